@@ -1,0 +1,39 @@
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+// Layers that a folder must never import; keeps the process boundaries honest.
+const forbid = (...layers) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: layers.map((layer) => ({
+        group: [`**/${layer}`, `**/${layer}/**`],
+        message: `this layer must not import ${layer}/`,
+      })),
+    },
+  ],
+});
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.cache/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  { files: ['renderer/**'], languageOptions: { globals: { ...globals.browser } }, rules: forbid('main', 'platform', 'dev-backend', 'bridge') },
+  { files: ['main/**'], rules: forbid('renderer', 'dev-backend') },
+  { files: ['bridge/**'], rules: forbid('renderer', 'main', 'dev-backend') },
+  { files: ['common/**'], rules: forbid('main', 'renderer', 'platform', 'bridge', 'dev-backend') },
+  { files: ['platform/**'], rules: forbid('main', 'renderer', 'bridge', 'dev-backend') },
+  { files: ['dev-backend/**'], rules: forbid('main', 'renderer', 'platform', 'bridge') },
+);

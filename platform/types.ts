@@ -1,0 +1,266 @@
+// The desktop-shell facilities the main process uses. The real implementation drives Chromium over the
+// DevTools protocol; tests hand main-process code small fakes of these same interfaces.
+
+export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
+
+/** The frame inside a page that made a call. */
+export interface WebFrame {
+  readonly isMainFrame: boolean;
+}
+
+/** The page loaded in a window. */
+export interface WebContents {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Pushes an event to the page's bridge listeners. Throws when the page is gone. */
+  send(channel: string, ...args: unknown[]): void;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  getURL(): string;
+  executeJavaScript<T = unknown>(code: string): Promise<T>;
+  /** Empties the page's in-memory resource cache. */
+  clearCache(): Promise<void>;
+  /** Called for every request of the page to open a new window; the page never gets one. */
+  setWindowOpenHandler(handler: (details: { url: string }) => void): void;
+  on(event: 'dom-ready' | 'did-finish-load' | 'destroyed', listener: () => void): void;
+  on(event: 'did-navigate-in-page', listener: (url: string) => void): void;
+  on(event: 'render-process-gone', listener: (details: { reason: string }) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface BrowserWindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  autoHideMenuBar?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  icon?: NativeImage;
+  webPreferences?: {
+    /** Path of a bundled script run in every document of the page before its own scripts. */
+    preload?: string;
+    zoomFactor?: number;
+    contextIsolation?: boolean;
+    sandbox?: boolean;
+    /** Session partition ("persist:<name>" or an in-memory name). */
+    partition?: string;
+  };
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface BrowserWindow {
+  readonly id: number;
+  readonly webContents: WebContents;
+  isDestroyed(): boolean;
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  /** Asks the window to close; `close` listeners may veto. */
+  close(): void;
+  /** Closes the window at once, without a `close` event. */
+  destroy(): void;
+  minimize(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  setIcon(icon: NativeImage): void;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  on(event: 'close', listener: (event: CloseEvent) => void): void;
+  on(event: 'closed' | 'ready-to-show' | 'focus' | 'blur' | 'maximize' | 'unmaximize', listener: () => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
+}
+
+export interface BrowserWindowStatic {
+  create(options: BrowserWindowOptions): BrowserWindow;
+  getAllWindows(): BrowserWindow[];
+  fromWebContents(contents: WebContents): BrowserWindow | null;
+}
+
+/** Who made a call: the page and the frame inside it. */
+export interface IpcMainEvent {
+  readonly sender: WebContents;
+  readonly senderFrame: WebFrame | null;
+}
+
+export type IpcHandler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
+export type IpcListener = (event: IpcMainEvent, ...args: unknown[]) => void;
+export type IpcSyncHandler = () => unknown;
+
+export interface IpcMain {
+  /** Installs the one request/response handler of a channel; a second handler for it throws. */
+  handle(channel: string, handler: IpcHandler): void;
+  removeHandler(channel: string): void;
+  /** Installs a one-way listener (several may listen to one channel). */
+  on(channel: string, listener: IpcListener): void;
+  removeListener(channel: string, listener: IpcListener): void;
+  /**
+   * Installs a synchronous channel. Its value is computed when a page's bridge script is prepared and
+   * baked into the script, so the page's synchronous call never waits on the main process.
+   */
+  handleSync(channel: string, handler: IpcSyncHandler): void;
+}
+
+export type AppEvent =
+  | 'ready'
+  | 'before-quit'
+  | 'will-quit'
+  | 'window-all-closed'
+  | 'activate'
+  | 'second-instance';
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export type AppPathName = 'userData' | 'appData' | 'temp' | 'downloads' | 'resources' | 'home' | 'exe';
+
+export interface App {
+  readonly isPackaged: boolean;
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  getAppPath(): string;
+  getPath(name: AppPathName): string;
+  setPath(name: AppPathName, value: string): void;
+  setAppUserModelId(id: string): void;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on(event: 'before-quit' | 'will-quit', listener: (event: QuitEvent) => void): void;
+  on(event: 'second-instance', listener: (event: unknown, argv: string[], workingDirectory: string) => void): void;
+  on(event: 'ready' | 'window-all-closed' | 'activate', listener: () => void): void;
+  /** True when this process holds the single-instance lock; false means another instance runs. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  releaseSingleInstanceLock(): void;
+  /** Adds a switch to the web engine's command line; only effective before the first window. */
+  appendSwitch(name: string, value?: string): void;
+  hasSwitch(name: string): boolean;
+  quit(): void;
+  exit(code?: number): void;
+  relaunch(options?: { args?: string[] }): void;
+  readonly argv: readonly string[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  noLink?: boolean;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface Dialog {
+  showMessageBox(window: BrowserWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showErrorBox(title: string, content: string): void;
+  showOpenDialog(window: BrowserWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(window: BrowserWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+export interface Shell {
+  /** Opens an http or https address in the system browser; other schemes are refused. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with the system; answers an error text, empty on success. */
+  openPath(filePath: string): Promise<string>;
+  showItemInFolder(filePath: string): void;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+  readText(): string;
+}
+
+export interface NativeImage {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  resize(options: { width: number; height: number }): NativeImage;
+  /** Raw 32-bit bitmap, four bytes per pixel in RGBA order (alpha last). */
+  toBitmap(options?: { scaleFactor?: number }): Buffer;
+  toPNG(): Buffer;
+  toDataURL(): string;
+}
+
+export interface NativeImageStatic {
+  createEmpty(): NativeImage;
+  createFromPath(filePath: string): NativeImage;
+  createFromBuffer(buffer: Buffer): NativeImage;
+  createFromBitmap(bitmap: Buffer, options: { width: number; height: number; scaleFactor?: number }): NativeImage;
+}
+
+export interface SafeStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(plainText: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export interface PowerMonitor {
+  on(event: 'resume' | 'suspend', listener: () => void): void;
+  off(event: 'resume' | 'suspend', listener: () => void): void;
+}
+
+export interface ProcessMemoryMetric {
+  pid: number;
+  type: 'Browser' | 'Renderer' | 'GPU' | 'Utility' | 'Node' | 'Other';
+  /** Resident memory in kilobytes. */
+  workingSetSizeKb: number;
+}
+
+export interface ProcessMetrics {
+  getAppMetrics(): Promise<ProcessMemoryMetric[]>;
+  /** Total system memory in kilobytes. */
+  getSystemMemoryKb(): number;
+}
