@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // Log lines of passing tests are noise; a failing test shows its own.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

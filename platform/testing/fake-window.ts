@@ -1,0 +1,123 @@
+// A window stand-in for main-process tests: records calls and raises the events a real window raises.
+import type { BrowserWindow, BrowserWindowOptions, BrowserWindowStatic, CloseEvent, NativeImage, Rectangle } from '../types';
+import { FakeWebContents } from './fake-ipc';
+
+export class FakeBrowserWindow implements BrowserWindow {
+  private static nextId = 1;
+  readonly id = FakeBrowserWindow.nextId++;
+  readonly webContents = new FakeWebContents();
+  destroyed = false;
+  visible = false;
+  maximized = false;
+  minimized = false;
+  focused = false;
+  title: string;
+  icon: NativeImage | null = null;
+  loaded: string | null = null;
+  bounds: Rectangle;
+  private readonly listeners = new Map<string, Set<(...args: never[]) => void>>();
+
+  constructor(readonly options: BrowserWindowOptions) {
+    this.title = options.title ?? '';
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => (prevented = true) };
+    this.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.webContents.destroy();
+    this.emit('closed');
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  restore(): void {
+    this.minimized = false;
+    this.maximized = false;
+  }
+  maximize(): void {
+    this.maximized = true;
+  }
+  unmaximize(): void {
+    this.maximized = false;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setIcon(icon: NativeImage): void {
+    this.icon = icon;
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loaded = url;
+  }
+  async loadFile(filePath: string): Promise<void> {
+    this.loaded = filePath;
+  }
+  on(event: string, listener: (...args: never[]) => void): void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+  }
+  off(event: string, listener: (...args: never[]) => void): void {
+    this.listeners.get(event)?.delete(listener);
+  }
+  emit(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+  }
+}
+
+/** A BrowserWindow factory that keeps every window it made. */
+export function createFakeBrowserWindowStatic(): BrowserWindowStatic & { created: FakeBrowserWindow[] } {
+  const created: FakeBrowserWindow[] = [];
+  return {
+    created,
+    create(options) {
+      const window = new FakeBrowserWindow(options);
+      created.push(window);
+      return window;
+    },
+    getAllWindows() {
+      return created.filter((w) => !w.isDestroyed());
+    },
+    fromWebContents(contents) {
+      return created.find((w) => w.webContents === contents) ?? null;
+    },
+  };
+}
