@@ -1,0 +1,57 @@
+// Channel handlers of the local media services. The host either installs them all with `registerLocalMediaIpc`
+// or wraps the plain services itself; both give the same answers.
+import { promises as fsp } from 'node:fs';
+import type { IpcMain, IpcMainEvent } from '../../platform/types';
+import { editorResourceCacheRoot } from './config';
+import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './media-server';
+import { probeLocalMedia, statLocalFile } from './probe';
+import { downscaleRemoteThumbnail } from './remote-thumbnail';
+import { scanDirectory } from './scan-directory';
+import { prepareStaticImageVideoFromChannel } from './static-image-video';
+import { writeLocalThumbnailFile } from './thumbnail-file';
+import type { ThumbnailWriteRequest } from './thumbnail-file';
+
+export const PROBE_PAUSED_MESSAGE = '内存保护已暂停新的素材探测，请恢复预览后重试';
+
+export async function localFileExists(filePath: unknown): Promise<boolean> {
+  if (typeof filePath !== 'string' || filePath.trim() === '') return false;
+  try {
+    await fsp.stat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface LocalMediaChannelOptions {
+  /** Throws the refusal unless the caller is the main window's main frame. */
+  guardMainFrame: (event: IpcMainEvent) => void;
+  /** True while the memory guard has paused previews and new media probes. */
+  isPreviewPaused: () => boolean;
+}
+
+type Handler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
+
+export function localMediaChannelHandlers(options: LocalMediaChannelOptions): Record<string, Handler> {
+  return {
+    'upload:stat': (_e, filePath) => statLocalFile(String(filePath)),
+    'upload:fileExists': (_e, filePath) => localFileExists(filePath),
+    'upload:probeMedia': async (_e, filePath) => {
+      if (options.isPreviewPaused()) throw new Error(PROBE_PAUSED_MESSAGE);
+      return probeLocalMedia(String(filePath));
+    },
+    'upload:write-thumbnail': async (event, payload) => {
+      options.guardMainFrame(event);
+      return writeLocalThumbnailFile((payload ?? {}) as ThumbnailWriteRequest);
+    },
+    'thumbnail:downscaleRemote': (_e, url) => downscaleRemoteThumbnail(url),
+    'upload:scanDirectory': (_e, rootDir) => scanDirectory(String(rootDir)),
+    'media:prepare-static-image-video': (_e, payload) => prepareStaticImageVideoFromChannel(payload),
+    'media:getPlayUrl': (_e, filePath) => getLocalMediaPlayUrl(String(filePath)),
+    'media:recoverCachedPlayUrl': (_e, staleUrl) => recoverCachedLocalMediaPlayUrl(String(staleUrl), editorResourceCacheRoot()),
+  };
+}
+
+export function registerLocalMediaIpc(ipcMain: IpcMain, options: LocalMediaChannelOptions): void {
+  for (const [channel, handler] of Object.entries(localMediaChannelHandlers(options))) ipcMain.handle(channel, handler);
+}
