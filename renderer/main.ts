@@ -1,5 +1,10 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import 'element-plus/dist/index.css';
 import App from './App.vue';
+import { installAppCloseFlushHandler } from './core/app-close-flush';
+import { installLogoutOnRequest } from './core/logout-on-request';
 
+installAppCloseFlushHandler();
+installLogoutOnRequest();
 createApp(App).use(createPinia()).mount('#app');
