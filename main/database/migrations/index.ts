@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
 import { LOCAL_SCHEMA_VERSION } from '../schema';
+import { failureText, SchemaMigrationError } from './errors';
 import { MIGRATIONS } from './steps';
 import type { FailedProjectConversions, MigrationContext, MigrationLogger, MigrationStep } from './types';
 
 export type { FailedProjectConversions, MigrationContext, MigrationLogger, MigrationStep } from './types';
 export { MIGRATIONS } from './steps';
-
-export const SCHEMA_MIGRATION_ERROR_CODE = 'TALVERA_SCHEMA_MIGRATION';
+export { failureText, SCHEMA_MIGRATION_ERROR_CODE, SchemaMigrationError } from './errors';
 
 /** Reason recorded for the projects that the post-run clean-up deleted. */
 export const CLEAN_UP_FAILURE_REASON = '工程快照无法转换';
@@ -34,15 +34,6 @@ export interface SchemaMigrationOptions {
   readonly logger?: MigrationLogger;
   /** Target version; defaults to the current schema version. */
   readonly targetVersion?: number;
-}
-
-export class SchemaMigrationError extends Error {
-  readonly code: string;
-  constructor(message: string, options?: { cause?: unknown; code?: string }) {
-    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
-    this.name = 'SchemaMigrationError';
-    this.code = options?.code ?? SCHEMA_MIGRATION_ERROR_CODE;
-  }
 }
 
 /**
@@ -103,7 +94,7 @@ export function migrateAll(
     } catch (error) {
       context.log.error(`[Migration] v${version} 迁移失败:`, error);
       if (hasCode(error)) throw error;
-      throw new SchemaMigrationError(`迁移 v${version} 无法转换旧数据：${describeFailure(error)}`, { cause: error });
+      throw new SchemaMigrationError(`迁移 v${version} 无法转换旧数据：${failureText(error)}`, { cause: error });
     }
     context.log.info(`[Migration] v${version} 迁移成功，schema_version 已更新为 ${version}`);
   }
@@ -113,10 +104,4 @@ function hasCode(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && code.length > 0;
-}
-
-/** "<kind>: <message>" of a failure, for reasons and wrapped messages. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
