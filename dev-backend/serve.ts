@@ -1,0 +1,42 @@
+// Command-line entry of the development backend (`npm run dev-backend`, started by `npm start` when
+// nothing listens on its port). Settings come from the environment; nothing secret is built in.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { DEV_BACKEND_DEFAULT_PORT, startDevBackend } from './server';
+
+function gitRevision(): string {
+  if (process.env.TALVERA_DEV_BACKEND_GIT_SHA) return process.env.TALVERA_DEV_BACKEND_GIT_SHA;
+  try {
+    return execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.TALVERA_DEV_BACKEND_PORT ?? DEV_BACKEND_DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`TALVERA_DEV_BACKEND_PORT 无效: ${process.env.TALVERA_DEV_BACKEND_PORT}`);
+  const dataDir = path.resolve(process.env.TALVERA_DEV_BACKEND_DATA_DIR ?? path.join('.cache', 'dev-backend'));
+  const password = process.env.TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD;
+  const username = process.env.TALVERA_DEV_BACKEND_FIRST_USER ?? 'admin';
+  const handle = await startDevBackend({
+    port,
+    host: '127.0.0.1',
+    dataDir,
+    tokenSecret: process.env.TALVERA_DEV_BACKEND_TOKEN_SECRET || undefined,
+    firstUser: password ? { username, password } : undefined,
+    gitSha: gitRevision(),
+  });
+  console.log(`[DevBackend] 已启动 ${handle.url}（数据目录 ${dataDir}）`);
+  if (!password) console.log('[DevBackend] 未设置 TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD，未创建初始用户');
+  const stop = () => {
+    void handle.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('[DevBackend] 启动失败:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

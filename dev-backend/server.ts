@@ -1,0 +1,225 @@
+// The development stand-in of the backend REST service: envelope, identity headers, CORS for the
+// renderer's loopback origin, bearer tokens, the endpoints the desktop calls, and fault injection.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { ApiError, newTraceId, sendEnvelope } from './envelope';
+import { FaultControl, type FaultRule } from './faults';
+import {
+  assertIdentityHeaders,
+  DEFAULT_ALLOWED_ORIGINS,
+  originAllowed,
+  parseJson,
+  readBody,
+  requireAccessToken,
+  setCorsHeaders,
+  type OriginRule,
+} from './http-util';
+import type { RequestContext, Route, ServerSettings } from './routes/context';
+import { renderRoutes } from './routes/render';
+import { runtimeRoutes } from './routes/runtime';
+import { DevBackendStore, type RenderTaskStatus } from './store';
+import { mintTokens, type IssuedTokens, type TokenClaims } from './tokens';
+
+export const DEV_BACKEND_DEFAULT_PORT = 16666;
+export const DEV_API_CONTRACT = 8;
+
+export interface DevBackendOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  /** Origins allowed cross-origin; by default any port of http://127.0.0.1. */
+  allowedOrigins?: OriginRule[];
+  /** Token signing secret; without one a random secret is drawn once and kept in the data folder. */
+  tokenSecret?: string;
+  /** The first user's sign-in; no user is created without a password. */
+  firstUser?: { username: string; password: string };
+  environment?: string;
+  releaseVersion?: string;
+  gitSha?: string;
+  apiContract?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface DevBackendHandle {
+  url: string;
+  port: number;
+  faults: FaultControl;
+  /** Every request received, in arrival order (bodies as text). */
+  requests: RecordedRequest[];
+  requestsTo(method: string, pathname: string | RegExp): RecordedRequest[];
+  mintTokens(claims: TokenClaims, accessTtlSeconds?: number): IssuedTokens;
+  /** Moves a render task along (tests and manual runs stand in for the render service). */
+  setRenderTaskState(
+    taskId: number,
+    state: { status: RenderTaskStatus; progress?: number; outputFileKey?: string | null; storageFileId?: number | null; errorMessage?: string | null },
+  ): void;
+  renderTaskCount(): number;
+  store: DevBackendStore;
+  close(): Promise<void>;
+}
+
+const ROUTES: Route[] = [...runtimeRoutes, ...renderRoutes];
+
+const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+
+function defaultReleaseVersion(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `dev-v0.1.0-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}`;
+}
+
+/** Answers a request as the fault rule says; resolves true when the rule answered it. */
+async function applyFault(rule: FaultRule, res: ServerResponse, sockets: Set<Socket>): Promise<boolean> {
+  if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+  if (rule.hang) {
+    sockets.add(res.socket as Socket);
+    return true;
+  }
+  const headers: Record<string, string> = {};
+  if (rule.retryAfter !== undefined) headers['Retry-After'] = rule.retryAfter;
+  if (rule.stallBody) {
+    res.writeHead(rule.status ?? 200, { 'Content-Type': 'application/json', ...headers });
+    res.flushHeaders();
+    return true;
+  }
+  if (rule.html) {
+    res.writeHead(rule.status ?? 500, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+    res.end(HTML_500);
+    return true;
+  }
+  if (rule.body !== undefined) {
+    res.writeHead(rule.status ?? 200, { 'Content-Type': rule.contentType ?? 'application/json', ...headers });
+    res.end(rule.body);
+    return true;
+  }
+  if (rule.badEnvelope) {
+    res.writeHead(rule.status ?? 200, { 'Content-Type': 'application/json', ...headers });
+    res.end(JSON.stringify({ code: '200', msg: 'success', data: {} }));
+    return true;
+  }
+  if (rule.businessCode !== undefined) {
+    sendEnvelope(res, rule.status ?? 200, rule.businessCode, rule.msg ?? '', undefined, headers);
+    return true;
+  }
+  if (rule.status !== undefined) {
+    sendEnvelope(res, rule.status, rule.status, rule.msg ?? `HTTP ${rule.status}`, undefined, headers);
+    return true;
+  }
+  return false;
+}
+
+export async function startDevBackend(options: DevBackendOptions): Promise<DevBackendHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const store = new DevBackendStore(options.dataDir);
+  const secret = store.tokenSecret(options.tokenSecret);
+  if (options.firstUser) store.ensureFirstUser(options.firstUser.username, options.firstUser.password);
+  const faults = new FaultControl();
+  const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+  const settings: ServerSettings = {
+    environment: options.environment ?? 'dev',
+    releaseVersion: options.releaseVersion ?? defaultReleaseVersion(),
+    gitSha: options.gitSha ?? 'unknown',
+    apiContract: options.apiContract ?? DEV_API_CONTRACT,
+    objectsDir: path.join(options.dataDir, 'objects'),
+  };
+  const requests: RecordedRequest[] = [];
+  const stalled = new Set<Socket>();
+  const sockets = new Set<Socket>();
+  let baseUrl = '';
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Trace-Id', newTraceId());
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const origin = req.headers.origin;
+    if (typeof origin === 'string') {
+      if (!originAllowed(origin, allowedOrigins)) throw new ApiError(403, 40301, '请求来源不被允许');
+      setCorsHeaders(res, origin);
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.toString('utf8') });
+
+    const rule = faults.take(method, url.pathname);
+    if (rule && (await applyFault(rule, res, stalled))) return;
+
+    let params: string[] = [];
+    const route = ROUTES.find((r) => {
+      if (r.method !== method) return false;
+      const match = r.pattern.exec(url.pathname);
+      if (match) params = match.slice(1);
+      return !!match;
+    });
+    if (!route) throw new ApiError(404, 404, '接口不存在');
+    const ctx = { req, res, url, params, store, faults, secret, settings, baseUrl } as RequestContext;
+    if (!route.open) {
+      assertIdentityHeaders(req);
+      ctx.auth = requireAccessToken(req, secret);
+      ctx.body = parseJson(raw);
+    }
+    await route.handle(ctx);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof ApiError) {
+        sendEnvelope(res, error.status, error.code, error.message);
+        return;
+      }
+      console.error('[DevBackend] 请求处理失败:', error);
+      sendEnvelope(res, 500, 500, '服务器内部错误');
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: baseUrl,
+    port,
+    faults,
+    requests,
+    requestsTo: (m, p) => requests.filter((r) => r.method === m.toUpperCase() && (typeof p === 'string' ? r.path === p : p.test(r.path))),
+    mintTokens: (claims, ttl) => mintTokens(secret, claims, ttl),
+    setRenderTaskState(taskId, state) {
+      const change: Parameters<DevBackendStore['updateRenderTask']>[1] = { status: state.status };
+      if (state.progress !== undefined) change.progress = state.progress;
+      if (state.outputFileKey !== undefined) change.output_file_key = state.outputFileKey;
+      if (state.storageFileId !== undefined) change.storage_file_id = state.storageFileId;
+      if (state.errorMessage !== undefined) change.error_message = state.errorMessage;
+      store.updateRenderTask(taskId, change);
+    },
+    renderTaskCount: () => store.renderTaskCount(),
+    store,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }).then(() => store.close());
+      return closing;
+    },
+  };
+}

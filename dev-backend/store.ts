@@ -1,0 +1,237 @@
+// The development backend's own state, in one SQLite file of its data folder.
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS dev_setting (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS dev_user (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS dev_original_cut_project (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  client_request_id TEXT NOT NULL,
+  project_id INTEGER NOT NULL,
+  drama_id INTEGER NOT NULL,
+  snapshot_id TEXT NOT NULL,
+  request_json TEXT NOT NULL,
+  result_json TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now')),
+  UNIQUE (tenant_id, client_request_id)
+);
+CREATE TABLE IF NOT EXISTS dev_render_batch (
+  batch_no TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL,
+  idempotency_key TEXT,
+  answer_json TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+CREATE UNIQUE INDEX IF NOT EXISTS idx_dev_render_batch_key ON dev_render_batch (tenant_id, idempotency_key)
+  WHERE idempotency_key IS NOT NULL;
+CREATE TABLE IF NOT EXISTS dev_render_task (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  batch_no TEXT NOT NULL REFERENCES dev_render_batch (batch_no),
+  tenant_id INTEGER NOT NULL,
+  original_cut_project_id INTEGER,
+  candidate_id TEXT,
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  progress INTEGER NOT NULL DEFAULT 0,
+  retry_count INTEGER NOT NULL DEFAULT 0,
+  output_file_key TEXT,
+  storage_file_id INTEGER,
+  error_message TEXT,
+  payload_json TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS dev_download_usage (
+  request_id TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  file_bytes INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+`;
+
+export type RenderTaskStatus = 'PENDING' | 'RUNNING' | 'SUCCESS' | 'FAILED';
+
+export interface RenderTaskRow {
+  id: number;
+  batch_no: string;
+  tenant_id: number;
+  original_cut_project_id: number | null;
+  candidate_id: string | null;
+  status: RenderTaskStatus;
+  progress: number;
+  retry_count: number;
+  output_file_key: string | null;
+  storage_file_id: number | null;
+  error_message: string | null;
+}
+
+export interface OriginalCutProjectRow {
+  id: number;
+  tenant_id: number;
+  project_id: number;
+  snapshot_id: string;
+  result_json: string;
+}
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+export function checkPassword(password: string, stored: string): boolean {
+  const [scheme, saltHex, hashHex] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  return timingSafeEqual(expected, actual);
+}
+
+export class DevBackendStore {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(path.join(dataDir, 'dev-backend.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  setting(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM dev_setting WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  /** The token signing secret: the configured one, else one drawn once and kept with the state. */
+  tokenSecret(configured: string | undefined): string {
+    if (configured) return configured;
+    const stored = this.setting('token_secret');
+    if (stored) return stored;
+    const secret = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT INTO dev_setting (key, value) VALUES (?, ?)').run('token_secret', secret);
+    return secret;
+  }
+
+  /** Creates the first user (tenant 1) when none exists; its password comes from the caller's setting. */
+  ensureFirstUser(username: string, password: string): void {
+    const count = (this.db.prepare('SELECT COUNT(*) AS n FROM dev_user').get() as { n: number }).n;
+    if (count > 0) return;
+    this.db.prepare('INSERT INTO dev_user (tenant_id, username, password_hash) VALUES (1, ?, ?)').run(username, hashPassword(password));
+  }
+
+  findUser(username: string): { id: number; tenant_id: number; password_hash: string } | null {
+    return (this.db.prepare('SELECT id, tenant_id, password_hash FROM dev_user WHERE username = ?').get(username) as
+      | { id: number; tenant_id: number; password_hash: string }
+      | undefined) ?? null;
+  }
+
+  /** Creates the original-cut project of a client request id once; a repeat answers the first result. */
+  createOriginalCutProject(
+    tenantId: number,
+    userId: number,
+    clientRequestId: string,
+    request: unknown,
+    build: (ids: { originalCutProjectId: number; projectId: number; dramaId: number; snapshotId: string }) => unknown,
+  ): { result: unknown; created: boolean } {
+    return this.db.transaction(() => {
+      const existing = this.db
+        .prepare('SELECT result_json FROM dev_original_cut_project WHERE tenant_id = ? AND client_request_id = ?')
+        .get(tenantId, clientRequestId) as { result_json: string } | undefined;
+      if (existing) return { result: JSON.parse(existing.result_json), created: false };
+      const next = (this.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dev_original_cut_project').get() as { n: number }).n;
+      const ids = { originalCutProjectId: next, projectId: 1000 + next, dramaId: 5000 + next, snapshotId: `snap-${randomUUID()}` };
+      const result = build(ids);
+      this.db
+        .prepare(
+          `INSERT INTO dev_original_cut_project
+             (id, tenant_id, user_id, client_request_id, project_id, drama_id, snapshot_id, request_json, result_json)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(next, tenantId, userId, clientRequestId, ids.projectId, ids.dramaId, ids.snapshotId, JSON.stringify(request), JSON.stringify(result));
+      return { result, created: true };
+    })();
+  }
+
+  originalCutProject(tenantId: number, id: number): OriginalCutProjectRow | null {
+    return (this.db
+      .prepare('SELECT id, tenant_id, project_id, snapshot_id, result_json FROM dev_original_cut_project WHERE id = ? AND tenant_id = ?')
+      .get(id, tenantId) as OriginalCutProjectRow | undefined) ?? null;
+  }
+
+  /**
+   * Creates a batch of render tasks; with an idempotency key, a repeated submission answers the first
+   * batch and creates nothing.
+   */
+  createRenderBatch(
+    tenantId: number,
+    idempotencyKey: string | null,
+    tasks: Array<{ originalCutProjectId: number | null; candidateId: string | null; payload: unknown }>,
+    answer: (batchNo: string, taskIds: number[]) => unknown,
+  ): { answer: unknown; created: boolean } {
+    return this.db.transaction(() => {
+      if (idempotencyKey) {
+        const existing = this.db
+          .prepare('SELECT answer_json FROM dev_render_batch WHERE tenant_id = ? AND idempotency_key = ?')
+          .get(tenantId, idempotencyKey) as { answer_json: string } | undefined;
+        if (existing) return { answer: JSON.parse(existing.answer_json), created: false };
+      }
+      const batchNo = `RB${Date.now()}${randomBytes(3).toString('hex').toUpperCase()}`;
+      this.db.prepare('INSERT INTO dev_render_batch (batch_no, tenant_id, idempotency_key, answer_json) VALUES (?, ?, ?, ?)').run(batchNo, tenantId, idempotencyKey, '{}');
+      const insert = this.db.prepare(
+        'INSERT INTO dev_render_task (batch_no, tenant_id, original_cut_project_id, candidate_id, payload_json) VALUES (?, ?, ?, ?, ?)',
+      );
+      const ids = tasks.map((t) => Number(insert.run(batchNo, tenantId, t.originalCutProjectId, t.candidateId, JSON.stringify(t.payload)).lastInsertRowid));
+      const result = answer(batchNo, ids);
+      this.db.prepare('UPDATE dev_render_batch SET answer_json = ? WHERE batch_no = ?').run(JSON.stringify(result), batchNo);
+      return { answer: result, created: true };
+    })();
+  }
+
+  renderBatchTasks(tenantId: number, batchNo: string): RenderTaskRow[] | null {
+    const batch = this.db.prepare('SELECT batch_no FROM dev_render_batch WHERE batch_no = ? AND tenant_id = ?').get(batchNo, tenantId);
+    if (!batch) return null;
+    return this.db.prepare('SELECT * FROM dev_render_task WHERE batch_no = ? ORDER BY id').all(batchNo) as RenderTaskRow[];
+  }
+
+  renderTask(tenantId: number, id: number): RenderTaskRow | null {
+    return (this.db.prepare('SELECT * FROM dev_render_task WHERE id = ? AND tenant_id = ?').get(id, tenantId) as RenderTaskRow | undefined) ?? null;
+  }
+
+  renderTaskCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM dev_render_task').get() as { n: number }).n;
+  }
+
+  updateRenderTask(
+    id: number,
+    change: Partial<Pick<RenderTaskRow, 'status' | 'progress' | 'output_file_key' | 'storage_file_id' | 'error_message' | 'retry_count'>>,
+  ): void {
+    const allowed = ['status', 'progress', 'output_file_key', 'storage_file_id', 'error_message', 'retry_count'];
+    const columns = Object.keys(change).filter((c) => allowed.includes(c));
+    if (columns.length === 0) return;
+    const assignments = columns.map((c) => `${c} = @${c}`).join(', ');
+    this.db.prepare(`UPDATE dev_render_task SET ${assignments}, updated_at = datetime('now') WHERE id = @id`).run({ ...Object.fromEntries(columns.map((c) => [c, change[c as keyof typeof change]])), id });
+  }
+
+  recordDownloadUsage(requestId: string, tenantId: number, userId: number, fileBytes: number, kind: string): boolean {
+    const result = this.db
+      .prepare('INSERT OR IGNORE INTO dev_download_usage (request_id, tenant_id, user_id, file_bytes, kind) VALUES (?, ?, ?, ?, ?)')
+      .run(requestId, tenantId, userId, fileBytes, kind);
+    return result.changes > 0;
+  }
+}
