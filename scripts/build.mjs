@@ -3,9 +3,20 @@
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { existsSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 
 const nodeBanner = "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 const external = ['better-sqlite3', 'playwright-core'];
+
+// Development builds carry their source revision; a checkout without git history gets a zero revision.
+function sourceRevision() {
+  try {
+    return execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '0'.repeat(40);
+  }
+}
+const define = { __TALVERA_GIT_SHA__: JSON.stringify(sourceRevision()) };
 
 const nodeBundles = [
   { entry: 'main/host/entry.ts', out: 'dist/main/entry.mjs' },
@@ -25,6 +36,7 @@ await Promise.all([
       target: 'node20',
       sourcemap: 'linked',
       external,
+      define,
       banner: { js: nodeBanner },
       logLevel: 'warning',
     }),
