@@ -1,0 +1,53 @@
+// Starts the development backend in-process on a free loopback port for the main-process network tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+// eslint-disable-next-line no-restricted-imports -- tests talk to the in-process development backend
+import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { mainProcessFetchWithActivityTimeout } from '../activity-fetch';
+import type { RetryEnvironment } from '../fetch-with-retry';
+import { mainProcessFetch } from '../main-fetch';
+import { ManualClock } from './manual-clock';
+
+export type { DevBackendHandle };
+
+export const TEST_IDENTITY_HEADERS = {
+  'X-Talvera-Client': 'desktop',
+  'X-Talvera-Version': '0.1.0',
+  'X-Talvera-Api-Contract': '8',
+  'X-Talvera-Platform': 'linux',
+  'X-Talvera-Arch': 'x64',
+  'X-Talvera-Channel': 'dev',
+  'X-Talvera-Environment': 'dev',
+};
+
+export async function startTestBackend(): Promise<{ backend: DevBackendHandle; dispose(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-net-test-'));
+  const backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'network-test-secret', gitSha: 'abc1234' });
+  return {
+    backend,
+    async dispose() {
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A retry environment whose waits are recorded and end at once, on a manual clock, with no jitter by default. */
+export function recordingRetryEnvironment(random = () => 0): { env: RetryEnvironment; waits: number[]; clock: ManualClock } {
+  const waits: number[] = [];
+  const clock = new ManualClock();
+  return {
+    waits,
+    clock,
+    env: {
+      clock,
+      random,
+      fetch: mainProcessFetch,
+      fetchWithActivity: mainProcessFetchWithActivityTimeout,
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    },
+  };
+}
