@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkActivityTimeoutError, watchNetworkActivity } from './activity-watchdog';
+import { watchNetworkActivity, type NetworkActivityTimeoutError } from './activity-watchdog';
 import { ManualClock } from './testing/manual-clock';
 
 function setup(limits = { inactivityTimeoutMs: 100, responseTimeoutMs: 1000 }) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { NetworkActivityTimeoutError } from './activity-watchdog';
 import { fetchWithRetry, retryAfterMs } from './fetch-with-retry';
 import { NETWORK_GUIDANCE, TIMEOUT_GUIDANCE, WeakNetworkError } from './network-failure';
-import { recordingRetryEnvironment, startTestBackend, type DevBackendHandle } from './testing/dev-backend';
+import { recordingRetryEnvironment, startTestBackend, type DevBackendHandle } from './testing/backend-fixture';
 import { until } from './testing/manual-clock';
 
 let backend: DevBackendHandle;
