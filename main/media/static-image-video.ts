@@ -52,8 +52,10 @@ async function encodeInto(sourcePath: string, durationMs: number, target: string
   // ffmpeg writes a temporary file that is renamed into place only once it is complete.
   const temp = path.join(path.dirname(target), `.${path.basename(target, '.mp4')}.${randomUUID()}.tmp.mp4`);
   try {
+    // "-xerror": an image that cannot be decoded would otherwise be retried by the input loop until the
+    // runner's time limit; with it the run fails at once.
     await runFfmpegCli(FFMPEG_BIN, [
-      '-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-loop', '1',
+      '-nostdin', '-hide_banner', '-loglevel', 'error', '-xerror', '-y', '-loop', '1',
       '-framerate', String(STATIC_IMAGE_VIDEO_FPS), '-i', sourcePath,
       '-t', (durationMs / 1000).toFixed(3), '-vf', SCALE_FILTER, '-r', String(STATIC_IMAGE_VIDEO_FPS),
       ...encoder.args, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', temp,
