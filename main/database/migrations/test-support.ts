@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { createCurrentSchema } from '../schema';
+import { MIGRATIONS } from './steps';
 import type { MigrationContext, MigrationLogger } from './types';
 
 /** A connection with enforced foreign keys, as the opening configures it. */
@@ -57,9 +58,9 @@ export function indexNames(db: Database.Database): string[] {
 }
 
 /** Every schema object and every row, in a stable text: two equal dumps mean no trace of a change. */
-export function dumpDatabase(db: Database.Database): string {
+export function dumpDatabase(db: Database.Database, { indexes = true } = {}): string {
   const objects = db
-    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name")
+    .prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master ${indexes ? '' : "WHERE type <> 'index'"} ORDER BY type, name`)
     .all() as { type: string; name: string; sql: string | null }[];
   const parts = [JSON.stringify(objects)];
   for (const { name } of objects.filter((object) => object.type === 'table')) {
@@ -77,4 +78,12 @@ export function schemaVersion(db: Database.Database): string | undefined {
   return db.prepare("SELECT config_value FROM app_config WHERE config_key = 'schema_version'").pluck().get() as
     | string
     | undefined;
+}
+
+/** Runs one step of the table on a connection. */
+export function runStep(db: Database.Database, version: number, context: MigrationContext = stepContext()): MigrationContext {
+  const step = MIGRATIONS.find((entry) => entry.version === version);
+  if (!step) throw new Error(`no step ${version}`);
+  step.up(db, context);
+  return context;
 }
