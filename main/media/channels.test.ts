@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../platform/testing/fake-ipc';
+import type { IpcMainEvent } from '../../platform/types';
+import { PROBE_PAUSED_MESSAGE, registerLocalMediaIpc } from './channels';
+import { configureMediaServices } from './config';
+import { startLocalMediaServer, stopLocalMediaServer } from './media-server';
+import { makeTempDir } from './test-fixtures';
+
+const dir = makeTempDir('channels');
+const mainPage = new FakeWebContents();
+let paused = false;
+const ipc = new FakeIpcMain();
+
+registerLocalMediaIpc(ipc, {
+  guardMainFrame: (event: IpcMainEvent) => {
+    if (event.sender !== mainPage || !event.senderFrame?.isMainFrame) throw new Error('无权写入缩略图');
+  },
+  isPreviewPaused: () => paused,
+});
+
+beforeAll(async () => {
+  configureMediaServices({ userDataPath: dir, tempPath: dir });
+  await startLocalMediaServer();
+});
+afterAll(() => stopLocalMediaServer());
+
+describe('local media channels', () => {
+  it('writes thumbnails only for the main window main frame', async () => {
+    const payload = { filePath: path.join(dir, 't.jpg'), bytes: [0xff, 0xd8, 0xff, 0xd9] };
+    await expect(ipc.invoke('upload:write-thumbnail', mainPage, SUB_FRAME, payload)).rejects.toThrow('无权写入缩略图');
+    await expect(ipc.invoke('upload:write-thumbnail', new FakeWebContents(), MAIN_FRAME, payload)).rejects.toThrow('无权写入缩略图');
+    expect(fs.existsSync(payload.filePath)).toBe(false);
+    expect(await ipc.invoke('upload:write-thumbnail', mainPage, MAIN_FRAME, payload)).toEqual({ filePath: payload.filePath, size: 4 });
+  });
+
+  it('refuses new probes while previews are paused', async () => {
+    fs.writeFileSync(path.join(dir, 'a.txt'), 'x');
+    paused = true;
+    await expect(ipc.invoke('upload:probeMedia', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))).rejects.toThrow(PROBE_PAUSED_MESSAGE);
+    paused = false;
+    expect(await ipc.invoke('upload:probeMedia', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))).toMatchObject({ name: 'a.txt', size: 1 });
+  });
+
+  it.each([
+    [42, false],
+    ['   ', false],
+    [path.join(dir, 'nothing'), false],
+    [dir, true],
+  ])('answers whether %o exists', async (value, expected) => {
+    expect(await ipc.invoke('upload:fileExists', mainPage, MAIN_FRAME, value)).toBe(expected);
+  });
+
+  it('answers null at once for a remote thumbnail address that is not text, and play addresses for files', async () => {
+    expect(await ipc.invoke('thumbnail:downscaleRemote', mainPage, MAIN_FRAME, { url: 'x' })).toBeNull();
+    const url = (await ipc.invoke('media:getPlayUrl', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))) as string;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{16}\.txt$/);
+    expect(await ipc.invoke('media:recoverCachedPlayUrl', mainPage, MAIN_FRAME, url)).toEqual({ localPath: path.join(dir, 'a.txt'), localUrl: url });
+    await expect(ipc.invoke('upload:stat', mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
