@@ -47,7 +47,7 @@ describe('requestBodyBuffer', () => {
     [new TextEncoder().encode('bytes').buffer, 'bytes'],
     [new Uint8Array(Buffer.from('xxwindowxx')).subarray(2, 8), 'window'],
   ])('encodes %o', (body, text) => {
-    expect(requestBodyBuffer(body as BodyInit).toString('utf8')).toBe(text);
+    expect(requestBodyBuffer(body as RequestInit['body']).toString('utf8')).toBe(text);
   });
 
   it('refuses bodies it cannot encode directly', () => {
