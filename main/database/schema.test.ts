@@ -198,11 +198,23 @@ describe('constraints', () => {
     expect(() => draft('d', 1)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
   });
 
-  it('a second marker at the same place violates the unique key', () => {
+  it.each([
+    [
+      'a marker at the same place',
+      "INSERT INTO app_episode_marker (cloud_tid, project_id, marker_type, marker_source, time_ms, video_id) VALUES (7, 1, 'hook', 'ai', 5, 'v')",
+    ],
+    [
+      'a session of the same user and platform',
+      "INSERT INTO app_external_session (cloud_uid, platform_id, platform_name, platform_url, domain, cookie_header_key) VALUES (0, 'p', 'n', 'u', 'd', 'd')",
+    ],
+    [
+      'an upload with the same request id',
+      "INSERT INTO app_upload_queue (local_path, file_name, upload_request_id, status) VALUES ('/a', 'a', 'req', 'completed')",
+    ],
+  ])('a second row of %s violates the unique key', (_label, sql) => {
     const db = currentSchemaDatabase();
     db.exec("INSERT INTO app_project (id, cloud_tid, project_name, project_type) VALUES (1, 7, 'p', 'original_cut')");
-    const marker = "INSERT INTO app_episode_marker (cloud_tid, project_id, marker_type, marker_source, time_ms, video_id) VALUES (7, 1, 'hook', 'ai', 5, 'v')";
-    db.exec(marker);
-    expect(() => db.exec(marker)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
+    db.exec(sql);
+    expect(() => db.exec(sql)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
   });
 });
