@@ -23,6 +23,11 @@ export interface ContextBridge {
 export interface WebUtils {
   /** The local path of a File chosen through the shell's file chooser or dropped from the system; "" otherwise. */
   getPathForFile(file: File): string;
+  /**
+   * The same path, asked of the shell when the synchronous answer is not known yet (a file dropped from the
+   * system is looked up when its drop event passes; this waits for that lookup).
+   */
+  getPathForFileAsync(file: File): Promise<string>;
 }
 
 export interface PageProcess {

@@ -1,0 +1,104 @@
+// Finding and starting Debian's Chromium with the DevTools protocol on a pipe (fd 3: to Chromium, fd 4: from it).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './connection';
+
+export interface ChromiumLaunchOptions {
+  userDataDir: string;
+  /** The address the app window opens. */
+  appUrl: string;
+  /** Extra command-line switches (from `app.appendSwitch`), already formatted as `--name[=value]`. */
+  extraArgs?: readonly string[];
+  incognito?: boolean;
+  windowSize?: { width: number; height: number };
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ChromiumProcess {
+  readonly child: ChildProcess;
+  readonly connection: CdpConnection;
+  /** Resolves when the process has exited. */
+  readonly exited: Promise<void>;
+  /** Ends the process (SIGKILL after a short grace period). */
+  kill(): Promise<void>;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium binary: `TALVERA_CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on the search path. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.TALVERA_CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`[Chromium] TALVERA_CHROMIUM_PATH 不可执行: ${configured}`);
+    return configured;
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('[Chromium] 未找到 Chromium，请安装 chromium 或设置 TALVERA_CHROMIUM_PATH');
+}
+
+/** Without a display the engine runs headless: nothing is visible, window state is still kept. */
+export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !env.DISPLAY;
+}
+
+/** The command line of one window's Chromium process. */
+export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.ProcessEnv = process.env): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate',
+    '--password-store=basic',
+  ];
+  if (isHeadless(env)) args.push('--headless=new');
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.incognito) args.push('--incognito');
+  if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  args.push(...(options.extraArgs ?? []));
+  args.push(`--app=${options.appUrl}`);
+  return args;
+}
+
+export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
+  const env = options.env ?? process.env;
+  const child = spawn(findChromium(env), chromiumArgs(options, env), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env,
+  });
+  // Chromium's own diagnostics are noisy; keep the stream drained so it never blocks.
+  child.stderr?.resume();
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  void exited.then(() => connection.close());
+  const kill = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { child, connection, exited, kill };
+}

@@ -1,0 +1,36 @@
+// The messages between a page's shell runtime and the main process. Page to main: the text handed to the
+// page's binding. Main to page: the text handed to the page's dispatcher together with the window's token.
+
+export type PageMessage =
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; args: unknown[] }
+  /** A File reached the page through a file input or a drop; the main process looks up its path. */
+  | { t: 'file'; id: number };
+
+export type MainMessage =
+  | { t: 'reply'; id: number; ok: true; value?: unknown }
+  | { t: 'reply'; id: number; ok: false; message: string }
+  | { t: 'event'; channel: string; args: unknown[] }
+  | { t: 'file-take'; id: number }
+  | { t: 'file-path'; id: number; path: string };
+
+export function parsePageMessage(text: string): PageMessage | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!message || typeof message !== 'object') return null;
+  const m = message as Record<string, unknown>;
+  switch (m.t) {
+    case 'invoke':
+      return Number.isSafeInteger(m.id) && typeof m.channel === 'string' && Array.isArray(m.args) ? (m as PageMessage) : null;
+    case 'send':
+      return typeof m.channel === 'string' && Array.isArray(m.args) ? (m as PageMessage) : null;
+    case 'file':
+      return Number.isSafeInteger(m.id) ? (m as PageMessage) : null;
+    default:
+      return null;
+  }
+}

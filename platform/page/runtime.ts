@@ -1,0 +1,162 @@
+// The page side of the shell, bundled into a window's preload script. It talks to the main process only
+// through the handoff the shell's prelude leaves in the lexical `__talveraShell`; outside the shell (a plain
+// browser, a unit test) every call fails with a clear message and `exposeInMainWorld` still works.
+import { decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
+import type { MainMessage, PageMessage } from '../ipc/wire';
+import type { ContextBridge, IpcRenderer, PageListener, PageProcess, WebUtils } from './types';
+
+/** What the prelude hands the runtime. */
+export interface ShellHandoff {
+  post(message: PageMessage): void;
+  setReceiver(receiver: (message: MainMessage) => void): void;
+  pathForFile(file: File): string;
+  pathForFileAsync(file: File): Promise<string>;
+  readonly sync: Readonly<Record<string, unknown>>;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly platform: string;
+}
+
+declare const __talveraShell: ShellHandoff | undefined;
+
+export interface PageRuntime {
+  ipcRenderer: IpcRenderer;
+  contextBridge: ContextBridge;
+  webUtils: WebUtils;
+  pageProcess: PageProcess;
+}
+
+const NOT_IN_SHELL = '页面不在桌面外壳中运行，无法调用主进程';
+
+// Intrinsics are taken once, before any page script can replace them.
+const ErrorCtor = Error;
+const PromiseCtor = Promise;
+const MapCtor = Map;
+const apply = Reflect.apply;
+const mapGet = Map.prototype.get;
+const mapSet = Map.prototype.set;
+const mapDelete = Map.prototype.delete;
+const freeze = Object.freeze;
+const isFrozen = Object.isFrozen;
+const defineProperty = Object.defineProperty;
+const getPrototypeOf = Object.getPrototypeOf;
+const ownKeys = Reflect.ownKeys;
+const fromCharCode = String.fromCharCode;
+const base64Encode = globalThis.btoa;
+const base64Decode = globalThis.atob;
+
+const pageBytes: BytesCodec<Uint8Array> = {
+  isBytes: (value): value is Uint8Array | ArrayBuffer | ArrayBufferView => ArrayBuffer.isView(value) || value instanceof ArrayBuffer,
+  toBase64(value) {
+    const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += apply(fromCharCode, null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    return base64Encode(binary);
+  },
+  fromBase64(text) {
+    const binary = base64Decode(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  },
+};
+
+/** Freezes plain objects and arrays reachable from a value (functions stay callable, class instances untouched). */
+function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || isFrozen(value)) return value;
+  const proto = getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) return value;
+  freeze(value);
+  for (const key of ownKeys(value as object)) deepFreeze((value as Record<string | symbol, unknown>)[key]);
+  return value;
+}
+
+export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
+  let nextId = 1;
+  const pending = new MapCtor<number, { channel: string; resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new MapCtor<string, PageListener[]>();
+
+  const post = (message: PageMessage): void => {
+    if (!shell) throw new ErrorCtor(NOT_IN_SHELL);
+    shell.post(message);
+  };
+
+  shell?.setReceiver((message) => {
+    if (message.t === 'reply') {
+      const call = apply(mapGet, pending, [message.id]) as ReturnType<typeof pending.get>;
+      if (!call) return;
+      apply(mapDelete, pending, [message.id]);
+      if (message.ok) call.resolve(decodeValue(message.value, pageBytes));
+      else call.reject(new ErrorCtor(`Error invoking remote method '${call.channel}': ${message.message}`));
+    } else if (message.t === 'event') {
+      const list = apply(mapGet, listeners, [message.channel]) as PageListener[] | undefined;
+      if (!list) return;
+      const args = decodeValue(message.args, pageBytes) as unknown[];
+      for (const listener of [...list]) {
+        try {
+          apply(listener, null, args);
+        } catch (error) {
+          console.error('[Bridge] 事件监听器出错', message.channel, error);
+        }
+      }
+    }
+  });
+
+  const ipcRenderer: IpcRenderer = {
+    invoke(channel, ...args) {
+      return new PromiseCtor((resolve, reject) => {
+        const id = nextId++;
+        const encoded = encodeValue(args, pageBytes) as unknown[];
+        apply(mapSet, pending, [id, { channel, resolve, reject }]);
+        try {
+          post({ t: 'invoke', id, channel, args: encoded });
+        } catch (error) {
+          apply(mapDelete, pending, [id]);
+          reject(error);
+        }
+      });
+    },
+    send(channel, ...args) {
+      post({ t: 'send', channel, args: encodeValue(args, pageBytes) as unknown[] });
+    },
+    sendSync(channel) {
+      if (!shell) throw new ErrorCtor(NOT_IN_SHELL);
+      if (!Object.prototype.hasOwnProperty.call(shell.sync, channel)) throw new ErrorCtor(`No handler registered for '${channel}'`);
+      return decodeValue(shell.sync[channel], pageBytes);
+    },
+    on(channel, listener) {
+      const list = (apply(mapGet, listeners, [channel]) as PageListener[] | undefined) ?? [];
+      list.push(listener);
+      apply(mapSet, listeners, [channel, list]);
+    },
+    removeListener(channel, listener) {
+      const list = apply(mapGet, listeners, [channel]) as PageListener[] | undefined;
+      const index = list ? list.indexOf(listener) : -1;
+      if (list && index >= 0) list.splice(index, 1);
+    },
+  };
+
+  const contextBridge: ContextBridge = {
+    exposeInMainWorld(name, api) {
+      defineProperty(globalThis, name, { value: deepFreeze(api), enumerable: true, writable: false, configurable: false });
+    },
+  };
+
+  const webUtils: WebUtils = {
+    getPathForFile: (file) => (shell ? shell.pathForFile(file) : ''),
+    getPathForFileAsync: (file) => (shell ? shell.pathForFileAsync(file) : PromiseCtor.resolve('')),
+  };
+
+  const pageProcess: PageProcess = freeze({
+    env: shell ? shell.env : freeze({}),
+    platform: shell ? shell.platform : 'browser',
+  });
+
+  return { ipcRenderer, contextBridge, webUtils, pageProcess };
+}
+
+const runtime = createPageRuntime(typeof __talveraShell === 'undefined' ? null : __talveraShell);
+
+export const ipcRenderer = runtime.ipcRenderer;
+export const contextBridge = runtime.contextBridge;
+export const webUtils = runtime.webUtils;
+export const pageProcess = runtime.pageProcess;

@@ -1,0 +1,179 @@
+// The engine processes behind the windows: one Chromium per profile, opened in app mode on the first
+// window's start page; later windows of the same profile become new windows of that process. Every process
+// refuses new windows that pages ask for: their document requests fail and the address goes to the
+// opener's window-open handler.
+import { rmSync } from 'node:fs';
+import type { CdpParams, CdpSession } from '../cdp/connection';
+import { launchChromium, type ChromiumProcess } from '../cdp/chromium';
+import { forgetProfile, writeProfileZoom, type Profile } from './profile';
+
+/** A window as its engine process sees it. */
+export interface ProcessClient {
+  readonly targetId: string;
+  /** A page of this window asked for a new window at this address. */
+  onWindowOpenRequest(url: string): void;
+  /** The engine process ended. */
+  onProcessExit(): void;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+/** An opened popup that never requests a document (a bare `window.open()`) is closed after this long. */
+const IDLE_POPUP_CLOSE_MS = 1000;
+
+export class BrowserProcess {
+  private readonly clients = new Map<string, ProcessClient>();
+  /** Popups the pages opened: their idle-close timer and their opener's target. */
+  private readonly popups = new Map<string, NodeJS.Timeout>();
+  private readonly popupOpeners = new Map<string, string>();
+  private firstTarget: Promise<string>;
+
+  private constructor(
+    readonly profile: Profile,
+    readonly chromium: ChromiumProcess,
+    readonly zoomFactor: number,
+  ) {
+    const browser = chromium.connection.browser;
+    this.firstTarget = browser.waitFor<{ targetInfo: TargetInfo }>(
+      'Target.targetCreated',
+      ({ targetInfo }) => targetInfo.type === 'page' && !targetInfo.openerId,
+    ).then(({ targetInfo }) => targetInfo.targetId);
+    browser.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => this.onTargetCreated(targetInfo));
+    browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.forgetPopup(targetId));
+    browser.on('Fetch.requestPaused', (params: CdpParams) => void this.onRequestPaused(params));
+    void chromium.exited.then(() => {
+      for (const client of [...this.clients.values()]) client.onProcessExit();
+      this.clients.clear();
+      if (this.profile.ephemeral) rmSync(this.profile.dir, { recursive: true, force: true });
+    });
+  }
+
+  static async launch(profile: Profile, options: { startUrl: string; width: number; height: number; zoomFactor: number; switches: string[] }): Promise<{ process: BrowserProcess; targetId: string }> {
+    writeProfileZoom(profile.dir, options.zoomFactor);
+    const chromium = launchChromium({
+      userDataDir: profile.dir,
+      appUrl: options.startUrl,
+      incognito: profile.ephemeral,
+      windowSize: { width: options.width, height: options.height },
+      extraArgs: options.switches,
+    });
+    const process = new BrowserProcess(profile, chromium, options.zoomFactor);
+    try {
+      const browser = chromium.connection.browser;
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      const targetId = await withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');
+      return { process, targetId };
+    } catch (error) {
+      await chromium.kill();
+      throw error;
+    }
+  }
+
+  /** A further window of this profile. */
+  async openWindow(startUrl: string, width: number, height: number): Promise<string> {
+    const { targetId } = await this.chromium.connection.browser.send<{ targetId: string }>('Target.createTarget', {
+      url: startUrl,
+      newWindow: true,
+      width,
+      height,
+    });
+    return targetId;
+  }
+
+  async attach(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.chromium.connection.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    return this.chromium.connection.session(sessionId);
+  }
+
+  register(client: ProcessClient): void {
+    this.clients.set(client.targetId, client);
+  }
+
+  /** Closes one window; the process ends with its last window. Answers whether the process ended. */
+  async release(client: ProcessClient): Promise<boolean> {
+    this.clients.delete(client.targetId);
+    if (this.clients.size > 0) {
+      await this.chromium.connection.browser.send('Target.closeTarget', { targetId: client.targetId }).catch(() => undefined);
+      return false;
+    }
+    forgetProfile(this.profile);
+    await this.chromium.kill();
+    return true;
+  }
+
+  /** Ends the process at once (application exit). */
+  killNow(): void {
+    if (this.chromium.child.exitCode === null) this.chromium.child.kill('SIGKILL');
+  }
+
+  pids(): number[] {
+    return this.chromium.child.pid ? [this.chromium.child.pid] : [];
+  }
+
+  private onTargetCreated(info: TargetInfo): void {
+    if (info.type !== 'page' || !info.openerId || this.clients.has(info.targetId)) return;
+    const timer = setTimeout(() => this.closePopup(info.targetId), IDLE_POPUP_CLOSE_MS);
+    this.popups.set(info.targetId, timer);
+    this.popupOpeners.set(info.targetId, info.openerId);
+  }
+
+  private async onRequestPaused(params: CdpParams): Promise<void> {
+    const browser = this.chromium.connection.browser;
+    const requestId = params.requestId as string;
+    const frameId = params.frameId as string;
+    const opener = this.popupOpeners.get(frameId);
+    if (opener === undefined) {
+      await browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      return;
+    }
+    const url = (params.request as { url: string }).url;
+    // Refuse the request first: closing a popup that is still paused would freeze its opener's window.open().
+    await browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    this.closePopup(frameId);
+    const client = this.clients.get(opener);
+    if (client) {
+      try {
+        client.onWindowOpenRequest(url);
+      } catch (error) {
+        console.error('[Window] 新窗口请求处理出错', error);
+      }
+    }
+  }
+
+  private closePopup(targetId: string): void {
+    this.forgetPopup(targetId);
+    void this.chromium.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  private forgetPopup(targetId: string): void {
+    const timer = this.popups.get(targetId);
+    if (timer) clearTimeout(timer);
+    this.popups.delete(targetId);
+    this.popupOpeners.delete(targetId);
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

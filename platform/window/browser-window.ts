@@ -1,0 +1,440 @@
+// A window: one app-mode Chromium window over the DevTools protocol, with its page, bounds, zoom, the close
+// the main process can veto and the refusal of new windows.
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { isHeadless } from '../cdp/chromium';
+import type { CdpSession } from '../cdp/connection';
+import type { ShellIpcMain } from '../ipc/ipc-main';
+import type {
+  BrowserWindow,
+  BrowserWindowOptions,
+  BrowserWindowStatic,
+  CloseEvent,
+  NativeImage,
+  Rectangle,
+  WebContents,
+} from '../types';
+import type { ContentServer } from './content-server';
+import { buildInjectedScript } from './page-prelude';
+import type { ProcessClient } from './browser-process';
+import { openWindowTarget, type WindowTarget } from './process-pool';
+import { resolveProfile } from './profile';
+import { ShellWebContents } from './web-contents';
+
+/** What windows need of the rest of the shell. */
+export interface WindowEnvironment {
+  ipc: ShellIpcMain;
+  content: ContentServer;
+  userDataDir(): string;
+  /** Engine switches added through the application. */
+  switches(): string[];
+  /** The environment variables handed to bridge scripts. */
+  pageEnv(): Record<string, string>;
+  onWindowClosed(): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** A navigation the page asked for shortly before a `beforeunload` question belongs to it, not to a close. */
+const PAGE_NAVIGATION_WINDOW_MS = 1000;
+
+let nextWindowId = 1;
+
+export class ShellBrowserWindow implements BrowserWindow {
+  readonly id = nextWindowId++;
+  readonly webContents: ShellWebContents;
+  private readonly events = new EventEmitter();
+  private readonly started: Promise<WindowTarget>;
+  private readonly startKey = randomUUID();
+  private readonly headless = isHeadless();
+  private readonly profileZoom: number;
+  private target: WindowTarget | null = null;
+  private client: ProcessClient | null = null;
+  private windowId: number | null = null;
+  private scriptId: string | null = null;
+  private startUrl = '';
+  private destroyed = false;
+  private visible: boolean;
+  private state: WindowState = 'normal';
+  private bounds: Rectangle;
+  private explicitTitle: string | null;
+  private pageTitle = '';
+  private navigationsInFlight = 0;
+  private pageNavigationAt = -Infinity;
+  private shownReady = false;
+  private windowOps: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly options: BrowserWindowOptions,
+    private readonly env: WindowEnvironment,
+    private readonly onGone: (window: ShellBrowserWindow) => void,
+  ) {
+    this.events.setMaxListeners(0);
+    const zoom = options.webPreferences?.zoomFactor ?? 1;
+    this.profileZoom = zoom;
+    this.webContents = new ShellWebContents(env.ipc, () => this.target?.process.zoomFactor ?? this.profileZoom, zoom);
+    this.visible = options.show !== false;
+    this.explicitTitle = options.title ?? null;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.started = this.start();
+    this.started.catch((error: unknown) => {
+      if (this.destroyed) return;
+      console.error('[Window] 窗口启动失败', error);
+      this.destroy();
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.headless) return;
+    this.windowOp(async (session) => {
+      if (this.state === 'minimized') await this.setState('normal');
+      await session.send('Page.bringToFront');
+    });
+  }
+  hide(): void {
+    this.visible = false;
+    if (!this.headless) this.windowOp(() => this.setState('minimized'));
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  focus(): void {
+    this.windowOp((session) => session.send('Page.bringToFront').then(() => undefined));
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (!this.emitClose()) this.destroy();
+  }
+
+  destroy(): void {
+    this.finish();
+  }
+
+  minimize(): void {
+    this.windowOp(() => this.setState('minimized'));
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  restore(): void {
+    this.windowOp(() => this.setState('normal'));
+  }
+  maximize(): void {
+    this.windowOp(() => this.setState('maximized'));
+  }
+  unmaximize(): void {
+    this.windowOp(() => this.setState('normal'));
+  }
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    const next = this.clampToMinimum({ ...this.bounds, ...bounds });
+    this.bounds = next;
+    this.windowOp(async () => {
+      if (this.state !== 'normal') await this.setState('normal');
+      await this.sendBounds({ left: next.x, top: next.y, width: next.width, height: next.height });
+    });
+  }
+
+  setTitle(title: string): void {
+    this.explicitTitle = title;
+  }
+  getTitle(): string {
+    return this.explicitTitle ?? this.pageTitle;
+  }
+  setIcon(_icon: NativeImage): void {
+    // App-mode windows on Linux take their icon from the page; nothing to set from outside.
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const { session, targetId } = await this.started;
+    await this.installScript(session);
+    this.navigationsInFlight++;
+    try {
+      const result = await session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+      if (result.errorText) throw new Error(`[Window] 页面加载失败 (${result.errorText}): ${url}`);
+      if (!result.loaderId) return;
+      const loaderId = result.loaderId;
+      await session.waitFor<{ frameId: string; loaderId: string; name: string }>(
+        'Page.lifecycleEvent',
+        (event) => event.frameId === targetId && event.loaderId === loaderId && event.name === 'load',
+      );
+    } finally {
+      this.navigationsInFlight--;
+    }
+  }
+
+  async loadFile(filePath: string): Promise<void> {
+    await this.loadURL(await this.env.content.urlForFile(filePath));
+  }
+
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+  off(event: string, listener: (...args: never[]) => void): void {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  /** The engine target of this window, once it is open (for tests and protocol-level helpers). */
+  async protocolTarget(): Promise<WindowTarget> {
+    return this.started;
+  }
+
+  private async start(): Promise<WindowTarget> {
+    let releaseStartPage!: () => void;
+    const startPageReady = new Promise<void>((resolve) => (releaseStartPage = resolve));
+    try {
+      const profile = resolveProfile(this.env.userDataDir(), this.options.webPreferences?.partition);
+      this.startUrl = await this.env.content.startPage(this.startKey, startPageReady, this.options.backgroundColor ?? '#ffffff');
+      const target = await openWindowTarget(profile, {
+        startUrl: this.startUrl,
+        width: this.options.width,
+        height: this.options.height,
+        zoomFactor: this.profileZoom,
+        switches: this.env.switches(),
+      });
+      this.client = {
+        targetId: target.targetId,
+        onWindowOpenRequest: (url) => this.webContents.requestWindowOpen(url),
+        onProcessExit: () => this.finish('crashed'),
+      };
+      target.process.register(this.client);
+      if (this.destroyed) {
+        await target.process.release(this.client);
+        throw new Error('[Window] 窗口已关闭');
+      }
+      this.target = target;
+      await this.setUpSession(target);
+      return target;
+    } finally {
+      releaseStartPage();
+    }
+  }
+
+  private async setUpSession(target: WindowTarget): Promise<void> {
+    const { session, targetId, process } = target;
+    const browser = process.chromium.connection.browser;
+    this.webContents.attach(session, targetId);
+    session.on('Page.lifecycleEvent', (event: { frameId: string; name: string }) => this.onLifecycle(event, session));
+    session.on('Page.frameNavigated', ({ frame }: { frame: { parentId?: string; url: string } }) => {
+      if (!frame.parentId && !this.isStartPage(frame.url)) this.webContents.newDocument();
+    });
+    session.on('Page.frameRequestedNavigation', (event: { frameId: string; disposition: string }) => {
+      if (event.frameId === targetId && event.disposition === 'currentTab') this.pageNavigationAt = performance.now();
+    });
+    session.on('Page.frameStartedNavigating', (event: { frameId: string }) => {
+      if (event.frameId === targetId) this.pageNavigationAt = -Infinity;
+    });
+    session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(event.type, session));
+    session.on('Page.frameResized', () => this.windowOp(() => this.refreshBounds()));
+    browser.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) => {
+      // Without a document title the engine reports the address (less its scheme) as the title.
+      if (targetInfo.targetId === targetId && !this.isStartPage(targetInfo.url) && !targetInfo.url.includes(targetInfo.title)) {
+        this.pageTitle = targetInfo.title;
+      }
+    });
+    browser.on('Target.targetDestroyed', (event: { targetId: string }) => {
+      if (event.targetId === targetId) this.finish();
+    });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]);
+    if (this.options.webPreferences?.preload) await session.send('Runtime.addBinding', { name: this.webContents.bindingName });
+    await this.installScript(session);
+    const { windowId, bounds } = await browser.send<{ windowId: number; bounds: CdpBounds }>('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    this.takeBounds(bounds);
+    if (!this.visible && !this.headless) await this.setState('minimized');
+  }
+
+  /** (Re)installs the script run before every document; synchronous channel values are taken now. */
+  private async installScript(session: CdpSession): Promise<void> {
+    const preload = this.options.webPreferences?.preload;
+    let preloadSource: string | null = null;
+    if (preload) {
+      try {
+        preloadSource = readFileSync(preload, 'utf8');
+      } catch (error) {
+        throw new Error(`[Window] 无法读取预加载脚本: ${preload}`, { cause: error });
+      }
+    }
+    const source = buildInjectedScript(
+      {
+        binding: preload ? this.webContents.bindingName : null,
+        dispatcher: this.webContents.dispatcherName,
+        token: this.webContents.token,
+        sync: preload ? this.env.ipc.syncValues() : {},
+        env: this.env.pageEnv(),
+        platform: process.platform,
+        guardClose: true,
+        blockZoomKeys: true,
+      },
+      preloadSource,
+    );
+    if (this.scriptId) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId });
+    const { identifier } = await session.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
+    this.scriptId = identifier;
+  }
+
+  private isStartPage(url: string): boolean {
+    return url === this.startUrl;
+  }
+
+  private onLifecycle(event: { frameId: string; name: string }, session: CdpSession): void {
+    if (event.frameId !== this.target?.targetId || this.isStartPage(this.webContents.getURL())) return;
+    if (event.name === 'DOMContentLoaded') {
+      // The close guard asks only pages that had a user activation.
+      void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+      this.webContents.emitLoadEvent('dom-ready');
+      this.readPageTitle();
+    } else if (event.name === 'load') {
+      this.readPageTitle();
+      this.webContents.emitLoadEvent('did-finish-load');
+      if (!this.shownReady) {
+        this.shownReady = true;
+        this.events.emit('ready-to-show');
+      }
+    }
+  }
+
+  private readPageTitle(): void {
+    this.webContents
+      .evaluate('document.title', { returnByValue: true })
+      .then(({ result }) => {
+        if (typeof result.value === 'string') this.pageTitle = result.value;
+      })
+      .catch(() => undefined);
+  }
+
+  /** A `beforeunload` question: ours for navigations, else a close by the user that `close` listeners may veto. */
+  private onDialog(type: string, session: CdpSession): void {
+    const answer = (accept: boolean): void =>
+      void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    if (type !== 'beforeunload') {
+      // Nobody can answer a page's own dialog in a headless window: the alert is taken, questions are declined.
+      if (this.headless) answer(type === 'alert');
+      return;
+    }
+    const navigating = this.navigationsInFlight > 0 || performance.now() - this.pageNavigationAt < PAGE_NAVIGATION_WINDOW_MS;
+    this.pageNavigationAt = -Infinity;
+    if (navigating) return answer(true);
+    answer(!this.emitClose());
+  }
+
+  private emitClose(): boolean {
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => void (prevented = true) };
+    this.events.emit('close', event);
+    return prevented;
+  }
+
+  /** The window is gone: by `destroy()`, by a close the engine carried out, or by the engine's end. */
+  private finish(reason?: string): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.webContents.markDestroyed(reason);
+    this.onGone(this);
+    if (this.target && this.client) void this.target.process.release(this.client).catch(() => undefined);
+    this.env.content.forgetStartPage(this.startKey);
+    this.events.emit('closed');
+    this.env.onWindowClosed();
+  }
+
+  private clampToMinimum(bounds: Rectangle): Rectangle {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    return { ...bounds, width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) };
+  }
+
+  /** Runs window operations one after another, once the window is open. */
+  private windowOp(operation: (session: CdpSession) => Promise<void>): void {
+    this.windowOps = this.windowOps
+      .then(() => this.started)
+      .then(({ session }) => (this.destroyed ? undefined : operation(session)))
+      .catch((error: unknown) => {
+        if (!this.destroyed) console.warn('[Window] 窗口操作失败', error instanceof Error ? error.message : error);
+      });
+  }
+
+  private async sendBounds(bounds: CdpBounds): Promise<void> {
+    if (this.windowId === null || !this.target) return;
+    await this.target.process.chromium.connection.browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    if (state !== 'normal' && this.state !== 'normal') await this.sendBounds({ windowState: 'normal' });
+    await this.sendBounds({ windowState: state });
+    this.changeState(state);
+  }
+
+  private changeState(state: WindowState): void {
+    const was = this.state;
+    this.state = state;
+    if (state === 'maximized' && was !== 'maximized') this.events.emit('maximize');
+    if (was === 'maximized' && state !== 'maximized') this.events.emit('unmaximize');
+  }
+
+  private takeBounds(bounds: CdpBounds): void {
+    this.bounds = {
+      x: bounds.left ?? this.bounds.x,
+      y: bounds.top ?? this.bounds.y,
+      width: bounds.width ?? this.bounds.width,
+      height: bounds.height ?? this.bounds.height,
+    };
+    if (bounds.windowState) this.changeState(bounds.windowState);
+  }
+
+  /** Reads the bounds after a resize; a normal window smaller than its minimum size snaps back. */
+  private async refreshBounds(): Promise<void> {
+    if (this.windowId === null || !this.target) return;
+    const browser = this.target.process.chromium.connection.browser;
+    const { bounds } = await browser.send<{ bounds: CdpBounds }>('Browser.getWindowBounds', { windowId: this.windowId });
+    this.takeBounds(bounds);
+    if (this.state !== 'normal') return;
+    const clamped = this.clampToMinimum(this.bounds);
+    if (clamped.width !== this.bounds.width || clamped.height !== this.bounds.height) {
+      this.bounds = clamped;
+      await this.sendBounds({ width: clamped.width, height: clamped.height });
+    }
+  }
+}
+
+export interface ShellBrowserWindowStatic extends BrowserWindowStatic {
+  create(options: BrowserWindowOptions): ShellBrowserWindow;
+  getAllWindows(): ShellBrowserWindow[];
+}
+
+export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserWindowStatic {
+  const windows = new Set<ShellBrowserWindow>();
+  return {
+    create(options) {
+      const window = new ShellBrowserWindow(options, env, (gone) => windows.delete(gone));
+      windows.add(window);
+      return window;
+    },
+    getAllWindows: () => [...windows],
+    fromWebContents: (contents: WebContents) => [...windows].find((w) => w.webContents === contents) ?? null,
+  };
+}

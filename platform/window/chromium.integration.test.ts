@@ -1,0 +1,178 @@
+// The shell in real Chromium: window, bridge, channels with sender identity, new-window refusal, close veto,
+// zoom. Skipped where no Chromium is installed.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../cdp/chromium';
+import { app, BrowserWindow, ipcMain } from '../index';
+import { buildFixtureBridge } from '../testing/build-fixture-bridge';
+import type { IpcMainEvent } from '../types';
+import type { ShellBrowserWindow } from './browser-window';
+import { runningProcesses } from './process-pool';
+
+const hasChromium = (() => {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const PAGE = `<!doctype html><html><head><title>Fixture</title>
+<script>window.bridgeAtFirstScript = typeof window.testApi;</script></head>
+<body><input type="file" id="picker" multiple>
+<iframe id="child" srcdoc="<script>window.parent.frameCall = window.testApi.invoke('test:who')</script>"></iframe>
+</body></html>`;
+
+describe.skipIf(!hasChromium)('shell in Chromium', () => {
+  let root: string;
+  let window: ShellBrowserWindow;
+  const opened: string[] = [];
+  const evaluate = <T>(code: string): Promise<T> => window.webContents.executeJavaScript<T>(code);
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'talvera-shell-'));
+    app.setPath('userData', path.join(root, 'user-data'));
+    app.on('window-all-closed', () => undefined);
+    const site = path.join(root, 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), PAGE);
+    const preload = await buildFixtureBridge(path.join(root, 'bridge.js'));
+    ipcMain.handleSync('test:sync', () => ({ base: 'http://127.0.0.1:16666' }));
+    ipcMain.handle('test:who', (event: IpcMainEvent) => ({ main: event.senderFrame?.isMainFrame, same: event.sender === window.webContents }));
+    ipcMain.handle('test:echo', (_event, value) => value);
+    ipcMain.handle('test:fail', () => {
+      throw new Error('保存失败');
+    });
+    window = BrowserWindow.create({
+      width: 1400,
+      height: 900,
+      minWidth: 1024,
+      minHeight: 768,
+      show: false,
+      webPreferences: { preload, zoomFactor: 1.1 },
+    });
+    window.webContents.setWindowOpenHandler(({ url }) => opened.push(url));
+    const ready = new Promise<void>((resolve) => window.on('ready-to-show', () => resolve()));
+    await window.loadFile(path.join(site, 'index.html'));
+    await ready;
+  }, 30_000);
+
+  afterAll(async () => {
+    const processes = runningProcesses();
+    for (const w of BrowserWindow.getAllWindows()) w.destroy();
+    await Promise.all(processes.map((p) => p.chromium.exited));
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('opens at 1400 x 900 with the bridge present before the first page script and no raw binding', async () => {
+    expect(window.getBounds()).toMatchObject({ width: 1400, height: 900 });
+    expect(await evaluate('window.bridgeAtFirstScript')).toBe('object');
+    expect(await evaluate("Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__talveraBinding'))")).toEqual([]);
+    expect(await evaluate("Object.isFrozen(window.testApi) && !delete window.testApi")).toBe(true);
+    expect(await evaluate('window.testApi.sendSync("test:sync")')).toEqual({ base: 'http://127.0.0.1:16666' });
+    await expect.poll(() => window.getTitle()).toBe('Fixture');
+    window.setTitle('岚刻 [LAB]');
+    expect(window.getTitle()).toBe('岚刻 [LAB]');
+  });
+
+  it('tells main-frame calls from sub-frame calls and carries values, bytes and errors', async () => {
+    expect(await evaluate("window.testApi.invoke('test:who')")).toEqual({ main: true, same: true });
+    expect(await evaluate('window.frameCall')).toEqual({ main: false, same: true });
+    expect(
+      await evaluate("window.testApi.invoke('test:echo', { bytes: new Uint8Array([0, 255, 7]), n: 1 }).then((v) => [v.bytes instanceof Uint8Array, Array.from(v.bytes), v.n])"),
+    ).toEqual([true, [0, 255, 7], 1]);
+    expect(await evaluate("window.testApi.invoke('test:fail').catch((e) => e.message)")).toContain('保存失败');
+    expect(await evaluate("window.testApi.invoke('test:none').catch((e) => e.message)")).toContain("No handler registered for 'test:none'");
+  });
+
+  it('pushes events to the page and ignores a forged dispatch', async () => {
+    window.webContents.send('test:event', 'a', Buffer.from([1, 2]));
+    const forged = `Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__talveraDispatch')).forEach((k) => window[k]('guess', JSON.stringify({ t: 'event', channel: 'test:event', args: ['forged'] })))`;
+    await evaluate(forged);
+    const received = await evaluate<unknown[][]>('window.testApi.received().map((args) => args.map((a) => a instanceof Uint8Array ? Array.from(a) : a))');
+    expect(received).toEqual([['a', [1, 2]]]);
+  });
+
+  it('refuses window.open: no new window, the address reaches the window-open handler', async () => {
+    const before = window.webContents.getURL();
+    await evaluate("window.open('https://example.com/help'); 1");
+    await expect.poll(() => opened, { timeout: 5000 }).toContain('https://example.com/help');
+    const { process } = await window.protocolTarget();
+    await expect
+      .poll(async () => {
+        const { targetInfos } = await process.chromium.connection.browser.send<{ targetInfos: Array<{ type: string }> }>('Target.getTargets');
+        return targetInfos.filter((t) => t.type === 'page').length;
+      }, { timeout: 5000 })
+      .toBe(1);
+    expect(window.webContents.getURL()).toBe(before);
+  });
+
+  it('keeps the window when a close listener vetoes, by close() and by the page being closed', async () => {
+    const veto = (event: { preventDefault(): void }) => event.preventDefault();
+    let asked = 0;
+    const count = () => void asked++;
+    window.on('close', veto);
+    window.on('close', count);
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    const { session } = await window.protocolTarget();
+    await session.send('Page.close');
+    await expect.poll(() => asked, { timeout: 5000 }).toBe(2);
+    expect(await evaluate('1 + 1')).toBe(2);
+    window.off('close', veto);
+    window.off('close', count);
+  });
+
+  it('applies the zoom and keeps it across a hash navigation', async () => {
+    window.webContents.setZoomFactor(1.1);
+    expect(await evaluate('Math.round(devicePixelRatio * 100) / 100')).toBe(1.1);
+    const navigated = new Promise<string>((resolve) => window.webContents.on('did-navigate-in-page', resolve));
+    await evaluate("location.hash = '#/editor'; 1");
+    expect(await navigated).toMatch(/#\/editor$/);
+    expect(await evaluate('[Math.round(devicePixelRatio * 100) / 100, innerWidth]')).toEqual([1.1, Math.round(1400 / 1.1)]);
+    window.webContents.setZoomFactor(1.25);
+    await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom'), { timeout: 2000 }).not.toBe('1');
+    window.webContents.setZoomFactor(1.1);
+    await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom'), { timeout: 2000 }).toBe('1');
+    expect(window.webContents.getZoomFactor()).toBe(1.1);
+  });
+
+  it('snaps back below the minimum size', async () => {
+    const { process } = await window.protocolTarget();
+    const browser = process.chromium.connection.browser;
+    const { targetId } = await window.protocolTarget();
+    const { windowId } = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 500 } });
+    await expect
+      .poll(async () => (await browser.send<{ bounds: { width: number; height: number } }>('Browser.getWindowBounds', { windowId })).bounds, { timeout: 5000 })
+      .toMatchObject({ width: 1024, height: 768 });
+  });
+
+  it('answers the local path of files set into a file input', async () => {
+    const file = path.join(root, 'clip.mp4');
+    writeFileSync(file, 'x');
+    const { session } = await window.protocolTarget();
+    const { root: doc } = await session.send<{ root: { nodeId: number } }>('DOM.getDocument');
+    const { nodeId } = await session.send<{ nodeId: number }>('DOM.querySelector', { nodeId: doc.nodeId, selector: '#picker' });
+    await session.send('DOM.setFileInputFiles', { nodeId, files: [file] });
+    expect(await evaluate("window.testApi.pathForFileAsync(document.getElementById('picker').files[0])")).toBe(file);
+    expect(await evaluate("window.testApi.pathForFile(document.getElementById('picker').files[0])")).toBe(file);
+    expect(await evaluate("window.testApi.pathForFile(new File(['x'], 'made.txt'))")).toBe('');
+  });
+
+  it('destroys the window for real and ends its Chromium process', async () => {
+    const { process } = await window.protocolTarget();
+    const pid = process.chromium.child.pid!;
+    const closed = new Promise<void>((resolve) => window.on('closed', () => resolve()));
+    window.destroy();
+    await closed;
+    await process.chromium.exited;
+    expect(() => execFileSync('kill', ['-0', String(pid)], { stdio: 'ignore' })).toThrow();
+    expect(window.webContents.isDestroyed()).toBe(true);
+    expect(() => window.webContents.send('x')).toThrow();
+  });
+});

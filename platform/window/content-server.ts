@@ -1,0 +1,160 @@
+// The loopback server that serves the folders of files windows load, and the start page each window's
+// process opens first. It answers only requests whose Host is its own address, so other sites cannot reach
+// it through a rebound DNS name. The port is kept in a file and reused across runs: the pages' origin, and
+// with it their local storage, stays the same from one start to the next.
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import mime from 'mime-types';
+
+const START_PREFIX = '/__talvera/start/';
+const CHUNK = 1024 * 1024;
+
+export class ContentServer {
+  private server: http.Server | null = null;
+  private starting: Promise<string> | null = null;
+  private host = '';
+  private readonly mounts = new Map<string, string>();
+  private readonly startPages = new Map<string, { ready: Promise<void>; background: string }>();
+
+  constructor(private readonly portFile: () => string | null) {}
+
+  /** Starts the server once; answers its origin ("http://127.0.0.1:<port>"). */
+  origin(): Promise<string> {
+    this.starting ??= this.listen();
+    return this.starting;
+  }
+
+  /** Serves a file's folder; answers the file's address. */
+  async urlForFile(filePath: string): Promise<string> {
+    const absolute = path.resolve(filePath);
+    const folder = path.dirname(absolute);
+    const mount = createHash('sha256').update(folder).digest('hex').slice(0, 16);
+    this.mounts.set(mount, folder);
+    const origin = await this.origin();
+    const relative = path.basename(absolute);
+    return `${origin}/${mount}/${encodeURIComponent(relative)}`;
+  }
+
+  /** A blank start page that is answered only once `ready` settles, so nothing loads before the window is set up. */
+  async startPage(key: string, ready: Promise<void>, background: string): Promise<string> {
+    this.startPages.set(key, { ready, background });
+    return `${await this.origin()}${START_PREFIX}${key}`;
+  }
+
+  forgetStartPage(key: string): void {
+    this.startPages.delete(key);
+  }
+
+  isOwnOrigin(url: string): boolean {
+    try {
+      return this.host !== '' && new URL(url).host === this.host;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    this.starting = null;
+    this.host = '';
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async listen(): Promise<string> {
+    const server = http.createServer((request, response) => void this.answer(request, response));
+    const file = this.portFile();
+    const remembered = file ? readPort(file) : 0;
+    const port = await listenOn(server, remembered).catch(() => listenOn(server, 0));
+    server.unref();
+    this.server = server;
+    this.host = `127.0.0.1:${port}`;
+    if (file && port !== remembered) {
+      try {
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, String(port));
+      } catch (error) {
+        console.warn('[Content] 无法记录页面服务端口', error);
+      }
+    }
+    return `http://${this.host}`;
+  }
+
+  private async answer(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    if (request.headers.host !== this.host) return end(response, 421, 'Misdirected Request');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return end(response, 405, 'Method Not Allowed');
+    const url = new URL(request.url ?? '/', `http://${this.host}`);
+    if (url.pathname.startsWith(START_PREFIX)) return this.answerStartPage(url.pathname.slice(START_PREFIX.length), response);
+    const [, mount, ...rest] = url.pathname.split('/');
+    const folder = this.mounts.get(mount ?? '');
+    if (!folder) return end(response, 404, 'Not Found');
+    let relative: string;
+    try {
+      relative = rest.map((part) => decodeURIComponent(part)).join('/');
+    } catch {
+      return end(response, 400, 'Bad Request');
+    }
+    const target = path.resolve(folder, relative);
+    if (target !== folder && !target.startsWith(folder + path.sep)) return end(response, 403, 'Forbidden');
+    let size: number;
+    try {
+      const stat = statSync(target);
+      if (!stat.isFile()) return end(response, 404, 'Not Found');
+      size = stat.size;
+    } catch {
+      return end(response, 404, 'Not Found');
+    }
+    response.writeHead(200, {
+      'Content-Type': mime.contentType(path.extname(target)) || 'application/octet-stream',
+      'Content-Length': size,
+      'Cache-Control': 'no-cache',
+    });
+    if (request.method === 'HEAD') return void response.end();
+    const stream = createReadStream(target, { highWaterMark: CHUNK });
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  }
+
+  private async answerStartPage(key: string, response: http.ServerResponse): Promise<void> {
+    const page = this.startPages.get(key);
+    if (!page) return end(response, 404, 'Not Found');
+    await page.ready.catch(() => undefined);
+    const color = /^#[0-9a-f]{3,8}$/i.test(page.background) ? page.background : '#ffffff';
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(`<!doctype html><html><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${color}"></body></html>`);
+  }
+}
+
+function end(response: http.ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+function readPort(file: string): number {
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function listenOn(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}

@@ -1,0 +1,132 @@
+// The script the shell runs in every document of a window before the page's own scripts. Its prelude takes
+// the raw binding into a closure and removes it from the page's globals, installs the token-checked
+// dispatcher, the close guard, the zoom-key block and the file-path lookup, and hands the page runtime (bundled
+// into the preload script) what it needs through the lexical `__talveraShell`.
+//
+// The prelude is plain JavaScript text: it runs inside the page, where nothing of this module exists.
+
+export interface InjectedScriptConfig {
+  /** Name of the page's raw binding, or null when the window has no preload (no channel to the main process). */
+  binding: string | null;
+  dispatcher: string;
+  token: string;
+  /** Values of the synchronous channels, already encoded for the page. */
+  sync: Record<string, unknown>;
+  env: Record<string, string>;
+  platform: string;
+  /** A `beforeunload` guard in the top frame, so closes by the user reach the main process. */
+  guardClose: boolean;
+  /** Keeps Ctrl/Cmd +, - and 0, Ctrl+wheel and the reload keys from changing the page's zoom or document. */
+  blockZoomKeys: boolean;
+}
+
+const PRELUDE = String.raw`(function (config) {
+  'use strict';
+  var g = globalThis;
+  var apply = Reflect.apply;
+  var defineProperty = Object.defineProperty;
+  var freeze = Object.freeze;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var PromiseCtor = Promise;
+  var addListener = EventTarget.prototype.addEventListener;
+  var preventDefault = Event.prototype.preventDefault;
+  var composedPath = Event.prototype.composedPath;
+  var MapCtor = Map, WeakMapCtor = WeakMap;
+  var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete;
+  var weakGet = WeakMap.prototype.get, weakSet = WeakMap.prototype.set;
+  var binding = null;
+  if (config.binding) {
+    binding = g[config.binding];
+    try { delete g[config.binding]; } catch (e) {}
+    if (typeof binding !== 'function') binding = null;
+  }
+  var isTop = g.top === g;
+  var receiver = null;
+  var filePaths = new WeakMapCtor();
+  var pendingFiles = new MapCtor();
+  var nextFileId = 1;
+  function post(message) {
+    if (binding) apply(binding, g, [stringify(message)]);
+  }
+  function dispatch(token, text) {
+    if (token !== config.token || typeof text !== 'string') return undefined;
+    var message = parse(text);
+    if (message.t === 'file-take') {
+      var entry = apply(mapGet, pendingFiles, [message.id]);
+      return entry ? entry.file : undefined;
+    }
+    if (message.t === 'file-path') {
+      var waiting = apply(mapGet, pendingFiles, [message.id]);
+      if (!waiting) return undefined;
+      apply(mapDelete, pendingFiles, [message.id]);
+      apply(weakSet, filePaths, [waiting.file, message.path]);
+      for (var i = 0; i < waiting.resolvers.length; i++) waiting.resolvers[i](message.path);
+      return undefined;
+    }
+    if (receiver) receiver(message);
+    return undefined;
+  }
+  function pathForFileAsync(file) {
+    var known = apply(weakGet, filePaths, [file]);
+    if (typeof known === 'string' || !binding) return PromiseCtor.resolve(typeof known === 'string' ? known : '');
+    return new PromiseCtor(function (resolve) {
+      var id = nextFileId++;
+      apply(mapSet, pendingFiles, [id, { file: file, resolvers: [resolve] }]);
+      post({ t: 'file', id: id });
+    });
+  }
+  function pathForFile(file) {
+    var known = apply(weakGet, filePaths, [file]);
+    return typeof known === 'string' ? known : '';
+  }
+  function track(files) {
+    if (!files) return;
+    for (var i = 0; i < files.length; i++) pathForFileAsync(files[i]);
+  }
+  if (binding) {
+    defineProperty(g, config.dispatcher, { value: dispatch, enumerable: false, writable: false, configurable: false });
+    apply(addListener, g, ['change', function (event) {
+      var target = apply(composedPath, event, [])[0];
+      if (target && target.files && target.type === 'file') track(target.files);
+    }, true]);
+    apply(addListener, g, ['drop', function (event) {
+      if (event.dataTransfer) track(event.dataTransfer.files);
+    }, true]);
+  }
+  if (isTop && config.guardClose) {
+    apply(addListener, g, ['beforeunload', function (event) {
+      apply(preventDefault, event, []);
+      event.returnValue = '';
+    }]);
+  }
+  if (isTop && config.blockZoomKeys) {
+    apply(addListener, g, ['keydown', function (event) {
+      var mod = event.ctrlKey || event.metaKey;
+      var key = event.key;
+      var zoomKey = mod && (key === '+' || key === '=' || key === '-' || key === '_' || key === '0' ||
+        event.code === 'NumpadAdd' || event.code === 'NumpadSubtract' || event.code === 'Numpad0');
+      var reloadKey = key === 'F5' || (mod && (key === 'r' || key === 'R'));
+      if (zoomKey || reloadKey) apply(preventDefault, event, []);
+    }, true]);
+    apply(addListener, g, ['wheel', function (event) {
+      if (event.ctrlKey) apply(preventDefault, event, []);
+    }, { capture: true, passive: false }]);
+  }
+  return freeze({
+    post: post,
+    setReceiver: function (fn) { if (!receiver) receiver = fn; },
+    pathForFile: pathForFile,
+    pathForFileAsync: pathForFileAsync,
+    sync: freeze(config.sync),
+    env: freeze(config.env),
+    platform: config.platform
+  });
+})`;
+
+/** The text given to `Page.addScriptToEvaluateOnNewDocument`: the prelude, then the preload bundle in its scope. */
+export function buildInjectedScript(config: InjectedScriptConfig, preloadSource: string | null): string {
+  const head = `const __talveraShell = ${PRELUDE}(${JSON.stringify(config)});`;
+  if (!preloadSource) return `(function () {\n${head}\n})();`;
+  return `(function () {\n${head}\n${preloadSource}\n})();\n//# sourceURL=talvera-preload.js`;
+}

@@ -1,0 +1,58 @@
+// The engine's user-data folder of a session partition, and the default zoom written into it before start.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface Profile {
+  /** Windows of one profile share one engine process. */
+  key: string;
+  dir: string;
+  /** In-memory partitions: a throw-away folder, removed when the process ends. */
+  ephemeral: boolean;
+}
+
+const memoryProfiles = new Map<string, Profile>();
+
+/** "persist:<name>" is a folder under the user data; any other name an in-memory session; none the default. */
+export function resolveProfile(userDataDir: string, partition: string | undefined): Profile {
+  const root = path.join(userDataDir, 'Chromium');
+  if (!partition) return { key: 'default', dir: path.join(root, 'default'), ephemeral: false };
+  if (partition.startsWith('persist:')) {
+    const name = safeName(partition.slice('persist:'.length));
+    return { key: `persist:${name}`, dir: path.join(root, 'Partitions', name), ephemeral: false };
+  }
+  const key = `memory:${partition}`;
+  let profile = memoryProfiles.get(key);
+  if (!profile) {
+    profile = { key, dir: mkdtempSync(path.join(os.tmpdir(), 'talvera-session-')), ephemeral: true };
+    memoryProfiles.set(key, profile);
+  }
+  return profile;
+}
+
+export function forgetProfile(profile: Profile): void {
+  if (profile.ephemeral) memoryProfiles.delete(profile.key);
+}
+
+function safeName(name: string): string {
+  const cleaned = name.replace(/[^a-zA-Z0-9._-]/g, '_').replace(/^\.+/, '_');
+  return cleaned || '_';
+}
+
+/** Sets the profile's default page zoom and drops per-site zoom levels left from earlier runs. */
+export function writeProfileZoom(profileDir: string, zoomFactor: number): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // a fresh profile
+  }
+  const partition = (prefs.partition && typeof prefs.partition === 'object' ? prefs.partition : {}) as Record<string, unknown>;
+  partition.default_zoom_level = { x: Math.log(zoomFactor) / Math.log(1.2) };
+  delete partition.per_host_zoom_levels;
+  prefs.partition = partition;
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
