@@ -23,16 +23,18 @@ function fakeIpc() {
 
 function makeApi(env: Record<string, string> = {}) {
   const f = fakeIpc();
-  const api = createBridgeApi({ ipc: f.ipc, webUtils: { getPathForFile: () => '/x.mp4' }, pageProcess: { env, platform: 'linux' } });
+  const api = createBridgeApi({ ipc: f.ipc, webUtils: { getPathForFile: () => '/x.mp4', getPathForFileAsync: async () => '/x.mp4' }, pageProcess: { env, platform: 'linux' } });
   return { ...f, api: api as unknown as Record<string, (...args: unknown[]) => unknown> & Record<string, unknown> };
 }
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('bridge object', () => {
-  it('holds all 152 members in order and is frozen', () => {
+  it('holds every member in order, the asynchronous file path beside the synchronous one, and is frozen', () => {
     const { api } = makeApi();
     expect(Object.keys(api)).toEqual(BRIDGE_MEMBERS.map(([name]) => name));
-    expect(Object.keys(api)).toHaveLength(152);
+    expect(Object.keys(api)).toHaveLength(153);
+    const keys = Object.keys(api);
+    expect(keys.indexOf('getPathForFileAsync')).toBe(keys.indexOf('getPathForFile') + 1);
     expect(Object.isFrozen(api)).toBe(true);
   });
 

@@ -21,6 +21,7 @@ export function createBridgeApi({ ipc, webUtils, pageProcess }: BridgeEnvironmen
     platform: pageProcess.platform,
     releaseRendererMemoryCache: () => ipc.send('window:release-memory-cache'),
     getPathForFile: (file: File) => webUtils.getPathForFile(file),
+    getPathForFileAsync: (file: File) => webUtils.getPathForFileAsync(file),
   };
   const api: Record<string, unknown> = {};
   for (const [name, kind] of BRIDGE_MEMBERS) api[name] = kind === 'local' ? localMembers[name] : channelMembers[name];

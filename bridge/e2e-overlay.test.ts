@@ -12,7 +12,7 @@ function setup(answer: () => Promise<unknown> = async () => undefined) {
     on: (channel: string, listener: PageListener) => void listeners.set(channel, listener),
     removeListener: vi.fn(),
   } satisfies IpcRenderer;
-  installDesktopE2eOverlay(ipc, { getPathForFile: () => '/x' });
+  installDesktopE2eOverlay(ipc, { getPathForFile: () => '/x', getPathForFileAsync: async () => '/x' });
   return { ipc, push: (channel: string, payload: unknown) => listeners.get(channel)!(payload) };
 }
 const overlay = (id: string) => document.querySelector(`[data-request-id="${id}"]`) as HTMLElement | null;

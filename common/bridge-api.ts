@@ -21,6 +21,7 @@ export interface BridgeLocalMembers {
   readonly platform: string;
   releaseRendererMemoryCache(): void;
   getPathForFile(file: File): string;
+  getPathForFileAsync(file: File): Promise<string>;
 }
 
 export type BridgeApi = ChannelMembers & BridgeLocalMembers & { getApiBaseUrl(): string };

@@ -33,6 +33,8 @@ export const BRIDGE_MEMBERS = [
   ['saveFile', 'invoke', 'dialog:saveFile'],
   ['openDirectory', 'invoke', 'dialog:openDirectory'],
   ['getPathForFile', 'local', ''],
+  // Files dropped from the system are looked up by the shell as the drop passes; this waits for that lookup.
+  ['getPathForFileAsync', 'local', ''],
   ['statLocalFile', 'invoke', 'upload:stat'],
   ['localFileExists', 'invoke', 'upload:fileExists'],
   ['probeLocalMedia', 'invoke', 'upload:probeMedia'],
