@@ -1,5 +1,4 @@
 // Which registration fills which step of the channel registry, from the services this client has.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { IpcMain } from '../../platform/types';
 import type { DesktopRuntime } from '../../common/desktop-runtime';
@@ -17,7 +16,8 @@ import {
   type HostChannelDeps,
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
-import type { MainWindowGetter } from './ipc-guards';
+import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
+import { registerEditorResourceCacheIpc, registerLocalMediaIpc } from '../media';
 import type { UpdateActivities, UpdateManagerControl } from './update-manager-port';
 
 export interface HostRegistrationDeps {
@@ -36,6 +36,8 @@ export interface HostRegistrationDeps {
   recovery?: DatabaseRecoveryNotice;
   getUpdateManager?: () => UpdateManagerControl | null;
   updateActivities?: UpdateActivities;
+  /** True while the memory guard has paused previews (new probes are refused meanwhile). */
+  isPreviewPaused?: () => boolean;
 }
 
 const NO_RECOVERY_REPORT: DatabaseRecoveryNotice = {
@@ -79,11 +81,14 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     'scenic-assets': [on(registerScenicAssetChannel)],
     'client-identity': [on(registerClientIdentityChannels)],
     updates: [on((deps) => registerUpdateChannels(deps, () => ({ uploadCount: 0, downloadCount: 0 })))],
+    'editor-resource-cache': [(ipc) => registerEditorResourceCacheIpc(ipc)],
     'local-files': [
       (ipc) =>
-        ipc.handle('upload:fileExists', (_event, filePath: unknown) =>
-          typeof filePath === 'string' && filePath.trim() !== '' ? existsSync(filePath) : false,
-        ),
+        registerLocalMediaIpc(ipc, {
+          // Writing files on the renderer's behalf is for the main window's own page only.
+          guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
+          isPreviewPaused: deps.isPreviewPaused ?? (() => false),
+        }),
     ],
     'window-controls': [on(registerWindowControlChannels)],
     downloads: [on(registerDownloadFolderChannels)],
