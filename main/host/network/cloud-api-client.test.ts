@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalveraCloudApiClient } from './cloud-api-client';
 import type { TalveraCloudApiError } from './cloud-api-error';
 import { WeakNetworkError } from './network-failure';
 import { configureMainProcessNetwork } from './network-config';
-import { recordingRetryEnvironment, startTestBackend, TEST_IDENTITY_HEADERS, type DevBackendHandle } from './testing/backend-fixture';
+import { recordingRetryEnvironment, useTestBackend, TEST_IDENTITY_HEADERS } from './testing/backend-fixture';
 
-let backend: DevBackendHandle;
-let dispose: () => Promise<void>;
+const backend = useTestBackend();
 let token: string | null;
 
-beforeAll(async () => {
-  ({ backend, dispose } = await startTestBackend());
+beforeAll(() => {
   configureMainProcessNetwork({ appVersion: ' 1.3.58 (beta)' });
 });
-afterAll(() => dispose());
 beforeEach(() => {
-  backend.faults.clear();
-  backend.requests.length = 0;
   token = backend.mintTokens({ tenantId: 7, userId: 12 }).accessToken;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginDownloadUsage, type DownloadUsageDeps } from './download-usage';
-import { recordingRetryEnvironment, startTestBackend, TEST_IDENTITY_HEADERS, type DevBackendHandle } from './testing/backend-fixture';
+import { recordingRetryEnvironment, useTestBackend, TEST_IDENTITY_HEADERS } from './testing/backend-fixture';
 import { until } from './testing/manual-clock';
 
-let backend: DevBackendHandle;
-let dispose: () => Promise<void>;
+const backend = useTestBackend();
 let settled: boolean[];
 let token: string | null;
 
-beforeAll(async () => {
-  ({ backend, dispose } = await startTestBackend());
-});
-afterAll(() => dispose());
 beforeEach(() => {
-  backend.faults.clear();
-  backend.requests.length = 0;
   settled = [];
   token = backend.mintTokens({ tenantId: 7, userId: 12 }).accessToken;
   vi.spyOn(console, 'warn').mockImplementation(() => {});

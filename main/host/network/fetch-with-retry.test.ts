@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkActivityTimeoutError } from './activity-watchdog';
 import { fetchWithRetry, retryAfterMs } from './fetch-with-retry';
 import { NETWORK_GUIDANCE, TIMEOUT_GUIDANCE, WeakNetworkError } from './network-failure';
-import { recordingRetryEnvironment, startTestBackend, type DevBackendHandle } from './testing/backend-fixture';
+import { recordingRetryEnvironment, useTestBackend } from './testing/backend-fixture';
 import { until } from './testing/manual-clock';
 
-let backend: DevBackendHandle;
-let dispose: () => Promise<void>;
+const backend = useTestBackend();
 
-beforeAll(async () => {
-  ({ backend, dispose } = await startTestBackend());
-});
-afterAll(() => dispose());
 beforeEach(() => {
-  backend.faults.clear();
-  backend.requests.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

@@ -1,28 +1,21 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakeWebContents, SUB_FRAME } from '../../../../platform/testing/fake-ipc';
 import { TABLE_SQL } from '../../../database/schema';
 import { TalveraCloudApiClient } from '../cloud-api-client';
 import { createProblemLog } from '../problem-log';
-import { recordingRetryEnvironment, startTestBackend, TEST_IDENTITY_HEADERS, type DevBackendHandle } from '../testing/backend-fixture';
+import { recordingRetryEnvironment, useTestBackend, TEST_IDENTITY_HEADERS } from '../testing/backend-fixture';
 import { until } from '../testing/manual-clock';
 import { registerOriginalCutGenerateIpc, type OriginalCutIpcDeps } from './original-cut-ipc';
 
-let backend: DevBackendHandle;
-let dispose: () => Promise<void>;
+const backend = useTestBackend();
 let db: Database.Database;
 let ipc: FakeIpcMain;
 let deps: OriginalCutIpcDeps;
 let saveProject: ReturnType<typeof vi.fn>;
 const page = new FakeWebContents();
 
-beforeAll(async () => {
-  ({ backend, dispose } = await startTestBackend());
-});
-afterAll(() => dispose());
 beforeEach(() => {
-  backend.faults.clear();
-  backend.requests.length = 0;
   db = new Database(':memory:');
   db.exec(TABLE_SQL.app_error_log);
   const token = backend.mintTokens({ tenantId: 7, userId: 12 }).accessToken;

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- tests talk to the in-process development backend
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
 import { mainProcessFetchWithActivityTimeout } from '../activity-fetch';
@@ -50,4 +51,27 @@ export function recordingRetryEnvironment(random = () => 0): { env: RetryEnviron
       },
     },
   };
+}
+
+/**
+ * Starts one backend for the test file (before all tests, closed after all) and clears its faults and its
+ * request log before each test. The answer stands for the running backend.
+ */
+export function useTestBackend(): DevBackendHandle {
+  let started: Awaited<ReturnType<typeof startTestBackend>> | null = null;
+  beforeAll(async () => {
+    started = await startTestBackend();
+  });
+  afterAll(() => started?.dispose());
+  beforeEach(() => {
+    started!.backend.faults.clear();
+    started!.backend.requests.length = 0;
+  });
+  return new Proxy({} as DevBackendHandle, {
+    get(_target, key) {
+      if (!started) throw new Error('the test backend is not running');
+      const value = Reflect.get(started.backend, key);
+      return typeof value === 'function' ? value.bind(started.backend) : value;
+    },
+  });
 }
