@@ -21,6 +21,11 @@ beforeAll(async () => {
         setImmediate(() => res.socket?.destroy());
         return;
       }
+      if (req.url === '/moved') {
+        res.writeHead(303, { Location: '/x' });
+        res.end();
+        return;
+      }
       if (req.url === '/empty') {
         res.writeHead(204);
         res.end();
@@ -70,6 +75,14 @@ describe('mainProcessFetchWithActivityTimeout', () => {
     expect(last.body).toBe('{"q":1}');
     expect(last.headers['user-agent']).toMatch(/^Talvera-Desktop\//);
     expect(last.headers['x-a']).toBe('1');
+  });
+
+  it('follows a 303 after a POST as a GET without body, unless told not to', async () => {
+    const followed = await mainProcessFetchWithActivityTimeout(`${base}/moved`, { method: 'POST', body: 'x' }, 1000);
+    expect(followed.status).toBe(201);
+    expect(received.at(-1)).toMatchObject({ method: 'GET', body: '' });
+    const manual = await mainProcessFetchWithActivityTimeout(`${base}/moved`, { method: 'POST', body: 'x', redirect: 'manual' }, 1000);
+    expect(manual.status).toBe(303);
   });
 
   it('answers HEAD and 204 without a body', async () => {
