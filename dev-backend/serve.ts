@@ -1,5 +1,10 @@
 // Command-line entry of the development backend (`npm run dev-backend`, started by `npm start` when
-// nothing listens on its port). Settings come from the environment; nothing secret is built in.
+// nothing listens on its port). Settings come from the environment; nothing secret is built in:
+//   TALVERA_DEV_BACKEND_PORT (16666), TALVERA_DEV_BACKEND_DATA_DIR (.cache/dev-backend),
+//   TALVERA_DEV_BACKEND_FIRST_USER / TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD (no user without a password),
+//   TALVERA_DEV_BACKEND_TOKEN_SECRET (else drawn once and kept in the data folder),
+//   TALVERA_DEV_BACKEND_ALLOWED_ORIGINS (comma-separated exact origins; default any http://127.0.0.1 port),
+//   TALVERA_DEV_BACKEND_GIT_SHA (else the checkout's revision).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { DEV_BACKEND_DEFAULT_PORT, startDevBackend } from './server';
@@ -19,6 +24,10 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(process.env.TALVERA_DEV_BACKEND_DATA_DIR ?? path.join('.cache', 'dev-backend'));
   const password = process.env.TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD;
   const username = process.env.TALVERA_DEV_BACKEND_FIRST_USER ?? 'admin';
+  const origins = (process.env.TALVERA_DEV_BACKEND_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const handle = await startDevBackend({
     port,
     host: '127.0.0.1',
@@ -26,6 +35,7 @@ async function main(): Promise<void> {
     tokenSecret: process.env.TALVERA_DEV_BACKEND_TOKEN_SECRET || undefined,
     firstUser: password ? { username, password } : undefined,
     gitSha: gitRevision(),
+    ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
   });
   console.log(`[DevBackend] 已启动 ${handle.url}（数据目录 ${dataDir}）`);
   if (!password) console.log('[DevBackend] 未设置 TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD，未创建初始用户');
