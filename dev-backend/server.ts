@@ -66,6 +66,10 @@ export interface DevBackendHandle {
   close(): Promise<void>;
 }
 
+/** The request log is for tests and manual runs; a long-running server keeps only the latest entries. */
+const MAX_RECORDED_REQUESTS = 2000;
+const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
+
 const ROUTES: Route[] = [...runtimeRoutes, ...renderRoutes];
 
 const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
@@ -150,7 +154,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       }
     }
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-    requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.toString('utf8') });
+    requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') });
+    if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
 
     const rule = faults.take(method, url.pathname);
     if (rule && (await applyFault(rule, res, stalled))) return;
