@@ -1,0 +1,133 @@
+// Real child processes killed with SIGKILL in the middle of database work; every restart must open the
+// database with integrity "ok" and every committed row present.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FILLER_ROWS, PROBE_TABLE_SQL, ROWS_PER_BATCH } from './crash-child';
+import { closeDatabase, initDatabase } from './database';
+import { createRecoveryDirectory } from './files';
+import { launch, makeUserData, removeUserData } from './test-support';
+
+const ROUNDS = 20;
+const bundleFolder = path.join(import.meta.dirname, '../../node_modules/.cache/talvera-db-crash');
+const bundle = path.join(bundleFolder, `crash-child-${process.pid}.mjs`);
+let userData: string;
+
+beforeAll(() => {
+  buildSync({
+    entryPoints: [path.join(import.meta.dirname, 'crash-child.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    outfile: bundle,
+    logLevel: 'error',
+  });
+});
+
+afterAll(() => {
+  fs.rmSync(bundle, { force: true });
+});
+
+beforeEach(() => {
+  userData = makeUserData();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  closeDatabase();
+  vi.restoreAllMocks();
+  removeUserData(userData);
+});
+
+function runChild(...args: string[]): { signal: NodeJS.Signals | null; lines: string[] } {
+  const result = spawnSync(process.execPath, [bundle, ...args], { encoding: 'utf8', timeout: 20_000 });
+  if (result.error) throw result.error;
+  if (result.signal === null && result.status !== 0) throw new Error(`child failed: ${result.stderr}`);
+  return { signal: result.signal, lines: result.stdout.split('\n').filter(Boolean) };
+}
+
+/** The next start: opens (integrity checked by the opening itself), answers the count of rows per batch. */
+function restart(): Map<number, number> {
+  const db = initDatabase(launch(userData));
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.exec(PROBE_TABLE_SQL);
+    const rows = db.prepare('SELECT batch, count(*) AS n FROM app_crash_probe GROUP BY batch').all() as Array<{ batch: number; n: number }>;
+    return new Map(rows.map((row) => [row.batch, row.n]));
+  } finally {
+    closeDatabase();
+  }
+}
+
+describe('crash safety', () => {
+  it('a kill inside a large write transaction keeps every committed transaction whole and drops the rest', () => {
+    restart();
+    for (let round = 1; round <= ROUNDS; round++) {
+      const { signal, lines } = runChild('write', userData, String(randomInt(1, ROWS_PER_BATCH)));
+      expect(signal).toBe('SIGKILL');
+      expect(lines).toEqual([`committed ${round}`]);
+      const batches = [...restart().entries()].sort((a, b) => a[0] - b[0]);
+      expect(batches).toEqual(Array.from({ length: round }, (_, i) => [i + 1, ROWS_PER_BATCH]));
+    }
+  }, 30_000);
+
+  it('a kill in the middle of an online backup leaves a sound database with every committed row', () => {
+    restart();
+    let committed = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const { signal, lines } = runChild('backup', userData, String(randomInt(1, 30)));
+      expect(signal).toBe('SIGKILL');
+      expect(lines).toContain('killed-mid-backup');
+      const ids = lines.filter((line) => line.startsWith('committed-row ')).map((line) => Number(line.split(' ')[1]));
+      committed = Math.max(committed, ...ids);
+      const batches = restart();
+      expect(batches.get(0)).toBe(committed);
+    }
+    const db = new Database(path.join(userData, 'talvera.db'), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM app_crash_filler').pluck().get()).toBe(FILLER_ROWS);
+    db.close();
+    expect(fs.readdirSync(path.join(userData, 'db_backups')).filter((name) => name.endsWith('.db')).length).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('a legacy rename killed before each of its file renames is finished or undone by the next start', () => {
+    for (let killAt = 1; killAt <= 6; killAt++) {
+      const folder = path.join(userData, `round-${killAt}`);
+      fs.mkdirSync(folder);
+      // A crash image of the legacy database: the main file plus a WAL holding committed rows.
+      const source = new Database(path.join(folder, 'source.db'));
+      source.pragma('journal_mode = WAL');
+      source.exec(PROBE_TABLE_SQL);
+      initLegacyRows(source);
+      fs.copyFileSync(path.join(folder, 'source.db'), path.join(folder, 'kestro.db'));
+      fs.copyFileSync(path.join(folder, 'source.db-wal'), path.join(folder, 'kestro.db-wal'));
+      source.close();
+      for (const name of ['source.db', 'source.db-wal', 'source.db-shm']) fs.rmSync(path.join(folder, name), { force: true });
+      const archive = createRecoveryDirectory(folder);
+      const { signal } = runChild('rename', folder, archive, String(killAt));
+      expect(signal).toBe(killAt <= 5 ? 'SIGKILL' : null);
+      const db = initDatabase(launch(folder));
+      expect(db.prepare('SELECT count(*) FROM app_crash_probe').pluck().get()).toBe(100);
+      closeDatabase();
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('kestro'))).toEqual([]);
+      expect(fs.existsSync(path.join(folder, 'database-recovery-operation.json'))).toBe(false);
+    }
+  }, 30_000);
+});
+
+function initLegacyRows(db: Database.Database): void {
+  db.exec(
+    `CREATE TABLE app_config (id INTEGER PRIMARY KEY AUTOINCREMENT, config_key TEXT NOT NULL UNIQUE, config_value TEXT NOT NULL,
+       config_scope TEXT NOT NULL DEFAULT 'global', scope_id INTEGER, description TEXT, created_at TEXT, updated_at TEXT)`,
+  );
+  const set = db.prepare('INSERT INTO app_config (config_key, config_value) VALUES (?, ?)');
+  set.run('schema_version', '43');
+  set.run('cloud_account_id', '1710000001');
+  const insert = db.prepare("INSERT INTO app_crash_probe (batch, payload) VALUES (1, 'legacy')");
+  for (let i = 0; i < 100; i++) insert.run();
+}
