@@ -81,12 +81,10 @@ function defaultReleaseVersion(): string {
 }
 
 /** Answers a request as the fault rule says; resolves true when the rule answered it. */
-async function applyFault(rule: FaultRule, res: ServerResponse, sockets: Set<Socket>): Promise<boolean> {
+async function applyFault(rule: FaultRule, res: ServerResponse): Promise<boolean> {
   if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
-  if (rule.hang) {
-    sockets.add(res.socket as Socket);
-    return true;
-  }
+  // A stalled request stays open until the client gives up or close() destroys its socket.
+  if (rule.hang) return true;
   const headers: Record<string, string> = {};
   if (rule.retryAfter !== undefined) headers['Retry-After'] = rule.retryAfter;
   if (rule.stallBody) {
@@ -135,7 +133,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     objectsDir: path.join(options.dataDir, 'objects'),
   };
   const requests: RecordedRequest[] = [];
-  const stalled = new Set<Socket>();
   const sockets = new Set<Socket>();
   let baseUrl = '';
 
@@ -158,7 +155,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
 
     const rule = faults.take(method, url.pathname);
-    if (rule && (await applyFault(rule, res, stalled))) return;
+    if (rule && (await applyFault(rule, res))) return;
 
     let params: string[] = [];
     const route = ROUTES.find((r) => {

@@ -4,6 +4,3 @@ export function printableError(error: unknown): string {
   return String(error);
 }
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
