@@ -5,10 +5,10 @@
  */
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { deleteFailedProjectDocuments } from '../document-compatibility';
 import { createCurrentSchema, POST_MIGRATION_INDEX_SQL, SCHEMA_TABLES } from '../schema';
 import { buildFixture, FIXTURE_LEGACY_ACCOUNT, FIXTURE_PROJECTS, FIXTURE_VERSIONS, type FixtureVersion } from './fixtures/build-fixtures';
 import { runSchemaMigrations } from './index';
-import { snapshotFailure } from './snapshot-documents';
 import {
   captureLog,
   columnNames,
@@ -18,23 +18,6 @@ import {
   openMemoryDatabase,
   schemaVersion,
 } from './test-support';
-
-/**
- * Stand-in for the compatibility module's clean-up of provably broken documents: deletes the projects whose
- * snapshot is not a JSON record, with their export records, and answers their ids.
- */
-function deleteBrokenProjects(db: Database.Database): number[] {
-  const broken = (db.prepare('SELECT project_id, snapshot_json FROM app_original_cut_snapshot ORDER BY id').all() as {
-    project_id: number;
-    snapshot_json: string;
-  }[]).filter((row) => snapshotFailure(row.snapshot_json) !== null);
-  const ids = [...new Set(broken.map((row) => row.project_id))];
-  for (const id of ids) {
-    db.prepare('DELETE FROM app_export_record WHERE project_id = ?').run(id);
-    db.prepare('DELETE FROM app_project WHERE id = ?').run(id);
-  }
-  return ids;
-}
 
 /** Opens a fixture the way the opening does: schema script, version record, migrations, indexes. */
 function openFixture(version: FixtureVersion) {
@@ -51,7 +34,7 @@ function openFixture(version: FixtureVersion) {
       failedProjectConversions: failed,
       legacyCloudAccountId: FIXTURE_LEGACY_ACCOUNT,
       logger: log,
-      deleteFailedProjectDocuments: deleteBrokenProjects,
+      deleteFailedProjectDocuments,
     });
     for (const sql of Object.values(POST_MIGRATION_INDEX_SQL)) db.exec(sql);
   })();

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { markDocumentWritten } from '../document-compatibility';
 import { POST_MIGRATION_INDEX_SQL } from '../schema';
 import { failureText } from './errors';
 import { tableColumns } from './guards';
@@ -150,12 +151,7 @@ export function insertFormalProject(
       updated,
     );
   const id = Number(result.lastInsertRowid);
-  db.prepare(
-    `INSERT INTO app_local_document_compatibility (document_kind, document_key, minimum_reader_schema)
-     VALUES ('project', ?, ?)
-     ON CONFLICT (document_kind, document_key)
-     DO UPDATE SET minimum_reader_schema = MAX(minimum_reader_schema, excluded.minimum_reader_schema)`,
-  ).run(String(id), TEXT_READING_WORKSPACE_SCHEMA_VERSION);
+  markDocumentWritten(db, 'project', String(id), TEXT_READING_WORKSPACE_SCHEMA_VERSION);
   return id;
 }
 
