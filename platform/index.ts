@@ -1,19 +1,37 @@
 // The desktop shell as the main process uses it: one instance of each facility, wired together.
 import path from 'node:path';
 import { ShellApp } from './app/app';
+import { SystemClipboard } from './clipboard/clipboard';
+import { ZenityDialog, type DialogAnswerProvider } from './dialog/dialog';
 import { ShellIpcMain } from './ipc/ipc-main';
+import { nativeImage } from './native-image/native-image';
+import { WallClockPowerMonitor } from './power-monitor/power-monitor';
+import { ProcMetrics } from './process-metrics/process-metrics';
+import { FileKeySafeStorage } from './safe-storage/safe-storage';
+import { XdgShell } from './shell/shell';
 import { createBrowserWindowStatic } from './window/browser-window';
 import { ContentServer } from './window/content-server';
-import { killAllProcesses } from './window/process-pool';
+import { killAllProcesses, runningProcesses } from './window/process-pool';
+
+export type { DialogAnswerProvider, DialogKind } from './dialog/dialog';
+export type { Opener } from './shell/shell';
+export type { ShellBrowserWindow } from './window/browser-window';
+export { nativeImage };
 
 export const app = new ShellApp();
+export const ipcMain = new ShellIpcMain();
+export const dialog = new ZenityDialog();
+export const shell = new XdgShell();
+export const clipboard = new SystemClipboard();
+export const safeStorage = new FileKeySafeStorage({ keyFile: () => path.join(app.getPath('userData'), 'safe-storage.key') });
+export const powerMonitor = new WallClockPowerMonitor();
+export const processMetrics = new ProcMetrics(() => runningProcesses().flatMap((p) => p.pids()));
 
 /** Bridge scripts read only the automated-driving switch of the main process's environment. */
 function pageEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
   const e2e = env.TALVERA_DESKTOP_E2E;
   return e2e === undefined ? {} : { TALVERA_DESKTOP_E2E: e2e };
 }
-export const ipcMain = new ShellIpcMain();
 
 const content = new ContentServer(() => path.join(app.getPath('userData'), 'Chromium', 'content-port'));
 
@@ -27,3 +45,8 @@ export const BrowserWindow = createBrowserWindowStatic({
 });
 
 app.useWindowHost({ getAllWindows: () => BrowserWindow.getAllWindows(), killEngines: killAllProcesses });
+
+/** Test hook: answers dialogs from a script instead of showing them (null restores the system dialogs). */
+export function setDialogAnswerProvider(provider: DialogAnswerProvider | null): void {
+  dialog.setDialogAnswerProvider(provider);
+}

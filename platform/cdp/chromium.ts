@@ -1,8 +1,7 @@
 // Finding and starting Debian's Chromium with the DevTools protocol on a pipe (fd 3: to Chromium, fd 4: from it).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { findExecutable, isExecutable } from '../system/executables';
 import { CdpConnection } from './connection';
 
 export interface ChromiumLaunchOptions {
@@ -25,15 +24,6 @@ export interface ChromiumProcess {
   kill(): Promise<void>;
 }
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Chromium binary: `TALVERA_CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on the search path. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TALVERA_CHROMIUM_PATH?.trim();
@@ -41,12 +31,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (!isExecutable(configured)) throw new Error(`[Chromium] TALVERA_CHROMIUM_PATH 不可执行: ${configured}`);
     return configured;
   }
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
+  const found = findExecutable(['chromium', 'chromium-browser'], env);
+  if (found) return found;
   throw new Error('[Chromium] 未找到 Chromium，请安装 chromium 或设置 TALVERA_CHROMIUM_PATH');
 }
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../cdp/chromium';
-import { app, BrowserWindow, ipcMain } from '../index';
+import { app, BrowserWindow, ipcMain, processMetrics } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
 import type { IpcMainEvent } from '../types';
 import type { ShellBrowserWindow } from './browser-window';
@@ -162,6 +162,14 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await evaluate("window.testApi.pathForFileAsync(document.getElementById('picker').files[0])")).toBe(file);
     expect(await evaluate("window.testApi.pathForFile(document.getElementById('picker').files[0])")).toBe(file);
     expect(await evaluate("window.testApi.pathForFile(new File(['x'], 'made.txt'))")).toBe('');
+  });
+
+  it('measures the memory of the Node process and of the Chromium processes', async () => {
+    const metrics = await processMetrics.getAppMetrics();
+    const types = new Set(metrics.map((m) => m.type));
+    expect(types.has('Node') && types.has('Browser') && types.has('Renderer')).toBe(true);
+    expect(metrics.every((m) => m.workingSetSizeKb > 0)).toBe(true);
+    expect(processMetrics.getSystemMemoryKb()).toBeGreaterThan(0);
   });
 
   it('destroys the window for real and ends its Chromium process', async () => {

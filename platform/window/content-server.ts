@@ -48,20 +48,15 @@ export class ContentServer {
     this.startPages.delete(key);
   }
 
-  isOwnOrigin(url: string): boolean {
-    try {
-      return this.host !== '' && new URL(url).host === this.host;
-    } catch {
-      return false;
-    }
-  }
-
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
     this.starting = null;
     this.host = '';
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
   }
 
   private async listen(): Promise<string> {

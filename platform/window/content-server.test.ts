@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContentServer } from './content-server';
+
+function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: host ? { host } : {} }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('content server', () => {
+  const servers: ContentServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+
+  function setUp() {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'talvera-content-'));
+    const site = path.join(root, 'renderer');
+    mkdirSync(path.join(site, 'assets'), { recursive: true });
+    writeFileSync(path.join(site, 'index.html'), '<h1>app</h1>');
+    writeFileSync(path.join(site, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(path.join(root, 'secret.txt'), 'secret');
+    const portFile = path.join(root, 'port');
+    const server = new ContentServer(() => portFile);
+    servers.push(server);
+    return { root, site, server, portFile };
+  }
+
+  it("serves the file's folder with content types, and only that folder", async () => {
+    const { site, server } = setUp();
+    const url = await server.urlForFile(path.join(site, 'index.html'));
+    expect(await get(url)).toMatchObject({ status: 200, body: '<h1>app</h1>', type: 'text/html; charset=utf-8' });
+    const asset = await get(new URL('assets/main.js', url).href);
+    expect(asset.status).toBe(200);
+    expect(asset.type).toMatch(/javascript; charset=utf-8$/);
+    const base = url.slice(0, url.lastIndexOf('/'));
+    for (const escape of [`${base}/..%2Fsecret.txt`, `${base}/%2e%2e/secret.txt`, `${base}/assets/..%2F..%2Fsecret.txt`]) {
+      const answer = await get(escape);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.body).not.toContain('secret');
+    }
+    expect((await get(`${base}/missing.js`)).status).toBe(404);
+  });
+
+  it('answers only its own Host header', async () => {
+    const { site, server } = setUp();
+    const url = await server.urlForFile(path.join(site, 'index.html'));
+    expect((await get(url, 'evil.example:80')).status).toBe(421);
+    expect((await get(url, 'localhost')).status).toBe(421);
+  });
+
+  it('holds a start page until its window is ready', async () => {
+    const { server } = setUp();
+    let release!: () => void;
+    const url = await server.startPage('w1', new Promise<void>((resolve) => (release = resolve)), '#0b0b0f');
+    let answered = false;
+    const response = get(url).then((r) => ((answered = true), r));
+    // A later request is answered while the start page is still held.
+    expect((await get(url.replace(/start\/w1$/, 'start/unknown'))).status).toBe(404);
+    expect(answered).toBe(false);
+    release();
+    expect(await response).toMatchObject({ status: 200 });
+    expect((await response).body).toContain('background:#0b0b0f');
+  });
+
+  it('keeps its port from one run to the next, so the pages keep their origin', async () => {
+    const { server, portFile, site } = setUp();
+    const first = await server.origin();
+    expect(readFileSync(portFile, 'utf8')).toBe(new URL(first).port);
+    await server.close();
+    const again = new ContentServer(() => portFile);
+    servers.push(again);
+    expect(await again.origin()).toBe(first);
+    expect((await get(await again.urlForFile(path.join(site, 'index.html')))).status).toBe(200);
+  });
+});
