@@ -17,7 +17,8 @@ import {
   recoverExistingDatabase,
 } from './database';
 import { readRecoveryReport } from './recovery-report';
-import { OWNERSHIP_CONFLICT_MESSAGE } from './ownership';
+import { OWNERSHIP_CONFLICT_MESSAGE, upgradeCloudAccountInPlace } from './ownership';
+import { FIXTURE_LEGACY_ACCOUNT, buildFixture } from './migrations/fixtures/build-fixtures';
 import {
   ACCOUNTS,
   DEVELOPMENT,
@@ -446,5 +447,25 @@ describe.skipIf(MIGRATIONS.length < 42)('with the real migration steps', () => {
     control.runner = null;
     initDatabase(launch(userData));
     expect(configValue(dbPath, 'schema_version')).toBe('42');
+  });
+
+  it('a version-14 database without a marker migrates, then the start-up upgrade moves it to the current account', async () => {
+    const fixture = new Database(dbPath);
+    buildFixture(fixture, 14);
+    fixture.close();
+    control.runner = null;
+    const accounts = { current: ACCOUNTS.current, legacy: FIXTURE_LEGACY_ACCOUNT };
+    const db = initDatabase({ ...launch(userData), cloudAccounts: accounts });
+    expect(configValue(dbPath, 'schema_version')).toBe('42');
+    expect(configValue(dbPath, 'cloud_account_id')).toBe(FIXTURE_LEGACY_ACCOUNT);
+    const backups: string[] = [];
+    const upgraded = await upgradeCloudAccountInPlace(db, userData, accounts, async () => {
+      backups.push((await createDatabaseBackup('cloud-account-upgrade')).filePath);
+    });
+    expect(upgraded).toBe(true);
+    expect(backups).toHaveLength(1);
+    expect(path.basename(backups[0])).toMatch(/^talvera-cloud-account-upgrade-v42-.*Z\.db$/);
+    expect(db.prepare("SELECT config_value FROM app_config WHERE config_key = 'cloud_account_id'").pluck().get()).toBe(ACCOUNTS.current);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   });
 });
