@@ -36,4 +36,6 @@ export default tseslint.config(
   { files: ['common/**'], rules: forbid('main', 'renderer', 'platform', 'bridge', 'dev-backend') },
   { files: ['platform/**'], rules: forbid('main', 'renderer', 'bridge', 'dev-backend') },
   { files: ['dev-backend/**'], rules: forbid('main', 'renderer', 'platform', 'bridge') },
+  // Main-process tests may start the development backend as their peer.
+  { files: ['main/**/*.test.ts', 'main/**/testing/**'], rules: forbid('renderer') },
 );

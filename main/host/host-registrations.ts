@@ -1,6 +1,6 @@
 // Which registration fills which step of the channel registry, from the services this client has.
 import path from 'node:path';
-import type { IpcMain } from '../../platform/types';
+import type { Dialog, IpcMain, SafeStorage } from '../../platform/types';
 import type { DesktopRuntime } from '../../common/desktop-runtime';
 import type { DesktopE2eRequester } from './desktop-e2e';
 import {
@@ -18,6 +18,13 @@ import {
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
 import { registerEditorResourceCacheIpc, registerLocalMediaIpc } from '../media';
+import {
+  registerDiagnosticsDbIpc,
+  registerFileDialogChannels,
+  registerLoginPasswordChannels,
+  registerTokenChannels,
+  type RecordProblem,
+} from './network';
 import type { UpdateActivities, UpdateManagerControl } from './update-manager-port';
 
 export interface HostRegistrationDeps {
@@ -33,6 +40,10 @@ export interface HostRegistrationDeps {
   clientIdentity: ClientIdentityChannels;
   environmentSwitch: HostChannelDeps['environmentSwitch'];
   requestDesktopE2eSelection: DesktopE2eRequester | null;
+  dialog: Dialog;
+  safeStorage: SafeStorage;
+  /** Writes one problem to the local problem log, once the database is open. */
+  recordProblem?: RecordProblem;
   recovery?: DatabaseRecoveryNotice;
   getUpdateManager?: () => UpdateManagerControl | null;
   updateActivities?: UpdateActivities;
@@ -81,6 +92,20 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     'scenic-assets': [on(registerScenicAssetChannel)],
     'client-identity': [on(registerClientIdentityChannels)],
     updates: [on((deps) => registerUpdateChannels(deps, () => ({ uploadCount: 0, downloadCount: 0 })))],
+    tokens: [(ipc) => registerTokenChannels(ipc, { userDataPath: deps.userDataPath })],
+    'login-password': [
+      (ipc) => registerLoginPasswordChannels(ipc, { getMainWindow: deps.getMainWindow, safeStorage: deps.safeStorage, userDataPath: deps.userDataPath }),
+    ],
+    'file-dialogs': [
+      (ipc) =>
+        registerFileDialogChannels(ipc, {
+          getMainWindow: deps.getMainWindow,
+          dialog: deps.dialog,
+          userDataPath: deps.userDataPath,
+          ...(deps.requestDesktopE2eSelection ? { requestE2eSelection: deps.requestDesktopE2eSelection } : {}),
+        }),
+    ],
+    ...(deps.recordProblem ? { 'diagnostics-db': [(ipc: IpcMain) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb: deps.recordProblem! })] } : {}),
     'editor-resource-cache': [(ipc) => registerEditorResourceCacheIpc(ipc)],
     'local-files': [
       (ipc) =>

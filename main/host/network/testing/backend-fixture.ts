@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests talk to the in-process development backend
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
 import { mainProcessFetchWithActivityTimeout } from '../activity-fetch';
 import type { RetryEnvironment } from '../fetch-with-retry';
