@@ -53,10 +53,10 @@ export function assertDocumentWritable(db: Database.Database, kind: DocumentKind
   if (!documentReadable(db, kind, key)) throw new DatabaseError(NEWER_DOCUMENT_MESSAGE);
 }
 
-/** SQL truth of "the JSON text in `column` is a readable original-cut snapshot". */
+/** SQL truth (never NULL) of "the JSON text in `column` is a readable original-cut snapshot". */
 function readableSnapshotSql(column: string): string {
   const type = (member: string): string => `json_type(${column}, '$.${member}')`;
-  return `(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'object' THEN
+  return `COALESCE(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'object' THEN
       CASE
         WHEN ${type('kind')} IS NULL THEN 1
         WHEN ${type('kind')} = 'text' AND json_extract(${column}, '$.kind') = '${ORIGINAL_CUT_KIND}' THEN
@@ -65,7 +65,7 @@ function readableSnapshotSql(column: string): string {
           AND ${type('markers')} = 'array' AND ${type('generationPlan')} = 'object'
         ELSE 0
       END
-    ELSE 0 END)`;
+    ELSE 0 END, 0)`;
 }
 
 function assertReaderSchema(readerSchema: number): void {
