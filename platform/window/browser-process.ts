@@ -31,7 +31,7 @@ export class BrowserProcess {
   /** Popups the pages opened: their idle-close timer and their opener's target. */
   private readonly popups = new Map<string, NodeJS.Timeout>();
   private readonly popupOpeners = new Map<string, string>();
-  private firstTarget: Promise<string>;
+  private readonly firstTarget: Promise<string>;
 
   private constructor(
     readonly profile: Profile,
@@ -63,12 +63,13 @@ export class BrowserProcess {
       extraArgs: options.switches,
     });
     const process = new BrowserProcess(profile, chromium, options.zoomFactor);
+    const firstTarget = withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');
+    firstTarget.catch(() => undefined);
     try {
       const browser = chromium.connection.browser;
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-      const targetId = await withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');
-      return { process, targetId };
+      return { process, targetId: await firstTarget };
     } catch (error) {
       await chromium.kill();
       throw error;

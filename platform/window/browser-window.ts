@@ -292,6 +292,7 @@ export class ShellBrowserWindow implements BrowserWindow {
         blockZoomKeys: true,
       },
       preloadSource,
+      this.startUrl,
     );
     if (this.scriptId) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId });
     const { identifier } = await session.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
@@ -343,10 +344,16 @@ export class ShellBrowserWindow implements BrowserWindow {
     answer(!this.emitClose());
   }
 
+  /** Raises `close`; answers whether a listener vetoed. A listener that throws keeps the window too. */
   private emitClose(): boolean {
     let prevented = false;
     const event: CloseEvent = { preventDefault: () => void (prevented = true) };
-    this.events.emit('close', event);
+    try {
+      this.events.emit('close', event);
+    } catch (error) {
+      console.error('[Window] close 监听器出错，窗口保留', error);
+      return true;
+    }
     return prevented;
   }
 

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../cdp/chromium';
 import { app, BrowserWindow, ipcMain, processMetrics } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
@@ -127,6 +127,39 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     window.off('close', count);
   });
 
+  it('does not take reloads and new loads for a close', async () => {
+    const close = vi.fn();
+    window.on('close', close);
+    let ready = new Promise<void>((resolve) => window.webContents.on('dom-ready', resolve));
+    await evaluate('location.reload(); 1');
+    await ready;
+    ready = new Promise<void>((resolve) => window.webContents.on('dom-ready', resolve));
+    await window.loadURL(window.webContents.getURL());
+    await ready;
+    expect(close).not.toHaveBeenCalled();
+    expect(await evaluate('window.bridgeAtFirstScript')).toBe('object');
+    window.off('close', close);
+  });
+
+  it('opens a second window of the same session in the same process, and a crash ends only its own window', async () => {
+    const { process } = await window.protocolTarget();
+    const sibling = BrowserWindow.create({ width: 800, height: 600 });
+    const siblingTarget = await sibling.protocolTarget();
+    expect(siblingTarget.process).toBe(process);
+    const separate = BrowserWindow.create({ width: 800, height: 600, webPreferences: { partition: 'persist:outside' } });
+    const separateTarget = await separate.protocolTarget();
+    expect(separateTarget.process).not.toBe(process);
+    const gone = new Promise((resolve) => separate.webContents.on('render-process-gone', resolve));
+    const closed = new Promise<void>((resolve) => separate.on('closed', resolve));
+    separateTarget.process.chromium.child.kill('SIGKILL');
+    expect(await gone).toEqual({ reason: 'crashed' });
+    await closed;
+    sibling.destroy();
+    await expect.poll(() => siblingTarget.session.isClosed(), { timeout: 5000 }).toBe(true);
+    expect(window.isDestroyed()).toBe(false);
+    expect(await evaluate('1')).toBe(1);
+  });
+
   it('applies the zoom and keeps it across a hash navigation', async () => {
     window.webContents.setZoomFactor(1.1);
     expect(await evaluate('Math.round(devicePixelRatio * 100) / 100')).toBe(1.1);
@@ -139,6 +172,9 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     window.webContents.setZoomFactor(1.1);
     await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom'), { timeout: 2000 }).toBe('1');
     expect(window.webContents.getZoomFactor()).toBe(1.1);
+    const cancelled = `[['=', true], ['-', true], ['0', true], ['a', true], ['0', false]].map(([key, ctrlKey]) =>
+      !document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true, cancelable: true })))`;
+    expect(await evaluate(cancelled)).toEqual([true, true, true, false, false]);
   });
 
   it('snaps back below the minimum size', async () => {

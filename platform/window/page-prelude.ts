@@ -124,9 +124,13 @@ const PRELUDE = String.raw`(function (config) {
   });
 })`;
 
-/** The text given to `Page.addScriptToEvaluateOnNewDocument`: the prelude, then the preload bundle in its scope. */
-export function buildInjectedScript(config: InjectedScriptConfig, preloadSource: string | null): string {
+/**
+ * The text given to `Page.addScriptToEvaluateOnNewDocument`: the prelude, then the preload bundle in its
+ * scope. The preload does not run in the window's blank start page (`startUrl`), only in the pages it loads.
+ */
+export function buildInjectedScript(config: InjectedScriptConfig, preloadSource: string | null, startUrl: string): string {
   const head = `const __talveraShell = ${PRELUDE}(${JSON.stringify(config)});`;
   if (!preloadSource) return `(function () {\n${head}\n})();`;
-  return `(function () {\n${head}\n${preloadSource}\n})();\n//# sourceURL=talvera-preload.js`;
+  const preload = `if (location.href !== ${JSON.stringify(startUrl)}) {\n${preloadSource}\n}`;
+  return `(function () {\n${head}\n${preload}\n})();\n//# sourceURL=talvera-preload.js`;
 }
