@@ -208,7 +208,7 @@ describe('refusals that change nothing', () => {
 });
 
 describe('existing databases', () => {
-  it('opens version 42 without a consistent copy and leaves no companions of the examination', () => {
+  it('opens version 42 without a consistent copy', () => {
     existingDatabase((db) => db.exec("INSERT INTO app_project (cloud_tid, project_name, project_type) VALUES (1, 'p', 'original-cut')"));
     const db = initDatabase(launch(userData));
     expect(db.prepare('SELECT count(*) FROM app_project').pluck().get()).toBe(1);
@@ -320,6 +320,7 @@ describe('failures of an existing database', () => {
     expect(error.message.endsWith(cause)).toBe(true);
     expect(error.code).toBe(code);
     expect(fs.readFileSync(dbPath).equals(bytes)).toBe(true);
+    expect(fs.readdirSync(userData).sort()).toEqual(['database-recovery.json', 'db_recovery', 'talvera.db']);
     const [archive] = archiveFolders();
     expect(fs.readdirSync(archive).sort()).toEqual(['recovery-report.json', 'talvera.db']);
     expect(readRecoveryReport(userData)).toMatchObject({ kind: 'database', state: 'pending', reason: cause, archivePath: archive });
