@@ -105,7 +105,7 @@ export class ShellApp implements App {
     this.paths.set(name, value);
   }
 
-  setAppUserModelId(): void {
+  setAppUserModelId(_id: string): void {
     // A Windows taskbar identity; nothing to do on Linux.
   }
 
