@@ -50,3 +50,8 @@ app.useWindowHost({ getAllWindows: () => BrowserWindow.getAllWindows(), killEngi
 export function setDialogAnswerProvider(provider: DialogAnswerProvider | null): void {
   dialog.setDialogAnswerProvider(provider);
 }
+
+/** The origin the application's own pages are served from ("http://127.0.0.1:<port>"). */
+export function appContentOrigin(): Promise<string> {
+  return content.origin();
+}

@@ -37,6 +37,9 @@ export const COMPILED_BUILD: Readonly<CompiledBuildConfiguration> = Object.freez
 /** The cloud account this client serves (ten decimal digits). */
 export const CURRENT_CLOUD_ACCOUNT_ID = '1710000001';
 
+/** The cloud account that owned local databases from before the account move (ten decimal digits). */
+export const LEGACY_CLOUD_ACCOUNT_ID = '1700000001';
+
 /** HTTPS origins of the hosted backends (no path, no trailing slash). */
 export const HOSTED_API_ORIGINS = Object.freeze({
   test: 'https://api-test.talvera.orvenly.com',

@@ -1,0 +1,21 @@
+// The entry script: settles the launch's environment, then loads the main module.
+import { app, dialog } from '../../platform';
+import { startDesktopEntry } from './environment-selection-entry';
+import { COMPILED_BUILD } from './runtime-profile-build';
+
+await startDesktopEntry(
+  {
+    platform: process.platform,
+    isPackaged: app.isPackaged,
+    args: process.argv.slice(1),
+    compiledBuildVersion: COMPILED_BUILD.buildVersion,
+    packageVersion: app.getVersion(),
+    executablePath: app.getPath('exe'),
+    selection: { env: process.env, buildChannel: COMPILED_BUILD.buildChannel, appDataPath: app.getPath('appData') },
+    whenReady: () => app.whenReady(),
+    dialog,
+    relaunch: (args) => app.relaunch({ args }),
+    exit: (code) => app.exit(code),
+  },
+  () => import('./main'),
+);

@@ -1,0 +1,279 @@
+// The main module: the process's identity towards the shell, the start-up in its fixed order and the quit.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, appContentOrigin, BrowserWindow, clipboard, dialog, ipcMain, nativeImage, safeStorage, shell } from '../../platform';
+import {
+  closeDatabase,
+  completePendingCloudSessionInvalidation,
+  createDatabaseBackup,
+  databaseRecoveryAvailable,
+  getDb,
+  initDatabase,
+  recoverExistingDatabase,
+  showDatabaseRecoveryNotice,
+  upgradeCloudAccountInPlace,
+} from '../database';
+import { createProblemLog } from './network';
+import { resolveMainDesktopRuntime } from './runtime-profile';
+import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID } from './runtime-profile-build';
+import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
+import { probeBackendRuntimeIdentity } from './backend-identity';
+import { resolveDesktopBuildVersion } from './client-identity-version';
+import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './client-identity';
+import { clearDesktopAuthTokens, configureMainProcessNetwork, mainProcessFetch } from './network';
+import {
+  configureMediaServices,
+  configurePackagedMediaToolDirectory,
+  configureEditorResourceRuntime,
+  startLocalMediaServer,
+  stopLocalMediaServer,
+} from '../media';
+import { listConfiguredMainApiBaseUrls } from './runtime-profile';
+import { writeSelectedEnvironment } from './environment-selection';
+import { argumentsWithoutUpdated } from './environment-selection-entry';
+import type { DesktopVersionInfo } from '../../common/desktop-runtime';
+import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS } from './main-window';
+import { registerIpcHandlers } from './ipc-registry';
+import { buildHostRegistrations } from './host-registrations';
+import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
+import { isWindowAlive } from './window-events';
+
+const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
+const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
+const RESOURCES_FOLDER = path.join(APP_FOLDER, 'resources');
+const DEBUG_PORT_VARIABLE = 'TALVERA_REMOTE_DEBUGGING_PORT';
+const DEV_RENDERER_URL_VARIABLE = 'TALVERA_DEV_RENDERER_URL';
+
+// Module load, before the shell is ready.
+const desktopRuntime = resolveMainDesktopRuntime();
+const desktopE2eRuntime = loadDesktopE2eRuntime(process.env);
+const requestDesktopE2eSelection: DesktopE2eRequester | null = desktopE2eRuntime ? createDesktopE2eDialogs(ipcMain) : null;
+const desktopWindowIcon = path.join(
+  RESOURCES_FOLDER,
+  desktopRuntime.environment === 'lab' ? 'icon-lab.png' : desktopRuntime.environment === 'test' ? 'icon-test.png' : 'icon.png',
+);
+configurePackagedMediaToolDirectory({
+  isPackaged: app.isPackaged,
+  platform: process.platform,
+  arch: process.arch,
+  resourcesPath: app.getPath('resources'),
+  env: process.env,
+});
+app.setName(desktopRuntime.productName);
+app.setPath('userData', desktopE2eRuntime?.userDataPath ?? path.join(app.getPath('appData'), desktopRuntime.userDataName));
+const userDataPath = app.getPath('userData');
+if (desktopE2eRuntime) writeDesktopE2eReadyFile(desktopE2eRuntime, userDataPath);
+app.setAppUserModelId(desktopRuntime.appId);
+const holdsLock = await app.requestSingleInstanceLock();
+// A later start of the application brings the running window to the front.
+app.on('second-instance', () => {
+  const window = windows.mainWindow;
+  if (!isWindowAlive(window)) return;
+  if (window.isMinimized()) window.restore();
+  window.focus();
+});
+
+if (!app.isPackaged) {
+  const port = (process.env[DEBUG_PORT_VARIABLE] ?? '9223').trim();
+  if (!/^[0-9]+$/.test(port)) throw new Error(`${DEBUG_PORT_VARIABLE} must be a numeric TCP port`);
+  app.appendSwitch('remote-debugging-port', port);
+}
+app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
+app.appendSwitch('enable-accelerated-video-decode');
+app.appendSwitch('ignore-gpu-blacklist');
+
+configureDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
+configureMainProcessNetwork({
+  appVersion: app.getVersion(),
+  getIdentityHeaders: getDesktopClientIdentityHeaders,
+  resolveApiBaseUrl: () => desktopRuntime.apiBaseUrl,
+});
+
+let desktopVersionInfo: DesktopVersionInfo | null = null;
+
+const windows = new MainWindowHost({
+  platform: process.platform,
+  BrowserWindow,
+  nativeImage,
+  ipcMain,
+  dialog,
+  shell,
+  quitApp: () => app.quit(),
+  runtime: desktopRuntime,
+  windowIconPath: desktopWindowIcon,
+  preloadPath: path.join(APP_FOLDER, 'dist', 'bridge', 'main-window.js'),
+  rendererPage: {
+    devUrl: app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined,
+    file: path.join(APP_FOLDER, 'dist', 'renderer', 'index.html'),
+  },
+  clearAuthTokens: clearDesktopAuthTokens,
+  externalBrowsers: NO_EXTERNAL_BROWSER_WINDOWS,
+});
+
+function exitForFailure(log: string, error: unknown): void {
+  console.error(log, error);
+  if (desktopE2eRuntime) {
+    app.exit(1);
+    return;
+  }
+  showStartupFailure(dialog, error);
+  app.quit();
+}
+
+function relaunchWithCurrentArguments(): void {
+  app.relaunch({ args: argumentsWithoutUpdated(process.argv.slice(1)) });
+}
+
+async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typeof probeBackendRuntimeIdentity>> | null> {
+  try {
+    return await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+  } catch (error) {
+    if (desktopE2eRuntime) {
+      console.error('[Desktop E2E] 后端运行身份检查失败:', error);
+      app.exit(1);
+      return null;
+    }
+    if (desktopRuntime.environment === 'dev') throw error;
+    const choice = await askEnvironmentAfterProbeFailure(dialog, desktopRuntime, error);
+    if (choice) {
+      writeSelectedEnvironment(choice);
+      relaunchWithCurrentArguments();
+    }
+    app.exit(0);
+    return null;
+  }
+}
+
+const cloudAccounts = { current: CURRENT_CLOUD_ACCOUNT_ID, legacy: LEGACY_CLOUD_ACCOUNT_ID };
+const recoveryNoticeServices = { userDataPath, dialog, shell, clipboard };
+
+/** Opens and prepares the local database; any failure stops the start with the local-data box. */
+async function openLocalDatabase(buildVersion: string): Promise<boolean> {
+  try {
+    const db = initDatabase({ userDataPath, runtime: desktopRuntime, cloudAccounts });
+    if (desktopRuntime.buildChannel !== 'development') {
+      let backupPath: string | undefined;
+      try {
+        await upgradeCloudAccountInPlace(db, userDataPath, cloudAccounts, async () => {
+          backupPath = (await createDatabaseBackup('cloud-account-upgrade')).filePath;
+        });
+      } catch (error) {
+        recoverExistingDatabase(error, { backupPath, userDataPath });
+      }
+    }
+    completePendingCloudSessionInvalidation(userDataPath);
+    return true;
+  } catch (error) {
+    console.error('[App] 数据库初始化失败:', error);
+    if (desktopE2eRuntime) {
+      app.exit(1);
+      return false;
+    }
+    await showDatabaseFailure(dialog, clipboard, buildDatabaseFailureDiagnostic(buildVersion, userDataPath, error), error);
+    app.quit();
+    return false;
+  }
+}
+
+async function startUp(): Promise<void> {
+  const identity = await probeBackendOrChooseEnvironment();
+  if (!identity) return;
+  desktopVersionInfo = {
+    backendVersion: identity.releaseVersion,
+    buildVersion: resolveDesktopBuildVersion({
+      runtime: desktopRuntime,
+      semanticVersion: app.getVersion(),
+      backendVersion: identity.releaseVersion,
+      compiledBuildVersion: COMPILED_BUILD.buildVersion,
+      compiledGitSha: COMPILED_BUILD.gitSha,
+    }),
+  };
+  if (!(await openLocalDatabase(desktopVersionInfo.buildVersion))) return;
+  const rendererOrigin = await appContentOrigin();
+  configureMediaServices({
+    userDataPath,
+    tempPath: app.getPath('temp'),
+    resourcesPath: app.getPath('resources'),
+    allowedRendererOrigins: [rendererOrigin],
+    fetch: mainProcessFetch,
+  });
+  configureEditorResourceRuntime({
+    apiBaseUrls: listConfiguredMainApiBaseUrls(),
+    buildChannel: desktopRuntime.buildChannel,
+    environment: desktopRuntime.environment,
+  });
+
+  registerIpcHandlers(
+    ipcMain,
+    buildHostRegistrations({
+      ipcMain,
+      getMainWindow: () => windows.mainWindow,
+      runtime: desktopRuntime,
+      userDataPath,
+      resourcesFolder: RESOURCES_FOLDER,
+      appFolder: APP_FOLDER,
+      isPackaged: app.isPackaged,
+      downloadsPath: app.getPath('downloads'),
+      openPath: (target) => shell.openPath(target),
+      clientIdentity: {
+        get: () => getDesktopClientIdentity(desktopVersionInfo),
+        refresh: async () => {
+          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+          if (!desktopVersionInfo) throw new Error('Desktop 版本信息尚未初始化');
+          desktopVersionInfo = { ...desktopVersionInfo, backendVersion: fresh.releaseVersion };
+          return getDesktopClientIdentity(desktopVersionInfo);
+        },
+      },
+      environmentSwitch: {
+        currentEnvironment: desktopRuntime.environment,
+        writeSelectedEnvironment,
+        clearDesktopAuthTokens,
+        allowMainWindowClose: () => {
+          windows.allowMainWindowClose = true;
+        },
+        relaunchAndQuit: () => {
+          relaunchWithCurrentArguments();
+          app.quit();
+        },
+      },
+      requestDesktopE2eSelection,
+      dialog,
+      safeStorage,
+      recovery: {
+        isReportAvailable: () => databaseRecoveryAvailable(userDataPath),
+        showDetails: () => showDatabaseRecoveryNotice(recoveryNoticeServices, true),
+      },
+      recordProblem: createProblemLog(() => getDb()),
+    }),
+  );
+
+  await startLocalMediaServer();
+  const window = windows.createWindow();
+  const showRecoveryNotice = (): void => {
+    window.webContents.off('did-finish-load', showRecoveryNotice);
+    void showDatabaseRecoveryNotice(recoveryNoticeServices);
+  };
+  window.webContents.on('did-finish-load', showRecoveryNotice);
+}
+
+if (!holdsLock) {
+  app.exit(0);
+} else {
+  app
+    .whenReady()
+    .then(startUp)
+    .catch((error) => exitForFailure('[App] 启动阶段未捕获异常:', error));
+
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('before-quit', (event) => windows.interceptQuit(event));
+  app.on('will-quit', () => {
+    windows.closeAuxiliaryBrowserWindows(windows.mainWindow);
+    void stopLocalMediaServer();
+    closeDatabase();
+  });
+  app.on('activate', () => {
+    if (!windows.mainWindow) windows.createWindow();
+  });
+}
