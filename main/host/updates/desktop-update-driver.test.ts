@@ -10,7 +10,7 @@ import { stringify } from 'yaml';
 import { DesktopUpdateDriver, NOT_UNIFIED_MESSAGE } from './desktop-update-driver';
 import type { DesktopUpdateDriverOptions } from './desktop-update-driver';
 import { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
-import { UnsignedMacUpdater, selectMacInstaller } from './platform-updaters';
+import { UnsignedMacUpdater, runDetachedInstaller, selectMacInstaller } from './platform-updaters';
 import { BuildIdentityAppAdapter, cleanupStaleUpdateCache } from './update-cache';
 import { normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
 import type { UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
@@ -139,6 +139,16 @@ describe('generic feed driver against a local feed', () => {
     await d.quitAndInstall();
     expect(runInstaller).toHaveBeenCalledWith(file, ['--updated', '--force-run']);
     expect(quitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('an installer that cannot be started fails the install and does not quit', async () => {
+    publish(release());
+    const { d, events, quitApp } = driver({ runInstaller: runDetachedInstaller });
+    await d.checkForUpdates();
+    await vi.waitFor(() => expect(events.downloaded).toHaveLength(1));
+    // The downloaded file is owner-only and not executable.
+    await expect(d.quitAndInstall()).rejects.toThrow('无法启动更新安装程序');
+    expect(quitApp).not.toHaveBeenCalled();
   });
 
   it('refuses a release without talveraDistribution and starts no download', async () => {

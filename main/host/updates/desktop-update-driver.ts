@@ -3,7 +3,7 @@
 import type { DesktopEnvironment } from '../../../common/desktop-runtime';
 import type { CancellationToken, UpdateFetch } from './feed-updater';
 import type { GenericFeedUpdater } from './feed-updater';
-import { BuildIdentityNsisUpdater, UnsignedMacUpdater } from './platform-updaters';
+import { BuildIdentityNsisUpdater, UnsignedMacUpdater, runDetachedInstaller } from './platform-updaters';
 import { BuildIdentityAppAdapter, cleanupStaleUpdateCache } from './update-cache';
 import { UPDATE_FEEDS, isUnifiedPackage, normalizeProgress, normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
 import type { FeedEnvironment, UpdateFeedBaseUrls, UpdateMetadata, UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
@@ -40,8 +40,8 @@ export interface DesktopUpdateDriverOptions {
   fetch?: UpdateFetch;
   /** Opens a file with the system (macOS disk image); answers an error text, empty on success. */
   openPath: (filePath: string) => Promise<string>;
-  /** Starts the Windows installer detached. */
-  runInstaller: (installerPath: string, args: string[]) => void;
+  /** Starts the Windows installer detached (default: its own process, no shell). */
+  runInstaller?: (installerPath: string, args: string[]) => Promise<void> | void;
   quitApp: () => void;
   /** Replaces the platform updater (tests). */
   updater?: GenericFeedUpdater & Partial<Pick<UnsignedMacUpdater, 'openInstaller'>> & Partial<Pick<BuildIdentityNsisUpdater, 'quitAndInstall'>>;
@@ -82,7 +82,7 @@ export class DesktopUpdateDriver implements UpdateDriver {
       options.updater ??
       (this.platform === 'darwin'
         ? new UnsignedMacUpdater({ ...common, arch: options.arch ?? process.arch, openPath: options.openPath })
-        : new BuildIdentityNsisUpdater({ ...common, runInstaller: options.runInstaller, quitApp: options.quitApp }));
+        : new BuildIdentityNsisUpdater({ ...common, runInstaller: options.runInstaller ?? runDetachedInstaller, quitApp: options.quitApp }));
   }
 
   configure(): void {

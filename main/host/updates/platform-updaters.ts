@@ -1,5 +1,6 @@
 // The install steps of the two platforms that update themselves: the Windows installer, run only when it
 // still matches the release's digest and size, and the macOS disk image, which the user installs from.
+import { spawn } from 'node:child_process';
 import { GenericFeedUpdater, ERR_UPDATER_INVALID_INSTALLER, fileMatches, invalidInstallerError } from './feed-updater';
 import type { CancellationToken, DownloadedUpdateFile, FeedUpdaterOptions } from './feed-updater';
 import type { UpdateFileInfo, UpdateMetadata } from './update-feed';
@@ -15,10 +16,22 @@ function decodedPath(fileUrl: string): string {
 }
 
 export interface WindowsInstallerOptions extends FeedUpdaterOptions {
-  /** Starts the installer detached from this process. */
-  runInstaller: (installerPath: string, args: string[]) => void;
+  /** Starts the installer detached from this process; completes once it has started. */
+  runInstaller: (installerPath: string, args: string[]) => Promise<void> | void;
   /** Quits the application so the installer can replace it. */
   quitApp: () => void;
+}
+
+/** Starts an installer as its own detached process (no shell); fails when it cannot be started. */
+export function runDetachedInstaller(installerPath: string, args: string[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(installerPath, args, { detached: true, stdio: 'ignore', shell: false });
+    child.once('error', (error) => reject(new Error(`无法启动更新安装程序：${error.message}`)));
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }
 
 /** Windows: the release's installer, run visibly; it starts the new version with `--updated`. */
@@ -47,7 +60,7 @@ export class BuildIdentityNsisUpdater extends GenericFeedUpdater {
     const args = ['--updated'];
     if (isSilent) args.push('/S');
     if (forceRunAfter) args.push('--force-run');
-    this.windows.runInstaller(installer.path, args);
+    await this.windows.runInstaller(installer.path, args);
     this.windows.quitApp();
   }
 }
