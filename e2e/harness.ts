@@ -1,0 +1,133 @@
+// Starts the built application in automated-driving mode against a development backend of its own and
+// drives its main window through the debugging port of unpackaged runs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
+
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  /** Reuse a user-data folder (for restart tests); a fresh one otherwise. */
+  userDataDir?: string;
+}
+
+export interface RunningApp {
+  child: ChildProcess;
+  /** Addresses the application handed to the system browser. */
+  openedInBrowser(): string[];
+  userDataDir: string;
+  readyFile: string;
+  backend: DevBackendHandle;
+  browser: Browser;
+  page: Page;
+  output: () => string;
+  exitCode: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A development instance whose backend port is free: dev2 .. dev33 map to 17666 .. 48666. */
+async function freeDevelopmentInstance(): Promise<{ instance: string; port: number }> {
+  for (let n = 2 + Math.floor(Math.random() * 32), tries = 0; tries < 32; tries++, n = n === 33 ? 2 : n + 1) {
+    const port = 16666 + 1000 * (n - 1);
+    if (await portIsFree(port)) return { instance: `dev${n}`, port };
+  }
+  throw new Error('no free development instance port');
+}
+
+async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | null, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  if (!existsSync(ENTRY)) throw new Error('the application is not built: run `node scripts/build.mjs`');
+  const { instance, port } = await freeDevelopmentInstance();
+  const backend = await startDevBackend({ port, dataDir: mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-')) });
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
+  const readyFile = path.join(userDataDir, '..', `${path.basename(userDataDir)}.ready.json`);
+  rmSync(readyFile, { force: true });
+  const debugPort = await freePort();
+  // The system opener reads BROWSER; a small script records what it was asked to open.
+  const browserLog = path.join(userDataDir, '..', `${path.basename(userDataDir)}.opened.txt`);
+  const browserScript = path.join(userDataDir, '..', `${path.basename(userDataDir)}.browser.sh`);
+  writeFileSync(browserScript, `#!/bin/sh\necho "$1" >> '${browserLog}'\n`);
+  chmodSync(browserScript, 0o755);
+  let output = '';
+  const child = spawn(process.execPath, [ENTRY], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TALVERA_ENVIRONMENT: 'dev',
+      TALVERA_DEV_INSTANCE: instance,
+      TALVERA_DESKTOP_E2E: '1',
+      TALVERA_DESKTOP_E2E_USER_DATA_DIR: userDataDir,
+      TALVERA_DESKTOP_E2E_READY_FILE: readyFile,
+      TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
+      BROWSER: browserScript,
+      DISPLAY: '',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exitCode = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const stop = async (): Promise<void> => {
+    await browser?.close().catch(() => {});
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exitCode;
+      clearTimeout(killer);
+    }
+    await backend.close();
+  };
+
+  let browser: Browser | undefined;
+  try {
+    await waitFor('the ready file', () => (existsSync(readyFile) ? true : child.exitCode !== null ? Promise.reject(new Error(`the application exited: ${output}`)) : null));
+    browser = await waitFor('the debugging port', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null));
+    const connected = browser;
+    const page = await waitFor('the main window', () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')) ?? null);
+    // The window first shows a held start page, then loads the renderer.
+    await page.waitForURL(/\/index\.html/, { timeout: 30_000 });
+    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+    const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
+    return { child, openedInBrowser, userDataDir, readyFile, backend, browser: connected, page, output: () => output, exitCode, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export function readReadyFile(app: RunningApp): unknown {
+  return JSON.parse(readFileSync(app.readyFile, 'utf8'));
+}
