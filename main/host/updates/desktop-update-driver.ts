@@ -5,7 +5,7 @@ import type { CancellationToken, UpdateFetch } from './feed-updater';
 import type { GenericFeedUpdater } from './feed-updater';
 import { BuildIdentityNsisUpdater, UnsignedMacUpdater, runDetachedInstaller } from './platform-updaters';
 import { BuildIdentityAppAdapter, cleanupStaleUpdateCache } from './update-cache';
-import { UPDATE_FEEDS, isUnifiedPackage, normalizeProgress, normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
+import { UPDATE_FEEDS, UPDATE_FEED_BASE_URLS, isUnifiedPackage, normalizeProgress, normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
 import type { FeedEnvironment, UpdateFeedBaseUrls, UpdateMetadata, UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
 import { toUpdaterVersion } from './updater-version';
 
@@ -34,7 +34,8 @@ export interface DesktopUpdateDriverOptions {
   platform?: NodeJS.Platform;
   environment?: DesktopEnvironment;
   arch?: string;
-  feedBaseUrls: UpdateFeedBaseUrls;
+  /** Default: the hosted feeds (`UPDATE_FEED_BASE_URLS`). */
+  feedBaseUrls?: UpdateFeedBaseUrls;
   resourcesPath: string;
   baseCachePath?: string;
   fetch?: UpdateFetch;
@@ -70,7 +71,7 @@ export class DesktopUpdateDriver implements UpdateDriver {
   constructor(options: DesktopUpdateDriverOptions) {
     this.platform = options.platform ?? process.platform;
     this.environment = options.environment ?? 'prod';
-    this.feedBaseUrls = options.feedBaseUrls;
+    this.feedBaseUrls = options.feedBaseUrls ?? UPDATE_FEED_BASE_URLS;
     this.installationMode = this.platform === 'darwin' ? 'manual-dmg' : 'restart';
     this.appAdapter = new BuildIdentityAppAdapter({
       updaterVersion: toUpdaterVersion(options.buildVersion),

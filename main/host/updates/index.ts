@@ -2,7 +2,7 @@
 export { DesktopUpdateDriver, NOT_UNIFIED_MESSAGE } from './desktop-update-driver';
 export type { DesktopUpdateDriverOptions, UpdateDriver, UpdateInstallationMode } from './desktop-update-driver';
 export { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
-export { UPDATE_FEEDS, resolveUpdateFeedUrl } from './update-feed';
+export { UPDATE_FEEDS, UPDATE_FEED_BASE_URLS, resolveUpdateFeedUrl } from './update-feed';
 export type { UpdateFeedBaseUrls, UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
 export { cleanupStaleUpdateCache } from './update-cache';
 export { createUpdateInstallHooks } from './update-install-hooks';

@@ -16,6 +16,13 @@ export const UPDATE_FEEDS: Readonly<Record<FeedEnvironment, { channel: string }>
 /** Base address (HTTPS static file host) of each environment's feed: configuration of the build. */
 export type UpdateFeedBaseUrls = Readonly<Record<FeedEnvironment, string>>;
 
+/** The hosted feeds of the shipped builds. */
+export const UPDATE_FEED_BASE_URLS: UpdateFeedBaseUrls = Object.freeze({
+  prod: 'https://download.talvera.orvenly.com',
+  test: 'https://download-test.talvera.orvenly.com',
+  lab: 'https://download-lab.talvera.orvenly.com',
+});
+
 export const UPDATE_METADATA_FILE = 'latest.yml';
 export const UNIFIED_DISTRIBUTION = 'unified-v1';
 
