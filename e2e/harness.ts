@@ -17,18 +17,21 @@ export interface LaunchOptions {
   userDataDir?: string;
 }
 
-export interface RunningApp {
+export interface AppProcess {
   child: ChildProcess;
-  /** Addresses the application handed to the system browser. */
-  openedInBrowser(): string[];
   userDataDir: string;
   readyFile: string;
   backend: DevBackendHandle;
-  browser: Browser;
-  page: Page;
   output: () => string;
   exitCode: Promise<number | null>;
+  debugPort: number;
+  openedInBrowser(): string[];
   stop(): Promise<void>;
+}
+
+export interface RunningApp extends AppProcess {
+  browser: Browser;
+  page: Page;
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -66,10 +69,22 @@ async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | nul
   }
 }
 
-export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+export interface ProcessOptions extends LaunchOptions {
+  /** Another start against the same backend (a second instance). */
+  backend?: DevBackendHandle;
+  /** Set the backend's answers before the application starts. */
+  prepareBackend?: (backend: DevBackendHandle) => void;
+}
+
+/** Starts the application process against its own development backend, in automated-driving mode by default. */
+export async function startAppProcess(options: ProcessOptions = {}): Promise<AppProcess> {
   if (!existsSync(ENTRY)) throw new Error('the application is not built: run `node scripts/build.mjs`');
-  const { instance, port } = await freeDevelopmentInstance();
-  const backend = await startDevBackend({ port, dataDir: mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-')) });
+  const ownBackend = !options.backend;
+  const { instance, port } = options.backend
+    ? { instance: `dev${(options.backend.port - 16666) / 1000 + 1}`, port: options.backend.port }
+    : await freeDevelopmentInstance();
+  const backend = options.backend ?? (await startDevBackend({ port, dataDir: mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-')) }));
+  options.prepareBackend?.(backend);
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
   const readyFile = path.join(userDataDir, '..', `${path.basename(userDataDir)}.ready.json`);
   rmSync(readyFile, { force: true });
@@ -101,29 +116,41 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const exitCode = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const stop = async (): Promise<void> => {
-    await browser?.close().catch(() => {});
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exitCode;
       clearTimeout(killer);
     }
-    await backend.close();
+    if (ownBackend) await backend.close();
   };
+  const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
+  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debugPort, openedInBrowser, stop };
+}
 
+/** Starts the application and connects to its main window once the renderer has mounted. */
+export async function launchApp(options: ProcessOptions = {}): Promise<RunningApp> {
+  const started = await startAppProcess(options);
+  const { child, readyFile, debugPort } = started;
   let browser: Browser | undefined;
   try {
-    await waitFor('the ready file', () => (existsSync(readyFile) ? true : child.exitCode !== null ? Promise.reject(new Error(`the application exited: ${output}`)) : null));
+    await waitFor('the ready file', () =>
+      existsSync(readyFile) ? true : child.exitCode !== null ? Promise.reject(new Error(`the application exited: ${started.output()}`)) : null,
+    );
     browser = await waitFor('the debugging port', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null));
     const connected = browser;
     const page = await waitFor('the main window', () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')) ?? null);
     // The window first shows a held start page, then loads the renderer.
     await page.waitForURL(/\/index\.html/, { timeout: 30_000 });
     await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
-    const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
-    return { child, openedInBrowser, userDataDir, readyFile, backend, browser: connected, page, output: () => output, exitCode, stop };
+    const stop = async () => {
+      await connected.close().catch(() => {});
+      await started.stop();
+    };
+    return { ...started, browser: connected, page, stop };
   } catch (error) {
-    await stop();
+    await browser?.close().catch(() => {});
+    await started.stop();
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 // The main module: the process's identity towards the shell, the start-up in its fixed order and the quit.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, appContentOrigin, BrowserWindow, clipboard, dialog, ipcMain, nativeImage, safeStorage, shell } from '../../platform';
+import { app, appContentOrigin, BrowserWindow, clipboard, dialog, ipcMain, nativeImage, powerMonitor, processMetrics, safeStorage, shell } from '../../platform';
 import {
   closeDatabase,
   completePendingCloudSessionInvalidation,
@@ -13,7 +13,22 @@ import {
   showDatabaseRecoveryNotice,
   upgradeCloudAccountInPlace,
 } from '../database';
-import { createProblemLog } from './network';
+import { createProblemLog, loadDesktopAuthTokens, saveDesktopAuthTokens } from './network';
+import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
+import {
+  consumeUpdateRelaunchSession,
+  createUpdateInstallHooks,
+  createUpdateManager,
+  DesktopUpdateDriver,
+  scheduleUpdateChecks,
+  updateRelaunchSessionFileName,
+  type UpdateManager,
+} from './updates';
+import { updateActivities } from './update-activities';
+import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath } from './environment-selection';
+import { getMediaToolActivity } from '../media';
+import { sendToWindowIfAlive } from './window-events';
+import { TALVERA_API_CONTRACT } from '../../common/desktop-runtime';
 import { resolveMainDesktopRuntime } from './runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID } from './runtime-profile-build';
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
@@ -162,6 +177,15 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       }
     }
     completePendingCloudSessionInvalidation(userDataPath);
+    // The sign-in kept across an update restart is read and deleted at every start; only a recovered update
+    // hands it back.
+    const tokens = consumeUpdateRelaunchSession(
+      path.join(userDataPath, updateRelaunchSessionFileName),
+      desktopRuntime.profileId,
+      recoveredUpdateOperationId,
+      { safeStorage },
+    );
+    if (recoveredUpdateOperationId && tokens) saveDesktopAuthTokens(tokens);
     return true;
   } catch (error) {
     console.error('[App] 数据库初始化失败:', error);
@@ -175,7 +199,64 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
   }
 }
 
+let updateManager: UpdateManager | null = null;
+
+function updatesEnabled(): boolean {
+  return (
+    app.isPackaged &&
+    (process.platform === 'win32' || process.platform === 'darwin') &&
+    desktopRuntime.environment !== 'dev' &&
+    desktopRuntime.buildChannel === 'stable'
+  );
+}
+
+function createDesktopUpdateManager(buildVersion: string, backendContract: number): UpdateManager {
+  const hooks = createUpdateInstallHooks({
+    ipcMain,
+    getMainWindow: () => windows.mainWindow,
+    activities: updateActivities,
+    backupDatabase: (reason) => createDatabaseBackup(reason),
+    runtime: desktopRuntime,
+    recoveryRecordPath: updateEnvironmentRecoveryPath(),
+    relaunchSessionPath: path.join(userDataPath, updateRelaunchSessionFileName),
+    executablePath: app.getPath('exe'),
+    safeStorage,
+    loadDesktopAuthTokens,
+    setAllowMainWindowClose: (allowed) => {
+      windows.allowMainWindowClose = allowed;
+    },
+  });
+  return createUpdateManager({
+    enabled: updatesEnabled(),
+    requiredUpdate: backendContract > TALVERA_API_CONTRACT,
+    currentVersion: buildVersion,
+    currentPackageVersion: app.getVersion(),
+    driver: new DesktopUpdateDriver({
+      buildVersion,
+      environment: desktopRuntime.environment,
+      resourcesPath: app.getPath('resources'),
+      openPath: (target) => shell.openPath(target),
+      quitApp: () => app.quit(),
+    }),
+    activities: updateActivities,
+    ...hooks,
+    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, 'update:state-changed', state),
+  });
+}
+
 async function startUp(): Promise<void> {
+  const stopMemoryGuard = startDesktopMemoryGuard({ ipcMain, metrics: processMetrics, getMainWindow: () => windows.mainWindow });
+  app.on('will-quit', stopMemoryGuard);
+  const stopMemoryDiagnostics = startMemoryDiagnostics({
+    userDataPath,
+    version: app.getVersion(),
+    metrics: processMetrics,
+    getMemoryState: getDesktopMemoryState,
+    fileUploads: () => ({ active: 0, queued: 0 }),
+    mediaTools: getMediaToolActivity,
+  });
+  app.on('will-quit', stopMemoryDiagnostics);
+
   const identity = await probeBackendOrChooseEnvironment();
   if (!identity) return;
   desktopVersionInfo = {
@@ -189,6 +270,7 @@ async function startUp(): Promise<void> {
     }),
   };
   if (!(await openLocalDatabase(desktopVersionInfo.buildVersion))) return;
+  updateManager = createDesktopUpdateManager(desktopVersionInfo.buildVersion, identity.apiContract);
   const rendererOrigin = await appContentOrigin();
   configureMediaServices({
     userDataPath,
@@ -219,6 +301,7 @@ async function startUp(): Promise<void> {
         get: () => getDesktopClientIdentity(desktopVersionInfo),
         refresh: async () => {
           const fresh = await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+          if (fresh.apiContract > TALVERA_API_CONTRACT) updateManager?.requireUpdate();
           if (!desktopVersionInfo) throw new Error('Desktop 版本信息尚未初始化');
           desktopVersionInfo = { ...desktopVersionInfo, backendVersion: fresh.releaseVersion };
           return getDesktopClientIdentity(desktopVersionInfo);
@@ -244,6 +327,9 @@ async function startUp(): Promise<void> {
         showDetails: () => showDatabaseRecoveryNotice(recoveryNoticeServices, true),
       },
       recordProblem: createProblemLog(() => getDb()),
+      getUpdateManager: () => updateManager,
+      updateActivities,
+      isPreviewPaused: () => getDesktopMemoryState().previewPaused,
     }),
   );
 
@@ -254,6 +340,7 @@ async function startUp(): Promise<void> {
     void showDatabaseRecoveryNotice(recoveryNoticeServices);
   };
   window.webContents.on('did-finish-load', showRecoveryNotice);
+  if (updatesEnabled()) scheduleUpdateChecks({ manager: updateManager, powerMonitor });
 }
 
 if (!holdsLock) {
