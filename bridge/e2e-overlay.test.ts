@@ -34,14 +34,16 @@ describe('automated-driving overlay', () => {
     expect(overlay('f1')).toBeNull();
   });
 
-  it('asks for a choice before sending, and sends the trimmed folder', () => {
+  it('asks for a choice before sending, and sends the trimmed folder', async () => {
     const { ipc, push } = setup();
     push('desktop-e2e:dialog-request', { requestId: 'd1', kind: 'directory' });
     click('d1', 'confirm');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(overlay('d1')!.querySelector('p')!.textContent).toBe('请先选择文件或填写目录');
     expect(ipc.invoke).not.toHaveBeenCalled();
     (overlay('d1')!.querySelector('input') as HTMLInputElement).value = '  /tmp/out ';
     click('d1', 'confirm');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ipc.invoke).toHaveBeenCalledWith('desktop-e2e:dialog-response', { requestId: 'd1', paths: ['/tmp/out'] });
   });
 
@@ -52,6 +54,7 @@ describe('automated-driving overlay', () => {
     push('desktop-e2e:dialog-request', { requestId: 'd2', kind: 'directory' });
     (overlay('d2')!.querySelector('input') as HTMLInputElement).value = '/tmp';
     click('d2', 'confirm');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(overlay('d2')!.querySelector('p')!.textContent).toBe('Unknown Desktop E2E dialog request');
     expect((overlay('d2')!.querySelector('[data-desktop-e2e-confirm]') as HTMLButtonElement).disabled).toBe(true);

@@ -46,8 +46,11 @@ function buildOverlay(request: DialogRequest, ipc: IpcRenderer, webUtils: WebUti
       errorText.textContent = error instanceof Error ? error.message : String(error);
     });
   };
-  confirm.addEventListener('click', () => {
-    const paths = isFile ? Array.from(input.files ?? [], (file) => webUtils.getPathForFile(file)) : [input.value.trim()];
+  confirm.addEventListener('click', async () => {
+    // A file set into the input from outside the page is looked up by the shell; wait for that lookup.
+    const paths = isFile
+      ? await Promise.all(Array.from(input.files ?? [], (file) => webUtils.getPathForFileAsync(file)))
+      : [input.value.trim()];
     if (paths.length === 0 || paths.some((entry) => !entry)) {
       errorText.textContent = '请先选择文件或填写目录';
       return;

@@ -158,3 +158,19 @@ export async function launchApp(options: ProcessOptions = {}): Promise<RunningAp
 export function readReadyFile(app: RunningApp): unknown {
   return JSON.parse(readFileSync(app.readyFile, 'utf8'));
 }
+
+/**
+ * Fills a file input with local paths over the debugging protocol, as the ready file's "cdp-file-selection"
+ * capability describes (Playwright would hand the page copies without paths).
+ */
+export async function chooseFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`no element matches ${selector}`);
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

@@ -1,0 +1,70 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chooseFiles, launchApp, startAppProcess, type AppProcess } from './harness';
+
+const running: AppProcess[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.stop()));
+});
+async function track<T extends AppProcess>(app: Promise<T>): Promise<T> {
+  const started = await app;
+  running.push(started);
+  return started;
+}
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+const media = path.join(mkdtempSync(path.join(tmpdir(), 'talvera-e2e-media-')), 'EP01.mp4');
+writeFileSync(media, 'not really a video');
+
+describe('launch lifecycle', () => {
+  it('answers a file choice through the page overlay', async () => {
+    const app = await track(launchApp());
+    const { page } = app;
+    const choice = page.evaluate(() => (window as unknown as { api: Api }).api.openFile({ filters: [{ name: '视频', extensions: ['.MP4'] }] }));
+    const overlay = page.locator('[data-desktop-e2e-dialog="file"]');
+    await overlay.waitFor();
+    await chooseFiles(page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [media]);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    expect(await choice).toEqual([media]);
+    await expect.poll(() => overlay.count()).toBe(0);
+  });
+
+  it('keeps the window when a save before closing fails', async () => {
+    const app = await track(launchApp());
+    const { page } = app;
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __talveraE2e: { registerAppCloseFlush(id: string, cb: () => Promise<void>): void } }).__talveraE2e;
+      hooks.registerAppCloseFlush('editor-local-project:e2e', async () => {
+        throw new Error('磁盘已满');
+      });
+      void (window as unknown as { api: Api }).api.closeWindow();
+    });
+    await page.getByTestId('close-confirm').click();
+    await expect.poll(() => app.output()).toContain('[Dialog] 未能安全关闭: 关闭前保存失败：editor-local-project:e2e: 磁盘已满');
+    await expect.poll(() => page.getByTestId('close-confirm').isVisible()).toBe(false);
+    expect(app.child.exitCode).toBeNull();
+    expect(await page.evaluate(() => document.title)).toBeTruthy();
+  });
+
+  it('a second start with the same profile ends with code 0 and leaves the first running', async () => {
+    const first = await track(launchApp());
+    const second = await track(startAppProcess({ userDataDir: first.userDataDir, backend: first.backend }));
+    expect(await second.exitCode).toBe(0);
+    expect(first.child.exitCode).toBeNull();
+    expect(await first.page.evaluate(() => typeof (window as unknown as { api?: object }).api)).toBe('object');
+  });
+
+  it('refuses to start against a backend of the wrong environment', async () => {
+    const driven = await track(startAppProcess({ prepareBackend: (backend) => backend.faults.setHealth({ environment: 'prod' }) }));
+    expect(await driven.exitCode).toBe(1);
+    expect(driven.output()).toContain('[Desktop E2E] 后端运行身份检查失败:');
+
+    const interactive = await track(
+      startAppProcess({ env: { TALVERA_DESKTOP_E2E: '' }, prepareBackend: (backend) => backend.faults.setHealth({ environment: 'prod' }) }),
+    );
+    expect(await interactive.exitCode).toBe(0);
+    expect(interactive.output()).toContain('[Dialog] 启动失败: 应用启动过程中发生未预期的错误：');
+  });
+});
