@@ -2,6 +2,7 @@
 import type { IpcRenderer, PageListener } from '../platform/page/types';
 import { BRIDGE_MEMBERS } from '../common/bridge-members';
 import { createHandshakeMember } from './handshake-members';
+import { listen } from './subscription';
 
 type Member = (...args: never[]) => unknown;
 
@@ -12,13 +13,7 @@ function subscribe(ipc: IpcRenderer, channel: string, callback: (...payload: unk
   const listener: PageListener = EVENTS_WITHOUT_PAYLOAD.has(channel)
     ? () => void callback()
     : (payload) => void callback(payload);
-  ipc.on(channel, listener);
-  let subscribed = true;
-  return () => {
-    if (!subscribed) return;
-    subscribed = false;
-    ipc.removeListener(channel, listener);
-  };
+  return listen(ipc, channel, listener);
 }
 
 /** Members that shape their arguments before calling their channel. */

@@ -1,5 +1,6 @@
 // The page side of the main process's handshakes: run the renderer's callback and reply once.
 import type { IpcRenderer } from '../platform/page/types';
+import { listen } from './subscription';
 
 type Callback = (...args: unknown[]) => unknown;
 type Request = { requestId?: unknown; reason?: unknown; timeoutMs?: unknown } | null | undefined;
@@ -57,13 +58,6 @@ export function createHandshakeMember(ipc: IpcRenderer, requestChannel: string) 
   return (callback: Callback): (() => void) => {
     const handler = handlerFor(ipc, requestChannel, callback);
     if (!handler) throw new Error(`未知的握手通道 ${requestChannel}`);
-    const listener = (request: unknown) => handler(request as Request);
-    ipc.on(requestChannel, listener);
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      ipc.removeListener(requestChannel, listener);
-    };
+    return listen(ipc, requestChannel, (request) => handler(request as Request));
   };
 }
