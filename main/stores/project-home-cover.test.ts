@@ -255,7 +255,8 @@ describe('project home covers', () => {
     const blocker = path.join(h.userData, 'project-home-covers');
     fs.writeFileSync(blocker, 'not a folder');
     const id = highlightProject();
-    await expect(Promise.all([ensure(id), ensure(highlightProject()), ensure(highlightProject())])).rejects.toThrow();
+    const results = await Promise.allSettled([ensure(id), ensure(highlightProject()), ensure(highlightProject())]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected']);
     fs.rmSync(blocker);
     await expect(ensure(id)).resolves.toMatchObject({ coverPath: expect.any(String) });
   });

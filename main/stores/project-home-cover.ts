@@ -223,11 +223,16 @@ export class ProjectHomeCovers {
     const target = this.targetPath(folder, id, source, stat.size, stat.mtimeMs);
 
     if (!isUsableCoverFile(target)) {
-      await fsp.rm(target, { force: true }).catch(() => undefined);
+      // Synchronous up to the slot queue, so that waiting cuts start in the order of their requests.
+      try {
+        fs.rmSync(target, { force: true });
+      } catch {
+        // a directory or an unreadable entry at the target: the write below reports it
+      }
       await this.slots.acquire();
       const temporary = `${target}.${randomUUID()}.tmp`;
       try {
-        await fsp.mkdir(folder, { recursive: true });
+        fs.mkdirSync(folder, { recursive: true });
         const jpeg = await this.extractCover(source.filePath, source.options ?? {});
         if (!jpeg || jpeg.length === 0) return unchanged();
         await fsp.writeFile(temporary, jpeg, { flag: 'wx' });
