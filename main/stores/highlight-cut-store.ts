@@ -518,11 +518,7 @@ export interface HighlightCutDbDeps {
 export function registerHighlightCutDbIpc(ipcMain: IpcMain, deps: HighlightCutDbDeps): void {
   ipcMain.handle('db:saveHighlightCutProject', async (_event, input) => {
     const result = saveHighlightCutProjectToDb(deps.getDb(), input);
-    try {
-      await deps.covers.ensureProjectHomeCover(result.localProjectId, undefined, false);
-    } catch (error) {
-      console.warn('[highlightCutDb] 首页工程封面生成失败，工程保存不受影响:', error);
-    }
+    await deps.covers.refreshAfterSave(result.localProjectId, undefined, '[highlightCutDb] 首页工程封面生成失败，工程保存不受影响:');
     return result;
   });
   ipcMain.handle('db:loadHighlightCutProject', (_event, localProjectId, tenantId) =>

@@ -844,11 +844,7 @@ export async function deleteOriginalCutProjectByLocalId(
 export function registerOriginalCutDbIpc(ipcMain: IpcMain, deps: OriginalCutDbDeps): void {
   ipcMain.handle('db:saveOriginalCutProject', async (_event, input) => {
     const result = saveOriginalCutProjectToDb(deps.getDb(), input);
-    try {
-      await deps.covers.ensureProjectHomeCover(result.localProjectId, undefined, false);
-    } catch (error) {
-      console.warn('[originalCutDb] 首页工程封面生成失败，工程保存不受影响:', error);
-    }
+    await deps.covers.refreshAfterSave(result.localProjectId, undefined, '[originalCutDb] 首页工程封面生成失败，工程保存不受影响:');
     return result;
   });
   ipcMain.handle('db:listRecentProjects', (_event, limit, tenantId, offset) =>

@@ -146,6 +146,15 @@ export class ProjectHomeCovers {
     }
   }
 
+  /** The cover step after a save: waits for the cover without its data address; a failure is only logged. */
+  async refreshAfterSave(localProjectId: number, tenantId: number | undefined, failureLog: string): Promise<void> {
+    try {
+      await this.ensureProjectHomeCover(localProjectId, tenantId, false);
+    } catch (error) {
+      console.warn(failureLog, error);
+    }
+  }
+
   /** Deletes every cover file of the project except the spared one; never fails. */
   async deleteProjectHomeCoverFiles(localProjectId: number, sparePath?: string): Promise<void> {
     const folder = this.projectHomeCoverDirectory();

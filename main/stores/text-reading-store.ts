@@ -429,11 +429,7 @@ export function registerTextReadingDbIpc(ipcMain: IpcMain, deps: TextReadingDbDe
   ipcMain.handle('db:saveTextReadingWorkspace', async (_event, input) => {
     const record = saveTextReadingWorkspace(deps.getDb(), input);
     if (record.localProjectId !== null) {
-      try {
-        await deps.covers.ensureProjectHomeCover(record.localProjectId, record.tenantId, false);
-      } catch (error) {
-        console.warn('[textReadingDb] 首页工程封面生成失败，工程保存不受影响:', error);
-      }
+      await deps.covers.refreshAfterSave(record.localProjectId, record.tenantId, '[textReadingDb] 首页工程封面生成失败，工程保存不受影响:');
     }
     return record;
   });
