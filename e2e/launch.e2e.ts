@@ -31,6 +31,12 @@ describe('launch lifecycle', () => {
     await expect.poll(() => overlay.count()).toBe(0);
   });
 
+  it('reaches the local project stores through the bridge once the database is open', async () => {
+    const app = await track(launchApp());
+    const recent = await app.page.evaluate(() => (window as unknown as { api: Api }).api.listRecentProjects(10, 1, 0));
+    expect(recent).toEqual([]);
+  });
+
   it('keeps the window when a save before closing fails', async () => {
     const app = await track(launchApp());
     const { page } = app;

@@ -18,7 +18,21 @@ import {
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
 import { registerEditorResourceCacheIpc, registerLocalMediaIpc } from '../media';
+import type Database from 'better-sqlite3';
 import {
+  createProjectHomeCovers,
+  registerClipGenerationAssetsDbIpc,
+  registerClipRemixDbIpc,
+  registerGenerationCreditsDbIpc,
+  registerHighlightCutDbIpc,
+  registerOriginalCutDbIpc,
+  registerProjectHomeCoverIpc,
+  registerTextReadingDbIpc,
+  saveOriginalCutProjectToDb,
+} from '../stores';
+import {
+  getTalveraCloudApiClient,
+  registerOriginalCutGenerateIpc,
   registerDiagnosticsDbIpc,
   registerFileDialogChannels,
   registerLoginPasswordChannels,
@@ -42,6 +56,8 @@ export interface HostRegistrationDeps {
   requestDesktopE2eSelection: DesktopE2eRequester | null;
   dialog: Dialog;
   safeStorage: SafeStorage;
+  /** The open local database and its problem log; the stores' channels are installed only with them. */
+  getDb?: () => Database.Database;
   /** Writes one problem to the local problem log, once the database is open. */
   recordProblem?: RecordProblem;
   recovery?: DatabaseRecoveryNotice;
@@ -85,8 +101,10 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     userDataPath: deps.userDataPath,
   };
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
+  const storeSteps = deps.getDb && deps.recordProblem ? buildStoreRegistrations(deps, deps.getDb, deps.recordProblem) : {};
   const on = (register: (deps: HostChannelDeps) => void): ChannelRegistration => (ipc) => register({ ...host, ipcMain: ipc });
   return {
+    ...storeSteps,
     'database-recovery': [on(registerDatabaseRecoveryChannels)],
     runtime: [on(registerRuntimeChannels)],
     'scenic-assets': [on(registerScenicAssetChannel)],
@@ -105,7 +123,6 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           ...(deps.requestDesktopE2eSelection ? { requestE2eSelection: deps.requestDesktopE2eSelection } : {}),
         }),
     ],
-    ...(deps.recordProblem ? { 'diagnostics-db': [(ipc: IpcMain) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb: deps.recordProblem! })] } : {}),
     'editor-resource-cache': [(ipc) => registerEditorResourceCacheIpc(ipc)],
     'local-files': [
       (ipc) =>
@@ -117,5 +134,43 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     ],
     'window-controls': [on(registerWindowControlChannels)],
     downloads: [on(registerDownloadFolderChannels)],
+  };
+}
+
+/** Cloud playback is not part of this client yet; original-cut previews that need it say so. */
+const NO_CLOUD_PLAYBACK = {
+  openCloudMediaPlay: async (): Promise<string> => {
+    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
+  },
+  openCloudRenderPlay: async (): Promise<string> => {
+    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
+  },
+};
+
+function buildStoreRegistrations(
+  deps: HostRegistrationDeps,
+  getDb: () => Database.Database,
+  recordProblemToDb: RecordProblem,
+): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
+  // One cover service: it holds the two-cut limit and the one-generation-per-project rule.
+  const covers = createProjectHomeCovers({ getDb, userDataPath: () => deps.userDataPath });
+  return {
+    'original-cut-generate': [
+      (ipc) =>
+        registerOriginalCutGenerateIpc(ipc, {
+          getClient: getTalveraCloudApiClient,
+          store: { saveOriginalCutProjectToDb: (input) => saveOriginalCutProjectToDb(getDb(), input).localProjectId },
+          recordProblemToDb,
+          playback: NO_CLOUD_PLAYBACK,
+        }),
+    ],
+    'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
+    'highlight-cut-db': [(ipc) => registerHighlightCutDbIpc(ipc, { getDb, covers })],
+    'project-home-cover': [(ipc) => registerProjectHomeCoverIpc(ipc, { covers })],
+    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, audioGuard: mainFrameGuard(deps.getMainWindow, '无权访问复刻参考音频') })],
+    'generation-credits-db': [(ipc) => registerGenerationCreditsDbIpc(ipc, { getDb })],
+    'clip-generation-assets-db': [(ipc) => registerClipGenerationAssetsDbIpc(ipc, { getDb })],
+    'diagnostics-db': [(ipc) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb })],
+    'text-reading-db': [(ipc) => registerTextReadingDbIpc(ipc, { getDb, covers })],
   };
 }

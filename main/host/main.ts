@@ -326,6 +326,7 @@ async function startUp(): Promise<void> {
         isReportAvailable: () => databaseRecoveryAvailable(userDataPath),
         showDetails: () => showDatabaseRecoveryNotice(recoveryNoticeServices, true),
       },
+      getDb,
       recordProblem: createProblemLog(() => getDb()),
       getUpdateManager: () => updateManager,
       updateActivities,

@@ -3,7 +3,7 @@ import type { Clipboard, Dialog } from '../../platform/types';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure } from './startup-failures';
 
 function scriptedDialog(response: number) {
-  const showMessageBox = vi.fn(async () => ({ response }));
+  const showMessageBox = vi.fn(async (..._args: unknown[]) => ({ response }));
   return { dialog: { showMessageBox } as unknown as Dialog, showMessageBox };
 }
 
