@@ -1,7 +1,20 @@
 // The main module: the process's identity towards the shell, the start-up in its fixed order and the quit.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, appContentOrigin, BrowserWindow, clipboard, dialog, ipcMain, nativeImage, powerMonitor, processMetrics, safeStorage, shell } from '../../platform';
+import {
+  app,
+  appContentOrigin,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  ipcMain,
+  nativeImage,
+  powerMonitor,
+  processMetrics,
+  safeStorage,
+  shell,
+} from '../../platform';
+import { TALVERA_API_CONTRACT, type DesktopVersionInfo } from '../../common/desktop-runtime';
 import {
   closeDatabase,
   completePendingCloudSessionInvalidation,
@@ -13,8 +26,36 @@ import {
   showDatabaseRecoveryNotice,
   upgradeCloudAccountInPlace,
 } from '../database';
-import { createProblemLog, loadDesktopAuthTokens, saveDesktopAuthTokens } from './network';
+import {
+  configureEditorResourceRuntime,
+  configureMediaServices,
+  configurePackagedMediaToolDirectory,
+  getMediaToolActivity,
+  startLocalMediaServer,
+  stopLocalMediaServer,
+} from '../media';
+import { probeBackendRuntimeIdentity } from './backend-identity';
+import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './client-identity';
+import { resolveDesktopBuildVersion } from './client-identity-version';
+import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
+import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment-selection';
+import { argumentsWithoutUpdated } from './environment-selection-entry';
+import { buildHostRegistrations } from './host-registrations';
+import { registerIpcHandlers } from './ipc-registry';
+import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS } from './main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
+import {
+  clearDesktopAuthTokens,
+  configureMainProcessNetwork,
+  createProblemLog,
+  loadDesktopAuthTokens,
+  mainProcessFetch,
+  saveDesktopAuthTokens,
+} from './network';
+import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './runtime-profile';
+import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID } from './runtime-profile-build';
+import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
+import { updateActivities } from './update-activities';
 import {
   consumeUpdateRelaunchSession,
   createUpdateInstallHooks,
@@ -24,34 +65,7 @@ import {
   updateRelaunchSessionFileName,
   type UpdateManager,
 } from './updates';
-import { updateActivities } from './update-activities';
-import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath } from './environment-selection';
-import { getMediaToolActivity } from '../media';
-import { sendToWindowIfAlive } from './window-events';
-import { TALVERA_API_CONTRACT } from '../../common/desktop-runtime';
-import { resolveMainDesktopRuntime } from './runtime-profile';
-import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID } from './runtime-profile-build';
-import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
-import { probeBackendRuntimeIdentity } from './backend-identity';
-import { resolveDesktopBuildVersion } from './client-identity-version';
-import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './client-identity';
-import { clearDesktopAuthTokens, configureMainProcessNetwork, mainProcessFetch } from './network';
-import {
-  configureMediaServices,
-  configurePackagedMediaToolDirectory,
-  configureEditorResourceRuntime,
-  startLocalMediaServer,
-  stopLocalMediaServer,
-} from '../media';
-import { listConfiguredMainApiBaseUrls } from './runtime-profile';
-import { writeSelectedEnvironment } from './environment-selection';
-import { argumentsWithoutUpdated } from './environment-selection-entry';
-import type { DesktopVersionInfo } from '../../common/desktop-runtime';
-import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS } from './main-window';
-import { registerIpcHandlers } from './ipc-registry';
-import { buildHostRegistrations } from './host-registrations';
-import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
-import { isWindowAlive } from './window-events';
+import { isWindowAlive, sendToWindowIfAlive } from './window-events';
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
