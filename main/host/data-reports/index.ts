@@ -1,0 +1,15 @@
+// Public surface of the data-report views.
+export {
+  DATA_REPORT_CHANNELS,
+  DATA_REPORT_MESSAGES,
+  MAX_DATA_REPORT_VIEWS,
+  registerDataReportIpc,
+  type DataReportAuth,
+  type DataReportIpcDeps,
+  type DataReportIpcHandle,
+  type DataReportPlacement,
+  type DataReportState,
+} from './data-report-ipc';
+export { credentialsPath, parseReportLoginCredentials } from './credentials';
+export { prepareDataReportLoginScript } from './login-script-file';
+export { REPORT_PATHS, LOGIN_PATHS, isAllowedReportRoute, isReportOrigin, reportRoutePath } from './routes';
