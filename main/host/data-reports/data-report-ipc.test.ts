@@ -7,7 +7,7 @@ import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../pl
 import { createFakeBrowserWindowStatic, FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import type { ReportLoginCredentials } from '../network';
 import { credentialsPath } from './credentials';
-import { registerDataReportIpc, type DataReportAuth } from './data-report-ipc';
+import { registerDataReportIpc, type DataReportAuth, type DataReportState } from './data-report-ipc';
 
 const ORIGIN = 'https://reports.talvera.test';
 const ACCOUNT = `${ORIGIN}/#/report/delivery-analysis/account-report`;
@@ -104,7 +104,7 @@ function setup() {
   };
   const fromView = (view: FakeBrowserWindow, channel: string, ...args: unknown[]) =>
     ipc.invoke(`data-reports:${channel}`, view.webContents, MAIN_FRAME, ...args);
-  const states = () => main.webContents.sentOn('data-reports:state').map(([s]) => s);
+  const states = () => main.webContents.sentOn('data-reports:state').map(([s]) => s as DataReportState);
   return { ipc, windows, main, safeStorage, state, changeIdentity, handle, call, views, open, loadDocument, navigateInPage, fromView, states };
 }
 
@@ -263,9 +263,9 @@ describe('route policing', () => {
     const t = setup();
     const { view } = await t.open('r1');
     const scripts: string[] = [];
-    vi.spyOn(view.webContents, 'executeJavaScript').mockImplementation(async (code: string) => {
-      scripts.push(code);
-      return true as never;
+    vi.spyOn(view.webContents, 'executeJavaScript').mockImplementation(async (...args: unknown[]) => {
+      scripts.push(String(args[0]));
+      return true;
     });
     await t.loadDocument(view, ACCOUNT);
     expect(scripts[0]).toContain('qv-topbar');

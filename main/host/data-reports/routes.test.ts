@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { isAllowedReportRoute, normalizeReportOrigin, reportRoutePath, routeScript } from './routes';
 
 const ORIGIN = 'https://reports.talvera.test';
+// The DOM of the test environment, typed here because the Node-side type check has no DOM library.
+const page = globalThis as unknown as {
+  location: { hash: string };
+  document: { documentElement: { hasAttribute(name: string): boolean } };
+};
 
 describe('report routes', () => {
   it.each([
@@ -43,9 +48,9 @@ describe('report routes', () => {
 
 describe('route script', () => {
   const run = (hash: string, kind: 'account' | 'material' = 'account') => {
-    window.location.hash = hash;
+    page.location.hash = hash;
     new Function(`return ${routeScript(kind)}`)();
-    return { hash: window.location.hash, marked: document.documentElement.hasAttribute('data-talvera-report') };
+    return { hash: page.location.hash, marked: page.document.documentElement.hasAttribute('data-talvera-report') };
   };
 
   it('marks the root only on report routes', () => {
