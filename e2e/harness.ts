@@ -116,11 +116,10 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const exitCode = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const stop = async (): Promise<void> => {
+    // A termination signal would ask the page to confirm; tests end the process outright.
     if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.kill('SIGKILL');
       await exitCode;
-      clearTimeout(killer);
     }
     if (ownBackend) await backend.close();
   };

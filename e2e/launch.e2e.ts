@@ -54,6 +54,18 @@ describe('launch lifecycle', () => {
     expect(await page.evaluate(() => document.title)).toBeTruthy();
   });
 
+  it('a quit during a running close only marks the quit; the confirmed close then quits the application', async () => {
+    const app = await track(launchApp());
+    const { page } = app;
+    await page.evaluate(() => void (window as unknown as { api: Api }).api.closeWindow());
+    await page.getByTestId('close-confirm').waitFor();
+    app.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.child.exitCode).toBeNull();
+    await page.getByTestId('close-confirm').click();
+    expect(await app.exitCode).toBe(0);
+  });
+
   it('a second start with the same profile ends with code 0 and leaves the first running', async () => {
     const first = await track(launchApp());
     const second = await track(startAppProcess({ userDataDir: first.userDataDir, backend: first.backend }));

@@ -55,3 +55,7 @@ export function setDialogAnswerProvider(provider: DialogAnswerProvider | null): 
 export function appContentOrigin(): Promise<string> {
   return content.origin();
 }
+
+// A termination request from the system (session end, `kill`) quits the way the user would: through before-quit,
+// so the main window's guarded close still runs.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
