@@ -55,6 +55,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
     '--disable-sync',
     '--disable-features=Translate',
     '--password-store=basic',
+    '--disable-breakpad',
   ];
   if (isHeadless(env)) args.push('--headless=new');
   if (process.getuid?.() === 0) args.push('--no-sandbox');
