@@ -318,6 +318,15 @@ describe('route policing', () => {
     expect(t.states().at(-1)).toEqual({ id: 'r2', phase: 'ready' });
   });
 
+  it('takes no notice of the window\'s blank start page', async () => {
+    const t = setup();
+    const { view } = await t.open('r1');
+    await t.loadDocument(view, '');
+    expect(t.states()).toEqual([]);
+    await t.loadDocument(view, ACCOUNT);
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'ready' });
+  });
+
   it('leaves a foreign document at once and makes the view unavailable', async () => {
     const t = setup();
     const { view } = await t.open('r1');

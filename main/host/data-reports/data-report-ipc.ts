@@ -321,7 +321,8 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
   function onDocumentReady(record: ReportRecord): void {
     if (!isRegistered(record) || isGone(record.view)) return;
     const url = viewUrl(record);
-    if (url === BLANK_PAGE) return;
+    // The window's own blank start page (no address yet) and the page left behind are no navigation.
+    if (url === '' || url === BLANK_PAGE) return;
     record.documentSerial += 1;
     record.documentReady = false;
     cancelRecheck(record);
