@@ -109,6 +109,17 @@ function setup() {
 }
 
 describe('opening and the view limit', () => {
+  it('installs its six channels in registry order', () => {
+    expect(setup().ipc.channels()).toEqual([
+      'data-reports:desktop-credentials',
+      'data-reports:credentials-load',
+      'data-reports:credentials-submit',
+      'data-reports:open',
+      'data-reports:place',
+      'data-reports:close',
+    ]);
+  });
+
   it('opens a hidden view in an in-memory partition with the sign-in script and loads the kind route', async () => {
     const t = setup();
     const { state, view } = await t.open('r1', 'material');
