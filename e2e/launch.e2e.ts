@@ -66,10 +66,24 @@ describe('launch lifecycle', () => {
     expect(await app.exitCode).toBe(0);
   });
 
-  it('a second start with the same profile ends with code 0 and leaves the first running', async () => {
+  it('a second start with the same profile ends with code 0 and brings the minimised first window back', async () => {
     const first = await track(launchApp());
+    const pageSession = await first.page.context().newCDPSession(first.page);
+    const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await pageSession.detach();
+    const browserSession = await first.browser.newBrowserCDPSession();
+    const windowState = async () => {
+      const { bounds } = (await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as {
+        bounds: { windowState: string };
+      };
+      return bounds.windowState;
+    };
+    await first.page.evaluate(() => (window as unknown as { api: Api }).api.minimizeWindow());
+    await expect.poll(windowState).toBe('minimized');
     const second = await track(startAppProcess({ userDataDir: first.userDataDir, backend: first.backend }));
     expect(await second.exitCode).toBe(0);
+    await expect.poll(windowState).toBe('normal');
+    await browserSession.detach();
     expect(first.child.exitCode).toBeNull();
     expect(await first.page.evaluate(() => typeof (window as unknown as { api?: object }).api)).toBe('object');
   });
