@@ -237,6 +237,10 @@ describe('placement', () => {
     await t.call('place', 'r1', { x: 10, y: 20, width: 100, height: 50, visible: true });
     expect(view.getBounds()).toEqual({ x: 111, y: 72, width: 110, height: 55 });
 
+    t.main.setBounds({ x: 0, y: 0, width: 1400 });
+    t.main.emit('maximize');
+    expect(view.getBounds()).toEqual({ x: 11, y: 22, width: 110, height: 55 });
+
     await t.call('place', 'r1', { x: 10, y: 20, width: 0, height: 50, visible: true });
     expect(view.visible).toBe(false);
   });

@@ -302,6 +302,12 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     owner.webContents.on('dom-ready', disposeAll);
     owner.webContents.on('destroyed', disposeAll);
     owner.webContents.on('render-process-gone', disposeAll);
+    // The views are windows of their own: they follow the owner's size changes the platform reports.
+    const replaceAll = (): void => {
+      for (const record of records.values()) if (record.owner === owner) place(record);
+    };
+    owner.on('maximize', replaceAll);
+    owner.on('unmaximize', replaceAll);
   }
 
   async function prepareDocument(record: ReportRecord, serial: number): Promise<void> {
