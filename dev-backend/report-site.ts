@@ -25,11 +25,6 @@ export interface ReportSite {
   close(): Promise<void>;
 }
 
-export const DEFAULT_REPORT_ACCOUNTS: ReportSiteAccount[] = [
-  { username: 'report-admin', password: 'report-admin-pass', kinds: ['account', 'material'] },
-  { username: 'report-account', password: 'report-account-pass', kinds: ['account'] },
-];
-
 const SESSION_COOKIE = 'qv_session';
 const MAX_BODY = 16 * 1024;
 
@@ -151,7 +146,8 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown, heade
 
 /** Starts the stand-in on the loopback host; its origin is plain http there. */
 export function startReportSite(options: ReportSiteOptions = {}): Promise<ReportSite> {
-  const accounts = options.accounts ?? DEFAULT_REPORT_ACCOUNTS;
+  // Accounts come from the caller (a test, or a setting of the development run); none is built in.
+  const accounts = options.accounts ?? [];
   const sessions = new Map<string, ReportSiteAccount>();
   const logins: string[] = [];
 

@@ -22,7 +22,10 @@ const nodeBundles = [
   { entry: 'main/host/entry.ts', out: 'dist/main/entry.mjs' },
   { entry: 'dev-backend/serve.ts', out: 'dist/dev-backend/serve.mjs' },
 ];
-const pageBundles = [{ entry: 'bridge/main-window.ts', out: 'dist/bridge/main-window.js' }];
+const pageBundles = [
+  { entry: 'bridge/main-window.ts', out: 'dist/bridge/main-window.js' },
+  { entry: 'bridge/data-report-login.ts', out: 'dist/bridge/data-report-login.js' },
+];
 
 rmSync('dist', { recursive: true, force: true });
 await Promise.all([

@@ -1,8 +1,9 @@
 // Which registration fills which step of the channel registry, from the services this client has.
 import path from 'node:path';
-import type { Dialog, IpcMain, SafeStorage } from '../../platform/types';
+import type { BrowserWindowStatic, Dialog, IpcMain, SafeStorage } from '../../platform/types';
 import type { DesktopRuntime } from '../../common/desktop-runtime';
 import type { DesktopE2eRequester } from './desktop-e2e';
+import { prepareDataReportLoginScript, registerDataReportIpc } from './data-reports';
 import {
   registerClientIdentityChannels,
   registerDatabaseRecoveryChannels,
@@ -56,6 +57,9 @@ export interface HostRegistrationDeps {
   requestDesktopE2eSelection: DesktopE2eRequester | null;
   dialog: Dialog;
   safeStorage: SafeStorage;
+  BrowserWindow: BrowserWindowStatic;
+  /** The data-report site of this launch and the built sign-in script its views run. */
+  dataReports: { siteOrigin: string; loginScriptBundle: string };
   /** The open local database and its problem log; the stores' channels are installed only with them. */
   getDb?: () => Database.Database;
   /** Writes one problem to the local problem log, once the database is open. */
@@ -104,6 +108,17 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   const storeSteps = deps.getDb && deps.recordProblem ? buildStoreRegistrations(deps, deps.getDb, deps.recordProblem) : {};
   const on = (register: (deps: HostChannelDeps) => void): ChannelRegistration => (ipc) => register({ ...host, ipcMain: ipc });
   return {
+    'data-reports': [
+      (ipc) =>
+        void registerDataReportIpc(ipc, {
+          getMainWindow: deps.getMainWindow,
+          BrowserWindow: deps.BrowserWindow,
+          safeStorage: deps.safeStorage,
+          userDataPath: deps.userDataPath,
+          reportSiteOrigin: deps.dataReports.siteOrigin,
+          loginScriptPath: prepareDataReportLoginScript(deps.dataReports.loginScriptBundle, deps.userDataPath, deps.dataReports.siteOrigin),
+        }),
+    ],
     ...storeSteps,
     'database-recovery': [on(registerDatabaseRecoveryChannels)],
     runtime: [on(registerRuntimeChannels)],

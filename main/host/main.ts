@@ -40,6 +40,7 @@ import { resolveDesktopBuildVersion } from './client-identity-version';
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment-selection';
 import { argumentsWithoutUpdated } from './environment-selection-entry';
+import { resolveReportSiteOrigin } from './data-reports';
 import { buildHostRegistrations } from './host-registrations';
 import { registerIpcHandlers } from './ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS } from './main-window';
@@ -336,6 +337,11 @@ async function startUp(): Promise<void> {
       requestDesktopE2eSelection,
       dialog,
       safeStorage,
+      BrowserWindow,
+      dataReports: {
+        siteOrigin: resolveReportSiteOrigin(desktopRuntime, process.env),
+        loginScriptBundle: path.join(APP_FOLDER, 'dist', 'bridge', 'data-report-login.js'),
+      },
       recovery: {
         isReportAvailable: () => databaseRecoveryAvailable(userDataPath),
         showDetails: () => showDatabaseRecoveryNotice(recoveryNoticeServices, true),

@@ -13,3 +13,4 @@ export {
 export { credentialsPath, parseReportLoginCredentials } from './credentials';
 export { prepareDataReportLoginScript } from './login-script-file';
 export { REPORT_PATHS, LOGIN_PATHS, isAllowedReportRoute, isReportOrigin, reportRoutePath } from './routes';
+export { resolveReportSiteOrigin } from './report-site-origin';
