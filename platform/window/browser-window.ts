@@ -158,6 +158,7 @@ export class ShellBrowserWindow implements BrowserWindow {
 
   setTitle(title: string): void {
     this.explicitTitle = title;
+    this.applyExplicitTitle();
   }
   getTitle(): string {
     return this.explicitTitle ?? this.pageTitle;
@@ -309,6 +310,7 @@ export class ShellBrowserWindow implements BrowserWindow {
       // The close guard asks only pages that had a user activation.
       void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
       this.webContents.emitLoadEvent('dom-ready');
+      this.applyExplicitTitle();
       this.readPageTitle();
     } else if (event.name === 'load') {
       this.readPageTitle();
@@ -318,6 +320,12 @@ export class ShellBrowserWindow implements BrowserWindow {
         this.events.emit('ready-to-show');
       }
     }
+  }
+
+  /** App windows show the document's title; a title the main process set replaces the page's own. */
+  private applyExplicitTitle(): void {
+    if (this.explicitTitle === null || this.isDestroyed()) return;
+    void this.webContents.evaluate(`document.title = ${JSON.stringify(this.explicitTitle)}`).catch(() => undefined);
   }
 
   private readPageTitle(): void {
