@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
+import { bundleChildScript, removeChildScript } from '../testing/child-script';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILLER_ROWS, PROBE_TABLE_SQL, ROWS_PER_BATCH } from './crash-child';
 import { closeDatabase, initDatabase } from './database';
@@ -13,25 +13,15 @@ import { createRecoveryDirectory } from './files';
 import { launch, makeUserData, removeUserData } from './test-support';
 
 const ROUNDS = 20;
-const bundleFolder = path.join(import.meta.dirname, '../../node_modules/.cache/talvera-db-crash');
-const bundle = path.join(bundleFolder, `crash-child-${process.pid}.mjs`);
+let bundle: string;
 let userData: string;
 
 beforeAll(() => {
-  buildSync({
-    entryPoints: [path.join(import.meta.dirname, 'crash-child.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: ['better-sqlite3'],
-    outfile: bundle,
-    logLevel: 'error',
-  });
+  bundle = bundleChildScript(path.join(import.meta.dirname, 'crash-child.ts'));
 });
 
 afterAll(() => {
-  fs.rmSync(bundle, { force: true });
+  removeChildScript(bundle);
 });
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
+import { bundleChildScript, removeChildScript } from '../testing/child-script';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadOriginalCutProjectByColumn, saveOriginalCutProjectToDb } from './original-cut-store';
 import { CRASH_MARKERS, CRASH_VIDEOS, crashSaveInput } from './save-crash-fixture';
@@ -18,28 +18,18 @@ const KILL_POINTS: Array<[table: string, rows: number]> = [
   ['app_project_material', CRASH_VIDEOS],
   ['app_episode_marker', CRASH_MARKERS],
 ];
-const bundleFolder = path.join(import.meta.dirname, '../../node_modules/.cache/talvera-store-crash');
-const bundle = path.join(bundleFolder, `save-crash-child-${process.pid}.mjs`);
+let bundle: string;
 let folder: string;
 let databaseFile: string;
 
 beforeAll(() => {
-  buildSync({
-    entryPoints: [path.join(import.meta.dirname, 'save-crash-child.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: ['better-sqlite3'],
-    outfile: bundle,
-    logLevel: 'error',
-  });
+  bundle = bundleChildScript(path.join(import.meta.dirname, 'save-crash-child.ts'));
   folder = makeTempDir('crash');
   databaseFile = path.join(folder, 'talvera.db');
 });
 
 afterAll(() => {
-  fs.rmSync(bundle, { force: true });
+  removeChildScript(bundle);
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
