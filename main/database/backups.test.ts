@@ -107,6 +107,14 @@ describe('online backups', () => {
     expect(console.info).toHaveBeenCalledWith(`[DB] 更新前备份已完成: ${path.join(folder, names[5])}`);
   });
 
+  it('a copy left half-way never counts as a backup and is cleared by the next one', async () => {
+    initDatabase(launch(userData));
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'talvera-pre-update-v42-2026-12-20T16-54-00-000Z.db.partial'), 'half a copy');
+    const result = await createDatabaseBackup('manual');
+    expect(fs.readdirSync(folder)).toEqual([path.basename(result.filePath)]);
+  });
+
   it('names a backup of a compatibility-mode database with its own version', async () => {
     initDatabase(launch(userData));
     closeDatabase();

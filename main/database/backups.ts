@@ -69,18 +69,37 @@ export async function backupDatabase(
   keepLatest: number = DEFAULT_BACKUPS_KEPT,
 ): Promise<DatabaseBackupResult> {
   fs.mkdirSync(backupFolder, { recursive: true });
+  removeInterruptedBackups(backupFolder);
   const schemaVersion = readBackupSchemaVersion(db);
   const filePath = path.join(backupFolder, backupFileName(reason, schemaVersion));
-  await db.backup(filePath);
-  flushFile(filePath);
-  const rows = withReadOnlyDatabase(filePath, (copy) => copy.pragma('integrity_check') as Array<{ integrity_check: unknown }>);
-  if (rows.length !== 1 || rows[0].integrity_check !== 'ok') {
-    const listed = rows.map((row) => ({ integrity_check: row.integrity_check }));
-    throw new DatabaseError(`SQLite 备份完整性检查失败: ${JSON.stringify(listed)}`);
+  // The copy takes its backup name only once it is whole and checked: a failed or partial copy must never count
+  // as one of the kept backups and push a good one out.
+  const partialPath = `${filePath}${PARTIAL_SUFFIX}`;
+  try {
+    await db.backup(partialPath);
+    flushFile(partialPath);
+    const rows = withReadOnlyDatabase(partialPath, (copy) => copy.pragma('integrity_check') as Array<{ integrity_check: unknown }>);
+    if (rows.length !== 1 || rows[0].integrity_check !== 'ok') {
+      const listed = rows.map((row) => ({ integrity_check: row.integrity_check }));
+      throw new DatabaseError(`SQLite 备份完整性检查失败: ${JSON.stringify(listed)}`);
+    }
+    fs.renameSync(partialPath, filePath);
+  } catch (error) {
+    fs.rmSync(partialPath, { force: true });
+    throw error;
   }
   pruneDatabaseBackups(backupFolder, keepLatest);
   console.info(`[DB] 更新前备份已完成: ${filePath}`);
   return { filePath, schemaVersion, integrityCheck: 'ok' };
+}
+
+const PARTIAL_SUFFIX = '.partial';
+
+/** Copies a killed process left behind under their partial name. */
+function removeInterruptedBackups(backupFolder: string): void {
+  for (const entry of fs.readdirSync(backupFolder, { withFileTypes: true })) {
+    if (entry.isFile() && entry.name.endsWith(`.db${PARTIAL_SUFFIX}`)) fs.rmSync(path.join(backupFolder, entry.name), { force: true });
+  }
 }
 
 /** Deletes every "talvera-*.db" / "kestro-*.db" file of the folder beyond the newest `keepLatest`. */

@@ -82,7 +82,13 @@ describe('crash safety', () => {
     const db = new Database(path.join(userData, 'talvera.db'), { readonly: true });
     expect(db.prepare('SELECT count(*) FROM app_crash_filler').pluck().get()).toBe(FILLER_ROWS);
     db.close();
-    expect(fs.readdirSync(path.join(userData, 'db_backups')).filter((name) => name.endsWith('.db')).length).toBeGreaterThan(0);
+    // A copy killed half-way never takes a backup's name: every named backup is whole.
+    for (const name of fs.readdirSync(path.join(userData, 'db_backups')).filter((entry) => entry.endsWith('.db'))) {
+      const backup = new Database(path.join(userData, 'db_backups', name), { readonly: true });
+      expect(backup.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(backup.prepare('SELECT count(*) FROM app_crash_filler').pluck().get()).toBe(FILLER_ROWS);
+      backup.close();
+    }
   }, 30_000);
 
   it('a legacy rename killed before each of its file renames is finished or undone by the next start', () => {

@@ -33,6 +33,7 @@ import {
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
+  stopRunningMediaTools,
 } from '../media';
 import { probeBackendRuntimeIdentity } from './backend-identity';
 import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './client-identity';
@@ -54,7 +55,7 @@ import {
   saveDesktopAuthTokens,
 } from './network';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './runtime-profile';
-import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID } from './runtime-profile-build';
+import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
 import { updateActivities } from './update-activities';
 import {
@@ -215,6 +216,7 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
 }
 
 let updateManager: UpdateManager | null = null;
+let startupFinished = false;
 
 function updatesEnabled(): boolean {
   return (
@@ -292,6 +294,7 @@ async function startUp(): Promise<void> {
     tempPath: app.getPath('temp'),
     resourcesPath: app.getPath('resources'),
     allowedRendererOrigins: [rendererOrigin],
+    remoteThumbnailHostSuffixes: [...REMOTE_THUMBNAIL_HOST_SUFFIXES],
     fetch: mainProcessFetch,
   });
   configureEditorResourceRuntime({
@@ -361,7 +364,8 @@ async function startUp(): Promise<void> {
     void showDatabaseRecoveryNotice(recoveryNoticeServices);
   };
   window.webContents.on('did-finish-load', showRecoveryNotice);
-  if (updatesEnabled()) scheduleUpdateChecks({ manager: updateManager, powerMonitor });
+  if (updatesEnabled()) app.on('will-quit', scheduleUpdateChecks({ manager: updateManager, powerMonitor }));
+  startupFinished = true;
 }
 
 if (!holdsLock) {
@@ -378,10 +382,17 @@ if (!holdsLock) {
   app.on('before-quit', (event) => windows.interceptQuit(event));
   app.on('will-quit', () => {
     windows.closeAuxiliaryBrowserWindows(windows.mainWindow);
+    // Stopping the server aborts its streams at once; nothing it serves reads the database.
     void stopLocalMediaServer();
-    closeDatabase();
+    stopRunningMediaTools();
+    try {
+      closeDatabase();
+    } catch (error) {
+      console.error('[DB] 退出时关闭数据库失败:', error);
+    }
   });
+  // Before the start-up made its window there is nothing to re-create: the start-up makes the first one.
   app.on('activate', () => {
-    if (!windows.mainWindow) windows.createWindow();
+    if (startupFinished && !windows.mainWindow) windows.createWindow();
   });
 }

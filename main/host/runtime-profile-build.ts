@@ -46,3 +46,14 @@ export const HOSTED_API_ORIGINS = Object.freeze({
   prod: 'https://api.talvera.orvenly.com',
   lab: 'https://api-lab.talvera.orvenly.com',
 } as const);
+
+/**
+ * Hosts whose images may be fetched and shrunk as remote thumbnails: the object storage that holds tenants' files
+ * and the image-delivery domains of finished videos. Each suffix begins with a dot, so the bare domain never matches.
+ */
+export const REMOTE_THUMBNAIL_HOST_SUFFIXES = Object.freeze([
+  '.storage.talvera.orvenly.com',
+  '.img.talvera.orvenly.com',
+  '.cdn.talvera.orvenly.com',
+  '.media.talvera.orvenly.com',
+] as const);

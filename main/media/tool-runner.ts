@@ -206,6 +206,17 @@ export class MediaToolPool {
     return { active: this.active, waiting: this.waiting.length, pids: [...this.processIds] };
   }
 
+  /** Ends every running tool at once (at quit: a tool writing a file would otherwise outlive the application). */
+  killAll(): void {
+    for (const pid of this.processIds) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+
   private acquire(): Promise<void> {
     if (this.active < this.maxActive) {
       this.active += 1;
@@ -297,6 +308,10 @@ export function runFfmpegCli(command: MediaToolCommand, args: string[]): Promise
 
 export function getMediaToolActivity(): MediaToolActivity {
   return defaultPool.activity();
+}
+
+export function stopRunningMediaTools(): void {
+  defaultPool.killAll();
 }
 
 // ---------------------------------------------------------------------------------------------------------
