@@ -108,6 +108,29 @@ describe('ensureCached', () => {
     expect(fs.readdirSync(path.dirname(result.localPath))).toHaveLength(1);
   });
 
+  it('abandons a transfer that stalls, keeping its bytes for the next attempt', async () => {
+    const body = Buffer.alloc(3000, 5);
+    const remote: Remote = {
+      body,
+      etag: '"v1"',
+      answer: () => {
+        const stream = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new Uint8Array(body.subarray(0, 1200)));
+          },
+        });
+        return new Response(stream, { status: 200, headers: { 'content-length': String(body.length), etag: '"v1"' } });
+      },
+    };
+    const { cache, requests } = setup(remote);
+    cache.stallLimitMs = 50;
+    await expect(cache.ensureCached(sticker())).rejects.toThrow('资源下载连续 60 秒没有进展，已保留断点等待续传');
+    remote.answer = undefined;
+    const result = await cache.ensureCached(sticker());
+    expect(requests[1]).toEqual({ Range: 'bytes=1200-', 'If-Range': '"v1"' });
+    expect(fs.readFileSync(result.localPath)).toEqual(body);
+  });
+
   it('starts over when the remote file changed since the partial download', async () => {
     const remote: Remote = { body: Buffer.alloc(3000, 1), etag: '"old"', breakAfter: 1000 };
     const { cache } = setup(remote);

@@ -279,6 +279,22 @@ async function fileSize(file: string): Promise<number> {
 }
 
 const TOO_LARGE = '资源文件超过本地缓存大小限制';
+/** A download without progress for this long is abandoned (its partial file stays for a resume). */
+export const DOWNLOAD_STALL_MS = 60_000;
+const STALLED = '资源下载连续 60 秒没有进展，已保留断点等待续传';
+
+/** Aborts a transfer that makes no progress: a silent server would otherwise hold it, and every caller sharing it. */
+function watchForStall(limitMs: number): { signal: AbortSignal; touch(): void; stop(): void } {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const touch = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(STALLED)), limitMs);
+    timer.unref();
+  };
+  touch();
+  return { signal: controller.signal, touch, stop: () => clearTimeout(timer) };
+}
 
 /** Thrown inside a download when the server's file changed under a resumed download. */
 class RemoteFileChanged extends Error {}
@@ -287,6 +303,8 @@ export class EditorResourceCache {
   readonly allowedOrigins: Set<string>;
   readonly allowedTemplateStorageOrigins: Set<string>;
   private readonly inFlight = new Map<string, Promise<CachedEditorResource>>();
+  /** How long a download may go without progress (shortened in tests). */
+  stallLimitMs = DOWNLOAD_STALL_MS;
 
   constructor(
     readonly cacheRoot: string,
@@ -423,79 +441,88 @@ export class EditorResourceCache {
       headers.Range = `bytes=${partialSize}-`;
       headers['If-Range'] = stored.etag ?? stored.lastModified ?? '';
     }
-    const response = await this.fetcher(target.url.toString(), { redirect: 'error', headers });
-
-    if (response.status === 416 && partialSize > 0) {
-      await response.body?.cancel().catch(() => undefined);
-      const known = target.expectedSize !== undefined || target.expectedSha256 !== undefined;
-      if (known && (await isValidCachedFile(partial, target.expectedSize, target.expectedSha256))) {
-        await this.finishDownload(target, partial);
-        return { localPath: target.filePath, cacheHit: false };
-      }
-      await dropPartial();
-    }
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`资源下载失败（HTTP ${response.status}）`);
-    }
-    const append = partialSize > 0 && response.status === 206;
-    if (append) {
-      const contentRange = response.headers.get('content-range') ?? '';
-      const match = /^bytes\s+(\d+)-/i.exec(contentRange);
-      if (!match || Number(match[1]) !== partialSize) {
-        await response.body?.cancel().catch(() => undefined);
-        await dropPartial();
-        throw new Error('资源断点续传响应范围无效');
-      }
-      if (stored && !sameValidator(stored, validatorOf(response))) {
-        await response.body?.cancel().catch(() => undefined);
-        await dropPartial();
-        throw new RemoteFileChanged();
-      }
-    }
-    const kept = append ? partialSize : 0;
-    const contentLength = Number(response.headers.get('content-length') ?? 0);
-    if (Number.isFinite(contentLength) && kept + contentLength > cap) {
-      await response.body?.cancel().catch(() => undefined);
-      await dropPartial();
-      throw new Error(TOO_LARGE);
-    }
-    if (!response.body) throw new Error('资源下载结果为空');
-    if (!append) {
-      const validator = validatorOf(response);
-      if (validator) await fsp.writeFile(validatorFile, JSON.stringify(validator));
-      else await fsp.rm(validatorFile, { force: true });
-    }
-
-    let count = kept;
-    const handle = await fsp.open(partial, append ? 'a' : 'w');
+    const stall = watchForStall(this.stallLimitMs);
     try {
-      const reader = response.body.getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (count + value.length > cap) throw new Error(TOO_LARGE);
-          await handle.write(value);
-          count += value.length;
+      const response = await this.fetcher(target.url.toString(), { redirect: 'error', headers, signal: stall.signal });
+
+      if (response.status === 416 && partialSize > 0) {
+        await response.body?.cancel().catch(() => undefined);
+        const known = target.expectedSize !== undefined || target.expectedSha256 !== undefined;
+        if (known && (await isValidCachedFile(partial, target.expectedSize, target.expectedSha256))) {
+          await this.finishDownload(target, partial);
+          return { localPath: target.filePath, cacheHit: false };
         }
-      } catch (error) {
-        await reader.cancel().catch(() => undefined);
-        throw error;
+        await dropPartial();
       }
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`资源下载失败（HTTP ${response.status}）`);
+      }
+      const append = partialSize > 0 && response.status === 206;
+      if (append) {
+        const contentRange = response.headers.get('content-range') ?? '';
+        const match = /^bytes\s+(\d+)-/i.exec(contentRange);
+        if (!match || Number(match[1]) !== partialSize) {
+          await response.body?.cancel().catch(() => undefined);
+          await dropPartial();
+          throw new Error('资源断点续传响应范围无效');
+        }
+        if (stored && !sameValidator(stored, validatorOf(response))) {
+          await response.body?.cancel().catch(() => undefined);
+          await dropPartial();
+          throw new RemoteFileChanged();
+        }
+      }
+      const kept = append ? partialSize : 0;
+      const contentLength = Number(response.headers.get('content-length') ?? 0);
+      if (Number.isFinite(contentLength) && kept + contentLength > cap) {
+        await response.body?.cancel().catch(() => undefined);
+        await dropPartial();
+        throw new Error(TOO_LARGE);
+      }
+      if (!response.body) throw new Error('资源下载结果为空');
+      if (!append) {
+        const validator = validatorOf(response);
+        if (validator) await fsp.writeFile(validatorFile, JSON.stringify(validator));
+        else await fsp.rm(validatorFile, { force: true });
+      }
+
+      let count = kept;
+      const handle = await fsp.open(partial, append ? 'a' : 'w');
+      try {
+        const reader = response.body.getReader();
+        // A transport that ignores the signal still has its body cancelled when the transfer stalls.
+        stall.signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), { once: true });
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (stall.signal.aborted) throw stall.signal.reason;
+            if (done) break;
+            stall.touch();
+            if (count + value.length > cap) throw new Error(TOO_LARGE);
+            await handle.write(value);
+            count += value.length;
+          }
+        } catch (error) {
+          await reader.cancel().catch(() => undefined);
+          throw error;
+        }
+      } finally {
+        await handle.close();
+      }
+      if (count === 0) throw new Error('资源下载结果为空');
+      if (Number.isFinite(contentLength) && contentLength > 0 && count !== kept + contentLength) {
+        throw new Error('资源下载不完整，已保留断点等待续传');
+      }
+      if (!(await isValidCachedFile(partial, target.expectedSize, target.expectedSha256))) {
+        await dropPartial();
+        throw new Error(target.expectedSha256 !== undefined ? '资源完整性校验失败' : '资源文件大小校验失败');
+      }
+      await this.finishDownload(target, partial);
+      return { localPath: target.filePath, cacheHit: false };
     } finally {
-      await handle.close();
+      stall.stop();
     }
-    if (count === 0) throw new Error('资源下载结果为空');
-    if (Number.isFinite(contentLength) && contentLength > 0 && count !== kept + contentLength) {
-      throw new Error('资源下载不完整，已保留断点等待续传');
-    }
-    if (!(await isValidCachedFile(partial, target.expectedSize, target.expectedSha256))) {
-      await dropPartial();
-      throw new Error(target.expectedSha256 !== undefined ? '资源完整性校验失败' : '资源文件大小校验失败');
-    }
-    await this.finishDownload(target, partial);
-    return { localPath: target.filePath, cacheHit: false };
   }
 
   /** Moves a verified partial file into place (a rename, so no reader sees a part of it). */
