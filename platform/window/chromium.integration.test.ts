@@ -31,6 +31,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
   let root: string;
   let window: ShellBrowserWindow;
   const opened: string[] = [];
+  let forgedCalls = 0;
   const evaluate = <T>(code: string): Promise<T> => window.webContents.executeJavaScript<T>(code);
 
   beforeAll(async () => {
@@ -44,6 +45,9 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     ipcMain.handleSync('test:sync', () => ({ base: 'http://127.0.0.1:16666' }));
     ipcMain.handle('test:who', (event: IpcMainEvent) => ({ main: event.senderFrame?.isMainFrame, same: event.sender === window.webContents }));
     ipcMain.handle('test:echo', (_event, value) => value);
+    ipcMain.handle('test:forged', () => {
+      forgedCalls += 1;
+    });
     ipcMain.handle('test:fail', () => {
       throw new Error('保存失败');
     });
@@ -66,6 +70,27 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps page scripts from rewriting what the bridge sends or from reading what it receives', async () => {
+    const outcome = await evaluate<{ echoed: unknown; forgedEvent: boolean }>(`(async () => {
+      const forged = { t: 'invoke', id: 999, channel: 'test:forged', args: [] };
+      Object.prototype.toJSON = function () { return forged; };
+      Array.prototype.toJSON = function () { return forged; };
+      let forgedEvent = false;
+      const real = globalThis;
+      globalThis = new Proxy(real, { get(target, key) { forgedEvent = true; return Reflect.get(target, key); } });
+      try {
+        const echoed = await window.testApi.invoke('test:echo', { kept: [1, 2] });
+        return { echoed, forgedEvent };
+      } finally {
+        delete Object.prototype.toJSON;
+        delete Array.prototype.toJSON;
+        globalThis = real;
+      }
+    })()`);
+    expect(outcome).toEqual({ echoed: { kept: [1, 2] }, forgedEvent: false });
+    expect(forgedCalls).toBe(0);
   });
 
   it('opens at 1400 x 900 with the bridge present before the first page script and no raw binding', async () => {

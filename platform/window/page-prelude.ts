@@ -35,6 +35,8 @@ const PRELUDE = String.raw`(function (config) {
   var MapCtor = Map, WeakMapCtor = WeakMap;
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete;
   var weakGet = WeakMap.prototype.get, weakSet = WeakMap.prototype.set;
+  var isArray = Array.isArray, objectKeys = Object.keys, createObject = Object.create;
+  var setPrototypeOf = Object.setPrototypeOf;
   var binding = null;
   if (config.binding) {
     binding = g[config.binding];
@@ -46,8 +48,24 @@ const PRELUDE = String.raw`(function (config) {
   var filePaths = new WeakMapCtor();
   var pendingFiles = new MapCtor();
   var nextFileId = 1;
+  // A copy without prototypes (and without functions), so no toJSON or setter a page script planted on the
+  // built-in prototypes can change what is sent.
+  function plain(value) {
+    if (typeof value === 'function') return undefined;
+    if (value === null || typeof value !== 'object') return value;
+    var copy, i;
+    if (isArray(value)) {
+      copy = setPrototypeOf([], null);
+      for (i = 0; i < value.length; i++) copy[i] = plain(value[i]);
+      return copy;
+    }
+    copy = createObject(null);
+    var names = objectKeys(value);
+    for (i = 0; i < names.length; i++) copy[names[i]] = plain(value[names[i]]);
+    return copy;
+  }
   function post(message) {
-    if (binding) apply(binding, g, [stringify(message)]);
+    if (binding) apply(binding, g, [stringify(plain(message))]);
   }
   function dispatch(token, text) {
     if (token !== config.token || typeof text !== 'string') return undefined;

@@ -191,7 +191,9 @@ export class ShellWebContents implements WebContents {
   }
 
   private dispatchExpression(message: MainMessage): string {
-    return `globalThis[${JSON.stringify(this.dispatcherName)}](${JSON.stringify(this.token)}, ${JSON.stringify(JSON.stringify(message))})`;
+    // The bare name reaches the non-configurable global the prelude defined; a page cannot shadow it, while
+    // `globalThis` itself is a writable global a page could replace.
+    return `${this.dispatcherName}(${JSON.stringify(this.token)}, ${JSON.stringify(JSON.stringify(message))})`;
   }
 
   private deliver(contextId: number, message: MainMessage): void {
