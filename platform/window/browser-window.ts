@@ -169,6 +169,7 @@ export class ShellBrowserWindow implements BrowserWindow {
 
   async loadURL(url: string): Promise<void> {
     const { session, targetId } = await this.started;
+    this.webContents.trustedOrigin = new URL(url).origin;
     await this.installScript(session);
     this.navigationsInFlight++;
     try {
@@ -291,6 +292,7 @@ export class ShellBrowserWindow implements BrowserWindow {
         platform: process.platform,
         guardClose: true,
         blockZoomKeys: true,
+        trustedOrigin: this.webContents.trustedOrigin,
       },
       preloadSource,
       this.startUrl,

@@ -18,6 +18,8 @@ export interface InjectedScriptConfig {
   guardClose: boolean;
   /** Keeps Ctrl/Cmd +, - and 0, Ctrl+wheel and the reload keys from changing the page's zoom or document. */
   blockZoomKeys: boolean;
+  /** Only documents of this origin get the channel and the preload; null before the window loaded anything. */
+  trustedOrigin: string | null;
 }
 
 const PRELUDE = String.raw`(function (config) {
@@ -37,13 +39,23 @@ const PRELUDE = String.raw`(function (config) {
   var weakGet = WeakMap.prototype.get, weakSet = WeakMap.prototype.set;
   var isArray = Array.isArray, objectKeys = Object.keys, createObject = Object.create;
   var setPrototypeOf = Object.setPrototypeOf;
+  var isTop = g.top === g;
+  // A blank or srcdoc frame reports "null" while it starts, and belongs to the document that made it.
+  function originOf(w) {
+    try {
+      var origin = w.location.origin;
+      return origin === 'null' && w.parent !== w ? originOf(w.parent) : origin;
+    } catch (e) {
+      return 'null';
+    }
+  }
+  var trusted = config.trustedOrigin === null || originOf(g) === config.trustedOrigin;
   var binding = null;
   if (config.binding) {
     binding = g[config.binding];
     try { delete g[config.binding]; } catch (e) {}
-    if (typeof binding !== 'function') binding = null;
+    if (typeof binding !== 'function' || !trusted) binding = null;
   }
-  var isTop = g.top === g;
   var receiver = null;
   var filePaths = new WeakMapCtor();
   var pendingFiles = new MapCtor();
@@ -131,6 +143,8 @@ const PRELUDE = String.raw`(function (config) {
       if (event.ctrlKey) apply(preventDefault, event, []);
     }, { capture: true, passive: false }]);
   }
+  // Documents of another site keep the guards above but get no handoff: the preload does not run in them.
+  if (!trusted) return null;
   return freeze({
     post: post,
     setReceiver: function (fn) { if (!receiver) receiver = fn; },
@@ -144,11 +158,12 @@ const PRELUDE = String.raw`(function (config) {
 
 /**
  * The text given to `Page.addScriptToEvaluateOnNewDocument`: the prelude, then the preload bundle in its
- * scope. The preload does not run in the window's blank start page (`startUrl`), only in the pages it loads.
+ * scope. The preload does not run in the window's blank start page (`startUrl`), nor in documents of another
+ * site than the one the window loaded.
  */
 export function buildInjectedScript(config: InjectedScriptConfig, preloadSource: string | null, startUrl: string): string {
   const head = `const __talveraShell = ${PRELUDE}(${JSON.stringify(config)});`;
   if (!preloadSource) return `(function () {\n${head}\n})();`;
-  const preload = `if (location.href !== ${JSON.stringify(startUrl)}) {\n${preloadSource}\n}`;
+  const preload = `if (location.href !== ${JSON.stringify(startUrl)} && __talveraShell !== null) {\n${preloadSource}\n}`;
   return `(function () {\n${head}\n${preload}\n})();\n//# sourceURL=talvera-preload.js`;
 }

@@ -11,10 +11,12 @@ import type { WebContents, WebFrame } from '../types';
 interface ContextInfo {
   frameId: string;
   isDefault: boolean;
+  origin: string;
 }
 
 interface ExecutionContextDescription {
   id: number;
+  origin?: string;
   auxData?: { frameId?: string; isDefault?: boolean };
 }
 
@@ -39,6 +41,8 @@ export class ShellWebContents implements WebContents {
   /** Names and secret of this page's channel; fixed for the window's life. */
   readonly bindingName = `__talveraBinding_${randomBytes(8).toString('hex')}`;
   readonly dispatcherName = `__talveraDispatch_${randomBytes(8).toString('hex')}`;
+  /** The origin of the address the window last loaded; only its documents reach the main process. */
+  trustedOrigin: string | null = null;
   readonly token = randomBytes(24).toString('base64url');
   private readonly events = new EventEmitter();
   private readonly contexts = new Map<number, ContextInfo>();
@@ -63,7 +67,11 @@ export class ShellWebContents implements WebContents {
     this.session = session;
     this.targetId = targetId;
     session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContextDescription }) => {
-      this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true });
+      this.contexts.set(context.id, {
+        frameId: context.auxData?.frameId ?? '',
+        isDefault: context.auxData?.isDefault === true,
+        origin: context.origin ?? '',
+      });
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
       this.contexts.delete(executionContextId);
@@ -204,13 +212,17 @@ export class ShellWebContents implements WebContents {
   private onBindingCalled(payload: string, contextId: number): void {
     const context = this.contexts.get(contextId);
     if (!context || !context.isDefault) return;
+    // The channel belongs to the site the window was told to load: a top document it navigated to elsewhere gets
+    // nothing. (Frames inside the page carry their own origin reports; the prelude refuses foreign ones.)
+    const isMainFrame = context.frameId === this.targetId;
+    if (isMainFrame && this.trustedOrigin !== null && context.origin !== this.trustedOrigin) return;
     const message = parsePageMessage(payload);
     if (!message) return;
     if (message.t === 'file') {
       void this.lookUpFile(contextId, message.id);
       return;
     }
-    const frame = context.frameId === this.targetId ? MAIN_FRAME : SUB_FRAME;
+    const frame = isMainFrame ? MAIN_FRAME : SUB_FRAME;
     void this.ipc.receive(this, frame, message as PageMessage, (reply) => this.deliver(contextId, reply));
   }
 
