@@ -59,3 +59,5 @@ export function appContentOrigin(): Promise<string> {
 // A termination request from the system (session end, `kill`) quits the way the user would: through before-quit,
 // so the main window's guarded close still runs.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+// A stray rejected promise is a fault to log, not a reason to end the application and lose the user's work.
+process.on('unhandledRejection', (reason) => console.error('[App] 未处理的异步错误:', reason));

@@ -2,10 +2,9 @@
 // window's start page; later windows of the same profile become new windows of that process. Every process
 // refuses new windows that pages ask for: their document requests fail and the address goes to the
 // opener's window-open handler.
-import { rmSync } from 'node:fs';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import { launchChromium, type ChromiumProcess } from '../cdp/chromium';
-import { forgetProfile, writeProfileZoom, type Profile } from './profile';
+import { forgetProfile, removeEphemeralProfile, writeProfileZoom, type Profile } from './profile';
 
 /** A window as its engine process sees it. */
 export interface ProcessClient {
@@ -49,7 +48,7 @@ export class BrowserProcess {
     void chromium.exited.then(() => {
       for (const client of [...this.clients.values()]) client.onProcessExit();
       this.clients.clear();
-      if (this.profile.ephemeral) rmSync(this.profile.dir, { recursive: true, force: true });
+      removeEphemeralProfile(this.profile);
     });
   }
 
@@ -114,6 +113,7 @@ export class BrowserProcess {
   /** Ends the process at once (application exit). */
   killNow(): void {
     if (this.chromium.child.exitCode === null) this.chromium.child.kill('SIGKILL');
+    removeEphemeralProfile(this.profile);
   }
 
   pids(): number[] {

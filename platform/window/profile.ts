@@ -1,6 +1,5 @@
 // The engine's user-data folder of a session partition, and the default zoom written into it before start.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Profile {
@@ -12,6 +11,32 @@ export interface Profile {
 }
 
 const memoryProfiles = new Map<string, Profile>();
+let staleSessionsSwept = false;
+
+/**
+ * Removes a throw-away session folder. The engine may still be finishing its last writes when it has just
+ * ended, so the removal retries; a failure is only logged (it must never take the application down).
+ */
+export function removeEphemeralProfile(profile: Profile): void {
+  if (!profile.ephemeral) return;
+  try {
+    rmSync(profile.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch (error) {
+    console.warn('[Window] 无法删除临时会话目录', profile.dir, error instanceof Error ? error.message : error);
+  }
+}
+
+/** In-memory sessions live under the user data (one instance holds it) and never outlive a run. */
+function sessionsFolder(root: string): string {
+  const folder = path.join(root, 'Sessions');
+  if (!staleSessionsSwept) {
+    staleSessionsSwept = true;
+    // Sessions of a run that ended without its clean-up (a crash, a kill) hold browsing data: drop them.
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
 
 /** "persist:<name>" is a folder under the user data; any other name an in-memory session; none the default. */
 export function resolveProfile(userDataDir: string, partition: string | undefined): Profile {
@@ -24,7 +49,7 @@ export function resolveProfile(userDataDir: string, partition: string | undefine
   const key = `memory:${partition}`;
   let profile = memoryProfiles.get(key);
   if (!profile) {
-    profile = { key, dir: mkdtempSync(path.join(os.tmpdir(), 'talvera-session-')), ephemeral: true };
+    profile = { key, dir: mkdtempSync(path.join(sessionsFolder(root), 'session-')), ephemeral: true };
     memoryProfiles.set(key, profile);
   }
   return profile;
