@@ -24,13 +24,15 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  { files: ['renderer/**'], languageOptions: { globals: { ...globals.browser } }, rules: forbid('main', 'platform', 'dev-backend', 'bridge') },
+  // Page code sees the browser's globals only; everything else runs in Node.
+  { ignores: ['renderer/**', 'bridge/**', 'platform/page/**'], languageOptions: { globals: { ...globals.node } } },
+  { files: ['renderer/**', 'bridge/**', 'platform/page/**'], languageOptions: { globals: { ...globals.browser } } },
+  { files: ['renderer/**'], rules: forbid('main', 'platform', 'dev-backend', 'bridge') },
   { files: ['main/**'], rules: forbid('renderer', 'dev-backend') },
   { files: ['bridge/**'], rules: forbid('renderer', 'main', 'dev-backend') },
   { files: ['common/**'], rules: forbid('main', 'renderer', 'platform', 'bridge', 'dev-backend') },
