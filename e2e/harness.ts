@@ -1,7 +1,7 @@
 // Starts the built application in automated-driving mode against a development backend of its own and
 // drives its main window through the debugging port of unpackaged runs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -59,6 +59,18 @@ async function freeDevelopmentInstance(): Promise<{ instance: string; port: numb
   throw new Error('no free development instance port');
 }
 
+/** Whether any process still runs with this folder on its command line (the browser of a killed start). */
+function processUses(folder: string): boolean {
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder)) return true;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return false;
+}
+
 async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | null, timeoutMs = 30_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -83,8 +95,10 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const { instance, port } = options.backend
     ? { instance: `dev${(options.backend.port - 16666) / 1000 + 1}`, port: options.backend.port }
     : await freeDevelopmentInstance();
-  const backend = options.backend ?? (await startDevBackend({ port, dataDir: mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-')) }));
+  const backendDataDir = options.backend ? null : mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-'));
+  const backend = options.backend ?? (await startDevBackend({ port, dataDir: backendDataDir! }));
   options.prepareBackend?.(backend);
+  const ownUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
   const readyFile = path.join(userDataDir, '..', `${path.basename(userDataDir)}.ready.json`);
   rmSync(readyFile, { force: true });
@@ -122,6 +136,17 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
       await exitCode;
     }
     if (ownBackend) await backend.close();
+    // What this start made for itself goes with it; a shared user-data folder stays for its owner.
+    const made = [browserLog, browserScript, ...(ownUserData ? [userDataDir, readyFile] : []), ...(backendDataDir ? [backendDataDir] : [])];
+    // Its browser processes end shortly after the main process; removal is best effort after that.
+    if (ownUserData) await waitFor('the browser to end', () => (processUses(userDataDir) ? null : true), 5000).catch(() => undefined);
+    for (const entry of made) {
+      try {
+        rmSync(entry, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch {
+        // Left for the system's temporary-folder clean-up.
+      }
+    }
   };
   const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
   return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debugPort, openedInBrowser, stop };

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { chooseFiles, launchApp, startAppProcess, type AppProcess } from './harness';
 
 const running: AppProcess[] = [];
@@ -15,8 +15,10 @@ async function track<T extends AppProcess>(app: Promise<T>): Promise<T> {
 }
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const media = path.join(mkdtempSync(path.join(tmpdir(), 'talvera-e2e-media-')), 'EP01.mp4');
+const mediaFolder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-media-'));
+const media = path.join(mediaFolder, 'EP01.mp4');
 writeFileSync(media, 'not really a video');
+afterAll(() => rmSync(mediaFolder, { recursive: true, force: true }));
 
 describe('launch lifecycle', () => {
   it('answers a file choice through the page overlay', async () => {

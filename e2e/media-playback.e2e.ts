@@ -1,18 +1,22 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness';
 
 let app: RunningApp;
-const clip = path.join(mkdtempSync(path.join(tmpdir(), 'talvera-e2e-clip-')), '第01集.mp4');
+const clipFolder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-clip-'));
+const clip = path.join(clipFolder, '第01集.mp4');
 
 beforeAll(async () => {
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip]);
   app = await launchApp();
 });
-afterAll(() => app?.stop());
+afterAll(async () => {
+  await app?.stop();
+  rmSync(clipFolder, { recursive: true, force: true });
+});
 
 describe('local media playback', () => {
   it('plays a registered local H.264 file in a video element through the loopback server', async () => {
