@@ -110,7 +110,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   return {
     'data-reports': [
       (ipc) =>
-        void registerDataReportIpc(ipc, {
+        registerDataReportIpc(ipc, {
           getMainWindow: deps.getMainWindow,
           BrowserWindow: deps.BrowserWindow,
           safeStorage: deps.safeStorage,
@@ -125,7 +125,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     'scenic-assets': [on(registerScenicAssetChannel)],
     'client-identity': [on(registerClientIdentityChannels)],
     updates: [on((deps) => registerUpdateChannels(deps, () => ({ uploadCount: 0, downloadCount: 0 })))],
-    tokens: [(ipc) => registerTokenChannels(ipc, { userDataPath: deps.userDataPath })],
+    tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, userDataPath: deps.userDataPath })],
     'login-password': [
       (ipc) => registerLoginPasswordChannels(ipc, { getMainWindow: deps.getMainWindow, safeStorage: deps.safeStorage, userDataPath: deps.userDataPath }),
     ],

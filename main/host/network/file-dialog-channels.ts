@@ -2,7 +2,7 @@
 // main window, or the automated-driving requester while that mode is on.
 import type { BrowserWindow, Dialog, FileFilter, IpcMain, OpenDialogOptions, WebContents } from '../../../platform/types';
 import { getOpenFileDialogStatePath, LastOpenFileDirectory } from './open-file-directory';
-import { isMainWindowPage } from './sender-guards';
+import { isFromMainWindowPage } from '../ipc-guards';
 
 export interface E2eSelection {
   kind: 'file' | 'directory';
@@ -52,7 +52,7 @@ export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogCha
   ipcMain.handle('dialog:openFile', async (event, rawOptions) => {
     const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as OpenFileOptions;
     if (deps.requestE2eSelection) {
-      if (!isMainWindowPage(event, deps.getMainWindow())) throw new Error(INVALID_SENDER);
+      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
       return deps.requestE2eSelection(event.sender, {
         kind: 'file',
         multiple: options.multiSelections === true,
@@ -86,7 +86,7 @@ export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogCha
 
   ipcMain.handle('dialog:openDirectory', async (event) => {
     if (deps.requestE2eSelection) {
-      if (!isMainWindowPage(event, deps.getMainWindow())) throw new Error(INVALID_SENDER);
+      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
       const paths = await deps.requestE2eSelection(event.sender, { kind: 'directory' });
       return paths && paths.length > 0 ? paths[0] : null;
     }

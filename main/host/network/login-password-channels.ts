@@ -8,7 +8,7 @@ import {
   rememberedLoginPasswordFileName,
   saveRememberedLoginPassword,
 } from './remembered-password';
-import { isMainWindowPage } from './sender-guards';
+import { isFromMainWindowPage } from '../ipc-guards';
 
 export interface LoginPasswordChannelDeps {
   getMainWindow(): BrowserWindow | null;
@@ -18,7 +18,7 @@ export interface LoginPasswordChannelDeps {
 
 export function registerLoginPasswordChannels(ipcMain: IpcMain, deps: LoginPasswordChannelDeps): void {
   const filePath = () => path.join(deps.userDataPath, rememberedLoginPasswordFileName);
-  const fromPage = (event: IpcMainEvent) => isMainWindowPage(event, deps.getMainWindow());
+  const fromPage = (event: IpcMainEvent) => isFromMainWindowPage(event, deps.getMainWindow);
 
   ipcMain.handle('login-password:save', (event, password) => {
     if (!fromPage(event)) return { success: false, error: '无权保存登录密码' };

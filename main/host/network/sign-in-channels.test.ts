@@ -22,7 +22,7 @@ beforeEach(() => {
   ipc = new FakeIpcMain();
   window = new FakeBrowserWindow({ width: 10, height: 10 });
   safeStorage = new FakeSafeStorage();
-  registerTokenChannels(ipc, { userDataPath: userData });
+  registerTokenChannels(ipc, { getMainWindow: () => window, userDataPath: userData });
   registerLoginPasswordChannels(ipc, { getMainWindow: () => window, safeStorage, userDataPath: userData });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -53,7 +53,9 @@ describe('token channels', () => {
     await ipc.invoke('token:save', page(), MAIN_FRAME, valid);
     expect(fs.existsSync(legacy)).toBe(false);
     expect(fs.readdirSync(userData)).toEqual([]);
-    expect(await ipc.invoke('token:load', new FakeWebContents(), SUB_FRAME)).toEqual({ success: true, data: valid });
+    expect(await ipc.invoke('token:load', page(), SUB_FRAME)).toEqual({ success: true, data: valid });
+    expect(await ipc.invoke('token:load', new FakeWebContents(), MAIN_FRAME)).toEqual({ success: false, error: '无权访问登录凭据' });
+    expect(await ipc.invoke('token:save', new FakeWebContents(), MAIN_FRAME, valid)).toEqual({ success: false, error: '无权访问登录凭据' });
     expect(await ipc.invoke('token:clear', page(), MAIN_FRAME)).toEqual({ success: true });
     expect(await ipc.invoke('token:load', page(), MAIN_FRAME)).toEqual({ success: false, error: '当前应用进程尚未登录' });
   });

@@ -2,16 +2,20 @@
 // process's memory; nothing is written to disk and the legacy token file is removed whenever seen.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IpcMain } from '../../../platform/types';
+import type { BrowserWindow, IpcMain } from '../../../platform/types';
 import { clearDesktopAuthTokens, loadDesktopAuthTokens, saveDesktopAuthTokens, type DesktopAuthTokens } from './auth-session';
-import { printableError } from './printable-error';
+import { isFromMainWindowPage, printableFailure } from '../ipc-guards';
 
 export const LEGACY_TOKEN_FILE_NAME = 'token.enc';
 const MAX_TOKEN_LENGTH = 65536;
 
 export interface TokenChannelDeps {
+  getMainWindow(): BrowserWindow | null;
   userDataPath: string;
 }
+
+/** The sign-in session is the main window's own: no other page may read or replace it. */
+const NOT_MAIN_WINDOW = { success: false, error: '无权访问登录凭据' } as const;
 
 function isTokenText(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= MAX_TOKEN_LENGTH;
@@ -38,7 +42,8 @@ export function clearLegacyPersistedAuthToken(userDataPath: string): void {
 }
 
 export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps): void {
-  ipcMain.handle('token:save', (_event, tokens) => {
+  ipcMain.handle('token:save', (event, tokens) => {
+    if (!isFromMainWindowPage(event, deps.getMainWindow)) return NOT_MAIN_WINDOW;
     try {
       saveDesktopAuthTokens(parseTokens(tokens));
       clearLegacyPersistedAuthToken(deps.userDataPath);
@@ -46,26 +51,28 @@ export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps):
     } catch (error) {
       console.error('[Token] 保存失败:', error);
       const refusal = error instanceof Error && error.message === '登录凭据格式不合法';
-      return { success: false, error: refusal ? error.message : printableError(error) };
+      return { success: false, error: refusal ? error.message : printableFailure(error) };
     }
   });
-  ipcMain.handle('token:load', () => {
+  ipcMain.handle('token:load', (event) => {
+    if (!isFromMainWindowPage(event, deps.getMainWindow)) return NOT_MAIN_WINDOW;
     try {
       clearLegacyPersistedAuthToken(deps.userDataPath);
       const tokens = loadDesktopAuthTokens();
       return tokens ? { success: true, data: tokens } : { success: false, error: '当前应用进程尚未登录' };
     } catch (error) {
       console.error('[Token] 加载失败:', error);
-      return { success: false, error: printableError(error) };
+      return { success: false, error: printableFailure(error) };
     }
   });
-  ipcMain.handle('token:clear', () => {
+  ipcMain.handle('token:clear', (event) => {
+    if (!isFromMainWindowPage(event, deps.getMainWindow)) return NOT_MAIN_WINDOW;
     try {
       clearDesktopAuthTokens();
       clearLegacyPersistedAuthToken(deps.userDataPath);
       return { success: true };
     } catch (error) {
-      return { success: false, error: printableError(error) };
+      return { success: false, error: printableFailure(error) };
     }
   });
 }
