@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TALVERA_API_CONTRACT, buildClientIdentityHeaders } from '../../common/desktop-runtime';
 import type { ClientIdentityHeaders, DesktopClientIdentity, DesktopRuntime, DesktopVersionInfo } from '../../common/desktop-runtime';
-import { writeOwnerOnlyFileAtomically } from './environment-selection-files';
+import { writeOwnerOnlyFileAtomically } from './owner-only-files';
 import { resolveMainDesktopRuntime } from './runtime-profile';
 
 export { TALVERA_API_CONTRACT, buildClientIdentityHeaders };

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { SelectableEnvironment } from '../../common/desktop-runtime';
-import { writeOwnerOnlyFileAtomically } from './environment-selection-files';
+import { writeOwnerOnlyFileAtomically } from './owner-only-files';
 import { isSelectableEnvironment } from './environment-selection';
 
 export const MAX_AGE_MS = 30 * 60 * 1000;

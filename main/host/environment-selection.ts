@@ -3,7 +3,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { SelectableEnvironment } from '../../common/desktop-runtime';
-import { writeOwnerOnlyFileAtomically } from './environment-selection-files';
+import { writeOwnerOnlyFileAtomically } from './owner-only-files';
 
 export interface EnvironmentSelection {
   version: 1;

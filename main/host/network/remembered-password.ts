@@ -1,6 +1,7 @@
 // One login password kept on disk only as the platform's encrypted string storage makes it, in an
 // owner-only file that is replaced by renaming a finished temporary file over it.
 import fs from 'node:fs';
+import { writeOwnerOnlyFileAtomically } from '../owner-only-files';
 import type { SafeStorage } from '../../../platform/types';
 
 export const rememberedLoginPasswordFileName = 'remembered-login-password.enc';
@@ -25,22 +26,8 @@ export function saveRememberedLoginPassword(safeStorage: SafeStorage, filePath: 
   if (!isPasswordText(password)) throw new Error(INVALID_PASSWORD);
   if (!safeStorage.isEncryptionAvailable()) throw new Error(STORAGE_UNAVAILABLE);
   const encrypted = safeStorage.encryptString(password);
-  const temporary = `${filePath}.tmp`;
-  removeQuietly(temporary);
-  try {
-    const fd = fs.openSync(temporary, 'wx', 0o600);
-    try {
-      fs.writeFileSync(fd, encrypted);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    // The old file stays until the new one takes its place: a crash leaves one or the other, never none.
-    fs.renameSync(temporary, filePath);
-  } catch (error) {
-    removeQuietly(temporary);
-    throw error;
-  }
+  // The old file stays until the new one takes its place: a crash leaves one or the other, never none.
+  writeOwnerOnlyFileAtomically(filePath, `${filePath}.tmp`, encrypted);
 }
 
 export function loadRememberedLoginPassword(safeStorage: SafeStorage, filePath: string): string | null {

@@ -1,8 +1,9 @@
 // The sign-in kept across an update restart: the tokens, encrypted through the platform's secure storage,
 // written just before the installer takes over and read and deleted at every start-up.
-import { closeSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import type { SafeStorage } from '../../../platform/types';
 import type { DesktopAuthTokens } from '../network/auth-session';
+import { writeOwnerOnlyFileAtomically } from '../owner-only-files';
 
 export const updateRelaunchSessionFileName = 'update-relaunch-session.enc';
 export const MAX_SESSION_AGE_MS = 30 * 60 * 1000;
@@ -54,26 +55,6 @@ function readSession(bytes: Buffer, safeStorage: SafeStorage): Partial<UpdateRel
   return parsed as Partial<UpdateRelaunchSession>;
 }
 
-/** Writes the session through a fresh owner-only temporary file renamed over the target. */
-function writeOwnerOnlyBytes(filePath: string, bytes: Buffer): void {
-  const temporary = temporaryPath(filePath);
-  let renamed = false;
-  try {
-    const fd = openSync(temporary, 'wx', 0o600);
-    try {
-      fchmodSync(fd, 0o600);
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, filePath);
-    renamed = true;
-  } finally {
-    if (!renamed) deleteSessionFiles(temporary);
-  }
-}
-
 /** Replaces any session with the given tokens (none: no file); fails when secure storage is unavailable. */
 export function persistUpdateRelaunchSession(
   filePath: string,
@@ -91,7 +72,7 @@ export function persistUpdateRelaunchSession(
     profileId,
     operationId,
   };
-  writeOwnerOnlyBytes(filePath, options.safeStorage.encryptString(JSON.stringify(session)));
+  writeOwnerOnlyFileAtomically(filePath, temporaryPath(filePath), options.safeStorage.encryptString(JSON.stringify(session)));
 }
 
 /** Reads and deletes the session; answers its tokens only when it is current and made for this launch. */
