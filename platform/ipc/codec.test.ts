@@ -13,8 +13,10 @@ describe('value codec', () => {
     expect(back.list).toEqual([1, 'a', null, { ok: true }]);
   });
 
-  it('follows JSON for undefined and drops functions in records, refuses cycles and bare functions', () => {
-    expect(roundTrip({ a: undefined, f: () => 1, list: [undefined] })).toEqual({ list: [null] });
+  it('drops undefined and functions in records, keeps undefined list items, refuses cycles and bare functions', () => {
+    const back = roundTrip({ a: undefined, f: () => 1, list: [undefined, 2] }) as { list: unknown[] };
+    expect(back).toEqual({ list: [undefined, 2] });
+    expect(0 in back.list).toBe(true);
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(() => encodeForPage(cyclic)).toThrow('循环引用');

@@ -1,5 +1,6 @@
-// Values crossing between the main process and a page travel as JSON. Bytes and dates, which JSON cannot
-// carry, are wrapped in tagged objects; everything else follows JSON's rules. Shared by both sides, so it
+// Values crossing between the main process and a page travel as JSON. Bytes, dates and `undefined` items of
+// lists (arguments among them), which JSON cannot carry, are wrapped in tagged objects; everything else follows
+// JSON's rules. Shared by both sides, so it
 // uses no Node facility: each side passes its own base64 and byte types.
 
 const TAG = '\u0000talvera';
@@ -10,7 +11,9 @@ export interface BytesCodec<B> {
   fromBase64(text: string): B;
 }
 
-type Tagged = { [TAG]: 'bytes' | 'date'; v: string };
+type Tagged = { [TAG]: 'bytes' | 'date' | 'undefined'; v: string };
+
+const UNDEFINED_ITEM: Tagged = { [TAG]: 'undefined', v: '' };
 
 function isTagged(value: Record<string, unknown>): value is Tagged {
   return typeof value[TAG] === 'string' && typeof value.v === 'string';
@@ -30,7 +33,8 @@ export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<o
   seen.add(value);
   let out: unknown;
   if (Array.isArray(value)) {
-    out = value.map((item) => (item === undefined ? null : encodeValue(item, bytes, seen)));
+    // An absent argument stays absent, as a caller's optional parameter expects.
+    out = value.map((item) => (item === undefined ? UNDEFINED_ITEM : encodeValue(item, bytes, seen)));
   } else {
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
@@ -52,6 +56,7 @@ export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>): unknown {
   if (isTagged(record)) {
     if (record[TAG] === 'bytes') return bytes.fromBase64(record.v);
     if (record[TAG] === 'date') return new Date(record.v);
+    if (record[TAG] === 'undefined') return undefined;
   }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(record)) defineEntry(out, key, decodeValue((record as Record<string, unknown>)[key], bytes));

@@ -8,6 +8,12 @@ import type {
   WebContents,
   WebFrame,
 } from '../types';
+import { decodeFromPage, encodeForPage } from '../ipc/node-codec';
+
+/** Arguments arrive as the real channel delivers them: through JSON and the value codec. */
+function asDelivered(args: unknown[]): unknown[] {
+  return decodeFromPage(JSON.parse(JSON.stringify(encodeForPage(args)))) as unknown[];
+}
 
 export interface SentEvent {
   channel: string;
@@ -86,6 +92,7 @@ export class FakeIpcMain implements IpcMain {
   }
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
+    this.syncHandlers.delete(channel);
   }
   handleSync(channel: string, handler: IpcSyncHandler): void {
     if (this.handlers.has(channel) || this.syncHandlers.has(channel)) {
@@ -113,11 +120,12 @@ export class FakeIpcMain implements IpcMain {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     const event: IpcMainEvent = { sender, senderFrame: frame };
-    return handler(event, ...args);
+    return handler(event, ...asDelivered(args));
   }
   /** Delivers a one-way message as the given page and frame would. */
   emit(channel: string, sender: WebContents, frame: WebFrame | null, ...args: unknown[]): void {
     const event: IpcMainEvent = { sender, senderFrame: frame };
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...args);
+    const delivered = asDelivered(args);
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...delivered);
   }
 }
