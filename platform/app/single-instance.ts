@@ -2,7 +2,7 @@
 // later start connects, hands over its arguments and working directory, and learns that it lost. A socket
 // left behind by a crashed instance refuses connections and is replaced.
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,11 +17,27 @@ const HANDOVER_TIMEOUT_MS = 3000;
 /** The longest socket path the kernel accepts, with a margin. */
 const MAX_SOCKET_PATH = 100;
 
+/**
+ * A folder of the temporary folder that only this user may enter: another user cannot take a socket name in
+ * it first. A folder of that name that is not ours (or not private) is refused rather than used.
+ */
+function privateRuntimeFolder(): string {
+  const base = process.env.XDG_RUNTIME_DIR?.trim() || os.tmpdir();
+  const folder = path.join(base, `talvera-${process.getuid?.() ?? 'user'}`);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stats = lstatSync(folder);
+  const ownedByUs = process.getuid === undefined || stats.uid === process.getuid();
+  if (!stats.isDirectory() || !ownedByUs || (stats.mode & 0o077) !== 0) {
+    throw new Error(`[App] 单实例锁目录不安全: ${folder}`);
+  }
+  return folder;
+}
+
 export function lockSocketPath(userDataDir: string): string {
   const inFolder = path.join(userDataDir, 'talvera-instance.sock');
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 20);
-  return path.join(os.tmpdir(), `talvera-${digest}.sock`);
+  return path.join(privateRuntimeFolder(), `${digest}.sock`);
 }
 
 export class SingleInstanceLock {
