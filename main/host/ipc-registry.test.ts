@@ -50,7 +50,7 @@ describe('channel registry', () => {
     const ipcMain = new FakeIpcMain();
     registerIpcHandlers(ipcMain, {});
     const bridgeChannels = BRIDGE_MEMBERS.filter(([, kind]) => kind === 'invoke' || kind === 'sync').map(([, , channel]) => channel);
-    const installed = new Set([...ipcMain.handlers.keys(), ...ipcMain.syncHandlers.keys()]);
+    const installed = new Set(ipcMain.channels());
     const notFromRegistry = ['memory:get-state', 'memory:resume-preview', 'upload-queue:enqueue', 'upload-queue:update', 'upload-queue:claim', 'upload-queue:list-resumable', 'upload-queue:get-status'];
     const cloudMedia = bridgeChannels.filter((c) => c.startsWith('cloud-media:'));
     expect(bridgeChannels.filter((c) => !installed.has(c)).sort()).toEqual([...notFromRegistry, ...cloudMedia].sort());
@@ -80,7 +80,7 @@ describe('host channels', () => {
     await expect(ipcMain.invoke('help:open-manual', page, SUB_FRAME)).rejects.toThrow('无权打开使用说明');
     (deps.openPath as ReturnType<typeof vi.fn>).mockResolvedValueOnce('没有可打开此文件的程序');
     await expect(ipcMain.invoke('help:open-manual', page, MAIN_FRAME)).rejects.toThrow('没有可打开此文件的程序');
-    expect(ipcMain.syncHandlers.get('desktop-runtime:api-base-url')!()).toBe('http://127.0.0.1:16666');
+    expect(ipcMain.syncValueOf('desktop-runtime:api-base-url')).toBe('http://127.0.0.1:16666');
   });
 
   it('names the first missing scenic image', async () => {

@@ -57,6 +57,6 @@ describe('local media channels', () => {
     const url = (await ipc.invoke('media:getPlayUrl', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))) as string;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{16}\.txt$/);
     expect(await ipc.invoke('media:recoverCachedPlayUrl', mainPage, MAIN_FRAME, url)).toEqual({ localPath: path.join(dir, 'a.txt'), localUrl: url });
-    await expect(ipc.invoke('upload:stat', mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(ipc.invoke('upload:stat', mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toThrow('ENOENT: no such file or directory');
   });
 });

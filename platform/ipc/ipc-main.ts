@@ -6,9 +6,9 @@ import { decodeFromPage, encodeForPage } from './node-codec';
 import type { MainMessage, PageMessage } from './wire';
 
 export class ShellIpcMain implements IpcMain {
-  private readonly handlers = new Map<string, IpcHandler>();
-  private readonly syncHandlers = new Map<string, IpcSyncHandler>();
-  private readonly listeners = new Map<string, IpcListener[]>();
+  protected readonly handlers = new Map<string, IpcHandler>();
+  protected readonly syncHandlers = new Map<string, IpcSyncHandler>();
+  protected readonly listeners = new Map<string, IpcListener[]>();
 
   handle(channel: string, handler: IpcHandler): void {
     if (this.handlers.has(channel) || this.syncHandlers.has(channel)) {

@@ -1,18 +1,12 @@
 // In-memory stand-ins for the shell's IPC, windows and pages, so main-process code is tested without Chromium.
-import type {
-  IpcHandler,
-  IpcListener,
-  IpcMain,
-  IpcMainEvent,
-  IpcSyncHandler,
-  WebContents,
-  WebFrame,
-} from '../types';
+import type { WebContents, WebFrame } from '../types';
 import { decodeFromPage, encodeForPage } from '../ipc/node-codec';
+import { ShellIpcMain } from '../ipc/ipc-main';
+import type { MainMessage } from '../ipc/wire';
 
-/** Arguments arrive as the real channel delivers them: through JSON and the value codec. */
-function asDelivered(args: unknown[]): unknown[] {
-  return decodeFromPage(JSON.parse(JSON.stringify(encodeForPage(args)))) as unknown[];
+/** Arguments as a page puts them on the wire: encoded and through JSON. */
+function onTheWire(args: unknown[]): unknown[] {
+  return JSON.parse(JSON.stringify(encodeForPage(args))) as unknown[];
 }
 
 export interface SentEvent {
@@ -78,54 +72,33 @@ export class FakeWebContents implements WebContents {
 export const MAIN_FRAME: WebFrame = { isMainFrame: true };
 export const SUB_FRAME: WebFrame = { isMainFrame: false };
 
-/** An IpcMain that records handlers and lets a test call them as a page would. */
-export class FakeIpcMain implements IpcMain {
-  readonly handlers = new Map<string, IpcHandler>();
-  readonly syncHandlers = new Map<string, IpcSyncHandler>();
-  private readonly listeners = new Map<string, Set<IpcListener>>();
+/**
+ * The real IpcMain, driven as a page would drive it: calls and messages go through the same wire format and
+ * value codec, and failures come back as the page sees them.
+ */
+export class FakeIpcMain extends ShellIpcMain {
+  private nextId = 1;
 
-  handle(channel: string, handler: IpcHandler): void {
-    if (this.handlers.has(channel) || this.syncHandlers.has(channel)) {
-      throw new Error(`Attempted to register a second handler for '${channel}'`);
-    }
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-    this.syncHandlers.delete(channel);
-  }
-  handleSync(channel: string, handler: IpcSyncHandler): void {
-    if (this.handlers.has(channel) || this.syncHandlers.has(channel)) {
-      throw new Error(`Attempted to register a second handler for '${channel}'`);
-    }
-    this.syncHandlers.set(channel, handler);
-  }
-  on(channel: string, listener: IpcListener): void {
-    let set = this.listeners.get(channel);
-    if (!set) this.listeners.set(channel, (set = new Set()));
-    set.add(listener);
-  }
-  removeListener(channel: string, listener: IpcListener): void {
-    this.listeners.get(channel)?.delete(listener);
+  syncValueOf(channel: string): unknown {
+    return this.syncHandlers.get(channel)?.();
   }
   listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.size ?? 0;
+    return this.listeners.get(channel)?.length ?? 0;
   }
   channels(): string[] {
-    return [...this.handlers.keys()];
+    return [...this.handlers.keys(), ...this.syncHandlers.keys()];
   }
 
   /** Calls a request/response channel as the given page and frame would. */
   async invoke(channel: string, sender: WebContents, frame: WebFrame | null, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    const event: IpcMainEvent = { sender, senderFrame: frame };
-    return handler(event, ...asDelivered(args));
+    let answer: MainMessage | undefined;
+    await this.receive(sender, frame ?? SUB_FRAME, { t: 'invoke', id: this.nextId++, channel, args: onTheWire(args) }, (reply) => (answer = reply));
+    if (!answer || answer.t !== 'reply') throw new Error(`No reply on '${channel}'`);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.value === undefined ? undefined : decodeFromPage(JSON.parse(JSON.stringify(answer.value)));
   }
   /** Delivers a one-way message as the given page and frame would. */
   emit(channel: string, sender: WebContents, frame: WebFrame | null, ...args: unknown[]): void {
-    const event: IpcMainEvent = { sender, senderFrame: frame };
-    const delivered = asDelivered(args);
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...delivered);
+    void this.receive(sender, frame ?? SUB_FRAME, { t: 'send', channel, args: onTheWire(args) }, () => undefined);
   }
 }

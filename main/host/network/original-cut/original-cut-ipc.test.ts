@@ -72,7 +72,7 @@ describe('original-cut generation', () => {
       call('generateProject', generateInput('req-1', { rules: { dramaName: '另一个' } })),
     ]);
     expect(generateRequests()).toHaveLength(1);
-    expect(second).toBe(first);
+    expect(second).toEqual(first);
     expect(first).toMatchObject({ ok: true, data: { tenantId: 7, episodeCount: 1, candidateCount: 1, markerCount: 1, localProjectId: 42, localCacheStatus: 'saved' } });
 
     const body = JSON.parse(generateRequests()[0].body);
