@@ -25,6 +25,16 @@ export interface ChromiumProcess {
 }
 
 /** The Chromium binary: `TALVERA_CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on the search path. */
+/** Whether a Chromium can be found (tests that need the real engine skip without one). */
+export function isChromiumAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+  try {
+    findChromium(env);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TALVERA_CHROMIUM_PATH?.trim();
   if (configured) {

@@ -5,21 +5,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { findChromium } from '../cdp/chromium';
+import { isChromiumAvailable } from '../cdp/chromium';
 import { app, BrowserWindow, ipcMain, processMetrics } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
 import type { IpcMainEvent } from '../types';
 import type { ShellBrowserWindow } from './browser-window';
 import { runningProcesses } from './process-pool';
 
-const hasChromium = (() => {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const hasChromium = isChromiumAvailable();
 
 const PAGE = `<!doctype html><html><head><title>Fixture</title>
 <script>window.bridgeAtFirstScript = typeof window.testApi;</script></head>

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReportSite, type ReportSite } from '../../../dev-backend/report-site';
-import { findChromium } from '../../../platform/cdp/chromium';
+import { isChromiumAvailable } from '../../../platform/cdp/chromium';
 import { app, BrowserWindow, ipcMain, safeStorage } from '../../../platform/index';
 import { MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import type { BrowserWindow as Window, IpcHandler, IpcMain } from '../../../platform/types';
@@ -18,14 +18,7 @@ import { credentialsPath } from './credentials';
 import { registerDataReportIpc, type DataReportAuth, type DataReportIpcHandle, type DataReportState } from './data-report-ipc';
 import { prepareDataReportLoginScript } from './login-script-file';
 
-const hasChromium = (() => {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const hasChromium = isChromiumAvailable();
 
 const PRINCIPAL = 'tenant:7:USER';
 
