@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import SynchronizedStickerMedia from './SynchronizedStickerMedia.vue';
-import { isAnimatedStickerSource, resolveStickerFrameIndex, stickerFrameDurationMs } from './stickerFrames';
+import { isAnimatedStickerSource, resolveStickerFrameIndex, stickerFrameDurationMs } from './sticker-frames';
 
 describe('sticker frame timing', () => {
   it.each([

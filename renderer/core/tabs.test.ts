@@ -6,9 +6,9 @@ vi.mock('element-plus', () => ({ ElMessage: message }));
 
 import { BUSY_TAB_CLOSE_MESSAGE, BUSY_TABS_KEPT_MESSAGE, useTabsStore } from './tabs';
 import type { TabItem } from './tabs';
-import { attachOriginalCutSetupSession, originalCutSetupSessions } from './originalCutSetupSession';
-import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft } from './originalCutDraft';
-import { createHighlightMarkingDraft, readHighlightMarkingDraft } from './highlightMarkingDraft';
+import { attachOriginalCutSetupSession, originalCutSetupSessions } from './original-cut-setup-session';
+import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft } from './original-cut-draft';
+import { createHighlightMarkingDraft, readHighlightMarkingDraft } from './highlight-marking-draft';
 
 const home: TabItem = { id: 'home', label: '首页', path: '/main/home', icon: 'HomeFilled', closable: false };
 const tab = (id: string, path = `/main/original-cut/editor/${id}`): TabItem => ({ id, label: id, path, icon: 'VideoCameraFilled', closable: true });

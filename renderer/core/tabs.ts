@@ -6,9 +6,9 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { ElMessage } from 'element-plus';
-import { isOriginalCutSessionBusy } from './originalCutSetupSession';
-import { clearOriginalCutPreviewDraft } from './originalCutDraft';
-import { clearHighlightMarkingDraft } from './highlightMarkingDraft';
+import { isOriginalCutSessionBusy } from './original-cut-setup-session';
+import { clearOriginalCutPreviewDraft } from './original-cut-draft';
+import { clearHighlightMarkingDraft } from './highlight-marking-draft';
 
 export interface TabItem {
   id: string;

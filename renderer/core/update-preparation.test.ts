@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerUpdateCancellation } from './updateCancellation';
+import { registerUpdateCancellation } from './update-cancellation';
 import { installUpdatePreparation } from './update-preparation';
-import { UPDATE_WORKSPACE_STORAGE_KEY } from './updateWorkspace';
+import { UPDATE_WORKSPACE_STORAGE_KEY } from './update-workspace';
 
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;

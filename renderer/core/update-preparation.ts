@@ -2,8 +2,8 @@
 // renderer's own update-sensitive work, and forget the kept workspace when the install is abandoned.
 import { getDesktopBridge } from './desktop-bridge';
 import { useTabsStore } from './tabs';
-import { cancelRegisteredUpdateOperations } from './updateCancellation';
-import { clearUpdateWorkspaceState, persistUpdateWorkspaceState } from './updateWorkspace';
+import { cancelRegisteredUpdateOperations } from './update-cancellation';
+import { clearUpdateWorkspaceState, persistUpdateWorkspaceState } from './update-workspace';
 
 function currentRoutePath(): string {
   return location.hash.replace(/^#/, '') || '/';

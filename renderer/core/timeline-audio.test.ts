@@ -5,7 +5,7 @@ import {
   isTimelineAudioPlaybackRangeEnabled,
   normalizeDurationMs,
   resolveLegacyRange,
-} from './timelineAudio';
+} from './timeline-audio';
 
 describe('timeline audio flags', () => {
   it.each([

@@ -4,8 +4,8 @@
  * requests. Markers are positions on the concatenated videos and are rebased onto the order a reader gives.
  */
 import { ref } from 'vue';
-import { buildHighlightEditorTabLabel, normalizeProjectTabName } from './tabLabels';
-import { createTimestampDraftId } from './draftIds';
+import { buildHighlightEditorTabLabel, normalizeProjectTabName } from './tab-labels';
+import { createTimestampDraftId } from './draft-ids';
 
 /** A highlight or hook point as the marking engine records it; members beyond these are carried unchanged. */
 export interface HighlightMarker {

@@ -6,8 +6,8 @@ import {
   isOriginalCutSessionBusy,
   originalCutSetupSessions,
   readOriginalCutSessionEditorSnapshot,
-} from './originalCutSetupSession';
-import type { OriginalCutSetupSessionProps } from './originalCutSetupSession';
+} from './original-cut-setup-session';
+import type { OriginalCutSetupSessionProps } from './original-cut-setup-session';
 
 function props(key: string, snapshot: () => unknown = () => ({ kind: 'kestro-editor-state', savedAt: 'now' })): OriginalCutSetupSessionProps {
   return {

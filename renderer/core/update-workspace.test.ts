@@ -5,13 +5,13 @@ import type { Pinia } from 'pinia';
 
 vi.mock('element-plus', () => ({ ElMessage: vi.fn() }));
 
-import { cancelRegisteredUpdateOperations, registerUpdateCancellation } from './updateCancellation';
+import { cancelRegisteredUpdateOperations, registerUpdateCancellation } from './update-cancellation';
 import {
   UPDATE_WORKSPACE_STORAGE_KEY,
   clearUpdateWorkspaceState,
   persistUpdateWorkspaceState,
   restoreUpdateWorkspaceState,
-} from './updateWorkspace';
+} from './update-workspace';
 import { useTabsStore } from './tabs';
 import type { TabItem } from './tabs';
 

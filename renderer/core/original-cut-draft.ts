@@ -4,15 +4,15 @@
  * Every value is deep-copied on the way in and on the way out.
  */
 import { ref } from 'vue';
-import { buildFeaturePreviewTabLabel } from './tabLabels';
-import { createTimestampDraftId } from './draftIds';
+import { buildFeaturePreviewTabLabel } from './tab-labels';
+import { createTimestampDraftId } from './draft-ids';
 import type {
   OriginalCutCandidate,
   OriginalCutEditorSnapshot,
   OriginalCutGenerationPlan,
   OriginalCutImportedVideo,
   OriginalCutProjectRules,
-} from './originalCutTypes';
+} from './original-cut-types';
 
 type BackendId = string | number;
 

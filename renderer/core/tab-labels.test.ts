@@ -9,7 +9,7 @@ import {
   buildVideoFissionEditorTabLabel,
   normalizeProjectTabName,
   truncateProjectTabName,
-} from './tabLabels';
+} from './tab-labels';
 
 describe('truncateProjectTabName', () => {
   it.each([

@@ -26,7 +26,7 @@ import {
   resolveFormatPreset,
   resolveLayerOrder,
   scaleNumericProp,
-} from './renderSpec';
+} from './render-spec';
 
 describe('output settings', () => {
   it.each([

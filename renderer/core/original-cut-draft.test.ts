@@ -17,9 +17,9 @@ import {
   refreshOriginalCutPreviewDraftFromSource,
   releaseOriginalCutEditorDraft,
   saveOriginalCutSetupDraft,
-} from './originalCutDraft';
-import type { OriginalCutPreviewDraftInput } from './originalCutDraft';
-import type { OriginalCutEditorSnapshot } from './originalCutTypes';
+} from './original-cut-draft';
+import type { OriginalCutPreviewDraftInput } from './original-cut-draft';
+import type { OriginalCutEditorSnapshot } from './original-cut-types';
 
 let keySeq = 0;
 const nextKey = (): string => `editor-${(keySeq += 1)}`;

@@ -17,8 +17,8 @@ import {
   saveHighlightRecognitionJobReference,
   updateHighlightMarkingDraftProjectName,
   updateHighlightMarkingDraftVideos,
-} from './highlightMarkingDraft';
-import type { HighlightMarker } from './highlightMarkingDraft';
+} from './highlight-marking-draft';
+import type { HighlightMarker } from './highlight-marking-draft';
 
 let keySeq = 0;
 const nextKey = (): string => `hm-${(keySeq += 1)}`;

@@ -20,8 +20,8 @@ import {
   resolveVideoFissionFilterPool,
   resolveVideoFissionStickerForSourceVariant,
   resolveVideoFissionStickerPresetPosition,
-} from './videoFission';
-import type { VideoFissionPlannerServices, VideoFissionProjectConfig } from './videoFission';
+} from './video-fission';
+import type { VideoFissionPlannerServices, VideoFissionProjectConfig } from './video-fission';
 
 describe('seed hash and generator', () => {
   it.each([

@@ -6,7 +6,7 @@ import {
   normalizeOriginalCutVideoSpeedRate,
   resolveOriginalCutPlaybackRate,
   sumOriginalCutEffectiveSegmentDurations,
-} from './originalCutSpeed';
+} from './original-cut-speed';
 
 const speedup = (videoSpeedRate?: number) => ({ videoSpeed: 'speedup', videoSpeedRate });
 

@@ -6,7 +6,7 @@ import {
   resolveMuteToggleVolumeLevel,
   resolvePreviewMediaMuted,
   resolveTextCompositeShadowFilter,
-} from './previewMedia';
+} from './preview-media';
 
 describe('volume levels', () => {
   it.each([

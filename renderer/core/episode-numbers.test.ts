@@ -7,7 +7,7 @@ import {
   parseChangduEpisodeNo,
   parseEpisodeNoFromFileName,
   sortDramaLocalVideos,
-} from './episodeNumbers';
+} from './episode-numbers';
 
 describe('parseEpisodeNoFromFileName', () => {
   it.each([

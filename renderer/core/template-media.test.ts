@@ -12,7 +12,7 @@ import {
   resourceTypeForCategory,
   templateCacheFileName,
   templateCacheResourceType,
-} from './templateMedia';
+} from './template-media';
 
 describe('record readers', () => {
   const record = { s: '  x ', blank: '  ', n: 3.5, inf: Infinity, int: '12', zero: 0, frac: 1.5, big: 2 ** 60, obj: { a: 1 }, list: [1] };
