@@ -60,27 +60,15 @@ export interface HostRegistrationDeps {
   BrowserWindow: BrowserWindowStatic;
   /** The data-report site of this launch and the built sign-in script its views run. */
   dataReports: { siteOrigin: string; loginScriptBundle: string };
-  /** The open local database and its problem log; the stores' channels are installed only with them. */
-  getDb?: () => Database.Database;
-  /** Writes one problem to the local problem log, once the database is open. */
-  recordProblem?: RecordProblem;
-  recovery?: DatabaseRecoveryNotice;
-  getUpdateManager?: () => UpdateManagerControl | null;
-  updateActivities?: UpdateActivities;
+  /** The open local database and the problem log written into it. */
+  getDb: () => Database.Database;
+  recordProblem: RecordProblem;
+  recovery: DatabaseRecoveryNotice;
+  getUpdateManager: () => UpdateManagerControl | null;
+  updateActivities: UpdateActivities;
   /** True while the memory guard has paused previews (new probes are refused meanwhile). */
-  isPreviewPaused?: () => boolean;
+  isPreviewPaused: () => boolean;
 }
-
-const NO_RECOVERY_REPORT: DatabaseRecoveryNotice = {
-  isReportAvailable: () => false,
-  showDetails: async () => {},
-};
-
-/** Until the update activity registry is wired, nothing blocks and the wait is immediate. */
-const NO_ACTIVITIES: UpdateActivities = {
-  set: () => {},
-  waitForIdle: async () => {},
-};
 
 /** The user manual: in the installation's resources, or beside the application folder in development. */
 export function helpManualPath(deps: Pick<HostRegistrationDeps, 'isPackaged' | 'resourcesFolder' | 'appFolder'>): string {
@@ -93,19 +81,19 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     ipcMain: deps.ipcMain,
     getMainWindow: deps.getMainWindow,
     apiBaseUrl: deps.runtime.apiBaseUrl,
-    recovery: deps.recovery ?? NO_RECOVERY_REPORT,
+    recovery: deps.recovery,
     manualPath: helpManualPath(deps),
     openPath: deps.openPath,
     scenicFolder: path.join(deps.resourcesFolder, 'video-fission'),
     clientIdentity: deps.clientIdentity,
-    getUpdateManager: deps.getUpdateManager ?? (() => null),
-    updateActivities: deps.updateActivities ?? NO_ACTIVITIES,
+    getUpdateManager: deps.getUpdateManager,
+    updateActivities: deps.updateActivities,
     environmentSwitch: deps.environmentSwitch,
     downloadsPath: deps.downloadsPath,
     userDataPath: deps.userDataPath,
   };
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
-  const storeSteps = deps.getDb && deps.recordProblem ? buildStoreRegistrations(deps, deps.getDb, deps.recordProblem) : {};
+  const storeSteps = buildStoreRegistrations(deps);
   const on = (register: (deps: HostChannelDeps) => void): ChannelRegistration => (ipc) => register({ ...host, ipcMain: ipc });
   return {
     'data-reports': [
@@ -144,7 +132,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
         registerLocalMediaIpc(ipc, {
           // Writing files on the renderer's behalf is for the main window's own page only.
           guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
-          isPreviewPaused: deps.isPreviewPaused ?? (() => false),
+          isPreviewPaused: deps.isPreviewPaused,
         }),
     ],
     'window-controls': [on(registerWindowControlChannels)],
@@ -162,11 +150,8 @@ const NO_CLOUD_PLAYBACK = {
   },
 };
 
-function buildStoreRegistrations(
-  deps: HostRegistrationDeps,
-  getDb: () => Database.Database,
-  recordProblemToDb: RecordProblem,
-): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
+function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
+  const { getDb, recordProblem: recordProblemToDb } = deps;
   // One cover service: it holds the two-cut limit and the one-generation-per-project rule.
   const covers = createProjectHomeCovers({ getDb, userDataPath: () => deps.userDataPath });
   return {
