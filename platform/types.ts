@@ -159,6 +159,8 @@ export interface App {
   exit(code?: number): void;
   relaunch(options?: { args?: string[] }): void;
   readonly argv: readonly string[];
+  /** The macOS dock; absent where the system has none. */
+  readonly dock?: { setIcon(image: NativeImage): void };
 }
 
 export interface MessageBoxOptions {

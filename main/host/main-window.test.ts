@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dialog, NativeImageStatic, Shell } from '../../platform/types';
 import { FakeIpcMain, MAIN_FRAME, SUB_FRAME } from '../../platform/testing/fake-ipc';
 import { createFakeBrowserWindowStatic, type FakeBrowserWindow } from '../../platform/testing/fake-window';
-import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS } from './main-window';
+import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './main-window';
 
 function setup() {
   const ipcMain = new FakeIpcMain();
@@ -171,5 +171,23 @@ describe('guarded close flow', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.host.applicationQuitRequested).toBe(false);
     expect(s.quitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('macOS dock icon', () => {
+  const image = (empty: boolean) => ({ isEmpty: () => empty }) as never;
+  const images = (empty: boolean) => ({ createFromPath: () => image(empty) }) as unknown as NativeImageStatic;
+
+  it.each([
+    ['darwin' as const, true, false, true],
+    ['darwin' as const, false, false, false],
+    ['darwin' as const, true, true, false],
+    ['linux' as const, true, false, false],
+  ])('on %s with a dock %s and an empty image %s sets it: %s', (platform, hasDock, empty, set) => {
+    const dock = { setIcon: vi.fn() };
+    const warn = vi.fn();
+    expect(setMacOSDockIcon(platform, hasDock ? { dock } : {}, images(empty), '/app/resources/icon.png', warn)).toBe(set);
+    expect(dock.setIcon).toHaveBeenCalledTimes(set ? 1 : 0);
+    if (platform === 'darwin' && hasDock && empty) expect(warn).toHaveBeenCalledWith('[App] macOS Dock 图标加载失败: /app/resources/icon.png');
   });
 });

@@ -1,5 +1,6 @@
 // The one renderer window: its creation, pinned zoom, icon, new-window refusal and the guarded close flow.
 import type {
+  App,
   BrowserWindow,
   BrowserWindowStatic,
   CloseEvent,
@@ -63,6 +64,24 @@ export function loadDesktopWindowIcon(
     return null;
   }
   return image;
+}
+
+/** Sets the dock icon of unpackaged macOS runs; answers whether it was set. */
+export function setMacOSDockIcon(
+  platform: NodeJS.Platform,
+  application: Pick<App, 'dock'>,
+  images: NativeImageStatic,
+  iconPath: string,
+  warn: (message: string) => void,
+): boolean {
+  if (platform !== 'darwin' || !application.dock) return false;
+  const image = images.createFromPath(iconPath);
+  if (image.isEmpty()) {
+    warn(`[App] macOS Dock 图标加载失败: ${iconPath}`);
+    return false;
+  }
+  application.dock.setIcon(image);
+  return true;
 }
 
 /** Sets the page's zoom back to 1.1 whenever it is ready, loaded or navigated within the page. */

@@ -44,7 +44,7 @@ import { argumentsWithoutUpdated } from './environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
 import { buildHostRegistrations } from './host-registrations';
 import { registerIpcHandlers } from './ipc-registry';
-import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS } from './main-window';
+import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
 import {
   clearDesktopAuthTokens,
@@ -273,6 +273,7 @@ async function startUp(): Promise<void> {
     mediaTools: getMediaToolActivity,
   });
   app.on('will-quit', stopMemoryDiagnostics);
+  if (!app.isPackaged) setMacOSDockIcon(process.platform, app, nativeImage, desktopWindowIcon, console.warn);
 
   const identity = await probeBackendOrChooseEnvironment();
   if (!identity) return;

@@ -26,6 +26,8 @@ export interface ShellAppOptions {
 const SWITCH_NAME = /^[a-z0-9][a-z0-9-]*$/i;
 
 export class ShellApp implements App {
+  /** This system has no dock. */
+  readonly dock: App['dock'] = undefined;
   readonly argv: readonly string[];
   readonly isPackaged: boolean;
   private readonly events = new EventEmitter();
