@@ -39,7 +39,7 @@ interface FakeFrame {
   close: ReturnType<typeof vi.fn>;
 }
 
-function installDecoder(durations: (number | null)[]) {
+function installDecoder(durations: (number | null)[], failAtFrame?: number) {
   const created: { init: ImageDecoderInit; frames: FakeFrame[]; close: ReturnType<typeof vi.fn> }[] = [];
   class FakeImageDecoder {
     frames: FakeFrame[] = [];
@@ -49,6 +49,7 @@ function installDecoder(durations: (number | null)[]) {
       created.push({ init, frames: this.frames, close: this.close });
     }
     async decode({ frameIndex }: { frameIndex: number }) {
+      if (frameIndex === failAtFrame) throw new Error('corrupt frame');
       const image: FakeFrame = { duration: durations[frameIndex], displayWidth: 0, displayHeight: 0, codedWidth: 64, codedHeight: 32, close: vi.fn() };
       this.frames.push(image);
       return { image };
@@ -117,6 +118,21 @@ describe('SynchronizedStickerMedia', () => {
     await wrapper.setProps({ timelineTimeMs: -10 });
     expect(drawn.at(-1)).toBe(frames[2]);
     expect(wrapper.get('canvas').attributes()).toMatchObject({ width: '64', height: '32' });
+    wrapper.unmount();
+    vi.restoreAllMocks();
+  });
+
+  it('draws nothing more after a decoding that fails half-way, and releases what it had decoded', async () => {
+    const created = installDecoder([40, 40, 40], 2);
+    const context = { clearRect: vi.fn(), drawImage: vi.fn() };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/broken.gif', timelineTimeMs: 0 } });
+    await flushPromises();
+    await wrapper.setProps({ timelineTimeMs: 50 });
+    expect(context.drawImage).not.toHaveBeenCalled();
+    expect(created[0].frames.every((frame) => frame.close.mock.calls.length === 1)).toBe(true);
+    expect(wrapper.emitted('loaded')).toBeUndefined();
     wrapper.unmount();
     vi.restoreAllMocks();
   });

@@ -64,7 +64,7 @@ describe('template cache naming', () => {
 
   it('recognises image sources by their last extension', () => {
     expect(['a.PNG', 'x/b.webp?sig=1', 'c.jpeg#f'].every((s) => TEMPLATE_IMAGE_SOURCE_PATTERN.test(s))).toBe(true);
-    expect(['a.png.mp4', 'a.mp4', 'png'].some((s) => TEMPLATE_IMAGE_SOURCE_PATTERN.test(s))).toBe(false);
+    expect(['a.png.mp4', 'a.mp4', 'png', 'a.mp4?x=.png', 'v.mp4#frame.jpg'].some((s) => TEMPLATE_IMAGE_SOURCE_PATTERN.test(s))).toBe(false);
   });
 
   it('finds a legacy resource only when exactly one matches', () => {

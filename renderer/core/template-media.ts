@@ -3,7 +3,8 @@
  * back into playable local media, and the test for addresses valid only on this machine.
  */
 
-export const TEMPLATE_IMAGE_SOURCE_PATTERN = /\.(?:avif|bmp|gif|heic|heif|ico|jpg|jpeg|png|svg|tif|tiff|webp)(?=$|[?#])/i;
+/** The last extension of the address's path (before any query or fragment) is an image's. */
+export const TEMPLATE_IMAGE_SOURCE_PATTERN = /^[^?#]*\.(?:avif|bmp|gif|heic|heif|ico|jpg|jpeg|png|svg|tif|tiff|webp)(?=$|[?#])/i;
 
 export const TEMPLATE_CACHE_EXTENSION_BY_MIME_TYPE: Readonly<Record<string, string>> = {
   'audio/aac': '.aac',

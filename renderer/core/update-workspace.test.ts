@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Pinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
 
 vi.mock('element-plus', () => ({ ElMessage: vi.fn() }));
 
@@ -125,6 +126,17 @@ describe('update workspace', () => {
     router.replace.mockRejectedValueOnce(new Error('nav'));
     await expect(restoreUpdateWorkspaceState(router, pinia, '1')).resolves.toBeNull();
     expect(console.error).toHaveBeenCalledWith('[Update] 更新后工作区恢复失败:', expect.any(Error));
+  });
+
+  it('takes a navigation the router answered as aborted for a failure, but not one to where it already is', async () => {
+    const real = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/:page', component: { render: () => null } }] });
+    await real.push('/main/home');
+    const refuse = real.beforeEach((to) => to.path !== '/main/editor');
+    persistUpdateWorkspaceState('/main/editor', 'a', [tab('a')], '1');
+    await expect(restoreUpdateWorkspaceState(real, pinia, '1')).resolves.toBeNull();
+    refuse();
+    persistUpdateWorkspaceState('/main/home', 'a', [tab('a')], '1');
+    await expect(restoreUpdateWorkspaceState(real, pinia, '1')).resolves.toBe('1');
   });
 
   it('clear removes a saved workspace', async () => {

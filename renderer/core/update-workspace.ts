@@ -3,6 +3,7 @@
  * the relaunch.
  */
 import type { Pinia } from 'pinia';
+import { isNavigationFailure, NavigationFailureType } from 'vue-router';
 import { useTabsStore } from './tabs';
 import type { TabItem } from './tabs';
 
@@ -76,7 +77,11 @@ export async function restoreUpdateWorkspaceState(
     const tabsStore = useTabsStore(pinia);
     for (const tab of state.tabs) if (isTabItem(tab)) tabsStore.addTab({ ...tab });
     if (typeof state.activeTabId === 'string') tabsStore.setActiveTab(state.activeTabId);
-    if (typeof state.routePath === 'string' && state.routePath.startsWith('/main/')) await router.replace(state.routePath);
+    if (typeof state.routePath === 'string' && state.routePath.startsWith('/main/')) {
+      // The router answers an aborted or cancelled navigation instead of throwing; being there already is fine.
+      const failure = await router.replace(state.routePath);
+      if (isNavigationFailure(failure) && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
+    }
     const target = typeof state.targetVersion === 'string' ? state.targetVersion.trim() : '';
     const current = (currentBuildVersion ?? '').trim();
     return target && target === current ? target : null;

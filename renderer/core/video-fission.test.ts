@@ -156,7 +156,7 @@ describe('configuration helpers', () => {
   it.each([
     [{ id: 'f', editParamPatch: { effectId: ' lut-1 ' }, providerResourceId: 'p' }, 'lut-1'],
     [{ id: 'f', providerResourceId: ' p ' }, 'p'],
-    [{ id: 'f', editParamPatch: { effectId: 3 }, providerResourceId: 'p' }, ''],
+    [{ id: 'f', editParamPatch: { effectId: 3 }, providerResourceId: 'p' }, 'p'],
     [{ id: 'f' }, ''],
   ])('filter source of %j is %j', (resource, expected) => {
     expect(readVideoFissionFilterSource(resource)).toBe(expected);

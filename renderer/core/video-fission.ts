@@ -198,8 +198,9 @@ export function createDefaultStickerTransform(): VideoFissionStickerTransform {
 
 export function readVideoFissionFilterSource(resource: VideoFissionResourceSnapshot | null | undefined): string {
   const effectId = resource?.editParamPatch?.effectId;
-  const source = effectId !== undefined && effectId !== null ? effectId : resource?.providerResourceId;
-  return typeof source === 'string' ? source.trim() : '';
+  if (typeof effectId === 'string') return effectId.trim();
+  const providerResourceId = resource?.providerResourceId;
+  return typeof providerResourceId === 'string' ? providerResourceId.trim() : '';
 }
 
 export function isVideoFissionRandomStickerClip(clip: { editParamPatch?: Record<string, unknown> | null } | null | undefined): boolean {
