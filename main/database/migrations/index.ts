@@ -89,6 +89,8 @@ export function migrateAll(
     try {
       db.transaction(() => {
         step.up(db, context);
+        // A step must never have lost the opening's transaction: the version would then be written outside it.
+        if (!db.inTransaction) throw new SchemaMigrationError(`迁移 v${version} 中断了数据库事务，已停止升级`);
         setVersion.run(String(version));
       })();
     } catch (error) {

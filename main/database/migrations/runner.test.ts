@@ -49,7 +49,11 @@ describe('a failed run leaves the old version and no trace', () => {
     ['an SQLite failure', (db: Database.Database) => {
       db.exec('INSERT INTO app_missing_table VALUES (1)');
     }, { code: 'SQLITE_ERROR', message: 'no such table: app_missing_table' }],
-  ] as const)('%s at version 30 of a run from 14, on disk', (_label, up, expected) => {
+    // What a full disk does inside a step that skips failed records: SQLite gives up the whole transaction.
+    ['a step that lost the transaction', (db: Database.Database) => {
+      db.exec('ROLLBACK');
+    }, { code: 'TALVERA_SCHEMA_MIGRATION', message: '迁移 v30 中断了数据库事务，已停止升级' }],
+  ] as const)('%s at version 30 of a run from 14, on disk', (label, up, expected) => {
     const path = fixtureFile(14);
     const before = dumpDatabase(reopen(path));
     const db = reopen(path);
@@ -61,7 +65,7 @@ describe('a failed run leaves the old version and no trace', () => {
     }
     db.close();
     expect(thrown).toMatchObject(expected);
-    if (expected.code === 'TALVERA_SCHEMA_MIGRATION') expect((thrown as Error).cause).toBeInstanceOf(TypeError);
+    if (label === 'an uncoded failure') expect((thrown as Error).cause).toBeInstanceOf(TypeError);
     const after = reopen(path);
     expect(schemaVersion(after)).toBe('14');
     expect(dumpDatabase(after)).toBe(before);

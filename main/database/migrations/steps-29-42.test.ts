@@ -112,6 +112,15 @@ describe('version 42: formal projects for text-reading narrations', () => {
     ]);
   });
 
+  it('ends the run when a record makes SQLite give up the whole transaction, instead of skipping it', () => {
+    const db = at41();
+    addWorkspace(db, 'k', JSON.stringify(textReadingWorkspace(900001, ' 名称 ', true)));
+    // The same effect as a full disk or an I/O error in the middle of a record.
+    db.exec("CREATE TRIGGER lose_transaction BEFORE INSERT ON app_project BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END");
+    expect(() => db.transaction(() => runStep(db, 42))()).toThrow('disk I/O error');
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('keeps the workspace legacy hash without a draft and raises a low reader stamp to 42', () => {
     const db = at41();
     addWorkspace(db, 'k', JSON.stringify(textReadingWorkspace(5, 'n', true)));

@@ -178,6 +178,14 @@ interface DraftRow {
  * The step to version 42: gives ready text-reading workspaces, and ready named legacy drafts without a
  * workspace, formal local projects. A record that cannot be converted is skipped with a warning.
  */
+
+/**
+ * A record that cannot be converted is skipped; but a failure that made SQLite give up the whole transaction
+ * (a full disk, an I/O error) must end the run, or later writes would land outside it.
+ */
+function rethrowWhenTransactionLost(db: Database.Database, inTransaction: boolean, error: unknown): void {
+  if (inTransaction && !db.inTransaction) throw error;
+}
 export function migrateTextReadingProjectIds(db: Database.Database, log: MigrationLogger): void {
   for (const table of ['app_text_reading_workspace', 'app_text_reading_draft']) {
     if (!tableColumns(db, table).includes('local_project_id')) {
@@ -205,6 +213,7 @@ export function migrateTextReadingProjectIds(db: Database.Database, log: Migrati
        FROM app_text_reading_workspace WHERE local_project_id IS NULL ORDER BY rowid`,
     )
     .all() as WorkspaceRow[];
+  const runsInTransaction = db.inTransaction;
   for (const row of workspaces) {
     try {
       const identity = validateTextReadingDocument(row.workspace_json);
@@ -223,6 +232,7 @@ export function migrateTextReadingProjectIds(db: Database.Database, log: Migrati
         writeWorkspace.run(projectId, workspaceJson, hash, TEXT_READING_WORKSPACE_SCHEMA_VERSION, ...key);
       })();
     } catch (error) {
+      rethrowWhenTransactionLost(db, runsInTransaction, error);
       log.warn('[DB] 文本朗读工作台正式工程 ID 迁移已跳过无效记录', row.store_key, failureText(error));
     }
   }
@@ -248,6 +258,7 @@ export function migrateTextReadingProjectIds(db: Database.Database, log: Migrati
         writeDraft.run(rekeyTextReadingDocument(row.draft_json, projectId), projectId, row.cloud_tid, row.cloud_uid, row.store_key);
       })();
     } catch (error) {
+      rethrowWhenTransactionLost(db, runsInTransaction, error);
       log.warn('[DB] 文本朗读旧草稿正式工程 ID 迁移已跳过无效记录', row.store_key, failureText(error));
     }
   }
