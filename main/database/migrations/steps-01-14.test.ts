@@ -60,6 +60,8 @@ describe('the AI cache of its oldest form', () => {
       cloud_drama_id: null,
       cloud_episode_id: null,
     });
+    // The drama index of version 4 does not follow the column back onto drama_name.
+    expect(db.pragma('index_info(idx_eac_drama)')).toEqual([]);
   });
 
   it('a rename that fails for another reason fails the step', () => {

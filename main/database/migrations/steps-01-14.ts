@@ -123,6 +123,8 @@ function v5(db: Database.Database, { log }: MigrationContext): void {
   log.info(`${TAG} 执行 v4→v5: app_episode_ai_cache 字段映射对齐`);
   const table = 'app_episode_ai_cache';
   renameColumn(db, log, table, 'drama_id', 'drama_name', 'drama_id→drama_name（还原语义）');
+  // The rename carries idx_eac_drama onto drama_name; the post-migration indexes create it again on drama_id.
+  db.exec('DROP INDEX IF EXISTS idx_eac_drama');
   renameColumn(db, log, table, 'cloud_episode_id', 'cloud_analysis_id', 'cloud_episode_id→cloud_analysis_id');
   renameColumn(db, log, table, 'model_version', 'analysis_model', 'model_version→analysis_model');
   renameColumn(db, log, table, 'cost_ms', 'total_cost_ms', 'cost_ms→total_cost_ms');
