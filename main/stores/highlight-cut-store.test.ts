@@ -207,6 +207,22 @@ describe('highlight-cut project store', () => {
     expect((await load(id))!.groups.map((g) => g.videos.length)).toEqual([2, 1]);
   });
 
+  it('a save after a load that hid missing files keeps their rows, whole hidden groups included', async () => {
+    const { localProjectId: id } = await save(project());
+    fs.rmSync(files[1]);
+    fs.rmSync(files[2]);
+    const loaded = (await load(id))!;
+    expect(loaded.groups.map((g) => [g.id, g.videos.map((v) => v.id)])).toEqual([['g1', ['v1']]]);
+    // The renderer saves what it was given back.
+    await save({ ...project(), groups: loaded.groups.map((g) => ({ id: g.id, name: g.name, videos: g.videos })) });
+    fs.writeFileSync(files[1], 'back');
+    fs.writeFileSync(files[2], 'back');
+    expect((await load(id))!.groups.map((g) => [g.id, g.videos.map((v) => v.id)])).toEqual([
+      ['g1', ['v1', 'v2']],
+      ['g2', ['v3']],
+    ]);
+  });
+
   it('pages the recent list and falls back to the first video thumbnail', async () => {
     const thumb = path.join(h.userData, 'thumb.jpg');
     fs.writeFileSync(thumb, 'thumbnail');

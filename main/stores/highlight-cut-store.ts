@@ -201,6 +201,25 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
       trimmedOrNull(input.recognitionJobId),
     );
 
+    // Videos whose files are missing were left out of the last load, so the renderer cannot send them back; they are
+    // carried over into their group (a drive that is not mounted must not lose them at the next save).
+    const hiddenByGroup = new Map<string, VideoRow[]>();
+    const storedGroups = db
+      .prepare('SELECT * FROM app_highlight_cut_group WHERE project_id = ? ORDER BY sort_order, id')
+      .all(projectId) as Array<Record<string, unknown> & { id: number; group_uid: string }>;
+    const stored = db
+      .prepare(
+        `SELECT g.group_uid, m.* FROM app_highlight_cut_material m JOIN app_highlight_cut_group g ON g.id = m.group_id
+         WHERE g.project_id = ? ORDER BY m.sort_order, m.id`,
+      )
+      .all(projectId) as Array<VideoRow & { group_uid: string }>;
+    for (const row of stored) {
+      if (fileExists(row.local_path)) continue;
+      const list = hiddenByGroup.get(row.group_uid) ?? [];
+      list.push(row);
+      hiddenByGroup.set(row.group_uid, list);
+    }
+
     // 7. The whole content is replaced
     db.prepare('DELETE FROM app_highlight_cut_selection WHERE project_id = ?').run(projectId);
     db.prepare('DELETE FROM app_highlight_cut_group WHERE project_id = ?').run(projectId);
@@ -218,6 +237,17 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
          error_message, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, datetime('now'), datetime('now'))`,
     );
+    const carryOverHidden = (groupRowId: number, groupId: string, videoIds: Set<string>, hashes: Set<string>): void => {
+      for (const row of hiddenByGroup.get(groupId) ?? []) {
+        if (videoIds.has(row.video_uid) || (row.sha256 !== null && hashes.has(row.sha256))) continue;
+        videoIds.add(row.video_uid);
+        insertVideo.run(
+          groupRowId, row.video_uid, row.local_path, row.file_name, row.file_size, row.modified_at_ms, row.sha256,
+          row.storage_file_id, row.blob_id, row.object_key, row.mime_type, row.duration_ms, row.width, row.height,
+          row.thumbnail_path, row.sort_order, row.error_code, row.error_message,
+        );
+      }
+    };
     const groupIds = new Set<string>();
     (input.groups as JsonRecord[]).forEach((group, groupIndex) => {
       const groupId = (group.id as string).trim();
@@ -270,7 +300,23 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
           trimmedOrNull(video.errorMessage),
         );
       });
+      carryOverHidden(groupRowId, groupId, videoIds, hashes);
     });
+    // A group whose files are all missing was left out of the load as a whole: it comes back as it was.
+    for (const group of storedGroups) {
+      if (groupIds.has(group.group_uid)) continue;
+      const rows = stored.filter((row) => row.group_uid === group.group_uid);
+      if (rows.length === 0 || rows.some((row) => fileExists(row.local_path))) continue;
+      groupIds.add(group.group_uid);
+      const groupRowId = Number(
+        insertGroup.run(
+          projectId, group.group_uid, group.group_name, group.sort_order, group.recognition_stage, group.recognition_job_id,
+          group.prepared_videos, group.transcribed_videos, group.total_videos, group.clip_count, group.recognition_error_code,
+          group.recognition_error_message, group.recognition_updated_at,
+        ).lastInsertRowid,
+      );
+      carryOverHidden(groupRowId, group.group_uid, new Set(), new Set());
+    }
 
     // 10. Clips turned off
     const insertSelection = db.prepare(
