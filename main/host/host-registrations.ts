@@ -18,7 +18,7 @@ import {
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
-import { registerEditorResourceCacheIpc, registerLocalMediaIpc } from '../media';
+import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR } from '../media';
 import type Database from 'better-sqlite3';
 import {
   createProjectHomeCovers,
@@ -47,7 +47,8 @@ export interface HostRegistrationDeps {
   getMainWindow: MainWindowGetter;
   runtime: DesktopRuntime;
   userDataPath: string;
-  resourcesFolder: string;
+  /** The installation's resources folder (installed builds keep the manual and unpacked files there). */
+  installationResourcesFolder: string;
   appFolder: string;
   isPackaged: boolean;
   downloadsPath: string;
@@ -70,10 +71,18 @@ export interface HostRegistrationDeps {
   isPreviewPaused: () => boolean;
 }
 
+type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
+
 /** The user manual: in the installation's resources, or beside the application folder in development. */
-export function helpManualPath(deps: Pick<HostRegistrationDeps, 'isPackaged' | 'resourcesFolder' | 'appFolder'>): string {
+export function helpManualPath(deps: LocationDeps): string {
   const name = '岚刻功能说明.pdf';
-  return deps.isPackaged ? path.join(deps.resourcesFolder, 'help', name) : path.join(deps.appFolder, '..', 'docs', '包装', name);
+  return deps.isPackaged ? path.join(deps.installationResourcesFolder, 'help', name) : path.join(deps.appFolder, '..', 'docs', '包装', name);
+}
+
+/** The scenic images: among the unpacked application files of an installation, or in the application folder. */
+export function scenicAssetFolder(deps: LocationDeps): string {
+  const appFiles = deps.isPackaged ? path.join(deps.installationResourcesFolder, UNPACKED_APP_DIR) : deps.appFolder;
+  return path.join(appFiles, 'resources', 'video-fission');
 }
 
 export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
@@ -84,7 +93,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     recovery: deps.recovery,
     manualPath: helpManualPath(deps),
     openPath: deps.openPath,
-    scenicFolder: path.join(deps.resourcesFolder, 'video-fission'),
+    scenicFolder: scenicAssetFolder(deps),
     clientIdentity: deps.clientIdentity,
     getUpdateManager: deps.getUpdateManager,
     updateActivities: deps.updateActivities,

@@ -311,7 +311,7 @@ async function startUp(): Promise<void> {
       getMainWindow: () => windows.mainWindow,
       runtime: desktopRuntime,
       userDataPath,
-      resourcesFolder: RESOURCES_FOLDER,
+      installationResourcesFolder: app.getPath('resources'),
       appFolder: APP_FOLDER,
       isPackaged: app.isPackaged,
       downloadsPath: app.getPath('downloads'),
