@@ -55,6 +55,12 @@ describe('channel registry', () => {
     const cloudMedia = bridgeChannels.filter((c) => c.startsWith('cloud-media:'));
     expect(bridgeChannels.filter((c) => !installed.has(c)).sort()).toEqual([...notFromRegistry, ...cloudMedia].sort());
     await expect(ipcMain.invoke('original-cut:generateProject', {} as never, MAIN_FRAME)).rejects.toThrow('当前客户端缺少原片顺剪生成能力，请重启客户端');
+    // Channels of the success-record family answer the refusal instead of failing the call.
+    await expect(ipcMain.invoke('external-browser:open', {} as never, MAIN_FRAME)).resolves.toEqual({
+      success: false,
+      error: '当前客户端缺少短剧平台浏览器能力，请重启客户端',
+    });
+    await expect(ipcMain.invoke('external-browser:cancel-download-file-auto', {} as never, MAIN_FRAME)).rejects.toThrow('短剧平台浏览器');
   });
 
   it('fails when a channel is registered twice', () => {

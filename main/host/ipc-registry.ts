@@ -42,6 +42,15 @@ export const REGISTRY_STEPS = [
 
 export type RegistryStepId = (typeof REGISTRY_STEPS)[number]['id'];
 
+/** Channels that answer every failure as a `success` false record instead of failing the call. */
+function answersWithSuccessRecords(channel: string): boolean {
+  if (channel === 'external-browser:cancel-download-file-auto') return false;
+  return (
+    /^(token|login-password|external-browser):/.test(channel) ||
+    ['external-api:request', 'drama:process-zip', 'drama:upload-episodes', 'diagnostics:record-problem'].includes(channel)
+  );
+}
+
 export function missingCapabilityMessage(capability: string): string {
   return `当前客户端缺少${capability}能力，请重启客户端`;
 }
@@ -80,9 +89,14 @@ export function registerIpcHandlers(ipcMain: IpcMain, registrations: Partial<Rec
     for (const channel of step.channels) {
       if (installed.has(channel)) continue;
       const message = missingCapabilityMessage(step.capability);
-      ipc.handle(channel, () => {
-        throw new Error(message);
-      });
+      ipc.handle(
+        channel,
+        answersWithSuccessRecords(channel)
+          ? () => ({ success: false, error: message })
+          : () => {
+              throw new Error(message);
+            },
+      );
     }
   }
 }
