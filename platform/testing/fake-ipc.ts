@@ -3,6 +3,7 @@ import type { WebContents, WebFrame } from '../types';
 import { decodeFromPage, encodeForPage } from '../ipc/node-codec';
 import { ShellIpcMain } from '../ipc/ipc-main';
 import type { MainMessage } from '../ipc/wire';
+import { FakeEmitter } from './fake-emitter';
 
 /** Arguments as a page puts them on the wire: encoded and through JSON. */
 function onTheWire(args: unknown[]): unknown[] {
@@ -14,7 +15,7 @@ export interface SentEvent {
   args: unknown[];
 }
 
-export class FakeWebContents implements WebContents {
+export class FakeWebContents extends FakeEmitter implements WebContents {
   private static nextId = 1;
   readonly id = FakeWebContents.nextId++;
   readonly sent: SentEvent[] = [];
@@ -22,7 +23,6 @@ export class FakeWebContents implements WebContents {
   zoomFactor = 1;
   url = 'http://127.0.0.1/index.html';
   windowOpenHandler: ((details: { url: string }) => void) | null = null;
-  private readonly listeners = new Map<string, Set<(...args: never[]) => void>>();
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -50,17 +50,6 @@ export class FakeWebContents implements WebContents {
   async clearCache(): Promise<void> {}
   setWindowOpenHandler(handler: (details: { url: string }) => void): void {
     this.windowOpenHandler = handler;
-  }
-  on(event: string, listener: (...args: never[]) => void): void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-  }
-  off(event: string, listener: (...args: never[]) => void): void {
-    this.listeners.get(event)?.delete(listener);
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
   }
   destroy(): void {
     if (this.destroyed) return;

@@ -1,8 +1,9 @@
 // A window stand-in for main-process tests: records calls and raises the events a real window raises.
 import type { BrowserWindow, BrowserWindowOptions, BrowserWindowStatic, CloseEvent, NativeImage, Rectangle } from '../types';
 import { FakeWebContents } from './fake-ipc';
+import { FakeEmitter } from './fake-emitter';
 
-export class FakeBrowserWindow implements BrowserWindow {
+export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
   private static nextId = 1;
   readonly id = FakeBrowserWindow.nextId++;
   readonly webContents = new FakeWebContents();
@@ -15,9 +16,9 @@ export class FakeBrowserWindow implements BrowserWindow {
   icon: NativeImage | null = null;
   loaded: string | null = null;
   bounds: Rectangle;
-  private readonly listeners = new Map<string, Set<(...args: never[]) => void>>();
 
   constructor(readonly options: BrowserWindowOptions) {
+    super();
     this.title = options.title ?? '';
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
@@ -89,17 +90,6 @@ export class FakeBrowserWindow implements BrowserWindow {
   }
   async loadFile(filePath: string): Promise<void> {
     this.loaded = filePath;
-  }
-  on(event: string, listener: (...args: never[]) => void): void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-  }
-  off(event: string, listener: (...args: never[]) => void): void {
-    this.listeners.get(event)?.delete(listener);
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
   }
 }
 
