@@ -3,6 +3,11 @@
 //   rename <user-data> <archive> <n>   journaled legacy rename, killed just before the n-th file rename
 //   write <user-data> <rows>            a committed large transaction, then one killed after <rows> rows
 //   backup <user-data> <commits>        online backup with concurrent commits, killed after <commits> of them
+//   spill <database>                    a write on a rollback-journal database, killed once its pages reached
+//                                       the file, so that a hot "-journal" stays
+//   upgrade <user-data> <point>         the opening of an old database, killed just before or just after the
+//                                       commit of its upgrade transaction (<point>: before-commit, after-commit)
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { closeDatabase, createDatabaseBackup, getDb, initDatabase } from './database';
@@ -95,7 +100,57 @@ async function backup(userDataPath: string, killAfterCommits: number): Promise<v
   finished = true;
 }
 
+function spill(databasePath: string): void {
+  const db = new Database(databasePath);
+  db.pragma('cache_size = 10');
+  db.exec('BEGIN IMMEDIATE; CREATE TABLE app_crash_filler (x TEXT)');
+  const fill = db.prepare('INSERT INTO app_crash_filler VALUES (?)');
+  for (let i = 0; i < FILLER_ROWS; i++) fill.run(`${i}`.padEnd(900, 'f'));
+  die();
+}
+
+type Callable = (...args: unknown[]) => unknown;
+
+/** Kills the process around the commit of the first outermost transaction of any connection. */
+function killAroundFirstCommit(point: 'before-commit' | 'after-commit'): void {
+  const realTransaction = Database.prototype.transaction;
+  let outermostBody: Callable | null = null;
+  Database.prototype.transaction = function patched(this: Database.Database, fn: Callable) {
+    const body: Callable = (...args) => {
+      const result = fn(...args);
+      if (point === 'before-commit' && outermostBody === body) die();
+      return result;
+    };
+    const transaction = realTransaction.call(this, body) as unknown as Record<'deferred' | 'immediate' | 'exclusive', Callable> &
+      Callable;
+    const outermost =
+      (variant: Callable): Callable =>
+      (...args) => {
+        if (this.inTransaction) return variant(...args);
+        outermostBody = body;
+        const result = variant(...args);
+        if (point === 'after-commit') die();
+        outermostBody = null;
+        return result;
+      };
+    return Object.assign(outermost(transaction), {
+      deferred: outermost(transaction.deferred),
+      immediate: outermost(transaction.immediate),
+      exclusive: outermost(transaction.exclusive),
+    });
+  } as unknown as typeof realTransaction;
+}
+
+function upgrade(userDataPath: string, point: string): void {
+  if (point !== 'before-commit' && point !== 'after-commit') throw new Error(`unknown kill point ${point}`);
+  killAroundFirstCommit(point);
+  open(userDataPath);
+  say('opened');
+}
+
 const [mode, userDataPath, second, third] = process.argv.slice(2);
 if (mode === 'rename') rename(userDataPath, second, Number(third));
 else if (mode === 'write') write(userDataPath, Number(second));
 else if (mode === 'backup') await backup(userDataPath, Number(second));
+else if (mode === 'spill') spill(userDataPath);
+else if (mode === 'upgrade') upgrade(userDataPath, second);

@@ -10,7 +10,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FILLER_ROWS, PROBE_TABLE_SQL, ROWS_PER_BATCH } from './crash-child';
 import { closeDatabase, initDatabase } from './database';
 import { createRecoveryDirectory } from './files';
-import { launch, makeUserData, removeUserData } from './test-support';
+import { FIXTURE_PROJECTS, buildFixture } from './migrations/fixtures/build-fixtures';
+import { readRecoveryReport } from './recovery-report';
+import { configValue, launch, makeUserData, removeUserData } from './test-support';
 
 const ROUNDS = 20;
 let bundle: string;
@@ -127,3 +129,58 @@ function initLegacyRows(db: Database.Database): void {
   const insert = db.prepare("INSERT INTO app_crash_probe (batch, payload) VALUES (1, 'legacy')");
   for (let i = 0; i < 100; i++) insert.run();
 }
+
+describe('kills during the opening of an old database', () => {
+  const unconvertible = [FIXTURE_PROJECTS.brokenJson, FIXTURE_PROJECTS.jsonList];
+
+  /** A version-14 database in rollback-journal mode, with two projects the upgrade cannot convert. */
+  function oldDatabase(): string {
+    const dbPath = path.join(userData, 'talvera.db');
+    const db = new Database(dbPath);
+    buildFixture(db, 14);
+    db.close();
+    return dbPath;
+  }
+
+  function archiveCount(): number {
+    const root = path.join(userData, 'db_recovery');
+    return fs.existsSync(root) ? fs.readdirSync(root).length : 0;
+  }
+
+  it('a hot rollback journal is rolled back before the read-only examination, and the upgrade goes on', () => {
+    const dbPath = oldDatabase();
+    expect(runChild('spill', dbPath).signal).toBe('SIGKILL');
+    expect(fs.statSync(`${dbPath}-journal`).size).toBeGreaterThan(0);
+    for (let start = 1; start <= 2; start++) {
+      const db = initDatabase(launch(userData));
+      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'app_crash_filler'").pluck().get()).toBe(0);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      closeDatabase();
+    }
+    expect(fs.existsSync(`${dbPath}-journal`)).toBe(false);
+    expect(configValue(dbPath, 'schema_version')).toBe('42');
+    // Only the consistent copy of the one upgrade: no failed start left an archive behind.
+    expect(archiveCount()).toBe(1);
+    expect(readRecoveryReport(userData)).toMatchObject({ kind: 'projects' });
+  }, 30_000);
+
+  it.each(['after-commit', 'before-commit'])(
+    'killed %s of the upgrade, the next start shows the report of the deleted projects',
+    (point) => {
+      const dbPath = oldDatabase();
+      const { signal, lines } = runChild('upgrade', userData, point);
+      expect(signal).toBe('SIGKILL');
+      expect(lines).toEqual([]);
+      expect(configValue(dbPath, 'schema_version')).toBe(point === 'after-commit' ? '42' : '14');
+      const db = initDatabase(launch(userData));
+      const remaining = db.prepare('SELECT id FROM app_project WHERE id IN (?, ?)').pluck().all(...unconvertible);
+      closeDatabase();
+      expect(remaining).toEqual([]);
+      const report = readRecoveryReport(userData);
+      expect(report).toMatchObject({ kind: 'projects', state: 'projects-isolated' });
+      expect([...(report?.projectIds ?? [])].sort()).toEqual(unconvertible);
+      expect(fs.existsSync(report?.backupPath ?? '')).toBe(true);
+    },
+    30_000,
+  );
+});

@@ -131,8 +131,15 @@ describe('first start', () => {
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(Object.keys(schema.POST_MIGRATION_INDEX_SQL)));
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const pragmas = ['journal_mode', 'synchronous', 'cache_size', 'busy_timeout', 'foreign_keys', 'mmap_size'];
+    expect(Object.fromEntries(pragmas.map((name) => [name, db.pragma(name, { simple: true })]))).toEqual({
+      journal_mode: 'wal',
+      synchronous: 1,
+      cache_size: -64000,
+      busy_timeout: 5000,
+      foreign_keys: 1,
+      mmap_size: 268435456,
+    });
     expect(getDb()).toBe(db);
     expect(getDatabasePaths()).toEqual({ userDataPath: userData, databasePath: dbPath });
     expect(archiveFolders()).toEqual([]);
@@ -162,6 +169,26 @@ describe('first start', () => {
     expect(error.cause).toBe(control.schemaFailure);
     expect(() => getDb()).toThrow('数据库尚未初始化，请先调用 initDatabase()');
     expect(getDatabasePaths()).toBeNull();
+    // What the failed opening created is gone, so a later start of any profile creates the database afresh.
+    expect(fs.readdirSync(userData)).toEqual([]);
+    control.schemaFailure = null;
+    initDatabase(launch(userData, TEST_PROFILE));
+    expect(configValue(dbPath, 'schema_version')).toBe('42');
+  });
+
+  it.each(['db_recovery', 'db_backups'])('an unreadable %s refuses with the refusal text, creating nothing', (name) => {
+    const folder = path.join(userData, name);
+    fs.mkdirSync(folder);
+    const readdir = fs.readdirSync;
+    vi.spyOn(fs, 'readdirSync').mockImplementation(((target: fs.PathLike, options?: unknown) => {
+      if (target === folder) throw Object.assign(new Error(`EACCES: permission denied, scandir '${folder}'`), { code: 'EACCES' });
+      return readdir(target, options as undefined);
+    }) as typeof fs.readdirSync);
+    const error = openError();
+    vi.mocked(fs.readdirSync).mockRestore();
+    expect(error.message).toBe(`主库缺失但存在待确认恢复文件，已拒绝新建数据库；请保留备份路径供人工诊断：${folder}`);
+    expect(error.code).toBeUndefined();
+    expect(fs.readdirSync(userData)).toEqual([name]);
   });
 });
 

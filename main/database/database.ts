@@ -18,13 +18,27 @@ import {
   LEGACY_DATABASE_FILE_NAME,
   RECOVERY_DIRECTORY_NAME,
   createRecoveryDirectory,
+  databaseFamily,
   pathExists,
 } from './files';
-import { archiveClosedDatabase, assertIntegrity, snapshotBeforeMigration, withReadOnlyDatabase } from './integrity';
+import {
+  archiveClosedDatabase,
+  assertIntegrity,
+  rollBackHotJournal,
+  snapshotBeforeMigration,
+  withReadOnlyDatabase,
+} from './integrity';
 import { CLOUD_ACCOUNT_CONFIG_KEY, CLOUD_ACCOUNT_DESCRIPTION, assertKnownCloudAccount, completePendingCloudSessionInvalidation, hasConfigTable } from './ownership';
 import type { CloudAccounts } from './ownership';
 import { renameDatabaseFamily, resumeDatabaseReplacement } from './recovery-journal';
-import { acknowledgeResolvedDatabaseRecovery, recoveryReportPath, writeRecoveryReport } from './recovery-report';
+import {
+  ISOLATED_PROJECTS_REASON,
+  UNCONFIRMED_PROJECTS_STATE,
+  acknowledgeResolvedDatabaseRecovery,
+  confirmIsolatedProjectsReport,
+  recoveryReportPath,
+  writeRecoveryReport,
+} from './recovery-report';
 
 export const EXPECTED_SCHEMA_VERSION = LOCAL_SCHEMA_VERSION;
 
@@ -228,12 +242,16 @@ export function ensureDatabaseRuntimeProfile(db: Database.Database, profile: Dat
 
 // ---- opening ----
 
-/** Pragmas, then one transaction: schema script, version and migrations, binding, indexes, integrity. */
+/**
+ * Pragmas, then one transaction: schema script, version and migrations, binding, indexes, integrity.
+ * `beforeCommit` runs last inside the transaction, so what it writes is durable no later than the upgrade.
+ */
 export function initializeDatabaseConnection(
   db: Database.Database,
   profile: DatabaseRuntimeProfile,
   isNew: boolean,
   cloudAccounts: CloudAccounts,
+  beforeCommit: () => void = () => {},
 ): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -249,6 +267,7 @@ export function initializeDatabaseConnection(
     ensureDatabaseRuntimeProfile(db, profile, isNew);
     if (current) ensurePostMigrationIndexes(db);
     assertIntegrity(db);
+    beforeCommit();
   }).immediate();
 }
 
@@ -268,9 +287,14 @@ function twoDatabasesRefusal(): DatabaseError {
   return new DatabaseError('检测到两个本地数据库文件，为避免选择错误数据，已拒绝启动。请联系技术支持处理后重试。');
 }
 
+/** Whether the folder is an empty folder; one that cannot be read counts as holding something. */
 function isEmptyFolder(folder: string): boolean {
-  const stat = fs.lstatSync(folder);
-  return stat.isDirectory() && fs.readdirSync(folder).length === 0;
+  try {
+    return fs.lstatSync(folder).isDirectory() && fs.readdirSync(folder).length === 0;
+  } catch (error) {
+    console.warn(`[DB] 无法读取 ${folder}`, error);
+    return false;
+  }
 }
 
 /** The existing database of the folder, or undefined; refuses whenever what lies on disk is ambiguous. */
@@ -320,6 +344,7 @@ export function initDatabase(options: InitDatabaseOptions): Database.Database {
   let db: Database.Database | null = null;
   try {
     if (existing !== undefined) {
+      rollBackHotJournal(existing);
       const version = preflightExistingDatabaseSchemaVersion(existing);
       preflightExistingDatabaseRuntimeProfile(existing, runtime);
       withReadOnlyDatabase(existing, (readOnly) => {
@@ -339,30 +364,49 @@ export function initDatabase(options: InitDatabaseOptions): Database.Database {
     db = new Database(paths.databasePath);
     connection = db;
     openPaths = paths;
-    initializeDatabaseConnection(db, runtime, existing === undefined, cloudAccounts);
-    acknowledgeResolvedDatabaseRecovery(userDataPath);
-    if (failedProjectConversions.size > 0 && archivePath !== undefined && backupPath !== undefined) {
+    // The report of the projects the upgrade deletes lands before its commit (as unconfirmed) and is
+    // confirmed after it, so that no kill in between can hide the deletion.
+    const reportDeletedProjects = (): void => {
+      if (failedProjectConversions.size === 0 || archivePath === undefined || backupPath === undefined) return;
       writeRecoveryReport(userDataPath, {
         createdAt: new Date().toISOString(),
         kind: 'projects',
-        state: 'projects-isolated',
-        reason: '已删除无法迁移的工程及其关联记录，其他工程已升级。本地原始媒体未删除，旧工程保留在升级前备份中。',
+        state: UNCONFIRMED_PROJECTS_STATE,
+        reason: ISOLATED_PROJECTS_REASON,
         archivePath,
         backupPath,
         projectIds: [...failedProjectConversions.keys()],
       });
-    }
+    };
+    initializeDatabaseConnection(db, runtime, existing === undefined, cloudAccounts, reportDeletedProjects);
+    acknowledgeResolvedDatabaseRecovery(userDataPath);
+    confirmIsolatedProjectsReport(userDataPath, db);
     return db;
   } catch (error) {
     closeQuietly(db);
     connection = null;
     openPaths = null;
     if (existing === undefined) {
+      removeCreatedDatabase(paths.databasePath);
       throw new DatabaseError(`无法初始化本地数据库，请检查磁盘空间、目录权限或文件锁：${errorText(error)}`, {
         cause: error,
       });
     }
     recoverExistingDatabase(error, { backupPath, archivePath, databasePath: existing, userDataPath });
+  }
+}
+
+/**
+ * After a failed first creation: removes the database family this opening made (none of it existed before),
+ * so that the next start creates it afresh instead of finding an empty, unbound database.
+ */
+function removeCreatedDatabase(databasePath: string): void {
+  for (const member of databaseFamily(databasePath)) {
+    try {
+      fs.rmSync(member, { force: true });
+    } catch (error) {
+      console.error(`[DB] 无法删除新建失败的数据库文件 ${member}`, error);
+    }
   }
 }
 

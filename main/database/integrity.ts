@@ -42,6 +42,22 @@ export function withReadOnlyDatabase<T>(databasePath: string, examine: (db: Data
 }
 
 /**
+ * Rolls back a hot rollback journal left by a process killed in the middle of a write (the switch to WAL
+ * included): a read-only connection cannot undo it and would refuse every later examination. One read on a
+ * read-write connection lets SQLite restore the pages from the journal; nothing else is written.
+ */
+export function rollBackHotJournal(databasePath: string): void {
+  const journalPath = databaseFamily(databasePath)[3];
+  if (!pathExists(journalPath)) return;
+  const db = new Database(databasePath, { fileMustExist: true });
+  try {
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Takes the consistent copy `before-migration.db` of a database into an archive folder (VACUUM INTO on a
  * read-only connection), syncs it and checks the copy's integrity. Answers the copy's path.
  */

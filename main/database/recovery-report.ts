@@ -1,5 +1,6 @@
 // The recovery report `database-recovery.json` (with its copy in the event's archive folder) and the two
 // notice boxes that show it after start-up or on request.
+import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clipboard, Dialog, Shell } from '../../platform/types';
@@ -7,13 +8,22 @@ import { RECOVERY_REPORT_FILE_NAME, flushFile, pathExists, writeDurableJson } fr
 
 export const ARCHIVED_REPORT_FILE_NAME = 'recovery-report.json';
 
+/** State of a projects report written before the upgrade that deletes its projects has committed. */
+export const UNCONFIRMED_PROJECTS_STATE = 'pending';
+export const ISOLATED_PROJECTS_STATE = 'projects-isolated';
+export const ISOLATED_PROJECTS_REASON =
+  '已删除无法迁移的工程及其关联记录，其他工程已升级。本地原始媒体未删除，旧工程保留在升级前备份中。';
+
 export type DatabaseRecoveryReportKind = 'database' | 'projects';
 
 export interface DatabaseRecoveryReport {
   /** ISO 8601 UTC with milliseconds. */
   createdAt: string;
   kind: DatabaseRecoveryReportKind;
-  /** "pending" or "recovered" for a database report, "projects-isolated" for a projects report. */
+  /**
+   * "pending" or "recovered" for a database report; "projects-isolated" for a projects report, "pending"
+   * while the deletion it reports has not been seen committed.
+   */
   state: string;
   reason: string;
   archivePath: string;
@@ -92,6 +102,23 @@ export function acknowledgeResolvedDatabaseRecovery(userDataPath: string): void 
     console.info('[DB] 此前失败的数据库启动现已成功，恢复记录继续保留但不再重复提醒');
   } catch (error) {
     console.warn('[DB] 无法更新已解决的数据库恢复提醒，数据库仍可继续使用', error);
+  }
+}
+
+/**
+ * After a successful opening: a projects report still unconfirmed is confirmed once none of its projects is
+ * left in the database (the deletion committed, perhaps in an earlier start killed before confirming). While
+ * a project remains the report stays as it is. Failures are logged and swallowed; the report still shows.
+ */
+export function confirmIsolatedProjectsReport(userDataPath: string, db: Database.Database): void {
+  try {
+    const report = readRecoveryReport(userDataPath);
+    if (report === null || report.kind !== 'projects' || report.state !== UNCONFIRMED_PROJECTS_STATE) return;
+    const exists = db.prepare('SELECT 1 FROM app_project WHERE id = ?').pluck();
+    if ((report.projectIds ?? []).some((id) => exists.get(id) !== undefined)) return;
+    writeRecoveryReport(userDataPath, { ...report, state: ISOLATED_PROJECTS_STATE });
+  } catch (error) {
+    console.warn('[DB] 无法确认已删除工程的恢复记录，记录保留并继续提醒', error);
   }
 }
 
