@@ -8,7 +8,7 @@ export const MIGRATION_BOOKKEEPING_TABLE = 'talvera_migrations';
 
 const NOW = "(datetime('now'))";
 
-/** The document compatibility table; opens the schema script and is run alone by the step to version 34. */
+/** The document compatibility table; opens the schema script. */
 export const PROJECT_COMPATIBILITY_SQL = `
 CREATE TABLE IF NOT EXISTS app_local_document_compatibility (
   document_kind TEXT NOT NULL,
@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS app_local_document_compatibility (
   PRIMARY KEY (document_kind, document_key)
 );`;
 
-/** The text-reading workspace table and its recent-list index; run alone by the step to version 40. */
+/** The text-reading workspace table and its recent-list index. */
 export const TEXT_READING_WORKSPACE_SQL = `
 CREATE TABLE IF NOT EXISTS app_text_reading_workspace (
   cloud_tid INTEGER NOT NULL,
@@ -38,8 +38,8 @@ CREATE INDEX IF NOT EXISTS idx_app_text_reading_workspace_recent
 
 /**
  * The DDL of each table in its current form with the indexes the schema script holds for it (never an
- * index over a column that a migration adds to an older table). Migration steps that create a table "in
- * its current form" run these texts.
+ * index over a column that a migration adds to an older table). Migration steps keep frozen copies of
+ * their own, so that changing a table here never changes what an old step did.
  */
 export const TABLE_SQL = {
   app_local_document_compatibility: PROJECT_COMPATIBILITY_SQL,

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { TABLE_SQL } from '../schema';
 import {
   addColumn,
   addColumnByMessage,
@@ -10,6 +9,13 @@ import {
 } from './guards';
 import { failureText } from './errors';
 import { splitTextAlignment } from './snapshot-documents';
+import {
+  EPISODE_AI_CACHE_V1_SQL,
+  EPISODE_MARKER_V8_SQL,
+  HIGHLIGHT_CUT_TABLES_V11_SQL,
+  ORIGINAL_CUT_PROJECT_V8_SQL,
+  ORIGINAL_CUT_SNAPSHOT_V8_SQL,
+} from './step-tables';
 import type { MigrationContext, MigrationStep } from './types';
 
 const TAG = '[Migration]';
@@ -57,7 +63,7 @@ function v1(db: Database.Database, { log }: MigrationContext): void {
   addColumnByMessage(db, log, 'app_external_session', 'active_download_count', 'INTEGER DEFAULT 0');
   db.exec(DRAMA_DOWNLOAD_TASK_V1_SQL);
   log.info(`${TAG}  ✓ app_drama_download_task 已创建`);
-  db.exec(TABLE_SQL.app_episode_ai_cache);
+  db.exec(EPISODE_AI_CACHE_V1_SQL);
   db.exec('CREATE INDEX IF NOT EXISTS idx_eac_drama ON app_episode_ai_cache (drama_id)');
   log.info(`${TAG}  ✓ app_episode_ai_cache 已创建 (v5)`);
   log.info(`${TAG} v0→v1 完成`);
@@ -163,12 +169,12 @@ function v7(db: Database.Database, { log }: MigrationContext): void {
 function v8(db: Database.Database, { log }: MigrationContext): void {
   log.info(`${TAG} 执行 v7→v8: 原片顺剪工程创建扩展`);
   addColumnByMessage(db, log, 'app_project', 'template_id', 'INTEGER');
-  db.exec(TABLE_SQL.app_original_cut_project);
+  db.exec(ORIGINAL_CUT_PROJECT_V8_SQL);
   db.exec('CREATE INDEX IF NOT EXISTS idx_ocp_recognition_job ON app_original_cut_project (recognition_job_id)');
   log.info(`${TAG}  ✓ app_original_cut_project 已创建`);
-  db.exec(TABLE_SQL.app_episode_marker);
+  db.exec(EPISODE_MARKER_V8_SQL);
   log.info(`${TAG}  ✓ app_episode_marker 已创建`);
-  db.exec(TABLE_SQL.app_original_cut_snapshot);
+  db.exec(ORIGINAL_CUT_SNAPSHOT_V8_SQL);
   log.info(`${TAG}  ✓ app_original_cut_snapshot 已创建`);
   log.info(`${TAG} v7→v8 完成`);
 }
@@ -219,14 +225,7 @@ function v10(db: Database.Database, { log, failedProjectConversions }: Migration
 }
 
 function v11(db: Database.Database, { log }: MigrationContext): void {
-  db.exec(
-    [
-      TABLE_SQL.app_highlight_cut_project,
-      TABLE_SQL.app_highlight_cut_group,
-      TABLE_SQL.app_highlight_cut_material,
-      TABLE_SQL.app_highlight_cut_selection,
-    ].join('\n'),
-  );
+  db.exec(HIGHLIGHT_CUT_TABLES_V11_SQL);
   log.info(`${TAG} v10→v11 完成，高光短切本地工程表已创建`);
 }
 

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { TABLE_SQL } from '../schema';
 import { addMissingColumns } from './guards';
 import { SchemaMigrationError } from './errors';
 import { dropInlineCovers, INLINE_COVER_MARKER, snapshotFailure } from './snapshot-documents';
+import { CLIP_REMIX_SOURCE_V21_SQL, GENERATION_SUBMISSION_V23_SQL, MIGRATION_QUARANTINE_V25_SQL } from './step-tables';
 import type { MigrationContext, MigrationStep } from './types';
 
 const TAG = '[Migration]';
@@ -176,7 +176,7 @@ function quarantineRows(db: Database.Database): { project_id: number; reason: st
 }
 
 function v25(db: Database.Database, { failedProjectConversions }: MigrationContext): void {
-  db.exec(TABLE_SQL.app_project_migration_quarantine);
+  db.exec(MIGRATION_QUARANTINE_V25_SQL);
   for (const [projectId, reason] of failedProjectConversions) quarantine(db, projectId, reason);
   for (const row of snapshots(db)) {
     const failure = snapshotFailure(row.snapshot_json);
@@ -230,13 +230,13 @@ export const STEPS_15_TO_28: readonly MigrationStep[] = [
   {
     version: 21,
     description: 'v20→v21: 保存片段复刻分析与本地原视频的关联',
-    up: (db) => db.exec(TABLE_SQL.app_clip_remix_source),
+    up: (db) => db.exec(CLIP_REMIX_SOURCE_V21_SQL),
   },
   { version: 22, description: 'v21→v22: 移除顺剪工程候选池重复保存的内嵌封面', up: v22 },
   {
     version: 23,
     description: 'v22→v23: 持久保存生成积分付费提交的待确认请求',
-    up: (db) => db.exec(TABLE_SQL.app_generation_submission),
+    up: (db) => db.exec(GENERATION_SUBMISSION_V23_SQL),
   },
   { version: 24, description: 'v23→v24: 标记本地运行配置隔离格式，保留原数据库归属', up: v24 },
   { version: 25, description: 'v24→v25: 隔离无法升级的工程，保留原始数据', up: v25 },

@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
-import { PROJECT_COMPATIBILITY_SQL, TABLE_SQL, TEXT_READING_WORKSPACE_SQL } from '../schema';
 import { addMissingColumns } from './guards';
+import {
+  CLIP_GENERATION_ASSET_SOURCE_V31_SQL,
+  CLIP_REMIX_AUDIOS_V33_SQL,
+  CLIP_REMIX_IMAGES_V29_SQL,
+  CLIP_REMIX_IMAGE_SOURCE_V30_SQL,
+  DOCUMENT_COMPATIBILITY_V34_SQL,
+  TEXT_READING_WORKSPACE_V40_SQL,
+} from './step-tables';
 import { migrateTextReadingProjectIds } from './text-reading-project-ids';
 import type { MigrationStep } from './types';
 
@@ -28,17 +35,17 @@ export const STEPS_29_TO_42: readonly MigrationStep[] = [
   {
     version: 29,
     description: 'v28→v29: 保存复刻参考图片和现有片段生成任务的本地关联',
-    up: (db) => db.exec(TABLE_SQL.app_clip_remix_images + TABLE_SQL.app_clip_remix_generation_link),
+    up: (db) => db.exec(CLIP_REMIX_IMAGES_V29_SQL),
   },
   {
     version: 30,
     description: 'v29→v30: 保存复刻参考图片的本机来源与内容指纹，支持临时图片过期恢复',
-    up: (db) => db.exec(TABLE_SQL.app_clip_remix_image_source),
+    up: (db) => db.exec(CLIP_REMIX_IMAGE_SOURCE_V30_SQL),
   },
   {
     version: 31,
     description: 'v30→v31: 保存片段生成图片、视频和音频的本机来源及失效补传关联',
-    up: (db) => db.exec(TABLE_SQL.app_clip_generation_asset_source),
+    up: (db) => db.exec(CLIP_GENERATION_ASSET_SOURCE_V31_SQL),
   },
   {
     version: 32,
@@ -51,12 +58,12 @@ export const STEPS_29_TO_42: readonly MigrationStep[] = [
   {
     version: 33,
     description: 'v32→v33: 保存复刻参考音频选择、顺序和片段派生来源，保留原有图片与素材来源',
-    up: (db) => db.exec(TABLE_SQL.app_clip_remix_audios + TABLE_SQL.app_clip_remix_audio_source),
+    up: (db) => db.exec(CLIP_REMIX_AUDIOS_V33_SQL),
   },
   {
     version: 34,
     description: 'v33→v34: 按工程记录最低读取版本，升级删除失败工程，降级保留并隐藏新版工程',
-    up: (db) => db.exec(PROJECT_COMPATIBILITY_SQL),
+    up: (db) => db.exec(DOCUMENT_COMPATIBILITY_V34_SQL),
   },
   { version: 35, description: 'v34→v35: 记录视频裂变新增画面锐化和随机抽帧配置的读取版本，保留现有工程数据', up: nothing },
   { version: 36, description: 'v35→v36: 保存视频裂变修改程度档位，旧工程保留原有效果参数', up: nothing },
@@ -70,7 +77,7 @@ export const STEPS_29_TO_42: readonly MigrationStep[] = [
   {
     version: 40,
     description: 'v39→v40: 独立保存文本朗读 V2 工作台，保留 V1 草稿与已付费准备结果',
-    up: (db) => db.exec(TEXT_READING_WORKSPACE_SQL),
+    up: (db) => db.exec(TEXT_READING_WORKSPACE_V40_SQL),
   },
   { version: 41, description: 'v40→v41: 口播字幕保存字体和颜色，保留旧工程默认外观与准备结果', up: nothing },
   {

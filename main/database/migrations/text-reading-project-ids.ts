@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { markDocumentWritten } from '../document-compatibility';
-import { POST_MIGRATION_INDEX_SQL } from '../schema';
 import { failureText } from './errors';
 import { tableColumns } from './guards';
+import { TEXT_READING_PROJECT_INDEXES_V42_SQL } from './step-tables';
 import type { MigrationLogger } from './types';
 
 /** Reader schema stamped on every text-reading workspace and formal project. */
@@ -192,8 +192,7 @@ export function migrateTextReadingProjectIds(db: Database.Database, log: Migrati
       db.exec(`ALTER TABLE ${table} ADD COLUMN local_project_id INTEGER REFERENCES app_project(id) ON DELETE CASCADE`);
     }
   }
-  db.exec(POST_MIGRATION_INDEX_SQL.idx_app_text_reading_workspace_project);
-  db.exec(POST_MIGRATION_INDEX_SQL.idx_app_text_reading_draft_project);
+  db.exec(TEXT_READING_PROJECT_INDEXES_V42_SQL);
 
   const draftOf = db
     .prepare('SELECT draft_json FROM app_text_reading_draft WHERE cloud_tid = ? AND cloud_uid = ? AND store_key = ?')
