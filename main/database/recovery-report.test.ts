@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { createRecoveryDirectory } from './files';
 import {
   MISSING_BACKUP_TEXT,
   acknowledgeResolvedDatabaseRecovery,
+  confirmIsolatedProjectsReport,
   databaseRecoveryAvailable,
   readRecoveryReport,
   recoveryReportPath,
@@ -101,6 +103,23 @@ describe('reports', () => {
     fs.rmSync(archive, { recursive: true });
     expect(() => acknowledgeResolvedDatabaseRecovery(userData)).not.toThrow();
     expect(console.warn).toHaveBeenCalledWith('[DB] 无法更新已解决的数据库恢复提醒，数据库仍可继续使用', expect.anything());
+  });
+
+  it('confirms an unconfirmed projects report only once none of its projects is left', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE app_project (id INTEGER PRIMARY KEY); INSERT INTO app_project VALUES (1), (9)');
+    writeRecoveryReport(userData, report({ kind: 'projects', state: 'pending', projectIds: [3, 9] }));
+    confirmIsolatedProjectsReport(userData, db);
+    expect(readRecoveryReport(userData)?.state).toBe('pending');
+    db.exec('DELETE FROM app_project WHERE id = 9');
+    confirmIsolatedProjectsReport(userData, db);
+    expect(readRecoveryReport(userData)?.state).toBe('projects-isolated');
+    expect(JSON.parse(fs.readFileSync(path.join(archive, 'recovery-report.json'), 'utf8')).state).toBe('projects-isolated');
+    // A pending database report is not a projects report.
+    writeRecoveryReport(userData, report());
+    confirmIsolatedProjectsReport(userData, db);
+    expect(readRecoveryReport(userData)).toEqual(report());
+    db.close();
   });
 });
 
