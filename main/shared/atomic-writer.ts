@@ -7,8 +7,6 @@ import path from 'node:path';
 
 export const OWNER_ONLY_FILE_MODE = 0o600;
 const DEFAULT_FILE_MODE = 0o666;
-const TEMPORARY_SUFFIX = '.tmp';
-const RANDOM_BYTES = 8;
 /** Fresh names tried when a temporary name is already taken. */
 const CREATE_ATTEMPTS = 4;
 
@@ -22,10 +20,11 @@ export interface AtomicWriteOptions {
 export type AtomicWriteContent = string | Uint8Array;
 
 function temporaryNameFor(target: string): string {
-  return `${target}.${crypto.randomBytes(RANDOM_BYTES).toString('hex')}${TEMPORARY_SUFFIX}`;
+  return `${target}.${crypto.randomBytes(8).toString('hex')}.tmp`;
 }
 
-const LEFTOVER = new RegExp(`^\\.[0-9a-f]{${RANDOM_BYTES * 2}}${TEMPORARY_SUFFIX.replace('.', '\\.')}$`);
+/** What `temporaryNameFor` appends to the target's name. */
+const TEMPORARY_ENDING = /^\.[0-9a-f]{16}\.tmp$/;
 
 function isTaken(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'EEXIST';
@@ -176,6 +175,6 @@ export function removeAtomicWriteLeftoversSync(target: string): void {
     return;
   }
   for (const name of names) {
-    if (name.startsWith(base) && LEFTOVER.test(name.slice(base.length))) removeQuietlySync(path.join(folder, name));
+    if (name.startsWith(base) && TEMPORARY_ENDING.test(name.slice(base.length))) removeQuietlySync(path.join(folder, name));
   }
 }
