@@ -1,19 +1,79 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import floors from './scripts/lint-floors.js';
 
-// Layers that a folder must never import; keeps the process boundaries honest.
-const forbid = (...layers) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: layers.map((layer) => ({
-        group: [`**/${layer}`, `**/${layer}/**`],
-        message: `this layer must not import ${layer}/`,
-      })),
-    },
-  ],
-});
+// The floor plan (ARCHITECTURE.md section 2) as a table of allowed imports, `import()` included. Each row
+// names a floor rule, the files it holds for and what they may (`may`, inside `within`) or must not
+// (`never`, `packages`) import. A later row of the same rule overrides an earlier one where their files
+// overlap: the cloud room inside the host, test files inside main/.
+const WHY = {
+  layers: 'the process layers meet only through common/ and the platform interfaces',
+  'main-rooms': 'main/ is built in floors: shared ← database ← media ← stores ← host, the cloud room of the host below media',
+  'renderer-core': 'renderer/core serves every feature and imports none of them',
+  'engine-core': 'the editing engine core is plain TypeScript without Vue',
+  features: 'a feature never imports another; shared pieces go down into renderer/core or renderer/editor',
+  'platform-instances': "platform/index's instances are for the two entry files; the rest is handed what it needs",
+};
+
+const SHARED = 'main/shared/';
+const TESTING = 'main/testing/';
+const DATABASE = 'main/database/';
+const MEDIA = 'main/media/';
+const STORES = 'main/stores/';
+const CLOUD = 'main/host/cloud/';
+const DRAMA_PLATFORM = 'main/drama-platform/';
+const BELOW_MEDIA = [SHARED, TESTING, DATABASE, CLOUD];
+const mainRoom = (may) => ({ within: 'main/', may });
+
+const FLOORS = [
+  { rule: 'layers', files: ['renderer/**'], never: ['main/', 'platform/', 'dev-backend/', 'bridge/'] },
+  { rule: 'layers', files: ['main/**'], never: ['renderer/', 'dev-backend/'] },
+  { rule: 'layers', files: ['bridge/**'], never: ['renderer/', 'main/', 'dev-backend/'] },
+  { rule: 'layers', files: ['common/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/', 'dev-backend/'] },
+  { rule: 'layers', files: ['platform/**'], never: ['main/', 'renderer/', 'bridge/', 'dev-backend/'] },
+  { rule: 'layers', files: ['dev-backend/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/'] },
+  // Main-process tests may start the development backend as their peer.
+  { rule: 'layers', files: ['main/**/*.test.ts', 'main/**/testing/**'], never: ['renderer/'] },
+
+  // Each room of the main process lists the rooms of main/ it may import, its own included.
+  { rule: 'main-rooms', files: ['main/host/**'], ...mainRoom(['main/']) },
+  { rule: 'main-rooms', files: [`${CLOUD}**`], ...mainRoom(BELOW_MEDIA) },
+  { rule: 'main-rooms', files: [`${DRAMA_PLATFORM}**`], ...mainRoom([...BELOW_MEDIA, MEDIA, STORES, DRAMA_PLATFORM]) },
+  { rule: 'main-rooms', files: [`${STORES}**`], ...mainRoom([...BELOW_MEDIA, MEDIA, STORES]) },
+  { rule: 'main-rooms', files: [`${MEDIA}**`], ...mainRoom([...BELOW_MEDIA, MEDIA]) },
+  { rule: 'main-rooms', files: [`${DATABASE}**`], ...mainRoom([SHARED, TESTING, DATABASE]) },
+  { rule: 'main-rooms', files: [`${TESTING}**`], ...mainRoom([SHARED, TESTING]) },
+  { rule: 'main-rooms', files: [`${SHARED}**`], ...mainRoom([SHARED]) },
+
+  {
+    rule: 'renderer-core',
+    files: ['renderer/core/**'],
+    never: ['renderer/features/', 'renderer/shell/', 'renderer/editor/', 'renderer/render/', 'renderer/preview/', 'renderer/cloud-drive/'],
+  },
+  {
+    rule: 'engine-core',
+    files: ['renderer/editor/engine/core/**'],
+    packages: ['vue', 'pinia', 'vue-router', 'element-plus', '@vue/', '@element-plus/'],
+    extensions: ['.vue'],
+  },
+  { rule: 'features', files: ['renderer/features/**'], isolate: 'renderer/features/' },
+  {
+    rule: 'platform-instances',
+    files: ['main/**'],
+    // Tests that drive the real shell stand where an entry stands.
+    ignores: ['main/host/entry.ts', 'main/host/main.ts', 'main/**/*.chromium.test.ts'],
+    never: ['platform/index.ts'],
+    valuesOnly: true,
+  },
+];
+
+const floorBlocks = FLOORS.map(({ rule, files, ignores, ...options }) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  plugins: { floors },
+  rules: { [`floors/${rule}`]: ['error', { ...options, reason: WHY[rule] }] },
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.cache/**'] },
@@ -32,12 +92,5 @@ export default tseslint.config(
   // Page code sees the browser's globals only; everything else runs in Node.
   { ignores: ['renderer/**', 'bridge/**', 'platform/page/**'], languageOptions: { globals: { ...globals.node } } },
   { files: ['renderer/**', 'bridge/**', 'platform/page/**'], languageOptions: { globals: { ...globals.browser } } },
-  { files: ['renderer/**'], rules: forbid('main', 'platform', 'dev-backend', 'bridge') },
-  { files: ['main/**'], rules: forbid('renderer', 'dev-backend') },
-  { files: ['bridge/**'], rules: forbid('renderer', 'main', 'dev-backend') },
-  { files: ['common/**'], rules: forbid('main', 'renderer', 'platform', 'bridge', 'dev-backend') },
-  { files: ['platform/**'], rules: forbid('main', 'renderer', 'bridge', 'dev-backend') },
-  { files: ['dev-backend/**'], rules: forbid('main', 'renderer', 'platform', 'bridge') },
-  // Main-process tests may start the development backend as their peer.
-  { files: ['main/**/*.test.ts', 'main/**/testing/**'], rules: forbid('renderer') },
+  ...floorBlocks,
 );

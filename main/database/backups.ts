@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { POST_MIGRATION_INDEX_SQL } from './schema';
 import { DatabaseError, errorText } from './errors';
-import { flushFile } from './files';
+import { moveIntoPlaceSync } from '../shared/atomic-writer';
 import { withReadOnlyDatabase } from './integrity';
 
 export const DEFAULT_BACKUP_REASON = 'manual';
@@ -77,13 +77,12 @@ export async function backupDatabase(
   const partialPath = `${filePath}${PARTIAL_SUFFIX}`;
   try {
     await db.backup(partialPath);
-    flushFile(partialPath);
     const rows = withReadOnlyDatabase(partialPath, (copy) => copy.pragma('integrity_check') as Array<{ integrity_check: unknown }>);
     if (rows.length !== 1 || rows[0].integrity_check !== 'ok') {
       const listed = rows.map((row) => ({ integrity_check: row.integrity_check }));
       throw new DatabaseError(`SQLite 备份完整性检查失败: ${JSON.stringify(listed)}`);
     }
-    fs.renameSync(partialPath, filePath);
+    moveIntoPlaceSync(partialPath, filePath);
   } catch (error) {
     fs.rmSync(partialPath, { force: true });
     throw error;

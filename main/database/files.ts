@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../shared/atomic-writer';
 
 export const DATABASE_FILE_NAME = 'talvera.db';
 export const LEGACY_DATABASE_FILE_NAME = 'kestro.db';
@@ -34,21 +35,9 @@ export function flushFile(filePath: string): void {
   }
 }
 
-/**
- * Replaces a small JSON file durably: indented JSON in an exclusively created temporary file beside the
- * target, synced, then renamed over it. A reader sees the old file or the new one, never a partial one.
- */
+/** Replaces a small owner-only JSON file (indented) atomically: a reader sees the old file or the new one. */
 export function writeDurableJson(filePath: string, value: unknown): void {
-  const text = JSON.stringify(value, null, 2);
-  const temporary = `${filePath}.${randomUUID()}.tmp`;
-  try {
-    fs.writeFileSync(temporary, text, { flag: 'wx', mode: 0o600 });
-    flushFile(temporary);
-    fs.renameSync(temporary, filePath);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(filePath, JSON.stringify(value, null, 2), { ownerOnly: true });
 }
 
 /** Creates a fresh archive folder `db_recovery/<epoch ms>-<uuid>` and answers its path. */

@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clipboard, Dialog, Shell } from '../../platform/types';
-import { RECOVERY_REPORT_FILE_NAME, flushFile, pathExists, writeDurableJson } from './files';
+import { writeFileAtomicSync } from '../shared/atomic-writer';
+import { RECOVERY_REPORT_FILE_NAME, pathExists, writeDurableJson } from './files';
 
 export const ARCHIVED_REPORT_FILE_NAME = 'recovery-report.json';
 
@@ -55,8 +56,8 @@ export function writeRecoveryReport(userDataPath: string, report: DatabaseRecove
   const record = orderedReport(report);
   writeDurableJson(recoveryReportPath(userDataPath), record);
   const copy = path.join(report.archivePath, ARCHIVED_REPORT_FILE_NAME);
-  fs.writeFileSync(copy, JSON.stringify(record, null, 2));
-  flushFile(copy);
+  // The copy belongs beside the archived files: an archive folder that has gone is a failure, not made anew.
+  writeFileAtomicSync(copy, JSON.stringify(record, null, 2), { createFolder: false });
 }
 
 function isReadableReport(value: unknown): value is DatabaseRecoveryReport {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TALVERA_API_CONTRACT, buildClientIdentityHeaders } from '../../common/desktop-runtime';
 import type { ClientIdentityHeaders, DesktopClientIdentity, DesktopRuntime, DesktopVersionInfo } from '../../common/desktop-runtime';
-import { writeOwnerOnlyFileAtomically } from './owner-only-files';
+import { writeFileAtomicSync } from '../shared/atomic-writer';
 import { resolveMainDesktopRuntime } from './runtime-profile';
 
 export { TALVERA_API_CONTRACT, buildClientIdentityHeaders };
@@ -37,7 +37,7 @@ export function resolveDesktopDeviceId(userDataPath: string): string {
     if (!isMissingFile(error)) throw error;
   }
   const id = randomUUID();
-  writeOwnerOnlyFileAtomically(path, `${path}.${id}.tmp`, `${id}\n`);
+  writeFileAtomicSync(path, `${id}\n`, { ownerOnly: true });
   return id;
 }
 

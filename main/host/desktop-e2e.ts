@@ -1,9 +1,10 @@
 // Automated-driving mode: a driver-chosen user-data folder, a ready file, and file and folder choices answered
 // through an overlay in the main window's page instead of native dialogs.
 import { randomUUID } from 'node:crypto';
-import { statSync, writeFileSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { IpcMain, IpcMainEvent, WebContents } from '../../platform/types';
+import { writeFileAtomicSync } from '../shared/atomic-writer';
 import { sendToPageIfAlive } from './window-events';
 
 export interface DesktopE2eRuntime {
@@ -36,10 +37,10 @@ export function loadDesktopE2eRuntime(env: NodeJS.ProcessEnv): DesktopE2eRuntime
   return { userDataPath, readyFilePath };
 }
 
-/** Writes the ready file once, directly; a failure ends the start. */
+/** Writes the ready file once, whole (the harness reads it as soon as it appears); a failure ends the start. */
 export function writeDesktopE2eReadyFile(runtime: DesktopE2eRuntime, userDataPath: string): void {
   const ready = { protocolVersion: 2, capabilities: ['cdp-file-selection'], userDataPath };
-  writeFileSync(runtime.readyFilePath, JSON.stringify(ready), 'utf8');
+  writeFileAtomicSync(runtime.readyFilePath, JSON.stringify(ready));
 }
 
 interface PendingRequest {

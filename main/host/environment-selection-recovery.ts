@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { SelectableEnvironment } from '../../common/desktop-runtime';
-import { writeOwnerOnlyFileAtomically } from './owner-only-files';
+import { writeFileAtomicSync } from '../shared/atomic-writer';
 import { isSelectableEnvironment } from './environment-selection';
 
 export const MAX_AGE_MS = 30 * 60 * 1000;
@@ -90,7 +90,7 @@ export function persistUpdateEnvironmentRecovery(
     expiresAt: now + MAX_AGE_MS,
   };
   if (!validRecord(record)) throw new Error('无法确认更新目标或当前环境，已取消安装');
-  writeOwnerOnlyFileAtomically(path, `${path}.${record.operationId}.tmp`, JSON.stringify(record));
+  writeFileAtomicSync(path, JSON.stringify(record), { ownerOnly: true });
   return record;
 }
 

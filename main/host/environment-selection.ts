@@ -3,7 +3,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { SelectableEnvironment } from '../../common/desktop-runtime';
-import { writeOwnerOnlyFileAtomically } from './owner-only-files';
+import { writeFileAtomicSync } from '../shared/atomic-writer';
 
 export interface EnvironmentSelection {
   version: 1;
@@ -107,7 +107,7 @@ export class EnvironmentSelectionStore {
     if (!isSelectableEnvironment(environment)) throw new Error('目标环境无效');
     const path = this.selectionPath();
     const selection: EnvironmentSelection = { version: ENVIRONMENT_SELECTION_VERSION, environment };
-    writeOwnerOnlyFileAtomically(path, `${path}.tmp`, JSON.stringify(selection));
+    writeFileAtomicSync(path, JSON.stringify(selection), { ownerOnly: true });
   }
 
   /** After an update restart: the launch uses the recovered environment and never touches the selection file. */

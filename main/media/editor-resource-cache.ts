@@ -1,9 +1,10 @@
 // The editor resource cache: catalogue assets downloaded once (verified, resumable) into the user-data folder,
 // and a small index of generated narration voice samples.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { IpcMain } from '../../platform/types';
+import { moveIntoPlace, writeFileAtomic } from '../shared/atomic-writer';
 import { editorResourceCacheRoot, getMediaServicesConfig } from './config';
 import type { MediaFetch } from './config';
 
@@ -379,15 +380,7 @@ export class EditorResourceCache {
     const sha = target.expectedSha256;
     if (!HEX64.test(id) || !sha || target.providerResourceId !== voiceSampleProviderId(id, sha)) return;
     const dir = path.join(this.cacheRoot, VOICE_SAMPLE_INDEX_DIR);
-    await fsp.mkdir(dir, { recursive: true });
-    const indexFile = path.join(dir, `${id}.json`);
-    const temp = `${indexFile}.${randomUUID()}.tmp`;
-    try {
-      await fsp.writeFile(temp, JSON.stringify({ version: 1, id, sha, size: target.expectedSize }), { flag: 'wx' });
-      await fsp.rename(temp, indexFile);
-    } finally {
-      await fsp.rm(temp, { force: true }).catch(() => undefined);
-    }
+    await writeFileAtomic(path.join(dir, `${id}.json`), JSON.stringify({ version: 1, id, sha, size: target.expectedSize }));
   }
 
   async findCachedVoiceSample(sampleId: unknown): Promise<CachedEditorResource | null> {
@@ -483,7 +476,7 @@ export class EditorResourceCache {
       if (!response.body) throw new Error('资源下载结果为空');
       if (!append) {
         const validator = validatorOf(response);
-        if (validator) await fsp.writeFile(validatorFile, JSON.stringify(validator));
+        if (validator) await writeFileAtomic(validatorFile, JSON.stringify(validator));
         else await fsp.rm(validatorFile, { force: true });
       }
 
@@ -528,7 +521,7 @@ export class EditorResourceCache {
   /** Moves a verified partial file into place (a rename, so no reader sees a part of it). */
   async finishDownload(target: DownloadTarget, partial: string): Promise<void> {
     await fsp.rm(target.filePath, { force: true }).catch(() => undefined);
-    await fsp.rename(partial, target.filePath);
+    await moveIntoPlace(partial, target.filePath);
     await fsp.rm(`${partial}.validator`, { force: true }).catch(() => undefined);
     if (target.type === 'HELP_VIDEO') await this.removeSupersededVersions(target.folder, target.filePath);
   }

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
+import { writeFileAtomic } from '../shared/atomic-writer';
 import { getMediaServicesConfig, requireUserDataPath } from './config';
 
 export const MAX_ACTIVE_MEDIA_STREAMS = 64;
@@ -70,15 +71,8 @@ async function loadTokenSecret(userDataPath: string): Promise<Buffer> {
   };
   const existing = await read().catch(() => null);
   if (existing) return existing;
-  await fsp.mkdir(userDataPath, { recursive: true });
   const fresh = randomBytes(32);
-  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
-  try {
-    await fsp.writeFile(temp, fresh.toString('hex'), { mode: 0o600, flag: 'wx' });
-    await fsp.rename(temp, file);
-  } finally {
-    await fsp.rm(temp, { force: true });
-  }
+  await writeFileAtomic(file, fresh.toString('hex'), { ownerOnly: true });
   return fresh;
 }
 

@@ -3,6 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { moveIntoPlace } from '../shared/atomic-writer';
 import { getMediaServicesConfig } from './config';
 import { FFMPEG_BIN, resolveStaticImageVideoEncoder, runFfmpegCli } from './tool-runner';
 
@@ -60,7 +61,7 @@ async function encodeInto(sourcePath: string, durationMs: number, target: string
       '-t', (durationMs / 1000).toFixed(3), '-vf', SCALE_FILTER, '-r', String(STATIC_IMAGE_VIDEO_FPS),
       ...encoder.args, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', temp,
     ]);
-    await fsp.rename(temp, target);
+    await moveIntoPlace(temp, target);
   } finally {
     await fsp.rm(temp, { force: true }).catch(() => undefined);
   }

@@ -1,7 +1,6 @@
 // Writing a JPEG thumbnail handed over by the renderer beside its media file.
-import { randomUUID } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../shared/atomic-writer';
 
 export interface ThumbnailWriteRequest {
   filePath?: unknown;
@@ -45,16 +44,9 @@ export function decodeThumbnailBuffer(payload: ThumbnailWriteRequest): { filePat
   throw new Error('缩略图数据为空');
 }
 
-/** Writes the thumbnail through a temporary file renamed into place, so no reader sees a part of it. */
+/** Writes the thumbnail atomically, so no reader sees a part of it. */
 export async function writeLocalThumbnailFile(payload: ThumbnailWriteRequest): Promise<ThumbnailWriteResult> {
   const { filePath, bytes } = decodeThumbnailBuffer(payload);
-  await fsp.mkdir(path.dirname(filePath), { recursive: true });
-  const temp = `${filePath}.${randomUUID()}.tmp`;
-  try {
-    await fsp.writeFile(temp, bytes, { flag: 'wx' });
-    await fsp.rename(temp, filePath);
-  } finally {
-    await fsp.rm(temp, { force: true });
-  }
+  await writeFileAtomic(filePath, bytes);
   return { filePath, size: bytes.length };
 }

@@ -1,10 +1,11 @@
 // Home covers of local projects: one JPEG frame per source file, cut at most twice at a time over all
 // projects and at most once at a time per project, recorded in the project row and served as data addresses.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcMain } from '../../platform/types';
+import { writeFileAtomic } from '../shared/atomic-writer';
 import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/project-cover';
 import type { ProjectHomeCoverOptions } from '../media/project-cover';
 import { findCachedEditorResourcePath } from '../media/editor-resource-cache';
@@ -239,16 +240,13 @@ export class ProjectHomeCovers {
         // a directory or an unreadable entry at the target: the write below reports it
       }
       await this.slots.acquire();
-      const temporary = `${target}.${randomUUID()}.tmp`;
       try {
         fs.mkdirSync(folder, { recursive: true });
         const jpeg = await this.extractCover(source.filePath, source.options ?? {});
         if (!jpeg || jpeg.length === 0) return unchanged();
-        await fsp.writeFile(temporary, jpeg, { flag: 'wx' });
-        await fsp.rename(temporary, target);
+        await writeFileAtomic(target, jpeg);
       } finally {
         this.slots.release();
-        await fsp.rm(temporary, { force: true }).catch(() => undefined);
       }
     }
 

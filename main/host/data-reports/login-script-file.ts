@@ -2,6 +2,7 @@
 // user-data folder behind one constant, which stays in the script's own scope and is never shown to the page.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../shared/atomic-writer';
 import { normalizeReportOrigin } from './routes';
 
 export const DATA_REPORT_LOGIN_SCRIPT_FILE = 'data-report-login.js';
@@ -12,8 +13,6 @@ export function prepareDataReportLoginScript(bundlePath: string, userDataPath: s
   if (!origin) throw new Error(`[DataReports] 报表站点地址无效: ${reportOrigin}`);
   const source = fs.readFileSync(bundlePath, 'utf8');
   const target = path.join(userDataPath, DATA_REPORT_LOGIN_SCRIPT_FILE);
-  const temporary = `${target}.tmp`;
-  fs.writeFileSync(temporary, `const __talveraReportOrigin = ${JSON.stringify(origin)};\n${source}`, { mode: 0o644 });
-  fs.renameSync(temporary, target);
+  writeFileAtomicSync(target, `const __talveraReportOrigin = ${JSON.stringify(origin)};\n${source}`);
   return target;
 }

@@ -2,7 +2,7 @@
 // running environment's user-data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeOwnerOnlyFileAtomically } from '../owner-only-files';
+import { writeFileAtomicSync } from '../../shared/atomic-writer';
 
 export const OPEN_FILE_DIALOG_STATE_FILE_NAME = 'open-file-dialog-state.json';
 
@@ -40,7 +40,7 @@ export class LastOpenFileDirectory {
     if (!folder || !fs.existsSync(folder)) return;
     this.inMemory = folder;
     try {
-      writeOwnerOnlyFileAtomically(this.statePath, `${this.statePath}.tmp`, JSON.stringify({ lastDirectory: folder }, null, 2));
+      writeFileAtomicSync(this.statePath, JSON.stringify({ lastDirectory: folder }, null, 2), { ownerOnly: true });
     } catch (error) {
       console.warn('[dialog:openFile] 保存上次打开目录失败:', error);
     }

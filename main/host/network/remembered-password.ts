@@ -1,7 +1,7 @@
 // One login password kept on disk only as the platform's encrypted string storage makes it, in an
 // owner-only file that is replaced by renaming a finished temporary file over it.
 import fs from 'node:fs';
-import { writeOwnerOnlyFileAtomically } from '../owner-only-files';
+import { removeAtomicWriteLeftoversSync, writeFileAtomicSync } from '../../shared/atomic-writer';
 import type { SafeStorage } from '../../../platform/types';
 
 export const rememberedLoginPasswordFileName = 'remembered-login-password.enc';
@@ -27,7 +27,7 @@ export function saveRememberedLoginPassword(safeStorage: SafeStorage, filePath: 
   if (!safeStorage.isEncryptionAvailable()) throw new Error(STORAGE_UNAVAILABLE);
   const encrypted = safeStorage.encryptString(password);
   // The old file stays until the new one takes its place: a crash leaves one or the other, never none.
-  writeOwnerOnlyFileAtomically(filePath, `${filePath}.tmp`, encrypted);
+  writeFileAtomicSync(filePath, encrypted, { ownerOnly: true });
 }
 
 export function loadRememberedLoginPassword(safeStorage: SafeStorage, filePath: string): string | null {
@@ -51,9 +51,8 @@ export function loadRememberedLoginPassword(safeStorage: SafeStorage, filePath: 
 }
 
 export function clearRememberedLoginPassword(filePath: string): void {
-  for (const target of [filePath, `${filePath}.tmp`]) {
-    if (fs.existsSync(target)) removeQuietly(target);
-  }
+  if (fs.existsSync(filePath)) removeQuietly(filePath);
+  removeAtomicWriteLeftoversSync(filePath);
 }
 
 export const REMEMBERED_PASSWORD_MESSAGES = { INVALID_PASSWORD, STORAGE_UNAVAILABLE } as const;

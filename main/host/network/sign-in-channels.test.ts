@@ -78,7 +78,7 @@ describe('remembered login password', () => {
     const bytes = fs.readFileSync(passwordFile());
     expect(bytes.includes(Buffer.from('second'))).toBe(false);
     expect(fs.statSync(passwordFile()).mode & 0o777).toBe(0o600);
-    expect(fs.existsSync(`${passwordFile()}.tmp`)).toBe(false);
+    expect(fs.readdirSync(userData)).toEqual([path.basename(passwordFile())]);
     expect(await ipc.invoke('login-password:load', page(), MAIN_FRAME)).toEqual({ success: true, password: 'second-密码' });
     expect(await ipc.invoke('login-password:clear', page(), MAIN_FRAME)).toEqual({ success: true });
     expect(await ipc.invoke('login-password:load', page(), MAIN_FRAME)).toEqual({ success: true });
@@ -106,7 +106,8 @@ describe('remembered login password', () => {
 
   it('removes a file that cannot be decrypted', async () => {
     fs.writeFileSync(passwordFile(), 'garbage');
-    fs.writeFileSync(`${passwordFile()}.tmp`, 'garbage');
+    // What a write cut short leaves behind.
+    fs.writeFileSync(`${passwordFile()}.0123456789abcdef.tmp`, 'garbage');
     expect(await ipc.invoke('login-password:load', page(), MAIN_FRAME)).toEqual({ success: true });
     expect(fs.readdirSync(userData)).toEqual([]);
   });

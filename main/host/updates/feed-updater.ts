@@ -4,9 +4,10 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
+import { moveIntoPlace, writeFileAtomic } from '../../shared/atomic-writer';
 import type { BuildIdentityAppAdapter } from './update-cache';
 import { PENDING_FOLDER, PENDING_RECORD_FILE } from './update-cache';
 import { UPDATE_METADATA_FILE, isSecureUpdateUrl, parseUpdateMetadata } from './update-feed';
@@ -231,7 +232,7 @@ export abstract class GenericFeedUpdater extends EventEmitter<FeedUpdaterEvents>
     const fileName = safeFileName(url, extension);
     const target: DownloadedUpdateFile = { path: path.join(pending, fileName), sha512: file.sha512, size: file.size };
     if (!(await fileMatches(target))) await this.fetchVerified(url, target, token);
-    await writeFile(path.join(pending, PENDING_RECORD_FILE), JSON.stringify({ fileName, sha512: file.sha512 }));
+    await writeFileAtomic(path.join(pending, PENDING_RECORD_FILE), JSON.stringify({ fileName, sha512: file.sha512 }));
     return target;
   }
 
@@ -264,7 +265,7 @@ export abstract class GenericFeedUpdater extends EventEmitter<FeedUpdaterEvents>
       }
       if (transferred !== target.size) throw new Error('更新包大小与发布信息不一致，已停止更新');
       if (hash.digest('base64') !== target.sha512) throw new Error('更新包 SHA-512 校验失败，已停止更新');
-      await rename(temporary, target.path);
+      await moveIntoPlace(temporary, target.path);
     } catch (error) {
       await rm(temporary, { force: true });
       if (token.cancelled) throw new UpdateCancelledError();

@@ -106,9 +106,10 @@ describe('removing', () => {
 
   it('without an operation id removes whatever is there', () => {
     writeFileSync(file, 'garbage');
-    writeFileSync(`${file}.tmp`, 'partial');
+    const leftover = `${file}.0123456789abcdef.tmp`;
+    writeFileSync(leftover, 'partial');
     removeUpdateRelaunchSession(file, undefined, { safeStorage });
-    expect(existsSync(file) || existsSync(`${file}.tmp`)).toBe(false);
+    expect(existsSync(file) || existsSync(leftover)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
 import type { SafeStorage } from '../../../platform/types';
 import type { DesktopAuthTokens } from '../network/auth-session';
-import { writeOwnerOnlyFileAtomically } from '../owner-only-files';
+import { removeAtomicWriteLeftoversSync, writeFileAtomicSync } from '../../shared/atomic-writer';
 
 export const updateRelaunchSessionFileName = 'update-relaunch-session.enc';
 export const MAX_SESSION_AGE_MS = 30 * 60 * 1000;
@@ -37,16 +37,13 @@ export function isDesktopAuthTokens(value: unknown): value is DesktopAuthTokens 
   );
 }
 
-const temporaryPath = (filePath: string): string => `${filePath}.tmp`;
-
 function deleteSessionFiles(filePath: string): void {
-  for (const file of [filePath, temporaryPath(filePath)]) {
-    try {
-      unlinkSync(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Update] 清理一次性更新登录状态失败:', file, error);
-    }
+  try {
+    unlinkSync(filePath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Update] 清理一次性更新登录状态失败:', filePath, error);
   }
+  removeAtomicWriteLeftoversSync(filePath);
 }
 
 function readSession(bytes: Buffer, safeStorage: SafeStorage): Partial<UpdateRelaunchSession> {
@@ -72,7 +69,7 @@ export function persistUpdateRelaunchSession(
     profileId,
     operationId,
   };
-  writeOwnerOnlyFileAtomically(filePath, temporaryPath(filePath), options.safeStorage.encryptString(JSON.stringify(session)));
+  writeFileAtomicSync(filePath, options.safeStorage.encryptString(JSON.stringify(session)), { ownerOnly: true });
 }
 
 /** Reads and deletes the session; answers its tokens only when it is current and made for this launch. */
