@@ -2,10 +2,10 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'element-plus/dist/index.css';
 import App from './App.vue';
-import { installAppCloseFlushHandler } from './core/app-close-flush';
-import { installLogoutOnRequest } from './core/logout-on-request';
-import { installAutomatedDrivingHooks } from './core/automated-driving-hooks';
-import { installUpdatePreparation } from './core/update-preparation';
+import { installAppCloseFlushHandler } from './core/lifecycle/app-close-flush';
+import { installLogoutOnRequest } from './core/lifecycle/logout-on-request';
+import { installAutomatedDrivingHooks } from './core/lifecycle/automated-driving-hooks';
+import { installUpdatePreparation } from './core/lifecycle/update-preparation';
 
 installAppCloseFlushHandler();
 installLogoutOnRequest();

@@ -9,8 +9,8 @@ import {
   resolveFallbackDurationEndSeconds,
   resolveRawPointVideo,
   selectCandidatesByPreviewStrategy,
-} from './original-cut-strategy';
-import type { OriginalCutCandidate } from './original-cut-types';
+} from './strategy';
+import type { OriginalCutCandidate } from './types';
 
 describe('strategy tables', () => {
   it('derive the toolbar order and labels from the options', () => {

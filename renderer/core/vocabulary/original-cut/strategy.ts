@@ -2,7 +2,7 @@
  * The six start-end strategies of original-cut candidates, the preview toolbar's strategy filter, and the
  * small rules that go with them.
  */
-import type { OriginalCutCandidate, OriginalCutImportedVideo } from './original-cut-types';
+import type { OriginalCutCandidate, OriginalCutImportedVideo } from './types';
 
 export type OriginalCutPointType = 'highlight' | 'hook' | 'raw';
 

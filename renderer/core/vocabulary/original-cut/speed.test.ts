@@ -6,7 +6,7 @@ import {
   normalizeOriginalCutVideoSpeedRate,
   resolveOriginalCutPlaybackRate,
   sumOriginalCutEffectiveSegmentDurations,
-} from './original-cut-speed';
+} from './speed';
 
 const speedup = (videoSpeedRate?: number) => ({ videoSpeed: 'speedup', videoSpeedRate });
 

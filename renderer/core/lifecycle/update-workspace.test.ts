@@ -13,8 +13,8 @@ import {
   persistUpdateWorkspaceState,
   restoreUpdateWorkspaceState,
 } from './update-workspace';
-import { useTabsStore } from './tabs';
-import type { TabItem } from './tabs';
+import { useTabsStore } from '../workspace/tabs';
+import type { TabItem } from '../workspace/tabs';
 
 describe('update cancellations', () => {
   const cleanups: (() => void)[] = [];

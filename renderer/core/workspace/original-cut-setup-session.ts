@@ -4,7 +4,7 @@
  * tab switches; the tabs store asks here whether an editor may close.
  */
 import { shallowReactive } from 'vue';
-import type { OriginalCutEditorSnapshot } from './original-cut-types';
+import type { OriginalCutEditorSnapshot } from '../vocabulary/original-cut/types';
 
 /** The payload the set-up dialog hands to the editor to build candidate lanes (owned by the set-up dialog). */
 export type OriginalCutSetupPayload = Record<string, unknown>;

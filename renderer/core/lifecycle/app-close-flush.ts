@@ -1,6 +1,6 @@
 // Save-before-close callbacks: run in priority order when the main process is about to close the window,
 // install an update or switch the environment; any failure cancels that step.
-import { getDesktopBridge } from './desktop-bridge';
+import { getDesktopBridge } from '../bridge-client/desktop-bridge';
 
 export type AppCloseFlushReason = 'app-before-close' | 'update-install';
 type FlushCallback = (reason: string) => Promise<void> | void;

@@ -12,7 +12,7 @@ import type {
   OriginalCutGenerationPlan,
   OriginalCutImportedVideo,
   OriginalCutProjectRules,
-} from './original-cut-types';
+} from '../vocabulary/original-cut/types';
 
 type BackendId = string | number;
 

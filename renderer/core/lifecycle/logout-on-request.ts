@@ -1,5 +1,5 @@
 // Answers the main process's logout request before the window goes away.
-import { getDesktopBridge } from './desktop-bridge';
+import { getDesktopBridge } from '../bridge-client/desktop-bridge';
 
 type ServerLogout = (timeoutMs: number) => Promise<void>;
 

@@ -4,8 +4,8 @@
  */
 import type { Pinia } from 'pinia';
 import { isNavigationFailure, NavigationFailureType } from 'vue-router';
-import { useTabsStore } from './tabs';
-import type { TabItem } from './tabs';
+import { useTabsStore } from '../workspace/tabs';
+import type { TabItem } from '../workspace/tabs';
 
 export const UPDATE_WORKSPACE_STORAGE_KEY = 'talvera:update-relaunch-workspace:v1';
 export const MAX_STATE_AGE_MS = 1_800_000;

@@ -19,7 +19,7 @@ import {
   saveOriginalCutSetupDraft,
 } from './original-cut-draft';
 import type { OriginalCutPreviewDraftInput } from './original-cut-draft';
-import type { OriginalCutEditorSnapshot } from './original-cut-types';
+import type { OriginalCutEditorSnapshot } from '../vocabulary/original-cut/types';
 
 let keySeq = 0;
 const nextKey = (): string => `editor-${(keySeq += 1)}`;

@@ -3,8 +3,8 @@
  * sped-up original-cut project. Every caller shares one rounding order: round to whole milliseconds,
  * divide or multiply by the rate, round again.
  */
-import { DEFAULT_VIDEO_SPEED_RATE, MAX_VIDEO_SPEED_RATE, MIN_VIDEO_SPEED_RATE } from './original-cut-strategy';
-import type { OriginalCutProjectRules } from './original-cut-types';
+import { DEFAULT_VIDEO_SPEED_RATE, MAX_VIDEO_SPEED_RATE, MIN_VIDEO_SPEED_RATE } from './strategy';
+import type { OriginalCutProjectRules } from './types';
 
 type SpeedRules = Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null | undefined;
 

@@ -1,7 +1,7 @@
 // The renderer's side of an update install: keep what the restart needs to reopen the workspace, stop the
 // renderer's own update-sensitive work, and forget the kept workspace when the install is abandoned.
-import { getDesktopBridge } from './desktop-bridge';
-import { useTabsStore } from './tabs';
+import { getDesktopBridge } from '../bridge-client/desktop-bridge';
+import { useTabsStore } from '../workspace/tabs';
 import { cancelRegisteredUpdateOperations } from './update-cancellation';
 import { clearUpdateWorkspaceState, persistUpdateWorkspaceState } from './update-workspace';
 

@@ -1,5 +1,5 @@
 // The bridge object of the desktop shell, when the page runs inside it.
-import type { BridgeApi } from '../../common/bridge-api';
+import type { BridgeApi } from '../../../common/bridge-api';
 
 export type { BridgeApi };
 
