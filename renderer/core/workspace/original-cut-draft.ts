@@ -10,9 +10,9 @@ import type {
   OriginalCutCandidate,
   OriginalCutEditorSnapshot,
   OriginalCutGenerationPlan,
-  OriginalCutImportedVideo,
   OriginalCutProjectRules,
 } from '../vocabulary/original-cut/types';
+import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 
 type BackendId = string | number;
 

@@ -2,7 +2,7 @@
  * The six start-end strategies of original-cut candidates, the preview toolbar's strategy filter, and the
  * small rules that go with them.
  */
-import type { OriginalCutCandidate, OriginalCutImportedVideo } from './types';
+import type { OriginalCutCandidate } from './types';
 
 export type OriginalCutPointType = 'highlight' | 'hook' | 'raw';
 
@@ -59,7 +59,7 @@ export interface OriginalCutRawPoint {
 }
 
 /** A raw start belongs to the episode that begins there, a raw end to the episode that ends there. */
-export function resolveRawPointVideo<T extends OriginalCutImportedVideo>(
+export function resolveRawPointVideo<T>(
   sortedVideos: readonly T[],
   point: OriginalCutRawPoint,
   role: 'start' | 'end',

@@ -13,19 +13,6 @@ export interface OriginalCutProjectRules {
   [key: string]: unknown;
 }
 
-export interface OriginalCutImportedVideo {
-  id: string;
-  filePath?: string;
-  fileName?: string;
-  durationMs?: number;
-  episodeNo?: number | null;
-  status?: string;
-  width?: number;
-  height?: number;
-  thumbnailDataUrl?: string;
-  [key: string]: unknown;
-}
-
 export interface OriginalCutCandidateSegment {
   videoId: string;
   /** Milliseconds inside that video. */
