@@ -4,7 +4,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Pinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
-vi.mock('element-plus', () => ({ ElMessage: vi.fn() }));
 
 import { cancelRegisteredUpdateOperations, registerUpdateCancellation } from './update-cancellation';
 import {

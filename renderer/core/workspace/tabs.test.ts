@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 
-const { message } = vi.hoisted(() => ({ message: vi.fn() }));
-vi.mock('element-plus', () => ({ ElMessage: message }));
-
 import { BUSY_TAB_CLOSE_MESSAGE, BUSY_TABS_KEPT_MESSAGE, useTabsStore } from './tabs';
 import type { TabItem } from './tabs';
 import { attachOriginalCutSetupSession, originalCutSetupSessions } from './original-cut-setup-session';
@@ -25,10 +22,41 @@ function ids(): string[] {
   return useTabsStore().tabs.map((item) => item.id);
 }
 
+/** An editor tab with its preview and highlight-marking tabs, each backed by a live draft. */
+function openDraftTabs(editorKey: string): { preview: { draftId: string }; marking: { draftId: string } } {
+  const store = useTabsStore();
+  const preview = createOriginalCutPreviewDraft({
+    sourceStoreKey: editorKey,
+    sourceEditorPath: `/main/original-cut/editor/${editorKey}`,
+    sourceProjectName: 'x',
+    setupDraft: {
+      sourceStoreKey: editorKey,
+      sourceEditorPath: '',
+      sourceProjectName: 'x',
+      cloudProjectId: null,
+      cloudOriginalCutProjectId: null,
+      cloudSnapshotId: null,
+      rules: {},
+      importedVideos: [],
+      updatedAt: '',
+    },
+    generationPlan: { candidatesByStrategy: {}, selectedCandidates: [] },
+    editorState: null,
+  });
+  const marking = createHighlightMarkingDraft('x', [], { sourceStoreKey: editorKey, sourceEditorPath: '/e' });
+  store.addTab(tab(editorKey));
+  store.addTab(tab(preview.draftId, `/main/original-cut/preview/${preview.draftId}`));
+  store.addTab(tab(marking.draftId, `/main/highlight-marking/${marking.draftId}`));
+  return { preview, marking };
+}
+
+const notice = vi.fn();
+
 beforeEach(() => {
   setActivePinia(createPinia());
   originalCutSetupSessions.clear();
-  message.mockClear();
+  notice.mockClear();
+  useTabsStore().onNotice(notice);
 });
 
 describe('addTab', () => {
@@ -59,6 +87,7 @@ describe('removeTab', () => {
   it.each([
     ['active first of three', 'a', 'a', 'b'],
     ['active last', 'c', 'c', 'b'],
+    ['active middle, to its left neighbour', 'b', 'b', 'a'],
     ['inactive', 'a', 'b', 'a'],
   ])('%s', (_name, active, removed, expected) => {
     const store = useTabsStore();
@@ -86,33 +115,12 @@ describe('removeTab', () => {
     markBusy('a');
     store.removeTab('a');
     expect(ids()).toEqual(['a']);
-    expect(message).toHaveBeenCalledWith({ type: 'info', message: BUSY_TAB_CLOSE_MESSAGE });
+    expect(notice).toHaveBeenCalledWith(BUSY_TAB_CLOSE_MESSAGE);
   });
 
   it('clears the drafts of preview and highlight-marking tabs, not of editor tabs', () => {
     const store = useTabsStore();
-    const preview = createOriginalCutPreviewDraft({
-      sourceStoreKey: 'tabs-editor',
-      sourceEditorPath: '/main/original-cut/editor/x',
-      sourceProjectName: 'x',
-      setupDraft: {
-        sourceStoreKey: 'tabs-editor',
-        sourceEditorPath: '',
-        sourceProjectName: 'x',
-        cloudProjectId: null,
-        cloudOriginalCutProjectId: null,
-        cloudSnapshotId: null,
-        rules: {},
-        importedVideos: [],
-        updatedAt: '',
-      },
-      generationPlan: { candidatesByStrategy: {}, selectedCandidates: [] },
-      editorState: null,
-    });
-    const marking = createHighlightMarkingDraft('x', [], { sourceStoreKey: 'tabs-editor', sourceEditorPath: '/e' });
-    store.addTab(tab('tabs-editor'));
-    store.addTab(tab(preview.draftId, `/main/original-cut/preview/${preview.draftId}`));
-    store.addTab(tab(marking.draftId, `/main/highlight-marking/${marking.draftId}`));
+    const { preview, marking } = openDraftTabs('tabs-editor');
     store.removeTab('tabs-editor');
     expect(readOriginalCutPreviewDraft(preview.draftId)).not.toBeNull();
     store.removeTab(marking.draftId);
@@ -130,8 +138,8 @@ describe('bulk closes', () => {
     store.closeAllTabs();
     expect(ids()).toEqual(['home', 'b']);
     expect(store.activeTabId).toBe('home');
-    expect(message).toHaveBeenCalledTimes(1);
-    expect(message).toHaveBeenCalledWith({ type: 'info', message: BUSY_TABS_KEPT_MESSAGE });
+    expect(notice).toHaveBeenCalledTimes(1);
+    expect(notice).toHaveBeenCalledWith(BUSY_TABS_KEPT_MESSAGE);
   });
 
   it('closeAllTabs without home activates the first remaining tab, or none', () => {
@@ -167,7 +175,7 @@ describe('bulk closes', () => {
     store.closeRightTabs('a');
     expect(ids()).toEqual(['home', 'a']);
     expect(store.activeTabId).toBe(expected);
-    expect(message).not.toHaveBeenCalled();
+    expect(notice).not.toHaveBeenCalled();
   });
 
   it('clearAll removes everything, busy tabs and home included, without toasts', () => {
@@ -177,7 +185,22 @@ describe('bulk closes', () => {
     store.clearAll();
     expect(ids()).toEqual([]);
     expect(store.activeTabId).toBe('');
-    expect(message).not.toHaveBeenCalled();
+    expect(notice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closeOtherTabs', (store: ReturnType<typeof useTabsStore>) => store.closeOtherTabs('home')],
+    ['closeAllTabs', (store: ReturnType<typeof useTabsStore>) => store.closeAllTabs()],
+    ['closeRightTabs', (store: ReturnType<typeof useTabsStore>) => store.closeRightTabs('home')],
+    ['clearAll', (store: ReturnType<typeof useTabsStore>) => store.clearAll()],
+  ])('%s clears the drafts of every preview and highlight-marking tab it closes', (_name, close) => {
+    const store = useTabsStore();
+    store.addTab(home);
+    const { preview, marking } = openDraftTabs('bulk-editor');
+    close(store);
+    expect(ids()).not.toContain(preview.draftId);
+    expect(readOriginalCutPreviewDraft(preview.draftId)).toBeNull();
+    expect(readHighlightMarkingDraft(marking.draftId)).toBeNull();
   });
 });
 

@@ -5,7 +5,6 @@
  */
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { ElMessage } from 'element-plus';
 import { isOriginalCutSessionBusy } from './original-cut-setup-session';
 import { clearOriginalCutPreviewDraft } from './original-cut-draft';
 import { clearHighlightMarkingDraft } from './highlight-marking-draft';
@@ -22,6 +21,9 @@ export interface TabItem {
 
 export const HOME_TAB_ID = 'home';
 
+/** Receives the info text of a refused close. */
+export type TabNoticeListener = (message: string) => void;
+
 export const BUSY_TAB_CLOSE_MESSAGE = '该工程的常读下载任务仍在运行，请等待完成或取消下载后再关闭工程。';
 export const BUSY_TABS_KEPT_MESSAGE = '已保留正在使用常读后台的工程，其余页签已关闭';
 
@@ -32,10 +34,6 @@ const PREVIEW_PATH_PREFIXES = [
   '/main/text-reading/preview/',
 ];
 const HIGHLIGHT_MARKING_PATH_PREFIX = '/main/highlight-marking/';
-
-function showInfo(message: string): void {
-  ElMessage({ type: 'info', message });
-}
 
 /** Drops the drafts of the tabs a close removed, in list order. */
 function cleanUpClosedTabs(closed: readonly TabItem[]): void {
@@ -52,6 +50,16 @@ export const useTabsStore = defineStore('tabs', () => {
   const hasTabs = computed(() => tabs.value.length > 0);
 
   const isBusy = (tab: TabItem): boolean => isOriginalCutSessionBusy(tab.id);
+
+  // Refusals are told to whoever listens (the shell shows them as toasts); the store draws nothing itself.
+  const noticeListeners = new Set<TabNoticeListener>();
+  function onNotice(listener: TabNoticeListener): { dispose(): void } {
+    noticeListeners.add(listener);
+    return { dispose: () => noticeListeners.delete(listener) };
+  }
+  function showInfo(message: string): void {
+    for (const listener of noticeListeners) listener(message);
+  }
 
   /** Removes the candidates that are not busy; answers the removed tabs. */
   function removeCandidates(candidates: readonly TabItem[]): TabItem[] {
@@ -150,5 +158,6 @@ export const useTabsStore = defineStore('tabs', () => {
     closeRightTabs,
     reorderTabs,
     clearAll,
+    onNotice,
   };
 });
