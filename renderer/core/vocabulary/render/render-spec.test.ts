@@ -155,9 +155,16 @@ describe('canvas and layers', () => {
   it('parses resolutions and falls back', () => {
     expect(parseResolution('1280x720')).toEqual({ width: 1280, height: 720 });
     expect(parseResolution('1x2')).toEqual({ width: 1080, height: 1920 });
-    expect(resolveCloudRenderCanvasSize({ resolution: '00x00' }, { aspectRatio: '16:9' })).toEqual({ width: 1920, height: 1080 });
-    expect(resolveCloudRenderCanvasSize({ resolution: '00x00' }, { aspectRatio: '9:16' })).toEqual({ width: 1080, height: 1920 });
-    expect(resolveCloudRenderCanvasSize({ resolution: '720x1280' }, { aspectRatio: '16:9' })).toEqual({ width: 720, height: 1280 });
+  });
+
+  it.each([
+    ['1920x1080', '9:16', { width: 1920, height: 1080 }],
+    ['720x1280', '16:9', { width: 720, height: 1280 }],
+    ['00x00', '16:9', { width: 1920, height: 1080 }],
+    ['00x00', '9:16', { width: 1080, height: 1920 }],
+    ['1920X1080', '16:9', { width: 1080, height: 1920 }],
+  ])('the export form selecting %s on a %s editor renders on %j', (selectedResolution, aspectRatio, expected) => {
+    expect(resolveCloudRenderCanvasSize({ selectedResolution }, { aspectRatio })).toEqual(expected);
   });
 
   it.each([

@@ -193,10 +193,10 @@ export function parseResolution(text: string | null | undefined): PixelSize {
 }
 
 export function resolveCloudRenderCanvasSize(
-  form: { resolution?: string | null } | null | undefined,
+  form: { selectedResolution?: string | null } | null | undefined,
   editorState: { aspectRatio?: string | null } | null | undefined,
 ): PixelSize {
-  const selected = parseResolution(form?.resolution);
+  const selected = parseResolution(form?.selectedResolution);
   if (selected.width > 0 && selected.height > 0) return selected;
   return editorState?.aspectRatio === '16:9' ? { width: 1920, height: 1080 } : { width: 1080, height: 1920 };
 }
