@@ -62,9 +62,21 @@ describe('template cache naming', () => {
     expect(templateCacheFileName(label, type)).toBe(expected);
   });
 
-  it('recognises image sources by their last extension', () => {
-    expect(['a.PNG', 'x/b.webp?sig=1', 'c.jpeg#f'].every((s) => TEMPLATE_IMAGE_SOURCE_PATTERN.test(s))).toBe(true);
-    expect(['a.png.mp4', 'a.mp4', 'png', 'a.mp4?x=.png', 'v.mp4#frame.jpg'].some((s) => TEMPLATE_IMAGE_SOURCE_PATTERN.test(s))).toBe(false);
+  it.each([
+    ['a.PNG', true],
+    ['x/b.webp?sig=1', true],
+    ['c.jpeg#f', true],
+    ['封面#2.png', true],
+    ['D:/素材#1/封面.jpg', true],
+    ['/media/素材#1/a.gif?x=1#y', true],
+    ['a.png.mp4', false],
+    ['a.mp4', false],
+    ['png', false],
+    ['a.mp4?x=.png', false],
+    ['v.mp4#frame.jpg', false],
+    ['素材#1/clip.mp4', false],
+  ])('image source %s: %s', (source, expected) => {
+    expect(TEMPLATE_IMAGE_SOURCE_PATTERN.test(source)).toBe(expected);
   });
 
   it('finds a legacy resource only when exactly one matches', () => {

@@ -3,8 +3,13 @@
  * back into playable local media, and the test for addresses valid only on this machine.
  */
 
-/** The last extension of the address's path (before any query or fragment) is an image's. */
-export const TEMPLATE_IMAGE_SOURCE_PATTERN = /^[^?#]*\.(?:avif|bmp|gif|heic|heif|ico|jpg|jpeg|png|svg|tif|tiff|webp)(?=$|[?#])/i;
+/**
+ * The last extension of the address's path is an image's. The path ends at the first "?" (the query) or at
+ * a "#" that directly follows an extension (the fragment); any other "#" belongs to a name ("封面#2.png",
+ * a folder "素材#1").
+ */
+export const TEMPLATE_IMAGE_SOURCE_PATTERN =
+  /^(?:[^?#]|(?<!\.[a-z0-9]{1,5})#)*\.(?:avif|bmp|gif|heic|heif|ico|jpg|jpeg|png|svg|tif|tiff|webp)(?=$|[?#])/i;
 
 export const TEMPLATE_CACHE_EXTENSION_BY_MIME_TYPE: Readonly<Record<string, string>> = {
   'audio/aac': '.aac',
