@@ -48,13 +48,19 @@ describe('preview muting', () => {
     expect(isClipMutedByStoryboardLane(clipId, [mutedLane, openLane], groups)).toBe(expected);
   });
 
-  it('applies volume, material preview and the clip flag first', () => {
-    const lanes = [mutedLane, openLane];
-    expect(resolvePreviewMediaMuted(1, true, { id: 'c1' }, lanes, groups)).toBe(false);
-    expect(resolvePreviewMediaMuted(0, true, { id: 'c1' }, lanes, groups)).toBe(true);
-    expect(resolvePreviewMediaMuted(1, false, { id: 'c9', muted: true }, lanes, groups)).toBe(true);
-    expect(resolvePreviewMediaMuted(1, false, { id: 'c2' }, lanes, groups)).toBe(true);
-    expect(resolvePreviewMediaMuted(0.5, false, { id: 'c3' }, lanes, groups)).toBe(false);
+  it.each([
+    ['material preview unmutes a lane-muted clip', { playbackVolume: 1, previewPlaybackActive: true, clip: { id: 'c1' } }, false],
+    ['volume 0 mutes even during material preview', { playbackVolume: 0, previewPlaybackActive: true, clip: { id: 'c1' } }, true],
+    ['the clip flag mutes', { playbackVolume: 1, previewPlaybackActive: false, clip: { id: 'c9', muted: true } }, true],
+    ['a lane rule mutes', { playbackVolume: 1, previewPlaybackActive: false, clip: { id: 'c2' } }, true],
+    ['an open lane leaves the sound on', { playbackVolume: 0.5, previewPlaybackActive: false, clip: { id: 'c3' } }, false],
+  ])('preview media: %s', (_name, state, expected) => {
+    expect(resolvePreviewMediaMuted({ ...state, storyboardDropLanes: [mutedLane, openLane], storyboardGroups: groups })).toBe(expected);
+  });
+
+  it('reads missing lanes and groups as empty', () => {
+    expect(resolvePreviewMediaMuted({ playbackVolume: 1, previewPlaybackActive: false, clip: { id: 'c1' } })).toBe(false);
+    expect(resolvePreviewMediaMuted({ playbackVolume: 1, previewPlaybackActive: false, clip: null, storyboardDropLanes: [mutedLane] })).toBe(false);
   });
 });
 

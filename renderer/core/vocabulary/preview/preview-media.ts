@@ -54,17 +54,28 @@ export function isClipMutedByStoryboardLane(
   );
 }
 
-export function resolvePreviewMediaMuted(
-  playbackVolume: number,
-  materialPreviewActive: boolean,
-  clip: PreviewClip | null | undefined,
-  lanes: readonly StoryboardCandidateLane[] | null | undefined,
-  groups: readonly StoryboardGroup[] | null | undefined,
-): boolean {
+/** What the preview knows when it sets a media element's muted state. */
+export interface PreviewMediaMuteState {
+  /** 0 to 1. */
+  playbackVolume: number;
+  /** The editor plays a selected material instead of the timeline. */
+  previewPlaybackActive: boolean;
+  clip: PreviewClip | null | undefined;
+  storyboardDropLanes?: readonly StoryboardCandidateLane[] | null;
+  storyboardGroups?: readonly StoryboardGroup[] | null;
+}
+
+export function resolvePreviewMediaMuted({
+  playbackVolume,
+  previewPlaybackActive,
+  clip,
+  storyboardDropLanes = [],
+  storyboardGroups = [],
+}: PreviewMediaMuteState): boolean {
   if (playbackVolume <= 0) return true;
-  if (materialPreviewActive) return false;
+  if (previewPlaybackActive) return false;
   if (clip?.muted === true) return true;
-  return isClipMutedByStoryboardLane(clip?.id, lanes, groups);
+  return isClipMutedByStoryboardLane(clip?.id, storyboardDropLanes, storyboardGroups);
 }
 
 const isBlankText = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
