@@ -8,6 +8,7 @@ import {
   createOriginalCutPreviewDraft,
   isOriginalCutPreviewDraftRefreshRequired,
   markTemplateEditorSourceSetupRestore,
+  originalCutPreviewDraftRevision,
   originalCutPreviewRefreshRevision,
   originalCutSetupDraftRevision,
   readOriginalCutPreviewDraft,
@@ -145,6 +146,27 @@ describe('preview drafts', () => {
     expect(refreshed?.draftId).toBe(draft.draftId);
     expect(refreshed?.setupDraft).toEqual(next.setupDraft);
     expect(isOriginalCutPreviewDraftRefreshRequired(draft.draftId)).toBe(false);
+  });
+
+  it('records a draft write as the latest source of its editor and moves both counters', () => {
+    const key = nextKey();
+    const refreshBefore = originalCutPreviewRefreshRevision.value;
+    const draftsBefore = originalCutPreviewDraftRevision.value;
+    const written = input(key);
+    const draft = createOriginalCutPreviewDraft(written);
+    // a new latest source, then the draft write itself
+    expect(originalCutPreviewRefreshRevision.value).toBe(refreshBefore + 2);
+    expect(originalCutPreviewDraftRevision.value).toBe(draftsBefore + 1);
+    written.setupDraft.rules.generateCount = 99;
+    recordOriginalCutPreviewSourceSnapshot(input(key));
+    expect(originalCutPreviewRefreshRevision.value).toBe(refreshBefore + 2);
+    expect(isOriginalCutPreviewDraftRefreshRequired(draft.draftId)).toBe(false);
+    const other = input(nextKey());
+    other.setupDraft.rules.generateCount = 7;
+    recordOriginalCutPreviewSourceSnapshot(other);
+    expect(isOriginalCutPreviewDraftRefreshRequired(draft.draftId)).toBe(false);
+    createOriginalCutPreviewDraft(input(key));
+    expect(originalCutPreviewRefreshRevision.value).toBe(refreshBefore + 4);
   });
 
   it('moves the refresh counter once for the same source recorded twice', () => {

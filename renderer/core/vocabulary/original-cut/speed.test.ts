@@ -35,11 +35,13 @@ describe('speed rate', () => {
 describe('conversions', () => {
   it.each([
     [10000, speedup(1.1), 9091],
+    // rounded to whole milliseconds before the division: 3 / 1.1, not 2.5 / 1.1
+    [2.5, speedup(1.1), 3],
     [-5, speedup(1.1), 0],
     [undefined, speedup(1.1), 0],
     [10000.4, { videoSpeed: 'none', videoSpeedRate: 1.5 }, 10000],
     [10000, speedup(), 9091],
-  ])('source duration %s -> %i', (source, rules, expected) => {
+  ])('source duration %s under %j -> %i', (source, rules, expected) => {
     expect(convertOriginalCutSourceDurationToEffectiveDuration(source, rules)).toBe(expected);
   });
 
@@ -47,6 +49,9 @@ describe('conversions', () => {
     expect(convertOriginalCutEffectiveOffsetToSourceOffset(9091, speedup(1.1))).toBe(10000);
     expect(convertOriginalCutEffectiveOffsetToSourceOffset(-3, speedup(1.1))).toBe(0);
     expect(convertOriginalCutSourceOffsetToEffectiveOffset(10000, speedup(1.1))).toBe(9091);
+    expect(convertOriginalCutSourceOffsetToEffectiveOffset(2.5, speedup(1.1))).toBe(3);
+    // 1.5 rounds to 2 first: 2 × 1.5 = 3, where 1.5 × 1.5 = 2.25 would give 2
+    expect(convertOriginalCutEffectiveOffsetToSourceOffset(1.5, speedup(1.5))).toBe(3);
   });
 
   it('converts segments one by one, images at rate 1', () => {
