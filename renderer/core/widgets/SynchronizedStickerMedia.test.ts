@@ -59,11 +59,54 @@ function installDecoder(durations: (number | null)[], failAtFrame?: number) {
   return created;
 }
 
+/** A display-frame clock the test moves by hand. */
+function installFrameClock() {
+  let now = 1000;
+  let nextId = 1;
+  const callbacks = new Map<number, FrameRequestCallback>();
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    callbacks.set(nextId, callback);
+    return nextId++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => callbacks.delete(id));
+  return {
+    advance(ms: number): void {
+      now += ms;
+      const due = [...callbacks.values()];
+      callbacks.clear();
+      for (const callback of due) callback(now);
+    },
+    get scheduled(): number {
+      return callbacks.size;
+    },
+  };
+}
+
+/** Indices of the decoded frames drawn so far, in order. */
+function recordDrawnFrames(frames: () => FakeFrame[]): number[] {
+  const drawn: number[] = [];
+  const context = { clearRect: vi.fn(), drawImage: vi.fn((image: FakeFrame) => drawn.push(frames().indexOf(image))) };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
+  return drawn;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const gifResponse = () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/gif' } });
+
 describe('SynchronizedStickerMedia', () => {
   beforeEach(() => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'application/octet-stream' } })));
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('shows a still sticker as a plain image and reports its size', async () => {
     const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/a.png', alt: '星星' }, attrs: { class: 'overlay' } });
@@ -147,5 +190,108 @@ describe('SynchronizedStickerMedia', () => {
     expect(wrapper.emitted('loaded')).toBeUndefined();
     warn.mockRestore();
     wrapper.unmount();
+  });
+  describe('clock', () => {
+    it('advances by the elapsed time times the playback rate', async () => {
+      const clock = installFrameClock();
+      const created = installDecoder([40000, 40000, 40000, 40000]);
+      const drawn = recordDrawnFrames(() => created[0].frames);
+      const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/a.gif', playing: true, playbackRate: 2 } });
+      await flushPromises();
+      expect(drawn).toEqual([0]);
+      clock.advance(30); // 60 ms of sticker time
+      expect(drawn).toEqual([0, 1]);
+      await wrapper.setProps({ timelineTimeMs: 60, playbackRate: 0.5 }); // re-anchored, still the second frame
+      clock.advance(80); // 40 ms more: 100 ms
+      expect(drawn).toEqual([0, 1, 2]);
+      wrapper.unmount();
+    });
+
+    it('loops past the end while playing, and stops when paused or with a single frame', async () => {
+      const clock = installFrameClock();
+      const created = installDecoder([40000, 40000, 40000, 40000]);
+      const drawn = recordDrawnFrames(() => created[0].frames);
+      const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/a.gif', timelineTimeMs: 130, playing: true } });
+      await flushPromises();
+      expect(drawn).toEqual([3]);
+      clock.advance(40); // 170 ms: 10 ms into the second round
+      expect(drawn).toEqual([3, 0]);
+      expect(clock.scheduled).toBe(1);
+      await wrapper.setProps({ playing: false, timelineTimeMs: 170 });
+      expect(clock.scheduled).toBe(0);
+      clock.advance(100);
+      expect(drawn).toEqual([3, 0]);
+      wrapper.unmount();
+
+      const single = installDecoder([40000]);
+      mount(SynchronizedStickerMedia, { props: { src: 'https://x/one.gif', playing: true } });
+      await flushPromises();
+      expect(single).toHaveLength(1);
+      expect(clock.scheduled).toBe(0);
+    });
+  });
+
+  it('never lets an older load reach the canvas once the source has changed', async () => {
+    const created = installDecoder([40000, 40000]);
+    const drawn = recordDrawnFrames(() => created.flatMap((decoder) => decoder.frames));
+    const answers = { 'https://x/a.gif': deferred<Response>(), 'https://x/b.gif': deferred<Response>() };
+    vi.mocked(fetch).mockImplementation(async (src) => answers[src as keyof typeof answers].promise);
+    const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/a.gif' } });
+    await wrapper.setProps({ src: 'https://x/b.gif' });
+    answers['https://x/b.gif'].resolve(gifResponse());
+    await flushPromises();
+    answers['https://x/a.gif'].resolve(gifResponse());
+    await flushPromises();
+    expect(created).toHaveLength(1);
+    expect(drawn).toEqual([0]);
+    expect(wrapper.emitted('loaded')).toEqual([[{ width: 64, height: 32 }]]);
+    wrapper.unmount();
+  });
+
+  describe('without an image decoder', () => {
+    function installBitmaps() {
+      const bitmaps: { width: number; height: number; close: ReturnType<typeof vi.fn> }[] = [];
+      vi.stubGlobal('ImageDecoder', undefined);
+      vi.stubGlobal(
+        'createImageBitmap',
+        vi.fn(async () => {
+          const bitmap = { width: 90, height: 60, close: vi.fn() };
+          bitmaps.push(bitmap);
+          return bitmap;
+        }),
+      );
+      return bitmaps;
+    }
+
+    it('draws the sticker once as a still picture at its own size', async () => {
+      const bitmaps = installBitmaps();
+      const context = { clearRect: vi.fn(), drawImage: vi.fn() };
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
+      const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/a.gif', playing: true } });
+      await flushPromises();
+      expect(context.drawImage).toHaveBeenCalledWith(bitmaps[0], 0, 0);
+      expect(wrapper.get('canvas').attributes()).toMatchObject({ width: '90', height: '60' });
+      expect(wrapper.emitted('loaded')).toEqual([[{ width: 90, height: 60 }]]);
+      expect(bitmaps[0].close).toHaveBeenCalled();
+      wrapper.unmount();
+    });
+
+    it('only releases a picture that arrives after the source changed', async () => {
+      const bitmaps = installBitmaps();
+      const context = { clearRect: vi.fn(), drawImage: vi.fn() };
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
+      const first = deferred<Response>();
+      vi.mocked(fetch).mockImplementationOnce(async () => first.promise);
+      const wrapper = mount(SynchronizedStickerMedia, { props: { src: 'https://x/a.gif' } });
+      await wrapper.setProps({ src: 'https://x/b.gif' });
+      await flushPromises();
+      first.resolve(gifResponse());
+      await flushPromises();
+      expect(bitmaps).toHaveLength(2);
+      expect(context.drawImage.mock.calls).toEqual([[bitmaps[0], 0, 0]]);
+      expect(bitmaps[1].close).toHaveBeenCalled();
+      expect(wrapper.emitted('loaded')).toHaveLength(1);
+      wrapper.unmount();
+    });
   });
 });
