@@ -2,7 +2,7 @@
  * Episode numbers of 10,000 file names: parsing every name and sorting them in episode order, beside a plain
  * localeCompare sort of the same names. Run with `npx tsx bench/episode-numbers.ts`.
  */
-import { parseEpisodeNoFromFileName, sortDramaLocalVideos } from '../renderer/core/episode-numbers';
+import { parseEpisodeNoFromFileName, sortDramaLocalVideos } from '../renderer/core/vocabulary/episodes/episode-numbers';
 
 const COUNT = 10_000;
 const ROUNDS = 7;

@@ -2,15 +2,19 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'element-plus/dist/index.css';
 import App from './App.vue';
-import { installAppCloseFlushHandler } from './core/app-close-flush';
-import { installLogoutOnRequest } from './core/logout-on-request';
-import { installAutomatedDrivingHooks } from './core/automated-driving-hooks';
-import { installUpdatePreparation } from './core/update-preparation';
+import { installAppCloseFlushHandler } from './core/lifecycle/app-close-flush';
+import { installLogoutOnRequest } from './core/lifecycle/logout-on-request';
+import { installAutomatedDrivingHooks } from './core/lifecycle/automated-driving-hooks';
+import { installUpdatePreparation } from './core/lifecycle/update-preparation';
+import { useTabsStore } from './core/workspace/tabs';
+import { showTabNoticesAsToasts } from './shell/tab-notices';
 
 installAppCloseFlushHandler();
 installLogoutOnRequest();
 installAutomatedDrivingHooks();
 const app = createApp(App).use(createPinia());
-// The update preparation reads the tabs store, so it is installed once the store facility is there.
+// The update preparation and the tab notices read the tabs store, so they are installed once the store
+// facility is there.
 installUpdatePreparation();
+showTabNoticesAsToasts(useTabsStore());
 app.mount('#app');

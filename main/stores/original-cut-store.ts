@@ -17,6 +17,7 @@ import { DELETE_EXPORT_RECORDS_SQL, DELETE_PROJECT_COMPATIBILITY_SQL } from './r
 import type { RecentProjectItem } from './recent-projects';
 import { LOCAL_ONLY_TENANT_ID, isRecord, parseJsonObject, textOrNull, trimmedOrNull } from './values';
 import type { GetDb, JsonRecord } from './values';
+import type { OriginalCutImportedVideo as OriginalCutImportedVideoInput } from '../../common/records/original-cut';
 
 export const DEFAULT_PROJECT_NAME = 'zize-未命名';
 export const ORIGINAL_CUT_DOCUMENT_KIND = 'original-cut-local-project';
@@ -37,15 +38,6 @@ export interface OriginalCutMarker {
   globalEndMs?: number;
   videoLocalStartMs?: number;
   videoLocalEndMs?: number;
-}
-
-export interface OriginalCutImportedVideoInput {
-  id: string;
-  filePath: string;
-  fileName: string;
-  durationMs?: number;
-  width?: number;
-  height?: number;
 }
 
 export interface OriginalCutProjectSaveInput {

@@ -1,9 +1,0 @@
-// In automated-driving mode only, a test driver may register save-before-close work of its own, so that the
-// close flow's failure path can be driven like a failing editor save.
-import { registerAppCloseFlush } from './app-close-flush';
-import { getDesktopBridge } from './desktop-bridge';
-
-export function installAutomatedDrivingHooks(): void {
-  if (!getDesktopBridge()?.desktopE2eEnabled) return;
-  Object.defineProperty(window, '__talveraE2e', { value: Object.freeze({ registerAppCloseFlush }) });
-}

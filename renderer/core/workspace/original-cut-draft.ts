@@ -1,0 +1,333 @@
+/**
+ * In-memory hand-off between an original-cut family editor, its set-up dialog and its preview tab:
+ * set-up drafts, preview drafts, the latest preview source of each editor and the staleness rule.
+ * Every value is deep-copied on the way in and on the way out.
+ */
+import { ref } from 'vue';
+import { buildFeaturePreviewTabLabel } from './tab-labels';
+import { createTimestampDraftId } from './draft-ids';
+import type {
+  OriginalCutCandidate,
+  OriginalCutEditorSnapshot,
+  OriginalCutGenerationPlan,
+  OriginalCutProjectRules,
+} from '../vocabulary/original-cut/types';
+import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+
+type BackendId = string | number;
+
+export interface OriginalCutSetupDraft {
+  sourceStoreKey: string;
+  sourceEditorPath: string;
+  sourceProjectName: string;
+  cloudProjectId: BackendId | null;
+  cloudOriginalCutProjectId: BackendId | null;
+  cloudSnapshotId: BackendId | null;
+  rules: OriginalCutProjectRules;
+  importedVideos: OriginalCutImportedVideo[];
+  updatedAt: string;
+}
+
+export type OriginalCutSetupDraftInput = Omit<
+  OriginalCutSetupDraft,
+  'updatedAt' | 'cloudProjectId' | 'cloudOriginalCutProjectId' | 'cloudSnapshotId'
+> & {
+  cloudProjectId?: BackendId | null;
+  cloudOriginalCutProjectId?: BackendId | null;
+  cloudSnapshotId?: BackendId | null;
+};
+
+export interface OriginalCutPreviewDraftInput {
+  sourceStoreKey: string;
+  sourceEditorPath: string;
+  sourceProjectName: string;
+  setupDraft: OriginalCutSetupDraft;
+  previewSourceVideos?: OriginalCutImportedVideo[];
+  generationPlan: OriginalCutGenerationPlan;
+  editorState: OriginalCutEditorSnapshot | null;
+  featureConfig?: Record<string, unknown>;
+}
+
+export interface OriginalCutPreviewDraft extends OriginalCutPreviewDraftInput {
+  draftId: string;
+  displayName: string;
+  tabLabel: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PreviewSourceSnapshot extends OriginalCutPreviewDraftInput {
+  signature: string;
+  recordedAt: string;
+}
+
+const PREVIEW_DRAFT_ID_PREFIX = 'original-cut-preview-';
+
+const setupDrafts = new Map<string, OriginalCutSetupDraft>();
+const previewDrafts = new Map<string, OriginalCutPreviewDraft>();
+const previewIndex = new Map<string, string>();
+const latestSources = new Map<string, PreviewSourceSnapshot>();
+const syncedSignatures = new Map<string, string>();
+const templateReturnMarks = new Set<string>();
+const templateSelections = new Map<string, string>();
+
+export const originalCutSetupDraftRevision = ref(0);
+export const originalCutPreviewDraftRevision = ref(0);
+export const originalCutPreviewRefreshRevision = ref(0);
+
+/** A structured clone, or a JSON round trip (dropping operations and absent values) when that fails. */
+export function clonePlainObject<T>(value: T): T {
+  if (value === undefined) return value;
+  try {
+    return structuredClone(value);
+  } catch {
+    return JSON.parse(JSON.stringify(value)) as T;
+  }
+}
+
+const nowIso = (): string => new Date().toISOString();
+
+// ---- preview signature -------------------------------------------------------------------------------
+
+function signatureVideo(video: OriginalCutImportedVideo): Record<string, unknown> {
+  return {
+    id: video.id,
+    filePath: video.filePath,
+    fileName: video.fileName,
+    durationMs: video.durationMs,
+    episodeNo: video.episodeNo,
+    status: video.status,
+    width: video.width,
+    height: video.height,
+  };
+}
+
+function withoutCover(candidate: OriginalCutCandidate): OriginalCutCandidate {
+  const { coverThumbnailDataUrl: _cover, ...rest } = candidate;
+  return rest;
+}
+
+function signaturePlan(plan: OriginalCutGenerationPlan | null | undefined): unknown {
+  if (!plan) return plan;
+  const candidatesByStrategy: Record<string, unknown> = {};
+  for (const [strategy, list] of Object.entries(plan.candidatesByStrategy ?? {})) {
+    candidatesByStrategy[strategy] = Array.isArray(list) ? list.map(withoutCover) : list;
+  }
+  return {
+    ...plan,
+    candidatesByStrategy,
+    selectedCandidates: Array.isArray(plan.selectedCandidates) ? plan.selectedCandidates.map(withoutCover) : plan.selectedCandidates,
+  };
+}
+
+/** A copy of an editor snapshot with its view state (selection, playhead, lane heights and locks...) reset. */
+export function normalizeOriginalCutEditorSnapshotSignature(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
+  const copy = clonePlainObject(snapshot);
+  copy.savedAt = '';
+  copy.selectedStoryboardIndex = 0;
+  copy.expandedTrackCategories = [];
+  if (Array.isArray(copy.trackLanes)) {
+    copy.trackLanes = copy.trackLanes.map((lane) => {
+      const { height: _height, ...rest } = lane;
+      return { ...rest, controls: { ...(lane.controls ?? {}), locked: false } };
+    });
+  }
+  copy.selectedLaneIdByGroup = {};
+  copy.activeTextGroupId = null;
+  copy.activeStickerGroupId = null;
+  copy.activePipGroupId = null;
+  copy.selectedClipIds = [];
+  copy.playback = { ...(copy.playback ?? {}), currentTimeMs: 0, currentFrame: 0, volume: 1, loop: false, speed: 1 };
+  copy.pinnedItems = [];
+  if (copy.engineSnapshot) copy.engineSnapshot = { ...copy.engineSnapshot, timestamp: 0 };
+  return copy;
+}
+
+/** JSON text compared for equality only: what of a preview source matters to the preview. */
+export function buildPreviewSourceSignature(input: OriginalCutPreviewDraftInput): string {
+  const setup = input.setupDraft;
+  return JSON.stringify({
+    sourceProjectName: input.sourceProjectName,
+    setupDraft: setup
+      ? {
+          sourceProjectName: setup.sourceProjectName,
+          cloudProjectId: setup.cloudProjectId ?? null,
+          cloudOriginalCutProjectId: setup.cloudOriginalCutProjectId ?? null,
+          cloudSnapshotId: setup.cloudSnapshotId ?? null,
+          rules: setup.rules,
+          importedVideos: Array.isArray(setup.importedVideos) ? setup.importedVideos.map(signatureVideo) : setup.importedVideos,
+        }
+      : setup,
+    previewSourceVideos: Array.isArray(input.previewSourceVideos) ? input.previewSourceVideos.map(signatureVideo) : null,
+    generationPlan: signaturePlan(input.generationPlan),
+    editorState: input.editorState ? normalizeOriginalCutEditorSnapshotSignature(input.editorState) : null,
+    featureConfig: input.featureConfig ?? null,
+  });
+}
+
+// ---- preview sources and drafts ----------------------------------------------------------------------
+
+function copyPreviewInput(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraftInput {
+  const copy: OriginalCutPreviewDraftInput = {
+    sourceStoreKey: input.sourceStoreKey,
+    sourceEditorPath: input.sourceEditorPath,
+    sourceProjectName: input.sourceProjectName,
+    setupDraft: clonePlainObject(input.setupDraft),
+    generationPlan: clonePlainObject(input.generationPlan),
+    editorState: input.editorState ? clonePlainObject(input.editorState) : null,
+  };
+  if (input.previewSourceVideos !== undefined) copy.previewSourceVideos = clonePlainObject(input.previewSourceVideos);
+  if (input.featureConfig !== undefined) copy.featureConfig = clonePlainObject(input.featureConfig);
+  return copy;
+}
+
+function recordSource(input: OriginalCutPreviewDraftInput): PreviewSourceSnapshot {
+  const copy = copyPreviewInput(input);
+  const snapshot: PreviewSourceSnapshot = { ...copy, signature: buildPreviewSourceSignature(copy), recordedAt: nowIso() };
+  const previous = latestSources.get(snapshot.sourceStoreKey);
+  latestSources.set(snapshot.sourceStoreKey, snapshot);
+  if (!previous || previous.signature !== snapshot.signature) originalCutPreviewRefreshRevision.value += 1;
+  return snapshot;
+}
+
+/** The editor records its current preview source after every content change it queues for autosave. */
+export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput): void {
+  recordSource(input);
+}
+
+export function createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraft {
+  const indexedId = previewIndex.get(input.sourceStoreKey);
+  const existing = indexedId === undefined ? undefined : previewDrafts.get(indexedId);
+  const now = nowIso();
+  const draftId = existing ? existing.draftId : createTimestampDraftId(PREVIEW_DRAFT_ID_PREFIX, (id) => previewDrafts.has(id));
+  const displayName = (input.sourceProjectName ?? '').trim() || '未命名';
+  const draft: OriginalCutPreviewDraft = {
+    ...copyPreviewInput(input),
+    draftId,
+    displayName,
+    tabLabel: buildFeaturePreviewTabLabel(input.setupDraft?.rules?.sourceMode, displayName),
+    createdAt: existing ? existing.createdAt : now,
+    updatedAt: now,
+  };
+  const source = recordSource(input);
+  previewDrafts.set(draftId, draft);
+  previewIndex.set(input.sourceStoreKey, draftId);
+  syncedSignatures.set(draftId, source.signature);
+  originalCutPreviewDraftRevision.value += 1;
+  originalCutPreviewRefreshRevision.value += 1;
+  console.info(existing ? '[originalCutDraft] 已更新原片顺剪预览草稿' : '[originalCutDraft] 已创建原片顺剪预览草稿', {
+    draftId,
+    sourceStoreKey: input.sourceStoreKey,
+  });
+  return clonePlainObject(draft);
+}
+
+export function readOriginalCutPreviewDraft(draftId: string): OriginalCutPreviewDraft | null {
+  const draft = previewDrafts.get(draftId);
+  return draft ? clonePlainObject(draft) : null;
+}
+
+export function readOriginalCutPreviewDraftBySourceStoreKey(sourceStoreKey: string): OriginalCutPreviewDraft | null {
+  const draftId = previewIndex.get(sourceStoreKey);
+  if (draftId === undefined) return null;
+  const draft = previewDrafts.get(draftId);
+  if (!draft) {
+    previewIndex.delete(sourceStoreKey);
+    return null;
+  }
+  return clonePlainObject(draft);
+}
+
+export function clearOriginalCutPreviewDraft(draftId: string): void {
+  const draft = previewDrafts.get(draftId);
+  if (!draft) return;
+  previewDrafts.delete(draftId);
+  syncedSignatures.delete(draftId);
+  if (previewIndex.get(draft.sourceStoreKey) === draftId) {
+    previewIndex.delete(draft.sourceStoreKey);
+    latestSources.delete(draft.sourceStoreKey);
+  }
+  originalCutPreviewDraftRevision.value += 1;
+  console.info('[originalCutDraft] 已清理原片顺剪预览草稿', { draftId });
+}
+
+/** Whether the editor has recorded a source that differs from the one the draft was written from. */
+export function isOriginalCutPreviewDraftRefreshRequired(draftId: string): boolean {
+  // Read first so that a reactive caller re-evaluates whenever a new source is recorded.
+  void originalCutPreviewRefreshRevision.value;
+  const draft = previewDrafts.get(draftId);
+  if (!draft) return false;
+  const source = latestSources.get(draft.sourceStoreKey);
+  if (!source) return false;
+  return syncedSignatures.get(draftId) !== source.signature;
+}
+
+export function refreshOriginalCutPreviewDraftFromSource(draftId: string): OriginalCutPreviewDraft | null {
+  const draft = previewDrafts.get(draftId);
+  if (!draft) return null;
+  const source = latestSources.get(draft.sourceStoreKey);
+  if (!source) return null;
+  const { signature: _signature, recordedAt: _recordedAt, ...input } = source;
+  return createOriginalCutPreviewDraft(input);
+}
+
+// ---- set-up drafts -----------------------------------------------------------------------------------
+
+export function saveOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): OriginalCutSetupDraft {
+  const draft: OriginalCutSetupDraft = {
+    sourceStoreKey: input.sourceStoreKey,
+    sourceEditorPath: input.sourceEditorPath,
+    sourceProjectName: input.sourceProjectName,
+    cloudProjectId: input.cloudProjectId ?? null,
+    cloudOriginalCutProjectId: input.cloudOriginalCutProjectId ?? null,
+    cloudSnapshotId: input.cloudSnapshotId ?? null,
+    rules: clonePlainObject(input.rules),
+    importedVideos: clonePlainObject(input.importedVideos),
+    updatedAt: nowIso(),
+  };
+  setupDrafts.set(draft.sourceStoreKey, draft);
+  originalCutSetupDraftRevision.value += 1;
+  console.info('[originalCutDraft] 已保存原片顺剪弹窗草稿', {
+    sourceStoreKey: draft.sourceStoreKey,
+    importedVideoCount: Array.isArray(draft.importedVideos) ? draft.importedVideos.length : 0,
+    generateCount: draft.rules?.generateCount,
+    dramaName: draft.rules?.dramaName,
+  });
+  return clonePlainObject(draft);
+}
+
+export function readOriginalCutSetupDraft(sourceStoreKey: string): OriginalCutSetupDraft | null {
+  const draft = setupDrafts.get(sourceStoreKey);
+  return draft ? clonePlainObject(draft) : null;
+}
+
+export function clearOriginalCutSetupDraft(sourceStoreKey: string): void {
+  templateReturnMarks.delete(sourceStoreKey);
+  templateSelections.delete(sourceStoreKey);
+  if (!setupDrafts.delete(sourceStoreKey)) return;
+  originalCutSetupDraftRevision.value += 1;
+  console.info('[originalCutDraft] 已清理原片顺剪弹窗草稿', { sourceStoreKey });
+}
+
+/** The editor tab is gone: drop its set-up draft, and its latest source unless a preview tab still needs it. */
+export function releaseOriginalCutEditorDraft(sourceStoreKey: string): void {
+  clearOriginalCutSetupDraft(sourceStoreKey);
+  if (!previewIndex.has(sourceStoreKey)) latestSources.delete(sourceStoreKey);
+}
+
+// ---- template-editor return marks --------------------------------------------------------------------
+
+export function markTemplateEditorSourceSetupRestore(sourceStoreKey: string, templateId?: string | null): void {
+  templateReturnMarks.add(sourceStoreKey);
+  if (templateId) templateSelections.set(sourceStoreKey, templateId);
+}
+
+export function consumeTemplateEditorSourceSetupRestore(sourceStoreKey: string): boolean {
+  return templateReturnMarks.delete(sourceStoreKey);
+}
+
+export function consumeTemplateEditorSourceTemplateSelection(sourceStoreKey: string): string | undefined {
+  const templateId = templateSelections.get(sourceStoreKey);
+  templateSelections.delete(sourceStoreKey);
+  return templateId;
+}
