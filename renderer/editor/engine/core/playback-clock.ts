@@ -2,6 +2,8 @@
 import type { EventBus } from './event-bus';
 import type { EnginePlaybackState } from './types';
 
+const FRAME_TOLERANCE = 1e-6;
+
 export interface IntervalTimers {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -36,9 +38,12 @@ export class PlaybackClock {
     return 1000 / this.state.fps;
   }
 
-  /** Frame of a time: floor(time × fps ÷ 1000), which an exact multiple of the frame length does not undercut. */
+  /**
+   * Frame of a time: floor(time × fps ÷ 1000). A millionth of a frame of tolerance keeps a time that is a
+   * whole number of frames in floating point (1000 ms + one frame length) from landing one frame low.
+   */
   frameAt(timeMs: number): number {
-    return Math.floor((timeMs * this.state.fps) / 1000);
+    return Math.floor((timeMs * this.state.fps) / 1000 + FRAME_TOLERANCE);
   }
 
   play(): void {
