@@ -25,6 +25,7 @@ function finiteOr(value: unknown, fallback: number): number {
 
 export class ResourceManager {
   private readonly resources = new Map<string, TrackedResource>();
+  private totalBytes = 0;
   private softLimitBytes: number;
   private hardLimitBytes: number;
 
@@ -48,13 +49,14 @@ export class ResourceManager {
 
   track(entry: TrackedResourceInput): void {
     const at = this.now();
-    this.resources.delete(entry.id);
+    this.forget(entry.id);
     this.resources.set(entry.id, { ...entry, createdAt: at, lastAccessedAt: at });
-    if (this.getTotalMemoryBytes() > this.hardLimitBytes) this.evictLRU();
+    this.totalBytes += entry.sizeBytes;
+    if (this.totalBytes > this.hardLimitBytes) this.evictLRU();
   }
 
   untrack(id: string): void {
-    this.resources.delete(id);
+    this.forget(id);
   }
 
   touch(id: string): void {
@@ -63,9 +65,7 @@ export class ResourceManager {
   }
 
   getTotalMemoryBytes(): number {
-    let total = 0;
-    for (const entry of this.resources.values()) total += entry.sizeBytes;
-    return total;
+    return this.totalBytes;
   }
 
   getResources(kind?: TrackedResourceKind): TrackedResource[] {
@@ -78,7 +78,7 @@ export class ResourceManager {
     let count = 0;
     for (const [id, entry] of [...this.resources]) {
       if (entry.ref.deref() === undefined) {
-        this.resources.delete(id);
+        this.forget(id);
         count += 1;
       }
     }
@@ -86,20 +86,15 @@ export class ResourceManager {
   }
 
   evictLRU(): void {
-    // Array.prototype.sort is stable, so equal times keep their map order.
-    const byAge = [...this.resources.values()].sort((a, b) => a.lastAccessedAt - b.lastAccessedAt);
-    let total = this.getTotalMemoryBytes();
-    for (const entry of byAge) {
-      if (total <= this.softLimitBytes) return;
-      if (entry.ref.deref() === undefined) {
-        this.resources.delete(entry.id);
-        total -= entry.sizeBytes;
-        continue;
-      }
-      if (!entry.dispose || entry.canEvict?.() === false) continue;
-      entry.dispose();
-      this.resources.delete(entry.id);
-      total -= entry.sizeBytes;
+    // Only forgotten objects and disposable entries can go; the rest are passed over, so only those are
+    // ordered (Array.prototype.sort is stable: equal times keep their map order).
+    const candidates = [...this.resources.values()]
+      .filter((entry) => entry.ref.deref() === undefined || (entry.dispose && entry.canEvict?.() !== false))
+      .sort((a, b) => a.lastAccessedAt - b.lastAccessedAt);
+    for (const entry of candidates) {
+      if (this.totalBytes <= this.softLimitBytes) return;
+      if (entry.ref.deref() !== undefined) entry.dispose?.();
+      this.forget(entry.id);
     }
   }
 
@@ -107,10 +102,11 @@ export class ResourceManager {
     for (const kind of RELEASE_ORDER) {
       for (const entry of this.getResources(kind)) {
         await releaseResource(entry);
-        this.resources.delete(entry.id);
+        this.forget(entry.id);
       }
     }
     this.resources.clear();
+    this.totalBytes = 0;
   }
 
   estimateSize(type: EngineClipType, metadata?: ClipSourceMetadata): number {
@@ -127,6 +123,13 @@ export class ResourceManager {
       default:
         return MIB;
     }
+  }
+
+  private forget(id: string): void {
+    const entry = this.resources.get(id);
+    if (!entry) return;
+    this.resources.delete(id);
+    this.totalBytes -= entry.sizeBytes;
   }
 }
 
