@@ -273,6 +273,8 @@ export class EditEngine {
       console.warn(`[EditEngine] 媒体 URL 解析失败: ${data.name}`, error);
       return;
     }
+    // A destruction during the wait has already let go of every address.
+    if (this.destroyed) return;
     this.mediaUrlMap.set(clip.id, address);
     console.info(`[EditEngine] 媒体 URL 已解析: ${clip.id} url=${address.slice(0, 80)}`);
     if (clip.type === 'video' || clip.type === 'pip') void this.prepareVideoClipMedia(clip, data);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CLIP_PROTECTED_MESSAGE } from './engine-errors';
-import { getThumbnailExtractionRange } from './thumbnail-source';
+import { buildThumbnailSourceHash, getThumbnailExtractionRange } from './thumbnail-source';
 import { createTestEngine, flush, image, names, type TestEngine } from './test-engine';
 import type { EditEngine } from './edit-engine';
 import type { ThumbnailExtractors } from './thumbnail-extractors';
@@ -96,6 +96,20 @@ describe('restoreSnapshot', () => {
     expect(engine.getClip('b')?.props.changed).toBeUndefined();
   });
 
+  it('releases the point thumbnails of sources that no restored clip shows', async () => {
+    const { engine, memory } = await populated();
+    const key = (clipId: string) => `v7-small-square-source-point:${buildThumbnailSourceHash(engine.getClip(clipId)!)}:0:48`;
+    const kept = engine.createThumbnailUrl(image());
+    const dropped = engine.createThumbnailUrl(image());
+    engine.timelineThumbnailPointUrls.set(key('a'), kept);
+    engine.timelineThumbnailPointUrls.set(key('b'), dropped);
+    engine.setTimelineThumbnailRequestKey('a', 'k');
+    const snapshot = engine.getSnapshot();
+    snapshot.clips = snapshot.clips.filter((clip) => clip.id !== 'b');
+    await engine.restoreSnapshot(snapshot);
+    expect([memory.has(kept), memory.has(dropped), [...engine.timelineThumbnailPointUrls.values()], engine.latestThumbnailRequestKeys.size]).toEqual([true, false, [kept], 0]);
+  });
+
   it.each<[string, (snapshot: EngineSnapshot) => void]>([
     ['changes its props', (s) => (s.clips[0].props.x = 99)],
     ['removes it', (s) => (s.clips = s.clips.slice(1))],
@@ -183,6 +197,17 @@ describe('destroy', () => {
     expect(engine.playbackState.playing).toBe(false);
     await engine.destroy();
     expect(engine.isInitialized()).toBe(false);
+  });
+
+  it('an addition whose address arrives after destruction leaves no address behind', async () => {
+    let answer!: (url: string) => void;
+    const { engine } = await createTestEngine({ localMediaPlayUrl: () => () => new Promise((resolve) => (answer = resolve)) });
+    const adding = engine.addClip({ type: 'video', url: '/late.mp4', name: 'late' });
+    await flush();
+    await engine.destroy();
+    answer('http://m/late');
+    const clip = await adding;
+    expect([engine.getMediaUrl(clip.id), engine.mediaUrlMap.size]).toEqual([undefined, 0]);
   });
 
   it('is seen as destroyed from its first step, so arriving operations fail', async () => {
