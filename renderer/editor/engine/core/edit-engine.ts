@@ -12,6 +12,7 @@ import { ResourceManager } from './resource-manager';
 import { PluginManager } from './plugin-manager';
 import { ZINDEX_RANGE, migrateZIndexes, nextZIndexAmong } from './z-order';
 import { computeFitRect } from './geometry';
+import { createClipRecord, finiteNumber as finite, isInsideClip, splitClipRecord } from './clip-records';
 import { evaluateTracks, reduceSpeedRamp, sortKeyframes } from './keyframe-math';
 import { copyClip, copyPlain, copyTrack, copyTransition } from './plain-copy';
 import { PlaybackClock, globalIntervalTimers, type IntervalTimers } from './playback-clock';
@@ -25,6 +26,7 @@ import {
   getThumbnailExtractionRange,
   sourceHashOfPointKey,
 } from './thumbnail-source';
+import { planRestore, restoreKeepsProtectedClips } from './snapshot-restore';
 import { noThumbnailExtractors, type ThumbnailExtractors } from './thumbnail-extractors';
 import { bridgeLocalMediaPlayUrl, type LocalMediaPlayUrlLookup } from './media-play-url';
 import type {
@@ -77,9 +79,6 @@ export interface SnapClipOptions {
 const DIRECT_URL_PREFIXES = ['http://', 'https://', 'blob:', 'data:'];
 const DEFAULT_CANVAS = { width: 1920, height: 1080, fps: 30, backgroundColor: '#000000' };
 const PREPARATION_THUMBNAIL_WIDTH = 64;
-
-const finite = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 export class EditEngine {
   static readonly ZINDEX_RANGE = ZINDEX_RANGE;
@@ -216,38 +215,18 @@ export class EditEngine {
   async addClip(input: EngineClipData): Promise<EngineClip> {
     this.ensureInitialized();
     const data = await this.plugins.runBeforeAddClip(input);
-    const config = this.config as EngineConfig;
-    const metadata = data.metadata;
-    const start = Math.max(0, finite(metadata?.sourceStartMs) ?? finite(metadata?.sourceStartOffset) ?? 0);
-    const end = finite(metadata?.sourceEndMs);
-    const metaDuration = metadata?.duration;
-    const duration =
-      end !== undefined && end > start ? end - start : metaDuration !== undefined && metaDuration !== null ? Number(metaDuration) : 5000;
-    const naturalW = finite(metadata?.width) ?? config.width;
-    const naturalH = finite(metadata?.height) ?? config.height;
-    const fitted = data.type === 'video' || data.type === 'image';
-    const props: ClipProps = fitted ? { _autoFit: true } : {};
-    if (start > 0) props.sourceStartOffset = start;
-    const clip: EngineClip = {
-      id: data.id ?? crypto.randomUUID(),
-      type: data.type,
-      rect: fitted ? computeFitRect(naturalW, naturalH, config.width, config.height) : { x: 0, y: 0, w: naturalW, h: naturalH },
-      time: { offset: 0, duration },
-      zIndex: this.nextZIndex(data.type),
-      opacity: 100,
-      sourceUrl: data.url,
-      sourceMetadata: metadata,
-      props,
-    };
+    const clip = createClipRecord(data, this.config as EngineConfig, this.nextZIndex(data.type));
     this.clips.set(clip.id, clip);
-    if (typeof metaDuration === 'number' && metaDuration !== 0 && metaDuration > this.clock.state.durationMs) {
-      this.clock.state.durationMs = metaDuration;
+    // The whole source length counts, not the clip's span.
+    const sourceLength = data.metadata?.duration;
+    if (typeof sourceLength === 'number' && sourceLength !== 0 && sourceLength > this.clock.state.durationMs) {
+      this.clock.state.durationMs = sourceLength;
     }
     this.resources.track({
       id: clip.id,
       type: 'sprite',
       ref: new WeakRef(clip),
-      sizeBytes: this.resources.estimateSize(clip.type, metadata),
+      sizeBytes: this.resources.estimateSize(clip.type, data.metadata),
     });
     if (clip.type !== 'text') await this.attachPlayableAddress(clip, data);
     this.events.emit('clip:added', { clip });
@@ -437,25 +416,12 @@ export class EditEngine {
 
   splitClip(clipId: string, timeMs: number, options: SplitClipOptions = {}): [EngineClip, EngineClip] {
     const clip = this.requireEditableClip(clipId);
-    const leftLength = timeMs - clip.time.offset;
-    if (!Number.isFinite(leftLength) || leftLength <= 0 || leftLength >= clip.time.duration) {
+    if (!isInsideClip(clip, timeMs)) {
       throw createEngineError(EngineErrorCode.E_INVALID_ARGUMENT, '分割位置必须在素材内部');
     }
-    const rateCandidate = finite(clip.props.speed) ?? finite(clip.sourceMetadata?.originalCutPlaybackRate);
-    const speed = rateCandidate !== undefined && rateCandidate > 0 ? rateCandidate : 1;
-    const sourceStart = finite(clip.props.sourceStartOffset) ?? finite(clip.sourceMetadata?.sourceStartMs) ?? 0;
-    const address = this.mediaUrlMap.get(clipId);
     const preserve = options.preserveOriginalId === true;
-    const rightLength = clip.time.duration - leftLength;
-
-    const left = copyClip(clip);
-    left.id = preserve ? clip.id : crypto.randomUUID();
-    Object.assign(left.props, { sourceStartOffset: sourceStart, timeOffset: clip.time.offset, duration: leftLength });
-    left.time = { offset: clip.time.offset, duration: leftLength };
-    const right = copyClip(clip);
-    right.id = crypto.randomUUID();
-    Object.assign(right.props, { sourceStartOffset: sourceStart + leftLength * speed, timeOffset: timeMs, duration: rightLength });
-    right.time = { offset: timeMs, duration: rightLength };
+    const address = this.mediaUrlMap.get(clipId);
+    const [left, right] = splitClipRecord(clip, timeMs, preserve ? clip.id : crypto.randomUUID());
 
     this.clips.delete(clipId);
     this.clips.set(left.id, left);
@@ -971,32 +937,14 @@ export class EditEngine {
   }
 
   async restoreSnapshot(snapshot: EngineSnapshot): Promise<void> {
-    this.assertRestoreKeepsProtectedClips(snapshot);
+    const baseline = { clips: this.clips, transitions: this.transitions, tracksOf: (clipId: string) => this.getTracksForClip(clipId) };
+    if (!restoreKeepsProtectedClips(baseline, snapshot, this.protectedClipIds)) throw clipProtectedFailure();
     this.thumbnailEpoch += 1;
 
-    const reusable = new Set<string>();
-    const snapshotHashes = new Set<string>();
-    for (const next of snapshot.clips) {
-      const hash = buildThumbnailSourceHash(next);
-      snapshotHashes.add(hash);
-      const current = this.clips.get(next.id);
-      if (
-        current &&
-        current.type === next.type &&
-        current.time.duration === next.time.duration &&
-        (current.props.sourceStartOffset ?? 0) === (next.props.sourceStartOffset ?? 0) &&
-        buildThumbnailSourceHash(current) === hash
-      ) {
-        reusable.add(next.id);
-      }
-    }
-    const invalidated = new Set<string>();
-    for (const clipId of this.clips.keys()) if (!reusable.has(clipId)) invalidated.add(clipId);
-    for (const next of snapshot.clips) if (!reusable.has(next.id)) invalidated.add(next.id);
-
+    const { reusable, invalidated, sourceHashes } = planRestore(this.clips, snapshot.clips);
     for (const clipId of invalidated) this.revokeThumbnails(clipId);
     const stalePointUrls = [...this.timelineThumbnailPointUrls]
-      .filter(([key]) => !snapshotHashes.has(sourceHashOfPointKey(key) ?? ''))
+      .filter(([key]) => !sourceHashes.has(sourceHashOfPointKey(key) ?? ''))
       .map(([, url]) => url);
     for (const url of stalePointUrls) this.thumbnailMemory.release(url);
     this.latestThumbnailRequestKeys.clear();
@@ -1056,20 +1004,6 @@ export class EditEngine {
     return addresses;
   }
 
-  private assertRestoreKeepsProtectedClips(snapshot: EngineSnapshot): void {
-    for (const clipId of this.protectedClipIds) {
-      const current = this.clips.get(clipId);
-      const next = snapshot.clips.find((clip) => clip.id === clipId);
-      if (!current || !next || protectedContent(current) !== protectedContent(next)) throw clipProtectedFailure();
-      const namesClip = (transition: ClipTransition) => transition.fromClipId === clipId || transition.toClipId === clipId;
-      if (JSON.stringify(this.transitions.filter(namesClip)) !== JSON.stringify(snapshot.transitions.filter(namesClip))) {
-        throw clipProtectedFailure();
-      }
-      const nextTracks = snapshot.keyframes.tracks.filter((track) => track.clipId === clipId);
-      if (JSON.stringify(this.getTracksForClip(clipId)) !== JSON.stringify(nextTracks)) throw clipProtectedFailure();
-    }
-  }
-
   // ---- destruction ----
 
   async destroy(): Promise<void> {
@@ -1100,9 +1034,3 @@ export class EditEngine {
     }
   }
 }
-
-function protectedContent(clip: EngineClip): string {
-  const { type, rect, time, props, opacity, zIndex, sourceUrl, sourceMetadata } = clip;
-  return JSON.stringify({ type, rect, time, props, opacity, zIndex, sourceUrl, sourceMetadata });
-}
-

@@ -16,4 +16,6 @@ export * from './timeline-thumbnail-tabs';
 export * from './thumbnail-shared';
 export * from './thumbnail-extractors';
 export * from './media-play-url';
+export * from './clip-records';
+export * from './snapshot-restore';
 export * from './edit-engine';
