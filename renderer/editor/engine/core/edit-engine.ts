@@ -1,5 +1,6 @@
 // The editing engine of one editor: clips and their drawing order, transitions, keyframes, the playback
 // clock, snapshots, filmstrip thumbnail state and the events that tell the editor about every change.
+import type { Disposable } from '../../../../common/disposables';
 import { EventBus } from './event-bus';
 import {
   EngineErrorCode,
@@ -15,7 +16,7 @@ import { computeFitRect } from './geometry';
 import { createClipRecord, finiteNumber as finite, isInsideClip, splitClipRecord } from './clip-records';
 import { evaluateTracks, reduceSpeedRamp, sortKeyframes } from './keyframe-math';
 import { copyClip, copyPlain, copyTrack, copyTransition } from './plain-copy';
-import { PlaybackClock, globalIntervalTimers, type IntervalTimers } from './playback-clock';
+import { PlaybackClock, scheduleGlobalInterval, type IntervalScheduler } from './playback-clock';
 import { ThumbnailExtractionCoordinator } from './thumbnail-extraction-coordinator';
 import type { TimelineThumbnailMemory } from './timeline-thumbnail-memory';
 import type { TimelineThumbnailTabRetention } from './timeline-thumbnail-tabs';
@@ -63,7 +64,7 @@ export interface EditEngineOptions {
   thumbnailExtractors?: ThumbnailExtractors<EditEngine>;
   thumbnailMemory?: TimelineThumbnailMemory;
   thumbnailTabs?: TimelineThumbnailTabRetention<object>;
-  timers?: IntervalTimers;
+  scheduleInterval?: IntervalScheduler;
 }
 
 export interface SplitClipOptions {
@@ -134,7 +135,7 @@ export class EditEngine {
       events: this.events,
       canPlay: () => !this.destroyed && !this.mediaSuspended,
       onPlayingChanged: (playing) => this.thumbnailExtractionCoordinator.setPaused(playing),
-      timers: options.timers ?? globalIntervalTimers,
+      scheduleInterval: options.scheduleInterval ?? scheduleGlobalInterval,
     });
   }
 
@@ -702,7 +703,7 @@ export class EditEngine {
     return this.clock.state;
   }
 
-  get playbackTimer(): unknown {
+  get playbackTimer(): Disposable | null {
     return this.clock.playbackTimer;
   }
 

@@ -1,17 +1,16 @@
 // The playback clock: whole frames on an interval timer, or time fed by the preview's media element.
+import { toDisposable, type Disposable } from '../../../../common/disposables';
 import type { EventBus } from './event-bus';
 import type { EnginePlaybackState } from './types';
 
 const FRAME_TOLERANCE = 1e-6;
 
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** Starts a repeating timer; disposing it stops the timer. */
+export type IntervalScheduler = (callback: () => void, periodMs: number) => Disposable;
 
-export const globalIntervalTimers: IntervalTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
+export const scheduleGlobalInterval: IntervalScheduler = (callback, periodMs) => {
+  const handle = globalThis.setInterval(callback, periodMs);
+  return toDisposable(() => globalThis.clearInterval(handle));
 };
 
 export interface PlaybackClockHost {
@@ -20,7 +19,7 @@ export interface PlaybackClockHost {
   canPlay(): boolean;
   /** Told when playing starts or stops, so thumbnail work yields to playback. */
   onPlayingChanged(playing: boolean): void;
-  timers: IntervalTimers;
+  scheduleInterval: IntervalScheduler;
 }
 
 export function createInitialPlaybackState(): EnginePlaybackState {
@@ -29,7 +28,7 @@ export function createInitialPlaybackState(): EnginePlaybackState {
 
 export class PlaybackClock {
   readonly state = createInitialPlaybackState();
-  playbackTimer: unknown = null;
+  playbackTimer: Disposable | null = null;
   videoSyncMode = false;
 
   constructor(private readonly host: PlaybackClockHost) {}
@@ -87,12 +86,11 @@ export class PlaybackClock {
 
   startPlaybackTimer(): void {
     this.stopPlaybackTimer();
-    this.playbackTimer = this.host.timers.setInterval(() => this.tick(), this.frameMs / this.state.speed);
+    this.playbackTimer = this.host.scheduleInterval(() => this.tick(), this.frameMs / this.state.speed);
   }
 
   stopPlaybackTimer(): void {
-    if (this.playbackTimer === null) return;
-    this.host.timers.clearInterval(this.playbackTimer);
+    this.playbackTimer?.dispose();
     this.playbackTimer = null;
   }
 
