@@ -122,7 +122,8 @@ export class EditEngine {
 
   private readonly localMediaPlayUrl: LocalMediaPlayUrlLookup;
   private readonly thumbnailExtractors: ThumbnailExtractors<EditEngine>;
-  private readonly thumbnailMemory: TimelineThumbnailMemory;
+  /** The memory this engine's thumbnail URLs live in (the renderer-wide one unless given). */
+  readonly thumbnailMemory: TimelineThumbnailMemory;
   private readonly thumbnailTabs: TimelineThumbnailTabRetention<object>;
   private readonly onThumbnailUrlReleased = (url: string) => this.forgetReleasedThumbnailUrl(url);
 
