@@ -368,7 +368,11 @@ export class EditEngine {
     this.mediaUrlMap.delete(clipId);
     this.clips.delete(clipId);
     this.latestThumbnailRequestKeys.delete(clipId);
-    if (sourceHash !== undefined && !this.anyClipHasSource(sourceHash)) this.releasePointUrlsOfSource(sourceHash);
+    if (sourceHash !== undefined) {
+      // Only a source that has point thumbnails needs the scan of the remaining clips.
+      const pointUrls = this.pointUrlsOfSource(sourceHash);
+      if (pointUrls.length > 0 && !this.anyClipHasSource(sourceHash)) for (const url of pointUrls) this.thumbnailMemory.release(url);
+    }
     this.selectedClipIds.delete(clipId);
     this.resources.untrack(clipId);
     this.events.emit('clip:removed', { clipId });
@@ -398,10 +402,9 @@ export class EditEngine {
     return false;
   }
 
-  private releasePointUrlsOfSource(sourceHash: string): void {
+  private pointUrlsOfSource(sourceHash: string): string[] {
     const prefix = `${TIMELINE_THUMBNAIL_POINT_KEY_PREFIX}:${sourceHash}:`;
-    const urls = [...this.timelineThumbnailPointUrls].filter(([key]) => key.startsWith(prefix)).map(([, url]) => url);
-    for (const url of urls) this.thumbnailMemory.release(url);
+    return [...this.timelineThumbnailPointUrls].filter(([key]) => key.startsWith(prefix)).map(([, url]) => url);
   }
 
   // ---- protection ----
