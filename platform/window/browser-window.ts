@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { DisposableStore } from '../../common/disposables';
 import { isHeadless } from '../cdp/chromium';
 import type { CdpSession } from '../cdp/connection';
 import type { ShellIpcMain } from '../ipc/ipc-main';
@@ -53,6 +54,8 @@ export class ShellBrowserWindow implements BrowserWindow {
   readonly id = nextWindowId++;
   readonly webContents: ShellWebContents;
   private readonly events = new EventEmitter();
+  /** What this window holds in the shared engine process; released when the window is gone. */
+  private readonly held = new DisposableStore();
   private readonly started: Promise<WindowTarget>;
   private readonly startKey = randomUUID();
   private readonly headless = isHeadless();
@@ -218,9 +221,14 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.client = {
         targetId: target.targetId,
         onWindowOpenRequest: (url) => this.webContents.requestWindowOpen(url),
+        onTargetInfoChanged: (info) => {
+          // Without a document title the engine reports the address (less its scheme) as the title.
+          if (!this.isStartPage(info.url) && !info.url.includes(info.title)) this.pageTitle = info.title;
+        },
+        onTargetDestroyed: () => this.finish(),
         onProcessExit: () => this.finish('crashed'),
       };
-      target.process.register(this.client);
+      this.held.add(target.process.register(this.client));
       if (this.destroyed) {
         await target.process.release(this.client);
         throw new Error('[Window] 窗口已关闭');
@@ -249,15 +257,6 @@ export class ShellBrowserWindow implements BrowserWindow {
     });
     session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(event.type, session));
     session.on('Page.frameResized', () => this.windowOp(() => this.refreshBounds()));
-    browser.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) => {
-      // Without a document title the engine reports the address (less its scheme) as the title.
-      if (targetInfo.targetId === targetId && !this.isStartPage(targetInfo.url) && !targetInfo.url.includes(targetInfo.title)) {
-        this.pageTitle = targetInfo.title;
-      }
-    });
-    browser.on('Target.targetDestroyed', (event: { targetId: string }) => {
-      if (event.targetId === targetId) this.finish();
-    });
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
@@ -375,6 +374,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.webContents.markDestroyed(reason);
     this.onGone(this);
     if (this.target && this.client) void this.target.process.release(this.client).catch(() => undefined);
+    this.held.dispose();
     this.env.content.forgetStartPage(this.startKey);
     this.events.emit('closed');
     this.env.onWindowClosed();

@@ -178,6 +178,23 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await evaluate('1')).toBe(1);
   });
 
+  it('leaves the shared browser session with as many listeners after 50 windows opened and closed as before', async () => {
+    const { process } = await window.protocolTarget();
+    const browser = process.chromium.connection.browser;
+    const listenerCount = () => browser.eventNames().reduce((sum, name) => sum + browser.listenerCount(name), 0);
+    const before = listenerCount();
+    for (let i = 0; i < 50; i++) {
+      const sibling = BrowserWindow.create({ width: 400, height: 300, show: false });
+      const target = await sibling.protocolTarget();
+      expect(target.process).toBe(process);
+      const closed = new Promise<void>((resolve) => sibling.on('closed', resolve));
+      sibling.destroy();
+      await closed;
+      await expect.poll(() => target.session.isClosed(), { timeout: 5000 }).toBe(true);
+    }
+    expect(listenerCount()).toBe(before);
+  }, 60_000);
+
   it('applies the zoom and keeps it across a hash navigation', async () => {
     window.webContents.setZoomFactor(1.1);
     expect(await evaluate('Math.round(devicePixelRatio * 100) / 100')).toBe(1.1);
