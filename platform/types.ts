@@ -76,8 +76,9 @@ export interface BrowserWindow {
   minimize(): void;
   isMinimized(): boolean;
   restore(): void;
-  maximize(): void;
-  unmaximize(): void;
+  /** Settles once the window has the new state, so `isMaximized()` then answers it. */
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
   isMaximized(): boolean;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;

@@ -61,10 +61,10 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
     this.minimized = false;
     this.maximized = false;
   }
-  maximize(): void {
+  async maximize(): Promise<void> {
     this.maximized = true;
   }
-  unmaximize(): void {
+  async unmaximize(): Promise<void> {
     this.maximized = false;
   }
   isMaximized(): boolean {

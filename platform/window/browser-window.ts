@@ -137,11 +137,11 @@ export class ShellBrowserWindow implements BrowserWindow {
   restore(): void {
     this.windowOp(() => this.setState('normal'));
   }
-  maximize(): void {
-    this.windowOp(() => this.setState('maximized'));
+  maximize(): Promise<void> {
+    return this.windowOp(() => this.setState('maximized'));
   }
-  unmaximize(): void {
-    this.windowOp(() => this.setState('normal'));
+  unmaximize(): Promise<void> {
+    return this.windowOp(() => this.setState('normal'));
   }
   isMaximized(): boolean {
     return this.state === 'maximized';
@@ -385,14 +385,15 @@ export class ShellBrowserWindow implements BrowserWindow {
     return { ...bounds, width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) };
   }
 
-  /** Runs window operations one after another, once the window is open. */
-  private windowOp(operation: (session: CdpSession) => Promise<void>): void {
+  /** Runs window operations one after another, once the window is open; settles when this one is done. */
+  private windowOp(operation: (session: CdpSession) => Promise<void>): Promise<void> {
     this.windowOps = this.windowOps
       .then(() => this.started)
       .then(({ session }) => (this.destroyed ? undefined : operation(session)))
       .catch((error: unknown) => {
         if (!this.destroyed) console.warn('[Window] 窗口操作失败', error instanceof Error ? error.message : error);
       });
+    return this.windowOps;
   }
 
   private async sendBounds(bounds: CdpBounds): Promise<void> {
