@@ -1,12 +1,19 @@
 // The main window as its own frame: window controls, keyboard shortcuts, and a window that shows only the
 // application.
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp } from './harness';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { SCREENSHOT_DIR } from './display';
+import { killApplication, launchApp, screenshotWindow, type RunningApp } from './harness';
 
 let app: RunningApp | null = null;
+/** Earlier starts of a test whose folders and backend the later start reuses; stopped after it. */
+const earlier: RunningApp[] = [];
 afterEach(async () => {
   await app?.stop();
   app = null;
+  for (const started of earlier.splice(0).reverse()) await started.stop();
 });
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -20,5 +27,43 @@ describe('main window controls', () => {
     expect(await callApi('isMaximized')).toBe(true);
     expect(await callApi('maximizeWindow')).toBe(false);
     expect(await callApi('isMaximized')).toBe(false);
+  });
+});
+
+describe('a window that shows only the application', () => {
+  /** Share of the window's top rows whose pixels on the screen match the page's own capture of them. */
+  async function topRowsMatchingPage(name: string, rows: number): Promise<number> {
+    const { image } = await screenshotWindow(app!, name);
+    // The page's own pixels, as the engine rendered them (device pixels, no frame or bars).
+    const cdp = await app!.page.context().newCDPSession(app!.page);
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    await cdp.detach();
+    const page = PNG.sync.read(Buffer.from(data, 'base64'));
+    writeFileSync(path.join(SCREENSHOT_DIR, `${name}-page.png`), PNG.sync.write(page));
+    let matching = 0;
+    const width = Math.min(image.width, page.width);
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < width; x++) {
+        const a = (y * image.width + x) * 4;
+        const b = (y * page.width + x) * 4;
+        const close = [0, 1, 2].every((c) => Math.abs(image.data[a + c] - page.data[b + c]) <= 12);
+        if (close) matching++;
+      }
+    }
+    return matching / (rows * width);
+  }
+
+  it('shows the page itself in its top 60 pixels: no warning bar, no translation offer, also after a crashed run', async () => {
+    app = await launchApp({ headful: true });
+    // The offers of the browser come up a moment after the page.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await topRowsMatchingPage('main-window', 60)).toBeGreaterThan(0.99);
+    const crashed = app;
+    earlier.push(crashed);
+    app = null;
+    await killApplication(crashed);
+    app = await launchApp({ headful: true, userDataDir: crashed.userDataDir, backend: crashed.backend });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await topRowsMatchingPage('main-window-after-crash', 60)).toBeGreaterThan(0.99);
   });
 });

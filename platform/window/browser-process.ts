@@ -5,7 +5,7 @@
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import { launchChromium, type ChromiumProcess } from '../cdp/chromium';
-import { forgetProfile, removeEphemeralProfile, writeProfileZoom, type Profile } from './profile';
+import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
 /** A window as its engine process sees it. */
 export interface ProcessClient {
@@ -67,7 +67,7 @@ export class BrowserProcess {
   }
 
   static async launch(profile: Profile, options: { startUrl: string; width: number; height: number; zoomFactor: number; switches: string[] }): Promise<{ process: BrowserProcess; targetId: string }> {
-    writeProfileZoom(profile.dir, options.zoomFactor);
+    writeProfilePreferences(profile.dir, options.zoomFactor);
     const chromium = launchChromium({
       userDataDir: profile.dir,
       appUrl: options.startUrl,
