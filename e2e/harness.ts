@@ -132,6 +132,8 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
       TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
       BROWSER: browserScript,
       DISPLAY: display,
+      // Secrets of test runs stay out of the machine's own keyring: the key file is used.
+      DBUS_SESSION_BUS_ADDRESS: '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -30,6 +30,65 @@ describe('main window controls', () => {
   });
 });
 
+describe('window keyboard shortcuts', () => {
+  it('edit in the page; keep the pinned zoom; reload the page and open the developer tools in a development run', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      for (const id of ['first', 'second']) {
+        const input = document.createElement('input');
+        input.id = id;
+        document.body.append(input);
+      }
+    });
+    const value = (id: string) => page.locator(`#${id}`).inputValue();
+    await page.locator('#first').click();
+    await page.keyboard.type('剪辑 clip');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+C');
+    await page.locator('#second').click();
+    await page.keyboard.press('Control+V');
+    expect(await value('second')).toBe('剪辑 clip');
+    await page.keyboard.press('Control+Z');
+    expect(await value('second')).toBe('');
+    await page.keyboard.press('Control+Y');
+    expect(await value('second')).toBe('剪辑 clip');
+    await page.keyboard.press('Control+Z');
+    await page.keyboard.press('Control+Shift+Z');
+    expect(await value('second')).toBe('剪辑 clip');
+    await page.locator('#first').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+X');
+    expect(await value('first')).toBe('');
+    await page.locator('#second').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+V');
+    expect(await value('second')).toBe('剪辑 clip剪辑 clip');
+
+    for (const key of ['Control+Equal', 'Control+Shift+Equal', 'Control+Minus', 'Control+0']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => window.devicePixelRatio)).toBeCloseTo(1.1, 5);
+
+    const browserSession = await app.browser.newBrowserCDPSession();
+    const devToolsWindows = async () => {
+      const { targetInfos } = (await browserSession.send('Target.getTargets')) as { targetInfos: Array<{ url: string }> };
+      return targetInfos.filter((target) => target.url.startsWith('devtools://')).length;
+    };
+    await page.keyboard.press('F12');
+    await expect.poll(devToolsWindows).toBe(1);
+    await page.keyboard.press('F12');
+    await expect.poll(devToolsWindows).toBe(0);
+    await browserSession.detach();
+
+    await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+    await page.keyboard.press('F5');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)).toBe(false);
+    await page.locator('#app > *').first().waitFor();
+    expect(await page.evaluate(() => typeof (window as unknown as { api?: object }).api)).toBe('object');
+    expect(await page.getByText('确认关闭岚刻工作台吗？').isVisible()).toBe(false);
+    expect(app.child.exitCode).toBeNull();
+  });
+});
+
 describe('a window that shows only the application', () => {
   /** Share of the window's top rows whose pixels on the screen match the page's own capture of them. */
   async function topRowsMatchingPage(name: string, rows: number): Promise<number> {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { DisposableStore } from '../../common/disposables';
+import { DisposableStore, toDisposable, type Disposable } from '../../common/disposables';
 import { isHeadless } from '../cdp/chromium';
 import type { CdpSession } from '../cdp/connection';
 import type { ShellIpcMain } from '../ipc/ipc-main';
@@ -33,6 +33,12 @@ export interface WindowEnvironment {
   /** The environment variables handed to bridge scripts. */
   pageEnv(): Record<string, string>;
   onWindowClosed(): void;
+}
+
+/** The standard handling of window keyboard shortcuts (see the page prelude for the keys). */
+export interface StandardShortcuts {
+  /** Development runs: the reload and developer-tools keys work. */
+  development: boolean;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -75,16 +81,23 @@ export class ShellBrowserWindow implements BrowserWindow {
   private pageNavigationAt = -Infinity;
   private shownReady = false;
   private windowOps: Promise<void> = Promise.resolve();
+  private devToolsTargetId: string | null = null;
 
   constructor(
     private readonly options: BrowserWindowOptions,
     private readonly env: WindowEnvironment,
     private readonly onGone: (window: ShellBrowserWindow) => void,
+    private readonly shortcuts: StandardShortcuts | null = null,
   ) {
     this.events.setMaxListeners(0);
     const zoom = options.webPreferences?.zoomFactor ?? 1;
     this.profileZoom = zoom;
     this.webContents = new ShellWebContents(env.ipc, () => this.target?.process.zoomFactor ?? this.profileZoom, zoom);
+    if (shortcuts?.development) {
+      this.webContents.onDevToolsKey = () => this.windowOp(() => this.toggleDevTools());
+      // The tools go with the window they inspect.
+      this.held.add(toDisposable(() => this.closeDevTools()));
+    }
     this.visible = options.show !== false;
     this.explicitTitle = options.title ?? null;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
@@ -291,6 +304,7 @@ export class ShellBrowserWindow implements BrowserWindow {
         platform: process.platform,
         guardClose: true,
         blockZoomKeys: true,
+        shortcuts: this.shortcuts,
         trustedOrigin: this.webContents.trustedOrigin,
       },
       preloadSource,
@@ -380,6 +394,23 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.env.onWindowClosed();
   }
 
+  /** Opens the developer tools of this window's page in a window of their own, or closes them when open. */
+  private async toggleDevTools(): Promise<void> {
+    if (!this.target) return;
+    const browser = this.target.process.chromium.connection.browser;
+    const open = this.devToolsTargetId;
+    this.devToolsTargetId = null;
+    if (open && (await browser.send('Target.closeTarget', { targetId: open }).then(() => true, () => false))) return;
+    const { targetId } = await browser.send<{ targetId: string }>('Target.openDevTools', { targetId: this.target.targetId });
+    this.devToolsTargetId = targetId;
+  }
+
+  private closeDevTools(): void {
+    const targetId = this.devToolsTargetId;
+    this.devToolsTargetId = null;
+    if (targetId && this.target) void this.target.process.chromium.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
   private clampToMinimum(bounds: Rectangle): Rectangle {
     const { minWidth = 0, minHeight = 0 } = this.options;
     return { ...bounds, width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) };
@@ -446,11 +477,19 @@ export interface ShellBrowserWindowStatic extends BrowserWindowStatic {
 
 export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserWindowStatic {
   const windows = new Set<ShellBrowserWindow>();
+  let shortcuts: StandardShortcuts | null = null;
   return {
     create(options) {
-      const window = new ShellBrowserWindow(options, env, (gone) => windows.delete(gone));
+      const window = new ShellBrowserWindow(options, env, (gone) => windows.delete(gone), shortcuts);
       windows.add(window);
       return window;
+    },
+    useStandardShortcuts(options): Disposable {
+      const mine = { ...options };
+      shortcuts = mine;
+      return toDisposable(() => {
+        if (shortcuts === mine) shortcuts = null;
+      });
     },
     getAllWindows: () => [...windows],
     fromWebContents: (contents: WebContents) => [...windows].find((w) => w.webContents === contents) ?? null,

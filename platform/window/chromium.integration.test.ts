@@ -212,6 +212,32 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await evaluate(cancelled)).toEqual([true, true, true, false, false]);
   });
 
+  it('gives windows made after the standard shortcuts of a release run no reload and no developer tools', async () => {
+    const standard = BrowserWindow.useStandardShortcuts({ development: false });
+    const released = BrowserWindow.create({ width: 800, height: 600, show: false });
+    standard.dispose();
+    try {
+      await released.loadFile(path.join(root, 'site', 'index.html'));
+      const keys = `[['F5', ''], ['r', 'KeyR', true], ['F12', ''], ['I', 'KeyI', true, true], ['c', 'KeyC', true], ['a', 'KeyA', true]]
+        .map(([key, code, ctrlKey, shiftKey]) => !document.dispatchEvent(new KeyboardEvent('keydown', { key, code, ctrlKey, shiftKey, bubbles: true, cancelable: true })))`;
+      expect(await released.webContents.executeJavaScript(keys)).toEqual([true, true, true, true, false, false]);
+      // Made after the handling was disposed: the developer-tools keys are the engine's again.
+      const later = BrowserWindow.create({ width: 800, height: 600, show: false });
+      await later.loadFile(path.join(root, 'site', 'index.html'));
+      expect(await later.webContents.executeJavaScript(keys)).toEqual([true, true, false, false, false, false]);
+      later.destroy();
+    } finally {
+      released.destroy();
+    }
+  });
+
+  it('maximizes and restores, answering the new state once the change settled', async () => {
+    await window.maximize();
+    expect(window.isMaximized()).toBe(true);
+    await window.unmaximize();
+    expect(window.isMaximized()).toBe(false);
+  });
+
   it('snaps back below the minimum size', async () => {
     const { process } = await window.protocolTarget();
     const browser = process.chromium.connection.browser;
