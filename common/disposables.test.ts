@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { DisposableStore, Emitter, listen, toDisposable } from './disposables';
 
@@ -44,14 +43,18 @@ describe('Emitter', () => {
     expect(seen).toEqual(['a1', 'c1', 'c2']);
   });
 
-  it('listen() removes exactly its own listener from a Node emitter', () => {
-    const source = new EventEmitter();
+  it('listen() removes exactly its own listener from an on/off emitter', () => {
+    const listeners: Array<() => void> = [];
+    const source = {
+      on: (_event: string, listener: () => void) => listeners.push(listener),
+      off: (_event: string, listener: () => void) => listeners.splice(listeners.indexOf(listener), 1),
+    };
     const other = vi.fn();
     source.on('x', other);
     const subscription = listen(source, 'x', () => undefined);
-    expect(source.listenerCount('x')).toBe(2);
+    expect(listeners).toHaveLength(2);
     subscription.dispose();
     subscription.dispose();
-    expect(source.listeners('x')).toEqual([other]);
+    expect(listeners).toEqual([other]);
   });
 });
