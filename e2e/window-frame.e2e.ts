@@ -125,4 +125,23 @@ describe('a window that shows only the application', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await topRowsMatchingPage('main-window-after-crash', 60)).toBeGreaterThan(0.99);
   });
+
+  it('offers no saving of a password the page sent in a sign-in form', async () => {
+    app = await launchApp({ headful: true });
+    const { page } = app;
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<form id="sign-in" action="index.html"><input name="username" autocomplete="username"><input type="password" name="password" autocomplete="current-password"></form>',
+      );
+    });
+    await page.locator('input[name=username]').fill('operator');
+    await page.locator('input[name=password]').fill('S3cret-pass!');
+    await page.evaluate(() => (document.getElementById('sign-in') as HTMLFormElement).requestSubmit());
+    await page.waitForURL(/username=operator/);
+    await page.locator('#app > *').first().waitFor();
+    // The offer would come up at the window's top right, over the page.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await topRowsMatchingPage('main-window-after-sign-in-form', 400)).toBeGreaterThan(0.99);
+  });
 });
