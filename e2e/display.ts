@@ -1,49 +1,46 @@
 // A display for headful end-to-end runs: the one the environment names, else an Xvfb of this test process on a
 // free display number; and screenshots of the screen as a person sees it (window frame, bars and all).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
 export const SCREENSHOT_DIR = path.resolve(import.meta.dirname, 'screenshots');
 const SCREEN = { width: 1920, height: 1080 };
 
-let started: { display: string; child: ChildProcess } | null = null;
+let started: Promise<string> | null = null;
 
-function displayInUse(n: number): boolean {
-  return existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`);
-}
-
-async function waitForSocket(n: number, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (child.exitCode !== null) throw new Error(`Xvfb :${n} exited with ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error(`Xvfb :${n} did not start`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/**
+ * Starts Xvfb on a display number it chooses itself. It runs under a small shell that ends it when its input
+ * closes, which happens however this test process ends (a worker killed by its runner included).
+ */
+function startXvfb(): Promise<string> {
+  const size = `${SCREEN.width}x${SCREEN.height}x24`;
+  const script = `Xvfb -displayfd 1 -screen 0 ${size} -nolisten tcp & server=$!; cat >/dev/null; kill $server`;
+  const child = spawn('sh', ['-c', script], { stdio: ['pipe', 'pipe', 'ignore'] });
+  process.once('exit', () => child.stdin!.end());
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (!text.includes('\n')) return;
+      clearTimeout(timer);
+      // The server must not keep the test process alive by itself.
+      child.unref();
+      for (const stream of [child.stdin, child.stdout]) (stream as Socket).unref();
+      resolve(`:${text.trim()}`);
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
 }
 
 /** The X display headful windows open on; an Xvfb is started (once per test process) when none is set. */
-export async function headfulDisplay(): Promise<string> {
-  if (process.env.DISPLAY) return process.env.DISPLAY;
-  if (started) return started.display;
-  for (let n = 90 + Math.floor(Math.random() * 100), tries = 0; tries < 100; tries++, n++) {
-    if (displayInUse(n)) continue;
-    const child = spawn('Xvfb', [`:${n}`, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    try {
-      await waitForSocket(n, child);
-    } catch {
-      child.kill('SIGKILL');
-      continue;
-    }
-    started = { display: `:${n}`, child };
-    // The server is this test process's own: it ends with it.
-    process.once('exit', () => child.kill('SIGKILL'));
-    return started.display;
-  }
-  throw new Error('no free X display for Xvfb');
+export function headfulDisplay(): Promise<string> {
+  if (process.env.DISPLAY) return Promise.resolve(process.env.DISPLAY);
+  started ??= startXvfb();
+  return started;
 }
 
 export interface ScreenRect {

@@ -132,8 +132,9 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
       TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
       BROWSER: browserScript,
       DISPLAY: display,
-      // Secrets of test runs stay out of the machine's own keyring: the key file is used.
-      DBUS_SESSION_BUS_ADDRESS: '',
+      // No session bus: secrets of test runs stay out of the machine's keyring (the key file is used), and a
+      // headful browser starts no bus of its own that would outlive the run.
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/talvera-e2e-no-bus',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
