@@ -103,7 +103,12 @@ export class DevBackendStore {
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, 'dev-backend.sqlite'));
+    const file = path.join(dataDir, 'dev-backend.sqlite');
+    // The state holds the token-signing secret and password hashes: owner-only, also a file of an earlier run.
+    // SQLite gives its journal files the database file's permissions.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
+import { headfulDisplay, screenshot, type ScreenRect } from './display';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
@@ -15,6 +16,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Reuse a user-data folder (for restart tests); a fresh one otherwise. */
   userDataDir?: string;
+  /** Real windows on an X display (the environment's, else an Xvfb of the test process); headless otherwise. */
+  headful?: boolean;
 }
 
 export interface AppProcess {
@@ -25,6 +28,8 @@ export interface AppProcess {
   output: () => string;
   exitCode: Promise<number | null>;
   debugPort: number;
+  /** The X display of a headful run; empty when headless. */
+  display: string;
   openedInBrowser(): string[];
   stop(): Promise<void>;
 }
@@ -59,16 +64,21 @@ async function freeDevelopmentInstance(): Promise<{ instance: string; port: numb
   throw new Error('no free development instance port');
 }
 
-/** Whether any process still runs with this folder on its command line (the browser of a killed start). */
-function processUses(folder: string): boolean {
+/** The processes that run with this folder on their command line (the browser of a start). */
+function processesUsing(folder: string): number[] {
+  const found: number[] = [];
   for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder)) return true;
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder)) found.push(Number(pid));
     } catch {
       // The process ended meanwhile.
     }
   }
-  return false;
+  return found;
+}
+
+function processUses(folder: string): boolean {
+  return processesUsing(folder).length > 0;
 }
 
 async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | null, timeoutMs = 30_000): Promise<T> {
@@ -108,6 +118,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const browserScript = path.join(userDataDir, '..', `${path.basename(userDataDir)}.browser.sh`);
   writeFileSync(browserScript, `#!/bin/sh\necho "$1" >> '${browserLog}'\n`);
   chmodSync(browserScript, 0o755);
+  const display = options.headful ? await headfulDisplay() : '';
   let output = '';
   const child = spawn(process.execPath, [ENTRY], {
     cwd: ROOT,
@@ -120,7 +131,10 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
       TALVERA_DESKTOP_E2E_READY_FILE: readyFile,
       TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
       BROWSER: browserScript,
-      DISPLAY: '',
+      DISPLAY: display,
+      // No session bus: secrets of test runs stay out of the machine's keyring (the key file is used), and a
+      // headful browser starts no bus of its own that would outlive the run.
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/talvera-e2e-no-bus',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -149,7 +163,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     }
   };
   const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
-  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debugPort, openedInBrowser, stop };
+  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debugPort, display, openedInBrowser, stop };
 }
 
 /** Starts the application and connects to its main window once the renderer has mounted. */
@@ -179,6 +193,20 @@ export async function launchApp(options: ProcessOptions = {}): Promise<RunningAp
   }
 }
 
+/** Ends the application as a crash would: its browser processes and the main process killed at once. */
+export async function killApplication(app: AppProcess): Promise<void> {
+  for (const pid of processesUsing(app.userDataDir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill('SIGKILL');
+  await app.exitCode;
+  await waitFor('the browser to end', () => (processUses(app.userDataDir) ? null : true), 5000);
+}
+
 export function readReadyFile(app: RunningApp): unknown {
   return JSON.parse(readFileSync(app.readyFile, 'utf8'));
 }
@@ -197,4 +225,19 @@ export async function chooseFiles(page: Page, selector: string, paths: string[])
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+/** Where the main window lies on the screen (its outer edges) in a headful run. */
+export async function windowRect(app: RunningApp): Promise<ScreenRect> {
+  return app.page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+}
+
+/**
+ * Saves what the screen shows of the main window as `e2e/screenshots/<name>.png` (and the whole screen as
+ * `<name>-screen.png`), captured from the display, not from the page. Answers the window's image.
+ */
+export async function screenshotWindow(app: RunningApp, name: string): Promise<ReturnType<typeof screenshot>> {
+  if (!app.display) throw new Error('screenshots need a headful run');
+  screenshot(app.display, `${name}-screen`);
+  return screenshot(app.display, name, await windowRect(app));
 }

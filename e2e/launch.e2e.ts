@@ -68,7 +68,7 @@ describe('launch lifecycle', () => {
     expect(await app.exitCode).toBe(0);
   });
 
-  it('a second start with the same profile ends with code 0 and brings the minimised first window back', async () => {
+  it('a second start with the same profile ends with code 0, before its own start-up, and brings the minimised first window back', async () => {
     const first = await track(launchApp());
     const pageSession = await first.page.context().newCDPSession(first.page);
     const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
@@ -82,7 +82,9 @@ describe('launch lifecycle', () => {
     };
     await first.page.evaluate(() => (window as unknown as { api: Api }).api.minimizeWindow());
     await expect.poll(windowState).toBe('minimized');
-    const second = await track(startAppProcess({ userDataDir: first.userDataDir, backend: first.backend }));
+    // A debugging port that the start-up would refuse: the second start must end before that check.
+    const env = { TALVERA_REMOTE_DEBUGGING_PORT: 'not-a-port' };
+    const second = await track(startAppProcess({ userDataDir: first.userDataDir, backend: first.backend, env }));
     expect(await second.exitCode).toBe(0);
     await expect.poll(windowState).toBe('normal');
     await browserSession.detach();

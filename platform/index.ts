@@ -7,7 +7,8 @@ import { ShellIpcMain } from './ipc/ipc-main';
 import { nativeImage } from './native-image/native-image';
 import { WallClockPowerMonitor } from './power-monitor/power-monitor';
 import { ProcMetrics } from './process-metrics/process-metrics';
-import { FileKeySafeStorage } from './safe-storage/safe-storage';
+import { AesSafeStorage } from './safe-storage/safe-storage';
+import { SecretServiceKeyKeeper } from './safe-storage/secret-service';
 import { XdgShell } from './shell/shell';
 import { createBrowserWindowStatic } from './window/browser-window';
 import { ContentServer } from './window/content-server';
@@ -23,7 +24,10 @@ export const ipcMain = new ShellIpcMain();
 export const dialog = new ZenityDialog();
 export const shell = new XdgShell();
 export const clipboard = new SystemClipboard();
-export const safeStorage = new FileKeySafeStorage({ keyFile: () => path.join(app.getPath('userData'), 'safe-storage.key') });
+export const safeStorage = new AesSafeStorage({
+  keyFile: () => path.join(app.getPath('userData'), 'safe-storage.key'),
+  keyring: new SecretServiceKeyKeeper({ application: 'talvera' }),
+});
 export const powerMonitor = new WallClockPowerMonitor();
 export const processMetrics = new ProcMetrics(() => runningProcesses().flatMap((p) => p.pids()));
 

@@ -1,5 +1,6 @@
 // The desktop-shell facilities the main process uses. The real implementation drives Chromium over the
 // DevTools protocol; tests hand main-process code small fakes of these same interfaces.
+import type { Disposable } from '../common/disposables';
 
 export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
 
@@ -76,8 +77,9 @@ export interface BrowserWindow {
   minimize(): void;
   isMinimized(): boolean;
   restore(): void;
-  maximize(): void;
-  unmaximize(): void;
+  /** Settles once the window has the new state, so `isMaximized()` then answers it. */
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
   isMaximized(): boolean;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
@@ -93,6 +95,12 @@ export interface BrowserWindow {
 
 export interface BrowserWindowStatic {
   create(options: BrowserWindowOptions): BrowserWindow;
+  /**
+   * Windows created from now on get the standard handling of window keyboard shortcuts: copy, cut, paste, select
+   * all, undo and redo stay the page's; the zoom keys keep the pinned zoom; in development runs the reload keys
+   * reload the page and F12 / Ctrl+Shift+I open and close the developer tools, in other runs they do nothing.
+   */
+  useStandardShortcuts(options: { development: boolean }): Disposable;
   getAllWindows(): BrowserWindow[];
   fromWebContents(contents: WebContents): BrowserWindow | null;
 }

@@ -131,11 +131,10 @@ export function registerWindowControlChannels(deps: HostChannelDeps): void {
     return window && !window.isDestroyed() ? window : null;
   };
   ipcMain.handle('window:minimize', () => void live()?.minimize());
-  ipcMain.handle('window:maximize', () => {
+  ipcMain.handle('window:maximize', async () => {
     const window = live();
     if (!window) return undefined;
-    if (window.isMaximized()) window.unmaximize();
-    else window.maximize();
+    await (window.isMaximized() ? window.unmaximize() : window.maximize());
     return window.isMaximized();
   });
   ipcMain.handle('window:close', () => void live()?.close());

@@ -96,6 +96,8 @@ const userDataPath = app.getPath('userData');
 if (desktopE2eRuntime) writeDesktopE2eReadyFile(desktopE2eRuntime, userDataPath);
 app.setAppUserModelId(desktopRuntime.appId);
 const holdsLock = await app.requestSingleInstanceLock();
+// Another instance runs: this start ends here, before the debugging-port check and the engine switches below.
+if (!holdsLock) app.exit(0);
 // A later start of the application brings the running window to the front.
 app.on('second-instance', () => {
   const window = windows.mainWindow;
@@ -289,6 +291,8 @@ async function startUp(): Promise<void> {
   };
   if (!(await openLocalDatabase(desktopVersionInfo.buildVersion))) return;
   updateManager = createDesktopUpdateManager(desktopVersionInfo.buildVersion, identity.apiContract);
+  // Every window made from now on: editing keys in the page, the pinned zoom, reload and developer tools in development.
+  BrowserWindow.useStandardShortcuts({ development: !app.isPackaged });
   const rendererOrigin = await appContentOrigin();
   configureMediaServices({
     userDataPath,

@@ -68,7 +68,9 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
     '--disable-breakpad',
   ];
   if (isHeadless(env)) args.push('--headless=new');
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // As root the engine runs only without its sandbox; the test-type switch keeps it from putting a warning bar
+  // about that switch over the application's page.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.incognito) args.push('--incognito');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   args.push(...(options.extraArgs ?? []));

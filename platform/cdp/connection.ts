@@ -42,8 +42,6 @@ export class CdpSession extends EventEmitter {
     readonly sessionId: string | undefined,
   ) {
     super();
-    // Every window of a process listens on the browser session.
-    this.setMaxListeners(0);
   }
 
   isClosed(): boolean {

@@ -5,7 +5,9 @@ export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'send'; channel: string; args: unknown[] }
   /** A File reached the page through a file input or a drop; the main process looks up its path. */
-  | { t: 'file'; id: number };
+  | { t: 'file'; id: number }
+  /** The user pressed a developer-tools key in a development run. */
+  | { t: 'devtools' };
 
 export type MainMessage =
   | { t: 'reply'; id: number; ok: true; value?: unknown }
@@ -30,6 +32,8 @@ export function parsePageMessage(text: string): PageMessage | null {
       return typeof m.channel === 'string' && Array.isArray(m.args) ? (m as PageMessage) : null;
     case 'file':
       return Number.isSafeInteger(m.id) ? (m as PageMessage) : null;
+    case 'devtools':
+      return { t: 'devtools' };
     default:
       return null;
   }

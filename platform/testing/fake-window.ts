@@ -1,4 +1,5 @@
 // A window stand-in for main-process tests: records calls and raises the events a real window raises.
+import { toDisposable } from '../../common/disposables';
 import type { BrowserWindow, BrowserWindowOptions, BrowserWindowStatic, CloseEvent, NativeImage, Rectangle } from '../types';
 import { FakeWebContents } from './fake-ipc';
 import { FakeEmitter } from './fake-emitter';
@@ -61,10 +62,10 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
     this.minimized = false;
     this.maximized = false;
   }
-  maximize(): void {
+  async maximize(): Promise<void> {
     this.maximized = true;
   }
-  unmaximize(): void {
+  async unmaximize(): Promise<void> {
     this.maximized = false;
   }
   isMaximized(): boolean {
@@ -94,10 +95,18 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
 }
 
 /** A BrowserWindow factory that keeps every window it made. */
-export function createFakeBrowserWindowStatic(): BrowserWindowStatic & { created: FakeBrowserWindow[] } {
+export function createFakeBrowserWindowStatic(): BrowserWindowStatic & {
+  created: FakeBrowserWindow[];
+  shortcuts: { development: boolean } | null;
+} {
   const created: FakeBrowserWindow[] = [];
   return {
     created,
+    shortcuts: null,
+    useStandardShortcuts(options) {
+      this.shortcuts = options;
+      return toDisposable(() => (this.shortcuts = null));
+    },
     create(options) {
       const window = new FakeBrowserWindow(options);
       created.push(window);

@@ -2,22 +2,28 @@
 // window's start page; later windows of the same profile become new windows of that process. Every process
 // refuses new windows that pages ask for: their document requests fail and the address goes to the
 // opener's window-open handler.
+import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import { launchChromium, type ChromiumProcess } from '../cdp/chromium';
-import { forgetProfile, removeEphemeralProfile, writeProfileZoom, type Profile } from './profile';
+import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
 /** A window as its engine process sees it. */
 export interface ProcessClient {
   readonly targetId: string;
   /** A page of this window asked for a new window at this address. */
   onWindowOpenRequest(url: string): void;
+  /** The window's target changed its title or address. */
+  onTargetInfoChanged(info: TargetInfo): void;
+  /** The window's target is gone (closed by the user, the page or the engine). */
+  onTargetDestroyed(): void;
   /** The engine process ended. */
   onProcessExit(): void;
 }
 
-interface TargetInfo {
+export interface TargetInfo {
   targetId: string;
   type: string;
+  title: string;
   url: string;
   openerId?: string;
 }
@@ -42,8 +48,16 @@ export class BrowserProcess {
       'Target.targetCreated',
       ({ targetInfo }) => targetInfo.type === 'page' && !targetInfo.openerId,
     ).then(({ targetInfo }) => targetInfo.targetId);
+    // The process routes target events to its windows, so a window adds no listener of its own to the shared
+    // browser session and leaves nothing behind there when it closes.
     browser.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => this.onTargetCreated(targetInfo));
-    browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.forgetPopup(targetId));
+    browser.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: TargetInfo }) =>
+      this.clients.get(targetInfo.targetId)?.onTargetInfoChanged(targetInfo),
+    );
+    browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      this.forgetPopup(targetId);
+      this.clients.get(targetId)?.onTargetDestroyed();
+    });
     browser.on('Fetch.requestPaused', (params: CdpParams) => void this.onRequestPaused(params));
     void chromium.exited.then(() => {
       for (const client of [...this.clients.values()]) client.onProcessExit();
@@ -53,7 +67,7 @@ export class BrowserProcess {
   }
 
   static async launch(profile: Profile, options: { startUrl: string; width: number; height: number; zoomFactor: number; switches: string[] }): Promise<{ process: BrowserProcess; targetId: string }> {
-    writeProfileZoom(profile.dir, options.zoomFactor);
+    writeProfilePreferences(profile.dir, options.zoomFactor);
     const chromium = launchChromium({
       userDataDir: profile.dir,
       appUrl: options.startUrl,
@@ -94,8 +108,12 @@ export class BrowserProcess {
     return this.chromium.connection.session(sessionId);
   }
 
-  register(client: ProcessClient): void {
+  /** Routes the events of the client's target to it until the registration is disposed (or it is released). */
+  register(client: ProcessClient): Disposable {
     this.clients.set(client.targetId, client);
+    return toDisposable(() => {
+      if (this.clients.get(client.targetId) === client) this.clients.delete(client.targetId);
+    });
   }
 
   /** Closes one window; the process ends with its last window. Answers whether the process ended. */

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { DisposableStore, toDisposable, type Disposable } from '../../common/disposables';
 import { isHeadless } from '../cdp/chromium';
 import type { CdpSession } from '../cdp/connection';
 import type { ShellIpcMain } from '../ipc/ipc-main';
@@ -34,6 +35,12 @@ export interface WindowEnvironment {
   onWindowClosed(): void;
 }
 
+/** The standard handling of window keyboard shortcuts (see the page prelude for the keys). */
+export interface StandardShortcuts {
+  /** Development runs: the reload and developer-tools keys work. */
+  development: boolean;
+}
+
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 interface CdpBounds {
@@ -53,6 +60,8 @@ export class ShellBrowserWindow implements BrowserWindow {
   readonly id = nextWindowId++;
   readonly webContents: ShellWebContents;
   private readonly events = new EventEmitter();
+  /** What this window holds in the shared engine process; released when the window is gone. */
+  private readonly held = new DisposableStore();
   private readonly started: Promise<WindowTarget>;
   private readonly startKey = randomUUID();
   private readonly headless = isHeadless();
@@ -72,16 +81,23 @@ export class ShellBrowserWindow implements BrowserWindow {
   private pageNavigationAt = -Infinity;
   private shownReady = false;
   private windowOps: Promise<void> = Promise.resolve();
+  private devToolsTargetId: string | null = null;
 
   constructor(
     private readonly options: BrowserWindowOptions,
     private readonly env: WindowEnvironment,
     private readonly onGone: (window: ShellBrowserWindow) => void,
+    private readonly shortcuts: StandardShortcuts | null = null,
   ) {
     this.events.setMaxListeners(0);
     const zoom = options.webPreferences?.zoomFactor ?? 1;
     this.profileZoom = zoom;
     this.webContents = new ShellWebContents(env.ipc, () => this.target?.process.zoomFactor ?? this.profileZoom, zoom);
+    if (shortcuts?.development) {
+      this.webContents.onDevToolsKey = () => this.windowOp(() => this.toggleDevTools());
+      // The tools go with the window they inspect.
+      this.held.add(toDisposable(() => this.closeDevTools()));
+    }
     this.visible = options.show !== false;
     this.explicitTitle = options.title ?? null;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
@@ -134,11 +150,11 @@ export class ShellBrowserWindow implements BrowserWindow {
   restore(): void {
     this.windowOp(() => this.setState('normal'));
   }
-  maximize(): void {
-    this.windowOp(() => this.setState('maximized'));
+  maximize(): Promise<void> {
+    return this.windowOp(() => this.setState('maximized'));
   }
-  unmaximize(): void {
-    this.windowOp(() => this.setState('normal'));
+  unmaximize(): Promise<void> {
+    return this.windowOp(() => this.setState('normal'));
   }
   isMaximized(): boolean {
     return this.state === 'maximized';
@@ -218,9 +234,14 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.client = {
         targetId: target.targetId,
         onWindowOpenRequest: (url) => this.webContents.requestWindowOpen(url),
+        onTargetInfoChanged: (info) => {
+          // Without a document title the engine reports the address (less its scheme) as the title.
+          if (!this.isStartPage(info.url) && !info.url.includes(info.title)) this.pageTitle = info.title;
+        },
+        onTargetDestroyed: () => this.finish(),
         onProcessExit: () => this.finish('crashed'),
       };
-      target.process.register(this.client);
+      this.held.add(target.process.register(this.client));
       if (this.destroyed) {
         await target.process.release(this.client);
         throw new Error('[Window] 窗口已关闭');
@@ -249,15 +270,6 @@ export class ShellBrowserWindow implements BrowserWindow {
     });
     session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(event.type, session));
     session.on('Page.frameResized', () => this.windowOp(() => this.refreshBounds()));
-    browser.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) => {
-      // Without a document title the engine reports the address (less its scheme) as the title.
-      if (targetInfo.targetId === targetId && !this.isStartPage(targetInfo.url) && !targetInfo.url.includes(targetInfo.title)) {
-        this.pageTitle = targetInfo.title;
-      }
-    });
-    browser.on('Target.targetDestroyed', (event: { targetId: string }) => {
-      if (event.targetId === targetId) this.finish();
-    });
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
@@ -292,6 +304,7 @@ export class ShellBrowserWindow implements BrowserWindow {
         platform: process.platform,
         guardClose: true,
         blockZoomKeys: true,
+        shortcuts: this.shortcuts,
         trustedOrigin: this.webContents.trustedOrigin,
       },
       preloadSource,
@@ -375,9 +388,27 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.webContents.markDestroyed(reason);
     this.onGone(this);
     if (this.target && this.client) void this.target.process.release(this.client).catch(() => undefined);
+    this.held.dispose();
     this.env.content.forgetStartPage(this.startKey);
     this.events.emit('closed');
     this.env.onWindowClosed();
+  }
+
+  /** Opens the developer tools of this window's page in a window of their own, or closes them when open. */
+  private async toggleDevTools(): Promise<void> {
+    if (!this.target) return;
+    const browser = this.target.process.chromium.connection.browser;
+    const open = this.devToolsTargetId;
+    this.devToolsTargetId = null;
+    if (open && (await browser.send('Target.closeTarget', { targetId: open }).then(() => true, () => false))) return;
+    const { targetId } = await browser.send<{ targetId: string }>('Target.openDevTools', { targetId: this.target.targetId });
+    this.devToolsTargetId = targetId;
+  }
+
+  private closeDevTools(): void {
+    const targetId = this.devToolsTargetId;
+    this.devToolsTargetId = null;
+    if (targetId && this.target) void this.target.process.chromium.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   private clampToMinimum(bounds: Rectangle): Rectangle {
@@ -385,14 +416,15 @@ export class ShellBrowserWindow implements BrowserWindow {
     return { ...bounds, width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) };
   }
 
-  /** Runs window operations one after another, once the window is open. */
-  private windowOp(operation: (session: CdpSession) => Promise<void>): void {
+  /** Runs window operations one after another, once the window is open; settles when this one is done. */
+  private windowOp(operation: (session: CdpSession) => Promise<void>): Promise<void> {
     this.windowOps = this.windowOps
       .then(() => this.started)
       .then(({ session }) => (this.destroyed ? undefined : operation(session)))
       .catch((error: unknown) => {
         if (!this.destroyed) console.warn('[Window] 窗口操作失败', error instanceof Error ? error.message : error);
       });
+    return this.windowOps;
   }
 
   private async sendBounds(bounds: CdpBounds): Promise<void> {
@@ -445,11 +477,19 @@ export interface ShellBrowserWindowStatic extends BrowserWindowStatic {
 
 export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserWindowStatic {
   const windows = new Set<ShellBrowserWindow>();
+  let shortcuts: StandardShortcuts | null = null;
   return {
     create(options) {
-      const window = new ShellBrowserWindow(options, env, (gone) => windows.delete(gone));
+      const window = new ShellBrowserWindow(options, env, (gone) => windows.delete(gone), shortcuts);
       windows.add(window);
       return window;
+    },
+    useStandardShortcuts(options): Disposable {
+      const mine = { ...options };
+      shortcuts = mine;
+      return toDisposable(() => {
+        if (shortcuts === mine) shortcuts = null;
+      });
     },
     getAllWindows: () => [...windows],
     fromWebContents: (contents: WebContents) => [...windows].find((w) => w.webContents === contents) ?? null,

@@ -178,6 +178,23 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await evaluate('1')).toBe(1);
   });
 
+  it('leaves the shared browser session with as many listeners after 50 windows opened and closed as before', async () => {
+    const { process } = await window.protocolTarget();
+    const browser = process.chromium.connection.browser;
+    const listenerCount = () => browser.eventNames().reduce((sum, name) => sum + browser.listenerCount(name), 0);
+    const before = listenerCount();
+    for (let i = 0; i < 50; i++) {
+      const sibling = BrowserWindow.create({ width: 400, height: 300, show: false });
+      const target = await sibling.protocolTarget();
+      expect(target.process).toBe(process);
+      const closed = new Promise<void>((resolve) => sibling.on('closed', resolve));
+      sibling.destroy();
+      await closed;
+      await expect.poll(() => target.session.isClosed(), { timeout: 5000 }).toBe(true);
+    }
+    expect(listenerCount()).toBe(before);
+  }, 60_000);
+
   it('applies the zoom and keeps it across a hash navigation', async () => {
     window.webContents.setZoomFactor(1.1);
     expect(await evaluate('Math.round(devicePixelRatio * 100) / 100')).toBe(1.1);
@@ -193,6 +210,32 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     const cancelled = `[['=', true], ['-', true], ['0', true], ['a', true], ['0', false]].map(([key, ctrlKey]) =>
       !document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true, cancelable: true })))`;
     expect(await evaluate(cancelled)).toEqual([true, true, true, false, false]);
+  });
+
+  it('gives windows made after the standard shortcuts of a release run no reload and no developer tools', async () => {
+    const standard = BrowserWindow.useStandardShortcuts({ development: false });
+    const released = BrowserWindow.create({ width: 800, height: 600, show: false });
+    standard.dispose();
+    try {
+      await released.loadFile(path.join(root, 'site', 'index.html'));
+      const keys = `[['F5', ''], ['r', 'KeyR', true], ['F12', ''], ['I', 'KeyI', true, true], ['c', 'KeyC', true], ['a', 'KeyA', true]]
+        .map(([key, code, ctrlKey, shiftKey]) => !document.dispatchEvent(new KeyboardEvent('keydown', { key, code, ctrlKey, shiftKey, bubbles: true, cancelable: true })))`;
+      expect(await released.webContents.executeJavaScript(keys)).toEqual([true, true, true, true, false, false]);
+      // Made after the handling was disposed: the developer-tools keys are the engine's again.
+      const later = BrowserWindow.create({ width: 800, height: 600, show: false });
+      await later.loadFile(path.join(root, 'site', 'index.html'));
+      expect(await later.webContents.executeJavaScript(keys)).toEqual([true, true, false, false, false, false]);
+      later.destroy();
+    } finally {
+      released.destroy();
+    }
+  });
+
+  it('maximizes and restores, answering the new state once the change settled', async () => {
+    await window.maximize();
+    expect(window.isMaximized()).toBe(true);
+    await window.unmaximize();
+    expect(window.isMaximized()).toBe(false);
   });
 
   it('snaps back below the minimum size', async () => {

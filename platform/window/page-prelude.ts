@@ -16,8 +16,15 @@ export interface InjectedScriptConfig {
   platform: string;
   /** A `beforeunload` guard in the top frame, so closes by the user reach the main process. */
   guardClose: boolean;
-  /** Keeps Ctrl/Cmd +, - and 0, Ctrl+wheel and the reload keys from changing the page's zoom or document. */
+  /** Keeps Ctrl/Cmd +, - and 0 and Ctrl+wheel from changing the page's pinned zoom. */
   blockZoomKeys: boolean;
+  /**
+   * The standard window shortcuts, or null for none: editing keys stay the page's own either way. In development
+   * runs the reload keys reload the page and the developer-tools keys ask the main process for the tools; in
+   * other runs both do nothing. Without the standard handling the reload keys do nothing (the engine's own
+   * reload would look like a close).
+   */
+  shortcuts: { development: boolean } | null;
   /** Only documents of this origin get the channel and the preload; null before the window loaded anything. */
   trustedOrigin: string | null;
 }
@@ -130,15 +137,30 @@ const PRELUDE = String.raw`(function (config) {
       event.returnValue = '';
     }]);
   }
-  if (isTop && config.blockZoomKeys) {
+  if (isTop) {
+    var development = config.shortcuts !== null && config.shortcuts.development;
+    var reload = g.location.reload;
+    var pageLocation = g.location;
     apply(addListener, g, ['keydown', function (event) {
       var mod = event.ctrlKey || event.metaKey;
-      var key = event.key;
+      var key = event.key, code = event.code;
       var zoomKey = mod && (key === '+' || key === '=' || key === '-' || key === '_' || key === '0' ||
-        event.code === 'NumpadAdd' || event.code === 'NumpadSubtract' || event.code === 'Numpad0');
-      var reloadKey = key === 'F5' || (mod && (key === 'r' || key === 'R'));
-      if (zoomKey || reloadKey) apply(preventDefault, event, []);
+        code === 'NumpadAdd' || code === 'NumpadSubtract' || code === 'Numpad0');
+      var reloadKey = key === 'F5' || (mod && code === 'KeyR');
+      var devToolsKey = key === 'F12' || (mod && event.shiftKey && (code === 'KeyI' || code === 'KeyJ' || code === 'KeyC'));
+      if (zoomKey && config.blockZoomKeys) {
+        apply(preventDefault, event, []);
+      } else if (reloadKey) {
+        apply(preventDefault, event, []);
+        // A reload the page asks for is a navigation of the page, never taken for a close.
+        if (development && !event.repeat) apply(reload, pageLocation, []);
+      } else if (devToolsKey && config.shortcuts !== null) {
+        apply(preventDefault, event, []);
+        if (development && !event.repeat) post({ t: 'devtools' });
+      }
     }, true]);
+  }
+  if (isTop && config.blockZoomKeys) {
     apply(addListener, g, ['wheel', function (event) {
       if (event.ctrlKey) apply(preventDefault, event, []);
     }, { capture: true, passive: false }]);

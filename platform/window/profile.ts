@@ -64,20 +64,42 @@ function safeName(name: string): string {
   return cleaned || '_';
 }
 
-/** Sets the profile's default page zoom and drops per-site zoom levels left from earlier runs. */
-export function writeProfileZoom(profileDir: string, zoomFactor: number): void {
+type Prefs = Record<string, unknown>;
+
+/** The object at `key` of `prefs`, made when missing or not an object. */
+function section(prefs: Prefs, key: string): Prefs {
+  const value = prefs[key];
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Prefs;
+  const made: Prefs = {};
+  prefs[key] = made;
+  return made;
+}
+
+/**
+ * Prepares the profile's preferences before the engine starts: the default page zoom (per-site zoom levels left
+ * from earlier runs dropped), and nothing of the browser's own offers over the application — no translation
+ * offer, no password-save offer, no default-browser question, and no restore-pages bubble after a run that
+ * ended without a clean shutdown (the engine is always ended by the application; there is nothing to restore).
+ */
+export function writeProfilePreferences(profileDir: string, zoomFactor: number): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
+  let prefs: Prefs = {};
   try {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Prefs;
   } catch {
     // a fresh profile
   }
-  const partition = (prefs.partition && typeof prefs.partition === 'object' ? prefs.partition : {}) as Record<string, unknown>;
+  const partition = section(prefs, 'partition');
   partition.default_zoom_level = { x: Math.log(zoomFactor) / Math.log(1.2) };
   delete partition.per_host_zoom_levels;
-  prefs.partition = partition;
+  section(prefs, 'translate').enabled = false;
+  prefs.credentials_enable_service = false;
+  const profile = section(prefs, 'profile');
+  profile.password_manager_enabled = false;
+  profile.exit_type = 'Normal';
+  profile.exited_cleanly = true;
+  section(prefs, 'browser').check_default_browser = false;
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }

@@ -52,6 +52,8 @@ export class ShellWebContents implements WebContents {
   private url = '';
   private zoomFactor: number;
   private windowOpenHandler: ((details: { url: string }) => void) | null = null;
+  /** The window's answer to the developer-tools key of its page. */
+  onDevToolsKey: (() => void) | null = null;
 
   constructor(
     private readonly ipc: ShellIpcMain,
@@ -220,6 +222,10 @@ export class ShellWebContents implements WebContents {
     if (!message) return;
     if (message.t === 'file') {
       void this.lookUpFile(contextId, message.id);
+      return;
+    }
+    if (message.t === 'devtools') {
+      if (isMainFrame) this.onDevToolsKey?.();
       return;
     }
     const frame = isMainFrame ? MAIN_FRAME : SUB_FRAME;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SafeStorage } from '../../../platform/types';
+import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { createFakeBrowserWindowStatic, FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import type { ReportLoginCredentials } from '../network';
@@ -40,21 +40,6 @@ function fakeAuth() {
   return { auth, state, changeIdentity };
 }
 
-function fakeSafeStorage(): SafeStorage & { available: boolean } {
-  return {
-    available: true,
-    isEncryptionAvailable() {
-      return this.available;
-    },
-    encryptString: (text) => Buffer.from(`sealed:${Buffer.from(text).toString('base64')}`),
-    decryptString: (bytes) => {
-      const text = bytes.toString();
-      if (!text.startsWith('sealed:')) throw new Error('bad');
-      return Buffer.from(text.slice(7), 'base64').toString();
-    },
-  };
-}
-
 const flush = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve();
 };
@@ -74,7 +59,7 @@ function setup() {
   const windows = createFakeBrowserWindowStatic();
   const main = windows.create({ width: 1000, height: 800 }) as FakeBrowserWindow;
   main.webContents.zoomFactor = 1.1;
-  const safeStorage = fakeSafeStorage();
+  const safeStorage = new FakeSafeStorage();
   const { auth, state, changeIdentity } = fakeAuth();
   const handle = registerDataReportIpc(ipc, {
     getMainWindow: () => main,

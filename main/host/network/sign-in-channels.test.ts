@@ -7,7 +7,7 @@ import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import { clearDesktopAuthTokens } from './auth-session';
 import { registerLoginPasswordChannels } from './login-password-channels';
 import { rememberedLoginPasswordFileName } from './remembered-password';
-import { FakeSafeStorage } from './testing/fake-safe-storage';
+import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import { registerTokenChannels } from './token-channels';
 
 let userData: string;

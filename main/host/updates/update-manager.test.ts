@@ -6,7 +6,7 @@ import { FakeIpcMain, MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import { UpdateActivityRegistry } from '../update-activities';
 import { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
-import { FakeSafeStorage } from './testing/fake-safe-storage';
+import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import { FakeUpdateDriver } from './testing/fake-update-driver';
 import { createUpdateInstallHooks } from './update-install-hooks';
 import { createUpdateManager } from './update-manager';

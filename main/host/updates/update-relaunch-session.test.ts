@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSafeStorage } from './testing/fake-safe-storage';
+import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import {
   MAX_SESSION_AGE_MS,
   consumeUpdateRelaunchSession,

@@ -1,0 +1,72 @@
+// A display for headful end-to-end runs: the one the environment names, else an Xvfb of this test process on a
+// free display number; and screenshots of the screen as a person sees it (window frame, bars and all).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+
+export const SCREENSHOT_DIR = path.resolve(import.meta.dirname, 'screenshots');
+const SCREEN = { width: 1920, height: 1080 };
+
+let started: Promise<string> | null = null;
+
+/**
+ * Starts Xvfb on a display number it chooses itself. It runs under a small shell that ends it when its input
+ * closes, which happens however this test process ends (a worker killed by its runner included).
+ */
+function startXvfb(): Promise<string> {
+  const size = `${SCREEN.width}x${SCREEN.height}x24`;
+  const script = `Xvfb -displayfd 1 -screen 0 ${size} -nolisten tcp & server=$!; cat >/dev/null; kill $server`;
+  const child = spawn('sh', ['-c', script], { stdio: ['pipe', 'pipe', 'ignore'] });
+  process.once('exit', () => child.stdin!.end());
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (!text.includes('\n')) return;
+      clearTimeout(timer);
+      // The server must not keep the test process alive by itself.
+      child.unref();
+      for (const stream of [child.stdin, child.stdout]) (stream as Socket).unref();
+      resolve(`:${text.trim()}`);
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+}
+
+/** The X display headful windows open on; an Xvfb is started (once per test process) when none is set. */
+export function headfulDisplay(): Promise<string> {
+  if (process.env.DISPLAY) return Promise.resolve(process.env.DISPLAY);
+  started ??= startXvfb();
+  return started;
+}
+
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Captures part of the screen (the whole screen without a rectangle) from the X server itself, so browser bars
+ * and infobars above the page show too, and saves it as `e2e/screenshots/<name>.png`. Answers the decoded image.
+ */
+export function screenshot(display: string, name: string, rect?: ScreenRect): { file: string; image: PNG } {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  const area = rect ?? { x: 0, y: 0, ...SCREEN };
+  const result = spawnSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0'],
+      ...['-video_size', `${area.width}x${area.height}`, '-i', `${display}+${area.x},${area.y}`],
+      ...['-frames:v', '1', file],
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`screenshot ${name} failed: ${result.stderr || result.error?.message}`);
+  return { file, image: PNG.sync.read(readFileSync(file)) };
+}
