@@ -122,6 +122,9 @@ configureMainProcessNetwork({
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
 
+/** The development server's renderer address, when an unpackaged run serves its renderer from one. */
+const DEV_RENDERER_URL = app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined;
+
 const windows = new MainWindowHost({
   platform: process.platform,
   BrowserWindow,
@@ -134,7 +137,7 @@ const windows = new MainWindowHost({
   windowIconPath: desktopWindowIcon,
   preloadPath: path.join(APP_FOLDER, 'dist', 'bridge', 'main-window.js'),
   rendererPage: {
-    devUrl: app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined,
+    devUrl: DEV_RENDERER_URL,
     file: path.join(APP_FOLDER, 'dist', 'renderer', 'index.html'),
   },
   clearAuthTokens: clearDesktopAuthTokens,
@@ -300,6 +303,7 @@ async function startUp(): Promise<void> {
   });
   configureEditorResourceRuntime({
     apiBaseUrls: listConfiguredMainApiBaseUrls(),
+    devRendererUrl: DEV_RENDERER_URL ?? null,
     buildChannel: desktopRuntime.buildChannel,
     environment: desktopRuntime.environment,
   });

@@ -65,7 +65,7 @@ describe('local media channels', () => {
     ['upload:probeMedia', LOCAL_FILE_PATH_INVALID_MESSAGE],
     ['upload:scanDirectory', SCAN_FOLDER_PATH_INVALID_MESSAGE],
   ])('%s refuses a path that is not usable text with its own message, before the file system sees it', async (channel, message) => {
-    for (const value of [undefined, null, 42, { path: dir }, [dir], '', '   ', `${dir}\0x`, `${'\0'.repeat(10)}${'z'.repeat(10_000_000)}`]) {
+    for (const value of [undefined, null, 42, { path: dir }, [dir], '', '   ', `${dir}\0x`, `${'\0'.repeat(10)}${'z'.repeat(10_000_000)}`, `/${'z'.repeat(40_000)}`]) {
       const failure = await ipc.invoke(channel, mainPage, MAIN_FRAME, value).then(
         () => null,
         (error: Error) => error.message,

@@ -16,13 +16,18 @@ export const PROBE_PAUSED_MESSAGE = '内存保护已暂停新的素材探测，�
 export const LOCAL_FILE_PATH_INVALID_MESSAGE = '本地文件路径无效';
 export const SCAN_FOLDER_PATH_INVALID_MESSAGE = '待扫描的文件夹路径无效';
 
+/** The longest path any supported system takes (Windows' extended-length paths). */
+const MAX_PATH_CHARS = 32_767;
+
 /**
- * A path argument as the file system can take it: non-blank text without NUL characters. Anything else is
- * refused with the given message before the file system sees it (which would turn any value into a path, or
- * answer a raw error that echoes the whole argument).
+ * A path argument as the file system can take it: non-blank text without NUL characters, not longer than any
+ * system's paths. Anything else is refused with the given message before the file system sees it (which would
+ * turn any value into a path, or answer a raw error that echoes the whole argument).
  */
 export function requirePathArgument(value: unknown, message: string): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.includes('\0')) throw new Error(message);
+  if (typeof value !== 'string' || value.trim() === '' || value.includes('\0') || value.length > MAX_PATH_CHARS) {
+    throw new Error(message);
+  }
   return value;
 }
 
