@@ -1,5 +1,6 @@
 // The application with its renderer served by the development server: the page runs under its script
 // policy, and the editor resource cache trusts the development renderer's own address.
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -57,4 +58,16 @@ describe('renderer from the development server', () => {
     // Trusted, so the download runs (the development server answers it with its page).
     expect(outcome).toMatchObject({ answer: { cacheHit: false } });
   });
+
+  it('reads local media across origins from the development renderer', async () => {
+    const file = path.join(app.userDataDir, 'clip.txt');
+    writeFileSync(file, 'frames');
+    const body = await app.page.evaluate(async (filePath) => {
+      const api = (window as unknown as { api: { getLocalMediaPlayUrl(p: string): Promise<string> } }).api;
+      const response = await fetch(await api.getLocalMediaPlayUrl(filePath));
+      return response.text();
+    }, file);
+    expect(body).toBe('frames');
+  });
 });
+

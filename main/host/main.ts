@@ -124,6 +124,7 @@ let desktopVersionInfo: DesktopVersionInfo | null = null;
 
 /** The development server's renderer address, when an unpackaged run serves its renderer from one. */
 const DEV_RENDERER_URL = app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined;
+const DEV_RENDERER_ORIGIN = URL.canParse(DEV_RENDERER_URL ?? '') ? new URL(DEV_RENDERER_URL!).origin : null;
 
 const windows = new MainWindowHost({
   platform: process.platform,
@@ -297,7 +298,7 @@ async function startUp(): Promise<void> {
     userDataPath,
     tempPath: app.getPath('temp'),
     resourcesPath: app.getPath('resources'),
-    allowedRendererOrigins: [rendererOrigin],
+    allowedRendererOrigins: DEV_RENDERER_ORIGIN ? [rendererOrigin, DEV_RENDERER_ORIGIN] : [rendererOrigin],
     remoteThumbnailHostSuffixes: [...REMOTE_THUMBNAIL_HOST_SUFFIXES],
     fetch: mainProcessFetch,
   });
