@@ -124,6 +124,10 @@ configureMainProcessNetwork({
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
 
+/** The development server's renderer address, when an unpackaged run serves its renderer from one. */
+const DEV_RENDERER_URL = app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined;
+const DEV_RENDERER_ORIGIN = URL.canParse(DEV_RENDERER_URL ?? '') ? new URL(DEV_RENDERER_URL!).origin : null;
+
 const windows = new MainWindowHost({
   platform: process.platform,
   BrowserWindow,
@@ -136,7 +140,7 @@ const windows = new MainWindowHost({
   windowIconPath: desktopWindowIcon,
   preloadPath: path.join(APP_FOLDER, 'dist', 'bridge', 'main-window.js'),
   rendererPage: {
-    devUrl: app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined,
+    devUrl: DEV_RENDERER_URL,
     file: path.join(APP_FOLDER, 'dist', 'renderer', 'index.html'),
   },
   clearAuthTokens: clearDesktopAuthTokens,
@@ -298,12 +302,13 @@ async function startUp(): Promise<void> {
     userDataPath,
     tempPath: app.getPath('temp'),
     resourcesPath: app.getPath('resources'),
-    allowedRendererOrigins: [rendererOrigin],
+    allowedRendererOrigins: DEV_RENDERER_ORIGIN ? [rendererOrigin, DEV_RENDERER_ORIGIN] : [rendererOrigin],
     remoteThumbnailHostSuffixes: [...REMOTE_THUMBNAIL_HOST_SUFFIXES],
     fetch: mainProcessFetch,
   });
   configureEditorResourceRuntime({
     apiBaseUrls: listConfiguredMainApiBaseUrls(),
+    devRendererUrl: DEV_RENDERER_URL ?? null,
     buildChannel: desktopRuntime.buildChannel,
     environment: desktopRuntime.environment,
   });

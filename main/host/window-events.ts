@@ -1,3 +1,4 @@
+import { boundedText } from '../../common/bounded-text';
 import type { BrowserWindow, WebContents } from '../../platform/types';
 
 function isGone(target: { isDestroyed(): boolean } | null | undefined): boolean {
@@ -25,7 +26,7 @@ export function sendToPageIfAlive(page: WebContents | null | undefined, channel:
     page.send(channel, ...payload);
     return true;
   } catch (error) {
-    console.warn('[safeWindowSend] 跳过已销毁窗口消息发送', channel, error instanceof Error ? error.message : String(error));
+    console.warn('[safeWindowSend] 跳过已销毁窗口消息发送', channel, boundedText(error instanceof Error ? error.message : String(error)));
     return false;
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../platform/testing/fake-ipc';
 import type { IpcMainEvent } from '../../platform/types';
-import { PROBE_PAUSED_MESSAGE, registerLocalMediaIpc } from './channels';
+import { LOCAL_FILE_PATH_INVALID_MESSAGE, PROBE_PAUSED_MESSAGE, registerLocalMediaIpc, SCAN_FOLDER_PATH_INVALID_MESSAGE } from './channels';
 import { configureMediaServices } from './config';
 import { startLocalMediaServer, stopLocalMediaServer } from './media-server';
 import { makeTempDir } from './test-fixtures';
@@ -59,4 +59,19 @@ describe('local media channels', () => {
     expect(await ipc.invoke('media:recoverCachedPlayUrl', mainPage, MAIN_FRAME, url)).toEqual({ localPath: path.join(dir, 'a.txt'), localUrl: url });
     await expect(ipc.invoke('upload:stat', mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toThrow('ENOENT: no such file or directory');
   });
+
+  it.each([
+    ['upload:stat', LOCAL_FILE_PATH_INVALID_MESSAGE],
+    ['upload:probeMedia', LOCAL_FILE_PATH_INVALID_MESSAGE],
+    ['upload:scanDirectory', SCAN_FOLDER_PATH_INVALID_MESSAGE],
+  ])('%s refuses a path that is not usable text with its own message, before the file system sees it', async (channel, message) => {
+    for (const value of [undefined, null, 42, { path: dir }, [dir], '', '   ', `${dir}\0x`, `${'\0'.repeat(10)}${'z'.repeat(10_000_000)}`, `/${'z'.repeat(40_000)}`]) {
+      const failure = await ipc.invoke(channel, mainPage, MAIN_FRAME, value).then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      expect(failure).toBe(`Error: ${message}`);
+    }
+  });
 });
+

@@ -214,13 +214,52 @@ describe('highlight-cut project store', () => {
     const loaded = (await load(id))!;
     expect(loaded.groups.map((g) => [g.id, g.videos.map((v) => v.id)])).toEqual([['g1', ['v1']]]);
     // The renderer saves what it was given back.
-    await save({ ...project(), groups: loaded.groups.map((g) => ({ id: g.id, name: g.name, videos: g.videos })) });
+    await save({ ...project({ localProjectId: id }), groups: loaded.groups.map((g) => ({ id: g.id, name: g.name, videos: g.videos })) });
     fs.writeFileSync(files[1], 'back');
     fs.writeFileSync(files[2], 'back');
     expect((await load(id))!.groups.map((g) => [g.id, g.videos.map((v) => v.id)])).toEqual([
       ['g1', ['v1', 'v2']],
       ['g2', ['v3']],
     ]);
+  });
+
+  it('carries over what the last load hid even when the files are back by the time of the save', async () => {
+    const { localProjectId: id } = await save(project());
+    fs.rmSync(files[1]);
+    fs.rmSync(files[2]);
+    const loaded = (await load(id))!;
+    expect(loaded.groups.map((g) => g.id)).toEqual(['g1']);
+    // The drive comes back before the next autosave, which sends what the load gave.
+    fs.writeFileSync(files[1], 'back');
+    fs.writeFileSync(files[2], 'back');
+    const given = { ...project({ localProjectId: id }), groups: loaded.groups.map((g) => ({ id: g.id, name: g.name, videos: g.videos })) };
+    await save(given);
+    await save(given);
+    expect((await load(id))!.groups.map((g) => [g.id, g.videos.map((v) => v.id)])).toEqual([
+      ['g1', ['v1', 'v2']],
+      ['g2', ['v3']],
+    ]);
+  });
+
+  it('drops what the renderer removed when the last load showed it, even while its file is gone', async () => {
+    const { localProjectId: id } = await save(project());
+    const loaded = (await load(id))!;
+    fs.rmSync(files[1]);
+    await save({ ...project({ localProjectId: id }), groups: [{ id: 'g1', videos: loaded.groups[0].videos.filter((v) => v.id === 'v1') }] });
+    fs.writeFileSync(files[1], 'back');
+    expect((await load(id))!.groups.map((g) => [g.id, g.videos.map((v) => v.id)])).toEqual([['g1', ['v1']]]);
+  });
+
+  it('stores a null or absent recognition stage as the idle stage, never as the text "null"', async () => {
+    const { localProjectId: id } = await save(
+      project({
+        groups: [
+          { id: 'g1', videos: [video('v1', files[0])], recognition: { stage: null } },
+          { id: 'g2', videos: [video('v2', files[1])] },
+        ],
+      }),
+    );
+    expect((await load(id))!.groups.map((g) => g.recognition.stage)).toEqual(['idle', 'idle']);
   });
 
   it('pages the recent list and falls back to the first video thumbnail', async () => {

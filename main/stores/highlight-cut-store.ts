@@ -82,7 +82,8 @@ const wholeAtLeastZero = (value: unknown): number =>
 export function normalizeRecognition(value: unknown): HighlightCutRecognition {
   const recognition = isRecord(value) ? value : {};
   return {
-    stage: recognition.stage === undefined ? 'idle' : String(recognition.stage),
+    // The column holds a stage word and nothing else: an absent or null stage is the default one.
+    stage: recognition.stage === undefined || recognition.stage === null ? 'idle' : String(recognition.stage),
     jobId: trimmedOrNull(recognition.jobId),
     preparedVideos: wholeAtLeastZero(recognition.preparedVideos),
     transcribedVideos: wholeAtLeastZero(recognition.transcribedVideos),
@@ -201,9 +202,9 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
       trimmedOrNull(input.recognitionJobId),
     );
 
-    // Videos whose files are missing were left out of the last load, so the renderer cannot send them back; they are
-    // carried over into their group (a drive that is not mounted must not lose them at the next save).
-    const hiddenByGroup = new Map<string, VideoRow[]>();
+    // What the last load hid (videos whose files were missing, groups left without any) never reached the
+    // renderer, so it cannot send them back: they are carried over as they were, whatever the disk says now.
+    const hidden = hiddenAtLastLoad(db).get(projectId);
     const storedGroups = db
       .prepare('SELECT * FROM app_highlight_cut_group WHERE project_id = ? ORDER BY sort_order, id')
       .all(projectId) as Array<Record<string, unknown> & { id: number; group_uid: string }>;
@@ -213,8 +214,9 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
          WHERE g.project_id = ? ORDER BY m.sort_order, m.id`,
       )
       .all(projectId) as Array<VideoRow & { group_uid: string }>;
+    const hiddenByGroup = new Map<string, VideoRow[]>();
     for (const row of stored) {
-      if (fileExists(row.local_path)) continue;
+      if (!hidden?.videos.get(row.group_uid)?.has(row.video_uid)) continue;
       const list = hiddenByGroup.get(row.group_uid) ?? [];
       list.push(row);
       hiddenByGroup.set(row.group_uid, list);
@@ -302,11 +304,9 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
       });
       carryOverHidden(groupRowId, groupId, videoIds, hashes);
     });
-    // A group whose files are all missing was left out of the load as a whole: it comes back as it was.
+    // A group the last load left out as a whole comes back as it was.
     for (const group of storedGroups) {
-      if (groupIds.has(group.group_uid)) continue;
-      const rows = stored.filter((row) => row.group_uid === group.group_uid);
-      if (rows.length === 0 || rows.some((row) => fileExists(row.local_path))) continue;
+      if (groupIds.has(group.group_uid) || !hidden?.groups.has(group.group_uid)) continue;
       groupIds.add(group.group_uid);
       const groupRowId = Number(
         insertGroup.run(
@@ -333,6 +333,24 @@ export function saveHighlightCutProjectToDb(db: Database.Database, input: unknow
     markDocumentWritten(db, 'project', String(projectId));
     return { localProjectId: projectId, savedAt };
   })();
+}
+
+/** What one load left out of its answer: video ids by group id, and the groups left without videos. */
+interface HiddenAtLoad {
+  videos: Map<string, Set<string>>;
+  groups: Set<string>;
+}
+
+// Kept per connection, by project: the next save of the project carries these rows over.
+const hiddenByConnection = new WeakMap<Database.Database, Map<number, HiddenAtLoad>>();
+
+function hiddenAtLastLoad(db: Database.Database): Map<number, HiddenAtLoad> {
+  let byProject = hiddenByConnection.get(db);
+  if (!byProject) {
+    byProject = new Map();
+    hiddenByConnection.set(db, byProject);
+  }
+  return byProject;
 }
 
 interface VideoRow {
@@ -365,11 +383,17 @@ function fileExists(localPath: string): boolean {
  * The group's videos whose files still exist, in order. Rows of missing files stay in the table (a drive
  * that is not mounted must not lose them for good); they are only left out of the answer.
  */
-export function loadVideos(db: Database.Database, groupRowId: number, groupId: string): HighlightCutVideo[] {
+export function loadVideos(
+  db: Database.Database,
+  groupRowId: number,
+  groupId: string,
+  hiddenIds: Set<string> = new Set(),
+): HighlightCutVideo[] {
   const rows = db
     .prepare('SELECT * FROM app_highlight_cut_material WHERE group_id = ? ORDER BY sort_order, id')
     .all(groupRowId) as VideoRow[];
   const present = rows.filter((row) => fileExists(row.local_path));
+  for (const row of rows) if (!present.includes(row)) hiddenIds.add(row.video_uid);
   if (present.length < rows.length) {
     console.info(`[highlightCutDb] 已隐藏 ${rows.length - present.length} 个本地文件不存在的素材（记录保留）: group=${groupId}`);
   }
@@ -431,9 +455,16 @@ export function loadHighlightCutProjectFromDb(
     .prepare('SELECT * FROM app_highlight_cut_group WHERE project_id = ? ORDER BY sort_order, id')
     .all(id) as Array<JsonRecord & { id: number; group_uid: string; group_name: string; sort_order: number }>;
   const groups: HighlightCutGroup[] = [];
+  const hidden: HiddenAtLoad = { videos: new Map(), groups: new Set() };
+  hiddenAtLastLoad(db).set(id, hidden);
   for (const group of groupRows) {
-    const videos = loadVideos(db, group.id, group.group_uid);
-    if (videos.length === 0) continue;
+    const hiddenIds = new Set<string>();
+    const videos = loadVideos(db, group.id, group.group_uid, hiddenIds);
+    if (hiddenIds.size > 0) hidden.videos.set(group.group_uid, hiddenIds);
+    if (videos.length === 0) {
+      if (hiddenIds.size > 0) hidden.groups.add(group.group_uid);
+      continue;
+    }
     groups.push({
       id: group.group_uid,
       name: group.group_name,
@@ -493,7 +524,10 @@ export function deleteHighlightCutProjectFromDb(
     db.prepare(DELETE_EXPORT_RECORDS_SQL).run(id);
     return true;
   })();
-  if (deleted) db.prepare(DELETE_PROJECT_COMPATIBILITY_SQL).run(String(id));
+  if (deleted) {
+    db.prepare(DELETE_PROJECT_COMPATIBILITY_SQL).run(String(id));
+    hiddenAtLastLoad(db).delete(id);
+  }
   return { localProjectId: id, deleted };
 }
 

@@ -301,4 +301,16 @@ describe('original-cut project store', () => {
     expect(row(localProjectId)).toBeDefined();
     expect(warn).toHaveBeenCalledWith('[originalCutDb] 首页工程封面生成失败，工程保存不受影响:', expect.any(Error));
   });
+
+  it('logs the arguments of both load channels bounded, whatever their size', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const huge = 'z'.repeat(10_000_000);
+    for (const channel of ['db:loadOriginalCutProjectByLocalId', 'db:loadOriginalCutProject']) {
+      await h.call(channel, huge).catch(() => null);
+    }
+    const lines = info.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.filter((line) => line.includes('zzz'))).toHaveLength(2);
+    for (const line of lines) expect(line.length).toBeLessThan(1000);
+  });
 });
+

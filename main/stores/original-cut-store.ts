@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { IpcMain } from '../../platform/types';
+import { boundedValue } from '../../common/bounded-text';
 import {
   DOCUMENT_READER_BASELINE,
   LOCAL_SCHEMA_VERSION,
@@ -847,12 +848,12 @@ export function registerOriginalCutDbIpc(ipcMain: IpcMain, deps: OriginalCutDbDe
   );
   ipcMain.handle('db:loadOriginalCutProjectByLocalId', (_event, localProjectId) => {
     const record = loadOriginalCutProjectByColumn(deps.getDb(), 'id', localProjectId);
-    console.info(`[originalCutDb] loadOriginalCutProjectByLocalId 完成: localProjectId=${String(localProjectId)}`);
+    console.info(`[originalCutDb] loadOriginalCutProjectByLocalId 完成: localProjectId=${boundedValue(localProjectId)}`);
     return record;
   });
   ipcMain.handle('db:loadOriginalCutProject', (_event, cloudProjectId) => {
     const record = loadOriginalCutProjectByColumn(deps.getDb(), 'cloud_pid', cloudProjectId);
-    console.info(`[originalCutDb] loadOriginalCutProject 完成: cloudProjectId=${String(cloudProjectId)}`);
+    console.info(`[originalCutDb] loadOriginalCutProject 完成: cloudProjectId=${boundedValue(cloudProjectId)}`);
     return record;
   });
   ipcMain.handle('db:checkVideoFileStatus', (_event, tenantId) => checkVideoFileStatus(deps.getDb(), tenantId));

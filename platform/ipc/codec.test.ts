@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_NESTING_DEPTH } from './codec';
 import { decodeFromPage, encodeForPage } from './node-codec';
 
 const roundTrip = (value: unknown) => decodeFromPage(JSON.parse(JSON.stringify(encodeForPage(value))));
@@ -30,5 +31,20 @@ describe('value codec', () => {
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(decoded)).toEqual(['__proto__']);
+  });
+
+  it('refuses values nested deeper than its limit with a message of its own, both ways', () => {
+    const nest = (levels: number): unknown => {
+      let value: unknown = 'leaf';
+      for (let i = 0; i < levels; i++) value = [value];
+      return value;
+    };
+    expect(roundTrip(nest(MAX_NESTING_DEPTH))).toEqual(nest(MAX_NESTING_DEPTH));
+    for (const levels of [MAX_NESTING_DEPTH + 1, 4000, 100_000]) {
+      expect(() => encodeForPage(nest(levels))).toThrow(`无法传递的值：嵌套层级超过 ${MAX_NESTING_DEPTH} 层`);
+      expect(() => decodeFromPage(nest(levels))).toThrow(`无法传递的值：嵌套层级超过 ${MAX_NESTING_DEPTH} 层`);
+    }
+    const deepRecord = { a: nest(MAX_NESTING_DEPTH) };
+    expect(() => encodeForPage(deepRecord)).toThrow('嵌套层级');
   });
 });

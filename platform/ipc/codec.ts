@@ -15,12 +15,19 @@ type Tagged = { [TAG]: 'bytes' | 'date' | 'undefined'; v: string };
 
 const UNDEFINED_ITEM: Tagged = { [TAG]: 'undefined', v: '' };
 
+/** Deepest nesting of lists and records a value may have (the argument list counts as one level). */
+export const MAX_NESTING_DEPTH = 256;
+
+function checkDepth(depth: number): void {
+  if (depth > MAX_NESTING_DEPTH) throw new Error(`无法传递的值：嵌套层级超过 ${MAX_NESTING_DEPTH} 层`);
+}
+
 function isTagged(value: Record<string, unknown>): value is Tagged {
   return typeof value[TAG] === 'string' && typeof value.v === 'string';
 }
 
-/** Turns a value into one JSON can carry; throws on cycles and on functions or symbols as values. */
-export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<object> = new Set()): unknown {
+/** Turns a value into one JSON can carry; throws on cycles, on too deep nesting and on functions or symbols as values. */
+export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<object> = new Set(), depth = 1): unknown {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
       throw new Error('无法传递的值：对象无法克隆');
@@ -30,17 +37,18 @@ export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<o
   if (bytes.isBytes(value)) return { [TAG]: 'bytes', v: bytes.toBase64(value) };
   if (value instanceof Date) return { [TAG]: 'date', v: value.toISOString() };
   if (seen.has(value)) throw new Error('无法传递的值：对象含有循环引用');
+  checkDepth(depth);
   seen.add(value);
   let out: unknown;
   if (Array.isArray(value)) {
     // An absent argument stays absent, as a caller's optional parameter expects.
-    out = value.map((item) => (item === undefined ? UNDEFINED_ITEM : encodeValue(item, bytes, seen)));
+    out = value.map((item) => (item === undefined ? UNDEFINED_ITEM : encodeValue(item, bytes, seen, depth + 1)));
   } else {
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const item = (value as Record<string, unknown>)[key];
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-      defineEntry(record, key, encodeValue(item, bytes, seen));
+      defineEntry(record, key, encodeValue(item, bytes, seen, depth + 1));
     }
     out = record;
   }
@@ -49,9 +57,10 @@ export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<o
 }
 
 /** Rebuilds a value made by `encodeValue` (after JSON.parse). */
-export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>): unknown {
+export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>, depth = 1): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, bytes));
+  checkDepth(depth);
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, bytes, depth + 1));
   const record = value as Record<string, unknown>;
   if (isTagged(record)) {
     if (record[TAG] === 'bytes') return bytes.fromBase64(record.v);
@@ -59,7 +68,7 @@ export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>): unknown {
     if (record[TAG] === 'undefined') return undefined;
   }
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) defineEntry(out, key, decodeValue((record as Record<string, unknown>)[key], bytes));
+  for (const key of Object.keys(record)) defineEntry(out, key, decodeValue((record as Record<string, unknown>)[key], bytes, depth + 1));
   return out;
 }
 

@@ -1,6 +1,7 @@
 // The main process's end of the page channels: request/response handlers, one-way listeners and the
 // synchronous channels whose values are baked into each page's script. Each call carries its sender: the
 // page's WebContents and the frame whose JavaScript context made it.
+import { boundedText } from '../../common/bounded-text';
 import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcSyncHandler, WebContents, WebFrame } from '../types';
 import { decodeFromPage, encodeForPage } from './node-codec';
 import type { MainMessage, PageMessage } from './wire';
@@ -55,7 +56,13 @@ export class ShellIpcMain implements IpcMain {
     if (message.t !== 'invoke' && message.t !== 'send') return;
     const event: IpcMainEvent = { sender, senderFrame: frame };
     if (message.t === 'send') {
-      const args = decodeFromPage(message.args) as unknown[];
+      let args: unknown[];
+      try {
+        args = decodeFromPage(message.args) as unknown[];
+      } catch (error) {
+        console.error(`[IPC] 通道消息无法读取: ${boundedText(message.channel, 200)}`, describeError(error));
+        return;
+      }
       for (const listener of [...(this.listeners.get(message.channel) ?? [])]) {
         try {
           listener(event, ...args);
@@ -78,7 +85,8 @@ export class ShellIpcMain implements IpcMain {
   }
 }
 
+/** The failure's printable form, bounded: a failure may echo an argument of any size. */
 function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name && error.name !== 'Error' ? `${error.name}: ` : 'Error: '}${error.message}`;
-  return String(error);
+  if (error instanceof Error) return boundedText(`${error.name && error.name !== 'Error' ? `${error.name}: ` : 'Error: '}${error.message}`);
+  return boundedText(String(error));
 }

@@ -97,7 +97,7 @@ const PRELUDE = String.raw`(function (config) {
       var waiting = apply(mapGet, pendingFiles, [message.id]);
       if (!waiting) return undefined;
       apply(mapDelete, pendingFiles, [message.id]);
-      apply(weakSet, filePaths, [waiting.file, message.path]);
+      try { apply(weakSet, filePaths, [waiting.file, message.path]); } catch (e) {}
       for (var i = 0; i < waiting.resolvers.length; i++) waiting.resolvers[i](message.path);
       return undefined;
     }
@@ -105,6 +105,8 @@ const PRELUDE = String.raw`(function (config) {
     return undefined;
   }
   function pathForFileAsync(file) {
+    // Only an object can be a file; anything else has no path (and cannot be remembered by the WeakMap).
+    if (file === null || (typeof file !== 'object' && typeof file !== 'function')) return PromiseCtor.resolve('');
     var known = apply(weakGet, filePaths, [file]);
     if (typeof known === 'string' || !binding) return PromiseCtor.resolve(typeof known === 'string' ? known : '');
     return new PromiseCtor(function (resolve) {

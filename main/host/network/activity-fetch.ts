@@ -49,7 +49,8 @@ export function mainProcessFetchWithActivityTimeout(
     let settled = false;
     let request: http.ClientRequest | null = null;
     const onAbort = () => settle(abortError());
-    const watchdog = watchNetworkActivity({ inactivityTimeoutMs, responseTimeoutMs }, (timeout) => settle(timeout), clock);
+    const watch = () => watchNetworkActivity({ inactivityTimeoutMs, responseTimeoutMs }, (timeout) => settle(timeout), clock);
+    let watchdog = watch();
     function settle(outcome: Error | Response): void {
       if (settled) return;
       settled = true;
@@ -96,6 +97,10 @@ export function mainProcessFetchWithActivityTimeout(
             settle(new TypeError('重定向次数过多'));
             return;
           }
+          // The next hop sends its request anew, so it is watched from its own start: its wait for the
+          // answer falls under the response limit again.
+          watchdog.dispose();
+          watchdog = watch();
           // 303, and 301/302 after a POST, continue as a GET without body; 307/308 keep method and body.
           const asGet = status === 303 ? method !== 'HEAD' : (status === 301 || status === 302) && method === 'POST';
           send(new URL(location, url), asGet ? 'GET' : method, asGet ? Buffer.alloc(0) : body, hops + 1);

@@ -80,10 +80,10 @@ export class TalveraCloudApiClient {
   }
 
   async readEnvelope(response: ReadResponse): Promise<CloudApiEnvelope> {
-    const text = await response.text();
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // A body that breaks off is not JSON either; it never escapes as the transport's bare error text.
+      parsed = JSON.parse(await response.text());
     } catch (error) {
       throw new TalveraCloudApiError(
         'INVALID_CLOUD_JSON',

@@ -104,7 +104,24 @@ function retryDelay(attempt: number, env: RetryEnvironment): number {
   return RETRY_DELAYS_MS[Math.min(attempt - 1, 1)] + jitter;
 }
 
-/** One attempt under its own time limit, combined with the caller's signal. */
+/** The answer with its body already read, so that nothing of the attempt is left running after it. */
+function bufferedResponse(response: Response, body: ArrayBuffer | null): Response {
+  const bodyless = body === null || [204, 205, 304].includes(response.status);
+  const copy = new Response(bodyless ? null : body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  Object.defineProperty(copy, 'url', { value: response.url });
+  Object.defineProperty(copy, 'redirected', { value: response.redirected });
+  return copy;
+}
+
+/**
+ * One attempt under its own time limit, combined with the caller's signal. The limit and the signal stay on
+ * the attempt until its body is read: a body that stalls or breaks off fails the attempt like a failed request.
+ * The body of a retryable status is only drained (its failures do not matter).
+ */
 async function attemptWithLimit(
   input: string | URL,
   init: RequestInit,
@@ -121,7 +138,12 @@ async function attemptWithLimit(
     controller.abort(new AttemptTimeout());
   }, timeoutMs);
   try {
-    return await env.fetch(input, { ...init, signal: controller.signal });
+    const response = await env.fetch(input, { ...init, signal: controller.signal });
+    if (retryableStatus(response.status)) {
+      await drainResponseBody(response);
+      return bufferedResponse(response, null);
+    }
+    return bufferedResponse(response, await response.arrayBuffer());
   } catch (error) {
     throw timedOut ? new AttemptTimeout() : error;
   } finally {
@@ -167,7 +189,6 @@ export async function fetchWithRetry(
           ? await env.fetchWithActivity(input, init, options.inactivityTimeoutMs, options.responseTimeoutMs, env.clock)
           : await attemptWithLimit(input, init, timeoutMs, env);
       if (!retryableStatus(response.status)) return response;
-      await drainResponseBody(response);
       if (last) throw statusFailure(response.status, label, attempt);
       const asked = retryAfterMs(response, env.clock.now());
       const wait = asked === null ? retryDelay(attempt, env) : Math.min(asked, RETRY_AFTER_CAP_MS);

@@ -1,0 +1,116 @@
+// Every member of the bridge object, called in the real window with arguments no caller should send: each
+// call settles, and no answer or failure is unbounded or a raw system error. The page's script policy keeps
+// inline script out while the bundle and the bridge still run.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS } from '../common/bridge-members';
+import { launchApp, type RunningApp } from './harness';
+
+/** Members that wait for the user by design (a dialog) or end the window; their channels ignore bad input only by waiting. */
+const WAITS_FOR_THE_USER = new Set(['openFile', 'saveFile', 'openDirectory', 'externalBrowserDownloadFile', 'closeWindow']);
+
+const BAD_VALUES = ['none', 'number', 'null', 'empty-record', 'huge-text', 'nul-text', 'deep'] as const;
+type BadValue = (typeof BAD_VALUES)[number];
+
+interface Outcome {
+  member: string;
+  value: BadValue;
+  kind: 'answer' | 'failure' | 'hang';
+  text: string;
+}
+
+const SETTLE_MS = 20_000;
+const BOUND = 2_000;
+const RAW_SYSTEM_ERROR = /\bE[A-Z]{3,}\b:|ERR_[A-Z_]{4,}|without null bytes|Maximum call stack|stat 'undefined'/;
+
+let app: RunningApp;
+beforeAll(async () => {
+  app = await launchApp();
+}, 90_000);
+afterAll(() => app?.stop());
+
+/** Calls one member with one bad value in every argument position, in the page. */
+function callWithBadValue(member: string, value: BadValue): Promise<Outcome> {
+  return app.page.evaluate(
+    async ({ member, value, settleMs }) => {
+      const make = (): unknown => {
+        switch (value) {
+          case 'number':
+            return 42;
+          case 'null':
+            return null;
+          case 'empty-record':
+            return {};
+          case 'huge-text':
+            return `/${'x'.repeat(10 * 1024 * 1024)}`;
+          case 'nul-text':
+            return `/tmp/a\0${'y'.repeat(1000)}`;
+          case 'deep': {
+            let nested: unknown = 'leaf';
+            for (let i = 0; i < 4000; i++) nested = { nested };
+            return nested;
+          }
+          default:
+            return undefined;
+        }
+      };
+      const args = value === 'none' ? [] : [make(), make(), make(), make()];
+      const printable = (answer: unknown): string => {
+        try {
+          return typeof answer === 'function' ? 'function' : (JSON.stringify(answer) ?? String(answer));
+        } catch (error) {
+          return `unprintable: ${String(error)}`;
+        }
+      };
+      const fn = (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api[member];
+      try {
+        const result = await Promise.race([
+          Promise.resolve(fn(...args)).then((answer) => ({ kind: 'answer' as const, text: printable(answer) })),
+          new Promise<{ kind: 'hang'; text: string }>((resolve) => setTimeout(() => resolve({ kind: 'hang', text: '' }), settleMs)),
+        ]);
+        return { member, value, ...result };
+      } catch (error) {
+        return { member, value, kind: 'failure' as const, text: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    { member, value, settleMs: SETTLE_MS },
+  );
+}
+
+describe('bad arguments through every bridge member', () => {
+  it('settle with bounded answers and never a raw system error', async () => {
+    const members = BRIDGE_MEMBERS.filter(([name, kind]) => !WAITS_FOR_THE_USER.has(name) && !(kind === 'local' && ['desktopE2eEnabled', 'platform'].includes(name)));
+    const outcomes: Outcome[] = [];
+    for (const [member] of members) {
+      outcomes.push(...(await Promise.all(BAD_VALUES.map((value) => callWithBadValue(member, value)))));
+    }
+    const summary = (o: Outcome) => `${o.member}(${o.value}) ${o.kind}: ${o.text.slice(0, 300)}${o.text.length > 300 ? `… [${o.text.length}]` : ''}`;
+    expect(outcomes.filter((o) => o.kind === 'hang').map(summary)).toEqual([]);
+    expect(outcomes.filter((o) => o.text.length > BOUND).map(summary)).toEqual([]);
+    expect(outcomes.filter((o) => RAW_SYSTEM_ERROR.test(o.text)).map(summary)).toEqual([]);
+    // The channels that take paths refuse what is not one with their own words.
+    for (const member of ['statLocalFile', 'probeLocalMedia']) {
+      expect(outcomes.find((o) => o.member === member && o.value === 'number')?.text).toContain('本地文件路径无效');
+    }
+    expect(outcomes.find((o) => o.member === 'scanDirectory' && o.value === 'nul-text')?.text).toContain('待扫描的文件夹路径无效');
+    expect(outcomes.find((o) => o.member === 'statLocalFile' && o.value === 'deep')?.text).toContain('嵌套层级超过');
+    expect(outcomes.find((o) => o.member === 'getPathForFileAsync' && o.value === 'number')).toMatchObject({ kind: 'answer', text: '""' });
+    // What the main process logged about these calls is bounded too.
+    const longLines = app.output().split('\n').filter((line) => line.length > 4 * BOUND);
+    expect(longLines.map((line) => `${line.slice(0, 300)}… [${line.length}]`)).toEqual([]);
+    // The application still answers afterwards.
+    expect(await app.page.evaluate(() => (window as unknown as { api: { getApiBaseUrl(): string } }).api.getApiBaseUrl())).toBe(app.backend.url);
+  }, 600_000);
+
+  it('runs no inline script in the renderer document while its own bundle and the bridge run', async () => {
+    const { page } = app;
+    const ran = await page.evaluate(() => {
+      const probe = document.createElement('script');
+      probe.textContent = 'window.__inlineRan = true;';
+      document.head.appendChild(probe);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(await page.locator('#app > *').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe('object');
+  });
+});
