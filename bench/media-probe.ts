@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { probeLocalAvMetadata, probeLocalMedia } from '../main/media/probe';
+import { probeLocalAvMetadata, probeLocalMedia } from '../main/media/tools/probe';
 
 const runs = Number(process.argv[2] ?? 20);
 

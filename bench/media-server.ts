@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { configureMediaServices } from '../main/media/config';
-import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../main/media/media-server';
+import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../main/media/server/media-server';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 256);

@@ -35,29 +35,23 @@ import {
   stopLocalMediaServer,
   stopRunningMediaTools,
 } from '../media';
-import { probeBackendRuntimeIdentity } from './backend-identity';
-import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './client-identity';
-import { resolveDesktopBuildVersion } from './client-identity-version';
-import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
-import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment-selection';
-import { argumentsWithoutUpdated } from './environment-selection-entry';
+import { probeBackendRuntimeIdentity } from './identity/backend-identity';
+import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './identity/client-identity';
+import { resolveDesktopBuildVersion } from './identity/client-identity-version';
+import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
+import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
+import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
-import { buildHostRegistrations } from './host-registrations';
-import { registerIpcHandlers } from './ipc-registry';
-import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './main-window';
+import { buildHostRegistrations } from './channels/host-registrations';
+import { registerIpcHandlers } from './channels/ipc-registry';
+import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import {
-  clearDesktopAuthTokens,
-  configureMainProcessNetwork,
-  createProblemLog,
-  loadDesktopAuthTokens,
-  mainProcessFetch,
-  saveDesktopAuthTokens,
-} from './network';
-import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './runtime-profile';
-import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './runtime-profile-build';
+import { clearDesktopAuthTokens, configureMainProcessNetwork, loadDesktopAuthTokens, mainProcessFetch, saveDesktopAuthTokens } from './cloud';
+import { createProblemLog } from './diagnostics/problem-log';
+import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
+import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
-import { updateActivities } from './update-activities';
+import { updateActivities } from './updates/update-activities';
 import {
   consumeUpdateRelaunchSession,
   createUpdateInstallHooks,
@@ -67,7 +61,7 @@ import {
   updateRelaunchSessionFileName,
   type UpdateManager,
 } from './updates';
-import { isWindowAlive, sendToWindowIfAlive } from './window-events';
+import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');

@@ -5,7 +5,7 @@ import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../platf
 import type { IpcMainEvent } from '../../platform/types';
 import { PROBE_PAUSED_MESSAGE, registerLocalMediaIpc } from './channels';
 import { configureMediaServices } from './config';
-import { startLocalMediaServer, stopLocalMediaServer } from './media-server';
+import { startLocalMediaServer, stopLocalMediaServer } from './server/media-server';
 import { makeTempDir } from './test-fixtures';
 
 const dir = makeTempDir('channels');

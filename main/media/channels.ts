@@ -3,13 +3,13 @@
 import { promises as fsp } from 'node:fs';
 import type { IpcMain, IpcMainEvent } from '../../platform/types';
 import { editorResourceCacheRoot } from './config';
-import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './media-server';
-import { probeLocalMedia, statLocalFile } from './probe';
-import { downscaleRemoteThumbnail } from './remote-thumbnail';
-import { scanDirectory } from './scan-directory';
-import { prepareStaticImageVideoFromChannel } from './static-image-video';
-import { writeLocalThumbnailFile } from './thumbnail-file';
-import type { ThumbnailWriteRequest } from './thumbnail-file';
+import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './server/media-server';
+import { probeLocalMedia, statLocalFile } from './tools/probe';
+import { downscaleRemoteThumbnail } from './images/remote-thumbnail';
+import { scanDirectory } from './tools/scan-directory';
+import { prepareStaticImageVideoFromChannel } from './images/static-image-video';
+import { writeLocalThumbnailFile } from './images/thumbnail-file';
+import type { ThumbnailWriteRequest } from './images/thumbnail-file';
 
 export const PROBE_PAUSED_MESSAGE = '内存保护已暂停新的素材探测，请恢复预览后重试';
 

@@ -14,13 +14,13 @@ export {
   registerOriginalCutDbIpc,
   saveOriginalCutProjectToDb,
   loadOriginalCutProjectByColumn,
-} from './original-cut-store';
-export type { OriginalCutDbDeps, OriginalCutProjectRecord, OriginalCutProjectSaveInput, OriginalCutMarker } from './original-cut-store';
-export { registerHighlightCutDbIpc } from './highlight-cut-store';
-export type { HighlightCutDbDeps, HighlightCutLocalProject } from './highlight-cut-store';
-export { registerTextReadingDbIpc } from './text-reading-store';
-export type { TextReadingDbDeps, TextReadingWorkspaceRecord } from './text-reading-store';
-export { registerClipRemixDbIpc } from './clip-remix-store';
-export type { ClipRemixDbDeps } from './clip-remix-store';
-export { registerClipGenerationAssetsDbIpc, registerGenerationCreditsDbIpc } from './generation-stores';
-export type { ClipGenerationAssetSource, GenerationSubmission } from './generation-stores';
+} from './original-cut/original-cut-store';
+export type { OriginalCutDbDeps, OriginalCutProjectRecord, OriginalCutProjectSaveInput, OriginalCutMarker } from './original-cut/original-cut-store';
+export { registerHighlightCutDbIpc } from './highlight-cut/highlight-cut-store';
+export type { HighlightCutDbDeps, HighlightCutLocalProject } from './highlight-cut/highlight-cut-store';
+export { registerTextReadingDbIpc } from './text-reading/text-reading-store';
+export type { TextReadingDbDeps, TextReadingWorkspaceRecord } from './text-reading/text-reading-store';
+export { registerClipRemixDbIpc } from './clip-remix/clip-remix-store';
+export type { ClipRemixDbDeps } from './clip-remix/clip-remix-store';
+export { registerClipGenerationAssetsDbIpc, registerGenerationCreditsDbIpc } from './generation/generation-stores';
+export type { ClipGenerationAssetSource, GenerationSubmission } from './generation/generation-stores';

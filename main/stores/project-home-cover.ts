@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcMain } from '../../platform/types';
-import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/project-cover';
-import type { ProjectHomeCoverOptions } from '../media/project-cover';
-import { findCachedEditorResourcePath } from '../media/editor-resource-cache';
+import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/images/project-cover';
+import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
+import { findCachedEditorResourcePath } from '../media/editor-resources/editor-resource-cache';
 import { errorText, isRecord, parseJsonObject, toPositiveSafeInteger, trimmedOrNull } from './values';
 import type { GetDb, JsonRecord } from './values';
 

@@ -9,9 +9,9 @@ import {
   onDesktopAuthChange,
   saveDesktopLoginCredentials,
   type ReportLoginCredentials,
-} from '../network';
-import type { MainWindowGetter } from '../ipc-guards';
-import { isWindowAlive, sendToWindowIfAlive } from '../window-events';
+} from '../cloud';
+import type { MainWindowGetter } from '../channels/ipc-guards';
+import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
 import { createReportCredentialStore, parseReportLoginCredentials, type ReportCredentialStore } from './credentials';
 import {
   FORBIDDEN_ROUTES,

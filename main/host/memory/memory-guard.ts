@@ -1,8 +1,8 @@
 // The memory guard: one sample of all the application's processes every second, the state that tells the
 // renderer when to pause background work and previews, and the two request channels that read it.
 import type { BrowserWindow, IpcMain, ProcessMemoryMetric, ProcessMetrics } from '../../../platform/types';
-import { mainFrameGuard } from '../ipc-guards';
-import { sendToWindowIfAlive } from '../window-events';
+import { mainFrameGuard } from '../channels/ipc-guards';
+import { sendToWindowIfAlive } from '../window/window-events';
 import {
   DESKTOP_MEMORY_BUDGET,
   INITIAL_DESKTOP_MEMORY_STATE,

@@ -2,8 +2,8 @@
 // written just before the installer takes over and read and deleted at every start-up.
 import { readFileSync, unlinkSync } from 'node:fs';
 import type { SafeStorage } from '../../../platform/types';
-import type { DesktopAuthTokens } from '../network/auth-session';
-import { writeOwnerOnlyFileAtomically } from '../owner-only-files';
+import type { DesktopAuthTokens } from '../cloud/auth-session';
+import { writeOwnerOnlyFileAtomically } from '../../shared/owner-only-files';
 
 export const updateRelaunchSessionFileName = 'update-relaunch-session.enc';
 export const MAX_SESSION_AGE_MS = 30 * 60 * 1000;

@@ -1,7 +1,7 @@
 // The automatic update checks: on the next turn of the event loop, every five minutes and on resume from
 // sleep. A failed check is only logged; the timers never keep the process alive.
 import type { PowerMonitor } from '../../../platform/types';
-import type { UpdateOperationResult } from '../update-manager-port';
+import type { UpdateOperationResult } from './update-manager-port';
 
 export const UPDATE_CHECK_INTERVAL_MS = 5 * 60 * 1000;
 

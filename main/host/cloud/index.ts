@@ -1,0 +1,32 @@
+// Public surface of the main process's cloud room: fetch and retries, network failures, the desktop auth
+// session and the cloud API client.
+export { systemClock, type Clock } from './clock';
+export { configureMainProcessNetwork, type MainProcessNetworkConfig } from './network-config';
+export { buildMainProcessUserAgent, mainProcessFetch, withMainProcessUserAgent, type MainFetch } from './main-fetch';
+export { NetworkActivityTimeoutError, watchNetworkActivity, type NetworkActivityWatchdog } from './activity-watchdog';
+export { mainProcessFetchWithActivityTimeout, requestBodyBuffer } from './activity-fetch';
+export {
+  abortError,
+  formatNetworkFailureMessage,
+  networkFailureKind,
+  safeRequestLabel,
+  WeakNetworkError,
+  type NetworkFailureCategory,
+} from './network-failure';
+export { fetchWithRetry, isSafeMethod, retryAfterMs, RETRY_DELAYS_MS, type RetryOptions } from './fetch-with-retry';
+export { beginDownloadUsage, type DownloadUsage } from './download-usage';
+export {
+  clearDesktopAuthTokens,
+  getDesktopAccessToken,
+  getDesktopAuthPrincipal,
+  getDesktopLoginCredentials,
+  loadDesktopAuthTokens,
+  onDesktopAuthChange,
+  principal,
+  saveDesktopAuthTokens,
+  saveDesktopLoginCredentials,
+  type DesktopAuthTokens,
+  type ReportLoginCredentials,
+} from './auth-session';
+export { TalveraCloudApiError, type TalveraCloudApiErrorCode } from './cloud-api-error';
+export { getTalveraCloudApiClient, TalveraCloudApiClient, type CloudApiEnvelope } from './cloud-api-client';
