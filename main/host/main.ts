@@ -46,7 +46,7 @@ import { buildHostRegistrations } from './channels/host-registrations';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import { clearDesktopAuthTokens, configureMainProcessNetwork, loadDesktopAuthTokens, mainProcessFetch, saveDesktopAuthTokens } from './cloud';
+import { clearDesktopAuthTokens, createCloudServices, loadDesktopAuthTokens, saveDesktopAuthTokens } from './cloud';
 import { createProblemLog } from './diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
@@ -108,10 +108,10 @@ app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 
 configureDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
-configureMainProcessNetwork({
+const cloud = createCloudServices({
   appVersion: app.getVersion(),
+  apiBaseUrl: desktopRuntime.apiBaseUrl,
   getIdentityHeaders: getDesktopClientIdentityHeaders,
-  resolveApiBaseUrl: () => desktopRuntime.apiBaseUrl,
 });
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
@@ -151,7 +151,7 @@ function relaunchWithCurrentArguments(): void {
 
 async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typeof probeBackendRuntimeIdentity>> | null> {
   try {
-    return await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+    return await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
   } catch (error) {
     if (desktopE2eRuntime) {
       console.error('[Desktop E2E] 后端运行身份检查失败:', error);
@@ -290,7 +290,7 @@ async function startUp(): Promise<void> {
     resourcesPath: app.getPath('resources'),
     allowedRendererOrigins: [rendererOrigin],
     remoteThumbnailHostSuffixes: [...REMOTE_THUMBNAIL_HOST_SUFFIXES],
-    fetch: mainProcessFetch,
+    fetch: cloud.transport.fetch,
   });
   configureEditorResourceRuntime({
     apiBaseUrls: listConfiguredMainApiBaseUrls(),
@@ -313,7 +313,7 @@ async function startUp(): Promise<void> {
       clientIdentity: {
         get: () => getDesktopClientIdentity(desktopVersionInfo),
         refresh: async () => {
-          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
           if (fresh.apiContract > TALVERA_API_CONTRACT) updateManager?.requireUpdate();
           if (!desktopVersionInfo) throw new Error('Desktop 版本信息尚未初始化');
           desktopVersionInfo = { ...desktopVersionInfo, backendVersion: fresh.releaseVersion };
@@ -346,6 +346,7 @@ async function startUp(): Promise<void> {
       },
       getDb,
       recordProblem: createProblemLog(() => getDb()),
+      cloudClient: cloud.client,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,

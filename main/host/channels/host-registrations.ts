@@ -31,7 +31,7 @@ import {
   registerTextReadingDbIpc,
   saveOriginalCutProjectToDb,
 } from '../../stores';
-import { getTalveraCloudApiClient } from '../cloud';
+import type { TalveraCloudApiClient } from '../cloud';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
 import { registerDiagnosticsDbIpc, type RecordProblem } from '../diagnostics/problem-log';
 import { registerFileDialogChannels } from './file-dialog-channels';
@@ -61,6 +61,8 @@ export interface HostRegistrationDeps {
   /** The open local database and the problem log written into it. */
   getDb: () => Database.Database;
   recordProblem: RecordProblem;
+  /** The backend client of this launch. */
+  cloudClient: TalveraCloudApiClient;
   recovery: DatabaseRecoveryNotice;
   getUpdateManager: () => UpdateManagerControl | null;
   updateActivities: UpdateActivities;
@@ -164,7 +166,7 @@ function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<Reg
     'original-cut-generate': [
       (ipc) =>
         registerOriginalCutGenerateIpc(ipc, {
-          getClient: getTalveraCloudApiClient,
+          client: deps.cloudClient,
           store: { saveOriginalCutProjectToDb: (input) => saveOriginalCutProjectToDb(getDb(), input).localProjectId },
           recordProblemToDb,
           playback: NO_CLOUD_PLAYBACK,

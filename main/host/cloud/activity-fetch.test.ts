@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainProcessFetchWithActivityTimeout, requestBodyBuffer } from './activity-fetch';
 import { ManualClock } from './testing/manual-clock';
+import { createMainProcessTransport } from './transport';
 
 // A small server for transport details the backend stand-in does not produce (repeated headers, cut bodies).
 let server: http.Server;
@@ -62,7 +63,7 @@ describe('requestBodyBuffer', () => {
 
 describe('mainProcessFetchWithActivityTimeout', () => {
   it('buffers the answer with status, text and every repeated header, and stamps the user agent', async () => {
-    const response = await mainProcessFetchWithActivityTimeout(`${base}/x`, {
+    const response = await createMainProcessTransport('2.0.1').fetchWithActivity(`${base}/x`, {
       method: 'POST',
       body: '{"q":1}',
       headers: { 'User-Agent': 'spoofed', 'X-A': '1' },
@@ -73,7 +74,7 @@ describe('mainProcessFetchWithActivityTimeout', () => {
     expect(await response.json()).toEqual({ ok: true });
     const last = received.at(-1)!;
     expect(last.body).toBe('{"q":1}');
-    expect(last.headers['user-agent']).toMatch(/^Talvera-Desktop\//);
+    expect(last.headers['user-agent']).toBe('Talvera-Desktop/2.0.1');
     expect(last.headers['x-a']).toBe('1');
   });
 

@@ -3,7 +3,6 @@ import http from 'node:http';
 import https from 'node:https';
 import { watchNetworkActivity } from './activity-watchdog';
 import { systemClock, type Clock } from './clock';
-import { withMainProcessUserAgent } from './main-fetch';
 import { abortError } from './network-failure';
 
 const UPLOAD_CHUNK_BYTES = 64 * 1024;
@@ -33,7 +32,7 @@ export function mainProcessFetchWithActivityTimeout(
   clock: Clock = systemClock,
 ): Promise<Response> {
   return new Promise<Response>((resolve, reject) => {
-    const options = withMainProcessUserAgent(init);
+    const options = init;
     const firstBody = requestBodyBuffer(options.body);
     const signal = options.signal ?? undefined;
     const redirectMode = options.redirect ?? 'follow';

@@ -1,23 +1,19 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalveraCloudApiClient } from './cloud-api-client';
 import type { TalveraCloudApiError } from './cloud-api-error';
 import { WeakNetworkError } from './network-failure';
-import { configureMainProcessNetwork } from './network-config';
 import { recordingRetryEnvironment, useTestBackend, TEST_IDENTITY_HEADERS } from './testing/backend-fixture';
 
 const backend = useTestBackend();
 let token: string | null;
 
-beforeAll(() => {
-  configureMainProcessNetwork({ appVersion: ' 1.3.58 (beta)' });
-});
 beforeEach(() => {
   token = backend.mintTokens({ tenantId: 7, userId: 12 }).accessToken;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 function client() {
-  const { env } = recordingRetryEnvironment();
+  const { env } = recordingRetryEnvironment(() => 0, ' 1.3.58 (beta)');
   return new TalveraCloudApiClient(backend.url, {
     getIdentityHeaders: () => TEST_IDENTITY_HEADERS,
     loadAccessToken: () => token,

@@ -1,9 +1,7 @@
 // The main process's one client of the backend: bearer token, identity headers, retries and the checks of
 // the uniform answer envelope, each deviation a TalveraCloudApiError with a stable code.
-import { getDesktopAccessToken } from './auth-session';
 import { TalveraCloudApiError } from './cloud-api-error';
-import { defaultRetryEnvironment, fetchWithRetry, type RetryEnvironment, type RetryOptions } from './fetch-with-retry';
-import { mainProcessNetworkConfig } from './network-config';
+import { fetchWithRetry, type RetryEnvironment, type RetryOptions } from './fetch-with-retry';
 
 export interface CloudApiEnvelope<T = unknown> {
   code: number;
@@ -45,14 +43,9 @@ export class TalveraCloudApiClient {
   readonly baseUrl: string;
   private readonly deps: CloudApiClientDeps;
 
-  constructor(baseUrl?: string, deps: Partial<CloudApiClientDeps> = {}) {
-    const config = mainProcessNetworkConfig();
-    this.baseUrl = baseUrl ?? config.resolveApiBaseUrl();
-    this.deps = {
-      getIdentityHeaders: deps.getIdentityHeaders ?? (() => mainProcessNetworkConfig().getIdentityHeaders()),
-      loadAccessToken: deps.loadAccessToken ?? getDesktopAccessToken,
-      retryEnvironment: deps.retryEnvironment ?? defaultRetryEnvironment,
-    };
+  constructor(baseUrl: string, deps: CloudApiClientDeps) {
+    this.baseUrl = baseUrl;
+    this.deps = deps;
   }
 
   loadAccessToken(): string | null {
@@ -141,12 +134,4 @@ export class TalveraCloudApiClient {
       this.deps.retryEnvironment,
     );
   }
-}
-
-let shared: TalveraCloudApiClient | null = null;
-
-/** The process's shared client, made on first use with the runtime profile's base address. */
-export function getTalveraCloudApiClient(): TalveraCloudApiClient {
-  shared ??= new TalveraCloudApiClient();
-  return shared;
 }

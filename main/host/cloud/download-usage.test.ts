@@ -13,7 +13,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const deps = (): Partial<DownloadUsageDeps> => ({
+const deps = (): DownloadUsageDeps => ({
   getAccessToken: () => token,
   getIdentityHeaders: () => TEST_IDENTITY_HEADERS,
   resolveApiBaseUrl: () => backend.url,

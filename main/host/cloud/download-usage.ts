@@ -1,8 +1,6 @@
 // The download-usage report sent once per downloaded video or drama archive; it never fails a download.
 import { randomUUID } from 'node:crypto';
-import { getDesktopAccessToken } from './auth-session';
-import { defaultRetryEnvironment, fetchWithRetry, type RetryEnvironment } from './fetch-with-retry';
-import { mainProcessNetworkConfig } from './network-config';
+import { fetchWithRetry, type RetryEnvironment } from './fetch-with-retry';
 
 export type DownloadUsageKind = 'VIDEO' | 'DRAMA_ARCHIVE';
 
@@ -30,19 +28,7 @@ function kindOf(fileName: string, archiveAllowed: boolean): DownloadUsageKind | 
   return null;
 }
 
-export function beginDownloadUsage(
-  fileName: string,
-  archiveAllowed = false,
-  overrides: Partial<DownloadUsageDeps> = {},
-): DownloadUsage {
-  const config = mainProcessNetworkConfig();
-  const deps: DownloadUsageDeps = {
-    getAccessToken: getDesktopAccessToken,
-    getIdentityHeaders: () => config.getIdentityHeaders(),
-    resolveApiBaseUrl: () => config.resolveApiBaseUrl(),
-    retryEnvironment: defaultRetryEnvironment,
-    ...overrides,
-  };
+export function beginDownloadUsage(fileName: string, archiveAllowed: boolean, deps: DownloadUsageDeps): DownloadUsage {
   const token = deps.getAccessToken();
   let kind = kindOf(fileName, archiveAllowed);
   const requestId = randomUUID();

@@ -1,9 +1,9 @@
 // Backend calls of the main process: a time limit per attempt, retries of transient failures of reads and
 // of requests declared idempotent, and a user-facing WeakNetworkError once the retries are spent.
-import { mainProcessFetchWithActivityTimeout } from './activity-fetch';
+import type { mainProcessFetchWithActivityTimeout } from './activity-fetch';
 import { NetworkActivityTimeoutError } from './activity-watchdog';
 import { systemClock, type Clock } from './clock';
-import { mainProcessFetch, type MainFetch } from './main-fetch';
+import type { MainFetch } from './main-fetch';
 import { abortError, safeRequestLabel, WeakNetworkError } from './network-failure';
 
 export const RETRY_DELAYS_MS = [500, 1500] as const;
@@ -32,12 +32,10 @@ export interface RetryEnvironment {
   wait?: (ms: number, signal: AbortSignal | undefined) => Promise<void>;
 }
 
-export const defaultRetryEnvironment: RetryEnvironment = {
-  clock: systemClock,
-  random: Math.random,
-  fetch: mainProcessFetch,
-  fetchWithActivity: mainProcessFetchWithActivityTimeout,
-};
+/** The retry environment of the running process over its transport: the system clock and real jitter. */
+export function retryEnvironmentFor(transport: Pick<RetryEnvironment, 'fetch' | 'fetchWithActivity'>): RetryEnvironment {
+  return { clock: systemClock, random: Math.random, fetch: transport.fetch, fetchWithActivity: transport.fetchWithActivity };
+}
 
 function pause(ms: number, signal: AbortSignal | undefined, env: RetryEnvironment): Promise<void> {
   if (signal?.aborted) return Promise.reject(abortError());
@@ -149,7 +147,7 @@ export async function fetchWithRetry(
   input: string | URL,
   init: RequestInit = {},
   options: RetryOptions = {},
-  env: RetryEnvironment = defaultRetryEnvironment,
+  env: RetryEnvironment,
 ): Promise<Response> {
   const signal = init.signal ?? undefined;
   const label = safeRequestLabel(input, init.method);

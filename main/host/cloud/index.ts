@@ -1,8 +1,9 @@
 // Public surface of the main process's cloud room: fetch and retries, network failures, the desktop auth
 // session and the cloud API client.
 export { systemClock, type Clock } from './clock';
-export { configureMainProcessNetwork, type MainProcessNetworkConfig } from './network-config';
-export { buildMainProcessUserAgent, mainProcessFetch, withMainProcessUserAgent, type MainFetch } from './main-fetch';
+export { createCloudServices, type CloudServices, type CloudServicesOptions } from './cloud-services';
+export { buildMainProcessUserAgent, withMainProcessUserAgent, type MainFetch } from './main-fetch';
+export { createMainProcessTransport, type MainProcessTransport } from './transport';
 export { NetworkActivityTimeoutError, watchNetworkActivity, type NetworkActivityWatchdog } from './activity-watchdog';
 export { mainProcessFetchWithActivityTimeout, requestBodyBuffer } from './activity-fetch';
 export {
@@ -13,7 +14,7 @@ export {
   WeakNetworkError,
   type NetworkFailureCategory,
 } from './network-failure';
-export { fetchWithRetry, isSafeMethod, retryAfterMs, RETRY_DELAYS_MS, type RetryOptions } from './fetch-with-retry';
+export { fetchWithRetry, isSafeMethod, retryAfterMs, retryEnvironmentFor, RETRY_DELAYS_MS, type RetryOptions } from './fetch-with-retry';
 export { beginDownloadUsage, type DownloadUsage } from './download-usage';
 export {
   clearDesktopAuthTokens,
@@ -29,4 +30,4 @@ export {
   type ReportLoginCredentials,
 } from './auth-session';
 export { TalveraCloudApiError, type TalveraCloudApiErrorCode } from './cloud-api-error';
-export { getTalveraCloudApiClient, TalveraCloudApiClient, type CloudApiEnvelope } from './cloud-api-client';
+export { TalveraCloudApiClient, type CloudApiEnvelope } from './cloud-api-client';

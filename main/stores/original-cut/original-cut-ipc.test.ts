@@ -26,7 +26,7 @@ beforeEach(() => {
   });
   saveProject = vi.fn(() => 42);
   deps = {
-    getClient: () => client,
+    client,
     store: { saveOriginalCutProjectToDb: saveProject as never },
     recordProblemToDb: createProblemLog(() => db),
     playback: { openCloudMediaPlay: vi.fn(async (id: number) => `/cloud/media-${id}`), openCloudRenderPlay: vi.fn(async (id: number) => `/cloud/render-${id}`) },

@@ -30,7 +30,7 @@ export interface CloudPlaybackService {
 }
 
 export interface OriginalCutIpcDeps {
-  getClient(): TalveraCloudApiClient;
+  client: TalveraCloudApiClient;
   store: OriginalCutLocalProjectStore;
   recordProblemToDb: RecordProblem;
   playback: CloudPlaybackService;
@@ -57,7 +57,7 @@ export function createOriginalCutOperations(deps: OriginalCutIpcDeps) {
     try {
       validateGenerateInput(input);
       const cloudRequest = input.cloudRequest as Record<string, unknown>;
-      const data = await deps.getClient().post('/api/original-cut/generate', buildCloudGenerateRequest(cloudRequest), {
+      const data = await deps.client.post('/api/original-cut/generate', buildCloudGenerateRequest(cloudRequest), {
         idempotent: true,
         ...uploadLimits(signal),
       });
@@ -118,7 +118,7 @@ export function createOriginalCutOperations(deps: OriginalCutIpcDeps) {
       const { originalCutProjectId, request } = validateRenderSubmitInput(input);
       const payload = request.cloudRenderPayload;
       if (payload !== undefined && payload !== null) {
-        const taskBatchNo = await deps.getClient().post('/api/v1/render/cloud-tasks', payload, uploadLimits());
+        const taskBatchNo = await deps.client.post('/api/v1/render/cloud-tasks', payload, uploadLimits());
         const projectId = (payload as { projectId?: unknown }).projectId;
         return ok({
           tenantId: 0,
@@ -129,7 +129,7 @@ export function createOriginalCutOperations(deps: OriginalCutIpcDeps) {
           taskBatchNo,
         });
       }
-      return ok(await deps.getClient().post(`/api/original-cut/${originalCutProjectId}/render-tasks`, request, uploadLimits()));
+      return ok(await deps.client.post(`/api/original-cut/${originalCutProjectId}/render-tasks`, request, uploadLimits()));
     } catch (error) {
       return failFromError(error, 'ORIGINAL_CUT_RENDER_SUBMIT_FAILED', '原片顺剪渲染任务提交失败');
     }
@@ -139,7 +139,7 @@ export function createOriginalCutOperations(deps: OriginalCutIpcDeps) {
     try {
       const trimmed = typeof batchNo === 'string' ? batchNo.trim() : '';
       if (!trimmed) throw new Error('缺少渲染批次号');
-      return ok(await deps.getClient().get(`/api/v1/render/tasks/${encodeURIComponent(trimmed)}`));
+      return ok(await deps.client.get(`/api/v1/render/tasks/${encodeURIComponent(trimmed)}`));
     } catch (error) {
       return failFromError(error, 'ORIGINAL_CUT_RENDER_STATUS_FAILED', '查询渲染任务状态失败');
     }
@@ -148,7 +148,7 @@ export function createOriginalCutOperations(deps: OriginalCutIpcDeps) {
   async function retryOriginalCutRenderTask(taskId: unknown): Promise<OriginalCutIpcResult> {
     try {
       const id = renderTaskIdOf(taskId);
-      await deps.getClient().postVoid(`/api/v1/render/tasks/${id}/retry`, {});
+      await deps.client.postVoid(`/api/v1/render/tasks/${id}/retry`, {});
       return { ok: true };
     } catch (error) {
       return failFromError(error, 'ORIGINAL_CUT_RENDER_RETRY_FAILED', '重试渲染任务失败');
@@ -157,9 +157,7 @@ export function createOriginalCutOperations(deps: OriginalCutIpcDeps) {
 
   function requestOriginalCutRenderTaskDownloadUrl(request: Partial<RenderTaskDownloadUrlRequest>, allowInline: boolean) {
     const id = renderTaskIdOf(request.taskId);
-    return deps
-      .getClient()
-      .get<Record<string, unknown> | null>(`/api/v1/render/tasks/${id}/download-url?${downloadUrlQuery(request, allowInline)}`);
+    return deps.client.get<Record<string, unknown> | null>(`/api/v1/render/tasks/${id}/download-url?${downloadUrlQuery(request, allowInline)}`);
   }
 
   async function getOriginalCutRenderTaskDownloadUrl(request: unknown): Promise<OriginalCutIpcResult> {

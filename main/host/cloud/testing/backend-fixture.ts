@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
-import { mainProcessFetchWithActivityTimeout } from '../activity-fetch';
 import type { RetryEnvironment } from '../fetch-with-retry';
-import { mainProcessFetch } from '../main-fetch';
+import { createMainProcessTransport } from '../transport';
 import { ManualClock } from './manual-clock';
 
 export type { DevBackendHandle };
@@ -33,18 +32,28 @@ export async function startTestBackend(): Promise<{ backend: DevBackendHandle; d
   };
 }
 
-/** A retry environment whose waits are recorded and end at once, on a manual clock, with no jitter by default. */
-export function recordingRetryEnvironment(random = () => 0): { env: RetryEnvironment; waits: number[]; clock: ManualClock } {
+/** The package version the test transport's user agent carries unless a test names another. */
+export const TEST_APP_VERSION = '0.1.0';
+
+/**
+ * A retry environment over the real transport whose waits are recorded and end at once, on a manual clock,
+ * with no jitter by default.
+ */
+export function recordingRetryEnvironment(
+  random = () => 0,
+  appVersion = TEST_APP_VERSION,
+): { env: RetryEnvironment; waits: number[]; clock: ManualClock } {
   const waits: number[] = [];
   const clock = new ManualClock();
+  const transport = createMainProcessTransport(appVersion);
   return {
     waits,
     clock,
     env: {
       clock,
       random,
-      fetch: mainProcessFetch,
-      fetchWithActivity: mainProcessFetchWithActivityTimeout,
+      fetch: transport.fetch,
+      fetchWithActivity: transport.fetchWithActivity,
       wait: async (ms) => {
         waits.push(ms);
       },
