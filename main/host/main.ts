@@ -27,9 +27,8 @@ import {
   upgradeCloudAccountInPlace,
 } from '../database';
 import {
-  configureEditorResourceRuntime,
-  configureMediaServices,
   configurePackagedMediaToolDirectory,
+  createMediaServices,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -284,18 +283,19 @@ async function startUp(): Promise<void> {
   if (!(await openLocalDatabase(desktopVersionInfo.buildVersion))) return;
   updateManager = createDesktopUpdateManager(desktopVersionInfo.buildVersion, identity.apiContract);
   const rendererOrigin = await appContentOrigin();
-  configureMediaServices({
+  const media = createMediaServices({
     userDataPath,
     tempPath: app.getPath('temp'),
-    resourcesPath: app.getPath('resources'),
     allowedRendererOrigins: [rendererOrigin],
-    remoteThumbnailHostSuffixes: [...REMOTE_THUMBNAIL_HOST_SUFFIXES],
+    remoteThumbnailHostSuffixes: REMOTE_THUMBNAIL_HOST_SUFFIXES,
     fetch: cloud.transport.fetch,
-  });
-  configureEditorResourceRuntime({
-    apiBaseUrls: listConfiguredMainApiBaseUrls(),
-    buildChannel: desktopRuntime.buildChannel,
-    environment: desktopRuntime.environment,
+    editorResources: {
+      apiBaseUrls: listConfiguredMainApiBaseUrls(),
+      devRendererUrl: null,
+      buildChannel: desktopRuntime.buildChannel,
+      environment: desktopRuntime.environment,
+      signedStorageEndpointDomain: null,
+    },
   });
 
   registerIpcHandlers(
@@ -347,13 +347,14 @@ async function startUp(): Promise<void> {
       getDb,
       recordProblem: createProblemLog(() => getDb()),
       cloudClient: cloud.client,
+      media,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
     }),
   );
 
-  await startLocalMediaServer();
+  await startLocalMediaServer(media.server);
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {
     window.webContents.off('did-finish-load', showRecoveryNotice);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../platform/testing/fake-ipc';
 import type { IpcMainEvent } from '../../platform/types';
 import { PROBE_PAUSED_MESSAGE, registerLocalMediaIpc } from './channels';
-import { configureMediaServices } from './config';
+import { createMediaServices } from './media-services';
 import { startLocalMediaServer, stopLocalMediaServer } from './server/media-server';
 import { makeTempDir } from './test-fixtures';
 
@@ -12,8 +12,17 @@ const dir = makeTempDir('channels');
 const mainPage = new FakeWebContents();
 let paused = false;
 const ipc = new FakeIpcMain();
+const media = createMediaServices({
+  userDataPath: dir,
+  tempPath: dir,
+  allowedRendererOrigins: [],
+  remoteThumbnailHostSuffixes: [],
+  fetch: (input, init) => fetch(input, init),
+  editorResources: { apiBaseUrls: [], devRendererUrl: null, buildChannel: 'stable', environment: 'prod', signedStorageEndpointDomain: null },
+});
 
 registerLocalMediaIpc(ipc, {
+  media,
   guardMainFrame: (event: IpcMainEvent) => {
     if (event.sender !== mainPage || !event.senderFrame?.isMainFrame) throw new Error('无权写入缩略图');
   },
@@ -21,8 +30,7 @@ registerLocalMediaIpc(ipc, {
 });
 
 beforeAll(async () => {
-  configureMediaServices({ userDataPath: dir, tempPath: dir });
-  await startLocalMediaServer();
+  await startLocalMediaServer(media.server);
 });
 afterAll(() => stopLocalMediaServer());
 

@@ -1,5 +1,6 @@
 // Public surface of the local media services of the main process.
-export * from './config';
+export * from './media-fetch';
+export * from './media-services';
 export * from './tools/tool-runner';
 export * from './tools/probe';
 export * from './images/image-codec';
@@ -10,4 +11,5 @@ export * from './images/static-image-video';
 export * from './images/project-cover';
 export * from './server/media-server';
 export * from './editor-resources/editor-resource-cache';
+export * from './editor-resources/editor-resource-channels';
 export * from './channels';

@@ -18,7 +18,7 @@ import {
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
-import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR } from '../../media';
+import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR, type MediaServices } from '../../media';
 import type Database from 'better-sqlite3';
 import {
   createProjectHomeCovers,
@@ -63,6 +63,8 @@ export interface HostRegistrationDeps {
   recordProblem: RecordProblem;
   /** The backend client of this launch. */
   cloudClient: TalveraCloudApiClient;
+  /** The media services of this launch. */
+  media: MediaServices;
   recovery: DatabaseRecoveryNotice;
   getUpdateManager: () => UpdateManagerControl | null;
   updateActivities: UpdateActivities;
@@ -134,10 +136,11 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           ...(deps.requestDesktopE2eSelection ? { requestE2eSelection: deps.requestDesktopE2eSelection } : {}),
         }),
     ],
-    'editor-resource-cache': [(ipc) => registerEditorResourceCacheIpc(ipc)],
+    'editor-resource-cache': [(ipc) => registerEditorResourceCacheIpc(ipc, deps.media.editorResources)],
     'local-files': [
       (ipc) =>
         registerLocalMediaIpc(ipc, {
+          media: deps.media,
           // Writing files on the renderer's behalf is for the main window's own page only.
           guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
           isPreviewPaused: deps.isPreviewPaused,

@@ -5,14 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import {
   EditorResourceCache,
-  configureEditorResourceRuntime,
   editorResourceCacheKey,
   findCachedEditorResourcePath,
-  registerEditorResourceCacheIpc,
   resolveDevelopmentTemplateStorageOrigins,
   resolveEditorResourceCacheAllowedOrigins,
 } from './editor-resource-cache';
 import type { EditorResourceRequest } from './editor-resource-cache';
+import { registerEditorResourceCacheIpc } from './editor-resource-channels';
 import { makeTempDir } from '../test-fixtures';
 
 const API = 'http://127.0.0.1:16666';
@@ -67,10 +66,10 @@ function fakeRemote(remote: Remote) {
   return { fetcher, requests };
 }
 
-function setup(remote: Remote, templateOrigins: string[] = []) {
+function setup(remote: Remote, templateOrigins: string[] = [], signedStorageEndpointDomain: string | null = null) {
   const root = makeTempDir('editor-cache');
   const { fetcher, requests } = fakeRemote(remote);
-  const cache = new EditorResourceCache(root, fetcher, [API], templateOrigins);
+  const cache = new EditorResourceCache(root, fetcher, [API], templateOrigins, signedStorageEndpointDomain);
   return { root, cache, requests };
 }
 
@@ -242,8 +241,7 @@ describe('ensureCached', () => {
 
 describe('request and address checks', () => {
   const tos = 'https://bucket.tos-cn-beijing.storage.test/a.png?X-Tos-Algorithm=TOS4-HMAC-SHA256&x-tos-credential=c&x-tos-expires=60&x-tos-signature=s';
-  const { cache } = setup({ body: Buffer.from('x') });
-  configureEditorResourceRuntime({ signedStorageEndpointDomain: 'storage.test' });
+  const { cache } = setup({ body: Buffer.from('x') }, [], 'storage.test');
 
   it.each([
     [{ resourceType: 'FONT' }, '不支持的本地缓存资源类型'],
@@ -307,7 +305,7 @@ describe('voice samples and cached paths', () => {
   it('finds a cached voice sample by its id alone through the channel, and ignores a bad index', async () => {
     const { cache, root } = setup({ body: audio }, ['http://127.0.0.1:9000']);
     const ipc = new FakeIpcMain();
-    registerEditorResourceCacheIpc(ipc, () => cache);
+    registerEditorResourceCacheIpc(ipc, cache);
     const page = new FakeWebContents();
     const cached = (await ipc.invoke('editor-resource:ensure-cached', page, MAIN_FRAME, voice())) as { localPath: string };
     const found = await ipc.invoke('editor-resource:find-voice-sample', page, MAIN_FRAME, id);

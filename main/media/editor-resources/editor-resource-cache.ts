@@ -3,9 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { IpcMain } from '../../../platform/types';
-import { editorResourceCacheRoot, getMediaServicesConfig } from '../config';
-import type { MediaFetch } from '../config';
+import type { MediaFetch } from '../media-fetch';
 
 export type EditorResourceType =
   | 'AUDIO'
@@ -97,18 +95,6 @@ export interface EditorResourceRuntime {
   signedStorageEndpointDomain: string | null;
 }
 
-const runtime: EditorResourceRuntime = {
-  apiBaseUrls: [],
-  devRendererUrl: null,
-  buildChannel: 'stable',
-  environment: 'prod',
-  signedStorageEndpointDomain: null,
-};
-
-export function configureEditorResourceRuntime(options: Partial<EditorResourceRuntime>): void {
-  Object.assign(runtime, Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)));
-}
-
 function originOf(value: string | null | undefined): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   try {
@@ -123,13 +109,13 @@ function uniqueOrigins(values: Array<string | null | undefined>): string[] {
   return [...new Set(values.map(originOf).filter((o): o is string => o !== null))];
 }
 
-export function resolveEditorResourceCacheAllowedOrigins(context: EditorResourceRuntime = runtime): string[] {
+export function resolveEditorResourceCacheAllowedOrigins(context: Pick<EditorResourceRuntime, 'apiBaseUrls' | 'devRendererUrl'>): string[] {
   const loopback = ['127.0.0.1', 'localhost'].flatMap((host) => [5173, 16666].map((port) => `http://${host}:${port}`));
   return uniqueOrigins([...loopback, context.devRendererUrl, ...context.apiBaseUrls]);
 }
 
 export function resolveDevelopmentTemplateStorageOrigins(
-  context: EditorResourceRuntime = runtime,
+  context: Pick<EditorResourceRuntime, 'buildChannel' | 'environment'>,
   env: NodeJS.ProcessEnv = process.env,
 ): string[] {
   if (context.buildChannel !== 'development' || context.environment !== 'dev') return [];
@@ -150,7 +136,7 @@ function escapeRegExp(text: string): string {
 }
 
 /** Checks a signed object-storage download address; throws the refusal. */
-export function isSignedTosUrl(url: URL, endpointDomain: string | null = runtime.signedStorageEndpointDomain): true {
+export function isSignedTosUrl(url: URL, endpointDomain: string | null): true {
   if (url.protocol !== 'https:') throw new Error('云端素材下载地址必须使用 HTTPS');
   const domain = (endpointDomain ?? '').trim().toLowerCase().replace(/^\./, '');
   const hostRule = domain ? new RegExp(`^[a-z0-9][a-z0-9.-]*\\.tos-cn-[a-z0-9-]+\\.${escapeRegExp(domain)}$`) : null;
@@ -169,6 +155,7 @@ export function validateResourceUrl(
   provider: string,
   allowedOrigins: Set<string>,
   templateStorageOrigins: Set<string>,
+  signedStorageEndpointDomain: string | null,
 ): URL {
   let url: URL;
   if (typeof value !== 'string' || value.trim() === '') throw new Error('资源下载地址无效');
@@ -179,9 +166,9 @@ export function validateResourceUrl(
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('资源下载地址只允许 HTTP 或 HTTPS');
   if (provider === PUBLIC_ASSETS_PROVIDER) {
-    isSignedTosUrl(url);
+    isSignedTosUrl(url, signedStorageEndpointDomain);
   } else if (provider === TEMPLATE_MEDIA_PROVIDER || provider === VOICE_SAMPLE_PROVIDER) {
-    if (!templateStorageOrigins.has(url.origin)) isSignedTosUrl(url);
+    if (!templateStorageOrigins.has(url.origin)) isSignedTosUrl(url, signedStorageEndpointDomain);
   } else {
     if (!url.pathname.includes(EDITOR_ASSET_PATH)) throw new Error('资源下载地址不属于编辑器素材接口');
     if (!allowedOrigins.has(url.origin)) throw new Error('资源下载地址不属于已配置的素材服务');
@@ -308,9 +295,10 @@ export class EditorResourceCache {
 
   constructor(
     readonly cacheRoot: string,
-    private readonly fetcher: MediaFetch = (input, init) => getMediaServicesConfig().fetch(input, init),
-    allowedOrigins: string[] = resolveEditorResourceCacheAllowedOrigins(),
-    allowedTemplateStorageOrigins: string[] = resolveDevelopmentTemplateStorageOrigins(),
+    private readonly fetcher: MediaFetch,
+    allowedOrigins: string[],
+    allowedTemplateStorageOrigins: string[],
+    private readonly signedStorageEndpointDomain: string | null = null,
   ) {
     this.allowedOrigins = new Set(uniqueOrigins(allowedOrigins));
     this.allowedTemplateStorageOrigins = new Set(uniqueOrigins(allowedTemplateStorageOrigins));
@@ -325,7 +313,7 @@ export class EditorResourceCache {
     const resourceId = checkId(request.resourceId, '资源 ID');
     const provider = checkId(request.provider, '资源提供方');
     const providerResourceId = checkId(request.providerResourceId, '提供方资源 ID');
-    const url = validateResourceUrl(request.url, provider, this.allowedOrigins, this.allowedTemplateStorageOrigins);
+    const url = validateResourceUrl(request.url, provider, this.allowedOrigins, this.allowedTemplateStorageOrigins, this.signedStorageEndpointDomain);
     const ext = resolveResourceExtension(type, providerResourceId, url);
     const required =
       TYPE_RULES[type].requiresIntegrity ||
@@ -568,14 +556,18 @@ export function findCachedEditorResourcePath(
   return null;
 }
 
-let instance: EditorResourceCache | null = null;
-
-export function getEditorResourceCache(): EditorResourceCache {
-  instance ??= new EditorResourceCache(editorResourceCacheRoot());
-  return instance;
+/** The editor resource cache folder of the user-data folder. */
+export function editorResourceCacheRoot(userDataPath: string): string {
+  return path.join(userDataPath, 'editor-resource-cache');
 }
 
-export function registerEditorResourceCacheIpc(ipcMain: IpcMain, cache: () => EditorResourceCache = getEditorResourceCache): void {
-  ipcMain.handle('editor-resource:find-voice-sample', (_event, sampleId) => cache().findCachedVoiceSample(sampleId));
-  ipcMain.handle('editor-resource:ensure-cached', (_event, request) => cache().ensureCached(request as EditorResourceRequest));
+/** The cache of this launch: in the user-data folder, open to the runtime's own resource origins. */
+export function createEditorResourceCache(userDataPath: string, fetcher: MediaFetch, runtime: EditorResourceRuntime): EditorResourceCache {
+  return new EditorResourceCache(
+    editorResourceCacheRoot(userDataPath),
+    fetcher,
+    resolveEditorResourceCacheAllowedOrigins(runtime),
+    resolveDevelopmentTemplateStorageOrigins(runtime),
+    runtime.signedStorageEndpointDomain,
+  );
 }

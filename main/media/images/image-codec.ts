@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { getMediaServicesConfig } from '../config';
 import { encodeJpeg } from './jpeg-encoder';
 import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from '../tools/tool-runner';
 
@@ -111,38 +110,29 @@ async function ffmpegThumbnail(filePath: string, maxEdge: number, quality: numbe
   return stdout.length > 0 ? { width, height, jpeg: stdout } : null;
 }
 
-/** The default codec of the main process. */
-export const defaultImageCodec: ImageCodec = {
-  async makeJpegThumbnail(source, maxEdge, quality) {
-    const bytes = 'bytes' in source ? source.bytes : await fsp.readFile(source.path);
-    if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
-      const bitmap = await decodePng(bytes);
-      if (!bitmap || bitmap.width === 0 || bitmap.height === 0) return null;
-      const jpeg = generateImageThumbnailFromNative(bitmap, maxEdge, quality);
-      return jpeg ? { width: bitmap.width, height: bitmap.height, jpeg } : null;
-    }
-    try {
-      if ('path' in source) return await ffmpegThumbnail(source.path, maxEdge, quality);
-      const dir = getMediaServicesConfig().tempPath;
-      const temp = path.join(dir, `talvera-image-${randomUUID()}`);
-      await fsp.writeFile(temp, bytes, { flag: 'wx' });
-      try {
-        return await ffmpegThumbnail(temp, maxEdge, quality);
-      } finally {
-        await fsp.rm(temp, { force: true });
-      }
-    } catch {
-      return null;
-    }
-  },
-};
-
-let imageCodec: ImageCodec = defaultImageCodec;
-
-export function setImageCodec(codec: ImageCodec): void {
-  imageCodec = codec;
+/** The codec of the main process; pictures ffmpeg must read from a file pass through the temporary folder. */
+export function createImageCodec(tempPath: string): ImageCodec {
+  return { makeJpegThumbnail: (source, maxEdge, quality) => makeJpegThumbnail(tempPath, source, maxEdge, quality) };
 }
 
-export function getImageCodec(): ImageCodec {
-  return imageCodec;
+async function makeJpegThumbnail(tempPath: string, source: ImageSource, maxEdge: number, quality: number): Promise<JpegThumbnail | null> {
+  const bytes = 'bytes' in source ? source.bytes : await fsp.readFile(source.path);
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    const bitmap = await decodePng(bytes);
+    if (!bitmap || bitmap.width === 0 || bitmap.height === 0) return null;
+    const jpeg = generateImageThumbnailFromNative(bitmap, maxEdge, quality);
+    return jpeg ? { width: bitmap.width, height: bitmap.height, jpeg } : null;
+  }
+  try {
+    if ('path' in source) return await ffmpegThumbnail(source.path, maxEdge, quality);
+    const temp = path.join(tempPath, `talvera-image-${randomUUID()}`);
+    await fsp.writeFile(temp, bytes, { flag: 'wx' });
+    try {
+      return await ffmpegThumbnail(temp, maxEdge, quality);
+    } finally {
+      await fsp.rm(temp, { force: true });
+    }
+  } catch {
+    return null;
+  }
 }

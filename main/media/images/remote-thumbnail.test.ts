@@ -1,7 +1,8 @@
+import os from 'node:os';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureMediaServices } from '../config';
-import { downscaleRemoteThumbnail } from './remote-thumbnail';
+import { createImageCodec } from './image-codec';
+import { downscaleRemoteThumbnail, type RemoteThumbnailSource } from './remote-thumbnail';
 import { jpegSize } from '../test-fixtures';
 
 function pngBytes(width: number, height: number): Buffer {
@@ -10,15 +11,18 @@ function pngBytes(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
+let source: RemoteThumbnailSource;
+
 function stubFetch(respond: (url: string) => Response) {
   const calls: string[] = [];
-  configureMediaServices({
-    remoteThumbnailHostSuffixes: ['.cdn.test', '.storage.test'],
+  source = {
+    hostSuffixes: ['.cdn.test', '.storage.test'],
+    codec: createImageCodec(os.tmpdir()),
     fetch: async (input) => {
       calls.push(String(input));
       return respond(String(input));
     },
-  });
+  };
   return calls;
 }
 
@@ -27,7 +31,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('downscaleRemoteThumbnail', () => {
   it('shrinks an allow-listed image to 100 pixels on its longer edge', async () => {
     stubFetch(() => new Response(pngBytes(400, 200)));
-    const url = await downscaleRemoteThumbnail('https://img.cdn.test/a.png');
+    const url = await downscaleRemoteThumbnail('https://img.cdn.test/a.png', source);
     expect(url).toMatch(/^data:image\/jpeg;base64,/);
     expect(jpegSize(Buffer.from(url!.split(',')[1], 'base64'))).toEqual({ width: 100, height: 50 });
   });
@@ -40,7 +44,7 @@ describe('downscaleRemoteThumbnail', () => {
     ['not text', 42],
   ])('answers null without a request for %s', async (_name, url) => {
     const calls = stubFetch(() => new Response(pngBytes(10, 10)));
-    expect(await downscaleRemoteThumbnail(url)).toBeNull();
+    expect(await downscaleRemoteThumbnail(url, source)).toBeNull();
     expect(calls).toEqual([]);
   });
 
@@ -54,14 +58,16 @@ describe('downscaleRemoteThumbnail', () => {
   ])('answers null for %s', async (_name, respond) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls = stubFetch(respond);
-    expect(await downscaleRemoteThumbnail('https://img.cdn.test/a.png')).toBeNull();
+    expect(await downscaleRemoteThumbnail('https://img.cdn.test/a.png', source)).toBeNull();
     expect(calls).toHaveLength(1);
   });
 
   it('answers null and logs when the fetch fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    configureMediaServices({ fetch: async () => Promise.reject(new Error('offline')) });
-    expect(await downscaleRemoteThumbnail('https://img.cdn.test/a.png')).toBeNull();
+    stubFetch(() => {
+      throw new Error('offline');
+    });
+    expect(await downscaleRemoteThumbnail('https://img.cdn.test/a.png', source)).toBeNull();
     expect(warn).toHaveBeenCalledWith('[RemoteThumbnail] 成片缩略图本地压缩失败', 'offline');
   });
 });

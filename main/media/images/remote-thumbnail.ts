@@ -1,6 +1,6 @@
 // Small JPEG data URLs of remote thumbnails of finished videos, fetched only from allow-listed hosts.
-import { getMediaServicesConfig } from '../config';
-import { getImageCodec } from './image-codec';
+import type { MediaFetch } from '../media-fetch';
+import type { ImageCodec } from './image-codec';
 
 export const REMOTE_THUMBNAIL_MAX_EDGE_PX = 100;
 export const REMOTE_THUMBNAIL_JPEG_QUALITY = 75;
@@ -8,8 +8,16 @@ export const REMOTE_THUMBNAIL_TIMEOUT_MS = 8000;
 export const REMOTE_THUMBNAIL_MAX_BYTES = 8 * 1024 * 1024;
 const MAX_REDIRECTS = 3;
 
+/** Where remote thumbnails come from and how they are shrunk. */
+export interface RemoteThumbnailSource {
+  fetch: MediaFetch;
+  /** Host-name suffixes (each starting with ".") from which remote thumbnails may be fetched. */
+  hostSuffixes: readonly string[];
+  codec: ImageCodec;
+}
+
 /** Whether an address may be fetched: HTTPS on a host under one of the allow-listed suffixes. */
-export function isAllowedRemoteThumbnailUrl(value: string, suffixes = getMediaServicesConfig().remoteThumbnailHostSuffixes): boolean {
+export function isAllowedRemoteThumbnailUrl(value: string, suffixes: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(value);
@@ -39,13 +47,13 @@ async function readCapped(response: Response, limit: number): Promise<Buffer | n
   return Buffer.concat(chunks);
 }
 
-export async function downscaleRemoteThumbnail(sourceUrl: unknown): Promise<string | null> {
-  if (typeof sourceUrl !== 'string' || !isAllowedRemoteThumbnailUrl(sourceUrl)) return null;
+export async function downscaleRemoteThumbnail(sourceUrl: unknown, source: RemoteThumbnailSource): Promise<string | null> {
+  const { fetch, hostSuffixes } = source;
+  if (typeof sourceUrl !== 'string' || !isAllowedRemoteThumbnailUrl(sourceUrl, hostSuffixes)) return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REMOTE_THUMBNAIL_TIMEOUT_MS);
   timer.unref();
   try {
-    const { fetch } = getMediaServicesConfig();
     let url = sourceUrl;
     let response = await fetch(url, { signal: controller.signal, redirect: 'manual' });
     // A redirect is followed only to another allow-listed address.
@@ -54,7 +62,7 @@ export async function downscaleRemoteThumbnail(sourceUrl: unknown): Promise<stri
       await response.body?.cancel().catch(() => undefined);
       if (!location) return null;
       url = new URL(location, url).toString();
-      if (!isAllowedRemoteThumbnailUrl(url)) return null;
+      if (!isAllowedRemoteThumbnailUrl(url, hostSuffixes)) return null;
       response = await fetch(url, { signal: controller.signal, redirect: 'manual' });
     }
     if (!response.ok) return null;
@@ -62,7 +70,7 @@ export async function downscaleRemoteThumbnail(sourceUrl: unknown): Promise<stri
     if (Number.isFinite(declared) && declared > REMOTE_THUMBNAIL_MAX_BYTES) return null;
     const body = await readCapped(response, REMOTE_THUMBNAIL_MAX_BYTES);
     if (!body || body.length === 0) return null;
-    const thumbnail = await getImageCodec().makeJpegThumbnail(
+    const thumbnail = await source.codec.makeJpegThumbnail(
       { bytes: body },
       REMOTE_THUMBNAIL_MAX_EDGE_PX,
       REMOTE_THUMBNAIL_JPEG_QUALITY,

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { configureMediaServices } from '../config';
 import { prepareStaticImageVideo, prepareStaticImageVideoFromChannel, staticImageVideoCacheDirectory } from './static-image-video';
 import { makeImage, makeTempDir, probeStreams } from '../test-fixtures';
 
@@ -13,7 +12,6 @@ beforeAll(() => {
   makeImage(poster, 320, 240);
   makeImage(path.join(dir, 'odd.png'), 1001, 701);
   makeImage(path.join(dir, 'huge.jpg'), 4000, 3000);
-  configureMediaServices({ tempPath: dir });
 }, 20_000);
 
 describe('prepareStaticImageVideo', () => {
@@ -79,12 +77,12 @@ describe('the still-image channel form', () => {
     [{ sourcePath: poster }, '静态图片视频时长无效'],
     [null, '静态图片素材不存在'],
   ])('refuses %o', async (payload, message) => {
-    await expect(prepareStaticImageVideoFromChannel(payload)).rejects.toThrow(message);
+    await expect(prepareStaticImageVideoFromChannel(payload, staticImageVideoCacheDirectory(dir))).rejects.toThrow(message);
   });
 
   it('caches in the standard folder of the temporary folder', async () => {
-    const made = await prepareStaticImageVideoFromChannel({ sourcePath: path.relative(process.cwd(), poster), durationMs: 80 });
+    const made = await prepareStaticImageVideoFromChannel({ sourcePath: path.relative(process.cwd(), poster), durationMs: 80 }, staticImageVideoCacheDirectory(dir));
     expect(path.dirname(made.localPath)).toBe(path.join(dir, 'talvera-static-image-video-cache'));
-    expect(staticImageVideoCacheDirectory()).toBe(path.dirname(made.localPath));
+    expect(staticImageVideoCacheDirectory(dir)).toBe(path.dirname(made.localPath));
   });
 });

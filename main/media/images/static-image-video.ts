@@ -3,7 +3,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { getMediaServicesConfig } from '../config';
 import { FFMPEG_BIN, resolveStaticImageVideoEncoder, runFfmpegCli } from '../tools/tool-runner';
 
 export const STATIC_IMAGE_VIDEO_CACHE_VERSION = 'v1';
@@ -31,8 +30,8 @@ export function staticImageVideoCacheKey(sourcePath: string, size: number, mtime
   return createHash('sha256').update(parts.join('\0'), 'utf8').digest('hex');
 }
 
-export function staticImageVideoCacheDirectory(): string {
-  return path.join(getMediaServicesConfig().tempPath, STATIC_IMAGE_VIDEO_CACHE_DIR);
+export function staticImageVideoCacheDirectory(tempPath: string): string {
+  return path.join(tempPath, STATIC_IMAGE_VIDEO_CACHE_DIR);
 }
 
 async function isUsableCacheFile(filePath: string): Promise<boolean | null> {
@@ -94,12 +93,12 @@ export async function prepareStaticImageVideo(input: StaticImageVideoRequest): P
 }
 
 /** The channel's form: loose arguments, the source must exist, the cache folder is always the standard one. */
-export async function prepareStaticImageVideoFromChannel(payload: unknown): Promise<StaticImageVideoResult> {
+export async function prepareStaticImageVideoFromChannel(payload: unknown, cacheDirectory: string): Promise<StaticImageVideoResult> {
   const record = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   const rawPath = typeof record.sourcePath === 'string' ? record.sourcePath : '';
   const durationMs = typeof record.durationMs === 'number' ? record.durationMs : 0;
   const sourcePath = rawPath.trim() === '' ? '' : path.resolve(rawPath);
   const exists = sourcePath !== '' && (await fsp.stat(sourcePath).then(() => true, () => false));
   if (!exists) throw new Error('静态图片素材不存在');
-  return prepareStaticImageVideo({ sourcePath, durationMs, cacheDirectory: staticImageVideoCacheDirectory() });
+  return prepareStaticImageVideo({ sourcePath, durationMs, cacheDirectory });
 }

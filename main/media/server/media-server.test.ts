@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { configureMediaServices } from '../config';
 import {
   getLocalMediaPlayUrl,
   getLocalMediaServerPort,
@@ -40,14 +39,14 @@ function request(url: string, headers: Record<string, string> = {}, method = 'GE
 const dir = makeTempDir('server');
 const userData = makeTempDir('server-userdata');
 const thousand = path.join(dir, 'clip.mp4');
+const serverOptions = { userDataPath: userData, allowedRendererOrigins: ['http://127.0.0.1:5173'] };
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 beforeAll(async () => {
   fs.writeFileSync(thousand, bytes);
   fs.writeFileSync(path.join(dir, 'empty.mp3'), '');
   fs.writeFileSync(path.join(dir, 'noext'), 'abc');
-  configureMediaServices({ userDataPath: userData, allowedRendererOrigins: ['http://127.0.0.1:5173'] });
-  await startLocalMediaServer();
+  await startLocalMediaServer(serverOptions);
 });
 
 afterAll(async () => {
@@ -174,13 +173,13 @@ describe('recovering stale addresses', () => {
     fs.writeFileSync(file, 'video');
     const stale = `http://127.0.0.1:1/media/${getToken(file).toUpperCase()}.mp4?x=1`;
     await stopLocalMediaServer();
-    await startLocalMediaServer();
+    await startLocalMediaServer(serverOptions);
     const recovered = await recoverCachedLocalMediaPlayUrl(stale, cacheRoot);
     expect(recovered).toEqual({ localPath: file, localUrl: getLocalMediaPlayUrl(file) });
     expect(recovered!.localUrl).toContain(`/media/${getToken(file)}.mp4`);
     fs.rmSync(file);
     await stopLocalMediaServer();
-    await startLocalMediaServer();
+    await startLocalMediaServer(serverOptions);
     expect(await recoverCachedLocalMediaPlayUrl(stale, cacheRoot)).toBeNull();
     expect(await recoverCachedLocalMediaPlayUrl('http://127.0.0.1:1/other', cacheRoot)).toBeNull();
   });
@@ -212,6 +211,6 @@ describe('cloud playback sessions', () => {
     await stopLocalMediaServer();
     expect(() => registerCloudMediaSession(async () => undefined)).toThrow('本地媒体服务尚未启动');
     expect(() => getLocalMediaPlayUrl(thousand)).toThrow('本地媒体服务尚未启动');
-    await startLocalMediaServer();
+    await startLocalMediaServer(serverOptions);
   });
 });

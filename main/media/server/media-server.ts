@@ -7,7 +7,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import { getMediaServicesConfig, requireUserDataPath } from '../config';
 
 export const MAX_ACTIVE_MEDIA_STREAMS = 64;
 export const MEDIA_STREAM_CHUNK_BYTES = 1024 * 1024;
@@ -30,6 +29,14 @@ const openSockets = new Set<Socket>();
 let mediaServer: http.Server | null = null;
 let mediaServerPort = 0;
 let tokenSecret: Buffer | null = null;
+let allowedRendererOrigins: readonly string[] = [];
+
+export interface LocalMediaServerOptions {
+  /** The application's user-data folder (it keeps the token secret). */
+  userDataPath: string;
+  /** Origins of the renderer allowed to read the server cross-origin. */
+  allowedRendererOrigins: readonly string[];
+}
 
 const MIME_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -202,7 +209,7 @@ const MEDIA_PATH = /^\/media\/([0-9a-fA-F]{16})(?:\.[A-Za-z0-9]+)?$/;
 function applyCors(request: IncomingMessage, response: ServerResponse): void {
   response.setHeader('Vary', 'Origin');
   const origin = request.headers.origin;
-  if (origin && getMediaServicesConfig().allowedRendererOrigins.includes(origin)) {
+  if (origin && allowedRendererOrigins.includes(origin)) {
     response.setHeader('Access-Control-Allow-Origin', origin);
     response.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
   }
@@ -252,9 +259,10 @@ async function route(request: IncomingMessage, response: ServerResponse): Promis
   response.writeHead(404).end();
 }
 
-export async function startLocalMediaServer(): Promise<number> {
+export async function startLocalMediaServer(options: LocalMediaServerOptions): Promise<number> {
   if (mediaServer && mediaServerPort > 0) return mediaServerPort;
-  tokenSecret ??= await loadTokenSecret(requireUserDataPath());
+  allowedRendererOrigins = [...options.allowedRendererOrigins];
+  tokenSecret ??= await loadTokenSecret(options.userDataPath);
   const server = http.createServer((request, response) => {
     route(request, response).catch((error: unknown) => {
       console.warn('[local-media-server] 请求处理失败:', error instanceof Error ? error.message : error);

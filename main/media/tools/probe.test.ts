@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultImageCodec, setImageCodec } from '../images/image-codec';
+import os from 'node:os';
+import { createImageCodec } from '../images/image-codec';
 import { probeLocalMedia, readStreamFacts, statLocalFile } from './probe';
 import { jpegSize, makeAudio, makeImage, makeTempDir, makeVideo } from '../test-fixtures';
 
@@ -26,15 +27,16 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dir, 'broken.mp4'), 'not a video');
 }, 30_000);
 
+const codec = createImageCodec(os.tmpdir());
+
 afterEach(() => {
-  setImageCodec(defaultImageCodec);
   vi.restoreAllMocks();
 });
 
 describe('probeLocalMedia', () => {
   it('answers size, duration, codecs, bit rates and a first frame of a video (extension in any case)', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const result = await probeLocalMedia(path.join(dir, 'clip.MP4'));
+    const result = await probeLocalMedia(path.join(dir, 'clip.MP4'), codec);
     expect(result).toMatchObject({ name: 'clip.MP4', width: 320, height: 240, videoCodec: 'h264', audioCodec: 'aac' });
     expect(result.durationMs).toBeGreaterThanOrEqual(950);
     expect(result.durationMs).toBeLessThanOrEqual(1100);
@@ -49,13 +51,13 @@ describe('probeLocalMedia', () => {
     ['tall.mp4', { width: 270, height: 480 }],
   ])('bounds the first frame of %s by 480 pixels', async (name, size) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const result = await probeLocalMedia(path.join(dir, name));
+    const result = await probeLocalMedia(path.join(dir, name), codec);
     expect(jpegSize(result.thumbnailBytes!)).toEqual(size);
   });
 
   it('answers an audio file with its duration and codec but no picture', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const result = await probeLocalMedia(path.join(dir, 'voice.m4a'));
+    const result = await probeLocalMedia(path.join(dir, 'voice.m4a'), codec);
     expect(result).toMatchObject({ audioCodec: 'aac' });
     expect(result.durationMs).toBeGreaterThan(900);
     expect(result.thumbnailBytes).toBeUndefined();
@@ -67,15 +69,14 @@ describe('probeLocalMedia', () => {
     ['small.png', { width: 100, height: 50 }, { width: 100, height: 50 }],
     ['photo.jpg', { width: 2000, height: 1500 }, { width: 240, height: 180 }],
   ])('decodes the image %s and makes a thumbnail within 240 pixels', async (name, size, thumb) => {
-    const result = await probeLocalMedia(path.join(dir, name));
+    const result = await probeLocalMedia(path.join(dir, name), codec);
     expect(result).toMatchObject(size);
     expect(jpegSize(result.thumbnailBytes!)).toEqual(thumb);
     expect(result.durationMs).toBeUndefined();
   });
 
   it('takes the FFmpeg road for an image the decoder cannot read: probe size and a 480-pixel first frame', async () => {
-    setImageCodec({ makeJpegThumbnail: async () => null });
-    const result = await probeLocalMedia(path.join(dir, 'disguised.png'));
+    const result = await probeLocalMedia(path.join(dir, 'disguised.png'), { makeJpegThumbnail: async () => null });
     expect(result).toMatchObject({ width: 1920, height: 1080 });
     expect(jpegSize(result.thumbnailBytes!)).toEqual({ width: 480, height: 270 });
     expect(result.durationMs).toBeUndefined();
@@ -83,7 +84,7 @@ describe('probeLocalMedia', () => {
   });
 
   it('answers the file facts only for a file that is not media', async () => {
-    const result = await probeLocalMedia(path.join(dir, 'notes.txt'));
+    const result = await probeLocalMedia(path.join(dir, 'notes.txt'), codec);
     expect(Object.keys(result).sort()).toEqual(['modifiedAtMs', 'name', 'size']);
     expect(result).toMatchObject({ name: 'notes.txt', size: 5 });
   });
@@ -91,10 +92,10 @@ describe('probeLocalMedia', () => {
   it('fails a video without a readable duration, and a missing file with the file system error', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    await expect(probeLocalMedia(path.join(dir, 'broken.mp4'))).rejects.toThrow(
+    await expect(probeLocalMedia(path.join(dir, 'broken.mp4'), codec)).rejects.toThrow(
       '无法读取媒体时长：broken.mp4。请确认安装包内的 ffprobe 完整可用。',
     );
-    await expect(probeLocalMedia(path.join(dir, 'gone.mp4'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(probeLocalMedia(path.join(dir, 'gone.mp4'), codec)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

@@ -1,7 +1,7 @@
 // What a local file is: its facts, and for media its picture size, duration, codecs, bit rates and first picture.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { getImageCodec } from '../images/image-codec';
+import type { ImageCodec } from '../images/image-codec';
 import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from './tool-runner';
 
 export const THUMBNAIL_MAX_EDGE_PX = 240;
@@ -134,14 +134,14 @@ function logTiming(fileName: string, stage: string, startedAt: number): void {
   console.info('[MediaProbeTiming]', { fileName, stage, durationMs: Math.round(performance.now() - startedAt) });
 }
 
-export async function probeLocalMedia(filePath: string): Promise<MediaProbeResult> {
+export async function probeLocalMedia(filePath: string, codec: ImageCodec): Promise<MediaProbeResult> {
   const stat = await statLocalFile(filePath);
   const result: MediaProbeResult = { ...stat };
   const kind = mediaKindOfExtension(path.extname(stat.name));
   if (kind === 'image') {
     let decoded = null;
     try {
-      decoded = await getImageCodec().makeJpegThumbnail({ path: filePath }, THUMBNAIL_MAX_EDGE_PX, THUMBNAIL_JPEG_QUALITY);
+      decoded = await codec.makeJpegThumbnail({ path: filePath }, THUMBNAIL_MAX_EDGE_PX, THUMBNAIL_JPEG_QUALITY);
     } catch (error) {
       console.warn('[Media] 图片解码失败:', filePath, error instanceof Error ? error.message : error);
     }

@@ -4,7 +4,6 @@ import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getMediaServicesConfig } from '../config';
 
 export const FFMPEG_BIN = 'ffmpeg';
 export const FFPROBE_BIN = 'ffprobe';
@@ -50,8 +49,15 @@ function exeName(command: string, platform: string): string {
   return platform === 'win32' && !command.toLowerCase().endsWith('.exe') ? `${command}.exe` : command;
 }
 
-/** Names the shipped tool folder in `KESTRO_FFMPEG_DIR` for packaged Windows and macOS builds. */
+// The installation's resources folder, whose "ffmpeg" folder is one of the search folders.
+let installationResourcesPath: string | null = null;
+
+/**
+ * Names the shipped tool folder in `KESTRO_FFMPEG_DIR` for packaged Windows and macOS builds, and keeps the
+ * resources folder among the search folders.
+ */
 export function configurePackagedMediaToolDirectory(options: PackagedMediaToolOptions): string | null {
+  installationResourcesPath = options.resourcesPath;
   const configured = options.env[MEDIA_TOOL_DIR_ENV];
   if (configured) return configured;
   if (!options.isPackaged || (options.platform !== 'darwin' && options.platform !== 'win32')) return null;
@@ -113,7 +119,7 @@ function isFile(p: string): boolean {
 export function getMediaToolSearchDirs(): string[] {
   return buildMediaToolSearchDirs({
     cwd: process.cwd(),
-    resourcesPath: getMediaServicesConfig().resourcesPath,
+    resourcesPath: installationResourcesPath,
     platform: process.platform,
     arch: process.arch,
     configuredDir: process.env[MEDIA_TOOL_DIR_ENV],
