@@ -18,6 +18,7 @@ export interface ClientIdentityChannels {
   refresh(): Promise<unknown>;
 }
 
+/** Everything the host's own channels use between them; each registration takes only its part. */
 export interface HostChannelDeps {
   ipcMain: IpcMain;
   getMainWindow: MainWindowGetter;
@@ -54,7 +55,7 @@ function trimmedText(value: unknown): string {
 }
 
 /** Step 2: the local-data recovery report. */
-export function registerDatabaseRecoveryChannels(deps: HostChannelDeps): void {
+export function registerDatabaseRecoveryChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'getMainWindow' | 'recovery'>): void {
   const guard = mainFrameGuard(deps.getMainWindow, '无权访问本地数据恢复记录');
   deps.ipcMain.handle('database-recovery:available', (event) => {
     guard(event);
@@ -67,7 +68,12 @@ export function registerDatabaseRecoveryChannels(deps: HostChannelDeps): void {
 }
 
 /** Step 3: help manual, the synchronous API base URL and the environment switch. */
-export function registerRuntimeChannels(deps: HostChannelDeps): void {
+export type RuntimeChannelDeps = Pick<
+  HostChannelDeps,
+  'ipcMain' | 'getMainWindow' | 'manualPath' | 'openPath' | 'apiBaseUrl' | 'environmentSwitch' | 'getUpdateManager' | 'updateActivities'
+>;
+
+export function registerRuntimeChannels(deps: RuntimeChannelDeps): void {
   const manualGuard = mainFrameGuard(deps.getMainWindow, '无权打开使用说明');
   deps.ipcMain.handle('help:open-manual', async (event) => {
     manualGuard(event);
@@ -91,18 +97,21 @@ export function registerRuntimeChannels(deps: HostChannelDeps): void {
 }
 
 /** Step 15: the built-in scenic images of video fission. */
-export function registerScenicAssetChannel(deps: HostChannelDeps): void {
+export function registerScenicAssetChannel(deps: Pick<HostChannelDeps, 'ipcMain' | 'scenicFolder'>): void {
   deps.ipcMain.handle('video-fission:get-scenic-assets', () => listVideoFissionScenicAssets(deps.scenicFolder));
 }
 
 /** Step 16: the client identity. */
-export function registerClientIdentityChannels(deps: HostChannelDeps): void {
+export function registerClientIdentityChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'clientIdentity'>): void {
   deps.ipcMain.handle('client-identity:get', () => deps.clientIdentity.get());
   deps.ipcMain.handle('client-identity:refresh', () => deps.clientIdentity.refresh());
 }
 
 /** Step 17: the update channels; they answer nothing before the update manager exists. */
-export function registerUpdateChannels(deps: HostChannelDeps, cancelLocalOperations: () => { uploadCount: number; downloadCount: number }): void {
+export function registerUpdateChannels(
+  deps: Pick<HostChannelDeps, 'ipcMain' | 'getUpdateManager' | 'updateActivities'>,
+  cancelLocalOperations: () => { uploadCount: number; downloadCount: number },
+): void {
   const { ipcMain } = deps;
   ipcMain.handle('update:get-state', () => deps.getUpdateManager()?.getState());
   ipcMain.handle('update:check', (_event, input: unknown) =>
@@ -124,7 +133,7 @@ export function registerUpdateChannels(deps: HostChannelDeps, cancelLocalOperati
 }
 
 /** Step 22: the frameless window's controls; nothing happens without a main window. */
-export function registerWindowControlChannels(deps: HostChannelDeps): void {
+export function registerWindowControlChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'getMainWindow'>): void {
   const { ipcMain, getMainWindow } = deps;
   const live = () => {
     const window = getMainWindow();
@@ -147,7 +156,7 @@ export function registerWindowControlChannels(deps: HostChannelDeps): void {
 }
 
 /** The folders of step 24 that the host answers itself. */
-export function registerDownloadFolderChannels(deps: HostChannelDeps): void {
+export function registerDownloadFolderChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'downloadsPath' | 'userDataPath'>): void {
   deps.ipcMain.handle('app:get-downloads-path', () => deps.downloadsPath);
   deps.ipcMain.handle('app:get-auto-download-dir', () => path.join(deps.userDataPath, 'media-cache'));
 }

@@ -87,24 +87,9 @@ export function scenicAssetFolder(deps: LocationDeps): string {
 }
 
 export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
-  const host: HostChannelDeps = {
-    ipcMain: deps.ipcMain,
-    getMainWindow: deps.getMainWindow,
-    apiBaseUrl: deps.runtime.apiBaseUrl,
-    recovery: deps.recovery,
-    manualPath: helpManualPath(deps),
-    openPath: deps.openPath,
-    scenicFolder: scenicAssetFolder(deps),
-    clientIdentity: deps.clientIdentity,
-    getUpdateManager: deps.getUpdateManager,
-    updateActivities: deps.updateActivities,
-    environmentSwitch: deps.environmentSwitch,
-    downloadsPath: deps.downloadsPath,
-    userDataPath: deps.userDataPath,
-  };
+  const { getMainWindow, getUpdateManager, updateActivities } = deps;
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
-  const on = (register: (deps: HostChannelDeps) => void): ChannelRegistration => (ipc) => register({ ...host, ipcMain: ipc });
   return {
     'data-reports': [
       (ipc) =>
@@ -118,11 +103,23 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
         }),
     ],
     ...storeSteps,
-    'database-recovery': [on(registerDatabaseRecoveryChannels)],
-    runtime: [on(registerRuntimeChannels)],
-    'scenic-assets': [on(registerScenicAssetChannel)],
-    'client-identity': [on(registerClientIdentityChannels)],
-    updates: [on((deps) => registerUpdateChannels(deps, () => ({ uploadCount: 0, downloadCount: 0 })))],
+    'database-recovery': [(ipcMain) => registerDatabaseRecoveryChannels({ ipcMain, getMainWindow, recovery: deps.recovery })],
+    runtime: [
+      (ipcMain) =>
+        registerRuntimeChannels({
+          ipcMain,
+          getMainWindow,
+          manualPath: helpManualPath(deps),
+          openPath: deps.openPath,
+          apiBaseUrl: deps.runtime.apiBaseUrl,
+          environmentSwitch: deps.environmentSwitch,
+          getUpdateManager,
+          updateActivities,
+        }),
+    ],
+    'scenic-assets': [(ipcMain) => registerScenicAssetChannel({ ipcMain, scenicFolder: scenicAssetFolder(deps) })],
+    'client-identity': [(ipcMain) => registerClientIdentityChannels({ ipcMain, clientIdentity: deps.clientIdentity })],
+    updates: [(ipcMain) => registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({ uploadCount: 0, downloadCount: 0 }))],
     tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, userDataPath: deps.userDataPath })],
     'login-password': [
       (ipc) => registerLoginPasswordChannels(ipc, { getMainWindow: deps.getMainWindow, safeStorage: deps.safeStorage, userDataPath: deps.userDataPath }),
@@ -146,8 +143,8 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           isPreviewPaused: deps.isPreviewPaused,
         }),
     ],
-    'window-controls': [on(registerWindowControlChannels)],
-    downloads: [on(registerDownloadFolderChannels)],
+    'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
+    downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
   };
 }
 
