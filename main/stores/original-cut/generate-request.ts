@@ -1,5 +1,6 @@
 // Checking the generation argument, building the body the backend receives, checking its answer and
 // building the local save that follows.
+import { isRecord } from '../../../common/is-record';
 
 type Rec = Record<string, unknown>;
 
@@ -26,10 +27,6 @@ const MARKER_FIELDS = [
 ];
 const LOCAL_VIDEO_FIELDS = ['id', 'filePath', 'fileName', 'durationMs', 'width', 'height'];
 const RESULT_NUMBER_FIELDS = ['tenantId', 'projectId', 'originalCutProjectId', 'dramaId', 'episodeCount', 'markerCount', 'candidateCount'];
-
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function asRecord(value: unknown): Rec {
   return isRecord(value) ? value : {};

@@ -1,4 +1,5 @@
 // Checking the render submission, task ids and the download-address query.
+import { isRecord } from '../../../common/is-record';
 
 type Rec = Record<string, unknown>;
 
@@ -17,10 +18,6 @@ export interface RenderTaskDownloadUrlRequest {
   outputFileKey?: string;
   fileName?: string;
   disposition?: string;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function blank(value: unknown): boolean {
