@@ -13,8 +13,27 @@ export const LEGACY_RUNTIME_API_OVERRIDE_VARIABLE = 'TALVERA_API_BASE_URL';
 const DEVELOPMENT_API_PORT = 16666;
 const DEVELOPMENT_PORT_STEP = 1000;
 
+/** The development instances by slot: "main" is slot 0, devN (N from 2 to 33) is slot N - 1. */
+export const DEVELOPMENT_INSTANCE_SLOTS = 33;
+
+/** The loopback port of a development instance's backend: one port step per slot above the main one's. */
+export function developmentApiPort(slot: number): number {
+  return DEVELOPMENT_API_PORT + DEVELOPMENT_PORT_STEP * slot;
+}
+
+/** The slot whose backend listens on a port, or null when no instance does. */
+export function developmentSlotOfPort(port: number): number | null {
+  const slot = (port - DEVELOPMENT_API_PORT) / DEVELOPMENT_PORT_STEP;
+  return Number.isInteger(slot) && slot >= 0 && slot < DEVELOPMENT_INSTANCE_SLOTS ? slot : null;
+}
+
+/** The instance name of a slot, as `TALVERA_DEV_INSTANCE` spells it. */
+export function developmentInstanceName(slot: number): string {
+  return slot === 0 ? 'main' : `dev${slot + 1}`;
+}
+
 export function resolveDevelopmentApiBaseUrl(slot: number): string {
-  return `http://127.0.0.1:${DEVELOPMENT_API_PORT + DEVELOPMENT_PORT_STEP * slot}`;
+  return `http://127.0.0.1:${developmentApiPort(slot)}`;
 }
 
 export const API_BASE_URLS: Readonly<Record<DesktopEnvironment, string>> = Object.freeze({
@@ -106,7 +125,7 @@ export function resolveDevelopmentInstance(value: string | null | undefined): De
   if (text === undefined || text === 'main') return { name: 'main', slot: 0 };
   const match = /^dev([1-9][0-9]?)$/.exec(text);
   const number = match ? Number(match[1]) : 0;
-  if (number >= 2 && number <= 33) return { name: `dev${number}`, slot: number - 1 };
+  if (number >= 2 && number <= DEVELOPMENT_INSTANCE_SLOTS) return { name: developmentInstanceName(number - 1), slot: number - 1 };
   throw new Error(`unknown Talvera development instance '${value}'; expected main or dev2 through dev33`);
 }
 
