@@ -61,6 +61,11 @@ import {
   type UpdateManager,
 } from './updates';
 import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
+import { createLogger } from '../shared/logger';
+
+const e2eLog = createLogger('Desktop E2E');
+const appLog = createLogger('App');
+const dbLog = createLogger('DB');
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
@@ -134,8 +139,8 @@ const windows = new MainWindowHost({
   externalBrowsers: NO_EXTERNAL_BROWSER_WINDOWS,
 });
 
-function exitForFailure(log: string, error: unknown): void {
-  console.error(log, error);
+function exitForFailure(message: string, error: unknown): void {
+  appLog.error(message, error);
   if (desktopE2eRuntime) {
     app.exit(1);
     return;
@@ -153,7 +158,7 @@ async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typ
     return await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
   } catch (error) {
     if (desktopE2eRuntime) {
-      console.error('[Desktop E2E] 后端运行身份检查失败:', error);
+      e2eLog.error('后端运行身份检查失败:', error);
       app.exit(1);
       return null;
     }
@@ -197,7 +202,7 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
     if (recoveredUpdateOperationId && tokens) saveDesktopAuthTokens(tokens);
     return true;
   } catch (error) {
-    console.error('[App] 数据库初始化失败:', error);
+    appLog.error('数据库初始化失败:', error);
     if (desktopE2eRuntime) {
       app.exit(1);
       return false;
@@ -266,7 +271,7 @@ async function startUp(): Promise<void> {
     mediaTools: getMediaToolActivity,
   });
   app.on('will-quit', stopMemoryDiagnostics);
-  if (!app.isPackaged) setMacOSDockIcon(process.platform, app, nativeImage, desktopWindowIcon, console.warn);
+  if (!app.isPackaged) setMacOSDockIcon(process.platform, app, nativeImage, desktopWindowIcon, appLog.warn);
 
   const identity = await probeBackendOrChooseEnvironment();
   if (!identity) return;
@@ -371,7 +376,7 @@ if (!holdsLock) {
   app
     .whenReady()
     .then(startUp)
-    .catch((error) => exitForFailure('[App] 启动阶段未捕获异常:', error));
+    .catch((error) => exitForFailure('启动阶段未捕获异常:', error));
 
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
@@ -385,7 +390,7 @@ if (!holdsLock) {
     try {
       closeDatabase();
     } catch (error) {
-      console.error('[DB] 退出时关闭数据库失败:', error);
+      dbLog.error('退出时关闭数据库失败:', error);
     }
   });
   // Before the start-up made its window there is nothing to re-create: the start-up makes the first one.

@@ -9,6 +9,9 @@ import {
   saveRememberedLoginPassword,
 } from '../identity/remembered-password';
 import { isFromMainWindowPage } from './ipc-guards';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Login');
 
 export interface LoginPasswordChannelDeps {
   getMainWindow(): BrowserWindow | null;
@@ -30,7 +33,7 @@ export function registerLoginPasswordChannels(ipcMain: IpcMain, deps: LoginPassw
       const message = error instanceof Error ? error.message : '';
       const known = Object.values(REMEMBERED_PASSWORD_MESSAGES).includes(message as never);
       const answer = known ? message : '无法安全保存密码';
-      console.warn('[Login] 保存密码失败:', answer);
+      log.warn('保存密码失败:', answer);
       return { success: false, error: answer };
     }
   });

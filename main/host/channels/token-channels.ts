@@ -5,6 +5,9 @@ import path from 'node:path';
 import type { BrowserWindow, IpcMain } from '../../../platform/types';
 import { clearDesktopAuthTokens, loadDesktopAuthTokens, saveDesktopAuthTokens, type DesktopAuthTokens } from '../cloud/auth-session';
 import { isFromMainWindowPage, printableFailure } from './ipc-guards';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Token');
 
 export const LEGACY_TOKEN_FILE_NAME = 'token.enc';
 const MAX_TOKEN_LENGTH = 65536;
@@ -49,7 +52,7 @@ export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps):
       clearLegacyPersistedAuthToken(deps.userDataPath);
       return { success: true };
     } catch (error) {
-      console.error('[Token] 保存失败:', error);
+      log.error('保存失败:', error);
       const refusal = error instanceof Error && error.message === '登录凭据格式不合法';
       return { success: false, error: refusal ? error.message : printableFailure(error) };
     }
@@ -61,7 +64,7 @@ export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps):
       const tokens = loadDesktopAuthTokens();
       return tokens ? { success: true, data: tokens } : { success: false, error: '当前应用进程尚未登录' };
     } catch (error) {
-      console.error('[Token] 加载失败:', error);
+      log.error('加载失败:', error);
       return { success: false, error: printableFailure(error) };
     }
   });

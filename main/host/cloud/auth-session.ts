@@ -1,5 +1,8 @@
 // The main process's in-memory mirror of the renderer's sign-in: tokens, the signed-in principal, the
 // desktop login credentials and the listeners told when the signed-in identity changes.
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Auth');
 
 export interface DesktopAuthTokens {
   accessToken: string;
@@ -50,7 +53,7 @@ function notify(): void {
     try {
       listener();
     } catch (error) {
-      console.warn('[Auth] 身份变更监听器失败:', error);
+      log.warn('身份变更监听器失败:', error);
     }
   }
 }

@@ -1,6 +1,9 @@
 // The download-usage report sent once per downloaded video or drama archive; it never fails a download.
 import { randomUUID } from 'node:crypto';
 import { fetchWithRetry, type RetryEnvironment } from './fetch-with-retry';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('DownloadUsage');
 
 export type DownloadUsageKind = 'VIDEO' | 'DRAMA_ARCHIVE';
 
@@ -40,7 +43,7 @@ export function beginDownloadUsage(fileName: string, archiveAllowed: boolean, de
   }
   let reported = false;
 
-  const warn = (error?: unknown) => console.warn('[DownloadUsage] 下载统计上报未成功；不影响下载', error ?? '');
+  const warn = (error?: unknown) => log.warn('下载统计上报未成功；不影响下载', error ?? '');
   const report = (bytes: number) => {
     if (reported || !token || !kind || !endpoint) return;
     if (!Number.isInteger(bytes) || bytes < 1 || bytes > MAX_REPORTED_BYTES) return;

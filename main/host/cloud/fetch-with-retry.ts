@@ -5,6 +5,9 @@ import { NetworkActivityTimeoutError } from './activity-watchdog';
 import { systemClock, type Clock } from './clock';
 import type { MainFetch } from './main-fetch';
 import { abortError, safeRequestLabel, WeakNetworkError } from './network-failure';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('MAIN_HTTP_RETRY_EXHAUSTED');
 
 export const RETRY_DELAYS_MS = [500, 1500] as const;
 export const RETRY_AFTER_CAP_MS = 30_000;
@@ -175,7 +178,7 @@ export async function fetchWithRetry(
       if (error instanceof WeakNetworkError) throw error;
       if ((error as { name?: unknown } | null)?.name === 'AbortError' && (error as Error).message === '请求已取消') throw error;
       if (last) {
-        console.warn('[MAIN_HTTP_RETRY_EXHAUSTED]', label, `attempts=${attempt}`);
+        log.warn(label, `attempts=${attempt}`);
         throw exhaustedFailure(error, label, attempt);
       }
       await pause(retryDelay(attempt, env), signal, env);

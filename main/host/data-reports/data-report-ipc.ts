@@ -26,6 +26,7 @@ import {
   styleSheetScript,
   type DataReportKind,
 } from './routes';
+import { createLogger } from '../../shared/logger';
 
 export const DATA_REPORT_CHANNELS = {
   desktopCredentials: 'data-reports:desktop-credentials',
@@ -55,7 +56,8 @@ export const DATA_REPORT_MESSAGES = {
   PROCESS_GONE: '报表页面已中断，请重新加载',
 } as const;
 
-const SAVE_FAILED_LOG = '[DataReports] 无法加密保存报表登录信息';
+const log = createLogger('DataReports');
+const SAVE_FAILED_LOG = '无法加密保存报表登录信息';
 const BLANK_PAGE = 'about:blank';
 
 export type DataReportPhase = 'loading' | 'ready' | 'error';
@@ -264,7 +266,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     try {
       store.save(key, credentials);
     } catch (error) {
-      console.warn(SAVE_FAILED_LOG, error instanceof Error ? error.message : String(error));
+      log.warn(SAVE_FAILED_LOG, error instanceof Error ? error.message : String(error));
     }
   }
 

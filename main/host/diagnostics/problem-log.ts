@@ -2,6 +2,9 @@
 // lets a failure of the log reach its caller.
 import type Database from 'better-sqlite3';
 import type { IpcMain } from '../../../platform/types';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('DiagnosticsDB');
 
 export interface ProblemLogEntry {
   errorCode?: string;
@@ -58,7 +61,7 @@ export function createProblemLog(getDatabase: DatabaseGetter, now: () => Date = 
         );
       return { success: true, id: Number(result.lastInsertRowid) };
     } catch (error) {
-      console.warn('[DiagnosticsDB] 写入 app_error_log 失败:', error);
+      log.warn('写入 app_error_log 失败:', error);
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
   };

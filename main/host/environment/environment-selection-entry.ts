@@ -5,6 +5,9 @@ import type { SelectableEnvironment } from '../../../common/desktop-runtime';
 import type { EnvironmentSelectionContext, EnvironmentSelectionStore } from './environment-selection';
 import { configureEnvironmentSelection, restoreStartupEnvironment } from './environment-selection';
 import { consumeUpdateEnvironmentRecovery } from './environment-selection-recovery';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Entry');
 
 export const UPDATED_ARGUMENT = '--updated';
 
@@ -68,7 +71,7 @@ export async function startDesktopEntry(context: DesktopEntryContext, loadMainMo
     }
     await loadMainModule();
   } catch (error) {
-    console.error('[Entry] 启动环境确认失败:', error);
+    log.error('启动环境确认失败:', error);
     context.dialog.showErrorBox(STARTUP_FAILURE_TITLE, STARTUP_ENVIRONMENT_FAILURE_TEXT);
     context.exit(1);
   }

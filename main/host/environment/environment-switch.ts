@@ -7,6 +7,9 @@ import { requestRendererBeforeCloseFlush, requestRendererLogout } from '../windo
 import type { IpcMain } from '../../../platform/types';
 import type { UpdateActivities, UpdateManagerControl } from '../updates/update-manager-port';
 import { isWindowAlive } from '../window/window-events';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Update');
 
 const SELECTABLE_ENVIRONMENTS = new Set(['prod', 'test', 'lab']);
 export const ENVIRONMENT_SWITCH_IDLE_TIMEOUT_MS = 30_000;
@@ -47,7 +50,7 @@ export async function switchEnvironment(deps: EnvironmentSwitchDeps, event: IpcM
   } catch (error) {
     if (manager) {
       await manager.resume();
-      manager.check({ packageRequired: false }).catch((checkError) => console.warn('[Update] 环境切换中止后重新检查更新失败:', checkError));
+      manager.check({ packageRequired: false }).catch((checkError) => log.warn('环境切换中止后重新检查更新失败:', checkError));
     }
     throw error;
   }

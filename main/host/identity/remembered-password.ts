@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import { writeOwnerOnlyFileAtomically } from '../../shared/owner-only-files';
 import type { SafeStorage } from '../../../platform/types';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Login');
 
 export const rememberedLoginPasswordFileName = 'remembered-login-password.enc';
 export const MAX_PASSWORD_LENGTH = 4096;
@@ -14,7 +17,7 @@ function removeQuietly(filePath: string): void {
   try {
     fs.rmSync(filePath, { force: true });
   } catch (error) {
-    console.warn('[Login] 已保存密码文件无法清除', filePath, error);
+    log.warn('已保存密码文件无法清除', filePath, error);
   }
 }
 
@@ -36,14 +39,14 @@ export function loadRememberedLoginPassword(safeStorage: SafeStorage, filePath: 
   try {
     bytes = fs.readFileSync(filePath);
   } catch (error) {
-    console.warn('[Login] 已保存密码文件无法读取', error);
+    log.warn('已保存密码文件无法读取', error);
     return null;
   }
   let text: string;
   try {
     text = safeStorage.decryptString(bytes);
   } catch {
-    console.warn('[Login] 已保存密码无法解密，已清除');
+    log.warn('已保存密码无法解密，已清除');
     clearRememberedLoginPassword(filePath);
     return null;
   }

@@ -11,6 +11,9 @@ import {
   nextDesktopMemoryState,
 } from './memory-state';
 import type { DesktopMemoryState } from './memory-state';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('DesktopMemoryGuard');
 
 export const MEMORY_ACCESS_REFUSED = '无权访问内存保护状态';
 
@@ -104,7 +107,7 @@ export function startDesktopMemoryGuard(deps: DesktopMemoryGuardDeps): () => voi
     currentState = next;
     const changed = next.previewPaused !== previous.previewPaused || next.backgroundPaused !== previous.backgroundPaused;
     if (changed) {
-      console.info('[DesktopMemoryGuard]', {
+      log.info({
         previewPaused: next.previewPaused,
         backgroundPaused: next.backgroundPaused,
         protectionTrigger: next.protectionTrigger,

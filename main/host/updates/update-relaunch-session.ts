@@ -4,6 +4,9 @@ import { readFileSync, unlinkSync } from 'node:fs';
 import type { SafeStorage } from '../../../platform/types';
 import type { DesktopAuthTokens } from '../cloud/auth-session';
 import { writeOwnerOnlyFileAtomically } from '../../shared/owner-only-files';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Update');
 
 export const updateRelaunchSessionFileName = 'update-relaunch-session.enc';
 export const MAX_SESSION_AGE_MS = 30 * 60 * 1000;
@@ -44,7 +47,7 @@ function deleteSessionFiles(filePath: string): void {
     try {
       unlinkSync(file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Update] 清理一次性更新登录状态失败:', file, error);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('清理一次性更新登录状态失败:', file, error);
     }
   }
 }
@@ -95,7 +98,7 @@ export function consumeUpdateRelaunchSession(
   try {
     session = readSession(bytes, options.safeStorage);
   } catch (error) {
-    console.warn('[Update] 无法恢复一次性更新登录状态:', error);
+    log.warn('无法恢复一次性更新登录状态:', error);
     deleteSessionFiles(filePath);
     return undefined;
   }

@@ -188,6 +188,6 @@ describe('macOS dock icon', () => {
     const warn = vi.fn();
     expect(setMacOSDockIcon(platform, hasDock ? { dock } : {}, images(empty), '/app/resources/icon.png', warn)).toBe(set);
     expect(dock.setIcon).toHaveBeenCalledTimes(set ? 1 : 0);
-    if (platform === 'darwin' && hasDock && empty) expect(warn).toHaveBeenCalledWith('[App] macOS Dock 图标加载失败: /app/resources/icon.png');
+    if (platform === 'darwin' && hasDock && empty) expect(warn).toHaveBeenCalledWith('macOS Dock 图标加载失败: /app/resources/icon.png');
   });
 });

@@ -17,6 +17,9 @@ import {
   requestRendererLogout,
 } from './renderer-handshakes';
 import { sendToWindowIfAlive } from './window-events';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('App');
 
 export const MAIN_WINDOW_ZOOM_FACTOR = 1.1;
 
@@ -60,7 +63,7 @@ export function loadDesktopWindowIcon(
   if (platform === 'darwin') return null;
   const image = images.createFromPath(iconPath);
   if (image.isEmpty()) {
-    warn(`[App] 窗口图标加载失败: ${iconPath}`);
+    warn(`窗口图标加载失败: ${iconPath}`);
     return null;
   }
   return image;
@@ -77,7 +80,7 @@ export function setMacOSDockIcon(
   if (platform !== 'darwin' || !application.dock) return false;
   const image = images.createFromPath(iconPath);
   if (image.isEmpty()) {
-    warn(`[App] macOS Dock 图标加载失败: ${iconPath}`);
+    warn(`macOS Dock 图标加载失败: ${iconPath}`);
     return false;
   }
   application.dock.setIcon(image);
@@ -108,7 +111,7 @@ export class MainWindowHost {
 
   createWindow(): BrowserWindow {
     const { deps } = this;
-    const icon = loadDesktopWindowIcon(deps.platform, deps.nativeImage, deps.windowIconPath, console.warn);
+    const icon = loadDesktopWindowIcon(deps.platform, deps.nativeImage, deps.windowIconPath, log.warn);
     const window = deps.BrowserWindow.create({
       width: 1400,
       height: 900,
@@ -131,10 +134,10 @@ export class MainWindowHost {
     window.on('close', (event) => this.handleCloseRequest(window, event));
     window.on('closed', () => this.handleClosed(window));
     window.webContents.setWindowOpenHandler(({ url }) => {
-      if (/^https?:/i.test(url)) void deps.shell.openExternal(url).catch((error) => console.warn('[App] 打开外部链接失败', error));
+      if (/^https?:/i.test(url)) void deps.shell.openExternal(url).catch((error) => log.warn('打开外部链接失败', error));
     });
     const load = deps.rendererPage.devUrl ? window.loadURL(deps.rendererPage.devUrl) : window.loadFile(deps.rendererPage.file);
-    load.catch((error) => console.error('[App] 主窗口页面加载失败', error));
+    load.catch((error) => log.error('主窗口页面加载失败', error));
     return window;
   }
 
@@ -144,7 +147,7 @@ export class MainWindowHost {
     try {
       return createDevelopmentWindowIcon(deps.nativeImage, icon, deps.runtime.displayLabel);
     } catch (error) {
-      console.warn('[App] 开发车道图标生成失败，保留默认图标', error);
+      log.warn('开发车道图标生成失败，保留默认图标', error);
       return icon;
     }
   }
@@ -178,7 +181,7 @@ export class MainWindowHost {
     } catch (error) {
       this.applicationQuitRequested = false;
       this.allowMainWindowClose = false;
-      console.error('[App] 关闭前保存失败，已取消关闭:', error);
+      log.error('关闭前保存失败，已取消关闭:', error);
       sendToWindowIfAlive(window, 'app:close-aborted');
       deps.dialog.showErrorBox('未能安全关闭', `${errorMessage(error)}\n\n窗口和本地数据库仍保留，请重试保存。`);
     }

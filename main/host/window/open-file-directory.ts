@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeOwnerOnlyFileAtomically } from '../../shared/owner-only-files';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('dialog:openFile');
 
 export const OPEN_FILE_DIALOG_STATE_FILE_NAME = 'open-file-dialog-state.json';
 
@@ -42,7 +45,7 @@ export class LastOpenFileDirectory {
     try {
       writeOwnerOnlyFileAtomically(this.statePath, `${this.statePath}.tmp`, JSON.stringify({ lastDirectory: folder }, null, 2));
     } catch (error) {
-      console.warn('[dialog:openFile] 保存上次打开目录失败:', error);
+      log.warn('保存上次打开目录失败:', error);
     }
   }
 }

@@ -3,6 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, IpcMain, IpcMainEvent, IpcListener } from '../../../platform/types';
 import { isWindowAlive, sendToWindowIfAlive } from './window-events';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('App');
 
 export const RENDERER_BEFORE_CLOSE_TIMEOUT_MS = 8000;
 export const RENDERER_LOGOUT_TIMEOUT_MS = 5000;
@@ -137,16 +140,16 @@ export async function requestRendererBeforeCloseFlush(
     timeoutMs: RENDERER_BEFORE_CLOSE_TIMEOUT_MS,
     onReply: (reply) => {
       if (reply.ok === true) return { outcome: 'ack' };
-      console.warn('[App] 渲染进程关闭前保存报告失败', requestId, reply.error);
+      log.warn('渲染进程关闭前保存报告失败', requestId, reply.error);
       return { outcome: 'ack-with-error', message: errorText(reply.error) ?? '工作区保存失败，本次关闭或更新已取消' };
     },
     onTimeout: () => {
-      console.warn('[App] 等待渲染进程关闭前保存超时', requestId, strict);
+      log.warn('等待渲染进程关闭前保存超时', requestId, strict);
       return { outcome: 'timeout', message: '等待工作区保存超时，本次关闭或更新已取消，请等待保存完成后重试' };
     },
     onSendFailed: () => ({ outcome: 'window-destroyed-before-send', message: FLUSH_WINDOW_GONE }),
   });
-  console.info(`[App] 渲染进程关闭前保存完成: ${outcome.outcome}`);
+  log.info(`渲染进程关闭前保存完成: ${outcome.outcome}`);
   if (strict && outcome.message) throw new Error(outcome.message);
 }
 
@@ -163,11 +166,11 @@ export async function requestRendererLogout(ipcMain: IpcMain, window: BrowserWin
     pageEvents: [{ event: 'destroyed', outcome: () => 'window-destroyed' }],
     onReply: (reply) => {
       if (reply.ok === true) return 'ack';
-      console.warn('[App] 关闭前登出失败，继续关闭', requestId, reply.error);
+      log.warn('关闭前登出失败，继续关闭', requestId, reply.error);
       return 'ack-with-error';
     },
     onTimeout: () => 'timeout',
     onSendFailed: () => 'window-unavailable',
   });
-  console.info(`[App] 关闭前登出结束: ${outcome}`);
+  log.info(`关闭前登出结束: ${outcome}`);
 }

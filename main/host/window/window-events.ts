@@ -1,4 +1,7 @@
 import type { BrowserWindow, WebContents } from '../../../platform/types';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('safeWindowSend');
 
 function isGone(target: { isDestroyed(): boolean } | null | undefined): boolean {
   if (!target) return true;
@@ -25,7 +28,7 @@ export function sendToPageIfAlive(page: WebContents | null | undefined, channel:
     page.send(channel, ...payload);
     return true;
   } catch (error) {
-    console.warn('[safeWindowSend] 跳过已销毁窗口消息发送', channel, error instanceof Error ? error.message : String(error));
+    log.warn('跳过已销毁窗口消息发送', channel, error instanceof Error ? error.message : String(error));
     return false;
   }
 }

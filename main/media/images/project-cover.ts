@@ -1,5 +1,8 @@
 // One JPEG frame of a project's source video, scaled to cover and cropped to a fixed size.
 import { FFMPEG_BIN, runFfmpegCli, toMjpegQscale } from '../tools/tool-runner';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Media');
 
 export const PROJECT_HOME_COVER_WIDTH_PX = 720;
 export const PROJECT_HOME_COVER_HEIGHT_PX = 1280;
@@ -32,14 +35,14 @@ export async function extractProjectHomeCover(filePath: string, options: Project
   const height = options.height ?? PROJECT_HOME_COVER_HEIGHT_PX;
   const startMs = options.startMs ?? 0;
   if (!isEdge(width) || !isEdge(height) || typeof startMs !== 'number' || !Number.isFinite(startMs) || startMs < 0) {
-    console.warn('[Media] 工程封面尺寸或截取位置无效', { filePath, width, height, startMs });
+    log.warn('工程封面尺寸或截取位置无效', { filePath, width, height, startMs });
     return null;
   }
   try {
     const { stdout } = await runFfmpegCli(FFMPEG_BIN, projectHomeCoverArgs(filePath, width, height, startMs));
     return stdout.length > 0 ? stdout : null;
   } catch (error) {
-    console.warn('[Media] 生成工程封面失败:', filePath, error instanceof Error ? error.message : error);
+    log.warn('生成工程封面失败:', filePath, error instanceof Error ? error.message : error);
     return null;
   }
 }

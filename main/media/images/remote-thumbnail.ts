@@ -1,6 +1,9 @@
 // Small JPEG data URLs of remote thumbnails of finished videos, fetched only from allow-listed hosts.
 import type { MediaFetch } from '../media-fetch';
 import type { ImageCodec } from './image-codec';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('RemoteThumbnail');
 
 export const REMOTE_THUMBNAIL_MAX_EDGE_PX = 100;
 export const REMOTE_THUMBNAIL_JPEG_QUALITY = 75;
@@ -78,7 +81,7 @@ export async function downscaleRemoteThumbnail(sourceUrl: unknown, source: Remot
     if (!thumbnail || thumbnail.jpeg.length === 0) return null;
     return `data:image/jpeg;base64,${thumbnail.jpeg.toString('base64')}`;
   } catch (error) {
-    console.warn('[RemoteThumbnail] 成片缩略图本地压缩失败', error instanceof Error ? error.message : error);
+    log.warn('成片缩略图本地压缩失败', error instanceof Error ? error.message : error);
     return null;
   } finally {
     clearTimeout(timer);

@@ -7,6 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('local-media-server');
 
 export const MAX_ACTIVE_MEDIA_STREAMS = 64;
 export const MEDIA_STREAM_CHUNK_BYTES = 1024 * 1024;
@@ -135,7 +138,7 @@ export function pipeMediaFile(
     if (aborted) return;
     detach();
     if (error && !isExpectedClientDisconnect(error)) {
-      console.warn('[local-media-server] 媒体文件读取失败:', {
+      log.warn('媒体文件读取失败:', {
         filePath,
         code: (error as NodeJS.ErrnoException).code,
         message: error.message,
@@ -174,7 +177,7 @@ export async function serveFileWithRange(filePath: string, request: IncomingMess
     if (!stat.isFile()) throw new Error('not a file');
     size = stat.size;
   } catch {
-    console.warn('[local-media-server] 文件不存在:', filePath);
+    log.warn('文件不存在:', filePath);
     response.writeHead(404).end();
     return;
   }
@@ -239,7 +242,7 @@ async function route(request: IncomingMessage, response: ServerResponse): Promis
     try {
       await handler(request, response);
     } catch (error) {
-      console.warn('[local-media-server] 云端媒体响应失败:', error instanceof Error ? error.message : error);
+      log.warn('云端媒体响应失败:', error instanceof Error ? error.message : error);
       if (!response.headersSent) response.writeHead(502);
       if (!response.destroyed) response.end();
     }
@@ -249,7 +252,7 @@ async function route(request: IncomingMessage, response: ServerResponse): Promis
   if (media) {
     const filePath = pathRegistry.get(media[1].toLowerCase());
     if (!filePath) {
-      console.warn('[local-media-server] 文件不存在:', target);
+      log.warn('文件不存在:', target);
       response.writeHead(404).end();
       return;
     }
@@ -265,7 +268,7 @@ export async function startLocalMediaServer(options: LocalMediaServerOptions): P
   tokenSecret ??= await loadTokenSecret(options.userDataPath);
   const server = http.createServer((request, response) => {
     route(request, response).catch((error: unknown) => {
-      console.warn('[local-media-server] 请求处理失败:', error instanceof Error ? error.message : error);
+      log.warn('请求处理失败:', error instanceof Error ? error.message : error);
       if (!response.headersSent) response.writeHead(500);
       if (!response.destroyed) response.end();
     });
@@ -281,10 +284,10 @@ export async function startLocalMediaServer(options: LocalMediaServerOptions): P
       resolve();
     });
   });
-  server.on('error', (error) => console.warn('[local-media-server] 服务错误:', error.message));
+  server.on('error', (error) => log.warn('服务错误:', error.message));
   mediaServer = server;
   mediaServerPort = (server.address() as AddressInfo).port;
-  console.info('[local-media-server] 已启动', { port: mediaServerPort });
+  log.info('已启动', { port: mediaServerPort });
   return mediaServerPort;
 }
 

@@ -3,6 +3,10 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ImageCodec } from '../images/image-codec';
 import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from './tool-runner';
+import { createLogger } from '../../shared/logger';
+
+const mediaLog = createLogger('Media');
+const mediaProbeTimingLog = createLogger('MediaProbeTiming');
 
 export const THUMBNAIL_MAX_EDGE_PX = 240;
 export const VIDEO_THUMBNAIL_MAX_EDGE_PX = 480;
@@ -104,7 +108,7 @@ export async function probeLocalAvMetadata(filePath: string): Promise<MediaStrea
     ]);
     return readStreamFacts(JSON.parse(stdout.toString('utf8')) as FfprobeAnswer);
   } catch (error) {
-    console.warn('[Media] 读取媒体信息失败:', filePath, error instanceof Error ? error.message : error);
+    mediaLog.warn('读取媒体信息失败:', filePath, error instanceof Error ? error.message : error);
     return null;
   }
 }
@@ -120,7 +124,7 @@ export async function extractVideoFirstFrame(filePath: string): Promise<Buffer |
     ]);
     return stdout.length > 0 ? stdout : null;
   } catch (error) {
-    console.warn('[Media] 提取视频首帧失败:', filePath, error instanceof Error ? error.message : error);
+    mediaLog.warn('提取视频首帧失败:', filePath, error instanceof Error ? error.message : error);
     return null;
   }
 }
@@ -131,7 +135,7 @@ function withThumbnail(result: MediaProbeResult, jpeg: Buffer): void {
 }
 
 function logTiming(fileName: string, stage: string, startedAt: number): void {
-  console.info('[MediaProbeTiming]', { fileName, stage, durationMs: Math.round(performance.now() - startedAt) });
+  mediaProbeTimingLog.info({ fileName, stage, durationMs: Math.round(performance.now() - startedAt) });
 }
 
 export async function probeLocalMedia(filePath: string, codec: ImageCodec): Promise<MediaProbeResult> {
@@ -143,7 +147,7 @@ export async function probeLocalMedia(filePath: string, codec: ImageCodec): Prom
     try {
       decoded = await codec.makeJpegThumbnail({ path: filePath }, THUMBNAIL_MAX_EDGE_PX, THUMBNAIL_JPEG_QUALITY);
     } catch (error) {
-      console.warn('[Media] 图片解码失败:', filePath, error instanceof Error ? error.message : error);
+      mediaLog.warn('图片解码失败:', filePath, error instanceof Error ? error.message : error);
     }
     if (decoded) {
       result.width = decoded.width;

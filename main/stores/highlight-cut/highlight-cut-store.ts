@@ -11,6 +11,9 @@ import { DELETE_EXPORT_RECORDS_SQL, DELETE_PROJECT_COMPATIBILITY_SQL } from '../
 import type { RecentProjectItem } from '../recent-projects';
 import { finiteOrNull, isRecord, toPositiveSafeInteger, trimmedOrNull } from '../values';
 import type { GetDb, JsonRecord } from '../values';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('highlightCutDb');
 
 export const HIGHLIGHT_CUT_MAX_DURATION_SECONDS = 20;
 const DEFAULT_PROJECT_NAME = '未命名';
@@ -371,7 +374,7 @@ export function loadVideos(db: Database.Database, groupRowId: number, groupId: s
     .all(groupRowId) as VideoRow[];
   const present = rows.filter((row) => fileExists(row.local_path));
   if (present.length < rows.length) {
-    console.info(`[highlightCutDb] 已隐藏 ${rows.length - present.length} 个本地文件不存在的素材（记录保留）: group=${groupId}`);
+    log.info(`已隐藏 ${rows.length - present.length} 个本地文件不存在的素材（记录保留）: group=${groupId}`);
   }
   return present.map((row) => ({
     id: row.video_uid,

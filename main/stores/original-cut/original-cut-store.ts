@@ -17,6 +17,9 @@ import { DELETE_EXPORT_RECORDS_SQL, DELETE_PROJECT_COMPATIBILITY_SQL } from '../
 import type { RecentProjectItem } from '../recent-projects';
 import { LOCAL_ONLY_TENANT_ID, isRecord, parseJsonObject, textOrNull, trimmedOrNull } from '../values';
 import type { GetDb, JsonRecord } from '../values';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('originalCutDb');
 
 export const DEFAULT_PROJECT_NAME = 'zize-未命名';
 export const ORIGINAL_CUT_DOCUMENT_KIND = 'original-cut-local-project';
@@ -393,7 +396,7 @@ export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown
     markDocumentWritten(db, 'project', String(projectId), minimumReaderSchema(projectType, rules));
     return projectId;
   })();
-  console.info(`[originalCutDb] saveOriginalCutProject 完成: localProjectId=${localProjectId}`);
+  log.info(`saveOriginalCutProject 完成: localProjectId=${localProjectId}`);
   return { localProjectId };
 }
 
@@ -855,12 +858,12 @@ export function registerOriginalCutDbIpc(ipcMain: IpcMain, deps: OriginalCutDbDe
   );
   ipcMain.handle('db:loadOriginalCutProjectByLocalId', (_event, localProjectId) => {
     const record = loadOriginalCutProjectByColumn(deps.getDb(), 'id', localProjectId);
-    console.info(`[originalCutDb] loadOriginalCutProjectByLocalId 完成: localProjectId=${String(localProjectId)}`);
+    log.info(`loadOriginalCutProjectByLocalId 完成: localProjectId=${String(localProjectId)}`);
     return record;
   });
   ipcMain.handle('db:loadOriginalCutProject', (_event, cloudProjectId) => {
     const record = loadOriginalCutProjectByColumn(deps.getDb(), 'cloud_pid', cloudProjectId);
-    console.info(`[originalCutDb] loadOriginalCutProject 完成: cloudProjectId=${String(cloudProjectId)}`);
+    log.info(`loadOriginalCutProject 完成: cloudProjectId=${String(cloudProjectId)}`);
     return record;
   });
   ipcMain.handle('db:checkVideoFileStatus', (_event, tenantId) => checkVideoFileStatus(deps.getDb(), tenantId));
