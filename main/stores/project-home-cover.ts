@@ -4,7 +4,6 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { IpcMain } from '../../platform/types';
 import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/images/project-cover';
 import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
 import { findCachedEditorResourcePath } from '../media/editor-resources/editor-resource-cache';
@@ -371,11 +370,4 @@ export class ProjectHomeCovers {
 
 export function createProjectHomeCovers(deps: ProjectHomeCoverDeps): ProjectHomeCovers {
   return new ProjectHomeCovers(deps);
-}
-
-/** `db:ensureProjectHomeCover`: the home page's request for a card's cover, with its data address. */
-export function registerProjectHomeCoverIpc(ipcMain: IpcMain, deps: { covers: ProjectHomeCovers }): void {
-  ipcMain.handle('db:ensureProjectHomeCover', (_event, localProjectId, tenantId) =>
-    deps.covers.ensureProjectHomeCover(localProjectId, tenantId, true),
-  );
 }

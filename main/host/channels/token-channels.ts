@@ -1,15 +1,13 @@
 // `token:save`, `token:load`, `token:clear`: the renderer mirrors its sign-in tokens into the main
 // process's memory; nothing is written to disk and the legacy token file is removed whenever seen.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { BrowserWindow, IpcMain } from '../../../platform/types';
 import { clearDesktopAuthTokens, loadDesktopAuthTokens, saveDesktopAuthTokens, type DesktopAuthTokens } from '../cloud/auth-session';
+import { clearLegacyPersistedAuthToken } from '../identity/legacy-token-file';
 import { isFromMainWindowPage, printableFailure } from './ipc-guards';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('Token');
 
-export const LEGACY_TOKEN_FILE_NAME = 'token.enc';
 const MAX_TOKEN_LENGTH = 65536;
 
 export interface TokenChannelDeps {
@@ -38,10 +36,6 @@ function parseTokens(value: unknown): DesktopAuthTokens {
     throw new Error('登录凭据格式不合法');
   }
   return { accessToken: record.accessToken, refreshToken: record.refreshToken, expiresAt: record.expiresAt };
-}
-
-export function clearLegacyPersistedAuthToken(userDataPath: string): void {
-  fs.rmSync(path.join(userDataPath, LEGACY_TOKEN_FILE_NAME), { force: true });
 }
 
 export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps): void {

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakeWebContents, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { TABLE_SQL } from '../../database/schema';
-import { createProblemLog, registerDiagnosticsDbIpc } from './problem-log';
+import { createProblemLog } from './problem-log';
+import { registerDiagnosticsDbIpc } from './problem-log-channels';
 
 let db: Database.Database;
 const now = () => new Date('2026-03-02T09:05:00.123Z');

@@ -1,7 +1,6 @@
 // The one writer of the local problem log (`app_error_log`): normalises and bounds each entry and never
 // lets a failure of the log reach its caller.
 import type Database from 'better-sqlite3';
-import type { IpcMain } from '../../../platform/types';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('DiagnosticsDB');
@@ -68,8 +67,3 @@ export function createProblemLog(getDatabase: DatabaseGetter, now: () => Date = 
 }
 
 export type RecordProblem = ReturnType<typeof createProblemLog>;
-
-/** `diagnostics:record-problem`: the renderer's entry goes to the writer unchanged; no sender check. */
-export function registerDiagnosticsDbIpc(ipcMain: IpcMain, deps: { recordProblemToDb: RecordProblem }): void {
-  ipcMain.handle('diagnostics:record-problem', (_event, entry) => deps.recordProblemToDb(entry as ProblemLogEntry));
-}

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { IpcMain, IpcMainEvent } from '../../../platform/types';
+import type { IpcMainEvent } from '../../../platform/types';
 import { assertDocumentWritable, clipDocumentKey, documentReadable, markDocumentWritten } from '../../database';
 import type { DocumentKind } from '../../database';
 import { isAssetSize, normalizeLocalAssetSource } from '../asset-source';
@@ -413,46 +413,4 @@ export interface ClipRemixDbDeps {
   getDb: GetDb;
   /** Refuses every caller but the main window's main frame ("无权访问复刻参考音频"); checked first by the audio channels. */
   audioGuard: (event: IpcMainEvent) => void;
-}
-
-/** The thirteen clip-remix store channels in their registration order. */
-export function registerClipRemixDbIpc(ipcMain: IpcMain, deps: ClipRemixDbDeps): void {
-  const db = () => deps.getDb();
-  const guarded =
-    <A extends unknown[]>(run: (...args: A) => unknown) =>
-    (event: IpcMainEvent, ...args: unknown[]) => {
-      deps.audioGuard(event);
-      return run(...(args as A));
-    };
-  ipcMain.handle(
-    'db:saveClipRemixAudios',
-    guarded((key, selection) => {
-      saveClipRemixAudios(db(), key, selection);
-    }),
-  );
-  ipcMain.handle('db:loadClipRemixAudios', guarded((key) => loadClipRemixAudios(db(), key)));
-  ipcMain.handle(
-    'db:saveClipRemixAudioSource',
-    guarded((key, audio) => {
-      saveClipRemixAudioSource(db(), key, audio);
-    }),
-  );
-  ipcMain.handle('db:loadClipRemixAudioSource', guarded((key, id) => loadClipRemixAudioSource(db(), key, id)));
-  ipcMain.handle('db:saveClipRemixImages', (_event, key, images) => {
-    saveClipRemixImages(db(), key, images);
-  });
-  ipcMain.handle('db:loadClipRemixImages', (_event, key) => loadClipRemixImages(db(), key));
-  ipcMain.handle('db:loadClipRemixImageSource', (_event, key, id) => loadClipRemixImageSource(db(), key, id));
-  ipcMain.handle('db:saveClipRemixImageSource', (_event, key, image) => {
-    saveClipRemixImageSource(db(), key, image);
-  });
-  ipcMain.handle('db:replaceClipRemixImage', (_event, key, oldId, image) => replaceClipRemixImage(db(), key, oldId, image));
-  ipcMain.handle('db:saveClipRemixGenerationLink', (_event, key, link) => {
-    saveClipRemixGenerationLink(db(), key, link);
-  });
-  ipcMain.handle('db:listClipRemixGenerationLinks', (_event, key) => listClipRemixGenerationLinks(db(), key));
-  ipcMain.handle('db:saveClipRemixSource', (_event, key, localPath) => {
-    saveClipRemixSource(db(), key, localPath);
-  });
-  ipcMain.handle('db:loadClipRemixSource', (_event, key) => loadClipRemixSource(db(), key));
 }

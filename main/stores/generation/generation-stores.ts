@@ -1,11 +1,9 @@
 // Paid AI generation requests waiting for the server's acknowledgement (at most one per tenant, user and
 // feature), and the local origins of clip-generation reference assets with the chain of their re-uploads.
 import type Database from 'better-sqlite3';
-import type { IpcMain } from '../../../platform/types';
 import { normalizeLocalAssetSource } from '../asset-source';
 import type { LocalAssetSource } from '../asset-source';
 import { isPositiveSafeInteger, isRecord, isSha256Hex } from '../values';
-import type { GetDb } from '../values';
 
 export const GENERATION_FEATURES = ['clip_generation', 'clip_remix', 'digital_human'] as const;
 export type GenerationFeature = (typeof GENERATION_FEATURES)[number];
@@ -117,16 +115,6 @@ export function clearGenerationSubmission(db: Database.Database, keyArg: unknown
   );
 }
 
-export function registerGenerationCreditsDbIpc(ipcMain: IpcMain, deps: { getDb: GetDb }): void {
-  ipcMain.handle('db:saveGenerationSubmission', (_event, input) => {
-    saveGenerationSubmission(deps.getDb(), input);
-  });
-  ipcMain.handle('db:loadGenerationSubmission', (_event, key) => loadGenerationSubmission(deps.getDb(), key));
-  ipcMain.handle('db:clearGenerationSubmission', (_event, key, requestId) => {
-    clearGenerationSubmission(deps.getDb(), key, requestId);
-  });
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Clip-generation asset sources
 
@@ -234,11 +222,4 @@ export function saveClipGenerationAssetSource(db: Database.Database, ownerArg: u
       );
     }
   })();
-}
-
-export function registerClipGenerationAssetsDbIpc(ipcMain: IpcMain, deps: { getDb: GetDb }): void {
-  ipcMain.handle('db:loadClipGenerationAssetSource', (_event, owner, id) => loadClipGenerationAssetSource(deps.getDb(), owner, id));
-  ipcMain.handle('db:saveClipGenerationAssetSource', (_event, owner, asset, replacedId) => {
-    saveClipGenerationAssetSource(deps.getDb(), owner, asset, replacedId);
-  });
 }

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { IpcMain } from '../../../platform/types';
 import { markDocumentWritten, projectReadable, readableProjectSql } from '../../database';
 import type { ProjectHomeCovers } from '../project-home-cover';
 import { readProjectHomeCoverDataUrl } from '../project-home-cover';
@@ -561,24 +560,4 @@ export function listRecentHighlightCutProjectsFromDb(
 export interface HighlightCutDbDeps {
   getDb: GetDb;
   covers: ProjectHomeCovers;
-}
-
-/** The four highlight-cut store channels, without a sender check. */
-export function registerHighlightCutDbIpc(ipcMain: IpcMain, deps: HighlightCutDbDeps): void {
-  ipcMain.handle('db:saveHighlightCutProject', async (_event, input) => {
-    const result = saveHighlightCutProjectToDb(deps.getDb(), input);
-    await deps.covers.refreshAfterSave(result.localProjectId, undefined, '[highlightCutDb] 首页工程封面生成失败，工程保存不受影响:');
-    return result;
-  });
-  ipcMain.handle('db:loadHighlightCutProject', (_event, localProjectId, tenantId) =>
-    loadHighlightCutProjectFromDb(deps.getDb(), localProjectId, tenantId),
-  );
-  ipcMain.handle('db:deleteHighlightCutProject', async (_event, localProjectId, tenantId) => {
-    const result = deleteHighlightCutProjectFromDb(deps.getDb(), localProjectId, tenantId);
-    if (result.deleted) await deps.covers.deleteProjectHomeCoverFiles(result.localProjectId);
-    return result;
-  });
-  ipcMain.handle('db:listRecentHighlightCutProjects', (_event, limit, tenantId, offset) =>
-    listRecentHighlightCutProjectsFromDb(deps.getDb(), limit, tenantId, offset),
-  );
 }

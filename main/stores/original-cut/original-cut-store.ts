@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { IpcMain } from '../../../platform/types';
 import {
   DOCUMENT_READER_BASELINE,
   LOCAL_SCHEMA_VERSION,
@@ -841,30 +840,4 @@ export async function deleteOriginalCutProjectByLocalId(
   const result = deleteOriginalCutProjectRows(deps.getDb(), idArg);
   if (result.deleted) await deps.covers.deleteProjectHomeCoverFiles(result.localProjectId);
   return result;
-}
-
-/** The six original-cut store channels, in their registration order, without a sender check. */
-export function registerOriginalCutDbIpc(ipcMain: IpcMain, deps: OriginalCutDbDeps): void {
-  ipcMain.handle('db:saveOriginalCutProject', async (_event, input) => {
-    const result = saveOriginalCutProjectToDb(deps.getDb(), input);
-    await deps.covers.refreshAfterSave(result.localProjectId, undefined, '[originalCutDb] 首页工程封面生成失败，工程保存不受影响:');
-    return result;
-  });
-  ipcMain.handle('db:listRecentProjects', (_event, limit, tenantId, offset) =>
-    listRecentOriginalCutProjects(deps.getDb(), limit === undefined ? 12 : limit, tenantId, offset),
-  );
-  ipcMain.handle('db:deleteOriginalCutProjectByLocalId', (_event, localProjectId) =>
-    deleteOriginalCutProjectByLocalId(deps, localProjectId),
-  );
-  ipcMain.handle('db:loadOriginalCutProjectByLocalId', (_event, localProjectId) => {
-    const record = loadOriginalCutProjectByColumn(deps.getDb(), 'id', localProjectId);
-    log.info(`loadOriginalCutProjectByLocalId 完成: localProjectId=${String(localProjectId)}`);
-    return record;
-  });
-  ipcMain.handle('db:loadOriginalCutProject', (_event, cloudProjectId) => {
-    const record = loadOriginalCutProjectByColumn(deps.getDb(), 'cloud_pid', cloudProjectId);
-    log.info(`loadOriginalCutProject 完成: cloudProjectId=${String(cloudProjectId)}`);
-    return record;
-  });
-  ipcMain.handle('db:checkVideoFileStatus', (_event, tenantId) => checkVideoFileStatus(deps.getDb(), tenantId));
 }

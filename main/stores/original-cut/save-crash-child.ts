@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import { createCurrentSchema } from '../../database/schema';
-import { registerOriginalCutDbIpc } from './original-cut-store';
+import { registerOriginalCutDbIpc } from './original-cut-channels';
 import { createProjectHomeCovers } from '../project-home-cover';
 import { crashSaveInput } from './save-crash-fixture';
 
