@@ -35,7 +35,7 @@ import {
   stopRunningMediaTools,
 } from '../media';
 import { probeBackendRuntimeIdentity } from './identity/backend-identity';
-import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './identity/client-identity';
+import { createDesktopClientIdentity } from './identity/client-identity';
 import { resolveDesktopBuildVersion } from './identity/client-identity-version';
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
@@ -111,11 +111,11 @@ app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
 app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 
-configureDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
+const clientIdentity = createDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
 const cloud = createCloudServices({
   appVersion: app.getVersion(),
   apiBaseUrl: desktopRuntime.apiBaseUrl,
-  getIdentityHeaders: getDesktopClientIdentityHeaders,
+  getIdentityHeaders: () => clientIdentity.headers(),
 });
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
@@ -316,13 +316,13 @@ async function startUp(): Promise<void> {
       downloadsPath: app.getPath('downloads'),
       openPath: (target) => shell.openPath(target),
       clientIdentity: {
-        get: () => getDesktopClientIdentity(desktopVersionInfo),
+        get: () => clientIdentity.identity(desktopVersionInfo),
         refresh: async () => {
           const fresh = await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
           if (fresh.apiContract > TALVERA_API_CONTRACT) updateManager?.requireUpdate();
           if (!desktopVersionInfo) throw new Error('Desktop 版本信息尚未初始化');
           desktopVersionInfo = { ...desktopVersionInfo, backendVersion: fresh.releaseVersion };
-          return getDesktopClientIdentity(desktopVersionInfo);
+          return clientIdentity.identity(desktopVersionInfo);
         },
       },
       environmentSwitch: {

@@ -6,9 +6,7 @@ import type { DesktopRuntime } from '../../../common/desktop-runtime';
 import {
   buildClientIdentityHeaders,
   buildDesktopClientIdentity,
-  configureDesktopClientIdentity,
-  getDesktopClientIdentity,
-  getDesktopClientIdentityHeaders,
+  createDesktopClientIdentity,
   resolveDesktopDeviceId,
 } from './client-identity';
 
@@ -85,21 +83,21 @@ describe('identity and headers', () => {
 
   it('serves the process identity with the device id computed once', () => {
     const resolveRuntime = vi.fn(() => runtime);
-    configureDesktopClientIdentity({ getUserDataPath: () => userData, packageVersion: '1.3.58', isPackaged: false, platform: 'linux', arch: 'arm64', resolveRuntime });
-    const first = getDesktopClientIdentity({ backendVersion: 'lab-v1.4.0-202501011230', buildVersion: 'lab-v1.3.58-202501011230-1a2b3c4' });
+    const own = createDesktopClientIdentity({ getUserDataPath: () => userData, packageVersion: '1.3.58', isPackaged: false, platform: 'linux', arch: 'arm64', resolveRuntime });
+    const first = own.identity({ backendVersion: 'lab-v1.4.0-202501011230', buildVersion: 'lab-v1.3.58-202501011230-1a2b3c4' });
     expect(first).toMatchObject({ platform: 'linux', arch: 'arm64', isPackaged: false, backendVersion: 'lab-v1.4.0-202501011230' });
     rmSync(join(userData, 'device-id'));
-    expect(getDesktopClientIdentityHeaders()['X-Talvera-Device-Id']).toBe(first.deviceId);
-    expect(getDesktopClientIdentity()).not.toHaveProperty('buildVersion');
+    expect(own.headers()['X-Talvera-Device-Id']).toBe(first.deviceId);
+    expect(own.identity()).not.toHaveProperty('buildVersion');
     expect(resolveRuntime).toHaveBeenCalledTimes(3);
   });
 
   it('fails every identity while the device id cannot be read, and recovers once it can', () => {
     mkdirSync(join(userData, 'device-id'));
-    configureDesktopClientIdentity({ getUserDataPath: () => userData, packageVersion: '1', isPackaged: true, resolveRuntime: () => runtime });
-    expect(() => getDesktopClientIdentityHeaders()).toThrow(/EISDIR/);
-    expect(() => getDesktopClientIdentity()).toThrow(/EISDIR/);
+    const own = createDesktopClientIdentity({ getUserDataPath: () => userData, packageVersion: '1', isPackaged: true, resolveRuntime: () => runtime });
+    expect(() => own.headers()).toThrow(/EISDIR/);
+    expect(() => own.identity()).toThrow(/EISDIR/);
     rmSync(join(userData, 'device-id'), { recursive: true });
-    expect(getDesktopClientIdentity().deviceId).toMatch(UUID_V4);
+    expect(own.identity().deviceId).toMatch(UUID_V4);
   });
 });

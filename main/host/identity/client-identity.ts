@@ -70,7 +70,7 @@ export function buildDesktopClientIdentity(runtime: DesktopRuntime, platform: De
   };
 }
 
-// ---- The process's own identity, configured once at start-up ----
+// ---- The process's own identity, built once at the entry ----
 
 export interface DesktopClientIdentityContext {
   /** The platform's user-data folder (set before the first identity is asked for). */
@@ -83,40 +83,34 @@ export interface DesktopClientIdentityContext {
   resolveRuntime?: () => DesktopRuntime;
 }
 
-let processContext: DesktopClientIdentityContext | undefined;
-let processDeviceId: string | undefined;
-
-export function configureDesktopClientIdentity(context: DesktopClientIdentityContext): void {
-  processContext = context;
-  processDeviceId = undefined;
+export interface DesktopClientIdentitySource {
+  /** The device id of this process, computed on first use and then served from memory. */
+  deviceId(): string;
+  identity(versionInfo?: DesktopVersionInfo | null): DesktopClientIdentity;
+  /** The identity headers every identity-carrying backend request of the main process sends. */
+  headers(): ClientIdentityHeaders;
 }
 
-function identityContext(): DesktopClientIdentityContext {
-  if (!processContext) throw new Error('[Identity] desktop client identity is not configured');
-  return processContext;
-}
-
-/** The device id of this process, computed on first use and then served from memory. */
-export function getDesktopDeviceId(): string {
-  if (processDeviceId === undefined) processDeviceId = resolveDesktopDeviceId(identityContext().getUserDataPath());
-  return processDeviceId;
-}
-
-export function getDesktopClientIdentity(versionInfo?: DesktopVersionInfo | null): DesktopClientIdentity {
-  const context = identityContext();
-  const runtime = (context.resolveRuntime ?? resolveMainDesktopRuntime)();
-  return buildDesktopClientIdentity(runtime, {
-    deviceId: getDesktopDeviceId(),
-    version: context.packageVersion,
-    buildVersion: versionInfo?.buildVersion,
-    backendVersion: versionInfo?.backendVersion,
-    platform: context.platform ?? process.platform,
-    arch: context.arch ?? process.arch,
-    isPackaged: context.isPackaged,
-  });
-}
-
-/** The identity headers every identity-carrying backend request of the main process sends. */
-export function getDesktopClientIdentityHeaders(): ClientIdentityHeaders {
-  return buildClientIdentityHeaders(getDesktopClientIdentity());
+export function createDesktopClientIdentity(context: DesktopClientIdentityContext): DesktopClientIdentitySource {
+  let deviceId: string | undefined;
+  const source: DesktopClientIdentitySource = {
+    deviceId() {
+      if (deviceId === undefined) deviceId = resolveDesktopDeviceId(context.getUserDataPath());
+      return deviceId;
+    },
+    identity(versionInfo) {
+      const runtime = (context.resolveRuntime ?? resolveMainDesktopRuntime)();
+      return buildDesktopClientIdentity(runtime, {
+        deviceId: source.deviceId(),
+        version: context.packageVersion,
+        buildVersion: versionInfo?.buildVersion,
+        backendVersion: versionInfo?.backendVersion,
+        platform: context.platform ?? process.platform,
+        arch: context.arch ?? process.arch,
+        isPackaged: context.isPackaged,
+      });
+    },
+    headers: () => buildClientIdentityHeaders(source.identity()),
+  };
+  return source;
 }
