@@ -46,7 +46,7 @@ import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
 import { clearDesktopAuthTokens, createCloudServices, loadDesktopAuthTokens, saveDesktopAuthTokens } from './cloud';
-import { createProblemLog } from './diagnostics/problem-log';
+import { createProblemLog } from '../stores/diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';

@@ -33,8 +33,8 @@ import {
 } from '../../stores';
 import type { TalveraCloudApiClient } from '../cloud';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
-import type { RecordProblem } from '../diagnostics/problem-log';
-import { registerDiagnosticsDbIpc } from '../diagnostics/problem-log-channels';
+import type { RecordProblem } from '../../stores/diagnostics/problem-log';
+import { registerDiagnosticsDbIpc } from '../../stores/diagnostics/problem-log-channels';
 import { registerFileDialogChannels } from './file-dialog-channels';
 import { registerLoginPasswordChannels } from './login-password-channels';
 import { registerTokenChannels } from './token-channels';

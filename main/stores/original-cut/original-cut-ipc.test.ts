@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakeWebContents, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { TABLE_SQL } from '../../database/schema';
 import { TalveraCloudApiClient } from '../../host/cloud/cloud-api-client';
-import { createProblemLog } from '../../host/diagnostics/problem-log';
+import { createProblemLog } from '../diagnostics/problem-log';
 import { recordingRetryEnvironment, useTestBackend, TEST_IDENTITY_HEADERS } from '../../host/cloud/testing/backend-fixture';
 import { until } from '../../host/cloud/testing/manual-clock';
 import { registerOriginalCutGenerateIpc, type OriginalCutIpcDeps } from './original-cut-ipc';

@@ -2,7 +2,7 @@
 // render submission, batch status, retry, download address and local playback address.
 import type { IpcMain } from '../../../platform/types';
 import type { TalveraCloudApiClient } from '../../host/cloud/cloud-api-client';
-import type { RecordProblem } from '../../host/diagnostics/problem-log';
+import type { RecordProblem } from '../diagnostics/problem-log';
 import {
   buildCloudGenerateRequest,
   buildLocalSaveInput,
