@@ -45,7 +45,7 @@ import { buildHostRegistrations } from './channels/host-registrations';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import { clearDesktopAuthTokens, createCloudServices, loadDesktopAuthTokens, saveDesktopAuthTokens } from './cloud';
+import { createCloudServices } from './cloud';
 import { createProblemLog } from '../stores/diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
@@ -135,7 +135,7 @@ const windows = new MainWindowHost({
     devUrl: app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined,
     file: path.join(APP_FOLDER, 'dist', 'renderer', 'index.html'),
   },
-  clearAuthTokens: clearDesktopAuthTokens,
+  clearAuthTokens: () => cloud.auth.clear(),
   externalBrowsers: NO_EXTERNAL_BROWSER_WINDOWS,
 });
 
@@ -199,7 +199,7 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       recoveredUpdateOperationId,
       { safeStorage },
     );
-    if (recoveredUpdateOperationId && tokens) saveDesktopAuthTokens(tokens);
+    if (recoveredUpdateOperationId && tokens) cloud.auth.saveTokens(tokens);
     return true;
   } catch (error) {
     appLog.error('数据库初始化失败:', error);
@@ -236,7 +236,7 @@ function createDesktopUpdateManager(buildVersion: string, backendContract: numbe
     relaunchSessionPath: path.join(userDataPath, updateRelaunchSessionFileName),
     executablePath: app.getPath('exe'),
     safeStorage,
-    loadDesktopAuthTokens,
+    loadDesktopAuthTokens: () => cloud.auth.loadTokens(),
     setAllowMainWindowClose: (allowed) => {
       windows.allowMainWindowClose = allowed;
     },
@@ -328,7 +328,7 @@ async function startUp(): Promise<void> {
       environmentSwitch: {
         currentEnvironment: desktopRuntime.environment,
         writeSelectedEnvironment,
-        clearDesktopAuthTokens,
+        clearDesktopAuthTokens: () => cloud.auth.clear(),
         allowMainWindowClose: () => {
           windows.allowMainWindowClose = true;
         },
@@ -352,6 +352,7 @@ async function startUp(): Promise<void> {
       getDb,
       recordProblem: createProblemLog(() => getDb()),
       cloudClient: cloud.client,
+      auth: cloud.auth,
       media,
       getUpdateManager: () => updateManager,
       updateActivities,

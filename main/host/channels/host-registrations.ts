@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserWindowStatic, Dialog, IpcMain, SafeStorage } from '../../../platform/types';
 import type { DesktopRuntime } from '../../../common/desktop-runtime';
 import type { DesktopE2eRequester } from '../environment/desktop-e2e';
-import { prepareDataReportLoginScript, registerDataReportIpc } from '../data-reports';
+import { dataReportAuthOf, prepareDataReportLoginScript, registerDataReportIpc } from '../data-reports';
 import {
   registerClientIdentityChannels,
   registerDatabaseRecoveryChannels,
@@ -31,7 +31,7 @@ import {
   registerTextReadingDbIpc,
   saveOriginalCutProjectToDb,
 } from '../../stores';
-import type { TalveraCloudApiClient } from '../cloud';
+import type { DesktopAuthSession, TalveraCloudApiClient } from '../cloud';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
 import type { RecordProblem } from '../../stores/diagnostics/problem-log';
 import { registerDiagnosticsDbIpc } from '../../stores/diagnostics/problem-log-channels';
@@ -64,6 +64,8 @@ export interface HostRegistrationDeps {
   recordProblem: RecordProblem;
   /** The backend client of this launch. */
   cloudClient: TalveraCloudApiClient;
+  /** The signed-in session of this process. */
+  auth: DesktopAuthSession;
   /** The media services of this launch. */
   media: MediaServices;
   recovery: DatabaseRecoveryNotice;
@@ -96,6 +98,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipc) =>
         registerDataReportIpc(ipc, {
           getMainWindow: deps.getMainWindow,
+          auth: dataReportAuthOf(deps.auth),
           BrowserWindow: deps.BrowserWindow,
           safeStorage: deps.safeStorage,
           userDataPath: deps.userDataPath,
@@ -121,7 +124,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     'scenic-assets': [(ipcMain) => registerScenicAssetChannel({ ipcMain, scenicFolder: scenicAssetFolder(deps) })],
     'client-identity': [(ipcMain) => registerClientIdentityChannels({ ipcMain, clientIdentity: deps.clientIdentity })],
     updates: [(ipcMain) => registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({ uploadCount: 0, downloadCount: 0 }))],
-    tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, userDataPath: deps.userDataPath })],
+    tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, auth: deps.auth, userDataPath: deps.userDataPath })],
     'login-password': [
       (ipc) => registerLoginPasswordChannels(ipc, { getMainWindow: deps.getMainWindow, safeStorage: deps.safeStorage, userDataPath: deps.userDataPath }),
     ],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
-import { clearDesktopAuthTokens } from '../cloud/auth-session';
+import { DesktopAuthSession } from '../cloud/auth-session';
 import { registerLoginPasswordChannels } from './login-password-channels';
 import { rememberedLoginPasswordFileName } from '../identity/remembered-password';
 import { FakeSafeStorage } from '../cloud/testing/fake-safe-storage';
@@ -22,13 +22,12 @@ beforeEach(() => {
   ipc = new FakeIpcMain();
   window = new FakeBrowserWindow({ width: 10, height: 10 });
   safeStorage = new FakeSafeStorage();
-  registerTokenChannels(ipc, { getMainWindow: () => window, userDataPath: userData });
+  registerTokenChannels(ipc, { getMainWindow: () => window, auth: new DesktopAuthSession(), userDataPath: userData });
   registerLoginPasswordChannels(ipc, { getMainWindow: () => window, safeStorage, userDataPath: userData });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  clearDesktopAuthTokens();
   fs.rmSync(userData, { recursive: true, force: true });
 });
 

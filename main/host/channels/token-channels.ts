@@ -1,7 +1,7 @@
 // `token:save`, `token:load`, `token:clear`: the renderer mirrors its sign-in tokens into the main
 // process's memory; nothing is written to disk and the legacy token file is removed whenever seen.
 import type { BrowserWindow, IpcMain } from '../../../platform/types';
-import { clearDesktopAuthTokens, loadDesktopAuthTokens, saveDesktopAuthTokens, type DesktopAuthTokens } from '../cloud/auth-session';
+import type { DesktopAuthSession, DesktopAuthTokens } from '../cloud/auth-session';
 import { clearLegacyPersistedAuthToken } from '../identity/legacy-token-file';
 import { isFromMainWindowPage, printableFailure } from './ipc-guards';
 import { createLogger } from '../../shared/logger';
@@ -12,6 +12,7 @@ const MAX_TOKEN_LENGTH = 65536;
 
 export interface TokenChannelDeps {
   getMainWindow(): BrowserWindow | null;
+  auth: Pick<DesktopAuthSession, 'saveTokens' | 'loadTokens' | 'clear'>;
   userDataPath: string;
 }
 
@@ -42,7 +43,7 @@ export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps):
   ipcMain.handle('token:save', (event, tokens) => {
     if (!isFromMainWindowPage(event, deps.getMainWindow)) return NOT_MAIN_WINDOW;
     try {
-      saveDesktopAuthTokens(parseTokens(tokens));
+      deps.auth.saveTokens(parseTokens(tokens));
       clearLegacyPersistedAuthToken(deps.userDataPath);
       return { success: true };
     } catch (error) {
@@ -55,7 +56,7 @@ export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps):
     if (!isFromMainWindowPage(event, deps.getMainWindow)) return NOT_MAIN_WINDOW;
     try {
       clearLegacyPersistedAuthToken(deps.userDataPath);
-      const tokens = loadDesktopAuthTokens();
+      const tokens = deps.auth.loadTokens();
       return tokens ? { success: true, data: tokens } : { success: false, error: '当前应用进程尚未登录' };
     } catch (error) {
       log.error('加载失败:', error);
@@ -65,7 +66,7 @@ export function registerTokenChannels(ipcMain: IpcMain, deps: TokenChannelDeps):
   ipcMain.handle('token:clear', (event) => {
     if (!isFromMainWindowPage(event, deps.getMainWindow)) return NOT_MAIN_WINDOW;
     try {
-      clearDesktopAuthTokens();
+      deps.auth.clear();
       clearLegacyPersistedAuthToken(deps.userDataPath);
       return { success: true };
     } catch (error) {

@@ -1,21 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  clearDesktopAuthTokens,
-  getDesktopAccessToken,
-  getDesktopAuthPrincipal,
-  getDesktopLoginCredentials,
-  loadDesktopAuthTokens,
-  onDesktopAuthChange,
-  principal,
-  saveDesktopAuthTokens,
-  saveDesktopLoginCredentials,
-} from './auth-session';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DesktopAuthSession, principal } from './auth-session';
 import { tokenWithPayload } from './testing/tokens';
 
 const tokens = (payload: unknown, salt = '') => ({ accessToken: tokenWithPayload(payload, salt), refreshToken: 'r', expiresAt: 1 });
 const credentials = { username: 'u', password: 'p' };
 
-afterEach(() => clearDesktopAuthTokens());
+let session: DesktopAuthSession;
+beforeEach(() => {
+  session = new DesktopAuthSession();
+});
 
 describe('principal', () => {
   it.each([
@@ -42,56 +35,56 @@ describe('principal', () => {
 describe('desktop auth session', () => {
   it('notifies on identity changes only, synchronously and in order', () => {
     const calls: string[] = [];
-    const offA = onDesktopAuthChange(() => calls.push('a'));
-    const offB = onDesktopAuthChange(() => calls.push('b'));
+    const offA = session.onChange(() => calls.push('a'));
+    const offB = session.onChange(() => calls.push('b'));
 
-    saveDesktopAuthTokens(tokens({ tenantId: 7, userId: 12 }));
+    session.saveTokens(tokens({ tenantId: 7, userId: 12 }));
     expect(calls).toEqual(['a', 'b']);
-    saveDesktopLoginCredentials(credentials);
+    session.saveLoginCredentials(credentials);
 
-    saveDesktopAuthTokens(tokens({ tenantId: 7, userId: 12 }, 'refreshed'));
+    session.saveTokens(tokens({ tenantId: 7, userId: 12 }, 'refreshed'));
     expect(calls).toHaveLength(2);
-    expect(getDesktopLoginCredentials()).toEqual(credentials);
+    expect(session.loginCredentials()).toEqual(credentials);
 
-    saveDesktopAuthTokens(tokens({ tenantId: 7, userId: 12, principalType: 'SERVICE' }));
+    session.saveTokens(tokens({ tenantId: 7, userId: 12, principalType: 'SERVICE' }));
     expect(calls).toHaveLength(4);
-    expect(getDesktopLoginCredentials()).toBeNull();
+    expect(session.loginCredentials()).toBeNull();
 
     offA();
     offA();
-    clearDesktopAuthTokens();
-    clearDesktopAuthTokens();
+    session.clear();
+    session.clear();
     expect(calls).toEqual(['a', 'b', 'a', 'b', 'b', 'b']);
     offB();
   });
 
   it('notifies whenever an unreadable token is replaced by another', () => {
     const listener = vi.fn();
-    const off = onDesktopAuthChange(listener);
-    saveDesktopAuthTokens({ accessToken: 'opaque-1', refreshToken: 'r', expiresAt: 1 });
-    saveDesktopAuthTokens({ accessToken: 'opaque-1', refreshToken: 'r2', expiresAt: 2 });
-    saveDesktopAuthTokens({ accessToken: 'opaque-2', refreshToken: 'r', expiresAt: 1 });
+    const off = session.onChange(listener);
+    session.saveTokens({ accessToken: 'opaque-1', refreshToken: 'r', expiresAt: 1 });
+    session.saveTokens({ accessToken: 'opaque-1', refreshToken: 'r2', expiresAt: 2 });
+    session.saveTokens({ accessToken: 'opaque-2', refreshToken: 'r', expiresAt: 1 });
     expect(listener).toHaveBeenCalledTimes(2);
-    expect(getDesktopAuthPrincipal()).toBeNull();
+    expect(session.signedInPrincipal()).toBeNull();
     off();
   });
 
   it('hands out copies and forgets everything on clear', () => {
     const saved = tokens({ tenantId: 1, userId: 2 });
-    saveDesktopAuthTokens(saved);
+    session.saveTokens(saved);
     saved.refreshToken = 'changed';
-    const loaded = loadDesktopAuthTokens()!;
+    const loaded = session.loadTokens()!;
     expect(loaded.refreshToken).toBe('r');
     loaded.accessToken = 'x';
-    expect(getDesktopAccessToken()).toBe(tokenWithPayload({ tenantId: 1, userId: 2 }));
-    clearDesktopAuthTokens();
-    expect(loadDesktopAuthTokens()).toBeNull();
-    expect(getDesktopAuthPrincipal()).toBeNull();
+    expect(session.accessToken()).toBe(tokenWithPayload({ tenantId: 1, userId: 2 }));
+    session.clear();
+    expect(session.loadTokens()).toBeNull();
+    expect(session.signedInPrincipal()).toBeNull();
   });
 
   it('refuses login credentials without a readable signed-in principal', () => {
-    expect(() => saveDesktopLoginCredentials(credentials)).toThrow('请先登录');
-    saveDesktopAuthTokens({ accessToken: 'opaque', refreshToken: 'r', expiresAt: 1 });
-    expect(() => saveDesktopLoginCredentials(credentials)).toThrow('请先登录');
+    expect(() => session.saveLoginCredentials(credentials)).toThrow('请先登录');
+    session.saveTokens({ accessToken: 'opaque', refreshToken: 'r', expiresAt: 1 });
+    expect(() => session.saveLoginCredentials(credentials)).toThrow('请先登录');
   });
 });

@@ -15,10 +15,6 @@ export interface ReportLoginCredentials {
   password: string;
 }
 
-let heldTokens: DesktopAuthTokens | null = null;
-let heldCredentials: ReportLoginCredentials | null = null;
-const listeners = new Set<() => void>();
-
 function wholeId(value: unknown): number | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;
   if (typeof value === 'string' && value.trim() === '') return null;
@@ -48,62 +44,69 @@ export function principal(token: string | null | undefined): string | null {
   return `${tenant}:${user}:${type}`;
 }
 
-function notify(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      log.warn('身份变更监听器失败:', error);
+/** The signed-in session of this process, built once at the entry and handed to whoever needs it. */
+export class DesktopAuthSession {
+  private heldTokens: DesktopAuthTokens | null = null;
+  private heldCredentials: ReportLoginCredentials | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  saveTokens(tokens: DesktopAuthTokens): void {
+    const previous = this.heldTokens?.accessToken;
+    const oldPrincipal = previous === undefined ? null : principal(previous);
+    const newPrincipal = principal(tokens.accessToken);
+    const changed =
+      tokens.accessToken !== previous && (oldPrincipal === null || newPrincipal === null || oldPrincipal !== newPrincipal);
+    this.heldTokens = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresAt: tokens.expiresAt };
+    if (changed) {
+      this.heldCredentials = null;
+      this.notify();
     }
   }
-}
 
-export function saveDesktopAuthTokens(tokens: DesktopAuthTokens): void {
-  const previous = heldTokens?.accessToken;
-  const oldPrincipal = previous === undefined ? null : principal(previous);
-  const newPrincipal = principal(tokens.accessToken);
-  const changed =
-    tokens.accessToken !== previous && (oldPrincipal === null || newPrincipal === null || oldPrincipal !== newPrincipal);
-  heldTokens = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresAt: tokens.expiresAt };
-  if (changed) {
-    heldCredentials = null;
-    notify();
+  loadTokens(): DesktopAuthTokens | null {
+    return this.heldTokens ? { ...this.heldTokens } : null;
   }
-}
 
-export function loadDesktopAuthTokens(): DesktopAuthTokens | null {
-  return heldTokens ? { ...heldTokens } : null;
-}
+  accessToken(): string | null {
+    return this.heldTokens?.accessToken ?? null;
+  }
 
-export function getDesktopAccessToken(): string | null {
-  return heldTokens?.accessToken ?? null;
-}
+  signedInPrincipal(): string | null {
+    return this.heldTokens ? principal(this.heldTokens.accessToken) : null;
+  }
 
-export function getDesktopAuthPrincipal(): string | null {
-  return heldTokens ? principal(heldTokens.accessToken) : null;
-}
+  clear(): void {
+    this.heldCredentials = null;
+    this.heldTokens = null;
+    this.notify();
+  }
 
-export function clearDesktopAuthTokens(): void {
-  heldCredentials = null;
-  heldTokens = null;
-  notify();
-}
+  /** Registers a listener of identity changes; the answer unregisters it (harmless twice). */
+  onChange(listener: () => void): () => void {
+    // A wrapper keeps two registrations of one function apart.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
 
-/** Registers a listener of identity changes; the answer unregisters it (harmless twice). */
-export function onDesktopAuthChange(listener: () => void): () => void {
-  // A wrapper keeps two registrations of one function apart.
-  const entry = () => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
-}
+  saveLoginCredentials(credentials: ReportLoginCredentials): void {
+    if (!this.signedInPrincipal()) throw new Error('请先登录');
+    this.heldCredentials = { username: credentials.username, password: credentials.password };
+  }
 
-export function saveDesktopLoginCredentials(credentials: ReportLoginCredentials): void {
-  if (!getDesktopAuthPrincipal()) throw new Error('请先登录');
-  heldCredentials = { username: credentials.username, password: credentials.password };
-}
+  loginCredentials(): ReportLoginCredentials | null {
+    return this.heldCredentials ? { ...this.heldCredentials } : null;
+  }
 
-export function getDesktopLoginCredentials(): ReportLoginCredentials | null {
-  return heldCredentials ? { ...heldCredentials } : null;
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.warn('身份变更监听器失败:', error);
+      }
+    }
+  }
 }

@@ -1,5 +1,5 @@
 // The cloud room's services, built once at the entry and handed to whoever calls the backend.
-import { getDesktopAccessToken } from './auth-session';
+import { DesktopAuthSession } from './auth-session';
 import { TalveraCloudApiClient } from './cloud-api-client';
 import { beginDownloadUsage, type DownloadUsage } from './download-usage';
 import { retryEnvironmentFor, type RetryEnvironment } from './fetch-with-retry';
@@ -15,6 +15,8 @@ export interface CloudServicesOptions {
 }
 
 export interface CloudServices {
+  /** The signed-in session of this process. */
+  auth: DesktopAuthSession;
   transport: MainProcessTransport;
   retryEnvironment: RetryEnvironment;
   client: TalveraCloudApiClient;
@@ -23,20 +25,22 @@ export interface CloudServices {
 }
 
 export function createCloudServices(options: CloudServicesOptions): CloudServices {
+  const auth = new DesktopAuthSession();
   const transport = createMainProcessTransport(options.appVersion);
   const retryEnvironment = retryEnvironmentFor(transport);
   const client = new TalveraCloudApiClient(options.apiBaseUrl, {
     getIdentityHeaders: options.getIdentityHeaders,
-    loadAccessToken: getDesktopAccessToken,
+    loadAccessToken: () => auth.accessToken(),
     retryEnvironment,
   });
   return {
+    auth,
     transport,
     retryEnvironment,
     client,
     beginDownloadUsage: (fileName, archiveAllowed = false) =>
       beginDownloadUsage(fileName, archiveAllowed, {
-        getAccessToken: getDesktopAccessToken,
+        getAccessToken: () => auth.accessToken(),
         getIdentityHeaders: options.getIdentityHeaders,
         resolveApiBaseUrl: () => options.apiBaseUrl,
         retryEnvironment,

@@ -17,15 +17,8 @@ export {
 export { fetchWithRetry, isSafeMethod, retryAfterMs, retryEnvironmentFor, RETRY_DELAYS_MS, type RetryOptions } from './fetch-with-retry';
 export { beginDownloadUsage, type DownloadUsage } from './download-usage';
 export {
-  clearDesktopAuthTokens,
-  getDesktopAccessToken,
-  getDesktopAuthPrincipal,
-  getDesktopLoginCredentials,
-  loadDesktopAuthTokens,
-  onDesktopAuthChange,
+  DesktopAuthSession,
   principal,
-  saveDesktopAuthTokens,
-  saveDesktopLoginCredentials,
   type DesktopAuthTokens,
   type ReportLoginCredentials,
 } from './auth-session';

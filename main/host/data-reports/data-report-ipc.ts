@@ -2,14 +2,7 @@
 // kept on the report site's report or login routes, sharing one in-memory partition per signed-in identity.
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, BrowserWindowStatic, IpcMain, IpcMainEvent, SafeStorage } from '../../../platform/types';
-import {
-  getDesktopAccessToken,
-  getDesktopAuthPrincipal,
-  getDesktopLoginCredentials,
-  onDesktopAuthChange,
-  saveDesktopLoginCredentials,
-  type ReportLoginCredentials,
-} from '../cloud';
+import type { DesktopAuthSession, ReportLoginCredentials } from '../cloud';
 import type { MainWindowGetter } from '../channels/ipc-guards';
 import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
 import { createReportCredentialStore, parseReportLoginCredentials, type ReportCredentialStore } from './credentials';
@@ -93,7 +86,7 @@ interface ReportRecord {
   pendingCredentials: ReportLoginCredentials | null;
 }
 
-/** The parts of the desktop auth session the views use; tests may replace them. */
+/** The parts of the desktop auth session the views use. */
 export interface DataReportAuth {
   getAccessToken(): string | null;
   getPrincipal(): string | null;
@@ -111,7 +104,7 @@ export interface DataReportIpcDeps {
   reportSiteOrigin: string;
   /** The bundled sign-in script run in every report page (see `prepareDataReportLoginScript`). */
   loginScriptPath: string;
-  auth?: DataReportAuth;
+  auth: DataReportAuth;
 }
 
 export interface DataReportIpcHandle {
@@ -122,13 +115,16 @@ export interface DataReportIpcHandle {
   unregister(): void;
 }
 
-const defaultAuth: DataReportAuth = {
-  getAccessToken: getDesktopAccessToken,
-  getPrincipal: getDesktopAuthPrincipal,
-  getDesktopLoginCredentials,
-  saveDesktopLoginCredentials,
-  onAuthChange: onDesktopAuthChange,
-};
+/** The views' part of the process's auth session. */
+export function dataReportAuthOf(session: DesktopAuthSession): DataReportAuth {
+  return {
+    getAccessToken: () => session.accessToken(),
+    getPrincipal: () => session.signedInPrincipal(),
+    getDesktopLoginCredentials: () => session.loginCredentials(),
+    saveDesktopLoginCredentials: (credentials) => session.saveLoginCredentials(credentials),
+    onAuthChange: (listener) => session.onChange(listener),
+  };
+}
 
 const VIEW_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -168,7 +164,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
   const origin = normalizeReportOrigin(deps.reportSiteOrigin);
   if (!origin) throw new Error(`[DataReports] 报表站点地址无效: ${deps.reportSiteOrigin}`);
   const reportOrigin: string = origin;
-  const auth = deps.auth ?? defaultAuth;
+  const { auth } = deps;
   const store: ReportCredentialStore = createReportCredentialStore(deps.safeStorage, deps.userDataPath);
   const records = new Map<string, ReportRecord>();
   const hookedOwners = new WeakSet<BrowserWindow>();
