@@ -50,7 +50,7 @@ import { createProblemLog } from '../stores/diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
-import { updateActivities } from './updates/update-activities';
+import { UpdateActivityRegistry } from './updates/update-activities';
 import {
   consumeUpdateRelaunchSession,
   createUpdateInstallHooks,
@@ -173,6 +173,7 @@ async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typ
   }
 }
 
+const updateActivities = new UpdateActivityRegistry();
 const cloudAccounts = { current: CURRENT_CLOUD_ACCOUNT_ID, legacy: LEGACY_CLOUD_ACCOUNT_ID };
 const recoveryNoticeServices = { userDataPath, dialog, shell, clipboard };
 

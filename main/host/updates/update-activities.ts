@@ -71,6 +71,3 @@ export class UpdateActivityRegistry {
     }
   }
 }
-
-/** The one registry of the main process. */
-export const updateActivities = new UpdateActivityRegistry();
