@@ -4,7 +4,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { probeLocalAvMetadata, probeLocalMedia } from '../main/media/probe';
+import { probeLocalAvMetadata, probeLocalMedia } from '../main/media/tools/probe';
+import { createImageCodec } from '../main/media/images/image-codec';
 
 const runs = Number(process.argv[2] ?? 20);
 
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     await bareFfprobe(file);
     const bare = await timeRuns(() => bareFfprobe(file));
     const streams = await timeRuns(() => probeLocalAvMetadata(file));
-    const full = await timeRuns(() => probeLocalMedia(file));
+    const full = await timeRuns(() => probeLocalMedia(file, createImageCodec(dir)));
     const line = (label: string, ms: number) =>
       console.log(`${label.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms   bare ffprobe ${bare.toFixed(1).padStart(8)} ms   ratio ${(ms / bare).toFixed(2)}`);
     console.log(`median of ${runs} runs, 1920x1080 H.264/AAC, 2 s`);

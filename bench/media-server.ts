@@ -5,8 +5,7 @@ import fs, { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { configureMediaServices } from '../main/media/config';
-import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../main/media/media-server';
+import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../main/media/server/media-server';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 256);
@@ -43,8 +42,7 @@ async function main(): Promise<void> {
   const out = fs.openSync(file, 'w');
   for (let i = 0; i < sizeMiB; i++) fs.writeSync(out, block);
   fs.closeSync(out);
-  configureMediaServices({ userDataPath: dir });
-  await startLocalMediaServer();
+  await startLocalMediaServer({ userDataPath: dir, allowedRendererOrigins: [] });
   const url = getLocalMediaPlayUrl(file);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const size = sizeMiB * MiB;

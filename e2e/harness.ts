@@ -8,6 +8,12 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import { headfulDisplay, screenshot, type ScreenRect } from './display';
+import {
+  developmentApiPort,
+  developmentInstanceName,
+  developmentSlotOfPort,
+  DEVELOPMENT_INSTANCE_SLOTS,
+} from '../main/host/environment/runtime-profile';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
@@ -55,13 +61,21 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A development instance whose backend port is free: dev2 .. dev33 map to 17666 .. 48666. */
+/** A development instance other than the main one whose backend port is free, tried from a random one on. */
 async function freeDevelopmentInstance(): Promise<{ instance: string; port: number }> {
-  for (let n = 2 + Math.floor(Math.random() * 32), tries = 0; tries < 32; tries++, n = n === 33 ? 2 : n + 1) {
-    const port = 16666 + 1000 * (n - 1);
-    if (await portIsFree(port)) return { instance: `dev${n}`, port };
+  const last = DEVELOPMENT_INSTANCE_SLOTS - 1;
+  for (let slot = 1 + Math.floor(Math.random() * last), tries = 0; tries < last; tries++, slot = slot === last ? 1 : slot + 1) {
+    const port = developmentApiPort(slot);
+    if (await portIsFree(port)) return { instance: developmentInstanceName(slot), port };
   }
   throw new Error('no free development instance port');
+}
+
+/** The development instance whose backend listens on a given port. */
+export function developmentInstanceOfPort(port: number): string {
+  const slot = developmentSlotOfPort(port);
+  if (slot === null) throw new Error(`no development instance listens on port ${port}`);
+  return developmentInstanceName(slot);
 }
 
 /** The processes that run with this folder on their command line (the browser of a start). */
@@ -103,7 +117,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   if (!existsSync(ENTRY)) throw new Error('the application is not built: run `node scripts/build.mjs`');
   const ownBackend = !options.backend;
   const { instance, port } = options.backend
-    ? { instance: `dev${(options.backend.port - 16666) / 1000 + 1}`, port: options.backend.port }
+    ? { instance: developmentInstanceOfPort(options.backend.port), port: options.backend.port }
     : await freeDevelopmentInstance();
   const backendDataDir = options.backend ? null : mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-'));
   const backend = options.backend ?? (await startDevBackend({ port, dataDir: backendDataDir! }));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, readReadyFile, type RunningApp } from './harness';
+import { developmentInstanceOfPort, launchApp, readReadyFile, type RunningApp } from './harness';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -8,8 +8,6 @@ afterEach(async () => {
 });
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-/** Development instance devN runs its backend on 16666 + 1000 * (N - 1). */
-const instanceNumber = (port: number) => (port - 16666) / 1000 + 1;
 
 describe('main window', () => {
   it('opens at 1400 x 900 with the bridge in place before the page runs, and writes the ready file', async () => {
@@ -18,7 +16,7 @@ describe('main window', () => {
     expect(readReadyFile(app)).toEqual({ protocolVersion: 2, capabilities: ['cdp-file-selection'], userDataPath: app.userDataDir });
     const size = await page.evaluate(() => ({ w: window.outerWidth, h: window.outerHeight }));
     expect(size).toEqual({ w: 1400, h: 900 });
-    const instance = `DEV${instanceNumber(app.backend.port)}`;
+    const instance = developmentInstanceOfPort(app.backend.port).toUpperCase();
     await expect.poll(() => page.title()).toBe(`Talvera Dev ${instance} [DEV · ${instance}]`);
     // The page's first script sees the frozen bridge object; the raw transport is not reachable.
     const bridge = await page.evaluate(() => {

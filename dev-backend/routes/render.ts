@@ -6,7 +6,8 @@ import path from 'node:path';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
 import type { RenderTaskRow } from '../store';
 import type { RequestContext, Route } from './context';
-import { isRecord, positiveId, requireList, requireRecord, requireText, type Rec } from './validate';
+import { isRecord } from '../../common/is-record';
+import { positiveId, requireList, requireRecord, requireText, type Rec } from './validate';
 
 const DOWNLOAD_LINK_TTL_SECONDS = 15 * 60;
 

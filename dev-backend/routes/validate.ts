@@ -1,11 +1,8 @@
 // Small input checks shared by the routes; each refusal is a 400 envelope with a Chinese message.
 import { badRequest } from '../envelope';
+import { isRecord } from '../../common/is-record';
 
 export type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function requireRecord(value: unknown, message: string): Rec {
   if (!isRecord(value)) throw badRequest(message);

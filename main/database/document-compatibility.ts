@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { LOCAL_SCHEMA_VERSION } from './schema';
 import { DatabaseError } from './errors';
+import { isRecord } from '../../common/is-record';
 
 /** Minimum reader schema stamped on a document unless its writer asks for more. */
 export const DOCUMENT_READER_BASELINE = 34;
@@ -103,10 +104,6 @@ function parseJson(text: unknown): { ok: true; value: unknown } | { ok: false } 
   } catch {
     return { ok: false };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A snapshot that a migration cannot have converted: not JSON, not an object, or an incomplete v1 document. */

@@ -1,7 +1,7 @@
 // The entry script: settles the launch's environment, then loads the main module.
 import { app, dialog } from '../../platform';
-import { startDesktopEntry } from './environment-selection-entry';
-import { COMPILED_BUILD } from './runtime-profile-build';
+import { startDesktopEntry } from './environment/environment-selection-entry';
+import { COMPILED_BUILD } from './environment/runtime-profile-build';
 
 await startDesktopEntry(
   {

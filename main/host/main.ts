@@ -27,37 +27,30 @@ import {
   upgradeCloudAccountInPlace,
 } from '../database';
 import {
-  configureEditorResourceRuntime,
-  configureMediaServices,
   configurePackagedMediaToolDirectory,
+  createMediaServices,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
   stopRunningMediaTools,
 } from '../media';
-import { probeBackendRuntimeIdentity } from './backend-identity';
-import { configureDesktopClientIdentity, getDesktopClientIdentity, getDesktopClientIdentityHeaders } from './client-identity';
-import { resolveDesktopBuildVersion } from './client-identity-version';
-import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './desktop-e2e';
-import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment-selection';
-import { argumentsWithoutUpdated } from './environment-selection-entry';
+import { probeBackendRuntimeIdentity } from './identity/backend-identity';
+import { createDesktopClientIdentity } from './identity/client-identity';
+import { resolveDesktopBuildVersion } from './identity/client-identity-version';
+import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
+import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
+import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
-import { buildHostRegistrations } from './host-registrations';
-import { registerIpcHandlers } from './ipc-registry';
-import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './main-window';
+import { buildHostRegistrations } from './channels/host-registrations';
+import { registerIpcHandlers } from './channels/ipc-registry';
+import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import {
-  clearDesktopAuthTokens,
-  configureMainProcessNetwork,
-  createProblemLog,
-  loadDesktopAuthTokens,
-  mainProcessFetch,
-  saveDesktopAuthTokens,
-} from './network';
-import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './runtime-profile';
-import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './runtime-profile-build';
+import { createCloudServices } from './cloud';
+import { createProblemLog } from '../stores/diagnostics/problem-log';
+import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
+import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
-import { updateActivities } from './update-activities';
+import { UpdateActivityRegistry } from './updates/update-activities';
 import {
   consumeUpdateRelaunchSession,
   createUpdateInstallHooks,
@@ -67,7 +60,12 @@ import {
   updateRelaunchSessionFileName,
   type UpdateManager,
 } from './updates';
-import { isWindowAlive, sendToWindowIfAlive } from './window-events';
+import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
+import { createLogger } from '../shared/logger';
+
+const e2eLog = createLogger('Desktop E2E');
+const appLog = createLogger('App');
+const dbLog = createLogger('DB');
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
@@ -115,11 +113,11 @@ app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
 app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 
-configureDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
-configureMainProcessNetwork({
+const clientIdentity = createDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
+const cloud = createCloudServices({
   appVersion: app.getVersion(),
-  getIdentityHeaders: getDesktopClientIdentityHeaders,
-  resolveApiBaseUrl: () => desktopRuntime.apiBaseUrl,
+  apiBaseUrl: desktopRuntime.apiBaseUrl,
+  getIdentityHeaders: () => clientIdentity.headers(),
 });
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
@@ -143,12 +141,12 @@ const windows = new MainWindowHost({
     devUrl: DEV_RENDERER_URL,
     file: path.join(APP_FOLDER, 'dist', 'renderer', 'index.html'),
   },
-  clearAuthTokens: clearDesktopAuthTokens,
+  clearAuthTokens: () => cloud.auth.clear(),
   externalBrowsers: NO_EXTERNAL_BROWSER_WINDOWS,
 });
 
-function exitForFailure(log: string, error: unknown): void {
-  console.error(log, error);
+function exitForFailure(message: string, error: unknown): void {
+  appLog.error(message, error);
   if (desktopE2eRuntime) {
     app.exit(1);
     return;
@@ -163,10 +161,10 @@ function relaunchWithCurrentArguments(): void {
 
 async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typeof probeBackendRuntimeIdentity>> | null> {
   try {
-    return await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+    return await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
   } catch (error) {
     if (desktopE2eRuntime) {
-      console.error('[Desktop E2E] 后端运行身份检查失败:', error);
+      e2eLog.error('后端运行身份检查失败:', error);
       app.exit(1);
       return null;
     }
@@ -181,6 +179,7 @@ async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typ
   }
 }
 
+const updateActivities = new UpdateActivityRegistry();
 const cloudAccounts = { current: CURRENT_CLOUD_ACCOUNT_ID, legacy: LEGACY_CLOUD_ACCOUNT_ID };
 const recoveryNoticeServices = { userDataPath, dialog, shell, clipboard };
 
@@ -207,10 +206,10 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       recoveredUpdateOperationId,
       { safeStorage },
     );
-    if (recoveredUpdateOperationId && tokens) saveDesktopAuthTokens(tokens);
+    if (recoveredUpdateOperationId && tokens) cloud.auth.saveTokens(tokens);
     return true;
   } catch (error) {
-    console.error('[App] 数据库初始化失败:', error);
+    appLog.error('数据库初始化失败:', error);
     if (desktopE2eRuntime) {
       app.exit(1);
       return false;
@@ -244,7 +243,7 @@ function createDesktopUpdateManager(buildVersion: string, backendContract: numbe
     relaunchSessionPath: path.join(userDataPath, updateRelaunchSessionFileName),
     executablePath: app.getPath('exe'),
     safeStorage,
-    loadDesktopAuthTokens,
+    loadDesktopAuthTokens: () => cloud.auth.loadTokens(),
     setAllowMainWindowClose: (allowed) => {
       windows.allowMainWindowClose = allowed;
     },
@@ -279,7 +278,7 @@ async function startUp(): Promise<void> {
     mediaTools: getMediaToolActivity,
   });
   app.on('will-quit', stopMemoryDiagnostics);
-  if (!app.isPackaged) setMacOSDockIcon(process.platform, app, nativeImage, desktopWindowIcon, console.warn);
+  if (!app.isPackaged) setMacOSDockIcon(process.platform, app, nativeImage, desktopWindowIcon, appLog.warn);
 
   const identity = await probeBackendOrChooseEnvironment();
   if (!identity) return;
@@ -298,19 +297,19 @@ async function startUp(): Promise<void> {
   // Every window made from now on: editing keys in the page, the pinned zoom, reload and developer tools in development.
   BrowserWindow.useStandardShortcuts({ development: !app.isPackaged });
   const rendererOrigin = await appContentOrigin();
-  configureMediaServices({
+  const media = createMediaServices({
     userDataPath,
     tempPath: app.getPath('temp'),
-    resourcesPath: app.getPath('resources'),
     allowedRendererOrigins: DEV_RENDERER_ORIGIN ? [rendererOrigin, DEV_RENDERER_ORIGIN] : [rendererOrigin],
-    remoteThumbnailHostSuffixes: [...REMOTE_THUMBNAIL_HOST_SUFFIXES],
-    fetch: mainProcessFetch,
-  });
-  configureEditorResourceRuntime({
-    apiBaseUrls: listConfiguredMainApiBaseUrls(),
-    devRendererUrl: DEV_RENDERER_URL ?? null,
-    buildChannel: desktopRuntime.buildChannel,
-    environment: desktopRuntime.environment,
+    remoteThumbnailHostSuffixes: REMOTE_THUMBNAIL_HOST_SUFFIXES,
+    fetch: cloud.transport.fetch,
+    editorResources: {
+      apiBaseUrls: listConfiguredMainApiBaseUrls(),
+      devRendererUrl: DEV_RENDERER_URL ?? null,
+      buildChannel: desktopRuntime.buildChannel,
+      environment: desktopRuntime.environment,
+      signedStorageEndpointDomain: null,
+    },
   });
 
   registerIpcHandlers(
@@ -326,19 +325,19 @@ async function startUp(): Promise<void> {
       downloadsPath: app.getPath('downloads'),
       openPath: (target) => shell.openPath(target),
       clientIdentity: {
-        get: () => getDesktopClientIdentity(desktopVersionInfo),
+        get: () => clientIdentity.identity(desktopVersionInfo),
         refresh: async () => {
-          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, mainProcessFetch);
+          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
           if (fresh.apiContract > TALVERA_API_CONTRACT) updateManager?.requireUpdate();
           if (!desktopVersionInfo) throw new Error('Desktop 版本信息尚未初始化');
           desktopVersionInfo = { ...desktopVersionInfo, backendVersion: fresh.releaseVersion };
-          return getDesktopClientIdentity(desktopVersionInfo);
+          return clientIdentity.identity(desktopVersionInfo);
         },
       },
       environmentSwitch: {
         currentEnvironment: desktopRuntime.environment,
         writeSelectedEnvironment,
-        clearDesktopAuthTokens,
+        clearDesktopAuthTokens: () => cloud.auth.clear(),
         allowMainWindowClose: () => {
           windows.allowMainWindowClose = true;
         },
@@ -361,13 +360,16 @@ async function startUp(): Promise<void> {
       },
       getDb,
       recordProblem: createProblemLog(() => getDb()),
+      cloudClient: cloud.client,
+      auth: cloud.auth,
+      media,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
     }),
   );
 
-  await startLocalMediaServer();
+  await startLocalMediaServer(media.server);
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {
     window.webContents.off('did-finish-load', showRecoveryNotice);
@@ -384,7 +386,7 @@ if (!holdsLock) {
   app
     .whenReady()
     .then(startUp)
-    .catch((error) => exitForFailure('[App] 启动阶段未捕获异常:', error));
+    .catch((error) => exitForFailure('启动阶段未捕获异常:', error));
 
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
@@ -398,7 +400,7 @@ if (!holdsLock) {
     try {
       closeDatabase();
     } catch (error) {
-      console.error('[DB] 退出时关闭数据库失败:', error);
+      dbLog.error('退出时关闭数据库失败:', error);
     }
   });
   // Before the start-up made its window there is nothing to re-create: the start-up makes the first one.

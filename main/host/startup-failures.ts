@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Clipboard, Dialog } from '../../platform/types';
 import type { DesktopRuntime, SelectableEnvironment } from '../../common/desktop-runtime';
-import { ENVIRONMENT_CHOICE_BUTTONS, ENVIRONMENT_CHOICE_ENVIRONMENTS, ENVIRONMENT_CHOICE_QUIT_INDEX } from './environment-selection-entry';
+import { ENVIRONMENT_CHOICE_BUTTONS, ENVIRONMENT_CHOICE_ENVIRONMENTS, ENVIRONMENT_CHOICE_QUIT_INDEX } from './environment/environment-selection-entry';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -4,16 +4,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../platform/testing/fake-ipc';
 import type { IpcMainEvent } from '../../platform/types';
 import { LOCAL_FILE_PATH_INVALID_MESSAGE, PROBE_PAUSED_MESSAGE, registerLocalMediaIpc, SCAN_FOLDER_PATH_INVALID_MESSAGE } from './channels';
-import { configureMediaServices } from './config';
-import { startLocalMediaServer, stopLocalMediaServer } from './media-server';
+import { createMediaServices } from './media-services';
+import { startLocalMediaServer, stopLocalMediaServer } from './server/media-server';
 import { makeTempDir } from './test-fixtures';
 
 const dir = makeTempDir('channels');
 const mainPage = new FakeWebContents();
 let paused = false;
 const ipc = new FakeIpcMain();
+const media = createMediaServices({
+  userDataPath: dir,
+  tempPath: dir,
+  allowedRendererOrigins: [],
+  remoteThumbnailHostSuffixes: [],
+  fetch: (input, init) => fetch(input, init),
+  editorResources: { apiBaseUrls: [], devRendererUrl: null, buildChannel: 'stable', environment: 'prod', signedStorageEndpointDomain: null },
+});
 
 registerLocalMediaIpc(ipc, {
+  media,
   guardMainFrame: (event: IpcMainEvent) => {
     if (event.sender !== mainPage || !event.senderFrame?.isMainFrame) throw new Error('无权写入缩略图');
   },
@@ -21,8 +30,7 @@ registerLocalMediaIpc(ipc, {
 });
 
 beforeAll(async () => {
-  configureMediaServices({ userDataPath: dir, tempPath: dir });
-  await startLocalMediaServer();
+  await startLocalMediaServer(media.server);
 });
 afterAll(() => stopLocalMediaServer());
 

@@ -2,14 +2,14 @@
 // or wraps the plain services itself; both give the same answers.
 import { promises as fsp } from 'node:fs';
 import type { IpcMain, IpcMainEvent } from '../../platform/types';
-import { editorResourceCacheRoot } from './config';
-import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './media-server';
-import { probeLocalMedia, statLocalFile } from './probe';
-import { downscaleRemoteThumbnail } from './remote-thumbnail';
-import { scanDirectory } from './scan-directory';
-import { prepareStaticImageVideoFromChannel } from './static-image-video';
-import { writeLocalThumbnailFile } from './thumbnail-file';
-import type { ThumbnailWriteRequest } from './thumbnail-file';
+import type { MediaServices } from './media-services';
+import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './server/media-server';
+import { probeLocalMedia, statLocalFile } from './tools/probe';
+import { downscaleRemoteThumbnail } from './images/remote-thumbnail';
+import { scanDirectory } from './tools/scan-directory';
+import { prepareStaticImageVideoFromChannel } from './images/static-image-video';
+import { writeLocalThumbnailFile } from './images/thumbnail-file';
+import type { ThumbnailWriteRequest } from './images/thumbnail-file';
 
 export const PROBE_PAUSED_MESSAGE = '内存保护已暂停新的素材探测，请恢复预览后重试';
 
@@ -42,6 +42,7 @@ export async function localFileExists(filePath: unknown): Promise<boolean> {
 }
 
 export interface LocalMediaChannelOptions {
+  media: Pick<MediaServices, 'codec' | 'remoteThumbnails' | 'staticImageVideoCacheDirectory' | 'editorResourceCacheRoot'>;
   /** Throws the refusal unless the caller is the main window's main frame. */
   guardMainFrame: (event: IpcMainEvent) => void;
   /** True while the memory guard has paused previews and new media probes. */
@@ -56,17 +57,17 @@ export function localMediaChannelHandlers(options: LocalMediaChannelOptions): Re
     'upload:fileExists': (_e, filePath) => localFileExists(filePath),
     'upload:probeMedia': async (_e, filePath) => {
       if (options.isPreviewPaused()) throw new Error(PROBE_PAUSED_MESSAGE);
-      return probeLocalMedia(requirePathArgument(filePath, LOCAL_FILE_PATH_INVALID_MESSAGE));
+      return probeLocalMedia(requirePathArgument(filePath, LOCAL_FILE_PATH_INVALID_MESSAGE), options.media.codec);
     },
     'upload:write-thumbnail': async (event, payload) => {
       options.guardMainFrame(event);
       return writeLocalThumbnailFile((payload ?? {}) as ThumbnailWriteRequest);
     },
-    'thumbnail:downscaleRemote': (_e, url) => downscaleRemoteThumbnail(url),
+    'thumbnail:downscaleRemote': (_e, url) => downscaleRemoteThumbnail(url, options.media.remoteThumbnails),
     'upload:scanDirectory': (_e, rootDir) => scanDirectory(requirePathArgument(rootDir, SCAN_FOLDER_PATH_INVALID_MESSAGE)),
-    'media:prepare-static-image-video': (_e, payload) => prepareStaticImageVideoFromChannel(payload),
+    'media:prepare-static-image-video': (_e, payload) => prepareStaticImageVideoFromChannel(payload, options.media.staticImageVideoCacheDirectory),
     'media:getPlayUrl': (_e, filePath) => getLocalMediaPlayUrl(String(filePath)),
-    'media:recoverCachedPlayUrl': (_e, staleUrl) => recoverCachedLocalMediaPlayUrl(String(staleUrl), editorResourceCacheRoot()),
+    'media:recoverCachedPlayUrl': (_e, staleUrl) => recoverCachedLocalMediaPlayUrl(String(staleUrl), options.media.editorResourceCacheRoot),
   };
 }
 

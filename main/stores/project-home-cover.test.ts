@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { editorResourceCacheKey } from '../media/editor-resource-cache';
-import { extractProjectHomeCover } from '../media/project-cover';
-import type { ProjectHomeCoverOptions } from '../media/project-cover';
-import { getMediaToolActivity } from '../media/tool-runner';
+import { editorResourceCacheKey } from '../media/editor-resources/editor-resource-cache';
+import { extractProjectHomeCover } from '../media/images/project-cover';
+import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
+import { getMediaToolActivity } from '../media/tools/tool-runner';
 import { jpegSize, makeVideo } from '../media/test-fixtures';
 import type { ProjectHomeCover } from './project-home-cover';
 import { makeStoreHarness, makeTempDir } from './test-support';

@@ -4,13 +4,17 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { IpcMain } from '../../platform/types';
 import { writeFileAtomic } from '../shared/atomic-writer';
-import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/project-cover';
-import type { ProjectHomeCoverOptions } from '../media/project-cover';
-import { findCachedEditorResourcePath } from '../media/editor-resource-cache';
+import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/images/project-cover';
+import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
+import { findCachedEditorResourcePath } from '../media/editor-resources/editor-resource-cache';
 import { errorText, isRecord, parseJsonObject, toPositiveSafeInteger, trimmedOrNull } from './values';
 import type { GetDb, JsonRecord } from './values';
+import { createLogger } from '../shared/logger';
+
+const log = createLogger('projectHomeCover');
+// The save that asks for a cover names its own subsystem in the failure line it hands over.
+const saverLog = createLogger('');
 
 export const PROJECT_HOME_COVER_DIRECTORY = 'project-home-covers';
 export const PROJECT_HOME_COVER_GENERATION_CONCURRENCY = 2;
@@ -152,7 +156,7 @@ export class ProjectHomeCovers {
     try {
       await this.ensureProjectHomeCover(localProjectId, tenantId, false);
     } catch (error) {
-      console.warn(failureLog, error);
+      saverLog.warn(failureLog, error);
     }
   }
 
@@ -171,7 +175,7 @@ export class ProjectHomeCovers {
         await this.deleteManagedProjectHomeCover(file);
       }
     } catch (error) {
-      console.warn('[projectHomeCover] 清理工程封面缓存失败:', localProjectId, errorText(error));
+      log.warn('清理工程封面缓存失败:', localProjectId, errorText(error));
     }
   }
 
@@ -182,7 +186,7 @@ export class ProjectHomeCovers {
       if (!fs.existsSync(filePath)) return;
       await fsp.rm(filePath, { force: true });
     } catch (error) {
-      console.warn('[projectHomeCover] 删除工程封面缓存失败:', filePath, errorText(error));
+      log.warn('删除工程封面缓存失败:', filePath, errorText(error));
     }
   }
 
@@ -225,7 +229,7 @@ export class ProjectHomeCovers {
       stat = fs.statSync(source.filePath);
       if (!stat.isFile()) throw new Error('不是普通文件');
     } catch (error) {
-      console.warn('[projectHomeCover] 读取工程封面源失败:', source.filePath, errorText(error));
+      log.warn('读取工程封面源失败:', source.filePath, errorText(error));
       return unchanged();
     }
     const folder = this.projectHomeCoverDirectory();
@@ -347,7 +351,7 @@ export class ProjectHomeCovers {
       const versionKey = JSON.stringify([READING_COVER_VERSION, body.revision, options]);
       return { filePath, options, versionKey };
     } catch (error) {
-      console.warn('[projectHomeCover] 读取批量口播首个背景失败:', record.id, errorText(error));
+      log.warn('读取批量口播首个背景失败:', record.id, errorText(error));
       return null;
     }
   }
@@ -364,11 +368,4 @@ export class ProjectHomeCovers {
 
 export function createProjectHomeCovers(deps: ProjectHomeCoverDeps): ProjectHomeCovers {
   return new ProjectHomeCovers(deps);
-}
-
-/** `db:ensureProjectHomeCover`: the home page's request for a card's cover, with its data address. */
-export function registerProjectHomeCoverIpc(ipcMain: IpcMain, deps: { covers: ProjectHomeCovers }): void {
-  ipcMain.handle('db:ensureProjectHomeCover', (_event, localProjectId, tenantId) =>
-    deps.covers.ensureProjectHomeCover(localProjectId, tenantId, true),
-  );
 }

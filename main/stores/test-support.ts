@@ -7,14 +7,15 @@ import path from 'node:path';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME } from '../../platform/testing/fake-ipc';
 import type { WebFrame } from '../../platform/types';
 import { createCurrentSchema, POST_MIGRATION_INDEX_SQL } from '../database/schema';
-import type { ProjectHomeCoverOptions } from '../media/project-cover';
-import { registerClipRemixDbIpc } from './clip-remix-store';
-import { registerClipGenerationAssetsDbIpc, registerGenerationCreditsDbIpc } from './generation-stores';
-import { registerHighlightCutDbIpc } from './highlight-cut-store';
-import { registerOriginalCutDbIpc } from './original-cut-store';
-import { createProjectHomeCovers, registerProjectHomeCoverIpc } from './project-home-cover';
+import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
+import { registerClipRemixDbIpc } from './clip-remix/clip-remix-channels';
+import { registerClipGenerationAssetsDbIpc, registerGenerationCreditsDbIpc } from './generation/generation-channels';
+import { registerHighlightCutDbIpc } from './highlight-cut/highlight-cut-channels';
+import { registerOriginalCutDbIpc } from './original-cut/original-cut-channels';
+import { createProjectHomeCovers } from './project-home-cover';
+import { registerProjectHomeCoverIpc } from './project-home-cover-channels';
 import type { ProjectHomeCovers } from './project-home-cover';
-import { registerTextReadingDbIpc } from './text-reading-store';
+import { registerTextReadingDbIpc } from './text-reading/text-reading-channels';
 
 export function makeTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `talvera-stores-${prefix}-`));

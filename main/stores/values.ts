@@ -2,8 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { isRecord, type JsonRecord } from '../../common/is-record';
 
-export type JsonRecord = Record<string, unknown>;
+// The stores read their checks from here; the record check itself is the one every process shares.
+export { isRecord, type JsonRecord };
 export type GetDb = () => Database.Database;
 
 /** Tenant of a project that is bound to no cloud tenant. */
@@ -15,10 +17,6 @@ export const MAX_ASSET_BYTES = 200 * 1024 * 1024;
 export const MAX_LOCAL_PATH_LENGTH = 32_768;
 
 const SHA256_PATTERN = /^[0-9a-f]{64}$/;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;

@@ -5,6 +5,7 @@ import { failureText } from './errors';
 import { tableColumns } from './guards';
 import { TEXT_READING_PROJECT_INDEXES_V42_SQL } from './step-tables';
 import type { MigrationLogger } from './types';
+import { isRecord } from '../../../common/is-record';
 
 /** Reader schema stamped on every text-reading workspace and formal project. */
 export const TEXT_READING_WORKSPACE_SCHEMA_VERSION = 42;
@@ -20,10 +21,6 @@ export interface TextReadingDocumentIdentity {
 }
 
 type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;

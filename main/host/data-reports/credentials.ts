@@ -2,8 +2,8 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { SafeStorage } from '../../../platform/types';
-import type { ReportLoginCredentials } from '../network';
-import { loadRememberedLoginPassword, saveRememberedLoginPassword } from '../network';
+import type { ReportLoginCredentials } from '../cloud';
+import { loadRememberedLoginPassword, saveRememberedLoginPassword } from '../identity/remembered-password';
 
 export const INVALID_REPORT_CREDENTIALS = '报表登录信息格式无效';
 const MAX_USERNAME_LENGTH = 256;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { createFakeBrowserWindowStatic, FakeBrowserWindow } from '../../../platform/testing/fake-window';
-import type { ReportLoginCredentials } from '../network';
+import type { ReportLoginCredentials } from '../cloud';
 import { credentialsPath } from './credentials';
 import { registerDataReportIpc, type DataReportAuth, type DataReportState } from './data-report-ipc';
 

@@ -2,16 +2,9 @@
 // kept on the report site's report or login routes, sharing one in-memory partition per signed-in identity.
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, BrowserWindowStatic, IpcMain, IpcMainEvent, SafeStorage } from '../../../platform/types';
-import {
-  getDesktopAccessToken,
-  getDesktopAuthPrincipal,
-  getDesktopLoginCredentials,
-  onDesktopAuthChange,
-  saveDesktopLoginCredentials,
-  type ReportLoginCredentials,
-} from '../network';
-import type { MainWindowGetter } from '../ipc-guards';
-import { isWindowAlive, sendToWindowIfAlive } from '../window-events';
+import type { DesktopAuthSession, ReportLoginCredentials } from '../cloud';
+import type { MainWindowGetter } from '../channels/ipc-guards';
+import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
 import { createReportCredentialStore, parseReportLoginCredentials, type ReportCredentialStore } from './credentials';
 import {
   FORBIDDEN_ROUTES,
@@ -26,6 +19,7 @@ import {
   styleSheetScript,
   type DataReportKind,
 } from './routes';
+import { createLogger } from '../../shared/logger';
 
 export const DATA_REPORT_CHANNELS = {
   desktopCredentials: 'data-reports:desktop-credentials',
@@ -55,7 +49,8 @@ export const DATA_REPORT_MESSAGES = {
   PROCESS_GONE: '报表页面已中断，请重新加载',
 } as const;
 
-const SAVE_FAILED_LOG = '[DataReports] 无法加密保存报表登录信息';
+const log = createLogger('DataReports');
+const SAVE_FAILED_LOG = '无法加密保存报表登录信息';
 const BLANK_PAGE = 'about:blank';
 
 export type DataReportPhase = 'loading' | 'ready' | 'error';
@@ -91,7 +86,7 @@ interface ReportRecord {
   pendingCredentials: ReportLoginCredentials | null;
 }
 
-/** The parts of the desktop auth session the views use; tests may replace them. */
+/** The parts of the desktop auth session the views use. */
 export interface DataReportAuth {
   getAccessToken(): string | null;
   getPrincipal(): string | null;
@@ -109,7 +104,7 @@ export interface DataReportIpcDeps {
   reportSiteOrigin: string;
   /** The bundled sign-in script run in every report page (see `prepareDataReportLoginScript`). */
   loginScriptPath: string;
-  auth?: DataReportAuth;
+  auth: DataReportAuth;
 }
 
 export interface DataReportIpcHandle {
@@ -120,13 +115,16 @@ export interface DataReportIpcHandle {
   unregister(): void;
 }
 
-const defaultAuth: DataReportAuth = {
-  getAccessToken: getDesktopAccessToken,
-  getPrincipal: getDesktopAuthPrincipal,
-  getDesktopLoginCredentials,
-  saveDesktopLoginCredentials,
-  onAuthChange: onDesktopAuthChange,
-};
+/** The views' part of the process's auth session. */
+export function dataReportAuthOf(session: DesktopAuthSession): DataReportAuth {
+  return {
+    getAccessToken: () => session.accessToken(),
+    getPrincipal: () => session.signedInPrincipal(),
+    getDesktopLoginCredentials: () => session.loginCredentials(),
+    saveDesktopLoginCredentials: (credentials) => session.saveLoginCredentials(credentials),
+    onAuthChange: (listener) => session.onChange(listener),
+  };
+}
 
 const VIEW_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -166,7 +164,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
   const origin = normalizeReportOrigin(deps.reportSiteOrigin);
   if (!origin) throw new Error(`[DataReports] 报表站点地址无效: ${deps.reportSiteOrigin}`);
   const reportOrigin: string = origin;
-  const auth = deps.auth ?? defaultAuth;
+  const { auth } = deps;
   const store: ReportCredentialStore = createReportCredentialStore(deps.safeStorage, deps.userDataPath);
   const records = new Map<string, ReportRecord>();
   const hookedOwners = new WeakSet<BrowserWindow>();
@@ -264,7 +262,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     try {
       store.save(key, credentials);
     } catch (error) {
-      console.warn(SAVE_FAILED_LOG, error instanceof Error ? error.message : String(error));
+      log.warn(SAVE_FAILED_LOG, error instanceof Error ? error.message : String(error));
     }
   }
 

@@ -3,6 +3,7 @@ export {
   DATA_REPORT_CHANNELS,
   DATA_REPORT_MESSAGES,
   MAX_DATA_REPORT_VIEWS,
+  dataReportAuthOf,
   registerDataReportIpc,
   type DataReportAuth,
   type DataReportIpcDeps,

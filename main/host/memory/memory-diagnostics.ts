@@ -6,6 +6,9 @@ import type { ProcessMetrics } from '../../../platform/types';
 import { UNREFERENCED_TIMERS } from './memory-guard';
 import type { ProcessMemoryFigures, RepeatingTimers } from './memory-guard';
 import type { DesktopMemoryState } from './memory-state';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('MemoryDiagnostics');
 
 export const MEMORY_DIAGNOSTICS_INTERVAL_MS = 60_000;
 export const MEMORY_DIAGNOSTICS_FILE = 'memory-diagnostics.jsonl';
@@ -97,7 +100,7 @@ export function startMemoryDiagnostics(deps: MemoryDiagnosticsDeps): () => void 
       .catch((error: unknown) => {
         if (failureLogged) return;
         failureLogged = true;
-        console.warn('[MemoryDiagnostics] 内存诊断日志暂时不可写', error);
+        log.warn('内存诊断日志暂时不可写', error);
       })
       .finally(() => {
         writing = false;

@@ -1,8 +1,8 @@
 // The memory guard: one sample of all the application's processes every second, the state that tells the
 // renderer when to pause background work and previews, and the two request channels that read it.
 import type { BrowserWindow, IpcMain, ProcessMemoryMetric, ProcessMetrics } from '../../../platform/types';
-import { mainFrameGuard } from '../ipc-guards';
-import { sendToWindowIfAlive } from '../window-events';
+import { mainFrameGuard } from '../channels/ipc-guards';
+import { sendToWindowIfAlive } from '../window/window-events';
 import {
   DESKTOP_MEMORY_BUDGET,
   INITIAL_DESKTOP_MEMORY_STATE,
@@ -11,6 +11,9 @@ import {
   nextDesktopMemoryState,
 } from './memory-state';
 import type { DesktopMemoryState } from './memory-state';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('DesktopMemoryGuard');
 
 export const MEMORY_ACCESS_REFUSED = '无权访问内存保护状态';
 
@@ -104,7 +107,7 @@ export function startDesktopMemoryGuard(deps: DesktopMemoryGuardDeps): () => voi
     currentState = next;
     const changed = next.previewPaused !== previous.previewPaused || next.backgroundPaused !== previous.backgroundPaused;
     if (changed) {
-      console.info('[DesktopMemoryGuard]', {
+      log.info({
         previewPaused: next.previewPaused,
         backgroundPaused: next.backgroundPaused,
         protectionTrigger: next.protectionTrigger,

@@ -8,6 +8,9 @@ import { BuildIdentityAppAdapter, cleanupStaleUpdateCache } from './update-cache
 import { UPDATE_FEEDS, UPDATE_FEED_BASE_URLS, isUnifiedPackage, normalizeProgress, normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
 import type { FeedEnvironment, UpdateFeedBaseUrls, UpdateMetadata, UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
 import { toUpdaterVersion } from './updater-version';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Update');
 
 export type UpdateInstallationMode = 'restart' | 'manual-dmg';
 
@@ -94,7 +97,7 @@ export class DesktopUpdateDriver implements UpdateDriver {
       channel: UPDATE_FEEDS[environment].channel,
       disableMultipleRangeRequests: this.platform === 'darwin',
     });
-    cleanupStaleUpdateCache(this.appAdapter).catch((error: unknown) => console.warn('[Update] 清理更新缓存失败:', error));
+    cleanupStaleUpdateCache(this.appAdapter).catch((error: unknown) => log.warn('清理更新缓存失败:', error));
   }
 
   onChecking(listener: () => void): void {

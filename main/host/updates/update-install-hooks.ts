@@ -2,11 +2,11 @@
 // what the restart needs, and undo that record when the install is abandoned.
 import type { DesktopRuntime } from '../../../common/desktop-runtime';
 import type { BrowserWindow, IpcMain, SafeStorage } from '../../../platform/types';
-import { persistUpdateEnvironmentRecovery, removeUpdateEnvironmentRecovery } from '../environment-selection-recovery';
-import { isSelectableEnvironment } from '../environment-selection';
-import type { DesktopAuthTokens } from '../network/auth-session';
-import { requestRendererBeforeCloseFlush, requestRendererUpdatePreparation } from '../renderer-handshakes';
-import { isWindowAlive, sendToWindowIfAlive } from '../window-events';
+import { persistUpdateEnvironmentRecovery, removeUpdateEnvironmentRecovery } from '../environment/environment-selection-recovery';
+import { isSelectableEnvironment } from '../environment/environment-selection';
+import type { DesktopAuthTokens } from '../cloud/auth-session';
+import { requestRendererBeforeCloseFlush, requestRendererUpdatePreparation } from '../window/renderer-handshakes';
+import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
 import type { DesktopUpdateState, UpdateInstallHooks } from './update-manager';
 import { persistUpdateRelaunchSession, removeUpdateRelaunchSession } from './update-relaunch-session';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
-import { UpdateActivityRegistry } from '../update-activities';
+import { UpdateActivityRegistry } from './update-activities';
 import { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
 import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import { FakeUpdateDriver } from './testing/fake-update-driver';

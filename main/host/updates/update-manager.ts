@@ -1,9 +1,12 @@
 // The single owner of the application's own updates: the state the renderer shows, the driver's check,
 // download and install, and the guarded install sequence that keeps the user's work safe.
-import type { UpdateManagerControl, UpdateOperationResult } from '../update-manager-port';
+import type { UpdateManagerControl, UpdateOperationResult } from './update-manager-port';
 import type { UpdateDriver, UpdateInstallationMode } from './desktop-update-driver';
 import { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
 import type { UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Update');
 
 export type { UpdateOperationResult };
 
@@ -138,7 +141,7 @@ export class UpdateManager implements UpdateManagerControl {
     try {
       driver.configure();
     } catch (error) {
-      console.warn('[Update] 更新源配置失败:', error);
+      log.warn('更新源配置失败:', error);
       this.fail(error);
     }
     this.publish();
@@ -301,7 +304,7 @@ export class UpdateManager implements UpdateManagerControl {
     try {
       this.options.quitAndInstallFailed();
     } catch (error) {
-      console.warn('[Update] 撤销更新安装记录失败:', error);
+      log.warn('撤销更新安装记录失败:', error);
     }
   }
 
@@ -319,7 +322,7 @@ export class UpdateManager implements UpdateManagerControl {
     try {
       this.options.onStateChanged?.(this.getState());
     } catch (error) {
-      console.warn('[Update] 推送更新状态失败:', error);
+      log.warn('推送更新状态失败:', error);
     }
   }
 }

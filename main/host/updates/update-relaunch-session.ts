@@ -2,8 +2,11 @@
 // written just before the installer takes over and read and deleted at every start-up.
 import { readFileSync, unlinkSync } from 'node:fs';
 import type { SafeStorage } from '../../../platform/types';
-import type { DesktopAuthTokens } from '../network/auth-session';
+import type { DesktopAuthTokens } from '../cloud/auth-session';
 import { removeAtomicWriteLeftoversSync, writeFileAtomicSync } from '../../shared/atomic-writer';
+import { createLogger } from '../../shared/logger';
+
+const log = createLogger('Update');
 
 export const updateRelaunchSessionFileName = 'update-relaunch-session.enc';
 export const MAX_SESSION_AGE_MS = 30 * 60 * 1000;
@@ -41,7 +44,7 @@ function deleteSessionFiles(filePath: string): void {
   try {
     unlinkSync(filePath);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Update] 清理一次性更新登录状态失败:', filePath, error);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('清理一次性更新登录状态失败:', filePath, error);
   }
   removeAtomicWriteLeftoversSync(filePath);
 }
@@ -92,7 +95,7 @@ export function consumeUpdateRelaunchSession(
   try {
     session = readSession(bytes, options.safeStorage);
   } catch (error) {
-    console.warn('[Update] 无法恢复一次性更新登录状态:', error);
+    log.warn('无法恢复一次性更新登录状态:', error);
     deleteSessionFiles(filePath);
     return undefined;
   }

@@ -1,6 +1,6 @@
 // The version the update feed compares: derived from this build's identity, so that two builds of one
 // package version are still told apart.
-import { PACKAGED_DESKTOP_VERSION_PATTERN } from '../client-identity-version';
+import { PACKAGED_DESKTOP_VERSION_PATTERN } from '../identity/client-identity-version';
 
 const UNIFIED_BUILD_PATTERN = /^desktop-([0-9]+\.[0-9]+\.[0-9]+)-(?:win|mac)-([0-9a-f]{7})$/;
 /** Optional environment prefix, "v", three numbers, a 12-digit stamp and a 7-digit revision. */

@@ -1,0 +1,96 @@
+// `dialog:openFile`, `dialog:saveFile`, `dialog:openDirectory`: the platform's file dialogs attached to the
+// main window, or the automated-driving requester while that mode is on.
+import type { BrowserWindow, Dialog, FileFilter, IpcMain, OpenDialogOptions, WebContents } from '../../../platform/types';
+import { getOpenFileDialogStatePath, LastOpenFileDirectory } from '../window/open-file-directory';
+import { isFromMainWindowPage } from './ipc-guards';
+
+export interface E2eSelection {
+  kind: 'file' | 'directory';
+  multiple?: boolean;
+  extensions?: string[];
+}
+
+export interface FileDialogChannelDeps {
+  getMainWindow(): BrowserWindow | null;
+  dialog: Dialog;
+  userDataPath: string;
+  /** The automated-driving requester; present only while that mode is on. */
+  requestE2eSelection?: (sender: WebContents, selection: E2eSelection) => Promise<string[] | null>;
+}
+
+interface OpenFileOptions {
+  defaultPath?: unknown;
+  buttonLabel?: unknown;
+  multiSelections?: unknown;
+  filters?: unknown;
+}
+
+const OPEN_VIDEO_FILTER: FileFilter = { name: '视频文件', extensions: ['mp4', 'avi', 'mov', 'mkv', 'webm'] };
+const SAVE_VIDEO_FILTER: FileFilter = { name: '视频文件', extensions: ['mp4', 'avi', 'mov'] };
+
+function filtersOf(value: unknown, fallback: FileFilter): FileFilter[] {
+  if (!Array.isArray(value)) return [fallback];
+  return value
+    .filter((f): f is { name?: unknown; extensions?: unknown } => !!f && typeof f === 'object')
+    .map((f) => ({
+      name: typeof f.name === 'string' ? f.name : '',
+      extensions: Array.isArray(f.extensions) ? f.extensions.filter((e): e is string => typeof e === 'string') : [],
+    }));
+}
+
+function e2eExtensions(filters: unknown): string[] {
+  return filtersOf(filters, { name: '', extensions: [] })
+    .flatMap((f) => f.extensions)
+    .map((e) => e.replace(/^\./, '').toLowerCase());
+}
+
+const INVALID_SENDER = 'Invalid E2E dialog sender';
+
+export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogChannelDeps): void {
+  const lastDirectory = new LastOpenFileDirectory(getOpenFileDialogStatePath(deps.userDataPath));
+
+  ipcMain.handle('dialog:openFile', async (event, rawOptions) => {
+    const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as OpenFileOptions;
+    if (deps.requestE2eSelection) {
+      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
+      return deps.requestE2eSelection(event.sender, {
+        kind: 'file',
+        multiple: options.multiSelections === true,
+        extensions: Array.isArray(options.filters) ? e2eExtensions(options.filters) : [],
+      });
+    }
+    const startFolder =
+      typeof options.defaultPath === 'string' && options.defaultPath.trim() !== ''
+        ? options.defaultPath
+        : lastDirectory.read();
+    const dialogOptions: OpenDialogOptions & { buttonLabel?: string } = {
+      properties: options.multiSelections ? ['openFile', 'multiSelections'] : ['openFile'],
+      filters: filtersOf(options.filters, OPEN_VIDEO_FILTER),
+    };
+    if (startFolder) dialogOptions.defaultPath = startFolder;
+    if (typeof options.buttonLabel === 'string') dialogOptions.buttonLabel = options.buttonLabel;
+    const result = await deps.dialog.showOpenDialog(deps.getMainWindow(), dialogOptions);
+    if (result.canceled || result.filePaths.length === 0) return null;
+    lastDirectory.remember(result.filePaths);
+    return [...result.filePaths];
+  });
+
+  ipcMain.handle('dialog:saveFile', async (_event, rawOptions) => {
+    const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as OpenFileOptions;
+    const result = await deps.dialog.showSaveDialog(deps.getMainWindow(), {
+      ...(typeof options.defaultPath === 'string' ? { defaultPath: options.defaultPath } : {}),
+      filters: filtersOf(options.filters, SAVE_VIDEO_FILTER),
+    });
+    return result.canceled || !result.filePath ? null : result.filePath;
+  });
+
+  ipcMain.handle('dialog:openDirectory', async (event) => {
+    if (deps.requestE2eSelection) {
+      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
+      const paths = await deps.requestE2eSelection(event.sender, { kind: 'directory' });
+      return paths && paths.length > 0 ? paths[0] : null;
+    }
+    const result = await deps.dialog.showOpenDialog(deps.getMainWindow(), { properties: ['openDirectory'] });
+    return result.canceled || result.filePaths.length === 0 ? null : result.filePaths[0];
+  });
+}

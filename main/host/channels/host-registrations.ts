@@ -1,0 +1,188 @@
+// Which registration fills which step of the channel registry, from the services this client has.
+import path from 'node:path';
+import type { BrowserWindowStatic, Dialog, IpcMain, SafeStorage } from '../../../platform/types';
+import type { DesktopRuntime } from '../../../common/desktop-runtime';
+import type { DesktopE2eRequester } from '../environment/desktop-e2e';
+import { dataReportAuthOf, prepareDataReportLoginScript, registerDataReportIpc } from '../data-reports';
+import {
+  registerClientIdentityChannels,
+  registerDatabaseRecoveryChannels,
+  registerDownloadFolderChannels,
+  registerRuntimeChannels,
+  registerScenicAssetChannel,
+  registerUpdateChannels,
+  registerWindowControlChannels,
+  type ClientIdentityChannels,
+  type DatabaseRecoveryNotice,
+  type HostChannelDeps,
+} from './host-channels';
+import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
+import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
+import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR, type MediaServices } from '../../media';
+import type Database from 'better-sqlite3';
+import {
+  createProjectHomeCovers,
+  registerClipGenerationAssetsDbIpc,
+  registerClipRemixDbIpc,
+  registerGenerationCreditsDbIpc,
+  registerHighlightCutDbIpc,
+  registerOriginalCutDbIpc,
+  registerProjectHomeCoverIpc,
+  registerTextReadingDbIpc,
+  saveOriginalCutProjectToDb,
+} from '../../stores';
+import type { DesktopAuthSession, TalveraCloudApiClient } from '../cloud';
+import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
+import type { RecordProblem } from '../../stores/diagnostics/problem-log';
+import { registerDiagnosticsDbIpc } from '../../stores/diagnostics/problem-log-channels';
+import { registerFileDialogChannels } from './file-dialog-channels';
+import { registerLoginPasswordChannels } from './login-password-channels';
+import { registerTokenChannels } from './token-channels';
+import type { UpdateActivities, UpdateManagerControl } from '../updates/update-manager-port';
+
+export interface HostRegistrationDeps {
+  ipcMain: IpcMain;
+  getMainWindow: MainWindowGetter;
+  runtime: DesktopRuntime;
+  userDataPath: string;
+  /** The installation's resources folder (installed builds keep the manual and unpacked files there). */
+  installationResourcesFolder: string;
+  appFolder: string;
+  isPackaged: boolean;
+  downloadsPath: string;
+  openPath(target: string): Promise<string>;
+  clientIdentity: ClientIdentityChannels;
+  environmentSwitch: HostChannelDeps['environmentSwitch'];
+  requestDesktopE2eSelection: DesktopE2eRequester | null;
+  dialog: Dialog;
+  safeStorage: SafeStorage;
+  BrowserWindow: BrowserWindowStatic;
+  /** The data-report site of this launch and the built sign-in script its views run. */
+  dataReports: { siteOrigin: string; loginScriptBundle: string };
+  /** The open local database and the problem log written into it. */
+  getDb: () => Database.Database;
+  recordProblem: RecordProblem;
+  /** The backend client of this launch. */
+  cloudClient: TalveraCloudApiClient;
+  /** The signed-in session of this process. */
+  auth: DesktopAuthSession;
+  /** The media services of this launch. */
+  media: MediaServices;
+  recovery: DatabaseRecoveryNotice;
+  getUpdateManager: () => UpdateManagerControl | null;
+  updateActivities: UpdateActivities;
+  /** True while the memory guard has paused previews (new probes are refused meanwhile). */
+  isPreviewPaused: () => boolean;
+}
+
+type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
+
+/** The user manual: in the installation's resources, or beside the application folder in development. */
+export function helpManualPath(deps: LocationDeps): string {
+  const name = '岚刻功能说明.pdf';
+  return deps.isPackaged ? path.join(deps.installationResourcesFolder, 'help', name) : path.join(deps.appFolder, '..', 'docs', '包装', name);
+}
+
+/** The scenic images: among the unpacked application files of an installation, or in the application folder. */
+export function scenicAssetFolder(deps: LocationDeps): string {
+  const appFiles = deps.isPackaged ? path.join(deps.installationResourcesFolder, UNPACKED_APP_DIR) : deps.appFolder;
+  return path.join(appFiles, 'resources', 'video-fission');
+}
+
+export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
+  const { getMainWindow, getUpdateManager, updateActivities } = deps;
+  // Each step installs through the registry's own IpcMain, which keeps count of the channels.
+  const storeSteps = buildStoreRegistrations(deps);
+  return {
+    'data-reports': [
+      (ipc) =>
+        registerDataReportIpc(ipc, {
+          getMainWindow: deps.getMainWindow,
+          auth: dataReportAuthOf(deps.auth),
+          BrowserWindow: deps.BrowserWindow,
+          safeStorage: deps.safeStorage,
+          userDataPath: deps.userDataPath,
+          reportSiteOrigin: deps.dataReports.siteOrigin,
+          loginScriptPath: prepareDataReportLoginScript(deps.dataReports.loginScriptBundle, deps.userDataPath, deps.dataReports.siteOrigin),
+        }),
+    ],
+    ...storeSteps,
+    'database-recovery': [(ipcMain) => registerDatabaseRecoveryChannels({ ipcMain, getMainWindow, recovery: deps.recovery })],
+    runtime: [
+      (ipcMain) =>
+        registerRuntimeChannels({
+          ipcMain,
+          getMainWindow,
+          manualPath: helpManualPath(deps),
+          openPath: deps.openPath,
+          apiBaseUrl: deps.runtime.apiBaseUrl,
+          environmentSwitch: deps.environmentSwitch,
+          getUpdateManager,
+          updateActivities,
+        }),
+    ],
+    'scenic-assets': [(ipcMain) => registerScenicAssetChannel({ ipcMain, scenicFolder: scenicAssetFolder(deps) })],
+    'client-identity': [(ipcMain) => registerClientIdentityChannels({ ipcMain, clientIdentity: deps.clientIdentity })],
+    updates: [(ipcMain) => registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({ uploadCount: 0, downloadCount: 0 }))],
+    tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, auth: deps.auth, userDataPath: deps.userDataPath })],
+    'login-password': [
+      (ipc) => registerLoginPasswordChannels(ipc, { getMainWindow: deps.getMainWindow, safeStorage: deps.safeStorage, userDataPath: deps.userDataPath }),
+    ],
+    'file-dialogs': [
+      (ipc) =>
+        registerFileDialogChannels(ipc, {
+          getMainWindow: deps.getMainWindow,
+          dialog: deps.dialog,
+          userDataPath: deps.userDataPath,
+          ...(deps.requestDesktopE2eSelection ? { requestE2eSelection: deps.requestDesktopE2eSelection } : {}),
+        }),
+    ],
+    'editor-resource-cache': [(ipc) => registerEditorResourceCacheIpc(ipc, deps.media.editorResources)],
+    'local-files': [
+      (ipc) =>
+        registerLocalMediaIpc(ipc, {
+          media: deps.media,
+          // Writing files on the renderer's behalf is for the main window's own page only.
+          guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
+          isPreviewPaused: deps.isPreviewPaused,
+        }),
+    ],
+    'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
+    downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
+  };
+}
+
+/** Cloud playback is not part of this client yet; original-cut previews that need it say so. */
+const NO_CLOUD_PLAYBACK = {
+  openCloudMediaPlay: async (): Promise<string> => {
+    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
+  },
+  openCloudRenderPlay: async (): Promise<string> => {
+    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
+  },
+};
+
+function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
+  const { getDb, recordProblem: recordProblemToDb } = deps;
+  // One cover service: it holds the two-cut limit and the one-generation-per-project rule.
+  const covers = createProjectHomeCovers({ getDb, userDataPath: () => deps.userDataPath });
+  return {
+    'original-cut-generate': [
+      (ipc) =>
+        registerOriginalCutGenerateIpc(ipc, {
+          client: deps.cloudClient,
+          store: { saveOriginalCutProjectToDb: (input) => saveOriginalCutProjectToDb(getDb(), input).localProjectId },
+          recordProblemToDb,
+          playback: NO_CLOUD_PLAYBACK,
+        }),
+    ],
+    'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
+    'highlight-cut-db': [(ipc) => registerHighlightCutDbIpc(ipc, { getDb, covers })],
+    'project-home-cover': [(ipc) => registerProjectHomeCoverIpc(ipc, { covers })],
+    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, audioGuard: mainFrameGuard(deps.getMainWindow, '无权访问复刻参考音频') })],
+    'generation-credits-db': [(ipc) => registerGenerationCreditsDbIpc(ipc, { getDb })],
+    'clip-generation-assets-db': [(ipc) => registerClipGenerationAssetsDbIpc(ipc, { getDb })],
+    'diagnostics-db': [(ipc) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb })],
+    'text-reading-db': [(ipc) => registerTextReadingDbIpc(ipc, { getDb, covers })],
+  };
+}

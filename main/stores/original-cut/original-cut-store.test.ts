@@ -1,0 +1,316 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OriginalCutProjectRecord } from './original-cut-store';
+import type { RecentProjectItem } from '../recent-projects';
+import { compatibilityOf, makeStoreHarness, stampNewerReader } from '../test-support';
+import type { StoreHarness } from '../test-support';
+
+const TENANT = 5;
+let h: StoreHarness;
+let videoA: string;
+let videoB: string;
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  h = makeStoreHarness({ extractCover: async () => Buffer.from('jpeg-bytes') });
+  videoA = path.join(h.userData, 'ep1.mp4');
+  videoB = path.join(h.userData, 'ep2.mp4');
+  fs.writeFileSync(videoA, 'aaaa');
+  fs.writeFileSync(videoB, 'bbbbbbbb');
+});
+
+afterEach(() => {
+  h.close();
+  vi.restoreAllMocks();
+});
+
+function document(overrides: Record<string, unknown> = {}, rules: Record<string, unknown> = {}) {
+  return {
+    kind: 'original-cut-local-project',
+    version: 1,
+    rules: { sourceMode: 'original-cut', ...rules },
+    importedVideos: [{ id: 'v1', filePath: videoA, thumbnailDataUrl: '  data:image/jpeg;base64,AAA  ' }],
+    markers: [],
+    generationPlan: {},
+    ...overrides,
+  };
+}
+
+function input(overrides: Record<string, unknown> = {}, rules: Record<string, unknown> = {}) {
+  const allRules = { sourceMode: 'original-cut', aspectRatio: '9:16', videoSpeed: 'speedup', generateCount: 3, ...rules };
+  return {
+    cloudTenantId: TENANT,
+    projectName: '  第一集 ',
+    templateId: 7,
+    rules: allRules,
+    importedVideos: [
+      { id: 'v1', filePath: videoA, fileName: 'ep1.mp4', durationMs: 61_000, width: 1080, height: 1920 },
+      { id: 'v2', filePath: videoB, fileName: 'ep2.mp4' },
+    ],
+    markers: [
+      { type: 'hook', source: 'manual', timeMs: 9000, videoId: 'v2', label: '钩子' },
+      { type: 'highlight', source: 'ai', timeMs: 1500, videoId: 'v1', globalStartMs: 1000, globalEndMs: 2000 },
+    ],
+    generationPlan: document({}, allRules),
+    ...overrides,
+  };
+}
+
+const save = (data: unknown) => h.call<{ localProjectId: number }>('db:saveOriginalCutProject', data);
+const load = (id: unknown) => h.call<OriginalCutProjectRecord | null>('db:loadOriginalCutProjectByLocalId', id);
+const list = (limit?: unknown, tenant: unknown = TENANT, offset?: unknown) =>
+  h.call<RecentProjectItem[]>('db:listRecentProjects', limit, tenant, offset);
+const row = (id: number) => h.db.prepare('SELECT * FROM app_project WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+
+describe('original-cut project store', () => {
+  it('saves, loads, lists and deletes a project through its channels', async () => {
+    const { localProjectId: id } = await save(input());
+    const record = (await load(id))!;
+    expect(record.project).toMatchObject({
+      localProjectId: id,
+      cloudProjectId: null,
+      cloudTenantId: TENANT,
+      projectName: '第一集',
+      projectType: 'original_cut',
+      templateId: 7,
+      status: 'draft',
+      editModel: 'storyboard',
+    });
+    expect(record.markers.map((m) => [m.type, m.timeMs, m.videoId])).toEqual([
+      ['highlight', 1500, 'v1'],
+      ['hook', 9000, 'v2'],
+    ]);
+    expect(record.markers[0]).toMatchObject({ globalStartMs: 1000, globalEndMs: 2000 });
+    expect(record.markers[0]).not.toHaveProperty('videoLocalTimeMs');
+    expect(record.snapshot).toMatchObject({ version: 1, snapshotLabel: '原片顺剪自动保存 v1', cloudSnapshotId: null });
+    expect(record.snapshot!.snapshotJson).toEqual(input().generationPlan);
+
+    const rules = h.db.prepare('SELECT * FROM app_original_cut_project WHERE project_id = ?').get(id) as Record<string, unknown>;
+    expect(rules).toMatchObject({ enable_acceleration: 1, generate_count: 3, strategy_selections: '{}', cloud_tid: TENANT });
+    const files = h.db.prepare('SELECT local_path, disk_status, file_size FROM app_material_file ORDER BY id').all();
+    expect(files).toEqual([
+      { local_path: videoA, disk_status: 'present', file_size: 4 },
+      { local_path: videoB, disk_status: 'present', file_size: 8 },
+    ]);
+
+    const [item] = await list();
+    expect(item).toMatchObject({
+      localProjectId: id,
+      projectType: 'original_cut',
+      sourceMode: 'original-cut',
+      importedVideoCount: 1,
+      markerCount: 2,
+      hasSnapshot: true,
+      thumbnailDataUrl: `data:image/jpeg;base64,${Buffer.from('jpeg-bytes').toString('base64')}`,
+    });
+    expect(item.coverPath).toMatch(/project-home-covers\/project-\d+-[0-9a-f]{16}\.jpg$/);
+    expect(compatibilityOf(h.db, 'project', String(id))).toBe(34);
+
+    await expect(h.call('db:deleteOriginalCutProjectByLocalId', id)).resolves.toEqual({ localProjectId: id, deleted: true });
+    expect(row(id)).toBeUndefined();
+    expect(fs.existsSync(item.coverPath!)).toBe(false);
+    expect(compatibilityOf(h.db, 'project', String(id))).toBeUndefined();
+    expect(h.db.prepare('SELECT count(*) FROM app_material_file').pluck().get()).toBe(2);
+    await expect(load(id)).resolves.toBeNull();
+    await expect(h.call('db:deleteOriginalCutProjectByLocalId', id)).resolves.toEqual({ localProjectId: id, deleted: false });
+  });
+
+  it('keeps absent fields, clears null ones and follows the source mode', async () => {
+    const { localProjectId: id } = await save(input({ cloudProjectId: 900, cloudSnapshotId: ' snap-1 ', recognitionJobId: 'job-1' }));
+    expect(row(id)).toMatchObject({ cloud_pid: 900, sync_status: 'synced' });
+
+    await save(input({ localProjectId: id, cloudTenantId: null }, { sourceMode: 'video-fission', videoFission: { methods: { sharpen: true } } }));
+    let record = (await load(id))!;
+    expect(record.project).toMatchObject({ cloudProjectId: 900, cloudTenantId: TENANT, projectType: 'video_fission', recognitionJobId: 'job-1' });
+    expect(record.snapshot).toMatchObject({ version: 2, cloudSnapshotId: 'snap-1', snapshotLabel: '立即生成 v1' });
+    expect(compatibilityOf(h.db, 'project', String(id))).toBe(42);
+
+    await save(input({ localProjectId: id, cloudProjectId: null, recognitionJobId: null, cloudSnapshotId: null }));
+    record = (await load(id))!;
+    expect(record.project).toMatchObject({ cloudProjectId: null, projectType: 'original_cut', recognitionJobId: null });
+    expect(row(id)).toMatchObject({ sync_status: 'local_modified' });
+    expect(record.snapshot).toMatchObject({ version: 3, snapshotLabel: '原片顺剪自动保存 v1' });
+    expect(compatibilityOf(h.db, 'project', String(id))).toBe(42);
+  });
+
+  it('makes a new project for a missing or deleted id and refuses foreign and hidden ones', async () => {
+    const { localProjectId: first } = await save(input());
+    h.db.prepare('UPDATE app_project SET deleted = 1 WHERE id = ?').run(first);
+    const { localProjectId: second } = await save(input({ localProjectId: first }));
+    expect(second).not.toBe(first);
+    expect((await save(input({ localProjectId: 999 }))).localProjectId).toBeGreaterThan(second);
+
+    const highlight = h.db
+      .prepare("INSERT INTO app_project (cloud_tid, project_name, project_type) VALUES (?, 'h', 'highlight_cut')")
+      .run(TENANT).lastInsertRowid as number;
+    await expect(save(input({ localProjectId: highlight }))).rejects.toThrow('本地工程类型不匹配，已拒绝覆盖非原片顺剪工程');
+    expect(row(highlight)).toMatchObject({ project_name: 'h', project_type: 'highlight_cut' });
+
+    stampNewerReader(h.db, second);
+    const before = JSON.stringify(row(second));
+    await expect(save(input({ localProjectId: second, projectName: '覆盖' }))).rejects.toThrow(
+      '当前客户端无法编辑此工程，已保留原数据并隐藏工程。',
+    );
+    expect(JSON.stringify(row(second))).toBe(before);
+    await expect(load(second)).resolves.toBeNull();
+    expect((await list()).map((item) => item.localProjectId)).not.toContain(second);
+    await expect(h.call('db:deleteOriginalCutProjectByLocalId', second)).resolves.toEqual({ localProjectId: second, deleted: false });
+    expect(row(second)).toBeDefined();
+  });
+
+  it('keeps the first of two identical markers and fails a save with two identical videos whole', async () => {
+    const duplicate = { type: 'highlight', source: 'ai', timeMs: 1500, videoId: 'v1' };
+    const { localProjectId: id } = await save(
+      input({ markers: [{ ...duplicate, label: '第一' }, { ...duplicate, label: '第二' }] }),
+    );
+    expect((await load(id))!.markers.map((m) => m.label)).toEqual(['第一']);
+
+    const video = { id: 'v1', filePath: videoA, fileName: 'ep1.mp4' };
+    await expect(save(input({ localProjectId: id, projectName: '改名', importedVideos: [video, video] }))).rejects.toThrow(/UNIQUE/);
+    expect((await load(id))!.project.projectName).toBe('第一集');
+    expect(h.db.prepare('SELECT count(*) FROM app_project_material WHERE project_id = ?').pluck().get(id)).toBe(2);
+  });
+
+  it('refuses malformed input with a message and nothing written', async () => {
+    for (const bad of [null, 'x', { ...input(), importedVideos: 'no' }, { ...input(), markers: [{ type: 'hook' }] }]) {
+      await expect(save(bad)).rejects.toThrow('原片顺剪工程数据无效');
+    }
+    expect(h.db.prepare('SELECT count(*) FROM app_project').pluck().get()).toBe(0);
+    await expect(h.call('db:deleteOriginalCutProjectByLocalId', '3')).rejects.toThrow('本地工程 ID 无效');
+    await expect(h.call('db:deleteOriginalCutProjectByLocalId', 0)).rejects.toThrow('本地工程 ID 无效');
+  });
+
+  it('loads a bare generation plan as a legacy document rebuilt from the relational rows', async () => {
+    const { localProjectId: id } = await save(
+      input({ generationPlan: { plan: 'legacy' }, rules: { aspectRatio: '16:9', strategySelections: { a: 1 } } }),
+    );
+    const record = (await load(id))!;
+    expect(record.snapshot!.snapshotJson).toMatchObject({
+      kind: 'original-cut-local-project',
+      version: 1,
+      sourceProjectName: '第一集',
+      generationPlan: { plan: 'legacy' },
+      editorState: null,
+      markers: record.markers,
+      importedVideos: [
+        { id: 'v1', filePath: videoA, fileName: 'ep1.mp4', durationMs: 61_000, episodeNo: 1, width: 1080, height: 1920, status: 'ready' },
+        { id: 'v2', filePath: videoB, fileName: 'ep2.mp4', durationMs: 0, episodeNo: 2, width: 0, height: 0, status: 'ready' },
+      ],
+      rules: {
+        dramaName: '第一集',
+        aspectRatio: '16:9',
+        templateId: '7',
+        videoDuration: '3-5',
+        videoSpeed: 'none',
+        generateCount: 1,
+        strategySelections: { a: 1 },
+        strategyDistribution: {},
+        importedFiles: [videoA, videoB],
+      },
+    });
+  });
+
+  it('answers the load by local id for a live highlight-cut project too', async () => {
+    const id = h.db
+      .prepare("INSERT INTO app_project (cloud_tid, project_name, project_type) VALUES (?, 'h', 'highlight_cut')")
+      .run(TENANT).lastInsertRowid as number;
+    await expect(load(id)).resolves.toMatchObject({ project: { projectType: 'highlight_cut' }, markers: [], snapshot: null });
+    await expect(h.call('db:loadOriginalCutProject', 12345)).resolves.toBeNull();
+  });
+
+  it('pages the recent list by latest edit and leaves out projects without videos', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await save(input({ projectName: `p${i}` }))).localProjectId);
+    ids.forEach((id, i) => h.db.prepare('UPDATE app_project SET last_edit_at = ? WHERE id = ?').run(`2024-01-0${i + 1} 00:00:00`, id));
+    h.db.prepare('UPDATE app_project SET last_edit_at = ? WHERE id = ?').run('2024-01-05T00:00:00.000Z', ids[0]);
+    const empty = (await save(input({ importedVideos: [], generationPlan: document({ importedVideos: [] }) }))).localProjectId;
+    h.db.prepare('UPDATE app_project SET last_edit_at = ? WHERE id = ?').run('2024-01-03 12:00:00', empty);
+    await save({ ...input(), cloudTenantId: 6 });
+
+    expect((await list()).map((item) => item.localProjectId)).toEqual([ids[0], ids[3], ids[2], ids[1]]);
+    expect((await list(2, TENANT, 2)).map((item) => item.localProjectId)).toEqual([ids[2]]);
+    expect((await list(2, TENANT, 4)).map((item) => item.localProjectId)).toEqual([ids[1]]);
+    await expect(list(12, 0)).resolves.toEqual([]);
+    await expect(list(12, '5')).resolves.toEqual([]);
+    await expect(load(empty)).resolves.toMatchObject({ project: { localProjectId: empty } });
+  });
+
+  it('clamps the recent-list limit', async () => {
+    const insert = h.db.prepare("INSERT INTO app_project (cloud_tid, project_name, project_type) VALUES (?, 'p', 'original_cut')");
+    const snapshot = h.db.prepare("INSERT INTO app_original_cut_snapshot (cloud_tid, project_id, snapshot_json) VALUES (?, ?, ?)");
+    const plan = JSON.stringify(document());
+    h.db.transaction(() => {
+      for (let i = 0; i < 120; i++) snapshot.run(TENANT, insert.run(TENANT).lastInsertRowid, plan);
+    })();
+    const cases: Array<[unknown, number]> = [[undefined, 12], [0, 12], [500, 100], [-3, 1], [7.9, 7], ['20', 12]];
+    for (const [limit, count] of cases) expect((await list(limit)).length, String(limit)).toBe(count);
+  });
+
+  it('shows the first usable thumbnail of the document when the project has no cover file', async () => {
+    const plan = document({
+      importedVideos: [{ thumbnailDataUrl: 'blob:x' }, 'text', { thumbnailDataUrl: '  ' }, { thumbnailDataUrl: ' data:image/png;base64,BB ' }],
+      rules: { sourceMode: 'free-creation' },
+    });
+    const { localProjectId: id } = await save(input({ generationPlan: plan }));
+    h.db.prepare('UPDATE app_project SET cover_path = NULL WHERE id = ?').run(id);
+    const [item] = await list();
+    expect(item).toMatchObject({ thumbnailDataUrl: 'data:image/png;base64,BB', sourceMode: 'free-creation', importedVideoCount: 4 });
+    expect(item).not.toHaveProperty('coverPath');
+  });
+
+  it('refreshes the disk status of the tenant material files', async () => {
+    await save(input());
+    fs.rmSync(videoB);
+    fs.writeFileSync(videoA, 'aaaaaa');
+    const statuses = await h.call<Array<Record<string, unknown>>>('db:checkVideoFileStatus', TENANT);
+    expect(statuses.map((s) => [s.materialName, s.diskStatus, s.fileSize])).toEqual([
+      ['ep1.mp4', 'present', 6],
+      ['ep2.mp4', 'missing', 0],
+    ]);
+    expect(h.db.prepare('SELECT disk_status, file_size FROM app_material_file ORDER BY id').all()).toEqual([
+      { disk_status: 'present', file_size: 6 },
+      { disk_status: 'missing', file_size: 0 },
+    ]);
+    await expect(h.call('db:checkVideoFileStatus', 77)).resolves.toEqual([]);
+  });
+
+  it('shares one material between two files of the same name and keeps a file row per path', async () => {
+    const other = path.join(h.userData, 'other', 'ep1.mp4');
+    fs.mkdirSync(path.dirname(other));
+    fs.writeFileSync(other, 'x');
+    const { localProjectId: id } = await save(
+      input({
+        generationPlan: { plan: 1 },
+        importedVideos: [
+          { id: 'a', filePath: videoA, fileName: 'ep1.mp4' },
+          { id: 'b', filePath: other, fileName: 'ep1.mp4' },
+        ],
+      }),
+    );
+    expect(h.db.prepare('SELECT count(*) FROM app_material_cache').pluck().get()).toBe(1);
+    expect(h.db.prepare('SELECT count(*) FROM app_material_file').pluck().get()).toBe(2);
+    const videos = (await load(id))!.snapshot!.snapshotJson.importedVideos as Array<{ filePath: string }>;
+    expect(videos.map((v) => v.filePath)).toEqual([other, other]);
+  });
+
+  it('answers the save although the cover step fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(h.covers, 'ensureProjectHomeCover').mockRejectedValue(new Error('磁盘已满'));
+    const { localProjectId } = await save(input());
+    expect(row(localProjectId)).toBeDefined();
+    expect(warn).toHaveBeenCalledWith('[originalCutDb] 首页工程封面生成失败，工程保存不受影响:', expect.any(Error));
+  });
+
+  it('logs the arguments of both load channels bounded, whatever their size', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const huge = 'z'.repeat(10_000_000);
+    for (const channel of ['db:loadOriginalCutProjectByLocalId', 'db:loadOriginalCutProject']) {
+      await h.call(channel, huge).catch(() => null);
+    }
+    const lines = info.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.filter((line) => line.includes('zzz'))).toHaveLength(2);
+    for (const line of lines) expect(line.length).toBeLessThan(1000);
+  });
+});
+
