@@ -369,7 +369,7 @@ function markerRowsUnchanged(db: Database.Database, projectId: number, rows: unk
   const seen = new Set<string>();
   const kept = rows.filter((row) => {
     if (row[6] === null) return true;
-    const key = JSON.stringify([row[1], row[6], row[5]]);
+    const key = `${String(row[1])}\u0000${String(row[6])}\u0000${String(row[5])}`;
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
