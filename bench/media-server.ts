@@ -9,7 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { findNginx, startNginx } from './nginx';
+import { findNginx, startNginx } from './support/nginx';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 512);
@@ -46,7 +46,7 @@ function httpGet(side: Side, headers: Record<string, string> = {}): Promise<numb
 
 async function startMediaServer(userData: string, file: string): Promise<{ url: string; stop(): Promise<void> }> {
   const profile = process.env.BENCH_CPU_PROF;
-  const args = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'bench/media-server-child.ts', userData, file];
+  const args = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'bench/support/media-server-child.ts', userData, file];
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = readline.createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {

@@ -1,8 +1,8 @@
 // The loopback media server in a process of its own for the media-server benchmark (so that the client's work
 // does not share its event loop). Prints the address of the registered file as one JSON line; ends when its
 // standard input closes.
-import { configureMediaServices } from '../main/media/config';
-import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../main/media/media-server';
+import { configureMediaServices } from '../../main/media/config';
+import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../../main/media/media-server';
 
 const [userDataPath, file] = process.argv.slice(2);
 console.info = () => undefined;
