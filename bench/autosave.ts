@@ -123,7 +123,7 @@ try {
     info(`  ${side.name.padEnd(30)} ${ours.toFixed(3).padStart(8)} ms   ratio ${(ours / base).toFixed(2)}${goal}`);
   }
 } finally {
-  console.info = info;
   closeDatabase();
+  console.info = info;
   fs.rmSync(folder, { recursive: true, force: true });
 }

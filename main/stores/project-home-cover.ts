@@ -182,7 +182,8 @@ export class ProjectHomeCovers {
       if (!fs.existsSync(folder)) return;
       const prefix = `project-${localProjectId}-`;
       const spared = sparePath ? path.resolve(sparePath) : null;
-      for (const name of await fsp.readdir(folder)) {
+      // A listing of the small cover folder, like the status reads around it, costs less than a hand-off to the thread pool.
+      for (const name of fs.readdirSync(folder)) {
         if (!name.startsWith(prefix) || !name.endsWith('.jpg')) continue;
         const file = path.join(folder, name);
         if (spared !== null && path.resolve(file) === spared) continue;
@@ -254,7 +255,11 @@ export class ProjectHomeCovers {
     if (!folder) return unchanged();
     const target = this.targetPath(folder, id, source, stat.size, stat.mtimeMs);
 
-    if (!isUsableCoverFile(target)) {
+    // With a usable cover already recorded nothing has waited since the project row was read, so the row is
+    // still live and holds the target: writing it again would change nothing.
+    const usable = isUsableCoverFile(target);
+    const alreadyRecorded = usable && record.cover_path === target;
+    if (!usable) {
       // Synchronous up to the slot queue, so that waiting cuts start in the order of their requests.
       try {
         fs.rmSync(target, { force: true });
@@ -275,10 +280,9 @@ export class ProjectHomeCovers {
       }
     }
 
-    const changed = cachedStatement(this.deps.getDb(), 'UPDATE app_project SET cover_path = ? WHERE id = ? AND deleted = 0').run(
-      target,
-      id,
-    ).changes;
+    const changed = alreadyRecorded
+      ? 1
+      : cachedStatement(this.deps.getDb(), 'UPDATE app_project SET cover_path = ? WHERE id = ? AND deleted = 0').run(target, id).changes;
     if (changed === 0) {
       await fsp.rm(target, { force: true }).catch(() => undefined);
       return { localProjectId: id };
