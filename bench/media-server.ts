@@ -1,30 +1,40 @@
-// Loopback media server against the file system, measured in the same run:
-// one whole-file read (throughput) and 1,000 random 64 KiB range reads (latency).
-// Run: npx tsx bench/media-server.ts [size in MiB, default 256]
-import fs, { promises as fsp } from 'node:fs';
+// Loopback media server beside nginx (sendfile on, one worker) serving the same file, in the same run:
+// whole-file throughput and the median of random 64 KiB range reads. Both servers run in processes of their
+// own, both are warmed up first, and the two sides alternate in every round.
+// Run: npx tsx bench/media-server.ts [size in MiB, default 512]
+// Profile the media server: BENCH_CPU_PROF=<folder> npx tsx bench/media-server.ts
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { getLocalMediaPlayUrl, startLocalMediaServer, stopLocalMediaServer } from '../main/media/server/media-server';
+import readline from 'node:readline';
+import { findNginx, startNginx } from './support/nginx';
 
 const MiB = 1024 * 1024;
-const sizeMiB = Number(process.argv[2] ?? 256);
+const sizeMiB = Number(process.argv[2] ?? 512);
 const RANGE_BYTES = 64 * 1024;
-const RANGE_READS = 1000;
+const WARM_UP_REQUESTS = 1500;
+const RANGE_READS = 2000;
+const WHOLE_FILE_ROUNDS = 8;
+const GOAL_THROUGHPUT = 0.8;
+const GOAL_RANGE_MEDIAN = 1.3;
 
-function percentile(values: number[], p: number): number {
+interface Side {
+  name: string;
+  url: string;
+  agent: http.Agent;
+}
+
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
-function row(label: string, value: number, baseline: number, unit: string): void {
-  console.log(`${label.padEnd(34)} ${value.toFixed(3).padStart(10)} ${unit}   file system ${baseline.toFixed(3).padStart(10)} ${unit}   ratio ${(value / baseline).toFixed(2)}`);
-}
-
-function httpGet(agent: http.Agent, url: string, headers: Record<string, string> = {}): Promise<number> {
+function httpGet(side: Side, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent, headers }, (res) => {
+      .get(side.url, { agent: side.agent, headers }, (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => resolve(bytes));
@@ -34,55 +44,101 @@ function httpGet(agent: http.Agent, url: string, headers: Record<string, string>
   });
 }
 
+async function startMediaServer(userData: string, file: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const profile = process.env.BENCH_CPU_PROF;
+  const args = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'bench/support/media-server-child.ts', userData, file];
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = readline.createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`media server exited with code ${code}`)));
+  });
+  const { url } = JSON.parse(first) as { url: string };
+  return {
+    url,
+    async stop() {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+function randomStarts(count: number, size: number): number[] {
+  return Array.from({ length: count }, () => Math.floor(Math.random() * (size - RANGE_BYTES)));
+}
+
+async function rangeRead(side: Side, start: number): Promise<number> {
+  const begin = performance.now();
+  const received = await httpGet(side, { Range: `bytes=${start}-${start + RANGE_BYTES - 1}` });
+  if (received !== RANGE_BYTES) throw new Error(`${side.name}: short range of ${received} bytes`);
+  return performance.now() - begin;
+}
+
+async function wholeFile(side: Side, size: number): Promise<number> {
+  const begin = performance.now();
+  const received = await httpGet(side);
+  if (received !== size) throw new Error(`${side.name}: short file of ${received} bytes`);
+  return sizeMiB / ((performance.now() - begin) / 1000);
+}
+
+function row(label: string, ours: number, baseline: number, unit: string, goal: string): void {
+  const ratio = ours / baseline;
+  console.log(
+    `${label.padEnd(30)} ${ours.toFixed(3).padStart(10)} ${unit}   nginx ${baseline.toFixed(3).padStart(10)} ${unit}   ratio ${ratio.toFixed(2)}   goal ${goal}`,
+  );
+}
+
 async function main(): Promise<void> {
+  const nginx = findNginx();
+  if (!nginx) {
+    console.log('media server: nginx not found, baseline skipped (install Debian\'s "nginx" package: apt-get install nginx)');
+    return;
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bench-server-'));
+  fs.chmodSync(dir, 0o755);
   const file = path.join(dir, 'media.mp4');
   const block = Buffer.alloc(MiB);
   for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
   const out = fs.openSync(file, 'w');
   for (let i = 0; i < sizeMiB; i++) fs.writeSync(out, block);
   fs.closeSync(out);
-  await startLocalMediaServer({ userDataPath: dir, allowedRendererOrigins: [] });
-  const url = getLocalMediaPlayUrl(file);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const size = sizeMiB * MiB;
+  const userData = path.join(dir, 'user-data');
+  const stops: Array<() => Promise<void>> = [];
+  const sides: Side[] = [];
   try {
-    // Warm the page cache and the connection.
-    await httpGet(agent, url);
+    const ours = await startMediaServer(userData, file);
+    stops.push(() => ours.stop());
+    const baseline = await startNginx(nginx, dir);
+    stops.push(() => baseline.stop());
+    sides.push({ name: 'media server', url: ours.url, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) });
+    sides.push({ name: 'nginx', url: `http://127.0.0.1:${baseline.port}/media.mp4`, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) });
 
-    let t = performance.now();
-    for await (const _chunk of fs.createReadStream(file, { highWaterMark: MiB })) void _chunk;
-    const fsSeconds = (performance.now() - t) / 1000;
-    t = performance.now();
-    const received = await httpGet(agent, url);
-    const httpSeconds = (performance.now() - t) / 1000;
-    if (received !== size) throw new Error(`short read: ${received}`);
-    console.log(`whole file of ${sizeMiB} MiB`);
-    row('throughput (MiB/s, higher is better)', sizeMiB / httpSeconds, sizeMiB / fsSeconds, 'MiB/s');
+    // Warm-up: the page cache, both connections and both servers' steady state.
+    for (const side of sides) await wholeFile(side, size);
+    for (const start of randomStarts(WARM_UP_REQUESTS, size)) {
+      for (const side of sides) await rangeRead(side, start);
+    }
 
-    const starts = Array.from({ length: RANGE_READS }, () => Math.floor(Math.random() * (size - RANGE_BYTES)));
-    const handle = await fsp.open(file, 'r');
-    const buffer = Buffer.alloc(RANGE_BYTES);
-    const fsTimes: number[] = [];
-    for (const start of starts) {
-      const s = performance.now();
-      await handle.read(buffer, 0, RANGE_BYTES, start);
-      fsTimes.push(performance.now() - s);
+    const throughput: number[][] = [[], []];
+    for (let round = 0; round < WHOLE_FILE_ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order) throughput[i].push(await wholeFile(sides[i], size));
     }
-    await handle.close();
-    const httpTimes: number[] = [];
-    for (const start of starts) {
-      const s = performance.now();
-      const n = await httpGet(agent, url, { Range: `bytes=${start}-${start + RANGE_BYTES - 1}` });
-      httpTimes.push(performance.now() - s);
-      if (n !== RANGE_BYTES) throw new Error(`short range: ${n}`);
+    const latency: number[][] = [[], []];
+    const starts = randomStarts(RANGE_READS, size);
+    for (let n = 0; n < starts.length; n++) {
+      const order = n % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order) latency[i].push(await rangeRead(sides[i], starts[n]));
     }
-    console.log(`${RANGE_READS} random ${RANGE_BYTES / 1024} KiB range reads`);
-    row('median latency (ms)', percentile(httpTimes, 50), percentile(fsTimes, 50), 'ms');
-    row('95th percentile latency (ms)', percentile(httpTimes, 95), percentile(fsTimes, 95), 'ms');
+
+    console.log(`media server beside nginx, one ${sizeMiB} MiB file (warmed up with ${WARM_UP_REQUESTS} ranges per side)`);
+    row(`whole file, median of ${WHOLE_FILE_ROUNDS}`, median(throughput[0]), median(throughput[1]), 'MiB/s', `>= ${GOAL_THROUGHPUT}`);
+    row(`${RANGE_READS} random 64 KiB ranges, median`, median(latency[0]), median(latency[1]), 'ms', `<= ${GOAL_RANGE_MEDIAN}`);
   } finally {
-    agent.destroy();
-    await stopLocalMediaServer();
+    for (const side of sides) side.agent.destroy();
+    for (const stop of stops.reverse()) await stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -34,6 +34,9 @@ export function documentReadable(
   return row === undefined || row.minimum <= readerSchema;
 }
 
+// Every autosave records a write: its statement is prepared once per connection.
+const markWrittenStatements = new WeakMap<Database.Database, Database.Statement>();
+
 /** Records a write; a document never goes back to an older minimum reader. */
 export function markDocumentWritten(
   db: Database.Database,
@@ -41,12 +44,17 @@ export function markDocumentWritten(
   key: string,
   minimumReaderSchema: number = DOCUMENT_READER_BASELINE,
 ): void {
-  db.prepare(
-    `INSERT INTO app_local_document_compatibility (document_kind, document_key, minimum_reader_schema)
-     VALUES (?, ?, ?)
-     ON CONFLICT (document_kind, document_key)
-     DO UPDATE SET minimum_reader_schema = MAX(minimum_reader_schema, excluded.minimum_reader_schema)`,
-  ).run(kind, key, minimumReaderSchema);
+  let statement = markWrittenStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      `INSERT INTO app_local_document_compatibility (document_kind, document_key, minimum_reader_schema)
+       VALUES (?, ?, ?)
+       ON CONFLICT (document_kind, document_key)
+       DO UPDATE SET minimum_reader_schema = MAX(minimum_reader_schema, excluded.minimum_reader_schema)`,
+    );
+    markWrittenStatements.set(db, statement);
+  }
+  statement.run(kind, key, minimumReaderSchema);
 }
 
 /** Refuses to change a document that this client cannot read. */

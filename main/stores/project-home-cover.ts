@@ -8,6 +8,7 @@ import { writeFileAtomic } from '../shared/atomic-writer';
 import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/images/project-cover';
 import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
 import { findCachedEditorResourcePath } from '../media/editor-resources/editor-resource-cache';
+import { cachedStatement } from './statements';
 import { errorText, isRecord, parseJsonObject, toPositiveSafeInteger, trimmedOrNull } from './values';
 import type { GetDb, JsonRecord } from './values';
 import { createLogger } from '../shared/logger';
@@ -130,8 +131,17 @@ export class ProjectHomeCovers {
   /**
    * Makes sure the project has a cover for its current source and answers it. Requests for one project
    * wait for a generation under way and then look again, so one source is cut once.
+   *
+   * `savedSource`, when given, is the first imported video's path (or null) of the original-cut document that
+   * a save wrote just before, in the same turn of the event loop: it stands for reading the document back.
+   * After waiting for another generation the stored rows may have changed, so they are read again.
    */
-  async ensureProjectHomeCover(localProjectId: unknown, tenantId?: unknown, withDataUrl = true): Promise<ProjectHomeCover> {
+  async ensureProjectHomeCover(
+    localProjectId: unknown,
+    tenantId?: unknown,
+    withDataUrl = true,
+    savedSource?: string | null,
+  ): Promise<ProjectHomeCover> {
     for (;;) {
       const id = toPositiveSafeInteger(localProjectId);
       const tenant = tenantId === undefined ? undefined : toPositiveSafeInteger(tenantId);
@@ -141,9 +151,10 @@ export class ProjectHomeCovers {
       const running = this.coverGenerationByProject.get(id);
       if (running) {
         await running;
+        savedSource = undefined;
         continue;
       }
-      const generation = this.generateProjectHomeCover(record, withDataUrl).finally(() => {
+      const generation = this.generateProjectHomeCover(record, withDataUrl, savedSource).finally(() => {
         this.coverGenerationByProject.delete(id);
       });
       this.coverGenerationByProject.set(id, generation);
@@ -151,10 +162,18 @@ export class ProjectHomeCovers {
     }
   }
 
-  /** The cover step after a save: waits for the cover without its data address; a failure is only logged. */
-  async refreshAfterSave(localProjectId: number, tenantId: number | undefined, failureLog: string): Promise<void> {
+  /**
+   * The cover step after a save: waits for the cover without its data address; a failure is only logged. An
+   * original-cut save passes the first video's path of the document it has just written (`savedSource`).
+   */
+  async refreshAfterSave(
+    localProjectId: number,
+    tenantId: number | undefined,
+    failureLog: string,
+    savedSource?: string | null,
+  ): Promise<void> {
     try {
-      await this.ensureProjectHomeCover(localProjectId, tenantId, false);
+      await this.ensureProjectHomeCover(localProjectId, tenantId, false, savedSource);
     } catch (error) {
       saverLog.warn(failureLog, error);
     }
@@ -168,7 +187,8 @@ export class ProjectHomeCovers {
       if (!fs.existsSync(folder)) return;
       const prefix = `project-${localProjectId}-`;
       const spared = sparePath ? path.resolve(sparePath) : null;
-      for (const name of await fsp.readdir(folder)) {
+      // A listing of the small cover folder, like the status reads around it, costs less than a hand-off to the thread pool.
+      for (const name of fs.readdirSync(folder)) {
         if (!name.startsWith(prefix) || !name.endsWith('.jpg')) continue;
         const file = path.join(folder, name);
         if (spared !== null && path.resolve(file) === spared) continue;
@@ -195,7 +215,7 @@ export class ProjectHomeCovers {
     const sql = `SELECT id, project_type, cloud_tid, cover_path FROM app_project
       WHERE id = ? AND deleted = 0 AND project_type IN (${types})${tenant === undefined ? '' : ' AND cloud_tid = ?'}`;
     const params = tenant === undefined ? [id] : [id, tenant];
-    return this.deps.getDb().prepare(sql).get(...params) as ProjectRecord | undefined;
+    return cachedStatement(this.deps.getDb(), sql).get(...params) as ProjectRecord | undefined;
   }
 
   private answer(id: number, coverPath: string | null, withDataUrl: boolean): ProjectHomeCover {
@@ -218,11 +238,15 @@ export class ProjectHomeCovers {
     return path.join(folder, `project-${id}-${key}.jpg`);
   }
 
-  private async generateProjectHomeCover(record: ProjectRecord, withDataUrl: boolean): Promise<ProjectHomeCover> {
+  private async generateProjectHomeCover(
+    record: ProjectRecord,
+    withDataUrl: boolean,
+    savedSource: string | null | undefined,
+  ): Promise<ProjectHomeCover> {
     const id = record.id;
     const current = trimmedOrNull(record.cover_path);
     const unchanged = () => this.answer(id, current, withDataUrl);
-    const source = this.readProjectCoverSource(record);
+    const source = this.readProjectCoverSource(record, savedSource);
     if (!source || !path.isAbsolute(source.filePath) || !fs.existsSync(source.filePath)) return unchanged();
     let stat: fs.Stats;
     try {
@@ -236,7 +260,11 @@ export class ProjectHomeCovers {
     if (!folder) return unchanged();
     const target = this.targetPath(folder, id, source, stat.size, stat.mtimeMs);
 
-    if (!isUsableCoverFile(target)) {
+    // With a usable cover already recorded nothing has waited since the project row was read, so the row is
+    // still live and holds the target: writing it again would change nothing.
+    const usable = isUsableCoverFile(target);
+    const alreadyRecorded = usable && record.cover_path === target;
+    if (!usable) {
       // Synchronous up to the slot queue, so that waiting cuts start in the order of their requests.
       try {
         fs.rmSync(target, { force: true });
@@ -254,10 +282,9 @@ export class ProjectHomeCovers {
       }
     }
 
-    const changed = this.deps
-      .getDb()
-      .prepare('UPDATE app_project SET cover_path = ? WHERE id = ? AND deleted = 0')
-      .run(target, id).changes;
+    const changed = alreadyRecorded
+      ? 1
+      : cachedStatement(this.deps.getDb(), 'UPDATE app_project SET cover_path = ? WHERE id = ? AND deleted = 0').run(target, id).changes;
     if (changed === 0) {
       await fsp.rm(target, { force: true }).catch(() => undefined);
       return { localProjectId: id };
@@ -267,8 +294,11 @@ export class ProjectHomeCovers {
     return this.answer(id, target, withDataUrl);
   }
 
-  /** The file a project's cover is cut from, by project type; null when it has none. */
-  readProjectCoverSource(record: ProjectRecord): CoverSource | null {
+  /**
+   * The file a project's cover is cut from, by project type; null when it has none. `savedSource` is the first
+   * video's path of the original-cut document just saved, when known (see `ensureProjectHomeCover`).
+   */
+  readProjectCoverSource(record: ProjectRecord, savedSource?: string | null): CoverSource | null {
     const db = this.deps.getDb();
     if (record.project_type === 'text_reading') return this.readTextReadingCoverSource(record);
     if (record.project_type === 'highlight_cut') {
@@ -283,16 +313,7 @@ export class ProjectHomeCovers {
       const filePath = trimmedOrNull(local);
       return filePath ? { filePath } : null;
     }
-    const snapshots = db
-      .prepare(
-        `SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ? AND json_valid(snapshot_json)
-         ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(record.id);
-    const document = parseJsonObject(snapshots);
-    const first = Array.isArray(document?.importedVideos) ? (document.importedVideos[0] as unknown) : undefined;
-    const fromSnapshot = isRecord(first) ? trimmedOrNull(first.filePath) : null;
+    const fromSnapshot = savedSource !== undefined ? savedSource : this.readSnapshotFirstVideoPath(record.id);
     if (fromSnapshot) return { filePath: fromSnapshot };
     const local = db
       .prepare(
@@ -304,6 +325,19 @@ export class ProjectHomeCovers {
       .get(record.id);
     const filePath = trimmedOrNull(local);
     return filePath ? { filePath } : null;
+  }
+
+  /** The first imported video's path of the project's latest snapshot row whose text is valid JSON. */
+  private readSnapshotFirstVideoPath(projectId: number): string | null {
+    const snapshot = cachedStatement(
+      this.deps.getDb(),
+      `SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ? AND json_valid(snapshot_json)
+       ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1`,
+      'pluck',
+    ).get(projectId);
+    const document = parseJsonObject(snapshot);
+    const first = Array.isArray(document?.importedVideos) ? (document.importedVideos[0] as unknown) : undefined;
+    return isRecord(first) ? trimmedOrNull(first.filePath) : null;
   }
 
   private readTextReadingCoverSource(record: ProjectRecord): CoverSource | null {

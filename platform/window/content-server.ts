@@ -7,9 +7,10 @@ import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } fr
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import mime from 'mime-types';
 
 const START_PREFIX = '/__talvera/start/';
+// The MIME table is loaded with the first file answer: evaluating it at start-up costs a noticeable part of it.
+let mimeTable: Promise<{ contentType(extension: string): string | false }> | null = null;
 const CHUNK = 1024 * 1024;
 
 export class ContentServer {
@@ -103,6 +104,8 @@ export class ContentServer {
     } catch {
       return end(response, 404, 'Not Found');
     }
+    mimeTable ??= import('mime-types');
+    const mime = await mimeTable;
     response.writeHead(200, {
       'Content-Type': mime.contentType(path.extname(target)) || 'application/octet-stream',
       'Content-Length': size,

@@ -7,7 +7,9 @@ export interface UpdateActivity {
   count: number;
 }
 
-const collator = new Intl.Collator('zh-CN');
+// Made on first use: building the zh-CN collator costs a noticeable part of the start-up.
+let collator: Intl.Collator | null = null;
+const zhCollator = (): Intl.Collator => (collator ??= new Intl.Collator('zh-CN'));
 
 export class UpdateActivityRegistry {
   private readonly entries = new Map<string, UpdateActivity>();
@@ -42,7 +44,7 @@ export class UpdateActivityRegistry {
   list(): UpdateActivity[] {
     return [...this.entries.values()]
       .map((entry) => ({ ...entry }))
-      .sort((a, b) => collator.compare(a.label, b.label) || collator.compare(a.key, b.key));
+      .sort((a, b) => zhCollator().compare(a.label, b.label) || zhCollator().compare(a.key, b.key));
   }
 
   /** One text per entry, in list order: the label, with "（<count> 项）" when more than one run is open. */

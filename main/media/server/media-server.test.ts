@@ -127,6 +127,34 @@ describe('local file addresses', () => {
     }
   });
 
+  it('serves the file the path names now, after it was replaced, changed or removed since the last answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const file = path.join(dir, 'changing.mp4');
+    fs.writeFileSync(file, 'first');
+    const url = getLocalMediaPlayUrl(file);
+    expect((await request(url)).body.toString()).toBe('first');
+    fs.rmSync(file);
+    fs.writeFileSync(file, 'second!');
+    expect((await request(url, { Range: 'bytes=0-' })).body.toString()).toBe('second!');
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, 'third!!!', 0);
+    fs.closeSync(fd);
+    expect((await request(url)).body.toString()).toBe('third!!!');
+    fs.rmSync(file);
+    expect((await request(url)).status).toBe(404);
+  });
+
+  it('streams a file of several chunks whole and in ranges that cross chunk borders', async () => {
+    const file = path.join(dir, 'chunks.mp4');
+    const content = Buffer.alloc(3 * 1024 * 1024 + 123);
+    for (let i = 0; i + 4 <= content.length; i += 4) content.writeUInt32LE(i, i);
+    fs.writeFileSync(file, content);
+    const url = getLocalMediaPlayUrl(file);
+    expect((await request(url)).body.equals(content)).toBe(true);
+    const ranged = await request(url, { Range: 'bytes=1048000-2097500' });
+    expect(ranged.body.equals(content.subarray(1048000, 2097501))).toBe(true);
+  });
+
   it('refuses requests addressed to another host name, and allows cross-origin reads only for the renderer', async () => {
     const url = getLocalMediaPlayUrl(thousand);
     const foreign = await request(url, { Host: `evil.test:${getLocalMediaServerPort()}` });

@@ -6,14 +6,15 @@ import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { pipeline } from 'node:stream';
 import { writeFileAtomic } from '../../shared/atomic-writer';
 import { createLogger } from '../../shared/logger';
+import { ChunkBufferPool, MediaFileCache, type OpenMediaFile } from './media-file-cache';
 
 const log = createLogger('local-media-server');
 
 export const MAX_ACTIVE_MEDIA_STREAMS = 64;
-export const MEDIA_STREAM_CHUNK_BYTES = 1024 * 1024;
+/** Chunks read ahead of the socket per answer: one being sent while the next is read. */
+const MAX_QUEUED_CHUNKS = 2;
 export const LOCAL_MEDIA_TOKEN_SECRET_FILE = 'local-media-token.key';
 const NOT_STARTED = '本地媒体服务尚未启动';
 const LOOPBACK_HOST = '127.0.0.1';
@@ -22,7 +23,6 @@ const EDITOR_CACHE_RECOVERY_FOLDERS = ['sticker', 'audio', 'template_image', 'te
 export type CloudMediaHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
 interface ActiveMediaStream {
-  stream: fs.ReadStream;
   abort: () => void;
 }
 
@@ -30,6 +30,8 @@ const pathRegistry = new Map<string, string>();
 const remoteRegistry = new Map<string, CloudMediaHandler>();
 const activeMediaStreams = new Set<ActiveMediaStream>();
 const openSockets = new Set<Socket>();
+const mediaFiles = new MediaFileCache();
+const chunkBuffers = new ChunkBufferPool();
 let mediaServer: http.Server | null = null;
 let mediaServerPort = 0;
 let tokenSecret: Buffer | null = null;
@@ -100,46 +102,82 @@ function isExpectedClientDisconnect(error: NodeJS.ErrnoException): boolean {
   return error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ABORT_ERR';
 }
 
+/**
+ * Streams bytes start..end of an open file into the response: positioned reads into reused chunk buffers, at
+ * most two chunks queued on the response at a time. Every local-file answer counts against the stream cap.
+ */
 export function pipeMediaFile(
   filePath: string,
+  file: OpenMediaFile,
   request: IncomingMessage,
   response: ServerResponse,
-  range?: { start: number; end: number },
+  range: { start: number; end: number },
 ): void {
   while (activeMediaStreams.size >= MAX_ACTIVE_MEDIA_STREAMS) {
     const oldest = activeMediaStreams.values().next().value as ActiveMediaStream;
     oldest.abort();
   }
-  const stream = fs.createReadStream(filePath, { ...range, highWaterMark: MEDIA_STREAM_CHUNK_BYTES });
-  let aborted = false;
+  let finished = false;
+  let reading = false;
+  let position = range.start;
+  let queued = 0;
   const detach = () => {
+    finished = true;
     activeMediaStreams.delete(entry);
     request.off('aborted', abort);
     response.off('close', abort);
+    // A read under way keeps the descriptor until it returns, so it is never closed beneath the read.
+    if (!reading) file.release();
   };
   const abort = () => {
-    if (aborted) return;
-    aborted = true;
+    if (finished) return;
     detach();
-    stream.destroy();
     if (!response.destroyed) response.destroy();
   };
-  const entry: ActiveMediaStream = { stream, abort };
+  const fail = (error: NodeJS.ErrnoException) => {
+    if (finished) return;
+    detach();
+    if (!isExpectedClientDisconnect(error)) {
+      log.warn('媒体文件读取失败:', { filePath, code: error.code, message: error.message });
+    }
+    if (!response.destroyed) response.destroy();
+  };
+  const entry: ActiveMediaStream = { abort };
   activeMediaStreams.add(entry);
   request.on('aborted', abort);
   response.on('close', abort);
-  pipeline(stream, response, (error) => {
-    if (aborted) return;
-    detach();
-    if (error && !isExpectedClientDisconnect(error)) {
-      log.warn('媒体文件读取失败:', {
-        filePath,
-        code: (error as NodeJS.ErrnoException).code,
-        message: error.message,
-      });
-      if (!response.destroyed) response.destroy();
+
+  const pump = () => {
+    if (finished || reading) return;
+    if (position > range.end) {
+      if (queued > 0) return;
+      detach();
+      response.end();
+      return;
     }
-  });
+    if (queued >= MAX_QUEUED_CHUNKS) return;
+    reading = true;
+    const buffer = chunkBuffers.take();
+    const length = Math.min(buffer.length, range.end - position + 1);
+    fs.read(file.handle.fd, buffer, 0, length, position, (error, bytesRead) => {
+      reading = false;
+      if (finished) return file.release();
+      if (error) return fail(error);
+      if (bytesRead === 0) return fail(Object.assign(new Error('文件在读取期间变短'), { code: 'ESHORTREAD' }));
+      position += bytesRead;
+      const chunk = buffer.subarray(0, bytesRead);
+      queued += 1;
+      response.write(chunk, (writeError) => {
+        queued -= 1;
+        // A failed write means the client is gone; its buffer is left to the collector, as the socket may hold it.
+        if (writeError) return abort();
+        chunkBuffers.give(buffer);
+        pump();
+      });
+      pump();
+    });
+  };
+  pump();
 }
 
 /** A single byte range of a "Range" value, "unsatisfiable", or null without a header. */
@@ -165,19 +203,16 @@ export function parseByteRange(header: string | undefined, size: number): { star
 }
 
 export async function serveFileWithRange(filePath: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  let size: number;
-  try {
-    const stat = await fsp.stat(filePath);
-    if (!stat.isFile()) throw new Error('not a file');
-    size = stat.size;
-  } catch {
+  const file = await mediaFiles.open(filePath);
+  if (!file) {
     log.warn('文件不存在:', filePath);
     response.writeHead(404).end();
     return;
   }
-  const rangeHeader = request.headers.range;
-  const range = parseByteRange(rangeHeader, size);
+  const size = file.size;
+  const range = parseByteRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
+    file.release();
     response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
     return;
   }
@@ -193,10 +228,11 @@ export async function serveFileWithRange(filePath: string, request: IncomingMess
     });
   }
   if (request.method === 'HEAD' || size === 0) {
+    file.release();
     response.end();
     return;
   }
-  pipeMediaFile(filePath, request, response, range ?? undefined);
+  pipeMediaFile(filePath, file, request, response, range ?? { start: 0, end: size - 1 });
 }
 
 const CLOUD_PATH = /^\/cloud\/([0-9a-fA-F]{48})$/;
@@ -292,6 +328,7 @@ export async function stopLocalMediaServer(): Promise<void> {
   mediaServerPort = 0;
   pathRegistry.clear();
   remoteRegistry.clear();
+  mediaFiles.clear();
   if (!server) return;
   const closed = new Promise<void>((resolve) => server.close(() => resolve()));
   server.closeAllConnections();

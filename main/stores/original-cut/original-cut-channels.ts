@@ -7,7 +7,7 @@ import {
   deleteOriginalCutProjectByLocalId,
   listRecentOriginalCutProjects,
   loadOriginalCutProjectByColumn,
-  saveOriginalCutProjectToDb,
+  saveOriginalCutProject,
 } from './original-cut-store';
 import type { OriginalCutDbDeps } from './original-cut-store';
 
@@ -16,9 +16,9 @@ const log = createLogger('originalCutDb');
 /** The six original-cut store channels, in their registration order, without a sender check. */
 export function registerOriginalCutDbIpc(ipcMain: IpcMain, deps: OriginalCutDbDeps): void {
   ipcMain.handle('db:saveOriginalCutProject', async (_event, input) => {
-    const result = saveOriginalCutProjectToDb(deps.getDb(), input);
-    await deps.covers.refreshAfterSave(result.localProjectId, undefined, '[originalCutDb] 首页工程封面生成失败，工程保存不受影响:');
-    return result;
+    const { localProjectId, coverSourcePath } = saveOriginalCutProject(deps.getDb(), input);
+    await deps.covers.refreshAfterSave(localProjectId, undefined, '[originalCutDb] 首页工程封面生成失败，工程保存不受影响:', coverSourcePath);
+    return { localProjectId };
   });
   ipcMain.handle('db:listRecentProjects', (_event, limit, tenantId, offset) =>
     listRecentOriginalCutProjects(deps.getDb(), limit === undefined ? 12 : limit, tenantId, offset),

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -292,6 +293,40 @@ describe('original-cut project store', () => {
     expect(h.db.prepare('SELECT count(*) FROM app_material_file').pluck().get()).toBe(2);
     const videos = (await load(id))!.snapshot!.snapshotJson.importedVideos as Array<{ filePath: string }>;
     expect(videos.map((v) => v.filePath)).toEqual([other, other]);
+  });
+
+  it('rewrites the relational rows on every save that changes them, file statuses included', async () => {
+    const first = input();
+    const { localProjectId: id } = await save(first);
+    const markers = () => h.db.prepare('SELECT marker_type, label, time_ms FROM app_episode_marker WHERE project_id = ? ORDER BY id').raw().all(id);
+    const links = () => h.db.prepare('SELECT slot_id, sort_order FROM app_project_material WHERE project_id = ? ORDER BY id').raw().all(id);
+    const fileStatus = () => h.db.prepare('SELECT disk_status, file_size FROM app_material_file WHERE local_path = ?').raw().get(videoB);
+    await save({ ...first, localProjectId: id });
+    expect(markers()).toEqual([['hook', '钩子', 9000], ['highlight', null, 1500]]);
+    fs.rmSync(videoB);
+    await save({ ...first, localProjectId: id });
+    expect(fileStatus()).toEqual(['missing', 0]);
+    fs.writeFileSync(videoB, 'b');
+    await save({ ...first, localProjectId: id, markers: [{ ...first.markers[0], label: '新钩子' }] });
+    expect([fileStatus(), markers()]).toEqual([['present', 1], [['hook', '新钩子', 9000]]]);
+    await save({ ...first, localProjectId: id, importedVideos: [...first.importedVideos].reverse() });
+    expect(links()).toEqual([['v2', 0], ['v1', 1]]);
+  });
+
+  it('still checks a document that another connection wrote after this process saved it', async () => {
+    const file = path.join(h.userData, 'shared.db');
+    const shared = makeStoreHarness({ dbFile: file, extractCover: async () => Buffer.from('jpeg') });
+    try {
+      const call = (data: unknown) => shared.call<{ localProjectId: number }>('db:saveOriginalCutProject', data);
+      const { localProjectId: id } = await call(input());
+      await call({ ...input(), localProjectId: id });
+      const other = new Database(file);
+      other.prepare("UPDATE app_original_cut_snapshot SET snapshot_json = '{\"kind\":\"other\"}' WHERE project_id = ?").run(id);
+      other.close();
+      await expect(call({ ...input(), localProjectId: id })).rejects.toThrow('当前客户端无法编辑此工程，已保留原数据并隐藏工程。');
+    } finally {
+      shared.close();
+    }
   });
 
   it('answers the save although the cover step fails', async () => {

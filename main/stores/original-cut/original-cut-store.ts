@@ -14,6 +14,7 @@ import type { ProjectHomeCovers } from '../project-home-cover';
 import { readProjectHomeCoverDataUrl } from '../project-home-cover';
 import { DELETE_EXPORT_RECORDS_SQL, DELETE_PROJECT_COMPATIBILITY_SQL } from '../recent-projects';
 import type { RecentProjectItem } from '../recent-projects';
+import { cachedStatement } from '../statements';
 import { LOCAL_ONLY_TENANT_ID, isRecord, parseJsonObject, textOrNull, trimmedOrNull } from '../values';
 import type { GetDb, JsonRecord } from '../values';
 import type { OriginalCutImportedVideo as OriginalCutImportedVideoInput } from '../../../common/records/original-cut';
@@ -190,28 +191,230 @@ interface RulesRow {
   recognition_idempotency_key: string | null;
 }
 
+/**
+ * The signatures (row id and version of every snapshot row) of the projects whose stored documents this process
+ * wrote last and knew to be readable, per connection. A project whose rows still carry that signature needs no
+ * new readability test of its documents: on this connection only this store writes snapshot rows, and each of
+ * its writes changes the version or the row ids. A commit of any other connection to the same file (seen in
+ * SQLite's data version) makes every document foreign again.
+ */
+interface OwnSnapshots {
+  dataVersion: unknown;
+  signatures: Map<number, string>;
+}
+
+const ownReadableSnapshots = new WeakMap<Database.Database, OwnSnapshots>();
+
+function ownSnapshotsOf(db: Database.Database): Map<number, string> {
+  const dataVersion = cachedStatement(db, 'PRAGMA data_version', 'pluck').get();
+  let own = ownReadableSnapshots.get(db);
+  if (!own || own.dataVersion !== dataVersion) {
+    own = { dataVersion, signatures: new Map() };
+    ownReadableSnapshots.set(db, own);
+  }
+  return own.signatures;
+}
+
+function snapshotSignature(db: Database.Database, projectId: number): string {
+  const rows = cachedStatement(db, 'SELECT id, version FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY id', 'raw').all(
+    projectId,
+  ) as unknown[][];
+  return JSON.stringify(rows);
+}
+
+const isPlainRecord = (value: unknown): value is JsonRecord =>
+  isRecord(value) && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
+
+/** Whether the stored JSON text of this document passes the readability test (plain JSON data only). */
+function writesReadableDocument(plan: unknown): boolean {
+  if (plan === undefined || plan === null) return true;
+  if (!isPlainRecord(plan)) return false;
+  if (plan.kind === undefined) return true;
+  return (
+    plan.kind === ORIGINAL_CUT_DOCUMENT_KIND &&
+    plan.version === 1 &&
+    isPlainRecord(plan.rules) &&
+    Array.isArray(plan.importedVideos) &&
+    Array.isArray(plan.markers) &&
+    isPlainRecord(plan.generationPlan)
+  );
+}
+
+/** Readable for this client: the stored documents are the readable ones this process wrote, or pass the test. */
+function projectStillReadable(db: Database.Database, projectId: number): boolean {
+  const own = ownSnapshotsOf(db).get(projectId);
+  if (own !== undefined && own === snapshotSignature(db, projectId)) {
+    const minimum = cachedStatement(
+      db,
+      "SELECT minimum_reader_schema FROM app_local_document_compatibility WHERE document_kind = 'project' AND document_key = ?",
+      'pluck',
+    ).get(String(projectId)) as number | undefined;
+    return minimum === undefined || minimum <= LOCAL_SCHEMA_VERSION;
+  }
+  return projectReadable(db, projectId);
+}
+
+/** The first imported video's path of the document, as the home cover reads it from the stored text. */
+function firstVideoPathOf(plan: unknown): string | null {
+  if (!isPlainRecord(plan) || !Array.isArray(plan.importedVideos)) return null;
+  const first: unknown = plan.importedVideos[0];
+  return isPlainRecord(first) ? trimmedOrNull(first.filePath) : null;
+}
+
+type DiskStatus = ReturnType<typeof diskStatus>;
+
+/** True when the project's links, materials and file rows are already what step 7 would write. */
+function importedVideoRowsUnchanged(
+  db: Database.Database,
+  projectId: number,
+  tenantId: number,
+  videos: OriginalCutImportedVideoInput[],
+  disks: DiskStatus[],
+): boolean {
+  const links = cachedStatement(db, 'SELECT material_id, slot_id, sort_order FROM app_project_material WHERE project_id = ? ORDER BY id', 'raw').all(
+    projectId,
+  ) as Array<[number, unknown, unknown]>;
+  if (links.length !== videos.length) return false;
+  const findMaterial = cachedStatement(db, FIND_MATERIAL_SQL, 'pluck');
+  const findFile = cachedStatement(db, FIND_FILE_STATUS_SQL);
+  return videos.every((video, index) => {
+    const [materialId, slotId, sortOrder] = links[index];
+    if (slotId !== video.id || sortOrder !== index) return false;
+    if (findMaterial.get(tenantId, video.fileName) !== materialId) return false;
+    const file = findFile.get(materialId, video.filePath) as { disk_status: unknown; file_size: unknown } | undefined;
+    return file !== undefined && file.disk_status === disks[index].status && file.file_size === disks[index].size;
+  });
+}
+
+const FIND_MATERIAL_SQL =
+  "SELECT id FROM app_material_cache WHERE cloud_tid = ? AND material_name = ? AND material_type = 'video' ORDER BY id LIMIT 1";
+const FIND_FILE_SQL =
+  "SELECT id FROM app_material_file WHERE material_id = ? AND file_role = 'original' AND local_path = ? ORDER BY id LIMIT 1";
+const FIND_FILE_STATUS_SQL =
+  "SELECT disk_status, file_size FROM app_material_file WHERE material_id = ? AND file_role = 'original' AND local_path = ? ORDER BY id LIMIT 1";
+
+function writeImportedVideoRows(
+  db: Database.Database,
+  projectId: number,
+  tenantId: number,
+  videos: OriginalCutImportedVideoInput[],
+  disks: DiskStatus[],
+): void {
+  cachedStatement(db, 'DELETE FROM app_project_material WHERE project_id = ?').run(projectId);
+  const findMaterial = cachedStatement(db, FIND_MATERIAL_SQL, 'pluck');
+  const insertMaterial = cachedStatement(
+    db,
+    `INSERT INTO app_material_cache (cloud_tid, material_name, material_type, duration_ms, resolution, source, status, created_at)
+     VALUES (?, ?, 'video', ?, ?, 'local', 'ready', datetime('now'))`,
+  );
+  const findFile = cachedStatement(db, FIND_FILE_SQL, 'pluck');
+  const updateFile = cachedStatement(db, "UPDATE app_material_file SET disk_status = ?, file_size = ?, updated_at = datetime('now') WHERE id = ?");
+  const insertFile = cachedStatement(
+    db,
+    `INSERT INTO app_material_file (material_id, file_role, local_path, disk_status, file_size, created_at)
+     VALUES (?, 'original', ?, ?, ?, datetime('now'))`,
+  );
+  const insertLink = cachedStatement(
+    db,
+    "INSERT INTO app_project_material (project_id, material_id, slot_id, sort_order, created_at) VALUES (?, ?, ?, ?, datetime('now'))",
+  );
+  videos.forEach((video, index) => {
+    let materialId = findMaterial.get(tenantId, video.fileName) as number | undefined;
+    if (materialId === undefined) {
+      const side = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+      const resolution = `${side(video.width)}x${side(video.height)}`;
+      materialId = Number(insertMaterial.run(tenantId, video.fileName, side(video.durationMs), resolution).lastInsertRowid);
+    }
+    const disk = disks[index];
+    const fileId = findFile.get(materialId, video.filePath) as number | undefined;
+    if (fileId !== undefined) updateFile.run(disk.status, disk.size, fileId);
+    else insertFile.run(materialId, video.filePath, disk.status, disk.size);
+    insertLink.run(projectId, materialId, video.id, index);
+  });
+}
+
+const MARKER_COLUMNS = `cloud_tid, marker_type, marker_source, label, time_text, time_ms, video_id, video_local_time_ms,
+  global_start_ms, global_end_ms, video_local_start_ms, video_local_end_ms, sync_status`;
+
+/** The marker rows step 8 inserts, in input order, as column values in MARKER_COLUMNS order. */
+function markerRowValues(tenantId: number, syncStatus: string, markers: JsonRecord[]): unknown[][] {
+  return markers.map((marker) => [
+    tenantId,
+    marker.type,
+    marker.source,
+    textOrNull(marker.label),
+    textOrNull(marker.timeText),
+    marker.timeMs,
+    textOrNull(marker.videoId),
+    scalarOrNull(marker.videoLocalTimeMs),
+    scalarOrNull(marker.globalStartMs),
+    scalarOrNull(marker.globalEndMs),
+    scalarOrNull(marker.videoLocalStartMs),
+    scalarOrNull(marker.videoLocalEndMs),
+    syncStatus,
+  ]);
+}
+
+/**
+ * True when the project's marker rows are the rows step 8 would leave: of two rows with the same type, video
+ * and time the table's uniqueness keeps the first (rows without a video never collide).
+ */
+function markerRowsUnchanged(db: Database.Database, projectId: number, rows: unknown[][]): boolean {
+  const seen = new Set<string>();
+  const kept = rows.filter((row) => {
+    if (row[6] === null) return true;
+    const key = `${String(row[1])}\u0000${String(row[6])}\u0000${String(row[5])}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const stored = cachedStatement(db, `SELECT ${MARKER_COLUMNS} FROM app_episode_marker WHERE project_id = ? ORDER BY id`, 'raw').all(
+    projectId,
+  ) as unknown[][];
+  return stored.length === kept.length && stored.every((row, i) => row.every((value, column) => value === kept[i][column]));
+}
+
+function writeMarkerRows(db: Database.Database, projectId: number, rows: unknown[][]): void {
+  cachedStatement(db, 'DELETE FROM app_episode_marker WHERE project_id = ?').run(projectId);
+  const insertMarker = cachedStatement(
+    db,
+    `INSERT INTO app_episode_marker (project_id, ${MARKER_COLUMNS}, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, datetime('now'), datetime('now'))
+     ON CONFLICT (cloud_tid, project_id, marker_type, video_id, time_ms) DO NOTHING`,
+  );
+  for (const values of rows) insertMarker.run(projectId, ...values);
+}
+
 /** Saves the whole project in one transaction and answers its local project id. */
 export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown): { localProjectId: number } {
+  return { localProjectId: saveOriginalCutProject(db, input).localProjectId };
+}
+
+/**
+ * The save, answering also the first imported video's path of the stored document: the home-cover refresh
+ * right after the save cuts from it without reading the document back.
+ */
+export function saveOriginalCutProject(db: Database.Database, input: unknown): { localProjectId: number; coverSourcePath: string | null } {
   assertSaveInput(input);
   const rules: JsonRecord = isRecord(input.rules) ? input.rules : {};
-  const localProjectId = db.transaction((): number => {
+  const { projectId: localProjectId, signature } = db.transaction((): { projectId: number; signature: string } => {
     // 1. Type
     const projectType = rules.sourceMode === 'video-fission' ? 'video_fission' : 'original_cut';
     const requestedId = idValue(input.localProjectId);
 
     // 2. A project hidden from this client is never overwritten
     if (requestedId !== null && requestedId !== 0) {
-      const exists = db.prepare('SELECT 1 FROM app_project WHERE id = ?').get(requestedId) !== undefined;
-      if (exists && !projectReadable(db, requestedId)) throw new Error('当前客户端无法编辑此工程，已保留原数据并隐藏工程。');
+      const exists = cachedStatement(db, 'SELECT 1 FROM app_project WHERE id = ?').get(requestedId) !== undefined;
+      if (exists && !projectStillReadable(db, requestedId)) throw new Error('当前客户端无法编辑此工程，已保留原数据并隐藏工程。');
     }
 
     // 3. Live row of the family
     const live =
       requestedId === null
         ? undefined
-        : (db.prepare('SELECT id, cloud_pid, cloud_tid, project_type FROM app_project WHERE id = ? AND deleted = 0').get(requestedId) as
-            | ProjectRow
-            | undefined);
+        : (cachedStatement(db, 'SELECT id, cloud_pid, cloud_tid, project_type FROM app_project WHERE id = ? AND deleted = 0').get(
+            requestedId,
+          ) as ProjectRow | undefined);
     if (live && live.project_type !== 'original_cut' && live.project_type !== 'video_fission') {
       throw new Error('本地工程类型不匹配，已拒绝覆盖非原片顺剪工程');
     }
@@ -226,29 +429,28 @@ export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown
     // 5. Project row
     let projectId: number;
     if (live) {
-      db.prepare(
+      cachedStatement(
+        db,
         `UPDATE app_project SET cloud_pid = ?, cloud_tid = ?, project_name = ?, project_type = ?, template_id = ?,
            status = 'draft', edit_model = 'storyboard', sync_status = ?, last_edit_at = datetime('now'), updated_at = datetime('now')
          WHERE id = ?`,
       ).run(cloudProjectId, tenantId, projectName, projectType, templateId, syncStatus, live.id);
       projectId = live.id;
     } else {
-      const result = db
-        .prepare(
-          `INSERT INTO app_project (cloud_pid, cloud_tid, project_name, project_type, template_id, status, edit_model,
-             sync_status, last_edit_at, updated_at, created_at)
-           VALUES (?, ?, ?, ?, ?, 'draft', 'storyboard', ?, datetime('now'), datetime('now'), datetime('now'))`,
-        )
-        .run(cloudProjectId, tenantId, projectName, projectType, templateId, syncStatus);
+      const result = cachedStatement(
+        db,
+        `INSERT INTO app_project (cloud_pid, cloud_tid, project_name, project_type, template_id, status, edit_model,
+           sync_status, last_edit_at, updated_at, created_at)
+         VALUES (?, ?, ?, ?, ?, 'draft', 'storyboard', ?, datetime('now'), datetime('now'), datetime('now'))`,
+      ).run(cloudProjectId, tenantId, projectName, projectType, templateId, syncStatus);
       projectId = Number(result.lastInsertRowid);
     }
 
     // 6. Rules row
-    const storedRules = db
-      .prepare(
-        'SELECT id, cloud_ocp_id, recognition_job_id, recognition_idempotency_key FROM app_original_cut_project WHERE project_id = ?',
-      )
-      .get(projectId) as RulesRow | undefined;
+    const storedRules = cachedStatement(
+      db,
+      'SELECT id, cloud_ocp_id, recognition_job_id, recognition_idempotency_key FROM app_original_cut_project WHERE project_id = ?',
+    ).get(projectId) as RulesRow | undefined;
     const cloudOcpId = has(input, 'cloudOriginalCutProjectId') ? idValue(input.cloudOriginalCutProjectId) : (storedRules?.cloud_ocp_id ?? null);
     const jobId = has(input, 'recognitionJobId') ? trimmedOrNull(input.recognitionJobId) : (storedRules?.recognition_job_id ?? null);
     const idempotencyKey = has(input, 'recognitionIdempotencyKey')
@@ -284,9 +486,10 @@ export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown
       first_episode_intro_priority = ?, generate_count = ?, strategy_selections = ?, strategy_distribution = ?,
       recognition_job_id = ?, recognition_idempotency_key = ?, sync_status = ?, updated_at = datetime('now')`;
     if (storedRules) {
-      db.prepare(`UPDATE app_original_cut_project SET ${ruleColumns} WHERE id = ?`).run(...ruleValues, storedRules.id);
+      cachedStatement(db, `UPDATE app_original_cut_project SET ${ruleColumns} WHERE id = ?`).run(...ruleValues, storedRules.id);
     } else {
-      db.prepare(
+      cachedStatement(
+        db,
         `INSERT INTO app_original_cut_project (project_id, status, created_at, cloud_tid, cloud_ocp_id, template_id, aspect_ratio,
            video_duration, custom_duration_start, custom_duration_end, video_speed, video_speed_rate, enable_acceleration,
            enable_opening, enable_ending, pre_roll, post_roll_file, preview_strategy, first_episode_intro_priority,
@@ -296,87 +499,36 @@ export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown
       ).run(projectId, ...ruleValues);
     }
 
-    // 7. Imported videos
-    db.prepare('DELETE FROM app_project_material WHERE project_id = ?').run(projectId);
-    const findMaterial = db
-      .prepare("SELECT id FROM app_material_cache WHERE cloud_tid = ? AND material_name = ? AND material_type = 'video' ORDER BY id LIMIT 1")
-      .pluck();
-    const insertMaterial = db.prepare(
-      `INSERT INTO app_material_cache (cloud_tid, material_name, material_type, duration_ms, resolution, source, status, created_at)
-       VALUES (?, ?, 'video', ?, ?, 'local', 'ready', datetime('now'))`,
-    );
-    const findFile = db
-      .prepare("SELECT id FROM app_material_file WHERE material_id = ? AND file_role = 'original' AND local_path = ? ORDER BY id LIMIT 1")
-      .pluck();
-    const updateFile = db.prepare("UPDATE app_material_file SET disk_status = ?, file_size = ?, updated_at = datetime('now') WHERE id = ?");
-    const insertFile = db.prepare(
-      `INSERT INTO app_material_file (material_id, file_role, local_path, disk_status, file_size, created_at)
-       VALUES (?, 'original', ?, ?, ?, datetime('now'))`,
-    );
-    const insertLink = db.prepare(
-      "INSERT INTO app_project_material (project_id, material_id, slot_id, sort_order, created_at) VALUES (?, ?, ?, ?, datetime('now'))",
-    );
-    input.importedVideos.forEach((video, index) => {
-      let materialId = findMaterial.get(tenantId, video.fileName) as number | undefined;
-      if (materialId === undefined) {
-        const side = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-        const resolution = `${side(video.width)}x${side(video.height)}`;
-        materialId = Number(insertMaterial.run(tenantId, video.fileName, side(video.durationMs), resolution).lastInsertRowid);
-      }
-      const disk = diskStatus(video.filePath);
-      const fileId = findFile.get(materialId, video.filePath) as number | undefined;
-      if (fileId !== undefined) updateFile.run(disk.status, disk.size, fileId);
-      else insertFile.run(materialId, video.filePath, disk.status, disk.size);
-      insertLink.run(projectId, materialId, video.id, index);
-    });
-
-    // 8. Markers; of two identical markers (same type, video and time) the first is kept
-    db.prepare('DELETE FROM app_episode_marker WHERE project_id = ?').run(projectId);
-    const insertMarker = db.prepare(
-      `INSERT INTO app_episode_marker (cloud_tid, project_id, marker_type, marker_source, label, time_text, time_ms, video_id,
-         video_local_time_ms, global_start_ms, global_end_ms, video_local_start_ms, video_local_end_ms, sync_status,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, datetime('now'), datetime('now'))
-       ON CONFLICT (cloud_tid, project_id, marker_type, video_id, time_ms) DO NOTHING`,
-    );
-    for (const marker of input.markers as unknown as JsonRecord[]) {
-      insertMarker.run(
-        tenantId,
-        projectId,
-        marker.type,
-        marker.source,
-        textOrNull(marker.label),
-        textOrNull(marker.timeText),
-        marker.timeMs,
-        textOrNull(marker.videoId),
-        scalarOrNull(marker.videoLocalTimeMs),
-        scalarOrNull(marker.globalStartMs),
-        scalarOrNull(marker.globalEndMs),
-        scalarOrNull(marker.videoLocalStartMs),
-        scalarOrNull(marker.videoLocalEndMs),
-        syncStatus,
-      );
+    // 7. Imported videos; rows that already hold what would be written are left as they are
+    const disks = input.importedVideos.map((video) => diskStatus(video.filePath));
+    if (!importedVideoRowsUnchanged(db, projectId, tenantId, input.importedVideos, disks)) {
+      writeImportedVideoRows(db, projectId, tenantId, input.importedVideos, disks);
     }
 
+    // 8. Markers, likewise
+    const markerRows = markerRowValues(tenantId, syncStatus, input.markers as unknown as JsonRecord[]);
+    if (!markerRowsUnchanged(db, projectId, markerRows)) writeMarkerRows(db, projectId, markerRows);
+
     // 9. Snapshot
-    const storedSnapshot = db
-      .prepare(
-        'SELECT cloud_snapshot_id FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1',
-      )
-      .get(projectId) as { cloud_snapshot_id: string | null } | undefined;
+    const storedSnapshot = cachedStatement(
+      db,
+      'SELECT cloud_snapshot_id FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1',
+    ).get(projectId) as { cloud_snapshot_id: string | null } | undefined;
     const cloudSnapshotId = has(input, 'cloudSnapshotId')
       ? trimmedOrNull(input.cloudSnapshotId)
       : (trimmedOrNull(storedSnapshot?.cloud_snapshot_id) ?? null);
     const label = cloudSnapshotId ? LABEL_WITH_CLOUD_SNAPSHOT : LABEL_LOCAL_ONLY;
     const snapshotJson = JSON.stringify(input.generationPlan ?? {}) ?? '{}';
     if (storedSnapshot) {
-      db.prepare(
+      cachedStatement(
+        db,
         `UPDATE app_original_cut_snapshot SET cloud_snapshot_id = ?, cloud_tid = ?, snapshot_json = ?, snapshot_label = ?,
            version = COALESCE(version, 1) + 1, updated_at = datetime('now')
          WHERE project_id = ?`,
       ).run(cloudSnapshotId, tenantId, snapshotJson, label, projectId);
     } else {
-      db.prepare(
+      cachedStatement(
+        db,
         `INSERT INTO app_original_cut_snapshot (cloud_snapshot_id, cloud_tid, project_id, snapshot_json, version, snapshot_label,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, 1, ?, datetime('now'), datetime('now'))`,
@@ -385,10 +537,13 @@ export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown
 
     // 10. Compatibility
     markDocumentWritten(db, 'project', String(projectId), minimumReaderSchema(projectType, rules));
-    return projectId;
+    return { projectId, signature: writesReadableDocument(input.generationPlan) ? snapshotSignature(db, projectId) : '' };
   })();
+  const own = ownSnapshotsOf(db);
+  if (signature) own.set(localProjectId, signature);
+  else own.delete(localProjectId);
   log.info(`saveOriginalCutProject 完成: localProjectId=${localProjectId}`);
-  return { localProjectId };
+  return { localProjectId, coverSourcePath: firstVideoPathOf(input.generationPlan) };
 }
 
 // ---------------------------------------------------------------------------------------------------------

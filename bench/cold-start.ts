@@ -1,0 +1,165 @@
+// Cold start of the built application (spawn of the main process to the load event of the renderer page in the
+// main window) beside bare Chromium opening an app window of a trivial local page (spawn to its load event),
+// both timed the same way over the debugging protocol, in the same run, warmed up, the two sides alternating.
+// Each start gets a fresh user-data folder. The application runs in automated-driving mode against a
+// development backend of its own. Builds the application first when dist/ is missing.
+// Run: npx tsx bench/cold-start.ts [rounds, default 10]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium as playwright } from 'playwright-core';
+import { startDevBackend } from '../dev-backend/server';
+import { chromiumArgs, findChromium } from '../platform/cdp/chromium';
+
+const ROUNDS = Number(process.argv[2] ?? 10);
+const WARM_UP = 2;
+const GOAL = 2.0;
+const ROOT = path.resolve(import.meta.dirname, '..');
+const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Epoch milliseconds of the load event of the first page whose address matches, read over the debugging port. */
+async function loadEventAt(debugPort: number, page: RegExp, child: ChildProcess): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  let url: string | null = null;
+  while (url === null) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`no page matching ${page} (exit code ${child.exitCode})`);
+    const targets = (await fetch(`http://127.0.0.1:${debugPort}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string }>;
+    url = targets.find((target) => target.type === 'page' && page.test(target.url))?.url ?? null;
+    if (url === null) await sleep(20);
+  }
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  try {
+    for (;;) {
+      if (Date.now() > deadline) throw new Error(`no load event of ${url}`);
+      const target = browser.contexts().flatMap((context) => context.pages()).find((p) => page.test(p.url()));
+      const at = await target
+        ?.evaluate(() => {
+          // The page's navigation entry: its load event in milliseconds after the page's time origin.
+          const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Array<{ loadEventStart: number }>;
+          return navigation && navigation.loadEventStart > 0 ? performance.timeOrigin + navigation.loadEventStart : null;
+        })
+        .catch(() => null);
+      if (typeof at === 'number') return at;
+      await sleep(20);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+async function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exit = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exit;
+  }
+}
+
+function removeLater(folder: string): void {
+  // The engine ends a moment after its parent; its folder is removed then.
+  setTimeout(() => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }), 1500).unref();
+}
+
+async function main(): Promise<void> {
+  try {
+    findChromium();
+  } catch {
+    console.log('cold start: Chromium not found, skipped (install Debian\'s "chromium" package)');
+    return;
+  }
+  if (!fs.existsSync(ENTRY)) spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bench-start-'));
+  const trivialPage = path.join(work, 'index.html');
+  fs.writeFileSync(trivialPage, '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body>bench</body></html>');
+  let instance = 0;
+  for (let n = 2; n <= 33 && instance === 0; n++) if (await portIsFree(16666 + 1000 * (n - 1))) instance = n;
+  if (instance === 0) throw new Error('no free development instance port');
+  const backend = await startDevBackend({ port: 16666 + 1000 * (instance - 1), dataDir: path.join(work, 'backend') });
+
+  const startApp = async (): Promise<number> => {
+    const userData = fs.mkdtempSync(path.join(work, 'app-'));
+    const debugPort = await freePort();
+    const started = Date.now();
+    const child = spawn(process.execPath, [ENTRY], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        TALVERA_ENVIRONMENT: 'dev',
+        TALVERA_DEV_INSTANCE: `dev${instance}`,
+        TALVERA_DESKTOP_E2E: '1',
+        TALVERA_DESKTOP_E2E_USER_DATA_DIR: userData,
+        TALVERA_DESKTOP_E2E_READY_FILE: `${userData}.ready.json`,
+        TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
+        DISPLAY: '',
+      },
+      stdio: 'ignore',
+    });
+    try {
+      return (await loadEventAt(debugPort, /\/index\.html/, child)) - started;
+    } finally {
+      await ended(child);
+      removeLater(userData);
+    }
+  };
+  const startBare = async (): Promise<number> => {
+    const userData = fs.mkdtempSync(path.join(work, 'bare-'));
+    const debugPort = await freePort();
+    const args = chromiumArgs({ userDataDir: userData, appUrl: pathToFileURL(trivialPage).href, windowSize: { width: 1400, height: 900 } }, { ...process.env, DISPLAY: '' });
+    const started = Date.now();
+    const child = spawn(findChromium(), [...args, `--remote-debugging-port=${debugPort}`], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    try {
+      return (await loadEventAt(debugPort, /index\.html$/, child)) - started;
+    } finally {
+      await ended(child);
+      removeLater(userData);
+    }
+  };
+
+  const sides = [
+    { name: 'application', start: startApp, times: [] as number[] },
+    { name: 'bare Chromium', start: startBare, times: [] as number[] },
+  ];
+  try {
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+        const time = await side.start();
+        if (round >= WARM_UP) side.times.push(time);
+      }
+    }
+    const [app, bare] = sides.map((side) => median(side.times));
+    console.log(`cold start, spawn to the renderer's load event, headless, median of ${ROUNDS}:`);
+    console.log(`  application ${app.toFixed(0).padStart(6)} ms   bare Chromium ${bare.toFixed(0).padStart(6)} ms   ratio ${(app / bare).toFixed(2)}   goal <= ${GOAL}`);
+  } finally {
+    await backend.close();
+    await sleep(1600);
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+await main();
