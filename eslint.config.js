@@ -40,4 +40,6 @@ export default tseslint.config(
   { files: ['dev-backend/**'], rules: forbid('main', 'renderer', 'platform', 'bridge') },
   // Main-process tests may start the development backend as their peer.
   { files: ['main/**/*.test.ts', 'main/**/testing/**'], rules: forbid('renderer') },
+  // Renderer tests of the backend access run against the real development backend, in process.
+  { files: ['renderer/**/*.test.ts', 'renderer/**/testing/**'], rules: forbid('main', 'platform', 'bridge') },
 );
