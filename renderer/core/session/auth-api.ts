@@ -109,7 +109,8 @@ export function createAuthApi(deps: AuthApiDeps) {
     if (answer?.code === SERVER_KEY_CHANGED_CODE) answer = await send(await refreshPublicKey(deps.baseUrl));
     if (answer?.code === SESSION_LIMIT_CODE) throw new SessionLimitError(answer.data);
     const tokens = answer?.code === 200 ? usableTokenAnswer(answer.data) : null;
-    if (!tokens) throw new Error(messageOf(answer, '登录失败'));
+    // An accepted answer without usable tokens carries no refusal text of its own.
+    if (!tokens) throw new Error(answer?.code === 200 ? '登录失败' : messageOf(answer, '登录失败'));
     deps.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
     return answer.data;
   }

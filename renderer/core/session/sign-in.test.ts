@@ -66,6 +66,8 @@ describe('sign-in against the development backend', () => {
     expect(backend.requestsTo('GET', '/api/v1/auth/ecdh-public-key').length).toBeGreaterThanOrEqual(2);
 
     await expect(first.access.auth.login({ ...account, password: 'wrong-password' })).rejects.toThrow('用户名或密码错误');
+    backend.faults.add({ path: '/api/v1/auth/login', times: 1, body: JSON.stringify({ code: 200, msg: 'success', data: { accessToken: 'a', refreshToken: 'r', expiresIn: 0 } }) });
+    await expect(first.access.auth.login(account)).rejects.toThrow(/^登录失败$/);
     expect(toasts).toEqual([]);
   });
 

@@ -118,7 +118,7 @@ describe('tokens and refresh', () => {
         times: 1,
         body: JSON.stringify({ code: 200, msg: 'ok', data: { accessToken: 'a', refreshToken: 'r', expiresIn } }),
       });
-      await expect(access.tokens.refreshAccessTokenOnce()).rejects.toMatchObject({ name: 'AuthRefreshError' });
+      await expect(access.tokens.refreshAccessTokenOnce()).rejects.toMatchObject({ name: 'AuthRefreshError', message: 'Token refresh failed' });
     }
   });
 

@@ -190,7 +190,10 @@ export function createTokenSession(deps: TokenSessionDeps) {
     }
     const envelope = (body ?? {}) as { code?: unknown; msg?: unknown; data?: unknown };
     const tokens = envelope.code === 200 ? usableTokenAnswer(envelope.data) : null;
-    if (!tokens) throw new AuthRefreshError(typeof envelope.code === 'number' ? envelope.code : undefined, typeof envelope.msg === 'string' ? envelope.msg : '');
+    if (!tokens) {
+      const refused = envelope.code !== 200 && typeof envelope.msg === 'string' ? envelope.msg : '';
+      throw new AuthRefreshError(typeof envelope.code === 'number' ? envelope.code : undefined, refused);
+    }
     if (generation !== started) throw new AuthRefreshCancelledError();
     saveTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
     return tokens.accessToken;
