@@ -9,7 +9,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message
 interface Probe {
   login(username: string, password: string): Promise<Outcome>;
   get(path: string): Promise<Outcome>;
-  showError(message: string): void;
+  showError(message: string, duration?: number): void;
+  showWarning(message: string): void;
   closeToasts(): void;
   recordProblem(input: object): string;
 }
@@ -63,6 +64,23 @@ describe('backend access in the main window', () => {
     await expect.poll(() => toasts().filter({ hasText: '保存失败' }).count()).toBe(0);
     await app.page.evaluate(() => window.__accessProbe.showError('保存失败'));
     await expect.poll(() => toasts().filter({ hasText: '保存失败' }).innerText()).toBe('保存失败');
+  });
+
+  it('closes a toast with its own duration, but keeps network operation failures open, also when sent as warnings', async () => {
+    const operation = '数据读取失败（GET /api/v1/e2e/list），请刷新后重试。';
+    await app.page.evaluate((text) => {
+      window.__accessProbe.showError('复制失败', 1000);
+      window.__accessProbe.showError(text, 1000);
+      window.__accessProbe.showWarning('仅提示一下');
+    }, operation);
+    await expect.poll(() => toasts().filter({ hasText: '复制失败' }).count()).toBe(1);
+    await expect.poll(() => toasts().filter({ hasText: '复制失败' }).count(), { timeout: 5000 }).toBe(0);
+    expect(await toasts().filter({ hasText: operation }).count()).toBe(1);
+    await app.page.evaluate((text) => window.__accessProbe.showWarning(text), operation);
+    // The warning joins the open error toast of the same text.
+    await expect.poll(() => toasts().filter({ hasText: operation }).innerText()).toBe(`${operation}（2）`);
+    expect(await toasts().filter({ hasText: operation }).getAttribute('class')).toContain('el-message--error');
+    expect(await toasts().filter({ hasText: '仅提示一下' }).getAttribute('class')).toContain('el-message--warning');
   });
 
   it('closes the API origin’s outage toast once the backend answers again, and keeps another origin’s', async () => {

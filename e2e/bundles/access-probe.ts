@@ -31,7 +31,8 @@ Object.defineProperty(window, '__accessProbe', {
   value: Object.freeze({
     login: (username: string, password: string) => outcome(access.auth.login({ username, password }).then((r) => r.userInfo)),
     get: (path: string) => outcome(access.httpClient.get(path)),
-    showError: (message: string) => void ElMessage.error(message),
+    showError: (message: string, duration?: number) => void ElMessage.error(duration === undefined ? message : { message, duration }),
+    showWarning: (message: string) => void ElMessage.warning(message),
     closeToasts: () => ElMessage.closeAll(),
     recordProblem: (input: ProblemRecordInput) => problems.recordProblem(input).id,
   }),
