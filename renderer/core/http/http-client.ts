@@ -49,7 +49,6 @@ export interface HttpRequestOptions {
   timeout?: number;
   adapter?: AxiosAdapter;
   params?: Record<string, unknown>;
-  headers?: Record<string, string>;
   onUploadProgress?: (event: AxiosProgressEvent) => void;
   onDownloadProgress?: (event: AxiosProgressEvent) => void;
 }
@@ -61,7 +60,7 @@ interface RequestState {
   _retry?: boolean;
 }
 
-export type HttpRequestConfig = InternalAxiosRequestConfig & Omit<HttpRequestOptions, 'headers'> & RequestState;
+export type HttpRequestConfig = InternalAxiosRequestConfig & HttpRequestOptions & RequestState;
 
 export interface ApiErrorDiagnostics {
   requestPath: string;
