@@ -50,8 +50,9 @@ export async function flushRegisteredAppCloseHandlers(reason: string = 'app-befo
 /** Answers the main process's before-close requests with the flush, once per page load. */
 export function installAppCloseFlushHandler(): void {
   if (handlerInstalled) return;
+  // Without the bridge nothing can ask for a flush; the flag still stops later tries.
+  handlerInstalled = true;
   const bridge = getDesktopBridge();
   if (!bridge) return;
-  handlerInstalled = true;
   bridge.onAppBeforeClose(((reason: string) => flushRegisteredAppCloseHandlers(reason)) as never);
 }
