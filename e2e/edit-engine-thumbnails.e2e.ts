@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness';
-import { loadThumbnailBundle, type ThumbnailTestWindow } from './thumbnail-bundle';
+import { loadThumbnailBundle, reloadWithThumbnailBundle, type ThumbnailTestWindow } from './thumbnail-bundle';
 
 let app: RunningApp;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-thumbs-'));
@@ -49,12 +49,9 @@ describe('interval filmstrips in the main window', () => {
       );
     const cold = await decode(episode, metadata);
     expect(cold).toEqual({ count: 5, videos: 1, seeks: 5, side: [48, 48], stored: true, held: 5, extracting: 0 });
-    // A reload the page asks for itself (the window's close guard questions any other).
     await app.page.evaluate(() => Object.assign(window, { beforeReload: true }));
-    await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => location.reload())]);
-    await app.page.locator('#app > *').first().waitFor();
+    await reloadWithThumbnailBundle(app.page);
     expect(await app.page.evaluate(() => 'beforeReload' in window)).toBe(false);
-    await loadThumbnailBundle(app.page);
     expect(await decode(episode, metadata)).toEqual({ ...cold, videos: 0, seeks: 0 });
   });
 

@@ -86,3 +86,39 @@ export async function loadThumbnailBundle(page: Page): Promise<void> {
     };
   });
 }
+
+/** Reloads the main window as the page itself asks (the window's close guard questions any other) and loads the bundle again. */
+export async function reloadWithThumbnailBundle(page: Page): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+  await page.locator('#app > *').first().waitFor();
+  await loadThumbnailBundle(page);
+}
+
+export interface FilmstripTiming {
+  ms: number;
+  frames: number;
+  /** Hidden video elements made since the bundle loaded. */
+  videos: number;
+}
+
+/**
+ * Times one interval filmstrip of a new engine holding one clip of the file; `sourceVersion` (its
+ * modification time) picks the cache record, so a new value decodes cold.
+ */
+export function timeFilmstrip(
+  page: Page,
+  input: { filePath: string; durationMs: number; width: number; height: number; sourceVersion: number; stepMs: number; frames: number },
+): Promise<FilmstripTiming> {
+  return page.evaluate(async ({ filePath, durationMs, width, height, sourceVersion, stepMs, frames }) => {
+    const t = window as unknown as ThumbnailTestWindow;
+    const metadata = { duration: durationMs, width, height, lastModified: sourceVersion };
+    const { engine, clips } = await t.engineWithClips([{ filePath, metadata }]);
+    const start = performance.now();
+    const urls = await t.talveraThumbs.extractThumbnails(engine, clips[0].id, stepMs, 48, frames);
+    const ms = performance.now() - start;
+    // The cache write of a cold pass is not awaited by it: let it land before the engine goes.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.destroy();
+    return { ms, frames: urls.length, videos: t.probes.videosCreated };
+  }, input);
+}
