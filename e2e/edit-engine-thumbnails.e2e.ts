@@ -223,16 +223,23 @@ describe('shared timeline points in the main window', () => {
       const pip = await engine.addClip({ type: 'pip', url: filePath, name: 'p', metadata: { ...metadata, lastModified: -1 } });
       for (let i = 0; i < 100 && events.length < 2; i += 1) await new Promise((r) => setTimeout(r, 50));
       const of = (clipId: string) => events.find((e) => e.clipId === clipId);
+      const first = { video: of(video.id), pip: of(pip.id) };
+      const prepared = t.probes.seeks.slice(seeks).map((s) => Math.round(s * 1000));
+      // The engine's own entry point of the timeline finds both points in memory.
+      events.length = 0;
+      await engine.reExtractSharedTimelineThumbnailPoints([{ clipId: video.id, frameCount: 2, pointIndices: [0, 1], imgWidth: 64, requestKey: 'plan' }]);
       const answer = {
-        video: { frames: of(video.id)?.sampleFrameCount, slots: of(video.id)?.samplePoints?.map((p) => p.index), keyed: 'requestKey' in (of(video.id) ?? {}) },
-        pip: { frames: of(pip.id)?.thumbnails.length, keyed: 'requestKey' in (of(pip.id) ?? {}), range: of(pip.id)?.range },
-        seeks: t.probes.seeks.slice(seeks).map((s) => Math.round(s * 1000)),
+        again: { slots: events.flatMap((e) => e.samplePoints?.map((p) => p.index) ?? []), keys: events.map((e) => e.requestKey), seeks: t.probes.seeks.length - seeks - prepared.length },
+        video: { frames: first.video?.sampleFrameCount, slots: first.video?.samplePoints?.map((p) => p.index), keyed: 'requestKey' in (first.video ?? {}) },
+        pip: { frames: first.pip?.thumbnails.length, keyed: 'requestKey' in (first.pip ?? {}), range: first.pip?.range },
+        seeks: prepared,
         clips: clips.length,
       };
       await engine.destroy();
       return answer;
     }, { filePath: episode, metadata: freshSource() });
     expect(result).toEqual({
+      again: { slots: [0, 1], keys: ['plan'], seeks: 0 },
       video: { frames: 2, slots: [0, 1], keyed: false },
       pip: { frames: 2, keyed: false, range: { sourceStartOffset: 0, durationMs: 10_000, sourceDurationMs: 10_000 } },
       // The video clip's source times 0 (at 0.01 s) and 5 s; the picture-in-picture clip's 2.5 s and 7.5 s.
