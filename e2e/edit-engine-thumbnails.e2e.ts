@@ -136,6 +136,23 @@ describe('interval filmstrips in the main window', () => {
     expect(result.refusedMs).toBeLessThan(50);
     expect(result.warnings).toEqual([expect.stringMatching(/^\[EditEngine\] 媒体元素缩略图提取失败: .+ Error: 视频元数据加载失败$/)]);
   });
+
+  it('an undecodable file leaves point slots empty with one warning each time, without a cool-down', async () => {
+    const result = await app.page.evaluate(async ({ filePath, metadata }) => {
+      const t = window as unknown as ThumbnailTestWindow;
+      const { extractTimelineThumbnailPoints } = t.talveraThumbs;
+      const { engine, clips } = await t.engineWithClips([{ filePath, metadata }]);
+      const warnings = t.probes.warnings.length;
+      const before = t.probes.videosCreated;
+      const first = await extractTimelineThumbnailPoints(engine, clips[0].id, 2, [0, 1], 48);
+      const again = await extractTimelineThumbnailPoints(engine, clips[0].id, 2, [0, 1], 48);
+      const answer = { first: first.length, again: again.length, videos: t.probes.videosCreated - before, warnings: t.probes.warnings.slice(warnings) };
+      await engine.destroy();
+      return answer;
+    }, { filePath: broken, metadata: freshSource() });
+    expect(result).toMatchObject({ first: 0, again: 0, videos: 2 });
+    expect(result.warnings).toEqual(Array(2).fill(expect.stringMatching(/^\[EditEngine\] 原始素材时间轴缩略图点提取失败 Error: 视频元数据加载失败$/)));
+  });
 });
 
 describe('shared timeline points in the main window', () => {
@@ -210,6 +227,46 @@ describe('shared timeline points in the main window', () => {
       missing: { points: 0, seeks: [] },
       videos: 0,
     });
+  });
+
+  it('leaves out points the memory released before the answer', async () => {
+    const result = await app.page.evaluate(async ({ filePath, metadata }) => {
+      const t = window as unknown as ThumbnailTestWindow;
+      const { EditEngine, TimelineThumbnailMemory, extractTimelineThumbnailPoints } = t.talveraThumbs;
+      const engine = new EditEngine({ thumbnailMemory: new TimelineThumbnailMemory(undefined, 2) });
+      await engine.init(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
+      const clip = await engine.addClip({ type: 'video', url: filePath, name: 'v', metadata });
+      const points = await extractTimelineThumbnailPoints(engine, clip.id, 4, [0, 1, 2, 3], 48);
+      const answer = { slots: points.map((p) => p.index), table: engine.timelineThumbnailPointUrls.size };
+      await engine.destroy();
+      return answer;
+    }, { filePath: episode, metadata: freshSource() });
+    expect(result).toEqual({ slots: [2, 3], table: 2 });
+  });
+
+  it('a request made during a creation deferral waits for its end and is dropped when the epoch changed meanwhile', async () => {
+    const result = await app.page.evaluate(async ({ filePath, metadata }) => {
+      const t = window as unknown as ThumbnailTestWindow;
+      const { extractTimelineThumbnailPoints } = t.talveraThumbs;
+      const { engine, clips } = await t.engineWithClips([{ filePath, metadata }]);
+      const id = clips[0].id;
+      let release = engine.deferThumbnailPreparation();
+      let settled = false;
+      const waiting = extractTimelineThumbnailPoints(engine, id, 2, [0, 1], 48).then((points) => ((settled = true), points));
+      await new Promise((r) => setTimeout(r, 100));
+      const settledDuringDeferral = settled;
+      release();
+      const kept = (await waiting).length;
+      release = engine.deferThumbnailPreparation();
+      const dropped = extractTimelineThumbnailPoints(engine, id, 2, [0, 1], 48);
+      engine.setThumbnailWorkSuspended(true);
+      engine.setThumbnailWorkSuspended(false);
+      release();
+      const answer = { settledDuringDeferral, kept, dropped: (await dropped).length };
+      await engine.destroy();
+      return answer;
+    }, { filePath: episode, metadata: freshSource() });
+    expect(result).toEqual({ settledDuringDeferral: false, kept: 2, dropped: 0 });
   });
 
   it('background preparation gives a video clip its two-slot filmstrip and a picture-in-picture clip its interval one', async () => {
