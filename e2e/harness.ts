@@ -243,7 +243,8 @@ export async function chooseFiles(page: Page, selector: string, paths: string[])
 
 /** Where the main window lies on the screen (its outer edges) in a headful run. */
 export async function windowRect(app: RunningApp): Promise<ScreenRect> {
-  return app.page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+  // A page expression rather than a function: the benchmarks compile this file without the browser's types.
+  return app.page.evaluate<ScreenRect>('({ x: screenX, y: screenY, width: outerWidth, height: outerHeight })');
 }
 
 /**
