@@ -4,13 +4,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { createCurrentSchema } from '../../database/schema';
-import { UpdateActivityRegistry } from '../../host/updates/update-activities';
 import Database from 'better-sqlite3';
 import { makeTempDir } from '../test-fixtures';
 import { FILE_CHANGED_WHILE_HASHING_MESSAGE, FileIntegrityService } from './file-integrity';
 import { createLocalFileIntegrityPersistentCache } from './integrity-persistent-cache';
 import { registerUploadTransferIpc, UPLOAD_ACCESS_REFUSAL } from './transfer-channels';
 import { createTransferServices } from './transfer-services';
+import { RecordingActivities } from './test-activities';
 
 const dir = makeTempDir('integrity');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -141,7 +141,7 @@ describe('file integrity', () => {
 describe('hashing channels', () => {
   const page = new FakeWebContents();
   const ipc = new FakeIpcMain();
-  const activities = new UpdateActivityRegistry();
+  const activities = new RecordingActivities();
   const services = createTransferServices({ activities });
   registerUploadTransferIpc(ipc, {
     services,
@@ -154,10 +154,10 @@ describe('hashing channels', () => {
     const { file, sha256 } = writeFile('channel.bin', 600 * 1024);
     const operationId = randomUUID();
     const running = ipc.invoke('upload:calculateIntegrity', page, MAIN_FRAME, { operationId, localPath: file });
-    expect(activities.blockingReasons()).toEqual(['正在停止本地上传']);
+    expect(activities.counts.get(`upload:${operationId}`)).toEqual({ label: '正在停止本地上传', count: 1 });
     await expect(ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: file })).rejects.toThrow('上传操作正在进行中');
     expect(await running).toEqual({ sha256 });
-    expect(activities.list()).toEqual([]);
+    expect(activities.snapshot()).toEqual({});
     expect(page.sentOn('upload:progress').map(([event]) => event)).toEqual([
       { operationId, stage: 'hashing', completedBytes: 262144, totalBytes: 614400, percent: 43 },
       { operationId, stage: 'hashing', completedBytes: 524288, totalBytes: 614400, percent: 85 },
