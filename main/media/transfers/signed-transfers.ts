@@ -2,7 +2,7 @@
 // upload slot, multipart files one part after another (each read from the file for every attempt), and
 // thumbnails from the renderer's bytes. A cancelled transfer always fails with the cancellation error.
 import fs, { promises as fsp } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { networkFailureKind } from '../../host/cloud/network-failure';
 import { FileUploadSlots } from './file-upload-slots';
 import { MAX_TRANSFER_RESPONSE_BYTES, type HttpTransport } from './transfer-transport';
@@ -116,6 +116,18 @@ async function cancellable<T>(signal: AbortSignal | undefined, work: () => Promi
   }
 }
 
+/** The bytes of one range of an open file, in large positioned reads. */
+async function* readRange(handle: fsp.FileHandle, start: number, length: number): AsyncGenerator<Buffer> {
+  let offset = 0;
+  while (offset < length) {
+    const buffer = Buffer.allocUnsafe(Math.min(FILE_STREAM_CHUNK_BYTES, length - offset));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, start + offset);
+    if (bytesRead === 0) throw new Error('分片读取时文件已变短');
+    offset += bytesRead;
+    yield buffer.subarray(0, bytesRead);
+  }
+}
+
 function closed(stream: fs.ReadStream): Promise<void> {
   return new Promise((resolve) => {
     if (stream.closed) resolve();
@@ -201,7 +213,7 @@ export class SignedTransfers {
         const length = Math.min(size, fileSize - start);
         if (length <= 0) continue;
         await this.putMultipartPart(
-          () => handle.createReadStream({ start, end: start + length - 1, highWaterMark: FILE_STREAM_CHUNK_BYTES, autoClose: false }),
+          () => Readable.from(readRange(handle, start, length), { objectMode: false }),
           length,
           part,
           { signal, onProgress: (bytes) => options.onProgress?.(Math.min(start + bytes, fileSize), fileSize) },
