@@ -28,7 +28,9 @@ import {
 } from '../database';
 import {
   configurePackagedMediaToolDirectory,
+  createLocalFileIntegrityPersistentCache,
   createMediaServices,
+  createTransferServices,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -41,7 +43,9 @@ import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFil
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
 import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
+import { registerUploadQueueDbIpc, UPLOAD_QUEUE_ACCESS_REFUSAL } from '../stores';
 import { buildHostRegistrations } from './channels/host-registrations';
+import { mainFrameGuard } from './channels/ipc-guards';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
@@ -114,6 +118,7 @@ const cloud = createCloudServices({
 });
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
+const transfers = createTransferServices({ activities: updateActivities });
 
 const windows = new MainWindowHost({
   platform: process.platform,
@@ -186,6 +191,8 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       }
     }
     completePendingCloudSessionInvalidation(userDataPath);
+    registerUploadQueueDbIpc(ipcMain, { database: db, guardMainFrame: mainFrameGuard(() => windows.mainWindow, UPLOAD_QUEUE_ACCESS_REFUSAL) });
+    transfers.integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     // The sign-in kept across an update restart is read and deleted at every start; only a recovered update
     // hands it back.
     const tokens = consumeUpdateRelaunchSession(
@@ -262,7 +269,7 @@ async function startUp(): Promise<void> {
     version: app.getVersion(),
     metrics: processMetrics,
     getMemoryState: getDesktopMemoryState,
-    fileUploads: () => ({ active: 0, queued: 0 }),
+    fileUploads: () => transfers.transfers.getFileUploadActivity(),
     mediaTools: getMediaToolActivity,
   });
   app.on('will-quit', stopMemoryDiagnostics);
@@ -348,6 +355,7 @@ async function startUp(): Promise<void> {
       recordProblem: createProblemLog(() => getDb()),
       cloudClient: cloud.client,
       media,
+      transfers,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
@@ -382,6 +390,7 @@ if (!holdsLock) {
     // Stopping the server aborts its streams at once; nothing it serves reads the database.
     void stopLocalMediaServer();
     stopRunningMediaTools();
+    transfers.integrity.configureLocalFileIntegrityPersistentCache(null);
     try {
       closeDatabase();
     } catch (error) {
