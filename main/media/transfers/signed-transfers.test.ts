@@ -107,6 +107,17 @@ describe('whole-file PUTs', () => {
     expect(services.transfers.getFileUploadActivity()).toEqual({ active: 0, queued: 0 });
   });
 
+  it('gives a request without a body the response limit from the start', async () => {
+    backend.faults.add({ path: '/api/v1/hang', hang: true });
+    const transport = withActivityTimeout(nodeHttpTransport, { inactivityTimeoutMs: 100, responseTimeoutMs: 600 });
+    const started = Date.now();
+    await expect(transport({ method: 'GET', url: `${backend.url}/api/v1/hang`, headers: {} })).rejects.toMatchObject({
+      code: 'ETIMEDOUT',
+      message: expect.stringContaining('服务器 0.6 秒未返回响应'),
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(590);
+  });
+
   it('never times out a slow link that keeps moving', async () => {
     // The response limit covers what the socket buffers still hold when the last chunk has been handed over.
     const { call } = harness({ inactivityTimeoutMs: 1000, responseTimeoutMs: 5000 });

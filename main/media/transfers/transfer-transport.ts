@@ -73,11 +73,10 @@ export const nodeHttpTransport: HttpTransport = (request) =>
       if (settled) return;
       settled = true;
       request.signal?.removeEventListener('abort', onAbort);
-      if (error) {
-        outgoing.destroy();
-        if (body && !Buffer.isBuffer(body)) body.unpipe?.();
-        reject(error);
-      } else resolve(response as TransportResponse);
+      // An answer that came before the whole body was sent ends the request too: nothing more goes out.
+      if (error || !outgoing.writableEnded) outgoing.destroy();
+      if (error) reject(error);
+      else resolve(response as TransportResponse);
     };
     const onAbort = (): void => finish(transportAbortError());
     request.signal?.addEventListener('abort', onAbort, { once: true });
