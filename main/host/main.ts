@@ -118,7 +118,7 @@ const cloud = createCloudServices({
 });
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
-const transfers = createTransferServices({ activities: updateActivities });
+const transferServices = createTransferServices({ activities: updateActivities });
 
 const windows = new MainWindowHost({
   platform: process.platform,
@@ -192,7 +192,7 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
     }
     completePendingCloudSessionInvalidation(userDataPath);
     registerUploadQueueDbIpc(ipcMain, { database: db, guardMainFrame: mainFrameGuard(() => windows.mainWindow, UPLOAD_QUEUE_ACCESS_REFUSAL) });
-    transfers.integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    transferServices.integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     // The sign-in kept across an update restart is read and deleted at every start; only a recovered update
     // hands it back.
     const tokens = consumeUpdateRelaunchSession(
@@ -269,7 +269,7 @@ async function startUp(): Promise<void> {
     version: app.getVersion(),
     metrics: processMetrics,
     getMemoryState: getDesktopMemoryState,
-    fileUploads: () => transfers.transfers.getFileUploadActivity(),
+    fileUploads: () => transferServices.transfers.getFileUploadActivity(),
     mediaTools: getMediaToolActivity,
   });
   app.on('will-quit', stopMemoryDiagnostics);
@@ -355,7 +355,7 @@ async function startUp(): Promise<void> {
       recordProblem: createProblemLog(() => getDb()),
       cloudClient: cloud.client,
       media,
-      transfers,
+      transfers: transferServices,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
@@ -390,7 +390,7 @@ if (!holdsLock) {
     // Stopping the server aborts its streams at once; nothing it serves reads the database.
     void stopLocalMediaServer();
     stopRunningMediaTools();
-    transfers.integrity.configureLocalFileIntegrityPersistentCache(null);
+    transferServices.integrity.configureLocalFileIntegrityPersistentCache(null);
     try {
       closeDatabase();
     } catch (error) {
