@@ -1,7 +1,7 @@
 // The `upload:` channels of hashing and signed transfers. Each one reads, sends or records local files, so
 // only the main window's main frame may call them.
 import type { IpcMain, IpcMainEvent } from '../../../platform/types';
-import { assertSignedUploadUrl, transferHeaders, validateMultipartParts } from './signed-transfers';
+import { assertSignedUploadUrl, transferHeaders } from './signed-transfers';
 import type { TransferServices } from './transfer-services';
 import { sendUploadProgress } from './upload-operations';
 
@@ -68,7 +68,6 @@ export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTrans
       const operationId = payload.operationId as string;
       await operations.runUploadOperation(operationId, (signal) => {
         const localPath = localPathOf(payload);
-        validateMultipartParts(payload.parts, payload.partSize);
         return activities.run('upload:multipart', '正在分片上传文件', () =>
           transfers.putFileMultipart(localPath, payload.parts, payload.partSize, { signal, onProgress: uploading(event, operationId) }),
         );
