@@ -175,6 +175,26 @@ describe('multipart and thumbnail PUTs', () => {
     expect(progressOf(operationId).at(-1)).toMatchObject({ completedBytes: size, totalBytes: size, percent: 100 });
   });
 
+  it('fails the transfer with the last failure of a part after three attempts and sends no later part', async () => {
+    const { call } = harness();
+    backend.faults.add({ path: '/upload-objects/failing/x', times: 3, status: 503, body: 'busy' });
+    const parts = [1, 2].map((partNumber) => ({ partNumber, uploadUrl: backend.signedUploadUrl('failing/x', { partNumber }) }));
+    await expect(call('putMultipart', { localPath: fileOf('failing.bin', 2000), parts, partSize: 1000 })).rejects.toThrow(/上传失败 HTTP 503: busy$/);
+    expect(backend.requestsTo('PUT', '/upload-objects/failing/x').map((r) => new URLSearchParams(r.query).get('partNumber'))).toEqual(['1', '1', '1']);
+  });
+
+  it('stops at once when cancelled during the pause between attempts', async () => {
+    const services = createTransferServices({ activities: new RecordingActivities(), retryDelaysMs: [60_000, 60_000] });
+    backend.faults.add({ path: '/upload-objects/pause/x', status: 503 });
+    const controller = new AbortController();
+    const parts = [{ partNumber: 1, uploadUrl: backend.signedUploadUrl('pause/x', { partNumber: 1 }) }];
+    const transfer = services.transfers.putFileMultipart(fileOf('pause.bin', 10), parts, 10, { signal: controller.signal });
+    await until(() => backend.requestsTo('PUT', '/upload-objects/pause/x').length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    await expect(transfer).rejects.toMatchObject({ name: 'AbortError', message: '上传已取消' });
+  });
+
   it.each([
     [[{ partNumber: 1 }, { partNumber: 1 }], 1024],
     [[{ partNumber: 0 }], 1024],
