@@ -30,6 +30,12 @@ export interface FaultRule {
   msg?: string;
   /** The Retry-After header of the injected answer. */
   retryAfter?: string;
+  /** Signed uploads: reads this many body bytes, then stops reading and never answers. */
+  stopReadingAfterBytes?: number;
+  /** Signed uploads: takes the whole body and never answers. */
+  hangAfterBody?: boolean;
+  /** Signed uploads: reads the body no faster than this. */
+  readBytesPerSecond?: number;
 }
 
 export interface HealthOverride {

@@ -22,6 +22,7 @@ import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
+import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
 import { mintTokens, type IssuedTokens, type TokenClaims } from './tokens';
@@ -72,6 +73,10 @@ export interface DevBackendHandle {
     state: { status: RenderTaskStatus; progress?: number; outputFileKey?: string | null; storageFileId?: number | null; errorMessage?: string | null },
   ): void;
   renderTaskCount(): number;
+  /** A signed, expiring PUT address of an object or of one numbered part. */
+  signedUploadUrl(objectKey: string, options?: SignedUploadOptions): string;
+  /** Bytes of the last complete PUT of each part of an object (null: the whole object). */
+  uploadedBytes(objectKey: string): Map<number | null, number>;
   store: DevBackendStore;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
@@ -166,6 +171,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   };
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  const receipts = new UploadReceipts();
   let baseUrl = '';
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -181,6 +187,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         res.end();
         return;
       }
+    }
+    // Signed uploads stream to disk: their bodies are never read whole.
+    if (method === 'PUT' && url.pathname.startsWith(SIGNED_UPLOAD_PREFIX)) {
+      requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: '' });
+      if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
+      const rule = faults.take(method, url.pathname);
+      await handleSignedUpload({ req, res, url, secret, objectsDir: settings.objectsDir, receipts, rule, answerFault: (r) => applyFault(r, req, res) });
+      return;
     }
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
     requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') });
@@ -248,6 +262,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       store.updateRenderTask(taskId, change);
     },
     renderTaskCount: () => store.renderTaskCount(),
+    signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
+    uploadedBytes: (objectKey) => receipts.of(objectKey),
     store,
     addUser(user) {
       const row = store.addUser(user);

@@ -28,7 +28,9 @@ import {
 } from '../database';
 import {
   configurePackagedMediaToolDirectory,
+  createLocalFileIntegrityPersistentCache,
   createMediaServices,
+  createTransferServices,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -41,7 +43,9 @@ import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFil
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
 import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
+import { registerUploadQueueDbIpc, UPLOAD_QUEUE_ACCESS_REFUSAL } from '../stores';
 import { buildHostRegistrations } from './channels/host-registrations';
+import { mainFrameGuard } from './channels/ipc-guards';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
@@ -180,6 +184,7 @@ async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typ
 }
 
 const updateActivities = new UpdateActivityRegistry();
+const transferServices = createTransferServices({ activities: updateActivities });
 const cloudAccounts = { current: CURRENT_CLOUD_ACCOUNT_ID, legacy: LEGACY_CLOUD_ACCOUNT_ID };
 const recoveryNoticeServices = { userDataPath, dialog, shell, clipboard };
 
@@ -198,6 +203,8 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       }
     }
     completePendingCloudSessionInvalidation(userDataPath);
+    registerUploadQueueDbIpc(ipcMain, { database: db, guardMainFrame: mainFrameGuard(() => windows.mainWindow, UPLOAD_QUEUE_ACCESS_REFUSAL) });
+    transferServices.integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     // The sign-in kept across an update restart is read and deleted at every start; only a recovered update
     // hands it back.
     const tokens = consumeUpdateRelaunchSession(
@@ -274,7 +281,7 @@ async function startUp(): Promise<void> {
     version: app.getVersion(),
     metrics: processMetrics,
     getMemoryState: getDesktopMemoryState,
-    fileUploads: () => ({ active: 0, queued: 0 }),
+    fileUploads: () => transferServices.transfers.getFileUploadActivity(),
     mediaTools: getMediaToolActivity,
   });
   app.on('will-quit', stopMemoryDiagnostics);
@@ -363,6 +370,7 @@ async function startUp(): Promise<void> {
       cloudClient: cloud.client,
       auth: cloud.auth,
       media,
+      transfers: transferServices,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
@@ -397,6 +405,7 @@ if (!holdsLock) {
     // Stopping the server aborts its streams at once; nothing it serves reads the database.
     void stopLocalMediaServer();
     stopRunningMediaTools();
+    transferServices.integrity.configureLocalFileIntegrityPersistentCache(null);
     try {
       closeDatabase();
     } catch (error) {

@@ -18,7 +18,15 @@ import {
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
-import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR, type MediaServices } from '../../media';
+import {
+  registerEditorResourceCacheIpc,
+  registerLocalMediaIpc,
+  registerUploadTransferIpc,
+  UNPACKED_APP_DIR,
+  UPLOAD_ACCESS_REFUSAL,
+  type MediaServices,
+  type TransferServices,
+} from '../../media';
 import type Database from 'better-sqlite3';
 import {
   createProjectHomeCovers,
@@ -68,6 +76,8 @@ export interface HostRegistrationDeps {
   auth: DesktopAuthSession;
   /** The media services of this launch. */
   media: MediaServices;
+  /** Hashing, upload operations and signed transfers of this launch. */
+  transfers: TransferServices;
   recovery: DatabaseRecoveryNotice;
   getUpdateManager: () => UpdateManagerControl | null;
   updateActivities: UpdateActivities;
@@ -123,7 +133,14 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     ],
     'scenic-assets': [(ipcMain) => registerScenicAssetChannel({ ipcMain, scenicFolder: scenicAssetFolder(deps) })],
     'client-identity': [(ipcMain) => registerClientIdentityChannels({ ipcMain, clientIdentity: deps.clientIdentity })],
-    updates: [(ipcMain) => registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({ uploadCount: 0, downloadCount: 0 }))],
+    updates: [
+      (ipcMain) =>
+        registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({
+          uploadCount: deps.transfers.operations.cancelAllUploadOperations(),
+          // This client has no automatic external downloads yet.
+          downloadCount: 0,
+        })),
+    ],
     tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, auth: deps.auth, userDataPath: deps.userDataPath })],
     'login-password': [
       (ipc) => registerLoginPasswordChannels(ipc, { getMainWindow: deps.getMainWindow, safeStorage: deps.safeStorage, userDataPath: deps.userDataPath }),
@@ -146,6 +163,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
           isPreviewPaused: deps.isPreviewPaused,
         }),
+      (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, guardMainFrame: mainFrameGuard(deps.getMainWindow, UPLOAD_ACCESS_REFUSAL) }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
     downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],

@@ -1,0 +1,183 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
+import { createCurrentSchema } from '../../database/schema';
+import Database from 'better-sqlite3';
+import { makeTempDir } from '../test-fixtures';
+import { FILE_CHANGED_WHILE_HASHING_MESSAGE, FileIntegrityService } from './file-integrity';
+import { createLocalFileIntegrityPersistentCache } from './integrity-persistent-cache';
+import { registerUploadTransferIpc, UPLOAD_ACCESS_REFUSAL } from './transfer-channels';
+import { createTransferServices } from './transfer-services';
+import { RecordingActivities } from './test-activities';
+
+const dir = makeTempDir('integrity');
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function writeFile(name: string, bytes: number): { file: string; sha256: string } {
+  const file = path.join(dir, name);
+  const data = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i += 4096) data.writeUInt32LE(i, i);
+  fs.writeFileSync(file, data);
+  return { file, sha256: createHash('sha256').update(data).digest('hex') };
+}
+
+function openDb(): Database.Database {
+  const db = new Database(':memory:');
+  createCurrentSchema(db);
+  return db;
+}
+
+const cancelled = { name: 'AbortError', message: '上传已取消' };
+let opens: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  opens = vi.spyOn(fs.promises, 'open');
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('file integrity', () => {
+  it('reads a file once for concurrent, later and post-restart callers, and a late joiner sees the progress so far', async () => {
+    const { file, sha256 } = writeFile('shared.bin', 96 * 1024 * 1024);
+    const db = openDb();
+    const integrity = new FileIntegrityService();
+    integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    const lateProgress: number[] = [];
+    let late: Promise<unknown> | null = null;
+    const first = integrity.calculateFileIntegrity(file, {
+      onProgress: (done) => {
+        late ??= integrity.calculateFileIntegrity(file, { onProgress: (bytes) => lateProgress.push(bytes) });
+        expect(done).toBeGreaterThan(0);
+      },
+    });
+    const second = integrity.calculateFileIntegrity(file);
+    const answers = await Promise.all([first, second]);
+    expect(await late).toBe(answers[0]);
+    expect(answers[0]).toBe(answers[1]);
+    expect(answers[0]).toEqual({ sha256 });
+    expect(lateProgress[0]).toBeGreaterThan(0);
+    expect(lateProgress.at(-1)).toBe(96 * 1024 * 1024);
+
+    const hits: number[][] = [];
+    expect(await integrity.calculateFileSha256(file, { onProgress: (...args) => hits.push(args) })).toBe(sha256);
+    expect(hits).toEqual([[96 * 1024 * 1024, 96 * 1024 * 1024]]);
+    // A new main process over the same database.
+    const restarted = new FileIntegrityService();
+    restarted.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    expect(await restarted.calculateFileSha256(file)).toBe(sha256);
+    expect(opens).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps reading for the second waiter when the first cancels, and stops when both have', async () => {
+    const { file, sha256 } = writeFile('waiters.bin', 64 * 1024 * 1024);
+    const integrity = new FileIntegrityService();
+    const firstCaller = new AbortController();
+    const first = integrity.calculateFileIntegrity(file, { signal: firstCaller.signal, onProgress: () => firstCaller.abort() });
+    const second = integrity.calculateFileIntegrity(file);
+    await expect(first).rejects.toMatchObject(cancelled);
+    expect(await second).toEqual({ sha256 });
+
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const a = new AbortController();
+    const b = new AbortController();
+    let progress = 0;
+    const both = [
+      integrity.calculateFileIntegrity(file, { signal: a.signal, onProgress: (done) => { progress = done; a.abort(); b.abort(); } }),
+      integrity.calculateFileIntegrity(file, { signal: b.signal }),
+    ];
+    await Promise.all(both.map((p) => expect(p).rejects.toMatchObject(cancelled)));
+    const flight = [...integrity.integrityFlights.values()][0];
+    if (flight) await flight.promise.catch(() => undefined);
+    expect(progress).toBeLessThan(64 * 1024 * 1024);
+    expect(integrity.integrityFlights.size).toBe(0);
+    expect(integrity.integrityCache.get(file)?.modifiedAtMs).not.toBe(Math.trunc(fs.statSync(file).mtimeMs));
+  });
+
+  it('fails a file that grows while it is hashed and caches nothing', async () => {
+    const { file } = writeFile('growing.bin', 32 * 1024 * 1024);
+    const db = openDb();
+    const integrity = new FileIntegrityService();
+    integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    let grown = false;
+    const result = integrity.calculateFileIntegrity(file, {
+      onProgress: () => {
+        if (!grown) fs.appendFileSync(file, Buffer.alloc(1024));
+        grown = true;
+      },
+    });
+    await expect(result).rejects.toThrow(FILE_CHANGED_WHILE_HASHING_MESSAGE);
+    expect(integrity.integrityCache.has(file)).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) FROM app_local_file_integrity_cache').pluck().get()).toBe(0);
+  });
+
+  it('ignores an upper-case stored hash, rewrites it, and warns once per installation of a failing cache', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { file, sha256 } = writeFile('upper.bin', 1000);
+    const db = openDb();
+    const stat = fs.statSync(file);
+    db.prepare('INSERT INTO app_local_file_integrity_cache (local_path, file_size, modified_at_ms, sha256) VALUES (?, ?, ?, ?)').run(
+      file, stat.size, Math.trunc(stat.mtimeMs), sha256.toUpperCase(),
+    );
+    const integrity = new FileIntegrityService();
+    integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    expect(await integrity.calculateFileSha256(file)).toBe(sha256);
+    expect(db.prepare('SELECT sha256 FROM app_local_file_integrity_cache').pluck().get()).toBe(sha256);
+
+    const broken = { get: () => { throw new Error('disk I/O error'); }, set: () => { throw new Error('disk I/O error'); } };
+    const other = new FileIntegrityService();
+    other.configureLocalFileIntegrityPersistentCache(broken);
+    const empty = writeFile('empty.bin', 0);
+    expect(await other.calculateFileSha256(empty.file)).toBe(createHash('sha256').digest('hex'));
+    expect(await other.calculateFileSha256(file)).toBe(sha256);
+    expect(warn).toHaveBeenCalledTimes(1);
+    other.configureLocalFileIntegrityPersistentCache(broken);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 9000));
+    expect(await other.calculateFileSha256(file)).toBe(sha256);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('hashing channels', () => {
+  const page = new FakeWebContents();
+  const ipc = new FakeIpcMain();
+  const activities = new RecordingActivities();
+  const services = createTransferServices({ activities });
+  registerUploadTransferIpc(ipc, {
+    services,
+    guardMainFrame: (event) => {
+      if (event.sender !== page || event.senderFrame?.isMainFrame !== true) throw new Error(UPLOAD_ACCESS_REFUSAL);
+    },
+  });
+
+  it('reports hashing progress under the operation id, holds an activity meanwhile and refuses sub-frames', async () => {
+    const { file, sha256 } = writeFile('channel.bin', 600 * 1024);
+    const operationId = randomUUID();
+    const running = ipc.invoke('upload:calculateIntegrity', page, MAIN_FRAME, { operationId, localPath: file });
+    expect(activities.counts.get(`upload:${operationId}`)).toEqual({ label: '正在停止本地上传', count: 1 });
+    await expect(ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: file })).rejects.toThrow('上传操作正在进行中');
+    expect(await running).toEqual({ sha256 });
+    expect(activities.snapshot()).toEqual({});
+    expect(page.sentOn('upload:progress').map(([event]) => event)).toEqual([
+      { operationId, stage: 'hashing', completedBytes: 262144, totalBytes: 614400, percent: 43 },
+      { operationId, stage: 'hashing', completedBytes: 524288, totalBytes: 614400, percent: 85 },
+      { operationId, stage: 'hashing', completedBytes: 614400, totalBytes: 614400, percent: 100 },
+    ]);
+    await expect(ipc.invoke('upload:calculateSha256', page, SUB_FRAME, { operationId, localPath: file })).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
+    await expect(ipc.invoke('upload:cancel', page, SUB_FRAME, operationId)).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
+  });
+
+  it.each([['not-an-id'], ['g'.repeat(36)], [42]])('refuses the operation id %o', async (operationId) => {
+    await expect(ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: dir })).rejects.toThrow('无效的上传操作 ID');
+  });
+
+  it('cancels a running hash by its id and answers false for an unknown one', async () => {
+    const { file } = writeFile('cancel.bin', 64 * 1024 * 1024);
+    const operationId = randomUUID().toUpperCase();
+    expect(await ipc.invoke('upload:cancel', page, MAIN_FRAME, operationId)).toBe(false);
+    const running = ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: file });
+    expect(services.operations.cancelAllUploadOperations()).toBe(1);
+    await expect(running).rejects.toThrow('上传已取消');
+    expect(services.operations.activeUploadOperations.size).toBe(0);
+  });
+});
