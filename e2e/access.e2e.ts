@@ -38,7 +38,8 @@ beforeAll(async () => {
   probeScript = result.outputFiles[0].text;
   app = await launchApp();
   app.page.on('console', (message) => pageLog.push(message.text()));
-  await app.page.addScriptTag({ content: probeScript });
+  // Evaluated over the protocol: the page's script policy refuses inline script tags.
+  await app.page.evaluate(probeScript);
 }, 90_000);
 afterAll(() => app?.stop());
 
