@@ -176,8 +176,13 @@ export interface LegacyTimeline {
 export interface StoryboardGroupTrimClip {
   clipId: string;
   groupId: string;
-  laneId?: string;
-  [key: string]: unknown;
+  /** Position in the lane's list for the group. */
+  index: number;
+}
+
+export interface StoryboardTrimContext {
+  laneId: string;
+  groupId: string;
 }
 
 export interface TimelineThumbnailRequestState {
