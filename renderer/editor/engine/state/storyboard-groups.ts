@@ -49,6 +49,8 @@ export function addStoryboardGroupAt(context: VideoEditContext, index: number, n
   for (const lane of state.storyboardDropLanes) lane.groupClips[group.id] ??= [];
   state.selectedLaneIdByGroup[group.id] = state.storyboardDropLanes[0]?.id ?? 'default';
   rebuildTrackLanesFromStoryboard(context);
+  // The rebuild's highlight repair empties the selection when there are no lanes; the new group still says "default".
+  state.selectedLaneIdByGroup[group.id] ??= 'default';
   state.dirty = true;
   return state.storyboardGroups[position];
 }
