@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StoryboardCandidateLane } from './types';
 import {
   isDuplicateOriginalCutTemplateAudio,
   isOriginalCutTemplateOverlayAudioClip,
@@ -8,7 +9,7 @@ import {
 
 describe('candidate lane de-duplication', () => {
   it('drops a later lane with the same groups and clips in order, whatever its id and mute flag', () => {
-    const lanes = [
+    const lanes: StoryboardCandidateLane[] = [
       { id: 'l1', groupClips: { b: ['2'], a: ['1', '3'] } },
       { id: 'l2', muted: true, groupClips: { a: ['1', '3'], b: ['2'] } },
       { id: 'l3', groupClips: { a: ['3', '1'], b: ['2'] } },
