@@ -3,7 +3,7 @@
  * there. Filling them (drops, materialised candidates), editing them (append, move, remove), copying engine
  * clips for them and deciding which lane plays and is highlighted in every group. One lane plays at a time.
  */
-import { nextTick } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import type { VideoEditContext } from './state-context';
 import type { StoryboardCandidateLane } from './types';
 import { lastPathSegment } from './clip-readers';
@@ -18,8 +18,11 @@ import { rebuildTrackLanesFromStoryboard, STORYBOARD_LANE_ID } from './lane-deri
 const DEFAULT_LANE_SELECTION = 'default';
 const BODY_GROUP_APPEND_REFUSAL = '朗读主体组不能追加素材；请新增分镜组';
 
-export function storyboardLaneExists({ state }: VideoEditContext, laneId: string | null | undefined): boolean {
-  return Boolean(laneId) && state.storyboardDropLanes.some((lane) => lane.id === laneId);
+/** The candidate lanes as stored, for reading without the cost of observation. */
+const rawLanes = ({ state }: VideoEditContext): StoryboardCandidateLane[] => toRaw(state.storyboardDropLanes);
+
+export function storyboardLaneExists(context: VideoEditContext, laneId: string | null | undefined): boolean {
+  return Boolean(laneId) && rawLanes(context).some((lane) => lane.id === laneId);
 }
 
 const findLane = ({ state }: VideoEditContext, laneId: string) => state.storyboardDropLanes.find((lane) => lane.id === laneId);
@@ -198,10 +201,11 @@ export function moveStoryboardClips(
   if (targetLaneId !== null && !storyboardLaneExists(context, targetLaneId)) return;
 
   const requested = new Set(clipIds);
+  const before = rawLanes(context);
   const sources: { clipId: string; laneId: string }[] = [];
   const found = new Set<string>();
   for (const group of state.storyboardGroups) {
-    for (const lane of state.storyboardDropLanes) {
+    for (const lane of before) {
       for (const clipId of lane.groupClips[group.id] ?? []) {
         if (!requested.has(clipId) || found.has(clipId)) continue;
         found.add(clipId);
@@ -211,28 +215,32 @@ export function moveStoryboardClips(
   }
   if (found.size !== requested.size || sources.some((source) => !engine.getClip(source.clipId))) return;
 
-  const next = state.storyboardDropLanes.map((lane) => {
-    const groupClips: Record<string, string[]> = {};
-    for (const [groupId, list] of Object.entries(lane.groupClips)) {
-      const kept = list.filter((clipId) => !requested.has(clipId));
-      if (kept.length > 0 || kept.length === list.length) groupClips[groupId] = kept;
-    }
-    return { ...lane, groupClips };
-  });
   const incomingByLane = new Map<string, string[]>();
   for (const source of sources) {
     const receiving = targetLaneId ?? source.laneId;
     incomingByLane.set(receiving, [...(incomingByLane.get(receiving) ?? []), source.clipId]);
   }
-  for (const [receiving, incoming] of incomingByLane) {
-    const lane = next.find((candidate) => candidate.id === receiving);
-    if (!lane) continue;
-    const list = lane.groupClips[targetGroupId] ?? [];
-    const at = beforeClipId !== null ? list.indexOf(beforeClipId) : -1;
-    lane.groupClips[targetGroupId] = at >= 0 ? [...list.slice(0, at), ...incoming, ...list.slice(at)] : [...list, ...incoming];
-  }
-  const before = state.storyboardDropLanes;
-  if (next.every((lane, index) => storyboardLaneSignature(lane) === storyboardLaneSignature(before[index]))) return;
+  let changed = false;
+  const next = before.map((lane) => {
+    const incoming = incomingByLane.get(lane.id);
+    const holdsMoved = Object.values(lane.groupClips).some((list) => list.some((clipId) => requested.has(clipId)));
+    if (!incoming && !holdsMoved) return lane;
+    const groupClips: Record<string, string[]> = {};
+    for (const [groupId, list] of Object.entries(lane.groupClips)) {
+      const kept = list.filter((clipId) => !requested.has(clipId));
+      // A list the move emptied goes; one that was empty before stays.
+      if (kept.length > 0 || list.length === 0) groupClips[groupId] = kept;
+    }
+    if (incoming) {
+      const list = groupClips[targetGroupId] ?? [];
+      const at = beforeClipId !== null ? list.indexOf(beforeClipId) : -1;
+      groupClips[targetGroupId] = at >= 0 ? [...list.slice(0, at), ...incoming, ...list.slice(at)] : [...list, ...incoming];
+    }
+    const moved = { ...lane, groupClips };
+    if (storyboardLaneSignature(moved) !== storyboardLaneSignature(lane)) changed = true;
+    return moved;
+  });
+  if (!changed) return;
 
   engine.pause();
   if (state.previewPlaybackActive) context.exitMaterialPreview();
@@ -285,7 +293,7 @@ export function removeClipsFromStoryboardLanes(context: VideoEditContext, clipId
   const removed = new Set(clipIds);
   const touchedGroups = new Set<string>();
   const lanes: StoryboardCandidateLane[] = [];
-  for (const lane of state.storyboardDropLanes) {
+  for (const lane of rawLanes(context)) {
     let changed = false;
     const groupClips: Record<string, string[]> = {};
     for (const [groupId, list] of Object.entries(lane.groupClips)) {

@@ -3,6 +3,7 @@
  * groups, a group's length following its video content, bound overlay clips following group lengths, the
  * sequential clip list of the storyboard lane and one clip's playing length inside its group.
  */
+import { toRaw } from 'vue';
 import type { EngineClip } from '../core/types';
 import { INSERTED_STORYBOARD_GROUP_DURATION_MS, createEmptyStoryboardGroup } from './state-records';
 import type { VideoEditContext } from './state-context';
@@ -178,7 +179,7 @@ export function syncStoryboardGroupDurationWithContent(context: VideoEditContext
 }
 
 function thumbnailFramesOf(context: VideoEditContext, clip: EngineClip, playableUrl: string | undefined): string[] {
-  const frames = (context.state.thumbnailMap[clip.id] ?? []).filter((frame) => frame !== '');
+  const frames = (toRaw(context.state.thumbnailMap)[clip.id] ?? []).filter((frame) => frame !== '');
   if (frames.length > 0) return frames;
   return clip.type === 'image' && playableUrl ? [playableUrl] : [];
 }
@@ -210,16 +211,17 @@ export function getStoryboardSequentialClips(context: VideoEditContext): Timelin
   const { state } = context;
   const engine = state.engine;
   const protectedBody = state.textReadingBodyProtection !== null;
+  const lanes = toRaw(state.storyboardDropLanes);
   const entries: TimelineLaneClip[] = [];
   let position = 0;
-  for (const group of state.storyboardGroups) {
+  for (const group of toRaw(state.storyboardGroups)) {
     const groupStart = position;
     const laneId = getActiveStoryboardPlaybackLaneId(context, group.id);
     if (laneId === null || laneId === 'default') {
       position += group.durationMs;
       continue;
     }
-    const clipIds = state.storyboardDropLanes.find((lane) => lane.id === laneId)?.groupClips[group.id] ?? [];
+    const clipIds = lanes.find((lane) => lane.id === laneId)?.groupClips[group.id] ?? [];
     let remaining = group.durationMs;
     for (const clipId of clipIds) {
       const clip = engine?.getClip(clipId);
