@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { isReactive, nextTick, watch } from 'vue';
+import { EditEngine } from '../core/edit-engine';
 import { createVideoEditState } from './video-edit-state';
 import { PORTRAIT, boundState, imageData, spyHistory, videoData } from './state-test-support';
 
@@ -28,10 +29,22 @@ describe('binding an engine', () => {
 
   it('destroys an engine whose state was released while it loaded, and rejects', async () => {
     const state = createVideoEditState();
+    const destroy = vi.spyOn(EditEngine.prototype, 'destroy');
     const init = state.initEngine(null, PORTRAIT);
     await state.destroyEngine();
     await expect(init).rejects.toMatchObject({ code: 'E_ENGINE_ALREADY_DESTROYED', message: '引擎已销毁' });
-    expect([state.engine, state.engineReady]).toEqual([null, false]);
+    expect([state.engine, state.engineReady, destroy.mock.calls.length]).toEqual([null, false, 1]);
+    destroy.mockRestore();
+  });
+
+  it('observes only the replacement of the engine, never its insides', async () => {
+    const state = await boundState();
+    expect(isReactive(state.engine)).toBe(false);
+    const seen: unknown[] = [];
+    watch(() => state.engine, (engine) => seen.push(engine));
+    await state.destroyEngine();
+    await nextTick();
+    expect(seen).toEqual([null]);
   });
 
   it('leaves the state without an engine when initialisation fails', async () => {
@@ -76,6 +89,24 @@ describe('events the state follows', () => {
     engine.setClipZIndex('v', 7);
     engine.updateClip('v', { muted: true });
     expect(state.clips[0].zIndex).toBe(7);
+  });
+
+  it('tells watchers of the mirror about engine changes', async () => {
+    const state = await boundState();
+    const engine = state.engine!;
+    const seen: string[][] = [];
+    watch(() => state.clips, (clips) => seen.push(clips.map((clip) => clip.id)));
+    await engine.addClips([videoData('a'), videoData('b'), videoData('c')]);
+    await nextTick();
+    expect(seen.at(-1)).toEqual(['a', 'b', 'c']);
+    const calls = seen.length;
+    engine.updateClip('a', { volume: 0.2 });
+    engine.updateClip('c', { volume: 0.3 });
+    await nextTick();
+    expect(seen.length).toBe(calls + 1);
+    engine.removeClip('b');
+    await nextTick();
+    expect(seen.at(-1)).toEqual(['a', 'c']);
   });
 
   it('keeps a removed clip selected until the next selection event, and ends lane focus on selection', async () => {
