@@ -17,9 +17,11 @@ export function copyMirrorClip(clip: EngineClip): EngineClip {
 
 const isMirrored = (clip: EngineClip) => clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id);
 
-/** Fields an engine may change without an event (drawing order, snapping). */
+/** Fields an engine may change without an event (drawing order, snapping, media dimensions). */
 const sameScalars = (copy: EngineClip, clip: EngineClip) =>
   copy.zIndex === clip.zIndex &&
+  copy.sourceMetadata?.width === clip.sourceMetadata?.width &&
+  copy.sourceMetadata?.height === clip.sourceMetadata?.height &&
   copy.opacity === clip.opacity &&
   copy.time.offset === clip.time.offset &&
   copy.time.duration === clip.time.duration &&
