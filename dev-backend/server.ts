@@ -15,7 +15,9 @@ import {
   setCorsHeaders,
   type OriginRule,
 } from './http-util';
+import { CloudMediaFiles, type CloudMediaControl } from './cloud-media-files';
 import type { RequestContext, Route, ServerSettings } from './routes/context';
+import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
 import { runtimeRoutes } from './routes/runtime';
 import { DevBackendStore, type RenderTaskStatus } from './store';
@@ -62,6 +64,8 @@ export interface DevBackendHandle {
     state: { status: RenderTaskStatus; progress?: number; outputFileKey?: string | null; storageFileId?: number | null; errorMessage?: string | null },
   ): void;
   renderTaskCount(): number;
+  /** Seeds cloud media from local files, changes their version or access, and breaks their objects. */
+  cloudMedia: CloudMediaControl;
   store: DevBackendStore;
   close(): Promise<void>;
 }
@@ -70,7 +74,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...renderRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...renderRoutes, ...cloudMediaRoutes];
 
 const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 
@@ -132,6 +136,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     apiContract: options.apiContract ?? DEV_API_CONTRACT,
     objectsDir: path.join(options.dataDir, 'objects'),
   };
+  const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   let baseUrl = '';
@@ -165,7 +170,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, store, faults, secret, settings, baseUrl } as RequestContext;
+    const ctx = { req, res, url, params, store, cloudMedia, faults, secret, settings, baseUrl } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       ctx.auth = requireAccessToken(req, secret);
@@ -215,6 +220,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       store.updateRenderTask(taskId, change);
     },
     renderTaskCount: () => store.renderTaskCount(),
+    cloudMedia,
     store,
     close() {
       closing ??= new Promise<void>((resolve) => {

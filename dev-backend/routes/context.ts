@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudMediaFiles } from '../cloud-media-files';
 import type { FaultControl } from '../faults';
 import type { DevBackendStore } from '../store';
 import type { VerifiedToken } from '../tokens';
@@ -20,6 +21,7 @@ export interface RequestContext {
   /** The signed-in caller (routes that require sign-in only). */
   auth: VerifiedToken;
   store: DevBackendStore;
+  cloudMedia: CloudMediaFiles;
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;

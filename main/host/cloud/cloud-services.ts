@@ -18,6 +18,8 @@ export interface CloudServices {
   transport: MainProcessTransport;
   retryEnvironment: RetryEnvironment;
   client: TalveraCloudApiClient;
+  /** A new client of the same backend and identity (callers that must not share one). */
+  createClient(): TalveraCloudApiClient;
   /** Starts the usage report of one download (it never fails the download). */
   beginDownloadUsage(fileName: string, archiveAllowed?: boolean): DownloadUsage;
 }
@@ -25,15 +27,17 @@ export interface CloudServices {
 export function createCloudServices(options: CloudServicesOptions): CloudServices {
   const transport = createMainProcessTransport(options.appVersion);
   const retryEnvironment = retryEnvironmentFor(transport);
-  const client = new TalveraCloudApiClient(options.apiBaseUrl, {
-    getIdentityHeaders: options.getIdentityHeaders,
-    loadAccessToken: getDesktopAccessToken,
-    retryEnvironment,
-  });
+  const createClient = () =>
+    new TalveraCloudApiClient(options.apiBaseUrl, {
+      getIdentityHeaders: options.getIdentityHeaders,
+      loadAccessToken: getDesktopAccessToken,
+      retryEnvironment,
+    });
   return {
     transport,
     retryEnvironment,
-    client,
+    client: createClient(),
+    createClient,
     beginDownloadUsage: (fileName, archiveAllowed = false) =>
       beginDownloadUsage(fileName, archiveAllowed, {
         getAccessToken: getDesktopAccessToken,
