@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
 import { clearDesktopAuthTokens, createCloudServices, getDesktopAccessToken, onDesktopAuthChange, saveDesktopAuthTokens } from '../../../host/cloud';
-import { startLocalMediaServer, stopLocalMediaServer } from '../../server/media-server';
+import { getLocalMediaServerPort, startLocalMediaServer, stopLocalMediaServer } from '../../server/media-server';
 import { makeTempDir } from '../../test-fixtures';
 import { createCloudMedia, type CloudMedia, type CloudMediaOptions } from '../cloud-media';
 
@@ -33,6 +33,8 @@ export async function startCloudMediaRig(options: Partial<Pick<CloudMediaOptions
   const files = makeTempDir('cloud-media-files');
   const backend = await startDevBackend({ port: 0, dataDir: backendData, tokenSecret: 'cloud-media-test' });
   const cloud = createCloudServices({ appVersion: '0.1.0', apiBaseUrl: backend.url, getIdentityHeaders: () => IDENTITY_HEADERS });
+  // One loopback server per process: a rig started beside another shares it and leaves it running.
+  const ownsServer = getLocalMediaServerPort() === 0;
   await startLocalMediaServer({ userDataPath: userData, allowedRendererOrigins: [] });
   const media = createCloudMedia({
     userDataPath: userData,
@@ -64,7 +66,7 @@ export async function startCloudMediaRig(options: Partial<Pick<CloudMediaOptions
       media.resetForIdentityChange();
       media.dispose();
       clearDesktopAuthTokens();
-      await stopLocalMediaServer();
+      if (ownsServer) await stopLocalMediaServer();
       await backend.close();
       for (const folder of [backendData, userData, files]) fs.rmSync(folder, { recursive: true, force: true });
     },
