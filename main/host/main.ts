@@ -28,7 +28,9 @@ import {
 } from '../database';
 import {
   configurePackagedMediaToolDirectory,
+  createCloudMedia,
   createMediaServices,
+  registerCloudMediaIpc,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -43,9 +45,17 @@ import { argumentsWithoutUpdated } from './environment/environment-selection-ent
 import { resolveReportSiteOrigin } from './data-reports';
 import { buildHostRegistrations } from './channels/host-registrations';
 import { registerIpcHandlers } from './channels/ipc-registry';
+import { mainFrameGuard } from './channels/ipc-guards';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import { clearDesktopAuthTokens, createCloudServices, loadDesktopAuthTokens, saveDesktopAuthTokens } from './cloud';
+import {
+  clearDesktopAuthTokens,
+  createCloudServices,
+  getDesktopAccessToken,
+  loadDesktopAuthTokens,
+  onDesktopAuthChange,
+  saveDesktopAuthTokens,
+} from './cloud';
 import { createProblemLog } from './diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
@@ -297,6 +307,16 @@ async function startUp(): Promise<void> {
       signedStorageEndpointDomain: null,
     },
   });
+  const cloudMedia = createCloudMedia({
+    userDataPath,
+    fetch: cloud.transport.fetch,
+    createClient: cloud.createClient,
+    apiBaseUrl: () => desktopRuntime.apiBaseUrl,
+    getAccessToken: getDesktopAccessToken,
+    beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
+    onAuthChange: onDesktopAuthChange,
+  });
+  app.on('will-quit', () => cloudMedia.dispose());
 
   registerIpcHandlers(
     ipcMain,
@@ -348,12 +368,14 @@ async function startUp(): Promise<void> {
       recordProblem: createProblemLog(() => getDb()),
       cloudClient: cloud.client,
       media,
+      cloudPlayback: cloudMedia,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
     }),
   );
 
+  registerCloudMediaIpc(ipcMain, cloudMedia, mainFrameGuard(() => windows.mainWindow, '无权访问云端成片缓存'));
   await startLocalMediaServer(media.server);
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {

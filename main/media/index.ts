@@ -13,3 +13,4 @@ export * from './server/media-server';
 export * from './editor-resources/editor-resource-cache';
 export * from './editor-resources/editor-resource-channels';
 export * from './channels';
+export * from './cloud-media';

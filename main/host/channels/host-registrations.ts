@@ -18,7 +18,7 @@ import {
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
-import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR, type MediaServices } from '../../media';
+import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR, type CloudMedia, type MediaServices } from '../../media';
 import type Database from 'better-sqlite3';
 import {
   createProjectHomeCovers,
@@ -65,6 +65,8 @@ export interface HostRegistrationDeps {
   cloudClient: TalveraCloudApiClient;
   /** The media services of this launch. */
   media: MediaServices;
+  /** Playback addresses of cloud files for the original-cut render preview. */
+  cloudPlayback: Pick<CloudMedia, 'openCloudMediaPlay' | 'openCloudRenderPlay'>;
   recovery: DatabaseRecoveryNotice;
   getUpdateManager: () => UpdateManagerControl | null;
   updateActivities: UpdateActivities;
@@ -148,16 +150,6 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   };
 }
 
-/** Cloud playback is not part of this client yet; original-cut previews that need it say so. */
-const NO_CLOUD_PLAYBACK = {
-  openCloudMediaPlay: async (): Promise<string> => {
-    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
-  },
-  openCloudRenderPlay: async (): Promise<string> => {
-    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
-  },
-};
-
 function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
   const { getDb, recordProblem: recordProblemToDb } = deps;
   // One cover service: it holds the two-cut limit and the one-generation-per-project rule.
@@ -169,7 +161,7 @@ function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<Reg
           client: deps.cloudClient,
           store: { saveOriginalCutProjectToDb: (input) => saveOriginalCutProjectToDb(getDb(), input).localProjectId },
           recordProblemToDb,
-          playback: NO_CLOUD_PLAYBACK,
+          playback: deps.cloudPlayback,
         }),
     ],
     'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
