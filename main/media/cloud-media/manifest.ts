@@ -1,6 +1,6 @@
 // The manifest beside a cached data file: which blocks are stored, their digests, whether the whole file was
-// verified. Writes are atomic and batched: a block is listed only after its bytes were flushed, so a crash
-// loses at most the blocks stored since the last write.
+// verified. Writes are atomic and batched, each one after the data file was flushed: a block is listed on disk
+// only once its bytes are, so a crash loses at most the blocks stored since the last write.
 import { writeFileAtomic } from '../../shared/atomic-writer';
 import { blockCount } from './limits';
 
@@ -66,6 +66,8 @@ export class ManifestWriter {
     private readonly path: string,
     private readonly current: () => CloudMediaManifest,
     private readonly batching: ManifestBatching,
+    /** Runs before each write: the data file's bytes reach the disk before any manifest lists them. */
+    private readonly beforeWrite: () => Promise<void> = async () => undefined,
   ) {}
 
   changed(): Promise<void> {
@@ -100,6 +102,7 @@ export class ManifestWriter {
   private async writeIfDirty(): Promise<void> {
     if (!this.dirty) return;
     this.dirty = false;
+    await this.beforeWrite();
     await writeFileAtomic(this.path, JSON.stringify(this.current()), { createFolder: false });
   }
 }

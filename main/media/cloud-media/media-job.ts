@@ -139,10 +139,12 @@ export class MediaJob {
     this.path = path.join(context.root, `${key}.bin`);
     this.manifestPath = path.join(context.root, `${key}.json`);
     this.manifest = freshManifest(key, descriptor.size);
-    this.writer = new ManifestWriter(this.manifestPath, () => this.manifest, {
-      blocks: context.limits.manifestBatchBlocks,
-      ms: context.limits.manifestBatchMs,
-    });
+    this.writer = new ManifestWriter(
+      this.manifestPath,
+      () => this.manifest,
+      { blocks: context.limits.manifestBatchBlocks, ms: context.limits.manifestBatchMs },
+      () => this.flushData(),
+    );
     this.addAlias(descriptor.storageFileId, source);
   }
 
@@ -303,12 +305,23 @@ export class MediaJob {
     throw new Error('成片版本或访问权限已变化');
   }
 
+  /** Flushes the data file to disk (before each manifest write); nothing to flush when it is gone. */
+  private async flushData(): Promise<void> {
+    const handle = await fsp.open(this.path, 'r+').catch(() => null);
+    if (!handle) return;
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Writes a block in place; the manifest write that lists it on disk flushes the data file first. */
   async saveBlock(index: number, bytes: Buffer): Promise<void> {
     if (bytes.byteLength !== blockLength(this.size, index)) throw new Error('云端成片分段长度错误');
     const handle = await fsp.open(this.path, 'r+');
     try {
       await writeAll(handle, bytes, index * BLOCK, '缓存写入失败');
-      await handle.sync();
     } finally {
       await handle.close();
     }
@@ -537,13 +550,25 @@ export class MediaJob {
       const total = blockCount(this.size);
       for (let pass = 1; ; pass++) {
         const digest = createHash('sha256');
-        for (let index = 0; index < total; index++) {
-          if (isCanceled()) throw new Error(CANCELED_OR_IDENTITY);
-          const bytes = await cancelable(this.block(index, signal), signal);
-          digest.update(bytes);
-          if (sink) await sink(bytes, index * BLOCK);
-          progress?.(Math.min(this.size, (index + 1) * BLOCK), this.size);
+        // The sink writes block i while block i + 1 is read and verified.
+        let sinking: Promise<void> = Promise.resolve();
+        try {
+          for (let index = 0; index < total; index++) {
+            if (isCanceled()) throw new Error(CANCELED_OR_IDENTITY);
+            const bytes = await cancelable(this.block(index, signal), signal);
+            digest.update(bytes);
+            await sinking;
+            if (sink) {
+              sinking = sink(bytes, index * BLOCK);
+              sinking.catch(() => undefined);
+            }
+            progress?.(Math.min(this.size, (index + 1) * BLOCK), this.size);
+          }
+        } catch (error) {
+          await sinking.catch(() => undefined);
+          throw error;
         }
+        await sinking;
         if (isCanceled()) throw new Error(CANCELED_OR_IDENTITY);
         const actual = digest.digest('hex');
         const expected = this.descriptor.sha256?.toLowerCase() ?? (this.manifest.complete ? this.manifest.blockHashes.full : undefined);
