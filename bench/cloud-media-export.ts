@@ -89,21 +89,27 @@ async function main(): Promise<void> {
       warm.push(await seconds(() => exportOnce(warmCache)));
     }
     const cold: number[] = [];
+    const fill: number[] = [];
     const coldPlain: number[] = [];
     for (let round = 0; round < Math.max(1, Math.floor(rounds / 2)); round++) {
       const userData = path.join(root, `cold-user-${round}`);
       coldPlain.push(await seconds(plainGet));
       cold.push(await seconds(() => exportOnce(cloudMedia(userData))));
       fs.rmSync(userData, { recursive: true, force: true });
+      // The cache fill alone: every block fetched, verified and stored, no target written.
+      const fillCache = cloudMedia(`${userData}-fill`);
+      fill.push(await seconds(async () => (await fillCache.cache.getJob(id)).complete()));
+      fs.rmSync(`${userData}-fill`, { recursive: true, force: true });
     }
     const rate = (s: number) => sizeMiB / s;
     const line = (label: string, value: number, baseline: number) =>
       console.log(
         `${label.padEnd(30)} ${rate(value).toFixed(0).padStart(6)} MiB/s   plain streamed GET ${rate(baseline).toFixed(0).padStart(6)} MiB/s   ratio ${(baseline / value).toFixed(2)}`,
       );
-    console.log(`export of a ${sizeMiB} MiB cloud file (median of ${rounds} warm, ${cold.length} cold, alternated with the baseline)`);
+    console.log(`export of a ${sizeMiB} MiB cloud file (median of ${rounds} warm, ${cold.length} cold runs, alternated with the baseline; ratio = baseline time / own time)`);
     line('warm export (cached)', median(warm), median(plain));
     line('cold export (cache empty)', median(cold), median(coldPlain));
+    line('cache fill alone (cache empty)', median(fill), median(coldPlain));
   } finally {
     for (const media of instances) media.dispose();
     clearDesktopAuthTokens();
