@@ -61,7 +61,8 @@ function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-async function writeAll(handle: fsp.FileHandle, bytes: Uint8Array, position: number, failure: string): Promise<void> {
+/** Writes all bytes at a position, repeating partial writes; a write that writes nothing fails. */
+export async function writeAll(handle: fsp.FileHandle, bytes: Uint8Array, position: number, failure: string): Promise<void> {
   let done = 0;
   while (done < bytes.byteLength) {
     const { bytesWritten } = await handle.write(bytes, done, bytes.byteLength - done, position + done);
@@ -69,8 +70,6 @@ async function writeAll(handle: fsp.FileHandle, bytes: Uint8Array, position: num
     done += bytesWritten;
   }
 }
-
-export { writeAll };
 
 /** Parses "bytes=a-b" as the cache serves it: one block at most per answer. */
 function servedRange(header: string, size: number): { start: number; end: number } | null {

@@ -136,6 +136,18 @@ describe('playback addresses', () => {
     expect(job.consumers).toBe(0);
   });
 
+  it('fills at most two playing files in the background at once, then the waiting one, and forgets idle jobs', async () => {
+    const urls = await Promise.all(['fill-a', 'fill-b', 'fill-c'].map((name) => rig.media.openCloudMediaPlay(rig.seedStorage(rig.randomFile(`${name}.mp4`, 4 * BLOCK)))));
+    const jobs = urls.map((url) => rig.media.playback.sessions.get(url)!.job);
+    for (const url of urls) rig.media.playback.activate(url);
+    expect(rig.media.cache.fills.active).toBe(2);
+    expect(jobs[2].waitingBackground).toBe(true);
+    await expect.poll(() => jobs.every((job) => job.manifest.complete), { timeout: 10_000 }).toBe(true);
+    expect(rig.media.cache.fills.active).toBe(0);
+    for (const url of urls) rig.media.playback.releasePlayback(url);
+    await expect.poll(() => jobs.some((job) => rig.media.cache.jobs.has(job.key)), { timeout: 5_000 }).toBe(false);
+  });
+
   it('plays a render output through its own descriptor route', async () => {
     const file = rig.randomFile('render.mp4', BLOCK + 9);
     const taskId = rig.backend.cloudMedia.seedRenderOutput({ localPath: file, tenantId: 7, userId: 12 });
