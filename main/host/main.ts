@@ -48,14 +48,7 @@ import { registerIpcHandlers } from './channels/ipc-registry';
 import { mainFrameGuard } from './channels/ipc-guards';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import {
-  clearDesktopAuthTokens,
-  createCloudServices,
-  getDesktopAccessToken,
-  loadDesktopAuthTokens,
-  onDesktopAuthChange,
-  saveDesktopAuthTokens,
-} from './cloud';
+import { clearDesktopAuthTokens, createCloudServices, getDesktopAccessToken, loadDesktopAuthTokens, onDesktopAuthChange, saveDesktopAuthTokens } from './cloud';
 import { createProblemLog } from './diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
