@@ -549,12 +549,19 @@ export class MediaJob {
       const total = blockCount(this.size);
       for (let pass = 1; ; pass++) {
         const digest = createHash('sha256');
-        // The sink writes block i while block i + 1 is read and verified.
         let sinking: Promise<void> = Promise.resolve();
+        // One block ahead: block i + 1 is read (or its transfer queued) while block i is hashed and written.
+        const ahead = (index: number) => {
+          const next = this.block(index, signal);
+          next.catch(() => undefined);
+          return next;
+        };
+        let next = ahead(0);
         try {
           for (let index = 0; index < total; index++) {
             if (isCanceled()) throw new Error(CANCELED_OR_IDENTITY);
-            const bytes = await cancelable(this.block(index, signal), signal);
+            const bytes = await cancelable(next, signal);
+            if (index + 1 < total) next = ahead(index + 1);
             digest.update(bytes);
             await sinking;
             if (sink) {
