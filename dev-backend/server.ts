@@ -17,7 +17,9 @@ import {
   setCorsHeaders,
   type OriginRule,
 } from './http-util';
+import { CloudMediaFiles, type CloudMediaControl } from './cloud-media-files';
 import type { RequestContext, Route, ServerSettings } from './routes/context';
+import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
 import { externalLogRoutes } from './routes/external-log';
@@ -77,6 +79,8 @@ export interface DevBackendHandle {
   signedUploadUrl(objectKey: string, options?: SignedUploadOptions): string;
   /** Bytes of the last complete PUT of each part of an object (null: the whole object). */
   uploadedBytes(objectKey: string): Map<number | null, number>;
+  /** Seeds cloud media from local files, changes their version or access, and breaks their objects. */
+  cloudMedia: CloudMediaControl;
   store: DevBackendStore;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
@@ -93,7 +97,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...cloudMediaRoutes];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -169,6 +173,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
   };
+  const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
@@ -211,7 +216,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, raw, store, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -264,6 +269,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     renderTaskCount: () => store.renderTaskCount(),
     signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
     uploadedBytes: (objectKey) => receipts.of(objectKey),
+    cloudMedia,
     store,
     addUser(user) {
       const row = store.addUser(user);

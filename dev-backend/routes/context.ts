@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudMediaFiles } from '../cloud-media-files';
 import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
@@ -30,6 +31,7 @@ export interface RequestContext {
   optionalAuth: VerifiedToken | null;
   signInKey: SignInKey;
   store: DevBackendStore;
+  cloudMedia: CloudMediaFiles;
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;

@@ -28,9 +28,11 @@ import {
 } from '../database';
 import {
   configurePackagedMediaToolDirectory,
+  createCloudMedia,
   createLocalFileIntegrityPersistentCache,
   createMediaServices,
   createTransferServices,
+  registerCloudMediaIpc,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -318,6 +320,16 @@ async function startUp(): Promise<void> {
       signedStorageEndpointDomain: null,
     },
   });
+  const cloudMedia = createCloudMedia({
+    userDataPath,
+    fetch: cloud.transport.fetch,
+    createClient: cloud.createClient,
+    apiBaseUrl: () => desktopRuntime.apiBaseUrl,
+    getAccessToken: () => cloud.auth.accessToken(),
+    beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
+    onAuthChange: (listener) => cloud.auth.onChange(listener),
+  });
+  app.on('will-quit', () => cloudMedia.dispose());
 
   registerIpcHandlers(
     ipcMain,
@@ -371,12 +383,14 @@ async function startUp(): Promise<void> {
       auth: cloud.auth,
       media,
       transfers: transferServices,
+      cloudPlayback: cloudMedia,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
     }),
   );
 
+  registerCloudMediaIpc(ipcMain, cloudMedia, mainFrameGuard(() => windows.mainWindow, '无权访问云端成片缓存'));
   await startLocalMediaServer(media.server);
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {

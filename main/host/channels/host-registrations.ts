@@ -24,6 +24,7 @@ import {
   registerUploadTransferIpc,
   UNPACKED_APP_DIR,
   UPLOAD_ACCESS_REFUSAL,
+  type CloudMedia,
   type MediaServices,
   type TransferServices,
 } from '../../media';
@@ -78,6 +79,8 @@ export interface HostRegistrationDeps {
   media: MediaServices;
   /** Hashing, upload operations and signed transfers of this launch. */
   transfers: TransferServices;
+  /** Playback addresses of cloud files for the original-cut render preview. */
+  cloudPlayback: Pick<CloudMedia, 'openCloudMediaPlay' | 'openCloudRenderPlay'>;
   recovery: DatabaseRecoveryNotice;
   getUpdateManager: () => UpdateManagerControl | null;
   updateActivities: UpdateActivities;
@@ -170,16 +173,6 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   };
 }
 
-/** Cloud playback is not part of this client yet; original-cut previews that need it say so. */
-const NO_CLOUD_PLAYBACK = {
-  openCloudMediaPlay: async (): Promise<string> => {
-    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
-  },
-  openCloudRenderPlay: async (): Promise<string> => {
-    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
-  },
-};
-
 function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
   const { getDb, recordProblem: recordProblemToDb } = deps;
   // One cover service: it holds the two-cut limit and the one-generation-per-project rule.
@@ -191,7 +184,7 @@ function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<Reg
           client: deps.cloudClient,
           store: { saveOriginalCutProjectToDb: (input) => saveOriginalCutProjectToDb(getDb(), input).localProjectId },
           recordProblemToDb,
-          playback: NO_CLOUD_PLAYBACK,
+          playback: deps.cloudPlayback,
         }),
     ],
     'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
