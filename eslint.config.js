@@ -11,7 +11,7 @@ const WHY = {
   layers: 'the process layers meet only through common/ and the platform interfaces',
   'main-rooms': 'main/ is built in floors: shared ← database ← media ← stores ← host, the cloud room of the host below media',
   'renderer-core': 'renderer/core serves every feature and imports none of them',
-  'engine-core': 'the editing engine core is plain TypeScript without Vue',
+  'engine-core': 'the editing engine core and its filmstrip pipeline are plain TypeScript without Vue',
   features: 'a feature never imports another; shared pieces go down into renderer/core or renderer/editor',
   'platform-instances': "platform/index's instances are for the two entry files; the rest is handed what it needs",
 };
@@ -55,7 +55,7 @@ const FLOORS = [
   },
   {
     rule: 'engine-core',
-    files: ['renderer/editor/engine/core/**'],
+    files: ['renderer/editor/engine/core/**', 'renderer/editor/engine/thumbnails/**'],
     packages: ['vue', 'pinia', 'vue-router', 'element-plus', '@vue/', '@element-plus/'],
     extensions: ['.vue'],
   },

@@ -4,7 +4,7 @@ import { TimelineThumbnailMemory } from './timeline-thumbnail-memory';
 import { TimelineThumbnailTabRetention } from './timeline-thumbnail-tabs';
 import { createTestEngine, fakeObjectUrls, flush, image, names } from './test-engine';
 import type { EditEngine } from './edit-engine';
-import type { ThumbnailExtractors } from './thumbnail-extractors';
+import { noThumbnailExtractors, type ThumbnailExtractors } from './thumbnail-extractors';
 import type { EngineClip } from './types';
 
 const pointKey = (clip: EngineClip, timeMs: number) => `v7-small-square-source-point:${buildThumbnailSourceHash(clip)}:${timeMs}:48`;
@@ -20,6 +20,7 @@ function giveThumbnails(engine: EditEngine, clip: EngineClip, count = 2) {
 /** Extractors that answer one point or frame per call and record who asked. */
 function recordingExtractors(asked: string[]): ThumbnailExtractors<EditEngine> {
   return {
+    ...noThumbnailExtractors,
     extractTimelineThumbnailPoints: async (engine, clipId, frameCount, slots) => {
       asked.push(`points ${clipId} ${frameCount} ${slots.join(',')}`);
       return [{ index: 0, url: engine.createThumbnailUrl(image()) }];
@@ -159,6 +160,7 @@ describe('background media preparation', () => {
   it('drops an answer of an older epoch or a replaced record; a failure is a warning', async () => {
     let answer!: () => void;
     const extractors: ThumbnailExtractors<EditEngine> = {
+      ...noThumbnailExtractors,
       extractTimelineThumbnailPoints: (engine) =>
         new Promise((resolve) => (answer = () => resolve([{ index: 0, url: engine.createThumbnailUrl(image()) }]))),
       extractThumbnails: () => Promise.reject(new Error('decoder gone')),

@@ -44,7 +44,10 @@ import type {
   KeyframeValue,
   SpeedRampPoint,
   ThumbnailExtractionRange,
+  ThumbnailRangeOverride,
   TimelineMarker,
+  TimelineThumbnailPoint,
+  TimelineThumbnailPointRequest,
 } from './types';
 
 /** The host element the engine is given; its content is cleared on destruction. */
@@ -869,6 +872,33 @@ export class EditEngine {
         if (this.clips.get(clip.id) === clip) void this.runMediaPreparation(clip, data);
       }
     };
+  }
+
+  /** The clip's interval filmstrip: memory, the persistent cache, else one decoding pass. */
+  extractThumbnails(clipId: string, stepMs = 8000, width = 60, maxFrames = 18): Promise<string[]> {
+    return this.thumbnailExtractors.extractThumbnails(this, clipId, stepMs, width, maxFrames);
+  }
+
+  /** Point thumbnails of the given slots of the clip's filmstrip of `frameCount` slots. */
+  extractTimelineThumbnailPoints(clipId: string, frameCount: number, slots: number[], width = 64): Promise<TimelineThumbnailPoint[]> {
+    return this.thumbnailExtractors.extractTimelineThumbnailPoints(this, clipId, frameCount, slots, width);
+  }
+
+  /** Re-extracts the clip's interval thumbnails (after a trim) and announces them while still current. */
+  reExtractThumbnails(
+    clipId: string,
+    stepMs?: number,
+    width?: number,
+    maxFrames?: number,
+    requestKey?: string,
+    rangeOverride?: ThumbnailRangeOverride,
+  ): Promise<void> {
+    return this.thumbnailExtractors.reExtractThumbnails(this, clipId, stepMs, width, maxFrames, requestKey, rangeOverride);
+  }
+
+  /** The timeline's requests for missing filmstrip slots; points are announced as they arrive. */
+  reExtractSharedTimelineThumbnailPoints(requests: readonly TimelineThumbnailPointRequest[]): Promise<void> {
+    return this.thumbnailExtractors.reExtractSharedTimelineThumbnailPoints(this, requests);
   }
 
   /** Background preparation of a video or picture-in-picture clip: its first filmstrip. */

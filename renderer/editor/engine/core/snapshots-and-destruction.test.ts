@@ -3,7 +3,7 @@ import { CLIP_PROTECTED_MESSAGE } from './engine-errors';
 import { buildThumbnailSourceHash, getThumbnailExtractionRange } from './thumbnail-source';
 import { createTestEngine, flush, image, names, type TestEngine } from './test-engine';
 import type { EditEngine } from './edit-engine';
-import type { ThumbnailExtractors } from './thumbnail-extractors';
+import { noThumbnailExtractors, type ThumbnailExtractors } from './thumbnail-extractors';
 import type { EngineSnapshot } from './types';
 
 async function populated(options: Parameters<typeof createTestEngine>[0] = {}) {
@@ -62,6 +62,7 @@ describe('restoreSnapshot', () => {
   it('a changed duration invalidates that clip only and prepares its media again', async () => {
     const asked: string[] = [];
     const extractors: ThumbnailExtractors<EditEngine> = {
+      ...noThumbnailExtractors,
       extractTimelineThumbnailPoints: async (_engine, clipId) => (asked.push(clipId), []),
       extractThumbnails: async () => [],
     };

@@ -148,3 +148,22 @@ export interface TimelineThumbnailPoint {
   index: number;
   url: string;
 }
+
+/** The part of a clip a caller shows (the timeline passes what remains of a candidate inside its group). */
+export interface ThumbnailRangeOverride {
+  sourceStartOffset: number;
+  durationMs: number;
+}
+
+/** One clip's request for filmstrip slots on the timeline. */
+export interface TimelineThumbnailPointRequest {
+  clipId: string;
+  /** Slots of the clip's filmstrip; below 1 counts as 1, fractions are cut. */
+  frameCount: number;
+  /** The slots wanted, 0 to frameCount − 1. */
+  pointIndices: number[];
+  /** Requested width in pixels (default 64), clamped to 1..48. */
+  imgWidth?: number;
+  requestKey?: string;
+  rangeOverride?: ThumbnailRangeOverride;
+}

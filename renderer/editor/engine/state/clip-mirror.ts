@@ -1,0 +1,104 @@
+/**
+ * The state's observed copy of the engine's clips (text clips and audition clips left out). Engine events
+ * only mark it stale; the copy is made when somebody reads it, so the 3,000 "clip:added" of a restore cost one
+ * copy, and clips no event named are reused from the last copy unless their scalar fields moved.
+ */
+import { customRef, type Ref } from 'vue';
+import type { EditEngine } from '../core/edit-engine';
+import type { EngineClip } from '../core/types';
+import { isAudioResourcePreviewClip } from './state-records';
+
+export function copyMirrorClip(clip: EngineClip): EngineClip {
+  const copy: EngineClip = { ...clip, rect: { ...clip.rect }, props: { ...clip.props }, time: { ...clip.time } };
+  if (clip.sourceMetadata !== undefined) copy.sourceMetadata = { ...clip.sourceMetadata };
+  else delete copy.sourceMetadata;
+  return copy;
+}
+
+const isMirrored = (clip: EngineClip) => clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id);
+
+/** Fields an engine may change without an event (drawing order, snapping). */
+const sameScalars = (copy: EngineClip, clip: EngineClip) =>
+  copy.zIndex === clip.zIndex &&
+  copy.opacity === clip.opacity &&
+  copy.time.offset === clip.time.offset &&
+  copy.time.duration === clip.time.duration &&
+  copy.sourceUrl === clip.sourceUrl &&
+  copy.type === clip.type;
+
+interface MirrorEntry {
+  source: EngineClip;
+  copy: EngineClip;
+}
+
+export class ClipMirror {
+  readonly ref: Ref<EngineClip[]>;
+  private list: EngineClip[] = [];
+  private entries = new Map<string, MirrorEntry>();
+  private readonly changedIds = new Set<string>();
+  private stale = false;
+  private notify: () => void = () => undefined;
+
+  constructor(private readonly engine: () => EditEngine | null) {
+    this.ref = customRef((track, trigger) => {
+      this.notify = trigger;
+      return {
+        get: () => {
+          track();
+          if (this.stale) this.sync();
+          return this.list;
+        },
+        set: (value: EngineClip[]) => {
+          this.list = value;
+          this.entries.clear();
+          this.stale = false;
+          trigger();
+        },
+      };
+    });
+  }
+
+  /** Remembers that an event named this clip, without making the mirror stale (a deferred sync). */
+  noteChanged(clipId: string): void {
+    this.changedIds.add(clipId);
+  }
+
+  /** The next read copies the engine again. */
+  invalidate(): void {
+    this.stale = true;
+    this.notify();
+  }
+
+  /** Makes a pending copy now, so that a deferral that begins holds the mirror as it stands. */
+  settle(): void {
+    if (this.stale) this.sync();
+  }
+
+  /** Empties the mirror at once (a fresh engine, a reset). */
+  clear(): void {
+    this.list = [];
+    this.entries.clear();
+    this.changedIds.clear();
+    this.stale = false;
+    this.notify();
+  }
+
+  private sync(): void {
+    this.stale = false;
+    const engine = this.engine();
+    if (!engine) return;
+    const next: EngineClip[] = [];
+    const entries = new Map<string, MirrorEntry>();
+    for (const clip of engine.clips.values()) {
+      if (!isMirrored(clip)) continue;
+      const cached = this.entries.get(clip.id);
+      const reusable = cached !== undefined && cached.source === clip && !this.changedIds.has(clip.id) && sameScalars(cached.copy, clip);
+      const entry = reusable ? cached : { source: clip, copy: copyMirrorClip(clip) };
+      entries.set(clip.id, entry);
+      next.push(entry.copy);
+    }
+    this.entries = entries;
+    this.changedIds.clear();
+    this.list = next;
+  }
+}

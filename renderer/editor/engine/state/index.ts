@@ -1,0 +1,12 @@
+// The editor's reactive state over the editing engine, with its registry and the shared editor values.
+export * from './types';
+export * from './lane-order';
+export * from './state-records';
+export * from './clip-readers';
+export * from './lane-dedupe';
+export * from './playback-coordination';
+export * from './original-cut-source-clips';
+export * from './cloud-render-constants';
+export { createVideoEditState, type VideoEditState, type DropClipPlacement } from './video-edit-state';
+export { lanesEqual } from './lane-derivation';
+export * from './video-edit-store-registry';

@@ -1,0 +1,254 @@
+/**
+ * Storyboard groups: the consecutive time sections of every output video. Adding, removing and changing
+ * groups, a group's length following its video content, bound overlay clips following group lengths, the
+ * sequential clip list of the storyboard lane and one clip's playing length inside its group.
+ */
+import type { EngineClip } from '../core/types';
+import { INSERTED_STORYBOARD_GROUP_DURATION_MS, createEmptyStoryboardGroup } from './state-records';
+import type { VideoEditContext } from './state-context';
+import type { StoryboardGroup, TimelineLaneClip } from './types';
+import {
+  getClipPlaybackRate,
+  getClipSourceDurationMs,
+  getClipSourceStartOffset,
+  getStoryboardClipDurationMs,
+  lastPathSegment,
+} from './clip-readers';
+import { closeGroupTrim, getActiveStoryboardPlaybackLaneId, maintainStoryboardGroupHighlights } from './candidate-lanes';
+import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
+
+export const MIN_STORYBOARD_GROUP_DURATION_MS = 1000;
+const BODY_GROUP_UNLOCKED_KEYS = new Set(['name', 'index', 'color']);
+
+export function isTextReadingProtectedGroup({ state }: VideoEditContext, groupId: string): boolean {
+  return state.textReadingBodyProtection !== null && state.textReadingBodyProtection.groupId === groupId;
+}
+
+export function isTextReadingProtectedClip({ state }: VideoEditContext, clipId: string): boolean {
+  return state.textReadingBodyProtection !== null && state.textReadingBodyProtection.clipIds.includes(clipId);
+}
+
+export function assertNoProtectedTextReadingClips(context: VideoEditContext, clipIds: readonly string[], action: string): void {
+  if (clipIds.some((clipId) => isTextReadingProtectedClip(context, clipId))) {
+    throw new Error(`朗读主体不可${action}，请返回工程配置；普通分镜和素材可正常编辑`);
+  }
+}
+
+export function renumberGroups(groups: StoryboardGroup[]): void {
+  groups.forEach((group, index) => (group.index = index));
+}
+
+export function addStoryboardGroupAt(context: VideoEditContext, index: number, name?: string): StoryboardGroup {
+  const { state } = context;
+  const position = Math.min(Math.max(Math.trunc(index) || 0, 0), state.storyboardGroups.length);
+  const group = { ...createEmptyStoryboardGroup(position, name || '分镜组'), durationMs: INSERTED_STORYBOARD_GROUP_DURATION_MS };
+  const groups = [...state.storyboardGroups];
+  groups.splice(position, 0, group);
+  renumberGroups(groups);
+  state.storyboardGroups = groups;
+  for (const lane of state.storyboardDropLanes) lane.groupClips[group.id] ??= [];
+  state.selectedLaneIdByGroup[group.id] = state.storyboardDropLanes[0]?.id ?? 'default';
+  rebuildTrackLanesFromStoryboard(context);
+  // The rebuild's highlight repair empties the selection when there are no lanes; the new group still says "default".
+  state.selectedLaneIdByGroup[group.id] ??= 'default';
+  state.dirty = true;
+  return state.storyboardGroups[position];
+}
+
+export function removeStoryboardGroup(context: VideoEditContext, groupId: string): void {
+  const { state } = context;
+  if (isTextReadingProtectedGroup(context, groupId)) throw new Error('朗读主体分镜组不可删除；可在前后添加普通分镜组');
+  if (state.storyboardGroups.length <= 1) return;
+  const position = state.storyboardGroups.findIndex((group) => group.id === groupId);
+  if (position < 0) return;
+
+  const removedClipIds = new Set<string>();
+  for (const lane of state.storyboardDropLanes) for (const clipId of lane.groupClips[groupId] ?? []) removedClipIds.add(clipId);
+
+  const groups = state.storyboardGroups.filter((group) => group.id !== groupId);
+  renumberGroups(groups);
+  state.storyboardGroups = groups;
+  state.storyboardDropLanes = state.storyboardDropLanes
+    .map((lane) => {
+      const groupClips = { ...lane.groupClips };
+      delete groupClips[groupId];
+      return { ...lane, groupClips };
+    })
+    .filter((lane) => Object.values(lane.groupClips).some((clipIds) => clipIds.length > 0));
+
+  const referenced = new Set<string>();
+  for (const lane of state.storyboardDropLanes) for (const clipIds of Object.values(lane.groupClips)) for (const clipId of clipIds) referenced.add(clipId);
+  for (const clipId of removedClipIds) {
+    if (referenced.has(clipId)) continue;
+    if (state.engine?.getClip(clipId)) state.engine.removeClip(clipId);
+    delete state.cloneParentMap[clipId];
+  }
+
+  delete state.selectedLaneIdByGroup[groupId];
+  if (state.selectedStoryboardIndex >= state.storyboardGroups.length) state.selectedStoryboardIndex = -1;
+  if (state.currentTrimContext?.groupId === groupId) closeGroupTrim(context);
+  maintainStoryboardGroupHighlights(context);
+  rebuildTrackLanesFromStoryboard(context);
+  state.dirty = true;
+}
+
+export function updateStoryboardGroup(context: VideoEditContext, groupId: string, patch: Partial<StoryboardGroup>): void {
+  const { state } = context;
+  const group = state.storyboardGroups.find((candidate) => candidate.id === groupId);
+  if (!group) return;
+  if (isTextReadingProtectedGroup(context, groupId) && Object.keys(patch).some((key) => !BODY_GROUP_UNLOCKED_KEYS.has(key))) {
+    throw new Error('朗读主体组时长和属性已由工程配置锁定');
+  }
+  const next = { ...patch };
+  if ('durationMs' in patch) {
+    const value = Number(patch.durationMs);
+    next.durationMs = Number.isFinite(value) && value !== 0 ? Math.max(MIN_STORYBOARD_GROUP_DURATION_MS, Math.round(value)) : MIN_STORYBOARD_GROUP_DURATION_MS;
+  }
+  Object.assign(group, next);
+  state.dirty = true;
+  if (!('durationMs' in patch)) return;
+  rebuildTrackLanesFromStoryboard(context);
+  syncClipsWithStoryboardGroupDuration(context, groupId);
+}
+
+/**
+ * Overlay clips bound to a run of groups that holds the changed group take the run's summed length; a
+ * picture-in-picture video that cannot fill it is unbound instead. Clips bound to a run after the changed
+ * group move to the start of their first group, where the render places them.
+ */
+export function syncClipsWithStoryboardGroupDuration({ state }: VideoEditContext, groupId: string): void {
+  const groups = state.storyboardGroups;
+  const changed = groups.findIndex((group) => group.id === groupId);
+  if (changed < 0) return;
+  const starts: number[] = [];
+  let position = 0;
+  for (const group of groups) {
+    starts.push(position);
+    position += group.durationMs;
+  }
+  for (const lane of state.trackLanes) {
+    for (const clip of lane.clips) {
+      const first = clip.syncedGroupIndex;
+      const last = clip.syncedGroupEndIdx;
+      if (typeof first !== 'number' || typeof last !== 'number') continue;
+      if (first > changed) {
+        if (starts[first] !== undefined && clip.startMs !== starts[first]) clip.startMs = starts[first];
+        continue;
+      }
+      if (last < changed) continue;
+      let total = 0;
+      for (let index = first; index <= last; index += 1) total += groups[index]?.durationMs ?? 0;
+      if (lane.category === 'pip' && clip.mediaType === 'video' && typeof clip.sourceDurationMs === 'number' && clip.sourceDurationMs < total) {
+        clip.syncedGroupIndex = null;
+        clip.syncedGroupEndIdx = null;
+        continue;
+      }
+      clip.durationMs = total;
+    }
+  }
+}
+
+/** The longest summed video length any candidate lane holds in the group. */
+export function resolveStoryboardGroupContentDurationMs({ state }: VideoEditContext, groupId: string): number {
+  const engine = state.engine;
+  if (!engine) return 0;
+  let longest = 0;
+  for (const lane of state.storyboardDropLanes) {
+    let sum = 0;
+    for (const clipId of lane.groupClips[groupId] ?? []) {
+      const clip = engine.getClip(clipId);
+      if (clip?.type === 'video') sum += getStoryboardClipDurationMs(clip);
+    }
+    longest = Math.max(longest, sum);
+  }
+  return longest;
+}
+
+export function syncStoryboardGroupDurationWithContent(context: VideoEditContext, groupId: string): boolean {
+  const { state } = context;
+  if (isTextReadingProtectedGroup(context, groupId)) return false;
+  const group = state.storyboardGroups.find((candidate) => candidate.id === groupId);
+  if (!group) return false;
+  const content = resolveStoryboardGroupContentDurationMs(context, groupId);
+  if (content === 0 || Math.abs(content - group.durationMs) <= 1) return false;
+  group.durationMs = content;
+  state.dirty = true;
+  syncClipsWithStoryboardGroupDuration(context, groupId);
+  return true;
+}
+
+function thumbnailFramesOf(context: VideoEditContext, clip: EngineClip, playableUrl: string | undefined): string[] {
+  const frames = (context.state.thumbnailMap[clip.id] ?? []).filter((frame) => frame !== '');
+  if (frames.length > 0) return frames;
+  return clip.type === 'image' && playableUrl ? [playableUrl] : [];
+}
+
+function sequentialEntry(context: VideoEditContext, clip: EngineClip, startMs: number, durationMs: number): TimelineLaneClip {
+  const engine = context.state.engine;
+  const playable = engine?.getMediaUrl(clip.id);
+  const originalPath = clip.sourceMetadata?.originalPath;
+  const thumbnailFrames = thumbnailFramesOf(context, clip, playable);
+  const entry: TimelineLaneClip = {
+    id: clip.id,
+    startMs,
+    durationMs,
+    label: lastPathSegment(typeof originalPath === 'string' && originalPath !== '' ? originalPath : clip.sourceUrl),
+    thumbnailFrames,
+    thumbnailUrl: thumbnailFrames[0],
+    sourceStartOffset: getClipSourceStartOffset(clip),
+    sourceDurationMs: getClipSourceDurationMs(clip),
+    sourceUrl: playable ?? clip.sourceUrl,
+    mediaType: clip.type,
+  };
+  const speed = getClipPlaybackRate(clip);
+  if (speed !== undefined) entry.speed = speed;
+  return entry;
+}
+
+/** The playing lane's clips of every group, cut to the group lengths, in play order. */
+export function getStoryboardSequentialClips(context: VideoEditContext): TimelineLaneClip[] {
+  const { state } = context;
+  const engine = state.engine;
+  const protectedBody = state.textReadingBodyProtection !== null;
+  const entries: TimelineLaneClip[] = [];
+  let position = 0;
+  for (const group of state.storyboardGroups) {
+    const groupStart = position;
+    const laneId = getActiveStoryboardPlaybackLaneId(context, group.id);
+    if (laneId === null || laneId === 'default') {
+      position += group.durationMs;
+      continue;
+    }
+    const clipIds = state.storyboardDropLanes.find((lane) => lane.id === laneId)?.groupClips[group.id] ?? [];
+    let remaining = group.durationMs;
+    for (const clipId of clipIds) {
+      const clip = engine?.getClip(clipId);
+      if (!clip) continue;
+      if (remaining <= 0) break;
+      const fillsGroup = !protectedBody && clip.type === 'image' && clipIds.length === 1;
+      const length = fillsGroup ? remaining : Math.min(clip.time.duration, remaining);
+      entries.push(sequentialEntry(context, clip, position, length));
+      position += length;
+      remaining -= length;
+    }
+    if (!protectedBody) position = Math.max(position, groupStart + group.durationMs);
+  }
+  return entries;
+}
+
+export function getClipEffectiveGroupDuration({ state }: VideoEditContext, clipId: string): number {
+  const engine = state.engine;
+  const clip = engine?.getClip(clipId);
+  if (!engine || !clip) return 0;
+  for (const lane of state.storyboardDropLanes) {
+    for (const [groupId, clipIds] of Object.entries(lane.groupClips)) {
+      const at = clipIds.indexOf(clipId);
+      if (at < 0) continue;
+      const group = state.storyboardGroups.find((candidate) => candidate.id === groupId);
+      if (!group) continue;
+      const used = clipIds.slice(0, at).reduce((sum, id) => sum + (engine.getClip(id)?.time.duration ?? 0), 0);
+      return Math.max(0, Math.min(clip.time.duration, group.durationMs - used));
+    }
+  }
+  return clip.time.duration;
+}
