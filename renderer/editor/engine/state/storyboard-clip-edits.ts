@@ -103,7 +103,8 @@ export function getStoryboardClipEditTarget(context: VideoEditContext, clipId: s
   if (local <= 0 || local >= visible) return null;
   const fps = finite(state.playback.fps) && state.playback.fps > 0 ? state.playback.fps : 30;
   const frameMs = 1000 / fps;
-  const localMs = Math.round(local / frameMs) * frameMs;
+  // Frames times 1000 / fps rather than frames times the rounded frame length: 30 frames at 30 fps are 1000 ms.
+  const localMs = (Math.round(local / frameMs) * 1000) / fps;
   const minimumPart = Math.max(MIN_PART_MS, frameMs);
   if (localMs < minimumPart || visible - localMs < minimumPart) return null;
   const transitionGuard = engine
