@@ -81,8 +81,9 @@ export function handleClipThumbnailsReady({ state }: VideoEditContext, payload: 
   console.warn(`[videoEditStore] trackLanes 中未找到 clip: ${clipId}，缩略图已缓存，将在 rebuild 时合并`);
 }
 
+const isReleased = (frame: string | undefined, released: ReadonlySet<string>) => Boolean(frame) && released.has(frame as string);
 const blanked = (frames: readonly string[], released: ReadonlySet<string>): string[] | null =>
-  frames.some((frame) => released.has(frame)) ? frames.map((frame) => (released.has(frame) ? '' : frame)) : null;
+  frames.some((frame) => isReleased(frame, released)) ? frames.map((frame) => (isReleased(frame, released) ? '' : frame)) : null;
 
 export function handleThumbnailsReleased({ state }: VideoEditContext, payload: { urls: string[]; clipIds?: string[] }): void {
   const invalidated = new Set(payload.clipIds ?? []);
@@ -93,31 +94,33 @@ export function handleThumbnailsReleased({ state }: VideoEditContext, payload: {
     state.thumbnailRangeMap = drop(state.thumbnailRangeMap);
     state.timelineThumbnailRequestMap = drop(state.timelineThumbnailRequestMap);
   }
-  // Read through the raw records (thousands of filmstrips), write through the observed ones.
+  // Thousands of filmstrips: read the raw records and write each changed map or lane once.
   let blankedAny = false;
   if (released.size > 0) {
+    const changes: Record<string, string[]> = {};
     for (const [clipId, frames] of Object.entries(toRaw(state.thumbnailMap))) {
       const next = blanked(frames, released);
-      if (!next) continue;
-      state.thumbnailMap[clipId] = next;
-      blankedAny = true;
+      if (next) changes[clipId] = next;
     }
+    blankedAny = Object.keys(changes).length > 0;
+    if (blankedAny) state.thumbnailMap = { ...toRaw(state.thumbnailMap), ...changes };
   }
   toRaw(state.trackLanes).forEach((rawLane, laneIndex) => {
-    rawLane.clips.forEach((rawClip, clipIndex) => {
-      const invalid = invalidated.has(rawClip.id);
-      const urlReleased = rawClip.thumbnailUrl !== undefined && released.has(rawClip.thumbnailUrl);
-      const frames = !invalid && rawClip.thumbnailFrames ? blanked(rawClip.thumbnailFrames, released) : null;
-      if (!invalid && !urlReleased && !frames) return;
-      const clip = state.trackLanes[laneIndex].clips[clipIndex];
-      if (invalid) {
-        if (rawClip.thumbnailUrl !== undefined) delete clip.thumbnailUrl;
-        if (rawClip.thumbnailFrames !== undefined) delete clip.thumbnailFrames;
-        return;
+    let changed = false;
+    const clips = rawLane.clips.map((rawClip) => {
+      if (invalidated.has(rawClip.id)) {
+        if (rawClip.thumbnailUrl === undefined && rawClip.thumbnailFrames === undefined) return rawClip;
+        changed = true;
+        const { thumbnailUrl: _url, thumbnailFrames: _frames, ...rest } = rawClip;
+        return rest;
       }
-      if (urlReleased) clip.thumbnailUrl = undefined;
-      if (frames) clip.thumbnailFrames = frames;
+      const urlReleased = rawClip.thumbnailUrl !== undefined && released.has(rawClip.thumbnailUrl);
+      const frames = rawClip.thumbnailFrames && released.size > 0 ? blanked(rawClip.thumbnailFrames, released) : null;
+      if (!urlReleased && !frames) return rawClip;
+      changed = true;
+      return { ...rawClip, ...(urlReleased ? { thumbnailUrl: undefined } : {}), ...(frames ? { thumbnailFrames: frames } : {}) };
     });
+    if (changed) state.trackLanes[laneIndex].clips = clips;
   });
   if (invalidated.size > 0 || blankedAny) state.timelineThumbnailRevision += 1;
 }
