@@ -87,4 +87,5 @@ export async function applyEditorHistorySnapshot(context: VideoEditContext, step
   engine?.setDuration(saved.durationMs);
   maintainStoryboardGroupHighlights(context);
   if (state.storyboardDropLanes.length > 0) rebuildTrackLanesFromStoryboard(context);
+  state.dirty = true;
 }

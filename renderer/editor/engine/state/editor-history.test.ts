@@ -43,6 +43,16 @@ describe('snapshot steps', () => {
     await state.undo();
     expect(groupNames(state)).toEqual(['片头', '片中', '片尾']);
     expect(historyOf(state).redoStack).toHaveLength(1);
+    await state.redo();
+    expect([groupNames(state)[0], state.canUndo, state.canRedo]).toEqual(['C', true, false]);
+  });
+
+  it('does nothing, and marks nothing dirty, with nothing to undo', async () => {
+    const state = await freshState();
+    state.saveProject();
+    await state.undo();
+    await quiet();
+    expect([state.dirty, state.canUndo, state.canRedo]).toEqual([false, false, false]);
   });
 
   it.each([

@@ -184,7 +184,6 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     restoreInProgress = true;
     try {
       await work();
-      state.dirty = true;
       await nextTick();
       current.value = createSnapshot();
     } finally {
@@ -213,6 +212,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     if (target) {
       from.value = from.value.slice(0, -1);
       to.value = [...to.value, createSnapshot()];
+      // The body goes back while the flag is still raised, so that putting it back never becomes a step.
       await underRestoreFlag(async () => {
         await applyEditorHistorySnapshot(context, target);
         await restoreTextReadingBodyCheckpoint(context, checkpoint);
