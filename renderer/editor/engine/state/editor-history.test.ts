@@ -211,6 +211,8 @@ describe('a protected narration body', () => {
     expect(state.storyboardDropLanes.find((lane) => lane.id === laneId)!.groupClips[bodyGroup]).toEqual(['body-1']);
     expect(state.engine!.getClip('body-1')!.props).toMatchObject({ volume: 0, muted: true });
     expect(() => state.engine!.updateClip('body-1', { volume: 1 })).toThrow('朗读主体不可在剪辑页修改，请返回工程配置');
+    await quiet();
+    expect([historyOf(state).undoStack.length, historyOf(state).redoStack.length]).toEqual([0, 1]);
   });
 
   it('leaves the state as it was when the engine refuses a step', async () => {
