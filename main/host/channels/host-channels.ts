@@ -1,5 +1,6 @@
 // The host's own channels: data recovery, help, runtime and environment, scenic images, client identity,
 // updates, window controls and download folders. Each is installed by the step of the registry that owns it.
+import type { VideoFissionScenicAsset } from '../../../common/records/video-fission';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { IpcMain, IpcMainEvent } from '../../../platform/types';
@@ -35,11 +36,7 @@ export interface HostChannelDeps {
   userDataPath: string;
 }
 
-export interface VideoFissionScenicAsset {
-  id: string;
-  displayName: string;
-  filePath: string;
-}
+export type { VideoFissionScenicAsset };
 
 export function listVideoFissionScenicAssets(folder: string): VideoFissionScenicAsset[] {
   return [1, 2, 3].map((n) => {

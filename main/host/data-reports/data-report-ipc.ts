@@ -1,5 +1,6 @@
 // The embedded report views: each is a frameless window laid over the main window's report host element,
 // kept on the report site's report or login routes, sharing one in-memory partition per signed-in identity.
+import type { DataReportPhase, DataReportPlacement, DataReportState } from '../../../common/records/data-reports';
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, BrowserWindowStatic, IpcMain, IpcMainEvent, SafeStorage } from '../../../platform/types';
 import type { DesktopAuthSession, ReportLoginCredentials } from '../cloud';
@@ -53,21 +54,7 @@ const log = createLogger('DataReports');
 const SAVE_FAILED_LOG = '无法加密保存报表登录信息';
 const BLANK_PAGE = 'about:blank';
 
-export type DataReportPhase = 'loading' | 'ready' | 'error';
-
-export interface DataReportState {
-  id: string;
-  phase: DataReportPhase;
-  error?: string;
-}
-
-export interface DataReportPlacement {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  visible: boolean;
-}
+export type { DataReportPhase, DataReportPlacement, DataReportState };
 
 interface ReportRecord {
   id: string;

@@ -1,5 +1,6 @@
 // Automated-driving mode: a driver-chosen user-data folder, a ready file, and file and folder choices answered
 // through an overlay in the main window's page instead of native dialogs.
+import type { DesktopE2eDialogRequest, DesktopE2eSelection } from '../../../common/records/handshakes';
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
@@ -12,15 +13,7 @@ export interface DesktopE2eRuntime {
   readyFilePath: string;
 }
 
-export interface DesktopE2eSelection {
-  kind: 'file' | 'directory';
-  multiple?: boolean;
-  extensions?: string[];
-}
-
-export interface DesktopE2eDialogRequest extends DesktopE2eSelection {
-  requestId: string;
-}
+export type { DesktopE2eDialogRequest, DesktopE2eSelection };
 
 export type DesktopE2eRequester = (page: WebContents, selection: DesktopE2eSelection) => Promise<string[] | null>;
 

@@ -1,5 +1,6 @@
 // Main-process side of the handshakes that need the renderer's answer: close confirmation, update
 // preparation, before-close flush and logout. Each owns its listener, timer and request id.
+import type { BeforeCloseReason, RendererHandshakeReply, RendererHandshakeRequest } from '../../../common/records/handshakes';
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, IpcMain, IpcMainEvent, IpcListener } from '../../../platform/types';
 import { isWindowAlive, sendToWindowIfAlive } from './window-events';
@@ -11,20 +12,7 @@ export const RENDERER_BEFORE_CLOSE_TIMEOUT_MS = 8000;
 export const RENDERER_LOGOUT_TIMEOUT_MS = 5000;
 export const RENDERER_UPDATE_PREPARE_TIMEOUT_MS = 15000;
 
-export interface RendererHandshakeRequest {
-  requestId: string;
-  reason?: string;
-  timeoutMs?: number;
-}
-
-export interface RendererHandshakeReply {
-  requestId: string;
-  ok?: unknown;
-  error?: unknown;
-  confirmed?: unknown;
-}
-
-export type BeforeCloseReason = 'app-before-close' | 'update-install';
+export type { BeforeCloseReason, RendererHandshakeReply, RendererHandshakeRequest };
 
 type Settle<T> = (outcome: T) => void;
 
