@@ -62,6 +62,7 @@ import {
 } from './updates';
 import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
 import { createLogger } from '../shared/logger';
+import { UPDATE_STATE_CHANGED } from '../../common/channels/updates';
 
 const e2eLog = createLogger('Desktop E2E');
 const appLog = createLogger('App');
@@ -262,7 +263,7 @@ function createDesktopUpdateManager(buildVersion: string, backendContract: numbe
     }),
     activities: updateActivities,
     ...hooks,
-    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, 'update:state-changed', state),
+    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, UPDATE_STATE_CHANGED.name, state),
   });
 }
 

@@ -17,7 +17,7 @@ import {
   type HostChannelDeps,
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
-import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
+import type { MainWindowGetter } from '../../shared/live-window';
 import { registerEditorResourceCacheIpc, registerLocalMediaIpc, UNPACKED_APP_DIR, type MediaServices } from '../../media';
 import type Database from 'better-sqlite3';
 import {
@@ -142,8 +142,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipc) =>
         registerLocalMediaIpc(ipc, {
           media: deps.media,
-          // Writing files on the renderer's behalf is for the main window's own page only.
-          guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
+          getMainWindow: deps.getMainWindow,
           isPreviewPaused: deps.isPreviewPaused,
         }),
     ],
@@ -179,7 +178,7 @@ function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<Reg
     'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
     'highlight-cut-db': [(ipc) => registerHighlightCutDbIpc(ipc, { getDb, covers })],
     'project-home-cover': [(ipc) => registerProjectHomeCoverIpc(ipc, { covers })],
-    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, audioGuard: mainFrameGuard(deps.getMainWindow, '无权访问复刻参考音频') })],
+    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, getMainWindow: deps.getMainWindow })],
     'generation-credits-db': [(ipc) => registerGenerationCreditsDbIpc(ipc, { getDb })],
     'clip-generation-assets-db': [(ipc) => registerClipGenerationAssetsDbIpc(ipc, { getDb })],
     'diagnostics-db': [(ipc) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb })],

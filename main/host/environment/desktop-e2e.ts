@@ -4,9 +4,11 @@ import type { DesktopE2eDialogRequest, DesktopE2eSelection } from '../../../comm
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { IpcMain, IpcMainEvent, WebContents } from '../../../platform/types';
+import type { IpcMain, WebContents } from '../../../platform/types';
 import { writeFileAtomicSync } from '../../shared/atomic-writer';
 import { sendToPageIfAlive } from '../window/window-events';
+import { DESKTOP_E2E_DIALOG_DISMISS, DESKTOP_E2E_DIALOG_REQUEST, DESKTOP_E2E_DIALOG_RESPONSE } from '../../../common/channels/desktop-e2e';
+import { channelHandle } from '../../shared/channel-handle';
 
 export interface DesktopE2eRuntime {
   userDataPath: string;
@@ -65,7 +67,7 @@ function validateSelection(request: DesktopE2eDialogRequest, paths: unknown): st
 export function createDesktopE2eDialogs(ipcMain: IpcMain, timeoutMs = DESKTOP_E2E_SELECTION_TIMEOUT_MS): DesktopE2eRequester {
   const pending = new Map<string, PendingRequest>();
 
-  ipcMain.handle('desktop-e2e:dialog-response', (event: IpcMainEvent, raw: unknown) => {
+  channelHandle(ipcMain)(DESKTOP_E2E_DIALOG_RESPONSE, (event, raw) => {
     const answer = (raw ?? {}) as { requestId?: unknown; paths?: unknown };
     const requestId = typeof answer.requestId === 'string' ? answer.requestId : '';
     const entry = pending.get(requestId);
@@ -94,12 +96,12 @@ export function createDesktopE2eDialogs(ipcMain: IpcMain, timeoutMs = DESKTOP_E2
         if (!pending.delete(request.requestId)) return;
         clearTimeout(timer);
         page.off('destroyed', onDestroyed);
-        sendToPageIfAlive(page, 'desktop-e2e:dialog-dismiss', request.requestId);
+        sendToPageIfAlive(page, DESKTOP_E2E_DIALOG_DISMISS.name, request.requestId);
         if ('error' in result) reject(result.error);
         else resolve(result.paths);
       };
       pending.set(request.requestId, { page, request, settle });
       page.on('destroyed', onDestroyed);
-      sendToPageIfAlive(page, 'desktop-e2e:dialog-request', request);
+      sendToPageIfAlive(page, DESKTOP_E2E_DIALOG_REQUEST.name, request);
     });
 }

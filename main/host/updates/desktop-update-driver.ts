@@ -9,10 +9,11 @@ import { UPDATE_FEEDS, UPDATE_FEED_BASE_URLS, isUnifiedPackage, normalizeProgres
 import type { FeedEnvironment, UpdateFeedBaseUrls, UpdateMetadata, UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
 import { toUpdaterVersion } from './updater-version';
 import { createLogger } from '../../shared/logger';
+import type { UpdateInstallationMode } from '../../../common/records/updates';
 
 const log = createLogger('Update');
 
-export type UpdateInstallationMode = 'restart' | 'manual-dmg';
+export type { UpdateInstallationMode };
 
 /** What the update manager needs of a driver. */
 export interface UpdateDriver {

@@ -9,6 +9,7 @@ import { requestRendererBeforeCloseFlush, requestRendererUpdatePreparation } fro
 import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
 import type { DesktopUpdateState, UpdateInstallHooks } from './update-manager';
 import { persistUpdateRelaunchSession, removeUpdateRelaunchSession } from './update-relaunch-session';
+import { UPDATE_INSTALL_ABORTED } from '../../../common/channels/updates';
 
 export const UPDATE_IDLE_TIMEOUT_MS = 30_000;
 export const PRE_UPDATE_BACKUP_REASON = 'pre-update';
@@ -69,7 +70,7 @@ export function createUpdateInstallHooks(deps: UpdateInstallHookDeps): UpdateIns
         installingOperationId = null;
       }
       deps.setAllowMainWindowClose(false);
-      sendToWindowIfAlive(deps.getMainWindow(), 'update:install-aborted');
+      sendToWindowIfAlive(deps.getMainWindow(), UPDATE_INSTALL_ABORTED.name);
     },
   };
 }

@@ -1,7 +1,7 @@
 // The single owner of the application's own updates: the state the renderer shows, the driver's check,
 // download and install, and the guarded install sequence that keeps the user's work safe.
 import type { UpdateManagerControl, UpdateOperationResult } from './update-manager-port';
-import type { UpdateDriver, UpdateInstallationMode } from './desktop-update-driver';
+import type { UpdateDriver } from './desktop-update-driver';
 import { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
 import type { UpdateOfferInfo } from './update-feed';
 import type { DesktopUpdateState, DesktopUpdateStatus } from '../../../common/records/updates';

@@ -53,5 +53,5 @@ export function installAppCloseFlushHandler(): void {
   const bridge = getDesktopBridge();
   if (!bridge) return;
   handlerInstalled = true;
-  bridge.onAppBeforeClose(((reason: string) => flushRegisteredAppCloseHandlers(reason)) as never);
+  bridge.onAppBeforeClose((reason) => flushRegisteredAppCloseHandlers(reason));
 }
