@@ -4,10 +4,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../bridge-members';
-import * as channelModules from './index';
+import { BRIDGE_MEMBERS } from '../common/bridge-members';
+import * as channelModules from '../common/channels';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(import.meta.dirname, '..');
 const SEARCHED = ['main', 'renderer', 'bridge'];
 const EXCEPTIONS = new Set(['bridge/testing/expected-bridge-members.ts']);
 const SOURCE = /\.(ts|vue|mjs)$/;
