@@ -3,8 +3,21 @@ import type { IpcRenderer, PageListener } from '../platform/page/types';
 import { BRIDGE_MEMBERS } from '../common/bridge-members';
 import { createBridgeApi } from './api';
 import { LIST_RECENT_PROJECTS } from '../common/channels/stores/original-cut';
-import { UPDATE_CANCEL_LOCAL_OPERATIONS, UPDATE_CHECK, UPDATE_PREPARE_INSTALL_COMPLETE, UPDATE_PREPARE_INSTALL_REQUEST, UPDATE_SET_ACTIVITY, UPDATE_STATE_CHANGED } from '../common/channels/updates';
-import { APP_BEFORE_CLOSE_COMPLETE, APP_BEFORE_CLOSE_REQUEST, APP_CLOSE_ABORTED, APP_CLOSE_CONFIRM_COMPLETE, APP_LOGOUT_REQUEST } from '../common/channels/window';
+import {
+  UPDATE_CANCEL_LOCAL_OPERATIONS,
+  UPDATE_CHECK,
+  UPDATE_PREPARE_INSTALL_COMPLETE,
+  UPDATE_PREPARE_INSTALL_REQUEST,
+  UPDATE_SET_ACTIVITY,
+  UPDATE_STATE_CHANGED,
+} from '../common/channels/updates';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_CLOSE_ABORTED,
+  APP_CLOSE_CONFIRM_COMPLETE,
+  APP_LOGOUT_REQUEST,
+} from '../common/channels/window';
 
 function fakeIpc() {
   const listeners = new Map<string, Set<PageListener>>();

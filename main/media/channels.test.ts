@@ -7,7 +7,16 @@ import { LOCAL_FILE_PATH_INVALID_MESSAGE, PROBE_PAUSED_MESSAGE, registerLocalMed
 import { createMediaServices } from './media-services';
 import { startLocalMediaServer, stopLocalMediaServer } from './server/media-server';
 import { makeTempDir } from './test-fixtures';
-import { MEDIA_GET_PLAY_URL, MEDIA_RECOVER_CACHED_PLAY_URL, THUMBNAIL_DOWNSCALE_REMOTE, UPLOAD_FILE_EXISTS, UPLOAD_PROBE_MEDIA, UPLOAD_SCAN_DIRECTORY, UPLOAD_STAT, UPLOAD_WRITE_THUMBNAIL } from '../../common/channels/media';
+import {
+  MEDIA_GET_PLAY_URL,
+  MEDIA_RECOVER_CACHED_PLAY_URL,
+  THUMBNAIL_DOWNSCALE_REMOTE,
+  UPLOAD_FILE_EXISTS,
+  UPLOAD_PROBE_MEDIA,
+  UPLOAD_SCAN_DIRECTORY,
+  UPLOAD_STAT,
+  UPLOAD_WRITE_THUMBNAIL,
+} from '../../common/channels/media';
 
 const dir = makeTempDir('channels');
 const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });

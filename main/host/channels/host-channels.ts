@@ -25,7 +25,13 @@ import {
   UPDATE_INSTALL,
   UPDATE_SET_ACTIVITY,
 } from '../../../common/channels/updates';
-import { WINDOW_CLOSE, WINDOW_IS_MAXIMIZED, WINDOW_MAXIMIZE, WINDOW_MINIMIZE, WINDOW_RELEASE_MEMORY_CACHE } from '../../../common/channels/window';
+import {
+  WINDOW_CLOSE,
+  WINDOW_IS_MAXIMIZED,
+  WINDOW_MAXIMIZE,
+  WINDOW_MINIMIZE,
+  WINDOW_RELEASE_MEMORY_CACHE,
+} from '../../../common/channels/window';
 import { APP_GET_AUTO_DOWNLOAD_DIR, APP_GET_DOWNLOADS_PATH } from '../../../common/channels/drama';
 import type { DesktopClientIdentity } from '../../../common/desktop-runtime';
 import type { DesktopUpdateState, LocalOperationsCancelled } from '../../../common/records/updates';

@@ -17,12 +17,31 @@ import { REGISTRY_STEPS, registerIpcHandlers } from './ipc-registry';
 import type { UpdateManagerControl } from '../updates/update-manager-port';
 import type { DesktopClientIdentity } from '../../../common/desktop-runtime';
 import { EXTERNAL_BROWSER_CANCEL_DOWNLOAD_FILE_AUTO, EXTERNAL_BROWSER_OPEN } from '../../../common/channels/external-browser';
-import { API_BASE_URL, DATABASE_RECOVERY_AVAILABLE, ENVIRONMENT_SWITCH, HELP_OPEN_MANUAL, SCENIC_ASSETS } from '../../../common/channels/host';
+import {
+  API_BASE_URL,
+  DATABASE_RECOVERY_AVAILABLE,
+  ENVIRONMENT_SWITCH,
+  HELP_OPEN_MANUAL,
+  SCENIC_ASSETS,
+} from '../../../common/channels/host';
 import { MEMORY_GET_STATE, MEMORY_RESUME_PREVIEW } from '../../../common/channels/memory';
 import { ORIGINAL_CUT_GENERATE_PROJECT } from '../../../common/channels/original-cut';
 import { UPDATE_SET_ACTIVITY } from '../../../common/channels/updates';
-import { UPLOAD_QUEUE_CLAIM, UPLOAD_QUEUE_ENQUEUE, UPLOAD_QUEUE_GET_STATUS, UPLOAD_QUEUE_LIST_RESUMABLE, UPLOAD_QUEUE_UPDATE } from '../../../common/channels/upload-queue';
-import { APP_BEFORE_CLOSE_COMPLETE, APP_BEFORE_CLOSE_REQUEST, APP_LOGOUT_COMPLETE, APP_LOGOUT_REQUEST, WINDOW_MAXIMIZE, WINDOW_MINIMIZE } from '../../../common/channels/window';
+import {
+  UPLOAD_QUEUE_CLAIM,
+  UPLOAD_QUEUE_ENQUEUE,
+  UPLOAD_QUEUE_GET_STATUS,
+  UPLOAD_QUEUE_LIST_RESUMABLE,
+  UPLOAD_QUEUE_UPDATE,
+} from '../../../common/channels/upload-queue';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_LOGOUT_COMPLETE,
+  APP_LOGOUT_REQUEST,
+  WINDOW_MAXIMIZE,
+  WINDOW_MINIMIZE,
+} from '../../../common/channels/window';
 
 const IDENTITY = { client: 'desktop', deviceId: 'd' } as DesktopClientIdentity;
 

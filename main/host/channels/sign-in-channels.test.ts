@@ -9,7 +9,14 @@ import { registerLoginPasswordChannels } from './login-password-channels';
 import { rememberedLoginPasswordFileName } from '../identity/remembered-password';
 import { FakeSafeStorage } from '../../../platform/testing/fake-safe-storage';
 import { registerTokenChannels } from './token-channels';
-import { LOGIN_PASSWORD_CLEAR, LOGIN_PASSWORD_LOAD, LOGIN_PASSWORD_SAVE, TOKEN_CLEAR, TOKEN_LOAD, TOKEN_SAVE } from '../../../common/channels/sign-in';
+import {
+  LOGIN_PASSWORD_CLEAR,
+  LOGIN_PASSWORD_LOAD,
+  LOGIN_PASSWORD_SAVE,
+  TOKEN_CLEAR,
+  TOKEN_LOAD,
+  TOKEN_SAVE,
+} from '../../../common/channels/sign-in';
 
 let userData: string;
 let ipc: FakeIpcMain;

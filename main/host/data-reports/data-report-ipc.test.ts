@@ -8,7 +8,15 @@ import { createFakeBrowserWindowStatic, FakeBrowserWindow } from '../../../platf
 import type { ReportLoginCredentials } from '../cloud';
 import { credentialsPath } from './credentials';
 import { registerDataReportIpc, type DataReportAuth, type DataReportState } from './data-report-ipc';
-import { DATA_REPORTS_CLOSE, DATA_REPORTS_CREDENTIALS_LOAD, DATA_REPORTS_CREDENTIALS_SUBMIT, DATA_REPORTS_DESKTOP_CREDENTIALS, DATA_REPORTS_OPEN, DATA_REPORTS_PLACE, DATA_REPORTS_STATE } from '../../../common/channels/data-reports';
+import {
+  DATA_REPORTS_CLOSE,
+  DATA_REPORTS_CREDENTIALS_LOAD,
+  DATA_REPORTS_CREDENTIALS_SUBMIT,
+  DATA_REPORTS_DESKTOP_CREDENTIALS,
+  DATA_REPORTS_OPEN,
+  DATA_REPORTS_PLACE,
+  DATA_REPORTS_STATE,
+} from '../../../common/channels/data-reports';
 
 const ORIGIN = 'https://reports.talvera.test';
 const ACCOUNT = `${ORIGIN}/#/report/delivery-analysis/account-report`;

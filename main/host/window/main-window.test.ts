@@ -3,7 +3,15 @@ import type { Dialog, NativeImageStatic, Shell } from '../../../platform/types';
 import { FakeIpcMain, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { createFakeBrowserWindowStatic, type FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './main-window';
-import { APP_BEFORE_CLOSE_COMPLETE, APP_BEFORE_CLOSE_REQUEST, APP_CLOSE_ABORTED, APP_CLOSE_CONFIRM_COMPLETE, APP_CLOSE_CONFIRM_REQUEST, APP_LOGOUT_COMPLETE, APP_LOGOUT_REQUEST } from '../../../common/channels/window';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_CLOSE_ABORTED,
+  APP_CLOSE_CONFIRM_COMPLETE,
+  APP_CLOSE_CONFIRM_REQUEST,
+  APP_LOGOUT_COMPLETE,
+  APP_LOGOUT_REQUEST,
+} from '../../../common/channels/window';
 
 function setup() {
   const ipcMain = new FakeIpcMain();

@@ -8,7 +8,14 @@ import {
   requestRendererUpdatePreparation,
 } from './renderer-handshakes';
 import { UPDATE_PREPARE_INSTALL_COMPLETE, UPDATE_PREPARE_INSTALL_REQUEST } from '../../../common/channels/updates';
-import { APP_BEFORE_CLOSE_COMPLETE, APP_BEFORE_CLOSE_REQUEST, APP_CLOSE_CONFIRM_COMPLETE, APP_CLOSE_CONFIRM_REQUEST, APP_LOGOUT_COMPLETE, APP_LOGOUT_REQUEST } from '../../../common/channels/window';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_CLOSE_CONFIRM_COMPLETE,
+  APP_CLOSE_CONFIRM_REQUEST,
+  APP_LOGOUT_COMPLETE,
+  APP_LOGOUT_REQUEST,
+} from '../../../common/channels/window';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

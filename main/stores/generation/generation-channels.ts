@@ -8,7 +8,13 @@ import {
   saveClipGenerationAssetSource,
   saveGenerationSubmission,
 } from './generation-stores';
-import { CLEAR_GENERATION_SUBMISSION, LOAD_CLIP_GENERATION_ASSET_SOURCE, LOAD_GENERATION_SUBMISSION, SAVE_CLIP_GENERATION_ASSET_SOURCE, SAVE_GENERATION_SUBMISSION } from '../../../common/channels/stores/generation';
+import {
+  CLEAR_GENERATION_SUBMISSION,
+  LOAD_CLIP_GENERATION_ASSET_SOURCE,
+  LOAD_GENERATION_SUBMISSION,
+  SAVE_CLIP_GENERATION_ASSET_SOURCE,
+  SAVE_GENERATION_SUBMISSION,
+} from '../../../common/channels/stores/generation';
 import { channelHandle } from '../../shared/channel-handle';
 
 export function registerGenerationCreditsDbIpc(ipcMain: IpcMain, deps: { getDb: GetDb }): void {

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClipGenerationAssetSource, GenerationSubmission } from './generation-stores';
 import { makeStoreHarness } from '../test-support';
 import type { StoreHarness } from '../test-support';
-import { CLEAR_GENERATION_SUBMISSION, LOAD_CLIP_GENERATION_ASSET_SOURCE, LOAD_GENERATION_SUBMISSION, SAVE_CLIP_GENERATION_ASSET_SOURCE, SAVE_GENERATION_SUBMISSION } from '../../../common/channels/stores/generation';
+import {
+  CLEAR_GENERATION_SUBMISSION,
+  LOAD_CLIP_GENERATION_ASSET_SOURCE,
+  LOAD_GENERATION_SUBMISSION,
+  SAVE_CLIP_GENERATION_ASSET_SOURCE,
+  SAVE_GENERATION_SUBMISSION,
+} from '../../../common/channels/stores/generation';
 
 const KEY = { tenantId: 1, userId: 2, feature: 'clip_generation' };
 const OWNER = { tenantId: 1, userId: 2 };

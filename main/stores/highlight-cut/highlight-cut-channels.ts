@@ -7,7 +7,12 @@ import {
   saveHighlightCutProjectToDb,
 } from './highlight-cut-store';
 import type { HighlightCutDbDeps } from './highlight-cut-store';
-import { DELETE_HIGHLIGHT_CUT_PROJECT, LIST_RECENT_HIGHLIGHT_CUT_PROJECTS, LOAD_HIGHLIGHT_CUT_PROJECT, SAVE_HIGHLIGHT_CUT_PROJECT } from '../../../common/channels/stores/highlight-cut';
+import {
+  DELETE_HIGHLIGHT_CUT_PROJECT,
+  LIST_RECENT_HIGHLIGHT_CUT_PROJECTS,
+  LOAD_HIGHLIGHT_CUT_PROJECT,
+  SAVE_HIGHLIGHT_CUT_PROJECT,
+} from '../../../common/channels/stores/highlight-cut';
 import { channelHandle } from '../../shared/channel-handle';
 
 /** The four highlight-cut store channels, without a sender check. */

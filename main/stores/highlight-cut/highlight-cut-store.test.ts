@@ -5,7 +5,12 @@ import type { HighlightCutLocalProject } from './highlight-cut-store';
 import type { RecentProjectItem } from '../recent-projects';
 import { compatibilityOf, makeStoreHarness, stampNewerReader } from '../test-support';
 import type { StoreHarness } from '../test-support';
-import { DELETE_HIGHLIGHT_CUT_PROJECT, LIST_RECENT_HIGHLIGHT_CUT_PROJECTS, LOAD_HIGHLIGHT_CUT_PROJECT, SAVE_HIGHLIGHT_CUT_PROJECT } from '../../../common/channels/stores/highlight-cut';
+import {
+  DELETE_HIGHLIGHT_CUT_PROJECT,
+  LIST_RECENT_HIGHLIGHT_CUT_PROJECTS,
+  LOAD_HIGHLIGHT_CUT_PROJECT,
+  SAVE_HIGHLIGHT_CUT_PROJECT,
+} from '../../../common/channels/stores/highlight-cut';
 
 const TENANT = 8;
 let h: StoreHarness;

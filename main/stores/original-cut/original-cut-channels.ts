@@ -10,7 +10,14 @@ import {
   saveOriginalCutProjectToDb,
 } from './original-cut-store';
 import type { OriginalCutDbDeps } from './original-cut-store';
-import { CHECK_VIDEO_FILE_STATUS, DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, LIST_RECENT_PROJECTS, LOAD_ORIGINAL_CUT_PROJECT, LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, SAVE_ORIGINAL_CUT_PROJECT } from '../../../common/channels/stores/original-cut';
+import {
+  CHECK_VIDEO_FILE_STATUS,
+  DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID,
+  LIST_RECENT_PROJECTS,
+  LOAD_ORIGINAL_CUT_PROJECT,
+  LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID,
+  SAVE_ORIGINAL_CUT_PROJECT,
+} from '../../../common/channels/stores/original-cut';
 import { channelHandle } from '../../shared/channel-handle';
 
 const log = createLogger('originalCutDb');

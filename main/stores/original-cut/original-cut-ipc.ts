@@ -13,7 +13,15 @@ import {
 } from './generate-request';
 import { failFromError, ok, type OriginalCutIpcResult } from './original-cut-result';
 import { downloadUrlQuery, renderTaskIdOf, validateRenderSubmitInput, type RenderTaskDownloadUrlRequest } from './render-requests';
-import { ORIGINAL_CUT_CACHE_RENDER_TASK_PREVIEW, ORIGINAL_CUT_CANCEL_GENERATE_PROJECT, ORIGINAL_CUT_GENERATE_PROJECT, ORIGINAL_CUT_GET_RENDER_BATCH_STATUS, ORIGINAL_CUT_GET_RENDER_TASK_DOWNLOAD_URL, ORIGINAL_CUT_RETRY_RENDER_TASK, ORIGINAL_CUT_SUBMIT_RENDER_TASK } from '../../../common/channels/original-cut';
+import {
+  ORIGINAL_CUT_CACHE_RENDER_TASK_PREVIEW,
+  ORIGINAL_CUT_CANCEL_GENERATE_PROJECT,
+  ORIGINAL_CUT_GENERATE_PROJECT,
+  ORIGINAL_CUT_GET_RENDER_BATCH_STATUS,
+  ORIGINAL_CUT_GET_RENDER_TASK_DOWNLOAD_URL,
+  ORIGINAL_CUT_RETRY_RENDER_TASK,
+  ORIGINAL_CUT_SUBMIT_RENDER_TASK,
+} from '../../../common/channels/original-cut';
 import { channelHandle } from '../../shared/channel-handle';
 
 /** Upload activity limits of the generation and the submissions. */

@@ -5,7 +5,14 @@ import type { OriginalCutProjectRecord } from './original-cut-store';
 import type { RecentProjectItem } from '../recent-projects';
 import { compatibilityOf, makeStoreHarness, stampNewerReader } from '../test-support';
 import type { StoreHarness } from '../test-support';
-import { CHECK_VIDEO_FILE_STATUS, DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, LIST_RECENT_PROJECTS, LOAD_ORIGINAL_CUT_PROJECT, LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, SAVE_ORIGINAL_CUT_PROJECT } from '../../../common/channels/stores/original-cut';
+import {
+  CHECK_VIDEO_FILE_STATUS,
+  DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID,
+  LIST_RECENT_PROJECTS,
+  LOAD_ORIGINAL_CUT_PROJECT,
+  LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID,
+  SAVE_ORIGINAL_CUT_PROJECT,
+} from '../../../common/channels/stores/original-cut';
 
 const TENANT = 5;
 let h: StoreHarness;

@@ -9,7 +9,14 @@ import {
   saveTextReadingWorkspace,
 } from './text-reading-store';
 import type { TextReadingDbDeps } from './text-reading-store';
-import { DELETE_TEXT_READING_DRAFT, LIST_RECENT_TEXT_READING_PROJECTS, LOAD_TEXT_READING_DRAFT, LOAD_TEXT_READING_WORKSPACE, SAVE_TEXT_READING_DRAFT, SAVE_TEXT_READING_WORKSPACE } from '../../../common/channels/stores/text-reading';
+import {
+  DELETE_TEXT_READING_DRAFT,
+  LIST_RECENT_TEXT_READING_PROJECTS,
+  LOAD_TEXT_READING_DRAFT,
+  LOAD_TEXT_READING_WORKSPACE,
+  SAVE_TEXT_READING_DRAFT,
+  SAVE_TEXT_READING_WORKSPACE,
+} from '../../../common/channels/stores/text-reading';
 import { channelHandle } from '../../shared/channel-handle';
 
 /** The six text-reading store channels, in their registration order. */

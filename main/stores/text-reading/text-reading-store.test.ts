@@ -6,7 +6,14 @@ import type { RecentProjectItem } from '../recent-projects';
 import type { TextReadingWorkspaceLoad, TextReadingWorkspaceRecord } from './text-reading-store';
 import { compatibilityOf, makeStoreHarness } from '../test-support';
 import type { StoreHarness } from '../test-support';
-import { DELETE_TEXT_READING_DRAFT, LIST_RECENT_TEXT_READING_PROJECTS, LOAD_TEXT_READING_DRAFT, LOAD_TEXT_READING_WORKSPACE, SAVE_TEXT_READING_DRAFT, SAVE_TEXT_READING_WORKSPACE } from '../../../common/channels/stores/text-reading';
+import {
+  DELETE_TEXT_READING_DRAFT,
+  LIST_RECENT_TEXT_READING_PROJECTS,
+  LOAD_TEXT_READING_DRAFT,
+  LOAD_TEXT_READING_WORKSPACE,
+  SAVE_TEXT_READING_DRAFT,
+  SAVE_TEXT_READING_WORKSPACE,
+} from '../../../common/channels/stores/text-reading';
 
 const KEY = { tenantId: 3, userId: 4, storeKey: 'text-reading:draft-1' };
 const TEMP_ID = 777;
