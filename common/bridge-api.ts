@@ -41,5 +41,3 @@ type ChannelMembers = {
 };
 
 export type BridgeApi = ChannelMembers & Readonly<BridgeShapedMembers> & BridgeLocalMembers;
-
-export type BridgeMemberName = BridgeMemberRow[0];

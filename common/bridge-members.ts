@@ -177,8 +177,6 @@ import {
 /** A member the bridge script answers itself, without a channel. */
 export const LOCAL = Object.freeze({ kind: 'local' } as const);
 
-export type BridgeMemberKind = ChannelContract['kind'] | 'local';
-
 export const BRIDGE_MEMBERS = [
   ['openDataReport', DATA_REPORTS_OPEN],
   ['placeDataReport', DATA_REPORTS_PLACE],

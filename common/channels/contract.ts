@@ -57,7 +57,6 @@ export type ChannelContract = InvokeContract | SyncContract | SendContract | Eve
 type CarriedOf<C> = C extends Carries<infer Args, infer Answer> ? { args: Args; answer: Answer } : never;
 export type ArgsOf<C> = CarriedOf<C>['args'];
 export type AnswerOf<C> = CarriedOf<C>['answer'];
-export type PayloadOf<C extends SendContract | HandshakeContract> = ArgsOf<C>[0];
 
 interface InvokeRule {
   family?: AnswerFamily;
@@ -96,6 +95,3 @@ export function handshake<Request>() {
 
 /** The record of the success family. */
 export type SuccessRecord<Fields extends object = object> = ({ success: true } & Fields) | { success: false; error: string; canceled?: true };
-
-/** The record of the ok family with a text error. */
-export type OkRecord<Data = undefined> = ({ ok: true } & (Data extends undefined ? object : { data: Data })) | { ok: false; error: string };

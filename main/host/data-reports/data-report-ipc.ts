@@ -16,7 +16,7 @@ import {
   DATA_REPORTS_PLACE,
   DATA_REPORTS_STATE,
 } from '../../../common/channels/data-reports';
-import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
+import { isWindowAlive, sendEventToWindow } from '../window/window-events';
 import { createReportCredentialStore, parseReportLoginCredentials, type ReportCredentialStore } from './credentials';
 import {
   FORBIDDEN_ROUTES,
@@ -204,7 +204,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     if (record.navigationBlocked && phase !== 'error') return;
     record.state = phase === 'error' ? { id: record.id, phase, error: error ?? '' } : { id: record.id, phase };
     place(record);
-    sendToWindowIfAlive(record.owner, DATA_REPORTS_STATE.name, { ...record.state });
+    sendEventToWindow(record.owner, DATA_REPORTS_STATE, { ...record.state });
   }
 
   /** Leaves a foreign page the platform could not refuse: the view shows nothing of it. */

@@ -3,7 +3,7 @@
 import type { BrowserWindow, IpcMain, ProcessMemoryMetric, ProcessMetrics } from '../../../platform/types';
 import { channelHandle } from '../../shared/channel-handle';
 import { MEMORY_GET_STATE, MEMORY_RESUME_PREVIEW, MEMORY_STATE_CHANGED } from '../../../common/channels/memory';
-import { sendToWindowIfAlive } from '../window/window-events';
+import { sendEventToWindow } from '../window/window-events';
 import {
   DESKTOP_MEMORY_BUDGET,
   INITIAL_DESKTOP_MEMORY_STATE,
@@ -90,7 +90,7 @@ export function startDesktopMemoryGuard(deps: DesktopMemoryGuardDeps): () => voi
   currentState = copyDesktopMemoryState(INITIAL_DESKTOP_MEMORY_STATE);
 
   const publish = (): void => {
-    sendToWindowIfAlive(deps.getMainWindow(), MEMORY_STATE_CHANGED.name, getDesktopMemoryState());
+    sendEventToWindow(deps.getMainWindow(), MEMORY_STATE_CHANGED, getDesktopMemoryState());
   };
 
   const sample = async (): Promise<DesktopMemoryState> => {

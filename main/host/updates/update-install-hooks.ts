@@ -6,7 +6,7 @@ import { persistUpdateEnvironmentRecovery, removeUpdateEnvironmentRecovery } fro
 import { isSelectableEnvironment } from '../environment/environment-selection';
 import type { DesktopAuthTokens } from '../cloud/auth-session';
 import { requestRendererBeforeCloseFlush, requestRendererUpdatePreparation } from '../window/renderer-handshakes';
-import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
+import { isWindowAlive, sendEventToWindow } from '../window/window-events';
 import type { DesktopUpdateState, UpdateInstallHooks } from './update-manager';
 import { persistUpdateRelaunchSession, removeUpdateRelaunchSession } from './update-relaunch-session';
 import { UPDATE_INSTALL_ABORTED } from '../../../common/channels/updates';
@@ -70,7 +70,7 @@ export function createUpdateInstallHooks(deps: UpdateInstallHookDeps): UpdateIns
         installingOperationId = null;
       }
       deps.setAllowMainWindowClose(false);
-      sendToWindowIfAlive(deps.getMainWindow(), UPDATE_INSTALL_ABORTED.name);
+      sendEventToWindow(deps.getMainWindow(), UPDATE_INSTALL_ABORTED);
     },
   };
 }

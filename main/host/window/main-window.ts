@@ -16,7 +16,7 @@ import {
   requestRendererCloseConfirmation,
   requestRendererLogout,
 } from './renderer-handshakes';
-import { sendToWindowIfAlive } from './window-events';
+import { sendEventToWindow } from './window-events';
 import { createLogger } from '../../shared/logger';
 import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 
@@ -183,7 +183,7 @@ export class MainWindowHost {
       this.applicationQuitRequested = false;
       this.allowMainWindowClose = false;
       log.error('关闭前保存失败，已取消关闭:', error);
-      sendToWindowIfAlive(window, APP_CLOSE_ABORTED.name);
+      sendEventToWindow(window, APP_CLOSE_ABORTED);
       deps.dialog.showErrorBox('未能安全关闭', `${errorMessage(error)}\n\n窗口和本地数据库仍保留，请重试保存。`);
     }
   }

@@ -1,5 +1,6 @@
 import { boundedText } from '../../../common/bounded-text';
 import type { BrowserWindow, WebContents } from '../../../platform/types';
+import type { ArgsOf, EventContract } from '../../../common/channels/contract';
 import { createLogger } from '../../shared/logger';
 import { isGone, isWindowAlive, pageOf } from '../../shared/live-window';
 
@@ -22,4 +23,9 @@ export function sendToPageIfAlive(page: WebContents | null | undefined, channel:
 /** Pushes one event to a window's page while the window and its page live; answers whether it was sent. */
 export function sendToWindowIfAlive(window: BrowserWindow | null | undefined, channel: string, ...payload: unknown[]): boolean {
   return sendToPageIfAlive(pageOf(window), channel, ...payload);
+}
+
+/** Pushes one event of its contract, with the contract's payload, to a window's page while both live. */
+export function sendEventToWindow<C extends EventContract>(window: BrowserWindow | null | undefined, contract: C, ...payload: ArgsOf<C>): boolean {
+  return sendToWindowIfAlive(window, contract.name, ...payload);
 }
