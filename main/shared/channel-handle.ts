@@ -38,10 +38,10 @@ function isAllowed(contract: InvokeContract, event: IpcMainEvent, getMainWindow:
 }
 
 /**
- * The `handle` of one IpcMain. Success records are written with `as const` literals (`success: true as const`)
- * so that the compiler holds them against the contract's answer. Channels with a sender rule need the main-window getter. A success-family
+ * The `handle` of one IpcMain; channels with a sender rule need the main-window getter. A success-family
  * handler never fails the call: a `ChannelRefusal` answers its message, any other failure its printable form.
- * Plain handlers fail the call; ok-family handlers build their own failure records.
+ * Plain handlers fail the call; ok-family handlers build their own failure records. Success records are
+ * written with `as const` literals (`success: true as const`) so the compiler holds them against the contract.
  */
 export function channelHandle(ipcMain: IpcMain, getMainWindow?: MainWindowGetter): Handle {
   return <Name extends string, Args extends readonly unknown[], Answer>(
