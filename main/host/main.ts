@@ -45,9 +45,8 @@ import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFil
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
 import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
-import { registerUploadQueueDbIpc, UPLOAD_QUEUE_ACCESS_REFUSAL } from '../stores';
+import { registerUploadQueueDbIpc } from '../stores';
 import { buildHostRegistrations } from './channels/host-registrations';
-import { mainFrameGuard } from './channels/ipc-guards';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
@@ -68,6 +67,7 @@ import {
 } from './updates';
 import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
 import { createLogger } from '../shared/logger';
+import { UPDATE_STATE_CHANGED } from '../../common/channels/updates';
 
 const e2eLog = createLogger('Desktop E2E');
 const appLog = createLogger('App');
@@ -205,7 +205,7 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       }
     }
     completePendingCloudSessionInvalidation(userDataPath);
-    registerUploadQueueDbIpc(ipcMain, { database: db, guardMainFrame: mainFrameGuard(() => windows.mainWindow, UPLOAD_QUEUE_ACCESS_REFUSAL) });
+    registerUploadQueueDbIpc(ipcMain, { database: db, getMainWindow: () => windows.mainWindow });
     transferServices.integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     // The sign-in kept across an update restart is read and deleted at every start; only a recovered update
     // hands it back.
@@ -271,7 +271,7 @@ function createDesktopUpdateManager(buildVersion: string, backendContract: numbe
     }),
     activities: updateActivities,
     ...hooks,
-    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, 'update:state-changed', state),
+    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, UPDATE_STATE_CHANGED.name, state),
   });
 }
 
@@ -390,7 +390,7 @@ async function startUp(): Promise<void> {
     }),
   );
 
-  registerCloudMediaIpc(ipcMain, cloudMedia, mainFrameGuard(() => windows.mainWindow, '无权访问云端成片缓存'));
+  registerCloudMediaIpc(ipcMain, cloudMedia, () => windows.mainWindow);
   await startLocalMediaServer(media.server);
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {

@@ -32,10 +32,10 @@ export function useCloseConfirmation(bridge: CloseConfirmationBridge | null): Cl
   onMounted(() => {
     if (!bridge) return;
     unsubscribers.push(
-      bridge.onAppCloseConfirmationRequested(((requestId: string) => {
+      bridge.onAppCloseConfirmationRequested((requestId) => {
         pendingRequestId.value = requestId;
         closing.value = false;
-      }) as never),
+      }),
       bridge.onAppCloseAborted(() => {
         closing.value = false;
       }),

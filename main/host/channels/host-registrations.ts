@@ -17,13 +17,12 @@ import {
   type HostChannelDeps,
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
-import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
+import type { MainWindowGetter } from '../../shared/live-window';
 import {
   registerEditorResourceCacheIpc,
   registerLocalMediaIpc,
   registerUploadTransferIpc,
   UNPACKED_APP_DIR,
-  UPLOAD_ACCESS_REFUSAL,
   type CloudMedia,
   type MediaServices,
   type TransferServices,
@@ -162,11 +161,10 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipc) =>
         registerLocalMediaIpc(ipc, {
           media: deps.media,
-          // Writing files on the renderer's behalf is for the main window's own page only.
-          guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
+          getMainWindow: deps.getMainWindow,
           isPreviewPaused: deps.isPreviewPaused,
         }),
-      (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, guardMainFrame: mainFrameGuard(deps.getMainWindow, UPLOAD_ACCESS_REFUSAL) }),
+      (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, getMainWindow: deps.getMainWindow }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
     downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
@@ -190,7 +188,7 @@ function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<Reg
     'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
     'highlight-cut-db': [(ipc) => registerHighlightCutDbIpc(ipc, { getDb, covers })],
     'project-home-cover': [(ipc) => registerProjectHomeCoverIpc(ipc, { covers })],
-    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, audioGuard: mainFrameGuard(deps.getMainWindow, '无权访问复刻参考音频') })],
+    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, getMainWindow: deps.getMainWindow })],
     'generation-credits-db': [(ipc) => registerGenerationCreditsDbIpc(ipc, { getDb })],
     'clip-generation-assets-db': [(ipc) => registerClipGenerationAssetsDbIpc(ipc, { getDb })],
     'diagnostics-db': [(ipc) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb })],

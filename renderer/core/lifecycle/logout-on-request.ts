@@ -11,7 +11,7 @@ export function setLogoutOnRequest(logout: ServerLogout | null): void {
 }
 
 export function installLogoutOnRequest(): void {
-  getDesktopBridge()?.onAppLogoutRequested((async (timeoutMs: number) => {
+  getDesktopBridge()?.onAppLogoutRequested(async (timeoutMs) => {
     await serverLogout?.(timeoutMs);
-  }) as never);
+  });
 }

@@ -12,11 +12,11 @@ function currentRoutePath(): string {
 export function installUpdatePreparation(): void {
   const bridge = getDesktopBridge();
   if (!bridge) return;
-  bridge.onPrepareUpdateInstall((async () => {
-    const state = (await bridge.getUpdateState()) as { availableVersion?: string | null } | undefined;
+  bridge.onPrepareUpdateInstall(async () => {
+    const state = await bridge.getUpdateState();
     const tabs = useTabsStore();
     persistUpdateWorkspaceState(currentRoutePath(), tabs.activeTabId, tabs.tabs, state?.availableVersion ?? null);
     await cancelRegisteredUpdateOperations();
-  }) as never);
+  });
   bridge.onUpdateInstallAborted(() => clearUpdateWorkspaceState());
 }
