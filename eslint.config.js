@@ -35,6 +35,8 @@ const FLOORS = [
   { rule: 'layers', files: ['dev-backend/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/'] },
   // Main-process tests may start the development backend as their peer.
   { rule: 'layers', files: ['main/**/*.test.ts', 'main/**/testing/**'], never: ['renderer/'] },
+  // Renderer tests of the backend access run against the real development backend, in process.
+  { rule: 'layers', files: ['renderer/**/*.test.ts', 'renderer/**/testing/**'], never: ['main/', 'platform/', 'bridge/'] },
 
   // Each room of the main process lists the rooms of main/ it may import, its own included.
   { rule: 'main-rooms', files: ['main/host/**'], ...mainRoom(['main/']) },

@@ -10,6 +10,8 @@ export interface FaultRule {
   times?: number;
   /** Waits this long before answering (or before the normal handling when nothing else is set). */
   delayMs?: number;
+  /** Drops the connection without any answer (after `delayMs`, when set). */
+  drop?: boolean;
   /** Never answers: the request stays open until the client gives up or the server closes. */
   hang?: boolean;
   /** Sends the response head (status 200 unless given) and then stalls before the body. */

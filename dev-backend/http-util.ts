@@ -1,6 +1,7 @@
 // Request plumbing of the development backend: bodies, CORS, identity headers and bearer tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError } from './envelope';
+import type { DevBackendStore } from './store';
 import { verifyToken, type VerifiedToken } from './tokens';
 
 export const MAX_JSON_BODY_BYTES = 10 * 1024 * 1024;
@@ -80,10 +81,41 @@ export function assertIdentityHeaders(req: IncomingMessage): void {
   }
 }
 
-export function requireAccessToken(req: IncomingMessage, secret: string): VerifiedToken {
+export const SESSION_REPLACED = 40105;
+export const SESSION_REPLACED_MESSAGE = '此账号已在其他设备登录，当前设备已退出';
+
+/** A token's device session must still be open; a session ended by a newer device's sign-in says so (40105). */
+export function requireOpenSession(token: VerifiedToken, store: DevBackendStore): void {
+  if (!token.sid) return;
+  const session = store.session(token.sid);
+  if (session && session.ended_at === null) return;
+  if (session?.end_reason === 'replaced') throw new ApiError(401, SESSION_REPLACED, SESSION_REPLACED_MESSAGE);
+  throw new ApiError(401, 401, '登录状态已失效，请重新登录');
+}
+
+function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/.exec(header) : null;
-  const verified = match ? verifyToken(secret, match[1], 'access') : null;
+  return match ? match[1] : null;
+}
+
+export function requireAccessToken(req: IncomingMessage, secret: string, store?: DevBackendStore): VerifiedToken {
+  const token = bearerToken(req);
+  const verified = token ? verifyToken(secret, token, 'access') : null;
   if (!verified) throw new ApiError(401, 401, '登录状态已失效，请重新登录');
+  if (store) requireOpenSession(verified, store);
   return verified;
+}
+
+/** The caller of a valid token, or null without one; an invalid token counts as none. */
+export function optionalAccessToken(req: IncomingMessage, secret: string, store: DevBackendStore): VerifiedToken | null {
+  const token = bearerToken(req);
+  const verified = token ? verifyToken(secret, token, 'access') : null;
+  if (!verified) return null;
+  try {
+    requireOpenSession(verified, store);
+    return verified;
+  } catch {
+    return null;
+  }
 }

@@ -1,7 +1,8 @@
 // Command-line entry of the development backend (`npm run dev-backend`, started by `npm start` when
 // nothing listens on its port). Settings come from the environment; nothing secret is built in:
 //   TALVERA_DEV_BACKEND_PORT (16666), TALVERA_DEV_BACKEND_DATA_DIR (.cache/dev-backend),
-//   TALVERA_DEV_BACKEND_FIRST_USER / TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD (no user without a password),
+//   TALVERA_DEV_BACKEND_FIRST_USER (admin) / TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD (without one, the first start
+//   of an empty data folder draws a password and prints it once),
 //   TALVERA_DEV_BACKEND_TOKEN_SECRET (else drawn once and kept in the data folder),
 //   TALVERA_DEV_BACKEND_ALLOWED_ORIGINS (comma-separated exact origins; default any http://127.0.0.1 port),
 //   TALVERA_DEV_BACKEND_GIT_SHA (else the checkout's revision).
@@ -33,12 +34,15 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir,
     tokenSecret: process.env.TALVERA_DEV_BACKEND_TOKEN_SECRET || undefined,
-    firstUser: password ? { username, password } : undefined,
+    firstUser: password ? { username, password } : { username, generatePassword: true },
     gitSha: gitRevision(),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
   });
   console.log(`[DevBackend] 已启动 ${handle.url}（数据目录 ${dataDir}）`);
-  if (!password) console.log('[DevBackend] 未设置 TALVERA_DEV_BACKEND_FIRST_USER_PASSWORD，未创建初始用户');
+  if (handle.createdFirstUser) {
+    // Shown this once only: the data folder keeps the password's hash, never the password.
+    console.log(`[DevBackend] 已创建初始用户 ${handle.createdFirstUser.username}，密码 ${handle.createdFirstUser.password}（仅显示这一次）`);
+  }
   const stop = () => {
     void handle.close().then(() => process.exit(0));
   };

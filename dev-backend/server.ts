@@ -1,5 +1,6 @@
 // The development stand-in of the backend REST service: envelope, identity headers, CORS for the
 // renderer's loopback origin, bearer tokens, the endpoints the desktop calls, and fault injection.
+import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -11,14 +12,18 @@ import {
   originAllowed,
   parseJson,
   readBody,
+  optionalAccessToken,
   requireAccessToken,
   setCorsHeaders,
   type OriginRule,
 } from './http-util';
 import type { RequestContext, Route, ServerSettings } from './routes/context';
 import { renderRoutes } from './routes/render';
+import { authRoutes } from './routes/auth';
+import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
-import { DevBackendStore, type RenderTaskStatus } from './store';
+import { SignInKey } from './sign-in-key';
+import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
 import { mintTokens, type IssuedTokens, type TokenClaims } from './tokens';
 
 export const DEV_BACKEND_DEFAULT_PORT = 16666;
@@ -32,8 +37,13 @@ export interface DevBackendOptions {
   allowedOrigins?: OriginRule[];
   /** Token signing secret; without one a random secret is drawn once and kept in the data folder. */
   tokenSecret?: string;
-  /** The first user's sign-in; no user is created without a password. */
-  firstUser?: { username: string; password: string };
+  /**
+   * The first user's sign-in, made when the store has no user; with `generatePassword` a random password is
+   * drawn and answered once as `createdFirstUser`. No user is made without this option.
+   */
+  firstUser?: { username: string; password: string } | { username: string; generatePassword: true };
+  accessTokenTtlSeconds?: number;
+  maxDeviceSessions?: number;
   environment?: string;
   releaseVersion?: string;
   gitSha?: string;
@@ -63,6 +73,14 @@ export interface DevBackendHandle {
   ): void;
   renderTaskCount(): number;
   store: DevBackendStore;
+  /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
+  addUser(user: NewUser): { userId: number; tenantId: number };
+  /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
+  rotateSignInKey(): void;
+  /** Lifetime of access tokens issued from now on, seconds. */
+  setAccessTokenLifetime(seconds: number): void;
+  /** The first user this start made with a drawn password (shown once by the command-line entry). */
+  createdFirstUser: { username: string; password: string } | null;
   close(): Promise<void>;
 }
 
@@ -70,7 +88,9 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...renderRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes];
+const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
+const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
 const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 
@@ -81,8 +101,12 @@ function defaultReleaseVersion(): string {
 }
 
 /** Answers a request as the fault rule says; resolves true when the rule answered it. */
-async function applyFault(rule: FaultRule, res: ServerResponse): Promise<boolean> {
+async function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+  if (rule.drop) {
+    req.socket.destroy();
+    return true;
+  }
   // A stalled request stays open until the client gives up or close() destroys its socket.
   if (rule.hang) return true;
   const headers: Record<string, string> = {};
@@ -122,7 +146,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const host = options.host ?? '127.0.0.1';
   const store = new DevBackendStore(options.dataDir);
   const secret = store.tokenSecret(options.tokenSecret);
-  if (options.firstUser) store.ensureFirstUser(options.firstUser.username, options.firstUser.password);
+  let createdFirstUser: { username: string; password: string } | null = null;
+  if (options.firstUser) {
+    const { username } = options.firstUser;
+    const password = 'password' in options.firstUser ? options.firstUser.password : randomBytes(12).toString('base64url');
+    if (store.ensureFirstUser(username, password) && !('password' in options.firstUser)) createdFirstUser = { username, password };
+  }
+  const signInKey = new SignInKey();
   const faults = new FaultControl();
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
   const settings: ServerSettings = {
@@ -131,6 +161,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     gitSha: options.gitSha ?? 'unknown',
     apiContract: options.apiContract ?? DEV_API_CONTRACT,
     objectsDir: path.join(options.dataDir, 'objects'),
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
   };
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -155,7 +187,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
 
     const rule = faults.take(method, url.pathname);
-    if (rule && (await applyFault(rule, res))) return;
+    if (rule && (await applyFault(rule, req, res))) return;
 
     let params: string[] = [];
     const route = ROUTES.find((r) => {
@@ -165,10 +197,11 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, store, faults, secret, settings, baseUrl } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
-      ctx.auth = requireAccessToken(req, secret);
+      if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
+      else if (!route.signedOut) ctx.auth = requireAccessToken(req, secret, store);
       ctx.body = parseJson(raw);
     }
     await route.handle(ctx);
@@ -216,6 +249,16 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
     renderTaskCount: () => store.renderTaskCount(),
     store,
+    addUser(user) {
+      const row = store.addUser(user);
+      return { userId: row.id, tenantId: row.tenant_id };
+    },
+    rotateSignInKey: () => signInKey.rotate(),
+    setAccessTokenLifetime(seconds) {
+      if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`access token lifetime must be a whole number of seconds: ${seconds}`);
+      settings.accessTokenTtlSeconds = seconds;
+    },
+    createdFirstUser,
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -13,6 +13,25 @@ CREATE TABLE IF NOT EXISTS dev_user (
   password_hash TEXT NOT NULL,
   created_at TEXT DEFAULT (datetime('now'))
 );
+CREATE TABLE IF NOT EXISTS dev_device_session (
+  id TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  refresh_jti TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  end_reason TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_dev_device_session_user ON dev_device_session (user_id, ended_at);
+CREATE TABLE IF NOT EXISTS dev_external_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER,
+  user_id INTEGER,
+  operation_type TEXT NOT NULL,
+  entry_json TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
 CREATE TABLE IF NOT EXISTS dev_original_cut_project (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   tenant_id INTEGER NOT NULL,
@@ -60,6 +79,58 @@ CREATE TABLE IF NOT EXISTS dev_download_usage (
   created_at TEXT DEFAULT (datetime('now'))
 );
 `;
+
+/** Profile columns of dev_user that data folders of earlier versions lack. */
+const USER_PROFILE_COLUMNS: Array<[string, string]> = [
+  ['nickname', "TEXT NOT NULL DEFAULT ''"],
+  ['avatar', "TEXT NOT NULL DEFAULT ''"],
+  ['roles_json', "TEXT NOT NULL DEFAULT '[]'"],
+  ['permissions_json', "TEXT NOT NULL DEFAULT '[]'"],
+  ['identity_source', "TEXT NOT NULL DEFAULT 'LOCAL'"],
+  ['account_name', "TEXT NOT NULL DEFAULT ''"],
+  ['tenant_name', "TEXT NOT NULL DEFAULT ''"],
+];
+
+export interface NewUser {
+  username: string;
+  password: string;
+  tenantId?: number;
+  tenantName?: string;
+  nickname?: string;
+  avatar?: string;
+  roles?: string[];
+  permissions?: string[];
+  identitySource?: 'LOCAL' | 'PAVONA';
+  accountName?: string;
+}
+
+export interface UserRow {
+  id: number;
+  tenant_id: number;
+  username: string;
+  password_hash: string;
+  nickname: string;
+  avatar: string;
+  roles_json: string;
+  permissions_json: string;
+  identity_source: string;
+  account_name: string;
+  tenant_name: string;
+}
+
+export interface DeviceSessionRow {
+  id: string;
+  tenant_id: number;
+  user_id: number;
+  device_id: string;
+  refresh_jti: string;
+  created_at: number;
+  ended_at: number | null;
+  end_reason: string | null;
+}
+
+/** The first user's default rights: everything the desktop asks for. */
+export const FIRST_USER_PERMISSIONS = ['business:write', 'storage:download', 'project:free:edit', 'ai:chat'];
 
 export type RenderTaskStatus = 'PENDING' | 'RUNNING' | 'SUCCESS' | 'FAILED';
 
@@ -112,6 +183,10 @@ export class DevBackendStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const present = new Set((this.db.prepare('PRAGMA table_info(dev_user)').all() as Array<{ name: string }>).map((c) => c.name));
+    for (const [name, type] of USER_PROFILE_COLUMNS) {
+      if (!present.has(name)) this.db.exec(`ALTER TABLE dev_user ADD COLUMN ${name} ${type}`);
+    }
   }
 
   close(): void {
@@ -133,17 +208,94 @@ export class DevBackendStore {
     return secret;
   }
 
-  /** Creates the first user (tenant 1) when none exists; its password comes from the caller's setting. */
-  ensureFirstUser(username: string, password: string): void {
-    const count = (this.db.prepare('SELECT COUNT(*) AS n FROM dev_user').get() as { n: number }).n;
-    if (count > 0) return;
-    this.db.prepare('INSERT INTO dev_user (tenant_id, username, password_hash) VALUES (1, ?, ?)').run(username, hashPassword(password));
+  userCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM dev_user').get() as { n: number }).n;
   }
 
-  findUser(username: string): { id: number; tenant_id: number; password_hash: string } | null {
-    return (this.db.prepare('SELECT id, tenant_id, password_hash FROM dev_user WHERE username = ?').get(username) as
-      | { id: number; tenant_id: number; password_hash: string }
-      | undefined) ?? null;
+  /** Creates the first user (tenant 1) when none exists; its password comes from the caller. Answers whether it made one. */
+  ensureFirstUser(username: string, password: string): boolean {
+    if (this.userCount() > 0) return false;
+    this.addUser({ username, password, tenantId: 1, tenantName: '开发租户', nickname: username, accountName: username, permissions: FIRST_USER_PERMISSIONS });
+    return true;
+  }
+
+  addUser(user: NewUser): UserRow {
+    const tenantId = user.tenantId ?? 1;
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO dev_user (tenant_id, username, password_hash, nickname, avatar, roles_json, permissions_json, identity_source, account_name, tenant_name)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          tenantId,
+          user.username,
+          hashPassword(user.password),
+          user.nickname ?? user.username,
+          user.avatar ?? '',
+          JSON.stringify(user.roles ?? []),
+          JSON.stringify(user.permissions ?? []),
+          user.identitySource ?? 'LOCAL',
+          user.accountName ?? user.username,
+          user.tenantName ?? `租户 ${tenantId}`,
+        ).lastInsertRowid,
+    );
+    return this.userById(id)!;
+  }
+
+  findUser(username: string): UserRow | null {
+    return (this.db.prepare('SELECT * FROM dev_user WHERE username = ?').get(username) as UserRow | undefined) ?? null;
+  }
+
+  userById(id: number): UserRow | null {
+    return (this.db.prepare('SELECT * FROM dev_user WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  }
+
+  setAccountName(userId: number, accountName: string): void {
+    this.db.prepare('UPDATE dev_user SET account_name = ?, nickname = ? WHERE id = ?').run(accountName, accountName, userId);
+  }
+
+  setPassword(userId: number, password: string): void {
+    this.db.prepare('UPDATE dev_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+  }
+
+  /** The user's sessions that have not ended, oldest first. */
+  activeSessions(userId: number): DeviceSessionRow[] {
+    return this.db.prepare('SELECT * FROM dev_device_session WHERE user_id = ? AND ended_at IS NULL ORDER BY created_at, rowid').all(userId) as DeviceSessionRow[];
+  }
+
+  session(id: string): DeviceSessionRow | null {
+    return (this.db.prepare('SELECT * FROM dev_device_session WHERE id = ?').get(id) as DeviceSessionRow | undefined) ?? null;
+  }
+
+  createSession(row: Omit<DeviceSessionRow, 'ended_at' | 'end_reason'>): void {
+    this.db
+      .prepare('INSERT INTO dev_device_session (id, tenant_id, user_id, device_id, refresh_jti, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(row.id, row.tenant_id, row.user_id, row.device_id, row.refresh_jti, row.created_at);
+  }
+
+  /** Moves the session to a new refresh token, only while `expectedJti` is still its current one. */
+  rotateSessionRefresh(id: string, expectedJti: string, nextJti: string): boolean {
+    return this.db.prepare('UPDATE dev_device_session SET refresh_jti = ? WHERE id = ? AND refresh_jti = ? AND ended_at IS NULL').run(nextJti, id, expectedJti).changes > 0;
+  }
+
+  endSession(id: string, reason: 'logout' | 'replaced', at = Date.now()): void {
+    this.db.prepare('UPDATE dev_device_session SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL').run(at, reason, id);
+  }
+
+  recordExternalLog(tenantId: number | null, userId: number | null, operationType: string, entry: unknown): void {
+    this.db
+      .prepare('INSERT INTO dev_external_log (tenant_id, user_id, operation_type, entry_json) VALUES (?, ?, ?, ?)')
+      .run(tenantId, userId, operationType, JSON.stringify(entry));
+  }
+
+  externalLogs(): Array<{ tenantId: number | null; userId: number | null; operationType: string; entry: unknown }> {
+    return (this.db.prepare('SELECT tenant_id, user_id, operation_type, entry_json FROM dev_external_log ORDER BY id').all() as Array<{
+      tenant_id: number | null;
+      user_id: number | null;
+      operation_type: string;
+      entry_json: string;
+    }>).map((r) => ({ tenantId: r.tenant_id, userId: r.user_id, operationType: r.operation_type, entry: JSON.parse(r.entry_json) }));
   }
 
   /** Creates the original-cut project of a client request id once; a repeat answers the first result. */

@@ -6,6 +6,8 @@ export interface TokenClaims {
   tenantId: number;
   userId: number;
   principalType?: string;
+  /** The device session the token belongs to; tokens minted for tests without one are not tied to a session. */
+  sid?: string;
 }
 
 export interface VerifiedToken extends TokenClaims {
@@ -19,6 +21,8 @@ export interface IssuedTokens {
   refreshToken: string;
   /** Expiry of the access token, epoch milliseconds. */
   expiresAt: number;
+  /** The id of the refresh token, which a session keeps to refuse a used one. */
+  refreshJti: string;
 }
 
 const b64 = (value: string | Buffer) => Buffer.from(value).toString('base64url');
@@ -33,6 +37,7 @@ export function mintToken(
   typ: 'access' | 'refresh',
   ttlSeconds: number,
   nowMs = Date.now(),
+  jti: string = randomUUID(),
 ): string {
   const header = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const iat = Math.floor(nowMs / 1000);
@@ -45,17 +50,20 @@ export function mintToken(
       typ,
       iat,
       exp: iat + ttlSeconds,
-      jti: randomUUID(),
+      jti,
+      ...(claims.sid ? { sid: claims.sid } : {}),
     }),
   );
   return `${header}.${payload}.${sign(secret, `${header}.${payload}`)}`;
 }
 
 export function mintTokens(secret: string, claims: TokenClaims, accessTtlSeconds = 3600, nowMs = Date.now()): IssuedTokens {
+  const refreshJti = randomUUID();
   return {
     accessToken: mintToken(secret, claims, 'access', accessTtlSeconds, nowMs),
-    refreshToken: mintToken(secret, claims, 'refresh', 30 * 24 * 3600, nowMs),
+    refreshToken: mintToken(secret, claims, 'refresh', 30 * 24 * 3600, nowMs, refreshJti),
     expiresAt: (Math.floor(nowMs / 1000) + accessTtlSeconds) * 1000,
+    refreshJti,
   };
 }
 

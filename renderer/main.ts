@@ -6,10 +6,15 @@ import { installAppCloseFlushHandler } from './core/lifecycle/app-close-flush';
 import { installLogoutOnRequest } from './core/lifecycle/logout-on-request';
 import { installAutomatedDrivingHooks } from './core/lifecycle/automated-driving-hooks';
 import { installUpdatePreparation } from './core/lifecycle/update-preparation';
+import { installGlobalErrorHandlers } from './core/lifecycle/global-error-handlers';
+import { installPersistentErrorMessages } from './core/lifecycle/persistent-error-messages';
+import { installSessionLogoutOnRequest, useProblemCenterStore } from './core/session/app-backend';
 import { useTabsStore } from './core/workspace/tabs';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 
+installPersistentErrorMessages();
 installAppCloseFlushHandler();
+installSessionLogoutOnRequest();
 installLogoutOnRequest();
 installAutomatedDrivingHooks();
 const app = createApp(App).use(createPinia());
@@ -17,4 +22,5 @@ const app = createApp(App).use(createPinia());
 // facility is there.
 installUpdatePreparation();
 showTabNoticesAsToasts(useTabsStore());
+installGlobalErrorHandlers(app, useProblemCenterStore().recordProblem);
 app.mount('#app');

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultControl } from '../faults';
+import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
 import type { VerifiedToken } from '../tokens';
 
@@ -9,6 +10,10 @@ export interface ServerSettings {
   gitSha: string;
   apiContract: number;
   objectsDir: string;
+  /** Lifetime of newly issued access tokens, seconds; tests shorten it. */
+  accessTokenTtlSeconds: number;
+  /** Device sessions one user may hold at once. */
+  maxDeviceSessions: number;
 }
 
 export interface RequestContext {
@@ -17,8 +22,13 @@ export interface RequestContext {
   url: URL;
   params: string[];
   body: unknown;
+  /** The request body as received (empty for GET and HEAD). */
+  raw: Buffer;
   /** The signed-in caller (routes that require sign-in only). */
   auth: VerifiedToken;
+  /** The caller of a route that takes a token when one is sent (`optionalAuth`). */
+  optionalAuth: VerifiedToken | null;
+  signInKey: SignInKey;
   store: DevBackendStore;
   faults: FaultControl;
   secret: string;
@@ -32,5 +42,9 @@ export interface Route {
   pattern: RegExp;
   /** Health and signed links are answered without identity headers and sign-in. */
   open?: boolean;
+  /** Identity headers required, no sign-in: the JSON body is parsed, `auth` stays unset. */
+  signedOut?: boolean;
+  /** Like `signedOut`, but a valid bearer token, when sent, becomes `optionalAuth`. */
+  optionalAuth?: boolean;
   handle(ctx: RequestContext): void | Promise<void>;
 }

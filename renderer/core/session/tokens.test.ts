@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevBackendHandle } from '../../../dev-backend/server';
+import { fakeBridge, startTestBackend, TestClock } from '../testing/backend-fixture';
+import { AuthRefreshCancelledError } from './auth-errors';
+import { createBackendAccess } from './backend-access';
+import { MAX_TIMER_DELAY_MS } from './tokens';
+
+let backend: DevBackendHandle;
+let stop: () => Promise<void>;
+let toasts: string[];
+let user = 0;
+
+beforeAll(async () => {
+  ({ backend, stop } = await startTestBackend());
+});
+afterAll(() => stop());
+beforeEach(() => {
+  toasts = [];
+  backend.faults.clear();
+  window.location.hash = '';
+});
+
+async function signedIn(clock = new TestClock(() => false)) {
+  user += 1;
+  const account = { username: `token-user${user}`, password: `pass-word-${user}` };
+  backend.addUser({ ...account, tenantId: 3 });
+  const fake = fakeBridge(backend.url);
+  const access = createBackendAccess({ bridge: fake.bridge, showError: (o) => toasts.push(o.message), clock });
+  await access.auth.login(account);
+  return { ...fake, access, clock };
+}
+
+const authorizations = (path: string) => backend.requestsTo('GET', path).map((r) => r.headers.authorization);
+
+describe('tokens and refresh', () => {
+  it('answers three 401s at once with one refresh and re-sends each request once with the same new token', async () => {
+    const { access } = await signedIn();
+    const oldToken = access.tokens.getAccessToken();
+    const refreshesBefore = backend.requestsTo('POST', '/api/v1/auth/refresh').length;
+    backend.faults.add({ path: '/api/v1/auth/userinfo', status: 401, times: 3 });
+    const generation = access.tokens.getAuthSessionGeneration();
+
+    const answers = await Promise.all([1, 2, 3].map(() => access.httpClient.get('/api/v1/auth/userinfo')));
+    expect(answers.every((a) => a.code === 200)).toBe(true);
+    expect(backend.requestsTo('POST', '/api/v1/auth/refresh').length - refreshesBefore).toBe(1);
+    const sent = authorizations('/api/v1/auth/userinfo').slice(-6);
+    expect(sent.slice(0, 3)).toEqual([`Bearer ${oldToken}`, `Bearer ${oldToken}`, `Bearer ${oldToken}`]);
+    const fresh = `Bearer ${access.tokens.getAccessToken()}`;
+    expect(sent.slice(3)).toEqual([fresh, fresh, fresh]);
+    expect(fresh).not.toBe(`Bearer ${oldToken}`);
+    expect(access.tokens.getAuthSessionGeneration()).toBe(generation + 1);
+    expect(toasts).toEqual([]);
+  });
+
+  it('refuses a used refresh token and drops a refresh answered after sign-out', async () => {
+    const { access, held } = await signedIn();
+    const used = access.tokens.getRefreshToken();
+    await access.tokens.refreshAccessTokenOnce();
+    const replay = await fetch(`${backend.url}/api/v1/auth/refresh`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: used }) });
+    expect(replay.status).toBe(401);
+
+    backend.faults.add({ path: '/api/v1/auth/refresh', delayMs: 150, times: 1 });
+    const refresh = access.tokens.refreshAccessTokenOnce();
+    const waiter = access.tokens.refreshAccessTokenOnce();
+    access.tokens.clearTokens();
+    await expect(refresh).rejects.toBeInstanceOf(AuthRefreshCancelledError);
+    await expect(waiter).rejects.toBeInstanceOf(AuthRefreshCancelledError);
+    expect(access.tokens.getAccessToken()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(held.tokens).toBeNull();
+  });
+
+  it('ends the sign-in once with one toast when the refresh is refused for the caller and a queued request', async () => {
+    const { access } = await signedIn();
+    // Both requests are refused; the refresh then finds its session ended at the backend.
+    backend.faults.add({ path: '/api/v1/auth/userinfo', status: 401, times: 2 });
+    await fetch(`${backend.url}/api/v1/auth/logout`, {
+      method: 'POST',
+      headers: { 'X-Talvera-Client': 'desktop', Authorization: `Bearer ${access.tokens.getAccessToken()}` },
+    });
+    const results = await Promise.allSettled([access.httpClient.get('/api/v1/auth/userinfo'), access.httpClient.get('/api/v1/auth/userinfo')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(toasts).toEqual(['登录已过期，请重新登录']);
+    expect(window.location.hash).toBe('#/login');
+    expect(access.tokens.getAccessToken()).toBeNull();
+  });
+
+  it('fails a 401 without a refresh token with "No refresh token available" and no toast', async () => {
+    const fake = fakeBridge(backend.url);
+    const access = createBackendAccess({ bridge: fake.bridge, showError: (o) => toasts.push(o.message), clock: new TestClock(() => false) });
+    await expect(access.httpClient.get('/api/v1/auth/userinfo')).rejects.toThrow('No refresh token available');
+    expect(toasts).toEqual([]);
+  });
+
+  it('aims the proactive refresh 60 s before expiry, capped at the timer range and re-aimed', async () => {
+    const { access, clock } = await signedIn();
+    const at = (seconds: number) => {
+      access.tokens.applyTokensToCurrentProcess('a', 'r', Date.now() + seconds * 1000);
+      return clock.delays.at(-1)!;
+    };
+    expect(at(30)).toBe(0);
+    expect(at(3600)).toBeGreaterThan(59 * 60_000 - 1000);
+    expect(at(3600)).toBeLessThanOrEqual(59 * 60_000);
+    const refreshes = backend.requestsTo('POST', '/api/v1/auth/refresh').length;
+    expect(at(30 * 24 * 3600)).toBe(MAX_TIMER_DELAY_MS);
+    clock.fire();
+    // Fired early because of the cap: aimed again at what is left, no refresh sent.
+    expect(clock.delays.at(-1)).toBeGreaterThan(30 * 24 * 3600_000 - MAX_TIMER_DELAY_MS - 70_000);
+    expect(clock.delays.at(-1)).toBeLessThan(MAX_TIMER_DELAY_MS);
+    expect(backend.requestsTo('POST', '/api/v1/auth/refresh').length).toBe(refreshes);
+  });
+
+  it('refuses a refresh answer with an unusable expiry like one without data', async () => {
+    const { access } = await signedIn();
+    for (const expiresIn of [0, -5, 'soon', null]) {
+      backend.faults.add({
+        path: '/api/v1/auth/refresh',
+        times: 1,
+        body: JSON.stringify({ code: 200, msg: 'ok', data: { accessToken: 'a', refreshToken: 'r', expiresIn } }),
+      });
+      await expect(access.tokens.refreshAccessTokenOnce()).rejects.toMatchObject({ name: 'AuthRefreshError' });
+    }
+  });
+
+  it('restores tokens from the main process once per page, without changing the generation', async () => {
+    const { held } = await signedIn();
+    const second = fakeBridge(backend.url);
+    second.held.tokens = held.tokens;
+    const page = createBackendAccess({ bridge: second.bridge, showError: () => {}, clock: new TestClock(() => false) });
+    const generation = page.tokens.getAuthSessionGeneration();
+    expect(await page.tokens.ensureValidAccessToken()).toBe(true);
+    expect(page.tokens.getAuthSessionGeneration()).toBe(generation);
+    page.tokens.clearTokens();
+    second.held.tokens = held.tokens;
+    expect(await page.tokens.restoreTokensFromDesktopSession()).toBe(false);
+    expect(second.calls.filter((c) => c === 'tokenLoad')).toHaveLength(1);
+
+    const broken = fakeBridge(backend.url);
+    broken.held.tokens = { ...(held.tokens as object), refreshToken: '' };
+    const other = createBackendAccess({ bridge: broken.bridge, showError: () => {}, clock: new TestClock(() => false) });
+    expect(await other.tokens.restoreTokensFromDesktopSession()).toBe(false);
+  });
+});
