@@ -20,6 +20,7 @@ import {
 import type { RequestContext, Route, ServerSettings } from './routes/context';
 import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
+import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
 import { SignInKey } from './sign-in-key';
@@ -79,6 +80,8 @@ export interface DevBackendHandle {
   rotateSignInKey(): void;
   /** Lifetime of access tokens issued from now on, seconds. */
   setAccessTokenLifetime(seconds: number): void;
+  /** Sets members of the client release policy; the others keep their values. */
+  setReleasePolicy(policy: Partial<ClientReleasePolicy>): void;
   /** The first user this start made with a drawn password (shown once by the command-line entry). */
   createdFirstUser: { username: string; password: string } | null;
   close(): Promise<void>;
@@ -88,7 +91,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...clientRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -163,6 +166,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     objectsDir: path.join(options.dataDir, 'objects'),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
+    releasePolicy: { ...DEFAULT_RELEASE_POLICY },
   };
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -257,6 +261,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     setAccessTokenLifetime(seconds) {
       if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`access token lifetime must be a whole number of seconds: ${seconds}`);
       settings.accessTokenTtlSeconds = seconds;
+    },
+    setReleasePolicy(policy) {
+      settings.releasePolicy = { ...settings.releasePolicy, ...policy };
     },
     createdFirstUser,
     close() {
