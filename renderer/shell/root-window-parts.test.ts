@@ -5,6 +5,9 @@ import AppCloseConfirmDialog from './AppCloseConfirmDialog.vue';
 import { useEnvironmentSwitch, type EnvironmentSwitchBridge } from './use-environment-switch';
 import WindowControls from './WindowControls.vue';
 
+// Component styles are for the built page; the test environment loads no style sheets from packages.
+vi.mock('element-plus/es/components/tooltip/style/css', () => ({}));
+
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
   document.body.innerHTML = '';
