@@ -143,7 +143,8 @@ describe('playback addresses', () => {
     expect(rig.media.cache.fills.active).toBe(2);
     expect(jobs[2].waitingBackground).toBe(true);
     await expect.poll(() => jobs.every((job) => job.manifest.complete), { timeout: 10_000 }).toBe(true);
-    expect(rig.media.cache.fills.active).toBe(0);
+    // A fill gives its slot back just after it marks its manifest complete.
+    await expect.poll(() => rig.media.cache.fills.active).toBe(0);
     for (const url of urls) rig.media.playback.releasePlayback(url);
     await expect.poll(() => jobs.some((job) => rig.media.cache.jobs.has(job.key)), { timeout: 5_000 }).toBe(false);
   });
