@@ -22,6 +22,9 @@ import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
+import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
+import { workbenchRoutes } from './routes/workbench';
+import { StorageStore } from './storage-store';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
@@ -49,6 +52,8 @@ export interface DevBackendOptions {
   releaseVersion?: string;
   gitSha?: string;
   apiContract?: number;
+  /** The storage service's multipart threshold, part size, quota and polling interval. */
+  storage?: Partial<StorageLimits>;
 }
 
 export interface RecordedRequest {
@@ -78,6 +83,8 @@ export interface DevBackendHandle {
   /** Bytes of the last complete PUT of each part of an object (null: the whole object). */
   uploadedBytes(objectKey: string): Map<number | null, number>;
   store: DevBackendStore;
+  /** Stored files, reservations and dramas. */
+  storage: StorageStore;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
   /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
@@ -93,7 +100,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...storageRoutes, ...workbenchRoutes];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -168,7 +175,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     objectsDir: path.join(options.dataDir, 'objects'),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
+    storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },
   };
+  const storage = new StorageStore(store.db);
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
@@ -211,7 +220,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, raw, store, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, storage, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -265,6 +274,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
     uploadedBytes: (objectKey) => receipts.of(objectKey),
     store,
+    storage,
     addUser(user) {
       const row = store.addUser(user);
       return { userId: row.id, tenantId: row.tenant_id };

@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
+import type { StorageStore } from '../storage-store';
+import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
 
 export interface ServerSettings {
@@ -14,6 +16,7 @@ export interface ServerSettings {
   accessTokenTtlSeconds: number;
   /** Device sessions one user may hold at once. */
   maxDeviceSessions: number;
+  storage: StorageLimits;
 }
 
 export interface RequestContext {
@@ -30,6 +33,7 @@ export interface RequestContext {
   optionalAuth: VerifiedToken | null;
   signInKey: SignInKey;
   store: DevBackendStore;
+  storage: StorageStore;
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;
