@@ -14,3 +14,4 @@ export * from './editor-resources/editor-resource-cache';
 export * from './editor-resources/editor-resource-channels';
 export * from './channels';
 export * from './transfers';
+export * from './ai-media';
