@@ -153,6 +153,8 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
     let ownsReservation = false;
     let joinedByContent = false;
     let tenantId: number | undefined;
+    // The sign-in the upload started under; another one before the claim must not take it over.
+    const startTenantId = deps.currentTenantId();
     const startedAt = performance.now();
 
     // The tenant the upload belongs to; a backend call under another sign-in would reserve in the wrong space.
@@ -160,6 +162,7 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
       if (tenantId !== undefined && deps.currentTenantId() !== tenantId) throw new IdentityChangedError();
     };
     const writeRow = async (update: Omit<UploadQueueUpdate, 'uploadRequestId'>) => {
+      guardTenant();
       await bridge.updateUploadQueueItem?.({ uploadRequestId, ...update });
     };
 
@@ -232,6 +235,7 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
 
       tenantId = deps.currentTenantId();
       if (tenantId === undefined) throw new Error(NO_TENANT_MESSAGE);
+      if (startTenantId !== undefined && tenantId !== startTenantId) throw new IdentityChangedError();
       const row = await (bridge.claimUploadTask as NonNullable<PartialUploadBridge['claimUploadTask']>)({
         projectName,
         taskTemporary: options.taskTemporary,
@@ -384,7 +388,8 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
       if (joinedByContent) return;
       flight?.reject(error);
       // Under another sign-in nothing more is written or withdrawn: the row stays resumable for its tenant.
-      const identityChanged = error instanceof IdentityChangedError || (tenantId !== undefined && deps.currentTenantId() !== tenantId);
+      const owner = tenantId ?? startTenantId;
+      const identityChanged = error instanceof IdentityChangedError || (owner !== undefined && deps.currentTenantId() !== owner);
       const aborted = signal?.aborted === true || isAbortLike(error);
       const final = isStorageFull(error) || /already existed/i.test(messageOf(error));
       const autoRecover = options.autoRecover !== false;
@@ -394,7 +399,7 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
 
       if (options.onFailureStatus) {
         let reported = aborted ? 'cancelled' : final || !autoRecover ? 'failed' : 'unknown';
-        const tenant = tenantId ?? deps.currentTenantId();
+        const tenant = owner;
         if (tenant !== undefined && bridge.getUploadQueueStatus) {
           try {
             const row = await bridge.getUploadQueueStatus({ cloudTid: tenant, uploadRequestId });
