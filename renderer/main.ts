@@ -9,6 +9,7 @@ import { installUpdatePreparation } from './core/lifecycle/update-preparation';
 import { installGlobalErrorHandlers } from './core/lifecycle/global-error-handlers';
 import { installPersistentErrorMessages } from './core/lifecycle/persistent-error-messages';
 import { installSessionLogoutOnRequest, useProblemCenterStore } from './core/session/app-backend';
+import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import { useTabsStore } from './core/workspace/tabs';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 
@@ -16,7 +17,8 @@ installPersistentErrorMessages();
 installAppCloseFlushHandler();
 installSessionLogoutOnRequest();
 installLogoutOnRequest();
-installAutomatedDrivingHooks();
+installUploads();
+installAutomatedDrivingHooks({ uploadLocalFileToStorage, recoverPersistedUploads });
 const app = createApp(App).use(createPinia());
 // The update preparation and the tab notices read the tabs store, so they are installed once the store
 // facility is there.
