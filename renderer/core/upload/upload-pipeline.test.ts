@@ -139,6 +139,23 @@ describe('uploads against the development backend', () => {
   });
 });
 
+describe('held and stored content', () => {
+  it('waits for another upload of the same content and confirms the stored file with its own album', async () => {
+    const { upload, fixture } = renderer();
+    const bytes = randomBytes(2 * MiB);
+    const [a, b] = [file('held-a.mp4', bytes), file('held-b.mp4', bytes)];
+    const [first, second] = await Promise.all([upload(a, 0), upload(b, 7)]);
+    expect(second.contentSha256).toBe(first.contentSha256);
+    expect(second.id).not.toBe(first.id);
+    const rows = [...fixture.rows.values()];
+    expect(rows.map((row) => row.status)).toEqual(['completed', 'completed']);
+    expect(rows.some((row) => row.history.includes('waiting'))).toBe(true);
+    const waits = backend.requestsTo('POST', '/api/v1/storage/files/upload/complete').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(waits.some((body) => Object.keys(body).join() === 'storageFileId')).toBe(true);
+    expect(backend.storage.file(rows[0].cloud_tid!, second.id)?.album_id).toBe(7);
+  });
+});
+
 describe('failure table', () => {
   it('re-sends a PUT answered 503 twice after 1 s and 3 s, re-initiating after each failure', async () => {
     const { upload, clock } = renderer();
