@@ -156,6 +156,40 @@ describe('held and stored content', () => {
   });
 });
 
+describe('thumbnails and slow verification', () => {
+  it('sends the probe\'s thumbnail, and completes without a thumbnail key when its PUT fails', async () => {
+    const { upload, fixture, services } = renderer();
+    fixture.withThumbnailProbe();
+    const withThumb = await upload(file('thumb.mp4', MiB), 0);
+    expect(withThumb.thumbnailKey).toBe(`t${[...fixture.rows.values()][0].cloud_tid}/thumb/${withThumb.id}.jpg`);
+    expect(withThumb).toMatchObject({ width: 640, height: 360 });
+    expect(services.previews.readUploadPreview(withThumb.fileKey)).toBe('data:image/jpeg;base64,/9j/2Q==');
+
+    backend.faults.add({ path: '/upload-objects/*/thumb/*', method: 'PUT', times: 1, status: 500 });
+    const without = await upload(file('thumb-fails.mp4', MiB), 0);
+    expect(without.thumbnailKey).toBeNull();
+    expect(JSON.parse(backend.requestsTo('POST', '/api/v1/storage/files/upload/complete').at(-1)!.body)).not.toHaveProperty('thumbnailKey');
+  });
+
+  it('keeps the reservation of a verification still running after 30 minutes, and schedules no recovery', async () => {
+    const slow = renderer();
+    // The clock jumps by each sleep it is asked for, so 30 minutes pass in a few polls.
+    let now = Date.now();
+    Object.assign(slow.clock, { now: () => now });
+    const sleep = slow.clock.setTimeout.bind(slow.clock);
+    slow.clock.setTimeout = (callback, ms) => {
+      now += ms < 10_000 ? 10 * 60_000 : 0;
+      return sleep(callback, ms);
+    };
+    backend.faults.add({ path: '/api/v1/storage/files/upload/complete', body: JSON.stringify({ code: 200, msg: 'ok', data: { status: 0 } }) });
+    const cancels = backend.requestsTo('POST', '/api/v1/storage/files/upload/cancel').length;
+    await expect(slow.upload(file('slow.mp4', MiB), 0)).rejects.toThrow('文件仍在校验中，请稍后在云空间查看');
+    expect([...slow.fixture.rows.values()][0]).toMatchObject({ status: 'retry_wait', retry_count: 1 });
+    expect(backend.requestsTo('POST', '/api/v1/storage/files/upload/cancel').length).toBe(cancels);
+    expect(slow.clock.delays).not.toContain(10_000);
+  });
+});
+
 describe('failure table', () => {
   it('re-sends a PUT answered 503 twice after 1 s and 3 s, re-initiating after each failure', async () => {
     const { upload, clock } = renderer();

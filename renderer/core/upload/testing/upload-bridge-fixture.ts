@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { PartialUploadBridge, UploadProgressEvent, UploadQueueRow, UploadQueueUpdate } from '../upload-bridge';
 
 const ACTIVE = new Set(['queued', 'reserving', 'uploading', 'waiting', 'verifying', 'retry_wait']);
@@ -75,6 +75,17 @@ export class UploadBridgeFixture {
     row.error_msg = update.errorMessage ?? null;
   }
 
+  /** Turns on a probe that answers the file's facts with a small JPEG thumbnail. */
+  withThumbnailProbe(): void {
+    this.bridge.probeLocalMedia = async (localPath) => ({
+      ...(await this.bridge.statLocalFile!(localPath)),
+      width: 640,
+      height: 360,
+      thumbnailBytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      thumbnailDataUrl: 'data:image/jpeg;base64,/9j/2Q==',
+    });
+  }
+
   readonly bridge: PartialUploadBridge = {
     statLocalFile: async (localPath) => {
       const stats = await fs.promises.stat(localPath);
@@ -141,6 +152,10 @@ export class UploadBridgeFixture {
         const size = (await fs.promises.stat(localPath)).size;
         await put(uploadUrl, headers, () => fs.createReadStream(localPath, { highWaterMark: 1024 * 1024 }), size, signal);
         this.emit(operationId, 'uploading', size, size);
+      }),
+    uploadPutBuffer: ({ operationId, bytes, uploadUrl, headers }) =>
+      this.run(operationId, async (signal) => {
+        await put(uploadUrl, headers, () => Readable.from([Buffer.from(bytes)]), bytes.byteLength, signal);
       }),
     uploadPutMultipart: ({ operationId, localPath, parts, partSize }) =>
       this.run(operationId, async (signal) => {
