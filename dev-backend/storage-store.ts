@@ -35,6 +35,20 @@ CREATE TABLE IF NOT EXISTS dev_storage_file (
   created_at TEXT DEFAULT (datetime('now')),
   UNIQUE (tenant_id, upload_request_id)
 );
+CREATE TABLE IF NOT EXISTS dev_album (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  parent_id INTEGER,
+  album_name TEXT NOT NULL,
+  node_type TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS dev_deletion_job (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  file_ids TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PREVIEWED'
+);
 CREATE TABLE IF NOT EXISTS dev_drama (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   tenant_id INTEGER NOT NULL,
@@ -203,6 +217,40 @@ export class StorageStore {
   /** How many reservations exist for the request id (a re-sent initiate must not make a second). */
   reservationCount(tenantId: number, uploadRequestId: string): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM dev_storage_file WHERE tenant_id = ? AND upload_request_id = ?').get(tenantId, uploadRequestId) as { n: number }).n;
+  }
+
+  albums(tenantId: number): Array<{ id: number; parent_id: number | null; album_name: string; node_type: string; created_at: string }> {
+    return this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? ORDER BY id').all(tenantId) as never;
+  }
+
+  album(tenantId: number, id: number): { id: number; parent_id: number | null; album_name: string; node_type: string; created_at: string } | null {
+    return (this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? AND id = ?').get(tenantId, id) as never) ?? null;
+  }
+
+  createAlbum(tenantId: number, parentId: number | null, name: string): number {
+    const nodeType = parentId === null ? 'ALBUM' : 'FOLDER';
+    return Number(this.db.prepare('INSERT INTO dev_album (tenant_id, parent_id, album_name, node_type) VALUES (?, ?, ?, ?)').run(tenantId, parentId, name, nodeType).lastInsertRowid);
+  }
+
+  updateAlbum(tenantId: number, id: number, change: { album_name?: string; parent_id?: number }): void {
+    const columns = Object.keys(change);
+    this.db.prepare(`UPDATE dev_album SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE tenant_id = @tenantId AND id = @id`).run({ ...change, tenantId, id });
+  }
+
+  deleteAlbum(tenantId: number, id: number): void {
+    this.db.prepare('DELETE FROM dev_album WHERE tenant_id = ? AND id = ?').run(tenantId, id);
+  }
+
+  createDeletionJob(tenantId: number, fileIds: number[]): number {
+    return Number(this.db.prepare('INSERT INTO dev_deletion_job (tenant_id, file_ids) VALUES (?, ?)').run(tenantId, JSON.stringify(fileIds)).lastInsertRowid);
+  }
+
+  /** The job's files, once: a confirmed job answers null. */
+  takeDeletionJob(tenantId: number, id: number): number[] | null {
+    const row = this.db.prepare("SELECT file_ids FROM dev_deletion_job WHERE tenant_id = ? AND id = ? AND status = 'PREVIEWED'").get(tenantId, id) as { file_ids: string } | undefined;
+    if (!row) return null;
+    this.db.prepare("UPDATE dev_deletion_job SET status = 'CONFIRMED' WHERE id = ?").run(id);
+    return JSON.parse(row.file_ids) as number[];
   }
 
   createDrama(tenantId: number, drama: { dramaName: string; platformSource: string; platformDramaId: string | null; totalEpisodes: number; category: string | null }): number {

@@ -280,7 +280,7 @@ function cancel(ctx: RequestContext): void {
   ok(ctx.res, null);
 }
 
-function signedObjectUrl(ctx: RequestContext, key: string, fileName?: string): string {
+export function signedObjectUrl(ctx: RequestContext, key: string, fileName?: string): string {
   const expires = Math.floor(Date.now() / 1000) + LINK_TTL_SECONDS;
   const link = new URL(`/objects/${key.split('/').map(encodeURIComponent).join('/')}`, ctx.baseUrl);
   link.searchParams.set('expires', String(expires));

@@ -66,4 +66,24 @@ describe('cloud-space clients against the development backend', () => {
     backend.faults.add({ path: '/api/v1/tenant/workbench/capabilities', times: 1, body: JSON.stringify({ code: 200, msg: 'ok', data: { cloudLibraryVersion: 0 } }) });
     await expect(cloud.cloudCapabilities()).rejects.toThrow('当前后端尚不支持新版云盘，请先升级后端');
   });
+
+  it('keeps albums and folders, lists copies, deletes through a confirmed job once, and pages the editor catalogue', async () => {
+    const { cloud, files } = clients();
+    const album = await cloud.createAlbum('素材库');
+    const folder = await cloud.createFolder(album.id, '第一季');
+    await cloud.renameAlbum(folder.id, '第一季（新）');
+    const overview = (await cloud.fetchCloudSpaceOverview()) as { rootAlbums: Array<{ id: number; children: Array<{ albumName: string }> }> };
+    expect(overview.rootAlbums.find((node) => node.id === album.id)?.children.map((c) => c.albumName)).toEqual(['第一季（新）']);
+
+    const id = storedFile();
+    const copies = (await cloud.listCloudCopies({ ownerUserId: 410 })) as { records: Array<{ id: number }> };
+    expect(copies.records.map((r) => r.id)).toContain(id);
+    const job = (await cloud.previewCopyDeletion(410, [id])) as { id: number };
+    expect(await cloud.confirmCopyDeletion(job.id)).toMatchObject({ deleted: 1 });
+    await expect(cloud.confirmCopyDeletion(job.id)).rejects.toThrow('删除任务不存在或已确认');
+
+    const page = await files.fetchEditorResources({ type: 'STICKER', page: 2, pageSize: 4 });
+    expect(page).toMatchObject({ page: 2, pageSize: 4, total: 6 });
+    expect(page.items).toHaveLength(2);
+  });
 });
