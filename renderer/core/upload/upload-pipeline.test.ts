@@ -304,4 +304,21 @@ describe('recovery and batches', () => {
       { kind: 'warning', message: '本轮上传结束：共 5 个文件，成功 4 个，最终失败 1 个', duration: 3000 },
     ]);
   });
+
+  it('counts every running upload of a cancelled batch as cancelled, and asks for an album first', async () => {
+    const { services, notices, fixture } = renderer();
+    let release!: () => void;
+    fixture.hashGate = new Promise((resolve) => (release = resolve));
+    const { uploadFiles, cancelUpload } = services.useMaterialUpload();
+    const batch = uploadFiles([file('c1.mp4', 1024), file('c2.mp4', 1024)], 9);
+    await expect.poll(() => fixture.operations.size).toBe(2);
+    await cancelUpload();
+    release();
+    await batch;
+    expect(notices.at(-1)).toEqual({ kind: 'warning', message: '本轮上传结束：共 2 个文件，成功 0 个，最终失败 0 个，已取消 2 个', duration: 3000 });
+    expect([...fixture.rows.values()].map((row) => row.status)).toEqual(['cancelled', 'cancelled']);
+
+    await uploadFiles([file('c3.mp4', 10)], 0);
+    expect(notices.at(-1)).toEqual({ kind: 'warning', message: '请先选择专辑或文件夹' });
+  });
 });
