@@ -18,15 +18,17 @@ export const UPLOAD_PROBE_MEDIA = invoke<[filePath: string], MediaProbeResult>()
 export const PREPARE_STATIC_IMAGE_VIDEO = invoke<[request: { sourcePath: string; durationMs: number }], StaticImageVideoResult>()(
   'media:prepare-static-image-video',
 );
-export const PREPARE_SUBTITLE_AUDIO = invoke<[request: unknown], unknown>()('ai:prepare-subtitle-audio');
-export const CLEANUP_SUBTITLE_AUDIO = invoke<[filePath: string], unknown>()('ai:cleanup-subtitle-audio');
-export const PREPARE_CLIP_REMIX_SEGMENT = invoke<[request: unknown], unknown>()('ai:prepare-clip-remix-segment');
+/** Derived media and fingerprints read local files: only the main window's main frame may ask for them. */
+const AI_MEDIA_RULE = { sender: 'main-frame', refusal: '无权处理本地媒体' } as const;
+export const PREPARE_SUBTITLE_AUDIO = invoke<[request: unknown], unknown>()('ai:prepare-subtitle-audio', AI_MEDIA_RULE);
+export const CLEANUP_SUBTITLE_AUDIO = invoke<[filePath: string], unknown>()('ai:cleanup-subtitle-audio', AI_MEDIA_RULE);
+export const PREPARE_CLIP_REMIX_SEGMENT = invoke<[request: unknown], unknown>()('ai:prepare-clip-remix-segment', AI_MEDIA_RULE);
 export const PREPARE_CLIP_REMIX_AUDIO = invoke<[storageFileId: string], unknown>()('ai:prepare-clip-remix-audio', {
   sender: 'main-frame',
   refusal: '无权提取参考音频',
 });
-export const CLEANUP_CLIP_REMIX_SEGMENT = invoke<[filePath: string], unknown>()('ai:cleanup-clip-remix-segment');
-export const FINGERPRINT_VIDEO = invoke<[filePath: string, operationId?: string], { fileSha256: string; fileSize: number }>()('ai:fingerprint-video');
+export const CLEANUP_CLIP_REMIX_SEGMENT = invoke<[filePath: string], unknown>()('ai:cleanup-clip-remix-segment', AI_MEDIA_RULE);
+export const FINGERPRINT_VIDEO = invoke<[filePath: string, operationId?: string], { fileSha256: string; fileSize: number }>()('ai:fingerprint-video', AI_MEDIA_RULE);
 export const UPLOAD_WRITE_THUMBNAIL = invoke<[request: ThumbnailWriteRequest], ThumbnailWriteResult>()('upload:write-thumbnail', {
   sender: 'main-frame',
   refusal: '无权写入本地缩略图',

@@ -384,6 +384,7 @@ async function startUp(): Promise<void> {
       media,
       transfers: transferServices,
       cloudPlayback: cloudMedia,
+      clipRemixSource: cloudMedia,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,

@@ -19,6 +19,9 @@ import {
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
 import type { MainWindowGetter } from '../../shared/live-window';
 import {
+  createAiMediaFolders,
+  registerAiMediaIpc,
+  type ClipRemixSource,
   registerEditorResourceCacheIpc,
   registerLocalMediaIpc,
   registerUploadTransferIpc,
@@ -85,6 +88,8 @@ export interface HostRegistrationDeps {
   updateActivities: UpdateActivities;
   /** True while the memory guard has paused previews (new probes are refused meanwhile). */
   isPreviewPaused: () => boolean;
+  /** The cloud-media cache's hold of an uploaded segment, for reference audio. */
+  clipRemixSource: ClipRemixSource;
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -165,6 +170,13 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           isPreviewPaused: deps.isPreviewPaused,
         }),
       (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, getMainWindow: deps.getMainWindow }),
+      (ipc) =>
+        registerAiMediaIpc(ipc, {
+          folders: createAiMediaFolders(),
+          transfers: deps.transfers,
+          clipRemixSource: deps.clipRemixSource,
+          getMainWindow: deps.getMainWindow,
+        }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
     downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
