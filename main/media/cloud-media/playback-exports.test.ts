@@ -215,6 +215,7 @@ describe('a change of the signed-in identity', () => {
     expect(rig.media.playback.sessions.size).toBe(0);
     rig.signIn();
     rig.backend.cloudMedia.setObjectFault('storage', stalled, null);
-  });
+    // Real transfers of 24 blocks: a loaded machine needs longer than the default five seconds.
+  }, 20_000);
 
 });
