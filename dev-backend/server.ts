@@ -22,6 +22,7 @@ import type { RequestContext, Route, ServerSettings } from './routes/context';
 import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
+import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
@@ -88,6 +89,8 @@ export interface DevBackendHandle {
   rotateSignInKey(): void;
   /** Lifetime of access tokens issued from now on, seconds. */
   setAccessTokenLifetime(seconds: number): void;
+  /** Sets members of the client release policy; the others keep their values. */
+  setReleasePolicy(policy: Partial<ClientReleasePolicy>): void;
   /** The first user this start made with a drawn password (shown once by the command-line entry). */
   createdFirstUser: { username: string; password: string } | null;
   close(): Promise<void>;
@@ -97,7 +100,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...cloudMediaRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...clientRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...cloudMediaRoutes];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -172,6 +175,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     objectsDir: path.join(options.dataDir, 'objects'),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
+    releasePolicy: { ...DEFAULT_RELEASE_POLICY },
   };
   const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
   const requests: RecordedRequest[] = [];
@@ -279,6 +283,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     setAccessTokenLifetime(seconds) {
       if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`access token lifetime must be a whole number of seconds: ${seconds}`);
       settings.accessTokenTtlSeconds = seconds;
+    },
+    setReleasePolicy(policy) {
+      settings.releasePolicy = { ...settings.releasePolicy, ...policy };
     },
     createdFirstUser,
     close() {

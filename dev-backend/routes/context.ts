@@ -4,6 +4,7 @@ import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
 import type { VerifiedToken } from '../tokens';
+import type { ClientReleasePolicy } from './client';
 
 export interface ServerSettings {
   environment: string;
@@ -15,6 +16,8 @@ export interface ServerSettings {
   accessTokenTtlSeconds: number;
   /** Device sessions one user may hold at once. */
   maxDeviceSessions: number;
+  /** What GET /api/v1/client/version-policy answers. */
+  releasePolicy: ClientReleasePolicy;
 }
 
 export interface RequestContext {
