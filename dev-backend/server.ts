@@ -25,6 +25,9 @@ import { authRoutes } from './routes/auth';
 import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
+import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
+import { workbenchRoutes } from './routes/workbench';
+import { StorageStore } from './storage-store';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
@@ -52,6 +55,8 @@ export interface DevBackendOptions {
   releaseVersion?: string;
   gitSha?: string;
   apiContract?: number;
+  /** The storage service's multipart threshold, part size, quota and polling interval. */
+  storage?: Partial<StorageLimits>;
 }
 
 export interface RecordedRequest {
@@ -83,6 +88,8 @@ export interface DevBackendHandle {
   /** Seeds cloud media from local files, changes their version or access, and breaks their objects. */
   cloudMedia: CloudMediaControl;
   store: DevBackendStore;
+  /** Stored files, reservations and dramas. */
+  storage: StorageStore;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
   /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
@@ -100,7 +107,16 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...clientRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...cloudMediaRoutes];
+const ROUTES: Route[] = [
+  ...runtimeRoutes,
+  ...clientRoutes,
+  ...authRoutes,
+  ...externalLogRoutes,
+  ...renderRoutes,
+  ...cloudMediaRoutes,
+  ...storageRoutes,
+  ...workbenchRoutes,
+];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -176,8 +192,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
     releasePolicy: { ...DEFAULT_RELEASE_POLICY },
+    storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },
   };
   const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
+  const storage = new StorageStore(store.db);
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
@@ -220,7 +238,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, raw, store, cloudMedia, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -275,6 +293,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     uploadedBytes: (objectKey) => receipts.of(objectKey),
     cloudMedia,
     store,
+    storage,
     addUser(user) {
       const row = store.addUser(user);
       return { userId: row.id, tenantId: row.tenant_id };

@@ -3,6 +3,8 @@ import type { CloudMediaFiles } from '../cloud-media-files';
 import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
+import type { StorageStore } from '../storage-store';
+import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
 import type { ClientReleasePolicy } from './client';
 
@@ -18,6 +20,7 @@ export interface ServerSettings {
   maxDeviceSessions: number;
   /** What GET /api/v1/client/version-policy answers. */
   releasePolicy: ClientReleasePolicy;
+  storage: StorageLimits;
 }
 
 export interface RequestContext {
@@ -35,6 +38,7 @@ export interface RequestContext {
   signInKey: SignInKey;
   store: DevBackendStore;
   cloudMedia: CloudMediaFiles;
+  storage: StorageStore;
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;

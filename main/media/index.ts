@@ -15,3 +15,4 @@ export * from './editor-resources/editor-resource-channels';
 export * from './channels';
 export * from './transfers';
 export * from './cloud-media';
+export * from './ai-media';

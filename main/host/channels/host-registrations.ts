@@ -16,9 +16,14 @@ import {
   type DatabaseRecoveryNotice,
   type HostChannelDeps,
 } from './host-channels';
-import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
+import { missingCapabilityMessage, type ChannelRegistration, type RegistryStepId } from './ipc-registry';
 import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
 import {
+  createAiMediaFolders,
+  LOCAL_MEDIA_ACCESS_REFUSAL,
+  REFERENCE_AUDIO_ACCESS_REFUSAL,
+  registerAiMediaIpc,
+  type ClipRemixSource,
   registerEditorResourceCacheIpc,
   registerLocalMediaIpc,
   registerUploadTransferIpc,
@@ -86,7 +91,15 @@ export interface HostRegistrationDeps {
   updateActivities: UpdateActivities;
   /** True while the memory guard has paused previews (new probes are refused meanwhile). */
   isPreviewPaused: () => boolean;
+  /** The cloud-media cache's hold of an uploaded segment, for reference audio; refused while this client has none. */
+  clipRemixSource?: ClipRemixSource;
 }
+
+const NO_CLIP_REMIX_SOURCE: ClipRemixSource = {
+  withClipRemixSource: async () => {
+    throw new Error(missingCapabilityMessage('参考音频提取'));
+  },
+};
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
 
@@ -167,6 +180,14 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           isPreviewPaused: deps.isPreviewPaused,
         }),
       (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, guardMainFrame: mainFrameGuard(deps.getMainWindow, UPLOAD_ACCESS_REFUSAL) }),
+      (ipc) =>
+        registerAiMediaIpc(ipc, {
+          folders: createAiMediaFolders(),
+          transfers: deps.transfers,
+          clipRemixSource: deps.clipRemixSource ?? NO_CLIP_REMIX_SOURCE,
+          guardMainFrame: mainFrameGuard(deps.getMainWindow, LOCAL_MEDIA_ACCESS_REFUSAL),
+          guardReferenceAudio: mainFrameGuard(deps.getMainWindow, REFERENCE_AUDIO_ACCESS_REFUSAL),
+        }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
     downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
