@@ -46,8 +46,8 @@ export function createRenderTaskCenterProviders(deps: RenderProviderDeps) {
     if (!open) throw new Error(PLAYBACK_MISSING);
     return String(await open.call(playback, id));
   }
-  const playRender = (target: TaskCenterDownloadTarget) => play('cloudRenderMediaPlay', requireTaskId(target));
-  const playArchivedOrRender = (target: TaskCenterDownloadTarget) =>
+  const playRender = async (target: TaskCenterDownloadTarget) => play('cloudRenderMediaPlay', requireTaskId(target));
+  const playArchivedOrRender = async (target: TaskCenterDownloadTarget) =>
     target.storageFileId !== undefined && target.storageFileId !== null ? play('cloudMediaPlay', target.storageFileId) : playRender(target);
 
   async function getDownloadUrl(target: TaskCenterDownloadTarget): Promise<string> {
@@ -66,7 +66,7 @@ export function createRenderTaskCenterProviders(deps: RenderProviderDeps) {
   const fetchAll = (record: TaskCenterRecord, fetch: (batchNo: string) => Promise<RenderBatchStatus>) =>
     Promise.all([...new Set(record.batchNos.filter(Boolean))].map(fetch));
 
-  const retryOverBridge = (video: TaskCenterVideo) => deps.originalCut.retryOriginalCutRenderTask(requireTaskId(video));
+  const retryOverBridge = async (video: TaskCenterVideo) => deps.originalCut.retryOriginalCutRenderTask(requireTaskId(video));
 
   const freeCreationOperations = {
     refreshTask: async (record: TaskCenterRecord) => applyFreeCreationBatchStatuses(record, await fetchAll(record, fetchOverHttp)),
