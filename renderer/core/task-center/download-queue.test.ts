@@ -2,16 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTaskCenterDownloadOperationId, createTaskCenterDownloadQueue, type TaskCenterDownloadRequest } from './download-queue';
 
 function fakeBridge() {
-  const listeners = new Set<(event: unknown) => void>();
+  const listeners = new Set<(event: never) => void>();
   const cancels: string[] = [];
   return {
     cancels,
     listeners,
-    emit: (event: unknown) => listeners.forEach((listener) => listener(event)),
+    emit: (event: object) => listeners.forEach((listener) => listener(event as never)),
     bridge: {
-      onCloudMediaProgress(callback: (event: unknown) => void) {
+      onCloudMediaProgress(callback: (event: never) => void) {
         listeners.add(callback);
-        return () => listeners.delete(callback);
+        return () => void listeners.delete(callback);
       },
       cloudMediaCancel: async (id: string) => void cancels.push(`cloud:${id}`),
       externalBrowserCancelDownloadFileAuto: async (id: string) => {
