@@ -78,6 +78,8 @@ export interface CloudMediaControl {
   seedStorageFile(input: SeedCloudMediaInput): number;
   /** Seeds a completed render task whose output is the file; answers the render task id. */
   seedRenderOutput(input: SeedCloudMediaInput): number;
+  /** Completes an existing render task with the file as its output (tenant and user: the task's). */
+  attachRenderOutput(taskId: number, input: Omit<SeedCloudMediaInput, 'tenantId' | 'userId'> & { userId?: number }): void;
   change(kind: CloudMediaKind, id: number, change: CloudMediaChange): void;
   /** Sets (or with null clears) the fault of the object of a file. */
   setObjectFault(kind: CloudMediaKind, id: number, fault: CloudObjectFault | null): void;
@@ -149,11 +151,19 @@ export class CloudMediaFiles implements CloudMediaControl {
   }
 
   seedRenderOutput(input: SeedCloudMediaInput): number {
-    const { answer } = this.store.createRenderBatch(input.tenantId, null, [{ originalCutProjectId: null, candidateId: null, payload: {} }], (_batchNo, ids) => ids);
+    const { answer } = this.store.createRenderBatch(input.tenantId, null, [{ originalCutProjectId: null, candidateId: null, payload: {} }], (_batchNo, ids) => ids, input.userId);
     const taskId = (answer as number[])[0];
     this.insert('render', taskId, input);
     this.store.updateRenderTask(taskId, { status: 'SUCCESS', progress: 100, output_file_key: this.row('render', taskId)!.object_key });
     return taskId;
+  }
+
+  attachRenderOutput(taskId: number, input: Omit<SeedCloudMediaInput, 'tenantId' | 'userId'> & { userId?: number }): void {
+    const task = this.store.db.prepare('SELECT tenant_id FROM dev_render_task WHERE id = ?').get(taskId) as { tenant_id: number } | undefined;
+    if (!task) throw new Error(`no render task ${taskId}`);
+    this.store.db.prepare("DELETE FROM dev_cloud_media WHERE kind = 'render' AND id = ?").run(taskId);
+    this.insert('render', taskId, { ...input, tenantId: task.tenant_id, userId: input.userId ?? 0 });
+    this.store.updateRenderTask(taskId, { status: 'SUCCESS', progress: 100, output_file_key: this.row('render', taskId)!.object_key });
   }
 
   row(kind: CloudMediaKind, id: number): CloudMediaRow | null {

@@ -152,7 +152,7 @@ describe('original-cut generation and render tasks', () => {
 
     const { taskBatchNo, taskIds } = submitted.json?.data as { taskBatchNo: string; taskIds: number[] };
     const status = await call('GET', `/api/v1/render/tasks/${encodeURIComponent(taskBatchNo)}`);
-    expect(status.json?.data).toMatchObject({ taskBatchNo, status: 'PENDING', tasks: [{ taskId: taskIds[0], status: 'PENDING' }] });
+    expect(status.json?.data).toMatchObject({ taskBatchNo, tasks: [{ id: taskIds[0], status: 1, businessOutputKey: 'c1', progress: 0 }] });
 
     expect((await call('POST', `/api/v1/render/tasks/${taskIds[0]}/retry`, {})).json).toMatchObject({ code: 40902 });
     expect((await call('GET', `/api/v1/render/tasks/${taskIds[0]}/download-url?`)).json).toMatchObject({ code: 40401 });

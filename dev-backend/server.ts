@@ -28,6 +28,8 @@ import { runtimeRoutes } from './routes/runtime';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { cloudSpaceRoutes } from './routes/cloud-space';
+import { tenantTaskRoutes } from './routes/tasks';
+import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
@@ -88,6 +90,13 @@ export interface DevBackendHandle {
   uploadedBytes(objectKey: string): Map<number | null, number>;
   /** Seeds cloud media from local files, changes their version or access, and breaks their objects. */
   cloudMedia: CloudMediaControl;
+  /** AI rows of the unified task list, the partner's folder tree and delivery states. */
+  tenantTasks: TenantTasksControl;
+  /** A render batch of the given outputs, as a business task submission makes it. */
+  seedRenderBatch(input: { tenantId: number; userId: number; outputs: Array<{ businessOutputKey: string; outputFileName?: string }> }): {
+    taskBatchNo: string;
+    taskIds: number[];
+  };
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
@@ -118,6 +127,7 @@ const ROUTES: Route[] = [
   ...storageRoutes,
   ...workbenchRoutes,
   ...cloudSpaceRoutes,
+  ...tenantTaskRoutes,
 ];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
@@ -198,6 +208,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   };
   const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
   const storage = new StorageStore(store.db);
+  const tenantTasks = new TenantTasks(store);
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
@@ -240,7 +251,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -294,6 +305,17 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
     uploadedBytes: (objectKey) => receipts.of(objectKey),
     cloudMedia,
+    tenantTasks,
+    seedRenderBatch(input) {
+      const { answer } = store.createRenderBatch(
+        input.tenantId,
+        null,
+        input.outputs.map((output) => ({ originalCutProjectId: null, candidateId: output.businessOutputKey, payload: {}, outputFileName: output.outputFileName ?? null })),
+        (taskBatchNo, taskIds) => ({ taskBatchNo, taskIds }),
+        input.userId,
+      );
+      return answer as { taskBatchNo: string; taskIds: number[] };
+    },
     store,
     storage,
     addUser(user) {

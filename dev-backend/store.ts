@@ -146,6 +146,15 @@ export interface RenderTaskRow {
   output_file_key: string | null;
   storage_file_id: number | null;
   error_message: string | null;
+  output_file_name: string | null;
+}
+
+export interface RenderBatchRow {
+  seq: number;
+  batch_no: string;
+  tenant_id: number;
+  user_id: number;
+  created_at: string;
 }
 
 export interface OriginalCutProjectRow {
@@ -187,6 +196,14 @@ export class DevBackendStore {
     for (const [name, type] of USER_PROFILE_COLUMNS) {
       if (!present.has(name)) this.db.exec(`ALTER TABLE dev_user ADD COLUMN ${name} ${type}`);
     }
+    this.addMissingColumns('dev_render_batch', [['user_id', 'INTEGER NOT NULL DEFAULT 0']]);
+    this.addMissingColumns('dev_render_task', [['output_file_name', 'TEXT']]);
+  }
+
+  /** Columns later releases added to tables that a data folder of an earlier run already holds. */
+  private addMissingColumns(table: string, columns: Array<[string, string]>): void {
+    const present = new Set((this.db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+    for (const [name, type] of columns) if (!present.has(name)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 
   close(): void {
@@ -338,8 +355,9 @@ export class DevBackendStore {
   createRenderBatch(
     tenantId: number,
     idempotencyKey: string | null,
-    tasks: Array<{ originalCutProjectId: number | null; candidateId: string | null; payload: unknown }>,
+    tasks: Array<{ originalCutProjectId: number | null; candidateId: string | null; payload: unknown; outputFileName?: string | null }>,
     answer: (batchNo: string, taskIds: number[]) => unknown,
+    userId = 0,
   ): { answer: unknown; created: boolean } {
     return this.db.transaction(() => {
       if (idempotencyKey) {
@@ -349,11 +367,15 @@ export class DevBackendStore {
         if (existing) return { answer: JSON.parse(existing.answer_json), created: false };
       }
       const batchNo = `RB${Date.now()}${randomBytes(3).toString('hex').toUpperCase()}`;
-      this.db.prepare('INSERT INTO dev_render_batch (batch_no, tenant_id, idempotency_key, answer_json) VALUES (?, ?, ?, ?)').run(batchNo, tenantId, idempotencyKey, '{}');
+      this.db
+        .prepare('INSERT INTO dev_render_batch (batch_no, tenant_id, user_id, idempotency_key, answer_json) VALUES (?, ?, ?, ?, ?)')
+        .run(batchNo, tenantId, userId, idempotencyKey, '{}');
       const insert = this.db.prepare(
-        'INSERT INTO dev_render_task (batch_no, tenant_id, original_cut_project_id, candidate_id, payload_json) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO dev_render_task (batch_no, tenant_id, original_cut_project_id, candidate_id, payload_json, output_file_name) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      const ids = tasks.map((t) => Number(insert.run(batchNo, tenantId, t.originalCutProjectId, t.candidateId, JSON.stringify(t.payload)).lastInsertRowid));
+      const ids = tasks.map((t) =>
+        Number(insert.run(batchNo, tenantId, t.originalCutProjectId, t.candidateId, JSON.stringify(t.payload), t.outputFileName ?? null).lastInsertRowid),
+      );
       const result = answer(batchNo, ids);
       this.db.prepare('UPDATE dev_render_batch SET answer_json = ? WHERE batch_no = ?').run(JSON.stringify(result), batchNo);
       return { answer: result, created: true };
@@ -364,6 +386,13 @@ export class DevBackendStore {
     const batch = this.db.prepare('SELECT batch_no FROM dev_render_batch WHERE batch_no = ? AND tenant_id = ?').get(batchNo, tenantId);
     if (!batch) return null;
     return this.db.prepare('SELECT * FROM dev_render_task WHERE batch_no = ? ORDER BY id').all(batchNo) as RenderTaskRow[];
+  }
+
+  /** The tenant's render batches, newest first. */
+  tenantRenderBatches(tenantId: number): RenderBatchRow[] {
+    return this.db
+      .prepare('SELECT rowid AS seq, batch_no, tenant_id, user_id, created_at FROM dev_render_batch WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC')
+      .all(tenantId) as RenderBatchRow[];
   }
 
   renderTask(tenantId: number, id: number): RenderTaskRow | null {

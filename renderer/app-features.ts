@@ -3,9 +3,23 @@
 import { freeCreationFeature, highlightCutFeature, originalCutFeature, textReadingFeature } from './core/features/core-features';
 import { editorFeature, singletonToolFeature, type DesktopFeature } from './core/features/desktop-feature';
 import { projectNameProp, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
+import {
+  freeCreationTaskCenterProvider,
+  highlightCutTaskCenterProvider,
+  originalCutTaskCenterProvider,
+  textReadingTaskCenterProvider,
+  videoFissionTaskCenterProvider,
+} from './core/task-center/app-task-center';
 
 export const videoFissionFeature = editorFeature(
-  { key: 'video-fission', toolType: 'video_fission', projectType: 'video_fission', title: '视频裂变', editorBasePath: '/main/video-fission/editor' },
+  {
+    key: 'video-fission',
+    toolType: 'video_fission',
+    projectType: 'video_fission',
+    title: '视频裂变',
+    editorBasePath: '/main/video-fission/editor',
+    taskCenterProvider: videoFissionTaskCenterProvider,
+  },
   () => ({ projectName: '', deferProjectCreation: true }),
 );
 export const clipReplicateFeature = singletonToolFeature({
@@ -18,15 +32,21 @@ export const digitalHumanFeature = singletonToolFeature({
   key: 'digital-human', toolType: 'batch_digital_human', title: '批量数字人', editorBasePath: '/main/digital-human', icon: 'UserFilled',
 });
 
+/** The core's render tools with the task-center providers the renderer core builds for them. */
+const withTaskCenterProvider = (feature: DesktopFeature, taskCenterProvider: DesktopFeature['taskCenterProvider']): DesktopFeature => ({
+  ...feature,
+  taskCenterProvider,
+});
+
 export const APP_FEATURES: readonly DesktopFeature[] = [
-  originalCutFeature,
-  freeCreationFeature,
-  highlightCutFeature,
+  withTaskCenterProvider(originalCutFeature, originalCutTaskCenterProvider),
+  withTaskCenterProvider(freeCreationFeature, freeCreationTaskCenterProvider),
+  withTaskCenterProvider(highlightCutFeature, highlightCutTaskCenterProvider),
   videoFissionFeature,
   clipReplicateFeature,
   clipRemixFeature,
   digitalHumanFeature,
-  textReadingFeature,
+  withTaskCenterProvider(textReadingFeature, textReadingTaskCenterProvider),
 ];
 
 const EDIT = 'project:free:edit';

@@ -4,6 +4,7 @@ import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
 import type { StorageStore } from '../storage-store';
+import type { TenantTasks } from '../tenant-tasks';
 import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
 import type { ClientReleasePolicy } from './client';
@@ -39,6 +40,8 @@ export interface RequestContext {
   store: DevBackendStore;
   cloudMedia: CloudMediaFiles;
   storage: StorageStore;
+  /** AI rows of the unified task list and the partner's folders and deliveries. */
+  tenantTasks: TenantTasks;
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;

@@ -2,33 +2,36 @@
 // (once per idempotency key), batch status, retry and signed download addresses.
 import { createHmac } from 'node:crypto';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
-import type { RenderTaskRow } from '../store';
+import type { RenderTaskRow, RenderTaskStatus } from '../store';
 import type { RequestContext, Route } from './context';
 import { isRecord } from '../../common/is-record';
 import { positiveId, requireList, requireRecord, requireText, type Rec } from './validate';
 
 const DOWNLOAD_LINK_TTL_SECONDS = 15 * 60;
 
+/** The render service's numeric task codes: 1 pending, 2 running, 3 completed, 4 failed. */
+const STATUS_CODES: Record<RenderTaskStatus, number> = { PENDING: 1, RUNNING: 2, SUCCESS: 3, FAILED: 4 };
+
 function taskView(task: RenderTaskRow) {
   return {
-    taskId: task.id,
+    id: task.id,
     taskBatchNo: task.batch_no,
     originalCutProjectId: task.original_cut_project_id,
-    candidateId: task.candidate_id,
-    status: task.status,
+    businessOutputKey: task.candidate_id,
+    status: STATUS_CODES[task.status] ?? 1,
     progress: task.progress,
     retryCount: task.retry_count,
     outputFileKey: task.output_file_key,
+    outputProvider: task.output_file_key ? 'OBJECT_STORAGE' : null,
+    outputFileName: task.output_file_name,
     storageFileId: task.storage_file_id,
     errorMessage: task.error_message,
   };
 }
 
-function batchStatus(tasks: RenderTaskRow[]): string {
-  if (tasks.every((t) => t.status === 'SUCCESS')) return 'SUCCESS';
-  if (tasks.some((t) => t.status === 'FAILED')) return 'FAILED';
-  if (tasks.some((t) => t.status === 'RUNNING' || t.status === 'SUCCESS')) return 'RUNNING';
-  return 'PENDING';
+/** One batch as the render service answers it. */
+export function renderBatchView(batchNo: string, tasks: RenderTaskRow[]) {
+  return { taskBatchNo: batchNo, tasks: tasks.map(taskView) };
 }
 
 function idempotencyKey(ctx: RequestContext, body: Rec): string | null {
@@ -107,6 +110,7 @@ export const renderRoutes: Route[] = [
         idempotencyKey(ctx, body),
         [{ originalCutProjectId: projectId, candidateId, payload: body }],
         (batchNo, taskIds) => ({ taskBatchNo: batchNo, taskIds }),
+        ctx.auth.userId,
       );
       ok(ctx.res, answer);
     },
@@ -124,6 +128,7 @@ export const renderRoutes: Route[] = [
         idempotencyKey(ctx, payload),
         [{ originalCutProjectId: null, candidateId: null, payload }],
         (batchNo) => batchNo,
+        ctx.auth.userId,
       );
       ok(ctx.res, answer);
     },
@@ -167,7 +172,7 @@ export const renderRoutes: Route[] = [
       const batchNo = requireText(decodeURIComponent(ctx.params[0]), '渲染批次号无效', 128);
       const tasks = ctx.store.renderBatchTasks(ctx.auth.tenantId, batchNo);
       if (!tasks) throw notFound('渲染批次不存在');
-      ok(ctx.res, { taskBatchNo: batchNo, status: batchStatus(tasks), tasks: tasks.map(taskView) });
+      ok(ctx.res, renderBatchView(batchNo, tasks));
     },
   },
 ];

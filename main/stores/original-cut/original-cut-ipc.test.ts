@@ -225,7 +225,7 @@ describe('render calls', () => {
     expect(backend.requestsTo('POST', `/api/original-cut/${originalCutProjectId}/render-tasks`)).toHaveLength(1);
 
     const status = await call('getRenderBatchStatus', ` ${plain.data.taskBatchNo} `);
-    expect(status).toMatchObject({ ok: true, data: { taskBatchNo: plain.data.taskBatchNo, tasks: [{ taskId: plain.data.taskIds[0] }] } });
+    expect(status).toMatchObject({ ok: true, data: { taskBatchNo: plain.data.taskBatchNo, tasks: [{ id: plain.data.taskIds[0], businessOutputKey: 'c1' }] } });
     expect(await call('getRenderBatchStatus', '  ')).toMatchObject({ ok: false, error: { code: 'ORIGINAL_CUT_RENDER_STATUS_FAILED', message: '缺少渲染批次号' } });
 
     backend.faults.add({ path: '/api/v1/render/cloud-tasks', status: 503 });

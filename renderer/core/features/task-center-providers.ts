@@ -1,7 +1,8 @@
 // The task center's adapters, one per provider key, filled at start-up and never emptied.
+import type { TaskCenterDownloadTarget, TaskCenterRecord, TaskCenterVideo } from '../task-center/task-center-records';
 
-/** Refreshes, retries and previews one feature's submitted outputs; the record types are the task center's. */
-export interface TaskCenterProvider<TRecord = never, TVideo = never, TTarget = never> {
+/** Refreshes, retries and previews one feature's submitted outputs. */
+export interface TaskCenterProvider<TRecord = TaskCenterRecord, TVideo = TaskCenterVideo, TTarget = TaskCenterDownloadTarget> {
   key: string;
   refreshTask(record: TRecord): Promise<TRecord>;
   retryItem(video: TVideo): Promise<void>;

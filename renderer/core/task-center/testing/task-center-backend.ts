@@ -1,0 +1,38 @@
+// A renderer's task-center services against the in-process development backend: a signed-in HTTP client and
+// the main process's original-cut batch, retry and download-address members stood in over that client.
+import { createBackendAccess } from '../../session/backend-access';
+import { fakeBridge, startTestBackend, TestClock } from '../../testing/backend-fixture';
+import { createOriginalCutBridgeApi } from '../../upload/original-cut-bridge-api';
+import type { BridgeApi } from '../../bridge-client/desktop-bridge';
+
+export async function startTaskCenterBackend() {
+  const started = await startTestBackend();
+  const { backend } = started;
+  const fake = fakeBridge(backend.url);
+  const access = createBackendAccess({ bridge: fake.bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
+  const answer = async (work: () => Promise<unknown>) => {
+    try {
+      return { ok: true, data: await work() };
+    } catch (error) {
+      return { ok: false, error: { message: (error as Error).message } };
+    }
+  };
+  const mainProcess = {
+    getOriginalCutRenderBatchStatus: (batchNo: string) =>
+      answer(async () => (await access.httpClient.get(`/api/v1/render/tasks/${encodeURIComponent(batchNo)}`)).data),
+    retryOriginalCutRenderTask: (taskId: number) => answer(async () => (await access.httpClient.post(`/api/v1/render/tasks/${taskId}/retry`, {})).data),
+    getOriginalCutRenderTaskDownloadUrl: (input: { taskId: number; fileName?: string }) =>
+      answer(async () => (await access.httpClient.get(`/api/v1/render/tasks/${input.taskId}/download-url`, { params: { fileName: input.fileName } })).data),
+  };
+  const originalCut = createOriginalCutBridgeApi(mainProcess as unknown as BridgeApi);
+  return {
+    backend,
+    access,
+    originalCut,
+    signIn(tenantId: number, userId: number) {
+      const tokens = backend.mintTokens({ tenantId, userId });
+      access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
+    },
+    stop: started.stop,
+  };
+}
