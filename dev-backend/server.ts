@@ -25,6 +25,7 @@ import { authRoutes } from './routes/auth';
 import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
+import { TenantAccounts, tenantAccountRoutes } from './routes/tenant-account';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
@@ -83,6 +84,8 @@ export interface DevBackendHandle {
   /** Seeds cloud media from local files, changes their version or access, and breaks their objects. */
   cloudMedia: CloudMediaControl;
   store: DevBackendStore;
+  /** Per-tenant balances, ledgers, storage figures and partner overviews. */
+  accounts: TenantAccounts;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
   /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
@@ -100,7 +103,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...clientRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...cloudMediaRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...clientRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...cloudMediaRoutes, ...tenantAccountRoutes];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -181,6 +184,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
+  const accounts = new TenantAccounts();
   let baseUrl = '';
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -220,7 +224,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, raw, store, cloudMedia, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, faults, secret, settings, baseUrl, signInKey, accounts, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -275,6 +279,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     uploadedBytes: (objectKey) => receipts.of(objectKey),
     cloudMedia,
     store,
+    accounts,
     addUser(user) {
       const row = store.addUser(user);
       return { userId: row.id, tenantId: row.tenant_id };

@@ -5,6 +5,7 @@ import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
 import type { VerifiedToken } from '../tokens';
 import type { ClientReleasePolicy } from './client';
+import type { TenantAccounts } from './tenant-account';
 
 export interface ServerSettings {
   environment: string;
@@ -38,6 +39,7 @@ export interface RequestContext {
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;
+  accounts: TenantAccounts;
   /** The server's own base address, for signed links. */
   baseUrl: string;
 }
