@@ -11,6 +11,7 @@ const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 /** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
 export const PAGES: PageTable = {
   Login: () => import('./shell/pages/login/LoginPage.vue'),
+  AccountInfo: () => import('./shell/pages/account/AccountInfoPage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {
