@@ -12,6 +12,8 @@ const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 export const PAGES: PageTable = {
   Login: () => import('./shell/pages/login/LoginPage.vue'),
   AccountInfo: () => import('./shell/pages/account/AccountInfoPage.vue'),
+  AccountReport: () => import('./shell/pages/reports/DataReportPage.vue'),
+  MaterialReport: () => import('./shell/pages/reports/DataReportPage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {
