@@ -7,7 +7,7 @@ function fakeBridge(open: DataReportBridge['openDataReport'] = async (id) => ({ 
   let listener: ((state: DataReportState) => void) | null = null;
   const bridge = {
     openDataReport: vi.fn(open),
-    placeDataReport: vi.fn(async () => undefined),
+    placeDataReport: vi.fn(async (_id: string, _placement: unknown) => undefined),
     closeDataReport: vi.fn(async () => undefined),
     onDataReportState: vi.fn((callback: (state: DataReportState) => void) => ((listener = callback), () => (listener = null))),
   };
