@@ -1,6 +1,7 @@
 // The account page: the tenant's shared balances and storage, the account's identity, the name and
 // password changes and the local database's recovery details.
 import { computed, reactive, ref } from 'vue';
+import { bridgeFailureMessage } from '../../../core/bridge-client/bridge-failure';
 import type { AccountProfile } from '../../../core/session/auth-api';
 import type { UserProfile } from '../../../core/session/user-store';
 import type { AccountApi, GenerationCreditBalance, LingdianBalance, TenantStorageSummary } from './account-api';
@@ -193,7 +194,7 @@ export function useAccountInfo(deps: AccountInfoDeps) {
       if (!deps.bridge) throw new Error('打开恢复记录失败');
       await deps.bridge.showDatabaseRecoveryDetails();
     } catch (error) {
-      deps.toast.error(messageOf(error, '打开恢复记录失败'));
+      deps.toast.error(bridgeFailureMessage(error) || '打开恢复记录失败');
     }
   }
 

@@ -1,5 +1,6 @@
 // The place of an embedded data-report view: the page tells the main process on every display frame where
 // its area is and whether the view may be seen, and shows the view's loading and error states beneath it.
+import { bridgeFailureMessage } from '../../../core/bridge-client/bridge-failure';
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, nextTick, type Ref } from 'vue';
 
 export type DataReportKind = 'account' | 'material';
@@ -62,7 +63,7 @@ export interface DataReportPageDeps {
   frames?: { request(callback: () => void): number; cancel(handle: number): void };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '报表加载失败，请重试');
+const messageOf = (error: unknown) => bridgeFailureMessage(error) || '报表加载失败，请重试';
 
 export function useDataReport(deps: DataReportPageDeps) {
   const newId = deps.newId ?? (() => crypto.randomUUID());
