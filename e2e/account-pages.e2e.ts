@@ -1,18 +1,39 @@
 // Sign-in, the account page with its ledgers and the data-report page, driven in the real window against
 // the development backend, with screenshots of each state.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startReportSite, type ReportSite } from '../dev-backend/report-site';
+import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
+import { developmentApiPort, DEVELOPMENT_INSTANCE_SLOTS } from '../main/host/environment/runtime-profile';
 import type { CreditTransaction } from '../dev-backend/routes/tenant-account';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 
 let app: RunningApp | null = null;
-let site: ReportSite | null = null;
+const cleanups: Array<() => Promise<unknown> | unknown> = [];
 afterEach(async () => {
   await app?.stop();
-  await site?.close();
-  app = site = null;
+  app = null;
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+
+/** A development backend of the test's own on a free development port, so that starts can share it. */
+async function ownBackend(): Promise<DevBackendHandle> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-'));
+  for (let slot = 1 + Math.floor(Math.random() * (DEVELOPMENT_INSTANCE_SLOTS - 1)), tries = 0; tries < DEVELOPMENT_INSTANCE_SLOTS; tries++) {
+    try {
+      const backend = await startDevBackend({ port: developmentApiPort(slot), dataDir });
+      cleanups.push(() => backend.close().then(() => rmSync(dataDir, { recursive: true, force: true })));
+      return backend;
+    } catch {
+      slot = slot === DEVELOPMENT_INSTANCE_SLOTS - 1 ? 1 : slot + 1;
+    }
+  }
+  throw new Error('no free development port');
+}
 
 const TENANT = 7;
 const USER = { username: 'ops', password: 'ops-pass-123' };
@@ -185,16 +206,24 @@ describe('sign-in and account pages', () => {
   });
 
   it('shows a partner account without change buttons, and the report page loading and refused', async () => {
-    site = await startReportSite({ accounts: [{ username: 'pavona-ops', password: 'pavona-pass-1', kinds: ['account', 'material'] }] });
+    // A report site that never answers keeps the view loading.
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => (silent.closeAllConnections(), silent.close(() => resolve()))));
     app = await launchApp({
       headful: true,
-      env: { TALVERA_REPORT_SITE_ORIGIN: site.origin },
+      env: { TALVERA_REPORT_SITE_ORIGIN: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, TALVERA_SAFE_STORAGE_UNAVAILABLE: '1' },
       prepareBackend: (backend) => backend.addUser({ username: 'pavona-ops', password: 'pavona-pass-1', tenantId: TENANT, identitySource: 'PAVONA', permissions: ['business:write'] }),
     });
     seedAccount(app);
     const { page } = app;
+    await page.getByText('记住密码').click();
     await signIn(page, 'pavona-ops', 'pavona-pass-1');
+    const toasts = page.locator('.el-message');
+    await toasts.getByText('系统安全存储不可用，无法保存密码').waitFor();
+    expect(await toasts.allTextContents()).toEqual(['登录成功', '系统安全存储不可用，无法保存密码']);
     await page.waitForURL(/#\/main\/home$/);
+    expect(await page.evaluate(() => localStorage.getItem('talvera.login.remember-password'))).toBe('0');
     await page.evaluate(() => (location.hash = '#/main/account-info'));
     await page.getByText('账户名称与密码由沐帆维护').waitFor();
     expect(await page.getByRole('button', { name: '修改密码' }).count()).toBe(0);
@@ -215,5 +244,45 @@ describe('sign-in and account pages', () => {
     await page.getByText('打开的数据报表过多，请关闭闲置页签', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: '重新加载' }).count()).toBe(1);
     await screenshotWindow(app, 'report-error');
+  });
+
+  it('signs in by itself once per start with the remembered password, keeps it through an outage, and again after a restart', async () => {
+    const backend = await ownBackend();
+    backend.addUser({ ...USER, tenantId: TENANT, permissions: ['business:write'] });
+    const userDataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
+    cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+    const logins = () => backend.requestsTo('POST', '/api/v1/auth/login').length;
+    const start = async () => (app = await launchApp({ backend, userDataDir }));
+
+    let { page } = await start();
+    await page.getByText('记住密码').click();
+    await signIn(page, USER.username, USER.password);
+    await page.waitForURL(/#\/main\/home$/);
+
+    // The same start after a sign-out: the form is filled and waits for the user.
+    await page.evaluate(async () => {
+      await (window as unknown as { api: { tokenClear(): Promise<unknown> } }).api.tokenClear();
+      location.reload();
+    });
+    await page.waitForURL(/#\/login$/);
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(USER.password);
+    const signedIn = logins();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([logins(), page.url().endsWith('#/login')]).toEqual([signedIn, true]);
+
+    // A start while the backend drops every sign-in request: the remembered password stays.
+    await app!.stop();
+    const outage = backend.faults.add({ path: '/api/v1/auth/*', drop: true });
+    ({ page } = await start());
+    await page.getByText('无法连接服务器，请检查网络后重试').waitFor();
+    const kept = await page.evaluate(() => (window as unknown as { api: { loginPasswordLoad(): Promise<unknown> } }).api.loginPasswordLoad());
+    expect(kept).toEqual({ success: true, password: USER.password });
+
+    // The next start signs in by itself.
+    await app!.stop();
+    backend.faults.remove(outage);
+    ({ page } = await start());
+    await page.waitForURL(/#\/main\/home$/);
+    expect(logins()).toBe(signedIn + 1);
   });
 });
