@@ -164,6 +164,13 @@ describe('sign-in and account pages', () => {
     await screenshotWindow(app, 'account-ledgers');
     await setWindowWidth(page, 1400);
 
+    // "1 个月" on 31 March starts at the end of February; both reads of the list send the range.
+    await page.clock.setFixedTime(new Date(2026, 2, 31, 10, 20, 30));
+    await usage.getByRole('button', { name: '1 个月' }).click();
+    await expect.poll(() => transactionCalls().at(-1)?.get('startTime')).toBe('2026-02-28T10:20:30');
+    expect(transactionCalls().at(-1)?.get('endTime')).toBe('2026-03-31T10:20:30');
+    await page.clock.setFixedTime(new Date());
+
     // One failed read.
     app.backend.faults.add({ path: '/api/v1/generation-credits/balance', businessCode: 50010, msg: '积分服务暂不可用', times: 1 });
     await page.getByRole('button', { name: '刷新' }).click();
