@@ -111,13 +111,14 @@ export function useLoginPage(deps: LoginPageDeps) {
 
   /** True the first time in this start (the session storage outlives sign-outs, not the page). */
   function claimStartupSignIn(): boolean {
+    // Without a usable session storage the sign-in is due.
     try {
-      if (!deps.sessionStorage || deps.sessionStorage.getItem(LOGIN_STARTUP_FLAG) === '1') return !deps.sessionStorage;
-      deps.sessionStorage.setItem(LOGIN_STARTUP_FLAG, '1');
-      return true;
+      if (deps.sessionStorage?.getItem(LOGIN_STARTUP_FLAG) === '1') return false;
+      deps.sessionStorage?.setItem(LOGIN_STARTUP_FLAG, '1');
     } catch {
-      return true;
+      // Due as well.
     }
+    return true;
   }
 
   /** Answers the warning to show after the success toast, or nothing. */
