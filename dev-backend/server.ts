@@ -31,6 +31,7 @@ import { cloudSpaceRoutes } from './routes/cloud-space';
 import { tenantTaskRoutes } from './routes/tasks';
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
+import { TenantAccounts, tenantAccountRoutes } from './routes/tenant-account';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
@@ -100,6 +101,8 @@ export interface DevBackendHandle {
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
+  /** Per-tenant balances, ledgers, storage figures and partner overviews. */
+  accounts: TenantAccounts;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
   /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
@@ -125,6 +128,7 @@ const ROUTES: Route[] = [
   ...renderRoutes,
   ...cloudMediaRoutes,
   ...storageRoutes,
+  ...tenantAccountRoutes,
   ...workbenchRoutes,
   ...cloudSpaceRoutes,
   ...tenantTaskRoutes,
@@ -212,6 +216,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
+  const accounts = new TenantAccounts();
   let baseUrl = '';
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -251,7 +256,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -318,6 +323,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
     store,
     storage,
+    accounts,
     addUser(user) {
       const row = store.addUser(user);
       return { userId: row.id, tenantId: row.tenant_id };

@@ -9,7 +9,12 @@ import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes, videoFissionR
 const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 
 /** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
-export const PAGES: PageTable = {};
+export const PAGES: PageTable = {
+  Login: () => import('./shell/pages/login/LoginPage.vue'),
+  AccountInfo: () => import('./shell/pages/account/AccountInfoPage.vue'),
+  AccountReport: () => import('./shell/pages/reports/DataReportPage.vue'),
+  MaterialReport: () => import('./shell/pages/reports/DataReportPage.vue'),
+};
 
 const queryText = (query: LocationQuery, key: string) => {
   const value = query[key];

@@ -8,6 +8,7 @@ import type { TenantTasks } from '../tenant-tasks';
 import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
 import type { ClientReleasePolicy } from './client';
+import type { TenantAccounts } from './tenant-account';
 
 export interface ServerSettings {
   environment: string;
@@ -45,6 +46,7 @@ export interface RequestContext {
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;
+  accounts: TenantAccounts;
   /** The server's own base address, for signed links. */
   baseUrl: string;
 }

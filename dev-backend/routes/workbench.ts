@@ -1,8 +1,9 @@
-// The tenant workbench: cloud-library capabilities and storage summary, dramas with their episode links
-// (a re-sent link of the same drama and episode replaces it), and the generation-credit ledger.
+// The tenant workbench: cloud-library capabilities, dramas with their episode links (a re-sent link of the
+// same drama and episode replaces it), and the generation-credit pricing. Balances, ledgers and the storage
+// summary are the tenant accounts' routes.
 import { badRequest, notFound, ok } from '../envelope';
 import type { Route } from './context';
-import { positiveId, requireList, requireRecord, requireText } from './validate';
+import { requireList, requireRecord, requireText } from './validate';
 
 const MAX_EPISODE_NO = 2147483647;
 
@@ -23,15 +24,6 @@ export const workbenchRoutes: Route[] = [
     pattern: /^\/api\/v1\/tenant\/workbench\/capabilities$/,
     handle(ctx) {
       ok(ctx.res, { cloudLibraryVersion: 1, unifiedCloudDrive: true, userId: ctx.auth.userId, canDelete: true, canDownload: true });
-    },
-  },
-  {
-    method: 'GET',
-    pattern: /^\/api\/v1\/tenant\/workbench\/storage$/,
-    handle(ctx) {
-      const usedBytes = ctx.storage.usedBytes(ctx.auth.tenantId);
-      const totalBytes = ctx.settings.storage.quotaBytes;
-      ok(ctx.res, { usedBytes, totalBytes, remainingBytes: Math.max(0, totalBytes - usedBytes) });
     },
   },
   {
@@ -80,24 +72,9 @@ export const workbenchRoutes: Route[] = [
   },
   {
     method: 'GET',
-    pattern: /^\/api\/v1\/generation-credits\/balance$/,
-    handle(ctx) {
-      ok(ctx.res, { available: 1000, frozen: 0 });
-    },
-  },
-  {
-    method: 'GET',
     pattern: /^\/api\/v1\/generation-credits\/pricing$/,
     handle(ctx) {
       ok(ctx.res, { values: { rates: { standard: { '720p': 3, '1080p': 5 } }, videoMultipliers: { '720p': 1.5, '1080p': 2 }, discountPercent: 80, creditsPerSecond: 3 } });
-    },
-  },
-  {
-    method: 'GET',
-    pattern: /^\/api\/v1\/generation-credits\/transactions$/,
-    handle(ctx) {
-      positiveId(ctx.url.searchParams.get('page') ?? '1', '页码无效');
-      ok(ctx.res, { records: [], total: 0 });
     },
   },
 ];
