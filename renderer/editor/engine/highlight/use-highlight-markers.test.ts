@@ -48,7 +48,8 @@ describe('manual marking at the playhead', () => {
   });
 
   it('removes the nearer highlight, the earlier one on equal distance', async () => {
-    const { state, markers } = await setup();
+    // Durations of a power of two keep pixel distances exact.
+    const { state, markers } = await setup([video('v1', 32_768), video('v2', 32_768)]);
     const at = (id: string, timeMs: number) => state.addMarker({ id, type: 'highlight', source: 'manual', videoId: 'v1', timeMs });
     at('far', 10_300);
     at('near', 10_050);
