@@ -22,6 +22,7 @@ import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
+import { highlightRecognitionRoutes } from './routes/highlight-recognition';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
@@ -93,7 +94,7 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes];
+const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...highlightRecognitionRoutes];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -211,6 +212,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
+    if (rule?.dropAnswer) {
+      res.writeHead = (() => res) as typeof res.writeHead;
+      res.end = (() => {
+        req.socket.destroy();
+        return res;
+      }) as typeof res.end;
+    }
     const ctx = { req, res, url, params, raw, store, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
