@@ -174,7 +174,7 @@ describe('a recognition run', () => {
     const { state } = await twoEpisodes();
     const { services, toasts } = servicesFor(simulatedBackend(), {
       fingerprintVideoFile: async (filePath) => {
-        if (filePath.includes('e2')) throw new Error('计算指纹期间文件发生变化，请等待下载或复制完成后重试');
+        if (filePath.includes('e2')) throw new Error("Error invoking remote method 'ai:fingerprint-video': Error: 计算指纹期间文件发生变化，请等待下载或复制完成后重试");
         return { fileSha256: sha('x'), fileSize: 1 };
       },
     });
