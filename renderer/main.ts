@@ -11,13 +11,15 @@ import { installPersistentErrorMessages } from './core/lifecycle/persistent-erro
 import { installSessionLogoutOnRequest, useProblemCenterStore } from './core/session/app-backend';
 import { useTabsStore } from './core/workspace/tabs';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
+import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
+import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
 
 installPersistentErrorMessages();
 installAppCloseFlushHandler();
 installSessionLogoutOnRequest();
 installLogoutOnRequest();
 installAutomatedDrivingHooks();
-const app = createApp(App).use(createPinia());
+const app = createApp(App).use(createPinia()).provide(HighlightServicesKey, createDefaultHighlightServices());
 // The update preparation and the tab notices read the tabs store, so they are installed once the store
 // facility is there.
 installUpdatePreparation();
