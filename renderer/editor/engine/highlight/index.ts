@@ -6,5 +6,6 @@ export * from './recognition-ui-state';
 export { fingerprintRecognitionVideos } from './recognition-fingerprints';
 export { prepareRecognitionGroups } from './recognition-preparation';
 export { createRecognitionRunner, type AiRecognitionContext, type ResumeOptions } from './recognition-run';
-export { useHighlightMarkers, applyMarkerList, type HighlightMarkersApi, type MarkerSourceFilter, type MarkerCategory } from './use-highlight-markers';
+export { applyMarkerList, restoreMarker } from './marker-lists';
+export { useHighlightMarkers, type HighlightMarkersApi, type MarkerSourceFilter, type MarkerCategory } from './use-highlight-markers';
 export { useHighlightMode, highlightVideoClipData } from './use-highlight-mode';

@@ -14,6 +14,7 @@ import { isVideoEditStoreRegistered } from '../state/video-edit-store-registry';
 import type { VideoEditState } from '../state/video-edit-state';
 import type { HighlightMarkingVideoEntry } from '../state/types';
 import { realClock, type HighlightServices } from './highlight-services';
+import { applyMarkerList } from './marker-lists';
 import { fingerprintRecognitionVideos } from './recognition-fingerprints';
 import { prepareRecognitionGroups } from './recognition-preparation';
 import {
@@ -156,10 +157,7 @@ export function createRecognitionRunner(options: RecognitionRunnerOptions) {
     const added = mapAiRecognitionMarkers(selected, allVideos, clock.now());
     const before = state.highlightMarkers.map((marker) => ({ ...marker }));
     const next = replaceAiMarkers(before, added, new Set(fingerprinted.map((video) => video.id)));
-    const apply = (markers: HighlightMarker[]) => () => {
-      state.clearMarkers();
-      for (const marker of markers) state.addMarker({ ...marker });
-    };
+    const apply = (markers: HighlightMarker[]) => () => applyMarkerList(state, markers);
     const now = clock.now();
     await executeHistoryCommand(state, {
       id: `ai-recognition-${now}`,

@@ -8,7 +8,6 @@ import { saveHighlightMarkingResult, type VideoMarkerStats } from '../../../core
 import { executeHistoryCommand } from '../state/editor-history-commands';
 import { getVideoEditContext } from '../state/state-context';
 import { useVideoEditStore } from '../state/video-edit-store-registry';
-import type { VideoEditState } from '../state/video-edit-state';
 import { HighlightServicesKey, type HighlightNotices, type HighlightServices } from './highlight-services';
 import {
   buildRuntimeSegments,
@@ -23,6 +22,7 @@ import {
   type HighlightMarkerSource,
   type HighlightMarkerType,
 } from './marker-geometry';
+import { applyMarkerList, restoreMarker } from './marker-lists';
 import { createRecognitionRunner, type AiRecognitionContext, type ResumeOptions } from './recognition-run';
 import { isAiRecognitionSubmitting, resolveAiRecognitionUiState } from './recognition-ui-state';
 
@@ -31,17 +31,6 @@ export type MarkerCategory = '全部' | '高光' | '钩子' | '卡顿点';
 
 /** One category for the whole renderer. */
 const markerCategory = ref<string>('全部');
-
-/** Restoring removes a marker of the same id, then appends: a restored marker goes to the end. */
-function restoreMarker(state: VideoEditState, marker: HighlightMarker): void {
-  state.removeMarker(marker.id);
-  state.addMarker({ ...marker });
-}
-
-export function applyMarkerList(state: VideoEditState, markers: readonly HighlightMarker[]): void {
-  state.clearMarkers();
-  for (const marker of markers) state.addMarker({ ...marker });
-}
 
 const missingServicesNotices: HighlightNotices = {
   success: (message) => console.info('[useHighlightMarkers]', message),
