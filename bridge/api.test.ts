@@ -2,6 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import type { IpcRenderer, PageListener } from '../platform/page/types';
 import { BRIDGE_MEMBERS } from '../common/bridge-members';
 import { createBridgeApi } from './api';
+import { LIST_RECENT_PROJECTS } from '../common/channels/stores/original-cut';
+import {
+  UPDATE_CANCEL_LOCAL_OPERATIONS,
+  UPDATE_CHECK,
+  UPDATE_PREPARE_INSTALL_COMPLETE,
+  UPDATE_PREPARE_INSTALL_REQUEST,
+  UPDATE_SET_ACTIVITY,
+  UPDATE_STATE_CHANGED,
+} from '../common/channels/updates';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_CLOSE_ABORTED,
+  APP_CLOSE_CONFIRM_COMPLETE,
+  APP_LOGOUT_REQUEST,
+} from '../common/channels/window';
 
 function fakeIpc() {
   const listeners = new Map<string, Set<PageListener>>();
@@ -41,11 +57,11 @@ describe('bridge object', () => {
   it('passes arguments through unchanged, and shapes the few that need a record', async () => {
     const { api, ipc } = makeApi();
     await api.listRecentProjects(10, 7, 0);
-    expect(ipc.invoke).toHaveBeenLastCalledWith('db:listRecentProjects', 10, 7, 0);
+    expect(ipc.invoke).toHaveBeenLastCalledWith(LIST_RECENT_PROJECTS.name, 10, 7, 0);
     await api.checkForUpdates();
-    expect(ipc.invoke).toHaveBeenLastCalledWith('update:check', { packageRequired: false });
+    expect(ipc.invoke).toHaveBeenLastCalledWith(UPDATE_CHECK.name, { packageRequired: false });
     await api.setUpdateBlockingActivity('compose', '正在合成', true);
-    expect(ipc.invoke).toHaveBeenLastCalledWith('update:set-activity', { key: 'compose', label: '正在合成', active: true });
+    expect(ipc.invoke).toHaveBeenLastCalledWith(UPDATE_SET_ACTIVITY.name, { key: 'compose', label: '正在合成', active: true });
     expect(api.getApiBaseUrl()).toBe('http://127.0.0.1:16666');
   });
 
@@ -61,15 +77,15 @@ describe('bridge object', () => {
     const cb = (state: unknown) => seen.push(state);
     const off1 = api.onUpdateStateChanged(cb) as () => void;
     const off2 = api.onUpdateStateChanged(cb) as () => void;
-    push('update:state-changed', { status: 'idle' });
+    push(UPDATE_STATE_CHANGED.name, { status: 'idle' });
     expect(seen).toEqual([{ status: 'idle' }, { status: 'idle' }]);
     off1();
     off1();
-    expect(count('update:state-changed')).toBe(1);
+    expect(count(UPDATE_STATE_CHANGED.name)).toBe(1);
     off2();
     const aborted = vi.fn();
     api.onAppCloseAborted(aborted);
-    push('app:close-aborted', 'ignored');
+    push(APP_CLOSE_ABORTED.name, 'ignored');
     expect(aborted).toHaveBeenCalledWith();
   });
 
@@ -80,7 +96,7 @@ describe('bridge object', () => {
     });
     expect(api.respondToAppCloseConfirmation('r1', true)).toBeUndefined();
     api.respondToAppCloseConfirmation('r2', false);
-    expect(ipc.send).toHaveBeenLastCalledWith('app:close-confirm-complete', { requestId: 'r2', confirmed: false });
+    expect(ipc.send).toHaveBeenLastCalledWith(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: 'r2', confirmed: false });
   });
 
   it('answers the before-close flush with the callback outcome, defaulting the reason', async () => {
@@ -90,14 +106,14 @@ describe('bridge object', () => {
       reasons.push(reason);
       if (reason === 'update-install') throw new Error('关闭前保存失败：editor: 磁盘已满');
     });
-    push('app:before-close-request', { requestId: 'a', reason: 42 });
-    push('app:before-close-request', { requestId: 'b', reason: 'update-install' });
-    push('app:before-close-request', { requestId: '' });
+    push(APP_BEFORE_CLOSE_REQUEST.name, { requestId: 'a', reason: 42 });
+    push(APP_BEFORE_CLOSE_REQUEST.name, { requestId: 'b', reason: 'update-install' });
+    push(APP_BEFORE_CLOSE_REQUEST.name, { requestId: '' });
     await flush();
     expect(reasons).toEqual(['app-before-close', 'update-install']);
     expect(ipc.send.mock.calls).toEqual([
-      ['app:before-close-complete', { requestId: 'a', ok: true }],
-      ['app:before-close-complete', { requestId: 'b', ok: false, error: '关闭前保存失败：editor: 磁盘已满' }],
+      [APP_BEFORE_CLOSE_COMPLETE.name, { requestId: 'a', ok: true }],
+      [APP_BEFORE_CLOSE_COMPLETE.name, { requestId: 'b', ok: false, error: '关闭前保存失败：editor: 磁盘已满' }],
     ]);
   });
 
@@ -105,7 +121,7 @@ describe('bridge object', () => {
     const { api, ipc, push } = makeApi();
     const cb = vi.fn();
     api.onAppLogoutRequested(cb);
-    push('app:logout-request', { requestId: 'x', timeoutMs });
+    push(APP_LOGOUT_REQUEST.name, { requestId: 'x', timeoutMs });
     await flush();
     expect(cb).not.toHaveBeenCalled();
     expect(ipc.send).not.toHaveBeenCalled();
@@ -115,10 +131,10 @@ describe('bridge object', () => {
     const { api, ipc, push } = makeApi();
     ipc.invoke.mockRejectedValueOnce(new Error('取消失败'));
     api.onPrepareUpdateInstall(async () => {});
-    push('update:prepare-install-request', { requestId: 'u1' });
+    push(UPDATE_PREPARE_INSTALL_REQUEST.name, { requestId: 'u1' });
     await flush();
-    expect(ipc.invoke).toHaveBeenCalledWith('update:cancel-local-operations');
-    expect(ipc.send).toHaveBeenLastCalledWith('update:prepare-install-complete', { requestId: 'u1', ok: false, error: '取消失败' });
+    expect(ipc.invoke).toHaveBeenCalledWith(UPDATE_CANCEL_LOCAL_OPERATIONS.name);
+    expect(ipc.send).toHaveBeenLastCalledWith(UPDATE_PREPARE_INSTALL_COMPLETE.name, { requestId: 'u1', ok: false, error: '取消失败' });
   });
 
   it('reads the automated-driving flag from the page process environment', () => {

@@ -1,6 +1,7 @@
 // Builds the frozen `api` object of the main window: every member in the table's order.
 import type { IpcRenderer, PageProcess, WebUtils } from '../platform/page/types';
 import { BRIDGE_MEMBERS } from '../common/bridge-members';
+import { WINDOW_RELEASE_MEMORY_CACHE } from '../common/channels/window';
 import type { BridgeApi } from '../common/bridge-api';
 import { buildChannelMembers } from './channel-members';
 
@@ -19,11 +20,11 @@ export function createBridgeApi({ ipc, webUtils, pageProcess }: BridgeEnvironmen
   const localMembers: Record<string, unknown> = {
     desktopE2eEnabled: isDesktopE2eEnabled(pageProcess),
     platform: pageProcess.platform,
-    releaseRendererMemoryCache: () => ipc.send('window:release-memory-cache'),
+    releaseRendererMemoryCache: () => ipc.send(WINDOW_RELEASE_MEMORY_CACHE.name),
     getPathForFile: (file: File) => webUtils.getPathForFile(file),
     getPathForFileAsync: (file: File) => webUtils.getPathForFileAsync(file),
   };
   const api: Record<string, unknown> = {};
-  for (const [name, kind] of BRIDGE_MEMBERS) api[name] = kind === 'local' ? localMembers[name] : channelMembers[name];
+  for (const [name, contract] of BRIDGE_MEMBERS) api[name] = contract.kind === 'local' ? localMembers[name] : channelMembers[name];
   return Object.freeze(api) as unknown as BridgeApi;
 }

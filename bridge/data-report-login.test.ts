@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installDataReportLogin } from './data-report-login';
+import { DATA_REPORTS_CREDENTIALS_LOAD, DATA_REPORTS_CREDENTIALS_SUBMIT } from '../common/channels/data-reports';
 
 const ORIGIN = 'https://reports.talvera.test';
 const FORM = '<div class="login-form"><input tabindex="1"><input tabindex="2" type="password"><button class="login-btn"><span>登录</span></button></div>';
@@ -33,8 +34,8 @@ function page(options: { url?: string; body?: string; answer?: unknown } = {}) {
     release(value);
     await new Promise((r) => setTimeout(r, 0));
   };
-  const submits = () => invoke.mock.calls.filter(([c]) => c === 'data-reports:credentials-submit').map(([, c]) => c);
-  const loads = () => invoke.mock.calls.filter(([c]) => c === 'data-reports:credentials-load').length;
+  const submits = () => invoke.mock.calls.filter(([c]) => c === DATA_REPORTS_CREDENTIALS_SUBMIT.name).map(([, c]) => c);
+  const loads = () => invoke.mock.calls.filter(([c]) => c === DATA_REPORTS_CREDENTIALS_LOAD.name).length;
   return { win, invoke, q, user, answer, submits, loads };
 }
 

@@ -2,6 +2,7 @@
 // process offers and hands the credentials the user submits back to it. It exposes nothing to the page.
 import { ipcRenderer } from '../platform/page/runtime';
 import type { IpcRenderer } from '../platform/page/types';
+import { DATA_REPORTS_CREDENTIALS_LOAD, DATA_REPORTS_CREDENTIALS_SUBMIT } from '../common/channels/data-reports';
 
 declare const __talveraReportOrigin: string | undefined;
 
@@ -18,8 +19,6 @@ interface Credentials {
   password: string;
 }
 
-const LOAD_CHANNEL = 'data-reports:credentials-load';
-const SUBMIT_CHANNEL = 'data-reports:credentials-submit';
 
 export function installDataReportLogin(options: DataReportLoginOptions): void {
   const win = options.window;
@@ -72,7 +71,7 @@ export function installDataReportLogin(options: DataReportLoginOptions): void {
     const form = doc.querySelector('.login-form');
     if (!form || handled.has(form) || !fieldsOf(form)) return;
     handled.add(form);
-    options.ipc.invoke(LOAD_CHANNEL).then(
+    options.ipc.invoke(DATA_REPORTS_CREDENTIALS_LOAD.name).then(
       (answer) => {
         try {
           applyAnswer(form, answer);
@@ -91,7 +90,7 @@ export function installDataReportLogin(options: DataReportLoginOptions): void {
     const username = fields.username.value.trim();
     const password = fields.password.value;
     if (!username || !password) return;
-    options.ipc.invoke(SUBMIT_CHANNEL, { username, password }).catch(() => undefined);
+    options.ipc.invoke(DATA_REPORTS_CREDENTIALS_SUBMIT.name, { username, password }).catch(() => undefined);
   };
 
   const loginFormAround = (target: EventTarget | null): Element | null => {

@@ -1,5 +1,6 @@
 // The file-choice overlay of automated-driving mode: a test driver fills its input and confirms.
 import type { IpcRenderer, WebUtils } from '../platform/page/types';
+import { DESKTOP_E2E_DIALOG_DISMISS, DESKTOP_E2E_DIALOG_REQUEST, DESKTOP_E2E_DIALOG_RESPONSE } from '../common/channels/desktop-e2e';
 
 interface DialogRequest {
   requestId: string;
@@ -42,7 +43,7 @@ function buildOverlay(request: DialogRequest, ipc: IpcRenderer, webUtils: WebUti
   const send = (paths: string[] | null): void => {
     confirm.disabled = true;
     cancel.disabled = true;
-    ipc.invoke('desktop-e2e:dialog-response', { requestId: request.requestId, paths }).catch((error: unknown) => {
+    ipc.invoke(DESKTOP_E2E_DIALOG_RESPONSE.name, { requestId: request.requestId, paths }).catch((error: unknown) => {
       errorText.textContent = error instanceof Error ? error.message : String(error);
     });
   };
@@ -67,14 +68,14 @@ function buildOverlay(request: DialogRequest, ipc: IpcRenderer, webUtils: WebUti
 /** Listens for the main process's selection requests and shows one overlay per open request. */
 export function installDesktopE2eOverlay(ipc: IpcRenderer, webUtils: WebUtils): void {
   const overlays = new Map<string, HTMLElement>();
-  ipc.on('desktop-e2e:dialog-request', (payload) => {
+  ipc.on(DESKTOP_E2E_DIALOG_REQUEST.name, (payload) => {
     const request = payload as DialogRequest;
     if (typeof request?.requestId !== 'string') return;
     const overlay = buildOverlay(request, ipc, webUtils);
     overlays.set(request.requestId, overlay);
     (document.body ?? document.documentElement).append(overlay);
   });
-  ipc.on('desktop-e2e:dialog-dismiss', (requestId) => {
+  ipc.on(DESKTOP_E2E_DIALOG_DISMISS.name, (requestId) => {
     if (typeof requestId !== 'string') return;
     overlays.get(requestId)?.remove();
     overlays.delete(requestId);

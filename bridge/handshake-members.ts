@@ -1,5 +1,8 @@
 // The page side of the main process's handshakes: run the renderer's callback and reply once.
 import type { IpcRenderer } from '../platform/page/types';
+import type { HandshakeContract } from '../common/channels/contract';
+import { UPDATE_CANCEL_LOCAL_OPERATIONS, UPDATE_PREPARE_INSTALL_REQUEST } from '../common/channels/updates';
+import { APP_BEFORE_CLOSE_REQUEST, APP_CLOSE_CONFIRM_REQUEST, APP_LOGOUT_REQUEST } from '../common/channels/window';
 import { listen } from './subscription';
 
 type Callback = (...args: unknown[]) => unknown;
@@ -9,7 +12,8 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function answer(ipc: IpcRenderer, replyChannel: string, requestId: string, work: () => Promise<unknown>): Promise<void> {
+async function answer(ipc: IpcRenderer, contract: HandshakeContract, requestId: string, work: () => Promise<unknown>): Promise<void> {
+  const replyChannel = contract.reply.name;
   try {
     await work();
     ipc.send(replyChannel, { requestId, ok: true });
@@ -21,43 +25,43 @@ async function answer(ipc: IpcRenderer, replyChannel: string, requestId: string,
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 /** A request the page must answer: validates it, runs the callback and returns the reply work, or null to stay silent. */
-function handlerFor(ipc: IpcRenderer, requestChannel: string, callback: Callback): ((request: Request) => void) | null {
-  switch (requestChannel) {
-    case 'app:close-confirm-request':
+function handlerFor(ipc: IpcRenderer, contract: HandshakeContract, callback: Callback): ((request: Request) => void) | null {
+  switch (contract) {
+    case APP_CLOSE_CONFIRM_REQUEST:
       // Answered later through respondToAppCloseConfirmation.
       return (request) => {
         if (typeof request?.requestId === 'string') callback(request.requestId);
       };
-    case 'update:prepare-install-request':
+    case UPDATE_PREPARE_INSTALL_REQUEST:
       return (request) => {
         if (!isNonEmptyText(request?.requestId)) return;
-        void answer(ipc, 'update:prepare-install-complete', request.requestId, async () => {
+        void answer(ipc, contract, request.requestId, async () => {
           await callback();
-          await ipc.invoke('update:cancel-local-operations');
+          await ipc.invoke(UPDATE_CANCEL_LOCAL_OPERATIONS.name);
         });
       };
-    case 'app:before-close-request':
+    case APP_BEFORE_CLOSE_REQUEST:
       return (request) => {
         if (!isNonEmptyText(request?.requestId)) return;
         const reason = typeof request.reason === 'string' ? request.reason : 'app-before-close';
-        void answer(ipc, 'app:before-close-complete', request.requestId, async () => callback(reason));
+        void answer(ipc, contract, request.requestId, async () => callback(reason));
       };
-    case 'app:logout-request':
+    case APP_LOGOUT_REQUEST:
       return (request) => {
         const timeoutMs = request?.timeoutMs;
         if (typeof request?.requestId !== 'string') return;
         if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0) return;
-        void answer(ipc, 'app:logout-complete', request.requestId, async () => callback(timeoutMs));
+        void answer(ipc, contract, request.requestId, async () => callback(timeoutMs));
       };
     default:
       return null;
   }
 }
 
-export function createHandshakeMember(ipc: IpcRenderer, requestChannel: string) {
+export function createHandshakeMember(ipc: IpcRenderer, contract: HandshakeContract) {
   return (callback: Callback): (() => void) => {
-    const handler = handlerFor(ipc, requestChannel, callback);
-    if (!handler) throw new Error(`未知的握手通道 ${requestChannel}`);
-    return listen(ipc, requestChannel, (request) => handler(request as Request));
+    const handler = handlerFor(ipc, contract, callback);
+    if (!handler) throw new Error(`未知的握手通道 ${contract.name}`);
+    return listen(ipc, contract.name, (request) => handler(request as Request));
   };
 }

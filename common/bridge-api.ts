@@ -1,20 +1,32 @@
-// The type of the global `api` object the main window's page receives from the bridge script.
-import type { BRIDGE_MEMBERS } from './bridge-members';
+// The type of the global `api` object the main window's page receives from the bridge script, read from the
+// contracts of the member table: a member answers what its channel answers and takes what its channel takes.
+import type { BridgeMemberRow } from './bridge-members';
+import type { AnswerOf, ArgsOf, EventContract, InvokeContract, SyncContract } from './channels/contract';
+import type { UPDATE_CHECK, UPDATE_SET_ACTIVITY } from './channels/updates';
 
-type Row = (typeof BRIDGE_MEMBERS)[number];
-type Unsubscribe = () => void;
+export type Unsubscribe = () => void;
 
-type MemberOfKind<K> = K extends 'invoke'
-  ? (...args: unknown[]) => Promise<unknown>
-  : K extends 'sync'
-    ? () => unknown
-    : K extends 'send'
-      ? (...args: unknown[]) => void
-      : K extends 'event' | 'handshake'
-        ? (callback: (...payload: never[]) => unknown) => Unsubscribe
+type MemberOf<C> =
+  C extends InvokeContract
+    ? (...args: ArgsOf<C>) => Promise<AnswerOf<C>>
+    : C extends SyncContract
+      ? () => AnswerOf<C>
+      : C extends EventContract
+        ? (callback: (...payload: ArgsOf<C>) => unknown) => Unsubscribe
         : never;
 
-type ChannelMembers = { readonly [R in Row as R[1] extends 'local' ? never : R[0]]: MemberOfKind<R[1]> };
+/** Members whose arguments the bridge shapes into the channel's payload, and the handshakes' callbacks. */
+export interface BridgeShapedMembers {
+  checkForUpdates(packageRequired?: boolean): Promise<AnswerOf<typeof UPDATE_CHECK>>;
+  setUpdateBlockingActivity(key: string, label: string, active: boolean): Promise<AnswerOf<typeof UPDATE_SET_ACTIVITY>>;
+  /** One-way: never answers and never fails. */
+  respondToAppCloseConfirmation(requestId: string, confirmed: boolean): void;
+  onAppCloseConfirmationRequested(callback: (requestId: string) => unknown): Unsubscribe;
+  /** The callback's end (or failure) is the answer; the bridge then cancels the local operations. */
+  onPrepareUpdateInstall(callback: () => unknown): Unsubscribe;
+  onAppBeforeClose(callback: (reason: string) => unknown): Unsubscribe;
+  onAppLogoutRequested(callback: (timeoutMs: number) => unknown): Unsubscribe;
+}
 
 export interface BridgeLocalMembers {
   readonly desktopE2eEnabled: boolean;
@@ -24,6 +36,8 @@ export interface BridgeLocalMembers {
   getPathForFileAsync(file: File): Promise<string>;
 }
 
-export type BridgeApi = ChannelMembers & BridgeLocalMembers & { getApiBaseUrl(): string };
+type ChannelMembers = {
+  readonly [R in BridgeMemberRow as R[0] extends keyof BridgeShapedMembers | keyof BridgeLocalMembers ? never : R[0]]: MemberOf<R[1]>;
+};
 
-export type BridgeMemberName = Row[0];
+export type BridgeApi = ChannelMembers & Readonly<BridgeShapedMembers> & BridgeLocalMembers;

@@ -61,6 +61,18 @@ describe('runtime identity', () => {
   });
 });
 
+describe('client release policy', () => {
+  it('answers before sign-in and with a token, with the members a test set', async () => {
+    expect((await call('GET', '/api/v1/client/version-policy', undefined, identity)).json).toMatchObject({
+      code: 200,
+      data: { action: 'NONE', accessMode: 'FULL', message: '', targetVersion: '' },
+    });
+    backend.setReleasePolicy({ accessMode: 'RECOVERY_ONLY', targetVersion: '1.4.0' });
+    expect((await call('GET', '/api/v1/client/version-policy')).json?.data).toEqual({ action: 'NONE', accessMode: 'RECOVERY_ONLY', message: '', targetVersion: '1.4.0' });
+    backend.setReleasePolicy({ accessMode: 'FULL', targetVersion: '' });
+  });
+});
+
 describe('request checks', () => {
   it.each([
     ['no client header', { Authorization: 'x' }, 400, 40010],

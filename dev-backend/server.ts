@@ -17,12 +17,19 @@ import {
   setCorsHeaders,
   type OriginRule,
 } from './http-util';
+import { CloudMediaFiles, type CloudMediaControl } from './cloud-media-files';
 import type { RequestContext, Route, ServerSettings } from './routes/context';
+import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
+import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
 import { highlightRecognitionRoutes } from './routes/highlight-recognition';
+import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
+import { workbenchRoutes } from './routes/workbench';
+import { cloudSpaceRoutes } from './routes/cloud-space';
+import { StorageStore } from './storage-store';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
@@ -50,6 +57,8 @@ export interface DevBackendOptions {
   releaseVersion?: string;
   gitSha?: string;
   apiContract?: number;
+  /** The storage service's multipart threshold, part size, quota and polling interval. */
+  storage?: Partial<StorageLimits>;
 }
 
 export interface RecordedRequest {
@@ -78,13 +87,19 @@ export interface DevBackendHandle {
   signedUploadUrl(objectKey: string, options?: SignedUploadOptions): string;
   /** Bytes of the last complete PUT of each part of an object (null: the whole object). */
   uploadedBytes(objectKey: string): Map<number | null, number>;
+  /** Seeds cloud media from local files, changes their version or access, and breaks their objects. */
+  cloudMedia: CloudMediaControl;
   store: DevBackendStore;
+  /** Stored files, reservations and dramas. */
+  storage: StorageStore;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
   /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
   rotateSignInKey(): void;
   /** Lifetime of access tokens issued from now on, seconds. */
   setAccessTokenLifetime(seconds: number): void;
+  /** Sets members of the client release policy; the others keep their values. */
+  setReleasePolicy(policy: Partial<ClientReleasePolicy>): void;
   /** The first user this start made with a drawn password (shown once by the command-line entry). */
   createdFirstUser: { username: string; password: string } | null;
   close(): Promise<void>;
@@ -94,7 +109,18 @@ export interface DevBackendHandle {
 const MAX_RECORDED_REQUESTS = 2000;
 const MAX_RECORDED_BODY_BYTES = 1024 * 1024;
 
-const ROUTES: Route[] = [...runtimeRoutes, ...authRoutes, ...externalLogRoutes, ...renderRoutes, ...highlightRecognitionRoutes];
+const ROUTES: Route[] = [
+  ...runtimeRoutes,
+  ...clientRoutes,
+  ...authRoutes,
+  ...externalLogRoutes,
+  ...renderRoutes,
+  ...cloudMediaRoutes,
+  ...storageRoutes,
+  ...workbenchRoutes,
+  ...cloudSpaceRoutes,
+  ...highlightRecognitionRoutes,
+];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
 
@@ -169,7 +195,11 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     objectsDir: path.join(options.dataDir, 'objects'),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
+    releasePolicy: { ...DEFAULT_RELEASE_POLICY },
+    storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },
   };
+  const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
+  const storage = new StorageStore(store.db);
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
@@ -219,7 +249,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return res;
       }) as typeof res.end;
     }
-    const ctx = { req, res, url, params, raw, store, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, faults, secret, settings, baseUrl, signInKey, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -272,7 +302,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     renderTaskCount: () => store.renderTaskCount(),
     signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
     uploadedBytes: (objectKey) => receipts.of(objectKey),
+    cloudMedia,
     store,
+    storage,
     addUser(user) {
       const row = store.addUser(user);
       return { userId: row.id, tenantId: row.tenant_id };
@@ -281,6 +313,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     setAccessTokenLifetime(seconds) {
       if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`access token lifetime must be a whole number of seconds: ${seconds}`);
       settings.accessTokenTtlSeconds = seconds;
+    },
+    setReleasePolicy(policy) {
+      settings.releasePolicy = { ...settings.releasePolicy, ...policy };
     },
     createdFirstUser,
     close() {

@@ -78,7 +78,7 @@ function callWithBadValue(member: string, value: BadValue): Promise<Outcome> {
 
 describe('bad arguments through every bridge member', () => {
   it('settle with bounded answers and never a raw system error', async () => {
-    const members = BRIDGE_MEMBERS.filter(([name, kind]) => !WAITS_FOR_THE_USER.has(name) && !(kind === 'local' && ['desktopE2eEnabled', 'platform'].includes(name)));
+    const members = BRIDGE_MEMBERS.filter(([name, contract]) => !WAITS_FOR_THE_USER.has(name) && !(contract.kind === 'local' && ['desktopE2eEnabled', 'platform'].includes(name)));
     const outcomes: Outcome[] = [];
     for (const [member] of members) {
       outcomes.push(...(await Promise.all(BAD_VALUES.map((value) => callWithBadValue(member, value)))));

@@ -1,28 +1,61 @@
-import { createApp } from 'vue';
+// The renderer's composition root: the router over the route table with the sign-in guard, the theme, the
+// feature registry and its providers, the application with its store container, the error, close-flush
+// and logout machinery, the global directives and, after the first navigation, the update-workspace restore.
+import * as ElementPlusIcons from '@element-plus/icons-vue';
+import { ElMessage, provideGlobalConfig } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createPinia } from 'pinia';
-import 'element-plus/dist/index.css';
-import App from './App.vue';
+import { createApp } from 'vue';
+import { APP_FEATURES } from './app-features';
+import { buildRoutes } from './app-routes';
+import { getDesktopBridge } from './core/bridge-client/desktop-bridge';
+import { clickOutsideDirective, permissionDirective } from './core/directives/click-outside';
+import { initializeDesktopFeatures, registerDesktopFeatures } from './core/features/feature-registry';
 import { installAppCloseFlushHandler } from './core/lifecycle/app-close-flush';
-import { installLogoutOnRequest } from './core/lifecycle/logout-on-request';
 import { installAutomatedDrivingHooks } from './core/lifecycle/automated-driving-hooks';
-import { installUpdatePreparation } from './core/lifecycle/update-preparation';
 import { installGlobalErrorHandlers } from './core/lifecycle/global-error-handlers';
+import { installLogoutOnRequest } from './core/lifecycle/logout-on-request';
 import { installPersistentErrorMessages } from './core/lifecycle/persistent-error-messages';
-import { installSessionLogoutOnRequest, useProblemCenterStore } from './core/session/app-backend';
+import { restoreUpdateWorkspaceState } from './core/lifecycle/update-workspace';
+import { createAppRouter } from './core/router/app-router';
+import { createAuthGuard } from './core/router/auth-guard';
+import { authApi, getClientIdentity, tokenSession, useProblemCenterStore, useUserStore } from './core/session/app-backend';
+import { initializeAppTheme } from './core/theme/app-theme';
+import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import { useTabsStore } from './core/workspace/tabs';
+import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
 import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
 
+const bridge = getDesktopBridge();
+registerDesktopFeatures(APP_FEATURES);
+const pinia = createPinia();
+
+const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));
+initializeAppTheme();
+initializeDesktopFeatures();
+const app = createApp(App);
 installPersistentErrorMessages();
+for (const [name, icon] of Object.entries(ElementPlusIcons)) app.component(name, icon);
+app.use(pinia).use(router);
+provideGlobalConfig({ locale: zhCn }, app, true);
+const problemCenter = useProblemCenterStore(pinia);
 installAppCloseFlushHandler();
-installSessionLogoutOnRequest();
-installLogoutOnRequest();
-installAutomatedDrivingHooks();
-const app = createApp(App).use(createPinia()).provide(HighlightServicesKey, createDefaultHighlightServices());
-// The update preparation and the tab notices read the tabs store, so they are installed once the store
-// facility is there.
-installUpdatePreparation();
-showTabNoticesAsToasts(useTabsStore());
-installGlobalErrorHandlers(app, useProblemCenterStore().recordProblem);
+installLogoutOnRequest({ bridge, tokens: tokenSession, logout: authApi.logout });
+installUploads();
+installGlobalErrorHandlers(app, problemCenter.recordProblem);
+app.directive('permission', permissionDirective);
+app.directive('click-outside', clickOutsideDirective);
+installAutomatedDrivingHooks({ uploadLocalFileToStorage, recoverPersistedUploads });
+showTabNoticesAsToasts(useTabsStore(pinia));
+app.provide(HighlightServicesKey, createDefaultHighlightServices());
 app.mount('#app');
+
+void router.isReady().then(async () => {
+  const identity = bridge ? await getClientIdentity().catch(() => null) : null;
+  const version = await restoreUpdateWorkspaceState(router, pinia, identity?.buildVersion ?? null);
+  if (version) ElMessage({ type: 'success', message: `已更新到版本 ${version}` });
+});

@@ -15,3 +15,13 @@ export interface OriginalCutImportedVideo {
   status?: string;
   thumbnailDataUrl?: string;
 }
+
+/** The failure of an original-cut backend channel. */
+export interface OriginalCutIpcError {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+/** The answer record of every original-cut backend channel. */
+export type OriginalCutIpcResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: OriginalCutIpcError };

@@ -1,8 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudMediaFiles } from '../cloud-media-files';
 import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
+import type { StorageStore } from '../storage-store';
+import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
+import type { ClientReleasePolicy } from './client';
 
 export interface ServerSettings {
   environment: string;
@@ -14,6 +18,9 @@ export interface ServerSettings {
   accessTokenTtlSeconds: number;
   /** Device sessions one user may hold at once. */
   maxDeviceSessions: number;
+  /** What GET /api/v1/client/version-policy answers. */
+  releasePolicy: ClientReleasePolicy;
+  storage: StorageLimits;
 }
 
 export interface RequestContext {
@@ -30,6 +37,8 @@ export interface RequestContext {
   optionalAuth: VerifiedToken | null;
   signInKey: SignInKey;
   store: DevBackendStore;
+  cloudMedia: CloudMediaFiles;
+  storage: StorageStore;
   faults: FaultControl;
   secret: string;
   settings: ServerSettings;

@@ -1,8 +1,6 @@
 // Original-cut projects and render tasks: generation (once per client request id), render submission
-// (once per idempotency key), batch status, retry, signed download addresses and the signed objects.
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+// (once per idempotency key), batch status, retry and signed download addresses.
+import { createHmac } from 'node:crypto';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
 import type { RenderTaskRow } from '../store';
 import type { RequestContext, Route } from './context';
@@ -170,31 +168,6 @@ export const renderRoutes: Route[] = [
       const tasks = ctx.store.renderBatchTasks(ctx.auth.tenantId, batchNo);
       if (!tasks) throw notFound('渲染批次不存在');
       ok(ctx.res, { taskBatchNo: batchNo, status: batchStatus(tasks), tasks: tasks.map(taskView) });
-    },
-  },
-  {
-    method: 'GET',
-    pattern: /^\/objects\/(.+)$/,
-    open: true,
-    handle(ctx) {
-      const key = ctx.params[0].split('/').map(decodeURIComponent).join('/');
-      const expires = Number(ctx.url.searchParams.get('expires'));
-      const given = Buffer.from(ctx.url.searchParams.get('signature') ?? '');
-      const expected = Buffer.from(signObjectPath(ctx.secret, key, expires));
-      if (!Number.isSafeInteger(expires) || expires * 1000 < Date.now() || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        throw new ApiError(403, 40300, '下载链接无效或已过期');
-      }
-      const root = path.resolve(ctx.settings.objectsDir);
-      const file = path.resolve(root, key);
-      if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) throw notFound('对象不存在');
-      const fileName = ctx.url.searchParams.get('fileName') ?? path.basename(file);
-      const disposition = ctx.url.searchParams.get('disposition') === 'inline' ? 'inline' : 'attachment';
-      ctx.res.writeHead(200, {
-        'Content-Type': 'application/octet-stream',
-        'Content-Length': fs.statSync(file).size,
-        'Content-Disposition': `${disposition}; filename*=UTF-8''${encodeURIComponent(fileName)}`,
-      });
-      fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(ctx.res);
     },
   },
 ];

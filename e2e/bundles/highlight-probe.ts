@@ -7,7 +7,7 @@ import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-brid
 import { installPersistentErrorMessages, showPersistentError } from '../../renderer/core/lifecycle/persistent-error-messages';
 import { createBackendAccess } from '../../renderer/core/session/backend-access';
 import { readHighlightRecognitionJobReference, saveHighlightRecognitionJobReference } from '../../renderer/core/workspace/highlight-marking-draft';
-import { HighlightServicesKey, type HighlightServices, type UploadProgressEvent } from '../../renderer/editor/engine/highlight/highlight-services';
+import { HighlightServicesKey, type HighlightServices } from '../../renderer/editor/engine/highlight/highlight-services';
 import { useHighlightMarkers } from '../../renderer/editor/engine/highlight/use-highlight-markers';
 import { useHistory } from '../../renderer/editor/engine/state/use-history';
 import { acquireStore, releaseStore, VideoEditStoreKey } from '../../renderer/editor/engine/state/video-edit-store-registry';
@@ -31,7 +31,7 @@ const services: HighlightServices = {
   },
   http: access.httpClient,
   bridge: {
-    onUploadProgress: (callback) => bridge.onUploadProgress((event: never) => callback(event as UploadProgressEvent)),
+    onUploadProgress: (callback) => bridge.onUploadProgress((event) => callback(event)),
     cancelUploadOperation: (operationId) => bridge.cancelUploadOperation(operationId),
   },
   files: {

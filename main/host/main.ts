@@ -28,9 +28,11 @@ import {
 } from '../database';
 import {
   configurePackagedMediaToolDirectory,
+  createCloudMedia,
   createLocalFileIntegrityPersistentCache,
   createMediaServices,
   createTransferServices,
+  registerCloudMediaIpc,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -43,9 +45,8 @@ import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFil
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
 import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
-import { registerUploadQueueDbIpc, UPLOAD_QUEUE_ACCESS_REFUSAL } from '../stores';
+import { registerUploadQueueDbIpc } from '../stores';
 import { buildHostRegistrations } from './channels/host-registrations';
-import { mainFrameGuard } from './channels/ipc-guards';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
@@ -66,6 +67,7 @@ import {
 } from './updates';
 import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
 import { createLogger } from '../shared/logger';
+import { UPDATE_STATE_CHANGED } from '../../common/channels/updates';
 
 const e2eLog = createLogger('Desktop E2E');
 const appLog = createLogger('App');
@@ -203,7 +205,7 @@ async function openLocalDatabase(buildVersion: string): Promise<boolean> {
       }
     }
     completePendingCloudSessionInvalidation(userDataPath);
-    registerUploadQueueDbIpc(ipcMain, { database: db, guardMainFrame: mainFrameGuard(() => windows.mainWindow, UPLOAD_QUEUE_ACCESS_REFUSAL) });
+    registerUploadQueueDbIpc(ipcMain, { database: db, getMainWindow: () => windows.mainWindow });
     transferServices.integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     // The sign-in kept across an update restart is read and deleted at every start; only a recovered update
     // hands it back.
@@ -269,7 +271,7 @@ function createDesktopUpdateManager(buildVersion: string, backendContract: numbe
     }),
     activities: updateActivities,
     ...hooks,
-    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, 'update:state-changed', state),
+    onStateChanged: (state) => sendToWindowIfAlive(windows.mainWindow, UPDATE_STATE_CHANGED.name, state),
   });
 }
 
@@ -318,6 +320,16 @@ async function startUp(): Promise<void> {
       signedStorageEndpointDomain: null,
     },
   });
+  const cloudMedia = createCloudMedia({
+    userDataPath,
+    fetch: cloud.transport.fetch,
+    createClient: cloud.createClient,
+    apiBaseUrl: () => desktopRuntime.apiBaseUrl,
+    getAccessToken: () => cloud.auth.accessToken(),
+    beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
+    onAuthChange: (listener) => cloud.auth.onChange(listener),
+  });
+  app.on('will-quit', () => cloudMedia.dispose());
 
   registerIpcHandlers(
     ipcMain,
@@ -371,12 +383,15 @@ async function startUp(): Promise<void> {
       auth: cloud.auth,
       media,
       transfers: transferServices,
+      cloudPlayback: cloudMedia,
+      clipRemixSource: cloudMedia,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,
     }),
   );
 
+  registerCloudMediaIpc(ipcMain, cloudMedia, () => windows.mainWindow);
   await startLocalMediaServer(media.server);
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {

@@ -2,14 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../platform/testing/fake-ipc';
-import type { IpcMainEvent } from '../../platform/types';
+import { FakeBrowserWindow } from '../../platform/testing/fake-window';
 import { LOCAL_FILE_PATH_INVALID_MESSAGE, PROBE_PAUSED_MESSAGE, registerLocalMediaIpc, SCAN_FOLDER_PATH_INVALID_MESSAGE } from './channels';
 import { createMediaServices } from './media-services';
 import { startLocalMediaServer, stopLocalMediaServer } from './server/media-server';
 import { makeTempDir } from './test-fixtures';
+import {
+  MEDIA_GET_PLAY_URL,
+  MEDIA_RECOVER_CACHED_PLAY_URL,
+  THUMBNAIL_DOWNSCALE_REMOTE,
+  UPLOAD_FILE_EXISTS,
+  UPLOAD_PROBE_MEDIA,
+  UPLOAD_SCAN_DIRECTORY,
+  UPLOAD_STAT,
+  UPLOAD_WRITE_THUMBNAIL,
+} from '../../common/channels/media';
 
 const dir = makeTempDir('channels');
-const mainPage = new FakeWebContents();
+const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
+const mainPage = mainWindow.webContents;
 let paused = false;
 const ipc = new FakeIpcMain();
 const media = createMediaServices({
@@ -23,9 +34,7 @@ const media = createMediaServices({
 
 registerLocalMediaIpc(ipc, {
   media,
-  guardMainFrame: (event: IpcMainEvent) => {
-    if (event.sender !== mainPage || !event.senderFrame?.isMainFrame) throw new Error('无权写入缩略图');
-  },
+  getMainWindow: () => mainWindow,
   isPreviewPaused: () => paused,
 });
 
@@ -37,18 +46,18 @@ afterAll(() => stopLocalMediaServer());
 describe('local media channels', () => {
   it('writes thumbnails only for the main window main frame', async () => {
     const payload = { filePath: path.join(dir, 't.jpg'), bytes: [0xff, 0xd8, 0xff, 0xd9] };
-    await expect(ipc.invoke('upload:write-thumbnail', mainPage, SUB_FRAME, payload)).rejects.toThrow('无权写入缩略图');
-    await expect(ipc.invoke('upload:write-thumbnail', new FakeWebContents(), MAIN_FRAME, payload)).rejects.toThrow('无权写入缩略图');
+    await expect(ipc.invoke(UPLOAD_WRITE_THUMBNAIL.name, mainPage, SUB_FRAME, payload)).rejects.toThrow('无权写入本地缩略图');
+    await expect(ipc.invoke(UPLOAD_WRITE_THUMBNAIL.name, new FakeWebContents(), MAIN_FRAME, payload)).rejects.toThrow('无权写入本地缩略图');
     expect(fs.existsSync(payload.filePath)).toBe(false);
-    expect(await ipc.invoke('upload:write-thumbnail', mainPage, MAIN_FRAME, payload)).toEqual({ filePath: payload.filePath, size: 4 });
+    expect(await ipc.invoke(UPLOAD_WRITE_THUMBNAIL.name, mainPage, MAIN_FRAME, payload)).toEqual({ filePath: payload.filePath, size: 4 });
   });
 
   it('refuses new probes while previews are paused', async () => {
     fs.writeFileSync(path.join(dir, 'a.txt'), 'x');
     paused = true;
-    await expect(ipc.invoke('upload:probeMedia', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))).rejects.toThrow(PROBE_PAUSED_MESSAGE);
+    await expect(ipc.invoke(UPLOAD_PROBE_MEDIA.name, mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))).rejects.toThrow(PROBE_PAUSED_MESSAGE);
     paused = false;
-    expect(await ipc.invoke('upload:probeMedia', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))).toMatchObject({ name: 'a.txt', size: 1 });
+    expect(await ipc.invoke(UPLOAD_PROBE_MEDIA.name, mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))).toMatchObject({ name: 'a.txt', size: 1 });
   });
 
   it.each([
@@ -57,21 +66,21 @@ describe('local media channels', () => {
     [path.join(dir, 'nothing'), false],
     [dir, true],
   ])('answers whether %o exists', async (value, expected) => {
-    expect(await ipc.invoke('upload:fileExists', mainPage, MAIN_FRAME, value)).toBe(expected);
+    expect(await ipc.invoke(UPLOAD_FILE_EXISTS.name, mainPage, MAIN_FRAME, value)).toBe(expected);
   });
 
   it('answers null at once for a remote thumbnail address that is not text, and play addresses for files', async () => {
-    expect(await ipc.invoke('thumbnail:downscaleRemote', mainPage, MAIN_FRAME, { url: 'x' })).toBeNull();
-    const url = (await ipc.invoke('media:getPlayUrl', mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))) as string;
+    expect(await ipc.invoke(THUMBNAIL_DOWNSCALE_REMOTE.name, mainPage, MAIN_FRAME, { url: 'x' })).toBeNull();
+    const url = (await ipc.invoke(MEDIA_GET_PLAY_URL.name, mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))) as string;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{16}\.txt$/);
-    expect(await ipc.invoke('media:recoverCachedPlayUrl', mainPage, MAIN_FRAME, url)).toEqual({ localPath: path.join(dir, 'a.txt'), localUrl: url });
-    await expect(ipc.invoke('upload:stat', mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toThrow('ENOENT: no such file or directory');
+    expect(await ipc.invoke(MEDIA_RECOVER_CACHED_PLAY_URL.name, mainPage, MAIN_FRAME, url)).toEqual({ localPath: path.join(dir, 'a.txt'), localUrl: url });
+    await expect(ipc.invoke(UPLOAD_STAT.name, mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toThrow('ENOENT: no such file or directory');
   });
 
   it.each([
-    ['upload:stat', LOCAL_FILE_PATH_INVALID_MESSAGE],
-    ['upload:probeMedia', LOCAL_FILE_PATH_INVALID_MESSAGE],
-    ['upload:scanDirectory', SCAN_FOLDER_PATH_INVALID_MESSAGE],
+    [UPLOAD_STAT.name, LOCAL_FILE_PATH_INVALID_MESSAGE],
+    [UPLOAD_PROBE_MEDIA.name, LOCAL_FILE_PATH_INVALID_MESSAGE],
+    [UPLOAD_SCAN_DIRECTORY.name, SCAN_FOLDER_PATH_INVALID_MESSAGE],
   ])('%s refuses a path that is not usable text with its own message, before the file system sees it', async (channel, message) => {
     for (const value of [undefined, null, 42, { path: dir }, [dir], '', '   ', `${dir}\0x`, `${'\0'.repeat(10)}${'z'.repeat(10_000_000)}`, `/${'z'.repeat(40_000)}`]) {
       const failure = await ipc.invoke(channel, mainPage, MAIN_FRAME, value).then(

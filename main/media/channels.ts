@@ -1,7 +1,19 @@
-// Channel handlers of the local media services. The host either installs them all with `registerLocalMediaIpc`
-// or wraps the plain services itself; both give the same answers.
+// Channel handlers of the local media services, installed together by `registerLocalMediaIpc`.
 import { promises as fsp } from 'node:fs';
-import type { IpcMain, IpcMainEvent } from '../../platform/types';
+import type { IpcMain } from '../../platform/types';
+import type { MainWindowGetter } from '../shared/live-window';
+import { channelHandle } from '../shared/channel-handle';
+import {
+  MEDIA_GET_PLAY_URL,
+  MEDIA_RECOVER_CACHED_PLAY_URL,
+  PREPARE_STATIC_IMAGE_VIDEO,
+  THUMBNAIL_DOWNSCALE_REMOTE,
+  UPLOAD_FILE_EXISTS,
+  UPLOAD_PROBE_MEDIA,
+  UPLOAD_SCAN_DIRECTORY,
+  UPLOAD_STAT,
+  UPLOAD_WRITE_THUMBNAIL,
+} from '../../common/channels/media';
 import type { MediaServices } from './media-services';
 import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './server/media-server';
 import { probeLocalMedia, statLocalFile } from './tools/probe';
@@ -43,34 +55,24 @@ export async function localFileExists(filePath: unknown): Promise<boolean> {
 
 export interface LocalMediaChannelOptions {
   media: Pick<MediaServices, 'codec' | 'remoteThumbnails' | 'staticImageVideoCacheDirectory' | 'editorResourceCacheRoot'>;
-  /** Throws the refusal unless the caller is the main window's main frame. */
-  guardMainFrame: (event: IpcMainEvent) => void;
+  /** Thumbnails are written for the main window's main frame only. */
+  getMainWindow: MainWindowGetter;
   /** True while the memory guard has paused previews and new media probes. */
   isPreviewPaused: () => boolean;
 }
 
-type Handler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
-
-export function localMediaChannelHandlers(options: LocalMediaChannelOptions): Record<string, Handler> {
-  return {
-    'upload:stat': (_e, filePath) => statLocalFile(requirePathArgument(filePath, LOCAL_FILE_PATH_INVALID_MESSAGE)),
-    'upload:fileExists': (_e, filePath) => localFileExists(filePath),
-    'upload:probeMedia': async (_e, filePath) => {
-      if (options.isPreviewPaused()) throw new Error(PROBE_PAUSED_MESSAGE);
-      return probeLocalMedia(requirePathArgument(filePath, LOCAL_FILE_PATH_INVALID_MESSAGE), options.media.codec);
-    },
-    'upload:write-thumbnail': async (event, payload) => {
-      options.guardMainFrame(event);
-      return writeLocalThumbnailFile((payload ?? {}) as ThumbnailWriteRequest);
-    },
-    'thumbnail:downscaleRemote': (_e, url) => downscaleRemoteThumbnail(url, options.media.remoteThumbnails),
-    'upload:scanDirectory': (_e, rootDir) => scanDirectory(requirePathArgument(rootDir, SCAN_FOLDER_PATH_INVALID_MESSAGE)),
-    'media:prepare-static-image-video': (_e, payload) => prepareStaticImageVideoFromChannel(payload, options.media.staticImageVideoCacheDirectory),
-    'media:getPlayUrl': (_e, filePath) => getLocalMediaPlayUrl(String(filePath)),
-    'media:recoverCachedPlayUrl': (_e, staleUrl) => recoverCachedLocalMediaPlayUrl(String(staleUrl), options.media.editorResourceCacheRoot),
-  };
-}
-
 export function registerLocalMediaIpc(ipcMain: IpcMain, options: LocalMediaChannelOptions): void {
-  for (const [channel, handler] of Object.entries(localMediaChannelHandlers(options))) ipcMain.handle(channel, handler);
+  const handle = channelHandle(ipcMain, options.getMainWindow);
+  handle(UPLOAD_STAT, (_e, filePath) => statLocalFile(requirePathArgument(filePath, LOCAL_FILE_PATH_INVALID_MESSAGE)));
+  handle(UPLOAD_FILE_EXISTS, (_e, filePath) => localFileExists(filePath));
+  handle(UPLOAD_PROBE_MEDIA, async (_e, filePath) => {
+    if (options.isPreviewPaused()) throw new Error(PROBE_PAUSED_MESSAGE);
+    return probeLocalMedia(requirePathArgument(filePath, LOCAL_FILE_PATH_INVALID_MESSAGE), options.media.codec);
+  });
+  handle(UPLOAD_WRITE_THUMBNAIL, (_e, payload) => writeLocalThumbnailFile((payload ?? {}) as ThumbnailWriteRequest));
+  handle(THUMBNAIL_DOWNSCALE_REMOTE, (_e, url) => downscaleRemoteThumbnail(url, options.media.remoteThumbnails));
+  handle(UPLOAD_SCAN_DIRECTORY, (_e, rootDir) => scanDirectory(requirePathArgument(rootDir, SCAN_FOLDER_PATH_INVALID_MESSAGE)));
+  handle(PREPARE_STATIC_IMAGE_VIDEO, (_e, payload) => prepareStaticImageVideoFromChannel(payload, options.media.staticImageVideoCacheDirectory));
+  handle(MEDIA_GET_PLAY_URL, (_e, filePath) => getLocalMediaPlayUrl(String(filePath)));
+  handle(MEDIA_RECOVER_CACHED_PLAY_URL, (_e, staleUrl) => recoverCachedLocalMediaPlayUrl(String(staleUrl), options.media.editorResourceCacheRoot));
 }

@@ -14,3 +14,5 @@ export * from './editor-resources/editor-resource-cache';
 export * from './editor-resources/editor-resource-channels';
 export * from './channels';
 export * from './transfers';
+export * from './cloud-media';
+export * from './ai-media';

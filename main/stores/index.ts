@@ -24,6 +24,6 @@ export { registerClipRemixDbIpc } from './clip-remix/clip-remix-channels';
 export type { ClipRemixDbDeps } from './clip-remix/clip-remix-store';
 export { registerClipGenerationAssetsDbIpc, registerGenerationCreditsDbIpc } from './generation/generation-channels';
 export type { ClipGenerationAssetSource, GenerationSubmission } from './generation/generation-stores';
-export { registerUploadQueueDbIpc, UPLOAD_QUEUE_ACCESS_REFUSAL } from './upload-queue/upload-queue-ipc';
+export { registerUploadQueueDbIpc } from './upload-queue/upload-queue-ipc';
 export { MAX_PENDING_PER_DESKTOP, createUploadQueueStore } from './upload-queue/upload-queue-store';
 export type { UploadQueueRow, UploadQueueStore } from './upload-queue/upload-queue-store';

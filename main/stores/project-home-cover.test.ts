@@ -9,6 +9,7 @@ import { jpegSize, makeVideo } from '../media/test-fixtures';
 import type { ProjectHomeCover } from './project-home-cover';
 import { makeStoreHarness, makeTempDir } from './test-support';
 import type { StoreHarness } from './test-support';
+import { ENSURE_PROJECT_HOME_COVER, SAVE_ORIGINAL_CUT_PROJECT } from '../../common/channels/stores/original-cut';
 
 const TENANT = 5;
 let media: string;
@@ -72,8 +73,8 @@ function originalCutInput(filePath: string, overrides: Record<string, unknown> =
 }
 
 const saveOriginalCut = (filePath: string, overrides: Record<string, unknown> = {}) =>
-  h.call<{ localProjectId: number }>('db:saveOriginalCutProject', originalCutInput(filePath, overrides));
-const ensure = (id: unknown, tenant?: unknown) => h.call<ProjectHomeCover>('db:ensureProjectHomeCover', id, tenant);
+  h.call<{ localProjectId: number }>(SAVE_ORIGINAL_CUT_PROJECT.name, originalCutInput(filePath, overrides));
+const ensure = (id: unknown, tenant?: unknown) => h.call<ProjectHomeCover>(ENSURE_PROJECT_HOME_COVER.name, id, tenant);
 const coverFiles = () => fs.readdirSync(path.join(h.userData, 'project-home-covers')).sort();
 const projectRow = (id: number) => h.db.prepare('SELECT cover_path, updated_at, last_edit_at FROM app_project WHERE id = ?').get(id);
 

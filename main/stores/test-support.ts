@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FakeIpcMain, FakeWebContents, MAIN_FRAME } from '../../platform/testing/fake-ipc';
+import { FakeIpcMain, MAIN_FRAME, type FakeWebContents } from '../../platform/testing/fake-ipc';
+import { FakeBrowserWindow } from '../../platform/testing/fake-window';
 import type { WebFrame } from '../../platform/types';
 import { createCurrentSchema, POST_MIGRATION_INDEX_SQL } from '../database/schema';
 import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
@@ -55,16 +56,12 @@ export function makeStoreHarness(options: HarnessOptions = {}): StoreHarness {
   const getDb = () => db;
   const covers = createProjectHomeCovers({ getDb, userDataPath: () => userData, extractCover: options.extractCover });
   const ipc = new FakeIpcMain();
-  const page = new FakeWebContents();
+  const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
+  const page = mainWindow.webContents;
   registerOriginalCutDbIpc(ipc, { getDb, covers });
   registerHighlightCutDbIpc(ipc, { getDb, covers });
   registerProjectHomeCoverIpc(ipc, { covers });
-  registerClipRemixDbIpc(ipc, {
-    getDb,
-    audioGuard: (event) => {
-      if (event.sender !== page || event.senderFrame?.isMainFrame !== true) throw new Error('无权访问复刻参考音频');
-    },
-  });
+  registerClipRemixDbIpc(ipc, { getDb, getMainWindow: () => mainWindow });
   registerGenerationCreditsDbIpc(ipc, { getDb });
   registerClipGenerationAssetsDbIpc(ipc, { getDb });
   registerTextReadingDbIpc(ipc, { getDb, covers });

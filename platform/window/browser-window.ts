@@ -56,6 +56,23 @@ const PAGE_NAVIGATION_WINDOW_MS = 1000;
 
 let nextWindowId = 1;
 
+/**
+ * Sets the document's title and keeps it when the page retitles itself later, as a window whose title the
+ * main process owns does; one observer per document follows the latest title set.
+ */
+function keepTitleScript(title: string): string {
+  return `(() => {
+    const key = Symbol.for('talvera.window-title');
+    const known = window[key];
+    window[key] = ${JSON.stringify(title)};
+    document.title = window[key];
+    if (known !== undefined) return;
+    new MutationObserver(() => {
+      if (document.title !== window[key]) document.title = window[key];
+    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  })()`;
+}
+
 export class ShellBrowserWindow implements BrowserWindow {
   readonly id = nextWindowId++;
   readonly webContents: ShellWebContents;
@@ -340,7 +357,7 @@ export class ShellBrowserWindow implements BrowserWindow {
   /** App windows show the document's title; a title the main process set replaces the page's own. */
   private applyExplicitTitle(): void {
     if (this.explicitTitle === null || this.isDestroyed()) return;
-    void this.webContents.evaluate(`document.title = ${JSON.stringify(this.explicitTitle)}`).catch(() => undefined);
+    void this.webContents.evaluate(keepTitleScript(this.explicitTitle)).catch(() => undefined);
   }
 
   private readPageTitle(): void {

@@ -1,28 +1,21 @@
+import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { mount } from '@vue/test-utils';
-import { useCloseConfirmation } from './use-close-confirmation';
-import type { CloseConfirmation, CloseConfirmationBridge } from './use-close-confirmation';
+import { useCloseConfirmation, type CloseConfirmationBridge } from './use-close-confirmation';
 
 function fakeBridge() {
   const listeners: { request?: (requestId: string) => void; aborted?: () => void } = {};
   const off = vi.fn();
   const bridge = {
-    onAppCloseConfirmationRequested: vi.fn((callback: (requestId: string) => void) => {
-      listeners.request = callback;
-      return off;
-    }),
-    onAppCloseAborted: vi.fn((callback: () => void) => {
-      listeners.aborted = callback;
-      return off;
-    }),
+    onAppCloseConfirmationRequested: vi.fn((callback: (requestId: string) => void) => ((listeners.request = callback), off)),
+    onAppCloseAborted: vi.fn((callback: () => void) => ((listeners.aborted = callback), off)),
     respondToAppCloseConfirmation: vi.fn(),
   };
   return { bridge, listeners, off };
 }
 
 function mountWith(bridge: CloseConfirmationBridge | null) {
-  let confirmation!: CloseConfirmation;
+  let confirmation!: ReturnType<typeof useCloseConfirmation>;
   const wrapper = mount(
     defineComponent({
       setup() {
@@ -34,35 +27,43 @@ function mountWith(bridge: CloseConfirmationBridge | null) {
   return { wrapper, confirmation };
 }
 
+const shown = (c: ReturnType<typeof useCloseConfirmation>) => [c.closeConfirmationVisible.value, c.closeConfirmationSubmitting.value];
+
 describe('close confirmation', () => {
-  it('answers a request once and stays busy after a confirmed close until it is aborted', () => {
+  it('answers a request once; a confirmed close stays visible and busy, ignores cancel, and an abort brings back enabled buttons', () => {
     const { bridge, listeners } = fakeBridge();
     const { wrapper, confirmation } = mountWith(bridge as unknown as CloseConfirmationBridge);
-    expect(confirmation.visible.value).toBe(false);
+    expect(shown(confirmation)).toEqual([false, false]);
     listeners.request?.('r1');
-    expect(confirmation.visible.value).toBe(true);
-    confirmation.answer(true);
-    confirmation.answer(false);
+    expect(shown(confirmation)).toEqual([true, false]);
+    confirmation.confirm();
+    confirmation.cancel();
+    confirmation.confirm();
     expect(bridge.respondToAppCloseConfirmation.mock.calls).toEqual([['r1', true]]);
-    expect([confirmation.visible.value, confirmation.closing.value]).toEqual([true, true]);
+    expect(shown(confirmation)).toEqual([true, true]);
     listeners.aborted?.();
-    expect(confirmation.visible.value).toBe(false);
+    expect(shown(confirmation)).toEqual([false, false]);
+    listeners.request?.('r2');
+    expect(shown(confirmation)).toEqual([true, false]);
+    confirmation.cancel();
+    expect(bridge.respondToAppCloseConfirmation.mock.calls).toEqual([['r1', true], ['r2', false]]);
+    expect(shown(confirmation)).toEqual([false, false]);
     wrapper.unmount();
   });
 
   it('declines a pending request and unsubscribes when it goes away', () => {
     const { bridge, listeners, off } = fakeBridge();
     const { wrapper } = mountWith(bridge as unknown as CloseConfirmationBridge);
-    listeners.request?.('r2');
+    listeners.request?.('r3');
     wrapper.unmount();
-    expect(bridge.respondToAppCloseConfirmation).toHaveBeenCalledWith('r2', false);
+    expect(bridge.respondToAppCloseConfirmation).toHaveBeenCalledWith('r3', false);
     expect(off).toHaveBeenCalledTimes(2);
   });
 
   it('stays hidden outside the desktop shell', () => {
     const { wrapper, confirmation } = mountWith(null);
-    confirmation.answer(true);
-    expect(confirmation.visible.value).toBe(false);
+    confirmation.confirm();
+    expect(shown(confirmation)).toEqual([false, false]);
     wrapper.unmount();
   });
 });

@@ -1,6 +1,6 @@
-// Asks the user before the main process closes the window; answers each request exactly once.
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
-import type { ComputedRef, Ref } from 'vue';
+// Asks the user before the main process closes the window; answers each request at most once and stays
+// visible, busy, after a confirmation until the window goes or the close is aborted.
+import { onBeforeUnmount, onMounted, ref } from 'vue';
 import type { BridgeApi } from '../core/bridge-client/desktop-bridge';
 
 export type CloseConfirmationBridge = Pick<
@@ -8,45 +8,47 @@ export type CloseConfirmationBridge = Pick<
   'onAppCloseConfirmationRequested' | 'onAppCloseAborted' | 'respondToAppCloseConfirmation'
 >;
 
-export interface CloseConfirmation {
-  visible: ComputedRef<boolean>;
-  /** A confirmed close is being carried out. */
-  closing: Ref<boolean>;
-  answer(confirmed: boolean): void;
-}
-
-export function useCloseConfirmation(bridge: CloseConfirmationBridge | null): CloseConfirmation {
-  const pendingRequestId = ref<string | null>(null);
-  const closing = ref(false);
+export function useCloseConfirmation(bridge: CloseConfirmationBridge | null) {
+  const pendingRequestId = ref('');
+  const closeConfirmationVisible = ref(false);
+  const closeConfirmationSubmitting = ref(false);
   const unsubscribers: Array<() => void> = [];
 
   function answer(confirmed: boolean): void {
     const requestId = pendingRequestId.value;
-    if (!requestId) return;
-    pendingRequestId.value = null;
-    // A confirmed close stays on screen, busy, until the window goes away or the close is aborted.
-    closing.value = confirmed;
+    if (!requestId || closeConfirmationSubmitting.value) return;
+    pendingRequestId.value = '';
+    if (confirmed) closeConfirmationSubmitting.value = true;
+    else closeConfirmationVisible.value = false;
     bridge?.respondToAppCloseConfirmation(requestId, confirmed);
   }
 
   onMounted(() => {
     if (!bridge) return;
     unsubscribers.push(
-      bridge.onAppCloseConfirmationRequested(((requestId: string) => {
+      bridge.onAppCloseConfirmationRequested((requestId) => {
         pendingRequestId.value = requestId;
-        closing.value = false;
-      }) as never),
+        closeConfirmationSubmitting.value = false;
+        closeConfirmationVisible.value = true;
+      }),
       bridge.onAppCloseAborted(() => {
-        closing.value = false;
+        closeConfirmationVisible.value = false;
+        closeConfirmationSubmitting.value = false;
+        pendingRequestId.value = '';
       }),
     );
   });
 
   onBeforeUnmount(() => {
-    if (pendingRequestId.value) answer(false);
-    unsubscribers.forEach((off) => off());
+    if (pendingRequestId.value) bridge?.respondToAppCloseConfirmation(pendingRequestId.value, false);
+    pendingRequestId.value = '';
+    unsubscribers.splice(0).forEach((off) => off());
   });
 
-  const visible = computed(() => pendingRequestId.value !== null || closing.value);
-  return { visible, closing, answer };
+  return {
+    closeConfirmationVisible,
+    closeConfirmationSubmitting,
+    cancel: () => answer(false),
+    confirm: () => answer(true),
+  };
 }

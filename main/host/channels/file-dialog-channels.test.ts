@@ -6,6 +6,7 @@ import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../pl
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import type { BrowserWindow, Dialog, OpenDialogOptions, SaveDialogOptions } from '../../../platform/types';
 import { registerFileDialogChannels, type E2eSelection } from './file-dialog-channels';
+import { DIALOG_OPEN_DIRECTORY, DIALOG_OPEN_FILE, DIALOG_SAVE_FILE } from '../../../common/channels/dialogs';
 
 let root: string;
 let window: FakeBrowserWindow;
@@ -48,7 +49,7 @@ describe('file dialogs', () => {
     const ipc = setup();
     const chosen = path.join(root, 'videos', 'a.mp4');
     openAnswers.push([chosen]);
-    expect(await ipc.invoke('dialog:openFile', window.webContents, MAIN_FRAME, {})).toEqual([chosen]);
+    expect(await ipc.invoke(DIALOG_OPEN_FILE.name, window.webContents, MAIN_FRAME, {})).toEqual([chosen]);
     expect(opened[0]).toMatchObject({ window, options: { properties: ['openFile'] } });
     expect(opened[0].options.defaultPath).toBeUndefined();
     expect(opened[0].options.filters).toEqual([{ name: '视频文件', extensions: ['mp4', 'avi', 'mov', 'mkv', 'webm'] }]);
@@ -57,31 +58,31 @@ describe('file dialogs', () => {
     });
 
     const restarted = setup();
-    await restarted.invoke('dialog:openFile', window.webContents, MAIN_FRAME, { defaultPath: '  ' });
+    await restarted.invoke(DIALOG_OPEN_FILE.name, window.webContents, MAIN_FRAME, { defaultPath: '  ' });
     expect(opened[1].options.defaultPath).toBe(path.join(root, 'videos'));
 
-    await restarted.invoke('dialog:openFile', window.webContents, MAIN_FRAME, { defaultPath: '/given', multiSelections: true, filters: [] });
+    await restarted.invoke(DIALOG_OPEN_FILE.name, window.webContents, MAIN_FRAME, { defaultPath: '/given', multiSelections: true, filters: [] });
     expect(opened[2].options).toMatchObject({ defaultPath: '/given', properties: ['openFile', 'multiSelections'], filters: [] });
 
     fs.rmSync(path.join(root, 'videos'), { recursive: true });
-    await restarted.invoke('dialog:openFile', window.webContents, MAIN_FRAME, {});
+    await restarted.invoke(DIALOG_OPEN_FILE.name, window.webContents, MAIN_FRAME, {});
     expect(opened[3].options.defaultPath).toBeUndefined();
   });
 
   it('opens without a start folder when the state file is broken', async () => {
     fs.writeFileSync(path.join(root, 'open-file-dialog-state.json'), '{broken');
-    await setup().invoke('dialog:openFile', window.webContents, MAIN_FRAME, undefined);
+    await setup().invoke(DIALOG_OPEN_FILE.name, window.webContents, MAIN_FRAME, undefined);
     expect(opened[0].options.defaultPath).toBeUndefined();
   });
 
   it('offers three video types when saving and leaves the remembered folder alone for folders', async () => {
     const ipc = setup();
-    expect(await ipc.invoke('dialog:saveFile', new FakeWebContents(), SUB_FRAME, { defaultPath: 'x.mp4' })).toBe('/out/a.mp4');
+    expect(await ipc.invoke(DIALOG_SAVE_FILE.name, new FakeWebContents(), SUB_FRAME, { defaultPath: 'x.mp4' })).toBe('/out/a.mp4');
     expect(saved[0]).toEqual({ defaultPath: 'x.mp4', filters: [{ name: '视频文件', extensions: ['mp4', 'avi', 'mov'] }] });
     openAnswers.push([path.join(root, 'videos')]);
-    expect(await ipc.invoke('dialog:openDirectory', window.webContents, MAIN_FRAME)).toBe(path.join(root, 'videos'));
+    expect(await ipc.invoke(DIALOG_OPEN_DIRECTORY.name, window.webContents, MAIN_FRAME)).toBe(path.join(root, 'videos'));
     expect(opened[0].options).toEqual({ properties: ['openDirectory'] });
-    expect(await ipc.invoke('dialog:openDirectory', window.webContents, MAIN_FRAME)).toBeNull();
+    expect(await ipc.invoke(DIALOG_OPEN_DIRECTORY.name, window.webContents, MAIN_FRAME)).toBeNull();
     expect(fs.existsSync(path.join(root, 'open-file-dialog-state.json'))).toBe(false);
   });
 
@@ -89,12 +90,12 @@ describe('file dialogs', () => {
     const requester = vi.fn(async (_sender: unknown, selection: E2eSelection) => (selection.kind === 'file' ? ['/a.MP4'] : ['/d1', '/d2']));
     const ipc = setup(requester);
     const filters = [{ name: 'v', extensions: ['.MP4', 'mov'] }, { name: 'i', extensions: ['png'] }];
-    expect(await ipc.invoke('dialog:openFile', window.webContents, SUB_FRAME, { multiSelections: 'yes', filters })).toEqual(['/a.MP4']);
+    expect(await ipc.invoke(DIALOG_OPEN_FILE.name, window.webContents, SUB_FRAME, { multiSelections: 'yes', filters })).toEqual(['/a.MP4']);
     expect(requester).toHaveBeenLastCalledWith(window.webContents, { kind: 'file', multiple: false, extensions: ['mp4', 'mov', 'png'] });
-    expect(await ipc.invoke('dialog:openDirectory', window.webContents, MAIN_FRAME)).toBe('/d1');
+    expect(await ipc.invoke(DIALOG_OPEN_DIRECTORY.name, window.webContents, MAIN_FRAME)).toBe('/d1');
     expect(requester).toHaveBeenLastCalledWith(window.webContents, { kind: 'directory' });
-    await expect(ipc.invoke('dialog:openFile', new FakeWebContents(), MAIN_FRAME, {})).rejects.toThrow('Invalid E2E dialog sender');
-    await expect(ipc.invoke('dialog:openDirectory', new FakeWebContents(), MAIN_FRAME)).rejects.toThrow('Invalid E2E dialog sender');
+    await expect(ipc.invoke(DIALOG_OPEN_FILE.name, new FakeWebContents(), MAIN_FRAME, {})).rejects.toThrow('Invalid E2E dialog sender');
+    await expect(ipc.invoke(DIALOG_OPEN_DIRECTORY.name, new FakeWebContents(), MAIN_FRAME)).rejects.toThrow('Invalid E2E dialog sender');
     expect(opened).toHaveLength(0);
     expect(fs.readdirSync(root)).toEqual(['videos']);
   });

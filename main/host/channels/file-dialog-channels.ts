@@ -2,7 +2,9 @@
 // main window, or the automated-driving requester while that mode is on.
 import type { BrowserWindow, Dialog, FileFilter, IpcMain, OpenDialogOptions, WebContents } from '../../../platform/types';
 import { getOpenFileDialogStatePath, LastOpenFileDirectory } from '../window/open-file-directory';
-import { isFromMainWindowPage } from './ipc-guards';
+import { isFromMainWindowPage } from '../../shared/live-window';
+import { channelHandle } from '../../shared/channel-handle';
+import { DIALOG_OPEN_DIRECTORY, DIALOG_OPEN_FILE, DIALOG_SAVE_FILE } from '../../../common/channels/dialogs';
 
 export interface E2eSelection {
   kind: 'file' | 'directory';
@@ -48,8 +50,9 @@ const INVALID_SENDER = 'Invalid E2E dialog sender';
 
 export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogChannelDeps): void {
   const lastDirectory = new LastOpenFileDirectory(getOpenFileDialogStatePath(deps.userDataPath));
+  const handle = channelHandle(ipcMain);
 
-  ipcMain.handle('dialog:openFile', async (event, rawOptions) => {
+  handle(DIALOG_OPEN_FILE, async (event, rawOptions) => {
     const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as OpenFileOptions;
     if (deps.requestE2eSelection) {
       if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
@@ -75,7 +78,7 @@ export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogCha
     return [...result.filePaths];
   });
 
-  ipcMain.handle('dialog:saveFile', async (_event, rawOptions) => {
+  handle(DIALOG_SAVE_FILE, async (_event, rawOptions) => {
     const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as OpenFileOptions;
     const result = await deps.dialog.showSaveDialog(deps.getMainWindow(), {
       ...(typeof options.defaultPath === 'string' ? { defaultPath: options.defaultPath } : {}),
@@ -84,7 +87,7 @@ export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogCha
     return result.canceled || !result.filePath ? null : result.filePath;
   });
 
-  ipcMain.handle('dialog:openDirectory', async (event) => {
+  handle(DIALOG_OPEN_DIRECTORY, async (event) => {
     if (deps.requestE2eSelection) {
       if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
       const paths = await deps.requestE2eSelection(event.sender, { kind: 'directory' });

@@ -1,10 +1,40 @@
 // The host's own channels: data recovery, help, runtime and environment, scenic images, client identity,
 // updates, window controls and download folders. Each is installed by the step of the registry that owns it.
+import type { VideoFissionScenicAsset } from '../../../common/records/video-fission';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { IpcMain, IpcMainEvent } from '../../../platform/types';
+import type { IpcMain } from '../../../platform/types';
 import { switchEnvironment, type EnvironmentSwitchDeps } from '../environment/environment-switch';
-import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
+import { channelHandle, handleSync } from '../../shared/channel-handle';
+import type { MainWindowGetter } from '../../shared/live-window';
+import {
+  API_BASE_URL,
+  CLIENT_IDENTITY_GET,
+  CLIENT_IDENTITY_REFRESH,
+  DATABASE_RECOVERY_AVAILABLE,
+  DATABASE_RECOVERY_DETAILS,
+  ENVIRONMENT_SWITCH,
+  HELP_OPEN_MANUAL,
+  SCENIC_ASSETS,
+} from '../../../common/channels/host';
+import {
+  UPDATE_CANCEL_LOCAL_OPERATIONS,
+  UPDATE_CHECK,
+  UPDATE_DOWNLOAD,
+  UPDATE_GET_STATE,
+  UPDATE_INSTALL,
+  UPDATE_SET_ACTIVITY,
+} from '../../../common/channels/updates';
+import {
+  WINDOW_CLOSE,
+  WINDOW_IS_MAXIMIZED,
+  WINDOW_MAXIMIZE,
+  WINDOW_MINIMIZE,
+  WINDOW_RELEASE_MEMORY_CACHE,
+} from '../../../common/channels/window';
+import { APP_GET_AUTO_DOWNLOAD_DIR, APP_GET_DOWNLOADS_PATH } from '../../../common/channels/drama';
+import type { DesktopClientIdentity } from '../../../common/desktop-runtime';
+import type { DesktopUpdateState, LocalOperationsCancelled } from '../../../common/records/updates';
 import type { UpdateActivities, UpdateManagerControl } from '../updates/update-manager-port';
 
 export interface DatabaseRecoveryNotice {
@@ -14,8 +44,8 @@ export interface DatabaseRecoveryNotice {
 }
 
 export interface ClientIdentityChannels {
-  get(): unknown;
-  refresh(): Promise<unknown>;
+  get(): DesktopClientIdentity;
+  refresh(): Promise<DesktopClientIdentity>;
 }
 
 /** Everything the host's own channels use between them; each registration takes only its part. */
@@ -35,11 +65,7 @@ export interface HostChannelDeps {
   userDataPath: string;
 }
 
-export interface VideoFissionScenicAsset {
-  id: string;
-  displayName: string;
-  filePath: string;
-}
+export type { VideoFissionScenicAsset };
 
 export function listVideoFissionScenicAssets(folder: string): VideoFissionScenicAsset[] {
   return [1, 2, 3].map((n) => {
@@ -56,15 +82,9 @@ function trimmedText(value: unknown): string {
 
 /** Step 2: the local-data recovery report. */
 export function registerDatabaseRecoveryChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'getMainWindow' | 'recovery'>): void {
-  const guard = mainFrameGuard(deps.getMainWindow, '无权访问本地数据恢复记录');
-  deps.ipcMain.handle('database-recovery:available', (event) => {
-    guard(event);
-    return deps.recovery.isReportAvailable();
-  });
-  deps.ipcMain.handle('database-recovery:details', async (event) => {
-    guard(event);
-    await deps.recovery.showDetails();
-  });
+  const handle = channelHandle(deps.ipcMain, deps.getMainWindow);
+  handle(DATABASE_RECOVERY_AVAILABLE, () => deps.recovery.isReportAvailable());
+  handle(DATABASE_RECOVERY_DETAILS, () => deps.recovery.showDetails());
 }
 
 /** Step 3: help manual, the synchronous API base URL and the environment switch. */
@@ -74,14 +94,13 @@ export type RuntimeChannelDeps = Pick<
 >;
 
 export function registerRuntimeChannels(deps: RuntimeChannelDeps): void {
-  const manualGuard = mainFrameGuard(deps.getMainWindow, '无权打开使用说明');
-  deps.ipcMain.handle('help:open-manual', async (event) => {
-    manualGuard(event);
+  const handle = channelHandle(deps.ipcMain, deps.getMainWindow);
+  handle(HELP_OPEN_MANUAL, async () => {
     const failure = await deps.openPath(deps.manualPath);
     if (failure) throw new Error(failure);
   });
-  deps.ipcMain.handleSync('desktop-runtime:api-base-url', () => deps.apiBaseUrl);
-  deps.ipcMain.handle('desktop-environment:switch', (event: IpcMainEvent, target: unknown) =>
+  handleSync(deps.ipcMain, API_BASE_URL, () => deps.apiBaseUrl);
+  handle(ENVIRONMENT_SWITCH, (_event, target) =>
     switchEnvironment(
       {
         ...deps.environmentSwitch,
@@ -90,7 +109,6 @@ export function registerRuntimeChannels(deps: RuntimeChannelDeps): void {
         getUpdateManager: deps.getUpdateManager,
         updateActivities: deps.updateActivities,
       },
-      event,
       target,
     ),
   );
@@ -98,29 +116,31 @@ export function registerRuntimeChannels(deps: RuntimeChannelDeps): void {
 
 /** Step 15: the built-in scenic images of video fission. */
 export function registerScenicAssetChannel(deps: Pick<HostChannelDeps, 'ipcMain' | 'scenicFolder'>): void {
-  deps.ipcMain.handle('video-fission:get-scenic-assets', () => listVideoFissionScenicAssets(deps.scenicFolder));
+  channelHandle(deps.ipcMain)(SCENIC_ASSETS, () => listVideoFissionScenicAssets(deps.scenicFolder));
 }
 
 /** Step 16: the client identity. */
 export function registerClientIdentityChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'clientIdentity'>): void {
-  deps.ipcMain.handle('client-identity:get', () => deps.clientIdentity.get());
-  deps.ipcMain.handle('client-identity:refresh', () => deps.clientIdentity.refresh());
+  const handle = channelHandle(deps.ipcMain);
+  handle(CLIENT_IDENTITY_GET, () => deps.clientIdentity.get());
+  handle(CLIENT_IDENTITY_REFRESH, () => deps.clientIdentity.refresh());
 }
 
 /** Step 17: the update channels; they answer nothing before the update manager exists. */
 export function registerUpdateChannels(
   deps: Pick<HostChannelDeps, 'ipcMain' | 'getUpdateManager' | 'updateActivities'>,
-  cancelLocalOperations: () => { uploadCount: number; downloadCount: number },
+  cancelLocalOperations: () => LocalOperationsCancelled,
 ): void {
-  const { ipcMain } = deps;
-  ipcMain.handle('update:get-state', () => deps.getUpdateManager()?.getState());
-  ipcMain.handle('update:check', (_event, input: unknown) =>
+  const handle = channelHandle(deps.ipcMain);
+  const state = () => deps.getUpdateManager()?.getState() as DesktopUpdateState | undefined;
+  handle(UPDATE_GET_STATE, state);
+  handle(UPDATE_CHECK, (_event, input) =>
     deps.getUpdateManager()?.check({ packageRequired: (input as { packageRequired?: unknown } | null)?.packageRequired === true }),
   );
-  ipcMain.handle('update:download', () => deps.getUpdateManager()?.download());
-  ipcMain.handle('update:install', () => deps.getUpdateManager()?.install());
-  ipcMain.handle('update:cancel-local-operations', () => cancelLocalOperations());
-  ipcMain.handle('update:set-activity', (_event, input: unknown) => {
+  handle(UPDATE_DOWNLOAD, () => deps.getUpdateManager()?.download());
+  handle(UPDATE_INSTALL, () => deps.getUpdateManager()?.install());
+  handle(UPDATE_CANCEL_LOCAL_OPERATIONS, () => cancelLocalOperations());
+  handle(UPDATE_SET_ACTIVITY, (_event, input) => {
     const record = (input ?? {}) as { key?: unknown; label?: unknown; active?: unknown };
     const key = trimmedText(record.key);
     const label = trimmedText(record.label);
@@ -128,7 +148,7 @@ export function registerUpdateChannels(
       throw new Error('更新阻断活动的 key/label 不合法');
     }
     deps.updateActivities.set(`renderer:${key}`, label, record.active === true);
-    return deps.getUpdateManager()?.getState();
+    return state();
   });
 }
 
@@ -139,23 +159,25 @@ export function registerWindowControlChannels(deps: Pick<HostChannelDeps, 'ipcMa
     const window = getMainWindow();
     return window && !window.isDestroyed() ? window : null;
   };
-  ipcMain.handle('window:minimize', () => void live()?.minimize());
-  ipcMain.handle('window:maximize', async () => {
+  const handle = channelHandle(ipcMain);
+  handle(WINDOW_MINIMIZE, () => void live()?.minimize());
+  handle(WINDOW_MAXIMIZE, async () => {
     const window = live();
     if (!window) return undefined;
     await (window.isMaximized() ? window.unmaximize() : window.maximize());
     return window.isMaximized();
   });
-  ipcMain.handle('window:close', () => void live()?.close());
-  ipcMain.handle('window:isMaximized', () => live()?.isMaximized());
+  handle(WINDOW_CLOSE, () => void live()?.close());
+  handle(WINDOW_IS_MAXIMIZED, () => live()?.isMaximized());
   // The page's own memory cache, emptied by the memory guard's request (a local bridge member).
-  ipcMain.on('window:release-memory-cache', (event) => {
+  ipcMain.on(WINDOW_RELEASE_MEMORY_CACHE.name, (event) => {
     if (event.sender === live()?.webContents) void event.sender.clearCache();
   });
 }
 
 /** The folders of step 24 that the host answers itself. */
 export function registerDownloadFolderChannels(deps: Pick<HostChannelDeps, 'ipcMain' | 'downloadsPath' | 'userDataPath'>): void {
-  deps.ipcMain.handle('app:get-downloads-path', () => deps.downloadsPath);
-  deps.ipcMain.handle('app:get-auto-download-dir', () => path.join(deps.userDataPath, 'media-cache'));
+  const handle = channelHandle(deps.ipcMain);
+  handle(APP_GET_DOWNLOADS_PATH, () => deps.downloadsPath);
+  handle(APP_GET_AUTO_DOWNLOAD_DIR, () => path.join(deps.userDataPath, 'media-cache'));
 }

@@ -17,13 +17,16 @@ import {
   type HostChannelDeps,
 } from './host-channels';
 import type { ChannelRegistration, RegistryStepId } from './ipc-registry';
-import { mainFrameGuard, type MainWindowGetter } from './ipc-guards';
+import type { MainWindowGetter } from '../../shared/live-window';
 import {
+  createAiMediaFolders,
+  registerAiMediaIpc,
+  type ClipRemixSource,
   registerEditorResourceCacheIpc,
   registerLocalMediaIpc,
   registerUploadTransferIpc,
   UNPACKED_APP_DIR,
-  UPLOAD_ACCESS_REFUSAL,
+  type CloudMedia,
   type MediaServices,
   type TransferServices,
 } from '../../media';
@@ -78,11 +81,15 @@ export interface HostRegistrationDeps {
   media: MediaServices;
   /** Hashing, upload operations and signed transfers of this launch. */
   transfers: TransferServices;
+  /** Playback addresses of cloud files for the original-cut render preview. */
+  cloudPlayback: Pick<CloudMedia, 'openCloudMediaPlay' | 'openCloudRenderPlay'>;
   recovery: DatabaseRecoveryNotice;
   getUpdateManager: () => UpdateManagerControl | null;
   updateActivities: UpdateActivities;
   /** True while the memory guard has paused previews (new probes are refused meanwhile). */
   isPreviewPaused: () => boolean;
+  /** The cloud-media cache's hold of an uploaded segment, for reference audio. */
+  clipRemixSource: ClipRemixSource;
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -159,26 +166,22 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipc) =>
         registerLocalMediaIpc(ipc, {
           media: deps.media,
-          // Writing files on the renderer's behalf is for the main window's own page only.
-          guardMainFrame: mainFrameGuard(deps.getMainWindow, '无权写入本地缩略图'),
+          getMainWindow: deps.getMainWindow,
           isPreviewPaused: deps.isPreviewPaused,
         }),
-      (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, guardMainFrame: mainFrameGuard(deps.getMainWindow, UPLOAD_ACCESS_REFUSAL) }),
+      (ipc) => registerUploadTransferIpc(ipc, { services: deps.transfers, getMainWindow: deps.getMainWindow }),
+      (ipc) =>
+        registerAiMediaIpc(ipc, {
+          folders: createAiMediaFolders(),
+          transfers: deps.transfers,
+          clipRemixSource: deps.clipRemixSource,
+          getMainWindow: deps.getMainWindow,
+        }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
     downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
   };
 }
-
-/** Cloud playback is not part of this client yet; original-cut previews that need it say so. */
-const NO_CLOUD_PLAYBACK = {
-  openCloudMediaPlay: async (): Promise<string> => {
-    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
-  },
-  openCloudRenderPlay: async (): Promise<string> => {
-    throw new Error('当前客户端缺少云端媒体播放能力，请重启客户端');
-  },
-};
 
 function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<RegistryStepId, ChannelRegistration[]>> {
   const { getDb, recordProblem: recordProblemToDb } = deps;
@@ -191,13 +194,13 @@ function buildStoreRegistrations(deps: HostRegistrationDeps): Partial<Record<Reg
           client: deps.cloudClient,
           store: { saveOriginalCutProjectToDb: (input) => saveOriginalCutProjectToDb(getDb(), input).localProjectId },
           recordProblemToDb,
-          playback: NO_CLOUD_PLAYBACK,
+          playback: deps.cloudPlayback,
         }),
     ],
     'original-cut-db': [(ipc) => registerOriginalCutDbIpc(ipc, { getDb, covers })],
     'highlight-cut-db': [(ipc) => registerHighlightCutDbIpc(ipc, { getDb, covers })],
     'project-home-cover': [(ipc) => registerProjectHomeCoverIpc(ipc, { covers })],
-    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, audioGuard: mainFrameGuard(deps.getMainWindow, '无权访问复刻参考音频') })],
+    'clip-remix-db': [(ipc) => registerClipRemixDbIpc(ipc, { getDb, getMainWindow: deps.getMainWindow })],
     'generation-credits-db': [(ipc) => registerGenerationCreditsDbIpc(ipc, { getDb })],
     'clip-generation-assets-db': [(ipc) => registerClipGenerationAssetsDbIpc(ipc, { getDb })],
     'diagnostics-db': [(ipc) => registerDiagnosticsDbIpc(ipc, { recordProblemToDb })],

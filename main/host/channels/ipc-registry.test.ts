@@ -15,6 +15,35 @@ import {
 } from './host-channels';
 import { REGISTRY_STEPS, registerIpcHandlers } from './ipc-registry';
 import type { UpdateManagerControl } from '../updates/update-manager-port';
+import type { DesktopClientIdentity } from '../../../common/desktop-runtime';
+import { EXTERNAL_BROWSER_CANCEL_DOWNLOAD_FILE_AUTO, EXTERNAL_BROWSER_OPEN } from '../../../common/channels/external-browser';
+import {
+  API_BASE_URL,
+  DATABASE_RECOVERY_AVAILABLE,
+  ENVIRONMENT_SWITCH,
+  HELP_OPEN_MANUAL,
+  SCENIC_ASSETS,
+} from '../../../common/channels/host';
+import { MEMORY_GET_STATE, MEMORY_RESUME_PREVIEW } from '../../../common/channels/memory';
+import { ORIGINAL_CUT_GENERATE_PROJECT } from '../../../common/channels/original-cut';
+import { UPDATE_SET_ACTIVITY } from '../../../common/channels/updates';
+import {
+  UPLOAD_QUEUE_CLAIM,
+  UPLOAD_QUEUE_ENQUEUE,
+  UPLOAD_QUEUE_GET_STATUS,
+  UPLOAD_QUEUE_LIST_RESUMABLE,
+  UPLOAD_QUEUE_UPDATE,
+} from '../../../common/channels/upload-queue';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_LOGOUT_COMPLETE,
+  APP_LOGOUT_REQUEST,
+  WINDOW_MAXIMIZE,
+  WINDOW_MINIMIZE,
+} from '../../../common/channels/window';
+
+const IDENTITY = { client: 'desktop', deviceId: 'd' } as DesktopClientIdentity;
 
 function hostDeps(overrides: Partial<HostChannelDeps> = {}) {
   const window = new FakeBrowserWindow({ width: 1400, height: 900 });
@@ -28,7 +57,7 @@ function hostDeps(overrides: Partial<HostChannelDeps> = {}) {
     manualPath: '/nowhere/岚刻功能说明.pdf',
     openPath: vi.fn(async () => ''),
     scenicFolder: '/nowhere',
-    clientIdentity: { get: () => ({}), refresh: async () => ({}) },
+    clientIdentity: { get: () => IDENTITY, refresh: async () => IDENTITY },
     getUpdateManager: () => null,
     updateActivities: activities,
     environmentSwitch: {
@@ -49,22 +78,22 @@ describe('channel registry', () => {
   it('installs every channel of the bridge once; unbuilt ones answer the missing-capability message', async () => {
     const ipcMain = new FakeIpcMain();
     registerIpcHandlers(ipcMain, {});
-    const bridgeChannels = BRIDGE_MEMBERS.filter(([, kind]) => kind === 'invoke' || kind === 'sync').map(([, , channel]) => channel);
+    const bridgeChannels = BRIDGE_MEMBERS.flatMap(([, contract]) => (contract.kind === 'invoke' || contract.kind === 'sync' ? [contract.name] : []));
     const installed = new Set(ipcMain.channels());
-    const notFromRegistry = ['memory:get-state', 'memory:resume-preview', 'upload-queue:enqueue', 'upload-queue:update', 'upload-queue:claim', 'upload-queue:list-resumable', 'upload-queue:get-status'];
+    const notFromRegistry = [MEMORY_GET_STATE.name, MEMORY_RESUME_PREVIEW.name, UPLOAD_QUEUE_ENQUEUE.name, UPLOAD_QUEUE_UPDATE.name, UPLOAD_QUEUE_CLAIM.name, UPLOAD_QUEUE_LIST_RESUMABLE.name, UPLOAD_QUEUE_GET_STATUS.name];
     const cloudMedia = bridgeChannels.filter((c) => c.startsWith('cloud-media:'));
     expect(bridgeChannels.filter((c) => !installed.has(c)).sort()).toEqual([...notFromRegistry, ...cloudMedia].sort());
-    await expect(ipcMain.invoke('original-cut:generateProject', {} as never, MAIN_FRAME)).rejects.toThrow('当前客户端缺少原片顺剪生成能力，请重启客户端');
+    await expect(ipcMain.invoke(ORIGINAL_CUT_GENERATE_PROJECT.name, {} as never, MAIN_FRAME)).rejects.toThrow('当前客户端缺少原片顺剪生成能力，请重启客户端');
     // Channels of the success-record family answer the refusal instead of failing the call.
-    await expect(ipcMain.invoke('external-browser:open', {} as never, MAIN_FRAME)).resolves.toEqual({
+    await expect(ipcMain.invoke(EXTERNAL_BROWSER_OPEN.name, {} as never, MAIN_FRAME)).resolves.toEqual({
       success: false,
       error: '当前客户端缺少短剧平台浏览器能力，请重启客户端',
     });
-    await expect(ipcMain.invoke('external-browser:cancel-download-file-auto', {} as never, MAIN_FRAME)).rejects.toThrow('短剧平台浏览器');
+    await expect(ipcMain.invoke(EXTERNAL_BROWSER_CANCEL_DOWNLOAD_FILE_AUTO.name, {} as never, MAIN_FRAME)).rejects.toThrow('短剧平台浏览器');
   });
 
   it('fails when a channel is registered twice', () => {
-    const twice = (ipc: { handle(c: string, h: () => void): void }) => ipc.handle('window:minimize', () => {});
+    const twice = (ipc: { handle(c: string, h: () => void): void }) => ipc.handle(WINDOW_MINIMIZE.name, () => {});
     expect(() => registerIpcHandlers(new FakeIpcMain(), { 'window-controls': [twice, twice] })).toThrow(/window:minimize/);
   });
 
@@ -81,12 +110,12 @@ describe('host channels', () => {
     const { deps, ipcMain, page } = hostDeps();
     registerDatabaseRecoveryChannels(deps);
     registerRuntimeChannels(deps);
-    await expect(ipcMain.invoke('database-recovery:available', page, MAIN_FRAME)).resolves.toBe(true);
-    await expect(ipcMain.invoke('database-recovery:available', page, SUB_FRAME)).rejects.toThrow('无权访问本地数据恢复记录');
-    await expect(ipcMain.invoke('help:open-manual', page, SUB_FRAME)).rejects.toThrow('无权打开使用说明');
+    await expect(ipcMain.invoke(DATABASE_RECOVERY_AVAILABLE.name, page, MAIN_FRAME)).resolves.toBe(true);
+    await expect(ipcMain.invoke(DATABASE_RECOVERY_AVAILABLE.name, page, SUB_FRAME)).rejects.toThrow('无权访问本地数据恢复记录');
+    await expect(ipcMain.invoke(HELP_OPEN_MANUAL.name, page, SUB_FRAME)).rejects.toThrow('无权打开使用说明');
     (deps.openPath as ReturnType<typeof vi.fn>).mockResolvedValueOnce('没有可打开此文件的程序');
-    await expect(ipcMain.invoke('help:open-manual', page, MAIN_FRAME)).rejects.toThrow('没有可打开此文件的程序');
-    expect(ipcMain.syncValueOf('desktop-runtime:api-base-url')).toBe('http://127.0.0.1:16666');
+    await expect(ipcMain.invoke(HELP_OPEN_MANUAL.name, page, MAIN_FRAME)).rejects.toThrow('没有可打开此文件的程序');
+    expect(ipcMain.syncValueOf(API_BASE_URL.name)).toBe('http://127.0.0.1:16666');
   });
 
   it('names the first missing scenic image', async () => {
@@ -94,10 +123,10 @@ describe('host channels', () => {
     writeFileSync(path.join(folder, 'scenic-1.jpg'), '');
     const { deps, ipcMain, page } = hostDeps({ scenicFolder: folder });
     registerScenicAssetChannel(deps);
-    await expect(ipcMain.invoke('video-fission:get-scenic-assets', page, MAIN_FRAME)).rejects.toThrow('视频裂变内置风景素材不存在: scenic-2.jpg');
+    await expect(ipcMain.invoke(SCENIC_ASSETS.name, page, MAIN_FRAME)).rejects.toThrow('视频裂变内置风景素材不存在: scenic-2.jpg');
     writeFileSync(path.join(folder, 'scenic-2.jpg'), '');
     writeFileSync(path.join(folder, 'scenic-3.jpg'), '');
-    const assets = (await ipcMain.invoke('video-fission:get-scenic-assets', page, MAIN_FRAME)) as { id: string; displayName: string }[];
+    const assets = (await ipcMain.invoke(SCENIC_ASSETS.name, page, MAIN_FRAME)) as { id: string; displayName: string }[];
     expect(assets.map((a) => [a.id, a.displayName])).toEqual([
       ['video-fission-scenic-1', '风景蒙层 1'],
       ['video-fission-scenic-2', '风景蒙层 2'],
@@ -113,7 +142,7 @@ describe('host channels', () => {
   ])('update:set-activity %j', async (input, expected) => {
     const { deps, ipcMain, page, activities } = hostDeps();
     registerUpdateChannels(deps, () => ({ uploadCount: 0, downloadCount: 0 }));
-    const call = ipcMain.invoke('update:set-activity', page, MAIN_FRAME, input);
+    const call = ipcMain.invoke(UPDATE_SET_ACTIVITY.name, page, MAIN_FRAME, input);
     if (expected) {
       await call;
       expect(activities.set).toHaveBeenCalledWith(...expected);
@@ -125,9 +154,9 @@ describe('host channels', () => {
   it('window controls toggle the maximised state', async () => {
     const { deps, ipcMain, page, window } = hostDeps();
     registerWindowControlChannels(deps);
-    await expect(ipcMain.invoke('window:maximize', page, MAIN_FRAME)).resolves.toBe(true);
-    await expect(ipcMain.invoke('window:maximize', page, MAIN_FRAME)).resolves.toBe(false);
-    await ipcMain.invoke('window:minimize', page, MAIN_FRAME);
+    await expect(ipcMain.invoke(WINDOW_MAXIMIZE.name, page, MAIN_FRAME)).resolves.toBe(true);
+    await expect(ipcMain.invoke(WINDOW_MAXIMIZE.name, page, MAIN_FRAME)).resolves.toBe(false);
+    await ipcMain.invoke(WINDOW_MINIMIZE.name, page, MAIN_FRAME);
     expect(window.isMinimized()).toBe(true);
   });
 });
@@ -153,15 +182,15 @@ describe('environment switch', () => {
     const { deps, ipcMain, page } = hostDeps();
     deps.environmentSwitch.currentEnvironment = current;
     registerRuntimeChannels(deps);
-    await expect(ipcMain.invoke('desktop-environment:switch', page, frame, target)).rejects.toThrow('无权切换目标环境');
+    await expect(ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, frame, target)).rejects.toThrow('无权切换目标环境');
   });
 
   it('answers at once for the running environment, even while an update waits for idle', async () => {
     const m = manager('waiting-for-idle');
     const { deps, ipcMain, page } = hostDeps({ getUpdateManager: () => m });
     registerRuntimeChannels(deps);
-    await ipcMain.invoke('desktop-environment:switch', page, MAIN_FRAME, 'prod');
-    await expect(ipcMain.invoke('desktop-environment:switch', page, MAIN_FRAME, 'lab')).rejects.toThrow('安装包正在更新，请稍后切换');
+    await ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, MAIN_FRAME, 'prod');
+    await expect(ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, MAIN_FRAME, 'lab')).rejects.toThrow('安装包正在更新，请稍后切换');
     expect(m.suspend).not.toHaveBeenCalled();
   });
 
@@ -169,10 +198,10 @@ describe('environment switch', () => {
     const m = manager();
     const { deps, ipcMain, page } = hostDeps({ getUpdateManager: () => m });
     registerRuntimeChannels(deps);
-    const call = ipcMain.invoke('desktop-environment:switch', page, MAIN_FRAME, 'lab');
-    await vi.waitFor(() => expect(page.sentOn('app:before-close-request')).toHaveLength(1));
-    const { requestId } = page.sentOn('app:before-close-request')[0][0] as { requestId: string };
-    ipcMain.emit('app:before-close-complete', page, MAIN_FRAME, { requestId, ok: false, error: '保存失败' });
+    const call = ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, MAIN_FRAME, 'lab');
+    await vi.waitFor(() => expect(page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)).toHaveLength(1));
+    const { requestId } = page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)[0][0] as { requestId: string };
+    ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, page, MAIN_FRAME, { requestId, ok: false, error: '保存失败' });
     await expect(call).rejects.toThrow('保存失败');
     expect(m.suspend).toHaveBeenCalled();
     expect(m.resume).toHaveBeenCalled();
@@ -184,11 +213,11 @@ describe('environment switch', () => {
   it('records the target, signs out and relaunches', async () => {
     const { deps, ipcMain, page } = hostDeps();
     registerRuntimeChannels(deps);
-    const call = ipcMain.invoke('desktop-environment:switch', page, MAIN_FRAME, 'test');
-    await vi.waitFor(() => expect(page.sentOn('app:before-close-request')).toHaveLength(1));
-    ipcMain.emit('app:before-close-complete', page, MAIN_FRAME, { requestId: (page.sentOn('app:before-close-request')[0][0] as { requestId: string }).requestId, ok: true });
-    await vi.waitFor(() => expect(page.sentOn('app:logout-request')).toHaveLength(1));
-    ipcMain.emit('app:logout-complete', page, MAIN_FRAME, { requestId: (page.sentOn('app:logout-request')[0][0] as { requestId: string }).requestId, ok: true });
+    const call = ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, MAIN_FRAME, 'test');
+    await vi.waitFor(() => expect(page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)).toHaveLength(1));
+    ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, page, MAIN_FRAME, { requestId: (page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)[0][0] as { requestId: string }).requestId, ok: true });
+    await vi.waitFor(() => expect(page.sentOn(APP_LOGOUT_REQUEST.name)).toHaveLength(1));
+    ipcMain.emit(APP_LOGOUT_COMPLETE.name, page, MAIN_FRAME, { requestId: (page.sentOn(APP_LOGOUT_REQUEST.name)[0][0] as { requestId: string }).requestId, ok: true });
     await call;
     expect(deps.environmentSwitch.writeSelectedEnvironment).toHaveBeenCalledWith('test');
     expect(deps.environmentSwitch.clearDesktopAuthTokens).toHaveBeenCalled();

@@ -1,6 +1,6 @@
 // `login-password:save|load|clear`: the login page's remembered password, for the main window's page only.
 import path from 'node:path';
-import type { BrowserWindow, IpcMain, IpcMainEvent, SafeStorage } from '../../../platform/types';
+import type { BrowserWindow, IpcMain, SafeStorage } from '../../../platform/types';
 import {
   clearRememberedLoginPassword,
   loadRememberedLoginPassword,
@@ -8,7 +8,8 @@ import {
   rememberedLoginPasswordFileName,
   saveRememberedLoginPassword,
 } from '../identity/remembered-password';
-import { isFromMainWindowPage } from './ipc-guards';
+import { channelHandle } from '../../shared/channel-handle';
+import { LOGIN_PASSWORD_CLEAR, LOGIN_PASSWORD_LOAD, LOGIN_PASSWORD_SAVE } from '../../../common/channels/sign-in';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('Login');
@@ -21,30 +22,27 @@ export interface LoginPasswordChannelDeps {
 
 export function registerLoginPasswordChannels(ipcMain: IpcMain, deps: LoginPasswordChannelDeps): void {
   const filePath = () => path.join(deps.userDataPath, rememberedLoginPasswordFileName);
-  const fromPage = (event: IpcMainEvent) => isFromMainWindowPage(event, deps.getMainWindow);
+  const handle = channelHandle(ipcMain, deps.getMainWindow);
 
-  ipcMain.handle('login-password:save', (event, password) => {
-    if (!fromPage(event)) return { success: false, error: '无权保存登录密码' };
+  handle(LOGIN_PASSWORD_SAVE, (_event, password) => {
     try {
       if (typeof password !== 'string') throw new Error(REMEMBERED_PASSWORD_MESSAGES.INVALID_PASSWORD);
       saveRememberedLoginPassword(deps.safeStorage, filePath(), password);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       const known = Object.values(REMEMBERED_PASSWORD_MESSAGES).includes(message as never);
       const answer = known ? message : '无法安全保存密码';
       log.warn('保存密码失败:', answer);
-      return { success: false, error: answer };
+      return { success: false as const, error: answer };
     }
   });
-  ipcMain.handle('login-password:load', (event) => {
-    if (!fromPage(event)) return { success: false, error: '无权读取登录密码' };
+  handle(LOGIN_PASSWORD_LOAD, () => {
     const password = loadRememberedLoginPassword(deps.safeStorage, filePath());
-    return password ? { success: true, password } : { success: true };
+    return password ? { success: true as const, password } : { success: true as const };
   });
-  ipcMain.handle('login-password:clear', (event) => {
-    if (!fromPage(event)) return { success: false, error: '无权清除登录密码' };
+  handle(LOGIN_PASSWORD_CLEAR, () => {
     clearRememberedLoginPassword(filePath());
-    return { success: true };
+    return { success: true as const };
   });
 }

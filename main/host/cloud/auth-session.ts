@@ -1,19 +1,12 @@
 // The main process's in-memory mirror of the renderer's sign-in: tokens, the signed-in principal, the
 // desktop login credentials and the listeners told when the signed-in identity changes.
+import type { DesktopAuthTokens } from '../../../common/records/sign-in';
+import type { ReportLoginCredentials } from '../../../common/records/data-reports';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('Auth');
 
-export interface DesktopAuthTokens {
-  accessToken: string;
-  refreshToken: string;
-  expiresAt: number;
-}
-
-export interface ReportLoginCredentials {
-  username: string;
-  password: string;
-}
+export type { DesktopAuthTokens, ReportLoginCredentials };
 
 function wholeId(value: unknown): number | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;

@@ -20,6 +20,8 @@ export interface CloudServices {
   transport: MainProcessTransport;
   retryEnvironment: RetryEnvironment;
   client: TalveraCloudApiClient;
+  /** A new client of the same backend and identity (callers that must not share one). */
+  createClient(): TalveraCloudApiClient;
   /** Starts the usage report of one download (it never fails the download). */
   beginDownloadUsage(fileName: string, archiveAllowed?: boolean): DownloadUsage;
 }
@@ -28,16 +30,18 @@ export function createCloudServices(options: CloudServicesOptions): CloudService
   const auth = new DesktopAuthSession();
   const transport = createMainProcessTransport(options.appVersion);
   const retryEnvironment = retryEnvironmentFor(transport);
-  const client = new TalveraCloudApiClient(options.apiBaseUrl, {
-    getIdentityHeaders: options.getIdentityHeaders,
-    loadAccessToken: () => auth.accessToken(),
-    retryEnvironment,
-  });
+  const createClient = () =>
+    new TalveraCloudApiClient(options.apiBaseUrl, {
+      getIdentityHeaders: options.getIdentityHeaders,
+      loadAccessToken: () => auth.accessToken(),
+      retryEnvironment,
+    });
   return {
     auth,
     transport,
     retryEnvironment,
-    client,
+    client: createClient(),
+    createClient,
     beginDownloadUsage: (fileName, archiveAllowed = false) =>
       beginDownloadUsage(fileName, archiveAllowed, {
         getAccessToken: () => auth.accessToken(),

@@ -8,6 +8,15 @@ import { createFakeBrowserWindowStatic, FakeBrowserWindow } from '../../../platf
 import type { ReportLoginCredentials } from '../cloud';
 import { credentialsPath } from './credentials';
 import { registerDataReportIpc, type DataReportAuth, type DataReportState } from './data-report-ipc';
+import {
+  DATA_REPORTS_CLOSE,
+  DATA_REPORTS_CREDENTIALS_LOAD,
+  DATA_REPORTS_CREDENTIALS_SUBMIT,
+  DATA_REPORTS_DESKTOP_CREDENTIALS,
+  DATA_REPORTS_OPEN,
+  DATA_REPORTS_PLACE,
+  DATA_REPORTS_STATE,
+} from '../../../common/channels/data-reports';
 
 const ORIGIN = 'https://reports.talvera.test';
 const ACCOUNT = `${ORIGIN}/#/report/delivery-analysis/account-report`;
@@ -89,19 +98,19 @@ function setup() {
   };
   const fromView = (view: FakeBrowserWindow, channel: string, ...args: unknown[]) =>
     ipc.invoke(`data-reports:${channel}`, view.webContents, MAIN_FRAME, ...args);
-  const states = () => main.webContents.sentOn('data-reports:state').map(([s]) => s as DataReportState);
+  const states = () => main.webContents.sentOn(DATA_REPORTS_STATE.name).map(([s]) => s as DataReportState);
   return { ipc, windows, main, safeStorage, state, changeIdentity, handle, call, views, open, loadDocument, navigateInPage, fromView, states };
 }
 
 describe('opening and the view limit', () => {
   it('installs its six channels in registry order', () => {
     expect(setup().ipc.channels()).toEqual([
-      'data-reports:desktop-credentials',
-      'data-reports:credentials-load',
-      'data-reports:credentials-submit',
-      'data-reports:open',
-      'data-reports:place',
-      'data-reports:close',
+      DATA_REPORTS_DESKTOP_CREDENTIALS.name,
+      DATA_REPORTS_CREDENTIALS_LOAD.name,
+      DATA_REPORTS_CREDENTIALS_SUBMIT.name,
+      DATA_REPORTS_OPEN.name,
+      DATA_REPORTS_PLACE.name,
+      DATA_REPORTS_CLOSE.name,
     ]);
   });
 
@@ -181,7 +190,7 @@ describe('sender checks', () => {
   it('takes desktop credentials only from the main frame of the main window', async () => {
     const t = setup();
     const credentials = { username: 'u', password: 'p' };
-    await expect(t.ipc.invoke('data-reports:desktop-credentials', t.main.webContents, SUB_FRAME, credentials)).rejects.toThrow('无权设置登录信息');
+    await expect(t.ipc.invoke(DATA_REPORTS_DESKTOP_CREDENTIALS.name, t.main.webContents, SUB_FRAME, credentials)).rejects.toThrow('无权设置登录信息');
     await expect(t.call('desktop-credentials', { username: '  ', password: 'p' })).rejects.toThrow('登录信息格式无效');
     await t.call('desktop-credentials', { username: ' u ', password: 'p' });
     expect(t.state.desktop).toEqual({ username: 'u', password: 'p' });
@@ -194,7 +203,7 @@ describe('sender checks', () => {
     await expect(t.fromView(view, 'credentials-load')).rejects.toThrow('无权访问报表登录信息');
     await t.navigateInPage(view, LOGIN);
     await expect(t.fromView(view, 'credentials-load')).resolves.toBeNull();
-    await expect(t.ipc.invoke('data-reports:credentials-load', view.webContents, SUB_FRAME)).rejects.toThrow('无权访问报表登录信息');
+    await expect(t.ipc.invoke(DATA_REPORTS_CREDENTIALS_LOAD.name, view.webContents, SUB_FRAME)).rejects.toThrow('无权访问报表登录信息');
     await expect(t.call('credentials-load')).rejects.toThrow('无权访问报表登录信息');
     await t.navigateInPage(view, `${ORIGIN}/#/autologin`);
     await expect(t.fromView(view, 'credentials-load')).rejects.toThrow('无权访问报表登录信息');

@@ -1,10 +1,22 @@
 // The embedded report views: each is a frameless window laid over the main window's report host element,
 // kept on the report site's report or login routes, sharing one in-memory partition per signed-in identity.
+import type { DataReportPhase, DataReportPlacement, DataReportState } from '../../../common/records/data-reports';
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, BrowserWindowStatic, IpcMain, IpcMainEvent, SafeStorage } from '../../../platform/types';
 import type { DesktopAuthSession, ReportLoginCredentials } from '../cloud';
-import type { MainWindowGetter } from '../channels/ipc-guards';
-import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
+import type { MainWindowGetter } from '../../shared/live-window';
+import { channelHandle } from '../../shared/channel-handle';
+import {
+  DATA_REPORT_NO_ACCESS,
+  DATA_REPORTS_CLOSE,
+  DATA_REPORTS_CREDENTIALS_LOAD,
+  DATA_REPORTS_CREDENTIALS_SUBMIT,
+  DATA_REPORTS_DESKTOP_CREDENTIALS,
+  DATA_REPORTS_OPEN,
+  DATA_REPORTS_PLACE,
+  DATA_REPORTS_STATE,
+} from '../../../common/channels/data-reports';
+import { isWindowAlive, sendEventToWindow } from '../window/window-events';
 import { createReportCredentialStore, parseReportLoginCredentials, type ReportCredentialStore } from './credentials';
 import {
   FORBIDDEN_ROUTES,
@@ -21,21 +33,11 @@ import {
 } from './routes';
 import { createLogger } from '../../shared/logger';
 
-export const DATA_REPORT_CHANNELS = {
-  desktopCredentials: 'data-reports:desktop-credentials',
-  credentialsLoad: 'data-reports:credentials-load',
-  credentialsSubmit: 'data-reports:credentials-submit',
-  open: 'data-reports:open',
-  place: 'data-reports:place',
-  close: 'data-reports:close',
-  state: 'data-reports:state',
-} as const;
-
 export const MAX_DATA_REPORT_VIEWS = 4;
 export const ROUTE_RECHECK_MS = 800;
 
 export const DATA_REPORT_MESSAGES = {
-  NO_ACCESS: '无权访问数据报表',
+  NO_ACCESS: DATA_REPORT_NO_ACCESS,
   NO_CREDENTIAL_SETTING: '无权设置登录信息',
   NO_LOGIN_ACCESS: '无权访问报表登录信息',
   INVALID_REPORT: '无效的数据报表',
@@ -53,21 +55,7 @@ const log = createLogger('DataReports');
 const SAVE_FAILED_LOG = '无法加密保存报表登录信息';
 const BLANK_PAGE = 'about:blank';
 
-export type DataReportPhase = 'loading' | 'ready' | 'error';
-
-export interface DataReportState {
-  id: string;
-  phase: DataReportPhase;
-  error?: string;
-}
-
-export interface DataReportPlacement {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  visible: boolean;
-}
+export type { DataReportPhase, DataReportPlacement, DataReportState };
 
 interface ReportRecord {
   id: string;
@@ -216,7 +204,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     if (record.navigationBlocked && phase !== 'error') return;
     record.state = phase === 'error' ? { id: record.id, phase, error: error ?? '' } : { id: record.id, phase };
     place(record);
-    sendToWindowIfAlive(record.owner, DATA_REPORT_CHANNELS.state, { ...record.state });
+    sendEventToWindow(record.owner, DATA_REPORTS_STATE, { ...record.state });
   }
 
   /** Leaves a foreign page the platform could not refuse: the view shows nothing of it. */
@@ -385,6 +373,8 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     });
   }
 
+  const handle = channelHandle(ipcMain, deps.getMainWindow);
+
   function assertMainWindow(event: IpcMainEvent, refusal: string, needsToken: boolean): BrowserWindow {
     const main = deps.getMainWindow();
     const fromMain = isWindowAlive(main) && event.sender === main.webContents && event.senderFrame?.isMainFrame === true;
@@ -407,7 +397,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     return record;
   }
 
-  ipcMain.handle(DATA_REPORT_CHANNELS.desktopCredentials, (event, credentials) => {
+  handle(DATA_REPORTS_DESKTOP_CREDENTIALS, (event, credentials) => {
     assertMainWindow(event, DATA_REPORT_MESSAGES.NO_CREDENTIAL_SETTING, false);
     const parsed = parseReportLoginCredentials(credentials);
     if (!parsed) throw new Error(DATA_REPORT_MESSAGES.INVALID_DESKTOP_CREDENTIALS);
@@ -416,7 +406,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     if (who) saveQuietly(`${who}:desktop-default`, parsed);
   });
 
-  ipcMain.handle(DATA_REPORT_CHANNELS.credentialsLoad, (event) => {
+  handle(DATA_REPORTS_CREDENTIALS_LOAD, (event) => {
     const record = assertLoginSender(event);
     const held = auth.getDesktopLoginCredentials();
     if (held) return held;
@@ -425,14 +415,14 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     return store.load(`${owner}:desktop-default`) ?? store.load(owner);
   });
 
-  ipcMain.handle(DATA_REPORT_CHANNELS.credentialsSubmit, (event, credentials) => {
+  handle(DATA_REPORTS_CREDENTIALS_SUBMIT, (event, credentials) => {
     const record = assertLoginSender(event);
     const parsed = parseReportLoginCredentials(credentials);
     if (!parsed) throw new Error(DATA_REPORT_MESSAGES.INVALID_REPORT_CREDENTIALS);
     record.pendingCredentials = parsed;
   });
 
-  ipcMain.handle(DATA_REPORT_CHANNELS.open, (event, id, kind): DataReportState => {
+  handle(DATA_REPORTS_OPEN, (event, id, kind) => {
     const owner = assertMainWindow(event, DATA_REPORT_MESSAGES.NO_ACCESS, true);
     if (typeof id !== 'string' || !VIEW_ID.test(id) || !isDataReportKind(kind)) throw new Error(DATA_REPORT_MESSAGES.INVALID_REPORT);
     const existing = records.get(id);
@@ -472,7 +462,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     return { ...record.state };
   });
 
-  ipcMain.handle(DATA_REPORT_CHANNELS.place, (event, id, placement) => {
+  handle(DATA_REPORTS_PLACE, (event, id, placement) => {
     assertMainWindow(event, DATA_REPORT_MESSAGES.NO_ACCESS, true);
     const record = typeof id === 'string' ? records.get(id) : undefined;
     if (!record) return;
@@ -495,7 +485,7 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     place(record);
   });
 
-  ipcMain.handle(DATA_REPORT_CHANNELS.close, (event, id) => {
+  handle(DATA_REPORTS_CLOSE, (event, id) => {
     assertMainWindow(event, DATA_REPORT_MESSAGES.NO_ACCESS, true);
     if (typeof id === 'string') dispose(id);
   });

@@ -17,6 +17,7 @@ import { runningProcesses } from '../../../platform/window/process-pool';
 import { credentialsPath } from './credentials';
 import { registerDataReportIpc, type DataReportAuth, type DataReportIpcHandle, type DataReportState } from './data-report-ipc';
 import { prepareDataReportLoginScript } from './login-script-file';
+import { DATA_REPORTS_STATE } from '../../../common/channels/data-reports';
 
 const hasChromium = isChromiumAvailable();
 
@@ -54,7 +55,7 @@ describe.skipIf(!hasChromium)('report views in Chromium', () => {
     const send = main.webContents.send.bind(main.webContents);
     Object.assign(main.webContents, {
       send: (channel: string, ...args: unknown[]) => {
-        if (channel === 'data-reports:state') sent.push(args[0] as DataReportState);
+        if (channel === DATA_REPORTS_STATE.name) sent.push(args[0] as DataReportState);
         send(channel, ...args);
       },
     });

@@ -1,6 +1,5 @@
 // Public surface of the data-report views.
 export {
-  DATA_REPORT_CHANNELS,
   DATA_REPORT_MESSAGES,
   MAX_DATA_REPORT_VIEWS,
   dataReportAuthOf,

@@ -1,6 +1,8 @@
 // Where a report view may be: the report site's origin, its two report routes and its login routes.
 
-export type DataReportKind = 'account' | 'material';
+import type { DataReportKind } from '../../../common/records/data-reports';
+
+export type { DataReportKind };
 
 export const REPORT_PATHS: Readonly<Record<DataReportKind, string>> = {
   account: '/report/delivery-analysis/account-report',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, type DesktopE2eDialogRequest } from './desktop-e2e';
+import { DESKTOP_E2E_DIALOG_DISMISS, DESKTOP_E2E_DIALOG_REQUEST, DESKTOP_E2E_DIALOG_RESPONSE } from '../../../common/channels/desktop-e2e';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-'));
 const video = path.join(dir, 'EP01.MP4');
@@ -37,9 +38,9 @@ describe('automated-driving file requests', () => {
     const ipcMain = new FakeIpcMain();
     const page = new FakeWebContents();
     const request = createDesktopE2eDialogs(ipcMain);
-    const lastRequest = () => page.sentOn('desktop-e2e:dialog-request').at(-1)![0] as DesktopE2eDialogRequest;
+    const lastRequest = () => page.sentOn(DESKTOP_E2E_DIALOG_REQUEST.name).at(-1)![0] as DesktopE2eDialogRequest;
     const respond = (paths: unknown, from = page) =>
-      ipcMain.invoke('desktop-e2e:dialog-response', from, MAIN_FRAME, { requestId: lastRequest().requestId, paths });
+      ipcMain.invoke(DESKTOP_E2E_DIALOG_RESPONSE.name, from, MAIN_FRAME, { requestId: lastRequest().requestId, paths });
     return { page, request, lastRequest, respond };
   }
 
@@ -48,7 +49,7 @@ describe('automated-driving file requests', () => {
     const choice = s.request(s.page, { kind: 'file', extensions: ['mp4'] });
     await s.respond([video]);
     await expect(choice).resolves.toEqual([video]);
-    expect(s.page.sentOn('desktop-e2e:dialog-dismiss')).toEqual([[s.lastRequest().requestId]]);
+    expect(s.page.sentOn(DESKTOP_E2E_DIALOG_DISMISS.name)).toEqual([[s.lastRequest().requestId]]);
   });
 
   it.each([

@@ -1,26 +1,21 @@
 // Automated-driving mode: a driver-chosen user-data folder, a ready file, and file and folder choices answered
 // through an overlay in the main window's page instead of native dialogs.
+import type { DesktopE2eDialogRequest, DesktopE2eSelection } from '../../../common/records/handshakes';
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { IpcMain, IpcMainEvent, WebContents } from '../../../platform/types';
+import type { IpcMain, WebContents } from '../../../platform/types';
 import { writeFileAtomicSync } from '../../shared/atomic-writer';
 import { sendToPageIfAlive } from '../window/window-events';
+import { DESKTOP_E2E_DIALOG_DISMISS, DESKTOP_E2E_DIALOG_REQUEST, DESKTOP_E2E_DIALOG_RESPONSE } from '../../../common/channels/desktop-e2e';
+import { channelHandle } from '../../shared/channel-handle';
 
 export interface DesktopE2eRuntime {
   userDataPath: string;
   readyFilePath: string;
 }
 
-export interface DesktopE2eSelection {
-  kind: 'file' | 'directory';
-  multiple?: boolean;
-  extensions?: string[];
-}
-
-export interface DesktopE2eDialogRequest extends DesktopE2eSelection {
-  requestId: string;
-}
+export type { DesktopE2eDialogRequest, DesktopE2eSelection };
 
 export type DesktopE2eRequester = (page: WebContents, selection: DesktopE2eSelection) => Promise<string[] | null>;
 
@@ -72,7 +67,7 @@ function validateSelection(request: DesktopE2eDialogRequest, paths: unknown): st
 export function createDesktopE2eDialogs(ipcMain: IpcMain, timeoutMs = DESKTOP_E2E_SELECTION_TIMEOUT_MS): DesktopE2eRequester {
   const pending = new Map<string, PendingRequest>();
 
-  ipcMain.handle('desktop-e2e:dialog-response', (event: IpcMainEvent, raw: unknown) => {
+  channelHandle(ipcMain)(DESKTOP_E2E_DIALOG_RESPONSE, (event, raw) => {
     const answer = (raw ?? {}) as { requestId?: unknown; paths?: unknown };
     const requestId = typeof answer.requestId === 'string' ? answer.requestId : '';
     const entry = pending.get(requestId);
@@ -101,12 +96,12 @@ export function createDesktopE2eDialogs(ipcMain: IpcMain, timeoutMs = DESKTOP_E2
         if (!pending.delete(request.requestId)) return;
         clearTimeout(timer);
         page.off('destroyed', onDestroyed);
-        sendToPageIfAlive(page, 'desktop-e2e:dialog-dismiss', request.requestId);
+        sendToPageIfAlive(page, DESKTOP_E2E_DIALOG_DISMISS.name, request.requestId);
         if ('error' in result) reject(result.error);
         else resolve(result.paths);
       };
       pending.set(request.requestId, { page, request, settle });
       page.on('destroyed', onDestroyed);
-      sendToPageIfAlive(page, 'desktop-e2e:dialog-request', request);
+      sendToPageIfAlive(page, DESKTOP_E2E_DIALOG_REQUEST.name, request);
     });
 }

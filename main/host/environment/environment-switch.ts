@@ -1,8 +1,6 @@
 // Switching the environment of the next launch: suspend updates, wait for running work, flush, record the
 // target, sign out, and relaunch.
-import type { IpcMainEvent } from '../../../platform/types';
-import type { MainWindowGetter } from '../channels/ipc-guards';
-import { isFromMainWindowMainFrame } from '../channels/ipc-guards';
+import type { MainWindowGetter } from '../../shared/live-window';
 import { requestRendererBeforeCloseFlush, requestRendererLogout } from '../window/renderer-handshakes';
 import type { IpcMain } from '../../../platform/types';
 import type { UpdateActivities, UpdateManagerControl } from '../updates/update-manager-port';
@@ -26,13 +24,9 @@ export interface EnvironmentSwitchDeps {
   relaunchAndQuit(): void;
 }
 
-export async function switchEnvironment(deps: EnvironmentSwitchDeps, event: IpcMainEvent, target: unknown): Promise<void> {
-  if (
-    !isFromMainWindowMainFrame(event, deps.getMainWindow) ||
-    deps.currentEnvironment === 'dev' ||
-    typeof target !== 'string' ||
-    !SELECTABLE_ENVIRONMENTS.has(target)
-  ) {
+/** The caller was checked to be the main window's main frame; its refusal is the one given here. */
+export async function switchEnvironment(deps: EnvironmentSwitchDeps, target: unknown): Promise<void> {
+  if (deps.currentEnvironment === 'dev' || typeof target !== 'string' || !SELECTABLE_ENVIRONMENTS.has(target)) {
     throw new Error('无权切换目标环境');
   }
   if (target === deps.currentEnvironment) return;

@@ -14,6 +14,7 @@ import {
 } from './memory-diagnostics';
 import type { MemoryDiagnosticsDeps } from './memory-diagnostics';
 import type { DesktopMemoryState } from './memory-state';
+import { MEMORY_GET_STATE, MEMORY_RESUME_PREVIEW, MEMORY_STATE_CHANGED } from '../../../common/channels/memory';
 
 const SIXTEEN_GIB_KB = 16 * 1024 * 1024;
 
@@ -48,7 +49,7 @@ describe('memory guard', () => {
     vi.useRealTimers();
   });
 
-  const events = (): DesktopMemoryState[] => window.webContents.sentOn('memory:state-changed').map(([state]) => state as DesktopMemoryState);
+  const events = (): DesktopMemoryState[] => window.webContents.sentOn(MEMORY_STATE_CHANGED.name).map(([state]) => state as DesktopMemoryState);
 
   it('samples at once and every second, and sends the state only on a change or while paused', async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -74,7 +75,7 @@ describe('memory guard', () => {
   it('answers the two channels only to the main window main frame, with a fresh sample', async () => {
     await vi.advanceTimersByTimeAsync(0);
     metrics.workingSetMB = [1234];
-    for (const channel of ['memory:get-state', 'memory:resume-preview']) {
+    for (const channel of [MEMORY_GET_STATE.name, MEMORY_RESUME_PREVIEW.name]) {
       await expect(ipc.invoke(channel, window.webContents, SUB_FRAME)).rejects.toThrow('无权访问内存保护状态');
       await expect(ipc.invoke(channel, new FakeWebContents(), MAIN_FRAME)).rejects.toThrow('无权访问内存保护状态');
       await expect(ipc.invoke(channel, window.webContents, MAIN_FRAME)).resolves.toMatchObject({ workingSetMB: 1234 });
@@ -86,15 +87,15 @@ describe('memory guard', () => {
     await vi.advanceTimersByTimeAsync(11_000);
     expect(getDesktopMemoryState().previewPaused).toBe(true);
     metrics.workingSetMB = [1000];
-    const state = (await ipc.invoke('memory:resume-preview', window.webContents, MAIN_FRAME)) as DesktopMemoryState;
+    const state = (await ipc.invoke(MEMORY_RESUME_PREVIEW.name, window.webContents, MAIN_FRAME)) as DesktopMemoryState;
     expect(state).toMatchObject({ previewPaused: true, backgroundPaused: true });
   });
 
   it('stop ends the timer and removes both channels', async () => {
     await vi.advanceTimersByTimeAsync(0);
     stop();
-    expect(ipc.channels()).not.toContain('memory:get-state');
-    expect(ipc.channels()).not.toContain('memory:resume-preview');
+    expect(ipc.channels()).not.toContain(MEMORY_GET_STATE.name);
+    expect(ipc.channels()).not.toContain(MEMORY_RESUME_PREVIEW.name);
     const before = getDesktopMemoryState().sampledAt;
     await vi.advanceTimersByTimeAsync(5000);
     expect(getDesktopMemoryState().sampledAt).toBe(before);

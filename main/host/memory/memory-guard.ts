@@ -1,8 +1,9 @@
 // The memory guard: one sample of all the application's processes every second, the state that tells the
 // renderer when to pause background work and previews, and the two request channels that read it.
 import type { BrowserWindow, IpcMain, ProcessMemoryMetric, ProcessMetrics } from '../../../platform/types';
-import { mainFrameGuard } from '../channels/ipc-guards';
-import { sendToWindowIfAlive } from '../window/window-events';
+import { channelHandle } from '../../shared/channel-handle';
+import { MEMORY_GET_STATE, MEMORY_RESUME_PREVIEW, MEMORY_STATE_CHANGED } from '../../../common/channels/memory';
+import { sendEventToWindow } from '../window/window-events';
 import {
   DESKTOP_MEMORY_BUDGET,
   INITIAL_DESKTOP_MEMORY_STATE,
@@ -15,7 +16,7 @@ import { createLogger } from '../../shared/logger';
 
 const log = createLogger('DesktopMemoryGuard');
 
-export const MEMORY_ACCESS_REFUSED = '无权访问内存保护状态';
+export { MEMORY_ACCESS_REFUSED } from '../../../common/channels/memory';
 
 /** Per-process figures some platforms report beyond the working set (kilobytes). */
 export type ProcessMemoryFigures = ProcessMemoryMetric & {
@@ -89,7 +90,7 @@ export function startDesktopMemoryGuard(deps: DesktopMemoryGuardDeps): () => voi
   currentState = copyDesktopMemoryState(INITIAL_DESKTOP_MEMORY_STATE);
 
   const publish = (): void => {
-    sendToWindowIfAlive(deps.getMainWindow(), 'memory:state-changed', getDesktopMemoryState());
+    sendEventToWindow(deps.getMainWindow(), MEMORY_STATE_CHANGED, getDesktopMemoryState());
   };
 
   const sample = async (): Promise<DesktopMemoryState> => {
@@ -121,14 +122,10 @@ export function startDesktopMemoryGuard(deps: DesktopMemoryGuardDeps): () => voi
     return getDesktopMemoryState();
   };
 
-  const guard = mainFrameGuard(deps.getMainWindow, MEMORY_ACCESS_REFUSED);
-  const answer = (event: Parameters<typeof guard>[0]): Promise<DesktopMemoryState> => {
-    guard(event);
-    return sample();
-  };
-  deps.ipcMain.handle('memory:get-state', (event) => answer(event));
+  const handle = channelHandle(deps.ipcMain, deps.getMainWindow);
+  handle(MEMORY_GET_STATE, () => sample());
   // Previews resume only when the guard's own rule allows it; the request just takes a fresh sample.
-  deps.ipcMain.handle('memory:resume-preview', (event) => answer(event));
+  handle(MEMORY_RESUME_PREVIEW, () => sample());
 
   void sample();
   const timer = timers.setInterval(() => void sample(), DESKTOP_MEMORY_BUDGET.sampleIntervalMs);
@@ -137,7 +134,7 @@ export function startDesktopMemoryGuard(deps: DesktopMemoryGuardDeps): () => voi
     if (stopped) return;
     stopped = true;
     timers.clearInterval(timer);
-    deps.ipcMain.removeHandler('memory:get-state');
-    deps.ipcMain.removeHandler('memory:resume-preview');
+    deps.ipcMain.removeHandler(MEMORY_GET_STATE.name);
+    deps.ipcMain.removeHandler(MEMORY_RESUME_PREVIEW.name);
   };
 }

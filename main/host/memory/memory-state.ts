@@ -1,5 +1,6 @@
 // The memory guard's decision step: from the previous state and one sample of the application's memory to
 // the next state, with hysteresis between the pause and resume thresholds and growing recovery delays.
+import type { DesktopMemoryState, DesktopMemoryThresholds, MemoryProtectionTrigger } from '../../../common/records/memory';
 
 export const DESKTOP_MEMORY_BUDGET = Object.freeze({
   sampleIntervalMs: 1000,
@@ -12,38 +13,7 @@ export const DESKTOP_MEMORY_BUDGET = Object.freeze({
 const CONTINUITY_LIMIT_MS = DESKTOP_MEMORY_BUDGET.sampleIntervalMs * 2.5;
 const MAX_PROTECTION_COUNT = DESKTOP_MEMORY_BUDGET.recoveryDelaysMs.length;
 
-export interface DesktopMemoryThresholds {
-  pauseMB: number;
-  resumeMB: number;
-  cleanupMB: number;
-}
-
-export interface MemoryProtectionTrigger {
-  reason: 'app';
-  level: 'preview' | 'cleanup';
-  sampledAt: number;
-  observedMB: number;
-  applicationThresholdMB: number;
-}
-
-export interface DesktopMemoryState extends DesktopMemoryThresholds {
-  sampledAt: number;
-  workingSetMB: number;
-  privateMB: number;
-  observedMB: number;
-  peakObservedMB: number;
-  totalMB: number;
-  pressureSince: number | null;
-  recoverySince: number | null;
-  pressureReason: 'app' | null;
-  protectionTrigger: MemoryProtectionTrigger | null;
-  backgroundPaused: boolean;
-  previewPaused: boolean;
-  canResume: boolean;
-  protectionCount: number;
-  recoveryDelayMs: number;
-  normalSince: number | null;
-}
+export type { DesktopMemoryState, DesktopMemoryThresholds, MemoryProtectionTrigger };
 
 export interface DesktopMemorySample {
   workingSetMB: number;

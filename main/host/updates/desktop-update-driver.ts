@@ -5,14 +5,22 @@ import type { CancellationToken, UpdateFetch } from './feed-updater';
 import type { GenericFeedUpdater } from './feed-updater';
 import { BuildIdentityNsisUpdater, UnsignedMacUpdater, runDetachedInstaller } from './platform-updaters';
 import { BuildIdentityAppAdapter, cleanupStaleUpdateCache } from './update-cache';
-import { UPDATE_FEEDS, UPDATE_FEED_BASE_URLS, isUnifiedPackage, normalizeProgress, normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
+import {
+  UPDATE_FEEDS,
+  UPDATE_FEED_BASE_URLS,
+  isUnifiedPackage,
+  normalizeProgress,
+  normalizeUpdateInfo,
+  resolveUpdateFeedUrl,
+} from './update-feed';
 import type { FeedEnvironment, UpdateFeedBaseUrls, UpdateMetadata, UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
 import { toUpdaterVersion } from './updater-version';
 import { createLogger } from '../../shared/logger';
+import type { UpdateInstallationMode } from '../../../common/records/updates';
 
 const log = createLogger('Update');
 
-export type UpdateInstallationMode = 'restart' | 'manual-dmg';
+export type { UpdateInstallationMode };
 
 /** What the update manager needs of a driver. */
 export interface UpdateDriver {

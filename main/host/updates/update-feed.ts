@@ -1,5 +1,6 @@
 // The update feed: its address per environment and platform, the release metadata it publishes
 // (`latest.yml`) with this application's three fields, and what the manager is told about an offer.
+import type { UpdateProgressInfo } from '../../../common/records/updates';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import type { DesktopEnvironment } from '../../../common/desktop-runtime';
@@ -125,12 +126,7 @@ export function normalizeUpdateInfo(metadata: UpdateMetadata): UpdateOfferInfo {
   };
 }
 
-export interface UpdateProgressInfo {
-  percent: number;
-  bytesPerSecond: number;
-  transferred: number;
-  total: number;
-}
+export type { UpdateProgressInfo };
 
 export function normalizeProgress(progress: UpdateProgressInfo): UpdateProgressInfo {
   return {

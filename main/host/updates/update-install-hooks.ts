@@ -6,9 +6,10 @@ import { persistUpdateEnvironmentRecovery, removeUpdateEnvironmentRecovery } fro
 import { isSelectableEnvironment } from '../environment/environment-selection';
 import type { DesktopAuthTokens } from '../cloud/auth-session';
 import { requestRendererBeforeCloseFlush, requestRendererUpdatePreparation } from '../window/renderer-handshakes';
-import { isWindowAlive, sendToWindowIfAlive } from '../window/window-events';
+import { isWindowAlive, sendEventToWindow } from '../window/window-events';
 import type { DesktopUpdateState, UpdateInstallHooks } from './update-manager';
 import { persistUpdateRelaunchSession, removeUpdateRelaunchSession } from './update-relaunch-session';
+import { UPDATE_INSTALL_ABORTED } from '../../../common/channels/updates';
 
 export const UPDATE_IDLE_TIMEOUT_MS = 30_000;
 export const PRE_UPDATE_BACKUP_REASON = 'pre-update';
@@ -69,7 +70,7 @@ export function createUpdateInstallHooks(deps: UpdateInstallHookDeps): UpdateIns
         installingOperationId = null;
       }
       deps.setAllowMainWindowClose(false);
-      sendToWindowIfAlive(deps.getMainWindow(), 'update:install-aborted');
+      sendEventToWindow(deps.getMainWindow(), UPDATE_INSTALL_ABORTED);
     },
   };
 }

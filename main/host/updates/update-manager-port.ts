@@ -1,10 +1,8 @@
 // What the host's channels and the environment switch need of the update manager.
 
-export interface UpdateOperationResult {
-  ok: boolean;
-  error?: string;
-  blockingReasons?: string[];
-}
+import type { UpdateOperationResult } from '../../../common/records/updates';
+
+export type { UpdateOperationResult };
 
 export interface DesktopUpdateStateLike {
   status: string;

@@ -12,6 +12,8 @@ import { createUpdateInstallHooks } from './update-install-hooks';
 import { createUpdateManager } from './update-manager';
 import type { DesktopUpdateState, UpdateManager, UpdateManagerOptions } from './update-manager';
 import { consumeUpdateRelaunchSession } from './update-relaunch-session';
+import { UPDATE_INSTALL_ABORTED, UPDATE_PREPARE_INSTALL_COMPLETE, UPDATE_PREPARE_INSTALL_REQUEST } from '../../../common/channels/updates';
+import { APP_BEFORE_CLOSE_COMPLETE, APP_BEFORE_CLOSE_REQUEST } from '../../../common/channels/window';
 
 const OFFER = { version: 'desktop-1.4.0-win-1a2b3c4', packageVersion: '1.4.0' };
 const TOKENS = { accessToken: 'a.b.c', refreshToken: 'r', expiresAt: Date.now() + 3_600_000 };
@@ -227,10 +229,10 @@ describe('install sequence with the real hooks', () => {
     contents.send = (channel: string, ...args: unknown[]) => {
       send(channel, ...args);
       const { requestId } = (args[0] ?? {}) as { requestId?: string };
-      const reply = { 'update:prepare-install-request': 'update:prepare-install-complete', 'app:before-close-request': 'app:before-close-complete' }[channel];
+      const reply = { [UPDATE_PREPARE_INSTALL_REQUEST.name]: UPDATE_PREPARE_INSTALL_COMPLETE.name, [APP_BEFORE_CLOSE_REQUEST.name]: APP_BEFORE_CLOSE_COMPLETE.name }[channel];
       if (!reply) return;
       queueMicrotask(() => {
-        if (channel === 'app:before-close-request') onFlush();
+        if (channel === APP_BEFORE_CLOSE_REQUEST.name) onFlush();
         ipc.emit(reply, contents, MAIN_FRAME, { requestId, ok: true });
       });
     };
@@ -279,7 +281,7 @@ describe('install sequence with the real hooks', () => {
     expect(h.manager.getState()).toMatchObject({ status: 'failed', blockingReasons: ['正在上传文件'], updateDownloaded: true });
     expect(h.driver.installs).toBe(0);
     expect(existsSync(recordPath) || existsSync(sessionPath)).toBe(false);
-    expect(window.webContents.sentOn('update:install-aborted')).toHaveLength(1);
+    expect(window.webContents.sentOn(UPDATE_INSTALL_ABORTED.name)).toHaveLength(1);
   });
 
   it('a failed hand-over removes the record and the session, guards the window again and keeps the download', async () => {
@@ -292,7 +294,7 @@ describe('install sequence with the real hooks', () => {
     expect(await h.manager.installUpdate()).toEqual({ ok: false, error: '安装程序无法启动' });
     expect(existsSync(recordPath) || existsSync(sessionPath)).toBe(false);
     expect(allowClose).toEqual([true, false]);
-    expect(window.webContents.sentOn('update:install-aborted')).toHaveLength(1);
+    expect(window.webContents.sentOn(UPDATE_INSTALL_ABORTED.name)).toHaveLength(1);
     expect(h.manager.getState()).toMatchObject({ status: 'failed', updateDownloaded: true });
   });
 
@@ -308,7 +310,7 @@ describe('install sequence with the real hooks', () => {
     const h = await installHarness(new FakeUpdateDriver('manual-dmg'));
     expect(await h.manager.installUpdate()).toEqual({ ok: true });
     expect(h.manager.getState()).toMatchObject({ status: 'downloaded', installationMode: 'manual-dmg', updateDownloaded: true });
-    expect(window.webContents.sentOn('update:install-aborted')).toHaveLength(1);
+    expect(window.webContents.sentOn(UPDATE_INSTALL_ABORTED.name)).toHaveLength(1);
     expect(existsSync(recordPath)).toBe(false);
     expect(allowClose).toEqual([false]);
   });

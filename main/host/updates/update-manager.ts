@@ -1,41 +1,17 @@
 // The single owner of the application's own updates: the state the renderer shows, the driver's check,
 // download and install, and the guarded install sequence that keeps the user's work safe.
 import type { UpdateManagerControl, UpdateOperationResult } from './update-manager-port';
-import type { UpdateDriver, UpdateInstallationMode } from './desktop-update-driver';
+import type { UpdateDriver } from './desktop-update-driver';
 import { ERR_UPDATER_INVALID_INSTALLER } from './feed-updater';
-import type { UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
+import type { UpdateOfferInfo } from './update-feed';
+import type { DesktopUpdateState, DesktopUpdateStatus } from '../../../common/records/updates';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('Update');
 
 export type { UpdateOperationResult };
 
-export type DesktopUpdateStatus =
-  | 'disabled'
-  | 'idle'
-  | 'checking'
-  | 'available'
-  | 'downloading'
-  | 'downloaded'
-  | 'waiting-for-idle'
-  | 'installing'
-  | 'failed';
-
-export interface DesktopUpdateState {
-  installationMode: UpdateInstallationMode;
-  requiredUpdate: boolean;
-  status: DesktopUpdateStatus;
-  currentVersion: string;
-  currentPackageVersion: string;
-  availableVersion?: string;
-  availablePackageVersion?: string;
-  updateDownloaded: boolean;
-  packageUnavailable?: boolean;
-  progress?: UpdateProgressInfo;
-  blockingReasons: string[];
-  error?: string;
-  [field: string]: unknown;
-}
+export type { DesktopUpdateState, DesktopUpdateStatus };
 
 export interface UpdateInstallHooks {
   /** Awaited: makes the running application safe to replace. */

@@ -3,6 +3,15 @@ import type { Dialog, NativeImageStatic, Shell } from '../../../platform/types';
 import { FakeIpcMain, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { createFakeBrowserWindowStatic, type FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './main-window';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_CLOSE_ABORTED,
+  APP_CLOSE_CONFIRM_COMPLETE,
+  APP_CLOSE_CONFIRM_REQUEST,
+  APP_LOGOUT_COMPLETE,
+  APP_LOGOUT_REQUEST,
+} from '../../../common/channels/window';
 
 function setup() {
   const ipcMain = new FakeIpcMain();
@@ -73,13 +82,13 @@ describe('guarded close flow', () => {
     const s = setup();
     s.window.close();
     s.window.close();
-    expect(s.page.sentOn('app:close-confirm-request')).toHaveLength(1);
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: true });
+    expect(s.page.sentOn(APP_CLOSE_CONFIRM_REQUEST.name)).toHaveLength(1);
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: true });
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.page.sentOn('app:before-close-request')[0][0]).toMatchObject({ reason: 'app-before-close' });
-    s.reply('app:before-close-complete', { requestId: s.lastRequest('app:before-close-request'), ok: true });
+    expect(s.page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)[0][0]).toMatchObject({ reason: 'app-before-close' });
+    s.reply(APP_BEFORE_CLOSE_COMPLETE.name, { requestId: s.lastRequest(APP_BEFORE_CLOSE_REQUEST.name), ok: true });
     await vi.advanceTimersByTimeAsync(0);
-    s.reply('app:logout-complete', { requestId: s.lastRequest('app:logout-request'), ok: true });
+    s.reply(APP_LOGOUT_COMPLETE.name, { requestId: s.lastRequest(APP_LOGOUT_REQUEST.name), ok: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.clearAuthTokens).toHaveBeenCalledOnce();
     expect(s.externalBrowsers.closeAll).toHaveBeenCalled();
@@ -90,12 +99,12 @@ describe('guarded close flow', () => {
   it('a declined close keeps the window, and a later close asks again', async () => {
     const s = setup();
     s.window.close();
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: 'yes' });
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: 'yes' });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.window.isDestroyed()).toBe(false);
     expect(s.host.isMainWindowCloseConfirming).toBe(false);
     s.window.close();
-    expect(s.page.sentOn('app:close-confirm-request')).toHaveLength(2);
+    expect(s.page.sentOn(APP_CLOSE_CONFIRM_REQUEST.name)).toHaveLength(2);
   });
 
   it('a page that reloads while the question is open settles as declined', async () => {
@@ -110,12 +119,12 @@ describe('guarded close flow', () => {
   it('a failed flush keeps the window, tells the page and shows the box with its message', async () => {
     const s = setup();
     s.window.close();
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: true });
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: true });
     await vi.advanceTimersByTimeAsync(0);
-    s.reply('app:before-close-complete', { requestId: s.lastRequest('app:before-close-request'), ok: false, error: '关闭前保存失败：editor: 磁盘已满' });
+    s.reply(APP_BEFORE_CLOSE_COMPLETE.name, { requestId: s.lastRequest(APP_BEFORE_CLOSE_REQUEST.name), ok: false, error: '关闭前保存失败：editor: 磁盘已满' });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.window.isDestroyed()).toBe(false);
-    expect(s.page.sentOn('app:close-aborted')).toEqual([[]]);
+    expect(s.page.sentOn(APP_CLOSE_ABORTED.name)).toEqual([[]]);
     expect(s.dialog.showErrorBox).toHaveBeenCalledWith('未能安全关闭', '关闭前保存失败：editor: 磁盘已满\n\n窗口和本地数据库仍保留，请重试保存。');
     expect(s.host.allowMainWindowClose).toBe(false);
     expect(s.clearAuthTokens).not.toHaveBeenCalled();
@@ -124,7 +133,7 @@ describe('guarded close flow', () => {
   it('a flush that never answers fails after 8 seconds', async () => {
     const s = setup();
     s.window.close();
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: true });
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: true });
     await vi.advanceTimersByTimeAsync(7999);
     expect(s.dialog.showErrorBox).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -134,11 +143,11 @@ describe('guarded close flow', () => {
   it('a logout that never answers (or answers from a sub-frame) delays the close by 5 seconds', async () => {
     const s = setup();
     s.window.close();
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: true });
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: true });
     await vi.advanceTimersByTimeAsync(0);
-    s.reply('app:before-close-complete', { requestId: s.lastRequest('app:before-close-request'), ok: true });
+    s.reply(APP_BEFORE_CLOSE_COMPLETE.name, { requestId: s.lastRequest(APP_BEFORE_CLOSE_REQUEST.name), ok: true });
     await vi.advanceTimersByTimeAsync(0);
-    s.reply('app:logout-complete', { requestId: s.lastRequest('app:logout-request'), ok: true }, SUB_FRAME);
+    s.reply(APP_LOGOUT_COMPLETE.name, { requestId: s.lastRequest(APP_LOGOUT_REQUEST.name), ok: true }, SUB_FRAME);
     await vi.advanceTimersByTimeAsync(4999);
     expect(s.window.isDestroyed()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -151,12 +160,12 @@ describe('guarded close flow', () => {
     const quitEvent = { preventDefault: vi.fn() };
     s.host.interceptQuit(quitEvent);
     expect(quitEvent.preventDefault).toHaveBeenCalled();
-    expect(s.page.sentOn('app:close-confirm-request')).toHaveLength(1);
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: true });
+    expect(s.page.sentOn(APP_CLOSE_CONFIRM_REQUEST.name)).toHaveLength(1);
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: true });
     await vi.advanceTimersByTimeAsync(0);
-    s.reply('app:before-close-complete', { requestId: s.lastRequest('app:before-close-request'), ok: true });
+    s.reply(APP_BEFORE_CLOSE_COMPLETE.name, { requestId: s.lastRequest(APP_BEFORE_CLOSE_REQUEST.name), ok: true });
     await vi.advanceTimersByTimeAsync(0);
-    s.reply('app:logout-complete', { requestId: s.lastRequest('app:logout-request'), ok: true });
+    s.reply(APP_LOGOUT_COMPLETE.name, { requestId: s.lastRequest(APP_LOGOUT_REQUEST.name), ok: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.quitApp).toHaveBeenCalledOnce();
     const second = { preventDefault: vi.fn() };
@@ -167,7 +176,7 @@ describe('guarded close flow', () => {
   it('a declined quit does not come back later', async () => {
     const s = setup();
     s.host.interceptQuit({ preventDefault() {} });
-    s.reply('app:close-confirm-complete', { requestId: s.lastRequest('app:close-confirm-request'), confirmed: false });
+    s.reply(APP_CLOSE_CONFIRM_COMPLETE.name, { requestId: s.lastRequest(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.host.applicationQuitRequested).toBe(false);
     expect(s.quitApp).not.toHaveBeenCalled();

@@ -16,8 +16,9 @@ import {
   requestRendererCloseConfirmation,
   requestRendererLogout,
 } from './renderer-handshakes';
-import { sendToWindowIfAlive } from './window-events';
+import { sendEventToWindow } from './window-events';
 import { createLogger } from '../../shared/logger';
+import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 
 const log = createLogger('App');
 
@@ -182,7 +183,7 @@ export class MainWindowHost {
       this.applicationQuitRequested = false;
       this.allowMainWindowClose = false;
       log.error('关闭前保存失败，已取消关闭:', error);
-      sendToWindowIfAlive(window, 'app:close-aborted');
+      sendEventToWindow(window, APP_CLOSE_ABORTED);
       deps.dialog.showErrorBox('未能安全关闭', `${errorMessage(error)}\n\n窗口和本地数据库仍保留，请重试保存。`);
     }
   }

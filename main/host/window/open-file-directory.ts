@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../shared/atomic-writer';
 import { createLogger } from '../../shared/logger';
+import { DIALOG_OPEN_FILE } from '../../../common/channels/dialogs';
 
-const log = createLogger('dialog:openFile');
+const log = createLogger(DIALOG_OPEN_FILE.name);
 
 export const OPEN_FILE_DIALOG_STATE_FILE_NAME = 'open-file-dialog-state.json';
 

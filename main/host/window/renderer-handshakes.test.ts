@@ -7,6 +7,15 @@ import {
   requestRendererLogout,
   requestRendererUpdatePreparation,
 } from './renderer-handshakes';
+import { UPDATE_PREPARE_INSTALL_COMPLETE, UPDATE_PREPARE_INSTALL_REQUEST } from '../../../common/channels/updates';
+import {
+  APP_BEFORE_CLOSE_COMPLETE,
+  APP_BEFORE_CLOSE_REQUEST,
+  APP_CLOSE_CONFIRM_COMPLETE,
+  APP_CLOSE_CONFIRM_REQUEST,
+  APP_LOGOUT_COMPLETE,
+  APP_LOGOUT_REQUEST,
+} from '../../../common/channels/window';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -24,17 +33,17 @@ describe('renderer handshakes', () => {
     const { ipcMain, window, other, requestId } = setup();
     const flush = requestRendererBeforeCloseFlush(ipcMain, window, { strict: true });
     const outcome = expect(flush).rejects.toThrow('等待工作区保存超时，本次关闭或更新已取消，请等待保存完成后重试');
-    ipcMain.emit('app:before-close-complete', other.webContents, MAIN_FRAME, { requestId: requestId('app:before-close-request'), ok: true });
+    ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, other.webContents, MAIN_FRAME, { requestId: requestId(APP_BEFORE_CLOSE_REQUEST.name), ok: true });
     await vi.advanceTimersByTimeAsync(8000);
     await outcome;
-    ipcMain.emit('app:before-close-complete', window.webContents, MAIN_FRAME, { requestId: requestId('app:before-close-request'), ok: true });
-    expect(ipcMain.listenerCount('app:before-close-complete')).toBe(0);
+    ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, window.webContents, MAIN_FRAME, { requestId: requestId(APP_BEFORE_CLOSE_REQUEST.name), ok: true });
+    expect(ipcMain.listenerCount(APP_BEFORE_CLOSE_COMPLETE.name)).toBe(0);
   });
 
   it('a non-strict flush completes on failure; a strict flush on a destroyed window fails at once', async () => {
     const { ipcMain, window, requestId } = setup();
     const loose = requestRendererBeforeCloseFlush(ipcMain, window);
-    ipcMain.emit('app:before-close-complete', window.webContents, MAIN_FRAME, { requestId: requestId('app:before-close-request'), ok: false });
+    ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, window.webContents, MAIN_FRAME, { requestId: requestId(APP_BEFORE_CLOSE_REQUEST.name), ok: false });
     await expect(loose).resolves.toBeUndefined();
     window.destroy();
     await expect(requestRendererBeforeCloseFlush(ipcMain, window, { strict: true })).rejects.toThrow('应用窗口已关闭，无法确认工作区保存状态');
@@ -47,7 +56,7 @@ describe('renderer handshakes', () => {
   ])('update preparation answered %j fails with %s', async (reply, message) => {
     const { ipcMain, window, requestId } = setup();
     const preparation = requestRendererUpdatePreparation(ipcMain, window);
-    ipcMain.emit('update:prepare-install-complete', window.webContents, MAIN_FRAME, { requestId: requestId('update:prepare-install-request'), ...reply });
+    ipcMain.emit(UPDATE_PREPARE_INSTALL_COMPLETE.name, window.webContents, MAIN_FRAME, { requestId: requestId(UPDATE_PREPARE_INSTALL_REQUEST.name), ...reply });
     if (message) await expect(preparation).rejects.toThrow(message);
     else await expect(preparation).resolves.toBeUndefined();
   });
@@ -65,22 +74,22 @@ describe('renderer handshakes', () => {
   it('counts a logout reply only from the main frame and ends when the page is destroyed', async () => {
     const { ipcMain, window, requestId } = setup();
     const logout = requestRendererLogout(ipcMain, window);
-    expect(window.webContents.sentOn('app:logout-request')[0][0]).toMatchObject({ timeoutMs: 5000 });
-    ipcMain.emit('app:logout-complete', window.webContents, SUB_FRAME, { requestId: requestId('app:logout-request'), ok: true });
-    expect(ipcMain.listenerCount('app:logout-complete')).toBe(1);
+    expect(window.webContents.sentOn(APP_LOGOUT_REQUEST.name)[0][0]).toMatchObject({ timeoutMs: 5000 });
+    ipcMain.emit(APP_LOGOUT_COMPLETE.name, window.webContents, SUB_FRAME, { requestId: requestId(APP_LOGOUT_REQUEST.name), ok: true });
+    expect(ipcMain.listenerCount(APP_LOGOUT_COMPLETE.name)).toBe(1);
     window.webContents.destroy();
     await expect(logout).resolves.toBeUndefined();
-    expect(ipcMain.listenerCount('app:logout-complete')).toBe(0);
+    expect(ipcMain.listenerCount(APP_LOGOUT_COMPLETE.name)).toBe(0);
   });
 
   it('a close confirmation counts only confirmed === true', async () => {
     const { ipcMain, window, requestId } = setup();
     const first = requestRendererCloseConfirmation(ipcMain, window);
-    ipcMain.emit('app:close-confirm-complete', window.webContents, MAIN_FRAME, { requestId: requestId('app:close-confirm-request'), confirmed: 1 });
+    ipcMain.emit(APP_CLOSE_CONFIRM_COMPLETE.name, window.webContents, MAIN_FRAME, { requestId: requestId(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: 1 });
     await expect(first).resolves.toBe(false);
     const second = requestRendererCloseConfirmation(ipcMain, window);
-    ipcMain.emit('app:close-confirm-complete', window.webContents, MAIN_FRAME, { requestId: 'another', confirmed: true });
-    ipcMain.emit('app:close-confirm-complete', window.webContents, MAIN_FRAME, { requestId: requestId('app:close-confirm-request'), confirmed: true });
+    ipcMain.emit(APP_CLOSE_CONFIRM_COMPLETE.name, window.webContents, MAIN_FRAME, { requestId: 'another', confirmed: true });
+    ipcMain.emit(APP_CLOSE_CONFIRM_COMPLETE.name, window.webContents, MAIN_FRAME, { requestId: requestId(APP_CLOSE_CONFIRM_REQUEST.name), confirmed: true });
     await expect(second).resolves.toBe(true);
   });
 });

@@ -1,9 +1,13 @@
 // Main-process side of the handshakes that need the renderer's answer: close confirmation, update
 // preparation, before-close flush and logout. Each owns its listener, timer and request id.
+import type { BeforeCloseReason, RendererHandshakeReply, RendererHandshakeRequest } from '../../../common/records/handshakes';
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow, IpcMain, IpcMainEvent, IpcListener } from '../../../platform/types';
 import { isWindowAlive, sendToWindowIfAlive } from './window-events';
 import { createLogger } from '../../shared/logger';
+import type { HandshakeContract } from '../../../common/channels/contract';
+import { APP_BEFORE_CLOSE_REQUEST, APP_CLOSE_CONFIRM_REQUEST, APP_LOGOUT_REQUEST } from '../../../common/channels/window';
+import { UPDATE_PREPARE_INSTALL_REQUEST } from '../../../common/channels/updates';
 
 const log = createLogger('App');
 
@@ -11,26 +15,12 @@ export const RENDERER_BEFORE_CLOSE_TIMEOUT_MS = 8000;
 export const RENDERER_LOGOUT_TIMEOUT_MS = 5000;
 export const RENDERER_UPDATE_PREPARE_TIMEOUT_MS = 15000;
 
-export interface RendererHandshakeRequest {
-  requestId: string;
-  reason?: string;
-  timeoutMs?: number;
-}
-
-export interface RendererHandshakeReply {
-  requestId: string;
-  ok?: unknown;
-  error?: unknown;
-  confirmed?: unknown;
-}
-
-export type BeforeCloseReason = 'app-before-close' | 'update-install';
+export type { BeforeCloseReason, RendererHandshakeReply, RendererHandshakeRequest };
 
 type Settle<T> = (outcome: T) => void;
 
 interface HandshakeSpec<T> {
-  requestChannel: string;
-  replyChannel: string;
+  handshake: HandshakeContract;
   request: RendererHandshakeRequest;
   timeoutMs: number | null;
   mainFrameOnly?: boolean;
@@ -62,15 +52,15 @@ function runHandshake<T>(ipcMain: IpcMain, window: BrowserWindow, spec: Handshak
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
-      ipcMain.removeListener(spec.replyChannel, listener);
+      ipcMain.removeListener(spec.handshake.reply.name, listener);
       for (const watch of pageWatches) contents.off(watch.event, watch.handler);
       resolve(outcome);
     };
 
-    ipcMain.on(spec.replyChannel, listener);
+    ipcMain.on(spec.handshake.reply.name, listener);
     if (spec.timeoutMs !== null) timer = setTimeout(() => settle(spec.onTimeout()), spec.timeoutMs);
     for (const watch of pageWatches) contents.on(watch.event as 'destroyed', watch.handler);
-    if (!sendToWindowIfAlive(window, spec.requestChannel, spec.request)) settle(spec.onSendFailed());
+    if (!sendToWindowIfAlive(window, spec.handshake.name, spec.request)) settle(spec.onSendFailed());
   });
 }
 
@@ -86,8 +76,7 @@ export function requestRendererCloseConfirmation(ipcMain: IpcMain, window: Brows
   if (!isWindowAlive(window)) return Promise.resolve(false);
   const declined = (): boolean => false;
   return runHandshake<boolean>(ipcMain, window, {
-    requestChannel: 'app:close-confirm-request',
-    replyChannel: 'app:close-confirm-complete',
+    handshake: APP_CLOSE_CONFIRM_REQUEST,
     request: { requestId: randomUUID() },
     timeoutMs: null,
     pageEvents: [
@@ -107,8 +96,7 @@ type Failure = { failed: true; message: string } | { failed: false };
 export async function requestRendererUpdatePreparation(ipcMain: IpcMain, window: BrowserWindow): Promise<void> {
   if (!isWindowAlive(window)) throw new Error('应用窗口已关闭，无法准备安装更新');
   const outcome = await runHandshake<Failure>(ipcMain, window, {
-    requestChannel: 'update:prepare-install-request',
-    replyChannel: 'update:prepare-install-complete',
+    handshake: UPDATE_PREPARE_INSTALL_REQUEST,
     request: { requestId: randomUUID() },
     timeoutMs: RENDERER_UPDATE_PREPARE_TIMEOUT_MS,
     onReply: (reply) =>
@@ -134,8 +122,7 @@ export async function requestRendererBeforeCloseFlush(
   }
   const requestId = randomUUID();
   const outcome = await runHandshake<{ outcome: string; message?: string }>(ipcMain, window, {
-    requestChannel: 'app:before-close-request',
-    replyChannel: 'app:before-close-complete',
+    handshake: APP_BEFORE_CLOSE_REQUEST,
     request: { requestId, reason: options.reason ?? 'app-before-close' },
     timeoutMs: RENDERER_BEFORE_CLOSE_TIMEOUT_MS,
     onReply: (reply) => {
@@ -158,8 +145,7 @@ export async function requestRendererLogout(ipcMain: IpcMain, window: BrowserWin
   if (!isWindowAlive(window)) return;
   const requestId = randomUUID();
   const outcome = await runHandshake<string>(ipcMain, window, {
-    requestChannel: 'app:logout-request',
-    replyChannel: 'app:logout-complete',
+    handshake: APP_LOGOUT_REQUEST,
     request: { requestId, timeoutMs: RENDERER_LOGOUT_TIMEOUT_MS },
     timeoutMs: RENDERER_LOGOUT_TIMEOUT_MS,
     mainFrameOnly: true,

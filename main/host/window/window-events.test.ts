@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import type { BrowserWindow } from '../../../platform/types';
 import { sendToWindowIfAlive } from './window-events';
+import { UPDATE_STATE_CHANGED } from '../../../common/channels/updates';
+import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 
 const open = () => new FakeBrowserWindow({ width: 800, height: 600 });
 const failing = () => {
@@ -13,8 +15,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('sendToWindowIfAlive', () => {
   it('delivers the payload values to a living window and answers true', () => {
     const window = open();
-    expect(sendToWindowIfAlive(window, 'update:state-changed', { status: 'idle' }, 2)).toBe(true);
-    expect(window.webContents.sentOn('update:state-changed')).toEqual([[{ status: 'idle' }, 2]]);
+    expect(sendToWindowIfAlive(window, UPDATE_STATE_CHANGED.name, { status: 'idle' }, 2)).toBe(true);
+    expect(window.webContents.sentOn(UPDATE_STATE_CHANGED.name)).toEqual([[{ status: 'idle' }, 2]]);
   });
 
   it.each<[string, () => BrowserWindow | null]>([
@@ -38,7 +40,7 @@ describe('sendToWindowIfAlive', () => {
     }],
   ])('answers false without a log line for %s', (_case, make) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(sendToWindowIfAlive(make(), 'app:close-aborted')).toBe(false);
+    expect(sendToWindowIfAlive(make(), APP_CLOSE_ABORTED.name)).toBe(false);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -50,10 +52,10 @@ describe('sendToWindowIfAlive', () => {
         throw new Error(`cannot send ${'x'.repeat(100_000)}`);
       },
     });
-    expect(sendToWindowIfAlive(window, 'app:close-aborted')).toBe(false);
+    expect(sendToWindowIfAlive(window, APP_CLOSE_ABORTED.name)).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     const [marker, channel, message] = warn.mock.calls[0] as string[];
-    expect([marker, channel]).toEqual(['[safeWindowSend] 跳过已销毁窗口消息发送', 'app:close-aborted']);
+    expect([marker, channel]).toEqual(['[safeWindowSend] 跳过已销毁窗口消息发送', APP_CLOSE_ABORTED.name]);
     expect(message.startsWith('cannot send xxx')).toBe(true);
     expect(message.length).toBeLessThan(1100);
     expect(message).toContain('100012');

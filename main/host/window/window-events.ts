@@ -1,26 +1,12 @@
 import { boundedText } from '../../../common/bounded-text';
 import type { BrowserWindow, WebContents } from '../../../platform/types';
+import type { ArgsOf, EventContract } from '../../../common/channels/contract';
 import { createLogger } from '../../shared/logger';
+import { isGone, isWindowAlive, pageOf } from '../../shared/live-window';
+
+export { isWindowAlive };
 
 const log = createLogger('safeWindowSend');
-
-function isGone(target: { isDestroyed(): boolean } | null | undefined): boolean {
-  if (!target) return true;
-  try {
-    return target.isDestroyed();
-  } catch {
-    return true;
-  }
-}
-
-function pageOf(window: BrowserWindow | null | undefined): WebContents | null {
-  if (!window || isGone(window)) return null;
-  try {
-    return window.webContents;
-  } catch {
-    return null;
-  }
-}
 
 /** Pushes one event to a page while it lives; answers whether it was sent and never fails. */
 export function sendToPageIfAlive(page: WebContents | null | undefined, channel: string, ...payload: unknown[]): boolean {
@@ -39,7 +25,7 @@ export function sendToWindowIfAlive(window: BrowserWindow | null | undefined, ch
   return sendToPageIfAlive(pageOf(window), channel, ...payload);
 }
 
-/** True when the window exists and neither it nor its page is destroyed. */
-export function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
-  return !isGone(pageOf(window));
+/** Pushes one event of its contract, with the contract's payload, to a window's page while both live. */
+export function sendEventToWindow<C extends EventContract>(window: BrowserWindow | null | undefined, contract: C, ...payload: ArgsOf<C>): boolean {
+  return sendToWindowIfAlive(window, contract.name, ...payload);
 }

@@ -13,6 +13,7 @@ import {
 import type { EditorResourceRequest } from './editor-resource-cache';
 import { registerEditorResourceCacheIpc } from './editor-resource-channels';
 import { makeTempDir } from '../test-fixtures';
+import { EDITOR_RESOURCE_ENSURE_CACHED, EDITOR_RESOURCE_FIND_VOICE_SAMPLE } from '../../../common/channels/media';
 
 const API = 'http://127.0.0.1:16666';
 const ASSET_URL = `${API}/api/v1/editor/resources/assets/42`;
@@ -307,10 +308,10 @@ describe('voice samples and cached paths', () => {
     const ipc = new FakeIpcMain();
     registerEditorResourceCacheIpc(ipc, cache);
     const page = new FakeWebContents();
-    const cached = (await ipc.invoke('editor-resource:ensure-cached', page, MAIN_FRAME, voice())) as { localPath: string };
-    const found = await ipc.invoke('editor-resource:find-voice-sample', page, MAIN_FRAME, id);
+    const cached = (await ipc.invoke(EDITOR_RESOURCE_ENSURE_CACHED.name, page, MAIN_FRAME, voice())) as { localPath: string };
+    const found = await ipc.invoke(EDITOR_RESOURCE_FIND_VOICE_SAMPLE.name, page, MAIN_FRAME, id);
     expect(found).toEqual({ localPath: cached.localPath, cacheHit: true });
-    await expect(ipc.invoke('editor-resource:find-voice-sample', page, MAIN_FRAME, 'A'.repeat(64))).rejects.toThrow('试听缓存标识无效');
+    await expect(ipc.invoke(EDITOR_RESOURCE_FIND_VOICE_SAMPLE.name, page, MAIN_FRAME, 'A'.repeat(64))).rejects.toThrow('试听缓存标识无效');
     const indexFile = path.join(root, 'voice-sample-index-v1', `${id}.json`);
     expect(JSON.parse(fs.readFileSync(indexFile, 'utf8'))).toEqual({ version: 1, id, sha: sha(audio), size: audio.length });
     for (const bad of [

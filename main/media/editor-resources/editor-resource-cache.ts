@@ -5,6 +5,10 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { moveIntoPlace, writeFileAtomic } from '../../shared/atomic-writer';
 import type { MediaFetch } from '../media-fetch';
+import type { EditorResourceRequest, CachedEditorResource } from '../../../common/records/media';
+
+export type { EditorResourceRequest, CachedEditorResource };
+
 
 export type EditorResourceType =
   | 'AUDIO'
@@ -66,21 +70,6 @@ const VOICE_SAMPLE_INDEX_DIR = 'voice-sample-index-v1';
 const VOICE_SAMPLE_INDEX_MAX_BYTES = 4096;
 const HEX64 = /^[0-9a-f]{64}$/;
 const HASH_CHUNK_BYTES = MiB;
-
-export interface EditorResourceRequest {
-  resourceType: unknown;
-  resourceId: unknown;
-  provider: unknown;
-  providerResourceId: unknown;
-  url: unknown;
-  expectedSha256?: unknown;
-  expectedSizeBytes?: unknown;
-}
-
-export interface CachedEditorResource {
-  localPath: string;
-  cacheHit: boolean;
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Origins and addresses

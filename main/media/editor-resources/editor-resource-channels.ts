@@ -1,8 +1,11 @@
 // The editor resource cache's channels.
 import type { IpcMain } from '../../../platform/types';
 import type { EditorResourceCache, EditorResourceRequest } from './editor-resource-cache';
+import { EDITOR_RESOURCE_ENSURE_CACHED, EDITOR_RESOURCE_FIND_VOICE_SAMPLE } from '../../../common/channels/media';
+import { channelHandle } from '../../shared/channel-handle';
 
 export function registerEditorResourceCacheIpc(ipcMain: IpcMain, cache: EditorResourceCache): void {
-  ipcMain.handle('editor-resource:find-voice-sample', (_event, sampleId) => cache.findCachedVoiceSample(sampleId));
-  ipcMain.handle('editor-resource:ensure-cached', (_event, request) => cache.ensureCached(request as EditorResourceRequest));
+  const handle = channelHandle(ipcMain);
+  handle(EDITOR_RESOURCE_FIND_VOICE_SAMPLE, (_event, sampleId) => cache.findCachedVoiceSample(sampleId));
+  handle(EDITOR_RESOURCE_ENSURE_CACHED, (_event, request) => cache.ensureCached(request as EditorResourceRequest));
 }

@@ -5,6 +5,10 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { moveIntoPlace } from '../../shared/atomic-writer';
 import { FFMPEG_BIN, resolveStaticImageVideoEncoder, runFfmpegCli } from '../tools/tool-runner';
+import type { StaticImageVideoResult } from '../../../common/records/media';
+
+export type { StaticImageVideoResult };
+
 
 export const STATIC_IMAGE_VIDEO_CACHE_VERSION = 'v1';
 export const STATIC_IMAGE_VIDEO_FPS = 25;
@@ -17,13 +21,6 @@ export interface StaticImageVideoRequest {
   sourcePath: string;
   durationMs: number;
   cacheDirectory: string;
-}
-
-export interface StaticImageVideoResult {
-  localPath: string;
-  fileName: string;
-  durationMs: number;
-  cacheHit: boolean;
 }
 
 export function staticImageVideoCacheKey(sourcePath: string, size: number, mtimeMs: number, durationMs: number): string {

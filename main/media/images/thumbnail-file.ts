@@ -1,17 +1,10 @@
 // Writing a JPEG thumbnail handed over by the renderer beside its media file.
 import path from 'node:path';
 import { writeFileAtomic } from '../../shared/atomic-writer';
+import type { ThumbnailWriteRequest, ThumbnailWriteResult } from '../../../common/records/media';
 
-export interface ThumbnailWriteRequest {
-  filePath?: unknown;
-  dataUrl?: unknown;
-  bytes?: unknown;
-}
+export type { ThumbnailWriteRequest, ThumbnailWriteResult };
 
-export interface ThumbnailWriteResult {
-  filePath: string;
-  size: number;
-}
 
 const JPEG_DATA_URL = /^data:image\/jpe?g;base64,(.+)$/is;
 

@@ -4,6 +4,13 @@ import path from 'node:path';
 import type { ImageCodec } from '../images/image-codec';
 import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from './tool-runner';
 import { createLogger } from '../../shared/logger';
+import type { LocalFileStat, MediaStreamFacts, MediaProbeResult as MediaProbeRecord } from '../../../common/records/media';
+
+export type { LocalFileStat, MediaStreamFacts };
+
+/** The probe as the main process holds it: the thumbnail's bytes in a Node buffer. */
+export type MediaProbeResult = Omit<MediaProbeRecord, 'thumbnailBytes'> & { thumbnailBytes?: Buffer };
+
 
 const mediaLog = createLogger('Media');
 const mediaProbeTimingLog = createLogger('MediaProbeTiming');
@@ -25,27 +32,6 @@ export function mediaKindOfExtension(extension: string): 'video' | 'audio' | 'im
   if (AUDIO_SET.has(ext)) return 'audio';
   if (IMAGE_SET.has(ext)) return 'image';
   return null;
-}
-
-export interface LocalFileStat {
-  size: number;
-  name: string;
-  modifiedAtMs: number;
-}
-
-export interface MediaStreamFacts {
-  width?: number;
-  height?: number;
-  durationMs?: number;
-  videoCodec?: string;
-  videoBitrateKbps?: number;
-  audioCodec?: string;
-  audioBitrateKbps?: number;
-}
-
-export interface MediaProbeResult extends LocalFileStat, MediaStreamFacts {
-  thumbnailBytes?: Buffer;
-  thumbnailDataUrl?: string;
 }
 
 export async function statLocalFile(filePath: string): Promise<LocalFileStat> {

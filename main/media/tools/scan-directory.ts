@@ -2,15 +2,12 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { mediaKindOfExtension } from './probe';
+import type { ScanDirectoryResult } from '../../../common/records/media';
+
+export type { ScanDirectoryResult };
+
 
 export const MAX_SCAN_FILES = 500;
-
-export interface ScanDirectoryResult {
-  rootFolderName: string;
-  directories: string[];
-  files: Array<{ relativePath: string; absolutePath: string }>;
-  truncated: boolean;
-}
 
 interface WalkState {
   directories: string[];

@@ -1,14 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { UPLOAD_CALCULATE_INTEGRITY, UPLOAD_CALCULATE_SHA256, UPLOAD_CANCEL, UPLOAD_PROGRESS } from '../../../common/channels/uploads';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
+import { FakeIpcMain, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { createCurrentSchema } from '../../database/schema';
 import Database from 'better-sqlite3';
 import { makeTempDir } from '../test-fixtures';
 import { FILE_CHANGED_WHILE_HASHING_MESSAGE, FileIntegrityService } from './file-integrity';
 import { createLocalFileIntegrityPersistentCache } from './integrity-persistent-cache';
-import { registerUploadTransferIpc, UPLOAD_ACCESS_REFUSAL } from './transfer-channels';
+import { registerUploadTransferIpc } from './transfer-channels';
+import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
+
+const UPLOAD_ACCESS_REFUSAL = '无权访问本地上传';
 import { createTransferServices } from './transfer-services';
 import { RecordingActivities } from './test-activities';
 
@@ -139,43 +143,42 @@ describe('file integrity', () => {
 });
 
 describe('hashing channels', () => {
-  const page = new FakeWebContents();
+  const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
+  const page = mainWindow.webContents;
   const ipc = new FakeIpcMain();
   const activities = new RecordingActivities();
   const services = createTransferServices({ activities });
   registerUploadTransferIpc(ipc, {
     services,
-    guardMainFrame: (event) => {
-      if (event.sender !== page || event.senderFrame?.isMainFrame !== true) throw new Error(UPLOAD_ACCESS_REFUSAL);
-    },
+    getMainWindow: () => mainWindow,
   });
 
   it('reports hashing progress under the operation id, holds an activity meanwhile and refuses sub-frames', async () => {
     const { file, sha256 } = writeFile('channel.bin', 600 * 1024);
     const operationId = randomUUID();
-    const running = ipc.invoke('upload:calculateIntegrity', page, MAIN_FRAME, { operationId, localPath: file });
+    const running = ipc.invoke(UPLOAD_CALCULATE_INTEGRITY.name, page, MAIN_FRAME, { operationId, localPath: file });
     expect(activities.counts.get(`upload:${operationId}`)).toEqual({ label: '正在停止本地上传', count: 1 });
-    await expect(ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: file })).rejects.toThrow('上传操作正在进行中');
+    await expect(ipc.invoke(UPLOAD_CALCULATE_SHA256.name, page, MAIN_FRAME, { operationId, localPath: file })).rejects.toThrow('上传操作正在进行中');
     expect(await running).toEqual({ sha256 });
     expect(activities.snapshot()).toEqual({});
-    expect(page.sentOn('upload:progress').map(([event]) => event)).toEqual([
+    expect(page.sentOn(UPLOAD_PROGRESS.name).map(([event]) => event)).toEqual([
       { operationId, stage: 'hashing', completedBytes: 262144, totalBytes: 614400, percent: 43 },
       { operationId, stage: 'hashing', completedBytes: 524288, totalBytes: 614400, percent: 85 },
       { operationId, stage: 'hashing', completedBytes: 614400, totalBytes: 614400, percent: 100 },
     ]);
-    await expect(ipc.invoke('upload:calculateSha256', page, SUB_FRAME, { operationId, localPath: file })).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
-    await expect(ipc.invoke('upload:cancel', page, SUB_FRAME, operationId)).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
+    await expect(ipc.invoke(UPLOAD_CALCULATE_SHA256.name, page, SUB_FRAME, { operationId, localPath: file })).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
+    await expect(ipc.invoke(UPLOAD_CANCEL.name, page, SUB_FRAME, operationId)).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
   });
 
   it.each([['not-an-id'], ['g'.repeat(36)], [42]])('refuses the operation id %o', async (operationId) => {
-    await expect(ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: dir })).rejects.toThrow('无效的上传操作 ID');
+    await expect(ipc.invoke(UPLOAD_CALCULATE_SHA256.name, page, MAIN_FRAME, { operationId, localPath: dir })).rejects.toThrow('无效的上传操作 ID');
   });
 
   it('cancels a running hash by its id and answers false for an unknown one', async () => {
     const { file } = writeFile('cancel.bin', 64 * 1024 * 1024);
     const operationId = randomUUID().toUpperCase();
-    expect(await ipc.invoke('upload:cancel', page, MAIN_FRAME, operationId)).toBe(false);
-    const running = ipc.invoke('upload:calculateSha256', page, MAIN_FRAME, { operationId, localPath: file });
+    expect(await ipc.invoke(UPLOAD_CANCEL.name, page, MAIN_FRAME, operationId)).toBe(false);
+    const running = ipc.invoke(UPLOAD_CALCULATE_SHA256.name, page, MAIN_FRAME, { operationId, localPath: file });
     expect(services.operations.cancelAllUploadOperations()).toBe(1);
     await expect(running).rejects.toThrow('上传已取消');
     expect(services.operations.activeUploadOperations.size).toBe(0);

@@ -1,19 +1,24 @@
 import { randomUUID } from 'node:crypto';
+import { UPLOAD_PROGRESS, UPLOAD_PUT_FILE } from '../../../common/channels/uploads';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../../../dev-backend/server';
-import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
+import { FakeIpcMain, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { makeTempDir } from '../test-fixtures';
 import { RecordingActivities } from './test-activities';
-import { registerUploadTransferIpc, UPLOAD_ACCESS_REFUSAL } from './transfer-channels';
+import { registerUploadTransferIpc } from './transfer-channels';
+import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
+
+const UPLOAD_ACCESS_REFUSAL = '无权访问本地上传';
 import { createTransferServices, type TransferServices } from './transfer-services';
 import { nodeHttpTransport, withActivityTimeout } from './transfer-transport';
 import type { UploadProgressEvent } from './upload-operations';
 
 const dir = makeTempDir('transfers');
 let backend: DevBackendHandle;
-const page = new FakeWebContents();
+const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
+const page = mainWindow.webContents;
 
 function fileOf(name: string, bytes: number): string {
   const file = path.join(dir, name);
@@ -30,16 +35,14 @@ function harness(limits = { inactivityTimeoutMs: 400, responseTimeoutMs: 800 }) 
   const ipc = new FakeIpcMain();
   registerUploadTransferIpc(ipc, {
     services,
-    guardMainFrame: (event) => {
-      if (event.sender !== page || event.senderFrame?.isMainFrame !== true) throw new Error(UPLOAD_ACCESS_REFUSAL);
-    },
+    getMainWindow: () => mainWindow,
   });
   const call = (channel: string, payload: Record<string, unknown>) => ipc.invoke(`upload:${channel}`, page, MAIN_FRAME, { operationId: randomUUID(), ...payload });
   return { activities, services, ipc, call };
 }
 
 const progressOf = (operationId: string) =>
-  page.sentOn('upload:progress').map(([event]) => event as UploadProgressEvent).filter((event) => event.operationId === operationId);
+  page.sentOn(UPLOAD_PROGRESS.name).map(([event]) => event as UploadProgressEvent).filter((event) => event.operationId === operationId);
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -144,7 +147,7 @@ describe('whole-file PUTs', () => {
       await expect(call('putFile', { localPath: path.join(dir, 'missing'), uploadUrl })).rejects.toThrow('上传地址必须使用 HTTPS');
       await expect(call('putBuffer', { bytes: new Uint8Array(1), uploadUrl })).rejects.toThrow('上传地址必须使用 HTTPS');
     }
-    await expect(ipc.invoke('upload:putFile', page, SUB_FRAME, { operationId: randomUUID() })).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
+    await expect(ipc.invoke(UPLOAD_PUT_FILE.name, page, SUB_FRAME, { operationId: randomUUID() })).rejects.toThrow(UPLOAD_ACCESS_REFUSAL);
   });
 
   it('refuses a second transfer under a running operation id and sends nothing for it', async () => {

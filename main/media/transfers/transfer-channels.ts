@@ -1,16 +1,24 @@
 // The `upload:` channels of hashing and signed transfers. Each one reads, sends or records local files, so
 // only the main window's main frame may call them.
 import type { IpcMain, IpcMainEvent } from '../../../platform/types';
+import {
+  UPLOAD_CALCULATE_INTEGRITY,
+  UPLOAD_CALCULATE_SHA256,
+  UPLOAD_CANCEL,
+  UPLOAD_PUT_BUFFER,
+  UPLOAD_PUT_FILE,
+  UPLOAD_PUT_MULTIPART,
+} from '../../../common/channels/uploads';
+import { channelHandle } from '../../shared/channel-handle';
+import type { MainWindowGetter } from '../../shared/live-window';
 import { assertSignedUploadUrl, transferHeaders } from './signed-transfers';
 import type { TransferServices } from './transfer-services';
 import { sendUploadProgress } from './upload-operations';
 
-export const UPLOAD_ACCESS_REFUSAL = '无权访问本地上传';
-
 export interface UploadTransferChannelOptions {
   services: TransferServices;
-  /** Throws unless the caller is the main window's main frame. */
-  guardMainFrame: (event: IpcMainEvent) => void;
+  /** The main window, whose main frame alone may call these channels. */
+  getMainWindow: MainWindowGetter;
 }
 
 function payloadOf(value: unknown): Record<string, unknown> {
@@ -25,32 +33,30 @@ function localPathOf(payload: Record<string, unknown>): string {
 export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTransferChannelOptions): void {
   const { operations, integrity, transfers } = options.services;
   const { activities } = operations;
+  const handle = channelHandle(ipcMain, options.getMainWindow);
   const guarded =
-    (handler: (event: IpcMainEvent, payload: Record<string, unknown>, raw: unknown) => Promise<unknown>) =>
-    (event: IpcMainEvent, raw: unknown) => {
-      options.guardMainFrame(event);
-      return handler(event, payloadOf(raw), raw);
-    };
-  const hashing = (answer: 'sha256' | 'integrity') =>
+    <T>(handler: (event: IpcMainEvent, payload: Record<string, unknown>, raw: unknown) => Promise<T>) =>
+    (event: IpcMainEvent, raw: unknown) =>
+      handler(event, payloadOf(raw), raw);
+  const hashing = <T>(hash: (localPath: string, options: { signal: AbortSignal; onProgress: (completed: number, total: number) => void }) => Promise<T>) =>
     guarded((event, payload) => {
       const operationId = payload.operationId as string;
-      return operations.runUploadOperation<unknown>(operationId, (signal) => {
+      return operations.runUploadOperation<T>(operationId, (signal) => {
         const onProgress = (completed: number, total: number) => sendUploadProgress(event.sender, operationId, 'hashing', completed, total);
-        const localPath = localPathOf(payload);
-        return answer === 'sha256' ? integrity.calculateFileSha256(localPath, { signal, onProgress }) : integrity.calculateFileIntegrity(localPath, { signal, onProgress });
+        return hash(localPathOf(payload), { signal, onProgress });
       });
     });
   const uploading = (event: IpcMainEvent, operationId: string) => (completed: number, total: number) =>
     sendUploadProgress(event.sender, operationId, 'uploading', completed, total);
 
-  ipcMain.handle('upload:calculateSha256', hashing('sha256'));
-  ipcMain.handle('upload:calculateIntegrity', hashing('integrity'));
-  ipcMain.handle(
-    'upload:cancel',
+  handle(UPLOAD_CALCULATE_SHA256, hashing((localPath, hashOptions) => integrity.calculateFileSha256(localPath, hashOptions)));
+  handle(UPLOAD_CALCULATE_INTEGRITY, hashing((localPath, hashOptions) => integrity.calculateFileIntegrity(localPath, hashOptions)));
+  handle(
+    UPLOAD_CANCEL,
     guarded(async (_event, _payload, operationId) => operations.cancelUploadOperation(operationId)),
   );
-  ipcMain.handle(
-    'upload:putFile',
+  handle(
+    UPLOAD_PUT_FILE,
     guarded(async (event, payload) => {
       const operationId = payload.operationId as string;
       await operations.runUploadOperation(operationId, (signal) => {
@@ -62,8 +68,8 @@ export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTrans
       });
     }),
   );
-  ipcMain.handle(
-    'upload:putMultipart',
+  handle(
+    UPLOAD_PUT_MULTIPART,
     guarded(async (event, payload) => {
       const operationId = payload.operationId as string;
       await operations.runUploadOperation(operationId, (signal) => {
@@ -74,8 +80,8 @@ export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTrans
       });
     }),
   );
-  ipcMain.handle(
-    'upload:putBuffer',
+  handle(
+    UPLOAD_PUT_BUFFER,
     guarded(async (_event, payload) => {
       await operations.runUploadOperation(payload.operationId, (signal) => {
         if (!ArrayBuffer.isView(payload.bytes)) throw new Error('上传数据无效');

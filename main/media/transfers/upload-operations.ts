@@ -1,6 +1,7 @@
 // The registry of running upload operations (hashing and transfers named by the renderer's operation id):
 // each can be cancelled by its id, reports progress to the page that asked, and blocks an update install
 // while it runs.
+import { UPLOAD_PROGRESS } from '../../../common/channels/uploads';
 import type { WebContents } from '../../../platform/types';
 
 export const UPLOAD_CANCELLED_MESSAGE = '上传已取消';
@@ -43,7 +44,7 @@ export function sendUploadProgress(target: WebContents, operationId: string, sta
   if (target.isDestroyed()) return;
   const event: UploadProgressEvent = { operationId, stage, completedBytes, totalBytes, percent: uploadProgressPercent(completedBytes, totalBytes) };
   try {
-    target.send('upload:progress', event);
+    target.send(UPLOAD_PROGRESS.name, event);
   } catch {
     // The page went away between the check and the send; progress is advisory.
   }

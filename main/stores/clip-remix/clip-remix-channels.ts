@@ -1,5 +1,5 @@
 // The clip-remix store's channels.
-import type { IpcMain, IpcMainEvent } from '../../../platform/types';
+import type { IpcMain } from '../../../platform/types';
 import {
   listClipRemixGenerationLinks,
   loadClipRemixAudioSource,
@@ -16,45 +16,54 @@ import {
   saveClipRemixSource,
 } from './clip-remix-store';
 import type { ClipRemixDbDeps } from './clip-remix-store';
+import {
+  LIST_CLIP_REMIX_GENERATION_LINKS,
+  LOAD_CLIP_REMIX_AUDIOS,
+  LOAD_CLIP_REMIX_AUDIO_SOURCE,
+  LOAD_CLIP_REMIX_IMAGES,
+  LOAD_CLIP_REMIX_IMAGE_SOURCE,
+  LOAD_CLIP_REMIX_SOURCE,
+  REPLACE_CLIP_REMIX_IMAGE,
+  SAVE_CLIP_REMIX_AUDIOS,
+  SAVE_CLIP_REMIX_AUDIO_SOURCE,
+  SAVE_CLIP_REMIX_GENERATION_LINK,
+  SAVE_CLIP_REMIX_IMAGES,
+  SAVE_CLIP_REMIX_IMAGE_SOURCE,
+  SAVE_CLIP_REMIX_SOURCE,
+} from '../../../common/channels/stores/clip-remix';
+import { channelHandle } from '../../shared/channel-handle';
 
 /** The thirteen clip-remix store channels in their registration order. */
 export function registerClipRemixDbIpc(ipcMain: IpcMain, deps: ClipRemixDbDeps): void {
   const db = () => deps.getDb();
-  const guarded =
-    <A extends unknown[]>(run: (...args: A) => unknown) =>
-    (event: IpcMainEvent, ...args: unknown[]) => {
-      deps.audioGuard(event);
-      return run(...(args as A));
-    };
-  ipcMain.handle(
-    'db:saveClipRemixAudios',
-    guarded((key, selection) => {
+  const handle = channelHandle(ipcMain, deps.getMainWindow);
+  handle(SAVE_CLIP_REMIX_AUDIOS,
+    (_event, key, selection) => {
       saveClipRemixAudios(db(), key, selection);
-    }),
+    },
   );
-  ipcMain.handle('db:loadClipRemixAudios', guarded((key) => loadClipRemixAudios(db(), key)));
-  ipcMain.handle(
-    'db:saveClipRemixAudioSource',
-    guarded((key, audio) => {
+  handle(LOAD_CLIP_REMIX_AUDIOS, (_event, key) => loadClipRemixAudios(db(), key));
+  handle(SAVE_CLIP_REMIX_AUDIO_SOURCE,
+    (_event, key, audio) => {
       saveClipRemixAudioSource(db(), key, audio);
-    }),
+    },
   );
-  ipcMain.handle('db:loadClipRemixAudioSource', guarded((key, id) => loadClipRemixAudioSource(db(), key, id)));
-  ipcMain.handle('db:saveClipRemixImages', (_event, key, images) => {
+  handle(LOAD_CLIP_REMIX_AUDIO_SOURCE, (_event, key, id) => loadClipRemixAudioSource(db(), key, id));
+  handle(SAVE_CLIP_REMIX_IMAGES, (_event, key, images) => {
     saveClipRemixImages(db(), key, images);
   });
-  ipcMain.handle('db:loadClipRemixImages', (_event, key) => loadClipRemixImages(db(), key));
-  ipcMain.handle('db:loadClipRemixImageSource', (_event, key, id) => loadClipRemixImageSource(db(), key, id));
-  ipcMain.handle('db:saveClipRemixImageSource', (_event, key, image) => {
+  handle(LOAD_CLIP_REMIX_IMAGES, (_event, key) => loadClipRemixImages(db(), key));
+  handle(LOAD_CLIP_REMIX_IMAGE_SOURCE, (_event, key, id) => loadClipRemixImageSource(db(), key, id));
+  handle(SAVE_CLIP_REMIX_IMAGE_SOURCE, (_event, key, image) => {
     saveClipRemixImageSource(db(), key, image);
   });
-  ipcMain.handle('db:replaceClipRemixImage', (_event, key, oldId, image) => replaceClipRemixImage(db(), key, oldId, image));
-  ipcMain.handle('db:saveClipRemixGenerationLink', (_event, key, link) => {
+  handle(REPLACE_CLIP_REMIX_IMAGE, (_event, key, oldId, image) => replaceClipRemixImage(db(), key, oldId, image));
+  handle(SAVE_CLIP_REMIX_GENERATION_LINK, (_event, key, link) => {
     saveClipRemixGenerationLink(db(), key, link);
   });
-  ipcMain.handle('db:listClipRemixGenerationLinks', (_event, key) => listClipRemixGenerationLinks(db(), key));
-  ipcMain.handle('db:saveClipRemixSource', (_event, key, localPath) => {
+  handle(LIST_CLIP_REMIX_GENERATION_LINKS, (_event, key) => listClipRemixGenerationLinks(db(), key));
+  handle(SAVE_CLIP_REMIX_SOURCE, (_event, key, localPath) => {
     saveClipRemixSource(db(), key, localPath);
   });
-  ipcMain.handle('db:loadClipRemixSource', (_event, key) => loadClipRemixSource(db(), key));
+  handle(LOAD_CLIP_REMIX_SOURCE, (_event, key) => loadClipRemixSource(db(), key));
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { IpcMainEvent } from '../../../platform/types';
+import type { MainWindowGetter } from '../../shared/live-window';
 import { assertDocumentWritable, clipDocumentKey, documentReadable, markDocumentWritten } from '../../database';
 import type { DocumentKind } from '../../database';
 import { isAssetSize, normalizeLocalAssetSource } from '../asset-source';
@@ -411,6 +411,6 @@ export function listClipRemixGenerationLinks(db: Database.Database, keyArg: unkn
 
 export interface ClipRemixDbDeps {
   getDb: GetDb;
-  /** Refuses every caller but the main window's main frame ("无权访问复刻参考音频"); checked first by the audio channels. */
-  audioGuard: (event: IpcMainEvent) => void;
+  /** The audio channels answer the main window's main frame only. */
+  getMainWindow: MainWindowGetter;
 }

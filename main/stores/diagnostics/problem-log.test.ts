@@ -4,6 +4,7 @@ import { FakeIpcMain, FakeWebContents, SUB_FRAME } from '../../../platform/testi
 import { TABLE_SQL } from '../../database/schema';
 import { createProblemLog } from './problem-log';
 import { registerDiagnosticsDbIpc } from './problem-log-channels';
+import { RECORD_PROBLEM } from '../../../common/channels/stores/diagnostics';
 
 let db: Database.Database;
 const now = () => new Date('2026-03-02T09:05:00.123Z');
@@ -65,7 +66,7 @@ describe('recordProblemToDb', () => {
   it('is reachable from any frame over diagnostics:record-problem', async () => {
     const ipc = new FakeIpcMain();
     registerDiagnosticsDbIpc(ipc, { recordProblemToDb: createProblemLog(() => db, now) });
-    expect(await ipc.invoke('diagnostics:record-problem', new FakeWebContents(), SUB_FRAME, { errorCode: 'E1' })).toEqual({
+    expect(await ipc.invoke(RECORD_PROBLEM.name, new FakeWebContents(), SUB_FRAME, { errorCode: 'E1' })).toEqual({
       success: true,
       id: 1,
     });

@@ -2,18 +2,11 @@
 // lets a failure of the log reach its caller.
 import type Database from 'better-sqlite3';
 import { createLogger } from '../../shared/logger';
+import type { ProblemLogEntry } from '../../../common/records/problem-log';
 
 const log = createLogger('DiagnosticsDB');
 
-export interface ProblemLogEntry {
-  errorCode?: string;
-  errorMessage?: string;
-  errorStack?: string;
-  errorContext?: string;
-  severity?: string;
-  source?: string;
-  occurredAt?: string;
-}
+export type { ProblemLogEntry };
 
 export type ProblemLogResult = { success: true; id: number } | { success: false; error: string };
 

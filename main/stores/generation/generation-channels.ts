@@ -8,20 +8,30 @@ import {
   saveClipGenerationAssetSource,
   saveGenerationSubmission,
 } from './generation-stores';
+import {
+  CLEAR_GENERATION_SUBMISSION,
+  LOAD_CLIP_GENERATION_ASSET_SOURCE,
+  LOAD_GENERATION_SUBMISSION,
+  SAVE_CLIP_GENERATION_ASSET_SOURCE,
+  SAVE_GENERATION_SUBMISSION,
+} from '../../../common/channels/stores/generation';
+import { channelHandle } from '../../shared/channel-handle';
 
 export function registerGenerationCreditsDbIpc(ipcMain: IpcMain, deps: { getDb: GetDb }): void {
-  ipcMain.handle('db:saveGenerationSubmission', (_event, input) => {
+  const handle = channelHandle(ipcMain);
+  handle(SAVE_GENERATION_SUBMISSION, (_event, input) => {
     saveGenerationSubmission(deps.getDb(), input);
   });
-  ipcMain.handle('db:loadGenerationSubmission', (_event, key) => loadGenerationSubmission(deps.getDb(), key));
-  ipcMain.handle('db:clearGenerationSubmission', (_event, key, requestId) => {
+  handle(LOAD_GENERATION_SUBMISSION, (_event, key) => loadGenerationSubmission(deps.getDb(), key));
+  handle(CLEAR_GENERATION_SUBMISSION, (_event, key, requestId) => {
     clearGenerationSubmission(deps.getDb(), key, requestId);
   });
 }
 
 export function registerClipGenerationAssetsDbIpc(ipcMain: IpcMain, deps: { getDb: GetDb }): void {
-  ipcMain.handle('db:loadClipGenerationAssetSource', (_event, owner, id) => loadClipGenerationAssetSource(deps.getDb(), owner, id));
-  ipcMain.handle('db:saveClipGenerationAssetSource', (_event, owner, asset, replacedId) => {
+  const handle = channelHandle(ipcMain);
+  handle(LOAD_CLIP_GENERATION_ASSET_SOURCE, (_event, owner, id) => loadClipGenerationAssetSource(deps.getDb(), owner, id));
+  handle(SAVE_CLIP_GENERATION_ASSET_SOURCE, (_event, owner, asset, replacedId) => {
     saveClipGenerationAssetSource(deps.getDb(), owner, asset, replacedId);
   });
 }

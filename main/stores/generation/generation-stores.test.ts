@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClipGenerationAssetSource, GenerationSubmission } from './generation-stores';
 import { makeStoreHarness } from '../test-support';
 import type { StoreHarness } from '../test-support';
+import {
+  CLEAR_GENERATION_SUBMISSION,
+  LOAD_CLIP_GENERATION_ASSET_SOURCE,
+  LOAD_GENERATION_SUBMISSION,
+  SAVE_CLIP_GENERATION_ASSET_SOURCE,
+  SAVE_GENERATION_SUBMISSION,
+} from '../../../common/channels/stores/generation';
 
 const KEY = { tenantId: 1, userId: 2, feature: 'clip_generation' };
 const OWNER = { tenantId: 1, userId: 2 };
@@ -33,24 +40,24 @@ const asset = (storageFileId: number, extra: Record<string, unknown> = {}, sourc
   localSource: { localPath: '/videos/ref.mp4', fileSize: 2048, modifiedAtMs: 99, sha256: 'd'.repeat(64), ...sourceExtra },
   ...extra,
 });
-const saveAsset = (value: unknown, replaced?: number) => h.call('db:saveClipGenerationAssetSource', OWNER, value, replaced);
-const loadAsset = (id: number) => h.call<ClipGenerationAssetSource | null>('db:loadClipGenerationAssetSource', OWNER, id);
+const saveAsset = (value: unknown, replaced?: number) => h.call(SAVE_CLIP_GENERATION_ASSET_SOURCE.name, OWNER, value, replaced);
+const loadAsset = (id: number) => h.call<ClipGenerationAssetSource | null>(LOAD_CLIP_GENERATION_ASSET_SOURCE.name, OWNER, id);
 
 describe('pending generation submissions', () => {
   it('holds one pending request per tenant, user and feature', async () => {
-    await h.call('db:saveGenerationSubmission', submission(A));
-    await expect(h.call('db:saveGenerationSubmission', submission(B))).rejects.toThrow('已有待确认的生成请求，请先确认原请求');
-    await h.call('db:saveGenerationSubmission', submission(B, { feature: 'digital_human' }));
+    await h.call(SAVE_GENERATION_SUBMISSION.name, submission(A));
+    await expect(h.call(SAVE_GENERATION_SUBMISSION.name, submission(B))).rejects.toThrow('已有待确认的生成请求，请先确认原请求');
+    await h.call(SAVE_GENERATION_SUBMISSION.name, submission(B, { feature: 'digital_human' }));
 
     const requote = { quoteId: 'quote_0000000002', requestHash: 'e'.repeat(64), payloadJson: '{}', createdAt: 'later' };
-    await h.call('db:saveGenerationSubmission', submission(A, requote));
-    await expect(h.call<GenerationSubmission>('db:loadGenerationSubmission', KEY)).resolves.toEqual(submission(A, requote));
+    await h.call(SAVE_GENERATION_SUBMISSION.name, submission(A, requote));
+    await expect(h.call<GenerationSubmission>(LOAD_GENERATION_SUBMISSION.name, KEY)).resolves.toEqual(submission(A, requote));
 
-    await h.call('db:clearGenerationSubmission', KEY, B);
-    await expect(h.call('db:loadGenerationSubmission', KEY)).resolves.toMatchObject({ requestId: A });
-    await h.call('db:clearGenerationSubmission', KEY, A);
-    await expect(h.call('db:loadGenerationSubmission', KEY)).resolves.toBeNull();
-    await h.call('db:saveGenerationSubmission', submission(B));
+    await h.call(CLEAR_GENERATION_SUBMISSION.name, KEY, B);
+    await expect(h.call(LOAD_GENERATION_SUBMISSION.name, KEY)).resolves.toMatchObject({ requestId: A });
+    await h.call(CLEAR_GENERATION_SUBMISSION.name, KEY, A);
+    await expect(h.call(LOAD_GENERATION_SUBMISSION.name, KEY)).resolves.toBeNull();
+    await h.call(SAVE_GENERATION_SUBMISSION.name, submission(B));
   });
 
   it('refuses bad keys and bad requests', async () => {
@@ -62,10 +69,10 @@ describe('pending generation submissions', () => {
       [submission(A, { payloadJson: 'x'.repeat(100_001) }), '生成积分待确认请求无效'],
       [submission(A, { createdAt: 't'.repeat(65) }), '生成积分待确认请求无效'],
     ];
-    for (const [input, message] of bad) await expect(h.call('db:saveGenerationSubmission', input)).rejects.toThrow(message);
-    await expect(h.call('db:saveGenerationSubmission', submission(A, { payloadJson: 'x'.repeat(100_000) }))).resolves.toBeUndefined();
-    await expect(h.call('db:clearGenerationSubmission', KEY, 'a.b')).rejects.toThrow('生成请求号无效');
-    await expect(h.call('db:loadGenerationSubmission', { ...KEY, feature: undefined })).rejects.toThrow('生成积分请求归属无效');
+    for (const [input, message] of bad) await expect(h.call(SAVE_GENERATION_SUBMISSION.name, input)).rejects.toThrow(message);
+    await expect(h.call(SAVE_GENERATION_SUBMISSION.name, submission(A, { payloadJson: 'x'.repeat(100_000) }))).resolves.toBeUndefined();
+    await expect(h.call(CLEAR_GENERATION_SUBMISSION.name, KEY, 'a.b')).rejects.toThrow('生成请求号无效');
+    await expect(h.call(LOAD_GENERATION_SUBMISSION.name, { ...KEY, feature: undefined })).rejects.toThrow('生成积分请求归属无效');
   });
 });
 
@@ -110,10 +117,10 @@ describe('clip-generation asset sources', () => {
       [OWNER, null, '片段生成素材来源无效'],
     ];
     for (const [owner, value, message] of cases) {
-      await expect(h.call('db:saveClipGenerationAssetSource', owner, value)).rejects.toThrow(message);
+      await expect(h.call(SAVE_CLIP_GENERATION_ASSET_SOURCE.name, owner, value)).rejects.toThrow(message);
     }
     await expect(saveAsset(asset(1, {}, { fileSize: 209_715_200 }))).resolves.toBeUndefined();
     await expect(saveAsset(asset(2), -4)).rejects.toThrow('片段生成素材 ID 无效');
-    await expect(h.call('db:loadClipGenerationAssetSource', OWNER, 'x')).rejects.toThrow('片段生成素材 ID 无效');
+    await expect(h.call(LOAD_CLIP_GENERATION_ASSET_SOURCE.name, OWNER, 'x')).rejects.toThrow('片段生成素材 ID 无效');
   });
 });

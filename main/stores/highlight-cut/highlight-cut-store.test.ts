@@ -5,6 +5,12 @@ import type { HighlightCutLocalProject } from './highlight-cut-store';
 import type { RecentProjectItem } from '../recent-projects';
 import { compatibilityOf, makeStoreHarness, stampNewerReader } from '../test-support';
 import type { StoreHarness } from '../test-support';
+import {
+  DELETE_HIGHLIGHT_CUT_PROJECT,
+  LIST_RECENT_HIGHLIGHT_CUT_PROJECTS,
+  LOAD_HIGHLIGHT_CUT_PROJECT,
+  SAVE_HIGHLIGHT_CUT_PROJECT,
+} from '../../../common/channels/stores/highlight-cut';
 
 const TENANT = 8;
 let h: StoreHarness;
@@ -58,11 +64,11 @@ function project(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const save = (data: unknown) => h.call<{ localProjectId: number; savedAt: string }>('db:saveHighlightCutProject', data);
-const load = (id: unknown, tenant: unknown = TENANT) => h.call<HighlightCutLocalProject | null>('db:loadHighlightCutProject', id, tenant);
-const remove = (id: unknown, tenant: unknown = TENANT) => h.call('db:deleteHighlightCutProject', id, tenant);
+const save = (data: unknown) => h.call<{ localProjectId: number; savedAt: string }>(SAVE_HIGHLIGHT_CUT_PROJECT.name, data);
+const load = (id: unknown, tenant: unknown = TENANT) => h.call<HighlightCutLocalProject | null>(LOAD_HIGHLIGHT_CUT_PROJECT.name, id, tenant);
+const remove = (id: unknown, tenant: unknown = TENANT) => h.call(DELETE_HIGHLIGHT_CUT_PROJECT.name, id, tenant);
 const list = (limit?: unknown, tenant: unknown = TENANT, offset?: unknown) =>
-  h.call<RecentProjectItem[]>('db:listRecentHighlightCutProjects', limit, tenant, offset);
+  h.call<RecentProjectItem[]>(LIST_RECENT_HIGHLIGHT_CUT_PROJECTS.name, limit, tenant, offset);
 
 describe('highlight-cut project store', () => {
   it('saves, loads, lists and deletes a project through its channels', async () => {

@@ -13,6 +13,16 @@ import {
 } from './generate-request';
 import { failFromError, ok, type OriginalCutIpcResult } from './original-cut-result';
 import { downloadUrlQuery, renderTaskIdOf, validateRenderSubmitInput, type RenderTaskDownloadUrlRequest } from './render-requests';
+import {
+  ORIGINAL_CUT_CACHE_RENDER_TASK_PREVIEW,
+  ORIGINAL_CUT_CANCEL_GENERATE_PROJECT,
+  ORIGINAL_CUT_GENERATE_PROJECT,
+  ORIGINAL_CUT_GET_RENDER_BATCH_STATUS,
+  ORIGINAL_CUT_GET_RENDER_TASK_DOWNLOAD_URL,
+  ORIGINAL_CUT_RETRY_RENDER_TASK,
+  ORIGINAL_CUT_SUBMIT_RENDER_TASK,
+} from '../../../common/channels/original-cut';
+import { channelHandle } from '../../shared/channel-handle';
 
 /** Upload activity limits of the generation and the submissions. */
 export const ORIGINAL_CUT_INACTIVITY_TIMEOUT_MS = 60_000;
@@ -202,13 +212,14 @@ function asRequest(value: unknown): Partial<RenderTaskDownloadUrlRequest> {
 
 /** Registers the seven original-cut channels, in order, without a sender check. */
 export function registerOriginalCutGenerateIpc(ipcMain: IpcMain, deps: OriginalCutIpcDeps) {
+  const handle = channelHandle(ipcMain);
   const operations = createOriginalCutOperations(deps);
-  ipcMain.handle('original-cut:generateProject', (_e, input) => operations.generateOriginalCutProject(input));
-  ipcMain.handle('original-cut:cancelGenerateProject', (_e, id) => operations.cancelOriginalCutGenerateProject(id));
-  ipcMain.handle('original-cut:submitRenderTask', (_e, input) => operations.submitOriginalCutRenderTask(input));
-  ipcMain.handle('original-cut:getRenderBatchStatus', (_e, batchNo) => operations.getOriginalCutRenderBatchStatus(batchNo));
-  ipcMain.handle('original-cut:retryRenderTask', (_e, taskId) => operations.retryOriginalCutRenderTask(taskId));
-  ipcMain.handle('original-cut:getRenderTaskDownloadUrl', (_e, request) => operations.getOriginalCutRenderTaskDownloadUrl(request));
-  ipcMain.handle('original-cut:cacheRenderTaskPreview', (_e, request) => operations.cacheOriginalCutRenderTaskPreview(request));
+  handle(ORIGINAL_CUT_GENERATE_PROJECT, (_e, input) => operations.generateOriginalCutProject(input));
+  handle(ORIGINAL_CUT_CANCEL_GENERATE_PROJECT, (_e, id) => operations.cancelOriginalCutGenerateProject(id));
+  handle(ORIGINAL_CUT_SUBMIT_RENDER_TASK, (_e, input) => operations.submitOriginalCutRenderTask(input));
+  handle(ORIGINAL_CUT_GET_RENDER_BATCH_STATUS, (_e, batchNo) => operations.getOriginalCutRenderBatchStatus(batchNo));
+  handle(ORIGINAL_CUT_RETRY_RENDER_TASK, (_e, taskId) => operations.retryOriginalCutRenderTask(taskId));
+  handle(ORIGINAL_CUT_GET_RENDER_TASK_DOWNLOAD_URL, (_e, request) => operations.getOriginalCutRenderTaskDownloadUrl(request));
+  handle(ORIGINAL_CUT_CACHE_RENDER_TASK_PREVIEW, (_e, request) => operations.cacheOriginalCutRenderTaskPreview(request));
   return operations;
 }

@@ -1,13 +1,8 @@
 // The answer record of every original-cut backend channel, and the mapping of failures into it.
+import type { OriginalCutIpcError, OriginalCutIpcResult } from '../../../common/records/original-cut';
 import { TalveraCloudApiError } from '../../host/cloud/cloud-api-error';
 
-export interface OriginalCutIpcError {
-  code: string;
-  message: string;
-  details?: unknown;
-}
-
-export type OriginalCutIpcResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: OriginalCutIpcError };
+export type { OriginalCutIpcError, OriginalCutIpcResult };
 
 export function ok<T>(data: T): OriginalCutIpcResult<T> {
   return { ok: true, data };

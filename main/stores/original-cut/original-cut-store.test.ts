@@ -6,6 +6,14 @@ import type { OriginalCutProjectRecord } from './original-cut-store';
 import type { RecentProjectItem } from '../recent-projects';
 import { compatibilityOf, makeStoreHarness, stampNewerReader } from '../test-support';
 import type { StoreHarness } from '../test-support';
+import {
+  CHECK_VIDEO_FILE_STATUS,
+  DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID,
+  LIST_RECENT_PROJECTS,
+  LOAD_ORIGINAL_CUT_PROJECT,
+  LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID,
+  SAVE_ORIGINAL_CUT_PROJECT,
+} from '../../../common/channels/stores/original-cut';
 
 const TENANT = 5;
 let h: StoreHarness;
@@ -58,10 +66,10 @@ function input(overrides: Record<string, unknown> = {}, rules: Record<string, un
   };
 }
 
-const save = (data: unknown) => h.call<{ localProjectId: number }>('db:saveOriginalCutProject', data);
-const load = (id: unknown) => h.call<OriginalCutProjectRecord | null>('db:loadOriginalCutProjectByLocalId', id);
+const save = (data: unknown) => h.call<{ localProjectId: number }>(SAVE_ORIGINAL_CUT_PROJECT.name, data);
+const load = (id: unknown) => h.call<OriginalCutProjectRecord | null>(LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, id);
 const list = (limit?: unknown, tenant: unknown = TENANT, offset?: unknown) =>
-  h.call<RecentProjectItem[]>('db:listRecentProjects', limit, tenant, offset);
+  h.call<RecentProjectItem[]>(LIST_RECENT_PROJECTS.name, limit, tenant, offset);
 const row = (id: number) => h.db.prepare('SELECT * FROM app_project WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 
 describe('original-cut project store', () => {
@@ -108,13 +116,13 @@ describe('original-cut project store', () => {
     expect(item.coverPath).toMatch(/project-home-covers\/project-\d+-[0-9a-f]{16}\.jpg$/);
     expect(compatibilityOf(h.db, 'project', String(id))).toBe(34);
 
-    await expect(h.call('db:deleteOriginalCutProjectByLocalId', id)).resolves.toEqual({ localProjectId: id, deleted: true });
+    await expect(h.call(DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, id)).resolves.toEqual({ localProjectId: id, deleted: true });
     expect(row(id)).toBeUndefined();
     expect(fs.existsSync(item.coverPath!)).toBe(false);
     expect(compatibilityOf(h.db, 'project', String(id))).toBeUndefined();
     expect(h.db.prepare('SELECT count(*) FROM app_material_file').pluck().get()).toBe(2);
     await expect(load(id)).resolves.toBeNull();
-    await expect(h.call('db:deleteOriginalCutProjectByLocalId', id)).resolves.toEqual({ localProjectId: id, deleted: false });
+    await expect(h.call(DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, id)).resolves.toEqual({ localProjectId: id, deleted: false });
   });
 
   it('keeps absent fields, clears null ones and follows the source mode', async () => {
@@ -156,7 +164,7 @@ describe('original-cut project store', () => {
     expect(JSON.stringify(row(second))).toBe(before);
     await expect(load(second)).resolves.toBeNull();
     expect((await list()).map((item) => item.localProjectId)).not.toContain(second);
-    await expect(h.call('db:deleteOriginalCutProjectByLocalId', second)).resolves.toEqual({ localProjectId: second, deleted: false });
+    await expect(h.call(DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, second)).resolves.toEqual({ localProjectId: second, deleted: false });
     expect(row(second)).toBeDefined();
   });
 
@@ -178,8 +186,8 @@ describe('original-cut project store', () => {
       await expect(save(bad)).rejects.toThrow('原片顺剪工程数据无效');
     }
     expect(h.db.prepare('SELECT count(*) FROM app_project').pluck().get()).toBe(0);
-    await expect(h.call('db:deleteOriginalCutProjectByLocalId', '3')).rejects.toThrow('本地工程 ID 无效');
-    await expect(h.call('db:deleteOriginalCutProjectByLocalId', 0)).rejects.toThrow('本地工程 ID 无效');
+    await expect(h.call(DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, '3')).rejects.toThrow('本地工程 ID 无效');
+    await expect(h.call(DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, 0)).rejects.toThrow('本地工程 ID 无效');
   });
 
   it('loads a bare generation plan as a legacy document rebuilt from the relational rows', async () => {
@@ -217,7 +225,7 @@ describe('original-cut project store', () => {
       .prepare("INSERT INTO app_project (cloud_tid, project_name, project_type) VALUES (?, 'h', 'highlight_cut')")
       .run(TENANT).lastInsertRowid as number;
     await expect(load(id)).resolves.toMatchObject({ project: { projectType: 'highlight_cut' }, markers: [], snapshot: null });
-    await expect(h.call('db:loadOriginalCutProject', 12345)).resolves.toBeNull();
+    await expect(h.call(LOAD_ORIGINAL_CUT_PROJECT.name, 12345)).resolves.toBeNull();
   });
 
   it('pages the recent list by latest edit and leaves out projects without videos', async () => {
@@ -264,7 +272,7 @@ describe('original-cut project store', () => {
     await save(input());
     fs.rmSync(videoB);
     fs.writeFileSync(videoA, 'aaaaaa');
-    const statuses = await h.call<Array<Record<string, unknown>>>('db:checkVideoFileStatus', TENANT);
+    const statuses = await h.call<Array<Record<string, unknown>>>(CHECK_VIDEO_FILE_STATUS.name, TENANT);
     expect(statuses.map((s) => [s.materialName, s.diskStatus, s.fileSize])).toEqual([
       ['ep1.mp4', 'present', 6],
       ['ep2.mp4', 'missing', 0],
@@ -273,7 +281,7 @@ describe('original-cut project store', () => {
       { disk_status: 'present', file_size: 6 },
       { disk_status: 'missing', file_size: 0 },
     ]);
-    await expect(h.call('db:checkVideoFileStatus', 77)).resolves.toEqual([]);
+    await expect(h.call(CHECK_VIDEO_FILE_STATUS.name, 77)).resolves.toEqual([]);
   });
 
   it('shares one material between two files of the same name and keeps a file row per path', async () => {
@@ -317,7 +325,7 @@ describe('original-cut project store', () => {
     const file = path.join(h.userData, 'shared.db');
     const shared = makeStoreHarness({ dbFile: file, extractCover: async () => Buffer.from('jpeg') });
     try {
-      const call = (data: unknown) => shared.call<{ localProjectId: number }>('db:saveOriginalCutProject', data);
+      const call = (data: unknown) => shared.call<{ localProjectId: number }>(SAVE_ORIGINAL_CUT_PROJECT.name, data);
       const { localProjectId: id } = await call(input());
       await call({ ...input(), localProjectId: id });
       const other = new Database(file);
@@ -340,7 +348,7 @@ describe('original-cut project store', () => {
   it('logs the arguments of both load channels bounded, whatever their size', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const huge = 'z'.repeat(10_000_000);
-    for (const channel of ['db:loadOriginalCutProjectByLocalId', 'db:loadOriginalCutProject']) {
+    for (const channel of [LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID.name, LOAD_ORIGINAL_CUT_PROJECT.name]) {
       await h.call(channel, huge).catch(() => null);
     }
     const lines = info.mock.calls.map((call) => call.map(String).join(' '));

@@ -10,6 +10,7 @@ import { createCurrentSchema } from '../../database/schema';
 import { registerOriginalCutDbIpc } from './original-cut-channels';
 import { createProjectHomeCovers } from '../project-home-cover';
 import { crashSaveInput } from './save-crash-fixture';
+import { SAVE_ORIGINAL_CUT_PROJECT } from '../../../common/channels/stores/original-cut';
 
 async function main(): Promise<void> {
   const [file, projectArg, revisionArg, table, rowArg] = process.argv.slice(2);
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   const covers = createProjectHomeCovers({ getDb: () => db, userDataPath: () => null });
   registerOriginalCutDbIpc(ipc, { getDb: () => db, covers });
   const page = new FakeWebContents();
-  const save = (input: unknown) => ipc.invoke('db:saveOriginalCutProject', page, MAIN_FRAME, input) as Promise<{ localProjectId: number }>;
+  const save = (input: unknown) => ipc.invoke(SAVE_ORIGINAL_CUT_PROJECT.name, page, MAIN_FRAME, input) as Promise<{ localProjectId: number }>;
 
   let projectId = Number(projectArg);
   const revision = Number(revisionArg);

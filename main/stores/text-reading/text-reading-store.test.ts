@@ -6,6 +6,14 @@ import type { RecentProjectItem } from '../recent-projects';
 import type { TextReadingWorkspaceLoad, TextReadingWorkspaceRecord } from './text-reading-store';
 import { compatibilityOf, makeStoreHarness } from '../test-support';
 import type { StoreHarness } from '../test-support';
+import {
+  DELETE_TEXT_READING_DRAFT,
+  LIST_RECENT_TEXT_READING_PROJECTS,
+  LOAD_TEXT_READING_DRAFT,
+  LOAD_TEXT_READING_WORKSPACE,
+  SAVE_TEXT_READING_DRAFT,
+  SAVE_TEXT_READING_WORKSPACE,
+} from '../../../common/channels/stores/text-reading';
 
 const KEY = { tenantId: 3, userId: 4, storeKey: 'text-reading:draft-1' };
 const TEMP_ID = 777;
@@ -54,18 +62,18 @@ interface SaveOptions {
 }
 
 const saveWorkspace = (document: unknown, options: SaveOptions = {}) =>
-  h.call<TextReadingWorkspaceRecord>('db:saveTextReadingWorkspace', {
+  h.call<TextReadingWorkspaceRecord>(SAVE_TEXT_READING_WORKSPACE.name, {
     ...(options.key ?? KEY),
     workspaceJson: typeof document === 'string' ? document : JSON.stringify(document),
     expectedRevision: options.expectedRevision ?? null,
     legacySourceSha256: options.legacySourceSha256 ?? null,
     promoteToProject: options.promoteToProject ?? false,
   });
-const loadWorkspace = (key: unknown = KEY) => h.call<TextReadingWorkspaceLoad>('db:loadTextReadingWorkspace', key);
+const loadWorkspace = (key: unknown = KEY) => h.call<TextReadingWorkspaceLoad>(LOAD_TEXT_READING_WORKSPACE.name, key);
 const saveDraft = (document: unknown, key = KEY) =>
-  h.call('db:saveTextReadingDraft', { ...key, draftJson: JSON.stringify(document), updatedAt: '2024-03-01T10:00:00.000Z' });
+  h.call(SAVE_TEXT_READING_DRAFT.name, { ...key, draftJson: JSON.stringify(document), updatedAt: '2024-03-01T10:00:00.000Z' });
 const list = (query: unknown = { tenantId: KEY.tenantId, userId: KEY.userId, limit: 20, offset: 0 }) =>
-  h.call<RecentProjectItem[]>('db:listRecentTextReadingProjects', query);
+  h.call<RecentProjectItem[]>(LIST_RECENT_TEXT_READING_PROJECTS.name, query);
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const projectRow = (id: number) => h.db.prepare('SELECT * FROM app_project WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 
@@ -92,7 +100,7 @@ describe('text-reading workspace store', () => {
     expect(loaded).toMatchObject({ workspace: null, legacyChanged: false, legacyDraft: { ...KEY, localProjectId: null, createdAt: '2024-03-01T10:00:00.000Z' } });
     const draftJson = loaded.legacyDraft!.draftJson;
     expect(loaded.legacySha256).toBe(sha(draftJson));
-    await expect(h.call('db:loadTextReadingDraft', KEY)).resolves.not.toHaveProperty('createdAt');
+    await expect(h.call(LOAD_TEXT_READING_DRAFT.name, KEY)).resolves.not.toHaveProperty('createdAt');
 
     await saveDraft(draftDoc(TEMP_ID, { projectName: '改过' }));
     await expect(saveWorkspace(workspaceDoc(), { legacySourceSha256: loaded.legacySha256 })).rejects.toThrow('旧工程在转换期间已变化，请重新读取');
@@ -104,7 +112,7 @@ describe('text-reading workspace store', () => {
     expect(converted).toMatchObject({ revision: 1, legacySourceSha256: reloaded.legacySha256, createdAt: '2024-03-01T10:00:00.000Z' });
 
     await expect(saveDraft(draftDoc())).rejects.toThrow('此工程已升级为新版工作台，不能使用旧草稿保存入口覆盖');
-    await expect(h.call('db:loadTextReadingDraft', KEY)).rejects.toThrow('此工程使用新版工作台，请通过新版工程入口打开');
+    await expect(h.call(LOAD_TEXT_READING_DRAFT.name, KEY)).rejects.toThrow('此工程使用新版工作台，请通过新版工程入口打开');
     h.db.prepare('DELETE FROM app_text_reading_draft').run();
     await expect(loadWorkspace()).resolves.toMatchObject({ legacyChanged: true, legacySha256: null });
   });
@@ -159,7 +167,7 @@ describe('text-reading workspace store', () => {
       if (ok) await expect(result).resolves.toMatchObject({ workspace: null });
       else await expect(result).rejects.toThrow('文本朗读工程归属无效');
     }
-    await expect(h.call('db:deleteTextReadingDraft', { ...KEY, userId: 0 })).rejects.toThrow('文本朗读草稿归属无效');
+    await expect(h.call(DELETE_TEXT_READING_DRAFT.name, { ...KEY, userId: 0 })).rejects.toThrow('文本朗读草稿归属无效');
 
     const base = JSON.stringify(workspaceDoc(TEMP_ID, { pad: '' }));
     const exact = base.replace('"pad":""', `"pad":"${'x'.repeat(5_000_000 - Buffer.byteLength(base))}"`);
@@ -195,7 +203,7 @@ describe('text-reading workspace store', () => {
     await expect(loadWorkspace()).rejects.toThrow(message);
     await expect(saveWorkspace(workspaceDoc(localProjectId!), { expectedRevision: 1 })).rejects.toThrow(message);
     await expect(list()).resolves.toEqual([]);
-    await expect(h.call('db:deleteTextReadingDraft', KEY)).rejects.toThrow(message);
+    await expect(h.call(DELETE_TEXT_READING_DRAFT.name, KEY)).rejects.toThrow(message);
     expect(projectRow(localProjectId!)).toBeDefined();
   });
 
@@ -232,13 +240,13 @@ describe('text-reading workspace store', () => {
     fs.mkdirSync(path.dirname(cover), { recursive: true });
     fs.writeFileSync(cover, 'jpeg');
 
-    await expect(h.call('db:deleteTextReadingDraft', KEY)).resolves.toBeUndefined();
+    await expect(h.call(DELETE_TEXT_READING_DRAFT.name, KEY)).resolves.toBeUndefined();
     expect(projectRow(id)).toBeUndefined();
     expect(compatibilityOf(h.db, 'project', String(id))).toBeUndefined();
     expect(h.db.prepare('SELECT count(*) FROM app_text_reading_workspace').pluck().get()).toBe(0);
     expect(h.db.prepare('SELECT count(*) FROM app_text_reading_draft').pluck().get()).toBe(0);
     expect(fs.existsSync(cover)).toBe(false);
-    await expect(h.call('db:deleteTextReadingDraft', KEY)).resolves.toBeUndefined();
+    await expect(h.call(DELETE_TEXT_READING_DRAFT.name, KEY)).resolves.toBeUndefined();
   });
 
   it('validates legacy drafts', async () => {
@@ -248,7 +256,7 @@ describe('text-reading workspace store', () => {
       [{ draftJson: JSON.stringify(draftDoc(0)), updatedAt: '2024-01-01' }, '文本朗读草稿身份无效'],
       [{ draftJson: JSON.stringify(draftDoc()), updatedAt: 'not a time' }, '文本朗读草稿身份无效'],
     ];
-    for (const [fields, message] of cases) await expect(h.call('db:saveTextReadingDraft', { ...KEY, ...fields })).rejects.toThrow(message);
+    for (const [fields, message] of cases) await expect(h.call(SAVE_TEXT_READING_DRAFT.name, { ...KEY, ...fields })).rejects.toThrow(message);
     await saveDraft(draftDoc());
     h.db.prepare("UPDATE app_text_reading_draft SET created_at = '2000-01-01T00:00:00.000Z'").run();
     await saveDraft(draftDoc(TEMP_ID, { projectName: '新' }));

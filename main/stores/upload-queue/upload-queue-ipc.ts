@@ -1,27 +1,29 @@
 // The five `upload-queue:` channels over the upload-queue store; only the main window's main frame may use them.
 import type Database from 'better-sqlite3';
-import type { IpcMain, IpcMainEvent } from '../../../platform/types';
+import type { IpcMain } from '../../../platform/types';
+import {
+  UPLOAD_QUEUE_CLAIM,
+  UPLOAD_QUEUE_ENQUEUE,
+  UPLOAD_QUEUE_GET_STATUS,
+  UPLOAD_QUEUE_LIST_RESUMABLE,
+  UPLOAD_QUEUE_UPDATE,
+} from '../../../common/channels/upload-queue';
+import { channelHandle } from '../../shared/channel-handle';
+import type { MainWindowGetter } from '../../shared/live-window';
 import { createUploadQueueStore } from './upload-queue-store';
-
-export const UPLOAD_QUEUE_ACCESS_REFUSAL = '无权访问上传队列';
 
 export interface UploadQueueDbIpcDeps {
   database: Database.Database;
-  /** Throws unless the caller is the main window's main frame. */
-  guardMainFrame: (event: IpcMainEvent) => void;
+  /** The main window, whose main frame alone may use the queue. */
+  getMainWindow: MainWindowGetter;
 }
 
 export function registerUploadQueueDbIpc(ipcMain: IpcMain, deps: UploadQueueDbIpcDeps): void {
   const store = createUploadQueueStore(deps.database);
-  const guarded =
-    <T>(operation: (input: unknown) => T) =>
-    (event: IpcMainEvent, input: unknown): T => {
-      deps.guardMainFrame(event);
-      return operation(input);
-    };
-  ipcMain.handle('upload-queue:enqueue', guarded(store.enqueue));
-  ipcMain.handle('upload-queue:claim', guarded(store.claim));
-  ipcMain.handle('upload-queue:update', guarded(store.update));
-  ipcMain.handle('upload-queue:list-resumable', guarded(store.listResumable));
-  ipcMain.handle('upload-queue:get-status', guarded(store.getStatus));
+  const handle = channelHandle(ipcMain, deps.getMainWindow);
+  handle(UPLOAD_QUEUE_ENQUEUE, (_event, input) => store.enqueue(input));
+  handle(UPLOAD_QUEUE_CLAIM, (_event, input) => store.claim(input));
+  handle(UPLOAD_QUEUE_UPDATE, (_event, update) => store.update(update));
+  handle(UPLOAD_QUEUE_LIST_RESUMABLE, (_event, cloudTid) => store.listResumable(cloudTid));
+  handle(UPLOAD_QUEUE_GET_STATUS, (_event, input) => store.getStatus(input));
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { openStoreDb } from '../test-support';
-import { registerUploadQueueDbIpc, UPLOAD_QUEUE_ACCESS_REFUSAL } from './upload-queue-ipc';
+import { registerUploadQueueDbIpc } from './upload-queue-ipc';
+import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
+
+const UPLOAD_QUEUE_ACCESS_REFUSAL = '无权访问上传队列';
 import type { UploadQueueRow } from './upload-queue-store';
 
 const SHA = 'a'.repeat(64);
@@ -11,7 +14,8 @@ const LEASE2 = 'c'.repeat(64);
 
 let db: Database.Database;
 let ipc: FakeIpcMain;
-const page = new FakeWebContents();
+const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
+const page = mainWindow.webContents;
 const call = <T = unknown>(channel: string, arg: unknown) => ipc.invoke(`upload-queue:${channel}`, page, MAIN_FRAME, arg) as Promise<T>;
 
 beforeEach(() => {
@@ -19,9 +23,7 @@ beforeEach(() => {
   ipc = new FakeIpcMain();
   registerUploadQueueDbIpc(ipc, {
     database: db,
-    guardMainFrame: (event) => {
-      if (event.sender !== page || event.senderFrame?.isMainFrame !== true) throw new Error(UPLOAD_QUEUE_ACCESS_REFUSAL);
-    },
+    getMainWindow: () => mainWindow,
   });
 });
 afterEach(() => db.close());

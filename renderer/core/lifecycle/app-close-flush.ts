@@ -54,5 +54,5 @@ export function installAppCloseFlushHandler(): void {
   handlerInstalled = true;
   const bridge = getDesktopBridge();
   if (!bridge) return;
-  bridge.onAppBeforeClose(((reason: string) => flushRegisteredAppCloseHandlers(reason)) as never);
+  bridge.onAppBeforeClose((reason) => flushRegisteredAppCloseHandlers(reason));
 }

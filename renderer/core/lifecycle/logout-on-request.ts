@@ -1,17 +1,22 @@
-// Answers the main process's logout request before the window goes away.
-import { getDesktopBridge } from '../bridge-client/desktop-bridge';
+// Answers the main process's logout request before the window goes away: without a session at once,
+// otherwise after a silent backend sign-out within the given limit; the sign-in ends here either way.
+import type { BridgeApi } from '../bridge-client/desktop-bridge';
 
-type ServerLogout = (timeoutMs: number) => Promise<void>;
-
-let serverLogout: ServerLogout | null = null;
-
-/** The sign-in layer installs its server sign-out here; without a session the request succeeds at once. */
-export function setLogoutOnRequest(logout: ServerLogout | null): void {
-  serverLogout = logout;
+export interface LogoutOnRequestDeps {
+  bridge: Pick<BridgeApi, 'onAppLogoutRequested'> | null;
+  tokens: { getAccessToken(): string | null; clearTokens(): void };
+  logout: (options: { timeoutMs: number; suppressGlobalError: boolean }) => Promise<unknown>;
 }
 
-export function installLogoutOnRequest(): void {
-  getDesktopBridge()?.onAppLogoutRequested((async (timeoutMs: number) => {
-    await serverLogout?.(timeoutMs);
-  }) as never);
+export function installLogoutOnRequest(deps: LogoutOnRequestDeps): void {
+  deps.bridge?.onAppLogoutRequested(async (timeoutMs) => {
+    if (!deps.tokens.getAccessToken()) return;
+    try {
+      await deps.logout({ timeoutMs, suppressGlobalError: true });
+    } catch (error) {
+      console.warn('[Auth] 关闭前登出失败:', error);
+    } finally {
+      deps.tokens.clearTokens();
+    }
+  });
 }

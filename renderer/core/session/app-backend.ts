@@ -1,7 +1,6 @@
 // This page's backend access, built once from the bridge: the HTTP client, the token session, the sign-in
 // API, the user store, the operation log and the problem center that the rest of the renderer imports.
 import { getDesktopBridge } from '../bridge-client/desktop-bridge';
-import { setLogoutOnRequest } from '../lifecycle/logout-on-request';
 import { showPersistentError } from '../lifecycle/persistent-error-messages';
 import { createExternalLogClient } from '../problems/external-log';
 import { defineProblemCenterStore } from '../problems/problem-center';
@@ -42,10 +41,3 @@ export const useUserStore = defineUserStore({
 
 export const useProblemCenterStore = defineProblemCenterStore({ bridge, sendExternalLog, storage });
 
-/** The main process's logout request signs out at the backend within its limit, silently, then ends the sign-in here. */
-export function installSessionLogoutOnRequest(): void {
-  setLogoutOnRequest(async (timeoutMs) => {
-    await authApi.logout({ timeoutMs, suppressGlobalError: true });
-    tokenSession.clearTokens();
-  });
-}

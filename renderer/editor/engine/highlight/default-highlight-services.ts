@@ -6,7 +6,7 @@
 import { ElMessage } from 'element-plus';
 import { getDesktopBridge, type BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 import { httpClient } from '../../../core/session/app-backend';
-import type { HighlightServices, RecognitionBridge, RecognitionFileOperations, UploadProgressEvent } from './highlight-services';
+import type { HighlightServices, RecognitionBridge, RecognitionFileOperations } from './highlight-services';
 
 const uploadPipelineMissing = () => Promise.reject(new Error('当前客户端缺少素材上传能力，请重启客户端'));
 
@@ -24,7 +24,7 @@ function bridgeFileOperations(bridge: BridgeApi | null): RecognitionFileOperatio
 function recognitionBridge(bridge: BridgeApi | null): RecognitionBridge | null {
   if (!bridge) return null;
   return {
-    onUploadProgress: (callback) => bridge.onUploadProgress((event: never) => callback(event as UploadProgressEvent)),
+    onUploadProgress: (callback) => bridge.onUploadProgress((event) => callback(event)),
     cancelUploadOperation: (operationId) => bridge.cancelUploadOperation(operationId),
   };
 }

@@ -12,13 +12,9 @@ export interface HighlightNotices {
   error(message: string): void;
 }
 
-export interface UploadProgressEvent {
-  operationId: string;
-  stage: string;
-  completedBytes: number;
-  totalBytes: number;
-  percent?: number;
-}
+import type { UploadProgressEvent } from '../../../../common/channels/uploads';
+
+export type { UploadProgressEvent };
 
 export type TransferStage = 'waiting' | 'hashing' | 'uploading' | 'verifying' | 'extracting';
 

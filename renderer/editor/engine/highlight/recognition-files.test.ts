@@ -41,15 +41,15 @@ describe('fingerprints', () => {
     );
     await Promise.resolve();
     now = 2000;
-    emit({ operationId: 'op-1', stage: 'hashing', completedBytes: 4 * MIB, totalBytes: 8 * MIB });
+    emit({ operationId: 'op-1', stage: 'hashing', completedBytes: 4 * MIB, totalBytes: 8 * MIB, percent: 50 });
     // Both workers wait on the one read of /a.mp4; b has not started.
     expect(progress.at(-1)).toEqual(['本地指纹 0/3（尚未上传） · a.mp4 4.0/8.0MiB 2.0MiB/s · 2秒', 1 / 3]);
     now = 3000;
     reads.get('/a.mp4')!.resolve({ fileSha256: 'aa', fileSize: 8 * MIB });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    emit({ operationId: 'op-2', stage: 'uploading', completedBytes: 1, totalBytes: 2 });
+    emit({ operationId: 'op-2', stage: 'uploading', completedBytes: 1, totalBytes: 2, percent: 50 });
     now = 18_000;
-    emit({ operationId: 'op-2', stage: 'hashing', completedBytes: 0, totalBytes: 2 * MIB });
+    emit({ operationId: 'op-2', stage: 'hashing', completedBytes: 0, totalBytes: 2 * MIB, percent: 0 });
     expect(progress.at(-1)![0]).toBe('本地指纹 2/3（尚未上传） · b.mp4 0.0/2.0MiB 0.1MiB/s · 18秒 · 读取暂无进展，请检查本地磁盘或网盘文件');
     reads.get('/b.mp4')!.resolve({ fileSha256: 'bb', fileSize: 1 });
     const result = await running;

@@ -11,6 +11,7 @@ import type { EngineConfig } from '../core/types';
 import type { VideoEditContext } from './state-context';
 import { removeCloneFromAllLanes } from './candidate-lanes';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
+import { subscribeThumbnailEvents } from './timeline-thumbnail-requests';
 
 let engineModule: Promise<typeof EditEngineModule> | null = null;
 
@@ -130,9 +131,6 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
   });
   on('clip:updated', (payload) => requestClipSync(context, payload.clipId));
 }
-
-/** Filmstrip events reach the thumbnail maps once the timeline thumbnail planning is wired in. */
-function subscribeThumbnailEvents(_context: VideoEditContext, _engine: EditEngine): void {}
 
 function removeClonesOf(context: VideoEditContext, clipId: string): void {
   const { state } = context;

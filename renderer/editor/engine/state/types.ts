@@ -189,8 +189,8 @@ export interface TimelineThumbnailRequestState {
   requestKey: string;
   targetFrameCount: number;
   status: 'pending' | 'ready' | 'failed';
-  visibleFrameIndices: number[];
-  [key: string]: unknown;
+  /** Ascending, without repeats: the frames in the visible part of the timeline. */
+  visibleIndices?: number[];
 }
 
 export interface PreviewAudioResource {

@@ -43,6 +43,12 @@ import * as binding from './engine-binding';
 import * as groups from './storyboard-groups';
 import * as lanes from './candidate-lanes';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
+import type { HistoryCommand } from '../core/history-manager';
+import { installEditorHistory } from './editor-history';
+import * as preview from './material-preview';
+import * as clipEdits from './storyboard-clip-edits';
+import type { StoryboardClipEditAction, StoryboardClipEditTarget } from './storyboard-clip-edits';
+import * as thumbnails from './timeline-thumbnail-requests';
 
 export interface VideoEditStateFields {
   engine: EditEngine | null;
@@ -155,6 +161,31 @@ export interface VideoEditStateOperations {
   initStoryboardHighlights(): void;
   // lane derivation
   rebuildTrackLanesFromStoryboard(): void;
+  // history
+  undo(): Promise<void>;
+  redo(): Promise<void>;
+  executeHistoryCommand(command: HistoryCommand): Promise<void>;
+  updateUndoRedoState(): void;
+  flushEditorHistoryPending(): void;
+  resetEditorHistoryBaseline(): void;
+  // edits at the playhead and the group trim
+  getStoryboardClipEditTarget(clipId: string, timeMs: number): StoryboardClipEditTarget | null;
+  editStoryboardClipAtPlayhead(clipId: string, action: StoryboardClipEditAction): Promise<boolean>;
+  setStoryboardGroupTrim(groupId: string, laneId: string): Promise<void>;
+  clearStoryboardGroupTrim(): void;
+  setStoryboardTrimDragDuration(key: string, durationMs: number): void;
+  clearStoryboardTrimDrag(): void;
+  // material preview
+  selectMaterialForPreview(clipId: string): void;
+  switchPreviewMaterial(clipId: string): void;
+  startAudioResourcePreview(resource: PreviewAudioResource): void;
+  clearAudioResourcePreview(): void;
+  exitMaterialPreview(): void;
+  startPreviewPlayback(): void;
+  endPreviewPlayback(): void;
+  // filmstrip requests
+  beginTimelineThumbnailRequest(clipId: string, requestKey: string, targetFrameCount: number, ready?: boolean, visibleIndices?: readonly number[] | null): void;
+  failTimelineThumbnailRequest(clipId: string, requestKey: string): void;
 }
 
 export type VideoEditState = VideoEditStateFields & VideoEditStateDerived & VideoEditStateOperations;
@@ -228,13 +259,14 @@ export function createVideoEditState(): VideoEditState {
     state,
     mirror,
     history: createInertEditorHistory(),
-    exitMaterialPreview: () => undefined,
+    exitMaterialPreview: () => preview.exitMaterialPreview(context),
     storyboardCreationDepth: 0,
     deferredClipSync: false,
     engineBindingGeneration: 0,
     engineSubscriptions: [],
   };
   registerVideoEditContext(state, context);
+  const history = installEditorHistory(context);
 
   const operations: VideoEditStateOperations = {
     isTextReadingProtectedGroup: (groupId) => groups.isTextReadingProtectedGroup(context, groupId),
@@ -281,6 +313,28 @@ export function createVideoEditState(): VideoEditState {
     maintainStoryboardGroupHighlights: () => lanes.maintainStoryboardGroupHighlights(context),
     initStoryboardHighlights: () => lanes.initStoryboardHighlights(context),
     rebuildTrackLanesFromStoryboard: () => rebuildTrackLanesFromStoryboard(context),
+    undo: () => history.undo(),
+    redo: () => history.redo(),
+    executeHistoryCommand: (command) => history.executeHistoryCommand(command),
+    updateUndoRedoState: () => history.updateUndoRedoState(),
+    flushEditorHistoryPending: () => history.flushPending(),
+    resetEditorHistoryBaseline: () => history.resetBaseline(),
+    getStoryboardClipEditTarget: (clipId, timeMs) => clipEdits.getStoryboardClipEditTarget(context, clipId, timeMs),
+    editStoryboardClipAtPlayhead: (clipId, action) => clipEdits.editStoryboardClipAtPlayhead(context, clipId, action),
+    setStoryboardGroupTrim: (groupId, laneId) => clipEdits.setStoryboardGroupTrim(context, groupId, laneId),
+    clearStoryboardGroupTrim: () => clipEdits.clearStoryboardGroupTrim(context),
+    setStoryboardTrimDragDuration: (key, durationMs) => clipEdits.setStoryboardTrimDragDuration(context, key, durationMs),
+    clearStoryboardTrimDrag: () => clipEdits.clearStoryboardTrimDrag(context),
+    selectMaterialForPreview: (clipId) => preview.selectMaterialForPreview(context, clipId),
+    switchPreviewMaterial: (clipId) => preview.switchPreviewMaterial(context, clipId),
+    startAudioResourcePreview: (resource) => preview.startAudioResourcePreview(context, resource),
+    clearAudioResourcePreview: () => preview.clearAudioResourcePreview(context),
+    exitMaterialPreview: () => preview.exitMaterialPreview(context),
+    startPreviewPlayback: () => preview.startPreviewPlayback(context),
+    endPreviewPlayback: () => preview.endPreviewPlayback(context),
+    beginTimelineThumbnailRequest: (clipId, key, target, ready, visible) =>
+      thumbnails.beginTimelineThumbnailRequest(context, clipId, key, target, ready, visible),
+    failTimelineThumbnailRequest: (clipId, key) => thumbnails.failTimelineThumbnailRequest(context, clipId, key),
   };
   Object.assign(state, operations);
   return state;

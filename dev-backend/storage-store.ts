@@ -1,0 +1,282 @@
+// The tenant's stored files and their upload reservations, in the development backend's SQLite file.
+import type Database from 'better-sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS dev_storage_blob (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  file_size INTEGER NOT NULL,
+  object_key TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PENDING'
+);
+CREATE TABLE IF NOT EXISTS dev_storage_file (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  blob_id INTEGER NOT NULL REFERENCES dev_storage_blob (id),
+  upload_request_id TEXT NOT NULL,
+  lease_token TEXT NOT NULL,
+  status TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  file_size INTEGER NOT NULL,
+  mime_type TEXT NOT NULL,
+  album_id INTEGER NOT NULL DEFAULT 0,
+  tags TEXT,
+  project_name TEXT,
+  task_temporary INTEGER NOT NULL DEFAULT 0,
+  multipart INTEGER NOT NULL DEFAULT 0,
+  upload_id TEXT,
+  part_size INTEGER,
+  thumbnail_key TEXT,
+  width INTEGER,
+  height INTEGER,
+  duration_ms INTEGER,
+  created_at TEXT DEFAULT (datetime('now')),
+  UNIQUE (tenant_id, upload_request_id)
+);
+CREATE TABLE IF NOT EXISTS dev_album (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  parent_id INTEGER,
+  album_name TEXT NOT NULL,
+  node_type TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS dev_deletion_job (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  file_ids TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PREVIEWED'
+);
+CREATE TABLE IF NOT EXISTS dev_drama (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  drama_name TEXT NOT NULL,
+  platform_source TEXT NOT NULL,
+  platform_drama_id TEXT,
+  total_episodes INTEGER NOT NULL DEFAULT 0,
+  category TEXT
+);
+CREATE TABLE IF NOT EXISTS dev_drama_episode (
+  drama_id INTEGER NOT NULL REFERENCES dev_drama (id),
+  episode_no INTEGER NOT NULL,
+  storage_file_id INTEGER NOT NULL,
+  link_json TEXT NOT NULL,
+  PRIMARY KEY (drama_id, episode_no)
+);
+`;
+
+/** Reservation and file states: WAITING (held content), RESERVED (bytes expected), AVAILABLE, FAILED, CANCELLED. */
+export type StorageFileStatus = 'WAITING' | 'RESERVED' | 'AVAILABLE' | 'FAILED' | 'CANCELLED';
+
+export interface StorageBlobRow {
+  id: number;
+  tenant_id: number;
+  sha256: string;
+  file_size: number;
+  object_key: string;
+  status: 'PENDING' | 'STORED' | 'FAILED';
+}
+
+export interface StorageFileRow {
+  id: number;
+  tenant_id: number;
+  user_id: number;
+  blob_id: number;
+  upload_request_id: string;
+  lease_token: string;
+  status: StorageFileStatus;
+  file_name: string;
+  file_size: number;
+  mime_type: string;
+  album_id: number;
+  tags: string | null;
+  project_name: string | null;
+  task_temporary: number;
+  multipart: number;
+  upload_id: string | null;
+  part_size: number | null;
+  thumbnail_key: string | null;
+  width: number | null;
+  height: number | null;
+  duration_ms: number | null;
+  created_at: string;
+}
+
+export type NewStorageFile = Omit<StorageFileRow, 'id' | 'created_at' | 'thumbnail_key' | 'width' | 'height' | 'duration_ms'>;
+
+export class StorageStore {
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  fileByRequest(tenantId: number, uploadRequestId: string): StorageFileRow | null {
+    return (this.db.prepare('SELECT * FROM dev_storage_file WHERE tenant_id = ? AND upload_request_id = ?').get(tenantId, uploadRequestId) as StorageFileRow) ?? null;
+  }
+
+  file(tenantId: number, id: number): StorageFileRow | null {
+    return (this.db.prepare('SELECT * FROM dev_storage_file WHERE tenant_id = ? AND id = ?').get(tenantId, id) as StorageFileRow) ?? null;
+  }
+
+  blob(id: number): StorageBlobRow {
+    return this.db.prepare('SELECT * FROM dev_storage_blob WHERE id = ?').get(id) as StorageBlobRow;
+  }
+
+  /** The tenant's blob of this content that is stored or still being sent, if any. */
+  liveBlob(tenantId: number, sha256: string, fileSize: number): StorageBlobRow | null {
+    return (
+      (this.db
+        .prepare("SELECT * FROM dev_storage_blob WHERE tenant_id = ? AND sha256 = ? AND file_size = ? AND status != 'FAILED' ORDER BY status = 'STORED' DESC, id LIMIT 1")
+        .get(tenantId, sha256, fileSize) as StorageBlobRow) ?? null
+    );
+  }
+
+  /** The file of the blob whose upload sends its bytes (the blob's first reservation still alive). */
+  blobUploader(blobId: number): StorageFileRow | null {
+    return (this.db.prepare("SELECT * FROM dev_storage_file WHERE blob_id = ? AND status = 'RESERVED' ORDER BY id LIMIT 1").get(blobId) as StorageFileRow) ?? null;
+  }
+
+  availableInAlbum(tenantId: number, sha256: string, fileSize: number, albumId: number): StorageFileRow | null {
+    return (
+      (this.db
+        .prepare(
+          "SELECT f.* FROM dev_storage_file f JOIN dev_storage_blob b ON b.id = f.blob_id WHERE f.tenant_id = ? AND b.sha256 = ? AND b.file_size = ? AND f.album_id = ? AND f.status = 'AVAILABLE' ORDER BY f.id LIMIT 1",
+        )
+        .get(tenantId, sha256, fileSize, albumId) as StorageFileRow) ?? null
+    );
+  }
+
+  createBlob(tenantId: number, sha256: string, fileSize: number, objectKey: string): StorageBlobRow {
+    const id = Number(this.db.prepare('INSERT INTO dev_storage_blob (tenant_id, sha256, file_size, object_key) VALUES (?, ?, ?, ?)').run(tenantId, sha256, fileSize, objectKey).lastInsertRowid);
+    return this.blob(id);
+  }
+
+  setBlobStatus(id: number, status: StorageBlobRow['status']): void {
+    this.db.prepare('UPDATE dev_storage_blob SET status = ? WHERE id = ?').run(status, id);
+  }
+
+  createFile(row: NewStorageFile): StorageFileRow {
+    const columns = Object.keys(row);
+    const id = Number(
+      this.db.prepare(`INSERT INTO dev_storage_file (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row).lastInsertRowid,
+    );
+    return this.file(row.tenant_id, id) as StorageFileRow;
+  }
+
+  updateFile(id: number, change: Partial<Pick<StorageFileRow, 'status' | 'album_id' | 'tags' | 'thumbnail_key' | 'width' | 'height' | 'duration_ms' | 'file_name'>>): void {
+    const columns = Object.keys(change);
+    if (columns.length === 0) return;
+    this.db.prepare(`UPDATE dev_storage_file SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id });
+  }
+
+  /** Files waiting for the blob move with it: stored makes them available, failed makes them failed. */
+  settleWaitingFiles(blobId: number, status: 'AVAILABLE' | 'FAILED'): void {
+    this.db.prepare("UPDATE dev_storage_file SET status = ? WHERE blob_id = ? AND status = 'WAITING'").run(status, blobId);
+  }
+
+  usedBytes(tenantId: number): number {
+    const row = this.db.prepare("SELECT COALESCE(SUM(file_size), 0) AS n FROM dev_storage_file WHERE tenant_id = ? AND status IN ('AVAILABLE', 'RESERVED', 'WAITING')").get(tenantId) as { n: number };
+    return row.n;
+  }
+
+  listFiles(tenantId: number, filter: { albumId?: number; keyword?: string; fileCategory?: number; page: number; size: number }): { records: StorageFileRow[]; total: number } {
+    const where = ["tenant_id = @tenantId", "status = 'AVAILABLE'"];
+    if (filter.albumId !== undefined) where.push('album_id = @albumId');
+    if (filter.keyword) where.push("instr(file_name, @keyword) > 0");
+    if (filter.fileCategory !== undefined) {
+      where.push(`mime_type LIKE @mimePrefix`);
+    }
+    const params = {
+      tenantId,
+      albumId: filter.albumId,
+      keyword: filter.keyword,
+      mimePrefix: `${['', 'image', 'video', 'audio'][filter.fileCategory ?? 0] ?? ''}/%`,
+      limit: filter.size,
+      offset: (filter.page - 1) * filter.size,
+    };
+    const clause = where.join(' AND ');
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM dev_storage_file WHERE ${clause}`).get(params) as { n: number }).n;
+    const records = this.db.prepare(`SELECT * FROM dev_storage_file WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as StorageFileRow[];
+    return { records, total };
+  }
+
+  deleteFile(tenantId: number, id: number): boolean {
+    return this.db.prepare("UPDATE dev_storage_file SET status = 'CANCELLED' WHERE tenant_id = ? AND id = ? AND status = 'AVAILABLE'").run(tenantId, id).changes > 0;
+  }
+
+  moveFiles(tenantId: number, ids: number[], albumId: number): void {
+    const move = this.db.prepare('UPDATE dev_storage_file SET album_id = ? WHERE tenant_id = ? AND id = ?');
+    this.transaction(() => ids.forEach((id) => move.run(albumId, tenantId, id)));
+  }
+
+  /** How many reservations exist for the request id (a re-sent initiate must not make a second). */
+  reservationCount(tenantId: number, uploadRequestId: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM dev_storage_file WHERE tenant_id = ? AND upload_request_id = ?').get(tenantId, uploadRequestId) as { n: number }).n;
+  }
+
+  albums(tenantId: number): Array<{ id: number; parent_id: number | null; album_name: string; node_type: string; created_at: string }> {
+    return this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? ORDER BY id').all(tenantId) as never;
+  }
+
+  album(tenantId: number, id: number): { id: number; parent_id: number | null; album_name: string; node_type: string; created_at: string } | null {
+    return (this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? AND id = ?').get(tenantId, id) as never) ?? null;
+  }
+
+  createAlbum(tenantId: number, parentId: number | null, name: string): number {
+    const nodeType = parentId === null ? 'ALBUM' : 'FOLDER';
+    return Number(this.db.prepare('INSERT INTO dev_album (tenant_id, parent_id, album_name, node_type) VALUES (?, ?, ?, ?)').run(tenantId, parentId, name, nodeType).lastInsertRowid);
+  }
+
+  updateAlbum(tenantId: number, id: number, change: { album_name?: string; parent_id?: number }): void {
+    const columns = Object.keys(change);
+    this.db.prepare(`UPDATE dev_album SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE tenant_id = @tenantId AND id = @id`).run({ ...change, tenantId, id });
+  }
+
+  deleteAlbum(tenantId: number, id: number): void {
+    this.db.prepare('DELETE FROM dev_album WHERE tenant_id = ? AND id = ?').run(tenantId, id);
+  }
+
+  createDeletionJob(tenantId: number, fileIds: number[]): number {
+    return Number(this.db.prepare('INSERT INTO dev_deletion_job (tenant_id, file_ids) VALUES (?, ?)').run(tenantId, JSON.stringify(fileIds)).lastInsertRowid);
+  }
+
+  /** The job's files, once: a confirmed job answers null. */
+  takeDeletionJob(tenantId: number, id: number): number[] | null {
+    const row = this.db.prepare("SELECT file_ids FROM dev_deletion_job WHERE tenant_id = ? AND id = ? AND status = 'PREVIEWED'").get(tenantId, id) as { file_ids: string } | undefined;
+    if (!row) return null;
+    this.db.prepare("UPDATE dev_deletion_job SET status = 'CONFIRMED' WHERE id = ?").run(id);
+    return JSON.parse(row.file_ids) as number[];
+  }
+
+  createDrama(tenantId: number, drama: { dramaName: string; platformSource: string; platformDramaId: string | null; totalEpisodes: number; category: string | null }): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO dev_drama (tenant_id, drama_name, platform_source, platform_drama_id, total_episodes, category) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(tenantId, drama.dramaName, drama.platformSource, drama.platformDramaId, drama.totalEpisodes, drama.category).lastInsertRowid,
+    );
+  }
+
+  dramas(tenantId: number, platformSource: string): Array<Record<string, unknown>> {
+    return this.db.prepare('SELECT * FROM dev_drama WHERE tenant_id = ? AND platform_source = ? ORDER BY id').all(tenantId, platformSource) as Array<Record<string, unknown>>;
+  }
+
+  drama(tenantId: number, id: number): Record<string, unknown> | null {
+    return (this.db.prepare('SELECT * FROM dev_drama WHERE tenant_id = ? AND id = ?').get(tenantId, id) as Record<string, unknown>) ?? null;
+  }
+
+  /** Links an episode once per drama and number; a re-sent link replaces the same row. */
+  linkEpisode(dramaId: number, episodeNo: number, storageFileId: number, link: unknown): void {
+    this.db
+      .prepare('INSERT INTO dev_drama_episode (drama_id, episode_no, storage_file_id, link_json) VALUES (?, ?, ?, ?) ON CONFLICT (drama_id, episode_no) DO UPDATE SET storage_file_id = excluded.storage_file_id, link_json = excluded.link_json')
+      .run(dramaId, episodeNo, storageFileId, JSON.stringify(link));
+  }
+
+  episodeCount(dramaId: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM dev_drama_episode WHERE drama_id = ?').get(dramaId) as { n: number }).n;
+  }
+}

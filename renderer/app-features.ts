@@ -1,0 +1,46 @@
+// The application's tools in registry order. Video fission and the three AI tools are declared here, in the
+// form their own folders will export, until those folders exist.
+import { freeCreationFeature, highlightCutFeature, originalCutFeature, textReadingFeature } from './core/features/core-features';
+import { editorFeature, singletonToolFeature, type DesktopFeature } from './core/features/desktop-feature';
+import { projectNameProp, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
+
+export const videoFissionFeature = editorFeature(
+  { key: 'video-fission', toolType: 'video_fission', projectType: 'video_fission', title: '视频裂变', editorBasePath: '/main/video-fission/editor' },
+  () => ({ projectName: '', deferProjectCreation: true }),
+);
+export const clipReplicateFeature = singletonToolFeature({
+  key: 'clip-replicate', toolType: 'clip_replicate', title: '片段生成', editorBasePath: '/main/clip-replicate', icon: 'VideoCameraFilled',
+});
+export const clipRemixFeature = singletonToolFeature({
+  key: 'clip-remix', toolType: 'clip_remix', title: '片段复刻', editorBasePath: '/main/clip-remix', icon: 'MagicStick',
+});
+export const digitalHumanFeature = singletonToolFeature({
+  key: 'digital-human', toolType: 'batch_digital_human', title: '批量数字人', editorBasePath: '/main/digital-human', icon: 'UserFilled',
+});
+
+export const APP_FEATURES: readonly DesktopFeature[] = [
+  originalCutFeature,
+  freeCreationFeature,
+  highlightCutFeature,
+  videoFissionFeature,
+  clipReplicateFeature,
+  clipRemixFeature,
+  digitalHumanFeature,
+  textReadingFeature,
+];
+
+const EDIT = 'project:free:edit';
+const AI = 'ai:chat';
+
+export const videoFissionRoutes: FeatureRouteDeclaration[] = [
+  { path: 'video-fission/editor/:projectName?', name: 'VideoFissionEditor', props: projectNameProp, meta: workspaceMeta('视频裂变编辑', 'Grid', EDIT) },
+  { path: 'video-fission/preview/:draftId', name: 'VideoFissionPreview', props: true, meta: workspaceMeta('视频裂变预览', 'Grid', EDIT) },
+];
+export const clipReplicateRoutes: FeatureRouteDeclaration[] = [
+  { path: 'clip-replicate', name: 'ClipReplicate', meta: workspaceMeta('片段生成', 'VideoCameraFilled', AI) },
+  { path: 'clip-replicate/:projectName', redirect: { name: 'ClipReplicate' } },
+];
+export const digitalHumanRoutes: FeatureRouteDeclaration[] = [
+  { path: 'digital-human', name: 'DigitalHuman', meta: workspaceMeta('批量数字人', 'UserFilled', AI) },
+];
+export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix', name: 'ClipRemix', meta: workspaceMeta('片段复刻', 'MagicStick', AI) }];

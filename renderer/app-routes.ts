@@ -1,0 +1,77 @@
+// The route table: the sign-in page, the main layout and its workspace routes in table order, the feature
+// route lists spliced in registry order and the highlight-marking route last.
+import type { LocationQuery, RouteLocationGeneric, RouteRecordRaw } from 'vue-router';
+import { freeCreationRoutes, highlightCutRoutes, originalCutRoutes, textReadingRoutes } from './core/features/core-features';
+import { PRODUCT_TITLE, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
+import { withPages, type PageLoader, type PageTable } from './core/router/route-pages';
+import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes, videoFissionRoutes } from './app-features';
+
+const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
+
+/** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
+export const PAGES: PageTable = {};
+
+const queryText = (query: LocationQuery, key: string) => {
+  const value = query[key];
+  return typeof value === 'string' ? value : '';
+};
+
+/** The upload library is the cloud drive; its `library` entry means nothing there. */
+function uploadLibraryRedirect(to: RouteLocationGeneric) {
+  const query = { ...to.query };
+  delete query.library;
+  return { name: 'CloudSpace', query };
+}
+
+const workspaceRoutes: FeatureRouteDeclaration[] = [
+  { path: 'home', name: 'Home', meta: workspaceMeta('首页', 'HomeFilled', 'home:dashboard') },
+  { path: 'free-creation', name: 'FreeCreation', meta: workspaceMeta('创作', 'VideoCameraFilled', 'project:free') },
+  { path: 'fission', name: 'Fission', meta: workspaceMeta('视频裂变', 'Grid', 'project:fission') },
+  { path: 'cloud-space', name: 'CloudSpace', meta: workspaceMeta('云盘', 'FolderOpened', 'media:cloud') },
+  { path: 'data-reports/account-report', name: 'AccountReport', props: { kind: 'account' }, meta: workspaceMeta('账户报表', 'UserFilled') },
+  { path: 'data-reports/material-report', name: 'MaterialReport', props: { kind: 'material' }, meta: workspaceMeta('素材报表', 'Film') },
+];
+const laterWorkspaceRoutes: FeatureRouteDeclaration[] = [
+  { path: 'creative-library', name: 'CreativeLibrary', meta: workspaceMeta('云天成片库', 'Film', 'media:output:view') },
+  { path: 'inspiration', name: 'Inspiration', meta: workspaceMeta('灵感洞察', 'TrendCharts', 'media:inspiration') },
+  { path: 'template', name: 'Template', meta: workspaceMeta('素材模板', 'Tickets', 'media:cloud:tag') },
+  { path: 'task-center', name: 'TaskCenter', meta: workspaceMeta('任务中心', 'List', 'render:task:center') },
+  { path: 'account-info', name: 'AccountInfo', meta: workspaceMeta('账户信息', 'UserFilled') },
+  ...freeCreationRoutes,
+  ...originalCutRoutes,
+  ...highlightCutRoutes,
+  ...videoFissionRoutes,
+  ...clipReplicateRoutes,
+  ...digitalHumanRoutes,
+  ...clipRemixRoutes,
+  ...textReadingRoutes,
+  {
+    path: 'highlight-marking/:draftId',
+    name: 'HighlightMarking',
+    props: (route) => ({
+      projectName: queryText(route.query, 'projectName') || 'highlight-marking',
+      mode: queryText(route.query, 'mode') || 'highlight-mark',
+    }),
+    meta: workspaceMeta('高光标识', 'VideoCameraFilled', 'project:free:edit'),
+  },
+];
+
+export function buildRoutes(pages: PageTable = PAGES): RouteRecordRaw[] {
+  const page = (name: string) => pages[name] ?? placeholder;
+  return [
+    { path: '/', redirect: '/login' },
+    { path: '/login', name: 'Login', component: page('Login'), meta: { title: `登录 - ${PRODUCT_TITLE}` } },
+    {
+      path: '/main',
+      name: 'Main',
+      component: page('Main'),
+      meta: { requiresAuth: true },
+      redirect: '/main/home',
+      children: [
+        ...withPages(workspaceRoutes, pages, placeholder),
+        { path: 'upload-library', name: 'UploadLibrary', redirect: uploadLibraryRedirect, meta: workspaceMeta('云盘', 'FolderOpened', 'media:cloud') },
+        ...withPages(laterWorkspaceRoutes, pages, placeholder),
+      ],
+    },
+  ];
+}

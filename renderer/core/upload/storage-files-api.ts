@@ -1,0 +1,127 @@
+// Thin clients of the storage-file service and of the editor resource catalogue, and the in-memory cache of
+// local thumbnails that a freshly uploaded file shows until the server's thumbnail is there.
+import type { HttpClient, HttpRequestOptions } from '../http/http-client';
+
+export const STORAGE_READ_RETRY_CONFIG = { transientNetworkRetries: 2, transientNetworkRetryDelayMs: 500 } as const satisfies HttpRequestOptions;
+
+export interface StorageFile {
+  id: number;
+  materialId?: number;
+  fileKey: string;
+  cloudKind?: string;
+  storageProvider?: string;
+  providerSpace?: string;
+  providerResourceId?: string;
+  displayName?: string;
+  fileName: string;
+  fileSize: number;
+  fileSizeDisplay?: string;
+  durationMs?: number | null;
+  width?: number | null;
+  height?: number | null;
+  thumbnailKey?: string | null;
+  fileCategory?: number;
+  mimeType?: string;
+  createTime?: string;
+  updateTime?: string;
+}
+
+export interface StorageFilePage {
+  records: StorageFile[];
+  total: number;
+}
+
+export interface StoragePreview {
+  previewUrl: string;
+  thumbnailUrl?: string | null;
+  mimeType?: string;
+  expiresInSeconds?: number;
+}
+
+export interface EditorResource {
+  metadata?: Record<string, unknown> | null;
+  [key: string]: unknown;
+}
+
+export interface EditorResourcePage {
+  items: EditorResource[];
+  page: number;
+  pageSize: number;
+  total: number;
+  categories?: string[];
+}
+
+const encodeId = (id: number | string) => encodeURIComponent(String(id));
+
+export function createStorageFilesApi(http: HttpClient) {
+  const readOptions = (signal?: AbortSignal): HttpRequestOptions => ({ ...STORAGE_READ_RETRY_CONFIG, suppressGlobalError: true, ...(signal ? { signal } : {}) });
+  return {
+    async listStorageFiles(query: Record<string, unknown>, signal?: AbortSignal): Promise<StorageFilePage> {
+      return (await http.get<StorageFilePage>('/api/v1/storage/files', { ...readOptions(signal), params: query })).data;
+    },
+    async fetchStoragePreview(id: number | string, type: 'origin' | 'thumb' = 'origin', signal?: AbortSignal): Promise<StoragePreview> {
+      return (await http.get<StoragePreview>(`/api/v1/storage/files/${encodeId(id)}/preview`, { ...readOptions(signal), params: { type } })).data;
+    },
+    async fetchStorageDownload(id: number | string): Promise<{ downloadUrl: string }> {
+      return (await http.get<{ downloadUrl: string }>(`/api/v1/storage/files/${encodeId(id)}/download`, readOptions())).data;
+    },
+    async deleteStorageFile(id: number | string): Promise<void> {
+      await http.delete(`/api/v1/storage/files/${encodeId(id)}`);
+    },
+    async moveStorageFiles(input: { fileIds: Array<number | string>; targetAlbumId: number | string }): Promise<void> {
+      await http.post('/api/v1/storage/files/move', { fileIds: input.fileIds, targetAlbumId: Number(input.targetAlbumId) });
+    },
+    async fetchEditorResources(query: Record<string, unknown>): Promise<EditorResourcePage> {
+      return (await http.get<EditorResourcePage>('/api/v1/editor/resources', { params: query, suppressGlobalError: true })).data;
+    },
+    async fetchEditorResourceCategories(type: string): Promise<string[]> {
+      return (await http.get<string[]>('/api/v1/editor/resources/categories', { params: { type }, suppressGlobalError: true })).data;
+    },
+  };
+}
+
+export type StorageFilesApi = ReturnType<typeof createStorageFilesApi>;
+
+export function readMetadataString(metadata: Record<string, unknown> | null | undefined, key: string): string | undefined {
+  const value = metadata?.[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function readMetadataPositiveInteger(metadata: Record<string, unknown> | null | undefined, key: string): number | undefined {
+  const value = metadata?.[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+export const UPLOAD_PREVIEW_MAX_ENTRIES = 200;
+
+export function isLocalUploadPreview(value: unknown): boolean {
+  return typeof value === 'string' && value.startsWith('data:image/');
+}
+
+/** File key to the local thumbnail made at upload time, least recently used first. */
+export class UploadPreviewCache {
+  private readonly entries = new Map<string, string>();
+  constructor(private readonly maxEntries = UPLOAD_PREVIEW_MAX_ENTRIES) {}
+
+  rememberUploadPreview(fileKey: string | null | undefined, previewUrl: string | null | undefined): void {
+    if (!fileKey || !previewUrl) return;
+    this.markMostRecentlyUsed(fileKey, previewUrl);
+  }
+
+  readUploadPreview(fileKey: string | null | undefined): string | undefined {
+    if (!fileKey) return undefined;
+    const hit = this.entries.get(fileKey);
+    if (hit !== undefined) this.markMostRecentlyUsed(fileKey, hit);
+    return hit;
+  }
+
+  clearUploadPreview(fileKey: string | null | undefined): void {
+    if (fileKey) this.entries.delete(fileKey);
+  }
+
+  private markMostRecentlyUsed(fileKey: string, previewUrl: string): void {
+    this.entries.delete(fileKey);
+    this.entries.set(fileKey, previewUrl);
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
+  }
+}

@@ -1,0 +1,265 @@
+/**
+ * One undo step of the editor (`EditorHistorySnapshot`) and its signature, built from cached parts: every
+ * part is serialised only when its own inputs change, each clip on its own, so that a group rename does not
+ * serialise 3,000 clips again and 80 steps share the clips that did not change between them. The parts of
+ * a snapshot are parsed JSON copies and are never changed afterwards; a restore copies them again.
+ */
+import { computed, toRaw, type ComputedRef, type ShallowRef } from 'vue';
+import type { EngineClip, EngineSnapshot } from '../core/types';
+import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
+import type { VideoEditState } from './video-edit-state';
+import { isAudioResourcePreviewClip } from './state-records';
+import type {
+  AspectRatio,
+  EditMode,
+  EditorPlaybackState,
+  EditorProject,
+  HighlightDesiredCount,
+  HighlightMarkingVideoEntry,
+  LegacyTimeline,
+  OverlayTransform,
+  PreviewTransform,
+  StoryboardCandidateLane,
+  StoryboardGroup,
+  StoryboardGroupTrimClip,
+  StoryboardTrimContext,
+  TimelineLane,
+} from './types';
+
+export type EditorHistoryPlayback = Pick<EditorPlaybackState, 'durationMs' | 'fps' | 'volume' | 'lastAudibleVolume' | 'loop' | 'speed'>;
+
+export interface EditorHistorySnapshot {
+  project: EditorProject | null;
+  editMode: EditMode;
+  storyboardGroups: StoryboardGroup[];
+  selectedClipIds: string[];
+  highlightMarkers: HighlightMarker[];
+  highlightVideos: HighlightMarkingVideoEntry[];
+  highlightDesiredCount: HighlightDesiredCount;
+  timeline: LegacyTimeline;
+  clips: EngineClip[];
+  engineSnapshot: EngineSnapshot | null;
+  trackLanes: TimelineLane[];
+  storyboardDropLanes: StoryboardCandidateLane[];
+  storyboardGroupTrimClips: StoryboardGroupTrimClip[];
+  storyboardTrimDragDurations: Record<string, number>;
+  currentTrimContext: StoryboardTrimContext | null;
+  cloneParentMap: Record<string, string>;
+  overlayTransforms: Record<string, OverlayTransform>;
+  activeTextGroupId: string | null;
+  activeStickerGroupId: string | null;
+  activePipGroupId: string | null;
+  previewTransform: PreviewTransform;
+  aspectRatio: AspectRatio;
+  playback: EditorHistoryPlayback;
+}
+
+/**
+ * The serialised parts of a snapshot in a fixed order; two snapshots are the same state for history exactly
+ * when their signatures hold equal texts. Unchanged parts are the very same strings, so comparing costs
+ * one pointer test per part.
+ */
+export type EditorHistorySignature = readonly string[];
+
+export function signaturesEqual(a: EditorHistorySignature | undefined, b: EditorHistorySignature | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const signatures = new WeakMap<EditorHistorySnapshot, EditorHistorySignature>();
+
+export function signatureOf(snapshot: EditorHistorySnapshot): EditorHistorySignature | undefined {
+  return signatures.get(snapshot);
+}
+
+/** A serialised value and its parsed copy, parsed once on first use. */
+class SerialisedPart<T> {
+  private parsed: T | undefined;
+  private hasParsed = false;
+  constructor(readonly text: string) {}
+  get copy(): T {
+    if (!this.hasParsed) {
+      this.parsed = JSON.parse(this.text) as T;
+      this.hasParsed = true;
+    }
+    return this.parsed as T;
+  }
+}
+
+interface ClipListPart {
+  texts: string[];
+  parts: SerialisedPart<EngineClip>[];
+}
+
+const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((text, i) => text === b[i]);
+
+/** Lane clip fields that are filmstrip state, never history; left out without being read. */
+const FILMSTRIP_FIELDS = new Set(['thumbnailUrl', 'thumbnailFrames']);
+
+function historyLanes(lanes: readonly TimelineLane[]): unknown[] {
+  const result: unknown[] = [];
+  for (const lane of lanes) {
+    if (lane.category === 'storyboard') continue;
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(lane)) {
+      if (key !== 'clips') {
+        copy[key] = lane[key];
+        continue;
+      }
+      copy.clips = lane.clips.map((clip) => {
+        const plain: Record<string, unknown> = {};
+        for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
+        return plain;
+      });
+    }
+    result.push(copy);
+  }
+  return result;
+}
+
+export interface EditorHistorySources {
+  /** The state as history last accepted it. */
+  current: ShallowRef<EditorHistorySnapshot | null>;
+  /** The state before the changes waiting to become a step. */
+  pendingBase: ShallowRef<EditorHistorySnapshot | null>;
+}
+
+/** The cached parts of one state and the snapshots made from them. */
+export class EditorHistorySnapshotSource {
+  readonly signature: ComputedRef<EditorHistorySignature>;
+  private readonly small: ComputedRef<SerialisedPart<unknown>>[];
+  private readonly smallKeys: (keyof EditorHistorySnapshot)[];
+  private readonly clips: ComputedRef<ClipListPart>;
+  private readonly engine: ComputedRef<{ texts: string[]; build: () => EngineSnapshot } | null>;
+  /** Serialised mirror clips by the mirror's copy, which the mirror replaces whenever its clip changes. */
+  private readonly clipCache = new WeakMap<EngineClip, SerialisedPart<EngineClip>>();
+  /** Counts signature computations (benchmarks and tests check that playback computes none). */
+  signatureComputations = 0;
+
+  constructor(
+    private readonly state: VideoEditState,
+    sources: EditorHistorySources,
+  ) {
+    const part = <T>(read: () => T) => {
+      let last: SerialisedPart<unknown> | undefined;
+      return computed(() => {
+        const text = JSON.stringify(read()) ?? 'null';
+        if (last?.text !== text) last = new SerialisedPart<unknown>(text);
+        return last;
+      });
+    };
+    const playback = (): EditorHistoryPlayback => {
+      const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = state.playback;
+      // The length of a previewed material never enters history.
+      const frozenDuration = state.previewPlaybackActive
+        ? (sources.current.value?.playback.durationMs ?? sources.pendingBase.value?.playback.durationMs ?? durationMs)
+        : durationMs;
+      return { durationMs: frozenDuration, fps, volume, lastAudibleVolume, loop, speed };
+    };
+    const readers: [keyof EditorHistorySnapshot, () => unknown][] = [
+      ['project', () => state.project],
+      ['editMode', () => state.editMode],
+      ['storyboardGroups', () => state.storyboardGroups],
+      ['highlightMarkers', () => state.highlightMarkers],
+      ['highlightVideos', () => state.highlightVideos],
+      ['highlightDesiredCount', () => state.highlightDesiredCount],
+      ['timeline', () => state.timeline],
+      ['trackLanes', () => historyLanes(state.trackLanes)],
+      ['storyboardDropLanes', () => state.storyboardDropLanes],
+      ['storyboardGroupTrimClips', () => state.storyboardGroupTrimClips],
+      ['storyboardTrimDragDurations', () => state.storyboardTrimDragDurations],
+      ['currentTrimContext', () => state.currentTrimContext],
+      ['cloneParentMap', () => state.cloneParentMap],
+      ['overlayTransforms', () => state.overlayTransforms],
+      ['activeTextGroupId', () => state.activeTextGroupId],
+      ['activeStickerGroupId', () => state.activeStickerGroupId],
+      ['activePipGroupId', () => state.activePipGroupId],
+      ['previewTransform', () => state.previewTransform],
+      ['aspectRatio', () => state.aspectRatio],
+      ['playback', playback],
+    ];
+    this.smallKeys = readers.map(([key]) => key);
+    this.small = readers.map(([, read]) => part(read));
+
+    this.clips = computed((previous?: ClipListPart) => {
+      const parts = toRaw(state.clips).map((clip) => this.serialisedClip(clip));
+      const texts = parts.map((entry) => entry.text);
+      return previous && sameTexts(previous.texts, texts) ? previous : { texts, parts };
+    });
+    this.engine = computed((previous) => {
+      const next = this.engineParts();
+      return previous && next && sameTexts(previous.texts, next.texts) ? previous : next;
+    });
+    this.signature = computed(() => {
+      this.signatureComputations += 1;
+      const engine = this.engine.value;
+      return [
+        ...this.small.map((entry) => entry.value.text),
+        ...this.clips.value.texts,
+        engine ? '1' : '0',
+        ...(engine?.texts ?? []),
+      ];
+    });
+  }
+
+  private serialisedClip(clip: EngineClip): SerialisedPart<EngineClip> {
+    let entry = this.clipCache.get(clip);
+    if (!entry) {
+      entry = new SerialisedPart<EngineClip>(JSON.stringify(clip));
+      this.clipCache.set(clip, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * The engine's content: every clip (the mirrored ones through the mirror's cached copies), canvas,
+   * transitions and keyframes. It is looked at again whenever the mirror changes, so content the mirror
+   * does not show (texts, transitions, keyframes) enters with the next change.
+   */
+  private engineParts(): { texts: string[]; build: () => EngineSnapshot } | null {
+    const engine = this.state.engine;
+    const mirrored = new Map(toRaw(this.state.clips).map((clip) => [clip.id, clip]));
+    if (!engine) return null;
+    const clipParts: SerialisedPart<EngineClip>[] = [];
+    for (const clip of engine.clips.values()) {
+      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored.get(clip.id) : undefined;
+      clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedPart<EngineClip>(JSON.stringify(clip)));
+    }
+    const config = engine.getConfig();
+    const canvas = new SerialisedPart<EngineSnapshot['canvasConfig']>(
+      JSON.stringify({
+        width: config?.width ?? 1920,
+        height: config?.height ?? 1080,
+        fps: config?.fps ?? 30,
+        backgroundColor: config?.backgroundColor ?? '#000000',
+      }),
+    );
+    const transitions = new SerialisedPart<EngineSnapshot['transitions']>(JSON.stringify(engine.getAllTransitions()));
+    const keyframes = new SerialisedPart<EngineSnapshot['keyframes']>(JSON.stringify(engine.getAllKeyframes()));
+    const texts = [...clipParts.map((entry) => entry.text), canvas.text, transitions.text, keyframes.text];
+    return {
+      texts,
+      build: () => ({
+        clips: clipParts.map((entry) => entry.copy),
+        canvasConfig: canvas.copy,
+        transitions: transitions.copy,
+        keyframes: keyframes.copy,
+        timestamp: 0,
+      }),
+    };
+  }
+
+  /** A fresh snapshot of the state, sharing every unchanged part with earlier ones. */
+  create(): EditorHistorySnapshot {
+    const snapshot: Record<string, unknown> = {};
+    this.smallKeys.forEach((key, i) => (snapshot[key] = this.small[i].value.copy));
+    snapshot.clips = this.clips.value.parts.map((entry) => entry.copy);
+    snapshot.engineSnapshot = this.engine.value?.build() ?? null;
+    snapshot.selectedClipIds = [...this.state.selectedClipIds];
+    const result = snapshot as unknown as EditorHistorySnapshot;
+    signatures.set(result, this.signature.value);
+    return result;
+  }
+}

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
+import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-history';
+import { getVideoEditContext } from './state-context';
+import { boundState, setGroups, videoData } from './state-test-support';
+import { restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
+import type { VideoEditState } from './video-edit-state';
+
+const settle = async () => {
+  await nextTick();
+  await nextTick();
+};
+/** Lets the watcher see the last change, then waits the commit delay. */
+const quiet = async (ms = EDITOR_HISTORY_COMMIT_DELAY_MS) => {
+  await settle();
+  await vi.advanceTimersByTimeAsync(ms);
+};
+const historyOf = (state: VideoEditState) => getEditorHistory(getVideoEditContext(state));
+const groupNames = (state: VideoEditState) => state.storyboardGroups.map((group) => group.name);
+const rename = (state: VideoEditState, name: string, index = 0) => state.updateStoryboardGroup(state.storyboardGroups[index].id, { name });
+
+async function freshState(): Promise<VideoEditState> {
+  const state = await boundState();
+  await settle();
+  state.resetEditorHistoryBaseline();
+  return state;
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('snapshot steps', () => {
+  it('makes one step of three edits within the delay and undoes to the state before the first', async () => {
+    const state = await freshState();
+    for (const name of ['A', 'B', 'C']) {
+      rename(state, name);
+      await quiet(200);
+    }
+    expect(state.canUndo).toBe(true);
+    await quiet();
+    expect(historyOf(state).undoStack).toHaveLength(1);
+    await state.undo();
+    expect(groupNames(state)).toEqual(['片头', '片中', '片尾']);
+    expect(historyOf(state).redoStack).toHaveLength(1);
+    await state.redo();
+    expect([groupNames(state)[0], state.canUndo, state.canRedo]).toEqual(['C', true, false]);
+  });
+
+  it('does nothing, and marks nothing dirty, with nothing to undo', async () => {
+    const state = await freshState();
+    state.saveProject();
+    await state.undo();
+    await quiet();
+    expect([state.dirty, state.canUndo, state.canRedo]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['an exact reversal', (state: VideoEditState) => rename(state, '片头')],
+    ['nothing but a selection', undefined],
+  ])('makes no step of %s', async (_name, reverse) => {
+    const state = await freshState();
+    await state.engine!.addClip(videoData('a'));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    if (reverse) {
+      rename(state, 'X');
+      await settle();
+      reverse(state);
+    } else {
+      state.engine!.selectClips(['a']);
+    }
+    await quiet();
+    expect([historyOf(state).undoStack.length, state.canUndo]).toEqual([0, false]);
+  });
+
+  it('keeps 80 of 81 steps, and a new step after an undo empties redo', async () => {
+    const state = await freshState();
+    for (let i = 1; i <= 81; i += 1) {
+      rename(state, `名 ${i}`);
+      await quiet();
+    }
+    const history = historyOf(state);
+    expect(history.undoStack).toHaveLength(80);
+    expect(history.undoStack[0].storyboardGroups[0].name).toBe('名 1');
+    expect(state.undoDescriptions).toEqual(new Array(80).fill('编辑快照'));
+    await state.undo();
+    expect(state.redoDescriptions).toEqual(['编辑快照']);
+    rename(state, '新');
+    await quiet();
+    expect([history.redoStack.length, state.canRedo]).toEqual([0, false]);
+  });
+
+  it('commits a pending change before undoing it', async () => {
+    const state = await freshState();
+    rename(state, 'A');
+    await quiet();
+    rename(state, 'B');
+    await settle();
+    await state.undo();
+    expect(groupNames(state)[0]).toBe('A');
+    await state.undo();
+    expect(groupNames(state)[0]).toBe('片头');
+  });
+
+  it('ignores undo during a creation, an edit at the playhead and a restore', async () => {
+    const state = await freshState();
+    rename(state, 'A');
+    await quiet();
+    const end = state.beginStoryboardCreation();
+    await state.undo();
+    expect(groupNames(state)[0]).toBe('A');
+    await end();
+
+    rename(state, 'B');
+    await quiet();
+    state.storyboardClipEditInProgress = true;
+    await state.undo();
+    expect(groupNames(state)[0]).toBe('B');
+    state.storyboardClipEditInProgress = false;
+
+    rename(state, 'C');
+    await quiet();
+    await Promise.all([state.undo(), state.undo()]);
+    expect(groupNames(state)[0]).toBe('B');
+  });
+
+  it('resets the baseline only when the outermost creation ends', async () => {
+    const state = await freshState();
+    rename(state, 'A');
+    await quiet();
+    const outer = state.beginStoryboardCreation();
+    const inner = state.beginStoryboardCreation();
+    rename(state, 'B');
+    await inner();
+    await quiet();
+    expect(historyOf(state).undoStack).toHaveLength(1);
+    await outer();
+    await quiet();
+    expect([historyOf(state).undoStack.length, state.canUndo]).toEqual([0, false]);
+  });
+
+  it('records a preview transform only when it changes and history is wanted', async () => {
+    const state = await freshState();
+    state.setPreviewTransform({ scale: 1 });
+    await quiet();
+    expect(state.canUndo).toBe(false);
+    state.setPreviewTransform({ scale: 2 }, { recordHistory: false });
+    await quiet();
+    expect([state.previewTransform.scale, state.canUndo]).toEqual([2, false]);
+    state.setPreviewTransform({ scale: 3 });
+    await quiet();
+    await state.undo();
+    expect(state.previewTransform.scale).toBe(2);
+  });
+
+  it('keeps the playhead, the playing flag and filmstrips out of history', async () => {
+    const state = await freshState();
+    const source = historyOf(state).source;
+    void source.signature.value;
+    const before = source.signatureComputations;
+    state.playback.currentTimeMs = 1234;
+    state.playback.playing = true;
+    state.thumbnailMap = { a: ['blob:a'] };
+    await quiet();
+    expect([source.signatureComputations, state.canUndo]).toEqual([before, false]);
+  });
+});
+
+describe('highlight marking', () => {
+  it('undoes a marker through the command history', async () => {
+    const state = await freshState();
+    state.setEditMode('highlight-mark');
+    const marker = { id: 'm1', type: 'highlight', timeMs: 1000 } as HighlightMarker;
+    await state.executeHistoryCommand({
+      id: 'add-m1',
+      description: '添加高光点',
+      timestamp: 0,
+      execute: () => state.addMarker(marker),
+      undo: () => state.removeMarker('m1'),
+      redo: () => state.addMarker(marker),
+    });
+    await quiet();
+    expect([state.undoDescriptions, state.canUndo]).toEqual([['添加高光点'], true]);
+    await state.undo();
+    expect([state.highlightMarkers, state.canUndo, state.redoDescriptions]).toEqual([[], false, ['添加高光点']]);
+  });
+});
+
+async function stateWithBody(): Promise<{ state: VideoEditState; bodyGroup: string; laneId: string }> {
+  const state = await freshState();
+  const [, bodyGroup] = setGroups(state, 10000, 10000);
+  await state.engine!.addClip(videoData('body-1', 6000));
+  await state.engine!.addClip(videoData('free', 6000));
+  const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: { [bodyGroup]: ['body-1'], [state.storyboardGroups[0].id]: ['free'] } }]);
+  state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: bodyGroup, durationMs: 10000, candidateLaneIds: [lane.id], clipIds: ['body-1'] };
+  state.engine!.setClipEditProtection(['body-1']);
+  await settle();
+  state.resetEditorHistoryBaseline();
+  return { state, bodyGroup, laneId: lane.id };
+}
+
+describe('a protected narration body', () => {
+  it('keeps its group, lanes and muted clips when a group added before it is undone', async () => {
+    const { state, bodyGroup, laneId } = await stateWithBody();
+    state.addStoryboardGroupAt(0, '新组');
+    await quiet();
+    await state.undo();
+    expect(state.storyboardGroups.map((group) => group.id)).toContain(bodyGroup);
+    expect(state.storyboardGroups.find((group) => group.id === bodyGroup)!.index).toBe(1);
+    expect(state.storyboardDropLanes.find((lane) => lane.id === laneId)!.groupClips[bodyGroup]).toEqual(['body-1']);
+    expect(state.engine!.getClip('body-1')!.props).toMatchObject({ volume: 0, muted: true });
+    expect(() => state.engine!.updateClip('body-1', { volume: 1 })).toThrow('朗读主体不可在剪辑页修改，请返回工程配置');
+    await quiet();
+    expect([historyOf(state).undoStack.length, historyOf(state).redoStack.length]).toEqual([0, 1]);
+  });
+
+  it('leaves the state as it was when the engine refuses a step', async () => {
+    const { state } = await stateWithBody();
+    state.engine!.setClipEditProtection([]);
+    rename(state, 'A');
+    state.engine!.updateClip('body-1', { duration: 3000 });
+    await quiet();
+    state.engine!.setClipEditProtection(['body-1']);
+    const before = historyOf(state).createSnapshot();
+    await expect(state.undo()).rejects.toThrow('朗读主体不可在剪辑页修改，请返回工程配置');
+    const after = historyOf(state).createSnapshot();
+    expect(JSON.stringify({ ...after, selectedClipIds: [] })).toBe(JSON.stringify({ ...before, selectedClipIds: [] }));
+    expect([historyOf(state).undoStack.length, historyOf(state).redoStack.length]).toEqual([0, 1]);
+  });
+
+  it('sets the protection again when a body clip cannot be added back', async () => {
+    const { state, bodyGroup } = await stateWithBody();
+    const engine = state.engine!;
+    vi.spyOn(engine, 'addClip').mockRejectedValue(new Error('解码失败'));
+    const checkpoint = {
+      groupIndex: 1,
+      group: { ...state.storyboardGroups[1] },
+      lanes: [],
+      clips: [{ ...state.clips.find((clip) => clip.id === 'body-1')!, id: 'body-gone' }],
+    };
+    state.textReadingBodyProtection = { ...state.textReadingBodyProtection!, clipIds: ['body-1', 'body-gone'], groupId: bodyGroup };
+    await expect(restoreTextReadingBodyCheckpoint(getVideoEditContext(state), checkpoint)).rejects.toThrow('解码失败');
+    expect(() => engine.updateClip('body-1', { volume: 1 })).toThrow('朗读主体不可在剪辑页修改，请返回工程配置');
+  });
+});
+
+describe('restoring while playing', () => {
+  it('pauses the engine through its own event', async () => {
+    const state = await freshState();
+    await state.engine!.addClip(videoData('a', 8000));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    rename(state, 'A');
+    await quiet();
+    state.engine!.play();
+    expect(state.playback.playing).toBe(true);
+    await state.undo();
+    expect([state.engine!.getPlaybackState().playing, state.playback.playing]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * Snapshot undo of the editor: the state watches the signature of its snapshot, and a burst of changes that
+ * then stays quiet for 500 ms becomes one undo step holding the state from before the burst. Highlight
+ * marking uses the engine's command history instead. A protected narration body is put back after every
+ * undo and redo.
+ */
+import { nextTick, ref, shallowRef, watch } from 'vue';
+import type { HistoryCommand } from '../core/history-manager';
+import type { EditorHistorySeam } from './editor-history-seam';
+import {
+  EditorHistorySnapshotSource,
+  signatureOf,
+  signaturesEqual,
+  type EditorHistorySignature,
+  type EditorHistorySnapshot,
+} from './editor-history-snapshot';
+import { captureTextReadingBodyCheckpoint, restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
+import { applyEditorHistorySnapshot } from './editor-history-restore';
+import { getVideoEditContext, type VideoEditContext } from './state-context';
+import type { VideoEditState } from './video-edit-state';
+import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
+
+export const MAX_EDITOR_HISTORY_STEPS = 80;
+export const EDITOR_HISTORY_COMMIT_DELAY_MS = 500;
+const SNAPSHOT_STEP_DESCRIPTION = '编辑快照';
+
+export interface EditorHistory extends EditorHistorySeam {
+  readonly source: EditorHistorySnapshotSource;
+  readonly undoStack: EditorHistorySnapshot[];
+  readonly redoStack: EditorHistorySnapshot[];
+  /** Raised while a step is restored; the watcher and undo ignore everything then. */
+  readonly restoreInProgress: boolean;
+  undo(): Promise<void>;
+  redo(): Promise<void>;
+  executeHistoryCommand(command: HistoryCommand): Promise<void>;
+  updateUndoRedoState(): void;
+  createSnapshot(): EditorHistorySnapshot;
+  /** Appends a step (the oldest beyond 80 dropped) and empties redo. */
+  pushStep(snapshot: EditorHistorySnapshot): void;
+  /** The state as history last accepted it. */
+  current: EditorHistorySnapshot | null;
+  restore(snapshot: EditorHistorySnapshot): Promise<void>;
+}
+
+const histories = new WeakMap<VideoEditContext, EditorHistory>();
+
+export function getEditorHistory(context: VideoEditContext): EditorHistory {
+  const history = histories.get(context);
+  if (!history) throw new Error('[videoEditStore] 编辑历史未安装');
+  return history;
+}
+
+/** Keeps the creation depth observable, so that the watched value can be empty while a creation runs. */
+function observeCreationDepth(context: VideoEditContext) {
+  const depth = ref(context.storyboardCreationDepth);
+  Object.defineProperty(context, 'storyboardCreationDepth', {
+    get: () => depth.value,
+    set: (value: number) => void (depth.value = value),
+    configurable: true,
+    enumerable: true,
+  });
+  return depth;
+}
+
+export function installEditorHistory(context: VideoEditContext): EditorHistory {
+  const { state } = context;
+  const current = shallowRef<EditorHistorySnapshot | null>(null);
+  const pendingBase = shallowRef<EditorHistorySnapshot | null>(null);
+  const source = new EditorHistorySnapshotSource(state, { current, pendingBase });
+  const creationDepth = observeCreationDepth(context);
+  const undoStack = shallowRef<EditorHistorySnapshot[]>([]);
+  const redoStack = shallowRef<EditorHistorySnapshot[]>([]);
+  let commitTimer: ReturnType<typeof setTimeout> | null = null;
+  let restoreInProgress = false;
+  let lastComputed: EditorHistorySignature | undefined;
+
+  const createSnapshot = () => source.create();
+  const cancelTimer = () => {
+    if (commitTimer !== null) clearTimeout(commitTimer);
+    commitTimer = null;
+  };
+  const engineHistory = () => state.engine?.history ?? null;
+
+  function updateUndoRedoState(): void {
+    if (state.storyboardClipEditInProgress) {
+      state.canUndo = false;
+      state.canRedo = false;
+      return;
+    }
+    const engine = engineHistory();
+    if (state.editMode === 'highlight-mark') {
+      state.canUndo = engine?.canUndo() ?? false;
+      state.canRedo = engine?.canRedo() ?? false;
+      state.undoDescriptions = engine?.getUndoDescriptions() ?? [];
+      state.redoDescriptions = engine?.getRedoDescriptions() ?? [];
+      return;
+    }
+    state.canUndo = pendingBase.value !== null || undoStack.value.length > 0 || (engine?.canUndo() ?? false);
+    state.canRedo = redoStack.value.length > 0 || (engine?.canRedo() ?? false);
+    state.undoDescriptions = [...undoStack.value.map(() => SNAPSHOT_STEP_DESCRIPTION), ...(engine?.getUndoDescriptions() ?? [])];
+    state.redoDescriptions = [...redoStack.value.map(() => SNAPSHOT_STEP_DESCRIPTION), ...(engine?.getRedoDescriptions() ?? [])];
+  }
+
+  function pushStep(snapshot: EditorHistorySnapshot): void {
+    const steps = [...undoStack.value, snapshot];
+    while (steps.length > MAX_EDITOR_HISTORY_STEPS) steps.shift();
+    undoStack.value = steps;
+    redoStack.value = [];
+  }
+
+  function commit(): void {
+    cancelTimer();
+    const base = pendingBase.value;
+    const now = current.value;
+    if (base && now && !signaturesEqual(signatureOf(base), signatureOf(now))) pushStep(base);
+    pendingBase.value = null;
+    updateUndoRedoState();
+  }
+
+  function scheduleCommit(base: EditorHistorySnapshot, fresh: EditorHistorySnapshot): void {
+    // A burst keeps the state from before its first change; snapshots are never changed, so no copy is needed.
+    pendingBase.value ??= base;
+    current.value = fresh;
+    state.dirty = true;
+    updateUndoRedoState();
+    cancelTimer();
+    commitTimer = setTimeout(commit, EDITOR_HISTORY_COMMIT_DELAY_MS);
+  }
+
+  function disableSnapshotHistory(): void {
+    cancelTimer();
+    undoStack.value = [];
+    redoStack.value = [];
+    pendingBase.value = null;
+    current.value = createSnapshot();
+    updateUndoRedoState();
+  }
+
+  function resetBaseline(): void {
+    cancelTimer();
+    if (!state.previewPlaybackActive && state.editMode !== 'highlight-mark' && state.storyboardDropLanes.length > 0) {
+      rebuildTrackLanesFromStoryboard(context);
+    }
+    undoStack.value = [];
+    redoStack.value = [];
+    pendingBase.value = null;
+    current.value = creationDepth.value > 0 ? null : createSnapshot();
+    updateUndoRedoState();
+  }
+
+  function onSignatureChange(signature: EditorHistorySignature | null): void {
+    if (!signature || signaturesEqual(signature, lastComputed)) return;
+    lastComputed = signature;
+    if (creationDepth.value > 0 || restoreInProgress || state.storyboardClipEditInProgress) return;
+    if (state.editMode === 'highlight-mark') {
+      disableSnapshotHistory();
+      return;
+    }
+    const fresh = createSnapshot();
+    const accepted = current.value;
+    if (!accepted) {
+      current.value = fresh;
+      updateUndoRedoState();
+      return;
+    }
+    const base = pendingBase.value ?? accepted;
+    const freshSignature = signatureOf(fresh);
+    if (signaturesEqual(freshSignature, signatureOf(accepted))) return;
+    if (signaturesEqual(freshSignature, signatureOf(base))) {
+      // Undone by hand before it became a step.
+      cancelTimer();
+      pendingBase.value = null;
+      current.value = fresh;
+      updateUndoRedoState();
+      return;
+    }
+    scheduleCommit(base, fresh);
+  }
+
+  watch(() => (creationDepth.value > 0 ? null : source.signature.value), onSignatureChange, { flush: 'post' });
+
+  /** Runs `work` with the restore flag raised, and lowers it one view update after the state settled. */
+  async function underRestoreFlag(work: () => Promise<void>): Promise<void> {
+    restoreInProgress = true;
+    try {
+      await work();
+      await nextTick();
+      current.value = createSnapshot();
+    } finally {
+      await nextTick();
+      restoreInProgress = false;
+      updateUndoRedoState();
+    }
+  }
+
+  async function step(direction: 'undo' | 'redo'): Promise<void> {
+    if (creationDepth.value > 0 || state.storyboardClipEditInProgress || restoreInProgress) return;
+    const engine = state.engine;
+    if (state.editMode === 'highlight-mark') {
+      disableSnapshotHistory();
+      if (engine) {
+        await engine.history[direction]();
+        updateUndoRedoState();
+      }
+      return;
+    }
+    commit();
+    const checkpoint = captureTextReadingBodyCheckpoint(context);
+    const from = direction === 'undo' ? undoStack : redoStack;
+    const to = direction === 'undo' ? redoStack : undoStack;
+    const target = from.value[from.value.length - 1];
+    if (target) {
+      from.value = from.value.slice(0, -1);
+      to.value = [...to.value, createSnapshot()];
+      // The body goes back while the flag is still raised, so that putting it back never becomes a step.
+      await underRestoreFlag(async () => {
+        await applyEditorHistorySnapshot(context, target);
+        await restoreTextReadingBodyCheckpoint(context, checkpoint);
+      });
+      return;
+    }
+    if (!engine) return;
+    await underRestoreFlag(async () => {
+      await engine.history[direction]();
+      await restoreTextReadingBodyCheckpoint(context, checkpoint);
+    });
+  }
+
+  async function executeHistoryCommand(command: HistoryCommand): Promise<void> {
+    const engine = state.engine;
+    try {
+      if (engine) await engine.history.execute(command);
+      else await command.execute();
+    } finally {
+      updateUndoRedoState();
+    }
+  }
+
+  const history: EditorHistory = {
+    source,
+    get undoStack() {
+      return undoStack.value;
+    },
+    get redoStack() {
+      return redoStack.value;
+    },
+    get restoreInProgress() {
+      return restoreInProgress;
+    },
+    get current() {
+      return current.value;
+    },
+    set current(snapshot) {
+      current.value = snapshot;
+    },
+    flushPending: commit,
+    resetBaseline,
+    cancelPendingCommit: cancelTimer,
+    clear() {
+      cancelTimer();
+      undoStack.value = [];
+      redoStack.value = [];
+      pendingBase.value = null;
+      current.value = null;
+      lastComputed = undefined;
+    },
+    disableSnapshotHistory,
+    applyAsBaseline(change) {
+      const previous = restoreInProgress;
+      restoreInProgress = true;
+      try {
+        change();
+        current.value = createSnapshot();
+      } finally {
+        restoreInProgress = previous;
+        updateUndoRedoState();
+      }
+    },
+    undo: () => step('undo'),
+    redo: () => step('redo'),
+    executeHistoryCommand,
+    updateUndoRedoState,
+    createSnapshot,
+    pushStep,
+    restore: (snapshot) => underRestoreFlag(() => applyEditorHistorySnapshot(context, snapshot)),
+  };
+  histories.set(context, history);
+  context.history = history;
+  return history;
+}
+
+/** A fresh snapshot of the state as history would record it now. */
+export function createEditorHistorySnapshot(state: VideoEditState): EditorHistorySnapshot {
+  return getEditorHistory(getVideoEditContext(state)).createSnapshot();
+}
+
+/** Puts a snapshot back into the state, with the restore flag raised so that it never becomes a step. */
+export function restoreEditorHistorySnapshot(state: VideoEditState, snapshot: EditorHistorySnapshot): Promise<void> {
+  return getEditorHistory(getVideoEditContext(state)).restore(snapshot);
+}

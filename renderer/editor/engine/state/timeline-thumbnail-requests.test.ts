@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import { boundState } from './state-test-support';
+import type { TimelineLane } from './types';
+
+const range = (sourceStartOffset: number, durationMs = 4000) => ({ sourceStartOffset, durationMs, sourceDurationMs: 10000 });
+const lane = (id: string, clipIds: string[]): TimelineLane => ({
+  id,
+  category: 'pip',
+  order: 0,
+  name: id,
+  controls: { visible: true, locked: false, muted: false },
+  clips: clipIds.map((clipId) => ({ id: clipId, startMs: 0, durationMs: 1000, label: clipId })),
+});
+
+async function withRequest() {
+  const state = await boundState();
+  state.trackLanes = [lane('l1', ['a']), lane('l2', ['b'])];
+  const emit = state.engine!.emitCustomEvent.bind(state.engine!);
+  return { state, emit };
+}
+
+describe('request records', () => {
+  it('replaces the map only when the record changes, and fails only its own key', async () => {
+    const { state } = await withRequest();
+    state.beginTimelineThumbnailRequest('a', 'k1', 8.7, false, [3, 1, 3]);
+    const map = state.timelineThumbnailRequestMap;
+    expect(map.a).toEqual({ requestKey: 'k1', targetFrameCount: 8, status: 'pending', visibleIndices: [1, 3] });
+    state.beginTimelineThumbnailRequest('a', 'k1', 8, false, [1, 3]);
+    expect(state.timelineThumbnailRequestMap).toBe(map);
+    state.failTimelineThumbnailRequest('a', 'k0');
+    expect(state.timelineThumbnailRequestMap.a.status).toBe('pending');
+    state.failTimelineThumbnailRequest('a', 'k1');
+    expect(state.timelineThumbnailRequestMap.a.status).toBe('failed');
+  });
+});
+
+describe('arriving filmstrips', () => {
+  it('drops results of an outdated plan and keyless ones while a plan is pending', async () => {
+    const { state, emit } = await withRequest();
+    state.beginTimelineThumbnailRequest('a', 'k2', 4);
+    emit('clip:thumbnails-ready', { clipId: 'a', thumbnails: ['u'], requestKey: 'k1' });
+    emit('clip:thumbnails-ready', { clipId: 'a', thumbnails: ['u'] });
+    emit('clip:thumbnails-ready', { clipId: 'z', thumbnails: ['u'], requestKey: 'k1' });
+    expect(state.thumbnailMap).toEqual({});
+  });
+
+  it('merges points of the same range, starts afresh for another, and marks the plan ready', async () => {
+    const { state, emit } = await withRequest();
+    state.beginTimelineThumbnailRequest('a', 'k', 4);
+    const points = (index: number, url: string) => ({ clipId: 'a', thumbnails: [url], requestKey: 'k', sampleFrameCount: 4, samplePoints: [{ index, url }] });
+    emit('clip:thumbnails-ready', { ...points(0, 'u0'), range: range(0) });
+    emit('clip:thumbnails-ready', { ...points(2, 'u2'), range: range(0.5) });
+    expect(state.thumbnailMap.a.filter(Boolean)).toEqual(['u0', 'u2']);
+    emit('clip:thumbnails-ready', { ...points(1, 'u1'), range: range(1.5) });
+    expect(state.thumbnailMap.a.filter(Boolean)).toEqual(['u1']);
+    expect(state.timelineThumbnailRequestMap.a.status).toBe('ready');
+    expect(state.trackLanes[0].clips[0]).toMatchObject({ thumbnailUrl: 'u1', thumbnailFrames: state.thumbnailMap.a });
+  });
+
+  it('keeps the frames of a clip no lane shows, with a warning', async () => {
+    const { state, emit } = await withRequest();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    emit('clip:thumbnails-ready', { clipId: 'gone', thumbnails: ['u'] });
+    expect(state.thumbnailMap.gone).toEqual(['u']);
+    expect(warn).toHaveBeenCalledWith('[videoEditStore] trackLanes 中未找到 clip: gone，缩略图已缓存，将在 rebuild 时合并');
+    warn.mockRestore();
+  });
+});
+
+describe('released filmstrips', () => {
+  it('blanks an address shown by two clips in both and raises the revision once', async () => {
+    const { state, emit } = await withRequest();
+    emit('clip:thumbnails-ready', { clipId: 'a', thumbnails: ['shared', 'a1'] });
+    emit('clip:thumbnails-ready', { clipId: 'b', thumbnails: ['shared'] });
+    const revision = state.timelineThumbnailRevision;
+    emit('thumbnails:released', { urls: ['shared'] });
+    expect([state.thumbnailMap.a, state.thumbnailMap.b, state.timelineThumbnailRevision]).toEqual([['', 'a1'], [''], revision + 1]);
+    expect(state.trackLanes[0].clips[0]).toMatchObject({ thumbnailUrl: undefined, thumbnailFrames: ['', 'a1'] });
+    emit('thumbnails:released', { urls: ['unknown'] });
+    expect(state.timelineThumbnailRevision).toBe(revision + 1);
+  });
+
+  it('forgets clips whose frames are all invalid', async () => {
+    const { state, emit } = await withRequest();
+    state.beginTimelineThumbnailRequest('a', 'k', 1, true);
+    emit('clip:thumbnails-ready', { clipId: 'a', thumbnails: ['a0'], requestKey: 'k', range: range(0) });
+    emit('thumbnails:released', { urls: [], clipIds: ['a'] });
+    expect([state.thumbnailMap.a, state.thumbnailRangeMap.a, state.timelineThumbnailRequestMap.a]).toEqual([undefined, undefined, undefined]);
+    expect('thumbnailFrames' in state.trackLanes[0].clips[0]).toBe(false);
+  });
+});

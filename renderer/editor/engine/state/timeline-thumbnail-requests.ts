@@ -1,0 +1,134 @@
+/**
+ * The state's per-clip filmstrip request records and how it takes in the engine's two thumbnail events:
+ * late results of an outdated plan are dropped by their request key, released addresses blank out.
+ */
+import { toRaw } from 'vue';
+import type { EditEngine } from '../core/edit-engine';
+import type { ClipThumbnailsReadyPayload } from '../core/event-bus';
+import type { ThumbnailExtractionRange } from '../core/types';
+import type { VideoEditContext } from './state-context';
+import { mergeTimelineThumbnailPointFrames } from './timeline-thumbnail-planning';
+import type { TimelineThumbnailRequestState } from './types';
+
+const sameIndices = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  a === undefined || b === undefined ? a === b : a.length === b.length && a.every((value, i) => value === b[i]);
+
+export function beginTimelineThumbnailRequest(
+  { state }: VideoEditContext,
+  clipId: string,
+  requestKey: string,
+  targetFrameCount: number,
+  ready = false,
+  visibleIndices?: readonly number[] | null,
+): void {
+  const status = ready ? 'ready' : 'pending';
+  const visible = visibleIndices ? [...new Set(visibleIndices)].sort((a, b) => a - b) : undefined;
+  const current = state.timelineThumbnailRequestMap[clipId];
+  if (
+    current &&
+    current.requestKey === requestKey &&
+    current.targetFrameCount === targetFrameCount &&
+    current.status === status &&
+    sameIndices(current.visibleIndices, visible)
+  ) {
+    return;
+  }
+  const record: TimelineThumbnailRequestState = { requestKey, targetFrameCount: Math.max(0, Math.floor(targetFrameCount)), status };
+  if (visible) record.visibleIndices = visible;
+  state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: record };
+}
+
+export function failTimelineThumbnailRequest({ state }: VideoEditContext, clipId: string, requestKey: string): void {
+  const current = state.timelineThumbnailRequestMap[clipId];
+  if (!current || current.requestKey !== requestKey) return;
+  state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: { ...current, status: 'failed' } };
+}
+
+const sameRange = (a: ThumbnailExtractionRange | undefined, b: ThumbnailExtractionRange | undefined) =>
+  a !== undefined &&
+  b !== undefined &&
+  Math.abs(a.sourceStartOffset - b.sourceStartOffset) < 1 &&
+  Math.abs(a.durationMs - b.durationMs) < 1;
+
+export function handleClipThumbnailsReady({ state }: VideoEditContext, payload: ClipThumbnailsReadyPayload): void {
+  const { clipId, requestKey } = payload;
+  const record = state.timelineThumbnailRequestMap[clipId];
+  if (requestKey !== undefined ? record?.requestKey !== requestKey : record?.status === 'pending') return;
+
+  let frames: string[];
+  const sampleFrameCount = payload.sampleFrameCount;
+  if (typeof sampleFrameCount === 'number' && sampleFrameCount > 0 && Array.isArray(payload.samplePoints)) {
+    const mergeable = sameRange(payload.range, state.thumbnailRangeMap[clipId]);
+    frames = mergeTimelineThumbnailPointFrames(mergeable ? state.thumbnailMap[clipId] : null, sampleFrameCount, payload.samplePoints);
+  } else {
+    frames = [...payload.thumbnails];
+  }
+  state.thumbnailMap[clipId] = frames;
+  if (payload.range) state.thumbnailRangeMap[clipId] = { ...payload.range };
+  if (requestKey !== undefined && record) {
+    state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: { ...record, status: 'ready' } };
+  }
+
+  const lanes = toRaw(state.trackLanes);
+  for (let laneIndex = 0; laneIndex < lanes.length; laneIndex += 1) {
+    const clipIndex = lanes[laneIndex].clips.findIndex((candidate) => candidate.id === clipId);
+    if (clipIndex < 0) continue;
+    const clip = state.trackLanes[laneIndex].clips[clipIndex];
+    clip.thumbnailUrl = frames.find((frame) => Boolean(frame));
+    clip.thumbnailFrames = frames;
+    return;
+  }
+  console.warn(`[videoEditStore] trackLanes 中未找到 clip: ${clipId}，缩略图已缓存，将在 rebuild 时合并`);
+}
+
+const isReleased = (frame: string | undefined, released: ReadonlySet<string>) => Boolean(frame) && released.has(frame as string);
+const blanked = (frames: readonly string[], released: ReadonlySet<string>): string[] | null =>
+  frames.some((frame) => isReleased(frame, released)) ? frames.map((frame) => (isReleased(frame, released) ? '' : frame)) : null;
+
+export function handleThumbnailsReleased({ state }: VideoEditContext, payload: { urls: string[]; clipIds?: string[] }): void {
+  const invalidated = new Set(payload.clipIds ?? []);
+  const released = new Set(payload.urls);
+  if (invalidated.size > 0) {
+    const drop = <T>(map: Record<string, T>) => Object.fromEntries(Object.entries(map).filter(([id]) => !invalidated.has(id)));
+    state.thumbnailMap = drop(state.thumbnailMap);
+    state.thumbnailRangeMap = drop(state.thumbnailRangeMap);
+    state.timelineThumbnailRequestMap = drop(state.timelineThumbnailRequestMap);
+  }
+  // Thousands of filmstrips: read the raw records and write each changed map or lane once.
+  let blankedAny = false;
+  if (released.size > 0) {
+    const changes: Record<string, string[]> = {};
+    for (const [clipId, frames] of Object.entries(toRaw(state.thumbnailMap))) {
+      const next = blanked(frames, released);
+      if (next) changes[clipId] = next;
+    }
+    blankedAny = Object.keys(changes).length > 0;
+    if (blankedAny) state.thumbnailMap = { ...toRaw(state.thumbnailMap), ...changes };
+  }
+  toRaw(state.trackLanes).forEach((rawLane, laneIndex) => {
+    let changed = false;
+    const clips = rawLane.clips.map((rawClip) => {
+      if (invalidated.has(rawClip.id)) {
+        if (rawClip.thumbnailUrl === undefined && rawClip.thumbnailFrames === undefined) return rawClip;
+        changed = true;
+        const { thumbnailUrl: _url, thumbnailFrames: _frames, ...rest } = rawClip;
+        return rest;
+      }
+      const urlReleased = rawClip.thumbnailUrl !== undefined && released.has(rawClip.thumbnailUrl);
+      const frames = rawClip.thumbnailFrames && released.size > 0 ? blanked(rawClip.thumbnailFrames, released) : null;
+      if (!urlReleased && !frames) return rawClip;
+      changed = true;
+      return { ...rawClip, ...(urlReleased ? { thumbnailUrl: undefined } : {}), ...(frames ? { thumbnailFrames: frames } : {}) };
+    });
+    if (changed) state.trackLanes[laneIndex].clips = clips;
+  });
+  if (invalidated.size > 0 || blankedAny) state.timelineThumbnailRevision += 1;
+}
+
+/** Subscribes the two filmstrip events of a freshly bound engine. */
+export function subscribeThumbnailEvents(context: VideoEditContext, engine: EditEngine): void {
+  context.engineSubscriptions.push(
+    engine.events.on('clip:thumbnails-ready', (payload) => handleClipThumbnailsReady(context, payload)),
+    engine.events.on('thumbnails:released', (payload) => handleThumbnailsReleased(context, payload)),
+  );
+}
