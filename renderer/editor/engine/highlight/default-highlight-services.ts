@@ -6,9 +6,8 @@
 import { ElMessage } from 'element-plus';
 import { getDesktopBridge, type BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 import { httpClient } from '../../../core/session/app-backend';
+import { prepareAndUploadSubtitleAudio, uploadLocalFileToStorage } from '../../../core/upload/app-uploads';
 import type { HighlightServices, RecognitionBridge, RecognitionFileOperations } from './highlight-services';
-
-const uploadPipelineMissing = () => Promise.reject(new Error('当前客户端缺少素材上传能力，请重启客户端'));
 
 function bridgeFileOperations(bridge: BridgeApi | null): RecognitionFileOperations {
   return {
@@ -16,8 +15,8 @@ function bridgeFileOperations(bridge: BridgeApi | null): RecognitionFileOperatio
       if (!bridge) throw new Error('桌面文件读取能力不可用');
       return (await bridge.fingerprintVideoFile(filePath, operationId)) as { fileSha256: string; fileSize: number };
     },
-    uploadLocalFileToStorage: uploadPipelineMissing,
-    prepareAndUploadSubtitleAudio: uploadPipelineMissing,
+    uploadLocalFileToStorage,
+    prepareAndUploadSubtitleAudio,
   };
 }
 

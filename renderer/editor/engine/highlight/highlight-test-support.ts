@@ -1,5 +1,5 @@
-// Test stand-ins: a registered editor state with marking videos, services that record toasts, and a
-// component that runs a composable with both provided.
+// Test stand-ins: a registered editor state with marking videos in the marking mode (where marker commands
+// are the undo steps), services that record toasts, and a component that runs a composable with both provided.
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { vi } from 'vitest';
@@ -24,6 +24,7 @@ export async function registeredState(videos: HighlightMarkingVideoEntry[], opti
   const key = `highlight-test-${(keyCounter += 1)}`;
   const state = acquireStore(key);
   if (options.engine !== false) await state.initEngine(null, { ...PORTRAIT });
+  state.setEditMode('highlight-mark');
   state.highlightVideos = videos;
   return { state, key, release: () => releaseStore(key, state) };
 }

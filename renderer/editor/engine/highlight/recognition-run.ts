@@ -9,7 +9,6 @@ import {
   saveHighlightRecognitionJobReference,
   type HighlightRecognitionJobReference,
 } from '../../../core/workspace/highlight-marking-draft';
-import { executeHistoryCommand } from '../state/editor-history-commands';
 import { isVideoEditStoreRegistered } from '../state/video-edit-store-registry';
 import type { VideoEditState } from '../state/video-edit-state';
 import type { HighlightMarkingVideoEntry } from '../state/types';
@@ -159,7 +158,7 @@ export function createRecognitionRunner(options: RecognitionRunnerOptions) {
     const next = replaceAiMarkers(before, added, new Set(fingerprinted.map((video) => video.id)));
     const apply = (markers: HighlightMarker[]) => () => applyMarkerList(state, markers);
     const now = clock.now();
-    await executeHistoryCommand(state, {
+    await state.executeHistoryCommand({
       id: `ai-recognition-${now}`,
       description: 'AI识别高光及钩子',
       timestamp: now,

@@ -5,7 +5,6 @@
 import { computed, getCurrentInstance, inject, readonly, ref } from 'vue';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import { saveHighlightMarkingResult, type VideoMarkerStats } from '../../../core/workspace/highlight-marking-draft';
-import { executeHistoryCommand } from '../state/editor-history-commands';
 import { getVideoEditContext } from '../state/state-context';
 import { useVideoEditStore } from '../state/video-edit-store-registry';
 import { HighlightServicesKey, type HighlightNotices, type HighlightServices } from './highlight-services';
@@ -101,7 +100,7 @@ export function useHighlightMarkers() {
       videoId: position.videoId,
       videoLocalTimeMs: position.localTimeMs,
     };
-    await executeHistoryCommand(state, {
+    await state.executeHistoryCommand({
       id: `add-marker-${marker.id}`,
       description: `添加${typeText}`,
       timestamp: Date.now(),
@@ -119,7 +118,7 @@ export function useHighlightMarkers() {
     const removed = { ...marker };
     const typeText = markerTypeText(marker.type);
     const now = Date.now();
-    await executeHistoryCommand(state, {
+    await state.executeHistoryCommand({
       id: `remove-marker-${markerId}-${now}`,
       description: `删除${typeText}`,
       timestamp: now,
@@ -134,7 +133,7 @@ export function useHighlightMarkers() {
     const before = markerItems.value.map((marker) => ({ ...marker }));
     if (before.length === 0) return;
     const now = Date.now();
-    await executeHistoryCommand(state, {
+    await state.executeHistoryCommand({
       id: `clear-all-markers-${now}`,
       description: '删除全部高光和钩子标记',
       timestamp: now,

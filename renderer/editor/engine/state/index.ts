@@ -12,7 +12,6 @@ export { lanesEqual } from './lane-derivation';
 export * from './video-edit-store-registry';
 export * from './timecode';
 export * from './timeline-length';
-export * from './editor-history-commands';
 export { useEditEngine } from './use-edit-engine';
 export { usePlayback } from './use-playback';
 export { useStoryboard } from './use-storyboard';

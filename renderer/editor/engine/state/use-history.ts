@@ -1,6 +1,5 @@
 /** Undo and redo of the page's editor, only when it has an engine. */
 import { computed } from 'vue';
-import { redoEditorHistory, undoEditorHistory } from './editor-history-commands';
 import { useVideoEditStore } from './video-edit-store-registry';
 
 export function useHistory() {
@@ -13,10 +12,10 @@ export function useHistory() {
     undoCount: computed(() => state.undoDescriptions.length),
     redoCount: computed(() => state.redoDescriptions.length),
     undo: async () => {
-      if (state.engine) await undoEditorHistory(state);
+      if (state.engine) await state.undo();
     },
     redo: async () => {
-      if (state.engine) await redoEditorHistory(state);
+      if (state.engine) await state.redo();
     },
   };
 }
