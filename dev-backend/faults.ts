@@ -12,6 +12,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Drops the connection without any answer (after `delayMs`, when set). */
   drop?: boolean;
+  /** Handles the request as usual, then drops the connection instead of answering (a lost answer). */
+  dropAnswer?: boolean;
   /** Never answers: the request stays open until the client gives up or the server closes. */
   hang?: boolean;
   /** Sends the response head (status 200 unless given) and then stalls before the body. */

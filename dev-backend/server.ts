@@ -25,6 +25,7 @@ import { authRoutes } from './routes/auth';
 import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
+import { highlightRecognitionRoutes } from './routes/highlight-recognition';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { cloudSpaceRoutes } from './routes/cloud-space';
@@ -132,6 +133,7 @@ const ROUTES: Route[] = [
   ...workbenchRoutes,
   ...cloudSpaceRoutes,
   ...tenantTaskRoutes,
+  ...highlightRecognitionRoutes,
 ];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
@@ -256,6 +258,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return !!match;
     });
     if (!route) throw new ApiError(404, 404, '接口不存在');
+    if (rule?.dropAnswer) {
+      res.writeHead = (() => res) as typeof res.writeHead;
+      res.end = (() => {
+        req.socket.destroy();
+        return res;
+      }) as typeof res.end;
+    }
     const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);

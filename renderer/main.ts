@@ -27,6 +27,8 @@ import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } fro
 import { useTabsStore } from './core/workspace/tabs';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
+import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
+import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
 
 const bridge = getDesktopBridge();
 registerDesktopFeatures(APP_FEATURES);
@@ -49,6 +51,7 @@ app.directive('permission', permissionDirective);
 app.directive('click-outside', clickOutsideDirective);
 installAutomatedDrivingHooks({ uploadLocalFileToStorage, recoverPersistedUploads });
 showTabNoticesAsToasts(useTabsStore(pinia));
+app.provide(HighlightServicesKey, createDefaultHighlightServices());
 app.mount('#app');
 
 void router.isReady().then(async () => {

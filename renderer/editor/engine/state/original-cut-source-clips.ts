@@ -5,6 +5,7 @@
  */
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { EngineClip, EngineClipData } from '../core/types';
+import { readPositiveMs } from './timeline-length';
 
 export const ORIGINAL_CUT_SOURCE_CLIP_PREFIX = 'oc-source-';
 
@@ -57,14 +58,13 @@ export interface CandidateTiming {
   segments?: readonly { startMs?: unknown; endMs?: unknown }[];
 }
 
-const positive = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
-const span = (start: unknown, end: unknown) => Math.max(0, positive(end) - positive(start));
+const span = (start: unknown, end: unknown) => Math.max(0, readPositiveMs(end) - readPositiveMs(start));
 
 /** The longest of the declared length, the range and the segments, played at the rate. */
 export function resolveOriginalCutCandidateDurationMs(candidate: CandidateTiming, playbackRate = 1): number {
   const rate = Number.isFinite(playbackRate) && playbackRate > 0 ? playbackRate : 1;
   const segments = (candidate.segments ?? []).reduce((sum, segment) => sum + span(segment.startMs, segment.endMs), 0);
-  return Math.round(Math.max(positive(candidate.durationMs), span(candidate.startMs, candidate.endMs), segments) / rate);
+  return Math.round(Math.max(readPositiveMs(candidate.durationMs), span(candidate.startMs, candidate.endMs), segments) / rate);
 }
 
 export function resolveOriginalCutCandidateTimelineDurationMs(candidates: readonly CandidateTiming[], playbackRate = 1): number {

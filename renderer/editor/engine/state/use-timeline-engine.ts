@@ -1,0 +1,90 @@
+/**
+ * The timeline's length and its lanes following the engine: the length is written back into playback in
+ * the storyboard and original-cut modes, and clip events rebuild the lanes, at most once per task.
+ */
+import { computed, watch } from 'vue';
+import { EngineEventType } from '../core/event-bus';
+import { useHighlightMarkers } from '../highlight/use-highlight-markers';
+import { isOriginalCutSourceMaterialClip } from './original-cut-source-clips';
+import { resolveEditorTimelineDurationMs } from './timeline-length';
+import { useStoryboard } from './use-storyboard';
+import { useVideoEditStore } from './video-edit-store-registry';
+
+const DURATION_WRITE_THRESHOLD_MS = 1;
+
+export function useTimelineEngine() {
+  const state = useVideoEditStore();
+  const storyboard = useStoryboard();
+  const highlight = useHighlightMarkers();
+  let unsubscribers: Array<() => void> = [];
+  let rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const timelineDurationMs = computed(() =>
+    resolveEditorTimelineDurationMs({
+      editMode: state.editMode,
+      highlightTimelineDurationMs: highlight.totalTimelineDurationMs.value,
+      storyboardGroupDurationMs: storyboard.groups.value.reduce((sum, group) => sum + group.durationMs, 0),
+      playbackDurationMs: state.playback.durationMs,
+      trackLanes: state.trackLanes,
+      clips: state.clips.filter((clip) => !isOriginalCutSourceMaterialClip(clip)),
+    }),
+  );
+
+  watch(
+    () => [timelineDurationMs.value, state.engineReady] as const,
+    ([length]) => {
+      if (!(length > 0) || state.previewPlaybackActive) return;
+      if (state.editMode !== 'storyboard' && state.editMode !== 'original-cut') return;
+      if (Math.abs(state.playback.durationMs - length) > DURATION_WRITE_THRESHOLD_MS) state.playback.durationMs = length;
+      state.engine?.setDuration(length);
+    },
+    { immediate: true },
+  );
+
+  const rebuildLanes = () => state.rebuildTrackLanesFromStoryboard();
+  /** A 3,000-clip undo emits 3,000 clip events: they end in one rebuild. */
+  const scheduleRebuild = () => {
+    if (rebuildTimer !== null) return;
+    rebuildTimer = setTimeout(() => {
+      rebuildTimer = null;
+      rebuildLanes();
+    }, 0);
+  };
+
+  function unbindEngineEvents(): void {
+    for (const unsubscribe of unsubscribers) {
+      try {
+        unsubscribe();
+      } catch {
+        // A failing unsubscribe leaves nothing to undo here.
+      }
+    }
+    unsubscribers = [];
+    if (rebuildTimer !== null) clearTimeout(rebuildTimer);
+    rebuildTimer = null;
+  }
+
+  function bindEngineEvents(): void {
+    const engine = state.engine;
+    if (!engine) {
+      console.warn('[useTimelineEngine] 引擎未就绪，跳过事件绑定');
+      return;
+    }
+    unbindEngineEvents();
+    unsubscribers = [EngineEventType.CLIP_ADDED, EngineEventType.CLIP_REMOVED, EngineEventType.CLIP_UPDATED].map((type) => engine.events.on(type, scheduleRebuild));
+  }
+
+  function autoBind(): () => void {
+    const stop = watch(
+      () => state.engineReady,
+      (ready) => (ready ? bindEngineEvents() : unbindEngineEvents()),
+      { immediate: true },
+    );
+    return () => {
+      stop();
+      unbindEngineEvents();
+    };
+  }
+
+  return { timelineDurationMs, bindEngineEvents, unbindEngineEvents, rebuildLanes, autoBind };
+}
