@@ -9,7 +9,16 @@ import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes, videoFissionR
 const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 
 /** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
-export const PAGES: PageTable = {};
+export const PAGES: PageTable = {
+  Home: () => import('./shell/pages/home/HomePage.vue'),
+  FreeCreation: () => import('./preview/free-creation/FreeCreationPage.vue'),
+  OriginalCutEditor: () => import('./shell/pages/launcher/OriginalCutEditorPage.vue'),
+  FreeCreationEditor: () => import('./shell/pages/launcher/FreeCreationEditorPage.vue'),
+  OriginalCutPreview: () => import('./shell/pages/launcher/OriginalCutPreviewPage.vue'),
+  Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
+  Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
+  Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
+};
 
 const queryText = (query: LocationQuery, key: string) => {
   const value = query[key];
