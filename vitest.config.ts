@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'renderer',
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts'],
+          // The control kit's per-component style entries import CSS, which only the bundler can load.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
     ],
