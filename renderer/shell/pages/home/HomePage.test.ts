@@ -5,8 +5,8 @@ import { originalCutRecentProjectsRevision, type RecentProjectItem } from '../..
 import { launcherTestBed } from '../launcher/launcher-test-support';
 import HomePage from './HomePage.vue';
 
-const { message } = vi.hoisted(() => ({ message: vi.fn() }));
-vi.mock('element-plus', async (original) => ({ ...(await original<Record<string, unknown>>()), ElMessage: message }));
+const { message, confirm } = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn(async () => 'confirm') }));
+vi.mock('element-plus', async (original) => ({ ...(await original<Record<string, unknown>>()), ElMessage: message, ElMessageBox: { confirm } }));
 
 const project = (id: number, fields: Partial<RecentProjectItem> = {}): RecentProjectItem => ({
   localProjectId: id,
@@ -130,6 +130,35 @@ describe('home page', () => {
     await flushPromises();
     expect(ensureProjectHomeCover.mock.calls.map(([id]) => id)).toEqual([3, 2, 1]);
     expect(page.findAll('img').map((img) => img.attributes('src'))).toContain('data:image/jpeg;base64,3');
+    page.unmount();
+  });
+
+  it('refuses a narration without a store key, and reloads after deleting a project already gone', async () => {
+    const narration = project(5, { sourceMode: 'text-reading', featureKey: 'text-reading', projectType: 'text_reading', importedVideoCount: 0 });
+    const api = fakeBridge({
+      listRecentProjects: vi.fn(async () => [project(1)]),
+      listRecentTextReadingProjects: vi.fn(async () => [narration]),
+      deleteOriginalCutProjectByLocalId: vi.fn(async (localProjectId: number) => ({ localProjectId, deleted: false })),
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { page, bed } = await mountHome();
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    const card = (identity: string) => page.get(`[data-project="${identity}"]`);
+
+    await card('text-reading:5').trigger('click');
+    await flushPromises();
+    expect(message).toHaveBeenLastCalledWith({ type: 'error', message: '文本朗读工程缺少本地恢复身份' });
+    await card('text-reading:5').get('[aria-label="删除近期工程"]').trigger('click');
+    await flushPromises();
+    expect(message).toHaveBeenLastCalledWith({ type: 'error', message: '无法确认文本朗读工程归属，请重新登录后再试' });
+    expect(bed.tabs.tabs.map((tab) => tab.id)).toEqual(['home']);
+
+    await card('editor:1').get('[aria-label="删除近期工程"]').trigger('click');
+    await flushPromises();
+    expect(confirm).toHaveBeenLastCalledWith('确定删除「原片顺剪-剧1」吗？删除后它将从近期工程中彻底移除。', '删除近期工程', expect.objectContaining({ confirmButtonText: '删除' }));
+    expect(message).toHaveBeenLastCalledWith({ type: 'info', message: '该工程已不在近期列表中' });
+    expect(api.listRecentProjects).toHaveBeenCalledTimes(2);
     page.unmount();
   });
 });
