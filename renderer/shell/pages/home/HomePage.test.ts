@@ -133,6 +133,19 @@ describe('home page', () => {
     page.unmount();
   });
 
+  it('asks for cards past the first 16 only once the list is expanded', async () => {
+    const ensureProjectHomeCover = vi.fn(async (localProjectId: number) => ({ localProjectId, thumbnailDataUrl: 'data:image/jpeg;base64,C' }));
+    fakeBridge({ listRecentProjects: vi.fn(async () => Array.from({ length: 20 }, (_, index) => project(20 - index))), ensureProjectHomeCover });
+    const { page } = await mountHome();
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    expect(ensureProjectHomeCover).toHaveBeenCalledTimes(16);
+    await page.get('.home-recent__toggle').trigger('click');
+    await flushPromises();
+    expect(ensureProjectHomeCover.mock.calls.slice(16).map(([id]) => id)).toEqual([4, 3, 2, 1]);
+    page.unmount();
+  });
+
   it('refuses a narration without a store key, and reloads after deleting a project already gone', async () => {
     const narration = project(5, { sourceMode: 'text-reading', featureKey: 'text-reading', projectType: 'text_reading', importedVideoCount: 0 });
     const api = fakeBridge({
