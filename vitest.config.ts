@@ -22,8 +22,8 @@ export default defineConfig({
           name: 'renderer',
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts'],
-          // Components import the control kit's style sheets; inlined, they pass through Vite's CSS handling.
-          server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\/css/] } },
+          // The control kit's per-component style entries import CSS, which only the bundler can load.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
     ],

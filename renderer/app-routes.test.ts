@@ -31,7 +31,8 @@ function routerWith(setup: SessionSetup = {}) {
     ensureValidAccessToken: vi.fn(async () => setup.tokenUsable ?? true),
     getAccessToken: () => (setup.accessToken === undefined ? 'token' : setup.accessToken),
   };
-  const router: Router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
+  // The route table alone: the pages' chunks are not what these cases resolve.
+  const router: Router = createRouter({ history: createMemoryHistory(), routes: buildRoutes({}) });
   router.beforeEach(createAuthGuard({ tokens, session: () => session }));
   return { router, session };
 }

@@ -14,6 +14,14 @@ export const PAGES: PageTable = {
   AccountInfo: () => import('./shell/pages/account/AccountInfoPage.vue'),
   AccountReport: () => import('./shell/pages/reports/DataReportPage.vue'),
   MaterialReport: () => import('./shell/pages/reports/DataReportPage.vue'),
+  Home: () => import('./shell/pages/home/HomePage.vue'),
+  FreeCreation: () => import('./preview/free-creation/FreeCreationPage.vue'),
+  OriginalCutEditor: () => import('./shell/pages/launcher/OriginalCutEditorPage.vue'),
+  FreeCreationEditor: () => import('./shell/pages/launcher/FreeCreationEditorPage.vue'),
+  OriginalCutPreview: () => import('./shell/pages/launcher/OriginalCutPreviewPage.vue'),
+  Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
+  Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
+  Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {

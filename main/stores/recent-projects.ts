@@ -1,24 +1,7 @@
 // The card record of the home page's recent-project lists, shared by the original-cut, highlight-cut and
 // text-reading stores.
 
-export interface RecentProjectItem {
-  localProjectId: number;
-  cloudProjectId?: number | null;
-  storeKey?: string;
-  projectName: string;
-  projectType: 'original_cut' | 'video_fission' | 'highlight_cut' | 'text_reading' | string;
-  featureKey?: 'highlight-cut' | 'text-reading';
-  sourceMode?: 'original-cut' | 'free-creation' | 'video-fission' | 'text-reading';
-  templateId?: number | null;
-  coverPath?: string;
-  thumbnailDataUrl?: string;
-  importedVideoCount?: number;
-  markerCount?: number;
-  hasSnapshot?: true;
-  lastEditAt?: string | null;
-  updatedAt: string;
-  createdAt: string;
-}
+export type { RecentProjectItem } from '../../common/records/recent-project';
 
 /** Deletes a project's export records, which no foreign key removes with the project row. */
 export const DELETE_EXPORT_RECORDS_SQL = 'DELETE FROM app_export_record WHERE project_id = ?';

@@ -228,7 +228,7 @@ describe('original-cut project store', () => {
     await expect(h.call(LOAD_ORIGINAL_CUT_PROJECT.name, 12345)).resolves.toBeNull();
   });
 
-  it('pages the recent list by latest edit and leaves out projects without videos', async () => {
+  it('pages the recent list by latest edit after leaving out projects without videos', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 4; i++) ids.push((await save(input({ projectName: `p${i}` }))).localProjectId);
     ids.forEach((id, i) => h.db.prepare('UPDATE app_project SET last_edit_at = ? WHERE id = ?').run(`2024-01-0${i + 1} 00:00:00`, id));
@@ -238,8 +238,9 @@ describe('original-cut project store', () => {
     await save({ ...input(), cloudTenantId: 6 });
 
     expect((await list()).map((item) => item.localProjectId)).toEqual([ids[0], ids[3], ids[2], ids[1]]);
-    expect((await list(2, TENANT, 2)).map((item) => item.localProjectId)).toEqual([ids[2]]);
-    expect((await list(2, TENANT, 4)).map((item) => item.localProjectId)).toEqual([ids[1]]);
+    // The project without videos takes no place in a page: offsets count listed projects.
+    expect((await list(2, TENANT, 2)).map((item) => item.localProjectId)).toEqual([ids[2], ids[1]]);
+    expect((await list(2, TENANT, 4)).map((item) => item.localProjectId)).toEqual([]);
     await expect(list(12, 0)).resolves.toEqual([]);
     await expect(list(12, '5')).resolves.toEqual([]);
     await expect(load(empty)).resolves.toMatchObject({ project: { localProjectId: empty } });

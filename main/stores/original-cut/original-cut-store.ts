@@ -848,8 +848,6 @@ export function listRecentOriginalCutProjects(
          WHERE p.deleted = 0 AND p.cloud_tid = ? AND p.project_type IN ('original_cut', 'video_fission')
            AND ${readableProjectSql('p')}
            AND NOT EXISTS (SELECT 1 FROM app_project_migration_quarantine q WHERE q.project_id = p.id)
-         ORDER BY datetime(COALESCE(p.last_edit_at, p.updated_at, p.created_at)) DESC, p.id DESC
-         LIMIT ? OFFSET ?
        ),
        docs AS MATERIALIZED (
          SELECT page.*,
@@ -879,13 +877,17 @@ export function listRecentOriginalCutProjects(
              AND trim(json_extract(e.value, '$.thumbnailDataUrl')) <> ''
              AND substr(trim(json_extract(e.value, '$.thumbnailDataUrl')), 1, 5) <> 'blob:'
            ORDER BY e.key LIMIT 1) END AS fallback_thumbnail
-       FROM facts`,
+       FROM facts
+       -- Rows that cannot be listed are dropped before paging, so a short page always means the end.
+       WHERE has_snapshot AND (CASE WHEN is_current AND json_type(doc, '$.importedVideos') = 'array'
+         THEN json_array_length(doc, '$.importedVideos') ELSE link_count END) > 0
+       ORDER BY datetime(COALESCE(last_edit_at, updated_at, created_at)) DESC, id DESC
+       LIMIT ? OFFSET ?`,
     )
     .all(tenant, listLimit(limitArg), listOffset(offsetArg)) as RecentRow[];
 
   const items: RecentProjectItem[] = [];
   for (const row of rows) {
-    if (!row.has_snapshot || row.imported_video_count <= 0) continue;
     const sourceMode = row.source_mode === 'free-creation' || row.source_mode === 'video-fission' ? row.source_mode : 'original-cut';
     const coverPath = trimmedOrNull(row.cover_path);
     const thumbnailDataUrl = (coverPath ? readProjectHomeCoverDataUrl(coverPath) : undefined) ?? row.fallback_thumbnail ?? undefined;

@@ -223,6 +223,8 @@ describe('text-reading workspace store', () => {
     expect(items.map((item) => item.localProjectId)).toEqual([first]);
     expect(items[0].updatedAt).toMatch(/Z$/);
     expect(second).toBeGreaterThan(first);
+    // The newer document naming another project takes no place in a page.
+    expect((await list({ ...KEY, limit: 1, offset: 0 })).map((item) => item.localProjectId)).toEqual([first]);
 
     for (const limit of [0, 101, 1.5]) {
       await expect(list({ tenantId: KEY.tenantId, userId: KEY.userId, limit, offset: 0 })).rejects.toThrow('文本朗读近期工程分页参数无效');

@@ -389,6 +389,10 @@ export function listRecentTextReadingProjects(db: Database.Database, query: unkn
          p.updated_at, p.last_edit_at, p.cover_path
        FROM documents JOIN app_project p ON p.id = documents.local_project_id
        WHERE p.deleted = 0 AND p.project_type = 'text_reading' AND ${readableProjectSql('p')}
+         -- Documents that cannot be listed are dropped before paging, so a short page always means the end.
+         AND json_valid(documents.document) AND json_type(documents.document) = 'object'
+         AND json_extract(documents.document, '$.sourceMode') = 'text-reading'
+         AND json_extract(documents.document, '$.localProjectId') = p.id
        ORDER BY datetime(COALESCE(p.last_edit_at, p.updated_at)) DESC, p.id DESC
        LIMIT ? OFFSET ?`,
     )
