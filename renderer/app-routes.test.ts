@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { buildRoutes } from './app-routes';
+import { createAppRouter } from './core/router/app-router';
 import { createAuthGuard, type GuardSession } from './core/router/auth-guard';
 
 interface SessionSetup {
@@ -121,5 +122,15 @@ describe('sign-in guard', () => {
   it('sends a navigation without a usable token to the login page', async () => {
     const { router } = routerWith({ tokenUsable: false, accessToken: null });
     expect((await land(router, '/main/cloud-space')).name).toBe('Login');
+  });
+});
+
+describe('application router', () => {
+  it('uses hash addresses and titles the window "岚刻" after each completed navigation', async () => {
+    const guard = vi.fn(async () => true as const);
+    const router = createAppRouter(buildRoutes(), guard);
+    document.title = '别的标题';
+    await router.push('/login');
+    expect([document.title, location.hash, guard.mock.calls.length > 0]).toEqual(['岚刻', '#/login', true]);
   });
 });
