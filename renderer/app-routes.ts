@@ -9,7 +9,7 @@ import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes, videoFissionR
 const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 
 /** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
-export const PAGES: PageTable = {};
+export const PAGES: PageTable = { Main: () => import('./shell/layout/MainLayout.vue') };
 
 const queryText = (query: LocationQuery, key: string) => {
   const value = query[key];
