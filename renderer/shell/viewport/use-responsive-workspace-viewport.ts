@@ -12,14 +12,25 @@ export interface ViewportInputs {
 
 export function useResponsiveWorkspaceViewport(inputs: ViewportInputs) {
   const viewport = ref<HTMLElement | null>(null);
-  const { width, height } = useElementSize(viewport);
-  const scale = computed(() => fitWorkspaceViewportScale(width.value, height.value, inputs.designWidth, inputs.designHeight, inputs.maxScale));
+  const observed = useElementSize(viewport);
+  // Resize reports come snapped to layout units (a 1272.727 px window reads 1272.719); on each report the
+  // box is read unsnapped, in the element's own pixels under any zoom of its ancestors.
+  const size = computed(() => {
+    const reported = { width: observed.width.value, height: observed.height.value };
+    const element = viewport.value;
+    if (!element) return reported;
+    const box = element.getBoundingClientRect();
+    const zoom = (element as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
+    return box.width > 0 && box.height > 0 ? { width: box.width / zoom, height: box.height / zoom } : reported;
+  });
+  const scale = computed(() => fitWorkspaceViewportScale(size.value.width, size.value.height, inputs.designWidth, inputs.designHeight, inputs.maxScale));
   const surfaceStyle = computed<CSSProperties>(() => {
-    const measured = width.value > 0 && height.value > 0;
+    const { width, height } = size.value;
+    const measured = width > 0 && height > 0;
     return {
       zoom: scale.value,
-      width: measured ? `${width.value / scale.value}px` : `${100 / scale.value}%`,
-      height: measured ? `${height.value / scale.value}px` : `${100 / scale.value}%`,
+      width: measured ? `${width / scale.value}px` : `${100 / scale.value}%`,
+      height: measured ? `${height / scale.value}px` : `${100 / scale.value}%`,
     };
   });
   return { viewport, scale, scaleText: computed(() => scale.value.toFixed(4)), surfaceStyle };
