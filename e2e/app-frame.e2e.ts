@@ -11,7 +11,6 @@ afterEach(async () => {
 });
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-type Hooks = { openProblemCenter(): void; setSetupSessionFlags(key: string, flags: object): void };
 const WRITER = ['business:write'];
 const READER = ['storage:download'];
 
