@@ -92,6 +92,7 @@ describe('application frame', () => {
 
     await page.getByTestId('theme-switcher').click();
     await page.locator('.theme-switcher').waitFor();
+    await page.locator('[data-theme-option="dark"]').hover();
     await screenshotWindow(app, 'frame-theme-popup');
     await page.locator('[data-theme-option="light"]').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');

@@ -46,7 +46,9 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
   function openContextMenu(event: MouseEvent, tab: TabItem): void {
     if (tab.id === HOME_TAB_ID) return;
     event.preventDefault();
-    Object.assign(contextMenu, { visible: true, x: event.clientX, y: event.clientY, tabId: tab.id });
+    // The menu is drawn inside the zoomed workspace, whose fixed coordinates are the pointer's over its zoom.
+    const zoom = (event.currentTarget as (HTMLElement & { currentCSSZoom?: number }) | null)?.currentCSSZoom || 1;
+    Object.assign(contextMenu, { visible: true, x: event.clientX / zoom, y: event.clientY / zoom, tabId: tab.id });
   }
 
   const closeContextMenu = (): void => {
