@@ -5,7 +5,7 @@ import type { Router } from 'vue-router';
 import type { BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import type { DesktopClientIdentity } from '../../core/http/client-identity';
 import type { DesktopMemoryState } from '../../core/memory/desktop-memory';
-import { CLIENT_RELEASE_POLICY_REFRESH_EVENT, progressPercent, type UpdateOperationResult } from '../../core/update/update-prompt-model';
+import { CLIENT_RELEASE_POLICY_REFRESH_EVENT, type UpdateOperationResult } from '../../core/update/update-prompt-model';
 import {
   isUpdateMenuDisabled,
   manualRefreshToast,
@@ -60,7 +60,6 @@ export function useHeaderBar(inputs: HeaderBarInputs) {
   const refreshLabel = computed(() => (versionRefreshing.value ? '正在刷新…' : updateState.value?.status === 'disabled' ? '刷新后端版本' : '点击立即刷新'));
   const menuLabel = computed(() => updateMenuLabel(updateState.value));
   const updateMenuDisabled = computed(() => isUpdateMenuDisabled(updateState.value));
-  const updateProgress = computed(() => progressPercent(updateState.value));
 
   function stopMemoryTimer(): void {
     if (memoryTimer) clearInterval(memoryTimer);
@@ -175,7 +174,6 @@ export function useHeaderBar(inputs: HeaderBarInputs) {
     refreshLabel,
     updateMenuLabel: menuLabel,
     updateMenuDisabled,
-    updateProgress,
     handleVersionMenuVisibleChange,
     refreshVisibleMemory,
     refreshBackendVersion,
