@@ -73,7 +73,8 @@ describe('start-up and routes', () => {
     await expect.poll(() => hash(page)).toBe('#/main/home');
     expect(await routeLabel(page)).toBe('首页');
     // Window buttons float over the sign-in page only; pages under /main get them from their header.
-    expect(await page.getByTestId('window-controls').count()).toBe(0);
+    expect(await page.locator('.app-root__window-controls').count()).toBe(0);
+    expect(await page.getByTestId('header-bar').getByTestId('window-controls').count()).toBe(1);
 
     app.backend.faults.add({ path: '/api/v1/auth/userinfo', status: 426, msg: '客户端版本过低', times: 1 });
     await startAt(page, '#/main/home');

@@ -4,6 +4,9 @@ import { buildRoutes } from './app-routes';
 import { createAppRouter } from './core/router/app-router';
 import { createAuthGuard, type GuardSession } from './core/router/auth-guard';
 
+// The table's routes, not the main layout's controls, are under test here.
+vi.mock('./shell/layout/MainLayout.vue', () => ({ default: { render: () => null } }));
+
 interface SessionSetup {
   tokenUsable?: boolean;
   accessToken?: string | null;
@@ -118,6 +121,13 @@ describe('sign-in guard', () => {
     expect(restored.session.restoreSession).toHaveBeenCalledOnce();
     const failed = routerWith({ tenantId, restoreResult: false });
     expect((await land(failed.router, '/main/home')).name).toBe('Login');
+  });
+
+  it('opens the login page at once while a sign-out waits for the backend', async () => {
+    const { router, session } = routerWith();
+    session.signingOut = true;
+    expect((await land(router, '/login')).name).toBe('Login');
+    expect(session.restoreSession).not.toHaveBeenCalled();
   });
 
   it('sends a navigation without a usable token to the login page', async () => {

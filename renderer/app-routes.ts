@@ -10,6 +10,7 @@ const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 
 /** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
 export const PAGES: PageTable = {
+  Main: () => import('./shell/layout/MainLayout.vue'),
   Login: () => import('./shell/pages/login/LoginPage.vue'),
   AccountInfo: () => import('./shell/pages/account/AccountInfoPage.vue'),
   AccountReport: () => import('./shell/pages/reports/DataReportPage.vue'),

@@ -4,6 +4,8 @@ import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 
 export interface GuardSession {
   readonly sessionVerified: boolean;
+  /** A sign-out is under way: the login page opens at once, before the backend has answered. */
+  readonly signingOut?: boolean;
   readonly sessionRestoreError: string;
   readonly userInfo: { tenantId: unknown } | null;
   /** The profile carries "business:write". */
@@ -40,6 +42,7 @@ export function createAuthGuard(deps: AuthGuardDeps) {
     const tokenUsable = await deps.tokens.ensureValidAccessToken().catch(() => false);
     const session = deps.session();
     if (to.path === LOGIN_PATH) {
+      if (session.signingOut) return true;
       if (tokenUsable && session.sessionVerified) return HOME_PATH;
       if (deps.tokens.getAccessToken() && !session.sessionRestoreError && (await restoreSucceeds(session))) return HOME_PATH;
       return true;

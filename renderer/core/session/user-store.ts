@@ -77,6 +77,8 @@ export function defineUserStore(deps: UserStoreDeps) {
     const userInfo = ref<UserProfile | null>(loadUser(deps.storage));
     const isLoggedIn = ref(false);
     const sessionVerified = ref(false);
+    /** True from the start of a sign-out until it ends: the login page opens at once meanwhile. */
+    const signingOut = ref(false);
     const sessionRestoreError = ref('');
     /** Counts sign-ins and sign-outs, so that a restore overtaken by one of them changes nothing. */
     let signInChanges = 0;
@@ -113,13 +115,18 @@ export function defineUserStore(deps: UserStoreDeps) {
 
     async function logout(): Promise<void> {
       signInChanges += 1;
-      await deps.auth.logout().catch(() => undefined);
-      userInfo.value = null;
-      isLoggedIn.value = false;
-      sessionVerified.value = false;
-      sessionRestoreError.value = '';
-      deps.tokens.clearTokens();
-      await deps.showLogin();
+      signingOut.value = true;
+      try {
+        await deps.auth.logout().catch(() => undefined);
+        userInfo.value = null;
+        isLoggedIn.value = false;
+        sessionVerified.value = false;
+        sessionRestoreError.value = '';
+        deps.tokens.clearTokens();
+        await deps.showLogin();
+      } finally {
+        signingOut.value = false;
+      }
     }
 
     function updateAccountName(accountName: string): void {
@@ -162,6 +169,7 @@ export function defineUserStore(deps: UserStoreDeps) {
       userInfo,
       isLoggedIn,
       sessionVerified,
+      signingOut,
       sessionRestoreError,
       nickname: computed(() => userInfo.value?.nickname || '未登录'),
       username: computed(() => userInfo.value?.username ?? ''),
