@@ -76,8 +76,10 @@ async function mountCard(page: Page): Promise<void> {
   }
 }
 
-const figures = (page: Page) => page.locator('.report-overview__value').allTextContents();
-const footer = (page: Page) => page.locator('.report-overview__footer').textContent();
+// The card mounted by the test, not the one the home page shows beside it.
+const card = (page: Page) => page.locator('#overview-host');
+const figures = (page: Page) => card(page).locator('.report-overview__value').allTextContents();
+const footer = (page: Page) => card(page).locator('.report-overview__footer').textContent();
 
 describe('report overview card', () => {
   it('explains itself to an own account and shows a partner account figures, aborting superseded requests', async () => {
@@ -86,7 +88,7 @@ describe('report overview card', () => {
     await mountCard(page);
     await expect.poll(() => footer(page)).toBe('请使用沐帆账号登录后查看数据报表概览');
     expect(await figures(page)).toEqual(['—', '—', '—', '—']);
-    expect(await page.getByRole('button', { name: '刷新数据报表概览' }).isDisabled()).toBe(true);
+    expect(await card(page).getByRole('button', { name: '刷新数据报表概览' }).isDisabled()).toBe(true);
     expect(backend.requestsTo('GET', '/api/v1/render/pavona/overview')).toHaveLength(0);
     await screenshotWindow(app, 'report-card-local');
 
@@ -103,10 +105,10 @@ describe('report overview card', () => {
 
     // Two quick preset changes: the first request is aborted and only the last answer shows.
     backend.faults.add({ path: '/api/v1/render/pavona/overview', delayMs: 800, times: 1 });
-    const select = page.locator('.report-overview__preset');
+    const select = card(page).locator('.report-overview__preset');
     for (const label of ['近7天', '近30天']) {
       await select.click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: label }).click();
+      await page.locator('.el-select-dropdown__item:visible').filter({ hasText: label }).click();
     }
     await expect.poll(() => figures(page)).toEqual(['30,122', '20,544', '9,120', '¥301,775']);
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -114,7 +116,7 @@ describe('report overview card', () => {
 
     // A failure after an answer keeps the first two figures.
     backend.faults.add({ path: '/api/v1/render/pavona/overview', businessCode: 50020, msg: '沐帆数据服务繁忙', times: 1 });
-    await page.getByRole('button', { name: '刷新数据报表概览' }).click();
+    await card(page).getByRole('button', { name: '刷新数据报表概览' }).click();
     await expect.poll(() => footer(page)).toBe('更新失败：沐帆数据服务繁忙');
     expect(await figures(page)).toEqual(['30,122', '20,544', '—', '—']);
     await screenshotWindow(app, 'report-card-failed');

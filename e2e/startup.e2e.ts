@@ -32,9 +32,11 @@ async function startAt(page: Page, address: string): Promise<void> {
   await page.locator('#app > *').first().waitFor();
 }
 
+/** The label of the page on screen, as the active tab of the main layout names it. */
 async function routeLabel(page: Page): Promise<string> {
-  await page.locator('.route-placeholder__label').last().waitFor();
-  return (await page.locator('.route-placeholder__label').last().textContent()) ?? '';
+  const active = page.locator('.tab-bar__tab.is-active .tab-bar__label');
+  await active.waitFor();
+  return (await active.textContent()) ?? '';
 }
 
 describe('start-up and routes', () => {
@@ -58,7 +60,7 @@ describe('start-up and routes', () => {
       stored: localStorage.getItem('talvera_ui_theme_v1'),
     }));
     expect(theme).toEqual({ atMount: 'dark', now: 'dark', dark: true, stored: 'warm' });
-    expect(await page.locator('[data-route-name="Login"]').count()).toBe(1);
+    expect(await page.locator('.login-page').count()).toBe(1);
 
     await page.evaluate(() => (location.hash = '#/nowhere'));
     await expect.poll(() => page.locator('.route-placeholder').count()).toBe(0);
