@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness';
+import { buildPageBundle } from './page-bundle';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string };
 interface Probe {
@@ -25,17 +25,7 @@ let app: RunningApp;
 const pageLog: string[] = [];
 
 beforeAll(async () => {
-  const result = await build({
-    entryPoints: [path.join(import.meta.dirname, 'bundles/access-probe.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    logLevel: 'warning',
-  });
-  probeScript = result.outputFiles[0].text;
+  probeScript = await buildPageBundle('bundles/access-probe.ts');
   app = await launchApp();
   app.page.on('console', (message) => pageLog.push(message.text()));
   // Evaluated over the protocol: the page's script policy refuses inline script tags.

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { highlightRecognitionState } from '../dev-backend/routes/highlight-recognition';
 import { launchApp, type RunningApp } from './harness';
+import { buildPageBundle } from './page-bundle';
 
 interface Video {
   id: string;
@@ -74,18 +74,9 @@ beforeAll(async () => {
     fourth: episode('第04集', 'testsrc2', 770),
     fifth: episode('第05集', 'yuvtestsrc', 880),
   };
-  const bundle = await build({
-    entryPoints: [path.join(import.meta.dirname, 'bundles/highlight-probe.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    logLevel: 'warning',
-  });
+  const bundle = await buildPageBundle('bundles/highlight-probe.ts');
   app = await launchApp();
-  await app.page.evaluate(bundle.outputFiles[0].text);
+  await app.page.evaluate(bundle);
   app.backend.addUser({ username: 'marker', password: 'marker-pass-word', tenantId: 21, nickname: '标记员' });
   await probe(() => window.__highlightProbe.login('marker', 'marker-pass-word'));
 }, 120_000);

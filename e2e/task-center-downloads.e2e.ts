@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness';
+import { buildPageBundle } from './page-bundle';
 
 interface Probe {
   signIn(tokens: unknown, owner: { tenantId: number; userId: number }): void;
@@ -51,20 +51,11 @@ beforeAll(async () => {
     '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=4',
     '-vf', 'noise=alls=30:allf=t+u', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '6M', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
   ]);
-  const bundle = await build({
-    entryPoints: [path.join(import.meta.dirname, 'bundles/task-center-probe.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    logLevel: 'warning',
-  });
+  const bundle = await buildPageBundle('bundles/task-center-probe.ts');
   for (const target of [downloads, manual]) mkdirSync(target);
   app = await launchApp();
   // Evaluated over the protocol: the page's script policy refuses inline script tags.
-  await app.page.evaluate(bundle.outputFiles[0].text);
+  await app.page.evaluate(bundle);
   const tokens = app.backend.mintTokens(OWNER);
   await app.page.evaluate(async (t) => (window as unknown as { api: { tokenSave(t: unknown): Promise<unknown> } }).api.tokenSave(t), tokens);
   await app.page.evaluate(({ t, owner }) => window.__taskCenterProbe.signIn(t, owner), { t: tokens, owner: OWNER });

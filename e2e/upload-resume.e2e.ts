@@ -3,9 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killApplication, launchApp, type RunningApp } from './harness';
+import { buildPageBundle } from './page-bundle';
 
 interface UploadProbe {
   login(username: string, password: string): Promise<number>;
@@ -30,17 +30,7 @@ beforeAll(async () => {
   // A real (short) video the probe accepts, padded with data after its last box to 64 MiB.
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file]);
   appendFileSync(file, randomBytes(64 * MiB - statSync(file).size));
-  const result = await build({
-    entryPoints: [path.join(import.meta.dirname, 'bundles/upload-probe.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    logLevel: 'warning',
-  });
-  probeScript = result.outputFiles[0].text;
+  probeScript = await buildPageBundle('bundles/upload-probe.ts');
 }, 60_000);
 afterAll(async () => {
   for (const app of running.reverse()) await app.stop();

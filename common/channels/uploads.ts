@@ -13,9 +13,11 @@ export interface FileIntegrity {
   sha256: string;
 }
 
+export type UploadStage = 'hashing' | 'uploading';
+
 export interface UploadProgressEvent {
   operationId: string;
-  stage: string;
+  stage: UploadStage;
   completedBytes: number;
   totalBytes: number;
   percent: number;

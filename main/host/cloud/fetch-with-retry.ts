@@ -1,5 +1,6 @@
 // Backend calls of the main process: a time limit per attempt, retries of transient failures of reads and
 // of requests declared idempotent, and a user-facing WeakNetworkError once the retries are spent.
+import { abortableWait } from '../../../common/network/abortable-wait';
 import type { mainProcessFetchWithActivityTimeout } from './activity-fetch';
 import { NetworkActivityTimeoutError } from './activity-watchdog';
 import { systemClock, type Clock } from './clock';
@@ -42,7 +43,7 @@ export function retryEnvironmentFor(transport: Pick<RetryEnvironment, 'fetch' | 
 
 function pause(ms: number, signal: AbortSignal | undefined, env: RetryEnvironment): Promise<void> {
   if (signal?.aborted) return Promise.reject(abortError());
-  return env.wait ? env.wait(ms, signal) : waitFor(ms, signal, env.clock);
+  return env.wait ? env.wait(ms, signal) : abortableWait(ms, signal, env.clock, { abortError });
 }
 
 export function retryableStatus(status: number): boolean {
@@ -72,25 +73,6 @@ export async function drainResponseBody(response: Response): Promise<void> {
   } catch {
     // the connection is freed either way
   }
-}
-
-/** Resolves after ms, or rejects with the cancellation error as soon as the signal fires. */
-export function waitFor(ms: number, signal: AbortSignal | null | undefined, clock: Clock): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(abortError());
-      return;
-    }
-    const onAbort = () => {
-      clock.clearTimeout(timer);
-      reject(abortError());
-    };
-    const timer = clock.setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 class AttemptTimeout extends Error {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { UPLOAD_PROGRESS, UPLOAD_PUT_FILE } from '../../../common/channels/uploads';
+import { UPLOAD_PROGRESS, UPLOAD_PUT_FILE, type UploadProgressEvent } from '../../../common/channels/uploads';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,7 +13,6 @@ import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
 const UPLOAD_ACCESS_REFUSAL = '无权访问本地上传';
 import { createTransferServices, type TransferServices } from './transfer-services';
 import { nodeHttpTransport, withActivityTimeout } from './transfer-transport';
-import type { UploadProgressEvent } from './upload-operations';
 
 const dir = makeTempDir('transfers');
 let backend: DevBackendHandle;

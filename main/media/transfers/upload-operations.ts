@@ -1,7 +1,7 @@
 // The registry of running upload operations (hashing and transfers named by the renderer's operation id):
 // each can be cancelled by its id, reports progress to the page that asked, and blocks an update install
 // while it runs.
-import { UPLOAD_PROGRESS } from '../../../common/channels/uploads';
+import { UPLOAD_PROGRESS, type UploadProgressEvent, type UploadStage } from '../../../common/channels/uploads';
 import type { WebContents } from '../../../platform/types';
 
 export const UPLOAD_CANCELLED_MESSAGE = '上传已取消';
@@ -22,16 +22,6 @@ export function throwIfUploadCancelled(signal: AbortSignal | undefined): void {
 export interface UploadActivityRegistry {
   begin(key: string, label: string): () => void;
   run<T>(key: string, label: string, operation: () => Promise<T> | T): Promise<T>;
-}
-
-export type UploadStage = 'hashing' | 'uploading';
-
-export interface UploadProgressEvent {
-  operationId: string;
-  stage: UploadStage;
-  completedBytes: number;
-  totalBytes: number;
-  percent: number;
 }
 
 export function uploadProgressPercent(completedBytes: number, totalBytes: number): number {

@@ -1,6 +1,7 @@
 // What a request failure of the network (not of the backend's logic) becomes: its transient category, the
 // re-send limit and delay, and the `NetworkConnectionError` with its Chinese texts once re-sends ran out.
 import { isAxiosError, type AxiosResponse } from 'axios';
+import { abortableWait, type AbortSignalLike } from '../../../common/network/abortable-wait';
 import type { Clock } from '../../../common/network/clock';
 import { NetworkActivityTimeoutError } from '../../../common/network/activity-watchdog';
 import { formatNetworkFailureMessage, networkFailureKind, type NetworkFailureCategory } from '../../../common/network/network-failure';
@@ -138,26 +139,8 @@ function abortError(): Error {
   return error;
 }
 
-interface AbortSignalLike {
-  aborted: boolean;
-  addEventListener(type: 'abort', listener: () => void): void;
-  removeEventListener(type: 'abort', listener: () => void): void;
-}
-
 export function waitForTransientNetworkRetry(ms: number, signal: AbortSignalLike | undefined, clock: Clock): Promise<void> {
-  if (signal?.aborted) return Promise.reject(abortError());
-  if (ms <= 0) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const onAbort = () => {
-      clock.clearTimeout(timer);
-      reject(abortError());
-    };
-    const timer = clock.setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort);
-  });
+  return abortableWait(ms, signal, clock, { abortError, resolveWhenDue: true });
 }
 
 export function failureSummary(category: NetworkFailureCategory, health: BackendHealth, status?: number): string {

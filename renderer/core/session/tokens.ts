@@ -3,6 +3,7 @@
 // on another device. The sign-in generation lets long work drop results of an earlier sign-in.
 import axios, { isAxiosError, type AxiosInstance } from 'axios';
 import type { Clock, TimerHandle } from '../../../common/network/clock';
+import type { DesktopAuthTokens } from '../../../common/records/sign-in';
 import type { BridgeApi } from '../bridge-client/desktop-bridge';
 import type { ShowErrorToast } from '../http/error-toast';
 import { formatNetworkFailureMessage } from '../http/network-failures';
@@ -23,12 +24,6 @@ export const STORAGE_KEYS = {
 const LEGACY_TOKEN_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken, STORAGE_KEYS.tokenExpires];
 export const REPLACED_SESSION_MESSAGE = '此账号已在其他设备登录，当前设备已退出';
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
-
-export interface DesktopAuthTokens {
-  accessToken: string;
-  refreshToken: string;
-  expiresAt: number;
-}
 
 /** A token answer of a sign-in or refresh; unusable tokens or expiry are refused like an answer without data. */
 export function usableTokenAnswer(data: unknown): { accessToken: string; refreshToken: string; expiresIn: number } | null {

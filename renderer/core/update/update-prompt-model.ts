@@ -1,6 +1,6 @@
 // The update prompt's rules as plain functions: when it shows and blocks, and every text and control it
 // derives from the updater's state, the forced flag and the backend's release policy.
-import type { DesktopUpdateState as UpdateStateRecord, DesktopUpdateStatus } from '../../../common/records/updates';
+import type { DesktopUpdateState as UpdateStateRecord, DesktopUpdateStatus, UpdateOperationResult } from '../../../common/records/updates';
 import type { HttpClient } from '../http/http-client';
 
 export type { DesktopUpdateStatus } from '../../../common/records/updates';
@@ -8,12 +8,6 @@ export type { DesktopUpdateStatus } from '../../../common/records/updates';
 /** The members of the main process's update state that the renderer reads. */
 export type DesktopUpdateState = Pick<UpdateStateRecord, 'status'> &
   Partial<Pick<UpdateStateRecord, 'requiredUpdate' | 'updateDownloaded' | 'availableVersion' | 'installationMode' | 'progress' | 'packageUnavailable' | 'error'>>;
-
-export interface UpdateOperationResult {
-  ok: boolean;
-  error?: string;
-  blockingReasons?: string[];
-}
 
 export interface ClientReleasePolicy {
   action?: string;

@@ -2,6 +2,7 @@
 // policy, turns HTTP 426 into a forced update, and reports whether the window must be blocked.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { DesktopClientIdentity } from '../../../common/desktop-runtime';
+import type { UpdateOperationResult } from '../../../common/records/updates';
 import { CLIENT_UPDATE_REQUIRED_EVENT } from '../http/http-client';
 import {
   CLIENT_RELEASE_POLICY_REFRESH_EVENT,
@@ -14,7 +15,6 @@ import {
   updatePromptVisibility,
   type ClientReleasePolicy,
   type DesktopUpdateState,
-  type UpdateOperationResult,
 } from './update-prompt-model';
 
 export interface UpdatePromptBridge {

@@ -4,7 +4,8 @@ import type { AxiosAdapter } from 'axios';
 import type { HttpClient, HttpRequestOptions } from '../http/http-client';
 import { withActivityTimeout } from '../http/activity-transport';
 import { systemClock, type Clock } from '../../../common/network/clock';
-import type { MediaProbeResult, PartialUploadBridge } from './upload-bridge';
+import type { MediaProbeResult } from '../../../common/records/media';
+import type { PartialUploadBridge } from './upload-bridge';
 import type { StorageFile } from './storage-files-api';
 import { abortableDelay, throwIfAborted } from './upload-primitives';
 

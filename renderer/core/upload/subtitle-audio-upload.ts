@@ -1,6 +1,7 @@
 // Recognitions that need a transcript get a light audio track instead of the whole video: the main process
 // extracts it (two at a time), the upload pipeline stores it, and the temporary file is deleted again.
-import type { PartialUploadBridge, UploadProgressEvent } from './upload-bridge';
+import type { UploadProgressEvent } from '../../../common/channels/uploads';
+import type { PartialUploadBridge } from './upload-bridge';
 import type { UploadLocalFile } from './upload-recovery';
 import type { UploadStage } from './upload-pipeline';
 import { Semaphore } from './upload-primitives';

@@ -1,32 +1,8 @@
 // The bridge members the uploads use, with the shapes the main process answers. Each may be missing in an
 // older main process, so every caller checks the member it needs.
+import type { UploadProgressEvent } from '../../../common/channels/uploads';
+import type { LocalFileStat, MediaProbeResult } from '../../../common/records/media';
 import type { BridgeApi } from '../bridge-client/desktop-bridge';
-
-export interface LocalFileStat {
-  name: string;
-  size: number;
-  modifiedAtMs: number;
-}
-
-export interface MediaProbeResult extends LocalFileStat {
-  width?: number;
-  height?: number;
-  durationMs?: number;
-  videoCodec?: string;
-  videoBitrateKbps?: number;
-  audioCodec?: string;
-  audioBitrateKbps?: number;
-  thumbnailBytes?: Uint8Array;
-  thumbnailDataUrl?: string;
-}
-
-export interface UploadProgressEvent {
-  operationId: string;
-  stage: 'hashing' | 'uploading';
-  completedBytes: number;
-  totalBytes: number;
-  percent: number;
-}
 
 export interface UploadQueueRow {
   upload_request_id: string;

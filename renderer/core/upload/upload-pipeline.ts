@@ -3,7 +3,9 @@
 // running at once share one flight; failures are recorded on the row and classified for recovery.
 import type { Clock } from '../../../common/network/clock';
 import { systemClock } from '../../../common/network/clock';
-import type { MediaProbeResult, PartialUploadBridge, UploadProgressEvent, UploadQueueUpdate } from './upload-bridge';
+import type { UploadProgressEvent } from '../../../common/channels/uploads';
+import type { MediaProbeResult } from '../../../common/records/media';
+import type { PartialUploadBridge, UploadQueueUpdate } from './upload-bridge';
 import type { StorageFile, UploadPreviewCache } from './storage-files-api';
 import {
   INTEGRITY_FAILED_MESSAGE,

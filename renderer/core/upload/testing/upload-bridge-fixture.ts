@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { PartialUploadBridge, UploadProgressEvent, UploadQueueRow, UploadQueueUpdate } from '../upload-bridge';
+import type { UploadProgressEvent } from '../../../../common/channels/uploads';
+import type { PartialUploadBridge, UploadQueueRow, UploadQueueUpdate } from '../upload-bridge';
 
 const ACTIVE = new Set(['queued', 'reserving', 'uploading', 'waiting', 'verifying', 'retry_wait']);
 

@@ -2,7 +2,8 @@ import { DATA_REPORTS_OPEN } from '../../../../common/channels/data-reports';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, nextTick, ref, shallowRef, type Component } from 'vue';
-import { useDataReport, type DataReportBridge, type DataReportState } from './use-data-report';
+import type { DataReportState } from '../../../../common/records/data-reports';
+import { useDataReport, type DataReportBridge } from './use-data-report';
 
 function fakeBridge(open: DataReportBridge['openDataReport'] = async (id) => ({ id, phase: 'ready' })) {
   let listener: ((state: DataReportState) => void) | null = null;

@@ -2,22 +2,7 @@
 // its area is and whether the view may be seen, and shows the view's loading and error states beneath it.
 import { bridgeFailureMessage } from '../../../core/bridge-client/bridge-failure';
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, nextTick, type Ref } from 'vue';
-
-export type DataReportKind = 'account' | 'material';
-
-export interface DataReportState {
-  id: string;
-  phase: 'loading' | 'ready' | 'error';
-  error?: string;
-}
-
-export interface DataReportPlacement {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  visible: boolean;
-}
+import type { DataReportKind, DataReportPlacement, DataReportState } from '../../../../common/records/data-reports';
 
 export interface DataReportBridge {
   openDataReport?(id: string, kind: DataReportKind): Promise<unknown>;
