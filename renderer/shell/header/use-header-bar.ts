@@ -5,7 +5,8 @@ import type { Router } from 'vue-router';
 import type { BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import type { DesktopClientIdentity } from '../../core/http/client-identity';
 import type { DesktopMemoryState } from '../../core/memory/desktop-memory';
-import { CLIENT_RELEASE_POLICY_REFRESH_EVENT, type UpdateOperationResult } from '../../core/update/update-prompt-model';
+import type { UpdateOperationResult } from '../../../common/records/updates';
+import { CLIENT_RELEASE_POLICY_REFRESH_EVENT } from '../../core/update/update-prompt-model';
 import {
   isUpdateMenuDisabled,
   manualRefreshToast,

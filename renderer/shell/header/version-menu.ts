@@ -1,6 +1,7 @@
 // The version menu's texts: the update entry's label and the manual refresh's feedback, from the updater's
 // state and an operation's answer.
-import { progressPercent, type DesktopUpdateState, type UpdateOperationResult } from '../../core/update/update-prompt-model';
+import type { UpdateOperationResult } from '../../../common/records/updates';
+import { progressPercent, type DesktopUpdateState } from '../../core/update/update-prompt-model';
 
 export type HeaderUpdateState = DesktopUpdateState & {
   currentVersion?: string;
