@@ -240,8 +240,9 @@ describe('sign-in and account pages', () => {
     await page.getByText('正在加载报表…').waitFor();
     await screenshotWindow(app, 'report-loading');
 
-    // With four views already open through the bridge the next page is refused.
-    await page.evaluate(() => (location.hash = '#/main/home'));
+    // With four views already open through the bridge the next page is refused. Closing the report's tab ends
+    // its page (a page merely left stays alive in the layout's cache and keeps its view).
+    await page.locator('[data-tab-address*="account-report"] .tab-bar__close').click();
     await page.getByText('正在加载报表…').waitFor({ state: 'detached' });
     await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (...args: unknown[]) => Promise<unknown>> }).api;

@@ -111,7 +111,11 @@ describe('application frame', () => {
     await signIn(app, WRITER);
     await startAt(page, '#/main/home');
     const names = Array.from({ length: 20 }, (_, index) => `剧集${index + 1}`);
-    for (const name of names) await page.evaluate((target) => (location.hash = target), `#/main/original-cut/editor/${encodeURIComponent(name)}`);
+    // One editor after another, as a user opens them: each tab is there before the next address.
+    for (const name of names) {
+      await page.evaluate((target) => (location.hash = target), `#/main/original-cut/editor/${encodeURIComponent(name)}`);
+      await page.locator(`[data-tab-id="original-cut/editor/${encodeURIComponent(name)}"]`).waitFor();
+    }
     await expect.poll(async () => (await tabIds(page)).length).toBe(21);
     // Overflowing tabs show the right button before anything scrolled the list.
     await page.locator('[data-tab-id]').first().evaluate((tab) => tab.parentElement?.scrollTo({ left: 0 }));

@@ -99,7 +99,9 @@ describe('home page', () => {
     for (let i = 0; i < 6; i++) seeds.push({ name: `高光${i + 1}`, highlight: true, file: SOURCES[i % SOURCES.length] });
     await seed(app, seeds);
 
+    // Leave the home page for another one and come back, as a user would: the return shows the new projects.
     await goTo(app, '#/main/task-center');
+    await page.locator('.tab-bar__tab.is-active[data-tab-id="task-center"]').waitFor();
     await goTo(app, '#/main/home');
     const cards = page.locator('.home-recent__grid .project-card');
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(16);
@@ -128,7 +130,7 @@ describe('home page', () => {
     await page.getByText('该工程已不在近期列表中').waitFor();
     await expect.poll(() => cards.count()).toBe(5);
 
-    await page.getByRole('button', { name: '收起' }).click();
+    await page.locator('.home-page').getByRole('button', { name: '收起', exact: true }).click();
     await page.locator('.home-tool-grid [data-tool="original_cut"]').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/main\/original-cut\/editor\/\?storeKey=editor-\d+$/);
 
