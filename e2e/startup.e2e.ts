@@ -60,7 +60,7 @@ describe('start-up and routes', () => {
       stored: localStorage.getItem('talvera_ui_theme_v1'),
     }));
     expect(theme).toEqual({ atMount: 'dark', now: 'dark', dark: true, stored: 'warm' });
-    expect(await page.locator('.login-page').count()).toBe(1);
+    await expect.poll(() => page.locator('.login-page').count()).toBe(1);
 
     await page.evaluate(() => (location.hash = '#/nowhere'));
     await expect.poll(() => page.locator('.route-placeholder').count()).toBe(0);
