@@ -16,7 +16,7 @@ afterAll(async () => {
   // The later start first: the first one owns the backend both use.
   for (const app of running.reverse()) await app.stop();
   rmSync(folder, { recursive: true, force: true });
-  rmSync(userDataDir, { recursive: true, force: true });
+  rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // Chromium may still be writing its profile
 });
 
 describe('local uploads through the bridge', () => {
