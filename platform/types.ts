@@ -101,6 +101,11 @@ export interface BrowserWindowStatic {
    * reload the page and F12 / Ctrl+Shift+I open and close the developer tools, in other runs they do nothing.
    */
   useStandardShortcuts(options: { development: boolean }): Disposable;
+  /**
+   * Starts the engine that windows of the default session open in, with no window yet, so that a window created
+   * later with this size and zoom opens without waiting for the engine to start. Shows nothing.
+   */
+  warmUpEngine(options: { width: number; height: number; zoomFactor?: number }): void;
   getAllWindows(): BrowserWindow[];
   fromWebContents(contents: WebContents): BrowserWindow | null;
 }

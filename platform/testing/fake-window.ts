@@ -98,11 +98,16 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
 export function createFakeBrowserWindowStatic(): BrowserWindowStatic & {
   created: FakeBrowserWindow[];
   shortcuts: { development: boolean } | null;
+  warmedUp: Array<{ width: number; height: number; zoomFactor?: number }>;
 } {
   const created: FakeBrowserWindow[] = [];
   return {
     created,
     shortcuts: null,
+    warmedUp: [],
+    warmUpEngine(options) {
+      this.warmedUp.push(options);
+    },
     useStandardShortcuts(options) {
       this.shortcuts = options;
       return toDisposable(() => (this.shortcuts = null));

@@ -19,7 +19,7 @@ import type {
 import type { ContentServer } from './content-server';
 import { buildInjectedScript } from './page-prelude';
 import type { ProcessClient } from './browser-process';
-import { openWindowTarget, type WindowTarget } from './process-pool';
+import { openWindowTarget, warmUpProcess, type WindowTarget } from './process-pool';
 import { resolveProfile } from './profile';
 import { ShellWebContents } from './web-contents';
 
@@ -87,7 +87,14 @@ export class ShellBrowserWindow implements BrowserWindow {
   private client: ProcessClient | null = null;
   private windowId: number | null = null;
   private scriptId: string | null = null;
+  /** The page origin the installed script trusts. */
+  private installedForOrigin: string | null = null;
   private startUrl = '';
+  /** The start page is held until the window is set up; it then answers with `startPageAnswer`. */
+  private startPageHeld = true;
+  private startPageAnswer: string | null = null;
+  /** The page asked for while the start page was held, and how its first load is reported. */
+  private firstPage: { url: string; loaded: () => void; gone: () => void } | null = null;
   private destroyed = false;
   private visible: boolean;
   private state: WindowState = 'normal';
@@ -201,6 +208,17 @@ export class ShellBrowserWindow implements BrowserWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    if (this.startPageHeld && this.firstPage === null) {
+      // Asked for before the window is up: the held start page sends the window here in the same navigation,
+      // with the page script installed once, for this address's origin.
+      this.webContents.trustedOrigin = new URL(url).origin;
+      const loaded = new Promise<void>((resolve, reject) => {
+        this.firstPage = { url, loaded: resolve, gone: () => reject(new Error(`[Window] 窗口已关闭: ${url}`)) };
+      });
+      // Unobserved when the page is loaded the ordinary way below.
+      loaded.catch(() => undefined);
+      if ((await this.started.then(() => this.startPageAnswer)) === url) return loaded;
+    }
     const { session, targetId } = await this.started;
     this.webContents.trustedOrigin = new URL(url).origin;
     await this.installScript(session);
@@ -236,8 +254,8 @@ export class ShellBrowserWindow implements BrowserWindow {
   }
 
   private async start(): Promise<WindowTarget> {
-    let releaseStartPage!: () => void;
-    const startPageReady = new Promise<void>((resolve) => (releaseStartPage = resolve));
+    let answerStartPage!: (address: string | null) => void;
+    const startPageReady = new Promise<string | null>((resolve) => (answerStartPage = resolve));
     try {
       const profile = resolveProfile(this.env.userDataDir(), this.options.webPreferences?.partition);
       this.startUrl = await this.env.content.startPage(this.startKey, startPageReady, this.options.backgroundColor ?? '#ffffff');
@@ -267,7 +285,10 @@ export class ShellBrowserWindow implements BrowserWindow {
       await this.setUpSession(target);
       return target;
     } finally {
-      releaseStartPage();
+      this.startPageHeld = false;
+      // The script installed during the set-up trusts the first page's origin only when it was asked for in time.
+      this.startPageAnswer = this.firstPage !== null && this.installedForOrigin === new URL(this.firstPage.url).origin ? this.firstPage.url : null;
+      answerStartPage(this.startPageAnswer);
     }
   }
 
@@ -327,9 +348,11 @@ export class ShellBrowserWindow implements BrowserWindow {
       preloadSource,
       this.startUrl,
     );
+    const origin = this.webContents.trustedOrigin;
     if (this.scriptId) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId });
     const { identifier } = await session.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
     this.scriptId = identifier;
+    this.installedForOrigin = origin;
   }
 
   private isStartPage(url: string): boolean {
@@ -347,6 +370,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     } else if (event.name === 'load') {
       this.readPageTitle();
       this.webContents.emitLoadEvent('did-finish-load');
+      this.firstPage?.loaded();
       if (!this.shownReady) {
         this.shownReady = true;
         this.events.emit('ready-to-show');
@@ -402,6 +426,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.firstPage?.gone();
     this.webContents.markDestroyed(reason);
     this.onGone(this);
     if (this.target && this.client) void this.target.process.release(this.client).catch(() => undefined);
@@ -506,6 +531,14 @@ export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserW
       shortcuts = mine;
       return toDisposable(() => {
         if (shortcuts === mine) shortcuts = null;
+      });
+    },
+    warmUpEngine(options) {
+      warmUpProcess(resolveProfile(env.userDataDir(), undefined), {
+        width: options.width,
+        height: options.height,
+        zoomFactor: options.zoomFactor ?? 1,
+        switches: env.switches(),
       });
     },
     getAllWindows: () => [...windows],

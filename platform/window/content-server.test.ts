@@ -5,13 +5,15 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentServer } from './content-server';
 
-function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string }> {
+function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string }> {
   return new Promise((resolve, reject) => {
     const request = http.get(url, { headers: host ? { host } : {} }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'], location: response.headers.location }),
+      );
     });
     request.on('error', reject);
   });
@@ -59,18 +61,21 @@ describe('content server', () => {
     expect((await get(url, 'localhost')).status).toBe(421);
   });
 
-  it('holds a start page until its window is ready', async () => {
+  it('holds a start page until its window is ready, then answers blank or sends the window on', async () => {
     const { server } = setUp();
-    let release!: () => void;
-    const url = await server.startPage('w1', new Promise<void>((resolve) => (release = resolve)), '#0b0b0f');
+    let release!: (address: string | null) => void;
+    const url = await server.startPage('w1', new Promise<string | null>((resolve) => (release = resolve)), '#0b0b0f');
     let answered = false;
     const response = get(url).then((r) => ((answered = true), r));
     // A later request is answered while the start page is still held.
     expect((await get(url.replace(/start\/w1$/, 'start/unknown'))).status).toBe(404);
     expect(answered).toBe(false);
-    release();
+    release(null);
     expect(await response).toMatchObject({ status: 200 });
     expect((await response).body).toContain('background:#0b0b0f');
+
+    const onward = await server.startPage('w2', Promise.resolve('http://127.0.0.1:1/page/index.html'), '#0b0b0f');
+    expect(await get(onward)).toMatchObject({ status: 302, location: 'http://127.0.0.1:1/page/index.html' });
   });
 
   it('keeps its port from one run to the next, so the pages keep their origin', async () => {

@@ -10,7 +10,14 @@ import path from 'node:path';
 
 const START_PREFIX = '/__talvera/start/';
 // The MIME table is loaded with the first file answer: evaluating it at start-up costs a noticeable part of it.
-let mimeTable: Promise<{ contentType(extension: string): string | false }> | null = null;
+type MimeTable = { contentType(extension: string): string | false };
+let mimeTable: Promise<MimeTable> | null = null;
+
+/** The media-type table, loaded once on first need (a bundle may hand the module over as its default export). */
+function loadMimeTable(): Promise<MimeTable> {
+  mimeTable ??= import('mime-types').then((module) => ('contentType' in module ? module : (module as { default: MimeTable }).default));
+  return mimeTable;
+}
 const CHUNK = 1024 * 1024;
 
 export class ContentServer {
@@ -18,7 +25,7 @@ export class ContentServer {
   private starting: Promise<string> | null = null;
   private host = '';
   private readonly mounts = new Map<string, string>();
-  private readonly startPages = new Map<string, { ready: Promise<void>; background: string }>();
+  private readonly startPages = new Map<string, { ready: Promise<string | null>; background: string }>();
 
   constructor(private readonly portFile: () => string | null) {}
 
@@ -39,9 +46,14 @@ export class ContentServer {
     return `${origin}/${mount}/${encodeURIComponent(relative)}`;
   }
 
-  /** A blank start page that is answered only once `ready` settles, so nothing loads before the window is set up. */
-  async startPage(key: string, ready: Promise<void>, background: string): Promise<string> {
+  /**
+   * A start page that is answered only once `ready` settles, so nothing loads before the window is set up: with
+   * the address `ready` gives, by sending the window there in the same navigation; else with a blank page.
+   */
+  async startPage(key: string, ready: Promise<string | null>, background: string): Promise<string> {
     this.startPages.set(key, { ready, background });
+    // The window's own files follow the start page; their table loads while the engine starts.
+    void loadMimeTable();
     return `${await this.origin()}${START_PREFIX}${key}`;
   }
 
@@ -104,8 +116,7 @@ export class ContentServer {
     } catch {
       return end(response, 404, 'Not Found');
     }
-    mimeTable ??= import('mime-types');
-    const mime = await mimeTable;
+    const mime = await loadMimeTable();
     response.writeHead(200, {
       'Content-Type': mime.contentType(path.extname(target)) || 'application/octet-stream',
       'Content-Length': size,
@@ -120,7 +131,11 @@ export class ContentServer {
   private async answerStartPage(key: string, response: http.ServerResponse): Promise<void> {
     const page = this.startPages.get(key);
     if (!page) return end(response, 404, 'Not Found');
-    await page.ready.catch(() => undefined);
+    const address = await page.ready.catch(() => null);
+    if (address !== null) {
+      response.writeHead(302, { Location: address, 'Cache-Control': 'no-store' });
+      return void response.end();
+    }
     const color = /^#[0-9a-f]{3,8}$/i.test(page.background) ? page.background : '#ffffff';
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(`<!doctype html><html><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${color}"></body></html>`);

@@ -1,6 +1,6 @@
 // Keeps one engine process per profile and opens each window in it.
 import type { CdpSession } from '../cdp/connection';
-import { BrowserProcess } from './browser-process';
+import { BrowserProcess, type EngineOptions } from './browser-process';
 import type { Profile } from './profile';
 
 const processes = new Map<string, Promise<BrowserProcess>>();
@@ -12,17 +12,35 @@ export interface WindowTarget {
   session: CdpSession;
 }
 
-export async function openWindowTarget(
-  profile: Profile,
-  options: { startUrl: string; width: number; height: number; zoomFactor: number; switches: string[] },
-): Promise<WindowTarget> {
+export async function openWindowTarget(profile: Profile, options: EngineOptions & { startUrl: string }): Promise<WindowTarget> {
   const running = await processes.get(profile.key)?.catch(() => null);
   if (running && !running.chromium.connection.isClosed()) {
-    const targetId = await running.openWindow(options.startUrl, options.width, options.height);
+    const targetId = running.awaitsFirstWindow
+      ? await running.openFirstWindow(options.startUrl, options.width, options.height)
+      : await running.openWindow(options.startUrl, options.width, options.height);
     return { process: running, targetId, session: await running.attach(targetId) };
   }
   const launching = BrowserProcess.launch(profile, options);
-  const entry = launching.then((result) => result.process);
+  track(profile, launching.then((result) => result.process));
+  const { process, targetId } = await launching;
+  return { process, targetId, session: await process.attach(targetId) };
+}
+
+/**
+ * Starts the profile's engine process with no window when none runs, so that its first window opens without
+ * waiting for the engine. A failed start is forgotten: that window then launches the engine itself.
+ */
+export function warmUpProcess(profile: Profile, options: EngineOptions): void {
+  if (processes.has(profile.key)) return;
+  const { process, ready } = BrowserProcess.launchWindowless(profile, options);
+  // Counted from its spawn, so that an exit during its start still ends it.
+  live.add(process);
+  void process.chromium.exited.then(() => live.delete(process));
+  ready.catch((error: unknown) => console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error));
+  track(profile, ready);
+}
+
+function track(profile: Profile, entry: Promise<BrowserProcess>): void {
   processes.set(profile.key, entry);
   const forget = (): void => {
     if (processes.get(profile.key) === entry) processes.delete(profile.key);
@@ -34,8 +52,6 @@ export async function openWindowTarget(
       forget();
     });
   }, forget);
-  const { process, targetId } = await launching;
-  return { process, targetId, session: await process.attach(targetId) };
 }
 
 /** Every running engine process (for memory metrics and exit). */

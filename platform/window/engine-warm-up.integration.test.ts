@@ -1,0 +1,42 @@
+// The engine started ahead of the first window, in real Chromium: the window opens in it and its first page is
+// the window's first document. Skipped without Chromium.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { isChromiumAvailable } from '../cdp/chromium';
+import { app, BrowserWindow } from '../index';
+import { buildFixtureBridge } from '../testing/build-fixture-bridge';
+import { runningProcesses } from './process-pool';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'talvera-warm-'));
+
+describe.skipIf(!isChromiumAvailable())('engine started ahead of its first window', () => {
+  afterAll(async () => {
+    const processes = runningProcesses();
+    for (const window of BrowserWindow.getAllWindows()) window.destroy();
+    await Promise.all(processes.map((p) => p.chromium.exited));
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it('opens the first window in that engine, with the page as its first document and the bridge before its scripts', async () => {
+    app.setPath('userData', path.join(root, 'user-data'));
+    app.on('window-all-closed', () => undefined);
+    const site = path.join(root, 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Warm</title><script>window.bridgeAtFirstScript = typeof window.testApi;</script>');
+    const preload = await buildFixtureBridge(path.join(root, 'bridge.js'));
+
+    BrowserWindow.warmUpEngine({ width: 1000, height: 700, zoomFactor: 1.1 });
+    const [engine] = runningProcesses();
+    expect(engine).toBeDefined();
+    const window = BrowserWindow.create({ width: 1000, height: 700, show: false, webPreferences: { preload, zoomFactor: 1.1 } });
+    await window.loadFile(path.join(site, 'index.html'));
+
+    expect(runningProcesses()).toEqual([engine]);
+    const page = await window.webContents.executeJavaScript<{ bridge: string; documents: number; title: string }>(
+      '({ bridge: window.bridgeAtFirstScript, documents: history.length, title: document.title })',
+    );
+    expect(page).toEqual({ bridge: 'object', documents: 1, title: 'Warm' });
+  }, 30_000);
+});
