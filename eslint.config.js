@@ -13,7 +13,7 @@ const WHY = {
   'renderer-core': 'renderer/core serves every feature and imports none of them',
   'engine-core': 'the editing engine core and its filmstrip pipeline are plain TypeScript without Vue',
   features: 'a feature never imports another; shared pieces go down into renderer/core or renderer/editor',
-  'platform-instances': "platform/index's instances are for the two entry files; the rest is handed what it needs",
+  'platform-instances': "platform/index's instances are for the entry files (entry, process-setup, main); the rest is handed what it needs",
 };
 
 const SHARED = 'main/shared/';
@@ -64,7 +64,7 @@ const FLOORS = [
     rule: 'platform-instances',
     files: ['main/**'],
     // Tests that drive the real shell stand where an entry stands.
-    ignores: ['main/host/entry.ts', 'main/host/main.ts', 'main/**/*.chromium.test.ts'],
+    ignores: ['main/host/entry.ts', 'main/host/process-setup.ts', 'main/host/main.ts', 'main/**/*.chromium.test.ts'],
     never: ['platform/index.ts'],
     valuesOnly: true,
   },

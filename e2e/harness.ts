@@ -91,7 +91,8 @@ function processesUsing(folder: string): number[] {
   return found;
 }
 
-function processUses(folder: string): boolean {
+/** Whether any process (the application's engine among them) still runs on this folder. */
+export function processUses(folder: string): boolean {
   return processesUsing(folder).length > 0;
 }
 

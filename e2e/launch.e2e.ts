@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { chooseFiles, launchApp, startAppProcess, type AppProcess } from './harness';
+import { chooseFiles, launchApp, processUses, startAppProcess, type AppProcess } from './harness';
 
 const running: AppProcess[] = [];
 afterEach(async () => {
@@ -102,5 +102,17 @@ describe('launch lifecycle', () => {
     );
     expect(await interactive.exitCode).toBe(0);
     expect(interactive.output()).toContain('[Dialog] 启动失败: 应用启动过程中发生未预期的错误：');
+  });
+
+  it('leaves no engine behind when its main process is killed while the start waits for the backend', async () => {
+    const starting = await track(
+      startAppProcess({ headful: true, prepareBackend: (backend) => backend.faults.add({ path: '/api/v1/runtime/health', delayMs: 10_000 }) }),
+    );
+    // The engine starts without a window while the backend check is still waiting.
+    await expect.poll(() => processUses(starting.userDataDir), { timeout: 10_000 }).toBe(true);
+    // An engine killed in its own start ends by itself; the one to catch is up and idle.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    starting.child.kill('SIGKILL');
+    await expect.poll(() => processUses(starting.userDataDir), { timeout: 10_000 }).toBe(false);
   });
 });

@@ -18,9 +18,11 @@ function sourceRevision() {
 }
 const define = { __TALVERA_GIT_SHA__: JSON.stringify(sourceRevision()) };
 
+// The main process is split at its dynamic imports, so that its first module starts the engine before the rest
+// is parsed.
 const nodeBundles = [
-  { entry: 'main/host/entry.ts', out: 'dist/main/entry.mjs' },
-  { entry: 'dev-backend/serve.ts', out: 'dist/dev-backend/serve.mjs' },
+  { entry: 'main/host/entry.ts', outdir: 'dist/main', splitting: true },
+  { entry: 'dev-backend/serve.ts', outfile: 'dist/dev-backend/serve.mjs' },
 ];
 const pageBundles = [
   { entry: 'bridge/main-window.ts', out: 'dist/bridge/main-window.js' },
@@ -32,7 +34,7 @@ await Promise.all([
   ...nodeBundles.filter((b) => existsSync(b.entry)).map((b) =>
     build({
       entryPoints: [b.entry],
-      outfile: b.out,
+      ...(b.outdir ? { outdir: b.outdir, splitting: b.splitting, outExtension: { '.js': '.mjs' } } : { outfile: b.outfile }),
       bundle: true,
       platform: 'node',
       format: 'esm',

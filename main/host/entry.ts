@@ -17,5 +17,6 @@ await startDesktopEntry(
     relaunch: (args) => app.relaunch({ args }),
     exit: (code) => app.exit(code),
   },
-  () => import('./main'),
+  // The process settings load first and start the engine while the main module, the larger part, loads.
+  () => import('./process-setup').then(() => import('./main')),
 );

@@ -1,6 +1,5 @@
-// The main module: the process's identity towards the shell, the start-up in its fixed order and the quit.
+// The main module: the start-up in its fixed order and the quit, after the process settings of process-setup.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   app,
   appContentOrigin,
@@ -27,7 +26,6 @@ import {
   upgradeCloudAccountInPlace,
 } from '../database';
 import {
-  configurePackagedMediaToolDirectory,
   createCloudMedia,
   createLocalFileIntegrityPersistentCache,
   createMediaServices,
@@ -41,7 +39,6 @@ import {
 import { probeBackendRuntimeIdentity } from './identity/backend-identity';
 import { createDesktopClientIdentity } from './identity/client-identity';
 import { resolveDesktopBuildVersion } from './identity/client-identity-version';
-import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
 import { argumentsWithoutUpdated } from './environment/environment-selection-entry';
 import { resolveReportSiteOrigin } from './data-reports';
@@ -52,7 +49,16 @@ import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from '.
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
 import { createCloudServices } from './cloud';
 import { createProblemLog } from '../stores/diagnostics/problem-log';
-import { listConfiguredMainApiBaseUrls, resolveMainDesktopRuntime } from './environment/runtime-profile';
+import { listConfiguredMainApiBaseUrls } from './environment/runtime-profile';
+import {
+  APP_FOLDER,
+  desktopE2eRuntime,
+  desktopRuntime,
+  desktopWindowIcon,
+  holdsLock,
+  requestDesktopE2eSelection,
+  userDataPath,
+} from './process-setup';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
 import { UpdateActivityRegistry } from './updates/update-activities';
@@ -73,35 +79,8 @@ const e2eLog = createLogger('Desktop E2E');
 const appLog = createLogger('App');
 const dbLog = createLogger('DB');
 
-const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
-const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
-const RESOURCES_FOLDER = path.join(APP_FOLDER, 'resources');
-const DEBUG_PORT_VARIABLE = 'TALVERA_REMOTE_DEBUGGING_PORT';
 const DEV_RENDERER_URL_VARIABLE = 'TALVERA_DEV_RENDERER_URL';
 
-// Module load, before the shell is ready.
-const desktopRuntime = resolveMainDesktopRuntime();
-const desktopE2eRuntime = loadDesktopE2eRuntime(process.env);
-const requestDesktopE2eSelection: DesktopE2eRequester | null = desktopE2eRuntime ? createDesktopE2eDialogs(ipcMain) : null;
-const desktopWindowIcon = path.join(
-  RESOURCES_FOLDER,
-  desktopRuntime.environment === 'lab' ? 'icon-lab.png' : desktopRuntime.environment === 'test' ? 'icon-test.png' : 'icon.png',
-);
-configurePackagedMediaToolDirectory({
-  isPackaged: app.isPackaged,
-  platform: process.platform,
-  arch: process.arch,
-  resourcesPath: app.getPath('resources'),
-  env: process.env,
-});
-app.setName(desktopRuntime.productName);
-app.setPath('userData', desktopE2eRuntime?.userDataPath ?? path.join(app.getPath('appData'), desktopRuntime.userDataName));
-const userDataPath = app.getPath('userData');
-if (desktopE2eRuntime) writeDesktopE2eReadyFile(desktopE2eRuntime, userDataPath);
-app.setAppUserModelId(desktopRuntime.appId);
-const holdsLock = await app.requestSingleInstanceLock();
-// Another instance runs: this start ends here, before the debugging-port check and the engine switches below.
-if (!holdsLock) app.exit(0);
 // A later start of the application brings the running window to the front.
 app.on('second-instance', () => {
   const window = windows.mainWindow;
@@ -109,15 +88,6 @@ app.on('second-instance', () => {
   if (window.isMinimized()) window.restore();
   window.focus();
 });
-
-if (!app.isPackaged) {
-  const port = (process.env[DEBUG_PORT_VARIABLE] ?? '9223').trim();
-  if (!/^[0-9]+$/.test(port)) throw new Error(`${DEBUG_PORT_VARIABLE} must be a numeric TCP port`);
-  app.appendSwitch('remote-debugging-port', port);
-}
-app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
-app.appendSwitch('enable-accelerated-video-decode');
-app.appendSwitch('ignore-gpu-blacklist');
 
 const clientIdentity = createDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
 const cloud = createCloudServices({

@@ -23,6 +23,7 @@ import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 const log = createLogger('App');
 
 export const MAIN_WINDOW_ZOOM_FACTOR = 1.1;
+export const MAIN_WINDOW_SIZE = { width: 1400, height: 900 };
 
 /** What the host needs of the outside-site browser windows (filled by the short-drama integration). */
 export interface ExternalBrowserWindows {
@@ -114,8 +115,7 @@ export class MainWindowHost {
     const { deps } = this;
     const icon = loadDesktopWindowIcon(deps.platform, deps.nativeImage, deps.windowIconPath, log.warn);
     const window = deps.BrowserWindow.create({
-      width: 1400,
-      height: 900,
+      ...MAIN_WINDOW_SIZE,
       minWidth: 1024,
       minHeight: 768,
       show: false,

@@ -1,0 +1,49 @@
+// The main module's settings of the process, made before the rest of it loads: the runtime profile, the
+// process's identity towards the shell, the single-instance lock and the engine switches. Once they are settled
+// the web engine starts in the background, without a window, while the rest loads and the start-up runs.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, BrowserWindow, ipcMain } from '../../platform';
+import { configurePackagedMediaToolDirectory } from '../media/tools/tool-runner';
+import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
+import { resolveMainDesktopRuntime } from './environment/runtime-profile';
+import { MAIN_WINDOW_SIZE, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
+
+const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
+export const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
+const RESOURCES_FOLDER = path.join(APP_FOLDER, 'resources');
+const DEBUG_PORT_VARIABLE = 'TALVERA_REMOTE_DEBUGGING_PORT';
+
+export const desktopRuntime = resolveMainDesktopRuntime();
+export const desktopE2eRuntime = loadDesktopE2eRuntime(process.env);
+export const requestDesktopE2eSelection: DesktopE2eRequester | null = desktopE2eRuntime ? createDesktopE2eDialogs(ipcMain) : null;
+export const desktopWindowIcon = path.join(
+  RESOURCES_FOLDER,
+  desktopRuntime.environment === 'lab' ? 'icon-lab.png' : desktopRuntime.environment === 'test' ? 'icon-test.png' : 'icon.png',
+);
+configurePackagedMediaToolDirectory({
+  isPackaged: app.isPackaged,
+  platform: process.platform,
+  arch: process.arch,
+  resourcesPath: app.getPath('resources'),
+  env: process.env,
+});
+app.setName(desktopRuntime.productName);
+app.setPath('userData', desktopE2eRuntime?.userDataPath ?? path.join(app.getPath('appData'), desktopRuntime.userDataName));
+export const userDataPath = app.getPath('userData');
+if (desktopE2eRuntime) writeDesktopE2eReadyFile(desktopE2eRuntime, userDataPath);
+app.setAppUserModelId(desktopRuntime.appId);
+export const holdsLock = await app.requestSingleInstanceLock();
+// Another instance runs: this start ends here, before the debugging-port check and the engine switches below.
+if (!holdsLock) app.exit(0);
+
+if (!app.isPackaged) {
+  const port = (process.env[DEBUG_PORT_VARIABLE] ?? '9223').trim();
+  if (!/^[0-9]+$/.test(port)) throw new Error(`${DEBUG_PORT_VARIABLE} must be a numeric TCP port`);
+  app.appendSwitch('remote-debugging-port', port);
+}
+app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
+app.appendSwitch('enable-accelerated-video-decode');
+app.appendSwitch('ignore-gpu-blacklist');
+// Only the lock holder gets here: a second instance never starts an engine on the running profile.
+BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_SIZE, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });
