@@ -1,8 +1,11 @@
-// Cold start of the built application (spawn of the main process to the load event of the renderer page in the
+// Cold start of the built application (spawn of the main process to the first render of the sign-in page in the
 // main window) beside bare Chromium opening an app window of a trivial local page (spawn to its load event),
 // both timed the same way over the debugging protocol, in the same run, warmed up, the two sides alternating.
-// Each start gets a fresh user-data folder. The application runs in automated-driving mode against a
-// development backend of its own. Builds the application first when dist/ is missing.
+// Both run in real windows on an X display (the environment's, else an Xvfb of this run) where Xvfb is
+// installed, headless otherwise. Each start gets a fresh user-data folder. The application runs in
+// automated-driving mode against a development backend of its own, without NODE_EXTRA_CA_CERTS: a shell that
+// sets it makes every Node start read the whole certificate bundle (about 100 ms here), which a desktop start
+// does not carry. Builds the application first when dist/ is missing.
 // Run: npx tsx bench/cold-start.ts [rounds, default 10]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +16,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium as playwright } from 'playwright-core';
 import { startDevBackend } from '../dev-backend/server';
 import { chromiumArgs, findChromium } from '../platform/cdp/chromium';
+import { findExecutable } from '../platform/system/executables';
+import { headfulDisplay } from '../e2e/display';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 const WARM_UP = 2;
@@ -43,8 +48,25 @@ async function portIsFree(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Epoch milliseconds of the load event of the first page whose address matches, read over the debugging port. */
-async function loadEventAt(debugPort: number, page: RegExp, child: ChildProcess): Promise<number> {
+/** In the page: epoch milliseconds of its load event, or null before it. */
+function loadEvent(): number | null {
+  const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Array<{ loadEventStart: number }>;
+  return navigation && navigation.loadEventStart > 0 ? performance.timeOrigin + navigation.loadEventStart : null;
+}
+
+/** In the page: epoch milliseconds of the first render of the sign-in page's title, or null before it. */
+async function signInRender(): Promise<number | null> {
+  type ElementTiming = { identifier?: string; renderTime: number };
+  const entries = await new Promise<ElementTiming[]>((resolve) => {
+    new PerformanceObserver((list) => resolve(list.getEntries() as unknown as ElementTiming[])).observe({ type: 'element', buffered: true } as never);
+    setTimeout(() => resolve([]), 50);
+  });
+  const title = entries.find((entry) => entry.identifier === 'sign-in');
+  return title ? performance.timeOrigin + title.renderTime : null;
+}
+
+/** Epoch milliseconds of a moment read in the first page whose address matches, over the debugging port. */
+async function momentAt(debugPort: number, page: RegExp, child: ChildProcess, moment: () => number | null | Promise<number | null>): Promise<number> {
   const deadline = Date.now() + 30_000;
   let url: string | null = null;
   while (url === null) {
@@ -56,15 +78,9 @@ async function loadEventAt(debugPort: number, page: RegExp, child: ChildProcess)
   const browser = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   try {
     for (;;) {
-      if (Date.now() > deadline) throw new Error(`no load event of ${url}`);
+      if (Date.now() > deadline) throw new Error(`no such moment in ${url}`);
       const target = browser.contexts().flatMap((context) => context.pages()).find((p) => page.test(p.url()));
-      const at = await target
-        ?.evaluate(() => {
-          // The page's navigation entry: its load event in milliseconds after the page's time origin.
-          const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Array<{ loadEventStart: number }>;
-          return navigation && navigation.loadEventStart > 0 ? performance.timeOrigin + navigation.loadEventStart : null;
-        })
-        .catch(() => null);
+      const at = await target?.evaluate(moment).catch(() => null);
       if (typeof at === 'number') return at;
       await sleep(20);
     }
@@ -94,6 +110,7 @@ async function main(): Promise<void> {
     return;
   }
   if (!fs.existsSync(ENTRY)) spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  const display = findExecutable(['Xvfb']) ? await headfulDisplay() : '';
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bench-start-'));
   const trivialPage = path.join(work, 'index.html');
   fs.writeFileSync(trivialPage, '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body>bench</body></html>');
@@ -110,18 +127,19 @@ async function main(): Promise<void> {
       cwd: ROOT,
       env: {
         ...process.env,
+        NODE_EXTRA_CA_CERTS: undefined,
         TALVERA_ENVIRONMENT: 'dev',
         TALVERA_DEV_INSTANCE: `dev${instance}`,
         TALVERA_DESKTOP_E2E: '1',
         TALVERA_DESKTOP_E2E_USER_DATA_DIR: userData,
         TALVERA_DESKTOP_E2E_READY_FILE: `${userData}.ready.json`,
         TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
-        DISPLAY: '',
+        DISPLAY: display,
       },
       stdio: 'ignore',
     });
     try {
-      return (await loadEventAt(debugPort, /\/index\.html/, child)) - started;
+      return (await momentAt(debugPort, /\/index\.html/, child, signInRender)) - started;
     } finally {
       await ended(child);
       removeLater(userData);
@@ -130,11 +148,12 @@ async function main(): Promise<void> {
   const startBare = async (): Promise<number> => {
     const userData = fs.mkdtempSync(path.join(work, 'bare-'));
     const debugPort = await freePort();
-    const args = chromiumArgs({ userDataDir: userData, appUrl: pathToFileURL(trivialPage).href, windowSize: { width: 1400, height: 900 } }, { ...process.env, DISPLAY: '' });
+    const env = { ...process.env, DISPLAY: display };
+    const args = chromiumArgs({ userDataDir: userData, appUrl: pathToFileURL(trivialPage).href, windowSize: { width: 1400, height: 900 } }, env);
     const started = Date.now();
-    const child = spawn(findChromium(), [...args, `--remote-debugging-port=${debugPort}`], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const child = spawn(findChromium(), [...args, `--remote-debugging-port=${debugPort}`], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     try {
-      return (await loadEventAt(debugPort, /index\.html$/, child)) - started;
+      return (await momentAt(debugPort, /index\.html$/, child, loadEvent)) - started;
     } finally {
       await ended(child);
       removeLater(userData);
@@ -153,8 +172,9 @@ async function main(): Promise<void> {
       }
     }
     const [app, bare] = sides.map((side) => median(side.times));
-    console.log(`cold start, spawn to the renderer's load event, headless, median of ${ROUNDS}:`);
-    console.log(`  application ${app.toFixed(0).padStart(6)} ms   bare Chromium ${bare.toFixed(0).padStart(6)} ms   ratio ${(app / bare).toFixed(2)}   goal <= ${GOAL}`);
+    console.log(`cold start, ${display ? `real windows on ${display}` : 'headless'}, median of ${ROUNDS}:`);
+    console.log(`  application, spawn to the sign-in page's first render ${app.toFixed(0).padStart(6)} ms`);
+    console.log(`  bare Chromium, spawn to a trivial page's load event   ${bare.toFixed(0).padStart(6)} ms   ratio ${(app / bare).toFixed(2)}   goal <= ${GOAL}`);
   } finally {
     await backend.close();
     await sleep(1600);
