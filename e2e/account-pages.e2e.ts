@@ -11,6 +11,7 @@ import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import { developmentApiPort, DEVELOPMENT_INSTANCE_SLOTS } from '../main/host/environment/runtime-profile';
 import type { CreditTransaction } from '../dev-backend/routes/tenant-account';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { elementInWindow, matchingPixels } from './screen-pixels';
 
 let app: RunningApp | null = null;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
@@ -214,7 +215,8 @@ describe('sign-in and account pages', () => {
 
   it('shows a partner account without change buttons, and the report page loading and refused', async () => {
     // A report site that never answers keeps the view loading.
-    const silent = http.createServer(() => undefined);
+    let reportRequests = 0;
+    const silent = http.createServer(() => void (reportRequests += 1));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise<void>((resolve) => (silent.closeAllConnections(), silent.close(() => resolve()))));
     app = await launchApp({
@@ -237,8 +239,13 @@ describe('sign-in and account pages', () => {
 
     // The report page while its site loads, slowed down so that the state can be seen.
     await page.evaluate(() => (location.hash = '#/main/data-reports/account-report'));
+    // The view exists once it asks the site for its page; until that page is ready the screen shows the page's own
+    // loading state, with no view over it.
     await page.getByText('正在加载报表…').waitFor();
-    await screenshotWindow(app, 'report-loading');
+    await expect.poll(() => reportRequests).toBeGreaterThan(0);
+    const area = await elementInWindow(page, '.data-report');
+    const { image } = await screenshotWindow(app, 'report-loading');
+    expect(matchingPixels(image, (red, green, blue) => red + green + blue > 270, area).count / (area.width * area.height)).toBeLessThan(0.01);
 
     // With four views already open through the bridge the next page is refused. Closing the report's tab ends
     // its page (a page merely left stays alive in the layout's cache and keeps its view).

@@ -12,6 +12,8 @@ export interface ChromiumLaunchOptions {
   extraArgs?: readonly string[];
   incognito?: boolean;
   windowSize?: { width: number; height: number };
+  /** Where the first window opens on the screen (the engine's own choice without it). */
+  windowPosition?: { left: number; top: number };
   env?: NodeJS.ProcessEnv;
 }
 
@@ -73,6 +75,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.incognito) args.push('--incognito');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.windowPosition) args.push(`--window-position=${options.windowPosition.left},${options.windowPosition.top}`);
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.appUrl}`);
   return args;

@@ -28,6 +28,16 @@ export interface TargetInfo {
   openerId?: string;
 }
 
+/** How a window opens; without a position the engine places it. */
+export interface WindowOpenOptions {
+  startUrl: string;
+  width: number;
+  height: number;
+  position?: { left: number; top: number };
+  zoomFactor: number;
+  switches: string[];
+}
+
 /** An opened popup that never requests a document (a bare `window.open()`) is closed after this long. */
 const IDLE_POPUP_CLOSE_MS = 1000;
 
@@ -66,13 +76,14 @@ export class BrowserProcess {
     });
   }
 
-  static async launch(profile: Profile, options: { startUrl: string; width: number; height: number; zoomFactor: number; switches: string[] }): Promise<{ process: BrowserProcess; targetId: string }> {
+  static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string }> {
     writeProfilePreferences(profile.dir, options.zoomFactor);
     const chromium = launchChromium({
       userDataDir: profile.dir,
       appUrl: options.startUrl,
       incognito: profile.ephemeral,
       windowSize: { width: options.width, height: options.height },
+      windowPosition: options.position,
       extraArgs: options.switches,
     });
     const process = new BrowserProcess(profile, chromium, options.zoomFactor);
@@ -90,12 +101,13 @@ export class BrowserProcess {
   }
 
   /** A further window of this profile. */
-  async openWindow(startUrl: string, width: number, height: number): Promise<string> {
+  async openWindow({ startUrl, width, height, position }: WindowOpenOptions): Promise<string> {
     const { targetId } = await this.chromium.connection.browser.send<{ targetId: string }>('Target.createTarget', {
       url: startUrl,
       newWindow: true,
       width,
       height,
+      ...position,
     });
     return targetId;
   }

@@ -1,6 +1,6 @@
 // Keeps one engine process per profile and opens each window in it.
 import type { CdpSession } from '../cdp/connection';
-import { BrowserProcess } from './browser-process';
+import { BrowserProcess, type WindowOpenOptions } from './browser-process';
 import type { Profile } from './profile';
 
 const processes = new Map<string, Promise<BrowserProcess>>();
@@ -12,13 +12,10 @@ export interface WindowTarget {
   session: CdpSession;
 }
 
-export async function openWindowTarget(
-  profile: Profile,
-  options: { startUrl: string; width: number; height: number; zoomFactor: number; switches: string[] },
-): Promise<WindowTarget> {
+export async function openWindowTarget(profile: Profile, options: WindowOpenOptions): Promise<WindowTarget> {
   const running = await processes.get(profile.key)?.catch(() => null);
   if (running && !running.chromium.connection.isClosed()) {
-    const targetId = await running.openWindow(options.startUrl, options.width, options.height);
+    const targetId = await running.openWindow(options);
     return { process: running, targetId, session: await running.attach(targetId) };
   }
   const launching = BrowserProcess.launch(profile, options);
