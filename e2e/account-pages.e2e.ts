@@ -45,16 +45,6 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await page.getByRole('button', { name: /登\s+录/ }).click();
 }
 
-async function setWindowWidth(page: Page, width: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 900 } });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
-
 const credit = (id: number, recordType: 'recharge' | 'usage'): CreditTransaction => ({
   id,
   event: recordType === 'recharge' ? 'CREDIT' : 'CAPTURE',
@@ -159,11 +149,13 @@ describe('sign-in and account pages', () => {
     expect(transactionCalls().length).toBe(before);
     await unit('积分').click();
     await usage.getByText('积分已加载 6 / 6 条（余额包含冻结积分）').waitFor();
-    // Side by side once the page is 1280 pixels wide: the window is widened for that view.
-    await setWindowWidth(page, 1600);
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.ledger')[1].getBoundingClientRect().top === document.querySelectorAll('.ledger')[0].getBoundingClientRect().top)).toBe(true);
-    await screenshotWindow(app, 'account-ledgers');
-    await setWindowWidth(page, 1400);
+    // Side by side in the 1400 x 900 window at zoom 1.1: the page is measured in the workspace's own pixels, which
+    // the frame keeps at 1600 wide or more (the window's viewport is only about 1273 pixels).
+    const ledgerBoxes = await page.locator('.ledger').evaluateAll((ledgers) => ledgers.map((ledger) => ledger.getBoundingClientRect()));
+    expect([ledgerBoxes[1].top, ledgerBoxes[1].left > ledgerBoxes[0].right]).toEqual([ledgerBoxes[0].top, true]);
+    const [viewportWidth, pageWidth] = await page.evaluate(() => [innerWidth, (document.querySelector('.account-page') as HTMLElement).offsetWidth]);
+    expect([viewportWidth < 1280, pageWidth >= 1280]).toEqual([true, true]);
+    await screenshotWindow(app, 'account-ledgers-side-by-side');
 
     // "1 个月" on 31 March starts at the end of February; both reads of the list send the range.
     await page.clock.setFixedTime(new Date(2026, 2, 31, 10, 20, 30));
@@ -179,14 +171,17 @@ describe('sign-in and account pages', () => {
     expect(await page.getByText('积分余额未获取').count()).toBe(1);
     await screenshotWindow(app, 'account-failed-read');
 
-    // The name dialog: a trimmed new name shows at once.
+    // The name dialog: the trimmed new name shows at once, on the page and in the header.
     await page.getByRole('button', { name: '修改账户名称' }).click();
     const nameDialog = page.getByRole('dialog', { name: '修改账户名称' });
-    await nameDialog.locator('input').fill('  星河运营  ');
+    await nameDialog.locator('input').fill('  新名称  ');
     await screenshotWindow(app, 'account-name-dialog');
     await nameDialog.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => page.locator('.account-page__title').textContent()).toBe('星河运营');
-    expect(JSON.parse(app.backend.requestsTo('PUT', '/api/v1/auth/account/name')[0].body)).toEqual({ accountName: '星河运营' });
+    await nameDialog.waitFor({ state: 'hidden' });
+    expect(await page.locator('.header-bar__nickname').textContent()).toBe('新名称');
+    expect(await page.locator('.account-page__title').textContent()).toBe('新名称');
+    expect(JSON.parse(app.backend.requestsTo('PUT', '/api/v1/auth/account/name')[0].body)).toEqual({ accountName: '新名称' });
+    await screenshotWindow(app, 'account-renamed');
 
     // The password dialog: the checks never reach the backend; a change ends on the login page.
     await page.getByRole('button', { name: '修改密码' }).click();
