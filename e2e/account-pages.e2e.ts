@@ -107,6 +107,13 @@ describe('sign-in and account pages', () => {
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('');
     await screenshotWindow(app, 'login-error');
 
+    // A device limit that may not replace the oldest device: its message, and the password emptied.
+    const limit = { maxSessions: 3, canReplaceOldest: false };
+    app.backend.faults.add({ path: '/api/v1/auth/login', times: 1, body: JSON.stringify({ code: 42902, msg: '该账号已达到最多 3 台设备的登录上限', data: limit }) });
+    await signIn(page, USER.username, USER.password);
+    await expect.poll(() => page.locator('.login-card__error').textContent()).toBe('该账号已达到最多 3 台设备的登录上限');
+    expect([await page.getByPlaceholder('请输入密码').inputValue(), await page.locator('.el-message-box').count()]).toEqual(['', 0]);
+
     await signIn(page, `  ${USER.username}  `, USER.password);
     const box = page.locator('.el-message-box');
     await box.getByText('继续登录将使最早登录的设备退出。是否继续？').waitFor();
@@ -171,6 +178,13 @@ describe('sign-in and account pages', () => {
     expect(await page.getByText('积分余额未获取').count()).toBe(1);
     await screenshotWindow(app, 'account-failed-read');
 
+    // A transaction arriving between two pages moves the next page by one: the repeated one stays one row.
+    await recharge.getByText('积分已加载 20 / 45 条').waitFor();
+    app.backend.accounts.of(TENANT).credits.recharge.push(credit(0, 'recharge'));
+    await recharge.getByRole('button', { name: '加载更多积分记录' }).click();
+    await recharge.getByText('积分已加载 39 / 46 条').waitFor();
+    expect(await recharge.locator('.el-table__row').count()).toBe(41);
+
     // The name dialog: the trimmed new name shows at once, on the page and in the header.
     await page.getByRole('button', { name: '修改账户名称' }).click();
     const nameDialog = page.getByRole('dialog', { name: '修改账户名称' });
@@ -230,7 +244,7 @@ describe('sign-in and account pages', () => {
     expect(await page.evaluate(() => localStorage.getItem('talvera.login.remember-password'))).toBe('0');
     await page.evaluate(() => (location.hash = '#/main/account-info'));
     await page.getByText('账户名称与密码由沐帆维护').waitFor();
-    expect(await page.getByRole('button', { name: '修改密码' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /修改(账户名称|密码)/ }).count()).toBe(0);
 
     // The report page while its site loads, slowed down so that the state can be seen.
     await page.evaluate(() => (location.hash = '#/main/data-reports/account-report'));
