@@ -93,11 +93,13 @@ describe('data-report views', () => {
     const coversPageArea = async (name: string) => sameBox(await viewOnScreen(name), await elementInWindow(page, '.data-report'));
     await expect.poll(() => coversPageArea('report-view'), { timeout: 15_000 }).toBe(true);
 
-    // The window made smaller: the workspace shrinks and the view follows the page area.
+    // The window made smaller, then larger: the workspace scales and the view follows the page area.
     const before = await elementInWindow(page, '.data-report');
     await resizeWindow(page, 1200, 800);
     await expect.poll(async () => (await elementInWindow(page, '.data-report')).width).toBeLessThan(before.width);
     await expect.poll(() => coversPageArea('report-view-resized')).toBe(true);
+    await resizeWindow(page, 1500, 960);
+    await expect.poll(() => coversPageArea('report-view-grown')).toBe(true);
 
     // The version menu drops over the page area: the view steps aside until the menu closes. The menu opens from
     // the keyboard: the screen's real pointer, resting over the page area, would end a hover when the view moves.
