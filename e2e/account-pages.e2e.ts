@@ -197,7 +197,8 @@ describe('sign-in and account pages', () => {
     expect(JSON.parse(app.backend.requestsTo('PUT', '/api/v1/auth/account/name')[0].body)).toEqual({ accountName: '新名称' });
     await screenshotWindow(app, 'account-renamed');
 
-    // The password dialog: the checks never reach the backend; a change ends on the login page.
+    // The password dialog: the checks never reach the backend; an 8-character password is taken and the change ends
+    // on the login page.
     await page.getByRole('button', { name: '修改密码' }).click();
     const passwordDialog = page.getByRole('dialog', { name: '修改密码' });
     const [current, next, confirm] = [0, 1, 2].map((i) => passwordDialog.locator('input').nth(i));
@@ -214,8 +215,8 @@ describe('sign-in and account pages', () => {
     await next.fill('x'.repeat(70));
     expect((await next.inputValue()).length).toBe(64);
     expect(app.backend.requestsTo('PUT', '/api/v1/auth/account/password')).toHaveLength(0);
-    await next.fill('new-pass-8');
-    await confirm.fill('new-pass-8');
+    await next.fill('newpass8');
+    await confirm.fill('newpass8');
     await screenshotWindow(app, 'account-password-dialog');
     await passwordDialog.getByRole('button', { name: '确认修改' }).click();
     await page.waitForURL(/#\/login$/);
