@@ -13,39 +13,47 @@ const FIRST_ACCOUNT = /已创建初始用户 (\S+)，密码 (\S+)（仅显示这
 
 let app: RunningApp | null = null;
 let backend: ChildProcess | null = null;
-let dataDir = '';
+const dataDirs: string[] = [];
 afterEach(async () => {
   await app?.stop();
   if (backend?.exitCode === null) {
     backend.kill();
     await new Promise((resolve) => backend!.once('exit', resolve));
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   app = backend = null;
 });
 
 /** Starts the built development backend on a development slot; answers the slot and the account it printed. */
 async function startPrintingBackend(): Promise<{ slot: number; username: string; password: string }> {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-first-start-'));
   for (let slot = 1 + Math.floor(Math.random() * (DEVELOPMENT_INSTANCE_SLOTS - 1)), tries = 0; tries < DEVELOPMENT_INSTANCE_SLOTS; tries++) {
+    // An empty data folder for every try: a backend that found its port taken has already made its first user.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-first-start-'));
+    dataDirs.push(dataDir);
     const child = spawn(process.execPath, [SERVE], {
       env: { ...process.env, TALVERA_DEV_BACKEND_PORT: String(developmentApiPort(slot)), TALVERA_DEV_BACKEND_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const printed = await new Promise<RegExpExecArray | null>((resolve) => {
+    backend = child;
+    const printed = await new Promise<RegExpExecArray | null>((resolve, reject) => {
       let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        const account = FIRST_ACCOUNT.exec(output);
-        if (account) resolve(account);
-      });
+      const timer = setTimeout(() => reject(new Error(`the development backend printed no first account: ${output}`)), 20_000);
+      const settle = (result: RegExpExecArray | null) => {
+        clearTimeout(timer);
+        resolve(result);
+      };
+      for (const stream of [child.stdout!, child.stderr!]) {
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => {
+          output += chunk;
+          const account = FIRST_ACCOUNT.exec(output);
+          if (account) settle(account);
+        });
+      }
       // A taken port ends the backend before it prints anything.
-      child.once('exit', () => resolve(null));
+      child.once('exit', () => settle(null));
     });
-    if (printed) {
-      backend = child;
-      return { slot, username: printed[1], password: printed[2] };
-    }
+    if (printed) return { slot, username: printed[1], password: printed[2] };
     slot = slot === DEVELOPMENT_INSTANCE_SLOTS - 1 ? 1 : slot + 1;
   }
   throw new Error('no free development port');
