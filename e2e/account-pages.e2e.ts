@@ -11,6 +11,7 @@ import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import { developmentApiPort, DEVELOPMENT_INSTANCE_SLOTS } from '../main/host/environment/runtime-profile';
 import type { CreditTransaction } from '../dev-backend/routes/tenant-account';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { elementInWindow, matchingPixels } from './screen-pixels';
 
 let app: RunningApp | null = null;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
@@ -42,16 +43,6 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await page.getByPlaceholder('请输入账号').fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: /登\s+录/ }).click();
-}
-
-async function setWindowWidth(page: Page, width: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 900 } });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
 }
 
 const credit = (id: number, recordType: 'recharge' | 'usage'): CreditTransaction => ({
@@ -116,6 +107,13 @@ describe('sign-in and account pages', () => {
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('');
     await screenshotWindow(app, 'login-error');
 
+    // A device limit that may not replace the oldest device: its message, and the password emptied.
+    const limit = { maxSessions: 3, canReplaceOldest: false };
+    app.backend.faults.add({ path: '/api/v1/auth/login', times: 1, body: JSON.stringify({ code: 42902, msg: '该账号已达到最多 3 台设备的登录上限', data: limit }) });
+    await signIn(page, USER.username, USER.password);
+    await expect.poll(() => page.locator('.login-card__error').textContent()).toBe('该账号已达到最多 3 台设备的登录上限');
+    expect([await page.getByPlaceholder('请输入密码').inputValue(), await page.locator('.el-message-box').count()]).toEqual(['', 0]);
+
     await signIn(page, `  ${USER.username}  `, USER.password);
     const box = page.locator('.el-message-box');
     await box.getByText('继续登录将使最早登录的设备退出。是否继续？').waitFor();
@@ -158,11 +156,13 @@ describe('sign-in and account pages', () => {
     expect(transactionCalls().length).toBe(before);
     await unit('积分').click();
     await usage.getByText('积分已加载 6 / 6 条（余额包含冻结积分）').waitFor();
-    // Side by side once the page is 1280 pixels wide: the window is widened for that view.
-    await setWindowWidth(page, 1600);
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.ledger')[1].getBoundingClientRect().top === document.querySelectorAll('.ledger')[0].getBoundingClientRect().top)).toBe(true);
-    await screenshotWindow(app, 'account-ledgers');
-    await setWindowWidth(page, 1400);
+    // Side by side in the 1400 x 900 window at zoom 1.1: the page is measured in the workspace's own pixels, which
+    // the frame keeps at 1600 wide or more (the window's viewport is only about 1273 pixels).
+    const ledgerBoxes = await page.locator('.ledger').evaluateAll((ledgers) => ledgers.map((ledger) => ledger.getBoundingClientRect()));
+    expect([ledgerBoxes[1].top, ledgerBoxes[1].left > ledgerBoxes[0].right]).toEqual([ledgerBoxes[0].top, true]);
+    const [viewportWidth, pageWidth] = await page.evaluate(() => [innerWidth, (document.querySelector('.account-page') as HTMLElement).offsetWidth]);
+    expect([viewportWidth < 1280, pageWidth >= 1280]).toEqual([true, true]);
+    await screenshotWindow(app, 'account-ledgers-side-by-side');
 
     // "1 个月" on 31 March starts at the end of February; both reads of the list send the range.
     await page.clock.setFixedTime(new Date(2026, 2, 31, 10, 20, 30));
@@ -178,16 +178,27 @@ describe('sign-in and account pages', () => {
     expect(await page.getByText('积分余额未获取').count()).toBe(1);
     await screenshotWindow(app, 'account-failed-read');
 
-    // The name dialog: a trimmed new name shows at once.
+    // A transaction arriving between two pages moves the next page by one: the repeated one stays one row.
+    await recharge.getByText('积分已加载 20 / 45 条').waitFor();
+    app.backend.accounts.of(TENANT).credits.recharge.push(credit(0, 'recharge'));
+    await recharge.getByRole('button', { name: '加载更多积分记录' }).click();
+    await recharge.getByText('积分已加载 39 / 46 条').waitFor();
+    expect(await recharge.locator('.el-table__row').count()).toBe(41);
+
+    // The name dialog: the trimmed new name shows at once, on the page and in the header.
     await page.getByRole('button', { name: '修改账户名称' }).click();
     const nameDialog = page.getByRole('dialog', { name: '修改账户名称' });
-    await nameDialog.locator('input').fill('  星河运营  ');
+    await nameDialog.locator('input').fill('  新名称  ');
     await screenshotWindow(app, 'account-name-dialog');
     await nameDialog.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => page.locator('.account-page__title').textContent()).toBe('星河运营');
-    expect(JSON.parse(app.backend.requestsTo('PUT', '/api/v1/auth/account/name')[0].body)).toEqual({ accountName: '星河运营' });
+    await nameDialog.waitFor({ state: 'hidden' });
+    expect(await page.locator('.header-bar__nickname').textContent()).toBe('新名称');
+    expect(await page.locator('.account-page__title').textContent()).toBe('新名称');
+    expect(JSON.parse(app.backend.requestsTo('PUT', '/api/v1/auth/account/name')[0].body)).toEqual({ accountName: '新名称' });
+    await screenshotWindow(app, 'account-renamed');
 
-    // The password dialog: the checks never reach the backend; a change ends on the login page.
+    // The password dialog: the checks never reach the backend; an 8-character password is taken and the change ends
+    // on the login page.
     await page.getByRole('button', { name: '修改密码' }).click();
     const passwordDialog = page.getByRole('dialog', { name: '修改密码' });
     const [current, next, confirm] = [0, 1, 2].map((i) => passwordDialog.locator('input').nth(i));
@@ -204,8 +215,8 @@ describe('sign-in and account pages', () => {
     await next.fill('x'.repeat(70));
     expect((await next.inputValue()).length).toBe(64);
     expect(app.backend.requestsTo('PUT', '/api/v1/auth/account/password')).toHaveLength(0);
-    await next.fill('new-pass-8');
-    await confirm.fill('new-pass-8');
+    await next.fill('newpass8');
+    await confirm.fill('newpass8');
     await screenshotWindow(app, 'account-password-dialog');
     await passwordDialog.getByRole('button', { name: '确认修改' }).click();
     await page.waitForURL(/#\/login$/);
@@ -214,7 +225,8 @@ describe('sign-in and account pages', () => {
 
   it('shows a partner account without change buttons, and the report page loading and refused', async () => {
     // A report site that never answers keeps the view loading.
-    const silent = http.createServer(() => undefined);
+    let reportRequests = 0;
+    const silent = http.createServer(() => void (reportRequests += 1));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise<void>((resolve) => (silent.closeAllConnections(), silent.close(() => resolve()))));
     app = await launchApp({
@@ -233,12 +245,17 @@ describe('sign-in and account pages', () => {
     expect(await page.evaluate(() => localStorage.getItem('talvera.login.remember-password'))).toBe('0');
     await page.evaluate(() => (location.hash = '#/main/account-info'));
     await page.getByText('账户名称与密码由沐帆维护').waitFor();
-    expect(await page.getByRole('button', { name: '修改密码' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /修改(账户名称|密码)/ }).count()).toBe(0);
 
     // The report page while its site loads, slowed down so that the state can be seen.
     await page.evaluate(() => (location.hash = '#/main/data-reports/account-report'));
+    // The view exists once it asks the site for its page; until that page is ready the screen shows the page's own
+    // loading state, with no view over it.
     await page.getByText('正在加载报表…').waitFor();
-    await screenshotWindow(app, 'report-loading');
+    await expect.poll(() => reportRequests).toBeGreaterThan(0);
+    const area = await elementInWindow(page, '.data-report');
+    const { image } = await screenshotWindow(app, 'report-loading');
+    expect(matchingPixels(image, (red, green, blue) => red + green + blue > 270, area).count / (area.width * area.height)).toBeLessThan(0.01);
 
     // With four views already open through the bridge the next page is refused. Closing the report's tab ends
     // its page (a page merely left stays alive in the layout's cache and keeps its view).

@@ -1,14 +1,42 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReportSite, type ReportSite } from '../dev-backend/report-site';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { elementInWindow, matchingPixels, sameBox, type ColourTest } from './screen-pixels';
 
 let app: RunningApp | null = null;
 let site: ReportSite | null = null;
+let plainSite: http.Server | null = null;
 afterEach(async () => {
   await app?.stop();
   await site?.close();
-  app = site = null;
+  if (plainSite) await new Promise<void>((resolve) => (plainSite!.closeAllConnections(), plainSite!.close(() => resolve())));
+  app = site = plainSite = null;
 });
+
+/** A report site that answers at once with one plain colour, so that the view can be found on the screen. */
+async function magentaReportSite(): Promise<string> {
+  plainSite = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end('<!doctype html><html><head><meta charset="utf-8"><title>报表</title></head><body style="margin:0;background:#ff00ff"></body></html>');
+  });
+  await new Promise<void>((resolve) => plainSite!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(plainSite.address() as AddressInfo).port}`;
+}
+
+const isMagenta: ColourTest = (red, green, blue) => red > 230 && green < 40 && blue > 230;
+
+async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
 
 type Api = Record<string, (...args: unknown[]) => unknown>;
 
@@ -45,5 +73,50 @@ describe('data-report views', () => {
     expect(outcome.fifth).toContain('打开的数据报表过多，请关闭闲置页签');
     expect(outcome.sixth).toBe('opened');
     expect(outcome.firstState).toEqual({ id: 'report-1', phase: 'ready' });
+  });
+
+  it('lays the view over the page area in the real window, following it, away under the version menu and on another tab', async () => {
+    app = await launchApp({
+      headful: true,
+      env: { TALVERA_REPORT_SITE_ORIGIN: await magentaReportSite() },
+      prepareBackend: (backend) => backend.addUser({ username: 'ops', password: 'ops-pass-123', tenantId: 7, permissions: ['business:write'] }),
+    });
+    const { page } = app;
+    await page.getByPlaceholder('请输入账号').fill('ops');
+    await page.getByPlaceholder('请输入密码').fill('ops-pass-123');
+    await page.getByRole('button', { name: /登\s+录/ }).click();
+    await page.waitForURL(/#\/main\/home$/);
+    await page.evaluate(() => (location.hash = '#/main/data-reports/account-report'));
+
+    /** The view on the screen: its bounding box, or null when none of it shows. */
+    const viewOnScreen = async (name: string) => matchingPixels((await screenshotWindow(app!, name)).image, isMagenta).box;
+    const coversPageArea = async (name: string) => sameBox(await viewOnScreen(name), await elementInWindow(page, '.data-report'));
+    await expect.poll(() => coversPageArea('report-view'), { timeout: 15_000 }).toBe(true);
+
+    // The window made smaller, then larger: the workspace scales and the view follows the page area.
+    const before = await elementInWindow(page, '.data-report');
+    await resizeWindow(page, 1200, 800);
+    await expect.poll(async () => (await elementInWindow(page, '.data-report')).width).toBeLessThan(before.width);
+    await expect.poll(() => coversPageArea('report-view-resized')).toBe(true);
+    await resizeWindow(page, 1500, 960);
+    await expect.poll(() => coversPageArea('report-view-grown')).toBe(true);
+
+    // The version menu drops over the page area: the view steps aside until the menu closes. The menu opens from
+    // the keyboard: the screen's real pointer, resting over the page area, would end a hover when the view moves.
+    await page.getByTestId('version-menu').focus();
+    await page.keyboard.press('ArrowDown');
+    const menu = page.locator('.el-popper').filter({ has: page.locator('.version-menu') });
+    await menu.waitFor();
+    await menu.evaluate((popper) => Promise.all(popper.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))));
+    await expect.poll(() => viewOnScreen('report-view-under-version-menu')).toBeNull();
+    await page.keyboard.press('Escape');
+    await page.locator('.version-menu').waitFor({ state: 'hidden' });
+    await expect.poll(() => coversPageArea('report-view-after-version-menu')).toBe(true);
+
+    // Another tab hides the view at once; coming back shows it again at the same place.
+    await page.locator('[data-tab-address="/main/home"]').click();
+    await expect.poll(() => viewOnScreen('report-view-other-tab'), { timeout: 1000 }).toBeNull();
+    await page.locator('[data-tab-address*="account-report"]').click();
+    await expect.poll(() => coversPageArea('report-view-back')).toBe(true);
   });
 });

@@ -104,6 +104,10 @@ describe('report overview card', () => {
     await screenshotWindow(app, 'report-card-pavona');
 
     // Two quick preset changes: the first request is aborted and only the last answer shows.
+    const aborted: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/api/v1/render/pavona/overview')) aborted.push(`${new URL(request.url()).search} ${request.failure()?.errorText}`);
+    });
     backend.faults.add({ path: '/api/v1/render/pavona/overview', delayMs: 800, times: 1 });
     const select = card(page).locator('.report-overview__preset');
     for (const label of ['近7天', '近30天']) {
@@ -113,6 +117,7 @@ describe('report overview card', () => {
     await expect.poll(() => figures(page)).toEqual(['30,122', '20,544', '9,120', '¥301,775']);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await figures(page)).toEqual(['30,122', '20,544', '9,120', '¥301,775']);
+    expect(aborted).toEqual(['?preset=LAST_7_DAYS net::ERR_ABORTED']);
 
     // A failure after an answer keeps the first two figures.
     backend.faults.add({ path: '/api/v1/render/pavona/overview', businessCode: 50020, msg: '沐帆数据服务繁忙', times: 1 });

@@ -105,7 +105,7 @@ export interface BrowserWindowStatic {
    * Starts the engine that windows of the default session open in, with no window yet, so that a window created
    * later with this size and zoom opens without waiting for the engine to start. Shows nothing.
    */
-  warmUpEngine(options: { width: number; height: number; zoomFactor?: number }): void;
+  warmUpEngine(options: { width: number; height: number; show?: boolean; zoomFactor?: number }): void;
   getAllWindows(): BrowserWindow[];
   fromWebContents(contents: WebContents): BrowserWindow | null;
 }

@@ -7,7 +7,7 @@ import { app, BrowserWindow, ipcMain } from '../../platform';
 import { configurePackagedMediaToolDirectory } from '../media/tools/tool-runner';
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
 import { resolveMainDesktopRuntime } from './environment/runtime-profile';
-import { MAIN_WINDOW_SIZE, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
+import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 export const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
@@ -46,4 +46,4 @@ app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
 app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 // Only the lock holder gets here: a second instance never starts an engine on the running profile.
-BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_SIZE, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });
+BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });

@@ -12,6 +12,8 @@ export interface ChromiumLaunchOptions {
   extraArgs?: readonly string[];
   incognito?: boolean;
   windowSize?: { width: number; height: number };
+  /** Where the first window opens on the screen (the engine's own choice without it). */
+  windowPosition?: { left: number; top: number };
   env?: NodeJS.ProcessEnv;
 }
 
@@ -71,6 +73,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
   args.push(...rootArgs());
   if (options.incognito) args.push('--incognito');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.windowPosition) args.push(`--window-position=${options.windowPosition.left},${options.windowPosition.top}`);
   args.push(...(options.extraArgs ?? []));
   args.push(options.appUrl === undefined ? '--no-startup-window' : `--app=${options.appUrl}`);
   return args;

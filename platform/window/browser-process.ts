@@ -28,13 +28,18 @@ export interface TargetInfo {
   openerId?: string;
 }
 
-/** What an engine process is started with. */
+/** What an engine process is started with: its first window's size and place (the engine's choice without a
+ * position), its zoom and its switches. */
 export interface EngineOptions {
   width: number;
   height: number;
+  position?: { left: number; top: number };
   zoomFactor: number;
   switches: string[];
 }
+
+/** How a window opens. */
+export type WindowOpenOptions = EngineOptions & { startUrl: string };
 
 const FIRST_WINDOW_TIMEOUT_MS = 20_000;
 const FIRST_WINDOW_FAILURE = '[Window] Chromium 未能打开窗口';
@@ -78,7 +83,7 @@ export class BrowserProcess {
     });
   }
 
-  static async launch(profile: Profile, options: EngineOptions & { startUrl: string }): Promise<{ process: BrowserProcess; targetId: string }> {
+  static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string }> {
     const process = BrowserProcess.spawn(profile, options, options.startUrl);
     const firstTarget = withTimeout(process.firstTarget, FIRST_WINDOW_TIMEOUT_MS, FIRST_WINDOW_FAILURE);
     firstTarget.catch(() => undefined);
@@ -108,6 +113,7 @@ export class BrowserProcess {
       appUrl: startUrl,
       incognito: profile.ephemeral,
       windowSize: { width: options.width, height: options.height },
+      windowPosition: options.position,
       extraArgs: options.switches,
     });
     return new BrowserProcess(profile, chromium, options.zoomFactor);
@@ -134,9 +140,9 @@ export class BrowserProcess {
    * The first window of a process started without one: an app window like the one a launch opens. A headless
    * engine has no window kinds and opens it as a target; a visible one takes it from a second start on its folder.
    */
-  async openFirstWindow(startUrl: string, width: number, height: number): Promise<string> {
+  async openFirstWindow(options: WindowOpenOptions): Promise<string> {
     this.windowless = false;
-    if (isHeadless()) return this.openWindow(startUrl, width, height);
+    if (isHeadless()) return this.openWindow(options);
     const browser = this.chromium.connection.browser;
     const created = browser.waitFor<{ targetInfo: TargetInfo }>(
       'Target.targetCreated',
@@ -144,17 +150,19 @@ export class BrowserProcess {
     );
     const target = withTimeout(created, FIRST_WINDOW_TIMEOUT_MS, FIRST_WINDOW_FAILURE);
     target.catch(() => undefined);
-    await handOffAppWindow({ userDataDir: this.profile.dir, appUrl: startUrl });
+    // Size and place come from the engine's own command line.
+    await handOffAppWindow({ userDataDir: this.profile.dir, appUrl: options.startUrl });
     return (await target).targetInfo.targetId;
   }
 
   /** A further window of this profile. */
-  async openWindow(startUrl: string, width: number, height: number): Promise<string> {
+  async openWindow({ startUrl, width, height, position }: WindowOpenOptions): Promise<string> {
     const { targetId } = await this.chromium.connection.browser.send<{ targetId: string }>('Target.createTarget', {
       url: startUrl,
       newWindow: true,
       width,
       height,
+      ...position,
     });
     return targetId;
   }

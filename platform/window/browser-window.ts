@@ -51,6 +51,18 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
+/**
+ * Where hidden windows stand: off every screen. Minimising alone is not enough, since a display without a
+ * window manager (a bare X server) ignores it and the window stays in view.
+ */
+const OFF_SCREEN = -32000;
+const isOffScreen = (left: number | undefined): boolean => left !== undefined && left <= OFF_SCREEN / 2;
+
+/** Where a window opens: a window made hidden never shows a frame, it opens off the screen. */
+function openingPosition(visible: boolean): { left: number; top: number } | undefined {
+  return visible || isHeadless() ? undefined : { left: OFF_SCREEN, top: OFF_SCREEN };
+}
+
 /** A navigation the page asked for shortly before a `beforeunload` question belongs to it, not to a close. */
 const PAGE_NAVIGATION_WINDOW_MS = 1000;
 
@@ -98,7 +110,11 @@ export class ShellBrowserWindow implements BrowserWindow {
   private destroyed = false;
   private visible: boolean;
   private state: WindowState = 'normal';
+  /** Where the window is, or stands when shown; its position is known once set or seen on the screen. */
   private bounds: Rectangle;
+  private hasPosition = false;
+  /** The window stands off the screen, hidden (see `OFF_SCREEN`). */
+  private offScreen = false;
   private explicitTitle: string | null;
   private pageTitle = '';
   private navigationsInFlight = 0;
@@ -141,13 +157,16 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.visible = true;
     if (this.headless) return;
     this.windowOp(async (session) => {
+      // A hide asked for after this show wins.
+      if (!this.visible) return;
       if (this.state === 'minimized') await this.setState('normal');
+      if (this.offScreen) await this.comeOnScreen();
       await session.send('Page.bringToFront');
     });
   }
   hide(): void {
     this.visible = false;
-    if (!this.headless) this.windowOp(() => this.setState('minimized'));
+    if (!this.headless) this.windowOp(() => this.goOffScreen());
   }
   isVisible(): boolean {
     return this.visible && !this.destroyed;
@@ -190,7 +209,13 @@ export class ShellBrowserWindow implements BrowserWindow {
   setBounds(bounds: Partial<Rectangle>): void {
     const next = this.clampToMinimum({ ...this.bounds, ...bounds });
     this.bounds = next;
+    this.hasPosition ||= bounds.x !== undefined && bounds.y !== undefined;
     this.windowOp(async () => {
+      // A hidden window takes its bounds when it is shown (over what the engine reported meanwhile).
+      if (this.offScreen) {
+        this.bounds = next;
+        return;
+      }
       if (this.state !== 'normal') await this.setState('normal');
       await this.sendBounds({ left: next.x, top: next.y, width: next.width, height: next.height });
     });
@@ -265,6 +290,7 @@ export class ShellBrowserWindow implements BrowserWindow {
         height: this.options.height,
         zoomFactor: this.profileZoom,
         switches: this.env.switches(),
+        position: openingPosition(this.visible),
       });
       this.client = {
         targetId: target.targetId,
@@ -317,8 +343,9 @@ export class ShellBrowserWindow implements BrowserWindow {
     await this.installScript(session);
     const { windowId, bounds } = await browser.send<{ windowId: number; bounds: CdpBounds }>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
+    this.offScreen = isOffScreen(bounds.left);
     this.takeBounds(bounds);
-    if (!this.visible && !this.headless) await this.setState('minimized');
+    if (!this.visible && !this.headless) await this.goOffScreen();
   }
 
   /** (Re)installs the script run before every document; synchronous channel values are taken now. */
@@ -487,14 +514,56 @@ export class ShellBrowserWindow implements BrowserWindow {
     if (was === 'maximized' && state !== 'maximized') this.events.emit('unmaximize');
   }
 
+  /** Takes the engine's bounds; the position only while the window stands on the screen. */
   private takeBounds(bounds: CdpBounds): void {
+    const onScreen = !this.offScreen && bounds.left !== undefined && bounds.top !== undefined;
     this.bounds = {
-      x: bounds.left ?? this.bounds.x,
-      y: bounds.top ?? this.bounds.y,
+      x: onScreen ? bounds.left! : this.bounds.x,
+      y: onScreen ? bounds.top! : this.bounds.y,
       width: bounds.width ?? this.bounds.width,
       height: bounds.height ?? this.bounds.height,
     };
+    this.hasPosition ||= onScreen;
     if (bounds.windowState) this.changeState(bounds.windowState);
+  }
+
+  /** Hides the window: off the screen, and minimised for a window manager's task list. */
+  private async goOffScreen(): Promise<void> {
+    if (this.visible) return;
+    if (!this.offScreen && this.state === 'normal') {
+      await this.sendBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+      this.offScreen = true;
+    }
+    if (this.state !== 'minimized') await this.setState('minimized');
+  }
+
+  /** Brings a hidden window back to its bounds; one that never had a position comes centred on its screen. */
+  private async comeOnScreen(): Promise<void> {
+    if (!this.hasPosition) {
+      const area = await this.screenArea();
+      this.bounds = {
+        ...this.bounds,
+        x: area.x + Math.max(0, Math.round((area.width - this.bounds.width) / 2)),
+        y: area.y + Math.max(0, Math.round((area.height - this.bounds.height) / 2)),
+      };
+      this.hasPosition = true;
+    }
+    const { x, y, width, height } = this.bounds;
+    await this.sendBounds({ left: x, top: y, width, height });
+    this.offScreen = false;
+  }
+
+  /** The usable area of the window's screen, as its page sees it. */
+  private async screenArea(): Promise<Rectangle> {
+    try {
+      const { result } = await this.webContents.evaluate(
+        '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+        { returnByValue: true },
+      );
+      return result.value as Rectangle;
+    } catch {
+      return { x: 0, y: 0, width: this.bounds.width, height: this.bounds.height };
+    }
   }
 
   /** Reads the bounds after a resize; a normal window smaller than its minimum size snaps back. */
@@ -537,6 +606,7 @@ export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserW
       warmUpProcess(resolveProfile(env.userDataDir(), undefined), {
         width: options.width,
         height: options.height,
+        position: openingPosition(options.show !== false),
         zoomFactor: options.zoomFactor ?? 1,
         switches: env.switches(),
       });

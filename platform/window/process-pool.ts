@@ -1,6 +1,6 @@
 // Keeps one engine process per profile and opens each window in it.
 import type { CdpSession } from '../cdp/connection';
-import { BrowserProcess, type EngineOptions } from './browser-process';
+import { BrowserProcess, type EngineOptions, type WindowOpenOptions } from './browser-process';
 import type { Profile } from './profile';
 
 const processes = new Map<string, Promise<BrowserProcess>>();
@@ -12,12 +12,10 @@ export interface WindowTarget {
   session: CdpSession;
 }
 
-export async function openWindowTarget(profile: Profile, options: EngineOptions & { startUrl: string }): Promise<WindowTarget> {
+export async function openWindowTarget(profile: Profile, options: WindowOpenOptions): Promise<WindowTarget> {
   const running = await processes.get(profile.key)?.catch(() => null);
   if (running && !running.chromium.connection.isClosed()) {
-    const targetId = running.awaitsFirstWindow
-      ? await running.openFirstWindow(options.startUrl, options.width, options.height)
-      : await running.openWindow(options.startUrl, options.width, options.height);
+    const targetId = running.awaitsFirstWindow ? await running.openFirstWindow(options) : await running.openWindow(options);
     return { process: running, targetId, session: await running.attach(targetId) };
   }
   const launching = BrowserProcess.launch(profile, options);

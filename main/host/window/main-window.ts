@@ -23,7 +23,8 @@ import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 const log = createLogger('App');
 
 export const MAIN_WINDOW_ZOOM_FACTOR = 1.1;
-export const MAIN_WINDOW_SIZE = { width: 1400, height: 900 };
+/** How the main window opens: hidden until its page is ready to show. */
+export const MAIN_WINDOW_OPENING = { width: 1400, height: 900, show: false };
 
 /** What the host needs of the outside-site browser windows (filled by the short-drama integration). */
 export interface ExternalBrowserWindows {
@@ -115,10 +116,9 @@ export class MainWindowHost {
     const { deps } = this;
     const icon = loadDesktopWindowIcon(deps.platform, deps.nativeImage, deps.windowIconPath, log.warn);
     const window = deps.BrowserWindow.create({
-      ...MAIN_WINDOW_SIZE,
+      ...MAIN_WINDOW_OPENING,
       minWidth: 1024,
       minHeight: 768,
-      show: false,
       frame: false,
       autoHideMenuBar: true,
       title: `${deps.runtime.productName} [${deps.runtime.displayLabel}]`,
