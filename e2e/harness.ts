@@ -167,8 +167,9 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     if (ownBackend) await backend.close();
     // What this start made for itself goes with it; a shared user-data folder stays for its owner.
     const made = [browserLog, browserScript, ...(ownUserData ? [userDataDir, readyFile] : []), ...(backendDataDir ? [backendDataDir] : [])];
-    // Its browser processes end shortly after the main process; removal is best effort after that.
-    if (ownUserData) await waitFor('the browser to end', () => (processUses(userDataDir) ? null : true), 5000).catch(() => undefined);
+    // Its browser processes end shortly after the main process; a shared folder's next start or its owner's removal
+    // waits for that too. Removal is best effort after that.
+    await waitFor('the browser to end', () => (processUses(userDataDir) ? null : true), 5000).catch(() => undefined);
     for (const entry of made) {
       try {
         rmSync(entry, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -193,7 +194,7 @@ export async function launchApp(options: ProcessOptions = {}): Promise<RunningAp
     browser = await waitFor('the debugging port', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null));
     const connected = browser;
     const page = await waitFor('the main window', () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')) ?? null);
-    // The window first shows a held start page, then loads the renderer.
+    // The window opens on a held start page that leads to the renderer.
     await page.waitForURL(/\/index\.html/, { timeout: 30_000 });
     await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
     const stop = async () => {

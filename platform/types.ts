@@ -102,10 +102,11 @@ export interface BrowserWindowStatic {
    */
   useStandardShortcuts(options: { development: boolean }): Disposable;
   /**
-   * Starts the engine that windows of the default session open in, with no window yet, so that a window created
-   * later with this size and zoom opens without waiting for the engine to start. Shows nothing.
+   * Starts the engine that windows of the default session open in, with a window made with these options ahead
+   * of need, so that the next window of the default session takes it instead of waiting for the engine. A window
+   * made hidden shows nothing until it is shown.
    */
-  warmUpEngine(options: { width: number; height: number; show?: boolean; zoomFactor?: number }): void;
+  warmUpEngine(options: { width: number; height: number; show?: boolean; backgroundColor?: string; zoomFactor?: number }): void;
   getAllWindows(): BrowserWindow[];
   fromWebContents(contents: WebContents): BrowserWindow | null;
 }

@@ -6,8 +6,8 @@ import { CdpConnection } from './connection';
 
 export interface ChromiumLaunchOptions {
   userDataDir: string;
-  /** The address the app window opens; without one the engine starts with no window at all. */
-  appUrl?: string;
+  /** The address the app window opens. */
+  appUrl: string;
   /** Extra command-line switches (from `app.appendSwitch`), already formatted as `--name[=value]`. */
   extraArgs?: readonly string[];
   incognito?: boolean;
@@ -70,35 +70,15 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
     '--disable-breakpad',
   ];
   if (isHeadless(env)) args.push('--headless=new');
-  args.push(...rootArgs());
+  // As root the engine runs only without its sandbox; the test-type switch keeps it from putting a warning bar
+  // about that switch over the application's page.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.incognito) args.push('--incognito');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.windowPosition) args.push(`--window-position=${options.windowPosition.left},${options.windowPosition.top}`);
   args.push(...(options.extraArgs ?? []));
-  args.push(options.appUrl === undefined ? '--no-startup-window' : `--app=${options.appUrl}`);
+  args.push(`--app=${options.appUrl}`);
   return args;
-}
-
-/** As root the engine runs only without its sandbox; the test-type switch keeps it from putting a warning bar
- * about that switch over the application's page. */
-function rootArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
-}
-
-/**
- * Opens an app window at the address in the engine already running on this user-data folder: a second start on
- * the same folder hands its command line to the running process and ends. Resolves when it has handed over.
- */
-export function handOffAppWindow(options: { userDataDir: string; appUrl: string; env?: NodeJS.ProcessEnv }): Promise<void> {
-  const env = options.env ?? process.env;
-  const child = spawn(findChromium(env), [`--user-data-dir=${options.userDataDir}`, ...rootArgs(), `--app=${options.appUrl}`], {
-    stdio: 'ignore',
-    env,
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`[Chromium] 无法在运行中的引擎里打开窗口 (退出码 ${code})`))));
-  });
 }
 
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {

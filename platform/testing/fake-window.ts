@@ -98,7 +98,7 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
 export function createFakeBrowserWindowStatic(): BrowserWindowStatic & {
   created: FakeBrowserWindow[];
   shortcuts: { development: boolean } | null;
-  warmedUp: Array<{ width: number; height: number; show?: boolean; zoomFactor?: number }>;
+  warmedUp: Array<{ width: number; height: number; show?: boolean; backgroundColor?: string; zoomFactor?: number }>;
 } {
   const created: FakeBrowserWindow[] = [];
   return {

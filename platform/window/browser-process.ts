@@ -4,7 +4,7 @@
 // opener's window-open handler.
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
-import { handOffAppWindow, isHeadless, launchChromium, type ChromiumProcess } from '../cdp/chromium';
+import { launchChromium, type ChromiumProcess } from '../cdp/chromium';
 import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
 /** A window as its engine process sees it. */
@@ -41,9 +41,6 @@ export interface EngineOptions {
 /** How a window opens. */
 export type WindowOpenOptions = EngineOptions & { startUrl: string };
 
-const FIRST_WINDOW_TIMEOUT_MS = 20_000;
-const FIRST_WINDOW_FAILURE = '[Window] Chromium 未能打开窗口';
-
 /** An opened popup that never requests a document (a bare `window.open()`) is closed after this long. */
 const IDLE_POPUP_CLOSE_MS = 1000;
 
@@ -53,7 +50,6 @@ export class BrowserProcess {
   private readonly popups = new Map<string, NodeJS.Timeout>();
   private readonly popupOpeners = new Map<string, string>();
   private readonly firstTarget: Promise<string>;
-  private windowless = false;
 
   private constructor(
     readonly profile: Profile,
@@ -84,75 +80,27 @@ export class BrowserProcess {
   }
 
   static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string }> {
-    const process = BrowserProcess.spawn(profile, options, options.startUrl);
-    const firstTarget = withTimeout(process.firstTarget, FIRST_WINDOW_TIMEOUT_MS, FIRST_WINDOW_FAILURE);
-    firstTarget.catch(() => undefined);
-    await process.listen();
-    try {
-      return { process, targetId: await firstTarget };
-    } catch (error) {
-      await process.chromium.kill();
-      throw error;
-    }
-  }
-
-  /**
-   * Starts the engine with no window, so that the first window later opens in a running process instead of
-   * paying for the engine's start then.
-   */
-  static launchWindowless(profile: Profile, options: EngineOptions): { process: BrowserProcess; ready: Promise<BrowserProcess> } {
-    const process = BrowserProcess.spawn(profile, options, undefined);
-    process.windowless = true;
-    return { process, ready: process.listen().then(() => process) };
-  }
-
-  private static spawn(profile: Profile, options: EngineOptions, startUrl: string | undefined): BrowserProcess {
     writeProfilePreferences(profile.dir, options.zoomFactor);
     const chromium = launchChromium({
       userDataDir: profile.dir,
-      appUrl: startUrl,
+      appUrl: options.startUrl,
       incognito: profile.ephemeral,
       windowSize: { width: options.width, height: options.height },
       windowPosition: options.position,
       extraArgs: options.switches,
     });
-    return new BrowserProcess(profile, chromium, options.zoomFactor);
-  }
-
-  /** Target discovery and the document interception every window of the process relies on. */
-  private async listen(): Promise<void> {
+    const process = new BrowserProcess(profile, chromium, options.zoomFactor);
+    const firstTarget = withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');
+    firstTarget.catch(() => undefined);
     try {
-      const browser = this.chromium.connection.browser;
+      const browser = chromium.connection.browser;
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      return { process, targetId: await firstTarget };
     } catch (error) {
-      await this.chromium.kill();
+      await chromium.kill();
       throw error;
     }
-  }
-
-  /** Whether the process was started without a window and none has opened in it yet. */
-  get awaitsFirstWindow(): boolean {
-    return this.windowless;
-  }
-
-  /**
-   * The first window of a process started without one: an app window like the one a launch opens. A headless
-   * engine has no window kinds and opens it as a target; a visible one takes it from a second start on its folder.
-   */
-  async openFirstWindow(options: WindowOpenOptions): Promise<string> {
-    this.windowless = false;
-    if (isHeadless()) return this.openWindow(options);
-    const browser = this.chromium.connection.browser;
-    const created = browser.waitFor<{ targetInfo: TargetInfo }>(
-      'Target.targetCreated',
-      ({ targetInfo }) => targetInfo.type === 'page' && !targetInfo.openerId,
-    );
-    const target = withTimeout(created, FIRST_WINDOW_TIMEOUT_MS, FIRST_WINDOW_FAILURE);
-    target.catch(() => undefined);
-    // Size and place come from the engine's own command line.
-    await handOffAppWindow({ userDataDir: this.profile.dir, appUrl: options.startUrl });
-    return (await target).targetInfo.targetId;
   }
 
   /** A further window of this profile. */

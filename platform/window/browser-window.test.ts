@@ -11,7 +11,7 @@ import { createBrowserWindowStatic, type ShellBrowserWindow } from './browser-wi
 import type { ContentServer } from './content-server';
 import { openWindowTarget } from './process-pool';
 
-vi.mock('./process-pool', () => ({ openWindowTarget: vi.fn() }));
+vi.mock('./process-pool', () => ({ openWindowTarget: vi.fn(), takeSpareWindow: vi.fn(async () => null) }));
 
 const SCREEN = { width: 1920, height: 1080 };
 

@@ -19,7 +19,7 @@ import type {
 import type { ContentServer } from './content-server';
 import { buildInjectedScript } from './page-prelude';
 import type { ProcessClient } from './browser-process';
-import { openWindowTarget, warmUpProcess, type WindowTarget } from './process-pool';
+import { openSpareWindow, openWindowTarget, takeSpareWindow, type WindowTarget } from './process-pool';
 import { resolveProfile } from './profile';
 import { ShellWebContents } from './web-contents';
 
@@ -58,6 +58,13 @@ interface CdpBounds {
 const OFF_SCREEN = -32000;
 const isOffScreen = (left: number | undefined): boolean => left !== undefined && left <= OFF_SCREEN / 2;
 
+/** A start page to hold: the promise the content server waits on, and how to answer it. */
+function holdStartPage(): { ready: Promise<string | null>; answer: (address: string | null) => void } {
+  let answer!: (address: string | null) => void;
+  const ready = new Promise<string | null>((resolve) => (answer = resolve));
+  return { ready, answer };
+}
+
 /** Where a window opens: a window made hidden never shows a frame, it opens off the screen. */
 function openingPosition(visible: boolean): { left: number; top: number } | undefined {
   return visible || isHeadless() ? undefined : { left: OFF_SCREEN, top: OFF_SCREEN };
@@ -92,7 +99,7 @@ export class ShellBrowserWindow implements BrowserWindow {
   /** What this window holds in the shared engine process; released when the window is gone. */
   private readonly held = new DisposableStore();
   private readonly started: Promise<WindowTarget>;
-  private readonly startKey = randomUUID();
+  private startKey: string = randomUUID();
   private readonly headless = isHeadless();
   private readonly profileZoom: number;
   private target: WindowTarget | null = null;
@@ -279,19 +286,28 @@ export class ShellBrowserWindow implements BrowserWindow {
   }
 
   private async start(): Promise<WindowTarget> {
-    let answerStartPage!: (address: string | null) => void;
-    const startPageReady = new Promise<string | null>((resolve) => (answerStartPage = resolve));
+    let answerStartPage: (address: string | null) => void = () => undefined;
     try {
       const profile = resolveProfile(this.env.userDataDir(), this.options.webPreferences?.partition);
-      this.startUrl = await this.env.content.startPage(this.startKey, startPageReady, this.options.backgroundColor ?? '#ffffff');
-      const target = await openWindowTarget(profile, {
-        startUrl: this.startUrl,
-        width: this.options.width,
-        height: this.options.height,
-        zoomFactor: this.profileZoom,
-        switches: this.env.switches(),
-        position: openingPosition(this.visible),
-      });
+      const taken = this.options.webPreferences?.partition === undefined ? await takeSpareWindow(profile) : null;
+      let target: WindowTarget;
+      if (taken) {
+        // The engine started ahead with a window for this one: it takes that window and its held start page.
+        ({ startKey: this.startKey, startUrl: this.startUrl, answerStartPage } = taken.spare);
+        target = taken.target;
+      } else {
+        const held = holdStartPage();
+        answerStartPage = held.answer;
+        this.startUrl = await this.env.content.startPage(this.startKey, held.ready, this.options.backgroundColor ?? '#ffffff');
+        target = await openWindowTarget(profile, {
+          startUrl: this.startUrl,
+          width: this.options.width,
+          height: this.options.height,
+          zoomFactor: this.profileZoom,
+          switches: this.env.switches(),
+          position: openingPosition(this.visible),
+        });
+      }
       this.client = {
         targetId: target.targetId,
         onWindowOpenRequest: (url) => this.webContents.requestWindowOpen(url),
@@ -346,6 +362,8 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.offScreen = isOffScreen(bounds.left);
     this.takeBounds(bounds);
     if (!this.visible && !this.headless) await this.goOffScreen();
+    // A spare window opened hidden comes into view for a window made visible.
+    else if (this.offScreen) await this.comeOnScreen();
   }
 
   /** (Re)installs the script run before every document; synchronous channel values are taken now. */
@@ -603,7 +621,12 @@ export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserW
       });
     },
     warmUpEngine(options) {
-      warmUpProcess(resolveProfile(env.userDataDir(), undefined), {
+      const startKey = randomUUID();
+      const held = holdStartPage();
+      const spare = env.content
+        .startPage(startKey, held.ready, options.backgroundColor ?? '#ffffff')
+        .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer }));
+      openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, {
         width: options.width,
         height: options.height,
         position: openingPosition(options.show !== false),

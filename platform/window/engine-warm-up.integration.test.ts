@@ -1,5 +1,5 @@
-// The engine started ahead of the first window, in real Chromium: the window opens in it and its first page is
-// the window's first document. Skipped without Chromium.
+// The engine started ahead of the first window, in real Chromium: the next window takes the window it opened,
+// and its first page is the window's first document. Skipped without Chromium.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,7 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
-  it('opens the first window in that engine, with the page as its first document and the bridge before its scripts', async () => {
+  it('gives the next window the window it opened, with the page as its first document and the bridge before its scripts', async () => {
     app.setPath('userData', path.join(root, 'user-data'));
     app.on('window-all-closed', () => undefined);
     const site = path.join(root, 'site');
@@ -27,13 +27,16 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Warm</title><script>window.bridgeAtFirstScript = typeof window.testApi;</script>');
     const preload = await buildFixtureBridge(path.join(root, 'bridge.js'));
 
-    BrowserWindow.warmUpEngine({ width: 1000, height: 700, zoomFactor: 1.1 });
+    BrowserWindow.warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
+    await expect.poll(() => runningProcesses().length, { timeout: 10_000 }).toBe(1);
     const [engine] = runningProcesses();
-    expect(engine).toBeDefined();
     const window = BrowserWindow.create({ width: 1000, height: 700, show: false, webPreferences: { preload, zoomFactor: 1.1 } });
     await window.loadFile(path.join(site, 'index.html'));
 
+    // The window the engine opened is the one the window took: no second one.
     expect(runningProcesses()).toEqual([engine]);
+    const pages = await engine.chromium.connection.browser.send<{ targetInfos: Array<{ type: string }> }>('Target.getTargets');
+    expect(pages.targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
     const page = await window.webContents.executeJavaScript<{ bridge: string; documents: number; title: string }>(
       '({ bridge: window.bridgeAtFirstScript, documents: history.length, title: document.title })',
     );

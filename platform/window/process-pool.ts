@@ -15,7 +15,7 @@ export interface WindowTarget {
 export async function openWindowTarget(profile: Profile, options: WindowOpenOptions): Promise<WindowTarget> {
   const running = await processes.get(profile.key)?.catch(() => null);
   if (running && !running.chromium.connection.isClosed()) {
-    const targetId = running.awaitsFirstWindow ? await running.openFirstWindow(options) : await running.openWindow(options);
+    const targetId = await running.openWindow(options);
     return { process: running, targetId, session: await running.attach(targetId) };
   }
   const launching = BrowserProcess.launch(profile, options);
@@ -24,18 +24,38 @@ export async function openWindowTarget(profile: Profile, options: WindowOpenOpti
   return { process, targetId, session: await process.attach(targetId) };
 }
 
+/** A window opened with its engine ahead of need, on a start page held until a window takes it. */
+export interface SpareWindow {
+  startKey: string;
+  startUrl: string;
+  /** Answers the held start page (see `ContentServer.startPage`). */
+  answerStartPage(address: string | null): void;
+}
+
+const spares = new Map<string, Promise<{ spare: SpareWindow; process: BrowserProcess; targetId: string }>>();
+
 /**
- * Starts the profile's engine process with no window when none runs, so that its first window opens without
- * waiting for the engine. A failed start is forgotten: that window then launches the engine itself.
+ * Starts the profile's engine with a spare window when no engine runs for it, so that the profile's next window
+ * takes that window instead of waiting for the engine. A failed start is forgotten: the window then launches the
+ * engine itself.
  */
-export function warmUpProcess(profile: Profile, options: EngineOptions): void {
+export function openSpareWindow(profile: Profile, spare: Promise<SpareWindow>, options: EngineOptions): void {
   if (processes.has(profile.key)) return;
-  const { process, ready } = BrowserProcess.launchWindowless(profile, options);
-  // Counted from its spawn, so that an exit during its start still ends it.
-  live.add(process);
-  void process.chromium.exited.then(() => live.delete(process));
-  ready.catch((error: unknown) => console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error));
-  track(profile, ready);
+  const opened = spare.then(async (held) => ({ spare: held, ...(await BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl })) }));
+  opened.catch((error: unknown) => console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error));
+  spares.set(profile.key, opened);
+  track(profile, opened.then(({ process }) => process));
+}
+
+/** Takes the profile's spare window once, when one was opened and its engine still runs. */
+export async function takeSpareWindow(profile: Profile): Promise<{ spare: SpareWindow; target: WindowTarget } | null> {
+  const opened = spares.get(profile.key);
+  if (!opened) return null;
+  spares.delete(profile.key);
+  const taken = await opened.catch(() => null);
+  if (!taken || taken.process.chromium.connection.isClosed()) return null;
+  const { spare, process, targetId } = taken;
+  return { spare, target: { process, targetId, session: await process.attach(targetId) } };
 }
 
 function track(profile: Profile, entry: Promise<BrowserProcess>): void {

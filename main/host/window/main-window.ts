@@ -24,7 +24,7 @@ const log = createLogger('App');
 
 export const MAIN_WINDOW_ZOOM_FACTOR = 1.1;
 /** How the main window opens: hidden until its page is ready to show. */
-export const MAIN_WINDOW_OPENING = { width: 1400, height: 900, show: false };
+export const MAIN_WINDOW_OPENING = { width: 1400, height: 900, show: false, backgroundColor: '#0b0b0f' };
 
 /** What the host needs of the outside-site browser windows (filled by the short-drama integration). */
 export interface ExternalBrowserWindows {
@@ -122,7 +122,6 @@ export class MainWindowHost {
       frame: false,
       autoHideMenuBar: true,
       title: `${deps.runtime.productName} [${deps.runtime.displayLabel}]`,
-      backgroundColor: '#0b0b0f',
       ...(icon ? { icon } : {}),
       webPreferences: { preload: deps.preloadPath, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR, contextIsolation: true, sandbox: false },
     });
