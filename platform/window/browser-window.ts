@@ -350,13 +350,14 @@ export class ShellBrowserWindow implements BrowserWindow {
     });
     session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(event.type, session));
     session.on('Page.frameResized', () => this.windowOp(() => this.refreshBounds()));
+    // Sent together: the engine answers them in order, and the held start page waits for all of them.
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.options.webPreferences?.preload ? session.send('Runtime.addBinding', { name: this.webContents.bindingName }) : null,
+      this.installScript(session),
     ]);
-    if (this.options.webPreferences?.preload) await session.send('Runtime.addBinding', { name: this.webContents.bindingName });
-    await this.installScript(session);
     const { windowId, bounds } = await browser.send<{ windowId: number; bounds: CdpBounds }>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     this.offScreen = isOffScreen(bounds.left);
