@@ -111,12 +111,12 @@ describe('application frame', () => {
     await signIn(app, WRITER);
     await startAt(page, '#/main/home');
     const names = Array.from({ length: 20 }, (_, index) => `剧集${index + 1}`);
-    // One editor after another, as a user opens them: each tab is there before the next address.
-    for (const name of names) {
-      await page.evaluate((target) => (location.hash = target), `#/main/original-cut/editor/${encodeURIComponent(name)}`);
-      await page.locator(`[data-tab-id="original-cut/editor/${encodeURIComponent(name)}"]`).waitFor();
-    }
-    await expect.poll(async () => (await tabIds(page)).length).toBe(21);
+    const editorIds = names.map((name) => `original-cut/editor/${encodeURIComponent(name)}`);
+    // Twenty addresses set one right after another, the first while the editor page's code still loads: each
+    // one lands and leaves its tab, in order.
+    await page.evaluate((ids) => ids.forEach((id) => (location.hash = `#/main/${id}`)), editorIds);
+    await expect.poll(() => tabIds(page)).toEqual(['home', ...editorIds]);
+    expect(await page.locator('.tab-bar__tab.is-active').getAttribute('data-tab-id')).toBe(editorIds[19]);
     // Overflowing tabs show the right button before anything scrolled the list.
     await page.locator('[data-tab-id]').first().evaluate((tab) => tab.parentElement?.scrollTo({ left: 0 }));
     await expect.poll(() => page.getByTestId('tab-scroll-right').isVisible()).toBe(true);
