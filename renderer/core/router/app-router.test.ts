@@ -70,6 +70,21 @@ describe('app router: addresses the window reaches in quick succession', () => {
     expect(location.hash).toBe('#/main/page/9');
   });
 
+  it('lands an address set while the first navigation is still under way, after it', async () => {
+    const page = gatedPage();
+    router = createAppRouter([{ path: '/main/page/:id', component: Page }, { path: '/main/slow/:id', component: page.load }], () => true);
+    history.replaceState(null, '', '#/main/slow/0');
+    const landed: string[] = [];
+    router.afterEach((to, _from, failure) => void (failure ? null : landed.push(to.fullPath)));
+    const first = router.push('/main/slow/0');
+    visitAddress('#/main/page/1');
+    page.release();
+    await first;
+    await flushPromises();
+    expect(landed).toEqual(['/main/slow/0', '/main/page/1']);
+    expect(location.hash).toBe('#/main/page/1');
+  });
+
   it('goes on to the next address after a page that failed to load', async () => {
     const { router, landed } = await startRouter(() => Promise.reject(new Error('page chunk missing')));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

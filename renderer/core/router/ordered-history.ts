@@ -7,6 +7,8 @@ import type { Router, RouteLocationNormalized, RouterHistory } from 'vue-router'
 type HistoryListener = Parameters<RouterHistory['listen']>[0];
 type AddressChange = Parameters<HistoryListener>;
 
+const FIRST_NAVIGATION = Symbol('the first navigation');
+
 export interface OrderedHistory {
   history: RouterHistory;
   /** Follows the router's navigations, so that the next address goes once the one under way has settled. */
@@ -17,9 +19,11 @@ export function createOrderedHistory(base: RouterHistory): OrderedHistory {
   const listeners: HistoryListener[] = [];
   const waiting: AddressChange[] = [];
   let router: Router | null = null;
-  /** The full path of the address whose navigation is under way; null while none is. */
-  let underWay: string | null = null;
-  let stopListening: (() => void) | null = null;
+  /**
+   * What is under way: the router's first navigation (the router takes no address change before it has
+   * settled), then the full path of each address delivered; null while nothing is.
+   */
+  let underWay: string | typeof FIRST_NAVIGATION | null = FIRST_NAVIGATION;
 
   function deliverNext(): void {
     underWay = null;
@@ -34,7 +38,7 @@ export function createOrderedHistory(base: RouterHistory): OrderedHistory {
 
   function settle(to: RouteLocationNormalized, landed: boolean): void {
     if (underWay === null) return;
-    const ours = to.fullPath === underWay || to.redirectedFrom?.fullPath === underWay;
+    const ours = underWay === FIRST_NAVIGATION || to.fullPath === underWay || to.redirectedFrom?.fullPath === underWay;
     // A navigation that landed elsewhere has superseded the one under way.
     if (ours || landed) deliverNext();
   }
@@ -65,10 +69,6 @@ export function createOrderedHistory(base: RouterHistory): OrderedHistory {
     createHref: (location) => base.createHref(location),
     listen(callback) {
       listeners.push(callback);
-      stopListening ??= base.listen((...change) => {
-        waiting.push(change);
-        if (underWay === null) deliverNext();
-      });
       return () => {
         const index = listeners.indexOf(callback);
         if (index >= 0) listeners.splice(index, 1);
@@ -77,11 +77,15 @@ export function createOrderedHistory(base: RouterHistory): OrderedHistory {
     destroy() {
       waiting.length = 0;
       underWay = null;
-      stopListening?.();
-      stopListening = null;
       base.destroy();
     },
   };
+
+  // Changes are taken from the start, so that an address set during the first navigation follows it.
+  base.listen((...change) => {
+    waiting.push(change);
+    if (underWay === null) deliverNext();
+  });
 
   function follow(followed: Router): void {
     router = followed;
