@@ -2,6 +2,7 @@
 // tab strip, header menus, theme, help and problem drawer, with named screenshots.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 
 let app: RunningApp | null = null;
@@ -38,6 +39,28 @@ const hooks = (page: Page, call: string, ...args: unknown[]) =>
 const tabIds = (page: Page) => page.locator('[data-tab-id]').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('data-tab-id')));
 const menuLabels = (page: Page) => page.locator('[data-menu-id]').evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ''));
 const toastTexts = (page: Page) => page.locator('.el-message').allTextContents();
+
+/** Where the toast at the top centre covers the environment badge, and how much of the badge's yellow shows there. */
+async function badgeUnderToast(page: Page): Promise<{ overlap: number; badgeYellow: number }> {
+  const toast = page.locator('.el-message').first();
+  await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  const [badge, cover] = await Promise.all([page.getByTestId('environment-badge').boundingBox(), toast.boundingBox()]);
+  const x = Math.max(badge!.x, cover!.x);
+  const y = Math.max(badge!.y, cover!.y);
+  const width = Math.min(badge!.x + badge!.width, cover!.x + cover!.width) - x;
+  const height = Math.min(badge!.y + badge!.height, cover!.y + cover!.height) - y;
+  // Inset from the edges: the capture of a page zoomed by 1.1 lies up to two pixels off its layout boxes.
+  const inset = 3;
+  if (width <= 2 * inset || height <= 2 * inset) return { overlap: 0, badgeYellow: 0 };
+  const clip = { x: x + inset, y: y + inset, width: width - 2 * inset, height: height - 2 * inset };
+  const image = PNG.sync.read(await page.screenshot({ clip }));
+  let badgeYellow = 0;
+  for (let at = 0; at < image.data.length; at += 4) {
+    const [r, g, b] = [image.data[at]!, image.data[at + 1]!, image.data[at + 2]!];
+    if (Math.abs(r - 236) + Math.abs(g - 217) + Math.abs(b - 120) < 60) badgeYellow++;
+  }
+  return { overlap: image.width * image.height, badgeYellow };
+}
 
 describe('application frame', () => {
   it('scales the workspace, switches the menu modes, keeps the mode and theme across restarts, and shows the menus', async () => {
@@ -111,12 +134,12 @@ describe('application frame', () => {
     await signIn(app, WRITER);
     await startAt(page, '#/main/home');
     const names = Array.from({ length: 20 }, (_, index) => `剧集${index + 1}`);
-    // One editor after another, as a user opens them: each tab is there before the next address.
-    for (const name of names) {
-      await page.evaluate((target) => (location.hash = target), `#/main/original-cut/editor/${encodeURIComponent(name)}`);
-      await page.locator(`[data-tab-id="original-cut/editor/${encodeURIComponent(name)}"]`).waitFor();
-    }
-    await expect.poll(async () => (await tabIds(page)).length).toBe(21);
+    const editorIds = names.map((name) => `original-cut/editor/${encodeURIComponent(name)}`);
+    // Twenty addresses set one right after another, the first while the editor page's code still loads: each
+    // one lands and leaves its tab, in order.
+    await page.evaluate((ids) => ids.forEach((id) => (location.hash = `#/main/${id}`)), editorIds);
+    await expect.poll(() => tabIds(page)).toEqual(['home', ...editorIds]);
+    expect(await page.locator('.tab-bar__tab.is-active').getAttribute('data-tab-id')).toBe(editorIds[19]);
     // Overflowing tabs show the right button before anything scrolled the list.
     await page.locator('[data-tab-id]').first().evaluate((tab) => tab.parentElement?.scrollTo({ left: 0 }));
     await expect.poll(() => page.getByTestId('tab-scroll-right').isVisible()).toBe(true);
@@ -160,7 +183,7 @@ describe('application frame', () => {
     expect(await page.locator('[data-tab-id]').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('draggable')))).toEqual(['false', 'false', 'false']);
   });
 
-  it('refreshes the versions by hand, opens help once, copies a problem, and signs out while the backend holds the logout', async () => {
+  it('refreshes the versions by hand with its toast above the environment badge, opens help once, copies a problem, and signs out while the backend holds the logout', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
     await signIn(app, WRITER);
@@ -187,6 +210,11 @@ describe('application frame', () => {
     await page.locator('.version-menu').getByText('刷新后端版本').click();
     await expect.poll(() => toastTexts(page)).toEqual([`当前安装包不支持自动更新；后端运行版本：${identity.backendVersion}`]);
     expect(await page.locator('.el-message').getAttribute('class')).toContain('el-message--warning');
+    // The toast stands above the development environment's badge where both sit at the top centre.
+    const covered = await badgeUnderToast(page);
+    expect(covered.overlap).toBeGreaterThan(0);
+    expect(covered.badgeYellow).toBe(0);
+    await screenshotWindow(app, 'frame-toast-over-badge');
     await page.locator('.el-message__closeBtn').click();
     await expect.poll(() => toastTexts(page)).toEqual([]);
 

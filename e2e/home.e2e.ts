@@ -99,9 +99,8 @@ describe('home page', () => {
     for (let i = 0; i < 6; i++) seeds.push({ name: `高光${i + 1}`, highlight: true, file: SOURCES[i % SOURCES.length] });
     await seed(app, seeds);
 
-    // Leave the home page for another one and come back, as a user would: the return shows the new projects.
+    // Leave the home page for another one and come straight back: the return shows the new projects.
     await goTo(app, '#/main/task-center');
-    await page.locator('.tab-bar__tab.is-active[data-tab-id="task-center"]').waitFor();
     await goTo(app, '#/main/home');
     const cards = page.locator('.home-recent__grid .project-card');
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(16);

@@ -1,8 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, onMounted, onUnmounted } from 'vue';
-import { createMemoryHistory, createRouter, RouterView, useRoute } from 'vue-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, onActivated, onDeactivated, onMounted, onUnmounted } from 'vue';
+import { createMemoryHistory, createRouter, RouterView, useRoute, type RouteComponent, type Router, type RouteRecordRaw } from 'vue-router';
+import { createAppRouter } from '../../core/router/app-router';
+import type { PageLoader } from '../../core/router/route-pages';
+import { gatedPage, visitAddress } from '../../core/router/testing/address-changes';
 import { useTabsStore } from '../../core/workspace/tabs';
 import MainLayout from './MainLayout.vue';
 
@@ -24,21 +27,22 @@ const Page = defineComponent({
 
 const meta = { label: '页面', icon: 'Document' };
 
-async function mountLayout() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      {
-        path: '/main',
-        component: MainLayout,
-        children: [
-          { path: 'page/:id', name: 'Page', component: Page, meta },
-          { path: 'original-cut/editor/:projectName?', name: 'OriginalCutEditor', component: Page, meta },
-        ],
-      },
-      { path: '/elsewhere', component: { render: () => h('div') } },
-    ],
-  });
+function layoutRoutes({ editor = Page, home = Page }: { editor?: RouteComponent | PageLoader; home?: RouteComponent } = {}): RouteRecordRaw[] {
+  return [
+    {
+      path: '/main',
+      component: MainLayout,
+      children: [
+        { path: 'home', name: 'Home', component: home, meta },
+        { path: 'page/:id', name: 'Page', component: Page, meta },
+        { path: 'original-cut/editor/:projectName?', name: 'OriginalCutEditor', component: editor, meta },
+      ],
+    },
+    { path: '/elsewhere', component: { render: () => h('div') } },
+  ];
+}
+
+async function mountLayout(router: Router = createRouter({ history: createMemoryHistory(), routes: layoutRoutes() })) {
   const pinia = createPinia();
   setActivePinia(pinia);
   await router.push('/main/page/0');
@@ -111,5 +115,53 @@ describe('main layout page cache', () => {
     await go(router, '/elsewhere');
     expect(tabs.tabs).toHaveLength(2);
     expect(alive.size).toBe(0);
+  });
+});
+
+describe('main layout over the application router: addresses in quick succession', () => {
+  let router: Router | null = null;
+  afterEach(() => {
+    router?.options.history.destroy();
+    router = null;
+    history.replaceState(null, '', '#/');
+  });
+
+  /** The application's router over the layout, the editor page's code still loading. */
+  function gatedEditor(home?: RouteComponent) {
+    const editor = gatedPage(Page);
+    router = createAppRouter(layoutRoutes({ editor: editor.load, home }), () => true);
+    return { router, release: editor.release };
+  }
+
+  it('makes a tab of every address set one right after another, in order', async () => {
+    const editor = gatedEditor();
+    const { tabs } = await mountLayout(editor.router);
+    const names = Array.from({ length: 20 }, (_, index) => `剧集${index + 1}`);
+    for (const name of names) visitAddress(`#/main/original-cut/editor/${encodeURIComponent(name)}`);
+    editor.release();
+    await flushPromises();
+    expect(tabs.tabs.map((tab) => tab.id)).toEqual(['page/0', ...names.map((name) => `original-cut/editor/${encodeURIComponent(name)}`)]);
+    expect(tabs.activeTabId).toBe(`original-cut/editor/${encodeURIComponent(names[19]!)}`);
+  });
+
+  it('tells a kept-alive page left and re-entered at once that it was left and shown again', async () => {
+    const heard: string[] = [];
+    const Home = defineComponent({
+      setup() {
+        onActivated(() => heard.push('activated'));
+        onDeactivated(() => heard.push('deactivated'));
+        return () => h('section', 'home');
+      },
+    });
+    const editor = gatedEditor(Home);
+    await mountLayout(editor.router);
+    await editor.router.push('/main/home');
+    await flushPromises();
+    heard.length = 0;
+    visitAddress('#/main/original-cut/editor/a');
+    visitAddress('#/main/home');
+    editor.release();
+    await flushPromises();
+    expect(heard).toEqual(['deactivated', 'activated']);
   });
 });
