@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
@@ -18,10 +18,40 @@ const firstLoadLibraries = [
   { name: 'vendor', test: nodeModule('.+?'), priority: 1 },
 ].map((group) => ({ priority: 2, ...group, tags: ['$initial' as const] }));
 
+/**
+ * V8's explicit compile hint: a script that opens with it is compiled whole while it streams in, off the
+ * main thread, instead of function by function on the main thread as the start-up first calls them. It
+ * goes on the first load's scripts, whose code mostly runs before the sign-in page shows; not on the
+ * icon set, most of which never renders, nor on the pages loaded later.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileFirstLoadEagerly(): Plugin {
+  return {
+    name: 'compile-first-load-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own last rewrites, which put the chunk-dependency table first.
+      order: 'post',
+      handler(_options, bundle) {
+        const hinted = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
+          hinted.add(fileName);
+          if (chunk.name !== 'icons') chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), compileFirstLoadEagerly()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
