@@ -5,16 +5,20 @@ import { fileURLToPath } from 'node:url';
 const nodeModule = (names: string) => new RegExp(`node_modules[\\\\/](${names})[\\\\/]`);
 
 /**
- * The libraries the first page needs, as scripts of their own: Chromium parses them side by side, and
- * lodash-es stays small on its own. Its type-tag probe throws and catches at load, and with the DevTools
- * protocol attached (the desktop shell drives its windows through it) V8 then re-parses the whole script
- * that was loading, which costs tens of milliseconds in a script the size of all the libraries together.
+ * The libraries the first page needs, as scripts of their own that Chromium parses side by side, each whole
+ * package in one (a package cut across scripts can run its modules out of order). lodash-es also stays
+ * small on its own: its type-tag probe throws and catches at load, and with the DevTools protocol attached
+ * (the desktop shell drives its windows through it) V8 then re-parses the whole script that was loading,
+ * which costs tens of milliseconds in a script the size of all the libraries together.
  */
 const firstLoadLibraries = [
-  { name: 'vue', test: nodeModule('@vue|vue|vue-router|pinia') },
+  { name: 'vue', test: nodeModule('@vue|vue') },
+  { name: 'vue-router', test: nodeModule('vue-router|pinia') },
   { name: 'lodash', test: nodeModule('lodash-es') },
   { name: 'icons', test: nodeModule('@element-plus[\\\\/]icons-vue') },
-  { name: 'element-plus', test: nodeModule('element-plus|@element-plus|@popperjs|@vueuse|@ctrl|@floating-ui|async-validator|dayjs|normalize-wheel-es|memoize-one|escape-html') },
+  // What the control kit builds on that builds on nothing: colour maths, form validation, popup placement.
+  { name: 'element-plus-leaves', test: nodeModule('@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
+  { name: 'element-plus', test: nodeModule('element-plus|@vueuse') },
   { name: 'vendor', test: nodeModule('.+?'), priority: 1 },
 ].map((group) => ({ priority: 2, ...group, tags: ['$initial' as const] }));
 
