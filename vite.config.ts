@@ -26,7 +26,7 @@ const firstLoadLibraries = [
  * V8's explicit compile hint: a script that opens with it is compiled whole while it streams in, off the
  * main thread, instead of function by function on the main thread as the start-up first calls them. It
  * goes on the first load's scripts, whose code mostly runs before the sign-in page shows; not on the
- * icon set, most of which never renders, nor on the pages loaded later.
+ * icons the pages import, of which the sign-in page draws two, nor on the pages loaded later.
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
