@@ -1,14 +1,65 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+
+const nodeModule = (names: string) => new RegExp(`node_modules[\\\\/](${names})[\\\\/]`);
+
+/**
+ * The libraries the first page needs, as scripts of their own that Chromium parses side by side, each whole
+ * package in one (a package cut across scripts can run its modules out of order). lodash-es also stays
+ * small on its own: its type-tag probe throws and catches at load, and with the DevTools protocol attached
+ * (the desktop shell drives its windows through it) V8 then re-parses the whole script that was loading,
+ * which costs tens of milliseconds in a script the size of all the libraries together.
+ */
+const firstLoadLibraries = [
+  { name: 'vue', test: nodeModule('@vue|vue') },
+  { name: 'vue-router', test: nodeModule('vue-router|pinia') },
+  { name: 'lodash', test: nodeModule('lodash-es') },
+  { name: 'icons', test: nodeModule('@element-plus[\\\\/]icons-vue') },
+  // What the control kit builds on that builds on nothing: colour maths, form validation, popup placement.
+  { name: 'element-plus-leaves', test: nodeModule('@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
+  { name: 'element-plus', test: nodeModule('element-plus|@vueuse') },
+  { name: 'vendor', test: nodeModule('.+?'), priority: 1 },
+].map((group) => ({ priority: 2, ...group, tags: ['$initial' as const] }));
+
+/**
+ * V8's explicit compile hint: a script that opens with it is compiled whole while it streams in, off the
+ * main thread, instead of function by function on the main thread as the start-up first calls them. It
+ * goes on the first load's scripts, whose code mostly runs before the sign-in page shows; not on the
+ * icons the pages import, of which the sign-in page draws two, nor on the pages loaded later.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileFirstLoadEagerly(): Plugin {
+  return {
+    name: 'compile-first-load-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own last rewrites, which put the chunk-dependency table first.
+      order: 'post',
+      handler(_options, bundle) {
+        const hinted = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
+          hinted.add(fileName);
+          if (chunk.name !== 'icons') chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), compileFirstLoadEagerly()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     target: 'chrome120',
+    rolldownOptions: { output: { codeSplitting: { groups: firstLoadLibraries } } },
   },
 });

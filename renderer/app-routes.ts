@@ -5,13 +5,17 @@ import { freeCreationRoutes, highlightCutRoutes, originalCutRoutes, textReadingR
 import { PRODUCT_TITLE, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
 import { withPages, type PageLoader, type PageTable } from './core/router/route-pages';
 import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes, videoFissionRoutes } from './app-features';
+import LoginPage from './shell/pages/login/LoginPage.vue';
 
 const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 
-/** Pages by route name, as their subsystems provide them; every other route shows the placeholder. */
+/**
+ * Pages by route name, as their subsystems provide them; every other route shows the placeholder. The
+ * sign-in page, where every start lands, comes with the first load instead of a request after it.
+ */
 export const PAGES: PageTable = {
   Main: () => import('./shell/layout/MainLayout.vue'),
-  Login: () => import('./shell/pages/login/LoginPage.vue'),
+  Login: () => Promise.resolve(LoginPage),
   AccountInfo: () => import('./shell/pages/account/AccountInfoPage.vue'),
   AccountReport: () => import('./shell/pages/reports/DataReportPage.vue'),
   MaterialReport: () => import('./shell/pages/reports/DataReportPage.vue'),

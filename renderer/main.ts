@@ -1,7 +1,7 @@
 // The renderer's composition root: the router over the route table with the sign-in guard, the theme, the
 // feature registry and its providers, the application with its store container, the error, close-flush
-// and logout machinery, the global directives and, after the first navigation, the update-workspace restore.
-import * as ElementPlusIcons from '@element-plus/icons-vue';
+// and logout machinery, the global directives and, after the first navigation, the global icon set and the
+// update-workspace restore.
 import { ElMessage, provideGlobalConfig } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
@@ -30,16 +30,31 @@ import { showTabNoticesAsToasts } from './shell/tab-notices';
 import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
 import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
 
+/**
+ * Every icon as a global component under its name, from the icon set's own global build. The sign-in page
+ * names none, so the set loads once the first page has been drawn; a navigation to any other page (their
+ * menus, tabs and tool cards name icons) waits for it.
+ */
+let globalIconsRegistered: Promise<void> | null = null;
+function registerGlobalIcons(): Promise<void> {
+  globalIconsRegistered ??= import('@element-plus/icons-vue/global').then(({ icons }) => {
+    for (const [name, icon] of Object.entries(icons)) app.component(name, icon);
+  });
+  return globalIconsRegistered;
+}
+
 const bridge = getDesktopBridge();
 registerDesktopFeatures(APP_FEATURES);
 const pinia = createPinia();
 
 const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));
+router.beforeResolve(async (to) => {
+  if (to.name !== 'Login') await registerGlobalIcons();
+});
 initializeAppTheme();
 initializeDesktopFeatures();
 const app = createApp(App);
 installPersistentErrorMessages();
-for (const [name, icon] of Object.entries(ElementPlusIcons)) app.component(name, icon);
 app.use(pinia).use(router);
 provideGlobalConfig({ locale: zhCn }, app, true);
 const problemCenter = useProblemCenterStore(pinia);
@@ -55,6 +70,7 @@ app.provide(HighlightServicesKey, createDefaultHighlightServices());
 app.mount('#app');
 
 void router.isReady().then(async () => {
+  requestAnimationFrame(() => setTimeout(() => void registerGlobalIcons()));
   const identity = bridge ? await getClientIdentity().catch(() => null) : null;
   const version = await restoreUpdateWorkspaceState(router, pinia, identity?.buildVersion ?? null);
   if (version) ElMessage({ type: 'success', message: `已更新到版本 ${version}` });

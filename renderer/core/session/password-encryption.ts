@@ -1,6 +1,5 @@
 // Password encryption of the sign-in: an SM4-CBC key agreed between a fresh ephemeral P-256 key pair and
 // the backend's published key (ECDH; the first 16 bytes of the shared secret, no further derivation).
-import { sm4 } from 'sm-crypto-v2';
 
 export interface EncryptedPasswordPayload {
   encryptedPassword: string;
@@ -44,6 +43,8 @@ export function generateRandomHex16(): string {
 }
 
 export async function encryptPassword(password: string, serverPublicKeyHex: string): Promise<EncryptedPasswordPayload> {
+  // The SM4 library loads with the first encryption: nothing before a sign-in needs it.
+  const { sm4 } = await import('sm-crypto-v2');
   const serverKey = await importServerPublicKey(serverPublicKeyHex);
   const pair = await generateEphemeralKeyPair();
   const secret = await deriveSharedSecret(serverKey, pair.privateKey);
