@@ -1,6 +1,7 @@
 // Cold start of the built application (spawn of the main process to the first render of the sign-in page in the
-// main window) beside bare Chromium opening an app window of a trivial local page (spawn to its load event),
-// both timed the same way over the debugging protocol, in the same run, warmed up, the two sides alternating.
+// main window) beside bare Chromium opening an app window of a trivial local page (spawn to its first render, and
+// to its load event), both timed the same way over the debugging protocol (element timings of a marked title), in
+// the same run, warmed up, the two sides alternating.
 // Both run in real windows on an X display (the environment's, else an Xvfb of this run) where Xvfb is
 // installed, headless otherwise. Each start gets a fresh user-data folder. The application runs in
 // automated-driving mode against a development backend of its own, without NODE_EXTRA_CA_CERTS: a shell that
@@ -48,25 +49,27 @@ async function portIsFree(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** In the page: epoch milliseconds of its load event, or null before it. */
-function loadEvent(): number | null {
-  const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Array<{ loadEventStart: number }>;
-  return navigation && navigation.loadEventStart > 0 ? performance.timeOrigin + navigation.loadEventStart : null;
-}
-
-/** In the page: epoch milliseconds of the first render of the sign-in page's title, or null before it. */
-async function signInRender(): Promise<number | null> {
+/** In the page: epoch milliseconds of its load event and of the first render of the element marked `mark` (an
+ * element timing), or null before both. */
+async function pageMoments(mark: string): Promise<Moments | null> {
   type ElementTiming = { identifier?: string; renderTime: number };
+  const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Array<{ loadEventStart: number }>;
   const entries = await new Promise<ElementTiming[]>((resolve) => {
     new PerformanceObserver((list) => resolve(list.getEntries() as unknown as ElementTiming[])).observe({ type: 'element', buffered: true } as never);
     setTimeout(() => resolve([]), 50);
   });
-  const title = entries.find((entry) => entry.identifier === 'sign-in');
-  return title ? performance.timeOrigin + title.renderTime : null;
+  const marked = entries.find((entry) => entry.identifier === mark);
+  if (!navigation || navigation.loadEventStart <= 0 || !marked) return null;
+  return { load: performance.timeOrigin + navigation.loadEventStart, render: performance.timeOrigin + marked.renderTime };
+}
+
+interface Moments {
+  load: number;
+  render: number;
 }
 
 /** Epoch milliseconds of a moment read in the first page whose address matches, over the debugging port. */
-async function momentAt(debugPort: number, page: RegExp, child: ChildProcess, moment: () => number | null | Promise<number | null>): Promise<number> {
+async function momentsAt(debugPort: number, page: RegExp, child: ChildProcess, mark: string): Promise<Moments> {
   const deadline = Date.now() + 30_000;
   let url: string | null = null;
   while (url === null) {
@@ -80,8 +83,8 @@ async function momentAt(debugPort: number, page: RegExp, child: ChildProcess, mo
     for (;;) {
       if (Date.now() > deadline) throw new Error(`no such moment in ${url}`);
       const target = browser.contexts().flatMap((context) => context.pages()).find((p) => page.test(p.url()));
-      const at = await target?.evaluate(moment).catch(() => null);
-      if (typeof at === 'number') return at;
+      const at = await target?.evaluate(pageMoments, mark).catch(() => null);
+      if (at) return at;
       await sleep(20);
     }
   } finally {
@@ -113,13 +116,13 @@ async function main(): Promise<void> {
   const display = findExecutable(['Xvfb']) ? await headfulDisplay() : '';
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bench-start-'));
   const trivialPage = path.join(work, 'index.html');
-  fs.writeFileSync(trivialPage, '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body>bench</body></html>');
+  fs.writeFileSync(trivialPage, '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body><h1 elementtiming="bench">bench</h1></body></html>');
   let instance = 0;
   for (let n = 2; n <= 33 && instance === 0; n++) if (await portIsFree(16666 + 1000 * (n - 1))) instance = n;
   if (instance === 0) throw new Error('no free development instance port');
   const backend = await startDevBackend({ port: 16666 + 1000 * (instance - 1), dataDir: path.join(work, 'backend') });
 
-  const startApp = async (): Promise<number> => {
+  const startApp = async (): Promise<Moments> => {
     const userData = fs.mkdtempSync(path.join(work, 'app-'));
     const debugPort = await freePort();
     const started = Date.now();
@@ -139,13 +142,14 @@ async function main(): Promise<void> {
       stdio: 'ignore',
     });
     try {
-      return (await momentAt(debugPort, /\/index\.html/, child, signInRender)) - started;
+      const { render } = await momentsAt(debugPort, /\/index\.html/, child, 'sign-in');
+      return { render: render - started, load: 0 };
     } finally {
       await ended(child);
       removeLater(userData);
     }
   };
-  const startBare = async (): Promise<number> => {
+  const startBare = async (): Promise<Moments> => {
     const userData = fs.mkdtempSync(path.join(work, 'bare-'));
     const debugPort = await freePort();
     const env = { ...process.env, DISPLAY: display };
@@ -153,7 +157,8 @@ async function main(): Promise<void> {
     const started = Date.now();
     const child = spawn(findChromium(), [...args, `--remote-debugging-port=${debugPort}`], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     try {
-      return (await momentAt(debugPort, /index\.html$/, child, loadEvent)) - started;
+      const { render, load } = await momentsAt(debugPort, /index\.html$/, child, 'bench');
+      return { render: render - started, load: load - started };
     } finally {
       await ended(child);
       removeLater(userData);
@@ -161,8 +166,8 @@ async function main(): Promise<void> {
   };
 
   const sides = [
-    { name: 'application', start: startApp, times: [] as number[] },
-    { name: 'bare Chromium', start: startBare, times: [] as number[] },
+    { name: 'application', start: startApp, times: [] as Moments[] },
+    { name: 'bare Chromium', start: startBare, times: [] as Moments[] },
   ];
   try {
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
@@ -171,10 +176,13 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) side.times.push(time);
       }
     }
-    const [app, bare] = sides.map((side) => median(side.times));
+    const [app, bare] = sides.map((side) => median(side.times.map((moments) => moments.render)));
+    const bareLoad = median(sides[1].times.map((moments) => moments.load));
+    const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
     console.log(`cold start, ${display ? `real windows on ${display}` : 'headless'}, median of ${ROUNDS}:`);
-    console.log(`  application, spawn to the sign-in page's first render ${app.toFixed(0).padStart(6)} ms`);
-    console.log(`  bare Chromium, spawn to a trivial page's load event   ${bare.toFixed(0).padStart(6)} ms   ratio ${(app / bare).toFixed(2)}   goal <= ${GOAL}`);
+    console.log(`  application, spawn to the sign-in page's first render ${ms(app)}`);
+    console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare)}   ratio ${(app / bare).toFixed(2)}   goal <= ${GOAL}`);
+    console.log(`  bare Chromium, spawn to that page's load event        ${ms(bareLoad)}   ratio ${(app / bareLoad).toFixed(2)}`);
   } finally {
     await backend.close();
     await sleep(1600);
