@@ -1,6 +1,6 @@
 // The main module's settings of the process, made before the rest of it loads: the runtime profile, the
 // process's identity towards the shell, the single-instance lock and the engine switches. Once they are settled
-// the web engine starts in the background, without a window, while the rest loads and the start-up runs.
+// the web engine starts with the main window's hidden twin, while the rest loads and the start-up runs.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, ipcMain } from '../../platform';

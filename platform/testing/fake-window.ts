@@ -98,16 +98,13 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
 export function createFakeBrowserWindowStatic(): BrowserWindowStatic & {
   created: FakeBrowserWindow[];
   shortcuts: { development: boolean } | null;
-  warmedUp: Array<{ width: number; height: number; show?: boolean; backgroundColor?: string; zoomFactor?: number }>;
 } {
   const created: FakeBrowserWindow[] = [];
   return {
     created,
     shortcuts: null,
-    warmedUp: [],
-    warmUpEngine(options) {
-      this.warmedUp.push(options);
-    },
+    // Windows of a fake start at once: there is no engine to start ahead.
+    warmUpEngine() {},
     useStandardShortcuts(options) {
       this.shortcuts = options;
       return toDisposable(() => (this.shortcuts = null));

@@ -9,7 +9,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 const START_PREFIX = '/__talvera/start/';
-// The MIME table is loaded with the first file answer: evaluating it at start-up costs a noticeable part of it.
+// The MIME table is loaded on first need (a start page or a file answer), not with this module: evaluating it
+// costs a noticeable part of the start-up.
 type MimeTable = { contentType(extension: string): string | false };
 let mimeTable: Promise<MimeTable> | null = null;
 

@@ -31,30 +31,28 @@ async function startRouter(slow: () => Promise<unknown>, guard = (_to: RouteLoca
 }
 
 describe('app router: addresses the window reaches in quick succession', () => {
-  it('lands every address in order while the page of the first is still loading', async () => {
+  it.each([
+    {
+      case: 'lands every address in order while the page of the first is still loading',
+      guard: undefined,
+      addresses: ['#/main/slow/1', '#/main/page/2', '#/main/page/3'],
+      landed: ['/main/slow/1', '/main/page/2', '/main/page/3'],
+    },
+    {
+      case: "follows a guard's redirect of an address passed on the way and still ends on the address shown",
+      guard: (to: RouteLocationNormalized) => (to.path === '/main/forbidden' ? '/main/page/0' : true),
+      addresses: ['#/main/slow/1', '#/main/forbidden', '#/main/page/2'],
+      landed: ['/main/slow/1', '/main/page/0', '/main/page/2'],
+    },
+  ])('$case', async ({ guard, addresses, landed: expected }) => {
     const page = gatedPage();
-    const { router, landed } = await startRouter(page.load);
-    visitAddress('#/main/slow/1');
-    visitAddress('#/main/page/2');
-    visitAddress('#/main/page/3');
+    const { router, landed } = await startRouter(page.load, guard);
+    for (const address of addresses) visitAddress(address);
     page.release();
     await flushPromises();
-    expect(landed).toEqual(['/main/slow/1', '/main/page/2', '/main/page/3']);
-    expect(router.currentRoute.value.fullPath).toBe('/main/page/3');
-    expect(location.hash).toBe('#/main/page/3');
-  });
-
-  it("follows a guard's redirect of an address passed on the way and still ends on the address shown", async () => {
-    const page = gatedPage();
-    const { router, landed } = await startRouter(page.load, (to) => (to.path === '/main/forbidden' ? '/main/page/0' : true));
-    visitAddress('#/main/slow/1');
-    visitAddress('#/main/forbidden');
-    visitAddress('#/main/page/2');
-    page.release();
-    await flushPromises();
-    expect(landed).toEqual(['/main/slow/1', '/main/page/0', '/main/page/2']);
-    expect(router.currentRoute.value.fullPath).toBe('/main/page/2');
-    expect(location.hash).toBe('#/main/page/2');
+    expect(landed).toEqual(expected);
+    expect(router.currentRoute.value.fullPath).toBe(expected.at(-1));
+    expect(location.hash).toBe(addresses.at(-1));
   });
 
   it('lets a navigation the application asks for supersede the addresses still waiting', async () => {
