@@ -87,6 +87,7 @@ describe('render timeline values', () => {
     [() => requireNonNegativeFinite(-1, '偏移'), '偏移不能为负数'],
     [() => requireOptionalEnum({ align: 'justify' }, 'align', ['left', 'center'], 'text-1', '对齐方式'), 'text-1 对齐方式不受自建渲染支持'],
     [() => requireOptionalEnum({ align: 3 }, 'align', ['left'], 't', '对齐'), 't 对齐不受自建渲染支持'],
+    [() => requireOptionalEnum({ align: null }, 'align', ['left'], 't', '对齐'), 't 对齐不受自建渲染支持'],
   ])('%#: throws %s', (run, message) => {
     expect(run).toThrow(message);
   });

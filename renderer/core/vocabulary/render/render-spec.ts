@@ -112,7 +112,8 @@ export function requireOptionalEnum(
   label: string,
 ): void {
   const value = parameters[key];
-  if (value === undefined || value === null) return;
+  // A key that is present must hold one of the texts; null is no exception.
+  if (value === undefined) return;
   if (typeof value !== 'string' || !allowedValues.includes(value)) throw new Error(`${elementId} ${label}不受自建渲染支持`);
 }
 
