@@ -23,12 +23,14 @@ export function laneOf(spec: LaneSpec): TimelineLane {
     order: spec.order ?? 0,
     ...(spec.layerOrder !== undefined ? { layerOrder: spec.layerOrder } : {}),
     name: spec.id,
+    groupId: `group-${spec.id}`,
     controls: { visible: true, locked: spec.locked ?? false, muted: false },
     clips: (spec.clips ?? []).map(([id, startMs, durationMs]): TimelineLaneClip => ({ id, startMs, durationMs, label: id })),
   };
 }
 
 /** A state whose layer lanes hold the given clips, each also an engine clip at the same place. */
+/** Lane ids as the application makes them, so that a lane rebuild keeps the lanes. */
 export async function stateWithLanes(specs: LaneSpec[], sourceDurationMs = 60_000): Promise<VideoEditState> {
   const state = await boundState();
   for (const spec of specs) {

@@ -2,6 +2,7 @@
  * Snapping on the timeline: times under the pointer pulled onto nearby meaningful times, and the start of a
  * moved layer clip kept free of overlaps in its target lane.
  */
+import { toRaw } from 'vue';
 import { timelineSnapGuideMs, type TimelineLane, type VideoEditState } from '../engine/state';
 
 export interface TimelineSnapResult {
@@ -70,8 +71,9 @@ export function createTimelineSnapping(context: TimelineSnappingContext) {
       groupEnd += group.durationMs;
       add(groupEnd);
     }
-    for (const lane of state.trackLanes) {
-      for (const clip of lane.clips) {
+    // Plain reads: a pointer move walks every clip of every lane.
+    for (const lane of toRaw(state.trackLanes)) {
+      for (const clip of toRaw(lane.clips)) {
         if (clip.id === excludeClipId) continue;
         add(clip.startMs);
         add(clip.startMs + clip.durationMs);

@@ -3,7 +3,7 @@
  * lane moves and switches, and how a lane clip is placed, retimed, moved and removed. Every change of a lane
  * clip's time is written to its engine clip; every refusal is silent.
  */
-import { computed } from 'vue';
+import { computed, toRaw } from 'vue';
 import { isTimelineAudioPlaybackRangeEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import {
   STORYBOARD_LAYER_ORDER,
@@ -51,7 +51,7 @@ export function hasMuteControl(category: string): boolean {
 /** [start, start + duration) against the lane's other clips; touching ranges fit. */
 export function laneCanFitClip(lane: Pick<TimelineLane, 'clips'>, startMs: number, durationMs: number, ignoreClipId?: string): boolean {
   const endMs = startMs + durationMs;
-  return !lane.clips.some((clip) => clip.id !== ignoreClipId && startMs < clip.startMs + clip.durationMs && endMs > clip.startMs);
+  return !toRaw(lane.clips).some((clip) => clip.id !== ignoreClipId && startMs < clip.startMs + clip.durationMs && endMs > clip.startMs);
 }
 
 /** Sorted by start (stable), each clip pushed to the end of the one before when they overlap. */
@@ -92,7 +92,12 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   const layerLanesBeforeStoryboard = computed(() => layerSides.value.above);
   const layerLanesAfterStoryboard = computed(() => layerSides.value.below);
 
-  const laneById = (laneId: string): TimelineLane | undefined => state.trackLanes.find((lane) => lane.id === laneId);
+  /** Searches read the plain lanes (a pointer move walks thousands of clips); what they answer is reactive. */
+  const rawLanes = (): readonly TimelineLane[] => toRaw(state.trackLanes);
+  const laneById = (laneId: string): TimelineLane | undefined => {
+    const index = rawLanes().findIndex((lane) => lane.id === laneId);
+    return index < 0 ? undefined : state.trackLanes[index];
+  };
   const isLayerLane = (lane: TimelineLane | undefined): lane is TimelineLane => !!lane && isFlatLayerCategory(lane.category);
 
   /** Each lane to the side its layer order puts it on, except a forced one; then both sides renumbered. */
@@ -107,16 +112,19 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   }
 
   function syncLayerClipZOrder(): void {
-    const zByLane = resolveLayerLaneZIndexes(state.trackLanes);
-    const mirrorById = new Map(state.clips.map((clip) => [clip.id, clip]));
-    for (const lane of state.trackLanes) {
+    const lanes = rawLanes();
+    const zByLane = resolveLayerLaneZIndexes(lanes);
+    const mirror = toRaw(state.clips);
+    const mirrorIndexById = new Map(mirror.map((clip, index) => [clip.id, index]));
+    for (const lane of lanes) {
       const base = zByLane.get(lane.id);
       if (base === undefined || lane.category === 'audio') continue;
-      lane.clips.forEach((clip, index) => {
+      toRaw(lane.clips).forEach((clip, index) => {
         const zIndex = base + index;
         state.engine?.setClipZIndex(clip.id, zIndex);
-        const mirrored = mirrorById.get(clip.id);
-        if (mirrored) mirrored.zIndex = zIndex;
+        // Only changed copies are written, through the reactive list, so readers of the mirror see them.
+        const mirrorIndex = mirrorIndexById.get(clip.id);
+        if (mirrorIndex !== undefined && mirror[mirrorIndex].zIndex !== zIndex) state.clips[mirrorIndex].zIndex = zIndex;
       });
     }
   }
@@ -201,22 +209,20 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     return candidates.find((lane) => laneCanFitClip(lane, startMs, durationMs)) ?? null;
   }
 
-  function findLayerClip(clipId: string): { lane: TimelineLane; clip: TimelineLaneClip } | null {
-    for (const lane of state.trackLanes) {
-      if (!isFlatLayerCategory(lane.category)) continue;
-      const clip = lane.clips.find((candidate) => candidate.id === clipId);
-      if (clip) return { lane, clip };
+  function locateClip(clipId: string, layerOnly: boolean): { lane: TimelineLane; clip: TimelineLaneClip } | null {
+    const lanes = rawLanes();
+    for (let laneIndex = 0; laneIndex < lanes.length; laneIndex += 1) {
+      if (layerOnly && !isFlatLayerCategory(lanes[laneIndex].category)) continue;
+      const clipIndex = toRaw(lanes[laneIndex].clips).findIndex((candidate) => candidate.id === clipId);
+      if (clipIndex < 0) continue;
+      const lane = state.trackLanes[laneIndex];
+      return { lane, clip: lane.clips[clipIndex] };
     }
     return null;
   }
 
-  function findLaneClip(clipId: string): TimelineLaneClip | undefined {
-    for (const lane of state.trackLanes) {
-      const clip = lane.clips.find((candidate) => candidate.id === clipId);
-      if (clip) return clip;
-    }
-    return undefined;
-  }
+  const findLayerClip = (clipId: string) => locateClip(clipId, true);
+  const findLaneClip = (clipId: string): TimelineLaneClip | undefined => locateClip(clipId, false)?.clip;
 
   /** What removing a clip from the lanes also ends: its selection, a material preview of it, its transform. */
   function forgetClip(clipId: string): void {
@@ -355,7 +361,7 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
 
   function getStoryboardTotalMs(): number {
     let total = 0;
-    for (const lane of state.trackLanes) {
+    for (const lane of rawLanes()) {
       if (lane.category !== 'storyboard') continue;
       for (const clip of lane.clips) total = Math.max(total, clip.startMs + clip.durationMs);
     }
