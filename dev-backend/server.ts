@@ -28,6 +28,7 @@ import { runtimeRoutes } from './routes/runtime';
 import { highlightRecognitionRoutes } from './routes/highlight-recognition';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
+import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES, type ArtisticTextCapabilitiesAnswer } from './routes/artistic-text';
 import { cloudSpaceRoutes } from './routes/cloud-space';
 import { tenantTaskRoutes } from './routes/tasks';
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
@@ -112,6 +113,8 @@ export interface DevBackendHandle {
   setAccessTokenLifetime(seconds: number): void;
   /** Sets members of the client release policy; the others keep their values. */
   setReleasePolicy(policy: Partial<ClientReleasePolicy>): void;
+  /** Sets members of the artistic-text capabilities; the others keep their values. */
+  setArtisticTextCapabilities(capabilities: Partial<ArtisticTextCapabilitiesAnswer>): void;
   /** The first user this start made with a drawn password (shown once by the command-line entry). */
   createdFirstUser: { username: string; password: string } | null;
   close(): Promise<void>;
@@ -127,6 +130,7 @@ const ROUTES: Route[] = [
   ...authRoutes,
   ...externalLogRoutes,
   ...renderRoutes,
+  ...artisticTextRoutes,
   ...cloudMediaRoutes,
   ...storageRoutes,
   ...tenantAccountRoutes,
@@ -211,6 +215,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     maxDeviceSessions: options.maxDeviceSessions ?? DEFAULT_MAX_DEVICE_SESSIONS,
     releasePolicy: { ...DEFAULT_RELEASE_POLICY },
     storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },
+    artisticText: structuredClone({ ...DEFAULT_ARTISTIC_TEXT_CAPABILITIES }),
   };
   const cloudMedia = new CloudMediaFiles(store, settings.objectsDir);
   const storage = new StorageStore(store.db);
@@ -344,6 +349,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
     setReleasePolicy(policy) {
       settings.releasePolicy = { ...settings.releasePolicy, ...policy };
+    },
+    setArtisticTextCapabilities(capabilities) {
+      settings.artisticText = { ...settings.artisticText, ...capabilities };
     },
     createdFirstUser,
     close() {

@@ -9,6 +9,7 @@ import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
 import type { ClientReleasePolicy } from './client';
 import type { TenantAccounts } from './tenant-account';
+import type { ArtisticTextCapabilitiesAnswer } from './artistic-text';
 
 export interface ServerSettings {
   environment: string;
@@ -23,6 +24,8 @@ export interface ServerSettings {
   /** What GET /api/v1/client/version-policy answers. */
   releasePolicy: ClientReleasePolicy;
   storage: StorageLimits;
+  /** What GET /api/v1/render/artistic-text/capabilities answers. */
+  artisticText: ArtisticTextCapabilitiesAnswer;
 }
 
 export interface RequestContext {
