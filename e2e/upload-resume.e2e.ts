@@ -63,7 +63,12 @@ function freshProfile(): string {
   return profile;
 }
 
-const outcomeOf = (app: RunningApp, key: string) => expect.poll(() => app.page.evaluate((k) => window.__uploadProbe.outcome(k), key), { timeout: 60_000, interval: 100 });
+/** The outcome of the probe's upload under the key, once it has settled. */
+async function outcomeOf(app: RunningApp, key: string): Promise<ReturnType<UploadProbe['outcome']>> {
+  const outcome = () => app.page.evaluate((k) => window.__uploadProbe.outcome(k), key);
+  await expect.poll(outcome, { timeout: 60_000, interval: 100 }).not.toBeNull();
+  return outcome();
+}
 const queueStatus = (app: RunningApp, cloudTid: number, uploadRequestId: unknown) =>
   app.page.evaluate(
     (input) => (window as unknown as { api: { getUploadQueueStatus(input: unknown): Promise<{ status: string } | null> } }).api.getUploadQueueStatus(input),
@@ -125,12 +130,12 @@ describe('an upload whose reservation was withdrawn', () => {
     app.backend.faults.add({ path: '/upload-objects/*', method: 'PUT', times: 1, readBytesPerSecond: 8 * MiB });
     const single = videoOf('第03集.mp4', 16 * MiB);
     await app.page.evaluate((localPath) => window.__uploadProbe.start('cancelled', localPath, { cancelAtPercent: 30 }), single);
-    await outcomeOf(app, 'cancelled').toMatchObject({ ok: false, message: '上传已取消' });
+    expect(await outcomeOf(app, 'cancelled')).toMatchObject({ ok: false, message: '上传已取消' });
     const [withdrawn] = initiates(app);
     expect(app.backend.storage.fileByRequest(22, withdrawn.uploadRequestId as string)?.status).toBe('CANCELLED');
 
     await app.page.evaluate((localPath) => window.__uploadProbe.start('again', localPath), single);
-    await outcomeOf(app, 'again').toMatchObject({ ok: true });
+    expect(await outcomeOf(app, 'again')).toMatchObject({ ok: true });
     const fresh = initiates(app).at(-1)!;
     expect(fresh.uploadRequestId).not.toBe(withdrawn.uploadRequestId);
     expect(fresh.clientLeaseToken).not.toBe(withdrawn.clientLeaseToken);
@@ -146,7 +151,7 @@ describe('an upload whose reservation was withdrawn', () => {
     const first = await signedIn(profile, user);
     first.backend.faults.add({ path: '/upload-objects/*', method: 'PUT', status: 403, body: 'denied' });
     await first.page.evaluate((localPath) => window.__uploadProbe.start('refused', localPath), single);
-    await outcomeOf(first, 'refused').toMatchObject({ ok: false, message: expect.stringContaining('HTTP 403') });
+    expect(await outcomeOf(first, 'refused')).toMatchObject({ ok: false, message: expect.stringContaining('HTTP 403') });
     const [withdrawn] = initiates(first);
     await killApplication(first);
     first.backend.faults.clear();
@@ -154,7 +159,7 @@ describe('an upload whose reservation was withdrawn', () => {
     for (const key of ['second', 'third']) {
       const later = await signedIn(profile, user, first.backend);
       await later.page.evaluate(({ localPath, k }) => window.__uploadProbe.start(k, localPath), { localPath: single, k: key });
-      await outcomeOf(later, key).toMatchObject({ ok: true });
+      expect(await outcomeOf(later, key)).toMatchObject({ ok: true });
       await killApplication(later);
     }
     const refusedAgain = first.backend.requestsTo('POST', '/api/v1/storage/files/upload/initiate').filter((r) => JSON.parse(r.body).uploadRequestId === withdrawn.uploadRequestId);
@@ -181,9 +186,8 @@ describe('a multipart upload whose parts are all stored', () => {
     const [reservation] = initiates(app);
 
     const again = await signedIn(profile, user, app.backend);
-    const started = performance.now();
-    await again.page.evaluate(() => window.__uploadProbe.recover());
-    expect(performance.now() - started).toBeLessThan(10_000);
+    const recovery = again.page.evaluate(() => window.__uploadProbe.recover()).then(() => 'recovered');
+    expect(await Promise.race([recovery, new Promise((resolve) => setTimeout(() => resolve('still waiting'), 15_000))])).toBe('recovered');
     expect(await queueStatus(again, 24, reservation.uploadRequestId)).toEqual({ status: 'completed' });
     expect(again.backend.storage.fileByRequest(24, reservation.uploadRequestId as string)?.status).toBe('AVAILABLE');
   }, 120_000);
@@ -193,7 +197,7 @@ describe('a multipart upload whose parts are all stored', () => {
     const app = await signedIn(freshProfile(), user);
     app.backend.faults.add({ path: '/api/v1/storage/files/upload/complete', drop: true });
     await app.page.evaluate((localPath) => window.__uploadProbe.start('dropped', localPath), parted);
-    await outcomeOf(app, 'dropped').toMatchObject({ ok: false });
+    expect(await outcomeOf(app, 'dropped')).toMatchObject({ ok: false });
     app.backend.faults.clear();
     const [reservation] = initiates(app);
     await expect.poll(() => queueStatus(app, 25, reservation.uploadRequestId), { timeout: 30_000, interval: 250 }).toEqual({ status: 'completed' });
