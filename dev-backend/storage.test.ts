@@ -55,6 +55,20 @@ describe('the upload reservation protocol', () => {
     expect(done.data).toMatchObject({ status: 1, fileSize: 1100, fileName: 'a.mp4' });
   });
 
+  it('verifies a multipart reservation resumed after all its parts were stored when its sender asks in the waiting form', async () => {
+    const content = randomBytes(1100);
+    const body = initiateBody(content);
+    const first = await post('initiate', body);
+    for (const [i, part] of first.data.parts!.entries()) await put(part.uploadUrl, content.subarray(i * 400, (i + 1) * 400));
+    const resumed = await post('initiate', body);
+    expect(resumed.data).toMatchObject({ storageFileId: first.data.storageFileId, uploadRequired: false, parts: [] });
+    const answers = await Promise.all([post('complete', { storageFileId: first.data.storageFileId }), post('complete', { storageFileId: first.data.storageFileId })]);
+    expect(answers.map((a) => a.data.status)).toEqual([1, 1]);
+    const stored = path.join(dataDir, 'objects', `t${TENANT}`, 'blob', `${body.contentSha256}.mp4`);
+    expect(fs.readFileSync(stored).equals(content)).toBe(true);
+    expect((await post('complete', { storageFileId: first.data.storageFileId, leaseToken: 'a'.repeat(64) })).data).toMatchObject({ status: 1, fileSize: 1100 });
+  });
+
   it('fails the verification with status 2 when the object differs, holds identical content for its sender, and withdraws with the lease', async () => {
     const content = randomBytes(500);
     const owner = await post('initiate', initiateBody(content));

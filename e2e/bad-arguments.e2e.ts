@@ -94,6 +94,7 @@ describe('bad arguments through every bridge member', () => {
     expect(outcomes.find((o) => o.member === 'scanDirectory' && o.value === 'nul-text')?.text).toContain('待扫描的文件夹路径无效');
     expect(outcomes.find((o) => o.member === 'statLocalFile' && o.value === 'deep')?.text).toContain('嵌套层级超过');
     expect(outcomes.find((o) => o.member === 'getPathForFileAsync' && o.value === 'number')).toMatchObject({ kind: 'answer', text: '""' });
+    expect(outcomes.find((o) => o.member === 'enqueueUpload' && o.value === 'empty-record')?.text).toContain('上传队列参数无效');
     // What the main process logged about these calls is bounded too.
     const longLines = app.output().split('\n').filter((line) => line.length > 4 * BOUND);
     expect(longLines.map((line) => `${line.slice(0, 300)}… [${line.length}]`)).toEqual([]);

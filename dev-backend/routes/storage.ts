@@ -98,6 +98,16 @@ function thumbnailKeyOf(file: StorageFileRow): string {
   return `t${file.tenant_id}/thumb/${file.id}.jpg`;
 }
 
+/** The part numbers of a multipart reservation not yet stored whole. */
+function missingParts(ctx: RequestContext, file: StorageFileRow): number[] {
+  const objectKey = ctx.storage.blob(file.blob_id).object_key;
+  const missing: number[] = [];
+  for (let partNumber = 1; partNumber <= partCount(file); partNumber++) {
+    if (storedLength(uploadedObjectPath(ctx.settings.objectsDir, objectKey, partNumber)) !== partLength(file, partNumber)) missing.push(partNumber);
+  }
+  return missing;
+}
+
 /** The credential of a reservation: the signed addresses of what is still missing, its lease and state. */
 function credentialOf(ctx: RequestContext, file: StorageFileRow) {
   const blob = ctx.storage.blob(file.blob_id);
@@ -129,11 +139,11 @@ function credentialOf(ctx: RequestContext, file: StorageFileRow) {
     };
   }
   // Only the parts not stored whole are listed again.
-  const parts = [];
-  for (let partNumber = 1; partNumber <= partCount(file); partNumber++) {
-    if (storedLength(uploadedObjectPath(ctx.settings.objectsDir, blob.object_key, partNumber)) === partLength(file, partNumber)) continue;
-    parts.push({ partNumber, uploadUrl: signedUploadUrl(ctx.baseUrl, ctx.secret, blob.object_key, { partNumber }), requiredHeaders: {} });
-  }
+  const parts = missingParts(ctx, file).map((partNumber) => ({
+    partNumber,
+    uploadUrl: signedUploadUrl(ctx.baseUrl, ctx.secret, blob.object_key, { partNumber }),
+    requiredHeaders: {},
+  }));
   return { ...base, ...thumbnail, state: 'UPLOADING', uploadRequired: parts.length > 0, multipart: true, uploadId: file.upload_id, parts, partSize: file.part_size };
 }
 
@@ -221,6 +231,29 @@ async function assembledSha256(ctx: RequestContext, file: StorageFileRow): Promi
   return hash.digest('hex');
 }
 
+/** Verifications running, per store and reservation: a complete re-sent meanwhile waits for the same one. */
+const runningVerifications = new WeakMap<RequestContext['storage'], Map<number, Promise<void>>>();
+
+/** Checks the reservation's assembled bytes against its content hash and settles it and its waiters, once. */
+function verifyReservation(ctx: RequestContext, file: StorageFileRow): Promise<void> {
+  const running = runningVerifications.get(ctx.storage) ?? new Map<number, Promise<void>>();
+  runningVerifications.set(ctx.storage, running);
+  const current = running.get(file.id);
+  if (current) return current;
+  const verification = (async () => {
+    const blob = ctx.storage.blob(file.blob_id);
+    const sha256 = await assembledSha256(ctx, file);
+    const verified = sha256 === blob.sha256;
+    ctx.storage.transaction(() => {
+      ctx.storage.setBlobStatus(blob.id, verified ? 'STORED' : 'FAILED');
+      ctx.storage.updateFile(file.id, { status: verified ? 'AVAILABLE' : 'FAILED' });
+      ctx.storage.settleWaitingFiles(blob.id, verified ? 'AVAILABLE' : 'FAILED');
+    });
+  })().finally(() => running.delete(file.id));
+  running.set(file.id, verification);
+  return verification;
+}
+
 function previewFields(body: Rec) {
   const int = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined);
   const change: Parameters<RequestContext['storage']['updateFile']>[1] = {};
@@ -242,18 +275,16 @@ async function complete(ctx: RequestContext): Promise<void> {
     if (body.leaseToken !== file.lease_token) throw new ApiError(409, 40903, '上传租约不匹配');
     // The lease starts the verification of this reservation's bytes (or confirms content stored already).
     if (file.status === 'RESERVED' && blob.status === 'PENDING') {
-      const sha256 = await assembledSha256(ctx, file);
-      const verified = sha256 === blob.sha256;
-      ctx.storage.transaction(() => {
-        ctx.storage.setBlobStatus(blob.id, verified ? 'STORED' : 'FAILED');
-        ctx.storage.updateFile(file!.id, { status: verified ? 'AVAILABLE' : 'FAILED' });
-        ctx.storage.settleWaitingFiles(blob.id, verified ? 'AVAILABLE' : 'FAILED');
-      });
+      await verifyReservation(ctx, file);
     } else if (file.status === 'RESERVED' && blob.status === 'STORED') {
       ctx.storage.updateFile(file.id, { status: 'AVAILABLE' });
     }
   } else if (file.status === 'WAITING' && blob.status !== 'PENDING') {
     ctx.storage.updateFile(file.id, { status: blob.status === 'STORED' ? 'AVAILABLE' : 'FAILED' });
+  } else if (file.status === 'RESERVED' && blob.status === 'PENDING' && file.multipart && missingParts(ctx, file).length === 0) {
+    // A multipart reservation resumed after all its parts were stored is told that nothing is to be sent and
+    // asks in the waiting form: only its own initiate (with the lease) learnt its id, so it is verified now.
+    await verifyReservation(ctx, file);
   }
   file = ctx.storage.file(ctx.auth.tenantId, file.id) as StorageFileRow;
   if (file.status === 'FAILED') return ok(ctx.res, { status: 2, storageFileId: file.id });

@@ -27,12 +27,21 @@ Object.defineProperty(window, '__uploadProbe', {
       saveUser(localStorage, profileFromUserInfo(userInfo));
       return userInfo.tenantId;
     },
-    /** Starts an upload without waiting; its outcome is kept under the key. */
-    start(key: string, localPath: string) {
-      uploads.pipeline.uploadLocalFileToStorage(localPath, 0).then(
-        (value) => outcomes.set(key, { ok: true, value }),
-        (error: unknown) => outcomes.set(key, { ok: false, message: (error as Error)?.message }),
-      );
+    /** Starts an upload without waiting; its outcome is kept under the key. It cancels itself at a given transfer percent. */
+    start(key: string, localPath: string, options: { cancelAtPercent?: number } = {}) {
+      const controller = new AbortController();
+      const cancelAt = options.cancelAtPercent;
+      uploads.pipeline
+        .uploadLocalFileToStorage(localPath, 0, null, {
+          signal: controller.signal,
+          onTransferProgress: (event) => {
+            if (cancelAt !== undefined && event.percent >= cancelAt) controller.abort();
+          },
+        })
+        .then(
+          (value) => outcomes.set(key, { ok: true, value }),
+          (error: unknown) => outcomes.set(key, { ok: false, message: (error as Error)?.message }),
+        );
     },
     outcome: (key: string) => outcomes.get(key) ?? null,
     recover: () => uploads.recovery.recoverPersistedUploads(),

@@ -156,7 +156,7 @@ async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typ
 }
 
 const updateActivities = new UpdateActivityRegistry();
-const transferServices = createTransferServices({ activities: updateActivities });
+const transferServices = createTransferServices({ activities: updateActivities, onAuthChange: (listener) => cloud.auth.onChange(listener) });
 const cloudAccounts = { current: CURRENT_CLOUD_ACCOUNT_ID, legacy: LEGACY_CLOUD_ACCOUNT_ID };
 const recoveryNoticeServices = { userDataPath, dialog, shell, clipboard };
 

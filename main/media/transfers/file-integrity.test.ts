@@ -8,6 +8,8 @@ import { createCurrentSchema } from '../../database/schema';
 import Database from 'better-sqlite3';
 import { makeTempDir } from '../test-fixtures';
 import { FILE_CHANGED_WHILE_HASHING_MESSAGE, FileIntegrityService } from './file-integrity';
+import { HashingPool, type FileHasher } from './hashing-pool';
+import { uploadCancelledError } from './upload-operations';
 import { createLocalFileIntegrityPersistentCache } from './integrity-persistent-cache';
 import { registerUploadTransferIpc } from './transfer-channels';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
@@ -34,9 +36,21 @@ function openDb(): Database.Database {
 }
 
 const cancelled = { name: 'AbortError', message: '上传已取消' };
-let opens: ReturnType<typeof vi.spyOn>;
+const pool = new HashingPool(2);
+afterAll(() => pool.dispose());
+
+/** The pool, counting the files it was asked to read. */
+function countingHasher(): FileHasher & { reads: number } {
+  return {
+    reads: 0,
+    hashFile(localPath, options) {
+      this.reads += 1;
+      return pool.hashFile(localPath, options);
+    },
+  };
+}
+
 beforeEach(() => {
-  opens = vi.spyOn(fs.promises, 'open');
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -45,7 +59,8 @@ describe('file integrity', () => {
   it('reads a file once for concurrent, later and post-restart callers, and a late joiner sees the progress so far', async () => {
     const { file, sha256 } = writeFile('shared.bin', 96 * 1024 * 1024);
     const db = openDb();
-    const integrity = new FileIntegrityService();
+    const hasher = countingHasher();
+    const integrity = new FileIntegrityService({ hasher });
     integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     const lateProgress: number[] = [];
     let late: Promise<unknown> | null = null;
@@ -67,10 +82,10 @@ describe('file integrity', () => {
     expect(await integrity.calculateFileSha256(file, { onProgress: (...args) => hits.push(args) })).toBe(sha256);
     expect(hits).toEqual([[96 * 1024 * 1024, 96 * 1024 * 1024]]);
     // A new main process over the same database.
-    const restarted = new FileIntegrityService();
+    const restarted = new FileIntegrityService({ hasher });
     restarted.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
     expect(await restarted.calculateFileSha256(file)).toBe(sha256);
-    expect(opens).toHaveBeenCalledTimes(1);
+    expect(hasher.reads).toBe(1);
   });
 
   it('keeps reading for the second waiter when the first cancels, and stops when both have', async () => {
@@ -98,6 +113,56 @@ describe('file integrity', () => {
     expect(integrity.integrityCache.get(file)?.modifiedAtMs).not.toBe(Math.trunc(fs.statSync(file).mtimeMs));
   });
 
+  it('hashes again a file rewritten at the same size within the same millisecond, in memory and after a restart', async () => {
+    const file = path.join(dir, 'same-ms.bin');
+    const second = Buffer.alloc(4096, 2);
+    const at = (fractionMs: number) => (1_700_000_000_123 + fractionMs) / 1000;
+    fs.writeFileSync(file, Buffer.alloc(4096, 1));
+    fs.utimesSync(file, at(0.1), at(0.1));
+    const db = openDb();
+    const integrity = new FileIntegrityService({ hasher: pool });
+    integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    const before = fs.statSync(file).mtimeMs;
+    await integrity.calculateFileSha256(file);
+    fs.writeFileSync(file, second);
+    fs.utimesSync(file, at(0.6), at(0.6));
+    const after = fs.statSync(file).mtimeMs;
+    expect([Math.trunc(after), after]).toEqual([Math.trunc(before), expect.not.closeTo(before, 3)]);
+    const expected = createHash('sha256').update(second).digest('hex');
+    expect(await integrity.calculateFileSha256(file)).toBe(expected);
+    const restarted = new FileIntegrityService({ hasher: pool });
+    restarted.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));
+    fs.writeFileSync(file, Buffer.alloc(4096, 3));
+    fs.utimesSync(file, at(0.9), at(0.9));
+    expect(await restarted.calculateFileSha256(file)).toBe(createHash('sha256').update(Buffer.alloc(4096, 3)).digest('hex'));
+  });
+
+  it('starts a new computation for a caller that comes while a cancelled one is still stopping', async () => {
+    const { file, sha256 } = writeFile('stopping.bin', 1024 * 1024);
+    let stop = (): void => undefined;
+    let calls = 0;
+    // The first computation takes its time to stop after its cancellation, as a worker does mid-read.
+    const hasher: FileHasher = {
+      hashFile(localPath, options) {
+        if (calls++ > 0) return pool.hashFile(localPath, options);
+        return new Promise((_resolve, reject) => {
+          options?.signal?.addEventListener('abort', () => {
+            stop = () => reject(uploadCancelledError());
+          });
+        });
+      },
+    };
+    const integrity = new FileIntegrityService({ hasher });
+    const caller = new AbortController();
+    const first = integrity.calculateFileIntegrity(file, { signal: caller.signal });
+    await vi.waitFor(() => expect(integrity.integrityFlights.size).toBe(1));
+    caller.abort();
+    await expect(first).rejects.toMatchObject(cancelled);
+    const next = integrity.calculateFileIntegrity(file);
+    setTimeout(() => stop(), 50);
+    expect(await next).toEqual({ sha256 });
+  });
+
   it('fails a file that grows while it is hashed and caches nothing', async () => {
     const { file } = writeFile('growing.bin', 32 * 1024 * 1024);
     const db = openDb();
@@ -121,7 +186,7 @@ describe('file integrity', () => {
     const db = openDb();
     const stat = fs.statSync(file);
     db.prepare('INSERT INTO app_local_file_integrity_cache (local_path, file_size, modified_at_ms, sha256) VALUES (?, ?, ?, ?)').run(
-      file, stat.size, Math.trunc(stat.mtimeMs), sha256.toUpperCase(),
+      file, stat.size, stat.mtimeMs, sha256.toUpperCase(),
     );
     const integrity = new FileIntegrityService();
     integrity.configureLocalFileIntegrityPersistentCache(createLocalFileIntegrityPersistentCache(db));

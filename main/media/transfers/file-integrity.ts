@@ -3,7 +3,7 @@
 // their own progress callback and their own cancellation.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { hashFile } from './file-hashing';
+import { HashingPool, type FileHasher } from './hashing-pool';
 import { throwIfUploadCancelled, uploadCancelledError } from './upload-operations';
 
 export interface FileIntegrity {
@@ -44,9 +44,20 @@ export function isValidIntegrity(value: unknown): value is FileIntegrity {
   return typeof value === 'object' && value !== null && typeof (value as FileIntegrity).sha256 === 'string' && /^[0-9a-f]{64}$/.test((value as FileIntegrity).sha256);
 }
 
-/** Whole milliseconds, the fraction cut off towards zero; a negative time counts as 0. */
+/**
+ * The modification time at the full precision the file system reports (a negative time counts as 0): a file
+ * rewritten at the same size within one millisecond is a new identity, as the fingerprint's own check sees it.
+ */
 export function normalizeModifiedAtMs(mtimeMs: number): number {
-  return Math.max(0, Math.trunc(mtimeMs));
+  return Math.max(0, mtimeMs);
+}
+
+let sharedHashingPool: HashingPool | null = null;
+
+/** The process's hashing threads, started on first use. */
+function defaultHasher(): FileHasher {
+  sharedHashingPool ??= new HashingPool();
+  return sharedHashingPool;
 }
 
 function flightKey(localPath: string, size: number, modifiedAtMs: number): string {
@@ -58,6 +69,11 @@ export class FileIntegrityService {
   readonly integrityFlights = new Map<string, IntegrityFlight>();
   private persistentIntegrityCache: LocalFileIntegrityPersistentCache | null = null;
   private persistentCacheWarningShown = false;
+  private readonly hasher: FileHasher;
+
+  constructor(options: { hasher?: FileHasher } = {}) {
+    this.hasher = options.hasher ?? defaultHasher();
+  }
 
   configureLocalFileIntegrityPersistentCache(adapter: LocalFileIntegrityPersistentCache | null): void {
     this.persistentIntegrityCache = adapter;
@@ -93,7 +109,8 @@ export class FileIntegrityService {
 
     const key = flightKey(localPath, size, modifiedAtMs);
     let flight = this.integrityFlights.get(key);
-    if (!flight) {
+    // A flight whose last waiter cancelled is stopping: a new caller starts afresh instead of sharing its end.
+    if (!flight || flight.controller.signal.aborted) {
       const created: IntegrityFlight = {
         controller: new AbortController(),
         listeners: new Set(),
@@ -115,7 +132,7 @@ export class FileIntegrityService {
 
   private async calculateAndCacheFileIntegrity(localPath: string, size: number, modifiedAtMs: number, flight: IntegrityFlight): Promise<FileIntegrity> {
     const signal = flight.controller.signal;
-    const { sha256 } = await hashFile(localPath, {
+    const { sha256 } = await this.hasher.hashFile(localPath, {
       signal,
       onProgress: (completedBytes) => {
         flight.completedBytes = completedBytes;

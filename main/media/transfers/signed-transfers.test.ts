@@ -30,14 +30,24 @@ function fileOf(name: string, bytes: number): string {
 /** Channels over their own services; the watchdog's limits shortened to the given ones. */
 function harness(limits = { inactivityTimeoutMs: 400, responseTimeoutMs: 800 }) {
   const activities = new RecordingActivities();
-  const services: TransferServices = createTransferServices({ activities, transport: withActivityTimeout(nodeHttpTransport, limits), retryDelaysMs: [10, 20] });
+  const authListeners = new Set<() => void>();
+  const services: TransferServices = createTransferServices({
+    activities,
+    transport: withActivityTimeout(nodeHttpTransport, limits),
+    retryDelaysMs: [10, 20],
+    onAuthChange: (listener) => {
+      authListeners.add(listener);
+      return () => authListeners.delete(listener);
+    },
+  });
   const ipc = new FakeIpcMain();
   registerUploadTransferIpc(ipc, {
     services,
     getMainWindow: () => mainWindow,
   });
   const call = (channel: string, payload: Record<string, unknown>) => ipc.invoke(`upload:${channel}`, page, MAIN_FRAME, { operationId: randomUUID(), ...payload });
-  return { activities, services, ipc, call };
+  const changeSignIn = () => authListeners.forEach((listener) => listener());
+  return { activities, services, ipc, call, changeSignIn };
 }
 
 const progressOf = (operationId: string) =>
@@ -207,6 +217,22 @@ describe('multipart and thumbnail PUTs', () => {
     const { call } = harness();
     const signed = Array.isArray(parts) ? parts.map((p) => ({ ...p, uploadUrl: backend.signedUploadUrl('bad/x', { partNumber: 1 }) })) : parts;
     await expect(call('putMultipart', { localPath: fileOf('bad.bin', 10), parts: signed, partSize })).rejects.toThrow('分片上传参数无效');
+  });
+
+  it('ends every transfer of the earlier sign-in at a change of sign-in, freeing its slot, and lets later ones run', async () => {
+    const { call, services, changeSignIn } = harness({ inactivityTimeoutMs: 60_000, responseTimeoutMs: 60_000 });
+    backend.faults.add({ path: '/upload-objects/earlier/*', hangAfterBody: true });
+    const earlier = [0, 1, 2].map((i) => call('putFile', { localPath: fileOf(`earlier${i}.bin`, 100), uploadUrl: backend.signedUploadUrl(`earlier/${i}`) }));
+    const parts = [{ partNumber: 1, uploadUrl: backend.signedUploadUrl('earlier/parts', { partNumber: 1 }) }];
+    earlier.push(call('putMultipart', { localPath: fileOf('earlier-parts.bin', 10), parts, partSize: 10 }));
+    await until(() => services.transfers.getFileUploadActivity().active === 2 && services.transfers.getFileUploadActivity().queued === 1);
+    await until(() => backend.requestsTo('PUT', '/upload-objects/earlier/parts').length === 1);
+    changeSignIn();
+    await Promise.all(earlier.map((p) => expect(p).rejects.toThrow('登录身份已变化')));
+    expect(services.transfers.getFileUploadActivity()).toEqual({ active: 0, queued: 0 });
+    expect(services.operations.activeUploadOperations.size).toBe(0);
+    await call('putFile', { localPath: fileOf('later.bin', 100), uploadUrl: backend.signedUploadUrl('later/x') });
+    expect(backend.uploadedBytes('later/x').get(null)).toBe(100);
   });
 
   it('sends a thumbnail beside two file PUTs, without a slot and without progress', async () => {

@@ -31,7 +31,7 @@ function localPathOf(payload: Record<string, unknown>): string {
 }
 
 export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTransferChannelOptions): void {
-  const { operations, integrity, transfers } = options.services;
+  const { operations, integrity, transfers, signIn } = options.services;
   const { activities } = operations;
   const handle = channelHandle(ipcMain, options.getMainWindow);
   const guarded =
@@ -63,7 +63,9 @@ export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTrans
         const localPath = localPathOf(payload);
         const uploadUrl = assertSignedUploadUrl(payload.uploadUrl);
         return activities.run('upload:file', '正在上传文件', () =>
-          transfers.putFileSimple(localPath, uploadUrl, transferHeaders(payload.headers), { signal, onProgress: uploading(event, operationId) }),
+          signIn.run(signal, (scoped) =>
+            transfers.putFileSimple(localPath, uploadUrl, transferHeaders(payload.headers), { signal: scoped, onProgress: uploading(event, operationId) }),
+          ),
         );
       });
     }),
@@ -75,7 +77,9 @@ export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTrans
       await operations.runUploadOperation(operationId, (signal) => {
         const localPath = localPathOf(payload);
         return activities.run('upload:multipart', '正在分片上传文件', () =>
-          transfers.putFileMultipart(localPath, payload.parts, payload.partSize, { signal, onProgress: uploading(event, operationId) }),
+          signIn.run(signal, (scoped) =>
+            transfers.putFileMultipart(localPath, payload.parts, payload.partSize, { signal: scoped, onProgress: uploading(event, operationId) }),
+          ),
         );
       });
     }),
@@ -87,7 +91,9 @@ export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTrans
         if (!ArrayBuffer.isView(payload.bytes)) throw new Error('上传数据无效');
         const bytes = new Uint8Array(payload.bytes.buffer, payload.bytes.byteOffset, payload.bytes.byteLength);
         const uploadUrl = assertSignedUploadUrl(payload.uploadUrl);
-        return activities.run('upload:buffer', '正在上传缩略图', () => transfers.putBufferSimple(bytes, uploadUrl, transferHeaders(payload.headers), { signal }));
+        return activities.run('upload:buffer', '正在上传缩略图', () =>
+          signIn.run(signal, (scoped) => transfers.putBufferSimple(bytes, uploadUrl, transferHeaders(payload.headers), { signal: scoped })),
+        );
       });
     }),
   );

@@ -16,6 +16,7 @@ export const CLAIM_OTHER_TENANT_MESSAGE = '上传请求属于其他租户，请�
 export const QUEUE_FULL_MESSAGE = `本机上传队列已达到 ${MAX_PENDING_PER_DESKTOP} 个视频，请分批导入`;
 export const ENQUEUE_COPY_INVALID_MESSAGE = '上传副本参数无效';
 export const ENQUEUE_TARGET_INVALID_MESSAGE = '上传队列目标无效';
+export const ENQUEUE_INVALID_MESSAGE = '上传队列参数无效';
 export const STATUS_QUERY_INVALID_MESSAGE = '上传队列状态查询参数无效';
 
 export interface UploadQueueRow {
@@ -115,6 +116,48 @@ export function validateClaimInput(input: unknown): Claim {
     target,
     projectName: (projectName ?? '').trim(),
     temporary: input.taskTemporary === true ? 1 : 0,
+  };
+}
+
+/**
+ * A checked enqueue: the copy and target rules first, then every other value, so that nothing unchecked reaches
+ * the insert. Path, name and request id are required; the other values may be absent (stored as null).
+ */
+function validateEnqueueInput(input: unknown): Record<string, unknown> {
+  const record = isRecord(input) ? input : {};
+  if ((record.projectName !== undefined && (typeof record.projectName !== 'string' || record.projectName.length > 200)) ||
+    (record.taskTemporary !== undefined && typeof record.taskTemporary !== 'boolean')) {
+    throw new Error(ENQUEUE_COPY_INVALID_MESSAGE);
+  }
+  const target = storageTargetOf(record.storageTarget);
+  if (target === null) throw new Error(ENQUEUE_TARGET_INVALID_MESSAGE);
+  const absent = (value: unknown) => value === undefined || value === null;
+  const tags = optionalText(record.tags, 512);
+  if (
+    !isRecord(input) ||
+    !(absent(record.cloudTid) || isPositiveSafeInteger(record.cloudTid)) ||
+    !isNonBlankText(record.localPath) ||
+    !isNonBlankText(record.fileName) ||
+    !isNonBlankText(record.uploadRequestId, 128) ||
+    !(absent(record.fileSize) || (isFiniteNumber(record.fileSize) && record.fileSize >= 0)) ||
+    !(absent(record.modifiedAtMs) || isFiniteNumber(record.modifiedAtMs)) ||
+    !(absent(record.albumId) || (isFiniteNumber(record.albumId) && record.albumId >= 0)) ||
+    tags === null
+  ) {
+    throw new Error(ENQUEUE_INVALID_MESSAGE);
+  }
+  return {
+    tid: record.cloudTid ?? null,
+    localPath: record.localPath,
+    fileName: record.fileName,
+    fileSize: record.fileSize ?? null,
+    modifiedAtMs: record.modifiedAtMs ?? null,
+    albumId: record.albumId ?? null,
+    tags: tags ?? null,
+    requestId: record.uploadRequestId,
+    projectName: typeof record.projectName === 'string' ? record.projectName.trim() : '',
+    temporary: record.taskTemporary === true ? 1 : 0,
+    target,
   };
 }
 
@@ -222,29 +265,9 @@ export function createUploadQueueStore(db: Database.Database): UploadQueueStore 
     claim: (input) => claim(validateClaimInput(input)),
 
     enqueue(input) {
-      const record = isRecord(input) ? input : {};
-      if ((record.projectName !== undefined && (typeof record.projectName !== 'string' || record.projectName.length > 200)) ||
-        (record.taskTemporary !== undefined && typeof record.taskTemporary !== 'boolean')) {
-        throw new Error(ENQUEUE_COPY_INVALID_MESSAGE);
-      }
-      const target = storageTargetOf(record.storageTarget);
-      if (target === null) throw new Error(ENQUEUE_TARGET_INVALID_MESSAGE);
+      const queued = validateEnqueueInput(input);
       assertRoomForNewRow();
-      const text = (value: unknown) => (typeof value === 'string' ? value : null);
-      const number = (value: unknown) => (isFiniteNumber(value) ? value : null);
-      insertQueued.run({
-        tid: number(record.cloudTid),
-        localPath: text(record.localPath),
-        fileName: text(record.fileName),
-        fileSize: number(record.fileSize),
-        modifiedAtMs: number(record.modifiedAtMs),
-        albumId: number(record.albumId),
-        tags: text(record.tags),
-        requestId: text(record.uploadRequestId),
-        projectName: typeof record.projectName === 'string' ? record.projectName.trim() : '',
-        temporary: record.taskTemporary === true ? 1 : 0,
-        target,
-      });
+      insertQueued.run(queued);
       return true;
     },
 

@@ -182,7 +182,7 @@ describe('upload queue enqueue, update, listing and status', () => {
     }
   });
 
-  it('enqueues once per request id and refuses bad copy and target values', async () => {
+  it('enqueues once per request id and refuses bad values before anything is written', async () => {
     const input = { cloudTid: 7, localPath: '/a.mp4', fileName: 'a.mp4', fileSize: 3, uploadRequestId: 'q', projectName: ' P ', taskTemporary: true };
     expect(await call('enqueue', input)).toBe(true);
     expect(await call('enqueue', { ...input, fileName: 'changed.mp4' })).toBe(true);
@@ -190,7 +190,11 @@ describe('upload queue enqueue, update, listing and status', () => {
     await expect(call('enqueue', { ...input, uploadRequestId: 'q2', projectName: 5 })).rejects.toThrow('上传副本参数无效');
     await expect(call('enqueue', { ...input, uploadRequestId: 'q2', taskTemporary: 1 })).rejects.toThrow('上传副本参数无效');
     await expect(call('enqueue', { ...input, uploadRequestId: 'q2', storageTarget: 'DISK' })).rejects.toThrow('上传队列目标无效');
-    await expect(call('enqueue', { ...input, uploadRequestId: 'q2', localPath: undefined })).rejects.toThrow(/NOT NULL/);
+    for (const bad of [{}, { localPath: undefined }, { fileName: ' ' }, { uploadRequestId: '' }, { uploadRequestId: 'r'.repeat(129) }, { cloudTid: 0 }, { fileSize: -1 }, { albumId: 'x' }, { tags: 't'.repeat(513) }]) {
+      const sent = Object.keys(bad).length === 0 ? bad : { ...input, uploadRequestId: 'q2', ...bad };
+      await expect(call('enqueue', sent), JSON.stringify(bad)).rejects.toThrow('上传队列参数无效');
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM app_upload_queue').pluck().get()).toBe(1);
   });
 
   it('answers only the main window main frame', async () => {

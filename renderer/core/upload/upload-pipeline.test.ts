@@ -293,6 +293,37 @@ describe('recovery and batches', () => {
     expect(initiate).toMatchObject({ uploadRequestId: 'kept', clientLeaseToken: 'c'.repeat(64) });
   });
 
+  it('starts over under a fresh request id when the backend answers that a resumed row\'s reservation was withdrawn', async () => {
+    const { fixture, services, tenantId } = renderer();
+    const target = file('withdrawn.mp4', MiB);
+    const stats = fs.statSync(target);
+    const lease = 'd'.repeat(64);
+    // An earlier client reserved and withdrew it, but its row kept the request id and lease.
+    const { accessToken } = backend.mintTokens({ tenantId, userId: tenantId * 10 });
+    const storage = (route: string, body: unknown) =>
+      fetch(`${backend.url}/api/v1/storage/files/upload/${route}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json', 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8' },
+        body: JSON.stringify(body),
+      }).then((response) => response.json() as Promise<{ data: { storageFileId: number } }>);
+    const reserved = await storage('initiate', {
+      storageTarget: 'OBJECT_STORAGE', taskTemporary: false, albumId: 0, reuseExistingFile: false, fileName: 'withdrawn.mp4', fileSize: stats.size,
+      mimeType: 'video/mp4', contentSha256: sha256Of(target), uploadRequestId: 'withdrawn', clientLeaseToken: lease,
+    });
+    await storage('cancel', { storageFileId: reserved.data.storageFileId, leaseToken: lease });
+    fixture.rows.set('withdrawn', {
+      upload_request_id: 'withdrawn', lease_token: lease, status: 'retry_wait', storage_target: 'OBJECT_STORAGE', local_path: target,
+      album_id: 0, file_size: stats.size, modified_at_ms: Math.trunc(stats.mtimeMs), tags: null, project_name: '', task_temporary: 0,
+      sha256: sha256Of(target), cloud_tid: tenantId, file_name: 'withdrawn.mp4', retry_count: 1, error_msg: null, storage_file_id: null, history: ['retry_wait'],
+    });
+    await services.recovery.recoverPersistedUploads();
+    expect(fixture.rows.get('withdrawn')?.status).toBe('superseded');
+    const fresh = [...fixture.rows.values()].filter((row) => row.upload_request_id !== 'withdrawn' && row.cloud_tid === tenantId);
+    expect(fresh).toMatchObject([{ status: 'completed' }]);
+    expect(fresh[0].lease_token).not.toBe(lease);
+    expect(backend.storage.fileByRequest(tenantId, fresh[0].upload_request_id)?.status).toBe('AVAILABLE');
+  });
+
   it('ends a batch of five with one txt file with the summary', async () => {
     const { services, notices } = renderer();
     const paths = ['1.mp4', '2.png', '3.mp3', '4.mov', 'notes.txt'].map((name) => file(`batch-${name}`, 4096));

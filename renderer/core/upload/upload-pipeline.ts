@@ -67,6 +67,14 @@ export const IDENTITY_CHANGED_MESSAGE = '登录身份已变化';
 const HEX64 = /^[0-9a-f]{64}$/;
 const TRANSFER_RETRY_DELAYS_MS = [1000, 3000];
 
+/** The backend's answer to a request id whose reservation was withdrawn: it can never be used again. */
+const RESERVATION_WITHDRAWN_CODE = 40904;
+/** The lease a row keeps once its reservation was withdrawn: no claim resumes it and no initiate re-sends it. */
+const WITHDRAWN_LEASE = '';
+
+/** The row's request id names a withdrawn reservation: the upload starts over under fresh ids. */
+class WithdrawnReservation extends Error {}
+
 /** The upload's tenant is no longer the signed-in one: the call stops without touching its row or reservation. */
 class IdentityChangedError extends Error {
   constructor() {
@@ -90,6 +98,13 @@ export interface UploadPipelineDeps {
 
 function errorCode(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
+}
+
+/** The backend's business code of a failed call, whether it came as a business refusal or with an HTTP status. */
+function backendCode(error: unknown): unknown {
+  const code = errorCode(error);
+  if (typeof code === 'number') return code;
+  return (error as { response?: { data?: { code?: unknown } } } | null)?.response?.data?.code;
 }
 
 function messageOf(error: unknown): string {
@@ -238,27 +253,46 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
       tenantId = deps.currentTenantId();
       if (tenantId === undefined) throw new Error(NO_TENANT_MESSAGE);
       if (startTenantId !== undefined && tenantId !== startTenantId) throw new IdentityChangedError();
-      const row = await (bridge.claimUploadTask as NonNullable<PartialUploadBridge['claimUploadTask']>)({
-        projectName,
-        taskTemporary: options.taskTemporary,
-        cloudTid: tenantId,
-        localPath,
-        fileName: probe.name,
-        fileSize: probe.size,
-        modifiedAtMs: probe.modifiedAtMs,
-        sha256: contentSha256,
-        albumId,
-        tags,
-        storageTarget,
-        uploadRequestId,
-        leaseToken,
-      });
-      if (row?.upload_request_id) uploadRequestId = row.upload_request_id;
-      if (row?.lease_token) leaseToken = row.lease_token;
-      established = true;
-      claimed = true;
-      options.onQueueRequestId?.(uploadRequestId);
+      const claimRow = async () => {
+        const row = await (bridge.claimUploadTask as NonNullable<PartialUploadBridge['claimUploadTask']>)({
+          projectName,
+          taskTemporary: options.taskTemporary,
+          cloudTid: tenantId,
+          localPath,
+          fileName: probe.name,
+          fileSize: probe.size,
+          modifiedAtMs: probe.modifiedAtMs,
+          sha256: contentSha256,
+          albumId,
+          tags,
+          storageTarget,
+          uploadRequestId,
+          leaseToken,
+        });
+        if (row?.upload_request_id) uploadRequestId = row.upload_request_id;
+        if (row?.lease_token) leaseToken = row.lease_token;
+        established = true;
+        claimed = true;
+        return row;
+      };
+      // A request id whose reservation was withdrawn (by this client, or as the backend answers) is never sent
+      // again: its row is superseded and the upload starts over under a fresh request id and lease, once.
+      for (let fresh = false; ; fresh = true) {
+        try {
+          const row = await claimRow();
+          if (row?.lease_token === WITHDRAWN_LEASE && !fresh) throw new WithdrawnReservation();
+          options.onQueueRequestId?.(uploadRequestId);
+          return await reserveAndSend(probe, mimeType, contentSha256, !fresh);
+        } catch (error) {
+          if (!(error instanceof WithdrawnReservation)) throw error;
+          await writeRow({ status: 'superseded' });
+          uploadRequestId = randomUUID();
+          leaseToken = generateLeaseToken();
+        }
+      }
+    }
 
+    async function reserveAndSend(probe: MediaProbeResult, mimeType: string, contentSha256: string, mayStartOver: boolean): Promise<StorageUploadResult> {
       const running = activeUploadsByRequestId.get(uploadRequestId);
       if (running) {
         stage('waiting');
@@ -299,7 +333,13 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
           return answer;
         };
         const reserveStarted = performance.now();
-        let current = await initiate();
+        let current: StorageUploadCredential;
+        try {
+          current = await initiate();
+        } catch (error) {
+          if (mayStartOver && backendCode(error) === RESERVATION_WITHDRAWN_CODE) throw new WithdrawnReservation();
+          throw error;
+        }
         logUploadTiming(operationId, logName, 'reserve', reserveStarted, { state: current.state, uploadRequired: current.uploadRequired, uploadMode: current.uploadMode });
         const recordCredential = (c: StorageUploadCredential, otherwise: 'waiting' | 'verifying') =>
           writeRow({ status: c.uploadRequired ? 'uploading' : otherwise, storageFileId: c.storageFileId, blobId: c.blobId });
@@ -380,7 +420,12 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
         ownFlight.resolve(result);
         return result;
       } catch (error) {
-        ownFlight.reject(error);
+        if (error instanceof WithdrawnReservation) {
+          // The flight goes on under the fresh request id.
+          if (activeUploadsByRequestId.get(uploadRequestId) === ownFlight) activeUploadsByRequestId.delete(uploadRequestId);
+        } else {
+          ownFlight.reject(error);
+        }
         throw error;
       }
     }
@@ -415,16 +460,23 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
       if (identityChanged) return;
       if (autoRecover && !aborted && !final && tenantId !== undefined && transient) deps.scheduleRecovery(tenantId);
       const reservation = credential as StorageUploadCredential | null;
-      if (ownsReservation && reservation?.storageFileId !== undefined && !transient && !stillVerifying) {
+      const withdrawn = ownsReservation && reservation?.storageFileId !== undefined && !transient && !stillVerifying ? reservation.storageFileId : undefined;
+      if (withdrawn !== undefined) {
         try {
-          await api.cancelStorageUpload({ storageFileId: reservation.storageFileId, leaseToken: reservation.leaseToken });
+          await api.cancelStorageUpload({ storageFileId: withdrawn, leaseToken: reservation?.leaseToken });
         } catch (cancelError) {
           console.warn('[MaterialUpload] 异常上传撤销失败，将由租约过期兜底:', cancelError);
         }
       }
       if (!claimed && !options.uploadRequestId) return;
       try {
-        await writeRow({ status: failedStatus, errorMessage: messageOf(error), ...(failedStatus === 'retry_wait' ? { incrementRetry: true } : {}) });
+        await writeRow({
+          status: failedStatus,
+          errorMessage: messageOf(error),
+          ...(failedStatus === 'retry_wait' ? { incrementRetry: true } : {}),
+          // Even when the withdrawal's answer was lost: the reservation may be gone, so its id is never re-sent.
+          ...(withdrawn !== undefined ? { leaseToken: WITHDRAWN_LEASE } : {}),
+        });
       } catch {
         // The row keeps its last status; the next recovery run reads it.
       }

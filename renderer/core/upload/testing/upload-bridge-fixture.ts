@@ -71,7 +71,7 @@ export class UploadBridgeFixture {
     if (status !== row.status) row.history.push(status);
     row.status = status;
     if (update.sha256) row.sha256 = update.sha256;
-    if (update.leaseToken) row.lease_token = update.leaseToken;
+    if (update.leaseToken !== undefined) row.lease_token = update.leaseToken;
     if (update.storageFileId !== undefined) row.storage_file_id = update.storageFileId;
     row.error_msg = update.errorMessage ?? null;
   }
