@@ -87,7 +87,7 @@ describe('local media channels', () => {
         () => null,
         (error: Error) => error.message,
       );
-      expect(failure).toBe(`Error: ${message}`);
+      expect(failure).toBe(message);
     }
   });
 });
