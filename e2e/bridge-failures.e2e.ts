@@ -15,12 +15,8 @@ interface UploadProbe {
   start(key: string, localPath: string): void;
   outcome(key: string): { ok: boolean; message?: string } | null;
 }
-declare global {
-  interface Window {
-    __uploadProbe: UploadProbe;
-    api: Api;
-  }
-}
+/** The page's globals these tests use; declared here only, as other files declare the probe in their own terms. */
+type ProbeWindow = { __uploadProbe: UploadProbe; api: Api };
 
 const MiB = 1024 * 1024;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-bridge-failures-'));
@@ -48,7 +44,7 @@ const firstTransferOperation = () =>
   app.page.evaluate(
     () =>
       new Promise<string>((resolve) => {
-        const stop = window.api.onUploadProgress((event) => {
+        const stop = (window as unknown as ProbeWindow).api.onUploadProgress((event) => {
           if (event.stage !== 'uploading') return;
           stop();
           resolve(event.operationId);
@@ -62,29 +58,29 @@ describe('main-process failures through the bridge', () => {
     const operationId = randomUUID();
     const outcome = app.page.evaluate(
       ({ localPath, uploadUrl, operationId }) =>
-        window.api.uploadPutFile({ operationId, localPath, uploadUrl, headers: {} }).then(
+        (window as unknown as ProbeWindow).api.uploadPutFile({ operationId, localPath, uploadUrl, headers: {} }).then(
           () => ({ settled: 'done' }),
           (error: Error & { code?: unknown }) => ({ settled: 'failed', name: error.name, message: error.message, isError: error instanceof Error }),
         ),
       { localPath: plainFile, uploadUrl, operationId },
     );
     expect(await firstTransferOperation()).toBe(operationId);
-    expect(await app.page.evaluate((id) => window.api.cancelUploadOperation(id), operationId)).toBe(true);
+    expect(await app.page.evaluate((id) => (window as unknown as ProbeWindow).api.cancelUploadOperation(id), operationId)).toBe(true);
     expect(await outcome).toEqual({ settled: 'failed', name: 'AbortError', message: '上传已取消', isError: true });
   });
 
   it('a cancel by the main process during a pipeline upload ends its queue row cancelled, not waiting for a retry', async () => {
     app.backend.addUser({ username: 'cancel-user', password: 'cancel-pass-word', tenantId: 23, nickname: '取消' });
     await app.page.evaluate(probeScript);
-    expect(await app.page.evaluate(() => window.__uploadProbe.login('cancel-user', 'cancel-pass-word'))).toBe(23);
+    expect(await app.page.evaluate(() => (window as unknown as ProbeWindow).__uploadProbe.login('cancel-user', 'cancel-pass-word'))).toBe(23);
     const transfer = firstTransferOperation();
-    await app.page.evaluate((localPath) => window.__uploadProbe.start('host-cancel', localPath), video);
+    await app.page.evaluate((localPath) => (window as unknown as ProbeWindow).__uploadProbe.start('host-cancel', localPath), video);
     const operationId = await transfer;
-    expect(await app.page.evaluate((id) => window.api.cancelUploadOperation(id), operationId)).toBe(true);
-    await expect.poll(() => app.page.evaluate(() => window.__uploadProbe.outcome('host-cancel')), { timeout: 20_000 }).toEqual({ ok: false, message: '上传已取消' });
+    expect(await app.page.evaluate((id) => (window as unknown as ProbeWindow).api.cancelUploadOperation(id), operationId)).toBe(true);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as ProbeWindow).__uploadProbe.outcome('host-cancel')), { timeout: 20_000 }).toEqual({ ok: false, message: '上传已取消' });
     const [initiate] = app.backend.requestsTo('POST', '/api/v1/storage/files/upload/initiate').map((r) => JSON.parse(r.body) as { uploadRequestId: string });
     await expect
-      .poll(() => app.page.evaluate((id) => window.api.getUploadQueueStatus({ cloudTid: 23, uploadRequestId: id }), initiate.uploadRequestId), { timeout: 10_000 })
+      .poll(() => app.page.evaluate((id) => (window as unknown as ProbeWindow).api.getUploadQueueStatus({ cloudTid: 23, uploadRequestId: id }), initiate.uploadRequestId), { timeout: 10_000 })
       .toEqual({ status: 'cancelled' });
   });
 });
