@@ -34,14 +34,16 @@ const FAILURE_TEXTS: Record<string, Record<LocalPathSubject, string>> = {
   ENOENT: { file: '本地文件不存在', folder: '文件夹不存在' },
   ENOTDIR: { file: '本地文件不存在', folder: '所选路径不是文件夹' },
   EISDIR: { file: '所选路径是文件夹，不是文件', folder: '所选路径是文件夹，不是文件' },
-  EACCES: { file: '没有读取该文件的权限', folder: '没有读取该文件夹的权限' },
-  EPERM: { file: '没有读取该文件的权限', folder: '没有读取该文件夹的权限' },
+  EACCES: { file: '没有访问该文件的权限', folder: '没有访问该文件夹的权限' },
+  EPERM: { file: '没有访问该文件的权限', folder: '没有访问该文件夹的权限' },
   ELOOP: { file: '文件路径中的链接过多或成环', folder: '文件夹路径中的链接过多或成环' },
   ENAMETOOLONG: { file: '本地文件路径过长', folder: '文件夹路径过长' },
   EMFILE: { file: '同时打开的文件过多，请稍后重试', folder: '同时打开的文件过多，请稍后重试' },
   ENFILE: { file: '同时打开的文件过多，请稍后重试', folder: '同时打开的文件过多，请稍后重试' },
   EBUSY: { file: '文件正被其他程序占用，请稍后重试', folder: '文件夹正被其他程序占用，请稍后重试' },
-  EIO: { file: '读取本地文件时磁盘出错', folder: '读取文件夹时磁盘出错' },
+  EIO: { file: '访问本地文件时磁盘出错', folder: '访问文件夹时磁盘出错' },
+  ENOSPC: { file: '磁盘空间不足', folder: '磁盘空间不足' },
+  EROFS: { file: '磁盘为只读，无法写入', folder: '磁盘为只读，无法写入' },
 };
 
 const systemCodeOf = (error: unknown): string | null => {
@@ -56,7 +58,7 @@ const systemCodeOf = (error: unknown): string | null => {
 export function clearFileSystemFailure(error: unknown, subject: LocalPathSubject): unknown {
   const code = systemCodeOf(error);
   if (!code) return error;
-  const text = FAILURE_TEXTS[code]?.[subject] ?? `${subject === 'file' ? '读取本地文件' : '读取文件夹'}失败（${code}）`;
+  const text = FAILURE_TEXTS[code]?.[subject] ?? `${subject === 'file' ? '本地文件' : '文件夹'}操作失败（${code}）`;
   const concerned = (error as { path?: unknown }).path;
   const name = typeof concerned === 'string' ? path.basename(concerned) : '';
   return Object.assign(new Error(name ? `${text}：${boundedText(name, 255)}` : text), { code });
