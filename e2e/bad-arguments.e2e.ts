@@ -8,7 +8,7 @@ import { launchApp, type RunningApp } from './harness';
 /** Members that wait for the user by design (a dialog) or end the window; their channels ignore bad input only by waiting. */
 const WAITS_FOR_THE_USER = new Set(['openFile', 'saveFile', 'openDirectory', 'externalBrowserDownloadFile', 'closeWindow']);
 
-const BAD_VALUES = ['none', 'number', 'null', 'empty-record', 'huge-text', 'nul-text', 'deep'] as const;
+const BAD_VALUES = ['none', 'number', 'null', 'empty-record', 'huge-text', 'nul-text', 'deep', 'relative-path', 'missing-path'] as const;
 type BadValue = (typeof BAD_VALUES)[number];
 
 interface Outcome {
@@ -44,6 +44,10 @@ function callWithBadValue(member: string, value: BadValue): Promise<Outcome> {
             return `/${'x'.repeat(10 * 1024 * 1024)}`;
           case 'nul-text':
             return `/tmp/a\0${'y'.repeat(1000)}`;
+          case 'relative-path':
+            return '../../etc/passwd';
+          case 'missing-path':
+            return '/nonexistent-talvera-e2e/clip.mp4';
           case 'deep': {
             let nested: unknown = 'leaf';
             for (let i = 0; i < 4000; i++) nested = { nested };
@@ -92,6 +96,17 @@ describe('bad arguments through every bridge member', () => {
       expect(outcomes.find((o) => o.member === member && o.value === 'number')?.text).toContain('本地文件路径无效');
     }
     expect(outcomes.find((o) => o.member === 'scanDirectory' && o.value === 'nul-text')?.text).toContain('待扫描的文件夹路径无效');
+    // Relative paths are refused, never read in the application's working folder; system refusals are told clearly.
+    for (const member of ['statLocalFile', 'probeLocalMedia', 'scanDirectory', 'getLocalMediaPlayUrl']) {
+      expect(outcomes.find((o) => o.member === member && o.value === 'relative-path')).toMatchObject({ kind: 'failure', text: '本地文件路径无效' });
+    }
+    expect(outcomes.find((o) => o.member === 'localFileExists' && o.value === 'relative-path')).toMatchObject({ kind: 'answer', text: 'false' });
+    for (const member of ['statLocalFile', 'probeLocalMedia']) {
+      expect(outcomes.find((o) => o.member === member && o.value === 'missing-path')).toMatchObject({ kind: 'failure', text: '本地文件不存在：clip.mp4' });
+    }
+    expect(outcomes.find((o) => o.member === 'scanDirectory' && o.value === 'missing-path')).toMatchObject({ kind: 'failure', text: '文件夹不存在：clip.mp4' });
+    const ownFolders = [app.userDataDir, process.cwd()];
+    expect(outcomes.filter((o) => o.kind === 'failure' && ownFolders.some((folder) => o.text.includes(folder))).map(summary)).toEqual([]);
     expect(outcomes.find((o) => o.member === 'statLocalFile' && o.value === 'deep')?.text).toContain('嵌套层级超过');
     expect(outcomes.find((o) => o.member === 'getPathForFileAsync' && o.value === 'number')).toMatchObject({ kind: 'answer', text: '""' });
     expect(outcomes.find((o) => o.member === 'enqueueUpload' && o.value === 'empty-record')?.text).toContain('上传队列参数无效');

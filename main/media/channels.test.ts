@@ -10,6 +10,7 @@ import { makeTempDir } from './test-fixtures';
 import {
   MEDIA_GET_PLAY_URL,
   MEDIA_RECOVER_CACHED_PLAY_URL,
+  PREPARE_STATIC_IMAGE_VIDEO,
   THUMBNAIL_DOWNSCALE_REMOTE,
   UPLOAD_FILE_EXISTS,
   UPLOAD_PROBE_MEDIA,
@@ -74,7 +75,35 @@ describe('local media channels', () => {
     const url = (await ipc.invoke(MEDIA_GET_PLAY_URL.name, mainPage, MAIN_FRAME, path.join(dir, 'a.txt'))) as string;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{16}\.txt$/);
     expect(await ipc.invoke(MEDIA_RECOVER_CACHED_PLAY_URL.name, mainPage, MAIN_FRAME, url)).toEqual({ localPath: path.join(dir, 'a.txt'), localUrl: url });
-    await expect(ipc.invoke(UPLOAD_STAT.name, mainPage, MAIN_FRAME, path.join(dir, 'gone'))).rejects.toThrow('ENOENT: no such file or directory');
+  });
+
+  it.each([
+    ['a missing file', UPLOAD_STAT.name, () => path.join(dir, 'gone.mp4'), { message: '本地文件不存在：gone.mp4', code: 'ENOENT' }],
+    ['a path through a file', UPLOAD_PROBE_MEDIA.name, () => path.join(dir, 'a.txt', 'inner.mp4'), { message: '本地文件不存在：inner.mp4', code: 'ENOTDIR' }],
+    ['a missing folder', UPLOAD_SCAN_DIRECTORY.name, () => path.join(dir, 'no-folder'), { message: '文件夹不存在：no-folder', code: 'ENOENT' }],
+    ['a file as folder', UPLOAD_SCAN_DIRECTORY.name, () => path.join(dir, 'a.txt'), { message: '所选路径不是文件夹：a.txt', code: 'ENOTDIR' }],
+  ])('tells %s in clear words that name no folder of the application', async (_case, channel, target, expected) => {
+    fs.writeFileSync(path.join(dir, 'a.txt'), 'x');
+    const failure = await ipc.invoke(channel, mainPage, MAIN_FRAME, target()).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'Error', ...expected });
+    expect((failure as Error).message).not.toContain(dir);
+  });
+
+  it.each([UPLOAD_STAT.name, UPLOAD_PROBE_MEDIA.name, UPLOAD_SCAN_DIRECTORY.name, MEDIA_GET_PLAY_URL.name])(
+    '%s refuses a relative path instead of reading it in the working folder',
+    async (channel) => {
+      for (const value of ['a.txt', '../../etc/passwd', './x', 'C:relative']) {
+        await expect(ipc.invoke(channel, mainPage, MAIN_FRAME, value)).rejects.toThrow(/^本地文件路径无效$/);
+      }
+      expect(await ipc.invoke(UPLOAD_FILE_EXISTS.name, mainPage, MAIN_FRAME, 'package.json')).toBe(false);
+    },
+  );
+
+  it('refuses a relative thumbnail or still-image path before writing or reading anything', async () => {
+    const thumbnail = { filePath: 'relative-thumbnail.jpg', bytes: [0xff, 0xd8, 0xff, 0xd9] };
+    await expect(ipc.invoke(UPLOAD_WRITE_THUMBNAIL.name, mainPage, MAIN_FRAME, thumbnail)).rejects.toThrow(/^本地文件路径无效$/);
+    expect(fs.existsSync(path.resolve('relative-thumbnail.jpg'))).toBe(false);
+    await expect(ipc.invoke(PREPARE_STATIC_IMAGE_VIDEO.name, mainPage, MAIN_FRAME, { sourcePath: 'package.json', durationMs: 1000 })).rejects.toThrow(/^本地文件路径无效$/);
   });
 
   it.each([
@@ -87,7 +116,7 @@ describe('local media channels', () => {
         () => null,
         (error: Error) => error.message,
       );
-      expect(failure).toBe(`Error: ${message}`);
+      expect(failure).toBe(message);
     }
   });
 });

@@ -4,6 +4,7 @@
 import { boundedText } from '../../common/bounded-text';
 import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcSyncHandler, WebContents, WebFrame } from '../types';
 import { decodeFromPage, encodeForPage } from './node-codec';
+import { printableRemoteFailure, remoteFailureOf } from './remote-failure';
 import type { MainMessage, PageMessage } from './wire';
 
 export class ShellIpcMain implements IpcMain {
@@ -60,7 +61,7 @@ export class ShellIpcMain implements IpcMain {
       try {
         args = decodeFromPage(message.args) as unknown[];
       } catch (error) {
-        console.error(`[IPC] 通道消息无法读取: ${boundedText(message.channel, 200)}`, describeError(error));
+        console.error(`[IPC] 通道消息无法读取: ${boundedText(message.channel, 200)}`, printableRemoteFailure(remoteFailureOf(error)));
         return;
       }
       for (const listener of [...(this.listeners.get(message.channel) ?? [])]) {
@@ -75,18 +76,12 @@ export class ShellIpcMain implements IpcMain {
     const handler = this.handlers.get(message.channel);
     let answer: MainMessage;
     try {
-      if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
+      if (!handler) throw new Error(`No handler registered for '${boundedText(message.channel, 200)}'`);
       const value = await handler(event, ...(decodeFromPage(message.args) as unknown[]));
       answer = { t: 'reply', id: message.id, ok: true, value: encodeForPage(value) };
     } catch (error) {
-      answer = { t: 'reply', id: message.id, ok: false, message: describeError(error) };
+      answer = { t: 'reply', id: message.id, ok: false, failure: remoteFailureOf(error) };
     }
     reply(answer);
   }
-}
-
-/** The failure's printable form, bounded: a failure may echo an argument of any size. */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return boundedText(`${error.name && error.name !== 'Error' ? `${error.name}: ` : 'Error: '}${error.message}`);
-  return boundedText(String(error));
 }

@@ -1,5 +1,6 @@
 // The messages between a page's shell runtime and the main process. Page to main: the text handed to the
 // page's binding. Main to page: the text handed to the page's dispatcher together with the window's token.
+import type { RemoteFailure } from './remote-failure';
 
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
@@ -11,7 +12,7 @@ export type PageMessage =
 
 export type MainMessage =
   | { t: 'reply'; id: number; ok: true; value?: unknown }
-  | { t: 'reply'; id: number; ok: false; message: string }
+  | { t: 'reply'; id: number; ok: false; failure: RemoteFailure }
   | { t: 'event'; channel: string; args: unknown[] }
   | { t: 'file-take'; id: number }
   | { t: 'file-path'; id: number; path: string };

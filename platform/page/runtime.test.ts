@@ -27,10 +27,26 @@ describe('page runtime', () => {
       { t: 'invoke', id: 1, channel: 'upload:stat', args: ['/a.mp4'] },
       { t: 'invoke', id: 2, channel: 'db:save', args: [{ n: 1 }] },
     ]);
-    deliver({ t: 'reply', id: 2, ok: false, message: 'Error: 保存失败' });
+    deliver({ t: 'reply', id: 2, ok: false, failure: { name: 'Error', message: '保存失败' } });
     deliver({ t: 'reply', id: 1, ok: true, value: { size: 3 } });
     await expect(ok).resolves.toEqual({ size: 3 });
-    await expect(failed).rejects.toThrow("Error invoking remote method 'db:save': Error: 保存失败");
+    const error = await failed.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name: 'Error', message: '保存失败' });
+  });
+
+  it("rejects with the main process's error name, code and bare message", async () => {
+    const { shell, deliver } = fakeShell();
+    const { ipcRenderer } = createPageRuntime(shell);
+    const cancelled = ipcRenderer.invoke('upload:putFile', {});
+    const missing = ipcRenderer.invoke('upload:stat', '/gone.mp4');
+    deliver({ t: 'reply', id: 1, ok: false, failure: { name: 'AbortError', message: '上传已取消' } });
+    deliver({ t: 'reply', id: 2, ok: false, failure: { name: 'Error', message: '本地文件不存在', code: 'ENOENT' } });
+    const [abort, gone] = await Promise.all([cancelled.catch((e: unknown) => e), missing.catch((e: unknown) => e)]);
+    expect(abort).toMatchObject({ name: 'AbortError', message: '上传已取消' });
+    expect((abort as { code?: unknown }).code).toBeUndefined();
+    expect(gone).toMatchObject({ name: 'Error', message: '本地文件不存在', code: 'ENOENT' });
+    expect(String(abort)).toBe('AbortError: 上传已取消');
   });
 
   it('delivers events to each listener registration and removes one registration at a time', () => {

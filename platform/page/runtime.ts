@@ -2,6 +2,7 @@
 // through the handoff the shell's prelude leaves in the lexical `__talveraShell`; outside the shell (a plain
 // browser, a unit test) every call fails with a clear message and `exposeInMainWorld` still works.
 import { decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
+import type { RemoteFailure } from '../ipc/remote-failure';
 import type { MainMessage, PageMessage } from '../ipc/wire';
 import type { ContextBridge, IpcRenderer, PageListener, PageProcess, WebUtils } from './types';
 
@@ -60,6 +61,14 @@ const pageBytes: BytesCodec<Uint8Array> = {
   },
 };
 
+/** The main process's failure as the page's own error: the same name, code and message, nothing wrapped around it. */
+function errorFromRemote(failure: RemoteFailure): Error {
+  const error = new ErrorCtor(failure.message);
+  defineProperty(error, 'name', { value: failure.name, writable: true, configurable: true });
+  if (failure.code !== undefined) defineProperty(error, 'code', { value: failure.code, writable: true, configurable: true, enumerable: true });
+  return error;
+}
+
 /** Freezes plain objects and arrays reachable from a value (functions stay callable, class instances untouched). */
 function deepFreeze<T>(value: T): T {
   if (value === null || typeof value !== 'object' || isFrozen(value)) return value;
@@ -72,7 +81,7 @@ function deepFreeze<T>(value: T): T {
 
 export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
   let nextId = 1;
-  const pending = new MapCtor<number, { channel: string; resolve(value: unknown): void; reject(error: Error): void }>();
+  const pending = new MapCtor<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new MapCtor<string, PageListener[]>();
 
   const post = (message: PageMessage): void => {
@@ -86,7 +95,7 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
       if (!call) return;
       apply(mapDelete, pending, [message.id]);
       if (message.ok) call.resolve(decodeValue(message.value, pageBytes));
-      else call.reject(new ErrorCtor(`Error invoking remote method '${call.channel}': ${message.message}`));
+      else call.reject(errorFromRemote(message.failure));
     } else if (message.t === 'event') {
       const list = apply(mapGet, listeners, [message.channel]) as PageListener[] | undefined;
       if (!list) return;
@@ -106,7 +115,7 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
       return new PromiseCtor((resolve, reject) => {
         const id = nextId++;
         const encoded = encodeValue(args, pageBytes) as unknown[];
-        apply(mapSet, pending, [id, { channel, resolve, reject }]);
+        apply(mapSet, pending, [id, { resolve, reject }]);
         try {
           post({ t: 'invoke', id, channel, args: encoded });
         } catch (error) {

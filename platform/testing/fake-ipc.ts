@@ -83,7 +83,7 @@ export class FakeIpcMain extends ShellIpcMain {
     let answer: MainMessage | undefined;
     await this.receive(sender, frame ?? SUB_FRAME, { t: 'invoke', id: this.nextId++, channel, args: onTheWire(args) }, (reply) => (answer = reply));
     if (!answer || answer.t !== 'reply') throw new Error(`No reply on '${channel}'`);
-    if (!answer.ok) throw new Error(answer.message);
+    if (!answer.ok) throw Object.assign(new Error(answer.failure.message), { name: answer.failure.name }, answer.failure.code === undefined ? {} : { code: answer.failure.code });
     return answer.value === undefined ? undefined : decodeFromPage(JSON.parse(JSON.stringify(answer.value)));
   }
   /** Delivers a one-way message as the given page and frame would. */

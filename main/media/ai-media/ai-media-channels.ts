@@ -13,6 +13,7 @@ import {
   PREPARE_SUBTITLE_AUDIO,
 } from '../../../common/channels/media';
 import { channelHandle } from '../../shared/channel-handle';
+import { refuseRelativePath } from '../../shared/local-path';
 import { createLogger } from '../../shared/logger';
 import type { MainWindowGetter } from '../../shared/live-window';
 import type { TransferServices } from '../transfers/transfer-services';
@@ -45,7 +46,8 @@ export interface AiMediaChannelOptions {
 
 async function existingPath(value: unknown, refusal: string): Promise<string> {
   if (typeof value !== 'string' || value.trim() === '' || value.includes('\0')) throw new Error(refusal);
-  const resolved = path.resolve(value);
+  refuseRelativePath(value);
+  const resolved = path.normalize(value);
   try {
     await fsp.stat(resolved);
   } catch {

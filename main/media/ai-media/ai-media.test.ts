@@ -111,7 +111,7 @@ describe('subtitle audio', () => {
 
   it.each([
     [{ localPath: '/nowhere/x.mp4', contentSha256: SHA, operationId: OP }, '字幕识别源视频不存在'],
-    [{ localPath: 'long.mp4x', contentSha256: 'xyz', operationId: OP }, '字幕识别源视频不存在'],
+    [{ localPath: 'long.mp4x', contentSha256: 'xyz', operationId: OP }, '本地文件路径无效'],
     [{ localPath: '__long__', contentSha256: 'abc', operationId: OP }, '字幕识别源视频 SHA-256 无效'],
     [{ localPath: '__long__', contentSha256: SHA, operationId: 'short' }, '字幕音频任务标识无效'],
   ])('refuses %o', async (payload, message) => {

@@ -44,6 +44,7 @@ describe('cloud-media channels', () => {
       [{ operationId: 'op-channel', completedBytes: BLOCK, totalBytes: BLOCK + 1 }],
       [{ operationId: 'op-channel', completedBytes: BLOCK + 1, totalBytes: BLOCK + 1 }],
     ]);
+    await expect(ipc.invoke(CLOUD_MEDIA_EXPORT.name, page, MAIN_FRAME, id, 'relative-folder', 'channel.mp4', 'op-relative')).rejects.toThrow(/^本地文件路径无效$/);
     await expect(ipc.invoke(CLOUD_MEDIA_PLAY.name, page, MAIN_FRAME, 0)).rejects.toThrow('文件标识无效');
     expect(await ipc.invoke(CLOUD_MEDIA_CANCEL.name, page, MAIN_FRAME, 'nothing')).toBe(true);
     fs.rmSync(folder, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import {
   CLOUD_MEDIA_RENDER_PLAY,
 } from '../../../common/channels/cloud-media';
 import { channelHandle } from '../../shared/channel-handle';
+import { refuseRelativePath } from '../../shared/local-path';
 import type { MainWindowGetter } from '../../shared/live-window';
 import type { IpcMainEvent } from '../../../platform/types';
 import type { CloudMedia } from './cloud-media';
@@ -22,10 +23,13 @@ export function registerCloudMediaIpc(ipcMain: IpcMain, media: CloudMedia, getMa
   const handle = channelHandle(ipcMain, getMainWindow);
   const exportTo =
     (source: CloudMediaSource) =>
-    (event: IpcMainEvent, id: unknown, directory: unknown, fileName: unknown, operationId: unknown) =>
-      media.exports.exportCloudMedia(id, directory, fileName, operationId, source, (progress) => {
+    (event: IpcMainEvent, id: unknown, directory: unknown, fileName: unknown, operationId: unknown) => {
+      // A relative folder would be one below the application's working folder.
+      refuseRelativePath(directory);
+      return media.exports.exportCloudMedia(id, directory, fileName, operationId, source, (progress) => {
         if (!event.sender.isDestroyed()) event.sender.send(CLOUD_MEDIA_PROGRESS.name, progress);
       });
+    };
   handle(CLOUD_MEDIA_PLAY, (_event, id) => media.playback.open(id, 'storage'));
   handle(CLOUD_MEDIA_RENDER_PLAY, (_event, id) => media.playback.open(id, 'render'));
   handle(CLOUD_MEDIA_ACTIVATE, (_event, url) => media.playback.activate(url));

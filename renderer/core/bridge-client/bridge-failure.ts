@@ -1,8 +1,6 @@
-// The main process's own text of a failed bridge call: the channel layer wraps it as
-// "Error invoking remote method '<channel>': <Error name>: <text>".
-const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
-
+// The main process's own text of a failed bridge call: the page receives the handler's error with its name,
+// code and bare message, so the text is the message itself.
 export function bridgeFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.replace(REMOTE_PREFIX, '');
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
 }

@@ -53,11 +53,19 @@ export interface HttpRequestOptions {
   onDownloadProgress?: (event: AxiosProgressEvent) => void;
 }
 
+/** What a request carried: its access token and how many refreshes had ended when it was sent. */
+export interface SentAccessToken {
+  token: string | null;
+  refreshesEnded: number;
+}
+
 /** Request state that survives re-sends of the same request. */
 interface RequestState {
   _networkRequestStartedAt?: number;
   _transientNetworkRetryCount?: number;
   _retry?: boolean;
+  /** The token the latest attempt carried, to tell a stale token from a refused one on HTTP 401. */
+  _sentAccessToken?: SentAccessToken;
 }
 
 export type HttpRequestConfig = InternalAxiosRequestConfig & HttpRequestOptions & RequestState;
@@ -81,8 +89,8 @@ export class ApiBusinessError extends Error {
 
 /** The token operations the client needs of the session layer. */
 export interface HttpTokenHooks {
-  getAccessToken(): string | null;
-  refreshAccessTokenOnce(): Promise<string>;
+  sentAccessToken(): SentAccessToken;
+  renewAccessToken(sent: SentAccessToken): Promise<string>;
   isTerminalRefreshFailure(error: unknown): boolean;
   redirectToLoginAfterRefreshFailure(error: unknown, silent?: boolean): void;
   scheduleProactiveRefresh(delayMs?: number): void;
@@ -161,8 +169,9 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       console.warn('[HTTP] 客户端身份读取失败:', error);
     }
     config.headers.set(deps.identity.getClientIdentityHeaders());
-    const token = deps.tokens.getAccessToken();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    const sent = deps.tokens.sentAccessToken();
+    config._sentAccessToken = sent;
+    if (sent.token) config.headers.set('Authorization', `Bearer ${sent.token}`);
     return config;
   });
 
@@ -232,7 +241,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
         config._retry = true;
         let token: string;
         try {
-          token = await deps.tokens.refreshAccessTokenOnce();
+          token = await deps.tokens.renewAccessToken(config._sentAccessToken ?? deps.tokens.sentAccessToken());
         } catch (refreshFailure) {
           if (refreshFailure instanceof AuthRefreshCancelledError) throw refreshFailure;
           if (deps.tokens.isTerminalRefreshFailure(refreshFailure)) deps.tokens.redirectToLoginAfterRefreshFailure(refreshFailure, silent);

@@ -52,6 +52,51 @@ describe('tokens and refresh', () => {
     expect(toasts).toEqual([]);
   });
 
+  /** Answers the next `count` requests of the path with 401, spread evenly over 50 ms. */
+  const spread401s = (path: string, count: number) => {
+    for (let i = 0; i < count; i++) backend.faults.add({ path, status: 401, delayMs: Math.round((i * 50) / (count - 1)), times: 1 });
+  };
+  const refreshCount = () => backend.requestsTo('POST', '/api/v1/auth/refresh').length;
+
+  it.each([3, 10])('answers %i 401s spread over 50 ms with one refresh: late ones are re-sent with the token it gave', async (count) => {
+    const { access } = await signedIn();
+    const before = refreshCount();
+    spread401s('/api/v1/auth/userinfo', count);
+    const answers = await Promise.all(Array.from({ length: count }, () => access.httpClient.get('/api/v1/auth/userinfo')));
+    expect(answers.every((a) => a.code === 200)).toBe(true);
+    expect(refreshCount() - before).toBe(1);
+    const fresh = `Bearer ${access.tokens.getAccessToken()}`;
+    expect(authorizations('/api/v1/auth/userinfo').slice(-count)).toEqual(Array.from({ length: count }, () => fresh));
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([3, 10])('fails all %i requests answered 401 over 50 ms with the one refused refresh’s own failure', async (count) => {
+    const { access } = await signedIn();
+    const before = refreshCount();
+    spread401s('/api/v1/auth/userinfo', count);
+    backend.faults.add({ path: '/api/v1/auth/refresh', businessCode: 40101, msg: '刷新令牌已失效', times: 1 });
+    const results = await Promise.allSettled(Array.from({ length: count }, () => access.httpClient.get('/api/v1/auth/userinfo')));
+    const reasons = results.map((r) => (r.status === 'rejected' ? r.reason : r.value));
+    expect(reasons.every((reason) => reason === reasons[0])).toBe(true);
+    expect(reasons[0]).toMatchObject({ name: 'AuthRefreshError', code: 40101, message: '刷新令牌已失效' });
+    expect(refreshCount() - before).toBe(1);
+    expect(toasts).toEqual(['登录已过期，请重新登录']);
+    // A request sent after the sign-in ended is told there is no sign-in to refresh.
+    spread401s('/api/v1/auth/userinfo', 2);
+    await expect(access.httpClient.get('/api/v1/auth/userinfo')).rejects.toThrow('No refresh token available');
+  });
+
+  it('fails requests answered 401 after a replaced sign-in with the replacement, without a refresh', async () => {
+    const { access } = await signedIn();
+    const before = refreshCount();
+    backend.faults.add({ path: '/api/v1/auth/userinfo', status: 401, businessCode: 40105, msg: '已在别处登录', times: 1 });
+    for (const delayMs of [25, 50]) backend.faults.add({ path: '/api/v1/auth/userinfo', status: 401, delayMs, times: 1 });
+    const results = await Promise.allSettled([1, 2, 3].map(() => access.httpClient.get('/api/v1/auth/userinfo')));
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as { code?: number }).code : 'answered'))).toEqual([40105, 40105, 40105]);
+    expect(refreshCount() - before).toBe(0);
+    expect(toasts).toEqual(['此账号已在其他设备登录，当前设备已退出']);
+  });
+
   it('refuses a used refresh token and drops a refresh answered after sign-out', async () => {
     const { access, held } = await signedIn();
     const used = access.tokens.getRefreshToken();

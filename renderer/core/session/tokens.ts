@@ -6,6 +6,7 @@ import type { Clock, TimerHandle } from '../../../common/network/clock';
 import type { DesktopAuthTokens } from '../../../common/records/sign-in';
 import type { BridgeApi } from '../bridge-client/desktop-bridge';
 import type { ShowErrorToast } from '../http/error-toast';
+import type { SentAccessToken } from '../http/http-client';
 import { formatNetworkFailureMessage } from '../http/network-failures';
 import { AuthRefreshCancelledError, AuthRefreshError, SESSION_REPLACED_CODE } from './auth-errors';
 
@@ -64,6 +65,9 @@ export function createTokenSession(deps: TokenSessionDeps) {
   let timer: TimerHandle | null = null;
   let generation = 0;
   let queue: Array<{ resolve: (token: string) => void; reject: (error: unknown) => void }> = [];
+  let refreshesEnded = 0;
+  /** The last refresh that failed, with the token it was to replace: requests sent before it ended share its failure. */
+  let failedRefresh: { token: string | null; endedAs: number; error: Error } | null = null;
 
   const removeKeys = (keys: readonly string[]) => {
     for (const key of keys) {
@@ -198,20 +202,44 @@ export function createTokenSession(deps: TokenSessionDeps) {
     return new Promise((resolve, reject) => queue.push({ resolve, reject }));
   }
 
+  /** Ends a refresh of the given token (or the sign-in itself) with a failure every request that carried it shares. */
+  function endWithFailure(token: string | null, error: Error): void {
+    refreshesEnded += 1;
+    failedRefresh = { token, endedAs: refreshesEnded, error };
+    settleQueue({ error });
+  }
+
   async function refreshAccessTokenOnce(): Promise<string> {
     if (refreshing) return addToRefreshQueue();
     refreshing = true;
+    const replacing = accessToken;
     try {
       const token = await doRefreshToken();
+      refreshesEnded += 1;
+      failedRefresh = null;
       settleQueue({ token });
       return token;
     } catch (failure) {
       const error = failure instanceof Error ? failure : new Error('Token refresh failed');
-      settleQueue({ error });
+      endWithFailure(replacing, error);
       throw error;
     } finally {
       refreshing = false;
     }
+  }
+
+  const sentAccessToken = (): SentAccessToken => ({ token: accessToken, refreshesEnded });
+
+  /**
+   * The token to send again a request the backend answered 401. A request that carried an older token than
+   * the current one needs no refresh; one sent before the last refresh of its token failed shares that failure;
+   * anything else waits for the one refresh in flight, or starts it.
+   */
+  function renewAccessToken(sent: SentAccessToken): Promise<string> {
+    if (accessToken && accessToken !== sent.token) return Promise.resolve(accessToken);
+    if (refreshing) return addToRefreshQueue();
+    if (failedRefresh && failedRefresh.token === sent.token && sent.refreshesEnded < failedRefresh.endedAs) return Promise.reject(failedRefresh.error);
+    return refreshAccessTokenOnce();
   }
 
   async function ensureValidAccessToken(): Promise<boolean> {
@@ -246,7 +274,7 @@ export function createTokenSession(deps: TokenSessionDeps) {
 
   function handleReplacedSession(message: string | undefined, silent = false): AuthRefreshError {
     const error = new AuthRefreshError(SESSION_REPLACED_CODE, message || REPLACED_SESSION_MESSAGE);
-    settleQueue({ error });
+    endWithFailure(accessToken, error);
     redirectToLoginAfterRefreshFailure(error, silent);
     return error;
   }
@@ -262,6 +290,8 @@ export function createTokenSession(deps: TokenSessionDeps) {
     isTokenExpired,
     ensureValidAccessToken,
     refreshAccessTokenOnce,
+    sentAccessToken,
+    renewAccessToken,
     scheduleProactiveRefresh,
     redirectToLoginAfterRefreshFailure,
     handleReplacedSession,

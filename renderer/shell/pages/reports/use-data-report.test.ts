@@ -1,4 +1,3 @@
-import { DATA_REPORTS_OPEN } from '../../../../common/channels/data-reports';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, nextTick, ref, shallowRef, type Component } from 'vue';
@@ -83,7 +82,7 @@ describe('data report host page', () => {
   });
 
   it('shows a refusal with the retry, which opens a new view; states of the old one change nothing', async () => {
-    const { bridge, push } = fakeBridge(async () => Promise.reject(new Error(`Error invoking remote method '${DATA_REPORTS_OPEN.name}': Error: 打开的数据报表过多，请关闭闲置页签`)));
+    const { bridge, push } = fakeBridge(async () => Promise.reject(new Error('打开的数据报表过多，请关闭闲置页签')));
     const view = mountPage(bridge);
     await settle();
     expect([view.page.phase.value, view.page.error.value]).toEqual(['error', '打开的数据报表过多，请关闭闲置页签']);
