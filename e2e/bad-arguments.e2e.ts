@@ -117,6 +117,16 @@ describe('bad arguments through every bridge member', () => {
     expect(await app.page.evaluate(() => (window as unknown as { api: { getApiBaseUrl(): string } }).api.getApiBaseUrl())).toBe(app.backend.url);
   }, 600_000);
 
+  it('hashes and uploads only files named by an absolute path', async () => {
+    const refusals = await app.page.evaluate(async () => {
+      const api = (window as unknown as { api: Record<string, (payload: unknown) => Promise<unknown>> }).api;
+      const payload = { localPath: '../../etc/passwd', operationId: 'relative-path', uploadUrl: 'http://127.0.0.1:1/x', headers: {} };
+      const outcome = (call: Promise<unknown>) => call.then(() => 'answered', (error: Error) => error.message);
+      return Promise.all(['calculateLocalFileSha256', 'calculateLocalFileIntegrity', 'uploadPutFile'].map((member) => outcome(api[member](payload))));
+    });
+    expect(refusals).toEqual(['本地文件路径无效', '本地文件路径无效', '本地文件路径无效']);
+  });
+
   it('runs no inline script in the renderer document while its own bundle and the bridge run', async () => {
     const { page } = app;
     const ran = await page.evaluate(() => {

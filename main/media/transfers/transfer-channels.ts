@@ -10,6 +10,7 @@ import {
   UPLOAD_PUT_MULTIPART,
 } from '../../../common/channels/uploads';
 import { channelHandle } from '../../shared/channel-handle';
+import { requireLocalPath } from '../../shared/local-path';
 import type { MainWindowGetter } from '../../shared/live-window';
 import { assertSignedUploadUrl, transferHeaders } from './signed-transfers';
 import type { TransferServices } from './transfer-services';
@@ -25,10 +26,8 @@ function payloadOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function localPathOf(payload: Record<string, unknown>): string {
-  if (typeof payload.localPath !== 'string' || payload.localPath.trim() === '') throw new Error('本地文件路径无效');
-  return payload.localPath;
-}
+/** Only an absolute path is read: a relative one would be resolved against the application's own folder. */
+const localPathOf = (payload: Record<string, unknown>): string => requireLocalPath(payload.localPath);
 
 export function registerUploadTransferIpc(ipcMain: IpcMain, options: UploadTransferChannelOptions): void {
   const { operations, integrity, transfers, signIn } = options.services;
