@@ -14,6 +14,7 @@ import {
   stopLocalMediaServer,
 } from './media-server';
 import { makeTempDir } from '../test-fixtures';
+import { CHILD_FD_LIMIT, openDescriptors, openSlowSockets, requestOnce, startServerChild } from '../../../platform/testing/socket-flood';
 
 interface Answer {
   status: number;
@@ -241,4 +242,21 @@ describe('cloud playback sessions', () => {
     expect(() => getLocalMediaPlayUrl(thousand)).toThrow('本地媒体服务尚未启动');
     await startLocalMediaServer(serverOptions);
   });
+});
+
+describe('a flood of slow sockets', () => {
+  it('leaves a server with few descriptors answering ranged requests after 5,000 of them', async () => {
+    const { child, url } = await startServerChild(path.join(import.meta.dirname, 'media-server-child.ts'), [makeTempDir('flood-userdata'), thousand]);
+    try {
+      const flood = await openSlowSockets(Number(new URL(url).port), 5000);
+      for (const start of [0, 100, 900]) {
+        const answer = await requestOnce(url, { Range: `bytes=${start}-${start + 99}` });
+        expect([answer.status, answer.body]).toEqual([206, bytes.subarray(start, start + 100)]);
+      }
+      expect(openDescriptors(child.pid!)).toBeLessThan(CHILD_FD_LIMIT / 2);
+      for (const socket of flood) socket.destroy();
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
 });

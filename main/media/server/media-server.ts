@@ -2,10 +2,10 @@
 // cloud playback addresses ("/cloud/<token>") to the handlers registered for them.
 import { createHmac, randomBytes } from 'node:crypto';
 import fs, { promises as fsp } from 'node:fs';
-import http from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { createBoundedServer } from '../../../platform/net/bounded-server';
 import { writeFileAtomic } from '../../shared/atomic-writer';
 import { createLogger } from '../../shared/logger';
 import { ChunkBufferPool, MediaFileCache, type OpenMediaFile } from './media-file-cache';
@@ -32,7 +32,7 @@ const activeMediaStreams = new Set<ActiveMediaStream>();
 const openSockets = new Set<Socket>();
 const mediaFiles = new MediaFileCache();
 const chunkBuffers = new ChunkBufferPool();
-let mediaServer: http.Server | null = null;
+let mediaServer: Server | null = null;
 let mediaServerPort = 0;
 let tokenSecret: Buffer | null = null;
 let allowedRendererOrigins: readonly string[] = [];
@@ -296,7 +296,7 @@ export async function startLocalMediaServer(options: LocalMediaServerOptions): P
   if (mediaServer && mediaServerPort > 0) return mediaServerPort;
   allowedRendererOrigins = [...options.allowedRendererOrigins];
   tokenSecret ??= await loadTokenSecret(options.userDataPath);
-  const server = http.createServer((request, response) => {
+  const server = createBoundedServer((request, response) => {
     route(request, response).catch((error: unknown) => {
       log.warn('请求处理失败:', error instanceof Error ? error.message : error);
       if (!response.headersSent) response.writeHead(500);
