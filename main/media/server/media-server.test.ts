@@ -167,6 +167,29 @@ describe('local file addresses', () => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s with 405 and nothing of the file', async (method) => {
+    const url = getLocalMediaPlayUrl(thousand);
+    const headers = method === 'OPTIONS' ? { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } : {};
+    const answer = await request(url, headers, method);
+    expect([answer.status, answer.headers.allow, answer.body.length]).toEqual([405, 'GET, HEAD', 0]);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('marks every answer nosniff and reports requests for unknown tokens once, not one by one', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const base = `http://127.0.0.1:${getLocalMediaServerPort()}`;
+    const url = getLocalMediaPlayUrl(thousand);
+    for (const target of [url, `${base}/other`]) {
+      expect((await request(target)).headers['x-content-type-options']).toBe('nosniff');
+    }
+    for (let i = 0; i < 50; i++) {
+      expect((await request(`${base}/media/${i.toString(16).padStart(16, '0')}.mp4`)).status).toBe(404);
+    }
+    const lines = warn.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.filter((line) => /[0-9a-f]{16}/.test(line))).toEqual([]);
+    expect(lines.filter((line) => line.includes('未登记的媒体地址请求')).length).toBeLessThanOrEqual(1);
+  });
+
   it('aborts the oldest of 64 open streams when a 65th opens', async () => {
     const big = path.join(dir, 'big.mp4');
     fs.writeFileSync(big, '');

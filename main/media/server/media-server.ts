@@ -248,17 +248,32 @@ function applyCors(request: IncomingMessage, response: ServerResponse): void {
   }
 }
 
+// Requests for tokens nobody registered are counted and reported at most once a minute: anyone can send them.
+const UNKNOWN_TOKEN_REPORT_INTERVAL_MS = 60_000;
+let unknownTokenRequests = 0;
+let unknownTokenReportedAt = -Infinity;
+
+function noteUnknownToken(): void {
+  unknownTokenRequests += 1;
+  const now = performance.now();
+  if (now - unknownTokenReportedAt < UNKNOWN_TOKEN_REPORT_INTERVAL_MS) return;
+  log.warn('未登记的媒体地址请求:', { count: unknownTokenRequests });
+  unknownTokenRequests = 0;
+  unknownTokenReportedAt = now;
+}
+
 async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  // Media is never to be read as anything but its declared type.
+  response.setHeader('X-Content-Type-Options', 'nosniff');
   // Only requests addressed to this server's own loopback address are answered (no rebinding of other names).
   if (request.headers.host !== `${LOOPBACK_HOST}:${mediaServerPort}`) {
     response.writeHead(403).end();
     return;
   }
   applyCors(request, response);
-  if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-    response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
-    response.setHeader('Access-Control-Allow-Headers', 'Range');
-    response.writeHead(204).end();
+  // Media elements and the renderer's fetches only read; a simple byte range needs no preflight.
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
   const target = (request.url ?? '').split('?')[0];
@@ -282,7 +297,7 @@ async function route(request: IncomingMessage, response: ServerResponse): Promis
   if (media) {
     const filePath = pathRegistry.get(media[1].toLowerCase());
     if (!filePath) {
-      log.warn('文件不存在:', target);
+      noteUnknownToken();
       response.writeHead(404).end();
       return;
     }
