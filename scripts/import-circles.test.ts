@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findImportCircles } from './import-circles.js';
+import { findImportCircles } from './import-circles';
 
 const fixture = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-circles-'));
 afterAll(() => fs.rmSync(fixture, { recursive: true, force: true }));

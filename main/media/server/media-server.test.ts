@@ -169,7 +169,7 @@ describe('local file addresses', () => {
 
   it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s with 405 and nothing of the file', async (method) => {
     const url = getLocalMediaPlayUrl(thousand);
-    const headers = method === 'OPTIONS' ? { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } : {};
+    const headers: Record<string, string> = method === 'OPTIONS' ? { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } : {};
     const answer = await request(url, headers, method);
     expect([answer.status, answer.headers.allow, answer.body.length]).toEqual([405, 'GET, HEAD', 0]);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
