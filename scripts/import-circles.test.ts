@@ -1,5 +1,5 @@
-// The repository has no import circle in main/, renderer/ or dev-backend/; the walk finds circles made by every
-// kind of import, in a planted fixture.
+// The repository's code has no import circle; the walk finds circles made by every kind of import, in a planted
+// fixture.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,10 +25,12 @@ describe('import circles', () => {
       'main/d/index.ts': "export const load = async () => (await import('../c.js')).x;\nexport const x = 1;",
       'main/self.ts': "export { y } from './self';\nexport const y = 1;",
       'main/chain-a.ts': "import './chain-b';\nimport 'typescript';",
-      'main/chain-b.ts': "import './gone';\nimport '../common/outside';",
-      'common/outside.ts': "import '../main/chain-a';",
+      'main/chain-b.ts': "import './gone';\nimport '../common/records';",
+      'common/records.ts': 'export type Row = { id: number };',
       'renderer/Panel.vue': "<template><div/></template>\n<script setup lang=\"ts\">\nimport { p } from './panel-model';\n</script>",
       'renderer/panel-model.ts': "export const p = 1;\nexport const panel = () => import('./Panel.vue');",
+      'platform/x.ts': "import type { Y } from './y';\nexport type X = Y;",
+      'platform/y.ts': "import type { X } from './x';\nexport type Y = X | 1;",
       'dev-backend/routes/a.ts': "import { b } from './b';\nexport const a = b;",
       'dev-backend/routes/b.ts': 'export const b = 2;',
     });
@@ -36,6 +38,7 @@ describe('import circles', () => {
       ['main/b.ts', 'main/types.ts'],
       ['main/c.ts', 'main/d/index.ts'],
       ['main/self.ts'],
+      ['platform/x.ts', 'platform/y.ts'],
       ['renderer/Panel.vue', 'renderer/panel-model.ts'],
     ]);
   });

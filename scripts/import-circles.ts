@@ -1,4 +1,4 @@
-// The modules of main/, renderer/ and dev-backend/ as a graph of their relative imports, and the circles in it.
+// The repository's modules as a graph of their relative imports, and the circles in it.
 // Every kind of import counts (type-only, re-exports, `import()` and `import('x').T` types): a circle of types
 // still ties its modules into one. A circle is a group of two or more modules that all reach each other, or a
 // module that imports itself. Run directly (`npx tsx scripts/import-circles.ts`), it prints each circle and
@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-export const CHECKED_FOLDERS = ['main', 'renderer', 'dev-backend'];
+/** Every folder of the repository's own code. */
+export const CHECKED_FOLDERS = ['main', 'renderer', 'dev-backend', 'common', 'platform', 'bridge', 'e2e', 'bench', 'scripts'];
 const MODULE_FILE = /\.(ts|mts|js|mjs|vue)$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist']);
 const RESOLVED_ENDINGS = ['', '.ts', '.mts', '.js', '.mjs', '.vue', '/index.ts', '/index.js'];
