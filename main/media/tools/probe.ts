@@ -103,10 +103,10 @@ export async function probeLocalAvMetadata(filePath: string, demuxer: MediaDemux
 
 export const FIRST_FRAME_SCALE_FILTER = `scale='if(gt(iw,ih),min(${VIDEO_THUMBNAIL_MAX_EDGE_PX},iw),-2)':'if(gt(iw,ih),-2,min(${VIDEO_THUMBNAIL_MAX_EDGE_PX},ih))'`;
 
-export async function extractVideoFirstFrame(filePath: string, demuxer: MediaDemuxer = 'media'): Promise<Buffer | null> {
+export async function extractVideoFirstFrame(filePath: string): Promise<Buffer | null> {
   try {
     const { stdout } = await runFfmpegCli(FFMPEG_BIN, [
-      '-hide_banner', '-loglevel', 'error', '-threads', '2', '-filter_threads', '1', ...localMediaInput(filePath, demuxer),
+      '-hide_banner', '-loglevel', 'error', '-threads', '2', '-filter_threads', '1', ...localMediaInput(filePath),
       '-frames:v', '1', '-vf', FIRST_FRAME_SCALE_FILTER, '-q:v', String(toMjpegQscale(THUMBNAIL_JPEG_QUALITY)),
       '-f', 'image2pipe', '-vcodec', 'mjpeg', '-threads', '1', 'pipe:1',
     ]);
