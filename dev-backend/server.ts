@@ -18,22 +18,23 @@ import {
   type OriginRule,
 } from './http-util';
 import { CloudMediaFiles, type CloudMediaControl } from './cloud-media-files';
-import type { RequestContext, Route, ServerSettings } from './routes/context';
+import type { ArtisticTextCapabilitiesAnswer, ClientReleasePolicy, RequestContext, Route, ServerSettings, StorageLimits } from './routes/context';
 import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
 import { authRoutes } from './routes/auth';
-import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
+import { clientRoutes, DEFAULT_RELEASE_POLICY } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
 import { highlightRecognitionRoutes } from './routes/highlight-recognition';
-import { DEFAULT_STORAGE_LIMITS, storageRoutes, type StorageLimits } from './routes/storage';
+import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
-import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES, type ArtisticTextCapabilitiesAnswer } from './routes/artistic-text';
+import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
 import { cloudSpaceRoutes } from './routes/cloud-space';
 import { tenantTaskRoutes } from './routes/tasks';
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
-import { TenantAccounts, tenantAccountRoutes } from './routes/tenant-account';
+import { tenantAccountRoutes } from './routes/tenant-account';
+import { TenantAccounts } from './tenant-accounts';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import { developmentApiPort, DEVELOPMENT_INSTANCE_SLOTS } from '../main/host/environment/runtime-profile';
-import type { CreditTransaction } from '../dev-backend/routes/tenant-account';
+import type { CreditTransaction } from '../dev-backend/tenant-accounts';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow, matchingPixels } from './screen-pixels';
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentServer } from './content-server';
+import { CHILD_FD_LIMIT, openDescriptors, openSlowSockets, requestOnce, startServerChild } from '../testing/socket-flood';
 
 function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string }> {
   return new Promise((resolve, reject) => {
@@ -88,4 +89,23 @@ describe('content server', () => {
     expect(await again.origin()).toBe(first);
     expect((await get(await again.urlForFile(path.join(site, 'index.html')))).status).toBe(200);
   });
+});
+
+describe('content server under a flood of slow sockets', () => {
+  it('still answers after 5,000 of them, holding few descriptors', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'talvera-content-flood-')), 'main.js');
+    writeFileSync(file, 'console.log(1)');
+    const { child, url } = await startServerChild(path.join(import.meta.dirname, 'content-server-child.ts'), [file]);
+    try {
+      const flood = await openSlowSockets(Number(new URL(url).port), 5000);
+      for (let i = 0; i < 3; i++) {
+        const answer = await requestOnce(url, { Range: 'bytes=0-6' });
+        expect([answer.status, answer.body.toString()]).toEqual([200, 'console.log(1)']);
+      }
+      expect(openDescriptors(child.pid!)).toBeLessThan(CHILD_FD_LIMIT / 2);
+      for (const socket of flood) socket.destroy();
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
 });

@@ -4,9 +4,10 @@
 // with it their local storage, stays the same from one start to the next.
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createBoundedServer } from '../net/bounded-server';
 
 const START_PREFIX = '/__talvera/start/';
 // The MIME table is loaded on first need (a start page or a file answer), not with this module: evaluating it
@@ -74,7 +75,7 @@ export class ContentServer {
   }
 
   private async listen(): Promise<string> {
-    const server = http.createServer((request, response) => void this.answer(request, response));
+    const server = createBoundedServer((request, response) => void this.answer(request, response));
     const file = this.portFile();
     const remembered = file ? readPort(file) : 0;
     const port = await listenOn(server, remembered).catch(() => listenOn(server, 0));
