@@ -130,22 +130,38 @@ export class BrowserProcess {
       const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: startUrl, newWindow: true, width, height, ...position });
       return targetId;
     }
-    const isThisWindow = ({ targetInfo }: { targetInfo: TargetInfo }): boolean => targetInfo.type === 'page' && targetInfo.url === startUrl;
-    const opened = withTimeout(
-      Promise.race([
-        browser.waitFor<{ targetInfo: TargetInfo }>('Target.targetCreated', isThisWindow),
-        browser.waitFor<{ targetInfo: TargetInfo }>('Target.targetInfoChanged', isThisWindow),
-      ]),
-      WINDOW_OPEN_TIMEOUT_MS,
-      '[Window] Chromium 未能打开窗口',
-    );
-    opened.catch(() => undefined);
-    await openAppWindowInRunningChromium({ userDataDir: this.profile.dir, appUrl: startUrl, incognito: this.profile.ephemeral });
-    const { targetInfo } = await opened;
+    const targetId = await this.openAppWindow(startUrl);
     // The engine places the window where its last one stood; it takes its own size and place now.
-    const { windowId } = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    const { windowId } = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     await browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height, ...position } });
-    return targetInfo.targetId;
+    return targetId;
+  }
+
+  /** Has the running engine open an app window on the start page; answers its target once the engine has it. */
+  private async openAppWindow(startUrl: string): Promise<string> {
+    const browser = this.chromium.connection.browser;
+    let stopWatching = (): void => undefined;
+    const opened = new Promise<string>((resolve, reject) => {
+      const onTarget = ({ targetInfo }: { targetInfo: TargetInfo }): void => {
+        if (targetInfo.type === 'page' && targetInfo.url === startUrl) resolve(targetInfo.targetId);
+      };
+      const timer = setTimeout(() => reject(new Error('[Window] Chromium 未能打开窗口')), WINDOW_OPEN_TIMEOUT_MS);
+      // The engine may name the start page when it makes the target or only in a later change of it.
+      browser.on('Target.targetCreated', onTarget);
+      browser.on('Target.targetInfoChanged', onTarget);
+      stopWatching = () => {
+        clearTimeout(timer);
+        browser.off('Target.targetCreated', onTarget);
+        browser.off('Target.targetInfoChanged', onTarget);
+      };
+    });
+    opened.catch(() => undefined);
+    try {
+      await openAppWindowInRunningChromium({ userDataDir: this.profile.dir, appUrl: startUrl, incognito: this.profile.ephemeral });
+      return await opened;
+    } finally {
+      stopWatching();
+    }
   }
 
   async attach(targetId: string): Promise<CdpSession> {
