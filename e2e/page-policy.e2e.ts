@@ -59,7 +59,7 @@ describe('main window script policy', () => {
     const { page } = app;
     const policy = await page.evaluate(() => fetch(location.href).then((response) => response.headers.get('content-security-policy')));
     for (const directive of ["default-src 'self'", "frame-src 'none'", "object-src 'none'", "form-action 'none'"]) expect(policy).toContain(directive);
-    expect(policy).toMatch(new RegExp(`connect-src 'self' ${app.backend.url} http://127\\.0\\.0\\.1:\\d+(;|$)`));
+    expect(policy).toMatch(new RegExp(`connect-src 'self' blob: data: ${app.backend.url} http://127\\.0\\.0\\.1:\\d+(;|$)`));
     for (const screen of SCREENS) {
       await page.evaluate((hash) => (location.hash = hash), `#/main/${screen}`);
       await page.waitForLoadState('networkidle').catch(() => undefined);

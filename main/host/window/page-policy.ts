@@ -26,7 +26,8 @@ export function mainWindowContentPolicy({ backendUrls, mediaServerOrigin }: Main
     `img-src ${withPeers("'self' data: blob: https:")}`,
     `media-src ${withPeers("'self' data: blob:")}`,
     "font-src 'self' data:",
-    `connect-src ${withPeers("'self'")}`,
+    // Reading back what the page itself made (object and data addresses) is no connection to anyone.
+    `connect-src ${withPeers("'self' blob: data:")}`,
     "worker-src 'self' blob:",
     "frame-src 'none'",
     "object-src 'none'",
