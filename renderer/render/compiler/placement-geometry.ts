@@ -95,8 +95,8 @@ export function resolveCandidateVideoPlacement(
   const fitted = fit === 'cover' ? coverMediaRect(whole, binding) : containMediaRect(whole, binding);
   const transform = asRecord(editorState?.previewTransform);
   const scale = isPositive(transform.scale) ? transform.scale : 1;
-  // The preview transform's y grows downwards, the rectangle's upwards.
-  const onEditor = { x: finiteOr(transform.offsetX, 0), y: -finiteOr(transform.offsetY, 0), w: fitted.w * scale, h: fitted.h * scale };
+  // The preview transform's y grows downwards, the rectangle's upwards (0 - y keeps an unmoved y at +0).
+  const onEditor = { x: finiteOr(transform.offsetX, 0), y: 0 - finiteOr(transform.offsetY, 0), w: fitted.w * scale, h: fitted.h * scale };
   return {
     rect: scaleCloudRenderRect(onEditor, editor, output),
     rotation: finiteOr(transform.rotation, 0),
