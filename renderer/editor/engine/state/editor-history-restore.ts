@@ -3,6 +3,7 @@
  * narration body), the state is left exactly as it was.
  */
 import { copyPlain } from '../core/plain-copy';
+import { frameAtTime } from '../core/playback-clock';
 import type { EditorHistorySnapshot } from './editor-history-snapshot';
 import type { VideoEditContext } from './state-context';
 import type { VideoEditState } from './video-edit-state';
@@ -74,7 +75,7 @@ export async function applyEditorHistorySnapshot(context: VideoEditContext, step
   playback.speed = saved.speed;
   playback.lastAudibleVolume = saved.lastAudibleVolume ?? (saved.volume > 0 ? saved.volume : (playback.lastAudibleVolume ?? 1));
   playback.currentTimeMs = Math.min(playback.currentTimeMs, saved.durationMs);
-  playback.currentFrame = Math.floor((playback.currentTimeMs / 1000) * saved.fps);
+  playback.currentFrame = frameAtTime(playback.currentTimeMs, saved.fps);
 
   // With an engine the mirror follows the engine's restored clips (and keeps reusing its copies).
   if (!engine) state.clips = step.clips.map(copyPlain);

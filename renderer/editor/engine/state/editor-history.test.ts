@@ -259,3 +259,21 @@ describe('restoring while playing', () => {
     expect([state.engine!.getPlaybackState().playing, state.playback.playing]).toEqual([false, false]);
   });
 });
+
+describe('the playhead after a restore', () => {
+  it.each([
+    [1160, 25, 29],
+    [1000 + 1000 / 30, 30, 31],
+    [999.9, 30, 29],
+  ])('at %s ms and %s fps stands on frame %s', async (timeMs, fps, frame) => {
+    const state = await freshState();
+    state.playback.fps = fps;
+    await settle();
+    state.resetEditorHistoryBaseline();
+    rename(state, 'A');
+    await quiet();
+    state.playback.currentTimeMs = timeMs;
+    await state.undo();
+    expect([state.playback.currentTimeMs, state.playback.currentFrame]).toEqual([timeMs, frame]);
+  });
+});
