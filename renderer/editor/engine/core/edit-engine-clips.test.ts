@@ -147,12 +147,18 @@ describe('adding clips', () => {
     ['an end not after the start', { sourceStartMs: 3000, sourceEndMs: 3000, duration: 9000 }, 9000, 3000],
     ['no duration at all', { sourceStartMs: 3000, sourceEndMs: 1000 }, 5000, 3000],
     ['a negative start', { sourceStartMs: -500 }, 5000, undefined],
-    ['a start given as sourceStartOffset', { sourceStartOffset: 700, duration: 0 }, 0, 700],
+    ['a start given as sourceStartOffset', { sourceStartOffset: 700, duration: 3000 }, 3000, 700],
+    ['a duration of 0', { duration: 0 }, 5000, undefined],
+    ['a negative duration', { duration: -2000 }, 5000, undefined],
+    ['a duration given as text', { duration: '8000' }, 5000, undefined],
+    ['a duration of NaN', { duration: Number.NaN }, 5000, undefined],
+    ['an infinite duration', { duration: Infinity }, 5000, undefined],
   ])('derives duration and source start from %s', async (_label, metadata, duration, sourceStart) => {
     const { engine } = await createTestEngine();
     const clip = await engine.addClip(video({ metadata }));
     expect(clip.time).toEqual({ offset: 0, duration });
     expect(clip.props.sourceStartOffset).toBe(sourceStart);
+    expect(Number.isFinite(engine.playbackState.durationMs)).toBe(true);
   });
 
   it('raises the clock to the whole source length only when longer', async () => {

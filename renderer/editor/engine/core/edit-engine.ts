@@ -223,8 +223,8 @@ export class EditEngine {
     const clip = createClipRecord(data, this.config as EngineConfig, this.nextZIndex(data.type));
     this.clips.set(clip.id, clip);
     // The whole source length counts, not the clip's span.
-    const sourceLength = data.metadata?.duration;
-    if (typeof sourceLength === 'number' && sourceLength !== 0 && sourceLength > this.clock.state.durationMs) {
+    const sourceLength = finite(data.metadata?.duration);
+    if (sourceLength !== undefined && sourceLength !== 0 && sourceLength > this.clock.state.durationMs) {
       this.clock.state.durationMs = sourceLength;
     }
     this.resources.track({
