@@ -68,28 +68,20 @@ describe('drawing order', () => {
     expect(engine.nextZIndex('video')).toBe(1);
   });
 
-  it('migrateZIndex moves legacy low values into their bands and leaves in-band values', async () => {
+  it('migrateZIndex moves legacy low values into their bands and leaves every other value', async () => {
     const { engine } = await createTestEngine();
     const a = await engine.addClip({ type: 'text', url: '', name: 't1' });
     const b = await engine.addClip({ type: 'text', url: '', name: 't2' });
     const c = await engine.addClip({ type: 'sticker', url: 'https://s', name: 's' });
+    const d = await engine.addClip({ type: 'pip', url: 'https://p', name: 'p' });
     engine.setClipZIndex(a.id, 1);
     engine.setClipZIndex(b.id, 2);
     engine.setClipZIndex(c.id, 5000);
+    engine.setClipZIndex(d.id, 2400);
     engine.migrateZIndex();
-    expect([a.zIndex, b.zIndex, c.zIndex]).toEqual([3000, 3001, 2000]);
+    expect([a.zIndex, b.zIndex, c.zIndex, d.zIndex]).toEqual([3000, 3001, 5000, 2400]);
     engine.migrateZIndex();
-    expect([a.zIndex, b.zIndex, c.zIndex]).toEqual([3000, 3001, 2000]);
-  });
-
-  it('an above-band clip joins the band after its highest in-band value', async () => {
-    const { engine } = await createTestEngine();
-    const inBand = await engine.addClip({ type: 'pip', url: 'https://p', name: 'p1' });
-    const above = await engine.addClip({ type: 'pip', url: 'https://p', name: 'p2' });
-    engine.setClipZIndex(inBand.id, 1500);
-    engine.setClipZIndex(above.id, 2400);
-    engine.migrateZIndex();
-    expect(above.zIndex).toBe(1501);
+    expect([a.zIndex, b.zIndex, c.zIndex, d.zIndex]).toEqual([3000, 3001, 5000, 2400]);
   });
 });
 

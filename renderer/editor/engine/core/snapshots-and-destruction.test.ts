@@ -97,6 +97,17 @@ describe('restoreSnapshot', () => {
     expect(engine.getClip('b')?.props.changed).toBeUndefined();
   });
 
+  it('keeps the drawing order past the 1,000th clip of a type', async () => {
+    const { engine } = await createTestEngine();
+    for (let i = 0; i < 1003; i += 1) await engine.addClip({ id: `v${i}`, type: 'video', url: 'https://v', name: `v${i}` });
+    const top = () => engine.getAllClips().slice(-5).map((clip) => clip.zIndex);
+    expect(top()).toEqual([998, 999, 1000, 1001, 1002]);
+    const before = engine.getSnapshot();
+    await engine.restoreSnapshot(before);
+    expect(top()).toEqual([998, 999, 1000, 1001, 1002]);
+    expect({ ...engine.getSnapshot(), timestamp: 0 }).toEqual({ ...before, timestamp: 0 });
+  });
+
   it('releases the point thumbnails of sources that no restored clip shows', async () => {
     const { engine, memory } = await populated();
     const key = (clipId: string) => `v7-small-square-source-point:${buildThumbnailSourceHash(engine.getClip(clipId)!)}:0:48`;
