@@ -142,7 +142,7 @@ describe('adding clips', () => {
     ['a start given as sourceStartOffset', { sourceStartOffset: 700, duration: 3000 }, 3000, 700],
     ['a duration of 0', { duration: 0 }, 5000, undefined],
     ['a negative duration', { duration: -2000 }, 5000, undefined],
-    ['a duration given as text', { duration: '8000' }, 5000, undefined],
+    ['a duration given as text', { duration: '8000' as unknown as number }, 5000, undefined],
     ['a duration of NaN', { duration: Number.NaN }, 5000, undefined],
     ['an infinite duration', { duration: Infinity }, 5000, undefined],
   ])('derives duration and source start from %s', async (_label, metadata, duration, sourceStart) => {

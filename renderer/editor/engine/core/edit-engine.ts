@@ -194,6 +194,12 @@ export class EditEngine {
     if (!this.config) return;
     this.config.width = width;
     this.config.height = height;
+    this.reviseContent();
+  }
+
+  /** Tells followers (the editor's history) of a change that no clip event names. */
+  private reviseContent(): void {
+    this.events.emit('content:revised');
   }
 
   emitCustomEvent(name: string, payload?: unknown): void {
@@ -542,6 +548,7 @@ export class EditEngine {
     this.assertClipEditable(transition.toClipId);
     const stored = { ...copyTransition({ ...transition, id: '' }), id: crypto.randomUUID() };
     this.transitions.push(stored);
+    this.reviseContent();
     this.events.emit('timeline:dirty');
     return stored;
   }
@@ -553,6 +560,7 @@ export class EditEngine {
       this.assertClipEditable(existing.toClipId);
     }
     this.transitions = this.transitions.filter((transition) => transition.id !== transitionId);
+    this.reviseContent();
     this.events.emit('timeline:dirty');
   }
 
@@ -564,6 +572,7 @@ export class EditEngine {
     if (patch.fromClipId !== undefined) this.assertClipEditable(patch.fromClipId);
     if (patch.toClipId !== undefined) this.assertClipEditable(patch.toClipId);
     Object.assign(existing, patch);
+    this.reviseContent();
     this.events.emit('timeline:dirty');
   }
 
@@ -586,6 +595,7 @@ export class EditEngine {
     const tracks = this.keyframeTracks.get(clipId);
     if (tracks) tracks.push(track);
     else this.keyframeTracks.set(clipId, [track]);
+    this.reviseContent();
     return track;
   }
 
@@ -597,6 +607,7 @@ export class EditEngine {
       if (kept.length === 0) this.keyframeTracks.delete(clipId);
       else this.keyframeTracks.set(clipId, kept);
     }
+    this.reviseContent();
   }
 
   addKeyframe(trackId: string, keyframe: Omit<Keyframe, 'id'>): Keyframe {
@@ -606,19 +617,24 @@ export class EditEngine {
     const stored = { ...copyPlain(keyframe), id: crypto.randomUUID() } as Keyframe;
     track.keyframes.push(stored);
     sortKeyframes(track.keyframes);
+    this.reviseContent();
     return stored;
   }
 
   removeKeyframe(trackId: string, keyframeId: string): void {
     this.assertTrackEditable(trackId);
     const track = this.findTrack(trackId);
-    if (track) track.keyframes = track.keyframes.filter((keyframe) => keyframe.id !== keyframeId);
+    if (!track) return;
+    track.keyframes = track.keyframes.filter((keyframe) => keyframe.id !== keyframeId);
+    this.reviseContent();
   }
 
   updateKeyframe(trackId: string, keyframeId: string, value: KeyframeValue): void {
     this.assertTrackEditable(trackId);
     const keyframe = this.findTrack(trackId)?.keyframes.find((candidate) => candidate.id === keyframeId);
-    if (keyframe) keyframe.value = value;
+    if (!keyframe) return;
+    keyframe.value = value;
+    this.reviseContent();
   }
 
   moveKeyframe(trackId: string, keyframeId: string, timeMs: number): void {
@@ -628,6 +644,7 @@ export class EditEngine {
     if (!track || !keyframe) return;
     keyframe.timeMs = timeMs;
     sortKeyframes(track.keyframes);
+    this.reviseContent();
   }
 
   getTracksForClip(clipId: string): KeyframeTrack[] {

@@ -4,7 +4,7 @@
  * serialise 3,000 clips again and 80 steps share the clips that did not change between them. The parts of
  * a snapshot are parsed JSON copies and are never changed afterwards; a restore copies them again.
  */
-import { computed, toRaw, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { EngineClip, EngineSnapshot } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import type { VideoEditState } from './video-edit-state';
@@ -124,6 +124,8 @@ export interface EditorHistorySources {
   current: ShallowRef<EditorHistorySnapshot | null>;
   /** The state before the changes waiting to become a step. */
   pendingBase: ShallowRef<EditorHistorySnapshot | null>;
+  /** Raised by every engine change that the clip mirror does not show. */
+  engineContentRevision: Ref<number>;
 }
 
 /** The cached parts of one state and the snapshots made from them. */
@@ -189,6 +191,7 @@ export class EditorHistorySnapshotSource {
       return previous && sameTexts(previous.texts, texts) ? previous : { texts, parts };
     });
     this.engine = computed((previous) => {
+      void sources.engineContentRevision.value;
       const next = this.engineParts();
       return previous && next && sameTexts(previous.texts, next.texts) ? previous : next;
     });
@@ -215,8 +218,8 @@ export class EditorHistorySnapshotSource {
 
   /**
    * The engine's content: every clip (the mirrored ones through the mirror's cached copies), canvas,
-   * transitions and keyframes. It is looked at again whenever the mirror changes, so content the mirror
-   * does not show (texts, transitions, keyframes) enters with the next change.
+   * transitions and keyframes. It is looked at again whenever the mirror changes or the engine revises
+   * content the mirror does not show (transitions, keyframes, the canvas).
    */
   private engineParts(): { texts: string[]; build: () => EngineSnapshot } | null {
     const engine = this.state.engine;

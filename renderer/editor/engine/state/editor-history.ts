@@ -66,7 +66,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   const { state } = context;
   const current = shallowRef<EditorHistorySnapshot | null>(null);
   const pendingBase = shallowRef<EditorHistorySnapshot | null>(null);
-  const source = new EditorHistorySnapshotSource(state, { current, pendingBase });
+  const source = new EditorHistorySnapshotSource(state, { current, pendingBase, engineContentRevision: context.engineContentRevision });
   const creationDepth = observeCreationDepth(context);
   const undoStack = shallowRef<EditorHistorySnapshot[]>([]);
   const redoStack = shallowRef<EditorHistorySnapshot[]>([]);

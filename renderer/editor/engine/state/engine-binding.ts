@@ -117,7 +117,11 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
       if (payload.volume > 0) playback.lastAudibleVolume = payload.volume;
     }
   });
-  on('timeline:dirty', () => void (state.dirty = true));
+  // A restore to fewer clips announces no removal: the dirty timeline is the mirror's only word of it.
+  on('timeline:dirty', () => {
+    state.dirty = true;
+    requestClipSync(context);
+  });
   on('clip:selected', (payload) => {
     state.selectedClipIds = [...payload.clipIds];
     state.selectedStoryboardLaneId = null;
@@ -130,6 +134,7 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
     removeClonesOf(context, payload.clipId);
   });
   on('clip:updated', (payload) => requestClipSync(context, payload.clipId));
+  on('content:revised', () => void (context.engineContentRevision.value += 1));
 }
 
 function removeClonesOf(context: VideoEditContext, clipId: string): void {

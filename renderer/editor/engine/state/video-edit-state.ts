@@ -4,7 +4,7 @@
  * undo state. `engine` is held without deep observation; the views see the engine only through the mirrors.
  * Maps are plain records, because history copies the state through JSON.
  */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { EditEngine, EngineHost } from '../core/edit-engine';
 import type { EngineClip, EngineConfig } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
@@ -263,6 +263,7 @@ export function createVideoEditState(): VideoEditState {
     storyboardCreationDepth: 0,
     deferredClipSync: false,
     engineBindingGeneration: 0,
+    engineContentRevision: ref(0),
     engineSubscriptions: [],
   };
   registerVideoEditContext(state, context);
