@@ -65,8 +65,9 @@ export class ClipMirror {
     this.changedIds.add(clipId);
   }
 
-  /** The next read copies the engine again. */
+  /** The next read copies the engine again; followers are told once until then (a restore names every clip). */
   invalidate(): void {
+    if (this.stale) return;
     this.stale = true;
     this.notify();
   }

@@ -32,7 +32,7 @@ function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap: Recor
   });
 }
 
-export async function applyEditorHistorySnapshot(context: VideoEditContext, step: EditorHistorySnapshot): Promise<void> {
+export async function applyEditorHistorySnapshot(context: VideoEditContext, step: EditorHistorySnapshot, proportional = false): Promise<void> {
   const { state } = context;
   const engine = state.engine;
   const selection = restoredSelection(state, step);
@@ -40,7 +40,7 @@ export async function applyEditorHistorySnapshot(context: VideoEditContext, step
   if (engine) {
     // A playing engine is paused through its own event, so the play toggle and the engine agree.
     if (engine.getPlaybackState().playing) engine.pause();
-    if (step.engineSnapshot) await engine.restoreSnapshot(copyPlain(step.engineSnapshot));
+    if (step.engineSnapshot) await engine.restoreSnapshot(step.engineSnapshot, { keepUnchangedClips: proportional });
     else engine.clearAllClips();
   } else {
     state.playback.playing = false;

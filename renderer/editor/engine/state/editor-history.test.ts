@@ -175,6 +175,27 @@ describe('snapshot steps', () => {
   });
 });
 
+describe('steps after undo and redo', () => {
+  it('share the parts of clips that did not change', async () => {
+    const state = await freshState();
+    await state.engine!.addClip(videoData('a'));
+    await state.engine!.addClip(videoData('b'));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    state.engine!.updateClip('a', { volume: 0.5 });
+    await quiet();
+    await state.undo();
+    await state.redo();
+    state.engine!.updateClip('a', { volume: 0.2 });
+    await quiet();
+    const [first, second] = historyOf(state).undoStack;
+    const clipB = (step: typeof first) => [step.clips[1], step.engineSnapshot!.clips[1]];
+    expect(clipB(second)[0]).toBe(clipB(first)[0]);
+    expect(clipB(second)[1]).toBe(clipB(first)[1]);
+    expect(second.clips[0]).not.toBe(first.clips[0]);
+  });
+});
+
 describe('highlight marking', () => {
   it('undoes a marker through the command history', async () => {
     const state = await freshState();

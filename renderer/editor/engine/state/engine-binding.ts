@@ -128,7 +128,8 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
   });
   on('clip:deselected', () => void (state.selectedClipIds = []));
   on('clips:batch-added', () => flushCreationClips(context));
-  on('clip:added', (payload) => requestClipSync(context, payload.clip.id));
+  // An added clip is a new record, which the mirror copies anyway; a record a restore kept needs no copy.
+  on('clip:added', () => requestClipSync(context));
   on('clip:removed', (payload) => {
     requestClipSync(context);
     removeClonesOf(context, payload.clipId);
