@@ -11,6 +11,34 @@ import { maintainStoryboardGroupHighlights } from './candidate-lanes';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import type { TimelineLane } from './types';
 
+/** The step's fields that come back as plain copies, in the order of restoring. */
+const RESTORED_AS_COPIES = [
+  'project',
+  'editMode',
+  'storyboardGroups',
+  'highlightMarkers',
+  'highlightVideos',
+  'highlightDesiredCount',
+  'timeline',
+  'storyboardDropLanes',
+  'storyboardGroupTrimClips',
+  'storyboardTrimDragDurations',
+  'currentTrimContext',
+  'cloneParentMap',
+  'overlayTransforms',
+  'activeTextGroupId',
+  'activeStickerGroupId',
+  'activePipGroupId',
+  'previewTransform',
+  'aspectRatio',
+] as const satisfies readonly (keyof EditorHistorySnapshot)[];
+
+type CopiedField = (typeof RESTORED_AS_COPIES)[number];
+
+function restoreCopy<K extends CopiedField>(state: Pick<EditorHistorySnapshot, CopiedField>, step: EditorHistorySnapshot, key: K): void {
+  state[key] = copyPlain(step[key]);
+}
+
 function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot): string[] {
   const wanted = step.selectedClipIds.length > 0 ? step.selectedClipIds : [...state.selectedClipIds];
   const known = new Set<string>();
@@ -32,7 +60,15 @@ function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap: Recor
   });
 }
 
-export async function applyEditorHistorySnapshot(context: VideoEditContext, step: EditorHistorySnapshot, proportional = false): Promise<void> {
+/**
+ * Puts the step back. `unchanged` names the state's fields that already hold the step's content (an undo or
+ * redo knows them from the signatures); they are left alone, and so are the engine's unchanged clips.
+ */
+export async function applyEditorHistorySnapshot(
+  context: VideoEditContext,
+  step: EditorHistorySnapshot,
+  unchanged: ReadonlySet<keyof EditorHistorySnapshot> | null = null,
+): Promise<void> {
   const { state } = context;
   const engine = state.engine;
   const selection = restoredSelection(state, step);
@@ -40,31 +76,14 @@ export async function applyEditorHistorySnapshot(context: VideoEditContext, step
   if (engine) {
     // A playing engine is paused through its own event, so the play toggle and the engine agree.
     if (engine.getPlaybackState().playing) engine.pause();
-    if (step.engineSnapshot) await engine.restoreSnapshot(step.engineSnapshot, { keepUnchangedClips: proportional });
+    if (step.engineSnapshot) await engine.restoreSnapshot(step.engineSnapshot, { keepUnchangedClips: unchanged !== null });
     else engine.clearAllClips();
   } else {
     state.playback.playing = false;
   }
 
-  state.project = copyPlain(step.project);
-  state.editMode = step.editMode;
-  state.storyboardGroups = copyPlain(step.storyboardGroups);
-  state.highlightMarkers = copyPlain(step.highlightMarkers);
-  state.highlightVideos = copyPlain(step.highlightVideos);
-  state.highlightDesiredCount = copyPlain(step.highlightDesiredCount);
-  state.timeline = copyPlain(step.timeline);
+  for (const key of RESTORED_AS_COPIES) if (!unchanged?.has(key)) restoreCopy(state, step, key);
   state.trackLanes = lanesWithFilmstrips(step.trackLanes, state.thumbnailMap);
-  state.storyboardDropLanes = copyPlain(step.storyboardDropLanes);
-  state.storyboardGroupTrimClips = copyPlain(step.storyboardGroupTrimClips);
-  state.storyboardTrimDragDurations = copyPlain(step.storyboardTrimDragDurations);
-  state.currentTrimContext = copyPlain(step.currentTrimContext);
-  state.cloneParentMap = copyPlain(step.cloneParentMap);
-  state.overlayTransforms = copyPlain(step.overlayTransforms);
-  state.activeTextGroupId = step.activeTextGroupId;
-  state.activeStickerGroupId = step.activeStickerGroupId;
-  state.activePipGroupId = step.activePipGroupId;
-  state.previewTransform = copyPlain(step.previewTransform);
-  state.aspectRatio = step.aspectRatio;
 
   const playback = state.playback;
   const saved = step.playback;

@@ -254,6 +254,18 @@ export class EditorHistorySnapshotSource {
     };
   }
 
+  /** The parts of the state's own fields (clips and engine aside) that already serialise as in `step`. */
+  unchangedParts(step: EditorHistorySnapshot): Set<keyof EditorHistorySnapshot> {
+    const unchanged = new Set<keyof EditorHistorySnapshot>();
+    const target = signatureOf(step);
+    if (!target) return unchanged;
+    const now = this.signature.value;
+    this.smallKeys.forEach((key, i) => {
+      if (target[i] === now[i]) unchanged.add(key);
+    });
+    return unchanged;
+  }
+
   /** A fresh snapshot of the state, sharing every unchanged part with earlier ones. */
   create(): EditorHistorySnapshot {
     const snapshot: Record<string, unknown> = {};

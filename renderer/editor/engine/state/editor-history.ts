@@ -214,7 +214,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       to.value = [...to.value, createSnapshot()];
       // The body goes back while the flag is still raised, so that putting it back never becomes a step.
       await underRestoreFlag(async () => {
-        await applyEditorHistorySnapshot(context, target, true);
+        await applyEditorHistorySnapshot(context, target, source.unchangedParts(target));
         await restoreTextReadingBodyCheckpoint(context, checkpoint);
       });
       return;
