@@ -16,10 +16,14 @@ export function plainEqual(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  for (const key of keys) if (!Object.hasOwn(y, key) || !plainEqual(x[key], y[key])) return false;
-  return true;
+  // Counted rather than listed: this runs for every clip of an undo.
+  let keys = 0;
+  for (const key in x) {
+    if (!Object.hasOwn(y, key) || !plainEqual(x[key], y[key])) return false;
+    keys += 1;
+  }
+  for (const key in y) if (Object.hasOwn(y, key)) keys -= 1;
+  return keys === 0;
 }
 
 /** A deep copy with the fields in the order of a new clip, so that a restored clip serialises like the original. */
