@@ -2,7 +2,8 @@
  * Putting an undo step back into the state. The engine restores first: when it refuses (the protected
  * narration body), the state is left exactly as it was.
  */
-import { copyPlain } from '../core/plain-copy';
+import { toRaw } from 'vue';
+import { copyPlain, plainEqual } from '../core/plain-copy';
 import { frameAtTime } from '../core/playback-clock';
 import type { EditorHistorySnapshot } from './editor-history-snapshot';
 import type { VideoEditContext } from './state-context';
@@ -15,12 +16,10 @@ import type { TimelineLane } from './types';
 const RESTORED_AS_COPIES = [
   'project',
   'editMode',
-  'storyboardGroups',
   'highlightMarkers',
   'highlightVideos',
   'highlightDesiredCount',
   'timeline',
-  'storyboardDropLanes',
   'storyboardGroupTrimClips',
   'storyboardTrimDragDurations',
   'currentTrimContext',
@@ -37,6 +36,15 @@ type CopiedField = (typeof RESTORED_AS_COPIES)[number];
 
 function restoreCopy<K extends CopiedField>(state: Pick<EditorHistorySnapshot, CopiedField>, step: EditorHistorySnapshot, key: K): void {
   state[key] = copyPlain(step[key]);
+}
+
+/** The step's records, each the present record where that already holds the same content, else a copy. */
+function reuseEqualRecords<T extends { id: string }>(present: readonly T[], wanted: readonly T[]): T[] {
+  const byId = new Map(present.map((record) => [record.id, record]));
+  return wanted.map((record) => {
+    const now = byId.get(record.id);
+    return now !== undefined && plainEqual(now, record) ? now : copyPlain(record);
+  });
 }
 
 function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot): string[] {
@@ -83,6 +91,9 @@ export async function applyEditorHistorySnapshot(
   }
 
   for (const key of RESTORED_AS_COPIES) if (!unchanged?.has(key)) restoreCopy(state, step, key);
+  // Groups and lanes the step does not change keep their records, and so their serialised parts.
+  if (!unchanged?.has('storyboardGroups')) state.storyboardGroups = reuseEqualRecords(toRaw(state.storyboardGroups), step.storyboardGroups);
+  if (!unchanged?.has('storyboardDropLanes')) state.storyboardDropLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), step.storyboardDropLanes);
   state.trackLanes = lanesWithFilmstrips(step.trackLanes, state.thumbnailMap);
 
   const playback = state.playback;

@@ -88,6 +88,19 @@ class SerialisedPart<T> {
   }
 }
 
+/** A serialised list made of the serialised parts of its records, each parsed once and shared by the steps. */
+class SerialisedList {
+  readonly text: string;
+  private parsed: unknown[] | undefined;
+  constructor(readonly parts: readonly SerialisedPart<unknown>[]) {
+    this.text = `[${parts.map((entry) => entry.text).join(',')}]`;
+  }
+  get copy(): unknown[] {
+    this.parsed ??= this.parts.map((entry) => entry.copy);
+    return this.parsed;
+  }
+}
+
 interface ClipListPart {
   texts: string[];
   parts: SerialisedPart<EngineClip>[];
@@ -131,7 +144,7 @@ export interface EditorHistorySources {
 /** The cached parts of one state and the snapshots made from them. */
 export class EditorHistorySnapshotSource {
   readonly signature: ComputedRef<EditorHistorySignature>;
-  private readonly small: ComputedRef<SerialisedPart<unknown>>[];
+  private readonly small: ComputedRef<{ text: string; copy: unknown }>[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
   private readonly clips: ComputedRef<ClipListPart>;
   private readonly engine: ComputedRef<{ texts: string[]; build: () => EngineSnapshot } | null>;
@@ -152,6 +165,27 @@ export class EditorHistorySnapshotSource {
         return last;
       });
     };
+    /**
+     * A list of records serialised record by record: a record is serialised again only when it changes
+     * (observed deeply) or is replaced, so that a move in one candidate lane leaves the other lanes alone.
+     */
+    const listPart = (read: () => readonly object[]) => {
+      const records = new WeakMap<object, ComputedRef<SerialisedPart<unknown>>>();
+      const recordPart = (record: object) => {
+        let entry = records.get(toRaw(record));
+        if (!entry) {
+          entry = part(() => record);
+          records.set(toRaw(record), entry);
+        }
+        return entry.value;
+      };
+      let last: SerialisedList | undefined;
+      return computed(() => {
+        const parts = read().map(recordPart);
+        if (!last || parts.length !== last.parts.length || parts.some((entry, i) => entry !== last!.parts[i])) last = new SerialisedList(parts);
+        return last;
+      });
+    };
     const playback = (): EditorHistoryPlayback => {
       const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = state.playback;
       // The length of a previewed material never enters history.
@@ -160,30 +194,30 @@ export class EditorHistorySnapshotSource {
         : durationMs;
       return { durationMs: frozenDuration, fps, volume, lastAudibleVolume, loop, speed };
     };
-    const readers: [keyof EditorHistorySnapshot, () => unknown][] = [
-      ['project', () => state.project],
-      ['editMode', () => state.editMode],
-      ['storyboardGroups', () => state.storyboardGroups],
-      ['highlightMarkers', () => state.highlightMarkers],
-      ['highlightVideos', () => state.highlightVideos],
-      ['highlightDesiredCount', () => state.highlightDesiredCount],
-      ['timeline', () => state.timeline],
-      ['trackLanes', () => historyLanes(state.trackLanes)],
-      ['storyboardDropLanes', () => state.storyboardDropLanes],
-      ['storyboardGroupTrimClips', () => state.storyboardGroupTrimClips],
-      ['storyboardTrimDragDurations', () => state.storyboardTrimDragDurations],
-      ['currentTrimContext', () => state.currentTrimContext],
-      ['cloneParentMap', () => state.cloneParentMap],
-      ['overlayTransforms', () => state.overlayTransforms],
-      ['activeTextGroupId', () => state.activeTextGroupId],
-      ['activeStickerGroupId', () => state.activeStickerGroupId],
-      ['activePipGroupId', () => state.activePipGroupId],
-      ['previewTransform', () => state.previewTransform],
-      ['aspectRatio', () => state.aspectRatio],
-      ['playback', playback],
+    const readers: [keyof EditorHistorySnapshot, ComputedRef<{ text: string; copy: unknown }>][] = [
+      ['project', part(() => state.project)],
+      ['editMode', part(() => state.editMode)],
+      ['storyboardGroups', listPart(() => state.storyboardGroups)],
+      ['highlightMarkers', part(() => state.highlightMarkers)],
+      ['highlightVideos', part(() => state.highlightVideos)],
+      ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
+      ['timeline', part(() => state.timeline)],
+      ['trackLanes', part(() => historyLanes(state.trackLanes))],
+      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
+      ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
+      ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
+      ['currentTrimContext', part(() => state.currentTrimContext)],
+      ['cloneParentMap', part(() => state.cloneParentMap)],
+      ['overlayTransforms', part(() => state.overlayTransforms)],
+      ['activeTextGroupId', part(() => state.activeTextGroupId)],
+      ['activeStickerGroupId', part(() => state.activeStickerGroupId)],
+      ['activePipGroupId', part(() => state.activePipGroupId)],
+      ['previewTransform', part(() => state.previewTransform)],
+      ['aspectRatio', part(() => state.aspectRatio)],
+      ['playback', part(playback)],
     ];
     this.smallKeys = readers.map(([key]) => key);
-    this.small = readers.map(([, read]) => part(read));
+    this.small = readers.map(([, entry]) => entry);
 
     this.clips = computed((previous?: ClipListPart) => {
       const parts = toRaw(state.clips).map((clip) => this.serialisedClip(clip));
