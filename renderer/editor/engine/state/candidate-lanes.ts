@@ -7,7 +7,7 @@ import { nextTick, toRaw } from 'vue';
 import type { VideoEditContext } from './state-context';
 import type { StoryboardCandidateLane } from './types';
 import { lastPathSegment } from './clip-readers';
-import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId, storyboardLaneSignature } from './lane-dedupe';
+import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from './lane-dedupe';
 import {
   assertNoProtectedTextReadingClips,
   isTextReadingProtectedGroup,
@@ -220,25 +220,28 @@ export function moveStoryboardClips(
     const receiving = targetLaneId ?? source.laneId;
     incomingByLane.set(receiving, [...(incomingByLane.get(receiving) ?? []), source.clipId]);
   }
+  // Only the lists that lose or receive clips are rebuilt; every other list and lane stays as it is.
   let changed = false;
   const next = before.map((lane) => {
+    const losing = groupsHolding(lane, requested);
     const incoming = incomingByLane.get(lane.id);
-    const holdsMoved = Object.values(lane.groupClips).some((list) => list.some((clipId) => requested.has(clipId)));
-    if (!incoming && !holdsMoved) return lane;
-    const groupClips: Record<string, string[]> = {};
-    for (const [groupId, list] of Object.entries(lane.groupClips)) {
-      const kept = list.filter((clipId) => !requested.has(clipId));
-      // A list the move emptied goes; one that was empty before stays.
-      if (kept.length > 0 || list.length === 0) groupClips[groupId] = kept;
+    if (losing.length === 0 && !incoming) return lane;
+    const groupClips = { ...lane.groupClips };
+    for (const groupId of losing) {
+      const kept = lane.groupClips[groupId].filter((clipId) => !requested.has(clipId));
+      // A list the move emptied goes.
+      if (kept.length > 0) groupClips[groupId] = kept;
+      else delete groupClips[groupId];
     }
     if (incoming) {
       const list = groupClips[targetGroupId] ?? [];
       const at = beforeClipId !== null ? list.indexOf(beforeClipId) : -1;
       groupClips[targetGroupId] = at >= 0 ? [...list.slice(0, at), ...incoming, ...list.slice(at)] : [...list, ...incoming];
     }
-    const moved = { ...lane, groupClips };
-    if (storyboardLaneSignature(moved) !== storyboardLaneSignature(lane)) changed = true;
-    return moved;
+    const touched = incoming ? [...losing, targetGroupId] : losing;
+    if (touched.every((groupId) => sameList(lane.groupClips[groupId], groupClips[groupId]))) return lane;
+    changed = true;
+    return { ...lane, groupClips };
   });
   if (!changed) return;
 
@@ -257,6 +260,16 @@ export function moveStoryboardClips(
   state.dirty = true;
   state.timelineThumbnailRevision += 1;
 }
+
+/** The groups whose list in the lane holds any of the ids. */
+function groupsHolding(lane: StoryboardCandidateLane, clipIds: ReadonlySet<string>): string[] {
+  const groups: string[] = [];
+  for (const groupId in lane.groupClips) if (lane.groupClips[groupId].some((clipId) => clipIds.has(clipId))) groups.push(groupId);
+  return groups;
+}
+
+const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((clipId, i) => clipId === b[i]));
 
 /** Drops an emptied list from its lane; a lane left without lists goes when other lanes remain. */
 function removeOneOccurrence(context: VideoEditContext, lane: StoryboardCandidateLane, groupId: string, clipId: string): void {
@@ -294,19 +307,19 @@ export function removeClipsFromStoryboardLanes(context: VideoEditContext, clipId
   const touchedGroups = new Set<string>();
   const lanes: StoryboardCandidateLane[] = [];
   for (const lane of rawLanes(context)) {
-    let changed = false;
-    const groupClips: Record<string, string[]> = {};
-    for (const [groupId, list] of Object.entries(lane.groupClips)) {
-      const kept = list.filter((clipId) => !removed.has(clipId));
-      if (kept.length !== list.length) {
-        changed = true;
-        touchedGroups.add(groupId);
-        if (kept.length === 0) continue;
-      }
-      groupClips[groupId] = kept;
+    const losing = groupsHolding(lane, removed);
+    if (losing.length === 0) {
+      lanes.push(lane);
+      continue;
     }
-    if (!changed) lanes.push(lane);
-    else if (Object.keys(groupClips).length > 0) lanes.push({ ...lane, groupClips });
+    const groupClips = { ...lane.groupClips };
+    for (const groupId of losing) {
+      touchedGroups.add(groupId);
+      const kept = lane.groupClips[groupId].filter((clipId) => !removed.has(clipId));
+      if (kept.length > 0) groupClips[groupId] = kept;
+      else delete groupClips[groupId];
+    }
+    if (Object.keys(groupClips).length > 0) lanes.push({ ...lane, groupClips });
   }
   state.storyboardDropLanes = lanes;
 
@@ -315,9 +328,11 @@ export function removeClipsFromStoryboardLanes(context: VideoEditContext, clipId
   if (trim && !(findLane(context, trim.laneId)?.groupClips[trim.groupId]?.length)) state.currentTrimContext = null;
 
   const holds = (lane: StoryboardCandidateLane | undefined, groupId: string) => (lane?.groupClips[groupId]?.length ?? 0) > 0;
+  const lanesById = new Map(lanes.map((lane) => [lane.id, lane]));
+  const chosenBefore = toRaw(state.selectedLaneIdByGroup);
   const selection: Record<string, string> = {};
-  for (const group of state.storyboardGroups) {
-    const current = findLane(context, state.selectedLaneIdByGroup[group.id]);
+  for (const group of toRaw(state.storyboardGroups)) {
+    const current = lanesById.get(chosenBefore[group.id]);
     const chosen = holds(current, group.id) ? current : (lanes.find((lane) => holds(lane, group.id)) ?? lanes[0]);
     selection[group.id] = chosen?.id ?? DEFAULT_LANE_SELECTION;
   }
