@@ -8,7 +8,9 @@
  * engine nobody follows; goal ≤ 2×.
  * Run with `npx tsx bench/editor-state.ts`.
  */
+import { toRaw } from 'vue';
 import { EditEngine } from '../renderer/editor/engine/core/edit-engine';
+import { plainEqual } from '../renderer/editor/engine/core/plain-copy';
 import type { EngineClip, EngineSnapshot } from '../renderer/editor/engine/core/types';
 import type { StoryboardCandidateLane } from '../renderer/editor/engine/state/types';
 import { stateWithManyClips } from '../renderer/editor/engine/state/history-sequence-support';
@@ -95,7 +97,12 @@ for (const count of [300, 3000]) {
           (round) => state.removeClipsFromStoryboardLanes([`clip-${(round * 7) % count}`]),
           () => copyOneLevelEach(touched),
           (round) => {
-            state.storyboardDropLanes = JSON.parse(JSON.stringify(savedLanes));
+            // Only the lanes the last removal changed are put back, so that the next figure pays for no one else's garbage.
+            const present = new Map(state.storyboardDropLanes.map((lane) => [lane.id, toRaw(lane)]));
+            state.storyboardDropLanes = savedLanes.map((saved) => {
+              const lane = present.get(saved.id);
+              return lane && plainEqual(lane, saved) ? lane : (JSON.parse(JSON.stringify(saved)) as StoryboardCandidateLane);
+            });
             touched = lanesHolding(state.storyboardDropLanes, [`clip-${(round * 7) % count}`]);
           },
         );

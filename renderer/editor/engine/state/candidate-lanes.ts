@@ -202,11 +202,15 @@ export function moveStoryboardClips(
 
   const requested = new Set(clipIds);
   const before = rawLanes(context);
+  // One pass over every list finds the few that hold moved clips; only those are walked and rebuilt.
+  const holding = before.map((lane) => groupsHolding(lane, requested));
   const sources: { clipId: string; laneId: string }[] = [];
   const found = new Set<string>();
-  for (const group of state.storyboardGroups) {
-    for (const lane of before) {
-      for (const clipId of lane.groupClips[group.id] ?? []) {
+  for (const group of toRaw(state.storyboardGroups)) {
+    for (let i = 0; i < before.length; i += 1) {
+      if (!holding[i].includes(group.id)) continue;
+      const lane = before[i];
+      for (const clipId of lane.groupClips[group.id]) {
         if (!requested.has(clipId) || found.has(clipId)) continue;
         found.add(clipId);
         sources.push({ clipId, laneId: lane.id });
@@ -222,8 +226,8 @@ export function moveStoryboardClips(
   }
   // Only the lists that lose or receive clips are rebuilt; every other list and lane stays as it is.
   let changed = false;
-  const next = before.map((lane) => {
-    const losing = groupsHolding(lane, requested);
+  const next = before.map((lane, i) => {
+    const losing = holding[i];
     const incoming = incomingByLane.get(lane.id);
     if (losing.length === 0 && !incoming) return lane;
     const groupClips = { ...lane.groupClips };
