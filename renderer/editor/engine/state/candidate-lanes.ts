@@ -14,16 +14,16 @@ import {
   syncStoryboardGroupDurationWithContent,
 } from './storyboard-groups';
 import { rebuildTrackLanesFromStoryboard, STORYBOARD_LANE_ID } from './lane-derivation';
+import {
+  DEFAULT_LANE_SELECTION,
+  closeGroupTrim,
+  maintainStoryboardGroupHighlights,
+  rawLanes,
+  storyboardLaneExists,
+  syncSelectedGroupsToActiveStoryboardLane,
+} from './lane-highlights';
 
-const DEFAULT_LANE_SELECTION = 'default';
 const BODY_GROUP_APPEND_REFUSAL = '朗读主体组不能追加素材；请新增分镜组';
-
-/** The candidate lanes as stored, for reading without the cost of observation. */
-const rawLanes = ({ state }: VideoEditContext): StoryboardCandidateLane[] => toRaw(state.storyboardDropLanes);
-
-export function storyboardLaneExists(context: VideoEditContext, laneId: string | null | undefined): boolean {
-  return Boolean(laneId) && rawLanes(context).some((lane) => lane.id === laneId);
-}
 
 const findLane = ({ state }: VideoEditContext, laneId: string) => state.storyboardDropLanes.find((lane) => lane.id === laneId);
 const groupPosition = ({ state }: VideoEditContext, groupId: string) => state.storyboardGroups.findIndex((group) => group.id === groupId);
@@ -42,12 +42,6 @@ function fillMissingSelections({ state }: VideoEditContext): void {
     const selected = state.selectedLaneIdByGroup[group.id];
     if (!selected || selected === DEFAULT_LANE_SELECTION) state.selectedLaneIdByGroup[group.id] = first;
   }
-}
-
-export function closeGroupTrim({ state }: VideoEditContext): void {
-  state.currentTrimContext = null;
-  state.storyboardGroupTrimClips = [];
-  state.storyboardTrimDragDurations = {};
 }
 
 /** Shows the lane's remaining clips of the group in the open trim lane. */
@@ -394,38 +388,6 @@ export function clearStoryboardDropClips({ state }: VideoEditContext): void {
 
 // ---- which lane plays and is highlighted ----
 
-export function syncSelectedGroupsToActiveStoryboardLane({ state }: VideoEditContext, laneId: string | null): boolean {
-  if (!laneId || state.storyboardGroups.length === 0) return false;
-  const current = state.selectedLaneIdByGroup;
-  const changed =
-    Object.keys(current).length !== state.storyboardGroups.length || state.storyboardGroups.some((group) => current[group.id] !== laneId);
-  if (!changed) return false;
-  const next: Record<string, string> = {};
-  for (const group of state.storyboardGroups) next[group.id] = laneId;
-  state.selectedLaneIdByGroup = next;
-  return true;
-}
-
-export function inferActiveStoryboardLaneId(context: VideoEditContext, fallback: string | null | undefined): string | null {
-  const { state } = context;
-  const selectedGroup = state.storyboardGroups[state.selectedStoryboardIndex];
-  const ofSelectedGroup = selectedGroup ? state.selectedLaneIdByGroup[selectedGroup.id] : undefined;
-  if (storyboardLaneExists(context, ofSelectedGroup)) return ofSelectedGroup as string;
-  const firstExisting = Object.values(state.selectedLaneIdByGroup).find((laneId) => storyboardLaneExists(context, laneId));
-  return firstExisting ?? (fallback || null);
-}
-
-export function getActiveStoryboardPlaybackLaneId(context: VideoEditContext, _groupId: string): string | null {
-  const { state } = context;
-  if (storyboardLaneExists(context, state.activeStoryboardLaneId)) return state.activeStoryboardLaneId;
-  if (state.storyboardDropLanes.length === 0) return null;
-  const inferred = inferActiveStoryboardLaneId(context, state.storyboardDropLanes[0].id);
-  if (!storyboardLaneExists(context, inferred)) return null;
-  state.activeStoryboardLaneId = inferred;
-  syncSelectedGroupsToActiveStoryboardLane(context, inferred);
-  return inferred;
-}
-
 export function setActiveStoryboardLane(context: VideoEditContext, laneId: string | null, options: { rebuild?: boolean } = {}): void {
   const { state } = context;
   const next = storyboardLaneExists(context, laneId) ? laneId : null;
@@ -433,30 +395,6 @@ export function setActiveStoryboardLane(context: VideoEditContext, laneId: strin
   state.activeStoryboardLaneId = next;
   const selectionChanged = syncSelectedGroupsToActiveStoryboardLane(context, next);
   if ((activeChanged || selectionChanged) && options.rebuild !== false) rebuildTrackLanesFromStoryboard(context);
-}
-
-export function maintainStoryboardGroupHighlights(context: VideoEditContext): void {
-  const { state } = context;
-  if (state.storyboardDropLanes.length === 0) {
-    if (state.activeStoryboardLaneId !== null) state.activeStoryboardLaneId = null;
-    if (state.selectedStoryboardLaneId !== null) state.selectedStoryboardLaneId = null;
-    if (Object.keys(state.selectedLaneIdByGroup).length > 0) state.selectedLaneIdByGroup = {};
-    return;
-  }
-  if (state.selectedStoryboardLaneId !== null && !storyboardLaneExists(context, state.selectedStoryboardLaneId)) state.selectedStoryboardLaneId = null;
-  if (!storyboardLaneExists(context, state.activeStoryboardLaneId)) {
-    state.activeStoryboardLaneId = inferActiveStoryboardLaneId(context, state.storyboardDropLanes[0].id);
-  }
-  syncSelectedGroupsToActiveStoryboardLane(context, state.activeStoryboardLaneId);
-}
-
-export function initStoryboardHighlights({ state }: VideoEditContext): void {
-  if (state.storyboardGroups.length === 0 || Object.keys(state.selectedLaneIdByGroup).length > 0) return;
-  const first = state.storyboardDropLanes[0]?.id ?? null;
-  const selection: Record<string, string> = {};
-  for (const group of state.storyboardGroups) selection[group.id] = first ?? DEFAULT_LANE_SELECTION;
-  state.selectedLaneIdByGroup = selection;
-  state.activeStoryboardLaneId = first;
 }
 
 export function focusStoryboardLane(context: VideoEditContext, laneId: string): void {

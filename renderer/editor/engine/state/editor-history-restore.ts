@@ -7,8 +7,8 @@ import { copyPlain, plainEqual } from '../core/plain-copy';
 import { frameAtTime } from '../core/playback-clock';
 import type { EditorHistorySnapshot } from './editor-history-snapshot';
 import type { VideoEditContext } from './state-context';
-import type { VideoEditState } from './video-edit-state';
-import { maintainStoryboardGroupHighlights } from './candidate-lanes';
+import type { VideoEditState } from './video-edit-state-shape';
+import { maintainStoryboardGroupHighlights } from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import type { TimelineLane } from './types';
 

@@ -7,7 +7,7 @@
 import { computed, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { EngineClip, EngineSnapshot } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
-import type { VideoEditState } from './video-edit-state';
+import type { VideoEditState } from './video-edit-state-shape';
 import { isAudioResourcePreviewClip } from './state-records';
 import type {
   AspectRatio,

@@ -17,7 +17,7 @@ import {
 import { captureTextReadingBodyCheckpoint, restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
 import { applyEditorHistorySnapshot } from './editor-history-restore';
 import { getVideoEditContext, type VideoEditContext } from './state-context';
-import type { VideoEditState } from './video-edit-state';
+import type { VideoEditState } from './video-edit-state-shape';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 
 export const MAX_EDITOR_HISTORY_STEPS = 80;

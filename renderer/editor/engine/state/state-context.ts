@@ -5,7 +5,7 @@
 import type { Ref } from 'vue';
 import type { ClipMirror } from './clip-mirror';
 import type { EditorHistorySeam } from './editor-history-seam';
-import type { VideoEditState } from './video-edit-state';
+import type { VideoEditState } from './video-edit-state-shape';
 
 export interface VideoEditContext {
   readonly state: VideoEditState;
