@@ -114,7 +114,14 @@ async function undoRedoFigures(count: number): Promise<void> {
     await nextTick();
     state.flushEditorHistoryPending();
     const step = history.undoStack[history.undoStack.length - 1].engineSnapshot!;
-    const whole = () => timed(() => engine.restoreSnapshot(step));
+    // The whole restore of the step, after which the engine is put back (untimed) where the state stands.
+    const whole = async () => {
+      const present = engine.getSnapshot();
+      const ms = await timed(() => engine.restoreSnapshot(step));
+      await engine.restoreSnapshot(present);
+      await nextTick();
+      return ms;
+    };
     // Alternated: the whole restore runs before the undo in even rounds and after the redo in odd ones.
     const first = i % 2 === 0 ? await whole() : 0;
     const undo = await timed(() => state.undo());
