@@ -54,13 +54,16 @@ function fissionRenderKey(variant: VideoFissionVariant | undefined, durationMs: 
 function spansKey(candidate: OriginalCutCandidate): string {
   const segments = candidate.segments ?? [];
   if (segments.length === 0) return `${candidate.coverVideoId}:${candidate.startMs}-${candidate.endMs}`;
-  return segments.map((segment) => `${segment.mediaType ?? 'video'}:${segment.videoId}:${segment.startMs}-${segment.endMs}`).join('|');
+  // Parts joined at once give a flat text, which the de-duplication hashes without first copying it.
+  const parts: string[] = [];
+  for (const segment of segments) parts.push(`${segment.mediaType ?? 'video'}:${segment.videoId}:${segment.startMs}-${segment.endMs}`);
+  return parts.join('|');
 }
 
 export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandidate): string {
   if (candidate.textReading) return `text-reading:${candidate.id}:${canonicalJson(candidate.textReading)}`;
-  const boundaries = (candidate.storyboardGroupDurationsMs ?? []).join(',');
-  return `${spansKey(candidate)}::${boundaries}::${fissionRenderKey(candidate.videoFission, candidate.durationMs)}`;
+  const boundaries = candidate.storyboardGroupDurationsMs?.join(',') ?? '';
+  return [spansKey(candidate), boundaries, fissionRenderKey(candidate.videoFission, candidate.durationMs)].join('::');
 }
 
 /** The first candidate of each content key, order unchanged. */
