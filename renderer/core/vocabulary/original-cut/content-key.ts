@@ -68,17 +68,11 @@ export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandid
 
 /** The first candidate of each content key, order unchanged. */
 export function deduplicateOriginalCutCandidatesByContent<T extends OriginalCutCandidate>(candidates: readonly T[]): T[] {
-  return deduplicateByKey(candidates, candidates.map(buildOriginalCutCandidateContentKey));
-}
-
-/** The first item of each key, given the items' keys in the same order. */
-export function deduplicateByKey<T>(items: readonly T[], keys: readonly string[]): T[] {
   const seen = new Set<string>();
-  const kept: T[] = [];
-  items.forEach((item, index) => {
-    if (seen.has(keys[index])) return;
-    seen.add(keys[index]);
-    kept.push(item);
+  return candidates.filter((candidate) => {
+    const key = buildOriginalCutCandidateContentKey(candidate);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
   });
-  return kept;
 }

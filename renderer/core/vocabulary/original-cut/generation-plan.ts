@@ -6,7 +6,7 @@
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import { sortDramaLocalVideos } from '../episodes/episode-numbers';
 import type { HighlightMarker } from '../highlight-marking/marker-timeline';
-import { buildOriginalCutCandidateContentKey, deduplicateByKey } from './content-key';
+import { buildOriginalCutCandidateContentKey } from './content-key';
 import {
   ORIGINAL_CUT_STRATEGY_META_MAP,
   ORIGINAL_CUT_STRATEGY_ORDER,
@@ -155,16 +155,16 @@ function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from
   return low;
 }
 
-function appendAll<T>(target: T[], items: readonly T[]): void {
-  for (const item of items) target.push(item);
+
+/** The first video ending after a time; every later video ends after it too. */
+function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
+  return firstPassing(timeline.ends, (endMs) => endMs > timeMs);
 }
 
-/** The per-video source ranges of a span; the videos before the span are skipped by a binary search. */
-function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline): OriginalCutCandidateSegment[] {
-  const { videos, starts, durations, ends } = timeline;
+/** The per-video source ranges of a span, from the first video ending after its start. */
+function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
+  const { videos, starts, durations } = timeline;
   const segments: OriginalCutCandidateSegment[] = [];
-  // Every video after the first one ending past the span start ends past it too.
-  const first = firstPassing(ends, (endMs) => endMs > spanStartMs);
   for (let index = first; index < videos.length && starts[index] < spanEndMs; index += 1) {
     segments.push({
       videoId: videos[index].id,
@@ -181,6 +181,7 @@ function createCandidate(
   end: PlanPoint,
   index: number,
   timeline: PlanTimeline,
+  firstVideoIndex: number,
 ): OriginalCutCandidate {
   const meta = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
   const candidate: OriginalCutCandidate = {
@@ -196,7 +197,7 @@ function createCandidate(
     durationMs: end.timeMs - start.timeMs,
     coverVideoId: start.videoId,
     coverFileName: start.fileName,
-    segments: computeSegments(start.timeMs, end.timeMs, timeline),
+    segments: computeSegments(start.timeMs, end.timeMs, timeline, firstVideoIndex),
   };
   if (start.thumbnailDataUrl !== undefined) candidate.coverThumbnailDataUrl = start.thumbnailDataUrl;
   return candidate;
@@ -218,8 +219,11 @@ function enumerateCandidates(
   for (const start of starts) {
     const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
     const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
+    if (first >= last) continue;
+    // The segments of every span from this start begin in the same video.
+    const firstVideoIndex = firstVideoEndingAfter(timeline, start.timeMs);
     for (let index = first; index < last; index += 1) {
-      candidates.push(createCandidate(strategyId, start, ends[index], candidates.length + 1, timeline));
+      candidates.push(createCandidate(strategyId, start, ends[index], candidates.length + 1, timeline, firstVideoIndex));
     }
   }
   return candidates;
@@ -263,25 +267,28 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   const range = input.durationRangeMs ?? [Number.NaN, Number.NaN];
 
   const plan = createEmptyOriginalCutGenerationPlan();
-  const allKeys: string[] = [];
-  const eligibleCandidates: OriginalCutCandidate[] = [];
-  const eligibleKeys: string[] = [];
+  // One content key per candidate: all keys give the total, the first of each among selected strategies is eligible.
+  const allKeys = new Set<string>();
+  const eligibleKeys = new Set<string>();
+  const eligible: OriginalCutCandidate[] = [];
   for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
     const candidates = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline);
-    const keys = candidates.map(buildOriginalCutCandidateContentKey);
     plan.candidatesByStrategy[strategyId] = candidates;
     plan.strategyDistribution[strategyId] = candidates.length;
-    appendAll(allKeys, keys);
-    if (input.selectedStrategies?.[strategyId]) {
-      appendAll(eligibleCandidates, candidates);
-      appendAll(eligibleKeys, keys);
+    const selected = Boolean(input.selectedStrategies?.[strategyId]);
+    for (const candidate of candidates) {
+      const key = buildOriginalCutCandidateContentKey(candidate);
+      allKeys.add(key);
+      if (selected && !eligibleKeys.has(key)) {
+        eligibleKeys.add(key);
+        eligible.push(candidate);
+      }
     }
   }
 
-  const eligible = deduplicateByKey(eligibleCandidates, eligibleKeys);
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
   plan.selectedCandidates = selectCandidates(eligible, resolveTargetCount(input.generateCount), input.previewStrategy, firstEpisodeVideoId);
-  plan.totalCandidateCount = new Set(allKeys).size;
+  plan.totalCandidateCount = allKeys.size;
   return plan;
 }
