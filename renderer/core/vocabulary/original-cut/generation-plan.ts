@@ -155,7 +155,6 @@ function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from
   return low;
 }
 
-
 /** The first video ending after a time; every later video ends after it too. */
 function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
   return firstPassing(timeline.ends, (endMs) => endMs > timeMs);
