@@ -20,9 +20,10 @@ interface ThumbnailPageDriver {
   timeFilmstrip(
     page: Page,
     input: { filePath: string; durationMs: number; width: number; height: number; sourceVersion: number; stepMs: number; frames: number },
-  ): Promise<{ ms: number; frames: number; videos: number; stages: Record<'metadata' | 'seek' | 'draw' | 'encode' | 'url', number> }>;
+  ): Promise<{ ms: number; frames: number; videos: number; stages: Record<Stage, number> }>;
 }
 const PAGE_DRIVER = '../e2e/thumbnail-bundle';
+type Stage = 'metadata' | 'seek' | 'draw' | 'encode' | 'url' | 'cacheOpen' | 'cacheRead';
 
 const ROUNDS = 5;
 const FRAMES = 60;
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     const cached: number[] = [];
     const floor: number[] = [];
     const stages = { metadata: [] as number[], seek: [] as number[], draw: [] as number[], encode: [] as number[], url: [] as number[] };
+    const cachedStages = { cacheOpen: [] as number[], cacheRead: [] as number[], url: [] as number[] };
     // Warm-up of every side.
     await filmstrip(0);
     ffmpegKeyframesOnly();
@@ -86,6 +88,7 @@ async function main(): Promise<void> {
       const again = await filmstrip(round);
       if (again.frames !== FRAMES || again.videos !== 0) throw new Error('the cached filmstrip decoded again');
       cached.push(again.ms);
+      for (const [stage, values] of Object.entries(cachedStages)) values.push(again.stages[stage as keyof typeof cachedStages]);
     }
     const [c, f, m] = [median(cold), median(floor), median(cached)];
     const perFrame = (ms: number) => `${(ms / FRAMES).toFixed(1).padStart(6)} ms/frame`;
@@ -95,6 +98,8 @@ async function main(): Promise<void> {
     console.log(`  FFmpeg keyframes only (floor): ${f.toFixed(0).padStart(6)} ms  ${perFrame(f)}`);
     console.log(`  engine cold:                   ${c.toFixed(0).padStart(6)} ms  ${perFrame(c)}   ${(c / f).toFixed(2)}x the floor (goal <= ${COLD_GOAL}x): ${verdict(c / f <= COLD_GOAL)}`);
     console.log(`  engine from the cache:         ${m.toFixed(1).padStart(6)} ms after a reload (goal <= ${CACHED_GOAL_MS} ms): ${verdict(m <= CACHED_GOAL_MS)}`);
+    const [open, read, urls] = [cachedStages.cacheOpen, cachedStages.cacheRead, cachedStages.url].map((values) => median(values).toFixed(1));
+    console.log(`    of which: opening the object database ${open} ms, reading the record ${read} ms, ${FRAMES} object URLs ${urls} ms`);
     console.log('  cold pass by stage (medians; a frame is drawn and encoded while the element seeks the next):');
     console.log(`    metadata            ${median(stages.metadata).toFixed(1).padStart(7)} ms once`);
     for (const stage of ['seek', 'draw', 'encode', 'url'] as const) console.log(`    ${stage.padEnd(19)} ${perFrame(median(stages[stage]))}`);

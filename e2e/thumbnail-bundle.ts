@@ -107,6 +107,10 @@ export interface FilmstripStages {
   encode: number;
   /** Making the object URLs. */
   url: number;
+  /** Opening the object database, from the request to its success. */
+  cacheOpen: number;
+  /** Reading records, from each request to its success. */
+  cacheRead: number;
 }
 
 export interface FilmstripTiming {
@@ -131,7 +135,7 @@ export function timeFilmstrip(
     const t = window as unknown as ThumbnailTestWindow;
     const metadata = { duration: durationMs, width, height, lastModified: sourceVersion };
     const { engine, clips } = await t.engineWithClips([{ filePath, metadata }]);
-    const stages = { metadata: 0, seek: 0, draw: 0, encode: 0, url: 0 };
+    const stages = { metadata: 0, seek: 0, draw: 0, encode: 0, url: 0, cacheOpen: 0, cacheRead: 0 };
     const restore: Array<() => void> = [];
     const wrapProperty = (owner: object, name: string, wrap: (set: (value: unknown) => void) => (this: never, value: unknown) => void) => {
       const original = Object.getOwnPropertyDescriptor(owner, name)!;
@@ -185,6 +189,16 @@ export function timeFilmstrip(
       stages.url += performance.now() - started;
       return url;
     });
+    /** Adds the time from a database request to its success to a stage. */
+    const untilSuccess = (stage: keyof typeof stages) => (request: Method) =>
+      function (this: unknown, ...args: unknown[]) {
+        const started = performance.now();
+        const answer = request.apply(this, args) as IDBRequest;
+        answer.addEventListener('success', () => (stages[stage] += performance.now() - started), { once: true });
+        return answer;
+      };
+    wrapMethod(IDBFactory.prototype, 'open', untilSuccess('cacheOpen'));
+    wrapMethod(IDBObjectStore.prototype, 'get', untilSuccess('cacheRead'));
     const start = performance.now();
     let urls: string[];
     try {
