@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { resizeWindow } from './window-bounds';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -61,6 +62,25 @@ async function badgeUnderToast(page: Page): Promise<{ overlap: number; badgeYell
   }
   return { overlap: image.width * image.height, badgeYellow };
 }
+
+
+/**
+ * How a layer of the control kit is drawn: whether at the workspace's scale (its drawn width over its own layout
+ * width) and wholly inside the window's viewport.
+ */
+const layerDrawing = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((layer: HTMLElement) => {
+    const box = layer.getBoundingClientRect();
+    const workspace = document.querySelector('[data-workspace-scale]')!;
+    // Layout widths are whole pixels: a drawn scale within 1 % of the workspace's is the same scale.
+    const drawnScale = box.width / layer.offsetWidth;
+    return {
+      atWorkspaceScale: Math.abs(drawnScale / Number(workspace.getAttribute('data-workspace-scale')) - 1) < 0.01,
+      inWindow: box.left >= 0 && box.top >= 0 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
+    };
+  });
+const settled = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((layer) => Promise.all(layer.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))));
 
 describe('application frame', () => {
   it('scales the workspace, switches the menu modes, keeps the mode and theme across restarts, and shows the menus', async () => {
@@ -126,6 +146,65 @@ describe('application frame', () => {
       'light',
       false,
     ]);
+  });
+
+  it('draws dropdowns, the date picker, dialogs and toasts at the workspace scale, at 1400 x 900 and 1024 x 768', async () => {
+    app = await launchApp({ headful: true });
+    const { page } = app;
+    await signIn(app, WRITER);
+    for (const [width, height] of [
+      [1400, 900],
+      [1024, 768],
+    ]) {
+      await resizeWindow(page, width!, height!);
+      await startAt(page, '#/main/home');
+
+      // The report card's range dropdown is as wide as its trigger, at the same scale.
+      const trigger = page.locator('.report-overview__preset');
+      await trigger.click();
+      const dropdown = '.el-select-dropdown:visible';
+      await page.locator(dropdown).waitFor();
+      await settled(page, dropdown);
+      expect(await layerDrawing(page, dropdown)).toEqual({ atWorkspaceScale: true, inWindow: true });
+      const [triggerBox, dropdownBox] = await Promise.all([trigger.boundingBox(), page.locator(dropdown).boundingBox()]);
+      expect(dropdownBox!.width).toBeLessThanOrEqual(triggerBox!.width + 1);
+      // Under its trigger: the kit's placement rounds a small trigger's scale, which may shift it a few pixels.
+      await screenshotWindow(app, `popups-${width}x${height}-dropdown`);
+      expect(Math.abs(dropdownBox!.x - triggerBox!.x)).toBeLessThan(width! * 0.01);
+      await page.keyboard.press('Escape');
+
+      // The ledger's date picker opens under its field; the account dialogs and a toast at the same scale.
+      await page.evaluate(() => (location.hash = '#/main/account-info'));
+      const range = page.locator('.ledger__range').first();
+      await range.click();
+      const panel = '.el-picker-panel:visible';
+      await page.locator(panel).waitFor();
+      await settled(page, panel);
+      expect(await layerDrawing(page, panel)).toEqual({ atWorkspaceScale: true, inWindow: true });
+      const [rangeBox, panelBox] = await Promise.all([range.boundingBox(), page.locator(panel).boundingBox()]);
+      expect(panelBox!.y).toBeGreaterThan(rangeBox!.y + rangeBox!.height);
+      expect(panelBox!.y).toBeLessThan(rangeBox!.y + rangeBox!.height + 24);
+      await screenshotWindow(app, `popups-${width}x${height}`);
+      await page.keyboard.press('Escape');
+      await page.locator(panel).waitFor({ state: 'hidden' });
+
+      for (const name of ['修改账户名称', '修改密码']) {
+        await page.getByRole('button', { name }).click();
+        const dialog = page.getByRole('dialog', { name });
+        await dialog.waitFor();
+        await settled(page, '.el-overlay-dialog:visible');
+        expect(await layerDrawing(page, '.el-dialog:visible')).toEqual({ atWorkspaceScale: true, inWindow: true });
+        await screenshotWindow(app, `popups-${width}x${height}-${name === '修改密码' ? 'password' : 'name'}-dialog`);
+        await dialog.getByRole('button', { name: '取消' }).click();
+        await dialog.waitFor({ state: 'hidden' });
+      }
+    }
+    // Toasts too: a warning raised by the header's version refresh.
+    await page.getByTestId('version-menu').hover();
+    await page.locator('.version-menu').getByText('刷新后端版本').click();
+    await page.locator('.el-message').waitFor();
+    await settled(page, '.el-message');
+    expect(await layerDrawing(page, '.el-message')).toEqual({ atWorkspaceScale: true, inWindow: true });
   });
 
   it('keeps busy set-up sessions through every close, fixes the home tab, and shows the right scroll button over many tabs', async () => {

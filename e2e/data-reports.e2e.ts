@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReportSite, type ReportSite } from '../dev-backend/report-site';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow, matchingPixels, sameBox, type ColourTest } from './screen-pixels';
+import { resizeWindow } from './window-bounds';
 
 let app: RunningApp | null = null;
 let site: ReportSite | null = null;
@@ -27,16 +27,6 @@ async function magentaReportSite(): Promise<string> {
 }
 
 const isMagenta: ColourTest = (red, green, blue) => red > 230 && green < 40 && blue > 230;
-
-async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 type Api = Record<string, (...args: unknown[]) => unknown>;
 
