@@ -207,6 +207,34 @@ describe('application frame', () => {
     expect(await layerDrawing(page, '.el-message')).toEqual({ atWorkspaceScale: true, inWindow: true });
   });
 
+  it('draws the home, free-creation and account pages in the light theme with light cards and dark titles', async () => {
+    app = await launchApp({ headful: true });
+    const { page } = app;
+    await signIn(app, WRITER);
+    await page.evaluate(() => localStorage.setItem('talvera_ui_theme_v1', 'light'));
+    /** The mean brightness (0 to 255) of an element as the screen shows it. */
+    const brightness = async (selector: string) => {
+      const image = PNG.sync.read(await page.locator(selector).first().screenshot());
+      let sum = 0;
+      for (let at = 0; at < image.data.length; at += 4) sum += (image.data[at]! + image.data[at + 1]! + image.data[at + 2]!) / 3;
+      return sum / (image.width * image.height);
+    };
+    for (const [address, card, title, name] of [
+      ['#/main/home', '.home-tool', '.home-tool__title', 'light-theme-home'],
+      ['#/main/free-creation', '.free-creation-launcher', '.free-creation-launcher__title', 'light-theme-free-creation'],
+      ['#/main/account-info', '.account-card', '.account-card__value', 'light-theme-account'],
+    ] as const) {
+      await startAt(page, address);
+      await page.locator(card).first().waitFor();
+      await screenshotWindow(app, name);
+      expect(await brightness(card)).toBeGreaterThan(200);
+      // Titles are dark text on the light card.
+      const titleColour = await page.locator(title).first().evaluate((element) => getComputedStyle(element).color);
+      const [red, green, blue] = titleColour.match(/\d+/g)!.map(Number);
+      expect((red! + green! + blue!) / 3).toBeLessThan(110);
+    }
+  });
+
   it('keeps busy set-up sessions through every close, fixes the home tab, and shows the right scroll button over many tabs', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
