@@ -247,6 +247,17 @@ describe('application frame', () => {
     await page.evaluate((ids) => ids.forEach((id) => (location.hash = `#/main/${id}`)), editorIds);
     await expect.poll(() => tabIds(page)).toEqual(['home', ...editorIds]);
     expect(await page.locator('.tab-bar__tab.is-active').getAttribute('data-tab-id')).toBe(editorIds[19]);
+    // The active last tab shows whole, its close icon clear of the scroll buttons.
+    const listBox = () => page.locator('.tab-bar__list').boundingBox();
+    const lastClose = page.locator('.tab-bar__tab.is-active .tab-bar__close');
+    await expect
+      .poll(async () => {
+        const [list, close] = await Promise.all([listBox(), lastClose.boundingBox()]);
+        return close!.x >= list!.x && close!.x + close!.width <= list!.x + list!.width;
+      })
+      .toBe(true);
+    expect(await page.getByTestId('tab-scroll-right').isVisible()).toBe(false);
+    await screenshotWindow(app, 'last-tab');
     // Overflowing tabs show the right button before anything scrolled the list.
     await page.locator('[data-tab-id]').first().evaluate((tab) => tab.parentElement?.scrollTo({ left: 0 }));
     await expect.poll(() => page.getByTestId('tab-scroll-right').isVisible()).toBe(true);
