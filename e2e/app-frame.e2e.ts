@@ -41,28 +41,19 @@ const tabIds = (page: Page) => page.locator('[data-tab-id]').evaluateAll((tabs) 
 const menuLabels = (page: Page) => page.locator('[data-menu-id]').evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ''));
 const toastTexts = (page: Page) => page.locator('.el-message').allTextContents();
 
-/** Where the toast at the top centre covers the environment badge, and how much of the badge's yellow shows there. */
-async function badgeUnderToast(page: Page): Promise<{ overlap: number; badgeYellow: number }> {
-  const toast = page.locator('.el-message').first();
-  await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
-  const [badge, cover] = await Promise.all([page.getByTestId('environment-badge').boundingBox(), toast.boundingBox()]);
-  const x = Math.max(badge!.x, cover!.x);
-  const y = Math.max(badge!.y, cover!.y);
-  const width = Math.min(badge!.x + badge!.width, cover!.x + cover!.width) - x;
-  const height = Math.min(badge!.y + badge!.height, cover!.y + cover!.height) - y;
-  // Inset from the edges: the capture of a page zoomed by 1.1 lies up to two pixels off its layout boxes.
-  const inset = 3;
-  if (width <= 2 * inset || height <= 2 * inset) return { overlap: 0, badgeYellow: 0 };
-  const clip = { x: x + inset, y: y + inset, width: width - 2 * inset, height: height - 2 * inset };
-  const image = PNG.sync.read(await page.screenshot({ clip }));
-  let badgeYellow = 0;
-  for (let at = 0; at < image.data.length; at += 4) {
-    const [r, g, b] = [image.data[at]!, image.data[at + 1]!, image.data[at + 2]!];
-    if (Math.abs(r - 236) + Math.abs(g - 217) + Math.abs(b - 120) < 60) badgeYellow++;
-  }
-  return { overlap: image.width * image.height, badgeYellow };
+/** What of the given elements the development environment's badge overlaps on the screen (none, it should be). */
+async function coveredByBadge(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((covered) => {
+    const badge = document.querySelector('[data-testid="environment-badge"]')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>(covered)]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.left < badge.right && box.right > badge.left && box.top < badge.bottom && box.bottom > badge.top;
+      })
+      .map((element) => element.getAttribute('data-tab-id') ?? element.getAttribute('data-testid') ?? element.className);
+  }, selector);
 }
-
+const CONTROLS = '[data-tab-id], .tab-bar__scroll, .header-bar__controls > *, .el-message, [data-testid="menu-toggle"]';
 
 /**
  * How a layer of the control kit is drawn: whether at the workspace's scale (its drawn width over its own layout
@@ -210,6 +201,11 @@ describe('application frame', () => {
   it('draws the home, free-creation and account pages in the light theme with light cards and dark titles', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
+    // The sign-in page has no header: the badge keeps to the window's bottom-left corner, clear of the form.
+    await page.getByPlaceholder('请输入账号').waitFor();
+    const badge = (await page.getByTestId('environment-badge').boundingBox())!;
+    expect([badge.x < 20, badge.y + badge.height > (await page.evaluate(() => innerHeight)) - 20]).toEqual([true, true]);
+    expect(await coveredByBadge(page, 'button, input, a, [role="button"]')).toEqual([]);
     await signIn(app, WRITER);
     await page.evaluate(() => localStorage.setItem('talvera_ui_theme_v1', 'light'));
     /** The mean brightness (0 to 255) of an element as the screen shows it. */
@@ -258,6 +254,8 @@ describe('application frame', () => {
       .toBe(true);
     expect(await page.getByTestId('tab-scroll-right').isVisible()).toBe(false);
     await screenshotWindow(app, 'last-tab');
+    expect(await coveredByBadge(page, CONTROLS)).toEqual([]);
+    await screenshotWindow(app, 'dev-badge');
     // Overflowing tabs show the right button before anything scrolled the list.
     await page.locator('[data-tab-id]').first().evaluate((tab) => tab.parentElement?.scrollTo({ left: 0 }));
     await expect.poll(() => page.getByTestId('tab-scroll-right').isVisible()).toBe(true);
@@ -301,7 +299,7 @@ describe('application frame', () => {
     expect(await page.locator('[data-tab-id]').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('draggable')))).toEqual(['false', 'false', 'false']);
   });
 
-  it('refreshes the versions by hand with its toast above the environment badge, opens help once, copies a problem, and signs out while the backend holds the logout', async () => {
+  it('refreshes the versions by hand with its toast clear of the environment badge, opens help once, copies a problem, and signs out while the backend holds the logout', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
     await signIn(app, WRITER);
@@ -328,11 +326,10 @@ describe('application frame', () => {
     await page.locator('.version-menu').getByText('刷新后端版本').click();
     await expect.poll(() => toastTexts(page)).toEqual([`当前安装包不支持自动更新；后端运行版本：${identity.backendVersion}`]);
     expect(await page.locator('.el-message').getAttribute('class')).toContain('el-message--warning');
-    // The toast stands above the development environment's badge where both sit at the top centre.
-    const covered = await badgeUnderToast(page);
-    expect(covered.overlap).toBeGreaterThan(0);
-    expect(covered.badgeYellow).toBe(0);
-    await screenshotWindow(app, 'frame-toast-over-badge');
+    // The development environment's badge stands in the header's own room, clear of the toast and every control.
+    await page.locator('.el-message').evaluate((toast) => Promise.all(toast.getAnimations().map((animation) => animation.finished)));
+    expect(await coveredByBadge(page, CONTROLS)).toEqual([]);
+    await screenshotWindow(app, 'frame-toast-and-badge');
     await page.locator('.el-message__closeBtn').click();
     await expect.poll(() => toastTexts(page)).toEqual([]);
 
