@@ -27,9 +27,10 @@ export function drawnZoom(element: Element): number {
   return typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
 }
 
-/** Where the pop-up's offset parent puts its children's origin, in window pixels. */
-function offsetParentOrigin(popper: HTMLElement, zoom: number): { originX: number; originY: number } {
+/** Where the pop-up's offset parent puts its children's origin, in window pixels (a fixed one: the window's). */
+function offsetParentOrigin(popper: HTMLElement, zoom: number, fixed: boolean): { originX: number; originY: number } {
   const parent = popper.offsetParent;
+  if (fixed) return { originX: 0, originY: 0 };
   if (!(parent instanceof HTMLElement) || parent === document.body) return { originX: 0, originY: 0 };
   const box = parent.getBoundingClientRect();
   return { originX: box.left + (parent.clientLeft - parent.scrollLeft) * zoom, originY: box.top + (parent.clientTop - parent.scrollTop) * zoom };
@@ -42,7 +43,7 @@ function toWindowFrame({ state }: { state: State }): void {
   const measured = state.elements.reference.getBoundingClientRect();
   const { reference, popper } = state.rects;
   const windowReference = { x: measured.left, y: measured.top, width: measured.width, height: measured.height };
-  frames.set(state, { zoom, ...offsetParentOrigin(state.elements.popper, zoom), reference, popper, windowReference });
+  frames.set(state, { zoom, ...offsetParentOrigin(state.elements.popper, zoom, state.options.strategy === 'fixed'), reference, popper, windowReference });
   state.rects = { reference: windowReference, popper: { x: 0, y: 0, width: popper.width * zoom, height: popper.height * zoom } };
 }
 
@@ -62,10 +63,15 @@ function toContentFrame({ state }: { state: State }): void {
   state.rects = { reference: frame.reference, popper: frame.popper };
 }
 
-/** Before placement, and after every placing step (the kit's own steps run in the main phase). */
+/**
+ * Before placement, and after every placing step (the kit's own steps run in the main phase). Styles are
+ * written from the top-left corner: anchoring at the bottom or right edge measures that edge in window
+ * pixels, which a pop-up under a zoom does not share.
+ */
 export const ZOOM_FRAME_MODIFIERS: Array<Partial<Modifier<string, object>>> = [
   { name: 'zoomToWindowFrame', enabled: true, phase: 'beforeRead', fn: toWindowFrame },
   { name: 'zoomToContentFrame', enabled: true, phase: 'afterMain', fn: toContentFrame },
+  { name: 'computeStyles', options: { adaptive: false } },
 ];
 
 type OptionsChange = Parameters<Instance['setOptions']>[0];
