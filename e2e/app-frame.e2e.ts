@@ -175,6 +175,9 @@ describe('application frame', () => {
       const [rangeBox, panelBox] = await Promise.all([range.boundingBox(), page.locator(panel).boundingBox()]);
       expect(panelBox!.y).toBeGreaterThan(rangeBox!.y + rangeBox!.height);
       expect(panelBox!.y).toBeLessThan(rangeBox!.y + rangeBox!.height + 24);
+      // Its arrow points at the middle of the field.
+      const arrowBox = await page.locator(".el-picker__popper:visible .el-popper__arrow").first().boundingBox();
+      expect(Math.abs(arrowBox!.x + arrowBox!.width / 2 - (rangeBox!.x + rangeBox!.width / 2))).toBeLessThan(3);
       await screenshotWindow(app, `popups-${width}x${height}`);
       await page.keyboard.press('Escape');
       await page.locator(panel).waitFor({ state: 'hidden' });

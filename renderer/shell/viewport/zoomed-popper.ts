@@ -54,13 +54,28 @@ function toContentFrame({ state }: { state: State }): void {
   const { zoom } = frame;
   const offsets = state.modifiersData.popperOffsets;
   if (offsets) state.modifiersData.popperOffsets = { x: (offsets.x - frame.originX) / zoom, y: (offsets.y - frame.originY) / zoom };
-  const arrow = state.modifiersData.arrow as { x?: number; y?: number; centerOffset: number } | undefined;
-  if (arrow) {
-    if (typeof arrow.x === 'number') arrow.x /= zoom;
-    if (typeof arrow.y === 'number') arrow.y /= zoom;
-    arrow.centerOffset /= zoom;
-  }
+  placeArrow(state, zoom);
   state.rects = { reference: frame.reference, popper: frame.popper };
+}
+
+/**
+ * The arrow step centres the arrow in the pop-up's own pixels and moves it toward the reference by a distance
+ * in window pixels: that distance is turned into the pop-up's pixels, and the arrow kept on the pop-up.
+ */
+function placeArrow(state: State, zoom: number): void {
+  const arrow = state.modifiersData.arrow as { x?: number; y?: number; centerOffset: number } | undefined;
+  const element = state.elements.arrow;
+  const parent = element?.offsetParent;
+  if (!arrow || !(element instanceof HTMLElement) || !(parent instanceof HTMLElement)) return;
+  const axis = typeof arrow.x === 'number' ? 'x' : 'y';
+  const offset = arrow[axis];
+  if (typeof offset !== 'number') return;
+  const [size, length] = axis === 'x' ? [parent.clientWidth, element.offsetWidth] : [parent.clientHeight, element.offsetHeight];
+  const middle = size / 2 - length / 2;
+  const wanted = middle + (offset - arrow.centerOffset - middle) / zoom;
+  const placed = Math.min(Math.max(wanted, 0), size - length);
+  arrow[axis] = placed;
+  arrow.centerOffset = placed - wanted;
 }
 
 /**
