@@ -5,6 +5,7 @@
 import { ElMessage, provideGlobalConfig } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
+import './theme.css';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';

@@ -170,6 +170,16 @@ describe('opening and the view limit', () => {
     await flush();
     expect(t.states()).toEqual([{ id: 'r2', phase: 'error', error: '报表加载失败，请检查网络后重试' }]);
   });
+
+  it("takes the engine's error page of an unreachable site as a load failure the view recovers from", async () => {
+    const t = setup();
+    const { view } = await t.open('r1');
+    await t.loadDocument(view, 'chrome-error://chromewebdata/');
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'error', error: '报表加载失败，请检查网络后重试' });
+    expect(view.loaded).toBe(ACCOUNT);
+    await t.loadDocument(view, ACCOUNT);
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'ready' });
+  });
 });
 
 describe('sender checks', () => {

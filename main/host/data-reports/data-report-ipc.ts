@@ -54,6 +54,8 @@ export const DATA_REPORT_MESSAGES = {
 const log = createLogger('DataReports');
 const SAVE_FAILED_LOG = '无法加密保存报表登录信息';
 const BLANK_PAGE = 'about:blank';
+/** The web engine's own page for a document it could not load (site unreachable, name unknown). */
+const ENGINE_ERROR_PAGE = 'chrome-error:';
 
 export type { DataReportPhase, DataReportPlacement, DataReportState };
 
@@ -321,6 +323,11 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     // A document the vetoes could not see (one without a network request) is left at once.
     if (record.navigationBlocked) {
       leaveForeignPage(record);
+      return;
+    }
+    // A failed load, not a foreign page: the view may load the site again.
+    if (url.startsWith(ENGINE_ERROR_PAGE)) {
+      publish(record, 'error', DATA_REPORT_MESSAGES.LOAD_FAILED);
       return;
     }
     if (!allowed(record, url)) {
