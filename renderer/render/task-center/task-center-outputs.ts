@@ -245,7 +245,7 @@ export function createTaskCenterOutputs(deps: TaskCenterOutputsDeps) {
 
   function seekPreviewVideo(event: Event): void {
     if (!previewElement || !(state.previewDuration > 0)) return;
-    const value = Number((event.target as HTMLInputElement | null)?.value ?? (event as unknown as { detail?: unknown }).detail);
+    const value = Number((event.target as HTMLInputElement | null)?.value);
     previewElement.currentTime = Math.min(state.previewDuration, Math.max(0, finiteOrZero(value)));
     readPosition(previewElement);
   }
