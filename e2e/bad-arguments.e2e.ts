@@ -123,7 +123,7 @@ describe('bad arguments through every bridge member', () => {
       const payload = (operationId: string) => ({ localPath: '../../etc/passwd', operationId, uploadUrl: 'http://127.0.0.1:1/x', headers: {} });
       const outcome = (call: Promise<unknown>) => call.then(() => 'answered', (error: Error) => error.message);
       const members = ['calculateLocalFileSha256', 'calculateLocalFileIntegrity', 'uploadPutFile'];
-      return Promise.all(members.map((member) => outcome(api[member](payload(`relative-${member}`)))));
+      return Promise.all(members.map((member) => outcome(api[member](payload(crypto.randomUUID())))));
     });
     expect(refusals).toEqual(['本地文件路径无效', '本地文件路径无效', '本地文件路径无效']);
   });
