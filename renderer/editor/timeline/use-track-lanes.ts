@@ -24,8 +24,11 @@ import {
 } from '../engine/state';
 import { resolveStoryboardOverlayGroupBinding } from './storyboard-overlay-binding';
 import { createTimelineSnapping } from './timeline-snapping';
+import { createLaneId, MIN_LAYER_CLIP_DURATION_MS, type LayerLaneTools } from './layer-lane-records';
+import { createOverlayGroups } from './overlay-groups';
+import { createAudioEffectLanes } from './audio-effect-lanes';
 
-export const MIN_LAYER_CLIP_DURATION_MS = 100;
+export { MIN_LAYER_CLIP_DURATION_MS };
 const STORYBOARD_TOTAL_FALLBACK_MS = 10_000;
 
 export type LanePlacement = 'before' | 'after';
@@ -71,10 +74,6 @@ export function getClipRect(clip: Pick<TimelineLaneClip, 'startMs' | 'durationMs
 
 const isRangeBoundAudio = (lane: TimelineLane, clip: TimelineLaneClip): boolean =>
   lane.category === 'audio' && isTimelineAudioPlaybackRangeEnabled(clip);
-
-function randomSuffix(): string {
-  return Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
-}
 
 export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   const lanesByCategory = computed(() => {
@@ -316,7 +315,7 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     const timing = nextTiming(source, clip, options.startMs, options.durationMs);
     const offset = options.placement === 'before' ? -0.5 : 0.5;
     const lane: TimelineLane = {
-      id: `lane-${source.category}-${Date.now()}-${randomSuffix()}`,
+      id: createLaneId(source.category),
       category: source.category,
       order: state.trackLanes.filter((candidate) => candidate.category === source.category).length,
       layerOrder: getLayerLaneOrder(source) + offset,
@@ -369,6 +368,17 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   }
 
   const snapping = createTimelineSnapping({ state, laneById, laneCanFitClip, getStoryboardTotalMs });
+  const laneTools: LayerLaneTools = {
+    laneById,
+    findLayerClip,
+    findReusableLayerLane,
+    laneCanFitClip,
+    normalizeLaneClips,
+    nextLayerOrder,
+    syncLayerClipZOrder,
+    getStoryboardTotalMs,
+    writeEngineTiming,
+  };
 
   return {
     lanesByCategory,
@@ -402,6 +412,8 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     resolveLayerClipMoveSnap: snapping.resolveLayerClipMoveSnap,
     snapLayerClipStartMs: snapping.snapLayerClipStartMs,
     updateLayerClipTiming,
+    ...createOverlayGroups(state, laneTools),
+    ...createAudioEffectLanes(state, laneTools),
     // Used by the group and lane operations of the text, sticker, picture-in-picture, audio and effect lanes.
     nextLayerOrder,
     normalizeLayerOrderGroups,
