@@ -10,7 +10,8 @@
  */
 import type { EngineClip, EngineClipData, EngineClipType } from '../renderer/editor/engine/core/types';
 import { createVideoEditState, type VideoEditState } from '../renderer/editor/engine/state/video-edit-state';
-import type { TimelineLane, TrackCategory } from '../renderer/editor/engine/state/types';
+import type { TimelineLane } from '../renderer/editor/engine/state/types';
+import type { TrackCategory } from '../renderer/editor/engine/state/lane-order';
 import { useTrackLanes } from '../renderer/editor/timeline/use-track-lanes';
 
 const LANES = 30;

@@ -39,7 +39,7 @@ describe('text groups', () => {
 
     await settle();
     const engineClip = state.engine!.getClip(clipId)!;
-    expect([engineClip.type, engineClip.props.textContent, engineClip.props.fontFamily, engineClip.sourceMetadata.duration]).toEqual(['text', '输入文字', 'Noto Sans SC', 10_000]);
+    expect([engineClip.type, engineClip.props.textContent, engineClip.props.fontFamily, engineClip.sourceMetadata?.duration]).toEqual(['text', '输入文字', 'Noto Sans SC', 10_000]);
     expect([state.selectedClipIds, state.selectedStoryboardIndex]).toEqual([[clipId], -1]);
   });
 
