@@ -54,7 +54,7 @@ export interface PipClipPatch extends OverlayClipPatch {
 
 const DEFAULT_APPEND_DURATION_MS = 3000;
 /** The group id that stands for no group. */
-export const NO_GROUP_ID = '__empty__';
+const NO_GROUP_ID = '__empty__';
 
 const KINDS = {
   text: { groupName: '文字组', rowName: '文字组行', overflowName: '文字', nextIndex: nextTextGroupIndex, activeField: 'activeTextGroupId' },
