@@ -29,6 +29,8 @@ import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
 import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
+import { registerSystemCloudRenderResourceResolver } from './core/vocabulary/render/render-spec';
+import { resolveSystemCloudRenderResource } from './render/compiler/cloud-render-materials';
 
 /**
  * Every icon as a global component under its name, from the icon set's own global build. The sign-in page
@@ -45,6 +47,7 @@ function registerGlobalIcons(): Promise<void> {
 
 const bridge = getDesktopBridge();
 registerDesktopFeatures(APP_FEATURES);
+registerSystemCloudRenderResourceResolver((m) => resolveSystemCloudRenderResource(m.type, m, m.clipId));
 const pinia = createPinia();
 
 const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));

@@ -6,14 +6,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContentServer } from './content-server';
 import { CHILD_FD_LIMIT, openDescriptors, openSlowSockets, requestOnce, startServerChild } from '../testing/socket-flood';
 
-function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string }> {
+function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string; policy?: string }> {
   return new Promise((resolve, reject) => {
     const request = http.get(url, { headers: host ? { host } : {} }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'], location: response.headers.location }),
+        resolve({
+          status: response.statusCode ?? 0,
+          body,
+          type: response.headers['content-type'],
+          location: response.headers.location,
+          policy: response.headers['content-security-policy'] as string | undefined,
+        }),
       );
     });
     request.on('error', reject);
@@ -53,6 +59,15 @@ describe('content server', () => {
       expect(answer.body).not.toContain('secret');
     }
     expect((await get(`${base}/missing.js`)).status).toBe(404);
+  });
+
+  it("sends a folder's pages with the policy it was served with, and nothing else with one", async () => {
+    const { root, site, server } = setUp();
+    const url = await server.urlForFile(path.join(site, 'index.html'), { contentSecurityPolicy: "default-src 'self'" });
+    expect((await get(url)).policy).toBe("default-src 'self'");
+    expect((await get(new URL('assets/main.js', url).href)).policy).toBeUndefined();
+    writeFileSync(path.join(root, 'other.html'), '<h1>other</h1>');
+    expect((await get(await server.urlForFile(path.join(root, 'other.html')))).policy).toBeUndefined();
   });
 
   it('answers only its own Host header', async () => {

@@ -26,7 +26,8 @@ export class ContentServer {
   private server: http.Server | null = null;
   private starting: Promise<string> | null = null;
   private host = '';
-  private readonly mounts = new Map<string, string>();
+  /** Served folders by mount name, with the script policy their pages are sent with. */
+  private readonly mounts = new Map<string, { folder: string; contentSecurityPolicy: string | null }>();
   private readonly startPages = new Map<string, { ready: Promise<string | null>; background: string }>();
 
   constructor(private readonly portFile: () => string | null) {}
@@ -37,12 +38,12 @@ export class ContentServer {
     return this.starting;
   }
 
-  /** Serves a file's folder; answers the file's address. */
-  async urlForFile(filePath: string): Promise<string> {
+  /** Serves a file's folder, its pages with the policy given; answers the file's address. */
+  async urlForFile(filePath: string, options: { contentSecurityPolicy?: string } = {}): Promise<string> {
     const absolute = path.resolve(filePath);
     const folder = path.dirname(absolute);
     const mount = createHash('sha256').update(folder).digest('hex').slice(0, 16);
-    this.mounts.set(mount, folder);
+    this.mounts.set(mount, { folder, contentSecurityPolicy: options.contentSecurityPolicy ?? null });
     const origin = await this.origin();
     const relative = path.basename(absolute);
     return `${origin}/${mount}/${encodeURIComponent(relative)}`;
@@ -100,8 +101,9 @@ export class ContentServer {
     const url = new URL(request.url ?? '/', `http://${this.host}`);
     if (url.pathname.startsWith(START_PREFIX)) return this.answerStartPage(url.pathname.slice(START_PREFIX.length), response);
     const [, mount, ...rest] = url.pathname.split('/');
-    const folder = this.mounts.get(mount ?? '');
-    if (!folder) return end(response, 404, 'Not Found');
+    const served = this.mounts.get(mount ?? '');
+    if (!served) return end(response, 404, 'Not Found');
+    const { folder, contentSecurityPolicy } = served;
     let relative: string;
     try {
       relative = rest.map((part) => decodeURIComponent(part)).join('/');
@@ -119,11 +121,9 @@ export class ContentServer {
       return end(response, 404, 'Not Found');
     }
     const mime = await loadMimeTable();
-    response.writeHead(200, {
-      'Content-Type': mime.contentType(path.extname(target)) || 'application/octet-stream',
-      'Content-Length': size,
-      'Cache-Control': 'no-cache',
-    });
+    const contentType = mime.contentType(path.extname(target)) || 'application/octet-stream';
+    if (contentSecurityPolicy && contentType.startsWith('text/html')) response.setHeader('Content-Security-Policy', contentSecurityPolicy);
+    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' });
     if (request.method === 'HEAD') return void response.end();
     const stream = createReadStream(target, { highWaterMark: CHUNK });
     stream.on('error', () => response.destroy());

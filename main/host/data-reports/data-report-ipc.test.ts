@@ -344,6 +344,22 @@ describe('route policing', () => {
     expect(view.loaded).toBe('about:blank');
   });
 
+  it('refuses a foreign navigation or redirect before it loads, then every navigation of the blocked view', async () => {
+    const t = setup();
+    const { view } = await t.open('r1');
+    const goes = (event: 'will-navigate' | 'will-redirect', url: string) => {
+      let refused = false;
+      view.webContents.emit(event, { preventDefault: () => (refused = true) }, url);
+      return !refused;
+    };
+    expect(goes('will-navigate', LOGIN)).toBe(true);
+    expect(goes('will-redirect', ACCOUNT)).toBe(true);
+    expect(t.states().at(-1)?.phase).not.toBe('error');
+    expect(goes('will-redirect', 'https://elsewhere.test/#/report/delivery-analysis/account-report')).toBe(false);
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'error', error: NO_ACCESS });
+    expect(goes('will-navigate', ACCOUNT)).toBe(false);
+  });
+
   it.each([
     ['http', 'http://reports.talvera.test/#/login'],
     ['another kind', MATERIAL],

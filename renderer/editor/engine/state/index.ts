@@ -22,4 +22,3 @@ export * from './timeline-audio-playback';
 export { MAX_EDITOR_HISTORY_STEPS, EDITOR_HISTORY_COMMIT_DELAY_MS, createEditorHistorySnapshot, restoreEditorHistorySnapshot } from './editor-history';
 export type { EditorHistorySnapshot, EditorHistorySignature, EditorHistoryPlayback } from './editor-history-snapshot';
 export type { TextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
-export type { StoryboardClipEditTarget, StoryboardClipEditAction } from './storyboard-clip-edits';
