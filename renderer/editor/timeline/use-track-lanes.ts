@@ -1,7 +1,8 @@
 /**
  * The layer lanes of the timeline: their stacking order around the storyboard and the z it gives the engine,
  * lane moves and switches, and how a lane clip is placed, retimed, moved and removed. Every change of a lane
- * clip's time is written to its engine clip; every refusal is silent.
+ * clip's time is written to its engine clip; every refusal is silent. The text, sticker, picture-in-picture,
+ * music and effect operations are built on these helpers in modules of their own and returned with them.
  */
 import { computed, toRaw } from 'vue';
 import { isTimelineAudioPlaybackRangeEnabled } from '../../core/vocabulary/timeline/timeline-audio';
