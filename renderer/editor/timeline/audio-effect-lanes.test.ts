@@ -62,6 +62,8 @@ describe('adding music', () => {
 
   it.each<[string, LaneSpec[], string | null]>([
     ['reuses an audio lane free from 0 to 30 000', [{ id: 'lane-audio-busy', category: 'audio', layerOrder: 1, clips: [['m', 29_000, 2000]] }, { id: 'lane-audio-free', category: 'audio', layerOrder: 2, clips: [['n', 30_000, 1000]] }], 'lane-audio-free'],
+    // The derived lane is rewritten from the engine at every rebuild: music placed there would lose its settings.
+    ['never reuses the derived music lane', [{ id: 'lane-audio-auto', category: 'audio', layerOrder: 1 }], null],
     ['makes "音乐" just above the storyboard when every lane is busy or locked', [{ id: 'lane-audio-busy', category: 'audio', layerOrder: 1, clips: [['m', 0, 1000]] }, { id: 'lane-audio-locked', category: 'audio', layerOrder: 2, locked: true }], null],
   ])('%s', async (_name, specs, expectedLane) => {
     const { state, lanes } = await lanesOf([{ id: 'lane-text-top', category: 'text', layerOrder: 0 }, ...specs, { id: 'lane-pip-under', category: 'pip', layerOrder: 5001 }]);
@@ -71,7 +73,7 @@ describe('adding music', () => {
       expect(holder.id).toBe(expectedLane);
       return;
     }
-    expect(holder).toMatchObject({ name: '音乐', category: 'audio', order: 2, controls: { visible: true, locked: false, muted: false } });
+    expect(holder).toMatchObject({ name: '音乐', category: 'audio', order: specs.filter((spec) => spec.category === 'audio').length, controls: { visible: true, locked: false, muted: false } });
     expect(holder.id).toMatch(/^lane-audio-\d{13}-[0-9a-z]{6}$/);
     expect('groupId' in holder).toBe(false);
     expect(laneIdsOf(lanes.layerLanesBeforeStoryboard.value).at(-1)).toBe(holder.id);

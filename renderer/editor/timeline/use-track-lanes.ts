@@ -7,6 +7,7 @@
 import { computed, toRaw } from 'vue';
 import { isTimelineAudioPlaybackRangeEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import {
+  AUTO_AUDIO_LANE_ID,
   STORYBOARD_LAYER_ORDER,
   activeLayerLaneDragId,
   createEmptyCategoryMap,
@@ -199,8 +200,9 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   }
 
   function findReusableLayerLane(category: TrackCategory, startMs: number, durationMs: number, preferredLaneId?: string): TimelineLane | null {
+    // The derived music lane is rewritten from the engine at every rebuild: a clip placed there would lose its settings.
     const candidates = state.trackLanes
-      .filter((lane) => lane.category === category && !lane.controls.locked)
+      .filter((lane) => lane.category === category && !lane.controls.locked && lane.id !== AUTO_AUDIO_LANE_ID)
       .sort((a, b) => getLayerLaneOrder(a) - getLayerLaneOrder(b) || a.order - b.order);
     if (preferredLaneId) {
       const preferred = candidates.find((lane) => lane.id === preferredLaneId);

@@ -8,7 +8,7 @@ export * from './playback-coordination';
 export * from './original-cut-source-clips';
 export * from './cloud-render-constants';
 export { createVideoEditState, type VideoEditState, type DropClipPlacement } from './video-edit-state';
-export { lanesEqual } from './lane-derivation';
+export { lanesEqual, AUTO_AUDIO_LANE_ID } from './lane-derivation';
 export * from './video-edit-store-registry';
 export * from './timecode';
 export * from './timeline-length';
