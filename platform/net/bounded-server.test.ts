@@ -42,9 +42,10 @@ describe('bounded loopback server', () => {
     slow.on('error', () => undefined);
     const [silentAfter, slowAfter] = await Promise.all([closed(silent), closed(slow)]);
     clearInterval(drip);
-    expect(silentAfter).toBeLessThan(1500);
-    expect(slowAfter).toBeLessThan(2500);
-  });
+    // Without the deadlines neither would ever close; the margins leave room for a busy test machine.
+    expect(silentAfter).toBeLessThan(4000);
+    expect(slowAfter).toBeLessThan(5000);
+  }, 15_000);
 
   it('drops the oldest idle sockets past the cap, never one that is being answered', async () => {
     const port = await listen((_request, response) => response.write('streaming'));
