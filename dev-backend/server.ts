@@ -21,6 +21,8 @@ import { CloudMediaFiles, type CloudMediaControl } from './cloud-media-files';
 import type { RequestContext, Route, ServerSettings } from './routes/context';
 import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
+import { renderBusinessRoutes } from './routes/render-business';
+import { createRenderEngine, type RenderControl, type RenderEngineOptions } from './render/render-engine';
 import { authRoutes } from './routes/auth';
 import { clientRoutes, DEFAULT_RELEASE_POLICY, type ClientReleasePolicy } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
@@ -63,6 +65,8 @@ export interface DevBackendOptions {
   apiContract?: number;
   /** The storage service's multipart threshold, part size, quota and polling interval. */
   storage?: Partial<StorageLimits>;
+  /** "ffmpeg" renders renderable tasks; "manual" (the default) leaves their states to the caller. */
+  render?: RenderEngineOptions;
 }
 
 export interface RecordedRequest {
@@ -87,6 +91,8 @@ export interface DevBackendHandle {
     state: { status: RenderTaskStatus; progress?: number; outputFileKey?: string | null; storageFileId?: number | null; errorMessage?: string | null },
   ): void;
   renderTaskCount(): number;
+  /** The render engine: hold and release its queue, fail an output key's renders, wait until it is idle. */
+  render: RenderControl;
   /** A signed, expiring PUT address of an object or of one numbered part. */
   signedUploadUrl(objectKey: string, options?: SignedUploadOptions): string;
   /** Bytes of the last complete PUT of each part of an object (null: the whole object). */
@@ -130,6 +136,7 @@ const ROUTES: Route[] = [
   ...authRoutes,
   ...externalLogRoutes,
   ...renderRoutes,
+  ...renderBusinessRoutes,
   ...artisticTextRoutes,
   ...cloudMediaRoutes,
   ...storageRoutes,
@@ -224,6 +231,15 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
   const accounts = new TenantAccounts();
+  const renders = createRenderEngine(options.render ?? {}, {
+    store,
+    storage,
+    cloudMedia,
+    tenantTasks,
+    objectsDir: settings.objectsDir,
+    workRoot: path.join(options.dataDir, 'render-work'),
+    log: (line) => console.log(line),
+  });
   let baseUrl = '';
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -270,7 +286,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return res;
       }) as typeof res.end;
     }
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, renders, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -321,6 +337,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       store.updateRenderTask(taskId, change);
     },
     renderTaskCount: () => store.renderTaskCount(),
+    render: { hold: renders.hold, release: renders.release, failOutput: renders.failOutput, idle: renders.idle },
     signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
     uploadedBytes: (objectKey) => receipts.of(objectKey),
     cloudMedia,
@@ -356,6 +373,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     createdFirstUser,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        renders.stop();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }).then(() => store.close());

@@ -10,6 +10,7 @@ import type { VerifiedToken } from '../tokens';
 import type { ClientReleasePolicy } from './client';
 import type { TenantAccounts } from './tenant-account';
 import type { ArtisticTextCapabilitiesAnswer } from './artistic-text';
+import type { RenderEngine } from '../render/render-engine';
 
 export interface ServerSettings {
   environment: string;
@@ -50,6 +51,8 @@ export interface RequestContext {
   secret: string;
   settings: ServerSettings;
   accounts: TenantAccounts;
+  /** Queues, cancels and reports renders of renderable tasks. */
+  renders: RenderEngine;
   /** The server's own base address, for signed links. */
   baseUrl: string;
 }
