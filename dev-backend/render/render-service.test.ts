@@ -16,11 +16,11 @@ const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-render-service-'))
 
 const start = () => startDevBackend({ port: 0, dataDir, tokenSecret: 'render-secret', render: { engine: 'ffmpeg', workers: 2 } });
 
-async function api(method: string, p: string, body?: unknown, who = OWNER) {
+async function api<T = unknown>(method: string, p: string, body?: unknown, who = OWNER) {
   const headers: Record<string, string> = { ...identity, Authorization: `Bearer ${backend.mintTokens(who).accessToken}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(backend.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return (await response.json()) as { code: number; msg: string; data: any };
+  return (await response.json()) as { code: number; msg: string; data: T };
 }
 
 interface Uploaded {
@@ -32,7 +32,7 @@ interface Uploaded {
 async function upload(file: string, who = OWNER): Promise<Uploaded> {
   const bytes = fs.readFileSync(file);
   const lease = randomBytes(32).toString('hex');
-  const initiated = await api(
+  const initiated = await api<{ uploadUrl: string; storageFileId: number }>(
     'POST',
     '/api/v1/storage/files/upload/initiate',
     {
@@ -47,7 +47,7 @@ async function upload(file: string, who = OWNER): Promise<Uploaded> {
     who,
   );
   expect((await fetch(initiated.data.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes })).status).toBe(200);
-  const completed = await api('POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.data.storageFileId, leaseToken: lease }, who);
+  const completed = await api<{ status: number; fileKey: string; id: number }>('POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.data.storageFileId, leaseToken: lease }, who);
   expect(completed.data.status).toBe(1);
   return { objectKey: completed.data.fileKey, storageFileId: completed.data.id };
 }
@@ -124,7 +124,7 @@ type TaskView = { id: number; status: number; progress: number; businessOutputKe
 async function followBatch(batchNo: string, who = OWNER) {
   const seen = new Map<number, Array<[number, number]>>();
   for (;;) {
-    const tasks = (await api('GET', `/api/v1/render/tasks/${batchNo}`, undefined, who)).data.tasks as TaskView[];
+    const tasks = (await api<{ tasks: TaskView[] }>('GET', `/api/v1/render/tasks/${batchNo}`, undefined, who)).data.tasks;
     for (const task of tasks) {
       const states = seen.get(task.id) ?? [];
       const last = states.at(-1);
@@ -142,7 +142,7 @@ const ffmpegsOfThisBackend = () =>
     .filter((line) => line.includes('ffmpeg') && line.includes(path.join(dataDir, 'render-work')));
 
 async function downloadOutput(taskId: number, name: string): Promise<string> {
-  const link = await api('GET', `/api/v1/render/tasks/${taskId}/download-url`);
+  const link = await api<{ downloadUrl: string }>('GET', `/api/v1/render/tasks/${taskId}/download-url`);
   const file = path.join(folder, name);
   fs.writeFileSync(file, Buffer.from(await (await fetch(link.data.downloadUrl)).arrayBuffer()));
   return file;
@@ -198,7 +198,7 @@ describe('rendering business tasks with FFmpeg', () => {
       { outputKey: 'titled', renderPayload: payloadOf(chain(PORTRAIT), { ...PORTRAIT, fps: 30 }, text) },
     ]);
     backend.render.hold();
-    const created = await api('POST', '/api/v1/render/business-tasks', request);
+    const created = await api<{ businessTaskNo: string }>('POST', '/api/v1/render/business-tasks', request);
     expect(created.code).toBe(200);
     const { businessTaskNo, children } = created.data as { businessTaskNo: string; children: Array<{ taskId: number; taskBatchNo: string; outputKey: string; outputFileName: string }> };
     expect(children.map((c) => [c.taskBatchNo, c.outputKey, c.outputFileName])).toEqual([
@@ -206,7 +206,7 @@ describe('rendering business tasks with FFmpeg', () => {
       [businessTaskNo, 'wide', 'wide.mp4'],
       [businessTaskNo, 'titled', 'titled.mp4'],
     ]);
-    const pending = (await api('GET', `/api/v1/render/tasks/${businessTaskNo}`)).data.tasks as TaskView[];
+    const pending = (await api<{ tasks: TaskView[] }>('GET', `/api/v1/render/tasks/${businessTaskNo}`)).data.tasks;
     expect(pending.map((t) => [t.status, t.businessOutputKey, t.ignoredPayloadFields])).toEqual([
       [1, 'plain', []],
       [1, 'wide', []],
@@ -262,9 +262,9 @@ describe('rendering business tasks with FFmpeg', () => {
     expect(differing(frameBytes(files[0], 0.7), frameBytes(files[2], 0.7))).toBeGreaterThan(1000);
     expect(differing(frameBytes(files[0], 0.7), frameBytes(files[0], 0.7))).toBe(0);
 
-    const usage = (await api('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords as Array<{ businessNo: string; amount: number }>;
+    const usage = (await api<{ usageRecords: Array<{ businessNo: string; amount: number }> }>('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords;
     expect(usage.filter((record) => record.businessNo === businessTaskNo)).toEqual([expect.objectContaining({ amount: -150 })]);
-    const unified = (await api('GET', '/api/v1/tasks/unified?size=5')).data.records as Array<{ batch?: { taskBatchNo: string; tasks: TaskView[] } }>;
+    const unified = (await api<{ records: Array<{ batch?: { taskBatchNo: string; tasks: TaskView[] } }> }>('GET', '/api/v1/tasks/unified?size=5')).data.records;
     expect(unified.find((row) => row.batch?.taskBatchNo === businessTaskNo)!.batch!.tasks[2].ignoredPayloadFields).toEqual(['parameters.strokeWidth']);
     const titledId = tasks[2].id;
     expect(log.mock.calls.filter(([line]) => String(line).includes(`渲染任务 ${titledId} `))).toEqual([[`[DevBackend] 渲染任务 ${titledId} 未渲染的参数：parameters.strokeWidth`]]);
@@ -276,7 +276,7 @@ describe('rendering business tasks with FFmpeg', () => {
     const own = payloadOf([{ file: red, seconds: 1, fit: small }], { ...small, fps: 25 });
     const stolen = payloadOf([{ file: foreign, seconds: 1, fit: small }], { ...small, fps: 25 });
     backend.render.failOutput('flaky', '渲染失败：模拟故障');
-    const created = await api(
+    const created = await api<{ businessTaskNo: string }>(
       'POST',
       '/api/v1/render/business-tasks',
       businessTask(
@@ -289,7 +289,7 @@ describe('rendering business tasks with FFmpeg', () => {
         { pavonaDestination: { albumId: 'a1', folderId: 'f1', parentFolderId: '0' } },
       ),
     );
-    const businessTaskNo = created.data.businessTaskNo as string;
+    const businessTaskNo = created.data.businessTaskNo;
     const { tasks } = await followBatch(businessTaskNo);
     expect(tasks.map((t) => [t.status, t.errorMessage])).toEqual([
       [3, null],
@@ -364,7 +364,7 @@ describe("the editor's cloud tasks", () => {
   it('renders a task again to completion after the backend restarted mid-render', async () => {
     const long = payloadOf([{ file: red, seconds: 6, fit: { width: 1080, height: 1920 } }], { width: 1080, height: 1920, fps: 30, composeMode: 'quality-first' });
     const batchNo = (await api('POST', '/api/v1/render/cloud-tasks', long)).data as string;
-    await expect.poll(async () => (await api('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data.progress, { timeout: 20_000, interval: 20 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await api<{ progress: number }>('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data.progress, { timeout: 20_000, interval: 20 }).toBeGreaterThan(0);
     await backend.close();
     await expect.poll(ffmpegsOfThisBackend, { timeout: 5000 }).toEqual([]);
     backend = await start();
