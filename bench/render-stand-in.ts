@@ -60,7 +60,7 @@ const sources = await Promise.all(
     ['blue', 660],
   ].map(async ([color, tone]) => {
     const file = path.join(folder, `${color}.mp4`);
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=1280x720:r=30:d=40,drawbox=c=${color}@0.4:t=fill`, '-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=40`, '-shortest', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=1280x720:r=30:d=20,drawbox=c=${color}@0.4:t=fill`, '-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=20`, '-shortest', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file]);
     return upload(file);
   }),
 );
@@ -74,7 +74,7 @@ function candidate(index: number) {
     type: 'video',
     materialId: `seg-${n}`,
     timeline: { startUs: n * SEGMENT_S * 1e6, durationUs: SEGMENT_S * 1e6 },
-    source: { trimStartUs: ((index + n * 7) % 30) * 1e6, trimDurationUs: SEGMENT_S * 1e6, playbackRate: 1 },
+    source: { trimStartUs: ((index + n * 7) % 10) * 1e6, trimDurationUs: SEGMENT_S * 1e6, playbackRate: 1 },
     transform,
     audio: { volume: 1, muted: false },
     parameters: {},
@@ -143,7 +143,11 @@ async function direct(count: number, round: string): Promise<number> {
 }
 
 const perMinute = (ms: number) => (CANDIDATES / ms) * 60_000;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 
 try {
   await throughBackend(workers, 'warm-up');

@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../server';
 
@@ -148,13 +149,17 @@ async function downloadOutput(taskId: number, name: string): Promise<string> {
   return file;
 }
 
-const pixelAt = (file: string, seconds: number, x: number, y: number) =>
-  [...execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', `crop=2:2:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])].slice(0, 3);
+// Media checks run as child processes without blocking the event loop: the backend answers in this process.
+const run = promisify(execFile);
+const bytesOf = async (args: string[]) => (await run('ffmpeg', ['-v', 'error', ...args], { encoding: 'buffer', maxBuffer: 64 << 20 })).stdout;
 
-const frameBytes = (file: string, seconds: number) => execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 64 << 20 });
+const pixelAt = async (file: string, seconds: number, x: number, y: number) =>
+  [...(await bytesOf(['-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', `crop=2:2:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']))].slice(0, 3);
 
-function loudness(file: string, from: number, seconds: number): number {
-  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(from), '-t', String(seconds), '-i', file, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-'], { maxBuffer: 16 << 20 });
+const frameBytes = (file: string, seconds: number) => bytesOf(['-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+
+async function loudness(file: string, from: number, seconds: number): Promise<number> {
+  const pcm = await bytesOf(['-ss', String(from), '-t', String(seconds), '-i', file, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-']);
   let sum = 0;
   for (let offset = 0; offset + 1 < pcm.length; offset += 2) sum += pcm.readInt16LE(offset) ** 2;
   return Math.sqrt(sum / (pcm.length / 2));
@@ -230,14 +235,22 @@ describe('rendering business tasks with FFmpeg', () => {
     }
     expect(tasks.some((task) => seen.get(task.id)!.some(([status, percent]) => status === 2 && percent > 0 && percent < 100))).toBe(true);
 
+    const usage = (await api<{ usageRecords: Array<{ businessNo: string; amount: number }> }>('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords;
+    expect(usage.filter((record) => record.businessNo === businessTaskNo)).toEqual([expect.objectContaining({ amount: -150 })]);
+    const unified = (await api<{ records: Array<{ batch?: { taskBatchNo: string; tasks: TaskView[] } }> }>('GET', '/api/v1/tasks/unified?size=5')).data.records;
+    expect(unified.find((row) => row.batch?.taskBatchNo === businessTaskNo)!.batch!.tasks[2].ignoredPayloadFields).toEqual(['parameters.strokeWidth']);
+    const titledId = tasks[2].id;
+    expect(log.mock.calls.filter(([line]) => String(line).includes(`渲染任务 ${titledId} `))).toEqual([[`[DevBackend] 渲染任务 ${titledId} 未渲染的参数：parameters.strokeWidth`]]);
+    log.mockRestore();
+
     const files = await Promise.all(tasks.map((task) => downloadOutput(task.id, `${task.businessOutputKey}.mp4`)));
     const expected = [
       { ...PORTRAIT, fps: 30 },
       { ...LANDSCAPE, fps: 25 },
       { ...PORTRAIT, fps: 30 },
     ];
-    files.forEach((file, index) => {
-      const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })) as {
+    for (const [index, file] of files.entries()) {
+      const probe = JSON.parse((await run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })).stdout) as {
         streams: Array<{ codec_name: string; width?: number; height?: number; avg_frame_rate?: string; sample_rate?: string; duration: string }>;
       };
       const [video, audio] = probe.streams;
@@ -247,28 +260,22 @@ describe('rendering business tasks with FFmpeg', () => {
       const row = backend.store.db.prepare("SELECT size, sha256 FROM dev_cloud_media WHERE kind = 'render' AND id = ?").get(tasks[index].id) as { size: number; sha256: string };
       const bytes = fs.readFileSync(file);
       expect(row).toEqual({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
-    });
+    }
 
     // Red then blue at the centre of each output; the muted blue segment is silent, the red one is not.
     for (const [index, file] of files.entries()) {
       const centre = [expected[index].width / 2, expected[index].height / 2] as const;
-      const [r1, , b1] = pixelAt(file, 0.7, ...centre);
-      const [r2, , b2] = pixelAt(file, 2.2, ...centre);
+      const [r1, , b1] = await pixelAt(file, 0.7, ...centre);
+      const [r2, , b2] = await pixelAt(file, 2.2, ...centre);
       expect([r1 > 200, b1 < 60, b2 > 200, r2 < 60]).toEqual([true, true, true, true]);
     }
-    expect(loudness(files[0], 0.2, 1)).toBeGreaterThan(1000);
-    expect(loudness(files[0], 1.8, 1)).toBeLessThan(10);
+    expect(await loudness(files[0], 0.2, 1)).toBeGreaterThan(1000);
+    expect(await loudness(files[0], 1.8, 1)).toBeLessThan(10);
     const differing = (a: Buffer, b: Buffer) => a.reduce((n, value, i) => n + (Math.abs(value - b[i]) > 64 ? 1 : 0), 0);
-    expect(differing(frameBytes(files[0], 0.7), frameBytes(files[2], 0.7))).toBeGreaterThan(1000);
-    expect(differing(frameBytes(files[0], 0.7), frameBytes(files[0], 0.7))).toBe(0);
+    const [plain, titled] = await Promise.all([frameBytes(files[0], 0.7), frameBytes(files[2], 0.7)]);
+    expect(differing(plain, titled)).toBeGreaterThan(1000);
+    expect(differing(plain, await frameBytes(files[0], 0.7))).toBe(0);
 
-    const usage = (await api<{ usageRecords: Array<{ businessNo: string; amount: number }> }>('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords;
-    expect(usage.filter((record) => record.businessNo === businessTaskNo)).toEqual([expect.objectContaining({ amount: -150 })]);
-    const unified = (await api<{ records: Array<{ batch?: { taskBatchNo: string; tasks: TaskView[] } }> }>('GET', '/api/v1/tasks/unified?size=5')).data.records;
-    expect(unified.find((row) => row.batch?.taskBatchNo === businessTaskNo)!.batch!.tasks[2].ignoredPayloadFields).toEqual(['parameters.strokeWidth']);
-    const titledId = tasks[2].id;
-    expect(log.mock.calls.filter(([line]) => String(line).includes(`渲染任务 ${titledId} `))).toEqual([[`[DevBackend] 渲染任务 ${titledId} 未渲染的参数：parameters.strokeWidth`]]);
-    log.mockRestore();
   }, 90_000);
 
   it('delivers rendered outputs to the partner and marks failed ones; a foreign object and a forced failure fail, a retry renders', async () => {
