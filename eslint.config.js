@@ -95,4 +95,29 @@ export default tseslint.config(
   { ignores: ['renderer/**', 'bridge/**', 'platform/page/**'], languageOptions: { globals: { ...globals.node } } },
   { files: ['renderer/**', 'bridge/**', 'platform/page/**'], languageOptions: { globals: { ...globals.browser } } },
   ...floorBlocks,
+  // The renderer reaches the main process through the typed bridge client: a page takes the members it needs
+  // by name from the bridge's type, never a look-alike of its own forced on it by a double cast.
+  {
+    files: ['renderer/**/*.ts', 'renderer/**/*.vue'],
+    ignores: [
+      'renderer/**/*.test.ts',
+      'renderer/**/testing/**',
+      'renderer/**/test-*.ts',
+      // The editor state is assembled in two steps (fields first, operations later) and its event
+      // subscriptions are widened to one handler type; their casts go with that assembly's restructuring.
+      'renderer/editor/engine/state/video-edit-state.ts',
+      'renderer/editor/engine/state/editor-history-snapshot.ts',
+      'renderer/editor/engine/state/engine-binding.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression[expression.type='TSAsExpression'][expression.typeAnnotation.type='TSUnknownKeyword']",
+          message: 'No `as unknown as` in renderer code: use the typed bridge client (a Pick of its type) or a type that fits.',
+        },
+        { selector: "TSAsExpression[typeAnnotation.type='TSNeverKeyword']", message: 'No `as never` in renderer code: give the value a type that fits.' },
+      ],
+    },
+  },
 );

@@ -56,6 +56,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
   plugins: [vue(), compileFirstLoadEagerly()],
+  // Pop-ups inside the zoomed workspace are placed in one frame of pixels (see the module).
+  resolve: { alias: [{ find: /^@popperjs\/core$/, replacement: fileURLToPath(new URL('./renderer/shell/viewport/zoomed-popper.ts', import.meta.url)) }] },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

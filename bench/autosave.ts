@@ -1,7 +1,8 @@
 // Editor autosave of an original-cut project (a 251 KiB document, 24 videos, 120 markers) beside a bare
 // better-sqlite3 transaction that stringifies and writes the same document on the same connection (so with the
-// same settings), in the same run: the store's save, and the save channel (save plus home-cover refresh).
-// Each round runs the three in turn, in an order that rotates; warmed up first.
+// same settings), in the same run: the store's save, and the save channel (save plus home-cover refresh), whose
+// goal is 1.5 times the bare transaction. Each round runs the three in turn, in an order that rotates; warmed up
+// first; medians.
 // Run: npx tsx bench/autosave.ts [rounds, default 600]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -116,13 +117,13 @@ try {
       if (round > WARM_UP) side.times.push(performance.now() - start);
     }
   }
-  const base = median(sides[0].times);
+  const [bareMs, saveMs, channelMs] = sides.map((side) => median(side.times));
+  const ratio = channelMs / bareMs;
   info(`autosave of one project (${(documentBytes / 1024).toFixed(0)} KiB document, ${VIDEOS} videos, ${MARKERS} markers), median of ${ROUNDS}:`);
-  for (const side of sides) {
-    const ours = median(side.times);
-    const goal = side === sides[0] ? '' : side === sides[1] ? `   goal <= ${GOAL}` : '   (goal of the save beside it)';
-    info(`  ${side.name.padEnd(30)} ${ours.toFixed(3).padStart(8)} ms   ratio ${(ours / base).toFixed(2)}${goal}`);
-  }
+  info(`  ${sides[0].name.padEnd(30)} ${bareMs.toFixed(3).padStart(8)} ms`);
+  info(`  ${sides[1].name.padEnd(30)} ${saveMs.toFixed(3).padStart(8)} ms   ratio ${(saveMs / bareMs).toFixed(2)}`);
+  info(`  ${sides[2].name.padEnd(30)} ${channelMs.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2)}   goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'}`);
+  info(`  of which the cover refresh      ${(channelMs - saveMs).toFixed(3).padStart(8)} ms (difference of the medians)`);
 } finally {
   closeDatabase();
   console.info = info;

@@ -1,17 +1,20 @@
 /**
  * The editor's snapshot history at 300 and 3,000 clips. Beside each figure, in the same run, warmed up and
  * alternated with it: one edit's history work (a group rename, an overlay transform, one `updateClip`)
- * against `JSON.stringify` of the same snapshot, one undo against the engine's own `restoreSnapshot` of the
- * same content, and a "thumbnails:released" of 2,048 addresses over 3,000 filmstrips against the 16.7 ms of
- * one display frame (each filmstrip holding the two frames a video clip gets when it is added). Also: the memory of 80 steps against 80 whole copies, and how many signatures 10 s of
- * playing and 500 filmstrip arrivals compute (none is the goal).
+ * against `JSON.stringify` of the same snapshot; undo and redo of a one-clip edit (100 groups, 30 candidate
+ * lanes) against the engine's whole `restoreSnapshot` of the same step, goal p95 within three display frames
+ * (50 ms) at 3,000; a "thumbnails:released" of 2,048 addresses over 3,000 filmstrips against the 16.7 ms of
+ * one display frame (each filmstrip holding the two frames a video clip gets when it is added). Also: the heap
+ * that 80 edits, 80 undos and 80 redos retain at 3,000 clips against one copy of the project, goal at most 40
+ * copies; random sequences of edits, undos and redos checked against the recorded states at 300 and 3,000
+ * clips; and how many signatures 10 s of playing and 500 filmstrip arrivals compute (none is the goal).
  * Run with `npx tsx --expose-gc bench/editor-history.ts` (without the flag the memory figures are rougher).
  */
 import { nextTick } from 'vue';
 import { createVideoEditState, createEditorHistorySnapshot, type VideoEditState } from '../renderer/editor/engine/state';
 import { getVideoEditContext } from '../renderer/editor/engine/state/state-context';
 import { getEditorHistory } from '../renderer/editor/engine/state/editor-history';
-import type { EngineClipData } from '../renderer/editor/engine/core/types';
+import { manyClipData, runHistorySequence, stateWithManyClips } from '../renderer/editor/engine/state/history-sequence-support';
 
 const FRAME_BUDGET_MS = 1000 / 60;
 const ROUNDS = 40;
@@ -25,27 +28,16 @@ const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(val
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
-function clipData(index: number): EngineClipData {
-  const episode = index % 60;
-  return {
-    id: `clip-${index}`,
-    type: 'video',
-    url: `/home/editor/素材/第${String(episode + 1).padStart(2, '0')}集.mp4`,
-    name: `clip-${index}`,
-    metadata: { duration: 120_000, sourceStartMs: (index * 1000) % 100_000, sourceEndMs: ((index * 1000) % 100_000) + 8000, width: 1080, height: 1920, originalPath: `/home/editor/素材/第${episode + 1}集.mp4`, fileSize: 50_000_000 + episode },
-  };
-}
-
 async function filledState(count: number): Promise<VideoEditState> {
   const state = createVideoEditState();
   await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
   state.createProject('基准', 'free_creation');
   const end = state.beginStoryboardCreation();
   const engine = state.engine!;
-  for (let i = 0; i < count; i += 200) await engine.addClips(Array.from({ length: Math.min(200, count - i) }, (_, k) => clipData(i + k)));
+  for (let i = 0; i < count; i += 200) await engine.addClips(Array.from({ length: Math.min(200, count - i) }, (_, k) => manyClipData(i + k)));
   const groups = state.storyboardGroups.map((group) => group.id);
   const perGroup = Math.ceil(count / groups.length);
-  state.storyboardGroups.forEach((group) => (group.durationMs = perGroup * 8000));
+  state.storyboardGroups.forEach((group) => (group.durationMs = perGroup * 4000));
   state.storyboardDropLanes = [
     { id: 'sdl-bench', groupClips: Object.fromEntries(groups.map((id, g) => [id, Array.from({ length: Math.min(perGroup, count - g * perGroup) }, (_, k) => `clip-${g * perGroup + k}`)])) },
   ];
@@ -104,36 +96,58 @@ async function editFigures(state: VideoEditState, count: number): Promise<void> 
   }
 }
 
-async function undoFigures(state: VideoEditState, count: number): Promise<void> {
+/** Undo and redo of a one-clip edit, each beside the engine's whole restore of the same step. */
+async function undoRedoFigures(count: number): Promise<void> {
+  const state = await stateWithManyClips(count);
   const engine = state.engine!;
-  const ours: number[] = [];
-  const baseline: number[] = [];
-  const undo = async () => {
-    engine.updateClip(`clip-${count >> 2}`, { volume: Math.random() });
-    await nextTick();
-    state.flushEditorHistoryPending();
+  const history = getEditorHistory(getVideoEditContext(state));
+  const undos: number[] = [];
+  const redos: number[] = [];
+  const wholes: number[] = [];
+  const timed = async (run: () => Promise<unknown>) => {
     const start = performance.now();
-    await state.undo();
+    await run();
     return performance.now() - start;
   };
-  const restore = async () => {
-    const snapshot = engine.getSnapshot();
-    const start = performance.now();
-    await engine.restoreSnapshot(snapshot);
-    const ms = performance.now() - start;
+  for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
+    engine.updateClip(`clip-${(i * 37) % count}`, { volume: (i % 100) / 100 });
+    await nextTick();
+    state.flushEditorHistoryPending();
+    const step = history.undoStack[history.undoStack.length - 1].engineSnapshot!;
+    // The whole restore of the step, after which the engine is put back (untimed) where the state stands.
+    const whole = async () => {
+      const present = engine.getSnapshot();
+      const ms = await timed(() => engine.restoreSnapshot(step));
+      await engine.restoreSnapshot(present);
+      await nextTick();
+      return ms;
+    };
+    // Alternated: the whole restore runs before the undo in even rounds and after the redo in odd ones.
+    const first = i % 2 === 0 ? await whole() : 0;
+    const undo = await timed(() => state.undo());
+    const redo = await timed(() => state.redo());
+    const last = i % 2 === 0 ? first : await whole();
     await nextTick();
     state.resetEditorHistoryBaseline();
-    return ms;
-  };
-  for (let i = 0; i < WARM_UP + ROUNDS / 2; i += 1) {
-    const first = i % 2 === 0;
-    const a = first ? await undo() : await restore();
-    const b = first ? await restore() : await undo();
     if (i < WARM_UP) continue;
-    ours.push(first ? a : b);
-    baseline.push(first ? b : a);
+    undos.push(undo);
+    redos.push(redo);
+    wholes.push(last);
   }
-  print(`  one undo           p95 ${fmt(p95(ours))}   engine restoreSnapshot p95 ${fmt(p95(baseline))}   ratio ${(p95(ours) / p95(baseline)).toFixed(2)}`);
+  const goal = count === 3000 ? `   goal p95 ≤ ${fmt(3 * FRAME_BUDGET_MS)}: ${Math.max(p95(undos), p95(redos)) <= 3 * FRAME_BUDGET_MS ? 'met' : 'missed'}` : '';
+  print(`  one undo           p95 ${fmt(p95(undos))}   one redo p95 ${fmt(p95(redos))}   engine's whole restoreSnapshot of the step p95 ${fmt(p95(wholes))}   ratio ${(p95(undos) / p95(wholes)).toFixed(2)}${goal}`);
+  await state.destroyEngine();
+}
+
+async function sequenceFigure(count: number): Promise<void> {
+  const failures: string[] = [];
+  for (const seed of [11, 12, 13]) {
+    const state = await stateWithManyClips(count);
+    const mismatch = await runHistorySequence(state, seed, 60);
+    if (mismatch) failures.push(`seed ${seed} after ${mismatch.operations.join(', ')}`);
+    await state.destroyEngine();
+  }
+  print(`  random edit, undo and redo sequences (3 × 60 operations) ${failures.length === 0 ? 'match every recorded state' : `MISMATCH: ${failures.join('; ')}`}`);
 }
 
 async function releaseFigure(state: VideoEditState, count: number): Promise<void> {
@@ -179,7 +193,7 @@ async function silentWork(state: VideoEditState, count: number): Promise<void> {
 }
 
 async function memoryFigure(): Promise<void> {
-  const state = await filledState(3000);
+  const state = await stateWithManyClips(3000);
   const heap = () => {
     gc();
     return process.memoryUsage().heapUsed;
@@ -191,17 +205,23 @@ async function memoryFigure(): Promise<void> {
     await nextTick();
     state.flushEditorHistoryPending();
   }
-  const steps = heap() - before;
+  const afterEdits = heap() - before;
+  for (let step = 0; step < 80; step += 1) await state.undo();
+  const afterUndos = heap() - before;
+  for (let step = 0; step < 80; step += 1) await state.redo();
+  const afterRedos = heap() - before;
   const history = getEditorHistory(getVideoEditContext(state));
-  const whole: unknown[] = [];
-  const beforeCopies = heap();
   const text = JSON.stringify(createEditorHistorySnapshot(state));
-  for (let i = 0; i < 8; i += 1) whole.push(JSON.parse(text));
-  const eightCopies = heap() - beforeCopies;
+  const beforeCopy = heap();
+  const copy = JSON.parse(text) as unknown;
+  const oneCopy = heap() - beforeCopy;
+  const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+  const worst = Math.max(afterEdits, afterUndos, afterRedos);
   print(
-    `  memory of ${history.undoStack.length} steps at 3,000 clips ${(steps / 2 ** 20).toFixed(1)} MiB   80 whole copies ${((eightCopies * 10) / 2 ** 20).toFixed(1)} MiB (8 measured × 10)${globalThis.gc ? '' : '   (no --expose-gc: rough)'}`,
+    `  memory at 3,000 clips: 80 edits ${mib(afterEdits)}, then 80 undos ${mib(afterUndos)}, then 80 redos ${mib(afterRedos)} (${history.undoStack.length} undo steps)   one copy of the project ${mib(oneCopy)}   worst ${(worst / oneCopy).toFixed(1)} copies, goal ≤ 40: ${worst <= 40 * oneCopy ? 'met' : 'missed'}${globalThis.gc ? '' : '   (no --expose-gc: rough)'}`,
   );
-  whole.length = 0;
+  void copy;
+  await state.destroyEngine();
 }
 
 async function main(): Promise<void> {
@@ -209,12 +229,13 @@ async function main(): Promise<void> {
     print(`${count} clips`);
     const state = await filledState(count);
     await editFigures(state, count);
-    await undoFigures(state, count);
     if (count === 3000) {
       await releaseFigure(state, count);
       await silentWork(state, count);
     }
     await state.destroyEngine();
+    await undoRedoFigures(count);
+    await sequenceFigure(count);
   }
   await memoryFigure();
 }

@@ -1,15 +1,19 @@
 /**
  * The video edit state over a bound engine at 300 and 3,000 clips (30 candidate lanes, 100 groups): the p95
- * of a mirror sync after one updateClip, a lane rebuild (unchanged; after one changed clip), one clip move,
- * one group retime and one removal from the candidate lanes, each beside a one-level copy of the engine's
- * clip list measured in the same run, alternated; goal within 16.7 ms at 3,000. Then a 3,000-clip engine
- * restore into a bound state beside the same restore of an engine nobody follows; goal ≤ 2×.
+ * of a mirror sync after one updateClip, a lane rebuild (unchanged; after one changed clip) and one group
+ * retime, each beside a one-level copy of the engine's clip list, and of one clip move and one removal from
+ * the candidate lanes, each beside a one-level copy of the lanes it touches; every figure includes the
+ * watchers it sets off (the history's signature among them), measured in the same run, alternated; goal
+ * within 16.7 ms at 3,000. Then a 3,000-clip engine restore into a bound state beside the same restore of an
+ * engine nobody follows; goal ≤ 2×.
  * Run with `npx tsx bench/editor-state.ts`.
  */
+import { toRaw } from 'vue';
 import { EditEngine } from '../renderer/editor/engine/core/edit-engine';
-import type { EngineClip, EngineClipData, EngineSnapshot } from '../renderer/editor/engine/core/types';
-import { createVideoEditState, type VideoEditState } from '../renderer/editor/engine/state/video-edit-state';
+import { plainEqual } from '../renderer/editor/engine/core/plain-copy';
+import type { EngineClip, EngineSnapshot } from '../renderer/editor/engine/core/types';
 import type { StoryboardCandidateLane } from '../renderer/editor/engine/state/types';
+import { stateWithManyClips } from '../renderer/editor/engine/state/history-sequence-support';
 
 const FRAME_BUDGET_MS = 1000 / 60;
 const LANES = 30;
@@ -18,36 +22,10 @@ const ROUNDS = 60;
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
 console.info = () => undefined; // the engine logs every resolved address
 
-function clipData(index: number): EngineClipData {
-  const episode = index % 60;
-  return {
-    id: `clip-${index}`,
-    type: index % 10 === 9 ? 'image' : 'video',
-    url: `/home/editor/素材/第${String(episode + 1).padStart(2, '0')}集.mp4`,
-    name: `clip-${index}`,
-    metadata: { duration: 120_000, sourceStartMs: (index * 1000) % 100_000, sourceEndMs: ((index * 1000) % 100_000) + 4000, width: 1080, height: 1920, originalPath: `/home/editor/素材/第${episode + 1}集.mp4` },
-  };
-}
-
-async function boundState(count: number): Promise<VideoEditState> {
-  const state = createVideoEditState();
-  await state.initEngine(null, { ...CONFIG });
-  state.createProject('bench', 'free_creation');
-  state.storyboardGroups = [];
-  for (let g = 0; g < GROUPS; g += 1) state.addStoryboardGroup();
-  const end = state.beginStoryboardCreation();
-  for (let i = 0; i < count; i += 300) await state.engine!.addClips(Array.from({ length: Math.min(300, count - i) }, (_, k) => clipData(i + k)));
-  // Clip i sits in lane i mod 30, spread over the groups in order.
-  const inputs = Array.from({ length: LANES }, () => ({ groupClips: {} as Record<string, string[]> }));
-  for (let i = 0; i < count; i += 1) {
-    const lane = inputs[i % LANES];
-    const group = state.storyboardGroups[Math.floor(i / LANES) % GROUPS].id;
-    (lane.groupClips[group] ??= []).push(`clip-${i}`);
-  }
-  state.addExistingStoryboardDropLanes(inputs);
-  await end();
-  return state;
-}
+/** The lanes that hold one of the clips: what a lane edit must at least copy, one level deep. */
+const lanesHolding = (lanes: readonly StoryboardCandidateLane[], clipIds: readonly string[]) =>
+  lanes.filter((lane) => Object.values(lane.groupClips).some((list) => list.some((clipId) => clipIds.includes(clipId))));
+const copyOneLevelEach = (lanes: readonly StoryboardCandidateLane[]) => lanes.map((lane) => ({ ...lane, groupClips: { ...lane.groupClips } }));
 
 const copyOneLevel = (engine: EditEngine) =>
   engine.getAllClips().map((clip): EngineClip => ({ ...clip, rect: { ...clip.rect }, props: { ...clip.props }, time: { ...clip.time }, sourceMetadata: { ...clip.sourceMetadata } }));
@@ -78,16 +56,16 @@ async function alternate(run: (round: number) => unknown, baseline: () => unknow
 }
 
 for (const count of [300, 3000]) {
-  const state = await boundState(count);
+  const state = await stateWithManyClips(count, LANES, GROUPS);
   const engine = state.engine!;
   const baseline = () => copyOneLevel(engine);
   const lanes = state.storyboardDropLanes;
   const [g0, g1] = state.storyboardGroups;
   const savedLanes: StoryboardCandidateLane[] = JSON.parse(JSON.stringify(lanes));
 
-  const rows: Array<[string, [number, number]]> = [
-    ['mirror sync after updateClip', await alternate((round) => (engine.updateClip(`clip-${round % count}`, { volume: (round % 10) / 10 }), state.clips.length), baseline)],
-    ['rebuild, unchanged', await alternate(() => state.rebuildTrackLanesFromStoryboard(), baseline)],
+  const rows: Array<[string, [number, number], string]> = [
+    ['mirror sync after updateClip', await alternate((round) => (engine.updateClip(`clip-${round % count}`, { volume: (round % 10) / 10 }), state.clips.length), baseline), 'clip list'],
+    ['rebuild, unchanged', await alternate(() => state.rebuildTrackLanesFromStoryboard(), baseline), 'clip list'],
     [
       'rebuild, one changed clip',
       await alternate(
@@ -95,22 +73,47 @@ for (const count of [300, 3000]) {
         baseline,
         (round) => engine.updateClip(lanes.find((lane) => lane.id === state.activeStoryboardLaneId)!.groupClips[g0.id][0], { duration: 3000 + (round % 2) * 500 }),
       ),
+      'clip list',
     ],
-    ['one clip move', await alternate((round) => state.moveStoryboardClips([state.storyboardDropLanes[0].groupClips[g0.id]?.[0] ?? state.storyboardDropLanes[0].groupClips[g1.id][0]], round % 2 ? g0.id : g1.id, null, null), baseline)],
-    ['one group retime', await alternate((round) => state.updateStoryboardGroup(g1.id, { durationMs: 20_000 + (round % 2) * 1000 }), baseline)],
+    [
+      'one clip move',
+      await (async () => {
+        const movedClip = () => state.storyboardDropLanes[0].groupClips[g0.id]?.[0] ?? state.storyboardDropLanes[0].groupClips[g1.id][0];
+        let touched: StoryboardCandidateLane[] = [];
+        return alternate(
+          (round) => state.moveStoryboardClips([movedClip()], round % 2 ? g0.id : g1.id, null, null),
+          () => copyOneLevelEach(touched),
+          () => (touched = lanesHolding(state.storyboardDropLanes, [movedClip()])),
+        );
+      })(),
+      'touched lanes',
+    ],
+    ['one group retime', await alternate((round) => state.updateStoryboardGroup(g1.id, { durationMs: 20_000 + (round % 2) * 1000 }), baseline), 'clip list'],
     [
       'removeClipsFromStoryboardLanes',
-      await alternate(
-        (round) => state.removeClipsFromStoryboardLanes([`clip-${(round * 7) % count}`]),
-        baseline,
-        () => (state.storyboardDropLanes = JSON.parse(JSON.stringify(savedLanes))),
-      ),
+      await (async () => {
+        let touched: StoryboardCandidateLane[] = [];
+        return alternate(
+          (round) => state.removeClipsFromStoryboardLanes([`clip-${(round * 7) % count}`]),
+          () => copyOneLevelEach(touched),
+          (round) => {
+            // Only the lanes the last removal changed are put back, so that the next figure pays for no one else's garbage.
+            const present = new Map(state.storyboardDropLanes.map((lane) => [lane.id, toRaw(lane)]));
+            state.storyboardDropLanes = savedLanes.map((saved) => {
+              const lane = present.get(saved.id);
+              return lane && plainEqual(lane, saved) ? lane : (JSON.parse(JSON.stringify(saved)) as StoryboardCandidateLane);
+            });
+            touched = lanesHolding(state.storyboardDropLanes, [`clip-${(round * 7) % count}`]);
+          },
+        );
+      })(),
+      'touched lanes',
     ],
   ];
-  console.log(`${count} clips, ${LANES} candidate lanes, ${GROUPS} groups (p95 of ${ROUNDS}, alternated with a one-level copy of the clip list)`);
-  for (const [name, [value, copy]] of rows) {
+  console.log(`${count} clips, ${LANES} candidate lanes, ${GROUPS} groups (p95 of ${ROUNDS}, alternated with a one-level copy of the clip list or of the touched lanes)`);
+  for (const [name, [value, copy], copied] of rows) {
     const goal = count === 3000 ? `   goal ≤ ${FRAME_BUDGET_MS.toFixed(1)} ms: ${value <= FRAME_BUDGET_MS ? 'met' : 'MISSED'}` : '';
-    console.log(`  ${name.padEnd(31)} ${fmt(value)}   copy ${fmt(copy)}   ratio ${(value / copy).toFixed(2)}x${goal}`);
+    console.log(`  ${name.padEnd(31)} ${fmt(value)}   copy of the ${copied.padEnd(13)} ${fmt(copy)}   ratio ${(value / copy).toFixed(2)}x${goal}`);
   }
 
   if (count === 3000) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from './server';
-import type { CreditTransaction } from './routes/tenant-account';
+import type { CreditTransaction } from './tenant-accounts';
 
 let backend: DevBackendHandle;
 let dataDir: string;

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import { developmentApiPort, DEVELOPMENT_INSTANCE_SLOTS } from '../main/host/environment/runtime-profile';
-import type { CreditTransaction } from '../dev-backend/routes/tenant-account';
+import type { CreditTransaction } from '../dev-backend/tenant-accounts';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow, matchingPixels } from './screen-pixels';
 
@@ -309,5 +309,35 @@ describe('sign-in and account pages', () => {
     ({ page } = await start());
     await page.waitForURL(/#\/main\/home$/);
     expect(logins()).toBe(signedIn + 1);
+  });
+
+  it('fits the ledger columns to the ledger: a long description ends with an ellipsis and shows whole on hover', async () => {
+    app = await launchApp({ headful: true, prepareBackend: (backend) => backend.addUser({ ...USER, tenantId: TENANT, permissions: ['business:write'] }) });
+    const long = '云端渲染任务 R-88：短剧《星河》第 12 集成片导出，1080p 竖屏，含字幕与片尾';
+    app.backend.accounts.set(TENANT, { zu: { balance: 1000, unitName: 'zu', recharge: [], usage: [{ ...zuRecord(3, 'DEDUCT', -1_280), description: long }] } });
+    const { page } = app;
+    await signIn(page, USER.username, USER.password);
+    await page.waitForURL(/#\/main\/home$/);
+    await page.evaluate(() => (location.hash = '#/main/account-info'));
+    const usage = page.locator('.ledger').nth(1);
+    const cell = usage.locator('.el-table__row td').last().locator('.cell');
+    await cell.waitFor();
+    const fit = await usage.locator('.el-table').evaluate((table) => {
+      const body = table.querySelector<HTMLElement>('.el-table__body-wrapper .el-scrollbar__wrap')!;
+      const description = table.querySelector<HTMLElement>('.el-table__row td:last-child .cell')!;
+      return { overflow: body.scrollWidth - body.clientWidth, width: description.offsetWidth, cut: description.scrollWidth > description.clientWidth };
+    });
+    expect(fit.overflow).toBeLessThanOrEqual(1);
+    expect(fit.width).toBeGreaterThan(120);
+    expect(fit.cut).toBe(true);
+    expect(await cell.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
+    await cell.hover();
+    const tooltip = page.locator('.el-popper:visible').filter({ hasText: long });
+    await tooltip.waitFor();
+    // Over its cell, at the workspace's scale.
+    await tooltip.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+    const [tip, under] = await Promise.all([tooltip.boundingBox(), cell.boundingBox()]);
+    expect(Math.abs(tip!.y + tip!.height - under!.y)).toBeLessThan(14);
+    await screenshotWindow(app, 'ledger-description');
   });
 });

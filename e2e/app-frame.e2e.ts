@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { resizeWindow } from './window-bounds';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -40,27 +41,37 @@ const tabIds = (page: Page) => page.locator('[data-tab-id]').evaluateAll((tabs) 
 const menuLabels = (page: Page) => page.locator('[data-menu-id]').evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ''));
 const toastTexts = (page: Page) => page.locator('.el-message').allTextContents();
 
-/** Where the toast at the top centre covers the environment badge, and how much of the badge's yellow shows there. */
-async function badgeUnderToast(page: Page): Promise<{ overlap: number; badgeYellow: number }> {
-  const toast = page.locator('.el-message').first();
-  await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
-  const [badge, cover] = await Promise.all([page.getByTestId('environment-badge').boundingBox(), toast.boundingBox()]);
-  const x = Math.max(badge!.x, cover!.x);
-  const y = Math.max(badge!.y, cover!.y);
-  const width = Math.min(badge!.x + badge!.width, cover!.x + cover!.width) - x;
-  const height = Math.min(badge!.y + badge!.height, cover!.y + cover!.height) - y;
-  // Inset from the edges: the capture of a page zoomed by 1.1 lies up to two pixels off its layout boxes.
-  const inset = 3;
-  if (width <= 2 * inset || height <= 2 * inset) return { overlap: 0, badgeYellow: 0 };
-  const clip = { x: x + inset, y: y + inset, width: width - 2 * inset, height: height - 2 * inset };
-  const image = PNG.sync.read(await page.screenshot({ clip }));
-  let badgeYellow = 0;
-  for (let at = 0; at < image.data.length; at += 4) {
-    const [r, g, b] = [image.data[at]!, image.data[at + 1]!, image.data[at + 2]!];
-    if (Math.abs(r - 236) + Math.abs(g - 217) + Math.abs(b - 120) < 60) badgeYellow++;
-  }
-  return { overlap: image.width * image.height, badgeYellow };
+/** What of the given elements the development environment's badge overlaps on the screen (none, it should be). */
+async function coveredByBadge(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((covered) => {
+    const badge = document.querySelector('[data-testid="environment-badge"]')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>(covered)]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.left < badge.right && box.right > badge.left && box.top < badge.bottom && box.bottom > badge.top;
+      })
+      .map((element) => element.getAttribute('data-tab-id') ?? element.getAttribute('data-testid') ?? element.className);
+  }, selector);
 }
+const CONTROLS = '[data-tab-id], .tab-bar__scroll, .header-bar__controls > *, .el-message, [data-testid="menu-toggle"]';
+
+/**
+ * How a layer of the control kit is drawn: whether at the workspace's scale (its drawn width over its own layout
+ * width) and wholly inside the window's viewport.
+ */
+const layerDrawing = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((layer: HTMLElement) => {
+    const box = layer.getBoundingClientRect();
+    const workspace = document.querySelector('[data-workspace-scale]')!;
+    // Layout widths are whole pixels: a drawn scale within 1 % of the workspace's is the same scale.
+    const drawnScale = box.width / layer.offsetWidth;
+    return {
+      atWorkspaceScale: Math.abs(drawnScale / Number(workspace.getAttribute('data-workspace-scale')) - 1) < 0.01,
+      inWindow: box.left >= 0 && box.top >= 0 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
+    };
+  });
+const settled = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((layer) => Promise.all(layer.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))));
 
 describe('application frame', () => {
   it('scales the workspace, switches the menu modes, keeps the mode and theme across restarts, and shows the menus', async () => {
@@ -128,6 +139,101 @@ describe('application frame', () => {
     ]);
   });
 
+  it('draws dropdowns, the date picker, dialogs and toasts at the workspace scale, at 1400 x 900 and 1024 x 768', async () => {
+    app = await launchApp({ headful: true });
+    const { page } = app;
+    await signIn(app, WRITER);
+    for (const [width, height] of [
+      [1400, 900],
+      [1024, 768],
+    ]) {
+      await resizeWindow(page, width!, height!);
+      await startAt(page, '#/main/home');
+
+      // The report card's range dropdown is as wide as its trigger, at the same scale.
+      const trigger = page.locator('.report-overview__preset');
+      await trigger.click();
+      const dropdown = '.el-select-dropdown:visible';
+      await page.locator(dropdown).waitFor();
+      await settled(page, dropdown);
+      expect(await layerDrawing(page, dropdown)).toEqual({ atWorkspaceScale: true, inWindow: true });
+      const [triggerBox, dropdownBox] = await Promise.all([trigger.boundingBox(), page.locator(dropdown).boundingBox()]);
+      expect(dropdownBox!.width).toBeLessThanOrEqual(triggerBox!.width + 1);
+      // Under its trigger: the kit's placement rounds a small trigger's scale, which may shift it a few pixels.
+      await screenshotWindow(app, `popups-${width}x${height}-dropdown`);
+      expect(Math.abs(dropdownBox!.x - triggerBox!.x)).toBeLessThan(width! * 0.01);
+      await page.keyboard.press('Escape');
+
+      // The ledger's date picker opens under its field; the account dialogs and a toast at the same scale.
+      await page.evaluate(() => (location.hash = '#/main/account-info'));
+      const range = page.locator('.ledger__range').first();
+      await range.click();
+      const panel = '.el-picker-panel:visible';
+      await page.locator(panel).waitFor();
+      await settled(page, panel);
+      expect(await layerDrawing(page, panel)).toEqual({ atWorkspaceScale: true, inWindow: true });
+      const [rangeBox, panelBox] = await Promise.all([range.boundingBox(), page.locator(panel).boundingBox()]);
+      expect(panelBox!.y).toBeGreaterThan(rangeBox!.y + rangeBox!.height);
+      expect(panelBox!.y).toBeLessThan(rangeBox!.y + rangeBox!.height + 24);
+      // Its arrow points at the middle of the field.
+      const arrowBox = await page.locator(".el-picker__popper:visible .el-popper__arrow").first().boundingBox();
+      expect(Math.abs(arrowBox!.x + arrowBox!.width / 2 - (rangeBox!.x + rangeBox!.width / 2))).toBeLessThan(3);
+      await screenshotWindow(app, `popups-${width}x${height}`);
+      await page.keyboard.press('Escape');
+      await page.locator(panel).waitFor({ state: 'hidden' });
+
+      for (const name of ['修改账户名称', '修改密码']) {
+        await page.getByRole('button', { name }).click();
+        const dialog = page.getByRole('dialog', { name });
+        await dialog.waitFor();
+        await settled(page, '.el-overlay-dialog:visible');
+        expect(await layerDrawing(page, '.el-dialog:visible')).toEqual({ atWorkspaceScale: true, inWindow: true });
+        await screenshotWindow(app, `popups-${width}x${height}-${name === '修改密码' ? 'password' : 'name'}-dialog`);
+        await dialog.getByRole('button', { name: '取消' }).click();
+        await dialog.waitFor({ state: 'hidden' });
+      }
+    }
+    // Toasts too: a warning raised by the header's version refresh.
+    await page.getByTestId('version-menu').hover();
+    await page.locator('.version-menu').getByText('刷新后端版本').click();
+    await page.locator('.el-message').waitFor();
+    await settled(page, '.el-message');
+    expect(await layerDrawing(page, '.el-message')).toEqual({ atWorkspaceScale: true, inWindow: true });
+  });
+
+  it('draws the home, free-creation and account pages in the light theme with light cards and dark titles', async () => {
+    app = await launchApp({ headful: true });
+    const { page } = app;
+    // The sign-in page has no header: the badge keeps to the window's bottom-left corner, clear of the form.
+    await page.getByPlaceholder('请输入账号').waitFor();
+    const badge = (await page.getByTestId('environment-badge').boundingBox())!;
+    expect([badge.x < 20, badge.y + badge.height > (await page.evaluate(() => innerHeight)) - 20]).toEqual([true, true]);
+    expect(await coveredByBadge(page, 'button, input, a, [role="button"]')).toEqual([]);
+    await signIn(app, WRITER);
+    await page.evaluate(() => localStorage.setItem('talvera_ui_theme_v1', 'light'));
+    /** The mean brightness (0 to 255) of an element as the screen shows it. */
+    const brightness = async (selector: string) => {
+      const image = PNG.sync.read(await page.locator(selector).first().screenshot());
+      let sum = 0;
+      for (let at = 0; at < image.data.length; at += 4) sum += (image.data[at]! + image.data[at + 1]! + image.data[at + 2]!) / 3;
+      return sum / (image.width * image.height);
+    };
+    for (const [address, card, title, name] of [
+      ['#/main/home', '.home-tool', '.home-tool__title', 'light-theme-home'],
+      ['#/main/free-creation', '.free-creation-launcher', '.free-creation-launcher__title', 'light-theme-free-creation'],
+      ['#/main/account-info', '.account-card', '.account-card__value', 'light-theme-account'],
+    ] as const) {
+      await startAt(page, address);
+      await page.locator(card).first().waitFor();
+      await screenshotWindow(app, name);
+      expect(await brightness(card)).toBeGreaterThan(200);
+      // Titles are dark text on the light card.
+      const titleColour = await page.locator(title).first().evaluate((element) => getComputedStyle(element).color);
+      const [red, green, blue] = titleColour.match(/\d+/g)!.map(Number);
+      expect((red! + green! + blue!) / 3).toBeLessThan(110);
+    }
+  });
+
   it('keeps busy set-up sessions through every close, fixes the home tab, and shows the right scroll button over many tabs', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
@@ -140,6 +246,19 @@ describe('application frame', () => {
     await page.evaluate((ids) => ids.forEach((id) => (location.hash = `#/main/${id}`)), editorIds);
     await expect.poll(() => tabIds(page)).toEqual(['home', ...editorIds]);
     expect(await page.locator('.tab-bar__tab.is-active').getAttribute('data-tab-id')).toBe(editorIds[19]);
+    // The active last tab shows whole, its close icon clear of the scroll buttons.
+    const listBox = () => page.locator('.tab-bar__list').boundingBox();
+    const lastClose = page.locator('.tab-bar__tab.is-active .tab-bar__close');
+    await expect
+      .poll(async () => {
+        const [list, close] = await Promise.all([listBox(), lastClose.boundingBox()]);
+        return close!.x >= list!.x && close!.x + close!.width <= list!.x + list!.width;
+      })
+      .toBe(true);
+    expect(await page.getByTestId('tab-scroll-right').isVisible()).toBe(false);
+    await screenshotWindow(app, 'last-tab');
+    expect(await coveredByBadge(page, CONTROLS)).toEqual([]);
+    await screenshotWindow(app, 'dev-badge');
     // Overflowing tabs show the right button before anything scrolled the list.
     await page.locator('[data-tab-id]').first().evaluate((tab) => tab.parentElement?.scrollTo({ left: 0 }));
     await expect.poll(() => page.getByTestId('tab-scroll-right').isVisible()).toBe(true);
@@ -183,7 +302,7 @@ describe('application frame', () => {
     expect(await page.locator('[data-tab-id]').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('draggable')))).toEqual(['false', 'false', 'false']);
   });
 
-  it('refreshes the versions by hand with its toast above the environment badge, opens help once, copies a problem, and signs out while the backend holds the logout', async () => {
+  it('refreshes the versions by hand with its toast clear of the environment badge, opens help once, copies a problem, and signs out while the backend holds the logout', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
     await signIn(app, WRITER);
@@ -210,11 +329,10 @@ describe('application frame', () => {
     await page.locator('.version-menu').getByText('刷新后端版本').click();
     await expect.poll(() => toastTexts(page)).toEqual([`当前安装包不支持自动更新；后端运行版本：${identity.backendVersion}`]);
     expect(await page.locator('.el-message').getAttribute('class')).toContain('el-message--warning');
-    // The toast stands above the development environment's badge where both sit at the top centre.
-    const covered = await badgeUnderToast(page);
-    expect(covered.overlap).toBeGreaterThan(0);
-    expect(covered.badgeYellow).toBe(0);
-    await screenshotWindow(app, 'frame-toast-over-badge');
+    // The development environment's badge stands in the header's own room, clear of the toast and every control.
+    await page.locator('.el-message').evaluate((toast) => Promise.all(toast.getAnimations().map((animation) => animation.finished)));
+    expect(await coveredByBadge(page, CONTROLS)).toEqual([]);
+    await screenshotWindow(app, 'frame-toast-and-badge');
     await page.locator('.el-message__closeBtn').click();
     await expect.poll(() => toastTexts(page)).toEqual([]);
 

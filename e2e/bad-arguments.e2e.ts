@@ -120,9 +120,10 @@ describe('bad arguments through every bridge member', () => {
   it('hashes and uploads only files named by an absolute path', async () => {
     const refusals = await app.page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (payload: unknown) => Promise<unknown>> }).api;
-      const payload = { localPath: '../../etc/passwd', operationId: 'relative-path', uploadUrl: 'http://127.0.0.1:1/x', headers: {} };
+      const payload = (operationId: string) => ({ localPath: '../../etc/passwd', operationId, uploadUrl: 'http://127.0.0.1:1/x', headers: {} });
       const outcome = (call: Promise<unknown>) => call.then(() => 'answered', (error: Error) => error.message);
-      return Promise.all(['calculateLocalFileSha256', 'calculateLocalFileIntegrity', 'uploadPutFile'].map((member) => outcome(api[member](payload))));
+      const members = ['calculateLocalFileSha256', 'calculateLocalFileIntegrity', 'uploadPutFile'];
+      return Promise.all(members.map((member) => outcome(api[member](payload(crypto.randomUUID())))));
     });
     expect(refusals).toEqual(['本地文件路径无效', '本地文件路径无效', '本地文件路径无效']);
   });

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReportSite, type ReportSite } from '../dev-backend/report-site';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow, matchingPixels, sameBox, type ColourTest } from './screen-pixels';
+import { resizeWindow } from './window-bounds';
 
 let app: RunningApp | null = null;
 let site: ReportSite | null = null;
@@ -27,16 +27,6 @@ async function magentaReportSite(): Promise<string> {
 }
 
 const isMagenta: ColourTest = (red, green, blue) => red > 230 && green < 40 && blue > 230;
-
-async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 type Api = Record<string, (...args: unknown[]) => unknown>;
 
@@ -118,5 +108,28 @@ describe('data-report views', () => {
     await expect.poll(() => viewOnScreen('report-view-other-tab'), { timeout: 1000 }).toBeNull();
     await page.locator('[data-tab-address*="account-report"]').click();
     await expect.poll(() => coversPageArea('report-view-back')).toBe(true);
+  });
+
+  it('report an unreachable report site as a failed load in the real window', async () => {
+    // A port that was just free and is closed again: nothing answers there.
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    app = await launchApp({
+      headful: true,
+      env: { TALVERA_REPORT_SITE_ORIGIN: origin },
+      prepareBackend: (backend) => backend.addUser({ username: 'ops', password: 'ops-pass-123', tenantId: 7, permissions: ['business:write'] }),
+    });
+    const { page } = app;
+    await page.getByPlaceholder('请输入账号').fill('ops');
+    await page.getByPlaceholder('请输入密码').fill('ops-pass-123');
+    await page.getByRole('button', { name: /登\s+录/ }).click();
+    await page.waitForURL(/#\/main\/home$/);
+    await page.evaluate(() => (location.hash = '#/main/data-reports/account-report'));
+    await page.getByText('报表加载失败，请检查网络后重试', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText(/访问权限/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '重新加载' }).count()).toBe(1);
+    await screenshotWindow(app, 'report-unreachable');
   });
 });

@@ -37,15 +37,6 @@ describe('main window', () => {
     await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBeCloseTo(1.1, 5);
   });
 
-  it('gives no bridge to a document of another site the window is sent to', async () => {
-    app = await launchApp();
-    const { page } = app;
-    await page.evaluate((url) => (location.href = url), `${app.backend.url}/api/v1/runtime/health`);
-    await page.waitForURL(/runtime\/health/);
-    expect(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe('undefined');
-    expect(await page.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__talvera')))).toEqual([]);
-  });
-
   it('refuses a main-frame-only channel called from a sub-frame', async () => {
     app = await launchApp();
     const result = await app.page.evaluate(async () => {

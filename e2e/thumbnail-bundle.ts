@@ -51,7 +51,8 @@ function bundle(): Promise<string> {
 
 /** Loads the bundle into the page (again after every reload) and installs fresh probes. */
 export async function loadThumbnailBundle(page: Page): Promise<void> {
-  await page.evaluate(`${await bundle()}; window.talveraThumbs = talveraThumbs;`);
+  // The benchmark runs this file through tsx, whose output names page functions with a helper the page lacks.
+  await page.evaluate(`${await bundle()}; window.talveraThumbs = talveraThumbs; window.__name ??= (fn) => fn;`);
   await page.evaluate(() => {
     const probes: ThumbnailProbes = { videosCreated: 0, seeks: [], warnings: [] };
     const target = window as unknown as ThumbnailTestWindow;
@@ -94,16 +95,37 @@ export async function reloadWithThumbnailBundle(page: Page): Promise<void> {
   await loadThumbnailBundle(page);
 }
 
+/** Where a filmstrip's time went, in ms summed over the pass. */
+export interface FilmstripStages {
+  /** From setting the source to the metadata. */
+  metadata: number;
+  /** From setting a position to the element's "seeked". */
+  seek: number;
+  /** Drawing the crop into the canvas. */
+  draw: number;
+  /** From asking the canvas for a JPEG to receiving it. */
+  encode: number;
+  /** Making the object URLs. */
+  url: number;
+  /** Opening the object database, from the request to its success. */
+  cacheOpen: number;
+  /** Reading records, from each request to its success. */
+  cacheRead: number;
+}
+
 export interface FilmstripTiming {
   ms: number;
   frames: number;
   /** Hidden video elements made since the bundle loaded. */
   videos: number;
+  stages: FilmstripStages;
 }
 
 /**
  * Times one interval filmstrip of a new engine holding one clip of the file; `sourceVersion` (its
- * modification time) picks the cache record, so a new value decodes cold.
+ * modification time) picks the cache record, so a new value decodes cold. The stages are timed by wrapping the
+ * page's own media, canvas and URL operations for the length of the pass; what they leave of the whole is the
+ * pass's own scheduling (queue waits, promise turns, cache reads).
  */
 export function timeFilmstrip(
   page: Page,
@@ -113,12 +135,81 @@ export function timeFilmstrip(
     const t = window as unknown as ThumbnailTestWindow;
     const metadata = { duration: durationMs, width, height, lastModified: sourceVersion };
     const { engine, clips } = await t.engineWithClips([{ filePath, metadata }]);
+    const stages = { metadata: 0, seek: 0, draw: 0, encode: 0, url: 0, cacheOpen: 0, cacheRead: 0 };
+    const restore: Array<() => void> = [];
+    const wrapProperty = (owner: object, name: string, wrap: (set: (value: unknown) => void) => (this: never, value: unknown) => void) => {
+      const original = Object.getOwnPropertyDescriptor(owner, name)!;
+      Object.defineProperty(owner, name, { ...original, set: wrap(original.set!) });
+      restore.push(() => Object.defineProperty(owner, name, original));
+    };
+    type Method = (this: unknown, ...args: unknown[]) => unknown;
+    const wrapMethod = (owner: object, name: string, wrap: (original: Method) => Method) => {
+      const table = owner as Record<string, Method>;
+      const original = table[name];
+      table[name] = wrap(original);
+      restore.push(() => (table[name] = original));
+    };
+    /** Adds the time from now to the element's next `event` to a stage. */
+    const untilEvent = (element: HTMLMediaElement, event: string, stage: keyof typeof stages) => {
+      const started = performance.now();
+      element.addEventListener(event, () => (stages[stage] += performance.now() - started), { once: true, capture: true });
+    };
+    wrapProperty(HTMLMediaElement.prototype, 'src', (set) =>
+      function (this: HTMLMediaElement, value: unknown) {
+        untilEvent(this, 'loadedmetadata', 'metadata');
+        set.call(this, value);
+      },
+    );
+    wrapProperty(HTMLMediaElement.prototype, 'currentTime', (set) =>
+      function (this: HTMLMediaElement, value: unknown) {
+        untilEvent(this, 'seeked', 'seek');
+        set.call(this, value);
+      },
+    );
+    wrapMethod(CanvasRenderingContext2D.prototype, 'drawImage', (draw) =>
+      function (this: unknown, ...args: unknown[]) {
+        const started = performance.now();
+        draw.apply(this, args);
+        stages.draw += performance.now() - started;
+      },
+    );
+    wrapMethod(HTMLCanvasElement.prototype, 'toBlob', (toBlob) =>
+      function (this: unknown, callback: unknown, ...rest: unknown[]) {
+        const started = performance.now();
+        const answer = (blob: Blob | null) => {
+          stages.encode += performance.now() - started;
+          (callback as BlobCallback)(blob);
+        };
+        toBlob.call(this, answer, ...rest);
+      },
+    );
+    wrapMethod(URL, 'createObjectURL', (create) => (...args: unknown[]) => {
+      const started = performance.now();
+      const url = create.apply(URL, args);
+      stages.url += performance.now() - started;
+      return url;
+    });
+    /** Adds the time from a database request to its success to a stage. */
+    const untilSuccess = (stage: keyof typeof stages) => (request: Method) =>
+      function (this: unknown, ...args: unknown[]) {
+        const started = performance.now();
+        const answer = request.apply(this, args) as IDBRequest;
+        answer.addEventListener('success', () => (stages[stage] += performance.now() - started), { once: true });
+        return answer;
+      };
+    wrapMethod(IDBFactory.prototype, 'open', untilSuccess('cacheOpen'));
+    wrapMethod(IDBObjectStore.prototype, 'get', untilSuccess('cacheRead'));
     const start = performance.now();
-    const urls = await t.talveraThumbs.extractThumbnails(engine, clips[0].id, stepMs, 48, frames);
+    let urls: string[];
+    try {
+      urls = await t.talveraThumbs.extractThumbnails(engine, clips[0].id, stepMs, 48, frames);
+    } finally {
+      for (const undo of restore.reverse()) undo();
+    }
     const ms = performance.now() - start;
     // The cache write of a cold pass is not awaited by it: let it land before the engine goes.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await engine.destroy();
-    return { ms, frames: urls.length, videos: t.probes.videosCreated };
+    return { ms, frames: urls.length, videos: t.probes.videosCreated, stages };
   }, input);
 }

@@ -137,9 +137,9 @@ describe('a window that shows only the application', () => {
     });
     await page.locator('input[name=username]').fill('operator');
     await page.locator('input[name=password]').fill('S3cret-pass!');
-    await page.evaluate(() => (document.getElementById('sign-in') as HTMLFormElement).requestSubmit());
-    await page.waitForURL(/username=operator/);
-    await page.locator('#app > *').first().waitFor();
+    // Signed in the way a single-page application signs in (the page posts no forms): a request answered, then the
+    // form gone. The engine takes that for a sign-in as it takes a submitted form.
+    await page.evaluate(() => fetch('index.html').then(() => document.getElementById('sign-in')!.remove()));
     // The offer would come up at the window's top right, over the page.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await topRowsMatchingPage('main-window-after-sign-in-form', 400)).toBeGreaterThan(0.99);

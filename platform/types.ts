@@ -26,7 +26,17 @@ export interface WebContents {
   on(event: 'dom-ready' | 'did-finish-load' | 'destroyed', listener: () => void): void;
   on(event: 'did-navigate-in-page', listener: (url: string) => void): void;
   on(event: 'render-process-gone', listener: (details: { reason: string }) => void): void;
+  /**
+   * A main-frame navigation the page starts (`will-navigate`) and every redirect of a main-frame navigation
+   * (`will-redirect`), before anything of the target loads; a listener refuses it with `preventDefault` and the
+   * page stays as it is. Loads the main process asks for raise only their redirects.
+   */
+  on(event: 'will-navigate' | 'will-redirect', listener: (event: NavigationEvent, url: string) => void): void;
   off(event: string, listener: (...args: never[]) => void): void;
+}
+
+export interface NavigationEvent {
+  preventDefault(): void;
 }
 
 export interface Rectangle {
@@ -87,7 +97,8 @@ export interface BrowserWindow {
   getTitle(): string;
   setIcon(icon: NativeImage): void;
   loadURL(url: string): Promise<void>;
-  loadFile(filePath: string): Promise<void>;
+  /** Loads a local page; a policy given is sent with it as the page's `Content-Security-Policy` header. */
+  loadFile(filePath: string, options?: { contentSecurityPolicy?: string }): Promise<void>;
   on(event: 'close', listener: (event: CloseEvent) => void): void;
   on(event: 'closed' | 'ready-to-show' | 'focus' | 'blur' | 'maximize' | 'unmaximize', listener: () => void): void;
   off(event: string, listener: (...args: never[]) => void): void;

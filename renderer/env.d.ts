@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+// The placement library's module file, which carries no types of its own: the package's types.
+declare module '@popperjs/core/dist/index.mjs' {
+  export * from '@popperjs/core';
+}

@@ -5,6 +5,7 @@
 import { ElMessage, provideGlobalConfig } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
+import './theme.css';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
@@ -29,6 +30,8 @@ import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
 import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
+import { registerSystemCloudRenderResourceResolver } from './core/vocabulary/render/render-spec';
+import { resolveSystemCloudRenderResource } from './render/compiler/cloud-render-materials';
 
 /**
  * Every icon as a global component under its name, from the icon set's own global build. The sign-in page
@@ -45,6 +48,7 @@ function registerGlobalIcons(): Promise<void> {
 
 const bridge = getDesktopBridge();
 registerDesktopFeatures(APP_FEATURES);
+registerSystemCloudRenderResourceResolver((m) => resolveSystemCloudRenderResource(m.type, m, m.clipId));
 const pinia = createPinia();
 
 const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));

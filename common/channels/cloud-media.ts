@@ -8,8 +8,15 @@ export interface CloudMediaExported {
   filePath: string;
 }
 
-export const CLOUD_MEDIA_PLAY = invoke<[storageFileId: string], string>()('cloud-media:play', rule);
-export const CLOUD_MEDIA_RENDER_PLAY = invoke<[taskId: string], string>()('cloud-media:render-play', rule);
+/** An export's progress, sent while the file is written. */
+export interface CloudMediaProgress {
+  operationId: string;
+  completedBytes: number;
+  totalBytes: number;
+}
+
+export const CLOUD_MEDIA_PLAY = invoke<[storageFileId: number], string>()('cloud-media:play', rule);
+export const CLOUD_MEDIA_RENDER_PLAY = invoke<[taskId: number], string>()('cloud-media:render-play', rule);
 export const CLOUD_MEDIA_ACTIVATE = invoke<[url: string], boolean>()('cloud-media:activate', rule);
 export const CLOUD_MEDIA_DEACTIVATE = invoke<[url: string], boolean>()('cloud-media:deactivate', rule);
 export const CLOUD_MEDIA_RELEASE = invoke<[url: string], boolean>()('cloud-media:release', rule);
@@ -23,4 +30,4 @@ export const CLOUD_MEDIA_RENDER_EXPORT = invoke<[taskId: string, directory: stri
   'cloud-media:render-export',
   rule,
 );
-export const CLOUD_MEDIA_PROGRESS = event<[progress: unknown]>()('cloud-media:progress');
+export const CLOUD_MEDIA_PROGRESS = event<[progress: CloudMediaProgress]>()('cloud-media:progress');

@@ -20,8 +20,8 @@ export const PREPARE_STATIC_IMAGE_VIDEO = invoke<[request: { sourcePath: string;
 );
 /** Derived media and fingerprints read local files: only the main window's main frame may ask for them. */
 const AI_MEDIA_RULE = { sender: 'main-frame', refusal: '无权处理本地媒体' } as const;
-export const PREPARE_SUBTITLE_AUDIO = invoke<[request: unknown], unknown>()('ai:prepare-subtitle-audio', AI_MEDIA_RULE);
-export const CLEANUP_SUBTITLE_AUDIO = invoke<[filePath: string], unknown>()('ai:cleanup-subtitle-audio', AI_MEDIA_RULE);
+export const PREPARE_SUBTITLE_AUDIO = invoke<[request: unknown], { localPath: string; fileSize: number }>()('ai:prepare-subtitle-audio', AI_MEDIA_RULE);
+export const CLEANUP_SUBTITLE_AUDIO = invoke<[filePath: string], boolean>()('ai:cleanup-subtitle-audio', AI_MEDIA_RULE);
 export const PREPARE_CLIP_REMIX_SEGMENT = invoke<[request: unknown], unknown>()('ai:prepare-clip-remix-segment', AI_MEDIA_RULE);
 export const PREPARE_CLIP_REMIX_AUDIO = invoke<[storageFileId: string], unknown>()('ai:prepare-clip-remix-audio', {
   sender: 'main-frame',

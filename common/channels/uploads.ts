@@ -45,6 +45,6 @@ export const UPLOAD_CALCULATE_INTEGRITY = invoke<[request: LocalFileOperation], 
 /** Whether an operation of that id was registered and is now cancelled. */
 export const UPLOAD_CANCEL = invoke<[operationId: string], boolean>()('upload:cancel', rule);
 export const UPLOAD_PUT_FILE = invoke<[request: UploadPutFileRequest], void>()('upload:putFile', rule);
-export const UPLOAD_PUT_MULTIPART = invoke<[request: UploadPutMultipartRequest], unknown>()('upload:putMultipart', rule);
+export const UPLOAD_PUT_MULTIPART = invoke<[request: UploadPutMultipartRequest], void>()('upload:putMultipart', rule);
 export const UPLOAD_PUT_BUFFER = invoke<[request: UploadPutBufferRequest], void>()('upload:putBuffer', rule);
 export const UPLOAD_PROGRESS = event<[progress: UploadProgressEvent]>()('upload:progress');

@@ -2,7 +2,7 @@
  * The zu a render business task consumes, by the rule the export form shows: 50 per output of up to five
  * minutes and 50 more for each started three minutes beyond. The balance may go below zero.
  */
-import type { TenantAccounts } from '../routes/tenant-account';
+import type { TenantAccounts } from '../tenant-accounts';
 
 const BASE_ZU = 50;
 const INCLUDED_US = 5 * 60 * 1_000_000;

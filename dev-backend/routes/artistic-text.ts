@@ -1,14 +1,7 @@
 // What the render nodes can draw of artistic text. By default every built-in style with the four effect
 // building blocks and two healthy workers; tests change any field through the backend's handle.
 import { ok } from '../envelope';
-import type { Route } from './context';
-
-export interface ArtisticTextCapabilitiesAnswer {
-  schemaVersion: number;
-  supportedNodes: string[];
-  supportedStyleIds: string[];
-  healthyWorkerCount: number;
-}
+import type { ArtisticTextCapabilitiesAnswer, Route } from './context';
 
 export const DEFAULT_ARTISTIC_TEXT_CAPABILITIES: Readonly<ArtisticTextCapabilitiesAnswer> = Object.freeze({
   schemaVersion: 1,

@@ -1,13 +1,6 @@
 // The client release policy, asked before sign-in too; tests set its members through the handle.
 import { ok } from '../envelope';
-import type { Route } from './context';
-
-export interface ClientReleasePolicy {
-  action: string;
-  accessMode: string;
-  message: string;
-  targetVersion: string;
-}
+import type { ClientReleasePolicy, Route } from './context';
 
 export const DEFAULT_RELEASE_POLICY: Readonly<ClientReleasePolicy> = Object.freeze({
   action: 'NONE',

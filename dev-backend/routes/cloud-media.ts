@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ApiError, notFound, ok } from '../envelope';
 import type { CloudMediaKind, CloudMediaRow } from '../cloud-media-files';
 import type { RequestContext, Route } from './context';
-import { signObjectPath } from './render';
+import { signObjectPath } from './object-links';
 import { positiveId } from './validate';
 
 const MEDIA_LINK_TTL_SECONDS = 15 * 60;

@@ -4,13 +4,34 @@ import type { FaultControl } from '../faults';
 import type { SignInKey } from '../sign-in-key';
 import type { DevBackendStore } from '../store';
 import type { StorageStore } from '../storage-store';
+import type { TenantAccounts } from '../tenant-accounts';
 import type { TenantTasks } from '../tenant-tasks';
-import type { StorageLimits } from './storage';
 import type { VerifiedToken } from '../tokens';
-import type { ClientReleasePolicy } from './client';
-import type { TenantAccounts } from './tenant-account';
-import type { ArtisticTextCapabilitiesAnswer } from './artistic-text';
 import type { RenderEngine } from '../render/render-engine';
+
+export interface ClientReleasePolicy {
+  action: string;
+  accessMode: string;
+  message: string;
+  targetVersion: string;
+}
+
+export interface ArtisticTextCapabilitiesAnswer {
+  schemaVersion: number;
+  supportedNodes: string[];
+  supportedStyleIds: string[];
+  healthyWorkerCount: number;
+}
+
+export interface StorageLimits {
+  /** Files larger than this are sent in parts. */
+  multipartThresholdBytes: number;
+  partSizeBytes: number;
+  /** A tenant's space; a reservation beyond it is refused with 40905. */
+  quotaBytes: number;
+  /** The polling interval a held or verifying upload is told. */
+  retryAfterSeconds: number;
+}
 
 export interface ServerSettings {
   environment: string;

@@ -1,9 +1,9 @@
 // Original-cut projects and render tasks: generation (once per client request id), render submission
 // (once per idempotency key), batch status, retry and signed download addresses.
-import { createHmac } from 'node:crypto';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
 import type { RenderTaskRow, RenderTaskStatus } from '../store';
 import type { RequestContext, Route } from './context';
+import { signObjectPath } from './object-links';
 import { isRecord } from '../../common/is-record';
 import { positiveId, requireList, requireRecord, requireText, type Rec } from './validate';
 
@@ -43,10 +43,6 @@ function idempotencyKey(ctx: RequestContext, body: Rec): string | null {
     return requireText(value, '幂等键无效', 128);
   }
   return null;
-}
-
-export function signObjectPath(secret: string, key: string, expires: number): string {
-  return createHmac('sha256', secret).update(`GET\n${key}\n${expires}`).digest('base64url');
 }
 
 function validateGenerateBody(body: unknown) {

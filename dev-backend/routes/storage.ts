@@ -6,23 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
 import type { StorageFileRow } from '../storage-store';
-import type { RequestContext, Route } from './context';
-import { signObjectPath } from './render';
+import type { RequestContext, Route, StorageLimits } from './context';
+import { signObjectPath } from './object-links';
 import { signedUploadUrl, uploadedObjectPath } from './uploads';
 import { positiveId, requireRecord, requireText, type Rec } from './validate';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 const LINK_TTL_SECONDS = 15 * 60;
-
-export interface StorageLimits {
-  /** Files larger than this are sent in parts. */
-  multipartThresholdBytes: number;
-  partSizeBytes: number;
-  /** A tenant's space; a reservation beyond it is refused with 40905. */
-  quotaBytes: number;
-  /** The polling interval a held or verifying upload is told. */
-  retryAfterSeconds: number;
-}
 
 export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
   multipartThresholdBytes: 32 * 1024 * 1024,

@@ -1,4 +1,5 @@
 // The entry script: settles the launch's environment, then loads the main module.
+import './owner-only-files';
 import { app, dialog } from '../../platform';
 import { startDesktopEntry } from './environment/environment-selection-entry';
 import { COMPILED_BUILD } from './environment/runtime-profile-build';

@@ -46,6 +46,7 @@ import { registerUploadQueueDbIpc } from '../stores';
 import { buildHostRegistrations } from './channels/host-registrations';
 import { registerIpcHandlers } from './channels/ipc-registry';
 import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
+import { mainWindowContentPolicy } from './window/page-policy';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
 import { createCloudServices } from './cloud';
 import { createProblemLog } from '../stores/diagnostics/problem-log';
@@ -102,6 +103,9 @@ let desktopVersionInfo: DesktopVersionInfo | null = null;
 const DEV_RENDERER_URL = app.isPackaged ? undefined : process.env[DEV_RENDERER_URL_VARIABLE]?.trim() || undefined;
 const DEV_RENDERER_ORIGIN = URL.canParse(DEV_RENDERER_URL ?? '') ? new URL(DEV_RENDERER_URL!).origin : null;
 
+/** The loopback media server's origin, once it listens (the main window's page may talk to it). */
+let mediaServerOrigin: string | null = null;
+
 const windows = new MainWindowHost({
   platform: process.platform,
   BrowserWindow,
@@ -117,6 +121,8 @@ const windows = new MainWindowHost({
     devUrl: DEV_RENDERER_URL,
     file: path.join(APP_FOLDER, 'dist', 'renderer', 'index.html'),
   },
+  contentSecurityPolicy: () =>
+    mainWindowContentPolicy({ backendUrls: [desktopRuntime.apiBaseUrl, ...listConfiguredMainApiBaseUrls()], mediaServerOrigin }),
   clearAuthTokens: () => cloud.auth.clear(),
   externalBrowsers: NO_EXTERNAL_BROWSER_WINDOWS,
 });
@@ -362,7 +368,7 @@ async function startUp(): Promise<void> {
   );
 
   registerCloudMediaIpc(ipcMain, cloudMedia, () => windows.mainWindow);
-  await startLocalMediaServer(media.server);
+  mediaServerOrigin = `http://127.0.0.1:${await startLocalMediaServer(media.server)}`;
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {
     window.webContents.off('did-finish-load', showRecoveryNotice);

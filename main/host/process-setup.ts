@@ -8,6 +8,7 @@ import { configurePackagedMediaToolDirectory } from '../media/tools/tool-runner'
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
 import { resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
+import { restrictToOwner } from './owner-only-files';
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 export const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
@@ -31,6 +32,7 @@ configurePackagedMediaToolDirectory({
 app.setName(desktopRuntime.productName);
 app.setPath('userData', desktopE2eRuntime?.userDataPath ?? path.join(app.getPath('appData'), desktopRuntime.userDataName));
 export const userDataPath = app.getPath('userData');
+restrictToOwner(userDataPath);
 if (desktopE2eRuntime) writeDesktopE2eReadyFile(desktopE2eRuntime, userDataPath);
 app.setAppUserModelId(desktopRuntime.appId);
 export const holdsLock = await app.requestSingleInstanceLock();

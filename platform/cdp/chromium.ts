@@ -81,6 +81,25 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
   return args;
 }
 
+/**
+ * Opens one more app window in the Chromium that runs on `userDataDir`: a short-lived second start hands its
+ * command line to the running process, which opens the address as an app window (windows the protocol creates
+ * are tabbed browser windows). Only a process with a window system listens for such starts; settles once the
+ * second start has handed over.
+ */
+export function openAppWindowInRunningChromium(options: { userDataDir: string; appUrl: string; incognito?: boolean; env?: NodeJS.ProcessEnv }): Promise<void> {
+  const env = options.env ?? process.env;
+  const args = [`--user-data-dir=${options.userDataDir}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  if (options.incognito) args.push('--incognito');
+  args.push(`--app=${options.appUrl}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(findChromium(env), args, { stdio: 'ignore', env });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`[Chromium] 无法在运行中的 Chromium 打开窗口 (退出码 ${code})`))));
+  });
+}
+
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
   const env = options.env ?? process.env;
   const child = spawn(findChromium(env), chromiumArgs(options, env), {

@@ -89,8 +89,10 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
   async loadURL(url: string): Promise<void> {
     this.loaded = url;
   }
-  async loadFile(filePath: string): Promise<void> {
+  loadedOptions: { contentSecurityPolicy?: string } | null = null;
+  async loadFile(filePath: string, options?: { contentSecurityPolicy?: string }): Promise<void> {
     this.loaded = filePath;
+    this.loadedOptions = options ?? null;
   }
 }
 

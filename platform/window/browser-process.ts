@@ -1,10 +1,11 @@
 // The engine processes behind the windows: one Chromium per profile, opened in app mode on the first
-// window's start page; later windows of the same profile become new windows of that process. Every process
-// refuses new windows that pages ask for: their document requests fail and the address goes to the
-// opener's window-open handler.
+// window's start page; later windows of the same profile become new app windows of that process. Every
+// process holds each page's main-frame document requests for a decision: a window's page goes only where its
+// window allows; new windows that pages ask for are refused (the address goes to the opener's window-open
+// handler); and a window the engine opened by itself (a dropped link or file) loads nothing and is closed.
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
-import { launchChromium, type ChromiumProcess } from '../cdp/chromium';
+import { isHeadless, launchChromium, openAppWindowInRunningChromium, type ChromiumProcess } from '../cdp/chromium';
 import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
 /** A window as its engine process sees it. */
@@ -12,6 +13,8 @@ export interface ProcessClient {
   readonly targetId: string;
   /** A page of this window asked for a new window at this address. */
   onWindowOpenRequest(url: string): void;
+  /** Whether the window's page may go to this address in its main frame (a redirect when `isRedirect`). */
+  allowsNavigation(url: string, isRedirect: boolean): boolean;
   /** The window's target changed its title or address. */
   onTargetInfoChanged(info: TargetInfo): void;
   /** The window's target is gone (closed by the user, the page or the engine). */
@@ -43,12 +46,23 @@ export type WindowOpenOptions = EngineOptions & { startUrl: string };
 
 /** An opened popup that never requests a document (a bare `window.open()`) is closed after this long. */
 const IDLE_POPUP_CLOSE_MS = 1000;
+const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+
+/**
+ * How a refused main-frame navigation is answered: "no content" ends the navigation without an error page,
+ * so the page that asked for it stays as it was.
+ */
+const NO_CONTENT = { responseCode: 204, responseHeaders: [], body: '' };
 
 export class BrowserProcess {
   private readonly clients = new Map<string, ProcessClient>();
   /** Popups the pages opened: their idle-close timer and their opener's target. */
   private readonly popups = new Map<string, NodeJS.Timeout>();
   private readonly popupOpeners = new Map<string, string>();
+  /** Top-level pages of the process, by target (their main frame has the target's id). */
+  private readonly pageTargets = new Set<string>();
+  /** Start pages of windows being opened: the one document a window's page loads before it is registered. */
+  private readonly expectedStartPages = new Set<string>();
   private readonly firstTarget: Promise<string>;
 
   private constructor(
@@ -68,6 +82,7 @@ export class BrowserProcess {
       this.clients.get(targetInfo.targetId)?.onTargetInfoChanged(targetInfo),
     );
     browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      this.pageTargets.delete(targetId);
       this.forgetPopup(targetId);
       this.clients.get(targetId)?.onTargetDestroyed();
     });
@@ -90,6 +105,7 @@ export class BrowserProcess {
       extraArgs: options.switches,
     });
     const process = new BrowserProcess(profile, chromium, options.zoomFactor);
+    process.expectedStartPages.add(documentAddress(options.startUrl));
     const firstTarget = withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');
     firstTarget.catch(() => undefined);
     try {
@@ -103,16 +119,49 @@ export class BrowserProcess {
     }
   }
 
-  /** A further window of this profile. */
+  /**
+   * A further window of this profile: an app window like the first. Headless, where no window has browser
+   * chrome, the protocol opens it.
+   */
   async openWindow({ startUrl, width, height, position }: WindowOpenOptions): Promise<string> {
-    const { targetId } = await this.chromium.connection.browser.send<{ targetId: string }>('Target.createTarget', {
-      url: startUrl,
-      newWindow: true,
-      width,
-      height,
-      ...position,
-    });
+    this.expectedStartPages.add(documentAddress(startUrl));
+    const browser = this.chromium.connection.browser;
+    if (isHeadless()) {
+      const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: startUrl, newWindow: true, width, height, ...position });
+      return targetId;
+    }
+    const targetId = await this.openAppWindow(startUrl);
+    // The engine places the window where its last one stood; it takes its own size and place now.
+    const { windowId } = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height, ...position } });
     return targetId;
+  }
+
+  /** Has the running engine open an app window on the start page; answers its target once the engine has it. */
+  private async openAppWindow(startUrl: string): Promise<string> {
+    const browser = this.chromium.connection.browser;
+    let stopWatching = (): void => undefined;
+    const opened = new Promise<string>((resolve, reject) => {
+      const onTarget = ({ targetInfo }: { targetInfo: TargetInfo }): void => {
+        if (targetInfo.type === 'page' && targetInfo.url === startUrl) resolve(targetInfo.targetId);
+      };
+      const timer = setTimeout(() => reject(new Error('[Window] Chromium 未能打开窗口')), WINDOW_OPEN_TIMEOUT_MS);
+      // The engine may name the start page when it makes the target or only in a later change of it.
+      browser.on('Target.targetCreated', onTarget);
+      browser.on('Target.targetInfoChanged', onTarget);
+      stopWatching = () => {
+        clearTimeout(timer);
+        browser.off('Target.targetCreated', onTarget);
+        browser.off('Target.targetInfoChanged', onTarget);
+      };
+    });
+    opened.catch(() => undefined);
+    try {
+      await openAppWindowInRunningChromium({ userDataDir: this.profile.dir, appUrl: startUrl, incognito: this.profile.ephemeral });
+      return await opened;
+    } finally {
+      stopWatching();
+    }
   }
 
   async attach(targetId: string): Promise<CdpSession> {
@@ -154,7 +203,9 @@ export class BrowserProcess {
   }
 
   private onTargetCreated(info: TargetInfo): void {
-    if (info.type !== 'page' || !info.openerId || this.clients.has(info.targetId)) return;
+    if (info.type !== 'page') return;
+    this.pageTargets.add(info.targetId);
+    if (!info.openerId || this.clients.has(info.targetId)) return;
     const timer = setTimeout(() => this.closePopup(info.targetId), IDLE_POPUP_CLOSE_MS);
     this.popups.set(info.targetId, timer);
     this.popupOpeners.set(info.targetId, info.openerId);
@@ -164,12 +215,29 @@ export class BrowserProcess {
     const browser = this.chromium.connection.browser;
     const requestId = params.requestId as string;
     const frameId = params.frameId as string;
-    const opener = this.popupOpeners.get(frameId);
-    if (opener === undefined) {
-      await browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    const request = params.request as { url: string; urlFragment?: string };
+    const url = request.url + (request.urlFragment ?? '');
+    const proceed = (): Promise<unknown> => browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    const window = this.clients.get(frameId);
+    if (window) {
+      let allowed = false;
+      try {
+        allowed = window.allowsNavigation(url, typeof params.redirectedRequestId === 'string');
+      } catch (error) {
+        console.error('[Window] 导航检查出错，已拒绝导航', error);
+      }
+      await (allowed ? proceed() : browser.send('Fetch.fulfillRequest', { requestId, ...NO_CONTENT }).catch(() => undefined));
       return;
     }
-    const url = (params.request as { url: string }).url;
+    const opener = this.popupOpeners.get(frameId);
+    if (opener === undefined) {
+      // Frames inside pages load what their page allows; a top-level page that is no window of the application
+      // (one the engine opened for a drop) loads nothing.
+      if (!this.pageTargets.has(frameId) || this.expectedStartPages.delete(request.url)) return void (await proceed());
+      await browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      void browser.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+      return;
+    }
     // Refuse the request first: closing a popup that is still paused would freeze its opener's window.open().
     await browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
     this.closePopup(frameId);
@@ -194,6 +262,12 @@ export class BrowserProcess {
     this.popups.delete(targetId);
     this.popupOpeners.delete(targetId);
   }
+}
+
+/** An address as its document request carries it: without the fragment. */
+function documentAddress(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

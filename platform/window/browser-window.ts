@@ -75,6 +75,11 @@ const PAGE_NAVIGATION_WINDOW_MS = 1000;
 
 let nextWindowId = 1;
 
+/** An address as a document request carries it (normalised, fragment included). */
+function documentRequestAddress(url: string): string {
+  return URL.canParse(url) ? new URL(url).href : url;
+}
+
 /**
  * Sets the document's title and keeps it when the page retitles itself later, as a window whose title the
  * main process owns does; one observer per document follows the latest title set.
@@ -129,6 +134,8 @@ export class ShellBrowserWindow implements BrowserWindow {
   private shownReady = false;
   private windowOps: Promise<void> = Promise.resolve();
   private devToolsTargetId: string | null = null;
+  /** Addresses the main process asked this window to load (as their document requests carry them). */
+  private readonly requestedLoads = new Set<string>();
 
   constructor(
     private readonly options: BrowserWindowOptions,
@@ -240,6 +247,7 @@ export class ShellBrowserWindow implements BrowserWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    this.requestedLoads.add(documentRequestAddress(url));
     if (this.startPageHeld && this.firstPage === null) {
       // Asked for before the window is up: the held start page sends the window here in the same navigation,
       // with the page script installed once, for this address's origin.
@@ -269,8 +277,8 @@ export class ShellBrowserWindow implements BrowserWindow {
     }
   }
 
-  async loadFile(filePath: string): Promise<void> {
-    await this.loadURL(await this.env.content.urlForFile(filePath));
+  async loadFile(filePath: string, options: { contentSecurityPolicy?: string } = {}): Promise<void> {
+    await this.loadURL(await this.env.content.urlForFile(filePath, options));
   }
 
   on(event: string, listener: (...args: never[]) => void): void {
@@ -311,6 +319,7 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.client = {
         targetId: target.targetId,
         onWindowOpenRequest: (url) => this.webContents.requestWindowOpen(url),
+        allowsNavigation: (url, isRedirect) => this.allowsNavigation(url, isRedirect),
         onTargetInfoChanged: (info) => {
           // Without a document title the engine reports the address (less its scheme) as the title.
           if (!this.isStartPage(info.url) && !info.url.includes(info.title)) this.pageTitle = info.title;
@@ -403,6 +412,13 @@ export class ShellBrowserWindow implements BrowserWindow {
 
   private isStartPage(url: string): boolean {
     return url === this.startUrl;
+  }
+
+  /** The window's own loads pass (the held start page sends the first one on by a redirect); any other main-frame
+   * navigation or redirect is the page's listeners' call. */
+  private allowsNavigation(url: string, isRedirect: boolean): boolean {
+    if (this.isStartPage(url) || this.requestedLoads.delete(documentRequestAddress(url))) return true;
+    return this.webContents.allowsNavigation(url, isRedirect);
   }
 
   private onLifecycle(event: { frameId: string; name: string }, session: CdpSession): void {

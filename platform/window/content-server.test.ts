@@ -4,15 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentServer } from './content-server';
+import { CHILD_FD_LIMIT, openDescriptors, openSlowSockets, requestOnce, startServerChild } from '../testing/socket-flood';
 
-function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string }> {
+function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string; policy?: string }> {
   return new Promise((resolve, reject) => {
     const request = http.get(url, { headers: host ? { host } : {} }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'], location: response.headers.location }),
+        resolve({
+          status: response.statusCode ?? 0,
+          body,
+          type: response.headers['content-type'],
+          location: response.headers.location,
+          policy: response.headers['content-security-policy'] as string | undefined,
+        }),
       );
     });
     request.on('error', reject);
@@ -54,6 +61,15 @@ describe('content server', () => {
     expect((await get(`${base}/missing.js`)).status).toBe(404);
   });
 
+  it("sends a folder's pages with the policy it was served with, and nothing else with one", async () => {
+    const { root, site, server } = setUp();
+    const url = await server.urlForFile(path.join(site, 'index.html'), { contentSecurityPolicy: "default-src 'self'" });
+    expect((await get(url)).policy).toBe("default-src 'self'");
+    expect((await get(new URL('assets/main.js', url).href)).policy).toBeUndefined();
+    writeFileSync(path.join(root, 'other.html'), '<h1>other</h1>');
+    expect((await get(await server.urlForFile(path.join(root, 'other.html')))).policy).toBeUndefined();
+  });
+
   it('answers only its own Host header', async () => {
     const { site, server } = setUp();
     const url = await server.urlForFile(path.join(site, 'index.html'));
@@ -88,4 +104,23 @@ describe('content server', () => {
     expect(await again.origin()).toBe(first);
     expect((await get(await again.urlForFile(path.join(site, 'index.html')))).status).toBe(200);
   });
+});
+
+describe('content server under a flood of slow sockets', () => {
+  it('still answers after 5,000 of them, holding few descriptors', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'talvera-content-flood-')), 'main.js');
+    writeFileSync(file, 'console.log(1)');
+    const { child, url } = await startServerChild(path.join(import.meta.dirname, 'content-server-child.ts'), [file]);
+    try {
+      const flood = await openSlowSockets(Number(new URL(url).port), 5000);
+      for (let i = 0; i < 3; i++) {
+        const answer = await requestOnce(url, { Range: 'bytes=0-6' });
+        expect([answer.status, answer.body.toString()]).toEqual([200, 'console.log(1)']);
+      }
+      expect(openDescriptors(child.pid!)).toBeLessThan(CHILD_FD_LIMIT / 2);
+      for (const socket of flood) socket.destroy();
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
 });

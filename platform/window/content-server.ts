@@ -4,9 +4,10 @@
 // with it their local storage, stays the same from one start to the next.
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createBoundedServer } from '../net/bounded-server';
 
 const START_PREFIX = '/__talvera/start/';
 // The MIME table is loaded on first need (a start page or a file answer), not with this module: evaluating it
@@ -25,7 +26,8 @@ export class ContentServer {
   private server: http.Server | null = null;
   private starting: Promise<string> | null = null;
   private host = '';
-  private readonly mounts = new Map<string, string>();
+  /** Served folders by mount name, with the script policy their pages are sent with. */
+  private readonly mounts = new Map<string, { folder: string; contentSecurityPolicy: string | null }>();
   private readonly startPages = new Map<string, { ready: Promise<string | null>; background: string }>();
 
   constructor(private readonly portFile: () => string | null) {}
@@ -36,12 +38,12 @@ export class ContentServer {
     return this.starting;
   }
 
-  /** Serves a file's folder; answers the file's address. */
-  async urlForFile(filePath: string): Promise<string> {
+  /** Serves a file's folder, its pages with the policy given; answers the file's address. */
+  async urlForFile(filePath: string, options: { contentSecurityPolicy?: string } = {}): Promise<string> {
     const absolute = path.resolve(filePath);
     const folder = path.dirname(absolute);
     const mount = createHash('sha256').update(folder).digest('hex').slice(0, 16);
-    this.mounts.set(mount, folder);
+    this.mounts.set(mount, { folder, contentSecurityPolicy: options.contentSecurityPolicy ?? null });
     const origin = await this.origin();
     const relative = path.basename(absolute);
     return `${origin}/${mount}/${encodeURIComponent(relative)}`;
@@ -74,7 +76,7 @@ export class ContentServer {
   }
 
   private async listen(): Promise<string> {
-    const server = http.createServer((request, response) => void this.answer(request, response));
+    const server = createBoundedServer((request, response) => void this.answer(request, response));
     const file = this.portFile();
     const remembered = file ? readPort(file) : 0;
     const port = await listenOn(server, remembered).catch(() => listenOn(server, 0));
@@ -99,8 +101,9 @@ export class ContentServer {
     const url = new URL(request.url ?? '/', `http://${this.host}`);
     if (url.pathname.startsWith(START_PREFIX)) return this.answerStartPage(url.pathname.slice(START_PREFIX.length), response);
     const [, mount, ...rest] = url.pathname.split('/');
-    const folder = this.mounts.get(mount ?? '');
-    if (!folder) return end(response, 404, 'Not Found');
+    const served = this.mounts.get(mount ?? '');
+    if (!served) return end(response, 404, 'Not Found');
+    const { folder, contentSecurityPolicy } = served;
     let relative: string;
     try {
       relative = rest.map((part) => decodeURIComponent(part)).join('/');
@@ -118,11 +121,9 @@ export class ContentServer {
       return end(response, 404, 'Not Found');
     }
     const mime = await loadMimeTable();
-    response.writeHead(200, {
-      'Content-Type': mime.contentType(path.extname(target)) || 'application/octet-stream',
-      'Content-Length': size,
-      'Cache-Control': 'no-cache',
-    });
+    const contentType = mime.contentType(path.extname(target)) || 'application/octet-stream';
+    if (contentSecurityPolicy && contentType.startsWith('text/html')) response.setHeader('Content-Security-Policy', contentSecurityPolicy);
+    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' });
     if (request.method === 'HEAD') return void response.end();
     const stream = createReadStream(target, { highWaterMark: CHUNK });
     stream.on('error', () => response.destroy());

@@ -1,6 +1,7 @@
 // The script the shell runs in every document of a window before the page's own scripts. Its prelude takes
 // the raw binding into a closure and removes it from the page's globals, installs the token-checked
-// dispatcher, the close guard, the zoom-key block and the file-path lookup, and hands the page runtime (bundled
+// dispatcher, the close guard, the zoom-key block, the refusal of the browser's page menu and of dropped pages,
+// and the file-path lookup, and hands the page runtime (bundled
 // into the preload script) what it needs through the lexical `__talveraShell`.
 //
 // The prelude is plain JavaScript text: it runs inside the page, where nothing of this module exists.
@@ -162,6 +163,29 @@ const PRELUDE = String.raw`(function (config) {
       }
     }, true]);
   }
+  // The page shows no menu of the browser's (back, reload, page source, inspect): its own menus answer the event
+  // themselves, and editing keys stay the page's.
+  apply(addListener, g, ['contextmenu', function (event) { apply(preventDefault, event, []); }, true]);
+  // A link or file dropped on the page is never opened as a page: the drop zones of the page still get it. Text
+  // dropped into editable text keeps the browser's insertion.
+  function isEditableTarget(event) {
+    var target = apply(composedPath, event, [])[0];
+    if (!target || target.nodeType !== 1) return false;
+    if (target.isContentEditable) return true;
+    var tag = target.tagName;
+    return tag === 'TEXTAREA' || (tag === 'INPUT' && target.type !== 'file');
+  }
+  function carriesFiles(event) {
+    var types = event.dataTransfer ? event.dataTransfer.types : null;
+    if (!types) return false;
+    for (var i = 0; i < types.length; i++) if (types[i] === 'Files') return true;
+    return false;
+  }
+  function refuseDroppedPage(event) {
+    if (!isEditableTarget(event) || carriesFiles(event)) apply(preventDefault, event, []);
+  }
+  apply(addListener, g, ['dragover', refuseDroppedPage, true]);
+  apply(addListener, g, ['drop', refuseDroppedPage, true]);
   if (isTop && config.blockZoomKeys) {
     apply(addListener, g, ['wheel', function (event) {
       if (event.ctrlKey) apply(preventDefault, event, []);

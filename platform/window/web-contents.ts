@@ -6,7 +6,7 @@ import type { CdpParams, CdpSession } from '../cdp/connection';
 import type { ShellIpcMain } from '../ipc/ipc-main';
 import { encodeForPage } from '../ipc/node-codec';
 import { parsePageMessage, type MainMessage, type PageMessage } from '../ipc/wire';
-import type { WebContents, WebFrame } from '../types';
+import type { NavigationEvent, WebContents, WebFrame } from '../types';
 
 interface ContextInfo {
   frameId: string;
@@ -96,6 +96,23 @@ export class ShellWebContents implements WebContents {
   /** Raised by the window for main-frame load steps of real pages (not the start page). */
   emitLoadEvent(event: 'dom-ready' | 'did-finish-load'): void {
     if (!this.destroyed) this.events.emit(event);
+  }
+
+  /**
+   * The page is about to go to `url` in its main frame (a redirect when `isRedirect`): answers whether no
+   * listener refused it. A listener that throws refuses it too.
+   */
+  allowsNavigation(url: string, isRedirect: boolean): boolean {
+    if (this.destroyed) return false;
+    let refused = false;
+    const event: NavigationEvent = { preventDefault: () => void (refused = true) };
+    try {
+      this.events.emit(isRedirect ? 'will-redirect' : 'will-navigate', event, url);
+    } catch (error) {
+      console.error('[Window] 导航监听器出错，已拒绝导航', error);
+      return false;
+    }
+    return !refused;
   }
 
   /** The window's page asked for a new window. */

@@ -170,6 +170,16 @@ describe('opening and the view limit', () => {
     await flush();
     expect(t.states()).toEqual([{ id: 'r2', phase: 'error', error: '报表加载失败，请检查网络后重试' }]);
   });
+
+  it("takes the engine's error page of an unreachable site as a load failure the view recovers from", async () => {
+    const t = setup();
+    const { view } = await t.open('r1');
+    await t.loadDocument(view, 'chrome-error://chromewebdata/');
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'error', error: '报表加载失败，请检查网络后重试' });
+    expect(view.loaded).toBe(ACCOUNT);
+    await t.loadDocument(view, ACCOUNT);
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'ready' });
+  });
 });
 
 describe('sender checks', () => {
@@ -342,6 +352,22 @@ describe('route policing', () => {
     await t.loadDocument(view, 'https://elsewhere.test/#/report/delivery-analysis/account-report');
     expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'error', error: NO_ACCESS });
     expect(view.loaded).toBe('about:blank');
+  });
+
+  it('refuses a foreign navigation or redirect before it loads, then every navigation of the blocked view', async () => {
+    const t = setup();
+    const { view } = await t.open('r1');
+    const goes = (event: 'will-navigate' | 'will-redirect', url: string) => {
+      let refused = false;
+      view.webContents.emit(event, { preventDefault: () => (refused = true) }, url);
+      return !refused;
+    };
+    expect(goes('will-navigate', LOGIN)).toBe(true);
+    expect(goes('will-redirect', ACCOUNT)).toBe(true);
+    expect(t.states().at(-1)?.phase).not.toBe('error');
+    expect(goes('will-redirect', 'https://elsewhere.test/#/report/delivery-analysis/account-report')).toBe(false);
+    expect(t.states().at(-1)).toEqual({ id: 'r1', phase: 'error', error: NO_ACCESS });
+    expect(goes('will-navigate', ACCOUNT)).toBe(false);
   });
 
   it.each([

@@ -54,6 +54,8 @@ export const DATA_REPORT_MESSAGES = {
 const log = createLogger('DataReports');
 const SAVE_FAILED_LOG = '无法加密保存报表登录信息';
 const BLANK_PAGE = 'about:blank';
+/** The web engine's own page for a document it could not load (site unreachable, name unknown). */
+const ENGINE_ERROR_PAGE = 'chrome-error:';
 
 export type { DataReportPhase, DataReportPlacement, DataReportState };
 
@@ -318,9 +320,14 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     record.documentSerial += 1;
     record.documentReady = false;
     cancelRecheck(record);
-    // No navigation veto exists: a document that should have been refused is left at once.
+    // A document the vetoes could not see (one without a network request) is left at once.
     if (record.navigationBlocked) {
       leaveForeignPage(record);
+      return;
+    }
+    // A failed load, not a foreign page: the view may load the site again.
+    if (url.startsWith(ENGINE_ERROR_PAGE)) {
+      publish(record, 'error', DATA_REPORT_MESSAGES.LOAD_FAILED);
       return;
     }
     if (!allowed(record, url)) {
@@ -358,8 +365,21 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     });
   }
 
+  /** Before a main-frame navigation or redirect: a blocked view stays put, a foreign target ends the view's use. */
+  function vetoNavigation(record: ReportRecord, event: { preventDefault(): void }, url: string): void {
+    if (record.navigationBlocked) {
+      event.preventDefault();
+      return;
+    }
+    if (allowed(record, url)) return;
+    event.preventDefault();
+    if (isRegistered(record)) unavailable(record);
+  }
+
   function installHandlers(record: ReportRecord): void {
     const page = record.view.webContents;
+    page.on('will-navigate', (event, url) => vetoNavigation(record, event, url));
+    page.on('will-redirect', (event, url) => vetoNavigation(record, event, url));
     page.on('dom-ready', () => onDocumentReady(record));
     page.on('did-navigate-in-page', (url: string) => onInPage(record, url));
     page.on('render-process-gone', () => publish(record, 'error', DATA_REPORT_MESSAGES.PROCESS_GONE));

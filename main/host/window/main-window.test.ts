@@ -33,6 +33,7 @@ function setup() {
     windowIconPath: '/nowhere/icon.png',
     preloadPath: '/app/bridge.js',
     rendererPage: { file: '/app/renderer/index.html' },
+    contentSecurityPolicy: () => "default-src 'self'",
     clearAuthTokens,
     externalBrowsers,
   });
@@ -71,6 +72,33 @@ describe('main window', () => {
     const { page, shell } = setup();
     page.windowOpenHandler!({ url });
     expect(shell.openExternal).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe('main window navigations', () => {
+  /** Raises a page navigation or redirect; answers whether the page was let go. */
+  function navigate(page: FakeBrowserWindow['webContents'], event: 'will-navigate' | 'will-redirect', url: string): boolean {
+    let refused = false;
+    page.emit(event, { preventDefault: () => (refused = true) }, url);
+    return !refused;
+  }
+
+  it.each([
+    ['will-navigate', 'http://127.0.0.1/index.html#/main/home', true, false],
+    ['will-navigate', 'http://127.0.0.1/other.html', true, false],
+    ['will-navigate', 'https://foreign.test/page', false, true],
+    ['will-navigate', 'http://127.0.0.1:9999/index.html', false, true],
+    ['will-navigate', 'file:///etc/passwd', false, false],
+    ['will-redirect', 'https://foreign.test/page', false, false],
+  ] as const)('%s to %s: kept %s, system browser %s', (event, url, allowed, external) => {
+    const { page, shell } = setup();
+    expect(navigate(page, event, url)).toBe(allowed);
+    expect(shell.openExternal).toHaveBeenCalledTimes(external ? 1 : 0);
+  });
+
+  it('sends the shipped page with its script policy', () => {
+    const { window } = setup();
+    expect(window.loadedOptions).toEqual({ contentSecurityPolicy: "default-src 'self'" });
   });
 });
 

@@ -1,4 +1,5 @@
-// The one renderer window: its creation, pinned zoom, icon, new-window refusal and the guarded close flow.
+// The one renderer window: its creation, pinned zoom, icon, script policy, new-window and navigation refusal
+// and the guarded close flow.
 import type {
   App,
   BrowserWindow,
@@ -52,6 +53,8 @@ export interface MainWindowDeps {
   preloadPath: string;
   /** The renderer page: a development address when given, else the shipped `index.html`. */
   rendererPage: { devUrl?: string; file: string };
+  /** The script policy the shipped page is sent with. */
+  contentSecurityPolicy(): string;
   clearAuthTokens(): void;
   externalBrowsers: ExternalBrowserWindows;
 }
@@ -100,6 +103,30 @@ export function pinMainWindowZoom(window: BrowserWindow): void {
   window.webContents.on('did-navigate-in-page', pin);
 }
 
+function originOf(url: string): string | null {
+  return URL.canParse(url) ? new URL(url).origin : null;
+}
+
+/**
+ * The page never leaves the application's origin (the origin of the page it shows: the window loads only the
+ * renderer, and nothing else ever replaces it): a link it follows elsewhere goes to `openElsewhere` instead, a
+ * redirect elsewhere is refused.
+ */
+export function keepOnOwnOrigin(window: BrowserWindow, openElsewhere: (url: string) => void): void {
+  const isForeign = (url: string): boolean => {
+    const own = originOf(window.webContents.getURL());
+    return own === null || originOf(url) !== own;
+  };
+  window.webContents.on('will-navigate', (event, url) => {
+    if (!isForeign(url)) return;
+    event.preventDefault();
+    openElsewhere(url);
+  });
+  window.webContents.on('will-redirect', (event, url) => {
+    if (isForeign(url)) event.preventDefault();
+  });
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -133,10 +160,14 @@ export class MainWindowHost {
     });
     window.on('close', (event) => this.handleCloseRequest(window, event));
     window.on('closed', () => this.handleClosed(window));
-    window.webContents.setWindowOpenHandler(({ url }) => {
+    const openInSystemBrowser = (url: string): void => {
       if (/^https?:/i.test(url)) void deps.shell.openExternal(url).catch((error) => log.warn('打开外部链接失败', error));
-    });
-    const load = deps.rendererPage.devUrl ? window.loadURL(deps.rendererPage.devUrl) : window.loadFile(deps.rendererPage.file);
+    };
+    window.webContents.setWindowOpenHandler(({ url }) => openInSystemBrowser(url));
+    keepOnOwnOrigin(window, openInSystemBrowser);
+    const load = deps.rendererPage.devUrl
+      ? window.loadURL(deps.rendererPage.devUrl)
+      : window.loadFile(deps.rendererPage.file, { contentSecurityPolicy: deps.contentSecurityPolicy() });
     load.catch((error) => log.error('主窗口页面加载失败', error));
     return window;
   }

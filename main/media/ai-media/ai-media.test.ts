@@ -94,6 +94,14 @@ describe('cut segments', () => {
     expect(fs.readdirSync(folders.clipRemixTempDirectory)).toEqual([path.basename(cut.localPath)]);
     await call(CLEANUP_CLIP_REMIX_SEGMENT.name, cut.localPath);
   }, 30_000);
+  it.each([
+    [30_000, 31_000],
+    [19_500, 20_500],
+  ])('refuses a cut of %i to %i ms of a 20 s video as empty and leaves no file', async (startMs, endMs) => {
+    const before = fs.readdirSync(folders.clipRemixTempDirectory);
+    await expect(call(PREPARE_CLIP_REMIX_SEGMENT.name, { localPath: longVideo, operationId: OP, startMs, endMs })).rejects.toThrow('片段复刻裁切结果为空');
+    expect(fs.readdirSync(folders.clipRemixTempDirectory)).toEqual(before);
+  }, 30_000);
 });
 
 describe('subtitle audio', () => {

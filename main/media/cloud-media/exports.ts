@@ -7,14 +7,11 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { DownloadUsage } from '../../host/cloud';
 import type { CloudMediaCache } from './cloud-media-cache';
+import type { CloudMediaProgress } from '../../../common/channels/cloud-media';
 import type { CloudMediaSource } from './descriptor';
 import { CANCELED_OR_IDENTITY, writeAll, type MediaJob } from './media-job';
 
-export interface CloudMediaProgressEvent {
-  operationId: string;
-  completedBytes: number;
-  totalBytes: number;
-}
+export type CloudMediaProgressEvent = CloudMediaProgress;
 
 export interface ExportResult {
   success: true;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { encodeJpeg } from './jpeg-encoder';
 import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from '../tools/tool-runner';
+import { localMediaInput, pictureDemuxer } from '../tools/media-input';
 
 export interface RgbaBitmap {
   width: number;
@@ -92,9 +93,11 @@ function decodePng(bytes: Buffer): Promise<RgbaBitmap | null> {
   });
 }
 
-async function ffmpegThumbnail(filePath: string, maxEdge: number, quality: number): Promise<JpegThumbnail | null> {
+// Pictures and downloaded bytes are read as single still pictures, whatever else their content could be read as.
+async function ffmpegThumbnail(filePath: string, head: Buffer, maxEdge: number, quality: number): Promise<JpegThumbnail | null> {
+  const input = localMediaInput(filePath, pictureDemuxer(filePath, head));
   const probe = await runFfmpegCli(FFPROBE_BIN, [
-    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', filePath,
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', ...input,
   ]);
   const stream = (JSON.parse(probe.stdout.toString('utf8')) as { streams?: Array<{ width?: number; height?: number }> })
     .streams?.[0];
@@ -103,7 +106,7 @@ async function ffmpegThumbnail(filePath: string, maxEdge: number, quality: numbe
   if (!(width > 0 && height > 0)) return null;
   const size = thumbnailSize(width, height, maxEdge);
   const { stdout } = await runFfmpegCli(FFMPEG_BIN, [
-    '-hide_banner', '-loglevel', 'error', '-i', filePath, '-frames:v', '1',
+    '-hide_banner', '-loglevel', 'error', ...input, '-frames:v', '1',
     '-vf', `scale=${size.width}:${size.height}:flags=lanczos`, '-q:v', String(toMjpegQscale(quality)),
     '-f', 'image2pipe', '-vcodec', 'mjpeg', 'pipe:1',
   ]);
@@ -124,11 +127,11 @@ async function makeJpegThumbnail(tempPath: string, source: ImageSource, maxEdge:
     return jpeg ? { width: bitmap.width, height: bitmap.height, jpeg } : null;
   }
   try {
-    if ('path' in source) return await ffmpegThumbnail(source.path, maxEdge, quality);
+    if ('path' in source) return await ffmpegThumbnail(source.path, bytes, maxEdge, quality);
     const temp = path.join(tempPath, `talvera-image-${randomUUID()}`);
     await fsp.writeFile(temp, bytes, { flag: 'wx' });
     try {
-      return await ffmpegThumbnail(temp, maxEdge, quality);
+      return await ffmpegThumbnail(temp, bytes, maxEdge, quality);
     } finally {
       await fsp.rm(temp, { force: true });
     }

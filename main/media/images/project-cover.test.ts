@@ -36,7 +36,8 @@ describe('extractProjectHomeCover', () => {
   it('seeks before the input only when the start is above 0', () => {
     expect(projectHomeCoverArgs('a.mp4', 720, 1280, 0)).not.toContain('-ss');
     const args = projectHomeCoverArgs('a.mp4', 720, 1280, 1500);
-    expect(args.slice(args.indexOf('-ss'), args.indexOf('-ss') + 4)).toEqual(['-ss', '1.5', '-i', 'a.mp4']);
+    expect(args.slice(args.indexOf('-ss'), args.indexOf('-ss') + 2)).toEqual(['-ss', '1.5']);
+    expect(args.indexOf('-ss')).toBeLessThan(args.indexOf('-i'));
     expect(args).toContain('scale=720:1280:force_original_aspect_ratio=increase,crop=720:1280');
   });
 });

@@ -1,5 +1,6 @@
 // One JPEG frame of a project's source video, scaled to cover and cropped to a fixed size.
 import { FFMPEG_BIN, runFfmpegCli, toMjpegQscale } from '../tools/tool-runner';
+import { localMediaInput } from '../tools/media-input';
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('Media');
@@ -22,7 +23,7 @@ export function projectHomeCoverArgs(filePath: string, width: number, height: nu
   return [
     '-hide_banner', '-loglevel', 'error', '-threads', '2', '-filter_threads', '1',
     ...(startMs > 0 ? ['-ss', String(startMs / 1000)] : []),
-    '-i', filePath, '-frames:v', '1',
+    ...localMediaInput(filePath), '-frames:v', '1',
     '-vf', `scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height}`,
     '-q:v', String(toMjpegQscale(PROJECT_HOME_COVER_JPEG_QUALITY)),
     '-f', 'image2pipe', '-vcodec', 'mjpeg', '-threads', '1', 'pipe:1',

@@ -5,6 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { moveIntoPlace } from '../../shared/atomic-writer';
 import { FFMPEG_BIN, resolveStaticImageVideoEncoder, runFfmpegCli } from '../tools/tool-runner';
+import { localMediaInput, pictureDemuxer } from '../tools/media-input';
 import type { StaticImageVideoResult } from '../../../common/records/media';
 
 export type { StaticImageVideoResult };
@@ -53,7 +54,7 @@ async function encodeInto(sourcePath: string, durationMs: number, target: string
     // runner's time limit; with it the run fails at once.
     await runFfmpegCli(FFMPEG_BIN, [
       '-nostdin', '-hide_banner', '-loglevel', 'error', '-xerror', '-y', '-loop', '1',
-      '-framerate', String(STATIC_IMAGE_VIDEO_FPS), '-i', sourcePath,
+      '-framerate', String(STATIC_IMAGE_VIDEO_FPS), ...localMediaInput(sourcePath, pictureDemuxer(sourcePath)),
       '-t', (durationMs / 1000).toFixed(3), '-vf', SCALE_FILTER, '-r', String(STATIC_IMAGE_VIDEO_FPS),
       ...encoder.args, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', temp,
     ]);

@@ -14,6 +14,7 @@ import {
   stopLocalMediaServer,
 } from './media-server';
 import { makeTempDir } from '../test-fixtures';
+import { CHILD_FD_LIMIT, openDescriptors, openSlowSockets, requestOnce, startServerChild } from '../../../platform/testing/socket-flood';
 
 interface Answer {
   status: number;
@@ -166,6 +167,29 @@ describe('local file addresses', () => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s with 405 and nothing of the file', async (method) => {
+    const url = getLocalMediaPlayUrl(thousand);
+    const headers: Record<string, string> = method === 'OPTIONS' ? { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } : {};
+    const answer = await request(url, headers, method);
+    expect([answer.status, answer.headers.allow, answer.body.length]).toEqual([405, 'GET, HEAD', 0]);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('marks every answer nosniff and reports requests for unknown tokens once, not one by one', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const base = `http://127.0.0.1:${getLocalMediaServerPort()}`;
+    const url = getLocalMediaPlayUrl(thousand);
+    for (const target of [url, `${base}/other`]) {
+      expect((await request(target)).headers['x-content-type-options']).toBe('nosniff');
+    }
+    for (let i = 0; i < 50; i++) {
+      expect((await request(`${base}/media/${i.toString(16).padStart(16, '0')}.mp4`)).status).toBe(404);
+    }
+    const lines = warn.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.filter((line) => /[0-9a-f]{16}/.test(line))).toEqual([]);
+    expect(lines.filter((line) => line.includes('未登记的媒体地址请求')).length).toBeLessThanOrEqual(1);
+  });
+
   it('aborts the oldest of 64 open streams when a 65th opens', async () => {
     const big = path.join(dir, 'big.mp4');
     fs.writeFileSync(big, '');
@@ -241,4 +265,21 @@ describe('cloud playback sessions', () => {
     expect(() => getLocalMediaPlayUrl(thousand)).toThrow('本地媒体服务尚未启动');
     await startLocalMediaServer(serverOptions);
   });
+});
+
+describe('a flood of slow sockets', () => {
+  it('leaves a server with few descriptors answering ranged requests after 5,000 of them', async () => {
+    const { child, url } = await startServerChild(path.join(import.meta.dirname, 'media-server-child.ts'), [makeTempDir('flood-userdata'), thousand]);
+    try {
+      const flood = await openSlowSockets(Number(new URL(url).port), 5000);
+      for (const start of [0, 100, 900]) {
+        const answer = await requestOnce(url, { Range: `bytes=${start}-${start + 99}` });
+        expect([answer.status, answer.body]).toEqual([206, bytes.subarray(start, start + 100)]);
+      }
+      expect(openDescriptors(child.pid!)).toBeLessThan(CHILD_FD_LIMIT / 2);
+      for (const socket of flood) socket.destroy();
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
 });

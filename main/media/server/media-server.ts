@@ -2,10 +2,10 @@
 // cloud playback addresses ("/cloud/<token>") to the handlers registered for them.
 import { createHmac, randomBytes } from 'node:crypto';
 import fs, { promises as fsp } from 'node:fs';
-import http from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { createBoundedServer } from '../../../platform/net/bounded-server';
 import { writeFileAtomic } from '../../shared/atomic-writer';
 import { createLogger } from '../../shared/logger';
 import { ChunkBufferPool, MediaFileCache, type OpenMediaFile } from './media-file-cache';
@@ -32,7 +32,7 @@ const activeMediaStreams = new Set<ActiveMediaStream>();
 const openSockets = new Set<Socket>();
 const mediaFiles = new MediaFileCache();
 const chunkBuffers = new ChunkBufferPool();
-let mediaServer: http.Server | null = null;
+let mediaServer: Server | null = null;
 let mediaServerPort = 0;
 let tokenSecret: Buffer | null = null;
 let allowedRendererOrigins: readonly string[] = [];
@@ -248,17 +248,32 @@ function applyCors(request: IncomingMessage, response: ServerResponse): void {
   }
 }
 
+// Requests for tokens nobody registered are counted and reported at most once a minute: anyone can send them.
+const UNKNOWN_TOKEN_REPORT_INTERVAL_MS = 60_000;
+let unknownTokenRequests = 0;
+let unknownTokenReportedAt = -Infinity;
+
+function noteUnknownToken(): void {
+  unknownTokenRequests += 1;
+  const now = performance.now();
+  if (now - unknownTokenReportedAt < UNKNOWN_TOKEN_REPORT_INTERVAL_MS) return;
+  log.warn('未登记的媒体地址请求:', { count: unknownTokenRequests });
+  unknownTokenRequests = 0;
+  unknownTokenReportedAt = now;
+}
+
 async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  // Media is never to be read as anything but its declared type.
+  response.setHeader('X-Content-Type-Options', 'nosniff');
   // Only requests addressed to this server's own loopback address are answered (no rebinding of other names).
   if (request.headers.host !== `${LOOPBACK_HOST}:${mediaServerPort}`) {
     response.writeHead(403).end();
     return;
   }
   applyCors(request, response);
-  if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-    response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
-    response.setHeader('Access-Control-Allow-Headers', 'Range');
-    response.writeHead(204).end();
+  // Media elements and the renderer's fetches only read; a simple byte range needs no preflight.
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
   const target = (request.url ?? '').split('?')[0];
@@ -282,7 +297,7 @@ async function route(request: IncomingMessage, response: ServerResponse): Promis
   if (media) {
     const filePath = pathRegistry.get(media[1].toLowerCase());
     if (!filePath) {
-      log.warn('文件不存在:', target);
+      noteUnknownToken();
       response.writeHead(404).end();
       return;
     }
@@ -296,7 +311,7 @@ export async function startLocalMediaServer(options: LocalMediaServerOptions): P
   if (mediaServer && mediaServerPort > 0) return mediaServerPort;
   allowedRendererOrigins = [...options.allowedRendererOrigins];
   tokenSecret ??= await loadTokenSecret(options.userDataPath);
-  const server = http.createServer((request, response) => {
+  const server = createBoundedServer((request, response) => {
     route(request, response).catch((error: unknown) => {
       log.warn('请求处理失败:', error instanceof Error ? error.message : error);
       if (!response.headersSent) response.writeHead(500);

@@ -3,6 +3,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ImageCodec } from '../images/image-codec';
 import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from './tool-runner';
+import { localMediaInput, type MediaDemuxer } from './media-input';
 import { createLogger } from '../../shared/logger';
 import type { LocalFileStat, MediaStreamFacts, MediaProbeResult as MediaProbeRecord } from '../../../common/records/media';
 
@@ -87,10 +88,11 @@ export function readStreamFacts(answer: FfprobeAnswer): MediaStreamFacts {
   return facts;
 }
 
-export async function probeLocalAvMetadata(filePath: string): Promise<MediaStreamFacts | null> {
+/** Stream facts of a local file read by the given demuxer (by default any ordinary media container), or null. */
+export async function probeLocalAvMetadata(filePath: string, demuxer: MediaDemuxer = 'media'): Promise<MediaStreamFacts | null> {
   try {
     const { stdout } = await runFfmpegCli(FFPROBE_BIN, [
-      '-v', 'error', '-show_streams', '-show_format', '-of', 'json', filePath,
+      '-v', 'error', '-show_streams', '-show_format', '-of', 'json', ...localMediaInput(filePath, demuxer),
     ]);
     return readStreamFacts(JSON.parse(stdout.toString('utf8')) as FfprobeAnswer);
   } catch (error) {
@@ -104,7 +106,7 @@ export const FIRST_FRAME_SCALE_FILTER = `scale='if(gt(iw,ih),min(${VIDEO_THUMBNA
 export async function extractVideoFirstFrame(filePath: string): Promise<Buffer | null> {
   try {
     const { stdout } = await runFfmpegCli(FFMPEG_BIN, [
-      '-hide_banner', '-loglevel', 'error', '-threads', '2', '-filter_threads', '1', '-i', filePath,
+      '-hide_banner', '-loglevel', 'error', '-threads', '2', '-filter_threads', '1', ...localMediaInput(filePath),
       '-frames:v', '1', '-vf', FIRST_FRAME_SCALE_FILTER, '-q:v', String(toMjpegQscale(THUMBNAIL_JPEG_QUALITY)),
       '-f', 'image2pipe', '-vcodec', 'mjpeg', '-threads', '1', 'pipe:1',
     ]);

@@ -4,6 +4,7 @@ import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hasOnlyLocalInputs } from './media-input';
 
 export const FFMPEG_BIN = 'ffmpeg';
 export const FFPROBE_BIN = 'ffprobe';
@@ -19,6 +20,7 @@ export const UNPACKED_APP_DIR = 'app.unpacked';
 export const TOO_MANY_WAITING_MESSAGE = '媒体准备任务过多，请稍后重试';
 export const TIMEOUT_MESSAGE = '媒体处理超时';
 export const OUTPUT_CAP_MESSAGE = '媒体处理输出超过内存预算';
+export const UNGUARDED_INPUT_MESSAGE = '媒体工具的输入必须是本地媒体文件';
 
 export type MediaToolCommand = typeof FFMPEG_BIN | typeof FFPROBE_BIN;
 
@@ -307,8 +309,9 @@ export class MediaToolPool {
 
 const defaultPool = new MediaToolPool();
 
-/** Runs ffmpeg or ffprobe through the process-wide pool. */
+/** Runs ffmpeg or ffprobe through the process-wide pool; every input must be named by `localMediaInput`. */
 export function runFfmpegCli(command: MediaToolCommand, args: string[]): Promise<MediaToolRunResult> {
+  if (!hasOnlyLocalInputs(command, args)) return Promise.reject(new Error(UNGUARDED_INPUT_MESSAGE));
   return defaultPool.run(command, args);
 }
 

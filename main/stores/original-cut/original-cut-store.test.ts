@@ -322,6 +322,30 @@ describe('original-cut project store', () => {
     expect(links()).toEqual([['v2', 0], ['v1', 1]]);
   });
 
+  it('restores marker rows changed behind its back although the markers it is given did not change', async () => {
+    const file = path.join(h.userData, 'markers.db');
+    const shared = makeStoreHarness({ dbFile: file, extractCover: async () => Buffer.from('jpeg') });
+    try {
+      const call = (data: unknown) => shared.call<{ localProjectId: number }>(SAVE_ORIGINAL_CUT_PROJECT.name, data);
+      const { localProjectId: id } = await call(input());
+      const labels = () => shared.db.prepare('SELECT label FROM app_episode_marker WHERE project_id = ? ORDER BY id').pluck().all(id);
+      const other = new Database(file);
+      const changes: Array<[string, () => void]> = [
+        ['a row removed on the same connection', () => shared.db.prepare('DELETE FROM app_episode_marker WHERE label IS NULL').run()],
+        ['a row relabelled in place by another connection', () => other.prepare("UPDATE app_episode_marker SET label = '改'").run()],
+      ];
+      for (const [change, apply] of changes) {
+        await call({ ...input(), localProjectId: id });
+        apply();
+        await call({ ...input(), localProjectId: id });
+        expect([change, labels()]).toEqual([change, ['钩子', null]]);
+      }
+      other.close();
+    } finally {
+      shared.close();
+    }
+  });
+
   it('still checks a document that another connection wrote after this process saved it', async () => {
     const file = path.join(h.userData, 'shared.db');
     const shared = makeStoreHarness({ dbFile: file, extractCover: async () => Buffer.from('jpeg') });

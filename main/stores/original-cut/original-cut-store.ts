@@ -192,27 +192,35 @@ interface RulesRow {
 }
 
 /**
- * The signatures (row id and version of every snapshot row) of the projects whose stored documents this process
- * wrote last and knew to be readable, per connection. A project whose rows still carry that signature needs no
- * new readability test of its documents: on this connection only this store writes snapshot rows, and each of
- * its writes changes the version or the row ids. A commit of any other connection to the same file (seen in
- * SQLite's data version) makes every document foreign again.
+ * What this process knows it left in the rows of each project, per connection: the signature (row id and version
+ * of every snapshot row) of the documents it wrote and knew to be readable, and the marker rows it last saved
+ * with their stamp (count and largest id). On this connection only this store writes those rows, and each of its
+ * writes changes a version or the row ids, so rows that still carry their signature or stamp need neither a new
+ * readability test nor a read-back. A commit of any other connection to the same file (seen in SQLite's data
+ * version) makes every row foreign again.
  */
-interface OwnSnapshots {
+interface OwnRows {
   dataVersion: unknown;
-  signatures: Map<number, string>;
+  snapshots: Map<number, string>;
+  markers: Map<number, SavedMarkerRows>;
 }
 
-const ownReadableSnapshots = new WeakMap<Database.Database, OwnSnapshots>();
+/** The marker values a save was given (before duplicates fell away) and the stamp of the rows it left. */
+interface SavedMarkerRows {
+  rows: unknown[][];
+  stamp: string;
+}
 
-function ownSnapshotsOf(db: Database.Database): Map<number, string> {
+const ownRowsByConnection = new WeakMap<Database.Database, OwnRows>();
+
+function ownRowsOf(db: Database.Database): OwnRows {
   const dataVersion = cachedStatement(db, 'PRAGMA data_version', 'pluck').get();
-  let own = ownReadableSnapshots.get(db);
+  let own = ownRowsByConnection.get(db);
   if (!own || own.dataVersion !== dataVersion) {
-    own = { dataVersion, signatures: new Map() };
-    ownReadableSnapshots.set(db, own);
+    own = { dataVersion, snapshots: new Map(), markers: new Map() };
+    ownRowsByConnection.set(db, own);
   }
-  return own.signatures;
+  return own;
 }
 
 function snapshotSignature(db: Database.Database, projectId: number): string {
@@ -242,7 +250,7 @@ function writesReadableDocument(plan: unknown): boolean {
 
 /** Readable for this client: the stored documents are the readable ones this process wrote, or pass the test. */
 function projectStillReadable(db: Database.Database, projectId: number): boolean {
-  const own = ownSnapshotsOf(db).get(projectId);
+  const own = ownRowsOf(db).snapshots.get(projectId);
   if (own !== undefined && own === snapshotSignature(db, projectId)) {
     const minimum = cachedStatement(
       db,
@@ -356,22 +364,37 @@ function markerRowValues(tenantId: number, syncStatus: string, markers: JsonReco
 }
 
 /**
- * True when the project's marker rows are the rows step 8 would leave: of two rows with the same type, video
- * and time the table's uniqueness keeps the first (rows without a video never collide).
+ * The rows step 8 leaves, in order: of two rows with the same type, video and time the table's uniqueness keeps
+ * the first (rows without a video never collide).
  */
-function markerRowsUnchanged(db: Database.Database, projectId: number, rows: unknown[][]): boolean {
+function keptMarkerRows(rows: unknown[][]): unknown[][] {
   const seen = new Set<string>();
-  const kept = rows.filter((row) => {
+  return rows.filter((row) => {
     if (row[6] === null) return true;
     const key = `${String(row[1])}\u0000${String(row[6])}\u0000${String(row[5])}`;
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
   });
+}
+
+/** Rows of plain values, equal value by value. */
+const sameRows = (a: unknown[][], b: unknown[][]): boolean =>
+  a.length === b.length && a.every((row, i) => row.length === b[i].length && row.every((value, column) => value === b[i][column]));
+
+function storedMarkerRowsEqual(db: Database.Database, projectId: number, kept: unknown[][]): boolean {
   const stored = cachedStatement(db, `SELECT ${MARKER_COLUMNS} FROM app_episode_marker WHERE project_id = ? ORDER BY id`, 'raw').all(
     projectId,
   ) as unknown[][];
-  return stored.length === kept.length && stored.every((row, i) => row.every((value, column) => value === kept[i][column]));
+  return sameRows(stored, kept);
+}
+
+/** The marker rows' count and largest id: every rewrite of them changes it. */
+function markerRowsStamp(db: Database.Database, projectId: number): string {
+  const [count, lastId] = cachedStatement(db, 'SELECT count(*), max(id) FROM app_episode_marker WHERE project_id = ?', 'raw').get(
+    projectId,
+  ) as [number, number | null];
+  return `${count}:${lastId ?? ''}`;
 }
 
 function writeMarkerRows(db: Database.Database, projectId: number, rows: unknown[][]): void {
@@ -383,6 +406,20 @@ function writeMarkerRows(db: Database.Database, projectId: number, rows: unknown
      ON CONFLICT (cloud_tid, project_id, marker_type, video_id, time_ms) DO NOTHING`,
   );
   for (const values of rows) insertMarker.run(projectId, ...values);
+}
+
+/**
+ * Step 8: rewrites the project's marker rows unless they already are what the rewrite would leave. Rows this
+ * process saved itself from the same values are recognised by their stamp without reading them back. Answers what
+ * to remember once the transaction has committed.
+ */
+function saveMarkerRows(db: Database.Database, projectId: number, rows: unknown[][]): SavedMarkerRows {
+  const stamp = markerRowsStamp(db, projectId);
+  const own = ownRowsOf(db).markers.get(projectId);
+  if (own && own.stamp === stamp && sameRows(own.rows, rows)) return own;
+  if (storedMarkerRowsEqual(db, projectId, keptMarkerRows(rows))) return { rows, stamp };
+  writeMarkerRows(db, projectId, rows);
+  return { rows, stamp: markerRowsStamp(db, projectId) };
 }
 
 /** Saves the whole project in one transaction and answers its local project id. */
@@ -397,7 +434,7 @@ export function saveOriginalCutProjectToDb(db: Database.Database, input: unknown
 export function saveOriginalCutProject(db: Database.Database, input: unknown): { localProjectId: number; coverSourcePath: string | null } {
   assertSaveInput(input);
   const rules: JsonRecord = isRecord(input.rules) ? input.rules : {};
-  const { projectId: localProjectId, signature } = db.transaction((): { projectId: number; signature: string } => {
+  const saved = db.transaction((): { projectId: number; snapshotSignature: string; markerRows: SavedMarkerRows } => {
     // 1. Type
     const projectType = rules.sourceMode === 'video-fission' ? 'video_fission' : 'original_cut';
     const requestedId = idValue(input.localProjectId);
@@ -506,8 +543,7 @@ export function saveOriginalCutProject(db: Database.Database, input: unknown): {
     }
 
     // 8. Markers, likewise
-    const markerRows = markerRowValues(tenantId, syncStatus, input.markers as unknown as JsonRecord[]);
-    if (!markerRowsUnchanged(db, projectId, markerRows)) writeMarkerRows(db, projectId, markerRows);
+    const markerRows = saveMarkerRows(db, projectId, markerRowValues(tenantId, syncStatus, input.markers as unknown as JsonRecord[]));
 
     // 9. Snapshot
     const storedSnapshot = cachedStatement(
@@ -537,11 +573,17 @@ export function saveOriginalCutProject(db: Database.Database, input: unknown): {
 
     // 10. Compatibility
     markDocumentWritten(db, 'project', String(projectId), minimumReaderSchema(projectType, rules));
-    return { projectId, signature: writesReadableDocument(input.generationPlan) ? snapshotSignature(db, projectId) : '' };
+    return {
+      projectId,
+      snapshotSignature: writesReadableDocument(input.generationPlan) ? snapshotSignature(db, projectId) : '',
+      markerRows,
+    };
   })();
-  const own = ownSnapshotsOf(db);
-  if (signature) own.set(localProjectId, signature);
-  else own.delete(localProjectId);
+  const localProjectId = saved.projectId;
+  const own = ownRowsOf(db);
+  if (saved.snapshotSignature) own.snapshots.set(localProjectId, saved.snapshotSignature);
+  else own.snapshots.delete(localProjectId);
+  own.markers.set(localProjectId, saved.markerRows);
   log.info(`saveOriginalCutProject 完成: localProjectId=${localProjectId}`);
   return { localProjectId, coverSourcePath: firstVideoPathOf(input.generationPlan) };
 }

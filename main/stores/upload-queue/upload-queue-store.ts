@@ -4,6 +4,7 @@
 // tenant alone.
 import type Database from 'better-sqlite3';
 import { isPositiveSafeInteger, isRecord } from '../values';
+import type { UploadQueueRecord } from '../../../common/records/upload-queue';
 
 export const MAX_PENDING_PER_DESKTOP = 5000;
 export const ACTIVE_UPLOAD_STATUSES = ['queued', 'reserving', 'uploading', 'waiting', 'verifying', 'retry_wait'] as const;
@@ -19,32 +20,8 @@ export const ENQUEUE_TARGET_INVALID_MESSAGE = '上传队列目标无效';
 export const ENQUEUE_INVALID_MESSAGE = '上传队列参数无效';
 export const STATUS_QUERY_INVALID_MESSAGE = '上传队列状态查询参数无效';
 
-export interface UploadQueueRow {
-  id: number;
-  cloud_tid: number | null;
-  local_path: string;
-  file_name: string;
-  file_size: number | null;
-  modified_at_ms: number | null;
-  sha256: string | null;
-  album_id: number | null;
-  tags: string | null;
-  upload_request_id: string;
-  project_name: string;
-  task_temporary: number;
-  lease_token: string | null;
-  storage_file_id: number | null;
-  blob_id: number | null;
-  vod_vid: string | null;
+export interface UploadQueueRow extends UploadQueueRecord {
   storage_target: UploadStorageTarget;
-  priority: number | null;
-  status: string;
-  progress: number | null;
-  retry_count: number | null;
-  max_retries: number | null;
-  error_msg: string | null;
-  created_at: string | null;
-  updated_at: string | null;
 }
 
 /** A checked claim, with the normalised values written into the row. */

@@ -259,7 +259,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
   );
 
   const send = <T>(config: HttpRequestOptions & { method?: string; url: string; data?: unknown }) =>
-    instance.request(config) as unknown as Promise<CloudApiEnvelope<T>>;
+    instance.request<CloudApiEnvelope<T>, CloudApiEnvelope<T>>(config);
   return {
     get: (path, options) => send({ ...options, method: 'get', url: path }),
     delete: (path, options) => send({ ...options, method: 'delete', url: path }),

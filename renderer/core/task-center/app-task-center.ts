@@ -5,13 +5,13 @@ import { getDesktopBridge } from '../bridge-client/desktop-bridge';
 import { registerUpdateCancellation } from '../lifecycle/update-cancellation';
 import { httpClient, useUserStore } from '../session/app-backend';
 import { createOriginalCutBridgeApi } from '../upload/original-cut-bridge-api';
-import { createTaskCenterDownloadQueue, createTaskCenterDownloadScopeId, DOWNLOAD_QUEUE_CANCELLATION_ID, type DownloadQueueBridge } from './download-queue';
+import { createTaskCenterDownloadQueue, createTaskCenterDownloadScopeId, DOWNLOAD_QUEUE_CANCELLATION_ID } from './download-queue';
 import { createPavonaDeliveryApi } from './pavona-delivery-api';
-import { createRenderTaskCenterProviders, type CloudMediaPlayback } from './render-providers';
+import { createRenderTaskCenterProviders } from './render-providers';
 import { defineTaskCenterStore } from './task-center-store';
 import { createAiTaskRecordRegistry, createTenantTaskList } from './tenant-task-list';
 
-const bridge = () => getDesktopBridge() as unknown as (CloudMediaPlayback & DownloadQueueBridge) | null;
+const bridge = getDesktopBridge;
 
 export const {
   freeCreationTaskCenterProvider,

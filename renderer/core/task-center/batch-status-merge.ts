@@ -30,7 +30,7 @@ function mergeVideo(video: TaskCenterVideo, task: RenderBatchTask | undefined, r
   if (task) {
     for (const member of COPIED_OUTPUT_MEMBERS) {
       const value = task[member];
-      if (value !== undefined && value !== null && value !== '') (next as unknown as Record<string, unknown>)[member] = value;
+      if (value !== undefined && value !== null && value !== '') Object.assign(next, { [member]: value });
     }
     const taskName = task.outputFileName || undefined;
     const name = rule.taskNameFirst ? (taskName ?? video.outputFileName) : (video.outputFileName || taskName);

@@ -11,7 +11,7 @@ interface BridgeAnswer<T> {
 type Member = (...args: unknown[]) => Promise<unknown>;
 
 export function createOriginalCutBridgeApi(bridge: BridgeApi | null) {
-  const member = (name: string): Member | undefined => (bridge as unknown as Record<string, Member | undefined> | null)?.[name];
+  const member = (name: string): Member | undefined => (bridge && name in bridge ? (bridge[name as keyof BridgeApi] as Member) : undefined);
   async function call<T>(name: string, missing: string, ...args: unknown[]): Promise<T> {
     const invoke = member(name);
     if (!invoke) throw new Error(missing);

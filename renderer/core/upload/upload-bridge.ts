@@ -54,5 +54,5 @@ export type PartialUploadBridge = Partial<UploadBridge>;
 
 /** The bridge seen through the members uploads use (none without a bridge). */
 export function uploadBridgeOf(bridge: BridgeApi | null): PartialUploadBridge {
-  return (bridge ?? {}) as unknown as PartialUploadBridge;
+  return bridge ?? {};
 }

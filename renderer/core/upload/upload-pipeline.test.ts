@@ -234,6 +234,22 @@ describe('failure table', () => {
     expect(clock.delays).not.toContain(10_000);
   });
 
+  it('reserves nothing when aborted while a hashing run that missed the cancel finishes', async () => {
+    const { upload, fixture } = renderer();
+    // The main process had not yet started the operation when the cancel came, so its hash runs to the end.
+    fixture.bridge.cancelUploadOperation = async () => false;
+    let release!: () => void;
+    fixture.hashGate = new Promise((resolve) => (release = resolve));
+    const initiatesBefore = backend.requestsTo('POST', '/api/v1/storage/files/upload/initiate').length;
+    const controller = new AbortController();
+    const pending = upload(file('late-abort.mp4', MiB), 0, null, { signal: controller.signal });
+    await expect.poll(() => fixture.operations.size).toBe(1);
+    controller.abort();
+    release();
+    await expect(pending).rejects.toThrow(UPLOAD_ABORT_MESSAGE);
+    expect(backend.requestsTo('POST', '/api/v1/storage/files/upload/initiate').length).toBe(initiatesBefore);
+  });
+
   it('sends nothing for a file the album holds already', async () => {
     const { upload, fixture } = renderer();
     const source = file('reuse.mp4', MiB);

@@ -327,6 +327,8 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
         };
         const initiate = async (): Promise<StorageUploadCredential> => {
           guardTenant();
+          // A cancel the main process's hashing missed (it came before that run started) still stops here.
+          throwIfAborted(signal);
           const answer = await api.initiateStorageUpload(initiateBody, signal);
           credential = answer;
           ownsReservation = !answer.reusedFile;

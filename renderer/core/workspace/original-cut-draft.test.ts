@@ -20,7 +20,7 @@ import {
   saveOriginalCutSetupDraft,
 } from './original-cut-draft';
 import type { OriginalCutPreviewDraftInput } from './original-cut-draft';
-import type { OriginalCutEditorSnapshot } from '../vocabulary/original-cut/types';
+import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan, OriginalCutProjectRules } from '../vocabulary/original-cut/types';
 
 let keySeq = 0;
 const nextKey = (): string => `editor-${(keySeq += 1)}`;
@@ -55,14 +55,14 @@ function input(key: string, name = '短剧'): OriginalCutPreviewDraftInput {
       cloudProjectId: null,
       cloudOriginalCutProjectId: null,
       cloudSnapshotId: null,
-      rules: { sourceMode: 'original-cut', generateCount: 3, dramaName: '剧' },
+      rules: { sourceMode: 'original-cut', generateCount: 3, dramaName: '剧' } as OriginalCutProjectRules,
       importedVideos: [{ id: 'v1', filePath: '/a/1.mp4', fileName: '1.mp4', durationMs: 60000, thumbnailDataUrl: 'data:1' }],
       updatedAt: '2026-01-01T00:00:00.000Z',
     },
     generationPlan: {
       candidatesByStrategy: { 'raw-raw': [{ id: 'c1', startMs: 0, durationMs: 1000, coverThumbnailDataUrl: 'data:c' }] },
       selectedCandidates: [{ id: 'c1', startMs: 0, durationMs: 1000, coverThumbnailDataUrl: 'data:c' }],
-    },
+    } as unknown as OriginalCutGenerationPlan,
     editorState: snapshot(),
   };
 }
@@ -213,7 +213,7 @@ describe('set-up drafts and template marks', () => {
   it('saves copies with absent cloud ids as null, reads and clears them', () => {
     const key = nextKey();
     const before = originalCutSetupDraftRevision.value;
-    const rules = { sourceMode: 'original-cut', generateCount: 2 };
+    const rules = { sourceMode: 'original-cut', generateCount: 2 } as OriginalCutProjectRules;
     const saved = saveOriginalCutSetupDraft({ sourceStoreKey: key, sourceEditorPath: '/e', sourceProjectName: 'p', rules, importedVideos: [] });
     rules.generateCount = 7;
     expect(saved.cloudProjectId).toBeNull();

@@ -6,6 +6,7 @@ import type { TabItem } from './tabs';
 import { attachOriginalCutSetupSession, originalCutSetupSessions } from './original-cut-setup-session';
 import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft } from './original-cut-draft';
 import { createHighlightMarkingDraft, readHighlightMarkingDraft } from './highlight-marking-draft';
+import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../vocabulary/original-cut/types';
 
 const home: TabItem = { id: 'home', label: '首页', path: '/main/home', icon: 'HomeFilled', closable: false };
 const tab = (id: string, path = `/main/original-cut/editor/${id}`): TabItem => ({ id, label: id, path, icon: 'VideoCameraFilled', closable: true });
@@ -36,11 +37,11 @@ function openDraftTabs(editorKey: string): { preview: { draftId: string }; marki
       cloudProjectId: null,
       cloudOriginalCutProjectId: null,
       cloudSnapshotId: null,
-      rules: {},
+      rules: {} as OriginalCutProjectRules,
       importedVideos: [],
       updatedAt: '',
     },
-    generationPlan: { candidatesByStrategy: {}, selectedCandidates: [] },
+    generationPlan: { candidatesByStrategy: {}, selectedCandidates: [] } as unknown as OriginalCutGenerationPlan,
     editorState: null,
   });
   const marking = createHighlightMarkingDraft('x', [], { sourceStoreKey: editorKey, sourceEditorPath: '/e' });

@@ -17,7 +17,7 @@ describe('project information', () => {
     [formatAspectRatio('9:16'), '竖版 9:16'],
     [formatVideoSpeed({ videoSpeed: 'speedup', videoSpeedRate: Number.NaN }), '加速 1x'],
     [formatVideoSpeed({ videoSpeed: 'speedup', videoSpeedRate: 1.25 }), '加速 1.25x'],
-    [formatVideoSpeed({ videoSpeed: 'normal', videoSpeedRate: 2 }), '-'],
+    [formatVideoSpeed({ videoSpeed: 'none', videoSpeedRate: 2 }), '-'],
     [[normalizeCount(2.9), normalizeCount(0.5), normalizeCount('3')], [2, 0, 0]],
   ])('%#: %j', (actual, expected) => expect(actual).toEqual(expected));
 });

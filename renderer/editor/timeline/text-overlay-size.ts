@@ -46,12 +46,20 @@ export interface TextClipProps {
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 const codePoints = (text: string): number => [...text].length;
 
-let measuringContext: CanvasRenderingContext2D | null | undefined;
+/** The part of a 2D drawing context a measurement needs; typed here so that Node-side readers compile too. */
+interface TextMeasuringContext {
+  font: string;
+  measureText(text: string): { width: number };
+}
+type PageDocument = { createElement(tag: 'canvas'): { getContext(kind: '2d'): TextMeasuringContext | null } };
+
+let measuringContext: TextMeasuringContext | null | undefined;
 
 /** One off-screen surface for every measurement; none where no page document exists. */
-function measuringSurface(): CanvasRenderingContext2D | null {
+function measuringSurface(): TextMeasuringContext | null {
   if (measuringContext === undefined) {
-    measuringContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    const page = (globalThis as { document?: PageDocument }).document;
+    measuringContext = page ? page.createElement('canvas').getContext('2d') : null;
   }
   return measuringContext;
 }

@@ -1,11 +1,13 @@
 /**
  * The layer lanes of the timeline: their stacking order around the storyboard and the z it gives the engine,
  * lane moves and switches, and how a lane clip is placed, retimed, moved and removed. Every change of a lane
- * clip's time is written to its engine clip; every refusal is silent.
+ * clip's time is written to its engine clip; every refusal is silent. The text, sticker, picture-in-picture,
+ * music and effect operations are built on these helpers in modules of their own and returned with them.
  */
 import { computed, toRaw } from 'vue';
 import { isTimelineAudioPlaybackRangeEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import {
+  AUTO_AUDIO_LANE_ID,
   STORYBOARD_LAYER_ORDER,
   activeLayerLaneDragId,
   createEmptyCategoryMap,
@@ -24,8 +26,11 @@ import {
 } from '../engine/state';
 import { resolveStoryboardOverlayGroupBinding } from './storyboard-overlay-binding';
 import { createTimelineSnapping } from './timeline-snapping';
+import { createLaneId, MIN_LAYER_CLIP_DURATION_MS, type LayerLaneTools } from './layer-lane-records';
+import { createOverlayGroups } from './overlay-groups';
+import { createAudioEffectLanes } from './audio-effect-lanes';
 
-export const MIN_LAYER_CLIP_DURATION_MS = 100;
+export { MIN_LAYER_CLIP_DURATION_MS };
 const STORYBOARD_TOTAL_FALLBACK_MS = 10_000;
 
 export type LanePlacement = 'before' | 'after';
@@ -71,10 +76,6 @@ export function getClipRect(clip: Pick<TimelineLaneClip, 'startMs' | 'durationMs
 
 const isRangeBoundAudio = (lane: TimelineLane, clip: TimelineLaneClip): boolean =>
   lane.category === 'audio' && isTimelineAudioPlaybackRangeEnabled(clip);
-
-function randomSuffix(): string {
-  return Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
-}
 
 export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   const lanesByCategory = computed(() => {
@@ -199,8 +200,9 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   }
 
   function findReusableLayerLane(category: TrackCategory, startMs: number, durationMs: number, preferredLaneId?: string): TimelineLane | null {
+    // The derived music lane is rewritten from the engine at every rebuild: a clip placed there would lose its settings.
     const candidates = state.trackLanes
-      .filter((lane) => lane.category === category && !lane.controls.locked)
+      .filter((lane) => lane.category === category && !lane.controls.locked && lane.id !== AUTO_AUDIO_LANE_ID)
       .sort((a, b) => getLayerLaneOrder(a) - getLayerLaneOrder(b) || a.order - b.order);
     if (preferredLaneId) {
       const preferred = candidates.find((lane) => lane.id === preferredLaneId);
@@ -316,7 +318,7 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     const timing = nextTiming(source, clip, options.startMs, options.durationMs);
     const offset = options.placement === 'before' ? -0.5 : 0.5;
     const lane: TimelineLane = {
-      id: `lane-${source.category}-${Date.now()}-${randomSuffix()}`,
+      id: createLaneId(source.category),
       category: source.category,
       order: state.trackLanes.filter((candidate) => candidate.category === source.category).length,
       layerOrder: getLayerLaneOrder(source) + offset,
@@ -369,6 +371,17 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   }
 
   const snapping = createTimelineSnapping({ state, laneById, laneCanFitClip, getStoryboardTotalMs });
+  const laneTools: LayerLaneTools = {
+    laneById,
+    findLayerClip,
+    findReusableLayerLane,
+    laneCanFitClip,
+    normalizeLaneClips,
+    nextLayerOrder,
+    syncLayerClipZOrder,
+    getStoryboardTotalMs,
+    writeEngineTiming,
+  };
 
   return {
     lanesByCategory,
@@ -402,6 +415,8 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     resolveLayerClipMoveSnap: snapping.resolveLayerClipMoveSnap,
     snapLayerClipStartMs: snapping.snapLayerClipStartMs,
     updateLayerClipTiming,
+    ...createOverlayGroups(state, laneTools),
+    ...createAudioEffectLanes(state, laneTools),
     // Used by the group and lane operations of the text, sticker, picture-in-picture, audio and effect lanes.
     nextLayerOrder,
     normalizeLayerOrderGroups,

@@ -7,8 +7,7 @@ import type { BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import type { TaskCenterProvider } from '../../core/features/task-center-providers';
 import {
   createTaskCenterDownloadOperationId,
-  type TaskCenterDownloadCallback,
-  type TaskCenterDownloadMode,
+  type TaskCenterDownloadQueue,
   type TaskCenterDownloadRequest,
 } from '../../core/task-center/download-queue';
 import { isPlainSpaceKey, isTextEditingShortcutTarget, releaseNonTextShortcutFocus } from '../../core/media/shortcut-keys';
@@ -24,18 +23,7 @@ export interface TaskCenterOutputsDeps {
   markVideosDownloaded(recordId: string, videoIds: readonly string[]): void;
   refreshTask(record: TaskCenterRecord, fresh?: boolean): Promise<void>;
   taskDownloadScope(record: TaskCenterRecord): string;
-  downloads: {
-    runTaskCenterDownloadQueue(
-      scopeId: string,
-      recordId: string,
-      requests: readonly TaskCenterDownloadRequest[],
-      mode: TaskCenterDownloadMode,
-      download: TaskCenterDownloadCallback,
-    ): Promise<void>;
-    isTaskVideoDownloading(scopeId: string, recordId: string, videoId: string): boolean;
-    isTaskVideoQueued(scopeId: string, recordId: string, videoId: string): boolean;
-    taskVideoDownloadPercent(scopeId: string, recordId: string, videoId: string): number | undefined;
-  };
+  downloads: Pick<TaskCenterDownloadQueue, 'runTaskCenterDownloadQueue' | 'isTaskVideoDownloading' | 'isTaskVideoQueued' | 'taskVideoDownloadPercent'>;
   bridge(): TaskCenterOutputsBridge | null;
   provider(key: string): Pick<TaskCenterProvider, 'retryItem' | 'getPreviewUrl'>;
   canCreate(): boolean;
@@ -257,7 +245,7 @@ export function createTaskCenterOutputs(deps: TaskCenterOutputsDeps) {
 
   function seekPreviewVideo(event: Event): void {
     if (!previewElement || !(state.previewDuration > 0)) return;
-    const value = Number((event.target as HTMLInputElement | null)?.value ?? (event as unknown as { detail?: unknown }).detail);
+    const value = Number((event.target as HTMLInputElement | null)?.value);
     previewElement.currentTime = Math.min(state.previewDuration, Math.max(0, finiteOrZero(value)));
     readPosition(previewElement);
   }

@@ -9,8 +9,7 @@ import { refreshTaskCenterRecords } from '../../core/features/task-center-provid
 import {
   createTaskCenterDownloadOperationId,
   createTaskCenterDownloadScopeId,
-  type TaskCenterDownloadCallback,
-  type TaskCenterDownloadMode,
+  type TaskCenterDownloadQueue,
   type TaskCenterDownloadRequest,
 } from '../../core/task-center/download-queue';
 import type { PavonaDeliveryItem } from '../../core/task-center/pavona-delivery-api';
@@ -42,16 +41,7 @@ export interface TaskCenterRefreshDeps {
   activeTask(): TaskCenterRecord | undefined;
   provider(key: string): Pick<TaskCenterProvider, 'refreshTask'>;
   queryDelivery(batchNo: string): Promise<readonly PavonaDeliveryItem[] | null | undefined>;
-  downloads: {
-    runTaskCenterDownloadQueue(
-      scopeId: string,
-      recordId: string,
-      requests: readonly TaskCenterDownloadRequest[],
-      mode: TaskCenterDownloadMode,
-      download: TaskCenterDownloadCallback,
-    ): Promise<void>;
-    isTaskVideoDownloadBusy(scopeId: string, recordId: string, videoId: string): boolean;
-  };
+  downloads: Pick<TaskCenterDownloadQueue, 'runTaskCenterDownloadQueue' | 'isTaskVideoDownloadBusy'>;
   exportBridge(): TaskCenterExportBridge | null;
   notify: { warning(text: string): void; success(text: string): void };
   now(): number;

@@ -150,7 +150,7 @@ export function useHeaderBar(inputs: HeaderBarInputs) {
         (state) => (updateState.value = (state as HeaderUpdateState | null) ?? null),
         () => undefined,
       );
-      stopUpdateSubscription = bridge.onUpdateStateChanged(((state: HeaderUpdateState) => (updateState.value = state)) as never);
+      stopUpdateSubscription = bridge.onUpdateStateChanged((state) => (updateState.value = state));
     }
     versionTimer = setInterval(() => void refreshBackendVersion(), VERSION_REFRESH_INTERVAL_MS);
   });

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Router } from 'vue-router';
 import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
-import { useTabBar } from './use-tab-bar';
+import { nearestScrollLeft, useTabBar } from './use-tab-bar';
 
 const tab = (id: string, over: Partial<TabItem> = {}): TabItem => ({ id, label: id, path: `/main/${id}`, icon: 'List', closable: id !== 'home', ...over });
 
@@ -77,5 +77,14 @@ describe('tab bar', () => {
     list.scrollLeft = 699;
     bar.updateScrollButtons();
     expect([bar.showLeft.value, bar.showRight.value]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a tab already in view stays put', 100, 150, 50, 100],
+    ['a tab cut at the right edge ends at it', 100, 380, 60, 140],
+    ['a tab left of the view starts at it', 300, 250, 60, 250],
+    ['the last tab never scrolls past the end', 650, 940, 60, 700],
+  ])('%s', (_case, scrollLeft, start, width, expected) => {
+    expect(nearestScrollLeft({ scrollLeft, clientWidth: 300, scrollWidth: 1000 }, start, width)).toBe(expected);
   });
 });

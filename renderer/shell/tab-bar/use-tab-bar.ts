@@ -9,6 +9,13 @@ export const SCROLL_STEP_PX = 200;
 const SCROLL_EDGE_PX = 2;
 const ACTIVE_SCROLL_DELAY_MS = 100;
 
+/** The scroll position nearest to the current one that shows the span [start, start + width] whole. */
+export function nearestScrollLeft(list: Pick<HTMLElement, 'scrollLeft' | 'clientWidth' | 'scrollWidth'>, start: number, width: number): number {
+  const { scrollLeft, clientWidth, scrollWidth } = list;
+  const wanted = start < scrollLeft ? start : start + width > scrollLeft + clientWidth ? start + width - clientWidth : scrollLeft;
+  return Math.max(0, Math.min(wanted, scrollWidth - clientWidth));
+}
+
 export type TabMenuCommand = 'refresh' | 'close' | 'close-others' | 'close-right' | 'close-all';
 
 export interface TabBarInputs {
@@ -91,16 +98,52 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
     dropIndex.value = -1;
   }
 
+  function showButtonsFor(element: HTMLElement, scrollLeft: number): void {
+    showLeft.value = scrollLeft > SCROLL_EDGE_PX;
+    showRight.value = scrollLeft + element.clientWidth < element.scrollWidth - SCROLL_EDGE_PX;
+  }
+
   function updateScrollButtons(): void {
+    if (list.value) showButtonsFor(list.value, list.value.scrollLeft);
+  }
+
+  // While a tab is revealed the buttons keep the end position's state: following each step of the smooth
+  // scroll would change the list's width under it and leave the tab short of the edge.
+  let revealing = false;
+  const handleScroll = (): void => {
+    if (!revealing) updateScrollButtons();
+  };
+
+  /**
+   * Scrolls a tab wholly into view (the nearest edge). A scroll button that appears or goes away changes the
+   * list's width, so the buttons take the state of the end position first and the end is measured again.
+   */
+  async function revealTab(tab: HTMLElement): Promise<void> {
     const element = list.value;
     if (!element) return;
-    showLeft.value = element.scrollLeft > SCROLL_EDGE_PX;
-    showRight.value = element.scrollLeft + element.clientWidth < element.scrollWidth - SCROLL_EDGE_PX;
+    const target = () => nearestScrollLeft(element, tab.offsetLeft, tab.offsetWidth);
+    for (let pass = 0; pass < 2; pass++) {
+      showButtonsFor(element, target());
+      await nextTick();
+    }
+    const left = target();
+    if (Math.abs(left - element.scrollLeft) < 1) return;
+    revealing = true;
+    element.addEventListener(
+      'scrollend',
+      () => {
+        revealing = false;
+        updateScrollButtons();
+      },
+      { once: true },
+    );
+    element.scrollTo({ left, behavior: 'smooth' });
   }
 
   function handleWheel(event: WheelEvent): void {
     if (!list.value) return;
     event.preventDefault();
+    revealing = false;
     list.value.scrollLeft += event.deltaY;
     updateScrollButtons();
   }
@@ -114,7 +157,8 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
       if (activeScrollTimer) clearTimeout(activeScrollTimer);
       activeScrollTimer = setTimeout(() => {
         activeScrollTimer = null;
-        list.value?.querySelector(`[data-tab-id="${CSS.escape(id)}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+        const tab = list.value?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(id)}"]`);
+        if (tab) void revealTab(tab);
       }, ACTIVE_SCROLL_DELAY_MS);
     },
   );
@@ -156,6 +200,7 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
     handleDragEnd,
     handleWheel,
     updateScrollButtons,
+    handleScroll,
     scrollBy,
   };
 }

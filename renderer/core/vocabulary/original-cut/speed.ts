@@ -4,9 +4,9 @@
  * divide or multiply by the rate, round again.
  */
 import { DEFAULT_VIDEO_SPEED_RATE, MAX_VIDEO_SPEED_RATE, MIN_VIDEO_SPEED_RATE } from './strategy';
-import type { OriginalCutProjectRules } from './types';
 
-type SpeedRules = Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null | undefined;
+/** The speed fields of project rules or of the set-up form; a stored record may lack them. */
+type SpeedRules = { videoSpeed?: string | null; videoSpeedRate?: number | null } | null | undefined;
 
 export interface OriginalCutTimedSegment {
   startMs: number;

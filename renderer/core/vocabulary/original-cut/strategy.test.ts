@@ -11,6 +11,7 @@ import {
   selectCandidatesByPreviewStrategy,
 } from './strategy';
 import type { OriginalCutCandidate } from './types';
+import { candidateOf } from './testing/fixtures';
 
 describe('strategy tables', () => {
   it('derive the toolbar order and labels from the options', () => {
@@ -39,13 +40,14 @@ describe('resolveRawPointVideo', () => {
 });
 
 describe('candidate selection', () => {
-  const c = (id: string, videoId: string, startMs: number): OriginalCutCandidate => ({ id, segments: [{ videoId, startMs }] });
+  const c = (id: string, videoId: string, startMs: number): OriginalCutCandidate =>
+    candidateOf({ id, segments: [{ videoId, startMs, endMs: startMs + 1000 }] });
   const list = [c('a1', 'v', 0), c('b1', 'v', 5000), c('a2', 'v', 0), c('c1', 'w', 0), c('b2', 'v', 5000)];
   const ids = (selected: OriginalCutCandidate[]) => selected.map((item) => item.id);
 
   it('start keys use the first segment, else the cover video and concatenated start', () => {
     expect(getCandidateStartKey(c('x', 'vid', 15000))).toBe('vid:15000');
-    expect(getCandidateStartKey({ segments: [], coverVideoId: 'cov', startMs: 75000 })).toBe('cov:75000');
+    expect(getCandidateStartKey(candidateOf({ segments: [], coverVideoId: 'cov', startMs: 75000 }))).toBe('cov:75000');
   });
 
   it.each([
@@ -68,6 +70,6 @@ describe('resolveFallbackDurationEndSeconds', () => {
     [[60000], 60],
     [[-5], 0],
   ])('%j -> %i', (durations, expected) => {
-    expect(resolveFallbackDurationEndSeconds(durations.map((durationMs) => ({ durationMs })))).toBe(expected);
+    expect(resolveFallbackDurationEndSeconds(durations.map((durationMs) => candidateOf({ durationMs })))).toBe(expected);
   });
 });

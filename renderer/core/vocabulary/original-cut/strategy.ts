@@ -2,20 +2,18 @@
  * The six start-end strategies of original-cut candidates, the preview toolbar's strategy filter, and the
  * small rules that go with them.
  */
-import type { OriginalCutCandidate } from './types';
+import type { OriginalCutCandidate, OriginalCutPointType, OriginalCutStrategyId } from './types';
 
-export type OriginalCutPointType = 'highlight' | 'hook' | 'raw';
+export type { OriginalCutPointType, OriginalCutStrategyId };
 
-export const ORIGINAL_CUT_STRATEGY_ORDER = [
+export const ORIGINAL_CUT_STRATEGY_ORDER: readonly OriginalCutStrategyId[] = [
   'highlight-hook',
   'raw-hook',
   'highlight-raw',
   'highlight-highlight',
   'raw-raw',
   'raw-highlight',
-] as const;
-
-export type OriginalCutStrategyId = (typeof ORIGINAL_CUT_STRATEGY_ORDER)[number];
+];
 
 export interface OriginalCutStrategyMeta {
   id: OriginalCutStrategyId;

@@ -1,39 +1,137 @@
 /**
- * Shapes of the original-cut records that the renderer core hands between the editor, its set-up dialog and
- * its preview tab. Only the members the core reads are named; the editor and the planner own the full
- * records and may carry any further members, which travel unchanged.
+ * The original-cut records that the planners, the set-up dialog, the editor and the preview pages hand to one
+ * another: project rules, the generation plan and its candidates, and the editor snapshot of a preview draft.
+ * Records read back from a stored project may be of an earlier shape, so readers stay tolerant of missing
+ * members even where the type names them.
  */
+import type { VideoFissionProjectConfig } from '../video-fission/video-fission';
 
-export interface OriginalCutProjectRules {
-  sourceMode?: string;
-  generateCount?: number;
-  dramaName?: string;
-  videoSpeed?: string;
-  videoSpeedRate?: number;
+export type OriginalCutPointType = 'highlight' | 'hook' | 'raw';
+
+export type OriginalCutStrategyId =
+  | 'highlight-hook'
+  | 'raw-hook'
+  | 'highlight-raw'
+  | 'highlight-highlight'
+  | 'raw-raw'
+  | 'raw-highlight';
+
+export type OriginalCutSourceMode = 'original-cut' | 'free-creation' | 'video-fission' | 'text-reading';
+export type OriginalCutAspectRatio = '9:16' | '16:9';
+export type OriginalCutVideoDuration = '3-5' | '5-8' | 'custom';
+export type OriginalCutVideoSpeed = 'none' | 'speedup';
+export type OriginalCutPreRoll = 'none' | 'custom' | 'highlight';
+export type OriginalCutPreviewStrategy = 'same-start' | 'diff-start';
+
+/** What the user decides in the set-up dialog; exactly these fields travel with the cloud generate request. */
+export interface OriginalCutProjectRuleFields {
+  dramaName: string;
+  aspectRatio: OriginalCutAspectRatio;
+  /** The empty text for no template. */
+  templateId: string;
+  videoDuration: OriginalCutVideoDuration;
+  /** Minutes, used with the "custom" duration. */
+  customDurationStart: number;
+  customDurationEnd: number;
+  videoSpeed: OriginalCutVideoSpeed;
+  videoSpeedRate: number;
+  preRoll: OriginalCutPreRoll;
+  /** Kept only with the "custom" pre-roll. */
+  preRollFile: string | null;
+  postRollFile: string | null;
+  previewStrategy: OriginalCutPreviewStrategy;
+  firstEpisodeIntroPriority: boolean;
+  generateCount: number;
+  strategySelections: Record<OriginalCutStrategyId, boolean>;
+  strategyDistribution: Record<OriginalCutStrategyId, number>;
+  /** Paths of the ready imported videos, in the order of the import list. */
+  importedFiles: string[];
+}
+
+export interface OriginalCutProjectRules extends OriginalCutProjectRuleFields {
+  sourceMode: OriginalCutSourceMode;
+  /** The saved mashup strategy of a free-creation project. */
+  freeCreationMashup?: Record<string, unknown>;
+  videoFission?: VideoFissionProjectConfig;
+  /** Preferred opening episode of the free-creation preview toolbar; the set-up dialogs never write it. */
+  openingEpisode?: number;
+}
+
+/** The members of a video-fission output's effect set that a candidate's content identity reads. */
+export interface VideoFissionVariant {
+  smartColor?: { resourceId?: unknown; source?: unknown; intensity?: unknown; [key: string]: unknown } | null;
+  scale?: unknown;
+  speed?: unknown;
+  trim?: unknown;
+  mirror?: unknown;
+  sharpen?: { algorithmVersion?: unknown; presetId?: unknown; strength?: unknown; [key: string]: unknown } | null;
+  frameDrop?: {
+    algorithmVersion?: unknown;
+    seed?: unknown;
+    minIntervalSeconds?: number;
+    maxIntervalSeconds?: number;
+    edgeMarginSeconds?: number;
+    maxFramesPerElement?: number;
+    [key: string]: unknown;
+  } | null;
+  sticker?: { id?: unknown; provider?: unknown; providerResourceId?: unknown; [key: string]: unknown } | null;
   [key: string]: unknown;
 }
 
+/** The narration part of a candidate; the narration planner owns its members, identity takes it whole. */
+export type TextReadingCandidateMetadata = Record<string, unknown>;
+
+/** One source range of a candidate; planners of other features may add members of their own. */
 export interface OriginalCutCandidateSegment {
+  /** An imported video's id; for a still image of an edited plan "image-" and a path hash. */
   videoId: string;
-  /** Milliseconds inside that video. */
+  /** Milliseconds inside that video's source, start inclusive, end exclusive. */
   startMs: number;
+  endMs: number;
+  mediaType?: 'image';
+  sourceFilePath?: string;
+  sourceFileName?: string;
+  thumbnailDataUrl?: string;
+  /** Edited plans: the engine clip the range was taken from. */
+  sourceClipId?: string;
   [key: string]: unknown;
 }
 
+/** One planned output video: a span of the concatenated sorted videos, cut into per-video ranges. */
 export interface OriginalCutCandidate {
-  segments?: OriginalCutCandidateSegment[];
-  coverVideoId?: string;
+  id: string;
+  strategyId: OriginalCutStrategyId;
+  strategyLabel: string;
+  startType: OriginalCutPointType;
+  endType: OriginalCutPointType;
+  startOrdinal?: number;
+  endOrdinal?: number;
   /** Milliseconds on the concatenated episodes. */
-  startMs?: number;
-  durationMs?: number;
+  startMs: number;
+  endMs: number;
+  /** Source time, before any speed-up. */
+  durationMs: number;
+  coverVideoId: string;
+  coverFileName: string;
   coverThumbnailDataUrl?: string;
-  [key: string]: unknown;
+  segments: OriginalCutCandidateSegment[];
+  /** Per storyboard group, the length the candidate fills. */
+  storyboardGroupDurationsMs?: number[];
+  videoFission?: VideoFissionVariant;
+  textReading?: TextReadingCandidateMetadata;
+  /** Lane category to lane id of a free-creation mashup variant. */
+  freeCreationMashup?: Record<string, string>;
 }
 
+/** The common result of every planner. */
 export interface OriginalCutGenerationPlan {
-  candidatesByStrategy: Record<string, OriginalCutCandidate[]>;
+  /** Generated candidates per strategy, before de-duplication and whether or not the strategy is selected. */
+  strategyDistribution: Record<OriginalCutStrategyId, number>;
+  candidatesByStrategy: Record<OriginalCutStrategyId, OriginalCutCandidate[]>;
+  /** In preview order; the first ones become candidate lanes in the editor. */
   selectedCandidates: OriginalCutCandidate[];
-  [key: string]: unknown;
+  /** Distinct content keys over all six lists. */
+  totalCandidateCount: number;
 }
 
 export interface OriginalCutTrackLane {

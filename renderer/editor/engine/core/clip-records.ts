@@ -9,20 +9,16 @@ export const finiteNumber = (value: unknown): number | undefined =>
 const DEFAULT_CLIP_DURATION_MS = 5000;
 
 /**
- * A new clip at timeline offset 0: its span of the source (or the source's length, else 5 s), a contain fit
+ * A new clip at timeline offset 0: its span of the source (or the source's length when above 0, else 5 s), a contain fit
  * for pictures and natural size for the rest, and the source start as a prop when it is above 0.
  */
 export function createClipRecord(data: EngineClipData, config: EngineConfig, zIndex: number): EngineClip {
   const metadata = data.metadata;
   const start = Math.max(0, finiteNumber(metadata?.sourceStartMs) ?? finiteNumber(metadata?.sourceStartOffset) ?? 0);
   const end = finiteNumber(metadata?.sourceEndMs);
-  const sourceLength = metadata?.duration;
-  const duration =
-    end !== undefined && end > start
-      ? end - start
-      : sourceLength !== undefined && sourceLength !== null
-        ? Number(sourceLength)
-        : DEFAULT_CLIP_DURATION_MS;
+  // Anything but a finite length above 0 would poison every sum of lengths the editor makes.
+  const sourceLength = finiteNumber(metadata?.duration);
+  const duration = end !== undefined && end > start ? end - start : sourceLength !== undefined && sourceLength > 0 ? sourceLength : DEFAULT_CLIP_DURATION_MS;
   const naturalW = finiteNumber(metadata?.width) ?? config.width;
   const naturalH = finiteNumber(metadata?.height) ?? config.height;
   const fitted = data.type === 'video' || data.type === 'image';

@@ -68,28 +68,20 @@ describe('drawing order', () => {
     expect(engine.nextZIndex('video')).toBe(1);
   });
 
-  it('migrateZIndex moves legacy low values into their bands and leaves in-band values', async () => {
+  it('migrateZIndex moves legacy low values into their bands and leaves every other value', async () => {
     const { engine } = await createTestEngine();
     const a = await engine.addClip({ type: 'text', url: '', name: 't1' });
     const b = await engine.addClip({ type: 'text', url: '', name: 't2' });
     const c = await engine.addClip({ type: 'sticker', url: 'https://s', name: 's' });
+    const d = await engine.addClip({ type: 'pip', url: 'https://p', name: 'p' });
     engine.setClipZIndex(a.id, 1);
     engine.setClipZIndex(b.id, 2);
     engine.setClipZIndex(c.id, 5000);
+    engine.setClipZIndex(d.id, 2400);
     engine.migrateZIndex();
-    expect([a.zIndex, b.zIndex, c.zIndex]).toEqual([3000, 3001, 2000]);
+    expect([a.zIndex, b.zIndex, c.zIndex, d.zIndex]).toEqual([3000, 3001, 5000, 2400]);
     engine.migrateZIndex();
-    expect([a.zIndex, b.zIndex, c.zIndex]).toEqual([3000, 3001, 2000]);
-  });
-
-  it('an above-band clip joins the band after its highest in-band value', async () => {
-    const { engine } = await createTestEngine();
-    const inBand = await engine.addClip({ type: 'pip', url: 'https://p', name: 'p1' });
-    const above = await engine.addClip({ type: 'pip', url: 'https://p', name: 'p2' });
-    engine.setClipZIndex(inBand.id, 1500);
-    engine.setClipZIndex(above.id, 2400);
-    engine.migrateZIndex();
-    expect(above.zIndex).toBe(1501);
+    expect([a.zIndex, b.zIndex, c.zIndex, d.zIndex]).toEqual([3000, 3001, 5000, 2400]);
   });
 });
 
@@ -147,12 +139,18 @@ describe('adding clips', () => {
     ['an end not after the start', { sourceStartMs: 3000, sourceEndMs: 3000, duration: 9000 }, 9000, 3000],
     ['no duration at all', { sourceStartMs: 3000, sourceEndMs: 1000 }, 5000, 3000],
     ['a negative start', { sourceStartMs: -500 }, 5000, undefined],
-    ['a start given as sourceStartOffset', { sourceStartOffset: 700, duration: 0 }, 0, 700],
+    ['a start given as sourceStartOffset', { sourceStartOffset: 700, duration: 3000 }, 3000, 700],
+    ['a duration of 0', { duration: 0 }, 5000, undefined],
+    ['a negative duration', { duration: -2000 }, 5000, undefined],
+    ['a duration given as text', { duration: '8000' as unknown as number }, 5000, undefined],
+    ['a duration of NaN', { duration: Number.NaN }, 5000, undefined],
+    ['an infinite duration', { duration: Infinity }, 5000, undefined],
   ])('derives duration and source start from %s', async (_label, metadata, duration, sourceStart) => {
     const { engine } = await createTestEngine();
     const clip = await engine.addClip(video({ metadata }));
     expect(clip.time).toEqual({ offset: 0, duration });
     expect(clip.props.sourceStartOffset).toBe(sourceStart);
+    expect(Number.isFinite(engine.playbackState.durationMs)).toBe(true);
   });
 
   it('raises the clock to the whole source length only when longer', async () => {

@@ -27,7 +27,7 @@ import {
   getThumbnailExtractionRange,
   sourceHashOfPointKey,
 } from './thumbnail-source';
-import { planRestore, restoreKeepsProtectedClips } from './snapshot-restore';
+import { planRestore, restoreKeepsProtectedClips, sourcesShownBy, unchangedClipIds } from './snapshot-restore';
 import { noThumbnailExtractors, type ThumbnailExtractors } from './thumbnail-extractors';
 import { bridgeLocalMediaPlayUrl, type LocalMediaPlayUrlLookup } from './media-play-url';
 import type {
@@ -68,6 +68,11 @@ export interface EditEngineOptions {
   thumbnailMemory?: TimelineThumbnailMemory;
   thumbnailTabs?: TimelineThumbnailTabRetention<object>;
   scheduleInterval?: IntervalScheduler;
+}
+
+export interface RestoreSnapshotOptions {
+  /** Keep the records (and addresses) of clips the snapshot does not change. */
+  keepUnchangedClips?: boolean;
 }
 
 export interface SplitClipOptions {
@@ -194,6 +199,12 @@ export class EditEngine {
     if (!this.config) return;
     this.config.width = width;
     this.config.height = height;
+    this.reviseContent();
+  }
+
+  /** Tells followers (the editor's history) of a change that no clip event names. */
+  private reviseContent(): void {
+    this.events.emit('content:revised');
   }
 
   emitCustomEvent(name: string, payload?: unknown): void {
@@ -223,8 +234,8 @@ export class EditEngine {
     const clip = createClipRecord(data, this.config as EngineConfig, this.nextZIndex(data.type));
     this.clips.set(clip.id, clip);
     // The whole source length counts, not the clip's span.
-    const sourceLength = data.metadata?.duration;
-    if (typeof sourceLength === 'number' && sourceLength !== 0 && sourceLength > this.clock.state.durationMs) {
+    const sourceLength = finite(data.metadata?.duration);
+    if (sourceLength !== undefined && sourceLength !== 0 && sourceLength > this.clock.state.durationMs) {
       this.clock.state.durationMs = sourceLength;
     }
     this.resources.track({
@@ -542,6 +553,7 @@ export class EditEngine {
     this.assertClipEditable(transition.toClipId);
     const stored = { ...copyTransition({ ...transition, id: '' }), id: crypto.randomUUID() };
     this.transitions.push(stored);
+    this.reviseContent();
     this.events.emit('timeline:dirty');
     return stored;
   }
@@ -553,6 +565,7 @@ export class EditEngine {
       this.assertClipEditable(existing.toClipId);
     }
     this.transitions = this.transitions.filter((transition) => transition.id !== transitionId);
+    this.reviseContent();
     this.events.emit('timeline:dirty');
   }
 
@@ -564,6 +577,7 @@ export class EditEngine {
     if (patch.fromClipId !== undefined) this.assertClipEditable(patch.fromClipId);
     if (patch.toClipId !== undefined) this.assertClipEditable(patch.toClipId);
     Object.assign(existing, patch);
+    this.reviseContent();
     this.events.emit('timeline:dirty');
   }
 
@@ -586,6 +600,7 @@ export class EditEngine {
     const tracks = this.keyframeTracks.get(clipId);
     if (tracks) tracks.push(track);
     else this.keyframeTracks.set(clipId, [track]);
+    this.reviseContent();
     return track;
   }
 
@@ -597,6 +612,7 @@ export class EditEngine {
       if (kept.length === 0) this.keyframeTracks.delete(clipId);
       else this.keyframeTracks.set(clipId, kept);
     }
+    this.reviseContent();
   }
 
   addKeyframe(trackId: string, keyframe: Omit<Keyframe, 'id'>): Keyframe {
@@ -606,19 +622,24 @@ export class EditEngine {
     const stored = { ...copyPlain(keyframe), id: crypto.randomUUID() } as Keyframe;
     track.keyframes.push(stored);
     sortKeyframes(track.keyframes);
+    this.reviseContent();
     return stored;
   }
 
   removeKeyframe(trackId: string, keyframeId: string): void {
     this.assertTrackEditable(trackId);
     const track = this.findTrack(trackId);
-    if (track) track.keyframes = track.keyframes.filter((keyframe) => keyframe.id !== keyframeId);
+    if (!track) return;
+    track.keyframes = track.keyframes.filter((keyframe) => keyframe.id !== keyframeId);
+    this.reviseContent();
   }
 
   updateKeyframe(trackId: string, keyframeId: string, value: KeyframeValue): void {
     this.assertTrackEditable(trackId);
     const keyframe = this.findTrack(trackId)?.keyframes.find((candidate) => candidate.id === keyframeId);
-    if (keyframe) keyframe.value = value;
+    if (!keyframe) return;
+    keyframe.value = value;
+    this.reviseContent();
   }
 
   moveKeyframe(trackId: string, keyframeId: string, timeMs: number): void {
@@ -628,6 +649,7 @@ export class EditEngine {
     if (!track || !keyframe) return;
     keyframe.timeMs = timeMs;
     sortKeyframes(track.keyframes);
+    this.reviseContent();
   }
 
   getTracksForClip(clipId: string): KeyframeTrack[] {
@@ -971,35 +993,50 @@ export class EditEngine {
     };
   }
 
-  async restoreSnapshot(snapshot: EngineSnapshot): Promise<void> {
+  /**
+   * Replaces the content by the snapshot's. With `keepUnchangedClips` (undo and redo) a clip whose record
+   * already holds its snapshot content is kept as it is, with its playable address, so that a restore costs
+   * what it changes; the result and the announcements are those of a whole restore.
+   */
+  async restoreSnapshot(snapshot: EngineSnapshot, options: RestoreSnapshotOptions = {}): Promise<void> {
     const baseline = { clips: this.clips, transitions: this.transitions, tracksOf: (clipId: string) => this.getTracksForClip(clipId) };
     if (!restoreKeepsProtectedClips(baseline, snapshot, this.protectedClipIds)) throw clipProtectedFailure();
     this.thumbnailEpoch += 1;
 
-    const { reusable, invalidated, sourceHashes } = planRestore(this.clips, snapshot.clips);
+    const kept = options.keepUnchangedClips === true ? unchangedClipIds(this.clips, snapshot.clips) : new Set<string>();
+    const { reusable, invalidated } = planRestore(this.clips, snapshot.clips, kept);
     for (const clipId of invalidated) this.revokeThumbnails(clipId);
+    const pointSources = new Set<string>();
+    for (const key of this.timelineThumbnailPointUrls.keys()) {
+      const hash = sourceHashOfPointKey(key);
+      if (hash !== undefined) pointSources.add(hash);
+    }
+    const shownSources = sourcesShownBy(snapshot.clips, pointSources);
     const stalePointUrls = [...this.timelineThumbnailPointUrls]
-      .filter(([key]) => !sourceHashes.has(sourceHashOfPointKey(key) ?? ''))
+      .filter(([key]) => !shownSources.has(sourceHashOfPointKey(key) ?? ''))
       .map(([, url]) => url);
     for (const url of stalePointUrls) this.thumbnailMemory.release(url);
     this.latestThumbnailRequestKeys.clear();
     this.deferredVideoMedia.clear();
     if (invalidated.size > 0) this.emitCustomEvent('thumbnails:released', { urls: [], clipIds: [...invalidated] });
 
+    const previousClips = new Map(this.clips);
+    const previousAddresses = new Map(this.mediaUrlMap);
+    const keptAddress = (clipId: string) => (kept.has(clipId) ? previousAddresses.get(clipId) : undefined);
     this.mediaUrlMap.clear();
     this.clips.clear();
     this.selectedClipIds.clear();
     this.transitions = snapshot.transitions.map(copyTransition);
     if (this.config) Object.assign(this.config, snapshot.canvasConfig);
 
-    const addresses = await this.resolveSnapshotAddresses(snapshot.clips);
+    const addresses = await this.resolveSnapshotAddresses(snapshot.clips.filter((clip) => keptAddress(clip.id) === undefined));
     const restored: EngineClip[] = [];
     for (const next of snapshot.clips) {
-      const clip = copyClip(next);
+      const clip = kept.has(next.id) ? (previousClips.get(next.id) as EngineClip) : copyClip(next);
       this.clips.set(clip.id, clip);
       restored.push(clip);
       if (clip.type === 'text' || !clip.sourceUrl) continue;
-      const address = addresses.get(clip.sourceUrl);
+      const address = keptAddress(clip.id) ?? addresses.get(clip.sourceUrl);
       if (address === undefined) {
         console.warn(`[EditEngine] 快照媒体 URL 解析失败: ${clip.id}`);
         continue;

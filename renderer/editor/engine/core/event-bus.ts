@@ -73,6 +73,8 @@ export interface EngineEventPayloads {
   'clip:thumbnails-ready': ClipThumbnailsReadyPayload;
   'thumbnails:released': { urls: string[]; clipIds?: string[] };
   'video:dimensions-ready': { width: number; height: number };
+  /** Content no clip event names changed: transitions, keyframe tracks or the canvas. */
+  'content:revised': undefined;
 }
 
 type PayloadOf<K extends string> = K extends keyof EngineEventPayloads ? EngineEventPayloads[K] : unknown;

@@ -104,7 +104,7 @@ describe('transitions and markers', () => {
     expect(log).toEqual([]);
     engine.updateTransition(stored.id, { durationMs: 800 });
     engine.removeTransition('missing');
-    expect([stored.durationMs, names(log)]).toEqual([800, ['timeline:dirty', 'timeline:dirty']]);
+    expect([stored.durationMs, names(log)]).toEqual([800, ['content:revised', 'timeline:dirty', 'content:revised', 'timeline:dirty']]);
     engine.removeTransition(stored.id);
     expect(engine.getAllTransitions()).toEqual([]);
   });

@@ -22,6 +22,14 @@ export interface PlaybackClockHost {
   scheduleInterval: IntervalScheduler;
 }
 
+/**
+ * Frame of a time: floor(time × fps ÷ 1000). A millionth of a frame of tolerance keeps a time that is a whole
+ * number of frames in floating point (1000 ms + one frame length, 1160 ms at 25 fps) from landing one frame low.
+ */
+export function frameAtTime(timeMs: number, fps: number): number {
+  return Math.floor((timeMs * fps) / 1000 + FRAME_TOLERANCE);
+}
+
 export function createInitialPlaybackState(): EnginePlaybackState {
   return { playing: false, currentTimeMs: 0, currentFrame: 0, durationMs: 60000, fps: 30, volume: 1, loop: false, speed: 1 };
 }
@@ -37,12 +45,8 @@ export class PlaybackClock {
     return 1000 / this.state.fps;
   }
 
-  /**
-   * Frame of a time: floor(time × fps ÷ 1000). A millionth of a frame of tolerance keeps a time that is a
-   * whole number of frames in floating point (1000 ms + one frame length) from landing one frame low.
-   */
   frameAt(timeMs: number): number {
-    return Math.floor((timeMs * this.state.fps) / 1000 + FRAME_TOLERANCE);
+    return frameAtTime(timeMs, this.state.fps);
   }
 
   play(): void {

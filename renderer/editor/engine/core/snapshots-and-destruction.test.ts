@@ -59,6 +59,29 @@ describe('restoreSnapshot', () => {
     expect(engine.getMediaUrl('t')).toBeUndefined();
   });
 
+  it('keeping unchanged clips ends where a whole restore ends, announcing the same, and renews only what changed', async () => {
+    const whole = await populated();
+    const kept = await populated();
+    const changed = (engine: EditEngine) => {
+      const snapshot = engine.getSnapshot();
+      snapshot.clips[1].props.volume = 0.3;
+      snapshot.clips = [snapshot.clips[0], snapshot.clips[1]];
+      snapshot.transitions = [];
+      return snapshot;
+    };
+    const recordsBefore = kept.engine.getAllClips();
+    const target = changed(kept.engine);
+    await whole.engine.restoreSnapshot(changed(whole.engine));
+    await kept.engine.restoreSnapshot(target, { keepUnchangedClips: true });
+    await flush();
+    expect({ ...kept.engine.getSnapshot(), timestamp: target.timestamp }).toEqual(target);
+    expect(kept.log).toEqual(whole.log);
+    expect([kept.engine.getMediaUrl('a'), kept.engine.getMediaUrl('b')]).toEqual([whole.engine.getMediaUrl('a'), whole.engine.getMediaUrl('b')]);
+    const [a, b] = kept.engine.getAllClips();
+    expect([a === recordsBefore[0], b === recordsBefore[1], kept.engine.getClip('t')]).toEqual([true, false, undefined]);
+    expect([kept.resolved, whole.resolved.sort()]).toEqual([['/b.mp4'], ['/a.mp4', '/b.mp4']]);
+  });
+
   it('a changed duration invalidates that clip only and prepares its media again', async () => {
     const asked: string[] = [];
     const extractors: ThumbnailExtractors<EditEngine> = {
@@ -95,6 +118,17 @@ describe('restoreSnapshot', () => {
     ]);
     snapshot.clips[0].props.changed = true;
     expect(engine.getClip('b')?.props.changed).toBeUndefined();
+  });
+
+  it('keeps the drawing order past the 1,000th clip of a type', async () => {
+    const { engine } = await createTestEngine();
+    for (let i = 0; i < 1003; i += 1) await engine.addClip({ id: `v${i}`, type: 'video', url: 'https://v', name: `v${i}` });
+    const top = () => engine.getAllClips().slice(-5).map((clip) => clip.zIndex);
+    expect(top()).toEqual([998, 999, 1000, 1001, 1002]);
+    const before = engine.getSnapshot();
+    await engine.restoreSnapshot(before);
+    expect(top()).toEqual([998, 999, 1000, 1001, 1002]);
+    expect({ ...engine.getSnapshot(), timestamp: 0 }).toEqual({ ...before, timestamp: 0 });
   });
 
   it('releases the point thumbnails of sources that no restored clip shows', async () => {

@@ -16,14 +16,6 @@ export const ZINDEX_RANGE: Readonly<Record<EngineClipType, ZIndexBand>> = Object
   audio: { base: null, step: 1 },
 });
 
-/** Width of every band. */
-export const ZINDEX_BAND_SIZE = 1000;
-
-export function isInBand(type: EngineClipType, zIndex: number): boolean {
-  const { base } = ZINDEX_RANGE[type];
-  return base === null || (zIndex >= base && zIndex < base + ZINDEX_BAND_SIZE);
-}
-
 /** The value a new clip of the type takes among the given clips. */
 export function nextZIndexAmong(clips: Iterable<EngineClip>, type: EngineClipType): number {
   const { base, step } = ZINDEX_RANGE[type];
@@ -38,22 +30,17 @@ export function nextZIndexAmong(clips: Iterable<EngineClip>, type: EngineClipTyp
 }
 
 /**
- * Moves every clip whose value lies outside its type's band into the band. A clip below its band takes the
- * next value of its type; a clip above it takes the next value after the highest in-band value of its type,
- * so that an already moved clip is not raised again on every call.
+ * Moves the values of documents that numbered all clips with one rising counter into their bands: a clip
+ * below its type's band takes the next value of its type, in one pass over the clips. Values at or above a
+ * band are left alone, since a type's 1001st clip rightly lies above its band.
  */
 export function migrateZIndexes(clips: readonly EngineClip[]): void {
+  const highest = new Map<EngineClipType, number>();
+  for (const clip of clips) highest.set(clip.type, Math.max(highest.get(clip.type) ?? -Infinity, clip.zIndex));
   for (const clip of clips) {
     const { base, step } = ZINDEX_RANGE[clip.type];
-    if (base === null || isInBand(clip.type, clip.zIndex)) continue;
-    if (clip.zIndex < base) {
-      clip.zIndex = nextZIndexAmong(clips, clip.type);
-      continue;
-    }
-    let highestInBand = base - 1;
-    for (const other of clips) {
-      if (other.type === clip.type && isInBand(other.type, other.zIndex)) highestInBand = Math.max(highestInBand, other.zIndex);
-    }
-    clip.zIndex = Math.max(base, highestInBand + step);
+    if (base === null || clip.zIndex >= base) continue;
+    clip.zIndex = Math.max(base, (highest.get(clip.type) ?? base - 1) + step);
+    highest.set(clip.type, clip.zIndex);
   }
 }

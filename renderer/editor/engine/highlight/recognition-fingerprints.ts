@@ -34,9 +34,7 @@ interface Operation {
 }
 
 const mib = (bytes: number) => (bytes / MIB).toFixed(1);
-/** The handler's own text: the bridge prefixes a refused call with the channel and the error's name. */
-const REMOTE_FAILURE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace(REMOTE_FAILURE_PREFIX, '');
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function fingerprintRecognitionVideos<V extends FingerprintInput>(
   videos: readonly V[],

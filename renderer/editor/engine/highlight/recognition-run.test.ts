@@ -1,7 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watchEffect } from 'vue';
-import { FINGERPRINT_VIDEO } from '../../../../common/channels/media';
 import type { HttpClient } from '../../../core/http/http-client';
 import { readHighlightRecognitionJobReference, saveHighlightRecognitionJobReference } from '../../../core/workspace/highlight-marking-draft';
 import { acquireStore, releaseStore } from '../state/video-edit-store-registry';
@@ -175,7 +174,7 @@ describe('a recognition run', () => {
     const { state } = await twoEpisodes();
     const { services, toasts } = servicesFor(simulatedBackend(), {
       fingerprintVideoFile: async (filePath) => {
-        if (filePath.includes('e2')) throw new Error(`Error invoking remote method '${FINGERPRINT_VIDEO.name}': Error: 计算指纹期间文件发生变化，请等待下载或复制完成后重试`);
+        if (filePath.includes('e2')) throw new Error('计算指纹期间文件发生变化，请等待下载或复制完成后重试');
         return { fileSha256: sha('x'), fileSize: 1 };
       },
     });

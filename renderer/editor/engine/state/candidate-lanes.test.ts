@@ -146,6 +146,23 @@ describe('removing clips and lanes', () => {
   });
 });
 
+describe('lane edits in proportion to what they touch', () => {
+  it.each([
+    ['a move', (state: Awaited<ReturnType<typeof boundState>>, target: string) => state.moveStoryboardClips(['a1'], target, null, null)],
+    ['a removal from all lanes', (state: Awaited<ReturnType<typeof boundState>>) => state.removeClipsFromStoryboardLanes(['a1'])],
+  ])('%s keeps the records of untouched lanes and of the untouched lists of a touched lane', async (_name, edit) => {
+    const state = await boundState();
+    const [g1, g2, g3] = state.storyboardGroups.map((group) => group.id);
+    await state.engine!.addClips(['a1', 'a2', 'a3', 'b1'].map((id) => videoData(id)));
+    state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['a1', 'a2'], [g3]: ['a3'] } }, { groupClips: { [g1]: ['b1'] } }]);
+    const [laneA, laneB] = state.storyboardDropLanes;
+    const untouchedList = laneA.groupClips[g3];
+    edit(state, g2);
+    const [nextA, nextB] = state.storyboardDropLanes;
+    expect([nextB === laneB, nextA.groupClips[g3] === untouchedList, nextA.groupClips[g1]]).toEqual([true, true, ['a2']]);
+  });
+});
+
 describe('focus and selection of lanes', () => {
   it('seeks to the focused lane\'s first clip only when no clip covers the playhead', async () => {
     const state = await boundState();

@@ -7,23 +7,23 @@ import { nextTick, toRaw } from 'vue';
 import type { VideoEditContext } from './state-context';
 import type { StoryboardCandidateLane } from './types';
 import { lastPathSegment } from './clip-readers';
-import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId, storyboardLaneSignature } from './lane-dedupe';
+import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from './lane-dedupe';
 import {
   assertNoProtectedTextReadingClips,
   isTextReadingProtectedGroup,
   syncStoryboardGroupDurationWithContent,
 } from './storyboard-groups';
 import { rebuildTrackLanesFromStoryboard, STORYBOARD_LANE_ID } from './lane-derivation';
+import {
+  DEFAULT_LANE_SELECTION,
+  closeGroupTrim,
+  maintainStoryboardGroupHighlights,
+  rawLanes,
+  storyboardLaneExists,
+  syncSelectedGroupsToActiveStoryboardLane,
+} from './lane-highlights';
 
-const DEFAULT_LANE_SELECTION = 'default';
 const BODY_GROUP_APPEND_REFUSAL = '朗读主体组不能追加素材；请新增分镜组';
-
-/** The candidate lanes as stored, for reading without the cost of observation. */
-const rawLanes = ({ state }: VideoEditContext): StoryboardCandidateLane[] => toRaw(state.storyboardDropLanes);
-
-export function storyboardLaneExists(context: VideoEditContext, laneId: string | null | undefined): boolean {
-  return Boolean(laneId) && rawLanes(context).some((lane) => lane.id === laneId);
-}
 
 const findLane = ({ state }: VideoEditContext, laneId: string) => state.storyboardDropLanes.find((lane) => lane.id === laneId);
 const groupPosition = ({ state }: VideoEditContext, groupId: string) => state.storyboardGroups.findIndex((group) => group.id === groupId);
@@ -42,12 +42,6 @@ function fillMissingSelections({ state }: VideoEditContext): void {
     const selected = state.selectedLaneIdByGroup[group.id];
     if (!selected || selected === DEFAULT_LANE_SELECTION) state.selectedLaneIdByGroup[group.id] = first;
   }
-}
-
-export function closeGroupTrim({ state }: VideoEditContext): void {
-  state.currentTrimContext = null;
-  state.storyboardGroupTrimClips = [];
-  state.storyboardTrimDragDurations = {};
 }
 
 /** Shows the lane's remaining clips of the group in the open trim lane. */
@@ -202,11 +196,15 @@ export function moveStoryboardClips(
 
   const requested = new Set(clipIds);
   const before = rawLanes(context);
+  // One pass over every list finds the few that hold moved clips; only those are walked and rebuilt.
+  const holding = before.map((lane) => groupsHolding(lane, requested));
   const sources: { clipId: string; laneId: string }[] = [];
   const found = new Set<string>();
-  for (const group of state.storyboardGroups) {
-    for (const lane of before) {
-      for (const clipId of lane.groupClips[group.id] ?? []) {
+  for (const group of toRaw(state.storyboardGroups)) {
+    for (let i = 0; i < before.length; i += 1) {
+      if (!holding[i].includes(group.id)) continue;
+      const lane = before[i];
+      for (const clipId of lane.groupClips[group.id]) {
         if (!requested.has(clipId) || found.has(clipId)) continue;
         found.add(clipId);
         sources.push({ clipId, laneId: lane.id });
@@ -220,25 +218,28 @@ export function moveStoryboardClips(
     const receiving = targetLaneId ?? source.laneId;
     incomingByLane.set(receiving, [...(incomingByLane.get(receiving) ?? []), source.clipId]);
   }
+  // Only the lists that lose or receive clips are rebuilt; every other list and lane stays as it is.
   let changed = false;
-  const next = before.map((lane) => {
+  const next = before.map((lane, i) => {
+    const losing = holding[i];
     const incoming = incomingByLane.get(lane.id);
-    const holdsMoved = Object.values(lane.groupClips).some((list) => list.some((clipId) => requested.has(clipId)));
-    if (!incoming && !holdsMoved) return lane;
-    const groupClips: Record<string, string[]> = {};
-    for (const [groupId, list] of Object.entries(lane.groupClips)) {
-      const kept = list.filter((clipId) => !requested.has(clipId));
-      // A list the move emptied goes; one that was empty before stays.
-      if (kept.length > 0 || list.length === 0) groupClips[groupId] = kept;
+    if (losing.length === 0 && !incoming) return lane;
+    const groupClips = { ...lane.groupClips };
+    for (const groupId of losing) {
+      const kept = lane.groupClips[groupId].filter((clipId) => !requested.has(clipId));
+      // A list the move emptied goes.
+      if (kept.length > 0) groupClips[groupId] = kept;
+      else delete groupClips[groupId];
     }
     if (incoming) {
       const list = groupClips[targetGroupId] ?? [];
       const at = beforeClipId !== null ? list.indexOf(beforeClipId) : -1;
       groupClips[targetGroupId] = at >= 0 ? [...list.slice(0, at), ...incoming, ...list.slice(at)] : [...list, ...incoming];
     }
-    const moved = { ...lane, groupClips };
-    if (storyboardLaneSignature(moved) !== storyboardLaneSignature(lane)) changed = true;
-    return moved;
+    const touched = incoming ? [...losing, targetGroupId] : losing;
+    if (touched.every((groupId) => sameList(lane.groupClips[groupId], groupClips[groupId]))) return lane;
+    changed = true;
+    return { ...lane, groupClips };
   });
   if (!changed) return;
 
@@ -257,6 +258,16 @@ export function moveStoryboardClips(
   state.dirty = true;
   state.timelineThumbnailRevision += 1;
 }
+
+/** The groups whose list in the lane holds any of the ids. */
+function groupsHolding(lane: StoryboardCandidateLane, clipIds: ReadonlySet<string>): string[] {
+  const groups: string[] = [];
+  for (const groupId in lane.groupClips) if (lane.groupClips[groupId].some((clipId) => clipIds.has(clipId))) groups.push(groupId);
+  return groups;
+}
+
+const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((clipId, i) => clipId === b[i]));
 
 /** Drops an emptied list from its lane; a lane left without lists goes when other lanes remain. */
 function removeOneOccurrence(context: VideoEditContext, lane: StoryboardCandidateLane, groupId: string, clipId: string): void {
@@ -294,19 +305,19 @@ export function removeClipsFromStoryboardLanes(context: VideoEditContext, clipId
   const touchedGroups = new Set<string>();
   const lanes: StoryboardCandidateLane[] = [];
   for (const lane of rawLanes(context)) {
-    let changed = false;
-    const groupClips: Record<string, string[]> = {};
-    for (const [groupId, list] of Object.entries(lane.groupClips)) {
-      const kept = list.filter((clipId) => !removed.has(clipId));
-      if (kept.length !== list.length) {
-        changed = true;
-        touchedGroups.add(groupId);
-        if (kept.length === 0) continue;
-      }
-      groupClips[groupId] = kept;
+    const losing = groupsHolding(lane, removed);
+    if (losing.length === 0) {
+      lanes.push(lane);
+      continue;
     }
-    if (!changed) lanes.push(lane);
-    else if (Object.keys(groupClips).length > 0) lanes.push({ ...lane, groupClips });
+    const groupClips = { ...lane.groupClips };
+    for (const groupId of losing) {
+      touchedGroups.add(groupId);
+      const kept = lane.groupClips[groupId].filter((clipId) => !removed.has(clipId));
+      if (kept.length > 0) groupClips[groupId] = kept;
+      else delete groupClips[groupId];
+    }
+    if (Object.keys(groupClips).length > 0) lanes.push({ ...lane, groupClips });
   }
   state.storyboardDropLanes = lanes;
 
@@ -315,9 +326,11 @@ export function removeClipsFromStoryboardLanes(context: VideoEditContext, clipId
   if (trim && !(findLane(context, trim.laneId)?.groupClips[trim.groupId]?.length)) state.currentTrimContext = null;
 
   const holds = (lane: StoryboardCandidateLane | undefined, groupId: string) => (lane?.groupClips[groupId]?.length ?? 0) > 0;
+  const lanesById = new Map(lanes.map((lane) => [lane.id, lane]));
+  const chosenBefore = toRaw(state.selectedLaneIdByGroup);
   const selection: Record<string, string> = {};
-  for (const group of state.storyboardGroups) {
-    const current = findLane(context, state.selectedLaneIdByGroup[group.id]);
+  for (const group of toRaw(state.storyboardGroups)) {
+    const current = lanesById.get(chosenBefore[group.id]);
     const chosen = holds(current, group.id) ? current : (lanes.find((lane) => holds(lane, group.id)) ?? lanes[0]);
     selection[group.id] = chosen?.id ?? DEFAULT_LANE_SELECTION;
   }
@@ -375,38 +388,6 @@ export function clearStoryboardDropClips({ state }: VideoEditContext): void {
 
 // ---- which lane plays and is highlighted ----
 
-export function syncSelectedGroupsToActiveStoryboardLane({ state }: VideoEditContext, laneId: string | null): boolean {
-  if (!laneId || state.storyboardGroups.length === 0) return false;
-  const current = state.selectedLaneIdByGroup;
-  const changed =
-    Object.keys(current).length !== state.storyboardGroups.length || state.storyboardGroups.some((group) => current[group.id] !== laneId);
-  if (!changed) return false;
-  const next: Record<string, string> = {};
-  for (const group of state.storyboardGroups) next[group.id] = laneId;
-  state.selectedLaneIdByGroup = next;
-  return true;
-}
-
-export function inferActiveStoryboardLaneId(context: VideoEditContext, fallback: string | null | undefined): string | null {
-  const { state } = context;
-  const selectedGroup = state.storyboardGroups[state.selectedStoryboardIndex];
-  const ofSelectedGroup = selectedGroup ? state.selectedLaneIdByGroup[selectedGroup.id] : undefined;
-  if (storyboardLaneExists(context, ofSelectedGroup)) return ofSelectedGroup as string;
-  const firstExisting = Object.values(state.selectedLaneIdByGroup).find((laneId) => storyboardLaneExists(context, laneId));
-  return firstExisting ?? (fallback || null);
-}
-
-export function getActiveStoryboardPlaybackLaneId(context: VideoEditContext, _groupId: string): string | null {
-  const { state } = context;
-  if (storyboardLaneExists(context, state.activeStoryboardLaneId)) return state.activeStoryboardLaneId;
-  if (state.storyboardDropLanes.length === 0) return null;
-  const inferred = inferActiveStoryboardLaneId(context, state.storyboardDropLanes[0].id);
-  if (!storyboardLaneExists(context, inferred)) return null;
-  state.activeStoryboardLaneId = inferred;
-  syncSelectedGroupsToActiveStoryboardLane(context, inferred);
-  return inferred;
-}
-
 export function setActiveStoryboardLane(context: VideoEditContext, laneId: string | null, options: { rebuild?: boolean } = {}): void {
   const { state } = context;
   const next = storyboardLaneExists(context, laneId) ? laneId : null;
@@ -414,30 +395,6 @@ export function setActiveStoryboardLane(context: VideoEditContext, laneId: strin
   state.activeStoryboardLaneId = next;
   const selectionChanged = syncSelectedGroupsToActiveStoryboardLane(context, next);
   if ((activeChanged || selectionChanged) && options.rebuild !== false) rebuildTrackLanesFromStoryboard(context);
-}
-
-export function maintainStoryboardGroupHighlights(context: VideoEditContext): void {
-  const { state } = context;
-  if (state.storyboardDropLanes.length === 0) {
-    if (state.activeStoryboardLaneId !== null) state.activeStoryboardLaneId = null;
-    if (state.selectedStoryboardLaneId !== null) state.selectedStoryboardLaneId = null;
-    if (Object.keys(state.selectedLaneIdByGroup).length > 0) state.selectedLaneIdByGroup = {};
-    return;
-  }
-  if (state.selectedStoryboardLaneId !== null && !storyboardLaneExists(context, state.selectedStoryboardLaneId)) state.selectedStoryboardLaneId = null;
-  if (!storyboardLaneExists(context, state.activeStoryboardLaneId)) {
-    state.activeStoryboardLaneId = inferActiveStoryboardLaneId(context, state.storyboardDropLanes[0].id);
-  }
-  syncSelectedGroupsToActiveStoryboardLane(context, state.activeStoryboardLaneId);
-}
-
-export function initStoryboardHighlights({ state }: VideoEditContext): void {
-  if (state.storyboardGroups.length === 0 || Object.keys(state.selectedLaneIdByGroup).length > 0) return;
-  const first = state.storyboardDropLanes[0]?.id ?? null;
-  const selection: Record<string, string> = {};
-  for (const group of state.storyboardGroups) selection[group.id] = first ?? DEFAULT_LANE_SELECTION;
-  state.selectedLaneIdByGroup = selection;
-  state.activeStoryboardLaneId = first;
 }
 
 export function focusStoryboardLane(context: VideoEditContext, laneId: string): void {

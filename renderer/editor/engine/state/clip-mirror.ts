@@ -1,10 +1,12 @@
 /**
  * The state's observed copy of the engine's clips (text clips and audition clips left out). Engine events
  * only mark it stale; the copy is made when somebody reads it, so the 3,000 "clip:added" of a restore cost one
- * copy, and clips no event named are reused from the last copy unless their scalar fields moved.
+ * copy, and clips no event named are reused from the last copy unless their scalar fields moved. A clip whose
+ * content did not change keeps its copy even when its record was rebuilt.
  */
 import { customRef, type Ref } from 'vue';
 import type { EditEngine } from '../core/edit-engine';
+import { plainEqual } from '../core/plain-copy';
 import type { EngineClip } from '../core/types';
 import { isAudioResourcePreviewClip } from './state-records';
 
@@ -65,8 +67,9 @@ export class ClipMirror {
     this.changedIds.add(clipId);
   }
 
-  /** The next read copies the engine again. */
+  /** The next read copies the engine again; followers are told once until then (a restore names every clip). */
   invalidate(): void {
+    if (this.stale) return;
     this.stale = true;
     this.notify();
   }
@@ -94,8 +97,11 @@ export class ClipMirror {
     for (const clip of engine.clips.values()) {
       if (!isMirrored(clip)) continue;
       const cached = this.entries.get(clip.id);
-      const reusable = cached !== undefined && cached.source === clip && !this.changedIds.has(clip.id) && sameScalars(cached.copy, clip);
-      const entry = reusable ? cached : { source: clip, copy: copyMirrorClip(clip) };
+      let entry: MirrorEntry;
+      if (cached !== undefined && cached.source === clip && !this.changedIds.has(clip.id) && sameScalars(cached.copy, clip)) entry = cached;
+      // A record with the same content (a whole restore rebuilds every clip) keeps the copy, and so its serialised form.
+      else if (cached !== undefined && plainEqual(cached.copy, clip)) entry = { source: clip, copy: cached.copy };
+      else entry = { source: clip, copy: copyMirrorClip(clip) };
       entries.set(clip.id, entry);
       next.push(entry.copy);
     }

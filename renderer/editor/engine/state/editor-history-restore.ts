@@ -2,13 +2,50 @@
  * Putting an undo step back into the state. The engine restores first: when it refuses (the protected
  * narration body), the state is left exactly as it was.
  */
-import { copyPlain } from '../core/plain-copy';
+import { toRaw } from 'vue';
+import { copyPlain, plainEqual } from '../core/plain-copy';
+import { frameAtTime } from '../core/playback-clock';
 import type { EditorHistorySnapshot } from './editor-history-snapshot';
 import type { VideoEditContext } from './state-context';
-import type { VideoEditState } from './video-edit-state';
-import { maintainStoryboardGroupHighlights } from './candidate-lanes';
+import type { VideoEditState } from './video-edit-state-shape';
+import { maintainStoryboardGroupHighlights } from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import type { TimelineLane } from './types';
+
+/** The step's fields that come back as plain copies, in the order of restoring. */
+const RESTORED_AS_COPIES = [
+  'project',
+  'editMode',
+  'highlightMarkers',
+  'highlightVideos',
+  'highlightDesiredCount',
+  'timeline',
+  'storyboardGroupTrimClips',
+  'storyboardTrimDragDurations',
+  'currentTrimContext',
+  'cloneParentMap',
+  'overlayTransforms',
+  'activeTextGroupId',
+  'activeStickerGroupId',
+  'activePipGroupId',
+  'previewTransform',
+  'aspectRatio',
+] as const satisfies readonly (keyof EditorHistorySnapshot)[];
+
+type CopiedField = (typeof RESTORED_AS_COPIES)[number];
+
+function restoreCopy<K extends CopiedField>(state: Pick<EditorHistorySnapshot, CopiedField>, step: EditorHistorySnapshot, key: K): void {
+  state[key] = copyPlain(step[key]);
+}
+
+/** The step's records, each the present record where that already holds the same content, else a copy. */
+function reuseEqualRecords<T extends { id: string }>(present: readonly T[], wanted: readonly T[]): T[] {
+  const byId = new Map(present.map((record) => [record.id, record]));
+  return wanted.map((record) => {
+    const now = byId.get(record.id);
+    return now !== undefined && plainEqual(now, record) ? now : copyPlain(record);
+  });
+}
 
 function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot): string[] {
   const wanted = step.selectedClipIds.length > 0 ? step.selectedClipIds : [...state.selectedClipIds];
@@ -31,7 +68,15 @@ function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap: Recor
   });
 }
 
-export async function applyEditorHistorySnapshot(context: VideoEditContext, step: EditorHistorySnapshot): Promise<void> {
+/**
+ * Puts the step back. `unchanged` names the state's fields that already hold the step's content (an undo or
+ * redo knows them from the signatures); they are left alone, and so are the engine's unchanged clips.
+ */
+export async function applyEditorHistorySnapshot(
+  context: VideoEditContext,
+  step: EditorHistorySnapshot,
+  unchanged: ReadonlySet<keyof EditorHistorySnapshot> | null = null,
+): Promise<void> {
   const { state } = context;
   const engine = state.engine;
   const selection = restoredSelection(state, step);
@@ -39,31 +84,17 @@ export async function applyEditorHistorySnapshot(context: VideoEditContext, step
   if (engine) {
     // A playing engine is paused through its own event, so the play toggle and the engine agree.
     if (engine.getPlaybackState().playing) engine.pause();
-    if (step.engineSnapshot) await engine.restoreSnapshot(copyPlain(step.engineSnapshot));
+    if (step.engineSnapshot) await engine.restoreSnapshot(step.engineSnapshot, { keepUnchangedClips: unchanged !== null });
     else engine.clearAllClips();
   } else {
     state.playback.playing = false;
   }
 
-  state.project = copyPlain(step.project);
-  state.editMode = step.editMode;
-  state.storyboardGroups = copyPlain(step.storyboardGroups);
-  state.highlightMarkers = copyPlain(step.highlightMarkers);
-  state.highlightVideos = copyPlain(step.highlightVideos);
-  state.highlightDesiredCount = copyPlain(step.highlightDesiredCount);
-  state.timeline = copyPlain(step.timeline);
+  for (const key of RESTORED_AS_COPIES) if (!unchanged?.has(key)) restoreCopy(state, step, key);
+  // Groups and lanes the step does not change keep their records, and so their serialised parts.
+  if (!unchanged?.has('storyboardGroups')) state.storyboardGroups = reuseEqualRecords(toRaw(state.storyboardGroups), step.storyboardGroups);
+  if (!unchanged?.has('storyboardDropLanes')) state.storyboardDropLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), step.storyboardDropLanes);
   state.trackLanes = lanesWithFilmstrips(step.trackLanes, state.thumbnailMap);
-  state.storyboardDropLanes = copyPlain(step.storyboardDropLanes);
-  state.storyboardGroupTrimClips = copyPlain(step.storyboardGroupTrimClips);
-  state.storyboardTrimDragDurations = copyPlain(step.storyboardTrimDragDurations);
-  state.currentTrimContext = copyPlain(step.currentTrimContext);
-  state.cloneParentMap = copyPlain(step.cloneParentMap);
-  state.overlayTransforms = copyPlain(step.overlayTransforms);
-  state.activeTextGroupId = step.activeTextGroupId;
-  state.activeStickerGroupId = step.activeStickerGroupId;
-  state.activePipGroupId = step.activePipGroupId;
-  state.previewTransform = copyPlain(step.previewTransform);
-  state.aspectRatio = step.aspectRatio;
 
   const playback = state.playback;
   const saved = step.playback;
@@ -74,7 +105,7 @@ export async function applyEditorHistorySnapshot(context: VideoEditContext, step
   playback.speed = saved.speed;
   playback.lastAudibleVolume = saved.lastAudibleVolume ?? (saved.volume > 0 ? saved.volume : (playback.lastAudibleVolume ?? 1));
   playback.currentTimeMs = Math.min(playback.currentTimeMs, saved.durationMs);
-  playback.currentFrame = Math.floor((playback.currentTimeMs / 1000) * saved.fps);
+  playback.currentFrame = frameAtTime(playback.currentTimeMs, saved.fps);
 
   // With an engine the mirror follows the engine's restored clips (and keeps reusing its copies).
   if (!engine) state.clips = step.clips.map(copyPlain);

@@ -4,10 +4,10 @@
  * serialise 3,000 clips again and 80 steps share the clips that did not change between them. The parts of
  * a snapshot are parsed JSON copies and are never changed afterwards; a restore copies them again.
  */
-import { computed, toRaw, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { EngineClip, EngineSnapshot } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
-import type { VideoEditState } from './video-edit-state';
+import type { VideoEditState } from './video-edit-state-shape';
 import { isAudioResourcePreviewClip } from './state-records';
 import type {
   AspectRatio,
@@ -88,6 +88,19 @@ class SerialisedPart<T> {
   }
 }
 
+/** A serialised list made of the serialised parts of its records, each parsed once and shared by the steps. */
+class SerialisedList {
+  readonly text: string;
+  private parsed: unknown[] | undefined;
+  constructor(readonly parts: readonly SerialisedPart<unknown>[]) {
+    this.text = `[${parts.map((entry) => entry.text).join(',')}]`;
+  }
+  get copy(): unknown[] {
+    this.parsed ??= this.parts.map((entry) => entry.copy);
+    return this.parsed;
+  }
+}
+
 interface ClipListPart {
   texts: string[];
   parts: SerialisedPart<EngineClip>[];
@@ -124,12 +137,14 @@ export interface EditorHistorySources {
   current: ShallowRef<EditorHistorySnapshot | null>;
   /** The state before the changes waiting to become a step. */
   pendingBase: ShallowRef<EditorHistorySnapshot | null>;
+  /** Raised by every engine change that the clip mirror does not show. */
+  engineContentRevision: Ref<number>;
 }
 
 /** The cached parts of one state and the snapshots made from them. */
 export class EditorHistorySnapshotSource {
   readonly signature: ComputedRef<EditorHistorySignature>;
-  private readonly small: ComputedRef<SerialisedPart<unknown>>[];
+  private readonly small: ComputedRef<{ text: string; copy: unknown }>[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
   private readonly clips: ComputedRef<ClipListPart>;
   private readonly engine: ComputedRef<{ texts: string[]; build: () => EngineSnapshot } | null>;
@@ -150,6 +165,27 @@ export class EditorHistorySnapshotSource {
         return last;
       });
     };
+    /**
+     * A list of records serialised record by record: a record is serialised again only when it changes
+     * (observed deeply) or is replaced, so that a move in one candidate lane leaves the other lanes alone.
+     */
+    const listPart = (read: () => readonly object[]) => {
+      const records = new WeakMap<object, ComputedRef<SerialisedPart<unknown>>>();
+      const recordPart = (record: object) => {
+        let entry = records.get(toRaw(record));
+        if (!entry) {
+          entry = part(() => record);
+          records.set(toRaw(record), entry);
+        }
+        return entry.value;
+      };
+      let last: SerialisedList | undefined;
+      return computed(() => {
+        const parts = read().map(recordPart);
+        if (!last || parts.length !== last.parts.length || parts.some((entry, i) => entry !== last!.parts[i])) last = new SerialisedList(parts);
+        return last;
+      });
+    };
     const playback = (): EditorHistoryPlayback => {
       const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = state.playback;
       // The length of a previewed material never enters history.
@@ -158,30 +194,30 @@ export class EditorHistorySnapshotSource {
         : durationMs;
       return { durationMs: frozenDuration, fps, volume, lastAudibleVolume, loop, speed };
     };
-    const readers: [keyof EditorHistorySnapshot, () => unknown][] = [
-      ['project', () => state.project],
-      ['editMode', () => state.editMode],
-      ['storyboardGroups', () => state.storyboardGroups],
-      ['highlightMarkers', () => state.highlightMarkers],
-      ['highlightVideos', () => state.highlightVideos],
-      ['highlightDesiredCount', () => state.highlightDesiredCount],
-      ['timeline', () => state.timeline],
-      ['trackLanes', () => historyLanes(state.trackLanes)],
-      ['storyboardDropLanes', () => state.storyboardDropLanes],
-      ['storyboardGroupTrimClips', () => state.storyboardGroupTrimClips],
-      ['storyboardTrimDragDurations', () => state.storyboardTrimDragDurations],
-      ['currentTrimContext', () => state.currentTrimContext],
-      ['cloneParentMap', () => state.cloneParentMap],
-      ['overlayTransforms', () => state.overlayTransforms],
-      ['activeTextGroupId', () => state.activeTextGroupId],
-      ['activeStickerGroupId', () => state.activeStickerGroupId],
-      ['activePipGroupId', () => state.activePipGroupId],
-      ['previewTransform', () => state.previewTransform],
-      ['aspectRatio', () => state.aspectRatio],
-      ['playback', playback],
+    const readers: [keyof EditorHistorySnapshot, ComputedRef<{ text: string; copy: unknown }>][] = [
+      ['project', part(() => state.project)],
+      ['editMode', part(() => state.editMode)],
+      ['storyboardGroups', listPart(() => state.storyboardGroups)],
+      ['highlightMarkers', part(() => state.highlightMarkers)],
+      ['highlightVideos', part(() => state.highlightVideos)],
+      ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
+      ['timeline', part(() => state.timeline)],
+      ['trackLanes', part(() => historyLanes(state.trackLanes))],
+      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
+      ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
+      ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
+      ['currentTrimContext', part(() => state.currentTrimContext)],
+      ['cloneParentMap', part(() => state.cloneParentMap)],
+      ['overlayTransforms', part(() => state.overlayTransforms)],
+      ['activeTextGroupId', part(() => state.activeTextGroupId)],
+      ['activeStickerGroupId', part(() => state.activeStickerGroupId)],
+      ['activePipGroupId', part(() => state.activePipGroupId)],
+      ['previewTransform', part(() => state.previewTransform)],
+      ['aspectRatio', part(() => state.aspectRatio)],
+      ['playback', part(playback)],
     ];
     this.smallKeys = readers.map(([key]) => key);
-    this.small = readers.map(([, read]) => part(read));
+    this.small = readers.map(([, entry]) => entry);
 
     this.clips = computed((previous?: ClipListPart) => {
       const parts = toRaw(state.clips).map((clip) => this.serialisedClip(clip));
@@ -189,6 +225,7 @@ export class EditorHistorySnapshotSource {
       return previous && sameTexts(previous.texts, texts) ? previous : { texts, parts };
     });
     this.engine = computed((previous) => {
+      void sources.engineContentRevision.value;
       const next = this.engineParts();
       return previous && next && sameTexts(previous.texts, next.texts) ? previous : next;
     });
@@ -215,8 +252,8 @@ export class EditorHistorySnapshotSource {
 
   /**
    * The engine's content: every clip (the mirrored ones through the mirror's cached copies), canvas,
-   * transitions and keyframes. It is looked at again whenever the mirror changes, so content the mirror
-   * does not show (texts, transitions, keyframes) enters with the next change.
+   * transitions and keyframes. It is looked at again whenever the mirror changes or the engine revises
+   * content the mirror does not show (transitions, keyframes, the canvas).
    */
   private engineParts(): { texts: string[]; build: () => EngineSnapshot } | null {
     const engine = this.state.engine;
@@ -249,6 +286,18 @@ export class EditorHistorySnapshotSource {
         timestamp: 0,
       }),
     };
+  }
+
+  /** The parts of the state's own fields (clips and engine aside) that already serialise as in `step`. */
+  unchangedParts(step: EditorHistorySnapshot): Set<keyof EditorHistorySnapshot> {
+    const unchanged = new Set<keyof EditorHistorySnapshot>();
+    const target = signatureOf(step);
+    if (!target) return unchanged;
+    const now = this.signature.value;
+    this.smallKeys.forEach((key, i) => {
+      if (target[i] === now[i]) unchanged.add(key);
+    });
+    return unchanged;
   }
 
   /** A fresh snapshot of the state, sharing every unchanged part with earlier ones. */

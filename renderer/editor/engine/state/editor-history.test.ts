@@ -165,6 +165,35 @@ describe('snapshot steps', () => {
     await quiet();
     expect([source.signatureComputations, state.canUndo]).toEqual([before, false]);
   });
+
+  it('empties the mirror when undo takes away the only clip', async () => {
+    const state = await freshState();
+    await state.engine!.addClip(videoData('a'));
+    await quiet();
+    await state.undo();
+    expect([state.engine!.getAllClips().length, state.clips.length]).toEqual([0, 0]);
+  });
+});
+
+describe('steps after undo and redo', () => {
+  it('share the parts of clips that did not change', async () => {
+    const state = await freshState();
+    await state.engine!.addClip(videoData('a'));
+    await state.engine!.addClip(videoData('b'));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    state.engine!.updateClip('a', { volume: 0.5 });
+    await quiet();
+    await state.undo();
+    await state.redo();
+    state.engine!.updateClip('a', { volume: 0.2 });
+    await quiet();
+    const [first, second] = historyOf(state).undoStack;
+    const clipB = (step: typeof first) => [step.clips[1], step.engineSnapshot!.clips[1]];
+    expect(clipB(second)[0]).toBe(clipB(first)[0]);
+    expect(clipB(second)[1]).toBe(clipB(first)[1]);
+    expect(second.clips[0]).not.toBe(first.clips[0]);
+  });
 });
 
 describe('highlight marking', () => {
@@ -257,5 +286,74 @@ describe('restoring while playing', () => {
     expect(state.playback.playing).toBe(true);
     await state.undo();
     expect([state.engine!.getPlaybackState().playing, state.playback.playing]).toEqual([false, false]);
+  });
+});
+
+describe('the playhead after a restore', () => {
+  it.each([
+    [1160, 25, 29],
+    [1000 + 1000 / 30, 30, 31],
+    [999.9, 30, 29],
+  ])('at %s ms and %s fps stands on frame %s', async (timeMs, fps, frame) => {
+    const state = await freshState();
+    state.playback.fps = fps;
+    await settle();
+    state.resetEditorHistoryBaseline();
+    rename(state, 'A');
+    await quiet();
+    state.playback.currentTimeMs = timeMs;
+    await state.undo();
+    expect([state.playback.currentTimeMs, state.playback.currentFrame]).toEqual([timeMs, frame]);
+  });
+});
+
+describe('engine content the clip mirror does not show', () => {
+  async function withTwoClips() {
+    const state = await freshState();
+    await state.engine!.addClip(videoData('a', 8000));
+    await state.engine!.addClip(videoData('b', 8000));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    state.engine!.updateClip('a', { volume: 0.5 });
+    await quiet();
+    return state;
+  }
+
+  it.each([
+    [
+      'a keyframe on a new track',
+      (state: VideoEditState) => state.engine!.addKeyframe(state.engine!.addTrack('a', 'scale').id, { timeMs: 0, value: 2 }),
+      (state: VideoEditState) => state.engine!.getAllKeyframes().tracks.map((track) => track.keyframes.map((keyframe) => keyframe.value)),
+      [],
+      [[2]],
+    ],
+    [
+      'a transition',
+      (state: VideoEditState) => state.engine!.addTransition({ type: 'fade', fromClipId: 'a', toClipId: 'b', durationMs: 500, easing: 'easeInOut', params: {} }),
+      (state: VideoEditState) => state.engine!.getAllTransitions().map((transition) => transition.type),
+      [],
+      ['fade'],
+    ],
+  ])('makes %s an undo step of its own that undo and redo keep', async (_name, edit, read, before, after) => {
+    const state = await withTwoClips();
+    edit(state);
+    await quiet();
+    expect(historyOf(state).undoStack).toHaveLength(2);
+    await state.undo();
+    expect([read(state), state.engine!.getClip('a')!.props.volume]).toEqual([before, 0.5]);
+    await state.redo();
+    expect(read(state)).toEqual(after);
+  });
+
+  it('brings the canvas back with the aspect ratio on undo and redo', async () => {
+    const state = await freshState();
+    const canvas = () => [state.aspectRatio, state.engine!.getConfig()!.width, state.engine!.getConfig()!.height];
+    state.setAspectRatio('16:9');
+    await quiet();
+    expect(canvas()).toEqual(['16:9', 1920, 1080]);
+    await state.undo();
+    expect(canvas()).toEqual(['9:16', 1080, 1920]);
+    await state.redo();
+    expect(canvas()).toEqual(['16:9', 1920, 1080]);
   });
 });

@@ -17,7 +17,7 @@ import {
 import { captureTextReadingBodyCheckpoint, restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
 import { applyEditorHistorySnapshot } from './editor-history-restore';
 import { getVideoEditContext, type VideoEditContext } from './state-context';
-import type { VideoEditState } from './video-edit-state';
+import type { VideoEditState } from './video-edit-state-shape';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 
 export const MAX_EDITOR_HISTORY_STEPS = 80;
@@ -66,7 +66,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   const { state } = context;
   const current = shallowRef<EditorHistorySnapshot | null>(null);
   const pendingBase = shallowRef<EditorHistorySnapshot | null>(null);
-  const source = new EditorHistorySnapshotSource(state, { current, pendingBase });
+  const source = new EditorHistorySnapshotSource(state, { current, pendingBase, engineContentRevision: context.engineContentRevision });
   const creationDepth = observeCreationDepth(context);
   const undoStack = shallowRef<EditorHistorySnapshot[]>([]);
   const redoStack = shallowRef<EditorHistorySnapshot[]>([]);
@@ -214,7 +214,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       to.value = [...to.value, createSnapshot()];
       // The body goes back while the flag is still raised, so that putting it back never becomes a step.
       await underRestoreFlag(async () => {
-        await applyEditorHistorySnapshot(context, target);
+        await applyEditorHistorySnapshot(context, target, source.unchangedParts(target));
         await restoreTextReadingBodyCheckpoint(context, checkpoint);
       });
       return;

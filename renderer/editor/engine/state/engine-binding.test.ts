@@ -91,6 +91,17 @@ describe('events the state follows', () => {
     expect(state.clips[0].zIndex).toBe(7);
   });
 
+  it('keeps the copy of a clip a whole restore rebuilt unchanged, and copies the changed one', async () => {
+    const state = await boundState();
+    const engine = state.engine!;
+    await engine.addClips([videoData('a'), videoData('b')]);
+    const [a, b] = state.clips;
+    const snapshot = engine.getSnapshot();
+    snapshot.clips[1].props.volume = 0.4;
+    await engine.restoreSnapshot(snapshot);
+    expect([state.clips[0] === a, state.clips[1] === b, state.clips[1].props.volume]).toEqual([true, false, 0.4]);
+  });
+
   it('tells watchers of the mirror about engine changes', async () => {
     const state = await boundState();
     const engine = state.engine!;

@@ -117,19 +117,25 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
       if (payload.volume > 0) playback.lastAudibleVolume = payload.volume;
     }
   });
-  on('timeline:dirty', () => void (state.dirty = true));
+  // A restore to fewer clips announces no removal: the dirty timeline is the mirror's only word of it.
+  on('timeline:dirty', () => {
+    state.dirty = true;
+    requestClipSync(context);
+  });
   on('clip:selected', (payload) => {
     state.selectedClipIds = [...payload.clipIds];
     state.selectedStoryboardLaneId = null;
   });
   on('clip:deselected', () => void (state.selectedClipIds = []));
   on('clips:batch-added', () => flushCreationClips(context));
-  on('clip:added', (payload) => requestClipSync(context, payload.clip.id));
+  // An added clip is a new record, which the mirror copies anyway; a record a restore kept needs no copy.
+  on('clip:added', () => requestClipSync(context));
   on('clip:removed', (payload) => {
     requestClipSync(context);
     removeClonesOf(context, payload.clipId);
   });
   on('clip:updated', (payload) => requestClipSync(context, payload.clipId));
+  on('content:revised', () => void (context.engineContentRevision.value += 1));
 }
 
 function removeClonesOf(context: VideoEditContext, clipId: string): void {

@@ -19,8 +19,7 @@ import {
   lastPathSegment,
 } from './clip-readers';
 import { isOriginalCutTemplateOverlayAudioClip, ORIGINAL_CUT_TEMPLATE_OVERLAY_CLIP_PREFIX } from './lane-dedupe';
-import { getStoryboardSequentialClips } from './storyboard-groups';
-import { maintainStoryboardGroupHighlights } from './candidate-lanes';
+import { getActiveStoryboardPlaybackLaneId, maintainStoryboardGroupHighlights } from './lane-highlights';
 import { VIDEO_FISSION_EFFECT_LANE_PREFIX } from './lane-order';
 
 export const STORYBOARD_LANE_ID = 'lane-storyboard-sequential';
@@ -81,6 +80,68 @@ function laidClip(thumbnailMap: Record<string, string[]>, clip: EngineClip, star
 }
 
 const byZIndex = (a: EngineClip, b: EngineClip) => a.zIndex - b.zIndex;
+
+// ---- the storyboard lane ----
+
+function thumbnailFramesOf(context: VideoEditContext, clip: EngineClip, playableUrl: string | undefined): string[] {
+  const frames = (toRaw(context.state.thumbnailMap)[clip.id] ?? []).filter((frame) => frame !== '');
+  if (frames.length > 0) return frames;
+  return clip.type === 'image' && playableUrl ? [playableUrl] : [];
+}
+
+function sequentialEntry(context: VideoEditContext, clip: EngineClip, startMs: number, durationMs: number): TimelineLaneClip {
+  const engine = context.state.engine;
+  const playable = engine?.getMediaUrl(clip.id);
+  const originalPath = clip.sourceMetadata?.originalPath;
+  const thumbnailFrames = thumbnailFramesOf(context, clip, playable);
+  const entry: TimelineLaneClip = {
+    id: clip.id,
+    startMs,
+    durationMs,
+    label: lastPathSegment(typeof originalPath === 'string' && originalPath !== '' ? originalPath : clip.sourceUrl),
+    thumbnailFrames,
+    thumbnailUrl: thumbnailFrames[0],
+    sourceStartOffset: getClipSourceStartOffset(clip),
+    sourceDurationMs: getClipSourceDurationMs(clip),
+    sourceUrl: playable ?? clip.sourceUrl,
+    mediaType: clip.type,
+  };
+  const speed = getClipPlaybackRate(clip);
+  if (speed !== undefined) entry.speed = speed;
+  return entry;
+}
+
+/** The playing lane's clips of every group, cut to the group lengths, in play order. */
+function getStoryboardSequentialClips(context: VideoEditContext): TimelineLaneClip[] {
+  const { state } = context;
+  const engine = state.engine;
+  const protectedBody = state.textReadingBodyProtection !== null;
+  const lanes = toRaw(state.storyboardDropLanes);
+  const entries: TimelineLaneClip[] = [];
+  let position = 0;
+  for (const group of toRaw(state.storyboardGroups)) {
+    const groupStart = position;
+    const laneId = getActiveStoryboardPlaybackLaneId(context, group.id);
+    if (laneId === null || laneId === 'default') {
+      position += group.durationMs;
+      continue;
+    }
+    const clipIds = lanes.find((lane) => lane.id === laneId)?.groupClips[group.id] ?? [];
+    let remaining = group.durationMs;
+    for (const clipId of clipIds) {
+      const clip = engine?.getClip(clipId);
+      if (!clip) continue;
+      if (remaining <= 0) break;
+      const fillsGroup = !protectedBody && clip.type === 'image' && clipIds.length === 1;
+      const length = fillsGroup ? remaining : Math.min(clip.time.duration, remaining);
+      entries.push(sequentialEntry(context, clip, position, length));
+      position += length;
+      remaining -= length;
+    }
+    if (!protectedBody) position = Math.max(position, groupStart + group.durationMs);
+  }
+  return entries;
+}
 
 // ---- kept layer lanes ----
 

@@ -2,9 +2,10 @@
  * The members of a video edit state that only its own operations see: the clip mirror, the creation depth,
  * the deferred mirror sync, the history seam and the engine binding's bookkeeping.
  */
+import type { Ref } from 'vue';
 import type { ClipMirror } from './clip-mirror';
 import type { EditorHistorySeam } from './editor-history-seam';
-import type { VideoEditState } from './video-edit-state';
+import type { VideoEditState } from './video-edit-state-shape';
 
 export interface VideoEditContext {
   readonly state: VideoEditState;
@@ -18,6 +19,8 @@ export interface VideoEditContext {
   deferredClipSync: boolean;
   /** Raised by every `destroyEngine`; an `initEngine` that began under an older value must not bind. */
   engineBindingGeneration: number;
+  /** Raised whenever the bound engine changes content the clip mirror does not show (transitions, keyframes, canvas). */
+  readonly engineContentRevision: Ref<number>;
   /** Unsubscribes the bound engine's events. */
   engineSubscriptions: Array<() => void>;
 }

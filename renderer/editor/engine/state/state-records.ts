@@ -82,6 +82,9 @@ export function resetOverlayGroupCounters(): void {
   groupCounters.pip = 0;
 }
 
+/** A 44-byte RIFF WAVE file (PCM, one channel, 8000 Hz, 16 bits, empty data chunk): the play address of music that has none. */
+export const SILENT_AUDIO_DATA_URL = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=';
+
 export const AUDIO_RESOURCE_PREVIEW_CLIP_PREFIX = '__audio-resource-preview__';
 
 export function isAudioResourcePreviewClip(clipId: string): boolean {

@@ -4,26 +4,13 @@
  */
 import { nextTick } from 'vue';
 import type { EngineClip } from '../core/types';
+import type { StoryboardClipEditAction, StoryboardClipEditTarget } from './types';
 import { signatureOf, signaturesEqual } from './editor-history-snapshot';
 import { getEditorHistory } from './editor-history';
 import type { VideoEditContext } from './state-context';
 import { isTextReadingProtectedClip, isTextReadingProtectedGroup } from './storyboard-groups';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import { endPreviewPlayback } from './material-preview';
-
-export interface StoryboardClipEditTarget {
-  laneId: string;
-  groupId: string;
-  index: number;
-  /** The edit point from the clip's visible start, a whole number of frames. */
-  localMs: number;
-  /** The clip's visible length in its group. */
-  durationMs: number;
-  sourceStartMs: number;
-  speed: number;
-}
-
-export type StoryboardClipEditAction = 'split' | 'trim-left' | 'trim-right';
 
 const EDIT_ACTIONS: readonly string[] = ['split', 'trim-left', 'trim-right'];
 const MIN_PART_MS = 100;

@@ -1,21 +1,13 @@
 /**
  * Storyboard groups: the consecutive time sections of every output video. Adding, removing and changing
- * groups, a group's length following its video content, bound overlay clips following group lengths, the
- * sequential clip list of the storyboard lane and one clip's playing length inside its group.
+ * groups, a group's length following its video content, bound overlay clips following group lengths and one
+ * clip's playing length inside its group.
  */
-import { toRaw } from 'vue';
-import type { EngineClip } from '../core/types';
 import { INSERTED_STORYBOARD_GROUP_DURATION_MS, createEmptyStoryboardGroup } from './state-records';
 import type { VideoEditContext } from './state-context';
-import type { StoryboardGroup, TimelineLaneClip } from './types';
-import {
-  getClipPlaybackRate,
-  getClipSourceDurationMs,
-  getClipSourceStartOffset,
-  getStoryboardClipDurationMs,
-  lastPathSegment,
-} from './clip-readers';
-import { closeGroupTrim, getActiveStoryboardPlaybackLaneId, maintainStoryboardGroupHighlights } from './candidate-lanes';
+import type { StoryboardGroup } from './types';
+import { getStoryboardClipDurationMs } from './clip-readers';
+import { closeGroupTrim, maintainStoryboardGroupHighlights } from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 
 export const MIN_STORYBOARD_GROUP_DURATION_MS = 1000;
@@ -176,66 +168,6 @@ export function syncStoryboardGroupDurationWithContent(context: VideoEditContext
   state.dirty = true;
   syncClipsWithStoryboardGroupDuration(context, groupId);
   return true;
-}
-
-function thumbnailFramesOf(context: VideoEditContext, clip: EngineClip, playableUrl: string | undefined): string[] {
-  const frames = (toRaw(context.state.thumbnailMap)[clip.id] ?? []).filter((frame) => frame !== '');
-  if (frames.length > 0) return frames;
-  return clip.type === 'image' && playableUrl ? [playableUrl] : [];
-}
-
-function sequentialEntry(context: VideoEditContext, clip: EngineClip, startMs: number, durationMs: number): TimelineLaneClip {
-  const engine = context.state.engine;
-  const playable = engine?.getMediaUrl(clip.id);
-  const originalPath = clip.sourceMetadata?.originalPath;
-  const thumbnailFrames = thumbnailFramesOf(context, clip, playable);
-  const entry: TimelineLaneClip = {
-    id: clip.id,
-    startMs,
-    durationMs,
-    label: lastPathSegment(typeof originalPath === 'string' && originalPath !== '' ? originalPath : clip.sourceUrl),
-    thumbnailFrames,
-    thumbnailUrl: thumbnailFrames[0],
-    sourceStartOffset: getClipSourceStartOffset(clip),
-    sourceDurationMs: getClipSourceDurationMs(clip),
-    sourceUrl: playable ?? clip.sourceUrl,
-    mediaType: clip.type,
-  };
-  const speed = getClipPlaybackRate(clip);
-  if (speed !== undefined) entry.speed = speed;
-  return entry;
-}
-
-/** The playing lane's clips of every group, cut to the group lengths, in play order. */
-export function getStoryboardSequentialClips(context: VideoEditContext): TimelineLaneClip[] {
-  const { state } = context;
-  const engine = state.engine;
-  const protectedBody = state.textReadingBodyProtection !== null;
-  const lanes = toRaw(state.storyboardDropLanes);
-  const entries: TimelineLaneClip[] = [];
-  let position = 0;
-  for (const group of toRaw(state.storyboardGroups)) {
-    const groupStart = position;
-    const laneId = getActiveStoryboardPlaybackLaneId(context, group.id);
-    if (laneId === null || laneId === 'default') {
-      position += group.durationMs;
-      continue;
-    }
-    const clipIds = lanes.find((lane) => lane.id === laneId)?.groupClips[group.id] ?? [];
-    let remaining = group.durationMs;
-    for (const clipId of clipIds) {
-      const clip = engine?.getClip(clipId);
-      if (!clip) continue;
-      if (remaining <= 0) break;
-      const fillsGroup = !protectedBody && clip.type === 'image' && clipIds.length === 1;
-      const length = fillsGroup ? remaining : Math.min(clip.time.duration, remaining);
-      entries.push(sequentialEntry(context, clip, position, length));
-      position += length;
-      remaining -= length;
-    }
-    if (!protectedBody) position = Math.max(position, groupStart + group.durationMs);
-  }
-  return entries;
 }
 
 export function getClipEffectiveGroupDuration({ state }: VideoEditContext, clipId: string): number {

@@ -5,7 +5,7 @@
 import type { EngineClip } from '../core/types';
 import { copyPlain } from '../core/plain-copy';
 import type { VideoEditContext } from './state-context';
-import { maintainStoryboardGroupHighlights } from './candidate-lanes';
+import { maintainStoryboardGroupHighlights } from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import { renumberGroups } from './storyboard-groups';
 import type { StoryboardCandidateLane, StoryboardGroup } from './types';

@@ -201,3 +201,18 @@ export interface PreviewAudioResource {
 }
 
 export type { ThumbnailExtractionRange };
+
+/** Where a clip edit at the playhead falls: the clip's lane, group and place, and the edit point. */
+export interface StoryboardClipEditTarget {
+  laneId: string;
+  groupId: string;
+  index: number;
+  /** The edit point from the clip's visible start, a whole number of frames. */
+  localMs: number;
+  /** The clip's visible length in its group. */
+  durationMs: number;
+  sourceStartMs: number;
+  speed: number;
+}
+
+export type StoryboardClipEditAction = 'split' | 'trim-left' | 'trim-right';

@@ -4,11 +4,8 @@
  * undo state. `engine` is held without deep observation; the views see the engine only through the mirrors.
  * Maps are plain records, because history copies the state through JSON.
  */
-import { computed, reactive, shallowRef } from 'vue';
-import type { EditEngine, EngineHost } from '../core/edit-engine';
-import type { EngineClip, EngineConfig } from '../core/types';
-import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
-import type { TrackCategory } from './lane-order';
+import { computed, reactive, ref, shallowRef } from 'vue';
+import type { EditEngine } from '../core/edit-engine';
 import { ClipMirror } from './clip-mirror';
 import { createInertEditorHistory } from './editor-history-seam';
 import { registerVideoEditContext, type VideoEditContext } from './state-context';
@@ -18,177 +15,25 @@ import {
   createEmptyTimeline,
   DEFAULT_EXPANDED_TRACK_CATEGORIES,
 } from './state-records';
-import type {
-  AspectRatio,
-  EditMode,
-  EditorPlaybackState,
-  EditorProject,
-  HighlightDesiredCount,
-  HighlightMarkingVideoEntry,
-  LegacyTimeline,
-  OverlayTransform,
-  PreviewAudioResource,
-  PreviewTransform,
-  StoryboardCandidateLane,
-  StoryboardGroup,
-  StoryboardGroupTrimClip,
-  StoryboardTrimContext,
-  TextReadingBodyProtection,
-  ThumbnailExtractionRange,
-  TimelineLane,
-  TimelineThumbnailRequestState,
-} from './types';
+import type { VideoEditState, VideoEditStateOperations } from './video-edit-state-shape';
 import * as project from './state-project';
 import * as binding from './engine-binding';
 import * as groups from './storyboard-groups';
 import * as lanes from './candidate-lanes';
+import * as highlights from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
-import type { HistoryCommand } from '../core/history-manager';
 import { installEditorHistory } from './editor-history';
 import * as preview from './material-preview';
 import * as clipEdits from './storyboard-clip-edits';
-import type { StoryboardClipEditAction, StoryboardClipEditTarget } from './storyboard-clip-edits';
 import * as thumbnails from './timeline-thumbnail-requests';
 
-export interface VideoEditStateFields {
-  engine: EditEngine | null;
-  engineReady: boolean;
-  project: EditorProject | null;
-  editMode: EditMode;
-  storyboardGroups: StoryboardGroup[];
-  timeline: LegacyTimeline;
-  previewTransform: PreviewTransform;
-  playback: EditorPlaybackState;
-  selectedClipIds: string[];
-  selectedStoryboardIndex: number;
-  clips: EngineClip[];
-  thumbnailMap: Record<string, string[]>;
-  thumbnailRangeMap: Record<string, ThumbnailExtractionRange>;
-  timelineThumbnailRequestMap: Record<string, TimelineThumbnailRequestState>;
-  timelineThumbnailRevision: number;
-  canUndo: boolean;
-  canRedo: boolean;
-  undoDescriptions: string[];
-  redoDescriptions: string[];
-  highlightMarkers: HighlightMarker[];
-  highlightVideos: HighlightMarkingVideoEntry[];
-  highlightDesiredCount: HighlightDesiredCount;
-  expandedTrackCategories: TrackCategory[];
-  trackLanes: TimelineLane[];
-  overlayTransforms: Record<string, OverlayTransform>;
-  storyboardDropLanes: StoryboardCandidateLane[];
-  textReadingBodyProtection: TextReadingBodyProtection | null;
-  textReadingWorkspaceRestoring: boolean;
-  storyboardGroupTrimClips: StoryboardGroupTrimClip[];
-  storyboardTrimDragDurations: Record<string, number>;
-  cloneParentMap: Record<string, string>;
-  currentTrimContext: StoryboardTrimContext | null;
-  selectedLaneIdByGroup: Record<string, string>;
-  activeStoryboardLaneId: string | null;
-  selectedStoryboardLaneId: string | null;
-  activeTextGroupId: string | null;
-  activeStickerGroupId: string | null;
-  activePipGroupId: string | null;
-  previewPlaybackActive: boolean;
-  frozenPlayheadMs: number;
-  previewingClipId: string | null;
-  previewAudioResource: PreviewAudioResource | null;
-  aspectRatio: AspectRatio;
-  dirty: boolean;
-  lastSavedAt: string | null;
-  storyboardClipEditInProgress: boolean;
-}
-
-export interface VideoEditStateDerived {
-  readonly hasProject: boolean;
-  readonly currentStoryboard: StoryboardGroup | null;
-  readonly totalDuration: number;
-  readonly effectivePlayheadTimeMs: number;
-}
-
-export interface DropClipPlacement {
-  clipId: string;
-  groupId: string;
-}
-
-export interface VideoEditStateOperations {
-  isTextReadingProtectedGroup(groupId: string): boolean;
-  isTextReadingProtectedClip(clipId: string): boolean;
-  toggleTrackCategory(category: TrackCategory): void;
-  // lifecycle and project
-  createProject(name: string, type: string): EditorProject;
-  updateProject(patch: Partial<EditorProject>): void;
-  setEditMode(mode: EditMode): void;
-  setAspectRatio(ratio: AspectRatio): void;
-  saveProject(savedAt?: string): void;
-  reset(): void;
-  destroyEngine(): Promise<void>;
-  setPreviewTransform(patch: Partial<PreviewTransform>, options?: { recordHistory?: boolean }): void;
-  initOverlayTransform(clipId: string, transform: OverlayTransform): void;
-  updateOverlayTransform(clipId: string, patch: Partial<OverlayTransform>): void;
-  setActiveTextGroup(groupId: string | null): void;
-  setActiveStickerGroup(groupId: string | null): void;
-  setActivePipGroup(groupId: string | null): void;
-  addMarker(marker: HighlightMarker): void;
-  removeMarker(markerId: string): void;
-  clearMarkers(): void;
-  setHighlightVideos(videos: HighlightMarkingVideoEntry[]): void;
-  // engine binding
-  initEngine(host: EngineHost | null, config: EngineConfig): Promise<EditEngine>;
-  isEngineUsable(): boolean;
-  beginStoryboardCreation(): () => Promise<void>;
-  flushCreationClips(): void;
-  // storyboard groups
-  addStoryboardGroupAt(index: number, name?: string): StoryboardGroup;
-  addStoryboardGroup(name?: string): StoryboardGroup;
-  removeStoryboardGroup(groupId: string): void;
-  updateStoryboardGroup(groupId: string, patch: Partial<StoryboardGroup>): void;
-  getClipEffectiveGroupDuration(clipId: string): number;
-  // candidate lanes
-  addStoryboardDropClips(placements: readonly DropClipPlacement[]): Promise<void>;
-  addExistingStoryboardDropLanes(inputs: readonly { groupClips: Record<string, readonly string[]> }[]): StoryboardCandidateLane[];
-  appendClipToStoryboardLane(laneId: string, groupId: string, clipId: string): Promise<void>;
-  moveStoryboardClips(clipIds: readonly string[], targetGroupId: string, targetLaneId: string | null, beforeClipId: string | null): void;
-  removeClipFromStoryboardLane(laneId: string, groupId: string, clipId: string): void;
-  removeClipsFromStoryboardLanes(clipIds: readonly string[]): void;
-  removeStoryboardLane(laneId: string): void;
-  clearStoryboardDropClips(): void;
-  setActiveStoryboardLane(laneId: string | null, options?: { rebuild?: boolean }): void;
-  focusStoryboardLane(laneId: string): void;
-  clearStoryboardLaneFocus(): void;
-  selectStoryboardGroupLane(groupId: string, laneId: string): void;
-  maintainStoryboardGroupHighlights(): void;
-  initStoryboardHighlights(): void;
-  // lane derivation
-  rebuildTrackLanesFromStoryboard(): void;
-  // history
-  undo(): Promise<void>;
-  redo(): Promise<void>;
-  executeHistoryCommand(command: HistoryCommand): Promise<void>;
-  updateUndoRedoState(): void;
-  flushEditorHistoryPending(): void;
-  resetEditorHistoryBaseline(): void;
-  // edits at the playhead and the group trim
-  getStoryboardClipEditTarget(clipId: string, timeMs: number): StoryboardClipEditTarget | null;
-  editStoryboardClipAtPlayhead(clipId: string, action: StoryboardClipEditAction): Promise<boolean>;
-  setStoryboardGroupTrim(groupId: string, laneId: string): Promise<void>;
-  clearStoryboardGroupTrim(): void;
-  setStoryboardTrimDragDuration(key: string, durationMs: number): void;
-  clearStoryboardTrimDrag(): void;
-  // material preview
-  selectMaterialForPreview(clipId: string): void;
-  switchPreviewMaterial(clipId: string): void;
-  startAudioResourcePreview(resource: PreviewAudioResource): void;
-  clearAudioResourcePreview(): void;
-  exitMaterialPreview(): void;
-  startPreviewPlayback(): void;
-  endPreviewPlayback(): void;
-  // filmstrip requests
-  beginTimelineThumbnailRequest(clipId: string, requestKey: string, targetFrameCount: number, ready?: boolean, visibleIndices?: readonly number[] | null): void;
-  failTimelineThumbnailRequest(clipId: string, requestKey: string): void;
-}
-
-export type VideoEditState = VideoEditStateFields & VideoEditStateDerived & VideoEditStateOperations;
+export type {
+  DropClipPlacement,
+  VideoEditState,
+  VideoEditStateDerived,
+  VideoEditStateFields,
+  VideoEditStateOperations,
+} from './video-edit-state-shape';
 
 export function createVideoEditState(): VideoEditState {
   const engine = shallowRef<EditEngine | null>(null);
@@ -263,6 +108,7 @@ export function createVideoEditState(): VideoEditState {
     storyboardCreationDepth: 0,
     deferredClipSync: false,
     engineBindingGeneration: 0,
+    engineContentRevision: ref(0),
     engineSubscriptions: [],
   };
   registerVideoEditContext(state, context);
@@ -310,8 +156,8 @@ export function createVideoEditState(): VideoEditState {
     focusStoryboardLane: (laneId) => lanes.focusStoryboardLane(context, laneId),
     clearStoryboardLaneFocus: () => void (state.selectedStoryboardLaneId = null),
     selectStoryboardGroupLane: (groupId, laneId) => lanes.selectStoryboardGroupLane(context, groupId, laneId),
-    maintainStoryboardGroupHighlights: () => lanes.maintainStoryboardGroupHighlights(context),
-    initStoryboardHighlights: () => lanes.initStoryboardHighlights(context),
+    maintainStoryboardGroupHighlights: () => highlights.maintainStoryboardGroupHighlights(context),
+    initStoryboardHighlights: () => highlights.initStoryboardHighlights(context),
     rebuildTrackLanesFromStoryboard: () => rebuildTrackLanesFromStoryboard(context),
     undo: () => history.undo(),
     redo: () => history.redo(),

@@ -14,9 +14,9 @@ import { resolveIntervalFrameTimes } from './interval-frame-plan';
 import {
   createFrameEncoder,
   createHiddenDecodingVideo,
+  decodeFramesInOrder,
   decodingDurationSeconds,
   releaseHiddenDecodingVideo,
-  seekHtmlVideo,
   toHtmlVideoPlayableUrl,
   waitForVideoMetadata,
 } from './video-frame-decoding';
@@ -114,16 +114,19 @@ export async function extractHtmlVideoThumbnails(
     const times = resolveIntervalFrameTimes(duration, span, stepMs, maxFrames);
     const encode = createFrameEncoder(doc, video, side);
     engine.applyVideoDimensions(clip, video.videoWidth, video.videoHeight);
-    for (const time of times) {
-      if (!(await queue.waitUntilAvailable()) || !stillWanted()) return dropAll();
-      await seekHtmlVideo(video, time);
-      if (!(await queue.waitUntilAvailable()) || !stillWanted()) return dropAll();
-      const image = await encode();
-      if (queue.isDisposed || !stillWanted()) return dropAll();
-      if (!image) continue;
-      images.push(image);
-      urls.push(engine.createThumbnailUrl(image));
-    }
+    const complete = await decodeFramesInOrder({
+      video,
+      queue,
+      encode,
+      times,
+      stillWanted: () => !queue.isDisposed && stillWanted(),
+      keep: (_index, image) => {
+        if (!image) return;
+        images.push(image);
+        urls.push(engine.createThumbnailUrl(image));
+      },
+    });
+    if (!complete) return dropAll();
     if (urls.length > 0) {
       engine.rememberThumbnailUrls(clipId, urls, span);
       if (cacheKey) void thumbnailCache.writeCachedThumbnails(cacheKey, images, span);

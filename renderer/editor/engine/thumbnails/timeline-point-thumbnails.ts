@@ -21,9 +21,9 @@ import {
   THUMBNAIL_MIN_SEEK_S,
   createFrameEncoder,
   createHiddenDecodingVideo,
+  decodeFramesInOrder,
   decodingDurationSeconds,
   releaseHiddenDecodingVideo,
-  seekHtmlVideo,
   toHtmlVideoPlayableUrl,
   waitForVideoMetadata,
 } from './video-frame-decoding';
@@ -172,20 +172,23 @@ export async function loadTimelineThumbnailSourcePointUrls(
     const encode = createFrameEncoder(doc, video, side);
     for (const clip of clips) engine.applyVideoDimensions(clip, video.videoWidth, video.videoHeight);
     const lastSeek = Math.max(0, duration - THUMBNAIL_END_MARGIN_S);
-    for (let position = 0; position < urls.length; position += 1) {
-      if (urls[position]) continue;
-      if (!stillWanted() || !(await queue.waitUntilAvailable()) || !stillWanted()) break;
-      await seekHtmlVideo(video, Math.min(lastSeek, Math.max(THUMBNAIL_MIN_SEEK_S, sourceTimesMs[position] / 1000)));
-      if (!(await queue.waitUntilAvailable()) || !stillWanted()) break;
-      const image = await encode();
-      if (!stillWanted()) break;
-      if (!image) continue;
-      const url = engine.createThumbnailUrl(image);
-      points.set(pointKeys[position], url);
-      urls[position] = url;
-      records.push({ key: pointKeys[position], blob: image });
-      if (records.length % PROGRESS_EVERY_POINTS === 0) onProgress([...urls]);
-    }
+    const positions = urls.flatMap((url, position) => (url ? [] : [position]));
+    await decodeFramesInOrder({
+      video,
+      queue,
+      encode,
+      times: positions.map((position) => Math.min(lastSeek, Math.max(THUMBNAIL_MIN_SEEK_S, sourceTimesMs[position] / 1000))),
+      stillWanted,
+      keep: (index, image) => {
+        if (!image) return;
+        const position = positions[index];
+        const url = engine.createThumbnailUrl(image);
+        points.set(pointKeys[position], url);
+        urls[position] = url;
+        records.push({ key: pointKeys[position], blob: image });
+        if (records.length % PROGRESS_EVERY_POINTS === 0) onProgress([...urls]);
+      },
+    });
     onProgress([...urls]);
     await thumbnailCache.writeCachedThumbnailPointRecords(records, span);
     return urls;

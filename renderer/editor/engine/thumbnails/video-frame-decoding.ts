@@ -112,16 +112,66 @@ export function decodingDurationSeconds(video: HTMLVideoElement, knownDurationMs
   return Number.isFinite(video.duration) && video.duration > 0 ? video.duration : Math.max(0.001, knownDurationMs / 1000);
 }
 
-/** A square canvas of the given side that draws the centred crop of the element's picture as JPEG. */
-export function createFrameEncoder(doc: Document, video: HTMLVideoElement, side: number): () => Promise<Blob | null> {
+/** A square canvas of the given side that draws the centred crop of a captured picture and encodes it as JPEG. */
+export function createFrameEncoder(doc: Document, video: HTMLVideoElement, side: number): (picture: CanvasImageSource) => Promise<Blob | null> {
   const canvas = doc.createElement('canvas');
   canvas.width = side;
   canvas.height = side;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('无法创建 canvas 2D 上下文');
   const crop = resolveCenteredSquareCrop(video.videoWidth, video.videoHeight);
-  return () => {
-    context.drawImage(video, crop.sourceX, crop.sourceY, crop.sourceSize, crop.sourceSize, 0, 0, side, side);
+  return (picture) => {
+    context.drawImage(picture, crop.sourceX, crop.sourceY, crop.sourceSize, crop.sourceSize, 0, 0, side, side);
     return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', THUMBNAIL_JPEG_QUALITY));
   };
+}
+
+export interface FrameDecoding {
+  video: HTMLVideoElement;
+  queue: { waitUntilAvailable(): Promise<boolean> };
+  encode: (picture: CanvasImageSource) => Promise<Blob | null>;
+  /** Seek times in seconds, in the order the frames are wanted. */
+  times: readonly number[];
+  stillWanted: () => boolean;
+  /** Receives each frame's image (null when the encoding gave none) with the index of its time. */
+  keep: (index: number, image: Blob | null) => void;
+}
+
+/**
+ * Seeks to every time in turn, waiting for the queue before each seek and before each frame is drawn. A frame is
+ * captured as soon as its seek lands and drawn and encoded while the element already seeks the next one, so the
+ * element's seeks follow each other without waiting for the canvas. Answers false when the queue was disposed or
+ * the work stopped being wanted after a wait or an encoding (frames kept until then stay kept); a failed seek
+ * fails the whole decoding.
+ */
+export async function decodeFramesInOrder({ video, queue, encode, times, stillWanted, keep }: FrameDecoding): Promise<boolean> {
+  let captured: { index: number; frame: VideoFrame } | null = null;
+  const encodeCaptured = async (): Promise<boolean> => {
+    const { index, frame } = captured!;
+    captured = null;
+    let image: Blob | null;
+    try {
+      image = await encode(frame);
+    } finally {
+      frame.close();
+    }
+    if (!stillWanted()) return false;
+    keep(index, image);
+    return true;
+  };
+  try {
+    for (let index = 0; index < times.length; index += 1) {
+      if (!stillWanted() || !(await queue.waitUntilAvailable()) || !stillWanted()) return false;
+      const seeking = seekHtmlVideo(video, times[index]);
+      // A failure that arrives while the previous frame encodes is seen when the seek is awaited below.
+      seeking.catch(() => undefined);
+      if (captured && !(await encodeCaptured())) return false;
+      await seeking;
+      if (!(await queue.waitUntilAvailable()) || !stillWanted()) return false;
+      captured = { index, frame: new VideoFrame(video) };
+    }
+    return captured ? encodeCaptured() : true;
+  } finally {
+    captured?.frame.close();
+  }
 }

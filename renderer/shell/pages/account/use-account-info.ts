@@ -6,6 +6,7 @@ import type { AccountProfile } from '../../../core/session/auth-api';
 import type { UserProfile } from '../../../core/session/user-store';
 import type { AccountApi, GenerationCreditBalance, LingdianBalance, TenantStorageSummary } from './account-api';
 import { grouped } from './ledger-records';
+import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 
 const STORAGE_UNITS = ['B', 'K', 'M', 'G', 'T'];
 const sizeFormat = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 });
@@ -39,10 +40,7 @@ export interface AccountUser {
   logout(): Promise<void>;
 }
 
-export interface AccountRecoveryBridge {
-  getDatabaseRecoveryAvailable(): Promise<unknown>;
-  showDatabaseRecoveryDetails(): Promise<unknown>;
-}
+export type AccountRecoveryBridge = Pick<BridgeApi, 'getDatabaseRecoveryAvailable' | 'showDatabaseRecoveryDetails'>;
 
 export interface AccountInfoDeps {
   api: Pick<AccountApi, 'getMyLingdianBalance' | 'getGenerationCreditBalance' | 'fetchTenantStorageSummary'>;

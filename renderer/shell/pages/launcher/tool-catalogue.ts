@@ -15,7 +15,7 @@ export interface ToolCatalogEntry {
 }
 
 /** Every card uses the theme's tool-card gradient. */
-export const TOOL_CARD_GRADIENT = 'var(--talvera-tool-card-gradient, linear-gradient(135deg, #2a2d3a 0%, #1e2029 100%))';
+export const TOOL_CARD_GRADIENT = 'var(--talvera-tool-card-gradient)';
 
 const ALL_INDUSTRIES: readonly IndustryKey[] = ['ecommerce', 'short-drama', 'agency', 'net-service', 'game', 'other'];
 

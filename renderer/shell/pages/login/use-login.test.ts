@@ -13,13 +13,13 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
-function setup(options: { stored?: Record<string, string>; remembered?: string | null; session?: Record<string, string>; login?: LoginPageDeps['session']['login']; save?: unknown } = {}) {
+function setup(options: { stored?: Record<string, string>; remembered?: string | null; session?: Record<string, string>; login?: LoginPageDeps['session']['login']; save?: { success: false; error: string } } = {}) {
   const local = memoryStorage(options.stored);
   const session = memoryStorage(options.session);
   const bridge = {
-    loginPasswordLoad: vi.fn(async () => (options.remembered ? { success: true, password: options.remembered } : { success: true })),
-    loginPasswordSave: vi.fn(async () => options.save ?? { success: true }),
-    loginPasswordClear: vi.fn(async () => ({ success: true })),
+    loginPasswordLoad: vi.fn(async () => (options.remembered ? { success: true as const, password: options.remembered } : { success: true as const })),
+    loginPasswordSave: vi.fn(async () => options.save ?? ({ success: true } as const)),
+    loginPasswordClear: vi.fn(async () => ({ success: true }) as const),
     reportDesktopCredentials: vi.fn(async () => undefined),
   };
   const deps = {

@@ -4,6 +4,7 @@ import { isAxiosError } from 'axios';
 import { reactive, ref, type Ref } from 'vue';
 import { NetworkConnectionError } from '../../../core/http/network-failures';
 import { SessionLimitError, type LoginParams } from '../../../core/session/auth-api';
+import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 
 export const LOGIN_USERNAME_KEY = 'talvera.login.username';
 export const LOGIN_REMEMBER_PASSWORD_KEY = 'talvera.login.remember-password';
@@ -14,12 +15,7 @@ export const LOGIN_BUILD_LABEL = 'v1.4.6-rc.40';
 type BridgeAnswer = { success?: boolean; password?: unknown; error?: unknown } | null | undefined;
 
 /** The bridge members the page uses. */
-export interface LoginBridge {
-  loginPasswordLoad(): Promise<unknown>;
-  loginPasswordSave(password: string): Promise<unknown>;
-  loginPasswordClear(): Promise<unknown>;
-  reportDesktopCredentials(credentials: { username: string; password: string }): Promise<unknown>;
-}
+export type LoginBridge = Pick<BridgeApi, 'loginPasswordLoad' | 'loginPasswordSave' | 'loginPasswordClear' | 'reportDesktopCredentials'>;
 
 export interface LoginSession {
   login(params: LoginParams): Promise<unknown>;

@@ -3,13 +3,10 @@
 import { bridgeFailureMessage } from '../../../core/bridge-client/bridge-failure';
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, nextTick, type Ref } from 'vue';
 import type { DataReportKind, DataReportPlacement, DataReportState } from '../../../../common/records/data-reports';
+import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 
-export interface DataReportBridge {
-  openDataReport?(id: string, kind: DataReportKind): Promise<unknown>;
-  placeDataReport(id: string, placement: DataReportPlacement): Promise<unknown>;
-  closeDataReport(id: string): Promise<unknown>;
-  onDataReportState(listener: (state: DataReportState) => void): () => void;
-}
+/** The members the page uses; outside the desktop client the open member may be missing. */
+export type DataReportBridge = Partial<Pick<BridgeApi, 'openDataReport'>> & Pick<BridgeApi, 'placeDataReport' | 'closeDataReport' | 'onDataReportState'>;
 
 /** What the embedded view, drawn above the page, must not hide: the control kit's overlays and pop-ups. */
 export const REPORT_COVER_SELECTOR = [

@@ -1,0 +1,59 @@
+import type http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBoundedServer } from './bounded-server';
+
+const LIMITS = { maxConnections: 3, headersTimeoutMs: 400, idleTimeoutMs: 400 };
+let server: http.Server | null = null;
+
+async function listen(handler: (request: http.IncomingMessage, response: http.ServerResponse) => void): Promise<number> {
+  server = createBoundedServer(handler, LIMITS);
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+function connect(port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+const closed = (socket: net.Socket) => new Promise<number>((resolve) => {
+  const started = performance.now();
+  if (socket.destroyed) resolve(0);
+  socket.once('close', () => resolve(performance.now() - started));
+});
+
+afterEach(async () => {
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+  server = null;
+});
+
+describe('bounded loopback server', () => {
+  it('closes a socket that sends nothing, and one that never finishes its headers, at the header deadline', async () => {
+    const port = await listen((_request, response) => response.end('ok'));
+    const silent = await connect(port);
+    const slow = await connect(port);
+    slow.write('GET / HTTP/1.1\r\n');
+    const drip = setInterval(() => slow.write('X-A: b\r\n'), 100);
+    slow.on('error', () => undefined);
+    const [silentAfter, slowAfter] = await Promise.all([closed(silent), closed(slow)]);
+    clearInterval(drip);
+    expect(silentAfter).toBeLessThan(1500);
+    expect(slowAfter).toBeLessThan(2500);
+  });
+
+  it('drops the oldest idle sockets past the cap, never one that is being answered', async () => {
+    const port = await listen((_request, response) => response.write('streaming'));
+    const busy = await connect(port);
+    busy.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    await new Promise((resolve) => busy.once('data', resolve));
+    const idle = [await connect(port), await connect(port)];
+    const newest = await connect(port);
+    await closed(idle[0]);
+    expect([busy.destroyed, idle[1].destroyed, newest.destroyed]).toEqual([false, false, false]);
+  });
+});

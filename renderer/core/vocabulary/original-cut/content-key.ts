@@ -1,0 +1,78 @@
+/**
+ * What a candidate renders, as one text: candidates with equal keys are the same output, wherever candidate
+ * lists are merged. The key is an in-memory identity, compared within one run and never stored or sent.
+ */
+import type { OriginalCutCandidate, VideoFissionVariant } from './types';
+
+/** JSON text with object keys sorted, so that equal values give equal text whatever their key order. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) => {
+    if (!member || typeof member !== 'object' || Array.isArray(member)) return member;
+    const record = member as Record<string, unknown>;
+    return Object.fromEntries(Object.keys(record).sort().map((key) => [key, record[key]]));
+  });
+}
+
+const orNull = (value: unknown): unknown => value ?? null;
+
+/** A frame drop whose shortest interval is not shorter than the candidate drops nothing in it. */
+function effectiveFrameDrop(frameDrop: VideoFissionVariant['frameDrop'], durationMs: number): unknown {
+  const minIntervalSeconds = frameDrop?.minIntervalSeconds;
+  if (!frameDrop || typeof minIntervalSeconds !== 'number' || !(durationMs > minIntervalSeconds * 1000)) return null;
+  return {
+    algorithmVersion: orNull(frameDrop.algorithmVersion),
+    seed: orNull(frameDrop.seed),
+    minIntervalSeconds,
+    maxIntervalSeconds: orNull(frameDrop.maxIntervalSeconds),
+    edgeMarginSeconds: frameDrop.edgeMarginSeconds ?? 0,
+    maxFramesPerElement: orNull(frameDrop.maxFramesPerElement),
+  };
+}
+
+/** The render settings of a fission variant; display names, ordinals and file names are left out. */
+function fissionRenderKey(variant: VideoFissionVariant | undefined, durationMs: number): string {
+  if (!variant) return '';
+  const { smartColor, sharpen, sticker } = variant;
+  return canonicalJson({
+    smartColor: smartColor
+      ? { resourceId: orNull(smartColor.resourceId), source: orNull(smartColor.source), intensity: orNull(smartColor.intensity) }
+      : null,
+    scale: orNull(variant.scale),
+    speed: orNull(variant.speed),
+    trim: orNull(variant.trim),
+    mirror: orNull(variant.mirror),
+    sharpen: sharpen
+      ? { algorithmVersion: orNull(sharpen.algorithmVersion), presetId: orNull(sharpen.presetId), strength: orNull(sharpen.strength) }
+      : null,
+    frameDrop: effectiveFrameDrop(variant.frameDrop, durationMs),
+    sticker: sticker
+      ? { id: orNull(sticker.id), provider: orNull(sticker.provider), providerResourceId: orNull(sticker.providerResourceId) }
+      : null,
+  });
+}
+
+function spansKey(candidate: OriginalCutCandidate): string {
+  const segments = candidate.segments ?? [];
+  if (segments.length === 0) return `${candidate.coverVideoId}:${candidate.startMs}-${candidate.endMs}`;
+  // Parts joined at once give a flat text, which the de-duplication hashes without first copying it.
+  const parts: string[] = [];
+  for (const segment of segments) parts.push(`${segment.mediaType ?? 'video'}:${segment.videoId}:${segment.startMs}-${segment.endMs}`);
+  return parts.join('|');
+}
+
+export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandidate): string {
+  if (candidate.textReading) return `text-reading:${candidate.id}:${canonicalJson(candidate.textReading)}`;
+  const boundaries = candidate.storyboardGroupDurationsMs?.join(',') ?? '';
+  return [spansKey(candidate), boundaries, fissionRenderKey(candidate.videoFission, candidate.durationMs)].join('::');
+}
+
+/** The first candidate of each content key, order unchanged. */
+export function deduplicateOriginalCutCandidatesByContent<T extends OriginalCutCandidate>(candidates: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return candidates.filter((candidate) => {
+    const key = buildOriginalCutCandidateContentKey(candidate);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

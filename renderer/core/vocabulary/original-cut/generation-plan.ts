@@ -1,0 +1,293 @@
+/**
+ * The original-cut planner: every span of the sorted episodes laid end to end, from a start point to an end
+ * point of each start-end strategy, whose length lies in the requested range; then the content-unique total
+ * and the preview selection. Pure and synchronous: the set-up dialog re-plans on every change of its form.
+ */
+import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
+import { sortDramaLocalVideos } from '../episodes/episode-numbers';
+import type { HighlightMarker } from '../highlight-marking/marker-timeline';
+import { buildOriginalCutCandidateContentKey } from './content-key';
+import {
+  ORIGINAL_CUT_STRATEGY_META_MAP,
+  ORIGINAL_CUT_STRATEGY_ORDER,
+  resolveRawPointVideo,
+  selectCandidatesByPreviewStrategy,
+  type OriginalCutRawPoint,
+} from './strategy';
+import type {
+  OriginalCutCandidate,
+  OriginalCutCandidateSegment,
+  OriginalCutGenerationPlan,
+  OriginalCutPointType,
+  OriginalCutStrategyId,
+} from './types';
+
+export interface OriginalCutGenerationPlanInput {
+  /** Any order; the planner sorts them into episode order. */
+  videos: readonly OriginalCutImportedVideo[];
+  /** On the concatenated timeline of the sorted videos. */
+  markers: readonly HighlightMarker[];
+  selectedStrategies: Partial<Record<OriginalCutStrategyId, boolean>> | null | undefined;
+  generateCount?: number | null;
+  /** Minimum and maximum source duration, both inclusive. */
+  durationRangeMs: readonly [number, number];
+  previewStrategy?: string | null;
+  firstEpisodeIntroPriority?: boolean;
+}
+
+type PointRole = 'start' | 'end';
+
+interface PlanPoint {
+  timeMs: number;
+  ordinal: number;
+  videoId: string;
+  fileName: string;
+  thumbnailDataUrl?: string;
+}
+
+/** The sorted videos with the start of each on the concatenated timeline. */
+interface PlanTimeline {
+  videos: readonly OriginalCutImportedVideo[];
+  starts: number[];
+  durations: number[];
+  /** Start plus duration of each video; never decreasing. */
+  ends: number[];
+}
+
+function strategyRecord<T>(value: () => T): Record<OriginalCutStrategyId, T> {
+  return Object.fromEntries(ORIGINAL_CUT_STRATEGY_ORDER.map((id) => [id, value()])) as Record<OriginalCutStrategyId, T>;
+}
+
+export function createEmptyOriginalCutGenerationPlan(): OriginalCutGenerationPlan {
+  return {
+    strategyDistribution: strategyRecord(() => 0),
+    candidatesByStrategy: strategyRecord((): OriginalCutCandidate[] => []),
+    selectedCandidates: [],
+    totalCandidateCount: 0,
+  };
+}
+
+/** A missing, negative or non-finite duration takes no room on the timeline. */
+function timelineDuration(video: OriginalCutImportedVideo): number {
+  const duration = video.durationMs;
+  return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : 0;
+}
+
+function buildTimeline(sortedVideos: readonly OriginalCutImportedVideo[]): PlanTimeline {
+  const starts: number[] = [];
+  const durations: number[] = [];
+  const ends: number[] = [];
+  let offset = 0;
+  for (const video of sortedVideos) {
+    const duration = timelineDuration(video);
+    starts.push(offset);
+    durations.push(duration);
+    offset += duration;
+    ends.push(offset);
+  }
+  return { videos: sortedVideos, starts, durations, ends };
+}
+
+/** Boundary 0 at the start, then one boundary after each video: n videos give n + 1 raw points. */
+function computeRawPoints(timeline: PlanTimeline): OriginalCutRawPoint[] {
+  const points: OriginalCutRawPoint[] = [{ boundaryIndex: 0, timeMs: 0 }];
+  timeline.videos.forEach((_video, index) => {
+    points.push({ boundaryIndex: index + 1, timeMs: timeline.ends[index] });
+  });
+  return points;
+}
+
+function rawPlanPoints(timeline: PlanTimeline, role: PointRole): PlanPoint[] {
+  const points: PlanPoint[] = [];
+  for (const raw of computeRawPoints(timeline)) {
+    const owner = resolveRawPointVideo(timeline.videos, raw, role);
+    if (!owner) continue;
+    points.push({
+      timeMs: raw.timeMs,
+      ordinal: raw.boundaryIndex + 1,
+      videoId: owner.id,
+      fileName: owner.fileName,
+      thumbnailDataUrl: owner.thumbnailDataUrl,
+    });
+  }
+  return points;
+}
+
+function markerTime(marker: HighlightMarker, role: PointRole): number {
+  return role === 'start' ? (marker.globalStartMs ?? marker.timeMs) : (marker.globalEndMs ?? marker.timeMs);
+}
+
+/** The markers of one type as points in time order (input order among equal times), numbered from 1. */
+function buildMarkerPoints(
+  markers: readonly HighlightMarker[],
+  videosById: ReadonlyMap<string, OriginalCutImportedVideo>,
+  type: Exclude<OriginalCutPointType, 'raw'>,
+  role: PointRole,
+): PlanPoint[] {
+  const timed: { marker: HighlightMarker; timeMs: number }[] = [];
+  for (const marker of markers) {
+    if (marker?.type !== type) continue;
+    const timeMs = markerTime(marker, role);
+    if (typeof timeMs === 'number' && Number.isFinite(timeMs)) timed.push({ marker, timeMs });
+  }
+  timed.sort((a, b) => a.timeMs - b.timeMs);
+  return timed.map(({ marker, timeMs }, index) => {
+    const video = videosById.get(marker.videoId);
+    return {
+      timeMs,
+      ordinal: index + 1,
+      videoId: marker.videoId,
+      fileName: video?.fileName ?? marker.videoId,
+      thumbnailDataUrl: video?.thumbnailDataUrl,
+    };
+  });
+}
+
+/** The first index from `from` whose item passes a test that, along the list, fails and then passes for good. */
+function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from = 0): number {
+  let low = from;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (passes(items[middle])) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The first video ending after a time; every later video ends after it too. */
+function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
+  return firstPassing(timeline.ends, (endMs) => endMs > timeMs);
+}
+
+/** The per-video source ranges of a span, from the first video ending after its start. */
+function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
+  const { videos, starts, durations } = timeline;
+  const segments: OriginalCutCandidateSegment[] = [];
+  for (let index = first; index < videos.length && starts[index] < spanEndMs; index += 1) {
+    segments.push({
+      videoId: videos[index].id,
+      startMs: Math.max(spanStartMs - starts[index], 0),
+      endMs: Math.min(spanEndMs - starts[index], durations[index]),
+    });
+  }
+  return segments;
+}
+
+function createCandidate(
+  strategyId: OriginalCutStrategyId,
+  start: PlanPoint,
+  end: PlanPoint,
+  index: number,
+  timeline: PlanTimeline,
+  firstVideoIndex: number,
+): OriginalCutCandidate {
+  const meta = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
+  const candidate: OriginalCutCandidate = {
+    id: `${strategyId}-${index}`,
+    strategyId,
+    strategyLabel: meta.label,
+    startType: meta.startType,
+    endType: meta.endType,
+    startOrdinal: start.ordinal,
+    endOrdinal: end.ordinal,
+    startMs: start.timeMs,
+    endMs: end.timeMs,
+    durationMs: end.timeMs - start.timeMs,
+    coverVideoId: start.videoId,
+    coverFileName: start.fileName,
+    segments: computeSegments(start.timeMs, end.timeMs, timeline, firstVideoIndex),
+  };
+  if (start.thumbnailDataUrl !== undefined) candidate.coverThumbnailDataUrl = start.thumbnailDataUrl;
+  return candidate;
+}
+
+/**
+ * Every start-end pair in start order, then end order, with start < end and a length in range. End points
+ * are in time order, so the accepted ends of one start are one run of the list, found by bisection; each
+ * bound uses the very comparison of the range test, so the run holds exactly the pairs the test accepts.
+ */
+function enumerateCandidates(
+  strategyId: OriginalCutStrategyId,
+  starts: readonly PlanPoint[],
+  ends: readonly PlanPoint[],
+  [minMs, maxMs]: readonly [number, number],
+  timeline: PlanTimeline,
+): OriginalCutCandidate[] {
+  const candidates: OriginalCutCandidate[] = [];
+  for (const start of starts) {
+    const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
+    const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
+    if (first >= last) continue;
+    // The segments of every span from this start begin in the same video.
+    const firstVideoIndex = firstVideoEndingAfter(timeline, start.timeMs);
+    for (let index = first; index < last; index += 1) {
+      candidates.push(createCandidate(strategyId, start, ends[index], candidates.length + 1, timeline, firstVideoIndex));
+    }
+  }
+  return candidates;
+}
+
+/** A count below 1, missing or not a number asks for one candidate. */
+function resolveTargetCount(generateCount: number | null | undefined): number {
+  return typeof generateCount === 'number' && generateCount >= 1 ? Math.floor(generateCount) : 1;
+}
+
+/** With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own. */
+function selectCandidates(
+  candidates: readonly OriginalCutCandidate[],
+  targetCount: number,
+  previewStrategy: string | null | undefined,
+  firstEpisodeVideoId: string | undefined,
+): OriginalCutCandidate[] {
+  if (firstEpisodeVideoId === undefined) return selectCandidatesByPreviewStrategy(candidates, targetCount, previewStrategy);
+  const firstEpisode: OriginalCutCandidate[] = [];
+  const others: OriginalCutCandidate[] = [];
+  for (const candidate of candidates) {
+    (candidate.segments[0]?.videoId === firstEpisodeVideoId ? firstEpisode : others).push(candidate);
+  }
+  const selected = selectCandidatesByPreviewStrategy(firstEpisode, targetCount, previewStrategy);
+  if (selected.length >= targetCount) return selected;
+  return [...selected, ...selectCandidatesByPreviewStrategy(others, targetCount - selected.length, previewStrategy)];
+}
+
+export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
+  const sortedVideos = sortDramaLocalVideos(input.videos ?? []);
+  const videosById = new Map<string, OriginalCutImportedVideo>();
+  for (const video of sortedVideos) if (!videosById.has(video.id)) videosById.set(video.id, video);
+  const timeline = buildTimeline(sortedVideos);
+  const markers = input.markers ?? [];
+  const pointsOf = (type: OriginalCutPointType, role: PointRole): PlanPoint[] =>
+    type === 'raw' ? rawPlanPoints(timeline, role) : buildMarkerPoints(markers, videosById, type, role);
+  const points = {
+    start: { raw: pointsOf('raw', 'start'), highlight: pointsOf('highlight', 'start'), hook: pointsOf('hook', 'start') },
+    end: { raw: pointsOf('raw', 'end'), highlight: pointsOf('highlight', 'end'), hook: pointsOf('hook', 'end') },
+  };
+  const range = input.durationRangeMs ?? [Number.NaN, Number.NaN];
+
+  const plan = createEmptyOriginalCutGenerationPlan();
+  // One content key per candidate: all keys give the total, the first of each among selected strategies is eligible.
+  const allKeys = new Set<string>();
+  const eligibleKeys = new Set<string>();
+  const eligible: OriginalCutCandidate[] = [];
+  for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
+    const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
+    const candidates = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline);
+    plan.candidatesByStrategy[strategyId] = candidates;
+    plan.strategyDistribution[strategyId] = candidates.length;
+    const selected = Boolean(input.selectedStrategies?.[strategyId]);
+    for (const candidate of candidates) {
+      const key = buildOriginalCutCandidateContentKey(candidate);
+      allKeys.add(key);
+      if (selected && !eligibleKeys.has(key)) {
+        eligibleKeys.add(key);
+        eligible.push(candidate);
+      }
+    }
+  }
+
+  const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
+  plan.selectedCandidates = selectCandidates(eligible, resolveTargetCount(input.generateCount), input.previewStrategy, firstEpisodeVideoId);
+  plan.totalCandidateCount = allKeys.size;
+  return plan;
+}
