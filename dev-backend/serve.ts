@@ -6,6 +6,7 @@
 //   TALVERA_DEV_BACKEND_TOKEN_SECRET (else drawn once and kept in the data folder),
 //   TALVERA_DEV_BACKEND_ALLOWED_ORIGINS (comma-separated exact origins; default any http://127.0.0.1 port),
 //   TALVERA_DEV_BACKEND_GIT_SHA (else the checkout's revision).
+// Render tasks are drawn with FFmpeg (two at a time).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { DEV_BACKEND_DEFAULT_PORT, startDevBackend } from './server';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     tokenSecret: process.env.TALVERA_DEV_BACKEND_TOKEN_SECRET || undefined,
     firstUser: password ? { username, password } : { username, generatePassword: true },
     gitSha: gitRevision(),
+    render: { engine: 'ffmpeg' },
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
   });
   console.log(`[DevBackend] 已启动 ${handle.url}（数据目录 ${dataDir}）`);

@@ -21,6 +21,8 @@ import { CloudMediaFiles, type CloudMediaControl } from './cloud-media-files';
 import type { ArtisticTextCapabilitiesAnswer, ClientReleasePolicy, RequestContext, Route, ServerSettings, StorageLimits } from './routes/context';
 import { cloudMediaRoutes } from './routes/cloud-media';
 import { renderRoutes } from './routes/render';
+import { renderBusinessRoutes } from './routes/render-business';
+import { createRenderEngine, type RenderControl, type RenderEngineOptions } from './render/render-engine';
 import { authRoutes } from './routes/auth';
 import { clientRoutes, DEFAULT_RELEASE_POLICY } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
@@ -64,6 +66,8 @@ export interface DevBackendOptions {
   apiContract?: number;
   /** The storage service's multipart threshold, part size, quota and polling interval. */
   storage?: Partial<StorageLimits>;
+  /** "ffmpeg" renders renderable tasks; "manual" (the default) leaves their states to the caller. */
+  render?: RenderEngineOptions;
 }
 
 export interface RecordedRequest {
@@ -88,6 +92,8 @@ export interface DevBackendHandle {
     state: { status: RenderTaskStatus; progress?: number; outputFileKey?: string | null; storageFileId?: number | null; errorMessage?: string | null },
   ): void;
   renderTaskCount(): number;
+  /** The render engine: hold and release its queue, fail an output key's renders, wait until it is idle. */
+  render: RenderControl;
   /** A signed, expiring PUT address of an object or of one numbered part. */
   signedUploadUrl(objectKey: string, options?: SignedUploadOptions): string;
   /** Bytes of the last complete PUT of each part of an object (null: the whole object). */
@@ -131,6 +137,7 @@ const ROUTES: Route[] = [
   ...authRoutes,
   ...externalLogRoutes,
   ...renderRoutes,
+  ...renderBusinessRoutes,
   ...artisticTextRoutes,
   ...cloudMediaRoutes,
   ...storageRoutes,
@@ -225,6 +232,15 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
   const accounts = new TenantAccounts();
+  const renders = createRenderEngine(options.render ?? {}, {
+    store,
+    storage,
+    cloudMedia,
+    tenantTasks,
+    objectsDir: settings.objectsDir,
+    workRoot: path.join(options.dataDir, 'render-work'),
+    log: (line) => console.log(line),
+  });
   let baseUrl = '';
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -271,7 +287,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return res;
       }) as typeof res.end;
     }
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, renders, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -322,6 +338,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       store.updateRenderTask(taskId, change);
     },
     renderTaskCount: () => store.renderTaskCount(),
+    render: { hold: renders.hold, release: renders.release, failOutput: renders.failOutput, idle: renders.idle },
     signedUploadUrl: (objectKey, uploadOptions) => signedUploadUrl(baseUrl, secret, objectKey, uploadOptions),
     uploadedBytes: (objectKey) => receipts.of(objectKey),
     cloudMedia,
@@ -357,6 +374,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     createdFirstUser,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        renders.stop();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }).then(() => store.close());

@@ -70,6 +70,13 @@ CREATE TABLE IF NOT EXISTS dev_render_task (
   created_at TEXT DEFAULT (datetime('now')),
   updated_at TEXT DEFAULT (datetime('now'))
 );
+CREATE TABLE IF NOT EXISTS dev_edit_project_state (
+  tenant_id INTEGER NOT NULL,
+  project_id INTEGER NOT NULL,
+  payload_json TEXT NOT NULL,
+  updated_at TEXT DEFAULT (datetime('now')),
+  PRIMARY KEY (tenant_id, project_id)
+);
 CREATE TABLE IF NOT EXISTS dev_download_usage (
   request_id TEXT PRIMARY KEY,
   tenant_id INTEGER NOT NULL,
@@ -132,7 +139,7 @@ export interface DeviceSessionRow {
 /** The first user's default rights: everything the desktop asks for. */
 export const FIRST_USER_PERMISSIONS = ['business:write', 'storage:download', 'project:free:edit', 'ai:chat'];
 
-export type RenderTaskStatus = 'PENDING' | 'RUNNING' | 'SUCCESS' | 'FAILED';
+export type RenderTaskStatus = 'PENDING' | 'RUNNING' | 'SUCCESS' | 'FAILED' | 'CANCELLED';
 
 export interface RenderTaskRow {
   id: number;
@@ -147,6 +154,33 @@ export interface RenderTaskRow {
   storage_file_id: number | null;
   error_message: string | null;
   output_file_name: string | null;
+  /** 1 for tasks the render engine draws; seeded tasks and original-cut submissions are never drawn. */
+  renderable: number;
+  /** JSON list of the payload members the render leaves out; null until known. */
+  ignored_fields_json: string | null;
+}
+
+/** What the render engine reads of a task. */
+export interface RenderJobRow {
+  id: number;
+  batch_no: string;
+  tenant_id: number;
+  user_id: number;
+  candidate_id: string | null;
+  status: RenderTaskStatus;
+  renderable: number;
+  payload_json: string;
+  output_file_name: string | null;
+  business_json: string | null;
+}
+
+export interface NewRenderTask {
+  originalCutProjectId: number | null;
+  candidateId: string | null;
+  payload: unknown;
+  outputFileName?: string | null;
+  renderable?: boolean;
+  ignoredPayloadFields?: readonly string[];
 }
 
 export interface RenderBatchRow {
@@ -196,8 +230,15 @@ export class DevBackendStore {
     for (const [name, type] of USER_PROFILE_COLUMNS) {
       if (!present.has(name)) this.db.exec(`ALTER TABLE dev_user ADD COLUMN ${name} ${type}`);
     }
-    this.addMissingColumns('dev_render_batch', [['user_id', 'INTEGER NOT NULL DEFAULT 0']]);
-    this.addMissingColumns('dev_render_task', [['output_file_name', 'TEXT']]);
+    this.addMissingColumns('dev_render_batch', [
+      ['user_id', 'INTEGER NOT NULL DEFAULT 0'],
+      ['business_json', 'TEXT'],
+    ]);
+    this.addMissingColumns('dev_render_task', [
+      ['output_file_name', 'TEXT'],
+      ['renderable', 'INTEGER NOT NULL DEFAULT 0'],
+      ['ignored_fields_json', 'TEXT'],
+    ]);
   }
 
   /** Columns later releases added to tables that a data folder of an earlier run already holds. */
@@ -350,36 +391,88 @@ export class DevBackendStore {
 
   /**
    * Creates a batch of render tasks; with an idempotency key, a repeated submission answers the first
-   * batch and creates nothing.
+   * batch and creates nothing. `business` keeps a business task's name, feature and delivery folder.
    */
   createRenderBatch(
     tenantId: number,
     idempotencyKey: string | null,
-    tasks: Array<{ originalCutProjectId: number | null; candidateId: string | null; payload: unknown; outputFileName?: string | null }>,
-    answer: (batchNo: string, taskIds: number[]) => unknown,
+    tasks: NewRenderTask[],
+    answer: (batchNo: string, taskIds: number[], batchId: number) => unknown,
     userId = 0,
-  ): { answer: unknown; created: boolean } {
+    business: unknown = null,
+  ): { answer: unknown; created: boolean; taskIds: number[] } {
     return this.db.transaction(() => {
       if (idempotencyKey) {
         const existing = this.db
           .prepare('SELECT answer_json FROM dev_render_batch WHERE tenant_id = ? AND idempotency_key = ?')
           .get(tenantId, idempotencyKey) as { answer_json: string } | undefined;
-        if (existing) return { answer: JSON.parse(existing.answer_json), created: false };
+        if (existing) return { answer: JSON.parse(existing.answer_json), created: false, taskIds: [] };
       }
       const batchNo = `RB${Date.now()}${randomBytes(3).toString('hex').toUpperCase()}`;
-      this.db
-        .prepare('INSERT INTO dev_render_batch (batch_no, tenant_id, user_id, idempotency_key, answer_json) VALUES (?, ?, ?, ?, ?)')
-        .run(batchNo, tenantId, userId, idempotencyKey, '{}');
+      const batchId = Number(
+        this.db
+          .prepare('INSERT INTO dev_render_batch (batch_no, tenant_id, user_id, idempotency_key, answer_json, business_json) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(batchNo, tenantId, userId, idempotencyKey, '{}', business === null ? null : JSON.stringify(business)).lastInsertRowid,
+      );
       const insert = this.db.prepare(
-        'INSERT INTO dev_render_task (batch_no, tenant_id, original_cut_project_id, candidate_id, payload_json, output_file_name) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO dev_render_task (batch_no, tenant_id, original_cut_project_id, candidate_id, payload_json, output_file_name, renderable, ignored_fields_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const ids = tasks.map((t) =>
-        Number(insert.run(batchNo, tenantId, t.originalCutProjectId, t.candidateId, JSON.stringify(t.payload), t.outputFileName ?? null).lastInsertRowid),
+        Number(
+          insert.run(
+            batchNo,
+            tenantId,
+            t.originalCutProjectId,
+            t.candidateId,
+            JSON.stringify(t.payload),
+            t.outputFileName ?? null,
+            t.renderable ? 1 : 0,
+            t.ignoredPayloadFields ? JSON.stringify(t.ignoredPayloadFields) : null,
+          ).lastInsertRowid,
+        ),
       );
-      const result = answer(batchNo, ids);
+      const result = answer(batchNo, ids, batchId);
       this.db.prepare('UPDATE dev_render_batch SET answer_json = ? WHERE batch_no = ?').run(JSON.stringify(result), batchNo);
-      return { answer: result, created: true };
+      return { answer: result, created: true, taskIds: ids };
     })();
+  }
+
+  /** A task with its payload and batch, for the render engine (any tenant). */
+  renderJob(id: number): RenderJobRow | null {
+    return (this.db
+      .prepare(
+        `SELECT t.id, t.batch_no, t.tenant_id, b.user_id, t.candidate_id, t.status, t.renderable, t.payload_json, t.output_file_name, b.business_json
+         FROM dev_render_task t JOIN dev_render_batch b ON b.batch_no = t.batch_no WHERE t.id = ?`,
+      )
+      .get(id) as RenderJobRow | undefined) ?? null;
+  }
+
+  /**
+   * Renderable tasks left running by an earlier run go back to pending; answers every pending renderable task,
+   * oldest first, for the render engine to queue at start.
+   */
+  resumeRenderJobs(): number[] {
+    return this.db.transaction(() => {
+      this.db.prepare("UPDATE dev_render_task SET status = 'PENDING', progress = 0, updated_at = datetime('now') WHERE status = 'RUNNING' AND renderable = 1").run();
+      return (this.db.prepare("SELECT id FROM dev_render_task WHERE status = 'PENDING' AND renderable = 1 ORDER BY id").all() as Array<{ id: number }>).map((r) => r.id);
+    })();
+  }
+
+  saveEditProjectState(tenantId: number, projectId: number, payload: unknown): void {
+    this.db
+      .prepare(
+        `INSERT INTO dev_edit_project_state (tenant_id, project_id, payload_json) VALUES (?, ?, ?)
+         ON CONFLICT (tenant_id, project_id) DO UPDATE SET payload_json = excluded.payload_json, updated_at = datetime('now')`,
+      )
+      .run(tenantId, projectId, JSON.stringify(payload));
+  }
+
+  editProjectState(tenantId: number, projectId: number): unknown {
+    const row = this.db.prepare('SELECT payload_json FROM dev_edit_project_state WHERE tenant_id = ? AND project_id = ?').get(tenantId, projectId) as
+      | { payload_json: string }
+      | undefined;
+    return row ? (JSON.parse(row.payload_json) as unknown) : null;
   }
 
   renderBatchTasks(tenantId: number, batchNo: string): RenderTaskRow[] | null {
@@ -405,9 +498,11 @@ export class DevBackendStore {
 
   updateRenderTask(
     id: number,
-    change: Partial<Pick<RenderTaskRow, 'status' | 'progress' | 'output_file_key' | 'storage_file_id' | 'error_message' | 'retry_count'>>,
+    change: Partial<
+      Pick<RenderTaskRow, 'status' | 'progress' | 'output_file_key' | 'storage_file_id' | 'error_message' | 'retry_count' | 'output_file_name' | 'ignored_fields_json'>
+    >,
   ): void {
-    const allowed = ['status', 'progress', 'output_file_key', 'storage_file_id', 'error_message', 'retry_count'];
+    const allowed = ['status', 'progress', 'output_file_key', 'storage_file_id', 'error_message', 'retry_count', 'output_file_name', 'ignored_fields_json'];
     const columns = Object.keys(change).filter((c) => allowed.includes(c));
     if (columns.length === 0) return;
     const assignments = columns.map((c) => `${c} = @${c}`).join(', ');

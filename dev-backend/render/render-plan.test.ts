@@ -72,6 +72,16 @@ describe('buildRenderPlan', () => {
     expect(plan.ignoredPayloadFields).toEqual(['parameters.strokeWidth', 'transform.rotationDeg', 'transitions']);
   });
 
+  it('leaves out elements of system editor resources, which the stand-in does not hold', () => {
+    const payload = payloadOf([element('v1', 'video', 0, 1000), element('s1', 'sticker', 0, 500)]);
+    payload.materials[1] = { clipId: 's1', sourceKind: 'editor-resource' };
+    const resolved: string[] = [];
+    const plan = buildRenderPlan(payload, (material) => (resolved.push(String(material.clipId)), anyFile()), options);
+    expect(resolved).toEqual(['v1']);
+    expect(plan.args.filter((arg) => arg === '-i')).toHaveLength(1);
+    expect(plan.ignoredPayloadFields).toEqual(['materials.editor-resource']);
+  });
+
   it('refuses an element whose material cannot be had, and mutes muted or silent media', () => {
     expect(() => buildRenderPlan(payloadOf([element('v1', 'video', 0, 1000)]), () => null, options)).toThrow(new RenderPlanError('渲染素材不可用：v1'));
     const graph = graphOf(payloadOf([element('v1', 'video', 0, 1000, { audio: { volume: 1, muted: true } })]));

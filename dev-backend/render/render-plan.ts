@@ -97,8 +97,13 @@ function ffmpegColor(text: unknown, fallback: string): string {
   return match ? `0x${match[1]}` : fallback;
 }
 
-function ignoredFieldsOf(payload: RenderPlanPayload): string[] {
+/** The stand-in holds no editor asset pack: elements fed by a system editor resource are left out. */
+const isEditorResource = (material: RenderPlanPayload['materials'][number] | undefined) => material?.sourceKind === 'editor-resource';
+
+/** The payload members present that the plan does not draw, sorted. */
+export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
   const ignored = new Set<string>();
+  if (payload.materials.some(isEditorResource)) ignored.add('materials.editor-resource');
   if ((payload.editData.transitions ?? []).length > 0) ignored.add('transitions');
   if ((payload.editData.keyframes ?? []).length > 0) ignored.add('keyframes');
   for (const element of payload.editData.elements) {
@@ -164,6 +169,7 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
       continue;
     }
     if (element.type !== 'video' && element.type !== 'audio' && !VISUAL_OVERLAY_TYPES.has(element.type)) continue;
+    if (isEditorResource(materialByClip.get(element.materialId ?? element.id))) continue;
     const { index, resolved } = inputOf(element);
     const { trimStartUs, trimDurationUs, playbackRate } = element.source;
     if (element.type !== 'audio') {
@@ -218,5 +224,5 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
     '-c:a', 'aac', '-ar', '48000',
     '-t', totalSeconds, '-movflags', '+faststart', options.outputPath,
   ];
-  return { args, textFiles, ignoredPayloadFields: ignoredFieldsOf(payload) };
+  return { args, textFiles, ignoredPayloadFields: listIgnoredPayloadFields(payload) };
 }

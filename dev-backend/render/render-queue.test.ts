@@ -42,12 +42,12 @@ function rig(tasks: Record<number, QueuedRenderTask>, workers = 2) {
     loadTask: (id) => tasks[id] ?? null,
     resolveMaterial: (tenantId) => (tenantId === 1 ? { path: source, still: false, hasAudio: false } : null),
     update: (id, change) => void history.push([id, change.status, change.progress, change.errorMessage]),
+    planned: () => undefined,
     complete: (id, file) => {
       const kept = path.join(folder, `out-${id}.mp4`);
       renameSync(file, kept);
       outputs.set(id, kept);
     },
-    log: () => undefined,
   });
   const statusesOf = (id: number) => history.filter(([task]) => task === id).map(([, status]) => status);
   return { queue, history, outputs, statusesOf };

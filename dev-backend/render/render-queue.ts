@@ -6,13 +6,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildRenderPlan, RenderPlanError, type RenderPlanPayload, type ResolvedMaterial } from './render-plan';
+import { readRenderPayload } from './render-payload';
 
 export type RenderQueueStatus = 'RUNNING' | 'SUCCESS' | 'FAILED' | 'CANCELLED';
 
 export interface QueuedRenderTask {
   id: number;
   tenantId: number;
-  payload: RenderPlanPayload;
+  /** The payload as stored; it is checked before anything is drawn. */
+  payload: unknown;
+  /** A failure to report in place of rendering (a fault set by a test). */
+  failWith?: string;
 }
 
 export interface RenderQueueDeps {
@@ -24,9 +28,10 @@ export interface RenderQueueDeps {
   loadTask(id: number): QueuedRenderTask | null;
   resolveMaterial(tenantId: number, material: RenderPlanPayload['materials'][number]): ResolvedMaterial | null;
   update(id: number, change: { status: RenderQueueStatus; progress?: number; errorMessage?: string | null }): void;
+  /** Told once per render, before FFmpeg starts, what the render leaves out of the payload. */
+  planned(id: number, ignoredPayloadFields: readonly string[]): void;
   /** Takes the finished file (moves it away) and registers it as the task's output. */
-  complete(id: number, outputPath: string, ignoredPayloadFields: readonly string[]): void;
-  log(line: string): void;
+  complete(id: number, outputPath: string): void;
 }
 
 const MAX_ERROR_CHARS = 2000;
@@ -67,8 +72,10 @@ export function createRenderQueue(deps: RenderQueueDeps) {
     const workDir = mkdtempSync(path.join(deps.workRoot, `render-${task.id}-`));
     const outputPath = path.join(workDir, 'output.mp4');
     try {
-      const plan = buildRenderPlan(task.payload, (material) => deps.resolveMaterial(task.tenantId, material), { outputPath, workDir, fontFile: deps.fontFile });
-      if (plan.ignoredPayloadFields.length > 0) deps.log(`render task ${task.id} leaves out: ${plan.ignoredPayloadFields.join(', ')}`);
+      if (task.failWith !== undefined) throw new RenderPlanError(task.failWith);
+      const payload = readRenderPayload(task.payload);
+      const plan = buildRenderPlan(payload, (material) => deps.resolveMaterial(task.tenantId, material), { outputPath, workDir, fontFile: deps.fontFile });
+      deps.planned(task.id, plan.ignoredPayloadFields);
       for (const text of plan.textFiles) writeFileSync(text.path, text.content);
       deps.update(task.id, { status: 'RUNNING', progress: 0 });
       const stderr = await new Promise<string | null>((resolve, reject) => {
@@ -81,7 +88,8 @@ export function createRenderQueue(deps: RenderQueueDeps) {
           const lines = (pending + chunk).split('\n');
           pending = lines.pop() ?? '';
           for (const line of lines) {
-            const percent = progressPercent(line, task.payload.editData.durationUs);
+            if (stopped) return;
+            const percent = progressPercent(line, payload.editData.durationUs);
             if (percent !== null && percent > lastPercent) {
               lastPercent = percent;
               deps.update(task.id, { status: 'RUNNING', progress: percent });
@@ -98,7 +106,7 @@ export function createRenderQueue(deps: RenderQueueDeps) {
       if (slot.cancelled) deps.update(task.id, { status: 'CANCELLED' });
       else if (stderr !== null) deps.update(task.id, { status: 'FAILED', errorMessage: renderFailureMessage(stderr) });
       else {
-        deps.complete(task.id, outputPath, plan.ignoredPayloadFields);
+        deps.complete(task.id, outputPath);
         deps.update(task.id, { status: 'SUCCESS', progress: 100, errorMessage: null });
       }
     } catch (error) {
@@ -166,6 +174,8 @@ export function createRenderQueue(deps: RenderQueueDeps) {
       for (const slot of running.values()) slot.child?.kill('SIGKILL');
     },
     runningCount: () => running.size,
+    /** Whether the task waits for a free worker (or for a release). */
+    isWaiting: (id: number) => waiting.includes(id),
   };
 }
 

@@ -7,6 +7,7 @@ import type { StorageStore } from '../storage-store';
 import type { TenantAccounts } from '../tenant-accounts';
 import type { TenantTasks } from '../tenant-tasks';
 import type { VerifiedToken } from '../tokens';
+import type { RenderEngine } from '../render/render-engine';
 
 export interface ClientReleasePolicy {
   action: string;
@@ -71,6 +72,8 @@ export interface RequestContext {
   secret: string;
   settings: ServerSettings;
   accounts: TenantAccounts;
+  /** Queues, cancels and reports renders of renderable tasks. */
+  renders: RenderEngine;
   /** The server's own base address, for signed links. */
   baseUrl: string;
 }

@@ -9,8 +9,8 @@ import { positiveId, requireList, requireRecord, requireText, type Rec } from '.
 
 const DOWNLOAD_LINK_TTL_SECONDS = 15 * 60;
 
-/** The render service's numeric task codes: 1 pending, 2 running, 3 completed, 4 failed. */
-const STATUS_CODES: Record<RenderTaskStatus, number> = { PENDING: 1, RUNNING: 2, SUCCESS: 3, FAILED: 4 };
+/** The render service's numeric task codes: 1 pending, 2 running, 3 completed, 4 failed, 6 cancelled. */
+const STATUS_CODES: Record<RenderTaskStatus, number> = { PENDING: 1, RUNNING: 2, SUCCESS: 3, FAILED: 4, CANCELLED: 6 };
 
 function taskView(task: RenderTaskRow) {
   return {
@@ -26,6 +26,7 @@ function taskView(task: RenderTaskRow) {
     outputFileName: task.output_file_name,
     storageFileId: task.storage_file_id,
     errorMessage: task.error_message,
+    ignoredPayloadFields: task.ignored_fields_json ? (JSON.parse(task.ignored_fields_json) as string[]) : [],
   };
 }
 
@@ -119,13 +120,14 @@ export const renderRoutes: Route[] = [
       requireText(payload.version, '渲染参数缺少 version', 32);
       if (payload.outputConfig !== undefined && !isRecord(payload.outputConfig)) throw badRequest('outputConfig 无效');
       if (payload.materials !== undefined && !Array.isArray(payload.materials)) throw badRequest('materials 无效');
-      const { answer } = ctx.store.createRenderBatch(
+      const { answer, taskIds } = ctx.store.createRenderBatch(
         ctx.auth.tenantId,
         idempotencyKey(ctx, payload),
-        [{ originalCutProjectId: null, candidateId: null, payload }],
+        [{ originalCutProjectId: null, candidateId: null, payload, renderable: true }],
         (batchNo) => batchNo,
         ctx.auth.userId,
       );
+      ctx.renders.submit(taskIds);
       ok(ctx.res, answer);
     },
   },
@@ -137,6 +139,7 @@ export const renderRoutes: Route[] = [
       if (!task) throw notFound('渲染任务不存在');
       if (task.status !== 'FAILED') throw new ApiError(200, 40902, '仅失败的渲染任务可以重试');
       ctx.store.updateRenderTask(task.id, { status: 'PENDING', progress: 0, error_message: null, retry_count: task.retry_count + 1 });
+      ctx.renders.submit([task.id]);
       ok(ctx.res, null);
     },
   },

@@ -1,0 +1,381 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type DevBackendHandle } from '../server';
+
+const identity = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8' };
+const OWNER = { tenantId: 7, userId: 12 };
+const STRANGER = { tenantId: 8, userId: 80 };
+
+let backend: DevBackendHandle;
+let dataDir: string;
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-render-service-'));
+
+const start = () => startDevBackend({ port: 0, dataDir, tokenSecret: 'render-secret', render: { engine: 'ffmpeg', workers: 2 } });
+
+async function api<T = unknown>(method: string, p: string, body?: unknown, who = OWNER) {
+  const headers: Record<string, string> = { ...identity, Authorization: `Bearer ${backend.mintTokens(who).accessToken}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(backend.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await response.json()) as { code: number; msg: string; data: T };
+}
+
+interface Uploaded {
+  objectKey: string;
+  storageFileId: number;
+}
+
+/** Uploads a file through the storage service's reservation protocol, as the desktop does. */
+async function upload(file: string, who = OWNER): Promise<Uploaded> {
+  const bytes = fs.readFileSync(file);
+  const lease = randomBytes(32).toString('hex');
+  const initiated = await api<{ uploadUrl: string; storageFileId: number }>(
+    'POST',
+    '/api/v1/storage/files/upload/initiate',
+    {
+      uploadRequestId: `up-${randomBytes(6).toString('hex')}`,
+      contentSha256: createHash('sha256').update(bytes).digest('hex'),
+      clientLeaseToken: lease,
+      storageTarget: 'OBJECT_STORAGE',
+      fileName: path.basename(file),
+      fileSize: bytes.length,
+      mimeType: 'video/mp4',
+    },
+    who,
+  );
+  expect((await fetch(initiated.data.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes })).status).toBe(200);
+  const completed = await api<{ status: number; fileKey: string; id: number }>('POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.data.storageFileId, leaseToken: lease }, who);
+  expect(completed.data.status).toBe(1);
+  return { objectKey: completed.data.fileKey, storageFileId: completed.data.id };
+}
+
+type Canvas = { width: number; height: number };
+
+function element(id: string, type: string, startS: number, durationS: number, size: Canvas, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    type,
+    materialId: type === 'text' ? undefined : id,
+    timeline: { startUs: startS * 1e6, durationUs: durationS * 1e6 },
+    source: { trimStartUs: 0, trimDurationUs: durationS * 1e6, playbackRate: 1 },
+    transform: { centerOffsetX: 0, centerOffsetY: 0, ...size, rotationDeg: 0, flipHorizontal: false, flipVertical: false, opacity: 1, zIndex: 0 },
+    audio: { volume: 1, muted: false },
+    parameters: {},
+    ...over,
+  };
+}
+
+interface Segment {
+  file: Uploaded;
+  seconds: number;
+  fit: Canvas;
+  muted?: boolean;
+}
+
+/** A chain of segments, each centred at its fitted size, with optional text over the whole output. */
+function payloadOf(segments: Segment[], output: Canvas & { fps: number; composeMode?: string }, text?: Record<string, unknown>) {
+  let at = 0;
+  const elements: Array<ReturnType<typeof element>> = segments.map((segment, index) => {
+    const made = element(`clip-${index}`, 'video', at, segment.seconds, segment.fit, {
+      source: { trimStartUs: 200_000, trimDurationUs: segment.seconds * 1e6, playbackRate: 1 },
+      audio: { volume: 1, muted: segment.muted === true },
+    });
+    at += segment.seconds;
+    return made;
+  });
+  if (text) {
+    const box = element('text-0', 'text', 0, at, { width: output.width, height: 200 }, { parameters: text });
+    elements.push({ ...box, transform: { ...box.transform, centerOffsetY: output.height / 4 } });
+  }
+  return {
+    version: '2.0.0',
+    projectId: 0,
+    projectName: '渲染测试',
+    materials: segments.map((segment, index) => ({ clipId: `clip-${index}`, type: 'video', sourceKind: 'object-storage', ...segment.file, fileName: `clip-${index}.mp4` })),
+    editData: {
+      timeUnit: 'microseconds',
+      interval: 'left-closed-right-open',
+      audioSampleRateHz: 48000,
+      durationUs: at * 1e6,
+      canvas: { width: output.width, height: output.height, backgroundColor: '#000000' },
+      elements,
+      transitions: [],
+      keyframes: [],
+    },
+    outputConfig: { formatPresetId: 'general', width: output.width, height: output.height, fps: output.fps, bitrate: 2_000_000, bitrateMode: 'target-average', format: 'mp4', audioCodec: 'aac', composeMode: output.composeMode ?? 'speed-first' },
+  };
+}
+
+const businessTask = (key: string, outputs: Array<{ outputKey: string; renderPayload: unknown }>, extra: Record<string, unknown> = {}) => ({
+  idempotencyKey: key,
+  featureKey: 'free-creation',
+  projectName: '测试项目',
+  taskName: '自由创作-测试项目',
+  outputs: outputs.map((output) => ({ ...output, outputFileName: `${output.outputKey}.mp4` })),
+  ...extra,
+});
+
+type TaskView = { id: number; status: number; progress: number; businessOutputKey: string; errorMessage: string | null; outputFileKey: string | null; ignoredPayloadFields: string[] };
+
+/** Polls a batch until every task has ended; answers the states each task went through. */
+async function followBatch(batchNo: string, who = OWNER) {
+  const seen = new Map<number, Array<[number, number]>>();
+  for (;;) {
+    const tasks = (await api<{ tasks: TaskView[] }>('GET', `/api/v1/render/tasks/${batchNo}`, undefined, who)).data.tasks;
+    for (const task of tasks) {
+      const states = seen.get(task.id) ?? [];
+      const last = states.at(-1);
+      if (!last || last[0] !== task.status || last[1] !== task.progress) states.push([task.status, task.progress]);
+      seen.set(task.id, states);
+    }
+    if (tasks.every((task) => [3, 4, 6].includes(task.status))) return { tasks, seen };
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const ffmpegsOfThisBackend = () =>
+  execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.includes('ffmpeg') && line.includes(path.join(dataDir, 'render-work')));
+
+async function downloadOutput(taskId: number, name: string): Promise<string> {
+  const link = await api<{ downloadUrl: string }>('GET', `/api/v1/render/tasks/${taskId}/download-url`);
+  const file = path.join(folder, name);
+  fs.writeFileSync(file, Buffer.from(await (await fetch(link.data.downloadUrl)).arrayBuffer()));
+  return file;
+}
+
+// Media checks run as child processes without blocking the event loop: the backend answers in this process.
+const run = promisify(execFile);
+const bytesOf = async (args: string[]) => (await run('ffmpeg', ['-v', 'error', ...args], { encoding: 'buffer', maxBuffer: 64 << 20 })).stdout;
+
+const pixelAt = async (file: string, seconds: number, x: number, y: number) =>
+  [...(await bytesOf(['-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', `crop=2:2:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']))].slice(0, 3);
+
+const frameBytes = (file: string, seconds: number) => bytesOf(['-ss', String(seconds), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+
+async function loudness(file: string, from: number, seconds: number): Promise<number> {
+  const pcm = await bytesOf(['-ss', String(from), '-t', String(seconds), '-i', file, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-']);
+  let sum = 0;
+  for (let offset = 0; offset + 1 < pcm.length; offset += 2) sum += pcm.readInt16LE(offset) ** 2;
+  return Math.sqrt(sum / (pcm.length / 2));
+}
+
+let red: Uploaded;
+let blue: Uploaded;
+let foreign: Uploaded;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-render-backend-'));
+  const make = (color: string, size: string, tone: number, file: string) =>
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${color}:s=${size}:r=30:d=8`, '-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=8`, '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file]);
+  make('red', '1280x720', 440, path.join(folder, 'red.mp4'));
+  make('blue', '720x1280', 660, path.join(folder, 'blue.mp4'));
+  backend = await start();
+  red = await upload(path.join(folder, 'red.mp4'));
+  blue = await upload(path.join(folder, 'blue.mp4'));
+  foreign = await upload(path.join(folder, 'red.mp4'), STRANGER);
+}, 60_000);
+afterAll(async () => {
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const PORTRAIT = { width: 720, height: 1280 };
+const LANDSCAPE = { width: 1280, height: 720 };
+
+describe('rendering business tasks with FFmpeg', () => {
+  it('renders three outputs to their output settings, charging once per submission', async () => {
+    const log = vi.spyOn(console, 'log');
+    const chain = (output: Canvas) => [
+      { file: red, seconds: 1.5, fit: output === PORTRAIT ? { width: 720, height: 406 } : LANDSCAPE },
+      { file: blue, seconds: 1.5, fit: output === PORTRAIT ? PORTRAIT : { width: 406, height: 720 }, muted: true },
+    ];
+    const text = { text: '岚刻字幕', fontSize: 96, color: '#FFFFFF', textAlign: 'center', strokeWidth: 4 };
+    const request = businessTask('three-outputs', [
+      { outputKey: 'plain', renderPayload: payloadOf(chain(PORTRAIT), { ...PORTRAIT, fps: 30 }) },
+      { outputKey: 'wide', renderPayload: payloadOf(chain(LANDSCAPE), { ...LANDSCAPE, fps: 25 }) },
+      { outputKey: 'titled', renderPayload: payloadOf(chain(PORTRAIT), { ...PORTRAIT, fps: 30 }, text) },
+    ]);
+    backend.render.hold();
+    const created = await api<{ businessTaskNo: string }>('POST', '/api/v1/render/business-tasks', request);
+    expect(created.code).toBe(200);
+    const { businessTaskNo, children } = created.data as { businessTaskNo: string; children: Array<{ taskId: number; taskBatchNo: string; outputKey: string; outputFileName: string }> };
+    expect(children.map((c) => [c.taskBatchNo, c.outputKey, c.outputFileName])).toEqual([
+      [businessTaskNo, 'plain', 'plain.mp4'],
+      [businessTaskNo, 'wide', 'wide.mp4'],
+      [businessTaskNo, 'titled', 'titled.mp4'],
+    ]);
+    const pending = (await api<{ tasks: TaskView[] }>('GET', `/api/v1/render/tasks/${businessTaskNo}`)).data.tasks;
+    expect(pending.map((t) => [t.status, t.businessOutputKey, t.ignoredPayloadFields])).toEqual([
+      [1, 'plain', []],
+      [1, 'wide', []],
+      [1, 'titled', ['parameters.strokeWidth']],
+    ]);
+
+    const count = backend.renderTaskCount();
+    const repeat = await api('POST', '/api/v1/render/business-tasks', request);
+    expect(repeat.data).toEqual(created.data);
+    expect(backend.renderTaskCount()).toBe(count);
+
+    backend.render.release();
+    const { tasks, seen } = await followBatch(businessTaskNo);
+    expect(tasks.map((t) => t.status)).toEqual([3, 3, 3]);
+    for (const task of tasks) {
+      const states = seen.get(task.id)!;
+      expect(states.some(([status]) => status === 2)).toBe(true);
+      const progress = states.map(([, percent]) => percent);
+      expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+      expect(states.at(-1)).toEqual([3, 100]);
+    }
+    expect(tasks.some((task) => seen.get(task.id)!.some(([status, percent]) => status === 2 && percent > 0 && percent < 100))).toBe(true);
+
+    const usage = (await api<{ usageRecords: Array<{ businessNo: string; amount: number }> }>('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords;
+    expect(usage.filter((record) => record.businessNo === businessTaskNo)).toEqual([expect.objectContaining({ amount: -150 })]);
+    const unified = (await api<{ records: Array<{ batch?: { taskBatchNo: string; tasks: TaskView[] } }> }>('GET', '/api/v1/tasks/unified?size=5')).data.records;
+    expect(unified.find((row) => row.batch?.taskBatchNo === businessTaskNo)!.batch!.tasks[2].ignoredPayloadFields).toEqual(['parameters.strokeWidth']);
+    const titledId = tasks[2].id;
+    expect(log.mock.calls.filter(([line]) => String(line).includes(`渲染任务 ${titledId} `))).toEqual([[`[DevBackend] 渲染任务 ${titledId} 未渲染的参数：parameters.strokeWidth`]]);
+    log.mockRestore();
+
+    const files = await Promise.all(tasks.map((task) => downloadOutput(task.id, `${task.businessOutputKey}.mp4`)));
+    const expected = [
+      { ...PORTRAIT, fps: 30 },
+      { ...LANDSCAPE, fps: 25 },
+      { ...PORTRAIT, fps: 30 },
+    ];
+    for (const [index, file] of files.entries()) {
+      const probe = JSON.parse((await run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })).stdout) as {
+        streams: Array<{ codec_name: string; width?: number; height?: number; avg_frame_rate?: string; sample_rate?: string; duration: string }>;
+      };
+      const [video, audio] = probe.streams;
+      expect([video.codec_name, audio.codec_name, audio.sample_rate]).toEqual(['h264', 'aac', '48000']);
+      expect([video.width, video.height, video.avg_frame_rate]).toEqual([expected[index].width, expected[index].height, `${expected[index].fps}/1`]);
+      expect(Math.abs(Number(video.duration) - 3)).toBeLessThanOrEqual(1 / expected[index].fps + 1e-6);
+      const row = backend.store.db.prepare("SELECT size, sha256 FROM dev_cloud_media WHERE kind = 'render' AND id = ?").get(tasks[index].id) as { size: number; sha256: string };
+      const bytes = fs.readFileSync(file);
+      expect(row).toEqual({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+    }
+
+    // Red then blue at the centre of each output; the muted blue segment is silent, the red one is not.
+    for (const [index, file] of files.entries()) {
+      const centre = [expected[index].width / 2, expected[index].height / 2] as const;
+      const [r1, , b1] = await pixelAt(file, 0.7, ...centre);
+      const [r2, , b2] = await pixelAt(file, 2.2, ...centre);
+      expect([r1 > 200, b1 < 60, b2 > 200, r2 < 60]).toEqual([true, true, true, true]);
+    }
+    expect(await loudness(files[0], 0.2, 1)).toBeGreaterThan(1000);
+    expect(await loudness(files[0], 1.8, 1)).toBeLessThan(10);
+    const differing = (a: Buffer, b: Buffer) => a.reduce((n, value, i) => n + (Math.abs(value - b[i]) > 64 ? 1 : 0), 0);
+    const [plain, titled] = await Promise.all([frameBytes(files[0], 0.7), frameBytes(files[2], 0.7)]);
+    expect(differing(plain, titled)).toBeGreaterThan(1000);
+    expect(differing(plain, await frameBytes(files[0], 0.7))).toBe(0);
+
+  }, 90_000);
+
+  it('delivers rendered outputs to the partner and marks failed ones; a foreign object and a forced failure fail, a retry renders', async () => {
+    const small = { width: 360, height: 640 };
+    const own = payloadOf([{ file: red, seconds: 1, fit: small }], { ...small, fps: 25 });
+    const stolen = payloadOf([{ file: foreign, seconds: 1, fit: small }], { ...small, fps: 25 });
+    backend.render.failOutput('flaky', '渲染失败：模拟故障');
+    const created = await api<{ businessTaskNo: string }>(
+      'POST',
+      '/api/v1/render/business-tasks',
+      businessTask(
+        'partner',
+        [
+          { outputKey: 'good', renderPayload: own },
+          { outputKey: 'stolen', renderPayload: stolen },
+          { outputKey: 'flaky', renderPayload: own },
+        ],
+        { pavonaDestination: { albumId: 'a1', folderId: 'f1', parentFolderId: '0' } },
+      ),
+    );
+    const businessTaskNo = created.data.businessTaskNo;
+    const { tasks } = await followBatch(businessTaskNo);
+    expect(tasks.map((t) => [t.status, t.errorMessage])).toEqual([
+      [3, null],
+      [4, '渲染素材不可用：clip-0'],
+      [4, '渲染失败：模拟故障'],
+    ]);
+    const delivery = async () => ((await api('GET', `/api/v1/render/business-tasks/by-no/${businessTaskNo}/delivery`)).data as Array<{ outputKey: string; status: string }>).map((d) => [d.outputKey, d.status]);
+    expect(await delivery()).toEqual([
+      ['good', 'SUCCESS'],
+      ['stolen', 'RENDER_FAILED'],
+      ['flaky', 'RENDER_FAILED'],
+    ]);
+
+    backend.render.failOutput('flaky', null);
+    expect((await api('POST', `/api/v1/render/tasks/${tasks[2].id}/retry`)).code).toBe(200);
+    expect((await followBatch(businessTaskNo)).tasks.map((t) => t.status)).toEqual([3, 4, 3]);
+    expect(await delivery()).toEqual([
+      ['good', 'SUCCESS'],
+      ['stolen', 'RENDER_FAILED'],
+      ['flaky', 'SUCCESS'],
+    ]);
+  }, 60_000);
+
+  it.each([
+    ['a missing key', { idempotencyKey: '' }, '幂等键无效'],
+    ['an unknown feature', { featureKey: 'other' }, '不支持的功能类型'],
+    ['no outputs', { outputs: [] }, '输出数量须为 1 到 500 个'],
+    ['another payload version', { outputs: [{ outputKey: 'k', outputFileName: 'k.mp4', renderPayload: { version: '1.0.0', editData: {}, materials: [] } }] }, '只支持 Render Spec 2.0.0'],
+    ['a repeated output key', { outputs: ['k', 'k'].map((k) => ({ outputKey: k, outputFileName: 'k.mp4', renderPayload: { version: '2.0.0', editData: {}, materials: [] } })) }, '输出 key 重复：k'],
+    ['a zero project id', { localProjectId: 0 }, '本地工程 ID 无效'],
+    ['a destination without folder', { pavonaDestination: { albumId: 'a' } }, '沐帆交付目录无效'],
+  ])('refuses %s', async (_name, change, message) => {
+    const valid = businessTask('refused', [{ outputKey: 'k', renderPayload: { version: '2.0.0', editData: {}, materials: [] } }]);
+    const count = backend.renderTaskCount();
+    expect(await api('POST', '/api/v1/render/business-tasks', { ...valid, ...change })).toMatchObject({ code: 40000, msg: message });
+    expect(backend.renderTaskCount()).toBe(count);
+  });
+});
+
+describe("the editor's cloud tasks", () => {
+  const small = { width: 360, height: 640 };
+
+  it('reports queue, progress and output, keeps the project state, and cancels a render with its FFmpeg', async () => {
+    const payload = payloadOf([{ file: red, seconds: 1, fit: small }], { ...small, fps: 25 });
+    expect((await api('PUT', '/api/v1/render/edit-projects/42/state', payload)).code).toBe(200);
+    expect(backend.store.editProjectState(OWNER.tenantId, 42)).toEqual(payload);
+    expect(backend.store.editProjectState(STRANGER.tenantId, 42)).toBeNull();
+
+    backend.render.hold();
+    const batchNo = (await api('POST', '/api/v1/render/cloud-tasks', payload)).data as string;
+    const progress = async (no: string) => (await api('GET', `/api/v1/render/cloud-tasks/${no}/progress`)).data as { status: number; progress: number; outputUrl: string | null; errorMessage: string | null; stageDescription: string };
+    expect(await progress(batchNo)).toMatchObject({ status: 1, progress: 0, outputUrl: null, stageDescription: '排队等待渲染' });
+    backend.render.release();
+    await backend.render.idle();
+    const done = await progress(batchNo);
+    expect(done).toMatchObject({ status: 3, progress: 100, errorMessage: null });
+    const served = await fetch(done.outputUrl!);
+    expect([served.status, (await served.arrayBuffer()).byteLength > 1000]).toEqual([200, true]);
+
+    const long = payloadOf([{ file: red, seconds: 8, fit: { width: 1080, height: 1920 } }], { width: 1080, height: 1920, fps: 30, composeMode: 'quality-first' });
+    const slow = (await api('POST', '/api/v1/render/cloud-tasks', long)).data as string;
+    await expect.poll(async () => (await progress(slow)).status, { timeout: 10_000, interval: 20 }).toBe(2);
+    expect(ffmpegsOfThisBackend()).toHaveLength(1);
+    expect((await api('POST', `/api/v1/render/cloud-tasks/${slow}/cancel`)).code).toBe(200);
+    expect(await progress(slow)).toMatchObject({ status: 6, outputUrl: null });
+    await backend.render.idle();
+    expect(ffmpegsOfThisBackend()).toEqual([]);
+    expect((await progress(slow)).status).toBe(6);
+    expect(await api('POST', `/api/v1/render/cloud-tasks/${batchNo}/cancel`)).toMatchObject({ code: 40902 });
+  }, 60_000);
+
+  it('renders a task again to completion after the backend restarted mid-render', async () => {
+    const long = payloadOf([{ file: red, seconds: 6, fit: { width: 1080, height: 1920 } }], { width: 1080, height: 1920, fps: 30, composeMode: 'quality-first' });
+    const batchNo = (await api('POST', '/api/v1/render/cloud-tasks', long)).data as string;
+    await expect.poll(async () => (await api<{ progress: number }>('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data.progress, { timeout: 20_000, interval: 20 }).toBeGreaterThan(0);
+    await backend.close();
+    await expect.poll(ffmpegsOfThisBackend, { timeout: 5000 }).toEqual([]);
+    backend = await start();
+    await backend.render.idle();
+    expect((await api('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data).toMatchObject({ status: 3, progress: 100 });
+  }, 90_000);
+});
