@@ -103,11 +103,9 @@ export default tseslint.config(
       'renderer/**/*.test.ts',
       'renderer/**/testing/**',
       'renderer/**/test-*.ts',
-      // The editor state is assembled in two steps (fields first, operations later) and its event
-      // subscriptions are widened to one handler type; their casts go with that assembly's restructuring.
+      // The editor state is assembled in two steps (fields first, operations later); its one cast goes with
+      // that assembly's restructuring.
       'renderer/editor/engine/state/video-edit-state.ts',
-      'renderer/editor/engine/state/editor-history-snapshot.ts',
-      'renderer/editor/engine/state/engine-binding.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -302,12 +302,12 @@ export class EditorHistorySnapshotSource {
 
   /** A fresh snapshot of the state, sharing every unchanged part with earlier ones. */
   create(): EditorHistorySnapshot {
-    const snapshot: Record<string, unknown> = {};
+    const snapshot: Partial<Record<keyof EditorHistorySnapshot, unknown>> = {};
     this.smallKeys.forEach((key, i) => (snapshot[key] = this.small[i].value.copy));
     snapshot.clips = this.clips.value.parts.map((entry) => entry.copy);
     snapshot.engineSnapshot = this.engine.value?.build() ?? null;
     snapshot.selectedClipIds = [...this.state.selectedClipIds];
-    const result = snapshot as unknown as EditorHistorySnapshot;
+    const result = snapshot as EditorHistorySnapshot;
     signatures.set(result, this.signature.value);
     return result;
   }

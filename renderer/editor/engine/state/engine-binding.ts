@@ -5,7 +5,7 @@
 import { nextTick } from 'vue';
 import type * as EditEngineModule from '../core/edit-engine';
 import type { EditEngine, EngineHost } from '../core/edit-engine';
-import type { EngineEventPayloads } from '../core/event-bus';
+import type { EngineEventHandler, EngineEventPayloads } from '../core/event-bus';
 import { createEngineError, EngineErrorCode } from '../core/engine-errors';
 import type { EngineConfig } from '../core/types';
 import type { VideoEditContext } from './state-context';
@@ -99,8 +99,8 @@ export function flushCreationClips(context: VideoEditContext): void {
 
 function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): void {
   const { state } = context;
-  const on = <K extends keyof EngineEventPayloads>(name: K, handler: (payload: EngineEventPayloads[K]) => void) =>
-    context.engineSubscriptions.push(engine.events.on(name, handler as never));
+  const on = <K extends keyof EngineEventPayloads & string>(name: K, handler: EngineEventHandler<K>) =>
+    context.engineSubscriptions.push(engine.events.on(name, handler));
 
   on('playhead:update', (payload) => {
     if (state.previewPlaybackActive || payload._fromPreview === true) return;
