@@ -3,27 +3,10 @@
  * payload — the main-video chain, image, picture-in-picture and sticker overlays, plain text and audio — and
  * names every member present that it does not draw, so a test or a log can say what a render leaves out.
  */
+import type { RenderTimelineElementRecord } from '../../common/records/render-timeline';
 
-export interface RenderPlanElement {
-  id: string;
-  type: string;
-  materialId?: string;
-  timeline: { startUs: number; durationUs: number };
-  source: { trimStartUs: number; trimDurationUs: number; playbackRate: number };
-  transform: {
-    centerOffsetX: number;
-    centerOffsetY: number;
-    width: number;
-    height: number;
-    rotationDeg: number;
-    flipHorizontal: boolean;
-    flipVertical: boolean;
-    opacity: number;
-    zIndex: number;
-  };
-  audio: { volume: number; muted: boolean };
-  parameters: Record<string, unknown>;
-}
+/** The element as the renderer's compiler writes it. */
+export type RenderPlanElement = RenderTimelineElementRecord;
 
 export interface RenderPlanPayload {
   materials: Array<{ clipId?: unknown; type?: unknown; sourceKind?: unknown; objectKey?: unknown; storageFileId?: unknown }>;

@@ -1,4 +1,5 @@
 /** Records of the render timeline: the clip snapshot the compiler takes and the microsecond timeline it yields. */
+import type { RenderTimelineElementRecord } from '../../../common/records/render-timeline';
 import type { EngineClipType } from '../../editor/engine/core/types';
 
 export interface CloudRenderClip {
@@ -33,26 +34,7 @@ export interface CloudRenderSnapshot {
   timestamp: number;
 }
 
-export interface RenderTimelineElement {
-  id: string;
-  type: EngineClipType;
-  materialId?: string;
-  timeline: { startUs: number; durationUs: number };
-  source: { trimStartUs: number; trimDurationUs: number; playbackRate: number };
-  transform: {
-    centerOffsetX: number;
-    centerOffsetY: number;
-    width: number;
-    height: number;
-    rotationDeg: number;
-    flipHorizontal: boolean;
-    flipVertical: boolean;
-    opacity: number;
-    zIndex: number;
-  };
-  audio: { volume: number; muted: boolean };
-  parameters: Record<string, unknown>;
-}
+export type RenderTimelineElement = RenderTimelineElementRecord<EngineClipType>;
 
 export interface RenderTimelineTransition {
   id: string;
