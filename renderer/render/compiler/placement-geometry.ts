@@ -146,7 +146,7 @@ export function resolveOverlaySourceRect(
   canvas: PixelSize,
 ): CloudRenderRect {
   if (!transform) return fallback;
-  // A text or sticker box left at the canvas size was never placed: keep its centre, take the fallback size.
+  // A text or sticker box still at the canvas size has not been placed: keep its centre, take the fallback size.
   const placeable = lane.category === 'text' || lane.category === 'sticker';
   if (placeable && isCanvasDefaultOverlayRect({ width: transform.w, height: transform.h }, canvas)) {
     return { x: transform.x, y: transform.y, w: fallback.w, h: fallback.h };
