@@ -6,9 +6,13 @@ import { createBoundedServer } from './bounded-server';
 
 const LIMITS = { maxConnections: 3, headersTimeoutMs: 400, idleTimeoutMs: 400 };
 let server: http.Server | null = null;
+/** The server's own ends of the connections, in the order they came. */
+let accepted: net.Socket[] = [];
 
 async function listen(handler: (request: http.IncomingMessage, response: http.ServerResponse) => void): Promise<number> {
   server = createBoundedServer(handler, LIMITS);
+  accepted = [];
+  server.on('connection', (socket: net.Socket) => accepted.push(socket));
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }
@@ -37,10 +41,13 @@ describe('bounded loopback server', () => {
     const port = await listen((_request, response) => response.end('ok'));
     const silent = await connect(port);
     const slow = await connect(port);
-    slow.write('GET / HTTP/1.1\r\n');
-    const drip = setInterval(() => slow.write('X-A: b\r\n'), 100);
+    silent.on('error', () => undefined);
     slow.on('error', () => undefined);
-    const [silentAfter, slowAfter] = await Promise.all([closed(silent), closed(slow)]);
+    slow.write('GET / HTTP/1.1\r\n');
+    const drip = setInterval(() => slow.writable && slow.write('X-A: b\r\n'), 100);
+    await expect.poll(() => accepted.length).toBe(2);
+    // The server's own ends: what matters is that it lets go of them, whatever the client does after.
+    const [silentAfter, slowAfter] = await Promise.all(accepted.map(closed));
     clearInterval(drip);
     // Without the deadlines neither would ever close; the margins leave room for a busy test machine.
     expect(silentAfter).toBeLessThan(4000);
