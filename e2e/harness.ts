@@ -71,6 +71,21 @@ async function freeDevelopmentInstance(): Promise<{ instance: string; port: numb
   throw new Error('no free development instance port');
 }
 
+/**
+ * Starts a backend on a free development instance. Files run side by side, so a port found free can be taken
+ * (by another file's backend or any passing socket) before the backend listens: then the next one is tried.
+ */
+async function startOwnBackend(dataDir: string): Promise<{ instance: string; backend: DevBackendHandle }> {
+  for (let attempt = 1; ; attempt++) {
+    const { instance, port } = await freeDevelopmentInstance();
+    try {
+      return { instance, backend: await startDevBackend({ port, dataDir }) };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw error;
+    }
+  }
+}
+
 /** The development instance whose backend listens on a given port. */
 export function developmentInstanceOfPort(port: number): string {
   const slot = developmentSlotOfPort(port);
@@ -117,11 +132,10 @@ export interface ProcessOptions extends LaunchOptions {
 export async function startAppProcess(options: ProcessOptions = {}): Promise<AppProcess> {
   if (!existsSync(ENTRY)) throw new Error('the application is not built: run `node scripts/build.mjs`');
   const ownBackend = !options.backend;
-  const { instance, port } = options.backend
-    ? { instance: developmentInstanceOfPort(options.backend.port), port: options.backend.port }
-    : await freeDevelopmentInstance();
   const backendDataDir = options.backend ? null : mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-'));
-  const backend = options.backend ?? (await startDevBackend({ port, dataDir: backendDataDir! }));
+  const { instance, backend } = options.backend
+    ? { instance: developmentInstanceOfPort(options.backend.port), backend: options.backend }
+    : await startOwnBackend(backendDataDir!);
   options.prepareBackend?.(backend);
   const ownUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
