@@ -3,8 +3,9 @@
 import { ElMessage } from 'element-plus';
 import { getDesktopBridge } from '../bridge-client/desktop-bridge';
 import { registerUpdateCancellation } from '../lifecycle/update-cancellation';
-import { httpClient, registerPersistedUploadRecovery } from '../session/app-backend';
+import { BASE_URL, httpClient, registerPersistedUploadRecovery } from '../session/app-backend';
 import { registerTemplateMediaDefaultDependencies } from '../vocabulary/template/template-media';
+import { registerEditorResourceBaseUrl } from './editor-resource-url';
 import { createOriginalCutBridgeApi } from './original-cut-bridge-api';
 import { uploadBridgeOf } from './upload-bridge';
 import { currentTenantId } from './upload-primitives';
@@ -29,8 +30,9 @@ export const cloudSpaceApi = uploadServices.cloudSpace;
 export const uploadPreviews = uploadServices.previews;
 export const originalCutBridgeApi = createOriginalCutBridgeApi(getDesktopBridge());
 
-/** Connects the uploads to the sign-in (recovery after every sign-in and restore) and to template media. */
+/** Connects the uploads to the sign-in (recovery after every sign-in and restore), to template media and catalogue addresses. */
 export function installUploads(): void {
+  registerEditorResourceBaseUrl(BASE_URL);
   registerPersistedUploadRecovery(() => recoverPersistedUploads());
   registerTemplateMediaDefaultDependencies({
     fetchEditorResources: async (query) => ({ ...(await storageFilesApi.fetchEditorResources(query)) }),
