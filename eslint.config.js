@@ -103,9 +103,6 @@ export default tseslint.config(
       'renderer/**/*.test.ts',
       'renderer/**/testing/**',
       'renderer/**/test-*.ts',
-      // The editor state is assembled in two steps (fields first, operations later); its one cast goes with
-      // that assembly's restructuring.
-      'renderer/editor/engine/state/video-edit-state.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -4,7 +4,7 @@
  * undo state. `engine` is held without deep observation; the views see the engine only through the mirrors.
  * Maps are plain records, because history copies the state through JSON.
  */
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { EditEngine } from '../core/edit-engine';
 import { ClipMirror } from './clip-mirror';
 import { createInertEditorHistory } from './editor-history-seam';
@@ -15,7 +15,8 @@ import {
   createEmptyTimeline,
   DEFAULT_EXPANDED_TRACK_CATEGORIES,
 } from './state-records';
-import type { VideoEditState, VideoEditStateOperations } from './video-edit-state-shape';
+import type { EngineClip } from '../core/types';
+import type { VideoEditState, VideoEditStateDerived, VideoEditStateFields, VideoEditStateOperations } from './video-edit-state-shape';
 import * as project from './state-project';
 import * as binding from './engine-binding';
 import * as groups from './storyboard-groups';
@@ -35,10 +36,16 @@ export type {
   VideoEditStateOperations,
 } from './video-edit-state-shape';
 
+/** What the reactive record is made of: the engine and the clip mirror stay refs, the derived values computed refs. */
+type VideoEditStateSource = Omit<VideoEditStateFields, 'engine' | 'clips'> & {
+  engine: ShallowRef<EditEngine | null>;
+  clips: Ref<EngineClip[]>;
+} & { [K in keyof VideoEditStateDerived]: ComputedRef<VideoEditStateDerived[K]> } & VideoEditStateOperations;
+
 export function createVideoEditState(): VideoEditState {
   const engine = shallowRef<EditEngine | null>(null);
   const mirror = new ClipMirror(() => engine.value);
-  const fields = {
+  const fields: Omit<VideoEditStateSource, keyof VideoEditStateDerived | keyof VideoEditStateOperations> = {
     engine,
     engineReady: false,
     project: null,
@@ -87,10 +94,14 @@ export function createVideoEditState(): VideoEditState {
     storyboardClipEditInProgress: false,
   };
 
-  // Filled below; the derived values and operations read the reactive record itself.
+  // The derived values and operations read the reactive record and its context, both made once they exist.
   // eslint-disable-next-line prefer-const
   let state: VideoEditState;
-  const derived = {
+  // eslint-disable-next-line prefer-const
+  let context: VideoEditContext;
+  // eslint-disable-next-line prefer-const
+  let history: ReturnType<typeof installEditorHistory>;
+  const derived: Pick<VideoEditStateSource, keyof VideoEditStateDerived> = {
     hasProject: computed(() => state.project !== null),
     currentStoryboard: computed(() => state.storyboardGroups[state.selectedStoryboardIndex] ?? null),
     totalDuration: computed(() =>
@@ -98,21 +109,6 @@ export function createVideoEditState(): VideoEditState {
     ),
     effectivePlayheadTimeMs: computed(() => (state.previewPlaybackActive ? state.frozenPlayheadMs : state.playback.currentTimeMs)),
   };
-
-  state = reactive({ ...fields, ...derived }) as unknown as VideoEditState;
-  const context: VideoEditContext = {
-    state,
-    mirror,
-    history: createInertEditorHistory(),
-    exitMaterialPreview: () => preview.exitMaterialPreview(context),
-    storyboardCreationDepth: 0,
-    deferredClipSync: false,
-    engineBindingGeneration: 0,
-    engineContentRevision: ref(0),
-    engineSubscriptions: [],
-  };
-  registerVideoEditContext(state, context);
-  const history = installEditorHistory(context);
 
   const operations: VideoEditStateOperations = {
     isTextReadingProtectedGroup: (groupId) => groups.isTextReadingProtectedGroup(context, groupId),
@@ -182,6 +178,19 @@ export function createVideoEditState(): VideoEditState {
       thumbnails.beginTimelineThumbnailRequest(context, clipId, key, target, ready, visible),
     failTimelineThumbnailRequest: (clipId, key) => thumbnails.failTimelineThumbnailRequest(context, clipId, key),
   };
-  Object.assign(state, operations);
+  state = reactive<VideoEditStateSource>({ ...fields, ...derived, ...operations });
+  context = {
+    state,
+    mirror,
+    history: createInertEditorHistory(),
+    exitMaterialPreview: () => preview.exitMaterialPreview(context),
+    storyboardCreationDepth: 0,
+    deferredClipSync: false,
+    engineBindingGeneration: 0,
+    engineContentRevision: ref(0),
+    engineSubscriptions: [],
+  };
+  registerVideoEditContext(state, context);
+  history = installEditorHistory(context);
   return state;
 }
