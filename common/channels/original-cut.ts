@@ -10,7 +10,7 @@ export const ORIGINAL_CUT_GENERATE_PROJECT = invoke<[input: unknown], OriginalCu
 export const ORIGINAL_CUT_CANCEL_GENERATE_PROJECT = invoke<[clientRequestId: string], boolean>()('original-cut:cancelGenerateProject');
 export const ORIGINAL_CUT_SUBMIT_RENDER_TASK = invoke<[input: unknown], OriginalCutIpcResult>()('original-cut:submitRenderTask', ok);
 export const ORIGINAL_CUT_GET_RENDER_BATCH_STATUS = invoke<[taskBatchNo: string], OriginalCutIpcResult>()('original-cut:getRenderBatchStatus', ok);
-export const ORIGINAL_CUT_RETRY_RENDER_TASK = invoke<[taskId: string], OriginalCutIpcResult>()('original-cut:retryRenderTask', ok);
+export const ORIGINAL_CUT_RETRY_RENDER_TASK = invoke<[taskId: number | string], OriginalCutIpcResult>()('original-cut:retryRenderTask', ok);
 export const ORIGINAL_CUT_GET_RENDER_TASK_DOWNLOAD_URL = invoke<[input: unknown], OriginalCutIpcResult>()('original-cut:getRenderTaskDownloadUrl', ok);
 export const ORIGINAL_CUT_CACHE_RENDER_TASK_PREVIEW = invoke<[input: unknown], OriginalCutIpcResult<{ taskId: string; localUrl: string; cacheHit: boolean }>>()(
   'original-cut:cacheRenderTaskPreview',
