@@ -38,7 +38,7 @@ function snapshot(): OriginalCutEditorSnapshot {
     activePipGroupId: null,
     selectedClipIds: ['c1'],
     playback: { currentTimeMs: 500, currentFrame: 15, volume: 0.5, loop: true, speed: 2, fps: 30 },
-    pinnedItems: ['x'],
+    pinnedItems: { 'lane-sticker-1': true },
     engineSnapshot: { timestamp: 123, clips: [] },
   };
 }
@@ -113,7 +113,7 @@ describe('preview drafts', () => {
     ['selection', (v) => (v.editorState!.selectedClipIds = ['c2'])],
     ['lane lock and height', (v) => (v.editorState!.trackLanes![0] = { ...v.editorState!.trackLanes![0], height: 90, controls: { locked: false, muted: false } })],
     ['expanded categories', (v) => (v.editorState!.expandedTrackCategories = [])],
-    ['pinned items', (v) => (v.editorState!.pinnedItems = [])],
+    ['pinned items', (v) => (v.editorState!.pinnedItems = {})],
     ['engine timestamp', (v) => (v.editorState!.engineSnapshot!.timestamp = 999)],
     ['candidate cover', (v) => (v.generationPlan.selectedCandidates[0].coverThumbnailDataUrl = 'data:other')],
     ['video thumbnail', (v) => (v.setupDraft.importedVideos[0].thumbnailDataUrl = 'data:other')],

@@ -138,7 +138,7 @@ export function normalizeOriginalCutEditorSnapshotSignature(snapshot: OriginalCu
   copy.activePipGroupId = null;
   copy.selectedClipIds = [];
   copy.playback = { ...(copy.playback ?? {}), currentTimeMs: 0, currentFrame: 0, volume: 1, loop: false, speed: 1 };
-  copy.pinnedItems = [];
+  copy.pinnedItems = {};
   if (copy.engineSnapshot) copy.engineSnapshot = { ...copy.engineSnapshot, timestamp: 0 };
   return copy;
 }

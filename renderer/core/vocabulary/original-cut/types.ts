@@ -50,8 +50,8 @@ export interface OriginalCutProjectRuleFields {
 
 export interface OriginalCutProjectRules extends OriginalCutProjectRuleFields {
   sourceMode: OriginalCutSourceMode;
-  /** The saved mashup strategy of a free-creation project. */
-  freeCreationMashup?: Record<string, unknown>;
+  /** The saved mashup strategy of a free-creation project (read through its normalisation). */
+  freeCreationMashup?: FreeCreationMashupSettings | Record<string, unknown>;
   videoFission?: VideoFissionProjectConfig;
   /** Preferred opening episode of the free-creation preview toolbar; the set-up dialogs never write it. */
   openingEpisode?: number;
@@ -134,9 +134,22 @@ export interface OriginalCutGenerationPlan {
   totalCandidateCount: number;
 }
 
+/** Which layer-lane categories a free-creation project varies between its output videos. */
+export interface FreeCreationMashupSettings {
+  sticker: boolean;
+  text: boolean;
+  audio: boolean;
+  /** Number of variants the preview shows and composes; at least 1. */
+  previewCount?: number;
+}
+
 export interface OriginalCutTrackLane {
+  id?: string;
+  category?: string;
+  name?: string;
   height?: number;
-  controls?: { locked?: boolean; [key: string]: unknown };
+  controls?: { locked?: boolean; visible?: boolean; muted?: boolean; [key: string]: unknown };
+  clips?: Array<{ id: string; durationMs?: number; [key: string]: unknown }>;
   [key: string]: unknown;
 }
 
@@ -158,7 +171,8 @@ export interface OriginalCutEditorSnapshot {
     speed?: number;
     [key: string]: unknown;
   };
-  pinnedItems?: unknown[];
+  /** Lane and group ids to whether they take part in every output video. */
+  pinnedItems?: Record<string, boolean>;
   engineSnapshot?: { timestamp?: number; [key: string]: unknown } | null;
   [key: string]: unknown;
 }
