@@ -4,7 +4,7 @@
  * episode is that of the earliest selected candidate (or the rules' preferred one).
  */
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
-import { parseEpisodeNoFromFileName, sortDramaLocalVideos } from '../../core/vocabulary/episodes/episode-numbers';
+import { sortDramaLocalVideos } from '../../core/vocabulary/episodes/episode-numbers';
 import {
   formatOpeningEpisode,
   readSelectedCandidates,
@@ -18,6 +18,7 @@ import {
   type OriginalCutPreviewToolbarModel,
 } from '../../core/vocabulary/original-cut/preview-toolbar';
 import type { OriginalCutCandidate, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import { resolveEpisodeNo, resolveEpisodeNoFromFileName } from '../shared/preview-module-helpers';
 
 const roundCustomBoundsToNearest: CustomBoundsToSeconds = (smaller, larger) => {
   const startSeconds = Math.max(0, Math.round(smaller * 60));
@@ -59,9 +60,7 @@ export function resolveOpeningEpisodeNumber(
   const earliest = earliestCandidate(candidates);
   if (!earliest) return null;
   const owner = resolveOwnerVideoByTimeline(importedVideos, earliest.startMs);
-  if (!owner) return parseEpisodeNoFromFileName(earliest.coverFileName ?? '');
-  if (typeof owner.episodeNo === 'number' && Number.isFinite(owner.episodeNo)) return owner.episodeNo;
-  return parseEpisodeNoFromFileName(owner.fileName ?? '');
+  return owner ? resolveEpisodeNo(owner) : resolveEpisodeNoFromFileName(earliest.coverFileName);
 }
 
 export function buildOriginalCutPreviewToolbarModel(draft: OriginalCutPreviewToolbarDraft | null | undefined): OriginalCutPreviewToolbarModel {
