@@ -162,7 +162,7 @@ describe('episode labels', () => {
     ['nothing at all', { segments: [], startMs: 900000, endMs: 910000, coverVideoId: 'gone', coverFileName: 'cover.mp4' }, ''],
   ] as const)('labels by %s', (_name, patch, expected) => {
     const context = buildEpisodeLabelContext(draftOf({}));
-    expect(buildCandidateEpisodeLabel(candidateOf(patch as Partial<OriginalCutCandidate>), context)).toBe(expected);
+    expect(buildCandidateEpisodeLabel(candidateOf(patch as unknown as Partial<OriginalCutCandidate>), context)).toBe(expected);
   });
 
   it('prefers the file name of a free-creation video over its stored episode number', () => {

@@ -71,7 +71,7 @@ describe('preview module helpers', () => {
         return { id: uploaded.length, fileKey: `k${uploaded.length}`, contentSha256: 'a'.repeat(64) } as never;
       }),
     );
-    const material = (clipId: string): CloudRenderMaterial => ({ clipId, sourceKind: 'user-file', localPath: '/img/a.png', mediaType: 'image' }) as CloudRenderMaterial;
+    const material = (clipId: string): CloudRenderMaterial => ({ clipId, type: 'image', sourceKind: 'user-file', localPath: '/img/a.png' });
     for (let i = 0; i < 3; i++) await upload({ materials: [material(`c${i}`)] });
     expect(uploaded).toEqual(['/img/a.png', '/img/a.png', '/img/a.png']);
     const twice = { materials: [material('x'), material('y')] };
