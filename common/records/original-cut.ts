@@ -14,6 +14,8 @@ export interface OriginalCutImportedVideo {
   episodeNo?: number | null;
   status?: string;
   thumbnailDataUrl?: string;
+  /** Why the media probe of the file failed. */
+  errorMessage?: string;
 }
 
 /** The failure of an original-cut backend channel. */

@@ -182,7 +182,14 @@ describe('original-cut project store', () => {
   });
 
   it('refuses malformed input with a message and nothing written', async () => {
-    for (const bad of [null, 'x', { ...input(), importedVideos: 'no' }, { ...input(), markers: [{ type: 'hook' }] }]) {
+    const failedVideo = { id: 'v1', filePath: videoA, fileName: 'ep1.mp4', status: 'error' };
+    for (const bad of [
+      null,
+      'x',
+      { ...input(), importedVideos: 'no' },
+      { ...input(), markers: [{ type: 'hook' }] },
+      { ...input(), importedVideos: [{ ...failedVideo, errorMessage: 404 }] },
+    ]) {
       await expect(save(bad)).rejects.toThrow('原片顺剪工程数据无效');
     }
     expect(h.db.prepare('SELECT count(*) FROM app_project').pluck().get()).toBe(0);

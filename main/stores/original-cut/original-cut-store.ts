@@ -125,7 +125,8 @@ function isValidVideo(video: unknown): video is OriginalCutImportedVideoInput {
     typeof video.fileName === 'string' &&
     optionalFinite(video.durationMs) &&
     optionalFinite(video.width) &&
-    optionalFinite(video.height)
+    optionalFinite(video.height) &&
+    (video.errorMessage === undefined || video.errorMessage === null || typeof video.errorMessage === 'string')
   );
 }
 
