@@ -131,6 +131,18 @@ function storedFileReference(clip: TimelineLaneClip): { objectKey: string; stora
   return { objectKey, storageFileId: storageFileId as number };
 }
 
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/**
+ * The metadata the material is made from. A clip that names a stored file without a usable reference is
+ * still never a built-in resource; the id field alone keeps the material step from recognising one, without
+ * making the medium an object-storage one, so the clip is uploaded again from its address.
+ */
+function materialMetadata(clip: TimelineLaneClip, sourceMetadata: Record<string, unknown>): Record<string, unknown> {
+  if (storedFileReference(clip) || (!isSet(clip.objectKey) && !isSet(clip.storageFileId))) return sourceMetadata;
+  return { ...sourceMetadata, storageFileId: isSet(clip.storageFileId) ? clip.storageFileId : clip.objectKey };
+}
+
 function overlayMetadata(lane: OverlayLane, clip: TimelineLaneClip): Record<string, unknown> {
   const identity = {
     provider: clip.provider,
@@ -253,7 +265,7 @@ export function buildOverlayClips(input: OverlayClipsInput): OverlayClips {
           props: overlayProps(lane, clip, textProps, transform, piece.sourceStartOffset),
         };
         result.clips.push(renderClip);
-        const material = materialFromCloudRenderClip(renderClip, sourceUrl, sourceMetadata);
+        const material = materialFromCloudRenderClip(renderClip, sourceUrl, materialMetadata(clip, sourceMetadata));
         if (material) result.materials.push(material);
       }
     });
