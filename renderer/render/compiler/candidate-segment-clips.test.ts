@@ -53,6 +53,14 @@ describe('buildCandidateSegmentClips: source audio', () => {
     expect(unplaced.clips[0].props).not.toHaveProperty('muted');
   });
 
+  it('counts a part too short to render in the clip ids', () => {
+    const editorState = { storyboardGroups: [groupOf('g1', 1000.2), groupOf('g2', 0.2, { originalSoundEnabled: false }), groupOf('g3', 1000)] };
+    expect(times(build([{ videoId: 'A', startMs: 0, endMs: 2000 }], { editorState }))).toEqual([
+      ['c-video-1-1', 0, 1000],
+      ['c-video-1-3', 1000, 1000],
+    ]);
+  });
+
   it('mutes every clip of a segment that asks for silence', () => {
     const result = build([{ videoId: 'A', startMs: 0, endMs: 1000, muteSourceAudio: true }]);
     expect(result.clips[0].props).toMatchObject({ muted: true, volume: 0 });

@@ -46,7 +46,7 @@ describe('buildOverlayLaneZIndex', () => {
       laneOf('sticker-b', 'sticker', [], { order: 1 }),
       laneOf('sticker-a', 'sticker', [], { order: 1 }),
       laneOf('pip', 'pip', [], { layerOrder: 1000 }),
-      laneOf('video', 'video', []),
+      laneOf('voice', 'voiceover', []),
     ]);
     expect([...depths]).toEqual([
       ['hidden-text', 1500],
@@ -183,7 +183,7 @@ describe('buildOverlayClips: placement, props and materials', () => {
 
   it('gives a picture in picture its fit and renders an inline sticker without a material', () => {
     const result = build([laneOf('p', 'pip', [{}, { mediaFit: 'cover' }]), laneOf('s', 'sticker', [{ sourceUrl: 'data:image/png;base64,AA' }], { order: 1 })]);
-    expect(result.clips.map((clip) => [clip.id, clip.props?.mediaFit, clip.sourceUrl.slice(0, 5)])).toEqual([
+    expect(result.clips.map((clip) => [clip.id, clip.props?.mediaFit, clip.sourceUrl?.slice(0, 5)])).toEqual([
       ['p-c0-1', 'contain', 'https'],
       ['p-c1-1', 'cover', 'https'],
       ['s-c0-1', undefined, 'data:'],
