@@ -227,9 +227,9 @@ export function buildCandidateSegmentClips(input: CandidateSegmentClipsInput): C
     const binding = input.inputBindings.find((entry) => entry.videoId === segment.videoId);
     // Checked before the length, so that a zero-length segment of a missing source fails too.
     const source = resolveSegmentSource(segment, binding);
+    if (!(sourceLength > 0)) return;
     const resource = source.kind === 'resource' ? source.resource : null;
     const placement = placementOf(resource, binding, input);
-    if (!(sourceLength > 0)) return;
 
     const ownRate = isPositiveFinite(segment.playbackRate) ? segment.playbackRate : undefined;
     const rate = segment.mediaType === 'image' ? 1 : (ownRate ?? input.playbackRate);

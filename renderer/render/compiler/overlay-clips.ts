@@ -76,6 +76,7 @@ type StoryboardGroupLength = { id: string; durationMs: number };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
 const records = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
+const isWholeNumber = (value: unknown): value is number => Number.isInteger(value);
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const filledText = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
 
@@ -99,14 +100,15 @@ export function resolveSyncedOverlayTimelineRange(
 ): OverlayTimelineRange {
   const first = clip.syncedGroupIndex;
   const last = clip.syncedGroupEndIdx;
-  if (Number.isInteger(first) && Number.isInteger(last) && 0 <= first! && first! <= last! && last! < groups.length) {
+  if (isWholeNumber(first) && isWholeNumber(last) && 0 <= first && first <= last && last < groups.length) {
+    // Array.from reads a hole of a sparse list as undefined, which counts 0.
     const lengths =
       candidateGroupLengths && candidateGroupLengths.length === groups.length
-        ? Array.from(candidateGroupLengths, normalizeGroupDurationMs)
+        ? Array.from(candidateGroupLengths, (length) => normalizeGroupDurationMs(length))
         : groups.map((group) => normalizeGroupDurationMs(group.durationMs));
     const sum = (count: number) => lengths.slice(0, count).reduce((total, length) => total + length, 0);
-    const startMs = sum(first!);
-    const endMs = sum(last! + 1);
+    const startMs = sum(first);
+    const endMs = sum(last + 1);
     return { startMs, endMs, durationMs: Math.max(0, endMs - startMs) };
   }
   const startMs = normalizeGroupDurationMs(clip.startMs);
