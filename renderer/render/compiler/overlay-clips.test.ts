@@ -105,6 +105,16 @@ describe('buildOverlayClips: lanes and depth', () => {
     ]);
   });
 
+  it('stacks the clips of a lane inside its band: the top lane of three starts at 1300', () => {
+    const result = build([laneOf('pip', 'pip', [{}]), laneOf('text', 'text', [{}, {}]), laneOf('sticker', 'sticker', [{}])]);
+    expect(result.clips.map((clip) => [clip.id, clip.zIndex])).toEqual([
+      ['pip-c0-1', 1100],
+      ['text-c0-1', 1300],
+      ['text-c1-1', 1301],
+      ['sticker-c0-1', 1200],
+    ]);
+  });
+
   it('leaves out random-sticker placeholders and the clips the caller skips, their indices still counted', () => {
     const result = build([laneOf('s', 'sticker', [{ editParamPatch: { videoFissionRandomSticker: true } }, { label: 'voice' }, {}])], {
       shouldSkipOverlayClip: (clip) => clip.label === 'voice',
