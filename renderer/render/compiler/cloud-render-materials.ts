@@ -62,6 +62,8 @@ const TEXT_READING_BACKGROUND_IMAGE = 'TEXT_READING_BACKGROUND_IMAGE';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+const positiveWholeNumber = (value: unknown): number | undefined =>
+  Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined;
 const filledText = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
 function makerResourceType(type: string, declared: unknown): string | undefined {
@@ -134,6 +136,7 @@ export function materialFromCloudRenderClip(
     sourceKind,
     localPath: sourceKind === 'user-file' ? address : undefined,
     objectKey: text(meta.objectKey),
+    storageFileId: positiveWholeNumber(meta.storageFileId),
     remoteUrl: sourceKind === 'remote-url' ? address : undefined,
     fileName: fileNameFromUrl(address, clip.id),
     durationMs: clip.time.duration,
