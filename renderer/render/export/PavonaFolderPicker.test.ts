@@ -36,8 +36,14 @@ beforeAll(async () => {
   directory.load = (...args) => loadDirectory(...(args as Parameters<PavonaDirectoryLoader>));
 });
 afterAll(() => rig.stop());
+/** Seeds the partner tree, changed by `edit` when given. */
+function seedTree(edit: (tree: PavonaAlbumSeed[]) => unknown = () => undefined) {
+  const tree = structuredClone(TREE);
+  edit(tree);
+  rig.backend.tenantTasks.setPavonaAlbums(tree);
+}
 beforeEach(() => {
-  rig.backend.tenantTasks.setPavonaAlbums(structuredClone(TREE));
+  seedTree();
   rig.backend.faults.clear();
 });
 afterEach(() => wrapper?.unmount());
@@ -119,7 +125,7 @@ describe('PavonaFolderPicker over the development backend', () => {
     await button('投放').trigger('click');
     await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '花絮']));
     // The slow reload would bring a new top-level folder; the expansion started after it wins.
-    rig.backend.tenantTasks.albums[0].folders.push({ id: 'f9', name: '新建', parentId: '0' });
+    seedTree((tree) => tree[0].folders.push({ id: 'f9', name: '新建', parentId: '0' }));
     rig.backend.faults.add({ path: TREE_PATH, delayMs: 400, times: 1 });
     await button('投放').trigger('click');
     expect(wrapper!.text()).toContain('目录加载中…');
@@ -151,7 +157,7 @@ describe('usePavonaFolderPicker', () => {
     expect(await picker.selectAlbum(picker.albums.value[0])).toBe(true);
     expect(picker.visibleFolders.value.map((row) => row.folder.id)).toEqual(['f1', 'f3']);
 
-    rig.backend.tenantTasks.albums[0].canUploadMaterial = false;
+    seedTree((tree) => (tree[0].canUploadMaterial = false));
     expect(await picker.loadFolders('A1', 'f1')).toBe(false);
     expect(picker.error.value).toBe('该沐帆专辑已无上传权限，请重新选择');
     expect(picker.loading.value).toBe(false);
