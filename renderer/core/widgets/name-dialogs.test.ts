@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function open(component: (typeof KINDS)[number]['component']) {
-  wrapper = mount(component as never, { props: { visible: true, submitting: false }, attachTo: document.body });
+  wrapper = mount(component as typeof CreateAlbumModal, { props: { visible: true, submitting: false }, attachTo: document.body });
   const input = () => document.querySelector<HTMLInputElement>('[role="dialog"] input')!;
   const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === label)!;
   const type = async (text: string) => {
