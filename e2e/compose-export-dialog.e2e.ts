@@ -110,6 +110,11 @@ describe('compose export dialog', () => {
     expect(await dialog(page).getByTestId('work-name-counter').textContent()).toBe('16 / 140');
     expect(await dialog(page).getByTestId('compose-export-cost').textContent()).toBe('300');
     await screenshotWindow(app, 'compose-export-basic');
+    await dialog(page).getByLabel('zu消耗说明').focus();
+    await expect
+      .poll(() => page.getByRole('tooltip').textContent())
+      .toBe('合成一条5分钟以内视频消耗50zu，超过5分钟后，每增加3分钟额外消耗50zu，不足3分钟按3分钟计算。');
+    await dialog(page).getByLabel('zu消耗说明').blur();
 
     await chip(page, '标准画质').click();
     await chip(page, '自定义').click();

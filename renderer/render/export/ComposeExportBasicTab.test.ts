@@ -116,6 +116,26 @@ describe('ComposeExportBasicTab', () => {
   });
 });
 
+describe('the cover and backup rows', () => {
+  const withCover = () => ({ ...buildComposeExportDialogModel('作品', 1, null), selectedCoverImagePath: 'D:\\素材\\封面.png' });
+
+  it('shows a chosen cover inside disabled controls, and the highlight cut keeps the plain button and a picked-only backup path', async () => {
+    mountTab(withCover(), { coverImageUrl: 'http://127.0.0.1:1/cover.png' });
+    const cover = wrapper!.find('button[aria-label="重新选择封面：封面.png"]');
+    expect([cover.attributes('disabled'), cover.find('img').attributes('alt'), cover.find('img').attributes('title')]).toEqual(['', '封面.png', 'D:\\素材\\封面.png']);
+    expect(wrapper!.find('button[aria-label="删除封面"]').attributes('disabled')).toBe('');
+    wrapper!.unmount();
+
+    const { state } = mountTab(withCover(), { coverImageUrl: 'http://127.0.0.1:1/cover.png', coverButtonOnly: true, backupPathPickedOnly: true });
+    expect(wrapper!.find('img').exists()).toBe(false);
+    expect(wrapper!.find('.basic-tab__cover-button').text()).toBe('设置封面');
+    state.form.backupMaterialsEnabled = true;
+    await nextTick();
+    const backup = wrapper!.find('input[aria-label="备份素材路径"]');
+    expect([backup.attributes('readonly'), backup.attributes('placeholder')]).toEqual(['', '选择云盘中的备份目录']);
+  });
+});
+
 describe('ComposePathPicker', () => {
   const TREE = [
     { id: 11, albumName: '剧集', canUpload: true, children: [{ id: 21, albumName: '第一季', canUpload: true, children: [{ id: 31, albumName: '花絮', canUpload: true }] }] },
