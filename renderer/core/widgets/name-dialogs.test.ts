@@ -44,6 +44,11 @@ describe.each(KINDS)('the $kind name dialog', ({ component, field, required, con
     await nextTick();
     expect(dialog.errorText()).toBe('名称不支持特殊字符 / : * ? | >');
     await dialog.type('  第一季\\<a ');
+    // The Enter that picks an input-method candidate does not confirm.
+    dialog.input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    await dialog.releaseEnter();
+    expect(dialog.wrapper.emitted('confirm')).toBeUndefined();
+    dialog.input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await dialog.releaseEnter();
     expect(dialog.wrapper.emitted('confirm')).toEqual([[{ [field]: '第一季\\<a' }]]);
     // The host hides the dialog; until then it stays.

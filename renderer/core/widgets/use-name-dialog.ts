@@ -41,9 +41,23 @@ export function useNameDialog(options: NameDialogOptions) {
     options.onConfirm(name.value.trim());
   }
 
+  // An Enter that ends an input-method composition picks the candidate; its release must not confirm.
+  let enterEndsComposition = false;
+  function noteKeydown(event: Event | KeyboardEvent): void {
+    if (!(event instanceof KeyboardEvent)) return;
+    if (event.key === 'Enter' || event.keyCode === 229) enterEndsComposition = event.isComposing || event.keyCode === 229;
+  }
+  function releaseEnter(): void {
+    if (enterEndsComposition) {
+      enterEndsComposition = false;
+      return;
+    }
+    confirm();
+  }
+
   function close(): void {
     if (!options.submitting()) options.onClose();
   }
 
-  return { name, error, updateName, confirm, close };
+  return { name, error, updateName, confirm, noteKeydown, releaseEnter, close };
 }
