@@ -77,7 +77,13 @@ function searchFolders(album: PavonaAlbumSeed, keyword: string) {
   return build('0');
 }
 
-const folderView = (album: PavonaAlbumSeed, folder: PavonaFolderSeed) => ({ id: folder.id, name: folder.name, album_id: album.id, parent_id: folder.parentId });
+const folderView = (album: PavonaAlbumSeed, folder: PavonaFolderSeed) => ({
+  id: folder.id,
+  name: folder.name,
+  album_id: album.id,
+  parent_id: folder.parentId,
+  has_children: album.folders.some((child) => child.parentId === folder.id),
+});
 
 const albumView = (album: PavonaAlbumSeed, folders: unknown[]) => ({
   id: album.id,

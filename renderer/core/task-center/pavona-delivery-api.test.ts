@@ -28,7 +28,7 @@ describe('Pavona delivery calls against the development backend', () => {
     ]);
     const level = await pavona.getPavonaDirectory('A1', 'f1');
     expect(lastQuery()).toEqual({ loadMode: 'LAZY', albumId: 'A1', parentFolderId: 'f1' });
-    expect(level.albums[0].folders).toEqual([{ id: 'f2', name: '成片', album_id: 'A1', parent_id: 'f1' }]);
+    expect(level.albums[0].folders).toEqual([{ id: 'f2', name: '成片', album_id: 'A1', parent_id: 'f1', has_children: false }]);
   });
 
   it('reads, resumes and retries the deliveries of a business task number', async () => {

@@ -7,6 +7,7 @@ export interface PavonaFolder {
   name: string;
   album_id: string | number;
   parent_id: string | number;
+  has_children?: boolean;
   is_match?: boolean;
   children?: PavonaFolder[];
 }
