@@ -127,23 +127,25 @@ export function serializeOriginalCutTemplateMedia(facts: TemplateMediaFacts): Or
   const source = (facts.sourceUrl ?? '').trim();
   const localCatalogueCopy = text(facts.providerResourceId) !== undefined && isTemporaryLocalMediaUrl(source);
   const media: OriginalCutTemplateMedia = { source_url: origin || (localCatalogueCopy ? '' : source) };
-  const optionalText: Array<[keyof OriginalCutTemplateMedia, unknown]> = [
-    ['origin_url', origin],
-    ['resource_id', facts.resourceId],
-    ['resource_type', facts.resourceType],
-    ['provider', facts.provider],
-    ['provider_resource_id', facts.providerResourceId],
-    ['media_type', facts.mediaType],
-    ['source_kind', facts.sourceKind],
-    ['object_key', facts.objectKey],
-    ['storage_provider', facts.storageProvider],
-    ['content_sha256', facts.contentSha256],
-  ];
-  const written = media as unknown as Record<string, unknown>;
-  for (const [field, value] of optionalText) if (text(value) !== undefined) written[field] = text(value);
-  const patch = readRecord(facts as Record<string, unknown>, 'editParamPatch');
+  const optionalText = {
+    origin_url: origin,
+    resource_id: facts.resourceId,
+    resource_type: facts.resourceType,
+    provider: facts.provider,
+    provider_resource_id: facts.providerResourceId,
+    media_type: facts.mediaType,
+    source_kind: facts.sourceKind,
+    object_key: facts.objectKey,
+    storage_provider: facts.storageProvider,
+    content_sha256: facts.contentSha256,
+  } satisfies Partial<Record<keyof OriginalCutTemplateMedia, string | undefined>>;
+  for (const [field, value] of Object.entries(optionalText) as Array<[keyof typeof optionalText, string | undefined]>) {
+    const written = text(value);
+    if (written !== undefined) media[field] = written;
+  }
+  const patch = readRecord({ ...facts }, 'editParamPatch');
   if (patch) media.edit_param_patch = patch;
-  const storageFileId = readPositiveInteger(facts as Record<string, unknown>, 'storageFileId');
+  const storageFileId = readPositiveInteger({ ...facts }, 'storageFileId');
   if (storageFileId !== undefined) media.storage_file_id = storageFileId;
   if (finite(facts.sourceDurationMs) !== undefined) media.source_duration_ms = facts.sourceDurationMs;
   if (finite(facts.fileSize) !== undefined) media.file_size = facts.fileSize;
