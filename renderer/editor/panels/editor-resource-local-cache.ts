@@ -3,8 +3,9 @@
 import type { BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import { resolveEditorResourceUrl } from '../../core/upload/editor-resource-url';
 import { readMetadataPositiveInteger, readMetadataString, type EditorResource, type EditorResourceType } from '../../core/upload/storage-files-api';
+import { registerTemplateMediaDefaultDependencies } from '../../core/vocabulary/template/template-media';
 
-export const CACHEABLE_EDITOR_RESOURCE_TYPES: readonly EditorResourceType[] = [
+export const CACHEABLE_EDITOR_RESOURCE_TYPES: ReadonlySet<string> = new Set<EditorResourceType>([
   'AUDIO',
   'STICKER',
   'HELP_VIDEO',
@@ -13,11 +14,11 @@ export const CACHEABLE_EDITOR_RESOURCE_TYPES: readonly EditorResourceType[] = [
   'TEXT_READING_BACKGROUND_VIDEO',
   'TEXT_READING_BACKGROUND_IMAGE',
   'TEXT_READING_VOICE_SAMPLE',
-];
+]);
 
-/** What caching needs of an item: its identity, an address and optionally its metadata. */
-export type CacheableEditorResource = Pick<EditorResource, 'id' | 'resourceType' | 'provider' | 'providerResourceId' | 'displayName'> &
-  Partial<Pick<EditorResource, 'previewUrl' | 'thumbnailUrl' | 'metadata'>>;
+/** What caching needs of an item: its identity, an address and optionally its metadata (any type is checked). */
+export type CacheableEditorResource = Pick<EditorResource, 'id' | 'provider' | 'providerResourceId' | 'displayName'> &
+  Partial<Pick<EditorResource, 'previewUrl' | 'thumbnailUrl' | 'metadata'>> & { resourceType: string };
 
 export interface CachedEditorResourceFile {
   localPath: string;
@@ -36,7 +37,7 @@ export interface EditorResourceLocalCacheDeps {
 
 export function createEnsureEditorResourceCached(deps: EditorResourceLocalCacheDeps) {
   return async function ensureEditorResourceCached(resource: CacheableEditorResource, downloadUrl?: string): Promise<CachedEditorResourceFile> {
-    if (!CACHEABLE_EDITOR_RESOURCE_TYPES.includes(resource.resourceType)) throw new Error('不支持的本地缓存资源类型');
+    if (!CACHEABLE_EDITOR_RESOURCE_TYPES.has(resource.resourceType)) throw new Error('不支持的本地缓存资源类型');
     // The first present address counts, also when it is blank: a blank one is a missing one.
     const declared = downloadUrl ?? resource.previewUrl ?? resource.thumbnailUrl;
     const originUrl = resolveEditorResourceUrl(declared);
@@ -63,4 +64,11 @@ export function createEnsureEditorResourceCached(deps: EditorResourceLocalCacheD
     const localUrl = await bridge.getLocalMediaPlayUrl(cached.localPath);
     return { localPath: cached.localPath, cacheHit: cached.cacheHit, localUrl, originUrl };
   };
+}
+
+export type EnsureEditorResourceCached = ReturnType<typeof createEnsureEditorResourceCached>;
+
+/** Template media resolution caches its downloads through this function from now on. */
+export function registerEditorResourceCacheForTemplateMedia(ensure: EnsureEditorResourceCached): void {
+  registerTemplateMediaDefaultDependencies({ ensureEditorResourceCached: ensure });
 }

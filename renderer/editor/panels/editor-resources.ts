@@ -2,9 +2,8 @@
 // template media resolution takes the cache as its third dependency.
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { storageFilesApi } from '../../core/upload/app-uploads';
-import { registerTemplateMediaDefaultDependencies } from '../../core/vocabulary/template/template-media';
 import { createEditorResourceCatalogue } from './editor-resource-catalogue';
-import { createEnsureEditorResourceCached } from './editor-resource-local-cache';
+import { createEnsureEditorResourceCached, registerEditorResourceCacheForTemplateMedia } from './editor-resource-local-cache';
 
 export { resolveEditorResourceUrl } from '../../core/upload/editor-resource-url';
 export type { EditorResource, EditorResourcePage, EditorResourceType } from '../../core/upload/storage-files-api';
@@ -18,8 +17,5 @@ export const ensureEditorResourceCached = createEnsureEditorResourceCached({
 
 /** Makes template media resolution cache its downloads through this page's editor resource cache. */
 export function installEditorResourceCache(): void {
-  registerTemplateMediaDefaultDependencies({
-    ensureEditorResourceCached: (resource, sourceUrl) =>
-      ensureEditorResourceCached(resource as Parameters<typeof ensureEditorResourceCached>[0], sourceUrl),
-  });
+  registerEditorResourceCacheForTemplateMedia(ensureEditorResourceCached);
 }

@@ -14,8 +14,11 @@ import {
   templateCacheResourceType,
   TEMPLATE_IMAGE_SOURCE_PATTERN,
   type CachedTemplateResource,
+  type TemplateCacheResource,
   type TemplateClipMedia,
 } from '../../core/vocabulary/template/template-media';
+
+export type { TemplateCacheResource };
 
 export const TEMPLATE_MEDIA_PROVIDER = 'KESTRO_TEMPLATE_MEDIA';
 const DEFAULT_LABEL = '模板素材';
@@ -79,18 +82,6 @@ interface CatalogueItem {
   durationMs?: number;
   editParamPatch?: Record<string, unknown>;
   metadata?: Record<string, unknown> | null;
-}
-
-/** The resource handed to the editor resource cache. */
-export interface TemplateCacheResource {
-  id: string;
-  resourceType: string;
-  provider: string;
-  providerResourceId: string;
-  displayName: string;
-  durationMs?: number;
-  editParamPatch?: Record<string, unknown>;
-  metadata?: Record<string, unknown>;
 }
 
 /** The four outside operations of a resolution; each may be replaced by the caller. */
