@@ -112,7 +112,10 @@ describe('the shipped fonts', () => {
 
     expect(await load('Alibaba PuHuiTi', '/fonts/AlibabaPuHuiTi-Regular.ttf?v=2#x', 700)).toBe(true);
     expect(fontRequests).toContain('/fonts/AlibabaPuHuiTi-Bold.ttf?v=2');
-    expect(await load('Bold Word', '/fonts/ZCOOL-GaoDuanHei.ttf', 'bold')).toBe(true);
+    // A weight that is not a number never swaps the file.
+    expect(await load('Bold Word', '/fonts/NotoSansSC-Regular.woff2', 'bold')).toBe(true);
+    expect(requestsOf('/fonts/NotoSansSC-Bold.woff2')).toBe(1);
+    expect(await faces('Bold Word')).toEqual([{ weight: '400', style: 'normal', status: 'loaded' }]);
     expect(await load('No Descriptors', '/fonts/ZCOOL-WenYi.ttf')).toBe(true);
     expect(await probe().evaluate(() => [window.__editorResourcesProbe.isFontLoaded('No Descriptors', 400, 'normal'), window.__editorResourcesProbe.isFontLoaded('No Descriptors')])).toEqual([true, true]);
     expect(await faces('No Descriptors')).toEqual([{ weight: 'normal', style: 'normal', status: 'loaded' }]);
