@@ -32,6 +32,8 @@ import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
 import { cloudSpaceRoutes } from './routes/cloud-space';
+import { editorResourceRoutes } from './routes/editor-resources';
+import { templateRoutes } from './routes/templates';
 import { tenantTaskRoutes } from './routes/tasks';
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
@@ -40,6 +42,7 @@ import { TenantAccounts } from './tenant-accounts';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
 import { DevBackendStore, type NewUser, type RenderTaskStatus } from './store';
+import { developmentStoragePort, listenStorageOrigin } from './storage-origin';
 import { mintTokens, type IssuedTokens, type TokenClaims } from './tokens';
 
 export const DEV_BACKEND_DEFAULT_PORT = 16666;
@@ -68,6 +71,11 @@ export interface DevBackendOptions {
   storage?: Partial<StorageLimits>;
   /** "ffmpeg" renders renderable tasks; "manual" (the default) leaves their states to the caller. */
   render?: RenderEngineOptions;
+  /**
+   * Port of the storage origin that serves signed objects apart from the API (0: any free port; null: none).
+   * By default the development storage port of the instance whose API port `port` is, and none for others.
+   */
+  storagePort?: number | null;
 }
 
 export interface RecordedRequest {
@@ -80,6 +88,8 @@ export interface RecordedRequest {
 
 export interface DevBackendHandle {
   url: string;
+  /** The storage origin's base address, or null when it does not listen. */
+  storageUrl: string | null;
   port: number;
   faults: FaultControl;
   /** Every request received, in arrival order (bodies as text). */
@@ -144,6 +154,8 @@ const ROUTES: Route[] = [
   ...tenantAccountRoutes,
   ...workbenchRoutes,
   ...cloudSpaceRoutes,
+  ...editorResourceRoutes,
+  ...templateRoutes,
   ...tenantTaskRoutes,
   ...highlightRecognitionRoutes,
 ];
@@ -242,6 +254,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     log: (line) => console.log(line),
   });
   let baseUrl = '';
+  let storageBaseUrl: string | null = null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Trace-Id', newTraceId());
@@ -287,7 +300,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return res;
       }) as typeof res.end;
     }
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, signInKey, accounts, renders, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, storageBaseUrl, signInKey, accounts, renders, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -297,7 +310,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     await route.handle(ctx);
   }
 
-  const server = http.createServer((req, res) => {
+  function handleRequest(req: IncomingMessage, res: ServerResponse): void {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof ApiError) {
         sendEnvelope(res, error.status, error.code, error.message);
@@ -306,7 +319,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       console.error('[DevBackend] 请求处理失败:', error);
       sendEnvelope(res, 500, 500, '服务器内部错误');
     });
-  });
+  }
+  const server = http.createServer(handleRequest);
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -327,10 +341,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   }
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
+  const storagePort = options.storagePort === undefined ? developmentStoragePort(options.port) : options.storagePort;
+  const storageOrigin = storagePort === null ? null : await listenStorageOrigin(host, storagePort, handleRequest, sockets);
+  storageBaseUrl = storageOrigin?.url ?? null;
 
   let closing: Promise<void> | null = null;
   return {
     url: baseUrl,
+    storageUrl: storageBaseUrl,
     port,
     faults,
     requests,
@@ -382,6 +400,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     close() {
       closing ??= new Promise<void>((resolve) => {
         renders.stop();
+        storageOrigin?.server.close();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }).then(() => store.close());

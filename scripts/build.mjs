@@ -2,7 +2,8 @@
 // renderer. Node bundles are ESM and load native addons through a createRequire banner.
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { existsSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 
 const nodeBanner = "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
@@ -59,4 +60,24 @@ await Promise.all([
   ),
 ]);
 await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });
+
+// The bundled font files (made by scripts/setup) go beside the page, their licence texts beside the
+// application; hard links spare copying some 200 MB on every build.
+function placeFiles(from, to) {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    try {
+      linkSync(path.join(from, name), path.join(to, name));
+    } catch {
+      copyFileSync(path.join(from, name), path.join(to, name));
+    }
+  }
+}
+const bundledFonts = '.cache/bundled-fonts';
+if (existsSync(`${bundledFonts}/fonts`)) {
+  placeFiles(`${bundledFonts}/fonts`, 'dist/renderer/fonts');
+  placeFiles(`${bundledFonts}/licenses`, 'dist/licenses/fonts');
+} else {
+  console.warn('[build] the bundled font files are missing: run scripts/setup');
+}
 console.log('[build] dist/ ready');

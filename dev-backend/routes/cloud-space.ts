@@ -1,5 +1,4 @@
-// The cloud space's albums and folders, the unified drive's copies view with its deletion jobs, and the
-// editor resource catalogue (a fixed, deterministic list).
+// The cloud space's albums and folders, and the unified drive's copies view with its deletion jobs.
 import { badRequest, notFound, ok } from '../envelope';
 import type { StorageFileRow } from '../storage-store';
 import type { RequestContext, Route } from './context';
@@ -35,18 +34,6 @@ function availableFile(ctx: RequestContext): StorageFileRow {
   if (!file || file.status !== 'AVAILABLE') throw notFound('文件不存在');
   return file;
 }
-
-const RESOURCE_TYPES = ['AUDIO', 'STICKER', 'TEMPLATE_VIDEO', 'TEXT_READING_VOICE_SAMPLE'];
-const EDITOR_RESOURCES = RESOURCE_TYPES.flatMap((type, t) =>
-  Array.from({ length: 6 }, (_, i) => ({
-    id: t * 100 + i + 1,
-    type,
-    name: `${type.toLowerCase()}-${i + 1}`,
-    category: i % 2 === 0 ? '热门' : '推荐',
-    renderable: true,
-    metadata: { sizeBytes: 1024 * (i + 1) },
-  })),
-);
 
 export const cloudSpaceRoutes: Route[] = [
   {
@@ -149,26 +136,6 @@ export const cloudSpaceRoutes: Route[] = [
       if (!ids) throw notFound('删除任务不存在或已确认');
       const deleted = ids.filter((id) => ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
       ok(ctx.res, { deleted, skipped: ids.length - deleted, pending: 0, failed: 0, status: 'COMPLETED' });
-    },
-  },
-  {
-    method: 'GET',
-    pattern: /^\/api\/v1\/editor\/resources$/,
-    handle(ctx) {
-      const q = ctx.url.searchParams;
-      const page = Math.max(1, Number(q.get('page')) || 1);
-      const pageSize = Math.min(100, Math.max(1, Number(q.get('pageSize')) || 20));
-      const matching = EDITOR_RESOURCES.filter(
-        (item) => (!q.get('type') || item.type === q.get('type')) && (!q.get('category') || item.category === q.get('category')) && (!q.get('keyword') || item.name.includes(q.get('keyword')!)),
-      );
-      ok(ctx.res, { items: matching.slice((page - 1) * pageSize, page * pageSize), page, pageSize, total: matching.length, categories: ['热门', '推荐'] });
-    },
-  },
-  {
-    method: 'GET',
-    pattern: /^\/api\/v1\/editor\/resources\/categories$/,
-    handle(ctx) {
-      ok(ctx.res, ['热门', '推荐']);
     },
   },
 ];

@@ -76,6 +76,8 @@ export interface RequestContext {
   renders: RenderEngine;
   /** The server's own base address, for signed links. */
   baseUrl: string;
+  /** The storage origin's base address, for signed download links apart from the API; null without one. */
+  storageBaseUrl: string | null;
 }
 
 export interface Route {

@@ -301,9 +301,9 @@ function cancel(ctx: RequestContext): void {
   ok(ctx.res, null);
 }
 
-export function signedObjectUrl(ctx: RequestContext, key: string, fileName?: string): string {
+export function signedObjectUrl(ctx: RequestContext, key: string, fileName?: string, base: string = ctx.baseUrl): string {
   const expires = Math.floor(Date.now() / 1000) + LINK_TTL_SECONDS;
-  const link = new URL(`/objects/${key.split('/').map(encodeURIComponent).join('/')}`, ctx.baseUrl);
+  const link = new URL(`/objects/${key.split('/').map(encodeURIComponent).join('/')}`, base);
   link.searchParams.set('expires', String(expires));
   link.searchParams.set('signature', signObjectPath(ctx.secret, key, expires));
   if (fileName) link.searchParams.set('fileName', fileName);
@@ -350,6 +350,8 @@ export const storageRoutes: Route[] = [
       const file = availableFile(ctx);
       const objectKey = ctx.storage.blob(file.blob_id).object_key;
       ok(ctx.res, {
+        // The original's download address lies on the storage origin, where there is one.
+        ...(ctx.storageBaseUrl ? { downloadUrl: signedObjectUrl(ctx, objectKey, undefined, ctx.storageBaseUrl) } : {}),
         previewUrl: signedObjectUrl(ctx, objectKey),
         thumbnailUrl: file.thumbnail_key ? signedObjectUrl(ctx, file.thumbnail_key) : null,
         mimeType: ctx.url.searchParams.get('type') === 'thumb' ? 'image/jpeg' : file.mime_type,

@@ -289,7 +289,8 @@ async function startUp(): Promise<void> {
     remoteThumbnailHostSuffixes: REMOTE_THUMBNAIL_HOST_SUFFIXES,
     fetch: cloud.transport.fetch,
     editorResources: {
-      apiBaseUrls: listConfiguredMainApiBaseUrls(),
+      // The launch's own backend (a development instance's included) is a configured API origin.
+      apiBaseUrls: [desktopRuntime.apiBaseUrl, ...listConfiguredMainApiBaseUrls()],
       devRendererUrl: DEV_RENDERER_URL ?? null,
       buildChannel: desktopRuntime.buildChannel,
       environment: desktopRuntime.environment,

@@ -61,6 +61,17 @@ describe('content server', () => {
     expect((await get(`${base}/missing.js`)).status).toBe(404);
   });
 
+  it("answers a served folder's fonts at the root, where its pages ask for them", async () => {
+    const { site, server } = setUp();
+    const origin = new URL(await server.urlForFile(path.join(site, 'index.html'))).origin;
+    expect((await get(`${origin}/fonts/a.ttf`)).status).toBe(404);
+    mkdirSync(path.join(site, 'fonts'));
+    writeFileSync(path.join(site, 'fonts', 'a.ttf'), 'glyphs');
+    await server.urlForFile(path.join(site, 'index.html'));
+    expect(await get(`${origin}/fonts/a.ttf`)).toMatchObject({ status: 200, body: 'glyphs', type: 'font/ttf' });
+    expect((await get(`${origin}/fonts/..%2Findex.html`)).status).toBe(403);
+  });
+
   it("sends a folder's pages with the policy it was served with, and nothing else with one", async () => {
     const { root, site, server } = setUp();
     const url = await server.urlForFile(path.join(site, 'index.html'), { contentSecurityPolicy: "default-src 'self'" });

@@ -3,13 +3,15 @@
 // it through a rebound DNS name. The port is kept in a file and reused across runs: the pages' origin, and
 // with it their local storage, stays the same from one start to the next.
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createBoundedServer } from '../net/bounded-server';
 
 const START_PREFIX = '/__talvera/start/';
+/** A served folder's font folder, also answered at the root. */
+const ROOT_FONT_FOLDER = 'fonts';
 // The MIME table is loaded on first need (a start page or a file answer), not with this module: evaluating it
 // costs a noticeable part of the start-up.
 type MimeTable = { contentType(extension: string): string | false };
@@ -44,6 +46,9 @@ export class ContentServer {
     const folder = path.dirname(absolute);
     const mount = createHash('sha256').update(folder).digest('hex').slice(0, 16);
     this.mounts.set(mount, { folder, contentSecurityPolicy: options.contentSecurityPolicy ?? null });
+    // Pages ask for their own font files root-relative ("/fonts/…"), as from a server of their folder alone.
+    const fonts = path.join(folder, ROOT_FONT_FOLDER);
+    if (existsSync(fonts)) this.mounts.set(ROOT_FONT_FOLDER, { folder: fonts, contentSecurityPolicy: null });
     const origin = await this.origin();
     const relative = path.basename(absolute);
     return `${origin}/${mount}/${encodeURIComponent(relative)}`;

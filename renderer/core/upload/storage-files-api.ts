@@ -32,26 +32,70 @@ export interface StorageFilePage {
 }
 
 export interface StoragePreview {
+  /** The original file's download address, where the service gives one apart from the preview address. */
+  downloadUrl?: string | null;
   previewUrl: string;
   thumbnailUrl?: string | null;
   mimeType?: string;
   expiresInSeconds?: number;
 }
 
+/** The kind of a catalogue item; every kind but "FILTER" can be cached locally. */
+export type EditorResourceType =
+  | 'AUDIO'
+  | 'STICKER'
+  | 'FILTER'
+  | 'HELP_VIDEO'
+  | 'TEMPLATE_IMAGE'
+  | 'TEMPLATE_VIDEO'
+  | 'TEXT_READING_BACKGROUND_VIDEO'
+  | 'TEXT_READING_BACKGROUND_IMAGE'
+  | 'TEXT_READING_VOICE_SAMPLE';
+
+/** One item of the editor resource catalogue, as the backend sends it. */
 export interface EditorResource {
+  id: string;
+  resourceType: EditorResourceType;
+  /** Who serves the file: "KESTRO_ASSET_PACK", "KESTRO_PUBLIC_ASSETS", "KESTRO_TEMPLATE_MEDIA", "KESTRO_VOICE_SAMPLE" or another. */
+  provider: string;
+  /** The provider's identity of the file (an asset path for asset-pack and public assets). */
+  providerResourceId: string;
+  displayName: string;
+  category?: string;
+  previewUrl?: string;
+  thumbnailUrl?: string;
+  durationMs?: number;
+  editParamPatch?: Record<string, unknown>;
+  /** Free-form facts; the editor reads `sha256`, `sizeBytes`, duration keys, `assetPath`, `artist` and `panel`. */
   metadata?: Record<string, unknown> | null;
-  [key: string]: unknown;
+  enabled: boolean;
 }
 
+/** One answer of the catalogue. */
 export interface EditorResourcePage {
   items: EditorResource[];
+  categories?: string[];
   page: number;
   pageSize: number;
   total: number;
-  categories?: string[];
+}
+
+/** The query of one catalogue request; fields without a value are not sent. */
+export interface EditorResourceQuery {
+  type: EditorResourceType;
+  page: number;
+  pageSize: number;
+  category?: string;
+  keyword?: string;
+  renderable?: boolean;
 }
 
 const encodeId = (id: number | string) => encodeURIComponent(String(id));
+
+/** Axios drops undefined parameters but sends null ones as empty text: neither is sent. */
+function withoutAbsentFields(query: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(query).filter(([, value]) => value !== undefined && value !== null));
+}
 
 export function createStorageFilesApi(http: HttpClient) {
   const readOptions = (signal?: AbortSignal): HttpRequestOptions => ({ ...STORAGE_READ_RETRY_CONFIG, suppressGlobalError: true, ...(signal ? { signal } : {}) });
@@ -71,8 +115,8 @@ export function createStorageFilesApi(http: HttpClient) {
     async moveStorageFiles(input: { fileIds: Array<number | string>; targetAlbumId: number | string }): Promise<void> {
       await http.post('/api/v1/storage/files/move', { fileIds: input.fileIds, targetAlbumId: Number(input.targetAlbumId) });
     },
-    async fetchEditorResources(query: Record<string, unknown>): Promise<EditorResourcePage> {
-      return (await http.get<EditorResourcePage>('/api/v1/editor/resources', { params: query, suppressGlobalError: true })).data;
+    async fetchEditorResources(query: EditorResourceQuery | Record<string, unknown>): Promise<EditorResourcePage> {
+      return (await http.get<EditorResourcePage>('/api/v1/editor/resources', { params: withoutAbsentFields(query), suppressGlobalError: true })).data;
     },
     async fetchEditorResourceCategories(type: string): Promise<string[]> {
       return (await http.get<string[]>('/api/v1/editor/resources/categories', { params: { type }, suppressGlobalError: true })).data;

@@ -133,6 +133,18 @@ export function findExactLegacyResource<T extends { resourceType?: string; displ
 
 // ---- default dependencies of template media resolution -------------------------------------------------
 
+/** The catalogue resource a template medium is cached as. */
+export interface TemplateCacheResource {
+  id: string;
+  resourceType: string;
+  provider: string;
+  providerResourceId: string;
+  displayName: string;
+  durationMs?: number;
+  editParamPatch?: Record<string, unknown>;
+  metadata?: Record<string, unknown>;
+}
+
 export interface CachedTemplateResource {
   localUrl: string;
   localPath: string;
@@ -147,7 +159,7 @@ export interface CachedTemplateResource {
 export interface TemplateMediaDependencies {
   fetchEditorResources(query: Record<string, unknown>): Promise<{ items: unknown[]; [key: string]: unknown }>;
   fetchStoragePreview(id: string | number, type?: 'origin' | 'thumb'): Promise<{ previewUrl?: string; thumbnailUrl?: string; [key: string]: unknown }>;
-  ensureEditorResourceCached(resource: unknown, sourceUrl: string): Promise<CachedTemplateResource>;
+  ensureEditorResourceCached(resource: TemplateCacheResource, sourceUrl: string): Promise<CachedTemplateResource>;
 }
 
 export const TEMPLATE_MEDIA_DEPENDENCY_MISSING_MESSAGE = '模板素材解析依赖尚未加载';
