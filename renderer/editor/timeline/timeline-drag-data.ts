@@ -32,7 +32,9 @@ export interface PipClipDragPayload {
 
 export const PIP_FALLBACK_LABEL = '画中画素材';
 
-type DragEventLike = { dataTransfer: DataTransfer | null };
+/** The part of a drag event the readers use. */
+export type DragDataCarrier = Pick<DataTransfer, 'types' | 'getData' | 'setData' | 'effectAllowed' | 'dropEffect'>;
+type DragEventLike = { dataTransfer: DragDataCarrier | null };
 
 /** Whether the drag announces the type; readable during a drag-over. */
 export function hasDragType(event: DragEventLike, type: TimelineDragDataType): boolean {
@@ -56,7 +58,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 /** A JSON object payload with a non-empty `label` (the text and sticker places need one), else null. */
 export function readLabelledPayload<T extends { label: string }>(event: DragEventLike, type: TimelineDragDataType): T | null {
   const value = readDragJson(event, type);
-  return isRecord(value) && typeof value.label === 'string' && value.label !== '' ? (value as unknown as T) : null;
+  return isRecord(value) && typeof value.label === 'string' && value.label !== '' ? (value as T) : null;
 }
 
 /** Any JSON object under the picture-in-picture type, else null. */
