@@ -1,0 +1,108 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { ElMessage } from 'element-plus';
+import { nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { trimTrackClipId, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../engine/state';
+import { dragData } from './drag-test-support';
+import { stateWithLanes, type LaneSpec } from './lane-test-support';
+import { usePinnedTracks } from '../workspace/pinned-tracks';
+import { TimelineDragDataType as T } from './timeline-drag-data';
+import TrackLane from './TrackLane.vue';
+
+const success = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }) as ReturnType<typeof ElMessage.success>);
+afterEach(() => success.mockClear());
+
+async function mountLane(spec: LaneSpec, props: Record<string, unknown> = {}, extra: LaneSpec[] = []) {
+  const state = await stateWithLanes([spec, ...extra]);
+  const lane = (): TimelineLane => state.trackLanes.find((candidate) => candidate.id === spec.id)!;
+  const wrapper = mount(TrackLane, {
+    props: { lane: lane(), category: spec.category, laneIndex: 0, totalMs: 10_000, ...props },
+    global: { provide: { [VideoEditStoreKey as symbol]: state } },
+  });
+  return { state, lane, wrapper, body: wrapper.find('[data-lane-id]') };
+}
+
+const pipClips = (state: VideoEditState) => state.trackLanes.filter((lane) => lane.category === 'pip').map((lane) => lane.clips.map((clip) => [clip.label, clip.startMs]));
+
+describe('TrackLane', () => {
+  it('carries its id and category, hints an empty lane by its category, never a storyboard lane', async () => {
+    const { body, wrapper } = await mountLane({ id: 'lane-sticker-1', category: 'sticker' });
+    expect(body.attributes('data-lane-category')).toBe('sticker');
+    expect(wrapper.find('.track-lane__hint').text()).toBe('拖拽添加贴纸内容');
+    const storyboard = await mountLane({ id: 'lane-storyboard-x', category: 'storyboard' });
+    expect(storyboard.wrapper.find('.track-lane__hint').exists()).toBe(false);
+  });
+
+  it('a locked lane shows its clips without handles or delete buttons and refuses double clicks, deletes and drops', async () => {
+    const { lane, wrapper, body } = await mountLane({ id: 'lane-sticker-1', category: 'sticker', locked: true, clips: [['s', 0, 1000]] });
+    const block = wrapper.find('[data-clip-id="s"]');
+    expect(block.find('[data-trim-handle]').exists()).toBe(false);
+    expect(block.find('.clip-block__delete').exists()).toBe(false);
+    expect(block.classes()).not.toContain('clip-block--movable');
+    await block.trigger('dblclick');
+    const over = dragData({ [T.Sticker]: '{"label":"星星"}' });
+    await body.trigger('dragover', over);
+    expect(wrapper.classes()).not.toContain('track-lane--drop-hover');
+    await body.trigger('drop', over);
+    expect(lane().clips.map((clip) => clip.id)).toEqual(['s']);
+    expect(trimTrackClipId.value).toBeNull();
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('a hidden lane is dimmed and still deletes; a pinned one is framed', async () => {
+    const { lane, wrapper } = await mountLane({ id: 'lane-text-1', category: 'text', clips: [['a', 0, 1000]] });
+    lane().controls.visible = false;
+    await wrapper.setProps({ lane: lane() });
+    expect(wrapper.classes()).toContain('track-lane--hidden');
+    usePinnedTracks().togglePin('lane-text-1');
+    await nextTick();
+    expect(wrapper.classes()).toContain('track-lane--pinned');
+    usePinnedTracks().replacePinnedItems({});
+    await wrapper.find('.clip-block__delete').trigger('click');
+    expect(lane()).toBeUndefined(); // its last clip gone, the empty lane goes too
+  });
+
+  it('a press with Ctrl held starts nothing; the following click toggles the clip in the selection', async () => {
+    const { state, wrapper } = await mountLane({ id: 'lane-text-1', category: 'text', clips: [['a', 0, 1000], ['b', 2000, 1000]] });
+    state.selectedClipIds = ['a'];
+    const block = wrapper.find('[data-clip-id="b"]');
+    await block.trigger('mousedown', { button: 0, ctrlKey: true });
+    expect(document.head.querySelector('style')?.textContent ?? '').not.toContain('grabbing');
+    await block.trigger('click', { ctrlKey: true });
+    expect(state.selectedClipIds).toEqual(['a', 'b']);
+    await block.trigger('click', { ctrlKey: true });
+    expect(state.selectedClipIds).toEqual(['a']);
+    expect(wrapper.find('[data-clip-id="a"]').classes()).toContain('clip-block--selected');
+  });
+
+  it('a music clip that follows storyboard groups is move-locked and no music clip has handles', async () => {
+    const { lane, wrapper } = await mountLane({ id: 'lane-audio-1', category: 'audio', clips: [['m', 0, 1000]] });
+    Object.assign(lane().clips[0], { playbackRangeEnabled: true });
+    await wrapper.setProps({ lane: lane() });
+    const block = wrapper.find('[data-clip-id="m"]');
+    expect(block.classes()).not.toContain('clip-block--movable');
+    expect(block.find('[data-trim-handle]').exists()).toBe(false);
+  });
+
+  it('media dropped on a music lane makes a new picture-in-picture group at 0, named "画中画素材" without a label', async () => {
+    const { state, body } = await mountLane({ id: 'lane-audio-1', category: 'audio' });
+    await body.trigger('drop', { ...dragData({ [T.PipClip]: '{"sourceDurationMs":3000}' }), clientX: 500 });
+    await flushPromises();
+    expect(pipClips(state)).toEqual([[['画中画素材', 0]]]);
+    expect(success).toHaveBeenCalledWith('已创建画中画「画中画素材」');
+  });
+
+  it('takes a sticker without a label and changes nothing; with a zero scale clips sit at 0 % and drops land at 0', async () => {
+    const { state, lane, wrapper, body } = await mountLane({ id: 'lane-sticker-1', category: 'sticker', clips: [['s', 2000, 1000]] }, { totalMs: 0 });
+    await body.trigger('drop', dragData({ [T.Sticker]: '{"stickerUrl":"a.png"}' }));
+    expect(lane().clips).toHaveLength(1);
+    expect(success).not.toHaveBeenCalled();
+    const style = (wrapper.find('[data-clip-id="s"]').element as HTMLElement).style;
+    expect([style.left, style.width]).toEqual(['0%', '0%']);
+    await body.trigger('drop', dragData({ [T.Sticker]: '{"label":"星星","stickerUrl":"a.png"}' }));
+    // The new sticker lasts the storyboard total from 0, so it takes a lane of its own beside s.
+    const stickers = state.trackLanes.filter((candidate) => candidate.category === 'sticker').flatMap((candidate) => candidate.clips.map((clip) => [clip.label, clip.startMs]));
+    expect(stickers).toEqual(expect.arrayContaining([['星星', 0], ['s', 2000]]));
+    expect(success).toHaveBeenCalledWith('已加入贴纸「星星」');
+  });
+});
