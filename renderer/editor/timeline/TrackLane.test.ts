@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trimTrackClipId, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../engine/state';
 import { dragData } from './drag-test-support';
@@ -8,6 +8,7 @@ import { stateWithLanes, type LaneSpec } from './lane-test-support';
 import { usePinnedTracks } from '../workspace/pinned-tracks';
 import { TimelineDragDataType as T } from './timeline-drag-data';
 import TrackLane from './TrackLane.vue';
+import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 
 const success = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }) as ReturnType<typeof ElMessage.success>);
 afterEach(() => success.mockClear());
@@ -104,5 +105,24 @@ describe('TrackLane', () => {
     const stickers = state.trackLanes.filter((candidate) => candidate.category === 'sticker').flatMap((candidate) => candidate.clips.map((clip) => [clip.label, clip.startMs]));
     expect(stickers).toEqual(expect.arrayContaining([['星星', 0], ['s', 2000]]));
     expect(success).toHaveBeenCalledWith('已加入贴纸「星星」');
+  });
+});
+
+describe('TrackLane with many clips', () => {
+  it('draws only the clip blocks near the visible part, one viewport each side, and keeps its body for hit tests', async () => {
+    const clips: Array<[string, number, number]> = Array.from({ length: 100 }, (_, index) => [`k${index}`, index * 100, 100]);
+    const state = await stateWithLanes([{ id: 'lane-text-many', category: 'text', clips }]);
+    const range = shallowRef<TimelineViewportRange | null>({ from: 0.5, to: 0.6 });
+    const Host = defineComponent(() => {
+      provideTimelineViewport(range);
+      return () => h(TrackLane, { lane: state.trackLanes.find((lane) => lane.id === 'lane-text-many')!, category: 'text', laneIndex: 0, totalMs: 10_000 });
+    });
+    const wrapper = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    const drawn = () => wrapper.findAll('[data-clip-id]').map((block) => block.attributes('data-clip-id'));
+    expect(drawn()).toEqual(Array.from({ length: 32 }, (_, index) => `k${index + 39}`)); // 4 000 … 7 000 ms, edges touching
+    range.value = null;
+    await nextTick();
+    expect(drawn()).toHaveLength(100);
+    expect(wrapper.find('[data-lane-id="lane-text-many"]').exists()).toBe(true);
   });
 });

@@ -93,6 +93,9 @@ interface ActiveDrag {
 
 let active: ActiveDrag | null = null;
 
+/** While a clip drag runs it owns the snap guide and the live-dragged lane id, and clears them at its end. */
+export const isLayerClipDragActive = (): boolean => active !== null;
+
 const elementsAt = (point: PointerAt): Element[] =>
   typeof document.elementsFromPoint === 'function' ? document.elementsFromPoint(point.clientX, point.clientY) : [];
 

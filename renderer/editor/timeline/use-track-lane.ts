@@ -8,7 +8,7 @@ import { activeLayerLaneDragId, useVideoEditStore, type TimelineLane, type Timel
 import type { TextClipPayload, StickerClipRecord } from './overlay-clip-records';
 import { useClipInteraction } from './use-clip-interaction';
 import { getClipRect, useTrackLanes } from './use-track-lanes';
-import { startLayerClipDrag } from './layer-clip-drag';
+import { isLayerClipDragActive, startLayerClipDrag } from './layer-clip-drag';
 import { clearLaneStackDropMarks } from './lane-stack-drop-marks';
 import { usePinnedTracks } from '../workspace/pinned-tracks';
 import { pipLabelOf, readLabelledPayload, readPipPayload, TimelineDragDataType } from './timeline-drag-data';
@@ -216,7 +216,9 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
     ElMessage.success(`已创建画中画「${label}」`);
   }
 
+  // A live placement draws the dragged clip's lane body anew mid-drag: the drag keeps its guide and dimmed row.
   onBeforeUnmount(() => {
+    if (isLayerClipDragActive()) return;
     clearLaneStackDropMarks();
     lanes.setTimelineSnapGuide(null);
     activeLayerLaneDragId.value = null;
