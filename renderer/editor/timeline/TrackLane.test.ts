@@ -126,3 +126,20 @@ describe('TrackLane with many clips', () => {
     expect(wrapper.find('[data-lane-id="lane-text-many"]').exists()).toBe(true);
   });
 });
+
+it('a clip moving on its lane redraws its own block, not its neighbours', async () => {
+  const state = await stateWithLanes([{ id: 'lane-text-r', category: 'text', clips: [['r1', 0, 1000], ['r2', 2000, 1000], ['r3', 4000, 1000]] }]);
+  const lane = state.trackLanes.find((candidate) => candidate.id === 'lane-text-r')!;
+  const redrawn: string[] = [];
+  const wrapper = mount(TrackLane, {
+    props: { lane, category: 'text', laneIndex: 0, totalMs: 10_000 },
+    global: {
+      provide: { [VideoEditStoreKey as symbol]: state },
+      mixins: [{ updated(this: { $props: { clip?: { id: string } } }) { if (this.$props.clip) redrawn.push(this.$props.clip.id); } }],
+    },
+  });
+  lane.clips[1].startMs = 2500;
+  await nextTick();
+  expect(redrawn).toEqual(['r2']);
+  expect((wrapper.find('[data-clip-id="r2"]').element as HTMLElement).style.left).toBe('25%');
+});
