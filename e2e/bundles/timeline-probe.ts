@@ -178,7 +178,6 @@ async function fill(fixture: TimelineFixture): Promise<void> {
       engine.updateClip(clip.id, { timeOffset: clip.startMs, duration: clip.durationMs });
     }
   }
-  state.rebuildTrackLanesFromStoryboard();
   const layerLanes: TimelineLane[] = fixture.lanes.map((lane, order) => ({
     id: lane.id,
     category: lane.category as TrackCategory,
@@ -190,6 +189,8 @@ async function fill(fixture: TimelineFixture): Promise<void> {
     clips: lane.clips.map((clip) => laneClipOf(lane, clip)),
   }));
   state.trackLanes = [...state.trackLanes, ...layerLanes];
+  // After the layer lanes: the rebuild keeps them and leaves their engine clips off the derived lanes.
+  state.rebuildTrackLanesFromStoryboard();
   const host = document.createElement('div');
   host.id = 'timeline-probe-host';
   document.body.append(host);
