@@ -89,6 +89,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       if (typeof ResizeObserver !== 'undefined') {
         resizeObserver = new ResizeObserver(updateWindow);
         resizeObserver.observe(container);
+        // A zoom widens the stack inside an unchanged container: the part on screen changes too.
+        if (root.value) resizeObserver.observe(root.value);
       }
     }
     updateNowAndAfterRender();
