@@ -158,3 +158,16 @@ async function wrapperDrop(target: Element, entries: Record<string, string>, cli
   await flushPromises();
   return event;
 }
+
+it('a clip drag outlives nothing of the timeline: unmounting the stack ends it without further changes', async () => {
+  const { state, wrapper } = await mountStack([TEXT_ABOVE]);
+  await wrapper.find('[data-clip-id="t1"]').trigger('mousedown', { button: 0, clientX: 100, clientY: 10 });
+  const grabbing = () => [...document.head.querySelectorAll('style')].some((style) => style.textContent?.includes('grabbing'));
+  expect(grabbing()).toBe(true);
+  wrapper.unmount();
+  expect(grabbing()).toBe(false);
+  document.dispatchEvent(new MouseEvent('mousemove', { clientX: 400, clientY: 10, buttons: 1 }));
+  document.dispatchEvent(new MouseEvent('mouseup'));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(state.trackLanes.find((lane) => lane.id === 'lane-text-a')!.clips[0].startMs).toBe(0);
+});
