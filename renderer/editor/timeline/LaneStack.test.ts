@@ -159,7 +159,7 @@ async function wrapperDrop(target: Element, entries: Record<string, string>, cli
   return event;
 }
 
-it('a clip drag outlives nothing of the timeline: unmounting the stack ends it without further changes', async () => {
+it('a clip drag ends with the timeline: unmounting the stack stops it without further changes', async () => {
   const { state, wrapper } = await mountStack([TEXT_ABOVE]);
   await wrapper.find('[data-clip-id="t1"]').trigger('mousedown', { button: 0, clientX: 100, clientY: 10 });
   const grabbing = () => [...document.head.querySelectorAll('style')].some((style) => style.textContent?.includes('grabbing'));
