@@ -13,11 +13,11 @@ import { provideTimelineViewport, type TimelineViewportRange } from './timeline-
 const success = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }) as ReturnType<typeof ElMessage.success>);
 afterEach(() => success.mockClear());
 
-async function mountLane(spec: LaneSpec, props: Record<string, unknown> = {}, extra: LaneSpec[] = []) {
-  const state = await stateWithLanes([spec, ...extra]);
-  const lane = (): TimelineLane => state.trackLanes.find((candidate) => candidate.id === spec.id)!;
+async function mountLane(given: LaneSpec, props: Record<string, unknown> = {}, extra: LaneSpec[] = []) {
+  const state = await stateWithLanes([given, ...extra]);
+  const lane = (): TimelineLane => state.trackLanes.find((candidate) => candidate.id === given.id)!;
   const wrapper = mount(TrackLane, {
-    props: { lane: lane(), category: spec.category, laneIndex: 0, totalMs: 10_000, ...props },
+    props: { lane: lane(), category: given.category, laneIndex: 0, totalMs: 10_000, ...props },
     global: { provide: { [VideoEditStoreKey as symbol]: state } },
   });
   return { state, lane, wrapper, body: wrapper.find('[data-lane-id]') };
