@@ -1,0 +1,232 @@
+// Test bundle loaded into the main window in automated-driving mode: the timeline's rows over a real editor
+// state and engine, in a panel over the page, with stand-in material cards that write the drag data the
+// material panel writes, a stand-in time ruler, and `window.__timelineProbe` to fill and read it.
+//
+// Adding to it: a later timeline component takes the place of `TimelineHost` below (the timeline panel mounts
+// in the scroll container's stead) and its reads go into `probe`; `buildVuePageBundle` compiles components.
+import { createApp, defineComponent, h, type App } from 'vue';
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
+import type { EngineClipType } from '../../renderer/editor/engine/core/types';
+import {
+  acquireStore,
+  isTrimDragRecentlyEnded,
+  releaseStore,
+  timelineSnapGuideMs,
+  trimTrackClipId,
+  VideoEditStoreKey,
+  type TimelineLane,
+  type TimelineLaneClip,
+  type TrackCategory,
+  type VideoEditState,
+} from '../../renderer/editor/engine/state';
+import LaneStack from '../../renderer/editor/timeline/LaneStack.vue';
+import { measureTextOverlaySize, type TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
+import { TimelineDragDataType } from '../../renderer/editor/timeline/timeline-drag-data';
+import { useTrackLanes } from '../../renderer/editor/timeline/use-track-lanes';
+
+const bridge = getDesktopBridge();
+if (!bridge?.desktopE2eEnabled) throw new Error('the timeline probe runs only in automated-driving mode');
+
+export interface ProbeLaneClip {
+  id: string;
+  startMs: number;
+  durationMs: number;
+  label?: string;
+  text?: string;
+}
+export interface ProbeLane {
+  id: string;
+  category: 'text' | 'sticker' | 'pip' | 'audio';
+  layerOrder: number;
+  locked?: boolean;
+  clips: ProbeLaneClip[];
+}
+export interface TimelineFixture {
+  /** FFmpeg-made files: a short H.264 video and two PNG images. */
+  media: { video: string; image: string; sticker: string };
+  groupDurationsMs: number[];
+  candidateLanes: number;
+  lanes: ProbeLane[];
+  /** The scale the stack is drawn at, and its content width. */
+  totalMs: number;
+  widthPx: number;
+}
+
+const ENGINE_TYPES: Record<ProbeLane['category'], EngineClipType> = { text: 'text', sticker: 'sticker', pip: 'pip', audio: 'audio' };
+const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000', maxUndoSteps: 50 };
+const toasts: string[] = [];
+let storeCount = 0;
+let current: { key: string; state: VideoEditState; app: App; lanes: ReturnType<typeof useTrackLanes> } | null = null;
+let rulerSeeks = 0;
+let mediaUrls: TimelineFixture['media'] = { video: '', image: '', sticker: '' };
+
+// Toasts vanish after a few seconds: every one shown is recorded as it appears.
+new MutationObserver(() => {
+  for (const message of document.querySelectorAll<HTMLElement>('.el-message__content:not([data-probe-seen])')) {
+    message.dataset.probeSeen = '1';
+    toasts.push(message.textContent ?? '');
+  }
+}).observe(document.body, { childList: true, subtree: true });
+
+async function mediaUrl(filePath: string): Promise<string> {
+  const lookup = bridgeLocalMediaPlayUrl();
+  return lookup ? String(await lookup(filePath)) : filePath;
+}
+
+function laneClipOf(lane: ProbeLane, clip: ProbeLaneClip): TimelineLaneClip {
+  const base: TimelineLaneClip = { id: clip.id, startMs: clip.startMs, durationMs: clip.durationMs, label: clip.label ?? clip.id };
+  if (lane.category === 'text') return { ...base, textProps: { textContent: clip.text ?? clip.label ?? clip.id } };
+  if (lane.category === 'sticker') return { ...base, thumbnailUrl: mediaUrls.sticker, sourceUrl: mediaUrls.sticker };
+  if (lane.category === 'pip') return { ...base, mediaType: 'video', sourceUrl: mediaUrls.video, thumbnailFrames: Array.from({ length: 8 }, () => mediaUrls.image) };
+  return base;
+}
+
+/** The stand-in material cards: each writes what the material panel's card of its kind writes. */
+const CARDS: { kind: string; title: string; write(data: DataTransfer): void }[] = [
+  {
+    kind: 'media',
+    title: '素材卡',
+    write: (data) => {
+      data.setData(TimelineDragDataType.StoryboardClips, JSON.stringify(['material-video']));
+      data.setData(
+        TimelineDragDataType.PipClip,
+        JSON.stringify({ sourceIds: ['material-video'], label: '片花', thumbnailUrl: mediaUrls.image, thumbnailFrames: [mediaUrls.image], sourceDurationMs: 3000, sourceUrl: mediaUrls.video, mediaType: 'video' }),
+      );
+    },
+  },
+  {
+    kind: 'sticker',
+    title: '贴纸卡',
+    write: (data) =>
+      data.setData(TimelineDragDataType.Sticker, JSON.stringify({ label: '星星', stickerUrl: mediaUrls.sticker, originUrl: mediaUrls.sticker, resourceId: 'sticker-1', resourceType: 'STICKER', sourceDurationMs: 2000 })),
+  },
+  {
+    kind: 'font',
+    title: '字体卡',
+    write: (data) => data.setData(TimelineDragDataType.TextFont, JSON.stringify({ label: '标题字', textContent: '新标题', familyName: 'Noto Sans SC' })),
+  },
+];
+
+function timelineHost(fixture: TimelineFixture) {
+  return defineComponent({
+    setup() {
+      current!.lanes = useTrackLanes();
+      return () =>
+        h('div', { class: 'timeline-probe', style: 'position:fixed;inset:0;z-index:3000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex;flex-direction:column' }, [
+          h(
+            'div',
+            { style: 'display:flex;gap:8px;padding:6px 8px;height:40px;box-sizing:border-box' },
+            CARDS.map((card) =>
+              h(
+                'div',
+                {
+                  draggable: 'true',
+                  'data-card': card.kind,
+                  style: 'padding:6px 12px;border:1px solid #555;border-radius:4px;background:#262833;cursor:grab',
+                  onDragstart: (event: DragEvent) => {
+                    if (!event.dataTransfer) return;
+                    event.dataTransfer.effectAllowed = 'copy';
+                    card.write(event.dataTransfer);
+                  },
+                },
+                card.title,
+              ),
+            ),
+          ),
+          h('div', {
+            'data-probe-ruler': '',
+            style: 'height:28px;margin-left:20px;background:#1f2029;border-bottom:1px solid #333',
+            onClick: () => {
+              if (!isTrimDragRecentlyEnded()) rulerSeeks += 1;
+            },
+          }),
+          h('div', { 'data-probe-scroll': '', style: 'flex:1;overflow:auto;position:relative' }, [
+            h('div', { style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [
+              h(LaneStack, { totalMs: fixture.totalMs, pxPerSec: (fixture.widthPx / fixture.totalMs) * 1000, selectedStoryboardIndex: current!.state.selectedStoryboardIndex }),
+            ]),
+          ]),
+        ]);
+    },
+  });
+}
+
+async function fill(fixture: TimelineFixture): Promise<void> {
+  if (current) {
+    current.app.unmount();
+    document.querySelector('#timeline-probe-host')?.remove();
+    await releaseStore(current.key, current.state);
+  }
+  mediaUrls = { video: await mediaUrl(fixture.media.video), image: await mediaUrl(fixture.media.image), sticker: await mediaUrl(fixture.media.sticker) };
+  const key = `timeline-probe-${++storeCount}`;
+  const state = acquireStore(key);
+  await state.initEngine(null, CONFIG);
+  state.createProject('时间线', 'free_creation');
+  const engine = state.engine!;
+  state.storyboardGroups = [];
+  for (const durationMs of fixture.groupDurationsMs) state.addStoryboardGroup().durationMs = durationMs;
+  for (let index = 0; index < fixture.candidateLanes; index += 1) {
+    const clip = await engine.addClip({ id: `video-${index}`, type: 'video', url: fixture.media.video, name: `镜头${index + 1}`, metadata: { duration: 4000 } });
+    await state.addStoryboardDropClips([{ clipId: clip.id, groupId: state.storyboardGroups[0].id }]);
+  }
+  for (const lane of fixture.lanes) {
+    for (const clip of lane.clips) {
+      const url = lane.category === 'sticker' ? fixture.media.sticker : lane.category === 'text' ? '' : fixture.media.video;
+      await engine.addClip({ id: clip.id, type: ENGINE_TYPES[lane.category], url, name: clip.id, metadata: { duration: 60_000 } });
+      engine.updateClip(clip.id, { timeOffset: clip.startMs, duration: clip.durationMs });
+    }
+  }
+  const layerLanes: TimelineLane[] = fixture.lanes.map((lane, order) => ({
+    id: lane.id,
+    category: lane.category as TrackCategory,
+    order,
+    layerOrder: lane.layerOrder,
+    name: lane.id,
+    groupId: `${lane.category}-group-probe-${order}`,
+    controls: { visible: true, locked: lane.locked ?? false, muted: false },
+    clips: lane.clips.map((clip) => laneClipOf(lane, clip)),
+  }));
+  state.trackLanes = [...state.trackLanes, ...layerLanes];
+  // After the layer lanes: the rebuild keeps them and leaves their engine clips off the derived lanes.
+  state.rebuildTrackLanesFromStoryboard();
+  const host = document.createElement('div');
+  host.id = 'timeline-probe-host';
+  document.body.append(host);
+  current = { key, state, app: createApp(timelineHost(fixture)), lanes: undefined as never };
+  current.app.provide(VideoEditStoreKey, state).mount(host);
+  toasts.length = 0;
+  rulerSeeks = 0;
+}
+
+const stateNow = (): VideoEditState => {
+  if (!current) throw new Error('the timeline probe is not filled');
+  return current.state;
+};
+
+const probe = {
+  fill,
+  /** The layer lanes from the top of the stack down, each with its clips' spans. */
+  lanes: () =>
+    [...current!.lanes.layerLanesBeforeStoryboard.value.map((lane) => ({ lane, side: 'above' })), ...current!.lanes.layerLanesAfterStoryboard.value.map((lane) => ({ lane, side: 'below' }))].map(
+      ({ lane, side }) => ({ id: lane.id, category: lane.category, side, locked: lane.controls.locked, clips: lane.clips.map((clip) => [clip.id, clip.startMs, clip.durationMs, clip.label] as const) }),
+    ),
+  selection: () => [...stateNow().selectedClipIds],
+  setLocked: (laneId: string, locked: boolean) => {
+    const lane = stateNow().trackLanes.find((candidate) => candidate.id === laneId);
+    if (lane) lane.controls.locked = locked;
+  },
+  guideMs: () => timelineSnapGuideMs.value,
+  trimClipId: () => trimTrackClipId.value,
+  rulerSeeks: () => rulerSeeks,
+  toasts: () => [...toasts],
+  clearToasts: () => {
+    toasts.length = 0;
+    ElMessage.closeAll();
+  },
+  measureText: (props: TextClipProps) => measureTextOverlaySize(props),
+};
+
+Object.defineProperty(window, '__timelineProbe', { value: Object.freeze(probe) });
+export type TimelineProbe = typeof probe;

@@ -1,0 +1,90 @@
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { createVideoEditState, VideoEditStoreKey, type TimelineLaneClip, type TrackCategory } from '../engine/state';
+import ClipBlock from './ClipBlock.vue';
+
+// happy-dom lays nothing out: every filmstrip area measures 70 × 30.
+vi.mock('./shared-size-observer', () => ({
+  observeInnerSize: (_element: HTMLElement, report: (w: number, h: number) => void) => {
+    report(70, 30);
+    return () => undefined;
+  },
+}));
+
+const state = createVideoEditState();
+const clip = (extra: Partial<TimelineLaneClip> = {}): TimelineLaneClip => ({ id: 'c1', startMs: 0, durationMs: 1000, label: '片段', ...extra });
+async function mountBlock(category: TrackCategory, props: Record<string, unknown> = {}) {
+  const block = mount(ClipBlock, {
+    props: { clip: clip(), category, isSelected: false, rect: { left: '10%', width: '20%' }, ...props },
+    global: { provide: { [VideoEditStoreKey as symbol]: state } },
+  });
+  await nextTick(); // the filmstrip area is measured once drawn
+  return block;
+}
+
+describe('ClipBlock', () => {
+  it.each([
+    ['an image pip: still tiles, never frames', 'pip', { mediaType: 'image', thumbnailUrl: 'a.png', thumbnailFrames: ['f0.jpg'] }, 3, 0],
+    ['a video pip: frames', 'pip', { thumbnailFrames: ['f0.jpg', 'f1.jpg'] }, 0, 2],
+    ['a sticker from its source address', 'sticker', { sourceUrl: 's.png' }, 3, 0],
+    ['a text: neither', 'text', { thumbnailUrl: 'a.png', thumbnailFrames: ['f0.jpg'] }, 0, 0],
+  ] as Array<[string, TrackCategory, Partial<TimelineLaneClip>, number, number]>)('%s', async (_name, category, fields, tiles, frames) => {
+    const block = await mountBlock(category, { clip: clip(fields) });
+    expect(block.findAll('.clip-block__tile')).toHaveLength(tiles);
+    expect(block.findAll('.clip-block__frame')).toHaveLength(frames);
+  });
+
+  it('cuts the last sticker tile at the right end, and shows no filmstrip without an address', async () => {
+    const tiles = (await mountBlock('sticker', { clip: clip({ thumbnailUrl: 's.png' }) })).findAll('.clip-block__tile');
+    expect(tiles.map((tile) => (tile.element as HTMLElement).style.width)).toEqual(['30px', '30px', '10px']);
+    expect((await mountBlock('sticker')).find('.clip-block__filmstrip').exists()).toBe(false);
+  });
+
+  it('hides frames while the thumbnail request plans none', async () => {
+    state.timelineThumbnailRequestMap = { c1: { requestKey: 'k', targetFrameCount: 0, status: 'ready' } };
+    expect((await mountBlock('pip', { clip: clip({ thumbnailFrames: ['f0.jpg'] }) })).findAll('.clip-block__frame')).toHaveLength(0);
+    state.timelineThumbnailRequestMap = {};
+  });
+
+  it('without its boolean inputs: no handles, no delete button, the default pointer, and a press starts nothing', async () => {
+    const block = await mountBlock('text');
+    expect(block.find('[data-trim-handle]').exists()).toBe(false);
+    expect(block.find('.clip-block__delete').exists()).toBe(false);
+    expect(block.classes()).not.toContain('clip-block--movable');
+    await block.trigger('mousedown', { button: 0 });
+    expect(block.emitted('move-start')).toBeUndefined();
+    expect(block.attributes('data-clip-id')).toBe('c1');
+  });
+
+  it('raises its events: a primary press moves, a handle press trims, only the primary button counts', async () => {
+    const block = await mountBlock('text', { movable: true, trimmable: true, deletable: true });
+    await block.find('[data-trim-handle="right"]').trigger('mousedown', { button: 2 });
+    expect(block.emitted()).not.toHaveProperty('trim-start');
+    expect(block.emitted()).not.toHaveProperty('move-start');
+    await block.find('[data-trim-handle="left"]').trigger('mousedown', { button: 0 });
+    expect(block.emitted('trim-start')?.[0].slice(0, 2)).toEqual(['c1', 'left']);
+    expect(block.emitted()).not.toHaveProperty('move-start');
+    await block.trigger('mousedown', { button: 0 });
+    expect(block.emitted('move-start')?.[0][0]).toBe('c1');
+    await block.trigger('click', { ctrlKey: true });
+    expect(block.emitted('click')?.[0].slice(0, 2)).toEqual(['c1', true]);
+    const remove = block.find('button[aria-label="删除片段"]');
+    expect(remove.attributes('title')).toBe('删除');
+    await remove.trigger('click');
+    expect(block.emitted('delete')).toEqual([['c1']]);
+    expect(block.emitted('click')).toHaveLength(1);
+  });
+
+  it('shows the delete button only for the categories that delete, and the index badge of storyboard clips', async () => {
+    expect((await mountBlock('effect', { deletable: true })).find('.clip-block__delete').exists()).toBe(false);
+    const storyboard = await mountBlock('storyboard', { deletable: true, clip: clip({ clipIndex: 3, subtitle: '2s' }) });
+    expect(storyboard.find('.clip-block__delete').exists()).toBe(true);
+    expect(storyboard.find('.clip-block__text').text()).toBe('[3]片段2s');
+  });
+
+  it('shows the trim tooltip of its own clip only', async () => {
+    expect((await mountBlock('text', { trimDrag: { clipId: 'c1', edge: 'right' }, trimDragText: '2.0s' })).find('.clip-block__tooltip--right').text()).toBe('2.0s');
+    expect((await mountBlock('text', { trimDrag: { clipId: 'other', edge: 'right' }, trimDragText: '2.0s' })).find('.clip-block__tooltip').exists()).toBe(false);
+  });
+});

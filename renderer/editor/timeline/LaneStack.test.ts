@@ -1,0 +1,173 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { ElMessage } from 'element-plus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { activeLayerLaneDragId, VideoEditStoreKey, type VideoEditState } from '../engine/state';
+import { dragData } from './drag-test-support';
+import { laneIdsOf, laneOf, stateWithLanes, type LaneSpec } from './lane-test-support';
+import LaneStack from './LaneStack.vue';
+import { TimelineDragDataType as T } from './timeline-drag-data';
+
+const success = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }) as ReturnType<typeof ElMessage.success>);
+afterEach(() => {
+  success.mockClear();
+  activeLayerLaneDragId.value = null;
+});
+
+const TEXT_ABOVE: LaneSpec = { id: 'lane-text-a', category: 'text', layerOrder: 0, clips: [['t1', 0, 1000]] };
+const STICKER_ABOVE: LaneSpec = { id: 'lane-sticker-b', category: 'sticker', layerOrder: 1, clips: [['s1', 0, 1000]] };
+const PIP_BELOW: LaneSpec = { id: 'lane-pip-c', category: 'pip', layerOrder: 5001, clips: [['p1', 0, 1000]] };
+
+/** The stack in a scroll container (or bare), over a state with the given layer lanes. */
+async function mountStack(specs: LaneSpec[], options: { scroll?: boolean; props?: Record<string, unknown>; state?: VideoEditState } = {}) {
+  const state = options.state ?? (await stateWithLanes(specs));
+  const onSelectStoryboard = vi.fn();
+  const stackProps = { totalMs: 20_000, pxPerSec: 50, selectedStoryboardIndex: 0, onSelectStoryboard, ...options.props };
+  const Host = defineComponent(() => () => (options.scroll ? h('div', { class: 'scroller', style: 'overflow-y: auto; height: 300px' }, [h(LaneStack, stackProps)]) : h(LaneStack, stackProps)));
+  const wrapper = mount(Host, { attachTo: document.body, global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+  await nextTick();
+  return { state, wrapper, stack: wrapper.find('[data-lane-stack]'), onSelectStoryboard };
+}
+
+const rowOf = (wrapper: Awaited<ReturnType<typeof mountStack>>['wrapper'], laneId: string) => wrapper.find(`[data-lane-id="${laneId}"]`).element.closest('[data-layer-lane-row]')!;
+const layerOrder = (state: VideoEditState) => laneIdsOf(state.trackLanes.filter((lane) => lane.category !== 'storyboard').sort((a, b) => (a.layerOrder ?? 0) - (b.layerOrder ?? 0)));
+
+describe('LaneStack rows', () => {
+  it('stacks the layer lanes above, the storyboard block, the lanes below and a drop row; a default candidate row without lanes', async () => {
+    const { wrapper } = await mountStack([TEXT_ABOVE, PIP_BELOW]);
+    const order = [...wrapper.element.querySelectorAll('[data-layer-lane-row] [data-lane-id], [data-storyboard-block], [data-stack-bottom-drop]')].map(
+      (element) => element.getAttribute('data-lane-id') ?? (element.hasAttribute('data-storyboard-block') ? 'storyboard' : 'bottom'),
+    );
+    expect(order).toEqual(['lane-text-a', 'storyboard', 'lane-pip-c', 'bottom']);
+    expect(wrapper.findAll('[data-candidate-lane-id]').map((row) => [row.attributes('data-candidate-lane-id'), row.text()])).toEqual([['default', '1']]);
+    expect(wrapper.find('[data-spacer]').exists()).toBe(false);
+    expect(wrapper.find('[data-layer-lane-row] [title="拖动调整层级顺序"]').exists()).toBe(true);
+  });
+
+  it('without layer lanes shows the empty drop row; in highlight marking no storyboard block and no drop row', async () => {
+    const empty = await mountStack([]);
+    expect(empty.wrapper.find('[data-stack-empty-drop]').exists()).toBe(true);
+    const marking = await mountStack([PIP_BELOW, TEXT_ABOVE]);
+    marking.state.setEditMode('highlight-mark');
+    await nextTick();
+    expect(marking.wrapper.find('[data-storyboard-block]').exists()).toBe(false);
+    expect(marking.wrapper.find('[data-stack-bottom-drop]').exists()).toBe(false);
+    expect(marking.wrapper.find('[data-lane-id="lane-text-a"]').exists()).toBe(false);
+    expect(marking.wrapper.find('[data-lane-id="lane-pip-c"]').exists()).toBe(true);
+  });
+
+  it('clicks outside the group header clear the group selection; a group box reports its index', async () => {
+    const { state, wrapper, onSelectStoryboard } = await mountStack([TEXT_ABOVE]);
+    state.selectedStoryboardIndex = 1;
+    await wrapper.findAll('[data-storyboard-header] > *')[2].trigger('click');
+    expect(onSelectStoryboard).toHaveBeenCalledWith(2);
+    expect(state.selectedStoryboardIndex).toBe(1);
+    await wrapper.find('[data-stack-bottom-drop]').trigger('click');
+    expect(state.selectedStoryboardIndex).toBe(-1);
+  });
+});
+
+describe('LaneStack candidate window', () => {
+  async function withCandidates(count: number) {
+    const state = await stateWithLanes([]);
+    state.storyboardDropLanes = Array.from({ length: count }, (_, index) => ({ id: `sdl-${index}`, groupClips: {}, muted: false }));
+    return state;
+  }
+
+  it('draws the rows near the visible part between spacers of the others: 6 to 24 of 100', async () => {
+    // The anchor sits 120 px into the scrolled content; nothing is laid out here.
+    const offsetTop = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('lane-stack__anchor') ? 120 : 0;
+    });
+    const { wrapper } = await mountStack([], { scroll: true, state: await withCandidates(100) });
+    const scroller = wrapper.find('.scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
+    scroller.scrollTop = 500;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    const numbers = wrapper.findAll('[data-candidate-lane-id]').map((row) => Number(row.text()));
+    expect([numbers[0], numbers.at(-1), numbers.length]).toEqual([7, 24, 18]);
+    expect(wrapper.find('[data-spacer="top"]').attributes('style')).toContain('height: 210px');
+    expect(wrapper.find('[data-spacer="bottom"]').attributes('style')).toContain('height: 2660px');
+    offsetTop.mockRestore();
+  });
+
+  it('without a scroll container draws every row; collapsed none, recomputed once expanded', async () => {
+    const { state, wrapper } = await mountStack([], { state: await withCandidates(12) });
+    expect(wrapper.findAll('[data-candidate-lane-id]')).toHaveLength(12);
+    state.toggleTrackCategory('storyboard');
+    await nextTick();
+    expect(wrapper.find('[data-candidate-lane-id]').exists()).toBe(false);
+    expect(wrapper.find('[data-trim-lane]').exists()).toBe(false);
+    state.toggleTrackCategory('storyboard');
+    await flushPromises();
+    expect(wrapper.findAll('[data-candidate-lane-id]')).toHaveLength(12);
+  });
+});
+
+describe('LaneStack lane drags and drops', () => {
+  it('refuses a drag over its own row; a drop without a recorded placement goes after, on the block before', async () => {
+    const { state, wrapper } = await mountStack([TEXT_ABOVE, STICKER_ABOVE, PIP_BELOW]);
+    const start = dragData({});
+    rowOf(wrapper, 'lane-text-a').dispatchEvent(Object.assign(new Event('dragstart', { bubbles: true }), start));
+    expect(activeLayerLaneDragId.value).toBe('lane-text-a');
+    const ownOver = Object.assign(new Event('dragover', { bubbles: true, cancelable: true }), dragData({ [T.LayerLane]: '' }, true));
+    rowOf(wrapper, 'lane-text-a').dispatchEvent(ownOver);
+    expect(ownOver.defaultPrevented).toBe(false);
+
+    rowOf(wrapper, 'lane-sticker-b').dispatchEvent(Object.assign(new Event('drop', { bubbles: true, cancelable: true }), dragData({ [T.LayerLane]: 'lane-text-a' })));
+    expect(layerOrder(state)).toEqual(['lane-sticker-b', 'lane-text-a', 'lane-pip-c']);
+    expect(activeLayerLaneDragId.value).toBeNull();
+
+    wrapper.find('[data-storyboard-block]').element.dispatchEvent(Object.assign(new Event('drop', { bubbles: true, cancelable: true }), dragData({ [T.LayerLane]: 'lane-pip-c' })));
+    expect(layerOrder(state)).toEqual(['lane-sticker-b', 'lane-text-a', 'lane-pip-c']);
+    expect(state.trackLanes.find((lane) => lane.id === 'lane-pip-c')!.layerOrder).toBeLessThan(5000);
+  });
+
+  it('cancels a row drag that starts on a clip block', async () => {
+    const { wrapper } = await mountStack([TEXT_ABOVE]);
+    const start = Object.assign(new Event('dragstart', { bubbles: true, cancelable: true }), dragData({}));
+    wrapper.find('[data-clip-id="t1"]').element.dispatchEvent(start);
+    expect(start.defaultPrevented).toBe(true);
+    expect(activeLayerLaneDragId.value).toBeNull();
+  });
+
+  it('drops a sticker at the middle of the stack as a new group starting 100 ms before the storyboard end', async () => {
+    const state = await stateWithLanes([TEXT_ABOVE]);
+    state.trackLanes = [...state.trackLanes, { ...laneOf({ id: 'lane-storyboard-sequential', category: 'storyboard', clips: [['v', 0, 8000]] }) }];
+    const { stack } = await mountStack([], { state });
+    vi.spyOn(stack.element, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 1000, height: 300 }));
+    await wrapperDrop(stack.element, { [T.Sticker]: '{"label":"星星","stickerUrl":"s.png"}' }, 500);
+    const sticker = state.trackLanes.find((lane) => lane.category === 'sticker')!.clips[0];
+    expect([sticker.label, sticker.startMs, sticker.durationMs]).toEqual(['星星', 7900, 100]);
+    expect(success).toHaveBeenCalledWith('已创建贴纸轨道「星星」');
+  });
+
+  it('drops picture-in-picture media on the bottom row as a group at 0, "画中画素材" without a label', async () => {
+    const { state, wrapper } = await mountStack([TEXT_ABOVE]);
+    await wrapperDrop(wrapper.find('[data-stack-bottom-drop]').element, { [T.PipClip]: '{"sourceDurationMs":4000}', [T.StoryboardClips]: '["c"]' }, 10);
+    const pip = state.trackLanes.find((lane) => lane.category === 'pip')!.clips[0];
+    expect([pip.label, pip.startMs, pip.durationMs]).toEqual(['画中画素材', 0, 4000]);
+    expect(success).toHaveBeenCalledWith('已创建画中画「画中画素材」');
+  });
+});
+
+async function wrapperDrop(target: Element, entries: Record<string, string>, clientX: number) {
+  const event = Object.assign(new Event('drop', { bubbles: true, cancelable: true }), dragData(entries), { clientX });
+  target.dispatchEvent(event);
+  await flushPromises();
+  return event;
+}
+
+it('a clip drag ends with the timeline: unmounting the stack stops it without further changes', async () => {
+  const { state, wrapper } = await mountStack([TEXT_ABOVE]);
+  await wrapper.find('[data-clip-id="t1"]').trigger('mousedown', { button: 0, clientX: 100, clientY: 10 });
+  const grabbing = () => [...document.head.querySelectorAll('style')].some((style) => style.textContent?.includes('grabbing'));
+  expect(grabbing()).toBe(true);
+  wrapper.unmount();
+  expect(grabbing()).toBe(false);
+  document.dispatchEvent(new MouseEvent('mousemove', { clientX: 400, clientY: 10, buttons: 1 }));
+  document.dispatchEvent(new MouseEvent('mouseup'));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(state.trackLanes.find((lane) => lane.id === 'lane-text-a')!.clips[0].startMs).toBe(0);
+});

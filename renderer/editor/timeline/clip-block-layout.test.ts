@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { resolveDrawnThumbnailPlacements, resolveStillTiles, resolveTimelineVideoThumbnailLayout } from './clip-block-layout';
+
+const lefts = (placements: { sourceIndex: number; leftPx: number }[]) => placements.map((p) => [p.sourceIndex, p.leftPx]);
+
+describe('square frame layout', () => {
+  it.each([
+    ['one frame centred', 100, 30, 1, [[0, 35]]],
+    ['two that cannot fit whole: the middle one alone', 40, 30, 2, [[1, 5]]],
+    ['ten in 300 px: all', 300, 30, 10, Array.from({ length: 10 }, (_, i) => [i, i * 30])],
+    ['ten in 100 px: the crowded ones skipped', 100, 30, 10, [[1, 0], [4, 30], [7, 60]]],
+    ['no width', 0, 30, 3, []],
+    ['not finite', Number.NaN, 30, 3, []],
+    ['no frames', 100, 30, 0, []],
+  ])('%s', (_name, width, height, count, expected) => {
+    expect(lefts(resolveTimelineVideoThumbnailLayout(width, height, count))).toEqual(expected);
+  });
+
+  it('frames are squares of the smaller side', () => {
+    expect(resolveTimelineVideoThumbnailLayout(40, 30, 2)[0].sizePx).toBe(30);
+    expect(resolveTimelineVideoThumbnailLayout(20, 30, 1)[0]).toEqual({ sourceIndex: 0, leftPx: 0, sizePx: 20 });
+  });
+});
+
+describe('frames drawn for a thumbnail request', () => {
+  const five = [500, 30, 5] as const;
+  it.each([
+    ['no request: all', undefined, [0, 1, 2, 3, 4]],
+    ['a target of 2 without visible indices: the third and fifth', { targetFrameCount: 2 }, [2, 4]],
+    ['a target of 0 hides all', { targetFrameCount: 0, visibleIndices: [0, 1] }, []],
+    ['visible indices of a matching plan', { targetFrameCount: 5, visibleIndices: [1, 3] }, [1, 3]],
+    ['a plan for another frame count thins instead', { targetFrameCount: 3, visibleIndices: [0] }, [1, 3, 4]],
+  ])('%s', (_name, request, expected) => {
+    expect(resolveDrawnThumbnailPlacements(...five, request).map((p) => p.sourceIndex)).toEqual(expected);
+  });
+});
+
+describe('still tiles', () => {
+  it('cuts the last tile at the right end; nothing without a size', () => {
+    expect(resolveStillTiles(70, 30).map((tile) => [tile.leftPx, tile.widthPx])).toEqual([[0, 30], [30, 30], [60, 10]]);
+    expect(resolveStillTiles(20, 30).map((tile) => tile.widthPx)).toEqual([20]);
+    expect(resolveStillTiles(70, 0)).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * What a clip block draws in its filmstrip area: square video frames centred at their proportional time
+ * positions, thinned to the frames its thumbnail request plans, or still tiles of one image.
+ */
+import type { TimelineThumbnailRequestState } from '../engine/state';
+
+export interface TimelineVideoThumbnailPlacement {
+  sourceIndex: number;
+  leftPx: number;
+  sizePx: number;
+}
+
+export interface StillTile {
+  leftPx: number;
+  widthPx: number;
+  heightPx: number;
+}
+
+const lengthOrZero = (value: number): number => (Number.isFinite(value) ? Math.max(0, value) : 0);
+
+/** Frames never overlap or stick out; crowded frames are skipped for the earlier one; at least one shows. */
+export function resolveTimelineVideoThumbnailLayout(width: number, height: number, count: number): TimelineVideoThumbnailPlacement[] {
+  const w = lengthOrZero(width);
+  const h = lengthOrZero(height);
+  const n = Math.max(0, Math.floor(Number.isFinite(count) ? count : 0));
+  if (w <= 0 || h <= 0 || n === 0) return [];
+  const sizePx = Math.min(h, w);
+  const placements: TimelineVideoThumbnailPlacement[] = [];
+  let rightEnd = 0;
+  for (let index = 0; index < n; index += 1) {
+    const leftPx = ((index + 0.5) / n) * w - sizePx / 2;
+    if (leftPx < 0 || leftPx + sizePx > w || leftPx < rightEnd) continue;
+    placements.push({ sourceIndex: index, leftPx, sizePx });
+    rightEnd = leftPx + sizePx;
+  }
+  if (placements.length === 0) placements.push({ sourceIndex: Math.floor(n / 2), leftPx: Math.max(0, (w - sizePx) / 2), sizePx });
+  return placements;
+}
+
+/** Keeps exactly `target` of the placements, evenly, the last one always. */
+export function thinPlacements<T>(placements: readonly T[], target: number): T[] {
+  const m = placements.length;
+  return placements.filter((_, index) => Math.floor(((index + 1) * target) / m) > Math.floor((index * target) / m));
+}
+
+/** The frames a video-like clip draws for its filmstrip size, its frame list and its thumbnail request. */
+export function resolveDrawnThumbnailPlacements(
+  width: number,
+  height: number,
+  frameCount: number,
+  request: Pick<TimelineThumbnailRequestState, 'targetFrameCount' | 'visibleIndices'> | undefined,
+): TimelineVideoThumbnailPlacement[] {
+  if (request && request.targetFrameCount === 0) return [];
+  const placements = resolveTimelineVideoThumbnailLayout(width, height, frameCount);
+  if (!request || !request.visibleIndices || frameCount !== request.targetFrameCount) {
+    return request && placements.length > request.targetFrameCount ? thinPlacements(placements, request.targetFrameCount) : placements;
+  }
+  const visible = new Set(request.visibleIndices);
+  return placements.filter((placement) => visible.has(placement.sourceIndex));
+}
+
+/** Tiles as wide as the area is high, the last one cut at the right end. */
+export function resolveStillTiles(width: number, height: number): StillTile[] {
+  const w = lengthOrZero(width);
+  const h = lengthOrZero(height);
+  if (w <= 0 || h <= 0) return [];
+  const count = Math.max(1, Math.ceil(w / h));
+  return Array.from({ length: count }, (_, index) => ({ leftPx: index * h, widthPx: Math.min(h, Math.max(0, w - index * h)), heightPx: h }));
+}

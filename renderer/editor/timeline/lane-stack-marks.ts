@@ -1,0 +1,72 @@
+/**
+ * The marks the lane stack's rows carry, by which the clip drag's hit tests, the clip context menu and the
+ * timeline panel find lanes, rows and clips under a point. Written by the components, read here only.
+ */
+export const LANE_BODY_ATTR = 'data-lane-id';
+export const LANE_CATEGORY_ATTR = 'data-lane-category';
+export const DRAG_ROW_ATTR = 'data-layer-lane-row';
+export const CLIP_BOX_ATTR = 'data-clip-id';
+export const TRIM_HANDLE_ATTR = 'data-trim-handle';
+export const STORYBOARD_BLOCK_ATTR = 'data-storyboard-block';
+export const STORYBOARD_HEADER_ATTR = 'data-storyboard-header';
+export const BOTTOM_DROP_ROW_ATTR = 'data-stack-bottom-drop';
+export const LANE_STACK_ATTR = 'data-lane-stack';
+
+const selector = (attr: string) => `[${attr}]`;
+
+export const closestLaneBody = (element: Element | null): HTMLElement | null => element?.closest<HTMLElement>(selector(LANE_BODY_ATTR)) ?? null;
+export const closestDragRow = (element: Element | null): HTMLElement | null => element?.closest<HTMLElement>(selector(DRAG_ROW_ATTR)) ?? null;
+export const closestStoryboardBlock = (element: Element | null): HTMLElement | null =>
+  element?.closest<HTMLElement>(selector(STORYBOARD_BLOCK_ATTR)) ?? null;
+export const closestBottomDropRow = (element: Element | null): HTMLElement | null =>
+  element?.closest<HTMLElement>(selector(BOTTOM_DROP_ROW_ATTR)) ?? null;
+
+/** Whether a press or a drag began on a clip box or on a clip's trim handle. */
+export const isOnClipBox = (element: Element | null): boolean => !!element?.closest(`${selector(CLIP_BOX_ATTR)}, ${selector(TRIM_HANDLE_ATTR)}`);
+
+export const laneIdOf = (body: Element): string => body.getAttribute(LANE_BODY_ATTR) ?? '';
+export const laneCategoryOf = (body: Element): string => body.getAttribute(LANE_CATEGORY_ATTR) ?? '';
+
+export const closestLaneStack = (element: Element | null): HTMLElement | null => element?.closest<HTMLElement>(selector(LANE_STACK_ATTR)) ?? null;
+
+/** The lane body of a lane inside a stack, when it is drawn. */
+export function findLaneBody(root: ParentNode | null, laneId: string): HTMLElement | null {
+  if (!root || !laneId) return null;
+  for (const body of root.querySelectorAll<HTMLElement>(selector(LANE_BODY_ATTR))) if (laneIdOf(body) === laneId) return body;
+  return null;
+}
+
+/** A lane body's extent for hit tests: its drag row's, or its own outside a drag row. */
+export const hitExtentOf = (body: Element): DOMRect => (closestDragRow(body) ?? body).getBoundingClientRect();
+
+/** The row anchors of a stack: every drag row holding a lane body with an id, and the group header track. */
+export interface RowAnchor {
+  top: number;
+  bottom: number;
+  laneId: string | null;
+}
+
+export function collectRowAnchors(root: ParentNode | null): RowAnchor[] {
+  if (!root) return [];
+  const anchors: RowAnchor[] = [];
+  for (const row of root.querySelectorAll(selector(DRAG_ROW_ATTR))) {
+    const body = row.querySelector(selector(LANE_BODY_ATTR));
+    const laneId = body ? laneIdOf(body) : '';
+    if (!laneId) continue;
+    const rect = row.getBoundingClientRect();
+    anchors.push({ top: rect.top, bottom: rect.bottom, laneId });
+  }
+  const block = root.querySelector(selector(STORYBOARD_BLOCK_ATTR));
+  const header = block?.querySelector(selector(STORYBOARD_HEADER_ATTR)) ?? block;
+  if (header) {
+    const rect = header.getBoundingClientRect();
+    anchors.push({ top: rect.top, bottom: rect.bottom, laneId: null });
+  }
+  return anchors.sort((a, b) => a.top - b.top);
+}
+
+/** The vertical middle of the storyboard block's group header track, of the block when it has none. */
+export function storyboardMiddleOf(block: Element): number {
+  const rect = (block.querySelector(selector(STORYBOARD_HEADER_ATTR)) ?? block).getBoundingClientRect();
+  return rect.top + rect.height / 2;
+}

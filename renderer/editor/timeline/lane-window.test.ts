@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { computeLaneWindow } from './lane-window';
+
+describe('candidate lane window', () => {
+  it.each([
+    ['the example: rows 6 to 24', { count: 100, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 6, end: 24 }],
+    ['scrolled above the list: from 0', { count: 100, scrollTop: 50, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 14 }],
+    ['scrolled past the list: empty, the spacers keep its height', { count: 20, scrollTop: 900, clientHeight: 300, anchorTop: 0 }, { start: 20, end: 20 }],
+    ['no lanes', { count: 0, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 0 }],
+  ])('%s', (_name, input, expected) => {
+    expect(computeLaneWindow(input)).toEqual(expected);
+  });
+});

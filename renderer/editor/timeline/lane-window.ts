@@ -1,0 +1,44 @@
+/**
+ * Which candidate lane rows the lane stack draws: those in the visible part of its scroll container plus a
+ * few on each side, the rest standing in as spacers of their exact height.
+ */
+export const STORYBOARD_DROP_LANE_HEIGHT_PX = 35;
+export const STORYBOARD_DROP_LANE_OVERSCAN = 4;
+
+export interface LaneWindow {
+  start: number;
+  end: number;
+}
+
+export interface LaneWindowInput {
+  count: number;
+  scrollTop: number;
+  clientHeight: number;
+  /** The offset of the list's anchor inside the container's content. */
+  anchorTop: number;
+}
+
+export function computeLaneWindow({ count, scrollTop, clientHeight, anchorTop }: LaneWindowInput): LaneWindow {
+  if (count <= 0) return { start: 0, end: 0 };
+  const first = Math.floor(Math.max(0, scrollTop - anchorTop) / STORYBOARD_DROP_LANE_HEIGHT_PX);
+  const visible = Math.ceil(clientHeight / STORYBOARD_DROP_LANE_HEIGHT_PX) + 1;
+  const end = Math.min(count, first + visible + STORYBOARD_DROP_LANE_OVERSCAN);
+  // Scrolled past the list the start would pass the end, and the spacers would outgrow the list's height.
+  return { start: Math.min(end, Math.max(0, first - STORYBOARD_DROP_LANE_OVERSCAN)), end };
+}
+
+/** The anchor's offset inside the container: its offset and those of its offset parents up to the container. */
+export function offsetWithin(element: HTMLElement, container: HTMLElement): number {
+  let top = 0;
+  for (let at: HTMLElement | null = element; at && at !== container; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
+  return top;
+}
+
+/** The nearest ancestor that scrolls vertically, or null. */
+export function findScrollContainer(element: HTMLElement): HTMLElement | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return null;
+}

@@ -1,0 +1,314 @@
+/**
+ * The lane stack: its rows in both modes, the candidate lane window of its scroll container, the part of its
+ * width on screen for the lane bodies, the lane drags between rows, across the storyboard block and to the
+ * bottom, and the sticker and picture-in-picture drops it takes itself.
+ */
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import { activeLayerLaneDragId, useVideoEditStore, type TimelineLane } from '../engine/state';
+import type { StickerClipRecord } from './overlay-clip-records';
+import { useTrackLanes, type LanePlacement } from './use-track-lanes';
+import { cancelLayerClipDrag } from './layer-clip-drag';
+import { registerDropMarkClearer } from './lane-stack-drop-marks';
+import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
+import { computeLaneWindow, findScrollContainer, offsetWithin, STORYBOARD_DROP_LANE_HEIGHT_PX, type LaneWindow } from './lane-window';
+import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
+import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
+
+export interface LaneStackProps {
+  totalMs: number;
+  pxPerSec: number;
+  selectedStoryboardIndex: number;
+  onSelectStoryboard?: (index: number) => void;
+  manualStoryboardTimeline?: boolean;
+}
+
+export interface CandidateRow {
+  laneId: string;
+  laneNumber: number;
+  groupsClips: Record<string, string[]>;
+}
+
+/** Fractions of the width change the lane bodies' clip lists only in steps of half a viewport. */
+function quantizedRange(from: number, to: number): TimelineViewportRange {
+  const step = Math.max(1e-6, (to - from) / 2);
+  return { from: Math.floor(from / step) * step, to: Math.ceil(to / step) * step };
+}
+
+const sameRange = (a: TimelineViewportRange | null, b: TimelineViewportRange | null) => a?.from === b?.from && a?.to === b?.to;
+
+export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null>, anchor: Ref<HTMLElement | null>) {
+  const state = useVideoEditStore();
+  const lanes = useTrackLanes(state);
+
+  const highlightMode = computed(() => state.editMode === 'highlight-mark');
+  const storyboardExpanded = computed(() => lanes.isCategoryExpanded('storyboard'));
+  const above = computed(() => lanes.layerLanesBeforeStoryboard.value);
+  const below = computed(() => lanes.layerLanesAfterStoryboard.value);
+  const manualLanes = computed(() => lanes.lanesByCategory.value.storyboard);
+  const candidateLanes = computed(() => state.storyboardDropLanes);
+
+  // ---- the candidate lane window ----
+  const laneWindow = ref<LaneWindow>({ start: 0, end: 0 });
+  const viewport = shallowRef<TimelineViewportRange | null>(null);
+  provideTimelineViewport(viewport);
+  let container: HTMLElement | null = null;
+  let resizeObserver: ResizeObserver | null = null;
+
+  function updateViewport(): void {
+    const stack = root.value;
+    if (!container || !stack) return;
+    const stackRect = stack.getBoundingClientRect();
+    if (!(stackRect.width > 0)) return;
+    const left = container.getBoundingClientRect().left + container.clientLeft;
+    const next = quantizedRange((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width);
+    if (!sameRange(next, viewport.value)) viewport.value = next;
+  }
+
+  function updateWindow(): void {
+    const count = candidateLanes.value.length;
+    if (count === 0) {
+      laneWindow.value = { start: 0, end: 0 };
+    } else if (!container) {
+      laneWindow.value = { start: 0, end: count };
+    } else if (anchor.value) {
+      laneWindow.value = computeLaneWindow({ count, scrollTop: container.scrollTop, clientHeight: container.clientHeight, anchorTop: offsetWithin(anchor.value, container) });
+    }
+    updateViewport();
+  }
+
+  function updateNowAndAfterRender(): void {
+    updateWindow();
+    void nextTick(updateWindow);
+  }
+
+  onMounted(() => {
+    container = root.value ? findScrollContainer(root.value) : null;
+    if (container) {
+      container.addEventListener('scroll', updateWindow, { passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        resizeObserver = new ResizeObserver(updateWindow);
+        resizeObserver.observe(container);
+        // A zoom widens the stack inside an unchanged container: the part on screen changes too.
+        if (root.value) resizeObserver.observe(root.value);
+      }
+    }
+    updateNowAndAfterRender();
+  });
+  watch(() => [candidateLanes.value.length, storyboardExpanded.value, state.storyboardGroups.length], updateNowAndAfterRender);
+
+  const candidateRows = computed<CandidateRow[]>(() => {
+    if (candidateLanes.value.length === 0) {
+      return [{ laneId: 'default', laneNumber: 1, groupsClips: Object.fromEntries(state.storyboardGroups.map((group) => [group.id, []])) }];
+    }
+    const rows: CandidateRow[] = [];
+    for (let index = laneWindow.value.start; index < laneWindow.value.end; index += 1) {
+      const lane = candidateLanes.value[index];
+      rows.push({ laneId: lane.id, laneNumber: index + 1, groupsClips: lane.groupClips });
+    }
+    return rows;
+  });
+  const topSpacerPx = computed(() => (candidateLanes.value.length ? laneWindow.value.start * STORYBOARD_DROP_LANE_HEIGHT_PX : 0));
+  const bottomSpacerPx = computed(() => (candidateLanes.value.length ? (candidateLanes.value.length - laneWindow.value.end) * STORYBOARD_DROP_LANE_HEIGHT_PX : 0));
+
+  // ---- lane drags ----
+  const layerDropTarget = ref<{ laneId: string; placement: LanePlacement } | null>(null);
+  const storyboardLayerDropPlacement = ref<LanePlacement | null>(null);
+  const stackEdgeDropTarget = ref<'bottom' | null>(null);
+  const pipCatchHover = ref(false);
+
+  function clearDropMarks(): void {
+    layerDropTarget.value = null;
+    storyboardLayerDropPlacement.value = null;
+    stackEdgeDropTarget.value = null;
+    pipCatchHover.value = false;
+  }
+  const unregisterClearer = registerDropMarkClearer(clearDropMarks);
+
+  function endLaneDrag(): void {
+    activeLayerLaneDragId.value = null;
+    clearDropMarks();
+  }
+
+  function takeAs(event: DragEvent, effect: 'move' | 'copy'): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = effect;
+  }
+
+  function onRowDragStart(event: DragEvent, lane: TimelineLane): void {
+    if (isOnClipBox(event.target instanceof Element ? event.target : null)) {
+      event.preventDefault();
+      return;
+    }
+    writeLayerLaneDrag(event, lane.id);
+  }
+
+  function onRowDragOver(event: DragEvent, lane: TimelineLane): void {
+    const dragged = readDraggedLaneId(event);
+    if (!dragged || dragged === lane.id) return;
+    takeAs(event, 'move');
+    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    layerDropTarget.value = { laneId: lane.id, placement: event.clientY < rect.top + rect.height / 2 ? 'before' : 'after' };
+  }
+
+  function onRowDrop(event: DragEvent, lane: TimelineLane): void {
+    const dragged = readDraggedLaneId(event);
+    if (!dragged) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const placement = layerDropTarget.value?.laneId === lane.id ? layerDropTarget.value.placement : 'after';
+    lanes.moveLayerLane(dragged, lane.id, placement);
+    endLaneDrag();
+  }
+
+  function onBlockDragOver(event: DragEvent): void {
+    if (!hasDragType(event, TimelineDragDataType.LayerLane)) return;
+    takeAs(event, 'move');
+    storyboardLayerDropPlacement.value = event.clientY < storyboardMiddleOf(event.currentTarget as HTMLElement) ? 'before' : 'after';
+    layerDropTarget.value = null;
+    stackEdgeDropTarget.value = null;
+  }
+
+  function onBlockDragLeave(event: DragEvent): void {
+    const next = event.relatedTarget;
+    if (next instanceof Node && (event.currentTarget as HTMLElement).contains(next)) return;
+    storyboardLayerDropPlacement.value = null;
+  }
+
+  function onBlockDrop(event: DragEvent): void {
+    if (!hasDragType(event, TimelineDragDataType.LayerLane)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const dragged = readDraggedLaneId(event);
+    if (dragged) lanes.moveLayerLaneAcrossStoryboard(dragged, storyboardLayerDropPlacement.value ?? 'before');
+    endLaneDrag();
+  }
+
+  // ---- the bottom drop row, the blank area and the empty drop row ----
+  function onEdgeDragOver(event: DragEvent): void {
+    if (hasDragType(event, TimelineDragDataType.Sticker)) return; // the sticker rule of the whole stack comes first
+    const lane = hasDragType(event, TimelineDragDataType.LayerLane);
+    const media = hasDragType(event, TimelineDragDataType.PipClip);
+    if (!lane && !media) return;
+    takeAs(event, lane ? 'move' : 'copy');
+    layerDropTarget.value = null;
+    storyboardLayerDropPlacement.value = null;
+    stackEdgeDropTarget.value = 'bottom';
+    pipCatchHover.value = !lane;
+  }
+
+  function onEdgeDragLeave(): void {
+    stackEdgeDropTarget.value = null;
+    pipCatchHover.value = false;
+  }
+
+  function onEdgeDrop(event: DragEvent): void {
+    if (hasDragType(event, TimelineDragDataType.Sticker)) return;
+    const dragged = readDraggedLaneId(event);
+    if (!dragged) {
+      onPipDrop(event);
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    lanes.moveLayerLaneToEdge(dragged, 'bottom');
+    endLaneDrag();
+  }
+
+  function onEmptyRowDragOver(event: DragEvent): void {
+    if (!hasDragType(event, TimelineDragDataType.PipClip)) return;
+    takeAs(event, 'copy');
+    pipCatchHover.value = true;
+  }
+
+  function onPipDrop(event: DragEvent): void {
+    if (!hasDragType(event, TimelineDragDataType.PipClip)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    pipCatchHover.value = false;
+    stackEdgeDropTarget.value = null;
+    const media = readPipPayload(event);
+    if (!media) return;
+    const label = pipLabelOf(media);
+    lanes.addPipSourceAsNewPipGroup(label, media.thumbnailUrl, media.thumbnailFrames, media.sourceDurationMs, media.sourceUrl, media.mediaType, media.cachedLocalPath, 0);
+    ElMessage.success(`已创建画中画「${label}」`);
+  }
+
+  // ---- the stack itself: stickers from anywhere no child took them, and its blank area ----
+  function onStackDragOver(event: DragEvent): void {
+    if (hasDragType(event, TimelineDragDataType.Sticker)) {
+      takeAs(event, 'copy');
+      return;
+    }
+    if (event.target === root.value) onEdgeDragOver(event);
+  }
+
+  function onStackDrop(event: DragEvent): void {
+    if (hasDragType(event, TimelineDragDataType.Sticker)) {
+      event.preventDefault();
+      event.stopPropagation();
+      const sticker = readLabelledPayload<StickerClipRecord>(event, TimelineDragDataType.Sticker);
+      if (!sticker) return;
+      state.exitMaterialPreview();
+      const rect = root.value?.getBoundingClientRect();
+      const startMs = props.totalMs > 0 && rect && rect.width > 0 ? Math.max(0, ((event.clientX - rect.left) / rect.width) * props.totalMs) : 0;
+      lanes.addStickerAsNewStickerGroup(sticker, undefined, startMs);
+      ElMessage.success(`已创建贴纸轨道「${sticker.label}」`);
+      return;
+    }
+    if (event.target === root.value) onEdgeDrop(event);
+  }
+
+  function onStackClick(event: MouseEvent): void {
+    if (event.target instanceof Element && event.target.closest(`[${STORYBOARD_HEADER_ATTR}]`)) return;
+    state.selectedStoryboardIndex = -1;
+  }
+
+  function selectStoryboard(index: number): void {
+    props.onSelectStoryboard?.(index);
+  }
+
+  onBeforeUnmount(() => {
+    container?.removeEventListener('scroll', updateWindow);
+    resizeObserver?.disconnect();
+    unregisterClearer();
+    cancelLayerClipDrag();
+  });
+
+  return {
+    state,
+    highlightMode,
+    storyboardExpanded,
+    above,
+    below,
+    manualLanes,
+    hasCandidateLanes: computed(() => candidateLanes.value.length > 0),
+    hasLayerLanes: computed(() => above.value.length + below.value.length > 0),
+    candidateRows,
+    topSpacerPx,
+    bottomSpacerPx,
+    laneWindow,
+    activeLayerLaneDragId,
+    layerDropTarget,
+    storyboardLayerDropPlacement,
+    stackEdgeDropTarget,
+    pipCatchHover,
+    onRowDragStart,
+    onRowDragOver,
+    onRowDrop,
+    endLaneDrag,
+    onBlockDragOver,
+    onBlockDragLeave,
+    onBlockDrop,
+    onEdgeDragOver,
+    onEdgeDragLeave,
+    onEdgeDrop,
+    onEmptyRowDragOver,
+    onPipDrop,
+    onStackDragOver,
+    onStackDrop,
+    onStackClick,
+    selectStoryboard,
+  };
+}

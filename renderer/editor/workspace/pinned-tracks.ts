@@ -1,0 +1,30 @@
+/**
+ * The pinned lanes of the whole renderer: one reactive map of key (a lane id, or a template's text group id)
+ * to its flag, shared by every open editor and saved with the editor's documents.
+ */
+import { reactive } from 'vue';
+
+const pinnedItems = reactive<Record<string, boolean>>({});
+
+function isPinned(key: string): boolean {
+  return pinnedItems[key] === true;
+}
+
+/** A key turned off stays in the map with false; an absent key becomes true. */
+function togglePin(key: string): void {
+  pinnedItems[key] = !isPinned(key);
+}
+
+function getPinnedItems(): Record<string, boolean> {
+  return { ...pinnedItems };
+}
+
+/** Every key goes; then each key whose value is truthy comes back as true. */
+function replacePinnedItems(items: Record<string, unknown> | null | undefined): void {
+  for (const key of Object.keys(pinnedItems)) delete pinnedItems[key];
+  for (const [key, value] of Object.entries(items ?? {})) if (value) pinnedItems[key] = true;
+}
+
+export function usePinnedTracks() {
+  return { pinnedItems, isPinned, togglePin, getPinnedItems, replacePinnedItems };
+}
