@@ -4,7 +4,7 @@
 // delivery box with its two actions.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -31,7 +31,7 @@ function makeClip(file: string, size: string): void {
 beforeAll(async () => {
   makeClip(portrait, '360x640');
   makeClip(landscape, '640x360');
-  execFileSync('mkdir', ['-p', downloads]);
+  mkdirSync(downloads);
   app = await launchApp({ headful: true });
   page = app.page;
 }, 90_000);
@@ -49,6 +49,24 @@ async function signIn(user: { username: string; identitySource?: 'LOCAL' | 'PAVO
   await page.locator('#app > *').first().waitFor();
   return owner;
 }
+
+/** Every message toast shown from now on, also those already gone. */
+const recordToasts = () =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    const counted = new WeakSet<Node>();
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    // A toast's element can be inserted more than once while it animates in: each counts once.
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.matches('.el-message') || counted.has(node)) continue;
+          counted.add(node);
+          seen.push(node.textContent ?? '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const goTo = (hash: string) => page.evaluate((target) => (location.hash = target), hash);
 
@@ -190,6 +208,62 @@ describe('task center page', () => {
     await page.locator('.task-list__cards').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await screenshotWindow(app, 'task-center-older-tasks');
   }, 180_000);
+
+  it('downloads finished outputs into the folder chosen at submission once, and holds no playback session off screen', async () => {
+    const owner = await signIn({ username: 'auto-download-user' });
+    await recordToasts();
+    await goTo('#/main/task-center');
+    const automatic = path.join(folder, '自动下载');
+    mkdirSync(automatic);
+    const first = await submit(owner, '自动下载', ['第1条.mp4', '第2条.mp4', '第3条.mp4'], { downloadPath: automatic });
+    first.taskIds.forEach((taskId) => finish(taskId, portrait, owner.userId));
+    await page.locator('.el-message').filter({ hasText: `已自动下载 3 个成片至 ${automatic}` }).waitFor({ timeout: 15_000 });
+    expect(readdirSync(automatic).sort()).toEqual(['第1条.mp4', '第2条.mp4', '第3条.mp4']);
+    await expect.poll(() => page.getByRole('region', { name: '当前任务' }).textContent()).toContain('已下载 3 个 · 待下载 0 个');
+
+    // A folder removed since the submission warns once, later ticks leave it; a manual download then works
+    // and takes the next free name beside an existing file.
+    const removed = path.join(folder, '已删除');
+    const second = await submit(owner, '目录已删', ['clip.mp4'], { downloadPath: removed });
+    finish(second.taskIds[0], landscape, owner.userId);
+    const warnings = async () => (await toasts()).filter((text) => text.startsWith('clip.mp4 自动下载失败')).length;
+    await expect.poll(warnings, { timeout: 15_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    expect(await warnings()).toBe(1);
+    const manual = path.join(folder, '手动');
+    mkdirSync(manual);
+    writeFileSync(path.join(manual, 'clip.mp4'), 'already here');
+    await outputRow('clip.mp4').getByRole('button', { name: '下载', exact: true }).click();
+    const overlay = page.locator('[data-desktop-e2e-dialog="directory"]');
+    await overlay.locator('[data-desktop-e2e-selection]').fill(manual);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await page.locator('.el-message').filter({ hasText: '已下载 1 个成片' }).waitFor({ timeout: 15_000 });
+    expect(readdirSync(manual).sort()).toEqual(['clip.mp4', 'clip（2）.mp4']);
+    expect(sha256(path.join(manual, 'clip（2）.mp4'))).toBe(sha256(landscape));
+
+    // A selected output that finishes while shown loads into the player without a click.
+    const third = await submit(owner, '边看边等', ['等待中.mp4']);
+    app.backend.setRenderTaskState(third.taskIds[0], { status: 'RUNNING', progress: 50 });
+    await outputRow('等待中.mp4').waitFor({ timeout: 15_000 });
+    await outputRow('等待中.mp4').getByRole('button').first().click();
+    await expect.poll(() => player().locator('.player__placeholder').textContent(), { timeout: 10_000 }).toContain('生成中');
+    finish(third.taskIds[0], portrait, owner.userId);
+    const source = () => player().locator('video').getAttribute('src');
+    await expect.poll(source, { timeout: 15_000 }).toMatch(/\/cloud\//);
+    const shown = (await source())!;
+    expect((await fetch(shown)).status).toBe(200);
+
+    // Another active task, then the page hidden: neither leaves a playback session behind.
+    await page.locator('.task-card').filter({ hasText: '目录已删' }).click();
+    await expect.poll(async () => (await fetch(shown)).status).toBe(404);
+    await page.locator('.task-card').filter({ hasText: '目录已删' }).waitFor();
+    await outputRow('clip.mp4').getByRole('button').first().click();
+    await expect.poll(source, { timeout: 10_000 }).toMatch(/\/cloud\//);
+    const playing = (await source())!;
+    await goTo('#/main/home');
+    await expect.poll(async () => (await fetch(playing)).status).toBe(404);
+    await goTo('#/main/task-center');
+  }, 120_000);
 
   it("shows a Pavona user's delivery box and resumes and re-delivers through it", async () => {
     const owner = await signIn({ username: 'pavona-user', identitySource: 'PAVONA' });

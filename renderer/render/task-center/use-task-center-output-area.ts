@@ -92,21 +92,19 @@ export function createTaskCenterOutputArea(deps: TaskCenterOutputAreaDeps) {
     if (url && !state.failedThumbnailUrls.includes(url)) state.failedThumbnailUrls.push(url);
   }
 
-  function placePanel(size: { width: number; height: number }): void {
-    const { left, top } = placeErrorPanel(state.taskErrorPanel.x, state.taskErrorPanel.y, size, deps.viewport());
-    state.taskErrorPanel.x = left;
-    state.taskErrorPanel.y = top;
-  }
-
+  /** Placed from the point asked for: first by the estimated size, then by the size it was drawn at. */
   function openTaskErrorPanel(video: TaskCenterVideo, x: number, y: number): void {
     if (!hasErrorDetails(video)) return;
     const viewport = deps.viewport();
     const { left, top } = placeErrorPanel(x, y, estimatedErrorPanelSize(viewport.width), viewport);
     const taskLabel = video.taskId !== undefined && video.taskId !== null ? String(video.taskId) : video.taskBatchNo;
-    state.taskErrorPanel = { visible: true, x: left, y: top, taskLabel, errorMessage: taskErrorMessage(video) };
+    const opened = { visible: true, x: left, y: top, taskLabel, errorMessage: taskErrorMessage(video) };
+    state.taskErrorPanel = opened;
     void nextTick(() => {
       const panel = deps.errorPanelElement();
-      if (state.taskErrorPanel.visible && panel) placePanel({ width: panel.offsetWidth, height: panel.offsetHeight });
+      if (!panel || !state.taskErrorPanel.visible || state.taskErrorPanel.errorMessage !== opened.errorMessage) return;
+      const drawn = placeErrorPanel(x, y, { width: panel.offsetWidth, height: panel.offsetHeight }, deps.viewport());
+      state.taskErrorPanel = { ...state.taskErrorPanel, x: drawn.left, y: drawn.top };
     });
   }
 

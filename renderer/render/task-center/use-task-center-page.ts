@@ -11,11 +11,13 @@ import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { copyText } from '../../core/clipboard/copy-text';
 import { useUserStore } from '../../core/session/app-backend';
 import { useTaskCenterStore } from '../../core/task-center/app-task-center';
-import { createTaskCenterList } from './use-task-center-list';
-import { createTaskCenterOutputArea } from './use-task-center-output-area';
+import { createTaskCenterList, type TaskCenterList } from './use-task-center-list';
+import { createTaskCenterOutputArea, type TaskCenterOutputArea } from './use-task-center-output-area';
 import { createAppTaskCenterOutputsDeps, useTaskCenterOutputs } from './use-task-center-outputs';
 import { useTaskCenterPolling } from './use-task-center-polling';
-import { usePavonaDelivery } from './use-pavona-delivery';
+import { usePavonaDelivery, type PavonaDelivery } from './use-pavona-delivery';
+import type { TaskCenterOutputs } from './task-center-outputs';
+import type { TaskCenterRefreshState } from './task-center-refresh';
 
 export interface TaskCenterPageElements {
   root: Ref<HTMLElement | null>;
@@ -23,7 +25,7 @@ export interface TaskCenterPageElements {
   player: Ref<HTMLElement | null>;
 }
 
-export function useTaskCenterPage(elements: TaskCenterPageElements) {
+export function useTaskCenterPage(elements: TaskCenterPageElements): TaskCenterPageContext {
   const store = useTaskCenterStore();
   const user = useUserStore();
   const router = useRouter();
@@ -64,7 +66,20 @@ export function useTaskCenterPage(elements: TaskCenterPageElements) {
     });
   }
 
-  return { store, user, polling, outputs, list, delivery, area };
+  return { store, user, polling, outputs, list, delivery, area, elements };
 }
 
-export type TaskCenterPageContext = ReturnType<typeof useTaskCenterPage>;
+/** What the page's parts read: the wired page, or a test's own assembly of the same pieces. */
+export interface TaskCenterPageContext {
+  store: Pick<
+    ReturnType<typeof useTaskCenterStore>,
+    'tasks' | 'runningVideoCount' | 'averageComposeSpeedText' | 'tenantError' | 'tenantNextCursor' | 'tenantLoading' | 'loadTenantTasks'
+  >;
+  user: { readonly canCreate: boolean };
+  polling: { readonly state: TaskCenterRefreshState };
+  outputs: TaskCenterOutputs;
+  list: TaskCenterList;
+  delivery: PavonaDelivery;
+  area: TaskCenterOutputArea;
+  elements: TaskCenterPageElements;
+}
