@@ -3,7 +3,7 @@
 // download into a folder chosen through the page's dialog overlay, older tenant tasks, and a Pavona user's
 // delivery box with its two actions.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,14 +25,17 @@ let app: RunningApp;
 let page: Page;
 
 function makeClip(file: string, size: string): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=3`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file]);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=3`, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-shortest'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', file],
+  ]);
 }
 
 beforeAll(async () => {
   makeClip(portrait, '360x640');
   makeClip(landscape, '640x360');
   mkdirSync(downloads);
-  app = await launchApp({ headful: true });
+  app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   page = app.page;
 }, 90_000);
 afterAll(async () => {
@@ -90,6 +93,123 @@ async function submit(owner: { tenantId: number; userId: number }, projectName: 
   return { taskBatchNo, taskIds };
 }
 
+
+type Owner = { tenantId: number; userId: number };
+
+/** A backend call as the desktop makes it, signed in as the owner. */
+async function api<T>(owner: Owner, method: string, route: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${app.backend.mintTokens(owner).accessToken}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const answer = (await (await fetch(app.backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { code: number; msg: string; data: T };
+  if (answer.code !== 200) throw new Error(`${route}: ${answer.msg}`);
+  return answer.data;
+}
+
+/** A source video stored through the storage service's reservation protocol. */
+async function upload(owner: Owner, file: string): Promise<{ objectKey: string; storageFileId: number }> {
+  const bytes = readFileSync(file);
+  const lease = randomBytes(32).toString('hex');
+  const initiated = await api<{ uploadUrl: string; storageFileId: number }>(owner, 'POST', '/api/v1/storage/files/upload/initiate', {
+    uploadRequestId: `up-${randomBytes(6).toString('hex')}`,
+    contentSha256: createHash('sha256').update(bytes).digest('hex'),
+    clientLeaseToken: lease,
+    storageTarget: 'OBJECT_STORAGE',
+    fileName: path.basename(file),
+    fileSize: bytes.length,
+    mimeType: 'video/mp4',
+  });
+  await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes });
+  const completed = await api<{ fileKey: string; id: number }>(owner, 'POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.storageFileId, leaseToken: lease });
+  return { objectKey: completed.fileKey, storageFileId: completed.id };
+}
+
+/** The two sources, stored once for the tenant (the storage service answers a second upload of the same bytes with the stored file). */
+let stored: Promise<{ portrait: { objectKey: string; storageFileId: number }; landscape: { objectKey: string; storageFileId: number } }> | null = null;
+function storedSources(owner: Owner) {
+  stored ??= (async () => ({ portrait: await upload(owner, portrait), landscape: await upload(owner, landscape) }))();
+  return stored;
+}
+
+/** Two seconds of one stored source filling a canvas of its own size. */
+function renderPayload(source: { objectKey: string; storageFileId: number }, size: { width: number; height: number }) {
+  const us = 2_000_000;
+  return {
+    version: '2.0.0',
+    projectId: 0,
+    projectName: '任务中心',
+    materials: [{ clipId: 'clip-0', type: 'video', sourceKind: 'object-storage', ...source, fileName: 'clip-0.mp4' }],
+    editData: {
+      timeUnit: 'microseconds',
+      interval: 'left-closed-right-open',
+      audioSampleRateHz: 48000,
+      durationUs: us,
+      canvas: { ...size, backgroundColor: '#000000' },
+      elements: [
+        {
+          id: 'clip-0',
+          type: 'video',
+          materialId: 'clip-0',
+          timeline: { startUs: 0, durationUs: us },
+          source: { trimStartUs: 0, trimDurationUs: us, playbackRate: 1 },
+          transform: { centerOffsetX: 0, centerOffsetY: 0, ...size, rotationDeg: 0, flipHorizontal: false, flipVertical: false, opacity: 1, zIndex: 0 },
+          audio: { volume: 1, muted: false },
+          parameters: {},
+        },
+      ],
+      transitions: [],
+      keyframes: [],
+    },
+    outputConfig: { formatPresetId: 'general', ...size, fps: 25, bitrate: 2_000_000, bitrateMode: 'target-average', format: 'mp4', audioCodec: 'aac', composeMode: 'speed-first' },
+  };
+}
+
+const PORTRAIT = { width: 360, height: 640 };
+const LANDSCAPE = { width: 640, height: 360 };
+
+/**
+ * A business task the render stand-in renders from stored sources, registered as the compose flow registers
+ * it; answers its task ids in output order and its business task number.
+ */
+async function submitRendered(
+  owner: Owner,
+  projectName: string,
+  outputs: Array<{ name: string; landscape?: boolean }>,
+  options: { pavona?: boolean; beforeRegister?: (taskBatchNo: string) => void } = {},
+) {
+  const sources = await storedSources(owner);
+  const key = (i: number) => `${projectName}-${i}`;
+  const created = await api<{ businessTaskNo: string; children: Array<{ taskId: number; outputKey: string }> }>(owner, 'POST', '/api/v1/render/business-tasks', {
+    idempotencyKey: `${projectName}-${randomBytes(4).toString('hex')}`,
+    featureKey: 'original-cut',
+    projectName,
+    taskName: projectName,
+    outputs: outputs.map((output, i) => ({
+      outputKey: key(i),
+      outputFileName: output.name,
+      renderPayload: renderPayload(output.landscape ? sources.landscape : sources.portrait, output.landscape ? LANDSCAPE : PORTRAIT),
+    })),
+    ...(options.pavona ? { pavonaDestination: { albumId: 'A1', folderId: 'f1', parentFolderId: '0' } } : {}),
+  });
+  options.beforeRegister?.(created.businessTaskNo);
+  await page.evaluate((r) => (window as unknown as { __talveraE2e: Hooks }).__talveraE2e.registerTaskCenterTask(r), {
+    providerKey: 'original-cut',
+    projectName,
+    materialSavePath: '--',
+    outputSavePath: '--',
+    downloadPath: '--',
+    candidates: outputs.map((output, i) => ({ candidateId: key(i), outputFileName: output.name })),
+    batchNos: outputs.map(() => created.businessTaskNo),
+  });
+  const taskIds = outputs.map((_, i) => created.children.find((child) => child.outputKey === key(i))!.taskId);
+  return { taskIds, taskBatchNo: created.businessTaskNo, keys: outputs.map((_, i) => key(i)) };
+}
+
+/** The SHA-256 of a render task's stored output, read through its signed download address. */
+async function storedOutputSha256(owner: Owner, taskId: number): Promise<string> {
+  const { downloadUrl } = await api<{ downloadUrl: string }>(owner, 'GET', `/api/v1/render/tasks/${taskId}/download-url`);
+  return createHash('sha256').update(Buffer.from(await (await fetch(downloadUrl)).arrayBuffer())).digest('hex');
+}
+
 const finish = (taskId: number, clip: string, userId: number) => {
   app.backend.cloudMedia.attachRenderOutput(taskId, { localPath: clip, userId });
   app.backend.setRenderTaskState(taskId, { status: 'SUCCESS', progress: 100 });
@@ -113,20 +233,19 @@ describe('task center page', () => {
       app.backend.setRenderTaskState(taskIds[0], { status: 'SUCCESS', progress: 100 });
     }
 
-    const { taskIds, taskBatchNo } = await submit(owner, '原片顺剪 - 第一季', ['竖屏.mp4', '横屏.mp4', '第三条.mp4', '失败的.mp4']);
-    app.backend.setRenderTaskState(taskIds[0], { status: 'RUNNING', progress: 40 });
-    app.backend.setRenderTaskState(taskIds[1], { status: 'RUNNING', progress: 10 });
+    // Held in the stand-in's queue first, then rendered, one output failing on the stand-in's fault.
+    app.backend.render.hold();
+    const outputs = [{ name: '竖屏.mp4' }, { name: '横屏.mp4', landscape: true }, { name: '第三条.mp4' }, { name: '失败的.mp4' }];
+    const { taskIds, taskBatchNo, keys } = await submitRendered(owner, '原片顺剪 - 第一季', outputs);
+    app.backend.render.failOutput(keys[3], '素材解码失败：第 3 段\n原因：文件头损坏\n请重新上传素材后重试');
     const summary = page.getByRole('region', { name: '当前任务' });
-    await expect.poll(() => summary.textContent(), { timeout: 15_000 }).toContain('生成中 2');
-    await expect.poll(() => page.getByTestId('running-video-count').textContent()).toBe('2');
+    await expect.poll(() => summary.textContent(), { timeout: 15_000 }).toContain('排队 4');
     expect(await page.locator('.task-card.is-active .task-card__name').textContent()).toBe('第一季');
+    expect(await page.locator('.task-card.is-active .task-card__status').textContent()).toBe('进行中');
     await screenshotWindow(app, 'task-center-running');
-
-    finish(taskIds[0], portrait, owner.userId);
-    finish(taskIds[1], landscape, owner.userId);
-    finish(taskIds[2], portrait, owner.userId);
-    app.backend.setRenderTaskState(taskIds[3], { status: 'FAILED', errorMessage: '素材解码失败：第 3 段\n原因：文件头损坏\n请重新上传素材后重试' });
-    await expect.poll(() => summary.textContent(), { timeout: 15_000 }).toContain('失败 1');
+    app.backend.render.release();
+    await expect.poll(() => summary.textContent(), { timeout: 60_000 }).toContain('失败 1');
+    await expect.poll(() => summary.textContent(), { timeout: 15_000 }).toContain('已生成 3 / 4');
 
     // Filters: the batch number in another case finds the record; nothing matches a stray word.
     const search = page.getByRole('searchbox', { name: '搜索任务名称或批次 ID' });
@@ -178,11 +297,11 @@ describe('task center page', () => {
     await expect.poll(() => panel.count()).toBe(0);
 
     const retries = () => app.backend.requestsTo('POST', `/api/v1/render/tasks/${taskIds[3]}/retry`).length;
+    app.backend.render.failOutput(keys[3], null);
     await player().getByRole('button', { name: '重试生成' }).click();
     await page.locator('.el-message').filter({ hasText: '已重新提交失败任务' }).waitFor();
     expect(retries()).toBe(1);
-    finish(taskIds[3], portrait, owner.userId);
-    await expect.poll(() => page.locator('.task-card.is-active').textContent(), { timeout: 15_000 }).toContain('已完成');
+    await expect.poll(() => page.locator('.task-card.is-active').textContent(), { timeout: 60_000 }).toContain('已完成');
     await page.getByRole('group', { name: '成片筛选' }).getByRole('button', { name: '全部 4' }).click();
 
     // Download everything into a folder chosen in the dialog overlay; one transfer held long enough to see.
@@ -197,7 +316,7 @@ describe('task center page', () => {
     await page.locator('.el-message').filter({ hasText: '已下载 4 个成片' }).waitFor({ timeout: 20_000 });
     expect(readdirSync(downloads).sort()).toEqual(['失败的.mp4', '横屏.mp4', '竖屏.mp4', '第三条.mp4'].sort());
     // The file the player showed is the stored render output.
-    expect(sha256(path.join(downloads, '横屏.mp4'))).toBe(sha256(landscape));
+    expect(sha256(path.join(downloads, '横屏.mp4'))).toBe(await storedOutputSha256(owner, taskIds[1]));
     expect(await summary.textContent()).toContain('已下载 4 个 · 待下载 0 个');
 
     // Older tenant tasks.
@@ -268,15 +387,24 @@ describe('task center page', () => {
   it("shows a Pavona user's delivery box and resumes and re-delivers through it", async () => {
     const owner = await signIn({ username: 'pavona-user', identitySource: 'PAVONA' });
     await goTo('#/main/task-center');
-    const { taskIds, taskBatchNo } = await submit(owner, '交付剧', ['交付一.mp4', '交付二.mp4', '交付三.mp4']);
-    taskIds.forEach((taskId, i) => finish(taskId, i === 1 ? landscape : portrait, owner.userId));
+    // Rendered and delivered by the stand-in; the page reads the delivery only once two outputs need the user.
+    let hidden = 0;
+    const deliveryPath = (no: string) => `/api/v1/render/business-tasks/by-no/${encodeURIComponent(no)}/delivery`;
+    const outputs = [{ name: '交付一.mp4' }, { name: '交付二.mp4', landscape: true }, { name: '交付三.mp4' }];
+    const { taskIds, taskBatchNo, keys } = await submitRendered(owner, '交付剧', outputs, {
+      pavona: true,
+      beforeRegister: (no) => void (hidden = app.backend.faults.add({ method: 'GET', path: deliveryPath(no), status: 503 })),
+    });
+    const delivered = () => app.backend.tenantTasks.delivery(owner.tenantId, taskBatchNo)?.map((item) => item.status);
+    await expect.poll(delivered, { timeout: 60_000 }).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
     const states = (statuses: string[], error = '沐帆素材库拒绝：格式不受支持') =>
       app.backend.tenantTasks.setDelivery(
         owner.tenantId,
         taskBatchNo,
-        statuses.map((status, i) => ({ outputKey: `交付剧-${i}`, renderTaskId: taskIds[i], status, materialId: status === 'SUCCESS' ? `M-${i}` : null, errorMessage: status === 'FAILED' ? error : null })),
+        statuses.map((status, i) => ({ outputKey: keys[i], renderTaskId: taskIds[i], status, materialId: status === 'SUCCESS' ? `M-${i}` : null, errorMessage: status === 'FAILED' ? error : null })),
       );
     states(['SUCCESS', 'AUTH_BLOCKED', 'FAILED']);
+    app.backend.faults.remove(hidden);
     const deliveryBox = page.getByRole('region', { name: '沐帆交付' });
     await expect.poll(() => deliveryBox.textContent(), { timeout: 15_000 }).toContain('1 / 3 个已交付');
     expect(await deliveryBox.locator('h3').textContent()).toBe('沐帆交付 · 沐帆需要重新授权');
