@@ -379,8 +379,22 @@ describe('task center page', () => {
     await outputRow('clip.mp4').getByRole('button').first().click();
     await expect.poll(source, { timeout: 10_000 }).toMatch(/\/cloud\//);
     const playing = (await source())!;
+    await page.evaluate(() => ((window as unknown as { __taskCenterRoot: Element | null }).__taskCenterRoot = document.querySelector('.task-center')));
     await goTo('#/main/home');
     await expect.poll(async () => (await fetch(playing)).status).toBe(404);
+    // A video of the cached page that starts while another page is shown is paused at once.
+    const local = await page.evaluate((file) => (window as unknown as { api: Api }).api.getLocalMediaPlayUrl(file), portrait);
+    const pausedAtOnce = await page.evaluate(async (src) => {
+      const root = (window as unknown as { __taskCenterRoot: Element }).__taskCenterRoot;
+      const element = Object.assign(document.createElement('video'), { muted: true, src: String(src) });
+      root.append(element);
+      await element.play().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const paused = element.paused;
+      element.remove();
+      return paused;
+    }, local);
+    expect(pausedAtOnce).toBe(true);
     await goTo('#/main/task-center');
   }, 120_000);
 
