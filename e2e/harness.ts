@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
+import { startDevBackend, type DevBackendHandle, type DevBackendOptions } from '../dev-backend/server';
 import { headfulDisplay, screenshot, type ScreenRect } from './display';
 import {
   developmentApiPort,
@@ -75,11 +75,11 @@ async function freeDevelopmentInstance(): Promise<{ instance: string; port: numb
  * Starts a backend on a free development instance. Files run side by side, so a port found free can be taken
  * (by another file's backend or any passing socket) before the backend listens: then the next one is tried.
  */
-async function startOwnBackend(dataDir: string): Promise<{ instance: string; backend: DevBackendHandle }> {
+async function startOwnBackend(dataDir: string, render?: DevBackendOptions['render']): Promise<{ instance: string; backend: DevBackendHandle }> {
   for (let attempt = 1; ; attempt++) {
     const { instance, port } = await freeDevelopmentInstance();
     try {
-      return { instance, backend: await startDevBackend({ port, dataDir }) };
+      return { instance, backend: await startDevBackend({ port, dataDir, render }) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw error;
     }
@@ -126,6 +126,8 @@ export interface ProcessOptions extends LaunchOptions {
   backend?: DevBackendHandle;
   /** Set the backend's answers before the application starts. */
   prepareBackend?: (backend: DevBackendHandle) => void;
+  /** How the application's own backend renders submitted tasks (left to the test by default). */
+  render?: DevBackendOptions['render'];
 }
 
 /** Starts the application process against its own development backend, in automated-driving mode by default. */
@@ -135,7 +137,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const backendDataDir = options.backend ? null : mkdtempSync(path.join(tmpdir(), 'talvera-e2e-backend-'));
   const { instance, backend } = options.backend
     ? { instance: developmentInstanceOfPort(options.backend.port), backend: options.backend }
-    : await startOwnBackend(backendDataDir!);
+    : await startOwnBackend(backendDataDir!, options.render);
   options.prepareBackend?.(backend);
   const ownUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));

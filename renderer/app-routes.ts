@@ -27,6 +27,7 @@ export const PAGES: PageTable = {
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
+  TaskCenter: () => import('./render/task-center/TaskCenterPage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {

@@ -25,6 +25,8 @@ import { createAuthGuard } from './core/router/auth-guard';
 import { authApi, getClientIdentity, tokenSession, useProblemCenterStore, useUserStore } from './core/session/app-backend';
 import { initializeAppTheme } from './core/theme/app-theme';
 import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
+import { useTaskCenterStore } from './core/task-center/app-task-center';
+import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import { installEditorResourceCache } from './editor/panels/editor-resources';
 import { useTabsStore } from './core/workspace/tabs';
 import App from './shell/App.vue';
@@ -70,7 +72,12 @@ installEditorResourceCache();
 installGlobalErrorHandlers(app, problemCenter.recordProblem);
 app.directive('permission', permissionDirective);
 app.directive('click-outside', clickOutsideDirective);
-installAutomatedDrivingHooks({ uploadLocalFileToStorage, recoverPersistedUploads });
+installAutomatedDrivingHooks({
+  uploadLocalFileToStorage,
+  recoverPersistedUploads,
+  // A submitted task recorded as the compose flow records it, for tests that start at the task center.
+  registerTaskCenterTask: (registration: TaskCenterRegistration) => useTaskCenterStore(pinia).registerTask(registration),
+});
 showTabNoticesAsToasts(useTabsStore(pinia));
 app.provide(HighlightServicesKey, createDefaultHighlightServices());
 app.mount('#app');

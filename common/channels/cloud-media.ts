@@ -21,12 +21,12 @@ export const CLOUD_MEDIA_ACTIVATE = invoke<[url: string], boolean>()('cloud-medi
 export const CLOUD_MEDIA_DEACTIVATE = invoke<[url: string], boolean>()('cloud-media:deactivate', rule);
 export const CLOUD_MEDIA_RELEASE = invoke<[url: string], boolean>()('cloud-media:release', rule);
 /** Plain family although the answer carries `success`: every failure fails the call. */
-export const CLOUD_MEDIA_EXPORT = invoke<[storageFileId: string, directory: string, fileName: string, operationId: string], CloudMediaExported>()(
+export const CLOUD_MEDIA_EXPORT = invoke<[storageFileId: number, directory: string, fileName: string, operationId: string], CloudMediaExported>()(
   'cloud-media:export',
   rule,
 );
 export const CLOUD_MEDIA_CANCEL = invoke<[operationId: string], boolean>()('cloud-media:cancel', rule);
-export const CLOUD_MEDIA_RENDER_EXPORT = invoke<[taskId: string, directory: string, fileName: string, operationId: string], CloudMediaExported>()(
+export const CLOUD_MEDIA_RENDER_EXPORT = invoke<[taskId: number, directory: string, fileName: string, operationId: string], CloudMediaExported>()(
   'cloud-media:render-export',
   rule,
 );

@@ -16,9 +16,9 @@ export async function exportTaskCenterOutput(
 ): Promise<void> {
   const source = resolveTaskCenterExportSource(record, request);
   if (source === 'storage' && bridge.cloudMediaExport) {
-    await bridge.cloudMediaExport(String(request.storageFileId), folder, request.fileName, request.downloadOperationId);
+    await bridge.cloudMediaExport(request.storageFileId!, folder, request.fileName, request.downloadOperationId);
   } else if (source === 'render' && bridge.cloudRenderMediaExport) {
-    await bridge.cloudRenderMediaExport(String(request.taskId), folder, request.fileName, request.downloadOperationId);
+    await bridge.cloudRenderMediaExport(request.taskId, folder, request.fileName, request.downloadOperationId);
   } else {
     throw new Error(NOT_ARCHIVED_MESSAGE);
   }

@@ -37,7 +37,7 @@ function setUp() {
   const refreshes: string[] = [];
   let answerOf: (record: TaskCenterRecord) => Promise<TaskCenterRecord> = async (record) => record;
   const deliveries = new Map<string, () => Promise<PavonaDeliveryItem[]>>();
-  const exports: string[] = [];
+  const exports: number[] = [];
   const notices: string[] = [];
   const queue = createTaskCenterDownloadQueue({ bridge: () => null });
   const exportGate = { wait: Promise.resolve() };
@@ -167,7 +167,7 @@ describe('poll loop', () => {
     expect(rig.listTenantTasks.mock.calls.length).toBe(tenantLoads + 2);
     gate.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    expect(rig.exports).toEqual(['42']);
+    expect(rig.exports).toEqual([42]);
     expect(rig.notices).toEqual(['success:已自动下载 1 个成片至 /tmp/out']);
     expect(rig.store.tasks[0].videos[0].status).toBe('downloaded');
     rig.refresher.stopTaskPolling();

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { contextRows, copyText, formatTime } from './problem-format';
+import { describe, expect, it } from 'vitest';
+import { contextRows, formatTime } from './problem-format';
 
 describe('problem drawer formatting', () => {
   it('writes local month/day hour:minute:second and keeps an unreadable time as stored', () => {
@@ -16,21 +16,5 @@ describe('problem drawer formatting', () => {
       ['ok', 'false'],
     ]);
     expect(contextRows({ context: { a: '', b: null } })).toEqual([]);
-  });
-});
-
-describe('copyText', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('copies through a hidden field when the clipboard interface is missing, and fails when the copy is refused', async () => {
-    vi.stubGlobal('navigator', {});
-    const exec = vi.fn(() => true);
-    document.execCommand = exec;
-    await copyText('hello');
-    expect(exec).toHaveBeenCalledWith('copy');
-    expect(document.querySelector('textarea')).toBeNull();
-    exec.mockReturnValue(false);
-    await expect(copyText('x')).rejects.toThrow('复制失败');
-    expect(document.querySelector('textarea')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-// How the problem drawer writes times and context, and how it copies text.
+// How the problem drawer writes times and context.
 
 const two = (value: number): string => String(value).padStart(2, '0');
 
@@ -14,23 +14,4 @@ export function contextRows(event: { context?: Record<string, unknown> | null })
   return Object.entries(event.context ?? {}).flatMap(([key, value]): Array<[string, string]> =>
     value === undefined || value === null || value === '' ? [] : [[key, typeof value === 'string' ? value : JSON.stringify(value)]],
   );
-}
-
-/** The web view's clipboard, else a hidden text field copied with the copy command. */
-export async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  Object.assign(field.style, { position: 'fixed', top: '0', left: '0', opacity: '0' });
-  document.body.append(field);
-  try {
-    field.select();
-    if (!document.execCommand('copy')) throw new Error('复制失败');
-  } finally {
-    field.remove();
-  }
 }
