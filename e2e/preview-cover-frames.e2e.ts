@@ -37,7 +37,7 @@ const playUrl = (file: string) =>
   app.page.evaluate((filePath) => (window as unknown as { api: { getLocalMediaPlayUrl(p: string): Promise<string> } }).api.getLocalMediaPlayUrl(filePath), file);
 
 describe('preview cover frames', () => {
-  it('sizes covers to at most 300 px and takes the frame the start and the clamp ask for', async () => {
+  it('sizes covers to at most 300 px, takes the frame the start and the clamp ask for, and ends broken or aborted loads', async () => {
     const wide = await playUrl(media('wide.mp4'));
     const small = await playUrl(media('small.mp4'));
     const covers = await app.page.evaluate(
@@ -50,6 +50,7 @@ describe('preview cover frames', () => {
           clampedStart: await probe.capture(small, 0, true),
           clampedPastEnd: await probe.capture(small, 60_000, true),
           broken: await probe.captureBroken(),
+          abortedWhileLoading: await probe.captureAbortedWhileLoading(),
         };
       },
       { wide, small },
@@ -65,6 +66,8 @@ describe('preview cover frames', () => {
     // 1.02 s, 0 s, 0.08 s and 0.08 s before the 2 s end.
     expect(frames).toEqual({ at1020: 20, negative: 0, clampedStart: 1, clampedPastEnd: 38 });
     expect(covers.broken).toMatchObject({ error: '封面解码失败' });
+    expect(covers.abortedWhileLoading.answer).toEqual({ ok: '' });
+    expect(covers.abortedWhileLoading.afterMs).toBeLessThan(2000);
   });
 
   it('bounds the queue at 32, answers aborted captures empty, and times out a never-loading address', async () => {

@@ -72,6 +72,15 @@ const probe = {
     return captured(url, 0, new AbortController().signal);
   },
 
+  /** A never-loading address whose signal aborts 100 ms into the capture: answered empty at once, not after 8 s. */
+  async captureAbortedWhileLoading() {
+    const controller = new AbortController();
+    const started = performance.now();
+    setTimeout(() => controller.abort(), 100);
+    const answer = await captured(URL.createObjectURL(new MediaSource()), 0, controller.signal);
+    return { answer, afterMs: performance.now() - started };
+  },
+
   /**
    * A never-loading address (a media source nobody feeds) first, a real capture next, 30 captures whose signal
    * aborts while they wait, a 33rd request, then one more once the first has failed.
