@@ -1,4 +1,5 @@
 /** Small JPEG covers of submitted outputs for the task center, made a few at a time from the candidates' cover images. */
+import { resolveCoverThumbnailSize } from '../../core/vocabulary/preview/cover-thumbnail';
 
 export const TASK_CENTER_COVER_MAX_EDGE_PX = 100;
 export const TASK_CENTER_COVER_JPEG_QUALITY = 0.75;
@@ -28,12 +29,10 @@ export function loadCoverImage(sourceUrl: string): Promise<HTMLImageElement> {
 
 /** The image scaled down to at most 100 px on its longer edge, as a JPEG data address; none without a 2D context. */
 export function encodeCover(image: Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight'> & CanvasImageSource): string | undefined {
-  const width = Math.max(1, image.naturalWidth);
-  const height = Math.max(1, image.naturalHeight);
-  const scale = Math.min(1, TASK_CENTER_COVER_MAX_EDGE_PX / Math.max(width, height));
+  const { width, height } = resolveCoverThumbnailSize(image.naturalWidth, image.naturalHeight, TASK_CENTER_COVER_MAX_EDGE_PX);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width * scale));
-  canvas.height = Math.max(1, Math.round(height * scale));
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return undefined;
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
