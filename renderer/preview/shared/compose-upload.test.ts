@@ -20,8 +20,10 @@ import {
   syncComposeUploadDialogView,
   type ComposeDramaEpisode,
   type ComposeUploadBridge,
+  type ComposeUploadCancellation,
   type ComposeUploadItem,
   type ComposeUploadItemState,
+  type DramaEpisodeLinkResult,
 } from './compose-upload';
 
 const item = (name: string, dir = '/media/'): ComposeUploadItem => ({ videoId: `v-${name}`, localPath: `${dir}${name}`, fileName: name });
@@ -327,7 +329,7 @@ describe('dialog progress', () => {
 describe('cancellation test', () => {
   const aborted = new AbortController();
   aborted.abort();
-  it.each([
+  it.each<[ComposeUploadCancellation, boolean]>([
     [{}, false],
     [{ signal: new AbortController().signal, shouldCancel: () => false }, false],
     [{ signal: aborted.signal }, true],
@@ -355,7 +357,7 @@ describe('render input bindings', () => {
       ['/media/d', stored(4)],
       ['/media/e', stored(5)],
     ]);
-    const linked = new Map(['a', 'b', 'c', 'e'].map((name) => [`/media/${name}`, { episodeNo: 1, success: true }] as const));
+    const linked = new Map<string, DramaEpisodeLinkResult>(['a', 'b', 'c', 'e'].map((name) => [`/media/${name}`, { episodeNo: 1, success: true }]));
     linked.set('/media/d', { episodeNo: 1, success: false });
     expect(buildRenderInputBindings(episodes, items, uploaded, linked)).toStrictEqual([
       { videoId: 'v-a', objectKey: 't1/blob/1.mp4', storageFileId: 1, storageProvider: 'OBJECT_STORAGE', contentSha256: 'f'.repeat(64), fileName: 'a-stored.mp4', durationMs: 1000, width: 100, height: 50 },
