@@ -179,6 +179,8 @@ describe('uploading', () => {
     expect(hashingPercents(sequential.reports).length).toBeGreaterThan(0);
     expect(hashingPercents(sequential.reports).every((percent) => percent === 0)).toBe(true);
     expect(sequential.reports.flat().some((s) => s.speedText === '上传中' && s.progressPercent === 100)).toBe(true);
+    // The server's check keeps the transfer's percent.
+    expect(sequential.reports.flat().filter((s) => s.speedText === '服务端校验').map((s) => s.progressPercent)).toContain(100);
   }, 30_000);
 
   it('sends a still-image item\'s image first into the backup album; without the album only its video', async () => {
