@@ -6,6 +6,7 @@ import type { BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import type { StorageUploadResult } from '../../core/upload/upload-pipeline';
 import { MAX_EPISODE_NO, parseEpisodeNoFromFileName } from '../../core/vocabulary/episodes/episode-numbers';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import type { ComposeUploadItem } from '../../editor/workspace/static-image-compose';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
 import {
   clampProgressPercent,
@@ -16,15 +17,8 @@ import {
   resolveChangduThumbnailPath,
 } from './preview-module-helpers';
 
-export interface ComposeUploadItem {
-  /** The source video that candidate segments name. */
-  videoId: string;
-  /** The local file; also the item's identity inside a run. */
-  localPath: string;
-  fileName: string;
-  /** The still image a static video was made from. */
-  originalImage?: { localPath: string; fileName: string };
-}
+/** One local file to upload; still-image compose sources make such items too. */
+export type { ComposeUploadItem };
 
 export interface ChangduStandardVideoFileName {
   dramaName: string;
