@@ -111,25 +111,24 @@ const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b
 /** Lane clip fields that are filmstrip state, never history; left out without being read. */
 const FILMSTRIP_FIELDS = new Set(['thumbnailUrl', 'thumbnailFrames']);
 
-function historyLanes(lanes: readonly TimelineLane[]): unknown[] {
-  const result: unknown[] = [];
-  for (const lane of lanes) {
-    if (lane.category === 'storyboard') continue;
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(lane)) {
-      if (key !== 'clips') {
-        copy[key] = lane[key];
-        continue;
-      }
-      copy.clips = lane.clips.map((clip) => {
-        const plain: Record<string, unknown> = {};
-        for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
-        return plain;
-      });
+/** The lanes history keeps: the storyboard lane is derived from the groups and candidate lanes. */
+const historyLanes = (lanes: readonly TimelineLane[]) => lanes.filter((lane) => lane.category !== 'storyboard');
+
+/** One lane as history keeps it, its clips without their filmstrips. */
+function historyLane(lane: TimelineLane): unknown {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(lane)) {
+    if (key !== 'clips') {
+      copy[key] = lane[key];
+      continue;
     }
-    result.push(copy);
+    copy.clips = lane.clips.map((clip) => {
+      const plain: Record<string, unknown> = {};
+      for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
+      return plain;
+    });
   }
-  return result;
+  return copy;
 }
 
 export interface EditorHistorySources {
@@ -169,12 +168,12 @@ export class EditorHistorySnapshotSource {
      * A list of records serialised record by record: a record is serialised again only when it changes
      * (observed deeply) or is replaced, so that a move in one candidate lane leaves the other lanes alone.
      */
-    const listPart = (read: () => readonly object[]) => {
-      const records = new WeakMap<object, ComputedRef<SerialisedPart<unknown>>>();
-      const recordPart = (record: object) => {
+    const listPart = <T extends object>(read: () => readonly T[], plainOf: (record: T) => unknown = (record) => record) => {
+      const records = new WeakMap<T, ComputedRef<SerialisedPart<unknown>>>();
+      const recordPart = (record: T) => {
         let entry = records.get(toRaw(record));
         if (!entry) {
-          entry = part(() => record);
+          entry = part(() => plainOf(record));
           records.set(toRaw(record), entry);
         }
         return entry.value;
@@ -202,7 +201,7 @@ export class EditorHistorySnapshotSource {
       ['highlightVideos', part(() => state.highlightVideos)],
       ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
       ['timeline', part(() => state.timeline)],
-      ['trackLanes', part(() => historyLanes(state.trackLanes))],
+      ['trackLanes', listPart(() => historyLanes(state.trackLanes), historyLane)],
       ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
       ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],

@@ -5,6 +5,7 @@ import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-histo
 import { getVideoEditContext } from './state-context';
 import { boundState, setGroups, videoData } from './state-test-support';
 import { restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
+import type { TimelineLane } from './types';
 import type { VideoEditState } from './video-edit-state';
 
 const settle = async () => {
@@ -172,6 +173,51 @@ describe('snapshot steps', () => {
     await quiet();
     await state.undo();
     expect([state.engine!.getAllClips().length, state.clips.length]).toEqual([0, 0]);
+  });
+});
+
+describe('layer lanes', () => {
+  const layerLane = (id: string, clipIds: string[]): TimelineLane => ({
+    id,
+    category: 'sticker',
+    order: 0,
+    layerOrder: 0,
+    name: '贴纸',
+    controls: { visible: true, locked: false, muted: false },
+    clips: clipIds.map((clipId, i) => ({ id: clipId, startMs: i * 1000, durationMs: 400, label: clipId })),
+  });
+  const layerText = (state: VideoEditState) => JSON.stringify(state.trackLanes.filter((lane) => lane.category === 'sticker'));
+
+  it('undoes a switch of one lane and a move in another, each as it was, and keeps lane filmstrips out', async () => {
+    const state = await freshState();
+    state.trackLanes = [...state.trackLanes, layerLane('lane-a', ['a1', 'a2']), layerLane('lane-b', ['b1', 'b2'])];
+    await settle();
+    state.resetEditorHistoryBaseline();
+    const recorded = [layerText(state)];
+    const [laneA, laneB] = state.trackLanes.filter((lane) => lane.category === 'sticker');
+    laneA.controls.muted = true;
+    await quiet();
+    recorded.push(layerText(state));
+    laneB.clips[1].startMs = 5000;
+    await quiet();
+    recorded.push(layerText(state));
+
+    const source = historyOf(state).source;
+    void source.signature.value;
+    const before = source.signatureComputations;
+    laneB.clips[0].thumbnailFrames = ['blob:b1'];
+    laneB.clips[0].thumbnailUrl = 'blob:b1';
+    await quiet();
+    expect([source.signatureComputations, historyOf(state).undoStack.length]).toEqual([before, 2]);
+
+    const strip = (text: string) => text.replace(/,"thumbnailUrl":"blob:b1","thumbnailFrames":\["blob:b1"\]/, '');
+    await state.undo();
+    expect(strip(layerText(state))).toBe(recorded[1]);
+    await state.undo();
+    expect(strip(layerText(state))).toBe(recorded[0]);
+    await state.redo();
+    await state.redo();
+    expect(strip(layerText(state))).toBe(recorded[2]);
   });
 });
 
