@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import type { VideoEditState } from '../engine/state';
 import { resolveStoryboardOverlayGroupBinding } from './storyboard-overlay-binding';
 import { laneIdsOf, spansOf, stateWithLanes, type LaneSpec } from './lane-test-support';
 import { getSnapThresholdMs } from './timeline-snapping';
 import { laneCanFitClip, normalizeLaneClips, useTrackLanes } from './use-track-lanes';
+
+/** Lets the history's watcher see the last change. */
+async function settleHistory(_state: VideoEditState): Promise<void> {
+  await nextTick();
+  await nextTick();
+}
 
 async function lanesOf(specs: LaneSpec[]) {
   const state = await stateWithLanes(specs);
@@ -66,6 +74,27 @@ describe('layer order', () => {
     // Text clips have no mirror copy.
     expect([z('t1'), z('t2'), z('s1'), z('p1')]).toEqual([[10300, undefined], [10301, undefined], [10100, 10100], [9900, 9900]]);
     expect(state.engine!.getClip('m1')!.zIndex).toBe(audioZ);
+  });
+
+  it('undoes and redoes the z of a lane move with the move', async () => {
+    const { state, lanes } = await lanesOf([
+      { id: 'S', category: 'sticker', layerOrder: 0, clips: [['s1', 0, 1000]] },
+      { id: 'P', category: 'pip', layerOrder: 1, clips: [['p1', 0, 1000]] },
+    ]);
+    lanes.syncLayerClipZOrder();
+    await settleHistory(state);
+    state.resetEditorHistoryBaseline();
+    const z = () => ['s1', 'p1'].map((id) => [state.engine!.getClip(id)!.zIndex, state.clips.find((clip) => clip.id === id)!.zIndex]);
+    const before = z();
+    lanes.moveLayerLane('S', 'P', 'after');
+    const moved = z();
+    expect(moved).not.toEqual(before);
+    await settleHistory(state);
+    state.flushEditorHistoryPending();
+    await state.undo();
+    expect(z()).toEqual(before);
+    await state.redo();
+    expect(z()).toEqual(moved);
   });
 });
 
