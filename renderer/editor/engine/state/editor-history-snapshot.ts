@@ -24,6 +24,7 @@ import type {
   StoryboardGroupTrimClip,
   StoryboardTrimContext,
   TimelineLane,
+  TimelineLaneClip,
 } from './types';
 
 export type EditorHistoryPlayback = Pick<EditorPlaybackState, 'durationMs' | 'fps' | 'volume' | 'lastAudibleVolume' | 'loop' | 'speed'>;
@@ -88,15 +89,52 @@ class SerialisedPart<T> {
   }
 }
 
+/** A serialised value: its text and its parsed copy. */
+interface Serialised {
+  readonly text: string;
+  readonly copy: unknown;
+}
+
 /** A serialised list made of the serialised parts of its records, each parsed once and shared by the steps. */
 class SerialisedList {
   readonly text: string;
   private parsed: unknown[] | undefined;
-  constructor(readonly parts: readonly SerialisedPart<unknown>[]) {
+  constructor(readonly parts: readonly Serialised[]) {
     this.text = `[${parts.map((entry) => entry.text).join(',')}]`;
   }
   get copy(): unknown[] {
     this.parsed ??= this.parts.map((entry) => entry.copy);
+    return this.parsed;
+  }
+}
+
+/** The list made of `parts`, or `last` when it holds the very same parts. */
+const listOf = (parts: readonly Serialised[], last: SerialisedList | undefined): SerialisedList =>
+  last && parts.length === last.parts.length && parts.every((entry, i) => entry === last.parts[i]) ? last : new SerialisedList(parts);
+
+/**
+ * A lane serialised as `JSON.stringify` would, its clips held as the serialised parts of each clip: the copy
+ * shares the clips' parsed copies, so renumbering a lane parses none of its clips again.
+ */
+class SerialisedLane {
+  readonly text: string;
+  private parsed: Record<string, unknown> | undefined;
+  constructor(
+    /** The lane's own fields, its clips written as an empty list in their place. */
+    readonly shell: string,
+    /** Null for a lane without a clip list. */
+    readonly clips: SerialisedList | null,
+    pieces: readonly string[],
+    clipsAt: number,
+  ) {
+    this.text = clips ? `{${pieces.map((piece, i) => (i === clipsAt ? `${piece}${clips.text}` : piece)).join(',')}}` : shell;
+  }
+  get copy(): Record<string, unknown> {
+    if (!this.parsed) {
+      this.parsed = JSON.parse(this.shell) as Record<string, unknown>;
+      // Assigned to the key the shell holds, so the copy keeps the lane's field order.
+      if (this.clips) this.parsed.clips = this.clips.copy;
+    }
     return this.parsed;
   }
 }
@@ -114,21 +152,11 @@ const FILMSTRIP_FIELDS = new Set(['thumbnailUrl', 'thumbnailFrames']);
 /** The lanes history keeps: the storyboard lane is derived from the groups and candidate lanes. */
 const historyLanes = (lanes: readonly TimelineLane[]) => lanes.filter((lane) => lane.category !== 'storyboard');
 
-/** One lane as history keeps it, its clips without their filmstrips. */
-function historyLane(lane: TimelineLane): unknown {
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(lane)) {
-    if (key !== 'clips') {
-      copy[key] = lane[key];
-      continue;
-    }
-    copy.clips = lane.clips.map((clip) => {
-      const plain: Record<string, unknown> = {};
-      for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
-      return plain;
-    });
-  }
-  return copy;
+/** One lane clip as history keeps it, without its filmstrip. */
+function historyLaneClip(clip: TimelineLaneClip): unknown {
+  const plain: Record<string, unknown> = {};
+  for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
+  return plain;
 }
 
 export interface EditorHistorySources {
@@ -168,23 +196,44 @@ export class EditorHistorySnapshotSource {
      * A list of records serialised record by record: a record is serialised again only when it changes
      * (observed deeply) or is replaced, so that a move in one candidate lane leaves the other lanes alone.
      */
-    const listPart = <T extends object>(read: () => readonly T[], plainOf: (record: T) => unknown = (record) => record) => {
-      const records = new WeakMap<T, ComputedRef<SerialisedPart<unknown>>>();
-      const recordPart = (record: T) => {
+    const recordParts = <T extends object>(partOf: (record: T) => ComputedRef<Serialised>) => {
+      const records = new WeakMap<T, ComputedRef<Serialised>>();
+      return (record: T): Serialised => {
         let entry = records.get(toRaw(record));
         if (!entry) {
-          entry = part(() => plainOf(record));
+          entry = partOf(record);
           records.set(toRaw(record), entry);
         }
         return entry.value;
       };
-      let last: SerialisedList | undefined;
-      return computed(() => {
-        const parts = read().map(recordPart);
-        if (!last || parts.length !== last.parts.length || parts.some((entry, i) => entry !== last!.parts[i])) last = new SerialisedList(parts);
-        return last;
-      });
     };
+    const listPart = <T extends object>(read: () => readonly T[], partOf: (record: T) => ComputedRef<Serialised> = (record) => part(() => record)) => {
+      const recordPart = recordParts(partOf);
+      let last: SerialisedList | undefined;
+      return computed(() => (last = listOf(read().map(recordPart), last)));
+    };
+    /** A lane's own fields are serialised again when they change, each of its clips only when that clip does. */
+    const laneClipPart = recordParts((clip: TimelineLaneClip) => part(() => historyLaneClip(clip)));
+    const lanePart = (lane: TimelineLane) =>
+      computed((previous?: SerialisedLane) => {
+        const pieces: string[] = [];
+        let clipsAt = -1;
+        let clips: SerialisedList | null = null;
+        for (const key of Object.keys(lane)) {
+          const value = lane[key];
+          if (key === 'clips' && Array.isArray(value)) {
+            clips = listOf((value as TimelineLaneClip[]).map(laneClipPart), previous?.clips ?? undefined);
+            clipsAt = pieces.length;
+            pieces.push('"clips":');
+            continue;
+          }
+          const text = JSON.stringify(value);
+          if (text !== undefined) pieces.push(`${JSON.stringify(key)}:${text}`);
+        }
+        const shell = `{${pieces.map((piece, i) => (i === clipsAt ? `${piece}[]` : piece)).join(',')}}`;
+        if (previous && previous.shell === shell && previous.clips === clips) return previous;
+        return new SerialisedLane(shell, clips, pieces, clipsAt);
+      });
     const playback = (): EditorHistoryPlayback => {
       const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = state.playback;
       // The length of a previewed material never enters history.
@@ -201,7 +250,7 @@ export class EditorHistorySnapshotSource {
       ['highlightVideos', part(() => state.highlightVideos)],
       ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
       ['timeline', part(() => state.timeline)],
-      ['trackLanes', listPart(() => historyLanes(state.trackLanes), historyLane)],
+      ['trackLanes', listPart(() => historyLanes(state.trackLanes), lanePart)],
       ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
       ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],

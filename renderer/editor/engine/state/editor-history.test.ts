@@ -190,7 +190,8 @@ describe('layer lanes', () => {
 
   it('undoes a switch of one lane and a move in another, each as it was, and keeps lane filmstrips out', async () => {
     const state = await freshState();
-    state.trackLanes = [...state.trackLanes, layerLane('lane-a', ['a1', 'a2']), layerLane('lane-b', ['b1', 'b2'])];
+    // An absent field is left out of the texts as JSON leaves it out.
+    state.trackLanes = [...state.trackLanes, { ...layerLane('lane-a', ['a1', 'a2']), groupId: undefined }, layerLane('lane-b', ['b1', 'b2'])];
     await settle();
     state.resetEditorHistoryBaseline();
     const recorded = [layerText(state)];
@@ -210,7 +211,10 @@ describe('layer lanes', () => {
     await quiet();
     expect([source.signatureComputations, historyOf(state).undoStack.length]).toEqual([before, 2]);
 
-    const strip = (text: string) => text.replace(/,"thumbnailUrl":"blob:b1","thumbnailFrames":\["blob:b1"\]/, '');
+    const strip = (text: string) => text.replace(/,"thumbnail(Url|Frames)":("[^"]*"|\[[^\]]*\])/g, '');
+    const stepText = JSON.stringify(historyOf(state).createSnapshot().trackLanes);
+    expect(stepText).toBe(strip(layerText(state)));
+    expect(historyOf(state).source.signature.value).toContain(stepText);
     await state.undo();
     expect(strip(layerText(state))).toBe(recorded[1]);
     await state.undo();
