@@ -348,15 +348,36 @@ export class EditorHistorySnapshotSource {
     return unchanged;
   }
 
-  /** A fresh snapshot of the state, sharing every unchanged part with earlier ones. */
+  /**
+   * A fresh snapshot of the state, sharing every unchanged part with earlier ones. Its fields are parsed on
+   * first read: most steps are never restored, so a change costs its serialisation and no parse.
+   */
   create(): EditorHistorySnapshot {
-    const snapshot: Partial<Record<keyof EditorHistorySnapshot, unknown>> = {};
-    this.smallKeys.forEach((key, i) => (snapshot[key] = this.small[i].value.copy));
-    snapshot.clips = this.clips.value.parts.map((entry) => entry.copy);
-    snapshot.engineSnapshot = this.engine.value?.build() ?? null;
+    const snapshot = {} as EditorHistorySnapshot;
+    const parsedOnRead = <K extends keyof EditorHistorySnapshot>(key: K, parse: () => EditorHistorySnapshot[K]) => {
+      let value: EditorHistorySnapshot[K] | undefined;
+      let parsed = false;
+      Object.defineProperty(snapshot, key, {
+        enumerable: true,
+        get: () => {
+          if (!parsed) {
+            value = parse();
+            parsed = true;
+          }
+          return value;
+        },
+      });
+    };
+    this.smallKeys.forEach((key, i) => {
+      const part = this.small[i].value;
+      parsedOnRead(key, () => part.copy as never);
+    });
+    const clipParts = this.clips.value.parts;
+    parsedOnRead('clips', () => clipParts.map((entry) => entry.copy));
+    const engine = this.engine.value;
+    parsedOnRead('engineSnapshot', () => engine?.build() ?? null);
     snapshot.selectedClipIds = [...this.state.selectedClipIds];
-    const result = snapshot as EditorHistorySnapshot;
-    signatures.set(result, this.signature.value);
-    return result;
+    signatures.set(snapshot, this.signature.value);
+    return snapshot;
   }
 }
