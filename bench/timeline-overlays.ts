@@ -9,6 +9,7 @@
  * `npx tsx bench/timeline-overlays.ts`.
  */
 import type { EngineClip, EngineClipData, EngineClipType } from '../renderer/editor/engine/core/types';
+import { toRaw } from 'vue';
 import { createVideoEditState, type VideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import type { TimelineLane } from '../renderer/editor/engine/state/types';
 import type { TrackCategory } from '../renderer/editor/engine/state/lane-order';
@@ -51,14 +52,16 @@ async function stateWithLayerLanes(): Promise<VideoEditState> {
       clips: Array.from({ length: PER_LANE }, (_, j) => ({ id: id(j), startMs: j * SPACING_MS, durationMs: CLIP_MS, label: id(j) })),
     });
   }
-  state.trackLanes = [...state.trackLanes, ...lanes];
+  state.trackLanes = [...toRaw(state.trackLanes), ...lanes];
   state.rebuildTrackLanesFromStoryboard();
   return state;
 }
 
 /** Lets the work earlier runs left behind (view updates, the history's signature) finish before the clock starts. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+const p95 = (values: number[]) => quantile(values, 0.95);
+const median = (values: number[]) => quantile(values, 0.5);
 
 async function time(run: () => unknown): Promise<number> {
   const start = performance.now();
@@ -92,7 +95,7 @@ async function compare(state: VideoEditState, comparison: Comparison): Promise<v
   const lane = p95(laneSamples);
   const base = p95(bareSamples);
   console.log(
-    `  ${comparison.name.padEnd(31)} p95 ${lane.toFixed(3)} ms, bare engine + one rebuild ${base.toFixed(3)} ms, ratio ${(lane / base).toFixed(2)}x; goal ≤ 50 ms: ${lane <= 3 * FRAME_MS ? 'met' : 'MISSED'}`,
+    `  ${comparison.name.padEnd(31)} median ${median(laneSamples).toFixed(3)} ms p95 ${lane.toFixed(3)} ms, bare engine + one rebuild median ${median(bareSamples).toFixed(3)} ms p95 ${base.toFixed(3)} ms, ratio ${(lane / base).toFixed(2)}x; goal ≤ 50 ms: ${lane <= 3 * FRAME_MS ? 'met' : 'MISSED'}`,
   );
   state.rebuildTrackLanesFromStoryboard();
 }
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
     const ms = await time(() => void (switched.controls.muted = !switched.controls.muted));
     if (round >= WARM_UP) switchSamples.push(ms);
   }
-  console.log(`  one lane switch (the floor of a lane change) p95 ${p95(switchSamples).toFixed(3)} ms`);
+  console.log(`  one lane switch (the floor of a lane change) median ${median(switchSamples).toFixed(3)} ms p95 ${p95(switchSamples).toFixed(3)} ms`);
 
   await compare(state, {
     name: 'appendTextClipToLane (full)',
@@ -171,7 +174,7 @@ async function main(): Promise<void> {
       rebuild();
     },
     cleanUp: (groupId) => {
-      state.trackLanes = state.trackLanes.filter((lane) => lane.groupId !== groupId);
+      state.trackLanes = toRaw(state.trackLanes).filter((lane) => lane.groupId !== groupId);
     },
   });
 

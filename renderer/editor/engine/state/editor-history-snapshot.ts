@@ -56,15 +56,25 @@ export interface EditorHistorySnapshot {
 }
 
 /**
- * The serialised parts of a snapshot in a fixed order; two snapshots are the same state for history exactly
- * when their signatures hold equal texts. Unchanged parts are the very same strings, so comparing costs
- * one pointer test per part.
+ * The serialised parts of a snapshot in a fixed order, the clips' texts as one list per clip list; two
+ * snapshots are the same state for history exactly when their signatures hold equal texts. Unchanged parts
+ * are the very same strings and lists, so comparing costs one pointer test per unchanged part.
  */
-export type EditorHistorySignature = readonly string[];
+export type EditorHistorySignature = readonly (string | readonly string[])[];
 
 export function signaturesEqual(a: EditorHistorySignature | undefined, b: EditorHistorySignature | undefined): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && (typeof x === 'string' || typeof y === 'string' || !sameTexts(x, y))) return false;
+  }
+  return true;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
@@ -144,7 +154,6 @@ interface ClipListPart {
   parts: SerialisedPart<EngineClip>[];
 }
 
-const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((text, i) => text === b[i]);
 
 /** Lane clip fields that are filmstrip state, never history; left out without being read. */
 const FILMSTRIP_FIELDS = new Set(['thumbnailUrl', 'thumbnailFrames']);
@@ -280,12 +289,7 @@ export class EditorHistorySnapshotSource {
     this.signature = computed(() => {
       this.signatureComputations += 1;
       const engine = this.engine.value;
-      return [
-        ...this.small.map((entry) => entry.value.text),
-        ...this.clips.value.texts,
-        engine ? '1' : '0',
-        ...(engine?.texts ?? []),
-      ];
+      return [...this.small.map((entry) => entry.value.text), this.clips.value.texts, engine?.texts ?? 'no engine'];
     });
   }
 
@@ -305,11 +309,20 @@ export class EditorHistorySnapshotSource {
    */
   private engineParts(): { texts: string[]; build: () => EngineSnapshot } | null {
     const engine = this.state.engine;
-    const mirrored = new Map(toRaw(this.state.clips).map((clip) => [clip.id, clip]));
+    const mirror = toRaw(this.state.clips);
     if (!engine) return null;
+    // The mirror lists the engine's clips in the engine's order, so it is walked beside the engine; a mirror
+    // that is behind (a creation defers its copy) is looked up by id instead.
+    let next = 0;
+    let byId: Map<string, EngineClip> | undefined;
+    const mirrored = (clipId: string): EngineClip | undefined => {
+      if (mirror[next]?.id === clipId) return mirror[next++];
+      byId ??= new Map(mirror.map((clip) => [clip.id, clip]));
+      return byId.get(clipId);
+    };
     const clipParts: SerialisedPart<EngineClip>[] = [];
     for (const clip of engine.clips.values()) {
-      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored.get(clip.id) : undefined;
+      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : undefined;
       clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedPart<EngineClip>(JSON.stringify(clip)));
     }
     const config = engine.getConfig();
