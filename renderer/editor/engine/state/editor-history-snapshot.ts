@@ -56,11 +56,12 @@ export interface EditorHistorySnapshot {
 }
 
 /**
- * The serialised parts of a snapshot in a fixed order, the clips' texts as one list per clip list; two
- * snapshots are the same state for history exactly when their signatures hold equal texts. Unchanged parts
- * are the very same strings and lists, so comparing costs one pointer test per unchanged part.
+ * The serialised parts of a snapshot in a fixed order, each clip list as the list of its clips' parts (the
+ * very list the snapshot parses on demand, so a step keeps no second list of texts); two snapshots are the
+ * same state for history exactly when their signatures hold equal texts. Unchanged parts are the very same
+ * strings, parts and lists, so comparing costs one pointer test per unchanged part.
  */
-export type EditorHistorySignature = readonly (string | readonly string[])[];
+export type EditorHistorySignature = readonly (string | readonly { readonly text: string }[])[];
 
 export function signaturesEqual(a: EditorHistorySignature | undefined, b: EditorHistorySignature | undefined): boolean {
   if (a === b) return true;
@@ -73,9 +74,9 @@ export function signaturesEqual(a: EditorHistorySignature | undefined, b: Editor
   return true;
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+function sameTexts(a: readonly { readonly text: string }[], b: readonly { readonly text: string }[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i] && a[i].text !== b[i].text) return false;
   return true;
 }
 
@@ -149,11 +150,15 @@ class SerialisedLane {
   }
 }
 
-interface ClipListPart {
-  texts: string[];
-  parts: SerialisedPart<EngineClip>[];
+/** The engine's content: its clips, canvas, transitions and keyframes as serialised parts, in that order. */
+interface EngineContentPart {
+  parts: readonly Serialised[];
+  build: () => EngineSnapshot;
 }
 
+interface ClipListPart {
+  parts: SerialisedPart<EngineClip>[];
+}
 
 /** Lane clip fields that are filmstrip state, never history; left out without being read. */
 const FILMSTRIP_FIELDS = new Set(['thumbnailUrl', 'thumbnailFrames']);
@@ -183,7 +188,7 @@ export class EditorHistorySnapshotSource {
   private readonly small: ComputedRef<{ text: string; copy: unknown }>[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
   private readonly clips: ComputedRef<ClipListPart>;
-  private readonly engine: ComputedRef<{ texts: string[]; build: () => EngineSnapshot } | null>;
+  private readonly engine: ComputedRef<EngineContentPart | null>;
   /** Serialised mirror clips by the mirror's copy, which the mirror replaces whenever its clip changes. */
   private readonly clipCache = new WeakMap<EngineClip, SerialisedPart<EngineClip>>();
   /** Counts signature computations (benchmarks and tests check that playback computes none). */
@@ -278,18 +283,17 @@ export class EditorHistorySnapshotSource {
 
     this.clips = computed((previous?: ClipListPart) => {
       const parts = toRaw(state.clips).map((clip) => this.serialisedClip(clip));
-      const texts = parts.map((entry) => entry.text);
-      return previous && sameTexts(previous.texts, texts) ? previous : { texts, parts };
+      return previous && sameTexts(previous.parts, parts) ? previous : { parts };
     });
     this.engine = computed((previous) => {
       void sources.engineContentRevision.value;
       const next = this.engineParts();
-      return previous && next && sameTexts(previous.texts, next.texts) ? previous : next;
+      return previous && next && sameTexts(previous.parts, next.parts) ? previous : next;
     });
     this.signature = computed(() => {
       this.signatureComputations += 1;
       const engine = this.engine.value;
-      return [...this.small.map((entry) => entry.value.text), this.clips.value.texts, engine?.texts ?? 'no engine'];
+      return [...this.small.map((entry) => entry.value.text), this.clips.value.parts, engine?.parts ?? 'no engine'];
     });
   }
 
@@ -307,7 +311,7 @@ export class EditorHistorySnapshotSource {
    * transitions and keyframes. It is looked at again whenever the mirror changes or the engine revises
    * content the mirror does not show (transitions, keyframes, the canvas).
    */
-  private engineParts(): { texts: string[]; build: () => EngineSnapshot } | null {
+  private engineParts(): EngineContentPart | null {
     const engine = this.state.engine;
     const mirror = toRaw(this.state.clips);
     if (!engine) return null;
@@ -336,11 +340,13 @@ export class EditorHistorySnapshotSource {
     );
     const transitions = new SerialisedPart<EngineSnapshot['transitions']>(JSON.stringify(engine.getAllTransitions()));
     const keyframes = new SerialisedPart<EngineSnapshot['keyframes']>(JSON.stringify(engine.getAllKeyframes()));
-    const texts = [...clipParts.map((entry) => entry.text), canvas.text, transitions.text, keyframes.text];
+    // One list for the signature and the copy, so that a step keeps no second one.
+    const parts: Serialised[] = [...clipParts, canvas, transitions, keyframes];
+    const clipCount = clipParts.length;
     return {
-      texts,
+      parts,
       build: () => ({
-        clips: clipParts.map((entry) => entry.copy),
+        clips: parts.slice(0, clipCount).map((entry) => entry.copy as EngineClip),
         canvasConfig: canvas.copy,
         transitions: transitions.copy,
         keyframes: keyframes.copy,
@@ -367,8 +373,8 @@ export class EditorHistorySnapshotSource {
    */
   create(): EditorHistorySnapshot {
     const snapshot = {} as EditorHistorySnapshot;
-    const parsedOnRead = <K extends keyof EditorHistorySnapshot>(key: K, parse: () => EditorHistorySnapshot[K]) => {
-      let value: EditorHistorySnapshot[K] | undefined;
+    const parsedOnRead = (key: keyof EditorHistorySnapshot, parse: () => unknown) => {
+      let value: unknown;
       let parsed = false;
       Object.defineProperty(snapshot, key, {
         enumerable: true,
@@ -383,7 +389,7 @@ export class EditorHistorySnapshotSource {
     };
     this.smallKeys.forEach((key, i) => {
       const part = this.small[i].value;
-      parsedOnRead(key, () => part.copy as never);
+      parsedOnRead(key, () => part.copy);
     });
     const clipParts = this.clips.value.parts;
     parsedOnRead('clips', () => clipParts.map((entry) => entry.copy));
