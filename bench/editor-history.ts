@@ -210,6 +210,9 @@ async function memoryFigure(): Promise<void> {
   const afterUndos = heap() - before;
   for (let step = 0; step < 80; step += 1) await state.redo();
   const afterRedos = heap() - before;
+  // Steps parse their parts when first read, so the heap before the edits may hold fewer parsed copies than
+  // after the undos: the whole heap in use is printed beside the growth.
+  const inUse = before + afterRedos;
   const history = getEditorHistory(getVideoEditContext(state));
   const text = JSON.stringify(createEditorHistorySnapshot(state));
   const beforeCopy = heap();
@@ -218,7 +221,7 @@ async function memoryFigure(): Promise<void> {
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
   const worst = Math.max(afterEdits, afterUndos, afterRedos);
   print(
-    `  memory at 3,000 clips: 80 edits ${mib(afterEdits)}, then 80 undos ${mib(afterUndos)}, then 80 redos ${mib(afterRedos)} (${history.undoStack.length} undo steps)   one copy of the project ${mib(oneCopy)}   worst ${(worst / oneCopy).toFixed(1)} copies, goal ≤ 40: ${worst <= 40 * oneCopy ? 'met' : 'missed'}${globalThis.gc ? '' : '   (no --expose-gc: rough)'}`,
+    `  memory at 3,000 clips: 80 edits ${mib(afterEdits)}, then 80 undos ${mib(afterUndos)}, then 80 redos ${mib(afterRedos)} (${history.undoStack.length} undo steps), heap in use ${mib(inUse)}   one copy of the project ${mib(oneCopy)}   worst ${(worst / oneCopy).toFixed(1)} copies, goal ≤ 40: ${worst <= 40 * oneCopy ? 'met' : 'missed'}${globalThis.gc ? '' : '   (no --expose-gc: rough)'}`,
   );
   void copy;
   await state.destroyEngine();
