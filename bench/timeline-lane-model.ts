@@ -109,7 +109,8 @@ async function measure(clipCount: number): Promise<void> {
   );
 
   // For information: the same step with the reactive work it leaves for the end of its task (the clip
-  // mirror's copy and the history's signature), which a drag pays once per pointer event.
+  // mirror's copy and the history's look at its signature, taken here at once), which a drag pays once per
+  // pointer event.
   const settled: number[] = [];
   for (let round = 0; round < ROUNDS + 10; round += 1) {
     const target = `lane-sticker-${(round + 1) % 2}`;
@@ -118,6 +119,7 @@ async function measure(clipCount: number): Promise<void> {
     const snap = lanes.resolveLayerClipMoveSnap(moved, target, gapStart + (round % 7), CLIP_MS, { totalMs: perLane * SPACING_MS });
     lanes.updateLayerClipTiming(moved, { startMs: snap.valueMs, targetLaneId: target, pruneEmptySourceLane: false });
     await Promise.resolve();
+    state.flushEditorHistoryPending();
     if (round >= 10) settled.push(performance.now() - start);
   }
   console.log(`  pointer-move step with its reactive follow-up median ${median(settled).toFixed(3)} ms p95 ${p95(settled).toFixed(3)} ms (no goal)`);

@@ -5,8 +5,8 @@
  * picture-in-picture group and adding music, each with the lane rebuild it causes, beside the bare engine
  * operation (addClip, updateClip or removeClip) followed by one lane rebuild on the same state, the two sides
  * alternated; goal: each within three frames (50 ms). Both sides include the reactive work their changes cause
- * before the run's promise settles (the editor history's snapshot signature among it). Run with
- * `npx tsx bench/timeline-overlays.ts`.
+ * before the run's promise settles and the editor history's look at its snapshot signature, which the editor
+ * takes once per task and the benchmark takes at the end of the run. Run with `npx tsx bench/timeline-overlays.ts`.
  */
 import type { EngineClip, EngineClipData, EngineClipType } from '../renderer/editor/engine/core/types';
 import { toRaw } from 'vue';
@@ -63,9 +63,10 @@ const quantile = (values: number[], q: number) => [...values].sort((a, b) => a -
 const p95 = (values: number[]) => quantile(values, 0.95);
 const median = (values: number[]) => quantile(values, 0.5);
 
-async function time(run: () => unknown): Promise<number> {
+async function time(state: VideoEditState, run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
+  state.flushEditorHistoryPending();
   return performance.now() - start;
 }
 
@@ -87,7 +88,7 @@ async function compare(state: VideoEditState, comparison: Comparison): Promise<v
     for (const [samples, run] of sides) {
       const prepared = (await comparison.prepare?.(round)) ?? '';
       await settle();
-      const ms = await time(() => run(round, prepared));
+      const ms = await time(state, () => run(round, prepared));
       comparison.cleanUp?.(prepared);
       if (round >= WARM_UP) samples.push(ms);
     }
@@ -117,7 +118,7 @@ async function main(): Promise<void> {
   const switchSamples: number[] = [];
   for (let round = 0; round < ROUNDS + WARM_UP; round += 1) {
     await settle();
-    const ms = await time(() => void (switched.controls.muted = !switched.controls.muted));
+    const ms = await time(state, () => void (switched.controls.muted = !switched.controls.muted));
     if (round >= WARM_UP) switchSamples.push(ms);
   }
   console.log(`  one lane switch (the floor of a lane change) median ${median(switchSamples).toFixed(3)} ms p95 ${p95(switchSamples).toFixed(3)} ms`);

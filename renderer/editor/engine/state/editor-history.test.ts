@@ -104,6 +104,24 @@ describe('snapshot steps', () => {
     expect(groupNames(state)[0]).toBe('片头');
   });
 
+  it('looks at the state once per task, and an undo in the same task still takes the last change', async () => {
+    const state = await freshState();
+    const source = historyOf(state).source;
+    void source.signature.value;
+    const before = source.signatureComputations;
+    rename(state, 'A');
+    await settle();
+    rename(state, 'B', 1);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([source.signatureComputations - before, state.canUndo]).toEqual([1, true]);
+    rename(state, 'C', 2);
+    await state.undo();
+    expect(groupNames(state)).toEqual(['片头', '片中', '片尾']);
+    await state.redo();
+    expect(groupNames(state)).toEqual(['A', 'B', 'C']);
+  });
+
   it('ignores undo during a creation, an edit at the playhead and a restore', async () => {
     const state = await freshState();
     rename(state, 'A');

@@ -4,7 +4,7 @@
  * marking uses the engine's command history instead. A protected narration body is put back after every
  * undo and redo.
  */
-import { nextTick, ref, shallowRef, watch } from 'vue';
+import { effect, nextTick, ref, shallowRef } from 'vue';
 import type { HistoryCommand } from '../core/history-manager';
 import type { EditorHistorySeam } from './editor-history-seam';
 import {
@@ -109,6 +109,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   }
 
   function commit(): void {
+    runPendingPass();
     cancelTimer();
     const base = pendingBase.value;
     const now = current.value;
@@ -177,7 +178,21 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     scheduleCommit(base, fresh);
   }
 
-  watch(() => (creationDepth.value > 0 ? null : source.signature.value), onSignatureChange, { flush: 'post' });
+  /**
+   * The signature is looked at once per task, not after every reactive flush: an operation that awaits the
+   * engine changes the state in several microtasks, and one look at the end sees all of it. A commit looks
+   * at once, so that nothing waiting is left out of the step it makes.
+   */
+  let passTimer: ReturnType<typeof setTimeout> | null = null;
+  const watchedSignature = effect(() => (creationDepth.value > 0 ? null : source.signature.value), {
+    scheduler: () => void (passTimer ??= setTimeout(runPendingPass, 0)),
+  });
+  function runPendingPass(): void {
+    if (passTimer === null) return;
+    clearTimeout(passTimer);
+    passTimer = null;
+    onSignatureChange(watchedSignature());
+  }
 
   /** Runs `work` with the restore flag raised, and lowers it one view update after the state settled. */
   async function underRestoreFlag(work: () => Promise<void>): Promise<void> {
@@ -188,6 +203,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       current.value = createSnapshot();
     } finally {
       await nextTick();
+      // What the restore changed is seen while the flag is still raised, and so never becomes a step.
+      runPendingPass();
       restoreInProgress = false;
       updateUndoRedoState();
     }
@@ -251,6 +268,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       return current.value;
     },
     set current(snapshot) {
+      // Changes made before the new baseline are seen first, under the flags they were made with.
+      runPendingPass();
       current.value = snapshot;
     },
     flushPending: commit,
