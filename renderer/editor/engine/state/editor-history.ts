@@ -1,6 +1,7 @@
 /**
- * Snapshot undo of the editor: the state watches the signature of its snapshot, and a burst of changes that
- * then stays quiet for 500 ms becomes one undo step holding the state from before the burst. Highlight
+ * Snapshot undo of the editor: the state watches the signature of its snapshot (looked at once per task), and
+ * a burst of changes that then stays quiet for 500 ms becomes one undo step holding the state from before the
+ * burst. Highlight
  * marking uses the engine's command history instead. A protected narration body is put back after every
  * undo and redo.
  */
