@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
-import type { VideoEditState } from '../engine/state';
 import { resolveStoryboardOverlayGroupBinding } from './storyboard-overlay-binding';
 import { laneIdsOf, spansOf, stateWithLanes, type LaneSpec } from './lane-test-support';
 import { getSnapThresholdMs } from './timeline-snapping';
 import { laneCanFitClip, normalizeLaneClips, useTrackLanes } from './use-track-lanes';
-
-/** Lets the history's watcher see the last change. */
-async function settleHistory(_state: VideoEditState): Promise<void> {
-  await nextTick();
-  await nextTick();
-}
 
 async function lanesOf(specs: LaneSpec[]) {
   const state = await stateWithLanes(specs);
@@ -82,14 +74,12 @@ describe('layer order', () => {
       { id: 'P', category: 'pip', layerOrder: 1, clips: [['p1', 0, 1000]] },
     ]);
     lanes.syncLayerClipZOrder();
-    await settleHistory(state);
     state.resetEditorHistoryBaseline();
     const z = () => ['s1', 'p1'].map((id) => [state.engine!.getClip(id)!.zIndex, state.clips.find((clip) => clip.id === id)!.zIndex]);
     const before = z();
     lanes.moveLayerLane('S', 'P', 'after');
     const moved = z();
     expect(moved).not.toEqual(before);
-    await settleHistory(state);
     state.flushEditorHistoryPending();
     await state.undo();
     expect(z()).toEqual(before);
@@ -141,6 +131,17 @@ describe('lane clips', () => {
     expect([spansOf(state.trackLanes.find((lane) => lane.id === 's')), state.engine!.getClip('s1'), state.selectedClipIds]).toEqual([[['s2', 1000, 1000]], undefined, ['s2']]);
     expect(lanes.removeLayerClip('l1')).toBe(false);
     expect(state.engine!.getClip('l1')).toBeDefined();
+  });
+
+  it('prunes the emptied lane of a list that was built through the reactive one', async () => {
+    const { state, lanes } = await lanesOf([
+      { id: 's', category: 'sticker', layerOrder: 0, clips: [['s1', 0, 1000]] },
+      { id: 't', category: 'sticker', layerOrder: 1, clips: [['t1', 0, 1000]] },
+    ]);
+    // A spread of the reactive list holds the lanes' proxies, as lists that other code assigns may.
+    state.trackLanes = [...state.trackLanes];
+    expect(lanes.removeLayerClip('s1')).toBe(true);
+    expect(laneIdsOf(lanes.layerLanes.value)).toEqual(['t']);
   });
 
   it('binds overlays to the groups they span', async () => {

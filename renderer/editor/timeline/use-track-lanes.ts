@@ -102,7 +102,7 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   /** The lane's clips but one, as plain records: a list built through the reactive one would hold proxies. */
   const withoutClip = (lane: TimelineLane, clip: TimelineLaneClip): TimelineLaneClip[] => {
     const raw = toRaw(clip);
-    return toRaw(lane.clips).filter((candidate) => candidate !== raw);
+    return toRaw(lane.clips).filter((candidate) => toRaw(candidate) !== raw);
   };
   const isLayerLane = (lane: TimelineLane | undefined): lane is TimelineLane => !!lane && isFlatLayerCategory(lane.category);
 
@@ -263,7 +263,8 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
       removeEngineClip(clip.id);
       forgetClip(clip.id);
     }
-    state.trackLanes = rawLanes().filter((candidate) => candidate !== toRaw(lane));
+    const raw = toRaw(lane);
+    state.trackLanes = rawLanes().filter((candidate) => toRaw(candidate) !== raw);
     syncLayerClipZOrder();
   }
 
@@ -272,8 +273,8 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   function pruneEmptyLayerLane(lane: TimelineLane): void {
     if (!isFlatLayerCategory(lane.category) || lane.controls.locked || lane.clips.length > 0) return;
     const raw = toRaw(lane);
-    if (!rawLanes().includes(raw)) return;
-    state.trackLanes = rawLanes().filter((candidate) => candidate !== raw);
+    if (!rawLanes().some((candidate) => toRaw(candidate) === raw)) return;
+    state.trackLanes = rawLanes().filter((candidate) => toRaw(candidate) !== raw);
     const field = ACTIVE_GROUP_FIELDS[lane.category as keyof typeof ACTIVE_GROUP_FIELDS];
     if (field && lane.groupId && state[field] === lane.groupId) {
       state[field] = state.trackLanes.find((candidate) => candidate.category === lane.category && candidate.groupId)?.groupId ?? null;
