@@ -49,11 +49,12 @@ async function filledState(count: number): Promise<VideoEditState> {
   return state;
 }
 
-/** The change and the history's answer to it (the watcher runs after the views update). */
-async function timedEdit(edit: () => void): Promise<number> {
+/** The change and the history's answer to it (taken once per task, here at once after the views update). */
+async function timedEdit(state: VideoEditState, edit: () => void): Promise<number> {
   const start = performance.now();
   edit();
   await nextTick();
+  state.flushEditorHistoryPending();
   return performance.now() - start;
 }
 
@@ -82,12 +83,12 @@ async function editFigures(state: VideoEditState, count: number): Promise<void> 
       const keep = i >= WARM_UP;
       // Alternated: which side runs first changes every round.
       if (i % 2 === 0) {
-        const a = await timedEdit(edit);
+        const a = await timedEdit(state, edit);
         const b = timedStringify(state);
         if (keep) record(a, b);
       } else {
         const b = timedStringify(state);
-        const a = await timedEdit(edit);
+        const a = await timedEdit(state, edit);
         if (keep) record(a, b);
       }
       state.flushEditorHistoryPending();
@@ -183,12 +184,16 @@ async function silentWork(state: VideoEditState, count: number): Promise<void> {
     await nextTick();
   }
   state.playback.playing = false;
+  // The history looks at its signature once per task: the look a change asked for has run by the next one.
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   const afterPlaying = source.signatureComputations;
   for (let k = 0; k < 500; k += 1) {
     const clipId = `clip-${k % count}`;
     engine.emitCustomEvent('clip:thumbnails-ready', { clipId, thumbnails: [`blob:arrival-${k}`], sampleFrameCount: 8, samplePoints: [{ index: k % 8, url: `blob:arrival-${k}` }] });
     await nextTick();
   }
+  await nextTask();
   print(`  signatures computed: 10 s of playing ${afterPlaying - before}, 500 filmstrip arrivals ${source.signatureComputations - afterPlaying}`);
 }
 
@@ -210,6 +215,9 @@ async function memoryFigure(): Promise<void> {
   const afterUndos = heap() - before;
   for (let step = 0; step < 80; step += 1) await state.redo();
   const afterRedos = heap() - before;
+  // Steps parse their parts when first read, so the heap before the edits may hold fewer parsed copies than
+  // after the undos: the whole heap in use is printed beside the growth.
+  const inUse = before + afterRedos;
   const history = getEditorHistory(getVideoEditContext(state));
   const text = JSON.stringify(createEditorHistorySnapshot(state));
   const beforeCopy = heap();
@@ -218,7 +226,7 @@ async function memoryFigure(): Promise<void> {
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
   const worst = Math.max(afterEdits, afterUndos, afterRedos);
   print(
-    `  memory at 3,000 clips: 80 edits ${mib(afterEdits)}, then 80 undos ${mib(afterUndos)}, then 80 redos ${mib(afterRedos)} (${history.undoStack.length} undo steps)   one copy of the project ${mib(oneCopy)}   worst ${(worst / oneCopy).toFixed(1)} copies, goal ≤ 40: ${worst <= 40 * oneCopy ? 'met' : 'missed'}${globalThis.gc ? '' : '   (no --expose-gc: rough)'}`,
+    `  memory at 3,000 clips: 80 edits ${mib(afterEdits)}, then 80 undos ${mib(afterUndos)}, then 80 redos ${mib(afterRedos)} (${history.undoStack.length} undo steps), heap in use ${mib(inUse)}   one copy of the project ${mib(oneCopy)}   worst ${(worst / oneCopy).toFixed(1)} copies, goal ≤ 40: ${worst <= 40 * oneCopy ? 'met' : 'missed'}${globalThis.gc ? '' : '   (no --expose-gc: rough)'}`,
   );
   void copy;
   await state.destroyEngine();

@@ -6,6 +6,7 @@
  * splitting and trimming a layer clip with its lane rebuild, beside the bare engine operation followed by one
  * lane rebuild; goal at 3,000: within three frames (50 ms). Run with `npx tsx bench/timeline-lane-model.ts`.
  */
+import { toRaw } from 'vue';
 import { createVideoEditState, type VideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import type { TimelineLane } from '../renderer/editor/engine/state/types';
 import { useClipInteraction } from '../renderer/editor/timeline/use-clip-interaction';
@@ -43,11 +44,13 @@ async function stateWith(clipCount: number): Promise<VideoEditState> {
       clips: Array.from({ length: perLane }, (_, j) => ({ id: `s-${l}-${j}`, startMs: j * SPACING_MS, durationMs: CLIP_MS, label: '' })),
     });
   }
-  state.trackLanes = [...state.trackLanes, ...lanes];
+  state.trackLanes = [...toRaw(state.trackLanes), ...lanes];
   return state;
 }
 
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+const p95 = (values: number[]) => quantile(values, 0.95);
+const median = (values: number[]) => quantile(values, 0.5);
 const time = (run: () => unknown): number => {
   const start = performance.now();
   run();
@@ -101,7 +104,25 @@ async function measure(clipCount: number): Promise<void> {
   const stepP95 = p95(step);
   const plainP95 = p95(plain);
   console.log(`${clipCount} lane clips`);
-  console.log(`  pointer-move step p95 ${stepP95.toFixed(3)} ms, plain snap ${plainP95.toFixed(3)} ms, ratio ${(stepP95 / plainP95).toFixed(1)}x; goal ≤ ${(FRAME_MS / 4).toFixed(1)} ms: ${stepP95 <= FRAME_MS / 4 ? 'met' : 'MISSED'}`);
+  console.log(
+    `  pointer-move step median ${median(step).toFixed(3)} ms p95 ${stepP95.toFixed(3)} ms, plain snap median ${median(plain).toFixed(3)} ms p95 ${plainP95.toFixed(3)} ms, ratio ${(stepP95 / plainP95).toFixed(1)}x; goal ≤ ${(FRAME_MS / 4).toFixed(1)} ms: ${stepP95 <= FRAME_MS / 4 ? 'met' : 'MISSED'}`,
+  );
+
+  // For information: the same step with the reactive work it leaves for the end of its task (the clip
+  // mirror's copy and the history's look at its signature, taken here at once), which a drag pays once per
+  // pointer event.
+  const settled: number[] = [];
+  for (let round = 0; round < ROUNDS + 10; round += 1) {
+    const target = `lane-sticker-${(round + 1) % 2}`;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const start = performance.now();
+    const snap = lanes.resolveLayerClipMoveSnap(moved, target, gapStart + (round % 7), CLIP_MS, { totalMs: perLane * SPACING_MS });
+    lanes.updateLayerClipTiming(moved, { startMs: snap.valueMs, targetLaneId: target, pruneEmptySourceLane: false });
+    await Promise.resolve();
+    state.flushEditorHistoryPending();
+    if (round >= 10) settled.push(performance.now() - start);
+  }
+  console.log(`  pointer-move step with its reactive follow-up median ${median(settled).toFixed(3)} ms p95 ${p95(settled).toFixed(3)} ms (no goal)`);
 
   // Each round takes fresh clips from the middle of a lane, alternating the lane operation and the bare one.
   const operations: Array<[string, (id: string) => unknown, (id: string) => unknown]> = [
@@ -132,7 +153,9 @@ async function measure(clipCount: number): Promise<void> {
     }
     const lane = p95(withLanes);
     const base = p95(bareSamples);
-    console.log(`  ${name.padEnd(16)} p95 ${lane.toFixed(3)} ms, bare engine + one rebuild ${base.toFixed(3)} ms, ratio ${(lane / base).toFixed(2)}x; goal ≤ 50 ms: ${lane <= 3 * FRAME_MS ? 'met' : 'MISSED'}`);
+    console.log(
+      `  ${name.padEnd(16)} median ${median(withLanes).toFixed(3)} ms p95 ${lane.toFixed(3)} ms, bare engine + one rebuild median ${median(bareSamples).toFixed(3)} ms p95 ${base.toFixed(3)} ms, ratio ${(lane / base).toFixed(2)}x; goal ≤ 50 ms: ${lane <= 3 * FRAME_MS ? 'met' : 'MISSED'}`,
+    );
   }
   if (sink < 0) console.log(sink);
 }

@@ -5,10 +5,11 @@
  * picture-in-picture group and adding music, each with the lane rebuild it causes, beside the bare engine
  * operation (addClip, updateClip or removeClip) followed by one lane rebuild on the same state, the two sides
  * alternated; goal: each within three frames (50 ms). Both sides include the reactive work their changes cause
- * before the run's promise settles (the editor history's snapshot signature among it). Run with
- * `npx tsx bench/timeline-overlays.ts`.
+ * before the run's promise settles and the editor history's look at its snapshot signature, which the editor
+ * takes once per task and the benchmark takes at the end of the run. Run with `npx tsx bench/timeline-overlays.ts`.
  */
 import type { EngineClip, EngineClipData, EngineClipType } from '../renderer/editor/engine/core/types';
+import { toRaw } from 'vue';
 import { createVideoEditState, type VideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import type { TimelineLane } from '../renderer/editor/engine/state/types';
 import type { TrackCategory } from '../renderer/editor/engine/state/lane-order';
@@ -51,18 +52,21 @@ async function stateWithLayerLanes(): Promise<VideoEditState> {
       clips: Array.from({ length: PER_LANE }, (_, j) => ({ id: id(j), startMs: j * SPACING_MS, durationMs: CLIP_MS, label: id(j) })),
     });
   }
-  state.trackLanes = [...state.trackLanes, ...lanes];
+  state.trackLanes = [...toRaw(state.trackLanes), ...lanes];
   state.rebuildTrackLanesFromStoryboard();
   return state;
 }
 
 /** Lets the work earlier runs left behind (view updates, the history's signature) finish before the clock starts. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+const p95 = (values: number[]) => quantile(values, 0.95);
+const median = (values: number[]) => quantile(values, 0.5);
 
-async function time(run: () => unknown): Promise<number> {
+async function time(state: VideoEditState, run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
+  state.flushEditorHistoryPending();
   return performance.now() - start;
 }
 
@@ -84,7 +88,7 @@ async function compare(state: VideoEditState, comparison: Comparison): Promise<v
     for (const [samples, run] of sides) {
       const prepared = (await comparison.prepare?.(round)) ?? '';
       await settle();
-      const ms = await time(() => run(round, prepared));
+      const ms = await time(state, () => run(round, prepared));
       comparison.cleanUp?.(prepared);
       if (round >= WARM_UP) samples.push(ms);
     }
@@ -92,7 +96,7 @@ async function compare(state: VideoEditState, comparison: Comparison): Promise<v
   const lane = p95(laneSamples);
   const base = p95(bareSamples);
   console.log(
-    `  ${comparison.name.padEnd(31)} p95 ${lane.toFixed(3)} ms, bare engine + one rebuild ${base.toFixed(3)} ms, ratio ${(lane / base).toFixed(2)}x; goal ≤ 50 ms: ${lane <= 3 * FRAME_MS ? 'met' : 'MISSED'}`,
+    `  ${comparison.name.padEnd(31)} median ${median(laneSamples).toFixed(3)} ms p95 ${lane.toFixed(3)} ms, bare engine + one rebuild median ${median(bareSamples).toFixed(3)} ms p95 ${base.toFixed(3)} ms, ratio ${(lane / base).toFixed(2)}x; goal ≤ 50 ms: ${lane <= 3 * FRAME_MS ? 'met' : 'MISSED'}`,
   );
   state.rebuildTrackLanesFromStoryboard();
 }
@@ -114,10 +118,10 @@ async function main(): Promise<void> {
   const switchSamples: number[] = [];
   for (let round = 0; round < ROUNDS + WARM_UP; round += 1) {
     await settle();
-    const ms = await time(() => void (switched.controls.muted = !switched.controls.muted));
+    const ms = await time(state, () => void (switched.controls.muted = !switched.controls.muted));
     if (round >= WARM_UP) switchSamples.push(ms);
   }
-  console.log(`  one lane switch (the floor of a lane change) p95 ${p95(switchSamples).toFixed(3)} ms`);
+  console.log(`  one lane switch (the floor of a lane change) median ${median(switchSamples).toFixed(3)} ms p95 ${p95(switchSamples).toFixed(3)} ms`);
 
   await compare(state, {
     name: 'appendTextClipToLane (full)',
@@ -171,7 +175,7 @@ async function main(): Promise<void> {
       rebuild();
     },
     cleanUp: (groupId) => {
-      state.trackLanes = state.trackLanes.filter((lane) => lane.groupId !== groupId);
+      state.trackLanes = toRaw(state.trackLanes).filter((lane) => lane.groupId !== groupId);
     },
   });
 

@@ -340,7 +340,8 @@ export function createOverlayGroups(state: VideoEditState, tools: LayerLaneTools
     if (lanes.some((lane) => lane.controls.locked)) return;
     for (const lane of lanes) for (const clip of toRaw(lane.clips)) state.engine?.removeClip(clip.id);
     const removed = new Set(lanes.map((lane) => toRaw(lane)));
-    state.trackLanes = state.trackLanes.filter((lane) => !removed.has(toRaw(lane)));
+    // Filtered as plain records: a list built through the reactive one would hold proxies.
+    state.trackLanes = toRaw(state.trackLanes).filter((lane) => !removed.has(toRaw(lane)));
     const field = KINDS[category].activeField;
     if (state[field] !== groupId) return;
     let next: TimelineLane | undefined;

@@ -67,6 +67,25 @@ describe('layer order', () => {
     expect([z('t1'), z('t2'), z('s1'), z('p1')]).toEqual([[10300, undefined], [10301, undefined], [10100, 10100], [9900, 9900]]);
     expect(state.engine!.getClip('m1')!.zIndex).toBe(audioZ);
   });
+
+  it('undoes and redoes the z of a lane move with the move', async () => {
+    const { state, lanes } = await lanesOf([
+      { id: 'S', category: 'sticker', layerOrder: 0, clips: [['s1', 0, 1000]] },
+      { id: 'P', category: 'pip', layerOrder: 1, clips: [['p1', 0, 1000]] },
+    ]);
+    lanes.syncLayerClipZOrder();
+    state.resetEditorHistoryBaseline();
+    const z = () => ['s1', 'p1'].map((id) => [state.engine!.getClip(id)!.zIndex, state.clips.find((clip) => clip.id === id)!.zIndex]);
+    const before = z();
+    lanes.moveLayerLane('S', 'P', 'after');
+    const moved = z();
+    expect(moved).not.toEqual(before);
+    state.flushEditorHistoryPending();
+    await state.undo();
+    expect(z()).toEqual(before);
+    await state.redo();
+    expect(z()).toEqual(moved);
+  });
 });
 
 describe('lane clips', () => {
@@ -112,6 +131,17 @@ describe('lane clips', () => {
     expect([spansOf(state.trackLanes.find((lane) => lane.id === 's')), state.engine!.getClip('s1'), state.selectedClipIds]).toEqual([[['s2', 1000, 1000]], undefined, ['s2']]);
     expect(lanes.removeLayerClip('l1')).toBe(false);
     expect(state.engine!.getClip('l1')).toBeDefined();
+  });
+
+  it('prunes the emptied lane of a list that was built through the reactive one', async () => {
+    const { state, lanes } = await lanesOf([
+      { id: 's', category: 'sticker', layerOrder: 0, clips: [['s1', 0, 1000]] },
+      { id: 't', category: 'sticker', layerOrder: 1, clips: [['t1', 0, 1000]] },
+    ]);
+    // A spread of the reactive list holds the lanes' proxies, as lists that other code assigns may.
+    state.trackLanes = [...state.trackLanes];
+    expect(lanes.removeLayerClip('s1')).toBe(true);
+    expect(laneIdsOf(lanes.layerLanes.value)).toEqual(['t']);
   });
 
   it('binds overlays to the groups they span', async () => {

@@ -99,6 +99,11 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     const index = rawLanes().findIndex((lane) => lane.id === laneId);
     return index < 0 ? undefined : state.trackLanes[index];
   };
+  /** The lane's clips but one, as plain records: a list built through the reactive one would hold proxies. */
+  const withoutClip = (lane: TimelineLane, clip: TimelineLaneClip): TimelineLaneClip[] => {
+    const raw = toRaw(clip);
+    return toRaw(lane.clips).filter((candidate) => toRaw(candidate) !== raw);
+  };
   const isLayerLane = (lane: TimelineLane | undefined): lane is TimelineLane => !!lane && isFlatLayerCategory(lane.category);
 
   /** Each lane to the side its layer order puts it on, except a forced one; then both sides renumbered. */
@@ -112,21 +117,28 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     normalizeLayerLaneOrders(above, below);
   }
 
+  /**
+   * Each changed z is written to the engine and announced as a clip change, so that the mirror copies the
+   * clip afresh when next read and history records the new drawing order (a copy changed in place would keep
+   * its old serialised form).
+   */
   function syncLayerClipZOrder(): void {
+    const engine = state.engine;
+    if (!engine) return;
     const lanes = rawLanes();
     const zByLane = resolveLayerLaneZIndexes(lanes);
-    const mirror = toRaw(state.clips);
-    const mirrorIndexById = new Map(mirror.map((clip, index) => [clip.id, index]));
     for (const lane of lanes) {
       const base = zByLane.get(lane.id);
       if (base === undefined || lane.category === 'audio') continue;
-      toRaw(lane.clips).forEach((clip, index) => {
+      const clips = toRaw(lane.clips);
+      for (let index = 0; index < clips.length; index += 1) {
+        const clipId = clips[index].id;
         const zIndex = base + index;
-        state.engine?.setClipZIndex(clip.id, zIndex);
-        // Only changed copies are written, through the reactive list, so readers of the mirror see them.
-        const mirrorIndex = mirrorIndexById.get(clip.id);
-        if (mirrorIndex !== undefined && mirror[mirrorIndex].zIndex !== zIndex) state.clips[mirrorIndex].zIndex = zIndex;
-      });
+        const record = engine.getClip(clipId);
+        if (!record || record.zIndex === zIndex) continue;
+        engine.setClipZIndex(clipId, zIndex);
+        engine.events.emit('clip:updated', { clipId, changes: { zIndex } });
+      }
     }
   }
 
@@ -251,7 +263,8 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
       removeEngineClip(clip.id);
       forgetClip(clip.id);
     }
-    state.trackLanes = state.trackLanes.filter((candidate) => candidate !== lane);
+    const raw = toRaw(lane);
+    state.trackLanes = rawLanes().filter((candidate) => toRaw(candidate) !== raw);
     syncLayerClipZOrder();
   }
 
@@ -259,8 +272,9 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
 
   function pruneEmptyLayerLane(lane: TimelineLane): void {
     if (!isFlatLayerCategory(lane.category) || lane.controls.locked || lane.clips.length > 0) return;
-    if (!state.trackLanes.includes(lane)) return;
-    state.trackLanes = state.trackLanes.filter((candidate) => candidate !== lane);
+    const raw = toRaw(lane);
+    if (!rawLanes().some((candidate) => toRaw(candidate) === raw)) return;
+    state.trackLanes = rawLanes().filter((candidate) => toRaw(candidate) !== raw);
     const field = ACTIVE_GROUP_FIELDS[lane.category as keyof typeof ACTIVE_GROUP_FIELDS];
     if (field && lane.groupId && state[field] === lane.groupId) {
       state[field] = state.trackLanes.find((candidate) => candidate.category === lane.category && candidate.groupId)?.groupId ?? null;
@@ -278,7 +292,7 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
   function removeLayerClip(clipId: string): boolean {
     const found = findLayerClip(clipId);
     if (!found || found.lane.controls.locked) return false;
-    found.lane.clips = found.lane.clips.filter((clip) => clip !== found.clip);
+    found.lane.clips = withoutClip(found.lane, found.clip);
     removeEngineClip(clipId);
     forgetClip(clipId);
     pruneEmptyLayerLane(found.lane);
@@ -327,11 +341,11 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
       controls: { ...source.controls },
       clips: [],
     };
-    source.clips = source.clips.filter((candidate) => candidate !== clip);
+    source.clips = withoutClip(source, clip);
     Object.assign(clip, timing);
     syncLayerClipStoryboardBinding(lane, clip);
-    lane.clips.push(clip);
-    state.trackLanes = [...state.trackLanes, lane];
+    lane.clips.push(toRaw(clip));
+    state.trackLanes = [...rawLanes(), lane];
     normalizeLayerOrderGroups(layerLanes.value);
     pruneEmptyLayerLane(source);
     syncLayerClipZOrder();
@@ -349,7 +363,7 @@ export function useTrackLanes(state: VideoEditState = useVideoEditStore()) {
     if (!laneCanFitClip(target, timing.startMs, timing.durationMs, clip.id)) return false;
     const laneChanged = target !== source;
     if (laneChanged) {
-      source.clips = source.clips.filter((candidate) => candidate !== clip);
+      source.clips = withoutClip(source, clip);
       target.clips.push(clip);
       if (patch.pruneEmptySourceLane !== false) pruneEmptyLayerLane(source);
     }

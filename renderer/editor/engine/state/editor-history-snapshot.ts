@@ -24,6 +24,7 @@ import type {
   StoryboardGroupTrimClip,
   StoryboardTrimContext,
   TimelineLane,
+  TimelineLaneClip,
 } from './types';
 
 export type EditorHistoryPlayback = Pick<EditorPlaybackState, 'durationMs' | 'fps' | 'volume' | 'lastAudibleVolume' | 'loop' | 'speed'>;
@@ -55,16 +56,27 @@ export interface EditorHistorySnapshot {
 }
 
 /**
- * The serialised parts of a snapshot in a fixed order; two snapshots are the same state for history exactly
- * when their signatures hold equal texts. Unchanged parts are the very same strings, so comparing costs
- * one pointer test per part.
+ * The serialised parts of a snapshot in a fixed order, each clip list as the list of its clips' parts (the
+ * very list the snapshot parses on demand, so a step keeps no second list of texts); two snapshots are the
+ * same state for history exactly when their signatures hold equal texts. Unchanged parts are the very same
+ * strings, parts and lists, so comparing costs one pointer test per unchanged part.
  */
-export type EditorHistorySignature = readonly string[];
+export type EditorHistorySignature = readonly (string | readonly { readonly text: string }[])[];
 
 export function signaturesEqual(a: EditorHistorySignature | undefined, b: EditorHistorySignature | undefined): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && (typeof x === 'string' || typeof y === 'string' || !sameTexts(x, y))) return false;
+  }
+  return true;
+}
+
+function sameTexts(a: readonly { readonly text: string }[], b: readonly { readonly text: string }[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i] && a[i].text !== b[i].text) return false;
   return true;
 }
 
@@ -88,11 +100,17 @@ class SerialisedPart<T> {
   }
 }
 
+/** A serialised value: its text and its parsed copy. */
+interface Serialised {
+  readonly text: string;
+  readonly copy: unknown;
+}
+
 /** A serialised list made of the serialised parts of its records, each parsed once and shared by the steps. */
 class SerialisedList {
   readonly text: string;
   private parsed: unknown[] | undefined;
-  constructor(readonly parts: readonly SerialisedPart<unknown>[]) {
+  constructor(readonly parts: readonly Serialised[]) {
     this.text = `[${parts.map((entry) => entry.text).join(',')}]`;
   }
   get copy(): unknown[] {
@@ -101,35 +119,58 @@ class SerialisedList {
   }
 }
 
-interface ClipListPart {
-  texts: string[];
-  parts: SerialisedPart<EngineClip>[];
+/** The list made of `parts`, or `last` when it holds the very same parts. */
+const listOf = (parts: readonly Serialised[], last: SerialisedList | undefined): SerialisedList =>
+  last && parts.length === last.parts.length && parts.every((entry, i) => entry === last.parts[i]) ? last : new SerialisedList(parts);
+
+/**
+ * A lane serialised as `JSON.stringify` would, its clips held as the serialised parts of each clip: the copy
+ * shares the clips' parsed copies, so renumbering a lane parses none of its clips again.
+ */
+class SerialisedLane {
+  readonly text: string;
+  private parsed: Record<string, unknown> | undefined;
+  constructor(
+    /** The lane's own fields, its clips written as an empty list in their place. */
+    readonly shell: string,
+    /** Null for a lane without a clip list. */
+    readonly clips: SerialisedList | null,
+    pieces: readonly string[],
+    clipsAt: number,
+  ) {
+    this.text = clips ? `{${pieces.map((piece, i) => (i === clipsAt ? `${piece}${clips.text}` : piece)).join(',')}}` : shell;
+  }
+  get copy(): Record<string, unknown> {
+    if (!this.parsed) {
+      this.parsed = JSON.parse(this.shell) as Record<string, unknown>;
+      // Assigned to the key the shell holds, so the copy keeps the lane's field order.
+      if (this.clips) this.parsed.clips = this.clips.copy;
+    }
+    return this.parsed;
+  }
 }
 
-const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((text, i) => text === b[i]);
+/** The engine's content: its clips, canvas, transitions and keyframes as serialised parts, in that order. */
+interface EngineContentPart {
+  parts: readonly Serialised[];
+  build: () => EngineSnapshot;
+}
+
+interface ClipListPart {
+  parts: SerialisedPart<EngineClip>[];
+}
 
 /** Lane clip fields that are filmstrip state, never history; left out without being read. */
 const FILMSTRIP_FIELDS = new Set(['thumbnailUrl', 'thumbnailFrames']);
 
-function historyLanes(lanes: readonly TimelineLane[]): unknown[] {
-  const result: unknown[] = [];
-  for (const lane of lanes) {
-    if (lane.category === 'storyboard') continue;
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(lane)) {
-      if (key !== 'clips') {
-        copy[key] = lane[key];
-        continue;
-      }
-      copy.clips = lane.clips.map((clip) => {
-        const plain: Record<string, unknown> = {};
-        for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
-        return plain;
-      });
-    }
-    result.push(copy);
-  }
-  return result;
+/** The lanes history keeps: the storyboard lane is derived from the groups and candidate lanes. */
+const historyLanes = (lanes: readonly TimelineLane[]) => lanes.filter((lane) => lane.category !== 'storyboard');
+
+/** One lane clip as history keeps it, without its filmstrip. */
+function historyLaneClip(clip: TimelineLaneClip): unknown {
+  const plain: Record<string, unknown> = {};
+  for (const field of Object.keys(clip)) if (!FILMSTRIP_FIELDS.has(field)) plain[field] = clip[field];
+  return plain;
 }
 
 export interface EditorHistorySources {
@@ -147,7 +188,7 @@ export class EditorHistorySnapshotSource {
   private readonly small: ComputedRef<{ text: string; copy: unknown }>[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
   private readonly clips: ComputedRef<ClipListPart>;
-  private readonly engine: ComputedRef<{ texts: string[]; build: () => EngineSnapshot } | null>;
+  private readonly engine: ComputedRef<EngineContentPart | null>;
   /** Serialised mirror clips by the mirror's copy, which the mirror replaces whenever its clip changes. */
   private readonly clipCache = new WeakMap<EngineClip, SerialisedPart<EngineClip>>();
   /** Counts signature computations (benchmarks and tests check that playback computes none). */
@@ -169,23 +210,44 @@ export class EditorHistorySnapshotSource {
      * A list of records serialised record by record: a record is serialised again only when it changes
      * (observed deeply) or is replaced, so that a move in one candidate lane leaves the other lanes alone.
      */
-    const listPart = (read: () => readonly object[]) => {
-      const records = new WeakMap<object, ComputedRef<SerialisedPart<unknown>>>();
-      const recordPart = (record: object) => {
+    const recordParts = <T extends object>(partOf: (record: T) => ComputedRef<Serialised>) => {
+      const records = new WeakMap<T, ComputedRef<Serialised>>();
+      return (record: T): Serialised => {
         let entry = records.get(toRaw(record));
         if (!entry) {
-          entry = part(() => record);
+          entry = partOf(record);
           records.set(toRaw(record), entry);
         }
         return entry.value;
       };
-      let last: SerialisedList | undefined;
-      return computed(() => {
-        const parts = read().map(recordPart);
-        if (!last || parts.length !== last.parts.length || parts.some((entry, i) => entry !== last!.parts[i])) last = new SerialisedList(parts);
-        return last;
-      });
     };
+    const listPart = <T extends object>(read: () => readonly T[], partOf: (record: T) => ComputedRef<Serialised> = (record) => part(() => record)) => {
+      const recordPart = recordParts(partOf);
+      let last: SerialisedList | undefined;
+      return computed(() => (last = listOf(read().map(recordPart), last)));
+    };
+    /** A lane's own fields are serialised again when they change, each of its clips only when that clip does. */
+    const laneClipPart = recordParts((clip: TimelineLaneClip) => part(() => historyLaneClip(clip)));
+    const lanePart = (lane: TimelineLane) =>
+      computed((previous?: SerialisedLane) => {
+        const pieces: string[] = [];
+        let clipsAt = -1;
+        let clips: SerialisedList | null = null;
+        for (const key of Object.keys(lane)) {
+          const value = lane[key];
+          if (key === 'clips' && Array.isArray(value)) {
+            clips = listOf((value as TimelineLaneClip[]).map(laneClipPart), previous?.clips ?? undefined);
+            clipsAt = pieces.length;
+            pieces.push('"clips":');
+            continue;
+          }
+          const text = JSON.stringify(value);
+          if (text !== undefined) pieces.push(`${JSON.stringify(key)}:${text}`);
+        }
+        const shell = `{${pieces.map((piece, i) => (i === clipsAt ? `${piece}[]` : piece)).join(',')}}`;
+        if (previous && previous.shell === shell && previous.clips === clips) return previous;
+        return new SerialisedLane(shell, clips, pieces, clipsAt);
+      });
     const playback = (): EditorHistoryPlayback => {
       const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = state.playback;
       // The length of a previewed material never enters history.
@@ -202,7 +264,7 @@ export class EditorHistorySnapshotSource {
       ['highlightVideos', part(() => state.highlightVideos)],
       ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
       ['timeline', part(() => state.timeline)],
-      ['trackLanes', part(() => historyLanes(state.trackLanes))],
+      ['trackLanes', listPart(() => historyLanes(state.trackLanes), lanePart)],
       ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
       ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
@@ -221,23 +283,17 @@ export class EditorHistorySnapshotSource {
 
     this.clips = computed((previous?: ClipListPart) => {
       const parts = toRaw(state.clips).map((clip) => this.serialisedClip(clip));
-      const texts = parts.map((entry) => entry.text);
-      return previous && sameTexts(previous.texts, texts) ? previous : { texts, parts };
+      return previous && sameTexts(previous.parts, parts) ? previous : { parts };
     });
     this.engine = computed((previous) => {
       void sources.engineContentRevision.value;
       const next = this.engineParts();
-      return previous && next && sameTexts(previous.texts, next.texts) ? previous : next;
+      return previous && next && sameTexts(previous.parts, next.parts) ? previous : next;
     });
     this.signature = computed(() => {
       this.signatureComputations += 1;
       const engine = this.engine.value;
-      return [
-        ...this.small.map((entry) => entry.value.text),
-        ...this.clips.value.texts,
-        engine ? '1' : '0',
-        ...(engine?.texts ?? []),
-      ];
+      return [...this.small.map((entry) => entry.value.text), this.clips.value.parts, engine?.parts ?? 'no engine'];
     });
   }
 
@@ -255,13 +311,22 @@ export class EditorHistorySnapshotSource {
    * transitions and keyframes. It is looked at again whenever the mirror changes or the engine revises
    * content the mirror does not show (transitions, keyframes, the canvas).
    */
-  private engineParts(): { texts: string[]; build: () => EngineSnapshot } | null {
+  private engineParts(): EngineContentPart | null {
     const engine = this.state.engine;
-    const mirrored = new Map(toRaw(this.state.clips).map((clip) => [clip.id, clip]));
+    const mirror = toRaw(this.state.clips);
     if (!engine) return null;
+    // The mirror lists the engine's clips in the engine's order, so it is walked beside the engine; a mirror
+    // that is behind (a creation defers its copy) is looked up by id instead.
+    let next = 0;
+    let byId: Map<string, EngineClip> | undefined;
+    const mirrored = (clipId: string): EngineClip | undefined => {
+      if (mirror[next]?.id === clipId) return mirror[next++];
+      byId ??= new Map(mirror.map((clip) => [clip.id, clip]));
+      return byId.get(clipId);
+    };
     const clipParts: SerialisedPart<EngineClip>[] = [];
     for (const clip of engine.clips.values()) {
-      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored.get(clip.id) : undefined;
+      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : undefined;
       clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedPart<EngineClip>(JSON.stringify(clip)));
     }
     const config = engine.getConfig();
@@ -275,11 +340,13 @@ export class EditorHistorySnapshotSource {
     );
     const transitions = new SerialisedPart<EngineSnapshot['transitions']>(JSON.stringify(engine.getAllTransitions()));
     const keyframes = new SerialisedPart<EngineSnapshot['keyframes']>(JSON.stringify(engine.getAllKeyframes()));
-    const texts = [...clipParts.map((entry) => entry.text), canvas.text, transitions.text, keyframes.text];
+    // One list for the signature and the copy, so that a step keeps no second one.
+    const parts: Serialised[] = [...clipParts, canvas, transitions, keyframes];
+    const clipCount = clipParts.length;
     return {
-      texts,
+      parts,
       build: () => ({
-        clips: clipParts.map((entry) => entry.copy),
+        clips: parts.slice(0, clipCount).map((entry) => entry.copy as EngineClip),
         canvasConfig: canvas.copy,
         transitions: transitions.copy,
         keyframes: keyframes.copy,
@@ -300,15 +367,36 @@ export class EditorHistorySnapshotSource {
     return unchanged;
   }
 
-  /** A fresh snapshot of the state, sharing every unchanged part with earlier ones. */
+  /**
+   * A fresh snapshot of the state, sharing every unchanged part with earlier ones. Its fields are parsed on
+   * first read: most steps are never restored, so a change costs its serialisation and no parse.
+   */
   create(): EditorHistorySnapshot {
-    const snapshot: Partial<Record<keyof EditorHistorySnapshot, unknown>> = {};
-    this.smallKeys.forEach((key, i) => (snapshot[key] = this.small[i].value.copy));
-    snapshot.clips = this.clips.value.parts.map((entry) => entry.copy);
-    snapshot.engineSnapshot = this.engine.value?.build() ?? null;
+    const snapshot = {} as EditorHistorySnapshot;
+    const parsedOnRead = (key: keyof EditorHistorySnapshot, parse: () => unknown) => {
+      let value: unknown;
+      let parsed = false;
+      Object.defineProperty(snapshot, key, {
+        enumerable: true,
+        get: () => {
+          if (!parsed) {
+            value = parse();
+            parsed = true;
+          }
+          return value;
+        },
+      });
+    };
+    this.smallKeys.forEach((key, i) => {
+      const part = this.small[i].value;
+      parsedOnRead(key, () => part.copy);
+    });
+    const clipParts = this.clips.value.parts;
+    parsedOnRead('clips', () => clipParts.map((entry) => entry.copy));
+    const engine = this.engine.value;
+    parsedOnRead('engineSnapshot', () => engine?.build() ?? null);
     snapshot.selectedClipIds = [...this.state.selectedClipIds];
-    const result = snapshot as EditorHistorySnapshot;
-    signatures.set(result, this.signature.value);
-    return result;
+    signatures.set(snapshot, this.signature.value);
+    return snapshot;
   }
 }

@@ -5,6 +5,7 @@ import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-histo
 import { getVideoEditContext } from './state-context';
 import { boundState, setGroups, videoData } from './state-test-support';
 import { restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
+import type { TimelineLane } from './types';
 import type { VideoEditState } from './video-edit-state';
 
 const settle = async () => {
@@ -103,6 +104,24 @@ describe('snapshot steps', () => {
     expect(groupNames(state)[0]).toBe('片头');
   });
 
+  it('looks at the state once per task, and an undo in the same task still takes the last change', async () => {
+    const state = await freshState();
+    const source = historyOf(state).source;
+    void source.signature.value;
+    const before = source.signatureComputations;
+    rename(state, 'A');
+    await settle();
+    rename(state, 'B', 1);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([source.signatureComputations - before, state.canUndo]).toEqual([1, true]);
+    rename(state, 'C', 2);
+    await state.undo();
+    expect(groupNames(state)).toEqual(['片头', '片中', '片尾']);
+    await state.redo();
+    expect(groupNames(state)).toEqual(['A', 'B', 'C']);
+  });
+
   it('ignores undo during a creation, an edit at the playhead and a restore', async () => {
     const state = await freshState();
     rename(state, 'A');
@@ -172,6 +191,55 @@ describe('snapshot steps', () => {
     await quiet();
     await state.undo();
     expect([state.engine!.getAllClips().length, state.clips.length]).toEqual([0, 0]);
+  });
+});
+
+describe('layer lanes', () => {
+  const layerLane = (id: string, clipIds: string[]): TimelineLane => ({
+    id,
+    category: 'sticker',
+    order: 0,
+    layerOrder: 0,
+    name: '贴纸',
+    controls: { visible: true, locked: false, muted: false },
+    clips: clipIds.map((clipId, i) => ({ id: clipId, startMs: i * 1000, durationMs: 400, label: clipId })),
+  });
+  const layerText = (state: VideoEditState) => JSON.stringify(state.trackLanes.filter((lane) => lane.category === 'sticker'));
+
+  it('undoes a switch of one lane and a move in another, each as it was, and keeps lane filmstrips out', async () => {
+    const state = await freshState();
+    // An absent field is left out of the texts as JSON leaves it out.
+    state.trackLanes = [...state.trackLanes, { ...layerLane('lane-a', ['a1', 'a2']), groupId: undefined }, layerLane('lane-b', ['b1', 'b2'])];
+    await settle();
+    state.resetEditorHistoryBaseline();
+    const recorded = [layerText(state)];
+    const [laneA, laneB] = state.trackLanes.filter((lane) => lane.category === 'sticker');
+    laneA.controls.muted = true;
+    await quiet();
+    recorded.push(layerText(state));
+    laneB.clips[1].startMs = 5000;
+    await quiet();
+    recorded.push(layerText(state));
+
+    const source = historyOf(state).source;
+    void source.signature.value;
+    const before = source.signatureComputations;
+    laneB.clips[0].thumbnailFrames = ['blob:b1'];
+    laneB.clips[0].thumbnailUrl = 'blob:b1';
+    await quiet();
+    expect([source.signatureComputations, historyOf(state).undoStack.length]).toEqual([before, 2]);
+
+    const strip = (text: string) => text.replace(/,"thumbnail(Url|Frames)":("[^"]*"|\[[^\]]*\])/g, '');
+    const stepText = JSON.stringify(historyOf(state).createSnapshot().trackLanes);
+    expect(stepText).toBe(strip(layerText(state)));
+    expect(historyOf(state).source.signature.value).toContain(stepText);
+    await state.undo();
+    expect(strip(layerText(state))).toBe(recorded[1]);
+    await state.undo();
+    expect(strip(layerText(state))).toBe(recorded[0]);
+    await state.redo();
+    await state.redo();
+    expect(strip(layerText(state))).toBe(recorded[2]);
   });
 });
 

@@ -1,10 +1,11 @@
 /**
- * Snapshot undo of the editor: the state watches the signature of its snapshot, and a burst of changes that
- * then stays quiet for 500 ms becomes one undo step holding the state from before the burst. Highlight
+ * Snapshot undo of the editor: the state watches the signature of its snapshot (looked at once per task), and
+ * a burst of changes that then stays quiet for 500 ms becomes one undo step holding the state from before the
+ * burst. Highlight
  * marking uses the engine's command history instead. A protected narration body is put back after every
  * undo and redo.
  */
-import { nextTick, ref, shallowRef, watch } from 'vue';
+import { effect, nextTick, ref, shallowRef } from 'vue';
 import type { HistoryCommand } from '../core/history-manager';
 import type { EditorHistorySeam } from './editor-history-seam';
 import {
@@ -109,6 +110,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   }
 
   function commit(): void {
+    runPendingPass();
     cancelTimer();
     const base = pendingBase.value;
     const now = current.value;
@@ -177,7 +179,21 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     scheduleCommit(base, fresh);
   }
 
-  watch(() => (creationDepth.value > 0 ? null : source.signature.value), onSignatureChange, { flush: 'post' });
+  /**
+   * The signature is looked at once per task, not after every reactive flush: an operation that awaits the
+   * engine changes the state in several microtasks, and one look at the end sees all of it. A commit looks
+   * at once, so that nothing waiting is left out of the step it makes.
+   */
+  let passTimer: ReturnType<typeof setTimeout> | null = null;
+  const watchedSignature = effect(() => (creationDepth.value > 0 ? null : source.signature.value), {
+    scheduler: () => void (passTimer ??= setTimeout(runPendingPass, 0)),
+  });
+  function runPendingPass(): void {
+    if (passTimer === null) return;
+    clearTimeout(passTimer);
+    passTimer = null;
+    onSignatureChange(watchedSignature());
+  }
 
   /** Runs `work` with the restore flag raised, and lowers it one view update after the state settled. */
   async function underRestoreFlag(work: () => Promise<void>): Promise<void> {
@@ -188,6 +204,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       current.value = createSnapshot();
     } finally {
       await nextTick();
+      // What the restore changed is seen while the flag is still raised, and so never becomes a step.
+      runPendingPass();
       restoreInProgress = false;
       updateUndoRedoState();
     }
@@ -251,6 +269,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       return current.value;
     },
     set current(snapshot) {
+      // Changes made before the new baseline are seen first, under the flags they were made with.
+      runPendingPass();
       current.value = snapshot;
     },
     flushPending: commit,
