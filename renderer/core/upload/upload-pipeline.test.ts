@@ -234,6 +234,18 @@ describe('failure table', () => {
     expect(clock.delays).not.toContain(10_000);
   });
 
+  it('sends nothing when a stage listener cancels as the transfer is about to start', async () => {
+    const { upload } = renderer();
+    const controller = new AbortController();
+    const putsBefore = puts();
+    const pending = upload(file('stage-abort.mp4', MiB), 0, null, {
+      signal: controller.signal,
+      onStage: (stage) => stage === 'uploading' && controller.abort(),
+    });
+    await expect(pending).rejects.toThrow(UPLOAD_ABORT_MESSAGE);
+    expect(puts()).toBe(putsBefore);
+  });
+
   it('reserves nothing when aborted while a hashing run that missed the cancel finishes', async () => {
     const { upload, fixture } = renderer();
     // The main process had not yet started the operation when the cancel came, so its hash runs to the end.

@@ -376,6 +376,8 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
           await cloudUploadSlots.run(async () => {
             throwIfAborted(signal);
             stage('uploading');
+            // A stage listener may cancel; the transfer must not start after that.
+            throwIfAborted(signal);
             if (current.uploadMode !== 'OBJECT_STORAGE') throw new Error(UNSUPPORTED_UPLOAD_MODE_MESSAGE);
             for (let attempt = 0; ; attempt++) {
               try {
@@ -393,6 +395,7 @@ export function createUploadPipeline(deps: UploadPipelineDeps) {
                 stage('waiting');
                 await abortableDelay(TRANSFER_RETRY_DELAYS_MS[attempt], signal, clock);
                 stage('uploading');
+                throwIfAborted(signal);
               }
             }
             throwIfAborted(signal);
