@@ -7,7 +7,8 @@ import type { OriginalCutImportedVideo } from '../../../../common/records/origin
 import { sortDramaLocalVideos } from '../episodes/episode-numbers';
 import { readClipNumber, readClipPlaybackRate, readClipText } from './clip-values';
 import { normalizeMediaPath, stillImageMediaId } from './media-path';
-import type { OriginalCutCandidate, OriginalCutGenerationPlan } from './types';
+import { buildOriginalCutSegmentContentKey, ORIGINAL_CUT_SPANS_KEY_SEPARATOR } from './content-key';
+import type { OriginalCutCandidate, OriginalCutCandidateSegment, OriginalCutGenerationPlan } from './types';
 
 export type EditedPlanCombinationMode = 'lane-first' | 'cartesian';
 
@@ -81,6 +82,10 @@ export interface LaneChoice {
   laneId: string;
   laneIndex: number;
   segments: ChoiceSegment[];
+  /** The candidate segments of the choice, copied into every candidate it is part of. */
+  records: OriginalCutCandidateSegment[];
+  /** The content key text of the segments. */
+  spansText: string;
   /** Sum of the segment ranges: what the choice fills of its group. */
   rangeMs: number;
   /** The first segment with a candidate id, and the first that is not also a highlight pre-roll. */
@@ -201,6 +206,18 @@ function clipSegment(
   return { segment, playedMs };
 }
 
+function candidateSegmentRecord(segment: ChoiceSegment): OriginalCutCandidateSegment {
+  const record: OriginalCutCandidateSegment = { videoId: segment.mediaId, startMs: segment.startMs, endMs: segment.endMs };
+  if (segment.mediaType === 'image') {
+    record.mediaType = 'image';
+    record.sourceFilePath = segment.filePath;
+    record.sourceFileName = segment.fileName;
+    if (segment.thumbnail !== undefined) record.thumbnailDataUrl = segment.thumbnail;
+  }
+  record.sourceClipId = segment.clip.id;
+  return record;
+}
+
 /** One lane's segments in one group: its clips in play order until the group is full. */
 function laneChoice(
   input: EditedOriginalCutGenerationPlanInput,
@@ -228,11 +245,14 @@ function laneChoice(
     remainingMs -= made.playedMs;
   }
   if (segments.length === 0) return undefined;
+  const records = segments.map(candidateSegmentRecord);
   return {
     groupIndex,
     laneId: lane.id,
     laneIndex,
     segments,
+    records,
+    spansText: records.map(buildOriginalCutSegmentContentKey).join(ORIGINAL_CUT_SPANS_KEY_SEPARATOR),
     rangeMs,
     firstWithCandidateId: segments.find((segment) => segment.candidateId !== undefined),
     firstWithCandidateIdNotHighlightPreRoll: segments.find((segment) => segment.candidateId !== undefined && !segment.highlightPreRoll),

@@ -5,7 +5,11 @@
  * the timeline share. Pure and synchronous: the editor re-plans on every save.
  */
 import { readClipOrdinal, readClipPointType, readClipStrategyId, readClipText } from './clip-values';
-import { buildOriginalCutCandidateContentKey, deduplicateOriginalCutCandidatesByContent } from './content-key';
+import {
+  buildOriginalCutContentKeyFromSpans,
+  deduplicateOriginalCutCandidatesByContent,
+  ORIGINAL_CUT_SPANS_KEY_SEPARATOR,
+} from './content-key';
 import {
   buildLaneChoices,
   indexEditedPlanInput,
@@ -187,18 +191,6 @@ function segmentCoverThumbnail(segment: ChoiceSegment, input: EditedOriginalCutG
   return cover;
 }
 
-function candidateSegment(segment: ChoiceSegment): OriginalCutCandidateSegment {
-  const record: OriginalCutCandidateSegment = { videoId: segment.mediaId, startMs: segment.startMs, endMs: segment.endMs };
-  if (segment.mediaType === 'image') {
-    record.mediaType = 'image';
-    record.sourceFilePath = segment.filePath;
-    record.sourceFileName = segment.fileName;
-    if (segment.thumbnail !== undefined) record.thumbnailDataUrl = segment.thumbnail;
-  }
-  record.sourceClipId = segment.clip.id;
-  return record;
-}
-
 function createCandidate(space: CombinationSpace, choices: readonly LaneChoice[], record: CombinationRecord, id: string): OriginalCutCandidate {
   const { input } = space;
   const { fallback } = record;
@@ -210,9 +202,9 @@ function createCandidate(space: CombinationSpace, choices: readonly LaneChoice[]
   const groupDurations = new Array<number>(input.storyboardGroups.length).fill(0);
   let durationMs = 0;
   for (const choice of choices) {
-    for (const segment of choice.segments) {
-      segments.push(candidateSegment(segment));
-      durationMs += Math.max(segment.endMs - segment.startMs, 0);
+    for (const record of choice.records) {
+      segments.push({ ...record });
+      durationMs += Math.max(record.endMs - record.startMs, 0);
     }
     groupDurations[choice.groupIndex] = choice.rangeMs;
   }
@@ -256,9 +248,6 @@ function baseCandidateId(space: CombinationSpace, choices: readonly LaneChoice[]
   return id;
 }
 
-const segmentsKey = (choice: LaneChoice): string =>
-  choice.segments.map((segment) => `${segment.mediaType}:${segment.mediaId}:${segment.startMs}-${segment.endMs}`).join('|');
-
 /** What of a choice reaches a candidate's fission settings: its materialisation marks, segment by segment. */
 const fissionKey = (choice: LaneChoice): string =>
   choice.segments
@@ -280,7 +269,7 @@ function distinctChoicePositions(space: CombinationSpace): number[][] {
     const seen = new Set<string>();
     const positions: number[] = [];
     choices.forEach((choice, position) => {
-      const key = withFission ? `${segmentsKey(choice)}\u0002${fissionKey(choice)}` : segmentsKey(choice);
+      const key = withFission ? `${choice.spansText}\u0002${fissionKey(choice)}` : choice.spansText;
       if (seen.has(key)) return;
       seen.add(key);
       positions.push(position);
@@ -340,7 +329,9 @@ function collectCandidates(space: CombinationSpace): CollectedCandidates {
     if (taken.has(id)) id = `${id}-${preferredOrder >= 0 ? preferredOrder + 1 : productNumber(positions)}`;
     taken.add(id);
     const candidate = createCandidate(space, choices, record, id);
-    const key = buildOriginalCutCandidateContentKey(candidate);
+    let spans = choices[0].spansText;
+    for (let group = 1; group < groupCount; group += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + choices[group].spansText;
+    const key = buildOriginalCutContentKeyFromSpans(spans, candidate);
     if (seen.has(key)) return true;
     if (candidates.length >= ORIGINAL_CUT_MAX_EDITED_PLAN_CANDIDATES) {
       cut = true;
