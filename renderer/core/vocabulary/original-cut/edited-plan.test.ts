@@ -32,7 +32,7 @@ const P2 = V2.filePath;
 function planWith(selected: OriginalCutCandidate[]): OriginalCutGenerationPlan {
   const plan = createEmptyOriginalCutGenerationPlan();
   plan.selectedCandidates = selected;
-  for (const candidate of selected) plan.candidatesByStrategy[candidate.strategyId].push(candidate);
+  for (const candidate of selected) plan.candidatesByStrategy[candidate.strategyId]?.push(candidate);
   return plan;
 }
 
@@ -219,6 +219,13 @@ const editorRows: EditorRow[] = [
     })(),
     // Combinations: the two lanes' own (1, 2), then 1-1 (a repeat of the first), 1-2 (3), 2-1 (4), 2-2 (a repeat).
     ids: ['edited-combo-2-1', 'raw-raw-2', 'edited-combo-1-2', 'edited-combo-2-1-4'],
+  },
+  {
+    name: 'a fallback candidate of an unknown strategy gives "raw-raw"',
+    input: oneLane([videoClip('c', P1, 5000, { metadata: materialised('old') })], 5000, {
+      fallbackPlan: planWith([candidateOf({ id: 'old', strategyId: 'retired' as OriginalCutCandidate['strategyId'], strategyLabel: '旧策略' })]),
+    }),
+    candidates: { old: { strategyId: 'raw-raw', strategyLabel: '旧策略' } },
   },
   { name: 'cartesian mode without usable clips answers the fallback plan itself', input: editorOf({ fallbackPlan: FALLBACK }), plan: 'fallback' },
   {

@@ -195,7 +195,8 @@ function createCandidate(space: CombinationSpace, choices: readonly LaneChoice[]
   const { input } = space;
   const { fallback } = record;
   const metadata = record.metadataSegment.clip.sourceMetadata ?? {};
-  const strategyId = readClipStrategyId(metadata.originalCutStrategyId) ?? fallback?.strategyId ?? 'raw-raw';
+  // A stored fallback plan may be of an older shape: its strategy counts only when it is one of the six.
+  const strategyId = readClipStrategyId(metadata.originalCutStrategyId) ?? readClipStrategyId(fallback?.strategyId) ?? 'raw-raw';
   const meta = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
 
   const segments: OriginalCutCandidateSegment[] = [];

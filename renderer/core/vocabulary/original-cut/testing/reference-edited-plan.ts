@@ -155,7 +155,7 @@ export function referenceEditedPlan(input: EditedOriginalCutGenerationPlanInput)
       fallback = fallbackSelected[recordChoice.laneIndex];
     }
     const strategyRaw = meta.originalCutStrategyId;
-    const strategyId = (typeof strategyRaw === 'string' && strategyRaw in STRATEGIES ? strategyRaw : (fallback?.strategyId ?? 'raw-raw')) as OriginalCutCandidate['strategyId'];
+    const strategyId = (typeof strategyRaw === 'string' && strategyRaw in STRATEGIES ? strategyRaw : fallback && fallback.strategyId in STRATEGIES ? fallback.strategyId : 'raw-raw') as OriginalCutCandidate['strategyId'];
     const [label, startType, endType] = STRATEGIES[strategyId];
     let id =
       (laneFirst && isPreferred) || combo.length === 1
