@@ -43,6 +43,8 @@ interface PlanPoint {
   videoId: string;
   fileName: string;
   thumbnailDataUrl?: string;
+  /** Numbers the content that spans from (or to) this point give; see `numberSpanIdentities`. */
+  spanIdentity?: number;
 }
 
 /** The sorted videos with the start of each on the concatenated timeline. */
@@ -202,10 +204,67 @@ function createCandidate(
   return candidate;
 }
 
+/** Numbers equal pairs of a video's place and an offset in it alike, in order of first appearance. */
+function createPlaceNumbering(): { numberOf(videoIndex: number, offsetMs: number): number; count(): number } {
+  const byVideo = new Map<number, Map<number, number>>();
+  let count = 0;
+  return {
+    numberOf(videoIndex, offsetMs) {
+      let byOffset = byVideo.get(videoIndex);
+      if (!byOffset) byVideo.set(videoIndex, (byOffset = new Map()));
+      let number = byOffset.get(offsetMs);
+      if (number === undefined) byOffset.set(offsetMs, (number = count++));
+      return number;
+    },
+    count: () => count,
+  };
+}
+
 /**
- * Every start-end pair in start order, then end order, with start < end and a length in range. End points
- * are in time order, so the accepted ends of one start are one run of the list, found by bisection; each
- * bound uses the very comparison of the range test, so the run holds exactly the pairs the test accepts.
+ * A planned candidate's content key is the text of its segments (it has no boundaries, fission or narration),
+ * and its segments follow from two places alone: the first video its span touches with the offset there,
+ * and the last video with the offset there. Where every video has an id of its own, two candidates with
+ * segments therefore have equal keys exactly when both places are equal, so the places are numbered once per
+ * point and a candidate's identity is a number instead of a key text written for it. A span without segments
+ * (it starts after the last video or ends before the first) keeps its key text, which begins with its cover
+ * video's id and so never equals the text of segments while no id holds a ":".
+ * Answers the count of end places, or undefined when the numbers cannot stand for the key texts.
+ */
+function numberSpanIdentities(
+  startLists: readonly (readonly PlanPoint[])[],
+  endLists: readonly (readonly PlanPoint[])[],
+  timeline: PlanTimeline,
+): number | undefined {
+  const { videos, starts, durations } = timeline;
+  if (new Set(videos.map((video) => video.id)).size !== videos.length) return undefined;
+  if (startLists.some((list) => list.some((point) => point.videoId.includes(':')))) return undefined;
+  const startPlaces = createPlaceNumbering();
+  for (const list of startLists) {
+    for (const point of list) {
+      // As `computeSegments` begins: the first video ending after the start.
+      const first = firstVideoEndingAfter(timeline, point.timeMs);
+      point.spanIdentity = first < videos.length ? startPlaces.numberOf(first, Math.max(point.timeMs - starts[first], 0)) : undefined;
+    }
+  }
+  const endPlaces = createPlaceNumbering();
+  for (const list of endLists) {
+    for (const point of list) {
+      // As `computeSegments` ends: the last video starting before the end.
+      const last = firstPassing(starts, (startMs) => startMs >= point.timeMs) - 1;
+      point.spanIdentity = last >= 0 ? endPlaces.numberOf(last, Math.min(point.timeMs - starts[last], durations[last])) : undefined;
+    }
+  }
+  return endPlaces.count();
+}
+
+/** A candidate's content identity: its key text, or the number of its two span places. */
+type ContentIdentity = string | number;
+
+/**
+ * Every start-end pair in start order, then end order, with start < end and a length in range, and the
+ * content identity of each. End points are in time order, so the accepted ends of one start are one run of
+ * the list, found by bisection; each bound uses the very comparison of the range test, so the run holds
+ * exactly the pairs the test accepts.
  */
 function enumerateCandidates(
   strategyId: OriginalCutStrategyId,
@@ -213,8 +272,10 @@ function enumerateCandidates(
   ends: readonly PlanPoint[],
   [minMs, maxMs]: readonly [number, number],
   timeline: PlanTimeline,
-): OriginalCutCandidate[] {
+  endPlaceCount: number | undefined,
+): { candidates: OriginalCutCandidate[]; identities: ContentIdentity[] } {
   const candidates: OriginalCutCandidate[] = [];
+  const identities: ContentIdentity[] = [];
   for (const start of starts) {
     const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
     const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
@@ -222,10 +283,16 @@ function enumerateCandidates(
     // The segments of every span from this start begin in the same video.
     const firstVideoIndex = firstVideoEndingAfter(timeline, start.timeMs);
     for (let index = first; index < last; index += 1) {
-      candidates.push(createCandidate(strategyId, start, ends[index], candidates.length + 1, timeline, firstVideoIndex));
+      const end = ends[index];
+      const candidate = createCandidate(strategyId, start, end, candidates.length + 1, timeline, firstVideoIndex);
+      candidates.push(candidate);
+      const startPlace = start.spanIdentity;
+      const endPlace = end.spanIdentity;
+      const numbered = endPlaceCount !== undefined && startPlace !== undefined && endPlace !== undefined;
+      identities.push(numbered ? startPlace * endPlaceCount + endPlace : buildOriginalCutCandidateContentKey(candidate));
     }
   }
-  return candidates;
+  return { candidates, identities };
 }
 
 /** A count below 1, missing or not a number asks for one candidate. */
@@ -265,29 +332,33 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   };
   const range = input.durationRangeMs ?? [Number.NaN, Number.NaN];
 
+  const endPlaceCount = numberSpanIdentities(
+    [points.start.raw, points.start.highlight],
+    [points.end.raw, points.end.highlight, points.end.hook],
+    timeline,
+  );
+
   const plan = createEmptyOriginalCutGenerationPlan();
-  // One content key per candidate: all keys give the total, the first of each among selected strategies is eligible.
-  const allKeys = new Set<string>();
-  const eligibleKeys = new Set<string>();
+  // One identity per candidate; per identity, whether a candidate of a selected strategy took it. All of them
+  // give the total, the first of each among selected strategies is eligible.
+  const takenBySelected = new Map<ContentIdentity, boolean>();
   const eligible: OriginalCutCandidate[] = [];
   for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
-    const candidates = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline);
+    const { candidates, identities } = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, endPlaceCount);
     plan.candidatesByStrategy[strategyId] = candidates;
     plan.strategyDistribution[strategyId] = candidates.length;
     const selected = Boolean(input.selectedStrategies?.[strategyId]);
-    for (const candidate of candidates) {
-      const key = buildOriginalCutCandidateContentKey(candidate);
-      allKeys.add(key);
-      if (selected && !eligibleKeys.has(key)) {
-        eligibleKeys.add(key);
-        eligible.push(candidate);
-      }
+    for (let index = 0; index < candidates.length; index += 1) {
+      const taken = takenBySelected.get(identities[index]);
+      if (taken === true || (taken === false && !selected)) continue;
+      takenBySelected.set(identities[index], selected);
+      if (selected) eligible.push(candidates[index]);
     }
   }
 
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
   plan.selectedCandidates = selectCandidates(eligible, resolveTargetCount(input.generateCount), input.previewStrategy, firstEpisodeVideoId);
-  plan.totalCandidateCount = allKeys.size;
+  plan.totalCandidateCount = takenBySelected.size;
   return plan;
 }
