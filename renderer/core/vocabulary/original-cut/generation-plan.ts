@@ -165,13 +165,16 @@ function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
 /** The per-video source ranges of a span, from the first video ending after its start. */
 function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
   const { videos, starts, durations } = timeline;
-  const segments: OriginalCutCandidateSegment[] = [];
-  for (let index = first; index < videos.length && starts[index] < spanEndMs; index += 1) {
-    segments.push({
+  let end = first;
+  while (end < videos.length && starts[end] < spanEndMs) end += 1;
+  // Sized up front: the plan keeps tens of thousands of these lists, and a list grown by pushing holds spare room.
+  const segments = new Array<OriginalCutCandidateSegment>(end - first);
+  for (let index = first; index < end; index += 1) {
+    segments[index - first] = {
       videoId: videos[index].id,
       startMs: Math.max(spanStartMs - starts[index], 0),
       endMs: Math.min(spanEndMs - starts[index], durations[index]),
-    });
+    };
   }
   return segments;
 }
@@ -300,22 +303,55 @@ function resolveTargetCount(generateCount: number | null | undefined): number {
   return typeof generateCount === 'number' && generateCount >= 1 ? Math.floor(generateCount) : 1;
 }
 
-/** With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own. */
+/**
+ * The candidates a selection of `target` can take: both preview strategies take at most `target` of one
+ * start group and touch at most the first `target` groups (by first appearance), so where every candidate's
+ * start group is known by number the rest is left out before the selection groups the list by start keys.
+ */
+function boundByStartGroups(
+  candidates: readonly OriginalCutCandidate[],
+  startGroups: readonly (number | undefined)[],
+  target: number,
+): readonly OriginalCutCandidate[] {
+  if (candidates.length <= target || startGroups.includes(undefined)) return candidates;
+  const counts = new Map<number, number>();
+  const kept: OriginalCutCandidate[] = [];
+  candidates.forEach((candidate, index) => {
+    const group = startGroups[index] as number;
+    const count = counts.get(group) ?? 0;
+    if (count >= target || (count === 0 && counts.size >= target)) return;
+    counts.set(group, count + 1);
+    kept.push(candidate);
+  });
+  return kept;
+}
+
+/**
+ * With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own.
+ * `startGroups` numbers each candidate's start key where the plan knows it (equal numbers, equal keys).
+ */
 function selectCandidates(
   candidates: readonly OriginalCutCandidate[],
+  startGroups: readonly (number | undefined)[],
   targetCount: number,
   previewStrategy: string | null | undefined,
   firstEpisodeVideoId: string | undefined,
 ): OriginalCutCandidate[] {
-  if (firstEpisodeVideoId === undefined) return selectCandidatesByPreviewStrategy(candidates, targetCount, previewStrategy);
+  const select = (part: readonly OriginalCutCandidate[], groups: readonly (number | undefined)[], target: number) =>
+    selectCandidatesByPreviewStrategy(boundByStartGroups(part, groups, target), target, previewStrategy);
+  if (firstEpisodeVideoId === undefined) return select(candidates, startGroups, targetCount);
   const firstEpisode: OriginalCutCandidate[] = [];
+  const firstEpisodeGroups: (number | undefined)[] = [];
   const others: OriginalCutCandidate[] = [];
-  for (const candidate of candidates) {
-    (candidate.segments[0]?.videoId === firstEpisodeVideoId ? firstEpisode : others).push(candidate);
-  }
-  const selected = selectCandidatesByPreviewStrategy(firstEpisode, targetCount, previewStrategy);
+  const otherGroups: (number | undefined)[] = [];
+  candidates.forEach((candidate, index) => {
+    const inFirst = candidate.segments[0]?.videoId === firstEpisodeVideoId;
+    (inFirst ? firstEpisode : others).push(candidate);
+    (inFirst ? firstEpisodeGroups : otherGroups).push(startGroups[index]);
+  });
+  const selected = select(firstEpisode, firstEpisodeGroups, targetCount);
   if (selected.length >= targetCount) return selected;
-  return [...selected, ...selectCandidatesByPreviewStrategy(others, targetCount - selected.length, previewStrategy)];
+  return [...selected, ...select(others, otherGroups, targetCount - selected.length)];
 }
 
 export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
@@ -343,6 +379,8 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   // give the total, the first of each among selected strategies is eligible.
   const takenBySelected = new Map<ContentIdentity, boolean>();
   const eligible: OriginalCutCandidate[] = [];
+  // A numbered identity holds its start place, and a start place stands for the start key of the selection.
+  const eligibleStartGroups: (number | undefined)[] = [];
   for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
     const { candidates, identities } = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, endPlaceCount);
@@ -353,12 +391,21 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
       const taken = takenBySelected.get(identities[index]);
       if (taken === true || (taken === false && !selected)) continue;
       takenBySelected.set(identities[index], selected);
-      if (selected) eligible.push(candidates[index]);
+      if (!selected) continue;
+      eligible.push(candidates[index]);
+      const identity = identities[index];
+      eligibleStartGroups.push(typeof identity === 'number' && endPlaceCount ? Math.floor(identity / endPlaceCount) : undefined);
     }
   }
 
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
-  plan.selectedCandidates = selectCandidates(eligible, resolveTargetCount(input.generateCount), input.previewStrategy, firstEpisodeVideoId);
+  plan.selectedCandidates = selectCandidates(
+    eligible,
+    eligibleStartGroups,
+    resolveTargetCount(input.generateCount),
+    input.previewStrategy,
+    firstEpisodeVideoId,
+  );
   plan.totalCandidateCount = takenBySelected.size;
   return plan;
 }
