@@ -207,6 +207,11 @@ function createCandidate(
   return candidate;
 }
 
+interface SpanPlaceCounts {
+  starts: number;
+  ends: number;
+}
+
 /** Numbers equal pairs of a video's place and an offset in it alike, in order of first appearance. */
 function createPlaceNumbering(): { numberOf(videoIndex: number, offsetMs: number): number; count(): number } {
   const byVideo = new Map<number, Map<number, number>>();
@@ -231,13 +236,13 @@ function createPlaceNumbering(): { numberOf(videoIndex: number, offsetMs: number
  * point and a candidate's identity is a number instead of a key text written for it. A span without segments
  * (it starts after the last video or ends before the first) keeps its key text, which begins with its cover
  * video's id and so never equals the text of segments while no id holds a ":".
- * Answers the count of end places, or undefined when the numbers cannot stand for the key texts.
+ * Answers the counts of places, or undefined when the numbers cannot stand for the key texts.
  */
 function numberSpanIdentities(
   startLists: readonly (readonly PlanPoint[])[],
   endLists: readonly (readonly PlanPoint[])[],
   timeline: PlanTimeline,
-): number | undefined {
+): SpanPlaceCounts | undefined {
   const { videos, starts, durations } = timeline;
   if (new Set(videos.map((video) => video.id)).size !== videos.length) return undefined;
   if (startLists.some((list) => list.some((point) => point.videoId.includes(':')))) return undefined;
@@ -257,7 +262,7 @@ function numberSpanIdentities(
       point.spanIdentity = last >= 0 ? endPlaces.numberOf(last, Math.min(point.timeMs - starts[last], durations[last])) : undefined;
     }
   }
-  return endPlaces.count();
+  return { starts: startPlaces.count(), ends: endPlaces.count() };
 }
 
 /** A candidate's content identity: its key text, or the number of its two span places. */
@@ -275,7 +280,7 @@ function enumerateCandidates(
   ends: readonly PlanPoint[],
   [minMs, maxMs]: readonly [number, number],
   timeline: PlanTimeline,
-  endPlaceCount: number | undefined,
+  places: SpanPlaceCounts | undefined,
 ): { candidates: OriginalCutCandidate[]; identities: ContentIdentity[] } {
   const candidates: OriginalCutCandidate[] = [];
   const identities: ContentIdentity[] = [];
@@ -291,11 +296,57 @@ function enumerateCandidates(
       candidates.push(candidate);
       const startPlace = start.spanIdentity;
       const endPlace = end.spanIdentity;
-      const numbered = endPlaceCount !== undefined && startPlace !== undefined && endPlace !== undefined;
-      identities.push(numbered ? startPlace * endPlaceCount + endPlace : buildOriginalCutCandidateContentKey(candidate));
+      const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
+      identities.push(numbered ? startPlace * places.ends + endPlace : buildOriginalCutCandidateContentKey(candidate));
     }
   }
   return { candidates, identities };
+}
+
+const EMPTY_SLOT = -1;
+
+/**
+ * The identities met so far and, for each, whether a candidate of a selected strategy took it. Numbered
+ * identities, tens of thousands on every re-plan, live in an open-addressing table over typed arrays sized
+ * for all of them; key texts in a map.
+ */
+function createIdentityLedger(numberedCount: number) {
+  let capacity = 8;
+  while (capacity < numberedCount * 2) capacity *= 2;
+  const mask = capacity - 1;
+  const numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
+  /** 1: met; 2: taken by a candidate of a selected strategy. */
+  const states = new Uint8Array(capacity);
+  const texts = new Map<string, boolean>();
+  let numbered = 0;
+  const slotOf = (identity: number): number => {
+    let hash = Math.imul(identity % 0x100000000 | 0, 0x9e3779b1) ^ Math.imul(Math.floor(identity / 0x100000000) | 0, 0x85ebca77);
+    hash ^= hash >>> 15;
+    let slot = hash & mask;
+    while (numbers[slot] !== EMPTY_SLOT && numbers[slot] !== identity) slot = (slot + 1) & mask;
+    return slot;
+  };
+  return {
+    /** Records a candidate's identity; true when the candidate is the first of a selected strategy with it. */
+    offer(identity: ContentIdentity, selected: boolean): boolean {
+      if (typeof identity === 'string') {
+        const taken = texts.get(identity);
+        if (taken === true || (taken === false && !selected)) return false;
+        texts.set(identity, selected);
+        return selected;
+      }
+      const slot = slotOf(identity);
+      if (numbers[slot] === EMPTY_SLOT) {
+        numbers[slot] = identity;
+        numbered += 1;
+      } else if (states[slot] === 2 || !selected) {
+        return false;
+      }
+      states[slot] = selected ? 2 : 1;
+      return selected;
+    },
+    size: () => numbered + texts.size,
+  };
 }
 
 /** A count below 1, missing or not a number asks for one candidate. */
@@ -311,34 +362,39 @@ function resolveTargetCount(generateCount: number | null | undefined): number {
 function boundByStartGroups(
   candidates: readonly OriginalCutCandidate[],
   startGroups: readonly (number | undefined)[],
+  groupCount: number,
   target: number,
 ): readonly OriginalCutCandidate[] {
   if (candidates.length <= target || startGroups.includes(undefined)) return candidates;
-  const counts = new Map<number, number>();
+  const counts = new Int32Array(groupCount);
+  let groupsMet = 0;
   const kept: OriginalCutCandidate[] = [];
-  candidates.forEach((candidate, index) => {
+  for (let index = 0; index < candidates.length; index += 1) {
     const group = startGroups[index] as number;
-    const count = counts.get(group) ?? 0;
-    if (count >= target || (count === 0 && counts.size >= target)) return;
-    counts.set(group, count + 1);
-    kept.push(candidate);
-  });
+    const count = counts[group];
+    if (count >= target || (count === 0 && groupsMet >= target)) continue;
+    if (count === 0) groupsMet += 1;
+    counts[group] = count + 1;
+    kept.push(candidates[index]);
+  }
   return kept;
 }
 
 /**
  * With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own.
- * `startGroups` numbers each candidate's start key where the plan knows it (equal numbers, equal keys).
+ * `startGroups` numbers each candidate's start key (below `groupCount`) where the plan knows it: equal
+ * numbers, equal keys.
  */
 function selectCandidates(
   candidates: readonly OriginalCutCandidate[],
   startGroups: readonly (number | undefined)[],
+  groupCount: number,
   targetCount: number,
   previewStrategy: string | null | undefined,
   firstEpisodeVideoId: string | undefined,
 ): OriginalCutCandidate[] {
   const select = (part: readonly OriginalCutCandidate[], groups: readonly (number | undefined)[], target: number) =>
-    selectCandidatesByPreviewStrategy(boundByStartGroups(part, groups, target), target, previewStrategy);
+    selectCandidatesByPreviewStrategy(boundByStartGroups(part, groups, groupCount, target), target, previewStrategy);
   if (firstEpisodeVideoId === undefined) return select(candidates, startGroups, targetCount);
   const firstEpisode: OriginalCutCandidate[] = [];
   const firstEpisodeGroups: (number | undefined)[] = [];
@@ -363,38 +419,34 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   const pointsOf = (type: OriginalCutPointType, role: PointRole): PlanPoint[] =>
     type === 'raw' ? rawPlanPoints(timeline, role) : buildMarkerPoints(markers, videosById, type, role);
   const points = {
-    start: { raw: pointsOf('raw', 'start'), highlight: pointsOf('highlight', 'start'), hook: pointsOf('hook', 'start') },
+    // No strategy starts at a hook.
+    start: { raw: pointsOf('raw', 'start'), highlight: pointsOf('highlight', 'start') },
     end: { raw: pointsOf('raw', 'end'), highlight: pointsOf('highlight', 'end'), hook: pointsOf('hook', 'end') },
   };
   const range = input.durationRangeMs ?? [Number.NaN, Number.NaN];
 
-  const endPlaceCount = numberSpanIdentities(
-    [points.start.raw, points.start.highlight],
-    [points.end.raw, points.end.highlight, points.end.hook],
-    timeline,
-  );
+  const places = numberSpanIdentities([points.start.raw, points.start.highlight], [points.end.raw, points.end.highlight, points.end.hook], timeline);
 
   const plan = createEmptyOriginalCutGenerationPlan();
-  // One identity per candidate; per identity, whether a candidate of a selected strategy took it. All of them
-  // give the total, the first of each among selected strategies is eligible.
-  const takenBySelected = new Map<ContentIdentity, boolean>();
-  const eligible: OriginalCutCandidate[] = [];
-  // A numbered identity holds its start place, and a start place stands for the start key of the selection.
-  const eligibleStartGroups: (number | undefined)[] = [];
-  for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
+  const enumerated = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
-    const { candidates, identities } = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, endPlaceCount);
-    plan.candidatesByStrategy[strategyId] = candidates;
-    plan.strategyDistribution[strategyId] = candidates.length;
+    const result = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, places);
+    plan.candidatesByStrategy[strategyId] = result.candidates;
+    plan.strategyDistribution[strategyId] = result.candidates.length;
+    return { strategyId, ...result };
+  });
+  // One identity per candidate: all of them give the total, the first of each among selected strategies is
+  // eligible. A numbered identity holds its start place, which stands for the selection's start key.
+  const ledger = createIdentityLedger(enumerated.reduce((sum, { identities }) => sum + identities.length, 0));
+  const eligible: OriginalCutCandidate[] = [];
+  const eligibleStartGroups: (number | undefined)[] = [];
+  for (const { strategyId, candidates, identities } of enumerated) {
     const selected = Boolean(input.selectedStrategies?.[strategyId]);
     for (let index = 0; index < candidates.length; index += 1) {
-      const taken = takenBySelected.get(identities[index]);
-      if (taken === true || (taken === false && !selected)) continue;
-      takenBySelected.set(identities[index], selected);
-      if (!selected) continue;
-      eligible.push(candidates[index]);
       const identity = identities[index];
-      eligibleStartGroups.push(typeof identity === 'number' && endPlaceCount ? Math.floor(identity / endPlaceCount) : undefined);
+      if (!ledger.offer(identity, selected)) continue;
+      eligible.push(candidates[index]);
+      eligibleStartGroups.push(typeof identity === 'number' && places ? Math.floor(identity / places.ends) : undefined);
     }
   }
 
@@ -402,10 +454,11 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   plan.selectedCandidates = selectCandidates(
     eligible,
     eligibleStartGroups,
+    places?.starts ?? 0,
     resolveTargetCount(input.generateCount),
     input.previewStrategy,
     firstEpisodeVideoId,
   );
-  plan.totalCandidateCount = takenBySelected.size;
+  plan.totalCandidateCount = ledger.size();
   return plan;
 }
