@@ -2,9 +2,10 @@
  * The set-up dialog's re-plan at the sizes the application allows: 80 episodes of 2 minutes, highlight and
  * hook markers from a seeded generator, all six strategies, 300 wanted, different starts with first-episode
  * priority, 3 to 5 minutes at speed-up 1.1; then the same at ten times the input. Beside each, in the same
- * run and alternated with it, the plain enumeration of the same point lists. A read of every segment of the
- * produced plan, linear work on the same records, shows what ten times the records costs on this machine
- * alone (cache and collector), apart from any algorithm. Run with `npx tsx bench/original-cut-plan.ts`.
+ * run and alternated with it, the plain enumeration of the same point lists. Two floors show what ten times
+ * the records costs on this machine alone (cache and collector), apart from any algorithm: a read of every
+ * segment of the produced plan, and a copy of the plan's records (every candidate and segment made anew, as
+ * the planner must make them). Run with `npx tsx bench/original-cut-plan.ts`.
  */
 import { loadavg } from 'node:os';
 import type { OriginalCutImportedVideo } from '../common/records/original-cut';
@@ -93,25 +94,38 @@ function readEverySegment(plan: OriginalCutGenerationPlan): number {
   return total;
 }
 
-/** Planner, baseline and the read alternated run by run after a warm-up of each. */
-function measure(input: OriginalCutGenerationPlanInput): { plan: number[]; baseline: number[]; read: number[]; candidates: number } {
+/** The plan's records made anew: the allocation any planner producing them does, and nothing else. */
+function copyTheRecords(plan: OriginalCutGenerationPlan): number {
+  let count = 0;
+  for (const id of ORIGINAL_CUT_STRATEGY_ORDER) {
+    const copies = plan.candidatesByStrategy[id].map((candidate) => ({ ...candidate, segments: candidate.segments.map((segment) => ({ ...segment })) }));
+    count += copies.length;
+  }
+  return count;
+}
+
+/** Planner, baseline and the floors alternated run by run after a warm-up of each. */
+function measure(input: OriginalCutGenerationPlanInput): { plan: number[]; baseline: number[]; read: number[]; copy: number[]; candidates: number } {
   const produced = buildOriginalCutGenerationPlan(input);
   const planOnce = () => buildOriginalCutGenerationPlan(input).selectedCandidates.length;
   for (let run = 0; run < WARM_UP_RUNS; run += 1) {
     planOnce();
     plainEnumeration(input);
     readEverySegment(produced);
+    copyTheRecords(produced);
   }
   const plan: number[] = [];
   const baseline: number[] = [];
   const read: number[] = [];
+  const copy: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     plan.push(timeOnce(planOnce));
     baseline.push(timeOnce(() => plainEnumeration(input)));
     read.push(timeOnce(() => readEverySegment(produced)));
+    copy.push(timeOnce(() => copyTheRecords(produced)));
   }
   const candidates = ORIGINAL_CUT_STRATEGY_ORDER.reduce((sum, id) => sum + produced.strategyDistribution[id], 0);
-  return { plan, baseline, read, candidates };
+  return { plan, baseline, read, copy, candidates };
 }
 
 const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
@@ -128,9 +142,14 @@ for (const [label, result] of [['80 episodes ', small], ['800 episodes', large]]
   console.log(`    planner           p95 ${fmt(p95(result.plan))}, median ${fmt(p50(result.plan))}`);
   console.log(`    plain enumeration p95 ${fmt(p95(result.baseline))}, median ${fmt(p50(result.baseline))}; planner / enumeration ${(p95(result.plan) / p95(result.baseline)).toFixed(2)}x`);
   console.log(`    read of the plan  p95 ${fmt(p95(result.read))}, median ${fmt(p50(result.read))}`);
+  console.log(`    copy of the plan  p95 ${fmt(p95(result.copy))}, median ${fmt(p50(result.copy))}`);
 }
 const smallP95 = p95(small.plan);
 console.log(`  goal p95 ≤ frame budget ${FRAME_BUDGET_MS} ms at 80 episodes: ${smallP95 <= FRAME_BUDGET_MS ? 'met' : 'missed'} (${fmt(smallP95)})`);
 const scale = (pick: (result: typeof small) => number[]) => (p95(pick(large)) / p95(pick(small))).toFixed(2);
-console.log(`  10x / 1x (p95): planner ${scale((r) => r.plan)}x (goal ≤ 12x: ${p95(large.plan) <= 12 * smallP95 ? 'met' : 'missed'}), enumeration ${scale((r) => r.baseline)}x, read of the plan ${scale((r) => r.read)}x`);
+console.log(
+  `  10x / 1x (p95): planner ${scale((r) => r.plan)}x (goal ≤ 12x: ${p95(large.plan) <= 12 * smallP95 ? 'met' : 'missed'}), enumeration ${scale((r) => r.baseline)}x, read of the plan ${scale((r) => r.read)}x, copy of the plan ${scale((r) => r.copy)}x`,
+);
+const medianScale = (pick: (result: typeof small) => number[]) => (p50(pick(large)) / p50(pick(small))).toFixed(2);
+console.log(`  10x / 1x (median): planner ${medianScale((r) => r.plan)}x, read of the plan ${medianScale((r) => r.read)}x, copy of the plan ${medianScale((r) => r.copy)}x`);
 if (sink < 0) console.log(sink);

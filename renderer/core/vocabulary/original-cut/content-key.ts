@@ -2,7 +2,7 @@
  * What a candidate renders, as one text: candidates with equal keys are the same output, wherever candidate
  * lists are merged. The key is an in-memory identity, compared within one run and never stored or sent.
  */
-import type { OriginalCutCandidate, VideoFissionVariant } from './types';
+import type { OriginalCutCandidate, OriginalCutCandidateSegment, VideoFissionVariant } from './types';
 
 /** JSON text with object keys sorted, so that equal values give equal text whatever their key order. */
 function canonicalJson(value: unknown): string {
@@ -51,19 +51,36 @@ function fissionRenderKey(variant: VideoFissionVariant | undefined, durationMs: 
   });
 }
 
+/** One segment's part of a key's spans text. */
+export function buildOriginalCutSegmentContentKey(segment: OriginalCutCandidateSegment): string {
+  return `${segment.mediaType ?? 'video'}:${segment.videoId}:${segment.startMs}-${segment.endMs}`;
+}
+
+/** Joins the spans texts of segments, or of runs of segments, laid end to end. */
+export const ORIGINAL_CUT_SPANS_KEY_SEPARATOR = '|';
+
 function spansKey(candidate: OriginalCutCandidate): string {
   const segments = candidate.segments ?? [];
   if (segments.length === 0) return `${candidate.coverVideoId}:${candidate.startMs}-${candidate.endMs}`;
   // Parts joined at once give a flat text, which the de-duplication hashes without first copying it.
-  const parts: string[] = [];
-  for (const segment of segments) parts.push(`${segment.mediaType ?? 'video'}:${segment.videoId}:${segment.startMs}-${segment.endMs}`);
-  return parts.join('|');
+  return segments.map(buildOriginalCutSegmentContentKey).join(ORIGINAL_CUT_SPANS_KEY_SEPARATOR);
+}
+
+/**
+ * The key of a candidate without a narration part and with segments, from the spans text of its segments:
+ * for a builder that assembles candidates from runs of segments whose texts it already holds.
+ */
+export function buildOriginalCutContentKeyFromSpans(
+  spans: string,
+  candidate: Pick<OriginalCutCandidate, 'storyboardGroupDurationsMs' | 'videoFission' | 'durationMs'>,
+): string {
+  const boundaries = candidate.storyboardGroupDurationsMs?.join(',') ?? '';
+  return [spans, boundaries, fissionRenderKey(candidate.videoFission, candidate.durationMs)].join('::');
 }
 
 export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandidate): string {
   if (candidate.textReading) return `text-reading:${candidate.id}:${canonicalJson(candidate.textReading)}`;
-  const boundaries = candidate.storyboardGroupDurationsMs?.join(',') ?? '';
-  return [spansKey(candidate), boundaries, fissionRenderKey(candidate.videoFission, candidate.durationMs)].join('::');
+  return buildOriginalCutContentKeyFromSpans(spansKey(candidate), candidate);
 }
 
 /** The first candidate of each content key, order unchanged. */

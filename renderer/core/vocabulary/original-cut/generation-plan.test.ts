@@ -221,6 +221,32 @@ const rows: PlanRow[] = [
     selected: [],
     total: 3,
   },
+  {
+    name: 'ends after the last video cut the same segments: those spans count once; spans from the end have none',
+    input: { videos: [videoOf('S', '剧第1集.mp4', 10000)], markers: [hook(12000, 'S'), hook(15000, 'S')], selectedStrategies: only('raw-hook') },
+    candidates: { 'raw-hook-2': { segments: [{ videoId: 'S', startMs: 0, endMs: 10000 }] }, 'raw-hook-3': { segments: [] } },
+    selected: ['raw-hook-1', 'raw-hook-3', 'raw-hook-4'],
+    total: 3,
+  },
+  {
+    name: 'starts before the first video begin its segments at 0; spans ending at 0 have none, each its own',
+    input: {
+      videos: [videoOf('S', '剧第1集.mp4', 10000)],
+      markers: [highlight(-500, 'S'), highlight(-300, 'S')],
+      selectedStrategies: only('highlight-raw', 'raw-raw'),
+    },
+    lists: { 'highlight-raw': ['highlight-raw-1', 'highlight-raw-2', 'highlight-raw-3', 'highlight-raw-4'] },
+    selected: ['highlight-raw-1', 'highlight-raw-2', 'highlight-raw-3'],
+    // With the "highlight-highlight" span from -500 to -300, which has no segments either.
+    total: 4,
+  },
+  {
+    name: 'two videos sharing an id give equal segments at different places',
+    input: { videos: [videoOf('D', '剧第1集.mp4', 10000), videoOf('D', '剧第2集.mp4', 10000)], durationRangeMs: [10000, 10000], selectedStrategies: only('raw-raw') },
+    lists: { 'raw-raw': ['raw-raw-1', 'raw-raw-2'] },
+    selected: ['raw-raw-1'],
+    total: 1,
+  },
 ];
 
 describe('buildOriginalCutGenerationPlan', () => {
@@ -235,6 +261,7 @@ describe('buildOriginalCutGenerationPlan', () => {
     for (const [id, expected] of Object.entries(row.candidates ?? {})) expect(byId.get(id)).toMatchObject(expected);
     if (row.selected) expect(plan.selectedCandidates.map((c) => c.id)).toEqual(row.selected);
     if (row.total !== undefined) expect(plan.totalCandidateCount).toBe(row.total);
+    expect(plan).toEqual(referenceOriginalCutPlan(input));
     // The same videos and markers in another order give the very same plan.
     const reversed = { ...input, videos: [...input.videos].reverse(), markers: [...input.markers].reverse() };
     if (new Set(input.markers.map((m) => `${m.type}:${m.timeMs}`)).size === input.markers.length) {

@@ -43,6 +43,8 @@ interface PlanPoint {
   videoId: string;
   fileName: string;
   thumbnailDataUrl?: string;
+  /** Numbers the content that spans from (or to) this point give; see `numberSpanIdentities`. */
+  spanIdentity?: number;
 }
 
 /** The sorted videos with the start of each on the concatenated timeline. */
@@ -163,13 +165,16 @@ function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
 /** The per-video source ranges of a span, from the first video ending after its start. */
 function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
   const { videos, starts, durations } = timeline;
-  const segments: OriginalCutCandidateSegment[] = [];
-  for (let index = first; index < videos.length && starts[index] < spanEndMs; index += 1) {
-    segments.push({
+  let end = first;
+  while (end < videos.length && starts[end] < spanEndMs) end += 1;
+  // Sized up front: the plan keeps tens of thousands of these lists, and a list grown by pushing holds spare room.
+  const segments = new Array<OriginalCutCandidateSegment>(end - first);
+  for (let index = first; index < end; index += 1) {
+    segments[index - first] = {
       videoId: videos[index].id,
       startMs: Math.max(spanStartMs - starts[index], 0),
       endMs: Math.min(spanEndMs - starts[index], durations[index]),
-    });
+    };
   }
   return segments;
 }
@@ -202,10 +207,72 @@ function createCandidate(
   return candidate;
 }
 
+interface SpanPlaceCounts {
+  starts: number;
+  ends: number;
+}
+
+/** Numbers equal pairs of a video's place and an offset in it alike, in order of first appearance. */
+function createPlaceNumbering(): { numberOf(videoIndex: number, offsetMs: number): number; count(): number } {
+  const byVideo = new Map<number, Map<number, number>>();
+  let count = 0;
+  return {
+    numberOf(videoIndex, offsetMs) {
+      let byOffset = byVideo.get(videoIndex);
+      if (!byOffset) byVideo.set(videoIndex, (byOffset = new Map()));
+      let number = byOffset.get(offsetMs);
+      if (number === undefined) byOffset.set(offsetMs, (number = count++));
+      return number;
+    },
+    count: () => count,
+  };
+}
+
 /**
- * Every start-end pair in start order, then end order, with start < end and a length in range. End points
- * are in time order, so the accepted ends of one start are one run of the list, found by bisection; each
- * bound uses the very comparison of the range test, so the run holds exactly the pairs the test accepts.
+ * A planned candidate's content key is the text of its segments (it has no boundaries, fission or narration),
+ * and its segments follow from two places alone: the first video its span touches with the offset there,
+ * and the last video with the offset there. Where every video has an id of its own, two candidates with
+ * segments therefore have equal keys exactly when both places are equal, so the places are numbered once per
+ * point and a candidate's identity is a number instead of a key text written for it. A span without segments
+ * (it starts after the last video or ends before the first) keeps its key text, which begins with its cover
+ * video's id and so never equals the text of segments while no id holds a ":".
+ * Answers the counts of places, or undefined when the numbers cannot stand for the key texts.
+ */
+function numberSpanIdentities(
+  startLists: readonly (readonly PlanPoint[])[],
+  endLists: readonly (readonly PlanPoint[])[],
+  timeline: PlanTimeline,
+): SpanPlaceCounts | undefined {
+  const { videos, starts, durations } = timeline;
+  if (new Set(videos.map((video) => video.id)).size !== videos.length) return undefined;
+  if (startLists.some((list) => list.some((point) => point.videoId.includes(':')))) return undefined;
+  const startPlaces = createPlaceNumbering();
+  for (const list of startLists) {
+    for (const point of list) {
+      // As `computeSegments` begins: the first video ending after the start.
+      const first = firstVideoEndingAfter(timeline, point.timeMs);
+      point.spanIdentity = first < videos.length ? startPlaces.numberOf(first, Math.max(point.timeMs - starts[first], 0)) : undefined;
+    }
+  }
+  const endPlaces = createPlaceNumbering();
+  for (const list of endLists) {
+    for (const point of list) {
+      // As `computeSegments` ends: the last video starting before the end.
+      const last = firstPassing(starts, (startMs) => startMs >= point.timeMs) - 1;
+      point.spanIdentity = last >= 0 ? endPlaces.numberOf(last, Math.min(point.timeMs - starts[last], durations[last])) : undefined;
+    }
+  }
+  return { starts: startPlaces.count(), ends: endPlaces.count() };
+}
+
+/** A candidate's content identity: its key text, or the number of its two span places. */
+type ContentIdentity = string | number;
+
+/**
+ * Every start-end pair in start order, then end order, with start < end and a length in range, and the
+ * content identity of each. End points are in time order, so the accepted ends of one start are one run of
+ * the list, found by bisection; each bound uses the very comparison of the range test, so the run holds
+ * exactly the pairs the test accepts.
  */
 function enumerateCandidates(
   strategyId: OriginalCutStrategyId,
@@ -213,8 +280,10 @@ function enumerateCandidates(
   ends: readonly PlanPoint[],
   [minMs, maxMs]: readonly [number, number],
   timeline: PlanTimeline,
-): OriginalCutCandidate[] {
+  places: SpanPlaceCounts | undefined,
+): { candidates: OriginalCutCandidate[]; identities: ContentIdentity[] } {
   const candidates: OriginalCutCandidate[] = [];
+  const identities: ContentIdentity[] = [];
   for (const start of starts) {
     const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
     const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
@@ -222,10 +291,62 @@ function enumerateCandidates(
     // The segments of every span from this start begin in the same video.
     const firstVideoIndex = firstVideoEndingAfter(timeline, start.timeMs);
     for (let index = first; index < last; index += 1) {
-      candidates.push(createCandidate(strategyId, start, ends[index], candidates.length + 1, timeline, firstVideoIndex));
+      const end = ends[index];
+      const candidate = createCandidate(strategyId, start, end, candidates.length + 1, timeline, firstVideoIndex);
+      candidates.push(candidate);
+      const startPlace = start.spanIdentity;
+      const endPlace = end.spanIdentity;
+      const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
+      identities.push(numbered ? startPlace * places.ends + endPlace : buildOriginalCutCandidateContentKey(candidate));
     }
   }
-  return candidates;
+  return { candidates, identities };
+}
+
+const EMPTY_SLOT = -1;
+
+/**
+ * The identities met so far and, for each, whether a candidate of a selected strategy took it. Numbered
+ * identities, tens of thousands on every re-plan, live in an open-addressing table over typed arrays sized
+ * for all of them; key texts in a map.
+ */
+function createIdentityLedger(numberedCount: number) {
+  let capacity = 8;
+  while (capacity < numberedCount * 2) capacity *= 2;
+  const mask = capacity - 1;
+  const numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
+  /** 1: met; 2: taken by a candidate of a selected strategy. */
+  const states = new Uint8Array(capacity);
+  const texts = new Map<string, boolean>();
+  let numbered = 0;
+  const slotOf = (identity: number): number => {
+    let hash = Math.imul(identity % 0x100000000 | 0, 0x9e3779b1) ^ Math.imul(Math.floor(identity / 0x100000000) | 0, 0x85ebca77);
+    hash ^= hash >>> 15;
+    let slot = hash & mask;
+    while (numbers[slot] !== EMPTY_SLOT && numbers[slot] !== identity) slot = (slot + 1) & mask;
+    return slot;
+  };
+  return {
+    /** Records a candidate's identity; true when the candidate is the first of a selected strategy with it. */
+    offer(identity: ContentIdentity, selected: boolean): boolean {
+      if (typeof identity === 'string') {
+        const taken = texts.get(identity);
+        if (taken === true || (taken === false && !selected)) return false;
+        texts.set(identity, selected);
+        return selected;
+      }
+      const slot = slotOf(identity);
+      if (numbers[slot] === EMPTY_SLOT) {
+        numbers[slot] = identity;
+        numbered += 1;
+      } else if (states[slot] === 2 || !selected) {
+        return false;
+      }
+      states[slot] = selected ? 2 : 1;
+      return selected;
+    },
+    size: () => numbered + texts.size,
+  };
 }
 
 /** A count below 1, missing or not a number asks for one candidate. */
@@ -233,22 +354,60 @@ function resolveTargetCount(generateCount: number | null | undefined): number {
   return typeof generateCount === 'number' && generateCount >= 1 ? Math.floor(generateCount) : 1;
 }
 
-/** With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own. */
+/**
+ * The candidates a selection of `target` can take: both preview strategies take at most `target` of one
+ * start group and touch at most the first `target` groups (by first appearance), so where every candidate's
+ * start group is known by number the rest is left out before the selection groups the list by start keys.
+ */
+function boundByStartGroups(
+  candidates: readonly OriginalCutCandidate[],
+  startGroups: readonly (number | undefined)[],
+  groupCount: number,
+  target: number,
+): readonly OriginalCutCandidate[] {
+  if (candidates.length <= target || startGroups.includes(undefined)) return candidates;
+  const counts = new Int32Array(groupCount);
+  let groupsMet = 0;
+  const kept: OriginalCutCandidate[] = [];
+  for (let index = 0; index < candidates.length; index += 1) {
+    const group = startGroups[index] as number;
+    const count = counts[group];
+    if (count >= target || (count === 0 && groupsMet >= target)) continue;
+    if (count === 0) groupsMet += 1;
+    counts[group] = count + 1;
+    kept.push(candidates[index]);
+  }
+  return kept;
+}
+
+/**
+ * With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own.
+ * `startGroups` numbers each candidate's start key (below `groupCount`) where the plan knows it: equal
+ * numbers, equal keys.
+ */
 function selectCandidates(
   candidates: readonly OriginalCutCandidate[],
+  startGroups: readonly (number | undefined)[],
+  groupCount: number,
   targetCount: number,
   previewStrategy: string | null | undefined,
   firstEpisodeVideoId: string | undefined,
 ): OriginalCutCandidate[] {
-  if (firstEpisodeVideoId === undefined) return selectCandidatesByPreviewStrategy(candidates, targetCount, previewStrategy);
+  const select = (part: readonly OriginalCutCandidate[], groups: readonly (number | undefined)[], target: number) =>
+    selectCandidatesByPreviewStrategy(boundByStartGroups(part, groups, groupCount, target), target, previewStrategy);
+  if (firstEpisodeVideoId === undefined) return select(candidates, startGroups, targetCount);
   const firstEpisode: OriginalCutCandidate[] = [];
+  const firstEpisodeGroups: (number | undefined)[] = [];
   const others: OriginalCutCandidate[] = [];
-  for (const candidate of candidates) {
-    (candidate.segments[0]?.videoId === firstEpisodeVideoId ? firstEpisode : others).push(candidate);
-  }
-  const selected = selectCandidatesByPreviewStrategy(firstEpisode, targetCount, previewStrategy);
+  const otherGroups: (number | undefined)[] = [];
+  candidates.forEach((candidate, index) => {
+    const inFirst = candidate.segments[0]?.videoId === firstEpisodeVideoId;
+    (inFirst ? firstEpisode : others).push(candidate);
+    (inFirst ? firstEpisodeGroups : otherGroups).push(startGroups[index]);
+  });
+  const selected = select(firstEpisode, firstEpisodeGroups, targetCount);
   if (selected.length >= targetCount) return selected;
-  return [...selected, ...selectCandidatesByPreviewStrategy(others, targetCount - selected.length, previewStrategy)];
+  return [...selected, ...select(others, otherGroups, targetCount - selected.length)];
 }
 
 export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
@@ -260,34 +419,46 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   const pointsOf = (type: OriginalCutPointType, role: PointRole): PlanPoint[] =>
     type === 'raw' ? rawPlanPoints(timeline, role) : buildMarkerPoints(markers, videosById, type, role);
   const points = {
-    start: { raw: pointsOf('raw', 'start'), highlight: pointsOf('highlight', 'start'), hook: pointsOf('hook', 'start') },
+    // No strategy starts at a hook.
+    start: { raw: pointsOf('raw', 'start'), highlight: pointsOf('highlight', 'start') },
     end: { raw: pointsOf('raw', 'end'), highlight: pointsOf('highlight', 'end'), hook: pointsOf('hook', 'end') },
   };
   const range = input.durationRangeMs ?? [Number.NaN, Number.NaN];
 
+  const places = numberSpanIdentities([points.start.raw, points.start.highlight], [points.end.raw, points.end.highlight, points.end.hook], timeline);
+
   const plan = createEmptyOriginalCutGenerationPlan();
-  // One content key per candidate: all keys give the total, the first of each among selected strategies is eligible.
-  const allKeys = new Set<string>();
-  const eligibleKeys = new Set<string>();
-  const eligible: OriginalCutCandidate[] = [];
-  for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
+  const enumerated = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
-    const candidates = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline);
-    plan.candidatesByStrategy[strategyId] = candidates;
-    plan.strategyDistribution[strategyId] = candidates.length;
+    const result = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, places);
+    plan.candidatesByStrategy[strategyId] = result.candidates;
+    plan.strategyDistribution[strategyId] = result.candidates.length;
+    return { strategyId, ...result };
+  });
+  // One identity per candidate: all of them give the total, the first of each among selected strategies is
+  // eligible. A numbered identity holds its start place, which stands for the selection's start key.
+  const ledger = createIdentityLedger(enumerated.reduce((sum, { identities }) => sum + identities.length, 0));
+  const eligible: OriginalCutCandidate[] = [];
+  const eligibleStartGroups: (number | undefined)[] = [];
+  for (const { strategyId, candidates, identities } of enumerated) {
     const selected = Boolean(input.selectedStrategies?.[strategyId]);
-    for (const candidate of candidates) {
-      const key = buildOriginalCutCandidateContentKey(candidate);
-      allKeys.add(key);
-      if (selected && !eligibleKeys.has(key)) {
-        eligibleKeys.add(key);
-        eligible.push(candidate);
-      }
+    for (let index = 0; index < candidates.length; index += 1) {
+      const identity = identities[index];
+      if (!ledger.offer(identity, selected)) continue;
+      eligible.push(candidates[index]);
+      eligibleStartGroups.push(typeof identity === 'number' && places ? Math.floor(identity / places.ends) : undefined);
     }
   }
 
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
-  plan.selectedCandidates = selectCandidates(eligible, resolveTargetCount(input.generateCount), input.previewStrategy, firstEpisodeVideoId);
-  plan.totalCandidateCount = allKeys.size;
+  plan.selectedCandidates = selectCandidates(
+    eligible,
+    eligibleStartGroups,
+    places?.starts ?? 0,
+    resolveTargetCount(input.generateCount),
+    input.previewStrategy,
+    firstEpisodeVideoId,
+  );
+  plan.totalCandidateCount = ledger.size();
   return plan;
 }

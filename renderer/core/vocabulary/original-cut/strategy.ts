@@ -31,6 +31,14 @@ export const ORIGINAL_CUT_STRATEGY_META_MAP: Readonly<Record<OriginalCutStrategy
   'raw-highlight': { id: 'raw-highlight', label: '原片-高光', startType: 'raw', endType: 'highlight' },
 };
 
+export function isOriginalCutStrategyId(value: unknown): value is OriginalCutStrategyId {
+  return typeof value === 'string' && Object.hasOwn(ORIGINAL_CUT_STRATEGY_META_MAP, value);
+}
+
+export function isOriginalCutPointType(value: unknown): value is OriginalCutPointType {
+  return value === 'highlight' || value === 'hook' || value === 'raw';
+}
+
 export type PreviewToolbarStrategyValue = 'all' | OriginalCutStrategyId;
 
 export const PREVIEW_TOOLBAR_STRATEGY_OPTIONS: readonly { value: PreviewToolbarStrategyValue; label: string }[] = [
