@@ -169,6 +169,40 @@ describe('starting a cloud export', () => {
     expect(sent('PUT', PUT_STATE).concat(sent('POST', SUBMIT))).toEqual([]);
   });
 
+  it('ends with the failed upload named, before anything is stored or submitted', async () => {
+    const { session, notices, sent } = await exportOf([
+      { id: 'one', url: files.a },
+      { id: 'two', url: files.b },
+    ]);
+    server.backend.faults.add({ path: '/api/v1/storage/files/upload/initiate', method: 'POST', businessCode: 40905, msg: '存储空间不足' });
+
+    await expect(session.startCloudExport()).rejects.toThrow('本地素材「a.mp4」上传失败：存储空间不足');
+
+    expect([session.state.stage, session.state.error]).toEqual(['FAILED', '本地素材「a.mp4」上传失败：存储空间不足']);
+    expect(notices).toEqual(['error:本地素材「a.mp4」上传失败：存储空间不足']);
+    expect(sent('PUT', PUT_STATE).concat(sent('POST', SUBMIT))).toEqual([]);
+  });
+
+  it('stores the project state on its own, and refuses an editor without a project', async () => {
+    const { session, editor, tenantId, sent } = await exportOf([stored('one')]);
+    await session.saveCloudProjectState({ fps: 25 });
+    const [put] = sent('PUT', PUT_STATE);
+    expect(put.path).toBe(`/api/v1/render/edit-projects/${editor.project!.id}/state`);
+    expect(server.backend.store.editProjectState(tenantId, editor.project!.id)).toMatchObject({ fps: 25, projectName: '工程', outputConfig: { fps: 25, width: 1080 } });
+    expect([session.state.stage, editor.dirty]).toEqual(['IDLE', false]);
+
+    const unnamed = await exportOf([stored('one')], { project: false });
+    await expect(unnamed.session.saveCloudProjectState()).rejects.toThrow('项目 ID 无效，无法保存云端工程状态');
+    expect(unnamed.sent('PUT', PUT_STATE)).toEqual([]);
+  });
+
+  it('refuses to start before the engine is ready, touching nothing', async () => {
+    const { session, editor, notices } = await exportOf([stored('one')]);
+    editor.engineReady = false;
+    await expect(session.startCloudExport()).rejects.toThrow('引擎未就绪');
+    expect([notices, session.state.stage]).toEqual([['warning:引擎正在初始化，请稍候'], 'IDLE']);
+  });
+
   it('refuses a second start while one runs, leaving the running one alone', async () => {
     const { session, notices } = await exportOf([stored('one')]);
     const first = session.startCloudExport();
