@@ -6,6 +6,8 @@ export interface FaultRule {
   /** Exact path, a pattern with "*" wildcards, or a regular expression; matched against the path alone. */
   path: string | RegExp;
   method?: string;
+  /** Only requests whose body text contains this (an idempotency key, say); never a streamed upload. */
+  bodyIncludes?: string;
   /** Applies to this many matching requests, then disappears; unlimited when absent. */
   times?: number;
   /** Waits this long before answering (or before the normal handling when nothing else is set). */
@@ -90,11 +92,12 @@ export class FaultControl {
   }
 
   /** The rule for this request, counted once; null when none applies. */
-  take(method: string, path: string): FaultRule | null {
+  take(method: string, path: string, body?: string): FaultRule | null {
     for (let i = this.rules.length - 1; i >= 0; i--) {
       const rule = this.rules[i];
       if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) continue;
       if (!matches(rule.path, path)) continue;
+      if (rule.bodyIncludes !== undefined && !body?.includes(rule.bodyIncludes)) continue;
       rule.hits++;
       if (rule.times !== undefined && rule.hits >= rule.times) this.rules.splice(i, 1);
       return rule;

@@ -282,7 +282,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') });
     if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
 
-    const rule = faults.take(method, url.pathname);
+    const rule = faults.take(method, url.pathname, raw.toString('utf8'));
     if (rule && (await applyFault(rule, req, res))) return;
 
     let params: string[] = [];

@@ -53,7 +53,8 @@ function localPathsOf(materials: readonly CloudRenderMaterial[]): string[] {
   return [...paths];
 }
 
-function recordOf(answer: StorageUploadResult): CloudRenderUploadRecord {
+/** The stored file's facts that a rewritten material takes. */
+export function recordOf(answer: StorageUploadResult): CloudRenderUploadRecord {
   return {
     id: answer.id,
     fileKey: answer.fileKey,
@@ -66,7 +67,8 @@ function recordOf(answer: StorageUploadResult): CloudRenderUploadRecord {
   };
 }
 
-function rewriteAsStored(material: CloudRenderMaterial, record: CloudRenderUploadRecord): void {
+/** A local material rewritten, in place, into a reference to its stored file. */
+export function rewriteAsStored(material: CloudRenderMaterial, record: CloudRenderUploadRecord): void {
   material.sourceKind = 'object-storage';
   material.objectKey = record.fileKey;
   material.storageFileId = record.id;
