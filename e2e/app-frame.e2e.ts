@@ -197,8 +197,8 @@ describe('application frame', () => {
     await page.getByTestId('version-menu').hover();
     await page.locator('.version-menu').getByText('刷新后端版本').click();
     await page.locator('.el-message').waitFor();
-    await settled(page, '.el-message');
-    expect(await layerDrawing(page, '.el-message')).toEqual({ atWorkspaceScale: true, inWindow: true });
+    // The toast's entering transition may begin a frame after it is inserted, so its resting place is awaited.
+    await expect.poll(() => layerDrawing(page, '.el-message'), { timeout: 5000 }).toEqual({ atWorkspaceScale: true, inWindow: true });
   });
 
   it('draws the home, free-creation and account pages in the light theme with light cards and dark titles', async () => {
