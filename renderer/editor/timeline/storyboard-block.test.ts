@@ -2,7 +2,7 @@
 // after a group move and the trim lane's place of an overlay, and the header's rename and delete rules.
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { trimTrackClipId, VideoEditStoreKey, type VideoEditState } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import { stateWithLanes } from './lane-test-support';
@@ -11,6 +11,7 @@ import StoryboardGroupTrack from './StoryboardGroupTrack.vue';
 import TrimTrack from './TrimTrack.vue';
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { CLICK_TIMER_MS } from './use-storyboard-drop-lane';
+import { provideTimelineViewport } from './timeline-viewport';
 
 function mountIn(state: VideoEditState, component: unknown, props: Record<string, unknown>) {
   const Host = defineComponent(() => () => h(component as never, props));
@@ -61,6 +62,25 @@ describe('candidate lane rows', () => {
     await box.trigger('click');
     vi.advanceTimersByTime(CLICK_TIMER_MS);
     expect(state.storyboardGroupTrimClips).toEqual([]);
+  });
+
+  it('mounts only the group areas and boxes near the visible part; the row stays', async () => {
+    const state = await boundState();
+    const groups = setGroups(state, ...Array.from({ length: 10 }, () => 2000));
+    for (const index of groups.keys()) await state.engine!.addClip(videoData(`v${index}`, 1000));
+    const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: Object.fromEntries(groups.map((id, index) => [id, [`v${index}`]])) }]);
+    state.storyboardGroups.forEach((group) => (group.durationMs = 2000));
+    const props = { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, totalMs: 20_000, laneNumber: 1 };
+    // The first tenth of 1 000 px on screen: with one viewport each side, 0 … 200 px.
+    const Host = defineComponent(() => {
+      provideTimelineViewport(shallowRef({ from: 0, to: 0.1 }));
+      return () => h(StoryboardDropLane, props);
+    });
+    const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    await nextTick();
+    expect(row.find(`[data-candidate-lane-id="${lane.id}"]`).exists()).toBe(true);
+    expect(row.findAll('[data-group-area]').map((area) => area.attributes('data-group-area'))).toEqual(groups.slice(0, 3));
+    expect(row.findAll('[data-candidate-box]').map((box) => box.attributes('data-candidate-box'))).toEqual(['v0', 'v1', 'v2']);
   });
 });
 
