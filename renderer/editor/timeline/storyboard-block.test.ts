@@ -12,6 +12,7 @@ import TrimTrack from './TrimTrack.vue';
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { CLICK_TIMER_MS } from './use-storyboard-drop-lane';
 import { provideTimelineViewport } from './timeline-viewport';
+import { useTrackLanes } from './use-track-lanes';
 
 function mountIn(state: VideoEditState, component: unknown, props: Record<string, unknown>) {
   const Host = defineComponent(() => () => h(component as never, props));
@@ -95,6 +96,10 @@ describe('group moves', () => {
     expect([moved.startMs, moved.durationMs, moved.syncedGroupIndex, moved.syncedGroupEndIdx]).toEqual([2000, 3000, 1, 1]);
     expect(state.engine!.getClip('t')!.time).toMatchObject({ offset: 2000, duration: 3000 });
     expect(state.selectedStoryboardIndex).toBe(2);
+    // The re-binding that follows a selection finds the same pair of positions.
+    const lane = state.trackLanes.find((entry) => entry.id === 'lane-text-1')!;
+    useTrackLanes(state).syncLayerClipStoryboardBinding(lane, lane.clips[0]);
+    expect([lane.clips[0].syncedGroupIndex, lane.clips[0].syncedGroupEndIdx]).toEqual([1, 1]);
     expect(moveStoryboardGroup(state, 2, 1)).toBe(false);
   });
 });

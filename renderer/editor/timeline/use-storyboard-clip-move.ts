@@ -67,8 +67,11 @@ function candidateSelection(state: VideoEditState): string[] {
   return state.selectedClipIds.filter((id) => listed.has(id));
 }
 
-export function useStoryboardClipMove(state: VideoEditState = useVideoEditStore()) {
-  const interaction = useClipInteraction(state);
+type SelectClip = (clipId: string, additive: boolean) => void;
+
+/** `selectClip` of the clip interaction; a row passes its own, others get one made at their first move. */
+export function useStoryboardClipMove(state: VideoEditState = useVideoEditStore(), selectClip?: SelectClip) {
+  let select = selectClip;
   let cancelOwnedMove: (() => void) | null = null;
 
   function startMove(clipId: string, press: MouseEvent, onStarted?: () => void): void {
@@ -87,7 +90,7 @@ export function useStoryboardClipMove(state: VideoEditState = useVideoEditStore(
         if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) < MOVE_START_DISTANCE_PX) return;
         started = true;
         onStarted?.();
-        if (!state.selectedClipIds.includes(clipId)) interaction.selectClip(clipId, false);
+        if (!state.selectedClipIds.includes(clipId)) (select ??= useClipInteraction(state).selectClip)(clipId, false);
         clipIds = candidateSelection(state);
         state.engine?.pause();
       }

@@ -42,7 +42,7 @@ interface MaterialDropTarget {
 export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const state = useVideoEditStore();
   const interaction = useClipInteraction(state);
-  const move = useStoryboardClipMove(state);
+  const move = useStoryboardClipMove(state, interaction.selectClip);
   const viewport = useTimelineViewport();
 
   const protection = computed(() => state.textReadingBodyProtection);
