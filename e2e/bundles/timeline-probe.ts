@@ -23,6 +23,7 @@ import {
   type VideoEditState,
 } from '../../renderer/editor/engine/state';
 import LaneStack from '../../renderer/editor/timeline/LaneStack.vue';
+import MarkerTrack from '../../renderer/editor/timeline/MarkerTrack.vue';
 import { measureTextOverlaySize, type TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
 import { TimelineDragDataType } from '../../renderer/editor/timeline/timeline-drag-data';
 import { useTrackLanes } from '../../renderer/editor/timeline/use-track-lanes';
@@ -49,6 +50,12 @@ export interface TimelineFixture {
   media: { video: string; image: string; sticker: string };
   groupDurationsMs: number[];
   candidateLanes: number;
+  /** In place of `candidateLanes`: per lane, per group, the lengths of its video clips ("c<lane>-<group>-<n>"). */
+  candidateLayout?: number[][][];
+  /** Material clips the stand-in media cards name ("material-video", "material-image"). */
+  materials?: boolean;
+  /** Highlight marking: the videos being marked (their lengths) and the markers. */
+  highlight?: { videosMs: number[]; markers: { id: string; type: 'highlight' | 'hook'; timeMs: number; label: string }[] };
   lanes: ProbeLane[];
   /** The scale the stack is drawn at, and its content width. */
   totalMs: number;
@@ -98,6 +105,11 @@ const CARDS: { kind: string; title: string; write(data: DataTransfer): void }[] 
     },
   },
   {
+    kind: 'media-pair',
+    title: '两个素材',
+    write: (data) => data.setData(TimelineDragDataType.StoryboardClips, JSON.stringify(['material-video', 'material-image'])),
+  },
+  {
     kind: 'sticker',
     title: '贴纸卡',
     write: (data) =>
@@ -115,7 +127,7 @@ function timelineHost(fixture: TimelineFixture) {
     setup() {
       current!.lanes = useTrackLanes();
       return () =>
-        h('div', { class: 'timeline-probe', style: 'position:fixed;inset:0;z-index:3000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex;flex-direction:column' }, [
+        h('div', { class: 'timeline-probe', style: 'position:fixed;inset:0;z-index:1000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex;flex-direction:column' }, [
           h(
             'div',
             { style: 'display:flex;gap:8px;padding:6px 8px;height:40px;box-sizing:border-box' },
@@ -143,9 +155,21 @@ function timelineHost(fixture: TimelineFixture) {
               if (!isTrimDragRecentlyEnded()) rulerSeeks += 1;
             },
           }),
+          // In highlight marking: the marker lane's header, and a second marker lane as another editor tab shows it.
+          fixture.highlight
+            ? h('div', { style: 'display:flex;height:48px;border-bottom:1px solid #333' }, [
+                h('div', { 'data-probe-marker-rail': '', style: 'width:160px' }, [h(MarkerTrack, { side: 'rail', totalMs: fixture.totalMs })]),
+                h('div', { 'data-probe-other-markers': '', style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [h(MarkerTrack, { side: 'lane', totalMs: fixture.totalMs })]),
+              ])
+            : null,
           h('div', { 'data-probe-scroll': '', style: 'flex:1;overflow:auto;position:relative' }, [
             h('div', { style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [
-              h(LaneStack, { totalMs: fixture.totalMs, pxPerSec: (fixture.widthPx / fixture.totalMs) * 1000, selectedStoryboardIndex: current!.state.selectedStoryboardIndex }),
+              h(LaneStack, {
+                totalMs: fixture.totalMs,
+                pxPerSec: (fixture.widthPx / fixture.totalMs) * 1000,
+                selectedStoryboardIndex: current!.state.selectedStoryboardIndex,
+                onSelectStoryboard: (index: number) => (current!.state.selectedStoryboardIndex = index),
+              }),
             ]),
           ]),
         ]);
@@ -167,6 +191,35 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   const engine = state.engine!;
   state.storyboardGroups = [];
   for (const durationMs of fixture.groupDurationsMs) state.addStoryboardGroup().durationMs = durationMs;
+  if (fixture.materials) {
+    await engine.addClip({ id: 'material-video', type: 'video', url: fixture.media.video, name: '素材视频', metadata: { duration: 4000 } });
+    await engine.addClip({ id: 'material-image', type: 'image', url: fixture.media.image, name: '素材图片', metadata: { duration: 3000 } });
+  }
+  if (fixture.candidateLayout) {
+    const inputs = [];
+    for (const [lane, groups] of fixture.candidateLayout.entries()) {
+      const groupClips: Record<string, string[]> = {};
+      for (const [group, lengths] of groups.entries()) {
+        if (!lengths.length) continue;
+        groupClips[state.storyboardGroups[group].id] = [];
+        for (const [n, durationMs] of lengths.entries()) {
+          const id = `c${lane}-${group}-${n}`;
+          await engine.addClip({ id, type: 'video', url: fixture.media.video, name: id, metadata: { duration: 10_000 } });
+          engine.trimClip(id, 1000, 1000 + durationMs);
+          groupClips[state.storyboardGroups[group].id].push(id);
+        }
+      }
+      inputs.push({ groupClips });
+    }
+    state.addExistingStoryboardDropLanes(inputs);
+  }
+  if (fixture.highlight) {
+    state.setEditMode('highlight-mark');
+    for (const [index, durationMs] of fixture.highlight.videosMs.entries()) {
+      await engine.addClip({ id: `marked-${index}`, type: 'video', url: fixture.media.video, name: `第${index + 1}集`, metadata: { duration: durationMs } });
+    }
+    for (const marker of fixture.highlight.markers) state.addMarker({ ...marker, videoId: 'marked-0', source: 'manual' });
+  }
   for (let index = 0; index < fixture.candidateLanes; index += 1) {
     const clip = await engine.addClip({ id: `video-${index}`, type: 'video', url: fixture.media.video, name: `镜头${index + 1}`, metadata: { duration: 4000 } });
     await state.addStoryboardDropClips([{ clipId: clip.id, groupId: state.storyboardGroups[0].id }]);
@@ -198,7 +251,23 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   current.app.provide(VideoEditStoreKey, state).mount(host);
   toasts.length = 0;
   rulerSeeks = 0;
+  escapesSeen = 0;
+  engineCalls = { trimClip: 0, reExtractThumbnails: 0 };
+  for (const name of ['trimClip', 'reExtractThumbnails'] as const) {
+    const original = engine[name].bind(engine) as (...args: unknown[]) => unknown;
+    (engine as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      engineCalls[name] += 1;
+      return original(...args);
+    };
+  }
 }
+
+// The page's own key handlers, which an Escape that ends a clip move must not reach.
+let escapesSeen = 0;
+window.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') escapesSeen += 1;
+});
+let engineCalls = { trimClip: 0, reExtractThumbnails: 0 };
 
 const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the timeline probe is not filled');
@@ -226,6 +295,29 @@ const probe = {
     ElMessage.closeAll();
   },
   measureText: (props: TextClipProps) => measureTextOverlaySize(props),
+  /** The storyboard: groups, candidate lanes, selection, the opened group trim and its live lengths. */
+  storyboard: () => {
+    const state = stateNow();
+    return {
+      groups: state.storyboardGroups.map((group) => ({ id: group.id, name: group.name, durationMs: group.durationMs, sound: group.originalSoundEnabled })),
+      lanes: state.storyboardDropLanes.map((lane) => ({ id: lane.id, groupClips: JSON.parse(JSON.stringify(lane.groupClips)) as Record<string, string[]> })),
+      selectedIndex: state.selectedStoryboardIndex,
+      trimContext: state.currentTrimContext ? { ...state.currentTrimContext } : null,
+      trimDurations: { ...state.storyboardTrimDragDurations },
+      trimLane: state.trackLanes.find((lane) => lane.category === 'trim')?.clips.map((clip) => [clip.id, clip.startMs, clip.durationMs] as const) ?? [],
+    };
+  },
+  clipSpan: (clipId: string) => {
+    const clip = stateNow().engine?.getClip(clipId);
+    return clip ? { type: clip.type, offset: clip.time.offset, duration: clip.time.duration, inPoint: Number(clip.props.sourceStartOffset ?? 0) } : null;
+  },
+  engineCalls: () => ({ ...engineCalls }),
+  /** A length typed by the user: the state's own rule (rounded, at least 1 000 ms). */
+  setGroupDuration: (index: number, durationMs: number) => stateNow().updateStoryboardGroup(stateNow().storyboardGroups[index].id, { durationMs }),
+  escapesSeen: () => escapesSeen,
+  playheadMs: () => stateNow().playback.currentTimeMs,
+  startMaterialPreview: (clipId: string) => stateNow().selectMaterialForPreview(clipId),
+  materialPreviewing: () => stateNow().previewPlaybackActive,
 };
 
 Object.defineProperty(window, '__timelineProbe', { value: Object.freeze(probe) });

@@ -39,7 +39,7 @@ describe('LaneStack rows', () => {
       (element) => element.getAttribute('data-lane-id') ?? (element.hasAttribute('data-storyboard-block') ? 'storyboard' : 'bottom'),
     );
     expect(order).toEqual(['lane-text-a', 'storyboard', 'lane-pip-c', 'bottom']);
-    expect(wrapper.findAll('[data-candidate-lane-id]').map((row) => [row.attributes('data-candidate-lane-id'), row.text()])).toEqual([['default', '1']]);
+    expect(wrapper.findAll('[data-candidate-lane-id]').map((row) => [row.attributes('data-candidate-lane-id'), row.element.closest('[data-lane-number]')?.getAttribute('data-lane-number')])).toEqual([['default', '1']]);
     expect(wrapper.find('[data-spacer]').exists()).toBe(false);
     expect(wrapper.find('[data-layer-lane-row] [title="拖动调整层级顺序"]').exists()).toBe(true);
   });
@@ -85,7 +85,7 @@ describe('LaneStack candidate window', () => {
     scroller.scrollTop = 500;
     scroller.dispatchEvent(new Event('scroll'));
     await nextTick();
-    const numbers = wrapper.findAll('[data-candidate-lane-id]').map((row) => Number(row.text()));
+    const numbers = wrapper.findAll('[data-lane-number]').map((row) => Number(row.attributes('data-lane-number')));
     expect([numbers[0], numbers.at(-1), numbers.length]).toEqual([7, 24, 18]);
     expect(wrapper.find('[data-spacer="top"]').attributes('style')).toContain('height: 210px');
     expect(wrapper.find('[data-spacer="bottom"]').attributes('style')).toContain('height: 2660px');

@@ -1,0 +1,138 @@
+// The storyboard block's rows over a real state and engine: the decisions on shared clips, bound overlays
+// after a group move and the trim lane's place of an overlay, and the header's rename and delete rules.
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import { trimTrackClipId, VideoEditStoreKey, type VideoEditState } from '../engine/state';
+import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
+import { stateWithLanes } from './lane-test-support';
+import StoryboardDropLane from './StoryboardDropLane.vue';
+import StoryboardGroupTrack from './StoryboardGroupTrack.vue';
+import TrimTrack from './TrimTrack.vue';
+import { moveStoryboardGroup } from './storyboard-group-moves';
+import { CLICK_TIMER_MS } from './use-storyboard-drop-lane';
+import { provideTimelineViewport } from './timeline-viewport';
+import { useTrackLanes } from './use-track-lanes';
+
+function mountIn(state: VideoEditState, component: unknown, props: Record<string, unknown>) {
+  const Host = defineComponent(() => () => h(component as never, props));
+  return mount(Host, { attachTo: document.body, global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+}
+
+afterEach(() => {
+  trimTrackClipId.value = null;
+  vi.useRealTimers();
+});
+
+describe('candidate lane rows', () => {
+  it('deletes a shared clip from one lane only; its engine clip stays while another lane lists it', async () => {
+    const state = await boundState();
+    const [g1] = setGroups(state, 8000);
+    await state.engine!.addClip(videoData('shared', 3000));
+    await state.engine!.addClip(videoData('own', 3000));
+    const [first, second] = state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['shared', 'own'] } }, { groupClips: { [g1]: ['shared'] } }]);
+    await nextTick();
+    const row = mountIn(state, StoryboardDropLane, { laneId: first.id, groupsClips: first.groupClips, pxPerSec: 50, laneNumber: 1 });
+    await nextTick();
+    await row.find('[data-candidate-box="shared"] [aria-label="删除片段"]').trigger('click');
+    expect(state.storyboardDropLanes.find((lane) => lane.id === second.id)?.groupClips[g1]).toEqual(['shared']);
+    expect(state.engine!.getClip('shared')).toBeDefined();
+    await row.find('[data-candidate-box="own"] [aria-label="删除片段"]').trigger('click');
+    expect(state.engine!.getClip('own')).toBeUndefined();
+  });
+
+  it('a click then a double click within 250 ms keeps the trim lane and opens this lane’s group trim', async () => {
+    const state = await boundState();
+    const [g1, g2] = setGroups(state, 4000, 4000);
+    await state.engine!.addClip(videoData('a', 3000));
+    await state.engine!.addClip(videoData('b', 3000));
+    const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['a'], [g2]: ['b'] } }]);
+    await state.setStoryboardGroupTrim(g1, lane.id);
+    expect(state.storyboardGroupTrimClips.length).toBeGreaterThan(0);
+    await nextTick();
+    vi.useFakeTimers();
+    const row = mountIn(state, StoryboardDropLane, { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, laneNumber: 1 });
+    await nextTick();
+    const box = row.find('[data-candidate-box="b"] .clip-block');
+    await box.trigger('click');
+    vi.advanceTimersByTime(CLICK_TIMER_MS - 50);
+    await box.trigger('dblclick');
+    await vi.runAllTimersAsync();
+    expect(state.currentTrimContext).toEqual({ laneId: lane.id, groupId: g2 });
+    // A lone click lets the timer close the group trim.
+    await box.trigger('click');
+    vi.advanceTimersByTime(CLICK_TIMER_MS);
+    expect(state.storyboardGroupTrimClips).toEqual([]);
+  });
+
+  it('mounts only the group areas and boxes near the visible part; the row stays', async () => {
+    const state = await boundState();
+    const groups = setGroups(state, ...Array.from({ length: 10 }, () => 2000));
+    for (const index of groups.keys()) await state.engine!.addClip(videoData(`v${index}`, 1000));
+    const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: Object.fromEntries(groups.map((id, index) => [id, [`v${index}`]])) }]);
+    state.storyboardGroups.forEach((group) => (group.durationMs = 2000));
+    const props = { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, totalMs: 20_000, laneNumber: 1 };
+    // The first tenth of 1 000 px on screen: with one viewport each side, 0 … 200 px.
+    const Host = defineComponent(() => {
+      provideTimelineViewport(shallowRef({ from: 0, to: 0.1 }));
+      return () => h(StoryboardDropLane, props);
+    });
+    const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    await nextTick();
+    expect(row.find(`[data-candidate-lane-id="${lane.id}"]`).exists()).toBe(true);
+    expect(row.findAll('[data-group-area]').map((area) => area.attributes('data-group-area'))).toEqual(groups.slice(0, 3));
+    expect(row.findAll('[data-candidate-box]').map((box) => box.attributes('data-candidate-box'))).toEqual(['v0', 'v1', 'v2']);
+  });
+});
+
+describe('group moves', () => {
+  it('a text bound to group 1 takes the span of the group now at position 1, in its lane and in the engine', async () => {
+    const state = await stateWithLanes([{ id: 'lane-text-1', category: 'text', layerOrder: 0, clips: [['t', 2000, 5000]] }]);
+    setGroups(state, 2000, 5000, 3000);
+    const clip = state.trackLanes.find((lane) => lane.id === 'lane-text-1')!.clips[0];
+    Object.assign(clip, { syncedGroupIndex: 1, syncedGroupEndIdx: 1 });
+    expect(moveStoryboardGroup(state, 1, 1)).toBe(true);
+    const moved = state.trackLanes.find((lane) => lane.id === 'lane-text-1')!.clips[0];
+    expect([moved.startMs, moved.durationMs, moved.syncedGroupIndex, moved.syncedGroupEndIdx]).toEqual([2000, 3000, 1, 1]);
+    expect(state.engine!.getClip('t')!.time).toMatchObject({ offset: 2000, duration: 3000 });
+    expect(state.selectedStoryboardIndex).toBe(2);
+    // The re-binding that follows a selection finds the same pair of positions.
+    const lane = state.trackLanes.find((entry) => entry.id === 'lane-text-1')!;
+    useTrackLanes(state).syncLayerClipStoryboardBinding(lane, lane.clips[0]);
+    expect([lane.clips[0].syncedGroupIndex, lane.clips[0].syncedGroupEndIdx]).toEqual([1, 1]);
+    expect(moveStoryboardGroup(state, 2, 1)).toBe(false);
+  });
+});
+
+describe('group header', () => {
+  it('keeps the name on a blank rename and offers no delete with one group', async () => {
+    const state = await boundState();
+    setGroups(state, 4000);
+    state.storyboardGroups[0].name = '开场';
+    const row = mountIn(state, StoryboardGroupTrack, { totalMs: 20_000, pxPerSec: 50, selectedIndex: 0 });
+    await nextTick();
+    await row.find('[aria-label="编辑分镜名称"]').trigger('click');
+    await nextTick();
+    const input = row.find('[data-group-rename]');
+    await input.setValue('   ');
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(state.storyboardGroups[0].name).toBe('开场');
+    const remove = row.find('[aria-label="至少保留一个分镜"]');
+    expect(remove.attributes('disabled')).toBeDefined();
+    expect(row.text()).toContain('视频（0）按指定时长播放0s-4s');
+  });
+});
+
+describe('trim lane', () => {
+  it('draws a double-clicked overlay under its lane clip, not at its engine offset', async () => {
+    const state = await stateWithLanes([{ id: 'lane-pip-1', category: 'pip', layerOrder: 0, clips: [['p', 6000, 3000]] }]);
+    state.engine!.updateClip('p', { timeOffset: 0 });
+    await nextTick();
+    trimTrackClipId.value = 'p';
+    const lane = mountIn(state, TrimTrack, { side: 'lane', totalMs: 30_000 });
+    await nextTick();
+    const block = lane.find('[data-clip-id="p"]');
+    expect(block.attributes('style')).toContain('left: 20%');
+    expect(block.attributes('style')).toContain('width: 10%');
+  });
+});

@@ -1,0 +1,207 @@
+/**
+ * One candidate lane row: its boxes per group at the block's layout, clicks that select and double clicks
+ * that open the group trim (told apart by a 250 ms timer), deletes, the start of a clip move and material
+ * drops appended to the group's list in turn.
+ */
+import { computed, onBeforeUnmount, onMounted, ref, toRaw } from 'vue';
+import type { EngineClip } from '../engine/core/types';
+import { useVideoEditStore, type StoryboardGroup } from '../engine/state';
+import { buildGroupBoxes, placeGroupBoxes, resolveDropPosition, sliceThumbnails, type CandidateClipBox, type PlacedBox } from './candidate-clip-boxes';
+import { buildStoryboardGroupVisualLayout } from './storyboard-group-layout';
+import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
+import { useClipInteraction } from './use-clip-interaction';
+import { readStoryboardClipIds } from './use-storyboard-group-track';
+import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
+import { useTimelineViewport } from './timeline-viewport';
+
+export const CLICK_TIMER_MS = 250;
+
+export interface StoryboardDropLaneProps {
+  laneId: string;
+  groupsClips: Record<string, string[]>;
+  pxPerSec: number;
+  totalMs?: number;
+  laneNumber: number;
+}
+
+export interface DrawnGroup {
+  group: StoryboardGroup;
+  leftPx: number;
+  widthPx: number;
+  isProtected: boolean;
+  hasClips: boolean;
+  boxes: (PlacedBox<CandidateClipBox> & { frames: string[] })[];
+}
+
+interface MaterialDropTarget {
+  groupId: string;
+  beforeClipId: string | null;
+  left: string;
+}
+
+export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
+  const state = useVideoEditStore();
+  const interaction = useClipInteraction(state);
+  const move = useStoryboardClipMove(state, interaction.selectClip);
+  const viewport = useTimelineViewport();
+
+  const protection = computed(() => state.textReadingBodyProtection);
+  const clipsById = computed(() => new Map<string, EngineClip>(toRaw(state.clips).map((clip) => [clip.id, clip])));
+  const layout = computed(() => buildStoryboardGroupVisualLayout(state.storyboardGroups, props.pxPerSec));
+
+  const groups = computed<DrawnGroup[]>(() => {
+    const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
+    const live = state.storyboardTrimDragDurations;
+    return state.storyboardGroups.map((group, index) => {
+      const entry = layout.value.entries[index];
+      const isProtected = protection.value?.groupId === group.id;
+      const ids = props.groupsClips[group.id] ?? [];
+      const boxes = buildGroupBoxes(ids, context, isProtected ? group.durationMs : null);
+      const placed = placeGroupBoxes(boxes, { groupMs: group.durationMs, isProtected, liveDurationAt: (at) => live[`${props.laneId}:${group.id}:${at}`] });
+      return {
+        group,
+        leftPx: entry?.leftPx ?? 0,
+        widthPx: entry?.widthPx ?? 0,
+        isProtected,
+        hasClips: ids.length > 0,
+        boxes: placed.map((entry) => ({ ...entry, frames: sliceThumbnails(entry.box, entry.effectiveMs, state.thumbnailRangeMap[entry.box.id]) })),
+      };
+    });
+  });
+
+  /** Group areas and boxes outside the visible part plus one viewport on each side are not mounted. */
+  const mountedGroups = computed(() => {
+    const range = viewport?.value;
+    const contentPx = ((props.totalMs ?? 0) * props.pxPerSec) / 1000;
+    if (!range || !(contentPx > 0)) return groups.value;
+    const span = range.to - range.from;
+    const fromPx = (range.from - span) * contentPx;
+    const toPx = (range.to + span) * contentPx;
+    const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= fromPx && leftPx <= toPx;
+    return groups.value
+      .filter((entry) => near(entry.leftPx, entry.widthPx))
+      .map((entry) => {
+        const pxPerMs = entry.group.durationMs > 0 ? entry.widthPx / entry.group.durationMs : 0;
+        return { ...entry, boxes: entry.boxes.filter((placed) => near(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs)) };
+      });
+  });
+
+  const focused = computed(() => state.selectedStoryboardLaneId === props.laneId);
+  const isSelected = (clipId: string): boolean => state.selectedClipIds.includes(clipId);
+
+  // ---- clicks ----
+  let clickTimer: ReturnType<typeof setTimeout> | null = null;
+  function cancelClickTimer(): void {
+    if (clickTimer !== null) clearTimeout(clickTimer);
+    clickTimer = null;
+  }
+
+  function focusLane(): void {
+    state.focusStoryboardLane(props.laneId);
+  }
+
+  function onClipClick(clipId: string, additive: boolean): void {
+    if (isStoryboardClipMoveRecentlyEnded() || !state.engine) return;
+    state.setActiveStoryboardLane(props.laneId);
+    interaction.selectClip(clipId, additive);
+    if (state.storyboardGroupTrimClips.length > 0) {
+      cancelClickTimer();
+      clickTimer = setTimeout(() => {
+        clickTimer = null;
+        if (state.storyboardGroupTrimClips.length > 0) state.clearStoryboardGroupTrim();
+      }, CLICK_TIMER_MS);
+    }
+  }
+
+  function onClipDblClick(group: DrawnGroup): void {
+    if (isStoryboardClipMoveRecentlyEnded()) return;
+    cancelClickTimer();
+    if (group.isProtected) return;
+    void state.setStoryboardGroupTrim(group.group.id, props.laneId);
+  }
+
+  /** The engine clip goes only when no candidate lane lists it any more: lanes made from existing clips share them. */
+  function onClipDelete(clipId: string, group: DrawnGroup): void {
+    if (group.isProtected) return;
+    state.removeClipFromStoryboardLane(props.laneId, group.group.id, clipId);
+    const stillListed = state.storyboardDropLanes.some((lane) => Object.values(lane.groupClips).some((ids) => ids.includes(clipId)));
+    if (!stillListed) state.engine?.removeClip(clipId);
+  }
+
+  function onClipMoveStart(clipId: string, press: MouseEvent): void {
+    if (protection.value?.clipIds.includes(clipId)) return;
+    move.startMove(clipId, press, cancelClickTimer);
+  }
+
+  // ---- material drops ----
+  const materialDropTarget = ref<MaterialDropTarget | null>(null);
+  const clearMaterialDropTarget = (): void => {
+    materialDropTarget.value = null;
+  };
+
+  function positionIn(event: DragEvent, group: DrawnGroup): MaterialDropTarget {
+    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const ratio = rect.width > 0 ? (event.clientX - rect.left) / rect.width : Number.NaN;
+    // The whole group's boxes: the drawn entry may leave off-screen ones out.
+    const whole = groups.value.find((entry) => entry.group.id === group.group.id) ?? group;
+    return { groupId: group.group.id, ...resolveDropPosition(ratio, group.group.durationMs, whole.boxes) };
+  }
+
+  function onAreaDragOver(event: DragEvent, group: DrawnGroup): void {
+    if (!hasDragType(event, TimelineDragDataType.StoryboardClips)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+    materialDropTarget.value = positionIn(event, group);
+  }
+
+  function onAreaDragLeave(event: DragEvent): void {
+    const next = event.relatedTarget;
+    if (next instanceof Node && (event.currentTarget as HTMLElement).contains(next)) return;
+    clearMaterialDropTarget();
+  }
+
+  async function onAreaDrop(event: DragEvent, group: DrawnGroup): Promise<void> {
+    const text = event.dataTransfer?.getData(TimelineDragDataType.StoryboardClips);
+    if (!props.laneId || group.isProtected || !text) return;
+    event.preventDefault();
+    event.stopPropagation();
+    clearMaterialDropTarget();
+    try {
+      for (const clipId of readStoryboardClipIds(text)) await state.appendClipToStoryboardLane(props.laneId, group.group.id, clipId);
+    } catch {
+      // A refusal or an engine failure ends the drop; what was appended before stays.
+    }
+  }
+
+  /** The target of a running clip move into this lane, else the material drop target. */
+  const dropTarget = computed<MaterialDropTarget | null>(() => {
+    const target = move.moveTarget.value;
+    if (target?.laneId === props.laneId) return { groupId: target.groupId, beforeClipId: target.beforeClipId, left: target.left };
+    return materialDropTarget.value;
+  });
+  const badge = computed(() => (move.movePreview.value?.sourceLaneId === props.laneId ? move.movePreview.value : null));
+
+  onMounted(() => document.addEventListener('dragend', clearMaterialDropTarget));
+  onBeforeUnmount(() => {
+    cancelClickTimer();
+    document.removeEventListener('dragend', clearMaterialDropTarget);
+  });
+
+  return {
+    state,
+    mountedGroups,
+    focused,
+    isSelected,
+    focusLane,
+    onClipClick,
+    onClipDblClick,
+    onClipDelete,
+    onClipMoveStart,
+    onAreaDragOver,
+    onAreaDragLeave,
+    onAreaDrop,
+    dropTarget,
+    badge,
+  };
+}
