@@ -4,7 +4,7 @@
  */
 import { ElMessage } from 'element-plus';
 import type { FileDialogFilter } from '../../../common/records/dialogs';
-import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { getDesktopBridge, type BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import {
   fileExtensionOf,
   SUPPORTED_AUDIO_EXTENSIONS,
@@ -14,14 +14,15 @@ import {
 
 export const MATERIAL_DIALOG_AUDIO_WARNING = '素材列表仅支持导入视频和图片，音频请从“音频”页导入';
 
+export type MaterialDialogBridge = Partial<Pick<BridgeApi, 'openFile' | 'getPathForFile'>> | null;
+
 interface DialogRequest {
   filters: FileDialogFilter[];
   multiSelections: boolean;
   buttonLabel?: string;
 }
 
-function chooseInWebView(request: DialogRequest): Promise<string[]> {
-  const bridge = getDesktopBridge();
+function chooseInWebView(bridge: MaterialDialogBridge, request: DialogRequest): Promise<string[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -37,9 +38,9 @@ function chooseInWebView(request: DialogRequest): Promise<string[]> {
   });
 }
 
-async function openFilteredDialog(request: DialogRequest): Promise<string[]> {
-  const openFile = getDesktopBridge()?.openFile;
-  if (typeof openFile !== 'function') return chooseInWebView(request);
+async function openFilteredDialog(bridge: MaterialDialogBridge, request: DialogRequest): Promise<string[]> {
+  const openFile = bridge?.openFile;
+  if (typeof openFile !== 'function') return chooseInWebView(bridge, request);
   const { filters, multiSelections, buttonLabel } = request;
   return (await openFile({ filters, multiSelections, ...(buttonLabel ? { buttonLabel } : {}) })) ?? [];
 }
@@ -52,9 +53,10 @@ function namedFilter(name: string, extensions: readonly string[]): FileDialogFil
 
 const VISUAL_EXTENSIONS: ReadonlySet<string> = new Set([...SUPPORTED_VIDEO_EXTENSIONS, ...SUPPORTED_IMAGE_EXTENSIONS]);
 
-export function useMaterialFileDialog() {
+/** The bridge may be given (a probe reporting another platform); by default the page's own. */
+export function useMaterialFileDialog(bridge: MaterialDialogBridge = getDesktopBridge()) {
   async function openFileDialog(): Promise<string[]> {
-    const paths = await openFilteredDialog({
+    const paths = await openFilteredDialog(bridge, {
       multiSelections: true,
       buttonLabel: '导入',
       filters: [
@@ -69,12 +71,12 @@ export function useMaterialFileDialog() {
   }
 
   async function openVideoFileDialog(): Promise<string[]> {
-    const paths = await openFilteredDialog({ multiSelections: false, filters: [{ name: '视频文件', extensions: [...SUPPORTED_VIDEO_EXTENSIONS] }] });
+    const paths = await openFilteredDialog(bridge, { multiSelections: false, filters: [{ name: '视频文件', extensions: [...SUPPORTED_VIDEO_EXTENSIONS] }] });
     return paths.slice(0, 1);
   }
 
   function openAudioFileDialog(): Promise<string[]> {
-    return openFilteredDialog({ multiSelections: true, filters: [{ name: '音频文件', extensions: [...SUPPORTED_AUDIO_EXTENSIONS] }] });
+    return openFilteredDialog(bridge, { multiSelections: true, filters: [{ name: '音频文件', extensions: [...SUPPORTED_AUDIO_EXTENSIONS] }] });
   }
 
   return { openFileDialog, openVideoFileDialog, openAudioFileDialog };

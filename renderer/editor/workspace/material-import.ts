@@ -4,7 +4,7 @@
  */
 import { ElMessage } from 'element-plus';
 import { ref } from 'vue';
-import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { getDesktopBridge, type BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import { desktopMemoryState } from '../../core/memory/desktop-memory';
 import {
   fileExtensionOf,
@@ -42,8 +42,10 @@ export function inferClipType(path: string): 'video' | 'image' | 'audio' {
   return 'video';
 }
 
+export type MaterialImportBridge = Partial<Pick<BridgeApi, 'openFile' | 'getPathForFile' | 'getLocalMediaPlayUrl' | 'platform'>> | null;
+
 /** The one path key of the project rules: case and slashes fold only on Windows. */
-export const normalizeImportPath = (path: string): string => normalizeOriginalCutFilePath(path);
+export const normalizeImportPath = (path: string, platform?: string): string => normalizeOriginalCutFilePath(path, platform);
 
 export function resolveClipOriginalPath(clip: Pick<EngineClip, 'sourceUrl' | 'sourceMetadata'>): string {
   const original = clip.sourceMetadata?.originalPath;
@@ -52,9 +54,9 @@ export function resolveClipOriginalPath(clip: Pick<EngineClip, 'sourceUrl' | 'so
 
 const fileNameOf = (path: string): string => path.split(/[/\\]/).pop() ?? path;
 
-async function playAddressOf(path: string): Promise<string> {
+async function playAddressOf(bridge: MaterialImportBridge, path: string): Promise<string> {
   if (path.startsWith('http') || path.startsWith('blob')) return path;
-  const playUrl = getDesktopBridge()?.getLocalMediaPlayUrl;
+  const playUrl = bridge?.getLocalMediaPlayUrl;
   if (typeof playUrl !== 'function') return path;
   try {
     return await playUrl(path);
@@ -64,10 +66,12 @@ async function playAddressOf(path: string): Promise<string> {
   }
 }
 
-export function useMaterialImport() {
+/** The bridge may be given (a probe reporting another platform); by default the page's own. */
+export function useMaterialImport(bridge: MaterialImportBridge = getDesktopBridge()) {
   const importing = ref(false);
   const importError = ref<string | null>(null);
-  const dialogs = useMaterialFileDialog();
+  const dialogs = useMaterialFileDialog(bridge);
+  const keyOf = (path: string) => normalizeImportPath(path, bridge?.platform ?? '');
   const state = useVideoEditStore();
 
   function existingKeys(): Set<string> {
@@ -75,7 +79,7 @@ export function useMaterialImport() {
     const keys = new Set<string>();
     for (const clip of clips) {
       if (!MATERIAL_TYPES.has(clip.type) || clip.sourceMetadata?.originalCutGenerated === true) continue;
-      keys.add(normalizeImportPath(resolveClipOriginalPath(clip)));
+      keys.add(keyOf(resolveClipOriginalPath(clip)));
     }
     return keys;
   }
@@ -83,7 +87,7 @@ export function useMaterialImport() {
   async function buildClipData(path: string): Promise<EngineClipData> {
     if (desktopMemoryState.value.previewPaused) throw new Error('内存保护已暂停素材探测，请恢复预览后重试导入');
     const type = inferClipType(path);
-    const url = await playAddressOf(path);
+    const url = await playAddressOf(bridge, path);
     const measured = await readImportMediaMetadata(url, type);
     return {
       type,
@@ -115,7 +119,7 @@ export function useMaterialImport() {
       const known = existingKeys();
       const fresh: string[] = [];
       for (const path of chosen) {
-        const key = normalizeImportPath(path);
+        const key = keyOf(path);
         if (known.has(key)) continue;
         known.add(key);
         fresh.push(path);
