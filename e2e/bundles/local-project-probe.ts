@@ -7,10 +7,11 @@ import type { OriginalCutProjectRecord } from '../../common/records/original-cut
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../renderer/core/vocabulary/original-cut/types';
 import { readHighlightRecognitionJobReference, readVideoMarkerStats } from '../../renderer/core/workspace/highlight-marking-draft';
-import { normalizeOriginalCutEditorSnapshotSignature, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../renderer/core/workspace/original-cut-draft';
+import { clonePlainObject, normalizeOriginalCutEditorSnapshotSignature, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../renderer/core/workspace/original-cut-draft';
 import type { EngineClipData } from '../../renderer/editor/engine/core/types';
 import { getOrCreateStore, setCurrentStoreKey, type VideoEditState } from '../../renderer/editor/engine/state';
-import { createOriginalCutEditorSnapshot, type EditorStateDocument } from '../../renderer/editor/workspace/editor-state-document';
+import { applyOriginalCutEditorSnapshotToStore, createOriginalCutEditorSnapshot, type EditorStateDocument } from '../../renderer/editor/workspace/editor-state-document';
+import { rehydrateOriginalCutEditorCachedMedia } from '../../renderer/editor/workspace/editor-media-rehydration';
 import type { OriginalCutLocalProjectSaveInput } from '../../renderer/editor/workspace/local-project-document';
 import { restoreOriginalCutLocalProjectToSession } from '../../renderer/editor/workspace/local-project-restore';
 import { saveOriginalCutLocalProject } from '../../renderer/editor/workspace/local-project-save';
@@ -181,7 +182,48 @@ const probe = {
   },
 };
 
-export type LocalProjectProbe = typeof probe;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Both sides alternated round by round after a warm-up; the medians of the rounds. */
+async function compareSides(rounds: number, warmUp: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < warmUp + rounds; round += 1) {
+    for (const side of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      const start = performance.now();
+      await (side === 0 ? a : b)();
+      if (round >= warmUp) times[side].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+/** The figures of the documents benchmark at one clip count, over the real bridge (see bench/local-project-documents.ts). */
+async function benchDocuments(files: string[], clips: number, rounds: number, warmUp: number) {
+  const source = await buildEditor(freshKey('bench-source'), files, clips);
+  const document = createOriginalCutEditorSnapshot(source);
+  const copies = Array.from({ length: rounds + warmUp }, () => clonePlainObject(document));
+  const [rehydration, lookups] = await compareSides(
+    rounds,
+    warmUp,
+    () => rehydrateOriginalCutEditorCachedMedia(copies.pop()!, desktop),
+    () => Promise.all(files.map(async (file) => (await desktop.statLocalFile(file), await desktop.getLocalMediaPlayUrl(file)))),
+  );
+  const target = await buildEditor(freshKey('bench-target'), files, clips);
+  const snapshots = Array.from({ length: rounds + warmUp }, () => structuredClone(document.engineSnapshot!));
+  const [application, restore] = await compareSides(
+    rounds,
+    warmUp,
+    () => applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate: async () => {} }),
+    () => target.engine!.restoreSnapshot(snapshots.pop()!),
+  );
+  await source.destroyEngine();
+  await target.destroyEngine();
+  return { rehydration, lookups, application, restore };
+}
+
+Object.assign(probe, { benchDocuments });
+
+export type LocalProjectProbe = typeof probe & { benchDocuments: typeof benchDocuments };
 
 declare global {
   interface Window {
@@ -189,4 +231,4 @@ declare global {
   }
 }
 
-window.__localProjectProbe = probe;
+window.__localProjectProbe = probe as LocalProjectProbe;

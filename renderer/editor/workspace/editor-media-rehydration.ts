@@ -25,27 +25,24 @@ export function resolvePersistedLocalPath(clip: { cachedLocalPath?: unknown; sou
   return nonBlank(clip.cachedLocalPath) ?? nonBlank(clip.sourceMetadata?.cachedLocalPath) ?? nonBlank(clip.sourceMetadata?.originalPath);
 }
 
-/** One play-address lookup per distinct path, shared by every clip of one rehydration. */
-function createPlayAddressLookup(bridge: RehydrationBridge): (path: string) => Promise<string | undefined> {
-  const lookups = new Map<string, Promise<string | undefined>>();
+/** The play address of every distinct path, asked all at once; a path whose file is gone, or a failure, has none. */
+async function lookUpPlayAddresses(bridge: RehydrationBridge, paths: ReadonlySet<string>): Promise<Map<string, string>> {
   const stat = bridge?.statLocalFile;
   const playUrl = bridge?.getLocalMediaPlayUrl;
-  return (path) => {
-    if (!stat || !playUrl) return Promise.resolve(undefined);
-    let lookup = lookups.get(path);
-    if (!lookup) {
-      lookup = (async () => {
-        try {
-          await stat(path);
-          return nonBlank(await playUrl(path));
-        } catch {
-          return undefined;
-        }
-      })();
-      lookups.set(path, lookup);
-    }
-    return lookup;
-  };
+  const addresses = new Map<string, string>();
+  if (!stat || !playUrl) return addresses;
+  await Promise.all(
+    [...paths].map(async (path) => {
+      try {
+        await stat(path);
+        const address = nonBlank(await playUrl(path));
+        if (address) addresses.set(path, address);
+      } catch {
+        // Gone or unreadable: the clip keeps its stored address.
+      }
+    }),
+  );
+  return addresses;
 }
 
 function needsTemplateResolution(lane: TimelineLane, clip: TimelineLaneClip): boolean {
@@ -105,33 +102,33 @@ export async function rehydrateOriginalCutEditorCachedMedia(
   bridge: RehydrationBridge = getDesktopBridge(),
   resolveTemplateMedia: TemplateMediaResolver = (category, clip) => resolveOriginalCutTemplateMedia(category, clip),
 ): Promise<void> {
-  const playAddressOf = createPlayAddressLookup(bridge);
   const engineClips = document.engineSnapshot?.clips ?? [];
-  const engineClipById = new Map(engineClips.map((clip) => [clip.id, clip]));
+  const laneClips = (document.trackLanes ?? []).flatMap((lane) => lane.clips.map((clip) => ({ lane, clip, localPath: resolvePersistedLocalPath(clip) })));
+  const engineEntries = engineClips.map((clip) => ({ clip, localPath: resolvePersistedLocalPath(clip) }));
+  const paths = new Set<string>();
+  for (const { localPath } of [...laneClips, ...engineEntries]) if (localPath) paths.add(localPath);
 
-  const laneClips = (document.trackLanes ?? []).flatMap((lane) => lane.clips.map((clip) => ({ lane, clip })));
-  const laneResults = await Promise.all(
-    laneClips.map(async ({ lane, clip }) => {
-      const resolved = needsTemplateResolution(lane, clip) ? await resolveTemplateMedia(lane.category, templateMediaOf(clip)) : undefined;
-      const localPath = resolvePersistedLocalPath(clip as TimelineLaneClip & { sourceMetadata?: Record<string, unknown> });
-      const fresh = (localPath ? await playAddressOf(localPath) : undefined) ?? nonBlank(resolved?.sourceUrl);
-      return { clip, resolved, playable: fresh ?? nonBlank(clip.originUrl) ?? nonBlank(clip.sourceUrl) };
-    }),
-  );
+  const toResolve = laneClips.filter(({ lane, clip }) => needsTemplateResolution(lane, clip));
+  const [resolved, addressByPath] = await Promise.all([
+    Promise.all(toResolve.map(({ lane, clip }) => resolveTemplateMedia(lane.category, templateMediaOf(clip)))),
+    lookUpPlayAddresses(bridge, paths),
+  ]);
+  const resolvedByClip = new Map(toResolve.map(({ clip }, index) => [clip, resolved[index]]));
+
   // Written only after every lookup settled, so a failed resolution changes nothing.
-  for (const { clip, resolved, playable } of laneResults) {
-    if (resolved) for (const field of RESOLVED_FIELDS) takeResolvedField(clip, resolved, field);
+  const engineClipById = new Map(engineClips.map((clip) => [clip.id, clip]));
+  for (const { clip, localPath } of laneClips) {
+    const media = resolvedByClip.get(clip);
+    const fresh = (localPath ? addressByPath.get(localPath) : undefined) ?? nonBlank(media?.sourceUrl);
+    const playable = fresh ?? nonBlank(clip.originUrl) ?? nonBlank(clip.sourceUrl);
+    if (media) for (const field of RESOLVED_FIELDS) takeResolvedField(clip, media, field);
     if (!playable) continue;
     clip.sourceUrl = playable;
     const engineClip = engineClipById.get(clip.id);
     if (engineClip) engineClip.sourceUrl = playable;
   }
-
-  const engineResults = await Promise.all(
-    engineClips.map(async (clip) => {
-      const localPath = resolvePersistedLocalPath(clip);
-      return { clip, address: localPath ? await playAddressOf(localPath) : undefined };
-    }),
-  );
-  for (const { clip, address } of engineResults) if (address) clip.sourceUrl = address;
+  for (const { clip, localPath } of engineEntries) {
+    const address = localPath ? addressByPath.get(localPath) : undefined;
+    if (address) clip.sourceUrl = address;
+  }
 }

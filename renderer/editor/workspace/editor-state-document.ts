@@ -147,7 +147,13 @@ export async function applyOriginalCutEditorSnapshotToStore(
   options: ApplyEditorSnapshotOptions = {},
 ): Promise<boolean> {
   if (!isOriginalCutEditorSnapshot(value)) return false;
-  const document = clonePlainObject(value);
+  // The one copy of the application: its members go into the state without further copies. The engine copies
+  // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses.
+  const { engineSnapshot, ...members } = value;
+  const document: EditorStateDocument = {
+    ...clonePlainObject(members),
+    engineSnapshot: engineSnapshot ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
+  };
   await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
 
   const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(document.storyboardDropLanes ?? []);
@@ -158,25 +164,25 @@ export async function applyOriginalCutEditorSnapshotToStore(
 
   const engine = state.engine;
   if (options.restoreEngine !== false && document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
-    await engine.restoreSnapshot(clonePlainObject(document.engineSnapshot));
+    await engine.restoreSnapshot(document.engineSnapshot);
   }
 
   const pinKeysBefore = editorPinKeys(state);
   state.setEditMode(document.editMode);
   state.setAspectRatio(document.aspectRatio);
-  state.storyboardGroups = clonePlainObject(document.storyboardGroups ?? []);
+  state.storyboardGroups = document.storyboardGroups ?? [];
   state.selectedStoryboardIndex = document.selectedStoryboardIndex ?? -1;
-  state.expandedTrackCategories = [...(document.expandedTrackCategories ?? [])];
-  state.trackLanes = clonePlainObject(document.trackLanes ?? []);
+  state.expandedTrackCategories = document.expandedTrackCategories ?? [];
+  state.trackLanes = document.trackLanes ?? [];
   state.storyboardDropLanes = lanes;
-  state.storyboardGroupTrimClips = clonePlainObject(document.storyboardGroupTrimClips ?? []);
-  state.cloneParentMap = { ...(document.cloneParentMap ?? {}) };
-  state.overlayTransforms = clonePlainObject(document.overlayTransforms ?? {});
+  state.storyboardGroupTrimClips = document.storyboardGroupTrimClips ?? [];
+  state.cloneParentMap = document.cloneParentMap ?? {};
+  state.overlayTransforms = document.overlayTransforms ?? {};
   state.selectedLaneIdByGroup = selectedLaneIdByGroup;
   state.activeTextGroupId = document.activeTextGroupId ?? null;
   state.activeStickerGroupId = document.activeStickerGroupId ?? null;
   state.activePipGroupId = document.activePipGroupId ?? null;
-  state.selectedClipIds = [...(document.selectedClipIds ?? [])];
+  state.selectedClipIds = document.selectedClipIds ?? [];
   state.previewTransform = { ...DEFAULT_PREVIEW_TRANSFORM, ...(document.previewTransform ?? {}) };
   state.playback = { ...state.playback, ...(document.playback ?? {}), playing: false };
 
