@@ -26,6 +26,7 @@ import { authApi, getClientIdentity, tokenSession, useProblemCenterStore, useUse
 import { initializeAppTheme } from './core/theme/app-theme';
 import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import { installEditorResourceCache } from './editor/panels/editor-resources';
+import { readOriginalCutRestoreHandOver } from './editor/workspace/restore-hand-over';
 import { useTabsStore } from './core/workspace/tabs';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
@@ -70,7 +71,7 @@ installEditorResourceCache();
 installGlobalErrorHandlers(app, problemCenter.recordProblem);
 app.directive('permission', permissionDirective);
 app.directive('click-outside', clickOutsideDirective);
-installAutomatedDrivingHooks({ uploadLocalFileToStorage, recoverPersistedUploads });
+installAutomatedDrivingHooks({ uploadLocalFileToStorage, recoverPersistedUploads, readOriginalCutRestoreHandOver });
 showTabNoticesAsToasts(useTabsStore(pinia));
 app.provide(HighlightServicesKey, createDefaultHighlightServices());
 app.mount('#app');
