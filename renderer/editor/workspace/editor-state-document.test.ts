@@ -51,10 +51,12 @@ describe('editor-state document', () => {
     expect(document.playback).not.toHaveProperty('playing');
     expect(document.engineSnapshot!.clips.map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
 
-    const target = await boundState();
-    target.playback.playing = true;
+    const target = await editedState('t');
+    target.engine!.play();
+    expect(target.engine!.getPlaybackState().playing).toBe(true);
     await expect(applyOriginalCutEditorSnapshotToStore(target, document, noMedia)).resolves.toBe(true);
     expect(target.playback.playing).toBe(false);
+    expect(target.engine!.getPlaybackState().playing).toBe(false);
     expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
     expect(signature(createOriginalCutEditorSnapshot(target))).toBe(signature(document));
   });

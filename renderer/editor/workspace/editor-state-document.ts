@@ -2,6 +2,7 @@
  * The editor-state document: the whole editing state of one editor, captured as a versioned plain record and
  * applied back to a state with media addresses that play in this run.
  */
+import { toRaw } from 'vue';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
 import type { EngineSnapshot } from '../engine/core/types';
@@ -69,8 +70,9 @@ export function isOriginalCutEditorSnapshot(value: unknown): value is EditorStat
 
 /** Lane copies without the filmstrips, which are made again from the media on every run. */
 export function stripTransientTimelineMedia(lanes: readonly TimelineLane[]): TimelineLane[] {
-  return lanes.map((lane) => {
-    const copy = clonePlainObject(lane);
+  return toRaw(lanes).map((lane) => {
+    // The raw record: a structured copy of a reactive proxy would fail and fall back to JSON.
+    const copy = clonePlainObject(toRaw(lane));
     copy.controls = { ...lane.controls };
     copy.clips = copy.clips.map(({ thumbnailUrl: _url, thumbnailFrames: _frames, ...clip }) => clip);
     return copy;
@@ -99,14 +101,14 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
     savedAt: new Date().toISOString(),
     editMode: state.editMode,
     aspectRatio: state.aspectRatio,
-    storyboardGroups: clonePlainObject(state.storyboardGroups),
+    storyboardGroups: clonePlainObject(toRaw(state.storyboardGroups)),
     selectedStoryboardIndex: state.selectedStoryboardIndex,
     expandedTrackCategories: [...state.expandedTrackCategories],
     trackLanes: stripTransientTimelineMedia(state.trackLanes),
-    storyboardDropLanes: clonePlainObject(state.storyboardDropLanes),
-    storyboardGroupTrimClips: clonePlainObject(state.storyboardGroupTrimClips),
+    storyboardDropLanes: clonePlainObject(toRaw(state.storyboardDropLanes)),
+    storyboardGroupTrimClips: clonePlainObject(toRaw(state.storyboardGroupTrimClips)),
     cloneParentMap: { ...state.cloneParentMap },
-    overlayTransforms: clonePlainObject(state.overlayTransforms),
+    overlayTransforms: clonePlainObject(toRaw(state.overlayTransforms)),
     previewTransform: { ...state.previewTransform },
     selectedLaneIdByGroup: { ...state.selectedLaneIdByGroup },
     activeTextGroupId: state.activeTextGroupId,
@@ -184,7 +186,9 @@ export async function applyOriginalCutEditorSnapshotToStore(
   state.activePipGroupId = document.activePipGroupId ?? null;
   state.selectedClipIds = document.selectedClipIds ?? [];
   state.previewTransform = { ...DEFAULT_PREVIEW_TRANSFORM, ...(document.previewTransform ?? {}) };
-  state.playback = { ...state.playback, ...(document.playback ?? {}), playing: false };
+  // Paused whatever was playing when the document was written, the engine through its own event.
+  if (engine && state.isEngineUsable() && engine.getPlaybackState().playing) engine.pause();
+  Object.assign(state.playback, document.playback ?? {}, { playing: false });
 
   // Only this editor's pins change: those of its lanes and groups before and after; keys of other editors
   // that an older document carries are ignored.
