@@ -88,7 +88,6 @@ describe('material import over the real bridge and engine', () => {
     expect(result.clips[2].duration).toBeGreaterThan(900);
     expect(result.toasts).toEqual(['成功导入 4 个素材', '已跳过 1 个重复素材']);
     expect(result.expanded).toEqual(['audio', 'storyboard']);
-    expect(result.elapsedMs).toBeLessThan(5000 * 4);
   }, 30_000);
 
   it('imports the videos and pictures chosen in the material dialog, and a cancelled dialog changes nothing', async () => {

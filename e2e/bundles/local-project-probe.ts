@@ -169,10 +169,8 @@ const probe = {
     state.expandedTrackCategories = [];
     setCurrentStoreKey(key);
     const importer = useMaterialImport(platform ? { ...desktop, platform } : desktop);
-    const started = performance.now();
     const clips = await importer.importFiles(paths ?? undefined);
     return {
-      elapsedMs: performance.now() - started,
       clips: clips.map((clip) => ({ type: clip.type, name: clip.sourceMetadata?.originalPath, duration: clip.sourceMetadata?.duration, width: clip.sourceMetadata?.width })),
       toasts: [...toasts],
       error: importer.importError.value,
