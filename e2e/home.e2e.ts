@@ -48,14 +48,20 @@ async function seed(running: RunningApp, seeds: Seed[]): Promise<void> {
         }
         const rules = { sourceMode: entry.sourceMode ?? 'original-cut', aspectRatio: '9:16', dramaName: entry.name };
         const importedVideos = entry.file ? [{ id: 'v1', filePath: entry.file, fileName: 'ep.mp4', durationMs: 1000, width: 360, height: 640 }] : [];
+        const markers = entry.file ? [{ id: 'm1', type: 'highlight', source: 'manual', videoId: 'v1', timeMs: 500 }] : [];
+        // A free-creation project is edited without a set-up step: its editor state comes back with it.
+        const editorState =
+          entry.sourceMode === 'free-creation'
+            ? { kind: 'kestro-editor-state', version: 1, savedAt: `saved ${entry.name}`, editMode: 'storyboard', aspectRatio: '9:16', storyboardGroups: [], trackLanes: [], storyboardDropLanes: [], engineSnapshot: null }
+            : null;
         await api.saveOriginalCutProject({
           cloudTenantId: tenant,
           projectName: entry.name,
           templateId: null,
           rules,
           importedVideos,
-          markers: [],
-          generationPlan: { kind: 'original-cut-local-project', version: 1, rules, importedVideos, markers: [], generationPlan: {} },
+          markers,
+          generationPlan: { kind: 'original-cut-local-project', version: 1, rules, importedVideos, markers, generationPlan: {}, editorState },
         });
       }
     },
@@ -147,6 +153,18 @@ describe('home page', () => {
     await page.getByRole('status', { name: '正在打开页面，请稍候' }).waitFor();
     await screenshotWindow(app, 'home-opening');
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).toMatch(/^#\/main\/free-creation\/editor\/.+\?storeKey=editor-recent-\d+&localProjectId=\d+$/);
+    // The restore left the project for the editor page under the key it opens.
+    const storeKey = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('storeKey')!;
+    const handOver = await page.evaluate(
+      (key) => (window as unknown as { __talveraE2e: { readOriginalCutRestoreHandOver(key: string): unknown } }).__talveraE2e.readOriginalCutRestoreHandOver(key),
+      storeKey,
+    );
+    expect(handOver).toMatchObject({
+      setupDraft: { sourceStoreKey: storeKey, rules: { sourceMode: 'free-creation', dramaName: '剧集32' }, importedVideos: [{ id: 'v1' }] },
+      markerStats: { v1: { highlightCount: 1, hookCount: 0 } },
+      queuedEditorSnapshot: { savedAt: 'saved 剧集32', laneCount: 0 },
+      queuedRebuild: false,
+    });
   });
 
   it('shows the free-creation page, a placeholder page and the editor route of a Chinese name', async () => {

@@ -28,6 +28,7 @@ import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } fro
 import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import { installEditorResourceCache } from './editor/panels/editor-resources';
+import { readOriginalCutRestoreHandOver } from './editor/workspace/restore-hand-over';
 import { useTabsStore } from './core/workspace/tabs';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
@@ -75,6 +76,7 @@ app.directive('click-outside', clickOutsideDirective);
 installAutomatedDrivingHooks({
   uploadLocalFileToStorage,
   recoverPersistedUploads,
+  readOriginalCutRestoreHandOver,
   // A submitted task recorded as the compose flow records it, for tests that start at the task center.
   registerTaskCenterTask: (registration: TaskCenterRegistration) => useTaskCenterStore(pinia).registerTask(registration),
 });

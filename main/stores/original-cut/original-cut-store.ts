@@ -18,6 +18,9 @@ import { cachedStatement } from '../statements';
 import { LOCAL_ONLY_TENANT_ID, isRecord, parseJsonObject, textOrNull, trimmedOrNull } from '../values';
 import type { GetDb, JsonRecord } from '../values';
 import type { OriginalCutImportedVideo as OriginalCutImportedVideoInput } from '../../../common/records/original-cut';
+import type { OriginalCutMarker, OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+
+export type { OriginalCutMarker, OriginalCutProjectRecord, OriginalCutProjectSaveInput };
 import { createLogger } from '../../shared/logger';
 
 const log = createLogger('originalCutDb');
@@ -27,67 +30,6 @@ export const ORIGINAL_CUT_DOCUMENT_KIND = 'original-cut-local-project';
 const LABEL_WITH_CLOUD_SNAPSHOT = '立即生成 v1';
 const LABEL_LOCAL_ONLY = '原片顺剪自动保存 v1';
 const INVALID_INPUT_MESSAGE = '原片顺剪工程数据无效';
-
-export interface OriginalCutMarker {
-  id: string;
-  type: string;
-  source: string;
-  label?: string;
-  timeText?: string;
-  timeMs: number;
-  videoId: string;
-  videoLocalTimeMs?: number;
-  globalStartMs?: number;
-  globalEndMs?: number;
-  videoLocalStartMs?: number;
-  videoLocalEndMs?: number;
-}
-
-export interface OriginalCutProjectSaveInput {
-  localProjectId?: number;
-  cloudProjectId?: number | null;
-  cloudTenantId?: number | null;
-  cloudOriginalCutProjectId?: number | null;
-  cloudSnapshotId?: string | null;
-  recognitionJobId?: string | null;
-  recognitionIdempotencyKey?: string | null;
-  projectName: string;
-  templateId: number | null;
-  rules: JsonRecord;
-  importedVideos: OriginalCutImportedVideoInput[];
-  markers: Array<Omit<OriginalCutMarker, 'id'> & { id?: string }>;
-  generationPlan: unknown;
-}
-
-export interface OriginalCutProjectRecord {
-  project: {
-    localProjectId: number;
-    cloudProjectId: number | null;
-    cloudTenantId: number;
-    cloudOriginalCutProjectId: number | null;
-    recognitionJobId: string | null;
-    recognitionIdempotencyKey: string | null;
-    projectName: string;
-    projectType: string;
-    templateId: number | null;
-    status: string;
-    editModel: string;
-    createdAt: string;
-    updatedAt: string;
-    lastEditAt: string | null;
-  };
-  markers: OriginalCutMarker[];
-  snapshot: {
-    id: number;
-    projectId: number;
-    cloudSnapshotId: string | null;
-    snapshotJson: JsonRecord;
-    version: number;
-    snapshotLabel: string | null;
-    updatedAt: string;
-    createdAt: string;
-  } | null;
-}
 
 export interface MaterialFileStatus {
   id: number;

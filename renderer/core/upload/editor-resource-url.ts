@@ -18,3 +18,8 @@ export function resolveEditorResourceUrl(address: string | null | undefined, bas
   if (!baseUrl) return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
   return trimmed.startsWith('/') ? `${baseUrl}${trimmed}` : `${baseUrl}/${trimmed}`;
 }
+
+/** The registered API base URL (empty until the upload services registered it). */
+export function getRegisteredEditorResourceBaseUrl(): string {
+  return registeredBaseUrl;
+}

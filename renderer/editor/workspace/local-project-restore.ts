@@ -1,8 +1,25 @@
-// Reopening a recent editor project: loads the stored project, refuses one without a snapshot or of another
-// tenant, and answers the project with its name normalised. Staging the set-up draft, the markers and the
-// editor snapshot for the editor page comes with the editor workspace page, which takes them over.
+/**
+ * Reopening a local project into an editor key: loads and checks the stored project, moves its public assets
+ * to the current bucket, then writes the key's set-up draft and highlight-marking result and hands the editor
+ * state to the editor page (applied now without the engine and queued for it, or queued for a rebuild).
+ * Nothing is written before the last wait, so a failed load or check changes nothing.
+ */
+import type { OriginalCutProjectRecord } from '../../../common/records/original-cut-project';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { saveHighlightMarkingResult } from '../../core/workspace/highlight-marking-draft';
+import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
+import { applyOriginalCutEditorSnapshotToStore } from './editor-state-document';
+import {
+  assertOriginalCutLocalSnapshot,
+  buildMarkerStats,
+  resolveOriginalCutWorkspaceState,
+  shouldRebuildOriginalCutEditorFromGenerationPlan,
+  type OriginalCutLocalSnapshot,
+} from './local-project-document';
+import { refreshMigratedPublicResources } from './public-asset-migration';
 import { normalizeOriginalCutProjectName } from './recent-projects';
+import { clearPendingOriginalCutRestore, queueOriginalCutEditorSnapshot, queueOriginalCutGeneratedTimelineRebuild } from './restore-queues';
 
 export interface LocalProjectRestoreOptions {
   sourceStoreKey: string;
@@ -12,27 +29,80 @@ export interface LocalProjectRestoreOptions {
   preserveSetupDraft?: boolean;
 }
 
-interface LoadedProject {
-  project: { projectName: string; cloudTenantId?: unknown } & Record<string, unknown>;
-  snapshot: { snapshotJson: string } & Record<string, unknown> | null;
+export interface LocalProjectRestoreResult {
+  loadedProject: OriginalCutProjectRecord;
+  snapshot: OriginalCutLocalSnapshot;
 }
 
 const positiveId = (value: unknown): number | null => {
   const id = Number(value);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  return value !== null && value !== '' && Number.isSafeInteger(id) && id > 0 ? id : null;
 };
 
-export async function restoreOriginalCutLocalProjectToSession(localProjectId: number, options: LocalProjectRestoreOptions) {
-  const load = (getDesktopBridge() as Record<string, unknown> | null)?.loadOriginalCutProjectByLocalId;
+/**
+ * A project stored under a tenant opens only for that tenant; while the caller's tenant is unknown (its
+ * profile not loaded yet) it does not open at all. A project stored without a tenant opens for anyone.
+ */
+function checkTenant(project: OriginalCutProjectRecord['project'], expectedCloudTenantId: unknown): void {
+  const owner = positiveId(project.cloudTenantId);
+  if (owner === null) return;
+  const expected = positiveId(expectedCloudTenantId);
+  if (expected === null) throw new Error('无法确认当前租户，请重新登录后再试');
+  if (expected !== owner) throw new Error('该工程属于其他租户，当前账号无权打开');
+}
+
+export async function restoreOriginalCutLocalProjectToSession(localProjectId: number, options: LocalProjectRestoreOptions): Promise<LocalProjectRestoreResult> {
+  const load = getDesktopBridge()?.loadOriginalCutProjectByLocalId;
   if (typeof load !== 'function') throw new Error('当前客户端缺少本地工程恢复能力，请重启客户端');
-  const loaded = (await (load as (id: number) => Promise<LoadedProject | null>)(localProjectId)) ?? null;
+  const loaded = await load(localProjectId);
   if (!loaded?.snapshot) throw new Error('近期工程缺少可恢复的本地快照');
-  const expected = positiveId(options.expectedCloudTenantId);
-  const owner = positiveId(loaded.project.cloudTenantId);
-  if (expected !== null && owner !== null && expected !== owner) throw new Error('该工程属于其他租户，当前账号无权打开');
+  checkTenant(loaded.project, options.expectedCloudTenantId);
+  const snapshot = assertOriginalCutLocalSnapshot(loaded.snapshot.snapshotJson);
+  await refreshMigratedPublicResources(snapshot);
+
+  // From here on only the registries of the key are written.
+  const { sourceStoreKey } = options;
+  const loadedName = normalizeOriginalCutProjectName(loaded.project.projectName);
+  const sourceName = options.sourceProjectName !== undefined ? normalizeOriginalCutProjectName(options.sourceProjectName) : loadedName;
+  const retained = options.preserveSetupDraft === true ? readOriginalCutSetupDraft(sourceStoreKey) : null;
+  saveOriginalCutSetupDraft({
+    sourceStoreKey,
+    sourceEditorPath: options.sourceEditorPath,
+    sourceProjectName: retained?.sourceProjectName ?? sourceName,
+    cloudProjectId: loaded.project.cloudProjectId,
+    cloudOriginalCutProjectId: loaded.project.cloudOriginalCutProjectId ?? null,
+    cloudSnapshotId: loaded.snapshot.cloudSnapshotId ?? null,
+    rules: retained?.rules ?? snapshot.rules,
+    importedVideos: retained?.importedVideos ?? snapshot.importedVideos,
+  });
+
+  const { recognitionJobId, recognitionIdempotencyKey } = loaded.project;
+  const recognitionVideoIds = snapshot.recognitionVideoIds ?? [];
+  const recognitionJob =
+    recognitionJobId && recognitionIdempotencyKey
+      ? { jobId: recognitionJobId, idempotencyKey: recognitionIdempotencyKey, ...(recognitionVideoIds.length > 0 ? { videoIds: [...recognitionVideoIds] } : {}) }
+      : null;
+  saveHighlightMarkingResult(
+    sourceStoreKey,
+    buildMarkerStats(snapshot.markers),
+    snapshot.markers,
+    snapshot.importedVideos.map((video) => ({ id: video.id, durationMs: video.durationMs })),
+    { restoreSetupModal: false, recognitionJob },
+  );
+
+  clearPendingOriginalCutRestore(sourceStoreKey);
+  if (resolveOriginalCutWorkspaceState(snapshot) !== 'setup_draft') {
+    if (shouldRebuildOriginalCutEditorFromGenerationPlan(snapshot)) {
+      queueOriginalCutGeneratedTimelineRebuild(sourceStoreKey, snapshot);
+    } else if (snapshot.editorState) {
+      await applyOriginalCutEditorSnapshotToStore(getOrCreateStore(sourceStoreKey), snapshot.editorState, { restoreEngine: false });
+      queueOriginalCutEditorSnapshot(sourceStoreKey, snapshot.editorState);
+    }
+  }
+
   return {
-    loadedProject: { ...loaded, project: { ...loaded.project, projectName: normalizeOriginalCutProjectName(loaded.project.projectName) } },
-    snapshot: loaded.snapshot,
+    loadedProject: { ...clonePlainObject(loaded), project: { ...loaded.project, projectName: loadedName } },
+    snapshot,
   };
 }
 

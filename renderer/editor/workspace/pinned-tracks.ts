@@ -25,6 +25,19 @@ function replacePinnedItems(items: Record<string, unknown> | null | undefined): 
   for (const [key, value] of Object.entries(items ?? {})) if (value) pinnedItems[key] = true;
 }
 
+/** The entries of the given keys only (an editor's own lanes and groups), false entries included. */
+function getPinnedItemsOf(keys: ReadonlySet<string>): Record<string, boolean> {
+  const items: Record<string, boolean> = {};
+  for (const [key, value] of Object.entries(pinnedItems)) if (keys.has(key)) items[key] = value;
+  return items;
+}
+
+/** Like `replacePinnedItems`, for the given keys only: the pins of every other key stay as they are. */
+function replacePinnedItemsOf(keys: ReadonlySet<string>, items: Record<string, unknown> | null | undefined): void {
+  for (const key of keys) delete pinnedItems[key];
+  for (const [key, value] of Object.entries(items ?? {})) if (value) pinnedItems[key] = true;
+}
+
 export function usePinnedTracks() {
-  return { pinnedItems, isPinned, togglePin, getPinnedItems, replacePinnedItems };
+  return { pinnedItems, isPinned, togglePin, getPinnedItems, replacePinnedItems, getPinnedItemsOf, replacePinnedItemsOf };
 }

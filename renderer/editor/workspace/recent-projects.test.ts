@@ -59,10 +59,11 @@ describe('recent-project functions', () => {
     await expect(deleteOriginalCutLocalProject(1)).rejects.toThrow('当前客户端缺少近期工程删除能力，请重启客户端');
     await expect(restoreOriginalCutLocalProjectToSession(1, { sourceStoreKey: 'k', sourceEditorPath: '/' })).rejects.toThrow('当前客户端缺少本地工程恢复能力');
     const project = { projectName: 'zize-未命名', cloudTenantId: 7 };
-    withBridge({ loadOriginalCutProjectByLocalId: async (id: number) => (id === 1 ? { project, snapshot: { snapshotJson: '{}' } } : { project, snapshot: null }) });
+    const snapshotJson = { kind: 'original-cut-local-project', version: 1, workspaceState: 'setup_draft', rules: {}, generationPlan: {}, importedVideos: [], markers: [] };
+    withBridge({ loadOriginalCutProjectByLocalId: async (id: number) => (id === 1 ? { project, snapshot: { snapshotJson } } : { project, snapshot: null }) });
     const options = { sourceStoreKey: 'k', sourceEditorPath: '/' };
     await expect(restoreOriginalCutLocalProjectToSession(2, options)).rejects.toThrow('近期工程缺少可恢复的本地快照');
     await expect(restoreOriginalCutLocalProjectToSession(1, { ...options, expectedCloudTenantId: 9 })).rejects.toThrow('该工程属于其他租户，当前账号无权打开');
-    await expect(restoreOriginalCutLocalProjectToSession(1, options)).resolves.toMatchObject({ loadedProject: { project: { projectName: '' } } });
+    await expect(restoreOriginalCutLocalProjectToSession(1, { ...options, expectedCloudTenantId: 7 })).resolves.toMatchObject({ loadedProject: { project: { projectName: '' } } });
   });
 });

@@ -148,7 +148,7 @@ export interface OriginalCutTrackLane {
   category?: string;
   name?: string;
   height?: number;
-  controls?: { locked?: boolean; visible?: boolean; muted?: boolean; [key: string]: unknown };
+  controls?: { locked?: boolean; visible?: boolean; muted?: boolean };
   clips?: Array<{ id: string; durationMs?: number; [key: string]: unknown }>;
   [key: string]: unknown;
 }

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeOriginalCutEditorSnapshotSignature } from '../../core/workspace/original-cut-draft';
+import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
+import type { VideoEditState } from '../engine/state/video-edit-state';
+import {
+  applyOriginalCutEditorSnapshotToStore,
+  createOriginalCutEditorSnapshot,
+  isOriginalCutEditorSnapshot,
+  type EditorStateDocument,
+} from './editor-state-document';
+import { usePinnedTracks } from './pinned-tracks';
+
+const noMedia = { rehydrate: async () => {} };
+const pins = usePinnedTracks();
+
+beforeEach(() => pins.replacePinnedItems({}));
+afterEach(() => vi.restoreAllMocks());
+
+/** A state with two groups, a candidate lane holding two clips and a text lane of its own. */
+async function editedState(prefix: string): Promise<VideoEditState> {
+  const state = await boundState();
+  const [g1, g2] = setGroups(state, 4000, 6000);
+  await state.engine!.addClips([
+    videoData(`${prefix}-a`, 4000),
+    videoData(`${prefix}-b`, 6000),
+    { id: `${prefix}-t`, type: 'text', url: '', name: '字', metadata: { duration: 1000 } },
+  ]);
+  state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: [`${prefix}-a`], [g2]: [`${prefix}-b`] } }]);
+  state.trackLanes.push({
+    id: `lane-text-${prefix}`,
+    category: 'text',
+    order: 0,
+    name: '文字组 1',
+    groupId: `${prefix}-text-group`,
+    controls: { visible: true, locked: false, muted: false },
+    clips: [{ id: `${prefix}-t`, startMs: 0, durationMs: 1000, label: '字', thumbnailUrl: 'data:image/jpeg;base64,AA', thumbnailFrames: ['x'] }],
+  });
+  state.rebuildTrackLanesFromStoryboard();
+  return state;
+}
+
+const signature = (document: EditorStateDocument) => JSON.stringify(normalizeOriginalCutEditorSnapshotSignature(document));
+
+describe('editor-state document', () => {
+  it('captures the state without filmstrips or the playing flag and applies back to an equal signature', async () => {
+    const source = await editedState('s');
+    source.playback.playing = true;
+    const document = createOriginalCutEditorSnapshot(source);
+    expect(Object.keys(document).slice(0, 4)).toEqual(['kind', 'version', 'savedAt', 'editMode']);
+    expect(document.trackLanes.find((lane) => lane.id === 'lane-text-s')!.clips[0]).not.toHaveProperty('thumbnailUrl');
+    expect(document.playback).not.toHaveProperty('playing');
+    expect(document.engineSnapshot!.clips.map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
+
+    const target = await editedState('t');
+    target.engine!.play();
+    expect(target.engine!.getPlaybackState().playing).toBe(true);
+    await expect(applyOriginalCutEditorSnapshotToStore(target, document, noMedia)).resolves.toBe(true);
+    expect(target.playback.playing).toBe(false);
+    expect(target.engine!.getPlaybackState().playing).toBe(false);
+    expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
+    expect(signature(createOriginalCutEditorSnapshot(target))).toBe(signature(document));
+  });
+
+  it.each([
+    ['version 2', (document: EditorStateDocument) => ({ ...document, version: 2 })],
+    ['another kind', (document: EditorStateDocument) => ({ ...document, kind: 'other' })],
+    ['no record', () => null],
+  ])('does not apply %s and leaves the state as it was', async (_label, change) => {
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    const target = await editedState('t');
+    const before = signature(createOriginalCutEditorSnapshot(target));
+    expect(isOriginalCutEditorSnapshot(change(document))).toBe(false);
+    await expect(applyOriginalCutEditorSnapshotToStore(target, change(document), noMedia)).resolves.toBe(false);
+    expect(signature(createOriginalCutEditorSnapshot(target))).toBe(before);
+  });
+
+  it('fills a missing preview transform with the identity and merges duplicate lanes, moving the selection', async () => {
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    delete document.previewTransform;
+    const kept = document.storyboardDropLanes[0];
+    document.storyboardDropLanes.push({ ...kept, id: 'twin' });
+    const [g1, g2] = document.storyboardGroups.map((group) => group.id);
+    document.selectedLaneIdByGroup = { [g1]: 'twin', [g2]: kept.id };
+    const target = await boundState();
+    target.setPreviewTransform({ scale: 2, rotation: 30, flipHorizontal: true, offsetX: 9 });
+    await applyOriginalCutEditorSnapshotToStore(target, document, noMedia);
+    expect(target.previewTransform).toEqual({ scale: 1, rotation: 0, flipHorizontal: false, flipVertical: false, offsetX: 0, offsetY: 0 });
+    expect(target.storyboardDropLanes.map((lane) => lane.id)).toEqual([kept.id]);
+    expect(target.selectedLaneIdByGroup).toEqual({ [g1]: kept.id, [g2]: kept.id });
+  });
+
+  it('restores without the engine when asked, leaving the engine clips alone', async () => {
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    const target = await editedState('t');
+    await applyOriginalCutEditorSnapshotToStore(target, document, { ...noMedia, restoreEngine: false });
+    expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['t-a', 't-b', 't-t']);
+    expect(target.storyboardDropLanes[0].groupClips).toEqual(document.storyboardDropLanes[0].groupClips);
+  });
+
+  it('rejects a restore the engine refuses (a protected narration body) with groups, lanes and clips unchanged', async () => {
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    const target = await editedState('t');
+    target.engine!.setClipEditProtection(['t-a']);
+    const before = JSON.stringify({ ...createOriginalCutEditorSnapshot(target), savedAt: '', engineSnapshot: target.engine!.getAllClips() });
+    await expect(applyOriginalCutEditorSnapshotToStore(target, document, noMedia)).rejects.toThrow();
+    expect(JSON.stringify({ ...createOriginalCutEditorSnapshot(target), savedAt: '', engineSnapshot: target.engine!.getAllClips() })).toBe(before);
+  });
+});
+
+describe('pins of an editor', () => {
+  it('captures only its own keys, keeps a pin turned off as false, and an application drops it', async () => {
+    const a = await editedState('a');
+    const b = await editedState('b');
+    pins.togglePin('lane-text-a');
+    pins.togglePin('a-text-group');
+    pins.togglePin('a-text-group');
+    pins.togglePin('lane-text-b');
+    const document = createOriginalCutEditorSnapshot(a);
+    expect(document.pinnedItems).toEqual({ 'lane-text-a': true, 'a-text-group': false });
+
+    await applyOriginalCutEditorSnapshotToStore(a, document, noMedia);
+    expect(pins.getPinnedItems()).toEqual({ 'lane-text-a': true, 'lane-text-b': true });
+    expect(createOriginalCutEditorSnapshot(b).pinnedItems).toEqual({ 'lane-text-b': true });
+  });
+
+  it("applying another project's document replaces this editor's pins only and ignores foreign keys", async () => {
+    const a = await editedState('a');
+    const b = await editedState('b');
+    pins.togglePin('lane-text-a');
+    pins.togglePin('lane-text-b');
+    const other = createOriginalCutEditorSnapshot(await editedState('c'));
+    other.pinnedItems = { 'lane-text-c': true, 'lane-text-b': false, 'someone-else': true };
+    await applyOriginalCutEditorSnapshotToStore(a, other, noMedia);
+    expect(pins.getPinnedItems()).toEqual({ 'lane-text-b': true, 'lane-text-c': true });
+    expect(createOriginalCutEditorSnapshot(b).pinnedItems).toEqual({ 'lane-text-b': true });
+  });
+});

@@ -1,0 +1,209 @@
+/**
+ * The editor-state document: the whole editing state of one editor, captured as a versioned plain record and
+ * applied back to a state with media addresses that play in this run.
+ */
+import { toRaw } from 'vue';
+import { clonePlainObject } from '../../core/workspace/original-cut-draft';
+import type { OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
+import type { EngineSnapshot } from '../engine/core/types';
+import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from '../engine/state/lane-dedupe';
+import type { TrackCategory } from '../engine/state/lane-order';
+import type {
+  AspectRatio,
+  EditMode,
+  OverlayTransform,
+  PreviewTransform,
+  StoryboardCandidateLane,
+  StoryboardGroup,
+  StoryboardGroupTrimClip,
+  TimelineLane,
+} from '../engine/state/types';
+import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { rehydrateOriginalCutEditorCachedMedia } from './editor-media-rehydration';
+import { usePinnedTracks } from './pinned-tracks';
+
+export const EDITOR_STATE_DOCUMENT_KIND = 'kestro-editor-state';
+
+export interface EditorStateDocumentPlayback {
+  [key: string]: unknown;
+  currentTimeMs: number;
+  currentFrame: number;
+  durationMs: number;
+  fps: number;
+  volume: number;
+  lastAudibleVolume?: number;
+  loop: boolean;
+  speed: number;
+}
+
+/** The document as this editor writes it; readers tolerate the members older writers left out. */
+export interface EditorStateDocument extends OriginalCutEditorSnapshot {
+  kind: typeof EDITOR_STATE_DOCUMENT_KIND;
+  version: 1;
+  savedAt: string;
+  editMode: EditMode;
+  aspectRatio: AspectRatio;
+  storyboardGroups: StoryboardGroup[];
+  selectedStoryboardIndex: number;
+  expandedTrackCategories: TrackCategory[];
+  trackLanes: TimelineLane[];
+  storyboardDropLanes: StoryboardCandidateLane[];
+  storyboardGroupTrimClips: StoryboardGroupTrimClip[];
+  cloneParentMap: Record<string, string>;
+  overlayTransforms: Record<string, OverlayTransform>;
+  previewTransform?: PreviewTransform;
+  selectedLaneIdByGroup: Record<string, string>;
+  activeTextGroupId: string | null;
+  activeStickerGroupId: string | null;
+  activePipGroupId: string | null;
+  selectedClipIds: string[];
+  playback: EditorStateDocumentPlayback;
+  engineSnapshot: (EngineSnapshot & Record<string, unknown>) | null;
+  pinnedItems?: Record<string, boolean>;
+}
+
+export function isOriginalCutEditorSnapshot(value: unknown): value is EditorStateDocument {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as { kind?: unknown; version?: unknown };
+  return record.kind === EDITOR_STATE_DOCUMENT_KIND && record.version === 1;
+}
+
+/** Lane copies without the filmstrips, which are made again from the media on every run. */
+export function stripTransientTimelineMedia(lanes: readonly TimelineLane[]): TimelineLane[] {
+  return toRaw(lanes).map((lane) => {
+    // The raw record: a structured copy of a reactive proxy would fail and fall back to JSON.
+    const copy = clonePlainObject(toRaw(lane));
+    copy.controls = { ...lane.controls };
+    copy.clips = copy.clips.map(({ thumbnailUrl: _url, thumbnailFrames: _frames, ...clip }) => clip);
+    return copy;
+  });
+}
+
+/** The pin keys an editor owns: its lanes' ids, their overlay groups' ids and its storyboard groups' ids. */
+export function editorPinKeys(source: {
+  trackLanes?: readonly { id?: string; groupId?: unknown }[] | null;
+  storyboardGroups?: readonly { id?: string }[] | null;
+}): Set<string> {
+  const keys = new Set<string>();
+  for (const lane of source.trackLanes ?? []) {
+    if (typeof lane.id === 'string') keys.add(lane.id);
+    if (typeof lane.groupId === 'string' && lane.groupId) keys.add(lane.groupId);
+  }
+  for (const group of source.storyboardGroups ?? []) if (typeof group.id === 'string') keys.add(group.id);
+  return keys;
+}
+
+export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorStateDocument {
+  const playback = state.playback;
+  return {
+    kind: EDITOR_STATE_DOCUMENT_KIND,
+    version: 1,
+    savedAt: new Date().toISOString(),
+    editMode: state.editMode,
+    aspectRatio: state.aspectRatio,
+    storyboardGroups: clonePlainObject(toRaw(state.storyboardGroups)),
+    selectedStoryboardIndex: state.selectedStoryboardIndex,
+    expandedTrackCategories: [...state.expandedTrackCategories],
+    trackLanes: stripTransientTimelineMedia(state.trackLanes),
+    storyboardDropLanes: clonePlainObject(toRaw(state.storyboardDropLanes)),
+    storyboardGroupTrimClips: clonePlainObject(toRaw(state.storyboardGroupTrimClips)),
+    cloneParentMap: { ...state.cloneParentMap },
+    overlayTransforms: clonePlainObject(toRaw(state.overlayTransforms)),
+    previewTransform: { ...state.previewTransform },
+    selectedLaneIdByGroup: { ...state.selectedLaneIdByGroup },
+    activeTextGroupId: state.activeTextGroupId,
+    activeStickerGroupId: state.activeStickerGroupId,
+    activePipGroupId: state.activePipGroupId,
+    selectedClipIds: [...state.selectedClipIds],
+    playback: {
+      currentTimeMs: playback.currentTimeMs,
+      currentFrame: playback.currentFrame,
+      durationMs: playback.durationMs,
+      fps: playback.fps,
+      volume: playback.volume,
+      lastAudibleVolume: playback.lastAudibleVolume ?? playback.volume,
+      loop: playback.loop,
+      speed: playback.speed,
+    },
+    engineSnapshot: state.engine ? (clonePlainObject(state.engine.getSnapshot()) as EngineSnapshot & Record<string, unknown>) : null,
+    // Pins are renderer-wide; an editor's document keeps only those of its own lanes and groups.
+    pinnedItems: usePinnedTracks().getPinnedItemsOf(editorPinKeys(state)),
+  };
+}
+
+const DEFAULT_PREVIEW_TRANSFORM: PreviewTransform = { scale: 1, rotation: 0, flipHorizontal: false, flipVertical: false, offsetX: 0, offsetY: 0 };
+
+export interface ApplyEditorSnapshotOptions {
+  restoreEngine?: boolean;
+  /** Replaces the default rehydration (benchmarks and tests hand their own bridge to it). */
+  rehydrate?: (document: EditorStateDocument) => Promise<void>;
+}
+
+/**
+ * Puts a document back into a state. The engine restores before any field is replaced, so a refused
+ * restore (the protected narration body) leaves the state as it was; answers false for another kind.
+ */
+export async function applyOriginalCutEditorSnapshotToStore(
+  state: VideoEditState,
+  value: unknown,
+  options: ApplyEditorSnapshotOptions = {},
+): Promise<boolean> {
+  if (!isOriginalCutEditorSnapshot(value)) return false;
+  // The one copy of the application: its members go into the state without further copies. The engine copies
+  // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses.
+  const { engineSnapshot, ...members } = value;
+  const document: EditorStateDocument = {
+    ...clonePlainObject(members),
+    engineSnapshot: engineSnapshot ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
+  };
+  await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
+
+  const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(document.storyboardDropLanes ?? []);
+  const selectedLaneIdByGroup: Record<string, string> = {};
+  for (const [groupId, laneId] of Object.entries(document.selectedLaneIdByGroup ?? {})) {
+    selectedLaneIdByGroup[groupId] = resolveRetainedStoryboardLaneId(laneId, retainedLaneIdByRemovedLaneId) ?? laneId;
+  }
+
+  const engine = state.engine;
+  if (options.restoreEngine !== false && document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
+    await engine.restoreSnapshot(document.engineSnapshot);
+  }
+
+  const pinKeysBefore = editorPinKeys(state);
+  state.setEditMode(document.editMode);
+  state.setAspectRatio(document.aspectRatio);
+  state.storyboardGroups = document.storyboardGroups ?? [];
+  state.selectedStoryboardIndex = document.selectedStoryboardIndex ?? -1;
+  state.expandedTrackCategories = document.expandedTrackCategories ?? [];
+  state.trackLanes = document.trackLanes ?? [];
+  state.storyboardDropLanes = lanes;
+  state.storyboardGroupTrimClips = document.storyboardGroupTrimClips ?? [];
+  state.cloneParentMap = document.cloneParentMap ?? {};
+  state.overlayTransforms = document.overlayTransforms ?? {};
+  state.selectedLaneIdByGroup = selectedLaneIdByGroup;
+  state.activeTextGroupId = document.activeTextGroupId ?? null;
+  state.activeStickerGroupId = document.activeStickerGroupId ?? null;
+  state.activePipGroupId = document.activePipGroupId ?? null;
+  state.selectedClipIds = document.selectedClipIds ?? [];
+  state.previewTransform = { ...DEFAULT_PREVIEW_TRANSFORM, ...(document.previewTransform ?? {}) };
+  // Paused whatever was playing when the document was written, the engine through its own event.
+  if (engine && state.isEngineUsable() && engine.getPlaybackState().playing) engine.pause();
+  Object.assign(state.playback, document.playback ?? {}, { playing: false });
+
+  // Only this editor's pins change: those of its lanes and groups before and after; keys of other editors
+  // that an older document carries are ignored.
+  const pinKeysAfter = editorPinKeys(document);
+  const ownPins = Object.entries(document.pinnedItems ?? {}).filter(([key]) => pinKeysAfter.has(key));
+  usePinnedTracks().replacePinnedItemsOf(new Set([...pinKeysBefore, ...pinKeysAfter]), Object.fromEntries(ownPins));
+
+  state.saveProject();
+  state.resetEditorHistoryBaseline();
+  return true;
+}
+
+/** A rehydrated copy for a cloud-render payload; the argument stays as it was. */
+export async function prepareOriginalCutEditorSnapshotForCloudRender(document: EditorStateDocument): Promise<EditorStateDocument> {
+  const copy = clonePlainObject(document);
+  await rehydrateOriginalCutEditorCachedMedia(copy);
+  return copy;
+}

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import { readHighlightMarkingMarkers, readHighlightRecognitionJobReference, readVideoMarkerStats, saveHighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
+import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
+import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
+import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
+import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
+import { restoreOriginalCutLocalProjectToSession } from './local-project-restore';
+import { saveOriginalCutLocalProject } from './local-project-save';
+import { originalCutRecentProjectsRevision } from './recent-projects';
+import { consumePendingOriginalCutGeneratedTimelineRebuild, pendingEditorSnapshotsByStoreKey, pendingGeneratedTimelineRebuildsByStoreKey } from './restore-queues';
+
+const withBridge = (api: Record<string, unknown> | undefined) => ((globalThis as { api?: unknown }).api = api);
+beforeEach(() => vi.spyOn(console, 'info').mockImplementation(() => {}));
+afterEach(() => {
+  withBridge(undefined);
+  vi.restoreAllMocks();
+});
+
+const rules = (extra: Partial<OriginalCutProjectRules> = {}) => ({ sourceMode: 'original-cut', dramaName: '', templateId: '', ...extra }) as OriginalCutProjectRules;
+const plan = (selected = 0) => ({ selectedCandidates: Array.from({ length: selected }, (_, i) => ({ id: `c${i}` })), candidatesByStrategy: {} }) as unknown as OriginalCutGenerationPlan;
+
+function saveInput(extra: Partial<OriginalCutLocalProjectSaveInput> = {}): OriginalCutLocalProjectSaveInput {
+  return {
+    sourceProjectName: '',
+    rules: rules(),
+    importedVideos: [{ id: 'v1', filePath: '/e/1.mp4', fileName: '1.mp4', durationMs: 60_000, width: 1080, height: 1920, thumbnailDataUrl: 'data:image/jpeg;base64,AA', status: 'ready' }],
+    markers: [{ id: 'm1', type: 'highlight', source: 'ai', videoId: 'v1', timeMs: 1000, extra: 'dropped' }],
+    generationPlan: plan(),
+    ...extra,
+  };
+}
+
+describe('local project save', () => {
+  async function sent(input: OriginalCutLocalProjectSaveInput): Promise<OriginalCutProjectSaveInput> {
+    const saveOriginalCutProject = vi.fn(async () => ({ localProjectId: 41 }));
+    withBridge({ saveOriginalCutProject });
+    await saveOriginalCutLocalProject(input);
+    return (saveOriginalCutProject.mock.calls[0] as unknown as [OriginalCutProjectSaveInput])[0];
+  }
+
+  it.each([
+    ['the default name and an empty source name', saveInput({ rules: rules({ dramaName: 'zize-未命名' }) }), { projectName: '', templateId: null }],
+    ['a numeric template id and the source name', saveInput({ sourceProjectName: ' 剧 ', rules: rules({ templateId: '12' }) }), { projectName: '剧', templateId: 12 }],
+    ['the drama name first', saveInput({ sourceProjectName: '剧', rules: rules({ dramaName: ' 夏日 ' }) }), { projectName: '夏日' }],
+  ])('sends %s', async (_label, input, expected) => {
+    expect(await sent(input)).toMatchObject(expected);
+  });
+
+  it('sends no id for a new project, passes cloud members as they are and only the stored video and marker fields', async () => {
+    const request = await sent(saveInput({ localProjectId: null, cloudProjectId: null, cloudTenantId: 7 }));
+    expect(request).not.toHaveProperty('localProjectId');
+    expect(request).not.toHaveProperty('cloudSnapshotId');
+    expect(request).toMatchObject({ cloudProjectId: null, cloudTenantId: 7 });
+    expect(request.importedVideos).toEqual([{ id: 'v1', filePath: '/e/1.mp4', fileName: '1.mp4', durationMs: 60_000, width: 1080, height: 1920 }]);
+    expect(request.markers).toEqual([{ id: 'm1', type: 'highlight', source: 'ai', videoId: 'v1', timeMs: 1000 }]);
+    expect(request.generationPlan).toMatchObject({ kind: 'original-cut-local-project', workspaceState: 'setup_draft', importedVideos: [{ thumbnailDataUrl: 'data:image/jpeg;base64,AA' }] });
+  });
+
+  it('raises the revision after a save and not after a failed one', async () => {
+    const before = originalCutRecentProjectsRevision.value;
+    withBridge({});
+    await expect(saveOriginalCutLocalProject(saveInput())).rejects.toThrow('当前客户端缺少本地工程保存能力，请重启客户端');
+    withBridge({ saveOriginalCutProject: async () => Promise.reject(new Error('本地工程类型不匹配，已拒绝覆盖非原片顺剪工程')) });
+    await expect(saveOriginalCutLocalProject(saveInput())).rejects.toThrow('本地工程类型不匹配');
+    expect(originalCutRecentProjectsRevision.value).toBe(before);
+    withBridge({ saveOriginalCutProject: async () => ({ localProjectId: 9 }) });
+    await expect(saveOriginalCutLocalProject(saveInput())).resolves.toEqual({ localProjectId: 9 });
+    expect(originalCutRecentProjectsRevision.value).toBe(before + 1);
+  });
+});
+
+let nextKey = 0;
+const freshKey = () => `editor-recent-test-${(nextKey += 1)}`;
+
+function record(document: Record<string, unknown>, project: Partial<OriginalCutProjectRecord['project']> = {}): OriginalCutProjectRecord {
+  return {
+    project: {
+      localProjectId: 5,
+      cloudProjectId: 70,
+      cloudTenantId: 7,
+      cloudOriginalCutProjectId: null,
+      recognitionJobId: 'job-1',
+      recognitionIdempotencyKey: 'idem-1',
+      projectName: 'zize-未命名',
+      projectType: 'original_cut',
+      templateId: null,
+      status: 'draft',
+      editModel: 'storyboard',
+      createdAt: '',
+      updatedAt: '',
+      lastEditAt: null,
+      ...project,
+    },
+    markers: [],
+    snapshot: { id: 1, projectId: 5, cloudSnapshotId: 'snap-3', snapshotJson: document, version: 2, snapshotLabel: null, updatedAt: '', createdAt: '' },
+  };
+}
+
+const storedDocument = (extra: Record<string, unknown> = {}) => ({
+  kind: 'original-cut-local-project',
+  version: 1,
+  sourceProjectName: '',
+  rules: rules({ dramaName: '夏日' }),
+  importedVideos: [{ id: 'v1', filePath: '/e/1.mp4', fileName: '1.mp4', durationMs: 60_000 }],
+  markers: [{ id: 'm1', type: 'hook', source: 'manual', videoId: 'v1', timeMs: 2000 }],
+  recognitionVideoIds: ['v1'],
+  generationPlan: plan(),
+  editorState: null,
+  savedAt: '',
+  ...extra,
+});
+
+async function readyEditorState(): Promise<EditorStateDocument> {
+  const state = await boundState();
+  const [g1] = setGroups(state, 4000);
+  await state.engine!.addClips([videoData('clip-a', 4000)]);
+  state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['clip-a'] } }]);
+  return createOriginalCutEditorSnapshot(state);
+}
+
+const restoreWith = (loaded: OriginalCutProjectRecord | null, key: string, options: Record<string, unknown> = {}) => {
+  withBridge({ loadOriginalCutProjectByLocalId: async () => loaded });
+  return restoreOriginalCutLocalProjectToSession(5, { sourceStoreKey: key, sourceEditorPath: '/main/original-cut/editor/x', expectedCloudTenantId: 7, ...options });
+};
+
+describe('local project restore', () => {
+  it.each([
+    ['another tenant', record(storedDocument()), { expectedCloudTenantId: 9 }, '该工程属于其他租户，当前账号无权打开'],
+    ['an unknown tenant for a tenant-owned project', record(storedDocument()), { expectedCloudTenantId: undefined }, '无法确认当前租户，请重新登录后再试'],
+    ['a missing record', null, {}, '近期工程缺少可恢复的本地快照'],
+    ['a document of another version', record(storedDocument({ version: 2 })), {}, '近期工程快照版本不匹配，请重新导入素材后保存'],
+  ])('refuses %s and writes nothing', async (_label, loaded, options, message) => {
+    const key = freshKey();
+    saveHighlightRecognitionJobReference(key, { jobId: 'kept', idempotencyKey: 'kept' });
+    await expect(restoreWith(loaded, key, options)).rejects.toThrow(message);
+    expect(readOriginalCutSetupDraft(key)).toBeNull();
+    expect(readHighlightRecognitionJobReference(key)).toEqual({ jobId: 'kept', idempotencyKey: 'kept' });
+  });
+
+  it('opens a project stored without a tenant for a caller whose tenant is unknown', async () => {
+    const key = freshKey();
+    await expect(restoreWith(record(storedDocument(), { cloudTenantId: 0 }), key, { expectedCloudTenantId: undefined })).resolves.toMatchObject({ loadedProject: { project: { projectName: '' } } });
+    expect(readOriginalCutSetupDraft(key)).not.toBeNull();
+  });
+
+  it('writes the set-up draft and the marker result of a set-up draft project and queues nothing', async () => {
+    const key = freshKey();
+    pendingGeneratedTimelineRebuildsByStoreKey.set(key, storedDocument() as never);
+    await restoreWith(record(storedDocument()), key);
+    expect(readOriginalCutSetupDraft(key)).toMatchObject({ sourceProjectName: '', cloudProjectId: 70, cloudOriginalCutProjectId: null, cloudSnapshotId: 'snap-3', rules: { dramaName: '夏日' } });
+    expect(readVideoMarkerStats(key)).toEqual({ v1: { highlightCount: 0, hookCount: 1 } });
+    expect(readHighlightMarkingMarkers(key, { allowedVideoIds: new Set(['v1']) }).map((marker) => marker.id)).toEqual(['m1']);
+    expect(readHighlightRecognitionJobReference(key)).toEqual({ jobId: 'job-1', idempotencyKey: 'idem-1', videoIds: ['v1'] });
+    expect(pendingEditorSnapshotsByStoreKey.has(key) || pendingGeneratedTimelineRebuildsByStoreKey.has(key)).toBe(false);
+  });
+
+  it('keeps a held draft with preserveSetupDraft but takes the cloud ids from the store; a job without key restores none', async () => {
+    const key = freshKey();
+    saveOriginalCutSetupDraft({ sourceStoreKey: key, sourceEditorPath: '/x', sourceProjectName: '草稿名', cloudProjectId: 1, rules: rules({ dramaName: '草稿' }), importedVideos: [] });
+    await restoreWith(record(storedDocument(), { recognitionIdempotencyKey: null }), key, { preserveSetupDraft: true });
+    expect(readOriginalCutSetupDraft(key)).toMatchObject({ sourceProjectName: '草稿名', cloudProjectId: 70, cloudSnapshotId: 'snap-3', rules: { dramaName: '草稿' }, importedVideos: [] });
+    expect(readHighlightRecognitionJobReference(key)).toBeNull();
+  });
+
+  it('applies a ready project to the key now without an engine and queues the editor state for the engine', async () => {
+    const key = freshKey();
+    const editorState = await readyEditorState();
+    await restoreWith(record(storedDocument({ workspaceState: 'ready', editorState, generationPlan: plan(1) })), key, { sourceProjectName: ' 新名 ' });
+    const state = getOrCreateStore(key);
+    expect(state.engine).toBeNull();
+    expect(state.storyboardDropLanes.map((lane) => lane.groupClips)).toEqual(editorState.storyboardDropLanes.map((lane) => lane.groupClips));
+    expect(pendingEditorSnapshotsByStoreKey.get(key)?.storyboardDropLanes).toEqual(editorState.storyboardDropLanes);
+    expect(readOriginalCutSetupDraft(key)?.sourceProjectName).toBe('新名');
+  });
+
+  it('queues a rebuild for a video-fission project with selected candidates and no lanes', async () => {
+    const key = freshKey();
+    await restoreWith(record(storedDocument({ rules: rules({ sourceMode: 'video-fission' }), generationPlan: plan(2) })), key);
+    expect(pendingEditorSnapshotsByStoreKey.has(key)).toBe(false);
+    expect(consumePendingOriginalCutGeneratedTimelineRebuild(key)?.generationPlan.selectedCandidates).toHaveLength(2);
+    expect(consumePendingOriginalCutGeneratedTimelineRebuild(key)).toBeNull();
+  });
+});

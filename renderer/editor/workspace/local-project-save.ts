@@ -1,0 +1,59 @@
+/** Saving an editor project as a local project of the main process's store. */
+import type { OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { createOriginalCutLocalSnapshot, type OriginalCutLocalProjectSaveInput } from './local-project-document';
+import { bumpOriginalCutRecentProjectsRevision, normalizeOriginalCutProjectName } from './recent-projects';
+
+const PASSED_THROUGH = [
+  'cloudProjectId',
+  'cloudTenantId',
+  'cloudOriginalCutProjectId',
+  'cloudSnapshotId',
+  'recognitionJobId',
+  'recognitionIdempotencyKey',
+] as const;
+
+const MARKER_FIELDS = [
+  'id',
+  'type',
+  'source',
+  'label',
+  'timeText',
+  'timeMs',
+  'videoId',
+  'videoLocalTimeMs',
+  'globalStartMs',
+  'globalEndMs',
+  'videoLocalStartMs',
+  'videoLocalEndMs',
+] as const;
+
+function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>;
+  // A member set to undefined counts as absent; null is kept.
+  for (const key of keys) if (record[key] !== undefined) picked[key] = record[key];
+  return picked;
+}
+
+export function buildOriginalCutProjectSaveRequest(input: OriginalCutLocalProjectSaveInput): OriginalCutProjectSaveInput {
+  const templateId = String(input.rules.templateId ?? '').trim();
+  const request: OriginalCutProjectSaveInput = {
+    projectName: normalizeOriginalCutProjectName(input.rules.dramaName) || normalizeOriginalCutProjectName(input.sourceProjectName),
+    templateId: templateId !== '' && Number.isFinite(Number(templateId)) ? Number(templateId) : null,
+    rules: input.rules,
+    importedVideos: input.importedVideos.map((video) => pick(video, ['id', 'filePath', 'fileName', 'durationMs', 'width', 'height'])),
+    markers: input.markers.map((marker) => pick(marker, MARKER_FIELDS) as OriginalCutProjectSaveInput['markers'][number]),
+    generationPlan: createOriginalCutLocalSnapshot(input),
+  };
+  if (input.localProjectId !== null && input.localProjectId !== undefined) request.localProjectId = input.localProjectId;
+  // Absent stays absent (the store keeps its value), null stays null (the store clears it).
+  return { ...request, ...pick(input, PASSED_THROUGH) };
+}
+
+export async function saveOriginalCutLocalProject(input: OriginalCutLocalProjectSaveInput): Promise<{ localProjectId: number }> {
+  const save = getDesktopBridge()?.saveOriginalCutProject;
+  if (typeof save !== 'function') throw new Error('当前客户端缺少本地工程保存能力，请重启客户端');
+  const result = await save(buildOriginalCutProjectSaveRequest(input));
+  bumpOriginalCutRecentProjectsRevision();
+  return result;
+}
