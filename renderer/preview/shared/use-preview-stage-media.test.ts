@@ -88,17 +88,25 @@ const flush = async () => {
 
 describe('play addresses of overlay and audio media', () => {
   it.each([
-    ['/assets/sticker.png', '/assets/sticker.png'],
-    ['FILE:///home/a/sticker.png', 'FILE:///home/a/sticker.png'],
-    [' https://cdn.example/a.mp3 ', 'https://cdn.example/a.mp3'],
-    ['blob:abc', 'blob:abc'],
-    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
-    ['   ', ''],
-  ])('%j plays as %j without the bridge', async (raw, expected) => {
+    ['/assets/sticker.png', 'win32', '/assets/sticker.png'],
+    ['FILE:///home/a/sticker.png', 'linux', 'FILE:///home/a/sticker.png'],
+    [' https://cdn.example/a.mp3 ', 'linux', 'https://cdn.example/a.mp3'],
+    ['//cdn.example/a.png', 'linux', '//cdn.example/a.png'],
+    ['blob:abc', 'win32', 'blob:abc'],
+    ['data:image/png;base64,AA', 'linux', 'data:image/png;base64,AA'],
+    ['   ', 'linux', ''],
+  ])('%j plays as it is on %s', async (raw, platform, expected) => {
     const getLocalMediaPlayUrl = vi.fn(async () => 'http://127.0.0.1:1/media/x');
-    const { stage } = mountStage({ bridge: { getLocalMediaPlayUrl } });
+    const { stage } = mountStage({ bridge: { getLocalMediaPlayUrl, platform } });
     expect(await stage.resolvePreviewMediaPlayUrl(raw)).toBe(expected);
     expect(getLocalMediaPlayUrl).not.toHaveBeenCalled();
+  });
+
+  it('sends an absolute path through the media server where local paths begin with "/"', async () => {
+    const getLocalMediaPlayUrl = vi.fn(async () => 'http://127.0.0.1:4000/media/fedcba9876543210.mp3');
+    const { stage } = mountStage({ bridge: { getLocalMediaPlayUrl, platform: 'linux' } });
+    expect(await stage.resolvePreviewMediaPlayUrl('/home/a/音乐.mp3')).toBe('http://127.0.0.1:4000/media/fedcba9876543210.mp3');
+    expect(getLocalMediaPlayUrl).toHaveBeenCalledWith('/home/a/音乐.mp3');
   });
 
   it('sends a local path through the media server once and keeps the answer', async () => {

@@ -22,7 +22,7 @@ export interface PreviewMediaSize {
   height: number;
 }
 
-export type PreviewMediaBridge = Partial<Pick<BridgeApi, 'getLocalMediaPlayUrl'>> | null;
+export type PreviewMediaBridge = Partial<Pick<BridgeApi, 'getLocalMediaPlayUrl' | 'platform'>> | null;
 
 /** What the page hands the stage; each value is read when it is needed. */
 export interface PreviewStagePage {
@@ -45,9 +45,15 @@ export interface PreviewStagePage {
 const AUDIO_DRIFT_TOLERANCE_SECONDS = 0.45;
 const ENTRY_SEPARATOR = '::';
 
-/** Addresses the page can play as they are: web, blob, data and file addresses and root-relative paths. */
-export function isDirectRenderableMediaUrl(address: string): boolean {
-  return /^(?:https?|blob|data|file):/i.test(address) || address.startsWith('/');
+/**
+ * Addresses the page can play as they are: web, blob, data and file addresses and root-relative paths. Where
+ * local paths themselves begin with "/" (every platform but Windows), such a path is a local file, not a
+ * root-relative address: only "//" addresses stay as they are there.
+ */
+export function isDirectRenderableMediaUrl(address: string, platform?: string): boolean {
+  if (/^(?:https?|blob|data|file):/i.test(address)) return true;
+  const localPathsBeginWithSlash = platform !== undefined && platform !== 'win32';
+  return localPathsBeginWithSlash ? address.startsWith('//') : address.startsWith('/');
 }
 
 /** The natural size of an address loaded as an image, or null when it does not load. */
@@ -100,10 +106,11 @@ export function usePreviewStageMedia(page: PreviewStagePage) {
 
   async function resolvePreviewMediaPlayUrl(rawUrl: string): Promise<string> {
     const address = rawUrl.trim();
-    if (!address || isDirectRenderableMediaUrl(address)) return address;
+    const bridge = bridgeOf();
+    if (!address || isDirectRenderableMediaUrl(address, bridge?.platform)) return address;
     const cached = previewMediaPlayUrlCache.get(address);
     if (cached !== undefined) return cached;
-    const lookup = bridgeOf()?.getLocalMediaPlayUrl;
+    const lookup = bridge?.getLocalMediaPlayUrl;
     if (typeof lookup !== 'function') return address;
     const playUrl = await lookup(address);
     previewMediaPlayUrlCache.set(address, playUrl);
