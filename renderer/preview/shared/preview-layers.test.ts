@@ -107,6 +107,24 @@ describe('overlay list', () => {
     expect(synced).toMatchObject({ startMs: 4000, durationMs: 6000 });
   });
 
+  it('reads negative and non-finite times as empty windows that are never active', () => {
+    const state = {
+      trackLanes: [
+        lane('t', 'text', [clip('negative', 100, -500), clip('nan', Number.NaN, Infinity)]),
+        lane('a', 'audio', [clip('backwards', -300, -20, { sourceUrl: 'a.mp3', sourceStartOffset: -5, volume: Number.NaN })]),
+      ],
+    };
+    const overlays = buildPreviewEffectClips(null, state, PORTRAIT);
+    const sounds = buildPreviewAudioClips(null, state);
+    expect(overlays.map(({ id, startMs, durationMs }) => [id, startMs, durationMs])).toEqual([
+      ['negative', 100, 0],
+      ['nan', 0, 0],
+    ]);
+    expect(sounds).toMatchObject([{ id: 'backwards', startMs: 0, durationMs: 0, sourceStartOffset: 0, volume: 1 }]);
+    expect(selectActivePreviewEffectClips(overlays, 100, null)).toEqual([]);
+    expect(selectActivePreviewAudioClips(sounds, 0, null)).toEqual([]);
+  });
+
   it.each([null, undefined, {}, { trackLanes: 'broken', storyboardGroups: 7 }, { trackLanes: [null, 3, { category: 'text', clips: 'x' }] }])(
     'gives an empty list for editor state %j',
     (state) => {
