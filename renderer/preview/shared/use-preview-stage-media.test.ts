@@ -177,6 +177,18 @@ describe('resolution passes', () => {
     expect(stage.previewMediaUrlByClipId.value).toEqual({ new: 'http://127.0.0.1:4000/media/new' });
   });
 
+  it('starts a new pass only when the entries change', async () => {
+    const probeImageSize = vi.fn(async () => ({ width: 10, height: 10 }));
+    const { effectClips } = mountStage({ probeImageSize, effectClips: [overlay('s', 'sticker', '/a.png')] });
+    await flush();
+    effectClips.value = [overlay('s', 'sticker', '/a.png')];
+    await flush();
+    expect(probeImageSize).toHaveBeenCalledTimes(1);
+    effectClips.value = [overlay('s', 'sticker', '/b.png')];
+    await flush();
+    expect(probeImageSize).toHaveBeenCalledTimes(2);
+  });
+
   it('skips entries without an id or an address and keeps loaded sizes only when both sides are positive', async () => {
     const { stage } = mountStage();
     await stage.resolvePreviewClipMediaUrls(['::/a.png', 'b::  ', 'no separator', 'c::/c.png']);

@@ -239,7 +239,15 @@ export function usePreviewStageMedia(page: PreviewStagePage) {
     return previewTextClipStyle(clip, canvas.value);
   }
 
-  watch(previewMediaEntries, (entries) => void resolvePreviewClipMediaUrls(entries), { immediate: true });
+  watch(
+    previewMediaEntries,
+    (entries, previous) => {
+      // Recomputed lists of the same entries (another candidate with the same overlays) need no new pass.
+      if (previous && entries.length === previous.length && entries.every((entry, index) => entry === previous[index])) return;
+      void resolvePreviewClipMediaUrls(entries);
+    },
+    { immediate: true },
+  );
   watch([playing, activeAudioClipIds, playbackRate], () => syncPreviewAudioElements({ forceSeek: true }), { immediate: true });
 
   return {
