@@ -85,7 +85,7 @@ const Host = defineComponent({
               src: media.previewMediaUrlByClipId.value[clip.id],
               preload: 'auto',
               hidden: true,
-              ref: media.resolvePreviewAudioElementRef(clip.id) as (element: unknown) => void,
+              ref: media.resolvePreviewAudioElementRef(clip.id),
               onLoadedmetadata: () => media.syncPreviewAudioElements({ forceSeek: true }),
             }),
           ),

@@ -3,6 +3,11 @@ import { effectScope, nextTick, ref, type Ref } from 'vue';
 import type { PreviewAudioClip, PreviewEffectClip } from './preview-layers';
 import { usePreviewStageMedia, type PreviewMediaBridge, type PreviewMediaSize } from './use-preview-stage-media';
 
+const fonts = vi.hoisted(() => ({ loaded: new Set<string>(), loadFont: vi.fn(async () => true) }));
+vi.mock('../../editor/panels/font-loader', () => ({
+  useFontLoader: () => ({ isFontLoaded: (family: string) => fonts.loaded.has(family), loadFont: fonts.loadFont }),
+}));
+
 const overlay = (id: string, type: PreviewEffectClip['type'], sourceUrl: string): PreviewEffectClip => ({
   id,
   type,
@@ -275,5 +280,17 @@ describe('background audio elements', () => {
     overlayTimeMs.value = 9000;
     stage.syncPreviewAudioElements({ forceSeek: true });
     expect(element.currentTime).toBe(0);
+  });
+});
+
+describe('text fonts', () => {
+  it('starts loading a named font with an address once it is drawn, and not a loaded one', () => {
+    const { stage } = mountStage();
+    const text = (textProps: Record<string, unknown>): PreviewEffectClip => ({ ...overlay('t', 'text', ''), textProps });
+    fonts.loaded.add('已载入');
+    stage.getPreviewTextClipStyle(text({ fontFamily: '站酷快乐体', fontUrl: '/fonts/ZCOOL-KuaiLe-Regular.ttf', fontWeight: 700, fontStyle: 'italic' }));
+    stage.getPreviewTextClipStyle(text({ fontFamily: '已载入', fontUrl: '/fonts/a.ttf' }));
+    stage.getPreviewTextClipStyle(text({ fontFamily: '无地址' }));
+    expect(fonts.loadFont.mock.calls).toEqual([['站酷快乐体', '/fonts/ZCOOL-KuaiLe-Regular.ttf', 700, 'italic']]);
   });
 });

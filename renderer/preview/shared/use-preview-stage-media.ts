@@ -233,8 +233,8 @@ export function usePreviewStageMedia(page: PreviewStagePage) {
     const props = clip.textProps ?? {};
     const family = typeof props.fontFamily === 'string' ? props.fontFamily.trim() : '';
     const fontUrl = typeof props.fontUrl === 'string' ? props.fontUrl.trim() : '';
-    const weight = props.fontWeight as number | string | undefined;
-    const style = props.fontStyle as string | undefined;
+    const weight = typeof props.fontWeight === 'number' || typeof props.fontWeight === 'string' ? props.fontWeight : undefined;
+    const style = typeof props.fontStyle === 'string' ? props.fontStyle : undefined;
     if (family && fontUrl && !fonts.isFontLoaded(family, weight, style)) void fonts.loadFont(family, fontUrl, weight, style);
     return previewTextClipStyle(clip, canvas.value);
   }
