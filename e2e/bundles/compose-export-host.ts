@@ -5,7 +5,7 @@
 // finishes it; the upload dialog shows what the test hands it, as a compose would.
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import { createApp, defineComponent, h, reactive, type Plugin } from 'vue';
+import { createApp, defineComponent, effectScope, h, reactive, type Plugin } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { httpClient, useUserStore } from '../../renderer/core/session/app-backend';
 import { createCloudSpaceApi } from '../../renderer/core/upload/cloud-space-api';
@@ -184,9 +184,10 @@ export async function mountComposeExportHost(pinia: Plugin, variant: ComposeUplo
   element.id = 'compose-export-host';
   document.body.append(element);
   const app = createApp({ render: () => h(hosted.Host) }).use(pinia);
-  // The user store needs the container before the host reads it.
+  // The user store needs the container before the host reads it; the scope ends the host's watchers.
+  const scope = effectScope();
   let hosted!: ReturnType<typeof createHost>;
-  app.runWithContext(() => (hosted = createHost(variant)));
+  app.runWithContext(() => scope.run(() => (hosted = createHost(variant))));
   app.mount(element);
   const { dialog, page } = hosted;
   const handle: ComposeHostHandle = {
@@ -203,6 +204,7 @@ export async function mountComposeExportHost(pinia: Plugin, variant: ComposeUplo
     uploadState: () => ({ shown: page.showComposeUploadDialog, cancelled: page.composeUploadCancelled, skipFailed: page.composeUploadSkipFailedMaterials }),
     unmount: () => {
       app.unmount();
+      scope.stop();
       element.remove();
     },
   };

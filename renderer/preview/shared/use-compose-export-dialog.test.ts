@@ -232,14 +232,18 @@ describe('cloud-space pickers', () => {
     expect([dialog.composeSavePathPicker.shown, dialog.composeBackupPathPicker.shown]).toEqual([false, false]);
   });
 
-  it('shows only the all-albums entry after a failed load, with the warning', async () => {
+  it('shows only the all-albums entry after a failed load, with the warning, and keeps the remembered paths', async () => {
     const { dialog, cloud, notify } = setUp();
     await seedSpace(cloud);
+    remember({ savePath: '剧集成片/第一季', savePathSelectionConfirmed: true, backupMaterialsPath: '剧集成片/第二季' });
     backend.faults.add({ path: OVERVIEW, status: 500, times: 1 });
     await dialog.openComposeExportDialog();
     expect(dialog.composeSavePathPicker.model.albums.map((album) => album.id)).toEqual([ORIGINAL_CUT_COMPOSE_PICKER_ALL_ALBUM_ID]);
     expect(notify.warning).toHaveBeenCalledWith(PICKER_LOAD_FAILED_MESSAGE);
     expect(dialog.composeSavePathPicker.loading).toBe(false);
+    // An unanswered tree says nothing about the remembered paths: a network blip must not forget them.
+    const form = dialog.composeExportForm.value;
+    expect([form.savePath, form.savePathSelectionConfirmed, form.backupMaterialsPath]).toEqual(['剧集成片/第一季', true, '剧集成片/第二季']);
   });
 
   it('installs the model of the load started last when the first one answers last', async () => {
