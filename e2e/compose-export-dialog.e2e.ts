@@ -1,7 +1,8 @@
-// The compose export dialog in the real window, tried as a new user would: an own account fills the basic tab,
-// browses, searches and extends its cloud space and chooses a download folder through the page's dialog
-// overlay; a partner account picks a partner folder. The hosting preview pages are not in this build, so a
-// test module from the development server plays the page beside the running application.
+// The compose dialogs of the preview pages in the real window, tried as a new user would: an own account fills
+// the basic tab, browses, searches and extends its cloud space and chooses a download folder through the page's
+// dialog overlay; a partner account picks a partner folder; the upload dialog follows a compose on each page.
+// The hosting preview pages are not in this build, so a test module from the development server plays the
+// page's dialogs beside the running application, over the page's own dialog operations.
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -71,16 +72,17 @@ async function signInAs(page: Page, username: string, password: string): Promise
 }
 
 // A page expression, not a function: the test runner would rewrite a dynamic import inside a function.
-const MOUNT_HOST = `(async () => {
+const mountExpression = (variant: 'free-creation' | 'sequential') => `(async () => {
+  window.__composeExportHost?.unmount();
   const host = await import('/@fs${ROOT}/e2e/bundles/compose-export-host.ts');
-  window.__composeExportHost = host.mountComposeExportHost(document.querySelector('#app').__vue_app__.config.globalProperties.$pinia);
+  window.__composeExportHost = await host.mountComposeExportHost(document.querySelector('#app').__vue_app__.config.globalProperties.$pinia, '${variant}');
 })()`;
 
-async function mountHost(page: Page): Promise<void> {
+async function mountHost(page: Page, variant: 'free-creation' | 'sequential' = 'free-creation'): Promise<void> {
   // The development server reloads the page once when the host brings dependencies it had not prepared.
   for (let attempt = 0; ; attempt++) {
     try {
-      await page.evaluate(MOUNT_HOST);
+      await page.evaluate(mountExpression(variant));
       await page.locator('[role="dialog"]').filter({ hasText: '导出' }).waitFor();
       return;
     } catch (error) {
@@ -90,6 +92,16 @@ async function mountHost(page: Page): Promise<void> {
     }
   }
 }
+
+type HostWindow = {
+  __composeExportHost: {
+    showUpload(scenario: string, running: boolean, cancelText?: string): void;
+    uploadState(): { shown: boolean; cancelled: boolean; skipFailed: boolean };
+  };
+};
+const showUpload = (page: Page, scenario: 'waiting' | 'nothing-to-upload' | 'settled', running: boolean, cancelText?: string) =>
+  page.evaluate(([name, run, text]) => (window as unknown as HostWindow).__composeExportHost.showUpload(name, run, text), [scenario, running, cancelText] as const);
+const uploadState = (page: Page) => page.evaluate(() => (window as unknown as HostWindow).__composeExportHost.uploadState());
 
 const dialog = (page: Page) => page.locator('.compose-export');
 const chip = (page: Page, label: string) => dialog(page).locator('.basic-tab__chip', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
@@ -149,8 +161,9 @@ describe('compose export dialog', () => {
     await albumModal.getByLabel('名称').press('Enter');
     await albumModal.waitFor({ state: 'detached' });
     await expect.poll(() => trimmed(items(page, '专辑'))).toEqual(['全部可添加专辑', '剧集成片', '宣发物料', '短剧合集']);
-
-    await column(page, '专辑').getByRole('button', { name: '短剧合集' }).click();
+    await expect.poll(() => page.locator('.el-message', { hasText: '专辑「短剧合集」创建成功' }).count()).toBe(1);
+    // The new album is the selected one, so its folder can be made at once.
+    expect(await column(page, '专辑').getByRole('button', { name: '短剧合集' }).getAttribute('class')).toContain('is-active');
     await column(page, '文件夹').getByRole('button', { name: '新建文件夹' }).click();
     const folderModal = page.getByTestId('create-folder-modal');
     await folderModal.getByLabel('名称：').fill('第一批>');
@@ -180,6 +193,10 @@ describe('compose export dialog', () => {
     await overlay.locator('[data-desktop-e2e-selection]').fill(downloadFolder);
     await overlay.locator('[data-desktop-e2e-confirm]').click();
     await expect.poll(() => dialog(page).getByLabel('下载路径', { exact: true }).inputValue()).toBe(downloadFolder);
+    await dialog(page).getByLabel('选择下载路径').click();
+    await overlay.locator('[data-desktop-e2e-cancel]').click();
+    await overlay.waitFor({ state: 'detached' });
+    expect(await dialog(page).getByLabel('下载路径', { exact: true }).inputValue()).toBe(downloadFolder);
 
     await dialog(page).getByRole('button', { name: '确定合成' }).click();
     const main = dialog(page).locator('.el-button--primary');
@@ -215,5 +232,65 @@ describe('compose export dialog', () => {
     await screenshotWindow(app, 'compose-export-pavona-search');
     await column(page, '沐帆文件夹').getByRole('button', { name: '沐帆投放/剧集/第一季' }).click();
     expect(await dialog(page).locator('#compose-save-path').inputValue()).toBe('沐帆投放/剧集/第一季');
+
+    // The next opening restores the remembered partner folder; unticking "remember" and closing forgets it.
+    await mountHost(page);
+    expect(await dialog(page).locator('#compose-save-path').inputValue()).toBe('沐帆投放/剧集/第一季');
+    const remembered = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('talvera.pavonaSavePath')).length);
+    expect(await remembered()).toBe(1);
+    await dialog(page).locator('.el-checkbox', { hasText: '记住本次设置内容' }).click();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await remembered()).toBe(0);
+  });
+
+  it('follows a compose in the upload dialog of each page, with its own backdrop rule', async () => {
+    const { page } = app;
+    const layer = page.getByTestId('compose-upload-layer');
+    const emptyLine = page.getByTestId('compose-upload-empty');
+    const button = (name: string) => layer.getByRole('button', { name, exact: true });
+    await mountHost(page);
+    await showUpload(page, 'waiting', true);
+    await expect.poll(() => emptyLine.textContent()).toBe('等待上传任务开始');
+    expect(await layer.getByRole('heading').textContent()).toBe('上传合成所需素材');
+    expect(await layer.evaluate((node) => getComputedStyle(node).zIndex)).toBe('70'); // over the export dialog's 60
+    await screenshotWindow(app, 'upload-dialog-empty');
+    // Free creation: the backdrop asks for the cancellation like the button, and the dialog stays.
+    await layer.click({ position: { x: 10, y: 10 } });
+    expect(await uploadState(page)).toEqual({ shown: true, cancelled: true, skipFailed: false });
+
+    await showUpload(page, 'settled', true);
+    const blocks = layer.getByTestId('compose-upload-item');
+    await expect.poll(() => blocks.count()).toBe(2);
+    expect((await blocks.allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))).toEqual([
+      '当前上传：第02集.mp4 100.00% 已上传 速度：--',
+      '当前上传：第03集.mp4 0.00% 上传失败 速度：-- 上传失败：连接已断开',
+    ]);
+    const outline = (index: number) => blocks.nth(index).evaluate((node) => getComputedStyle(node).borderColor);
+    expect(await outline(1)).toBe('rgb(245, 108, 108)');
+    expect(await outline(0)).not.toBe(await outline(1));
+    await layer.locator('.el-checkbox', { hasText: '跳过上传失败的素材，继续合成' }).click();
+    expect((await uploadState(page)).skipFailed).toBe(true);
+    await screenshotWindow(app, 'upload-dialog-progress');
+
+    // The sequential page: its own line without items, a backdrop that waits for the compose, "关闭" at the end.
+    await mountHost(page, 'sequential');
+    await dialog(page).locator('.el-checkbox', { hasText: '备份素材' }).click();
+    expect(await dialog(page).getByLabel('备份素材路径', { exact: true }).getAttribute('placeholder')).toBe('选择云盘中的备份目录');
+    expect(await dialog(page).getByTestId('backup-hint').textContent()).toBe('勾选后在云盘保留素材副本。');
+    await showUpload(page, 'nothing-to-upload', true);
+    await expect.poll(() => emptyLine.textContent()).toBe('无需上传本地素材 · 0.00% 上传素材 (0/0)');
+    await showUpload(page, 'waiting', true);
+    await expect.poll(() => emptyLine.textContent()).toBe('第01集.mp4 · 0.00% 上传素材 (0/3)');
+    await screenshotWindow(app, 'upload-dialog-empty-sequential');
+    await layer.click({ position: { x: 10, y: 10 } });
+    expect(await uploadState(page)).toEqual({ shown: true, cancelled: false, skipFailed: false });
+
+    await showUpload(page, 'settled', false, '关闭');
+    await expect.poll(() => button('关闭').isVisible()).toBe(true);
+    await screenshotWindow(app, 'upload-dialog-stopped');
+    await layer.click({ position: { x: 10, y: 10 } });
+    await layer.waitFor({ state: 'detached' });
+    expect((await uploadState(page)).shown).toBe(false);
   });
 });

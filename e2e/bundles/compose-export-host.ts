@@ -1,190 +1,213 @@
-// Plays the preview page that hosts the compose export dialog until such a page exists: loaded from the
-// development server into the running application (automated-driving mode only), it mounts the dialog with its
-// basic tab over the application's own backend client, signed-in user and bridge, and does what the page does
-// with the dialog's events: loads the cloud-space tree, creates albums and folders, opens the folder dialog,
-// applies a partner folder and the chip rules. A confirmation stays "submitting" until the test finishes it.
-import { createApp, defineComponent, h, reactive, type Plugin } from 'vue';
+// Plays a preview page's compose dialogs until such a page exists: loaded from the development server into the
+// running application (automated-driving mode only), it hosts the export dialog with its basic tab, the two
+// creation modals and the upload dialog as a preview page does, over the page's own export dialog operations,
+// the application's backend client, signed-in user and bridge. A confirmation stays "submitting" until the test
+// finishes it; the upload dialog shows what the test hands it, as a compose would.
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import { createApp, defineComponent, effectScope, h, reactive, type Plugin } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { httpClient, useUserStore } from '../../renderer/core/session/app-backend';
-import { createCloudSpaceApi, type AlbumNode } from '../../renderer/core/upload/cloud-space-api';
+import { createCloudSpaceApi } from '../../renderer/core/upload/cloud-space-api';
 import CreateAlbumModal from '../../renderer/core/widgets/CreateAlbumModal.vue';
 import CreateFolderModal from '../../renderer/core/widgets/CreateFolderModal.vue';
-import { resolveRenderOutputSpec } from '../../renderer/render/compiler/output-spec';
-import { buildComposeExportDialogModel } from '../../renderer/render/export/compose-export-form';
-import { toggleComposeNamingRuleInWorkName } from '../../renderer/render/export/compose-naming';
-import { buildOriginalCutComposePathPickerModelFromAlbumTree, resolveOriginalCutComposePathPickerSelection } from '../../renderer/render/export/compose-path-picker';
-import { createComposePathPickerState, type ComposePathPickerState } from '../../renderer/render/export/compose-path-picker-state';
 import ComposeExportBasicTab, { type ComposePathTarget } from '../../renderer/render/export/ComposeExportBasicTab.vue';
 import ComposeExportDialog from '../../renderer/render/export/ComposeExportDialog.vue';
-import type { PavonaFolderSelection } from '../../renderer/render/export/pavona-save-path';
+import {
+  applySequentialComposeUploadItemStates,
+  buildOriginalCutComposeUploadDialogModel,
+  createOriginalCutComposeUploadItemStates,
+  markOriginalCutComposeUploadItemFailed,
+  markOriginalCutComposeUploadItemSuccess,
+  type ComposeUploadDialogModel,
+  type ComposeUploadItemState,
+} from '../../renderer/preview/shared/compose-upload';
+import ComposeUploadDialog from '../../renderer/preview/shared/ComposeUploadDialog.vue';
+import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../../renderer/preview/shared/use-compose-export-dialog';
+import type { ComposeUploadDialogVariant } from '../../renderer/preview/shared/use-compose-upload-dialog';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the compose export host runs only in automated-driving mode');
 const cloudSpace = createCloudSpaceApi(httpClient);
 
-const page = reactive({
-  form: buildComposeExportDialogModel('示例工程', 3, null, { aspectRatio: '9:16', durationsMs: [120_000, 301_000, 540_000] }),
-  activeTab: 'basic' as 'basic' | 'collaboration',
-  submitting: false,
-  pickers: { save: createComposePathPickerState(), backup: createComposePathPickerState() } as Record<ComposePathTarget, ComposePathPickerState>,
-  createTarget: 'save' as ComposePathTarget,
-  albumModalShown: false,
-  folderModalShown: false,
-  creatingAlbum: false,
-  creatingFolder: false,
-});
+/** Three selected candidates of two, five and nine minutes. */
+const SELECTED_CANDIDATES = [120_000, 301_000, 540_000].map((endMs) => ({ segments: [{ startMs: 0, endMs }] }));
 
-async function loadTree(picker: ComposePathPickerState): Promise<void> {
-  picker.loading = true;
-  try {
-    const overview = (await cloudSpace.fetchCloudSpaceOverview()) as { rootAlbums?: AlbumNode[] };
-    picker.model = buildOriginalCutComposePathPickerModelFromAlbumTree(overview?.rootAlbums ?? []);
-  } finally {
-    picker.loading = false;
-  }
+export type UploadScenario = 'waiting' | 'nothing-to-upload' | 'settled';
+
+/** The upload dialog as a compose leaves it: just opened, with nothing to upload, or with every item settled. */
+function uploadScenario(name: UploadScenario): { dialog: ComposeUploadDialogModel; itemStates: ComposeUploadItemState[] } {
+  const uploadItems =
+    name === 'nothing-to-upload' ? [] : ['第01集.mp4', '第02集.mp4', '第03集.mp4'].map((fileName, index) => ({ videoId: `v${index + 1}`, localPath: `/素材/${fileName}`, fileName }));
+  const dialog = buildOriginalCutComposeUploadDialogModel({
+    projectName: '示例工程',
+    exportCount: SELECTED_CANDIDATES.length,
+    finishedProductPath: '剧集成片/第一季',
+    backupMaterialsEnabled: true,
+    backupMaterialsPath: '宣发物料/预告花絮',
+    downloadEnabled: false,
+    downloadPath: '',
+    uploadItems,
+  });
+  if (name !== 'settled') return { dialog, itemStates: [] };
+  const itemStates = createOriginalCutComposeUploadItemStates(uploadItems);
+  markOriginalCutComposeUploadItemSuccess(itemStates, uploadItems[0].localPath);
+  markOriginalCutComposeUploadItemSuccess(itemStates, uploadItems[1].localPath);
+  markOriginalCutComposeUploadItemFailed(itemStates, uploadItems[2].localPath, '上传失败：连接已断开');
+  return { dialog: applySequentialComposeUploadItemStates(dialog, itemStates), itemStates };
 }
 
-function togglePicker(target: ComposePathTarget): void {
-  const picker = page.pickers[target];
-  page.pickers[target === 'save' ? 'backup' : 'save'].shown = false;
-  picker.shown = !picker.shown;
-  if (picker.shown) void loadTree(picker);
-}
-
-function pickFolder(target: ComposePathTarget, folderId: string): void {
-  const selection = resolveOriginalCutComposePathPickerSelection(page.pickers[target].model, folderId);
-  if (!selection) return;
-  if (target === 'save') {
-    page.form.savePath = selection.savePath;
-    page.form.savePathSelectionConfirmed = true;
-  } else {
-    page.form.backupMaterialsPath = selection.savePath;
-  }
-  page.pickers[target].shown = false;
-}
-
-function toggleFolder(target: ComposePathTarget, folderId: string): void {
-  const picker = page.pickers[target];
-  picker.expandedFolderIds = picker.expandedFolderIds.includes(folderId)
-    ? picker.expandedFolderIds.filter((id) => id !== folderId)
-    : [...picker.expandedFolderIds, folderId];
-}
-
-async function createInCloudSpace(kind: 'album' | 'folder', create: () => Promise<unknown>): Promise<void> {
-  const busy = kind === 'album' ? 'creatingAlbum' : 'creatingFolder';
-  page[busy] = true;
-  try {
-    await create();
-    await Promise.all([loadTree(page.pickers.save), loadTree(page.pickers.backup)]);
-    page[kind === 'album' ? 'albumModalShown' : 'folderModalShown'] = false;
-  } finally {
-    page[busy] = false;
-  }
-}
-
-function updateSelection(field: 'selectedComposeMode' | 'selectedFormatPreset', value: string): void {
-  if (field === 'selectedComposeMode' && page.form.selectedFormatPreset === 'custom') return;
-  if (field === 'selectedFormatPreset' && value === 'custom' && page.form.selectedFormatPreset !== 'custom') {
-    const spec = resolveRenderOutputSpec(page.form);
-    page.form.bitrateText = String(spec.videoBitrateKbps);
-    page.form.frameRateText = String(spec.fps);
-    page.form.selectedComposeMode = 'speed-first';
-  }
-  page.form[field] = value;
-}
-
-function applyPavonaFolder(selection: PavonaFolderSelection): void {
-  page.form.savePath = selection.displayPath;
-  page.form.savePathSelectionConfirmed = true;
-  page.pickers.save.shown = false;
-}
-
-async function chooseDownloadFolder(): Promise<void> {
-  page.pickers.save.shown = false;
-  page.pickers.backup.shown = false;
-  const folder = await bridge!.openDirectory();
-  if (folder) page.form.downloadPath = folder;
-}
-
-const Host = defineComponent(() => {
+function createHost(variant: ComposeUploadDialogVariant) {
   const user = useUserStore();
-  return () => [
-    h(
-      ComposeExportDialog,
-      {
-        title: page.form.title,
-        baseTabLabel: page.form.baseTabLabel,
-        collaborationTabLabel: page.form.collaborationTabLabel,
-        totalComposeCount: page.form.totalComposeCount,
-        estimatedLingdianCost: page.form.estimatedLingdianCost,
-        submitting: page.submitting,
-        activeTab: page.activeTab,
-        'onUpdate:activeTab': (tab: 'basic' | 'collaboration') => (page.activeTab = tab),
-        rememberCurrentSettings: page.form.rememberCurrentSettings,
-        'onUpdate:rememberCurrentSettings': (value: boolean) => (page.form.rememberCurrentSettings = value),
-        onConfirm: () => (page.submitting = true),
-      },
-      {
-        basic: () =>
-          h(ComposeExportBasicTab, {
-            form: page.form,
-            identitySource: user.userInfo?.identitySource ?? '',
-            savePicker: page.pickers.save,
-            backupPicker: page.pickers.backup,
-            creatingAlbum: page.creatingAlbum,
-            creatingFolder: page.creatingFolder,
-            onTogglePicker: togglePicker,
-            onSelectAlbum: (target: ComposePathTarget, albumId: string) => {
-              page.pickers[target].selectedAlbumId = albumId;
-              page.pickers[target].expandedFolderIds = [];
-            },
-            onPickFolder: pickFolder,
-            onToggleFolder: toggleFolder,
-            onUpdateAlbumKeyword: (target: ComposePathTarget, text: string) => (page.pickers[target].albumKeyword = text),
-            onUpdateFolderKeyword: (target: ComposePathTarget, text: string) => (page.pickers[target].folderKeyword = text),
-            onCreateAlbum: (target: ComposePathTarget) => {
-              page.createTarget = target;
-              page.albumModalShown = true;
-            },
-            onCreateFolder: (target: ComposePathTarget) => {
-              page.createTarget = target;
-              page.folderModalShown = true;
-            },
-            onChooseDownloadFolder: () => void chooseDownloadFolder(),
-            onSelectPavona: applyPavonaFolder,
-            onUpdateSelection: updateSelection,
-            onToggleNamingRule: (value: string) => {
-              const next = toggleComposeNamingRuleInWorkName(page.form.workName, value, page.form.selectedNamingRuleValues, page.form.namingRuleOptions);
-              page.form.workName = next.workName;
-              page.form.selectedNamingRuleValues = next.selectedValues;
-            },
-          }),
-      },
-    ),
+  const dialog = useComposeExportDialog({
+    buildComposeExportForm: () => buildFreeCreationComposeExportForm({ sourceProjectName: '示例工程', selectedCandidates: SELECTED_CANDIDATES, speedRules: null, aspectRatio: '9:16' }),
+    selectedCandidateCount: () => SELECTED_CANDIDATES.length,
+    cloudSpace,
+    account: () => user.userInfo ?? null,
+    bridge: () => bridge,
+    notify: { warning: (text) => void ElMessage.warning(text), success: (text) => void ElMessage.success(text), error: (text) => void ElMessage.error(text) },
+  });
+  const page = reactive({
+    submitting: false,
+    showComposeUploadDialog: false,
+    composeUploadDialog: null as ComposeUploadDialogModel | null,
+    composeUploadItemStates: [] as ComposeUploadItemState[],
+    composeUploadRunning: false,
+    composeUploadSkipFailedMaterials: false,
+    composeUploadCancelled: false,
+  });
+
+  // The page's close of the upload dialog: while a compose runs it only asks for the cancellation.
+  function handleCloseComposeUploadDialog(): void {
+    if (page.composeUploadRunning) {
+      page.composeUploadCancelled = true;
+      return;
+    }
+    page.showComposeUploadDialog = false;
+    page.composeUploadDialog = null;
+    page.composeUploadItemStates = [];
+    page.composeUploadCancelled = false;
+  }
+
+  const pathHandlers = {
+    onTogglePicker: (target: ComposePathTarget) => void (target === 'save' ? dialog.toggleComposeSavePathPicker() : dialog.toggleComposeBackupPathPicker()),
+    onSelectAlbum: (target: ComposePathTarget, albumId: string) =>
+      target === 'save' ? dialog.handleSelectComposeSavePathAlbum(albumId) : dialog.handleSelectComposeBackupPathAlbum(albumId),
+    onPickFolder: (target: ComposePathTarget, folderId: string) =>
+      target === 'save' ? dialog.handleSelectComposeSavePathFolder(folderId) : dialog.handleSelectComposeBackupPathFolder(folderId),
+    onToggleFolder: (target: ComposePathTarget, folderId: string) =>
+      target === 'save' ? dialog.toggleComposeSavePathFolderExpand(folderId) : dialog.toggleComposeBackupPathFolderExpand(folderId),
+    onUpdateAlbumKeyword: (target: ComposePathTarget, text: string) =>
+      ((target === 'save' ? dialog.composeSavePathPicker : dialog.composeBackupPathPicker).albumKeyword = text),
+    onUpdateFolderKeyword: (target: ComposePathTarget, text: string) =>
+      ((target === 'save' ? dialog.composeSavePathPicker : dialog.composeBackupPathPicker).folderKeyword = text),
+    onCreateAlbum: dialog.openComposeCreateAlbumModal,
+    onCreateFolder: dialog.openComposeCreateFolderModal,
+  };
+
+  const Host = defineComponent(() => () => [
+    dialog.showComposeExportDialog.value
+      ? h(
+          ComposeExportDialog,
+          {
+            title: dialog.composeExportForm.value.title,
+            baseTabLabel: dialog.composeExportForm.value.baseTabLabel,
+            collaborationTabLabel: dialog.composeExportForm.value.collaborationTabLabel,
+            totalComposeCount: dialog.composeExportForm.value.totalComposeCount,
+            estimatedLingdianCost: dialog.composeExportForm.value.estimatedLingdianCost,
+            submitting: page.submitting,
+            activeTab: dialog.composeExportActiveTab.value,
+            'onUpdate:activeTab': (tab: 'basic' | 'collaboration') => (dialog.composeExportActiveTab.value = tab),
+            rememberCurrentSettings: dialog.composeExportForm.value.rememberCurrentSettings,
+            'onUpdate:rememberCurrentSettings': (value: boolean) => (dialog.composeExportForm.value.rememberCurrentSettings = value),
+            onClose: dialog.handleCloseComposeExportDialog,
+            onConfirm: () => (page.submitting = true),
+          },
+          {
+            basic: () =>
+              h(ComposeExportBasicTab, {
+                form: dialog.composeExportForm.value,
+                identitySource: user.userInfo?.identitySource ?? '',
+                savePicker: dialog.composeSavePathPicker,
+                backupPicker: dialog.composeBackupPathPicker,
+                creatingAlbum: dialog.composeCreatingAlbum.value,
+                creatingFolder: dialog.composeCreatingFolder.value,
+                coverImageUrl: dialog.composeExportCoverImageUrl.value,
+                backupCloudHint: variant === 'sequential',
+                ...pathHandlers,
+                onChooseDownloadFolder: () => void dialog.handleSelectComposeDownloadDirectory(),
+                onSelectPavona: dialog.selectPavonaSavePath,
+                onUpdateSelection: dialog.updateComposeExportSelection,
+                onToggleNamingRule: dialog.toggleComposeExportNamingRule,
+              }),
+          },
+        )
+      : null,
     h(CreateAlbumModal, {
-      visible: page.albumModalShown,
-      submitting: page.creatingAlbum,
-      onClose: () => (page.albumModalShown = false),
-      onConfirm: ({ albumName }: { albumName: string }) => void createInCloudSpace('album', () => cloudSpace.createAlbum(albumName)),
+      visible: dialog.showComposeCreateAlbumModal.value,
+      submitting: dialog.composeCreatingAlbum.value,
+      onClose: () => (dialog.showComposeCreateAlbumModal.value = false),
+      onConfirm: (form: { albumName: string }) => void dialog.handleComposeCreateAlbum(form),
     }),
     h(CreateFolderModal, {
-      visible: page.folderModalShown,
-      submitting: page.creatingFolder,
-      onClose: () => (page.folderModalShown = false),
-      onConfirm: ({ folderName }: { folderName: string }) =>
-        void createInCloudSpace('folder', () => cloudSpace.createFolder(page.pickers[page.createTarget].selectedAlbumId, folderName)),
+      visible: dialog.showComposeCreateFolderModal.value,
+      submitting: dialog.composeCreatingFolder.value,
+      onClose: () => (dialog.showComposeCreateFolderModal.value = false),
+      onConfirm: (form: { folderName: string }) => void dialog.handleComposeCreateFolder(form),
     }),
-  ];
-});
+    h(ComposeUploadDialog, {
+      visible: page.showComposeUploadDialog,
+      dialog: page.composeUploadDialog,
+      itemStates: page.composeUploadItemStates,
+      running: page.composeUploadRunning,
+      variant,
+      skipFailedMaterials: page.composeUploadSkipFailedMaterials,
+      'onUpdate:skipFailedMaterials': (value: boolean) => (page.composeUploadSkipFailedMaterials = value),
+      onClose: handleCloseComposeUploadDialog,
+    }),
+  ]);
+  return { Host, dialog, page };
+}
 
-/** Mounts the host beside the running application, with its store container. */
-export function mountComposeExportHost(pinia: Plugin): { finishSubmitting(): void; form: typeof page.form } {
+export interface ComposeHostHandle {
+  finishSubmitting(): void;
+  openExportDialog(): Promise<void>;
+  /** What a compose would show, whether it still runs, and the button text it wrote. */
+  showUpload(scenario: UploadScenario, running: boolean, cancelText?: string): void;
+  uploadState(): { shown: boolean; cancelled: boolean; skipFailed: boolean };
+  unmount(): void;
+}
+
+/** Mounts the host beside the running application, with its store container, and opens the export dialog. */
+export async function mountComposeExportHost(pinia: Plugin, variant: ComposeUploadDialogVariant = 'free-creation'): Promise<ComposeHostHandle> {
   const element = document.createElement('div');
   element.id = 'compose-export-host';
   document.body.append(element);
-  createApp(Host).use(pinia).mount(element);
-  return {
+  const app = createApp({ render: () => h(hosted.Host) }).use(pinia);
+  // The user store needs the container before the host reads it; the scope ends the host's watchers.
+  const scope = effectScope();
+  let hosted!: ReturnType<typeof createHost>;
+  app.runWithContext(() => scope.run(() => (hosted = createHost(variant))));
+  app.mount(element);
+  const { dialog, page } = hosted;
+  const handle: ComposeHostHandle = {
     finishSubmitting: () => (page.submitting = false),
-    form: page.form,
+    openExportDialog: () => dialog.handleComposePreview() ?? Promise.resolve(),
+    showUpload: (scenario, running, cancelText) => {
+      const state = uploadScenario(scenario);
+      dialog.showComposeExportDialog.value = false;
+      page.showComposeUploadDialog = true;
+      page.composeUploadDialog = cancelText ? { ...state.dialog, cancelText } : state.dialog;
+      page.composeUploadItemStates = state.itemStates;
+      page.composeUploadRunning = running;
+    },
+    uploadState: () => ({ shown: page.showComposeUploadDialog, cancelled: page.composeUploadCancelled, skipFailed: page.composeUploadSkipFailedMaterials }),
+    unmount: () => {
+      app.unmount();
+      scope.stop();
+      element.remove();
+    },
   };
+  await handle.openExportDialog();
+  return handle;
 }

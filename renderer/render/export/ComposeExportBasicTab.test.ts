@@ -132,4 +132,17 @@ describe('the cover and backup rows', () => {
     const backup = wrapper!.find('input[aria-label="备份素材路径"]');
     expect([backup.attributes('readonly'), backup.attributes('placeholder')]).toEqual(['', '选择云盘中的备份目录']);
   });
+
+  it('shows the free-creation backup row by default and the sequential one, still typeable, with its help line', () => {
+    for (const [backupCloudHint, placeholder, hint] of [
+      [false, '请输入素材备份路径', false],
+      [true, '选择云盘中的备份目录', true],
+    ] as const) {
+      mountTab(buildComposeExportDialogModel('作品', 1, null), { backupCloudHint });
+      const backup = wrapper!.find('input[aria-label="备份素材路径"]');
+      expect([backup.attributes('placeholder'), backup.attributes('readonly'), wrapper!.find('[data-testid="backup-hint"]').exists()]).toEqual([placeholder, undefined, hint]);
+      if (hint) expect(wrapper!.find('[data-testid="backup-hint"]').text()).toBe('勾选后在云盘保留素材副本。');
+      wrapper!.unmount();
+    }
+  });
 });
