@@ -2,7 +2,7 @@
  * The artistic drawing of a text: four complete copies (extrusion, outer stroke, inner stroke, gradient
  * fill) painted one over the other in an SVG of the host's size, under one drop shadow of the style.
  */
-import { computed, useId, type CSSProperties } from 'vue';
+import { computed, type CSSProperties } from 'vue';
 import type { ArtisticTextGradientStop, ArtisticTextStyle } from './artistic-text-styles';
 import { DECORATION_THICKNESS_EM, lineOffsetEm, resolveTextAnchor, splitDrawnLines } from './text-drawing';
 
@@ -74,8 +74,12 @@ export function drawingBaseStyle(textStyle: CSSProperties, fontWeight: number | 
   return { ...rest, fontWeight, WebkitTextStrokeWidth: '0', WebkitTextStrokeColor: 'transparent', fontSynthesis: 'weight style' };
 }
 
+/** Drawings in the page so far: each gradient identity is unique in the page, also across separate apps. */
+let drawingCount = 0;
+
 export function useArtisticText(props: Readonly<Required<ArtisticTextProps>>) {
-  const gradientId = `artistic-text-${useId().replace(/:/g, '-')}`;
+  drawingCount += 1;
+  const gradientId = `artistic-text-${drawingCount}`;
   const lines = computed(() => splitDrawnLines(props.text));
   const anchor = computed(() => resolveTextAnchor(props.textAlign, props.verticalAlign));
   const vector = computed(() => gradientVector(props.styleDefinition.fill.angleDeg));
