@@ -6,6 +6,7 @@ import { EditEngine } from '../engine/core/edit-engine';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../engine/state';
 import { boundState } from '../engine/state/state-test-support';
 import PreviewCanvas from './PreviewCanvas.vue';
+import { registerPreviewMaterialImporter } from './preview-material-import';
 
 const observed = new Map<Element, ResizeObserverCallback>();
 class FakeResizeObserver {
@@ -30,6 +31,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   registerVideoFissionPreviewLook(null);
+  registerPreviewMaterialImporter(null);
 });
 
 function mountCanvas(state: VideoEditState, props: Record<string, unknown> = {}) {
@@ -175,6 +177,29 @@ describe('stage', () => {
     expect(wrapper.find('.playback-controls__aspect').exists()).toBe(false);
     expect(wrapper.find('.playback-controls__mute').exists()).toBe(true);
     expect(wrapper.find('.preview-audio-title').text()).toContain('雨声');
+  });
+
+  it('tints the stage while files are dragged over it and imports dropped files only once the engine is ready', async () => {
+    vi.stubGlobal('api', { getPathForFile: (given: File) => `/home/u/${given.name}` });
+    const importer = vi.fn(async () => []);
+    registerPreviewMaterialImporter(importer);
+    const state = createVideoEditState();
+    let finish!: () => void;
+    vi.spyOn(state, 'initEngine').mockImplementation(() => new Promise((resolve) => (finish = () => resolve(state.engine!))));
+    const wrapper = mountCanvas(state);
+    const stage = wrapper.find('.preview-stage');
+    const files = { files: [new File(['x'], 'a.mp4')], dropEffect: 'none' };
+    await stage.trigger('dragover', { dataTransfer: files });
+    expect(stage.classes()).toContain('preview-stage--drag-over');
+    expect(files.dropEffect).toBe('copy');
+    await stage.trigger('drop', { dataTransfer: files });
+    expect(stage.classes()).not.toContain('preview-stage--drag-over');
+    expect(importer).not.toHaveBeenCalled();
+    state.engineReady = true;
+    await stage.trigger('drop', { dataTransfer: files });
+    await flushPromises();
+    expect(importer).toHaveBeenCalledWith(['/home/u/a.mp4']);
+    finish();
   });
 
   it('leaving material preview puts the playhead at 0 wherever it stood', async () => {
