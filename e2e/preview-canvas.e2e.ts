@@ -54,7 +54,7 @@ const outlined: ProbeText = { id: 'outlined', x: 0, y: -450, layerOrder: 0, text
 const vertical: ProbeText = { id: 'vertical', x: 400, y: 250, layerOrder: 1, textProps: { textContent: '竖排\n文字', fontSize: 90, writingDirection: 'vertical', color: '#FFFFFF', strokeWidth: 6, strokeColor: '#000000' } };
 
 async function fill(fixture: Partial<PreviewFixture>): Promise<void> {
-  const full: PreviewFixture = { media, aspectRatio: '9:16', withMainVideo: true, withPip: true, withSticker: true, texts: [outlined, vertical], ...fixture };
+  const full: PreviewFixture = { media, aspectRatio: '9:16', withMainVideo: true, withPip: true, withSticker: true, withMusic: true, texts: [outlined, vertical], ...fixture };
   await app.page.evaluate((value) => window.__previewProbe.fill(value), full);
   await app.page.locator('.preview-frame').waitFor();
 }
@@ -84,6 +84,8 @@ describe('frames', () => {
     const kinds = await app.page.locator('.overlay-item-wrap').evaluateAll((items) => items.map((item) => [item.getAttribute('data-overlay-id'), getComputedStyle(item).zIndex]));
     expect(kinds.map(([id]) => id)).toEqual([mainId, 'pip-image', 'sticker-gif', 'vertical', 'outlined']);
     expect(await app.page.locator('[data-overlay-id="outlined"] .rounded-stroke-text').getAttribute('data-drawing')).toBe('svg-stroke');
+    // The music under the playhead has its own sound element, without a picture.
+    expect(await app.page.locator('.preview-frame > audio').evaluateAll((elements) => elements.map((element) => (element as HTMLAudioElement).src.endsWith('.m4a')))).toEqual([true]);
     expect(await app.page.locator('[data-overlay-id="vertical"] .rounded-stroke-text').getAttribute('data-drawing')).toBe('stacked');
     const shot = await screenshotWindow(app, 'preview-portrait-frame');
     const frame = await frameBox();
@@ -124,7 +126,7 @@ describe('frames', () => {
       layerOrder: index,
       textProps: { textContent: style.displayName.slice(0, 2), fontSize: 110, artisticTextStyleId: style.id },
     }));
-    await fill({ texts, withMainVideo: false, withPip: false, withSticker: false });
+    await fill({ texts, withMainVideo: false, withPip: false, withSticker: false, withMusic: false });
     expect(await app.page.locator('svg.artistic-text').count()).toBe(16);
     const ids = await app.page.locator('svg.artistic-text linearGradient').evaluateAll((gradients) => gradients.map((gradient) => gradient.id));
     expect(new Set(ids).size).toBe(16);

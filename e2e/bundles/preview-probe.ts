@@ -31,6 +31,8 @@ export interface PreviewFixture {
   withMainVideo: boolean;
   withPip: boolean;
   withSticker: boolean;
+  /** A music lane under the whole timeline. */
+  withMusic: boolean;
   texts: ProbeText[];
 }
 
@@ -136,6 +138,11 @@ async function fill(fixture: PreviewFixture): Promise<void> {
     await engine.addClip({ id: 'pip-image', type: 'pip', url: fixture.media.image, name: '画中画', metadata: { duration: CLIP_MS } });
     state.overlayTransforms = { ...state.overlayTransforms, 'pip-image': { x: 260, y: -640, w: 400, h: 225, rotation: 0, opacity: 100 } };
     layerLanes.push(visibleLane('lane-pip-image', 'pip', 60, [{ id: 'pip-image', startMs: 0, durationMs: CLIP_MS, label: '画中画', mediaType: 'image', sourceUrl: fixture.media.image, mediaFit: 'contain' }]));
+  }
+  if (fixture.withMusic) {
+    const audioUrl = await mediaUrl(fixture.media.audio);
+    await engine.addClip({ id: 'music', type: 'audio', url: fixture.media.audio, name: '雨声', metadata: { duration: 3000 } });
+    layerLanes.push(visibleLane('lane-audio-music', 'audio', 5001, [{ id: 'music', startMs: 0, durationMs: CLIP_MS, label: '雨声', sourceUrl: audioUrl, sourceDurationMs: 3000 }]));
   }
   state.trackLanes = [...state.trackLanes, ...layerLanes];
   state.rebuildTrackLanesFromStoryboard();

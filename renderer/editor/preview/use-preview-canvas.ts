@@ -2,7 +2,7 @@
  * The editor's preview monitor: the engine start of its state, the frame scaled into the stage, what is on
  * stage at the playhead, the overlay layout, the playback footer, dropped files and the automated-driving hook.
  */
-import { computed, onBeforeUnmount, provide, ref, type CSSProperties, type InjectionKey, type Ref } from 'vue';
+import { computed, provide, ref, type CSSProperties, type InjectionKey, type Ref } from 'vue';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
@@ -147,8 +147,6 @@ export function usePreviewCanvas(props: Readonly<PreviewCanvasProps>, emit: { (e
     if (installedHook && hookHost[E2E_SET_PIP_TRANSFORM_HOOK] === installedHook) delete hookHost[E2E_SET_PIP_TRANSFORM_HOOK];
     installedHook = null;
   }
-  onBeforeUnmount(removePipTransformHook);
-
   return {
     state,
     mediaActive,
