@@ -65,7 +65,12 @@ function measuringSurface(): TextMeasuringContext | null {
 }
 
 export function measureTextOverlaySize(props: TextClipProps = {}): { w: number; h: number } {
-  const text = props.textContent ? props.textContent : DEFAULT_TEXT;
+  return measureTextBoxSize(props, DEFAULT_TEXT);
+}
+
+/** The measuring core: an empty or missing content is measured as `emptyText`. */
+export function measureTextBoxSize(props: TextClipProps, emptyText: string): { w: number; h: number } {
+  const text = props.textContent ? props.textContent : emptyText;
   const lines = text.split('\n').map((line) => (line === '' ? ' ' : line));
   const fontSize = Math.max(1, finiteOr(props.fontSize, DEFAULT_FONT_SIZE));
   const letterSpacing = finiteOr(props.letterSpacing, 0);

@@ -16,6 +16,16 @@ describe('binding an engine', () => {
     warn.mockRestore();
   });
 
+  it('shares a creation in progress: two calls while it runs make one engine', async () => {
+    const state = createVideoEditState();
+    const created = vi.spyOn(EditEngine.prototype, 'init');
+    const [first, second] = await Promise.all([state.initEngine(null, PORTRAIT), state.initEngine(null, PORTRAIT)]);
+    expect(first).toBe(second);
+    expect(state.engine).toBe(first);
+    expect(created).toHaveBeenCalledTimes(1);
+    created.mockRestore();
+  });
+
   it('replaces an engine destroyed elsewhere and empties the mirror', async () => {
     const state = await boundState();
     const first = state.engine!;

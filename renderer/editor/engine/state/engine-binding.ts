@@ -49,12 +49,26 @@ export async function destroyEngine(context: VideoEditContext): Promise<void> {
   if (engine) await engine.destroy();
 }
 
-export async function initEngine(context: VideoEditContext, host: EngineHost | null, config: EngineConfig): Promise<EditEngine> {
+/** The creation running for a state: a second call while it runs waits for it instead of making a second engine. */
+const runningCreations = new WeakMap<VideoEditContext, Promise<EditEngine>>();
+
+export function initEngine(context: VideoEditContext, host: EngineHost | null, config: EngineConfig): Promise<EditEngine> {
   const { state } = context;
   if (state.engine && isEngineUsable(context)) {
     console.warn('[videoEditStore] 引擎已初始化，跳过重复初始化');
-    return state.engine;
+    return Promise.resolve(state.engine);
   }
+  const running = runningCreations.get(context);
+  if (running) return running;
+  const creation = createEngine(context, host, config).finally(() => {
+    if (runningCreations.get(context) === creation) runningCreations.delete(context);
+  });
+  runningCreations.set(context, creation);
+  return creation;
+}
+
+async function createEngine(context: VideoEditContext, host: EngineHost | null, config: EngineConfig): Promise<EditEngine> {
+  const { state } = context;
   const generation = context.engineBindingGeneration;
   const stale = detachEngine(context);
   if (stale) {

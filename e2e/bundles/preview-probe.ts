@@ -1,0 +1,188 @@
+// Test bundle loaded into the main window in automated-driving mode: the editor's preview canvas over a real
+// editor state filled from FFmpeg-made files, in a panel over the page, and `window.__previewProbe` to fill it,
+// read it, start material previews as the material panel would, and read the toasts shown.
+//
+// Adding to it: the panels mount beside the canvas in `previewHost` below, over the same state.
+import { createApp, defineComponent, h, type App } from 'vue';
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
+import { acquireStore, releaseStore, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../../renderer/editor/engine/state';
+import { measureTextOverlaySize2 } from '../../renderer/editor/preview/overlay-layout';
+import PreviewCanvas from '../../renderer/editor/preview/PreviewCanvas.vue';
+import type { TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
+
+const bridge = getDesktopBridge();
+if (!bridge?.desktopE2eEnabled) throw new Error('the preview probe runs only in automated-driving mode');
+
+export interface ProbeText {
+  id: string;
+  /** Centre in canvas pixels from the canvas centre, y up. */
+  x: number;
+  y: number;
+  layerOrder: number;
+  textProps: TextClipProps;
+}
+export interface PreviewFixture {
+  /** FFmpeg-made files: an H.264 video, a PNG image, an animated GIF and an AAC audio file. */
+  media: { video: string; videoWidth: number; videoHeight: number; image: string; gif: string; audio: string };
+  aspectRatio: '9:16' | '16:9';
+  withMainVideo: boolean;
+  withPip: boolean;
+  withSticker: boolean;
+  /** A music lane under the whole timeline. */
+  withMusic: boolean;
+  texts: ProbeText[];
+}
+
+const CLIP_MS = 4000;
+const toasts: string[] = [];
+let storeCount = 0;
+let current: { key: string; state: VideoEditState; app: App } | null = null;
+
+new MutationObserver(() => {
+  for (const message of document.querySelectorAll<HTMLElement>('.el-message__content:not([data-probe-seen])')) {
+    message.dataset.probeSeen = '1';
+    toasts.push(message.textContent ?? '');
+  }
+}).observe(document.body, { childList: true, subtree: true });
+
+async function mediaUrl(filePath: string): Promise<string> {
+  const lookup = bridgeLocalMediaPlayUrl();
+  return lookup ? String(await lookup(filePath)) : filePath;
+}
+
+const CANVAS_SIZES = { '9:16': { canvasWidth: 1080, canvasHeight: 1920 }, '16:9': { canvasWidth: 1920, canvasHeight: 1080 } } as const;
+
+/** The page's part: it passes the canvas size of the state's aspect ratio, as the workspace page does. */
+function previewHost(state: VideoEditState) {
+  return defineComponent({
+    setup() {
+      return () =>
+        h('div', { class: 'preview-probe', style: 'position:fixed;inset:0;z-index:3000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex' }, [
+          h('div', { 'data-probe-canvas': '', style: 'flex:1;min-width:0;display:flex;flex-direction:column' }, [
+            h(PreviewCanvas, { ...CANVAS_SIZES[state.aspectRatio], fps: 30, showPlaceholder: false, showDragHint: false }),
+          ]),
+        ]);
+    },
+  });
+}
+
+const visibleLane = (id: string, category: TimelineLane['category'], layerOrder: number, clips: TimelineLane['clips']): TimelineLane => ({
+  id,
+  category,
+  order: 0,
+  layerOrder,
+  groupId: `${category}-group-${id}`,
+  name: id,
+  controls: { visible: true, locked: false, muted: false },
+  clips,
+});
+
+async function waitFor(test: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if (test()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`the preview probe waited in vain for ${what}`);
+}
+
+async function fill(fixture: PreviewFixture): Promise<void> {
+  if (current) {
+    current.app.unmount();
+    document.querySelector('#preview-probe-host')?.remove();
+    await releaseStore(current.key, current.state);
+  }
+  const key = `preview-probe-${++storeCount}`;
+  const state = acquireStore(key);
+  state.setAspectRatio(fixture.aspectRatio);
+  const host = document.createElement('div');
+  host.id = 'preview-probe-host';
+  document.body.append(host);
+  const app = createApp(previewHost(state));
+  app.provide(VideoEditStoreKey, state).mount(host);
+  current = { key, state, app };
+  // The canvas creates the engine at mount.
+  await waitFor(() => state.engineReady, 'the engine');
+  state.createProject('预览', 'free_creation');
+  state.setAspectRatio(fixture.aspectRatio);
+  const engine = state.engine!;
+  state.storyboardGroups = [];
+  state.addStoryboardGroup().durationMs = CLIP_MS;
+
+  await engine.addClip({ id: 'material-image', type: 'image', url: fixture.media.image, name: '海报', metadata: { duration: 3000 } });
+  if (fixture.withMainVideo) {
+    const video = await engine.addClip({
+      id: 'main-video',
+      type: 'video',
+      url: fixture.media.video,
+      name: '主视频',
+      metadata: { duration: CLIP_MS, width: fixture.media.videoWidth, height: fixture.media.videoHeight },
+    });
+    await state.addStoryboardDropClips([{ clipId: video.id, groupId: state.storyboardGroups[0].id }]);
+  }
+  const layerLanes: TimelineLane[] = [];
+  for (const text of fixture.texts) {
+    await engine.addClip({ id: text.id, type: 'text', url: '', name: text.id, metadata: { duration: CLIP_MS } });
+    state.overlayTransforms = { ...state.overlayTransforms, [text.id]: { x: text.x, y: text.y, ...measureTextOverlaySize2(text.textProps), rotation: 0, opacity: 100 } };
+    layerLanes.push(visibleLane(`lane-text-${text.id}`, 'text', text.layerOrder, [{ id: text.id, startMs: 0, durationMs: CLIP_MS, label: text.id, textProps: text.textProps }]));
+  }
+  if (fixture.withSticker) {
+    const stickerUrl = await mediaUrl(fixture.media.gif);
+    await engine.addClip({ id: 'sticker-gif', type: 'sticker', url: fixture.media.gif, name: '动图', metadata: { duration: CLIP_MS } });
+    state.overlayTransforms = { ...state.overlayTransforms, 'sticker-gif': { x: -300, y: 700, w: 240, h: 240, rotation: 0, opacity: 100 } };
+    layerLanes.push(visibleLane('lane-sticker-gif', 'sticker', 50, [{ id: 'sticker-gif', startMs: 0, durationMs: CLIP_MS, label: '动图', sourceUrl: stickerUrl }]));
+  }
+  if (fixture.withPip) {
+    await engine.addClip({ id: 'pip-image', type: 'pip', url: fixture.media.image, name: '画中画', metadata: { duration: CLIP_MS } });
+    state.overlayTransforms = { ...state.overlayTransforms, 'pip-image': { x: 260, y: -640, w: 400, h: 225, rotation: 0, opacity: 100 } };
+    layerLanes.push(visibleLane('lane-pip-image', 'pip', 60, [{ id: 'pip-image', startMs: 0, durationMs: CLIP_MS, label: '画中画', mediaType: 'image', sourceUrl: fixture.media.image, mediaFit: 'contain' }]));
+  }
+  if (fixture.withMusic) {
+    const audioUrl = await mediaUrl(fixture.media.audio);
+    await engine.addClip({ id: 'music', type: 'audio', url: fixture.media.audio, name: '雨声', metadata: { duration: 3000 } });
+    layerLanes.push(visibleLane('lane-audio-music', 'audio', 5001, [{ id: 'music', startMs: 0, durationMs: CLIP_MS, label: '雨声', sourceUrl: audioUrl, sourceDurationMs: 3000 }]));
+  }
+  state.trackLanes = [...state.trackLanes, ...layerLanes];
+  state.rebuildTrackLanesFromStoryboard();
+  state.engine!.seek(500);
+  toasts.length = 0;
+}
+
+const stateNow = (): VideoEditState => {
+  if (!current) throw new Error('the preview probe is not filled');
+  return current.state;
+};
+
+const probe = {
+  fill,
+  read: () => {
+    const state = stateNow();
+    return {
+      aspectRatio: state.aspectRatio,
+      playheadMs: state.playback.currentTimeMs,
+      durationMs: state.playback.durationMs,
+      playing: state.playback.playing,
+      speed: state.playback.speed,
+      volume: state.playback.volume,
+      loop: state.playback.loop,
+      previewPlaybackActive: state.previewPlaybackActive,
+      transforms: Object.fromEntries(Object.entries(state.overlayTransforms).map(([id, t]) => [id, [t.x, t.y, t.w, t.h]])),
+      mainLaneClipIds: state.trackLanes[0]?.clips.map((clip) => clip.id) ?? [],
+    };
+  },
+  /** Places the first visible picture-in-picture overlay in the bottom-right corner, through the canvas's own hook. */
+  placePip: (widthRatio: number) => (window as Window & { __TALVERA_E2E_SET_PIP_TRANSFORM__?: (ratio: number) => boolean }).__TALVERA_E2E_SET_PIP_TRANSFORM__?.(widthRatio) ?? false,
+  previewImage: () => stateNow().selectMaterialForPreview('material-image'),
+  previewAudio: async (filePath: string, title: string) => stateNow().startAudioResourcePreview({ id: 'audio-resource-1', url: await mediaUrl(filePath), title, durationMs: 3000 }),
+  exitPreview: () => stateNow().exitMaterialPreview(),
+  toasts: () => [...toasts],
+  clearToasts: () => {
+    toasts.length = 0;
+    ElMessage.closeAll();
+  },
+};
+
+Object.defineProperty(window, '__previewProbe', { value: Object.freeze(probe) });
+export type PreviewProbe = typeof probe;

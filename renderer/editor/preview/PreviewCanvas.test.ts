@@ -1,0 +1,218 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerVideoFissionPreviewLook } from '../../core/vocabulary/video-fission/preview-look';
+import { EditEngine } from '../engine/core/edit-engine';
+import { createVideoEditState, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../engine/state';
+import { boundState } from '../engine/state/state-test-support';
+import PreviewCanvas from './PreviewCanvas.vue';
+import { registerPreviewMaterialImporter } from './preview-material-import';
+
+const observed = new Map<Element, ResizeObserverCallback>();
+class FakeResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(element: Element) {
+    observed.set(element, this.callback);
+  }
+  disconnect() {
+    for (const [element, callback] of observed) if (callback === this.callback) observed.delete(element);
+  }
+}
+/** Reports a new content size of the stage, as the browser's observer would. */
+function resizeStage(wrapper: VueWrapper, width: number, height: number): void {
+  const stage = wrapper.find('.preview-stage').element;
+  observed.get(stage)!([{ target: stage, contentRect: { width, height } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+}
+
+const mounted: VueWrapper[] = [];
+beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  registerVideoFissionPreviewLook(null);
+  registerPreviewMaterialImporter(null);
+});
+
+function mountCanvas(state: VideoEditState, props: Record<string, unknown> = {}) {
+  const wrapper = mount(PreviewCanvas, { props, global: { provide: { [VideoEditStoreKey as symbol]: state } }, attachTo: document.body });
+  mounted.push(wrapper);
+  return wrapper;
+}
+
+const textLane = (clipId: string): TimelineLane => ({
+  id: 'lane-text-1',
+  category: 'text',
+  order: 0,
+  layerOrder: 0,
+  name: '文本',
+  controls: { visible: true, locked: false, muted: false },
+  clips: [{ id: clipId, startMs: 0, durationMs: 5000, label: '标题', textProps: { textContent: '标题', fontSize: 60 } }],
+});
+
+describe('engine start', () => {
+  it('uses an engine already usable at mount and raises nothing', async () => {
+    const state = await boundState();
+    const engine = state.engine;
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    expect(state.engine).toBe(engine);
+    expect(wrapper.emitted()).not.toHaveProperty('engineReady');
+    expect(wrapper.emitted()).not.toHaveProperty('engineError');
+  });
+
+  it('shows a failed creation with its message and raises only engineError', async () => {
+    const state = createVideoEditState();
+    vi.spyOn(state, 'initEngine').mockRejectedValue(new Error('显卡不可用'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    expect(wrapper.find('.preview-error').text()).toBe('引擎初始化失败：显卡不可用');
+    expect(wrapper.find('.preview-placeholder').exists()).toBe(false);
+    expect(wrapper.emitted('engineError')?.map(([error]) => (error as Error).message)).toEqual(['显卡不可用']);
+    expect(wrapper.emitted()).not.toHaveProperty('engineReady');
+    expect(state.engine).toBeNull();
+  });
+
+  it('two mounts on one state start one engine, raise one engineReady and destroy it once', async () => {
+    const state = createVideoEditState();
+    const init = vi.spyOn(EditEngine.prototype, 'init');
+    const destroy = vi.spyOn(EditEngine.prototype, 'destroy');
+    const first = mountCanvas(state, { destroyOnUnmount: true });
+    const second = mountCanvas(state, { destroyOnUnmount: true });
+    expect(first.find('.preview-placeholder').text()).toContain('正在初始化预览…');
+    await flushPromises();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect([first.emitted('engineReady')?.length, second.emitted('engineReady')?.length]).toEqual([1, undefined]);
+    expect(first.find('.preview-empty-overlay').text()).toContain('将素材拖拽到此处开始编辑');
+    first.unmount();
+    second.unmount();
+    mounted.length = 0;
+    await flushPromises();
+    expect(destroy).toHaveBeenCalledTimes(1);
+    expect(state.engine).toBeNull();
+  });
+});
+
+describe('stage', () => {
+  it('a resize changes the frame scale and nothing inside the frame', async () => {
+    const state = await boundState();
+    state.trackLanes = [...state.trackLanes, textLane('t1')];
+    const wrapper = mountCanvas(state, { canvasWidth: 1920, canvasHeight: 1080 });
+    await flushPromises();
+    resizeStage(wrapper, 960, 1000);
+    await nextTick();
+    const frame = wrapper.find('.preview-frame');
+    expect(frame.attributes('style')).toContain('scale(0.5)');
+    const item = () => wrapper.find('[data-overlay-id="t1"]').attributes('style');
+    const before = item();
+    resizeStage(wrapper, 1920, 1080);
+    await nextTick();
+    expect(frame.attributes('style')).toContain('scale(1)');
+    expect(item()).toBe(before);
+  });
+
+  it('has no video-fission look and no filter element until the look is installed, then asks for its filters at mount', async () => {
+    const state = await boundState();
+    mountCanvas(state);
+    await flushPromises();
+    expect(document.querySelector('filter')).toBeNull();
+    const ensure = vi.fn();
+    registerVideoFissionPreviewLook({ buildSequentialVideoVariantStyle: () => ({}), ensureSequentialSharpenFilterDefs: ensure });
+    mountCanvas(state);
+    expect(ensure).toHaveBeenCalledTimes(1);
+  });
+
+  it('a scrub while playing resumes from the scrubbed place at the next animation frame; while paused nothing resumes', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const state = await boundState();
+    state.engine!.setDuration(10_000);
+    state.playback.durationMs = 10_000;
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    const bar = wrapper.find('.playback-footer__progress-bar');
+    state.engine!.play();
+    await bar.trigger('pointerdown');
+    expect(state.playback.playing).toBe(false);
+    (bar.element as HTMLInputElement).value = '50';
+    await bar.trigger('input');
+    await bar.trigger('pointerup');
+    expect([state.playback.playing, frames.length]).toEqual([false, 1]);
+    frames.shift()!(0);
+    expect([state.playback.playing, state.engine!.getPlaybackState().currentTimeMs]).toEqual([true, 5000]);
+    state.engine!.pause();
+
+    await bar.trigger('pointerdown');
+    (bar.element as HTMLInputElement).value = '20';
+    await bar.trigger('input');
+    await bar.trigger('pointerup');
+    expect([frames.length, state.playback.playing, state.playback.currentTimeMs]).toEqual([0, false, 2000]);
+  });
+
+  it('closes the speed menu on a press anywhere outside it, the stage included', async () => {
+    const state = await boundState();
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    await wrapper.find('.playback-controls__speed-badge').trigger('click');
+    expect(wrapper.findAll('.playback-controls__speed-menu li').map((item) => item.text())).toEqual(['0.5x', '0.75x', '1x', '1.25x', '1.5x', '2x']);
+    wrapper.find('.preview-stage').element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await nextTick();
+    expect(wrapper.find('.playback-controls__speed-menu').exists()).toBe(false);
+  });
+
+  it('offers only play, times and volume during material preview, and no overlays', async () => {
+    const state = await boundState();
+    state.trackLanes = [...state.trackLanes, textLane('t1')];
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    expect(wrapper.find('[data-overlay-id="t1"]').exists()).toBe(true);
+    state.previewPlaybackActive = true;
+    state.previewAudioResource = { id: 'a', url: '/a.mp3', title: '  雨声  ', durationMs: 3000 };
+    await nextTick();
+    expect(wrapper.find('[data-overlay-id="t1"]').exists()).toBe(false);
+    expect(wrapper.find('.playback-controls__speed-badge').exists()).toBe(false);
+    expect(wrapper.find('.playback-controls__loop').exists()).toBe(false);
+    expect(wrapper.find('.playback-controls__aspect').exists()).toBe(false);
+    expect(wrapper.find('.playback-controls__mute').exists()).toBe(true);
+    expect(wrapper.find('.preview-audio-title').text()).toContain('雨声');
+  });
+
+  it('tints the stage while files are dragged over it and imports dropped files only once the engine is ready', async () => {
+    vi.stubGlobal('api', { getPathForFile: (given: File) => `/home/u/${given.name}` });
+    const importer = vi.fn(async () => []);
+    registerPreviewMaterialImporter(importer);
+    const state = createVideoEditState();
+    let finish!: () => void;
+    vi.spyOn(state, 'initEngine').mockImplementation(() => new Promise((resolve) => (finish = () => resolve(state.engine!))));
+    const wrapper = mountCanvas(state);
+    const stage = wrapper.find('.preview-stage');
+    const files = { files: [new File(['x'], 'a.mp4')], dropEffect: 'none' };
+    await stage.trigger('dragover', { dataTransfer: files });
+    expect(stage.classes()).toContain('preview-stage--drag-over');
+    expect(files.dropEffect).toBe('copy');
+    await stage.trigger('drop', { dataTransfer: files });
+    expect(stage.classes()).not.toContain('preview-stage--drag-over');
+    expect(importer).not.toHaveBeenCalled();
+    state.engineReady = true;
+    await stage.trigger('drop', { dataTransfer: files });
+    await flushPromises();
+    expect(importer).toHaveBeenCalledWith(['/home/u/a.mp4']);
+    finish();
+  });
+
+  it('leaving material preview puts the playhead at 0 wherever it stood', async () => {
+    const state = await boundState();
+    state.engine!.setDuration(10_000);
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    state.previewPlaybackActive = true;
+    await nextTick();
+    state.playback.currentTimeMs = 4200;
+    state.previewPlaybackActive = false;
+    await nextTick();
+    expect([state.playback.currentTimeMs, state.playback.currentFrame]).toEqual([0, 0]);
+    expect(wrapper.exists()).toBe(true);
+  });
+});

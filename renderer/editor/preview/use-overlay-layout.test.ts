@@ -1,0 +1,47 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { computed, defineComponent, h } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import type { TimelineLane } from '../engine/state';
+import { boundState } from '../engine/state/state-test-support';
+import { useOverlayLayout } from './use-overlay-layout';
+
+const fonts = vi.hoisted(() => ({ loaded: new Set<string>(), loadFont: vi.fn(async () => true) }));
+vi.mock('../panels/font-loader', () => ({
+  useFontLoader: () => ({ loadFont: fonts.loadFont, isFontLoaded: (family: string) => fonts.loaded.has(family), preloadFonts: async () => undefined }),
+}));
+
+const textLane = (clips: { id: string; fontFamily?: string; fontUrl?: string; fontWeight?: number }[]): TimelineLane => ({
+  id: 'lane-text-1',
+  category: 'text',
+  order: 0,
+  groupId: 'text-group-1',
+  name: '文本',
+  controls: { visible: true, locked: false, muted: false },
+  clips: clips.map(({ id, ...props }) => ({ id, startMs: 0, durationMs: 1000, label: id, textProps: { textContent: id, ...props } })),
+});
+
+describe('overlay layout over a state', () => {
+  it('gives every lane clip a first transform once, and starts loading each named font without waiting', async () => {
+    fonts.loaded.add('已加载体');
+    const state = await boundState();
+    state.trackLanes = [textLane([{ id: 'a', fontFamily: '站酷体', fontUrl: '/fonts/zk.woff2', fontWeight: 700 }, { id: 'b', fontFamily: '已加载体', fontUrl: '/fonts/x.woff2' }, { id: 'c', fontFamily: '无地址体' }])];
+    let layout!: ReturnType<typeof useOverlayLayout>;
+    mount(
+      defineComponent({
+        setup() {
+          layout = useOverlayLayout({ state, canvas: computed(() => ({ width: 1080, height: 1920 })), pipResolvedUrls: {}, activeVideoClipId: computed(() => undefined), videoNaturalSizes: {} });
+          return () => h('div');
+        },
+      }),
+    );
+    expect(Object.keys(state.overlayTransforms).sort()).toEqual(['a', 'b', 'c']);
+    expect(fonts.loadFont.mock.calls).toEqual([['站酷体', '/fonts/zk.woff2', 700, 'normal']]);
+    const revision = layout.fontRevision.value;
+    await flushPromises();
+    expect(layout.fontRevision.value).toBe(revision + 1);
+    state.overlayTransforms = { ...state.overlayTransforms, a: { ...state.overlayTransforms.a, x: 77 } };
+    state.trackLanes = [...state.trackLanes];
+    await flushPromises();
+    expect(state.overlayTransforms.a.x).toBe(77);
+  });
+});

@@ -1,0 +1,48 @@
+/** The stage's measured size, the frame's one scale in it, and the frame's size and aspect on screen. */
+import { computed, onBeforeUnmount, onMounted, reactive, type ComputedRef, type Ref } from 'vue';
+import { resolveAspectRatioLabel, resolveFrameScale, resolveScreenFrameScale, type Size } from './preview-stage';
+
+export function useStageGeometry(canvas: ComputedRef<Size>, stage: Ref<HTMLElement | null>, frame: Ref<HTMLElement | null>) {
+  const stageSize = reactive<Size>({ width: 0, height: 0 });
+  let observer: ResizeObserver | null = null;
+
+  const frameScale = computed(() => resolveFrameScale(stageSize, canvas.value));
+  const frameDisplayWidth = computed(() => canvas.value.width * frameScale.value);
+  const frameDisplayHeight = computed(() => canvas.value.height * frameScale.value);
+  const aspectRatioLabel = computed(() => resolveAspectRatioLabel(canvas.value.width, canvas.value.height));
+
+  function measure(element: HTMLElement): void {
+    const box = element.getBoundingClientRect();
+    stageSize.width = box.width;
+    stageSize.height = box.height;
+  }
+
+  function getScreenFrameScale(): number {
+    const measured = frame.value?.getBoundingClientRect().width ?? 0;
+    return resolveScreenFrameScale(measured, canvas.value.width, frameScale.value);
+  }
+
+  function startObserving(): void {
+    const element = stage.value;
+    if (!element) return;
+    measure(element);
+    if (typeof ResizeObserver === 'undefined') return;
+    observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      stageSize.width = box.width;
+      stageSize.height = box.height;
+    });
+    observer.observe(element);
+  }
+
+  function stopObserving(): void {
+    observer?.disconnect();
+    observer = null;
+  }
+
+  onMounted(startObserving);
+  onBeforeUnmount(stopObserving);
+
+  return { stageSize, frameScale, frameDisplayWidth, frameDisplayHeight, aspectRatioLabel, getScreenFrameScale, stopObserving };
+}
