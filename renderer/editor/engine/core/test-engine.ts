@@ -17,12 +17,13 @@ export type EventLog = Array<[string, unknown]>;
 /** Records every emission of the engine's bus, in order, with its payload. */
 export function recordEvents(engine: EditEngine): EventLog {
   const log: EventLog = [];
-  const bus = engine.events as unknown as { emit: (name: string, payload?: unknown) => void };
-  const emit = bus.emit.bind(engine.events);
-  bus.emit = (name, payload) => {
+  type AnyEmit = (name: string, payload?: unknown) => void;
+  const emit = engine.events.emit.bind(engine.events) as AnyEmit;
+  const recordingEmit: AnyEmit = (name, payload) => {
     log.push([name, payload]);
     emit(name, payload);
   };
+  Object.assign(engine.events, { emit: recordingEmit });
   return log;
 }
 
