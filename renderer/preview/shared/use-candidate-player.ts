@@ -5,6 +5,7 @@
  * seek resolution and per-segment rate, so the player never knows how a page lays out its time.
  */
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import { computed, nextTick, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
 import { getDesktopBridge, type BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import { isPlainSpaceKey, isTextEditingShortcutTarget, releaseNonTextShortcutFocus } from '../../core/media/shortcut-keys';
