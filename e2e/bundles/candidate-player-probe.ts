@@ -21,8 +21,10 @@ import { fitOriginalCutPreviewStage, useCandidatePlayer, type CandidatePlayer } 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the candidate player probe runs only in automated-driving mode');
 
+type FixtureCandidate = PreviewCandidate & { coverThumbnailDataUrl?: string };
+
 export interface CandidatePlayerFixture {
-  candidates: (PreviewCandidate & { coverThumbnailDataUrl?: string })[];
+  candidates: FixtureCandidate[];
   sources: Record<string, PreviewSourceVideo>;
   speedRate: number;
   canvas: { width: number; height: number };
@@ -53,7 +55,7 @@ const shownIds = ref<string[] | null>(null);
 const routeActive = ref(true);
 const dialogOpen = ref(false);
 let player: CandidatePlayer | null = null;
-let covers: CandidateCoverFrames | null = null;
+let covers: CandidateCoverFrames<FixtureCandidate> | null = null;
 let app: App | null = null;
 const toasts: string[] = [];
 // Every toast the page shows, as the user saw it, even after it closed.
@@ -69,7 +71,7 @@ const Host = defineComponent({
     const background = useMediaActivity('background');
     const mediaActive = computed(() => activity.value && routeActive.value);
     const sources = computed(() => new Map(Object.entries(fixture.value?.sources ?? {})));
-    const rules = computed(() => ({ videoSpeed: 'speedup', videoSpeedRate: fixture.value?.speedRate ?? 1 }));
+    const rules = computed(() => ({ videoSpeed: 'speedup' as const, videoSpeedRate: fixture.value?.speedRate ?? 1 }));
     const candidate = computed(() => fixture.value?.candidates.find((entry) => entry.id === activeCandidateId.value) ?? null);
     const playable = computed(() => buildActivePlayableSegments(candidate.value, sources.value));
     const shown = computed(() => (fixture.value?.candidates ?? []).filter((entry) => !shownIds.value || shownIds.value.includes(entry.id)));
@@ -97,7 +99,7 @@ const Host = defineComponent({
       pageRoot: () => root.value,
     });
     player = media;
-    covers = useCandidateCoverFrames({
+    const coverFrames = useCandidateCoverFrames({
       draftId: 'probe-draft',
       shownCandidates: shown,
       resolveTarget: (entry) => resolveCandidateCoverFrameTarget(entry, sources.value),
@@ -106,7 +108,7 @@ const Host = defineComponent({
       mediaActive,
       playerBusy: () => media.previewSegmentTransitioning.value,
     });
-    const coverFrames = covers;
+    covers = coverFrames;
 
     watch(activeCandidateId, () => media.resetForActiveCandidate());
     watch(mediaActive, (active) => (active ? media.restorePlayerMedia() : media.releasePlayerMedia()));

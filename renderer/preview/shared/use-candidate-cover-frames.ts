@@ -198,4 +198,4 @@ export function useCandidateCoverFrames<C extends CoverCandidate>(page: Candidat
   };
 }
 
-export type CandidateCoverFrames = ReturnType<typeof useCandidateCoverFrames>;
+export type CandidateCoverFrames<C extends CoverCandidate = CoverCandidate> = ReturnType<typeof useCandidateCoverFrames<C>>;
