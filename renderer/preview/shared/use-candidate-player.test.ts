@@ -57,7 +57,7 @@ const candidate: PreviewCandidate = {
   ] as PreviewCandidate['segments'],
 };
 
-function setUp(overrides: { bridge?: CandidatePlayerBridge; candidate?: PreviewCandidate } = {}) {
+function setUp(overrides: { bridge?: CandidatePlayerBridge; candidate?: PreviewCandidate; sourceMuted?: () => boolean } = {}) {
   const active = ref(true);
   const current = overrides.candidate ?? candidate;
   const playable = buildActivePlayableSegments(current, sources);
@@ -74,7 +74,7 @@ function setUp(overrides: { bridge?: CandidatePlayerBridge; candidate?: PreviewC
     toEffectiveOffsetMs: (source) => convertPreviewSourceOffsetToEffectiveOffset(current, rules, source),
     playbackRateOf: (segment) => (segment.mediaType === 'image' ? 1 : 1.25),
     previewVolume: 0.6,
-    isOriginalSoundMuted: () => false,
+    isOriginalSoundMuted: overrides.sourceMuted ?? (() => false),
     mediaActive: active,
     isCurrentPreviewPage: () => true,
     isShortcutBlocked: () => false,
@@ -104,6 +104,17 @@ describe('candidate player', () => {
     await expect(player.resolveLocalVideoPlayUrl('/m/two.mp4')).rejects.toThrow('本地媒体服务尚未启动');
     expect(await player.resolveLocalVideoPlayUrl('/m/two.mp4')).toBe('http://127.0.0.1:1/media/two.mp4');
     await expect(setUp({ bridge: {} }).player.resolveLocalVideoPlayUrl('/m/one.mp4')).rejects.toThrow(NO_LOCAL_PLAY_URL_SUPPORT);
+  });
+
+  it('gives the video the preview volume, and silence where the candidate\'s own sound is off', () => {
+    let muted = false;
+    const { player } = setUp({ sourceMuted: () => muted });
+    const video = document.createElement('video');
+    player.setDetailVideoElement(video);
+    expect([video.volume, video.muted]).toEqual([0.6, false]);
+    muted = true;
+    player.syncDetailPreviewMediaVolume();
+    expect([video.volume, video.muted]).toEqual([0, true]);
   });
 
   it('loads only the later of two quick seeks into different segments', async () => {
