@@ -4,10 +4,11 @@ import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files
 /**
  * Files that need the whole machine run after the others, one at a time: they kill processes (a crash, a second
  * start, a backend gone) or hold timings to a bound (the account pages wait one second for a view's browser to
- * start).
+ * start; the candidate player holds its clock to the speed-up rate).
  */
 const ALONE = [
   'e2e/account-pages.e2e.ts',
+  'e2e/candidate-player.e2e.ts',
   'e2e/edit-engine-thumbnails.e2e.ts',
   'e2e/first-start.e2e.ts',
   'e2e/launch.e2e.ts',
