@@ -378,3 +378,48 @@ describe('cancelling', () => {
     expect(p.registrations).toHaveLength(1);
   }, 60_000);
 });
+
+describe('the naming tokens of a candidate', () => {
+  const controls = { visible: true, locked: false, muted: false };
+  const clip = (id: string, startMs: number, label: string, sourceUrl = `/media/${id}.png`) => ({ id, startMs, durationMs: 300, label, sourceUrl });
+  const editorState = {
+    storyboardGroups: [],
+    trackLanes: [
+      { id: 'sticker-a', category: 'sticker', order: 0, controls, clips: [clip('s-late', 900, '片尾'), clip('s-a', 100, ' 角标A ')] },
+      { id: 'sticker-b', category: 'sticker', order: 1, controls, clips: [clip('s-b', 50, '角标B')] },
+      { id: 'text', category: 'text', order: 0, controls, clips: [clip('t', 0, '标题')] },
+      { id: 'audio-a', category: 'audio', order: 0, controls, clips: [clip('a-2', 200, '配乐二', '/media/2.mp3'), clip('a-1', 200, ' 配乐一 ', '/media/1.mp3')] },
+    ],
+    overlayTransforms: {},
+    pinnedItems: {},
+  };
+  const videos = [{ id: 'v-1', fileName: ' 第1集.mp4 ', filePath: '/x/1.mp4' }, { id: 'v-2', fileName: '', filePath: '/x/2.mp4' }] as OriginalCutImportedVideo[];
+  const compose = useFreeCreationCompose({
+    previewDraft: () => ({ editorState }) as unknown as ReturnType<Page['previewDraft']>,
+    previewSourceVideos: () => videos,
+    previewCanvasSize: () => ({ width: 1920, height: 1080 }),
+  } as unknown as Parameters<typeof useFreeCreationCompose>[0]);
+  const of = (patch: Partial<OriginalCutCandidate>) => ({ ...candidate('c', []), ...patch });
+
+  it.each([
+    ['a sticker within the span, by start', of({}), '角标B'],
+    ['the variant\'s own sticker lane only', of({ freeCreationMashup: { sticker: 'sticker-a' } }), '角标A'],
+    ['nothing that starts at or after the end', of({ durationMs: 40 }), undefined],
+  ])('sticker name: %s', (_, entry, expected) => {
+    expect(compose.resolveFirstComposeCandidateStickerName(entry)).toBe(expected);
+  });
+
+  it('audio name: the earliest clip, ties by id, trimmed', () => {
+    expect(compose.resolveFirstComposeCandidateAudioName(of({}))).toBe('配乐一');
+    expect(compose.resolveFirstComposeCandidateAudioName(of({ durationMs: 200 }))).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty segment is skipped; an image gives its name', [{ videoId: 'v-1', startMs: 5, endMs: 5 }, { videoId: 'i', startMs: 0, endMs: 9, mediaType: 'image' as const, sourceFileName: ' 图.png ' }], '', '图.png'],
+    ['a video gives its file name', [{ videoId: 'v-1', startMs: 0, endMs: 9 }], '封面.mp4', '第1集.mp4'],
+    ['a nameless video falls back to the cover name', [{ videoId: 'v-2', startMs: 0, endMs: 9 }], ' 封面.mp4 ', '封面.mp4'],
+    ['nothing at all', [{ videoId: 'v-9', startMs: 0, endMs: 9 }], ' ', undefined],
+  ])('first video file name: %s', (_, segments, coverFileName, expected) => {
+    expect(compose.resolveComposeCandidateFirstVideoFileName(of({ segments, coverFileName }))).toBe(expected);
+  });
+});
