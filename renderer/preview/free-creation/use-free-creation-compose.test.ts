@@ -8,7 +8,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { MediaProbeResult } from '../../../common/records/media';
-import { withActivityTimeout } from '../../core/http/activity-transport';
 import { createBackendAccess } from '../../core/session/backend-access';
 import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
@@ -90,8 +89,7 @@ interface PageOptions {
   videos: OriginalCutImportedVideo[];
   candidates: OriginalCutCandidate[];
   bound?: { cloudProjectId?: number | null; cloudOriginalCutProjectId: number; cloudSnapshotId: string };
-  /** The answer's wait of the business-task request, cut short for a stalled answer. */
-  quickSubmission?: boolean;
+  bridge?: Parameters<typeof useFreeCreationCompose>[0]['bridge'];
 }
 
 /** One signed-in free-creation preview page of its own tenant, its draft and its recorded effects. */
@@ -142,8 +140,7 @@ async function page(options: PageOptions) {
     notify,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const answerWait = options.quickSubmission ? withActivityTimeout(undefined, { inactivityTimeoutMs: 400, responseTimeoutMs: 400 }) : undefined;
-  const businessTasks = createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig(answerWait) });
+  const businessTasks = createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig() });
   const registrations: TaskCenterRegistration[] = [];
   const compose = useFreeCreationCompose({
     dialog,
@@ -156,7 +153,7 @@ async function page(options: PageOptions) {
     previewMediaSizeByClipId: () => ({}),
     resolveCandidateCoverImage: () => '',
     account: () => account,
-    bridge: () => null,
+    bridge: options.bridge ?? (() => null),
     uploadRuns: createComposeUploadRuns({ uploadLocalFileToStorage: services.pipeline.uploadLocalFileToStorage, cloudSpace: services.cloudSpace, bridge: fixture.bridge }),
     cloud: {
       generateOriginalCutProject: async (input) => (await access.httpClient.post(GENERATE, (input as { cloudRequest: unknown }).cloudRequest)).data as never,
@@ -288,6 +285,23 @@ describe('a compose to the task center', () => {
     expect(p.compose.showComposeUploadDialog.value).toBe(true);
   }, 30_000);
 });
+
+it('holds the update-blocking activity until the second of two pages\' composes ends', async () => {
+  const changes: boolean[] = [];
+  const bridge = () => ({ setUpdateBlockingActivity: async (_key: string, _label: string, active: boolean) => void changes.push(active) });
+  const pages = await Promise.all([1, 2].map(async (no) => {
+    const video = episode(no);
+    return page({ videos: [video], candidates: [candidate(`c-${no}`, [videoSegment(video)])], bridge });
+  }));
+  for (const p of pages) await p.openAndFill();
+  const running = pages.map((p) => p.compose.handleConfirmComposeExport());
+  await expect.poll(() => pages.every((p) => p.compose.composeUploadRunning.value)).toBe(true);
+  await Promise.race(running);
+  expect(changes).toEqual([true]);
+  await Promise.all(running);
+  expect(changes).toEqual([true, false]);
+  expect(pages.map((p) => p.registrations.length)).toEqual([1, 1]);
+}, 60_000);
 
 describe('failed uploads', () => {
   it('stops at the submission when a skipped failure leaves a candidate without its material', async () => {
