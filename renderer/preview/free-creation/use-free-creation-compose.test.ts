@@ -90,6 +90,8 @@ interface PageOptions {
   candidates: OriginalCutCandidate[];
   bound?: { cloudProjectId?: number | null; cloudOriginalCutProjectId: number; cloudSnapshotId: string };
   bridge?: Parameters<typeof useFreeCreationCompose>[0]['bridge'];
+  /** The task-center store refuses the first registration, as it does for an account it cannot tell. */
+  refuseRegistration?: boolean;
 }
 
 /** One signed-in free-creation preview page of its own tenant, its draft and its recorded effects. */
@@ -142,6 +144,7 @@ async function page(options: PageOptions) {
   });
   const businessTasks = createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig() });
   const registrations: TaskCenterRegistration[] = [];
+  let refused = 0;
   const compose = useFreeCreationCompose({
     dialog,
     previewDraft,
@@ -164,7 +167,10 @@ async function page(options: PageOptions) {
       submitRenderBusinessTaskBatches: businessTasks.submitRenderBusinessTaskBatches,
     },
     createTaskCenterCoverThumbnails: async (urls) => urls.map(() => undefined),
-    registerTask: (registration) => registrations.push(registration),
+    registerTask: (registration) => {
+      if (options.refuseRegistration && refused++ === 0) throw new Error('当前账号信息无效，无法记录合成任务');
+      registrations.push(registration);
+    },
     navigate: async (to) => {
       await new Promise((resolve) => setTimeout(resolve, 5));
       route = to;
@@ -301,6 +307,22 @@ it('holds the update-blocking activity until the second of two pages\' composes 
   await Promise.all(running);
   expect(changes).toEqual([true, false]);
   expect(pages.map((p) => p.registrations.length)).toEqual([1, 1]);
+}, 60_000);
+
+it('a registration refused after the submission shows its message and still settles the key', async () => {
+  const video = episode(1);
+  const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])], refuseRegistration: true });
+  await p.openAndFill();
+  await p.compose.handleConfirmComposeExport();
+  expect(p.toasts.at(-1)).toEqual(['error', '当前账号信息无效，无法记录合成任务', '/main/preview']);
+  expect(p.compose.showComposeUploadDialog.value).toBe(true);
+  // The tasks exist: a new compose is a new submission under a key of its own.
+  await p.openAndFill();
+  await p.compose.handleConfirmComposeExport();
+  const keys = p.businessRequests().map((request) => request.idempotencyKey);
+  expect(keys).toHaveLength(2);
+  expect(new Set(keys).size).toBe(2);
+  expect(p.registrations).toHaveLength(1);
 }, 60_000);
 
 describe('failed uploads', () => {
