@@ -194,12 +194,13 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
     let cancelled = false;
     await onSharedCursor(run.episodes, async (take) => {
       for (;;) {
+        // Looked at only while a file is left to start: once every upload has started, the run goes on.
+        const episode = take();
+        if (!episode) return;
         if (isCancelled()) {
           cancelled = true;
           return;
         }
-        const episode = take();
-        if (!episode) return;
         const state = itemStates.find((entry) => entry.localPath === episode.localPath);
         markOriginalCutComposeUploadItemUploading(itemStates, episode.localPath);
         report();
@@ -243,12 +244,13 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
     let cancelled = false;
     await onSharedCursor(run.episodes, async (take) => {
       for (;;) {
+        // Looked at only while a file is left to start: once every upload has started, the run goes on.
+        const episode = take();
+        if (!episode) return;
         if (isCancelled()) {
           cancelled = true;
           return;
         }
-        const episode = take();
-        if (!episode) return;
         const state = itemStates.find((entry) => entry.localPath === episode.localPath);
         markOriginalCutComposeUploadItemUploading(itemStates, episode.localPath);
         report();

@@ -1,0 +1,461 @@
+// The free-creation compose end to end: the page's export-dialog operations and compose over the real upload
+// pipeline, upload run, payload builder and render business-task client against the development backend,
+// with episodes and a still image made by FFmpeg.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+import type { MediaProbeResult } from '../../../common/records/media';
+import { createBackendAccess } from '../../core/session/backend-access';
+import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
+import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
+import { UploadBridgeFixture } from '../../core/upload/testing/upload-bridge-fixture';
+import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
+import { currentTenantId } from '../../core/upload/upload-primitives';
+import { createUploadServices } from '../../core/upload/upload-services';
+import type { OriginalCutCandidate, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
+import { createCloudRenderLocalMaterialUpload } from '../../render/compiler/cloud-render-material-upload';
+import { createRenderBusinessTaskClient, RENDER_BUSINESS_TASKS_PATH } from '../../render/tasks/render-business-tasks';
+import { createComposeUploadRuns } from '../shared/compose-upload-run';
+import { createOriginalCutCloudRenderMaterialUpload } from '../shared/preview-module-helpers';
+import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../shared/use-compose-export-dialog';
+import { SUBMISSION_WAIT_STOPPED_INFO, TASK_CENTER_PATH, useFreeCreationCompose } from './use-free-creation-compose';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+let server: Backend;
+let media: string;
+let baseVideo: string;
+let stillImage: string;
+let nextTenant = 8100;
+let nextKey = 1;
+const INITIATE = '/api/v1/storage/files/upload/initiate';
+const GENERATE = '/api/original-cut/generate';
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+
+async function ffprobe(localPath: string): Promise<MediaProbeResult> {
+  const answer = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=duration', '-of', 'json', localPath]).toString()) as {
+    streams: Array<{ codec_type: string; width?: number; height?: number }>;
+    format: { duration?: string };
+  };
+  const videoStream = answer.streams.find((s) => s.codec_type === 'video');
+  const stats = await fs.promises.stat(localPath);
+  return { name: path.basename(localPath), size: stats.size, modifiedAtMs: Math.trunc(stats.mtimeMs), durationMs: Math.round(Number(answer.format.duration ?? 0) * 1000), width: videoStream?.width, height: videoStream?.height };
+}
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  media = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-free-compose-'));
+  baseVideo = path.join(media, 'base.mp4');
+  stillImage = path.join(media, 'still.png');
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=10:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', baseVideo);
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36', '-frames:v', '1', stillImage);
+  // The main process's still-image conversion, made here by FFmpeg.
+  (globalThis as { api?: unknown }).api = {
+    prepareStaticImageVideo: async ({ sourcePath, durationMs }: { sourcePath: string; durationMs: number }) => {
+      const localPath = path.join(media, `static-${nextKey++}.mp4`);
+      ffmpeg('-loop', '1', '-i', sourcePath, '-t', String(durationMs / 1000), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-vf', 'scale=64:36', localPath);
+      return { localPath, fileName: path.basename(localPath) };
+    },
+  };
+}, 60_000);
+afterAll(async () => {
+  delete (globalThis as { api?: unknown }).api;
+  await server?.stop();
+  fs.rmSync(media, { recursive: true, force: true });
+});
+beforeEach(() => server.backend.faults.clear());
+
+/** An episode of its own content, so that no two share a stored blob. */
+function episode(no: number): OriginalCutImportedVideo {
+  const folder = path.join(media, `ep-${nextKey++}`);
+  fs.mkdirSync(folder);
+  const filePath = path.join(folder, `第${no}集.mp4`);
+  ffmpeg('-i', baseVideo, '-c', 'copy', '-metadata', `comment=${nextKey}`, filePath);
+  return { id: `video-${nextKey}`, filePath, fileName: `第${no}集.mp4`, episodeNo: no, durationMs: 1000, status: 'ready' } as OriginalCutImportedVideo;
+}
+
+function candidate(id: string, segments: OriginalCutCandidate['segments'], coverFileName = ''): OriginalCutCandidate {
+  return { id, strategyId: 'raw-raw', strategyLabel: '原片', startType: 'raw', endType: 'raw', startMs: 0, endMs: 800, durationMs: 800, coverVideoId: segments[0]?.videoId ?? '', coverFileName, segments } as OriginalCutCandidate;
+}
+const videoSegment = (video: OriginalCutImportedVideo) => ({ videoId: video.id, startMs: 0, endMs: 800 });
+const imageSegment = () => ({ videoId: 'image-1', startMs: 0, endMs: 800, mediaType: 'image' as const, sourceFilePath: stillImage, sourceFileName: '静帧.png' });
+
+interface PageOptions {
+  partner?: boolean;
+  videos: OriginalCutImportedVideo[];
+  candidates: OriginalCutCandidate[];
+  bound?: { cloudProjectId?: number | null; cloudOriginalCutProjectId: number; cloudSnapshotId: string };
+  bridge?: Parameters<typeof useFreeCreationCompose>[0]['bridge'];
+  /** The task-center store refuses the first registration, as it does for an account it cannot tell. */
+  refuseRegistration?: boolean;
+}
+
+/** One signed-in free-creation preview page of its own tenant, its draft and its recorded effects. */
+async function page(options: PageOptions) {
+  const { backend } = server;
+  const tenantId = nextTenant++;
+  const userId = tenantId * 10;
+  const fixture = new UploadBridgeFixture();
+  fixture.bridge.probeLocalMedia = ffprobe;
+  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
+  const tokens = backend.mintTokens({ tenantId, userId });
+  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
+  localStorage.setItem('kestro_user_profile', JSON.stringify({ tenantId, userId }));
+  const services = createUploadServices({
+    http: access.httpClient,
+    bridge: fixture.bridge,
+    currentTenantId: () => currentTenantId(localStorage),
+    notify: () => undefined,
+    registerUpdateCancellation: () => () => undefined,
+    clock: new TestClock((ms) => ms < 10_000),
+  });
+  const account = { identitySource: options.partner ? 'PAVONA' : 'LOCAL', tenantId, userId };
+  const toasts: Array<[string, string, string]> = [];
+  let route = '/main/preview';
+  const notifyOf = (kind: string) => (text: string) => void toasts.push([kind, text, route]);
+  const notify = { info: notifyOf('info'), warning: notifyOf('warning'), success: notifyOf('success'), error: notifyOf('error') };
+
+  const sourceStoreKey = `editor-recent-${tenantId}-${nextKey++}`;
+  const rules = { dramaName: '春日', sourceMode: 'free-creation', aspectRatio: '16:9', videoSpeed: 'none' } as unknown as OriginalCutProjectRules;
+  const setupDraft = saveOriginalCutSetupDraft({ sourceStoreKey, sourceEditorPath: '/editor/free', sourceProjectName: '春日', rules, importedVideos: options.videos, ...options.bound });
+  const plan = { strategyDistribution: {}, candidatesByStrategy: {}, selectedCandidates: options.candidates, totalCandidateCount: options.candidates.length } as never;
+  const { draftId } = createOriginalCutPreviewDraft({ sourceStoreKey, sourceEditorPath: '/editor/free', sourceProjectName: '春日', setupDraft, previewSourceVideos: options.videos, generationPlan: plan, editorState: null });
+  const previewDraft = () => readOriginalCutPreviewDraft(draftId);
+
+  let offset = 0;
+  const timeline = options.videos.map((video) => {
+    const startMs = offset;
+    offset += video.durationMs ?? 0;
+    return { ...video, startMs };
+  });
+  const selectedIds = options.candidates.map((entry) => entry.id);
+  const dialog = useComposeExportDialog({
+    buildComposeExportForm: () => buildFreeCreationComposeExportForm({ sourceProjectName: '春日', selectedCandidates: options.candidates, speedRules: rules }),
+    selectedCandidateCount: () => selectedIds.length,
+    cloudSpace: services.cloudSpace,
+    account: () => account,
+    bridge: () => null,
+    notify,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  });
+  const businessTasks = createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig() });
+  const registrations: TaskCenterRegistration[] = [];
+  let refused = 0;
+  const compose = useFreeCreationCompose({
+    dialog,
+    previewDraft,
+    shownCandidates: () => options.candidates,
+    selectedCandidateIds: () => selectedIds,
+    previewSourceVideos: () => options.videos,
+    previewTimelineSegments: () => timeline,
+    previewCanvasSize: () => ({ width: 1920, height: 1080 }),
+    previewMediaSizeByClipId: () => ({}),
+    resolveCandidateCoverImage: () => '',
+    account: () => account,
+    bridge: options.bridge ?? (() => null),
+    uploadRuns: createComposeUploadRuns({ uploadLocalFileToStorage: services.pipeline.uploadLocalFileToStorage, cloudSpace: services.cloudSpace, bridge: fixture.bridge }),
+    cloud: {
+      generateOriginalCutProject: async (input) => (await access.httpClient.post(GENERATE, (input as { cloudRequest: unknown }).cloudRequest)).data as never,
+      saveOriginalCutSetupDraft,
+      createOriginalCutPreviewDraft,
+      prepareEditorSnapshotForCloudRender: async (snapshot) => structuredClone(snapshot),
+      uploadOriginalCutCloudRenderLocalMaterials: createOriginalCutCloudRenderMaterialUpload(createCloudRenderLocalMaterialUpload(services.pipeline.uploadLocalFileToStorage)),
+      submitRenderBusinessTaskBatches: businessTasks.submitRenderBusinessTaskBatches,
+    },
+    createTaskCenterCoverThumbnails: async (urls) => urls.map(() => undefined),
+    registerTask: (registration) => {
+      if (options.refuseRegistration && refused++ === 0) throw new Error('当前账号信息无效，无法记录合成任务');
+      registrations.push(registration);
+    },
+    navigate: async (to) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      route = to;
+    },
+    notify,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  });
+
+  const own = (method: string, pathname: string) => backend.requestsTo(method, pathname).filter((request) => request.headers.authorization === `Bearer ${tokens.accessToken}`);
+  const album = await services.cloudSpace.createAlbum('成片库');
+  /** The export dialog as the user leaves it: opened, a save path chosen. */
+  async function openAndFill(patch: Partial<ComposeExportDialogModel> = {}) {
+    await dialog.openComposeExportDialog();
+    dialog.showComposeExportDialog.value = true;
+    Object.assign(dialog.composeExportForm.value, { savePath: '成片库', savePathSelectionConfirmed: true, ...patch });
+    dialog.composeExportSaveAlbumId.value = String(album.id);
+  }
+  return {
+    tenantId,
+    dialog,
+    compose,
+    toasts,
+    registrations,
+    previewDraft,
+    sourceStoreKey,
+    route: () => route,
+    own,
+    openAndFill,
+    initiatedNames: () => own('POST', INITIATE).map((request) => JSON.parse(request.body).fileName as string),
+    businessRequests: () => own('POST', RENDER_BUSINESS_TASKS_PATH).map((request) => JSON.parse(request.body) as Record<string, unknown>),
+  };
+}
+type Page = Awaited<ReturnType<typeof page>>;
+const warnings = (p: Page) => p.toasts.filter(([kind]) => kind === 'warning').map(([, text]) => text);
+
+describe('checks before anything is uploaded', () => {
+  it.each([
+    ['no work name', { workName: '  ' }, {}, '请输入作品名称'],
+    ['download without a folder', { downloadEnabled: true, downloadPath: ' ' }, {}, '请选择下载文件夹'],
+    ['no confirmed save path', { savePathSelectionConfirmed: false }, {}, '请点击保存路径右侧的文件夹按钮选择一个可添加的成片库目录'],
+    ['a partner account without its destination', {}, { partner: true }, '请从保存路径选择沐帆专辑下的文件夹'],
+    ['a selection that no shown candidate has', {}, { unshown: true }, '当前没有可提交渲染的候选视频'],
+    ['candidates without a local file', {}, { noFiles: true }, '当前勾选的视频没有可上传的本地素材'],
+  ])('%s warns and leaves the export dialog open', async (_, formPatch, setup: { partner?: boolean; unshown?: boolean; noFiles?: boolean }, message) => {
+    const video = episode(1);
+    const chosen = candidate('c-1', [setup.noFiles ? { videoId: 'elsewhere', startMs: 0, endMs: 800 } : videoSegment(video)]);
+    const p = await page({ partner: setup.partner, videos: [video], candidates: [chosen] });
+    await p.openAndFill(formPatch);
+    if (setup.partner) Object.assign(p.dialog.composeExportForm.value, { savePath: '沐帆/剧', savePathSelectionConfirmed: true });
+    if (setup.unshown) chosen.id = 'renamed';
+    p.dialog.composeExportActiveTab.value = 'collaboration' as never;
+    await p.compose.handleConfirmComposeExport();
+    expect(warnings(p)).toEqual([message]);
+    expect(p.dialog.showComposeExportDialog.value).toBe(true);
+    expect(p.compose.showComposeUploadDialog.value).toBe(false);
+    expect(p.own('POST', INITIATE)).toHaveLength(0);
+    expect(p.dialog.composeExportActiveTab.value).toBe(message.startsWith('请输入') || message.startsWith('请选择下载') ? 'basic' : 'collaboration');
+  }, 30_000);
+});
+
+describe('a compose to the task center', () => {
+  it('uploads the episodes and the static video, binds the draft once and registers one output per candidate in order', async () => {
+    const [first, second] = [episode(1), episode(2)];
+    const candidates = [candidate('c-1', [videoSegment(first)], '第1集.mp4'), candidate('c-2', [videoSegment(second)]), candidate('c-still', [imageSegment()])];
+    const p = await page({ videos: [first, second], candidates });
+    await p.openAndFill({ workName: '春日成片', selectedNamingRuleValues: [] });
+    await p.compose.handleConfirmComposeExport();
+
+    expect(p.toasts.filter(([kind]) => kind === 'error' || kind === 'warning')).toEqual([]);
+    // The still image itself is not sent without a backup album: only its generated video.
+    expect(p.initiatedNames().filter((name) => name.endsWith('.png'))).toEqual([]);
+    expect(p.initiatedNames()).toHaveLength(3);
+    const [request] = p.businessRequests();
+    expect(p.businessRequests()).toHaveLength(1);
+    const outputs = request.outputs as Array<{ outputKey: string; outputFileName: string; renderPayload: { projectType: string; projectId: number } }>;
+    expect(outputs.map((output) => output.outputKey)).toEqual(['c-1', 'c-2', 'c-still']);
+    // No naming rule selected: the serial number tells the outputs apart.
+    expect(outputs.map((output) => output.outputFileName)).toEqual(['春日成片001.mp4', '春日成片002.mp4', '春日成片003.mp4']);
+    expect(request).toMatchObject({ featureKey: 'free-creation', projectName: '春日', taskName: '自由创作-春日', localProjectId: expect.any(Number) });
+    const projectId = outputs[0].renderPayload.projectId;
+    expect(request.idempotencyKey).toMatch(new RegExp(`^free-creation-${projectId}-[0-9a-f-]{36}$`));
+    expect(outputs.every((output) => output.renderPayload.projectType === 'free-creation')).toBe(true);
+
+    const [registration] = p.registrations;
+    expect(registration.providerKey).toBe('free-creation');
+    expect(registration.candidates.map((entry) => [entry.candidateId, entry.materialName, entry.outputFileName])).toEqual([
+      ['c-1', '第1集.mp4', '春日成片001.mp4'],
+      ['c-2', '合成视频-2', '春日成片002.mp4'],
+      ['c-still', '合成视频-3', '春日成片003.mp4'],
+    ]);
+    expect(registration.batchNos).toHaveLength(3);
+    expect(new Set(registration.batchNos).size).toBe(1);
+    expect(registration).toMatchObject({ materialSavePath: '--', downloadPath: '--', outputSavePath: '成片库', sourceEditorPath: '/editor/free' });
+    // The success toast only once the task center is shown; the upload dialog is gone.
+    expect(p.toasts.at(-1)).toEqual(['success', '合成任务已提交，正在任务中心跟踪进度', TASK_CENTER_PATH]);
+    expect(p.compose.showComposeUploadDialog.value).toBe(false);
+    expect(p.dialog.composeSubmissionNonce.value).toBe('');
+    expect(readOriginalCutSetupDraft(p.sourceStoreKey)).toMatchObject({ cloudProjectId: projectId });
+    expect(p.previewDraft()?.setupDraft.cloudSnapshotId).toEqual(expect.any(String));
+
+    // A second compose of the now bound draft sends no generation; colliding names get a counter.
+    await p.openAndFill({ workName: '合集', selectedNamingRuleValues: ['project-file'], autoResolveDuplicateNames: true });
+    await p.compose.handleConfirmComposeExport();
+    expect(p.own('POST', GENERATE)).toHaveLength(1);
+    const names = (p.businessRequests()[1].outputs as Array<{ outputFileName: string }>).map((output) => output.outputFileName);
+    expect(names).toEqual(['合集春日.mp4', '合集春日-001.mp4', '合集春日-002.mp4']);
+    expect(p.businessRequests()[1].idempotencyKey).not.toBe(request.idempotencyKey);
+  }, 60_000);
+
+  it('a bound draft without a cloud project id stops with the projectId message and sends no generation', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])], bound: { cloudProjectId: null, cloudOriginalCutProjectId: 5, cloudSnapshotId: 'snap-5' } });
+    await p.openAndFill();
+    await p.compose.handleConfirmComposeExport();
+    expect(p.toasts.at(-1)).toEqual(['error', '云端合成任务缺少 projectId，无法提交', '/main/preview']);
+    expect(p.own('POST', GENERATE)).toHaveLength(0);
+    expect(p.registrations).toHaveLength(0);
+    expect(p.compose.showComposeUploadDialog.value).toBe(true);
+  }, 30_000);
+});
+
+it('holds the update-blocking activity until the second of two pages\' composes ends', async () => {
+  const changes: boolean[] = [];
+  const bridge = () => ({ setUpdateBlockingActivity: async (_key: string, _label: string, active: boolean) => void changes.push(active) });
+  const pages = await Promise.all([1, 2].map(async (no) => {
+    const video = episode(no);
+    return page({ videos: [video], candidates: [candidate(`c-${no}`, [videoSegment(video)])], bridge });
+  }));
+  for (const p of pages) await p.openAndFill();
+  const running = pages.map((p) => p.compose.handleConfirmComposeExport());
+  await expect.poll(() => pages.every((p) => p.compose.composeUploadRunning.value)).toBe(true);
+  await Promise.race(running);
+  expect(changes).toEqual([true]);
+  await Promise.all(running);
+  expect(changes).toEqual([true, false]);
+  expect(pages.map((p) => p.registrations.length)).toEqual([1, 1]);
+}, 60_000);
+
+it('a registration refused after the submission shows its message and still settles the key', async () => {
+  const video = episode(1);
+  const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])], refuseRegistration: true });
+  await p.openAndFill();
+  await p.compose.handleConfirmComposeExport();
+  expect(p.toasts.at(-1)).toEqual(['error', '当前账号信息无效，无法记录合成任务', '/main/preview']);
+  expect(p.compose.showComposeUploadDialog.value).toBe(true);
+  // The tasks exist: a new compose is a new submission under a key of its own.
+  await p.openAndFill();
+  await p.compose.handleConfirmComposeExport();
+  const keys = p.businessRequests().map((request) => request.idempotencyKey);
+  expect(keys).toHaveLength(2);
+  expect(new Set(keys).size).toBe(2);
+  expect(p.registrations).toHaveLength(1);
+}, 60_000);
+
+describe('failed uploads', () => {
+  it('stops at the submission when a skipped failure leaves a candidate without its material', async () => {
+    const [first, second] = [episode(1), episode(2)];
+    const p = await page({ videos: [first, second], candidates: [candidate('c-1', [videoSegment(first)]), candidate('c-2', [videoSegment(second)])] });
+    await p.openAndFill();
+    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
+    const confirmed = p.compose.handleConfirmComposeExport();
+    // Ticked while the uploads run (a new compose starts unticked).
+    await expect.poll(() => p.compose.composeUploadRunning.value).toBe(true);
+    p.compose.composeUploadSkipFailedMaterials.value = true;
+    await confirmed;
+    expect(p.toasts.at(-1)).toEqual(['error', '候选 c-2 有 1 个素材未上传成功', '/main/preview']);
+    expect(p.businessRequests()).toHaveLength(0);
+    expect(p.registrations).toHaveLength(0);
+  }, 30_000);
+
+  it('without skipping warns after every item failed, keeps the dialog, and a later tick starts nothing', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
+    await p.openAndFill();
+    server.backend.faults.add({ path: INITIATE, businessCode: 40010, msg: '素材校验未通过' });
+    await p.compose.handleConfirmComposeExport();
+    expect(warnings(p)).toEqual(['素材上传失败，请检查后重试']);
+    expect(p.compose.showComposeUploadDialog.value).toBe(true);
+    expect(p.compose.composeUploadItemStates.value.map((state) => state.status)).toEqual(['failed']);
+    expect(p.compose.composeUploadRunning.value).toBe(false);
+    p.compose.composeUploadSkipFailedMaterials.value = true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(p.own('POST', GENERATE)).toHaveLength(0);
+    // Not running any more: the cancel button closes the dialog.
+    p.compose.handleCloseComposeUploadDialog();
+    expect(p.compose.showComposeUploadDialog.value).toBe(false);
+  }, 30_000);
+});
+
+describe('cancelling', () => {
+  it('while the uploads run ends with "已取消上传" once the running uploads finished', async () => {
+    const videos = Array.from({ length: 12 }, (_, index) => episode(index + 1));
+    const p = await page({ videos, candidates: videos.map((video, index) => candidate(`c-${index}`, [videoSegment(video)])) });
+    await p.openAndFill();
+    server.backend.faults.add({ path: INITIATE, delayMs: 300 });
+    const confirmed = p.compose.handleConfirmComposeExport();
+    await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
+    p.compose.handleCloseComposeUploadDialog();
+    expect(p.compose.showComposeUploadDialog.value).toBe(true);
+    await confirmed;
+    expect(p.toasts.at(-1)).toEqual(['info', '已取消上传', '/main/preview']);
+    // At most the first ten had started; the rest were never begun.
+    expect(p.own('POST', INITIATE).length).toBeLessThanOrEqual(10);
+    expect(p.compose.showComposeUploadDialog.value).toBe(false);
+    expect(p.registrations).toHaveLength(0);
+  }, 60_000);
+
+  it('after every upload started lets the compose finish and register', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
+    await p.openAndFill();
+    server.backend.faults.add({ path: INITIATE, delayMs: 200 });
+    const confirmed = p.compose.handleConfirmComposeExport();
+    await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
+    p.compose.handleCloseComposeUploadDialog();
+    await confirmed;
+    expect(p.registrations).toHaveLength(1);
+    expect(p.route()).toBe(TASK_CENTER_PATH);
+  }, 30_000);
+
+  it('a hung business-task request stops only the wait; the next confirm reuses its key and nothing is made twice', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
+    await p.openAndFill();
+    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', delayMs: 1500, times: 1 });
+    const confirmed = p.compose.handleConfirmComposeExport();
+    await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
+    p.compose.handleCloseComposeUploadDialog();
+    await confirmed;
+    expect(p.toasts.at(-1)).toEqual(['info', SUBMISSION_WAIT_STOPPED_INFO, '/main/preview']);
+    expect(p.registrations).toHaveLength(0);
+    // The backend created the task meanwhile.
+    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length, { timeout: 5000 }).toBe(1);
+
+    await p.openAndFill();
+    await p.compose.handleConfirmComposeExport();
+    const keys = p.businessRequests().map((request) => request.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+    expect(server.backend.accounts.of(p.tenantId).zu.usage).toHaveLength(1);
+    expect(p.registrations).toHaveLength(1);
+  }, 60_000);
+});
+
+describe('the naming tokens of a candidate', () => {
+  const controls = { visible: true, locked: false, muted: false };
+  const clip = (id: string, startMs: number, label: string, sourceUrl = `/media/${id}.png`) => ({ id, startMs, durationMs: 300, label, sourceUrl });
+  const editorState = {
+    storyboardGroups: [],
+    trackLanes: [
+      { id: 'sticker-a', category: 'sticker', order: 0, controls, clips: [clip('s-late', 900, '片尾'), clip('s-a', 100, ' 角标A ')] },
+      { id: 'sticker-b', category: 'sticker', order: 1, controls, clips: [clip('s-b', 50, '角标B')] },
+      { id: 'text', category: 'text', order: 0, controls, clips: [clip('t', 0, '标题')] },
+      { id: 'audio-a', category: 'audio', order: 0, controls, clips: [clip('a-2', 200, '配乐二', '/media/2.mp3'), clip('a-1', 200, ' 配乐一 ', '/media/1.mp3')] },
+    ],
+    overlayTransforms: {},
+    pinnedItems: {},
+  };
+  const videos = [{ id: 'v-1', fileName: ' 第1集.mp4 ', filePath: '/x/1.mp4' }, { id: 'v-2', fileName: '', filePath: '/x/2.mp4' }] as OriginalCutImportedVideo[];
+  const compose = useFreeCreationCompose({
+    previewDraft: () => ({ editorState }) as unknown as ReturnType<Page['previewDraft']>,
+    previewSourceVideos: () => videos,
+    previewCanvasSize: () => ({ width: 1920, height: 1080 }),
+  } as unknown as Parameters<typeof useFreeCreationCompose>[0]);
+  const of = (patch: Partial<OriginalCutCandidate>) => ({ ...candidate('c', []), ...patch });
+
+  it.each([
+    ['a sticker within the span, by start', of({}), '角标B'],
+    ['the variant\'s own sticker lane only', of({ freeCreationMashup: { sticker: 'sticker-a' } }), '角标A'],
+    ['nothing that starts at or after the end', of({ durationMs: 40 }), undefined],
+  ])('sticker name: %s', (_, entry, expected) => {
+    expect(compose.resolveFirstComposeCandidateStickerName(entry)).toBe(expected);
+  });
+
+  it('audio name: the earliest clip, ties by id, trimmed', () => {
+    expect(compose.resolveFirstComposeCandidateAudioName(of({}))).toBe('配乐一');
+    expect(compose.resolveFirstComposeCandidateAudioName(of({ durationMs: 200 }))).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty segment is skipped; an image gives its name', [{ videoId: 'v-1', startMs: 5, endMs: 5 }, { videoId: 'i', startMs: 0, endMs: 9, mediaType: 'image' as const, sourceFileName: ' 图.png ' }], '', '图.png'],
+    ['a video gives its file name', [{ videoId: 'v-1', startMs: 0, endMs: 9 }], '封面.mp4', '第1集.mp4'],
+    ['a nameless video falls back to the cover name', [{ videoId: 'v-2', startMs: 0, endMs: 9 }], ' 封面.mp4 ', '封面.mp4'],
+    ['nothing at all', [{ videoId: 'v-9', startMs: 0, endMs: 9 }], ' ', undefined],
+  ])('first video file name: %s', (_, segments, coverFileName, expected) => {
+    expect(compose.resolveComposeCandidateFirstVideoFileName(of({ segments, coverFileName }))).toBe(expected);
+  });
+});
