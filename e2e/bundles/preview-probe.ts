@@ -3,7 +3,7 @@
 // read it, start material previews as the material panel would, and read the toasts shown.
 //
 // Adding to it: the panels mount beside the canvas in `previewHost` below, over the same state.
-import { createApp, defineComponent, h, type App } from 'vue';
+import { createApp, defineComponent, h, type App, type Component } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
@@ -53,6 +53,12 @@ async function mediaUrl(filePath: string): Promise<string> {
   return lookup ? String(await lookup(filePath)) : filePath;
 }
 
+/** Panels another probe places beside the canvas, over the same state. */
+const sidePanels: Component[] = [];
+export function addPreviewProbeSidePanel(panel: Component): void {
+  sidePanels.push(panel);
+}
+
 const CANVAS_SIZES = { '9:16': { canvasWidth: 1080, canvasHeight: 1920 }, '16:9': { canvasWidth: 1920, canvasHeight: 1080 } } as const;
 
 /** The page's part: it passes the canvas size of the state's aspect ratio, as the workspace page does. */
@@ -64,6 +70,7 @@ function previewHost(state: VideoEditState) {
           h('div', { 'data-probe-canvas': '', style: 'flex:1;min-width:0;display:flex;flex-direction:column' }, [
             h(PreviewCanvas, { ...CANVAS_SIZES[state.aspectRatio], fps: 30, showPlaceholder: false, showDragHint: false }),
           ]),
+          ...sidePanels.map((panel) => h('div', { 'data-probe-side-panel': '', style: 'width:340px;flex:none;overflow:auto;padding:12px;background:#1d1e25;color:#ddd' }, [h(panel)])),
         ]);
     },
   });
@@ -150,7 +157,7 @@ async function fill(fixture: PreviewFixture): Promise<void> {
   toasts.length = 0;
 }
 
-const stateNow = (): VideoEditState => {
+export const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the preview probe is not filled');
   return current.state;
 };

@@ -19,6 +19,7 @@ import {
   resolveSequentialSharpenFilterId,
   resolveVideoFissionFilterPool,
   resolveVideoFissionStickerForSourceVariant,
+  resolveOverlayPositionPreset,
   resolveVideoFissionStickerPresetPosition,
 } from './video-fission';
 import type { VideoFissionPlannerServices, VideoFissionProjectConfig } from './video-fission';
@@ -179,7 +180,6 @@ describe('configuration helpers', () => {
   describe('planner services', () => {
     afterEach(() => registerVideoFissionPlannerServices(null));
     const services: VideoFissionPlannerServices = {
-      resolveOverlayPositionPreset: vi.fn(() => ({ x: 1, y: 2 })),
       createVideoFissionSmartColorPresets: () => [{ id: 'talvera:smart-color:v1:0' }],
       resolveVideoFissionStickerForOutput: vi.fn((pool) => pool[0]),
       resolveCombinationDimensionSizes: () => [2, 0, 3],
@@ -201,10 +201,38 @@ describe('configuration helpers', () => {
       expect(resolveVideoFissionStickerForSourceVariant(pool, 'seed', 'video-9', 2)).toBe(pool[0]);
       expect(services.resolveVideoFissionStickerForOutput).toHaveBeenCalledWith(pool, 'seed:source:video-9', 2);
       expect(resolveVideoFissionStickerPresetPosition('custom', { width: 1, height: 1 }, { width: 1, height: 1 })).toBeUndefined();
-      expect(resolveVideoFissionStickerPresetPosition('top', { width: 1, height: 1 }, { width: 1, height: 1 })).toEqual({ x: 1, y: 2 });
       expect(resolveVideoFissionFilterPool([])).toEqual([{ id: 'talvera:smart-color:v1:0' }]);
       const own = [{ id: 'mine' }];
       expect(resolveVideoFissionFilterPool(own)).toBe(own);
     });
+  });
+});
+
+describe('overlay position presets', () => {
+  const portrait = { width: 1080, height: 1920 };
+  const round = ({ x, y }: { x: number; y: number }) => ({ x: Math.round(x * 1000) / 1000, y: Math.round(y * 1000) / 1000 });
+
+  it.each([
+    [0, 390, 860],
+    [90, 440, 810],
+    [45, 363.223, 783.223],
+  ])('place a 300 × 200 overlay rotated %d° by its bounding box', (rotation, side, edge) => {
+    const box = { width: 300, height: 200, rotation };
+    expect(round(resolveOverlayPositionPreset('top-left', portrait, box))).toEqual({ x: -side, y: edge });
+    expect(round(resolveOverlayPositionPreset('right', portrait, box))).toEqual({ x: side, y: 0 });
+    expect(round(resolveOverlayPositionPreset('bottom', portrait, box))).toEqual({ x: 0, y: -edge });
+    expect(round(resolveOverlayPositionPreset('bottom-right', portrait, box))).toEqual({ x: side, y: -edge });
+  });
+
+  it('cross the targets of an overlay wider than the canvas and centre a canvas-sized one', () => {
+    expect(resolveOverlayPositionPreset('left', portrait, { width: 2000, height: 100 }).x).toBe(460);
+    expect(resolveOverlayPositionPreset('right', portrait, { width: 2000, height: 100 }).x).toBe(-460);
+    for (const key of ['top-left', 'top', 'center', 'bottom-right'])
+      expect(resolveOverlayPositionPreset(key, portrait, { width: 1080, height: 1920 })).toEqual({ x: 0, y: 0 });
+  });
+
+  it('take an unknown key as the top left and place stickers without a registered module', () => {
+    expect(resolveOverlayPositionPreset('nowhere', portrait, { width: 300, height: 200 })).toEqual({ x: -390, y: 860 });
+    expect(resolveVideoFissionStickerPresetPosition('top', portrait, { width: 300, height: 200 })).toEqual({ x: 0, y: 860 });
   });
 });

@@ -295,9 +295,47 @@ export interface OverlayCentre {
   y: number;
 }
 
+/** The nine places an overlay can be attached to on the canvas. */
+export type OverlayPositionPreset = Exclude<VideoFissionStickerPosition, 'custom'>;
+
+/**
+ * The centre that puts the overlay's rotated bounding box against the preset's canvas edges. Nothing is
+ * clamped: an overlay larger than the canvas gets crossed targets. An unknown key places at the top left.
+ */
+export function resolveOverlayPositionPreset(position: string, canvas: CanvasSize, overlay: OverlayBox): OverlayCentre {
+  const radians = ((overlay.rotation ?? 0) * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(radians));
+  const sin = Math.abs(Math.sin(radians));
+  const visibleWidth = overlay.width * cos + overlay.height * sin;
+  const visibleHeight = overlay.width * sin + overlay.height * cos;
+  const left = -canvas.width / 2 + visibleWidth / 2;
+  const right = canvas.width / 2 - visibleWidth / 2;
+  const top = canvas.height / 2 - visibleHeight / 2;
+  const bottom = -canvas.height / 2 + visibleHeight / 2;
+  switch (position) {
+    case 'top':
+      return { x: 0, y: top };
+    case 'top-right':
+      return { x: right, y: top };
+    case 'left':
+      return { x: left, y: 0 };
+    case 'center':
+      return { x: 0, y: 0 };
+    case 'right':
+      return { x: right, y: 0 };
+    case 'bottom-left':
+      return { x: left, y: bottom };
+    case 'bottom':
+      return { x: 0, y: bottom };
+    case 'bottom-right':
+      return { x: right, y: bottom };
+    default:
+      return { x: left, y: top };
+  }
+}
+
 /** What the video-fission module supplies at start-up for the functions below. */
 export interface VideoFissionPlannerServices {
-  resolveOverlayPositionPreset(position: string, canvas: CanvasSize, overlay: OverlayBox): OverlayCentre;
   createVideoFissionSmartColorPresets(): VideoFissionResourceSnapshot[];
   resolveVideoFissionStickerForOutput(
     pool: readonly VideoFissionResourceSnapshot[],
@@ -327,7 +365,7 @@ export function resolveVideoFissionStickerPresetPosition(
   sticker: OverlayBox,
 ): OverlayCentre | undefined {
   if (position === 'custom') return undefined;
-  return requirePlannerServices().resolveOverlayPositionPreset(position, canvas, sticker);
+  return resolveOverlayPositionPreset(position, canvas, sticker);
 }
 
 export function resolveVideoFissionFilterPool(
