@@ -213,7 +213,10 @@ export function useMediaSync(options: MediaSyncOptions) {
       requestPlay(started).then(
         () => {
           if (stale() || !state.playback.playing || activeClip()?.id !== clip.id) started.pause();
-          else pausePrimaryMediaExcept(started);
+          else {
+            pausePrimaryMediaExcept(started);
+            followPresentedFrames(started);
+          }
         },
         () => undefined,
       );
