@@ -250,3 +250,30 @@ describe('volume, mute and addresses', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('material preview', () => {
+  it('an audio resource uses its given duration at once, the element’s own at its metadata, and the element drives the playhead', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    const audio = new MediaElementStandIn(4.2);
+    setup.audioElement.value = asAudio(audio);
+    setup.state.startAudioResourcePreview({ id: 'song', title: '雨声', url: 'http://127.0.0.1:9/song.m4a', durationMs: 3000 });
+    await flushPromises();
+    expect([setup.state.playback.currentTimeMs, setup.state.playback.durationMs, audio.seeks, audio.loads]).toEqual([0, 3000, [0], 1]);
+    setup.media.notifications.onAudioLoaded(new Event('loadedmetadata'));
+    expect(setup.state.playback.durationMs).toBe(4200);
+    setup.state.engine!.play();
+    await flushPromises();
+    expect([audio.paused, setup.videos.a.paused]).toEqual([false, true]);
+    audio.runTo(1.25);
+    setup.media.notifications.onAudioTimeupdate(new Event('timeupdate'));
+    expect(setup.state.playback.currentTimeMs).toBe(1250);
+  });
+
+  it('a previewed image puts the playhead at 0 once it has loaded', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2500, 'a');
+    setup.media.notifications.onImageLoaded(new Event('load'));
+    expect([setup.state.playback.currentTimeMs, setup.state.playback.currentFrame]).toEqual([0, 0]);
+  });
+});
