@@ -7,8 +7,9 @@ import { createApp, defineComponent, h, type App, type Component } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { desktopMemoryState, INITIAL_MEMORY_STATE } from '../../renderer/core/memory/desktop-memory';
 import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
-import { acquireStore, releaseStore, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../../renderer/editor/engine/state';
+import { acquireStore, beginSeekGuard, releaseStore, suppressNextTimeupdate, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../../renderer/editor/engine/state';
 import { measureTextOverlaySize2 } from '../../renderer/editor/preview/overlay-layout';
 import PreviewCanvas from '../../renderer/editor/preview/PreviewCanvas.vue';
 import type { TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
@@ -157,6 +158,60 @@ async function fill(fixture: PreviewFixture): Promise<void> {
   toasts.length = 0;
 }
 
+/** Files for the playback checks: two videos around an image on the main lane, a picture-in-picture video and music. */
+export interface PlaybackFixture {
+  first: string;
+  second: string;
+  image: string;
+  pip: string;
+  audio: string;
+}
+
+/** Main lane: first video [0, 2000), image [2000, 3000), second video [3000, 5000); picture-in-picture [500, 4500). */
+async function fillPlayback(files: PlaybackFixture): Promise<void> {
+  await fill({ media: { video: files.first, videoWidth: 1080, videoHeight: 1920, image: files.image, gif: '', audio: files.audio }, aspectRatio: '9:16', withMainVideo: false, withPip: false, withSticker: false, withMusic: false, texts: [] });
+  const state = stateNow();
+  const engine = state.engine!;
+  state.storyboardGroups = [];
+  const main = [
+    { id: 'first-video', type: 'video' as const, url: files.first, durationMs: 2000 },
+    { id: 'cut-image', type: 'image' as const, url: files.image, durationMs: 1000 },
+    { id: 'second-video', type: 'video' as const, url: files.second, durationMs: 2000 },
+  ];
+  const groupClips: Record<string, string[]> = {};
+  for (const clip of main) {
+    const group = state.addStoryboardGroup();
+    group.durationMs = clip.durationMs;
+    const added = await engine.addClip({ id: clip.id, type: clip.type, url: clip.url, name: clip.id, metadata: { duration: clip.durationMs, width: 1080, height: 1920 } });
+    groupClips[group.id] = [added.id];
+  }
+  // One candidate lane through the three groups: the main lane plays them in turn.
+  const [lane] = state.addExistingStoryboardDropLanes([{ groupClips }]);
+  state.setActiveStoryboardLane(lane.id);
+  await engine.addClip({ id: 'pip-video', type: 'pip', url: files.pip, name: '画中画视频', metadata: { duration: 4000 } });
+  state.overlayTransforms = { ...state.overlayTransforms, 'pip-video': { x: 270, y: 480, w: 480, h: 480, rotation: 0, opacity: 100 } };
+  await engine.addClip({ id: 'music', type: 'audio', url: files.audio, name: '雨声', metadata: { duration: 5000 } });
+  state.trackLanes = [
+    ...state.trackLanes,
+    visibleLane('lane-pip-video', 'pip', 60, [{ id: 'pip-video', startMs: 500, durationMs: 4000, label: '画中画', mediaType: 'video', sourceUrl: await mediaUrl(files.pip), mediaFit: 'cover' }]),
+    visibleLane('lane-audio-music', 'audio', 5001, [{ id: 'music', startMs: 0, durationMs: 5000, label: '雨声', sourceUrl: await mediaUrl(files.audio), sourceDurationMs: 5000 }]),
+  ];
+  state.rebuildTrackLanesFromStoryboard();
+  state.engine!.seek(0);
+}
+
+/** What each media element of the frame holds: its clip, address, position and whether it plays. */
+function mediaElements() {
+  return [...document.querySelectorAll<HTMLMediaElement>('.preview-frame video, .preview-frame audio')].map((element) => ({
+    clipId: element.closest<HTMLElement>('[data-overlay-id]')?.dataset.overlayId ?? element.tagName.toLowerCase(),
+    hasSource: element.currentSrc !== '' && element.getAttribute('src') !== '',
+    currentTime: element.currentTime,
+    paused: element.paused,
+    seeking: element.seeking,
+    readyState: element.readyState,
+  }));
+}
+
 export const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the preview probe is not filled');
   return current.state;
@@ -184,6 +239,20 @@ const probe = {
   previewImage: () => stateNow().selectMaterialForPreview('material-image'),
   previewAudio: async (filePath: string, title: string) => stateNow().startAudioResourcePreview({ id: 'audio-resource-1', url: await mediaUrl(filePath), title, durationMs: 3000 }),
   exitPreview: () => stateNow().exitMaterialPreview(),
+  fillPlayback,
+  mediaElements,
+  /** The memory guard's word, as the desktop side would send it: previews paused or not. */
+  pausePreviewsForMemory: (paused: boolean) => {
+    desktopMemoryState.value = { ...INITIAL_MEMORY_STATE, previewPaused: paused, backgroundPaused: paused };
+  },
+  /** A seek as the timeline makes it. */
+  seek: (ms: number) => {
+    const state = stateNow();
+    state.playback.currentTimeMs = ms;
+    suppressNextTimeupdate(100);
+    beginSeekGuard(ms);
+    state.engine!.seek(ms);
+  },
   toasts: () => [...toasts],
   clearToasts: () => {
     toasts.length = 0;

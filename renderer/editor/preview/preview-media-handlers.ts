@@ -15,6 +15,7 @@ export interface PreviewMediaNotifications {
   onVideoCanPlay(event: Event, clipId?: string): void;
   onVideoTimeupdate(event: Event, clipId?: string): void;
   onMediaEnded(event: Event, clipId?: string): void;
+  onVideoError(event: Event, clipId?: string): void;
   onImageLoaded(event: Event): void;
   onAudioLoaded(event: Event): void;
   onAudioCanPlay(event: Event): void;
@@ -27,6 +28,13 @@ export interface PreviewMediaNotifications {
 
 const ignore = () => undefined;
 
+/** How an element's arrival or departure is handled once playback is bound; the bare registries otherwise. */
+export interface PreviewMediaRegistrations {
+  registerStoryboardVideo(clipId: string, element: HTMLVideoElement | null): void;
+  registerPipVideo(clipId: string, element: HTMLVideoElement | null): void;
+  registerTimelineAudio(clipId: string, element: HTMLAudioElement | null): void;
+}
+
 export function createPreviewMedia() {
   const storyboardVideos = shallowReactive(new Map<string, HTMLVideoElement>());
   const pipVideos = shallowReactive(new Map<string, HTMLVideoElement>());
@@ -36,6 +44,7 @@ export function createPreviewMedia() {
   const templateVideoSize = reactive<{ size: MediaSize | null }>({ size: null });
 
   let installed: Partial<PreviewMediaNotifications> = {};
+  let registrations: Partial<PreviewMediaRegistrations> = {};
   const notify = <K extends keyof PreviewMediaNotifications>(name: K) =>
     ((...args: Parameters<PreviewMediaNotifications[K]>) => {
       const handler = installed[name] as ((...given: Parameters<PreviewMediaNotifications[K]>) => void) | undefined;
@@ -58,6 +67,7 @@ export function createPreviewMedia() {
     onVideoCanPlay: notify('onVideoCanPlay'),
     onVideoTimeupdate: notify('onVideoTimeupdate'),
     onMediaEnded: notify('onMediaEnded'),
+    onVideoError: notify('onVideoError'),
     onImageLoaded: notify('onImageLoaded'),
     onAudioLoaded: notify('onAudioLoaded'),
     onAudioCanPlay: notify('onAudioCanPlay'),
@@ -69,9 +79,11 @@ export function createPreviewMedia() {
   };
 
   const registrar =
-    <T extends HTMLMediaElement>(registry: Map<string, T>) =>
+    <T extends HTMLMediaElement>(registry: Map<string, T>, name: keyof PreviewMediaRegistrations) =>
     (clipId: string, element: T | null) => {
-      if (element) registry.set(clipId, element);
+      const bound = registrations[name] as ((id: string, given: T | null) => void) | undefined;
+      if (bound) bound(clipId, element);
+      else if (element) registry.set(clipId, element);
       else registry.delete(clipId);
     };
 
@@ -82,11 +94,13 @@ export function createPreviewMedia() {
     videoNaturalSizes,
     templateVideoSize,
     notifications,
-    registerStoryboardVideo: registrar(storyboardVideos),
-    registerPipVideo: registrar(pipVideos),
-    registerTimelineAudio: registrar(timelineAudios),
-    bindMedia(handlers: Partial<PreviewMediaNotifications>) {
+    registerStoryboardVideo: registrar(storyboardVideos, 'registerStoryboardVideo'),
+    registerPipVideo: registrar(pipVideos, 'registerPipVideo'),
+    registerTimelineAudio: registrar(timelineAudios, 'registerTimelineAudio'),
+    /** The bound registrations keep the registries themselves. */
+    bindMedia(handlers: Partial<PreviewMediaNotifications>, bound: Partial<PreviewMediaRegistrations> = {}) {
       installed = handlers;
+      registrations = bound;
     },
     /** Every media element the stage holds, for pausing on removal. */
     allElements(root: Element | null): HTMLMediaElement[] {

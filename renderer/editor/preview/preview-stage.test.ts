@@ -84,6 +84,12 @@ describe('at the playhead', () => {
     expect(visibleTimelineAudioClipsAt(lanes, [], 7000)).toEqual([]);
   });
 
+  it('a clip at twice its rate runs out of its source in half the time', () => {
+    const lanes = [audioLane([music('fast', { speed: 2 })])];
+    expect(visibleTimelineAudioClipsAt(lanes, [], 3499).map((clip) => clip.id)).toEqual(['fast']);
+    expect(visibleTimelineAudioClipsAt(lanes, [], 3500)).toEqual([]);
+  });
+
   it('a looping clip plays past its source; muted, hidden, silent and inactive candidate lanes give nothing', () => {
     const groups = [{ id: 'g1', durationMs: 20_000 }] as StoryboardGroup[];
     const looping = music('loop', { playbackRangeEnabled: true, playbackStartGroupId: 'g1', playbackEndGroupId: 'g1', autoLoopPlayback: true });

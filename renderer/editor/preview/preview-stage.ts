@@ -71,7 +71,8 @@ export function visibleTimelineAudioClipsAt(lanes: readonly TimelineLane[], grou
       if (!(window.startMs <= playheadMs && playheadMs < window.endMs)) continue;
       const sourceDuration = clip.sourceDurationMs;
       const bounded = !isTimelineAudioAutoLoopEnabled(clip) && typeof sourceDuration === 'number' && Number.isFinite(sourceDuration);
-      if (bounded && (clip.sourceStartOffset ?? 0) + playheadMs - window.startMs >= sourceDuration) continue;
+      // The source runs at the clip's own rate.
+      if (bounded && (clip.sourceStartOffset ?? 0) + (playheadMs - window.startMs) * normalizeClipPlaybackRate(clip.speed) >= sourceDuration) continue;
       audible.push(clip);
     }
   }

@@ -8,11 +8,13 @@ import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
 import { buildPreviewTransformStyle, getTimelineOverlayItemStyle, type PreviewOverlayClip } from './overlay-layout';
+import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { importDroppedFiles } from './preview-material-import';
 import { usePipResolvedUrls } from './use-pip-resolved-urls';
 import { usePlaybackFooter } from './use-playback-footer';
 import { usePreviewEngine } from './use-preview-engine';
+import { useMediaSync } from './use-media-sync';
 import { useOverlayLayout } from './use-overlay-layout';
 import { useStageContent } from './use-stage-content';
 import { useStageGeometry } from './use-stage-geometry';
@@ -34,7 +36,10 @@ export interface PreviewCanvasProps {
   destroyOnUnmount: boolean;
 }
 
-export function usePreviewCanvas(props: Readonly<PreviewCanvasProps>, emit: { (event: 'engineReady'): void; (event: 'engineError', error: Error): void }) {
+export function usePreviewCanvas(
+  props: Readonly<PreviewCanvasProps>,
+  emit: { (event: 'engineReady'): void; (event: 'engineError', error: Error): void; (event: 'previewVideoReady'): void },
+) {
   const state = useVideoEditStore();
   const mediaActive = useMediaActivity('preview');
   const stage = ref<HTMLElement | null>(null);
@@ -93,6 +98,18 @@ export function usePreviewCanvas(props: Readonly<PreviewCanvasProps>, emit: { (e
     frameWrap,
   });
   const playback = usePlayback();
+  const pip = createPipAudioSync({ state, media, canvas: () => canvas.value, pipResolvedUrls, stickerPendingAutoSizeIds: layout.stickersAwaitingSize });
+  const mediaSync = useMediaSync({
+    state,
+    content,
+    media,
+    pip,
+    templateVideo,
+    audioElement,
+    mediaActive,
+    scrubSession: footer.playbackScrubSession,
+    onPreviewVideoReady: () => emit('previewVideoReady'),
+  });
 
   // ---- frame ----
   const frameStyle = computed<CSSProperties>(() => ({
@@ -160,6 +177,8 @@ export function usePreviewCanvas(props: Readonly<PreviewCanvasProps>, emit: { (e
     canvas,
     media,
     pipResolvedUrls,
+    pip,
+    mediaSync,
     ...geometry,
     ...layout,
     ...content,

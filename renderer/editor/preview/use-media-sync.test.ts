@@ -1,0 +1,279 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { computed, defineComponent, h, nextTick, ref } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STORYBOARD_LANE_ID } from '../engine/state/lane-derivation';
+import { beginSeekGuard, endSeekGuard, isSeekGuardActive, suppressNextTimeupdate, type TimelineLaneClip, type VideoEditState } from '../engine/state';
+import { boundState, videoData } from '../engine/state/state-test-support';
+import { asAudio, asVideo, MediaElementStandIn } from './test-media-element';
+import { createPipAudioSync } from './pip-audio-sync';
+import { createPreviewMedia } from './preview-media-handlers';
+import { useMediaSync } from './use-media-sync';
+import { useOverlayLayout } from './use-overlay-layout';
+import { useStageContent } from './use-stage-content';
+
+/** x [0, 2000), a [2000, 5000), b [5000, 8000) with source start 300 ms at twice its rate; the timeline ends at 8000. */
+async function timeline(effective: Record<string, number> = { x: 2000, a: 3000, b: 3000 }) {
+  const state = await boundState();
+  await state.engine!.addClip(videoData('x', 2000));
+  await state.engine!.addClip(videoData('a', 3000));
+  await state.engine!.addClip(videoData('b', 6000, { sourceStartOffset: 300 }));
+  const laneClips: TimelineLaneClip[] = [
+    { id: 'x', startMs: 0, durationMs: 2000, label: 'x', sourceUrl: '/v/x.mp4', mediaType: 'video' },
+    { id: 'a', startMs: 2000, durationMs: 3000, label: 'a', sourceUrl: '/v/a.mp4', mediaType: 'video' },
+    { id: 'b', startMs: 5000, durationMs: 3000, label: 'b', sourceUrl: '/v/b.mp4', mediaType: 'video', speed: 2 },
+  ];
+  state.trackLanes = [{ id: STORYBOARD_LANE_ID, category: 'storyboard', order: 0, name: '分镜视频', controls: { visible: true, locked: false, muted: false }, clips: laneClips }];
+  vi.spyOn(state, 'getClipEffectiveGroupDuration').mockImplementation((id) => effective[id] ?? 0);
+  state.engine!.setDuration(8000);
+  state.playback.durationMs = 8000;
+  return mountSync(state);
+}
+
+async function mountSync(state: VideoEditState) {
+  const media = createPreviewMedia();
+  const mediaActive = ref(true);
+  const templateVideo = ref<HTMLVideoElement | null>(null);
+  const audioElement = ref<HTMLAudioElement | null>(null);
+  const frames: (() => void)[] = [];
+  let sync!: ReturnType<typeof useMediaSync>;
+  const canvas = computed(() => ({ width: 1080, height: 1920 }));
+  mount(
+    defineComponent({
+      setup() {
+        const content = useStageContent({ state, canvas, media, overlayClips: computed(() => layout.overlayClips.value), templateVideo, showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
+        const layout = useOverlayLayout({ state, canvas, pipResolvedUrls: {}, activeVideoClipId: computed(() => content.activeVideoClip.value?.id), videoNaturalSizes: media.videoNaturalSizes });
+        const pip = createPipAudioSync({ state, media, canvas: () => canvas.value, pipResolvedUrls: {}, stickerPendingAutoSizeIds: layout.stickersAwaitingSize });
+        sync = useMediaSync({ state, content, media, pip, templateVideo, audioElement, mediaActive, scrubSession: { dispose: () => undefined }, requestFrame: (callback) => frames.push(callback) });
+        return () => h('div');
+      },
+    }),
+  );
+  await flushPromises();
+  const videos: Record<string, MediaElementStandIn> = {};
+  /** The stage's part: the items at the playhead hold a video each. */
+  const putOnStage = (ids: string[]) => {
+    for (const id of Object.keys(videos)) if (!ids.includes(id)) media.registerStoryboardVideo(id, null);
+    for (const id of ids) {
+      videos[id] ??= new MediaElementStandIn(10);
+      media.registerStoryboardVideo(id, asVideo(videos[id]));
+    }
+  };
+  const stageAt = async (...ids: string[]) => {
+    putOnStage(ids);
+    await flushPromises();
+  };
+  /** A time update of the video; the stage then holds the given items, as its next update would. */
+  const timeUpdate = async (id: string, seconds: number, stageAfter?: string[]) => {
+    videos[id].runTo(seconds);
+    media.notifications.onVideoTimeupdate(new Event('timeupdate'), id);
+    if (stageAfter) putOnStage(stageAfter);
+    await flushPromises();
+  };
+  return { state, media, sync, mediaActive, templateVideo, audioElement, frames, videos, stageAt, timeUpdate };
+}
+
+const seekAndStage = async (setup: Awaited<ReturnType<typeof timeline>>, ms: number, id: string) => {
+  setup.state.engine!.seek(ms);
+  await setup.stageAt(id);
+};
+
+afterEach(() => {
+  endSeekGuard();
+  vi.restoreAllMocks();
+});
+
+describe('playing across cuts', () => {
+  it.each([
+    ['before its out point the video drives the playhead', { a: 3000 }, 2.999, 4999, false],
+    ['at its out point playback hands over to 1 ms past the cut', { a: 3000 }, 3.0, 5001, true],
+    ['a clip cut short by its group ends at what the group leaves', { a: 2500 }, 2.5, 5001, true],
+  ])('%s', async (_name, effective, seconds, playhead, handedOver) => {
+    const setup = await timeline({ b: 3000, ...effective });
+    await seekAndStage(setup, 2000, 'a');
+    const seek = vi.spyOn(setup.state.engine!, 'seek');
+    setup.state.engine!.play();
+    await flushPromises();
+    expect(setup.videos.a.paused).toBe(false);
+    await setup.timeUpdate('a', seconds, handedOver ? ['b'] : ['a']);
+    expect(setup.state.playback.currentTimeMs).toBe(playhead);
+    expect(seek.mock.calls.length > 0).toBe(handedOver);
+    if (!handedOver) return;
+    // b starts 300 ms into its source and runs at twice its rate: 1 ms past its start is 0.302 s.
+    expect([setup.videos.a.paused, setup.videos.b.seeks, setup.videos.b.paused, setup.state.playback.playing, setup.state.engine!.videoSyncMode]).toEqual([true, [0.302], false, true, true]);
+  });
+
+  it('the last clip ends playback at its mapped end; with loop on it hands over to 0 like a cut', async () => {
+    for (const loop of [false, true]) {
+      const setup = await timeline();
+      setup.state.engine!.setLoop(loop);
+      await seekAndStage(setup, 5000, 'b');
+      setup.state.engine!.play();
+      await flushPromises();
+      await setup.timeUpdate('b', 6.3, [loop ? 'x' : 'b']);
+      expect([setup.state.playback.currentTimeMs, setup.state.playback.playing, setup.videos.b.paused]).toEqual([loop ? 0 : 8000, loop, true]);
+      if (loop) expect(setup.videos.x.paused).toBe(false);
+    }
+  });
+
+  it.each([
+    ['its file ends before its clip', 'onMediaEnded'],
+    ['it cannot be loaded', 'onVideoError'],
+  ] as const)('when the active video reports that %s, the engine clock carries on', async (_name, notification) => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    const event = new Event('x');
+    Object.defineProperty(event, 'target', { value: setup.videos.a });
+    setup.media.notifications[notification](event, 'a');
+    expect([setup.state.playback.playing, setup.state.engine!.videoSyncMode]).toEqual([true, false]);
+  });
+});
+
+describe('seeks on the timeline', () => {
+  it('time updates are dropped within 100 ms of a seek, and while the guard waits for an update within 3000 ms of its target', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    suppressNextTimeupdate(100);
+    await setup.timeUpdate('a', 0.5);
+    expect(setup.state.playback.currentTimeMs).toBe(2000);
+    clock.mockReturnValue(now + 100);
+    beginSeekGuard(1000);
+    await setup.timeUpdate('a', 2.001);
+    expect([setup.state.playback.currentTimeMs, isSeekGuardActive()]).toEqual([2000, true]);
+    await setup.timeUpdate('a', 2.0);
+    expect([setup.state.playback.currentTimeMs, isSeekGuardActive()]).toEqual([4000, false]);
+  });
+
+  it('a seek while playing that lies more than 0.3 s from the video moves the playing video there', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    await setup.timeUpdate('a', 0.5);
+    setup.videos.a.seeks.length = 0;
+    for (const target of [2700, 4000]) {
+      setup.state.playback.currentTimeMs = target;
+      setup.state.engine!.seek(target);
+      await flushPromises();
+    }
+    expect(setup.videos.a.seeks).toEqual([2]);
+  });
+
+  it('while paused, many playhead changes in one frame move the video once, to the last, beyond 0.02 s only', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    for (const ms of [2100, 2200, 2250]) setup.state.engine!.seek(ms);
+    await nextTick();
+    expect(setup.frames.length).toBe(1);
+    setup.frames.shift()!();
+    expect(setup.videos.a.seeks).toEqual([0.25]);
+    for (const [at, moved] of [[0.23, false], [0.229, true]] as const) {
+      setup.state.engine!.seek(2000);
+      await nextTick();
+      setup.frames.shift()!();
+      setup.videos.a.runTo(at);
+      setup.videos.a.seeks.length = 0;
+      setup.state.engine!.seek(2250);
+      await nextTick();
+      setup.frames.shift()!();
+      expect(setup.videos.a.seeks.length > 0).toBe(moved);
+    }
+  });
+
+  it.each([
+    [0.3, []],
+    [0.31, [0]],
+  ])('starting playback with the video %f s from its target moves it to %j', async (at, seeks) => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.videos.a.runTo(at);
+    setup.videos.a.seeks.length = 0;
+    setup.state.engine!.play();
+    await flushPromises();
+    expect(setup.videos.a.seeks).toEqual(seeks);
+  });
+});
+
+describe('release and restore', () => {
+  it('empties every element and stops playback as media turns inactive; the video returns to the playhead at its next can-play', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    const audio = new MediaElementStandIn(30);
+    setup.audioElement.value = asAudio(audio);
+    setup.state.engine!.play();
+    await flushPromises();
+    setup.mediaActive.value = false;
+    expect([setup.state.playback.playing, setup.videos.a.paused, setup.videos.a.src, setup.videos.a.loads, audio.src, setup.sync.sync.restoreVideoAtPlayhead]).toEqual([false, true, '', 1, '', true]);
+
+    setup.mediaActive.value = true;
+    setup.state.engine!.seek(3000);
+    await flushPromises();
+    const fresh = new MediaElementStandIn(10);
+    setup.media.registerStoryboardVideo('a', asVideo(fresh));
+    const canPlay = new Event('canplay');
+    Object.defineProperty(canPlay, 'target', { value: fresh });
+    setup.media.notifications.onVideoCanPlay(canPlay, 'a');
+    expect([fresh.seeks, fresh.paused, setup.sync.sync.restoreVideoAtPlayhead]).toEqual([[1], true, false]);
+  });
+});
+
+describe('volume, mute and addresses', () => {
+  it.each([
+    ['at volume 0 every primary element is muted', 0, false, true],
+    ['a clip in a muted candidate lane plays muted', 0.5, true, true],
+    ['an audible clip plays audibly', 0.5, false, false],
+  ])('%s', async (_name, volume, inMutedLane, muted) => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    if (inMutedLane) setup.state.storyboardDropLanes = [{ id: 'c', muted: true, groupClips: { g: ['a'] } } as never];
+    setup.state.engine!.setVolume(volume);
+    await flushPromises();
+    expect([setup.videos.a.volume, setup.videos.a.muted]).toEqual([volume, muted]);
+  });
+
+  it.each([
+    ['the engine address wins', 'blob:engine', '/v/a.mp4', 'blob:engine'],
+    ['web addresses stay', undefined, 'http://cdn.test/a.mp4', 'http://cdn.test/a.mp4'],
+    ['a local path goes through the media server', undefined, '/v/a.mp4', 'http://127.0.0.1:9/a'],
+    ['a failed lookup keeps the path', undefined, '/v/fail.mp4', '/v/fail.mp4'],
+  ])('%s', async (_name, engineUrl, sourceUrl, expected) => {
+    const setup = await timeline();
+    vi.spyOn(setup.state.engine!, 'getMediaUrl').mockReturnValue(engineUrl);
+    vi.stubGlobal('api', { getLocalMediaPlayUrl: async (path: string) => (path.includes('fail') ? Promise.reject(new Error('no')) : 'http://127.0.0.1:9/a') });
+    const clip = { ...setup.state.engine!.getClip('a')!, sourceUrl };
+    await expect(setup.sync.resolveClipUrl(clip)).resolves.toBe(expected);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('material preview', () => {
+  it('an audio resource uses its given duration at once, the element’s own at its metadata, and the element drives the playhead', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    const audio = new MediaElementStandIn(4.2);
+    setup.audioElement.value = asAudio(audio);
+    setup.state.startAudioResourcePreview({ id: 'song', title: '雨声', url: 'http://127.0.0.1:9/song.m4a', durationMs: 3000 });
+    await flushPromises();
+    expect([setup.state.playback.currentTimeMs, setup.state.playback.durationMs, audio.seeks, audio.loads]).toEqual([0, 3000, [0], 1]);
+    setup.media.notifications.onAudioLoaded(new Event('loadedmetadata'));
+    expect(setup.state.playback.durationMs).toBe(4200);
+    setup.state.engine!.play();
+    await flushPromises();
+    expect([audio.paused, setup.videos.a.paused]).toEqual([false, true]);
+    audio.runTo(1.25);
+    setup.media.notifications.onAudioTimeupdate(new Event('timeupdate'));
+    expect(setup.state.playback.currentTimeMs).toBe(1250);
+  });
+
+  it('a previewed image puts the playhead at 0 once it has loaded', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2500, 'a');
+    setup.media.notifications.onImageLoaded(new Event('load'));
+    expect([setup.state.playback.currentTimeMs, setup.state.playback.currentFrame]).toEqual([0, 0]);
+  });
+});
