@@ -81,6 +81,22 @@ describe('createOriginalCutAutosaveController', () => {
     expect(h.saved).toEqual(['a', 'b']);
   });
 
+  it('a flush resolves only after an entry another drain took is saved too', async () => {
+    const h = harness();
+    h.holdSaves();
+    h.controller.queue('a', 'x', { immediate: true });
+    await vi.advanceTimersByTimeAsync(0);
+    h.controller.queue('b', 'x', { immediate: true });
+    let flushed = false;
+    void h.controller.flush('app-before-close').then(() => (flushed = true));
+    h.calls[0].deferred.resolve({ id: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.sent(), flushed]).toEqual([['a', 'b'], false]);
+    h.calls[1].deferred.resolve({ id: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flushed).toBe(true);
+  });
+
   it('a failed save is not retried by itself; a later queue of the same input sends it again', async () => {
     const h = harness();
     h.holdSaves();

@@ -37,6 +37,8 @@ export function createOriginalCutAutosaveController<Input, Result>(
   let running: Promise<void> | null = null;
   let lastSavedSignature = '';
 
+  // Read through a call: the drain's awaits let other drains change it.
+  const isSaving = () => running !== null;
   const cancelTimer = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -56,7 +58,8 @@ export function createOriginalCutAutosaveController<Input, Result>(
   async function drain(): Promise<void> {
     if (running) {
       await running;
-      if (pending) await drain();
+      // Another drain may have taken the pending entry meanwhile: wait for its save too.
+      if (pending || isSaving()) await drain();
       return;
     }
     const entry = pending;
