@@ -169,6 +169,11 @@ describe('useOriginalCutEditorAutosave', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(page.sent.map((request) => request.localProjectId)).toEqual([undefined, 41]);
     expect(page.state.lastSavedAt).not.toBeNull();
+    // another tenant signs in while the page is open: the project stays its first tenant's
+    useUserStore().userInfo = { ...useUserStore().userInfo!, tenantId: 9 };
+    page.state.addStoryboardGroup('换租户后');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.sent.map((request) => request.cloudTenantId)).toEqual([7, 7, 7]);
     page.unmount();
   });
 

@@ -43,6 +43,9 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
   // Narration saves its own workspace; video fission needs its fission planner to keep unedited variants.
   const autosaveTool = !context.isTemplateEditor && (toolType === 'original_cut' || toolType === 'free_creation') ? toolType : null;
 
+  // The tenant of the first stored save stays the project's: a later sign-in of another tenant never moves it.
+  let projectTenantId: number | null = null;
+
   function buildOriginalCutEditorAutosaveInput(): OriginalCutLocalProjectSaveInput | null {
     if (!autosaveTool) return null;
     if (!context.hasConfirmedSequenceProjectCreation.value || !state.project) return null;
@@ -57,7 +60,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       context: generationContext,
       localProjectId: context.originalCutLocalProjectId.value,
       workspaceState: context.sequenceWorkspaceState.value,
-      cloudTenantId: signedInTenantId(),
+      cloudTenantId: projectTenantId ?? signedInTenantId(),
       recognitionJob: readHighlightRecognitionJobReference(storeKey),
       projectName: state.project.name || context.projectName,
     });
@@ -96,6 +99,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
         if (entry.reason !== UNMOUNT_REASON) {
           const fresh = context.originalCutEditorRestoreReady.value ? buildOriginalCutEditorAutosaveInput() : null;
           if (fresh) {
+            fresh.cloudTenantId = queued.cloudTenantId ?? null;
             entry.input = fresh;
             entry.signature = buildOriginalCutEditorAutosaveSignature(fresh);
           }
@@ -111,6 +115,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     createSignature: buildOriginalCutEditorAutosaveSignature,
     save: saveEntry,
     onSaved: (result, entry) => {
+      projectTenantId ??= entry.input.cloudTenantId ?? null;
       const id = result?.localProjectId;
       if (id !== undefined && id !== context.originalCutLocalProjectId.value) {
         handleOriginalCutLocalProjectSaved(context, id, scheduleOriginalCutEditorAutosave);
