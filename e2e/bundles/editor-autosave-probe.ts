@@ -67,6 +67,7 @@ async function openEditor(options: { rules?: Partial<OriginalCutProjectRules>; v
     sequenceWorkspaceState: ref('ready') as Ref<OriginalCutWorkspaceState>,
     hasConfirmedSequenceProjectCreation: ref(true),
     originalCutEditorRestoreReady: ref(true),
+    signedInTenantId: () => useUserStore(pinia).userInfo?.tenantId,
   };
   let autosave!: ReturnType<typeof useOriginalCutEditorAutosave>;
   const visible = ref(true);

@@ -19,6 +19,8 @@ export interface OriginalCutEditorPageContext {
   originalCutLocalProjectId: Ref<number | null>;
   sequenceWorkspaceState: Ref<OriginalCutWorkspaceState>;
   hasConfirmedSequenceProjectCreation: Ref<boolean>;
+  /** The tenant of the signed-in user (the user store's), read at every save. */
+  signedInTenantId: () => unknown;
   /** The autosave gate: closed while the project is being restored. */
   originalCutEditorRestoreReady: Ref<boolean>;
 }

@@ -97,6 +97,7 @@ async function openEditor(options: {
     sequenceWorkspaceState: ref<OriginalCutWorkspaceState>('ready') as Ref<OriginalCutWorkspaceState>,
     hasConfirmedSequenceProjectCreation: ref(true),
     originalCutEditorRestoreReady: ref(options.gate ?? true),
+    signedInTenantId: () => useUserStore(pinia).userInfo?.tenantId,
   };
   let autosave!: ReturnType<typeof useOriginalCutEditorAutosave>;
   const Editor = defineComponent({

@@ -5,7 +5,6 @@
  */
 import { onBeforeUnmount, onDeactivated, watch } from 'vue';
 import { registerAppCloseFlush } from '../../core/lifecycle/app-close-flush';
-import { useUserStore } from '../../core/session/app-backend';
 import type { FreeCreationMashupSettings } from '../../core/vocabulary/original-cut/types';
 import { registerFreeCreationMashupSettingsSaver } from '../../core/workspace/free-creation-mashup-savers';
 import { highlightMarkingResultRevision, readHighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
@@ -26,14 +25,14 @@ import { buildCurrentSequenceGenerationContext } from './editor-generation-conte
 import { handleOriginalCutLocalProjectSaved, resolveEditorSourcePath } from './editor-local-project-identity';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
-import { runLocalProjectSave, type LocalProjectSaveResult } from './local-project-save-queue';
+import { hasPendingLocalProjectSave, runLocalProjectSave, type LocalProjectSaveResult } from './local-project-save-queue';
 import { usePinnedTracks } from './pinned-tracks';
 
 export const EDITOR_CLOSE_FLUSH_PRIORITY = 20;
 const UNMOUNT_REASON = 'unmounted';
 
-function signedInTenantId(): number | null {
-  const tenantId = Number(useUserStore().userInfo?.tenantId);
+function signedInTenantId(context: OriginalCutEditorPageContext): number | null {
+  const tenantId = Number(context.signedInTenantId());
   return Number.isSafeInteger(tenantId) && tenantId > 0 ? tenantId : null;
 }
 
@@ -60,7 +59,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       context: generationContext,
       localProjectId: context.originalCutLocalProjectId.value,
       workspaceState: context.sequenceWorkspaceState.value,
-      cloudTenantId: projectTenantId ?? signedInTenantId(),
+      cloudTenantId: projectTenantId ?? signedInTenantId(context),
       recognitionJob: readHighlightRecognitionJobReference(storeKey),
       projectName: state.project.name || context.projectName,
     });
@@ -91,12 +90,17 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     });
   }
 
+  let inputOfThisTask: OriginalCutLocalProjectSaveInput | null = null;
+
   /** The save of one controller entry, run in the key's queue; all but the unmount save take the newest state. */
   function saveEntry(queued: OriginalCutLocalProjectSaveInput, entry: AutosaveEntry<OriginalCutLocalProjectSaveInput>) {
+    // An input built in this very task, behind an idle queue, is still the newest: building it again would
+    // double the cost of every immediate save.
+    const stillNewest = entry.input === inputOfThisTask && !hasPendingLocalProjectSave(storeKey);
     return runLocalProjectSave(
       storeKey,
       () => {
-        if (entry.reason !== UNMOUNT_REASON) {
+        if (!stillNewest && entry.reason !== UNMOUNT_REASON) {
           const fresh = context.originalCutEditorRestoreReady.value ? buildOriginalCutEditorAutosaveInput() : null;
           if (fresh) {
             fresh.cloudTenantId = queued.cloudTenantId ?? null;
@@ -131,6 +135,10 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     const input = buildOriginalCutEditorAutosaveInput();
     if (!input) return false;
     recordOriginalCutPreviewSourceSnapshotFromAutosave(input);
+    inputOfThisTask = input;
+    setTimeout(() => {
+      if (inputOfThisTask === input) inputOfThisTask = null;
+    }, 0);
     originalCutEditorAutosave.queue(input, reason, options);
     return true;
   }
