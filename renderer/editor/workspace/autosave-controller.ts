@@ -1,0 +1,102 @@
+/**
+ * The serial autosave of one editor page: a debounce in front of the save, de-duplication by signature, one
+ * save at a time, and a flush that resolves once every pending input is stored.
+ */
+
+export interface AutosaveEntry<Input> {
+  input: Input;
+  reason: string;
+  signature: string;
+}
+
+export interface AutosaveControllerOptions<Input, Result> {
+  debounceMs?: number;
+  createSignature: (input: Input) => string;
+  /**
+   * Stores the entry's input. It may refresh the entry's input and signature when its turn comes (the
+   * signature recorded as saved is the entry's after the save).
+   */
+  save: (input: Input, entry: AutosaveEntry<Input>) => Promise<Result>;
+  onSaved?: (result: Result, entry: AutosaveEntry<Input>) => unknown;
+  onError?: (error: unknown, entry: AutosaveEntry<Input>) => void;
+}
+
+export interface AutosaveController<Input> {
+  queue(input: Input, reason: string, options?: { immediate?: boolean }): void;
+  flush(reason: string): Promise<void>;
+  /** Cancels the debounce; a running save still ends. */
+  dispose(): void;
+}
+
+export function createOriginalCutAutosaveController<Input, Result>(
+  options: AutosaveControllerOptions<Input, Result>,
+): AutosaveController<Input> {
+  const debounceMs = Math.max(0, Number.isFinite(options.debounceMs) ? Number(options.debounceMs) : 500);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: AutosaveEntry<Input> | null = null;
+  let running: Promise<void> | null = null;
+  let lastSavedSignature = '';
+
+  // Read through a call: the drain's awaits let other drains change it.
+  const isSaving = () => running !== null;
+  const cancelTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  async function runSave(entry: AutosaveEntry<Input>): Promise<void> {
+    try {
+      const result = await options.save(entry.input, entry);
+      await options.onSaved?.(result, entry);
+      lastSavedSignature = entry.signature;
+    } catch (error) {
+      options.onError?.(error, entry);
+      throw error;
+    }
+  }
+
+  async function drain(): Promise<void> {
+    if (running) {
+      await running;
+      // Another drain may have taken the pending entry meanwhile: wait for its save too.
+      if (pending || isSaving()) await drain();
+      return;
+    }
+    const entry = pending;
+    pending = null;
+    if (!entry || entry.signature === lastSavedSignature) return;
+    const save = runSave(entry);
+    running = save;
+    try {
+      await save;
+    } finally {
+      running = null;
+    }
+    if (pending) await drain();
+  }
+
+  // The error callback has already heard of a failure of a drain nobody waits for.
+  const drainQuietly = () => void drain().catch(() => undefined);
+
+  return {
+    queue(input, reason, queueOptions = {}) {
+      const signature = options.createSignature(input);
+      if (!pending && !running && signature === lastSavedSignature) return;
+      pending = { input, reason, signature };
+      cancelTimer();
+      if (queueOptions.immediate || debounceMs === 0) {
+        drainQuietly();
+        return;
+      }
+      timer = setTimeout(() => {
+        timer = null;
+        drainQuietly();
+      }, debounceMs);
+    },
+    flush() {
+      cancelTimer();
+      return drain();
+    },
+    dispose: cancelTimer,
+  };
+}

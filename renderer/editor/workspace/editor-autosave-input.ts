@@ -1,0 +1,182 @@
+/**
+ * How an editor's live state becomes one local project save input and the signature that decides whether it
+ * differs from what is stored: the fixed roll filter, the preview source videos, the saved plan and the
+ * signature that ignores view state but keeps pins and lane locks.
+ */
+import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+import type { HighlightMarker } from '../../core/vocabulary/highlight-marking/marker-timeline';
+import { buildEditedOriginalCutGenerationPlan, preserveUnmaterializedOriginalCutCandidates } from '../../core/vocabulary/original-cut/edited-plan';
+import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut/local-paths';
+import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import { clonePlainObject, normalizeOriginalCutEditorSnapshotSignature, type OriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import type { HighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
+import type { EngineClip } from '../engine/core/types';
+import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { createOriginalCutEditorSnapshot } from './editor-state-document';
+import type { OriginalCutLocalProjectSaveInput, OriginalCutWorkspaceState } from './local-project-document';
+
+export const FIXED_PRE_ROLL_SOURCE_ID = 'oc-fixed-pre-roll-source';
+export const FIXED_POST_ROLL_SOURCE_ID = 'oc-fixed-post-roll-source';
+
+export type SequenceToolType = 'original_cut' | 'free_creation' | 'video_fission' | 'text_reading';
+
+const isBlank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
+
+/** The imported videos without the project's fixed pre-roll and post-roll sources. */
+export function filterOriginalCutDramaImportedVideos(
+  videos: readonly OriginalCutImportedVideo[],
+  rules: Pick<OriginalCutProjectRules, 'preRollFile' | 'postRollFile'> | null | undefined,
+): OriginalCutImportedVideo[] {
+  const rollKeys = new Set<string>();
+  for (const file of [rules?.preRollFile, rules?.postRollFile]) if (!isBlank(file)) rollKeys.add(normalizeOriginalCutFilePath(file));
+  return videos.filter(
+    (video) =>
+      video.id !== FIXED_PRE_ROLL_SOURCE_ID &&
+      video.id !== FIXED_POST_ROLL_SOURCE_ID &&
+      !rollKeys.has(normalizeOriginalCutFilePath(video.filePath)),
+  );
+}
+
+const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+
+function clipSourcePath(clip: EngineClip): string {
+  const original = clip.sourceMetadata?.originalPath;
+  return (typeof original === 'string' && original.trim() ? original : (clip.sourceUrl ?? '')).trim();
+}
+
+type PreviewSourceState = Pick<VideoEditState, 'clips' | 'storyboardDropLanes'>;
+
+/** The imported videos plus the files of the roll and candidate-lane video clips the list does not name yet. */
+export function buildOriginalCutPreviewImportedVideos(
+  videos: readonly OriginalCutImportedVideo[],
+  state: PreviewSourceState,
+): OriginalCutImportedVideo[] {
+  const result = videos.map((video) => ({ ...video }));
+  const keys = new Set(result.map((video) => normalizeOriginalCutFilePath(video.filePath)));
+  const add = (clip: EngineClip, fallbackId: string) => {
+    const path = clipSourcePath(clip);
+    const key = normalizeOriginalCutFilePath(path);
+    if (!path || keys.has(key)) return;
+    const metadata = clip.sourceMetadata ?? {};
+    const fileName = path.split(/[/\\]/).pop() || path;
+    const video: OriginalCutImportedVideo = {
+      id: isBlank(metadata.originalCutVideoId) ? fallbackId : String(metadata.originalCutVideoId),
+      filePath: path,
+      fileName,
+      durationMs: positive(metadata.duration) ?? clip.time?.duration,
+      status: 'ready',
+    };
+    const width = positive(metadata.width);
+    const height = positive(metadata.height);
+    if (width !== undefined) video.width = width;
+    if (height !== undefined) video.height = height;
+    result.push(video);
+    keys.add(key);
+  };
+  for (const clip of state.clips) {
+    if (clip.sourceMetadata?.originalCutPreRoll === true) add(clip, FIXED_PRE_ROLL_SOURCE_ID);
+    else if (clip.sourceMetadata?.originalCutPostRoll === true) add(clip, FIXED_POST_ROLL_SOURCE_ID);
+  }
+  const clipsById = new Map(state.clips.map((clip) => [clip.id, clip]));
+  for (const lane of state.storyboardDropLanes) {
+    for (const clipIds of Object.values(lane.groupClips ?? {})) {
+      for (const clipId of clipIds ?? []) {
+        const clip = clipsById.get(clipId);
+        if (clip?.type === 'video') add(clip, `editor-source-${clip.id}`);
+      }
+    }
+  }
+  return result;
+}
+
+/** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */
+export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalProjectSaveInput): string {
+  const editorState = input.editorState ?? null;
+  return JSON.stringify({
+    localProjectId: input.localProjectId ?? null,
+    workspaceState: input.workspaceState ?? null,
+    cloudProjectId: input.cloudProjectId ?? null,
+    cloudTenantId: input.cloudTenantId ?? null,
+    recognitionJobId: input.recognitionJobId ?? null,
+    recognitionIdempotencyKey: input.recognitionIdempotencyKey ?? null,
+    recognitionVideoIds: input.recognitionVideoIds ?? null,
+    cloudOriginalCutProjectId: input.cloudOriginalCutProjectId ?? null,
+    cloudSnapshotId: input.cloudSnapshotId ?? null,
+    sourceProjectName: input.sourceProjectName,
+    rules: input.rules,
+    importedVideos: input.importedVideos,
+    markers: input.markers,
+    generationPlan: input.generationPlan,
+    editorState: editorState ? normalizeOriginalCutEditorSnapshotSignature(editorState) : null,
+    // The signature form resets pins and locks; they are project content, so they count here.
+    pinnedItems: editorState?.pinnedItems ?? {},
+    lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
+  });
+}
+
+/** What the autosave reads of the current set-up: the filtered videos, their markers and the planned candidates. */
+export interface SequenceGenerationContext {
+  importedVideos: OriginalCutImportedVideo[];
+  markers: HighlightMarker[];
+  generationPlan: OriginalCutGenerationPlan;
+}
+
+export interface AutosaveInputSources {
+  /** Video fission is not among them: its plan needs the fission planner to keep its unedited variants. */
+  toolType: Exclude<SequenceToolType, 'video_fission' | 'text_reading'>;
+  state: VideoEditState;
+  setupDraft: OriginalCutSetupDraft;
+  context: SequenceGenerationContext;
+  localProjectId: number | null;
+  workspaceState: OriginalCutWorkspaceState;
+  cloudTenantId: number | null;
+  recognitionJob: HighlightRecognitionJobReference | null;
+  projectName: string;
+}
+
+function autosaveGenerateCount(toolType: SequenceToolType, draftCount: unknown, plan: OriginalCutGenerationPlan): number {
+  if (toolType !== 'original_cut') return plan.selectedCandidates.length;
+  const count = Math.trunc(Number(draftCount));
+  return Number.isFinite(count) && count >= 1 ? count : 1;
+}
+
+export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSources): OriginalCutLocalProjectSaveInput {
+  const { state, setupDraft, context, toolType } = sources;
+  const previewVideos = buildOriginalCutPreviewImportedVideos(context.importedVideos, state);
+  const edited = buildEditedOriginalCutGenerationPlan({
+    combinationMode: toolType === 'original_cut' ? 'lane-first' : 'cartesian',
+    storyboardGroups: state.storyboardGroups,
+    storyboardLanes: state.storyboardDropLanes,
+    clips: state.clips,
+    importedVideos: previewVideos,
+    thumbnailMap: state.thumbnailMap,
+    thumbnailRangeMap: state.thumbnailRangeMap,
+    fallbackPlan: context.generationPlan,
+  });
+  const editorState = createOriginalCutEditorSnapshot(state);
+  // Free creation has no planned candidates beyond its lanes; original cut keeps those past the lanes it made.
+  const plan = toolType === 'free_creation' ? edited : preserveUnmaterializedOriginalCutCandidates(context.generationPlan, edited);
+  const rules: OriginalCutProjectRules = {
+    ...clonePlainObject(setupDraft.rules),
+    generateCount: autosaveGenerateCount(toolType, setupDraft.rules?.generateCount, plan),
+    strategyDistribution: { ...plan.strategyDistribution },
+  };
+  const job = sources.recognitionJob;
+  return {
+    localProjectId: sources.localProjectId,
+    workspaceState: sources.workspaceState,
+    cloudProjectId: setupDraft.cloudProjectId,
+    cloudOriginalCutProjectId: setupDraft.cloudOriginalCutProjectId,
+    cloudSnapshotId: setupDraft.cloudSnapshotId,
+    cloudTenantId: sources.cloudTenantId,
+    recognitionJobId: job?.jobId ?? null,
+    recognitionIdempotencyKey: job?.idempotencyKey ?? null,
+    recognitionVideoIds: job?.videoIds ? [...job.videoIds] : undefined,
+    sourceProjectName: [setupDraft.rules?.dramaName, setupDraft.sourceProjectName, sources.projectName].map((name) => (name ?? '').trim()).find(Boolean) ?? '',
+    rules,
+    importedVideos: context.importedVideos,
+    markers: context.markers,
+    generationPlan: plan,
+    editorState,
+  };
+}

@@ -1,0 +1,43 @@
+/** The plan an editor regenerates from its current set-up draft, for its autosave and its material panel. */
+import { sortDramaLocalVideos } from '../../core/vocabulary/episodes/episode-numbers';
+import { buildOriginalCutGenerationPlan } from '../../core/vocabulary/original-cut/generation-plan';
+import { buildEmptyFreeCreationGenerationPlan } from '../../core/vocabulary/original-cut/material-plan';
+import { parseOriginalCutDurationRange } from '../../core/vocabulary/original-cut/project-rules';
+import { resolveOriginalCutPlaybackRate } from '../../core/vocabulary/original-cut/speed';
+import { readHighlightMarkingMarkers } from '../../core/workspace/highlight-marking-draft';
+import type { OriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { filterOriginalCutDramaImportedVideos, type SequenceGenerationContext, type SequenceToolType } from './editor-autosave-input';
+
+export function buildCurrentSequenceGenerationContext(
+  draft: Pick<OriginalCutSetupDraft, 'rules' | 'importedVideos'> | null | undefined,
+  editor: { storeKey: string; toolType: SequenceToolType },
+): SequenceGenerationContext | null {
+  if (!draft) return null;
+  const importedVideos = filterOriginalCutDramaImportedVideos(draft.importedVideos ?? [], draft.rules);
+  if (importedVideos.length === 0) return null;
+  if (editor.toolType === 'free_creation') {
+    return { importedVideos, markers: [], generationPlan: buildEmptyFreeCreationGenerationPlan() };
+  }
+  const rules = draft.rules;
+  // A fission configuration is planned by the fission planner, which this editor does not hold yet.
+  if (editor.toolType === 'video_fission' && rules.videoFission) return null;
+  const isOriginalCut = editor.toolType === 'original_cut';
+  const ordered = isOriginalCut ? sortDramaLocalVideos(importedVideos) : importedVideos;
+  const markers = isOriginalCut
+    ? readHighlightMarkingMarkers(editor.storeKey, { allowedVideoIds: new Set(ordered.map((video) => video.id)), orderedVideos: ordered })
+    : [];
+  const count = Math.trunc(Number(rules.generateCount));
+  // The range is of output time; the planner measures source time, which a speed-up makes longer.
+  const rate = resolveOriginalCutPlaybackRate(rules);
+  const [minMs, maxMs] = parseOriginalCutDurationRange(rules.videoDuration, rules.customDurationStart, rules.customDurationEnd);
+  const generationPlan = buildOriginalCutGenerationPlan({
+    videos: ordered,
+    markers,
+    selectedStrategies: { ...rules.strategySelections },
+    generateCount: Number.isFinite(count) && count >= 1 ? count : 1,
+    durationRangeMs: [Math.round(minMs * rate), Math.round(maxMs * rate)],
+    previewStrategy: rules.previewStrategy,
+    firstEpisodeIntroPriority: rules.firstEpisodeIntroPriority,
+  });
+  return { importedVideos, markers, generationPlan };
+}

@@ -1,0 +1,309 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, KeepAlive, ref, type Ref } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+import type { OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+import { flushRegisteredAppCloseHandlers } from '../../core/lifecycle/app-close-flush';
+import { useUserStore } from '../../core/session/app-backend';
+import { buildOriginalCutGenerationPlan } from '../../core/vocabulary/original-cut/generation-plan';
+import { ORIGINAL_CUT_SETUP_DEFAULT_RULES } from '../../core/vocabulary/original-cut/project-rules';
+import type { OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import { saveFreeCreationMashupSettings } from '../../core/workspace/free-creation-mashup-savers';
+import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { useTabsStore } from '../../core/workspace/tabs';
+import { boundState, videoData } from '../engine/state/state-test-support';
+import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './editor-autosave-input';
+import type { OriginalCutEditorPageContext } from './editor-page-context';
+import type { OriginalCutWorkspaceState } from './local-project-document';
+import { usePinnedTracks } from './pinned-tracks';
+import { useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
+
+// Sixty 20 s episodes: plenty of spans for every duration range below.
+const EPISODES: OriginalCutImportedVideo[] = Array.from({ length: 60 }, (_, index) => ({
+  id: `v${index + 1}`,
+  filePath: `/d/Ep${index + 1}.mp4`,
+  fileName: `Ep${index + 1}.mp4`,
+  durationMs: 20_000,
+  width: 1080,
+  height: 1920,
+  status: 'ready',
+}));
+
+const rulesOf = (extra: Partial<OriginalCutProjectRules> = {}): OriginalCutProjectRules => ({ ...clonePlainObject(ORIGINAL_CUT_SETUP_DEFAULT_RULES), videoDuration: 'custom', customDurationStart: 0, customDurationEnd: 10, ...extra });
+
+let keyCounter = 0;
+const openPages: Array<{ unmount(): void }> = [];
+
+interface Page {
+  storeKey: string;
+  context: OriginalCutEditorPageContext;
+  autosave: ReturnType<typeof useOriginalCutEditorAutosave>;
+  state: VideoEditState;
+  sent: OriginalCutProjectSaveInput[];
+  show(visible: boolean): Promise<void>;
+  unmount(): void;
+  tabs: ReturnType<typeof useTabsStore>;
+}
+
+async function openEditor(options: {
+  toolType?: SequenceToolType;
+  rules?: Partial<OriginalCutProjectRules>;
+  videos?: OriginalCutImportedVideo[];
+  gate?: boolean;
+  save?: (request: OriginalCutProjectSaveInput) => Promise<{ localProjectId: number }>;
+} = {}): Promise<Page> {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  useUserStore(pinia).userInfo = { userId: 1, tenantId: 7, username: 'u', nickname: 'n', avatar: '', roles: [], permissions: [], identitySource: 'LOCAL' };
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/original-cut/editor/:name', component: { render: () => null } }] });
+  const storeKey = `editor-autosave-${(keyCounter += 1)}`;
+  await router.push(`/main/original-cut/editor/剧?storeKey=${storeKey}&tag=a&tag=b`);
+  const tabs = useTabsStore(pinia);
+  tabs.addTab({ id: storeKey, label: '原片顺剪-剪辑-剧', path: router.currentRoute.value.fullPath, icon: '', closable: true });
+  const sent: OriginalCutProjectSaveInput[] = [];
+  let nextId = 41;
+  (globalThis as { api?: unknown }).api = {
+    platform: 'linux',
+    onAppBeforeClose: () => () => undefined,
+    saveOriginalCutProject: async (request: OriginalCutProjectSaveInput) => {
+      sent.push(request);
+      if (options.save) return options.save(request);
+      return { localProjectId: request.localProjectId ?? nextId++ };
+    },
+  };
+  const state = await boundState();
+  const toolType = options.toolType ?? 'original_cut';
+  saveOriginalCutSetupDraft({
+    sourceStoreKey: storeKey,
+    sourceEditorPath: '',
+    sourceProjectName: '',
+    rules: rulesOf({ dramaName: '夏日', sourceMode: toolType === 'free_creation' ? 'free-creation' : 'original-cut', ...options.rules }),
+    importedVideos: options.videos ?? EPISODES,
+  });
+  const route = router.currentRoute.value;
+  const context: OriginalCutEditorPageContext = {
+    storeKey,
+    toolType,
+    isTemplateEditor: false,
+    projectName: '剧',
+    routePath: route.path,
+    fullPath: route.fullPath,
+    baseQuery: { ...route.query },
+    state,
+    originalCutLocalProjectId: ref<number | null>(null),
+    sequenceWorkspaceState: ref<OriginalCutWorkspaceState>('ready') as Ref<OriginalCutWorkspaceState>,
+    hasConfirmedSequenceProjectCreation: ref(true),
+    originalCutEditorRestoreReady: ref(options.gate ?? true),
+    signedInTenantId: () => useUserStore(pinia).userInfo?.tenantId,
+  };
+  let autosave!: ReturnType<typeof useOriginalCutEditorAutosave>;
+  const Editor = defineComponent({
+    name: 'EditorHost',
+    setup() {
+      autosave = useOriginalCutEditorAutosave(context);
+      return () => h('div');
+    },
+  });
+  const visible = ref(true);
+  const Host = defineComponent({ setup: () => () => h(KeepAlive, null, [visible.value ? h(Editor) : h('span')]) });
+  const wrapper = mount(Host, { global: { plugins: [router, pinia] } });
+  let mounted = true;
+  const unmount = () => {
+    if (mounted) wrapper.unmount();
+    mounted = false;
+  };
+  openPages.push({ unmount });
+  await flushPromises();
+  await vi.advanceTimersByTimeAsync(1000); // the watchers' first run is not an edit
+  sent.length = 0;
+  return {
+    storeKey,
+    context,
+    autosave,
+    state,
+    sent,
+    tabs,
+    show: async (value) => {
+      visible.value = value;
+      await flushPromises();
+    },
+    unmount,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const page of openPages.splice(0)) page.unmount();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  (globalThis as { api?: unknown }).api = undefined;
+});
+
+async function addLaneClip(page: Page, clipId: string, path: string, metadata: Record<string, unknown> = {}) {
+  await page.state.engine!.addClips([{ ...videoData(clipId, 8000, { originalPath: path, ...metadata }) }]);
+  const group = page.state.storyboardGroups[1];
+  page.state.addExistingStoryboardDropLanes([{ groupClips: { [group.id]: [clipId] } }]);
+}
+
+describe('useOriginalCutEditorAutosave', () => {
+  it('an edit saves 500 ms later; the new id goes into the page, the tab route and one more save', async () => {
+    const page = await openEditor();
+    page.state.addStoryboardGroup('新组');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(page.sent[0]).toMatchObject({ projectName: '夏日', cloudTenantId: 7 });
+    expect(page.sent[0]).not.toHaveProperty('localProjectId');
+    expect(page.context.originalCutLocalProjectId.value).toBe(41);
+    const tab = page.tabs.tabs.find((item) => item.id === page.storeKey)!;
+    // single-valued query keys only, the id last
+    expect(tab.routePath).toBe(`${page.context.routePath}?storeKey=${page.storeKey}&localProjectId=41`);
+    expect(page.autosave.resolveEditorSourcePath()).toBe(tab.routePath);
+    // the adoption's save follows the running one at once and overwrites the new project
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.sent.map((request) => request.localProjectId)).toEqual([undefined, 41]);
+    expect(page.state.lastSavedAt).not.toBeNull();
+    // another tenant signs in while the page is open: the project stays its first tenant's
+    useUserStore().userInfo = { ...useUserStore().userInfo!, tenantId: 9 };
+    page.state.addStoryboardGroup('换租户后');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.sent.map((request) => request.cloudTenantId)).toEqual([7, 7, 7]);
+    page.unmount();
+  });
+
+  it('adopting an id ignores 0, a non-number and the current id; a new one truncated rewrites the tab route', async () => {
+    const page = await openEditor();
+    const routeOf = () => page.tabs.tabs.find((item) => item.id === page.storeKey)!.routePath;
+    const before = routeOf();
+    for (const id of [0, -3, '12', Number.NaN]) page.autosave.handleOriginalCutLocalProjectSaved(id);
+    expect([page.context.originalCutLocalProjectId.value, routeOf()]).toEqual([null, before]);
+    page.autosave.handleOriginalCutLocalProjectSaved(12.9);
+    expect([page.context.originalCutLocalProjectId.value, page.state.project?.id, routeOf()]).toEqual([12, 12, `${page.context.routePath}?storeKey=${page.storeKey}&localProjectId=12`]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.sent.map((request) => request.localProjectId)).toEqual([12]);
+    page.autosave.handleOriginalCutLocalProjectSaved(12);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.sent).toHaveLength(1);
+  });
+
+  it('selection, playhead and volume save nothing; a lane lock and a pin save once each', async () => {
+    const page = await openEditor();
+    await addLaneClip(page, 'c1', '/d/Ep1.mp4');
+    await page.autosave.flushOriginalCutEditorAutosave('baseline');
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = page.sent.length;
+    page.state.selectedClipIds = ['x'];
+    page.state.playback.currentTimeMs = 1234;
+    page.state.playback.volume = 0.3;
+    page.autosave.scheduleOriginalCutEditorAutosave('editor-change');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.sent.length).toBe(before);
+    page.state.trackLanes.find((lane) => lane.clips.length > 0)!.controls.locked = true;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.sent.length).toBe(before + 1);
+    usePinnedTracks().togglePin(page.state.storyboardGroups[0].id);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.sent.length).toBe(before + 2);
+    page.unmount();
+  });
+
+  it('a restoring editor builds and saves nothing', async () => {
+    const page = await openEditor({ gate: false });
+    page.state.addStoryboardGroup('新组');
+    expect(page.autosave.queueOriginalCutEditorAutosave('editor-change')).toBe(false);
+    await page.autosave.flushOriginalCutEditorAutosave('app-before-close');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.sent).toHaveLength(0);
+    page.unmount();
+  });
+
+  it.each([
+    { name: 'original cut: the draft count, 1 for 0', toolType: 'original_cut' as const, generateCount: 0, expected: 1 },
+    { name: 'original cut: the draft count', toolType: 'original_cut' as const, generateCount: 6, expected: 6 },
+    { name: 'free creation: the selected candidates of the saved plan', toolType: 'free_creation' as const, generateCount: 6, expected: 1 },
+  ])('generateCount, $name', async ({ toolType, generateCount, expected }) => {
+    const page = await openEditor({ toolType, rules: { generateCount } });
+    if (toolType === 'free_creation') await addLaneClip(page, 'c1', '/d/Ep1.mp4');
+    const input = page.autosave.buildOriginalCutEditorAutosaveInput()!;
+    expect(input.rules.generateCount).toBe(expected);
+    expect(input.rules.strategyDistribution).toEqual(input.generationPlan.strategyDistribution);
+    page.unmount();
+  });
+
+  it('keeps the planned candidates past the 30 lanes, from the plan of the source-time range at a speed-up', async () => {
+    const rules = { generateCount: 40, videoSpeed: 'speedup' as const, videoSpeedRate: 1.25, customDurationStart: 2, customDurationEnd: 3 };
+    const page = await openEditor({ rules });
+    const input = page.autosave.buildOriginalCutEditorAutosaveInput()!;
+    const dialogPlan = buildOriginalCutGenerationPlan({
+      videos: EPISODES,
+      markers: [],
+      selectedStrategies: rulesOf().strategySelections,
+      generateCount: 40,
+      durationRangeMs: [150_000, 225_000],
+      previewStrategy: 'diff-start',
+      firstEpisodeIntroPriority: false,
+    });
+    expect(dialogPlan.selectedCandidates.length).toBe(40);
+    // no lane was edited: the saved plan is exactly the 31st to 40th planned candidates
+    expect(input.generationPlan.selectedCandidates.map((candidate) => candidate.id)).toEqual(dialogPlan.selectedCandidates.slice(30).map((candidate) => candidate.id));
+    page.unmount();
+  });
+
+  it('the pre-roll is among the preview videos only; on Linux a differently cased episode is kept', async () => {
+    const videos = [...EPISODES.slice(0, 3), { id: 'roll', filePath: '/d/ep1.mp4', fileName: 'ep1.mp4', durationMs: 3000, status: 'ready' }];
+    const page = await openEditor({ videos, rules: { preRoll: 'custom', preRollFile: '/d/ep1.mp4' } });
+    await addLaneClip(page, 'pre', '/d/ep1.mp4', { originalCutPreRoll: true, duration: 3000 });
+    const input = page.autosave.buildOriginalCutEditorAutosaveInput()!;
+    expect(input.importedVideos.map((video) => video.filePath)).toEqual(['/d/Ep1.mp4', '/d/Ep2.mp4', '/d/Ep3.mp4']);
+    expect(buildOriginalCutPreviewImportedVideos(input.importedVideos, page.state).map((video) => [video.id, video.filePath])).toEqual([
+      ['v1', '/d/Ep1.mp4'],
+      ['v2', '/d/Ep2.mp4'],
+      ['v3', '/d/Ep3.mp4'],
+      ['oc-fixed-pre-roll-source', '/d/ep1.mp4'],
+    ]);
+    page.unmount();
+  });
+
+  it('a close during the debounce saves at once; a failing save keeps the application open', async () => {
+    let fail = false;
+    const page = await openEditor({ save: async (request) => (fail ? Promise.reject(new Error('磁盘已满')) : { localProjectId: request.localProjectId ?? 5 }) });
+    page.state.addStoryboardGroup('新组');
+    await vi.advanceTimersByTimeAsync(100);
+    await flushRegisteredAppCloseHandlers('app-before-close');
+    expect(page.sent.map((request) => request.localProjectId)).toEqual([undefined, 5]);
+    fail = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    page.state.addStoryboardGroup('再一组');
+    await expect(flushRegisteredAppCloseHandlers('app-before-close')).rejects.toThrow(`editor-local-project:${page.storeKey}: 磁盘已满`);
+    page.unmount();
+    fail = false;
+  });
+
+  it('leaving the page saves in the background; destroying it saves once more and removes its close flush and saver', async () => {
+    const page = await openEditor({ toolType: 'free_creation' });
+    page.state.addStoryboardGroup('新组');
+    await page.show(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // the first save creates the project, the adopted id is stored right after it
+    expect(page.sent.map((request) => request.localProjectId)).toEqual([undefined, 41]);
+    await page.show(true);
+    await saveFreeCreationMashupSettings(page.storeKey, { mode: 'sequential' });
+    expect(readOriginalCutSetupDraft(page.storeKey)?.rules.freeCreationMashup).toBeTruthy();
+    expect(page.sent.length).toBeGreaterThanOrEqual(2);
+    page.state.addStoryboardGroup('卸载前');
+    const count = page.sent.length;
+    page.unmount();
+    await page.autosave.finalSave();
+    expect(page.sent.length).toBe(count + 1);
+    await expect(saveFreeCreationMashupSettings(page.storeKey, {})).rejects.toThrow('来源编辑器未就绪');
+    await flushRegisteredAppCloseHandlers('app-before-close');
+    expect(page.sent.length).toBe(count + 1);
+  });
+});
