@@ -29,6 +29,7 @@ import type {
   TimelineLane,
   TimelineThumbnailRequestState,
 } from './types';
+import type { TimelineThumbnailRequestEntry } from './timeline-thumbnail-requests';
 
 export interface VideoEditStateFields {
   engine: EditEngine | null;
@@ -165,6 +166,7 @@ export interface VideoEditStateOperations {
   endPreviewPlayback(): void;
   // filmstrip requests
   beginTimelineThumbnailRequest(clipId: string, requestKey: string, targetFrameCount: number, ready?: boolean, visibleIndices?: readonly number[] | null): void;
+  beginTimelineThumbnailRequests(entries: readonly TimelineThumbnailRequestEntry[]): void;
   failTimelineThumbnailRequest(clipId: string, requestKey: string): void;
 }
 
