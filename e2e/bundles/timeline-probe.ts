@@ -4,7 +4,9 @@
 //
 // Adding to it: a later timeline component takes the place of `TimelineHost` below (the timeline panel mounts
 // in the scroll container's stead) and its reads go into `probe`; `buildVuePageBundle` compiles components.
-import { createApp, defineComponent, h, type App } from 'vue';
+// A fixture with `panel` mounts the whole timeline panel instead, inside a kept-alive switch that stands for the
+// page's hidden tab.
+import { createApp, defineComponent, h, KeepAlive, ref, type App } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
@@ -13,6 +15,7 @@ import type { EngineClipType } from '../../renderer/editor/engine/core/types';
 import {
   acquireStore,
   isTrimDragRecentlyEnded,
+  markTrimDragEnded,
   releaseStore,
   timelineSnapGuideMs,
   trimTrackClipId,
@@ -23,6 +26,7 @@ import {
   type VideoEditState,
 } from '../../renderer/editor/engine/state';
 import LaneStack from '../../renderer/editor/timeline/LaneStack.vue';
+import TimelinePanel from '../../renderer/editor/timeline/TimelinePanel.vue';
 import MarkerTrack from '../../renderer/editor/timeline/MarkerTrack.vue';
 import { measureTextOverlaySize, type TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
 import { TimelineDragDataType } from '../../renderer/editor/timeline/timeline-drag-data';
@@ -57,9 +61,11 @@ export interface TimelineFixture {
   /** Highlight marking: the videos being marked (their lengths) and the markers. */
   highlight?: { videosMs: number[]; markers: { id: string; type: 'highlight' | 'hook'; timeMs: number; label: string }[] };
   lanes: ProbeLane[];
-  /** The scale the stack is drawn at, and its content width. */
+  /** The scale the stack is drawn at, and its content width (the panel sets its own). */
   totalMs: number;
   widthPx: number;
+  /** The timeline panel in place of the bare lane stack; `originalCut` plans filmstrips. */
+  panel?: { originalCut?: boolean };
 }
 
 const ENGINE_TYPES: Record<ProbeLane['category'], EngineClipType> = { text: 'text', sticker: 'sticker', pip: 'pip', audio: 'audio' };
@@ -116,16 +122,38 @@ const CARDS: { kind: string; title: string; write(data: DataTransfer): void }[] 
       data.setData(TimelineDragDataType.Sticker, JSON.stringify({ label: '星星', stickerUrl: mediaUrls.sticker, originUrl: mediaUrls.sticker, resourceId: 'sticker-1', resourceType: 'STICKER', sourceDurationMs: 2000 })),
   },
   {
+    kind: 'pip-short',
+    title: '短画中画',
+    write: (data) =>
+      data.setData(
+        TimelineDragDataType.PipClip,
+        JSON.stringify({ label: '短片', thumbnailUrl: mediaUrls.image, thumbnailFrames: [mediaUrls.image], sourceDurationMs: 400, sourceUrl: mediaUrls.video, mediaType: 'video' }),
+      ),
+  },
+  {
     kind: 'font',
     title: '字体卡',
     write: (data) => data.setData(TimelineDragDataType.TextFont, JSON.stringify({ label: '标题字', textContent: '新标题', familyName: 'Noto Sans SC' })),
   },
 ];
 
+// The page's tab: the kept-alive panel, or another page while the tab is not shown.
+const panelShown = ref(true);
+const OtherPage = defineComponent({ name: 'OtherPage', setup: () => () => h('div', { 'data-other-page': '' }, '其他页面') });
+
+function panelBody(fixture: TimelineFixture) {
+  return h('div', { style: 'flex:1;min-height:0' }, [
+    h(KeepAlive, null, [
+      panelShown.value ? h(TimelinePanel, { key: 'panel', height: 320, originalCutTimeline: fixture.panel?.originalCut ?? false }) : h(OtherPage, { key: 'other' }),
+    ]),
+  ]);
+}
+
 function timelineHost(fixture: TimelineFixture) {
   return defineComponent({
     setup() {
       current!.lanes = useTrackLanes();
+      panelShown.value = true;
       return () =>
         h('div', { class: 'timeline-probe', style: 'position:fixed;inset:0;z-index:1000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex;flex-direction:column' }, [
           h(
@@ -148,7 +176,8 @@ function timelineHost(fixture: TimelineFixture) {
               ),
             ),
           ),
-          h('div', {
+          fixture.panel ? panelBody(fixture) : null,
+          fixture.panel ? null : h('div', {
             'data-probe-ruler': '',
             style: 'height:28px;margin-left:20px;background:#1f2029;border-bottom:1px solid #333',
             onClick: () => {
@@ -156,13 +185,13 @@ function timelineHost(fixture: TimelineFixture) {
             },
           }),
           // In highlight marking: the marker lane's header, and a second marker lane as another editor tab shows it.
-          fixture.highlight
+          fixture.highlight && !fixture.panel
             ? h('div', { style: 'display:flex;height:48px;border-bottom:1px solid #333' }, [
                 h('div', { 'data-probe-marker-rail': '', style: 'width:160px' }, [h(MarkerTrack, { side: 'rail', totalMs: fixture.totalMs })]),
                 h('div', { 'data-probe-other-markers': '', style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [h(MarkerTrack, { side: 'lane', totalMs: fixture.totalMs })]),
               ])
             : null,
-          h('div', { 'data-probe-scroll': '', style: 'flex:1;overflow:auto;position:relative' }, [
+          fixture.panel ? null : h('div', { 'data-probe-scroll': '', style: 'flex:1;overflow:auto;position:relative' }, [
             h('div', { style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [
               h(LaneStack, {
                 totalMs: fixture.totalMs,
@@ -252,22 +281,27 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   toasts.length = 0;
   rulerSeeks = 0;
   escapesSeen = 0;
-  engineCalls = { trimClip: 0, reExtractThumbnails: 0 };
-  for (const name of ['trimClip', 'reExtractThumbnails'] as const) {
+  engineCalls = { trimClip: 0, reExtractThumbnails: 0, reExtractSharedTimelineThumbnailPoints: 0, seek: 0, pause: 0 };
+  thumbnailFetchTimes.length = 0;
+  for (const name of Object.keys(engineCalls) as (keyof typeof engineCalls)[]) {
     const original = engine[name].bind(engine) as (...args: unknown[]) => unknown;
     (engine as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
       engineCalls[name] += 1;
+      if (name === 'reExtractSharedTimelineThumbnailPoints') thumbnailFetchTimes.push(performance.now());
       return original(...args);
     };
   }
 }
+
+/** When the panel asked the engine for filmstrip frames (page clock). */
+const thumbnailFetchTimes: number[] = [];
 
 // The page's own key handlers, which an Escape that ends a clip move must not reach.
 let escapesSeen = 0;
 window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') escapesSeen += 1;
 });
-let engineCalls = { trimClip: 0, reExtractThumbnails: 0 };
+let engineCalls = { trimClip: 0, reExtractThumbnails: 0, reExtractSharedTimelineThumbnailPoints: 0, seek: 0, pause: 0 };
 
 const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the timeline probe is not filled');
@@ -318,6 +352,24 @@ const probe = {
   playheadMs: () => stateNow().playback.currentTimeMs,
   startMaterialPreview: (clipId: string) => stateNow().selectMaterialForPreview(clipId),
   materialPreviewing: () => stateNow().previewPlaybackActive,
+  /** The page's tab shown or hidden (the panel is kept alive meanwhile); the time of the switch. */
+  showPanel: (shown: boolean) => {
+    panelShown.value = shown;
+    return performance.now();
+  },
+  thumbnailFetchTimes: () => [...thumbnailFetchTimes],
+  /** Frames of a clip that are not blank, and how many slots it has. */
+  filmstrip: (clipId: string) => {
+    const frames = stateNow().thumbnailMap[clipId] ?? [];
+    return { slots: frames.length, shown: frames.filter(Boolean).length };
+  },
+  play: () => stateNow().engine?.play(),
+  playback: () => ({ playing: stateNow().playback.playing, timeMs: stateNow().playback.currentTimeMs, frame: stateNow().playback.currentFrame }),
+  selectClips: (clipIds: string[]) => stateNow().engine?.selectClips(clipIds),
+  selectGroup: (index: number) => (stateNow().selectedStoryboardIndex = index),
+  markTrimDragEnded,
+  candidateLanes: () => stateNow().storyboardDropLanes.map((lane) => ({ id: lane.id, muted: lane.muted === true })),
+  clipMuted: (clipId: string) => stateNow().engine?.getClip(clipId)?.props.muted === true,
 };
 
 Object.defineProperty(window, '__timelineProbe', { value: Object.freeze(probe) });
