@@ -93,6 +93,13 @@ type Area = Awaited<ReturnType<typeof area>>;
 const timeAt = (metrics: Area, x: number, scaleMs = SCALE_MS) => ((metrics.scrollLeft + x - metrics.left) / metrics.contentWidth) * scaleMs;
 const levelWidth = (level: number, scaleMs = SCALE_MS) => Math.round((scaleMs / 1000) * 0.5 * 300 ** (level / 100));
 
+/** The scale's total as the ruler's end mark reads it (mm:ss or mm:ss.t). */
+async function rulerTotalMs(): Promise<number> {
+  const label = (await app.page.locator('[data-ruler-mark]').last().textContent())!.trim();
+  const [minutes, seconds] = label.split(':').map(Number);
+  return Math.round((minutes * 60 + seconds) * 1000);
+}
+
 /** A wheel event whose deltas the page sees as given (the window's zoom scales what the protocol sends). */
 async function wheel(x: number, y: number, deltaY: number, modifiers = 0, deltaX = 0): Promise<void> {
   const zoom = await app.page.evaluate(() => window.devicePixelRatio);
@@ -187,5 +194,128 @@ describe('zoom', () => {
     await app.page.keyboard.up('Alt');
     expect(prevented).toBe(false);
     expect((await area()).scrollLeft).toBe(0);
+  });
+});
+
+/** A storyboard of a 1 s group and two of 20 s with 14 candidate lanes on an original-cut timeline. */
+const STORYBOARD: Partial<TimelineFixture> = {
+  groupDurationsMs: [1000, 20_000, 20_000],
+  candidateLayout: Array.from({ length: 14 }, () => [[1000], [6000, 6000], [4000]]),
+  lanes: [{ id: 'lane-text-1', category: 'text', layerOrder: 0, clips: [clip('title', 2000, 8000)] }],
+  panel: { originalCut: true },
+};
+
+describe('the rail and the lanes', () => {
+  it('open at the lowest level of a 1 s group and stay level under wheels over either, at the bottom and after a burst', async () => {
+    await fill(STORYBOARD, '50');
+    let metrics = await area();
+    expect(metrics.contentWidth).toBe(Math.ceil((await rulerTotalMs()) / 1000 * 48));
+    expect(Number(await app.page.evaluate(() => localStorage.getItem('talvera.editor.timeline.zoomLevel')))).toBe(50);
+    expect(await app.page.locator('[data-toolbar="zoom-out"]').isDisabled()).toBe(true);
+
+    const rail = (await app.page.locator('[data-track-rail]').boundingBox())!;
+    await wheel(rail.x + 60, rail.y + 150, 100);
+    await frames();
+    metrics = await area();
+    expect(metrics.scrollTop).toBeCloseTo(100, 0);
+    expect(metrics.railTop).toBe(metrics.scrollTop);
+
+    await wheel(metrics.left + 300, metrics.top + 150, 5000);
+    await frames(3);
+    metrics = await area();
+    expect(metrics.scrollTop).toBeGreaterThan(300);
+    expect(Math.abs(metrics.scrollTop - (metrics.scrollHeight - metrics.clientHeight))).toBeLessThan(1);
+    expect(metrics.railTop).toBe(metrics.scrollTop);
+    const lastLane = await app.page.locator('[data-lane-number="14"]').boundingBox();
+    const lastHeader = await app.page.locator('[data-rail-candidate]').last().boundingBox();
+    expect(Math.abs(lastLane!.y - lastHeader!.y)).toBeLessThan(1);
+    await screenshotWindow(app, 'timeline-last-row');
+
+    // Several scrolls within one frame: the rail ends where the lanes end.
+    const afterBurst = await app.page.evaluate(async () => {
+      const element = document.querySelector<HTMLElement>('[data-track-area]')!;
+      for (const top of [40, 80, 120]) {
+        element.scrollTop = top;
+        element.dispatchEvent(new Event('scroll'));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return { lanes: element.scrollTop, rail: document.querySelector<HTMLElement>('[data-track-rail]')!.scrollTop };
+    });
+    expect(afterBurst).toEqual({ lanes: 120, rail: 120 });
+  });
+});
+
+describe('seeks and the hover guide', () => {
+  const rulerPoint = async (ms: number) => {
+    const metrics = await area();
+    const ruler = (await app.page.locator('[data-ruler-zone]').boundingBox())!;
+    return { x: metrics.left - metrics.scrollLeft + (ms / SCALE_MS) * metrics.contentWidth, y: ruler.y + ruler.height / 2 };
+  };
+
+  it('a ruler click seeks, pauses and deselects; one right after a trim drag is ignored; a playhead drag keeps playing', async () => {
+    await fill({ lanes: LAYER_LANES }, '60');
+    const msPerPx = SCALE_MS / (await area()).contentWidth;
+    await probe((p) => {
+      p.selectClips(['title']);
+      p.selectGroup(0);
+      p.play();
+    });
+    const at = await rulerPoint(30_000);
+    await app.page.mouse.click(at.x, at.y);
+    const after = await probe((p) => ({ playback: p.playback(), selection: p.selection(), group: p.storyboard().selectedIndex }));
+    expect(Math.abs(after.playback.timeMs - 30_000)).toBeLessThan(msPerPx * 1.5);
+    expect(after.playback.frame).toBe(Math.floor((after.playback.timeMs * 30) / 1000 + 1e-6));
+    expect(after).toMatchObject({ playback: { playing: false }, selection: [], group: -1 });
+
+    await probe((p) => p.markTrimDragEnded());
+    const early = await rulerPoint(10_000);
+    await app.page.mouse.click(early.x, early.y);
+    expect((await probe((p) => p.playback())).timeMs).toBe(after.playback.timeMs);
+
+    await probe((p) => p.play());
+    await frames(10); // the line glides to a new time for a moment
+    const handle = (await app.page.locator('[data-playhead-handle]').boundingBox())!;
+    await app.page.mouse.move(handle.x + handle.width / 2, handle.y + 4);
+    await app.page.mouse.down();
+    const target = await rulerPoint(45_000);
+    await app.page.mouse.move(target.x, handle.y + 4, { steps: 4 });
+    await app.page.mouse.up();
+    const dragged = await probe((p) => p.playback());
+    expect(dragged.playing).toBe(true);
+    expect(Math.abs(dragged.timeMs - 45_000)).toBeLessThan(msPerPx * 1.5);
+  });
+
+  it('the hover line shows the time and the lane with a clip there', async () => {
+    await fill({ lanes: LAYER_LANES }, '20');
+    const at = await rulerPoint(21_000);
+    await app.page.mouse.move(at.x, at.y + 80);
+    await frames();
+    expect(await app.page.locator('[data-hover-lane]').textContent()).toBe('lane-pip-1');
+    expect(await app.page.locator('[data-hover-time]').textContent()).toMatch(/^00:00:2[01]:\d{3}$/);
+    await app.page.mouse.move(at.x, 2);
+    await frames();
+    expect(await app.page.locator('[data-hover-line]').count()).toBe(0);
+  });
+});
+
+describe('drops on the ruler', () => {
+  it('a lane goes to the top, a sticker starts where it falls, a 400 ms source starts no later than 400 ms before the end', async () => {
+    await fill({ lanes: LAYER_LANES }, '60');
+    await probe((p) => p.clearToasts());
+    const ruler = (await app.page.locator('[data-ruler-zone]').boundingBox())!;
+    const atMs = (ms: number) => ({ x: (ms / SCALE_MS) * ruler.width, y: ruler.height / 2 });
+
+    await app.page.dragAndDrop('[data-rail-layer="lane-audio-1"]', '[data-ruler-zone]', { targetPosition: atMs(5000) });
+    expect((await probe((p) => p.lanes()))[0].id).toBe('lane-audio-1');
+
+    await app.page.dragAndDrop('[data-card="sticker"]', '[data-ruler-zone]', { targetPosition: atMs(6000) });
+    await app.page.dragAndDrop('[data-card="pip-short"]', '[data-ruler-zone]', { targetPosition: { x: ruler.width - 1, y: ruler.height / 2 } });
+    const lanes = await probe((p) => p.lanes());
+    const sticker = lanes.find((lane) => lane.category === 'sticker' && lane.id !== 'lane-sticker-1')!;
+    const pip = lanes.find((lane) => lane.category === 'pip' && lane.id !== 'lane-pip-1')!;
+    expect(Math.abs(sticker.clips[0][1] - 6000)).toBeLessThan(200);
+    expect(pip.clips[0][1]).toBeLessThanOrEqual(SCALE_MS - 400);
+    expect(pip.clips[0][1]).toBeGreaterThan(SCALE_MS - 1000);
+    expect(await probe((p) => p.toasts())).toEqual(['已创建贴纸轨道「星星」', '已创建画中画「短片」']);
   });
 });
