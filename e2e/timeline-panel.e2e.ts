@@ -30,7 +30,7 @@ function ffmpeg(args: string[]): void {
 
 beforeAll(async () => {
   media = { video: path.join(folder, 'shot.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', media.video]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=12', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', media.video]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=96x96', '-frames:v', '1', media.image]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', media.sticker]);
   const [built, running] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
@@ -317,5 +317,75 @@ describe('drops on the ruler', () => {
     expect(pip.clips[0][1]).toBeLessThanOrEqual(SCALE_MS - 400);
     expect(pip.clips[0][1]).toBeGreaterThan(SCALE_MS - 1000);
     expect(await probe((p) => p.toasts())).toEqual(['已创建贴纸轨道「星星」', '已创建画中画「短片」']);
+  });
+});
+
+describe('the rail’s switches and drags', () => {
+  it('mutes a candidate lane’s clips, asks before deleting a lane, and reorders lanes by dragging headers', async () => {
+    await fill({ ...STORYBOARD, candidateLayout: [[[1000], [6000], []], [[1000], [], [3000]]], lanes: LAYER_LANES }, '60');
+    await app.page.locator('[data-rail-candidate]').first().locator('[data-rail-mute]').click();
+    expect((await probe((p) => p.candidateLanes())).map((lane) => lane.muted)).toEqual([true, false]);
+    expect(await probe((p) => [p.clipMuted('c0-0-0'), p.clipMuted('c0-1-0'), p.clipMuted('c1-0-0')])).toEqual([true, true, false]);
+
+    await app.page.locator('[data-rail-layer="lane-sticker-1"] [data-rail-visible]').click();
+    expect(await app.page.locator('[data-rail-layer="lane-sticker-1"]').getAttribute('class')).toContain('track-rail__header--dim');
+
+    await app.page.locator('[data-rail-layer="lane-text-1"] [data-rail-layer-delete]').click();
+    await app.page.locator('.el-message-box').waitFor();
+    await frames(20);
+    await screenshotWindow(app, 'timeline-rail-confirm');
+    expect(await app.page.locator('.el-message-box__message').textContent()).toBe('是否要删除该文字时间线？时间线上的内容将被移除。');
+    await app.page.locator('.el-message-box__btns button', { hasText: '取消' }).click();
+    await app.page.locator('.el-message-box').waitFor({ state: 'hidden' });
+    expect((await probe((p) => p.lanes())).some((lane) => lane.id === 'lane-text-1')).toBe(true);
+    await app.page.locator('[data-rail-layer="lane-text-1"] [data-rail-layer-delete]').click();
+    await app.page.locator('.el-message-box__btns button', { hasText: '确认删除' }).click();
+    await app.page.locator('.el-message-box').waitFor({ state: 'hidden' });
+    expect((await probe((p) => p.lanes())).some((lane) => lane.id === 'lane-text-1')).toBe(false);
+
+    const order = async () => (await probe((p) => p.lanes())).map((lane) => `${lane.side}:${lane.id}`);
+    expect(await order()).toEqual(['above:lane-sticker-1', 'above:lane-pip-1', 'above:lane-audio-1']);
+    const target = (await app.page.locator('[data-rail-layer="lane-sticker-1"]').boundingBox())!;
+    await app.page.dragAndDrop('[data-rail-layer="lane-audio-1"]', '[data-rail-layer="lane-sticker-1"]', { targetPosition: { x: 40, y: 4 } });
+    expect(await order()).toEqual(['above:lane-audio-1', 'above:lane-sticker-1', 'above:lane-pip-1']);
+    await app.page.dragAndDrop('[data-rail-layer="lane-audio-1"]', '[data-rail-storyboard]', { targetPosition: { x: 40, y: 50 } });
+    expect((await order())[0]).toBe('above:lane-sticker-1');
+    expect((await order()).at(-1)).toBe('below:lane-audio-1');
+    expect(target.height).toBeCloseTo(35, 0);
+  });
+});
+
+describe('filmstrips and the page’s tab', () => {
+  it('show frames on an original-cut timeline, blank while the tab is hidden and are asked again 120 ms after its return', async () => {
+    await fill(STORYBOARD, '80');
+    await expect.poll(() => probe((p) => p.filmstrip('c0-1-0').shown), { timeout: 20_000 }).toBeGreaterThan(0);
+    await frames(10);
+    await screenshotWindow(app, 'timeline-filmstrips');
+    await probe((p) => p.showPanel(false));
+    await app.page.locator('[data-other-page]').waitFor();
+    expect(await probe((p) => p.filmstrip('c0-1-0').shown)).toBe(0);
+    const hiddenFetches = (await probe((p) => p.thumbnailFetchTimes())).length;
+    await app.page.waitForTimeout(400);
+    expect((await probe((p) => p.thumbnailFetchTimes())).length).toBe(hiddenFetches);
+    const shownAt = await probe((p) => p.showPanel(true));
+    await expect.poll(() => probe((p) => p.filmstrip('c0-1-0').shown), { timeout: 20_000 }).toBeGreaterThan(0);
+    const again = (await probe((p) => p.thumbnailFetchTimes())).slice(hiddenFetches);
+    expect(again.length).toBeGreaterThan(0);
+    expect(again[0] - shownAt).toBeGreaterThanOrEqual(115);
+  });
+});
+
+describe('highlight marking', () => {
+  it('shows the marker and trim rows in the rail and the marker tools in the toolbar', async () => {
+    await fill({
+      groupDurationsMs: [],
+      highlight: { videosMs: [8000, 6000], markers: [{ id: 'h1', type: 'highlight', timeMs: 3000, label: '手动标记高光点 01' }] },
+      panel: {},
+    }, '70');
+    expect(await app.page.locator('[data-toolbar-markers]').isVisible()).toBe(true);
+    expect(await app.page.locator('[data-rail-storyboard]').count()).toBe(0);
+    expect(await app.page.locator('[data-toolbar="toggle-hook"]').textContent()).toContain('添加钩子 (M)');
+    await frames(10);
+    await screenshotWindow(app, 'timeline-highlight-mode');
   });
 });

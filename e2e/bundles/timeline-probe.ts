@@ -11,6 +11,7 @@ import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
+import { browserThumbnailExtractors } from '../../renderer/editor/engine/thumbnails';
 import type { EngineClipType } from '../../renderer/editor/engine/core/types';
 import {
   acquireStore,
@@ -218,6 +219,8 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   await state.initEngine(null, CONFIG);
   state.createProject('时间线', 'free_creation');
   const engine = state.engine!;
+  // The state's engine decodes no filmstrips of its own yet: the panel's fixtures give it this window's pipeline.
+  if (fixture.panel) (engine as unknown as { thumbnailExtractors: unknown }).thumbnailExtractors = browserThumbnailExtractors;
   state.storyboardGroups = [];
   for (const durationMs of fixture.groupDurationsMs) state.addStoryboardGroup().durationMs = durationMs;
   if (fixture.materials) {
