@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { VideoEditStoreKey, type VideoEditState } from '../engine/state';
+import { VideoEditStoreKey } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import { useDynamicThumbnails } from './use-dynamic-thumbnails';
 import { useTrackLanes } from './use-track-lanes';

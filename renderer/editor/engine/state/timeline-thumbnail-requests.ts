@@ -8,18 +8,10 @@ import type { ClipThumbnailsReadyPayload } from '../core/event-bus';
 import type { ThumbnailExtractionRange } from '../core/types';
 import type { VideoEditContext } from './state-context';
 import { mergeTimelineThumbnailPointFrames } from './timeline-thumbnail-planning';
-import type { TimelineThumbnailRequestState } from './types';
+import type { TimelineThumbnailRequestEntry, TimelineThumbnailRequestState } from './types';
 
 const sameIndices = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
   a === undefined || b === undefined ? a === b : a.length === b.length && a.every((value, i) => value === b[i]);
-
-export interface TimelineThumbnailRequestEntry {
-  clipId: string;
-  requestKey: string;
-  targetFrameCount: number;
-  ready?: boolean;
-  visibleIndices?: readonly number[] | null;
-}
 
 /** The record an entry asks for, or null when the current record already says the same. */
 function changedRecord(current: TimelineThumbnailRequestState | undefined, entry: TimelineThumbnailRequestEntry): TimelineThumbnailRequestState | null {

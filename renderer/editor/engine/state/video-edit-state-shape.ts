@@ -27,9 +27,9 @@ import type {
   TextReadingBodyProtection,
   ThumbnailExtractionRange,
   TimelineLane,
+  TimelineThumbnailRequestEntry,
   TimelineThumbnailRequestState,
 } from './types';
-import type { TimelineThumbnailRequestEntry } from './timeline-thumbnail-requests';
 
 export interface VideoEditStateFields {
   engine: EditEngine | null;
