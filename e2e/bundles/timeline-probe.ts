@@ -67,13 +67,15 @@ export interface TimelineFixture {
   widthPx: number;
   /** The timeline panel in place of the bare lane stack; `originalCut` plans filmstrips. */
   panel?: { originalCut?: boolean };
+  /** Further videos that candidate and picture-in-picture clips take in turn with `media.video`. */
+  sources?: string[];
 }
 
 const ENGINE_TYPES: Record<ProbeLane['category'], EngineClipType> = { text: 'text', sticker: 'sticker', pip: 'pip', audio: 'audio' };
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000', maxUndoSteps: 50 };
 const toasts: string[] = [];
 let storeCount = 0;
-let current: { key: string; state: VideoEditState; app: App; lanes: ReturnType<typeof useTrackLanes> } | null = null;
+let current: { key: string; state: VideoEditState; app: App; lanes: ReturnType<typeof useTrackLanes>; fixture: TimelineFixture } | null = null;
 let rulerSeeks = 0;
 let mediaUrls: TimelineFixture['media'] = { video: '', image: '', sticker: '' };
 
@@ -207,10 +209,22 @@ function timelineHost(fixture: TimelineFixture) {
   });
 }
 
+function mountHost(): void {
+  const host = document.createElement('div');
+  host.id = 'timeline-probe-host';
+  document.body.append(host);
+  current!.app = createApp(timelineHost(current!.fixture));
+  current!.app.provide(VideoEditStoreKey, current!.state).mount(host);
+}
+
+function unmountHost(): void {
+  current?.app.unmount();
+  document.querySelector('#timeline-probe-host')?.remove();
+}
+
 async function fill(fixture: TimelineFixture): Promise<void> {
   if (current) {
-    current.app.unmount();
-    document.querySelector('#timeline-probe-host')?.remove();
+    unmountHost();
     await releaseStore(current.key, current.state);
   }
   mediaUrls = { video: await mediaUrl(fixture.media.video), image: await mediaUrl(fixture.media.image), sticker: await mediaUrl(fixture.media.sticker) };
@@ -219,8 +233,8 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   await state.initEngine(null, CONFIG);
   state.createProject('时间线', 'free_creation');
   const engine = state.engine!;
-  // The state's engine decodes no filmstrips of its own yet: the panel's fixtures give it this window's pipeline.
-  if (fixture.panel) (engine as unknown as { thumbnailExtractors: unknown }).thumbnailExtractors = browserThumbnailExtractors;
+  const videos = [fixture.media.video, ...(fixture.sources ?? [])];
+  const videoFor = (n: number) => videos[n % videos.length];
   state.storyboardGroups = [];
   for (const durationMs of fixture.groupDurationsMs) state.addStoryboardGroup().durationMs = durationMs;
   if (fixture.materials) {
@@ -236,7 +250,7 @@ async function fill(fixture: TimelineFixture): Promise<void> {
         groupClips[state.storyboardGroups[group].id] = [];
         for (const [n, durationMs] of lengths.entries()) {
           const id = `c${lane}-${group}-${n}`;
-          await engine.addClip({ id, type: 'video', url: fixture.media.video, name: id, metadata: { duration: 10_000 } });
+          await engine.addClip({ id, type: 'video', url: videoFor(lane + group), name: id, metadata: { duration: 10_000 } });
           engine.trimClip(id, 1000, 1000 + durationMs);
           groupClips[state.storyboardGroups[group].id].push(id);
         }
@@ -256,9 +270,9 @@ async function fill(fixture: TimelineFixture): Promise<void> {
     const clip = await engine.addClip({ id: `video-${index}`, type: 'video', url: fixture.media.video, name: `镜头${index + 1}`, metadata: { duration: 4000 } });
     await state.addStoryboardDropClips([{ clipId: clip.id, groupId: state.storyboardGroups[0].id }]);
   }
-  for (const lane of fixture.lanes) {
-    for (const clip of lane.clips) {
-      const url = lane.category === 'sticker' ? fixture.media.sticker : lane.category === 'text' ? '' : fixture.media.video;
+  for (const [laneIndex, lane] of fixture.lanes.entries()) {
+    for (const [clipIndex, clip] of lane.clips.entries()) {
+      const url = lane.category === 'sticker' ? fixture.media.sticker : lane.category === 'text' ? '' : videoFor(laneIndex + clipIndex);
       await engine.addClip({ id: clip.id, type: ENGINE_TYPES[lane.category], url, name: clip.id, metadata: { duration: 60_000 } });
       engine.updateClip(clip.id, { timeOffset: clip.startMs, duration: clip.durationMs });
     }
@@ -276,24 +290,28 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   state.trackLanes = [...state.trackLanes, ...layerLanes];
   // After the layer lanes: the rebuild keeps them and leaves their engine clips off the derived lanes.
   state.rebuildTrackLanesFromStoryboard();
-  const host = document.createElement('div');
-  host.id = 'timeline-probe-host';
-  document.body.append(host);
-  current = { key, state, app: createApp(timelineHost(fixture)), lanes: undefined as never };
-  current.app.provide(VideoEditStoreKey, state).mount(host);
+  // The state's engine decodes no filmstrips of its own yet: the panel's fixtures give it this window's pipeline
+  // once the clips are in (so that adding them prepares none in the background).
+  if (fixture.panel) (engine as unknown as { thumbnailExtractors: unknown }).thumbnailExtractors = browserThumbnailExtractors;
+  current = { key, state, app: undefined as never, lanes: undefined as never, fixture };
+  mountHost();
   toasts.length = 0;
   rulerSeeks = 0;
   escapesSeen = 0;
-  engineCalls = { trimClip: 0, reExtractThumbnails: 0, reExtractSharedTimelineThumbnailPoints: 0, seek: 0, pause: 0 };
-  thumbnailFetchTimes.length = 0;
-  for (const name of Object.keys(engineCalls) as (keyof typeof engineCalls)[]) {
+  engineCalls = { trimClip: 0, reExtractThumbnails: 0 };
+  for (const name of ['trimClip', 'reExtractThumbnails'] as const) {
     const original = engine[name].bind(engine) as (...args: unknown[]) => unknown;
     (engine as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
       engineCalls[name] += 1;
-      if (name === 'reExtractSharedTimelineThumbnailPoints') thumbnailFetchTimes.push(performance.now());
       return original(...args);
     };
   }
+  thumbnailFetchTimes.length = 0;
+  const fetchPoints = engine.reExtractSharedTimelineThumbnailPoints.bind(engine);
+  engine.reExtractSharedTimelineThumbnailPoints = (requests) => {
+    thumbnailFetchTimes.push(performance.now());
+    return fetchPoints(requests);
+  };
 }
 
 /** When the panel asked the engine for filmstrip frames (page clock). */
@@ -304,7 +322,7 @@ let escapesSeen = 0;
 window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') escapesSeen += 1;
 });
-let engineCalls = { trimClip: 0, reExtractThumbnails: 0, reExtractSharedTimelineThumbnailPoints: 0, seek: 0, pause: 0 };
+let engineCalls = { trimClip: 0, reExtractThumbnails: 0 };
 
 const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the timeline probe is not filled');
@@ -366,6 +384,8 @@ const probe = {
     const frames = stateNow().thumbnailMap[clipId] ?? [];
     return { slots: frames.length, shown: frames.filter(Boolean).length };
   },
+  /** Addresses of frames that arrived, for pages that show the same pictures. */
+  frameUrls: () => Object.values(stateNow().thumbnailMap).flat().filter(Boolean).slice(0, 12),
   play: () => stateNow().engine?.play(),
   playback: () => ({ playing: stateNow().playback.playing, timeMs: stateNow().playback.currentTimeMs, frame: stateNow().playback.currentFrame }),
   selectClips: (clipIds: string[]) => stateNow().engine?.selectClips(clipIds),
@@ -373,6 +393,27 @@ const probe = {
   markTrimDragEnded,
   candidateLanes: () => stateNow().storyboardDropLanes.map((lane) => ({ id: lane.id, muted: lane.muted === true })),
   clipMuted: (clipId: string) => stateNow().engine?.getClip(clipId)?.props.muted === true,
+  /** The panel leaves the page and comes back over the same state (the timing baselines run without it). */
+  detach: unmountHost,
+  attach: mountHost,
+  /** A state edit as the panel's controls make it, with one lane rebuild, timed in the page (ms). */
+  timeStateEdit: async (kind: 'move' | 'remove' | 'mute' | 'undo', clipId = '', groupIndex = 0) => {
+    const state = stateNow();
+    const start = performance.now();
+    if (kind === 'move') state.moveStoryboardClips([clipId], state.storyboardGroups[groupIndex].id, null, null);
+    if (kind === 'remove') state.removeClipsFromStoryboardLanes([clipId]);
+    if (kind === 'mute') {
+      const lane = state.storyboardDropLanes[0];
+      lane.muted = !lane.muted;
+      for (const ids of Object.values(lane.groupClips)) for (const id of ids) state.engine?.updateClip(id, { muted: lane.muted });
+    }
+    if (kind === 'undo') {
+      await state.undo();
+      return performance.now() - start;
+    }
+    state.rebuildTrackLanesFromStoryboard();
+    return performance.now() - start;
+  },
 };
 
 Object.defineProperty(window, '__timelineProbe', { value: Object.freeze(probe) });

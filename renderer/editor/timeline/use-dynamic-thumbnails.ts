@@ -20,6 +20,8 @@ import {
 } from './dynamic-thumbnail-plan';
 import type { TrackLanes } from './use-track-lanes';
 
+const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
+
 export interface DynamicThumbnailInputs {
   state: VideoEditState;
   lanes: Pick<TrackLanes, 'lanesByCategory'>;
@@ -39,25 +41,30 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // Where clips are shown; arriving frames do not change it, so they never make it walk the clips again.
   const plannedClips = computed<DynamicThumbnailClip[]>(() => {
     const mirrored = new Map<string, MirroredClipTiming>(state.clips.map((clip) => [clip.id, clip]));
     const merged = new Map<string, DynamicThumbnailClip>();
-    const thumbnailMap = state.thumbnailMap;
     const occurrences = [
       ...collectStoryboardTimelineThumbnailClips({
         groups: state.storyboardGroups,
         lanes: state.storyboardDropLanes,
         clips: mirrored,
         trimDragDurations: state.storyboardTrimDragDurations,
-        thumbnailMap,
+        thumbnailMap: NO_FRAMES,
       }),
-      ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], thumbnailMap),
-      ...collectLaneThumbnailClips('pip', inputs.lanes.lanesByCategory.value.pip ?? [], thumbnailMap),
+      ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], NO_FRAMES),
+      ...collectLaneThumbnailClips('pip', inputs.lanes.lanesByCategory.value.pip ?? [], NO_FRAMES),
     ];
     for (const occurrence of occurrences) mergeDynamicThumbnailClip(merged, occurrence);
     return [...merged.values()];
   });
-  const getDynamicThumbnailClips = () => plannedClips.value;
+  /** The planned clips with their current frames. */
+  const withFrames = (clips: readonly DynamicThumbnailClip[]) => {
+    const frames = toRaw(state.thumbnailMap);
+    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? [] }));
+  };
+  const getDynamicThumbnailClips = () => withFrames(plannedClips.value);
 
   const planningEnabled = () => inputs.isHighlightMode.value || inputs.isOriginalCutTimeline.value;
   const playing = () => state.playback.playing;
@@ -156,13 +163,14 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   }
 
   // The clips' part of the signature is a text of its own: a scroll frame rebuilds only the short outer text.
-  const clipsSignature = computed(() =>
-    plannedClips.value
+  const clipsSignature = computed(() => {
+    const frames = state.thumbnailMap;
+    return plannedClips.value
       .map((clip) =>
-        [clip.id, clip.category, clip.displayCount, Math.round(clip.startMs), Math.round(clip.durationMs), Math.round(clip.sourceStartOffset ?? 0), clip.thumbnailFrames.length].join(':'),
+        [clip.id, clip.category, clip.displayCount, Math.round(clip.startMs), Math.round(clip.durationMs), Math.round(clip.sourceStartOffset ?? 0), frames[clip.id]?.length ?? 0].join(':'),
       )
-      .join('|'),
-  );
+      .join('|');
+  });
   const groupsSignature = computed(() => state.storyboardGroups.map((group) => `${group.id}:${Math.round(group.durationMs)}`).join('|'));
   const refreshSignature = computed(() =>
     [
