@@ -59,6 +59,7 @@ const PAGE_TOOLS = `(() => {
     const onInput = (event) => { input = event.timeStamp; };
     window.addEventListener(eventType, onInput, { capture: true, once: true });
     const mutations = new MutationObserver(() => {
+      if (!input) return; // changes still landing from an earlier edit
       mutations.disconnect();
       requestAnimationFrame((frame) => resolve(frame - input));
     });
