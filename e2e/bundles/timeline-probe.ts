@@ -4,15 +4,19 @@
 //
 // Adding to it: a later timeline component takes the place of `TimelineHost` below (the timeline panel mounts
 // in the scroll container's stead) and its reads go into `probe`; `buildVuePageBundle` compiles components.
-import { createApp, defineComponent, h, type App } from 'vue';
+// A fixture with `panel` mounts the whole timeline panel instead, inside a kept-alive switch that stands for the
+// page's hidden tab.
+import { createApp, defineComponent, h, KeepAlive, ref, type App } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
+import { browserThumbnailExtractors } from '../../renderer/editor/engine/thumbnails';
 import type { EngineClipType } from '../../renderer/editor/engine/core/types';
 import {
   acquireStore,
   isTrimDragRecentlyEnded,
+  markTrimDragEnded,
   releaseStore,
   timelineSnapGuideMs,
   trimTrackClipId,
@@ -23,6 +27,7 @@ import {
   type VideoEditState,
 } from '../../renderer/editor/engine/state';
 import LaneStack from '../../renderer/editor/timeline/LaneStack.vue';
+import TimelinePanel from '../../renderer/editor/timeline/TimelinePanel.vue';
 import MarkerTrack from '../../renderer/editor/timeline/MarkerTrack.vue';
 import { measureTextOverlaySize, type TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
 import { TimelineDragDataType } from '../../renderer/editor/timeline/timeline-drag-data';
@@ -57,16 +62,20 @@ export interface TimelineFixture {
   /** Highlight marking: the videos being marked (their lengths) and the markers. */
   highlight?: { videosMs: number[]; markers: { id: string; type: 'highlight' | 'hook'; timeMs: number; label: string }[] };
   lanes: ProbeLane[];
-  /** The scale the stack is drawn at, and its content width. */
+  /** The scale the stack is drawn at, and its content width (the panel sets its own). */
   totalMs: number;
   widthPx: number;
+  /** The timeline panel in place of the bare lane stack; `originalCut` plans filmstrips. */
+  panel?: { originalCut?: boolean };
+  /** Further videos that candidate and picture-in-picture clips take in turn with `media.video`. */
+  sources?: string[];
 }
 
 const ENGINE_TYPES: Record<ProbeLane['category'], EngineClipType> = { text: 'text', sticker: 'sticker', pip: 'pip', audio: 'audio' };
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000', maxUndoSteps: 50 };
 const toasts: string[] = [];
 let storeCount = 0;
-let current: { key: string; state: VideoEditState; app: App; lanes: ReturnType<typeof useTrackLanes> } | null = null;
+let current: { key: string; state: VideoEditState; app: App; lanes: ReturnType<typeof useTrackLanes>; fixture: TimelineFixture } | null = null;
 let rulerSeeks = 0;
 let mediaUrls: TimelineFixture['media'] = { video: '', image: '', sticker: '' };
 
@@ -116,16 +125,38 @@ const CARDS: { kind: string; title: string; write(data: DataTransfer): void }[] 
       data.setData(TimelineDragDataType.Sticker, JSON.stringify({ label: '星星', stickerUrl: mediaUrls.sticker, originUrl: mediaUrls.sticker, resourceId: 'sticker-1', resourceType: 'STICKER', sourceDurationMs: 2000 })),
   },
   {
+    kind: 'pip-short',
+    title: '短画中画',
+    write: (data) =>
+      data.setData(
+        TimelineDragDataType.PipClip,
+        JSON.stringify({ label: '短片', thumbnailUrl: mediaUrls.image, thumbnailFrames: [mediaUrls.image], sourceDurationMs: 400, sourceUrl: mediaUrls.video, mediaType: 'video' }),
+      ),
+  },
+  {
     kind: 'font',
     title: '字体卡',
     write: (data) => data.setData(TimelineDragDataType.TextFont, JSON.stringify({ label: '标题字', textContent: '新标题', familyName: 'Noto Sans SC' })),
   },
 ];
 
+// The page's tab: the kept-alive panel, or another page while the tab is not shown.
+const panelShown = ref(true);
+const OtherPage = defineComponent({ name: 'OtherPage', setup: () => () => h('div', { 'data-other-page': '' }, '其他页面') });
+
+function panelBody(fixture: TimelineFixture) {
+  return h('div', { style: 'flex:1;min-height:0' }, [
+    h(KeepAlive, null, [
+      panelShown.value ? h(TimelinePanel, { key: 'panel', height: 320, originalCutTimeline: fixture.panel?.originalCut ?? false }) : h(OtherPage, { key: 'other' }),
+    ]),
+  ]);
+}
+
 function timelineHost(fixture: TimelineFixture) {
   return defineComponent({
     setup() {
       current!.lanes = useTrackLanes();
+      panelShown.value = true;
       return () =>
         h('div', { class: 'timeline-probe', style: 'position:fixed;inset:0;z-index:1000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex;flex-direction:column' }, [
           h(
@@ -148,7 +179,8 @@ function timelineHost(fixture: TimelineFixture) {
               ),
             ),
           ),
-          h('div', {
+          fixture.panel ? panelBody(fixture) : null,
+          fixture.panel ? null : h('div', {
             'data-probe-ruler': '',
             style: 'height:28px;margin-left:20px;background:#1f2029;border-bottom:1px solid #333',
             onClick: () => {
@@ -156,13 +188,13 @@ function timelineHost(fixture: TimelineFixture) {
             },
           }),
           // In highlight marking: the marker lane's header, and a second marker lane as another editor tab shows it.
-          fixture.highlight
+          fixture.highlight && !fixture.panel
             ? h('div', { style: 'display:flex;height:48px;border-bottom:1px solid #333' }, [
                 h('div', { 'data-probe-marker-rail': '', style: 'width:160px' }, [h(MarkerTrack, { side: 'rail', totalMs: fixture.totalMs })]),
                 h('div', { 'data-probe-other-markers': '', style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [h(MarkerTrack, { side: 'lane', totalMs: fixture.totalMs })]),
               ])
             : null,
-          h('div', { 'data-probe-scroll': '', style: 'flex:1;overflow:auto;position:relative' }, [
+          fixture.panel ? null : h('div', { 'data-probe-scroll': '', style: 'flex:1;overflow:auto;position:relative' }, [
             h('div', { style: `width:${fixture.widthPx}px;margin-left:20px;position:relative` }, [
               h(LaneStack, {
                 totalMs: fixture.totalMs,
@@ -177,10 +209,22 @@ function timelineHost(fixture: TimelineFixture) {
   });
 }
 
+function mountHost(): void {
+  const host = document.createElement('div');
+  host.id = 'timeline-probe-host';
+  document.body.append(host);
+  current!.app = createApp(timelineHost(current!.fixture));
+  current!.app.provide(VideoEditStoreKey, current!.state).mount(host);
+}
+
+function unmountHost(): void {
+  current?.app.unmount();
+  document.querySelector('#timeline-probe-host')?.remove();
+}
+
 async function fill(fixture: TimelineFixture): Promise<void> {
   if (current) {
-    current.app.unmount();
-    document.querySelector('#timeline-probe-host')?.remove();
+    unmountHost();
     await releaseStore(current.key, current.state);
   }
   mediaUrls = { video: await mediaUrl(fixture.media.video), image: await mediaUrl(fixture.media.image), sticker: await mediaUrl(fixture.media.sticker) };
@@ -189,6 +233,8 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   await state.initEngine(null, CONFIG);
   state.createProject('时间线', 'free_creation');
   const engine = state.engine!;
+  const videos = [fixture.media.video, ...(fixture.sources ?? [])];
+  const videoFor = (n: number) => videos[n % videos.length];
   state.storyboardGroups = [];
   for (const durationMs of fixture.groupDurationsMs) state.addStoryboardGroup().durationMs = durationMs;
   if (fixture.materials) {
@@ -204,7 +250,7 @@ async function fill(fixture: TimelineFixture): Promise<void> {
         groupClips[state.storyboardGroups[group].id] = [];
         for (const [n, durationMs] of lengths.entries()) {
           const id = `c${lane}-${group}-${n}`;
-          await engine.addClip({ id, type: 'video', url: fixture.media.video, name: id, metadata: { duration: 10_000 } });
+          await engine.addClip({ id, type: 'video', url: videoFor(lane + group), name: id, metadata: { duration: 10_000 } });
           engine.trimClip(id, 1000, 1000 + durationMs);
           groupClips[state.storyboardGroups[group].id].push(id);
         }
@@ -224,9 +270,9 @@ async function fill(fixture: TimelineFixture): Promise<void> {
     const clip = await engine.addClip({ id: `video-${index}`, type: 'video', url: fixture.media.video, name: `镜头${index + 1}`, metadata: { duration: 4000 } });
     await state.addStoryboardDropClips([{ clipId: clip.id, groupId: state.storyboardGroups[0].id }]);
   }
-  for (const lane of fixture.lanes) {
-    for (const clip of lane.clips) {
-      const url = lane.category === 'sticker' ? fixture.media.sticker : lane.category === 'text' ? '' : fixture.media.video;
+  for (const [laneIndex, lane] of fixture.lanes.entries()) {
+    for (const [clipIndex, clip] of lane.clips.entries()) {
+      const url = lane.category === 'sticker' ? fixture.media.sticker : lane.category === 'text' ? '' : videoFor(laneIndex + clipIndex);
       await engine.addClip({ id: clip.id, type: ENGINE_TYPES[lane.category], url, name: clip.id, metadata: { duration: 60_000 } });
       engine.updateClip(clip.id, { timeOffset: clip.startMs, duration: clip.durationMs });
     }
@@ -244,11 +290,11 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   state.trackLanes = [...state.trackLanes, ...layerLanes];
   // After the layer lanes: the rebuild keeps them and leaves their engine clips off the derived lanes.
   state.rebuildTrackLanesFromStoryboard();
-  const host = document.createElement('div');
-  host.id = 'timeline-probe-host';
-  document.body.append(host);
-  current = { key, state, app: createApp(timelineHost(fixture)), lanes: undefined as never };
-  current.app.provide(VideoEditStoreKey, state).mount(host);
+  // The state's engine decodes no filmstrips of its own yet: the panel's fixtures give it this window's pipeline
+  // once the clips are in (so that adding them prepares none in the background).
+  if (fixture.panel) (engine as unknown as { thumbnailExtractors: unknown }).thumbnailExtractors = browserThumbnailExtractors;
+  current = { key, state, app: undefined as never, lanes: undefined as never, fixture };
+  mountHost();
   toasts.length = 0;
   rulerSeeks = 0;
   escapesSeen = 0;
@@ -260,7 +306,16 @@ async function fill(fixture: TimelineFixture): Promise<void> {
       return original(...args);
     };
   }
+  thumbnailFetchTimes.length = 0;
+  const fetchPoints = engine.reExtractSharedTimelineThumbnailPoints.bind(engine);
+  engine.reExtractSharedTimelineThumbnailPoints = (requests) => {
+    thumbnailFetchTimes.push(performance.now());
+    return fetchPoints(requests);
+  };
 }
+
+/** When the panel asked the engine for filmstrip frames (page clock). */
+const thumbnailFetchTimes: number[] = [];
 
 // The page's own key handlers, which an Escape that ends a clip move must not reach.
 let escapesSeen = 0;
@@ -318,6 +373,47 @@ const probe = {
   playheadMs: () => stateNow().playback.currentTimeMs,
   startMaterialPreview: (clipId: string) => stateNow().selectMaterialForPreview(clipId),
   materialPreviewing: () => stateNow().previewPlaybackActive,
+  /** The page's tab shown or hidden (the panel is kept alive meanwhile); the time of the switch. */
+  showPanel: (shown: boolean) => {
+    panelShown.value = shown;
+    return performance.now();
+  },
+  thumbnailFetchTimes: () => [...thumbnailFetchTimes],
+  /** Frames of a clip that are not blank, and how many slots it has. */
+  filmstrip: (clipId: string) => {
+    const frames = stateNow().thumbnailMap[clipId] ?? [];
+    return { slots: frames.length, shown: frames.filter(Boolean).length };
+  },
+  /** Addresses of frames that arrived, for pages that show the same pictures. */
+  frameUrls: () => Object.values(stateNow().thumbnailMap).flat().filter(Boolean).slice(0, 12),
+  play: () => stateNow().engine?.play(),
+  playback: () => ({ playing: stateNow().playback.playing, timeMs: stateNow().playback.currentTimeMs, frame: stateNow().playback.currentFrame }),
+  selectClips: (clipIds: string[]) => stateNow().engine?.selectClips(clipIds),
+  selectGroup: (index: number) => (stateNow().selectedStoryboardIndex = index),
+  markTrimDragEnded,
+  candidateLanes: () => stateNow().storyboardDropLanes.map((lane) => ({ id: lane.id, muted: lane.muted === true })),
+  clipMuted: (clipId: string) => stateNow().engine?.getClip(clipId)?.props.muted === true,
+  /** The panel leaves the page and comes back over the same state (the timing baselines run without it). */
+  detach: unmountHost,
+  attach: mountHost,
+  /** A state edit as the panel's controls make it, with one lane rebuild, timed in the page (ms). */
+  timeStateEdit: async (kind: 'move' | 'remove' | 'mute' | 'undo', clipId = '', groupIndex = 0) => {
+    const state = stateNow();
+    const start = performance.now();
+    if (kind === 'move') state.moveStoryboardClips([clipId], state.storyboardGroups[groupIndex].id, null, null);
+    if (kind === 'remove') state.removeClipsFromStoryboardLanes([clipId]);
+    if (kind === 'mute') {
+      const lane = state.storyboardDropLanes[0];
+      lane.muted = !lane.muted;
+      for (const ids of Object.values(lane.groupClips)) for (const id of ids) state.engine?.updateClip(id, { muted: lane.muted });
+    }
+    if (kind === 'undo') {
+      await state.undo();
+      return performance.now() - start;
+    }
+    state.rebuildTrackLanesFromStoryboard();
+    return performance.now() - start;
+  },
 };
 
 Object.defineProperty(window, '__timelineProbe', { value: Object.freeze(probe) });

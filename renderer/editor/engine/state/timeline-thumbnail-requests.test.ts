@@ -34,6 +34,26 @@ describe('request records', () => {
   });
 });
 
+describe('batched request records', () => {
+  it('apply the single form\'s rules per entry and replace the map once, or not at all when nothing changes', async () => {
+    const { state } = await withRequest();
+    state.beginTimelineThumbnailRequest('a', 'k1', 8, false, [1, 3]);
+    const before = state.timelineThumbnailRequestMap;
+    state.beginTimelineThumbnailRequests([
+      { clipId: 'a', requestKey: 'k1', targetFrameCount: 8, visibleIndices: [3, 1] },
+      { clipId: 'b', requestKey: 'k2', targetFrameCount: 4.5, ready: true, visibleIndices: [2, 0, 2] },
+      { clipId: 'c', requestKey: 'k3', targetFrameCount: 2 },
+    ]);
+    expect(before.b).toBeUndefined();
+    expect(state.timelineThumbnailRequestMap.a).toBe(before.a);
+    expect(state.timelineThumbnailRequestMap.b).toEqual({ requestKey: 'k2', targetFrameCount: 4, status: 'ready', visibleIndices: [0, 2] });
+    expect(state.timelineThumbnailRequestMap.c).toEqual({ requestKey: 'k3', targetFrameCount: 2, status: 'pending' });
+    const after = state.timelineThumbnailRequestMap;
+    state.beginTimelineThumbnailRequests([{ clipId: 'c', requestKey: 'k3', targetFrameCount: 2 }]);
+    expect(state.timelineThumbnailRequestMap).toBe(after);
+  });
+});
+
 describe('arriving filmstrips', () => {
   it('drops results of an outdated plan and keyless ones while a plan is pending', async () => {
     const { state, emit } = await withRequest();

@@ -8,10 +8,28 @@ import type { ClipThumbnailsReadyPayload } from '../core/event-bus';
 import type { ThumbnailExtractionRange } from '../core/types';
 import type { VideoEditContext } from './state-context';
 import { mergeTimelineThumbnailPointFrames } from './timeline-thumbnail-planning';
-import type { TimelineThumbnailRequestState } from './types';
+import type { TimelineThumbnailRequestEntry, TimelineThumbnailRequestState } from './types';
 
 const sameIndices = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
   a === undefined || b === undefined ? a === b : a.length === b.length && a.every((value, i) => value === b[i]);
+
+/** The record an entry asks for, or null when the current record already says the same. */
+function changedRecord(current: TimelineThumbnailRequestState | undefined, entry: TimelineThumbnailRequestEntry): TimelineThumbnailRequestState | null {
+  const status = entry.ready ? 'ready' : 'pending';
+  const visible = entry.visibleIndices ? [...new Set(entry.visibleIndices)].sort((a, b) => a - b) : undefined;
+  if (
+    current &&
+    current.requestKey === entry.requestKey &&
+    current.targetFrameCount === entry.targetFrameCount &&
+    current.status === status &&
+    sameIndices(current.visibleIndices, visible)
+  ) {
+    return null;
+  }
+  const record: TimelineThumbnailRequestState = { requestKey: entry.requestKey, targetFrameCount: Math.max(0, Math.floor(entry.targetFrameCount)), status };
+  if (visible) record.visibleIndices = visible;
+  return record;
+}
 
 export function beginTimelineThumbnailRequest(
   { state }: VideoEditContext,
@@ -21,21 +39,21 @@ export function beginTimelineThumbnailRequest(
   ready = false,
   visibleIndices?: readonly number[] | null,
 ): void {
-  const status = ready ? 'ready' : 'pending';
-  const visible = visibleIndices ? [...new Set(visibleIndices)].sort((a, b) => a - b) : undefined;
-  const current = state.timelineThumbnailRequestMap[clipId];
-  if (
-    current &&
-    current.requestKey === requestKey &&
-    current.targetFrameCount === targetFrameCount &&
-    current.status === status &&
-    sameIndices(current.visibleIndices, visible)
-  ) {
-    return;
+  const record = changedRecord(state.timelineThumbnailRequestMap[clipId], { clipId, requestKey, targetFrameCount, ready, visibleIndices });
+  if (record) state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: record };
+}
+
+/** The same rules per entry, with the map replaced once for the whole batch (and not at all when nothing changed). */
+export function beginTimelineThumbnailRequests({ state }: VideoEditContext, entries: readonly TimelineThumbnailRequestEntry[]): void {
+  const current = toRaw(state.timelineThumbnailRequestMap);
+  let next: Record<string, TimelineThumbnailRequestState> | null = null;
+  for (const entry of entries) {
+    const record = changedRecord((next ?? current)[entry.clipId], entry);
+    if (!record) continue;
+    next ??= { ...current };
+    next[entry.clipId] = record;
   }
-  const record: TimelineThumbnailRequestState = { requestKey, targetFrameCount: Math.max(0, Math.floor(targetFrameCount)), status };
-  if (visible) record.visibleIndices = visible;
-  state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: record };
+  if (next) state.timelineThumbnailRequestMap = next;
 }
 
 export function failTimelineThumbnailRequest({ state }: VideoEditContext, clipId: string, requestKey: string): void {

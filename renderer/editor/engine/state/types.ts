@@ -193,6 +193,15 @@ export interface TimelineThumbnailRequestState {
   visibleIndices?: number[];
 }
 
+/** One entry of a batch of filmstrip request records. */
+export interface TimelineThumbnailRequestEntry {
+  clipId: string;
+  requestKey: string;
+  targetFrameCount: number;
+  ready?: boolean;
+  visibleIndices?: readonly number[] | null;
+}
+
 export interface PreviewAudioResource {
   id: string;
   title: string;

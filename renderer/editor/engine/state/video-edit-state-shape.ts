@@ -27,6 +27,7 @@ import type {
   TextReadingBodyProtection,
   ThumbnailExtractionRange,
   TimelineLane,
+  TimelineThumbnailRequestEntry,
   TimelineThumbnailRequestState,
 } from './types';
 
@@ -165,6 +166,7 @@ export interface VideoEditStateOperations {
   endPreviewPlayback(): void;
   // filmstrip requests
   beginTimelineThumbnailRequest(clipId: string, requestKey: string, targetFrameCount: number, ready?: boolean, visibleIndices?: readonly number[] | null): void;
+  beginTimelineThumbnailRequests(entries: readonly TimelineThumbnailRequestEntry[]): void;
   failTimelineThumbnailRequest(clipId: string, requestKey: string): void;
 }
 

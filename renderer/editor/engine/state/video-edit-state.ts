@@ -176,6 +176,7 @@ export function createVideoEditState(): VideoEditState {
     endPreviewPlayback: () => preview.endPreviewPlayback(context),
     beginTimelineThumbnailRequest: (clipId, key, target, ready, visible) =>
       thumbnails.beginTimelineThumbnailRequest(context, clipId, key, target, ready, visible),
+    beginTimelineThumbnailRequests: (entries) => thumbnails.beginTimelineThumbnailRequests(context, entries),
     failTimelineThumbnailRequest: (clipId, key) => thumbnails.failTimelineThumbnailRequest(context, clipId, key),
   };
   state = reactive<VideoEditStateSource>({ ...fields, ...derived, ...operations });

@@ -1,0 +1,397 @@
+/**
+ * Frame times of the timeline panel at 3,000 clips with filmstrips on an original-cut timeline, in the real
+ * main window (headful; under Xvfb on these machines), on two fixtures cut from three FFmpeg-made sources:
+ * 30 candidate lanes over 100 groups, and 30 picture-in-picture lanes × 100. Gestures: wheel across and down,
+ * Ctrl+wheel 0 → 100 → 0, a slider drag, and a drag of a clip (a candidate clip, a layer clip across lanes) and
+ * of a group edge. Each is timed by animation-frame deltas and long-animation-frame entries beside the same
+ * gesture on a static page of the same 3,000 boxes and images (plain elements, no framework), the two sides
+ * alternated after a warm-up. Goal: p95 within 16.7 ms, printed with the ratio to the static page; when the
+ * static page itself is above 16.7 ms the goal is not measurable on this machine.
+ * Then single edits from input to the first frame that shows them (a drag release, a delete button, a lane
+ * mute) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
+ * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
+ * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchApp } from '../e2e/harness';
+
+const FRAME_MS = 1000 / 60;
+const EDIT_GOAL_MS = 50;
+const ROUNDS = 3;
+const EDIT_ROUNDS = 5;
+const GROUPS = 100;
+const LANES = 30;
+const GROUP_MS = 2000;
+
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-frames-'));
+const media = { video: path.join(folder, 'a.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
+const sources = [path.join(folder, 'b.mp4'), path.join(folder, 'c.mp4')];
+
+function makeMedia(): void {
+  const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+  for (const [file, pattern] of [[media.video, 'testsrc'], [sources[0], 'testsrc2'], [sources[1], 'smptebars']] as const) {
+    ffmpeg(['-f', 'lavfi', '-i', `${pattern}=size=320x180:rate=25:duration=12`, '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', file]);
+  }
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=96x96', '-frames:v', '1', media.image]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', media.sticker]);
+}
+
+/** Page side: a frame recorder, and the static page of plain boxes and images. */
+const PAGE_TOOLS = `(() => {
+  const tools = {};
+  let deltas = [], loafs = [], running = false, last = 0;
+  const observer = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+    ? new PerformanceObserver((list) => { if (running) for (const e of list.getEntries()) loafs.push(e.duration); }) : null;
+  observer?.observe({ type: 'long-animation-frame', buffered: false });
+  const tick = (now) => { if (!running) return; if (last) deltas.push(now - last); last = now; requestAnimationFrame(tick); };
+  tools.start = () => { deltas = []; loafs = []; last = 0; running = true; requestAnimationFrame(tick); };
+  tools.stop = () => new Promise((resolve) => requestAnimationFrame(() => { running = false; resolve({ deltas, loafs }); }));
+  tools.frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  // The first frame after the next change below a root, measured from an input event of the given type.
+  tools.armEdit = (selector, eventType) => new Promise((resolve) => {
+    let input = 0;
+    setTimeout(() => { mutations.disconnect(); resolve(NaN); }, 3000);
+    const root = document.querySelector(selector) ?? document.body;
+    const onInput = (event) => { input = event.timeStamp; };
+    window.addEventListener(eventType, onInput, { capture: true, once: true });
+    const mutations = new MutationObserver(() => {
+      if (!input) return; // changes still landing from an earlier edit
+      mutations.disconnect();
+      requestAnimationFrame((frame) => resolve(frame - input));
+    });
+    mutations.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  tools.showStatic = (images, count, laneCount) => {
+    document.querySelector('#timeline-probe-host').style.display = 'none';
+    let page = document.querySelector('#static-timeline');
+    if (!page) {
+      page = document.createElement('div');
+      page.id = 'static-timeline';
+      page.style.cssText = 'position:fixed;left:140px;top:76px;width:calc(100% - 140px);height:284px;overflow:auto;z-index:1001;background:#15161c';
+      const content = document.createElement('div');
+      content.style.cssText = 'position:relative;width:20000px;height:' + (laneCount * 35 + 200) + 'px';
+      const perLane = count / laneCount;
+      for (let i = 0; i < count; i += 1) {
+        const box = document.createElement('div');
+        const lane = Math.floor(i / perLane), slot = i % perLane;
+        box.style.cssText = 'position:absolute;top:' + (lane * 35 + 150) + 'px;left:' + (slot / perLane * 100) + '%;width:' + (0.9 / perLane * 100) + '%;height:31px;background:#3a3663;border:1px solid #7b6fe0;border-radius:4px;overflow:hidden;display:flex';
+        for (let f = 0; f < 2; f += 1) { const img = document.createElement('img'); img.src = images[(i + f) % images.length]; img.style.cssText = 'width:32px;height:31px;object-fit:cover'; box.append(img); }
+        content.append(box);
+      }
+      page.append(content);
+      document.body.append(page);
+    }
+    page.style.display = '';
+  };
+  tools.hideStatic = () => {
+    const page = document.querySelector('#static-timeline');
+    if (page) page.style.display = 'none';
+    document.querySelector('#timeline-probe-host').style.display = '';
+  };
+  tools.staticZoom = (level) => { document.querySelector('#static-timeline > div').style.width = Math.round(200 * 0.5 * 300 ** (level / 100)) + 'px'; };
+  window.__benchTools = tools;
+})()`;
+
+const p95 = (values: number[]) => (values.length ? [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))] : 0);
+const median = (values: number[]) => {
+  const seen = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  return seen.length ? seen[Math.floor(seen.length / 2)] : Number.NaN;
+};
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+interface Recording {
+  deltas: number[];
+  loafs: number[];
+}
+
+class Driver {
+  constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  tools<T>(expression: string): Promise<T> {
+    return this.page.evaluate(`window.__benchTools.${expression}`) as Promise<T>;
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number, modifiers = 0): Promise<void> {
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY, modifiers });
+    await this.tools('frame()');
+  }
+
+  async record(gesture: () => Promise<void>): Promise<Recording> {
+    await this.tools('start()');
+    await gesture();
+    return this.tools<Recording>('stop()');
+  }
+
+  async box(selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    const box = await this.page.locator(selector).first().boundingBox();
+    if (!box) throw new Error(`${selector} is not drawn`);
+    return box;
+  }
+
+  async drag(from: { x: number; y: number }, dx: number, dy: number, steps = 30, release = true): Promise<void> {
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= steps; step += 1) {
+      await this.page.mouse.move(from.x + (dx * step) / steps, from.y + (dy * step) / steps);
+      await this.tools('frame()');
+    }
+    if (release) await this.page.mouse.up();
+  }
+}
+
+interface Gesture {
+  name: string;
+  panel(driver: Driver): Promise<void>;
+  /** The same movement on the static page. */
+  still(driver: Driver): Promise<void>;
+}
+
+const AREA = { x: 700, y: 220 };
+
+function commonGestures(): Gesture[] {
+  const wheels = (dx: number, dy: number, count = 30) => async (driver: Driver) => {
+    for (let i = 0; i < count; i += 1) await driver.wheel(AREA.x, AREA.y, dx, dy);
+    for (let i = 0; i < count; i += 1) await driver.wheel(AREA.x, AREA.y, -dx, -dy);
+  };
+  return [
+    { name: 'wheel across', panel: wheels(120, 0), still: wheels(120, 0) },
+    { name: 'wheel down', panel: wheels(0, 60, 12), still: wheels(0, 60, 12) },
+    {
+      name: 'Ctrl+wheel 0 → 100 → 0',
+      panel: async (driver) => {
+        await driver.page.keyboard.down('Control');
+        for (let i = 0; i < 22; i += 1) await driver.wheel(AREA.x, AREA.y, 0, -120, 2);
+        for (let i = 0; i < 22; i += 1) await driver.wheel(AREA.x, AREA.y, 0, 120, 2);
+        await driver.page.keyboard.up('Control');
+      },
+      still: async (driver) => {
+        for (let i = 0; i <= 44; i += 1) {
+          await driver.tools(`staticZoom(${i <= 22 ? i * 4.55 : (44 - i) * 4.55})`);
+          await driver.tools('frame()');
+        }
+      },
+    },
+    {
+      name: 'slider drag',
+      panel: async (driver) => {
+        const thumb = await driver.box('[data-zoom-thumb]');
+        await driver.drag({ x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 }, 60, 0);
+        const again = await driver.box('[data-zoom-thumb]');
+        await driver.drag({ x: again.x + again.width / 2, y: again.y + again.height / 2 }, -60, 0);
+      },
+      still: async (driver) => {
+        for (let i = 0; i <= 60; i += 1) {
+          await driver.tools(`staticZoom(${50 + Math.sin(i / 10) * 30})`);
+          await driver.tools('frame()');
+        }
+      },
+    },
+  ];
+}
+
+const stillDrag = async (driver: Driver) => {
+  await driver.drag({ x: AREA.x, y: AREA.y }, 200, 35, 30);
+};
+
+async function compareGestures(driver: Driver, gestures: Gesture[], images: string[], laneCount: number): Promise<void> {
+  const showPanel = () => driver.tools('hideStatic()');
+  const showStill = () => driver.tools(`showStatic(${JSON.stringify(images)}, 3000, ${laneCount})`);
+  for (const gesture of gestures) {
+    const panel: Recording[] = [];
+    const still: Recording[] = [];
+    for (let round = -1; round < ROUNDS; round += 1) {
+      await showPanel();
+      await driver.page.waitForTimeout(300);
+      const a = await driver.record(() => gesture.panel(driver));
+      await showStill();
+      await driver.page.waitForTimeout(300);
+      const b = await driver.record(() => gesture.still(driver));
+      if (round >= 0) {
+        panel.push(a);
+        still.push(b);
+      }
+    }
+    await showPanel();
+    const panelP95 = p95(panel.flatMap((r) => r.deltas));
+    const stillP95 = p95(still.flatMap((r) => r.deltas));
+    const loaf = Math.max(0, ...panel.flatMap((r) => r.loafs));
+    const verdict = stillP95 > FRAME_MS + 0.5 ? 'not measurable here (the static page itself misses 16.7 ms)' : panelP95 <= FRAME_MS + 0.5 ? 'met' : 'MISSED';
+    console.log(
+      `  ${gesture.name.padEnd(26)} p95 ${fmt(panelP95)}  static ${fmt(stillP95)}  ratio ${(panelP95 / Math.max(stillP95, 0.01)).toFixed(2)}  longest frame entry ${fmt(loaf)}  → ${verdict}`,
+    );
+  }
+}
+
+async function timeEdit(driver: Driver, root: string, eventType: string, act: () => Promise<void>): Promise<number> {
+  const pending = driver.tools<number>(`armEdit(${JSON.stringify(root)}, ${JSON.stringify(eventType)})`);
+  await act();
+  return pending;
+}
+
+type StateEdit = 'move' | 'remove' | 'mute' | 'undo';
+const stateEdit = (driver: Driver, kind: StateEdit, clipId = '', group = 0) =>
+  driver.page.evaluate(`window.__timelineProbe.timeStateEdit(${JSON.stringify(kind)}, ${JSON.stringify(clipId)}, ${group})`) as Promise<number>;
+
+async function baseline(driver: Driver, runs: (() => Promise<number>)[]): Promise<number[]> {
+  await driver.page.evaluate('window.__timelineProbe.detach()');
+  const times: number[] = [];
+  for (const run of runs) times.push(await run());
+  await driver.page.evaluate('window.__timelineProbe.attach()');
+  await driver.page.locator('[data-timeline-panel]').waitFor();
+  await driver.page.waitForTimeout(500);
+  return times;
+}
+
+function printEdit(name: string, panel: number[], state: number[], goal = EDIT_GOAL_MS): void {
+  const first = median(panel);
+  const base = median(state);
+  console.log(`  ${name.padEnd(26)} first frame ${fmt(first)}  state alone ${fmt(base)}  ratio ${(first / Math.max(base, 0.01)).toFixed(2)}  goal ${fmt(goal)} → ${first <= goal ? 'met' : 'MISSED'}`);
+}
+
+async function edits(driver: Driver): Promise<void> {
+  const page = driver.page;
+  // A lane mute: the rail's speaker of the first candidate lane.
+  const mute: number[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
+    mute.push(await timeEdit(driver, '[data-track-rail]', 'click', () => page.locator('[data-rail-mute]').first().click()));
+  }
+  const muteBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, () => () => stateEdit(driver, 'mute')));
+  printEdit('lane mute', mute, muteBase);
+
+  // A drag release: a candidate clip of group 2 dropped into group 4 of its lane.
+  const release: number[] = [];
+  const moved: string[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
+    const clipId = `c${round}-2-0`;
+    moved.push(clipId);
+    const from = await driver.box(`[data-clip-id="${clipId}"]`);
+    const to = await driver.box(`[data-clip-id="c${round}-4-0"]`);
+    await driver.drag({ x: from.x + from.width / 2, y: from.y + from.height / 2 }, to.x + to.width - 4 - (from.x + from.width / 2), 0, 12, false);
+    release.push(await timeEdit(driver, '[data-lane-stack]', 'mouseup', () => page.mouse.up()));
+    await page.waitForTimeout(200);
+  }
+  const releaseBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'move', `c${round + EDIT_ROUNDS}-2-0`, 4)));
+  printEdit('drag release', release, releaseBase);
+
+  // An undo of the last move, against the history's undo alone.
+  const undo: number[] = [];
+  for (let round = 0; round < 2; round += 1) {
+    undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator('[data-toolbar="undo"]').click()));
+    await page.waitForTimeout(300);
+  }
+  const undoBase = await baseline(driver, [() => stateEdit(driver, 'undo'), () => stateEdit(driver, 'undo')]);
+  printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
+
+  // A delete button: the clip block's own, on a candidate clip in view.
+  const remove: number[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
+    const clipId = `c${round}-1-0`;
+    await page.locator(`[data-clip-id="${clipId}"]`).click();
+    remove.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator(`[data-clip-id="${clipId}"] .clip-block__delete`).click()));
+    await page.waitForTimeout(200);
+  }
+  const removeBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'remove', `c${round + EDIT_ROUNDS}-1-0`)));
+  printEdit('delete button', remove, removeBase);
+}
+
+async function fill(page: Page, fixture: Record<string, unknown>): Promise<void> {
+  const base = { media, sources, groupDurationsMs: Array.from({ length: GROUPS }, () => GROUP_MS), candidateLanes: 0, lanes: [], totalMs: GROUPS * GROUP_MS, widthPx: 0, panel: { originalCut: true } };
+  await page.evaluate("localStorage.setItem('talvera.editor.timeline.zoomLevel', '60')");
+  await page.evaluate(`window.__timelineProbe.fill(${JSON.stringify({ ...base, ...fixture })})`);
+  await page.locator('[data-timeline-panel]').waitFor();
+}
+
+/** Waits until the filmstrips on screen have arrived, printing how long that took. */
+async function waitForFilmstrips(page: Page, clipId: string): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; i < 200; i += 1) {
+    const shown = (await page.evaluate(`window.__timelineProbe.filmstrip(${JSON.stringify(clipId)}).shown`)) as number;
+    if (shown > 0) break;
+    await page.waitForTimeout(100);
+  }
+  console.log(`  filmstrips on screen after ${Date.now() - start} ms`);
+}
+
+async function main(): Promise<void> {
+  makeMedia();
+  const { buildVuePageBundle } = (await import('../e2e/vue-page-bundle')) as { buildVuePageBundle(entry: string): Promise<string> };
+  const [bundle, app] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
+  try {
+    const page = app.page;
+    await page.evaluate(bundle);
+    await page.evaluate(PAGE_TOOLS);
+    const driver = new Driver(page, await page.context().newCDPSession(page));
+
+    console.log('30 candidate lanes × 100 groups (3,000 clips), original-cut timeline, filmstrips on');
+    await fill(page, { candidateLayout: Array.from({ length: LANES }, () => Array.from({ length: GROUPS }, () => [GROUP_MS - 200])) });
+    await waitForFilmstrips(page, 'c0-0-0');
+    const images = (await page.evaluate('window.__timelineProbe.frameUrls()')) as string[];
+    const candidateGestures: Gesture[] = [
+      ...commonGestures(),
+      {
+        name: 'candidate clip drag',
+        panel: async (d) => {
+          const box = await d.box('[data-clip-id="c1-1-0"]');
+          await d.drag({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 0, 30, false);
+          await d.page.keyboard.press('Escape');
+          await d.page.mouse.up();
+        },
+        still: stillDrag,
+      },
+      {
+        name: 'group edge drag',
+        panel: async (d) => {
+          await d.page.evaluate('window.__timelineProbe.selectGroup(1)');
+          await d.tools('frame()');
+          const edge = await d.box('[data-group-resize]');
+          await d.drag({ x: edge.x + edge.width / 2, y: edge.y + edge.height / 2 }, 80, 0, 20);
+          const again = await d.box('[data-group-resize]');
+          await d.drag({ x: again.x + again.width / 2, y: again.y + again.height / 2 }, -80, 0, 20);
+        },
+        still: stillDrag,
+      },
+    ];
+    await compareGestures(driver, candidateGestures, images, LANES);
+    await edits(driver);
+
+    console.log('30 picture-in-picture lanes × 100 (3,000 clips), original-cut timeline, filmstrips on');
+    const pipLanes = Array.from({ length: LANES }, (_, lane) => ({
+      id: `lane-pip-${lane}`,
+      category: 'pip',
+      layerOrder: lane,
+      clips: Array.from({ length: 100 }, (_, n) => ({ id: `p${lane}-${n}`, startMs: n * GROUP_MS, durationMs: GROUP_MS - 200, label: `p${lane}-${n}` })),
+    }));
+    await fill(page, { lanes: pipLanes });
+    await waitForFilmstrips(page, 'p0-0');
+    await compareGestures(
+      driver,
+      [
+        ...commonGestures(),
+        {
+          name: 'layer clip across lanes',
+          panel: async (d) => {
+            const box = await d.box('[data-clip-id="p0-1"]');
+            await d.drag({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 70, 30, false);
+            await d.page.keyboard.press('Escape');
+            await d.page.mouse.up();
+          },
+          still: stillDrag,
+        },
+      ],
+      images,
+      LANES,
+    );
+  } finally {
+    await app.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,126 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { VideoEditStoreKey } from '../engine/state';
+import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
+import { useDynamicThumbnails } from './use-dynamic-thumbnails';
+import { useTrackLanes } from './use-track-lanes';
+
+async function plannedTimeline(clipIds: string[]) {
+  const state = await boundState();
+  const [groupId] = setGroups(state, 8000);
+  for (const id of clipIds) await state.engine!.addClip(videoData(id, 3000));
+  state.addExistingStoryboardDropLanes([{ groupClips: { [groupId]: clipIds } }]);
+  const fetch = vi.spyOn(state.engine!, 'reExtractSharedTimelineThumbnailPoints').mockResolvedValue(undefined);
+  const active = ref(true);
+  let thumbnails!: ReturnType<typeof useDynamicThumbnails>;
+  const Host = defineComponent(() => {
+    thumbnails = useDynamicThumbnails({
+      state,
+      lanes: useTrackLanes(state),
+      timelineActive: active,
+      isHighlightMode: ref(false),
+      isOriginalCutTimeline: ref(true),
+      zoomLevel: ref(50),
+      renderedPxPerSec: ref(100),
+      scrollLeft: ref(0),
+      viewportWidth: ref(1200),
+    });
+    return () => h('div');
+  });
+  mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+  await nextTick();
+  return { state, fetch, active, thumbnails: () => thumbnails };
+}
+
+/** Times (ms after the start) at which the engine was asked, over a span of fake time. */
+async function fetchTimes(fetch: ReturnType<typeof vi.fn>, spanMs: number): Promise<number[]> {
+  const times: number[] = [];
+  const start = Date.now();
+  fetch.mockImplementation(async () => {
+    times.push(Date.now() - start);
+  });
+  await vi.advanceTimersByTimeAsync(spanMs);
+  return times;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('filmstrip fetching', () => {
+  it('asks once for every clip 120 ms after a change, and backs off 400, 800, 1600 ms while frames stay missing', async () => {
+    vi.useFakeTimers();
+    const { fetch } = await plannedTimeline(['a', 'b']);
+    const times = await fetchTimes(fetch as never, 120 + 400 + 800 + 1600 + 50);
+    expect(times).toEqual([120, 520, 1320, 2920]);
+    const [requests] = fetch.mock.calls[0];
+    expect(requests.map((request) => request.clipId)).toEqual(['a', 'b']);
+    expect(requests[0]).toMatchObject({ frameCount: 8, pointIndices: [0, 1, 2, 3, 4, 5, 6, 7], rangeOverride: { sourceStartOffset: 0, durationMs: 3000 } });
+  });
+
+  it('a failing batch is retried the same way and the warning names it', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fetch, state } = await plannedTimeline(['a']);
+    fetch.mockRejectedValue(new Error('decode failed'));
+    await vi.advanceTimersByTimeAsync(120);
+    expect(state.timelineThumbnailRequestMap.a.status).toBe('failed');
+    expect(warn).toHaveBeenCalledWith('[TimelinePanel] refresh shared source thumbnails failed', expect.any(Error));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('frames that arrive end the retries and make the record ready', async () => {
+    vi.useFakeTimers();
+    const { fetch, state } = await plannedTimeline(['a']);
+    fetch.mockImplementation(async (requests) => {
+      for (const request of requests) {
+        state.engine!.emitCustomEvent('clip:thumbnails-ready', {
+          clipId: request.clipId,
+          thumbnails: [],
+          requestKey: request.requestKey,
+          sampleFrameCount: request.frameCount,
+          samplePoints: request.pointIndices.map((index) => ({ index, url: `blob:${index}` })),
+          range: { sourceStartOffset: 0, durationMs: 3000, sourceDurationMs: 3000 },
+        });
+      }
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(state.timelineThumbnailRequestMap.a.status).toBe('ready');
+  });
+
+  it('asks nothing while playing, and once 120 ms after pausing', async () => {
+    vi.useFakeTimers();
+    const { fetch, state } = await plannedTimeline(['a']);
+    state.playback.playing = true;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:3000:0:storyboard');
+    state.playback.playing = false;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(119);
+    expect(fetch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hidden page asks nothing; its return asks again after 120 ms, also for a plan that was in flight', async () => {
+    vi.useFakeTimers();
+    const { fetch, active, thumbnails } = await plannedTimeline(['a']);
+    fetch.mockReturnValue(new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(120);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    active.value = false;
+    thumbnails().cancelRefresh();
+    thumbnails().scheduleDynamicThumbnailDensityRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    active.value = true;
+    thumbnails().resume();
+    await vi.advanceTimersByTimeAsync(120);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});

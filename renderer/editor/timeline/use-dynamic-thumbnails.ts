@@ -1,0 +1,226 @@
+/**
+ * The timeline panel's filmstrip work: it plans every video clip's frames for the zoom and scroll position,
+ * records the plans in the state in one batch, and asks the engine for the missing frames near the screen
+ * 120 ms after the last change, never during playback, with a back-off while frames stay missing.
+ */
+import { computed, toRaw, watch, type Ref } from 'vue';
+import { allocateTimelineThumbnailBudgets, type VideoEditState } from '../engine/state';
+import type { TimelineThumbnailPointRequest } from '../engine/core/types';
+import {
+  collectLaneThumbnailClips,
+  collectStoryboardTimelineThumbnailClips,
+  mergeDynamicThumbnailClip,
+  nextThumbnailRetryDelay,
+  resolveDynamicThumbnailPlan,
+  THUMBNAIL_DENSITY_DEBOUNCE_MS,
+  type DynamicThumbnailClip,
+  type DynamicThumbnailPlan,
+  type MirroredClipTiming,
+  type RetryRecord,
+} from './dynamic-thumbnail-plan';
+import type { TrackLanes } from './use-track-lanes';
+
+const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
+
+export interface DynamicThumbnailInputs {
+  state: VideoEditState;
+  lanes: Pick<TrackLanes, 'lanesByCategory'>;
+  timelineActive: Ref<boolean>;
+  isHighlightMode: Ref<boolean>;
+  isOriginalCutTimeline: Ref<boolean>;
+  zoomLevel: Ref<number>;
+  renderedPxPerSec: Ref<number>;
+  scrollLeft: Ref<number>;
+  viewportWidth: Ref<number>;
+}
+
+export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
+  const { state } = inputs;
+  const thumbnailDensityBudgets = new Map<string, number>();
+  const thumbnailDensityRequestKeys = new Map<string, string>();
+  const thumbnailDensityRetryState = new Map<string, RetryRecord>();
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Where clips are shown; arriving frames do not change it, so they never make it walk the clips again.
+  const plannedClips = computed<DynamicThumbnailClip[]>(() => {
+    const mirrored = new Map<string, MirroredClipTiming>(state.clips.map((clip) => [clip.id, clip]));
+    const merged = new Map<string, DynamicThumbnailClip>();
+    const occurrences = [
+      ...collectStoryboardTimelineThumbnailClips({
+        groups: state.storyboardGroups,
+        lanes: state.storyboardDropLanes,
+        clips: mirrored,
+        trimDragDurations: state.storyboardTrimDragDurations,
+        thumbnailMap: NO_FRAMES,
+      }),
+      ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], NO_FRAMES),
+      ...collectLaneThumbnailClips('pip', inputs.lanes.lanesByCategory.value.pip ?? [], NO_FRAMES),
+    ];
+    for (const occurrence of occurrences) mergeDynamicThumbnailClip(merged, occurrence);
+    return [...merged.values()];
+  });
+  /** The planned clips with their current frames. */
+  const withFrames = (clips: readonly DynamicThumbnailClip[]) => {
+    const frames = toRaw(state.thumbnailMap);
+    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? [] }));
+  };
+  const getDynamicThumbnailClips = () => withFrames(plannedClips.value);
+
+  const planningEnabled = () => inputs.isHighlightMode.value || inputs.isOriginalCutTimeline.value;
+  const playing = () => state.playback.playing;
+
+  function refreshBudgets(clips: readonly DynamicThumbnailClip[]): void {
+    const ids: string[] = [];
+    for (const clip of clips) for (let place = 0; place < Math.max(1, clip.displayCount); place += 1) ids.push(clip.id);
+    for (const [id, budget] of allocateTimelineThumbnailBudgets(ids, thumbnailDensityBudgets)) thumbnailDensityBudgets.set(id, budget);
+  }
+
+  /** Every clip's plan, with the state's records brought up to date in one replacement of the map. */
+  function planAll(): { clip: DynamicThumbnailClip; plan: DynamicThumbnailPlan }[] {
+    const clips = getDynamicThumbnailClips();
+    refreshBudgets(clips);
+    const view = { pxPerSec: inputs.renderedPxPerSec.value, scrollLeft: inputs.scrollLeft.value, width: inputs.viewportWidth.value };
+    const ranges = toRaw(state.thumbnailRangeMap);
+    const records = toRaw(state.timelineThumbnailRequestMap);
+    const plans = clips.map((clip) => ({ clip, plan: resolveDynamicThumbnailPlan(clip, thumbnailDensityBudgets.get(clip.id) ?? 0, view, ranges[clip.id]) }));
+    const changed = plans.filter(({ clip, plan }) => records[clip.id]?.requestKey !== plan.signature);
+    for (const { clip, plan } of changed) state.engine?.setTimelineThumbnailRequestKey(clip.id, plan.signature);
+    state.beginTimelineThumbnailRequests(
+      changed.map(({ clip, plan }) => ({
+        clipId: clip.id,
+        requestKey: plan.signature,
+        targetFrameCount: plan.density.frameCount,
+        ready: plan.visibleIndices.length === 0 || plan.missingVisibleIndices.length === 0,
+        visibleIndices: plan.visibleIndices,
+      })),
+    );
+    return plans;
+  }
+
+  function prepareDynamicThumbnailLayouts(): void {
+    if (!inputs.timelineActive.value) return;
+    planAll();
+  }
+
+  function cancelRefresh(): void {
+    if (refreshTimer !== null) clearTimeout(refreshTimer);
+    refreshTimer = null;
+  }
+
+  function scheduleDynamicThumbnailDensityRefresh(delayMs = THUMBNAIL_DENSITY_DEBOUNCE_MS): void {
+    cancelRefresh();
+    if (!inputs.timelineActive.value) return;
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null;
+      void refreshDynamicThumbnailDensity();
+    }, delayMs);
+  }
+
+  async function refreshDynamicThumbnailDensity(): Promise<void> {
+    const engine = state.engine;
+    if (!inputs.timelineActive.value || !engine || !planningEnabled() || playing()) return;
+    const requests: TimelineThumbnailPointRequest[] = [];
+    for (const { clip, plan } of planAll()) {
+      if (plan.missingPrefetchIndices.length === 0) {
+        thumbnailDensityRetryState.delete(clip.id);
+        continue;
+      }
+      if (thumbnailDensityRequestKeys.get(clip.id) === plan.signature) continue;
+      thumbnailDensityRequestKeys.set(clip.id, plan.signature);
+      requests.push({
+        clipId: clip.id,
+        frameCount: plan.density.frameCount,
+        pointIndices: plan.missingPrefetchIndices,
+        imgWidth: plan.density.imgWidth,
+        requestKey: plan.signature,
+        rangeOverride: { sourceStartOffset: clip.sourceStartOffset ?? 0, durationMs: clip.durationMs },
+      });
+    }
+    if (requests.length === 0) return;
+    const delays: number[] = [];
+    const judge = (request: TimelineThumbnailPointRequest) => {
+      const key = request.requestKey ?? '';
+      state.failTimelineThumbnailRequest(request.clipId, key);
+      delays.push(nextThumbnailRetryDelay(thumbnailDensityRetryState, request.clipId, key));
+    };
+    try {
+      await engine.reExtractSharedTimelineThumbnailPoints(requests);
+      for (const request of requests) {
+        if (thumbnailDensityRequestKeys.get(request.clipId) !== request.requestKey) continue;
+        const frames = state.thumbnailMap[request.clipId] ?? [];
+        if (request.pointIndices.some((index) => !frames[index])) judge(request);
+        else thumbnailDensityRetryState.delete(request.clipId);
+      }
+    } catch (error) {
+      for (const request of requests) judge(request);
+      console.warn('[TimelinePanel] refresh shared source thumbnails failed', error);
+    } finally {
+      for (const request of requests) {
+        if (thumbnailDensityRequestKeys.get(request.clipId) === request.requestKey) thumbnailDensityRequestKeys.delete(request.clipId);
+      }
+    }
+    if (delays.length > 0) scheduleDynamicThumbnailDensityRefresh(Math.min(...delays));
+  }
+
+  // The clips' part of the signature is a text of its own: a scroll frame rebuilds only the short outer text.
+  const clipsSignature = computed(() => {
+    const frames = state.thumbnailMap;
+    return plannedClips.value
+      .map((clip) =>
+        [clip.id, clip.category, clip.displayCount, Math.round(clip.startMs), Math.round(clip.durationMs), Math.round(clip.sourceStartOffset ?? 0), frames[clip.id]?.length ?? 0].join(':'),
+      )
+      .join('|');
+  });
+  const groupsSignature = computed(() => state.storyboardGroups.map((group) => `${group.id}:${Math.round(group.durationMs)}`).join('|'));
+  const refreshSignature = computed(() =>
+    [
+      inputs.isHighlightMode.value,
+      inputs.isOriginalCutTimeline.value,
+      playing() ? 'playing' : 'paused',
+      inputs.zoomLevel.value,
+      inputs.renderedPxPerSec.value,
+      Math.round(inputs.scrollLeft.value),
+      Math.round(inputs.viewportWidth.value),
+      state.timelineThumbnailRevision,
+      groupsSignature.value,
+      clipsSignature.value,
+    ].join('||'),
+  );
+  watch(
+    refreshSignature,
+    () => {
+      if (!planningEnabled()) {
+        cancelRefresh();
+        return;
+      }
+      prepareDynamicThumbnailLayouts();
+      if (playing()) cancelRefresh();
+      else scheduleDynamicThumbnailDensityRefresh();
+    },
+    { immediate: true },
+  );
+
+  function forgetRecords(): void {
+    thumbnailDensityRequestKeys.clear();
+    thumbnailDensityRetryState.clear();
+  }
+
+  return {
+    getDynamicThumbnailClips,
+    prepareDynamicThumbnailLayouts,
+    refreshDynamicThumbnailDensity,
+    scheduleDynamicThumbnailDensityRefresh,
+    cancelRefresh,
+    discardBudgets: () => thumbnailDensityBudgets.clear(),
+    /** Back on screen: what was in flight is forgotten and the blanked frames are asked again. */
+    resume(): void {
+      forgetRecords();
+      scheduleDynamicThumbnailDensityRefresh();
+    },
+    dispose(): void {
+      cancelRefresh();
+      forgetRecords();
+      thumbnailDensityBudgets.clear();
+    },
+  };
+}
