@@ -1,13 +1,13 @@
 // The storyboard block of the timeline in the real window, driven with the mouse and keys as a user would:
 // the group header's commands and duration drag, material drops, the group trim with a live trim, clip
 // moves with their badge, and highlight marking's preview strip and marker filter.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TimelineFixture, TimelineProbe } from './bundles/timeline-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { makeTimelineMedia } from './timeline-media';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 declare global {
@@ -20,15 +20,8 @@ const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-storyboard-'));
 let app: RunningApp;
 let media: TimelineFixture['media'];
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-}
-
 beforeAll(async () => {
-  media = { video: path.join(folder, 'shot.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', media.video]);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=96x96', '-frames:v', '1', media.image]);
-  ffmpeg(['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', media.sticker]);
+  media = makeTimelineMedia(folder);
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
   app = running;
   await app.page.evaluate(bundle);

@@ -2,7 +2,6 @@
 // Ctrl+wheel around the pointer, the stored level, touchpad pinches and Alt+wheel, the rail kept level with the
 // lanes, ruler clicks and playhead drags, the hover guide, drops on the ruler, the rail's switches and drags,
 // and filmstrips that blank while the page's tab is hidden and come back after it returns.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProbeLane, TimelineFixture, TimelineProbe } from './bundles/timeline-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { makeTimelineMedia } from './timeline-media';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 declare global {
@@ -24,15 +24,8 @@ let cdp: CDPSession;
 let bundle: string;
 let media: TimelineFixture['media'];
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-}
-
 beforeAll(async () => {
-  media = { video: path.join(folder, 'shot.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=12', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', media.video]);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=96x96', '-frames:v', '1', media.image]);
-  ffmpeg(['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', media.sticker]);
+  media = makeTimelineMedia(folder, 12);
   const [built, running] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
   bundle = built;
   app = running;
