@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TimelineLane, TimelineLaneClip, VideoEditState } from '../engine/state';
 import { boundState, setGroups } from '../engine/state/state-test-support';
-import { asAudio, asVideo, MediaElementStandIn } from './test-media-element';
+import { asAudio, asVideo, MediaElementStandIn } from './testing/media-element';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 

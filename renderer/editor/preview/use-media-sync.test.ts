@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORYBOARD_LANE_ID } from '../engine/state/lane-derivation';
 import { beginSeekGuard, endSeekGuard, isSeekGuardActive, suppressNextTimeupdate, type TimelineLaneClip, type VideoEditState } from '../engine/state';
 import { boundState, videoData } from '../engine/state/state-test-support';
-import { asAudio, asVideo, MediaElementStandIn } from './test-media-element';
+import { asAudio, asVideo, MediaElementStandIn } from './testing/media-element';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { useMediaSync } from './use-media-sync';
