@@ -12,6 +12,8 @@ const ALONE = [
   'e2e/edit-engine-thumbnails.e2e.ts',
   'e2e/first-start.e2e.ts',
   'e2e/launch.e2e.ts',
+  // Drags the playhead while playback runs: its check of where the drag lands reads the playing clock.
+  'e2e/timeline-panel.e2e.ts',
   'e2e/upload-resume.e2e.ts',
   'e2e/uploads.e2e.ts',
   'e2e/window-frame.e2e.ts',

@@ -272,10 +272,15 @@ describe('seeks and the hover guide', () => {
     await app.page.mouse.down();
     const target = await rulerPoint(45_000);
     await app.page.mouse.move(target.x, handle.y + 4, { steps: 4 });
+    const released = Date.now();
     await app.page.mouse.up();
-    const dragged = await probe((p) => p.playback());
-    expect(dragged.playing).toBe(true);
-    expect(Math.abs(dragged.timeMs - 45_000)).toBeLessThan(msPerPx * 1.5);
+    // The drag's last position lands within a frame, and playback goes on from there meanwhile.
+    await expect
+      .poll(async () => {
+        const { playing, timeMs } = await probe((p) => p.playback());
+        return playing && timeMs >= 45_000 - msPerPx * 1.5 && timeMs <= 45_000 + msPerPx * 1.5 + (Date.now() - released);
+      })
+      .toBe(true);
   });
 
   it('the hover line shows the time and the lane with a clip there', async () => {
