@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref } from 'vue';
+import { effectScope, nextTick, ref, type MaybeRefOrGetter } from 'vue';
 import { videoOf } from '../../core/vocabulary/original-cut/testing/fixtures';
 import type { SequentialPreviewRenderProvider, SequentialPreviewToolbarPolicy } from '../../core/features/preview-render-providers';
 import { clearOriginalCutPreviewDraft, createOriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
@@ -28,11 +28,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function stateOf(props: SequentialPreviewPageProps | ReturnType<typeof ref<SequentialPreviewPageProps>>, options: SequentialPreviewStateOptions = {}) {
+function stateOf(props: MaybeRefOrGetter<SequentialPreviewPageProps>, options: SequentialPreviewStateOptions = {}) {
   const scope = effectScope();
   scopes.push(scope);
   const log = { warn: vi.fn() };
-  const state = scope.run(() => createSequentialPreviewState(props as SequentialPreviewPageProps, { lookupProvider: (key) => PROVIDERS[key], bridge: () => null, log, ...options }))!;
+  const state = scope.run(() => createSequentialPreviewState(props, { lookupProvider: (key) => PROVIDERS[key], bridge: () => null, log, ...options }))!;
   return { state, log };
 }
 
@@ -69,7 +69,7 @@ describe('provider binding', () => {
   it('looks the provider up again only when the key changes', () => {
     const lookup = vi.fn((key: string) => PROVIDERS[key]);
     const props = ref<SequentialPreviewPageProps>({ draftId: 'x', previewProviderKey: 'video-fission' });
-    const { state } = stateOf(() => props.value as never, { lookupProvider: lookup });
+    const { state } = stateOf(props, { lookupProvider: lookup });
     expect(state.previewFeatureTitle.value).toBe('视频裂变');
     props.value = { draftId: 'y', previewProviderKey: 'video-fission' };
     expect(state.previewRouteName.value).toBe('VideoFissionPreview');
