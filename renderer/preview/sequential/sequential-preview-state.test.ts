@@ -92,6 +92,7 @@ describe('page state', () => {
       upload: [state.showComposeUploadDialog.value, state.composeUploadDialog.value, state.composeUploadItemStates.value, state.composeUploadRunning.value, state.composeUploadCancelled.value],
       missing: state.missingVideoFileCount.value,
       sticker: state.activeSequentialPreviewSticker.value,
+      plain: state.plain,
     }).toEqual({
       activeCandidateId: '',
       toolbar: ['0', '0', '1', 'all', ''],
@@ -102,6 +103,7 @@ describe('page state', () => {
       upload: [false, null, [], false, false],
       missing: 0,
       sticker: null,
+      plain: { sequentialPreviewStickerToken: 0, previewRefreshShakeTimer: null, composeUploadAbortController: null, composeSubmissionStarted: false, composeFrozenDraft: null },
     });
   });
 

@@ -111,6 +111,19 @@ export function createSequentialPreviewState(props: MaybeRefOrGetter<SequentialP
   const activeSequentialPreviewSticker = shallowRef<SequentialPreviewSticker | null>(null);
   const composeUpload = createComposeUploadState();
   const composeGenerateClientRequestId = ref('');
+  // Plain values: their changes update nothing on screen.
+  const plain = {
+    /** Only the latest provider-sticker request's answer is used. */
+    sequentialPreviewStickerToken: 0,
+    /** Ends the refresh prompt's shake. */
+    previewRefreshShakeTimer: null as ReturnType<typeof setTimeout> | null,
+    /** Aborts the running compose's uploads and its submission request. */
+    composeUploadAbortController: null as AbortController | null,
+    /** The render-task request of the current compose has been sent. */
+    composeSubmissionStarted: false,
+    /** The copy of the draft a running compose submits from. */
+    composeFrozenDraft: null as OriginalCutPreviewDraft | null,
+  };
 
   // ---- missing local files ----
   let checkFilesAbortToken = 0;
@@ -169,6 +182,7 @@ export function createSequentialPreviewState(props: MaybeRefOrGetter<SequentialP
     activeSequentialPreviewSticker,
     ...composeUpload,
     composeGenerateClientRequestId,
+    plain,
     showPreviewRefreshDialogIfNeeded: (refreshRequired: boolean) => showPreviewRefreshDialogIfNeeded(refreshPrompt, refreshRequired),
   };
 }
