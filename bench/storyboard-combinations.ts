@@ -3,9 +3,9 @@
  * the floor (one pass collecting each slot's distinct track ids, which any method must do) at 20 slots of 10
  * tracks (10^20 combinations; the goal is under 5 ms), and enumerating plus de-duplicating at 6 slots of 10
  * tracks (10^6 combinations), the largest size enumeration can still do. The two sides alternate, after a
- * warm-up. Run with `npx tsx bench/combination-stats.ts`.
+ * warm-up. Run with `npx tsx bench/storyboard-combinations.ts`.
  */
-import { computeCartesianProduct, countStoryboardCombinations, deduplicateCombinations, type CombinationSlot } from '../renderer/preview/sequential/combination-stats';
+import { computeCartesianProduct, countStoryboardCombinations, deduplicateCombinations, type CombinationSlot } from '../renderer/preview/sequential/storyboard-combinations';
 
 const ROUNDS = 9;
 const GOAL_MS = 5;
