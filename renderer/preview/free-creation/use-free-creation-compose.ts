@@ -3,7 +3,6 @@
  * images, the source uploads and the cloud submission to one task-center record and the task center page.
  * The upload dialog stays open from the first upload to the end; every outcome is a toast and page state.
  */
-import { ref, shallowRef } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { UserProfile } from '../../core/session/user-store';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
@@ -26,11 +25,12 @@ import {
   collectOriginalCutComposeUploadItems,
   type ComposeTimelineSegment,
   type ComposeUploadDialogModel,
-  type ComposeUploadItemState,
 } from '../shared/compose-upload';
 import type { ComposeUploadRuns } from '../shared/compose-upload-run';
 import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
 import { buildPreviewAudioClips, buildPreviewEffectClips, type PreviewEditorState } from '../shared/preview-layers';
+import { timelineClipOverlapsRange } from '../shared/preview-module-helpers';
+import { createComposeUploadState } from '../shared/preview-page-state';
 import type { ComposeExportDialogOperations } from '../shared/use-compose-export-dialog';
 import {
   createFreeCreationCloudSubmit,
@@ -116,7 +116,7 @@ function firstLabelInCandidate<T extends { id: string; startMs: number; duration
   compare: (a: T, b: T) => number,
 ): string | undefined {
   const rangeEnd = Math.max(0, candidate.durationMs || 0);
-  const kept = clips.filter((clip) => (!keptIds || keptIds.has(clip.id)) && clip.startMs + Math.max(0, clip.durationMs) > 0 && clip.startMs < rangeEnd);
+  const kept = clips.filter((clip) => (!keptIds || keptIds.has(clip.id)) && timelineClipOverlapsRange(clip.startMs, clip.durationMs, rangeEnd));
   return [...kept].sort(compare)[0]?.label.trim() || undefined;
 }
 
@@ -126,13 +126,15 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   const now = deps.now ?? (() => new Date());
   const prepareStaticImageComposeUploadItems = deps.prepareStaticImageComposeUploadItems ?? prepareStaticImageItems;
 
-  const composeSubmissionInFlight = ref(false);
-  const composeUploadRunning = ref(false);
-  const composeUploadCancelled = ref(false);
-  const composeUploadSkipFailedMaterials = ref(false);
-  const showComposeUploadDialog = ref(false);
-  const composeUploadDialog = ref<ComposeUploadDialogModel | null>(null);
-  const composeUploadItemStates = shallowRef<ComposeUploadItemState[]>([]);
+  const {
+    composeSubmissionInFlight,
+    composeUploadRunning,
+    composeUploadCancelled,
+    composeUploadSkipFailedMaterials,
+    showComposeUploadDialog,
+    composeUploadDialog,
+    composeUploadItemStates,
+  } = createComposeUploadState();
   /** The business-task request of the running compose has been sent: a cancellation then only stops the wait. */
   let composeSubmissionStarted = false;
   let submissionAbort: AbortController | null = null;

@@ -1,12 +1,13 @@
 // The free-creation preview toolbar: its inputs are edited as text and nothing changes in the list until one
 // is committed; then they are parsed, written back in their normal form and become the committed filters.
-import { ref, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../core/task-center/task-center-records';
 import { normalizeFreeCreationMashupSettings } from '../../core/vocabulary/original-cut/free-creation-mashup';
-import type { OriginalCutPreviewStrategyMode, OriginalCutPreviewToolbarModel } from '../../core/vocabulary/original-cut/preview-toolbar';
+import type { OriginalCutPreviewToolbarModel } from '../../core/vocabulary/original-cut/preview-toolbar';
 import type { FreeCreationMashupSettings, OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import type { OriginalCutPreviewToolbarFilters } from '../shared/candidate-pool';
+import { createPreviewToolbarState } from '../shared/preview-page-state';
 
 export const PREVIEW_COUNT_LIMIT_WARNING = `单个任务最多合成 ${MAX_TASK_CENTER_VIDEOS_PER_TASK} 个视频，预览数量已调整为 ${MAX_TASK_CENTER_VIDEOS_PER_TASK} 个`;
 export const NO_PREVIEW_COMBINATION_WARNING = '当前条件下暂无可预览的视频组合，请继续调整顶部条件';
@@ -33,18 +34,8 @@ const numberOr = (text: string, fallback: number) => {
 };
 
 export function usePreviewToolbarInputs(page: PreviewToolbarPage) {
-  const toolbarRangeStartSeconds = ref('0');
-  const toolbarRangeEndSeconds = ref('0');
-  const toolbarPreviewCount = ref('1');
-  const toolbarStrategyMode = ref<OriginalCutPreviewStrategyMode>('all');
-  const toolbarOpeningEpisode = ref('');
-  const committedToolbarFilters = ref<OriginalCutPreviewToolbarFilters>({
-    rangeStartSeconds: 0,
-    rangeEndSeconds: 0,
-    previewCount: 1,
-    strategyMode: 'all',
-    openingEpisode: null,
-  });
+  const { toolbarRangeStartSeconds, toolbarRangeEndSeconds, toolbarPreviewCount, toolbarStrategyMode, toolbarOpeningEpisode, committedToolbarFilters } =
+    createPreviewToolbarState();
 
   function writeToolbarInputs(overrides: OriginalCutPreviewToolbarFilters): void {
     toolbarRangeStartSeconds.value = String(overrides.rangeStartSeconds);

@@ -16,6 +16,7 @@ import {
   normalizeProjectName,
   resolveChangduThumbnailPath,
   resolvePersistedOrdinal,
+  timelineClipOverlapsRange,
   uniqueIds,
 } from './preview-module-helpers';
 
@@ -78,5 +79,16 @@ describe('preview module helpers', () => {
     await upload(twice);
     expect(uploaded).toHaveLength(4);
     expect(twice.materials.every((m) => m.sourceKind === 'object-storage')).toBe(true);
+  });
+});
+
+describe('timelineClipOverlapsRange', () => {
+  it.each([
+    ['a clip of no length at 0', 0, 0, 10, false],
+    ['a clip running into the range from before it', -500, 1000, 10, true],
+    ['a clip starting at the end of the range', 10, 5, 10, false],
+    ['a negative duration taken as 0', 5, -3, 10, true],
+  ])('%s', (_case, startMs, durationMs, rangeEndMs, expected) => {
+    expect(timelineClipOverlapsRange(startMs, durationMs, rangeEndMs)).toBe(expected);
   });
 });

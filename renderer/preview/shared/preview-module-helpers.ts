@@ -28,6 +28,14 @@ export function resolveEpisodeNo(video: EpisodeVideo): number | null {
   return typeof video.episodeNo === 'number' && Number.isFinite(video.episodeNo) ? video.episodeNo : resolveEpisodeNoFromFileName(video.fileName);
 }
 
+/** The episode number of a preview source video: the video's own when finite, else its file name's. */
+export const resolveEpisodeNo2 = resolveEpisodeNo;
+
+/** Whether a clip, its duration taken as at least 0, ends after 0 and starts before the range's end. */
+export function timelineClipOverlapsRange(clipStartMs: number, clipDurationMs: number, rangeEndMs: number): boolean {
+  return clipStartMs + Math.max(0, clipDurationMs) > 0 && clipStartMs < rangeEndMs;
+}
+
 export function resolveCandidateEpisodeNo(
   candidate: Pick<OriginalCutCandidate, 'coverVideoId' | 'coverFileName'>,
   importedVideoById: ReadonlyMap<string, EpisodeVideo>,
