@@ -320,6 +320,7 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
 
   return {
     state,
+    lanes,
     panelHeight,
     isHighlightMode,
     isOriginalCutTimeline,
