@@ -43,9 +43,19 @@ export interface TimelineClipCommandContext {
 }
 
 export interface ClipContextMenu {
+  /** In the layer's own pixels. */
   x: number;
   y: number;
   clipIds: string[];
+  layer: HTMLElement;
+}
+
+/** The scaled workspace's layer host when the panel is inside one, so that the menu shows at the page's scale. */
+function menuLayerOf(panelElement: HTMLElement | null): { layer: HTMLElement; scale: number } {
+  const surface = panelElement?.closest<HTMLElement>('[data-workspace-scale]');
+  const layer = surface?.querySelector<HTMLElement>('[data-testid="workspace-layers"]');
+  const scale = Number(surface?.dataset.workspaceScale);
+  return layer && scale > 0 ? { layer, scale } : { layer: document.body, scale: 1 };
 }
 
 export function useTimelineClipCommands(props: TimelineClipCommandProps, { state, lanes, trackArea, clipMenuElement, isHighlightMode, isOriginalCutTimeline }: TimelineClipCommandContext) {
@@ -74,13 +84,15 @@ export function useTimelineClipCommands(props: TimelineClipCommandProps, { state
       if (laneId) state.setActiveStoryboardLane(laneId);
       interaction.selectClip(clipId);
     }
-    const menu: ClipContextMenu = { x: event.clientX, y: event.clientY, clipIds: [...state.selectedClipIds] };
+    const { layer, scale } = menuLayerOf(trackArea.value);
+    const menu: ClipContextMenu = { x: event.clientX / scale, y: event.clientY / scale, clipIds: [...state.selectedClipIds], layer };
     clipContextMenu.value = menu;
     void nextTick(() => {
       const element = clipMenuElement();
       if (clipContextMenu.value !== menu || !element) return;
-      const size = element.getBoundingClientRect();
-      clipContextMenu.value = { ...menu, ...clampClipMenuPosition(menu, size, { width: window.innerWidth, height: window.innerHeight }) };
+      const rect = element.getBoundingClientRect();
+      const size = { width: rect.width / scale, height: rect.height / scale };
+      clipContextMenu.value = { ...menu, ...clampClipMenuPosition(menu, size, { width: window.innerWidth / scale, height: window.innerHeight / scale }) };
       element.querySelector<HTMLElement>('button')?.focus();
     });
   }
