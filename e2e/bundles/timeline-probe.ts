@@ -60,7 +60,12 @@ export interface TimelineFixture {
   /** Material clips the stand-in media cards name ("material-video", "material-image"). */
   materials?: boolean;
   /** Highlight marking: the videos being marked (their lengths) and the markers. */
-  highlight?: { videosMs: number[]; markers: { id: string; type: 'highlight' | 'hook'; timeMs: number; label: string }[] };
+  highlight?: {
+    videosMs: number[];
+    markers: { id: string; type: 'highlight' | 'hook'; timeMs: number; label: string }[];
+    /** How many videos the recognition dialog lists. */
+    recognitionVideos?: number;
+  };
   lanes: ProbeLane[];
   /** The scale the stack is drawn at, and its content width (the panel sets its own). */
   totalMs: number;
@@ -265,6 +270,8 @@ async function fill(fixture: TimelineFixture): Promise<void> {
       await engine.addClip({ id: `marked-${index}`, type: 'video', url: fixture.media.video, name: `第${index + 1}集`, metadata: { duration: durationMs } });
     }
     for (const marker of fixture.highlight.markers) state.addMarker({ ...marker, videoId: 'marked-0', source: 'manual' });
+    const listed = fixture.highlight.recognitionVideos ?? 0;
+    state.setHighlightVideos(Array.from({ length: listed }, (_, index) => ({ id: `episode-${index + 1}`, filePath: fixture.media.video, fileName: `第${index + 1}集.mp4`, durationMs: 61_000 + index * 1000 })));
   }
   for (let index = 0; index < fixture.candidateLanes; index += 1) {
     const clip = await engine.addClip({ id: `video-${index}`, type: 'video', url: fixture.media.video, name: `镜头${index + 1}`, metadata: { duration: 4000 } });

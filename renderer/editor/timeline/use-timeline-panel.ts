@@ -124,7 +124,8 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
     hoverFrame = 0;
     hoveredXPercent.value = null;
   }
-  /** A press on a clip block gives the track area the keys (the Delete key), without scrolling it. */
+  /** A press on a clip block gives the track area the keys (the Delete key), without scrolling it; listened to while
+   * capturing, as a movable block stops its press from bubbling. */
   function handleTrackAreaMouseDown(event: MouseEvent): void {
     if (event.button === 0 && event.target instanceof Element && event.target.closest('[data-clip-id]')) elements.trackArea.value?.focus({ preventScroll: true });
   }
@@ -320,6 +321,7 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
 
   return {
     state,
+    lanes,
     panelHeight,
     isHighlightMode,
     isOriginalCutTimeline,

@@ -1,0 +1,124 @@
+// The timeline's clip commands in the real window, used as a new user would: the clip menu opened by a
+// right-click (kept inside the window, closed by a press outside, Escape and scrolling), the Delete key, the
+// recognition video dialog with its limit, and the highlight footer.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProbeLane, TimelineFixture, TimelineProbe } from './bundles/timeline-probe';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { makeTimelineMedia } from './timeline-media';
+import { buildVuePageBundle } from './vue-page-bundle';
+
+declare global {
+  interface Window {
+    __timelineProbe: TimelineProbe;
+  }
+}
+
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-clip-commands-'));
+let app: RunningApp;
+let media: TimelineFixture['media'];
+
+beforeAll(async () => {
+  media = makeTimelineMedia(folder, 12);
+  const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
+  app = running;
+  await app.page.evaluate(bundle);
+}, 90_000);
+afterAll(async () => {
+  await app?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const clip = (id: string, startMs: number, durationMs: number) => ({ id, startMs, durationMs, label: id });
+const LANES: ProbeLane[] = [
+  { id: 'lane-sticker-1', category: 'sticker', layerOrder: 0, clips: [clip('star', 0, 20_000), clip('moon', 30_000, 20_000)] },
+  { id: 'lane-sticker-locked', category: 'sticker', layerOrder: 1, locked: true, clips: [clip('sun', 0, 25_000)] },
+];
+
+async function fill(fixture: Partial<TimelineFixture>): Promise<void> {
+  const full: TimelineFixture = { media, groupDurationsMs: [], candidateLanes: 0, lanes: [], totalMs: 60_000, widthPx: 0, panel: {}, ...fixture };
+  await app.page.evaluate((value) => window.__timelineProbe.fill(value), full);
+  await app.page.locator('[data-timeline-panel]').waitFor();
+}
+const menu = () => app.page.locator('[data-clip-menu]');
+/** Clicks a clip near its left end, clear of its trim handle and of the delete button a selected clip shows. */
+const pressClip = (id: string, modifiers: Array<'Control'> = []) => app.page.locator(`[data-clip-id="${id}"]`).click({ position: { x: 24, y: 10 }, modifiers });
+const engineClipIds = () => app.page.evaluate(() => ['moon', 'star', 'sun'].filter((id) => window.__timelineProbe.clipSpan(id) !== null));
+const selected = () => app.page.evaluate(() => window.__timelineProbe.selection());
+
+describe('clip menu and the Delete key', () => {
+  it('opens on a clip inside the window, counts the deletable selection, closes on a press outside, Escape and scrolling', async () => {
+    await fill({ lanes: LANES });
+    const star = app.page.locator('[data-clip-id="star"]');
+    await star.click({ button: 'right' });
+    await expect.poll(() => menu().isVisible()).toBe(true);
+    expect(await selected()).toEqual(['star']);
+    expect(await menu().getAttribute('aria-label')).toBe('素材操作');
+    expect((await menu().locator('[data-clip-menu-item="delete"]').textContent())?.trim()).toContain('删除素材');
+    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('data-clip-menu-item'))).toBe('delete');
+    await screenshotWindow(app, 'clip-context-menu');
+
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // A right-click on one of several selected clips keeps the selection and counts it.
+    await pressClip('star');
+    await pressClip('moon', ['Control']);
+    await app.page.locator('[data-clip-id="moon"]').click({ button: 'right' });
+    await expect.poll(() => menu().isVisible()).toBe(true);
+    expect(await selected()).toEqual(['star', 'moon']);
+    expect((await menu().locator('[data-clip-menu-item="delete"]').textContent())?.trim()).toContain('删除所选素材（2）');
+    await screenshotWindow(app, 'clip-context-menu-multi');
+    await app.page.mouse.click(5, 5);
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // Near the window's bottom-right corner the menu stays 8 px inside.
+    const size = await app.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await app.page.evaluate(({ width, height }) => {
+      const target = document.querySelector('[data-clip-id="moon"]')!;
+      target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: width - 2, clientY: height - 2 }));
+    }, size);
+    await expect.poll(() => menu().isVisible()).toBe(true);
+    const box = (await menu().boundingBox())!;
+    expect(Math.round(size.width - box.x - box.width)).toBeGreaterThanOrEqual(8);
+    expect(Math.round(size.height - box.y - box.height)).toBeGreaterThanOrEqual(8);
+    await app.page.locator('[data-track-area]').evaluate((area) => area.dispatchEvent(new Event('scroll')));
+    await expect.poll(() => menu().count()).toBe(0);
+  });
+
+  it('Delete removes the selected deletable clip and leaves a locked one; a right-click on an empty lane part opens no menu', async () => {
+    await fill({ lanes: LANES });
+    await pressClip('moon');
+    await app.page.keyboard.press('Delete');
+    await expect.poll(engineClipIds).toEqual(['star', 'sun']);
+    await pressClip('sun');
+    await app.page.keyboard.press('Delete');
+    expect(await engineClipIds()).toEqual(['star', 'sun']);
+
+    const lane = (await app.page.locator('[data-lane-id="lane-sticker-1"]').boundingBox())!;
+    await app.page.mouse.click(lane.x + lane.width - 4, lane.y + lane.height / 2, { button: 'right' });
+    expect(await menu().count()).toBe(0);
+  });
+});
+
+describe('highlight marking', () => {
+  it('the AI button opens the video dialog with the first 30 of 45 chosen; a choice confirms in list order', async () => {
+    await fill({ highlight: { videosMs: [8000], markers: [], recognitionVideos: 45 } });
+    await expect.poll(() => app.page.locator('[data-highlight-footer]').isVisible()).toBe(true);
+    await screenshotWindow(app, 'highlight-footer');
+    await app.page.click('[data-toolbar="ai"]');
+    const dialog = app.page.locator('[data-testid="recognition-video-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-recognition-count]').textContent()).toBe('已选 30 / 30');
+    expect(await dialog.locator('[data-recognition-video]:disabled').count()).toBe(15);
+    await screenshotWindow(app, 'recognition-dialog-full');
+    await dialog.locator('[data-recognition-clear]').click();
+    for (const id of ['episode-5', 'episode-2']) await dialog.locator(`[data-recognition-video="${id}"]`).click();
+    expect((await dialog.locator('[data-recognition-confirm]').textContent())?.trim()).toBe('识别已选视频（2）');
+    await screenshotWindow(app, 'recognition-dialog');
+    await dialog.locator('[data-recognition-cancel]').click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+  });
+});
