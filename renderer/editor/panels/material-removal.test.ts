@@ -12,7 +12,7 @@ import { createMaterialRemoval } from './material-removal';
 
 const messages = vi.hoisted(() => ({ success: [] as string[], error: [] as string[] }));
 vi.mock('element-plus', async (original) => ({
-  ...(await original<typeof import('element-plus')>()),
+  ...(await original<Record<string, unknown>>()),
   ElMessage: { success: (text: string) => messages.success.push(text), error: (text: string) => messages.error.push(text), warning: vi.fn(), info: vi.fn() },
 }));
 
