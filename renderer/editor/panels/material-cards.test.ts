@@ -19,7 +19,7 @@ import { nextMaterialSelection, pruneMaterialSelection } from './material-select
 const clip = (id: string, path: string, type: EngineClipType = 'video', metadata: Record<string, unknown> = {}, duration = 5000): EngineClip => ({
   id,
   type,
-  rect: { x: 0, y: 0, width: 100, height: 100 } as EngineClip['rect'],
+  rect: { x: 0, y: 0, w: 100, h: 100 },
   time: { offset: 0, duration },
   zIndex: 0,
   opacity: 1,
