@@ -116,9 +116,9 @@ describe('material panel frame', () => {
       { id: 'hv2', filePath: '/v/2.mp4', fileName: '第2集.mp4', durationMs: 0 },
     ];
     state.highlightMarkers = [
-      { id: 'm1', videoId: 'hv1', type: 'highlight', startMs: 0, endMs: 1000 },
-      { id: 'm2', videoId: 'hv1', type: 'highlight', startMs: 2000, endMs: 3000 },
-    ] as VideoEditState['highlightMarkers'];
+      { id: 'm1', videoId: 'hv1', type: 'highlight', timeMs: 0 },
+      { id: 'm2', videoId: 'hv1', type: 'highlight', timeMs: 2000 },
+    ];
     state.editMode = 'highlight-mark';
     const wrapper = mountPanel();
     await nextTick();
