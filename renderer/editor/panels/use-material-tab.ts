@@ -36,7 +36,7 @@ export const ENGINE_NOT_READY_WARNING = '引擎正在初始化，请稍候…';
 export const UNSUPPORTED_DROP_WARNING = '已跳过不支持的文件，素材列表仅支持视频和图片，音频请从“音频”页导入';
 export const UNRESOLVED_DROP_WARNING = '部分文件无法获取本地路径，请使用“导入素材”选择文件';
 
-export type MaterialTabBridge = Partial<Pick<BridgeApi, 'probeLocalMedia' | 'getPathForFile' | 'platform' | 'openFile' | 'getLocalMediaPlayUrl'>> | null;
+export type MaterialTabBridge = Partial<Pick<BridgeApi, 'probeLocalMedia' | 'getPathForFile' | 'getPathForFileAsync' | 'platform' | 'openFile' | 'getLocalMediaPlayUrl'>> | null;
 
 export interface MaterialTabOptions {
   sourceStoreKey: () => string;
@@ -247,6 +247,13 @@ export function useMaterialTab(options: MaterialTabOptions) {
     if (dragDepth === 0) fileDragHint.value = false;
   }
 
+  /** The desktop shell learns a dropped file's path in a round trip, so the quick answer may still be empty. */
+  async function localPathOf(file: File): Promise<string> {
+    const known = bridge?.getPathForFile?.(file);
+    if (known) return known;
+    return (await bridge?.getPathForFileAsync?.(file)) ?? '';
+  }
+
   async function onMaterialFileDrop(event: DragEvent): Promise<void> {
     if (!hasFiles(event)) return;
     event.preventDefault();
@@ -259,8 +266,12 @@ export function useMaterialTab(options: MaterialTabOptions) {
       return;
     }
     const files = Array.from(event.dataTransfer?.files ?? []);
-    const pathForFile = bridge?.getPathForFile;
-    const dropped = classifyDroppedFiles(files, typeof pathForFile === 'function' ? (file) => pathForFile(file) : undefined);
+    const localPaths = new Map(await Promise.all(files.map(async (file) => [file, await localPathOf(file).catch((error: unknown) => error)] as const)));
+    const dropped = classifyDroppedFiles(files, (file) => {
+      const path = localPaths.get(file);
+      if (typeof path !== 'string') throw path;
+      return path;
+    });
     if (dropped.unsupported > 0) ElMessage.warning(UNSUPPORTED_DROP_WARNING);
     if (dropped.unresolved > 0) ElMessage.warning(UNRESOLVED_DROP_WARNING);
     if (dropped.paths.length > 0) await importer.importFiles(dropped.paths);
