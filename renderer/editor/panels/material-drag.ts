@@ -8,22 +8,8 @@ import {
   SUPPORTED_VIDEO_EXTENSIONS,
 } from '../../core/vocabulary/media/supported-extensions';
 import type { EngineClip } from '../engine/core/types';
-import type { MaterialCard } from './material-cards';
-import { VIRTUAL_MATERIAL_ID_PREFIX } from './material-cards';
-
-export const STORYBOARD_CLIPS_DRAG_TYPE = 'application/x-storyboard-clips';
-export const PIP_CLIP_DRAG_TYPE = 'application/x-pip-clip';
-
-export interface PipClipDragPayload {
-  sourceIds: string[];
-  label?: string;
-  thumbnailUrl?: string;
-  thumbnailFrames?: string[];
-  sourceDurationMs?: number;
-  sourceUrl?: string;
-  cachedLocalPath?: string;
-  mediaType?: 'video' | 'image';
-}
+import type { PipClipDragPayload } from '../timeline/timeline-drag-data';
+import { VIRTUAL_MATERIAL_ID_PREFIX, type MaterialCard } from './material-cards';
 
 /** The drag's clip ids, each once; cards without a source clip yet name nothing the engine knows. */
 export function buildStoryboardDragIds(clipIds: readonly string[]): string[] {

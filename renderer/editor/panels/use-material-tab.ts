@@ -28,7 +28,8 @@ import {
   type MaterialSortOrder,
   type MaterialSources,
 } from './material-cards';
-import { buildPipClipDragPayload, buildStoryboardDragIds, classifyDroppedFiles, PIP_CLIP_DRAG_TYPE, STORYBOARD_CLIPS_DRAG_TYPE } from './material-drag';
+import { TimelineDragDataType } from '../timeline/timeline-drag-data';
+import { buildPipClipDragPayload, buildStoryboardDragIds, classifyDroppedFiles } from './material-drag';
 import { createMaterialRemoval } from './material-removal';
 import { nextMaterialSelection, pruneMaterialSelection, type MaterialSelection } from './material-selection';
 
@@ -195,7 +196,7 @@ export function useMaterialTab(options: MaterialTabOptions) {
     const ids = buildStoryboardDragIds(dragged.map((entry) => resolveMaterialCardClipId(entry, state.clips)));
     if (ids.length === 0) return;
     data.effectAllowed = 'copy';
-    data.setData(STORYBOARD_CLIPS_DRAG_TYPE, JSON.stringify(ids));
+    data.setData(TimelineDragDataType.StoryboardClips, JSON.stringify(ids));
     const clipId = resolveMaterialCardClipId(card, state.clips);
     if (clipId.startsWith(VIRTUAL_MATERIAL_ID_PREFIX)) return;
     const payload = buildPipClipDragPayload(card, clipId, {
@@ -203,7 +204,7 @@ export function useMaterialTab(options: MaterialTabOptions) {
       thumbnailFrames: state.thumbnailMap[clipId],
       mediaUrl: state.engine?.getMediaUrl(clipId),
     });
-    data.setData(PIP_CLIP_DRAG_TYPE, JSON.stringify(payload));
+    data.setData(TimelineDragDataType.PipClip, JSON.stringify(payload));
   }
 
   // ---- imports ----
