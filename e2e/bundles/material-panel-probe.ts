@@ -29,7 +29,7 @@ interface PanelInputs {
 
 const inputs = reactive<PanelInputs>({ collapsed: false, width: 308, embedded: false, sourceStoreKey: MATERIAL_PROBE_KEY, showProjectSetupNav: false, showProjectReconfigure: true });
 const events = reactive({ setupOpened: 0 });
-const drops: Array<{ storyboardClips: string; pipClip: string }> = [];
+const drops = reactive<Array<{ storyboardClips: string; pipClip: string }>>([]);
 
 const MaterialPanelHost = defineComponent({
   setup() {
