@@ -114,6 +114,20 @@ describe('material tab', () => {
     expect(fakes.importFiles.mock.calls).toEqual([[['/m/clip.mkv']]]);
   });
 
+  it('pressing a remove button neither selects nor drags its card, and removes an unused material at once', async () => {
+    const wrapper = mountPanel();
+    await card(wrapper, 'b').trigger('click');
+    const remove = card(wrapper, 'a').find('.material-card__remove');
+    await remove.trigger('pointerdown');
+    expect(card(wrapper, 'a').attributes('draggable')).toBe('false');
+    await remove.trigger('click');
+    await flushPromises();
+    expect([card(wrapper, 'a').exists(), state.selectedClipIds]).toEqual([false, ['b']]);
+    document.dispatchEvent(new Event('pointerup'));
+    await nextTick();
+    expect(card(wrapper, 'b').attributes('draggable')).toBe('true');
+  });
+
   it('warns instead of importing while the engine is not ready', async () => {
     state.engineReady = false;
     const wrapper = mountPanel();
