@@ -7,6 +7,9 @@ import {
   consumeTemplateEditorSourceTemplateSelection,
   createOriginalCutPreviewDraft,
   isOriginalCutPreviewDraftRefreshRequired,
+  jsonWithMemberText,
+  normalizeOriginalCutEditorSnapshotSignature,
+  originalCutEditorSnapshotSignatureText,
   markTemplateEditorSourceSetupRestore,
   originalCutPreviewDraftRevision,
   originalCutPreviewRefreshRevision,
@@ -236,6 +239,29 @@ describe('set-up drafts and template marks', () => {
     clearOriginalCutSetupDraft(key);
     expect(consumeTemplateEditorSourceSetupRestore(key)).toBe(false);
     expect(consumeTemplateEditorSourceTemplateSelection(key)).toBeUndefined();
+  });
+});
+
+describe('signature texts', () => {
+  it('gives the text of the normalised copy without changing the snapshot', () => {
+    const withoutLanes = { ...snapshot(), trackLanes: undefined, engineSnapshot: null, pinnedItems: undefined } as unknown as OriginalCutEditorSnapshot;
+    for (const editorState of [snapshot(), withoutLanes]) {
+      const before = JSON.stringify(editorState);
+      expect(originalCutEditorSnapshotSignatureText(editorState)).toBe(JSON.stringify(normalizeOriginalCutEditorSnapshotSignature(editorState)));
+      expect(JSON.stringify(editorState)).toBe(before);
+    }
+    expect(originalCutEditorSnapshotSignatureText(null)).toBe('null');
+  });
+
+  it.each([
+    { name: 'members on both sides', head: { a: 1, b: [2] }, tail: { c: 'x' } },
+    { name: 'an empty head', head: {}, tail: { c: null } },
+    { name: 'an empty tail', head: { a: { b: 1 } }, tail: {} },
+    { name: 'both empty', head: {}, tail: {} },
+    { name: 'absent members left out as JSON leaves them', head: { a: undefined }, tail: { c: undefined } },
+  ])('splices a member made already into the JSON text: $name', ({ head, tail }) => {
+    const value = { nested: ['v', { w: 1 }] };
+    expect(jsonWithMemberText(head, 'member', JSON.stringify(value), tail)).toBe(JSON.stringify({ ...head, member: value, ...tail }));
   });
 });
 

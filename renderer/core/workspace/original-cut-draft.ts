@@ -120,33 +120,61 @@ function signaturePlan(plan: OriginalCutGenerationPlan | null | undefined): unkn
   };
 }
 
-/** A copy of an editor snapshot with its view state (selection, playhead, lane heights and locks...) reset. */
-export function normalizeOriginalCutEditorSnapshotSignature(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
-  const copy = clonePlainObject(snapshot);
-  copy.savedAt = '';
-  copy.selectedStoryboardIndex = 0;
-  copy.expandedTrackCategories = [];
-  if (Array.isArray(copy.trackLanes)) {
-    copy.trackLanes = copy.trackLanes.map((lane) => {
+/**
+ * An editor snapshot with its view state (selection, playhead, lane heights and locks...) reset; the records it
+ * does not reset are the snapshot's own, shared rather than copied.
+ */
+function signatureFormOf(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
+  const form = { ...snapshot };
+  form.savedAt = '';
+  form.selectedStoryboardIndex = 0;
+  form.expandedTrackCategories = [];
+  if (Array.isArray(form.trackLanes)) {
+    form.trackLanes = form.trackLanes.map((lane) => {
       const { height: _height, ...rest } = lane;
       return { ...rest, controls: { ...(lane.controls ?? {}), locked: false } };
     });
   }
-  copy.selectedLaneIdByGroup = {};
-  copy.activeTextGroupId = null;
-  copy.activeStickerGroupId = null;
-  copy.activePipGroupId = null;
-  copy.selectedClipIds = [];
-  copy.playback = { ...(copy.playback ?? {}), currentTimeMs: 0, currentFrame: 0, volume: 1, loop: false, speed: 1 };
-  copy.pinnedItems = {};
-  if (copy.engineSnapshot) copy.engineSnapshot = { ...copy.engineSnapshot, timestamp: 0 };
-  return copy;
+  form.selectedLaneIdByGroup = {};
+  form.activeTextGroupId = null;
+  form.activeStickerGroupId = null;
+  form.activePipGroupId = null;
+  form.selectedClipIds = [];
+  form.playback = { ...(form.playback ?? {}), currentTimeMs: 0, currentFrame: 0, volume: 1, loop: false, speed: 1 };
+  form.pinnedItems = {};
+  if (form.engineSnapshot) form.engineSnapshot = { ...form.engineSnapshot, timestamp: 0 };
+  return form;
 }
 
-/** JSON text compared for equality only: what of a preview source matters to the preview. */
-export function buildPreviewSourceSignature(input: OriginalCutPreviewDraftInput): string {
+/** A copy of an editor snapshot with its view state (selection, playhead, lane heights and locks...) reset. */
+export function normalizeOriginalCutEditorSnapshotSignature(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
+  return clonePlainObject(signatureFormOf(snapshot));
+}
+
+/** The JSON text of a snapshot's signature form ("null" without one), made without copying the snapshot. */
+export function originalCutEditorSnapshotSignatureText(snapshot: OriginalCutEditorSnapshot | null | undefined): string {
+  return snapshot ? JSON.stringify(signatureFormOf(snapshot)) : 'null';
+}
+
+/**
+ * The JSON text `JSON.stringify` gives for the members of `head`, then `key` holding the value whose JSON text
+ * is `text`, then the members of `tail`: a large member serialised once serves several signatures.
+ */
+export function jsonWithMemberText(head: object, key: string, text: string, tail: object = {}): string {
+  const members = [JSON.stringify(head).slice(1, -1), `${JSON.stringify(key)}:${text}`, JSON.stringify(tail).slice(1, -1)];
+  return `{${members.filter(Boolean).join(',')}}`;
+}
+
+/**
+ * JSON text compared for equality only: what of a preview source matters to the preview. A caller that holds
+ * the JSON text of the editor state's signature form already hands it over.
+ */
+export function buildPreviewSourceSignature(
+  input: OriginalCutPreviewDraftInput,
+  editorStateSignature = originalCutEditorSnapshotSignatureText(input.editorState),
+): string {
   const setup = input.setupDraft;
-  return JSON.stringify({
+  const head = {
     sourceProjectName: input.sourceProjectName,
     setupDraft: setup
       ? {
@@ -160,9 +188,8 @@ export function buildPreviewSourceSignature(input: OriginalCutPreviewDraftInput)
       : setup,
     previewSourceVideos: Array.isArray(input.previewSourceVideos) ? input.previewSourceVideos.map(signatureVideo) : null,
     generationPlan: signaturePlan(input.generationPlan),
-    editorState: input.editorState ? normalizeOriginalCutEditorSnapshotSignature(input.editorState) : null,
-    featureConfig: input.featureConfig ?? null,
-  });
+  };
+  return jsonWithMemberText(head, 'editorState', editorStateSignature, { featureConfig: input.featureConfig ?? null });
 }
 
 // ---- preview sources and drafts ----------------------------------------------------------------------
@@ -181,18 +208,21 @@ function copyPreviewInput(input: OriginalCutPreviewDraftInput): OriginalCutPrevi
   return copy;
 }
 
-function recordSource(input: OriginalCutPreviewDraftInput): PreviewSourceSnapshot {
+function recordSource(input: OriginalCutPreviewDraftInput, editorStateSignature?: string): PreviewSourceSnapshot {
   const copy = copyPreviewInput(input);
-  const snapshot: PreviewSourceSnapshot = { ...copy, signature: buildPreviewSourceSignature(copy), recordedAt: nowIso() };
+  const snapshot: PreviewSourceSnapshot = { ...copy, signature: buildPreviewSourceSignature(copy, editorStateSignature), recordedAt: nowIso() };
   const previous = latestSources.get(snapshot.sourceStoreKey);
   latestSources.set(snapshot.sourceStoreKey, snapshot);
   if (!previous || previous.signature !== snapshot.signature) originalCutPreviewRefreshRevision.value += 1;
   return snapshot;
 }
 
-/** The editor records its current preview source after every content change it queues for autosave. */
-export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput): void {
-  recordSource(input);
+/**
+ * The editor records its current preview source after every content change it queues for autosave, with the
+ * JSON text of its editor state's signature form when it made that already.
+ */
+export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput, editorStateSignature?: string): void {
+  recordSource(input, editorStateSignature);
 }
 
 export function createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraft {

@@ -8,7 +8,12 @@ import type { HighlightMarker } from '../../core/vocabulary/highlight-marking/ma
 import { buildEditedOriginalCutGenerationPlan, preserveUnmaterializedOriginalCutCandidates } from '../../core/vocabulary/original-cut/edited-plan';
 import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut/local-paths';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
-import { clonePlainObject, normalizeOriginalCutEditorSnapshotSignature, type OriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import {
+  clonePlainObject,
+  jsonWithMemberText,
+  originalCutEditorSnapshotSignatureText,
+  type OriginalCutSetupDraft,
+} from '../../core/workspace/original-cut-draft';
 import type { HighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
 import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
@@ -89,10 +94,27 @@ export function buildOriginalCutPreviewImportedVideos(
   return result;
 }
 
+const editorStateSignatureTexts = new WeakMap<object, string>();
+
+/**
+ * The JSON text of an input's editor-state signature form, made once per captured state: the page's inputs are
+ * never changed after they are built, and the preview record and the save signature both read it.
+ */
+export function editorStateSignatureText(input: OriginalCutLocalProjectSaveInput): string {
+  const editorState = input.editorState;
+  if (!editorState) return 'null';
+  let text = editorStateSignatureTexts.get(editorState);
+  if (text === undefined) {
+    text = originalCutEditorSnapshotSignatureText(editorState);
+    editorStateSignatureTexts.set(editorState, text);
+  }
+  return text;
+}
+
 /** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */
 export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalProjectSaveInput): string {
   const editorState = input.editorState ?? null;
-  return JSON.stringify({
+  const head = {
     localProjectId: input.localProjectId ?? null,
     workspaceState: input.workspaceState ?? null,
     cloudProjectId: input.cloudProjectId ?? null,
@@ -107,7 +129,8 @@ export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalP
     importedVideos: input.importedVideos,
     markers: input.markers,
     generationPlan: input.generationPlan,
-    editorState: editorState ? normalizeOriginalCutEditorSnapshotSignature(editorState) : null,
+  };
+  return jsonWithMemberText(head, 'editorState', editorStateSignatureText(input), {
     // The signature form resets pins and locks; they are project content, so they count here.
     pinnedItems: editorState?.pinnedItems ?? {},
     lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),

@@ -59,6 +59,12 @@ describe('editor-state document', () => {
     expect(target.engine!.getPlaybackState().playing).toBe(false);
     expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
     expect(signature(createOriginalCutEditorSnapshot(target))).toBe(signature(document));
+
+    // The document is the caller's: rewriting its addresses (as rehydration does) leaves the engine alone.
+    document.engineSnapshot!.clips[0].sourceUrl = 'http://elsewhere/a.mp4';
+    (document.engineSnapshot!.clips[0].sourceMetadata as Record<string, unknown>).originalPath = '/elsewhere/a.mp4';
+    expect(source.engine!.getClip('s-a')).toMatchObject({ sourceUrl: expect.not.stringContaining('elsewhere') });
+    expect(source.engine!.getClip('s-a')!.sourceMetadata?.originalPath).not.toBe('/elsewhere/a.mp4');
   });
 
   it.each([

@@ -125,7 +125,8 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
       loop: playback.loop,
       speed: playback.speed,
     },
-    engineSnapshot: state.engine ? (clonePlainObject(state.engine.getSnapshot()) as EngineSnapshot & Record<string, unknown>) : null,
+    // The engine answers a snapshot of copies of its own: a second copy would double the capture's cost.
+    engineSnapshot: state.engine ? (state.engine.getSnapshot() as EngineSnapshot & Record<string, unknown>) : null,
     // Pins are renderer-wide; an editor's document keeps only those of its own lanes and groups.
     pinnedItems: usePinnedTracks().getPinnedItemsOf(editorPinKeys(state)),
   };

@@ -19,6 +19,7 @@ import { createOriginalCutAutosaveController, type AutosaveEntry } from './autos
 import {
   assembleOriginalCutEditorAutosaveInput,
   buildOriginalCutEditorAutosaveSignature,
+  editorStateSignatureText,
   buildOriginalCutPreviewImportedVideos,
 } from './editor-autosave-input';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
@@ -69,7 +70,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     const sourceEditorPath = resolveEditorSourcePath(context);
     const draft = readOriginalCutSetupDraft(storeKey);
     const sourceProjectName = input.sourceProjectName ?? '';
-    recordOriginalCutPreviewSourceSnapshot({
+    const source = {
       sourceStoreKey: storeKey,
       sourceEditorPath,
       sourceProjectName,
@@ -87,7 +88,8 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       previewSourceVideos: buildOriginalCutPreviewImportedVideos(input.importedVideos, state),
       generationPlan: input.generationPlan,
       editorState: input.editorState ?? null,
-    });
+    };
+    recordOriginalCutPreviewSourceSnapshot(source, editorStateSignatureText(input));
   }
 
   let inputOfThisTask: OriginalCutLocalProjectSaveInput | null = null;
