@@ -244,6 +244,7 @@ export function usePropertiesPanel(state: VideoEditState, options: PropertiesPan
 
   return {
     activeRightTab,
+    selectRightTab: (tab: RightTab) => void (activeRightTab.value = tab),
     overlayCanvasSize,
     section,
     selectedPipClipProps,
