@@ -144,6 +144,9 @@ describe('properties panel', () => {
     await expect.poll(async () => (await read('pip-image')).undoSteps, { timeout: 3000 }).toBe(before.undoSteps + 1);
     await screenshotWindow(app, 'properties-pip-scaled');
     await panel().getByRole('button', { name: '重置全部画中画参数' }).click();
+    expect((await read('pip-image')).transform).toMatchObject({ x: 0, y: 0, rotation: 0, opacity: 100 });
+    // A square box against the 16:9 picture, so that the three fills look different.
+    await probe()(() => window.__propertiesPanelProbe.squarePip());
     for (const [label, fit] of [['拉伸', 'fill'], ['完整', 'contain'], ['裁剪', 'cover']] as const) {
       await panel().getByRole('button', { name: label, exact: true }).click();
       expect((await read('pip-image')).clip!.mediaFit).toBe(fit);
@@ -161,6 +164,7 @@ describe('properties panel', () => {
     await end.selectOption({ label: '#03 片尾' });
     await start.selectOption({ label: '#02 中段' });
     await expect.poll(() => panel().locator('[data-playback-window]').innerText()).toContain('00:05.000 ~ 00:15.000');
+    await screenshotWindow(app, 'properties-music-range-groups');
     await start.selectOption({ label: '#03 片尾' });
     await end.selectOption({ label: '#01 片头' });
     await expect.poll(async () => (await read('music')).clip).toMatchObject({ playbackRangeEnabled: true, startMs: 12000, durationMs: 3000 });
@@ -207,7 +211,14 @@ describe('properties panel', () => {
     await expect.poll(() => panel().innerText()).toContain('片头');
     await switchNamed('原声').click();
     await expect.poll(toasts).toContain('朗读主体组时长和属性已由工程配置锁定');
-    expect((await read('music')).groups[0].originalSoundEnabled).not.toBe(false);
+    const toast = app.page.locator('.el-message', { hasText: '朗读主体组时长和属性已由工程配置锁定' });
+    // The warning is on top where it shows, not under the workspace; it slides in first.
+    const onTop = async () => {
+      const box = (await toast.boundingBox())!;
+      return app.page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.el-message')), [box.x + box.width / 2, box.y + box.height / 2]);
+    };
+    await expect.poll(onTop).toBe(true);
     await screenshotWindow(app, 'properties-narration-original-sound');
+    expect((await read('music')).groups[0].originalSoundEnabled).not.toBe(false);
   });
 });

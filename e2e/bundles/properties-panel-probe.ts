@@ -42,6 +42,8 @@ const PanelHost = defineComponent({
   },
 });
 addPreviewProbeSidePanel(PanelHost);
+// Toasts above the probe's fixed host, as they sit above the workspace in the application.
+document.head.append(Object.assign(document.createElement('style'), { textContent: '.el-message { z-index: 4000 !important; }' }));
 // Catalogue addresses are relative to the backend, as the page registers them at start.
 registerEditorResourceBaseUrl(BASE_URL);
 
@@ -111,8 +113,11 @@ const probe = {
   addCandidateImage: async () => {
     const state = stateNow();
     await state.addStoryboardDropClips([{ clipId: 'material-image', groupId: state.storyboardGroups[0].id }]);
+    const group = state.storyboardGroups[0];
     const lane = state.storyboardDropLanes[state.storyboardDropLanes.length - 1];
-    return lane.groupClips[state.storyboardGroups[0].id][0];
+    // The main video's lane stays the one the main lane plays.
+    state.selectStoryboardGroupLane(group.id, state.storyboardDropLanes[0].id);
+    return lane.groupClips[group.id][0];
   },
   candidateLanes: () => stateNow().storyboardDropLanes.map((lane) => ({ id: lane.id, clipIds: Object.values(lane.groupClips).flat() })),
   select: (ids: string[]) => {
