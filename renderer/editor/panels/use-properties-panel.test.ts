@@ -114,6 +114,22 @@ describe('picture-in-picture section', () => {
   });
 });
 
+describe('sticker transform block', () => {
+  it('stores the whole shown transform, the fallback included, and sizes from 0.28 of the shorter side', async () => {
+    const { state, panel } = await panelOver([{ id: 'lane-sticker-1', category: 'sticker', clips: [['s', 0, 1000]] }], { stickerInspectorMode: () => 'transform-only' });
+    state.selectedClipIds = ['s'];
+    expect(panel.section.value).toBe('sticker-transform');
+    const base = 0.28 * 1080;
+    const fallback = { x: 0.28 * 1080, y: -0.28 * 1920, w: base, h: base, rotation: 0, opacity: 100 };
+    expect(panel.selectedStickerTransform.value).toMatchObject({ scalePercent: 100, transform: fallback });
+    panel.updateSelectedStickerTransform({ rotation: 15 });
+    expect(state.overlayTransforms.s).toEqual({ ...fallback, rotation: 15 });
+    panel.updateSelectedStickerTransform({ scale: 900 });
+    expect(state.overlayTransforms.s).toMatchObject({ w: base * 5, h: base * 5, rotation: 15 });
+    expect(panel.selectedStickerTransform.value?.scalePercent).toBe(500);
+  });
+});
+
 describe('music section', () => {
   async function musicPanel() {
     const context = await panelOver([{ id: 'lane-audio-a', category: 'audio', clips: [] }, { id: 'lane-audio-b', category: 'audio', clips: [['m', 0, 4000]] }]);
