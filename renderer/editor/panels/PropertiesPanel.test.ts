@@ -112,4 +112,21 @@ describe('PropertiesPanel', () => {
     expect(warning).toHaveBeenCalledWith('朗读主体组时长和属性已由工程配置锁定');
     expect(state.storyboardGroups[0].originalSoundEnabled).not.toBe(false);
   });
+
+  it('lists the highlight markers in the highlight-mark mode by source, with their type, source and time', async () => {
+    const { wrapper } = await mountPanel([], {}, (editor) => {
+      editor.editMode = 'highlight-mark';
+      editor.highlightMarkers = [
+        { id: 'm1', type: 'highlight', source: 'ai', label: 'AI识别高光 01', timeMs: 1500, videoId: 'v' },
+        { id: 'm2', type: 'hook', source: 'manual', label: '手动标记钩子 01', timeMs: 62_250, videoId: 'v' },
+      ];
+    });
+    await buttonNamed(wrapper, '高光列表').trigger('click');
+    const rows = () => wrapper.findAll('.properties-fallback__marker').map((row) => row.text());
+    expect(rows()).toEqual(['高光AI识别高光 01AI00:00:01:500', '钩子手动标记钩子 01手动00:01:02:250']);
+    await buttonNamed(wrapper, '手动标记').trigger('click');
+    expect(rows()).toEqual(['钩子手动标记钩子 01手动00:01:02:250']);
+    await buttonNamed(wrapper, 'AI识别').trigger('click');
+    expect(rows()).toEqual(['高光AI识别高光 01AI00:00:01:500']);
+  });
 });

@@ -43,7 +43,7 @@ export interface PropertiesPanelOptions {
 
 export const NARRATION_GROUP_LOCKED_MESSAGE = '朗读主体组时长和属性已由工程配置锁定';
 const STICKER_BASE_FRACTION = 0.28;
-const STORYBOARD_COUNTED_CATEGORIES = ['sticker', 'voiceover', 'text', 'audio'] as const;
+const OVERVIEW_COUNTED_CATEGORIES = ['sticker', 'voiceover', 'text', 'audio'] as const;
 
 const clampPercent = (value: number): number => Math.min(100, Math.max(0, Math.round(value)));
 
@@ -230,7 +230,7 @@ export function usePropertiesPanel(state: VideoEditState, options: PropertiesPan
   const globalProperties = computed(() => {
     const supplied = options.estimatedVideos();
     const countOf = (category: string) => state.trackLanes.filter((lane) => lane.category === category).reduce((sum, lane) => sum + lane.clips.length, 0);
-    const [stickerCount, voiceoverCount, textCount, audioCount] = STORYBOARD_COUNTED_CATEGORIES.map(countOf);
+    const [stickerCount, voiceoverCount, textCount, audioCount] = OVERVIEW_COUNTED_CATEGORIES.map(countOf);
     return {
       estimatedVideos: supplied ?? resolveStoryboardEstimatedVideoCount(state.storyboardGroups, state.storyboardDropLanes, state.clips),
       durationRange: `0 ~ ${formatGlobalDuration(state.storyboardGroups.reduce((sum, group) => sum + group.durationMs, 0))}`,
