@@ -122,3 +122,44 @@ describe('highlight marking', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
   });
 });
+
+describe('the selected candidate clip', () => {
+  const groupClips = () => app.page.evaluate(() => Object.values(window.__timelineProbe.storyboard().lanes[0].groupClips)[0]);
+
+  it('splits at the playhead from the toolbar and trims from the menu, is unavailable while playing, and one undo restores each edit', async () => {
+    await fill({ groupDurationsMs: [8000], candidateLayout: [[[6000]]], totalMs: 8000, panel: { originalCut: true } });
+    // Zoomed all the way in, the clip is wide enough to press clear of its handles and delete button.
+    const slider = (await app.page.locator('[data-zoom-slider]').boundingBox())!;
+    await app.page.mouse.click(slider.x + slider.width - 1, slider.y + slider.height / 2);
+    const box = (await app.page.locator('[data-clip-id="c0-0-0"]').boundingBox())!;
+    const ruler = (await app.page.locator('[data-ruler-zone]').boundingBox())!;
+    await app.page.mouse.click(box.x + box.width * 0.4, ruler.y + ruler.height / 2);
+    await expect.poll(() => app.page.evaluate(() => window.__timelineProbe.playheadMs())).toBeGreaterThan(1000);
+    await pressClip('c0-0-0');
+    await expect.poll(selected).toEqual(['c0-0-0']);
+
+    const split = app.page.locator('[data-toolbar="split"]');
+    await expect.poll(() => split.isEnabled()).toBe(true);
+    await split.click();
+    await expect.poll(groupClips).toHaveLength(2);
+    await app.page.click('[data-toolbar="undo"]');
+    await expect.poll(groupClips).toEqual(['c0-0-0']);
+
+    await pressClip('c0-0-0');
+    await expect.poll(selected).toEqual(['c0-0-0']);
+    await app.page.locator('[data-clip-id="c0-0-0"]').click({ button: 'right', position: { x: 24, y: 10 } });
+    const trimRight = menu().locator('[data-clip-menu-item="trim-right"]');
+    await expect.poll(() => trimRight.isEnabled()).toBe(true);
+    await screenshotWindow(app, 'clip-context-menu-candidate');
+    const before = await app.page.evaluate(() => window.__timelineProbe.clipSpan('c0-0-0')!.duration);
+    await trimRight.click();
+    await expect.poll(() => app.page.evaluate(() => window.__timelineProbe.clipSpan('c0-0-0')!.duration)).toBeLessThan(before);
+    await app.page.click('[data-toolbar="undo"]');
+    await expect.poll(() => app.page.evaluate(() => window.__timelineProbe.clipSpan('c0-0-0')!.duration)).toBe(before);
+
+    await pressClip('c0-0-0');
+    await app.page.evaluate(() => window.__timelineProbe.play());
+    await expect.poll(() => split.getAttribute('title')).toBe('请先暂停播放后编辑视频片段');
+    expect(await split.isDisabled()).toBe(true);
+  });
+});

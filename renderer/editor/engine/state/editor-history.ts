@@ -72,7 +72,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   const undoStack = shallowRef<EditorHistorySnapshot[]>([]);
   const redoStack = shallowRef<EditorHistorySnapshot[]>([]);
   let commitTimer: ReturnType<typeof setTimeout> | null = null;
-  let restoreInProgress = false;
+  // Reactive, so that what reads it (whether a clip may be edited now) is worked out again once a restore ends.
+  const restoreFlag = ref(false);
   let lastComputed: EditorHistorySignature | undefined;
 
   const createSnapshot = () => source.create();
@@ -153,7 +154,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   function onSignatureChange(signature: EditorHistorySignature | null): void {
     if (!signature || signaturesEqual(signature, lastComputed)) return;
     lastComputed = signature;
-    if (creationDepth.value > 0 || restoreInProgress || state.storyboardClipEditInProgress) return;
+    if (creationDepth.value > 0 || restoreFlag.value || state.storyboardClipEditInProgress) return;
     if (state.editMode === 'highlight-mark') {
       disableSnapshotHistory();
       return;
@@ -197,7 +198,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
 
   /** Runs `work` with the restore flag raised, and lowers it one view update after the state settled. */
   async function underRestoreFlag(work: () => Promise<void>): Promise<void> {
-    restoreInProgress = true;
+    restoreFlag.value = true;
     try {
       await work();
       await nextTick();
@@ -206,13 +207,13 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       await nextTick();
       // What the restore changed is seen while the flag is still raised, and so never becomes a step.
       runPendingPass();
-      restoreInProgress = false;
+      restoreFlag.value = false;
       updateUndoRedoState();
     }
   }
 
   async function step(direction: 'undo' | 'redo'): Promise<void> {
-    if (creationDepth.value > 0 || state.storyboardClipEditInProgress || restoreInProgress) return;
+    if (creationDepth.value > 0 || state.storyboardClipEditInProgress || restoreFlag.value) return;
     const engine = state.engine;
     if (state.editMode === 'highlight-mark') {
       disableSnapshotHistory();
@@ -263,7 +264,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       return redoStack.value;
     },
     get restoreInProgress() {
-      return restoreInProgress;
+      return restoreFlag.value;
     },
     get current() {
       return current.value;
@@ -286,13 +287,13 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     },
     disableSnapshotHistory,
     applyAsBaseline(change) {
-      const previous = restoreInProgress;
-      restoreInProgress = true;
+      const previous = restoreFlag.value;
+      restoreFlag.value = true;
       try {
         change();
         current.value = createSnapshot();
       } finally {
-        restoreInProgress = previous;
+        restoreFlag.value = previous;
         updateUndoRedoState();
       }
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { computed, nextTick } from 'vue';
 import type { EngineClipData } from '../core/types';
 import { boundState, setGroups, storyboardLane, videoData } from './state-test-support';
 import type { VideoEditState } from './video-edit-state';
@@ -107,6 +107,17 @@ describe('editing at the playhead', () => {
     expect(JSON.stringify(state.storyboardDropLanes)).toBe(before.lanes);
     expect(JSON.parse(JSON.stringify(state.engine!.getClip('a')))).toEqual(JSON.parse(before.clip));
     expect(state.engine!.getClip(rightId)).toBeUndefined();
+  });
+
+  it('a view of the edit target read during an undo is worked out again once the undo ends', async () => {
+    const { state } = await editable();
+    state.playback.currentTimeMs = 3000;
+    expect(await state.editStoryboardClipAtPlayhead('a', 'split')).toBe(true);
+    const target = computed(() => state.getStoryboardClipEditTarget('a', 3000));
+    const undone = state.undo();
+    expect(target.value).toBeNull();
+    await undone;
+    expect(target.value).not.toBeNull();
   });
 
   it('puts the state back and throws when the engine fails', async () => {
