@@ -36,7 +36,6 @@ export interface RulesPanelProps extends Omit<OriginalCutSetupFormState, 'strate
 export interface RulesPanelEmit {
   (event: 'patch', patch: OriginalCutSetupFormPatch): void;
   (event: 'toggle-strategy', id: OriginalCutStrategyId, selected: boolean): void;
-  (event: 'select-pre-roll' | 'select-post-roll' | 'new-template' | 'edit-template' | 'delete-template'): void;
 }
 
 type PatchField = keyof OriginalCutSetupFormPatch;
