@@ -583,8 +583,18 @@ export function useOriginalCutSetupModal(
         restoreFromDraft();
         reloadTemplatesOnShow();
       } else {
+        // A change made just before hiding is seen here after the dialog already counts as hidden.
+        saveSetupDraft();
         void services.flushLocalProject('hidden').catch((error: unknown) => console.warn('[OriginalCutSetupModal] 本地工程保存失败:', error));
       }
+    },
+  );
+
+  // The draft keeps the form and the list across hiding; the local-project save joins it in the autosave.
+  watch(
+    () => [...FORM_FIELDS.map((key) => form[key].value), videos.value, strategyDistribution.value, highlightMarkingResultRevision.value],
+    () => {
+      if (props.visible && !restoringDraft) saveSetupDraft();
     },
   );
 
