@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import { markerOf, videoOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
-import type { OriginalCutCreationContext, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
+import { deduplicateOriginalCutCandidatesByContent } from '../../../core/vocabulary/original-cut/content-key';
+import { ORIGINAL_CUT_STRATEGY_ORDER } from '../../../core/vocabulary/original-cut/strategy';
+import type { OriginalCutCreationContext, OriginalCutSetupPayload, OriginalCutStrategyId } from '../../../core/vocabulary/original-cut/types';
 import { saveHighlightMarkingResult } from '../../../core/workspace/highlight-marking-draft';
 import { saveOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
 import { ORIGINAL_CUT_SETUP_DEFAULT_RULES } from '../../../core/vocabulary/original-cut/project-rules';
@@ -116,6 +118,19 @@ describe('derived values', () => {
     modal.form.generateCount.value = 2;
     void modal.livePlan.value;
     expect(modal.planDerivationCount()).toBe(before + 1);
+  });
+
+  it('counts the content-unique candidates of the selected strategies, with all or some selected', async () => {
+    const context = await readyOriginalCut();
+    const { modal } = context;
+    saveHighlightMarkingResult(context.props.sourceStoreKey, {}, [markerOf('highlight', 20_000, 'A'), markerOf('hook', 200_000, 'A'), markerOf('highlight', 60_000, 'B'), markerOf('hook', 230_000, 'B')]);
+    await nextTick();
+    const unique = (ids: OriginalCutStrategyId[]) => deduplicateOriginalCutCandidatesByContent(ids.flatMap((id) => modal.livePlan.value.candidatesByStrategy[id])).length;
+    expect(modal.strategyAssignedCount.value).toBe(unique([...ORIGINAL_CUT_STRATEGY_ORDER]));
+    expect(modal.strategyAssignedCount.value).toBe(modal.strategyTargetCount.value);
+    modal.handleStrategyToggle('raw-raw', false);
+    expect(modal.strategyAssignedCount.value).toBe(unique(ORIGINAL_CUT_STRATEGY_ORDER.filter((id) => id !== 'raw-raw')));
+    expect(modal.strategyAssignedCount.value).toBeGreaterThan(0);
   });
 
   it('lowers the count to what becomes available and leaves it when nothing is', async () => {

@@ -10,7 +10,7 @@ import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 import { registerAppCloseFlush } from '../../../core/lifecycle/app-close-flush';
 import { registerUpdateCancellation } from '../../../core/lifecycle/update-cancellation';
 import { useDialogEscapeClose } from '../../../core/widgets/use-dialog-escape-close';
-import { useDramaLocalImport, type DramaLocalImport } from '../../../core/widgets/import';
+import { useDramaLocalImport, type DramaLocalImport } from '../../../core/widgets/import/use-drama-local-import';
 import { buildFreeCreationImportedMaterialPlan } from '../../../core/vocabulary/original-cut/material-plan';
 import { deduplicateOriginalCutCandidatesByContent } from '../../../core/vocabulary/original-cut/content-key';
 import { parseOriginalCutDurationRange } from '../../../core/vocabulary/original-cut/project-rules';
@@ -217,15 +217,25 @@ export function useOriginalCutSetupModal(
     return props.sourceStoreKey ? readVideoMarkerStats(props.sourceStoreKey) : {};
   });
   const durationRangeMs = computed(() => parseOriginalCutDurationRange(form.videoDuration.value, form.customDurationStart.value, form.customDurationEnd.value));
+  const currentMarkers = computed(() => {
+    if (freeCreation.value) return [];
+    void highlightMarkingResultRevision.value;
+    return readOriginalCutSetupMarkers({
+      sourceStoreKey: props.sourceStoreKey,
+      sortedVideos: buildOriginalCutOrderedVideos(videos.value),
+      readMarkers: readHighlightMarkingMarkers,
+    });
+  });
   let planDerivations = 0;
   const livePlan = computed(() => {
     planDerivations += 1;
     if (freeCreation.value) return buildFreeCreationImportedMaterialPlan(videos.value);
-    void highlightMarkingResultRevision.value;
+    const markers = currentMarkers.value;
     return buildOriginalCutSetupGenerationPlan({
       videos: videos.value,
       sourceStoreKey: props.sourceStoreKey,
-      readMarkers: readHighlightMarkingMarkers,
+      // The markers of these videos in episode order, read once per marker revision rather than per change.
+      readMarkers: () => markers,
       selectedStrategies: form.strategySelections.value,
       generateCount: form.generateCount.value,
       durationRangeMs: durationRangeMs.value,
@@ -238,8 +248,11 @@ export function useOriginalCutSetupModal(
   const selectedStrategyCount = computed(() => ORIGINAL_CUT_STRATEGY_OPTIONS.filter((option) => form.strategySelections.value[option.id]).length);
   const strategyAssignedCount = computed(() => {
     const plan = livePlan.value;
-    const selected = ORIGINAL_CUT_STRATEGY_ORDER.filter((id) => form.strategySelections.value[id]).flatMap((id) => plan.candidatesByStrategy[id] ?? []);
-    return deduplicateOriginalCutCandidatesByContent(selected).length;
+    const selections = form.strategySelections.value;
+    const planned = ORIGINAL_CUT_STRATEGY_ORDER.filter((id) => (plan.candidatesByStrategy[id]?.length ?? 0) > 0);
+    // With every planned strategy selected, the plan's own distinct total is the count: no second pass.
+    if (planned.every((id) => selections[id])) return plan.totalCandidateCount;
+    return deduplicateOriginalCutCandidatesByContent(planned.filter((id) => selections[id]).flatMap((id) => plan.candidatesByStrategy[id])).length;
   });
   const strategyTargetCount = computed(() => livePlan.value.totalCandidateCount);
   const strategyDistribution = computed(
@@ -247,16 +260,6 @@ export function useOriginalCutSetupModal(
   );
   const markedVideoIds = computed(() => getMarkedOriginalCutVideoIds(videos.value, markerStats.value));
   const dramaNameCount = computed(() => [...form.dramaName.value].length);
-  const currentMarkers = computed(() => {
-    if (freeCreation.value) return [];
-    void highlightMarkingResultRevision.value;
-    return readOriginalCutSetupMarkers({
-      sourceStoreKey: props.sourceStoreKey,
-      sortedVideos: buildOriginalCutOrderedVideos(videos.value),
-      readMarkers: readHighlightMarkingMarkers,
-    });
-  });
-
   // The count follows what is available: lowered, never raised; nothing available leaves it.
   watch(strategyAssignedCount, (assigned) => {
     const limit = Math.min(assigned, MAX_TASK_CENTER_VIDEOS_PER_TASK);
