@@ -190,4 +190,11 @@ describe('template events', () => {
     await expect.poll(selected).toContain('系统模板-竖屏标题');
     expect(await dialog.locator('[data-action="delete-template"]').isDisabled()).toBe(true);
   }, 60_000);
+
+  it('Escape closes the dialog when no creation runs, and the page hears it', async () => {
+    await dialogOf('editor-1001').locator('[data-field="dramaName"]').click();
+    await page().keyboard.press('Escape');
+    await expect.poll(visibleDialogs).toEqual([]);
+    expect(await page().evaluate(() => window.__setupProbe.pageEvents('editor-1001'))).toContain('close');
+  });
 });

@@ -150,6 +150,32 @@ describe('derived values', () => {
   });
 });
 
+describe('rule patches', () => {
+  const LANDSCAPE_TEMPLATE = { id: 2, templateName: '横版', resolution: '1920x1080', isSystem: 0 };
+  const twoRatios = () =>
+    servicesWith({
+      templateService: {
+        fetchTemplatesByType: vi.fn(async () => [PORTRAIT_TEMPLATE, LANDSCAPE_TEMPLATE]),
+        listTemplates: vi.fn(async () => ({ records: [] })),
+        getTemplateDetail: vi.fn(async () => ({})),
+        deleteTemplate: vi.fn(async () => undefined),
+      },
+    });
+
+  it.each<[string, object, string]>([
+    ['a new ratio clears the template and picks the default of that ratio', { aspectRatio: '16:9' }, '2'],
+    ['a new ratio clears even a template named in the same patch', { aspectRatio: '16:9', templateId: '1' }, '2'],
+    ['the same ratio keeps the template', { aspectRatio: '9:16' }, '1'],
+  ])('%s', async (_, patch, chosen) => {
+    const { modal } = harness(propsWith(), twoRatios());
+    await settle();
+    expect(modal.form.templateId.value).toBe('1');
+    modal.patchRulesForm(patch);
+    await settle();
+    expect(modal.form.templateId.value).toBe(chosen);
+  });
+});
+
 describe('free creation', () => {
   it('builds rules from its materials and hands the editor the empty plan', async () => {
     const createStoryboardTracks = vi.fn<(payload: OriginalCutSetupPayload, context: OriginalCutCreationContext) => Promise<void>>(async () => undefined);
