@@ -41,7 +41,7 @@ describe('set-up sessions', () => {
     detachOriginalCutSetupSession(session);
     current = { kind: 'kestro-editor-state', savedAt: 'second' };
     expect(readOriginalCutSessionEditorSnapshot(session)).toEqual({ kind: 'kestro-editor-state', savedAt: 'first' });
-    expect(() => session.props.createStoryboardTracks({})).toThrow('请先返回来源工程');
+    expect(() => session.props.createStoryboardTracks({} as never, {} as never)).toThrow('请先返回来源工程');
     expect(session).toMatchObject({ attached: false, events: null });
     expect(session.props.visible).toBe(false);
     expect(isOriginalCutSessionBusy('k')).toBe(true);

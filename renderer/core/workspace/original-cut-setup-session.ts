@@ -4,10 +4,14 @@
  * tab switches; the tabs store asks here whether an editor may close.
  */
 import { shallowReactive } from 'vue';
-import type { OriginalCutEditorSnapshot } from '../vocabulary/original-cut/types';
+import type {
+  OriginalCutCreationContext,
+  OriginalCutEditorSnapshot,
+  OriginalCutHighlightMarkingPayload,
+  OriginalCutSetupPayload,
+} from '../vocabulary/original-cut/types';
 
-/** The payload the set-up dialog hands to the editor to build candidate lanes (owned by the set-up dialog). */
-export type OriginalCutSetupPayload = Record<string, unknown>;
+export type { OriginalCutCreationContext, OriginalCutSetupPayload };
 
 export interface OriginalCutSetupSessionProps {
   featureType?: string;
@@ -18,13 +22,13 @@ export interface OriginalCutSetupSessionProps {
   sourceProjectName?: string;
   localProjectId?: string | number | null;
   workspaceState?: unknown;
-  createStoryboardTracks(payload: OriginalCutSetupPayload): unknown;
+  createStoryboardTracks(payload: OriginalCutSetupPayload, context: OriginalCutCreationContext): unknown;
   getEditorStateSnapshot(): OriginalCutEditorSnapshot | null | undefined;
 }
 
 export interface OriginalCutSetupSessionEvents {
   close(): void;
-  openHighlightMarking(payload: unknown): void;
+  openHighlightMarking(payload: OriginalCutHighlightMarkingPayload): void;
   localProjectSaved(localProjectId: string | number): void;
   projectNameChange(name: string): void;
 }

@@ -4,6 +4,7 @@
  * Records read back from a stored project may be of an earlier shape, so readers stay tolerant of missing
  * members even where the type names them.
  */
+import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { VideoFissionProjectConfig } from '../video-fission/video-fission';
 
 export type OriginalCutPointType = 'highlight' | 'hook' | 'raw';
@@ -175,4 +176,42 @@ export interface OriginalCutEditorSnapshot {
   pinnedItems?: Record<string, boolean>;
   engineSnapshot?: { timestamp?: number; [key: string]: unknown } | null;
   [key: string]: unknown;
+}
+
+/** What a confirmed set-up hands to the editor to build its candidate lanes. */
+export interface OriginalCutSetupPayload {
+  rules: OriginalCutProjectRules;
+  importedVideos: OriginalCutImportedVideo[];
+  generationPlan: OriginalCutGenerationPlan;
+}
+
+export type OriginalCutCreationPhase = 'preparing' | 'creating' | 'finishing';
+
+export interface OriginalCutCreationProgress {
+  phase: OriginalCutCreationPhase;
+  completed: number;
+  total: number;
+}
+
+/** One candidate creation: the editor checks the signal between its steps and reports its progress. */
+export interface OriginalCutCreationContext {
+  signal: AbortSignal;
+  reportProgress(progress: OriginalCutCreationProgress): void;
+}
+
+/** A ready video as highlight marking receives it. */
+export interface OriginalCutHighlightMarkingVideo {
+  id: string;
+  filePath: string;
+  fileName: string;
+  durationMs: number;
+  thumbnailDataUrl?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface OriginalCutHighlightMarkingPayload {
+  videos: OriginalCutHighlightMarkingVideo[];
+  /** Present only as true: recognition starts as soon as marking opens. */
+  autoStartAiRecognition?: true;
 }

@@ -44,7 +44,7 @@ describe('set-up session attachment', () => {
 
     expect(originalCutSetupSessions.get(KEY)).toBe(session);
     expect([session.attached, session.props.visible, session.events, session.editorSnapshot]).toEqual([false, false, null, { savedAt: 'now' }]);
-    expect(() => session.props.createStoryboardTracks({})).toThrow(DETACHED_SESSION_MESSAGE);
+    expect(() => session.props.createStoryboardTracks({} as never, {} as never)).toThrow(DETACHED_SESSION_MESSAGE);
 
     session.savedLocalProjectId = 42;
     session.savedProjectName = '改名后';
@@ -52,7 +52,7 @@ describe('set-up session attachment', () => {
     await settle();
     expect(originalCutSetupSessions.get(KEY)).toBe(session);
     expect(session.attached).toBe(true);
-    expect(session.props.createStoryboardTracks({})).toBe('created');
+    expect(session.props.createStoryboardTracks({} as never, {} as never)).toBe('created');
     expect(log).toEqual(['saved:42', 'name:改名后']);
   });
 

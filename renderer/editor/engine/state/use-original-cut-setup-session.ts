@@ -8,12 +8,13 @@ import {
   attachOriginalCutSetupSession,
   detachOriginalCutSetupSession,
   originalCutSetupSessions,
+  type OriginalCutCreationContext,
   type OriginalCutSetupPayload,
   type OriginalCutSetupSessionEvents,
   type OriginalCutSetupSessionProps,
   type OriginalCutSetupSessionState,
 } from '../../../core/workspace/original-cut-setup-session';
-import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
+import type { OriginalCutEditorSnapshot, OriginalCutHighlightMarkingPayload } from '../../../core/vocabulary/original-cut/types';
 
 export interface OriginalCutSetupSessionInputs {
   featureType: string;
@@ -24,13 +25,13 @@ export interface OriginalCutSetupSessionInputs {
   sourceProjectName: string;
   localProjectId?: number | null;
   workspaceState: string;
-  createStoryboardTracks: (payload: OriginalCutSetupPayload) => unknown;
+  createStoryboardTracks: (payload: OriginalCutSetupPayload, context: OriginalCutCreationContext) => unknown;
   getEditorStateSnapshot: () => OriginalCutEditorSnapshot | null | undefined;
 }
 
 export interface OriginalCutSetupSessionEmit {
   (event: 'close'): void;
-  (event: 'open-highlight-marking', payload: unknown): void;
+  (event: 'open-highlight-marking', payload: OriginalCutHighlightMarkingPayload): void;
   (event: 'local-project-saved', localProjectId: string | number): void;
   (event: 'project-name-change', name: string): void;
 }

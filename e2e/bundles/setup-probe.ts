@@ -1,0 +1,198 @@
+// Test bundle loaded into the main window in automated-driving mode: the project set-up dialogs of editor tabs,
+// drawn by the session host beside stand-in editor pages. Each page holds a real editor state and the page
+// context an editor page hands to its autosave, and attaches its set-up session through the built page side;
+// its candidate creation is a stand-in the driver steers. `window.__setupProbe` drives tabs, routes and pages.
+import { createPinia } from 'pinia';
+import { createApp, defineComponent, h, ref, type Ref } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { tokenSession } from '../../renderer/core/session/app-backend';
+import type { OriginalCutCreationContext } from '../../renderer/core/vocabulary/original-cut/types';
+import { originalCutSetupSessions } from '../../renderer/core/workspace/original-cut-setup-session';
+import { useTabsStore } from '../../renderer/core/workspace/tabs';
+import { acquireStore } from '../../renderer/editor/engine/state';
+import OriginalCutSetupSession from '../../renderer/editor/engine/state/OriginalCutSetupSession.vue';
+import type { OriginalCutEditorPageContext } from '../../renderer/editor/workspace/editor-page-context';
+import type { OriginalCutWorkspaceState } from '../../renderer/editor/workspace/local-project-document';
+import { createTemplate } from '../../renderer/editor/workspace/template-service';
+import OriginalCutSetupSessionHost from '../../renderer/features/original-cut/OriginalCutSetupSessionHost.vue';
+
+const bridge = getDesktopBridge();
+if (!bridge?.desktopE2eEnabled) throw new Error('the set-up probe runs only in automated-driving mode');
+
+const EDITOR_PATH = '/main/original-cut/editor';
+const pinia = createPinia();
+const Blank = { render: () => null };
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [
+    { path: '/main/home', name: 'Home', component: Blank },
+    { path: `${EDITOR_PATH}/:projectName?`, name: 'OriginalCutEditor', component: Blank },
+  ],
+});
+const tabs = useTabsStore(pinia);
+
+interface PageRecord {
+  context: OriginalCutEditorPageContext;
+  visible: Ref<boolean>;
+  /** What the page received from its session, in order. */
+  events: string[];
+}
+
+const pages = new Map<string, PageRecord>();
+/** Keys whose page is drawn; a key left out stands for a page the layout destroyed. */
+const livePages = ref<string[]>([]);
+
+interface StandIn {
+  total: number;
+  completed: number;
+  calls: number;
+  release: (() => void) | null;
+}
+const standIn: StandIn = { total: 5, completed: 2, calls: 0, release: null };
+
+/** Reports `completed` of `total` and waits for the driver or the cancel button. */
+function createStoryboardTracks(_payload: unknown, context: OriginalCutCreationContext): Promise<void> {
+  standIn.calls += 1;
+  context.reportProgress({ phase: 'preparing', completed: 0, total: standIn.total });
+  context.reportProgress({ phase: 'creating', completed: standIn.completed, total: standIn.total });
+  return new Promise((resolve, reject) => {
+    standIn.release = resolve;
+    context.signal.addEventListener('abort', () => {
+      const error = new Error('创建候选轨道已取消');
+      error.name = 'AbortError';
+      reject(error);
+    });
+  });
+}
+
+const EditorPageStandIn = defineComponent({
+  name: 'EditorPageStandIn',
+  props: { storeKey: { type: String, required: true } },
+  setup(props) {
+    const page = pages.get(props.storeKey)!;
+    const log = (entry: string) => void page.events.push(entry);
+    return () =>
+      h(OriginalCutSetupSession, {
+        featureType: 'original_cut',
+        visible: page.visible.value,
+        sourceStoreKey: props.storeKey,
+        sourceEditorPath: page.context.routePath,
+        templateReturnPath: page.context.fullPath,
+        sourceProjectName: page.context.projectName,
+        localProjectId: page.context.originalCutLocalProjectId.value,
+        workspaceState: page.context.sequenceWorkspaceState.value,
+        createStoryboardTracks,
+        getEditorStateSnapshot: () => null,
+        onClose: () => {
+          log('close');
+          page.visible.value = false;
+        },
+        onOpenHighlightMarking: () => log('open-highlight-marking'),
+        onLocalProjectSaved: (id: number) => log(`local-project-saved ${id}`),
+        onProjectNameChange: (name: string) => log(`project-name-change ${name}`),
+      });
+  },
+});
+
+const host = document.createElement('div');
+host.dataset.setupProbe = '';
+// No stacking context of its own: the control kit's toasts and pop-ups stack with the dialog as in the layout.
+host.style.cssText = 'position:fixed;inset:0;background:var(--el-bg-color-page,#101014)';
+document.body.append(host);
+createApp({
+  setup: () => () =>
+    h('div', { style: 'width:100%;height:100%' }, [
+      h('div', { 'data-probe-pages': '' }, livePages.value.map((key) => h(EditorPageStandIn, { key, storeKey: key }))),
+      h(OriginalCutSetupSessionHost),
+    ]),
+})
+  .use(pinia)
+  .use(router)
+  .mount(host);
+
+function routeTo(key: string | null) {
+  return router.push(key === null ? EDITOR_PATH : `${EDITOR_PATH}/剧?storeKey=${encodeURIComponent(key)}`);
+}
+
+const probe = {
+  signIn(accessToken: string): void {
+    tokenSession.applyTokensToCurrentProcess(accessToken, 'refresh', Date.now() + 3600_000);
+  },
+  /** A new original-cut editor tab whose page wants its set-up dialog shown. */
+  async openEditor(storeKey: string): Promise<void> {
+    const state = acquireStore(storeKey);
+    state.createProject('', 'original_cut');
+    tabs.addTab({ id: storeKey, label: '原片顺剪-剪辑', path: EDITOR_PATH, routePath: `${EDITOR_PATH}?storeKey=${storeKey}`, icon: 'VideoCameraFilled', closable: true });
+    await routeTo(storeKey);
+    const route = router.currentRoute.value;
+    pages.set(storeKey, {
+      context: {
+        storeKey,
+        toolType: 'original_cut',
+        isTemplateEditor: false,
+        projectName: '',
+        routePath: route.path,
+        fullPath: route.fullPath,
+        baseQuery: { ...route.query },
+        state,
+        originalCutLocalProjectId: ref<number | null>(null),
+        sequenceWorkspaceState: ref('setup_draft') as Ref<OriginalCutWorkspaceState>,
+        hasConfirmedSequenceProjectCreation: ref(false),
+        signedInTenantId: () => 1,
+        originalCutEditorRestoreReady: ref(true),
+      },
+      visible: ref(true),
+      events: [],
+    });
+    livePages.value = [...livePages.value.filter((key) => key !== storeKey), storeKey];
+  },
+  /** The tab becomes active; `withQuery` false routes without a store key, leaving the active tab to decide. */
+  async switchTo(storeKey: string, withQuery = true): Promise<void> {
+    tabs.setActiveTab(storeKey);
+    await routeTo(withQuery ? storeKey : null);
+  },
+  goHome: () => router.push('/main/home'),
+  /** The layout destroys the page (its page limit); the page's session detaches. */
+  destroyPage(storeKey: string): void {
+    livePages.value = livePages.value.filter((key) => key !== storeKey);
+  },
+  /** The page is built again under the same key, as reopening the tab does. */
+  rebuildPage(storeKey: string): void {
+    const page = pages.get(storeKey);
+    if (page) page.events = [];
+    livePages.value = [...livePages.value, storeKey];
+  },
+  closeTab(storeKey: string): void {
+    tabs.removeTab(storeKey);
+    if (!tabs.tabs.some((tab) => tab.id === storeKey)) livePages.value = livePages.value.filter((key) => key !== storeKey);
+  },
+  /** Sets a session's platform-download flags, as the automated-driving hook does for the application's registry. */
+  setSessionFlags(storeKey: string, flags: Partial<Record<'running' | 'accessingChangdu' | 'pending', boolean>>): void {
+    const session = originalCutSetupSessions.get(storeKey);
+    if (session) Object.assign(session, flags);
+  },
+  sessions: () =>
+    [...originalCutSetupSessions.entries()].map(([key, session]) => ({
+      key,
+      attached: session.attached,
+      running: session.running,
+      savedProjectName: session.savedProjectName ?? null,
+    })),
+  pageEvents: (storeKey: string) => [...(pages.get(storeKey)?.events ?? [])],
+  standInCalls: () => standIn.calls,
+  releaseCreation(): void {
+    standIn.release?.();
+  },
+  /** A template of this user, as the template editor saves one. */
+  async createTemplate(name: string): Promise<number> {
+    const saved = await createTemplate({ templateName: name, templateType: 2, description: '', resolution: '1080x1920', fps: 30, durationMs: 5000, timelineData: { tracks: [] } });
+    return saved.id;
+  },
+  announceTemplate(detail: { sourceStoreKey?: string; templateId: string; selectTemplate: boolean }): void {
+    window.dispatchEvent(new CustomEvent('original-cut-template-list-updated', { detail }));
+  },
+};
+
+export type SetupProbe = typeof probe;
+(window as unknown as { __setupProbe: SetupProbe }).__setupProbe = probe;
