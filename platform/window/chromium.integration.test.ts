@@ -62,7 +62,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     const processes = runningProcesses();
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // the engine's helpers may still be writing its profile
+    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
   });
 
   it('keeps page scripts from rewriting what the bridge sends or from reading what it receives', async () => {

@@ -16,7 +16,7 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     const processes = runningProcesses();
     for (const window of BrowserWindow.getAllWindows()) window.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   });
 
   it('gives the next window the window it opened, with the page as its first document and the bridge before its scripts', async () => {

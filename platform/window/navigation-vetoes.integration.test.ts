@@ -52,7 +52,7 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
     await new Promise((resolve) => foreign.close(resolve));
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // the engine's helpers may still be writing its profile
+    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
   });
 
   /** Starts a navigation from the page and gives the engine time to carry it out or end it. */

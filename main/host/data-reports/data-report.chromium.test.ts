@@ -94,7 +94,7 @@ describe.skipIf(!hasChromium)('report views in Chromium', () => {
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
     await site?.close();
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); // the engine's helpers may still be writing its profile
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
   });
 
   it('fills the login form, signs in on Enter, remembers the credentials and shows the placed report', async () => {
