@@ -45,6 +45,10 @@ interface PlanPoint {
   thumbnailDataUrl?: string;
   /** Numbers the content that spans from (or to) this point give; see `numberSpanIdentities`. */
   spanIdentity?: number;
+  /** The first segment of every span from this start that goes on into a later video; see `computeSegments`. */
+  openingSegment?: OriginalCutCandidateSegment;
+  /** The last segment of every span to this end that began in an earlier video. */
+  closingSegment?: OriginalCutCandidateSegment;
 }
 
 /** The sorted videos with the start of each on the concatenated timeline. */
@@ -54,10 +58,12 @@ interface PlanTimeline {
   durations: number[];
   /** Start plus duration of each video; never decreasing. */
   ends: number[];
+  /** The segment of each video that a span covers whole, made when first needed. */
+  wholeSegments: (OriginalCutCandidateSegment | undefined)[];
 }
 
-function strategyRecord<T>(value: () => T): Record<OriginalCutStrategyId, T> {
-  return Object.fromEntries(ORIGINAL_CUT_STRATEGY_ORDER.map((id) => [id, value()])) as Record<OriginalCutStrategyId, T>;
+function strategyRecord<T>(value: (id: OriginalCutStrategyId) => T): Record<OriginalCutStrategyId, T> {
+  return Object.fromEntries(ORIGINAL_CUT_STRATEGY_ORDER.map((id) => [id, value(id)])) as Record<OriginalCutStrategyId, T>;
 }
 
 export function createEmptyOriginalCutGenerationPlan(): OriginalCutGenerationPlan {
@@ -87,7 +93,7 @@ function buildTimeline(sortedVideos: readonly OriginalCutImportedVideo[]): PlanT
     offset += duration;
     ends.push(offset);
   }
-  return { videos: sortedVideos, starts, durations, ends };
+  return { videos: sortedVideos, starts, durations, ends, wholeSegments: new Array(sortedVideos.length).fill(undefined) };
 }
 
 /** Boundary 0 at the start, then one boundary after each video: n videos give n + 1 raw points. */
@@ -157,27 +163,69 @@ function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from
   return low;
 }
 
-/** The first video ending after a time; every later video ends after it too. */
-function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
-  return firstPassing(timeline.ends, (endMs) => endMs > timeMs);
+/** The first index whose value is above a time, in values that never decrease. */
+function firstIndexAbove(values: readonly number[], timeMs: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] > timeMs) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
-/** The per-video source ranges of a span, from the first video ending after its start. */
-function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
-  const { videos, starts, durations } = timeline;
-  let end = first;
-  while (end < videos.length && starts[end] < spanEndMs) end += 1;
+/** The first index whose value is at least a time, in values that never decrease. */
+function firstIndexAtLeast(values: readonly number[], timeMs: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] >= timeMs) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The first video ending after a time; every later video ends after it too. */
+function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
+  return firstIndexAbove(timeline.ends, timeMs);
+}
+
+function segmentOf(timeline: PlanTimeline, index: number, startMs: number, endMs: number): OriginalCutCandidateSegment {
+  return { videoId: timeline.videos[index].id, startMs, endMs };
+}
+
+/**
+ * The per-video source ranges of a span, from the first video ending after its start. A span over several
+ * videos covers every video but its first and last whole, its first range depends on the start alone and its
+ * last on the end alone: those records are made once and shared by every candidate that has them (the plan is
+ * read, never changed, by its callers), which keeps a plan of tens of thousands of candidates small enough
+ * that re-planning is not spent in the collector.
+ */
+function computeSegments(start: PlanPoint, end: PlanPoint, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
+  const { videos, starts, durations, wholeSegments } = timeline;
+  const spanStartMs = start.timeMs;
+  const spanEndMs = end.timeMs;
+  let stop = first;
+  while (stop < videos.length && starts[stop] < spanEndMs) stop += 1;
   // Sized up front: the plan keeps tens of thousands of these lists, and a list grown by pushing holds spare room.
-  const segments = new Array<OriginalCutCandidateSegment>(end - first);
-  for (let index = first; index < end; index += 1) {
-    segments[index - first] = {
-      videoId: videos[index].id,
-      startMs: Math.max(spanStartMs - starts[index], 0),
-      endMs: Math.min(spanEndMs - starts[index], durations[index]),
-    };
+  const segments = new Array<OriginalCutCandidateSegment>(stop - first);
+  if (stop - first === 1) {
+    segments[0] = segmentOf(timeline, first, Math.max(spanStartMs - starts[first], 0), Math.min(spanEndMs - starts[first], durations[first]));
+  } else if (stop > first) {
+    // Later videos start after the span does and earlier ones end before it ends.
+    const last = stop - 1;
+    segments[0] = start.openingSegment ??= segmentOf(timeline, first, Math.max(spanStartMs - starts[first], 0), durations[first]);
+    for (let index = first + 1; index < last; index += 1) {
+      segments[index - first] = wholeSegments[index] ??= segmentOf(timeline, index, 0, durations[index]);
+    }
+    segments[last - first] = end.closingSegment ??= segmentOf(timeline, last, 0, Math.min(spanEndMs - starts[last], durations[last]));
   }
   return segments;
 }
+
+const CANDIDATE_ID_PREFIXES = strategyRecord((id) => `${id}-`);
 
 function createCandidate(
   strategyId: OriginalCutStrategyId,
@@ -189,7 +237,8 @@ function createCandidate(
 ): OriginalCutCandidate {
   const meta = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
   const candidate: OriginalCutCandidate = {
-    id: `${strategyId}-${index}`,
+    // One text of the prefix and the number, instead of a text for the prefix's join made for every candidate.
+    id: CANDIDATE_ID_PREFIXES[strategyId] + index,
     strategyId,
     strategyLabel: meta.label,
     startType: meta.startType,
@@ -201,7 +250,7 @@ function createCandidate(
     durationMs: end.timeMs - start.timeMs,
     coverVideoId: start.videoId,
     coverFileName: start.fileName,
-    segments: computeSegments(start.timeMs, end.timeMs, timeline, firstVideoIndex),
+    segments: computeSegments(start, end, timeline, firstVideoIndex),
   };
   if (start.thumbnailDataUrl !== undefined) candidate.coverThumbnailDataUrl = start.thumbnailDataUrl;
   return candidate;
@@ -258,7 +307,7 @@ function numberSpanIdentities(
   for (const list of endLists) {
     for (const point of list) {
       // As `computeSegments` ends: the last video starting before the end.
-      const last = firstPassing(starts, (startMs) => startMs >= point.timeMs) - 1;
+      const last = firstIndexAtLeast(starts, point.timeMs) - 1;
       point.spanIdentity = last >= 0 ? endPlaces.numberOf(last, Math.min(point.timeMs - starts[last], durations[last])) : undefined;
     }
   }
@@ -268,11 +317,14 @@ function numberSpanIdentities(
 /** A candidate's content identity: its key text, or the number of its two span places. */
 type ContentIdentity = string | number;
 
+/** Takes each candidate as it is made, with its content identity. */
+type CandidateSink = (candidate: OriginalCutCandidate, identity: ContentIdentity) => void;
+
 /**
- * Every start-end pair in start order, then end order, with start < end and a length in range, and the
- * content identity of each. End points are in time order, so the accepted ends of one start are one run of
- * the list, found by bisection; each bound uses the very comparison of the range test, so the run holds
- * exactly the pairs the test accepts.
+ * Every start-end pair in start order, then end order, with start < end and a length in range; each candidate
+ * goes to the sink with its content identity while it is fresh. End points are in time order, so the accepted
+ * ends of one start are one run of the list, found by bisection; each bound uses the very comparison of the
+ * range test, so the run holds exactly the pairs the test accepts.
  */
 function enumerateCandidates(
   strategyId: OriginalCutStrategyId,
@@ -281,9 +333,9 @@ function enumerateCandidates(
   [minMs, maxMs]: readonly [number, number],
   timeline: PlanTimeline,
   places: SpanPlaceCounts | undefined,
-): { candidates: OriginalCutCandidate[]; identities: ContentIdentity[] } {
+  sink: CandidateSink,
+): OriginalCutCandidate[] {
   const candidates: OriginalCutCandidate[] = [];
-  const identities: ContentIdentity[] = [];
   for (const start of starts) {
     const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
     const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
@@ -297,34 +349,46 @@ function enumerateCandidates(
       const startPlace = start.spanIdentity;
       const endPlace = end.spanIdentity;
       const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
-      identities.push(numbered ? startPlace * places.ends + endPlace : buildOriginalCutCandidateContentKey(candidate));
+      sink(candidate, numbered ? startPlace * places.ends + endPlace : buildOriginalCutCandidateContentKey(candidate));
     }
   }
-  return { candidates, identities };
+  return candidates;
 }
 
 const EMPTY_SLOT = -1;
 
 /**
  * The identities met so far and, for each, whether a candidate of a selected strategy took it. Numbered
- * identities, tens of thousands on every re-plan, live in an open-addressing table over typed arrays sized
- * for all of them; key texts in a map.
+ * identities, tens of thousands on every re-plan, live in an open-addressing table over typed arrays that
+ * doubles when half full; key texts in a map.
  */
-function createIdentityLedger(numberedCount: number) {
-  let capacity = 8;
-  while (capacity < numberedCount * 2) capacity *= 2;
-  const mask = capacity - 1;
-  const numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
+function createIdentityLedger() {
+  let capacity = 1024;
+  let numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
   /** 1: met; 2: taken by a candidate of a selected strategy. */
-  const states = new Uint8Array(capacity);
+  let states = new Uint8Array(capacity);
   const texts = new Map<string, boolean>();
   let numbered = 0;
   const slotOf = (identity: number): number => {
     let hash = Math.imul(identity % 0x100000000 | 0, 0x9e3779b1) ^ Math.imul(Math.floor(identity / 0x100000000) | 0, 0x85ebca77);
     hash ^= hash >>> 15;
+    const mask = capacity - 1;
     let slot = hash & mask;
     while (numbers[slot] !== EMPTY_SLOT && numbers[slot] !== identity) slot = (slot + 1) & mask;
     return slot;
+  };
+  const grow = () => {
+    const oldNumbers = numbers;
+    const oldStates = states;
+    capacity *= 2;
+    numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
+    states = new Uint8Array(capacity);
+    for (let old = 0; old < oldNumbers.length; old += 1) {
+      if (oldNumbers[old] === EMPTY_SLOT) continue;
+      const slot = slotOf(oldNumbers[old]);
+      numbers[slot] = oldNumbers[old];
+      states[slot] = oldStates[old];
+    }
   };
   return {
     /** Records a candidate's identity; true when the candidate is the first of a selected strategy with it. */
@@ -335,8 +399,12 @@ function createIdentityLedger(numberedCount: number) {
         texts.set(identity, selected);
         return selected;
       }
-      const slot = slotOf(identity);
+      let slot = slotOf(identity);
       if (numbers[slot] === EMPTY_SLOT) {
+        if ((numbered + 1) * 2 > capacity) {
+          grow();
+          slot = slotOf(identity);
+        }
         numbers[slot] = identity;
         numbered += 1;
       } else if (states[slot] === 2 || !selected) {
@@ -380,34 +448,31 @@ function boundByStartGroups(
   return kept;
 }
 
+/** Eligible candidates of one part of the selection, with the start group of each where it is known. */
+interface SelectionPart {
+  candidates: OriginalCutCandidate[];
+  startGroups: (number | undefined)[];
+}
+
+const createSelectionPart = (): SelectionPart => ({ candidates: [], startGroups: [] });
+
 /**
  * With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own.
  * `startGroups` numbers each candidate's start key (below `groupCount`) where the plan knows it: equal
- * numbers, equal keys.
+ * numbers, equal keys. Without a first-episode video every candidate is in `others`.
  */
 function selectCandidates(
-  candidates: readonly OriginalCutCandidate[],
-  startGroups: readonly (number | undefined)[],
+  firstEpisode: SelectionPart,
+  others: SelectionPart,
   groupCount: number,
   targetCount: number,
   previewStrategy: string | null | undefined,
-  firstEpisodeVideoId: string | undefined,
 ): OriginalCutCandidate[] {
-  const select = (part: readonly OriginalCutCandidate[], groups: readonly (number | undefined)[], target: number) =>
-    selectCandidatesByPreviewStrategy(boundByStartGroups(part, groups, groupCount, target), target, previewStrategy);
-  if (firstEpisodeVideoId === undefined) return select(candidates, startGroups, targetCount);
-  const firstEpisode: OriginalCutCandidate[] = [];
-  const firstEpisodeGroups: (number | undefined)[] = [];
-  const others: OriginalCutCandidate[] = [];
-  const otherGroups: (number | undefined)[] = [];
-  candidates.forEach((candidate, index) => {
-    const inFirst = candidate.segments[0]?.videoId === firstEpisodeVideoId;
-    (inFirst ? firstEpisode : others).push(candidate);
-    (inFirst ? firstEpisodeGroups : otherGroups).push(startGroups[index]);
-  });
-  const selected = select(firstEpisode, firstEpisodeGroups, targetCount);
+  const select = (part: SelectionPart, target: number) =>
+    selectCandidatesByPreviewStrategy(boundByStartGroups(part.candidates, part.startGroups, groupCount, target), target, previewStrategy);
+  const selected = select(firstEpisode, targetCount);
   if (selected.length >= targetCount) return selected;
-  return [...selected, ...select(others, otherGroups, targetCount - selected.length)];
+  return [...selected, ...select(others, targetCount - selected.length)];
 }
 
 export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
@@ -427,38 +492,30 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
 
   const places = numberSpanIdentities([points.start.raw, points.start.highlight], [points.end.raw, points.end.highlight, points.end.hook], timeline);
 
+  // Each candidate's identity is offered as it is made: all of them give the total, the first of each among
+  // selected strategies is eligible and goes to its part of the selection at once, so that nothing walks the
+  // tens of thousands of candidates again. A numbered identity holds its start place, which stands for the
+  // selection's start key.
+  const ledger = createIdentityLedger();
+  const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
+  const firstEpisode = createSelectionPart();
+  const others = createSelectionPart();
   const plan = createEmptyOriginalCutGenerationPlan();
-  const enumerated = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
+  for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
-    const result = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, places);
-    plan.candidatesByStrategy[strategyId] = result.candidates;
-    plan.strategyDistribution[strategyId] = result.candidates.length;
-    return { strategyId, ...result };
-  });
-  // One identity per candidate: all of them give the total, the first of each among selected strategies is
-  // eligible. A numbered identity holds its start place, which stands for the selection's start key.
-  const ledger = createIdentityLedger(enumerated.reduce((sum, { identities }) => sum + identities.length, 0));
-  const eligible: OriginalCutCandidate[] = [];
-  const eligibleStartGroups: (number | undefined)[] = [];
-  for (const { strategyId, candidates, identities } of enumerated) {
     const selected = Boolean(input.selectedStrategies?.[strategyId]);
-    for (let index = 0; index < candidates.length; index += 1) {
-      const identity = identities[index];
-      if (!ledger.offer(identity, selected)) continue;
-      eligible.push(candidates[index]);
-      eligibleStartGroups.push(typeof identity === 'number' && places ? Math.floor(identity / places.ends) : undefined);
-    }
+    const takeEligible: CandidateSink = (candidate, identity) => {
+      if (!ledger.offer(identity, selected)) return;
+      const part = firstEpisodeVideoId !== undefined && candidate.segments[0]?.videoId === firstEpisodeVideoId ? firstEpisode : others;
+      part.candidates.push(candidate);
+      part.startGroups.push(typeof identity === 'number' && places ? Math.floor(identity / places.ends) : undefined);
+    };
+    const candidates = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, places, takeEligible);
+    plan.candidatesByStrategy[strategyId] = candidates;
+    plan.strategyDistribution[strategyId] = candidates.length;
   }
 
-  const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
-  plan.selectedCandidates = selectCandidates(
-    eligible,
-    eligibleStartGroups,
-    places?.starts ?? 0,
-    resolveTargetCount(input.generateCount),
-    input.previewStrategy,
-    firstEpisodeVideoId,
-  );
+  plan.selectedCandidates = selectCandidates(firstEpisode, others, places?.starts ?? 0, resolveTargetCount(input.generateCount), input.previewStrategy);
   plan.totalCandidateCount = ledger.size();
   return plan;
 }
