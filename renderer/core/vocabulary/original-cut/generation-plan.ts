@@ -314,103 +314,92 @@ function numberSpanIdentities(
   return { starts: startPlaces.count(), ends: endPlaces.count() };
 }
 
-/** A candidate's content identity: its key text, or the number of its two span places. */
-type ContentIdentity = string | number;
-
-/** Takes each candidate as it is made, with its content identity. */
-type CandidateSink = (candidate: OriginalCutCandidate, identity: ContentIdentity) => void;
+/** For each start point, the run [first, last) of the end points it pairs with, and the number of pairs. */
+interface EndRuns {
+  bounds: Int32Array;
+  pairCount: number;
+}
 
 /**
- * Every start-end pair in start order, then end order, with start < end and a length in range; each candidate
- * goes to the sink with its content identity while it is fresh. End points are in time order, so the accepted
- * ends of one start are one run of the list, found by bisection; each bound uses the very comparison of the
- * range test, so the run holds exactly the pairs the test accepts.
+ * Every start-end pair with start < end and a length in range, as runs: end points are in time order, so the
+ * accepted ends of one start are one run of the list, found by bisection; each bound uses the very comparison
+ * of the range test, so the run holds exactly the pairs the test accepts. Counting first sizes the lists.
  */
+function findEndRuns(starts: readonly PlanPoint[], ends: readonly PlanPoint[], [minMs, maxMs]: readonly [number, number]): EndRuns {
+  const bounds = new Int32Array(starts.length * 2);
+  let pairCount = 0;
+  starts.forEach((start, index) => {
+    const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
+    const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
+    bounds[index * 2] = first;
+    bounds[index * 2 + 1] = last;
+    pairCount += Math.max(last - first, 0);
+  });
+  return { bounds, pairCount };
+}
+
+/** Takes each candidate as it is made, with its two points. */
+type CandidateSink = (candidate: OriginalCutCandidate, start: PlanPoint, end: PlanPoint) => void;
+
+/** The candidates of a strategy's pairs in start order, then end order; each goes to the sink while it is fresh. */
 function enumerateCandidates(
   strategyId: OriginalCutStrategyId,
   starts: readonly PlanPoint[],
   ends: readonly PlanPoint[],
-  [minMs, maxMs]: readonly [number, number],
+  { bounds, pairCount }: EndRuns,
   timeline: PlanTimeline,
-  places: SpanPlaceCounts | undefined,
   sink: CandidateSink,
 ): OriginalCutCandidate[] {
-  const candidates: OriginalCutCandidate[] = [];
-  for (const start of starts) {
-    const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
-    const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
-    if (first >= last) continue;
+  // Sized up front: a list of thousands grown by pushing leaves its outgrown copies to the collector.
+  const candidates = new Array<OriginalCutCandidate>(pairCount);
+  let made = 0;
+  starts.forEach((start, startIndex) => {
+    const first = bounds[startIndex * 2];
+    const last = bounds[startIndex * 2 + 1];
+    if (first >= last) return;
     // The segments of every span from this start begin in the same video.
     const firstVideoIndex = firstVideoEndingAfter(timeline, start.timeMs);
     for (let index = first; index < last; index += 1) {
       const end = ends[index];
-      const candidate = createCandidate(strategyId, start, end, candidates.length + 1, timeline, firstVideoIndex);
-      candidates.push(candidate);
-      const startPlace = start.spanIdentity;
-      const endPlace = end.spanIdentity;
-      const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
-      sink(candidate, numbered ? startPlace * places.ends + endPlace : buildOriginalCutCandidateContentKey(candidate));
+      const candidate = createCandidate(strategyId, start, end, made + 1, timeline, firstVideoIndex);
+      candidates[made] = candidate;
+      made += 1;
+      sink(candidate, start, end);
     }
-  }
+  });
   return candidates;
 }
 
-const EMPTY_SLOT = -1;
-
 /**
  * The identities met so far and, for each, whether a candidate of a selected strategy took it. Numbered
- * identities, tens of thousands on every re-plan, live in an open-addressing table over typed arrays that
- * doubles when half full; key texts in a map.
+ * identities, tens of thousands on every re-plan, live in an open-addressing table over one typed array sized
+ * for all of them: a slot holds the identity plus one while only met, its negation once taken, 0 while free.
+ * A slot is a hash of the start place with the end place added, so that the run of candidates from one start
+ * point, whose end places are mostly consecutive, stays within a few cache lines. Key texts are kept in a map.
+ * Each offer answers true when the candidate is the first of a selected strategy with its identity.
  */
-function createIdentityLedger() {
-  let capacity = 1024;
-  let numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
-  /** 1: met; 2: taken by a candidate of a selected strategy. */
-  let states = new Uint8Array(capacity);
+function createIdentityLedger(numberedCount: number, endPlaceCount: number) {
+  let bits = 3;
+  while (2 ** bits < numberedCount * 2) bits += 1;
+  const mask = 2 ** bits - 1;
+  const slots = new Float64Array(2 ** bits);
   const texts = new Map<string, boolean>();
   let numbered = 0;
-  const slotOf = (identity: number): number => {
-    let hash = Math.imul(identity % 0x100000000 | 0, 0x9e3779b1) ^ Math.imul(Math.floor(identity / 0x100000000) | 0, 0x85ebca77);
-    hash ^= hash >>> 15;
-    const mask = capacity - 1;
-    let slot = hash & mask;
-    while (numbers[slot] !== EMPTY_SLOT && numbers[slot] !== identity) slot = (slot + 1) & mask;
-    return slot;
-  };
-  const grow = () => {
-    const oldNumbers = numbers;
-    const oldStates = states;
-    capacity *= 2;
-    numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
-    states = new Uint8Array(capacity);
-    for (let old = 0; old < oldNumbers.length; old += 1) {
-      if (oldNumbers[old] === EMPTY_SLOT) continue;
-      const slot = slotOf(oldNumbers[old]);
-      numbers[slot] = oldNumbers[old];
-      states[slot] = oldStates[old];
-    }
-  };
   return {
-    /** Records a candidate's identity; true when the candidate is the first of a selected strategy with it. */
-    offer(identity: ContentIdentity, selected: boolean): boolean {
-      if (typeof identity === 'string') {
-        const taken = texts.get(identity);
-        if (taken === true || (taken === false && !selected)) return false;
-        texts.set(identity, selected);
-        return selected;
-      }
-      let slot = slotOf(identity);
-      if (numbers[slot] === EMPTY_SLOT) {
-        if ((numbered + 1) * 2 > capacity) {
-          grow();
-          slot = slotOf(identity);
-        }
-        numbers[slot] = identity;
-        numbered += 1;
-      } else if (states[slot] === 2 || !selected) {
-        return false;
-      }
-      states[slot] = selected ? 2 : 1;
+    offerPlaces(startPlace: number, endPlace: number, selected: boolean): boolean {
+      const stored = startPlace * endPlaceCount + endPlace + 1;
+      let slot = ((Math.imul(startPlace, 0x9e3779b1) >>> (32 - bits)) + endPlace) & mask;
+      while (slots[slot] !== 0 && slots[slot] !== stored && slots[slot] !== -stored) slot = (slot + 1) & mask;
+      const held = slots[slot];
+      if (held === 0) numbered += 1;
+      else if (held < 0 || !selected) return false;
+      slots[slot] = selected ? -stored : stored;
+      return selected;
+    },
+    offerText(key: string, selected: boolean): boolean {
+      const taken = texts.get(key);
+      if (taken === true || (taken === false && !selected)) return false;
+      texts.set(key, selected);
       return selected;
     },
     size: () => numbered + texts.size,
@@ -494,23 +483,34 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
 
   // Each candidate's identity is offered as it is made: all of them give the total, the first of each among
   // selected strategies is eligible and goes to its part of the selection at once, so that nothing walks the
-  // tens of thousands of candidates again. A numbered identity holds its start place, which stands for the
-  // selection's start key.
-  const ledger = createIdentityLedger();
+  // tens of thousands of candidates again. The start place of a numbered identity stands for the selection's
+  // start key.
+  const strategies = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
+    const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
+    const starts = points.start[startType];
+    const ends = points.end[endType];
+    return { strategyId, starts, ends, runs: findEndRuns(starts, ends, range) };
+  });
+  const ledger = createIdentityLedger(strategies.reduce((sum, { runs }) => sum + runs.pairCount, 0), places?.ends ?? 0);
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
   const firstEpisode = createSelectionPart();
   const others = createSelectionPart();
   const plan = createEmptyOriginalCutGenerationPlan();
-  for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
-    const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
+  for (const { strategyId, starts, ends, runs } of strategies) {
     const selected = Boolean(input.selectedStrategies?.[strategyId]);
-    const takeEligible: CandidateSink = (candidate, identity) => {
-      if (!ledger.offer(identity, selected)) return;
+    const takeEligible: CandidateSink = (candidate, start, end) => {
+      const startPlace = start.spanIdentity;
+      const endPlace = end.spanIdentity;
+      const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
+      const eligible = numbered
+        ? ledger.offerPlaces(startPlace, endPlace, selected)
+        : ledger.offerText(buildOriginalCutCandidateContentKey(candidate), selected);
+      if (!eligible) return;
       const part = firstEpisodeVideoId !== undefined && candidate.segments[0]?.videoId === firstEpisodeVideoId ? firstEpisode : others;
       part.candidates.push(candidate);
-      part.startGroups.push(typeof identity === 'number' && places ? Math.floor(identity / places.ends) : undefined);
+      part.startGroups.push(numbered ? startPlace : undefined);
     };
-    const candidates = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, places, takeEligible);
+    const candidates = enumerateCandidates(strategyId, starts, ends, runs, timeline, takeEligible);
     plan.candidatesByStrategy[strategyId] = candidates;
     plan.strategyDistribution[strategyId] = candidates.length;
   }
