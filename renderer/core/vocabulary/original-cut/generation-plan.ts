@@ -132,35 +132,29 @@ function buildMarkerPoints(
   type: Exclude<OriginalCutPointType, 'raw'>,
   role: PointRole,
 ): PlanPoint[] {
-  const timed: { marker: HighlightMarker; timeMs: number }[] = [];
-  for (const marker of markers) {
-    if (marker?.type !== type) continue;
+  // Marker positions sorted by time, then position: no record per marker but the point itself, made in time
+  // order so that the pairing walks points that lie together.
+  const times = new Float64Array(markers.length);
+  const order: number[] = [];
+  markers.forEach((marker, index) => {
+    if (marker?.type !== type) return;
     const timeMs = markerTime(marker, role);
-    if (typeof timeMs === 'number' && Number.isFinite(timeMs)) timed.push({ marker, timeMs });
-  }
-  timed.sort((a, b) => a.timeMs - b.timeMs);
-  return timed.map(({ marker, timeMs }, index) => {
+    if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) return;
+    times[index] = timeMs;
+    order.push(index);
+  });
+  order.sort((a, b) => times[a] - times[b] || a - b);
+  return order.map((markerIndex, index) => {
+    const marker = markers[markerIndex];
     const video = videosById.get(marker.videoId);
     return {
-      timeMs,
+      timeMs: times[markerIndex],
       ordinal: index + 1,
       videoId: marker.videoId,
       fileName: video?.fileName ?? marker.videoId,
       thumbnailDataUrl: video?.thumbnailDataUrl,
     };
   });
-}
-
-/** The first index from `from` whose item passes a test that, along the list, fails and then passes for good. */
-function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from = 0): number {
-  let low = from;
-  let high = items.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (passes(items[middle])) high = middle;
-    else low = middle + 1;
-  }
-  return low;
 }
 
 /** The first index whose value is above a time, in values that never decrease. */
@@ -329,11 +323,26 @@ function findEndRuns(starts: readonly PlanPoint[], ends: readonly PlanPoint[], [
   const bounds = new Int32Array(starts.length * 2);
   let pairCount = 0;
   starts.forEach((start, index) => {
-    const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
-    const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
+    const startMs = start.timeMs;
+    // The first end whose length passes the lower bounds, then from there the first that fails the upper one.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const lengthMs = ends[middle].timeMs - startMs;
+      if (lengthMs > 0 && lengthMs >= minMs) high = middle;
+      else low = middle + 1;
+    }
+    const first = low;
+    high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (!(ends[middle].timeMs - startMs <= maxMs)) high = middle;
+      else low = middle + 1;
+    }
     bounds[index * 2] = first;
-    bounds[index * 2 + 1] = last;
-    pairCount += Math.max(last - first, 0);
+    bounds[index * 2 + 1] = low;
+    pairCount += low - first;
   });
   return { bounds, pairCount };
 }
