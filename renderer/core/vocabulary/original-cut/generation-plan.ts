@@ -347,8 +347,8 @@ function findEndRuns(starts: readonly PlanPoint[], ends: readonly PlanPoint[], [
   return { bounds, pairCount };
 }
 
-/** Takes each candidate as it is made, with its two points. */
-type CandidateSink = (candidate: OriginalCutCandidate, start: PlanPoint, end: PlanPoint) => void;
+/** Takes each candidate as it is made, with its two points and its place in the strategy's list. */
+type CandidateSink = (candidate: OriginalCutCandidate, start: PlanPoint, end: PlanPoint, index: number) => void;
 
 /** The candidates of a strategy's pairs in start order, then end order; each goes to the sink while it is fresh. */
 function enumerateCandidates(
@@ -372,8 +372,8 @@ function enumerateCandidates(
       const end = ends[index];
       const candidate = createCandidate(strategyId, start, end, made + 1, timeline, firstVideoIndex);
       candidates[made] = candidate;
+      sink(candidate, start, end, made);
       made += 1;
-      sink(candidate, start, end);
     }
   });
   return candidates;
@@ -420,57 +420,80 @@ function resolveTargetCount(generateCount: number | null | undefined): number {
   return typeof generateCount === 'number' && generateCount >= 1 ? Math.floor(generateCount) : 1;
 }
 
+const UNKNOWN_GROUP = -1;
+
 /**
- * The candidates a selection of `target` can take: both preview strategies take at most `target` of one
- * start group and touch at most the first `target` groups (by first appearance), so where every candidate's
- * start group is known by number the rest is left out before the selection groups the list by start keys.
+ * The eligible candidates in plan order, by their places in the plan's lists (numbers the collector need not
+ * follow, where tens of thousands of references would each be recorded as they are written), with the start
+ * group of each (`UNKNOWN_GROUP` where the plan does not know it) and whether it begins in the first episode.
+ */
+interface EligibleCandidates {
+  /** Offset of the strategy's list among all candidates plus the index in it. */
+  places: Int32Array;
+  startGroups: Int32Array;
+  inFirstEpisode: Uint8Array;
+  count: number;
+}
+
+function createEligibleCandidates(capacity: number): EligibleCandidates {
+  return { places: new Int32Array(capacity), startGroups: new Int32Array(capacity), inFirstEpisode: new Uint8Array(capacity), count: 0 };
+}
+
+/**
+ * The candidates of one part of the selection that a selection of `target` can take: both preview strategies
+ * take at most `target` of one start group and touch at most the first `target` groups (by first appearance),
+ * so where every start group of the part is known the rest is left out before the selection groups the list
+ * by start keys. `resolve` turns a place back into its candidate.
  */
 function boundByStartGroups(
-  candidates: readonly OriginalCutCandidate[],
-  startGroups: readonly (number | undefined)[],
+  eligible: EligibleCandidates,
+  inFirstEpisode: boolean,
   groupCount: number,
   target: number,
-): readonly OriginalCutCandidate[] {
-  if (candidates.length <= target || startGroups.includes(undefined)) return candidates;
-  const counts = new Int32Array(groupCount);
+  resolve: (place: number) => OriginalCutCandidate,
+): OriginalCutCandidate[] {
+  const part = inFirstEpisode ? 1 : 0;
+  let size = 0;
+  let grouped = true;
+  for (let index = 0; index < eligible.count; index += 1) {
+    if (eligible.inFirstEpisode[index] !== part) continue;
+    size += 1;
+    if (eligible.startGroups[index] === UNKNOWN_GROUP) grouped = false;
+  }
+  const bounded = grouped && size > target;
+  const counts = new Int32Array(bounded ? groupCount : 0);
   let groupsMet = 0;
   const kept: OriginalCutCandidate[] = [];
-  for (let index = 0; index < candidates.length; index += 1) {
-    const group = startGroups[index] as number;
-    const count = counts[group];
-    if (count >= target || (count === 0 && groupsMet >= target)) continue;
-    if (count === 0) groupsMet += 1;
-    counts[group] = count + 1;
-    kept.push(candidates[index]);
+  for (let index = 0; index < eligible.count; index += 1) {
+    if (eligible.inFirstEpisode[index] !== part) continue;
+    if (bounded) {
+      const group = eligible.startGroups[index];
+      const count = counts[group];
+      if (count >= target || (count === 0 && groupsMet >= target)) continue;
+      if (count === 0) groupsMet += 1;
+      counts[group] = count + 1;
+    }
+    kept.push(resolve(eligible.places[index]));
   }
   return kept;
 }
 
-/** Eligible candidates of one part of the selection, with the start group of each where it is known. */
-interface SelectionPart {
-  candidates: OriginalCutCandidate[];
-  startGroups: (number | undefined)[];
-}
-
-const createSelectionPart = (): SelectionPart => ({ candidates: [], startGroups: [] });
-
 /**
  * With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own.
- * `startGroups` numbers each candidate's start key (below `groupCount`) where the plan knows it: equal
- * numbers, equal keys. Without a first-episode video every candidate is in `others`.
+ * Start groups number start keys (below `groupCount`) where the plan knows them: equal numbers, equal keys.
  */
 function selectCandidates(
-  firstEpisode: SelectionPart,
-  others: SelectionPart,
+  eligible: EligibleCandidates,
   groupCount: number,
   targetCount: number,
   previewStrategy: string | null | undefined,
+  resolve: (place: number) => OriginalCutCandidate,
 ): OriginalCutCandidate[] {
-  const select = (part: SelectionPart, target: number) =>
-    selectCandidatesByPreviewStrategy(boundByStartGroups(part.candidates, part.startGroups, groupCount, target), target, previewStrategy);
-  const selected = select(firstEpisode, targetCount);
+  const select = (inFirstEpisode: boolean, target: number) =>
+    selectCandidatesByPreviewStrategy(boundByStartGroups(eligible, inFirstEpisode, groupCount, target, resolve), target, previewStrategy);
+  const selected = select(true, targetCount);
   if (selected.length >= targetCount) return selected;
-  return [...selected, ...select(others, targetCount - selected.length)];
+  return [...selected, ...select(false, targetCount - selected.length)];
 }
 
 export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
@@ -500,14 +523,17 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
     const ends = points.end[endType];
     return { strategyId, starts, ends, runs: findEndRuns(starts, ends, range) };
   });
-  const ledger = createIdentityLedger(strategies.reduce((sum, { runs }) => sum + runs.pairCount, 0), places?.ends ?? 0);
+  const pairCount = strategies.reduce((sum, { runs }) => sum + runs.pairCount, 0);
+  const ledger = createIdentityLedger(pairCount, places?.ends ?? 0);
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
-  const firstEpisode = createSelectionPart();
-  const others = createSelectionPart();
+  const eligibleCandidates = createEligibleCandidates(pairCount);
   const plan = createEmptyOriginalCutGenerationPlan();
+  const listOffsets: number[] = [];
+  let listOffset = 0;
   for (const { strategyId, starts, ends, runs } of strategies) {
     const selected = Boolean(input.selectedStrategies?.[strategyId]);
-    const takeEligible: CandidateSink = (candidate, start, end) => {
+    const offset = listOffset;
+    const takeEligible: CandidateSink = (candidate, start, end, index) => {
       const startPlace = start.spanIdentity;
       const endPlace = end.spanIdentity;
       const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
@@ -515,16 +541,25 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
         ? ledger.offerPlaces(startPlace, endPlace, selected)
         : ledger.offerText(buildOriginalCutCandidateContentKey(candidate), selected);
       if (!eligible) return;
-      const part = firstEpisodeVideoId !== undefined && candidate.segments[0]?.videoId === firstEpisodeVideoId ? firstEpisode : others;
-      part.candidates.push(candidate);
-      part.startGroups.push(numbered ? startPlace : undefined);
+      const at = eligibleCandidates.count;
+      eligibleCandidates.places[at] = offset + index;
+      eligibleCandidates.startGroups[at] = numbered ? startPlace : UNKNOWN_GROUP;
+      eligibleCandidates.inFirstEpisode[at] = firstEpisodeVideoId !== undefined && candidate.segments[0]?.videoId === firstEpisodeVideoId ? 1 : 0;
+      eligibleCandidates.count = at + 1;
     };
     const candidates = enumerateCandidates(strategyId, starts, ends, runs, timeline, takeEligible);
     plan.candidatesByStrategy[strategyId] = candidates;
     plan.strategyDistribution[strategyId] = candidates.length;
+    listOffsets.push(offset);
+    listOffset += candidates.length;
   }
+  const resolve = (place: number): OriginalCutCandidate => {
+    let strategy = listOffsets.length - 1;
+    while (listOffsets[strategy] > place) strategy -= 1;
+    return plan.candidatesByStrategy[ORIGINAL_CUT_STRATEGY_ORDER[strategy]][place - listOffsets[strategy]];
+  };
 
-  plan.selectedCandidates = selectCandidates(firstEpisode, others, places?.starts ?? 0, resolveTargetCount(input.generateCount), input.previewStrategy);
+  plan.selectedCandidates = selectCandidates(eligibleCandidates, places?.starts ?? 0, resolveTargetCount(input.generateCount), input.previewStrategy, resolve);
   plan.totalCandidateCount = ledger.size();
   return plan;
 }
