@@ -4,8 +4,9 @@
  * priority, 3 to 5 minutes at speed-up 1.1; then the same at ten times the input. Beside each, in the same
  * run and alternated with it, the plain enumeration of the same point lists. Two floors show what ten times
  * the records costs on this machine alone (cache and collector), apart from any algorithm: a read of every
- * segment of the produced plan, and a copy of the plan's records (every candidate and segment made anew, as
- * the planner must make them). Run with `npx tsx bench/original-cut-plan.ts`.
+ * segment of the produced plan, and a copy of the records the planner must make (every candidate and its
+ * segment list made anew; the plan shares its segment records between candidates, and so does the copy).
+ * Run with `npx tsx bench/original-cut-plan.ts`.
  */
 import { loadavg } from 'node:os';
 import type { OriginalCutImportedVideo } from '../common/records/original-cut';
@@ -94,11 +95,11 @@ function readEverySegment(plan: OriginalCutGenerationPlan): number {
   return total;
 }
 
-/** The plan's records made anew: the allocation any planner producing them does, and nothing else. */
+/** The plan's records made anew as the planner makes them: the allocation any planner producing them does. */
 function copyTheRecords(plan: OriginalCutGenerationPlan): number {
   let count = 0;
   for (const id of ORIGINAL_CUT_STRATEGY_ORDER) {
-    const copies = plan.candidatesByStrategy[id].map((candidate) => ({ ...candidate, segments: candidate.segments.map((segment) => ({ ...segment })) }));
+    const copies = plan.candidatesByStrategy[id].map((candidate) => ({ ...candidate, segments: [...candidate.segments] }));
     count += copies.length;
   }
   return count;
