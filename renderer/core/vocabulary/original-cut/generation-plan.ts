@@ -132,29 +132,34 @@ function buildMarkerPoints(
   type: Exclude<OriginalCutPointType, 'raw'>,
   role: PointRole,
 ): PlanPoint[] {
-  // Marker positions sorted by time, then position: no record per marker but the point itself, made in time
-  // order so that the pairing walks points that lie together.
-  const times = new Float64Array(markers.length);
-  const order: number[] = [];
-  markers.forEach((marker, index) => {
-    if (marker?.type !== type) return;
+  const kept: HighlightMarker[] = [];
+  const times: number[] = [];
+  for (const marker of markers) {
+    if (marker?.type !== type) continue;
     const timeMs = markerTime(marker, role);
-    if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) return;
-    times[index] = timeMs;
-    order.push(index);
-  });
-  order.sort((a, b) => times[a] - times[b] || a - b);
-  return order.map((markerIndex, index) => {
-    const marker = markers[markerIndex];
+    if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) continue;
+    kept.push(marker);
+    times.push(timeMs);
+  }
+  // A marker's place is that of the first equal time in the times sorted as numbers, after the markers of that
+  // time met before it: input order among equal times, without a comparison called for every step of a sort.
+  const sortedTimes = Float64Array.from(times).sort();
+  const takenAtTime = new Int32Array(kept.length);
+  const points = new Array<PlanPoint>(kept.length);
+  kept.forEach((marker, index) => {
+    const firstEqual = firstIndexAtLeast(sortedTimes, times[index]);
+    const place = firstEqual + takenAtTime[firstEqual];
+    takenAtTime[firstEqual] += 1;
     const video = videosById.get(marker.videoId);
-    return {
-      timeMs: times[markerIndex],
-      ordinal: index + 1,
+    points[place] = {
+      timeMs: times[index],
+      ordinal: place + 1,
       videoId: marker.videoId,
       fileName: video?.fileName ?? marker.videoId,
       thumbnailDataUrl: video?.thumbnailDataUrl,
     };
   });
+  return points;
 }
 
 /** The first index whose value is above a time, in values that never decrease. */
@@ -170,7 +175,7 @@ function firstIndexAbove(values: readonly number[], timeMs: number): number {
 }
 
 /** The first index whose value is at least a time, in values that never decrease. */
-function firstIndexAtLeast(values: readonly number[], timeMs: number): number {
+function firstIndexAtLeast(values: ArrayLike<number>, timeMs: number): number {
   let low = 0;
   let high = values.length;
   while (low < high) {
