@@ -2,10 +2,12 @@
  * The set-up dialog's re-plan at the sizes the application allows: 80 episodes of 2 minutes, highlight and
  * hook markers from a seeded generator, all six strategies, 300 wanted, different starts with first-episode
  * priority, 3 to 5 minutes at speed-up 1.1; then the same at ten times the input. Beside each, in the same
- * run and alternated with it, the plain enumeration of the same point lists. Two floors show what ten times
- * the records costs on this machine alone (cache and collector), apart from any algorithm: a read of every
- * segment of the produced plan, and a copy of the plan's records (every candidate and segment made anew, as
- * the planner must make them). Run with `npx tsx bench/original-cut-plan.ts`.
+ * run and alternated with it, the plain enumeration of the same point lists. Two floors, measured after
+ * them, show what ten times the records costs on this machine alone (cache and collector), apart from any
+ * algorithm: a read of every segment of the produced plan, and a copy of the records the planner must make
+ * (every candidate and its segment list made anew; the plan shares its segment records between candidates,
+ * and so does the copy).
+ * Run with `npx tsx bench/original-cut-plan.ts`.
  */
 import { loadavg } from 'node:os';
 import type { OriginalCutImportedVideo } from '../common/records/original-cut';
@@ -94,33 +96,49 @@ function readEverySegment(plan: OriginalCutGenerationPlan): number {
   return total;
 }
 
-/** The plan's records made anew: the allocation any planner producing them does, and nothing else. */
+/** The plan's records made anew as the planner makes them: the allocation any planner producing them does. */
 function copyTheRecords(plan: OriginalCutGenerationPlan): number {
   let count = 0;
   for (const id of ORIGINAL_CUT_STRATEGY_ORDER) {
-    const copies = plan.candidatesByStrategy[id].map((candidate) => ({ ...candidate, segments: candidate.segments.map((segment) => ({ ...segment })) }));
+    const copies = plan.candidatesByStrategy[id].map((candidate) => ({ ...candidate, segments: [...candidate.segments] }));
     count += copies.length;
   }
   return count;
 }
 
-/** Planner, baseline and the floors alternated run by run after a warm-up of each. */
-function measure(input: OriginalCutGenerationPlanInput): { plan: number[]; baseline: number[]; read: number[]; copy: number[]; candidates: number } {
-  const produced = buildOriginalCutGenerationPlan(input);
+interface Measured {
+  plan: number[];
+  baseline: number[];
+  read: number[];
+  copy: number[];
+  candidates: number;
+}
+
+/**
+ * The planner and the baseline alternated run by run after a warm-up of each; then the floors, alternated with
+ * each other, on one produced plan. The floors run apart from the planner so that neither the copies they make
+ * nor the plan they keep burden the collector during the planner's runs.
+ */
+function measure(input: OriginalCutGenerationPlanInput): Measured {
   const planOnce = () => buildOriginalCutGenerationPlan(input).selectedCandidates.length;
   for (let run = 0; run < WARM_UP_RUNS; run += 1) {
     planOnce();
     plainEnumeration(input);
-    readEverySegment(produced);
-    copyTheRecords(produced);
   }
   const plan: number[] = [];
   const baseline: number[] = [];
-  const read: number[] = [];
-  const copy: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     plan.push(timeOnce(planOnce));
     baseline.push(timeOnce(() => plainEnumeration(input)));
+  }
+  const produced = buildOriginalCutGenerationPlan(input);
+  for (let run = 0; run < WARM_UP_RUNS; run += 1) {
+    readEverySegment(produced);
+    copyTheRecords(produced);
+  }
+  const read: number[] = [];
+  const copy: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
     read.push(timeOnce(() => readEverySegment(produced)));
     copy.push(timeOnce(() => copyTheRecords(produced)));
   }

@@ -45,6 +45,10 @@ interface PlanPoint {
   thumbnailDataUrl?: string;
   /** Numbers the content that spans from (or to) this point give; see `numberSpanIdentities`. */
   spanIdentity?: number;
+  /** The first segment of every span from this start that goes on into a later video; see `computeSegments`. */
+  openingSegment?: OriginalCutCandidateSegment;
+  /** The last segment of every span to this end that began in an earlier video. */
+  closingSegment?: OriginalCutCandidateSegment;
 }
 
 /** The sorted videos with the start of each on the concatenated timeline. */
@@ -54,10 +58,12 @@ interface PlanTimeline {
   durations: number[];
   /** Start plus duration of each video; never decreasing. */
   ends: number[];
+  /** The segment of each video that a span covers whole, made when first needed. */
+  wholeSegments: (OriginalCutCandidateSegment | undefined)[];
 }
 
-function strategyRecord<T>(value: () => T): Record<OriginalCutStrategyId, T> {
-  return Object.fromEntries(ORIGINAL_CUT_STRATEGY_ORDER.map((id) => [id, value()])) as Record<OriginalCutStrategyId, T>;
+function strategyRecord<T>(value: (id: OriginalCutStrategyId) => T): Record<OriginalCutStrategyId, T> {
+  return Object.fromEntries(ORIGINAL_CUT_STRATEGY_ORDER.map((id) => [id, value(id)])) as Record<OriginalCutStrategyId, T>;
 }
 
 export function createEmptyOriginalCutGenerationPlan(): OriginalCutGenerationPlan {
@@ -87,7 +93,7 @@ function buildTimeline(sortedVideos: readonly OriginalCutImportedVideo[]): PlanT
     offset += duration;
     ends.push(offset);
   }
-  return { videos: sortedVideos, starts, durations, ends };
+  return { videos: sortedVideos, starts, durations, ends, wholeSegments: new Array(sortedVideos.length).fill(undefined) };
 }
 
 /** Boundary 0 at the start, then one boundary after each video: n videos give n + 1 raw points. */
@@ -126,32 +132,55 @@ function buildMarkerPoints(
   type: Exclude<OriginalCutPointType, 'raw'>,
   role: PointRole,
 ): PlanPoint[] {
-  const timed: { marker: HighlightMarker; timeMs: number }[] = [];
+  const kept: HighlightMarker[] = [];
+  const times: number[] = [];
   for (const marker of markers) {
     if (marker?.type !== type) continue;
     const timeMs = markerTime(marker, role);
-    if (typeof timeMs === 'number' && Number.isFinite(timeMs)) timed.push({ marker, timeMs });
+    if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) continue;
+    kept.push(marker);
+    times.push(timeMs);
   }
-  timed.sort((a, b) => a.timeMs - b.timeMs);
-  return timed.map(({ marker, timeMs }, index) => {
+  // A marker's place is that of the first equal time in the times sorted as numbers, after the markers of that
+  // time met before it: input order among equal times, without a comparison called for every step of a sort.
+  const sortedTimes = Float64Array.from(times).sort();
+  const takenAtTime = new Int32Array(kept.length);
+  const points = new Array<PlanPoint>(kept.length);
+  kept.forEach((marker, index) => {
+    const firstEqual = firstIndexAtLeast(sortedTimes, times[index]);
+    const place = firstEqual + takenAtTime[firstEqual];
+    takenAtTime[firstEqual] += 1;
     const video = videosById.get(marker.videoId);
-    return {
-      timeMs,
-      ordinal: index + 1,
+    points[place] = {
+      timeMs: times[index],
+      ordinal: place + 1,
       videoId: marker.videoId,
       fileName: video?.fileName ?? marker.videoId,
       thumbnailDataUrl: video?.thumbnailDataUrl,
     };
   });
+  return points;
 }
 
-/** The first index from `from` whose item passes a test that, along the list, fails and then passes for good. */
-function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from = 0): number {
-  let low = from;
-  let high = items.length;
+/** The first index whose value is above a time, in values that never decrease. */
+function firstIndexAbove(values: readonly number[], timeMs: number): number {
+  let low = 0;
+  let high = values.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (passes(items[middle])) high = middle;
+    if (values[middle] > timeMs) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The first index whose value is at least a time, in values that never decrease. */
+function firstIndexAtLeast(values: ArrayLike<number>, timeMs: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] >= timeMs) high = middle;
     else low = middle + 1;
   }
   return low;
@@ -159,25 +188,43 @@ function firstPassing<T>(items: readonly T[], passes: (item: T) => boolean, from
 
 /** The first video ending after a time; every later video ends after it too. */
 function firstVideoEndingAfter(timeline: PlanTimeline, timeMs: number): number {
-  return firstPassing(timeline.ends, (endMs) => endMs > timeMs);
+  return firstIndexAbove(timeline.ends, timeMs);
 }
 
-/** The per-video source ranges of a span, from the first video ending after its start. */
-function computeSegments(spanStartMs: number, spanEndMs: number, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
-  const { videos, starts, durations } = timeline;
-  let end = first;
-  while (end < videos.length && starts[end] < spanEndMs) end += 1;
+function segmentOf(timeline: PlanTimeline, index: number, startMs: number, endMs: number): OriginalCutCandidateSegment {
+  return { videoId: timeline.videos[index].id, startMs, endMs };
+}
+
+/**
+ * The per-video source ranges of a span, from the first video ending after its start. A span over several
+ * videos covers every video but its first and last whole, its first range depends on the start alone and its
+ * last on the end alone: those records are made once and shared by every candidate that has them (the plan is
+ * read, never changed, by its callers), which keeps a plan of tens of thousands of candidates small enough
+ * that re-planning is not spent in the collector.
+ */
+function computeSegments(start: PlanPoint, end: PlanPoint, timeline: PlanTimeline, first: number): OriginalCutCandidateSegment[] {
+  const { videos, starts, durations, wholeSegments } = timeline;
+  const spanStartMs = start.timeMs;
+  const spanEndMs = end.timeMs;
+  let stop = first;
+  while (stop < videos.length && starts[stop] < spanEndMs) stop += 1;
   // Sized up front: the plan keeps tens of thousands of these lists, and a list grown by pushing holds spare room.
-  const segments = new Array<OriginalCutCandidateSegment>(end - first);
-  for (let index = first; index < end; index += 1) {
-    segments[index - first] = {
-      videoId: videos[index].id,
-      startMs: Math.max(spanStartMs - starts[index], 0),
-      endMs: Math.min(spanEndMs - starts[index], durations[index]),
-    };
+  const segments = new Array<OriginalCutCandidateSegment>(stop - first);
+  if (stop - first === 1) {
+    segments[0] = segmentOf(timeline, first, Math.max(spanStartMs - starts[first], 0), Math.min(spanEndMs - starts[first], durations[first]));
+  } else if (stop > first) {
+    // Later videos start after the span does and earlier ones end before it ends.
+    const last = stop - 1;
+    segments[0] = start.openingSegment ??= segmentOf(timeline, first, Math.max(spanStartMs - starts[first], 0), durations[first]);
+    for (let index = first + 1; index < last; index += 1) {
+      segments[index - first] = wholeSegments[index] ??= segmentOf(timeline, index, 0, durations[index]);
+    }
+    segments[last - first] = end.closingSegment ??= segmentOf(timeline, last, 0, Math.min(spanEndMs - starts[last], durations[last]));
   }
   return segments;
 }
+
+const CANDIDATE_ID_PREFIXES = strategyRecord((id) => `${id}-`);
 
 function createCandidate(
   strategyId: OriginalCutStrategyId,
@@ -189,7 +236,8 @@ function createCandidate(
 ): OriginalCutCandidate {
   const meta = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
   const candidate: OriginalCutCandidate = {
-    id: `${strategyId}-${index}`,
+    // One text of the prefix and the number, instead of a text for the prefix's join made for every candidate.
+    id: CANDIDATE_ID_PREFIXES[strategyId] + index,
     strategyId,
     strategyLabel: meta.label,
     startType: meta.startType,
@@ -201,7 +249,7 @@ function createCandidate(
     durationMs: end.timeMs - start.timeMs,
     coverVideoId: start.videoId,
     coverFileName: start.fileName,
-    segments: computeSegments(start.timeMs, end.timeMs, timeline, firstVideoIndex),
+    segments: computeSegments(start, end, timeline, firstVideoIndex),
   };
   if (start.thumbnailDataUrl !== undefined) candidate.coverThumbnailDataUrl = start.thumbnailDataUrl;
   return candidate;
@@ -258,91 +306,114 @@ function numberSpanIdentities(
   for (const list of endLists) {
     for (const point of list) {
       // As `computeSegments` ends: the last video starting before the end.
-      const last = firstPassing(starts, (startMs) => startMs >= point.timeMs) - 1;
+      const last = firstIndexAtLeast(starts, point.timeMs) - 1;
       point.spanIdentity = last >= 0 ? endPlaces.numberOf(last, Math.min(point.timeMs - starts[last], durations[last])) : undefined;
     }
   }
   return { starts: startPlaces.count(), ends: endPlaces.count() };
 }
 
-/** A candidate's content identity: its key text, or the number of its two span places. */
-type ContentIdentity = string | number;
+/** For each start point, the run [first, last) of the end points it pairs with, and the number of pairs. */
+interface EndRuns {
+  bounds: Int32Array;
+  pairCount: number;
+}
 
 /**
- * Every start-end pair in start order, then end order, with start < end and a length in range, and the
- * content identity of each. End points are in time order, so the accepted ends of one start are one run of
- * the list, found by bisection; each bound uses the very comparison of the range test, so the run holds
- * exactly the pairs the test accepts.
+ * Every start-end pair with start < end and a length in range, as runs: end points are in time order, so the
+ * accepted ends of one start are one run of the list, found by bisection; each bound uses the very comparison
+ * of the range test, so the run holds exactly the pairs the test accepts. Counting first sizes the lists.
  */
+function findEndRuns(starts: readonly PlanPoint[], ends: readonly PlanPoint[], [minMs, maxMs]: readonly [number, number]): EndRuns {
+  const bounds = new Int32Array(starts.length * 2);
+  let pairCount = 0;
+  starts.forEach((start, index) => {
+    const startMs = start.timeMs;
+    // The first end whose length passes the lower bounds, then from there the first that fails the upper one.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const lengthMs = ends[middle].timeMs - startMs;
+      if (lengthMs > 0 && lengthMs >= minMs) high = middle;
+      else low = middle + 1;
+    }
+    const first = low;
+    high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (!(ends[middle].timeMs - startMs <= maxMs)) high = middle;
+      else low = middle + 1;
+    }
+    bounds[index * 2] = first;
+    bounds[index * 2 + 1] = low;
+    pairCount += low - first;
+  });
+  return { bounds, pairCount };
+}
+
+/** Takes each candidate as it is made, with its two points and its place in the strategy's list. */
+type CandidateSink = (candidate: OriginalCutCandidate, start: PlanPoint, end: PlanPoint, index: number) => void;
+
+/** The candidates of a strategy's pairs in start order, then end order; each goes to the sink while it is fresh. */
 function enumerateCandidates(
   strategyId: OriginalCutStrategyId,
   starts: readonly PlanPoint[],
   ends: readonly PlanPoint[],
-  [minMs, maxMs]: readonly [number, number],
+  { bounds, pairCount }: EndRuns,
   timeline: PlanTimeline,
-  places: SpanPlaceCounts | undefined,
-): { candidates: OriginalCutCandidate[]; identities: ContentIdentity[] } {
-  const candidates: OriginalCutCandidate[] = [];
-  const identities: ContentIdentity[] = [];
-  for (const start of starts) {
-    const first = firstPassing(ends, (end) => end.timeMs - start.timeMs > 0 && end.timeMs - start.timeMs >= minMs);
-    const last = firstPassing(ends, (end) => !(end.timeMs - start.timeMs <= maxMs), first);
-    if (first >= last) continue;
+  sink: CandidateSink,
+): OriginalCutCandidate[] {
+  // Sized up front: a list of thousands grown by pushing leaves its outgrown copies to the collector.
+  const candidates = new Array<OriginalCutCandidate>(pairCount);
+  let made = 0;
+  starts.forEach((start, startIndex) => {
+    const first = bounds[startIndex * 2];
+    const last = bounds[startIndex * 2 + 1];
+    if (first >= last) return;
     // The segments of every span from this start begin in the same video.
     const firstVideoIndex = firstVideoEndingAfter(timeline, start.timeMs);
     for (let index = first; index < last; index += 1) {
       const end = ends[index];
-      const candidate = createCandidate(strategyId, start, end, candidates.length + 1, timeline, firstVideoIndex);
-      candidates.push(candidate);
-      const startPlace = start.spanIdentity;
-      const endPlace = end.spanIdentity;
-      const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
-      identities.push(numbered ? startPlace * places.ends + endPlace : buildOriginalCutCandidateContentKey(candidate));
+      const candidate = createCandidate(strategyId, start, end, made + 1, timeline, firstVideoIndex);
+      candidates[made] = candidate;
+      sink(candidate, start, end, made);
+      made += 1;
     }
-  }
-  return { candidates, identities };
+  });
+  return candidates;
 }
-
-const EMPTY_SLOT = -1;
 
 /**
  * The identities met so far and, for each, whether a candidate of a selected strategy took it. Numbered
- * identities, tens of thousands on every re-plan, live in an open-addressing table over typed arrays sized
- * for all of them; key texts in a map.
+ * identities, tens of thousands on every re-plan, live in an open-addressing table over one typed array sized
+ * for all of them: a slot holds the identity plus one while only met, its negation once taken, 0 while free.
+ * A slot is a hash of the start place with the end place added, so that the run of candidates from one start
+ * point, whose end places are mostly consecutive, stays within a few cache lines. Key texts are kept in a map.
+ * Each offer answers true when the candidate is the first of a selected strategy with its identity.
  */
-function createIdentityLedger(numberedCount: number) {
-  let capacity = 8;
-  while (capacity < numberedCount * 2) capacity *= 2;
-  const mask = capacity - 1;
-  const numbers = new Float64Array(capacity).fill(EMPTY_SLOT);
-  /** 1: met; 2: taken by a candidate of a selected strategy. */
-  const states = new Uint8Array(capacity);
+function createIdentityLedger(numberedCount: number, endPlaceCount: number) {
+  let bits = 3;
+  while (2 ** bits < numberedCount * 2) bits += 1;
+  const mask = 2 ** bits - 1;
+  const slots = new Float64Array(2 ** bits);
   const texts = new Map<string, boolean>();
   let numbered = 0;
-  const slotOf = (identity: number): number => {
-    let hash = Math.imul(identity % 0x100000000 | 0, 0x9e3779b1) ^ Math.imul(Math.floor(identity / 0x100000000) | 0, 0x85ebca77);
-    hash ^= hash >>> 15;
-    let slot = hash & mask;
-    while (numbers[slot] !== EMPTY_SLOT && numbers[slot] !== identity) slot = (slot + 1) & mask;
-    return slot;
-  };
   return {
-    /** Records a candidate's identity; true when the candidate is the first of a selected strategy with it. */
-    offer(identity: ContentIdentity, selected: boolean): boolean {
-      if (typeof identity === 'string') {
-        const taken = texts.get(identity);
-        if (taken === true || (taken === false && !selected)) return false;
-        texts.set(identity, selected);
-        return selected;
-      }
-      const slot = slotOf(identity);
-      if (numbers[slot] === EMPTY_SLOT) {
-        numbers[slot] = identity;
-        numbered += 1;
-      } else if (states[slot] === 2 || !selected) {
-        return false;
-      }
-      states[slot] = selected ? 2 : 1;
+    offerPlaces(startPlace: number, endPlace: number, selected: boolean): boolean {
+      const stored = startPlace * endPlaceCount + endPlace + 1;
+      let slot = ((Math.imul(startPlace, 0x9e3779b1) >>> (32 - bits)) + endPlace) & mask;
+      while (slots[slot] !== 0 && slots[slot] !== stored && slots[slot] !== -stored) slot = (slot + 1) & mask;
+      const held = slots[slot];
+      if (held === 0) numbered += 1;
+      else if (held < 0 || !selected) return false;
+      slots[slot] = selected ? -stored : stored;
+      return selected;
+    },
+    offerText(key: string, selected: boolean): boolean {
+      const taken = texts.get(key);
+      if (taken === true || (taken === false && !selected)) return false;
+      texts.set(key, selected);
       return selected;
     },
     size: () => numbered + texts.size,
@@ -354,60 +425,80 @@ function resolveTargetCount(generateCount: number | null | undefined): number {
   return typeof generateCount === 'number' && generateCount >= 1 ? Math.floor(generateCount) : 1;
 }
 
+const UNKNOWN_GROUP = -1;
+
 /**
- * The candidates a selection of `target` can take: both preview strategies take at most `target` of one
- * start group and touch at most the first `target` groups (by first appearance), so where every candidate's
- * start group is known by number the rest is left out before the selection groups the list by start keys.
+ * The eligible candidates in plan order, by their places in the plan's lists (numbers the collector need not
+ * follow, where tens of thousands of references would each be recorded as they are written), with the start
+ * group of each (`UNKNOWN_GROUP` where the plan does not know it) and whether it begins in the first episode.
+ */
+interface EligibleCandidates {
+  /** Offset of the strategy's list among all candidates plus the index in it. */
+  places: Int32Array;
+  startGroups: Int32Array;
+  inFirstEpisode: Uint8Array;
+  count: number;
+}
+
+function createEligibleCandidates(capacity: number): EligibleCandidates {
+  return { places: new Int32Array(capacity), startGroups: new Int32Array(capacity), inFirstEpisode: new Uint8Array(capacity), count: 0 };
+}
+
+/**
+ * The candidates of one part of the selection that a selection of `target` can take: both preview strategies
+ * take at most `target` of one start group and touch at most the first `target` groups (by first appearance),
+ * so where every start group of the part is known the rest is left out before the selection groups the list
+ * by start keys. `resolve` turns a place back into its candidate.
  */
 function boundByStartGroups(
-  candidates: readonly OriginalCutCandidate[],
-  startGroups: readonly (number | undefined)[],
+  eligible: EligibleCandidates,
+  inFirstEpisode: boolean,
   groupCount: number,
   target: number,
-): readonly OriginalCutCandidate[] {
-  if (candidates.length <= target || startGroups.includes(undefined)) return candidates;
-  const counts = new Int32Array(groupCount);
+  resolve: (place: number) => OriginalCutCandidate,
+): OriginalCutCandidate[] {
+  const part = inFirstEpisode ? 1 : 0;
+  let size = 0;
+  let grouped = true;
+  for (let index = 0; index < eligible.count; index += 1) {
+    if (eligible.inFirstEpisode[index] !== part) continue;
+    size += 1;
+    if (eligible.startGroups[index] === UNKNOWN_GROUP) grouped = false;
+  }
+  const bounded = grouped && size > target;
+  const counts = new Int32Array(bounded ? groupCount : 0);
   let groupsMet = 0;
   const kept: OriginalCutCandidate[] = [];
-  for (let index = 0; index < candidates.length; index += 1) {
-    const group = startGroups[index] as number;
-    const count = counts[group];
-    if (count >= target || (count === 0 && groupsMet >= target)) continue;
-    if (count === 0) groupsMet += 1;
-    counts[group] = count + 1;
-    kept.push(candidates[index]);
+  for (let index = 0; index < eligible.count; index += 1) {
+    if (eligible.inFirstEpisode[index] !== part) continue;
+    if (bounded) {
+      const group = eligible.startGroups[index];
+      const count = counts[group];
+      if (count >= target || (count === 0 && groupsMet >= target)) continue;
+      if (count === 0) groupsMet += 1;
+      counts[group] = count + 1;
+    }
+    kept.push(resolve(eligible.places[index]));
   }
   return kept;
 }
 
 /**
  * With a first-episode video, the candidates beginning in it are chosen first, each part grouped on its own.
- * `startGroups` numbers each candidate's start key (below `groupCount`) where the plan knows it: equal
- * numbers, equal keys.
+ * Start groups number start keys (below `groupCount`) where the plan knows them: equal numbers, equal keys.
  */
 function selectCandidates(
-  candidates: readonly OriginalCutCandidate[],
-  startGroups: readonly (number | undefined)[],
+  eligible: EligibleCandidates,
   groupCount: number,
   targetCount: number,
   previewStrategy: string | null | undefined,
-  firstEpisodeVideoId: string | undefined,
+  resolve: (place: number) => OriginalCutCandidate,
 ): OriginalCutCandidate[] {
-  const select = (part: readonly OriginalCutCandidate[], groups: readonly (number | undefined)[], target: number) =>
-    selectCandidatesByPreviewStrategy(boundByStartGroups(part, groups, groupCount, target), target, previewStrategy);
-  if (firstEpisodeVideoId === undefined) return select(candidates, startGroups, targetCount);
-  const firstEpisode: OriginalCutCandidate[] = [];
-  const firstEpisodeGroups: (number | undefined)[] = [];
-  const others: OriginalCutCandidate[] = [];
-  const otherGroups: (number | undefined)[] = [];
-  candidates.forEach((candidate, index) => {
-    const inFirst = candidate.segments[0]?.videoId === firstEpisodeVideoId;
-    (inFirst ? firstEpisode : others).push(candidate);
-    (inFirst ? firstEpisodeGroups : otherGroups).push(startGroups[index]);
-  });
-  const selected = select(firstEpisode, firstEpisodeGroups, targetCount);
+  const select = (inFirstEpisode: boolean, target: number) =>
+    selectCandidatesByPreviewStrategy(boundByStartGroups(eligible, inFirstEpisode, groupCount, target, resolve), target, previewStrategy);
+  const selected = select(true, targetCount);
   if (selected.length >= targetCount) return selected;
-  return [...selected, ...select(others, otherGroups, targetCount - selected.length)];
+  return [...selected, ...select(false, targetCount - selected.length)];
 }
 
 export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
@@ -427,38 +518,53 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
 
   const places = numberSpanIdentities([points.start.raw, points.start.highlight], [points.end.raw, points.end.highlight, points.end.hook], timeline);
 
-  const plan = createEmptyOriginalCutGenerationPlan();
-  const enumerated = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
+  // Each candidate's identity is offered as it is made: all of them give the total, the first of each among
+  // selected strategies is eligible and goes to its part of the selection at once, so that nothing walks the
+  // tens of thousands of candidates again. The start place of a numbered identity stands for the selection's
+  // start key.
+  const strategies = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
     const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
-    const result = enumerateCandidates(strategyId, points.start[startType], points.end[endType], range, timeline, places);
-    plan.candidatesByStrategy[strategyId] = result.candidates;
-    plan.strategyDistribution[strategyId] = result.candidates.length;
-    return { strategyId, ...result };
+    const starts = points.start[startType];
+    const ends = points.end[endType];
+    return { strategyId, starts, ends, runs: findEndRuns(starts, ends, range) };
   });
-  // One identity per candidate: all of them give the total, the first of each among selected strategies is
-  // eligible. A numbered identity holds its start place, which stands for the selection's start key.
-  const ledger = createIdentityLedger(enumerated.reduce((sum, { identities }) => sum + identities.length, 0));
-  const eligible: OriginalCutCandidate[] = [];
-  const eligibleStartGroups: (number | undefined)[] = [];
-  for (const { strategyId, candidates, identities } of enumerated) {
-    const selected = Boolean(input.selectedStrategies?.[strategyId]);
-    for (let index = 0; index < candidates.length; index += 1) {
-      const identity = identities[index];
-      if (!ledger.offer(identity, selected)) continue;
-      eligible.push(candidates[index]);
-      eligibleStartGroups.push(typeof identity === 'number' && places ? Math.floor(identity / places.ends) : undefined);
-    }
-  }
-
+  const pairCount = strategies.reduce((sum, { runs }) => sum + runs.pairCount, 0);
+  const ledger = createIdentityLedger(pairCount, places?.ends ?? 0);
   const firstEpisodeVideoId = input.firstEpisodeIntroPriority ? sortedVideos[0]?.id : undefined;
-  plan.selectedCandidates = selectCandidates(
-    eligible,
-    eligibleStartGroups,
-    places?.starts ?? 0,
-    resolveTargetCount(input.generateCount),
-    input.previewStrategy,
-    firstEpisodeVideoId,
-  );
+  const eligibleCandidates = createEligibleCandidates(pairCount);
+  const plan = createEmptyOriginalCutGenerationPlan();
+  const listOffsets: number[] = [];
+  let listOffset = 0;
+  for (const { strategyId, starts, ends, runs } of strategies) {
+    const selected = Boolean(input.selectedStrategies?.[strategyId]);
+    const offset = listOffset;
+    const takeEligible: CandidateSink = (candidate, start, end, index) => {
+      const startPlace = start.spanIdentity;
+      const endPlace = end.spanIdentity;
+      const numbered = places !== undefined && startPlace !== undefined && endPlace !== undefined;
+      const eligible = numbered
+        ? ledger.offerPlaces(startPlace, endPlace, selected)
+        : ledger.offerText(buildOriginalCutCandidateContentKey(candidate), selected);
+      if (!eligible) return;
+      const at = eligibleCandidates.count;
+      eligibleCandidates.places[at] = offset + index;
+      eligibleCandidates.startGroups[at] = numbered ? startPlace : UNKNOWN_GROUP;
+      eligibleCandidates.inFirstEpisode[at] = firstEpisodeVideoId !== undefined && candidate.segments[0]?.videoId === firstEpisodeVideoId ? 1 : 0;
+      eligibleCandidates.count = at + 1;
+    };
+    const candidates = enumerateCandidates(strategyId, starts, ends, runs, timeline, takeEligible);
+    plan.candidatesByStrategy[strategyId] = candidates;
+    plan.strategyDistribution[strategyId] = candidates.length;
+    listOffsets.push(offset);
+    listOffset += candidates.length;
+  }
+  const resolve = (place: number): OriginalCutCandidate => {
+    let strategy = listOffsets.length - 1;
+    while (listOffsets[strategy] > place) strategy -= 1;
+    return plan.candidatesByStrategy[ORIGINAL_CUT_STRATEGY_ORDER[strategy]][place - listOffsets[strategy]];
+  };
+
+  plan.selectedCandidates = selectCandidates(eligibleCandidates, places?.starts ?? 0, resolveTargetCount(input.generateCount), input.previewStrategy, resolve);
   plan.totalCandidateCount = ledger.size();
   return plan;
 }
