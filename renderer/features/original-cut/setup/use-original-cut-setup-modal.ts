@@ -616,9 +616,8 @@ export function useOriginalCutSetupModal(
   });
 
   // Registrations of the dialog's lifetime.
-  const reportDownloadState = () => emit('download-session-state', { ...downloadState });
-  reportDownloadState();
-  watch(downloadState, reportDownloadState, { flush: 'sync' });
+  // Reported as it changes, never at creation: a new dialog must not clear what the session already holds.
+  watch(downloadState, () => emit('download-session-state', { ...downloadState }), { flush: 'sync' });
   const unregisterUpdateCancellation = registerUpdateCancellation(`original-cut-setup:${crypto.randomUUID()}`, () => {
     abortController?.abort();
   });
