@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackFixture, PreviewProbe } from './bundles/preview-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { elementInWindow } from './screen-pixels';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 declare global {
@@ -60,6 +61,23 @@ const pressPlay = async () => {
 /** The main lane's clip ids: the first video, the image, the second video. */
 let main: { first: string; image: string; second: string };
 const mainVideo = (id: string) => app.page.locator(`[data-overlay-id="${id}"] video`);
+/**
+ * Captures the window and reads the frame index the clip's video shows on screen: twelve columns across the top
+ * of the picture, the lowest bit on the left, a light column a set bit. Neighbouring set bits join into one wide
+ * light bar (frame 51 shows three bars, two columns each), so each column is read on its own.
+ */
+async function shownFrame(id: string, name: string): Promise<number> {
+  const box = await elementInWindow(app.page, `[data-overlay-id="${id}"] video`);
+  const { image } = await screenshotWindow(app, name);
+  const y = Math.round(box.y + box.height * 0.05);
+  let frame = 0;
+  for (let bit = 0; bit < 12; bit++) {
+    const at = (y * image.width + Math.round(box.x + (box.width * (bit + 0.5)) / 12)) * 4;
+    if (image.data[at] + image.data[at + 1] + image.data[at + 2] > 384) frame += 2 ** bit;
+  }
+  return frame;
+}
+const frameAt = (ms: number) => Math.floor((ms * 30) / 1000);
 
 describe('playing the timeline', () => {
   it('plays across a video, an image and a video cut with picture-in-picture and music, then pauses where it is', async () => {
@@ -96,15 +114,16 @@ describe('playing the timeline', () => {
     expect(Math.abs(shown.currentTime - (paused.playheadMs - 3000) / 1000)).toBeLessThan(0.05);
   });
 
-  it('a paused seek moves the video to the target; the memory guard empties the elements and they come back at the playhead', async () => {
-    await app.page.evaluate(() => window.__previewProbe.seek(1500));
+  it('a paused seek shows the target frame; the memory guard empties the elements, they come back at the playhead and play on from there', async () => {
+    await app.page.evaluate(() => window.__previewProbe.seek(1000));
     await mainVideo(main.first).waitFor();
     await app.page.waitForFunction((id) => {
       const video = window.__previewProbe.mediaElements().find((element) => element.clipId === id);
-      return video !== undefined && Math.abs(video.currentTime - 1.5) < 0.05;
+      return video !== undefined && !video.seeking && Math.abs(video.currentTime - 1) < 0.05;
     }, main.first);
+    expect(await shownFrame(main.first, 'preview-playback-paused-seek')).toBe(30);
     await pressPlay();
-    await playheadPast(1700);
+    await playheadPast(1200);
     await app.page.evaluate(() => window.__previewProbe.pausePreviewsForMemory(true));
     expect((await read()).playing).toBe(false);
     expect(await elements()).toEqual([]);
@@ -122,6 +141,15 @@ describe('playing the timeline', () => {
     const back = await elements();
     expect(back.every((element) => element.paused)).toBe(true);
     expect((await read()).playing).toBe(false);
-    await screenshotWindow(app, 'preview-playback-restored');
+    expect(Math.abs((await shownFrame(main.first, 'preview-playback-restored')) - frameAt(releasedAt))).toBeLessThanOrEqual(1);
+
+    // Played on, the picture continues from the restored frame, not from the file's start.
+    await pressPlay();
+    await playheadPast(releasedAt + 300);
+    await pressPlay();
+    await app.page.waitForFunction(() => window.__previewProbe.mediaElements().every((element) => element.paused));
+    const resumed = await read();
+    expect(resumed.playheadMs).toBeLessThan(2000);
+    expect(Math.abs((await shownFrame(main.first, 'preview-playback-resumed')) - frameAt(resumed.playheadMs))).toBeLessThanOrEqual(2);
   });
 });
