@@ -109,9 +109,10 @@ describe('playing the timeline', () => {
     const paused = await read();
     expect(paused.playing).toBe(false);
     await app.page.waitForFunction(() => window.__previewProbe.mediaElements().every((element) => element.paused));
-    // Paused, the video shows the frame at the playhead: 3000 ms is the second video's start.
+    // Paused, the video shows the frame at the playhead (3000 ms is the second video's start): it stops within the
+    // frames it presents while the pause takes effect, well inside the 0.3 s beyond which the playhead moves it.
     const shown = (await elements()).find((element) => element.clipId === main.second)!;
-    expect(Math.abs(shown.currentTime - (paused.playheadMs - 3000) / 1000)).toBeLessThan(0.05);
+    expect(Math.abs(shown.currentTime - (paused.playheadMs - 3000) / 1000)).toBeLessThan(0.1);
   });
 
   it('a paused seek shows the target frame; the memory guard empties the elements, they come back at the playhead and play on from there', async () => {

@@ -102,6 +102,21 @@ describe('playing across cuts', () => {
     expect([setup.videos.a.paused, setup.videos.b.seeks, setup.videos.b.paused, setup.state.playback.playing, setup.state.engine!.videoSyncMode]).toEqual([true, [0.302], false, true, true]);
   });
 
+  it.each([
+    ['a frame whose next one still lies before the out point is shown and drives the playhead', [2.9, 2.933], 4933],
+    ['a frame whose next one would lie at the out point hands over at once', [2.933, 2.967], 5001],
+  ])('%s', async (_name, frames, playhead) => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    for (const mediaTime of frames) {
+      setup.videos.a.presentFrame(mediaTime);
+      await flushPromises();
+    }
+    expect(setup.state.playback.currentTimeMs).toBe(playhead);
+  });
+
   it('the last clip ends playback at its mapped end; with loop on it hands over to 0 like a cut', async () => {
     for (const loop of [false, true]) {
       const setup = await timeline();
