@@ -58,15 +58,18 @@ interface Recording {
 interface LaneFigures {
   expected: number;
   dropped: number;
+  /** Of the dropped, those among a clip's first three frames (a late first frame at its cut). */
+  droppedAtCut: number;
   pastOut: number;
 }
+const AT_CUT_FRAMES = 3;
 
 /**
  * Per lane: source frames of each clip's window never presented, and frames presented at or past its out point.
  * A frame presented between two callbacks (the presented count jumped) counts as presented.
  */
 function laneFigures(recording: Recording, lane: string): LaneFigures {
-  const figures = { expected: 0, dropped: 0, pastOut: 0 };
+  const figures = { expected: 0, dropped: 0, droppedAtCut: 0, pastOut: 0 };
   for (const clip of clipPlan().filter((entry) => entry.lane === lane)) {
     const inWindow = Math.round(((clip.endMs - clip.startMs) * FPS) / 1000);
     const frames = recording.frames.filter((frame) => frame.label === clip.label);
@@ -82,6 +85,7 @@ function laneFigures(recording: Recording, lane: string): LaneFigures {
       if (gap > 1 && index < inWindow) unseen += Math.min(gap - 1, frame.presented - previous.presented - 1);
     });
     figures.expected += inWindow;
+    for (let index = 0; index < AT_CUT_FRAMES; index += 1) if (!seen.has(index)) figures.droppedAtCut += 1;
     figures.dropped += Math.max(0, inWindow - seen.size - Math.max(0, unseen));
     figures.pastOut += past.size;
   }
@@ -110,12 +114,15 @@ async function bareRound(page: Page, clips: BareClip[], preloaded: boolean): Pro
 const pct = (part: number, whole: number) => (whole ? (part / whole) * 100 : 0);
 function report(sides: Record<'preview' | 'baseline' | 'floor', Recording[]>): void {
   const sum = (recordings: Recording[], lane: string) =>
-    recordings.map((recording) => laneFigures(recording, lane)).reduce((a, b) => ({ expected: a.expected + b.expected, dropped: a.dropped + b.dropped, pastOut: a.pastOut + b.pastOut }));
+    recordings
+      .map((recording) => laneFigures(recording, lane))
+      .reduce((a, b) => ({ expected: a.expected + b.expected, dropped: a.dropped + b.dropped, droppedAtCut: a.droppedAtCut + b.droppedAtCut, pastOut: a.pastOut + b.pastOut }));
   for (const lane of ['main', 'pip']) {
     const [preview, baseline, floor] = [sum(sides.preview, lane), sum(sides.baseline, lane), sum(sides.floor, lane)];
     const [p, b, f] = [pct(preview.dropped, preview.expected), pct(baseline.dropped, baseline.expected), pct(floor.dropped, floor.expected)];
     console.log(`  ${lane === 'main' ? 'main lane' : 'picture-in-picture lane'} (${ROUNDS} rounds, ${preview.expected} source frames each side)`);
     console.log(`    dropped frames   preview ${p.toFixed(1)} %  baseline ${b.toFixed(1)} %  floor ${f.toFixed(1)} %  ratio ${(p / Math.max(b, 0.01)).toFixed(2)}  goal ≤ baseline + 2 pp → ${p <= b + 2 ? 'met' : 'MISSED'}`);
+    console.log(`    dropped among a clip's first ${AT_CUT_FRAMES} frames  preview ${preview.droppedAtCut}  baseline ${baseline.droppedAtCut}  floor ${floor.droppedAtCut}`);
     console.log(`    past an out point preview ${preview.pastOut}  baseline ${baseline.pastOut}  floor ${floor.pastOut}  goal 0 → ${preview.pastOut === 0 ? 'met' : 'MISSED'}`);
   }
   const p95 = (recordings: Recording[]) => percentile(recordings.flatMap((recording) => recording.deltas), 0.95);

@@ -105,6 +105,7 @@ describe('playing across cuts', () => {
   it.each([
     ['a frame whose next one still lies before the out point is shown and drives the playhead', [2.9, 2.933], 4933],
     ['a frame whose next one would lie at the out point hands over at once', [2.933, 2.967], 5001],
+    ['a skipped frame does not stretch the step: the clip plays on to its last frame', [2.833, 2.867, 2.933], 4933],
   ])('%s', async (_name, frames, playhead) => {
     const setup = await timeline();
     await seekAndStage(setup, 2000, 'a');

@@ -364,7 +364,7 @@ export function useMediaSync(options: MediaSyncOptions) {
 
   /**
    * Time updates come about four times a second; the presented frames say it at every frame. Each frame also
-   * tells how far the next one lies (the step between the last two), so that a clip whose next frame would lie
+   * tells how far the next one lies (one frame's step), so that a clip whose next frame would lie
    * at or past its out point hands over now instead of showing that frame.
    */
   function followPresentedFrames(video: FrameCallbackVideo): void {
@@ -373,8 +373,9 @@ export function useMediaSync(options: MediaSyncOptions) {
     let stepSec = 0;
     const onFrame = (_now: number, frame: { mediaTime: number }) => {
       if (primaryVideo() !== video || !state.playback.playing || video.paused) return;
+      // The smallest step seen is one frame; a larger one skipped frames and would end the clip early.
       const step = frame.mediaTime - lastMediaTime;
-      if (step > 0 && step < MAX_FRAME_STEP_SEC) stepSec = step;
+      if (step > 0 && step < MAX_FRAME_STEP_SEC && (stepSec === 0 || step < stepSec)) stepSec = step;
       lastMediaTime = frame.mediaTime;
       onVideoTimeupdate(stepSec > 0 ? Math.round((frame.mediaTime + stepSec) * 1000) : Number.NaN);
       video.requestVideoFrameCallback!(onFrame);
