@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackFixture, PreviewProbe } from './bundles/preview-probe';
+import { frameFromColumns, makeBarcodeVideo } from './barcode-video';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { elementInWindow } from './screen-pixels';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 declare global {
@@ -20,11 +22,6 @@ const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-playback-'));
 let app: RunningApp;
 
 const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-/** A coloured 1080 × 1920, 30 fps H.264 video whose frame index is drawn as a row of 12 black and white bits. */
-function barcodeVideo(file: string, colour: string, seconds: number): void {
-  const bits = "if(lt(Y,H*0.1),255*mod(floor(N/pow(2,floor(X*12/W))),2),lum(X,Y))";
-  ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:size=1080x1920:rate=30:duration=${seconds}`, '-vf', `format=yuv420p,geq=lum='${bits}':cb='cb(X,Y)':cr='cr(X,Y)'`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
-}
 
 const files: PlaybackFixture = {
   first: path.join(folder, 'first.mp4'),
@@ -35,8 +32,7 @@ const files: PlaybackFixture = {
 };
 
 beforeAll(async () => {
-  barcodeVideo(files.first, '0xc02020', 3);
-  barcodeVideo(files.second, '0x20a040', 3);
+  await Promise.all([makeBarcodeVideo(files.first, '0xc02020', 3), makeBarcodeVideo(files.second, '0x20a040', 3)]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=480x480:rate=30:duration=5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', files.pip]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x2060ff:size=1080x1920', '-frames:v', '1', files.image]);
   ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-c:a', 'aac', files.audio]);
@@ -60,6 +56,28 @@ const pressPlay = async () => {
 /** The main lane's clip ids: the first video, the image, the second video. */
 let main: { first: string; image: string; second: string };
 const mainVideo = (id: string) => app.page.locator(`[data-overlay-id="${id}"] video`);
+/** Captures the window and reads the frame index the video (a selector) shows on screen. */
+async function shownFrame(selector: string, name: string): Promise<number> {
+  const box = await elementInWindow(app.page, selector);
+  const { image } = await screenshotWindow(app, name);
+  const y = Math.round(box.y + box.height * 0.05);
+  const columns = Array.from({ length: 12 }, (_, bit) => {
+    const at = (y * image.width + Math.round(box.x + (box.width * (bit + 0.5)) / 12)) * 4;
+    return [image.data[at], image.data[at + 1], image.data[at + 2]] as [number, number, number];
+  });
+  return frameFromColumns(columns);
+}
+const mainVideoSelector = (id: string) => `[data-overlay-id="${id}"] video`;
+/** Resolves once the clip's video is loaded, not seeking and at the given source second. */
+const videoSettledAt = (id: string, seconds: number) =>
+  app.page.waitForFunction(
+    ([clipId, at]) => {
+      const video = window.__previewProbe.mediaElements().find((element) => element.clipId === clipId);
+      return video !== undefined && video.readyState >= 2 && !video.seeking && Math.abs(video.currentTime - at) < 0.05;
+    },
+    [id, seconds] as const,
+  );
+const frameAt = (ms: number) => Math.floor((ms * 30) / 1000);
 
 describe('playing the timeline', () => {
   it('plays across a video, an image and a video cut with picture-in-picture and music, then pauses where it is', async () => {
@@ -91,20 +109,22 @@ describe('playing the timeline', () => {
     const paused = await read();
     expect(paused.playing).toBe(false);
     await app.page.waitForFunction(() => window.__previewProbe.mediaElements().every((element) => element.paused));
-    // Paused, the video shows the frame at the playhead: 3000 ms is the second video's start.
+    // Paused, the video shows the frame at the playhead (3000 ms is the second video's start): it stops within the
+    // frames it presents while the pause takes effect, well inside the 0.3 s beyond which the playhead moves it.
     const shown = (await elements()).find((element) => element.clipId === main.second)!;
-    expect(Math.abs(shown.currentTime - (paused.playheadMs - 3000) / 1000)).toBeLessThan(0.05);
+    expect(Math.abs(shown.currentTime - (paused.playheadMs - 3000) / 1000)).toBeLessThan(0.1);
   });
 
-  it('a paused seek moves the video to the target; the memory guard empties the elements and they come back at the playhead', async () => {
-    await app.page.evaluate(() => window.__previewProbe.seek(1500));
+  it('a paused seek shows the target frame; the memory guard empties the elements, they come back at the playhead and play on from there', async () => {
+    await app.page.evaluate(() => window.__previewProbe.seek(1000));
     await mainVideo(main.first).waitFor();
     await app.page.waitForFunction((id) => {
       const video = window.__previewProbe.mediaElements().find((element) => element.clipId === id);
-      return video !== undefined && Math.abs(video.currentTime - 1.5) < 0.05;
+      return video !== undefined && !video.seeking && Math.abs(video.currentTime - 1) < 0.05;
     }, main.first);
+    expect(await shownFrame(mainVideoSelector(main.first), 'preview-playback-paused-seek')).toBe(30);
     await pressPlay();
-    await playheadPast(1700);
+    await playheadPast(1200);
     await app.page.evaluate(() => window.__previewProbe.pausePreviewsForMemory(true));
     expect((await read()).playing).toBe(false);
     expect(await elements()).toEqual([]);
@@ -122,6 +142,90 @@ describe('playing the timeline', () => {
     const back = await elements();
     expect(back.every((element) => element.paused)).toBe(true);
     expect((await read()).playing).toBe(false);
-    await screenshotWindow(app, 'preview-playback-restored');
+    expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-restored')) - frameAt(releasedAt))).toBeLessThanOrEqual(1);
+
+    // Played on, the picture continues from the restored frame, not from the file's start.
+    await pressPlay();
+    await playheadPast(releasedAt + 300);
+    await pressPlay();
+    await app.page.waitForFunction(() => window.__previewProbe.mediaElements().every((element) => element.paused));
+    const resumed = await read();
+    expect(resumed.playheadMs).toBeLessThan(2000);
+    expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-resumed')) - frameAt(resumed.playheadMs))).toBeLessThanOrEqual(2);
+  });
+
+  it('a scrub over the progress bar while playing pauses, the video follows the bar, and playback resumes at the release', async () => {
+    await app.page.evaluate(() => window.__previewProbe.seek(200));
+    await videoSettledAt(main.first, 0.2);
+    await pressPlay();
+    await playheadPast(400);
+    const bar = (await app.page.locator('.playback-footer__progress-bar').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await app.page.mouse.move(bar.x + bar.width * 0.1, y);
+    await app.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await app.page.mouse.move(bar.x + bar.width * (0.1 + step * 0.02), y);
+    const held = await read();
+    expect(held.playing).toBe(false);
+    expect(held.playheadMs).toBeGreaterThan(1000);
+    expect(held.playheadMs).toBeLessThan(2000);
+    await videoSettledAt(main.first, held.playheadMs / 1000);
+    expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-scrub-held')) - frameAt(held.playheadMs))).toBeLessThanOrEqual(1);
+    await app.page.mouse.up();
+    await app.page.mouse.move(5, 5);
+    await app.page.waitForFunction(() => window.__previewProbe.read().playing);
+    await playheadPast(held.playheadMs + 100);
+    expect((await elements()).find((element) => element.clipId === main.first)?.paused).toBe(false);
+    await pressPlay();
+  });
+
+  it('another tab shown while playing releases the preview; back on its tab it is paused and shows the frame at the playhead', async () => {
+    await app.page.evaluate(() => window.__previewProbe.seek(300));
+    await videoSettledAt(main.first, 0.3);
+    await pressPlay();
+    await playheadPast(600);
+    await app.page.evaluate(() => window.__previewProbe.showOtherTab(true));
+    await app.page.locator('[data-probe-other-tab]').waitFor();
+    const left = await read();
+    expect(left.playing).toBe(false);
+    await app.page.evaluate(() => window.__previewProbe.showOtherTab(false));
+    await videoSettledAt(main.first, left.playheadMs / 1000);
+    expect((await elements()).every((element) => element.paused && element.hasSource)).toBe(true);
+    expect((await read()).playing).toBe(false);
+    expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-tab-back')) - frameAt(left.playheadMs))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('material previews', () => {
+  it('a video material plays in the template area, its own time the playhead; leaving the preview puts the playhead at 0', async () => {
+    await app.page.evaluate((id) => window.__previewProbe.previewMaterial(id), main.second);
+    const template = app.page.locator('.video-template-area video');
+    await template.waitFor();
+    expect((await read()).previewPlaybackActive).toBe(true);
+    await pressPlay();
+    await playheadPast(800);
+    const playing = await template.evaluate((video: HTMLVideoElement) => ({ paused: video.paused, time: video.currentTime }));
+    expect(playing.paused).toBe(false);
+    await pressPlay();
+    const paused = await read();
+    expect(Math.abs((await template.evaluate((video: HTMLVideoElement) => video.currentTime)) * 1000 - paused.playheadMs)).toBeLessThan(300);
+    expect(Math.abs((await shownFrame('.video-template-area video', 'preview-playback-material-video')) - frameAt(paused.playheadMs))).toBeLessThanOrEqual(9);
+    await app.page.evaluate(() => window.__previewProbe.exitPreview());
+    await app.page.waitForFunction(() => !window.__previewProbe.read().previewPlaybackActive);
+    expect((await read()).playheadMs).toBe(0);
+  });
+
+  it('a song from the library plays with its title card; its element drives the playhead', async () => {
+    await app.page.evaluate(([file]) => window.__previewProbe.previewAudio(file, '雨声'), [files.audio] as const);
+    await app.page.locator('.preview-audio-title').getByText('雨声').waitFor();
+    await pressPlay();
+    await playheadPast(700);
+    const audios = () => app.page.evaluate(() => window.__previewProbe.mediaElements().filter((element) => element.clipId === 'audio'));
+    expect((await audios()).some((element) => !element.paused)).toBe(true);
+    await screenshotWindow(app, 'preview-playback-song');
+    await pressPlay();
+    const paused = await read();
+    expect(paused.playing).toBe(false);
+    expect((await audios()).some((element) => element.paused && Math.abs(element.currentTime * 1000 - paused.playheadMs) < 300)).toBe(true);
+    await app.page.evaluate(() => window.__previewProbe.exitPreview());
   });
 });

@@ -3,7 +3,7 @@
 // read it, start material previews as the material panel would, and read the toasts shown.
 //
 // Adding to it: the panels mount beside the canvas in `previewHost` below, over the same state.
-import { createApp, defineComponent, h, type App, type Component } from 'vue';
+import { createApp, defineComponent, h, KeepAlive, ref, type App, type Component } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
@@ -62,14 +62,23 @@ export function addPreviewProbeSidePanel(panel: Component): void {
 
 const CANVAS_SIZES = { '9:16': { canvasWidth: 1080, canvasHeight: 1920 }, '16:9': { canvasWidth: 1920, canvasHeight: 1080 } } as const;
 
+/** Whether another workspace tab is shown in place of the editor's (the editor's page stays alive, deactivated). */
+const otherTabShown = ref(false);
+const OtherTab = defineComponent({ name: 'ProbeOtherTab', setup: () => () => h('div', { 'data-probe-other-tab': '', style: 'padding:24px' }, '另一个标签页') });
+
 /** The page's part: it passes the canvas size of the state's aspect ratio, as the workspace page does. */
 function previewHost(state: VideoEditState) {
+  const EditorTab = defineComponent({
+    name: 'ProbeEditorTab',
+    setup: () => () => h(PreviewCanvas, { ...CANVAS_SIZES[state.aspectRatio], fps: 30, showPlaceholder: false, showDragHint: false }),
+  });
   return defineComponent({
     setup() {
       return () =>
         h('div', { class: 'preview-probe', style: 'position:fixed;inset:0;z-index:3000;background:#15161c;color:#ddd;font:12px sans-serif;display:flex' }, [
           h('div', { 'data-probe-canvas': '', style: 'flex:1;min-width:0;display:flex;flex-direction:column' }, [
-            h(PreviewCanvas, { ...CANVAS_SIZES[state.aspectRatio], fps: 30, showPlaceholder: false, showDragHint: false }),
+            // The workspace keeps the pages of its tabs alive: a tab left is deactivated, not removed.
+            h(KeepAlive, null, [otherTabShown.value ? h(OtherTab) : h(EditorTab)]),
           ]),
           ...sidePanels.map((panel) => h('div', { 'data-probe-side-panel': '', style: 'width:340px;flex:none;overflow:auto;padding:12px;background:#1d1e25;color:#ddd' }, [h(panel)])),
         ]);
@@ -167,37 +176,78 @@ export interface PlaybackFixture {
   audio: string;
 }
 
-/** Main lane: first video [0, 2000), image [2000, 3000), second video [3000, 5000); picture-in-picture [500, 4500). */
-async function fillPlayback(files: PlaybackFixture): Promise<void> {
-  await fill({ media: { video: files.first, videoWidth: 1080, videoHeight: 1920, image: files.image, gif: '', audio: files.audio }, aspectRatio: '9:16', withMainVideo: false, withPip: false, withSticker: false, withMusic: false, texts: [] });
+/** A timeline to play: main-lane clips in turn (one storyboard group each), and layers over them. */
+export interface TimelineFixture {
+  main: { id: string; type: 'video' | 'image'; file: string; durationMs: number }[];
+  /** Picture-in-picture videos on one lane, each on the canvas at its box. */
+  pip?: { id: string; file: string; startMs: number; durationMs: number; box: { x: number; y: number; w: number; h: number } }[];
+  /** Animated stickers on one lane. */
+  stickers?: { id: string; file: string; startMs: number; durationMs: number }[];
+  /** Music under the timeline from its start. */
+  music?: { file: string; durationMs: number };
+  /** One outlined text over the whole timeline. */
+  text?: string;
+}
+
+async function fillTimeline(timeline: TimelineFixture): Promise<void> {
+  const none = { video: '', videoWidth: 1080, videoHeight: 1920, image: '', gif: '', audio: '' };
+  await fill({ media: none, aspectRatio: '9:16', withMainVideo: false, withPip: false, withSticker: false, withMusic: false, texts: [] });
   const state = stateNow();
   const engine = state.engine!;
   state.storyboardGroups = [];
-  const main = [
-    { id: 'first-video', type: 'video' as const, url: files.first, durationMs: 2000 },
-    { id: 'cut-image', type: 'image' as const, url: files.image, durationMs: 1000 },
-    { id: 'second-video', type: 'video' as const, url: files.second, durationMs: 2000 },
-  ];
   const groupClips: Record<string, string[]> = {};
-  for (const clip of main) {
+  for (const clip of timeline.main) {
     const group = state.addStoryboardGroup();
     group.durationMs = clip.durationMs;
-    const added = await engine.addClip({ id: clip.id, type: clip.type, url: clip.url, name: clip.id, metadata: { duration: clip.durationMs, width: 1080, height: 1920 } });
+    const added = await engine.addClip({ id: clip.id, type: clip.type, url: clip.file, name: clip.id, metadata: { duration: clip.durationMs, width: 1080, height: 1920 } });
     groupClips[group.id] = [added.id];
   }
-  // One candidate lane through the three groups: the main lane plays them in turn.
+  // One candidate lane through the groups: the main lane plays them in turn.
   const [lane] = state.addExistingStoryboardDropLanes([{ groupClips }]);
   state.setActiveStoryboardLane(lane.id);
-  await engine.addClip({ id: 'pip-video', type: 'pip', url: files.pip, name: '画中画视频', metadata: { duration: 4000 } });
-  state.overlayTransforms = { ...state.overlayTransforms, 'pip-video': { x: 270, y: 480, w: 480, h: 480, rotation: 0, opacity: 100 } };
-  await engine.addClip({ id: 'music', type: 'audio', url: files.audio, name: '雨声', metadata: { duration: 5000 } });
-  state.trackLanes = [
-    ...state.trackLanes,
-    visibleLane('lane-pip-video', 'pip', 60, [{ id: 'pip-video', startMs: 500, durationMs: 4000, label: '画中画', mediaType: 'video', sourceUrl: await mediaUrl(files.pip), mediaFit: 'cover' }]),
-    visibleLane('lane-audio-music', 'audio', 5001, [{ id: 'music', startMs: 0, durationMs: 5000, label: '雨声', sourceUrl: await mediaUrl(files.audio), sourceDurationMs: 5000 }]),
-  ];
+  const total = timeline.main.reduce((sum, clip) => sum + clip.durationMs, 0);
+  const layers: TimelineLane[] = [];
+  const pipClips: TimelineLane['clips'] = [];
+  for (const pip of timeline.pip ?? []) {
+    await engine.addClip({ id: pip.id, type: 'pip', url: pip.file, name: pip.id, metadata: { duration: pip.durationMs } });
+    state.overlayTransforms = { ...state.overlayTransforms, [pip.id]: { ...pip.box, rotation: 0, opacity: 100 } };
+    pipClips.push({ id: pip.id, startMs: pip.startMs, durationMs: pip.durationMs, label: pip.id, mediaType: 'video', sourceUrl: await mediaUrl(pip.file), mediaFit: 'cover' });
+  }
+  if (pipClips.length) layers.push(visibleLane('lane-pip-video', 'pip', 60, pipClips));
+  const stickerClips: TimelineLane['clips'] = [];
+  for (const sticker of timeline.stickers ?? []) {
+    await engine.addClip({ id: sticker.id, type: 'sticker', url: sticker.file, name: sticker.id, metadata: { duration: sticker.durationMs } });
+    state.overlayTransforms = { ...state.overlayTransforms, [sticker.id]: { x: -300, y: 700, w: 240, h: 240, rotation: 0, opacity: 100 } };
+    stickerClips.push({ id: sticker.id, startMs: sticker.startMs, durationMs: sticker.durationMs, label: sticker.id, sourceUrl: await mediaUrl(sticker.file) });
+  }
+  if (stickerClips.length) layers.push(visibleLane('lane-sticker', 'sticker', 50, stickerClips));
+  if (timeline.text) {
+    const textProps: TextClipProps = { textContent: timeline.text, fontSize: 96, strokeColor: '#000000', strokeWidth: 6 };
+    await engine.addClip({ id: 'title', type: 'text', url: '', name: 'title', metadata: { duration: total } });
+    state.overlayTransforms = { ...state.overlayTransforms, title: { x: 0, y: -600, ...measureTextOverlaySize2(textProps), rotation: 0, opacity: 100 } };
+    layers.push(visibleLane('lane-text-title', 'text', 70, [{ id: 'title', startMs: 0, durationMs: total, label: 'title', textProps }]));
+  }
+  if (timeline.music) {
+    await engine.addClip({ id: 'music', type: 'audio', url: timeline.music.file, name: '雨声', metadata: { duration: timeline.music.durationMs } });
+    const music = { id: 'music', startMs: 0, durationMs: timeline.music.durationMs, label: '雨声', sourceUrl: await mediaUrl(timeline.music.file), sourceDurationMs: timeline.music.durationMs };
+    layers.push(visibleLane('lane-audio-music', 'audio', 5001, [music]));
+  }
+  state.trackLanes = [...state.trackLanes, ...layers];
   state.rebuildTrackLanesFromStoryboard();
   state.engine!.seek(0);
+}
+
+/** Main lane: first video [0, 2000), image [2000, 3000), second video [3000, 5000); picture-in-picture [500, 4500). */
+async function fillPlayback(files: PlaybackFixture): Promise<void> {
+  await fillTimeline({
+    main: [
+      { id: 'first-video', type: 'video', file: files.first, durationMs: 2000 },
+      { id: 'cut-image', type: 'image', file: files.image, durationMs: 1000 },
+      { id: 'second-video', type: 'video', file: files.second, durationMs: 2000 },
+    ],
+    pip: [{ id: 'pip-video', file: files.pip, startMs: 500, durationMs: 4000, box: { x: 270, y: 480, w: 480, h: 480 } }],
+    music: { file: files.audio, durationMs: 5000 },
+  });
 }
 
 /** What each media element of the frame holds: its clip, address, position and whether it plays. */
@@ -237,9 +287,18 @@ const probe = {
   /** Places the first visible picture-in-picture overlay in the bottom-right corner, through the canvas's own hook. */
   placePip: (widthRatio: number) => (window as Window & { __TALVERA_E2E_SET_PIP_TRANSFORM__?: (ratio: number) => boolean }).__TALVERA_E2E_SET_PIP_TRANSFORM__?.(widthRatio) ?? false,
   previewImage: () => stateNow().selectMaterialForPreview('material-image'),
+  /** A material chosen for preview in the material panel. */
+  previewMaterial: (clipId: string) => stateNow().selectMaterialForPreview(clipId),
+  /** Shows another workspace tab in place of the editor's, or the editor's again. */
+  showOtherTab: (shown: boolean) => {
+    otherTabShown.value = shown;
+  },
   previewAudio: async (filePath: string, title: string) => stateNow().startAudioResourcePreview({ id: 'audio-resource-1', url: await mediaUrl(filePath), title, durationMs: 3000 }),
   exitPreview: () => stateNow().exitMaterialPreview(),
   fillPlayback,
+  fillTimeline,
+  /** The loopback media server's play address of a file, as the stage's elements load it. */
+  mediaUrl,
   mediaElements,
   /** The memory guard's word, as the desktop side would send it: previews paused or not. */
   pausePreviewsForMemory: (paused: boolean) => {
@@ -253,6 +312,9 @@ const probe = {
     beginSeekGuard(ms);
     state.engine!.seek(ms);
   },
+  /** The engine's play and pause, as the footer's button makes them. */
+  play: () => stateNow().engine!.play(),
+  pause: () => stateNow().engine!.pause(),
   toasts: () => [...toasts],
   clearToasts: () => {
     toasts.length = 0;

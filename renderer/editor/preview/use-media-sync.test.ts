@@ -102,6 +102,22 @@ describe('playing across cuts', () => {
     expect([setup.videos.a.paused, setup.videos.b.seeks, setup.videos.b.paused, setup.state.playback.playing, setup.state.engine!.videoSyncMode]).toEqual([true, [0.302], false, true, true]);
   });
 
+  it.each([
+    ['a frame whose next one still lies before the out point is shown and drives the playhead', [2.9, 2.933], 4933],
+    ['a frame whose next one would lie at the out point hands over at once', [2.933, 2.967], 5001],
+    ['a skipped frame does not stretch the step: the clip plays on to its last frame', [2.833, 2.867, 2.933], 4933],
+  ])('%s', async (_name, frames, playhead) => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    for (const mediaTime of frames) {
+      setup.videos.a.presentFrame(mediaTime);
+      await flushPromises();
+    }
+    expect(setup.state.playback.currentTimeMs).toBe(playhead);
+  });
+
   it('the last clip ends playback at its mapped end; with loop on it hands over to 0 like a cut', async () => {
     for (const loop of [false, true]) {
       const setup = await timeline();
@@ -127,6 +143,99 @@ describe('playing across cuts', () => {
     Object.defineProperty(event, 'target', { value: setup.videos.a });
     setup.media.notifications[notification](event, 'a');
     expect([setup.state.playback.playing, setup.state.engine!.videoSyncMode]).toEqual([true, false]);
+  });
+});
+
+describe('trim mode', () => {
+  /** The main lane becomes the trim lane of the given clips, at their places in the timeline above. */
+  async function trimmed(laneIds: string[], effective?: Record<string, number>) {
+    const setup = await timeline(effective);
+    const lane = setup.state.trackLanes[0];
+    setup.state.trackLanes = [{ ...lane, id: 'trim', category: 'trim', clips: lane.clips.filter((clip) => laneIds.includes(clip.id)) }];
+    setup.state.storyboardGroupTrimClips = laneIds.map((clipId, index) => ({ clipId, groupId: 'g', index }));
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    return setup;
+  }
+
+  it.each([
+    ['another trim clip starts at its end: playback hands over past the cut', ['a', 'b'], {}, 3.0, 5001, true],
+    ['no trim clip starts at or after its end: playback ends there, before the timeline does', ['x', 'a'], {}, 3.0, 5000, false],
+    ["the trim clip's own length sets its out point, not what its group leaves", ['a', 'b'], { a: 1000 }, 2.0, 4000, true],
+  ])('%s', async (_name, laneIds, effective, seconds, playhead, playing) => {
+    const setup = await trimmed(laneIds, { x: 2000, a: 3000, b: 3000, ...effective });
+    await setup.timeUpdate('a', seconds, playhead > 5000 ? ['b'] : ['a']);
+    expect([setup.state.playback.currentTimeMs, setup.state.playback.playing]).toEqual([playhead, playing]);
+  });
+
+  it('with an image last, the engine stops once the playhead is at or past the end of every trim clip', async () => {
+    const setup = await trimmed(['a']);
+    setup.state.trackLanes[0].clips.push({ id: 'still', startMs: 5000, durationMs: 1000, label: 'still', sourceUrl: '/i/still.png', mediaType: 'image' });
+    for (const [ms, playing] of [[5999, true], [6000, false]] as const) {
+      setup.state.playback.currentTimeMs = ms;
+      await flushPromises();
+      expect(setup.state.playback.playing).toBe(playing);
+    }
+  });
+});
+
+describe('highlight marking', () => {
+  /** Video clips laid end to end, played by the standalone video. */
+  async function highlights(durationsMs: number[]) {
+    const state = await boundState();
+    state.setEditMode('highlight-mark');
+    for (const [i, ms] of durationsMs.entries()) await state.engine!.addClip(videoData(`h${i}`, ms));
+    const total = durationsMs.reduce((sum, ms) => sum + ms, 0);
+    state.engine!.setDuration(total);
+    state.playback.durationMs = total;
+    const setup = await mountSync(state);
+    const video = new MediaElementStandIn(20);
+    setup.templateVideo.value = asVideo(video);
+    await flushPromises();
+    const timeUpdate = async (seconds: number) => {
+      video.runTo(seconds);
+      setup.media.notifications.onVideoTimeupdate(new Event('timeupdate'));
+      await flushPromises();
+    };
+    return { ...setup, video, timeUpdate };
+  }
+  const ended = (target: MediaElementStandIn) => {
+    const event = new Event('ended');
+    Object.defineProperty(event, 'target', { value: target });
+    return event;
+  };
+
+  it.each([
+    ['a 10 s clip plays on to 0.2 s past its end', [10_000, 1000], 10.2, 10_200],
+    ['a 10 s clip ends beyond 0.2 s past its end', [10_000, 1000], 10.201, null],
+    ['a 0.3 s clip plays on to 0.01 s past its end', [300, 1000], 0.31, 310],
+    ['a 0.3 s clip ends beyond 0.01 s past its end', [300, 1000], 0.311, null],
+  ])('%s', async (_name, durations, seconds, playheadAfter) => {
+    const setup = await highlights(durations);
+    setup.state.engine!.play();
+    await flushPromises();
+    const playhead = setup.state.playback.currentTimeMs;
+    await setup.timeUpdate(seconds);
+    // Either way the next clip comes (the playhead past the first clip maps there); an ended clip writes no playhead.
+    expect([setup.sync.sync.loadedClipId, setup.state.playback.currentTimeMs]).toEqual(['h1', playheadAfter ?? playhead]);
+  });
+
+  it('the last clip ends playback and pulls a playhead beyond the total back to 100 ms before it; play then starts at the first clip', async () => {
+    const setup = await highlights([1000, 1000]);
+    setup.state.engine!.seek(1500);
+    await flushPromises();
+    setup.state.engine!.play();
+    await flushPromises();
+    setup.state.playback.currentTimeMs = 2050;
+    setup.media.notifications.onMediaEnded(ended(setup.video));
+    await flushPromises();
+    expect([setup.state.playback.currentTimeMs, setup.state.playback.playing, setup.sync.sync.loadedClipId]).toEqual([1900, false, 'h1']);
+
+    setup.video.ended = true;
+    setup.state.engine!.play();
+    await flushPromises();
+    expect(setup.sync.sync.loadedClipId).toBe('h0');
   });
 });
 

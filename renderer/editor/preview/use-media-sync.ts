@@ -30,10 +30,12 @@ export const PLAY_PAUSE_SNAP_SEC = 0.3;
 export const HIGHLIGHT_FOLLOW_SEC = 0.5;
 export const HANDOVER_STEP_MS = 1;
 export const ENDED_BACKOFF_MS = 100;
+/** Steps between presented frames beyond this are skips (a seek, a stall), not the frame rate. */
+const MAX_FRAME_STEP_SEC = 0.1;
 
 type StageContent = ReturnType<typeof useStageContent>;
 type Media = HTMLMediaElement;
-type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
+type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: (now: number, frame: { mediaTime: number }) => void) => number };
 
 export interface MediaSyncOptions {
   state: VideoEditState;
@@ -310,17 +312,18 @@ export function useMediaSync(options: MediaSyncOptions) {
     return true;
   }
 
-  function onVideoTimeupdate(): void {
+  /** With the source time of the frame that would follow the one now presented, a cut ends before it shows. */
+  function onVideoTimeupdate(nextFrameMs = Number.NaN): void {
     if (sync._timeupdateLock) return;
     sync._timeupdateLock = true;
     try {
-      handleVideoTime();
+      handleVideoTime(nextFrameMs);
     } finally {
       void nextTick().then(() => (sync._timeupdateLock = false));
     }
   }
 
-  function handleVideoTime(): void {
+  function handleVideoTime(nextFrameMs: number): void {
     const video = primaryVideo();
     if (!video || !Number.isFinite(video.duration)) return;
     const elementMs = Math.round(video.currentTime * 1000);
@@ -344,7 +347,8 @@ export function useMediaSync(options: MediaSyncOptions) {
         return;
       }
     }
-    if (inTimeline && clip && laneClip && endTimelineClipIfPassed(video, clip, elementMs, t)) return;
+    const outPointMs = Number.isFinite(nextFrameMs) ? Math.max(elementMs, nextFrameMs) : elementMs;
+    if (inTimeline && clip && laneClip && endTimelineClipIfPassed(video, clip, outPointMs, t)) return;
     if (inTimeline) {
       engine()?.enableVideoSyncMode();
       engine()?.syncPlaybackTime(t);
@@ -358,12 +362,22 @@ export function useMediaSync(options: MediaSyncOptions) {
     if (!state.previewPlaybackActive) engine()?.events.emit('playhead:update', { timeMs: t, frame: state.playback.currentFrame, _fromPreview: true });
   }
 
-  /** Time updates come about four times a second; the presented frames say it at every frame. */
+  /**
+   * Time updates come about four times a second; the presented frames say it at every frame. Each frame also
+   * tells how far the next one lies (one frame's step), so that a clip whose next frame would lie
+   * at or past its out point hands over now instead of showing that frame.
+   */
   function followPresentedFrames(video: FrameCallbackVideo): void {
     if (typeof video.requestVideoFrameCallback !== 'function') return;
-    const onFrame = () => {
+    let lastMediaTime = Number.NaN;
+    let stepSec = 0;
+    const onFrame = (_now: number, frame: { mediaTime: number }) => {
       if (primaryVideo() !== video || !state.playback.playing || video.paused) return;
-      onVideoTimeupdate();
+      // The smallest step seen is one frame; a larger one skipped frames and would end the clip early.
+      const step = frame.mediaTime - lastMediaTime;
+      if (step > 0 && step < MAX_FRAME_STEP_SEC && (stepSec === 0 || step < stepSec)) stepSec = step;
+      lastMediaTime = frame.mediaTime;
+      onVideoTimeupdate(stepSec > 0 ? Math.round((frame.mediaTime + stepSec) * 1000) : Number.NaN);
       video.requestVideoFrameCallback!(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -746,7 +760,7 @@ export function useMediaSync(options: MediaSyncOptions) {
     {
       onVideoLoaded,
       onVideoCanPlay,
-      onVideoTimeupdate,
+      onVideoTimeupdate: () => onVideoTimeupdate(),
       onMediaEnded,
       onVideoError,
       onImageLoaded,

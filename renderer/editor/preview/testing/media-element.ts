@@ -53,6 +53,18 @@ export class MediaElementStandIn {
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
   }
+  private frameCallbacks: ((now: number, frame: { mediaTime: number }) => void)[] = [];
+  requestVideoFrameCallback(callback: (now: number, frame: { mediaTime: number }) => void): number {
+    this.frameCallbacks.push(callback);
+    return this.frameCallbacks.length;
+  }
+  /** Presents the frame at the source time: the position moves there and the frame callbacks run once. */
+  presentFrame(mediaTime: number): void {
+    this.time = mediaTime;
+    const callbacks = this.frameCallbacks;
+    this.frameCallbacks = [];
+    for (const callback of callbacks) callback(0, { mediaTime });
+  }
 }
 
 export const asVideo = (element: MediaElementStandIn) => element as unknown as HTMLVideoElement;
