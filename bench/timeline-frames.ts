@@ -154,6 +154,8 @@ interface Gesture {
 }
 
 const AREA = { x: 700, y: 220 };
+/** Where a clip block is pressed: by its right end, since at this zoom its delete button covers its middle. */
+const grip = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width - 5, y: box.y + box.height / 2 });
 
 function commonGestures(): Gesture[] {
   const wheels = (dx: number, dy: number, count = 30) => async (driver: Driver) => {
@@ -273,7 +275,7 @@ async function edits(driver: Driver): Promise<void> {
     moved.push(clipId);
     const from = await driver.box(`[data-clip-id="${clipId}"]`);
     const to = await driver.box(`[data-clip-id="c${round}-4-0"]`);
-    await driver.drag({ x: from.x + from.width / 2, y: from.y + from.height / 2 }, to.x + to.width - 4 - (from.x + from.width / 2), 0, 12, false);
+    await driver.drag(grip(from), to.x + to.width - 4 - grip(from).x, 0, 12, false);
     release.push(await timeEdit(driver, '[data-lane-stack]', 'mouseup', () => page.mouse.up()));
     await page.waitForTimeout(200);
   }
@@ -293,7 +295,8 @@ async function edits(driver: Driver): Promise<void> {
   const remove: number[] = [];
   for (let round = 0; round < EDIT_ROUNDS; round += 1) {
     const clipId = `c${round}-1-0`;
-    await page.locator(`[data-clip-id="${clipId}"]`).click();
+    const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
+    await page.mouse.click(at.x, at.y);
     remove.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator(`[data-clip-id="${clipId}"] .clip-block__delete`).click()));
     await page.waitForTimeout(200);
   }
@@ -338,8 +341,7 @@ async function main(): Promise<void> {
       {
         name: 'candidate clip drag',
         panel: async (d) => {
-          const box = await d.box('[data-clip-id="c1-1-0"]');
-          await d.drag({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 0, 30, false);
+          await d.drag(grip(await d.box('[data-clip-id="c1-1-0"]')), 150, 0, 30, false);
           await d.page.keyboard.press('Escape');
           await d.page.mouse.up();
         },
@@ -377,8 +379,7 @@ async function main(): Promise<void> {
         {
           name: 'layer clip across lanes',
           panel: async (d) => {
-            const box = await d.box('[data-clip-id="p0-1"]');
-            await d.drag({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 70, 30, false);
+            await d.drag(grip(await d.box('[data-clip-id="p0-1"]')), 40, 70, 30, false);
             await d.page.keyboard.press('Escape');
             await d.page.mouse.up();
           },

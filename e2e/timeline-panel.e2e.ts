@@ -245,7 +245,7 @@ describe('seeks and the hover guide', () => {
     return { x: metrics.left - metrics.scrollLeft + (ms / SCALE_MS) * metrics.contentWidth, y: ruler.y + ruler.height / 2 };
   };
 
-  it('a ruler click seeks, pauses and deselects; one right after a trim drag is ignored', async () => {
+  it('a ruler click seeks, pauses and deselects; one right after a trim drag is ignored; a playhead drag keeps playing', async () => {
     await fill({ lanes: LAYER_LANES }, '60');
     const msPerPx = SCALE_MS / (await area()).contentWidth;
     await probe((p) => {
@@ -264,6 +264,23 @@ describe('seeks and the hover guide', () => {
     const early = await rulerPoint(10_000);
     await app.page.mouse.click(early.x, early.y);
     expect((await probe((p) => p.playback())).timeMs).toBe(after.playback.timeMs);
+
+    await probe((p) => p.play());
+    await frames(10); // the line glides to a new time for a moment
+    const handle = (await app.page.locator('[data-playhead-handle]').boundingBox())!;
+    await app.page.mouse.move(handle.x + handle.width / 2, handle.y + 4);
+    await app.page.mouse.down();
+    const target = await rulerPoint(45_000);
+    await app.page.mouse.move(target.x, handle.y + 4, { steps: 4 });
+    const released = Date.now();
+    await app.page.mouse.up();
+    // The drag's last position lands within a frame, and playback goes on from there meanwhile.
+    await expect
+      .poll(async () => {
+        const { playing, timeMs } = await probe((p) => p.playback());
+        return playing && timeMs >= 45_000 - msPerPx * 1.5 && timeMs <= 45_000 + msPerPx * 1.5 + (Date.now() - released);
+      })
+      .toBe(true);
   });
 
   it('the hover line shows the time and the lane with a clip there', async () => {

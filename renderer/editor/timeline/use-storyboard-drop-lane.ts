@@ -3,9 +3,9 @@
  * that open the group trim (told apart by a 250 ms timer), deletes, the start of a clip move and material
  * drops appended to the group's list in turn.
  */
-import { computed, onBeforeUnmount, onMounted, ref, toRaw } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, toRaw, type ComputedRef } from 'vue';
 import type { EngineClip } from '../engine/core/types';
-import { useVideoEditStore, type StoryboardGroup } from '../engine/state';
+import { useVideoEditStore, type StoryboardGroup, type VideoEditState } from '../engine/state';
 import { buildGroupBoxes, placeGroupBoxes, resolveDropPosition, sliceThumbnails, type CandidateClipBox, type PlacedBox } from './candidate-clip-boxes';
 import { buildStoryboardGroupVisualLayout } from './storyboard-group-layout';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
@@ -39,6 +39,42 @@ interface MaterialDropTarget {
   left: string;
 }
 
+const clipsByIdOf = new WeakMap<object, ComputedRef<ReadonlyMap<string, EngineClip>>>();
+/** One clip lookup per editor state for all its candidate lanes, instead of one copy of thousands per lane. */
+function sharedClipsById(state: VideoEditState): ComputedRef<ReadonlyMap<string, EngineClip>> {
+  const key = toRaw(state);
+  let lookup = clipsByIdOf.get(key);
+  if (!lookup) {
+    lookup = computed(() => new Map<string, EngineClip>(toRaw(state.clips).map((clip) => [clip.id, clip])));
+    clipsByIdOf.set(key, lookup);
+  }
+  return lookup;
+}
+
+const sameStrings = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((value, i) => value === b[i]);
+const sameBox = (a: CandidateClipBox, b: CandidateClipBox) =>
+  (Object.keys(a) as (keyof CandidateClipBox)[]).every((key) => (key === 'thumbnailFrames' ? sameStrings(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key])) &&
+  Object.keys(a).length === Object.keys(b).length;
+const samePlaced = (a: DrawnGroup['boxes'][number], b: DrawnGroup['boxes'][number]) =>
+  a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameStrings(a.frames, b.frames) && sameBox(a.box, b.box);
+function sameDrawnGroups(a: readonly DrawnGroup[], b: readonly DrawnGroup[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((entry, i) => {
+      const other = b[i];
+      return (
+        entry.group === other.group &&
+        entry.leftPx === other.leftPx &&
+        entry.widthPx === other.widthPx &&
+        entry.isProtected === other.isProtected &&
+        entry.hasClips === other.hasClips &&
+        entry.boxes.length === other.boxes.length &&
+        entry.boxes.every((placed, at) => samePlaced(placed, other.boxes[at]))
+      );
+    })
+  );
+}
+
 export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const state = useVideoEditStore();
   const interaction = useClipInteraction(state);
@@ -46,10 +82,16 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const viewport = useTimelineViewport();
 
   const protection = computed(() => state.textReadingBodyProtection);
-  const clipsById = computed(() => new Map<string, EngineClip>(toRaw(state.clips).map((clip) => [clip.id, clip])));
+  const clipsById = sharedClipsById(state);
   const layout = computed(() => buildStoryboardGroupVisualLayout(state.storyboardGroups, props.pxPerSec));
 
-  const groups = computed<DrawnGroup[]>(() => {
+  // Every lane recomputes when any clip or filmstrip changes; a lane whose groups came out the same keeps its
+  // list, so that it is not redrawn with the one that changed.
+  const groups = computed<DrawnGroup[]>((previous) => {
+    const next = drawGroups();
+    return previous && sameDrawnGroups(previous, next) ? previous : next;
+  });
+  function drawGroups(): DrawnGroup[] {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
     const live = state.storyboardTrimDragDurations;
     return state.storyboardGroups.map((group, index) => {
@@ -67,7 +109,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         boxes: placed.map((entry) => ({ ...entry, frames: sliceThumbnails(entry.box, entry.effectiveMs, state.thumbnailRangeMap[entry.box.id]) })),
       };
     });
-  });
+  }
 
   /** Group areas and boxes outside the visible part plus one viewport on each side are not mounted. */
   const mountedGroups = computed(() => {

@@ -97,6 +97,7 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
   const filmstrips = thumbnails;
 
   const playheadPercent = computed(() => (state.effectivePlayheadTimeMs / timelineScaleTotalMs.value) * 100);
+  const playing = computed(() => state.playback.playing);
   const rulerWindow = computed(() => quantizedWindow(zoom.trackAreaScrollLeft.value, zoom.trackAreaWidth.value, zoom.timelineContentWidth.value));
 
   // ---- the hover guide ----
@@ -328,6 +329,7 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
     timelineDurationMs,
     timelineScaleTotalMs,
     playheadPercent,
+    playing,
     rulerWindow,
     hoveredXPercent,
     hoveredTimecode,

@@ -77,6 +77,23 @@ describe('arriving filmstrips', () => {
     expect(state.trackLanes[0].clips[0]).toMatchObject({ thumbnailUrl: 'u1', thumbnailFrames: state.thumbnailMap.a });
   });
 
+  const fresh = (id: string) => ({ id, startMs: 0, durationMs: 1000, label: id });
+  // Each change of the lanes between two arrivals; the second arrival must land on the clip where it is now.
+  it.each([
+    ['the lane list replaced', (lanes: TimelineLane[]) => [lanes[1], lanes[0]]],
+    ['a lane\'s clips replaced', (lanes: TimelineLane[]) => [lanes[0], { ...lanes[1], clips: [fresh('c'), lanes[1].clips[0]] }]],
+    ['a clip added in place', (lanes: TimelineLane[]) => (lanes[1].clips.unshift(fresh('c')), lanes)],
+    ['a clip swapped in place', (lanes: TimelineLane[]) => ((lanes[1].clips[0] = fresh('c')), lanes[0].clips.push(fresh('b')), lanes)],
+  ])('finds the clip again after %s', async (_name, change) => {
+    const { state, emit } = await withRequest();
+    emit('clip:thumbnails-ready', { clipId: 'b', thumbnails: ['u1'] });
+    state.trackLanes = change(state.trackLanes);
+    emit('clip:thumbnails-ready', { clipId: 'b', thumbnails: ['u2'] });
+    const shown = state.trackLanes.flatMap((entry) => entry.clips).filter((clip) => clip.id === 'b');
+    expect(shown[0]).toMatchObject({ thumbnailUrl: 'u2' });
+    expect(state.trackLanes.flatMap((entry) => entry.clips).find((clip) => clip.id === 'c')?.thumbnailUrl).toBeUndefined();
+  });
+
   it('keeps the frames of a clip no lane shows, with a warning', async () => {
     const { state, emit } = await withRequest();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -6,6 +6,7 @@ import { toRaw } from 'vue';
 import type { EditEngine } from '../core/edit-engine';
 import type { ClipThumbnailsReadyPayload } from '../core/event-bus';
 import type { ThumbnailExtractionRange } from '../core/types';
+import { findLaneClip } from './lane-clip-index';
 import type { VideoEditContext } from './state-context';
 import { mergeTimelineThumbnailPointFrames } from './timeline-thumbnail-planning';
 import type { TimelineThumbnailRequestEntry, TimelineThumbnailRequestState } from './types';
@@ -40,7 +41,7 @@ export function beginTimelineThumbnailRequest(
   visibleIndices?: readonly number[] | null,
 ): void {
   const record = changedRecord(state.timelineThumbnailRequestMap[clipId], { clipId, requestKey, targetFrameCount, ready, visibleIndices });
-  if (record) state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: record };
+  if (record) state.timelineThumbnailRequestMap[clipId] = record;
 }
 
 /** The same rules per entry, with the map replaced once for the whole batch (and not at all when nothing changed). */
@@ -59,7 +60,7 @@ export function beginTimelineThumbnailRequests({ state }: VideoEditContext, entr
 export function failTimelineThumbnailRequest({ state }: VideoEditContext, clipId: string, requestKey: string): void {
   const current = state.timelineThumbnailRequestMap[clipId];
   if (!current || current.requestKey !== requestKey) return;
-  state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: { ...current, status: 'failed' } };
+  state.timelineThumbnailRequestMap[clipId] = { ...current, status: 'failed' };
 }
 
 const sameRange = (a: ThumbnailExtractionRange | undefined, b: ThumbnailExtractionRange | undefined) =>
@@ -70,28 +71,28 @@ const sameRange = (a: ThumbnailExtractionRange | undefined, b: ThumbnailExtracti
 
 export function handleClipThumbnailsReady({ state }: VideoEditContext, payload: ClipThumbnailsReadyPayload): void {
   const { clipId, requestKey } = payload;
-  const record = state.timelineThumbnailRequestMap[clipId];
+  // One entry changes here: it is written in place, so that only the blocks reading it are told (a copy of the
+  // map would wake every block's record of thousands).
+  const record = toRaw(state.timelineThumbnailRequestMap)[clipId];
   if (requestKey !== undefined ? record?.requestKey !== requestKey : record?.status === 'pending') return;
 
   let frames: string[];
   const sampleFrameCount = payload.sampleFrameCount;
   if (typeof sampleFrameCount === 'number' && sampleFrameCount > 0 && Array.isArray(payload.samplePoints)) {
     const mergeable = sameRange(payload.range, state.thumbnailRangeMap[clipId]);
-    frames = mergeTimelineThumbnailPointFrames(mergeable ? state.thumbnailMap[clipId] : null, sampleFrameCount, payload.samplePoints);
+    frames = mergeTimelineThumbnailPointFrames(mergeable ? toRaw(state.thumbnailMap)[clipId] : null, sampleFrameCount, payload.samplePoints);
   } else {
     frames = [...payload.thumbnails];
   }
   state.thumbnailMap[clipId] = frames;
   if (payload.range) state.thumbnailRangeMap[clipId] = { ...payload.range };
   if (requestKey !== undefined && record) {
-    state.timelineThumbnailRequestMap = { ...state.timelineThumbnailRequestMap, [clipId]: { ...record, status: 'ready' } };
+    state.timelineThumbnailRequestMap[clipId] = { ...record, status: 'ready' };
   }
 
-  const lanes = toRaw(state.trackLanes);
-  for (let laneIndex = 0; laneIndex < lanes.length; laneIndex += 1) {
-    const clipIndex = lanes[laneIndex].clips.findIndex((candidate) => candidate.id === clipId);
-    if (clipIndex < 0) continue;
-    const clip = state.trackLanes[laneIndex].clips[clipIndex];
+  const place = findLaneClip(state, toRaw(state.trackLanes), clipId);
+  if (place) {
+    const clip = state.trackLanes[place[0]].clips[place[1]];
     clip.thumbnailUrl = frames.find((frame) => Boolean(frame));
     clip.thumbnailFrames = frames;
     return;
