@@ -3,7 +3,7 @@
  * selected storyboard clips through the engine, and the filter catalogue listed as cards that cannot be applied.
  */
 import { ElMessage } from 'element-plus';
-import { computed } from 'vue';
+import { computed, ref } from 'vue';
 import type { VideoEditState } from '../engine/state';
 import { useVideoEditStore } from '../engine/state/video-edit-store-registry';
 import type { EditorResourcesHandle } from './editor-resource-catalogue';
@@ -23,6 +23,8 @@ export function useEffectLibrary(options: EffectLibraryOptions = {}) {
   const state = options.state ?? useVideoEditStore();
   const filterResourceCatalog = options.catalogue ?? useEditorResources({ type: 'FILTER', pageSize: FILTER_PAGE_SIZE, fallback: [] });
   const filterEffectCards = computed(() => mapEffectResourceCards(filterResourceCatalog.items.value));
+  // The engine's transitions are not reactive: the highlight rereads them after every change made here.
+  const transitionRevision = ref(0);
 
   /** Called whenever the section becomes active; a failed load counts as loaded and is not retried. */
   function onEffectTabOpened(): void {
@@ -32,6 +34,7 @@ export function useEffectLibrary(options: EffectLibraryOptions = {}) {
   const getSelectedTransitionPair = () => findSelectedPair(state.selectedClipIds, state.trackLanes);
 
   function isTransitionSelected(type: string): boolean {
+    void transitionRevision.value;
     const pair = getSelectedTransitionPair();
     return !!pair && !!state.engine && state.engine.getTransition(pair.fromClipId, pair.toClipId)?.type === type;
   }
@@ -52,6 +55,7 @@ export function useEffectLibrary(options: EffectLibraryOptions = {}) {
     const existing = engine.getTransition(pair.fromClipId, pair.toClipId);
     if (existing) engine.updateTransition(existing.id, { type: card.type, durationMs: card.durationMs, easing: TRANSITION_EASING, params: {} });
     else engine.addTransition({ type: card.type, fromClipId: pair.fromClipId, toClipId: pair.toClipId, durationMs: card.durationMs, easing: TRANSITION_EASING, params: {} });
+    transitionRevision.value += 1;
     ElMessage.success(`已应用转场「${card.title}」`);
   }
 
