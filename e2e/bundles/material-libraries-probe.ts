@@ -10,6 +10,10 @@ import { defineComponent, h, reactive } from 'vue';
 import { addPreviewProbeSidePanel, stateNow } from './preview-probe';
 
 registerEditorResourceBaseUrl(BASE_URL);
+// The preview probe covers the page at z-index 3000; the panel's messages must show above it.
+const style = document.createElement('style');
+style.textContent = '.el-message { z-index: 4000 !important; }';
+document.head.append(style);
 const stickerDrops = reactive<string[]>([]);
 
 const LibrariesHost = defineComponent({
