@@ -309,12 +309,14 @@ describe('transitions', () => {
   });
 
   it.each([
-    ['an image clip', [videoData('a', 1000), imageData('b', 800)]],
-    ['a clip shorter than the cross fade', [videoData('a', 1000), videoData('b', 499)]],
-  ])('refuses %s, whose transition the render cannot draw', async (_name, clips) => {
+    ['an image clip', [videoData('a', 1000), imageData('b', 800)], false, '请先在时间线上选择前后两个视频片段'],
+    ['a clip shorter than the cross fade', [videoData('a', 1000), videoData('b', 499)], false, '请先在时间线上选择前后两个视频片段'],
+    ['a boundary of the narration body', [videoData('a', 1000), videoData('b', 800)], true, '朗读主体边界固定为硬切，不能添加交叠转场'],
+  ])('refuses %s', async (_name, clips, protectedBody, warning) => {
     await state.engine!.addClips(clips);
+    vi.spyOn(state, 'isTextReadingProtectedClip').mockImplementation((id) => protectedBody && id === 'b');
     const wrapper = await openEffects([['a', 0, 1000], ['b', 1000, 800]], ['a', 'b']);
     await wrapper.find('[data-transition="crossFade"]').trigger('click');
-    expect([fakes.messages, state.engine!.getAllTransitions()]).toEqual([['warning:请先在时间线上选择前后两个视频片段'], []]);
+    expect([fakes.messages, state.engine!.getAllTransitions()]).toEqual([[`warning:${warning}`], []]);
   });
 });

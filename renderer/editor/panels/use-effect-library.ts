@@ -43,13 +43,17 @@ export function useEffectLibrary(options: EffectLibraryOptions = {}) {
     if (!card.supported) return;
     const pair = getSelectedTransitionPair();
     const engine = state.engine;
-    // The render draws a cross fade only between two video clips that are each at least as long as it.
-    if (!pair || !engine || !canRenderTransitionBetween([engine.getClip(pair.fromClipId), engine.getClip(pair.toClipId)], card.durationMs)) {
+    if (!pair || !engine) {
       ElMessage.warning(NO_TRANSITION_PAIR_WARNING);
       return;
     }
     if (state.isTextReadingProtectedClip(pair.fromClipId) || state.isTextReadingProtectedClip(pair.toClipId)) {
       ElMessage.warning('朗读主体边界固定为硬切，不能添加交叠转场');
+      return;
+    }
+    // The render draws a cross fade only between two video clips that are each at least as long as it.
+    if (!canRenderTransitionBetween([engine.getClip(pair.fromClipId), engine.getClip(pair.toClipId)], card.durationMs)) {
+      ElMessage.warning(NO_TRANSITION_PAIR_WARNING);
       return;
     }
     const existing = engine.getTransition(pair.fromClipId, pair.toClipId);
