@@ -247,6 +247,23 @@ describe('sticker library', () => {
     expect(stickerLanes[0].clips[0]).toMatchObject({ startMs: 0, durationMs: 10_000, cachedLocalPath: '/cache/x' });
   });
 
+  it('a chip that leaves the category list after a search falls back to 全部 without a further load', async () => {
+    const fetch = serve({ STICKER: [...stickers('a', 1, 'A'), ...stickers('b', 1, 'B')] });
+    const wrapper = mountPanel();
+    await openTab(wrapper, 'sticker');
+    await wrapper.findAll('.library__chip').find((chip) => chip.text() === 'B')!.trigger('click');
+    await flushPromises();
+    await wrapper.find('input[aria-label="搜索贴纸"]').setValue('无');
+    await wrapper.find('input[aria-label="搜索贴纸"]').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(fetch.mock.calls.map(([query]) => [query.category, query.keyword])).toEqual([
+      [undefined, undefined],
+      ['B', undefined],
+      ['B', '无'],
+    ]);
+    expect(wrapper.findAll('.library__chip').map((chip) => [chip.text(), chip.classes('is-active')])).toEqual([['全部', true]]);
+  });
+
   it('a cached tile carries its sticker under the sticker drag type', async () => {
     serve({ STICKER: [item('y', 'STICKER', { category: 'A' })] });
     const wrapper = mountPanel();
