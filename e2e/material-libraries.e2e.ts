@@ -124,6 +124,7 @@ describe('music library', () => {
 describe('sticker library', () => {
   const tileIds = () => panel().locator('.tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-sticker-id')));
   const cachedImages = () => panel().locator('.tile img').count();
+  const tile = (label: string) => panel().locator('.tile', { has: app.page.locator(`img[alt="${label}"]`) });
 
   it('browses the stickers with their cached images, and searches them', async () => {
     await panel().locator('[data-tab="sticker"]').click();
@@ -132,7 +133,7 @@ describe('sticker library', () => {
     await expect(panel().locator('.library__chip').allTextContents()).resolves.toEqual(['全部', '节日', '表情', '标注']);
     await screenshotWindow(app, 'material-libraries-stickers');
     await panel().getByRole('textbox', { name: '搜索贴纸' }).pressSequentially('灯');
-    await expect.poll(() => panel().locator('.tile').getAttribute('title')).toBe('灯笼');
+    await expect.poll(() => panel().locator('.tile img').getAttribute('alt')).toBe('灯笼');
     await screenshotWindow(app, 'material-libraries-sticker-search');
     await panel().getByRole('textbox', { name: '搜索贴纸' }).fill('无此贴纸');
     await panel().getByRole('textbox', { name: '搜索贴纸' }).press('Enter');
@@ -144,8 +145,8 @@ describe('sticker library', () => {
   it('adds two stickers as two groups and drags a tile onto a drop target', async () => {
     await clearToasts();
     for (const name of ['灯笼', '大笑']) {
-      await panel().locator(`.tile[title="${name}"]`).hover();
-      await panel().locator(`.tile[title="${name}"] .tile__add`).click();
+      await tile(name).hover();
+      await tile(name).locator('.tile__add').click();
     }
     await expect.poll(toasts).toEqual(['已创建贴纸组并加入「灯笼」', '已创建贴纸组并加入「大笑」']);
     const groups = (await lanes()).filter((lane) => lane.category === 'sticker');
@@ -154,7 +155,7 @@ describe('sticker library', () => {
       ['贴纸组 2', ['大笑']],
     ]);
     await screenshotWindow(app, 'material-libraries-stickers-added');
-    await panel().locator('.tile[title="烟花"]').dragTo(app.page.locator('[data-recording-drop-target]'));
+    await tile('烟花').dragTo(app.page.locator('[data-recording-drop-target]'));
     await expect.poll(() => probe(() => window.__materialLibrariesProbe.stickerDrops().map((drop) => JSON.parse(drop || '{}').label))).toEqual(['烟花']);
     await expect(app.page.locator('[data-recording-drop-target]').textContent()).resolves.toBe('录制投放区 1');
     await screenshotWindow(app, 'material-libraries-sticker-dragged');
