@@ -1,168 +1,16 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { ElMessage } from 'element-plus';
-import { createPinia, setActivePinia } from 'pinia';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref, type Ref } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import type { OriginalCutProjectRecord } from '../../../common/records/original-cut-project';
-import { useUserStore } from '../../core/session/app-backend';
-import { ORIGINAL_CUT_SETUP_DEFAULT_RULES } from '../../core/vocabulary/original-cut/project-rules';
-import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
-import { clonePlainObject } from '../../core/workspace/original-cut-draft';
-import { useTabsStore } from '../../core/workspace/tabs';
-import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
-import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
-import type { SequenceToolType } from './editor-autosave-input';
-import type { EditorRestorePageContext } from './editor-restore-context';
-import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
-import type { OriginalCutWorkspaceState } from './local-project-document';
+import { closeEditorPages, leavePage as leave, openEditorPage as openPage, plan, quietConsole, readyEditorState, record, spyToasts, storedDocument } from './test-editor-page';
 import { pendingEditorSnapshotsByStoreKey } from './restore-queues';
-import { registerGeneratedTimelineRebuild, ROUTE_RESTORE_FAILED_MESSAGE, useEditorProjectRestore } from './use-editor-project-restore';
-import { useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
+import { registerGeneratedTimelineRebuild, ROUTE_RESTORE_FAILED_MESSAGE } from './use-editor-project-restore';
 
-const rules = (extra: Partial<OriginalCutProjectRules> = {}): OriginalCutProjectRules => ({ ...clonePlainObject(ORIGINAL_CUT_SETUP_DEFAULT_RULES), dramaName: '夏日', ...extra });
-const plan = (selected = 0) => ({ selectedCandidates: Array.from({ length: selected }, (_, i) => ({ id: `c${i}` })), candidatesByStrategy: {} }) as unknown as OriginalCutGenerationPlan;
-const VIDEO = { id: 'v1', filePath: '/e/第1集.mp4', fileName: '第1集.mp4', durationMs: 60_000, width: 1080, height: 1920, status: 'ready' };
-
-const storedDocument = (extra: Record<string, unknown> = {}) => ({
-  kind: 'original-cut-local-project',
-  version: 1,
-  sourceProjectName: '',
-  rules: rules(),
-  importedVideos: [VIDEO],
-  markers: [],
-  generationPlan: plan(),
-  editorState: null,
-  savedAt: '',
-  ...extra,
-});
-
-function record(document: Record<string, unknown>, project: Partial<OriginalCutProjectRecord['project']> = {}): OriginalCutProjectRecord {
-  return {
-    project: {
-      localProjectId: 5,
-      cloudProjectId: null,
-      cloudTenantId: 7,
-      cloudOriginalCutProjectId: null,
-      recognitionJobId: null,
-      recognitionIdempotencyKey: null,
-      projectName: '夏日工程',
-      projectType: 'original_cut',
-      templateId: null,
-      status: 'draft',
-      editModel: 'storyboard',
-      createdAt: '',
-      updatedAt: '',
-      lastEditAt: null,
-      ...project,
-    },
-    markers: [],
-    snapshot: { id: 1, projectId: 5, cloudSnapshotId: null, snapshotJson: document, version: 1, snapshotLabel: null, updatedAt: '', createdAt: '' },
-  };
-}
-
-async function readyEditorState(): Promise<EditorStateDocument> {
-  const state = await boundState();
-  const [group] = setGroups(state, 4000);
-  await state.engine!.addClips([videoData('clip-a', 4000)]);
-  state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['clip-a'] } }]);
-  return createOriginalCutEditorSnapshot(state);
-}
-
-let keyCounter = 0;
-const openPages: Array<() => void> = [];
-
-interface PageOptions {
-  stored?: OriginalCutProjectRecord | null;
-  query?: string;
-  toolType?: SequenceToolType;
-  tenantId?: number;
-}
-
-async function openPage(options: PageOptions = {}) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const user = useUserStore(pinia);
-  user.userInfo = { userId: 1, tenantId: options.tenantId as number, username: 'u', nickname: 'n', avatar: '', roles: [], permissions: [], identitySource: 'LOCAL' };
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/original-cut/editor/:name', component: { render: () => null } }] });
-  const storeKey = `editor-recent-${(keyCounter += 1)}`;
-  await router.push(`/main/original-cut/editor/剧?storeKey=${storeKey}${options.query ?? ''}`);
-  const route = router.currentRoute.value;
-  const tabs = useTabsStore(pinia);
-  tabs.addTab({ id: storeKey, label: '原片顺剪-剪辑-剧', path: route.fullPath, icon: 'VideoCameraFilled', closable: true });
-  const load = vi.fn(async () => options.stored ?? null);
-  const save = vi.fn(async () => ({ localProjectId: 5 }));
-  (globalThis as { api?: unknown }).api = { platform: 'linux', onAppBeforeClose: () => () => undefined, loadOriginalCutProjectByLocalId: load, saveOriginalCutProject: save };
-  const state = getOrCreateStore(storeKey);
-  const localProjectId = Number(route.query.localProjectId) || null;
-  const toolType = options.toolType ?? 'original_cut';
-  const context: EditorRestorePageContext = {
-    storeKey,
-    toolType,
-    isTemplateEditor: false,
-    projectName: '剧',
-    routePath: route.path,
-    fullPath: route.fullPath,
-    baseQuery: { ...route.query },
-    state,
-    originalCutLocalProjectId: ref(localProjectId),
-    sequenceWorkspaceState: ref<OriginalCutWorkspaceState>(localProjectId ? 'setup_draft' : 'ready') as Ref<OriginalCutWorkspaceState>,
-    hasConfirmedSequenceProjectCreation: ref(!localProjectId),
-    originalCutEditorRestoreReady: ref(!localProjectId),
-    signedInTenantId: () => user.userInfo?.tenantId,
-    showProjectSetupModal: ref(false),
-    shouldRestoreProjectSetupModal: ref(false),
-    hasOpenedOriginalCutSetupOnce: ref(false),
-    routeRequiresRestore: localProjectId !== null,
-    isCurrentRouteOwn: () => router.currentRoute.value.fullPath === route.fullPath,
-    currentQuery: () => router.currentRoute.value.query,
-    templateEditorFeatureType: null,
-    draftId: () => null,
-    originalCutWorkspaceRestorePending: ref(toolType === 'original_cut' && localProjectId !== null),
-    hasGeneratedOriginalCutEditingContent: ref(false),
-    hasHandledRecentProjectEntry: ref(false),
-    hasConfirmedFreeCreationWorkspace: ref(false),
-  };
-  let restore!: ReturnType<typeof useEditorProjectRestore>;
-  const Host = defineComponent({
-    setup() {
-      const autosave = useOriginalCutEditorAutosave(context);
-      restore = useEditorProjectRestore(context, {
-        queueAutosave: autosave.scheduleOriginalCutEditorAutosave,
-        flushAutosaveInBackground: autosave.flushOriginalCutEditorAutosaveInBackground,
-        loadHighlightVideos: () => undefined,
-        syncLayerClipZOrder: () => undefined,
-      });
-      return () => h('div');
-    },
-  });
-  const wrapper = mount(Host, { global: { plugins: [router, pinia] } });
-  openPages.push(() => wrapper.unmount());
-  const engineReady = async () => {
-    if (!state.engine) await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000', maxUndoSteps: 50 });
-    await restore.onPreviewEngineReady();
-  };
-  return { storeKey, context, restore, state, tabs, load, save, engineReady };
-}
-
-/** What the page does when it is left with its dialog open. */
-function leave(context: EditorRestorePageContext): void {
-  context.shouldRestoreProjectSetupModal.value = context.showProjectSetupModal.value;
-  context.showProjectSetupModal.value = false;
-}
-
-let errorToast: ReturnType<typeof vi.spyOn>;
-let successToast: ReturnType<typeof vi.spyOn>;
+let toasts: ReturnType<typeof spyToasts>;
 beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  errorToast = vi.spyOn(ElMessage, 'error').mockImplementation((() => undefined) as never);
-  successToast = vi.spyOn(ElMessage, 'success').mockImplementation((() => undefined) as never);
+  quietConsole();
+  toasts = spyToasts();
 });
 afterEach(() => {
-  for (const unmount of openPages.splice(0)) unmount();
-  (globalThis as { api?: unknown }).api = undefined;
+  closeEditorPages();
   vi.restoreAllMocks();
 });
 
@@ -210,7 +58,7 @@ describe('project restore and the set-up dialog on activation', () => {
     await page.engineReady();
     await page.restore.restoreOriginalCutActivationState();
     await flushPromises();
-    expect(errorToast.mock.calls).toEqual([[ROUTE_RESTORE_FAILED_MESSAGE]]);
+    expect(toasts.error.mock.calls).toEqual([[ROUTE_RESTORE_FAILED_MESSAGE]]);
     expect(page.load).toHaveBeenCalledTimes(1);
     expect(page.context.originalCutWorkspaceRestorePending.value).toBe(false);
     expect(page.context.originalCutEditorRestoreReady.value).toBe(false);
@@ -237,7 +85,7 @@ describe('engine start', () => {
       await page.engineReady();
       expect(rebuild).toHaveBeenCalledTimes(1);
       expect((rebuild.mock.calls[0] as unknown[])[1]).toMatchObject({ generationPlan: { selectedCandidates: [{ id: 'c0' }, { id: 'c1' }, { id: 'c2' }] } });
-      expect(successToast).toHaveBeenCalledWith('已恢复 3 条候选剪辑');
+      expect(toasts.success).toHaveBeenCalledWith('已恢复 3 条候选剪辑');
       expect(page.context.originalCutEditorRestoreReady.value).toBe(true);
       expect(page.context.hasGeneratedOriginalCutEditingContent.value).toBe(true);
       expect(page.context.hasOpenedOriginalCutSetupOnce.value).toBe(false);
@@ -251,7 +99,7 @@ describe('engine start', () => {
     try {
       const page = await openPage({ tenantId: 7, query: RECENT, stored: record(storedDocument({ workspaceState: 'ready', generationPlan: plan(1) })) });
       await page.engineReady();
-      expect(errorToast).toHaveBeenCalledWith('候选素材缺失');
+      expect(toasts.error).toHaveBeenCalledWith('候选素材缺失');
       expect(page.context.originalCutEditorRestoreReady.value).toBe(false);
     } finally {
       unregister();
