@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { resolveEditorTabLabel, type EditorTabLabelInput } from './editor-tab-label';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHighlightMarkingDraft } from '../../core/workspace/highlight-marking-draft';
+import { handleOriginalCutProjectNameChange, resolveEditorTabLabel, updateEditorCurrentTabLabel, type EditorTabLabelInput } from './editor-tab-label';
+import { closeEditorPages, openEditorPage, quietConsole } from './test-editor-page';
 
 const input = (extra: Partial<EditorTabLabelInput> = {}): EditorTabLabelInput => ({
   name: '',
@@ -41,5 +43,32 @@ describe('editor tab label', () => {
     ['a template editor without any name', { isTemplateEditor: true }, { label: '原片顺剪-模板编辑-未命名工程', projectName: '原片顺剪-模板编辑-未命名工程' }],
   ])('%s', (_label, extra, expected) => {
     expect(resolveEditorTabLabel(input(extra))).toEqual(expected);
+  });
+});
+
+describe('project rename', () => {
+  beforeEach(quietConsole);
+  afterEach(() => {
+    closeEditorPages();
+    vi.restoreAllMocks();
+  });
+
+  it('stores and shows the trimmed name, and the open highlight-marking tab follows', async () => {
+    const page = await openEditorPage({ confirmed: true });
+    const draft = createHighlightMarkingDraft('旧名', [], { sourceStoreKey: page.storeKey, sourceEditorPath: page.context.fullPath });
+    page.tabs.addTab({ id: draft.draftId, label: draft.tabLabel, projectName: '旧名', path: `/main/highlight-marking/${draft.draftId}`, icon: '', closable: true });
+    handleOriginalCutProjectNameChange(page.context, '  新名字  ');
+    expect(page.state.project?.name).toBe('新名字');
+    expect(page.tabs.tabs.find((tab) => tab.id === page.storeKey)).toMatchObject({ label: '原片顺剪-剪辑-新名字', projectName: '新名字' });
+    expect(page.tabs.tabs.find((tab) => tab.id === draft.draftId)).toMatchObject({ label: '原片顺剪-高光标识-新名字', projectName: '新名字' });
+  });
+
+  it('finds the editor tab by its saved route when its id differs', async () => {
+    const page = await openEditorPage({ confirmed: true });
+    const tab = page.tabs.tabs.find((item) => item.id === page.storeKey)!;
+    tab.id = 'renamed-tab';
+    tab.routePath = page.context.fullPath;
+    updateEditorCurrentTabLabel(page.context, '夏');
+    expect(tab.label).toBe('原片顺剪-剪辑-夏');
   });
 });

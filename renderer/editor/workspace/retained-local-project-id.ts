@@ -17,7 +17,8 @@ export function resolveRetainedSequenceLocalProjectId(context: OriginalCutEditor
   const savedRoute = useTabsStore().tabs.find((tab) => tab.id === context.storeKey)?.routePath;
   if (!savedRoute) return null;
   const url = new URL(savedRoute, 'http://route.local');
-  if (url.pathname !== context.routePath || url.searchParams.get('storeKey') !== context.storeKey) return null;
+  // The URL parser percent-encodes the path, the router may not: compare both decoded.
+  if (decodeURI(url.pathname) !== decodeURI(context.routePath) || url.searchParams.get('storeKey') !== context.storeKey) return null;
   const routeId = positiveInteger(url.searchParams.get('localProjectId'));
   const stateId = positiveInteger(context.state.project?.id);
   return routeId !== null && routeId === stateId ? routeId : null;
