@@ -66,3 +66,28 @@ describe('restoring a stored project into an editor page', () => {
     expect(await app.page.evaluate((localProjectId) => window.__editorRestoreProbe.stored(localProjectId), id)).toEqual(before);
   });
 });
+
+describe('hand-offs from an editor page', () => {
+  const episode = () => ({ id: 'v1', filePath: video, fileName: '第1集.mp4', durationMs: 3000, width: 640, height: 360, status: 'ready' as const });
+
+  it('opens the preview tab once and refreshes the same draft in it', async () => {
+    const result = await app.page.evaluate((value) => window.__editorRestoreProbe.previewTwice(value), episode());
+    expect(result.first.id).toMatch(/^original-cut-preview-\d+$/);
+    expect(result.first).toMatchObject({ route: `/main/free-creation/preview/${result.first.id}`, label: '自由创作-预览-夏日' });
+    expect(result.second).toEqual({ id: result.first.id, route: result.first.route });
+    expect(result.selected).toBe(1);
+    await screenshotWindow(app, 'hand-off-preview');
+  });
+
+  it('saves a new project before opening its marking tab, and reuses the tab with its local project', async () => {
+    const result = await app.page.evaluate((value) => window.__editorRestoreProbe.markingTwice(value), episode());
+    expect(result.localProjectId).toBeGreaterThan(0);
+    expect(result.stored?.version).not.toBeNull();
+    expect(result.first).toMatchObject({ label: '原片顺剪-高光标识-夏日', path: `/main/highlight-marking/${result.first.tab}` });
+    expect(result.second.tab).toBe(result.first.tab);
+    expect(result.second.requestId).not.toBe(result.first.requestId);
+    expect(result.sourceEditorPath).toContain(`localProjectId=${result.localProjectId}`);
+    expect(result.dialog).toBe(false);
+    await screenshotWindow(app, 'hand-off-marking');
+  });
+});
