@@ -19,6 +19,7 @@ import type { SequenceToolType } from './editor-autosave-input';
 import type { EditorRestorePageContext } from './editor-restore-context';
 import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutWorkspaceState } from './local-project-document';
+import type { NarrationHost, NarrationWorkspace } from './narration-editor-host';
 import { useEditorProjectRestore } from './use-editor-project-restore';
 import { useHighlightMarkingHandOff } from './use-highlight-marking-hand-off';
 import { useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
@@ -101,6 +102,7 @@ export interface EditorPageOptions {
   confirmed?: boolean;
   isTemplateEditor?: boolean;
   save?: () => Promise<{ localProjectId: number }>;
+  narration?: { workspace: NarrationWorkspace; host: NarrationHost };
 }
 
 let keyCounter = 0;
@@ -177,9 +179,10 @@ export async function openEditorPage(options: EditorPageOptions = {}) {
           flushAutosaveInBackground: autosave.flushOriginalCutEditorAutosaveInBackground,
           loadHighlightVideos: () => undefined,
           syncLayerClipZOrder: () => undefined,
+          narration: options.narration?.workspace,
         }),
         highlight: useHighlightMarkingHandOff(context, { router, flushAutosave: autosave.flushOriginalCutEditorAutosave }),
-        preview: usePreviewHandOff(context, { router, buildAutosaveInput: autosave.buildOriginalCutEditorAutosaveInput }),
+        preview: usePreviewHandOff(context, { router, buildAutosaveInput: autosave.buildOriginalCutEditorAutosaveInput, narration: options.narration }),
       };
       return () => h('div');
     },

@@ -18,6 +18,7 @@ import { resolveOriginalCutWorkspaceState, type OriginalCutLocalSnapshot } from 
 import { restoreOriginalCutLocalProjectToSession, type RestoreLocalProject } from './local-project-restore';
 import { consumePendingOriginalCutEditorSnapshot, consumePendingOriginalCutGeneratedTimelineRebuild } from './restore-queues';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import type { NarrationWorkspace } from './narration-editor-host';
 
 export const ROUTE_RESTORE_FAILED_MESSAGE = '本地工程恢复失败，请从首页近期工程重新打开';
 
@@ -56,6 +57,8 @@ export interface EditorProjectRestoreDeps {
   /** Re-syncs the z-order of a video-fission editor's layer clips. */
   syncLayerClipZOrder: () => void;
   restoreProject?: RestoreLocalProject;
+  /** The workspace of a narration editor. */
+  narration?: NarrationWorkspace;
 }
 
 const resolutionOf = (ratio: unknown): string => (ratio === '16:9' ? '1920x1080' : '1080x1920');
@@ -256,9 +259,38 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
     if (show) context.showProjectSetupModal.value = true;
   }
 
-  /** The start of every editor except narration, which starts its own workspace. */
+  let narrationStartRunning = false;
+  const narrationStartBlocked = () => narrationStartRunning || context.originalCutEditorRestoreReady.value;
+
+  async function startNarrationEditor(narration: NarrationWorkspace): Promise<void> {
+    if (narrationStartBlocked()) return;
+    await narration.waitForRestore();
+    if (narrationStartBlocked() || !narration.hasBody()) return;
+    narrationStartRunning = true;
+    try {
+      await narration.ensureWorkspace();
+      if (!narration.createSnapshot()) throw new Error('文本朗读共享工作台初始化失败');
+      openAutosaveGate();
+      context.hasConfirmedSequenceProjectCreation.value = true;
+      context.sequenceWorkspaceState.value = 'ready';
+      context.hasGeneratedOriginalCutEditingContent.value = true;
+      context.showProjectSetupModal.value = false;
+      state.resetEditorHistoryBaseline();
+      narration.save('engine-ready');
+    } catch (error) {
+      context.originalCutEditorRestoreReady.value = false;
+      console.error('[EditorPage] 文本朗读共享工作台初始化失败', error);
+      ElMessage.error(errorText(error) || '文本朗读共享工作台初始化失败');
+    } finally {
+      narrationStartRunning = false;
+    }
+  }
+
   async function onPreviewEngineReady(): Promise<void> {
-    if (toolType === 'text_reading') return;
+    if (toolType === 'text_reading') {
+      if (deps.narration) await startNarrationEditor(deps.narration);
+      return;
+    }
     const restored = toolType ? await ensureOriginalCutRouteProjectRestored('engine-ready') : false;
     if (isOriginalCut && !(await startOriginalCutEditor(restored))) return;
     if ((toolType === 'free_creation' || toolType === 'video_fission') && !(await startFreeCreationOrFissionEditor(restored))) return;

@@ -17,6 +17,7 @@ import { buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './
 import { resolveEditorSourcePath } from './editor-local-project-identity';
 import type { EditorRestorePageContext } from './editor-restore-context';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
+import type { NarrationHost, NarrationWorkspace } from './narration-editor-host';
 
 export interface PreviewRoute {
   basePath: string;
@@ -34,7 +35,11 @@ export const projectSetupLabelOf = (toolType: SequenceToolType | null): string =
 export interface PreviewHandOffDeps {
   router: Router;
   buildAutosaveInput: () => OriginalCutLocalProjectSaveInput | null;
+  /** A narration editor's workspace and the host that embeds it. */
+  narration?: { workspace: NarrationWorkspace; host: NarrationHost };
 }
+
+const NARRATION_NOT_RESTORED = '文本朗读工程尚未完成恢复，请稍后再试';
 
 export function usePreviewHandOff(context: EditorRestorePageContext, deps: PreviewHandOffDeps) {
   const { storeKey, toolType, state } = context;
@@ -45,7 +50,38 @@ export function usePreviewHandOff(context: EditorRestorePageContext, deps: Previ
     context.shouldRestoreProjectSetupModal.value = false;
   }
 
+  function handOffNarrationPreview(): void {
+    const snapshot = state.engineReady ? deps.narration?.workspace.createSnapshot() : null;
+    const host = deps.narration?.host;
+    if (!snapshot || !host?.openPreview) {
+      ElMessage.warning(NARRATION_NOT_RESTORED);
+      return;
+    }
+    host.onWorkspaceChange?.(snapshot);
+    host.openPreview(snapshot);
+  }
+
+  function openNarrationConfiguration(): void {
+    const host = deps.narration?.host;
+    if (!host?.openConfiguration) {
+      ElMessage.warning('当前客户端不支持重新打开文本朗读工程配置');
+      return;
+    }
+    const workspace = deps.narration?.workspace;
+    if (workspace?.hasBody() && workspace.isRestoring()) {
+      ElMessage.warning(NARRATION_NOT_RESTORED);
+      return;
+    }
+    const snapshot = workspace?.createSnapshot() || undefined;
+    if (snapshot) host.onWorkspaceChange?.(snapshot);
+    host.openConfiguration(snapshot);
+  }
+
   async function handleBatchPreviewExport(): Promise<void> {
+    if (toolType === 'text_reading') {
+      handOffNarrationPreview();
+      return;
+    }
     const setupDraft = readOriginalCutSetupDraft(storeKey);
     if (!setupDraft?.importedVideos?.length) {
       ElMessage.warning(`请先完成${projectSetupLabel}，再进入预览`);
@@ -99,6 +135,10 @@ export function usePreviewHandOff(context: EditorRestorePageContext, deps: Previ
   }
 
   function handleOpenProjectSetupDialog(): void {
+    if (toolType === 'text_reading') {
+      openNarrationConfiguration();
+      return;
+    }
     context.hasOpenedOriginalCutSetupOnce.value = true;
     context.shouldRestoreProjectSetupModal.value = false;
     context.showProjectSetupModal.value = true;
