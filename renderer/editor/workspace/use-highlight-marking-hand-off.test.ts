@@ -47,17 +47,18 @@ async function markingPage(page: EditorPage) {
   state.setEditMode('highlight-mark');
   const notices = { success: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const context = { ...page.context, storeKey: `highlight-${draftId}`, state, isCurrentRouteOwn: () => page.router.currentRoute.value.path.startsWith('/main/highlight-marking/') };
+  const load = vi.fn(async () => undefined);
   let api!: ReturnType<typeof useHighlightMarkingPage>;
   const Host = defineComponent({
     setup() {
-      api = useHighlightMarkingPage(context, { router: page.router, highlightMarkers: useHighlightMarkers() });
+      api = useHighlightMarkingPage(context, { router: page.router, highlightMarkers: useHighlightMarkers(), loadHighlightVideosToEngine: load });
       return () => h('div');
     },
   });
   const wrapper = mount(Host, {
     global: { plugins: [page.router, page.pinia], provide: { [VideoEditStoreKey as symbol]: state, [HighlightServicesKey as symbol]: { notices } as unknown as HighlightServices } },
   });
-  return { api, state, notices, draftId, unmount: () => wrapper.unmount() };
+  return { api, state, notices, draftId, load, unmount: () => wrapper.unmount() };
 }
 
 const marker = (id: string, videoId: string, timeMs: number): HighlightMarker => ({ id, type: 'highlight', source: 'manual', videoId, timeMs });
@@ -148,6 +149,10 @@ describe('the marking tab', () => {
     expect(marking.state.highlightVideos.map((video) => video.id)).toEqual(['v1', 'v2']);
     expect(marking.state.highlightMarkers.map((item) => item.id)).toEqual(['kept']);
     expect(marking.state.project?.name).toBe('夏日');
+    expect(marking.load).not.toHaveBeenCalled();
+    marking.api.syncHighlightDraftVideosFromRoute('activated'); // shown again: the engine takes the videos on the next tick
+    await nextTick();
+    expect(marking.load).toHaveBeenCalledTimes(1);
   });
 
   it("stores edited markers through the source's autosave 500 ms after the last change", async () => {

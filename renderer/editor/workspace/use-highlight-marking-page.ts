@@ -4,7 +4,7 @@
  * automatic recognition, and returns to the source editor on completion.
  */
 import { ElMessage } from 'element-plus';
-import { computed, ref, watch } from 'vue';
+import { computed, nextTick, ref, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { readHighlightMarkingDraft, readHighlightMarkingMarkers, resolveHighlightMarkingEditorProjectName } from '../../core/workspace/highlight-marking-draft';
 import { useTabsStore } from '../../core/workspace/tabs';
@@ -15,6 +15,8 @@ import type { EditorRestorePageContext } from './editor-restore-context';
 export interface HighlightMarkingPageDeps {
   router: Router;
   highlightMarkers: Pick<HighlightMarkersApi, 'persistHighlightMarkingProgress' | 'completeHighlightMarking' | 'seekToMarker'>;
+  /** The highlight mode's loading of the highlight videos into the engine. */
+  loadHighlightVideosToEngine: () => Promise<void>;
 }
 
 const queryText = (value: unknown): string => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '');
@@ -73,6 +75,7 @@ export function useHighlightMarkingPage(context: EditorRestorePageContext, deps:
     state.clearMarkers();
     for (const marker of markers) state.addMarker(marker as Parameters<typeof state.addMarker>[0]);
     console.info('[EditorPage] 已加载高光标识草稿', { draftId: id, reason, videoCount: draft.videos.length, markerCount: markers.length });
+    if (reason === 'activated' && state.engineReady) void nextTick(() => deps.loadHighlightVideosToEngine());
   }
 
   watch(
