@@ -71,7 +71,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
   const restoreProject = deps.restoreProject ?? restoreOriginalCutLocalProjectToSession;
   const isOriginalCut = toolType === 'original_cut';
 
-  let routeRestoreAttempted = false;
+  // Kept after success; a failure drops it and is final for this page.
   let routeRestoreFailed = false;
   let routeRestorePromise: Promise<boolean> | null = null;
   let activationRestorePromise: Promise<void> | null = null;
@@ -156,9 +156,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
     const localProjectId = context.originalCutLocalProjectId.value;
     if (!toolType || toolType === 'text_reading' || context.isTemplateEditor) return Promise.resolve(false);
     if (!context.routeRequiresRestore || localProjectId === null || routeRestoreFailed) return Promise.resolve(false);
-    if (routeRestoreAttempted && routeRestorePromise) return routeRestorePromise;
-    if (routeRestoreAttempted) return Promise.resolve(false);
-    routeRestoreAttempted = true;
+    if (routeRestorePromise) return routeRestorePromise;
     routeRestorePromise = runRouteRestore(reason, localProjectId);
     return routeRestorePromise;
   }
