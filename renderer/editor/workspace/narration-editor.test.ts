@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NarrationHost, NarrationWorkspace } from './narration-editor-host';
+import { closeEditorPages, openEditorPage, quietConsole, spyToasts } from './test-editor-page';
+
+let toasts: ReturnType<typeof spyToasts>;
+beforeEach(() => {
+  quietConsole();
+  toasts = spyToasts();
+});
+afterEach(() => {
+  closeEditorPages();
+  vi.restoreAllMocks();
+});
+
+const SNAPSHOT = { kind: 'narration-snapshot' };
+
+function workspace(extra: Partial<NarrationWorkspace> = {}) {
+  return {
+    hasBody: vi.fn(() => true),
+    isRestoring: vi.fn(() => false),
+    waitForRestore: vi.fn(async () => undefined),
+    ensureWorkspace: vi.fn(async () => undefined),
+    createSnapshot: vi.fn((): unknown => SNAPSHOT),
+    save: vi.fn(),
+    ...extra,
+  };
+}
+
+async function narrationPage(narration: { workspace: NarrationWorkspace; host?: NarrationHost }) {
+  const page = await openEditorPage({ toolType: 'text_reading', query: '&localProjectId=8', narration: { host: {}, ...narration } });
+  page.context.showProjectSetupModal.value = true;
+  return page;
+}
+
+describe('narration engine start', () => {
+  it('builds the workspace once, opens autosave, hides the dialog and saves at once', async () => {
+    const narration = workspace();
+    const page = await narrationPage({ workspace: narration });
+    await page.engineReady();
+    await page.engineReady();
+    expect(narration.ensureWorkspace).toHaveBeenCalledTimes(1);
+    expect(narration.save).toHaveBeenCalledTimes(1);
+    expect(narration.save).toHaveBeenCalledWith('engine-ready');
+    expect(page.context.originalCutEditorRestoreReady.value).toBe(true);
+    expect(page.context.showProjectSetupModal.value).toBe(false);
+    expect([page.context.sequenceWorkspaceState.value, page.context.hasConfirmedSequenceProjectCreation.value]).toEqual(['ready', true]);
+    expect(page.load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failing build shows its message', { ensureWorkspace: async () => Promise.reject(new Error('正文缺失')) }, '正文缺失'],
+    ['a snapshot that fails its check', { createSnapshot: () => null }, '文本朗读共享工作台初始化失败'],
+  ])('%s, keeps autosave closed and tries again on the next event', async (_label, failure, message) => {
+    const narration = workspace(failure);
+    const page = await narrationPage({ workspace: narration });
+    await page.engineReady();
+    expect(toasts.error.mock.calls).toEqual([[message]]);
+    expect(page.context.originalCutEditorRestoreReady.value).toBe(false);
+    Object.assign(narration, workspace());
+    await page.engineReady();
+    expect(page.context.originalCutEditorRestoreReady.value).toBe(true);
+  });
+
+  it('starts nothing without a body', async () => {
+    const narration = workspace({ hasBody: () => false });
+    const page = await narrationPage({ workspace: narration });
+    await page.engineReady();
+    expect(narration.ensureWorkspace).not.toHaveBeenCalled();
+    expect(page.context.originalCutEditorRestoreReady.value).toBe(false);
+  });
+});
+
+describe('narration preview and configuration', () => {
+  it('hands the snapshot to the host, first as a workspace change', async () => {
+    const calls: string[] = [];
+    const host: NarrationHost = {
+      onWorkspaceChange: (snapshot) => calls.push(`change:${(snapshot as typeof SNAPSHOT).kind}`),
+      openPreview: () => calls.push('preview'),
+      openConfiguration: (snapshot) => calls.push(`configure:${snapshot ? 'snapshot' : 'none'}`),
+    };
+    const page = await narrationPage({ workspace: workspace(), host });
+    await page.engineReady();
+    await page.preview.handleBatchPreviewExport();
+    page.preview.handleOpenProjectSetupDialog();
+    expect(calls).toEqual(['change:narration-snapshot', 'preview', 'change:narration-snapshot', 'configure:snapshot']);
+  });
+
+  it.each([
+    ['preview without a snapshot', workspace({ createSnapshot: () => null }), { openPreview: vi.fn() }, 'preview', '文本朗读工程尚未完成恢复，请稍后再试'],
+    ['preview without the host callback', workspace(), {}, 'preview', '文本朗读工程尚未完成恢复，请稍后再试'],
+    ['configuration without the host callback', workspace(), {}, 'configure', '当前客户端不支持重新打开文本朗读工程配置'],
+    ['configuration while restoring', workspace({ isRestoring: () => true }), { openConfiguration: vi.fn() }, 'configure', '文本朗读工程尚未完成恢复，请稍后再试'],
+  ] as const)('%s warns and hands nothing over', async (_label, narration, host, action, message) => {
+    const page = await narrationPage({ workspace: narration, host: host as NarrationHost });
+    await page.engineReady();
+    if (action === 'preview') await page.preview.handleBatchPreviewExport();
+    else page.preview.handleOpenProjectSetupDialog();
+    expect(toasts.warning.mock.calls).toEqual([[message]]);
+    for (const callback of Object.values(host)) expect(callback).not.toHaveBeenCalled();
+  });
+});
