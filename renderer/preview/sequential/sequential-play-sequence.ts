@@ -19,7 +19,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value.tr
 const segmentsOf = (candidate: SequentialCandidate | null | undefined): TimedSegment[] =>
   Array.isArray(candidate?.segments) ? (candidate.segments.filter((segment) => segment && typeof segment === 'object') as TimedSegment[]) : [];
 const clamp = (value: number, min: number, max: number): number => Math.max(min, Math.min(max, value));
-const speedUpAt = (rate: number): SpeedRules => (rate > 1 ? { videoSpeed: 'speedup', videoSpeedRate: rate } : { videoSpeed: 'normal', videoSpeedRate: 1 });
+const speedUpAt = (rate: number): SpeedRules => (rate > 1 ? { videoSpeed: 'speedup', videoSpeedRate: rate } : { videoSpeed: 'none', videoSpeedRate: 1 });
 
 /**
  * @param previewPlaybackRate rate of video segments without a rate of their own (the project's speed-up or the
