@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed, effectScope, ref, shallowRef } from 'vue';
+import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
+import { candidateOf, videoOf } from '../../core/vocabulary/original-cut/testing/fixtures';
+import type { OriginalCutCandidate, OriginalCutCandidateSegment } from '../../core/vocabulary/original-cut/types';
+import { resolveDetailVideoStyle, useSequentialPlayer } from './use-sequential-player';
+
+const videos = new Map([videoOf('A', 'a.mp4'), videoOf('B', 'b.mp4')].map((video) => [video.id, video] as const));
+const scopes: ReturnType<typeof effectScope>[] = [];
+afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
+
+const threeEntries = candidateOf({
+  id: 'c',
+  durationMs: 3000,
+  segments: [
+    { videoId: 'B', startMs: 0, endMs: 1000 },
+    { videoId: 'A', startMs: 0, endMs: 1000 },
+    { videoId: 'B', startMs: 1000, endMs: 2000 },
+  ],
+});
+
+function playerOf(candidate: OriginalCutCandidate, options: { fixedBody?: boolean; provider?: SequentialPreviewRenderProvider; lookup?: (path: string) => Promise<string> } = {}) {
+  const active = shallowRef<OriginalCutCandidate | null>(candidate);
+  const syncAudio = vi.fn();
+  const notices = { error: vi.fn(), warning: vi.fn() };
+  const scope = effectScope();
+  scopes.push(scope);
+  const player = scope.run(() =>
+    useSequentialPlayer({
+      draftId: 'd',
+      provider: options.provider,
+      activeCandidate: computed(() => active.value),
+      previewVideoById: videos,
+      previewSpeedConfig: null,
+      previewPlaybackRate: 1,
+      hasFixedBodyPreview: options.fixedBody ?? false,
+      previewVolume: 1,
+      isOriginalSoundMuted: () => false,
+      mediaActive: ref(true),
+      isCurrentPreviewPage: () => true,
+      isShortcutBlocked: () => false,
+      syncAudio,
+      pauseAudio: vi.fn(),
+      pageRoot: () => null,
+      bridge: () => ({ getLocalMediaPlayUrl: options.lookup ?? (async (path: string) => `http://127.0.0.1:1${path}`) }),
+      notices,
+    }),
+  )!;
+  return { player, syncAudio, notices, active };
+}
+
+/** A stand-in main video at a time, with current data. */
+function attachVideo(player: ReturnType<typeof playerOf>['player'], seconds: number) {
+  const video = document.createElement('video');
+  Object.defineProperty(video, 'readyState', { value: 4 });
+  Object.defineProperty(video, 'currentTime', { value: seconds, writable: true });
+  video.play = vi.fn(async () => undefined);
+  player.setDetailVideoElement(video);
+  return video;
+}
+
+describe('sequential player', () => {
+  it('names the second of three entries "片段 2/3 · a.mp4"', async () => {
+    const { player } = playerOf(threeEntries);
+    await player.openPreviewSegment(1, 1000, false);
+    expect(player.detailSegmentHintText.value).toBe('片段 2/3 · a.mp4');
+  });
+
+  it.each([
+    ['a narration candidate advances 1 ms before an entry’s end', true, 0.999, 1],
+    ['any other stays 2 ms before the end', true, 0.998, 0],
+    ['any other advances 80 ms before the end', false, 0.92, 1],
+  ])('%s', async (_case, fixedBody, seconds, advances) => {
+    const { player } = playerOf(threeEntries, { fixedBody });
+    await player.openPreviewSegment(0, 0, true);
+    attachVideo(player, seconds);
+    player.previewSegmentTransitioning.value = false;
+    player.suppressDetailTimeUpdate.value = false;
+    player.handleDetailTimeUpdate();
+    expect(player.activePreviewSegmentIndex.value).toBe(advances);
+  });
+
+  it('follows an entry at its own rate on the output time and times overlays on the source', async () => {
+    const candidate = candidateOf({
+      id: 'n',
+      durationMs: 6000,
+      segments: [{ videoId: 'A', startMs: 0, endMs: 4000, playbackRate: 2, timelineOffsetMs: 1000 } as OriginalCutCandidateSegment],
+    });
+    const { player } = playerOf(candidate, { provider: { key: 'text-reading', candidateDurationIsEffective: true } as SequentialPreviewRenderProvider });
+    await player.openPreviewSegment(0, 2000, false);
+    expect(player.activeCandidatePreviewEffectiveDurationMs.value).toBe(6000);
+    attachVideo(player, 3);
+    player.suppressDetailTimeUpdate.value = false;
+    player.previewSegmentTransitioning.value = false;
+    player.handleDetailTimeUpdate();
+    expect([player.detailCurrentTimeMs.value, player.previewOverlayTimelineTimeMs.value, player.activePreviewMediaPlaybackRate.value]).toEqual([2500, 3000, 2]);
+  });
+
+  it('pauses for narration buffering without forcing background audio to seek', async () => {
+    const { player, syncAudio } = playerOf(threeEntries);
+    await player.openPreviewSegment(0, 0, true);
+    const video = attachVideo(player, 0.2);
+    const pause = vi.spyOn(video, 'pause');
+    player.detailPlaying.value = true;
+    syncAudio.mockClear();
+    player.handleNarrationBuffering();
+    expect([player.detailPlaying.value, player.pendingDetailAutoplay.value]).toEqual([false, false]);
+    expect(pause).toHaveBeenCalled();
+    expect(syncAudio.mock.calls).toEqual([[]]);
+  });
+
+  it('keeps the candidate and position when a play address cannot be had', async () => {
+    const { player, notices, active } = playerOf(threeEntries, { lookup: async () => Promise.reject(new Error('media server down')) });
+    await player.openPreviewSegment(1, 1500, false);
+    expect(notices.error).toHaveBeenCalledWith('右侧视频预览加载失败，请确认素材文件仍然存在。本地文件路径：/剧/a.mp4');
+    expect([player.detailVideoSrc.value, player.detailCurrentTimeMs.value, active.value?.id]).toEqual(['', 1500, 'c']);
+  });
+});
+
+describe('main video style', () => {
+  const background = candidateOf({ segments: [{ videoId: 'A', startMs: 0, endMs: 1000, resourceType: 'TEXT_READING_BACKGROUND_VIDEO' } as OriginalCutCandidateSegment] });
+  const entry = { videoId: 'A' } as Parameters<typeof resolveDetailVideoStyle>[2];
+  it.each([
+    ['a narration background fills the stage over the provider’s look', background, entry, { filter: 'x', objectFit: 'cover', objectPosition: 'center center' }],
+    ['other media keep the provider’s look', candidateOf(), entry, { filter: 'x', objectFit: 'contain' }],
+  ])('%s', (_case, candidate, segment, style) => {
+    const provider = { key: 'p', resolvePreviewVideoStyle: () => ({ filter: 'x', objectFit: 'contain' }) } as unknown as SequentialPreviewRenderProvider;
+    expect(resolveDetailVideoStyle(provider, candidate, segment)).toEqual(style);
+  });
+});
