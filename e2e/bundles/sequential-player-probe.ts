@@ -10,6 +10,7 @@ import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../rend
 import { createOriginalCutPreviewDraft } from '../../renderer/core/workspace/original-cut-draft';
 import { buildComposeExportDialogModel } from '../../renderer/render/export/compose-export-form';
 import { createComposePathPickerState } from '../../renderer/render/export/compose-path-picker-state';
+import { resetPreviewPlaybackAfterRefresh } from '../../renderer/preview/shared/preview-playback-reset';
 import { isDetailVideoOriginalSoundMuted } from '../../renderer/preview/shared/preview-timing';
 import { createSequentialPreviewState } from '../../renderer/preview/sequential/sequential-preview-state';
 import SynchronizedPipVideo from '../../renderer/preview/sequential/SynchronizedPipVideo.vue';
@@ -135,7 +136,7 @@ const Host = defineComponent({
     const toolbar = useSequentialToolbar({
       state,
       ...derived,
-      resetPreviewPlaybackAfterRefresh: () => undefined,
+      resetPreviewPlaybackAfterRefresh: () => resetPreviewPlaybackAfterRefresh(sequentialPlayer, sequentialStage),
       openPreviewSegment: sequentialPlayer.openPreviewSegment,
       notices: { success: () => undefined, info: () => undefined, warning: () => undefined, error: () => undefined },
     });
