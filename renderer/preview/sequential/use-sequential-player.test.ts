@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { computed, effectScope, ref, shallowRef } from 'vue';
+import { computed, effectScope, nextTick, ref, shallowRef } from 'vue';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { candidateOf, videoOf } from '../../core/vocabulary/original-cut/testing/fixtures';
 import type { OriginalCutCandidate, OriginalCutCandidateSegment } from '../../core/vocabulary/original-cut/types';
@@ -8,6 +8,8 @@ import { resolveDetailVideoStyle, useSequentialPlayer } from './use-sequential-p
 const videos = new Map([videoOf('A', 'a.mp4'), videoOf('B', 'b.mp4')].map((video) => [video.id, video] as const));
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
+
+const routeOf = (name: string, draftId: string) => ({ name, path: `/preview/${draftId}`, fullPath: `/preview/${draftId}`, params: { draftId }, query: {} });
 
 const threeEntries = candidateOf({
   id: 'c',
@@ -21,6 +23,7 @@ const threeEntries = candidateOf({
 
 function playerOf(candidate: OriginalCutCandidate, options: { fixedBody?: boolean; provider?: SequentialPreviewRenderProvider; lookup?: (path: string) => Promise<string> } = {}) {
   const active = shallowRef<OriginalCutCandidate | null>(candidate);
+  const route = shallowRef(routeOf('OriginalCutPreview', 'd'));
   const syncAudio = vi.fn();
   const notices = { error: vi.fn(), warning: vi.fn() };
   const scope = effectScope();
@@ -37,7 +40,8 @@ function playerOf(candidate: OriginalCutCandidate, options: { fixedBody?: boolea
       previewVolume: 1,
       isOriginalSoundMuted: () => false,
       mediaActive: ref(true),
-      isCurrentPreviewPage: () => true,
+      currentRoute: () => route.value,
+      previewRouteName: 'OriginalCutPreview',
       isShortcutBlocked: () => false,
       syncAudio,
       pauseAudio: vi.fn(),
@@ -46,7 +50,7 @@ function playerOf(candidate: OriginalCutCandidate, options: { fixedBody?: boolea
       notices,
     }),
   )!;
-  return { player, syncAudio, notices, active };
+  return { player, syncAudio, notices, active, route };
 }
 
 /** A stand-in main video at a time, with current data. */
@@ -114,6 +118,29 @@ describe('sequential player', () => {
     await player.openPreviewSegment(1, 1500, false);
     expect(notices.error).toHaveBeenCalledWith('右侧视频预览加载失败，请确认素材文件仍然存在。本地文件路径：/剧/a.mp4');
     expect([player.detailVideoSrc.value, player.detailCurrentTimeMs.value, active.value?.id]).toEqual(['', 1500, 'c']);
+  });
+});
+
+describe('current playback page', () => {
+  it.each([
+    ['its own route and draft with the shortcut armed', routeOf('OriginalCutPreview', 'd'), true, true],
+    ['another draft’s preview', routeOf('OriginalCutPreview', 'other'), true, false],
+    ['another route', routeOf('VideoFissionPreview', 'd'), true, false],
+    ['its route before the shortcut is armed', routeOf('OriginalCutPreview', 'd'), false, false],
+  ])('is the current one on %s: %s', (_case, route, armed, current) => {
+    const page = playerOf(threeEntries);
+    page.route.value = route;
+    if (armed) page.player.activatePreviewPlaybackShortcut();
+    expect(page.player.isCurrentPreviewPlaybackPage()).toBe(current);
+  });
+
+  it('stops playing when the route leaves this page', async () => {
+    const page = playerOf(threeEntries);
+    page.player.activatePreviewPlaybackShortcut();
+    page.player.detailPlaying.value = true;
+    page.route.value = routeOf('Home', '');
+    await nextTick();
+    expect([page.player.detailPlaying.value, page.player.previewPlaybackShortcutActive.value]).toEqual([false, false]);
   });
 });
 

@@ -1,7 +1,9 @@
 // The detail player of the sequential page: the shared candidate player driven with the sequential play
 // sequence (entries on output time, each at its own rate), its effective duration and seek, the 1 ms advance
 // of narration candidates, the narration buffering pause, the main video's style and the overlay clock.
-import { computed, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import { computed, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import type { RouteLocationNormalizedLoaded } from 'vue-router';
+import { isPreviewPlaybackRouteActive } from '../../core/media/media-activity';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import type { OriginalCutCandidate, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import type { PreviewSourceVideos } from '../shared/preview-timing';
@@ -49,7 +51,9 @@ export interface SequentialPlayerPage {
   previewVolume: MaybeRefOrGetter<number>;
   isOriginalSoundMuted(storyboardTimeMs: number): boolean;
   mediaActive: MaybeRefOrGetter<boolean>;
-  isCurrentPreviewPage(): boolean;
+  /** The router's current route; only this page's route for its own draft may play. */
+  currentRoute(): Pick<RouteLocationNormalizedLoaded, 'name' | 'path' | 'params' | 'query' | 'fullPath'> | null | undefined;
+  previewRouteName: MaybeRefOrGetter<string>;
   isShortcutBlocked(): boolean;
   syncAudio(options?: { forceSeek?: boolean }): void;
   pauseAudio(): void;
@@ -72,6 +76,10 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
   const entryOf = (index: number): SequentialPlayableSegment | null => activePlayableSegments.value[index] ?? null;
 
   let storyboardTimeMs = (): number => 0;
+  let shortcutActive = (): boolean => false;
+  const onOwnRoute = () => isPreviewPlaybackRouteActive(page.currentRoute(), String(toValue(page.draftId)), toValue(page.previewRouteName));
+  /** Several preview tabs stay alive at once; only the one on screen with its shortcut armed plays. */
+  const isCurrentPreviewPlaybackPage = (): boolean => shortcutActive() && onOwnRoute();
   const player = useCandidatePlayer({
     draftId: page.draftId,
     candidate: page.activeCandidate,
@@ -87,7 +95,7 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     previewVolume: page.previewVolume,
     isOriginalSoundMuted: () => page.isOriginalSoundMuted(storyboardTimeMs()),
     mediaActive: page.mediaActive,
-    isCurrentPreviewPage: page.isCurrentPreviewPage,
+    isCurrentPreviewPage: isCurrentPreviewPlaybackPage,
     isShortcutBlocked: page.isShortcutBlocked,
     syncAudio: page.syncAudio,
     pauseAudio: page.pauseAudio,
@@ -97,6 +105,14 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     bridge: page.bridge,
     notices: page.notices,
   });
+
+  shortcutActive = () => player.previewPlaybackShortcutActive.value;
+  watch(
+    () => page.currentRoute()?.fullPath,
+    () => {
+      if (!onOwnRoute()) player.deactivatePreviewPlayback();
+    },
+  );
 
   const activePreviewSegment = computed(() => entryOf(player.activePreviewSegmentIndex.value));
   const activePreviewMediaPlaybackRate = computed(() => activePreviewSegment.value?.playbackRate ?? toValue(page.previewPlaybackRate));
@@ -127,6 +143,7 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     detailVideoStyle,
     detailSegmentHintText: player.detailSegmentHint,
     resolvePreviewSeek,
+    isCurrentPreviewPlaybackPage,
     handleNarrationBuffering,
   };
 }
