@@ -3,7 +3,7 @@ import { computed, effectScope, nextTick, ref, shallowRef } from 'vue';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { candidateOf, videoOf } from '../../core/vocabulary/original-cut/testing/fixtures';
 import type { OriginalCutCandidate, OriginalCutCandidateSegment } from '../../core/vocabulary/original-cut/types';
-import { resolveDetailVideoStyle, useSequentialPlayer } from './use-sequential-player';
+import { resolveDetailVideoStyle, useSequentialPlayer, withPlayableAddresses } from './use-sequential-player';
 
 const videos = new Map([videoOf('A', 'a.mp4'), videoOf('B', 'b.mp4')].map((video) => [video.id, video] as const));
 const scopes: ReturnType<typeof effectScope>[] = [];
@@ -141,6 +141,23 @@ describe('current playback page', () => {
     page.route.value = routeOf('Home', '');
     await nextTick();
     expect([page.player.detailPlaying.value, page.player.previewPlaybackShortcutActive.value]).toEqual([false, false]);
+  });
+});
+
+describe('play addresses', () => {
+  it.each([
+    ['http://host/a.mp4', null, 'http://host/a.mp4'],
+    ['HTTPS://host/a.mp4', null, 'HTTPS://host/a.mp4'],
+    ['blob:abc', null, 'blob:abc'],
+    ['data:video/mp4;base64,AA', null, 'data:video/mp4;base64,AA'],
+    ['/剧/a.mp4', async (path: string) => `http://127.0.0.1:1/m${path}`, 'http://127.0.0.1:1/m/剧/a.mp4'],
+  ])('resolves the play address of %s', async (address, lookup, expected) => {
+    const bridge = withPlayableAddresses(() => (lookup ? { getLocalMediaPlayUrl: lookup } : null))();
+    await expect(bridge!.getLocalMediaPlayUrl!(address)).resolves.toBe(expected);
+  });
+
+  it('refuses a local path without the bridge operation', async () => {
+    await expect(withPlayableAddresses(() => null)()!.getLocalMediaPlayUrl!('/a.mp4')).rejects.toThrow('current-environment-does-not-support-local-play-url');
   });
 });
 

@@ -7,7 +7,8 @@ import { isPreviewPlaybackRouteActive } from '../../core/media/media-activity';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import type { OriginalCutCandidate, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import type { PreviewSourceVideos } from '../shared/preview-timing';
-import { useCandidatePlayer, type CandidatePlayerBridge, type CandidatePlayerNotices } from '../shared/use-candidate-player';
+import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { NO_LOCAL_PLAY_URL_SUPPORT, useCandidatePlayer, type CandidatePlayerBridge, type CandidatePlayerNotices } from '../shared/use-candidate-player';
 import {
   buildSequentialPlayableSegments,
   convertSequentialEffectiveOffsetToSourceOffset,
@@ -20,6 +21,21 @@ import {
 const NARRATION_BACKGROUND_TYPES = new Set(['TEXT_READING_BACKGROUND_IMAGE', 'TEXT_READING_BACKGROUND_VIDEO']);
 const DEFAULT_ADVANCE_LEAD_MS = 80;
 const FIXED_BODY_ADVANCE_LEAD_MS = 1;
+
+/** Web, object and data addresses (narration backgrounds may carry one) play as they are. */
+const PLAYABLE_ADDRESS = /^(https?:|blob:|data:)/i;
+
+/** The bridge's play-address lookup, passing addresses through unchanged. */
+export function withPlayableAddresses(bridgeOf: () => CandidatePlayerBridge): () => CandidatePlayerBridge {
+  return () => ({
+    getLocalMediaPlayUrl: async (filePath: string) => {
+      if (PLAYABLE_ADDRESS.test(filePath)) return filePath;
+      const lookup = bridgeOf()?.getLocalMediaPlayUrl;
+      if (typeof lookup !== 'function') throw new Error(NO_LOCAL_PLAY_URL_SUPPORT);
+      return lookup(filePath);
+    },
+  });
+}
 
 type SpeedConfig = Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null;
 
@@ -102,7 +118,7 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     syncAudioVolume: page.syncAudioVolume,
     pageRoot: page.pageRoot,
     onFrameRevealed: page.onFrameRevealed,
-    bridge: page.bridge,
+    bridge: withPlayableAddresses(page.bridge ?? getDesktopBridge),
     notices: page.notices,
   });
 
