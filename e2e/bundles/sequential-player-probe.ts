@@ -36,6 +36,8 @@ let stage: SequentialStage | null = null;
 let covers: SequentialCoverFrames | null = null;
 let app: App | null = null;
 let draftId = '';
+/** What the last drift check saw, shown on the page for the screenshot. */
+const audioNote = ref('');
 
 function registerDraft(input: SequentialPlayerFixture): string {
   const candidate: OriginalCutCandidate = {
@@ -209,7 +211,10 @@ const Host = defineComponent({
             h('audio', { key: clip.id, 'data-audio-id': clip.id, ref: sequentialStage.resolvePreviewAudioElementRef(clip.id), src: sequentialStage.previewMediaUrlByClipId.value[clip.id] || undefined, preload: 'auto' }),
           ),
         ]),
-        h('div', { 'data-probe-time': '', style: 'align-self:flex-end' }, `${sequentialPlayer.detailTimeText.value} ${sequentialPlayer.detailSegmentHintText.value}`),
+        h('div', { style: 'align-self:flex-end;display:flex;flex-direction:column;gap:4px' }, [
+          h('div', { 'data-probe-time': '' }, `${sequentialPlayer.detailTimeText.value} ${sequentialPlayer.detailSegmentHintText.value}`),
+          h('div', { 'data-probe-audio': '', style: 'white-space:pre' }, audioNote.value),
+        ]),
       ]);
     };
   },
@@ -282,7 +287,9 @@ const probe = {
     await until(() => !sound.seeking);
     stage?.syncPreviewAudioElements();
     await until(() => !sound.seeking);
-    return { before: target + offsetSeconds, after: sound.currentTime, expected: (player?.previewOverlayTimelineTimeMs.value ?? 0) / 1000 };
+    const result = { before: target + offsetSeconds, after: sound.currentTime, expected: (player?.previewOverlayTimelineTimeMs.value ?? 0) / 1000 };
+    audioNote.value = `${audioNote.value}背景音频 偏移 ${offsetSeconds.toFixed(2)} s：${result.before.toFixed(2)} → ${result.after.toFixed(2)} s（播放器 ${result.expected.toFixed(2)} s）\n`;
+    return result;
   },
   setPreviewPaused(paused: boolean) {
     desktopMemoryState.value = { ...desktopMemoryState.value, previewPaused: paused };
