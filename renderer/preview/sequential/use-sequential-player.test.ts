@@ -113,11 +113,44 @@ describe('sequential player', () => {
     expect(syncAudio.mock.calls).toEqual([[]]);
   });
 
-  it('keeps the candidate and position when a play address cannot be had', async () => {
-    const { player, notices, active } = playerOf(threeEntries, { lookup: async () => Promise.reject(new Error('media server down')) });
+  const withImage = candidateOf({
+    id: 'c',
+    durationMs: 2000,
+    segments: [
+      { videoId: 'A', startMs: 0, endMs: 1000 },
+      { videoId: 'I', mediaType: 'image', sourceFilePath: '/p.png', startMs: 0, endMs: 1000 },
+    ],
+  });
+  it.each([
+    ['a video address', threeEntries, 1, 1500, '右侧视频预览加载失败，请确认素材文件仍然存在。本地文件路径：/剧/a.mp4'],
+    ['an image address', withImage, 1, 1500, '右侧图片预览加载失败，请确认素材文件仍然存在。本地文件路径：/p.png'],
+  ])('keeps the candidate and position when %s cannot be had', async (_case, candidate, index, position, message) => {
+    const { player, notices, active } = playerOf(candidate, { lookup: async () => Promise.reject(new Error('media server down')) });
+    await player.openPreviewSegment(index, position, false);
+    expect(notices.error).toHaveBeenCalledWith(message);
+    expect([player.detailVideoSrc.value, player.detailImageSrc.value, player.detailCurrentTimeMs.value, active.value?.id]).toEqual(['', '', position, 'c']);
+  });
+
+  it('reports a main video that fails to decode and keeps its place', async () => {
+    const { player, notices, syncAudio } = playerOf(threeEntries);
     await player.openPreviewSegment(1, 1500, false);
-    expect(notices.error).toHaveBeenCalledWith('右侧视频预览加载失败，请确认素材文件仍然存在。本地文件路径：/剧/a.mp4');
-    expect([player.detailVideoSrc.value, player.detailCurrentTimeMs.value, active.value?.id]).toEqual(['', 1500, 'c']);
+    attachVideo(player, 0.5);
+    syncAudio.mockClear();
+    player.handleDetailVideoError();
+    expect(notices.error).toHaveBeenCalledWith('右侧视频预览加载失败，请确认素材文件可正常访问。本地文件路径：/剧/a.mp4');
+    expect([player.detailPlaying.value, player.detailVideoFrameReady.value, player.detailCurrentTimeMs.value]).toEqual([false, false, 1500]);
+    expect(syncAudio).toHaveBeenCalledWith({ forceSeek: true });
+  });
+
+  it('drops the late address of a load outdated by another candidate', async () => {
+    let answer: (address: string) => void = () => undefined;
+    const { player, notices, active } = playerOf(threeEntries, { lookup: () => new Promise((resolve) => (answer = resolve)) });
+    const loading = player.openPreviewSegment(0, 0, false);
+    active.value = withImage;
+    player.deactivatePreviewPlayback();
+    answer('http://127.0.0.1:1/late.mp4');
+    await loading;
+    expect([player.detailVideoSrc.value, notices.error.mock.calls.length]).toEqual(['', 0]);
   });
 });
 
