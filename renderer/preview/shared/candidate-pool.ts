@@ -201,6 +201,8 @@ export interface EpisodeLabelContext {
   freeCreation: boolean;
   sourceVideoById: ReadonlyMap<string, OriginalCutImportedVideo>;
   timeline: readonly PreviewTimelineEntry[];
+  /** A page's own label of the numbers; the default is `formatEpisodeLabel`. */
+  formatLabel?: (episodeNumbers: readonly number[]) => string;
 }
 
 /** A free-creation draft prefers the number in the file name; other drafts the video's own number. */
@@ -241,18 +243,19 @@ export function formatEpisodeLabel(episodeNumbers: readonly number[]): string {
 const present = (numbers: readonly (number | null)[]) => numbers.filter((n): n is number => n !== null);
 
 export function buildCandidateEpisodeLabel(candidate: OriginalCutCandidate, context: EpisodeLabelContext): string {
+  const format = context.formatLabel ?? formatEpisodeLabel;
   const episodeOf = (videoId: string) => {
     const video = context.sourceVideoById.get(videoId);
     return video ? resolvePreviewVideoEpisodeNo(video, context.freeCreation) : null;
   };
   const bySegments = present((candidate.segments ?? []).map((segment) => episodeOf(segment.videoId)));
-  if (bySegments.length > 0) return formatEpisodeLabel(bySegments);
+  if (bySegments.length > 0) return format(bySegments);
   const byTimeline = present(
     context.timeline.filter((entry) => entry.startMs < candidate.endMs && entry.endMs > candidate.startMs).map((entry) => entry.episodeNo),
   );
-  if (byTimeline.length > 0) return formatEpisodeLabel(byTimeline);
+  if (byTimeline.length > 0) return format(byTimeline);
   const byCover = episodeOf(candidate.coverVideoId);
-  if (byCover !== null) return formatEpisodeLabel([byCover]);
+  if (byCover !== null) return format([byCover]);
   const byName = resolveEpisodeNoFromFileName(candidate.coverFileName);
-  return byName !== null ? formatEpisodeLabel([byName]) : '';
+  return byName !== null ? format([byName]) : '';
 }

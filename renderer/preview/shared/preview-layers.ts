@@ -27,8 +27,18 @@ export interface PreviewEffectClip {
   sourceUrl: string;
   sourceStartOffset: number;
   mediaType?: string;
+  /** Rate of a picture-in-picture medium against the timeline (1 when absent). */
+  speed?: number;
+  /** Fit of a picture-in-picture medium in its box ("contain" when absent). */
+  mediaFit?: string;
   rect: OverlayTransform;
   textProps?: Record<string, unknown>;
+}
+
+/** A page's own say over the overlays: clips it draws otherwise, and a sticker taking a lane clip's place. */
+export interface PreviewEffectClipOptions {
+  isSemanticOverlayClip?(clip: unknown): boolean;
+  sticker?: { id: string; clipId: string; sourceUrl: string; label: string } | null;
 }
 
 export interface PreviewAudioClip {
@@ -156,13 +166,35 @@ export function buildPreviewEffectClips(
   candidate: Pick<PreviewCandidate, 'storyboardGroupDurationsMs'> | null | undefined,
   editorState: PreviewEditorState | null | undefined,
   canvas: PixelSize,
+  options: PreviewEffectClipOptions = {},
 ): PreviewEffectClip[] {
   if (!editorState) return [];
   const groups = groupsOf(editorState);
   const clips: PreviewEffectClip[] = [];
+  const sticker = options.sticker;
   for (const lane of lanesOf(editorState)) {
     if (!OVERLAY_TYPES.has(lane.category ?? '') || !isVisible(lane)) continue;
-    for (const [clipIndex, clip] of clipsOf(lane).entries()) {
+    const laneClips = clipsOf(lane);
+    const stickerClip = sticker ? laneClips.find((clip) => clip.id === sticker.clipId) : undefined;
+    if (sticker && stickerClip) {
+      const window = resolveSyncedOverlayTimelineRange(stickerClip, groups, candidate?.storyboardGroupDurationsMs);
+      clips.push({
+        id: sticker.id,
+        type: 'sticker',
+        zIndex: resolvePreviewLayerZIndex(lane, 0),
+        startMs: window.startMs,
+        durationMs: window.durationMs,
+        label: sticker.label,
+        sourceUrl: sticker.sourceUrl,
+        sourceStartOffset: 0,
+        mediaType: 'image',
+        speed: 1,
+        mediaFit: 'contain',
+        rect: storedTransform(editorState, stickerClip.id) ?? buildFallbackOverlayTransform(lane, stickerClip, canvas),
+      });
+    }
+    for (const [clipIndex, clip] of laneClips.entries()) {
+      if (options.isSemanticOverlayClip?.(clip)) continue;
       const window = resolveSyncedOverlayTimelineRange(clip, groups, candidate?.storyboardGroupDurationsMs);
       clips.push({
         id: clip.id,
@@ -174,6 +206,8 @@ export function buildPreviewEffectClips(
         sourceUrl: textOf(clip.sourceUrl).trim(),
         sourceStartOffset: Math.max(0, finiteOr(clip.sourceStartOffset, 0)),
         mediaType: typeof clip.mediaType === 'string' ? clip.mediaType : undefined,
+        speed: finiteOr(clip.speed, 0) > 0 ? finiteOr(clip.speed, 1) : 1,
+        mediaFit: typeof clip.mediaFit === 'string' && clip.mediaFit ? clip.mediaFit : 'contain',
         rect: storedTransform(editorState, clip.id) ?? buildFallbackOverlayTransform(lane, clip, canvas),
         textProps: isRecord(clip.textProps) ? clip.textProps : undefined,
       });

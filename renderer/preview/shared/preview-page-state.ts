@@ -21,6 +21,17 @@ export function createPreviewToolbarState() {
   };
 }
 
+export type PreviewToolbarInputs = Omit<ReturnType<typeof createPreviewToolbarState>, 'committedToolbarFilters'>;
+
+/** Shows a filter record in the toolbar's inputs, in their text form. */
+export function writePreviewToolbarInputs(inputs: PreviewToolbarInputs, filters: OriginalCutPreviewToolbarFilters): void {
+  inputs.toolbarRangeStartSeconds.value = String(filters.rangeStartSeconds);
+  inputs.toolbarRangeEndSeconds.value = String(filters.rangeEndSeconds);
+  inputs.toolbarPreviewCount.value = String(filters.previewCount);
+  inputs.toolbarStrategyMode.value = filters.strategyMode;
+  inputs.toolbarOpeningEpisode.value = filters.openingEpisode === null ? '' : String(filters.openingEpisode);
+}
+
 /** The candidates chosen for composing, in the order chosen, and whether the first automatic choice was made. */
 export function createPreviewSelectionState() {
   return {

@@ -15,7 +15,7 @@ import type { PreviewCandidate, PreviewPlayableSegment, PreviewSeekTarget } from
 
 export const NO_LOCAL_PLAY_URL_SUPPORT = 'current-environment-does-not-support-local-play-url';
 export const NO_PLAYABLE_SEGMENT_WARNING = '当前候选没有可播放的视频片段';
-/** Playback moves on this long before a video segment's end, ahead of the element's own end. */
+/** By default playback moves on this long before a video segment's end, ahead of the element's own end. */
 const VIDEO_ADVANCE_LEAD_MS = 80;
 const SEEK_TOLERANCE_S = 0.001;
 const HAVE_CURRENT_DATA = 2;
@@ -97,6 +97,12 @@ export interface CandidatePlayerPage {
   toEffectiveOffsetMs(sourceOffsetMs: number): number;
   /** The element's playback rate on a video segment. */
   playbackRateOf(segment: PreviewPlayableSegment): number;
+  /** A page whose segments sit on the effective axis maps a time inside the file to the position itself. */
+  positionOfLocalTime?(segment: PreviewPlayableSegment, localMs: number): number;
+  /** How long before a video segment's end the next one opens (80 ms unless the page says otherwise). */
+  advanceLeadMs?: MaybeRefOrGetter<number>;
+  /** The main video shows a decoded frame of the requested position. */
+  onFrameRevealed?(video: HTMLVideoElement): void;
   previewVolume: MaybeRefOrGetter<number>;
   /** Whether the candidate's own sound is off at the current position. */
   isOriginalSoundMuted(): boolean;
@@ -220,7 +226,9 @@ export function useCandidatePlayer(page: CandidatePlayerPage) {
 
   function revealDetailVideoFrame(): void {
     const video = detailVideoElement.value;
-    if (mediaActive.value && video && !video.seeking && video.readyState >= HAVE_CURRENT_DATA) detailVideoFrameReady.value = true;
+    if (!mediaActive.value || !video || video.seeking || video.readyState < HAVE_CURRENT_DATA) return;
+    detailVideoFrameReady.value = true;
+    page.onFrameRevealed?.(video);
   }
 
   function applyVideoRate(video: HTMLVideoElement, segment: PreviewPlayableSegment): void {
@@ -413,9 +421,12 @@ export function useCandidatePlayer(page: CandidatePlayerPage) {
     if (!mediaActive.value || suppressDetailTimeUpdate.value || detailScrubbing.value || previewSegmentTransitioning.value) return;
     if (!video || !segment || !toValue(page.candidate)) return;
     const localMs = clamp(Math.round(video.currentTime * 1000), segment.localStartMs, segment.localEndMs);
-    const sourceMs = clamp(segment.candidateOffsetStartMs + (localMs - segment.localStartMs), 0, toValue(page.sourceDurationMs));
-    syncDetailPreviewProgress(page.toEffectiveOffsetMs(sourceMs));
-    if (localMs >= segment.localEndMs - VIDEO_ADVANCE_LEAD_MS) advanceToNextPreviewSegment();
+    if (page.positionOfLocalTime) syncDetailPreviewProgress(page.positionOfLocalTime(segment, localMs));
+    else {
+      const sourceMs = clamp(segment.candidateOffsetStartMs + (localMs - segment.localStartMs), 0, toValue(page.sourceDurationMs));
+      syncDetailPreviewProgress(page.toEffectiveOffsetMs(sourceMs));
+    }
+    if (localMs >= segment.localEndMs - (toValue(page.advanceLeadMs) ?? VIDEO_ADVANCE_LEAD_MS)) advanceToNextPreviewSegment();
   }
 
   function handleDetailVideoError(): void {

@@ -39,6 +39,8 @@ export interface PreviewStagePage {
   previewVolume: MaybeRefOrGetter<number>;
   bridge?: () => PreviewMediaBridge;
   probeImageSize?: (url: string) => Promise<PreviewMediaSize | null>;
+  /** A page that plays picture-in-picture videos probes their size too. */
+  probeVideoSize?: (url: string) => Promise<PreviewMediaSize | null>;
 }
 
 /** Seeks closer than this are left to the element playing on by itself. */
@@ -140,8 +142,12 @@ export function usePreviewStageMedia(page: PreviewStagePage) {
     const urls = Object.fromEntries(resolved);
     previewMediaUrlByClipId.value = urls;
 
-    const stickers = toValue(page.effectClips).filter((clip) => clip.type === 'sticker' && urls[clip.id]);
-    const sizes = await Promise.all(stickers.map(async (clip) => [clip.id, await probeImageSize(urls[clip.id])] as const));
+    const probeVideoSize = page.probeVideoSize;
+    const isPipVideo = (clip: PreviewEffectClip) => clip.type === 'pip' && clip.mediaType !== 'image';
+    const probed = toValue(page.effectClips).filter((clip) => urls[clip.id] && (clip.type === 'sticker' || (probeVideoSize && clip.type === 'pip')));
+    const sizes = await Promise.all(
+      probed.map(async (clip) => [clip.id, await (probeVideoSize && isPipVideo(clip) ? probeVideoSize : probeImageSize)(urls[clip.id])] as const),
+    );
     if (pass !== resolutionPass) return;
     previewMediaSizeByClipId.value = Object.fromEntries(sizes.filter((entry): entry is readonly [string, PreviewMediaSize] => hasSize(entry[1])));
 
