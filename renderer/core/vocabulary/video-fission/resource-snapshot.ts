@@ -1,20 +1,11 @@
 // The frozen copy of a catalogue resource that a video-fission configuration and its sticker pool keep.
 import type { VideoFissionResourceSnapshot } from './video-fission';
 
-/** What a snapshot is taken from: a catalogue entry or an earlier snapshot. */
-export interface SnapshotSource {
-  id: string;
-  resourceType?: string;
-  provider?: string;
-  providerResourceId?: string;
-  displayName?: string;
-  category?: string;
-  thumbnailUrl?: string;
-  previewUrl?: string;
-  durationMs?: number;
-  editParamPatch?: Record<string, unknown> | null;
-  metadata?: Record<string, unknown> | null;
-}
+/** What a snapshot is taken from: a catalogue entry or an earlier snapshot, read for the same fields. */
+export type SnapshotSource = Pick<
+  VideoFissionResourceSnapshot,
+  'id' | 'resourceType' | 'provider' | 'providerResourceId' | 'displayName' | 'category' | 'thumbnailUrl' | 'previewUrl' | 'durationMs' | 'editParamPatch' | 'metadata'
+>;
 
 /** The eleven fields copied as they are; nothing else of the source is kept. */
 export function snapshotVideoFissionResource(resource: SnapshotSource): VideoFissionResourceSnapshot {

@@ -18,7 +18,6 @@ import { ORIGINAL_CUT_STRATEGY_ORDER } from '../../../core/vocabulary/original-c
 import type {
   OriginalCutCreationContext,
   OriginalCutCreationProgress,
-  OriginalCutEditorSnapshot,
   OriginalCutHighlightMarkingPayload,
   OriginalCutSetupPayload,
   OriginalCutStrategyId,
@@ -34,6 +33,7 @@ import {
   readOriginalCutSetupDraft,
   saveOriginalCutSetupDraft,
 } from '../../../core/workspace/original-cut-draft';
+import type { OriginalCutSetupSessionProps } from '../../../core/workspace/original-cut-setup-session';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../../core/task-center/task-center-records';
 import { isSupportedVideoFilePath } from '../../../core/vocabulary/media/supported-extensions';
 import {
@@ -66,18 +66,8 @@ import { useSetupTemplates, type SetupTemplateService, type TemplateEditorOpener
 
 export type SetupSection = 'materials' | 'picture' | 'generation';
 
-export interface OriginalCutSetupModalProps {
-  featureType?: string;
-  visible: boolean;
-  sourceStoreKey: string;
-  sourceEditorPath?: string;
-  templateReturnPath?: string;
-  sourceProjectName?: string;
-  localProjectId?: string | number | null;
-  workspaceState?: unknown;
-  createStoryboardTracks(payload: OriginalCutSetupPayload, context: OriginalCutCreationContext): unknown;
-  getEditorStateSnapshot(): OriginalCutEditorSnapshot | null | undefined;
-}
+/** The dialog takes exactly what its set-up session holds. */
+export type OriginalCutSetupModalProps = OriginalCutSetupSessionProps;
 
 export interface DownloadSessionState {
   running: boolean;
