@@ -30,7 +30,7 @@ import {
   toggleOriginalCutPreviewCandidateSelection,
 } from '../shared/candidate-selection';
 import { buildPreviewAudioClips, buildPreviewEffectClips, previewCanvasSize, selectActivePreviewAudioClips, selectActivePreviewEffectClips, type PreviewEditorState } from '../shared/preview-layers';
-import { createComposeUploadState, createPreviewSelectionState } from '../shared/preview-page-state';
+import { createPreviewSelectionState } from '../shared/preview-page-state';
 import {
   buildActivePlayableSegments,
   convertPreviewSourceOffsetToEffectiveOffset,
@@ -45,6 +45,7 @@ import { resolveCandidateCoverFrameKey, resolveCandidateCoverFrameTarget, useCan
 import { formatDuration, resolveOriginalCutPreviewPlaybackVolume, useCandidatePlayer, type PreviewPlaybackRecord } from '../shared/use-candidate-player';
 import { usePreviewStageMedia } from '../shared/use-preview-stage-media';
 import { buildOriginalCutPreviewToolbarModel } from './preview-toolbar-model';
+import { useFreeCreationPreviewCompose } from './use-free-creation-preview-compose';
 import { useMashupStrategy } from './use-mashup-strategy';
 import { usePreviewSourceLink } from './use-preview-source-link';
 import { usePreviewToolbarInputs } from './use-preview-toolbar-inputs';
@@ -97,7 +98,6 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
 
   const activeCandidateId = ref<string | null>(null);
   const { selectedCandidateIds, hasSeededSelectedCandidates } = createPreviewSelectionState();
-  const composeUpload = createComposeUploadState();
   const missingVideoFileCount = ref(0);
 
   // The toolbar and the mashup strategy read each other: the toolbar is handed the strategy when it asks.
@@ -173,7 +173,8 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     isOriginalSoundMuted: () => isDetailVideoOriginalSoundMuted(layerState.value, previewStoryboardTimelineTimeMs.value),
     mediaActive,
     isCurrentPreviewPage,
-    isShortcutBlocked: () => mashup.showMashupStrategyDialog.value || composeUpload.showComposeUploadDialog.value,
+    isShortcutBlocked: () =>
+      mashup.showMashupStrategyDialog.value || composeFlow.dialog.showComposeExportDialog.value || composeFlow.compose.showComposeUploadDialog.value,
     syncAudio: (options) => stage.syncPreviewAudioElements(options),
     pauseAudio: () => stage.pausePreviewAudioElements(),
     pageRoot: () => previewPageRef.value,
@@ -205,6 +206,19 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     mediaActive,
     playerBusy: player.previewSegmentTransitioning,
   });
+
+  const composeFlow = useFreeCreationPreviewCompose({
+    router,
+    previewDraft: () => previewDraft.value,
+    shownCandidates: () => selectedCandidates.value,
+    selectedCandidateIds: () => selectedCandidateIds.value,
+    previewSourceVideos: () => previewSourceVideos.value,
+    previewTimelineSegments: () => previewTimelineSegments.value,
+    previewCanvasSize: () => previewCanvasSizeValue.value,
+    previewMediaSizeByClipId: () => stage.previewMediaSizeByClipId.value,
+    resolveCandidateCoverImage: covers.resolveCandidateCoverImage,
+  });
+  const composeUpload = composeFlow.compose;
 
   // ---- the cards' texts ----
   const episodeLabelContext = computed(() => buildEpisodeLabelContext(previewDraft.value));
@@ -401,7 +415,11 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     previewAutomationState,
     mediaActive,
     maxPreviewCount: MAX_TASK_CENTER_VIDEOS_PER_TASK,
-    ...composeUpload,
+    composeUploadRunning: composeUpload.composeUploadRunning,
+    composeUploadCancelled: composeUpload.composeUploadCancelled,
+    showComposeUploadDialog: composeUpload.showComposeUploadDialog,
+    composeFlow,
+    handleComposePreview: () => void composeFlow.dialog.handleComposePreview(),
     ...toolbar,
     ...mashup,
     ...source,
