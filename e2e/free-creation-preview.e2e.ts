@@ -214,4 +214,26 @@ describe('free-creation preview page', () => {
     await prompt.waitFor({ state: 'hidden' });
     expect((await previewState()).refreshRequired).toBe(false);
   }, 30_000);
+
+  it('confirms the compose of two ticked cards and uploads their episodes', async () => {
+    app.backend.storage.createAlbum(7, app.backend.storage.createAlbum(7, null, '剧集成片'), '第一季');
+    // The refresh dropped the variants that were ticked: nothing is ticked until the user chooses.
+    expect(await selectedText()).toBe('已选择 0/6 个');
+    await cards().nth(0).locator('.fc-card__check').click();
+    await cards().nth(1).locator('.fc-card__check').click();
+    expect(await selectedText()).toBe('已选择 2/6 个');
+    await page.locator('[data-testid="compose-button"]').click();
+    const dialog = page.locator('.compose-export');
+    await dialog.waitFor();
+    await dialog.getByLabel('选择保存路径').click();
+    await dialog.locator('section[aria-label="文件夹"]').getByRole('button', { name: '第一季', exact: true }).click();
+    await screenshotWindow(app, 'fc-compose-dialog');
+    await dialog.getByRole('button', { name: '确定合成' }).click();
+    const upload = page.locator('[data-testid="compose-upload-layer"]');
+    await upload.waitFor({ timeout: 15_000 });
+    await expect.poll(() => upload.innerText()).toContain('成片位置：\n剧集成片/第一季');
+    await expect.poll(async () => (await upload.innerText()).match(/已上传/g)?.length ?? 0, { timeout: 30_000 }).toBe(2);
+    expect(await upload.innerText()).toContain('上传合成所需素材');
+    await screenshotWindow(app, 'fc-upload-dialog');
+  }, 60_000);
 });
