@@ -1,6 +1,7 @@
 // The free-creation preview page in the real window, on episode videos FFmpeg makes here: the grid of the
 // planned candidates with captured covers, a card that plays, the toolbar's filters, the mashup strategy
-// multiplying the grid, and the refresh prompt after the editor changed while the page was away.
+// multiplying the grid, the refresh prompt after the editor changed while the page was away, and a compose of
+// two ticked cards through the upload dialog to the task center.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,7 +82,7 @@ function draftInput(editorLanes: unknown[]) {
       cloudProjectId: null,
       cloudOriginalCutProjectId: null,
       cloudSnapshotId: null,
-      rules: { sourceMode: 'free-creation', aspectRatio: '9:16', generateCount: 6, durationRange: 'custom', customMinMinutes: 0, customMaxMinutes: 1 },
+      rules: { sourceMode: 'free-creation', dramaName: '春日', aspectRatio: '9:16', generateCount: 6, durationRange: 'custom', customMinMinutes: 0, customMaxMinutes: 1 },
       importedVideos,
       updatedAt: '',
     },
@@ -204,7 +205,8 @@ describe('free-creation preview page', () => {
   it('offers the editor’s newer state on return after leaving the page', async () => {
     await page.evaluate((hash) => (location.hash = hash), '#/main/home');
     await page.locator('[data-testid="free-creation-preview"]').waitFor({ state: 'hidden' });
-    await hooks('recordOriginalCutPreviewSourceSnapshot', draftInput([stickerLane('sticker-a', '花朵')]));
+    // The editor dropped its sticker lanes (the stand-in stickers have no medium to render).
+    await hooks('recordOriginalCutPreviewSourceSnapshot', draftInput([]));
     await page.evaluate((hash) => (location.hash = hash), `#/main/free-creation/preview/${draftId}`);
     const prompt = page.locator('[data-testid="refresh-prompt"]');
     await prompt.waitFor({ timeout: 10_000 });
@@ -215,7 +217,7 @@ describe('free-creation preview page', () => {
     expect((await previewState()).refreshRequired).toBe(false);
   }, 30_000);
 
-  it('confirms the compose of two ticked cards and uploads their episodes', async () => {
+  it('composes two ticked cards against the development backend and lists the record with two outputs in the task center', async () => {
     app.backend.storage.createAlbum(7, app.backend.storage.createAlbum(7, null, '剧集成片'), '第一季');
     // The refresh dropped the variants that were ticked: nothing is ticked until the user chooses.
     expect(await selectedText()).toBe('已选择 0/6 个');
@@ -235,5 +237,11 @@ describe('free-creation preview page', () => {
     await expect.poll(async () => (await upload.innerText()).match(/已上传/g)?.length ?? 0, { timeout: 30_000 }).toBe(2);
     expect(await upload.innerText()).toContain('上传合成所需素材');
     await screenshotWindow(app, 'fc-upload-dialog');
-  }, 60_000);
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/#\/main\/task-center/);
+    const card = page.locator('.task-card').filter({ hasText: '春日' });
+    await card.first().waitFor({ timeout: 20_000 });
+    await card.first().click();
+    await expect.poll(() => page.getByRole('region', { name: '成片列表' }).locator('.output-row').count(), { timeout: 20_000 }).toBe(2);
+    await screenshotWindow(app, 'fc-task-center');
+  }, 120_000);
 });
