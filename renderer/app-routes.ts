@@ -24,6 +24,7 @@ export const PAGES: PageTable = {
   OriginalCutEditor: () => import('./shell/pages/launcher/OriginalCutEditorPage.vue'),
   FreeCreationEditor: () => import('./shell/pages/launcher/FreeCreationEditorPage.vue'),
   OriginalCutPreview: () => import('./shell/pages/launcher/OriginalCutPreviewPage.vue'),
+  FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),

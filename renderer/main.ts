@@ -29,6 +29,8 @@ import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import { installEditorResourceCache } from './editor/panels/editor-resources';
 import { readOriginalCutRestoreHandOver } from './editor/workspace/restore-hand-over';
+import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-creation-mashup-savers';
+import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
 import { useTabsStore } from './core/workspace/tabs';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
@@ -79,6 +81,10 @@ installAutomatedDrivingHooks({
   readOriginalCutRestoreHandOver,
   // A submitted task recorded as the compose flow records it, for tests that start at the task center.
   registerTaskCenterTask: (registration: TaskCenterRegistration) => useTaskCenterStore(pinia).registerTask(registration),
+  // A preview draft and its source editor's later states, for tests that start at a preview page.
+  createOriginalCutPreviewDraft,
+  recordOriginalCutPreviewSourceSnapshot,
+  registerFreeCreationMashupSettingsSaver,
 });
 showTabNoticesAsToasts(useTabsStore(pinia));
 app.provide(HighlightServicesKey, createDefaultHighlightServices());

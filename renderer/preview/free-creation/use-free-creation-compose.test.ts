@@ -378,6 +378,17 @@ describe('cancelling', () => {
     expect(p.registrations).toHaveLength(0);
   }, 60_000);
 
+  it('a mark left while no compose ran (an update installed meanwhile) does not stop the next compose', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
+    p.compose.composeUploadCancelled.value = true;
+    await p.openAndFill();
+    await p.compose.handleConfirmComposeExport();
+    expect(p.toasts.filter(([kind]) => kind === 'info')).toEqual([]);
+    expect(p.registrations).toHaveLength(1);
+    expect(p.route()).toBe(TASK_CENTER_PATH);
+  }, 30_000);
+
   it('after every upload started lets the compose finish and register', async () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });

@@ -64,6 +64,18 @@ describe('an overlay on the stage', () => {
     expect(stage.previewMediaSizeByClipId.value).toEqual({ p: { width: 320, height: 240 } });
   });
 
+  it('shows a picture-in-picture video as its muted, paused frame at the source start', async () => {
+    const { wrapper, stage } = mountItem(overlay('v', 'pip', '/clips/pip.mp4', { mediaType: 'video' }));
+    const video = wrapper.get('video');
+    expect(video.element.muted).toBe(true);
+    expect(video.attributes('autoplay')).toBeUndefined();
+    Object.defineProperties(video.element, { videoWidth: { value: 640 }, videoHeight: { value: 360 } });
+    await video.trigger('loadedmetadata');
+    expect([video.element.currentTime, video.element.paused]).toEqual([0.3, true]);
+    expect(stage.previewMediaSizeByClipId.value).toEqual({ v: { width: 640, height: 360 } });
+    expect(wrapper.find('img').exists()).toBe(false);
+  });
+
   it('draws a text through the stroked-text component and a label where there is nothing else', () => {
     const text = mountItem(overlay('t', 'text', '', { textProps: { textContent: '字幕', strokeWidth: 10.8, lineHeight: 45 } })).wrapper;
     expect(text.get('.stand-in-text').text()).toBe('字幕|1cqw|1.5');
