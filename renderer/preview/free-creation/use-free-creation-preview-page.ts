@@ -43,6 +43,7 @@ import {
 } from '../shared/preview-timing';
 import { resolveCandidateCoverFrameKey, resolveCandidateCoverFrameTarget, useCandidateCoverFrames } from '../shared/use-candidate-cover-frames';
 import { formatDuration, resolveOriginalCutPreviewPlaybackVolume, useCandidatePlayer, type PreviewPlaybackRecord } from '../shared/use-candidate-player';
+import { resetPreviewPlaybackAfterRefresh } from '../shared/preview-playback-reset';
 import { usePreviewStageMedia } from '../shared/use-preview-stage-media';
 import { buildOriginalCutPreviewToolbarModel } from './preview-toolbar-model';
 import { useFreeCreationPreviewCompose } from './use-free-creation-preview-compose';
@@ -232,6 +233,8 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
   const candidateDurationText = (candidate: OriginalCutCandidate) => formatDuration(resolvePreviewEffectiveDurationMs(candidate, previewSpeedConfig.value));
 
   // ---- the source editor ----
+  /** The stage stays empty until another candidate becomes active or play is pressed. */
+  const resetPlaybackAfterRefresh = () => resetPreviewPlaybackAfterRefresh(player, stage);
   const source = usePreviewSourceLink({
     draftId: () => draftId.value,
     draft: previewDraft,
@@ -240,30 +243,11 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     activeCandidateId,
     shownCandidateIds,
     hydrateToolbarInputsFromDraft: toolbar.hydrateToolbarInputsFromDraft,
-    resetPreviewPlaybackAfterRefresh,
+    resetPreviewPlaybackAfterRefresh: resetPlaybackAfterRefresh,
     tabs: tabsStore,
     navigate: (path) => router.push(path),
     notify,
   });
-
-  /** The stage stays empty until another candidate becomes active or play is pressed. */
-  function resetPreviewPlaybackAfterRefresh(): void {
-    player.detailPlaying.value = false;
-    player.detailScrubbing.value = false;
-    player.detailScrubAutoplay.value = false;
-    player.detailVideoFrameReady.value = false;
-    player.detailVideoSrc.value = '';
-    player.detailVideoSegmentId.value = '';
-    player.detailCurrentTimeMs.value = 0;
-    player.detailPreviewProgress.value = 0;
-    player.activePreviewSegmentIndex.value = 0;
-    player.pendingCandidateSeekMs.value = 0;
-    player.pendingDetailAutoplay.value = false;
-    player.previewSegmentTransitioning.value = false;
-    stage.previewMediaUrlByClipId.value = {};
-    stage.pausePreviewAudioElements();
-    stage.clearPreviewAudioRegistries();
-  }
 
   function handleSelectCandidate(candidateId: string): void {
     const wasActive = candidateId === activeCandidate.value?.id;
@@ -436,7 +420,7 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     buildStrategyBadges,
     describeMashupCandidate,
     candidateDurationText,
-    resetPreviewPlaybackAfterRefresh,
+    resetPreviewPlaybackAfterRefresh: resetPlaybackAfterRefresh,
     releasePreviewMedia,
   };
 }
