@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHighlightMarkingDraft } from '../../core/workspace/highlight-marking-draft';
 import { handleOriginalCutProjectNameChange, resolveEditorTabLabel, updateEditorCurrentTabLabel, type EditorTabLabelInput } from './editor-tab-label';
-import { closeEditorPages, openEditorPage, quietConsole } from './test-editor-page';
+import { closeEditorPages, openEditorPage, quietConsole } from './testing/editor-page';
 
 const input = (extra: Partial<EditorTabLabelInput> = {}): EditorTabLabelInput => ({
   name: '',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NarrationHost, NarrationWorkspace } from './narration-editor-host';
-import { closeEditorPages, openEditorPage, quietConsole, spyToasts } from './test-editor-page';
+import { closeEditorPages, openEditorPage, quietConsole, spyToasts } from './testing/editor-page';
 
 let toasts: ReturnType<typeof spyToasts>;
 beforeEach(() => {

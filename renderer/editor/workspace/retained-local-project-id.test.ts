@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachOriginalCutSetupSession, originalCutSetupSessions } from '../../core/workspace/original-cut-setup-session';
-import { closeEditorPages, openEditorPage, quietConsole, type EditorPage } from './test-editor-page';
+import { closeEditorPages, openEditorPage, quietConsole, type EditorPage } from './testing/editor-page';
 import { resolveRetainedSequenceLocalProjectId } from './retained-local-project-id';
 
 beforeEach(quietConsole);

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeEditorPages, leavePage as leave, openEditorPage as openPage, plan, quietConsole, readyEditorState, record, spyToasts, storedDocument } from './test-editor-page';
+import { closeEditorPages, leavePage as leave, openEditorPage as openPage, plan, quietConsole, readyEditorState, record, spyToasts, storedDocument } from './testing/editor-page';
 import { pendingEditorSnapshotsByStoreKey } from './restore-queues';
 import { registerGeneratedTimelineRebuild, ROUTE_RESTORE_FAILED_MESSAGE } from './use-editor-project-restore';
 

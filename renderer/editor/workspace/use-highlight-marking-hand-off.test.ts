@@ -6,7 +6,7 @@ import { clearHighlightMarkingDraft, findDraftBySourceStoreKey, readHighlightMar
 import { HighlightServicesKey, useHighlightMarkers, type HighlightServices } from '../engine/highlight';
 import { PORTRAIT } from '../engine/state/state-test-support';
 import { getOrCreateStore, VideoEditStoreKey } from '../engine/state/video-edit-store-registry';
-import { closeEditorPages, episode, openEditorPage, quietConsole, spyToasts, type EditorPage, type EditorPageOptions } from './test-editor-page';
+import { closeEditorPages, episode, openEditorPage, quietConsole, spyToasts, type EditorPage, type EditorPageOptions } from './testing/editor-page';
 import { buildHighlightMarkingRoutePath, mergeHighlightMarkingRouteQuery } from './use-highlight-marking-hand-off';
 import { useHighlightMarkingPage } from './use-highlight-marking-page';
 

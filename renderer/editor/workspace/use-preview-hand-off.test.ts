@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOriginalCutPreviewDraft, readOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { videoData } from '../engine/state/state-test-support';
-import { closeEditorPages, episode, openEditorPage, quietConsole, spyToasts, type EditorPageOptions } from './test-editor-page';
+import { closeEditorPages, episode, openEditorPage, quietConsole, spyToasts, type EditorPageOptions } from './testing/editor-page';
 import { projectSetupLabelOf, resolvePreviewRoute } from './use-preview-hand-off';
 
 let toasts: ReturnType<typeof spyToasts>;
