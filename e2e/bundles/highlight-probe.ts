@@ -1,18 +1,19 @@
 // Test bundle loaded into the main window in automated-driving mode: drives highlight marking and AI
 // recognition runs of real editor states over the real bridge, HTTP client and development backend. The
-// fingerprint is the bridge's integrity hash; the two uploads of the upload pipeline are stand-ins.
+// services are the marking probes' shared set.
 import { createApp, defineComponent, h, watchEffect } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { installPersistentErrorMessages, showPersistentError } from '../../renderer/core/lifecycle/persistent-error-messages';
 import { createBackendAccess } from '../../renderer/core/session/backend-access';
 import { readHighlightRecognitionJobReference, saveHighlightRecognitionJobReference } from '../../renderer/core/workspace/highlight-marking-draft';
-import { HighlightServicesKey, type HighlightServices } from '../../renderer/editor/engine/highlight/highlight-services';
+import { HighlightServicesKey } from '../../renderer/editor/engine/highlight/highlight-services';
 import { useHighlightMarkers } from '../../renderer/editor/engine/highlight/use-highlight-markers';
 import { useHistory } from '../../renderer/editor/engine/state/use-history';
 import { acquireStore, releaseStore, VideoEditStoreKey } from '../../renderer/editor/engine/state/video-edit-store-registry';
 import type { VideoEditState } from '../../renderer/editor/engine/state/video-edit-state';
 import type { HighlightMarkingVideoEntry } from '../../renderer/editor/engine/state/types';
+import { createProbeHighlightServices } from './highlight-services-support';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the highlight probe runs only in automated-driving mode');
@@ -23,31 +24,7 @@ const access = createBackendAccess({ bridge, showError: showPersistentError });
 const toasts: string[] = [];
 const progress: string[] = [];
 
-const services: HighlightServices = {
-  notices: {
-    success: (message) => void toasts.push(`success:${message}`),
-    warning: (message) => void toasts.push(`warning:${message}`),
-    error: (message) => void toasts.push(`error:${message}`),
-  },
-  http: access.httpClient,
-  bridge: {
-    onUploadProgress: (callback) => bridge.onUploadProgress((event) => callback(event)),
-    cancelUploadOperation: (operationId) => bridge.cancelUploadOperation(operationId),
-  },
-  files: {
-    fingerprintVideoFile: async (filePath, operationId) => {
-      const fileSha256 = (await bridge.calculateLocalFileSha256({ localPath: filePath, operationId })) as string;
-      const { size } = (await bridge.statLocalFile(filePath)) as { size: number };
-      return { fileSha256, fileSize: size };
-    },
-    uploadLocalFileToStorage: async () => ({ id: 101 }),
-    prepareAndUploadSubtitleAudio: async (input) => {
-      input.onStage?.('extracting');
-      input.onStage?.('uploading');
-      return { storageFileId: 202, fileSize: 1, contentSha256: input.videoSha256 };
-    },
-  },
-};
+const services = createProbeHighlightServices(bridge, access, toasts);
 
 type Markers = ReturnType<typeof useHighlightMarkers>;
 interface Page {
