@@ -70,3 +70,27 @@ describe('update cancellation of the page', () => {
     expect(page.composeUploadCancelled.value).toBe(false);
   });
 });
+
+describe('the playback shortcut', () => {
+  const Probe = defineComponent({
+    props: { draftId: { type: String, required: true } },
+    setup(props, { expose }) {
+      expose({ page: useFreeCreationPreviewPage(() => props) });
+      return () => h('div');
+    },
+  });
+
+  it.each([
+    { dialog: 'none', taken: true },
+    { dialog: 'mashup strategy', taken: false },
+    { dialog: 'compose export', taken: false },
+  ])('takes a plain Space with $dialog dialog open: $taken', async ({ dialog, taken }) => {
+    const wrapper = await mountWith(Probe, freeCreationDraft().draftId);
+    const page = (wrapper.vm as unknown as { page: Page }).page;
+    if (dialog === 'mashup strategy') page.showMashupStrategyDialog.value = true;
+    if (dialog === 'compose export') page.composeFlow.dialog.showComposeExportDialog.value = true;
+    const event = new KeyboardEvent('keydown', { code: 'Space', key: ' ', cancelable: true, bubbles: true });
+    page.player.handlePreviewShortcutKeydown(event);
+    expect(event.defaultPrevented).toBe(taken);
+  });
+});
