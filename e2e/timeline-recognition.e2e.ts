@@ -56,6 +56,10 @@ describe('automatic start of AI recognition', () => {
     await expect.poll(() => aiButton().textContent()).toContain('等待视频加载后启动 AI 识别');
     expect(await aiButton().locator('[data-ai-percent]').textContent()).toBe('0%');
     await screenshotWindow(app, 'timeline-recognition-waiting');
+    // The footer's counts are what the recognition asks for.
+    await app.page.locator('[data-desired-count="highlights"] input').fill('1');
+    await app.page.locator('[data-desired-count="hooks"] input').fill('1');
+    expect(await probe(() => window.__clipCommandsProbe.desiredCount())).toEqual({ highlights: 1, hooks: 1 });
 
     await probe(() => window.__clipCommandsProbe.setPlaying(true));
     await probe(() => window.__clipCommandsProbe.videosReady());
@@ -70,7 +74,8 @@ describe('automatic start of AI recognition', () => {
     await dialog().locator('[data-recognition-confirm]').click();
     await expect.poll(() => creations(), { timeout: 20_000 }).toBe(before + 1);
     await expect.poll(() => probe(() => window.__clipCommandsProbe.toasts().some((toast) => toast.startsWith('success:AI 识别完成'))), { timeout: 30_000 }).toBe(true);
-    expect((await probe(() => window.__clipCommandsProbe.markers())).some((marker) => marker.source === 'ai')).toBe(true);
+    const aiMarkers = (await probe(() => window.__clipCommandsProbe.markers())).filter((marker) => marker.source === 'ai');
+    expect(aiMarkers.map((marker) => marker.type).sort()).toEqual(['highlight', 'hook']);
 
     // A rebuilt panel of the same draft does not reopen the dialog for the request it has seen; a new request does.
     await probe(() => window.__clipCommandsProbe.rebuildPanel());
@@ -120,17 +125,21 @@ describe('resuming a recognition job left running', () => {
 });
 
 describe('the protected narration body', () => {
-  it('refuses the Delete key on its clip with the state’s message recorded as a problem, and keeps the clip', async () => {
+  const REFUSAL = '朗读主体不可删除，请返回工程配置；普通分镜和素材可正常编辑';
+  it.each([
+    { how: 'the toolbar', problem: `界面运行异常：${REFUSAL}`, press: () => app.page.locator('[data-toolbar="delete"]').click() },
+    { how: 'the Delete key', problem: `页面脚本错误：Uncaught Error: ${REFUSAL}`, press: () => app.page.keyboard.press('Delete') },
+  ])('refuses a deletion by $how with the state’s message recorded as a problem, and keeps the clip', async ({ how, problem, press }) => {
     await open({ narrationVideo: episodes[0].filePath, panel: {} });
     const body = app.page.locator('[data-clip-id="body-1"]');
     await body.waitFor();
     await body.click({ position: { x: 24, y: 10 } });
     await expect.poll(() => probe(() => window.__clipCommandsProbe.laneClipIds())).toEqual(['body-1']);
-    await app.page.keyboard.press('Delete');
-    await expect.poll(() => probe(() => window.__clipCommandsProbe.problems())).toEqual([expect.stringMatching(/朗读主体不可删除，请返回工程配置；普通分镜和素材可正常编辑$/)]);
+    await press();
+    await expect.poll(() => probe(() => window.__clipCommandsProbe.problems())).toEqual([problem]);
     expect(await probe(() => window.__clipCommandsProbe.laneClipIds())).toEqual(['body-1']);
     expect(await probe(() => window.__clipCommandsProbe.engineHasClip('body-1'))).toBe(true);
     expect(await probe(() => window.__clipCommandsProbe.toasts())).toEqual([]);
-    await screenshotWindow(app, 'timeline-narration-refusal');
+    if (how === 'the toolbar') await screenshotWindow(app, 'timeline-narration-refusal');
   }, 60_000);
 });

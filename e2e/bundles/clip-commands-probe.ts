@@ -82,7 +82,7 @@ const app = createApp(
     setup: () => () => h('div', { style: 'flex:1;min-height:0' }, current.value ? [h(StateScope, { key: current.value.key, state: current.value.state })] : []),
   }),
 );
-installGlobalErrorHandlers(app, (problem) => void problems.push(problem.message));
+installGlobalErrorHandlers(app, (problem) => void problems.push(`${problem.title}：${problem.message}`));
 app.provide(HighlightServicesKey, services).mount(host);
 
 async function open(fixture: ClipCommandsFixture): Promise<void> {
@@ -129,6 +129,7 @@ const probe = {
   engineHasClip: (clipId: string) => Boolean(stateNow().engine?.getClip(clipId)),
   laneClipIds: () => stateNow().storyboardDropLanes.flatMap((lane) => Object.values(lane.groupClips).flat()),
   markers: () => stateNow().highlightMarkers.map((marker) => ({ type: marker.type, source: marker.source })),
+  desiredCount: () => ({ ...stateNow().highlightDesiredCount }),
   reference: (sourceStoreKey: string) => readHighlightRecognitionJobReference(sourceStoreKey),
   saveReference: (sourceStoreKey: string, jobId: string, idempotencyKey: string) => saveHighlightRecognitionJobReference(sourceStoreKey, { jobId, idempotencyKey }),
   toasts: () => [...toasts],
