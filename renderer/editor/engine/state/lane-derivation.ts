@@ -25,7 +25,7 @@ import { VIDEO_FISSION_EFFECT_LANE_PREFIX } from './lane-order';
 export const STORYBOARD_LANE_ID = 'lane-storyboard-sequential';
 export const TRIM_LANE_ID = 'lane-trim-storyboard-group';
 export const AUTO_AUDIO_LANE_ID = 'lane-audio-auto';
-export const TEMPLATE_OVERLAY_LANE_PREFIX = 'lane-oc-template-overlay-';
+export const ORIGINAL_CUT_TEMPLATE_OVERLAY_LANE_PREFIX = 'lane-oc-template-overlay-';
 
 const freshControls = (): LaneControls => ({ visible: true, locked: false, muted: false });
 
@@ -148,7 +148,7 @@ function getStoryboardSequentialClips(context: VideoEditContext): TimelineLaneCl
 const narrationRoleOf = (clip: TimelineLaneClip) => clip.editParamPatch?.textReadingRole;
 const hasRole = (lane: TimelineLane, ...roles: string[]) => lane.clips.some((clip) => roles.includes(narrationRoleOf(clip) as string));
 const isTemplateOverlayLane = (lane: TimelineLane) =>
-  lane.id.startsWith(TEMPLATE_OVERLAY_LANE_PREFIX) || lane.clips.some((clip) => clip.id.startsWith(ORIGINAL_CUT_TEMPLATE_OVERLAY_CLIP_PREFIX));
+  lane.id.startsWith(ORIGINAL_CUT_TEMPLATE_OVERLAY_LANE_PREFIX) || lane.clips.some((clip) => clip.id.startsWith(ORIGINAL_CUT_TEMPLATE_OVERLAY_CLIP_PREFIX));
 const isEffectLane = (lane: TimelineLane) => lane.id.startsWith(VIDEO_FISSION_EFFECT_LANE_PREFIX);
 
 const KEPT_LAYER_RULES: readonly [TrackCategory, (lane: TimelineLane) => boolean][] = [
