@@ -19,6 +19,7 @@ import {
 import type { SequenceToolType } from './editor-autosave-input';
 import type { EditorRestorePageContext } from './editor-restore-context';
 import { resolveEditorSourcePath } from './editor-local-project-identity';
+import { queryText } from './route-query';
 
 const FALLBACK_NAME = '未命名工程';
 
@@ -72,7 +73,6 @@ function findEditorTab(context: EditorRestorePageContext, tabs: readonly TabItem
   );
 }
 
-const queryText = (value: unknown): string => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '');
 
 export function updateEditorCurrentTabLabel(context: EditorRestorePageContext, name: string): void {
   const tab = findEditorTab(context, useTabsStore().tabs);

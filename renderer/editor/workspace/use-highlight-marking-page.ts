@@ -11,6 +11,7 @@ import { useTabsStore } from '../../core/workspace/tabs';
 import type { HighlightMarkersApi } from '../engine/highlight';
 import type { HighlightMarkingVideoEntry } from '../engine/state/types';
 import type { EditorRestorePageContext } from './editor-restore-context';
+import { queryText } from './route-query';
 
 export interface HighlightMarkingPageDeps {
   router: Router;
@@ -19,7 +20,6 @@ export interface HighlightMarkingPageDeps {
   loadHighlightVideosToEngine: () => Promise<void>;
 }
 
-const queryText = (value: unknown): string => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '');
 
 /** The local project of a source editor: its path's `localProjectId`, else the id in a recent editor's key. */
 export function resolveSourceLocalProjectId(sourceEditorPath: string, sourceStoreKey: string): number | null {
