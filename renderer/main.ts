@@ -28,6 +28,7 @@ import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } fro
 import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import { installEditorResourceCache } from './editor/panels/editor-resources';
+import { installTemplateEditing } from './editor/workspace/template-editor';
 import { readOriginalCutRestoreHandOver } from './editor/workspace/restore-hand-over';
 import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-creation-mashup-savers';
 import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
@@ -72,6 +73,7 @@ installAppCloseFlushHandler();
 installLogoutOnRequest({ bridge, tokens: tokenSession, logout: authApi.logout });
 installUploads();
 installEditorResourceCache();
+installTemplateEditing();
 installGlobalErrorHandlers(app, problemCenter.recordProblem);
 app.directive('permission', permissionDirective);
 app.directive('click-outside', clickOutsideDirective);

@@ -14,6 +14,7 @@ import { usePinnedTracks } from './pinned-tracks';
 import { queryPositiveInteger, queryText } from './route-query';
 import { applyOriginalCutTemplateOverlayTracks, ORIGINAL_CUT_DRAMA_NAME_PLACEHOLDER } from './template-overlays';
 import { fetchTemplateTimeline } from './template-service';
+import { registerTemplateEditorInitializer } from './use-editor-project-restore';
 
 export const TEMPLATE_EDITOR_GROUP_NAME = '剧集';
 export const TEMPLATE_LOAD_FAILED_MESSAGE = '模板加载失败，请重试';
@@ -138,4 +139,9 @@ export async function initializeOriginalCutTemplateEditor(context: EditorRestore
   }
   state.initStoryboardHighlights();
   state.resetEditorHistoryBaseline();
+}
+
+/** The editor page starts template editors through this at every engine start. */
+export function installTemplateEditing(): () => void {
+  return registerTemplateEditorInitializer((context) => initializeOriginalCutTemplateEditor(context));
 }
