@@ -1,18 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { highlightRecognitionState } from '../dev-backend/routes/highlight-recognition';
 import { launchApp, type RunningApp } from './harness';
+import { makeMarkingEpisode, type MarkingEpisode } from './marking-episodes';
 import { buildPageBundle } from './page-bundle';
 
-interface Video {
-  id: string;
-  filePath: string;
-  fileName: string;
-  durationMs: number;
-}
+type Video = MarkingEpisode;
 interface Probe {
   login(username: string, password: string): Promise<boolean>;
   openPage(storeKey: string, videos: Video[], counts?: { highlights: number; hooks: number }): Promise<void>;
@@ -41,12 +36,7 @@ const JOBS = '/api/v1/ai/original-cut-highlight-recognition-jobs';
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-highlight-'));
 let app: RunningApp;
 
-/** Two-second episodes of distinct content: each source's test pattern and tone differ. */
-function episode(name: string, pattern: string, frequency: number): Video {
-  const filePath = path.join(folder, `${name}.mp4`);
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `${pattern}=size=160x120:rate=25:duration=2`, '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=2`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', filePath]);
-  return { id: name, filePath, fileName: `${name}.mp4`, durationMs: 2000 };
-}
+const episode = (name: string, pattern: string, frequency: number): Video => makeMarkingEpisode(folder, name, pattern, frequency);
 
 /** Runs in the page, where `window.__highlightProbe` is the loaded bundle. */
 const probe = <T>(fn: (arg: never) => T | Promise<T>, arg?: unknown) => app.page.evaluate(fn as (arg: unknown) => T, arg) as Promise<T>;

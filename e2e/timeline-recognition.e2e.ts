@@ -1,7 +1,6 @@
 // The timeline's AI recognition commands in the real window against the development backend: the
 // automatic start waiting for the draft's videos and for playback to stop, opening the video dialog once
 // per request, the resumption of a job left running, and the protected narration body refusing deletion.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { highlightRecognitionState } from '../dev-backend/routes/highlight-recognition';
 import type { ClipCommandsFixture, ClipCommandsProbe } from './bundles/clip-commands-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { makeMarkingEpisode } from './marking-episodes';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 declare global {
@@ -21,12 +21,7 @@ const JOBS = '/api/v1/ai/original-cut-highlight-recognition-jobs';
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-timeline-recognition-'));
 let app: RunningApp;
 
-/** Two-second episodes of distinct content. */
-function episode(name: string, pattern: string, frequency: number) {
-  const filePath = path.join(folder, `${name}.mp4`);
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `${pattern}=size=160x120:rate=25:duration=2`, '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=2`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', filePath]);
-  return { id: name, filePath, fileName: `${name}.mp4`, durationMs: 2000 };
-}
+const episode = (name: string, pattern: string, frequency: number) => makeMarkingEpisode(folder, name, pattern, frequency);
 
 const probe = <T>(fn: (arg: never) => T | Promise<T>, arg?: unknown) => app.page.evaluate(fn as (arg: unknown) => T, arg) as Promise<T>;
 const open = (fixture: ClipCommandsFixture) => probe((value: never) => window.__clipCommandsProbe.open(value), fixture);
