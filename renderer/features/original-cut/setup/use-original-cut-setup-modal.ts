@@ -62,6 +62,7 @@ import {
   PRE_ROLL_VIDEO_WARNING,
   projectNameFromImportPath,
 } from './setup-rules';
+import { useChangduPicker } from './use-changdu-picker';
 import { useSetupTemplates, type SetupTemplateService, type TemplateEditorOpener } from './use-setup-templates';
 
 export type SetupSection = 'materials' | 'picture' | 'generation';
@@ -174,6 +175,7 @@ export function useOriginalCutSetupModal(
   const cancellingGeneration = ref(false);
   const generationProgress = shallowRef<OriginalCutCreationProgress>({ phase: 'preparing', completed: 0, total: 0 });
   const downloadState = reactive<DownloadSessionState>({ running: false, accessingChangdu: false, pending: false });
+  const changdu = useChangduPicker({ sourceStoreKey: () => props.sourceStoreKey, visible: () => props.visible, importList, report: downloadState });
   let abortController: AbortController | null = null;
   let restoringDraft = false;
 
@@ -537,6 +539,7 @@ export function useOriginalCutSetupModal(
     applyOriginalCutSetupFormState(createOriginalCutDefaultSetupFormState());
     applyFreeCreationDefaults();
     importList.reset();
+    changdu.resetChangduDownload();
   }
 
   function restoreFromDraft(): void {
@@ -663,6 +666,7 @@ export function useOriginalCutSetupModal(
     generationStatusText,
     generationPercent,
     downloadState,
+    changdu,
     templates,
     markerStats,
     livePlan,
