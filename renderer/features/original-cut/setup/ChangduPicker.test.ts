@@ -129,6 +129,17 @@ describe('connecting', () => {
     expect(changduOf(wrapper).state.changduConnected).toBe(true);
   });
 
+  it('follows the events of operations registered after the dialog was drawn', async () => {
+    unregister();
+    const wrapper = mountDialog();
+    await settle();
+    unregister = registerChangduPlatform(fake.registration);
+    await openPicker(wrapper);
+    fake.confirmLogin();
+    await settle();
+    expect(changduOf(wrapper).state.changduConnected).toBe(true);
+  });
+
   it('the window button reads "打开窗口" before a window exists, then toggles between hiding and showing it', async () => {
     const wrapper = mountDialog();
     await settle();

@@ -150,8 +150,13 @@ export function useChangduPicker(options: ChangduPickerOptions) {
     if (operationId) cancelArchiveDownload(operationId);
   });
   let subscriptions: Unsubscribe[] = [];
+  const unsubscribe = () => {
+    for (const release of subscriptions.splice(0)) release();
+  };
 
-  onMounted(() => {
+  /** The three platform-window events, through whichever operations are registered now. */
+  function subscribe(): void {
+    unsubscribe();
     const { operations } = platform.value;
     subscriptions = [
       operations.onLoginSuccess((windowId) => {
@@ -164,6 +169,11 @@ export function useChangduPicker(options: ChangduPickerOptions) {
         if (shouldHandleChangduSessionEvent()) void operations.handleChangduAuthExpired(context, windowId);
       }),
     ];
+  }
+
+  onMounted(subscribe);
+  watch(() => platform.value.operations, () => {
+    if (!tornDown) subscribe();
   });
 
   onBeforeUnmount(() => {
@@ -176,8 +186,7 @@ export function useChangduPicker(options: ChangduPickerOptions) {
 
   onUnmounted(() => {
     stopChangduTimers(context);
-    for (const unsubscribe of subscriptions) unsubscribe();
-    subscriptions = [];
+    unsubscribe();
   });
 
   const operations = () => platform.value.operations;
