@@ -240,6 +240,16 @@ describe('the batch download', () => {
     await wrapper.find('[data-stepper="end"] [data-step="-1"]').trigger('click');
     expect(tip(wrapper)).toBe('最多可下载总集数的70%（7集），当前已选7集');
     expect(wrapper.find('.changdu-download__exceeded').exists()).toBe(false);
+    // A typed number beyond the drama is clamped, and the field shows the clamped value.
+    const start = wrapper.find('[data-stepper="start"] input');
+    (start.element as HTMLInputElement).value = '15';
+    await start.trigger('keydown', { key: 'Enter' });
+    expect([(start.element as HTMLInputElement).value, (end.element as HTMLInputElement).value]).toEqual(['10', '10']);
+    (start.element as HTMLInputElement).value = '15';
+    await start.trigger('change');
+    expect((start.element as HTMLInputElement).value).toBe('10');
+    (start.element as HTMLInputElement).value = '1';
+    await start.trigger('change');
 
     await button(wrapper, 'close-download').trigger('click');
     await wrapper.find('[data-field="changduKeyword"]').setValue('一集剧');
