@@ -260,8 +260,14 @@ export function getChangduConfirmButtonText(state: ChangduPickerState): string {
 export const getChangduDialogDisplayText = (state: ChangduPickerState): string =>
   getChangduDownloadDialogDisplayText(state.changduDownloadDialogStatusText, state.changduStatusText, state.changduDownloadDialogStage);
 
-/** What the set-up dialog reports to its session, so the one-project rule sees who holds the platform. */
-export const getChangduSessionReport = (state: ChangduPickerState) => ({
+/** What a set-up dialog reports to its session, so the one-project rule sees who holds the platform. */
+export interface ChangduSessionReport {
+  running: boolean;
+  accessingChangdu: boolean;
+  pending: boolean;
+}
+
+export const getChangduSessionReport = (state: ChangduPickerState): ChangduSessionReport => ({
   running: isChangduPickerDownloadRunning(state),
   accessingChangdu: state.changduLoading || state.changduLoginVerifying,
   pending: state.changduDownloadDialogRestorePending,

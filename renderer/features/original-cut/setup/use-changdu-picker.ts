@@ -51,18 +51,12 @@ import {
   type ChangduDramaRow,
   type ChangduPickerContext,
   type ChangduPickerTimers,
+  type ChangduSessionReport,
 } from '../../../core/vocabulary/drama-platform/changdu-picker-state';
 import { useChangduPlatform } from '../../../core/workspace/changdu-platform';
 import { hasOtherChangduSession } from '../../../core/workspace/original-cut-setup-session';
 
-export const OTHER_CHANGDU_SESSION_MESSAGE = '其他工程正在使用常读后台，请等待其下载完成；你可以继续编辑当前工程';
-
-/** The three facts a set-up dialog reports to its session. */
-export interface ChangduSessionReport {
-  running: boolean;
-  accessingChangdu: boolean;
-  pending: boolean;
-}
+const OTHER_CHANGDU_SESSION_MESSAGE = '其他工程正在使用常读后台，请等待其下载完成；你可以继续编辑当前工程';
 
 export interface ChangduPickerOptions {
   sourceStoreKey(): string;

@@ -34,6 +34,7 @@ import {
   saveOriginalCutSetupDraft,
 } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutSetupSessionProps } from '../../../core/workspace/original-cut-setup-session';
+import type { ChangduSessionReport } from '../../../core/vocabulary/drama-platform/changdu-picker-state';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../../core/task-center/task-center-records';
 import { isSupportedVideoFilePath } from '../../../core/vocabulary/media/supported-extensions';
 import {
@@ -70,11 +71,8 @@ export type SetupSection = 'materials' | 'picture' | 'generation';
 /** The dialog takes exactly what its set-up session holds. */
 export type OriginalCutSetupModalProps = OriginalCutSetupSessionProps;
 
-export interface DownloadSessionState {
-  running: boolean;
-  accessingChangdu: boolean;
-  pending: boolean;
-}
+/** The platform-download facts the dialog reports to its session. */
+export type DownloadSessionState = ChangduSessionReport;
 
 export interface OriginalCutSetupModalEmit {
   (event: 'close'): void;
