@@ -278,7 +278,7 @@ describe('the batch download', () => {
     expect(state.changduDownloadStartEpisode).toBe(1);
   });
 
-  it('a running archive download shows its progress; hiding the dialog keeps it and showing again brings it back in its stage', async () => {
+  it('a running archive download shows its progress, survives hiding the dialog in its stage, and its episodes enter the list', async () => {
     const wrapper = mountDialog();
     await settle();
     await openDownload(wrapper, '逆袭之路');
@@ -302,10 +302,13 @@ describe('the batch download', () => {
     expect(status().classes()).toContain('is-processing');
     expect(reports(wrapper).at(-1)).toEqual({ running: true, accessingChangdu: false, pending: false });
 
-    fake.finishArchive();
+    fake.finishArchive([1, 2].map((episodeNo) => ({ videoPath: `/downloads/逆袭之路/逆袭之路-0${episodeNo}.mp4`, fileName: `逆袭之路-0${episodeNo}.mp4`, episodeNo, durationMs: 60_000 })));
     await settle();
     expect(status().text()).toContain('100%');
-    expect(button(wrapper, 'finish').text()).toBe('完成');
+    expect(reports(wrapper).at(-1)).toEqual({ running: false, accessingChangdu: false, pending: false });
+    await button(wrapper, 'finish').trigger('click');
+    expect(picker(wrapper).exists()).toBe(false);
+    expect(wrapper.find('[data-testid="setup-summary"]').text()).toContain('2 个素材');
   });
 
   it('cancel stops the archive download by its operation id; removing the dialog mid-download cancels it too', async () => {

@@ -2,6 +2,7 @@
 // login the test confirms, a catalogue search over given dramas, and an archive download that runs until the
 // test finishes it or the picker cancels it by its operation id.
 import { ref } from 'vue';
+import type { ProcessedEpisode } from '../../../widgets/import/use-drama-local-import';
 import type { ChangduPlatformRegistration } from '../../../workspace/changdu-platform';
 import {
   ensureChangduDownloadDialogVisible,
@@ -34,12 +35,13 @@ export function createFakeChangduPlatform(dramas: readonly ChangduDramaRow[]) {
     return () => void listeners.delete(callback);
   };
 
-  function endArchive(outcome: 'done' | 'cancelled'): void {
+  function endArchive(outcome: 'done' | 'cancelled', episodes: readonly ProcessedEpisode[] = []): void {
     if (!runningArchive) return;
     const { picker } = runningArchive;
     runningArchive = null;
     picker.state.activeChangduZipDownloadOperationId = null;
     if (outcome === 'done') {
+      picker.addProcessedEpisodes(episodes);
       picker.state.changduDownloadProgressStep = 3;
       picker.state.changduPollingState = 'done';
       return;
@@ -140,7 +142,8 @@ export function createFakeChangduPlatform(dramas: readonly ChangduDramaRow[]) {
     confirmLogin(id = FAKE_CHANGDU_WINDOW_ID): void {
       for (const listener of loginListeners) listener(id);
     },
-    finishArchive: () => endArchive('done'),
+    /** The archive arrives and its processed episodes enter the dialog's list. */
+    finishArchive: (episodes: readonly ProcessedEpisode[] = []) => endArchive('done', episodes),
   };
 }
 
