@@ -10,6 +10,7 @@ import {
   textReadingTaskCenterProvider,
   videoFissionTaskCenterProvider,
 } from './core/task-center/app-task-center';
+import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
 
 export const videoFissionFeature = editorFeature(
   {
@@ -64,3 +65,6 @@ export const digitalHumanRoutes: FeatureRouteDeclaration[] = [
   { path: 'digital-human', name: 'DigitalHuman', meta: workspaceMeta('批量数字人', 'UserFilled', AI) },
 ];
 export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix', name: 'ClipRemix', meta: workspaceMeta('片段复刻', 'MagicStick', AI) }];
+
+// The set-up dialogs read the Changdu platform's sign-in through the core's registration, filled from the start.
+registerChangduSignIn();

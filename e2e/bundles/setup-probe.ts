@@ -6,6 +6,8 @@ import { createPinia } from 'pinia';
 import { createApp, defineComponent, h, ref, type Ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { createFakeChangduPlatform, fakeChangduDrama, type FakeChangduPlatform } from '../../renderer/core/vocabulary/drama-platform/testing/fake-changdu-platform';
+import { registerChangduPlatform } from '../../renderer/core/workspace/changdu-platform';
 import { tokenSession } from '../../renderer/core/session/app-backend';
 import type { OriginalCutCreationContext } from '../../renderer/core/vocabulary/original-cut/types';
 import { originalCutSetupSessions } from '../../renderer/core/workspace/original-cut-setup-session';
@@ -31,6 +33,7 @@ const router = createRouter({
   ],
 });
 const tabs = useTabsStore(pinia);
+let changduPlatform: FakeChangduPlatform | null = null;
 
 interface PageRecord {
   context: OriginalCutEditorPageContext;
@@ -188,6 +191,21 @@ const probe = {
   async createTemplate(name: string): Promise<number> {
     const saved = await createTemplate({ templateName: name, templateType: 2, description: '', resolution: '1080x1920', fps: 30, durationMs: 5000, timelineData: { tracks: [] } });
     return saved.id;
+  },
+  /** A stand-in Changdu platform in place of the bridge's, as the automated-driving hook installs one in the application. */
+  useFakeChangduPlatform(): void {
+    changduPlatform = createFakeChangduPlatform([
+      fakeChangduDrama(7001, '逆袭之路', 10, { category: '都市逆袭' }),
+      fakeChangduDrama(7002, '逆袭千金', 24, { category: '豪门', publishStatus: '未发布', isPublished: false }),
+    ]);
+    registerChangduPlatform(changduPlatform.registration);
+  },
+  confirmChangduLogin: () => changduPlatform?.confirmLogin(),
+  changduCancelledOperations: () => [...(changduPlatform?.cancelledOperations ?? [])],
+  /** Sign-out: every tab closes without the busy test, and the layout drops their pages. */
+  signOutTabs(): void {
+    tabs.clearAll();
+    livePages.value = [];
   },
   announceTemplate(detail: { sourceStoreKey?: string; templateId: string; selectTemplate: boolean }): void {
     window.dispatchEvent(new CustomEvent('original-cut-template-list-updated', { detail }));

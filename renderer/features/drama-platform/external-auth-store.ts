@@ -11,6 +11,8 @@ export interface ExternalPlatformState {
   platform: ExternalPlatformRecord;
   status: ExternalAuthStatus;
   csrf: Record<string, string>;
+  /** The platform's embedded browser window, while it exists. */
+  windowId: number | null;
 }
 
 interface SuccessRecord<T> {
@@ -38,7 +40,7 @@ export const useExternalAuthStore = defineStore('external-auth', () => {
   const activePlatformId = ref('');
 
   function registerPlatform(platform: ExternalPlatformRecord): void {
-    platforms.value = { ...platforms.value, [platform.id]: { platform, status: 'idle', csrf: {} } };
+    platforms.value = { ...platforms.value, [platform.id]: { platform, status: 'idle', csrf: {}, windowId: null } };
   }
 
   async function tryRestoreSession(platformId: string): Promise<boolean> {

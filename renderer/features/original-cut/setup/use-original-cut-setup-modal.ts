@@ -34,6 +34,7 @@ import {
   saveOriginalCutSetupDraft,
 } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutSetupSessionProps } from '../../../core/workspace/original-cut-setup-session';
+import type { ChangduSessionReport } from '../../../core/vocabulary/drama-platform/changdu-picker-state';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../../core/task-center/task-center-records';
 import { isSupportedVideoFilePath } from '../../../core/vocabulary/media/supported-extensions';
 import {
@@ -62,6 +63,7 @@ import {
   PRE_ROLL_VIDEO_WARNING,
   projectNameFromImportPath,
 } from './setup-rules';
+import { useChangduPicker } from './use-changdu-picker';
 import { useSetupTemplates, type SetupTemplateService, type TemplateEditorOpener } from './use-setup-templates';
 
 export type SetupSection = 'materials' | 'picture' | 'generation';
@@ -69,11 +71,8 @@ export type SetupSection = 'materials' | 'picture' | 'generation';
 /** The dialog takes exactly what its set-up session holds. */
 export type OriginalCutSetupModalProps = OriginalCutSetupSessionProps;
 
-export interface DownloadSessionState {
-  running: boolean;
-  accessingChangdu: boolean;
-  pending: boolean;
-}
+/** The platform-download facts the dialog reports to its session. */
+export type DownloadSessionState = ChangduSessionReport;
 
 export interface OriginalCutSetupModalEmit {
   (event: 'close'): void;
@@ -174,6 +173,7 @@ export function useOriginalCutSetupModal(
   const cancellingGeneration = ref(false);
   const generationProgress = shallowRef<OriginalCutCreationProgress>({ phase: 'preparing', completed: 0, total: 0 });
   const downloadState = reactive<DownloadSessionState>({ running: false, accessingChangdu: false, pending: false });
+  const changdu = useChangduPicker({ sourceStoreKey: () => props.sourceStoreKey, visible: () => props.visible, importList, report: downloadState });
   let abortController: AbortController | null = null;
   let restoringDraft = false;
 
@@ -537,6 +537,7 @@ export function useOriginalCutSetupModal(
     applyOriginalCutSetupFormState(createOriginalCutDefaultSetupFormState());
     applyFreeCreationDefaults();
     importList.reset();
+    changdu.resetChangduDownload();
   }
 
   function restoreFromDraft(): void {
@@ -663,6 +664,7 @@ export function useOriginalCutSetupModal(
     generationStatusText,
     generationPercent,
     downloadState,
+    changdu,
     templates,
     markerStats,
     livePlan,
