@@ -10,6 +10,10 @@ import {
   textReadingTaskCenterProvider,
   videoFissionTaskCenterProvider,
 } from './core/task-center/app-task-center';
+import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
+
+// The editor page reaches candidate materialisation through its workspace registration.
+installOriginalCutMaterialisation();
 
 export const videoFissionFeature = editorFeature(
   {
