@@ -3,6 +3,7 @@ import { ORIGINAL_CUT_SETUP_DEFAULT_RULES } from '../../../../core/vocabulary/or
 import { candidateOf, videoOf } from '../../../../core/vocabulary/original-cut/testing/fixtures';
 import type {
   OriginalCutCandidate,
+  OriginalCutCreationContext,
   OriginalCutCreationProgress,
   OriginalCutGenerationPlan,
   OriginalCutProjectRules,
@@ -35,5 +36,6 @@ export function payloadOf(candidates: OriginalCutCandidate[], rules: Partial<Ori
 
 export function recordingCreation(controller = new AbortController()) {
   const reports: OriginalCutCreationProgress[] = [];
-  return { controller, reports, creation: { signal: controller.signal, reportProgress: (progress: OriginalCutCreationProgress) => reports.push({ ...progress }) } };
+  const creation: OriginalCutCreationContext = { signal: controller.signal, reportProgress: (progress) => void reports.push({ ...progress }) };
+  return { controller, reports, creation };
 }
