@@ -131,8 +131,9 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       await services.applyTemplateOverlays({ tracks: templateTracks.value, templateId, dramaName: projectName, creation });
 
       throwIfOriginalCutCreationCancelled(creation.signal);
+      // The created content becomes the first undo step when the creation bracket closes: its outermost close
+      // resets the history baseline, and nothing is recorded until then, so a reset here would be redone.
       state.flushCreationClips();
-      state.resetEditorHistoryBaseline();
 
       saveOriginalCutSetupDraft({
         sourceStoreKey: storeKey,
