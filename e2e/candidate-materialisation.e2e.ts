@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MaterialisationProbe } from './bundles/materialisation-probe';
-import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { chooseFiles, killApplication, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 declare global {
@@ -19,7 +19,10 @@ declare global {
 
 const KEY = 'editor-6201';
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-materialise-'));
+const userDataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-materialise-user-'));
 let app: RunningApp;
+/** The start after the crash, against the first start's backend. */
+let restarted: RunningApp | undefined;
 let episodes: string[];
 let preRoll: string;
 
@@ -33,15 +36,18 @@ beforeAll(async () => {
   mkdirSync(show);
   episodes = ['01', '02'].map((number) => video(path.join(show, `夏日-${number}.mp4`), 120));
   preRoll = video(path.join(folder, '开场.mp4'), 4, 'testsrc2');
-  const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/materialisation-probe.ts'), launchApp({ headful: true })]);
+  const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/materialisation-probe.ts'), launchApp({ headful: true, userDataDir })]);
   app = running;
   await app.page.evaluate(bundle);
   const token = app.backend.mintTokens({ tenantId: 1, userId: 1 }).accessToken;
   await app.page.evaluate((accessToken) => window.__materialisationProbe.signIn(accessToken), token);
 }, 120_000);
 afterAll(async () => {
-  await app?.stop();
+  // The first start owns the backend the restart shares: it stops last.
+  await restarted?.stop().catch(() => {});
+  await app?.stop().catch(() => {});
   rmSync(folder, { recursive: true, force: true });
+  rmSync(userDataDir, { recursive: true, force: true });
 });
 
 const page = () => app.page;
@@ -152,4 +158,29 @@ describe('a confirmed set-up in the editor', () => {
     expect(after.dialogShown).toBe(true);
     await screenshotWindow(app, 'materialisation-cancelled');
   }, 60_000);
+
+  it('reopens the confirmed project as it was when the application crashes during the next confirmation', async () => {
+    const { localProjectId, lanes } = await probe('editor');
+    await probe('showDialog');
+    await dialog().waitFor();
+    const count = dialog().locator('[data-field="generateCount"]');
+    await count.fill('3');
+    await count.blur();
+    await probe('holdBatches', true);
+    await dialog().locator('[data-action="confirm"]').click();
+    await releaseBatches(1);
+    await expect.poll(() => probe('waitingBatches')).toBe(1);
+    // Past the editor autosave's 500 ms debounce, with the groups and clips of the confirmation half written.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await killApplication(app);
+
+    restarted = await launchApp({ userDataDir, backend: app.backend });
+    const stored = await restarted.page.evaluate(
+      (id) => (window as unknown as { api: { loadOriginalCutProjectByLocalId(id: number): Promise<unknown> } }).api.loadOriginalCutProjectByLocalId(id),
+      localProjectId!,
+    );
+    const document = (stored as { snapshot: { snapshotJson: { editorState: { storyboardDropLanes: unknown[]; storyboardGroups: { name: string }[] } } } }).snapshot.snapshotJson;
+    expect(document.editorState.storyboardDropLanes).toHaveLength(lanes.length);
+    expect(document.editorState.storyboardGroups.map((group) => group.name)).toEqual(['前贴', '生成候选']);
+  }, 90_000);
 });

@@ -94,11 +94,11 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       sequenceWorkspaceState: context.sequenceWorkspaceState.value,
       autosaveOpen: context.originalCutEditorRestoreReady.value,
     };
+    const closeCreation = state.beginStoryboardCreation();
     // Until the finished state is flushed, the autosave stores nothing: a half-written editor must never
-    // reach the project store, where a crash would reopen it.
+    // reach the project store, where a crash would reopen it. A save waiting for its debounce is dropped.
     context.originalCutEditorRestoreReady.value = false;
     autosave.originalCutEditorAutosave.dispose();
-    const closeCreation = state.beginStoryboardCreation();
     try {
       context.hasConfirmedSequenceProjectCreation.value = true;
       if (!state.project) state.createProject(projectName, videoFission ? 'fission' : 'free_creation');
