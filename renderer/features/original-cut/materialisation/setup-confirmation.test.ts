@@ -19,6 +19,7 @@ async function openFreshPage(toolType: 'original_cut' | 'free_creation' = 'origi
   page = await openEditorPage({ toolType });
   // A new page before its first confirmation: no project yet, nothing confirmed.
   page.context.hasConfirmedSequenceProjectCreation.value = false;
+  page.context.sequenceWorkspaceState.value = 'setup_draft';
   await page.state.initEngine(null, { ...PORTRAIT });
   page.context.showProjectSetupModal.value = true;
   templateTracks.value = [];
@@ -98,10 +99,23 @@ describe('a confirmed set-up', () => {
     expect(toasts.success).toHaveBeenCalledWith('自由创作工程已就绪');
     const { state, context } = page;
     expect(state.storyboardGroups.map((group) => group.name)).toEqual(['片头', '片中', '片尾']);
-    expect([context.hasGeneratedOriginalCutEditingContent.value, context.hasConfirmedFreeCreationWorkspace.value, context.sequenceWorkspaceState.value]).toEqual([false, true, 'ready']);
+    expect([context.hasGeneratedOriginalCutEditingContent.value, context.hasConfirmedFreeCreationWorkspace.value, context.sequenceWorkspaceState.value]).toEqual([false, true, 'setup_draft']);
     state.addStoryboardGroup('第四组');
     await materialisation.handleOriginalCutSetupConfirm(payloadOf(candidates(2), { sourceMode: 'free-creation' }), recordingCreation().creation);
     expect(state.storyboardGroups.map((group) => group.name)).toEqual(['片头', '片中', '片尾', '第四组']);
+  });
+  it('writes a video-fission payload under "裂变候选" with its effect lanes, leaving the workspace state as it was', async () => {
+    const materialisation = await openFreshPage();
+    services.getLocalMediaPlayUrl = vi.fn(async (path: string) => `http://127.0.0.1:9/media/${path.length}.jpg`);
+    const scenicOverlays = [{ displayName: '风景1', localPath: '/res/1.jpg', opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }];
+    const payload = payloadOf(candidates(2), { sourceMode: 'video-fission', videoFission: { effects: { scenicOverlay: true }, scenicOverlays } });
+    await materialisation.handleOriginalCutSetupConfirm(payload, recordingCreation().creation);
+    const { state, context } = page;
+    expect(state.project?.type).toBe('fission');
+    expect(state.storyboardGroups.map((group) => group.name)).toEqual(['裂变候选']);
+    expect(state.trackLanes.filter((lane) => lane.id.startsWith('lane-video-fission-effect-')).map((lane) => lane.name)).toEqual(['风景1']);
+    expect(context.sequenceWorkspaceState.value).toBe('setup_draft');
+    expect(readOriginalCutSetupDraft(context.storeKey)?.rules.sourceMode).toBe('video-fission');
   });
 });
 
