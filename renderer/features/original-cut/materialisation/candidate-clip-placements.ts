@@ -25,8 +25,8 @@ export const toSafeClipIdPart = (id: string): string => id.replace(/[^A-Za-z0-9_
 export const buildOriginalCutCandidateClipId = (candidateNumber: number, candidateId: string, segmentNumber: number): string =>
   `oc-${candidateNumber}-${toSafeClipIdPart(candidateId)}-${segmentNumber}`;
 
-const positiveNumber = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+export const isPositiveNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const positiveNumber = (value: unknown): number | undefined => (isPositiveNumber(value) ? value : undefined);
 
 /** A fission variant's own speed wins over the project's. */
 export function resolveCandidatePlaybackRate(candidate: Pick<OriginalCutCandidate, 'videoFission'>, projectRate: number): number {
@@ -91,7 +91,7 @@ export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetu
         originalPath: media.path,
         duration: image ? durationMs : (positiveNumber(media.video?.durationMs) ?? segment.endMs),
       };
-      if (positiveNumber(media.video?.width) && positiveNumber(media.video?.height)) {
+      if (isPositiveNumber(media.video?.width) && isPositiveNumber(media.video?.height)) {
         metadata.width = media.video!.width;
         metadata.height = media.video!.height;
       }

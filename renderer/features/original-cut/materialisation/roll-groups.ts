@@ -10,7 +10,7 @@ import type { OriginalCutCandidate, OriginalCutSetupPayload } from '../../../cor
 import { readHighlightMarkingMarkers } from '../../../core/workspace/highlight-marking-draft';
 import type { EngineClipData } from '../../../editor/engine/core/types';
 import type { VideoEditState } from '../../../editor/engine/state/video-edit-state-shape';
-import { toSafeClipIdPart } from './candidate-clip-placements';
+import { isPositiveNumber, toSafeClipIdPart } from './candidate-clip-placements';
 
 export const PRE_ROLL_GROUP_NAME = '前贴';
 export const HIGHLIGHT_PRE_ROLL_GROUP_NAME = '高光前贴';
@@ -56,8 +56,6 @@ export function getOriginalCutFileName(path: string): string {
   return path.split(/[\\/]/).pop() || path;
 }
 
-const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
-
 /** Never fails: an unreadable file is a roll of the default length. */
 export async function probeOriginalCutPostRollMedia(
   path: string,
@@ -67,7 +65,7 @@ export async function probeOriginalCutPostRollMedia(
   try {
     const result = await probeLocalMedia(path);
     const probe: RollProbe = {};
-    for (const key of ['durationMs', 'width', 'height'] as const) if (positive(result?.[key])) probe[key] = result[key];
+    for (const key of ['durationMs', 'width', 'height'] as const) if (isPositiveNumber(result?.[key])) probe[key] = result[key];
     return probe;
   } catch (error) {
     console.warn('[EditorPage] probe post-roll media failed:', error);
@@ -128,11 +126,11 @@ export function buildOriginalCutHighlightPreRollClipPlacements(
     if (!video || !path) return;
     const startMs = Math.max(0, finiteOr(marker.videoLocalStartMs, finiteOr(marker.videoLocalTimeMs, 0)));
     const fullEnd = startMs + HIGHLIGHT_PRE_ROLL_EXCERPT_MS;
-    const endMs = positive(video.durationMs) ? Math.min(fullEnd, video.durationMs) : fullEnd;
+    const endMs = isPositiveNumber(video.durationMs) ? Math.min(fullEnd, video.durationMs) : fullEnd;
     if (!(endMs > startMs)) return;
     const k = markerIndex + 1;
-    const metadata: Record<string, unknown> = { originalPath: path, duration: positive(video.durationMs) ? video.durationMs : endMs };
-    if (positive(video.width) && positive(video.height)) {
+    const metadata: Record<string, unknown> = { originalPath: path, duration: isPositiveNumber(video.durationMs) ? video.durationMs : endMs };
+    if (isPositiveNumber(video.width) && isPositiveNumber(video.height)) {
       metadata.width = video.width;
       metadata.height = video.height;
     }

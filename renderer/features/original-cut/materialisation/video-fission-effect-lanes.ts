@@ -16,6 +16,7 @@ import {
 } from '../../../core/vocabulary/video-fission/video-fission';
 import type { CacheableEditorResource, CachedEditorResourceFile } from '../../../editor/panels/editor-resource-local-cache';
 import { VIDEO_FISSION_EFFECT_LANE_PREFIX } from '../../../editor/engine/state/lane-order';
+import { canvasSizeOf } from '../../../editor/engine/state/state-project';
 import type { TimelineLane, TimelineLaneClip } from '../../../editor/engine/state/types';
 import type { VideoEditState } from '../../../editor/engine/state/video-edit-state-shape';
 import { throwIfOriginalCutCreationCancelled } from './creation-cancellation';
@@ -43,8 +44,6 @@ export interface VideoFissionEffectTarget {
   /** Re-assigns the z-index of the layer lanes' clips (the timeline's lane operations). */
   syncLayerClipZOrder: () => void;
 }
-
-export const canvasOfAspectRatio = (ratio: unknown): CanvasSize => (ratio === '9:16' ? { width: 1080, height: 1920 } : { width: 1920, height: 1080 });
 
 export function clearVideoFissionEffectTracks(state: VideoEditState): void {
   const lanes = state.trackLanes.filter((lane) => lane.id.startsWith(VIDEO_FISSION_EFFECT_LANE_PREFIX));
@@ -222,7 +221,7 @@ export async function applyVideoFissionEffectTracks(
   clearVideoFissionEffectTracks(state);
   if (!payload.rules.videoFission || !state.engine) return;
   const config = cloneVideoFissionProjectConfig(payload.rules.videoFission);
-  const canvas = canvasOfAspectRatio(payload.rules.aspectRatio);
+  const canvas = canvasSizeOf(payload.rules.aspectRatio);
   const effectMs = effectDurationMs(payload);
   let nextLayerOrder = lowestLayerOrder(state) - 1;
 
