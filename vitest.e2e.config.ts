@@ -9,6 +9,7 @@ import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files
 const ALONE = [
   'e2e/account-pages.e2e.ts',
   'e2e/autosave-kill-safety.e2e.ts',
+  'e2e/candidate-materialisation.e2e.ts',
   'e2e/candidate-player.e2e.ts',
   'e2e/edit-engine-thumbnails.e2e.ts',
   'e2e/first-start.e2e.ts',

@@ -11,6 +11,7 @@ import {
   videoFissionTaskCenterProvider,
 } from './core/task-center/app-task-center';
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
+import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
 
 export const videoFissionFeature = editorFeature(
   {
@@ -66,5 +67,7 @@ export const digitalHumanRoutes: FeatureRouteDeclaration[] = [
 ];
 export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix', name: 'ClipRemix', meta: workspaceMeta('片段复刻', 'MagicStick', AI) }];
 
-// The set-up dialogs read the Changdu platform's sign-in through the core's registration, filled from the start.
+// Features reached through the core's and the editor's registrations, filled from the start: the set-up
+// dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation.
 registerChangduSignIn();
+installOriginalCutMaterialisation();

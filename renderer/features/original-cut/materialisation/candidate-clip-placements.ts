@@ -1,0 +1,122 @@
+/**
+ * The engine clips of the written candidates: one clip per candidate segment, with the ids, names and
+ * metadata keys that the edited plan, the preview and the clip splitter read back.
+ */
+import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
+import type { OriginalCutCandidate, OriginalCutCandidateSegment, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
+import type { EngineClipData } from '../../../editor/engine/core/types';
+import { lastPathSegment } from '../../../editor/engine/state/clip-readers';
+
+export interface OriginalCutClipPlacement {
+  candidateIndex: number;
+  segmentIndex: number;
+  /** The segment's span inside its own video. */
+  startMs: number;
+  endMs: number;
+  /** The span played at the placement's rate. */
+  durationMs: number;
+  playbackRate: number;
+  clip: EngineClipData;
+}
+
+/** A candidate or marker id as a part of a clip id. */
+export const toSafeClipIdPart = (id: string): string => id.replace(/[^A-Za-z0-9_-]/g, '-');
+
+export const buildOriginalCutCandidateClipId = (candidateNumber: number, candidateId: string, segmentNumber: number): string =>
+  `oc-${candidateNumber}-${toSafeClipIdPart(candidateId)}-${segmentNumber}`;
+
+export const isPositiveNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const positiveNumber = (value: unknown): number | undefined => (isPositiveNumber(value) ? value : undefined);
+
+/** A fission variant's own speed wins over the project's. */
+export function resolveCandidatePlaybackRate(candidate: Pick<OriginalCutCandidate, 'videoFission'>, projectRate: number): number {
+  return positiveNumber(candidate.videoFission?.speed) ?? projectRate;
+}
+
+export const resolveEffectiveDurationMs = (spanMs: number, rate: number): number => Math.max(1, Math.round(spanMs / rate));
+
+const isImageSegment = (segment: OriginalCutCandidateSegment): boolean => segment.mediaType === 'image';
+
+interface SegmentMedia {
+  path: string;
+  fileName: string;
+  video: OriginalCutImportedVideo | undefined;
+}
+
+function resolveSegmentMedia(segment: OriginalCutCandidateSegment, videos: ReadonlyMap<string, OriginalCutImportedVideo>): SegmentMedia {
+  if (isImageSegment(segment)) {
+    const path = segment.sourceFilePath?.trim() ?? '';
+    return { path, fileName: segment.sourceFileName?.trim() || lastPathSegment(path), video: undefined };
+  }
+  const video = videos.get(segment.videoId);
+  return { path: video?.filePath?.trim() ?? '', fileName: video?.fileName?.trim() ?? '', video };
+}
+
+function buildCandidateMetadata(candidate: OriginalCutCandidate, candidateIndex: number): Record<string, unknown> {
+  const metadata: Record<string, unknown> = {
+    originalCutGenerated: true,
+    originalCutCandidateId: candidate.id,
+    originalCutCandidateIndex: candidateIndex,
+    originalCutStrategyId: candidate.strategyId,
+    originalCutStrategyLabel: candidate.strategyLabel,
+    originalCutCandidateStartType: candidate.startType,
+    originalCutCandidateEndType: candidate.endType,
+    originalCutCandidateStartOrdinal: candidate.startOrdinal,
+    originalCutCandidateEndOrdinal: candidate.endOrdinal,
+    originalCutCandidateStartMs: candidate.startMs,
+    originalCutCandidateEndMs: candidate.endMs,
+  };
+  if (candidate.videoFission) metadata.videoFission = candidate.videoFission;
+  return metadata;
+}
+
+/** The placements of every selected candidate of the payload, in candidate order, then segment order. */
+export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetupPayload, projectRate: number): OriginalCutClipPlacement[] {
+  const videos = new Map(payload.importedVideos.map((video) => [video.id, video]));
+  const placements: OriginalCutClipPlacement[] = [];
+  payload.generationPlan.selectedCandidates.forEach((candidate, candidateIndex) => {
+    const n = candidateIndex + 1;
+    if (!candidate.segments?.length) throw new Error(`候选 ${n} 没有可编辑的视频分段`);
+    const candidateRate = resolveCandidatePlaybackRate(candidate, projectRate);
+    const candidateMetadata = buildCandidateMetadata(candidate, candidateIndex);
+    candidate.segments.forEach((segment, segmentIndex) => {
+      const m = segmentIndex + 1;
+      const media = resolveSegmentMedia(segment, videos);
+      if (!media.path || !media.fileName) throw new Error(`候选 ${n} 缺少可用视频文件: ${segment.videoId}`);
+      if (!(segment.endMs > segment.startMs)) throw new Error(`候选 ${n} 的第 ${m} 段时间范围无效`);
+      const image = isImageSegment(segment);
+      const playbackRate = image ? 1 : candidateRate;
+      const durationMs = resolveEffectiveDurationMs(segment.endMs - segment.startMs, playbackRate);
+      const metadata: Record<string, unknown> = {
+        originalPath: media.path,
+        duration: image ? durationMs : (positiveNumber(media.video?.durationMs) ?? segment.endMs),
+      };
+      if (isPositiveNumber(media.video?.width) && isPositiveNumber(media.video?.height)) {
+        metadata.width = media.video!.width;
+        metadata.height = media.video!.height;
+      }
+      Object.assign(metadata, candidateMetadata, {
+        originalCutSegmentIndex: segmentIndex,
+        sourceStartMs: segment.startMs,
+        sourceEndMs: segment.endMs,
+        originalCutPlaybackRate: playbackRate,
+      });
+      placements.push({
+        candidateIndex,
+        segmentIndex,
+        startMs: segment.startMs,
+        endMs: segment.endMs,
+        durationMs,
+        playbackRate,
+        clip: {
+          id: buildOriginalCutCandidateClipId(n, candidate.id, m),
+          type: image ? 'image' : 'video',
+          url: media.path,
+          name: `候选${n}-${candidate.strategyLabel}-片段${m}-${media.fileName}`,
+          metadata: metadata as EngineClipData['metadata'],
+        },
+      });
+    });
+  });
+  return placements;
+}
