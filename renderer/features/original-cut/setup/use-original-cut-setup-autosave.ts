@@ -88,6 +88,9 @@ function storeInputOf({ recognitionVideoIds, editorState, ...input }: OriginalCu
 export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
   const { props, emit, services } = dialog;
   let hydrating = false;
+  // Whether showing has been handled: a change made while hidden may reach its reaction only after the dialog
+  // is shown again, and must not write the draft before showing has read it.
+  let shown = false;
   const activeLocalProjectId = ref<number | null>(resolveOriginalCutActiveLocalProjectId(null, props.localProjectId));
   let pendingTimer: ReturnType<typeof setTimeout> | null = null;
   let lastSignature = '';
@@ -208,7 +211,7 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
 
   /** `whileHidden`: a marking result of a hidden dialog's existing project, which nothing else would save. */
   function scheduleOriginalCutLocalAutosave(reason: string, options: { whileHidden?: boolean } = {}): void {
-    if (hydrating || (!props.visible && !options.whileHidden) || !hasPersistableOriginalCutContent()) return;
+    if (hydrating || (!shown && !options.whileHidden) || !hasPersistableOriginalCutContent()) return;
     cancelPendingTimer();
     pendingTimer = setTimeout(() => {
       pendingTimer = null;
@@ -242,6 +245,7 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
   }
 
   function handleShown(): void {
+    shown = true;
     // The caller writes the draft next; the platform download's overlay is the picker's to show again.
     if (dialog.hasReachablePlatformDownload()) {
       if (activeLocalProjectId.value !== null) emit('local-project-saved', activeLocalProjectId.value);
@@ -252,6 +256,7 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
   }
 
   function handleHidden(): void {
+    shown = false;
     flushOriginalCutLocalAutosave('modal-hidden').catch((error: unknown) => console.warn('[OriginalCutSetupModal] 隐藏时保存失败:', error));
     dialog.onHidden();
   }
@@ -280,7 +285,7 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
     () => [dialog.getCurrentOriginalCutSetupFormState(), dialog.videos.value, dialog.strategyDistribution.value, highlightMarkingResultRevision.value],
     () => {
       // Changes while hidden wait: hiding has flushed, and showing writes again.
-      if (!props.visible) return;
+      if (!shown) return;
       persistOriginalCutSetupDraft();
       scheduleOriginalCutLocalAutosave('setup-change');
     },
@@ -290,11 +295,11 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
   // Marking hides the dialog and a set-up-draft editor saves nothing: without this save the markers and the
   // recognition job of a marking session would reach the project only on return or at quit.
   watch(highlightMarkingResultRevision, () => {
-    if (!props.visible && activeLocalProjectId.value !== null) scheduleOriginalCutLocalAutosave('highlight-marking-result', { whileHidden: true });
+    if (!shown && activeLocalProjectId.value !== null) scheduleOriginalCutLocalAutosave('highlight-marking-result', { whileHidden: true });
   });
 
   watch(dialog.dramaName, (name) => {
-    if (!hydrating && props.visible) emit('project-name-change', name.trim());
+    if (!hydrating && shown) emit('project-name-change', name.trim());
   });
 
   watch(
