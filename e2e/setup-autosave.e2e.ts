@@ -75,6 +75,8 @@ async function openEditor(key: string): Promise<void> {
 }
 
 async function importEpisodes(key: string): Promise<void> {
+  // An earlier import's toast, still fading out, would pass for this one's.
+  await expect.poll(() => page().locator('.el-message').count(), { timeout: 10_000 }).toBe(0);
   await section(key, 'materials');
   await dialogOf(key).getByRole('button', { name: '点击或拖拽导入视频' }).click();
   const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
