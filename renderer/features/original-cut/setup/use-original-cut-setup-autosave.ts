@@ -68,8 +68,8 @@ export interface SetupAutosaveDialog {
   hasReachablePlatformDownload(): boolean;
   /** Every showing after the first: the template list. */
   onShown(): void;
-  /** Every hiding, at creation too: the platform overlays. */
-  onHidden(): void;
+  /** Every hiding, at creation too (the platform picker's overlays). */
+  onHidden?(): void;
 }
 
 interface RunOptions {
@@ -258,7 +258,7 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
   function handleHidden(): void {
     shown = false;
     flushOriginalCutLocalAutosave('modal-hidden').catch((error: unknown) => console.warn('[OriginalCutSetupModal] 隐藏时保存失败:', error));
-    dialog.onHidden();
+    dialog.onHidden?.();
   }
 
   // Creation: a visible dialog restores before any change reaction exists, so that restore causes none (and

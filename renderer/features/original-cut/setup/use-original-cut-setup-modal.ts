@@ -553,7 +553,6 @@ export function useOriginalCutSetupModal(
     resetForm,
     hasReachablePlatformDownload: () => downloadState.running || downloadState.pending,
     onShown: reloadTemplatesOnShow,
-    onHidden: () => undefined,
   });
 
   watch(form.templateId, (id) => {
