@@ -261,9 +261,51 @@ describe('an existing project\'s dialog beside its editor', () => {
   });
 });
 
-describe('closing the application', () => {
-  it('flushes a dirty dialog before its dirty editor, and the store holds both', async () => {
+describe('an emptied project', () => {
+  it('removing every video and the name writes neither draft nor project, though a template is chosen', async () => {
+    await openEditor('editor-3003');
+    await importEpisodes('editor-3003');
+    await probe((p) => p.confirmCreation('editor-3003'));
+    await probe((p) => p.flushEditor('editor-3003'));
+    const id = (await probe((p) => p.localProjectId('editor-3003')))!;
+    await sleep(1000);
+    const count = await saveCount();
+    const draft = await probe((p) => p.draftOf('editor-3003'));
+    const logged = pageLog.length;
+    await section('editor-3003', 'picture');
+    // In one task, so that no save of a half-emptied form falls due in between.
     await page().evaluate(() => {
+      const dialog = document.querySelector('[data-store-key="editor-3003"]')!;
+      const name = dialog.querySelector<HTMLInputElement>('[data-field="dramaName"]')!;
+      name.value = '';
+      name.dispatchEvent(new Event('input', { bubbles: true }));
+      dialog.querySelectorAll<HTMLButtonElement>('.import-card__remove').forEach((button) => button.click());
+    });
+    await sleep(700);
+    await closeDialog('editor-3003');
+    await expect.poll(() => events('editor-3003')).toContain('close');
+    await sleep(300);
+    expect(await saveCount()).toBe(count);
+    expect(await probe((p) => p.draftOf('editor-3003'))).toEqual(draft);
+    expect(await page().evaluate((projectId) => window.__setupProbe.storedProject(projectId), id)).toMatchObject({ videoCount: 2 });
+    const warnings = pageLog.slice(logged).filter((line) => line.includes('跳过空原片顺剪'));
+    expect(warnings.some((line) => line.startsWith('[OriginalCutSetupModal] 跳过空原片顺剪草稿覆盖已有本地工程'))).toBe(true);
+    expect(warnings.some((line) => line.startsWith('[OriginalCutSetupModal] 跳过空原片顺剪工程自动保存'))).toBe(true);
+  }, 90_000);
+});
+
+describe('closing the application', () => {
+  it('flushes a dirty dialog before its dirty editor, through the one queue, and the store holds both', async () => {
+    await probe((p) => p.switchTo('editor-3002'));
+    await probe((p) => p.showDialog('editor-3002'));
+    await section('editor-3002', 'picture');
+    const logged = pageLog.length;
+    await page().evaluate(() => {
+      // This bundle has a close-flush registry of its own beside the application's, and the main process takes the
+      // first answer: a failing callback in the application's registry answers first and keeps the window, while
+      // the dialog's and the editor's flushes of this bundle run to their end.
+      const hooks = (window as unknown as { __talveraE2e: { registerAppCloseFlush(id: string, callback: () => Promise<void>): void } }).__talveraE2e;
+      hooks.registerAppCloseFlush('probe-keep-window', () => Promise.reject(new Error('探针保留窗口')));
       const input = document.querySelector<HTMLInputElement>('[data-store-key="editor-3002"] [data-field="dramaName"]')!;
       input.value = '关闭前改名';
       input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -273,14 +315,15 @@ describe('closing the application', () => {
       document.querySelector<HTMLElement>('[data-setup-probe]')!.style.visibility = 'hidden';
     });
     await page().getByTestId('close-confirm').click();
-    expect(await app.exitCode).toBe(0);
+    await expect.poll(() => app.output()).toContain('探针保留窗口');
+    await expect.poll(() => pageLog.slice(logged).some((line) => line.startsWith('[appCloseFlush] 关闭前保存完成 app-before-close editor-local-project:editor-3002'))).toBe(true);
     const flushes = pageLog
+      .slice(logged)
       .filter((line) => line.startsWith('[appCloseFlush] 开始关闭前保存'))
-      .map((line) => line.split(' ').at(-1))
-      .filter((id) => id?.endsWith('editor-3002'));
-    expect(flushes).toEqual(['original-cut-setup:editor-3002', 'editor-local-project:editor-3002']);
-
-    app = await launch();
+      .map((line) => line.split(' ').at(-1));
+    expect(flushes.filter((id) => id?.endsWith('editor-3002'))).toEqual(['original-cut-setup:editor-3002', 'editor-local-project:editor-3002']);
+    const saved = pageLog.slice(logged).filter((line) => line.includes('app-before-close') && line.includes('已自动保存'));
+    expect(saved.map((line) => line.split(' ')[0])).toEqual(['[OriginalCutSetupModal]', '[EditorPage]']);
     const stored = await page().evaluate((id) => window.__setupProbe.storedProject(id), readyProjectId);
     expect(stored.dramaName).toBe('关闭前改名');
     expect(stored.groups).toContain('关闭前新组');

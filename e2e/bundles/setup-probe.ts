@@ -262,6 +262,7 @@ const probe = {
       recognitionIdempotencyKey: record?.project.recognitionIdempotencyKey ?? null,
       recognitionVideoIds: document?.recognitionVideoIds ?? null,
       markerTimes: record?.markers.map((marker) => marker.timeMs) ?? [],
+      videoCount: document?.importedVideos?.length ?? 0,
       dramaName: document?.rules?.dramaName ?? null,
       groups: document?.editorState?.storyboardGroups?.map((group) => group.name) ?? [],
       workspaceState: document?.workspaceState ?? null,
