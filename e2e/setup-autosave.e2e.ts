@@ -1,7 +1,7 @@
 // The set-up dialog's autosave in the real window against the real project store, with the editor's autosave
-// running over the same editor state: what is saved and when, a failing store on close, the one save queue of
-// an editor key (the store slowed by another process holding its write lock), a marking session's job and
-// markers surviving a crash, and the close flush of the application.
+// running over the same editor state: what is saved and when, a store that fails on close (another process
+// holds its write lock), the one save queue of an editor key (the store's process stopped for a while), a
+// marking session's job and markers surviving a crash, and the close flush of the application.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
