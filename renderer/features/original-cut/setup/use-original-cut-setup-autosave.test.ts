@@ -199,6 +199,16 @@ describe('creating and adopting the project', () => {
     expect(events('local-project-saved')).toEqual([41]);
   });
 
+  it('free creation stores the empty plan with its zero distribution, and no markers', async () => {
+    const { modal, props, saves } = await existingProject({ featureType: 'free_creation' });
+    saveHighlightMarkingResult(props.sourceStoreKey, { A: { highlightCount: 1, hookCount: 0 } }, [markerOf('highlight', 20_000, 'A')]);
+    modal.form.dramaName.value = '素材集';
+    await pass(400);
+    const [input] = saves.mock.calls[0];
+    expect(input.rules).toMatchObject({ sourceMode: 'free-creation', strategyDistribution: { 'raw-raw': 0 } });
+    expect([input.generationPlan.totalCandidateCount, input.markers]).toEqual([0, []]);
+  });
+
   it.each<[string, unknown, number | null]>([
     ['a finite id replaces the active one', 9, 9],
     ['a numeric text does too', '12', 12],
