@@ -14,6 +14,8 @@ const ALONE = [
   'e2e/edit-engine-thumbnails.e2e.ts',
   'e2e/first-start.e2e.ts',
   'e2e/launch.e2e.ts',
+  // Kills the application mid-job and times the set-up dialog's 400 ms debounce.
+  'e2e/setup-autosave.e2e.ts',
   // Drags the playhead while playback runs: its check of where the drag lands reads the playing clock.
   'e2e/timeline-panel.e2e.ts',
   'e2e/upload-resume.e2e.ts',

@@ -56,6 +56,8 @@ const toast = (text: string) => page().locator('.el-message', { hasText: text })
 const nameValue = (key: string) => dialogOf(key).locator('[data-field="dramaName"]').inputValue();
 
 async function importEpisodes(key: string, files: string[]): Promise<void> {
+  // An earlier import's toast, still fading out, would pass for this one's.
+  await expect.poll(() => page().locator('.el-message').count(), { timeout: 10_000 }).toBe(0);
   await section(key, 'materials');
   await dialogOf(key).getByRole('button', { name: '点击或拖拽导入视频' }).click();
   const overlay = page().locator('[data-desktop-e2e-dialog="file"]');

@@ -1,22 +1,35 @@
 // Test bundle loaded into the main window in automated-driving mode: the project set-up dialogs of editor tabs,
 // drawn by the session host beside stand-in editor pages. Each page holds a real editor state and the page
 // context an editor page hands to its autosave, and attaches its set-up session through the built page side;
-// its candidate creation is a stand-in the driver steers. `window.__setupProbe` drives tabs, routes and pages.
+// its candidate creation is a stand-in the driver steers. A page opened with its autosave runs the editor's
+// autosave over that state, hands the dialog its editor snapshot, adopts the saved project and leaves for
+// marking as the editor page does. `window.__setupProbe` drives tabs, routes and pages.
 import { createPinia } from 'pinia';
-import { createApp, defineComponent, h, ref, type Ref } from 'vue';
+import { createApp, defineComponent, h, ref, watch, type Ref } from 'vue';
+import type { OriginalCutProjectRecord } from '../../common/records/original-cut-project';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { createFakeChangduPlatform, fakeChangduDrama, type FakeChangduPlatform } from '../../renderer/core/vocabulary/drama-platform/testing/fake-changdu-platform';
 import { registerChangduPlatform } from '../../renderer/core/workspace/changdu-platform';
 import { tokenSession } from '../../renderer/core/session/app-backend';
+import type { HighlightMarker } from '../../renderer/core/vocabulary/highlight-marking/marker-timeline';
 import type { OriginalCutCreationContext } from '../../renderer/core/vocabulary/original-cut/types';
+import {
+  saveHighlightMarkingResult,
+  saveHighlightRecognitionJobReference,
+  type HighlightRecognitionJobReference,
+} from '../../renderer/core/workspace/highlight-marking-draft';
+import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../renderer/core/workspace/original-cut-draft';
 import { originalCutSetupSessions } from '../../renderer/core/workspace/original-cut-setup-session';
 import { useTabsStore } from '../../renderer/core/workspace/tabs';
 import { acquireStore } from '../../renderer/editor/engine/state';
 import OriginalCutSetupSession from '../../renderer/editor/engine/state/OriginalCutSetupSession.vue';
+import { createOriginalCutEditorSnapshot } from '../../renderer/editor/workspace/editor-state-document';
 import type { OriginalCutEditorPageContext } from '../../renderer/editor/workspace/editor-page-context';
-import type { OriginalCutWorkspaceState } from '../../renderer/editor/workspace/local-project-document';
+import type { OriginalCutLocalSnapshot, OriginalCutWorkspaceState } from '../../renderer/editor/workspace/local-project-document';
+import { originalCutRecentProjectsRevision } from '../../renderer/editor/workspace/recent-projects';
 import { createTemplate } from '../../renderer/editor/workspace/template-service';
+import { useOriginalCutEditorAutosave } from '../../renderer/editor/workspace/use-original-cut-editor-autosave';
 import OriginalCutSetupSessionHost from '../../renderer/features/original-cut/OriginalCutSetupSessionHost.vue';
 
 const bridge = getDesktopBridge();
@@ -40,6 +53,8 @@ interface PageRecord {
   visible: Ref<boolean>;
   /** What the page received from its session, in order. */
   events: string[];
+  withAutosave: boolean;
+  autosave?: ReturnType<typeof useOriginalCutEditorAutosave>;
 }
 
 const pages = new Map<string, PageRecord>();
@@ -75,6 +90,8 @@ const EditorPageStandIn = defineComponent({
   setup(props) {
     const page = pages.get(props.storeKey)!;
     const log = (entry: string) => void page.events.push(entry);
+    if (page.withAutosave) page.autosave = useOriginalCutEditorAutosave(page.context);
+    const autosave = page.autosave;
     return () =>
       h(OriginalCutSetupSession, {
         featureType: 'original_cut',
@@ -86,13 +103,20 @@ const EditorPageStandIn = defineComponent({
         localProjectId: page.context.originalCutLocalProjectId.value,
         workspaceState: page.context.sequenceWorkspaceState.value,
         createStoryboardTracks,
-        getEditorStateSnapshot: () => null,
+        getEditorStateSnapshot: () => (autosave ? createOriginalCutEditorSnapshot(page.context.state) : null),
         onClose: () => {
           log('close');
           page.visible.value = false;
         },
-        onOpenHighlightMarking: () => log('open-highlight-marking'),
-        onLocalProjectSaved: (id: number) => log(`local-project-saved ${id}`),
+        onOpenHighlightMarking: () => {
+          log('open-highlight-marking');
+          // The marking tab takes over the window, as it does from the editor page.
+          if (autosave) page.visible.value = false;
+        },
+        onLocalProjectSaved: (id: number) => {
+          log(`local-project-saved ${id}`);
+          autosave?.handleOriginalCutLocalProjectSaved(id);
+        },
         onProjectNameChange: (name: string) => log(`project-name-change ${name}`),
       });
   },
@@ -114,6 +138,11 @@ createApp({
   .use(router)
   .mount(host);
 
+/** When each stored save of this window answered (performance time). */
+const saveTimes: number[] = [];
+watch(originalCutRecentProjectsRevision, () => void saveTimes.push(performance.now()), { flush: 'sync' });
+const CANVAS = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
+
 function routeTo(key: string | null) {
   return router.push(key === null ? EDITOR_PATH : `${EDITOR_PATH}/剧?storeKey=${encodeURIComponent(key)}`);
 }
@@ -122,9 +151,10 @@ const probe = {
   signIn(accessToken: string): void {
     tokenSession.applyTokensToCurrentProcess(accessToken, 'refresh', Date.now() + 3600_000);
   },
-  /** A new original-cut editor tab whose page wants its set-up dialog shown. */
-  async openEditor(storeKey: string): Promise<void> {
+  /** A new original-cut editor tab whose page wants its set-up dialog shown; `withAutosave` runs the editor autosave. */
+  async openEditor(storeKey: string, withAutosave = false): Promise<void> {
     const state = acquireStore(storeKey);
+    if (withAutosave) await state.initEngine(null, { ...CANVAS });
     state.createProject('', 'original_cut');
     tabs.addTab({ id: storeKey, label: '原片顺剪-剪辑', path: EDITOR_PATH, routePath: `${EDITOR_PATH}?storeKey=${storeKey}`, icon: 'VideoCameraFilled', closable: true });
     await routeTo(storeKey);
@@ -147,6 +177,7 @@ const probe = {
       },
       visible: ref(true),
       events: [],
+      withAutosave,
     });
     livePages.value = [...livePages.value.filter((key) => key !== storeKey), storeKey];
   },
@@ -209,6 +240,51 @@ const probe = {
   },
   announceTemplate(detail: { sourceStoreKey?: string; templateId: string; selectTemplate: boolean }): void {
     window.dispatchEvent(new CustomEvent('original-cut-template-list-updated', { detail }));
+  },
+  /** The page shows its dialog again (its set-up button). */
+  showDialog(storeKey: string): void {
+    const page = pages.get(storeKey);
+    if (page) page.visible.value = true;
+  },
+  localProjectId: (storeKey: string) => pages.get(storeKey)?.context.originalCutLocalProjectId.value ?? null,
+  /** The editor has created its candidate lanes: its project is ready and its own autosave saves it. */
+  confirmCreation(storeKey: string): void {
+    const context = pages.get(storeKey)!.context;
+    context.hasConfirmedSequenceProjectCreation.value = true;
+    context.sequenceWorkspaceState.value = 'ready';
+  },
+  flushEditor: (storeKey: string) => pages.get(storeKey)!.autosave!.flushOriginalCutEditorAutosave('after-storyboard-creation'),
+  addEditorGroup(storeKey: string, name: string): void {
+    pages.get(storeKey)!.context.state.addStoryboardGroup(name);
+  },
+  /** What the marking page stores for the editor key: a recognition job's reference, then its markers. */
+  markingResult(storeKey: string, job: HighlightRecognitionJobReference, markers: HighlightMarker[]): void {
+    saveHighlightRecognitionJobReference(storeKey, job);
+    const stats = Object.fromEntries(markers.map((marker) => [marker.videoId, { highlightCount: 1, hookCount: 0 }]));
+    saveHighlightMarkingResult(storeKey, stats, markers, null, { restoreSetupModal: false });
+  },
+  draftOf: (storeKey: string) => readOriginalCutSetupDraft(storeKey),
+  /** The editor rewrites the set-up draft while the dialog is hidden: a new name, and cloud identities of its own. */
+  renameDraft(storeKey: string, name: string): void {
+    const draft = readOriginalCutSetupDraft(storeKey)!;
+    saveOriginalCutSetupDraft({ ...draft, cloudProjectId: 5, cloudOriginalCutProjectId: 6, cloudSnapshotId: 8, rules: { ...draft.rules, dramaName: name } });
+  },
+  saveTimes: () => [...saveTimes],
+  now: () => performance.now(),
+  async storedProject(id: number) {
+    const record = (await bridge.loadOriginalCutProjectByLocalId(id)) as OriginalCutProjectRecord | null;
+    const document = (record?.snapshot?.snapshotJson ?? null) as OriginalCutLocalSnapshot | null;
+    return {
+      version: record?.snapshot?.version ?? null,
+      recognitionJobId: record?.project.recognitionJobId ?? null,
+      recognitionIdempotencyKey: record?.project.recognitionIdempotencyKey ?? null,
+      recognitionVideoIds: document?.recognitionVideoIds ?? null,
+      markerTimes: record?.markers.map((marker) => marker.timeMs) ?? [],
+      videoCount: document?.importedVideos?.length ?? 0,
+      dramaName: document?.rules?.dramaName ?? null,
+      groups: document?.editorState?.storyboardGroups?.map((group) => group.name) ?? [],
+      workspaceState: document?.workspaceState ?? null,
+    };
   },
 };
 

@@ -21,7 +21,8 @@ const services: OriginalCutSetupModalServices = {
   },
   templateOpener: { prepareEditorState: vi.fn(), addTab: vi.fn(), navigate: vi.fn() },
   pickVideoFile: async () => [],
-  flushLocalProject: async () => undefined,
+  saveLocalProject: async () => ({ localProjectId: 1 }),
+  signedInTenantId: () => 1,
 };
 
 const ninetyFive = Array.from({ length: 95 }, (_, index) => fakeChangduDrama(9000 + index, `长剧${index + 1}`, 40));

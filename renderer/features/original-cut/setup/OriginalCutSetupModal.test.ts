@@ -33,7 +33,8 @@ function servicesWith(patch: Partial<OriginalCutSetupModalServices> = {}): Origi
     },
     templateOpener: { prepareEditorState: vi.fn(), addTab: vi.fn(), navigate: vi.fn() },
     pickVideoFile: vi.fn(async () => []),
-    flushLocalProject: vi.fn(async () => undefined),
+    saveLocalProject: vi.fn(async () => ({ localProjectId: 1 })),
+    signedInTenantId: () => 1,
     ...patch,
   };
 }
@@ -244,8 +245,8 @@ describe('confirmation checks', () => {
 describe('candidate creation', () => {
   it('reports progress, and a cancel during the flush ends without calling the editor', async () => {
     const flush = deferred();
-    const services = servicesWith({ flushLocalProject: vi.fn(() => flush.promise) });
-    const { modal, props } = await readyOriginalCut({}, services);
+    const services = servicesWith({ saveLocalProject: vi.fn(() => flush.promise.then(() => ({ localProjectId: 7 }))) });
+    const { modal, props } = await readyOriginalCut({ localProjectId: 7 }, services);
     const running = modal.handleConfirm();
     expect(modal.generating.value).toBe(true);
     expect(modal.generationStatusText.value).toBe('正在准备素材');
@@ -291,7 +292,8 @@ describe('candidate creation', () => {
 
 describe('closing, dropping and marking', () => {
   it('a failing flush on close keeps the dialog with the message', async () => {
-    const { modal, emitted } = harness(propsWith(), servicesWith({ flushLocalProject: vi.fn(async () => Promise.reject(new Error('磁盘已满'))) }));
+    const { modal, emitted } = harness(propsWith({ localProjectId: 7 }), servicesWith({ saveLocalProject: vi.fn(async () => Promise.reject(new Error('磁盘已满'))) }));
+    modal.form.dramaName.value = '剧';
     await modal.handleClose();
     expect(toasts.error).toHaveBeenCalledWith('本地工程保存失败：磁盘已满');
     expect(emitted.some(([event]) => event === 'close')).toBe(false);

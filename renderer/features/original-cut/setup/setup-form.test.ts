@@ -15,12 +15,15 @@ import {
   getMarkedOriginalCutVideoIds,
   getOriginalCutSetupValidationMessage,
   getVideoImportUnavailableMessage,
+  hasOriginalCutPersistableContent,
   normalizeOriginalCutGenerateCount,
   ORIGINAL_CUT_STRATEGY_OPTIONS,
   type OriginalCutLocalProjectSaveInput,
   type OriginalCutSetupFormPatch,
   type OriginalCutSetupFormState,
   type OriginalCutSetupPlanInput,
+  shouldSkipEmptyExistingOriginalCutAutosave,
+  type OriginalCutAutosaveContent,
 } from './setup-form';
 
 const form = (patch: Partial<OriginalCutSetupFormState> = {}): OriginalCutSetupFormState => ({ ...createOriginalCutDefaultSetupFormState(), ...patch });
@@ -235,6 +238,24 @@ describe('the local-project save input', () => {
     const a = buildOriginalCutLocalAutosavePayload({ ...base, ...left }).signature;
     const b = buildOriginalCutLocalAutosavePayload({ ...base, ...right }).signature;
     expect(a === b).toBe(same);
+  });
+});
+
+describe('the autosave content tests', () => {
+  const empty: OriginalCutAutosaveContent = { videos: [], dramaName: ' ', templateId: '', preRollFile: '', postRollFile: '' };
+
+  it.each<[string, Partial<OriginalCutAutosaveContent>, boolean, boolean]>([
+    ['nothing at all', {}, false, true],
+    ['only the default template', { templateId: '1' }, true, true],
+    ['a video', { videos: [videoOf('A', '1.mp4')] }, true, false],
+    ['a name', { dramaName: '剧' }, true, false],
+    ['a pre-roll file', { preRollFile: '/v/头.mp4' }, true, false],
+    ['a post-roll file', { postRollFile: '/v/尾.mp4' }, true, false],
+  ])('%s: persistable %s, empty over a saved project %s', (_, patch, persistable, emptyOverExisting) => {
+    const content = { ...empty, ...patch };
+    expect(hasOriginalCutPersistableContent(content)).toBe(persistable);
+    expect(shouldSkipEmptyExistingOriginalCutAutosave({ ...content, localProjectId: 7 })).toBe(emptyOverExisting);
+    expect(shouldSkipEmptyExistingOriginalCutAutosave({ ...content, localProjectId: null })).toBe(false);
   });
 });
 

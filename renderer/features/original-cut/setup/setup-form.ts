@@ -1,7 +1,8 @@
 /**
  * The set-up form of the original-cut and free-creation set-up dialog: its fifteen rule fields with their
  * defaults, the merge of one field patch, the plan the dialog derives in source time, the validation
- * message, the local-project save input with its signature, and the small readers of the marking hand-off.
+ * message, the local-project save input with its signature and the autosave's content tests, and the small
+ * readers of the marking hand-off.
  * Everything here is synchronous and returns new values.
  */
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
@@ -24,6 +25,7 @@ import type {
 } from '../../../core/vocabulary/original-cut/types';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../../core/task-center/task-center-records';
 import type { ReadHighlightMarkersOptions, VideoMarkerStats } from '../../../core/workspace/highlight-marking-draft';
+import { jsonWithMemberText, originalCutEditorSnapshotSignatureText } from '../../../core/workspace/original-cut-draft';
 
 export type OriginalCutStrategySelections = Record<OriginalCutStrategyId, boolean>;
 
@@ -333,7 +335,11 @@ export interface OriginalCutLocalAutosavePayload {
   signature: string;
 }
 
-/** The signature leaves out the project id and the cloud identities: they say where, not what, is saved. */
+/**
+ * The signature leaves out the project id and the cloud identities: they say where, not what, is saved. The
+ * editor snapshot is signed as the editor's autosave signs it, without its view state and capture time but with
+ * its pins and lane locks, so the same project content signs the same whenever it was captured.
+ */
 export function buildOriginalCutLocalAutosavePayload(input: OriginalCutLocalProjectSaveInput): OriginalCutLocalAutosavePayload {
   const saveInput = buildOriginalCutLocalProjectSaveInput(input);
   const signed: Record<string, unknown> = { projectName: saveInput.sourceProjectName };
@@ -342,8 +348,41 @@ export function buildOriginalCutLocalAutosavePayload(input: OriginalCutLocalProj
   signed.importedVideos = saveInput.importedVideos;
   signed.markers = saveInput.markers;
   signed.generationPlan = saveInput.generationPlan;
-  signed.editorState = saveInput.editorState;
-  return { saveInput, signature: JSON.stringify(signed) };
+  const editorState = saveInput.editorState;
+  const signature = jsonWithMemberText(signed, 'editorState', originalCutEditorSnapshotSignatureText(editorState), {
+    pinnedItems: editorState?.pinnedItems ?? {},
+    lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
+  });
+  return { saveInput, signature };
+}
+
+/** What the autosave's content tests read of the dialog's current fields. */
+export interface OriginalCutAutosaveContent {
+  videos: readonly OriginalCutImportedVideo[];
+  dramaName: string;
+  templateId: string;
+  preRollFile: string;
+  postRollFile: string;
+}
+
+const filled = (text: string): boolean => text.trim() !== '';
+
+/** Anything worth keeping: a video, a name, a template or a roll file. */
+export function hasOriginalCutPersistableContent(content: OriginalCutAutosaveContent): boolean {
+  return content.videos.length > 0 || [content.dramaName, content.templateId, content.preRollFile, content.postRollFile].some(filled);
+}
+
+/** An emptied form over a saved project; the template does not count, since one is chosen by default. */
+export function shouldSkipEmptyExistingOriginalCutAutosave(content: OriginalCutAutosaveContent & { localProjectId: number | null }): boolean {
+  return content.localProjectId !== null && content.videos.length === 0 && ![content.dramaName, content.preRollFile, content.postRollFile].some(filled);
+}
+
+export const hasOriginalCutPendingVideoProbe = (videos: readonly OriginalCutImportedVideo[]): boolean => videos.some((video) => video.status === 'probing');
+
+/** A finite id (or a numeric text) replaces the active one; anything else leaves it, so a cleared id never forgets a project. */
+export function resolveOriginalCutActiveLocalProjectId(current: number | null, incoming: unknown): number | null {
+  const value = typeof incoming === 'string' && incoming.trim() ? Number(incoming) : incoming;
+  return typeof value === 'number' && Number.isFinite(value) ? value : current;
 }
 
 const hasKnownDuration = (video: OriginalCutImportedVideo): video is OriginalCutImportedVideo & { durationMs: number } =>

@@ -7,7 +7,6 @@ import { ElMessage } from 'element-plus';
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
-import { registerAppCloseFlush } from '../../../core/lifecycle/app-close-flush';
 import { registerUpdateCancellation } from '../../../core/lifecycle/update-cancellation';
 import { useDialogEscapeClose } from '../../../core/widgets/use-dialog-escape-close';
 import { useDramaLocalImport, type DramaLocalImport } from '../../../core/widgets/import/use-drama-local-import';
@@ -31,7 +30,7 @@ import {
   clonePlainObject,
   consumeTemplateEditorSourceTemplateSelection,
   readOriginalCutSetupDraft,
-  saveOriginalCutSetupDraft,
+  type OriginalCutSetupDraft,
 } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutSetupSessionProps } from '../../../core/workspace/original-cut-setup-session';
 import type { ChangduSessionReport } from '../../../core/vocabulary/drama-platform/changdu-picker-state';
@@ -64,6 +63,7 @@ import {
   projectNameFromImportPath,
 } from './setup-rules';
 import { useChangduPicker } from './use-changdu-picker';
+import { useOriginalCutSetupAutosave, type SetupAutosaveServices } from './use-original-cut-setup-autosave';
 import { useSetupTemplates, type SetupTemplateService, type TemplateEditorOpener } from './use-setup-templates';
 
 export type SetupSection = 'materials' | 'picture' | 'generation';
@@ -83,14 +83,12 @@ export interface OriginalCutSetupModalEmit {
 }
 
 /** What the dialog reaches outside itself; tests hand in stand-ins. */
-export interface OriginalCutSetupModalServices {
+export interface OriginalCutSetupModalServices extends SetupAutosaveServices {
   bridge: Partial<Pick<BridgeApi, 'getPathForFile' | 'platform' | 'openFile' | 'statLocalFile' | 'probeLocalMedia'>> | null;
   templateService: SetupTemplateService;
   templateOpener: TemplateEditorOpener;
   /** The single-video file dialog of the roll pickers. */
   pickVideoFile(): Promise<string[]>;
-  /** Saves the local project for a reason; the dialog autosave fills it in, until then it completes at once. */
-  flushLocalProject(reason: string, options?: { allowCreate?: boolean }): Promise<void>;
 }
 
 interface SectionRow {
@@ -168,14 +166,12 @@ export function useOriginalCutSetupModal(
   const importList: DramaLocalImport = useDramaLocalImport({ mode: freeCreation.value ? 'material' : 'drama', bridge: services.bridge });
   const videos = importList.videos;
   const dragOver = ref(false);
-  const activeLocalProjectId = ref<number | null>(null);
   const generating = ref(false);
   const cancellingGeneration = ref(false);
   const generationProgress = shallowRef<OriginalCutCreationProgress>({ phase: 'preparing', completed: 0, total: 0 });
   const downloadState = reactive<DownloadSessionState>({ running: false, accessingChangdu: false, pending: false });
   const changdu = useChangduPicker({ sourceStoreKey: () => props.sourceStoreKey, visible: () => props.visible, importList, report: downloadState });
   let abortController: AbortController | null = null;
-  let restoringDraft = false;
 
   /** The strategy selections by reference. */
   const getCurrentOriginalCutSetupFormState = (): OriginalCutSetupFormState => readFormRefs(form);
@@ -332,16 +328,6 @@ export function useOriginalCutSetupModal(
     return message === null;
   }
 
-  function saveSetupDraft(): void {
-    saveOriginalCutSetupDraft({
-      sourceStoreKey: props.sourceStoreKey,
-      sourceEditorPath: props.sourceEditorPath ?? '',
-      sourceProjectName: form.dramaName.value.trim() || (props.sourceProjectName ?? ''),
-      rules: buildRules(),
-      importedVideos: cloneOriginalCutImportedVideoSnapshots(videos.value),
-    });
-  }
-
   async function handleConfirm(): Promise<void> {
     if (!validate()) return;
     if (!validateFixedRollVideoFiles()) {
@@ -349,7 +335,7 @@ export function useOriginalCutSetupModal(
       return;
     }
     if (generating.value) return;
-    saveSetupDraft();
+    autosave.persistOriginalCutSetupDraft();
     const payload = buildPreviewOpenPayload();
     if (payload.rules.preRoll === 'highlight' && !currentMarkers.value.some((marker) => marker.type === 'highlight')) {
       warnAt('materials', '请先标记高光点');
@@ -372,7 +358,7 @@ export function useOriginalCutSetupModal(
     const controller = new AbortController();
     abortController = controller;
     try {
-      await services.flushLocalProject('before-create-storyboard-tracks');
+      await autosave.flushOriginalCutLocalAutosave('before-create-storyboard-tracks');
       if (controller.signal.aborted) throw abortError();
       const context: OriginalCutCreationContext = {
         signal: controller.signal,
@@ -415,7 +401,7 @@ export function useOriginalCutSetupModal(
 
   async function handleClose(): Promise<void> {
     try {
-      await services.flushLocalProject('manual-close');
+      await autosave.flushOriginalCutLocalAutosave('manual-close');
     } catch (error) {
       ElMessage.error(`本地工程保存失败：${errorMessageOf(error) || '未知错误'}`);
       return;
@@ -494,12 +480,12 @@ export function useOriginalCutSetupModal(
     }
     console.info('[OriginalCutSetupModal] 准备打开高光标识页', source, payload.videos.length, payload.videos.map((video) => video.fileName));
     try {
-      await services.flushLocalProject('before-open-highlight-marking', { allowCreate: true });
+      await autosave.flushOriginalCutLocalAutosave('before-open-highlight-marking', { allowCreate: true });
     } catch (error) {
       ElMessage.error(`本地工程保存失败，未启动 AI 识别：${errorMessageOf(error) || '未知错误'}`);
       return;
     }
-    if (activeLocalProjectId.value === null) {
+    if (autosave.activeLocalProjectId.value === null) {
       ElMessage.error('本地工程保存失败，暂时无法创建可恢复的 AI 识别任务');
       return;
     }
@@ -540,18 +526,10 @@ export function useOriginalCutSetupModal(
     changdu.resetChangduDownload();
   }
 
-  function restoreFromDraft(): void {
-    const draft = readOriginalCutSetupDraft(props.sourceStoreKey);
-    if (!draft) {
-      if (videos.value.length === 0) resetForm();
-      return;
-    }
-    restoringDraft = true;
+  function applyDraft(draft: OriginalCutSetupDraft): void {
     applyOriginalCutSetupFormState(buildOriginalCutSetupFormStateFromRules(draft.rules));
+    applyFreeCreationDefaults();
     importList.replaceVideos(draft.importedVideos);
-    void nextTick(() => {
-      restoringDraft = false;
-    });
   }
 
   function reloadTemplatesOnShow(): void {
@@ -560,40 +538,22 @@ export function useOriginalCutSetupModal(
     else void templates.loadTemplateOptions('', { selectDefault: !form.templateId.value });
   }
 
-  // A finite id from the editor replaces the dialog's own; anything else leaves it.
-  watch(
-    () => props.localProjectId,
-    (id) => {
-      const value = typeof id === 'string' && id.trim() ? Number(id) : id;
-      if (typeof value === 'number' && Number.isFinite(value)) activeLocalProjectId.value = value;
-    },
-    { immediate: true },
-  );
-
-  watch(
-    () => props.visible,
-    (visible) => {
-      if (visible) {
-        restoreFromDraft();
-        reloadTemplatesOnShow();
-      } else {
-        // A change made just before hiding is seen here after the dialog already counts as hidden.
-        saveSetupDraft();
-        void services.flushLocalProject('hidden').catch((error: unknown) => console.warn('[OriginalCutSetupModal] 本地工程保存失败:', error));
-      }
-    },
-  );
-
-  // The draft keeps the form and the list across hiding; the local-project save joins it in the autosave.
-  watch(
-    () => [...FORM_FIELDS.map((key) => form[key].value), videos.value, strategyDistribution.value, highlightMarkingResultRevision.value],
-    () => {
-      if (props.visible && !restoringDraft) saveSetupDraft();
-    },
-  );
-
-  watch(form.dramaName, (name) => {
-    if (props.visible && !restoringDraft) emit('project-name-change', name.trim());
+  const autosave = useOriginalCutSetupAutosave({
+    props,
+    emit,
+    services,
+    freeCreation,
+    dramaName: form.dramaName,
+    videos,
+    currentMarkers,
+    livePlan,
+    strategyDistribution,
+    getCurrentOriginalCutSetupFormState,
+    buildRules,
+    applyDraft,
+    resetForm,
+    hasReachablePlatformDownload: () => downloadState.running || downloadState.pending,
+    onShown: reloadTemplatesOnShow,
   });
 
   watch(form.templateId, (id) => {
@@ -612,24 +572,16 @@ export function useOriginalCutSetupModal(
   const unregisterUpdateCancellation = registerUpdateCancellation(`original-cut-setup:${crypto.randomUUID()}`, () => {
     abortController?.abort();
   });
-  const unregisterCloseFlush = registerAppCloseFlush(`original-cut-setup:${props.sourceStoreKey}`, () => services.flushLocalProject('app-before-close'), {
-    priority: 10,
-  });
   let stopTemplateEvents: (() => void) | null = null;
 
   onMounted(() => {
     stopTemplateEvents = templates.listen();
     void templates.loadTemplateOptions('', { selectDefault: true });
-    if (props.visible) restoreFromDraft();
   });
 
   onBeforeUnmount(() => {
     unregisterUpdateCancellation();
     stopTemplateEvents?.();
-    void services
-      .flushLocalProject('unmounted')
-      .catch((error: unknown) => console.error('[OriginalCutSetupModal] 原片顺剪本地工程卸载前保存失败:', error))
-      .finally(unregisterCloseFlush);
   });
 
   const generationStatusText = computed(() => {
@@ -657,7 +609,8 @@ export function useOriginalCutSetupModal(
     importList,
     videos,
     dragOver,
-    activeLocalProjectId,
+    activeLocalProjectId: autosave.activeLocalProjectId,
+    autosave,
     generating,
     cancellingGeneration,
     generationProgress,
