@@ -18,6 +18,7 @@ import OriginalCutSetupSession from '../../renderer/editor/engine/state/Original
 import TimelinePanel from '../../renderer/editor/timeline/TimelinePanel.vue';
 import { useTrackLanes } from '../../renderer/editor/timeline/use-track-lanes';
 import type { EditorRestorePageContext } from '../../renderer/editor/workspace/editor-restore-context';
+import { createOriginalCutEditorSnapshot } from '../../renderer/editor/workspace/editor-state-document';
 import type { OriginalCutWorkspaceState } from '../../renderer/editor/workspace/local-project-document';
 import { createOriginalCutPageMaterialisation } from '../../renderer/editor/workspace/original-cut-materialisation-registration';
 import { registerOriginalCutTemplateOverlayApplier } from '../../renderer/editor/workspace/original-cut-template-overlay-registration';
@@ -115,7 +116,8 @@ const EditorPage = defineComponent({
           localProjectId: context.originalCutLocalProjectId.value,
           workspaceState: context.sequenceWorkspaceState.value,
           createStoryboardTracks: materialisation.handleOriginalCutSetupConfirm,
-          getEditorStateSnapshot: () => null,
+          // As the editor page reads it: nothing while a restore or a confirmation holds the state.
+          getEditorStateSnapshot: () => (context.originalCutEditorRestoreReady.value ? createOriginalCutEditorSnapshot(context.state) : null),
           onClose: () => void (context.showProjectSetupModal.value = false),
           onLocalProjectSaved: (id: number) => autosave.handleOriginalCutLocalProjectSaved(id),
         }),
