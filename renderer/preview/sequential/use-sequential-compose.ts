@@ -16,7 +16,14 @@ import {
   type ComposeUploadItem,
 } from '../../editor/workspace/static-image-compose';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
-import { hasConfirmedComposeSavePath, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
+import { sumOriginalCutEffectiveSegmentDurations } from '../../core/vocabulary/original-cut/speed';
+import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
+import {
+  buildComposeExportDialogModel,
+  hasConfirmedComposeSavePath,
+  readComposeExportDialogSettings,
+  type ComposeExportDialogModel,
+} from '../../render/export/compose-export-form';
 import { buildComposeOutputFileName } from '../../render/export/compose-naming';
 import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
 import {
@@ -132,6 +139,29 @@ export interface SequentialComposeDeps {
 }
 
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+export interface SequentialComposeFormInput {
+  sourceProjectName: string;
+  selectedCandidateCount: number;
+  /** The selected render candidates, in display order. */
+  renderCandidates: readonly OriginalCutCandidate[];
+  provider: SequentialPreviewRenderProvider | undefined;
+  previewPlaybackRate: number;
+  /** The preview editor state's aspect ratio, else the set-up rules'. */
+  aspectRatio?: string | null;
+}
+
+/** The export form a dialog opens with: each candidate's output duration at its own rate feeds the estimate. */
+export function buildSequentialComposeExportForm(input: SequentialComposeFormInput): ComposeExportDialogModel {
+  const durationsMs = input.renderCandidates.map((candidate) => {
+    const rate = input.provider?.resolveCandidatePlaybackRate?.(candidate, input.previewPlaybackRate) ?? input.previewPlaybackRate;
+    return Math.round(sumOriginalCutEffectiveSegmentDurations(candidate.segments ?? [], { videoSpeed: 'speedup', videoSpeedRate: rate }));
+  });
+  return buildComposeExportDialogModel(`${input.sourceProjectName}-成片`, input.selectedCandidateCount, readComposeExportDialogSettings(), {
+    ...(input.aspectRatio ? { aspectRatio: input.aspectRatio } : {}),
+    durationsMs,
+  });
+}
 
 export function useSequentialCompose(deps: SequentialComposeDeps) {
   const { state, dialog, notify } = deps;
