@@ -28,7 +28,8 @@ import { buildOriginalCutCloudRenderPayload } from './sequential-module-helpers'
 import type { SequentialPayloadInput } from './sequential-cloud-submit';
 import { createSequentialPreviewState } from './sequential-preview-state';
 import { previewDraftInputOf } from './testing/preview-drafts';
-import { COMPOSE_CANCELLED_INFO, SUBMISSION_WAIT_STOPPED_INFO, useSequentialCompose } from './use-sequential-compose';
+import { resolveEstimatedLingdianCost } from '../../render/export/compose-estimate';
+import { buildSequentialComposeExportForm, COMPOSE_CANCELLED_INFO, SUBMISSION_WAIT_STOPPED_INFO, useSequentialCompose } from './use-sequential-compose';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;
@@ -87,7 +88,28 @@ function groupedProvider(chunk: number, upload: ReturnType<typeof createCloudRen
   };
 }
 
+/** A narration provider as the page relies on it: no cloud project, no still-image conversion, its own submission id. */
+function narrationProvider(upload: ReturnType<typeof createCloudRenderLocalMaterialUpload>): SequentialPreviewRenderProvider {
+  return {
+    key: 'text-reading',
+    taskLabel: '文本朗读',
+    usesNativeImageTimeline: true,
+    skipOriginalCutCloudProjectGeneration: true,
+    taskCenterChunkSize: 300,
+    resolveFeatureConfig: (draft) => draft?.featureConfig,
+    resolveSubmissionId(draft, candidates) {
+      const config = draft.featureConfig as { workspace: { draft: { exportRequestId: string } }; exportSettings: { form: { workName: string } } };
+      const requestId = config.workspace.draft.exportRequestId;
+      if (!/^text-reading-\d{13}-/.test(requestId)) throw new Error('导出请求身份尚未保存，请返回剪辑页重新打开批量预览');
+      return `${requestId}.${config.exportSettings.form.workName}.${candidates.map((entry) => entry.id).join('.')}`;
+    },
+    buildCloudRenderPayload: ((input: SequentialPayloadInput) => buildOriginalCutCloudRenderPayload(input)) as never,
+    uploadLocalMaterials: ((payload: never, uploads: never, signal: AbortSignal, albumId: number) => upload(payload, { albumId, tag: 'text-reading-cloud-render', signal }, uploads)) as never,
+  };
+}
+
 interface PageOptions {
+  featureConfig?: Record<string, unknown>;
   videos: OriginalCutImportedVideo[];
   candidates: OriginalCutCandidate[];
   /** A route key and what the lookup finds under it. */
@@ -123,7 +145,7 @@ async function page(options: PageOptions) {
   const sourceStoreKey = `editor-recent-${tenantId}-${nextKey++}`;
   const input = previewDraftInputOf({ importedVideos: options.videos, selectedCandidates: options.candidates, rules: { dramaName: '春日', generateCount: 500 } }, sourceStoreKey);
   saveOriginalCutSetupDraft(input.setupDraft);
-  const { draftId } = createOriginalCutPreviewDraft(input);
+  const { draftId } = createOriginalCutPreviewDraft({ ...input, ...(options.featureConfig ? { featureConfig: options.featureConfig } : {}) });
   const materialUpload = createCloudRenderLocalMaterialUpload(services.pipeline.uploadLocalFileToStorage);
   const provider = options.provider?.(materialUpload);
   const providerKey = options.providerKey ?? provider?.key;
@@ -141,6 +163,7 @@ async function page(options: PageOptions) {
   const generations = new Map<string, AbortController>();
   const cancelledGenerations: string[] = [];
   let firstUploadDialog: unknown = null;
+  const waitingTexts: string[] = [];
   const uploadRuns = createComposeUploadRuns({ uploadLocalFileToStorage: services.pipeline.uploadLocalFileToStorage, cloudSpace: services.cloudSpace, bridge: fixture.bridge });
 
   const scope = effectScope();
@@ -198,7 +221,10 @@ async function page(options: PageOptions) {
         createOriginalCutPreviewDraft,
         prepareEditorSnapshotForCloudRender: async (snapshot) => structuredClone(snapshot),
         uploadCloudRenderLocalMaterials: materialUpload,
-        submitRenderBusinessTaskBatches: businessTasks.submitRenderBusinessTaskBatches,
+        submitRenderBusinessTaskBatches: (request, requestOptions) => {
+          waitingTexts.push(state.composeUploadDialog.value?.currentFileSpeedText ?? '');
+          return businessTasks.submitRenderBusinessTaskBatches(request, requestOptions);
+        },
       },
       createTaskCenterCoverThumbnails: async (urls) => urls.map(() => undefined),
       registerTask: (registration) => void registrations.push(registration),
@@ -226,16 +252,34 @@ async function page(options: PageOptions) {
     toasts,
     registrations,
     cancelledGenerations,
+    waitingTexts,
     firstUploadDialog: () => firstUploadDialog as { uploadCount: number; overallProgressText: string } | null,
     previewDraft: () => readOriginalCutPreviewDraft(draftId),
     own,
     openAndFill,
-    businessRequests: () => own('POST', RENDER_BUSINESS_TASKS_PATH).map((request) => JSON.parse(request.body) as { idempotencyKey: string; outputs: unknown[] }),
+    businessRequests: () =>
+      own('POST', RENDER_BUSINESS_TASKS_PATH).map((request) => JSON.parse(request.body) as { idempotencyKey: string; featureKey: string; localProjectId?: number; outputs: unknown[] }),
     stop: () => scope.stop(),
   };
 }
 type Page = Awaited<ReturnType<typeof page>>;
 const toastsOf = (p: Page, kind: string) => p.toasts.filter(([entry]) => entry === kind).map(([, text]) => text);
+
+describe('the export form a dialog opens with', () => {
+  const long = { id: 'long', segments: [{ videoId: 'v', startMs: 0, endMs: 600_000 }] } as OriginalCutCandidate;
+  const mixed = { id: 'mixed', segments: [{ videoId: 'i', startMs: 0, endMs: 480_000, mediaType: 'image' }, { videoId: 'v', startMs: 0, endMs: 30_000 }] } as OriginalCutCandidate;
+  const fastProvider = { key: 'video-fission', resolveCandidatePlaybackRate: () => 1.5 } as unknown as SequentialPreviewRenderProvider;
+  it.each([
+    // The wrong readings: the page rate for every candidate; the rate for still images too.
+    ['each candidate at its provider rate', long, fastProvider, 1, 400_000, 600_000],
+    ['a still image at its whole span, video at the page rate', mixed, undefined, 1.5, 500_000, 340_000],
+  ])('estimates %s', (_, renderCandidate, provider, previewPlaybackRate, effectiveMs, wrongMs) => {
+    const form = buildSequentialComposeExportForm({ sourceProjectName: '春日', selectedCandidateCount: 1, renderCandidates: [renderCandidate], provider, previewPlaybackRate });
+    expect(form.workName).toBe('春日-成片');
+    expect(form.estimatedLingdianCost).toBe(resolveEstimatedLingdianCost(1, [effectiveMs]));
+    expect(form.estimatedLingdianCost).not.toBe(resolveEstimatedLingdianCost(1, [wrongMs]));
+  });
+});
 
 describe('before the export dialog and before anything is uploaded', () => {
   it.each([
@@ -356,6 +400,38 @@ describe('a compose to the task center', () => {
     expect(p.own('POST', GENERATE)).toHaveLength(1);
     expect(p.businessRequests()).toHaveLength(0);
   }, 60_000);
+});
+
+describe('a narration compose', () => {
+  const narration = (exportRequestId: string) => ({ workspace: { localProjectId: 42, draft: { exportRequestId } } });
+
+  it('uses the local project, waits with the two-minute text, dates its record by the export request and keys the same twice', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', video)], provider: narrationProvider, featureConfig: narration('text-reading-1767225600000-a1') });
+    for (const round of [1, 2]) {
+      await p.openAndFill();
+      await p.compose.handleConfirmComposeExport();
+      expect(p.registrations).toHaveLength(round);
+    }
+    expect(p.own('POST', GENERATE)).toHaveLength(0);
+    const requests = p.businessRequests();
+    expect(requests.map((request) => [request.featureKey, request.localProjectId])).toEqual([['text-reading', 42], ['text-reading', 42]]);
+    expect(requests[0].idempotencyKey).toMatch(/^text-reading-42-text-reading-1767225600000-a1\./);
+    expect(requests[1].idempotencyKey).toBe(requests[0].idempotencyKey);
+    expect(p.waitingTexts).toEqual(['等待后端确认，单次请求限时 2 分钟；请勿重复提交', '等待后端确认，单次请求限时 2 分钟；请勿重复提交']);
+    expect(p.registrations[0]).toMatchObject({ providerKey: 'text-reading', createdAt: new Date(1767225600000).toISOString() });
+  }, 60_000);
+
+  it('an export identity that cannot be resolved closes the upload dialog before anything is uploaded', async () => {
+    const video = episode(1);
+    const p = await page({ videos: [video], candidates: [candidate('c-1', video)], provider: narrationProvider, featureConfig: narration('manual-1') });
+    await p.openAndFill();
+    await p.compose.handleConfirmComposeExport();
+    expect(toastsOf(p, 'error')).toEqual(['导出请求身份尚未保存，请返回剪辑页重新打开批量预览']);
+    expect(p.state.showComposeUploadDialog.value).toBe(false);
+    expect(p.state.composeUploadRunning.value).toBe(false);
+    expect(p.own('POST', INITIATE)).toHaveLength(0);
+  }, 30_000);
 });
 
 describe('cancelling', () => {
