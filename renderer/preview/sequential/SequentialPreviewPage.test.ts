@@ -2,22 +2,25 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { cancelRegisteredUpdateOperations } from '../../core/lifecycle/update-cancellation';
 import { registerSequentialPreviewRenderProvider, type SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { candidateOf } from '../../core/vocabulary/original-cut/testing/fixtures';
 import { createOriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import SequentialPreviewPage from './SequentialPreviewPage.vue';
+import { useSequentialPreviewPage, type SequentialPreviewPage as Page } from './use-sequential-preview-page';
 import { previewDraftInputOf } from './testing/preview-drafts';
 import { submitStub } from './testing/sequential-page';
 
 const mounted: { unmount(): void }[] = [];
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()));
 
-async function mountPage(draftId: string, previewProviderKey?: string) {
+async function mountPage(draftId: string, previewProviderKey?: string, component: Parameters<typeof mount>[0] = SequentialPreviewPage) {
   setActivePinia(createPinia());
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/original-cut/preview/:draftId', name: 'OriginalCutPreview', component: { render: () => null } }] });
   await router.push(`/main/original-cut/preview/${draftId}`);
-  const wrapper = mount(SequentialPreviewPage, { props: { draftId, previewProviderKey }, global: { plugins: [router] }, attachTo: document.body });
+  const wrapper = mount(component, { props: { draftId, previewProviderKey }, global: { plugins: [router] }, attachTo: document.body });
   mounted.push(wrapper);
   await flushPromises();
   return wrapper;
@@ -95,5 +98,34 @@ describe('sequential preview screen', () => {
     expect(card('c2').attributes('aria-pressed')).toBe('true');
     expect(card('c2').find('input').attributes('aria-label')).toBe('选择视频');
     expect(wrapper.find('[data-testid="selected-count"]').text()).toBe('已选择 1/2 个');
+  });
+});
+
+describe('update cancellation of the page', () => {
+  const Probe = defineComponent({
+    props: { draftId: { type: String, required: true } },
+    setup(props, { expose }) {
+      expose({ page: useSequentialPreviewPage(() => props) });
+      return () => h('div');
+    },
+  });
+
+  it('does nothing while idle, cancels a running compose, and is gone once the page is unmounted', async () => {
+    const wrapper = await mountPage(draftOf(), undefined, Probe);
+    const { state } = (wrapper.vm as unknown as { page: Page }).page;
+    await cancelRegisteredUpdateOperations();
+    expect(state.composeUploadCancelled.value).toBe(false);
+
+    state.composeUploadRunning.value = true;
+    state.composeUploadDialog.value = { cancelText: '取消' } as never;
+    await cancelRegisteredUpdateOperations();
+    expect(state.composeUploadCancelled.value).toBe(true);
+    expect(state.composeUploadDialog.value).toMatchObject({ overallProgressText: '正在取消合成任务', cancelText: '正在取消' });
+
+    state.composeUploadCancelled.value = false;
+    wrapper.unmount();
+    mounted.splice(mounted.indexOf(wrapper), 1);
+    await cancelRegisteredUpdateOperations();
+    expect(state.composeUploadCancelled.value).toBe(false);
   });
 });
