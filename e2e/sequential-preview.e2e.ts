@@ -109,6 +109,25 @@ describe('sequential preview page', () => {
     await page.locator('[data-testid="play-toggle"]').click();
   }, 30_000);
 
+  it('hears Space before a focused checkbox, but not in a number field', async () => {
+    const toggle = page.locator('[data-testid="play-toggle"]');
+    const count = await selectedText();
+    const box = cards().nth(0).locator('input[type="checkbox"]');
+    await box.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('暂停');
+    expect(await selectedText()).toBe(count);
+    expect(await box.evaluate((element) => element === document.activeElement)).toBe(false);
+    await page.keyboard.press('Space');
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('播放');
+    const field = page.locator('[data-testid="preview-count"]');
+    await field.focus();
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(300);
+    expect(await toggle.getAttribute('aria-label')).toBe('播放');
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+  }, 30_000);
+
   it('follows a changed strategy, duration range and preview count', async () => {
     const before = await cards().count();
     await page.locator('[data-testid="preview-count"]').fill('2');
