@@ -1,7 +1,9 @@
 /**
- * Frame times of the free-creation preview's candidate grid in the real main window (headful; under Xvfb on
- * these machines): a draft whose plan holds 3,000 candidates (pool, filter, badges and labels computed over
- * all of them) with the grid at its cap of 300 cards, every cover preloaded as the candidate's own thumbnail.
+ * Frame times of the two preview pages' candidate grids in the real main window (headful; under Xvfb on these
+ * machines): the free-creation page and the sequential (original-cut) page, each over a draft whose plan holds
+ * 3,000 candidates (pool, filter, badges and labels computed over all of them) with the grid at its cap of 300
+ * cards. The free-creation cards show each candidate's own thumbnail; the sequential cards show the play icon,
+ * as no source file exists to capture a cover from.
  * The list is scrolled from top to bottom one step per frame, timed by animation-frame deltas, beside the same
  * scroll of a static copy of the same 300 card elements and images in the same list (plain markup, no framework); the two sides
  * alternate after a warm-up. Goal: p95 within 16.7 ms (one vsync, read as ≤ 17.5 ms) and within 1.25× the
@@ -19,7 +21,35 @@ const CANDIDATES = 3000;
 const CARDS = 300;
 const ROUNDS = 3;
 const STEP_PX = 24;
-const STORE_KEY = 'free-creation-bench';
+
+/** One page under measure: its route, its cards, and the rules of its draft. */
+interface GridPage {
+  label: string;
+  route: string;
+  card: string;
+  cover: string;
+  storeKey: string;
+  rules: Record<string, unknown>;
+}
+
+const PAGES: GridPage[] = [
+  {
+    label: 'free-creation preview grid',
+    route: '/main/free-creation/preview/',
+    card: '.fc-card',
+    cover: '.fc-card__cover',
+    storeKey: 'free-creation-bench',
+    rules: { sourceMode: 'free-creation', aspectRatio: '9:16', generateCount: CARDS },
+  },
+  {
+    label: 'sequential preview grid',
+    route: '/main/original-cut/preview/',
+    card: '.seq-card',
+    cover: '.seq-card__cover',
+    storeKey: 'original-cut-bench',
+    rules: { aspectRatio: '9:16', generateCount: CARDS },
+  },
+];
 
 const p95 = (values: number[]) => (values.length ? [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))] : 0);
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
@@ -32,7 +62,8 @@ function coverDataUrl(hue: number): string {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-function draftInput(covers: string[]) {
+function draftInput(target: GridPage, covers: string[]) {
+  const STORE_KEY = target.storeKey;
   const path = `/main/free-creation/editor?storeKey=${STORE_KEY}`;
   const selectedCandidates = Array.from({ length: CANDIDATES }, (_, index) => {
     const startMs = (index % 600) * 1000;
@@ -64,7 +95,7 @@ function draftInput(covers: string[]) {
       cloudProjectId: null,
       cloudOriginalCutProjectId: null,
       cloudSnapshotId: null,
-      rules: { sourceMode: 'free-creation', aspectRatio: '9:16', generateCount: CARDS },
+      rules: target.rules,
       importedVideos: [],
       updatedAt: '',
     },
@@ -90,15 +121,16 @@ const PAGE_TOOLS = `(() => {
     };
     requestAnimationFrame(tick);
   });
-  tools.untilGrid = (count) => new Promise((resolve) => {
+  tools.untilGrid = (route, card, count) => new Promise((resolve) => {
     const started = performance.now();
-    location.hash = '#/main/free-creation/preview/' + tools.draftId;
-    const check = () => document.querySelectorAll('[data-testid="candidate-grid"] .fc-card').length >= count
+    location.hash = '#' + route + tools.draftId;
+    const check = () => document.querySelectorAll('[data-testid="candidate-grid"] ' + card).length >= count
       ? resolve(performance.now() - started) : requestAnimationFrame(check);
     requestAnimationFrame(check);
   });
   // A deep copy of the grid's elements beside it, in the same list, scale and styles: plain markup, no framework.
   tools.buildStatic = () => new Promise((resolve) => {
+    document.querySelector('#static-grid-list')?.remove();
     const grid = document.querySelector('[data-testid="candidate-grid"]');
     const started = performance.now();
     const copy = grid.cloneNode(true);
@@ -119,6 +151,40 @@ async function scroll(page: Page, selector: string): Promise<number[]> {
   return (await page.evaluate(`window.__gridBench.scroll(${JSON.stringify(selector)}, ${STEP_PX})`)) as number[];
 }
 
+/** The page's grid scrolled beside its static copy, alternated after a warm-up; printed against the goals. */
+async function measure(page: Page, target: GridPage, covers: string[]): Promise<void> {
+  const draft = (await page.evaluate(`window.__talveraE2e.createOriginalCutPreviewDraft(${JSON.stringify(draftInput(target, covers))})`)) as { draftId: string };
+  await page.evaluate(`window.__gridBench.draftId = ${JSON.stringify(draft.draftId)}`);
+  const routeMs = (await page.evaluate(`window.__gridBench.untilGrid(${JSON.stringify(target.route)}, ${JSON.stringify(target.card)}, ${CARDS})`)) as number;
+  await page.waitForFunction(`[...document.querySelectorAll(${JSON.stringify(target.cover)})].every((image) => image.complete)`);
+  const staticFirstMs = (await page.evaluate('window.__gridBench.buildStatic()')) as number;
+  await page.evaluate('window.__gridBench.showStatic(false)');
+
+  const grid = '[data-testid="candidate-grid"]';
+  const still = '#static-grid-list';
+  // Warm-up, then the two sides alternated.
+  await scroll(page, grid);
+  await page.evaluate('window.__gridBench.showStatic(true)');
+  await scroll(page, still);
+  const pageDeltas: number[] = [];
+  const stillDeltas: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await page.evaluate('window.__gridBench.showStatic(false)');
+    pageDeltas.push(...(await scroll(page, grid)));
+    await page.evaluate('window.__gridBench.showStatic(true)');
+    stillDeltas.push(...(await scroll(page, still)));
+  }
+  await page.evaluate('window.__gridBench.showStatic(false)');
+
+  const pageP95 = p95(pageDeltas);
+  const stillP95 = p95(stillDeltas);
+  const ratio = pageP95 / Math.max(stillP95, 0.01);
+  const verdict = pageP95 <= VSYNC_MS && ratio <= RATIO_GOAL ? 'met' : 'missed';
+  console.log(`${target.label}:`);
+  console.log(`  scroll  p95 ${fmt(pageP95)}  static ${fmt(stillP95)}  ratio ${ratio.toFixed(2)}  mean ${fmt(mean(pageDeltas))} / ${fmt(mean(stillDeltas))}  missed vsyncs ${missed(pageDeltas)} / ${missed(stillDeltas)}  → ${verdict}`);
+  console.log(`  first grid render after the route change ${fmt(routeMs)}  static page's first render ${fmt(staticFirstMs)}  ratio ${(routeMs / Math.max(staticFirstMs, 0.01)).toFixed(2)}`);
+}
+
 async function main(): Promise<void> {
   const app = await launchApp({ headful: true });
   try {
@@ -131,36 +197,9 @@ async function main(): Promise<void> {
     const info = (await cdp.send('SystemInfo.getInfo')) as { gpu: { featureStatus: Record<string, string> } };
 
     const covers = [0x7a1f1f, 0x1f5a7a, 0x5a7a1f, 0x7a5a1f, 0x4f1f7a, 0x1f7a5a].map(coverDataUrl);
-    const draft = (await page.evaluate(`window.__talveraE2e.createOriginalCutPreviewDraft(${JSON.stringify(draftInput(covers))})`)) as { draftId: string };
     await page.evaluate(PAGE_TOOLS);
-    await page.evaluate(`window.__gridBench.draftId = ${JSON.stringify(draft.draftId)}`);
-    const routeMs = (await page.evaluate(`window.__gridBench.untilGrid(${CARDS})`)) as number;
-    await page.waitForFunction(`[...document.querySelectorAll('.fc-card__cover')].every((image) => image.complete)`);
-    const staticFirstMs = (await page.evaluate('window.__gridBench.buildStatic()')) as number;
-    await page.evaluate('window.__gridBench.showStatic(false)');
-
-    const grid = '[data-testid="candidate-grid"]';
-    const still = '#static-grid-list';
-    // Warm-up, then the two sides alternated.
-    await scroll(page, grid);
-    await page.evaluate('window.__gridBench.showStatic(true)');
-    await scroll(page, still);
-    const pageDeltas: number[] = [];
-    const stillDeltas: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await page.evaluate('window.__gridBench.showStatic(false)');
-      pageDeltas.push(...(await scroll(page, grid)));
-      await page.evaluate('window.__gridBench.showStatic(true)');
-      stillDeltas.push(...(await scroll(page, still)));
-    }
-
-    const pageP95 = p95(pageDeltas);
-    const stillP95 = p95(stillDeltas);
-    const ratio = pageP95 / Math.max(stillP95, 0.01);
-    const verdict = pageP95 <= VSYNC_MS && ratio <= RATIO_GOAL ? 'met' : 'missed';
-    console.log(`free-creation preview grid: ${CANDIDATES} planned candidates, ${CARDS} cards, gpu_compositing ${info.gpu.featureStatus.gpu_compositing}`);
-    console.log(`  scroll  p95 ${fmt(pageP95)}  static ${fmt(stillP95)}  ratio ${ratio.toFixed(2)}  mean ${fmt(mean(pageDeltas))} / ${fmt(mean(stillDeltas))}  missed vsyncs ${missed(pageDeltas)} / ${missed(stillDeltas)}  → ${verdict}`);
-    console.log(`  first grid render after the route change ${fmt(routeMs)}  static page's first render ${fmt(staticFirstMs)}  ratio ${(routeMs / Math.max(staticFirstMs, 0.01)).toFixed(2)}`);
+    console.log(`preview grids: ${CANDIDATES} planned candidates, ${CARDS} cards, gpu_compositing ${info.gpu.featureStatus.gpu_compositing}`);
+    for (const target of PAGES) await measure(page, target, covers);
   } finally {
     await app.stop();
   }

@@ -29,7 +29,7 @@ import {
 import type { ComposeUploadRuns } from '../shared/compose-upload-run';
 import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
 import { buildPreviewAudioClips, buildPreviewEffectClips, type PreviewEditorState } from '../shared/preview-layers';
-import { timelineClipOverlapsRange } from '../shared/preview-module-helpers';
+import { resolveComposeCandidateFirstVideoFileName as resolveFirstVideoFileName, resolveFirstComposeClipLabel } from '../shared/compose-naming-tokens';
 import { createComposeUploadState } from '../shared/preview-page-state';
 import type { ComposeExportDialogOperations } from '../shared/use-compose-export-dialog';
 import {
@@ -107,18 +107,7 @@ export interface FreeCreationComposeDeps {
 
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 const isAbortError = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
-
-/** Clips that overlap the candidate's span [0, duration), ordered by the given comparison; the first one's label. */
-function firstLabelInCandidate<T extends { id: string; startMs: number; durationMs: number; label: string }>(
-  clips: readonly T[],
-  candidate: OriginalCutCandidate,
-  keptIds: ReadonlySet<string> | null,
-  compare: (a: T, b: T) => number,
-): string | undefined {
-  const rangeEnd = Math.max(0, candidate.durationMs || 0);
-  const kept = clips.filter((clip) => (!keptIds || keptIds.has(clip.id)) && timelineClipOverlapsRange(clip.startMs, clip.durationMs, rangeEnd));
-  return [...kept].sort(compare)[0]?.label.trim() || undefined;
-}
+const rangeEndOf = (candidate: OriginalCutCandidate) => Math.max(0, candidate.durationMs || 0);
 
 export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   const { dialog, notify } = deps;
@@ -154,26 +143,18 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   }
 
   function resolveComposeCandidateFirstVideoFileName(candidate: OriginalCutCandidate): string | undefined {
-    const videoById = new Map(deps.previewSourceVideos().map((video) => [video.id, video] as const));
-    for (const segment of candidate.segments ?? []) {
-      if (!(segment.endMs > segment.startMs)) continue;
-      const imageName = segment.mediaType === 'image' ? segment.sourceFileName?.trim() : '';
-      if (imageName) return imageName;
-      const videoName = videoById.get(segment.videoId)?.fileName?.trim();
-      if (videoName) return videoName;
-    }
-    return candidate.coverFileName?.trim() || undefined;
+    return resolveFirstVideoFileName(candidate, deps.previewSourceVideos());
   }
 
   function resolveFirstComposeCandidateStickerName(candidate: OriginalCutCandidate): string | undefined {
     const state = editorState();
     const stickers = buildPreviewEffectClips(candidate, state, deps.previewCanvasSize()).filter((clip) => clip.type === 'sticker');
-    return firstLabelInCandidate(stickers, candidate, resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate), (a, b) => a.startMs - b.startMs || a.zIndex - b.zIndex || a.id.localeCompare(b.id));
+    return resolveFirstComposeClipLabel(stickers, rangeEndOf(candidate), resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate), (a, b) => a.startMs - b.startMs || a.zIndex - b.zIndex || a.id.localeCompare(b.id));
   }
 
   function resolveFirstComposeCandidateAudioName(candidate: OriginalCutCandidate): string | undefined {
     const state = editorState();
-    return firstLabelInCandidate(buildPreviewAudioClips(candidate, state), candidate, resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate), (a, b) => a.startMs - b.startMs || a.id.localeCompare(b.id));
+    return resolveFirstComposeClipLabel(buildPreviewAudioClips(candidate, state), rangeEndOf(candidate), resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate), (a, b) => a.startMs - b.startMs || a.id.localeCompare(b.id));
   }
 
   const nonceScope = (projectId: number) => {

@@ -8,13 +8,13 @@ import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { useUserStore } from '../../core/session/app-backend';
 import { useTaskCenterStore } from '../../core/task-center/app-task-center';
 import { cloudSpaceApi, originalCutBridgeApi, uploadLocalFileToStorage } from '../../core/upload/app-uploads';
-import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
+import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import { createOriginalCutPreviewDraft, saveOriginalCutSetupDraft, type OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
-import { isOriginalCutEditorSnapshot, prepareOriginalCutEditorSnapshotForCloudRender } from '../../editor/workspace/editor-state-document';
 import { uploadCloudRenderLocalMaterials } from '../../render/compiler/app-cloud-render-material-upload';
 import { createTaskCenterCoverThumbnails } from '../../render/export/task-center-covers';
 import { submitRenderBusinessTaskBatches } from '../../render/tasks/app-render-business-tasks';
 import type { PreviewTimelineEntry } from '../shared/candidate-pool';
+import { prepareSnapshotForCloudRender } from '../shared/cloud-render-snapshot';
 import { createComposeUploadRuns } from '../shared/compose-upload-run';
 import { createOriginalCutCloudRenderMaterialUpload } from '../shared/preview-module-helpers';
 import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../shared/use-compose-export-dialog';
@@ -38,11 +38,6 @@ export interface FreeCreationPreviewComposePage {
   previewCanvasSize(): { width: number; height: number };
   previewMediaSizeByClipId(): Readonly<Record<string, PreviewMediaSize>>;
   resolveCandidateCoverImage(candidate: OriginalCutCandidate): string;
-}
-
-/** A copy of the draft's editor snapshot (the editor's own document) whose cached media point at their local files again. */
-async function prepareSnapshotForCloudRender(snapshot: OriginalCutEditorSnapshot): Promise<OriginalCutEditorSnapshot> {
-  return isOriginalCutEditorSnapshot(snapshot) ? prepareOriginalCutEditorSnapshotForCloudRender(snapshot) : structuredClone(snapshot);
 }
 
 export function useFreeCreationPreviewCompose(page: FreeCreationPreviewComposePage) {

@@ -1,0 +1,634 @@
+/**
+ * The sequential preview page's compose: from the confirmed export dialog through the checks, the copies the
+ * compose runs on, still images, the source uploads, the cloud project and the grouped render submissions to
+ * the task-center records and the task center page. The upload dialog follows every phase; a cancellation
+ * stops the running step at its next check, and every failure leaves the dialog with "关闭" and a toast that
+ * stays until it is closed.
+ */
+import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+import type { UserProfile } from '../../core/session/user-store';
+import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
+import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import { clonePlainObject } from '../../core/workspace/original-cut-draft';
+import {
+  collectStaticImageComposeSources,
+  prepareStaticImageComposeUploadItems as prepareStaticImageItems,
+  type ComposeUploadItem,
+} from '../../editor/workspace/static-image-compose';
+import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
+import { sumOriginalCutEffectiveSegmentDurations } from '../../core/vocabulary/original-cut/speed';
+import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
+import {
+  buildComposeExportDialogModel,
+  hasConfirmedComposeSavePath,
+  readComposeExportDialogSettings,
+  type ComposeExportDialogModel,
+} from '../../render/export/compose-export-form';
+import { buildComposeOutputFileName } from '../../render/export/compose-naming';
+import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
+import {
+  applySequentialComposeUploadItemStates,
+  buildOriginalCutComposeUploadDialogModel,
+  collectOriginalCutComposeUploadItems,
+  type ComposeTimelineSegment,
+} from '../shared/compose-upload';
+import type { ComposeUploadRuns } from '../shared/compose-upload-run';
+import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
+import { resolveComposeCandidateFirstVideoFileName, resolveFirstComposeClipLabel } from '../shared/compose-naming-tokens';
+import type { PreviewAudioClip, PreviewEffectClip } from '../shared/preview-layers';
+import type { ComposeExportDialogOperations } from '../shared/use-compose-export-dialog';
+import {
+  composeCancelledError,
+  createSequentialCloudSubmit,
+  NARRATION_PROVIDER_KEY,
+  ORIGINAL_CUT_FEATURE_KEY,
+  resolveNarrationExportRequestTime,
+  type SequentialCloudSubmitDeps,
+  type SequentialUploadDialogPatch,
+} from './sequential-cloud-submit';
+import type { SequentialPreviewState } from './sequential-preview-state';
+
+export const COMPOSE_CANCELLED_INFO = '已取消合成';
+export const SUBMISSION_WAIT_STOPPED_INFO = '已停止等待提交结果，服务端任务可能已创建，请先到任务中心确认';
+export const COMPOSE_FAILED_MESSAGE = '素材上传失败，请稍后重试';
+export const COMPOSE_SUBMITTED_MESSAGE = '合成任务已提交，正在任务中心跟踪进度';
+export const INVALID_SUBMISSION_ID_MESSAGE = '导出请求身份无效';
+export const TASK_CENTER_PATH = '/main/task-center';
+const OUTCOME_UNKNOWN_ERROR_NAME = 'RenderBusinessTaskOutcomeUnknown';
+const PARTNER_IDENTITY_SOURCE = 'PAVONA';
+const SERIAL_NUMBER_RULE = 'serial-number';
+const NO_PATH = '--';
+const LOG_TAG = '[OriginalCutPreviewPage]';
+
+export interface SequentialComposeNotify {
+  info(text: string): void;
+  warning(text: string): void;
+  success(text: string): void;
+  error(text: string): void;
+  /** The compose's final error: stays until closed, has a close button, identical texts grouped. */
+  stickyError(text: string): void;
+}
+
+type DialogOperations = Pick<
+  ComposeExportDialogOperations,
+  | 'showComposeExportDialog'
+  | 'composeExportForm'
+  | 'composeExportActiveTab'
+  | 'composeSubmissionNonce'
+  | 'pavonaDestination'
+  | 'composeExportSaveAlbumId'
+  | 'composeBackupMaterialsAlbumId'
+  | 'composeSavePathPicker'
+  | 'composeBackupPathPicker'
+  | 'persistComposeExportDialogSettings'
+  | 'resolveComposeOutputAlbumIdForSubmit'
+  | 'resolveComposeBackupMaterialsAlbumIdForSubmit'
+>;
+
+type ComposeState = Pick<
+  SequentialPreviewState,
+  | 'draftId'
+  | 'previewProviderKey'
+  | 'sequentialPreviewProvider'
+  | 'previewDraft'
+  | 'composeSubmissionInFlight'
+  | 'showComposeUploadDialog'
+  | 'composeUploadDialog'
+  | 'composeUploadItemStates'
+  | 'composeUploadSkipFailedMaterials'
+  | 'composeUploadRunning'
+  | 'composeUploadCancelled'
+  | 'composeGenerateClientRequestId'
+  | 'plain'
+>;
+
+export interface SequentialComposeDeps {
+  state: ComposeState;
+  dialog: DialogOperations;
+  /** The shown candidates in display order, and the checked ids. */
+  selectedCandidates(): readonly OriginalCutCandidate[];
+  selectedCandidateIds(): readonly string[];
+  candidateSelectionLimit(): number;
+  previewSourceVideos(): readonly OriginalCutImportedVideo[];
+  previewTimelineSegments(): ReturnType<SequentialCloudSubmitDeps['previewTimelineSegments']> & readonly ComposeTimelineSegment[];
+  previewMediaSizeByClipId: SequentialCloudSubmitDeps['previewMediaSizeByClipId'];
+  previewSpeedConfig: SequentialCloudSubmitDeps['previewSpeedConfig'];
+  /** The overlay and background-audio clips as laid out for the active candidate. */
+  previewEffectClips(): readonly PreviewEffectClip[];
+  previewAudioClips(): readonly PreviewAudioClip[];
+  resolveCandidateCoverImage(candidate: OriginalCutCandidate): string;
+  account(): Pick<UserProfile, 'identitySource' | 'tenantId' | 'userId'> | null;
+  bridge(): (UpdateBlockingBridge & ReturnType<SequentialCloudSubmitDeps['bridge']>) | null;
+  uploadRuns: Pick<ComposeUploadRuns, 'runSequentialComposeUpload'>;
+  cloud: Pick<
+    SequentialCloudSubmitDeps,
+    | 'generateOriginalCutProject'
+    | 'saveOriginalCutSetupDraft'
+    | 'createOriginalCutPreviewDraft'
+    | 'prepareEditorSnapshotForCloudRender'
+    | 'uploadCloudRenderLocalMaterials'
+    | 'submitRenderBusinessTaskBatches'
+  > & { cancelOriginalCutGenerateProject(clientRequestId: string): Promise<unknown> };
+  prepareStaticImageComposeUploadItems?: typeof prepareStaticImageItems;
+  createTaskCenterCoverThumbnails(sourceUrls: readonly string[]): Promise<(string | undefined)[]>;
+  registerTask(registration: TaskCenterRegistration): unknown;
+  navigate(path: string): Promise<unknown>;
+  notify: SequentialComposeNotify;
+  log?: Pick<Console, 'info' | 'warn' | 'error'>;
+  now?: () => Date;
+}
+
+const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+export interface SequentialComposeFormInput {
+  sourceProjectName: string;
+  selectedCandidateCount: number;
+  /** The selected render candidates, in display order. */
+  renderCandidates: readonly OriginalCutCandidate[];
+  provider: SequentialPreviewRenderProvider | undefined;
+  previewPlaybackRate: number;
+  /** The preview editor state's aspect ratio, else the set-up rules'. */
+  aspectRatio?: string | null;
+}
+
+/** The export form a dialog opens with: each candidate's output duration at its own rate feeds the estimate. */
+export function buildSequentialComposeExportForm(input: SequentialComposeFormInput): ComposeExportDialogModel {
+  const durationsMs = input.renderCandidates.map((candidate) => {
+    const rate = input.provider?.resolveCandidatePlaybackRate?.(candidate, input.previewPlaybackRate) ?? input.previewPlaybackRate;
+    return Math.round(sumOriginalCutEffectiveSegmentDurations(candidate.segments ?? [], { videoSpeed: 'speedup', videoSpeedRate: rate }));
+  });
+  return buildComposeExportDialogModel(`${input.sourceProjectName}-成片`, input.selectedCandidateCount, readComposeExportDialogSettings(), {
+    ...(input.aspectRatio ? { aspectRatio: input.aspectRatio } : {}),
+    durationsMs,
+  });
+}
+
+export function useSequentialCompose(deps: SequentialComposeDeps) {
+  const { state, dialog, notify } = deps;
+  const log = deps.log ?? console;
+  const now = deps.now ?? (() => new Date());
+  const prepareStaticImageComposeUploadItems = deps.prepareStaticImageComposeUploadItems ?? prepareStaticImageItems;
+  const provider = () => state.sequentialPreviewProvider.value;
+  const featureKey = () => provider()?.key ?? ORIGINAL_CUT_FEATURE_KEY;
+  const isNarration = () => state.previewProviderKey.value === NARRATION_PROVIDER_KEY;
+  /** The nonce of this compose's submission; narration's comes from its export identity. */
+  let submissionNonce: { projectId: number; nonce: string } | null = null;
+
+  function patchComposeUploadDialog(patch: SequentialUploadDialogPatch): void {
+    if (state.composeUploadDialog.value) state.composeUploadDialog.value = { ...state.composeUploadDialog.value, ...patch };
+  }
+  function syncComposeUploadDialogView(): void {
+    if (state.composeUploadDialog.value) state.composeUploadDialog.value = applySequentialComposeUploadItemStates(state.composeUploadDialog.value, state.composeUploadItemStates.value);
+  }
+
+  function resolveComposeSourceProjectName(): string {
+    const draft = state.previewDraft.value;
+    return draft?.sourceProjectName?.trim() || draft?.displayName?.trim() || '未命名项目';
+  }
+
+  function resolveSelectedOriginalCutRenderCandidates(): OriginalCutCandidate[] {
+    const selected = new Set(deps.selectedCandidateIds());
+    return deps.selectedCandidates().filter((candidate) => selected.has(candidate.id));
+  }
+
+  const rangeEndOf = (candidate: OriginalCutCandidate) => Math.max(0, candidate.durationMs || 0);
+  function resolveFirstComposeCandidateStickerName(candidate: OriginalCutCandidate): string | undefined {
+    const stickers = deps.previewEffectClips().filter((clip) => clip.type === 'sticker');
+    return resolveFirstComposeClipLabel(stickers, rangeEndOf(candidate), null, (a, b) => a.startMs - b.startMs || a.zIndex - b.zIndex || a.id.localeCompare(b.id));
+  }
+  function resolveFirstComposeCandidateAudioName(candidate: OriginalCutCandidate): string | undefined {
+    return resolveFirstComposeClipLabel(deps.previewAudioClips(), rangeEndOf(candidate), null, (a, b) => a.startMs - b.startMs || a.id.localeCompare(b.id));
+  }
+
+  function throwIfComposeCancellationRequested(): void {
+    if (state.composeUploadCancelled.value) throw composeCancelledError();
+  }
+
+  function requestComposeCancellation(): void {
+    if (!state.composeUploadRunning.value || state.composeUploadCancelled.value) return;
+    state.composeUploadCancelled.value = true;
+    patchComposeUploadDialog({
+      overallProgressText: '正在取消合成任务',
+      currentFileName: '取消中',
+      currentFileProgressPercent: 0,
+      currentFileSpeedText: '正在停止当前操作',
+      cancelText: '正在取消',
+    });
+    state.plain.composeUploadAbortController?.abort();
+    const clientRequestId = state.composeGenerateClientRequestId.value;
+    if (clientRequestId) {
+      void deps.cloud.cancelOriginalCutGenerateProject(clientRequestId).catch((error: unknown) => {
+        log.warn(LOG_TAG, '取消云端工程生成请求失败', { clientRequestId, error: errorMessageOf(error) });
+      });
+    }
+  }
+
+  function handleCloseComposeUploadDialog(force = false): void {
+    if (state.composeUploadRunning.value && !force) {
+      requestComposeCancellation();
+      return;
+    }
+    state.showComposeUploadDialog.value = false;
+    state.composeUploadDialog.value = null;
+    state.composeUploadItemStates.value = [];
+    state.composeUploadRunning.value = false;
+    state.composeUploadCancelled.value = false;
+    state.plain.composeUploadAbortController = null;
+    state.composeGenerateClientRequestId.value = '';
+  }
+
+  const nonceScope = (projectId: number) => {
+    const account = deps.account();
+    return { tenantId: account?.tenantId ?? '', userId: account?.userId ?? '', featureKey: featureKey(), projectId };
+  };
+
+  const cloudSubmit = createSequentialCloudSubmit({
+    ...deps.cloud,
+    providerKey: () => state.previewProviderKey.value,
+    provider,
+    previewDraft: () => state.previewDraft.value,
+    frozenDraft: () => state.plain.composeFrozenDraft,
+    sourceProjectName: resolveComposeSourceProjectName,
+    patchComposeUploadDialog,
+    throwIfComposeCancellationRequested,
+    setGenerateClientRequestId: (clientRequestId) => (state.composeGenerateClientRequestId.value = clientRequestId),
+    generateClientRequestId: () => state.composeGenerateClientRequestId.value,
+    bridge: () => deps.bridge(),
+    resolveComposeOutputAlbumIdForSubmit: (form) => dialog.resolveComposeOutputAlbumIdForSubmit(form),
+    resolveComposeBackupMaterialsAlbumIdForSubmit: (form) => dialog.resolveComposeBackupMaterialsAlbumIdForSubmit(form),
+    previewMediaSizeByClipId: deps.previewMediaSizeByClipId,
+    previewTimelineSegments: deps.previewTimelineSegments,
+    previewSpeedConfig: deps.previewSpeedConfig,
+    // Taken just before the first group's request and kept for every group, re-send and re-open until answered.
+    submissionNonce(projectId, draft, candidates) {
+      if (isNarration() && dialog.composeSubmissionNonce.value) return dialog.composeSubmissionNonce.value;
+      if (submissionNonce?.projectId === projectId) return submissionNonce.nonce;
+      const fromProvider = provider()?.resolveSubmissionId?.(draft, candidates);
+      const nonce = fromProvider || takeComposeSubmissionNonce(nonceScope(projectId));
+      submissionNonce = { projectId, nonce };
+      dialog.composeSubmissionNonce.value = nonce;
+      return nonce;
+    },
+    onSubmissionStarted: () => (state.plain.composeSubmissionStarted = true),
+    pavonaDestination: () => dialog.pavonaDestination.value,
+  });
+
+  /** Checks 2 to 8 of a confirmation: what the compose runs on, or nothing after a warning. */
+  async function checkComposeExport() {
+    const form = clonePlainObject(dialog.composeExportForm.value) as ComposeExportDialogModel;
+    form.workName = form.workName.trim();
+    form.savePath = form.savePath.trim();
+    if (!form.workName) {
+      dialog.composeExportActiveTab.value = 'basic';
+      notify.warning('请输入作品名称');
+      return undefined;
+    }
+    form.downloadPath = form.downloadPath.trim();
+    if (form.downloadEnabled && !form.downloadPath) {
+      dialog.composeExportActiveTab.value = 'basic';
+      notify.warning('请选择下载文件夹');
+      return undefined;
+    }
+    const partner = deps.account()?.identitySource === PARTNER_IDENTITY_SOURCE;
+    if (!hasConfirmedComposeSavePath(form) || (partner && !dialog.pavonaDestination.value)) {
+      notify.warning(partner ? '请从保存路径选择沐帆专辑下的文件夹' : '请点击保存路径右侧的文件夹按钮选择一个可添加的成片库目录');
+      return undefined;
+    }
+    try {
+      const outputAlbumId = await dialog.resolveComposeOutputAlbumIdForSubmit(form);
+      if (outputAlbumId !== undefined) dialog.composeExportSaveAlbumId.value = String(outputAlbumId);
+      const backupAlbumId = await dialog.resolveComposeBackupMaterialsAlbumIdForSubmit(form);
+      dialog.composeBackupMaterialsAlbumId.value = backupAlbumId === undefined ? '' : String(backupAlbumId);
+    } catch (error) {
+      notify.warning(errorMessageOf(error) || '保存路径不可用，请重新选择');
+      return undefined;
+    }
+    const selectedIds = deps.selectedCandidateIds();
+    if (selectedIds.length === 0) {
+      notify.warning('请至少勾选一个要合成的视频');
+      return undefined;
+    }
+    const limit = deps.candidateSelectionLimit();
+    if (selectedIds.length > limit) {
+      notify.warning(`最多选择 ${limit} 个视频进行合成`);
+      return undefined;
+    }
+    const renderCandidates = clonePlainObject(resolveSelectedOriginalCutRenderCandidates());
+    if (renderCandidates.length === 0) {
+      notify.warning('当前没有可提交渲染的候选视频');
+      return undefined;
+    }
+    const videoItems = collectOriginalCutComposeUploadItems(deps.selectedCandidates(), selectedIds, deps.previewTimelineSegments());
+    const imageSources = provider()?.usesNativeImageTimeline ? [] : collectStaticImageComposeSources(renderCandidates);
+    const initialItems: ComposeUploadItem[] = [
+      ...videoItems,
+      ...imageSources.map((source) => ({ videoId: source.videoId, localPath: source.sourcePath, fileName: source.sourceFileName })),
+    ];
+    if (initialItems.length === 0 && !provider()) {
+      notify.warning('当前勾选的视频没有可上传的本地素材');
+      return undefined;
+    }
+    return { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount: selectedIds.length };
+  }
+
+  function showUploadDialogFor(form: ComposeExportDialogModel, items: readonly ComposeUploadItem[], exportCount: number): void {
+    state.composeUploadDialog.value = buildOriginalCutComposeUploadDialogModel({
+      projectName: resolveComposeSourceProjectName(),
+      exportCount,
+      finishedProductPath: form.savePath,
+      backupMaterialsEnabled: form.backupMaterialsEnabled,
+      backupMaterialsPath: form.backupMaterialsPath,
+      downloadEnabled: form.downloadEnabled,
+      downloadPath: form.downloadPath,
+      uploadItems: items,
+    });
+    state.showComposeUploadDialog.value = true;
+    syncComposeUploadDialogView();
+  }
+
+  /** Narration: the frozen draft carries the export settings, and the submission's identity derives from them. */
+  function resolveNarrationSubmission(form: ComposeExportDialogModel, renderCandidates: readonly OriginalCutCandidate[]): boolean {
+    const frozen = state.plain.composeFrozenDraft;
+    if (!isNarration() || !frozen) return true;
+    const backupAlbumId = Number(dialog.composeBackupMaterialsAlbumId.value);
+    frozen.featureConfig = {
+      ...(frozen.featureConfig ?? {}),
+      exportSettings: {
+        form,
+        destination: dialog.pavonaDestination.value,
+        outputAlbumId: dialog.composeExportSaveAlbumId.value,
+        backupMaterialsAlbumId: Number.isFinite(backupAlbumId) && backupAlbumId > 0 ? backupAlbumId : undefined,
+      },
+    };
+    try {
+      const resolve = provider()?.resolveSubmissionId;
+      const nonce = resolve?.(frozen, renderCandidates) ?? '';
+      if (!nonce) throw new Error(INVALID_SUBMISSION_ID_MESSAGE);
+      dialog.composeSubmissionNonce.value = nonce;
+      return true;
+    } catch (error) {
+      handleCloseComposeUploadDialog(true);
+      notify.error(errorMessageOf(error) || INVALID_SUBMISSION_ID_MESSAGE);
+      return false;
+    }
+  }
+
+  async function performConfirmComposeExport(): Promise<void> {
+    if (state.composeUploadRunning.value) return;
+    state.plain.composeSubmissionStarted = false;
+    submissionNonce = null;
+    const checked = await checkComposeExport();
+    if (!checked) return;
+    const { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount } = checked;
+
+    log.info(LOG_TAG, '用户确认导出配置，准备通过剧集批量上传合成素材', {
+      draftId: state.draftId.value,
+      count: selectedCount,
+      items: initialItems.length,
+      savePath: form.savePath,
+      form,
+    });
+    dialog.persistComposeExportDialogSettings();
+    dialog.showComposeExportDialog.value = false;
+    dialog.composeSavePathPicker.shown = false;
+    dialog.composeBackupPathPicker.shown = false;
+    state.composeUploadSkipFailedMaterials.value = false;
+    state.composeUploadCancelled.value = false;
+    state.composeUploadItemStates.value = [];
+    showUploadDialogFor(form, initialItems, selectedCount);
+    state.plain.composeFrozenDraft = state.previewDraft.value ? clonePlainObject(state.previewDraft.value) : null;
+    if (!resolveNarrationSubmission(form, renderCandidates)) return;
+
+    state.composeUploadRunning.value = true;
+    const controller = new AbortController();
+    state.plain.composeUploadAbortController = controller;
+    const confirmed = { count: 0 };
+    const release = await holdComposeUpdateBlocking(deps.bridge(), log);
+    try {
+      await runCompose(form, renderCandidates, videoItems, imageSources, selectedCount, controller.signal, confirmed);
+    } catch (error) {
+      handleComposeFailure(error, confirmed.count);
+    } finally {
+      await release();
+      state.composeUploadRunning.value = false;
+      if (state.plain.composeUploadAbortController === controller) state.plain.composeUploadAbortController = null;
+    }
+  }
+
+  function handleComposeFailure(error: unknown, confirmedCount: number): void {
+    if (state.composeUploadCancelled.value) {
+      notify.info(state.plain.composeSubmissionStarted ? SUBMISSION_WAIT_STOPPED_INFO : COMPOSE_CANCELLED_INFO);
+      handleCloseComposeUploadDialog(true);
+      return;
+    }
+    const base = errorMessageOf(error) || COMPOSE_FAILED_MESSAGE;
+    const message = confirmedCount > 0 ? `${base}。已确认提交 ${confirmedCount} 个，其余结果可能未确定；请保持工程不变后重试` : base;
+    log.error(LOG_TAG, '合成素材上传失败', { draftId: state.draftId.value, error: message });
+    patchComposeUploadDialog({
+      overallProgressText: error instanceof Error && error.name === OUTCOME_UNKNOWN_ERROR_NAME ? '提交结果未确认，请先查看任务中心' : '合成任务提交失败',
+      currentFileName: '提交已停止',
+      currentFileProgressPercent: 0,
+      currentFileSpeedText: state.plain.composeSubmissionStarted ? '请先核对任务状态，勿创建重复任务' : '请关闭后重试',
+      cancelText: '关闭',
+    });
+    notify.stickyError(message);
+  }
+
+  function resolveComposeTime(): Date {
+    return (isNarration() && resolveNarrationExportRequestTime(state.plain.composeFrozenDraft)) || now();
+  }
+
+  function buildOutputFileNames(form: ComposeExportDialogModel, renderCandidates: readonly OriginalCutCandidate[], composeTime: Date): string[] {
+    const frozen = state.plain.composeFrozenDraft;
+    const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
+    const defaultName = provider()?.resolveDefaultOutputFileName;
+    const providerNames = defaultName && form.workName === `${projectName}-成片` ? defaultName : undefined;
+    const usedFileNames = new Set<string>();
+    const namingRules = form.selectedNamingRuleValues.length > 0 ? form.selectedNamingRuleValues : [SERIAL_NUMBER_RULE];
+    const videos = deps.previewSourceVideos();
+    return renderCandidates.map((candidate, index) => {
+      const fromProvider = providerNames?.(candidate);
+      if (fromProvider) return fromProvider;
+      return buildComposeOutputFileName({
+        template: form.workName,
+        selectedNamingRuleValues: namingRules,
+        namingRuleOptions: form.namingRuleOptions,
+        autoResolveDuplicateNames: form.autoResolveDuplicateNames,
+        usedFileNames,
+        createdAt: composeTime,
+        candidate: {
+          index,
+          candidateId: candidate.id,
+          materialName: resolveComposeCandidateFirstVideoFileName(candidate, videos) ?? `合成视频-${index + 1}`,
+          projectFileName: projectName,
+          dramaName: state.previewDraft.value?.displayName,
+          accountName: resolveFirstComposeCandidateStickerName(candidate),
+          bgmName: resolveFirstComposeCandidateAudioName(candidate),
+        },
+      });
+    });
+  }
+
+  async function runCompose(
+    form: ComposeExportDialogModel,
+    renderCandidates: OriginalCutCandidate[],
+    videoItems: ComposeUploadItem[],
+    imageSources: ReturnType<typeof collectStaticImageComposeSources>,
+    selectedCount: number,
+    signal: AbortSignal,
+    confirmed: { count: number },
+  ): Promise<void> {
+    let uploadItems: ComposeUploadItem[] = videoItems;
+    if (imageSources.length > 0) {
+      const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
+        shouldCancel: () => state.composeUploadCancelled.value,
+        onProgress: (done, total, fileName) =>
+          patchComposeUploadDialog({
+            overallProgressPercent: Math.round((done / total) * 100),
+            overallProgressText: `正在准备静态图片视频 (${done}/${total})`,
+            currentFileName: fileName,
+            currentFileProgressPercent: done >= total ? 100 : 0,
+            currentFileSpeedText: '本机转换中',
+          }),
+      });
+      uploadItems = [...videoItems, ...staticItems];
+      showUploadDialogFor(form, uploadItems, selectedCount);
+    }
+
+    const frozen = state.plain.composeFrozenDraft;
+    const upload = await deps.uploadRuns.runSequentialComposeUpload({
+      projectName: resolveComposeSourceProjectName(),
+      uploadItems,
+      importedVideos: [...(frozen?.previewSourceVideos ?? frozen?.setupDraft?.importedVideos ?? deps.previewSourceVideos())],
+      backupMaterialsAlbumId: Number(dialog.composeBackupMaterialsAlbumId.value) || 0,
+      signal,
+      shouldCancel: () => state.composeUploadCancelled.value,
+      onItemStatesChange: (itemStates) => {
+        state.composeUploadItemStates.value = itemStates;
+        syncComposeUploadDialogView();
+      },
+    });
+    if (upload.cancelled) {
+      notify.info(COMPOSE_CANCELLED_INFO);
+      handleCloseComposeUploadDialog(true);
+      return;
+    }
+    if (upload.failedCount > 0 && !state.composeUploadSkipFailedMaterials.value) {
+      patchComposeUploadDialog({ overallProgressText: '素材上传未完成', currentFileSpeedText: '请关闭后重试', cancelText: '关闭' });
+      notify.warning(upload.successCount > 0 ? `素材上传完成 ${upload.successCount} 个，失败 ${upload.failedCount} 个` : '素材上传失败，请检查后重试');
+      return;
+    }
+    if (upload.successCount > 0) notify.success(`已成功上传 ${upload.successCount} 个合成素材`);
+    patchComposeUploadDialog({
+      overallProgressPercent: 100,
+      overallProgressText: '素材上传完成，正在提交后端渲染任务',
+      currentFileName: '后端渲染任务',
+      currentFileProgressPercent: 0,
+      currentFileSpeedText: '准备提交',
+    });
+
+    const composeTime = resolveComposeTime();
+    const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
+    const outputFileNames = buildOutputFileNames(form, renderCandidates, composeTime);
+    const chunkSize = provider()?.taskCenterChunkSize ?? 0;
+    const groupCount = chunkSize > 0 && renderCandidates.length > chunkSize ? Math.ceil(renderCandidates.length / chunkSize) : 1;
+    const batchNos: string[] = [];
+    let position = 0;
+    for (let group = 1; group <= groupCount; group += 1) {
+      const size = groupCount > 1 ? chunkSize : renderCandidates.length;
+      const candidates = renderCandidates.slice(position, position + size);
+      const names = outputFileNames.slice(position, position + size);
+      const groupBatchNos = await cloudSubmit.submitSelectedOriginalCutRenderTasks(
+        candidates,
+        upload.inputBindings as RenderInputBinding[],
+        form,
+        names,
+        signal,
+        groupCount > 1 ? `group-${group}-of-${groupCount}` : '',
+      );
+      batchNos.push(...groupBatchNos);
+      confirmed.count = batchNos.length;
+      // Every group answered: the tasks exist, so a later compose needs a key of its own.
+      if (group === groupCount && submissionNonce) settleComposeSubmissionNonce(nonceScope(submissionNonce.projectId), submissionNonce.nonce);
+      const thumbnails = await deps.createTaskCenterCoverThumbnails(candidates.map((candidate) => deps.resolveCandidateCoverImage(candidate)));
+      registerTaskRecord(form, candidates, names, thumbnails, groupBatchNos, position, {
+        projectName: groupCount > 1 ? `${projectName}（${group}/${groupCount}）` : projectName,
+        createdAt: new Date(composeTime.getTime() + group - 1),
+      });
+      position += size;
+    }
+
+    submissionNonce = null;
+    dialog.composeSubmissionNonce.value = '';
+    handleCloseComposeUploadDialog(true);
+    await deps.navigate(TASK_CENTER_PATH);
+    notify.success(COMPOSE_SUBMITTED_MESSAGE);
+    log.info(LOG_TAG, '合成素材上传完成，已提交后端渲染任务', {
+      draftId: state.draftId.value,
+      dramaId: upload.dramaId,
+      savePath: form.savePath,
+      successCount: upload.successCount,
+      failedCount: upload.failedCount,
+      batchNos,
+      skipFailedMaterials: state.composeUploadSkipFailedMaterials.value,
+    });
+  }
+
+  function registerTaskRecord(
+    form: ComposeExportDialogModel,
+    candidates: readonly OriginalCutCandidate[],
+    names: readonly string[],
+    thumbnails: readonly (string | undefined)[],
+    batchNos: readonly string[],
+    offset: number,
+    record: { projectName: string; createdAt: Date },
+  ): void {
+    const outputAlbumId = Number(dialog.composeExportSaveAlbumId.value);
+    const sourceEditorPath = state.previewDraft.value?.sourceEditorPath;
+    deps.registerTask({
+      providerKey: featureKey(),
+      projectName: record.projectName,
+      createdAt: record.createdAt.toISOString(),
+      materialSavePath: form.backupMaterialsEnabled ? form.backupMaterialsPath : NO_PATH,
+      outputSavePath: form.savePath,
+      ...(Number.isFinite(outputAlbumId) && outputAlbumId !== 0 ? { outputAlbumId } : {}),
+      downloadPath: form.downloadEnabled ? form.downloadPath : NO_PATH,
+      ...(sourceEditorPath ? { sourceEditorPath } : {}),
+      candidates: candidates.map((candidate, index) => ({
+        candidateId: candidate.id,
+        materialName: candidate.coverFileName || `合成视频-${offset + index + 1}`,
+        outputFileName: names[index] || `${candidate.id}.mp4`,
+        ...(thumbnails[index] ? { coverThumbnailDataUrl: thumbnails[index] } : {}),
+      })),
+      batchNos: [...batchNos],
+    });
+  }
+
+  async function handleConfirmComposeExport(): Promise<void> {
+    if (state.composeSubmissionInFlight.value || state.composeUploadRunning.value) return;
+    state.composeSubmissionInFlight.value = true;
+    try {
+      await performConfirmComposeExport();
+    } finally {
+      state.composeSubmissionInFlight.value = false;
+    }
+  }
+
+  return {
+    handleConfirmComposeExport,
+    performConfirmComposeExport,
+    requestComposeCancellation,
+    handleCloseComposeUploadDialog,
+    throwIfComposeCancellationRequested,
+    patchComposeUploadDialog,
+    resolveComposeSourceProjectName,
+    resolveSelectedOriginalCutRenderCandidates,
+    resolveFirstComposeCandidateStickerName,
+    resolveFirstComposeCandidateAudioName,
+    ensureOriginalCutPreviewCloudInfo: cloudSubmit.ensureOriginalCutPreviewCloudInfo,
+    submitSelectedOriginalCutRenderTasks: cloudSubmit.submitSelectedOriginalCutRenderTasks,
+    uploadOriginalCutCloudRenderLocalMaterials: cloudSubmit.uploadOriginalCutCloudRenderLocalMaterials,
+  };
+}
+
+export type SequentialCompose = ReturnType<typeof useSequentialCompose>;
