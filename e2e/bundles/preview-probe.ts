@@ -12,6 +12,7 @@ import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media
 import { acquireStore, beginSeekGuard, releaseStore, suppressNextTimeupdate, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../../renderer/editor/engine/state';
 import { measureTextOverlaySize2 } from '../../renderer/editor/preview/overlay-layout';
 import PreviewCanvas from '../../renderer/editor/preview/PreviewCanvas.vue';
+import { E2E_SET_PIP_TRANSFORM_HOOK, type PipTransformHook } from '../../renderer/editor/preview/use-overlay-editing';
 import type { TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
 
 const bridge = getDesktopBridge();
@@ -262,6 +263,8 @@ function mediaElements() {
   }));
 }
 
+const pipTransformHook = () => (window as Window & { [E2E_SET_PIP_TRANSFORM_HOOK]?: PipTransformHook })[E2E_SET_PIP_TRANSFORM_HOOK];
+
 export const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the preview probe is not filled');
   return current.state;
@@ -284,8 +287,10 @@ const probe = {
       mainLaneClipIds: state.trackLanes[0]?.clips.map((clip) => clip.id) ?? [],
     };
   },
-  /** Places the first visible picture-in-picture overlay in the bottom-right corner, through the canvas's own hook. */
-  placePip: (widthRatio: number) => (window as Window & { __TALVERA_E2E_SET_PIP_TRANSFORM__?: (ratio: number) => boolean }).__TALVERA_E2E_SET_PIP_TRANSFORM__?.(widthRatio) ?? false,
+  /** Places the first visible picture-in-picture overlay in the bottom-right corner, without margins, through the canvas's own hook. */
+  placePip: (widthRatio: number) => pipTransformHook()?.({ widthRatio, marginRatio: 0 }).ok ?? false,
+  /** The canvas's own hook as a test driver calls it. */
+  setPipTransform: (input?: { widthRatio?: number; marginRatio?: number }) => pipTransformHook()?.(input) ?? null,
   previewImage: () => stateNow().selectMaterialForPreview('material-image'),
   /** A material chosen for preview in the material panel. */
   previewMaterial: (clipId: string) => stateNow().selectMaterialForPreview(clipId),

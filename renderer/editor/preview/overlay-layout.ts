@@ -253,7 +253,7 @@ export function buildPreviewTransformStyle(transform: PreviewTransform): CSSProp
   return {
     transform: `translate(${transform.offsetX}px, ${transform.offsetY}px) rotate(${transform.rotation}deg) scale(${scaleX}, ${scaleY})`,
     transformOrigin: 'center center',
-    transition: 'transform 0.1s',
+    transition: 'transform 0.1s ease-out',
   };
 }
 
