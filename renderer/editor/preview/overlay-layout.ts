@@ -153,6 +153,30 @@ export function buildOverlayClips(input: OverlayListInput): PreviewOverlayClip[]
   return records.map((record, index) => ({ record, index })).sort((a, b) => a.record.zIndex - b.record.zIndex || a.index - b.index).map(({ record }) => record);
 }
 
+const sameRect = (a: OverlayRect, b: OverlayRect) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+
+function sameFields<T extends object>(a: T, b: T, equal: (key: keyof T) => boolean = (key) => Object.is(a[key], b[key])): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every(equal);
+}
+
+/**
+ * The previous record of every overlay whose drawn fields did not change, so that a drag of one overlay draws
+ * no other item again.
+ */
+export function keepUnchangedOverlayRecords(previous: ReadonlyMap<string, PreviewOverlayClip>, next: readonly PreviewOverlayClip[]): PreviewOverlayClip[] {
+  return next.map((record) => {
+    const before = previous.get(record.id);
+    const unchanged = before && sameFields(before, record, (key) => (key === 'rect' ? sameRect(before.rect, record.rect) : Object.is(before[key], record[key])));
+    return unchanged ? before : record;
+  });
+}
+
+/** The previous style object when every property is the same. */
+export function keepUnchangedStyle(previous: CSSProperties | undefined, next: CSSProperties): CSSProperties {
+  return previous && sameFields(previous, next) ? previous : next;
+}
+
 // ---- text measure and first transforms -----------------------------------------------------------------
 
 export function measureTextOverlaySize2(textProps: TextClipProps = {}): { w: number; h: number } {

@@ -7,7 +7,7 @@ import { computed, provide, ref, type CSSProperties, type InjectionKey, type Ref
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
-import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, type PreviewOverlayClip } from './overlay-layout';
+import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { importDroppedFiles } from './preview-material-import';
@@ -136,8 +136,17 @@ export function usePreviewCanvas(
     (clip.type === 'storyboard' || clip.type === 'trim') &&
     (clip.mediaType === 'video' || clip.mediaType === 'image') &&
     clip.id === content.activeVideoClip.value?.id;
-  const overlayItemStyle = (clip: PreviewOverlayClip) =>
-    getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
+  // Unchanged styles keep their object, so that the items they belong to are not drawn again.
+  let lastItemStyles = new Map<string, CSSProperties>();
+  const overlayItemStyles = computed(() => {
+    const styles = new Map<string, CSSProperties>();
+    for (const clip of content.visibleOverlayClips.value) {
+      const style = getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
+      styles.set(clip.id, keepUnchangedStyle(lastItemStyles.get(clip.id), style));
+    }
+    lastItemStyles = styles;
+    return styles;
+  });
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
@@ -184,7 +193,7 @@ export function usePreviewCanvas(
     frameTransform,
     transformStyle: frameTransform.transformStyle,
     editing,
-    overlayItemStyle,
+    overlayItemStyles,
     selectionShellStyle,
     onDragOver,
     onDragLeave,
