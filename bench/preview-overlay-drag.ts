@@ -4,7 +4,7 @@
  * timed in the page from its pointer event to the next presented frame (an animation frame, then the task
  * after it), with a check that the item's box there is the one the move wrote. In the same run, on the same
  * 1080 × 1920 canvas, rounds alternated after a warm-up:
- * - loaded: the dragged overlay among 30 visible overlays (a sticker and 28 outlined texts besides it);
+ * - loaded: the dragged overlay among 30 visible overlays (a still sticker and 28 outlined texts besides it);
  * - baseline: the same drag over the single overlay.
  * Printed: p50 and p95 of both, their ratio, the moves whose frame showed another box. Goals: p95 ≤ 1.2× the
  * baseline's and within one vsync (16.7 ms, read as ≤ 17.5 ms: frame intervals step in 0.1 ms here).
@@ -31,14 +31,15 @@ const media = {
   videoWidth: 1080,
   videoHeight: 1920,
   image: path.join(folder, 'poster.png'),
-  gif: path.join(folder, 'spark.gif'),
+  // A still sticker: an animated one would add frames of its own to the loaded side.
+  gif: path.join(folder, 'badge.png'),
   audio: '',
 };
 
 function makeMedia(): void {
   const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x20c060:size=320x180', '-frames:v', '1', media.image]);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=96x96:rate=10:duration=1', media.gif]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=96x96', '-frames:v', '1', media.gif]);
 }
 
 const texts = Array.from({ length: 28 }, (_, i) => ({
@@ -69,8 +70,10 @@ const PROBE = `(() => {
     const start = performance.now();
     requestAnimationFrame(() => {
       const item = document.querySelector('[data-overlay-id="' + id + '"]');
-      const state = window.__previewProbe.editing().transforms[id];
-      const inPlace = item !== null && Math.abs(parseFloat(item.style.left) - (540 + state.x - state.w / 2)) < 0.01;
+      const state = window.__previewProbe.transformOf(id);
+      const frame = document.querySelector('.preview-frame').getBoundingClientRect();
+      const drawn = item && item.getBoundingClientRect();
+      const inPlace = drawn !== null && Math.abs(drawn.left + drawn.width / 2 - (frame.left + (540 + state.x) * (frame.width / 1080))) < 0.5;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => samples.push({ ms: performance.now() - start, inPlace });
       channel.port2.postMessage(0);

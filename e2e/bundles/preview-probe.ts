@@ -308,6 +308,8 @@ const probe = {
       canUndo: state.canUndo,
     };
   },
+  /** One overlay's transform, cheap enough to read inside a frame. */
+  transformOf: (clipId: string) => stateNow().overlayTransforms[clipId] ?? null,
   /** Puts an overlay at a box, as the properties panel would. */
   placeOverlay: (clipId: string, patch: Partial<OverlayTransform>) => stateNow().updateOverlayTransform(clipId, patch),
   /** The workspace toolbar's undo. */

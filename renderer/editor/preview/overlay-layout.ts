@@ -257,9 +257,19 @@ function boxPlacement(clip: PreviewOverlayClip, canvas: CanvasSize): CSSProperti
   return { position: 'absolute', left: `${canvas.width / 2 + x - w / 2}px`, top: `${canvas.height / 2 - y - h / 2}px`, width: `${w}px`, height: `${h}px` };
 }
 
+/**
+ * The box placed by a translation instead of its left and top, on a layer of its own: a move then changes
+ * only the layer's transform, with no layout and no repaint of what lies beneath.
+ */
+function placedOnOwnLayer(style: CSSProperties): CSSProperties {
+  if (style.display === 'none') return style;
+  const turn = style.transform ? ` ${String(style.transform)}` : '';
+  return { ...style, left: '0px', top: '0px', transform: `translate(${String(style.left)}, ${String(style.top)})${turn}`, willChange: 'transform' };
+}
+
 export function getOverlayItemStyle(clip: PreviewOverlayClip, canvas: CanvasSize, pointer: OverlayPointerState = NO_POINTER): CSSProperties {
   if (!(canvas.width > 0 && canvas.height > 0)) return { display: 'none' };
-  return {
+  const style: CSSProperties = {
     ...boxPlacement(clip, canvas),
     opacity: clip.type === 'pip' ? 1 : clip.opacity / 100,
     zIndex: clip.zIndex,
@@ -268,6 +278,7 @@ export function getOverlayItemStyle(clip: PreviewOverlayClip, canvas: CanvasSize
     transform: clip.rotation !== 0 ? `rotate(${clip.rotation}deg)` : undefined,
     transformOrigin: 'center center',
   };
+  return pointer.dragTargetId === clip.id ? placedOnOwnLayer(style) : style;
 }
 
 /** The main video's frame transform: shift, scale with mirroring and rotation, about the centre. */
@@ -294,7 +305,14 @@ export function getTimelineOverlayItemStyle(
 }
 
 export function getOverlaySelectionShellStyle(clip: PreviewOverlayClip, canvas: CanvasSize, activeMainClip: boolean, frameTransform: PreviewTransform): CSSProperties {
-  return { ...getTimelineOverlayItemStyle(clip, canvas, activeMainClip, frameTransform), opacity: 1, zIndex: SELECTION_SHELL_Z_INDEX, pointerEvents: 'none', cursor: 'default' };
+  // It follows every move of the overlay.
+  return placedOnOwnLayer({
+    ...getTimelineOverlayItemStyle(clip, canvas, activeMainClip, frameTransform),
+    opacity: 1,
+    zIndex: SELECTION_SHELL_Z_INDEX,
+    pointerEvents: 'none',
+    cursor: 'default',
+  });
 }
 
 export function getVideoFissionPreviewMediaStyle(clip: PreviewOverlayClip, engineClip: EngineClip | undefined): CSSProperties {
