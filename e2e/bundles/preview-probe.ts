@@ -9,9 +9,10 @@ import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { desktopMemoryState, INITIAL_MEMORY_STATE } from '../../renderer/core/memory/desktop-memory';
 import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
-import { acquireStore, beginSeekGuard, releaseStore, suppressNextTimeupdate, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../../renderer/editor/engine/state';
+import { acquireStore, beginSeekGuard, releaseStore, suppressNextTimeupdate, VideoEditStoreKey, type OverlayTransform, type TimelineLane, type VideoEditState } from '../../renderer/editor/engine/state';
 import { measureTextOverlaySize2 } from '../../renderer/editor/preview/overlay-layout';
 import PreviewCanvas from '../../renderer/editor/preview/PreviewCanvas.vue';
+import { E2E_SET_PIP_TRANSFORM_HOOK, type PipTransformHook } from '../../renderer/editor/preview/use-overlay-editing';
 import type { TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
 
 const bridge = getDesktopBridge();
@@ -262,6 +263,8 @@ function mediaElements() {
   }));
 }
 
+const pipTransformHook = () => (window as Window & { [E2E_SET_PIP_TRANSFORM_HOOK]?: PipTransformHook })[E2E_SET_PIP_TRANSFORM_HOOK];
+
 export const stateNow = (): VideoEditState => {
   if (!current) throw new Error('the preview probe is not filled');
   return current.state;
@@ -284,8 +287,35 @@ const probe = {
       mainLaneClipIds: state.trackLanes[0]?.clips.map((clip) => clip.id) ?? [],
     };
   },
-  /** Places the first visible picture-in-picture overlay in the bottom-right corner, through the canvas's own hook. */
-  placePip: (widthRatio: number) => (window as Window & { __TALVERA_E2E_SET_PIP_TRANSFORM__?: (ratio: number) => boolean }).__TALVERA_E2E_SET_PIP_TRANSFORM__?.(widthRatio) ?? false,
+  /** Places the first visible picture-in-picture overlay in the bottom-right corner, without margins, through the canvas's own hook. */
+  placePip: (widthRatio: number) => pipTransformHook()?.({ widthRatio, marginRatio: 0 }).ok ?? false,
+  /** What editing on the stage changed: the selection, the overlays' transforms and texts, the frame transform and keyframes. */
+  editing: (clipIds: string[] = []) => {
+    const state = stateNow();
+    const laneClips = state.trackLanes.flatMap((lane) => lane.clips);
+    return {
+      selectedClipIds: [...state.selectedClipIds],
+      transforms: Object.fromEntries(Object.entries(state.overlayTransforms).map(([id, t]) => [id, { x: t.x, y: t.y, w: t.w, h: t.h, rotation: t.rotation }])),
+      texts: Object.fromEntries(laneClips.filter((clip) => clip.textProps).map((clip) => [clip.id, { textContent: clip.textProps?.textContent, label: clip.label }])),
+      previewTransform: { ...state.previewTransform },
+      keyframes: Object.fromEntries(
+        clipIds.map((clipId) => [
+          clipId,
+          Object.fromEntries(state.engine!.getTracksForClip(clipId).map((track) => [track.property, track.keyframes.map((keyframe) => [keyframe.timeMs, keyframe.value])])),
+        ]),
+      ),
+      clipProps: Object.fromEntries(clipIds.map((clipId) => [clipId, { ...state.engine!.getClip(clipId)?.props }])),
+      canUndo: state.canUndo,
+    };
+  },
+  /** One overlay's transform, cheap enough to read inside a frame. */
+  transformOf: (clipId: string) => stateNow().overlayTransforms[clipId] ?? null,
+  /** Puts an overlay at a box, as the properties panel would. */
+  placeOverlay: (clipId: string, patch: Partial<OverlayTransform>) => stateNow().updateOverlayTransform(clipId, patch),
+  /** The workspace toolbar's undo. */
+  undo: () => stateNow().undo(),
+  /** The canvas's own hook as a test driver calls it. */
+  setPipTransform: (input?: { widthRatio?: number; marginRatio?: number }) => pipTransformHook()?.(input) ?? null,
   previewImage: () => stateNow().selectMaterialForPreview('material-image'),
   /** A material chosen for preview in the material panel. */
   previewMaterial: (clipId: string) => stateNow().selectMaterialForPreview(clipId),

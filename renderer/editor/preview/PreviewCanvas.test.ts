@@ -216,3 +216,69 @@ describe('stage', () => {
     expect(wrapper.exists()).toBe(true);
   });
 });
+
+describe('editing on the stage', () => {
+  const press = (element: Element, init: PointerEventInit = {}) => element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, ...init }));
+
+  it('a press on an overlay selects it and shows its handles; a press on the bare stage clears; none in material preview', async () => {
+    const state = await boundState();
+    await state.engine!.addClip({ id: 't1', type: 'text', url: '', name: 't1', metadata: { duration: 5000 } });
+    state.trackLanes = [...state.trackLanes, textLane('t1')];
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    press(wrapper.find('[data-overlay-id="t1"]').element);
+    window.dispatchEvent(new PointerEvent('pointerup'));
+    await nextTick();
+    expect(state.selectedClipIds).toEqual(['t1']);
+    expect(wrapper.findAll('.overlay-selection-shell .corner-handle').map((handle) => handle.classes()[1])).toEqual(['tl', 'tr', 'bl', 'br']);
+    expect(wrapper.findAll('.overlay-selection-shell .edge-handle').map((handle) => handle.attributes('title'))).toEqual(['宽度', '宽度', '高度', '高度']);
+    expect(wrapper.find('.rotation-handle-wrap').attributes('title')).toBe('旋转（水平拖动）');
+    // A press on a handle or a footer button keeps the selection.
+    press(wrapper.find('.corner-handle').element);
+    window.dispatchEvent(new PointerEvent('pointerup'));
+    expect(state.selectedClipIds).toEqual(['t1']);
+    state.previewPlaybackActive = true;
+    press(wrapper.find('.preview-stage').element);
+    expect(state.selectedClipIds).toEqual(['t1']);
+    state.previewPlaybackActive = false;
+    press(wrapper.find('.preview-stage').element);
+    await nextTick();
+    expect([state.selectedClipIds, wrapper.find('.overlay-selection-shell').exists()]).toEqual([[], false]);
+  });
+
+  it('a double-click opens the text editor over the text; Enter stores the typed text, never a line break', async () => {
+    const state = await boundState();
+    await state.engine!.addClip({ id: 't1', type: 'text', url: '', name: 't1', metadata: { duration: 5000 } });
+    state.trackLanes = [...state.trackLanes, textLane('t1')];
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    await wrapper.find('[data-overlay-id="t1"]').trigger('dblclick');
+    const editor = wrapper.find('.overlay-text-editor');
+    expect([editor.element.textContent, document.activeElement === editor.element]).toEqual(['标题', true]);
+    (editor.element as HTMLElement).innerText = '新的标题';
+    await editor.trigger('input');
+    expect(wrapper.find('[data-overlay-id="t1"] .rounded-stroke-text').text()).toContain('新的标题');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    editor.element.dispatchEvent(enter);
+    await nextTick();
+    expect([enter.defaultPrevented, wrapper.find('.overlay-text-editor').exists(), state.trackLanes.at(-1)!.clips[0].textProps?.textContent]).toEqual([true, false, '新的标题']);
+  });
+
+  it('consumes the wheel over the frame and shows the frame transform in the footer’s badges', async () => {
+    const state = await boundState();
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    const wheel = new WheelEvent('wheel', { deltaY: 120, bubbles: true, cancelable: true });
+    wrapper.find('.preview-frame').element.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    await wrapper.find('button[title="放大"]').trigger('click');
+    await wrapper.find('button[title="逆时针旋转 90°"]').trigger('click');
+    await wrapper.find('button[title="水平翻转"]').trigger('click');
+    expect([wrapper.find('[data-badge="scale"]').text(), wrapper.find('[data-badge="rotation"]').text(), wrapper.find('button[title="水平翻转"]').attributes('aria-pressed')]).toEqual([
+      '110%',
+      '270°',
+      'true',
+    ]);
+    expect(state.previewTransform).toMatchObject({ scale: 1.1, rotation: 270, flipHorizontal: true });
+  });
+});

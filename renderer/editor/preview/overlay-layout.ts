@@ -153,6 +153,30 @@ export function buildOverlayClips(input: OverlayListInput): PreviewOverlayClip[]
   return records.map((record, index) => ({ record, index })).sort((a, b) => a.record.zIndex - b.record.zIndex || a.index - b.index).map(({ record }) => record);
 }
 
+const sameRect = (a: OverlayRect, b: OverlayRect) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+
+function sameFields<T extends object>(a: T, b: T, equal: (key: keyof T) => boolean = (key) => Object.is(a[key], b[key])): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every(equal);
+}
+
+/**
+ * The previous record of every overlay whose drawn fields did not change, so that a drag of one overlay draws
+ * no other item again.
+ */
+export function keepUnchangedOverlayRecords(previous: ReadonlyMap<string, PreviewOverlayClip>, next: readonly PreviewOverlayClip[]): PreviewOverlayClip[] {
+  return next.map((record) => {
+    const before = previous.get(record.id);
+    const unchanged = before && sameFields(before, record, (key) => (key === 'rect' ? sameRect(before.rect, record.rect) : Object.is(before[key], record[key])));
+    return unchanged ? before : record;
+  });
+}
+
+/** The previous style object when every property is the same. */
+export function keepUnchangedStyle(previous: CSSProperties | undefined, next: CSSProperties): CSSProperties {
+  return previous && sameFields(previous, next) ? previous : next;
+}
+
 // ---- text measure and first transforms -----------------------------------------------------------------
 
 export function measureTextOverlaySize2(textProps: TextClipProps = {}): { w: number; h: number } {
@@ -233,9 +257,19 @@ function boxPlacement(clip: PreviewOverlayClip, canvas: CanvasSize): CSSProperti
   return { position: 'absolute', left: `${canvas.width / 2 + x - w / 2}px`, top: `${canvas.height / 2 - y - h / 2}px`, width: `${w}px`, height: `${h}px` };
 }
 
+/**
+ * The box placed by a translation instead of its left and top, on a layer of its own: a move then changes
+ * only the layer's transform, with no layout and no repaint of what lies beneath.
+ */
+function placedOnOwnLayer(style: CSSProperties): CSSProperties {
+  if (style.display === 'none') return style;
+  const turn = style.transform ? ` ${String(style.transform)}` : '';
+  return { ...style, left: '0px', top: '0px', transform: `translate(${String(style.left)}, ${String(style.top)})${turn}`, willChange: 'transform' };
+}
+
 export function getOverlayItemStyle(clip: PreviewOverlayClip, canvas: CanvasSize, pointer: OverlayPointerState = NO_POINTER): CSSProperties {
   if (!(canvas.width > 0 && canvas.height > 0)) return { display: 'none' };
-  return {
+  const style: CSSProperties = {
     ...boxPlacement(clip, canvas),
     opacity: clip.type === 'pip' ? 1 : clip.opacity / 100,
     zIndex: clip.zIndex,
@@ -244,6 +278,7 @@ export function getOverlayItemStyle(clip: PreviewOverlayClip, canvas: CanvasSize
     transform: clip.rotation !== 0 ? `rotate(${clip.rotation}deg)` : undefined,
     transformOrigin: 'center center',
   };
+  return pointer.dragTargetId === clip.id ? placedOnOwnLayer(style) : style;
 }
 
 /** The main video's frame transform: shift, scale with mirroring and rotation, about the centre. */
@@ -253,7 +288,7 @@ export function buildPreviewTransformStyle(transform: PreviewTransform): CSSProp
   return {
     transform: `translate(${transform.offsetX}px, ${transform.offsetY}px) rotate(${transform.rotation}deg) scale(${scaleX}, ${scaleY})`,
     transformOrigin: 'center center',
-    transition: 'transform 0.1s',
+    transition: 'transform 0.1s ease-out',
   };
 }
 
@@ -270,7 +305,14 @@ export function getTimelineOverlayItemStyle(
 }
 
 export function getOverlaySelectionShellStyle(clip: PreviewOverlayClip, canvas: CanvasSize, activeMainClip: boolean, frameTransform: PreviewTransform): CSSProperties {
-  return { ...getTimelineOverlayItemStyle(clip, canvas, activeMainClip, frameTransform), opacity: 1, zIndex: SELECTION_SHELL_Z_INDEX, pointerEvents: 'none', cursor: 'default' };
+  // It follows every move of the overlay.
+  return placedOnOwnLayer({
+    ...getTimelineOverlayItemStyle(clip, canvas, activeMainClip, frameTransform),
+    opacity: 1,
+    zIndex: SELECTION_SHELL_Z_INDEX,
+    pointerEvents: 'none',
+    cursor: 'default',
+  });
 }
 
 export function getVideoFissionPreviewMediaStyle(clip: PreviewOverlayClip, engineClip: EngineClip | undefined): CSSProperties {

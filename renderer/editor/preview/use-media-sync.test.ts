@@ -12,7 +12,7 @@ import { useOverlayLayout } from './use-overlay-layout';
 import { useStageContent } from './use-stage-content';
 
 /** x [0, 2000), a [2000, 5000), b [5000, 8000) with source start 300 ms at twice its rate; the timeline ends at 8000. */
-async function timeline(effective: Record<string, number> = { x: 2000, a: 3000, b: 3000 }) {
+async function timeline(effective: Record<string, number> = { x: 2000, a: 3000, b: 3000 }, applyTransformFromKeyframes?: () => void) {
   const state = await boundState();
   await state.engine!.addClip(videoData('x', 2000));
   await state.engine!.addClip(videoData('a', 3000));
@@ -26,10 +26,10 @@ async function timeline(effective: Record<string, number> = { x: 2000, a: 3000, 
   vi.spyOn(state, 'getClipEffectiveGroupDuration').mockImplementation((id) => effective[id] ?? 0);
   state.engine!.setDuration(8000);
   state.playback.durationMs = 8000;
-  return mountSync(state);
+  return mountSync(state, applyTransformFromKeyframes);
 }
 
-async function mountSync(state: VideoEditState) {
+async function mountSync(state: VideoEditState, applyTransformFromKeyframes?: () => void) {
   const media = createPreviewMedia();
   const mediaActive = ref(true);
   const templateVideo = ref<HTMLVideoElement | null>(null);
@@ -43,7 +43,7 @@ async function mountSync(state: VideoEditState) {
         const content = useStageContent({ state, canvas, media, overlayClips: computed(() => layout.overlayClips.value), templateVideo, showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
         const layout = useOverlayLayout({ state, canvas, pipResolvedUrls: {}, activeVideoClipId: computed(() => content.activeVideoClip.value?.id), videoNaturalSizes: media.videoNaturalSizes });
         const pip = createPipAudioSync({ state, media, canvas: () => canvas.value, pipResolvedUrls: {}, stickerPendingAutoSizeIds: layout.stickersAwaitingSize });
-        sync = useMediaSync({ state, content, media, pip, templateVideo, audioElement, mediaActive, scrubSession: { dispose: () => undefined }, requestFrame: (callback) => frames.push(callback) });
+        sync = useMediaSync({ state, content, media, pip, templateVideo, audioElement, mediaActive, scrubSession: { dispose: () => undefined }, requestFrame: (callback) => frames.push(callback), applyTransformFromKeyframes });
         return () => h('div');
       },
     }),
@@ -100,6 +100,16 @@ describe('playing across cuts', () => {
     if (!handedOver) return;
     // b starts 300 ms into its source and runs at twice its rate: 1 ms past its start is 0.302 s.
     expect([setup.videos.a.paused, setup.videos.b.seeks, setup.videos.b.paused, setup.state.playback.playing, setup.state.engine!.videoSyncMode]).toEqual([true, [0.302], false, true, true]);
+  });
+
+  it('leaves the frame transform to the active clip’s change on the timeline: no keyframe read per time update', async () => {
+    const read = vi.fn();
+    const setup = await timeline(undefined, read);
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    await setup.timeUpdate('a', 1, ['a']);
+    expect([setup.state.editMode, setup.state.playback.currentTimeMs, read.mock.calls.length]).toEqual(['storyboard', 3000, 0]);
   });
 
   it.each([
@@ -182,14 +192,14 @@ describe('trim mode', () => {
 
 describe('highlight marking', () => {
   /** Video clips laid end to end, played by the standalone video. */
-  async function highlights(durationsMs: number[]) {
+  async function highlights(durationsMs: number[], applyTransformFromKeyframes?: () => void) {
     const state = await boundState();
     state.setEditMode('highlight-mark');
     for (const [i, ms] of durationsMs.entries()) await state.engine!.addClip(videoData(`h${i}`, ms));
     const total = durationsMs.reduce((sum, ms) => sum + ms, 0);
     state.engine!.setDuration(total);
     state.playback.durationMs = total;
-    const setup = await mountSync(state);
+    const setup = await mountSync(state, applyTransformFromKeyframes);
     const video = new MediaElementStandIn(20);
     setup.templateVideo.value = asVideo(video);
     await flushPromises();
@@ -219,6 +229,18 @@ describe('highlight marking', () => {
     await setup.timeUpdate(seconds);
     // Either way the next clip comes (the playhead past the first clip maps there); an ended clip writes no playhead.
     expect([setup.sync.sync.loadedClipId, setup.state.playback.currentTimeMs]).toEqual(['h1', playheadAfter ?? playhead]);
+  });
+
+  it('reads the frame transform from the keyframes on every time update while playing, not while paused', async () => {
+    const read = vi.fn();
+    const setup = await highlights([10_000, 1000], read);
+    await setup.timeUpdate(1);
+    expect(read).not.toHaveBeenCalled();
+    setup.state.engine!.play();
+    await flushPromises();
+    await setup.timeUpdate(2);
+    await setup.timeUpdate(3);
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('the last clip ends playback and pulls a playhead beyond the total back to 100 ms before it; play then starts at the first clip', async () => {

@@ -47,6 +47,8 @@ export interface MediaSyncOptions {
   mediaActive: Ref<boolean>;
   scrubSession: { dispose(): void };
   onPreviewVideoReady?: () => void;
+  /** The frame transform read from the active clip's keyframes while a source video plays outside the timeline. */
+  applyTransformFromKeyframes?: () => void;
   requestFrame?: (callback: () => void) => unknown;
 }
 
@@ -328,6 +330,7 @@ export function useMediaSync(options: MediaSyncOptions) {
     if (!video || !Number.isFinite(video.duration)) return;
     const elementMs = Math.round(video.currentTime * 1000);
     if (isTimeupdateSuppressed() || !state.playback.playing) return;
+    if (state.editMode !== 'storyboard' && state.editMode !== 'original-cut') options.applyTransformFromKeyframes?.();
     const clip = activeClip();
     const laneClip = activeLaneClip();
     const inTimeline = timelineMode();

@@ -45,3 +45,24 @@ describe('overlay layout over a state', () => {
     expect(state.overlayTransforms.a.x).toBe(77);
   });
 });
+
+describe('records kept while unchanged', () => {
+  it('a write to one transform gives that overlay a new record and keeps every other record object', async () => {
+    const state = await boundState();
+    state.trackLanes = [textLane([{ id: 'a' }, { id: 'b' }, { id: 'c' }])];
+    let layout!: ReturnType<typeof useOverlayLayout>;
+    mount(
+      defineComponent({
+        setup() {
+          layout = useOverlayLayout({ state, canvas: computed(() => ({ width: 1080, height: 1920 })), pipResolvedUrls: {}, activeVideoClipId: computed(() => undefined), videoNaturalSizes: {} });
+          return () => h('div');
+        },
+      }),
+    );
+    const before = layout.overlayClips.value;
+    state.updateOverlayTransform('b', { x: 40 });
+    const after = layout.overlayClips.value;
+    expect(after.map((record, i) => record === before[i])).toEqual([true, false, true]);
+    expect(after[1].rect.x).toBe(40);
+  });
+});

@@ -7,7 +7,7 @@ import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state';
 import { useFontLoader } from '../panels/font-loader';
 import type { TextClipProps } from '../timeline/text-overlay-size';
-import { buildOverlayClips, firstOverlayTransform, resolveAutoFitTransform, type CanvasSize, type PreviewOverlayClip } from './overlay-layout';
+import { buildOverlayClips, firstOverlayTransform, keepUnchangedOverlayRecords, resolveAutoFitTransform, type CanvasSize, type PreviewOverlayClip } from './overlay-layout';
 
 export interface OverlayLayoutOptions {
   state: VideoEditState;
@@ -32,8 +32,12 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     return byId;
   });
 
-  const overlayClips = computed<PreviewOverlayClip[]>(() =>
-    buildOverlayClips({
+  // The last records, kept while unchanged: a write to one transform rebuilds the list but draws one item again.
+  let lastRecords = new Map<string, PreviewOverlayClip>();
+  const overlayClips = computed<PreviewOverlayClip[]>(() => {
+    const records = keepUnchangedOverlayRecords(
+      lastRecords,
+      buildOverlayClips({
       lanes: state.trackLanes,
       engineClips: engineClips.value,
       overlayTransforms: state.overlayTransforms,
@@ -41,9 +45,12 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
       canvas: canvas.value,
       getMediaUrl: (clipId) => state.engine?.getMediaUrl(clipId),
       pipResolvedUrls: options.pipResolvedUrls,
-      isTextReadingProtectedClip: (clipId) => state.isTextReadingProtectedClip(clipId),
-    }),
-  );
+        isTextReadingProtectedClip: (clipId) => state.isTextReadingProtectedClip(clipId),
+      }),
+    );
+    lastRecords = new Map(records.map((record) => [record.id, record]));
+    return records;
+  });
 
   function initFirstTransforms(): void {
     for (const lane of state.trackLanes) {

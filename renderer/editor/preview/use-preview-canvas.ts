@@ -1,13 +1,13 @@
 /**
  * The editor's preview monitor: the engine start of its state, the frame scaled into the stage, what is on
- * stage at the playhead, the overlay layout, the playback footer, dropped files and the automated-driving hook.
+ * stage at the playhead, the overlay layout and its editing, the main video's frame transform, the playback
+ * footer and dropped files.
  */
 import { computed, provide, ref, type CSSProperties, type InjectionKey, type Ref } from 'vue';
-import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
-import { buildPreviewTransformStyle, getTimelineOverlayItemStyle, type PreviewOverlayClip } from './overlay-layout';
+import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { importDroppedFiles } from './preview-material-import';
@@ -18,9 +18,10 @@ import { useMediaSync } from './use-media-sync';
 import { useOverlayLayout } from './use-overlay-layout';
 import { useStageContent } from './use-stage-content';
 import { useStageGeometry } from './use-stage-geometry';
+import { useFrameTransform } from './use-frame-transform';
+import { useOverlayEditing } from './use-overlay-editing';
 
 export const PREVIEW_FRAME_SCALE_KEY: InjectionKey<Readonly<Ref<number>>> = Symbol('PreviewFrameScale');
-export const E2E_SET_PIP_TRANSFORM_HOOK = '__TALVERA_E2E_SET_PIP_TRANSFORM__' as const;
 
 export const DEFAULT_PLACEHOLDER_TEXT = '将素材拖拽到此处开始编辑';
 
@@ -60,12 +61,8 @@ export function usePreviewCanvas(
     host: canvasContainer,
     config: () => ({ width: props.canvasWidth, height: props.canvasHeight, fps: props.fps, backgroundColor: props.backgroundColor, maxUndoSteps: props.maxUndoSteps }),
     destroyOnUnmount: () => props.destroyOnUnmount,
-    beforeStart: () => {
-      ensureSequentialSharpenFilterDefs();
-      installPipTransformHook();
-    },
+    beforeStart: () => ensureSequentialSharpenFilterDefs(),
     beforeDestroy: () => {
-      removePipTransformHook();
       footer.playbackScrubSession.dispose();
       pauseMediaElements(media.allElements(frame.value));
       geometry.stopObserving();
@@ -84,6 +81,8 @@ export function usePreviewCanvas(
     showPlaceholder: () => props.showPlaceholder,
     showDragHint: () => props.showDragHint,
     initError: engine.initError,
+    // Overlay editing is built below, over the overlays this content shows.
+    onEnterMaterialPreview: () => editing.leaveForMaterialPreview(),
   });
 
   const activeVideoClipId = computed(() => content.activeVideoClip.value?.id);
@@ -109,6 +108,18 @@ export function usePreviewCanvas(
     mediaActive,
     scrubSession: footer.playbackScrubSession,
     onPreviewVideoReady: () => emit('previewVideoReady'),
+    // The frame transform is built below.
+    applyTransformFromKeyframes: () => frameTransform.applyTransformFromKeyframes(),
+  });
+
+  const frameTransform = useFrameTransform({ state, activeClip: content.activeVideoClip, canvas });
+  const editing = useOverlayEditing({
+    state,
+    canvas,
+    visibleOverlayClips: content.visibleOverlayClips,
+    frame,
+    getScreenFrameScale: geometry.getScreenFrameScale,
+    getOverlayOriginalAspect: pip.getOverlayOriginalAspect,
   });
 
   // ---- frame ----
@@ -119,14 +130,27 @@ export function usePreviewCanvas(
     backgroundColor: props.backgroundColor,
     '--preview-frame-scale': String(geometry.frameScale.value),
   }));
-  const transformStyle = computed<CSSProperties>(() => (state.previewPlaybackActive ? {} : buildPreviewTransformStyle(state.previewTransform)));
 
   const isActiveTimelineVisualClip = (clip: PreviewOverlayClip) =>
     content.timelineMode.value &&
     (clip.type === 'storyboard' || clip.type === 'trim') &&
     (clip.mediaType === 'video' || clip.mediaType === 'image') &&
     clip.id === content.activeVideoClip.value?.id;
-  const overlayItemStyle = (clip: PreviewOverlayClip) => getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), state.previewTransform);
+  // Unchanged styles keep their object, so that the items they belong to are not drawn again.
+  let lastItemStyles = new Map<string, CSSProperties>();
+  const overlayItemStyles = computed(() => {
+    const styles = new Map<string, CSSProperties>();
+    for (const clip of content.visibleOverlayClips.value) {
+      const style = getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
+      styles.set(clip.id, keepUnchangedStyle(lastItemStyles.get(clip.id), style));
+    }
+    lastItemStyles = styles;
+    return styles;
+  });
+  const selectionShellStyle = computed<CSSProperties | null>(() => {
+    const clip = editing.selectedOverlayTransformClip.value;
+    return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
+  });
 
   // ---- dropped files ----
   function onDragOver(event: DragEvent): void {
@@ -144,26 +168,6 @@ export function usePreviewCanvas(
     await importDroppedFiles([...(event.dataTransfer?.files ?? [])]);
   }
 
-  // ---- the automated-driving hook: the first visible picture-in-picture in the bottom-right corner ----
-  type PipTransformHook = (widthRatio: number) => boolean;
-  const hookHost = window as Window & { [E2E_SET_PIP_TRANSFORM_HOOK]?: PipTransformHook };
-  let installedHook: PipTransformHook | null = null;
-  function installPipTransformHook(): void {
-    if (!getDesktopBridge()?.desktopE2eEnabled) return;
-    installedHook = (widthRatio: number) => {
-      const pip = content.visibleOverlayClips.value.find((clip) => clip.type === 'pip');
-      if (!pip || !(widthRatio > 0)) return false;
-      const w = props.canvasWidth * widthRatio;
-      const h = pip.rect.w > 0 ? (pip.rect.h / pip.rect.w) * w : w;
-      state.updateOverlayTransform(pip.id, { x: props.canvasWidth / 2 - w / 2, y: -props.canvasHeight / 2 + h / 2, w, h });
-      return true;
-    };
-    hookHost[E2E_SET_PIP_TRANSFORM_HOOK] = installedHook;
-  }
-  function removePipTransformHook(): void {
-    if (installedHook && hookHost[E2E_SET_PIP_TRANSFORM_HOOK] === installedHook) delete hookHost[E2E_SET_PIP_TRANSFORM_HOOK];
-    installedHook = null;
-  }
   return {
     state,
     mediaActive,
@@ -186,8 +190,11 @@ export function usePreviewCanvas(
     footer,
     playback,
     frameStyle,
-    transformStyle,
-    overlayItemStyle,
+    frameTransform,
+    transformStyle: frameTransform.transformStyle,
+    editing,
+    overlayItemStyles,
+    selectionShellStyle,
     onDragOver,
     onDragLeave,
     onDrop,
