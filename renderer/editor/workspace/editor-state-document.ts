@@ -6,6 +6,7 @@ import { toRaw } from 'vue';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
 import type { EngineSnapshot } from '../engine/core/types';
+import { reuseEqualRecords } from '../engine/state/editor-history-restore';
 import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from '../engine/state/lane-dedupe';
 import type { TrackCategory } from '../engine/state/lane-order';
 import type {
@@ -151,15 +152,19 @@ export async function applyOriginalCutEditorSnapshotToStore(
 ): Promise<boolean> {
   if (!isOriginalCutEditorSnapshot(value)) return false;
   // The one copy of the application: its members go into the state without further copies. The engine copies
-  // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses.
-  const { engineSnapshot, ...members } = value;
+  // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses. Groups
+  // and candidate lanes, which rehydration never touches, are copied record by record as they enter the state,
+  // and only where the state does not already hold the same record.
+  const { engineSnapshot, storyboardGroups, storyboardDropLanes, ...members } = value;
   const document: EditorStateDocument = {
     ...clonePlainObject(members),
+    storyboardGroups,
+    storyboardDropLanes,
     engineSnapshot: engineSnapshot ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
   };
   await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
 
-  const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(document.storyboardDropLanes ?? []);
+  const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(storyboardDropLanes ?? []);
   const selectedLaneIdByGroup: Record<string, string> = {};
   for (const [groupId, laneId] of Object.entries(document.selectedLaneIdByGroup ?? {})) {
     selectedLaneIdByGroup[groupId] = resolveRetainedStoryboardLaneId(laneId, retainedLaneIdByRemovedLaneId) ?? laneId;
@@ -167,17 +172,22 @@ export async function applyOriginalCutEditorSnapshotToStore(
 
   const engine = state.engine;
   if (options.restoreEngine !== false && document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
-    await engine.restoreSnapshot(document.engineSnapshot);
+    // Clips that already hold the document's content keep their records, as an undo keeps them: the engine
+    // compares each clip once and the clip mirror then reuses its copies without comparing them again.
+    await engine.restoreSnapshot(document.engineSnapshot, { keepUnchangedClips: true });
   }
 
   const pinKeysBefore = editorPinKeys(state);
   state.setEditMode(document.editMode);
   state.setAspectRatio(document.aspectRatio);
-  state.storyboardGroups = document.storyboardGroups ?? [];
+  // Groups and lanes already held with the same content keep their records, and so their serialised history
+  // parts: applying a document to a state it was applied to (the restore, then the engine's turn) serialises
+  // only what changed.
+  state.storyboardGroups = reuseEqualRecords(toRaw(state.storyboardGroups), storyboardGroups ?? []);
   state.selectedStoryboardIndex = document.selectedStoryboardIndex ?? -1;
   state.expandedTrackCategories = document.expandedTrackCategories ?? [];
   state.trackLanes = document.trackLanes ?? [];
-  state.storyboardDropLanes = lanes;
+  state.storyboardDropLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), lanes);
   state.storyboardGroupTrimClips = document.storyboardGroupTrimClips ?? [];
   state.cloneParentMap = document.cloneParentMap ?? {};
   state.overlayTransforms = document.overlayTransforms ?? {};
