@@ -8,6 +8,7 @@ import {
   createOriginalCutPreviewDraft,
   isOriginalCutPreviewDraftRefreshRequired,
   jsonWithMemberText,
+  jsonWithMemberTexts,
   normalizeOriginalCutEditorSnapshotSignature,
   originalCutEditorSnapshotSignatureText,
   markTemplateEditorSourceSetupRestore,
@@ -259,9 +260,11 @@ describe('signature texts', () => {
     { name: 'an empty tail', head: { a: { b: 1 } }, tail: {} },
     { name: 'both empty', head: {}, tail: {} },
     { name: 'absent members left out as JSON leaves them', head: { a: undefined }, tail: { c: undefined } },
-  ])('splices a member made already into the JSON text: $name', ({ head, tail }) => {
+  ])('splices members made already into the JSON text: $name', ({ head, tail }) => {
     const value = { nested: ['v', { w: 1 }] };
     expect(jsonWithMemberText(head, 'member', JSON.stringify(value), tail)).toBe(JSON.stringify({ ...head, member: value, ...tail }));
+    const texts = { plan: JSON.stringify([value]), member: JSON.stringify(value) };
+    expect(jsonWithMemberTexts(head, texts, tail)).toBe(JSON.stringify({ ...head, plan: [value], member: value, ...tail }));
   });
 });
 

@@ -157,22 +157,34 @@ export function originalCutEditorSnapshotSignatureText(snapshot: OriginalCutEdit
 }
 
 /**
- * The JSON text `JSON.stringify` gives for the members of `head`, then `key` holding the value whose JSON text
- * is `text`, then the members of `tail`: a large member serialised once serves several signatures.
+ * The JSON text `JSON.stringify` gives for the members of `head`, then each member of `texts` holding the value
+ * whose JSON text it gives, then the members of `tail`: a large member serialised once serves several signatures.
  */
-export function jsonWithMemberText(head: object, key: string, text: string, tail: object = {}): string {
-  const members = [JSON.stringify(head).slice(1, -1), `${JSON.stringify(key)}:${text}`, JSON.stringify(tail).slice(1, -1)];
+export function jsonWithMemberTexts(head: object, texts: Readonly<Record<string, string>>, tail: object = {}): string {
+  const given = Object.entries(texts).map(([key, text]) => `${JSON.stringify(key)}:${text}`);
+  const members = [JSON.stringify(head).slice(1, -1), ...given, JSON.stringify(tail).slice(1, -1)];
   return `{${members.filter(Boolean).join(',')}}`;
 }
 
-/**
- * JSON text compared for equality only: what of a preview source matters to the preview. A caller that holds
- * the JSON text of the editor state's signature form already hands it over.
- */
-export function buildPreviewSourceSignature(
-  input: OriginalCutPreviewDraftInput,
-  editorStateSignature = originalCutEditorSnapshotSignatureText(input.editorState),
-): string {
+export function jsonWithMemberText(head: object, key: string, text: string, tail: object = {}): string {
+  return jsonWithMemberTexts(head, { [key]: text }, tail);
+}
+
+/** JSON texts of a preview source's largest members, handed over by a caller that made them already. */
+export interface PreviewSourceTexts {
+  /** The editor state's signature form (`originalCutEditorSnapshotSignatureText`). */
+  editorState?: string;
+  /** The plan as the signature reads it (`previewSignaturePlanText`). */
+  generationPlan?: string;
+}
+
+/** The JSON text of a plan as a preview source's signature reads it: inline candidate covers aside. */
+export function previewSignaturePlanText(plan: OriginalCutGenerationPlan | null | undefined): string {
+  return JSON.stringify(signaturePlan(plan)) ?? 'null';
+}
+
+/** JSON text compared for equality only: what of a preview source matters to the preview. */
+export function buildPreviewSourceSignature(input: OriginalCutPreviewDraftInput, texts: PreviewSourceTexts = {}): string {
   const setup = input.setupDraft;
   const head = {
     sourceProjectName: input.sourceProjectName,
@@ -187,9 +199,12 @@ export function buildPreviewSourceSignature(
         }
       : setup,
     previewSourceVideos: Array.isArray(input.previewSourceVideos) ? input.previewSourceVideos.map(signatureVideo) : null,
-    generationPlan: signaturePlan(input.generationPlan),
   };
-  return jsonWithMemberText(head, 'editorState', editorStateSignature, { featureConfig: input.featureConfig ?? null });
+  const members = {
+    generationPlan: texts.generationPlan ?? previewSignaturePlanText(input.generationPlan),
+    editorState: texts.editorState ?? originalCutEditorSnapshotSignatureText(input.editorState),
+  };
+  return jsonWithMemberTexts(head, members, { featureConfig: input.featureConfig ?? null });
 }
 
 // ---- preview sources and drafts ----------------------------------------------------------------------
@@ -208,9 +223,9 @@ function copyPreviewInput(input: OriginalCutPreviewDraftInput): OriginalCutPrevi
   return copy;
 }
 
-function recordSource(input: OriginalCutPreviewDraftInput, editorStateSignature?: string): PreviewSourceSnapshot {
-  const copy = copyPreviewInput(input);
-  const snapshot: PreviewSourceSnapshot = { ...copy, signature: buildPreviewSourceSignature(copy, editorStateSignature), recordedAt: nowIso() };
+/** Keeps `source` as the latest of its editor; the caller hands over a value nobody changes afterwards. */
+function recordSource(source: OriginalCutPreviewDraftInput, texts?: PreviewSourceTexts): PreviewSourceSnapshot {
+  const snapshot: PreviewSourceSnapshot = { ...source, signature: buildPreviewSourceSignature(source, texts), recordedAt: nowIso() };
   const previous = latestSources.get(snapshot.sourceStoreKey);
   latestSources.set(snapshot.sourceStoreKey, snapshot);
   if (!previous || previous.signature !== snapshot.signature) originalCutPreviewRefreshRevision.value += 1;
@@ -219,10 +234,12 @@ function recordSource(input: OriginalCutPreviewDraftInput, editorStateSignature?
 
 /**
  * The editor records its current preview source after every content change it queues for autosave, with the
- * JSON text of its editor state's signature form when it made that already.
+ * JSON texts of its largest members when it made those already. The editor builds the input for this record
+ * and never changes it afterwards, so it is kept as it is: the copy is made when a preview draft is made from
+ * it, not on every change.
  */
-export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput, editorStateSignature?: string): void {
-  recordSource(input, editorStateSignature);
+export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput, texts?: PreviewSourceTexts): void {
+  recordSource(input, texts);
 }
 
 export function createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraft {
@@ -239,7 +256,7 @@ export function createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInpu
     createdAt: existing ? existing.createdAt : now,
     updatedAt: now,
   };
-  const source = recordSource(input);
+  const source = recordSource(copyPreviewInput(input));
   previewDrafts.set(draftId, draft);
   previewIndex.set(input.sourceStoreKey, draftId);
   syncedSignatures.set(draftId, source.signature);
