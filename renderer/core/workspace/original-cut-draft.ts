@@ -57,7 +57,8 @@ export interface OriginalCutPreviewDraft extends OriginalCutPreviewDraftInput {
 }
 
 export interface PreviewSourceSnapshot extends OriginalCutPreviewDraftInput {
-  signature: string;
+  /** The preview source's signature text, in pieces (`previewSourceSignaturePieces`). */
+  signature: JsonPieces;
   recordedAt: string;
 }
 
@@ -67,7 +68,7 @@ const setupDrafts = new Map<string, OriginalCutSetupDraft>();
 const previewDrafts = new Map<string, OriginalCutPreviewDraft>();
 const previewIndex = new Map<string, string>();
 const latestSources = new Map<string, PreviewSourceSnapshot>();
-const syncedSignatures = new Map<string, string>();
+const syncedSignatures = new Map<string, JsonPieces>();
 const templateReturnMarks = new Set<string>();
 const templateSelections = new Map<string, string>();
 
@@ -157,18 +158,36 @@ export function originalCutEditorSnapshotSignatureText(snapshot: OriginalCutEdit
 }
 
 /**
- * The JSON text `JSON.stringify` gives for the members of `head`, then each member of `texts` holding the value
- * whose JSON text it gives, then the members of `tail`: a large member serialised once serves several signatures.
+ * A JSON text held as the pieces that join into it, so that two such texts compare without being joined: a
+ * large member serialised once is the very same string in both, found equal by identity.
  */
-export function jsonWithMemberTexts(head: object, texts: Readonly<Record<string, string>>, tail: object = {}): string {
-  const given = Object.entries(texts).map(([key, text]) => `${JSON.stringify(key)}:${text}`);
-  const members = [JSON.stringify(head).slice(1, -1), ...given, JSON.stringify(tail).slice(1, -1)];
-  return `{${members.filter(Boolean).join(',')}}`;
+export type JsonPieces = readonly string[];
+
+/** Whether two texts in pieces are the same text (pieces cut alike, as one function cuts them). */
+export function samePieces(a: JsonPieces, b: JsonPieces): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
-export function jsonWithMemberText(head: object, key: string, text: string, tail: object = {}): string {
-  return jsonWithMemberTexts(head, { [key]: text }, tail);
+/**
+ * The JSON text `JSON.stringify` gives for the members of `head`, then each member of `texts` holding the value
+ * whose JSON text it gives, then the members of `tail`, in pieces: a large member serialised once serves
+ * several signatures.
+ */
+export function jsonPiecesWithMemberTexts(head: object, texts: Readonly<Record<string, string>>, tail: object = {}): JsonPieces {
+  const pieces: string[] = [];
+  const add = (...member: string[]) => void pieces.push(pieces.length === 0 ? '{' : ',', ...member);
+  const headMembers = JSON.stringify(head).slice(1, -1);
+  if (headMembers) add(headMembers);
+  for (const [key, text] of Object.entries(texts)) add(`${JSON.stringify(key)}:`, text);
+  const tailMembers = JSON.stringify(tail).slice(1, -1);
+  if (tailMembers) add(tailMembers);
+  pieces.push(pieces.length === 0 ? '{}' : '}');
+  return pieces;
 }
+
 
 /** JSON texts of a preview source's largest members, handed over by a caller that made them already. */
 export interface PreviewSourceTexts {
@@ -183,8 +202,8 @@ export function previewSignaturePlanText(plan: OriginalCutGenerationPlan | null 
   return JSON.stringify(signaturePlan(plan)) ?? 'null';
 }
 
-/** JSON text compared for equality only: what of a preview source matters to the preview. */
-export function buildPreviewSourceSignature(input: OriginalCutPreviewDraftInput, texts: PreviewSourceTexts = {}): string {
+/** JSON text compared for equality only, in pieces: what of a preview source matters to the preview. */
+export function previewSourceSignaturePieces(input: OriginalCutPreviewDraftInput, texts: PreviewSourceTexts = {}): JsonPieces {
   const setup = input.setupDraft;
   const head = {
     sourceProjectName: input.sourceProjectName,
@@ -204,7 +223,7 @@ export function buildPreviewSourceSignature(input: OriginalCutPreviewDraftInput,
     generationPlan: texts.generationPlan ?? previewSignaturePlanText(input.generationPlan),
     editorState: texts.editorState ?? originalCutEditorSnapshotSignatureText(input.editorState),
   };
-  return jsonWithMemberTexts(head, members, { featureConfig: input.featureConfig ?? null });
+  return jsonPiecesWithMemberTexts(head, members, { featureConfig: input.featureConfig ?? null });
 }
 
 // ---- preview sources and drafts ----------------------------------------------------------------------
@@ -225,10 +244,10 @@ function copyPreviewInput(input: OriginalCutPreviewDraftInput): OriginalCutPrevi
 
 /** Keeps `source` as the latest of its editor; the caller hands over a value nobody changes afterwards. */
 function recordSource(source: OriginalCutPreviewDraftInput, texts?: PreviewSourceTexts): PreviewSourceSnapshot {
-  const snapshot: PreviewSourceSnapshot = { ...source, signature: buildPreviewSourceSignature(source, texts), recordedAt: nowIso() };
+  const snapshot: PreviewSourceSnapshot = { ...source, signature: previewSourceSignaturePieces(source, texts), recordedAt: nowIso() };
   const previous = latestSources.get(snapshot.sourceStoreKey);
   latestSources.set(snapshot.sourceStoreKey, snapshot);
-  if (!previous || previous.signature !== snapshot.signature) originalCutPreviewRefreshRevision.value += 1;
+  if (!previous || !samePieces(previous.signature, snapshot.signature)) originalCutPreviewRefreshRevision.value += 1;
   return snapshot;
 }
 
@@ -306,7 +325,8 @@ export function isOriginalCutPreviewDraftRefreshRequired(draftId: string): boole
   if (!draft) return false;
   const source = latestSources.get(draft.sourceStoreKey);
   if (!source) return false;
-  return syncedSignatures.get(draftId) !== source.signature;
+  const synced = syncedSignatures.get(draftId);
+  return !synced || !samePieces(synced, source.signature);
 }
 
 export function refreshOriginalCutPreviewDraftFromSource(draftId: string): OriginalCutPreviewDraft | null {

@@ -11,7 +11,8 @@ import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import {
   clonePlainObject,
-  jsonWithMemberTexts,
+  jsonPiecesWithMemberTexts,
+  type JsonPieces,
   originalCutEditorSnapshotSignatureText,
   previewSignaturePlanText,
   type OriginalCutSetupDraft,
@@ -124,8 +125,11 @@ export function editorStateSignatureText(input: OriginalCutLocalProjectSaveInput
   return input.editorState ? editorStateText(input.editorState) : 'null';
 }
 
-/** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */
-export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalProjectSaveInput): string {
+/**
+ * The signature text in pieces, which the autosave compares without joining them: the plan and editor-state
+ * texts, made once per record, are the very same strings while those are unchanged.
+ */
+export function buildOriginalCutEditorAutosaveSignaturePieces(input: OriginalCutLocalProjectSaveInput): JsonPieces {
   const editorState = input.editorState ?? null;
   const head = {
     localProjectId: input.localProjectId ?? null,
@@ -143,11 +147,16 @@ export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalP
     markers: input.markers,
   };
   const texts = { generationPlan: planText(input.generationPlan), editorState: editorStateSignatureText(input) };
-  return jsonWithMemberTexts(head, texts, {
+  return jsonPiecesWithMemberTexts(head, texts, {
     // The signature form resets pins and locks; they are project content, so they count here.
     pinnedItems: editorState?.pinnedItems ?? {},
     lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
   });
+}
+
+/** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */
+export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalProjectSaveInput): string {
+  return buildOriginalCutEditorAutosaveSignaturePieces(input).join('');
 }
 
 /** What the autosave reads of the current set-up: the filtered videos, their markers and the planned candidates. */

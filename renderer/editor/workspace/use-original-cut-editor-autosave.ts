@@ -19,7 +19,7 @@ import { createOriginalCutAutosaveController, type AutosaveEntry } from './autos
 import {
   assembleOriginalCutEditorAutosaveInput,
   createAutosavePlans,
-  buildOriginalCutEditorAutosaveSignature,
+  buildOriginalCutEditorAutosaveSignaturePieces,
   editorStateSignatureText,
   buildOriginalCutPreviewImportedVideos,
   previewPlanText,
@@ -120,7 +120,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
           if (fresh) {
             fresh.cloudTenantId = queued.cloudTenantId ?? null;
             entry.input = fresh;
-            entry.signature = buildOriginalCutEditorAutosaveSignature(fresh);
+            entry.signature = buildOriginalCutEditorAutosaveSignaturePieces(fresh);
           }
         }
         return entry.input;
@@ -131,7 +131,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
 
   const originalCutEditorAutosave = createOriginalCutAutosaveController<OriginalCutLocalProjectSaveInput, LocalProjectSaveResult | null>({
     debounceMs: 500,
-    createSignature: buildOriginalCutEditorAutosaveSignature,
+    createSignature: buildOriginalCutEditorAutosaveSignaturePieces,
     save: saveEntry,
     onSaved: (result, entry) => {
       projectTenantId ??= entry.input.cloudTenantId ?? null;
