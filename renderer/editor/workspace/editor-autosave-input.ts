@@ -112,8 +112,17 @@ function textOncePer<T extends object>(make: (record: T) => string): (record: T)
 
 const planText = textOncePer<OriginalCutGenerationPlan>((plan) => JSON.stringify(plan));
 
-/** The JSON text of a saved plan as the preview source's signature reads it. */
-export const previewPlanText = textOncePer<OriginalCutGenerationPlan>(previewSignaturePlanText);
+const hasCover = (candidate: unknown) => typeof candidate === 'object' && candidate !== null && 'coverThumbnailDataUrl' in candidate;
+
+/** Whether the preview signature reads the plan as its own JSON text: with its candidate lists and no covers to leave out. */
+function previewReadsPlanAsIs(plan: OriginalCutGenerationPlan): boolean {
+  if (typeof plan.candidatesByStrategy !== 'object' || plan.candidatesByStrategy === null) return false;
+  const lists = [plan.selectedCandidates, ...Object.values(plan.candidatesByStrategy)];
+  return !lists.some((list) => Array.isArray(list) && list.some(hasCover));
+}
+
+/** The JSON text of a saved plan as the preview source's signature reads it, the plan's own text where that is the same. */
+export const previewPlanText = textOncePer<OriginalCutGenerationPlan>((plan) => (previewReadsPlanAsIs(plan) ? planText(plan) : previewSignaturePlanText(plan)));
 
 const editorStateText = textOncePer<EditorStateDocument>(originalCutEditorSnapshotSignatureText);
 

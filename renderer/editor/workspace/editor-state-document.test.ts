@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toRaw } from 'vue';
+import { isProxy, isReactive, toRaw } from 'vue';
 import { clonePlainObject, normalizeOriginalCutEditorSnapshotSignature } from '../../core/workspace/original-cut-draft';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import type { VideoEditState } from '../engine/state/video-edit-state';
@@ -66,6 +66,18 @@ describe('editor-state document', () => {
     (document.engineSnapshot!.clips[0].sourceMetadata as Record<string, unknown>).originalPath = '/elsewhere/a.mp4';
     expect(source.engine!.getClip('s-a')).toMatchObject({ sourceUrl: expect.not.stringContaining('elsewhere') });
     expect(source.engine!.getClip('s-a')!.sourceMetadata?.originalPath).not.toBe('/elsewhere/a.mp4');
+  });
+
+  it('captures plain records when the state holds observed records inside plain ones', async () => {
+    const state = await editedState('s');
+    // A lane rebuilt by spreading the observed one keeps the observed clip lists inside a plain record.
+    state.storyboardDropLanes = state.storyboardDropLanes.map((lane) => ({ ...lane, groupClips: { ...lane.groupClips } }));
+    expect(isReactive(toRaw(state.storyboardDropLanes)[0].groupClips[state.storyboardGroups[0].id])).toBe(true);
+    const document = createOriginalCutEditorSnapshot(state);
+    const lists = Object.values(document.storyboardDropLanes[0].groupClips);
+    expect(lists.some((list) => isReactive(list) || isProxy(list))).toBe(false);
+    expect(lists).toEqual([['s-a'], ['s-b']]);
+    expect(structuredClone(document).storyboardDropLanes).toEqual(document.storyboardDropLanes);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import type {
   StoryboardGroup,
   StoryboardGroupTrimClip,
   TimelineLane,
+  TimelineLaneClip,
 } from '../engine/state/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { rehydrateOriginalCutEditorCachedMedia } from './editor-media-rehydration';
@@ -69,13 +70,31 @@ export function isOriginalCutEditorSnapshot(value: unknown): value is EditorStat
   return record.kind === EDITOR_STATE_DOCUMENT_KIND && record.version === 1;
 }
 
+/**
+ * A deep copy of a state record, read past the reactive proxies at every level: records the editor builds by
+ * spreading observed ones hold proxies inside plain objects, where a structured copy would fail as a whole and
+ * fall back to JSON through the proxies.
+ */
+function copyStateRecord<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map(copyStateRecord) as T;
+  const copy: Record<string, unknown> = {};
+  for (const key in raw) copy[key] = copyStateRecord((raw as Record<string, unknown>)[key]);
+  return copy as T;
+}
+
 /** Lane copies without the filmstrips, which are made again from the media on every run. */
 export function stripTransientTimelineMedia(lanes: readonly TimelineLane[]): TimelineLane[] {
+  const withoutFilmstrip = (clip: TimelineLaneClip) => {
+    const { thumbnailUrl: _url, thumbnailFrames: _frames, ...kept } = toRaw(clip);
+    return copyStateRecord(kept);
+  };
   return toRaw(lanes).map((lane) => {
-    // The raw record: a structured copy of a reactive proxy would fail and fall back to JSON.
-    const copy = clonePlainObject(toRaw(lane));
+    const raw = toRaw(lane);
+    const copy = {} as TimelineLane;
+    for (const key in raw) copy[key] = key === 'clips' ? toRaw(raw.clips).map(withoutFilmstrip) : copyStateRecord(raw[key]);
     copy.controls = { ...lane.controls };
-    copy.clips = copy.clips.map(({ thumbnailUrl: _url, thumbnailFrames: _frames, ...clip }) => clip);
     return copy;
   });
 }
@@ -102,14 +121,14 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
     savedAt: new Date().toISOString(),
     editMode: state.editMode,
     aspectRatio: state.aspectRatio,
-    storyboardGroups: clonePlainObject(toRaw(state.storyboardGroups)),
+    storyboardGroups: copyStateRecord(state.storyboardGroups),
     selectedStoryboardIndex: state.selectedStoryboardIndex,
     expandedTrackCategories: [...state.expandedTrackCategories],
     trackLanes: stripTransientTimelineMedia(state.trackLanes),
-    storyboardDropLanes: clonePlainObject(toRaw(state.storyboardDropLanes)),
-    storyboardGroupTrimClips: clonePlainObject(toRaw(state.storyboardGroupTrimClips)),
+    storyboardDropLanes: copyStateRecord(state.storyboardDropLanes),
+    storyboardGroupTrimClips: copyStateRecord(state.storyboardGroupTrimClips),
     cloneParentMap: { ...state.cloneParentMap },
-    overlayTransforms: clonePlainObject(toRaw(state.overlayTransforms)),
+    overlayTransforms: copyStateRecord(state.overlayTransforms),
     previewTransform: { ...state.previewTransform },
     selectedLaneIdByGroup: { ...state.selectedLaneIdByGroup },
     activeTextGroupId: state.activeTextGroupId,
