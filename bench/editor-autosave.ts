@@ -4,7 +4,9 @@
 //     the cover refresh) beside a bare better-sqlite3 transaction that stringifies and writes the same
 //     document, goal <= 2x;
 // (b) the p95 of one change's work in the page (input, signature, preview record) beside a JSON.stringify of
-//     the same document, goal <= 3x, printed beside the 16.7 ms frame budget.
+//     the same document, goal <= 3x, printed beside the 16.7 ms frame budget, for two kinds of change: a new
+//     project name in the set-up draft (nothing to plan again) and a timeline edit (two candidate lanes swap
+//     their clips of one group), which the page sees through its own watcher and which plans again.
 // The two sides of each figure alternate round by round, after a warm-up.
 // Run: npx tsx bench/editor-autosave.ts [rounds, default 60]
 import fs from 'node:fs';
@@ -12,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
-import { effectScope, ref, type Ref } from 'vue';
+import { effectScope, nextTick, ref, type Ref } from 'vue';
 import type { IpcMain } from '../platform/types';
 import { closeDatabase, initDatabase } from '../main/database';
 import { registerOriginalCutDbIpc } from '../main/stores/original-cut/original-cut-channels';
@@ -117,7 +119,15 @@ try {
     const documentBytes = JSON.stringify(documentOf()).length;
 
     const save = { autosave: [] as number[], bare: [] as number[] };
-    const change = { page: [] as number[], stringify: [] as number[] };
+    const change = { page: [] as number[], edit: [] as number[], stringify: [] as number[] };
+    // Two lanes swap their clips of the first group: the lane list is replaced, as the timeline's edits do.
+    const swapLanes = (round: number) => {
+      const lanes = state.storyboardDropLanes.map((lane) => ({ ...lane, groupClips: { ...lane.groupClips } }));
+      const [a, b] = [lanes[round % lanes.length], lanes[(round + 1) % lanes.length]];
+      const group = Object.keys(a.groupClips)[0];
+      [a.groupClips[group], b.groupClips[group]] = [b.groupClips[group], a.groupClips[group]];
+      state.storyboardDropLanes = lanes;
+    };
     for (let round = 1; round <= WARM_UP + ROUNDS; round++) {
       const keep = round > WARM_UP;
       const document = documentOf();
@@ -145,17 +155,28 @@ try {
           JSON.stringify(document);
           if (keep) change.stringify.push(performance.now() - start);
         },
+        async () => {
+          const start = performance.now();
+          swapLanes(round);
+          // The page's watcher queues the autosave before the next view update.
+          await nextTick();
+          if (keep) change.edit.push(performance.now() - start);
+          autosave.originalCutEditorAutosave.dispose();
+        },
       ];
-      const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
+      const order = round % 2 === 0 ? [0, 1, 2, 3, 4] : [1, 0, 4, 3, 2];
       for (const index of order) await sides[index]();
     }
     scope.stop();
     const saveRatio = quantile(save.autosave, 0.5) / quantile(save.bare, 0.5);
     const pageP95 = quantile(change.page, 0.95);
     const changeRatio = pageP95 / quantile(change.stringify, 0.95);
+    const editP95 = quantile(change.edit, 0.95);
+    const editRatio = editP95 / quantile(change.stringify, 0.95);
     info(`  ${clips} clips (${(documentBytes / 1024).toFixed(0)} KiB document):`);
     info(`    (a) one autosave end to end   median ${quantile(save.autosave, 0.5).toFixed(2).padStart(8)} ms   bare transaction ${quantile(save.bare, 0.5).toFixed(2).padStart(7)} ms   ratio ${saveRatio.toFixed(2)}   goal <= ${GOAL_SAVE}: ${saveRatio <= GOAL_SAVE ? 'met' : 'missed'}`);
-    info(`    (b) one change in the page    p95    ${pageP95.toFixed(2).padStart(8)} ms   JSON.stringify   ${quantile(change.stringify, 0.95).toFixed(2).padStart(7)} ms   ratio ${changeRatio.toFixed(2)}   goal <= ${GOAL_CHANGE}: ${changeRatio <= GOAL_CHANGE ? 'met' : 'missed'}   frame budget ${FRAME_MS} ms: ${pageP95 <= FRAME_MS ? 'within' : 'over'}`);
+    info(`    (b) one rename in the page    p95    ${pageP95.toFixed(2).padStart(8)} ms   JSON.stringify   ${quantile(change.stringify, 0.95).toFixed(2).padStart(7)} ms   ratio ${changeRatio.toFixed(2)}   goal <= ${GOAL_CHANGE}: ${changeRatio <= GOAL_CHANGE ? 'met' : 'missed'}   frame budget ${FRAME_MS} ms: ${pageP95 <= FRAME_MS ? 'within' : 'over'}`);
+    info(`    (b) one timeline edit         p95    ${editP95.toFixed(2).padStart(8)} ms   JSON.stringify   ${quantile(change.stringify, 0.95).toFixed(2).padStart(7)} ms   ratio ${editRatio.toFixed(2)}   goal <= ${GOAL_CHANGE}: ${editRatio <= GOAL_CHANGE ? 'met' : 'missed'}   frame budget ${FRAME_MS} ms: ${editP95 <= FRAME_MS ? 'within' : 'over'}`);
   }
 } finally {
   closeDatabase();

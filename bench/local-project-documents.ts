@@ -4,8 +4,10 @@
  * - the rehydration of a stored editor-state document (every lane and engine clip given a fresh address of
  *   its file) against 50 bare stat and play-address round trips, one per distinct file, goal at most 1.5×;
  * - the application of the document to a state with its engine against the engine's `restoreSnapshot` of the
- *   same engine snapshot alone (a copy made before the clock starts), goal at most 2×. The application skips
- *   the rehydration, which the first figure measures.
+ *   same engine snapshot alone (a copy made before the clock starts, on an editor of its own with the same
+ *   content), goal at most 2×. The application skips the rehydration, which the first figure measures. The
+ *   target holds the document's content after the first round, as an editor does when its engine's turn comes
+ *   after the restore applied the document without the engine.
  * Needs the built application (`node scripts/build.mjs`). Run with `npx tsx bench/local-project-documents.ts`.
  */
 import { execFileSync } from 'node:child_process';

@@ -207,15 +207,19 @@ async function benchDocuments(files: string[], clips: number, rounds: number, wa
     () => Promise.all(files.map(async (file) => (await desktop.statLocalFile(file), await desktop.getLocalMediaPlayUrl(file)))),
   );
   const target = await buildEditor(freshKey('bench-target'), files, clips);
+  // The baseline restores an engine of its own: behind the target's back it would leave the target's clip
+  // mirror to catch up with clips it did not restore, in the application's time.
+  const baseline = await buildEditor(freshKey('bench-baseline'), files, clips);
   const snapshots = Array.from({ length: rounds + warmUp }, () => structuredClone(document.engineSnapshot!));
   const [application, restore] = await compareSides(
     rounds,
     warmUp,
     () => applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate: async () => {} }),
-    () => target.engine!.restoreSnapshot(snapshots.pop()!),
+    () => baseline.engine!.restoreSnapshot(snapshots.pop()!),
   );
   await source.destroyEngine();
   await target.destroyEngine();
+  await baseline.destroyEngine();
   return { rehydration, lookups, application, restore };
 }
 

@@ -7,7 +7,8 @@ import {
   consumeTemplateEditorSourceTemplateSelection,
   createOriginalCutPreviewDraft,
   isOriginalCutPreviewDraftRefreshRequired,
-  jsonWithMemberText,
+  jsonPiecesWithMemberTexts,
+  samePieces,
   normalizeOriginalCutEditorSnapshotSignature,
   originalCutEditorSnapshotSignatureText,
   markTemplateEditorSourceSetupRestore,
@@ -259,9 +260,19 @@ describe('signature texts', () => {
     { name: 'an empty tail', head: { a: { b: 1 } }, tail: {} },
     { name: 'both empty', head: {}, tail: {} },
     { name: 'absent members left out as JSON leaves them', head: { a: undefined }, tail: { c: undefined } },
-  ])('splices a member made already into the JSON text: $name', ({ head, tail }) => {
+  ])('splices members made already into the JSON text, in pieces that compare by identity: $name', ({ head, tail }) => {
     const value = { nested: ['v', { w: 1 }] };
-    expect(jsonWithMemberText(head, 'member', JSON.stringify(value), tail)).toBe(JSON.stringify({ ...head, member: value, ...tail }));
+    const member = JSON.stringify(value);
+    expect(jsonPiecesWithMemberTexts(head, { member }, tail).join('')).toBe(JSON.stringify({ ...head, member: value, ...tail }));
+    const texts = { plan: JSON.stringify([value]), member };
+    const pieces = jsonPiecesWithMemberTexts(head, texts, tail);
+    expect(pieces.join('')).toBe(JSON.stringify({ ...head, plan: [value], member: value, ...tail }));
+    expect(samePieces(pieces, jsonPiecesWithMemberTexts(head, { ...texts }, tail))).toBe(true);
+    expect(samePieces(pieces, jsonPiecesWithMemberTexts(head, { ...texts, member: JSON.stringify({ ...value, w: 2 }) }, tail))).toBe(false);
+  });
+
+  it('joins no member at all into an empty object', () => {
+    expect(jsonPiecesWithMemberTexts({}, {}, {}).join('')).toBe('{}');
   });
 });
 

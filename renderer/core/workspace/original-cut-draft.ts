@@ -57,7 +57,8 @@ export interface OriginalCutPreviewDraft extends OriginalCutPreviewDraftInput {
 }
 
 export interface PreviewSourceSnapshot extends OriginalCutPreviewDraftInput {
-  signature: string;
+  /** The preview source's signature text, in pieces (`previewSourceSignaturePieces`). */
+  signature: JsonPieces;
   recordedAt: string;
 }
 
@@ -67,7 +68,7 @@ const setupDrafts = new Map<string, OriginalCutSetupDraft>();
 const previewDrafts = new Map<string, OriginalCutPreviewDraft>();
 const previewIndex = new Map<string, string>();
 const latestSources = new Map<string, PreviewSourceSnapshot>();
-const syncedSignatures = new Map<string, string>();
+const syncedSignatures = new Map<string, JsonPieces>();
 const templateReturnMarks = new Set<string>();
 const templateSelections = new Map<string, string>();
 
@@ -157,22 +158,52 @@ export function originalCutEditorSnapshotSignatureText(snapshot: OriginalCutEdit
 }
 
 /**
- * The JSON text `JSON.stringify` gives for the members of `head`, then `key` holding the value whose JSON text
- * is `text`, then the members of `tail`: a large member serialised once serves several signatures.
+ * A JSON text held as the pieces that join into it, so that two such texts compare without being joined: a
+ * large member serialised once is the very same string in both, found equal by identity.
  */
-export function jsonWithMemberText(head: object, key: string, text: string, tail: object = {}): string {
-  const members = [JSON.stringify(head).slice(1, -1), `${JSON.stringify(key)}:${text}`, JSON.stringify(tail).slice(1, -1)];
-  return `{${members.filter(Boolean).join(',')}}`;
+export type JsonPieces = readonly string[];
+
+/** Whether two texts in pieces are the same text (pieces cut alike, as one function cuts them). */
+export function samePieces(a: JsonPieces, b: JsonPieces): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
- * JSON text compared for equality only: what of a preview source matters to the preview. A caller that holds
- * the JSON text of the editor state's signature form already hands it over.
+ * The JSON text `JSON.stringify` gives for the members of `head`, then each member of `texts` holding the value
+ * whose JSON text it gives, then the members of `tail`, in pieces: a large member serialised once serves
+ * several signatures.
  */
-export function buildPreviewSourceSignature(
-  input: OriginalCutPreviewDraftInput,
-  editorStateSignature = originalCutEditorSnapshotSignatureText(input.editorState),
-): string {
+export function jsonPiecesWithMemberTexts(head: object, texts: Readonly<Record<string, string>>, tail: object = {}): JsonPieces {
+  const pieces: string[] = [];
+  const add = (...member: string[]) => void pieces.push(pieces.length === 0 ? '{' : ',', ...member);
+  const headMembers = JSON.stringify(head).slice(1, -1);
+  if (headMembers) add(headMembers);
+  for (const [key, text] of Object.entries(texts)) add(`${JSON.stringify(key)}:`, text);
+  const tailMembers = JSON.stringify(tail).slice(1, -1);
+  if (tailMembers) add(tailMembers);
+  pieces.push(pieces.length === 0 ? '{}' : '}');
+  return pieces;
+}
+
+
+/** JSON texts of a preview source's largest members, handed over by a caller that made them already. */
+export interface PreviewSourceTexts {
+  /** The editor state's signature form (`originalCutEditorSnapshotSignatureText`). */
+  editorState?: string;
+  /** The plan as the signature reads it (`previewSignaturePlanText`). */
+  generationPlan?: string;
+}
+
+/** The JSON text of a plan as a preview source's signature reads it: inline candidate covers aside. */
+export function previewSignaturePlanText(plan: OriginalCutGenerationPlan | null | undefined): string {
+  return JSON.stringify(signaturePlan(plan)) ?? 'null';
+}
+
+/** JSON text compared for equality only, in pieces: what of a preview source matters to the preview. */
+export function previewSourceSignaturePieces(input: OriginalCutPreviewDraftInput, texts: PreviewSourceTexts = {}): JsonPieces {
   const setup = input.setupDraft;
   const head = {
     sourceProjectName: input.sourceProjectName,
@@ -187,9 +218,12 @@ export function buildPreviewSourceSignature(
         }
       : setup,
     previewSourceVideos: Array.isArray(input.previewSourceVideos) ? input.previewSourceVideos.map(signatureVideo) : null,
-    generationPlan: signaturePlan(input.generationPlan),
   };
-  return jsonWithMemberText(head, 'editorState', editorStateSignature, { featureConfig: input.featureConfig ?? null });
+  const members = {
+    generationPlan: texts.generationPlan ?? previewSignaturePlanText(input.generationPlan),
+    editorState: texts.editorState ?? originalCutEditorSnapshotSignatureText(input.editorState),
+  };
+  return jsonPiecesWithMemberTexts(head, members, { featureConfig: input.featureConfig ?? null });
 }
 
 // ---- preview sources and drafts ----------------------------------------------------------------------
@@ -208,21 +242,23 @@ function copyPreviewInput(input: OriginalCutPreviewDraftInput): OriginalCutPrevi
   return copy;
 }
 
-function recordSource(input: OriginalCutPreviewDraftInput, editorStateSignature?: string): PreviewSourceSnapshot {
-  const copy = copyPreviewInput(input);
-  const snapshot: PreviewSourceSnapshot = { ...copy, signature: buildPreviewSourceSignature(copy, editorStateSignature), recordedAt: nowIso() };
+/** Keeps `source` as the latest of its editor; the caller hands over a value nobody changes afterwards. */
+function recordSource(source: OriginalCutPreviewDraftInput, texts?: PreviewSourceTexts): PreviewSourceSnapshot {
+  const snapshot: PreviewSourceSnapshot = { ...source, signature: previewSourceSignaturePieces(source, texts), recordedAt: nowIso() };
   const previous = latestSources.get(snapshot.sourceStoreKey);
   latestSources.set(snapshot.sourceStoreKey, snapshot);
-  if (!previous || previous.signature !== snapshot.signature) originalCutPreviewRefreshRevision.value += 1;
+  if (!previous || !samePieces(previous.signature, snapshot.signature)) originalCutPreviewRefreshRevision.value += 1;
   return snapshot;
 }
 
 /**
  * The editor records its current preview source after every content change it queues for autosave, with the
- * JSON text of its editor state's signature form when it made that already.
+ * JSON texts of its largest members when it made those already. The editor builds the input for this record
+ * and never changes it afterwards, so it is kept as it is: the copy is made when a preview draft is made from
+ * it, not on every change.
  */
-export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput, editorStateSignature?: string): void {
-  recordSource(input, editorStateSignature);
+export function recordOriginalCutPreviewSourceSnapshot(input: OriginalCutPreviewDraftInput, texts?: PreviewSourceTexts): void {
+  recordSource(input, texts);
 }
 
 export function createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraft {
@@ -239,7 +275,7 @@ export function createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInpu
     createdAt: existing ? existing.createdAt : now,
     updatedAt: now,
   };
-  const source = recordSource(input);
+  const source = recordSource(copyPreviewInput(input));
   previewDrafts.set(draftId, draft);
   previewIndex.set(input.sourceStoreKey, draftId);
   syncedSignatures.set(draftId, source.signature);
@@ -289,7 +325,8 @@ export function isOriginalCutPreviewDraftRefreshRequired(draftId: string): boole
   if (!draft) return false;
   const source = latestSources.get(draft.sourceStoreKey);
   if (!source) return false;
-  return syncedSignatures.get(draftId) !== source.signature;
+  const synced = syncedSignatures.get(draftId);
+  return !synced || !samePieces(synced, source.signature);
 }
 
 export function refreshOriginalCutPreviewDraftFromSource(draftId: string): OriginalCutPreviewDraft | null {

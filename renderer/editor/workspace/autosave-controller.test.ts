@@ -3,14 +3,15 @@ import { createOriginalCutAutosaveController, type AutosaveEntry } from './autos
 
 type Deferred = { resolve: (value: { id: number }) => void; reject: (error: unknown) => void };
 
-function harness(options: { debounceMs?: number; failOnSaved?: boolean } = {}) {
+function harness(options: { debounceMs?: number; failOnSaved?: boolean; pieces?: boolean } = {}) {
   const saved: string[] = [];
   const calls: Array<{ input: string; deferred: Deferred }> = [];
   const errors: Array<[unknown, AutosaveEntry<string>]> = [];
   let manual = false;
   const controller = createOriginalCutAutosaveController<string, { id: number }>({
     debounceMs: options.debounceMs,
-    createSignature: (input) => input.replace(/#.*$/, ''), // "#…" stands for what the signature ignores
+    // "#…" stands for what the signature ignores; in pieces, "|" cuts the text (compared without joining).
+    createSignature: (input) => (options.pieces ? input.replace(/#.*$/, '').split('|') : input.replace(/#.*$/, '')),
     save: (input) =>
       new Promise((resolve, reject) => {
         calls.push({ input, deferred: { resolve, reject } });
@@ -53,15 +54,17 @@ describe('createOriginalCutAutosaveController', () => {
     { name: 'a change only the signature ignores (selection, playhead, volume) saves nothing', steps: ['s0', 's0#playhead=3'], sent: ['s0'] },
     { name: 'a lane lock or a pin is part of the signature and saves once', steps: ['s0', 's0|locked'], sent: ['s0', 's0|locked'] },
   ])('$name', async ({ steps, sent }) => {
-    const h = harness();
-    for (const [index, input] of steps.entries()) {
-      h.controller.queue(input, 'editor-change');
-      // the first step becomes the stored state; the later ones are one burst
-      if (index === 0) await vi.advanceTimersByTimeAsync(500);
-      else await vi.advanceTimersByTimeAsync(100);
+    for (const pieces of [false, true]) {
+      const h = harness({ pieces });
+      for (const [index, input] of steps.entries()) {
+        h.controller.queue(input, 'editor-change');
+        // the first step becomes the stored state; the later ones are one burst
+        if (index === 0) await vi.advanceTimersByTimeAsync(500);
+        else await vi.advanceTimersByTimeAsync(100);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.sent()).toEqual(sent);
     }
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(h.sent()).toEqual(sent);
   });
 
   it('an edit during a running save is saved right after it, never alongside', async () => {

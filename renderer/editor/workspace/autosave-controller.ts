@@ -2,16 +2,23 @@
  * The serial autosave of one editor page: a debounce in front of the save, de-duplication by signature, one
  * save at a time, and a flush that resolves once every pending input is stored.
  */
+import { samePieces, type JsonPieces } from '../../core/workspace/original-cut-draft';
+
+/** A signature text, whole or in the pieces that join into it (compared without joining them). */
+export type AutosaveSignature = string | JsonPieces;
+
+const sameSignature = (a: AutosaveSignature, b: AutosaveSignature): boolean =>
+  typeof a === 'string' || typeof b === 'string' ? a === b : samePieces(a, b);
 
 export interface AutosaveEntry<Input> {
   input: Input;
   reason: string;
-  signature: string;
+  signature: AutosaveSignature;
 }
 
 export interface AutosaveControllerOptions<Input, Result> {
   debounceMs?: number;
-  createSignature: (input: Input) => string;
+  createSignature: (input: Input) => AutosaveSignature;
   /**
    * Stores the entry's input. It may refresh the entry's input and signature when its turn comes (the
    * signature recorded as saved is the entry's after the save).
@@ -35,7 +42,7 @@ export function createOriginalCutAutosaveController<Input, Result>(
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pending: AutosaveEntry<Input> | null = null;
   let running: Promise<void> | null = null;
-  let lastSavedSignature = '';
+  let lastSavedSignature: AutosaveSignature = '';
 
   // Read through a call: the drain's awaits let other drains change it.
   const isSaving = () => running !== null;
@@ -64,7 +71,7 @@ export function createOriginalCutAutosaveController<Input, Result>(
     }
     const entry = pending;
     pending = null;
-    if (!entry || entry.signature === lastSavedSignature) return;
+    if (!entry || sameSignature(entry.signature, lastSavedSignature)) return;
     const save = runSave(entry);
     running = save;
     try {
@@ -81,7 +88,7 @@ export function createOriginalCutAutosaveController<Input, Result>(
   return {
     queue(input, reason, queueOptions = {}) {
       const signature = options.createSignature(input);
-      if (!pending && !running && signature === lastSavedSignature) return;
+      if (!pending && !running && sameSignature(signature, lastSavedSignature)) return;
       pending = { input, reason, signature };
       cancelTimer();
       if (queueOptions.immediate || debounceMs === 0) {

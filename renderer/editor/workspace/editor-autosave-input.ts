@@ -3,6 +3,7 @@
  * differs from what is stored: the fixed roll filter, the preview source videos, the saved plan and the
  * signature that ignores view state but keeps pins and lane locks.
  */
+import { computed, shallowRef } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { HighlightMarker } from '../../core/vocabulary/highlight-marking/marker-timeline';
 import { buildEditedOriginalCutGenerationPlan, preserveUnmaterializedOriginalCutCandidates } from '../../core/vocabulary/original-cut/edited-plan';
@@ -10,14 +11,16 @@ import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import {
   clonePlainObject,
-  jsonWithMemberText,
+  jsonPiecesWithMemberTexts,
+  type JsonPieces,
   originalCutEditorSnapshotSignatureText,
+  previewSignaturePlanText,
   type OriginalCutSetupDraft,
 } from '../../core/workspace/original-cut-draft';
 import type { HighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
 import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
-import { createOriginalCutEditorSnapshot } from './editor-state-document';
+import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalProjectSaveInput, OriginalCutWorkspaceState } from './local-project-document';
 
 export const FIXED_PRE_ROLL_SOURCE_ID = 'oc-fixed-pre-roll-source';
@@ -94,25 +97,48 @@ export function buildOriginalCutPreviewImportedVideos(
   return result;
 }
 
-const editorStateSignatureTexts = new WeakMap<object, string>();
+/** A text made once per record: remembered plans serve many inputs unchanged, and inputs are never changed. */
+function textOncePer<T extends object>(make: (record: T) => string): (record: T) => string {
+  const texts = new WeakMap<T, string>();
+  return (record) => {
+    let text = texts.get(record);
+    if (text === undefined) {
+      text = make(record);
+      texts.set(record, text);
+    }
+    return text;
+  };
+}
+
+const planText = textOncePer<OriginalCutGenerationPlan>((plan) => JSON.stringify(plan));
+
+const hasCover = (candidate: unknown) => typeof candidate === 'object' && candidate !== null && 'coverThumbnailDataUrl' in candidate;
+
+/** Whether the preview signature reads the plan as its own JSON text: with its candidate lists and no covers to leave out. */
+function previewReadsPlanAsIs(plan: OriginalCutGenerationPlan): boolean {
+  if (typeof plan.candidatesByStrategy !== 'object' || plan.candidatesByStrategy === null) return false;
+  const lists = [plan.selectedCandidates, ...Object.values(plan.candidatesByStrategy)];
+  return !lists.some((list) => Array.isArray(list) && list.some(hasCover));
+}
+
+/** The JSON text of a saved plan as the preview source's signature reads it, the plan's own text where that is the same. */
+export const previewPlanText = textOncePer<OriginalCutGenerationPlan>((plan) => (previewReadsPlanAsIs(plan) ? planText(plan) : previewSignaturePlanText(plan)));
+
+const editorStateText = textOncePer<EditorStateDocument>(originalCutEditorSnapshotSignatureText);
 
 /**
  * The JSON text of an input's editor-state signature form, made once per captured state: the page's inputs are
  * never changed after they are built, and the preview record and the save signature both read it.
  */
 export function editorStateSignatureText(input: OriginalCutLocalProjectSaveInput): string {
-  const editorState = input.editorState;
-  if (!editorState) return 'null';
-  let text = editorStateSignatureTexts.get(editorState);
-  if (text === undefined) {
-    text = originalCutEditorSnapshotSignatureText(editorState);
-    editorStateSignatureTexts.set(editorState, text);
-  }
-  return text;
+  return input.editorState ? editorStateText(input.editorState) : 'null';
 }
 
-/** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */
-export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalProjectSaveInput): string {
+/**
+ * The signature text in pieces, which the autosave compares without joining them: the plan and editor-state
+ * texts, made once per record, are the very same strings while those are unchanged.
+ */
+export function buildOriginalCutEditorAutosaveSignaturePieces(input: OriginalCutLocalProjectSaveInput): JsonPieces {
   const editorState = input.editorState ?? null;
   const head = {
     localProjectId: input.localProjectId ?? null,
@@ -128,13 +154,18 @@ export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalP
     rules: input.rules,
     importedVideos: input.importedVideos,
     markers: input.markers,
-    generationPlan: input.generationPlan,
   };
-  return jsonWithMemberText(head, 'editorState', editorStateSignatureText(input), {
+  const texts = { generationPlan: planText(input.generationPlan), editorState: editorStateSignatureText(input) };
+  return jsonPiecesWithMemberTexts(head, texts, {
     // The signature form resets pins and locks; they are project content, so they count here.
     pinnedItems: editorState?.pinnedItems ?? {},
     lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
   });
+}
+
+/** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */
+export function buildOriginalCutEditorAutosaveSignature(input: OriginalCutLocalProjectSaveInput): string {
+  return buildOriginalCutEditorAutosaveSignaturePieces(input).join('');
 }
 
 /** What the autosave reads of the current set-up: the filtered videos, their markers and the planned candidates. */
@@ -155,6 +186,8 @@ export interface AutosaveInputSources {
   cloudTenantId: number | null;
   recognitionJob: HighlightRecognitionJobReference | null;
   projectName: string;
+  /** The editor's remembered plans (`createAutosavePlans`); without them they are made afresh. */
+  plans?: (context: SequenceGenerationContext) => AutosavePlans;
 }
 
 function autosaveGenerateCount(toolType: SequenceToolType, draftCount: unknown, plan: OriginalCutGenerationPlan): number {
@@ -163,8 +196,17 @@ function autosaveGenerateCount(toolType: SequenceToolType, draftCount: unknown, 
   return Number.isFinite(count) && count >= 1 ? count : 1;
 }
 
-export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSources): OriginalCutLocalProjectSaveInput {
-  const { state, setupDraft, context, toolType } = sources;
+/** What an autosave input derives from the timeline and the generation context. */
+export interface AutosavePlans {
+  /** The preview source videos. */
+  previewVideos: OriginalCutImportedVideo[];
+  /** The saved plan. */
+  plan: OriginalCutGenerationPlan;
+}
+
+type PlannedTool = AutosaveInputSources['toolType'];
+
+function deriveAutosavePlans(state: VideoEditState, toolType: PlannedTool, context: SequenceGenerationContext): AutosavePlans {
   const previewVideos = buildOriginalCutPreviewImportedVideos(context.importedVideos, state);
   const edited = buildEditedOriginalCutGenerationPlan({
     combinationMode: toolType === 'original_cut' ? 'lane-first' : 'cartesian',
@@ -176,9 +218,30 @@ export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSou
     thumbnailRangeMap: state.thumbnailRangeMap,
     fallbackPlan: context.generationPlan,
   });
-  const editorState = createOriginalCutEditorSnapshot(state);
   // Free creation has no planned candidates beyond its lanes; original cut keeps those past the lanes it made.
   const plan = toolType === 'free_creation' ? edited : preserveUnmaterializedOriginalCutCandidates(context.generationPlan, edited);
+  return { previewVideos, plan };
+}
+
+/**
+ * The plans of one editor, made again only when what they read changes: the groups, lanes, clips and
+ * filmstrip maps of the state (observed as the planner reads them) or the generation context (by identity,
+ * which a remembered context keeps). A burst of edits elsewhere (a rename, a pin, a selection) plans nothing.
+ * The answers are shared by the inputs built from them and never changed.
+ */
+export function createAutosavePlans(state: VideoEditState, toolType: PlannedTool): (context: SequenceGenerationContext) => AutosavePlans {
+  const sources = shallowRef<SequenceGenerationContext | null>(null);
+  const plans = computed(() => deriveAutosavePlans(state, toolType, sources.value!));
+  return (context) => {
+    sources.value = context;
+    return plans.value;
+  };
+}
+
+export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSources): OriginalCutLocalProjectSaveInput {
+  const { state, setupDraft, context, toolType } = sources;
+  const { plan } = sources.plans?.(context) ?? deriveAutosavePlans(state, toolType, context);
+  const editorState = createOriginalCutEditorSnapshot(state);
   const rules: OriginalCutProjectRules = {
     ...clonePlainObject(setupDraft.rules),
     generateCount: autosaveGenerateCount(toolType, setupDraft.rules?.generateCount, plan),

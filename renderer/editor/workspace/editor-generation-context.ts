@@ -8,15 +8,36 @@ import { readHighlightMarkingMarkers } from '../../core/workspace/highlight-mark
 import type { OriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { filterOriginalCutDramaImportedVideos, type SequenceGenerationContext, type SequenceToolType } from './editor-autosave-input';
 
+/**
+ * The last context an editor built and the JSON text of what it was built from: while that stays the same the
+ * same context (the same records) is handed back, so the plan is not made again and what is derived from it
+ * can be kept by identity. Its records are shared by every caller and never changed.
+ */
+export interface SequenceGenerationContextMemo {
+  key?: string;
+  context?: SequenceGenerationContext;
+}
+
+function remembered(memo: SequenceGenerationContextMemo | undefined, sources: unknown, build: () => SequenceGenerationContext): SequenceGenerationContext {
+  if (!memo) return build();
+  const key = JSON.stringify(sources);
+  if (memo.key !== key || !memo.context) {
+    memo.context = build();
+    memo.key = key;
+  }
+  return memo.context;
+}
+
 export function buildCurrentSequenceGenerationContext(
   draft: Pick<OriginalCutSetupDraft, 'rules' | 'importedVideos'> | null | undefined,
   editor: { storeKey: string; toolType: SequenceToolType },
+  memo?: SequenceGenerationContextMemo,
 ): SequenceGenerationContext | null {
   if (!draft) return null;
   const importedVideos = filterOriginalCutDramaImportedVideos(draft.importedVideos ?? [], draft.rules);
   if (importedVideos.length === 0) return null;
   if (editor.toolType === 'free_creation') {
-    return { importedVideos, markers: [], generationPlan: buildEmptyFreeCreationGenerationPlan() };
+    return remembered(memo, { importedVideos }, () => ({ importedVideos, markers: [], generationPlan: buildEmptyFreeCreationGenerationPlan() }));
   }
   const rules = draft.rules;
   // A fission configuration is planned by the fission planner, which this editor does not hold yet.
@@ -30,14 +51,14 @@ export function buildCurrentSequenceGenerationContext(
   // The range is of output time; the planner measures source time, which a speed-up makes longer.
   const rate = resolveOriginalCutPlaybackRate(rules);
   const [minMs, maxMs] = parseOriginalCutDurationRange(rules.videoDuration, rules.customDurationStart, rules.customDurationEnd);
-  const generationPlan = buildOriginalCutGenerationPlan({
+  const planInput = {
     videos: ordered,
     markers,
     selectedStrategies: { ...rules.strategySelections },
     generateCount: Number.isFinite(count) && count >= 1 ? count : 1,
-    durationRangeMs: [Math.round(minMs * rate), Math.round(maxMs * rate)],
+    durationRangeMs: [Math.round(minMs * rate), Math.round(maxMs * rate)] as [number, number],
     previewStrategy: rules.previewStrategy,
     firstEpisodeIntroPriority: rules.firstEpisodeIntroPriority,
-  });
-  return { importedVideos, markers, generationPlan };
+  };
+  return remembered(memo, { importedVideos, planInput }, () => ({ importedVideos, markers, generationPlan: buildOriginalCutGenerationPlan(planInput) }));
 }

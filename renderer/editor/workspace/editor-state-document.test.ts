@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { normalizeOriginalCutEditorSnapshotSignature } from '../../core/workspace/original-cut-draft';
+import { isProxy, isReactive, toRaw } from 'vue';
+import { clonePlainObject, normalizeOriginalCutEditorSnapshotSignature } from '../../core/workspace/original-cut-draft';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import type { VideoEditState } from '../engine/state/video-edit-state';
 import {
@@ -67,6 +68,18 @@ describe('editor-state document', () => {
     expect(source.engine!.getClip('s-a')!.sourceMetadata?.originalPath).not.toBe('/elsewhere/a.mp4');
   });
 
+  it('captures plain records when the state holds observed records inside plain ones', async () => {
+    const state = await editedState('s');
+    // A lane rebuilt by spreading the observed one keeps the observed clip lists inside a plain record.
+    state.storyboardDropLanes = state.storyboardDropLanes.map((lane) => ({ ...lane, groupClips: { ...lane.groupClips } }));
+    expect(isReactive(toRaw(state.storyboardDropLanes)[0].groupClips[state.storyboardGroups[0].id])).toBe(true);
+    const document = createOriginalCutEditorSnapshot(state);
+    const lists = Object.values(document.storyboardDropLanes[0].groupClips);
+    expect(lists.some((list) => isReactive(list) || isProxy(list))).toBe(false);
+    expect(lists).toEqual([['s-a'], ['s-b']]);
+    expect(structuredClone(document).storyboardDropLanes).toEqual(document.storyboardDropLanes);
+  });
+
   it.each([
     ['version 2', (document: EditorStateDocument) => ({ ...document, version: 2 })],
     ['another kind', (document: EditorStateDocument) => ({ ...document, kind: 'other' })],
@@ -93,6 +106,34 @@ describe('editor-state document', () => {
     expect(target.previewTransform).toEqual({ scale: 1, rotation: 0, flipHorizontal: false, flipVertical: false, offsetX: 0, offsetY: 0 });
     expect(target.storyboardDropLanes.map((lane) => lane.id)).toEqual([kept.id]);
     expect(target.selectedLaneIdByGroup).toEqual({ [g1]: kept.id, [g2]: kept.id });
+  });
+
+  it('applied again keeps the records the state holds with the same content, copies changed ones and shares none with the document', async () => {
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    const target = await editedState('t');
+    await applyOriginalCutEditorSnapshotToStore(target, document, noMedia);
+    const [group] = toRaw(target.storyboardGroups);
+    const [lane] = toRaw(target.storyboardDropLanes);
+    const engineClip = target.engine!.getClip('s-a');
+    expect([group, lane]).not.toContain(document.storyboardGroups[0]);
+    expect(lane).not.toBe(document.storyboardDropLanes[0]);
+
+    const changed = clonePlainObject(document);
+    changed.storyboardDropLanes[0].muted = true;
+    changed.engineSnapshot!.clips[1].opacity = 0.5;
+    await applyOriginalCutEditorSnapshotToStore(target, changed, noMedia);
+    expect(toRaw(target.storyboardGroups)[0]).toBe(group);
+    expect(toRaw(target.storyboardDropLanes)[0]).not.toBe(lane);
+    expect(target.storyboardDropLanes[0].muted).toBe(true);
+    expect(target.engine!.getClip('s-a')).toBe(engineClip);
+    expect(target.engine!.getClip('s-b')!.opacity).toBe(0.5);
+
+    // The caller keeps its document: changing it afterwards reaches neither the state nor its undo baseline.
+    const applied = signature(createOriginalCutEditorSnapshot(target));
+    changed.storyboardDropLanes[0].groupClips[group.id].push('stranger');
+    changed.storyboardGroups[0].name = '改名';
+    expect(signature(createOriginalCutEditorSnapshot(target))).toBe(applied);
+    expect(target.canUndo).toBe(false);
   });
 
   it('restores without the engine when asked, leaving the engine clips alone', async () => {

@@ -6,6 +6,7 @@ import { toRaw } from 'vue';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
 import type { EngineSnapshot } from '../engine/core/types';
+import { reuseEqualRecords } from '../engine/state/editor-history-restore';
 import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from '../engine/state/lane-dedupe';
 import type { TrackCategory } from '../engine/state/lane-order';
 import type {
@@ -17,6 +18,7 @@ import type {
   StoryboardGroup,
   StoryboardGroupTrimClip,
   TimelineLane,
+  TimelineLaneClip,
 } from '../engine/state/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { rehydrateOriginalCutEditorCachedMedia } from './editor-media-rehydration';
@@ -68,13 +70,31 @@ export function isOriginalCutEditorSnapshot(value: unknown): value is EditorStat
   return record.kind === EDITOR_STATE_DOCUMENT_KIND && record.version === 1;
 }
 
+/**
+ * A deep copy of a state record, read past the reactive proxies at every level: records the editor builds by
+ * spreading observed ones hold proxies inside plain objects, where a structured copy would fail as a whole and
+ * fall back to JSON through the proxies.
+ */
+function copyStateRecord<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map(copyStateRecord) as T;
+  const copy: Record<string, unknown> = {};
+  for (const key in raw) copy[key] = copyStateRecord((raw as Record<string, unknown>)[key]);
+  return copy as T;
+}
+
 /** Lane copies without the filmstrips, which are made again from the media on every run. */
 export function stripTransientTimelineMedia(lanes: readonly TimelineLane[]): TimelineLane[] {
+  const withoutFilmstrip = (clip: TimelineLaneClip) => {
+    const { thumbnailUrl: _url, thumbnailFrames: _frames, ...kept } = toRaw(clip);
+    return copyStateRecord(kept);
+  };
   return toRaw(lanes).map((lane) => {
-    // The raw record: a structured copy of a reactive proxy would fail and fall back to JSON.
-    const copy = clonePlainObject(toRaw(lane));
+    const raw = toRaw(lane);
+    const copy = {} as TimelineLane;
+    for (const key in raw) copy[key] = key === 'clips' ? toRaw(raw.clips).map(withoutFilmstrip) : copyStateRecord(raw[key]);
     copy.controls = { ...lane.controls };
-    copy.clips = copy.clips.map(({ thumbnailUrl: _url, thumbnailFrames: _frames, ...clip }) => clip);
     return copy;
   });
 }
@@ -101,14 +121,14 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
     savedAt: new Date().toISOString(),
     editMode: state.editMode,
     aspectRatio: state.aspectRatio,
-    storyboardGroups: clonePlainObject(toRaw(state.storyboardGroups)),
+    storyboardGroups: copyStateRecord(state.storyboardGroups),
     selectedStoryboardIndex: state.selectedStoryboardIndex,
     expandedTrackCategories: [...state.expandedTrackCategories],
     trackLanes: stripTransientTimelineMedia(state.trackLanes),
-    storyboardDropLanes: clonePlainObject(toRaw(state.storyboardDropLanes)),
-    storyboardGroupTrimClips: clonePlainObject(toRaw(state.storyboardGroupTrimClips)),
+    storyboardDropLanes: copyStateRecord(state.storyboardDropLanes),
+    storyboardGroupTrimClips: copyStateRecord(state.storyboardGroupTrimClips),
     cloneParentMap: { ...state.cloneParentMap },
-    overlayTransforms: clonePlainObject(toRaw(state.overlayTransforms)),
+    overlayTransforms: copyStateRecord(state.overlayTransforms),
     previewTransform: { ...state.previewTransform },
     selectedLaneIdByGroup: { ...state.selectedLaneIdByGroup },
     activeTextGroupId: state.activeTextGroupId,
@@ -151,15 +171,19 @@ export async function applyOriginalCutEditorSnapshotToStore(
 ): Promise<boolean> {
   if (!isOriginalCutEditorSnapshot(value)) return false;
   // The one copy of the application: its members go into the state without further copies. The engine copies
-  // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses.
-  const { engineSnapshot, ...members } = value;
+  // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses. Groups
+  // and candidate lanes, which rehydration never touches, are copied record by record as they enter the state,
+  // and only where the state does not already hold the same record.
+  const { engineSnapshot, storyboardGroups, storyboardDropLanes, ...members } = value;
   const document: EditorStateDocument = {
     ...clonePlainObject(members),
+    storyboardGroups,
+    storyboardDropLanes,
     engineSnapshot: engineSnapshot ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
   };
   await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
 
-  const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(document.storyboardDropLanes ?? []);
+  const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(storyboardDropLanes ?? []);
   const selectedLaneIdByGroup: Record<string, string> = {};
   for (const [groupId, laneId] of Object.entries(document.selectedLaneIdByGroup ?? {})) {
     selectedLaneIdByGroup[groupId] = resolveRetainedStoryboardLaneId(laneId, retainedLaneIdByRemovedLaneId) ?? laneId;
@@ -167,17 +191,22 @@ export async function applyOriginalCutEditorSnapshotToStore(
 
   const engine = state.engine;
   if (options.restoreEngine !== false && document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
-    await engine.restoreSnapshot(document.engineSnapshot);
+    // Clips that already hold the document's content keep their records, as an undo keeps them: the engine
+    // compares each clip once and the clip mirror then reuses its copies without comparing them again.
+    await engine.restoreSnapshot(document.engineSnapshot, { keepUnchangedClips: true });
   }
 
   const pinKeysBefore = editorPinKeys(state);
   state.setEditMode(document.editMode);
   state.setAspectRatio(document.aspectRatio);
-  state.storyboardGroups = document.storyboardGroups ?? [];
+  // Groups and lanes already held with the same content keep their records, and so their serialised history
+  // parts: applying a document to a state it was applied to (the restore, then the engine's turn) serialises
+  // only what changed.
+  state.storyboardGroups = reuseEqualRecords(toRaw(state.storyboardGroups), storyboardGroups ?? []);
   state.selectedStoryboardIndex = document.selectedStoryboardIndex ?? -1;
   state.expandedTrackCategories = document.expandedTrackCategories ?? [];
   state.trackLanes = document.trackLanes ?? [];
-  state.storyboardDropLanes = lanes;
+  state.storyboardDropLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), lanes);
   state.storyboardGroupTrimClips = document.storyboardGroupTrimClips ?? [];
   state.cloneParentMap = document.cloneParentMap ?? {};
   state.overlayTransforms = document.overlayTransforms ?? {};

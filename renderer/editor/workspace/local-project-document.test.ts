@@ -6,6 +6,7 @@ import {
   buildMarkerStats,
   cloneGenerationPlanForStorage,
   createOriginalCutLocalSnapshot,
+  createOriginalCutLocalSnapshotForRequest,
   resolveOriginalCutWorkspaceState,
   shouldRebuildOriginalCutEditorFromGenerationPlan,
   type OriginalCutLocalSnapshot,
@@ -74,6 +75,24 @@ describe('local project document', () => {
     const given = plan([candidate('c1', 'data:image/png;base64,AA')]);
     cloneGenerationPlanForStorage(given);
     expect(given.selectedCandidates[0].coverThumbnailDataUrl).toBe('data:image/png;base64,AA');
+  });
+
+  it("a save request's document reads as the stored copy but shares the input's records, its inline covers dropped", () => {
+    const input = {
+      sourceProjectName: '剧',
+      rules: { sourceMode: 'free-creation', freeCreationMashup: { text: true } } as unknown as OriginalCutProjectRules,
+      importedVideos: [{ id: 'v1', filePath: '/a.mp4', fileName: 'a.mp4' }],
+      markers: [],
+      generationPlan: plan([candidate('c1', 'data:image/jpeg;base64,AA'), candidate('c2', 'file:///covers/c2.jpg')]),
+      editorState: editorState(['a'], true),
+    };
+    const shared = createOriginalCutLocalSnapshotForRequest(input);
+    expect(JSON.stringify({ ...shared, savedAt: '' })).toBe(JSON.stringify({ ...createOriginalCutLocalSnapshot(input), savedAt: '' }));
+    expect(shared.importedVideos).toBe(input.importedVideos);
+    expect(shared.editorState).toBe(input.editorState);
+    expect(shared.generationPlan.selectedCandidates[1]).toBe(input.generationPlan.selectedCandidates[1]);
+    expect(input.generationPlan.selectedCandidates[0].coverThumbnailDataUrl).toBe('data:image/jpeg;base64,AA');
+    expect(input.rules.freeCreationMashup).toEqual({ text: true });
   });
 
   it.each([

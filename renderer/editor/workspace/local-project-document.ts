@@ -96,24 +96,32 @@ function withoutInlineCover(candidate: OriginalCutCandidate): OriginalCutCandida
   return rest;
 }
 
+/** The plan without inline candidate covers, sharing every other record with `plan`. */
+function planWithoutInlineCovers(plan: OriginalCutGenerationPlan): OriginalCutGenerationPlan {
+  const stripped = { ...plan };
+  if (plan.candidatesByStrategy) {
+    const byStrategy = { ...plan.candidatesByStrategy };
+    for (const key of Object.keys(byStrategy) as Array<keyof typeof byStrategy>) {
+      if (Array.isArray(byStrategy[key])) byStrategy[key] = byStrategy[key].map(withoutInlineCover);
+    }
+    stripped.candidatesByStrategy = byStrategy;
+  }
+  if (Array.isArray(plan.selectedCandidates)) stripped.selectedCandidates = plan.selectedCandidates.map(withoutInlineCover);
+  return stripped;
+}
+
 /** A plan copy without inline candidate covers, which the editor draws again and a saved project need not carry. */
 export function cloneGenerationPlanForStorage(plan: OriginalCutGenerationPlan): OriginalCutGenerationPlan {
-  const copy = clonePlainObject(plan);
-  const byStrategy = copy.candidatesByStrategy ?? {};
-  for (const key of Object.keys(byStrategy) as Array<keyof typeof byStrategy>) {
-    if (Array.isArray(byStrategy[key])) byStrategy[key] = byStrategy[key].map(withoutInlineCover);
-  }
-  if (Array.isArray(copy.selectedCandidates)) copy.selectedCandidates = copy.selectedCandidates.map(withoutInlineCover);
-  return copy;
+  return planWithoutInlineCovers(clonePlainObject(plan));
 }
 
 function rulesForStorage(rules: OriginalCutProjectRules): OriginalCutProjectRules {
-  const copy = clonePlainObject(rules);
-  if (copy.sourceMode === 'free-creation') copy.freeCreationMashup = normalizeFreeCreationMashupSettings(copy.freeCreationMashup);
-  return copy;
+  if (rules.sourceMode !== 'free-creation') return rules;
+  return { ...rules, freeCreationMashup: normalizeFreeCreationMashupSettings(rules.freeCreationMashup) };
 }
 
-export function createOriginalCutLocalSnapshot(input: OriginalCutLocalProjectSaveInput): OriginalCutLocalSnapshot {
+/** The document's members made from the input's, records shared with it. */
+function localSnapshotOf(input: OriginalCutLocalProjectSaveInput): OriginalCutLocalSnapshot {
   const recognitionVideoIds = Array.isArray(input.recognitionVideoIds) ? input.recognitionVideoIds : [];
   return {
     kind: LOCAL_PROJECT_DOCUMENT_KIND,
@@ -121,13 +129,25 @@ export function createOriginalCutLocalSnapshot(input: OriginalCutLocalProjectSav
     workspaceState: input.workspaceState ?? resolveOriginalCutWorkspaceState({ rules: input.rules, editorState: input.editorState }),
     sourceProjectName: normalizeOriginalCutProjectName(input.sourceProjectName),
     rules: rulesForStorage(input.rules),
-    importedVideos: clonePlainObject(input.importedVideos),
-    markers: clonePlainObject(input.markers),
+    importedVideos: input.importedVideos,
+    markers: input.markers,
     ...(recognitionVideoIds.length > 0 ? { recognitionVideoIds: [...recognitionVideoIds] } : {}),
-    generationPlan: cloneGenerationPlanForStorage(input.generationPlan),
-    editorState: input.editorState ? clonePlainObject(input.editorState) : null,
+    generationPlan: planWithoutInlineCovers(input.generationPlan),
+    editorState: input.editorState ?? null,
     savedAt: new Date().toISOString(),
   };
+}
+
+export function createOriginalCutLocalSnapshot(input: OriginalCutLocalProjectSaveInput): OriginalCutLocalSnapshot {
+  return clonePlainObject(localSnapshotOf(input));
+}
+
+/**
+ * The document of a save request. The request is serialised as it crosses the bridge and kept by nobody, so
+ * it shares the input's records instead of copying 3,000 clips and the whole plan on every save.
+ */
+export function createOriginalCutLocalSnapshotForRequest(input: OriginalCutLocalProjectSaveInput): OriginalCutLocalSnapshot {
+  return localSnapshotOf(input);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;

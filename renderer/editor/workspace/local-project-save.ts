@@ -1,7 +1,7 @@
 /** Saving an editor project as a local project of the main process's store. */
 import type { OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
-import { createOriginalCutLocalSnapshot, type OriginalCutLocalProjectSaveInput } from './local-project-document';
+import { createOriginalCutLocalSnapshotForRequest, type OriginalCutLocalProjectSaveInput } from './local-project-document';
 import { bumpOriginalCutRecentProjectsRevision, normalizeOriginalCutProjectName } from './recent-projects';
 
 const PASSED_THROUGH = [
@@ -43,7 +43,7 @@ export function buildOriginalCutProjectSaveRequest(input: OriginalCutLocalProjec
     rules: input.rules,
     importedVideos: input.importedVideos.map((video) => pick(video, ['id', 'filePath', 'fileName', 'durationMs', 'width', 'height'])),
     markers: input.markers.map((marker) => pick(marker, MARKER_FIELDS) as OriginalCutProjectSaveInput['markers'][number]),
-    generationPlan: createOriginalCutLocalSnapshot(input),
+    generationPlan: createOriginalCutLocalSnapshotForRequest(input),
   };
   if (input.localProjectId !== null && input.localProjectId !== undefined) request.localProjectId = input.localProjectId;
   // Absent stays absent (the store keeps its value), null stays null (the store clears it).

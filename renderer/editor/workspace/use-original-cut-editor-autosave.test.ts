@@ -15,7 +15,8 @@ import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft 
 import { useTabsStore } from '../../core/workspace/tabs';
 import { boundState, videoData } from '../engine/state/state-test-support';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
-import { buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './editor-autosave-input';
+import { assembleOriginalCutEditorAutosaveInput, buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './editor-autosave-input';
+import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 import type { OriginalCutWorkspaceState } from './local-project-document';
 import { usePinnedTracks } from './pinned-tracks';
@@ -211,6 +212,40 @@ describe('useOriginalCutEditorAutosave', () => {
     usePinnedTracks().togglePin(page.state.storyboardGroups[0].id);
     await vi.advanceTimersByTimeAsync(600);
     expect(page.sent.length).toBe(before + 2);
+    page.unmount();
+  });
+
+  it('plans again only when the timeline or the planning rules change, each time as planning afresh would', async () => {
+    const page = await openEditor({ rules: { generateCount: 3 } });
+    await addLaneClip(page, 'c1', '/d/Ep1.mp4');
+    await addLaneClip(page, 'c2', '/d/Ep2.mp4');
+    const changeDraft = (rules: Partial<OriginalCutProjectRules>) => {
+      const draft = readOriginalCutSetupDraft(page.storeKey)!;
+      saveOriginalCutSetupDraft({ ...draft, rules: { ...draft.rules, ...rules } });
+    };
+    const planned = () => page.autosave.buildOriginalCutEditorAutosaveInput()!.generationPlan;
+    const afresh = () => {
+      const setupDraft = readOriginalCutSetupDraft(page.storeKey)!;
+      const context = buildCurrentSequenceGenerationContext(setupDraft, { storeKey: page.storeKey, toolType: 'original_cut' })!;
+      const sources = { toolType: 'original_cut' as const, state: page.state, setupDraft, context, localProjectId: null, workspaceState: 'ready' as const };
+      return JSON.stringify(assembleOriginalCutEditorAutosaveInput({ ...sources, cloudTenantId: 7, recognitionJob: null, projectName: '剧' }).generationPlan);
+    };
+    const first = planned();
+    expect(JSON.stringify(first)).toBe(afresh());
+    changeDraft({ dramaName: '改名' });
+    expect(planned()).toBe(first);
+
+    // A clip appended inside an existing lane changes the lane in place.
+    const lane = page.state.storyboardDropLanes.find((candidate) => candidate.groupClips[page.state.storyboardGroups[1].id]?.includes('c2'))!;
+    await page.state.appendClipToStoryboardLane(lane.id, page.state.storyboardGroups[1].id, 'c1');
+    const edited = planned();
+    expect(edited).not.toBe(first);
+    expect(JSON.stringify(edited)).toBe(afresh());
+
+    changeDraft({ generateCount: 5 });
+    const replanned = planned();
+    expect(replanned).not.toBe(edited);
+    expect(JSON.stringify(replanned)).toBe(afresh());
     page.unmount();
   });
 

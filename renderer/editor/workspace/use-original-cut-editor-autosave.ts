@@ -18,11 +18,13 @@ import {
 import { createOriginalCutAutosaveController, type AutosaveEntry } from './autosave-controller';
 import {
   assembleOriginalCutEditorAutosaveInput,
-  buildOriginalCutEditorAutosaveSignature,
+  createAutosavePlans,
+  buildOriginalCutEditorAutosaveSignaturePieces,
   editorStateSignatureText,
   buildOriginalCutPreviewImportedVideos,
+  previewPlanText,
 } from './editor-autosave-input';
-import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
+import { buildCurrentSequenceGenerationContext, type SequenceGenerationContextMemo } from './editor-generation-context';
 import { handleOriginalCutLocalProjectSaved, resolveEditorSourcePath } from './editor-local-project-identity';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
@@ -45,13 +47,17 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
 
   // The tenant of the first stored save stays the project's: a later sign-in of another tenant never moves it.
   let projectTenantId: number | null = null;
+  // The generation context and the plans derived from it are kept while their sources stay the same, so a
+  // change that touches neither (a rename, a pin) plans nothing again.
+  const contextMemo: SequenceGenerationContextMemo = {};
+  const plansOf = autosaveTool ? createAutosavePlans(state, autosaveTool) : null;
 
   function buildOriginalCutEditorAutosaveInput(): OriginalCutLocalProjectSaveInput | null {
     if (!autosaveTool) return null;
     if (!context.hasConfirmedSequenceProjectCreation.value || !state.project) return null;
     const setupDraft = readOriginalCutSetupDraft(storeKey);
     if (!setupDraft || !setupDraft.importedVideos?.length) return null;
-    const generationContext = buildCurrentSequenceGenerationContext(setupDraft, { storeKey, toolType: autosaveTool });
+    const generationContext = buildCurrentSequenceGenerationContext(setupDraft, { storeKey, toolType: autosaveTool }, contextMemo);
     if (!generationContext) return null;
     return assembleOriginalCutEditorAutosaveInput({
       toolType: autosaveTool,
@@ -63,7 +69,14 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       cloudTenantId: projectTenantId ?? signedInTenantId(context),
       recognitionJob: readHighlightRecognitionJobReference(storeKey),
       projectName: state.project.name || context.projectName,
+      plans: plansOf ?? undefined,
     });
+  }
+
+  function previewSourceVideosOf(input: OriginalCutLocalProjectSaveInput) {
+    const remembered = contextMemo.context;
+    if (plansOf && remembered && input.importedVideos === remembered.importedVideos) return plansOf(remembered).previewVideos;
+    return buildOriginalCutPreviewImportedVideos(input.importedVideos, state);
   }
 
   function recordOriginalCutPreviewSourceSnapshotFromAutosave(input: OriginalCutLocalProjectSaveInput): void {
@@ -85,11 +98,11 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
         importedVideos: input.importedVideos,
         updatedAt: new Date().toISOString(),
       },
-      previewSourceVideos: buildOriginalCutPreviewImportedVideos(input.importedVideos, state),
+      previewSourceVideos: previewSourceVideosOf(input),
       generationPlan: input.generationPlan,
       editorState: input.editorState ?? null,
     };
-    recordOriginalCutPreviewSourceSnapshot(source, editorStateSignatureText(input));
+    recordOriginalCutPreviewSourceSnapshot(source, { editorState: editorStateSignatureText(input), generationPlan: previewPlanText(input.generationPlan) });
   }
 
   let inputOfThisTask: OriginalCutLocalProjectSaveInput | null = null;
@@ -107,7 +120,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
           if (fresh) {
             fresh.cloudTenantId = queued.cloudTenantId ?? null;
             entry.input = fresh;
-            entry.signature = buildOriginalCutEditorAutosaveSignature(fresh);
+            entry.signature = buildOriginalCutEditorAutosaveSignaturePieces(fresh);
           }
         }
         return entry.input;
@@ -118,7 +131,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
 
   const originalCutEditorAutosave = createOriginalCutAutosaveController<OriginalCutLocalProjectSaveInput, LocalProjectSaveResult | null>({
     debounceMs: 500,
-    createSignature: buildOriginalCutEditorAutosaveSignature,
+    createSignature: buildOriginalCutEditorAutosaveSignaturePieces,
     save: saveEntry,
     onSaved: (result, entry) => {
       projectTenantId ??= entry.input.cloudTenantId ?? null;

@@ -38,8 +38,11 @@ function restoreCopy<K extends CopiedField>(state: Pick<EditorHistorySnapshot, C
   state[key] = copyPlain(step[key]);
 }
 
-/** The step's records, each the present record where that already holds the same content, else a copy. */
-function reuseEqualRecords<T extends { id: string }>(present: readonly T[], wanted: readonly T[]): T[] {
+/**
+ * The wanted records, each the present record where that already holds the same content, else a copy. A kept
+ * record keeps its serialised history part, so a state put back to what it holds costs no serialisation.
+ */
+export function reuseEqualRecords<T extends { id: string }>(present: readonly T[], wanted: readonly T[]): T[] {
   const byId = new Map(present.map((record) => [record.id, record]));
   return wanted.map((record) => {
     const now = byId.get(record.id);

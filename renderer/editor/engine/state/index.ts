@@ -20,5 +20,6 @@ export { useTimelineEngine } from './use-timeline-engine';
 export * from './timeline-thumbnail-planning';
 export * from './timeline-audio-playback';
 export { MAX_EDITOR_HISTORY_STEPS, EDITOR_HISTORY_COMMIT_DELAY_MS, createEditorHistorySnapshot, restoreEditorHistorySnapshot } from './editor-history';
+export { reuseEqualRecords } from './editor-history-restore';
 export type { EditorHistorySnapshot, EditorHistorySignature, EditorHistoryPlayback } from './editor-history-snapshot';
 export type { TextReadingBodyCheckpoint } from './text-reading-body-checkpoint';

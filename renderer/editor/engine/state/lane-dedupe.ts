@@ -6,8 +6,9 @@
 import type { EngineClip } from '../core/types';
 import type { StoryboardCandidateLane } from './types';
 
+/** The lane's mapping of groups to clips as one text, the groups in a fixed order (by code unit, not locale: only equality counts). */
 export function storyboardLaneSignature(lane: Pick<StoryboardCandidateLane, 'groupClips'>): string {
-  const entries = Object.entries(lane.groupClips ?? {}).sort(([a], [b]) => a.localeCompare(b));
+  const entries = Object.entries(lane.groupClips ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify(entries);
 }
 
