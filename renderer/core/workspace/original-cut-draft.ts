@@ -157,6 +157,14 @@ export function originalCutEditorSnapshotSignatureText(snapshot: OriginalCutEdit
   return snapshot ? JSON.stringify(signatureFormOf(snapshot)) : 'null';
 }
 
+/** What of a snapshot its signature form resets but a project's content holds: pins and lane locks. */
+export function originalCutEditorContentMarks(snapshot: OriginalCutEditorSnapshot | null | undefined) {
+  return {
+    pinnedItems: snapshot?.pinnedItems ?? {},
+    lockedLanes: (snapshot?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
+  };
+}
+
 /**
  * A JSON text held as the pieces that join into it, so that two such texts compare without being joined: a
  * large member serialised once is the very same string in both, found equal by identity.

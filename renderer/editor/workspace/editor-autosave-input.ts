@@ -12,6 +12,7 @@ import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../c
 import {
   clonePlainObject,
   jsonPiecesWithMemberTexts,
+  originalCutEditorContentMarks,
   type JsonPieces,
   originalCutEditorSnapshotSignatureText,
   previewSignaturePlanText,
@@ -156,11 +157,7 @@ export function buildOriginalCutEditorAutosaveSignaturePieces(input: OriginalCut
     markers: input.markers,
   };
   const texts = { generationPlan: planText(input.generationPlan), editorState: editorStateSignatureText(input) };
-  return jsonPiecesWithMemberTexts(head, texts, {
-    // The signature form resets pins and locks; they are project content, so they count here.
-    pinnedItems: editorState?.pinnedItems ?? {},
-    lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
-  });
+  return jsonPiecesWithMemberTexts(head, texts, originalCutEditorContentMarks(editorState));
 }
 
 /** The JSON text two inputs share exactly when they store the same project; view state alone never differs. */

@@ -25,7 +25,7 @@ import type {
 } from '../../../core/vocabulary/original-cut/types';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../../core/task-center/task-center-records';
 import type { ReadHighlightMarkersOptions, VideoMarkerStats } from '../../../core/workspace/highlight-marking-draft';
-import { jsonWithMemberText, originalCutEditorSnapshotSignatureText } from '../../../core/workspace/original-cut-draft';
+import { jsonPiecesWithMemberTexts, originalCutEditorContentMarks, originalCutEditorSnapshotSignatureText } from '../../../core/workspace/original-cut-draft';
 
 export type OriginalCutStrategySelections = Record<OriginalCutStrategyId, boolean>;
 
@@ -349,10 +349,7 @@ export function buildOriginalCutLocalAutosavePayload(input: OriginalCutLocalProj
   signed.markers = saveInput.markers;
   signed.generationPlan = saveInput.generationPlan;
   const editorState = saveInput.editorState;
-  const signature = jsonWithMemberText(signed, 'editorState', originalCutEditorSnapshotSignatureText(editorState), {
-    pinnedItems: editorState?.pinnedItems ?? {},
-    lockedLanes: (editorState?.trackLanes ?? []).map((lane) => ({ id: lane.id, locked: lane.controls?.locked === true })),
-  });
+  const signature = jsonPiecesWithMemberTexts(signed, { editorState: originalCutEditorSnapshotSignatureText(editorState) }, originalCutEditorContentMarks(editorState)).join('');
   return { saveInput, signature };
 }
 
