@@ -9,7 +9,7 @@ import {
   registerOriginalCutMaterialisation,
   type OriginalCutMaterialisationPage,
 } from './original-cut-materialisation-registration';
-import { applyOriginalCutTemplateOverlayTracks, registerOriginalCutTemplateOverlayApplier } from './original-cut-template-overlay-registration';
+import { applyRegisteredTemplateOverlays, registerOriginalCutTemplateOverlayApplier } from './original-cut-template-overlay-registration';
 import type { GeneratedTimelineRebuild } from './use-editor-project-restore';
 
 // The engine start's rebuild registration, captured to call it as the restore does.
@@ -59,10 +59,10 @@ describe('the materialisation registration', () => {
   it('applies no template overlays until the template editor registers, then its own', async () => {
     const state = await boundState();
     const request = { tracks: [{}], templateId: '3', dramaName: '剧' };
-    await expect(applyOriginalCutTemplateOverlayTracks(state, request)).resolves.toBeUndefined();
+    await expect(applyRegisteredTemplateOverlays(state, request)).resolves.toBeUndefined();
     const applier = vi.fn(async () => undefined);
     unregister.push(registerOriginalCutTemplateOverlayApplier(applier));
-    await applyOriginalCutTemplateOverlayTracks(state, request);
+    await applyRegisteredTemplateOverlays(state, request);
     expect(applier).toHaveBeenCalledWith(state, request);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * How candidate materialisation reaches the template overlays of an editor (the overlay lanes a chosen
- * template lays over every output). The template editor supplies them at start-up; until it does, applying
- * does nothing, so a confirmation creates its candidates without overlays.
+ * template lays over every output). The template editing installs the real application at start-up; until
+ * it does (and in tests that record the calls), applying does nothing, so a confirmation creates its
+ * candidates without overlays.
  *
- * Call signature: `applyOriginalCutTemplateOverlayTracks(state, { tracks, templateId, dramaName, creation? })`
+ * Call signature: `applyRegisteredTemplateOverlays(state, { tracks, templateId, dramaName, creation? })`
  * → a promise that settles once the overlays of any earlier template are removed and these are applied;
  * `creation` (the set-up confirmation's context) is given only by a confirmation, whose signal the overlays
  * check; `templateId` is text, "" for none.
@@ -31,6 +32,6 @@ export function registerOriginalCutTemplateOverlayApplier(next: OriginalCutTempl
   };
 }
 
-export function applyOriginalCutTemplateOverlayTracks(state: VideoEditState, request: OriginalCutTemplateOverlayRequest): Promise<void> {
+export function applyRegisteredTemplateOverlays(state: VideoEditState, request: OriginalCutTemplateOverlayRequest): Promise<void> {
   return applier(state, request);
 }

@@ -8,7 +8,8 @@ import type { TemplateEditorServices } from './template-editor';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('element-plus', () => ({ ElMessage: { error: (text: string) => void toasts.push(`error ${text}`) } }));
-const { initializeOriginalCutTemplateEditor } = await import('./template-editor');
+const { initializeOriginalCutTemplateEditor, installTemplateEditing } = await import('./template-editor');
+const { applyRegisteredTemplateOverlays } = await import('./original-cut-template-overlay-registration');
 
 beforeEach(() => {
   toasts.length = 0;
@@ -85,5 +86,18 @@ describe('starting a template editor', () => {
     const groups = ordinary.storyboardGroups.length;
     await initializeOriginalCutTemplateEditor(contextOf(ordinary, {}, false), services());
     expect(ordinary.storyboardGroups).toHaveLength(groups);
+  });
+});
+
+describe('installing template editing', () => {
+  it('lets a confirmation lay a template over its candidates until it is released', async () => {
+    const state = await boundState();
+    const tracks = [{ track_type: 'text', clips: [{ clip_id: 't', clip_type: 'text', props: { textContent: '{此处自动替换漫剧名，文本内容请勿修改}', backgroundColor: '#000' } }] }];
+    const release = installTemplateEditing();
+    await applyRegisteredTemplateOverlays(state, { tracks, templateId: '9', dramaName: '逆天改命' });
+    expect(textLanes(state).flatMap((lane) => lane.clips.map((clip) => clip.label))).toEqual(['《逆天改命》']);
+    release();
+    await applyRegisteredTemplateOverlays(state, { tracks: [], templateId: '9', dramaName: '' });
+    expect(textLanes(state)).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import { queryPositiveInteger, queryText } from './route-query';
 import { applyOriginalCutTemplateOverlayTracks, ORIGINAL_CUT_DRAMA_NAME_PLACEHOLDER } from './template-overlays';
 import { fetchTemplateTimeline } from './template-service';
 import { registerTemplateEditorInitializer } from './use-editor-project-restore';
+import { registerOriginalCutTemplateOverlayApplier } from './original-cut-template-overlay-registration';
 
 export const TEMPLATE_EDITOR_GROUP_NAME = '剧集';
 export const TEMPLATE_LOAD_FAILED_MESSAGE = '模板加载失败，请重试';
@@ -141,7 +142,17 @@ export async function initializeOriginalCutTemplateEditor(context: EditorRestore
   state.resetEditorHistoryBaseline();
 }
 
-/** The editor page starts template editors through this at every engine start. */
+/**
+ * The editor page starts template editors through the engine-start registration, and candidate
+ * materialisation lays a project's template over its candidates through the overlay registration.
+ */
 export function installTemplateEditing(): () => void {
-  return registerTemplateEditorInitializer((context) => initializeOriginalCutTemplateEditor(context));
+  const releaseInitializer = registerTemplateEditorInitializer((context) => initializeOriginalCutTemplateEditor(context));
+  const releaseOverlays = registerOriginalCutTemplateOverlayApplier((state, request) =>
+    applyOriginalCutTemplateOverlayTracks(state, request.tracks, request.templateId, request.dramaName, { templateEditor: false, signal: request.creation?.signal }),
+  );
+  return () => {
+    releaseOverlays();
+    releaseInitializer();
+  };
 }

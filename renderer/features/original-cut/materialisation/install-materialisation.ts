@@ -2,7 +2,7 @@
 import { getDesktopBridge } from '../../../core/bridge-client/desktop-bridge';
 import { ensureEditorResourceCached } from '../../../editor/panels/editor-resources';
 import { registerOriginalCutMaterialisation } from '../../../editor/workspace/original-cut-materialisation-registration';
-import { applyOriginalCutTemplateOverlayTracks } from '../../../editor/workspace/original-cut-template-overlay-registration';
+import { applyRegisteredTemplateOverlays } from '../../../editor/workspace/original-cut-template-overlay-registration';
 import { fetchTemplateTimeline } from '../../../editor/workspace/template-service';
 import { createOriginalCutMaterialisation } from './setup-confirmation';
 
@@ -11,7 +11,7 @@ export function installOriginalCutMaterialisation(): () => void {
     const bridge = getDesktopBridge();
     return createOriginalCutMaterialisation(page, {
       fetchTemplateTimeline,
-      applyTemplateOverlays: (request) => applyOriginalCutTemplateOverlayTracks(page.context.state, request),
+      applyTemplateOverlays: (request) => applyRegisteredTemplateOverlays(page.context.state, request),
       probeLocalMedia: bridge?.probeLocalMedia ? (path) => bridge.probeLocalMedia(path) : undefined,
       getLocalMediaPlayUrl: bridge?.getLocalMediaPlayUrl ? (path) => bridge.getLocalMediaPlayUrl(path) : undefined,
       ensureEditorResourceCached,
