@@ -31,7 +31,7 @@ describe('reading the layout preferences', () => {
     { name: 'an empty value', stored: { [EDITOR_LAYOUT_STORAGE_KEY]: '' }, preferences: null },
     { name: 'no JSON', stored: { [EDITOR_LAYOUT_STORAGE_KEY]: '{oops' }, preferences: null },
   ])('$name gives no preferences', ({ stored, preferences }) => {
-    expect(readStoredLayoutPreferences(storage(stored))).toBe(preferences);
+    expect(readStoredLayoutPreferences(storage(stored as Record<string, string>))).toBe(preferences);
   });
 
   it('clamps sizes, keeps valid flags, defaults the rest, and lets the mode key decide a bad mode', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { LocationQuery } from 'vue-router';
 import {
   isCurrentEditorPlaybackPage,
   isEditorRouteForThisInstance,
@@ -7,6 +8,7 @@ import {
   resolveEditorFeatureFlags,
   resolveEditorStoreKey,
   type EditorRouteIdentity,
+  type RouteLike,
 } from './editor-page-identity';
 
 describe('editor identity', () => {
@@ -18,7 +20,7 @@ describe('editor identity', () => {
     { inputs: { projectName: '剧' }, query: {}, key: 'editor-剧' },
     { inputs: {}, query: {}, key: 'editor-' },
   ])('$inputs with $query is "$key"', ({ inputs, query, key }) => {
-    expect(resolveEditorStoreKey(inputs, query)).toBe(key);
+    expect(resolveEditorStoreKey(inputs, query as LocationQuery)).toBe(key);
   });
 
   it.each([
@@ -60,7 +62,7 @@ describe('route checks of an instance', () => {
     { identity: fallback, route: { path: keyed.path, query: {} }, own: true },
     { identity: keyed, route: { path: '/main/home', query: { storeKey: 'editor-1' } }, own: false },
   ])('the route $route is its own: $own', ({ identity, route, own }) => {
-    expect(isEditorRouteForThisInstance(identity, route)).toBe(own);
+    expect(isEditorRouteForThisInstance(identity, route as RouteLike)).toBe(own);
   });
 
   it('plays by route name and key, so another project name on the same route still plays', () => {
@@ -78,6 +80,6 @@ describe('resolveEditMode', () => {
     { options: { query: {}, isSequenceEditor: false, projectEditModel: 'original-cut' }, mode: 'original-cut' },
     { options: { query: { mode: 'wide' }, isSequenceEditor: false }, mode: 'storyboard' },
   ])('$options gives $mode', ({ options, mode }) => {
-    expect(resolveEditMode(options)).toBe(mode);
+    expect(resolveEditMode(options as Parameters<typeof resolveEditMode>[0])).toBe(mode);
   });
 });
