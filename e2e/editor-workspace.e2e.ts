@@ -36,7 +36,11 @@ afterAll(async () => {
 const page = () => app.page;
 const goTo = (hash: string) => page().evaluate((target) => (location.hash = target), hash);
 const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
-const activeTabLabel = () => page().locator('.tab-bar .is-active, [role="tab"][aria-selected="true"]').first().innerText();
+const activeTabLabel = () => page().locator('.tab-bar__tab.is-active').first().innerText();
+const editorOf = (label: string) => page().locator(`[data-testid="editor-workspace-page"][data-store-key="${label}"]`);
+const PLAYING_ICON = 'M4 3h3v10H4z';
+/** Whether an editor's preview footer shows the pause icon. */
+const playing = (editor: ReturnType<typeof visibleEditor>) => editor.locator(`.playback-controls__play path[d^="${PLAYING_ICON}"]`).count().then((count) => count > 0);
 
 describe('a new original-cut editor', () => {
   it('opens from home in its focused look with the set-up dialog over it', async () => {
@@ -162,5 +166,59 @@ describe('highlight marking', () => {
     await toolbar.getByText('完成标识').waitFor();
     expect(await toolbar.getByText('任务中心').count()).toBe(0);
     await screenshotWindow(app, 'highlight-marking');
+  });
+});
+
+describe('two kept-alive editors', () => {
+  it('plays with Space only the editor on screen, and pauses it once its tab is left', async () => {
+    const [evening, summer] = await Promise.all(['晚风', '夏夜'].map((name) => page().locator('.tab-bar__tab', { hasText: name }).getAttribute('data-tab-id')));
+    await page().locator('.tab-bar__tab', { hasText: '晚风' }).click();
+    await editorOf(evening!).waitFor();
+    await page().locator('body').click({ position: { x: 700, y: 300 } });
+    await page().keyboard.press('Space');
+    await expect.poll(() => playing(editorOf(evening!))).toBe(true);
+    expect(await playing(editorOf(summer!))).toBe(false);
+    await page().locator('.tab-bar__tab', { hasText: '夏夜' }).click();
+    await editorOf(summer!).waitFor();
+    await expect.poll(() => playing(editorOf(evening!))).toBe(false);
+    await page().keyboard.press('Space');
+    await expect.poll(() => playing(editorOf(summer!))).toBe(true);
+    await page().keyboard.press('Space');
+    await expect.poll(() => playing(editorOf(summer!))).toBe(false);
+  });
+});
+
+describe('a template editor', () => {
+  it('shows the classic look with the template name field and "保存模板"', async () => {
+    await goTo(`#/main/original-cut/editor/${encodeURIComponent('片头模板')}?storeKey=template-e2e-1`);
+    const editor = editorOf('template-e2e-1');
+    await editor.waitFor();
+    const toolbar = editor.locator('[data-testid="editor-toolbar"]');
+    await expect.poll(async () => Math.round((await toolbar.boundingBox())!.height)).toBeLessThan(44);
+    await toolbar.getByRole('textbox', { name: '模板名称' }).waitFor();
+    await toolbar.getByText('保存模板').waitFor();
+    expect(await toolbar.getByText('预览与导出').count()).toBe(0);
+    expect(await editor.locator('[data-testid="editor-status-bar"]').count()).toBe(0);
+    await screenshotWindow(app, 'template-editor');
+  });
+});
+
+describe('twenty editor addresses set in one go', () => {
+  it('give twenty tabs, and each kept page serves only its own key', async () => {
+    const names = Array.from({ length: 20 }, (_, index) => `批量${index + 1}`);
+    await page().evaluate((list) => {
+      for (const [index, name] of list.entries()) location.hash = `#/main/original-cut/editor/${encodeURIComponent(name)}?storeKey=editor-batch-${index}`;
+    }, names);
+    await expect.poll(() => page().locator('.tab-bar__tab[data-tab-address*="storeKey=editor-batch-"]').count(), { timeout: 30_000 }).toBe(20);
+    await editorOf('editor-batch-19').waitFor();
+    expect(await visibleEditor().getAttribute('data-store-key')).toBe('editor-batch-19');
+    // Each kept page comes back under its own key and adopts nothing of the others' routes.
+    for (const index of [12, 5, 19]) {
+      const address = await page().locator(`.tab-bar__tab[data-tab-address*="storeKey=editor-batch-${index}"]`).getAttribute('data-tab-address');
+      await goTo(`#${address}`);
+      await expect.poll(() => visibleEditor().getAttribute('data-store-key')).toBe(`editor-batch-${index}`);
+      await expect.poll(() => activeTabLabel()).toContain(`批量${index + 1}`);
+    }
+    await screenshotWindow(app, 'twenty-editors');
   });
 });

@@ -107,6 +107,17 @@ describe('the page lifecycle', () => {
     expect(isVideoEditStoreRegistered(state)).toBe(false);
   });
 
+  it('keeps the set-up draft while a tab of another id still carries the editor key', async () => {
+    const { shown, storeKey } = await openPage();
+    saveOriginalCutSetupDraft({ sourceStoreKey: storeKey, sourceEditorPath: '', sourceProjectName: '', rules: rules(), importedVideos: [episode(1)] });
+    const tabs = useTabsStore();
+    tabs.removeTab(storeKey);
+    tabs.addTab({ id: 'original-cut/editor/剧', label: '原片顺剪-剪辑-剧', path: `${EDITOR_PATH}?storeKey=${storeKey}`, icon: '', closable: true });
+    shown.value = false;
+    await flushPromises();
+    expect(readOriginalCutSetupDraft(storeKey)).not.toBeNull();
+  });
+
   it('stores the final save of a created project before the unmount releases its state', async () => {
     const { page, storeKey, unmount, save } = await openPage({ toolType: 'free_creation' });
     saveOriginalCutSetupDraft({ sourceStoreKey: storeKey, sourceEditorPath: '', sourceProjectName: '', rules: rules({ sourceMode: 'free-creation' }), importedVideos: [episode(1)] });

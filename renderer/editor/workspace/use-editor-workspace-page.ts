@@ -8,7 +8,7 @@ import { useRouter } from 'vue-router';
 import type { OriginalCutSetupPayload } from '../../core/vocabulary/original-cut/types';
 import { highlightMarkingResultRevision } from '../../core/workspace/highlight-marking-draft';
 import { clearOriginalCutSetupDraft, originalCutSetupDraftRevision, readOriginalCutSetupDraft, releaseOriginalCutEditorDraft } from '../../core/workspace/original-cut-draft';
-import { useTabsStore } from '../../core/workspace/tabs';
+import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
 import { useCloudExport } from '../../render/tasks/use-cloud-export';
 import { useHighlightMode } from '../engine/highlight';
 import { releaseStore } from '../engine/state/video-edit-store-registry';
@@ -226,7 +226,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     activate();
   });
 
-  const editorTabExists = () => useTabsStore().tabs.some((tab) => tab.id === storeKey);
+  const editorTabExists = () => hasEditorTab(useTabsStore().tabs, storeKey);
   const projectNeverCreated = () =>
     !context.hasConfirmedSequenceProjectCreation.value || (flags.toolType === 'original_cut' && context.sequenceWorkspaceState.value === 'setup_draft');
 
@@ -291,6 +291,11 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     handleOpenTaskCenter: () => void router.push('/main/task-center'),
     whenUnmounted: () => unmounted,
   };
+}
+
+/** A tab is the editor's by its id, or, for an editor opened from a typed address, by its route's `storeKey`. */
+export function hasEditorTab(tabs: readonly Pick<TabItem, 'id' | 'path' | 'routePath'>[], storeKey: string): boolean {
+  return tabs.some((tab) => tab.id === storeKey || new URLSearchParams((tab.routePath || tab.path).split('?')[1] ?? '').get('storeKey') === storeKey);
 }
 
 /** The narration editor's workspace reaches the page through its feature; until then the branch does nothing. */
