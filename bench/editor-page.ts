@@ -4,8 +4,9 @@
  * machines): from the click on its card to the first animation frame after the restored preview holds a
  * decoded picture, the restore mask is gone and the timeline draws its clips. Beside it, in the same run and
  * alternated, the floor of that work: the same editor document restored into a bare state and engine without
- * any page (the engine's snapshot restore plus one lane rebuild), run in this process: the page's own modules are not reachable from
- * outside it. Goal ≤ 2×. Each round stores the seeded document again, so every opening reads the same one.
+ * any page (the engine's snapshot restore plus one lane rebuild), run in this process, since the page's own
+ * modules are not reachable from outside it. Goal ≤ 2×. Each round stores the seeded document again, so that
+ * every opening reads the same one, and lets the closed editor's final save settle before the next.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`.
  */
 import { execFileSync } from 'node:child_process';
