@@ -13,6 +13,7 @@ import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import EditorWorkspacePage from './EditorWorkspacePage.vue';
 import { episode, quietConsole, rules } from './testing/editor-page';
 import type { EditorWorkspacePage as PageApi } from './use-editor-workspace-page';
+import { registerVideoFissionSetupDialog } from './video-fission-setup-registration';
 
 const EDITOR_PATH = '/main/original-cut/editor/剧';
 const STUBS = { MaterialPanel: true, PropertiesPanel: true, PreviewCanvas: true, TimelinePanel: true };
@@ -66,7 +67,7 @@ async function openPage(options: { key?: string; query?: string; toolType?: stri
           : h(Blank, { key: 'blank' }),
       ]),
   });
-  const wrapper = mount(Host, { global: { plugins: [router, pinia], stubs: STUBS } });
+  const wrapper = mount(Host, { global: { plugins: [router, pinia], stubs: STUBS }, attachTo: document.body });
   await flushPromises();
   let mounted = true;
   const unmount = () => {
@@ -185,5 +186,54 @@ describe('identity and route adoption', () => {
     Object.defineProperty(hidden, 'target', { value: media });
     page().handleEditorMediaPlay(hidden);
     expect(pause).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the set-up dialog per tool type', () => {
+  it('shows the placeholder "工程配置" without a tool type, whose buttons only hide it', async () => {
+    const { page } = await openPage({ toolType: '' });
+    page().context.showProjectSetupModal.value = true;
+    await flushPromises();
+    const modal = document.querySelector('[data-testid="project-setup-modal"]');
+    expect(modal?.textContent).toContain('工程配置');
+    expect(modal?.textContent).toContain('工程配置内容区域（可按需扩展）');
+    (document.querySelector('[data-testid="project-setup-modal-confirm"]') as HTMLElement).click();
+    await flushPromises();
+    expect(page().context.showProjectSetupModal.value).toBe(false);
+  });
+
+  it('shows a registered video-fission dialog in place of the placeholder and routes its close', async () => {
+    const Dialog = defineComponent({
+      name: 'FissionDialogStandIn',
+      props: { visible: Boolean, sourceStoreKey: String, sourceProjectName: String, createStoryboardTracks: Function },
+      emits: ['close'],
+      setup: (props, { emit }) => () => (props.visible ? h('button', { class: 'fission-close', onClick: () => emit('close') }, props.sourceStoreKey) : null),
+    });
+    cleanups.push(registerVideoFissionSetupDialog(async () => Dialog));
+    const { page, storeKey, router } = await openPage({ toolType: 'video_fission' });
+    page().context.showProjectSetupModal.value = true;
+    await flushPromises();
+    await flushPromises();
+    const close = document.querySelector('.fission-close') as HTMLElement;
+    expect(close.textContent).toBe(storeKey);
+    close.click();
+    await flushPromises();
+    // A never-created project's editing session ends with its dialog.
+    expect(page().context.showProjectSetupModal.value).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/main/home');
+  });
+});
+
+describe('the tool area of the focused look', () => {
+  it('turns to "当前选中" when a clip, lane or group gets selected', async () => {
+    const { page } = await openPage();
+    page().workbenchTab.value = 'project';
+    page().state.selectedClipIds = ['clip-a'];
+    await flushPromises();
+    expect(page().workbenchTab.value).toBe('selection');
+    page().workbenchTab.value = 'project';
+    page().state.selectedClipIds = [];
+    await flushPromises();
+    expect(page().workbenchTab.value).toBe('project');
   });
 });

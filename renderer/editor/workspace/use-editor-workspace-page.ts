@@ -3,7 +3,7 @@
  * layout and keys, its set-up dialog and its lifecycle as a kept-alive tab page. Route-driven work acts only
  * for this instance's route, because every kept-alive editor sees the same route changes.
  */
-import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, defineAsyncComponent, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import type { OriginalCutSetupPayload } from '../../core/vocabulary/original-cut/types';
 import { highlightMarkingResultRevision } from '../../core/workspace/highlight-marking-draft';
@@ -25,7 +25,9 @@ import { useEditorProjectRestore } from './use-editor-project-restore';
 import { useEditorShortcuts } from './use-editor-shortcuts';
 import { useHighlightMarkingHandOff, type HighlightMarkingHandOffPayload } from './use-highlight-marking-hand-off';
 import { useHighlightMarkingPage } from './use-highlight-marking-page';
-import { useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
+import { EDITOR_CLOSE_FLUSH_PRIORITY, useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
+import { videoFissionSetupDialogLoader } from './video-fission-setup-registration';
+import { registerAppCloseFlush } from '../../core/lifecycle/app-close-flush';
 import { usePreviewHandOff } from './use-preview-hand-off';
 
 export interface EditorWorkspacePageProps extends EditorWorkspacePageInputs {
@@ -193,6 +195,21 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
   }));
   const setupView: 'session' | 'video-fission' | 'none' | 'placeholder' =
     flags.toolType === 'original_cut' || flags.toolType === 'free_creation' ? 'session' : flags.toolType === 'video_fission' ? 'video-fission' : isNarration ? 'none' : 'placeholder';
+  // The video-fission dialog is its feature's, loaded on its first opening; the placeholder stands in until registered.
+  const videoFissionSetupDialog = computed(() => {
+    const loader = videoFissionSetupDialogLoader.value;
+    return setupView === 'video-fission' && loader ? defineAsyncComponent(loader) : null;
+  });
+  const setupDialogOpenedOnce = ref(false);
+  watch(context.showProjectSetupModal, (visible) => {
+    if (visible) setupDialogOpenedOnce.value = true;
+  });
+
+  // A narration editor's host keeps its workspace: before the application closes it persists it now.
+  if (isNarration && !flags.isTemplateEditorInstance) {
+    const unregister = registerAppCloseFlush(`editor-local-project:${storeKey}`, async () => props.onTextReadingFlush?.(), { priority: EDITOR_CLOSE_FLUSH_PRIORITY });
+    onBeforeUnmount(unregister);
+  }
 
   function updateTabLabel(): void {
     updateEditorCurrentTabLabel(context, state.project?.name || props.projectName || '');
@@ -283,6 +300,8 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     centreHeading,
     setupSessionInputs,
     setupView,
+    videoFissionSetupDialog,
+    setupDialogOpenedOnce,
     handleEditorMediaPlay,
     deactivateEditorPlayback,
     // The session's event carries what the set-up dialog sent: the hand-off checks its videos itself.
