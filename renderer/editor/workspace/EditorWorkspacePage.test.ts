@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeepAlive, defineComponent, h, ref, shallowRef, type Ref } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { flushRegisteredAppCloseHandlers } from '../../core/lifecycle/app-close-flush';
 import { useUserStore } from '../../core/session/app-backend';
 import { saveFreeCreationMashupSettings } from '../../core/workspace/free-creation-mashup-savers';
 import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
@@ -146,11 +147,25 @@ describe('the page lifecycle', () => {
 });
 
 describe('identity and route adoption', () => {
-  it('reads no local project id and registers no mashup saver for a template editor', async () => {
-    const { page, storeKey } = await openPage({ key: `template-${(counter += 1)}`, query: '&localProjectId=5', toolType: 'free_creation' });
+  it('reads no local project id and registers no close flush or mashup saver for a template editor', async () => {
+    const { page, storeKey, save } = await openPage({ key: `template-${(counter += 1)}`, query: '&localProjectId=5', toolType: 'free_creation' });
     expect(page().flags.isTemplateEditorInstance).toBe(true);
     expect(page().context.originalCutLocalProjectId.value).toBeNull();
     await expect(saveFreeCreationMashupSettings(storeKey, {})).rejects.toThrow('来源编辑器未就绪');
+    saveOriginalCutSetupDraft({ sourceStoreKey: storeKey, sourceEditorPath: '', sourceProjectName: '', rules: rules({ sourceMode: 'free-creation' }), importedVideos: [episode(1)] });
+    page().state.createProject('模板', 'free_creation');
+    page().context.hasConfirmedSequenceProjectCreation.value = true;
+    await flushRegisteredAppCloseHandlers();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('flushes the autosave of an editor before the application closes', async () => {
+    const { page, storeKey, save } = await openPage({ toolType: 'free_creation' });
+    saveOriginalCutSetupDraft({ sourceStoreKey: storeKey, sourceEditorPath: '', sourceProjectName: '', rules: rules({ sourceMode: 'free-creation' }), importedVideos: [episode(1)] });
+    page().state.createProject('夏夜', 'free_creation');
+    page().context.hasConfirmedSequenceProjectCreation.value = true;
+    await flushRegisteredAppCloseHandlers();
+    expect(save).toHaveBeenCalled();
   });
 
   it('registers the mashup saver of a free-creation editor, which refuses until the project is restored', async () => {
