@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
+import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -220,5 +222,86 @@ describe('twenty editor addresses set in one go', () => {
       await expect.poll(() => activeTabLabel()).toContain(`批量${index + 1}`);
     }
     await screenshotWindow(app, 'twenty-editors');
+  });
+});
+
+/** An editor document of one 10 s clip of the fixture in one group, built by the editor state itself. */
+async function oneClipEditorState(playUrl: string): Promise<unknown> {
+  const state = createVideoEditState();
+  await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
+  state.createProject('剪辑样片', 'free_creation');
+  state.storyboardGroups = [];
+  const group = state.addStoryboardGroup('片头');
+  state.updateStoryboardGroup(group.id, { durationMs: 10_000 });
+  await state.engine!.addClips([{ id: 'clip-walk', type: 'video', url: playUrl, name: '夏夜-01.mp4', metadata: { duration: 10_000, width: 360, height: 640, originalPath: video } }]);
+  state.addExistingStoryboardDropLanes([{ groupClips: { [group.id]: ['clip-walk'] } }]);
+  const document = createOriginalCutEditorSnapshot(state);
+  await state.destroyEngine();
+  return document;
+}
+
+describe('editing a free-creation project', () => {
+  let localProjectId = 0;
+  const stored = () =>
+    page().evaluate(async (id) => {
+      const record = (await (window as unknown as { api: Api }).api.loadOriginalCutProjectByLocalId(id)) as { snapshot: { snapshotJson: { editorState: { engineSnapshot: { clips: Array<{ id: string; type: string; time: { duration: number } }> } } } } };
+      return record.snapshot.snapshotJson.editorState.engineSnapshot.clips.map((clip) => ({ id: clip.id, type: clip.type, duration: clip.time.duration }));
+    }, localProjectId);
+
+  it('selects, trims and adds a text, and the store holds the edit half a second later', async () => {
+    const playUrl = (await page().evaluate((file) => (window as unknown as { api: Api }).api.getLocalMediaPlayUrl(file), video)) as string;
+    const editorState = await oneClipEditorState(playUrl);
+    localProjectId = await page().evaluate(
+      async ({ state, file, tenant }) => {
+        const rules = { sourceMode: 'free-creation', aspectRatio: '9:16', dramaName: '剪辑样片' };
+        const importedVideos = [{ id: 'v1', filePath: file, fileName: '夏夜-01.mp4', durationMs: 10_000, width: 360, height: 640 }];
+        const saved = (await (window as unknown as { api: Api }).api.saveOriginalCutProject({
+          cloudTenantId: tenant,
+          projectName: '剪辑样片',
+          templateId: null,
+          rules,
+          importedVideos,
+          markers: [],
+          generationPlan: { kind: 'original-cut-local-project', version: 1, rules, importedVideos, markers: [], generationPlan: {}, editorState: state, workspaceState: 'ready' },
+        })) as { localProjectId: number };
+        return saved.localProjectId;
+      },
+      { state: editorState, file: video, tenant: TENANT },
+    );
+    await openRecent('剪辑样片');
+    const editor = visibleEditor();
+    const block = editor.locator('[data-clip-id="clip-walk"]').first();
+    await block.waitFor({ timeout: 20_000 });
+    await expect.poll(() => editor.locator('.preview-frame video').evaluateAll((videos) => videos.some((media) => (media as HTMLVideoElement).readyState >= 2)), { timeout: 20_000 }).toBe(true);
+    await screenshotWindow(app, 'walk-2-clips');
+
+    // The playhead to 4 s by a ruler click, then the selected clip trimmed at it ("删除右侧").
+    const marks = editor.locator('[data-ruler-mark]');
+    const zero = (await marks.filter({ hasText: /^0?0:00$/ }).first().boundingBox())!;
+    const ten = (await marks.filter({ hasText: '00:10' }).first().boundingBox())!;
+    await page().mouse.click(zero.x + (ten.x - zero.x) * 0.4, zero.y + zero.height / 2);
+    await block.click({ position: { x: 12, y: 10 } });
+    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toContain('已选中 1 个片段');
+    await editor.getByRole('button', { name: '删除所选片段在播放头右侧的内容' }).click();
+    await editor.locator('.material-panel').getByText('文字', { exact: true }).click();
+    await editor.getByRole('button', { name: '添加文字' }).click();
+    await page().waitForTimeout(900);
+    const clips = await stored();
+    expect(clips.find((clip) => clip.id === 'clip-walk')!.duration).toBeLessThan(10_000);
+    expect(clips.some((clip) => clip.type === 'text')).toBe(true);
+    await screenshotWindow(app, 'walk-3-edited');
+  });
+
+  it('reopens from the recent list with the same trim and text', async () => {
+    const before = await stored();
+    await page().locator('.tab-bar__tab.is-active .tab-bar__close').click();
+    await page().locator('.tab-bar__tab', { hasText: '剪辑样片' }).waitFor({ state: 'detached' });
+    await openRecent('剪辑样片');
+    const editor = visibleEditor();
+    await editor.locator('[data-clip-id="clip-walk"]').first().waitFor({ timeout: 20_000 });
+    const text = before.find((clip) => clip.type === 'text')!;
+    await editor.locator(`[data-clip-id="${text.id}"]`).first().waitFor();
+    expect(await stored()).toEqual(before);
+    await screenshotWindow(app, 'walk-5-reopened-edited');
   });
 });
