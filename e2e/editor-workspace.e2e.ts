@@ -74,7 +74,19 @@ describe('a new original-cut editor', () => {
     await page().locator('.el-message', { hasText: '已添加 1 个视频' }).last().waitFor({ timeout: 30_000 });
   });
 
-  it.skip('confirm puts the clips on the timeline, the first frame in the preview and the card in the library (needs the candidate materialisation)', () => {});
+  // Skipped until the candidate materialisation is registered: the page's confirmation refuses until then.
+  // Once it runs, the next case closes a created project and must expect the editor to stay.
+  it.skip('confirm puts the clips on the timeline, the first frame in the preview and the card in the library (needs the candidate materialisation)', async () => {
+    const dialog = page().locator('[data-testid="original-cut-setup-modal"]').first();
+    await dialog.getByRole('button', { name: '创建候选轨道' }).click();
+    await dialog.waitFor({ state: 'hidden', timeout: 60_000 });
+    const editor = visibleEditor();
+    await editor.locator('.clip-block').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => editor.locator('.preview-frame video').evaluateAll((videos) => videos.some((media) => (media as HTMLVideoElement).readyState >= 2)), { timeout: 20_000 }).toBe(true);
+    await editor.locator('.material-panel').getByText('夏夜-01.mp4').waitFor();
+    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
+    await screenshotWindow(app, 'walk-2-imported');
+  });
 
   it('closing the set-up dialog of a never-created project ends its editing session', async () => {
     const dialog = page().locator('[data-testid="original-cut-setup-modal"]').first();

@@ -83,12 +83,6 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
   const handleLeftPanelWidthUpdate = widthSetter(leftPanelWidth, LAYOUT_SIZES.leftPanelWidth);
   const handleRightPanelWidthUpdate = widthSetter(rightPanelWidth, LAYOUT_SIZES.rightPanelWidth);
 
-  function handleTimelineHeightUpdate(height: number): void {
-    timelineHeightUserAdjusted.value = true;
-    timelineHeight.value = clampSize(height, LAYOUT_SIZES.timelineHeight.min, LAYOUT_SIZES.timelineHeight.max);
-    saveCurrentLayoutPreferences();
-  }
-
   function applyAutomaticTimelineHeight(): void {
     const next = resolveAutomaticTimelineHeight({
       pageHeight: pageHeight.value,
@@ -266,7 +260,6 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
     handleSwitchLayout,
     handleLeftPanelWidthUpdate,
     handleRightPanelWidthUpdate,
-    handleTimelineHeightUpdate,
     applyEditorLayoutCssVariables,
     observePageHeight,
     runDragCleanups,
