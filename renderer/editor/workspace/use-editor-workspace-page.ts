@@ -3,7 +3,7 @@
  * layout and keys, its set-up dialog and its lifecycle as a kept-alive tab page. Route-driven work acts only
  * for this instance's route, because every kept-alive editor sees the same route changes.
  */
-import { computed, defineAsyncComponent, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, defineAsyncComponent, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import type { OriginalCutSetupPayload } from '../../core/vocabulary/original-cut/types';
 import { highlightMarkingResultRevision } from '../../core/workspace/highlight-marking-draft';
@@ -45,7 +45,7 @@ const createStoryboardTracksUnavailable = async (_payload: OriginalCutSetupPaylo
   throw new Error(MATERIALISATION_MISSING_MESSAGE);
 };
 
-export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements: EditorLayoutElements & { root: Ref<HTMLElement | null> }) {
+export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements: EditorLayoutElements) {
   const router = useRouter();
   const page = useEditorPageState(props, router);
   const { context, state, storeKey, flags, identity, draftId, ownsStore } = page;
