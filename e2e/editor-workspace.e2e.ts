@@ -96,6 +96,22 @@ describe('a new original-cut editor', () => {
   });
 });
 
+describe('a new free-creation editor', () => {
+  it('opens from the launcher\'s free-creation entry in its focused look with its set-up dialog', async () => {
+    await goTo('#/main/free-creation');
+    await page().getByRole('button', { name: /自由创作/ }).first().click();
+    const editor = visibleEditor();
+    await editor.waitFor();
+    await expect.poll(() => activeTabLabel()).toContain('自由创作-剪辑-未命名工程');
+    for (const label of ['项目配置', '布局', '任务中心', '预览与导出']) await editor.locator('[data-testid="editor-toolbar"]').getByText(label, { exact: true }).waitFor();
+    await editor.locator('[data-testid="editor-status-bar"]').waitFor();
+    await page().locator('[data-testid="original-cut-setup-modal"]').first().waitFor({ timeout: 20_000 });
+    await screenshotWindow(app, 'free-creation-new-editor');
+    await page().locator('[data-testid="original-cut-setup-modal"]').first().locator('[data-action="close"]').click();
+    await expect.poll(() => page().getByText('自由创作-剪辑-未命名工程').count()).toBe(0);
+  });
+});
+
 /** Saves projects through the real store channel, as a finished set-up would have. */
 async function seedProject(name: string, sourceMode: 'free-creation' | 'original-cut'): Promise<void> {
   await page().evaluate(
