@@ -155,14 +155,16 @@ describe('home page', () => {
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).toMatch(/^#\/main\/free-creation\/editor\/.+\?storeKey=editor-recent-\d+&localProjectId=\d+$/);
     // The restore left the project for the editor page under the key it opens.
     const storeKey = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('storeKey')!;
-    const handOver = await page.evaluate(
-      (key) => (window as unknown as { __talveraE2e: { readOriginalCutRestoreHandOver(key: string): unknown } }).__talveraE2e.readOriginalCutRestoreHandOver(key),
-      storeKey,
-    );
-    expect(handOver).toMatchObject({
+    const readHandOver = () =>
+      page.evaluate(
+        (key) => (window as unknown as { __talveraE2e: { readOriginalCutRestoreHandOver(key: string): Record<string, unknown> } }).__talveraE2e.readOriginalCutRestoreHandOver(key),
+        storeKey,
+      );
+    // The editor page takes the queued editor snapshot once its preview engine exists.
+    await expect.poll(async () => (await readHandOver()).queuedEditorSnapshot, { timeout: 20_000 }).toBeNull();
+    expect(await readHandOver()).toMatchObject({
       setupDraft: { sourceStoreKey: storeKey, rules: { sourceMode: 'free-creation', dramaName: '剧集32' }, importedVideos: [{ id: 'v1' }] },
       markerStats: { v1: { highlightCount: 1, hookCount: 0 } },
-      queuedEditorSnapshot: { savedAt: 'saved 剧集32', laneCount: 0 },
       queuedRebuild: false,
     });
   });

@@ -1,0 +1,159 @@
+/**
+ * Opening a 3,000-clip free-creation project (30 candidate lanes over 100 groups, every clip cut from one
+ * FFmpeg-made video) from the home page's recent list, in the real main window (headful; under Xvfb on these
+ * machines): from the click on its card to the first animation frame after the restored preview holds a
+ * decoded picture, the restore mask is gone and the timeline draws its clips. Beside it, in the same run and
+ * alternated, the floor of that work: the same editor document restored into a bare state and engine without
+ * any page (the engine's snapshot restore plus one lane rebuild), run in this process, since the page's own
+ * modules are not reachable from outside it. Goal ≤ 2×. Each round stores the seeded document again, so that
+ * every opening reads the same one, and lets the closed editor's final save settle before the next.
+ * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchApp } from '../e2e/harness';
+import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
+import { stateWithManyClips } from '../renderer/editor/engine/state/history-sequence-support';
+import { createOriginalCutEditorSnapshot, type EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
+
+const CLIPS = 3000;
+const ROUNDS = 5;
+const WARM_UP = 1;
+const GOAL = 2;
+const SETTLE_MS = 5000;
+const TENANT = 11;
+const PROJECT = '三千片段';
+const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
+console.info = () => undefined; // the engine logs every resolved address
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-editor-page-'));
+const video = path.join(folder, '素材.mp4');
+execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=25:duration=10', '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', video]);
+
+/**
+ * Page side, as text (the bench's compiler would name its functions with a helper the page lacks): clicks the
+ * card and answers the time to the first animation frame after the visible editor shows its restored content.
+ */
+const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Promise((resolve, reject) => {
+  const card = [...document.querySelectorAll('.home-recent__grid .project-card')].find((node) => node.textContent.includes(name));
+  if (!card) return reject(new Error('no card of ' + name));
+  const started = performance.now();
+  const marks = {};
+  const mark = (name, value) => { if (value && !(name in marks)) marks[name] = Math.round(performance.now() - started); };
+  window.__firstFrameMarks = marks;
+  const check = () => {
+    const editor = [...document.querySelectorAll('[data-testid="editor-workspace-page"]')].find((node) => node.offsetParent !== null);
+    const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
+    mark('editor', editor);
+    mark('clips', editor && editor.querySelector('.clip-block'));
+    const ready = editor && !editor.querySelector('[data-testid="editor-restore-mask"]') && editor.querySelector('.clip-block') && preview;
+    if (ready) requestAnimationFrame(() => resolve(performance.now() - started));
+    else if (performance.now() - started > 60000) reject(new Error('the editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), mask: Boolean(editor && editor.querySelector('[data-testid="editor-restore-mask"]')), clips: Boolean(editor && editor.querySelector('.clip-block')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + media.className) : null, frame: editor ? editor.querySelector('.preview-frame')?.innerHTML.slice(0, 400) : null })));
+    else requestAnimationFrame(check);
+  };
+  card.click();
+  requestAnimationFrame(check);
+})`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(10);
+
+const app = await launchApp({ headful: true });
+try {
+  const { page } = app;
+  const { userId, tenantId } = app.backend.addUser({ username: 'bench-editor', password: 'bench-pass', tenantId: TENANT, nickname: '测速', permissions: ['business:write'] });
+  await page.evaluate((tokens) => (globalThis as unknown as { api: Api }).api.tokenSave(tokens), app.backend.mintTokens({ tenantId, userId }));
+  await Promise.all([page.waitForEvent('load'), page.keyboard.press('F5')]);
+  await page.locator('#app > *').first().waitFor();
+
+  // The document: every clip plays the fixture through the application's own media server.
+  const playUrl = (await page.evaluate((file) => (globalThis as unknown as { api: Api }).api.getLocalMediaPlayUrl(file), video)) as string;
+  const source = await stateWithManyClips(CLIPS);
+  const document = createOriginalCutEditorSnapshot(source);
+  await source.destroyEngine();
+  for (const clip of document.engineSnapshot!.clips) {
+    clip.type = 'video';
+    clip.sourceUrl = playUrl;
+    clip.sourceMetadata = { ...clip.sourceMetadata, duration: 10_000, sourceStartMs: 0, sourceEndMs: 4000, width: 360, height: 640, originalPath: video };
+  }
+  let localProjectId: number | null = null;
+  /** Stores the document under the project (again), so that every round opens the same one. */
+  const seed = () => page.evaluate(
+    async ({ editorState, file, tenant, name, id }) => {
+      const rules = { sourceMode: 'free-creation', aspectRatio: '9:16', dramaName: name };
+      const importedVideos = [{ id: 'v1', filePath: file, fileName: '素材.mp4', durationMs: 10_000, width: 360, height: 640 }];
+      const saved = (await (globalThis as unknown as { api: Api }).api.saveOriginalCutProject({
+        ...(id === null ? {} : { localProjectId: id }),
+        cloudTenantId: tenant,
+        projectName: name,
+        templateId: null,
+        rules,
+        importedVideos,
+        markers: [],
+        generationPlan: { kind: 'original-cut-local-project', version: 1, rules, importedVideos, markers: [], generationPlan: {}, editorState, workspaceState: 'ready' },
+      })) as { localProjectId: number };
+      return saved.localProjectId;
+    },
+    { editorState: document, file: video, tenant: TENANT, name: PROJECT, id: localProjectId },
+  );
+  localProjectId = await seed();
+
+  await page.evaluate(FIRST_FRAME_WAITER);
+
+  /** Click to first frame of the restored editor, then its tab closed again (the page and its state go). */
+  async function openFromRecentList(): Promise<{ elapsed: number; marks: Record<string, number> }> {
+    await seed();
+    await page.evaluate("location.hash = '#/main/task-center'");
+    await page.evaluate("location.hash = '#/main/home'");
+    const card = page.locator('.home-recent__grid .project-card', { hasText: PROJECT });
+    await card.waitFor({ timeout: 30_000 });
+    const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)})`)) as number;
+    const marks = (await page.evaluate('window.__firstFrameMarks')) as Record<string, number>;
+    const tab = page.locator('.tab-bar__tab.is-active');
+    await tab.locator('.tab-bar__close').click();
+    await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
+    // The closed editor's final save and engine release settle before the next opening is timed.
+    await page.waitForTimeout(SETTLE_MS);
+    return { elapsed, marks };
+  }
+
+  /** The floor: the same document into a bare state and engine, nothing drawn. */
+  async function restoreBare(editorState: EditorStateDocument): Promise<number> {
+    const state = createVideoEditState();
+    await state.initEngine(null, { ...CONFIG });
+    const started = performance.now();
+    await state.engine!.restoreSnapshot(editorState.engineSnapshot!);
+    state.storyboardGroups = editorState.storyboardGroups;
+    state.storyboardDropLanes = editorState.storyboardDropLanes;
+    state.rebuildTrackLanesFromStoryboard();
+    void state.trackLanes.length;
+    const elapsed = performance.now() - started;
+    await state.destroyEngine();
+    return elapsed;
+  }
+
+  const withPage: number[] = [];
+  const bare: number[] = [];
+  const phases: Record<string, number[]> = {};
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const { elapsed: opened, marks } = await openFromRecentList();
+    const restored = await restoreBare(structuredClone(document));
+    if (round < WARM_UP) continue;
+    for (const [name, ms] of Object.entries(marks)) (phases[name] ??= []).push(ms);
+    withPage.push(opened);
+    bare.push(restored);
+  }
+  const ratio = median(withPage) / median(bare);
+  console.log(`Opening a ${CLIPS}-clip project from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);
+  console.log(`  click to first frame of the restored editor ${fmt(median(withPage))}   (each: ${withPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  console.log(`    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}`);
+  console.log(`  bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
+} finally {
+  await app.stop();
+  rmSync(folder, { recursive: true, force: true });
+}
