@@ -63,7 +63,7 @@ describe('a new original-cut editor', () => {
     await screenshotWindow(app, 'walk-1-new-editor');
   });
 
-  it('imports a video through the file dialog; confirming needs the candidate materialisation', async () => {
+  it('imports a video through the file dialog', async () => {
     const dialog = page().locator('[data-testid="original-cut-setup-modal"]').first();
     await dialog.locator('.setup-modal__section[data-section="materials"]').click();
     await dialog.getByRole('button', { name: '点击或拖拽导入视频' }).click();
@@ -74,18 +74,11 @@ describe('a new original-cut editor', () => {
     await page().locator('.el-message', { hasText: '已添加 1 个视频' }).last().waitFor({ timeout: 30_000 });
   });
 
-  // Skipped until the candidate materialisation is registered: the page's confirmation refuses until then.
-  // Once it runs, the next case closes a created project and must expect the editor to stay.
-  it.skip('confirm puts the clips on the timeline, the first frame in the preview and the card in the library (needs the candidate materialisation)', async () => {
+  it('confirming a video without marked highlights or hooks warns that no combination exists and keeps the dialog', async () => {
     const dialog = page().locator('[data-testid="original-cut-setup-modal"]').first();
     await dialog.getByRole('button', { name: '创建候选轨道' }).click();
-    await dialog.waitFor({ state: 'hidden', timeout: 60_000 });
-    const editor = visibleEditor();
-    await editor.locator('.clip-block').first().waitFor({ timeout: 30_000 });
-    await expect.poll(() => editor.locator('.preview-frame video').evaluateAll((videos) => videos.some((media) => (media as HTMLVideoElement).readyState >= 2)), { timeout: 20_000 }).toBe(true);
-    await editor.locator('.material-panel').getByText('夏夜-01.mp4').waitFor();
-    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
-    await screenshotWindow(app, 'walk-2-imported');
+    await page().locator('.el-message', { hasText: '当前条件内暂无视频组合，请尝试标记高光点或添加视频组合' }).last().waitFor();
+    expect(await dialog.isVisible()).toBe(true);
   });
 
   it('closing the set-up dialog of a never-created project ends its editing session', async () => {
@@ -110,6 +103,29 @@ describe('a new free-creation editor', () => {
     await page().locator('[data-testid="original-cut-setup-modal"]').first().locator('[data-action="close"]').click();
     await expect.poll(() => page().getByText('自由创作-剪辑-未命名工程').count()).toBe(0);
   });
+
+  it('imports a video and confirms it into the editor: the card in "素材库", the project ready', async () => {
+    await goTo('#/main/free-creation');
+    await page().getByRole('button', { name: /自由创作/ }).first().click();
+    const editor = visibleEditor();
+    await editor.waitFor();
+    const dialog = page().locator('[data-testid="original-cut-setup-modal"]:visible');
+    await dialog.waitFor({ timeout: 20_000 });
+    // The original-cut walk's import toast must be gone, so that the one awaited below is this import's.
+    await expect.poll(() => page().locator('.el-message', { hasText: '已添加 1 个视频' }).count(), { timeout: 10_000 }).toBe(0);
+    await dialog.getByRole('button', { name: '点击或拖拽导入视频' }).click();
+    const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
+    await overlay.waitFor();
+    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [video]);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await page().locator('.el-message', { hasText: '已添加 1 个视频' }).last().waitFor({ timeout: 30_000 });
+    await dialog.getByRole('button', { name: '开始创作' }).click();
+    await page().locator('.el-message', { hasText: '自由创作工程已就绪' }).last().waitFor({ timeout: 60_000 });
+    await dialog.waitFor({ state: 'hidden' });
+    await editor.locator('.material-panel').getByText('夏夜-01.mp4').first().waitFor();
+    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
+    await screenshotWindow(app, 'walk-2-imported');
+  }, 90_000);
 });
 
 /** Saves projects through the real store channel, as a finished set-up would have. */

@@ -5,7 +5,6 @@
  */
 import { computed, defineAsyncComponent, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
-import type { OriginalCutSetupPayload } from '../../core/vocabulary/original-cut/types';
 import { highlightMarkingResultRevision } from '../../core/workspace/highlight-marking-draft';
 import { clearOriginalCutSetupDraft, originalCutSetupDraftRevision, readOriginalCutSetupDraft, releaseOriginalCutEditorDraft } from '../../core/workspace/original-cut-draft';
 import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
@@ -26,6 +25,8 @@ import { useEditorShortcuts } from './use-editor-shortcuts';
 import { useHighlightMarkingHandOff, type HighlightMarkingHandOffPayload } from './use-highlight-marking-hand-off';
 import { useHighlightMarkingPage } from './use-highlight-marking-page';
 import { EDITOR_CLOSE_FLUSH_PRIORITY, useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
+import { createOriginalCutPageMaterialisation } from './original-cut-materialisation-registration';
+import { useTrackLanes } from '../timeline/use-track-lanes';
 import { videoFissionSetupDialogLoader } from './video-fission-setup-registration';
 import { registerAppCloseFlush } from '../../core/lifecycle/app-close-flush';
 import { usePreviewHandOff } from './use-preview-hand-off';
@@ -38,12 +39,6 @@ export interface EditorWorkspacePageProps extends EditorWorkspacePageInputs {
 }
 
 export type WorkbenchTab = 'selection' | 'project';
-
-// The candidate materialisation registers the real confirmation here; until it does, a confirmation refuses.
-export const MATERIALISATION_MISSING_MESSAGE = '候选轨道生成功能尚未接入，暂时无法确认工程配置';
-const createStoryboardTracksUnavailable = async (_payload: OriginalCutSetupPayload): Promise<never> => {
-  throw new Error(MATERIALISATION_MISSING_MESSAGE);
-};
 
 export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements: EditorLayoutElements) {
   const router = useRouter();
@@ -67,11 +62,21 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     highlightMarkers: highlightMode.highlightMarkers,
     loadHighlightVideosToEngine: highlightMode.loadHighlightVideosToEngine,
   });
+  const { syncLayerClipZOrder } = useTrackLanes(state);
   const restore = useEditorProjectRestore(context, {
     queueAutosave: autosave.scheduleOriginalCutEditorAutosave,
     flushAutosaveInBackground: autosave.flushOriginalCutEditorAutosaveInBackground,
     loadHighlightVideos: highlightMode.loadHighlightVideosToEngine,
-    syncLayerClipZOrder: () => undefined,
+    syncLayerClipZOrder,
+  });
+  // The set-up confirmation and the recent-project rebuild write the candidate lanes through this page's queue.
+  const originalCutTemplateTracks = ref<unknown[]>([]);
+  const materialisation = createOriginalCutPageMaterialisation({
+    context,
+    templateTracks: originalCutTemplateTracks,
+    autosave,
+    currentFullPath: () => route.value.fullPath,
+    syncLayerClipZOrder,
   });
   const highlightHandOff = useHighlightMarkingHandOff(context, { router, flushAutosave: autosave.flushOriginalCutEditorAutosave });
   const previewHandOff = usePreviewHandOff(context, {
@@ -190,7 +195,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     sourceProjectName: displayProjectName.value,
     localProjectId: context.originalCutLocalProjectId.value,
     workspaceState: context.sequenceWorkspaceState.value,
-    createStoryboardTracks: createStoryboardTracksUnavailable,
+    createStoryboardTracks: materialisation.handleOriginalCutSetupConfirm,
     getEditorStateSnapshot: () => (context.originalCutEditorRestoreReady.value ? createOriginalCutEditorSnapshot(state) : undefined),
   }));
   const setupView: 'session' | 'video-fission' | 'none' | 'placeholder' =
@@ -274,6 +279,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     deactivateEditorPlayback();
     layout.runDragCleanups();
     if (!editorTabExists()) releaseOriginalCutEditorDraft(storeKey);
+    materialisation.dispose();
     const finalSave = autosave.finalSave();
     unmounted = ownsStore ? Promise.all([finalSave, releaseStore(storeKey, state)]).then(() => undefined) : finalSave;
   });
