@@ -1,18 +1,21 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, toRaw } from 'vue';
 import { VideoEditStoreKey } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import { useDynamicThumbnails } from './use-dynamic-thumbnails';
 import { useTrackLanes } from './use-track-lanes';
 
-async function plannedTimeline(clipIds: string[]) {
+/** One candidate lane: the clips in turn in one 8 s group, or with `spread` one 3 s clip per group of 3 s. */
+async function plannedTimeline(clipIds: string[], { spread = false } = {}) {
   const state = await boundState();
-  const [groupId] = setGroups(state, 8000);
+  const groupIds = spread ? setGroups(state, ...clipIds.map(() => 3000)) : setGroups(state, 8000);
   for (const id of clipIds) await state.engine!.addClip(videoData(id, 3000));
-  state.addExistingStoryboardDropLanes([{ groupClips: { [groupId]: clipIds } }]);
+  const groupClips = spread ? Object.fromEntries(clipIds.map((id, index) => [groupIds[index], [id]])) : { [groupIds[0]]: clipIds };
+  state.addExistingStoryboardDropLanes([{ groupClips }]);
   const fetch = vi.spyOn(state.engine!, 'reExtractSharedTimelineThumbnailPoints').mockResolvedValue(undefined);
   const active = ref(true);
+  const scrollLeft = ref(0);
   let thumbnails!: ReturnType<typeof useDynamicThumbnails>;
   const Host = defineComponent(() => {
     thumbnails = useDynamicThumbnails({
@@ -23,14 +26,14 @@ async function plannedTimeline(clipIds: string[]) {
       isOriginalCutTimeline: ref(true),
       zoomLevel: ref(50),
       renderedPxPerSec: ref(100),
-      scrollLeft: ref(0),
+      scrollLeft,
       viewportWidth: ref(1200),
     });
     return () => h('div');
   });
   mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
   await nextTick();
-  return { state, fetch, active, thumbnails: () => thumbnails };
+  return { state, fetch, active, scrollLeft, thumbnails: () => thumbnails };
 }
 
 /** Times (ms after the start) at which the engine was asked, over a span of fake time. */
@@ -45,6 +48,21 @@ async function fetchTimes(fetch: ReturnType<typeof vi.fn>, spanMs: number): Prom
 }
 
 afterEach(() => vi.useRealTimers());
+
+describe('filmstrip planning while scrolling', () => {
+  it('a scroll frame leaves every record as a full pass makes it, also after a jump and back', async () => {
+    // 20 clips of 300 px at 100 px/s: 6000 px of content under a 1200 px viewport.
+    const { state, scrollLeft, thumbnails } = await plannedTimeline(Array.from({ length: 20 }, (_, index) => `clip-${index}`), { spread: true });
+    for (const left of [350, 700, 1400, 4800, 5000, 300, 0]) {
+      scrollLeft.value = left;
+      await nextTick();
+      const scrolled = toRaw(state.timelineThumbnailRequestMap);
+      expect(Object.values(scrolled).filter((record) => (record.visibleIndices?.length ?? 0) > 0).length).toBeGreaterThan(0);
+      thumbnails().prepareDynamicThumbnailLayouts();
+      expect(toRaw(state.timelineThumbnailRequestMap)).toBe(scrolled);
+    }
+  });
+});
 
 describe('filmstrip fetching', () => {
   it('asks once for every clip 120 ms after a change, and backs off 400, 800, 1600 ms while frames stay missing', async () => {
