@@ -49,7 +49,29 @@ async function fetchTimes(fetch: ReturnType<typeof vi.fn>, spanMs: number): Prom
 
 afterEach(() => vi.useRealTimers());
 
-describe('filmstrip planning while scrolling', () => {
+describe('filmstrip planning', () => {
+  it('a mute plans nothing again; a new length plans the clip anew', async () => {
+    const { state } = await plannedTimeline(['a', 'b']);
+    const planned = toRaw(state.timelineThumbnailRequestMap);
+    state.engine!.updateClip('a', { muted: true });
+    await nextTick();
+    expect(toRaw(state.timelineThumbnailRequestMap)).toBe(planned);
+    state.engine!.updateClip('a', { duration: 2000 });
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
+  });
+
+  it('follows a live trim drag, a new entry and a value changed in place', async () => {
+    const { state } = await plannedTimeline(['a', 'b']);
+    const key = `${state.storyboardDropLanes[0].id}:${state.storyboardGroups[0].id}:1`;
+    state.storyboardTrimDragDurations = { [key]: 1500 };
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1500:0:storyboard');
+    state.storyboardTrimDragDurations[key] = 1200;
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1200:0:storyboard');
+  });
+
   it('a scroll frame leaves every record as a full pass makes it, also after a jump and back', async () => {
     // 20 clips of 300 px at 100 px/s: 6000 px of content under a 1200 px viewport.
     const { state, scrollLeft, thumbnails } = await plannedTimeline(Array.from({ length: 20 }, (_, index) => `clip-${index}`), { spread: true });

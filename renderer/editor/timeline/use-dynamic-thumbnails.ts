@@ -18,6 +18,7 @@ import {
   type MirroredClipTiming,
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
+import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
 const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
@@ -27,6 +28,15 @@ const FRAME_REACH_PX = 48;
 interface PixelSpan {
   fromPx: number;
   toPx: number;
+}
+
+function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<string, MirroredClipTiming>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, clip] of b) {
+    const before = a.get(id);
+    if (!before || before.type !== clip.type || before.time.duration !== clip.time.duration || before.props.sourceStartOffset !== clip.props.sourceStartOffset) return false;
+  }
+  return true;
 }
 
 function clipMeets(clip: DynamicThumbnailClip, span: PixelSpan, pxPerSec: number): boolean {
@@ -54,16 +64,24 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
+  const clipTimings = computed<ReadonlyMap<string, MirroredClipTiming>>((previous) => {
+    const next = new Map<string, MirroredClipTiming>();
+    for (const clip of state.clips) {
+      next.set(clip.id, { id: clip.id, type: clip.type, time: { duration: clip.time.duration }, props: { sourceStartOffset: clip.props.sourceStartOffset } });
+    }
+    return previous && sameTimings(previous, next) ? previous : next;
+  });
   // Where clips are shown; arriving frames do not change it, so they never make it walk the clips again.
   const plannedClips = computed<DynamicThumbnailClip[]>(() => {
-    const mirrored = new Map<string, MirroredClipTiming>(state.clips.map((clip) => [clip.id, clip]));
+    const mirrored = clipTimings.value;
     const merged = new Map<string, DynamicThumbnailClip>();
     const occurrences = [
       ...collectStoryboardTimelineThumbnailClips({
         groups: state.storyboardGroups,
         lanes: state.storyboardDropLanes,
         clips: mirrored,
-        trimDragDurations: state.storyboardTrimDragDurations,
+        trimDragDurations: trackedRecord(state.storyboardTrimDragDurations),
         thumbnailMap: NO_FRAMES,
       }),
       ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], NO_FRAMES),

@@ -13,6 +13,7 @@ import { useClipInteraction } from './use-clip-interaction';
 import { readStoryboardClipIds } from './use-storyboard-group-track';
 import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
 import { useTimelineViewport } from './timeline-viewport';
+import { trackedRecord } from './tracked-record';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -95,7 +96,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const groups = computed<DrawnGroup[]>((previous) => keepUnchangedGroups(previous, drawGroups()));
   function drawGroups(): DrawnGroup[] {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
-    const live = state.storyboardTrimDragDurations;
+    const live = trackedRecord(state.storyboardTrimDragDurations);
     return state.storyboardGroups.map((group, index) => {
       const entry = layout.value.entries[index];
       const isProtected = protection.value?.groupId === group.id;
