@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, toRaw } from 'vue';
-import { VideoEditStoreKey } from '../engine/state';
+import { VideoEditStoreKey, type VideoEditState } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import { useDynamicThumbnails } from './use-dynamic-thumbnails';
 import { useTrackLanes } from './use-track-lanes';
@@ -36,6 +36,9 @@ async function plannedTimeline(clipIds: string[], { spread = false } = {}) {
   return { state, fetch, active, scrollLeft, thumbnails: () => thumbnails };
 }
 
+/** The request record objects by clip: a pass that rewrites a record gives another object. */
+const recordsOf = (state: VideoEditState) => new Map(Object.entries(toRaw(state.timelineThumbnailRequestMap)));
+
 /** Times (ms after the start) at which the engine was asked, over a span of fake time. */
 async function fetchTimes(fetch: ReturnType<typeof vi.fn>, spanMs: number): Promise<number[]> {
   const times: number[] = [];
@@ -52,10 +55,10 @@ afterEach(() => vi.useRealTimers());
 describe('filmstrip planning', () => {
   it('a mute plans nothing again; a new length plans the clip anew', async () => {
     const { state } = await plannedTimeline(['a', 'b']);
-    const planned = toRaw(state.timelineThumbnailRequestMap);
+    const planned = recordsOf(state);
     state.engine!.updateClip('a', { muted: true });
     await nextTick();
-    expect(toRaw(state.timelineThumbnailRequestMap)).toBe(planned);
+    expect(recordsOf(state)).toEqual(planned);
     state.engine!.updateClip('a', { duration: 2000 });
     await nextTick();
     expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
@@ -78,10 +81,10 @@ describe('filmstrip planning', () => {
     for (const left of [350, 700, 1400, 4800, 5000, 300, 0]) {
       scrollLeft.value = left;
       await nextTick();
-      const scrolled = toRaw(state.timelineThumbnailRequestMap);
-      expect(Object.values(scrolled).filter((record) => (record.visibleIndices?.length ?? 0) > 0).length).toBeGreaterThan(0);
+      const scrolled = recordsOf(state);
+      expect(Object.values(state.timelineThumbnailRequestMap).filter((record) => (record.visibleIndices?.length ?? 0) > 0).length).toBeGreaterThan(0);
       thumbnails().prepareDynamicThumbnailLayouts();
-      expect(toRaw(state.timelineThumbnailRequestMap)).toBe(scrolled);
+      expect(recordsOf(state)).toEqual(scrolled);
     }
   });
 });
