@@ -8,7 +8,7 @@
  * alternated after a warm-up. Goal: p95 within 16.7 ms, printed with the ratio to the static page; when the
  * static page itself is above 16.7 ms the goal is not measurable on this machine.
  * Then single edits from input to the first frame that shows them (a drag release, a delete button, a lane
- * mute) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
+ * mute, a trim-lane split of a picture-in-picture clip) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
  * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
  */
@@ -237,7 +237,7 @@ async function timeEdit(driver: Driver, root: string, eventType: string, act: ()
   return pending;
 }
 
-type StateEdit = 'move' | 'remove' | 'mute' | 'undo';
+type StateEdit = 'move' | 'remove' | 'mute' | 'undo' | 'split';
 const stateEdit = (driver: Driver, kind: StateEdit, clipId = '', group = 0) =>
   driver.page.evaluate(`window.__timelineProbe.timeStateEdit(${JSON.stringify(kind)}, ${JSON.stringify(clipId)}, ${group})`) as Promise<number>;
 
@@ -302,6 +302,28 @@ async function edits(driver: Driver): Promise<void> {
   }
   const removeBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'remove', `c${round + EDIT_ROUNDS}-1-0`)));
   printEdit('delete button', remove, removeBase);
+}
+
+/** A trim-lane split: a picture-in-picture clip opened in the trim lane, split at its middle by the lane's button. */
+async function trimLaneSplit(driver: Driver): Promise<void> {
+  const page = driver.page;
+  const split: number[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
+    const clipId = `p${round}-2`;
+    const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
+    await page.mouse.dblclick(at.x, at.y);
+    const button = page.locator('[data-trim-lane] [title="在播放头位置分割"]');
+    // The trim lane lies below the 30 lanes: it is scrolled into view before the timed click.
+    await button.scrollIntoViewIfNeeded();
+    await page.evaluate(`window.__timelineProbe.seek(${2 * GROUP_MS + (GROUP_MS - 200) / 2})`);
+    await page.waitForTimeout(300);
+    split.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => button.click()));
+    await page.waitForTimeout(200);
+    await page.evaluate("document.querySelector('[data-track-area]').scrollTo(0, 0)");
+    await page.waitForTimeout(300);
+  }
+  const splitBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'split', `p${round + EDIT_ROUNDS}-2`)));
+  printEdit('trim-lane split', split, splitBase);
 }
 
 async function fill(page: Page, fixture: Record<string, unknown>): Promise<void> {
@@ -389,6 +411,7 @@ async function main(): Promise<void> {
       images,
       LANES,
     );
+    await trimLaneSplit(driver);
   } finally {
     await app.stop();
     rmSync(folder, { recursive: true, force: true });

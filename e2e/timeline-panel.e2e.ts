@@ -238,6 +238,40 @@ describe('the rail and the lanes', () => {
   });
 });
 
+describe('a tall stack of layer lanes', () => {
+  it('draws only the lanes near the view, each level with its rail header, down to the last', async () => {
+    const lanes: ProbeLane[] = Array.from({ length: 30 }, (_, index) => ({
+      id: `lane-pip-${index}`,
+      category: 'pip',
+      layerOrder: index,
+      clips: [clip(`pip-${index}-a`, 0, 8000), clip(`pip-${index}-b`, 20_000, 8000)],
+    }));
+    await fill({ lanes });
+    const drawn = () => app.page.locator('[data-layer-lane-row]').count();
+    expect(await drawn()).toBeLessThan(30);
+    const level = async (laneId: string) => {
+      const row = (await app.page.locator(`[data-lane-id="${laneId}"]`).boundingBox())!;
+      const header = (await app.page.locator(`[data-rail-layer="${laneId}"]`).boundingBox())!;
+      return Math.abs(row.y - header.y);
+    };
+
+    let metrics = await area();
+    await wheel(metrics.left + 300, metrics.top + 150, 420);
+    await frames(3);
+    expect(await level('lane-pip-14')).toBeLessThan(1);
+
+    await wheel(metrics.left + 300, metrics.top + 150, 5000);
+    await frames(3);
+    metrics = await area();
+    expect(Math.abs(metrics.scrollTop - (metrics.scrollHeight - metrics.clientHeight))).toBeLessThan(1);
+    expect(metrics.railTop).toBe(metrics.scrollTop);
+    expect(await level('lane-pip-29')).toBeLessThan(1);
+    expect(await app.page.locator('[data-lane-id="lane-pip-0"]').count()).toBe(0);
+    expect(await drawn()).toBeLessThan(30);
+    await screenshotWindow(app, 'timeline-layer-window');
+  });
+});
+
 describe('seeks and the hover guide', () => {
   const rulerPoint = async (ms: number) => {
     const metrics = await area();

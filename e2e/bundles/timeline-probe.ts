@@ -31,6 +31,7 @@ import TimelinePanel from '../../renderer/editor/timeline/TimelinePanel.vue';
 import MarkerTrack from '../../renderer/editor/timeline/MarkerTrack.vue';
 import { measureTextOverlaySize, type TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
 import { TimelineDragDataType } from '../../renderer/editor/timeline/timeline-drag-data';
+import { useClipInteraction } from '../../renderer/editor/timeline/use-clip-interaction';
 import { useTrackLanes } from '../../renderer/editor/timeline/use-track-lanes';
 
 const bridge = getDesktopBridge();
@@ -397,6 +398,12 @@ const probe = {
   playback: () => ({ playing: stateNow().playback.playing, timeMs: stateNow().playback.currentTimeMs, frame: stateNow().playback.currentFrame }),
   selectClips: (clipIds: string[]) => stateNow().engine?.selectClips(clipIds),
   selectGroup: (index: number) => (stateNow().selectedStoryboardIndex = index),
+  /** The playhead put at a time, as a seek leaves it. */
+  seek: (timeMs: number) => {
+    const state = stateNow();
+    state.playback.currentTimeMs = timeMs;
+    state.engine?.seek(timeMs);
+  },
   markTrimDragEnded,
   candidateLanes: () => stateNow().storyboardDropLanes.map((lane) => ({ id: lane.id, muted: lane.muted === true })),
   clipMuted: (clipId: string) => stateNow().engine?.getClip(clipId)?.props.muted === true,
@@ -404,9 +411,14 @@ const probe = {
   detach: unmountHost,
   attach: mountHost,
   /** A state edit as the panel's controls make it, with one lane rebuild, timed in the page (ms). */
-  timeStateEdit: async (kind: 'move' | 'remove' | 'mute' | 'undo', clipId = '', groupIndex = 0) => {
+  timeStateEdit: async (kind: 'move' | 'remove' | 'mute' | 'undo' | 'split', clipId = '', groupIndex = 0) => {
     const state = stateNow();
+    // A split at the playhead in the middle of the clip, as the trim lane's button makes it.
+    const splitter = kind === 'split' ? useClipInteraction(state, current!.lanes) : null;
+    const clip = state.engine?.getClip(clipId);
+    if (splitter && clip) state.playback.currentTimeMs = clip.time.offset + clip.time.duration / 2;
     const start = performance.now();
+    if (splitter) await splitter.splitAtPlayhead(clipId);
     if (kind === 'move') state.moveStoryboardClips([clipId], state.storyboardGroups[groupIndex].id, null, null);
     if (kind === 'remove') state.removeClipsFromStoryboardLanes([clipId]);
     if (kind === 'mute') {

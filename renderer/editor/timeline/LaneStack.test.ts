@@ -105,6 +105,33 @@ describe('LaneStack candidate window', () => {
   });
 });
 
+describe('LaneStack layer lane window', () => {
+  it('draws the layer rows near the visible part between spacers, keeps lane indices and keeps a dragged lane drawn', async () => {
+    // The anchor of the lanes below the storyboard sits 400 px into the scrolled content.
+    const offsetTop = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('lane-stack__anchor') && this.parentElement?.hasAttribute('data-lane-stack') ? 400 : 0;
+    });
+    const specs: LaneSpec[] = Array.from({ length: 30 }, (_, index) => ({ id: `lane-pip-${index}`, category: 'pip', layerOrder: 5001 + index, clips: [[`p${index}`, 0, 1000]] }));
+    const { wrapper } = await mountStack(specs, { scroll: true });
+    const scroller = wrapper.find('.scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
+    scroller.scrollTop = 700;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    const drawn = () => wrapper.findAllComponents({ name: 'TrackLane' }).map((lane) => [lane.props('lane').id, lane.props('laneIndex')]);
+    // first = floor(300 / 35) = 8, count 10: rows 4 to 21 of 30.
+    expect([drawn()[0], drawn().at(-1), drawn().length]).toEqual([['lane-pip-4', 4], ['lane-pip-21', 21], 18]);
+    expect(wrapper.find('[data-spacer="below-top"]').attributes('style')).toContain('height: 140px');
+    expect(wrapper.find('[data-spacer="below-bottom"]').attributes('style')).toContain('height: 280px');
+
+    activeLayerLaneDragId.value = 'lane-pip-29';
+    await nextTick();
+    expect([drawn()[0], drawn().at(-1), drawn().length]).toEqual([['lane-pip-4', 4], ['lane-pip-29', 29], 26]);
+    expect(wrapper.find('[data-spacer="below-bottom"]').exists()).toBe(false);
+    offsetTop.mockRestore();
+  });
+});
+
 describe('LaneStack lane drags and drops', () => {
   it('refuses a drag over its own row; a drop without a recorded placement goes after, on the block before', async () => {
     const { state, wrapper } = await mountStack([TEXT_ABOVE, STICKER_ABOVE, PIP_BELOW]);

@@ -1,6 +1,7 @@
 /**
- * Which candidate lane rows the lane stack draws: those in the visible part of its scroll container plus a
- * few on each side, the rest standing in as spacers of their exact height.
+ * Which rows of a list in the lane stack (the candidate lanes, the layer lanes above and below the storyboard)
+ * are drawn: those in the visible part of its scroll container plus a few on each side, the rest standing in
+ * as spacers of their exact height. Every such row is 35 px high.
  */
 export const STORYBOARD_DROP_LANE_HEIGHT_PX = 35;
 export const STORYBOARD_DROP_LANE_OVERSCAN = 4;
@@ -25,6 +26,20 @@ export function computeLaneWindow({ count, scrollTop, clientHeight, anchorTop }:
   const end = Math.min(count, first + visible + STORYBOARD_DROP_LANE_OVERSCAN);
   // Scrolled past the list the start would pass the end, and the spacers would outgrow the list's height.
   return { start: Math.min(end, Math.max(0, first - STORYBOARD_DROP_LANE_OVERSCAN)), end };
+}
+
+export const sameLaneWindow = (a: LaneWindow, b: LaneWindow): boolean => a.start === b.start && a.end === b.end;
+
+/** The window widened to hold one more row: a dragged lane stays mounted while the list scrolls under the drag. */
+export function laneWindowIncluding(window: LaneWindow, index: number): LaneWindow {
+  if (index < 0) return window;
+  if (window.start >= window.end) return { start: index, end: index + 1 };
+  return { start: Math.min(window.start, index), end: Math.max(window.end, index + 1) };
+}
+
+/** The heights standing in for the rows before and after the window. */
+export function laneWindowSpacers(window: LaneWindow, count: number): { topPx: number; bottomPx: number } {
+  return { topPx: window.start * STORYBOARD_DROP_LANE_HEIGHT_PX, bottomPx: Math.max(0, count - window.end) * STORYBOARD_DROP_LANE_HEIGHT_PX };
 }
 
 /** The anchor's offset inside the container: its offset and those of its offset parents up to the container. */

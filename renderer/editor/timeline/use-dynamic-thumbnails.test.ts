@@ -1,18 +1,21 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
-import { VideoEditStoreKey } from '../engine/state';
+import { defineComponent, h, nextTick, ref, toRaw } from 'vue';
+import { VideoEditStoreKey, type VideoEditState } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import { useDynamicThumbnails } from './use-dynamic-thumbnails';
 import { useTrackLanes } from './use-track-lanes';
 
-async function plannedTimeline(clipIds: string[]) {
+/** One candidate lane: the clips in turn in one 8 s group, or with `spread` one 3 s clip per group of 3 s. */
+async function plannedTimeline(clipIds: string[], { spread = false } = {}) {
   const state = await boundState();
-  const [groupId] = setGroups(state, 8000);
+  const groupIds = spread ? setGroups(state, ...clipIds.map(() => 3000)) : setGroups(state, 8000);
   for (const id of clipIds) await state.engine!.addClip(videoData(id, 3000));
-  state.addExistingStoryboardDropLanes([{ groupClips: { [groupId]: clipIds } }]);
+  const groupClips = spread ? Object.fromEntries(clipIds.map((id, index) => [groupIds[index], [id]])) : { [groupIds[0]]: clipIds };
+  state.addExistingStoryboardDropLanes([{ groupClips }]);
   const fetch = vi.spyOn(state.engine!, 'reExtractSharedTimelineThumbnailPoints').mockResolvedValue(undefined);
   const active = ref(true);
+  const scrollLeft = ref(0);
   let thumbnails!: ReturnType<typeof useDynamicThumbnails>;
   const Host = defineComponent(() => {
     thumbnails = useDynamicThumbnails({
@@ -23,15 +26,18 @@ async function plannedTimeline(clipIds: string[]) {
       isOriginalCutTimeline: ref(true),
       zoomLevel: ref(50),
       renderedPxPerSec: ref(100),
-      scrollLeft: ref(0),
+      scrollLeft,
       viewportWidth: ref(1200),
     });
     return () => h('div');
   });
   mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
   await nextTick();
-  return { state, fetch, active, thumbnails: () => thumbnails };
+  return { state, fetch, active, scrollLeft, thumbnails: () => thumbnails };
 }
+
+/** The request record objects by clip: a pass that rewrites a record gives another object. */
+const recordsOf = (state: VideoEditState) => new Map(Object.entries(toRaw(state.timelineThumbnailRequestMap)));
 
 /** Times (ms after the start) at which the engine was asked, over a span of fake time. */
 async function fetchTimes(fetch: ReturnType<typeof vi.fn>, spanMs: number): Promise<number[]> {
@@ -45,6 +51,43 @@ async function fetchTimes(fetch: ReturnType<typeof vi.fn>, spanMs: number): Prom
 }
 
 afterEach(() => vi.useRealTimers());
+
+describe('filmstrip planning', () => {
+  it('a mute plans nothing again; a new length plans the clip anew', async () => {
+    const { state } = await plannedTimeline(['a', 'b']);
+    const planned = recordsOf(state);
+    state.engine!.updateClip('a', { muted: true });
+    await nextTick();
+    expect(recordsOf(state)).toEqual(planned);
+    state.engine!.updateClip('a', { duration: 2000 });
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
+  });
+
+  it('follows a live trim drag, a new entry and a value changed in place', async () => {
+    const { state } = await plannedTimeline(['a', 'b']);
+    const key = `${state.storyboardDropLanes[0].id}:${state.storyboardGroups[0].id}:1`;
+    state.storyboardTrimDragDurations = { [key]: 1500 };
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1500:0:storyboard');
+    state.storyboardTrimDragDurations[key] = 1200;
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1200:0:storyboard');
+  });
+
+  it('a scroll frame leaves every record as a full pass makes it, also after a jump and back', async () => {
+    // 20 clips of 300 px at 100 px/s: 6000 px of content under a 1200 px viewport.
+    const { state, scrollLeft, thumbnails } = await plannedTimeline(Array.from({ length: 20 }, (_, index) => `clip-${index}`), { spread: true });
+    for (const left of [350, 700, 1400, 4800, 5000, 300, 0]) {
+      scrollLeft.value = left;
+      await nextTick();
+      const scrolled = recordsOf(state);
+      expect(Object.values(state.timelineThumbnailRequestMap).filter((record) => (record.visibleIndices?.length ?? 0) > 0).length).toBeGreaterThan(0);
+      thumbnails().prepareDynamicThumbnailLayouts();
+      expect(recordsOf(state)).toEqual(scrolled);
+    }
+  });
+});
 
 describe('filmstrip fetching', () => {
   it('asks once for every clip 120 ms after a change, and backs off 400, 800, 1600 ms while frames stay missing', async () => {

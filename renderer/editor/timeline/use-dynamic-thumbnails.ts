@@ -4,7 +4,7 @@
  * 120 ms after the last change, never during playback, with a back-off while frames stay missing.
  */
 import { computed, toRaw, watch, type Ref } from 'vue';
-import { allocateTimelineThumbnailBudgets, type VideoEditState } from '../engine/state';
+import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
 import {
   collectLaneThumbnailClips,
@@ -18,9 +18,32 @@ import {
   type MirroredClipTiming,
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
+import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
 const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
+/** The widest frame square: a frame may reach this far beyond its clip's box. */
+const FRAME_REACH_PX = 48;
+
+interface PixelSpan {
+  fromPx: number;
+  toPx: number;
+}
+
+function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<string, MirroredClipTiming>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, clip] of b) {
+    const before = a.get(id);
+    if (!before || before.type !== clip.type || before.time.duration !== clip.time.duration || before.props.sourceStartOffset !== clip.props.sourceStartOffset) return false;
+  }
+  return true;
+}
+
+function clipMeets(clip: DynamicThumbnailClip, span: PixelSpan, pxPerSec: number): boolean {
+  const left = (clip.startMs / 1000) * pxPerSec;
+  const right = ((clip.startMs + clip.durationMs) / 1000) * pxPerSec;
+  return right + FRAME_REACH_PX >= span.fromPx && left - FRAME_REACH_PX <= span.toPx;
+}
 
 export interface DynamicThumbnailInputs {
   state: VideoEditState;
@@ -41,16 +64,24 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
+  const clipTimings = computed<ReadonlyMap<string, MirroredClipTiming>>((previous) => {
+    const next = new Map<string, MirroredClipTiming>();
+    for (const clip of state.clips) {
+      next.set(clip.id, { id: clip.id, type: clip.type, time: { duration: clip.time.duration }, props: { sourceStartOffset: clip.props.sourceStartOffset } });
+    }
+    return previous && sameTimings(previous, next) ? previous : next;
+  });
   // Where clips are shown; arriving frames do not change it, so they never make it walk the clips again.
   const plannedClips = computed<DynamicThumbnailClip[]>(() => {
-    const mirrored = new Map<string, MirroredClipTiming>(state.clips.map((clip) => [clip.id, clip]));
+    const mirrored = clipTimings.value;
     const merged = new Map<string, DynamicThumbnailClip>();
     const occurrences = [
       ...collectStoryboardTimelineThumbnailClips({
         groups: state.storyboardGroups,
         lanes: state.storyboardDropLanes,
         clips: mirrored,
-        trimDragDurations: state.storyboardTrimDragDurations,
+        trimDragDurations: trackedRecord(state.storyboardTrimDragDurations),
         thumbnailMap: NO_FRAMES,
       }),
       ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], NO_FRAMES),
@@ -75,11 +106,16 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     for (const [id, budget] of allocateTimelineThumbnailBudgets(ids, thumbnailDensityBudgets)) thumbnailDensityBudgets.set(id, budget);
   }
 
-  /** Every clip's plan, with the state's records brought up to date in one replacement of the map. */
-  function planAll(): { clip: DynamicThumbnailClip; plan: DynamicThumbnailPlan }[] {
-    const clips = getDynamicThumbnailClips();
-    refreshBudgets(clips);
+  /**
+   * Every clip's plan, with the state's records brought up to date in one replacement of the map. With a span of
+   * content pixels, only the clips whose frames may meet it are planned, under the budgets already given.
+   */
+  function planAll(span?: PixelSpan): { clip: DynamicThumbnailClip; plan: DynamicThumbnailPlan }[] {
     const view = { pxPerSec: inputs.renderedPxPerSec.value, scrollLeft: inputs.scrollLeft.value, width: inputs.viewportWidth.value };
+    // Budgets discarded by a zoom or an engine change are given again by a full pass.
+    const scope = thumbnailDensityBudgets.size > 0 ? span : undefined;
+    const clips = scope ? withFrames(plannedClips.value.filter((clip) => clipMeets(clip, scope, view.pxPerSec))) : getDynamicThumbnailClips();
+    if (!scope) refreshBudgets(clips);
     const ranges = toRaw(state.thumbnailRangeMap);
     const records = toRaw(state.timelineThumbnailRequestMap);
     const plans = clips.map((clip) => ({ clip, plan: resolveDynamicThumbnailPlan(clip, thumbnailDensityBudgets.get(clip.id) ?? 0, view, ranges[clip.id]) }));
@@ -97,9 +133,9 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     return plans;
   }
 
-  function prepareDynamicThumbnailLayouts(): void {
+  function prepareDynamicThumbnailLayouts(span?: PixelSpan): void {
     if (!inputs.timelineActive.value) return;
-    planAll();
+    planAll(span);
   }
 
   function cancelRefresh(): void {
@@ -172,28 +208,40 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
       .join('|');
   });
   const groupsSignature = computed(() => state.storyboardGroups.map((group) => `${group.id}:${Math.round(group.durationMs)}`).join('|'));
-  const refreshSignature = computed(() =>
+  // Everything but the scroll position, which a scroll frame leaves alone (see below).
+  const layoutSignature = computed(() =>
     [
       inputs.isHighlightMode.value,
       inputs.isOriginalCutTimeline.value,
       playing() ? 'playing' : 'paused',
       inputs.zoomLevel.value,
       inputs.renderedPxPerSec.value,
-      Math.round(inputs.scrollLeft.value),
       Math.round(inputs.viewportWidth.value),
       state.timelineThumbnailRevision,
       groupsSignature.value,
       clipsSignature.value,
     ].join('||'),
   );
+  const refreshSignature = computed(() => `${layoutSignature.value}||${Math.round(inputs.scrollLeft.value)}`);
+  // A scroll alone changes only the visible and prefetch frames: the clips far from both the last and the new
+  // prefetch windows keep their plans (no frame in either), so a scroll frame plans only the clips near them.
+  let planned: { layout: string; prefetch: PixelSpan } | null = null;
+  const prefetchSpan = (): PixelSpan => {
+    const window = resolveTimelineThumbnailPrefetchViewport({ viewportStartPx: inputs.scrollLeft.value, viewportWidthPx: inputs.viewportWidth.value });
+    return { fromPx: window.viewportStartPx, toPx: window.viewportStartPx + window.viewportWidthPx };
+  };
   watch(
     refreshSignature,
     () => {
       if (!planningEnabled()) {
         cancelRefresh();
+        planned = null;
         return;
       }
-      prepareDynamicThumbnailLayouts();
+      const prefetch = prefetchSpan();
+      const last = planned?.layout === layoutSignature.value ? planned.prefetch : null;
+      prepareDynamicThumbnailLayouts(last ? { fromPx: Math.min(last.fromPx, prefetch.fromPx), toPx: Math.max(last.toPx, prefetch.toPx) } : undefined);
+      planned = inputs.timelineActive.value ? { layout: layoutSignature.value, prefetch } : null;
       if (playing()) cancelRefresh();
       else scheduleDynamicThumbnailDensityRefresh();
     },

@@ -1,5 +1,5 @@
 /**
- * The lane stack: its rows in both modes, the candidate lane window of its scroll container, the part of its
+ * The lane stack: its rows in both modes, the row windows of its scroll container (candidate and layer lanes), the part of its
  * width on screen for the lane bodies, the lane drags between rows, across the storyboard block and to the
  * bottom, and the sticker and picture-in-picture drops it takes itself.
  */
@@ -11,7 +11,7 @@ import { useTrackLanes, type LanePlacement } from './use-track-lanes';
 import { cancelLayerClipDrag } from './layer-clip-drag';
 import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
-import { computeLaneWindow, findScrollContainer, offsetWithin, STORYBOARD_DROP_LANE_HEIGHT_PX, type LaneWindow } from './lane-window';
+import { computeLaneWindow, findScrollContainer, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 
@@ -37,7 +37,18 @@ function quantizedRange(from: number, to: number): TimelineViewportRange {
 
 const sameRange = (a: TimelineViewportRange | null, b: TimelineViewportRange | null) => a?.from === b?.from && a?.to === b?.to;
 
-export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null>, anchor: Ref<HTMLElement | null>) {
+export interface LayerRow {
+  lane: TimelineLane;
+  laneIndex: number;
+}
+
+/** Markers of no height just above the first row of the layer lanes above and below the storyboard. */
+export interface LayerAnchors {
+  above: Ref<HTMLElement | null>;
+  below: Ref<HTMLElement | null>;
+}
+
+export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null>, anchor: Ref<HTMLElement | null>, anchors: LayerAnchors) {
   const state = useVideoEditStore();
   const lanes = useTrackLanes(state);
 
@@ -48,8 +59,10 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   const manualLanes = computed(() => lanes.lanesByCategory.value.storyboard);
   const candidateLanes = computed(() => state.storyboardDropLanes);
 
-  // ---- the candidate lane window ----
+  // ---- the row windows: candidate lanes and the layer lanes on either side of the storyboard ----
   const laneWindow = ref<LaneWindow>({ start: 0, end: 0 });
+  const aboveWindow = ref<LaneWindow>({ start: 0, end: 0 });
+  const belowWindow = ref<LaneWindow>({ start: 0, end: 0 });
   const viewport = shallowRef<TimelineViewportRange | null>(null);
   provideTimelineViewport(viewport);
   let container: HTMLElement | null = null;
@@ -65,15 +78,22 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     if (!sameRange(next, viewport.value)) viewport.value = next;
   }
 
+  /** A list's window for the scroll position; unchanged while its anchor is not drawn. */
+  function windowOf(count: number, listAnchor: HTMLElement | null, previous: LaneWindow): LaneWindow {
+    if (count === 0) return { start: 0, end: 0 };
+    if (!container) return { start: 0, end: count };
+    if (!listAnchor) return previous;
+    return computeLaneWindow({ count, scrollTop: container.scrollTop, clientHeight: container.clientHeight, anchorTop: offsetWithin(listAnchor, container) });
+  }
+
+  function setWindow(target: Ref<LaneWindow>, next: LaneWindow): void {
+    if (!sameLaneWindow(target.value, next)) target.value = next;
+  }
+
   function updateWindow(): void {
-    const count = candidateLanes.value.length;
-    if (count === 0) {
-      laneWindow.value = { start: 0, end: 0 };
-    } else if (!container) {
-      laneWindow.value = { start: 0, end: count };
-    } else if (anchor.value) {
-      laneWindow.value = computeLaneWindow({ count, scrollTop: container.scrollTop, clientHeight: container.clientHeight, anchorTop: offsetWithin(anchor.value, container) });
-    }
+    setWindow(laneWindow, windowOf(candidateLanes.value.length, anchor.value, laneWindow.value));
+    setWindow(aboveWindow, windowOf(above.value.length, anchors.above.value, aboveWindow.value));
+    setWindow(belowWindow, windowOf(below.value.length, anchors.below.value, belowWindow.value));
     updateViewport();
   }
 
@@ -95,7 +115,11 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     }
     updateNowAndAfterRender();
   });
-  watch(() => [candidateLanes.value.length, storyboardExpanded.value, state.storyboardGroups.length], updateNowAndAfterRender);
+  // Anything that moves the rows' offsets or changes a list's length.
+  watch(
+    () => [candidateLanes.value.length, storyboardExpanded.value, state.storyboardGroups.length, above.value.length, below.value.length, highlightMode.value],
+    updateNowAndAfterRender,
+  );
 
   const candidateRows = computed<CandidateRow[]>(() => {
     if (candidateLanes.value.length === 0) {
@@ -108,8 +132,18 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     }
     return rows;
   });
-  const topSpacerPx = computed(() => (candidateLanes.value.length ? laneWindow.value.start * STORYBOARD_DROP_LANE_HEIGHT_PX : 0));
-  const bottomSpacerPx = computed(() => (candidateLanes.value.length ? (candidateLanes.value.length - laneWindow.value.end) * STORYBOARD_DROP_LANE_HEIGHT_PX : 0));
+  const candidateSpacers = computed(() => laneWindowSpacers(laneWindow.value, candidateLanes.value.length));
+
+  /** The drawn layer rows of one side, the dragged lane kept among them, and `laneIndex` counted over both sides. */
+  function layerRowsOf(list: readonly TimelineLane[], window: LaneWindow, firstIndex: number) {
+    const dragged = activeLayerLaneDragId.value;
+    const shown = laneWindowIncluding(window, dragged ? list.findIndex((lane) => lane.id === dragged) : -1);
+    const rows: LayerRow[] = [];
+    for (let index = shown.start; index < Math.min(shown.end, list.length); index += 1) rows.push({ lane: list[index], laneIndex: firstIndex + index });
+    return { rows, ...laneWindowSpacers(shown, list.length) };
+  }
+  const aboveRows = computed(() => layerRowsOf(above.value, aboveWindow.value, 0));
+  const belowRows = computed(() => layerRowsOf(below.value, belowWindow.value, above.value.length));
 
   // ---- lane drags ----
   const layerDropTarget = ref<{ laneId: string; placement: LanePlacement } | null>(null);
@@ -286,8 +320,9 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     hasCandidateLanes: computed(() => candidateLanes.value.length > 0),
     hasLayerLanes: computed(() => above.value.length + below.value.length > 0),
     candidateRows,
-    topSpacerPx,
-    bottomSpacerPx,
+    candidateSpacers,
+    aboveRows,
+    belowRows,
     laneWindow,
     activeLayerLaneDragId,
     layerDropTarget,

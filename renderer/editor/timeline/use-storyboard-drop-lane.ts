@@ -13,6 +13,7 @@ import { useClipInteraction } from './use-clip-interaction';
 import { readStoryboardClipIds } from './use-storyboard-group-track';
 import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
 import { useTimelineViewport } from './timeline-viewport';
+import { trackedRecord } from './tracked-record';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -57,23 +58,28 @@ const sameBox = (a: CandidateClipBox, b: CandidateClipBox) =>
   Object.keys(a).length === Object.keys(b).length;
 const samePlaced = (a: DrawnGroup['boxes'][number], b: DrawnGroup['boxes'][number]) =>
   a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameStrings(a.frames, b.frames) && sameBox(a.box, b.box);
-function sameDrawnGroups(a: readonly DrawnGroup[], b: readonly DrawnGroup[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((entry, i) => {
-      const other = b[i];
-      return (
-        entry.group === other.group &&
-        entry.leftPx === other.leftPx &&
-        entry.widthPx === other.widthPx &&
-        entry.isProtected === other.isProtected &&
-        entry.hasClips === other.hasClips &&
-        entry.boxes.length === other.boxes.length &&
-        entry.boxes.every((placed, at) => samePlaced(placed, other.boxes[at]))
-      );
-    })
-  );
+const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
+  entry.group === other.group &&
+  entry.leftPx === other.leftPx &&
+  entry.widthPx === other.widthPx &&
+  entry.isProtected === other.isProtected &&
+  entry.hasClips === other.hasClips &&
+  entry.boxes.length === other.boxes.length &&
+  entry.boxes.every((placed, at) => samePlaced(placed, other.boxes[at]));
+
+/** The new entries, each replaced by the earlier one where it came out the same; the earlier list when all did. */
+function keepUnchangedGroups(previous: readonly DrawnGroup[] | undefined, next: DrawnGroup[]): DrawnGroup[] {
+  let changed = !previous || previous.length !== next.length;
+  const kept = next.map((entry, index) => {
+    const earlier = previous?.[index];
+    if (earlier && sameDrawnGroup(earlier, entry)) return earlier;
+    changed = true;
+    return entry;
+  });
+  return changed ? kept : (previous as DrawnGroup[]);
 }
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const state = useVideoEditStore();
@@ -85,15 +91,12 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const clipsById = sharedClipsById(state);
   const layout = computed(() => buildStoryboardGroupVisualLayout(state.storyboardGroups, props.pxPerSec));
 
-  // Every lane recomputes when any clip or filmstrip changes; a lane whose groups came out the same keeps its
-  // list, so that it is not redrawn with the one that changed.
-  const groups = computed<DrawnGroup[]>((previous) => {
-    const next = drawGroups();
-    return previous && sameDrawnGroups(previous, next) ? previous : next;
-  });
+  // Every lane recomputes when any clip or filmstrip changes; a group that came out the same keeps its entry
+  // (and a lane whose groups all did keeps its list), so that only what changed is drawn again.
+  const groups = computed<DrawnGroup[]>((previous) => keepUnchangedGroups(previous, drawGroups()));
   function drawGroups(): DrawnGroup[] {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
-    const live = state.storyboardTrimDragDurations;
+    const live = trackedRecord(state.storyboardTrimDragDurations);
     return state.storyboardGroups.map((group, index) => {
       const entry = layout.value.entries[index];
       const isProtected = protection.value?.groupId === group.id;
@@ -111,7 +114,11 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     });
   }
 
-  /** Group areas and boxes outside the visible part plus one viewport on each side are not mounted. */
+  /**
+   * Group areas and boxes outside the visible part plus one viewport on each side are not mounted. A group
+   * whose entry and mounted boxes are unchanged keeps its mounted entry, which the template's memo relies on.
+   */
+  let mountedOf = new Map<DrawnGroup, DrawnGroup>();
   const mountedGroups = computed(() => {
     const range = viewport?.value;
     const contentPx = ((props.totalMs ?? 0) * props.pxPerSec) / 1000;
@@ -120,13 +127,22 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const fromPx = (range.from - span) * contentPx;
     const toPx = (range.to + span) * contentPx;
     const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= fromPx && leftPx <= toPx;
-    return groups.value
+    const next = new Map<DrawnGroup, DrawnGroup>();
+    const mounted = groups.value
       .filter((entry) => near(entry.leftPx, entry.widthPx))
       .map((entry) => {
         const pxPerMs = entry.group.durationMs > 0 ? entry.widthPx / entry.group.durationMs : 0;
-        return { ...entry, boxes: entry.boxes.filter((placed) => near(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs)) };
+        const boxes = entry.boxes.filter((placed) => near(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs));
+        const earlier = mountedOf.get(entry);
+        const shown = earlier && sameItems(earlier.boxes, boxes) ? earlier : { ...entry, boxes };
+        next.set(entry, shown);
+        return shown;
       });
+    mountedOf = next;
+    return mounted;
   });
+  /** What a group draws of the lane's selection, for the template's memo. */
+  const selectedIn = (entry: DrawnGroup): string => entry.boxes.filter((placed) => isSelected(placed.box.id)).map((placed) => placed.box.id).join(',');
 
   const focused = computed(() => state.selectedStoryboardLaneId === props.laneId);
   const isSelected = (clipId: string): boolean => state.selectedClipIds.includes(clipId);
@@ -233,6 +249,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   return {
     state,
     mountedGroups,
+    selectedIn,
     focused,
     isSelected,
     focusLane,

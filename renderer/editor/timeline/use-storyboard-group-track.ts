@@ -62,8 +62,13 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
       props.pxPerSec,
     ),
   );
+  // The counts read only which clips exist: an edit of a clip's values (a mute) keeps the same list.
+  const clipIds = computed<{ id: string }[]>((previous) => {
+    const next = state.clips.map((clip) => ({ id: clip.id }));
+    return previous && previous.length === next.length && previous.every((clip, index) => clip.id === next[index].id) ? previous : next;
+  });
   const info = computed(() =>
-    buildGroupVideoInfo({ groups: state.storyboardGroups, lanes: state.storyboardDropLanes, clips: state.clips, protectedGroupId: protectedGroupId.value }),
+    buildGroupVideoInfo({ groups: state.storyboardGroups, lanes: state.storyboardDropLanes, clips: clipIds.value, protectedGroupId: protectedGroupId.value }),
   );
   const soundOn = (group: StoryboardGroup): boolean => group.originalSoundEnabled !== false;
 

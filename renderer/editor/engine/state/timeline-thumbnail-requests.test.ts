@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boundState } from './state-test-support';
+import { nextTick, toRaw, watchEffect } from 'vue';
 import type { TimelineLane } from './types';
 
 const range = (sourceStartOffset: number, durationMs = 4000) => ({ sourceStartOffset, durationMs, sourceDurationMs: 10000 });
@@ -35,22 +36,28 @@ describe('request records', () => {
 });
 
 describe('batched request records', () => {
-  it('apply the single form\'s rules per entry and replace the map once, or not at all when nothing changes', async () => {
+  it('apply the single form\'s rules per entry and write only the records that change', async () => {
     const { state } = await withRequest();
     state.beginTimelineThumbnailRequest('a', 'k1', 8, false, [1, 3]);
-    const before = state.timelineThumbnailRequestMap;
+    const unchanged = toRaw(state.timelineThumbnailRequestMap).a;
     state.beginTimelineThumbnailRequests([
       { clipId: 'a', requestKey: 'k1', targetFrameCount: 8, visibleIndices: [3, 1] },
       { clipId: 'b', requestKey: 'k2', targetFrameCount: 4.5, ready: true, visibleIndices: [2, 0, 2] },
       { clipId: 'c', requestKey: 'k3', targetFrameCount: 2 },
     ]);
-    expect(before.b).toBeUndefined();
-    expect(state.timelineThumbnailRequestMap.a).toBe(before.a);
+    expect(toRaw(state.timelineThumbnailRequestMap).a).toBe(unchanged);
     expect(state.timelineThumbnailRequestMap.b).toEqual({ requestKey: 'k2', targetFrameCount: 4, status: 'ready', visibleIndices: [0, 2] });
     expect(state.timelineThumbnailRequestMap.c).toEqual({ requestKey: 'k3', targetFrameCount: 2, status: 'pending' });
-    const after = state.timelineThumbnailRequestMap;
-    state.beginTimelineThumbnailRequests([{ clipId: 'c', requestKey: 'k3', targetFrameCount: 2 }]);
-    expect(state.timelineThumbnailRequestMap).toBe(after);
+    // A reader of one record is told only when that record changes.
+    const readsOfA = vi.fn();
+    const stop = watchEffect(() => readsOfA(state.timelineThumbnailRequestMap.a));
+    state.beginTimelineThumbnailRequests([{ clipId: 'c', requestKey: 'k4', targetFrameCount: 2 }]);
+    await nextTick();
+    expect(readsOfA).toHaveBeenCalledTimes(1);
+    state.beginTimelineThumbnailRequests([{ clipId: 'a', requestKey: 'k5', targetFrameCount: 8 }]);
+    await nextTick();
+    expect(readsOfA).toHaveBeenCalledTimes(2);
+    stop();
   });
 });
 

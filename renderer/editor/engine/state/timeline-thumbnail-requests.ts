@@ -44,17 +44,16 @@ export function beginTimelineThumbnailRequest(
   if (record) state.timelineThumbnailRequestMap[clipId] = record;
 }
 
-/** The same rules per entry, with the map replaced once for the whole batch (and not at all when nothing changed). */
+/**
+ * The same rules per entry; only the records that change are written, in place, so that a planning pass wakes
+ * the clip blocks whose record changed and not every block of thousands (a copy of the map would).
+ */
 export function beginTimelineThumbnailRequests({ state }: VideoEditContext, entries: readonly TimelineThumbnailRequestEntry[]): void {
   const current = toRaw(state.timelineThumbnailRequestMap);
-  let next: Record<string, TimelineThumbnailRequestState> | null = null;
   for (const entry of entries) {
-    const record = changedRecord((next ?? current)[entry.clipId], entry);
-    if (!record) continue;
-    next ??= { ...current };
-    next[entry.clipId] = record;
+    const record = changedRecord(current[entry.clipId], entry);
+    if (record) state.timelineThumbnailRequestMap[entry.clipId] = record;
   }
-  if (next) state.timelineThumbnailRequestMap = next;
 }
 
 export function failTimelineThumbnailRequest({ state }: VideoEditContext, clipId: string, requestKey: string): void {
