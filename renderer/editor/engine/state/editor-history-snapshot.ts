@@ -173,6 +173,12 @@ function historyLaneClip(clip: TimelineLaneClip): unknown {
   return plain;
 }
 
+/** Makes the running computation depend on which keys a reactive object holds and on each key's value, not deeper. */
+function watchKeys(target: object): void {
+  // `has` tracks a key as a read does, without wrapping its value in a proxy of its own.
+  for (const key of Reflect.ownKeys(target)) Reflect.has(target, key);
+}
+
 export interface EditorHistorySources {
   /** The state as history last accepted it. */
   current: ShallowRef<EditorHistorySnapshot | null>;
@@ -226,6 +232,16 @@ export class EditorHistorySnapshotSource {
       let last: SerialisedList | undefined;
       return computed(() => (last = listOf(read().map(recordPart), last)));
     };
+    /**
+     * A candidate lane serialised from its raw record, watched one level deep: a change of a lane sets one of
+     * its keys (its group lists are replaced, never changed in place). Serialising through the reactive proxies
+     * would make a proxy of every list of every new lane (a thousand lanes on a restore's first turn).
+     */
+    const candidateLanePart = (lane: StoryboardCandidateLane) =>
+      part(() => {
+        watchKeys(lane);
+        return toRaw(lane);
+      });
     /** A lane's own fields are serialised again when they change, each of its clips only when that clip does. */
     const laneClipPart = recordParts((clip: TimelineLaneClip) => part(() => historyLaneClip(clip)));
     const lanePart = (lane: TimelineLane) =>
@@ -265,7 +281,7 @@ export class EditorHistorySnapshotSource {
       ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
       ['timeline', part(() => state.timeline)],
       ['trackLanes', listPart(() => historyLanes(state.trackLanes), lanePart)],
-      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
+      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes, candidateLanePart)],
       ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
       ['currentTrimContext', part(() => state.currentTrimContext)],
