@@ -86,11 +86,18 @@ export function signatureOf(snapshot: EditorHistorySnapshot): EditorHistorySigna
   return signatures.get(snapshot);
 }
 
-/** A serialised value and its parsed copy, parsed once on first use. */
+/**
+ * A serialised value and its parsed copy, parsed once on first use. The text may be given as the function
+ * that makes it, for a record that is never changed afterwards: it is then made when first read.
+ */
 class SerialisedPart<T> {
   private parsed: T | undefined;
   private hasParsed = false;
-  constructor(readonly text: string) {}
+  constructor(private serialised: string | (() => string)) {}
+  get text(): string {
+    if (typeof this.serialised === 'function') this.serialised = this.serialised();
+    return this.serialised;
+  }
   get copy(): T {
     if (!this.hasParsed) {
       this.parsed = JSON.parse(this.text) as T;
@@ -313,10 +320,15 @@ export class EditorHistorySnapshotSource {
     });
   }
 
+  /**
+   * The mirror replaces its copy whenever the clip changes and never changes a copy, so the copy's text is made
+   * only when first read: two signatures are compared by the texts of the parts that are not the same, so the
+   * clips a creation adds are serialised only once one of them changes, and then only that one.
+   */
   private serialisedClip(clip: EngineClip): SerialisedPart<EngineClip> {
     let entry = this.clipCache.get(clip);
     if (!entry) {
-      entry = new SerialisedPart<EngineClip>(JSON.stringify(clip));
+      entry = new SerialisedPart<EngineClip>(() => JSON.stringify(clip));
       this.clipCache.set(clip, entry);
     }
     return entry;
