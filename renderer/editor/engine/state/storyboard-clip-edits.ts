@@ -126,7 +126,7 @@ export async function editStoryboardClipAtPlayhead(context: VideoEditContext, cl
       const [left, right] = engine.splitClip(clipId, clip.time.offset + target.localMs, { preserveOriginalId: true });
       const lane = state.storyboardDropLanes.find((candidate) => candidate.id === target.laneId);
       const list = lane?.groupClips[target.groupId];
-      // The lane's lists are replaced, never changed in place: history watches which lists a lane holds.
+      // A new list map, never a change in place: history watches only a candidate lane's own keys.
       if (lane && list) lane.groupClips = { ...lane.groupClips, [target.groupId]: [...list.slice(0, target.index), left.id, right.id, ...list.slice(target.index + 1)] };
       if (parent !== undefined) state.cloneParentMap[right.id] = parent;
       const transform = state.overlayTransforms[clipId];
