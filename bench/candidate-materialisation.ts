@@ -4,8 +4,8 @@
  * speeds, lanes, draft and closing flush), beside, in the same run and alternated with it, the floor of the
  * same result: the engine's `addClips` of the same 90 clips plus `addExistingStoryboardDropLanes` alone.
  * Goal: the confirmation within 1.5 times the floor. A second figure puts the floor inside the state's creation
- * bracket, which every confirmation opens and whose close resets the history baseline (a snapshot of every
- * clip), to show how much of the difference is that bracket. Run with `npx tsx bench/candidate-materialisation.ts`.
+ * bracket, which every confirmation opens and whose close copies the clips into the state's mirror and resets
+ * the history baseline, to show how much of the difference is that bracket. Run with `npx tsx bench/candidate-materialisation.ts`.
  */
 import { register } from 'node:module';
 import { loadavg } from 'node:os';

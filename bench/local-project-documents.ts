@@ -7,7 +7,9 @@
  *   same engine snapshot alone (a copy made before the clock starts, on an editor of its own with the same
  *   content), goal at most 2×. The application skips the rehydration, which the first figure measures. The
  *   target holds the document's content after the first round, as an editor does when its engine's turn comes
- *   after the restore applied the document without the engine.
+ *   after the restore applied the document without the engine;
+ * - the restore's first turn: the document applied to a fresh state without an engine (every group and
+ *   candidate lane new to it), against the same `restoreSnapshot` alone, goal at most 2×.
  * Needs the built application (`node scripts/build.mjs`). Run with `npx tsx bench/local-project-documents.ts`.
  */
 import { execFileSync } from 'node:child_process';
@@ -28,6 +30,8 @@ interface Figures {
   lookups: number;
   application: number;
   restore: number;
+  firstTurn: number;
+  firstTurnRestore: number;
 }
 
 function verdict(label: string, figure: number, baseline: number, goal: number): void {
@@ -54,6 +58,7 @@ try {
     )) as Figures;
     verdict(`${clips} clips, rehydration beside ${FILES} stat and play-address round trips`, figures.rehydration, figures.lookups, 1.5);
     verdict(`${clips} clips, application with the engine beside restoreSnapshot alone`, figures.application, figures.restore, 2);
+    verdict(`${clips} clips, application into a fresh state without the engine beside restoreSnapshot alone`, figures.firstTurn, figures.firstTurnRestore, 2);
   }
 } finally {
   await app.stop();

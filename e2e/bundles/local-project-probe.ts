@@ -9,7 +9,7 @@ import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../r
 import { readHighlightRecognitionJobReference, readVideoMarkerStats } from '../../renderer/core/workspace/highlight-marking-draft';
 import { clonePlainObject, normalizeOriginalCutEditorSnapshotSignature, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../renderer/core/workspace/original-cut-draft';
 import type { EngineClipData } from '../../renderer/editor/engine/core/types';
-import { getOrCreateStore, setCurrentStoreKey, type VideoEditState } from '../../renderer/editor/engine/state';
+import { getOrCreateStore, releaseStore, setCurrentStoreKey, type VideoEditState } from '../../renderer/editor/engine/state';
 import { applyOriginalCutEditorSnapshotToStore, createOriginalCutEditorSnapshot, type EditorStateDocument } from '../../renderer/editor/workspace/editor-state-document';
 import { rehydrateOriginalCutEditorCachedMedia } from '../../renderer/editor/workspace/editor-media-rehydration';
 import type { OriginalCutLocalProjectSaveInput } from '../../renderer/editor/workspace/local-project-document';
@@ -210,17 +210,31 @@ async function benchDocuments(files: string[], clips: number, rounds: number, wa
   // The baseline restores an engine of its own: behind the target's back it would leave the target's clip
   // mirror to catch up with clips it did not restore, in the application's time.
   const baseline = await buildEditor(freshKey('bench-baseline'), files, clips);
-  const snapshots = Array.from({ length: rounds + warmUp }, () => structuredClone(document.engineSnapshot!));
+  const restoreAlone = () => {
+    const snapshots = Array.from({ length: rounds + warmUp }, () => structuredClone(document.engineSnapshot!));
+    return () => baseline.engine!.restoreSnapshot(snapshots.pop()!);
+  };
   const [application, restore] = await compareSides(
     rounds,
     warmUp,
     () => applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate: async () => {} }),
-    () => baseline.engine!.restoreSnapshot(snapshots.pop()!),
+    restoreAlone(),
+  );
+  // The restore's first turn: the document applied to a fresh state before any engine exists, every group and
+  // candidate lane new to it. The states are made before the clock starts.
+  const freshKeys = Array.from({ length: rounds + warmUp }, () => freshKey('bench-fresh'));
+  const freshStates = freshKeys.map((key) => getOrCreateStore(key));
+  const [firstTurn, firstTurnRestore] = await compareSides(
+    rounds,
+    warmUp,
+    () => applyOriginalCutEditorSnapshotToStore(freshStates.pop()!, document, { restoreEngine: false, rehydrate: async () => {} }),
+    restoreAlone(),
   );
   await source.destroyEngine();
   await target.destroyEngine();
   await baseline.destroyEngine();
-  return { rehydration, lookups, application, restore };
+  for (const key of freshKeys) await releaseStore(key, getOrCreateStore(key));
+  return { rehydration, lookups, application, restore, firstTurn, firstTurnRestore };
 }
 
 Object.assign(probe, { benchDocuments });

@@ -164,7 +164,7 @@ export async function appendClipToStoryboardLane(context: VideoEditContext, lane
 
   const lane = findLane(context, laneId);
   if (lane) {
-    lane.groupClips[groupId] = [...(lane.groupClips[groupId] ?? []), cloneId];
+    lane.groupClips = { ...lane.groupClips, [groupId]: [...(lane.groupClips[groupId] ?? []), cloneId] };
     setActiveStoryboardLane(context, lane.id, { rebuild: false });
   } else {
     const created: StoryboardCandidateLane = { id: `sdl-${cloneId}-${Date.now()}`, groupClips: { [groupId]: [cloneId] } };
@@ -276,8 +276,8 @@ function removeOneOccurrence(context: VideoEditContext, lane: StoryboardCandidat
   const at = list.indexOf(clipId);
   if (at < 0) return;
   const kept = [...list.slice(0, at), ...list.slice(at + 1)];
-  if (kept.length > 0) lane.groupClips[groupId] = kept;
-  else delete lane.groupClips[groupId];
+  const { [groupId]: _removed, ...others } = lane.groupClips;
+  lane.groupClips = kept.length > 0 ? { ...others, [groupId]: kept } : others;
   if (!hasAnyList(lane) && state.storyboardDropLanes.length > 1) {
     state.storyboardDropLanes = state.storyboardDropLanes.filter((candidate) => candidate.id !== lane.id);
   }

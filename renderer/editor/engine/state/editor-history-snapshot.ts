@@ -86,11 +86,18 @@ export function signatureOf(snapshot: EditorHistorySnapshot): EditorHistorySigna
   return signatures.get(snapshot);
 }
 
-/** A serialised value and its parsed copy, parsed once on first use. */
+/**
+ * A serialised value and its parsed copy, parsed once on first use. The text may be given as the function
+ * that makes it, for a record that is never changed afterwards: it is then made when first read.
+ */
 class SerialisedPart<T> {
   private parsed: T | undefined;
   private hasParsed = false;
-  constructor(readonly text: string) {}
+  constructor(private serialised: string | (() => string)) {}
+  get text(): string {
+    if (typeof this.serialised === 'function') this.serialised = this.serialised();
+    return this.serialised;
+  }
   get copy(): T {
     if (!this.hasParsed) {
       this.parsed = JSON.parse(this.text) as T;
@@ -173,6 +180,12 @@ function historyLaneClip(clip: TimelineLaneClip): unknown {
   return plain;
 }
 
+/** Makes the running computation depend on which keys a reactive object holds and on each key's value, not deeper. */
+function watchKeys(target: object): void {
+  // `has` tracks a key as a read does, without wrapping its value in a proxy of its own.
+  for (const key of Reflect.ownKeys(target)) Reflect.has(target, key);
+}
+
 export interface EditorHistorySources {
   /** The state as history last accepted it. */
   current: ShallowRef<EditorHistorySnapshot | null>;
@@ -226,6 +239,16 @@ export class EditorHistorySnapshotSource {
       let last: SerialisedList | undefined;
       return computed(() => (last = listOf(read().map(recordPart), last)));
     };
+    /**
+     * A candidate lane serialised from its raw record, watched one level deep: a change of a lane sets one of
+     * its keys (its group lists are replaced, never changed in place). Serialising through the reactive proxies
+     * would make a proxy of every list of every new lane (a thousand lanes on a restore's first turn).
+     */
+    const candidateLanePart = (lane: StoryboardCandidateLane) =>
+      part(() => {
+        watchKeys(lane);
+        return toRaw(lane);
+      });
     /** A lane's own fields are serialised again when they change, each of its clips only when that clip does. */
     const laneClipPart = recordParts((clip: TimelineLaneClip) => part(() => historyLaneClip(clip)));
     const lanePart = (lane: TimelineLane) =>
@@ -265,7 +288,7 @@ export class EditorHistorySnapshotSource {
       ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
       ['timeline', part(() => state.timeline)],
       ['trackLanes', listPart(() => historyLanes(state.trackLanes), lanePart)],
-      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes)],
+      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes, candidateLanePart)],
       ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
       ['currentTrimContext', part(() => state.currentTrimContext)],
@@ -297,10 +320,15 @@ export class EditorHistorySnapshotSource {
     });
   }
 
+  /**
+   * The mirror replaces its copy whenever the clip changes and never changes a copy, so the copy's text is made
+   * only when first read: two signatures are compared by the texts of the parts that are not the same, so the
+   * clips a creation adds are serialised only once one of them changes, and then only that one.
+   */
   private serialisedClip(clip: EngineClip): SerialisedPart<EngineClip> {
     let entry = this.clipCache.get(clip);
     if (!entry) {
-      entry = new SerialisedPart<EngineClip>(JSON.stringify(clip));
+      entry = new SerialisedPart<EngineClip>(() => JSON.stringify(clip));
       this.clipCache.set(clip, entry);
     }
     return entry;

@@ -425,3 +425,33 @@ describe('engine content the clip mirror does not show', () => {
     expect(canvas()).toEqual(['16:9', 1920, 1080]);
   });
 });
+
+describe('candidate lanes', () => {
+  /** Two lanes of one clip each in the first group, as the baseline. */
+  async function withTwoLanes() {
+    const state = await freshState();
+    const group = state.storyboardGroups[0].id;
+    await state.engine!.addClips([videoData('a'), videoData('b')]);
+    state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a'] } }, { groupClips: { [group]: ['b'] } }]);
+    await settle();
+    state.resetEditorHistoryBaseline();
+    return { state, group, lanes: () => JSON.stringify(state.storyboardDropLanes) };
+  }
+
+  it.each([
+    ['a lane muted in place', ({ state }: Awaited<ReturnType<typeof withTwoLanes>>) => void (state.storyboardDropLanes[1].muted = true)],
+    ['a clip appended to a lane', ({ state, group }: Awaited<ReturnType<typeof withTwoLanes>>) => state.appendClipToStoryboardLane(state.storyboardDropLanes[0].id, group, 'b')],
+    ['a clip removed from a lane', ({ state, group }: Awaited<ReturnType<typeof withTwoLanes>>) => state.removeClipFromStoryboardLane(state.storyboardDropLanes[1].id, group, 'b')],
+  ])('makes %s a step that undo takes back and redo repeats', async (_name, change) => {
+    const setup = await withTwoLanes();
+    const before = setup.lanes();
+    await change(setup);
+    await quiet();
+    const after = setup.lanes();
+    expect([after === before, historyOf(setup.state).undoStack.length]).toEqual([false, 1]);
+    await setup.state.undo();
+    expect(setup.lanes()).toBe(before);
+    await setup.state.redo();
+    expect(setup.lanes()).toBe(after);
+  });
+});

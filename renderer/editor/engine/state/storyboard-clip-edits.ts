@@ -125,7 +125,9 @@ export async function editStoryboardClipAtPlayhead(context: VideoEditContext, cl
       const parent = state.cloneParentMap[clipId];
       const [left, right] = engine.splitClip(clipId, clip.time.offset + target.localMs, { preserveOriginalId: true });
       const lane = state.storyboardDropLanes.find((candidate) => candidate.id === target.laneId);
-      lane?.groupClips[target.groupId]?.splice(target.index, 1, left.id, right.id);
+      const list = lane?.groupClips[target.groupId];
+      // A new list map, never a change in place: history watches only a candidate lane's own keys.
+      if (lane && list) lane.groupClips = { ...lane.groupClips, [target.groupId]: [...list.slice(0, target.index), left.id, right.id, ...list.slice(target.index + 1)] };
       if (parent !== undefined) state.cloneParentMap[right.id] = parent;
       const transform = state.overlayTransforms[clipId];
       if (transform) state.overlayTransforms = { ...state.overlayTransforms, [right.id]: { ...transform } };
