@@ -118,6 +118,18 @@ describe('picture-in-picture videos while playing', () => {
   });
 });
 
+describe('elements leaving the stage', () => {
+  it('a picture-in-picture video and a music element are emptied as they go, so that their decoders go with them', async () => {
+    const { sync } = await setUp([lane('pip', [clip('p1', 0, 5000)]), lane('audio', [clip('m', 0, 5000)])]);
+    const [video, music] = [new MediaElementStandIn(), new MediaElementStandIn(60)];
+    sync.registerPipVideo('p1', asVideo(video));
+    sync.registerTimelineAudio('m', asAudio(music));
+    sync.registerPipVideo('p1', null);
+    sync.registerTimelineAudio('m', null);
+    expect([video.src, video.loads, music.src, music.loads]).toEqual(['', 1, '', 1]);
+  });
+});
+
 describe('picture-in-picture videos while paused', () => {
   it.each([
     [0.15, 1000, []],

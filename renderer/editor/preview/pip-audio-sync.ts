@@ -7,7 +7,7 @@ import { shallowReactive } from 'vue';
 import { isTimelineAudioAutoLoopEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import type { EngineClip } from '../engine/core/types';
 import { resolveTimelineAudioPlaybackRange, resolveTimelineAudioSourceOffsetMs, type TimelineLaneClip, type VideoEditState } from '../engine/state';
-import type { PreviewMedia } from './preview-media-handlers';
+import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
 import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate, resolveTimelineSourceTargetSec, type Size } from './preview-stage';
 
@@ -114,8 +114,9 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   function registerPipVideo(clipId: string, element: HTMLVideoElement | null): void {
     const previous = media.pipVideos.get(clipId);
     if (!element) {
+      // The element leaves the stage.
       if (!previous) return;
-      previous.pause();
+      releaseMediaElement(previous);
       media.pipVideos.delete(clipId);
       forgetPip(clipId);
       return;
@@ -278,8 +279,9 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   function registerTimelineAudio(clipId: string, element: HTMLAudioElement | null): void {
     const previous = media.timelineAudios.get(clipId);
     if (!element) {
+      // The element leaves the stage.
       if (!previous) return;
-      previous.pause();
+      releaseMediaElement(previous);
       media.timelineAudios.delete(clipId);
       return;
     }

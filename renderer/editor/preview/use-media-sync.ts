@@ -20,7 +20,7 @@ import {
   type VideoEditState,
 } from '../engine/state';
 import type { PipAudioSync } from './pip-audio-sync';
-import type { PreviewMedia } from './preview-media-handlers';
+import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
 import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate } from './preview-stage';
 import type { useStageContent } from './use-stage-content';
@@ -259,8 +259,9 @@ export function useMediaSync(options: MediaSyncOptions) {
       media.storyboardVideos.set(clipId, element);
       if (!(timelineMode() && state.playback.playing && activeClip()?.id === clipId)) element.pause();
     } else {
+      // The element leaves the stage.
       if (!previous) return;
-      previous.pause();
+      releaseMediaElement(previous);
       media.storyboardVideos.delete(clipId);
     }
     syncPrimaryMediaVolumeAndMute();
@@ -512,12 +513,7 @@ export function useMediaSync(options: MediaSyncOptions) {
     engine()?.pause();
     state.playback.playing = false;
     const elements = [options.templateVideo.value, options.audioElement.value, ...timelineVideos(), ...media.pipVideos.values(), ...media.timelineAudios.values()];
-    for (const element of new Set(elements)) {
-      if (!element) continue;
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    }
+    for (const element of new Set(elements)) if (element) releaseMediaElement(element);
   }
 
   // ---- reactions ----
