@@ -86,12 +86,14 @@ describe('picture-in-picture videos while playing', () => {
   it('a video that arrives while its clip plays is placed at the playhead once, not moved again by the next synchronisation', async () => {
     const { state, sync } = await setUp([lane('pip', [clip('p1', 500, 1000)])]);
     const video = new MediaElementStandIn();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     playing(state, 520);
     sync.syncPipPlayback(true, 520);
     sync.registerPipVideo('p1', asVideo(video));
     for (const playhead of [553, 586]) sync.syncPipPlayback(true, playhead);
     await flushPromises();
     expect([video.seeks, video.paused, sync.pipPlayingClipIds.has('p1')]).toEqual([[0.02], false, true]);
+    expect(info.mock.calls.filter(([line]) => String(line).includes('activate'))).toEqual([['[PIP-PLAY] activate clipId=p1 range=[500,1500] cursor=520 seekTo=0.02s']]);
   });
 
   it.each([

@@ -101,6 +101,9 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     });
   }
 
+  const logActivation = (clip: TimelineLaneClip, playheadMs: number, target: number) =>
+    console.info(`[PIP-PLAY] activate clipId=${lastSix(clip.id)} range=[${clip.startMs},${clip.startMs + clip.durationMs}] cursor=${playheadMs} seekTo=${target}s`);
+
   function requestPipPlay(clipId: string, element: HTMLVideoElement, onStarted: () => void, onRefused: (error: unknown) => void): void {
     Promise.resolve()
       .then(() => element.play())
@@ -129,9 +132,14 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     element.playbackRate = mediaRate(laneClip, clipId);
     if (!state.playback.playing || alreadyPlaying) return;
     if (laneClip) {
-      movePip(clipId, element, sourceTarget(laneClip, state.playback.currentTimeMs));
+      const playheadMs = state.playback.currentTimeMs;
+      const target = sourceTarget(laneClip, playheadMs);
+      movePip(clipId, element, target);
       // Placed at the playhead, it is activated: the next synchronisation does not move it again while it loads.
-      if (isOverlayActiveAtPlayhead(laneClip, state.playback.currentTimeMs)) activePipClipIds.add(clipId);
+      if (isOverlayActiveAtPlayhead(laneClip, playheadMs)) {
+        activePipClipIds.add(clipId);
+        logActivation(laneClip, playheadMs, target);
+      }
     }
     requestPipPlay(clipId, element, () => undefined, () => undefined);
   }
@@ -188,7 +196,7 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
       const switched = !activePipClipIds.has(clip.id);
       if (switched) {
         const target = sourceTarget(clip, playheadMs!);
-        console.info(`[PIP-PLAY] activate clipId=${id} range=[${clip.startMs},${clip.startMs + clip.durationMs}] cursor=${playheadMs} seekTo=${target}s`);
+        logActivation(clip, playheadMs!, target);
         movePip(clip.id, element, target);
       }
       if (pipPlayingClipIds.has(clip.id) || pipClipsAtOutPoint.has(clip.id)) continue;
