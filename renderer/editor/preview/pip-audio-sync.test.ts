@@ -82,6 +82,54 @@ describe('picture-in-picture videos while playing', () => {
     await flushPromises();
     expect(video.plays).toBe(3);
   });
+
+  it('a video that arrives while its clip plays is placed at the playhead once, not moved again by the next synchronisation', async () => {
+    const { state, sync } = await setUp([lane('pip', [clip('p1', 500, 1000)])]);
+    const video = new MediaElementStandIn();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    playing(state, 520);
+    sync.syncPipPlayback(true, 520);
+    sync.registerPipVideo('p1', asVideo(video));
+    for (const playhead of [553, 586]) sync.syncPipPlayback(true, playhead);
+    await flushPromises();
+    expect([video.seeks, video.paused, sync.pipPlayingClipIds.has('p1')]).toEqual([[0.02], false, true]);
+    expect(info.mock.calls.filter(([line]) => String(line).includes('activate'))).toEqual([['[PIP-PLAY] activate clipId=p1 range=[500,1500] cursor=520 seekTo=0.02s']]);
+  });
+
+  it.each([
+    ['runs on while its next frame lies before the out point', [0.9, 0.933], false],
+    ['stops at the frame before the out point and stays stopped while its clip is active', [0.9, 0.933, 0.967], true],
+    ['a skipped frame does not stretch the step', [0.833, 0.867, 0.933], false],
+  ])('a playing video ahead of the playhead %s', async (_name, frames, stopped) => {
+    const { state, sync } = await setUp([lane('pip', [clip('p1', 0, 1000)])]);
+    const video = new MediaElementStandIn();
+    sync.registerPipVideo('p1', asVideo(video));
+    playing(state, 800);
+    sync.syncPipPlayback(true, 800);
+    await flushPromises();
+    for (const mediaTime of frames) video.presentFrame(mediaTime);
+    sync.syncPipPlayback(true, 900);
+    await flushPromises();
+    expect([video.paused, video.plays]).toEqual([stopped, 1]);
+    if (!stopped) return;
+    // Placed again (playback starts over at the clip), it plays again.
+    sync.syncPipPlayback(true, 1000);
+    sync.syncPipPlayback(true, 0);
+    await flushPromises();
+    expect([video.paused, video.seeks.at(-1)]).toEqual([false, 0]);
+  });
+});
+
+describe('elements leaving the stage', () => {
+  it('a picture-in-picture video and a music element are emptied as they go, so that their decoders go with them', async () => {
+    const { sync } = await setUp([lane('pip', [clip('p1', 0, 5000)]), lane('audio', [clip('m', 0, 5000)])]);
+    const [video, music] = [new MediaElementStandIn(), new MediaElementStandIn(60)];
+    sync.registerPipVideo('p1', asVideo(video));
+    sync.registerTimelineAudio('m', asAudio(music));
+    sync.registerPipVideo('p1', null);
+    sync.registerTimelineAudio('m', null);
+    expect([video.src, video.loads, music.src, music.loads]).toEqual(['', 1, '', 1]);
+  });
 });
 
 describe('picture-in-picture videos while paused', () => {

@@ -7,7 +7,8 @@ import { shallowReactive } from 'vue';
 import { isTimelineAudioAutoLoopEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import type { EngineClip } from '../engine/core/types';
 import { resolveTimelineAudioPlaybackRange, resolveTimelineAudioSourceOffsetMs, type TimelineLaneClip, type VideoEditState } from '../engine/state';
-import type { PreviewMedia } from './preview-media-handlers';
+import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
+import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate, resolveTimelineSourceTargetSec, type Size } from './preview-stage';
 
 export const PIP_PAUSED_TOLERANCE_SEC = 0.15;
@@ -40,6 +41,8 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   const { state, media } = options;
   const setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
   const pipPlayingClipIds = new Set<string>();
+  /** Clips whose video stopped itself before its next frame would pass the clip's out point; they stay paused while active. */
+  const pipClipsAtOutPoint = new Set<string>();
   /** Every picture-in-picture clip found active by the last synchronisation while playing. */
   let activePipClipIds = new Set<string>();
   const overlayNaturalAspectMap = shallowReactive(new Map<string, number>());
@@ -71,21 +74,52 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   function forgetPip(clipId: string): void {
     pipPlayingClipIds.delete(clipId);
     activePipClipIds.delete(clipId);
+    pipClipsAtOutPoint.delete(clipId);
   }
+
+  /** A moved video may play again, wherever its out point lies. */
+  function movePip(clipId: string, element: HTMLVideoElement, seconds: number): void {
+    pipClipsAtOutPoint.delete(clipId);
+    moveTo(element, seconds);
+  }
+
+  /**
+   * Playing videos are not drift-corrected, so one that runs ahead of the playhead (the playhead waits while
+   * the next main-lane video loads) would show frames past its clip's end until the playhead gets there: the
+   * video stops itself at the frame before its out point instead.
+   */
+  function stopAtOutPoint(clipId: string, element: HTMLVideoElement): void {
+    followPresentedFrames(element, (_mediaTimeSec, nextFrameSec) => {
+      const laneClip = pipLaneClip(clipId);
+      if (!laneClip || media.pipVideos.get(clipId) !== element || !state.playback.playing || element.paused) return false;
+      const outPointMs = Math.round(sourceTarget(laneClip, laneClip.startMs + laneClip.durationMs) * 1000);
+      if (!(Math.round(nextFrameSec * 1000) >= outPointMs)) return true;
+      element.pause();
+      pipPlayingClipIds.delete(clipId);
+      pipClipsAtOutPoint.add(clipId);
+      return false;
+    });
+  }
+
+  const logActivation = (clip: TimelineLaneClip, playheadMs: number, target: number) =>
+    console.info(`[PIP-PLAY] activate clipId=${lastSix(clip.id)} range=[${clip.startMs},${clip.startMs + clip.durationMs}] cursor=${playheadMs} seekTo=${target}s`);
 
   function requestPipPlay(clipId: string, element: HTMLVideoElement, onStarted: () => void, onRefused: (error: unknown) => void): void {
     Promise.resolve()
       .then(() => element.play())
       .then(() => {
-        if (media.pipVideos.get(clipId) === element) onStarted();
+        if (media.pipVideos.get(clipId) !== element) return;
+        onStarted();
+        stopAtOutPoint(clipId, element);
       }, onRefused);
   }
 
   function registerPipVideo(clipId: string, element: HTMLVideoElement | null): void {
     const previous = media.pipVideos.get(clipId);
     if (!element) {
+      // The element leaves the stage.
       if (!previous) return;
-      previous.pause();
+      releaseMediaElement(previous);
       media.pipVideos.delete(clipId);
       forgetPip(clipId);
       return;
@@ -97,8 +131,17 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     const laneClip = pipLaneClip(clipId);
     element.playbackRate = mediaRate(laneClip, clipId);
     if (!state.playback.playing || alreadyPlaying) return;
-    if (laneClip) moveTo(element, sourceTarget(laneClip, state.playback.currentTimeMs));
-    playIgnoringRefusal(element);
+    if (laneClip) {
+      const playheadMs = state.playback.currentTimeMs;
+      const target = sourceTarget(laneClip, playheadMs);
+      movePip(clipId, element, target);
+      // Placed at the playhead, it is activated: the next synchronisation does not move it again while it loads.
+      if (isOverlayActiveAtPlayhead(laneClip, playheadMs)) {
+        activePipClipIds.add(clipId);
+        logActivation(laneClip, playheadMs, target);
+      }
+    }
+    requestPipPlay(clipId, element, () => undefined, () => undefined);
   }
 
   function onPipVideoLoadedData(clipId: string): void {
@@ -111,11 +154,11 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     const active = isOverlayActiveAtPlayhead(laneClip, playhead);
     if (!state.playback.playing) {
       element.pause();
-      if (active) moveTo(element, sourceTarget(laneClip, playhead));
+      if (active) movePip(clipId, element, sourceTarget(laneClip, playhead));
       return;
     }
     if (!active || pipPlayingClipIds.has(clipId)) return;
-    moveTo(element, sourceTarget(laneClip, playhead));
+    movePip(clipId, element, sourceTarget(laneClip, playhead));
     element.playbackRate = mediaRate(laneClip, clipId);
     requestPipPlay(clipId, element, () => pipPlayingClipIds.add(clipId), () => undefined);
   }
@@ -153,10 +196,10 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
       const switched = !activePipClipIds.has(clip.id);
       if (switched) {
         const target = sourceTarget(clip, playheadMs!);
-        console.info(`[PIP-PLAY] activate clipId=${id} range=[${clip.startMs},${clip.startMs + clip.durationMs}] cursor=${playheadMs} seekTo=${target}s`);
-        moveTo(element, target);
+        logActivation(clip, playheadMs!, target);
+        movePip(clip.id, element, target);
       }
-      if (pipPlayingClipIds.has(clip.id)) continue;
+      if (pipPlayingClipIds.has(clip.id) || pipClipsAtOutPoint.has(clip.id)) continue;
       console.info(`[PIP-PLAY] calling play() for ${id} readyState=${element.readyState} src=${(element.currentSrc || element.src || '').slice(-30)}`);
       element.playbackRate = mediaRate(clip, clip.id);
       requestPipPlay(
@@ -179,7 +222,7 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     for (const { clip, element } of registeredPipClips()) {
       if (playheadMs >= clip.startMs + clip.durationMs) continue;
       const target = sourceTarget(clip, playheadMs);
-      if (Math.abs(element.currentTime - target) > PIP_PAUSED_TOLERANCE_SEC) moveTo(element, target);
+      if (Math.abs(element.currentTime - target) > PIP_PAUSED_TOLERANCE_SEC) movePip(clip.id, element, target);
     }
   }
 
@@ -244,8 +287,9 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   function registerTimelineAudio(clipId: string, element: HTMLAudioElement | null): void {
     const previous = media.timelineAudios.get(clipId);
     if (!element) {
+      // The element leaves the stage.
       if (!previous) return;
-      previous.pause();
+      releaseMediaElement(previous);
       media.timelineAudios.delete(clipId);
       return;
     }

@@ -28,6 +28,16 @@ export interface PreviewMediaNotifications {
 
 const ignore = () => undefined;
 
+/**
+ * Pauses an element and empties it: without its source it lets go of its decoder and buffered medium now,
+ * not when it is collected, so that only the elements on stage hold decoders.
+ */
+export function releaseMediaElement(element: HTMLMediaElement): void {
+  element.pause();
+  element.removeAttribute('src');
+  element.load();
+}
+
 /** How an element's arrival or departure is handled once playback is bound; the bare registries otherwise. */
 export interface PreviewMediaRegistrations {
   registerStoryboardVideo(clipId: string, element: HTMLVideoElement | null): void;

@@ -20,7 +20,8 @@ import {
   type VideoEditState,
 } from '../engine/state';
 import type { PipAudioSync } from './pip-audio-sync';
-import type { PreviewMedia } from './preview-media-handlers';
+import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
+import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate } from './preview-stage';
 import type { useStageContent } from './use-stage-content';
 
@@ -30,12 +31,9 @@ export const PLAY_PAUSE_SNAP_SEC = 0.3;
 export const HIGHLIGHT_FOLLOW_SEC = 0.5;
 export const HANDOVER_STEP_MS = 1;
 export const ENDED_BACKOFF_MS = 100;
-/** Steps between presented frames beyond this are skips (a seek, a stall), not the frame rate. */
-const MAX_FRAME_STEP_SEC = 0.1;
 
 type StageContent = ReturnType<typeof useStageContent>;
 type Media = HTMLMediaElement;
-type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: (now: number, frame: { mediaTime: number }) => void) => number };
 
 export interface MediaSyncOptions {
   state: VideoEditState;
@@ -219,7 +217,7 @@ export function useMediaSync(options: MediaSyncOptions) {
           if (stale() || !state.playback.playing || activeClip()?.id !== clip.id) started.pause();
           else {
             pausePrimaryMediaExcept(started);
-            followPresentedFrames(started);
+            followPrimaryFrames(started);
           }
         },
         () => undefined,
@@ -263,8 +261,9 @@ export function useMediaSync(options: MediaSyncOptions) {
       media.storyboardVideos.set(clipId, element);
       if (!(timelineMode() && state.playback.playing && activeClip()?.id === clipId)) element.pause();
     } else {
+      // The element leaves the stage.
       if (!previous) return;
-      previous.pause();
+      releaseMediaElement(previous);
       media.storyboardVideos.delete(clipId);
     }
     syncPrimaryMediaVolumeAndMute();
@@ -365,25 +364,13 @@ export function useMediaSync(options: MediaSyncOptions) {
     if (!state.previewPlaybackActive) engine()?.events.emit('playhead:update', { timeMs: t, frame: state.playback.currentFrame, _fromPreview: true });
   }
 
-  /**
-   * Time updates come about four times a second; the presented frames say it at every frame. Each frame also
-   * tells how far the next one lies (one frame's step), so that a clip whose next frame would lie
-   * at or past its out point hands over now instead of showing that frame.
-   */
-  function followPresentedFrames(video: FrameCallbackVideo): void {
-    if (typeof video.requestVideoFrameCallback !== 'function') return;
-    let lastMediaTime = Number.NaN;
-    let stepSec = 0;
-    const onFrame = (_now: number, frame: { mediaTime: number }) => {
-      if (primaryVideo() !== video || !state.playback.playing || video.paused) return;
-      // The smallest step seen is one frame; a larger one skipped frames and would end the clip early.
-      const step = frame.mediaTime - lastMediaTime;
-      if (step > 0 && step < MAX_FRAME_STEP_SEC && (stepSec === 0 || step < stepSec)) stepSec = step;
-      lastMediaTime = frame.mediaTime;
-      onVideoTimeupdate(stepSec > 0 ? Math.round((frame.mediaTime + stepSec) * 1000) : Number.NaN);
-      video.requestVideoFrameCallback!(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
+  /** The primary video's time is also read at every presented frame, so that a cut ends before its next frame shows. */
+  function followPrimaryFrames(video: HTMLVideoElement): void {
+    followPresentedFrames(video, (_mediaTimeSec, nextFrameSec) => {
+      if (primaryVideo() !== video || !state.playback.playing || video.paused) return false;
+      onVideoTimeupdate(Number.isFinite(nextFrameSec) ? Math.round(nextFrameSec * 1000) : Number.NaN);
+      return true;
+    });
   }
 
   // ---- ended ----
@@ -471,7 +458,7 @@ export function useMediaSync(options: MediaSyncOptions) {
     }
     if (state.editMode === 'highlight-mark') options.onPreviewVideoReady?.();
     if (state.playback.playing && video.paused) {
-      requestPlay(video).then(() => followPresentedFrames(video), () => undefined);
+      requestPlay(video).then(() => followPrimaryFrames(video), () => undefined);
     }
   }
 
@@ -529,12 +516,7 @@ export function useMediaSync(options: MediaSyncOptions) {
     engine()?.pause();
     state.playback.playing = false;
     const elements = [options.templateVideo.value, options.audioElement.value, ...timelineVideos(), ...media.pipVideos.values(), ...media.timelineAudios.values()];
-    for (const element of new Set(elements)) {
-      if (!element) continue;
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    }
+    for (const element of new Set(elements)) if (element) releaseMediaElement(element);
   }
 
   // ---- reactions ----
@@ -632,7 +614,7 @@ export function useMediaSync(options: MediaSyncOptions) {
           if (!state.playback.playing) driver.pause();
           else {
             pausePrimaryMediaExcept(driver);
-            if (isVideo(driver)) followPresentedFrames(driver);
+            if (isVideo(driver)) followPrimaryFrames(driver);
           }
         },
         (error: unknown) => console.warn('[DIAG-PLAY] media.play() 失败:', error),

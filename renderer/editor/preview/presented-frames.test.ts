@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { followPresentedFrames } from './presented-frames';
+
+type Frame = { mediaTime: number };
+/** Source times of a 30 fps file, by frame index. */
+const at = (index: number) => index / 30;
+const indexOf = (seconds: number) => Math.round(seconds * 30);
+
+/** A video whose frames the test presents. */
+function setUp() {
+  let pending: ((now: number, frame: Frame) => void)[] = [];
+  const video = {
+    requestVideoFrameCallback(callback: (now: number, frame: Frame) => void) {
+      pending.push(callback);
+      return pending.length;
+    },
+  } as unknown as HTMLVideoElement;
+  const present = (mediaTime: number) => {
+    const callbacks = pending;
+    pending = [];
+    for (const callback of callbacks) callback(0, { mediaTime });
+  };
+  const reports: [number, number][] = [];
+  const follow = (until = Number.POSITIVE_INFINITY) =>
+    followPresentedFrames(video, (mediaTime, next) => {
+      reports.push([indexOf(mediaTime), indexOf(next)]);
+      return indexOf(mediaTime) < until;
+    });
+  return { present, reports, follow, pendingCount: () => pending.length };
+}
+
+describe('following presented frames', () => {
+  it.each([
+    ['the next frame lies one step on once a step is known', [27, 28, 29], [[27, Number.NaN], [28, 29], [29, 30]]],
+    ['a skipped frame does not stretch the step', [25, 26, 28], [[25, Number.NaN], [26, 27], [28, 29]]],
+    ['a jump (a seek, a stall) is no step', [6, 21, 22], [[6, Number.NaN], [21, Number.NaN], [22, 23]]],
+  ])('%s', (_name, frames, expected) => {
+    const { present, reports, follow } = setUp();
+    follow();
+    for (const index of frames) present(at(index));
+    expect(reports).toEqual(expected);
+  });
+
+  it('follows a video once; a follower that ended lets a new one start', () => {
+    const { present, reports, follow, pendingCount } = setUp();
+    follow(28);
+    follow();
+    present(at(27));
+    expect(pendingCount()).toBe(1);
+    present(at(28));
+    expect(pendingCount()).toBe(0);
+    follow();
+    present(at(6));
+    expect(reports).toEqual([[27, Number.NaN], [28, 29], [6, Number.NaN]]);
+  });
+});
