@@ -26,6 +26,7 @@ import { useHighlightMarkingHandOff, type HighlightMarkingHandOffPayload } from 
 import { useHighlightMarkingPage } from './use-highlight-marking-page';
 import { EDITOR_CLOSE_FLUSH_PRIORITY, useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
 import { createOriginalCutPageMaterialisation } from './original-cut-materialisation-registration';
+import { useTemplateSave } from './use-template-save';
 import { useTrackLanes } from '../timeline/use-track-lanes';
 import { videoFissionSetupDialogLoader } from './video-fission-setup-registration';
 import { registerAppCloseFlush } from '../../core/lifecycle/app-close-flush';
@@ -85,6 +86,15 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     narration: isNarration ? { workspace: inertNarrationWorkspace, host: narrationHost } : undefined,
   });
   const cloudExport = useCloudExport();
+  const templateSave = useTemplateSave({
+    state,
+    storeKey,
+    isTemplateEditor: flags.isTemplateEditorInstance,
+    projectName: () => props.projectName ?? '',
+    currentQuery: () => route.value.query,
+    navigate: (path) => router.push(path),
+    tabs: useTabsStore(),
+  });
 
   // Creation step 5: the edit mode, and the marking videos of a highlight-marking draft.
   const resolveMode = () =>
@@ -312,7 +322,9 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     deactivateEditorPlayback,
     // The session's event carries what the set-up dialog sent: the hand-off checks its videos itself.
     handleOpenHighlightMarking: (payload: unknown) => highlightHandOff.handleOpenHighlightMarking(payload as HighlightMarkingHandOffPayload),
-    handleProjectNameChange: (name: string) => handleOriginalCutProjectNameChange(context, name),
+    templateSave,
+    handleProjectNameChange: (name: string) =>
+      flags.isTemplateEditorInstance ? templateSave.handleTemplateProjectNameChange(name) : handleOriginalCutProjectNameChange(context, name),
     handleOpenTaskCenter: () => void router.push('/main/task-center'),
     whenUnmounted: () => unmounted,
   };
