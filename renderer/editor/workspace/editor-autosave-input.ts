@@ -3,7 +3,7 @@
  * differs from what is stored: the fixed roll filter, the preview source videos, the saved plan and the
  * signature that ignores view state but keeps pins and lane locks.
  */
-import { computed, shallowRef } from 'vue';
+import { toRaw, type ComputedRef } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { HighlightMarker } from '../../core/vocabulary/highlight-marking/marker-timeline';
 import { buildEditedOriginalCutGenerationPlan, preserveUnmaterializedOriginalCutCandidates } from '../../core/vocabulary/original-cut/edited-plan';
@@ -21,6 +21,7 @@ import {
 import type { HighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
 import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { collectionToken, type ChangeToken } from './deep-change-tokens';
 import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalProjectSaveInput, OriginalCutWorkspaceState } from './local-project-document';
 
@@ -203,7 +204,9 @@ export interface AutosavePlans {
 
 type PlannedTool = AutosaveInputSources['toolType'];
 
-function deriveAutosavePlans(state: VideoEditState, toolType: PlannedTool, context: SequenceGenerationContext): AutosavePlans {
+type PlannerState = Pick<VideoEditState, 'storyboardGroups' | 'storyboardDropLanes' | 'clips' | 'thumbnailMap' | 'thumbnailRangeMap'>;
+
+function deriveAutosavePlans(state: PlannerState, toolType: PlannedTool, context: SequenceGenerationContext): AutosavePlans {
   const previewVideos = buildOriginalCutPreviewImportedVideos(context.importedVideos, state);
   const edited = buildEditedOriginalCutGenerationPlan({
     combinationMode: toolType === 'original_cut' ? 'lane-first' : 'cartesian',
@@ -220,24 +223,55 @@ function deriveAutosavePlans(state: VideoEditState, toolType: PlannedTool, conte
   return { previewVideos, plan };
 }
 
+/** What the planner reads of the state, read past the proxies: the planner's thousands of reads track nothing. */
+function rawPlannerState(state: VideoEditState): PlannerState {
+  return {
+    storyboardGroups: toRaw(state.storyboardGroups),
+    storyboardDropLanes: toRaw(state.storyboardDropLanes),
+    clips: toRaw(state.clips),
+    thumbnailMap: toRaw(state.thumbnailMap),
+    thumbnailRangeMap: toRaw(state.thumbnailRangeMap),
+  };
+}
+
+export type PlannerChangeTokens = Record<keyof PlannerState, ComputedRef<ChangeToken>>;
+
+/** Change tokens of what the planner reads; the page shares those of the groups, lanes and clips with its watcher. */
+export function plannerChangeTokens(state: VideoEditState): PlannerChangeTokens {
+  return {
+    storyboardGroups: collectionToken(() => state.storyboardGroups),
+    storyboardDropLanes: collectionToken(() => state.storyboardDropLanes),
+    clips: collectionToken(() => state.clips),
+    thumbnailMap: collectionToken(() => state.thumbnailMap),
+    thumbnailRangeMap: collectionToken(() => state.thumbnailRangeMap),
+  };
+}
+
 /**
  * The plans of one editor, made again only when what they read changes: the groups, lanes, clips and
- * filmstrip maps of the state (observed as the planner reads them) or the generation context (by identity,
- * which a remembered context keeps). A burst of edits elsewhere (a rename, a pin, a selection) plans nothing.
- * The answers are shared by the inputs built from them and never changed.
+ * filmstrip maps of the state (told by change tokens, which walk again only the records that changed) or
+ * the generation context (by identity, which a remembered context keeps). A burst of edits elsewhere (a
+ * rename, a pin, a selection) plans nothing. The answers are shared by the inputs built from them and never
+ * changed.
  */
-export function createAutosavePlans(state: VideoEditState, toolType: PlannedTool): (context: SequenceGenerationContext) => AutosavePlans {
-  const sources = shallowRef<SequenceGenerationContext | null>(null);
-  const plans = computed(() => deriveAutosavePlans(state, toolType, sources.value!));
+export function createAutosavePlans(
+  state: VideoEditState,
+  toolType: PlannedTool,
+  changes: PlannerChangeTokens = plannerChangeTokens(state),
+): (context: SequenceGenerationContext) => AutosavePlans {
+  const tokens = Object.values(changes);
+  let last: { context: SequenceGenerationContext; marks: ChangeToken[]; plans: AutosavePlans } | null = null;
   return (context) => {
-    sources.value = context;
-    return plans.value;
+    const marks = tokens.map((token) => token.value);
+    if (last && last.context === context && marks.every((mark, i) => mark === last!.marks[i])) return last.plans;
+    last = { context, marks, plans: deriveAutosavePlans(rawPlannerState(state), toolType, context) };
+    return last.plans;
   };
 }
 
 export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSources): OriginalCutLocalProjectSaveInput {
   const { state, setupDraft, context, toolType } = sources;
-  const { plan } = sources.plans?.(context) ?? deriveAutosavePlans(state, toolType, context);
+  const { plan } = sources.plans?.(context) ?? deriveAutosavePlans(rawPlannerState(state), toolType, context);
   const editorState = createOriginalCutEditorSnapshot(state);
   const rules: OriginalCutProjectRules = {
     ...clonePlainObject(setupDraft.rules),
