@@ -6,7 +6,12 @@
 import { toRaw, type ComputedRef } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { HighlightMarker } from '../../core/vocabulary/highlight-marking/marker-timeline';
-import { buildEditedOriginalCutGenerationPlan, preserveUnmaterializedOriginalCutCandidates } from '../../core/vocabulary/original-cut/edited-plan';
+import {
+  buildEditedOriginalCutGenerationPlan,
+  createEditedPlanChoiceCache,
+  preserveUnmaterializedOriginalCutCandidates,
+  type EditedPlanChoiceCache,
+} from '../../core/vocabulary/original-cut/edited-plan';
 import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut/local-paths';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import {
@@ -62,10 +67,20 @@ export function buildOriginalCutPreviewImportedVideos(
   state: PreviewSourceState,
 ): OriginalCutImportedVideo[] {
   const result = videos.map((video) => ({ ...video }));
-  const keys = new Set(result.map((video) => normalizeOriginalCutFilePath(video.filePath)));
+  // Thousands of clips share a few dozen files: each path is keyed once.
+  const keyByPath = new Map<string, string>();
+  const keyOf = (path: string) => {
+    let key = keyByPath.get(path);
+    if (key === undefined) {
+      key = normalizeOriginalCutFilePath(path);
+      keyByPath.set(path, key);
+    }
+    return key;
+  };
+  const keys = new Set(result.map((video) => keyOf(video.filePath)));
   const add = (clip: EngineClip, fallbackId: string) => {
     const path = clipSourcePath(clip);
-    const key = normalizeOriginalCutFilePath(path);
+    const key = keyOf(path);
     if (!path || keys.has(key)) return;
     const metadata = clip.sourceMetadata ?? {};
     const fileName = path.split(/[/\\]/).pop() || path;
@@ -206,8 +221,16 @@ type PlannedTool = AutosaveInputSources['toolType'];
 
 type PlannerState = Pick<VideoEditState, 'storyboardGroups' | 'storyboardDropLanes' | 'clips' | 'thumbnailMap' | 'thumbnailRangeMap'>;
 
-function deriveAutosavePlans(state: PlannerState, toolType: PlannedTool, context: SequenceGenerationContext): AutosavePlans {
+/** The lane choices an editor's plans keep between them, and the marks of what the planner cannot see change. */
+interface KeptChoices {
+  cache: EditedPlanChoiceCache;
+  marks: readonly ChangeToken[];
+}
+
+function deriveAutosavePlans(state: PlannerState, toolType: PlannedTool, context: SequenceGenerationContext, kept?: KeptChoices): AutosavePlans {
   const previewVideos = buildOriginalCutPreviewImportedVideos(context.importedVideos, state);
+  // A kept choice holds the imported video of its file and the cover of its filmstrip.
+  const reuse = kept && { cache: kept.cache, key: [...kept.marks, JSON.stringify(previewVideos)] };
   const edited = buildEditedOriginalCutGenerationPlan({
     combinationMode: toolType === 'original_cut' ? 'lane-first' : 'cartesian',
     storyboardGroups: state.storyboardGroups,
@@ -217,7 +240,7 @@ function deriveAutosavePlans(state: PlannerState, toolType: PlannedTool, context
     thumbnailMap: state.thumbnailMap,
     thumbnailRangeMap: state.thumbnailRangeMap,
     fallbackPlan: context.generationPlan,
-  });
+  }, reuse);
   // Free creation has no planned candidates beyond its lanes; original cut keeps those past the lanes it made.
   const plan = toolType === 'free_creation' ? edited : preserveUnmaterializedOriginalCutCandidates(context.generationPlan, edited);
   return { previewVideos, plan };
@@ -260,11 +283,13 @@ export function createAutosavePlans(
   changes: PlannerChangeTokens = plannerChangeTokens(state),
 ): (context: SequenceGenerationContext) => AutosavePlans {
   const tokens = Object.values(changes);
+  const cache = createEditedPlanChoiceCache();
   let last: { context: SequenceGenerationContext; marks: ChangeToken[]; plans: AutosavePlans } | null = null;
   return (context) => {
     const marks = tokens.map((token) => token.value);
     if (last && last.context === context && marks.every((mark, i) => mark === last!.marks[i])) return last.plans;
-    last = { context, marks, plans: deriveAutosavePlans(rawPlannerState(state), toolType, context) };
+    const kept = { cache, marks: [changes.thumbnailMap.value, changes.thumbnailRangeMap.value] };
+    last = { context, marks, plans: deriveAutosavePlans(rawPlannerState(state), toolType, context, kept) };
     return last.plans;
   };
 }

@@ -13,8 +13,11 @@ import {
 import {
   buildLaneChoices,
   indexEditedPlanInput,
+  laneChoice,
   type ChoiceSegment,
   type EditedOriginalCutGenerationPlanInput,
+  type EditedPlanClip,
+  type EditedPlanStoryboardLane,
   type EditedPlanIndex,
   type LaneChoice,
   type ThumbnailSourceRange,
@@ -376,10 +379,82 @@ function planOf(candidates: readonly OriginalCutCandidate[]): OriginalCutGenerat
   return plan;
 }
 
-export function buildEditedOriginalCutGenerationPlan(input: EditedOriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
+/** A lane's choice in one group, with what it was read from. */
+interface KeptChoice {
+  groupIndex: number;
+  laneIndex: number;
+  laneId: string;
+  durationMs: unknown;
+  clipIds: readonly string[];
+  clips: readonly (EditedPlanClip | undefined)[];
+  choice: LaneChoice | undefined;
+}
+
+/**
+ * Lane choices kept from one plan of an editor to its next: a lane whose record, place, group and clip
+ * records are the same gives the same choice, so an edit of two lanes reads only those two again. What the
+ * cache cannot see (filmstrip maps changed in place, the imported videos) the caller names in `key`: when
+ * the key changes, the cache starts afresh.
+ */
+export interface EditedPlanChoiceCache {
+  key: readonly unknown[];
+  lanes: WeakMap<object, Map<string, KeptChoice>>;
+}
+
+export function createEditedPlanChoiceCache(): EditedPlanChoiceCache {
+  return { key: [], lanes: new WeakMap() };
+}
+
+function keptChoiceHolds(kept: KeptChoice, groupIndex: number, laneIndex: number, lane: EditedPlanStoryboardLane, durationMs: unknown, clipIds: readonly string[], index: EditedPlanIndex): boolean {
+  if (kept.groupIndex !== groupIndex || kept.laneIndex !== laneIndex || kept.laneId !== lane.id || kept.durationMs !== durationMs) return false;
+  if (kept.clipIds.length !== clipIds.length) return false;
+  return clipIds.every((clipId, i) => kept.clipIds[i] === clipId && kept.clips[i] === index.clipsById.get(clipId));
+}
+
+/** `buildLaneChoices`, reusing the choices of lanes that did not change since the cache's last plan. */
+function buildLaneChoicesReusing(input: EditedOriginalCutGenerationPlanInput, index: EditedPlanIndex, cache: EditedPlanChoiceCache, key: readonly unknown[]): LaneChoice[][] {
+  if (cache.key.length !== key.length || cache.key.some((part, i) => part !== key[i])) {
+    cache.key = [...key];
+    cache.lanes = new WeakMap();
+  }
+  const lanes = input.storyboardLanes ?? [];
+  return (input.storyboardGroups ?? []).map((group, groupIndex) => {
+    const choices: LaneChoice[] = [];
+    lanes.forEach((lane, laneIndex) => {
+      const clipIds = lane?.groupClips?.[group.id];
+      if (!lane || typeof lane !== 'object' || !Array.isArray(clipIds)) return;
+      let kept = cache.lanes.get(lane);
+      if (!kept) cache.lanes.set(lane, (kept = new Map()));
+      let entry = kept.get(group.id);
+      if (!entry || !keptChoiceHolds(entry, groupIndex, laneIndex, lane, group.durationMs, clipIds, index)) {
+        entry = {
+          groupIndex,
+          laneIndex,
+          laneId: lane.id,
+          durationMs: group.durationMs,
+          clipIds: [...clipIds],
+          clips: clipIds.map((clipId) => index.clipsById.get(clipId)),
+          choice: laneChoice(input, index, group, groupIndex, lane, laneIndex),
+        };
+        kept.set(group.id, entry);
+      }
+      if (entry.choice) choices.push(entry.choice);
+    });
+    return choices;
+  });
+}
+
+/** Choices kept between the plans of one editor, and the key of what they were read with (see the cache). */
+export interface EditedPlanReuse {
+  cache: EditedPlanChoiceCache;
+  key: readonly unknown[];
+}
+
+export function buildEditedOriginalCutGenerationPlan(input: EditedOriginalCutGenerationPlanInput, reuse?: EditedPlanReuse): OriginalCutGenerationPlan {
   const laneFirst = input.combinationMode === 'lane-first';
   const index = indexEditedPlanInput(input);
-  const groups = buildLaneChoices(input, index).filter((choices) => choices.length > 0);
+  const choices = reuse ? buildLaneChoicesReusing(input, index, reuse.cache, reuse.key) : buildLaneChoices(input, index);
+  const groups = choices.filter((list) => list.length > 0);
   let candidates: OriginalCutCandidate[] = [];
   if (groups.length > 0) {
     const space: CombinationSpace = {
