@@ -127,7 +127,38 @@ function textOncePer<T extends object>(make: (record: T) => string): (record: T)
   };
 }
 
-const planText = textOncePer<OriginalCutGenerationPlan>((plan) => JSON.stringify(plan));
+const recordText = textOncePer<object>((record) => JSON.stringify(record));
+
+function arrayText(list: readonly unknown[]): string {
+  const texts: string[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const member = list[i];
+    texts.push(member !== null && typeof member === 'object' ? recordText(member) : (JSON.stringify(member) ?? 'null'));
+  }
+  return `[${texts.join(',')}]`;
+}
+
+const hasToJson = (value: object) => typeof (value as { toJSON?: unknown }).toJSON === 'function';
+
+/**
+ * `JSON.stringify` of an object whose lists, down to `depth` levels of objects, hold records serialised once
+ * each: successive plans share most of their candidates, and each candidate's text is made only once.
+ */
+function objectText(value: object, depth: number): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    let text: string | undefined;
+    if (Array.isArray(member)) text = arrayText(member);
+    else if (depth > 1 && member !== null && typeof member === 'object' && !hasToJson(member)) text = objectText(member, depth - 1);
+    else text = JSON.stringify(member);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** A plan's JSON text: its candidate lists and the lists of its strategies, from the candidates' texts. */
+const planText = textOncePer<OriginalCutGenerationPlan>((plan) => objectText(plan, 2));
 
 const hasCover = (candidate: unknown) => typeof candidate === 'object' && candidate !== null && 'coverThumbnailDataUrl' in candidate;
 

@@ -518,6 +518,8 @@ describe('edited plans of random editors', () => {
       // a group's duration changed in place, a lane inserted in front
       (input, random) => void ((input.storyboardGroups[0] as { durationMs?: number }).durationMs = random.int(500, 15000)),
       (input, random) => void input.storyboardLanes.unshift({ id: 'front', groupClips: { ...random.pick(input.storyboardLanes).groupClips } }),
+      // another fallback plan, with other labels
+      (input) => void (input.fallbackPlan = planWith(input.fallbackPlan.selectedCandidates.map((candidate) => ({ ...candidate, strategyLabel: `${candidate.strategyLabel}'` })))),
       // filmstrips changed in place: the caller's key changes with them
       (input) => {
         for (const clip of input.clips) (input.thumbnailMap as Record<string, string[]>)[clip.id] = [`${clip.id}-new`];

@@ -110,6 +110,8 @@ interface CombinationSpace {
   input: EditedOriginalCutGenerationPlanInput;
   index: EditedPlanIndex;
   laneFirst: boolean;
+  /** The candidates the last plan of an editor made, to reuse (see `EditedPlanChoiceCache`). */
+  kept?: EditedPlanChoiceCache;
   groups: LaneChoice[][];
   /** Position in `groups` of the primary group (lane-first mode only). */
   primaryPosition?: number;
@@ -291,6 +293,37 @@ function preferredCombinations(space: CombinationSpace): number[][] {
 
 const combinationKey = (positions: readonly number[]): string => positions.join('|');
 
+/** A candidate with its content key, and what it was made from. */
+interface KeptCandidate {
+  choices: readonly LaneChoice[];
+  fallback: OriginalCutCandidate | undefined;
+  groupCount: number;
+  candidate: OriginalCutCandidate;
+  key: string;
+}
+
+/**
+ * The combination's candidate and content key; one the last plan made from the same choices, fallback and
+ * id is taken again (candidates are never changed once made), so its serialised form can be reused too.
+ */
+function madeCandidate(space: CombinationSpace, choices: readonly LaneChoice[], record: CombinationRecord, id: string): { candidate: OriginalCutCandidate; key: string } {
+  const { kept } = space;
+  let name = id;
+  for (const choice of choices) name += `\u0000${choice.groupIndex}:${choice.laneIndex}`;
+  const before = kept?.candidates.get(name);
+  const groupCount = space.input.storyboardGroups.length;
+  if (before && before.fallback === record.fallback && before.groupCount === groupCount && before.choices.every((choice, i) => choice === choices[i])) {
+    kept!.madeCandidates.set(name, before);
+    return before;
+  }
+  const candidate = createCandidate(space, choices, record, id);
+  let spans = choices[0].spansText;
+  for (let group = 1; group < choices.length; group += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + choices[group].spansText;
+  const made: KeptCandidate = { choices: [...choices], fallback: record.fallback, groupCount, candidate, key: buildOriginalCutContentKeyFromSpans(spans, candidate) };
+  kept?.madeCandidates.set(name, made);
+  return made;
+}
+
 interface CollectedCandidates {
   candidates: OriginalCutCandidate[];
   productSize: number;
@@ -332,10 +365,7 @@ function collectCandidates(space: CombinationSpace): CollectedCandidates {
     let id = baseCandidateId(space, choices, record, preferredOrder >= 0);
     if (taken.has(id)) id = `${id}-${preferredOrder >= 0 ? preferredOrder + 1 : productNumber(positions)}`;
     taken.add(id);
-    const candidate = createCandidate(space, choices, record, id);
-    let spans = choices[0].spansText;
-    for (let group = 1; group < groupCount; group += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + choices[group].spansText;
-    const key = buildOriginalCutContentKeyFromSpans(spans, candidate);
+    const { candidate, key } = madeCandidate(space, choices, record, id);
     if (seen.has(key)) return true;
     if (candidates.length >= ORIGINAL_CUT_MAX_EDITED_PLAN_CANDIDATES) {
       cut = true;
@@ -399,10 +429,13 @@ interface KeptChoice {
 export interface EditedPlanChoiceCache {
   key: readonly unknown[];
   lanes: WeakMap<object, Map<string, KeptChoice>>;
+  /** The candidates of the last plan by id and lanes, and those the plan being made takes or makes. */
+  candidates: Map<string, KeptCandidate>;
+  madeCandidates: Map<string, KeptCandidate>;
 }
 
 export function createEditedPlanChoiceCache(): EditedPlanChoiceCache {
-  return { key: [], lanes: new WeakMap() };
+  return { key: [], lanes: new WeakMap(), candidates: new Map(), madeCandidates: new Map() };
 }
 
 function keptChoiceHolds(kept: KeptChoice, groupIndex: number, laneIndex: number, lane: EditedPlanStoryboardLane, durationMs: unknown, clipIds: readonly string[], index: EditedPlanIndex): boolean {
@@ -416,6 +449,7 @@ function buildLaneChoicesReusing(input: EditedOriginalCutGenerationPlanInput, in
   if (cache.key.length !== key.length || cache.key.some((part, i) => part !== key[i])) {
     cache.key = [...key];
     cache.lanes = new WeakMap();
+    cache.candidates = new Map();
   }
   const lanes = input.storyboardLanes ?? [];
   return (input.storyboardGroups ?? []).map((group, groupIndex) => {
@@ -464,8 +498,13 @@ export function buildEditedOriginalCutGenerationPlan(input: EditedOriginalCutGen
       groups,
       primaryPosition: laneFirst ? findPrimaryPosition(groups, input.storyboardGroups) : undefined,
       groupCount: groups.length,
+      kept: reuse?.cache,
     };
     const collected = collectCandidates(space);
+    if (reuse) {
+      reuse.cache.candidates = reuse.cache.madeCandidates;
+      reuse.cache.madeCandidates = new Map();
+    }
     candidates = collected.candidates;
     if (collected.cut) {
       console.warn('[OriginalCutEditedPlan] 剪辑组合过多，只保留前面的候选', {
