@@ -308,19 +308,18 @@ interface KeptCandidate {
  */
 function madeCandidate(space: CombinationSpace, choices: readonly LaneChoice[], record: CombinationRecord, id: string): { candidate: OriginalCutCandidate; key: string } {
   const { kept } = space;
-  let name = id;
-  for (const choice of choices) name += `\u0000${choice.groupIndex}:${choice.laneIndex}`;
-  const before = kept?.candidates.get(name);
+  // Ids are unique within a plan and name their lanes; the choices themselves are compared below.
+  const before = kept?.candidates.get(id);
   const groupCount = space.input.storyboardGroups.length;
   if (before && before.fallback === record.fallback && before.groupCount === groupCount && before.choices.every((choice, i) => choice === choices[i])) {
-    kept!.madeCandidates.set(name, before);
+    kept!.madeCandidates.set(id, before);
     return before;
   }
   const candidate = createCandidate(space, choices, record, id);
   let spans = choices[0].spansText;
   for (let group = 1; group < choices.length; group += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + choices[group].spansText;
   const made: KeptCandidate = { choices: [...choices], fallback: record.fallback, groupCount, candidate, key: buildOriginalCutContentKeyFromSpans(spans, candidate) };
-  kept?.madeCandidates.set(name, made);
+  kept?.madeCandidates.set(id, made);
   return made;
 }
 
@@ -429,7 +428,7 @@ interface KeptChoice {
 export interface EditedPlanChoiceCache {
   key: readonly unknown[];
   lanes: WeakMap<object, Map<string, KeptChoice>>;
-  /** The candidates of the last plan by id and lanes, and those the plan being made takes or makes. */
+  /** The candidates of the last plan by id, and those the plan being made takes or makes. */
   candidates: Map<string, KeptCandidate>;
   madeCandidates: Map<string, KeptCandidate>;
 }
