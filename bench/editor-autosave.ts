@@ -120,12 +120,15 @@ try {
 
     const save = { autosave: [] as number[], bare: [] as number[] };
     const change = { page: [] as number[], edit: [] as number[], stringify: [] as number[] };
-    // Two lanes swap their clips of the first group: the lane list is replaced, as the timeline's edits do.
+    // Two lanes swap their clips of the first group: the lane list is replaced and so are the two lanes, while
+    // the other lanes keep their records, as the state's own lane edits do.
     const swapLanes = (round: number) => {
-      const lanes = state.storyboardDropLanes.map((lane) => ({ ...lane, groupClips: { ...lane.groupClips } }));
-      const [a, b] = [lanes[round % lanes.length], lanes[(round + 1) % lanes.length]];
+      const lanes = [...state.storyboardDropLanes];
+      const [i, j] = [round % lanes.length, (round + 1) % lanes.length];
+      const [a, b] = [{ ...lanes[i], groupClips: { ...lanes[i].groupClips } }, { ...lanes[j], groupClips: { ...lanes[j].groupClips } }];
       const group = Object.keys(a.groupClips)[0];
       [a.groupClips[group], b.groupClips[group]] = [b.groupClips[group], a.groupClips[group]];
+      [lanes[i], lanes[j]] = [a, b];
       state.storyboardDropLanes = lanes;
     };
     for (let round = 1; round <= WARM_UP + ROUNDS; round++) {

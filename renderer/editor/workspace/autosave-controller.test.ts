@@ -184,4 +184,20 @@ describe('createOriginalCutAutosaveController', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(calls).toEqual(['queued']);
   });
+
+  it('signs only the inputs a drain takes, not every queued one', async () => {
+    const signed: string[] = [];
+    const controller = createOriginalCutAutosaveController<string, void>({
+      createSignature: (input) => {
+        signed.push(input);
+        return input;
+      },
+      save: async () => undefined,
+    });
+    for (const input of ['a', 'b', 'c']) controller.queue(input, 'editor-change');
+    await vi.advanceTimersByTimeAsync(500);
+    controller.queue('c', 'editor-change');
+    await controller.flush('x');
+    expect(signed).toEqual(['c', 'c']);
+  });
 });

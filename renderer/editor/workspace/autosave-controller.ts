@@ -13,7 +13,8 @@ const sameSignature = (a: AutosaveSignature, b: AutosaveSignature): boolean =>
 export interface AutosaveEntry<Input> {
   input: Input;
   reason: string;
-  signature: AutosaveSignature;
+  /** Made when a drain takes the entry: of a burst of edits only the input that is saved needs one. */
+  signature?: AutosaveSignature;
 }
 
 export interface AutosaveControllerOptions<Input, Result> {
@@ -55,7 +56,7 @@ export function createOriginalCutAutosaveController<Input, Result>(
     try {
       const result = await options.save(entry.input, entry);
       await options.onSaved?.(result, entry);
-      lastSavedSignature = entry.signature;
+      lastSavedSignature = entry.signature ?? options.createSignature(entry.input);
     } catch (error) {
       options.onError?.(error, entry);
       throw error;
@@ -71,7 +72,9 @@ export function createOriginalCutAutosaveController<Input, Result>(
     }
     const entry = pending;
     pending = null;
-    if (!entry || sameSignature(entry.signature, lastSavedSignature)) return;
+    if (!entry) return;
+    entry.signature ??= options.createSignature(entry.input);
+    if (sameSignature(entry.signature, lastSavedSignature)) return;
     const save = runSave(entry);
     running = save;
     try {
@@ -87,9 +90,9 @@ export function createOriginalCutAutosaveController<Input, Result>(
 
   return {
     queue(input, reason, queueOptions = {}) {
-      const signature = options.createSignature(input);
-      if (!pending && !running && sameSignature(signature, lastSavedSignature)) return;
-      pending = { input, reason, signature };
+      // The signature waits for the drain: an input equal to the stored project is dropped there, before any
+      // request, as it would be here, and the inputs a later one replaces never need one.
+      pending = { input, reason };
       cancelTimer();
       if (queueOptions.immediate || debounceMs === 0) {
         drainQuietly();

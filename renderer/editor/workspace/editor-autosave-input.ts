@@ -3,10 +3,15 @@
  * differs from what is stored: the fixed roll filter, the preview source videos, the saved plan and the
  * signature that ignores view state but keeps pins and lane locks.
  */
-import { computed, shallowRef } from 'vue';
+import { toRaw, type ComputedRef } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { HighlightMarker } from '../../core/vocabulary/highlight-marking/marker-timeline';
-import { buildEditedOriginalCutGenerationPlan, preserveUnmaterializedOriginalCutCandidates } from '../../core/vocabulary/original-cut/edited-plan';
+import {
+  buildEditedOriginalCutGenerationPlan,
+  createEditedPlanChoiceCache,
+  preserveUnmaterializedOriginalCutCandidates,
+  type EditedPlanChoiceCache,
+} from '../../core/vocabulary/original-cut/edited-plan';
 import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut/local-paths';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import {
@@ -21,6 +26,7 @@ import {
 import type { HighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
 import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { collectionToken, type ChangeToken } from './deep-change-tokens';
 import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalProjectSaveInput, OriginalCutWorkspaceState } from './local-project-document';
 
@@ -61,10 +67,20 @@ export function buildOriginalCutPreviewImportedVideos(
   state: PreviewSourceState,
 ): OriginalCutImportedVideo[] {
   const result = videos.map((video) => ({ ...video }));
-  const keys = new Set(result.map((video) => normalizeOriginalCutFilePath(video.filePath)));
+  // Thousands of clips share a few dozen files: each path is keyed once.
+  const keyByPath = new Map<string, string>();
+  const keyOf = (path: string) => {
+    let key = keyByPath.get(path);
+    if (key === undefined) {
+      key = normalizeOriginalCutFilePath(path);
+      keyByPath.set(path, key);
+    }
+    return key;
+  };
+  const keys = new Set(result.map((video) => keyOf(video.filePath)));
   const add = (clip: EngineClip, fallbackId: string) => {
     const path = clipSourcePath(clip);
-    const key = normalizeOriginalCutFilePath(path);
+    const key = keyOf(path);
     if (!path || keys.has(key)) return;
     const metadata = clip.sourceMetadata ?? {};
     const fileName = path.split(/[/\\]/).pop() || path;
@@ -111,7 +127,38 @@ function textOncePer<T extends object>(make: (record: T) => string): (record: T)
   };
 }
 
-const planText = textOncePer<OriginalCutGenerationPlan>((plan) => JSON.stringify(plan));
+const recordText = textOncePer<object>((record) => JSON.stringify(record));
+
+function arrayText(list: readonly unknown[]): string {
+  const texts: string[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const member = list[i];
+    texts.push(member !== null && typeof member === 'object' ? recordText(member) : (JSON.stringify(member) ?? 'null'));
+  }
+  return `[${texts.join(',')}]`;
+}
+
+const hasToJson = (value: object) => typeof (value as { toJSON?: unknown }).toJSON === 'function';
+
+/**
+ * `JSON.stringify` of an object whose lists, down to `depth` levels of objects, hold records serialised once
+ * each: successive plans share most of their candidates, and each candidate's text is made only once.
+ */
+function objectText(value: object, depth: number): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    let text: string | undefined;
+    if (Array.isArray(member)) text = arrayText(member);
+    else if (depth > 1 && member !== null && typeof member === 'object' && !hasToJson(member)) text = objectText(member, depth - 1);
+    else text = JSON.stringify(member);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** A plan's JSON text: its candidate lists and the lists of its strategies, from the candidates' texts. */
+const planText = textOncePer<OriginalCutGenerationPlan>((plan) => objectText(plan, 2));
 
 const hasCover = (candidate: unknown) => typeof candidate === 'object' && candidate !== null && 'coverThumbnailDataUrl' in candidate;
 
@@ -203,8 +250,18 @@ export interface AutosavePlans {
 
 type PlannedTool = AutosaveInputSources['toolType'];
 
-function deriveAutosavePlans(state: VideoEditState, toolType: PlannedTool, context: SequenceGenerationContext): AutosavePlans {
+type PlannerState = Pick<VideoEditState, 'storyboardGroups' | 'storyboardDropLanes' | 'clips' | 'thumbnailMap' | 'thumbnailRangeMap'>;
+
+/** The lane choices an editor's plans keep between them, and the marks of what the planner cannot see change. */
+interface KeptChoices {
+  cache: EditedPlanChoiceCache;
+  marks: readonly ChangeToken[];
+}
+
+function deriveAutosavePlans(state: PlannerState, toolType: PlannedTool, context: SequenceGenerationContext, kept?: KeptChoices): AutosavePlans {
   const previewVideos = buildOriginalCutPreviewImportedVideos(context.importedVideos, state);
+  // A kept choice holds the imported video of its file and the cover of its filmstrip.
+  const reuse = kept && { cache: kept.cache, key: [...kept.marks, JSON.stringify(previewVideos)] };
   const edited = buildEditedOriginalCutGenerationPlan({
     combinationMode: toolType === 'original_cut' ? 'lane-first' : 'cartesian',
     storyboardGroups: state.storyboardGroups,
@@ -214,30 +271,63 @@ function deriveAutosavePlans(state: VideoEditState, toolType: PlannedTool, conte
     thumbnailMap: state.thumbnailMap,
     thumbnailRangeMap: state.thumbnailRangeMap,
     fallbackPlan: context.generationPlan,
-  });
+  }, reuse);
   // Free creation has no planned candidates beyond its lanes; original cut keeps those past the lanes it made.
   const plan = toolType === 'free_creation' ? edited : preserveUnmaterializedOriginalCutCandidates(context.generationPlan, edited);
   return { previewVideos, plan };
 }
 
+/** What the planner reads of the state, read past the proxies: the planner's thousands of reads track nothing. */
+function rawPlannerState(state: VideoEditState): PlannerState {
+  return {
+    storyboardGroups: toRaw(state.storyboardGroups),
+    storyboardDropLanes: toRaw(state.storyboardDropLanes),
+    clips: toRaw(state.clips),
+    thumbnailMap: toRaw(state.thumbnailMap),
+    thumbnailRangeMap: toRaw(state.thumbnailRangeMap),
+  };
+}
+
+export type PlannerChangeTokens = Record<keyof PlannerState, ComputedRef<ChangeToken>>;
+
+/** Change tokens of what the planner reads; the page shares those of the groups, lanes and clips with its watcher. */
+export function plannerChangeTokens(state: VideoEditState): PlannerChangeTokens {
+  return {
+    storyboardGroups: collectionToken(() => state.storyboardGroups),
+    storyboardDropLanes: collectionToken(() => state.storyboardDropLanes),
+    clips: collectionToken(() => state.clips),
+    thumbnailMap: collectionToken(() => state.thumbnailMap),
+    thumbnailRangeMap: collectionToken(() => state.thumbnailRangeMap),
+  };
+}
+
 /**
  * The plans of one editor, made again only when what they read changes: the groups, lanes, clips and
- * filmstrip maps of the state (observed as the planner reads them) or the generation context (by identity,
- * which a remembered context keeps). A burst of edits elsewhere (a rename, a pin, a selection) plans nothing.
- * The answers are shared by the inputs built from them and never changed.
+ * filmstrip maps of the state (told by change tokens, which walk again only the records that changed) or
+ * the generation context (by identity, which a remembered context keeps). A burst of edits elsewhere (a
+ * rename, a pin, a selection) plans nothing. The answers are shared by the inputs built from them and never
+ * changed.
  */
-export function createAutosavePlans(state: VideoEditState, toolType: PlannedTool): (context: SequenceGenerationContext) => AutosavePlans {
-  const sources = shallowRef<SequenceGenerationContext | null>(null);
-  const plans = computed(() => deriveAutosavePlans(state, toolType, sources.value!));
+export function createAutosavePlans(
+  state: VideoEditState,
+  toolType: PlannedTool,
+  changes: PlannerChangeTokens = plannerChangeTokens(state),
+): (context: SequenceGenerationContext) => AutosavePlans {
+  const tokens = Object.values(changes);
+  const cache = createEditedPlanChoiceCache();
+  let last: { context: SequenceGenerationContext; marks: ChangeToken[]; plans: AutosavePlans } | null = null;
   return (context) => {
-    sources.value = context;
-    return plans.value;
+    const marks = tokens.map((token) => token.value);
+    if (last && last.context === context && marks.every((mark, i) => mark === last!.marks[i])) return last.plans;
+    const kept = { cache, marks: [changes.thumbnailMap.value, changes.thumbnailRangeMap.value] };
+    last = { context, marks, plans: deriveAutosavePlans(rawPlannerState(state), toolType, context, kept) };
+    return last.plans;
   };
 }
 
 export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSources): OriginalCutLocalProjectSaveInput {
   const { state, setupDraft, context, toolType } = sources;
-  const { plan } = sources.plans?.(context) ?? deriveAutosavePlans(state, toolType, context);
+  const { plan } = sources.plans?.(context) ?? deriveAutosavePlans(rawPlannerState(state), toolType, context);
   const editorState = createOriginalCutEditorSnapshot(state);
   const rules: OriginalCutProjectRules = {
     ...clonePlainObject(setupDraft.rules),

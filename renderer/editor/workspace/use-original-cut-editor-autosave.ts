@@ -16,9 +16,11 @@ import {
   saveOriginalCutSetupDraft,
 } from '../../core/workspace/original-cut-draft';
 import { createOriginalCutAutosaveController, type AutosaveEntry } from './autosave-controller';
+import { collectionToken, deepToken } from './deep-change-tokens';
 import {
   assembleOriginalCutEditorAutosaveInput,
   createAutosavePlans,
+  plannerChangeTokens,
   buildOriginalCutEditorAutosaveSignaturePieces,
   editorStateSignatureText,
   buildOriginalCutPreviewImportedVideos,
@@ -50,7 +52,8 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
   // The generation context and the plans derived from it are kept while their sources stay the same, so a
   // change that touches neither (a rename, a pin) plans nothing again.
   const contextMemo: SequenceGenerationContextMemo = {};
-  const plansOf = autosaveTool ? createAutosavePlans(state, autosaveTool) : null;
+  const plannerChanges = plannerChangeTokens(state);
+  const plansOf = autosaveTool ? createAutosavePlans(state, autosaveTool, plannerChanges) : null;
 
   function buildOriginalCutEditorAutosaveInput(): OriginalCutLocalProjectSaveInput | null {
     if (!autosaveTool) return null;
@@ -183,21 +186,22 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
   }
 
   const pins = usePinnedTracks();
+  // A deep change of any of these; tokens walk again only the records that changed, where a deep watcher would
+  // walk every lane and clip on every change.
   watch(
-    () => [
-      context.originalCutLocalProjectId.value,
-      state.storyboardGroups,
-      state.trackLanes,
-      state.storyboardDropLanes,
-      state.storyboardGroupTrimClips,
-      state.cloneParentMap,
-      pins.pinnedItems,
-      state.overlayTransforms,
-      state.aspectRatio,
-      state.clips,
+    [
+      () => context.originalCutLocalProjectId.value,
+      plannerChanges.storyboardGroups,
+      collectionToken(() => state.trackLanes),
+      plannerChanges.storyboardDropLanes,
+      deepToken(() => state.storyboardGroupTrimClips),
+      deepToken(() => state.cloneParentMap),
+      deepToken(() => pins.pinnedItems),
+      deepToken(() => state.overlayTransforms),
+      () => state.aspectRatio,
+      plannerChanges.clips,
     ],
     () => scheduleOriginalCutEditorAutosave('editor-change'),
-    { deep: true },
   );
   watch(highlightMarkingResultRevision, () => scheduleOriginalCutEditorAutosave('highlight-marking-result'));
   if (toolType === 'video_fission' && !context.isTemplateEditor) {

@@ -219,7 +219,7 @@ function candidateSegmentRecord(segment: ChoiceSegment): OriginalCutCandidateSeg
 }
 
 /** One lane's segments in one group: its clips in play order until the group is full. */
-function laneChoice(
+export function laneChoice(
   input: EditedOriginalCutGenerationPlanInput,
   index: EditedPlanIndex,
   group: EditedPlanStoryboardGroup,

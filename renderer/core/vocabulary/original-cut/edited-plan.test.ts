@@ -4,6 +4,7 @@ import { buildOriginalCutCandidateContentKey } from './content-key';
 import {
   buildCartesianProduct,
   buildEditedOriginalCutGenerationPlan,
+  createEditedPlanChoiceCache,
   hashMediaPath,
   ORIGINAL_CUT_MAX_EDITED_PLAN_CANDIDATES,
   preserveUnmaterializedOriginalCutCandidates,
@@ -490,6 +491,51 @@ describe('edited plans of random editors', () => {
         groupOutputs(input, candidate).forEach((outputMs, group) => {
           expect(outputMs).toBeLessThanOrEqual(input.storyboardGroups[group].durationMs! + candidate.segments.length);
         });
+      }
+    });
+  });
+
+  it('planned again with the choices kept from the last plan, equal a plan made afresh after every kind of edit', () => {
+    type Editor = EditedOriginalCutGenerationPlanInput & { storyboardLanes: { id: string; groupClips?: Record<string, string[]> }[] };
+    const edits: Array<(input: Editor, random: SeededRandom) => unknown[] | void> = [
+      // a lane record replaced with another group's clips
+      (input, random) => {
+        const at = random.int(0, input.storyboardLanes.length - 1);
+        const other = random.pick(input.storyboardLanes);
+        input.storyboardLanes[at] = { ...input.storyboardLanes[at], groupClips: { ...other.groupClips } };
+      },
+      // a clip id pushed into a lane's list in place
+      (input, random) => {
+        const lists = input.storyboardLanes.flatMap((lane) => Object.values(lane.groupClips ?? {})) as string[][];
+        if (lists.length > 0) random.pick(lists).unshift(random.pick(input.clips).id);
+      },
+      // a clip record replaced by a changed copy
+      (input, random) => {
+        const at = random.int(0, input.clips.length - 1);
+        const clip = input.clips[at];
+        (input.clips as EditedPlanClip[])[at] = { ...clip, time: { duration: random.int(0, 9000) } };
+      },
+      // a group's duration changed in place, a lane inserted in front
+      (input, random) => void ((input.storyboardGroups[0] as { durationMs?: number }).durationMs = random.int(500, 15000)),
+      (input, random) => void input.storyboardLanes.unshift({ id: 'front', groupClips: { ...random.pick(input.storyboardLanes).groupClips } }),
+      // another fallback plan, with other labels
+      (input) => void (input.fallbackPlan = planWith(input.fallbackPlan.selectedCandidates.map((candidate) => ({ ...candidate, strategyLabel: `${candidate.strategyLabel}'` })))),
+      // filmstrips changed in place: the caller's key changes with them
+      (input) => {
+        for (const clip of input.clips) (input.thumbnailMap as Record<string, string[]>)[clip.id] = [`${clip.id}-new`];
+        return ['filmstrips changed'];
+      },
+    ];
+    runSeededCases(60, (random) => {
+      let input = randomEditor(random) as Editor;
+      while (productBound(input) > 500) input = randomEditor(random) as Editor;
+      const cache = createEditedPlanChoiceCache();
+      let key: unknown[] = [];
+      const planned = () => buildEditedOriginalCutGenerationPlan({ ...input, storyboardLanes: [...input.storyboardLanes] }, { cache, key });
+      planned();
+      for (let step = 0; step < 6; step += 1) {
+        key = random.pick(edits)(input, random) ?? key;
+        expect(planned()).toEqual(buildEditedOriginalCutGenerationPlan(input));
       }
     });
   });

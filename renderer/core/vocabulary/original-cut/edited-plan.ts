@@ -13,8 +13,11 @@ import {
 import {
   buildLaneChoices,
   indexEditedPlanInput,
+  laneChoice,
   type ChoiceSegment,
   type EditedOriginalCutGenerationPlanInput,
+  type EditedPlanClip,
+  type EditedPlanStoryboardLane,
   type EditedPlanIndex,
   type LaneChoice,
   type ThumbnailSourceRange,
@@ -107,6 +110,8 @@ interface CombinationSpace {
   input: EditedOriginalCutGenerationPlanInput;
   index: EditedPlanIndex;
   laneFirst: boolean;
+  /** The candidates the last plan of an editor made, to reuse (see `EditedPlanChoiceCache`). */
+  kept?: EditedPlanChoiceCache;
   groups: LaneChoice[][];
   /** Position in `groups` of the primary group (lane-first mode only). */
   primaryPosition?: number;
@@ -288,6 +293,36 @@ function preferredCombinations(space: CombinationSpace): number[][] {
 
 const combinationKey = (positions: readonly number[]): string => positions.join('|');
 
+/** A candidate with its content key, and what it was made from. */
+interface KeptCandidate {
+  choices: readonly LaneChoice[];
+  fallback: OriginalCutCandidate | undefined;
+  groupCount: number;
+  candidate: OriginalCutCandidate;
+  key: string;
+}
+
+/**
+ * The combination's candidate and content key; one the last plan made from the same choices, fallback and
+ * id is taken again (candidates are never changed once made), so its serialised form can be reused too.
+ */
+function madeCandidate(space: CombinationSpace, choices: readonly LaneChoice[], record: CombinationRecord, id: string): { candidate: OriginalCutCandidate; key: string } {
+  const { kept } = space;
+  // Ids are unique within a plan and name their lanes; the choices themselves are compared below.
+  const before = kept?.candidates.get(id);
+  const groupCount = space.input.storyboardGroups.length;
+  if (before && before.fallback === record.fallback && before.groupCount === groupCount && before.choices.every((choice, i) => choice === choices[i])) {
+    kept!.madeCandidates.set(id, before);
+    return before;
+  }
+  const candidate = createCandidate(space, choices, record, id);
+  let spans = choices[0].spansText;
+  for (let group = 1; group < choices.length; group += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + choices[group].spansText;
+  const made: KeptCandidate = { choices: [...choices], fallback: record.fallback, groupCount, candidate, key: buildOriginalCutContentKeyFromSpans(spans, candidate) };
+  kept?.madeCandidates.set(id, made);
+  return made;
+}
+
 interface CollectedCandidates {
   candidates: OriginalCutCandidate[];
   productSize: number;
@@ -329,10 +364,7 @@ function collectCandidates(space: CombinationSpace): CollectedCandidates {
     let id = baseCandidateId(space, choices, record, preferredOrder >= 0);
     if (taken.has(id)) id = `${id}-${preferredOrder >= 0 ? preferredOrder + 1 : productNumber(positions)}`;
     taken.add(id);
-    const candidate = createCandidate(space, choices, record, id);
-    let spans = choices[0].spansText;
-    for (let group = 1; group < groupCount; group += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + choices[group].spansText;
-    const key = buildOriginalCutContentKeyFromSpans(spans, candidate);
+    const { candidate, key } = madeCandidate(space, choices, record, id);
     if (seen.has(key)) return true;
     if (candidates.length >= ORIGINAL_CUT_MAX_EDITED_PLAN_CANDIDATES) {
       cut = true;
@@ -376,10 +408,86 @@ function planOf(candidates: readonly OriginalCutCandidate[]): OriginalCutGenerat
   return plan;
 }
 
-export function buildEditedOriginalCutGenerationPlan(input: EditedOriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
+/** A lane's choice in one group, with what it was read from. */
+interface KeptChoice {
+  groupIndex: number;
+  laneIndex: number;
+  laneId: string;
+  durationMs: unknown;
+  clipIds: readonly string[];
+  clips: readonly (EditedPlanClip | undefined)[];
+  choice: LaneChoice | undefined;
+}
+
+/**
+ * Lane choices kept from one plan of an editor to its next: a lane whose record, place, group and clip
+ * records are the same gives the same choice, so an edit of two lanes reads only those two again. What the
+ * cache cannot see (filmstrip maps changed in place, the imported videos) the caller names in `key`: when
+ * the key changes, the cache starts afresh.
+ */
+export interface EditedPlanChoiceCache {
+  key: readonly unknown[];
+  lanes: WeakMap<object, Map<string, KeptChoice>>;
+  /** The candidates of the last plan by id, and those the plan being made takes or makes. */
+  candidates: Map<string, KeptCandidate>;
+  madeCandidates: Map<string, KeptCandidate>;
+}
+
+export function createEditedPlanChoiceCache(): EditedPlanChoiceCache {
+  return { key: [], lanes: new WeakMap(), candidates: new Map(), madeCandidates: new Map() };
+}
+
+function keptChoiceHolds(kept: KeptChoice, groupIndex: number, laneIndex: number, lane: EditedPlanStoryboardLane, durationMs: unknown, clipIds: readonly string[], index: EditedPlanIndex): boolean {
+  if (kept.groupIndex !== groupIndex || kept.laneIndex !== laneIndex || kept.laneId !== lane.id || kept.durationMs !== durationMs) return false;
+  if (kept.clipIds.length !== clipIds.length) return false;
+  return clipIds.every((clipId, i) => kept.clipIds[i] === clipId && kept.clips[i] === index.clipsById.get(clipId));
+}
+
+/** `buildLaneChoices`, reusing the choices of lanes that did not change since the cache's last plan. */
+function buildLaneChoicesReusing(input: EditedOriginalCutGenerationPlanInput, index: EditedPlanIndex, cache: EditedPlanChoiceCache, key: readonly unknown[]): LaneChoice[][] {
+  if (cache.key.length !== key.length || cache.key.some((part, i) => part !== key[i])) {
+    cache.key = [...key];
+    cache.lanes = new WeakMap();
+    cache.candidates = new Map();
+  }
+  const lanes = input.storyboardLanes ?? [];
+  return (input.storyboardGroups ?? []).map((group, groupIndex) => {
+    const choices: LaneChoice[] = [];
+    lanes.forEach((lane, laneIndex) => {
+      const clipIds = lane?.groupClips?.[group.id];
+      if (!lane || typeof lane !== 'object' || !Array.isArray(clipIds)) return;
+      let kept = cache.lanes.get(lane);
+      if (!kept) cache.lanes.set(lane, (kept = new Map()));
+      let entry = kept.get(group.id);
+      if (!entry || !keptChoiceHolds(entry, groupIndex, laneIndex, lane, group.durationMs, clipIds, index)) {
+        entry = {
+          groupIndex,
+          laneIndex,
+          laneId: lane.id,
+          durationMs: group.durationMs,
+          clipIds: [...clipIds],
+          clips: clipIds.map((clipId) => index.clipsById.get(clipId)),
+          choice: laneChoice(input, index, group, groupIndex, lane, laneIndex),
+        };
+        kept.set(group.id, entry);
+      }
+      if (entry.choice) choices.push(entry.choice);
+    });
+    return choices;
+  });
+}
+
+/** Choices kept between the plans of one editor, and the key of what they were read with (see the cache). */
+export interface EditedPlanReuse {
+  cache: EditedPlanChoiceCache;
+  key: readonly unknown[];
+}
+
+export function buildEditedOriginalCutGenerationPlan(input: EditedOriginalCutGenerationPlanInput, reuse?: EditedPlanReuse): OriginalCutGenerationPlan {
   const laneFirst = input.combinationMode === 'lane-first';
   const index = indexEditedPlanInput(input);
-  const groups = buildLaneChoices(input, index).filter((choices) => choices.length > 0);
+  const choices = reuse ? buildLaneChoicesReusing(input, index, reuse.cache, reuse.key) : buildLaneChoices(input, index);
+  const groups = choices.filter((list) => list.length > 0);
   let candidates: OriginalCutCandidate[] = [];
   if (groups.length > 0) {
     const space: CombinationSpace = {
@@ -389,8 +497,13 @@ export function buildEditedOriginalCutGenerationPlan(input: EditedOriginalCutGen
       groups,
       primaryPosition: laneFirst ? findPrimaryPosition(groups, input.storyboardGroups) : undefined,
       groupCount: groups.length,
+      kept: reuse?.cache,
     };
     const collected = collectCandidates(space);
+    if (reuse) {
+      reuse.cache.candidates = reuse.cache.madeCandidates;
+      reuse.cache.madeCandidates = new Map();
+    }
     candidates = collected.candidates;
     if (collected.cut) {
       console.warn('[OriginalCutEditedPlan] 剪辑组合过多，只保留前面的候选', {
