@@ -20,6 +20,7 @@ import {
   resizeFromCorner,
   resizeFromEdge,
   resolveCornerPipBox,
+  sameGuides,
   snapOverlayCentre,
   snapRectToAspect,
   TEXT_MIN_WIDTH,
@@ -188,7 +189,8 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     }
     const s = options.getScreenFrameScale();
     const snapped = snapOverlayPosition(drag.targetId, { x: drag.startBox.x + dx / s, y: drag.startBox.y - dy / s });
-    overlayDragGuides.value = snapped.guides;
+    // The same lines keep their list, so that the guides layer is not drawn again.
+    if (!sameGuides(overlayDragGuides.value, snapped.guides)) overlayDragGuides.value = snapped.guides;
     write(drag.targetId, { x: clampOverlayCoordinate(snapped.x), y: clampOverlayCoordinate(snapped.y) });
   }
 
