@@ -24,6 +24,9 @@ export interface AlignmentGuide {
   position: number;
 }
 
+export const sameGuides = (a: readonly AlignmentGuide[], b: readonly AlignmentGuide[]) =>
+  a.length === b.length && a.every((guide, i) => guide.type === b[i].type && guide.position === b[i].position);
+
 export interface SnapCandidate {
   target: number;
   guide: number;

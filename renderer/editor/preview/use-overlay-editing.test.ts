@@ -128,6 +128,25 @@ describe('press and drag', () => {
     expect(box('s').slice(0, 2)).toEqual([160, 120]);
   });
 
+  it('the pressed element takes the pointer for the drag; a pointer it cannot take still drags', async () => {
+    const visible = await setUp([{ id: 's', type: 'sticker', box: [100, 100, 100, 100] }]);
+    const item = document.body.appendChild(document.createElement('div'));
+    item.addEventListener('pointerdown', (event) => editing.onOverlayItemPointerDown(clipOf(visible, 's'), event));
+    const capture = vi.fn();
+    item.setPointerCapture = capture;
+    item.dispatchEvent(pointer('pointerdown', 100, 100, { pointerId: 7 }));
+    expect(capture).toHaveBeenCalledWith(7);
+    release();
+    item.setPointerCapture = () => {
+      throw new DOMException('no active pointer', 'NotFoundError');
+    };
+    item.dispatchEvent(pointer('pointerdown', 100, 100, { pointerId: 8 }));
+    moveTo(130, 90);
+    expect(box('s').slice(0, 2)).toEqual([160, 120]);
+    release();
+    item.remove();
+  });
+
   it('shows the guides of the catch while dragging, clears them at the release, and caps x at 10000', async () => {
     const visible = await setUp([{ id: 's', type: 'sticker', box: [100, 100, 100, 100] }]);
     pressItem(visible, 's');

@@ -20,6 +20,7 @@ import {
   resizeFromCorner,
   resizeFromEdge,
   resolveCornerPipBox,
+  sameGuides,
   snapOverlayCentre,
   snapRectToAspect,
   TEXT_MIN_WIDTH,
@@ -171,11 +172,25 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
 
   // ---- drag gesture ----
 
+  /**
+   * The window's listeners drive the gesture, so the pressed element takes the pointer: the page then hit-tests
+   * no overlay on each move, and the cursor stays the one of the press.
+   */
+  function capturePointer(event: PointerEvent): void {
+    if (!(event.target instanceof Element) || typeof event.target.setPointerCapture !== 'function') return;
+    try {
+      event.target.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the page does not know (a synthetic event) cannot be taken; the window still follows it.
+    }
+  }
+
   function startOverlayDragFromPointer(clip: PreviewOverlayClip, event: PointerEvent): void {
     if (!isEditableOverlayClip(clip) || isOverlayClipLocked(clip)) return;
     dragListeners?.dispose();
     Object.assign(drag, { pointerDown: true, dragging: false, targetId: clip.id, startPointer: pointOf(event), startBox: boxOf(clip) });
     dragListeners = followWindowPointer(onOverlayPointerMove, onOverlayPointerUp);
+    capturePointer(event);
   }
 
   function onOverlayPointerMove(event: PointerEvent): void {
@@ -188,7 +203,8 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     }
     const s = options.getScreenFrameScale();
     const snapped = snapOverlayPosition(drag.targetId, { x: drag.startBox.x + dx / s, y: drag.startBox.y - dy / s });
-    overlayDragGuides.value = snapped.guides;
+    // The same lines keep their list, so that the guides layer is not drawn again.
+    if (!sameGuides(overlayDragGuides.value, snapped.guides)) overlayDragGuides.value = snapped.guides;
     write(drag.targetId, { x: clampOverlayCoordinate(snapped.x), y: clampOverlayCoordinate(snapped.y) });
   }
 
@@ -272,6 +288,7 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
       startRotation: selected ? rotationOf(selected) : 0,
     });
     handleListeners = followWindowPointer(onOverlayHandleMove, onOverlayHandleUp);
+    capturePointer(event);
   }
 
   const onOverlayCornerHandleDown = (corner: OverlayCorner, event: PointerEvent) => startHandle(corner, event, true);
