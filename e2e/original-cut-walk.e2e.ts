@@ -1,0 +1,107 @@
+// A new user's original-cut project from home to the preview, in the real window against the development
+// backend: a six-minute episode imported in the set-up dialog (the default output lasts three to five minutes),
+// a highlight at its start and a hook at 60 % marked on its marking page, the
+// set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, and the
+// ticked candidate composed into a task-center record.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
+const episode = path.join(folder, '逆袭-01.mp4');
+let app: RunningApp;
+
+beforeAll(async () => {
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=360', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=360'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', episode],
+  ]);
+  app = await launchApp({ headful: true });
+  const { userId, tenantId } = app.backend.addUser({ username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
+  const tokens = app.backend.mintTokens({ tenantId, userId });
+  await app.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
+  await Promise.all([app.page.waitForEvent('load'), app.page.keyboard.press('F5')]);
+  await app.page.locator('#app > *').first().waitFor();
+}, 120_000);
+afterAll(async () => {
+  await app?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const page = () => app.page;
+const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
+const setupDialog = () => page().locator('[data-testid="original-cut-setup-modal"]:visible');
+const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
+
+describe('an original-cut project from home to its preview', () => {
+  it('imports an episode in the set-up dialog of a new editor', async () => {
+    await page().evaluate(() => (location.hash = '#/main/home'));
+    await page().locator('.home-tool-grid [data-tool="original_cut"]').click();
+    await visibleEditor().waitFor();
+    await setupDialog().waitFor({ timeout: 20_000 });
+    await setupDialog().getByRole('button', { name: '点击或拖拽导入视频' }).click();
+    const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
+    await overlay.waitFor();
+    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [episode]);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await toast('已添加 1 个视频').waitFor({ timeout: 30_000 });
+  });
+
+  it('marks a highlight and a hook on the marking page and comes back with them', async () => {
+    await setupDialog().locator('.import-card__mark').first().click();
+    const marking = visibleEditor();
+    const toolbar = marking.locator('[data-testid="editor-toolbar"]');
+    await toolbar.getByText('完成标识').waitFor({ timeout: 30_000 });
+    await marking.locator('[data-toolbar="toggle-highlight"]').click();
+    // Zoomed out, the whole episode fits the ruler; a click at 60 % of it seeks to about 3 min 36 s.
+    const zoomOut = marking.locator('[data-toolbar="zoom-out"]');
+    while (await zoomOut.isEnabled()) await zoomOut.click();
+    const ruler = marking.locator('[data-time-ruler]');
+    const box = (await ruler.boundingBox())!;
+    await page().mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    await marking.locator('[data-toolbar="toggle-hook"]').click();
+    await screenshotWindow(app, 'walk-marking');
+    await toolbar.getByText('完成标识').click();
+    await setupDialog().waitFor({ timeout: 20_000 });
+    await setupDialog().locator('.import-card__badge--highlight').first().waitFor();
+    await setupDialog().locator('.import-card__badge--hook').first().waitFor();
+  }, 90_000);
+
+  it('confirms the set-up into candidate lanes', async () => {
+    await setupDialog().getByRole('button', { name: '创建候选轨道' }).click();
+    await setupDialog().waitFor({ state: 'detached', timeout: 60_000 }).catch(() => setupDialog().waitFor({ state: 'hidden' }));
+    const editor = visibleEditor();
+    await editor.locator('.clip-block').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
+    await screenshotWindow(app, 'walk-confirmed');
+  }, 90_000);
+
+  it('opens the sequential preview of the candidates from "预览与导出"', async () => {
+    await visibleEditor().locator('[data-testid="editor-toolbar"]').getByText('预览与导出', { exact: true }).click();
+    const preview = page().locator('[data-testid="sequential-preview"]:visible');
+    await preview.waitFor({ timeout: 30_000 });
+    await expect.poll(() => preview.locator('[data-testid="candidate-grid"] .seq-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await screenshotWindow(app, 'walk-sequential-preview');
+  }, 60_000);
+
+  it('composes the ticked candidate and finds its record in the task center', async () => {
+    const tenant = 15;
+    app.backend.storage.createAlbum(tenant, app.backend.storage.createAlbum(tenant, null, '剧集成片'), '第一季');
+    const preview = page().locator('[data-testid="sequential-preview"]:visible');
+    await preview.locator('[data-testid="compose-button"]').click();
+    const dialog = page().locator('.compose-export');
+    await dialog.waitFor();
+    await dialog.getByLabel('选择保存路径').click();
+    await dialog.locator('section[aria-label="文件夹"]').getByRole('button', { name: '第一季', exact: true }).click();
+    await dialog.getByRole('button', { name: '确定合成' }).click();
+    await page().locator('[data-testid="compose-upload-layer"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page().url(), { timeout: 90_000 }).toMatch(/#\/main\/task-center/);
+    await page().locator('.task-card').first().waitFor({ timeout: 20_000 });
+    await screenshotWindow(app, 'walk-task-center');
+  }, 150_000);
+});
