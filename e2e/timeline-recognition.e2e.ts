@@ -93,7 +93,8 @@ describe('resuming a recognition job left running', () => {
     const before = creations();
     await dialog().locator('[data-recognition-confirm]').click();
     await expect.poll(() => probe(() => window.__clipCommandsProbe.reference('source-left')?.jobId ?? ''), { timeout: 20_000 }).toMatch(/^OCR_/);
-    expect(creations()).toBe(before + 1);
+    // The reference is kept before the creation answers; the backend records the request when it answers.
+    await expect.poll(() => creations(), { timeout: 10_000 }).toBe(before + 1);
     const reference = (await probe(() => window.__clipCommandsProbe.reference('source-left')))!;
 
     // The page is rebuilt over a new state before the job ends: the saved reference is all that is left.
