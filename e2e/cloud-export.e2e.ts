@@ -129,6 +129,10 @@ function probeStreams(file: string): { codecs: string[]; durationS: number } {
 
 describe('editor cloud export', () => {
   it('uploads, renders through the stand-in and completes with a playable video of the timeline', async () => {
+    // The reopened editor holds the timeline that was built: its length is the one the output must have.
+    const seconds = String(Math.floor(totalMs / 1000)).padStart(2, '0');
+    const total = app.page.locator('[data-testid="editor-workspace-page"]:visible [data-timecode="total"]');
+    await expect.poll(() => total.innerText()).toBe(`00:00:${seconds}:${String(totalMs % 1000).padStart(3, '0')}`);
     // Holds the first reservation for a moment so that the upload stage can be seen, and the render until looked at.
     app.backend.faults.add({ path: '/api/v1/storage/files/upload/initiate', method: 'POST', delayMs: 2500, times: 1 });
     app.backend.render.hold();
