@@ -11,6 +11,7 @@ import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
 import { useCloudExport } from '../../render/tasks/use-cloud-export';
 import { useHighlightMode } from '../engine/highlight';
 import { releaseStore } from '../engine/state/video-edit-store-registry';
+import { useCloudExportDrivingHook } from './cloud-export-driving-hook';
 import { createOriginalCutEditorSnapshot } from './editor-state-document';
 import { resolveEditorEstimate, resolveStatusBarSelectionText } from './editor-estimate';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
@@ -86,6 +87,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     narration: isNarration ? { workspace: inertNarrationWorkspace, host: narrationHost } : undefined,
   });
   const cloudExport = useCloudExport();
+  useCloudExportDrivingHook(storeKey, cloudExport);
   const templateSave = useTemplateSave({
     state,
     storeKey,
