@@ -1,10 +1,11 @@
 // The set-up dialog's autosave in the real window against the real project store, with the editor's autosave
 // running over the same editor state: what is saved and when, a store that fails on close (another process
 // holds its write lock), the one save queue of an editor key (the store's process stopped for a while), a
-// marking session's job and markers surviving a crash, and the close flush of the application.
+// marking session's job and markers surviving a crash, a platform download kept across hiding, a video still
+// probing, and the close flush of the application.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,6 +35,19 @@ function episodes(show: string): string[] {
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', filePath]);
     return filePath;
   });
+}
+
+/**
+ * A short stream followed by almost 2 GB of zeros: the probe reads through the zeros for several seconds. A
+ * third episode, so that it is not the project's first video, whose home cover a save waits for.
+ */
+function slowEpisode(): string {
+  const showFolder = path.join(folder, '慢剧');
+  mkdirSync(showFolder);
+  const filePath = path.join(showFolder, '慢剧-03.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mpegts', filePath]);
+  truncateSync(filePath, 2000 * 1024 * 1024);
+  return filePath;
 }
 
 /** A start on the shared data folder; later starts share the first one's backend. */
@@ -74,16 +88,38 @@ async function openEditor(key: string): Promise<void> {
   await dialogOf(key).waitFor();
 }
 
-async function importEpisodes(key: string): Promise<void> {
+async function chooseVideos(key: string, files: string[]): Promise<void> {
   // An earlier import's toast, still fading out, would pass for this one's.
   await expect.poll(() => page().locator('.el-message').count(), { timeout: 10_000 }).toBe(0);
   await section(key, 'materials');
-  await dialogOf(key).getByRole('button', { name: '点击或拖拽导入视频' }).click();
+  // The empty list's drop zone, or the add button beside a list.
+  await dialogOf(key).getByRole('button', { name: '点击或拖拽导入视频' }).or(dialogOf(key).locator('[data-action="upload"]')).click();
   const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
   await overlay.waitFor();
-  await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', drama);
+  await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', files);
   await overlay.locator('[data-desktop-e2e-confirm]').click();
+}
+
+async function importEpisodes(key: string): Promise<void> {
+  await chooseVideos(key, drama);
   await toast(`已添加 ${drama.length} 个视频`).waitFor({ timeout: 30_000 });
+}
+
+/** A new editor tab whose project the editor has saved once it created its candidate lanes. */
+async function openReadyProject(key: string): Promise<number> {
+  await openEditor(key);
+  await importEpisodes(key);
+  await page().evaluate((storeKey) => window.__setupProbe.confirmCreation(storeKey), key);
+  await page().evaluate((storeKey) => window.__setupProbe.flushEditor(storeKey), key);
+  const id = (await page().evaluate((storeKey) => window.__setupProbe.localProjectId(storeKey), key))!;
+  expect(id).toBeGreaterThan(0);
+  return id;
+}
+
+/** The tab closes and its dialog goes, flushing what it holds. */
+async function closeTab(key: string): Promise<void> {
+  await page().evaluate((storeKey) => window.__setupProbe.closeTab(storeKey), key);
+  await expect.poll(() => probe((p) => p.sessions().map((session) => session.key))).not.toContain(key);
 }
 
 async function closeDialog(key: string): Promise<void> {
@@ -292,6 +328,90 @@ describe('an emptied project', () => {
     expect(warnings.some((line) => line.startsWith('[OriginalCutSetupModal] 跳过空原片顺剪草稿覆盖已有本地工程'))).toBe(true);
     expect(warnings.some((line) => line.startsWith('[OriginalCutSetupModal] 跳过空原片顺剪工程自动保存'))).toBe(true);
   }, 90_000);
+});
+
+describe('a platform download under a hidden dialog', () => {
+  const key = 'editor-3004';
+  const picker = () => page().getByRole('dialog', { name: '常读后台选剧' });
+  const download = () => page().getByRole('dialog', { name: '批量下载' });
+  const downloadStatus = () => download().getByTestId('changdu-download-status').innerText();
+
+  it('showing the dialog again keeps the live form over the draft, shows the download and announces the project and name again', async () => {
+    const id = await openReadyProject(key);
+    await section(key, 'picture');
+    await nameField(key).fill('下载中的剧');
+    await section(key, 'materials');
+    await probe((p) => p.useFakeChangduPlatform());
+    await dialogOf(key).getByRole('button', { name: '从常读选剧' }).click();
+    await picker().waitFor();
+    await probe((p) => p.confirmChangduLogin());
+    await expect.poll(() => picker().getByTestId('changdu-status').innerText()).toContain('已连接');
+    await picker().getByPlaceholder('请输入剧名').fill('逆袭');
+    await picker().getByPlaceholder('请输入剧名').press('Enter');
+    await expect.poll(() => picker().getByTestId('changdu-row').count()).toBe(2);
+    await picker().getByTestId('changdu-row').first().getByRole('button', { name: '下载' }).click();
+    await download().waitFor();
+    // Within the 70 % limit: episodes 1 to 7 of 10.
+    for (let i = 0; i < 3; i += 1) await download().locator('[data-stepper="end"] [data-step="-1"]').click();
+    await download().getByRole('button', { name: '确认下载' }).click();
+    await expect.poll(downloadStatus).toContain('正在下载剧集压缩包');
+    await sleep(700);
+
+    await probe((p) => p.hideDialog('editor-3004'));
+    await download().waitFor({ state: 'hidden' });
+    // A draft that differs from the form: restoring it would show its name.
+    await probe((p) => p.renameDraft('editor-3004', '草稿里的旧名'));
+    const seen = (await events(key)).length;
+    await probe((p) => p.showDialog('editor-3004'));
+    await download().waitFor();
+    expect(await downloadStatus()).toContain('正在下载剧集压缩包');
+    expect(await nameField(key).inputValue()).toBe('下载中的剧');
+    expect((await events(key)).slice(seen)).toEqual([`local-project-saved ${id}`, 'project-name-change 下载中的剧']);
+    expect(await probe((p) => p.draftOf('editor-3004'))).toMatchObject({ rules: { dramaName: '下载中的剧' }, cloudProjectId: null });
+    expect(await probe((p) => p.sessions().find((session) => session.key === 'editor-3004')?.running)).toBe(true);
+    await screenshotWindow(app, 'setup-autosave-shown-during-download');
+
+    await probe((p) => p.finishChangduArchive());
+    await expect.poll(() => probe((p) => p.sessions().find((session) => session.key === 'editor-3004')?.running)).toBe(false);
+    await closeTab(key);
+  }, 90_000);
+});
+
+describe('a video still probing', () => {
+  const key = 'editor-3005';
+
+  it('skips the debounced saves while the probe runs, and closing saves anyway', async () => {
+    const slow = slowEpisode();
+    const id = await openReadyProject(key);
+    const stored = () => page().evaluate((projectId) => window.__setupProbe.storedProject(projectId), id);
+    await sleep(1000);
+    const count = await saveCount();
+    const logged = pageLog.length;
+    await chooseVideos(key, [slow]);
+    const probing = dialogOf(key).locator('.import-card.is-probing');
+    await probing.waitFor();
+    await section(key, 'picture');
+    await nameField(key).fill('解析中改名');
+    await sleep(700);
+    // Still probing, so the debounced saves of the import and of the name had their turn during the probe.
+    expect(await probing.count()).toBe(1);
+    expect(await saveCount()).toBe(count);
+    expect(pageLog.slice(logged).some((line) => line.startsWith('[OriginalCutSetupModal] 视频仍在解析，暂缓本地工程自动保存'))).toBe(true);
+    await section(key, 'materials');
+    await screenshotWindow(app, 'setup-autosave-probing');
+
+    await closeDialog(key);
+    await expect.poll(() => events(key)).toContain('close');
+    await expect.poll(saveCount).toBe(count + 1);
+    const saved = await stored();
+    expect(saved.dramaName).toBe('解析中改名');
+    expect([...saved.videoStatuses].sort()).toEqual(['probing', 'ready', 'ready']);
+
+    // The probe ends while the dialog is hidden (the zeros read as no duration); the dialog's last flush stores it.
+    await toast('已添加 1 个视频').waitFor({ timeout: 60_000 });
+    await closeTab(key);
+    await expect.poll(async () => [...(await stored()).videoStatuses].sort(), { timeout: 10_000 }).toEqual(['error', 'ready', 'ready']);
+  }, 120_000);
 });
 
 describe('closing the application', () => {

@@ -232,6 +232,8 @@ const probe = {
     registerChangduPlatform(changduPlatform.registration);
   },
   confirmChangduLogin: () => changduPlatform?.confirmLogin(),
+  /** The stand-in platform's archive arrives (with no episodes): the download ends at "done". */
+  finishChangduArchive: () => changduPlatform?.finishArchive(),
   changduCancelledOperations: () => [...(changduPlatform?.cancelledOperations ?? [])],
   /** Sign-out: every tab closes without the busy test, and the layout drops their pages. */
   signOutTabs(): void {
@@ -245,6 +247,11 @@ const probe = {
   showDialog(storeKey: string): void {
     const page = pages.get(storeKey);
     if (page) page.visible.value = true;
+  },
+  /** The page hides its dialog, as leaving the editor does, without the dialog's own close. */
+  hideDialog(storeKey: string): void {
+    const page = pages.get(storeKey);
+    if (page) page.visible.value = false;
   },
   localProjectId: (storeKey: string) => pages.get(storeKey)?.context.originalCutLocalProjectId.value ?? null,
   /** The editor has created its candidate lanes: its project is ready and its own autosave saves it. */
@@ -281,6 +288,7 @@ const probe = {
       recognitionVideoIds: document?.recognitionVideoIds ?? null,
       markerTimes: record?.markers.map((marker) => marker.timeMs) ?? [],
       videoCount: document?.importedVideos?.length ?? 0,
+      videoStatuses: document?.importedVideos?.map((video) => video.status) ?? [],
       dramaName: document?.rules?.dramaName ?? null,
       groups: document?.editorState?.storyboardGroups?.map((group) => group.name) ?? [],
       workspaceState: document?.workspaceState ?? null,
