@@ -7,7 +7,7 @@
 import type { OriginalCutProjectRecord } from '../../../common/records/original-cut-project';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { saveHighlightMarkingResult } from '../../core/workspace/highlight-marking-draft';
-import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
 import { applyOriginalCutEditorSnapshotToStore } from './editor-state-document';
 import {
@@ -100,8 +100,10 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
     }
   }
 
+  // The record was decoded for this call alone and `snapshot` is a checked copy of its document, so nothing
+  // else holds it: copying its megabytes of editor state again would only delay the opening.
   return {
-    loadedProject: { ...clonePlainObject(loaded), project: { ...loaded.project, projectName: loadedName } },
+    loadedProject: { ...loaded, project: { ...loaded.project, projectName: loadedName } },
     snapshot,
   };
 }
