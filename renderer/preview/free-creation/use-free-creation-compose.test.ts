@@ -23,7 +23,8 @@ import { createRenderBusinessTaskClient, RENDER_BUSINESS_TASKS_PATH } from '../.
 import { createComposeUploadRuns } from '../shared/compose-upload-run';
 import { createOriginalCutCloudRenderMaterialUpload } from '../shared/preview-module-helpers';
 import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../shared/use-compose-export-dialog';
-import { SUBMISSION_WAIT_STOPPED_INFO, TASK_CENTER_PATH, useFreeCreationCompose } from './use-free-creation-compose';
+import { SUBMISSION_WAIT_STOPPED_INFO, TASK_CENTER_PATH } from '../shared/compose-flow-texts';
+import { useFreeCreationCompose } from './use-free-creation-compose';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;

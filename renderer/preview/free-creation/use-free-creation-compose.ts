@@ -38,24 +38,22 @@ import {
   type FreeCreationCloudSubmitDeps,
   type RecoveryMarkerBridge,
 } from './free-creation-cloud-submit';
+import {
+  COMPOSE_CANCELLED_INFO,
+  COMPOSE_FAILED_MESSAGE,
+  COMPOSE_LOG_TAG,
+  COMPOSE_SUBMITTED_MESSAGE,
+  NO_PATH,
+  PARTNER_IDENTITY_SOURCE,
+  SERIAL_NUMBER_RULE,
+  SUBMISSION_WAIT_STOPPED_INFO,
+  TASK_CENTER_PATH,
+  type ComposeNotify,
+} from '../shared/compose-flow-texts';
 
-export const COMPOSE_CANCELLED_INFO = '已取消合成';
-export const SUBMISSION_WAIT_STOPPED_INFO = '已停止等待提交结果，服务端任务可能已创建，请先到任务中心确认';
-export const COMPOSE_FAILED_MESSAGE = '素材上传失败，请稍后重试';
-export const COMPOSE_SUBMITTED_MESSAGE = '合成任务已提交，正在任务中心跟踪进度';
-export const TASK_CENTER_PATH = '/main/task-center';
-const PARTNER_IDENTITY_SOURCE = 'PAVONA';
 const FEATURE_KEY = 'free-creation';
-const SERIAL_NUMBER_RULE = 'serial-number';
-const NO_PATH = '--';
-const LOG_TAG = '[OriginalCutPreviewPage]';
 
-export interface FreeCreationComposeNotify {
-  info(text: string): void;
-  warning(text: string): void;
-  success(text: string): void;
-  error(text: string): void;
-}
+export type FreeCreationComposeNotify = ComposeNotify;
 
 type DialogOperations = Pick<
   ComposeExportDialogOperations,
@@ -294,7 +292,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
         notify.info(composeSubmissionStarted ? SUBMISSION_WAIT_STOPPED_INFO : COMPOSE_CANCELLED_INFO);
         handleCloseComposeUploadDialog(true);
       } else {
-        log.error(LOG_TAG, 'compose failed', { error: errorMessageOf(error) });
+        log.error(COMPOSE_LOG_TAG, 'compose failed', { error: errorMessageOf(error) });
         notify.error(errorMessageOf(error) || COMPOSE_FAILED_MESSAGE);
       }
     } finally {

@@ -29,7 +29,8 @@ import type { SequentialPayloadInput } from './sequential-cloud-submit';
 import { createSequentialPreviewState } from './sequential-preview-state';
 import { previewDraftInputOf } from './testing/preview-drafts';
 import { resolveEstimatedLingdianCost } from '../../render/export/compose-estimate';
-import { buildSequentialComposeExportForm, COMPOSE_CANCELLED_INFO, SUBMISSION_WAIT_STOPPED_INFO, useSequentialCompose } from './use-sequential-compose';
+import { COMPOSE_CANCELLED_INFO, SUBMISSION_WAIT_STOPPED_INFO } from '../shared/compose-flow-texts';
+import { buildSequentialComposeExportForm, useSequentialCompose } from './use-sequential-compose';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;

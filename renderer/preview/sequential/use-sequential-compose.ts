@@ -47,24 +47,23 @@ import {
   type SequentialUploadDialogPatch,
 } from './sequential-cloud-submit';
 import type { SequentialPreviewState } from './sequential-preview-state';
+import {
+  COMPOSE_CANCELLED_INFO,
+  COMPOSE_FAILED_MESSAGE,
+  COMPOSE_LOG_TAG,
+  COMPOSE_SUBMITTED_MESSAGE,
+  NO_PATH,
+  PARTNER_IDENTITY_SOURCE,
+  SERIAL_NUMBER_RULE,
+  SUBMISSION_WAIT_STOPPED_INFO,
+  TASK_CENTER_PATH,
+  type ComposeNotify,
+} from '../shared/compose-flow-texts';
 
-export const COMPOSE_CANCELLED_INFO = '已取消合成';
-export const SUBMISSION_WAIT_STOPPED_INFO = '已停止等待提交结果，服务端任务可能已创建，请先到任务中心确认';
-export const COMPOSE_FAILED_MESSAGE = '素材上传失败，请稍后重试';
-export const COMPOSE_SUBMITTED_MESSAGE = '合成任务已提交，正在任务中心跟踪进度';
 export const INVALID_SUBMISSION_ID_MESSAGE = '导出请求身份无效';
-export const TASK_CENTER_PATH = '/main/task-center';
 const OUTCOME_UNKNOWN_ERROR_NAME = 'RenderBusinessTaskOutcomeUnknown';
-const PARTNER_IDENTITY_SOURCE = 'PAVONA';
-const SERIAL_NUMBER_RULE = 'serial-number';
-const NO_PATH = '--';
-const LOG_TAG = '[OriginalCutPreviewPage]';
 
-export interface SequentialComposeNotify {
-  info(text: string): void;
-  warning(text: string): void;
-  success(text: string): void;
-  error(text: string): void;
+export interface SequentialComposeNotify extends ComposeNotify {
   /** The compose's final error: stays until closed, has a close button, identical texts grouped. */
   stickyError(text: string): void;
 }
@@ -218,7 +217,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     const clientRequestId = state.composeGenerateClientRequestId.value;
     if (clientRequestId) {
       void deps.cloud.cancelOriginalCutGenerateProject(clientRequestId).catch((error: unknown) => {
-        log.warn(LOG_TAG, '取消云端工程生成请求失败', { clientRequestId, error: errorMessageOf(error) });
+        log.warn(COMPOSE_LOG_TAG, '取消云端工程生成请求失败', { clientRequestId, error: errorMessageOf(error) });
       });
     }
   }
@@ -381,7 +380,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     if (!checked) return;
     const { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount } = checked;
 
-    log.info(LOG_TAG, '用户确认导出配置，准备通过剧集批量上传合成素材', {
+    log.info(COMPOSE_LOG_TAG, '用户确认导出配置，准备通过剧集批量上传合成素材', {
       draftId: state.draftId.value,
       count: selectedCount,
       items: initialItems.length,
@@ -423,7 +422,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     }
     const base = errorMessageOf(error) || COMPOSE_FAILED_MESSAGE;
     const message = confirmedCount > 0 ? `${base}。已确认提交 ${confirmedCount} 个，其余结果可能未确定；请保持工程不变后重试` : base;
-    log.error(LOG_TAG, '合成素材上传失败', { draftId: state.draftId.value, error: message });
+    log.error(COMPOSE_LOG_TAG, '合成素材上传失败', { draftId: state.draftId.value, error: message });
     patchComposeUploadDialog({
       overallProgressText: error instanceof Error && error.name === OUTCOME_UNKNOWN_ERROR_NAME ? '提交结果未确认，请先查看任务中心' : '合成任务提交失败',
       currentFileName: '提交已停止',
@@ -563,7 +562,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     handleCloseComposeUploadDialog(true);
     await deps.navigate(TASK_CENTER_PATH);
     notify.success(COMPOSE_SUBMITTED_MESSAGE);
-    log.info(LOG_TAG, '合成素材上传完成，已提交后端渲染任务', {
+    log.info(COMPOSE_LOG_TAG, '合成素材上传完成，已提交后端渲染任务', {
       draftId: state.draftId.value,
       dramaId: upload.dramaId,
       savePath: form.savePath,

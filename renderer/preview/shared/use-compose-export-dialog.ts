@@ -32,6 +32,7 @@ import {
 import { createComposePathPickerState, resetComposePathPickerState, type ComposePathPickerState } from '../../render/export/compose-path-picker-state';
 import type { ComposeExportTab } from '../../render/export/use-compose-export-dialog';
 import { clearPavonaSavePath, readPavonaSavePath, savePavonaSavePath, type PavonaFolderSelection } from '../../render/export/pavona-save-path';
+import { COMPOSE_LOG_TAG, PARTNER_IDENTITY_SOURCE } from './compose-flow-texts';
 
 export type ComposePathTarget = 'save' | 'backup';
 export type PavonaDestination = Omit<PavonaFolderSelection, 'displayPath'>;
@@ -44,8 +45,6 @@ export const NO_FOLDER_DIALOG_MESSAGE = '当前环境无法打开本地文件夹
 export const FOLDER_DIALOG_FAILED_MESSAGE = '打开本地文件夹选择器失败，请稍后重试';
 export const OUTPUT_ALBUM_REQUIRED_MESSAGE = '保存至物料库时，请从保存路径右侧的文件夹按钮选择一个可添加的成片库目录';
 export const BACKUP_ALBUM_REQUIRED_MESSAGE = '备份素材时，请从备份素材右侧的文件夹按钮选择一个可添加的岚刻云空间目录';
-const PARTNER_IDENTITY_SOURCE = 'PAVONA';
-const LOG_TAG = '[OriginalCutPreviewPage]';
 
 export interface ComposeExportNotify {
   warning(text: string): void;
@@ -130,13 +129,13 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       if (sequence !== loadSequence[target]) return false;
       picker.model = buildOriginalCutComposePathPickerModelFromAlbumTree(overview?.rootAlbums ?? []);
       syncSelectedAlbumId(picker);
-      log.info(LOG_TAG, 'cloud space loaded', { target, albums: picker.model.albums.length, folders: countFolders([...picker.model.folderTreesByAlbum.values()].flat()) });
+      log.info(COMPOSE_LOG_TAG, 'cloud space loaded', { target, albums: picker.model.albums.length, folders: countFolders([...picker.model.folderTreesByAlbum.values()].flat()) });
       return true;
     } catch (error) {
       if (sequence !== loadSequence[target]) return false;
       picker.model = buildOriginalCutComposePathPickerModelFromAlbumTree([]);
       syncSelectedAlbumId(picker);
-      log.error(LOG_TAG, 'cloud space load failed', { target, error: errorText(error) });
+      log.error(COMPOSE_LOG_TAG, 'cloud space load failed', { target, error: errorText(error) });
       deps.notify.warning(PICKER_LOAD_FAILED_MESSAGE);
       return false;
     } finally {
@@ -160,7 +159,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     resetPickerState('save');
     resetPickerState('backup');
     const form = composeExportForm.value;
-    log.info(LOG_TAG, 'export form reset', { workName: form.workName, count: form.totalComposeCount, estimatedCost: form.estimatedLingdianCost });
+    log.info(COMPOSE_LOG_TAG, 'export form reset', { workName: form.workName, count: form.totalComposeCount, estimatedCost: form.estimatedLingdianCost });
   }
 
   async function refreshComposeExportCoverPreviewUrl(): Promise<void> {
@@ -171,7 +170,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     try {
       composeExportCoverImageUrl.value = await getPlayUrl(coverPath);
     } catch (error) {
-      log.warn(LOG_TAG, 'cover preview unavailable', { coverPath, error: errorText(error) });
+      log.warn(COMPOSE_LOG_TAG, 'cover preview unavailable', { coverPath, error: errorText(error) });
     }
   }
 
@@ -215,7 +214,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       deps.notify.warning(`最多选择 ${limit} 个视频进行合成`);
       return undefined;
     }
-    log.info(LOG_TAG, 'compose clicked', { count });
+    log.info(COMPOSE_LOG_TAG, 'compose clicked', { count });
     return openComposeExportDialog();
   }
 
@@ -294,7 +293,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       composeBackupMaterialsAlbumId.value = selection.uploadAlbumId;
     }
     picker.shown = false;
-    log.info(LOG_TAG, 'cloud folder picked', { target, albumId: selection.uploadAlbumId, folderId, path: selection.savePath });
+    log.info(COMPOSE_LOG_TAG, 'cloud folder picked', { target, albumId: selection.uploadAlbumId, folderId, path: selection.savePath });
   }
 
   function selectAlbum(target: ComposePathTarget, albumId: string): void {
@@ -333,7 +332,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       deps.notify.success(`专辑「${form.albumName}」创建成功`);
     } catch (error) {
       // The request layer has shown the error; the dialog stays open with the name.
-      log.error(LOG_TAG, 'album creation failed', { error: errorText(error) });
+      log.error(COMPOSE_LOG_TAG, 'album creation failed', { error: errorText(error) });
     } finally {
       composeCreatingAlbum.value = false;
     }
@@ -357,7 +356,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       await loadPickerModel(target);
       deps.notify.success(`文件夹「${created?.albumName?.trim() || form.folderName}」创建成功`);
     } catch (error) {
-      log.error(LOG_TAG, 'folder creation failed', { error: errorText(error) });
+      log.error(COMPOSE_LOG_TAG, 'folder creation failed', { error: errorText(error) });
     } finally {
       composeCreatingFolder.value = false;
     }
@@ -368,7 +367,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     composeBackupPathPicker.shown = false;
     const openDirectory = deps.bridge()?.openDirectory;
     if (!openDirectory) {
-      log.warn(LOG_TAG, 'no folder dialog in this environment');
+      log.warn(COMPOSE_LOG_TAG, 'no folder dialog in this environment');
       deps.notify.warning(NO_FOLDER_DIALOG_MESSAGE);
       return;
     }
@@ -376,7 +375,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       const folder = await openDirectory();
       if (folder) composeExportForm.value.downloadPath = folder;
     } catch (error) {
-      log.error(LOG_TAG, 'folder dialog failed', { error: errorText(error) });
+      log.error(COMPOSE_LOG_TAG, 'folder dialog failed', { error: errorText(error) });
       deps.notify.error(FOLDER_DIALOG_FAILED_MESSAGE);
     }
   }
