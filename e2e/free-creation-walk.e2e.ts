@@ -1,0 +1,69 @@
+// A new user's free-creation project from the launcher to its preview, in the real window against the
+// development backend: a video imported in the set-up dialog, the project started, the material dragged into
+// each storyboard group of the candidate lane, and "预览与导出" opening the free-creation preview of it.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
+const video = path.join(folder, '街景-01.mp4');
+let app: RunningApp;
+
+beforeAll(async () => {
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
+  ]);
+  app = await launchApp({ headful: true });
+  const { userId, tenantId } = app.backend.addUser({ username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
+  const tokens = app.backend.mintTokens({ tenantId, userId });
+  await app.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
+  await Promise.all([app.page.waitForEvent('load'), app.page.keyboard.press('F5')]);
+  await app.page.locator('#app > *').first().waitFor();
+}, 120_000);
+afterAll(async () => {
+  await app?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const page = () => app.page;
+const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
+const setupDialog = () => page().locator('[data-testid="original-cut-setup-modal"]:visible');
+
+describe('a free-creation project from the launcher to its preview', () => {
+  it('starts the project with an imported video and fills each group of the candidate lane with it', async () => {
+    await page().evaluate(() => (location.hash = '#/main/free-creation'));
+    await page().getByRole('button', { name: /自由创作/ }).first().click();
+    await visibleEditor().waitFor();
+    await setupDialog().waitFor({ timeout: 20_000 });
+    await setupDialog().getByRole('button', { name: '点击或拖拽导入视频' }).click();
+    const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
+    await overlay.waitFor();
+    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [video]);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await page().locator('.el-message', { hasText: '已添加 1 个视频' }).last().waitFor({ timeout: 30_000 });
+    await setupDialog().getByRole('button', { name: '开始创作' }).click();
+    await page().locator('.el-message', { hasText: '自由创作工程已就绪' }).last().waitFor({ timeout: 60_000 });
+    const editor = visibleEditor();
+    const card = editor.locator('.material-card', { hasText: '街景-01.mp4' }).first();
+    await card.waitFor();
+    const groups = editor.locator('.drop-lane__group');
+    await expect.poll(() => groups.count()).toBeGreaterThan(0);
+    for (let index = 0; index < (await groups.count()); index += 1) await card.dragTo(groups.nth(index));
+    await expect.poll(() => editor.locator('.drop-lane__box').count(), { timeout: 10_000 }).toBe(await groups.count());
+    await screenshotWindow(app, 'fc-walk-editor');
+  }, 120_000);
+
+  it('opens the free-creation preview of the project from "预览与导出"', async () => {
+    await visibleEditor().locator('[data-testid="editor-toolbar"]').getByText('预览与导出', { exact: true }).click();
+    const preview = page().locator('[data-testid="free-creation-preview"]:visible');
+    await preview.waitFor({ timeout: 30_000 });
+    await expect.poll(() => preview.locator('[data-testid="candidate-grid"] .fc-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await screenshotWindow(app, 'fc-walk-preview');
+  }, 60_000);
+});
