@@ -1,6 +1,6 @@
 /**
  * The editor's hand-off to its preview tab, and the opening and closing of its set-up dialog. Closing the
- * dialog of a project that was never created ends the editing session: its tab and set-up draft go.
+ * dialog of a project that has not been created ends the editing session: its tab and set-up draft go.
  */
 import { ElMessage } from 'element-plus';
 import { nextTick } from 'vue';
