@@ -33,7 +33,7 @@ export interface TextReadingConfig {
   textStyle: TextReadingTextStyle;
 }
 
-export const DEFAULT_TEXT_READING_FONT_TYPE = 'SY_Black';
+const DEFAULT_TEXT_READING_FONT_TYPE = 'SY_Black';
 
 export function createTextReadingConfig(defaultVoiceId = ''): TextReadingConfig {
   return {

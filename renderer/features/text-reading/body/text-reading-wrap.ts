@@ -55,17 +55,22 @@ export function wrapCenteredCaption(text: string, maxWidth: number, fontSize: nu
 export function wrapText(text: string, maxWidth: number, fontSize: number): string[] {
   const lines: string[] = [];
   let line = '';
+  let width = 0;
   for (const character of text.replace(/\r\n/g, '\n').replace(/\r/g, '\n')) {
     if (character === '\n') {
       lines.push(line);
       line = '';
+      width = 0;
       continue;
     }
-    if (line && estimateTextWidth(line + character, fontSize) > maxWidth) {
+    const next = characterWidth(character, fontSize);
+    if (line && width + next > maxWidth) {
       lines.push(line);
       line = '';
+      width = 0;
     }
     line += character;
+    width += next;
   }
   if (line || lines.length === 0) lines.push(line);
   return lines;
