@@ -7,6 +7,8 @@ import { cancelRegisteredUpdateOperations } from '../../core/lifecycle/update-ca
 import { registerSequentialPreviewRenderProvider, type SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { candidateOf } from '../../core/vocabulary/original-cut/testing/fixtures';
 import { createOriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
+import TextReadingBodyStageOverlay from '../../features/text-reading/stage-overlay/TextReadingBodyStageOverlay.vue';
+import { narrationBodyOf } from '../../features/text-reading/testing/narration-body';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import SequentialPreviewPage from './SequentialPreviewPage.vue';
 import { useSequentialPreviewPage, type SequentialPreviewPage as Page } from './use-sequential-preview-page';
@@ -98,6 +100,37 @@ describe('sequential preview screen', () => {
     expect(card('c2').attributes('aria-pressed')).toBe('true');
     expect(card('c2').find('input').attributes('aria-label')).toBe('选择视频');
     expect(wrapper.find('[data-testid="selected-count"]').text()).toBe('已选择 1/2 个');
+  });
+});
+
+describe('narration body on the stage', () => {
+  const narration: SequentialPreviewRenderProvider = {
+    key: 'screen-narration',
+    resolveFixedBodyPreview: (_draft, candidate) =>
+      candidate?.id === 'c1' ? { kind: 'text-reading-body', body: narrationBodyOf({ audioPreviewUrl: 'http://127.0.0.1:1/voice.m4a' }), startMs: 0, backgroundLaneId: 'text-reading-background-2' } : null,
+    ...submitStub,
+  };
+  registerSequentialPreviewRenderProvider(narration);
+
+  it('lays the body of a narration candidate over the stage and stops playback when its voice cannot keep up', async () => {
+    const wrapper = await mountPage(draftOf(), narration.key);
+    const overlay = wrapper.findComponent(TextReadingBodyStageOverlay);
+    expect(overlay.props()).toMatchObject({ startMs: 0, backgroundLaneId: 'text-reading-background-2', timeMs: 0, playing: false, volume: 1 });
+    expect(wrapper.get('[data-testid="detail-stage"] [data-testid="narration-caption"]').text()).toBe('今天天气很好，');
+
+    const { player } = (wrapper.vm as unknown as { page: Page }).page;
+    player.detailPlaying.value = true;
+    player.pendingDetailAutoplay.value = true;
+    overlay.vm.$emit('buffering');
+    expect([player.detailPlaying.value, player.pendingDetailAutoplay.value]).toEqual([false, false]);
+
+    await wrapper.find('[data-candidate-id="c2"]').trigger('click');
+    expect(wrapper.findComponent(TextReadingBodyStageOverlay).exists()).toBe(false);
+  });
+
+  it('has no narration layer without a fixed body', async () => {
+    const wrapper = await mountPage(draftOf());
+    expect(wrapper.find('[data-testid="narration-body-overlay"]').exists()).toBe(false);
   });
 });
 

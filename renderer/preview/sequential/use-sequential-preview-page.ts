@@ -9,6 +9,7 @@ import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { registerUpdateCancellation } from '../../core/lifecycle/update-cancellation';
 import { cloudSpaceApi, originalCutBridgeApi, uploadLocalFileToStorage } from '../../core/upload/app-uploads';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import type { TextReadingBody } from '../../features/text-reading/body/text-reading-body';
 import { createOriginalCutPreviewDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { uploadCloudRenderLocalMaterials } from '../../render/compiler/app-cloud-render-material-upload';
 import { createTaskCenterCoverThumbnails } from '../../render/export/task-center-covers';
@@ -240,6 +241,11 @@ export function useSequentialPreviewPage(props: MaybeRefOrGetter<SequentialPrevi
     JSON.stringify((candidate.segments ?? []).map(({ videoId, startMs, endMs, mediaType }) => ({ videoId, startMs, endMs, ...(mediaType ? { mediaType } : {}) })));
   const detailVideoFilePath = computed(() => player.activePreviewSegment.value?.filePath ?? '');
   const detailMediaKey = computed(() => player.detailVideoSegmentId.value || activeCandidate.value?.id || '');
+  // The narration provider answers its body as the narration page holds it, validated, with its voice address.
+  const narrationBodyPreview = computed(() => {
+    const fixed = derived.fixedBodyPreview.value;
+    return fixed ? { ...fixed, body: fixed.body as TextReadingBody } : null;
+  });
 
   return {
     state,
@@ -260,6 +266,9 @@ export function useSequentialPreviewPage(props: MaybeRefOrGetter<SequentialPrevi
     candidateAutomationSegments,
     detailVideoFilePath,
     detailMediaKey,
+    narrationBodyPreview,
+    /** The narration voice cannot keep up: the page stops its playback where it is. */
+    handleNarrationBuffering: () => player.handleNarrationBuffering(),
     missingDraftText: computed(() => missingDraftText(state.previewFeatureTitle.value)),
     noVisibleCandidateText: computed(() => noVisibleCandidateText(state.previewFeatureTitle.value)),
   };
