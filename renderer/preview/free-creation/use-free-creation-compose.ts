@@ -102,6 +102,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   const now = deps.now ?? (() => new Date());
   const prepareStaticImageComposeUploadItems = deps.prepareStaticImageComposeUploadItems ?? prepareStaticImageItems;
 
+  const uploadState = createComposeUploadState();
   const {
     composeSubmissionInFlight,
     composeUploadRunning,
@@ -110,7 +111,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     showComposeUploadDialog,
     composeUploadDialog,
     composeUploadItemStates,
-  } = createComposeUploadState();
+  } = uploadState;
   /** The business-task request of the running compose has been sent: a cancellation then only stops the wait. */
   let composeSubmissionStarted = false;
   let submissionAbort: AbortController | null = null;
@@ -334,13 +335,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   }
 
   return {
-    composeSubmissionInFlight,
-    composeUploadRunning,
-    composeUploadCancelled,
-    composeUploadSkipFailedMaterials,
-    showComposeUploadDialog,
-    composeUploadDialog,
-    composeUploadItemStates,
+    ...uploadState,
     handleConfirmComposeExport,
     handleCloseComposeUploadDialog,
     resolveComposeSourceProjectName,
