@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { saveTokensOfNewUser } from './signed-in-session';
 import { resizeWindow } from './window-bounds';
 
 let app: RunningApp | null = null;
@@ -18,9 +19,7 @@ const READER = ['storage:download'];
 
 async function signIn(running: RunningApp, permissions: string[]): Promise<void> {
   const username = `frame-${permissions.length}-${Date.now()}`;
-  const { userId, tenantId } = running.backend.addUser({ username, password: 'S3cret-pass!', tenantId: 5, nickname: '测试用户', permissions });
-  const tokens = running.backend.mintTokens({ tenantId, userId });
-  await running.page.evaluate((value) => (window as unknown as { api: Api }).api.tokenSave(value), tokens);
+  await saveTokensOfNewUser(running, { username, password: 'S3cret-pass!', tenantId: 5, nickname: '测试用户', permissions });
 }
 
 /** Reloads the page at an address: the renderer starts again, restores the session and draws the frame. */

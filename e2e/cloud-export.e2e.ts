@@ -17,6 +17,7 @@ import {
 } from '../renderer/editor/workspace/cloud-export-driving-hook';
 import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 type HookWindow = Window & { [E2E_START_CLOUD_EXPORT_HOOK]: StartCloudExportHook; [E2E_READ_CLOUD_EXPORT_HOOK]: ReadCloudExportHook };
@@ -67,11 +68,7 @@ beforeAll(async () => {
     ]);
   }
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg' } });
-  const { userId, tenantId } = app.backend.addUser({ username: 'cloud-editor', password: 'cloud-pass-1', tenantId: TENANT, nickname: '云剪', permissions: ['business:write'] });
-  const tokens = app.backend.mintTokens({ tenantId, userId });
-  await app.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
-  await Promise.all([app.page.waitForEvent('load'), app.page.keyboard.press('F5')]);
-  await app.page.locator('#app > *').first().waitFor();
+  await signInAs(app, { username: 'cloud-editor', password: 'cloud-pass-1', tenantId: TENANT, nickname: '云剪', permissions: ['business:write'] });
 
   const playUrls = await app.page.evaluate((files) => Promise.all(files.map((file) => (window as unknown as { api: Api }).api.getLocalMediaPlayUrl(file))), clips.map((clip) => clip.path));
   const built = await editorDocument(playUrls as string[]);

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -24,11 +25,7 @@ beforeAll(async () => {
     ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
   ]);
   app = await launchApp({ headful: true });
-  const { userId, tenantId } = app.backend.addUser({ username: 'editor-user', password: 'editor-pass', tenantId: TENANT, nickname: '剪辑', permissions: ['business:write'] });
-  const tokens = app.backend.mintTokens({ tenantId, userId });
-  await app.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
-  await Promise.all([app.page.waitForEvent('load'), app.page.keyboard.press('F5')]);
-  await app.page.locator('#app > *').first().waitFor();
+  await signInAs(app, { username: 'editor-user', password: 'editor-pass', tenantId: TENANT, nickname: '剪辑', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
   await app?.stop();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 
 type Hooks = Record<string, (...args: unknown[]) => unknown>;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-fc-preview-'));
@@ -118,10 +119,7 @@ beforeAll(async () => {
   EPISODES.forEach((episode, index) => makeEpisode(episode.fileName, episode.seconds, 60 + index * 60));
   app = await launchApp({ headful: true });
   page = app.page;
-  const owner = app.backend.addUser({ password: 'pass', tenantId: 7, username: 'fc-preview', nickname: '预览', permissions: ['business:write'] });
-  await page.evaluate((t) => (window as unknown as { api: Hooks }).api.tokenSave(t), app.backend.mintTokens(owner));
-  await Promise.all([page.waitForEvent('load'), page.keyboard.press('F5')]);
-  await page.locator('#app > *').first().waitFor();
+  await signInAs(app, { password: 'pass', tenantId: 7, username: 'fc-preview', nickname: '预览', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
   await app?.stop();

@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
-
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+import { signInAs } from './signed-in-session';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
 const video = path.join(folder, '街景-01.mp4');
@@ -20,11 +19,7 @@ beforeAll(async () => {
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
   ]);
   app = await launchApp({ headful: true });
-  const { userId, tenantId } = app.backend.addUser({ username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
-  const tokens = app.backend.mintTokens({ tenantId, userId });
-  await app.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
-  await Promise.all([app.page.waitForEvent('load'), app.page.keyboard.press('F5')]);
-  await app.page.locator('#app > *').first().waitFor();
+  await signInAs(app, { username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
   await app?.stop();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -69,16 +70,7 @@ async function seed(running: RunningApp, seeds: Seed[]): Promise<void> {
   );
 }
 
-async function signIn(running: RunningApp): Promise<void> {
-  const { userId, tenantId } = running.backend.addUser({
-    username: 'home-user', password: 'home-pass', tenantId: TENANT, nickname: '首页测试', permissions: ['business:write'],
-  });
-  const tokens = running.backend.mintTokens({ tenantId, userId });
-  await running.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
-  // The renderer reads the main process's tokens when it starts: a development run reloads on F5.
-  await Promise.all([running.page.waitForEvent('load'), running.page.keyboard.press('F5')]);
-  await running.page.locator('#app > *').first().waitFor();
-}
+const HOME_USER = { username: 'home-user', password: 'home-pass', tenantId: TENANT, nickname: '首页测试', permissions: ['business:write'] };
 
 const goTo = (running: RunningApp, hash: string) => running.page.evaluate((target) => (location.hash = target), hash);
 
@@ -86,7 +78,7 @@ describe('home page', () => {
   it('lists, pages, searches and opens recent projects with their covers, and launches tools', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
-    await signIn(app);
+    await signInAs(app, HOME_USER);
     await goTo(app, '#/main/home');
     await page.getByText('暂无近期工程').waitFor();
     await expect.poll(() => page.locator('.home-tool--common').allTextContents()).toEqual([
@@ -172,7 +164,7 @@ describe('home page', () => {
   it('shows the free-creation page, a placeholder page and the editor route of a Chinese name', async () => {
     app = await launchApp({ headful: true });
     const { page } = app;
-    await signIn(app);
+    await signInAs(app, HOME_USER);
     await seed(app, [
       { name: '夏日剧场', sourceMode: 'original-cut', file: SOURCES[0] },
       { name: '裂变样片', sourceMode: 'video-fission', file: SOURCES[1] },

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 import { buildVuePageBundle } from './vue-page-bundle';
 
 type Hooks = Record<string, (...args: unknown[]) => unknown>;
@@ -43,10 +44,7 @@ beforeAll(async () => {
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/sequential-preview-hand-off.ts'), launchApp({ headful: true })]);
   app = running;
   page = app.page;
-  const owner = app.backend.addUser({ password: 'pass', tenantId: TENANT, username: 'seq-preview', nickname: '预览', permissions: ['business:write'] });
-  await page.evaluate((t) => (window as unknown as { api: Hooks }).api.tokenSave(t), app.backend.mintTokens(owner));
-  await Promise.all([page.waitForEvent('load'), page.keyboard.press('F5')]);
-  await page.locator('#app > *').first().waitFor();
+  await signInAs(app, { password: 'pass', tenantId: TENANT, username: 'seq-preview', nickname: '预览', permissions: ['business:write'] });
   await page.evaluate(bundle);
 }, 180_000);
 afterAll(async () => {

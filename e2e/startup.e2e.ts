@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { saveTokensOfNewUser } from './signed-in-session';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -18,9 +19,7 @@ const api = (page: Page, member: string, ...args: unknown[]) =>
 /** A user of the development backend whose tokens the main process holds, as after a sign-in before a restart. */
 async function signInThroughMainProcess(running: RunningApp, permissions: string[]): Promise<void> {
   const username = `user-${permissions.length}-${Date.now()}`;
-  const { userId, tenantId } = running.backend.addUser({ username, password: 'S3cret-pass!', tenantId: 5, nickname: username, permissions });
-  const { accessToken, refreshToken, expiresAt } = running.backend.mintTokens({ tenantId, userId });
-  expect(await api(running.page, 'tokenSave', { accessToken, refreshToken, expiresAt })).toEqual({ success: true });
+  await saveTokensOfNewUser(running, { username, password: 'S3cret-pass!', tenantId: 5, nickname: username, permissions });
 }
 
 /** Reloads the page at an address: the renderer starts again and restores the main process's tokens. */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface Hooks {
@@ -43,14 +44,8 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function signIn(user: { username: string; identitySource?: 'LOCAL' | 'PAVONA'; permissions?: string[] }) {
-  const owner = app.backend.addUser({ password: 'pass', tenantId: TENANT, nickname: user.username, permissions: ['business:write'], ...user });
-  const tokens = app.backend.mintTokens(owner);
-  await page.evaluate((t) => (window as unknown as { api: Api }).api.tokenSave(t), tokens);
-  // The renderer reads the main process's tokens when it starts: a development run reloads on F5.
-  await Promise.all([page.waitForEvent('load'), page.keyboard.press('F5')]);
-  await page.locator('#app > *').first().waitFor();
-  return owner;
+function signIn(user: { username: string; identitySource?: 'LOCAL' | 'PAVONA'; permissions?: string[] }) {
+  return signInAs(app, { password: 'pass', tenantId: TENANT, nickname: user.username, permissions: ['business:write'], ...user });
 }
 
 /** Every message toast shown from now on, also those already gone. */

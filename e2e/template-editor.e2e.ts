@@ -6,8 +6,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
 
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface StoredClip {
   clip_type: string;
   name?: string;
@@ -25,11 +25,7 @@ let app: RunningApp;
 
 beforeAll(async () => {
   app = await launchApp({ headful: true });
-  const { userId, tenantId } = app.backend.addUser({ username: 'template-user', password: 'template-pass', tenantId: 12, nickname: '模板', permissions: ['business:write'] });
-  const tokens = app.backend.mintTokens({ tenantId, userId });
-  await app.page.evaluate((signInTokens) => (window as unknown as { api: Api }).api.tokenSave(signInTokens), tokens);
-  await Promise.all([app.page.waitForEvent('load'), app.page.keyboard.press('F5')]);
-  await app.page.locator('#app > *').first().waitFor();
+  await signInAs(app, { username: 'template-user', password: 'template-pass', tenantId: 12, nickname: '模板', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
   await app?.stop();

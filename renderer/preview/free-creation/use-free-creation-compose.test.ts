@@ -1,20 +1,12 @@
 // The free-creation compose end to end: the page's export-dialog operations and compose over the real upload
 // pipeline, upload run, payload builder and render business-task client against the development backend,
 // with episodes and a still image made by FFmpeg.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
-import type { MediaProbeResult } from '../../../common/records/media';
-import { createBackendAccess } from '../../core/session/backend-access';
-import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
+import { startTestBackend } from '../../core/testing/backend-fixture';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
-import { UploadBridgeFixture } from '../../core/upload/testing/upload-bridge-fixture';
 import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
-import { currentTenantId } from '../../core/upload/upload-primitives';
-import { createUploadServices } from '../../core/upload/upload-services';
 import type { OriginalCutCandidate, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
@@ -24,40 +16,26 @@ import { createComposeUploadRuns } from '../shared/compose-upload-run';
 import { createOriginalCutCloudRenderMaterialUpload } from '../shared/preview-module-helpers';
 import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../shared/use-compose-export-dialog';
 import { SUBMISSION_WAIT_STOPPED_INFO, TASK_CENTER_PATH } from '../shared/compose-flow-texts';
+import { createEpisodeFolder, ffmpeg, signInComposeTenant, timelineOf } from '../shared/testing/compose-fixture';
 import { useFreeCreationCompose } from './use-free-creation-compose';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;
-let media: string;
-let baseVideo: string;
+let media: ReturnType<typeof createEpisodeFolder>;
 let stillImage: string;
 let nextTenant = 8100;
-let nextKey = 1;
 const INITIATE = '/api/v1/storage/files/upload/initiate';
 const GENERATE = '/api/original-cut/generate';
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-
-async function ffprobe(localPath: string): Promise<MediaProbeResult> {
-  const answer = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=duration', '-of', 'json', localPath]).toString()) as {
-    streams: Array<{ codec_type: string; width?: number; height?: number }>;
-    format: { duration?: string };
-  };
-  const videoStream = answer.streams.find((s) => s.codec_type === 'video');
-  const stats = await fs.promises.stat(localPath);
-  return { name: path.basename(localPath), size: stats.size, modifiedAtMs: Math.trunc(stats.mtimeMs), durationMs: Math.round(Number(answer.format.duration ?? 0) * 1000), width: videoStream?.width, height: videoStream?.height };
-}
 
 beforeAll(async () => {
   server = await startTestBackend();
-  media = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-free-compose-'));
-  baseVideo = path.join(media, 'base.mp4');
-  stillImage = path.join(media, 'still.png');
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=10:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', baseVideo);
+  media = createEpisodeFolder('talvera-free-compose-');
+  stillImage = path.join(media.folder, 'still.png');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36', '-frames:v', '1', stillImage);
   // The main process's still-image conversion, made here by FFmpeg.
   (globalThis as { api?: unknown }).api = {
     prepareStaticImageVideo: async ({ sourcePath, durationMs }: { sourcePath: string; durationMs: number }) => {
-      const localPath = path.join(media, `static-${nextKey++}.mp4`);
+      const localPath = path.join(media.folder, `static-${media.key()}.mp4`);
       ffmpeg('-loop', '1', '-i', sourcePath, '-t', String(durationMs / 1000), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-vf', 'scale=64:36', localPath);
       return { localPath, fileName: path.basename(localPath) };
     },
@@ -66,18 +44,11 @@ beforeAll(async () => {
 afterAll(async () => {
   delete (globalThis as { api?: unknown }).api;
   await server?.stop();
-  fs.rmSync(media, { recursive: true, force: true });
+  media?.remove();
 });
 beforeEach(() => server.backend.faults.clear());
 
-/** An episode of its own content, so that no two share a stored blob. */
-function episode(no: number): OriginalCutImportedVideo {
-  const folder = path.join(media, `ep-${nextKey++}`);
-  fs.mkdirSync(folder);
-  const filePath = path.join(folder, `第${no}集.mp4`);
-  ffmpeg('-i', baseVideo, '-c', 'copy', '-metadata', `comment=${nextKey}`, filePath);
-  return { id: `video-${nextKey}`, filePath, fileName: `第${no}集.mp4`, episodeNo: no, durationMs: 1000, status: 'ready' } as OriginalCutImportedVideo;
-}
+const episode = (no: number) => media.episode(no);
 
 function candidate(id: string, segments: OriginalCutCandidate['segments'], coverFileName = ''): OriginalCutCandidate {
   return { id, strategyId: 'raw-raw', strategyLabel: '原片', startType: 'raw', endType: 'raw', startMs: 0, endMs: 800, durationMs: 800, coverVideoId: segments[0]?.videoId ?? '', coverFileName, segments } as OriginalCutCandidate;
@@ -99,40 +70,21 @@ interface PageOptions {
 async function page(options: PageOptions) {
   const { backend } = server;
   const tenantId = nextTenant++;
-  const userId = tenantId * 10;
-  const fixture = new UploadBridgeFixture();
-  fixture.bridge.probeLocalMedia = ffprobe;
-  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
-  const tokens = backend.mintTokens({ tenantId, userId });
-  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  localStorage.setItem('kestro_user_profile', JSON.stringify({ tenantId, userId }));
-  const services = createUploadServices({
-    http: access.httpClient,
-    bridge: fixture.bridge,
-    currentTenantId: () => currentTenantId(localStorage),
-    notify: () => undefined,
-    registerUpdateCancellation: () => () => undefined,
-    clock: new TestClock((ms) => ms < 10_000),
-  });
+  const { userId, fixture, http, services, own } = signInComposeTenant(backend, tenantId);
   const account = { identitySource: options.partner ? 'PAVONA' : 'LOCAL', tenantId, userId };
   const toasts: Array<[string, string, string]> = [];
   let route = '/main/preview';
   const notifyOf = (kind: string) => (text: string) => void toasts.push([kind, text, route]);
   const notify = { info: notifyOf('info'), warning: notifyOf('warning'), success: notifyOf('success'), error: notifyOf('error') };
 
-  const sourceStoreKey = `editor-recent-${tenantId}-${nextKey++}`;
+  const sourceStoreKey = `editor-recent-${tenantId}-${media.key()}`;
   const rules = { dramaName: '春日', sourceMode: 'free-creation', aspectRatio: '16:9', videoSpeed: 'none' } as unknown as OriginalCutProjectRules;
   const setupDraft = saveOriginalCutSetupDraft({ sourceStoreKey, sourceEditorPath: '/editor/free', sourceProjectName: '春日', rules, importedVideos: options.videos, ...options.bound });
   const plan = { strategyDistribution: {}, candidatesByStrategy: {}, selectedCandidates: options.candidates, totalCandidateCount: options.candidates.length } as never;
   const { draftId } = createOriginalCutPreviewDraft({ sourceStoreKey, sourceEditorPath: '/editor/free', sourceProjectName: '春日', setupDraft, previewSourceVideos: options.videos, generationPlan: plan, editorState: null });
   const previewDraft = () => readOriginalCutPreviewDraft(draftId);
 
-  let offset = 0;
-  const timeline = options.videos.map((video) => {
-    const startMs = offset;
-    offset += video.durationMs ?? 0;
-    return { ...video, startMs };
-  });
+  const timeline = timelineOf(options.videos);
   const selectedIds = options.candidates.map((entry) => entry.id);
   const dialog = useComposeExportDialog({
     buildComposeExportForm: () => buildFreeCreationComposeExportForm({ sourceProjectName: '春日', selectedCandidates: options.candidates, speedRules: rules }),
@@ -143,7 +95,7 @@ async function page(options: PageOptions) {
     notify,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const businessTasks = createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig() });
+  const businessTasks = createRenderBusinessTaskClient({ http: http, uploadRequestOptions: uploadRequestConfig() });
   const registrations: TaskCenterRegistration[] = [];
   let refused = 0;
   const compose = useFreeCreationCompose({
@@ -160,7 +112,7 @@ async function page(options: PageOptions) {
     bridge: options.bridge ?? (() => null),
     uploadRuns: createComposeUploadRuns({ uploadLocalFileToStorage: services.pipeline.uploadLocalFileToStorage, cloudSpace: services.cloudSpace, bridge: fixture.bridge }),
     cloud: {
-      generateOriginalCutProject: async (input) => (await access.httpClient.post(GENERATE, (input as { cloudRequest: unknown }).cloudRequest)).data as never,
+      generateOriginalCutProject: async (input) => (await http.post(GENERATE, (input as { cloudRequest: unknown }).cloudRequest)).data as never,
       saveOriginalCutSetupDraft,
       createOriginalCutPreviewDraft,
       prepareEditorSnapshotForCloudRender: async (snapshot) => structuredClone(snapshot),
@@ -180,7 +132,6 @@ async function page(options: PageOptions) {
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
 
-  const own = (method: string, pathname: string) => backend.requestsTo(method, pathname).filter((request) => request.headers.authorization === `Bearer ${tokens.accessToken}`);
   const album = await services.cloudSpace.createAlbum('成片库');
   /** The export dialog as the user leaves it: opened, a save path chosen. */
   async function openAndFill(patch: Partial<ComposeExportDialogModel> = {}) {

@@ -16,36 +16,42 @@ import {
 } from '../../editor/workspace/static-image-compose';
 import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
-import { hasConfirmedComposeSavePath, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
-import { buildComposeOutputFileName } from '../../render/export/compose-naming';
+import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
 import {
   applyOriginalCutComposeUploadItemStates,
-  buildOriginalCutComposeUploadDialogModel,
   collectOriginalCutComposeUploadItems,
   type ComposeTimelineSegment,
   type ComposeUploadDialogModel,
+  type ComposeUploadDialogPatch,
 } from '../shared/compose-upload';
 import type { ComposeUploadRuns } from '../shared/compose-upload-run';
 import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
 import { buildPreviewAudioClips, buildPreviewEffectClips, type PreviewEditorState } from '../shared/preview-layers';
-import { resolveComposeCandidateFirstVideoFileName as resolveFirstVideoFileName, resolveFirstComposeClipLabel } from '../shared/compose-naming-tokens';
-import { createComposeUploadState } from '../shared/preview-page-state';
-import type { ComposeExportDialogOperations } from '../shared/use-compose-export-dialog';
+import { resolveComposeCandidateFirstVideoFileName as resolveFirstVideoFileName, resolveFirstComposeAudioLabel, resolveFirstComposeStickerLabel } from '../shared/compose-naming-tokens';
 import {
-  createFreeCreationCloudSubmit,
-  type ComposeUploadDialogPatch,
-  type FreeCreationCloudSubmitDeps,
-  type RecoveryMarkerBridge,
-} from './free-creation-cloud-submit';
+  buildComposeOutputFileNames,
+  buildComposeTaskRecord,
+  checkComposeExportForm,
+  composeNonceScope,
+  composeSourceProjectNameOf,
+  composeUploadDialogOf,
+  composeUploadFailureWarning,
+  composeUploadSuccessMessage,
+  confirmComposeOnce,
+  initialComposeUploadItems,
+  staticImageProgressPatch,
+  UPLOADS_DONE_PATCH,
+  type ComposeDialogOperations,
+} from '../shared/compose-steps';
+import type { RecoveryMarkerBridge } from '../shared/preview-cloud-submit';
+import { createComposeUploadState } from '../shared/preview-page-state';
+import { createFreeCreationCloudSubmit, type FreeCreationCloudSubmitDeps } from './free-creation-cloud-submit';
 import {
   COMPOSE_CANCELLED_INFO,
   COMPOSE_FAILED_MESSAGE,
   COMPOSE_LOG_TAG,
   COMPOSE_SUBMITTED_MESSAGE,
-  NO_PATH,
-  PARTNER_IDENTITY_SOURCE,
-  SERIAL_NUMBER_RULE,
   SUBMISSION_WAIT_STOPPED_INFO,
   TASK_CENTER_PATH,
   type ComposeNotify,
@@ -55,24 +61,8 @@ const FEATURE_KEY = 'free-creation';
 
 export type FreeCreationComposeNotify = ComposeNotify;
 
-type DialogOperations = Pick<
-  ComposeExportDialogOperations,
-  | 'showComposeExportDialog'
-  | 'composeExportForm'
-  | 'composeExportActiveTab'
-  | 'composeSubmissionNonce'
-  | 'pavonaDestination'
-  | 'composeExportSaveAlbumId'
-  | 'composeBackupMaterialsAlbumId'
-  | 'composeSavePathPicker'
-  | 'composeBackupPathPicker'
-  | 'persistComposeExportDialogSettings'
-  | 'resolveComposeOutputAlbumIdForSubmit'
-  | 'resolveComposeBackupMaterialsAlbumIdForSubmit'
->;
-
 export interface FreeCreationComposeDeps {
-  dialog: DialogOperations;
+  dialog: ComposeDialogOperations;
   previewDraft(): OriginalCutPreviewDraft | null;
   /** The shown candidates in display order, and the selected ids. */
   shownCandidates(): readonly OriginalCutCandidate[];
@@ -105,7 +95,6 @@ export interface FreeCreationComposeDeps {
 
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 const isAbortError = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
-const rangeEndOf = (candidate: OriginalCutCandidate) => Math.max(0, candidate.durationMs || 0);
 
 export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   const { dialog, notify } = deps;
@@ -113,6 +102,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   const now = deps.now ?? (() => new Date());
   const prepareStaticImageComposeUploadItems = deps.prepareStaticImageComposeUploadItems ?? prepareStaticImageItems;
 
+  const uploadState = createComposeUploadState();
   const {
     composeSubmissionInFlight,
     composeUploadRunning,
@@ -121,7 +111,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     showComposeUploadDialog,
     composeUploadDialog,
     composeUploadItemStates,
-  } = createComposeUploadState();
+  } = uploadState;
   /** The business-task request of the running compose has been sent: a cancellation then only stops the wait. */
   let composeSubmissionStarted = false;
   let submissionAbort: AbortController | null = null;
@@ -136,29 +126,25 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   }
 
   function resolveComposeSourceProjectName(): string {
-    const draft = deps.previewDraft();
-    return draft?.sourceProjectName?.trim() || draft?.displayName?.trim() || '未命名项目';
+    return composeSourceProjectNameOf(deps.previewDraft());
   }
 
   function resolveComposeCandidateFirstVideoFileName(candidate: OriginalCutCandidate): string | undefined {
     return resolveFirstVideoFileName(candidate, deps.previewSourceVideos());
   }
 
+  // Each candidate's own clips, kept to those of its mashup variant.
   function resolveFirstComposeCandidateStickerName(candidate: OriginalCutCandidate): string | undefined {
     const state = editorState();
-    const stickers = buildPreviewEffectClips(candidate, state, deps.previewCanvasSize()).filter((clip) => clip.type === 'sticker');
-    return resolveFirstComposeClipLabel(stickers, rangeEndOf(candidate), resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate), (a, b) => a.startMs - b.startMs || a.zIndex - b.zIndex || a.id.localeCompare(b.id));
+    return resolveFirstComposeStickerLabel(buildPreviewEffectClips(candidate, state, deps.previewCanvasSize()), candidate, resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate));
   }
 
   function resolveFirstComposeCandidateAudioName(candidate: OriginalCutCandidate): string | undefined {
     const state = editorState();
-    return resolveFirstComposeClipLabel(buildPreviewAudioClips(candidate, state), rangeEndOf(candidate), resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate), (a, b) => a.startMs - b.startMs || a.id.localeCompare(b.id));
+    return resolveFirstComposeAudioLabel(buildPreviewAudioClips(candidate, state), candidate, resolveFreeCreationMashupClipIds(state as MashupEditorState | null, candidate));
   }
 
-  const nonceScope = (projectId: number) => {
-    const account = deps.account();
-    return { tenantId: account?.tenantId ?? '', userId: account?.userId ?? '', featureKey: FEATURE_KEY, projectId };
-  };
+  const nonceScope = (projectId: number) => composeNonceScope(deps.account(), FEATURE_KEY, projectId);
 
   const cloudSubmit = createFreeCreationCloudSubmit({
     ...deps.cloud,
@@ -198,35 +184,9 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
 
   /** Steps 2 to 7: answers what the compose runs on, or nothing after a warning. */
   async function checkComposeExport() {
+    // The dialog's own form: what the checks trim stays trimmed in it.
     const form = dialog.composeExportForm.value;
-    const workName = form.workName.trim();
-    if (!workName) {
-      dialog.composeExportActiveTab.value = 'basic';
-      notify.warning('请输入作品名称');
-      return undefined;
-    }
-    form.workName = workName;
-    const downloadPath = form.downloadPath.trim();
-    if (form.downloadEnabled && !downloadPath) {
-      dialog.composeExportActiveTab.value = 'basic';
-      notify.warning('请选择下载文件夹');
-      return undefined;
-    }
-    form.downloadPath = downloadPath;
-    const partner = deps.account()?.identitySource === PARTNER_IDENTITY_SOURCE;
-    if (!hasConfirmedComposeSavePath(form) || (partner && !dialog.pavonaDestination.value)) {
-      notify.warning(partner ? '请从保存路径选择沐帆专辑下的文件夹' : '请点击保存路径右侧的文件夹按钮选择一个可添加的成片库目录');
-      return undefined;
-    }
-    try {
-      const outputAlbumId = await dialog.resolveComposeOutputAlbumIdForSubmit(form);
-      if (outputAlbumId !== undefined) dialog.composeExportSaveAlbumId.value = String(outputAlbumId);
-      const backupAlbumId = await dialog.resolveComposeBackupMaterialsAlbumIdForSubmit(form);
-      dialog.composeBackupMaterialsAlbumId.value = backupAlbumId === undefined ? '' : String(backupAlbumId);
-    } catch (error) {
-      notify.warning(errorMessageOf(error) || '保存路径不可用，请重新选择');
-      return undefined;
-    }
+    if (!(await checkComposeExportForm(form, dialog, deps.account(), notify))) return undefined;
     const selectedIds = deps.selectedCandidateIds();
     if (selectedIds.length === 0) {
       notify.warning('请至少勾选一个要合成的视频');
@@ -240,10 +200,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     }
     const videoItems = collectOriginalCutComposeUploadItems(deps.shownCandidates(), selectedIds, deps.previewTimelineSegments());
     const imageSources = collectStaticImageComposeSources(renderCandidates);
-    const initialItems: ComposeUploadItem[] = [
-      ...videoItems,
-      ...imageSources.map((source) => ({ videoId: source.videoId, localPath: source.sourcePath, fileName: source.sourceFileName })),
-    ];
+    const initialItems = initialComposeUploadItems(videoItems, imageSources);
     if (initialItems.length === 0) {
       notify.warning('当前勾选的视频没有可上传的本地素材');
       return undefined;
@@ -252,17 +209,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   }
 
   function buildUploadDialog(items: readonly ComposeUploadItem[], exportCount: number): ComposeUploadDialogModel {
-    const form = dialog.composeExportForm.value;
-    return buildOriginalCutComposeUploadDialogModel({
-      projectName: resolveComposeSourceProjectName(),
-      exportCount,
-      finishedProductPath: form.savePath.trim(),
-      backupMaterialsEnabled: form.backupMaterialsEnabled,
-      backupMaterialsPath: form.backupMaterialsPath,
-      downloadEnabled: form.downloadEnabled,
-      downloadPath: form.downloadPath,
-      uploadItems: items,
-    });
+    return composeUploadDialogOf(dialog.composeExportForm.value, resolveComposeSourceProjectName(), items, exportCount);
   }
 
   async function performConfirmComposeExport(): Promise<void> {
@@ -315,14 +262,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     if (imageSources.length > 0) {
       const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
         shouldCancel: () => composeUploadCancelled.value,
-        onProgress: (completed, total, fileName) =>
-          patchComposeUploadDialog({
-            overallProgressPercent: Math.round((completed / total) * 100),
-            overallProgressText: `正在准备静态图片视频 (${completed}/${total})`,
-            currentFileName: fileName,
-            currentFileProgressPercent: completed >= total ? 100 : 0,
-            currentFileSpeedText: '本机转换中',
-          }),
+        onProgress: (completed, total, fileName) => patchComposeUploadDialog(staticImageProgressPatch(completed, total, fileName)),
       });
       uploadItems = [...videoItems, ...staticItems];
       composeUploadDialog.value = buildUploadDialog(uploadItems, selectedCount);
@@ -347,41 +287,22 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
       return;
     }
     if (upload.failedCount > 0 && !composeUploadSkipFailedMaterials.value) {
-      notify.warning(upload.successCount > 0 ? `素材上传完成 ${upload.successCount} 个，失败 ${upload.failedCount} 个` : '素材上传失败，请检查后重试');
+      notify.warning(composeUploadFailureWarning(upload));
       return;
     }
-    if (upload.successCount > 0) notify.success(`已成功上传 ${upload.successCount} 个合成素材`);
-    patchComposeUploadDialog({
-      overallProgressPercent: 100,
-      overallProgressText: '素材上传完成，正在提交后端渲染任务',
-      currentFileName: '后端渲染任务',
-      currentFileProgressPercent: 0,
-      currentFileSpeedText: '准备提交',
-    });
+    if (upload.successCount > 0) notify.success(composeUploadSuccessMessage(upload.successCount));
+    patchComposeUploadDialog(UPLOADS_DONE_PATCH);
 
     const createdAt = now();
     const draft = deps.previewDraft();
-    const usedFileNames = new Set<string>();
-    const namingRules = form.selectedNamingRuleValues.length > 0 ? form.selectedNamingRuleValues : [SERIAL_NUMBER_RULE];
-    const outputFileNames = renderCandidates.map((candidate, index) =>
-      buildComposeOutputFileName({
-        template: form.workName,
-        selectedNamingRuleValues: namingRules,
-        namingRuleOptions: form.namingRuleOptions,
-        autoResolveDuplicateNames: form.autoResolveDuplicateNames,
-        usedFileNames,
-        createdAt,
-        candidate: {
-          index,
-          candidateId: candidate.id,
-          materialName: resolveComposeCandidateFirstVideoFileName(candidate) ?? `合成视频-${index + 1}`,
-          projectFileName: projectName,
-          dramaName: draft?.displayName,
-          accountName: resolveFirstComposeCandidateStickerName(candidate),
-          bgmName: resolveFirstComposeCandidateAudioName(candidate),
-        },
-      }),
-    );
+    const outputFileNames = buildComposeOutputFileNames(form, renderCandidates, {
+      createdAt,
+      projectName,
+      dramaName: draft?.displayName,
+      materialName: resolveComposeCandidateFirstVideoFileName,
+      accountName: resolveFirstComposeCandidateStickerName,
+      bgmName: resolveFirstComposeCandidateAudioName,
+    });
 
     const batchNos = await cloudSubmit.submitSelectedOriginalCutRenderTasks(renderCandidates, upload.inputBindings, form, outputFileNames, {
       signal,
@@ -390,48 +311,31 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
       },
     });
     const thumbnails = await deps.createTaskCenterCoverThumbnails(renderCandidates.map((candidate) => deps.resolveCandidateCoverImage(candidate)));
-    const outputAlbumId = Number(dialog.composeExportSaveAlbumId.value);
-    const downloadPath = form.downloadPath.trim();
-    deps.registerTask({
-      providerKey: FEATURE_KEY,
-      projectName,
-      createdAt: createdAt.toISOString(),
-      materialSavePath: form.backupMaterialsEnabled ? form.backupMaterialsPath : NO_PATH,
-      outputSavePath: form.savePath.trim(),
-      ...(Number.isFinite(outputAlbumId) && outputAlbumId !== 0 ? { outputAlbumId } : {}),
-      downloadPath: form.downloadEnabled ? downloadPath : NO_PATH,
-      ...(draft?.sourceEditorPath ? { sourceEditorPath: draft.sourceEditorPath } : {}),
-      candidates: renderCandidates.map((candidate, index) => ({
-        candidateId: candidate.id,
-        materialName: candidate.coverFileName || `合成视频-${index + 1}`,
-        outputFileName: outputFileNames[index],
-        ...(thumbnails[index] ? { coverThumbnailDataUrl: thumbnails[index] } : {}),
-      })),
-      batchNos,
-    });
+    deps.registerTask(
+      buildComposeTaskRecord({
+        providerKey: FEATURE_KEY,
+        projectName,
+        createdAt,
+        form,
+        outputAlbumId: dialog.composeExportSaveAlbumId.value,
+        sourceEditorPath: draft?.sourceEditorPath,
+        candidates: renderCandidates,
+        outputFileNames,
+        thumbnails,
+        batchNos,
+      }),
+    );
     handleCloseComposeUploadDialog(true);
     await deps.navigate(TASK_CENTER_PATH);
     notify.success(COMPOSE_SUBMITTED_MESSAGE);
   }
 
-  async function handleConfirmComposeExport(): Promise<void> {
-    if (composeSubmissionInFlight.value || composeUploadRunning.value) return;
-    composeSubmissionInFlight.value = true;
-    try {
-      await performConfirmComposeExport();
-    } finally {
-      composeSubmissionInFlight.value = false;
-    }
+  function handleConfirmComposeExport(): Promise<void> {
+    return confirmComposeOnce({ inFlight: composeSubmissionInFlight, running: composeUploadRunning }, performConfirmComposeExport);
   }
 
   return {
-    composeSubmissionInFlight,
-    composeUploadRunning,
-    composeUploadCancelled,
-    composeUploadSkipFailedMaterials,
-    showComposeUploadDialog,
-    composeUploadDialog,
-    composeUploadItemStates,
+    ...uploadState,
     handleConfirmComposeExport,
     handleCloseComposeUploadDialog,
     resolveComposeSourceProjectName,

@@ -3,23 +3,19 @@
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import type { Router } from 'vue-router';
-import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { useUserStore } from '../../core/session/app-backend';
 import { useTaskCenterStore } from '../../core/task-center/app-task-center';
 import { cloudSpaceApi, originalCutBridgeApi, uploadLocalFileToStorage } from '../../core/upload/app-uploads';
-import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
-import { createOriginalCutPreviewDraft, saveOriginalCutSetupDraft, type OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
+import { createOriginalCutPreviewDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { uploadCloudRenderLocalMaterials } from '../../render/compiler/app-cloud-render-material-upload';
 import { createTaskCenterCoverThumbnails } from '../../render/export/task-center-covers';
 import { submitRenderBusinessTaskBatches } from '../../render/tasks/app-render-business-tasks';
-import type { PreviewTimelineEntry } from '../shared/candidate-pool';
 import { prepareSnapshotForCloudRender } from '../shared/cloud-render-snapshot';
 import { createComposeUploadRuns } from '../shared/compose-upload-run';
 import { createOriginalCutCloudRenderMaterialUpload } from '../shared/preview-module-helpers';
 import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../shared/use-compose-export-dialog';
-import type { PreviewMediaSize } from '../shared/use-preview-stage-media';
-import { useFreeCreationCompose } from './use-free-creation-compose';
+import { useFreeCreationCompose, type FreeCreationComposeDeps } from './use-free-creation-compose';
 
 const notify = {
   info: (message: string) => void ElMessage({ type: 'info', message }),
@@ -28,19 +24,25 @@ const notify = {
   error: (message: string) => void ElMessage({ type: 'error', message }),
 };
 
-export interface FreeCreationPreviewComposePage {
+/** What the compose reads of the page, as the page's own values. */
+type PageReads = Pick<
+  FreeCreationComposeDeps,
+  | 'previewDraft'
+  | 'shownCandidates'
+  | 'selectedCandidateIds'
+  | 'previewSourceVideos'
+  | 'previewTimelineSegments'
+  | 'previewCanvasSize'
+  | 'previewMediaSizeByClipId'
+  | 'resolveCandidateCoverImage'
+>;
+
+export interface FreeCreationPreviewComposePage extends PageReads {
   router: Router;
-  previewDraft(): OriginalCutPreviewDraft | null;
-  shownCandidates(): readonly OriginalCutCandidate[];
-  selectedCandidateIds(): readonly string[];
-  previewSourceVideos(): readonly OriginalCutImportedVideo[];
-  previewTimelineSegments(): readonly PreviewTimelineEntry[];
-  previewCanvasSize(): { width: number; height: number };
-  previewMediaSizeByClipId(): Readonly<Record<string, PreviewMediaSize>>;
-  resolveCandidateCoverImage(candidate: OriginalCutCandidate): string;
 }
 
 export function useFreeCreationPreviewCompose(page: FreeCreationPreviewComposePage) {
+  const { router, ...pageReads } = page;
   const user = useUserStore();
   const taskCenter = useTaskCenterStore();
   const account = () => user.userInfo ?? null;
@@ -65,15 +67,8 @@ export function useFreeCreationPreviewCompose(page: FreeCreationPreviewComposePa
     notify,
   });
   const compose = useFreeCreationCompose({
+    ...pageReads,
     dialog,
-    previewDraft: page.previewDraft,
-    shownCandidates: page.shownCandidates,
-    selectedCandidateIds: page.selectedCandidateIds,
-    previewSourceVideos: page.previewSourceVideos,
-    previewTimelineSegments: page.previewTimelineSegments,
-    previewCanvasSize: page.previewCanvasSize,
-    previewMediaSizeByClipId: page.previewMediaSizeByClipId,
-    resolveCandidateCoverImage: page.resolveCandidateCoverImage,
     account,
     bridge: getDesktopBridge,
     uploadRuns: createComposeUploadRuns({ uploadLocalFileToStorage, cloudSpace: cloudSpaceApi, bridge: getDesktopBridge() }),
@@ -87,7 +82,7 @@ export function useFreeCreationPreviewCompose(page: FreeCreationPreviewComposePa
     },
     createTaskCenterCoverThumbnails,
     registerTask: (registration) => taskCenter.registerTask(registration),
-    navigate: (path) => page.router.push(path),
+    navigate: (path) => router.push(path),
     notify,
   });
   return { dialog, compose, identitySource: () => user.userInfo?.identitySource ?? '' };

@@ -8,7 +8,7 @@
 import { assertTaskCenterVideoLimit } from '../../core/task-center/task-center-records';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import type { OriginalCutCandidate, OriginalCutEditorSnapshot, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
-import type { OriginalCutPreviewDraft, OriginalCutPreviewDraftInput, OriginalCutSetupDraft, OriginalCutSetupDraftInput } from '../../core/workspace/original-cut-draft';
+import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import type { CloudRenderPayload } from '../../render/compiler/cloud-render-payload';
 import type { CloudRenderUploadRecord, UploadCloudRenderLocalMaterials } from '../../render/compiler/cloud-render-material-upload';
 import type { MediaDimensions } from '../../render/compiler/placement-geometry';
@@ -16,28 +16,39 @@ import type { RenderInputBinding } from '../../render/compiler/render-input-bind
 import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import type { RenderBusinessFeatureKey, RenderBusinessTaskOptions, RenderBusinessTaskRequest, RenderBusinessTaskResponse } from '../../render/tasks/render-business-tasks';
+import type { ComposeUploadDialogPatch } from '../shared/compose-upload';
 import {
+  batchNumbersOf,
+  bindPreviewDraftToCloudProject,
+  boundPreviewCloudInfo,
+  buildCloudProjectRequest,
+  buildRenderTaskRequest,
+  candidateSubmissionPatch,
+  cloudInfoOfGenerateAnswer,
+  createOriginalCutPreviewClientRequestId,
   loadOriginalCutPreviewRecoveryMarkers,
+  missingMaterialsError,
+  MISSING_INPUT_BINDINGS_MESSAGE,
+  MISSING_PREVIEW_DRAFT_MESSAGE,
+  MISSING_PROJECT_ID_MESSAGE,
+  preparingCloudProjectPatch,
   resolveCandidateRenderBindings,
-  resolveOriginalCutPreviewLocalProjectId as resolveLocalProjectIdFromSource,
-  type ComposeUploadDialogPatch,
+  resolvePreviewSourceLocalProjectId,
+  type OriginalCutGenerateAnswer,
   type OriginalCutPreviewCloudInfo,
+  type PreviewDraftStores,
   type RecoveryMarkerBridge,
-} from '../free-creation/free-creation-cloud-submit';
+} from '../shared/preview-cloud-submit';
 import type { PavonaDestination } from '../shared/use-compose-export-dialog';
 import { unregisteredPreviewCompilerMessage } from './sequential-preview-state';
 import { buildOriginalCutCloudRenderPayload, buildOriginalCutGenerateCloudRules } from './sequential-module-helpers';
 
-export type { OriginalCutPreviewCloudInfo };
 export type SequentialUploadDialogPatch = ComposeUploadDialogPatch & { title?: string; cancelText?: string };
 
 export const ORIGINAL_CUT_FEATURE_KEY = 'original-cut';
 export const ORIGINAL_CUT_TASK_LABEL = '原片顺剪';
 export const NARRATION_PROVIDER_KEY = 'text-reading';
-export const MISSING_PREVIEW_DRAFT_MESSAGE = '当前预览页缺少可提交的预览草稿';
 export const MISSING_NARRATION_PROJECT_MESSAGE = '文本朗读工程缺少本地工程身份';
-export const MISSING_PROJECT_ID_MESSAGE = '云端合成任务缺少 projectId，无法提交';
-export const MISSING_INPUT_BINDINGS_MESSAGE = '素材上传结果缺少对象存储映射，无法提交后端渲染';
 export const NARRATION_WAITING_TEXT = '等待后端确认，单次请求限时 2 分钟；请勿重复提交';
 const DEFAULT_WAITING_TEXT = '等待后端受理';
 const ORIGINAL_CUT_MATERIAL_TAG = 'original-cut-cloud-render';
@@ -62,7 +73,7 @@ export function resolveNarrationExportRequestTime(draft: Pick<OriginalCutPreview
 export function resolveOriginalCutPreviewLocalProjectId(draft: Pick<OriginalCutPreviewDraft, 'featureConfig' | 'sourceEditorPath' | 'sourceStoreKey'>): number | undefined {
   const own = narrationWorkspaceOf(draft)?.localProjectId;
   if (typeof own === 'number' && Number.isSafeInteger(own) && own > 0) return own;
-  return resolveLocalProjectIdFromSource(draft);
+  return resolvePreviewSourceLocalProjectId(draft);
 }
 
 /** An error that ends the compose as a cancellation. */
@@ -92,13 +103,7 @@ export interface SequentialPayloadInput {
 type MaterialUploadMap = Map<string, CloudRenderUploadRecord>;
 type LocalMaterialUpload = (payload: CloudRenderPayload, uploads: MaterialUploadMap, signal: AbortSignal, backupAlbumId: number) => Promise<unknown>;
 
-interface GenerateAnswer {
-  projectId?: unknown;
-  originalCutProjectId?: unknown;
-  snapshotId?: unknown;
-}
-
-export interface SequentialCloudSubmitDeps {
+export interface SequentialCloudSubmitDeps extends PreviewDraftStores {
   /** The key on the route and the provider it found (none for an unregistered key). */
   providerKey(): string;
   provider(): SequentialPreviewRenderProvider | undefined;
@@ -112,9 +117,7 @@ export interface SequentialCloudSubmitDeps {
   setGenerateClientRequestId(clientRequestId: string): void;
   generateClientRequestId(): string;
   bridge(): RecoveryMarkerBridge;
-  generateOriginalCutProject(input: unknown): Promise<GenerateAnswer>;
-  saveOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): OriginalCutSetupDraft;
-  createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraft;
+  generateOriginalCutProject(input: unknown): Promise<OriginalCutGenerateAnswer>;
   resolveComposeOutputAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
   resolveComposeBackupMaterialsAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
   prepareEditorSnapshotForCloudRender(snapshot: OriginalCutEditorSnapshot): Promise<OriginalCutEditorSnapshot>;
@@ -132,20 +135,8 @@ export interface SequentialCloudSubmitDeps {
   now?: () => Date;
 }
 
-const idNumber = (value: unknown): number => {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : 0;
-};
-const present = (value: unknown) => value !== null && value !== undefined && value !== '';
-const isBound = (setup: OriginalCutSetupDraft | null | undefined): boolean => !!setup && present(setup.cloudOriginalCutProjectId) && present(setup.cloudSnapshotId);
 const isStillImageWithFile = (segment: { mediaType?: string; sourceFilePath?: string | null }) =>
   segment.mediaType === 'image' && typeof segment.sourceFilePath === 'string' && segment.sourceFilePath.trim() !== '';
-
-/** A random UUID; where the platform has none, a time-and-random text. */
-export function createOriginalCutPreviewClientRequestId(): string {
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  return `original-cut-preview-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-}
 
 /** The distinct video ids of the candidate's segments, by first use, that nothing stands in for. */
 function missingMaterialVideoIds(candidate: OriginalCutCandidate, bindings: readonly RenderInputBinding[], nativeImages: boolean): string[] {
@@ -164,71 +155,24 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
   let generated: { draft: OriginalCutPreviewDraft; info: OriginalCutPreviewCloudInfo } | null = null;
 
   async function generateCloudProject(draft: OriginalCutPreviewDraft): Promise<OriginalCutPreviewCloudInfo> {
-    const setup = draft.setupDraft;
-    deps.patchComposeUploadDialog({
-      overallProgressPercent: 100,
-      overallProgressText: '正在准备云端合成任务',
-      currentFileName: draft.displayName,
-      currentFileProgressPercent: 0,
-      currentFileSpeedText: '准备提交',
-    });
+    deps.patchComposeUploadDialog(preparingCloudProjectPatch(draft));
     const localProjectId = resolveOriginalCutPreviewLocalProjectId(draft);
     const markers = await loadOriginalCutPreviewRecoveryMarkers(deps.bridge(), localProjectId);
     check();
-    const plan = draft.generationPlan;
+    // Kept while the request runs, so that a cancellation can stop the generation through it.
     const clientRequestId = createOriginalCutPreviewClientRequestId();
     deps.setGenerateClientRequestId(clientRequestId);
-    let answer: GenerateAnswer;
+    let answer: OriginalCutGenerateAnswer;
     try {
-      answer = await deps.generateOriginalCutProject({
-        ...(localProjectId !== undefined ? { localProjectId } : {}),
-        cloudRequest: {
-          clientRequestId,
-          rules: buildOriginalCutGenerateCloudRules(setup.rules),
-          importedVideos: setup.importedVideos,
-          generationPlan: { strategyDistribution: plan.strategyDistribution, selectedCandidates: plan.selectedCandidates, totalCandidateCount: plan.totalCandidateCount },
-          markers,
-        },
-        localGenerationPlan: {
-          kind: 'original-cut-local-project',
-          version: 1,
-          sourceProjectName: draft.sourceProjectName,
-          rules: setup.rules,
-          importedVideos: setup.importedVideos,
-          markers,
-          generationPlan: plan,
-          editorState: draft.editorState ?? null,
-          savedAt: now().toISOString(),
-        },
-      });
+      answer = await deps.generateOriginalCutProject(
+        buildCloudProjectRequest(draft, { localProjectId, markers, clientRequestId, cloudRules: buildOriginalCutGenerateCloudRules(draft.setupDraft.rules), savedAt: now() }),
+      );
     } finally {
       if (deps.generateClientRequestId() === clientRequestId) deps.setGenerateClientRequestId('');
     }
-    const info: OriginalCutPreviewCloudInfo = {
-      projectId: idNumber(answer?.projectId),
-      originalCutProjectId: idNumber(answer?.originalCutProjectId),
-      snapshotId: present(answer?.snapshotId) ? String(answer.snapshotId) : '',
-    };
+    const info = cloudInfoOfGenerateAnswer(answer);
     // The live draft is bound (the frozen copy stays as it was), so the next compose of this draft reuses the project.
-    const boundSetup = deps.saveOriginalCutSetupDraft({
-      sourceStoreKey: draft.sourceStoreKey,
-      sourceEditorPath: draft.sourceEditorPath,
-      sourceProjectName: draft.sourceProjectName,
-      rules: setup.rules,
-      importedVideos: setup.importedVideos,
-      cloudProjectId: info.projectId,
-      cloudOriginalCutProjectId: info.originalCutProjectId,
-      cloudSnapshotId: info.snapshotId,
-    });
-    deps.createOriginalCutPreviewDraft({
-      sourceStoreKey: draft.sourceStoreKey,
-      sourceEditorPath: draft.sourceEditorPath,
-      sourceProjectName: draft.sourceProjectName,
-      setupDraft: boundSetup,
-      ...(draft.previewSourceVideos !== undefined ? { previewSourceVideos: draft.previewSourceVideos } : {}),
-      generationPlan: plan,
-      editorState: draft.editorState ?? null,
-    });
+    bindPreviewDraftToCloudProject(deps, draft, info, { keepFeatureConfig: false });
     return info;
   }
 
@@ -241,10 +185,8 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
       if (!projectId) throw new Error(MISSING_NARRATION_PROJECT_MESSAGE);
       return { projectId, originalCutProjectId: 0, snapshotId: '' };
     }
-    const setup = draft.setupDraft;
-    if (isBound(setup)) {
-      return { projectId: idNumber(setup.cloudProjectId), originalCutProjectId: idNumber(setup.cloudOriginalCutProjectId), snapshotId: String(setup.cloudSnapshotId) };
-    }
+    const bound = boundPreviewCloudInfo(draft.setupDraft);
+    if (bound) return bound;
     if (generated?.draft === draft) return generated.info;
     const info = await generateCloudProject(draft);
     generated = { draft, info };
@@ -297,14 +239,8 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
       check();
       const bindings = resolveCandidateRenderBindings(candidate, inputBindings);
       const missing = missingMaterialVideoIds(candidate, bindings, nativeImages);
-      if (missing.length > 0) throw new Error(`候选 ${candidate.id} 有 ${missing.length} 个素材未上传成功`);
-      deps.patchComposeUploadDialog({
-        overallProgressPercent: 100,
-        overallProgressText: `正在准备渲染配置 (${index + 1}/${candidates.length})`,
-        currentFileName: candidate.coverFileName || candidate.id,
-        currentFileProgressPercent: 0,
-        currentFileSpeedText: '检查共享素材',
-      });
+      if (missing.length > 0) throw missingMaterialsError(candidate, missing.length);
+      deps.patchComposeUploadDialog(candidateSubmissionPatch(candidate, index, candidates.length, { overallProgressText: '正在准备渲染配置', currentFileSpeedText: '检查共享素材' }));
       const outputFileName = outputFileNames[index] || `${candidate.id}.mp4`;
       const input: SequentialPayloadInput = {
         projectId,
@@ -336,22 +272,20 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
       currentFileSpeedText: narration ? NARRATION_WAITING_TEXT : DEFAULT_WAITING_TEXT,
     });
     const nonce = deps.submissionNonce(projectId, draft, candidates) || randomUUID();
-    const featureKey = (provider?.key ?? ORIGINAL_CUT_FEATURE_KEY) as RenderBusinessFeatureKey;
-    const projectName = deps.sourceProjectName();
-    const localProjectId = resolveOriginalCutPreviewLocalProjectId(draft);
-    const pavonaDestination = deps.pavonaDestination();
-    const request: RenderBusinessTaskRequest = {
-      idempotencyKey: `${featureKey}-${projectId}-${nonce}${groupSuffix ? `:${groupSuffix}` : ''}`,
-      featureKey,
-      ...(localProjectId !== undefined ? { localProjectId } : {}),
-      projectName,
-      taskName: `${provider?.taskLabel ?? ORIGINAL_CUT_TASK_LABEL}-${projectName}`,
+    const request = buildRenderTaskRequest({
+      featureKey: (provider?.key ?? ORIGINAL_CUT_FEATURE_KEY) as RenderBusinessFeatureKey,
+      projectId,
+      nonce,
+      groupSuffix,
+      localProjectId: resolveOriginalCutPreviewLocalProjectId(draft),
+      projectName: deps.sourceProjectName(),
+      taskLabel: provider?.taskLabel ?? ORIGINAL_CUT_TASK_LABEL,
       outputs,
-      ...(pavonaDestination ? { pavonaDestination } : {}),
-    };
+      pavonaDestination: deps.pavonaDestination(),
+    });
     deps.onSubmissionStarted();
     const responses = await deps.submitRenderBusinessTaskBatches(request, { signal });
-    return responses.flatMap((response) => response.children.map(() => response.businessTaskNo));
+    return batchNumbersOf(responses);
   }
 
   return { ensureOriginalCutPreviewCloudInfo, submitSelectedOriginalCutRenderTasks, uploadOriginalCutCloudRenderLocalMaterials };

@@ -1,22 +1,13 @@
 // The sequential compose end to end: the page state, the export-dialog operations and the compose over the real
 // upload pipeline, upload run, payload builder and render business-task client against the development
 // backend, with episodes made by FFmpeg.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import type { MediaProbeResult } from '../../../common/records/media';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
-import { createBackendAccess } from '../../core/session/backend-access';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
-import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
-import { UploadBridgeFixture } from '../../core/upload/testing/upload-bridge-fixture';
+import { startTestBackend } from '../../core/testing/backend-fixture';
 import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
-import { currentTenantId } from '../../core/upload/upload-primitives';
-import { createUploadServices } from '../../core/upload/upload-services';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { createCloudRenderLocalMaterialUpload } from '../../render/compiler/cloud-render-material-upload';
@@ -30,49 +21,28 @@ import { createSequentialPreviewState } from './sequential-preview-state';
 import { previewDraftInputOf } from './testing/preview-drafts';
 import { resolveEstimatedLingdianCost } from '../../render/export/compose-estimate';
 import { COMPOSE_CANCELLED_INFO, SUBMISSION_WAIT_STOPPED_INFO } from '../shared/compose-flow-texts';
+import { createEpisodeFolder, signInComposeTenant, timelineOf } from '../shared/testing/compose-fixture';
 import { buildSequentialComposeExportForm, useSequentialCompose } from './use-sequential-compose';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;
-let media: string;
-let baseVideo: string;
+let media: ReturnType<typeof createEpisodeFolder>;
 let nextTenant = 8400;
-let nextKey = 1;
 const INITIATE = '/api/v1/storage/files/upload/initiate';
 const GENERATE = '/api/original-cut/generate';
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-async function ffprobe(localPath: string): Promise<MediaProbeResult> {
-  const answer = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=duration', '-of', 'json', localPath]).toString()) as {
-    streams: Array<{ codec_type: string; width?: number; height?: number }>;
-    format: { duration?: string };
-  };
-  const videoStream = answer.streams.find((s) => s.codec_type === 'video');
-  const stats = await fs.promises.stat(localPath);
-  return { name: path.basename(localPath), size: stats.size, modifiedAtMs: Math.trunc(stats.mtimeMs), durationMs: Math.round(Number(answer.format.duration ?? 0) * 1000), width: videoStream?.width, height: videoStream?.height };
-}
 
 beforeAll(async () => {
   server = await startTestBackend();
-  media = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-seq-compose-'));
-  baseVideo = path.join(media, 'base.mp4');
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=10:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', baseVideo);
+  media = createEpisodeFolder('talvera-seq-compose-');
 }, 60_000);
 afterAll(async () => {
   await server?.stop();
-  fs.rmSync(media, { recursive: true, force: true });
+  media?.remove();
 });
 beforeEach(() => server.backend.faults.clear());
 
-/** An episode of its own content, so that no two share a stored blob. */
-function episode(no: number): OriginalCutImportedVideo {
-  const folder = path.join(media, `ep-${nextKey++}`);
-  fs.mkdirSync(folder);
-  const filePath = path.join(folder, `第${no}集.mp4`);
-  ffmpeg('-i', baseVideo, '-c', 'copy', '-metadata', `comment=${nextKey}`, filePath);
-  return { id: `video-${nextKey}`, filePath, fileName: `第${no}集.mp4`, episodeNo: no, durationMs: 1000, status: 'ready' } as OriginalCutImportedVideo;
-}
+const episode = (no: number) => media.episode(no);
 
 function candidate(id: string, video: OriginalCutImportedVideo, coverFileName = ''): OriginalCutCandidate {
   return { id, strategyId: 'raw-raw', strategyLabel: '原片', startType: 'raw', endType: 'raw', startMs: 0, endMs: 800, durationMs: 800, coverVideoId: video.id, coverFileName, segments: [{ videoId: video.id, startMs: 0, endMs: 800 }] } as OriginalCutCandidate;
@@ -123,27 +93,13 @@ interface PageOptions {
 async function page(options: PageOptions) {
   const { backend } = server;
   const tenantId = nextTenant++;
-  const userId = tenantId * 10;
-  const fixture = new UploadBridgeFixture();
-  fixture.bridge.probeLocalMedia = ffprobe;
-  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
-  const tokens = backend.mintTokens({ tenantId, userId });
-  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  localStorage.setItem('kestro_user_profile', JSON.stringify({ tenantId, userId }));
-  const services = createUploadServices({
-    http: access.httpClient,
-    bridge: fixture.bridge,
-    currentTenantId: () => currentTenantId(localStorage),
-    notify: () => undefined,
-    registerUpdateCancellation: () => () => undefined,
-    clock: new TestClock((ms) => ms < 10_000),
-  });
+  const { userId, fixture, http, services, own } = signInComposeTenant(backend, tenantId);
   const account = { identitySource: 'LOCAL', tenantId, userId };
   const toasts: Array<[string, string]> = [];
   const notifyOf = (kind: string) => (text: string) => void toasts.push([kind, text]);
   const notify = { info: notifyOf('info'), warning: notifyOf('warning'), success: notifyOf('success'), error: notifyOf('error'), stickyError: notifyOf('sticky') };
 
-  const sourceStoreKey = `editor-recent-${tenantId}-${nextKey++}`;
+  const sourceStoreKey = `editor-recent-${tenantId}-${media.key()}`;
   const input = previewDraftInputOf({ importedVideos: options.videos, selectedCandidates: options.candidates, rules: { dramaName: '春日', generateCount: 500 } }, sourceStoreKey);
   saveOriginalCutSetupDraft(input.setupDraft);
   const { draftId } = createOriginalCutPreviewDraft({ ...input, ...(options.featureConfig ? { featureConfig: options.featureConfig } : {}) });
@@ -151,15 +107,10 @@ async function page(options: PageOptions) {
   const provider = options.provider?.(materialUpload);
   const providerKey = options.providerKey ?? provider?.key;
 
-  let offset = 0;
-  const timeline = options.videos.map((video) => {
-    const startMs = offset;
-    offset += video.durationMs ?? 0;
-    return { ...video, startMs };
-  });
+  const timeline = timelineOf(options.videos);
   const selectedIds = options.candidates.map((entry) => entry.id);
   const limit = options.selectionLimit ?? 500;
-  const businessTasks = createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig() });
+  const businessTasks = createRenderBusinessTaskClient({ http: http, uploadRequestOptions: uploadRequestConfig() });
   const registrations: TaskCenterRegistration[] = [];
   const generations = new Map<string, AbortController>();
   const cancelledGenerations: string[] = [];
@@ -208,7 +159,7 @@ async function page(options: PageOptions) {
           const controller = new AbortController();
           generations.set(cloudRequest.clientRequestId, controller);
           try {
-            return (await access.httpClient.post(GENERATE, cloudRequest, { signal: controller.signal })).data as never;
+            return (await http.post(GENERATE, cloudRequest, { signal: controller.signal })).data as never;
           } finally {
             generations.delete(cloudRequest.clientRequestId);
           }
@@ -237,7 +188,6 @@ async function page(options: PageOptions) {
     return { state, dialog, compose };
   })!;
 
-  const own = (method: string, pathname: string) => backend.requestsTo(method, pathname).filter((request) => request.headers.authorization === `Bearer ${tokens.accessToken}`);
   const album = await services.cloudSpace.createAlbum('成片库');
   /** The export dialog as the user leaves it: opened, a save path chosen. */
   async function openAndFill(patch: Partial<ComposeExportDialogModel> = {}) {

@@ -18,25 +18,28 @@ import {
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
 import { sumOriginalCutEffectiveSegmentDurations } from '../../core/vocabulary/original-cut/speed';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
-import {
-  buildComposeExportDialogModel,
-  hasConfirmedComposeSavePath,
-  readComposeExportDialogSettings,
-  type ComposeExportDialogModel,
-} from '../../render/export/compose-export-form';
-import { buildComposeOutputFileName } from '../../render/export/compose-naming';
+import { buildComposeExportDialogModel, readComposeExportDialogSettings, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
-import {
-  applySequentialComposeUploadItemStates,
-  buildOriginalCutComposeUploadDialogModel,
-  collectOriginalCutComposeUploadItems,
-  type ComposeTimelineSegment,
-} from '../shared/compose-upload';
+import { applySequentialComposeUploadItemStates, collectOriginalCutComposeUploadItems, type ComposeTimelineSegment } from '../shared/compose-upload';
 import type { ComposeUploadRuns } from '../shared/compose-upload-run';
 import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
-import { resolveComposeCandidateFirstVideoFileName, resolveFirstComposeClipLabel } from '../shared/compose-naming-tokens';
+import { resolveComposeCandidateFirstVideoFileName, resolveFirstComposeAudioLabel, resolveFirstComposeStickerLabel } from '../shared/compose-naming-tokens';
+import {
+  buildComposeOutputFileNames,
+  buildComposeTaskRecord,
+  checkComposeExportForm,
+  composeNonceScope,
+  composeSourceProjectNameOf,
+  composeUploadDialogOf,
+  composeUploadFailureWarning,
+  composeUploadSuccessMessage,
+  confirmComposeOnce,
+  initialComposeUploadItems,
+  staticImageProgressPatch,
+  UPLOADS_DONE_PATCH,
+  type ComposeDialogOperations,
+} from '../shared/compose-steps';
 import type { PreviewAudioClip, PreviewEffectClip } from '../shared/preview-layers';
-import type { ComposeExportDialogOperations } from '../shared/use-compose-export-dialog';
 import {
   composeCancelledError,
   createSequentialCloudSubmit,
@@ -52,9 +55,6 @@ import {
   COMPOSE_FAILED_MESSAGE,
   COMPOSE_LOG_TAG,
   COMPOSE_SUBMITTED_MESSAGE,
-  NO_PATH,
-  PARTNER_IDENTITY_SOURCE,
-  SERIAL_NUMBER_RULE,
   SUBMISSION_WAIT_STOPPED_INFO,
   TASK_CENTER_PATH,
   type ComposeNotify,
@@ -67,22 +67,6 @@ export interface SequentialComposeNotify extends ComposeNotify {
   /** The compose's final error: stays until closed, has a close button, identical texts grouped. */
   stickyError(text: string): void;
 }
-
-type DialogOperations = Pick<
-  ComposeExportDialogOperations,
-  | 'showComposeExportDialog'
-  | 'composeExportForm'
-  | 'composeExportActiveTab'
-  | 'composeSubmissionNonce'
-  | 'pavonaDestination'
-  | 'composeExportSaveAlbumId'
-  | 'composeBackupMaterialsAlbumId'
-  | 'composeSavePathPicker'
-  | 'composeBackupPathPicker'
-  | 'persistComposeExportDialogSettings'
-  | 'resolveComposeOutputAlbumIdForSubmit'
-  | 'resolveComposeBackupMaterialsAlbumIdForSubmit'
->;
 
 type ComposeState = Pick<
   SequentialPreviewState,
@@ -103,7 +87,7 @@ type ComposeState = Pick<
 
 export interface SequentialComposeDeps {
   state: ComposeState;
-  dialog: DialogOperations;
+  dialog: ComposeDialogOperations;
   /** The shown candidates in display order, and the checked ids. */
   selectedCandidates(): readonly OriginalCutCandidate[];
   selectedCandidateIds(): readonly string[];
@@ -181,8 +165,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
   }
 
   function resolveComposeSourceProjectName(): string {
-    const draft = state.previewDraft.value;
-    return draft?.sourceProjectName?.trim() || draft?.displayName?.trim() || '未命名项目';
+    return composeSourceProjectNameOf(state.previewDraft.value);
   }
 
   function resolveSelectedOriginalCutRenderCandidates(): OriginalCutCandidate[] {
@@ -190,13 +173,12 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     return deps.selectedCandidates().filter((candidate) => selected.has(candidate.id));
   }
 
-  const rangeEndOf = (candidate: OriginalCutCandidate) => Math.max(0, candidate.durationMs || 0);
+  // The clips as laid out for the active candidate, each within the given candidate's output.
   function resolveFirstComposeCandidateStickerName(candidate: OriginalCutCandidate): string | undefined {
-    const stickers = deps.previewEffectClips().filter((clip) => clip.type === 'sticker');
-    return resolveFirstComposeClipLabel(stickers, rangeEndOf(candidate), null, (a, b) => a.startMs - b.startMs || a.zIndex - b.zIndex || a.id.localeCompare(b.id));
+    return resolveFirstComposeStickerLabel(deps.previewEffectClips(), candidate, null);
   }
   function resolveFirstComposeCandidateAudioName(candidate: OriginalCutCandidate): string | undefined {
-    return resolveFirstComposeClipLabel(deps.previewAudioClips(), rangeEndOf(candidate), null, (a, b) => a.startMs - b.startMs || a.id.localeCompare(b.id));
+    return resolveFirstComposeAudioLabel(deps.previewAudioClips(), candidate, null);
   }
 
   function throwIfComposeCancellationRequested(): void {
@@ -236,10 +218,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     state.composeGenerateClientRequestId.value = '';
   }
 
-  const nonceScope = (projectId: number) => {
-    const account = deps.account();
-    return { tenantId: account?.tenantId ?? '', userId: account?.userId ?? '', featureKey: featureKey(), projectId };
-  };
+  const nonceScope = (projectId: number) => composeNonceScope(deps.account(), featureKey(), projectId);
 
   const cloudSubmit = createSequentialCloudSubmit({
     ...deps.cloud,
@@ -274,34 +253,10 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
 
   /** Checks 2 to 8 of a confirmation: what the compose runs on, or nothing after a warning. */
   async function checkComposeExport() {
+    // A copy the compose runs on, its save path trimmed too; the dialog's form stays as the user left it.
     const form = clonePlainObject(dialog.composeExportForm.value) as ComposeExportDialogModel;
-    form.workName = form.workName.trim();
     form.savePath = form.savePath.trim();
-    if (!form.workName) {
-      dialog.composeExportActiveTab.value = 'basic';
-      notify.warning('请输入作品名称');
-      return undefined;
-    }
-    form.downloadPath = form.downloadPath.trim();
-    if (form.downloadEnabled && !form.downloadPath) {
-      dialog.composeExportActiveTab.value = 'basic';
-      notify.warning('请选择下载文件夹');
-      return undefined;
-    }
-    const partner = deps.account()?.identitySource === PARTNER_IDENTITY_SOURCE;
-    if (!hasConfirmedComposeSavePath(form) || (partner && !dialog.pavonaDestination.value)) {
-      notify.warning(partner ? '请从保存路径选择沐帆专辑下的文件夹' : '请点击保存路径右侧的文件夹按钮选择一个可添加的成片库目录');
-      return undefined;
-    }
-    try {
-      const outputAlbumId = await dialog.resolveComposeOutputAlbumIdForSubmit(form);
-      if (outputAlbumId !== undefined) dialog.composeExportSaveAlbumId.value = String(outputAlbumId);
-      const backupAlbumId = await dialog.resolveComposeBackupMaterialsAlbumIdForSubmit(form);
-      dialog.composeBackupMaterialsAlbumId.value = backupAlbumId === undefined ? '' : String(backupAlbumId);
-    } catch (error) {
-      notify.warning(errorMessageOf(error) || '保存路径不可用，请重新选择');
-      return undefined;
-    }
+    if (!(await checkComposeExportForm(form, dialog, deps.account(), notify))) return undefined;
     const selectedIds = deps.selectedCandidateIds();
     if (selectedIds.length === 0) {
       notify.warning('请至少勾选一个要合成的视频');
@@ -319,10 +274,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     }
     const videoItems = collectOriginalCutComposeUploadItems(deps.selectedCandidates(), selectedIds, deps.previewTimelineSegments());
     const imageSources = provider()?.usesNativeImageTimeline ? [] : collectStaticImageComposeSources(renderCandidates);
-    const initialItems: ComposeUploadItem[] = [
-      ...videoItems,
-      ...imageSources.map((source) => ({ videoId: source.videoId, localPath: source.sourcePath, fileName: source.sourceFileName })),
-    ];
+    const initialItems = initialComposeUploadItems(videoItems, imageSources);
     if (initialItems.length === 0 && !provider()) {
       notify.warning('当前勾选的视频没有可上传的本地素材');
       return undefined;
@@ -331,16 +283,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
   }
 
   function showUploadDialogFor(form: ComposeExportDialogModel, items: readonly ComposeUploadItem[], exportCount: number): void {
-    state.composeUploadDialog.value = buildOriginalCutComposeUploadDialogModel({
-      projectName: resolveComposeSourceProjectName(),
-      exportCount,
-      finishedProductPath: form.savePath,
-      backupMaterialsEnabled: form.backupMaterialsEnabled,
-      backupMaterialsPath: form.backupMaterialsPath,
-      downloadEnabled: form.downloadEnabled,
-      downloadPath: form.downloadPath,
-      uploadItems: items,
-    });
+    state.composeUploadDialog.value = composeUploadDialogOf(form, resolveComposeSourceProjectName(), items, exportCount);
     state.showComposeUploadDialog.value = true;
     syncComposeUploadDialogView();
   }
@@ -441,30 +384,16 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     const frozen = state.plain.composeFrozenDraft;
     const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
     const defaultName = provider()?.resolveDefaultOutputFileName;
-    const providerNames = defaultName && form.workName === `${projectName}-成片` ? defaultName : undefined;
-    const usedFileNames = new Set<string>();
-    const namingRules = form.selectedNamingRuleValues.length > 0 ? form.selectedNamingRuleValues : [SERIAL_NUMBER_RULE];
     const videos = deps.previewSourceVideos();
-    return renderCandidates.map((candidate, index) => {
-      const fromProvider = providerNames?.(candidate);
-      if (fromProvider) return fromProvider;
-      return buildComposeOutputFileName({
-        template: form.workName,
-        selectedNamingRuleValues: namingRules,
-        namingRuleOptions: form.namingRuleOptions,
-        autoResolveDuplicateNames: form.autoResolveDuplicateNames,
-        usedFileNames,
-        createdAt: composeTime,
-        candidate: {
-          index,
-          candidateId: candidate.id,
-          materialName: resolveComposeCandidateFirstVideoFileName(candidate, videos) ?? `合成视频-${index + 1}`,
-          projectFileName: projectName,
-          dramaName: state.previewDraft.value?.displayName,
-          accountName: resolveFirstComposeCandidateStickerName(candidate),
-          bgmName: resolveFirstComposeCandidateAudioName(candidate),
-        },
-      });
+    return buildComposeOutputFileNames(form, renderCandidates, {
+      createdAt: composeTime,
+      projectName,
+      dramaName: state.previewDraft.value?.displayName,
+      materialName: (candidate) => resolveComposeCandidateFirstVideoFileName(candidate, videos),
+      accountName: resolveFirstComposeCandidateStickerName,
+      bgmName: resolveFirstComposeCandidateAudioName,
+      // The provider's names stand only while the work name is still the default one.
+      ...(defaultName && form.workName === `${projectName}-成片` ? { presetName: defaultName } : {}),
     });
   }
 
@@ -481,14 +410,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     if (imageSources.length > 0) {
       const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
         shouldCancel: () => state.composeUploadCancelled.value,
-        onProgress: (done, total, fileName) =>
-          patchComposeUploadDialog({
-            overallProgressPercent: Math.round((done / total) * 100),
-            overallProgressText: `正在准备静态图片视频 (${done}/${total})`,
-            currentFileName: fileName,
-            currentFileProgressPercent: done >= total ? 100 : 0,
-            currentFileSpeedText: '本机转换中',
-          }),
+        onProgress: (done, total, fileName) => patchComposeUploadDialog(staticImageProgressPatch(done, total, fileName)),
       });
       uploadItems = [...videoItems, ...staticItems];
       showUploadDialogFor(form, uploadItems, selectedCount);
@@ -514,17 +436,11 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     }
     if (upload.failedCount > 0 && !state.composeUploadSkipFailedMaterials.value) {
       patchComposeUploadDialog({ overallProgressText: '素材上传未完成', currentFileSpeedText: '请关闭后重试', cancelText: '关闭' });
-      notify.warning(upload.successCount > 0 ? `素材上传完成 ${upload.successCount} 个，失败 ${upload.failedCount} 个` : '素材上传失败，请检查后重试');
+      notify.warning(composeUploadFailureWarning(upload));
       return;
     }
-    if (upload.successCount > 0) notify.success(`已成功上传 ${upload.successCount} 个合成素材`);
-    patchComposeUploadDialog({
-      overallProgressPercent: 100,
-      overallProgressText: '素材上传完成，正在提交后端渲染任务',
-      currentFileName: '后端渲染任务',
-      currentFileProgressPercent: 0,
-      currentFileSpeedText: '准备提交',
-    });
+    if (upload.successCount > 0) notify.success(composeUploadSuccessMessage(upload.successCount));
+    patchComposeUploadDialog(UPLOADS_DONE_PATCH);
 
     const composeTime = resolveComposeTime();
     const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
@@ -582,35 +498,25 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     offset: number,
     record: { projectName: string; createdAt: Date },
   ): void {
-    const outputAlbumId = Number(dialog.composeExportSaveAlbumId.value);
-    const sourceEditorPath = state.previewDraft.value?.sourceEditorPath;
-    deps.registerTask({
-      providerKey: featureKey(),
-      projectName: record.projectName,
-      createdAt: record.createdAt.toISOString(),
-      materialSavePath: form.backupMaterialsEnabled ? form.backupMaterialsPath : NO_PATH,
-      outputSavePath: form.savePath,
-      ...(Number.isFinite(outputAlbumId) && outputAlbumId !== 0 ? { outputAlbumId } : {}),
-      downloadPath: form.downloadEnabled ? form.downloadPath : NO_PATH,
-      ...(sourceEditorPath ? { sourceEditorPath } : {}),
-      candidates: candidates.map((candidate, index) => ({
-        candidateId: candidate.id,
-        materialName: candidate.coverFileName || `合成视频-${offset + index + 1}`,
-        outputFileName: names[index] || `${candidate.id}.mp4`,
-        ...(thumbnails[index] ? { coverThumbnailDataUrl: thumbnails[index] } : {}),
-      })),
-      batchNos: [...batchNos],
-    });
+    deps.registerTask(
+      buildComposeTaskRecord({
+        providerKey: featureKey(),
+        projectName: record.projectName,
+        createdAt: record.createdAt,
+        form,
+        outputAlbumId: dialog.composeExportSaveAlbumId.value,
+        sourceEditorPath: state.previewDraft.value?.sourceEditorPath,
+        candidates,
+        outputFileNames: names,
+        thumbnails,
+        batchNos,
+        offset,
+      }),
+    );
   }
 
-  async function handleConfirmComposeExport(): Promise<void> {
-    if (state.composeSubmissionInFlight.value || state.composeUploadRunning.value) return;
-    state.composeSubmissionInFlight.value = true;
-    try {
-      await performConfirmComposeExport();
-    } finally {
-      state.composeSubmissionInFlight.value = false;
-    }
+  function handleConfirmComposeExport(): Promise<void> {
+    return confirmComposeOnce({ inFlight: state.composeSubmissionInFlight, running: state.composeUploadRunning }, performConfirmComposeExport);
   }
 
   return {

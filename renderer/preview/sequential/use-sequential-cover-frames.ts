@@ -7,7 +7,13 @@ import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/ty
 import { PREVIEW_COVER_JPEG_QUALITY, resolveCoverThumbnailSize } from '../../core/vocabulary/preview/cover-thumbnail';
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import { capturePreviewCoverFrame } from '../../editor/workspace/preview-cover-frame';
-import { COVER_CAPTURE_FAILED_WARNING, type CandidateCoverFrameTarget } from '../shared/use-candidate-cover-frames';
+import {
+  COVER_CAPTURE_FAILED_WARNING,
+  revokeBlobAddress,
+  withRecordEntry,
+  type CandidateCoverFrameTarget,
+  type CoverStatus,
+} from '../shared/use-candidate-cover-frames';
 import type { PreviewSeekTarget, PreviewSourceVideos } from '../shared/preview-timing';
 import { CANDIDATE_COVER_FRAME_WIDTH } from './sequential-module-helpers';
 
@@ -15,7 +21,6 @@ export const START_FRAME_COVER_FAILED_WARNING = '[OriginalCutPreviewPage] 从预
 export const COVER_CANVAS_UNAVAILABLE = 'candidate-cover-canvas-unavailable';
 const START_FRAME_TOLERANCE_S = 0.001;
 
-type CoverStatus = 'loading' | 'failed';
 interface CandidateCoverFrameRequest {
   key: string;
   done: Promise<void>;
@@ -87,17 +92,8 @@ export function useSequentialCoverFrames(page: SequentialCoverFramesPage) {
   let coverFrameController = new AbortController();
 
   const backgroundActive = () => toValue(page.backgroundActive);
-  const withEntry = <V>(map: Readonly<Record<string, V>>, id: string, value: V | undefined): Readonly<Record<string, V>> => {
-    const next = { ...map };
-    if (value === undefined) delete next[id];
-    else next[id] = value;
-    return next;
-  };
-  const setUrl = (id: string, url: string | undefined) => (candidateCoverFrameUrlById.value = withEntry(candidateCoverFrameUrlById.value, id, url));
-  const setStatus = (id: string, status: CoverStatus | undefined) => (candidateCoverFrameStatusById.value = withEntry(candidateCoverFrameStatusById.value, id, status));
-  const revokeBlob = (address: string | undefined) => {
-    if (address?.startsWith('blob:')) URL.revokeObjectURL(address);
-  };
+  const setUrl = (id: string, url: string | undefined) => (candidateCoverFrameUrlById.value = withRecordEntry(candidateCoverFrameUrlById.value, id, url));
+  const setStatus = (id: string, status: CoverStatus | undefined) => (candidateCoverFrameStatusById.value = withRecordEntry(candidateCoverFrameStatusById.value, id, status));
 
   const resolveCandidateCoverFrameTarget = (candidate: OriginalCutCandidate) => resolveSequentialCoverFrameTarget(candidate, toValue(page.sourceVideoById));
   const resolveCandidateCoverFrameKey = (candidate: OriginalCutCandidate) => resolveSequentialCoverFrameKey(resolveCandidateCoverFrameTarget(candidate));
@@ -108,7 +104,7 @@ export function useSequentialCoverFrames(page: SequentialCoverFramesPage) {
   }
 
   function dropCandidate(id: string): void {
-    revokeBlob(candidateCoverFrameUrlById.value[id]);
+    revokeBlobAddress(candidateCoverFrameUrlById.value[id]);
     setUrl(id, undefined);
     setStatus(id, undefined);
     candidateCoverFrameKeyById.delete(id);
@@ -120,7 +116,7 @@ export function useSequentialCoverFrames(page: SequentialCoverFramesPage) {
     const urls = { ...candidateCoverFrameUrlById.value };
     for (const [id, address] of Object.entries(urls)) {
       if (keep?.has(id)) continue;
-      revokeBlob(address);
+      revokeBlobAddress(address);
       delete urls[id];
     }
     candidateCoverFrameUrlById.value = urls;
@@ -208,7 +204,7 @@ export function useSequentialCoverFrames(page: SequentialCoverFramesPage) {
     if (Math.abs(video.currentTime - start.segment.localStartMs / 1000) > START_FRAME_TOLERANCE_S) return;
     try {
       const cover = captureDecoded(video);
-      revokeBlob(candidateCoverFrameUrlById.value[candidate.id]);
+      revokeBlobAddress(candidateCoverFrameUrlById.value[candidate.id]);
       candidateCoverFrameKeyById.set(candidate.id, resolveCandidateCoverFrameKey(candidate));
       setUrl(candidate.id, cover);
       setStatus(candidate.id, undefined);

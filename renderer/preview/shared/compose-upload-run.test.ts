@@ -6,13 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaProbeResult } from '../../../common/records/media';
-import { createBackendAccess } from '../../core/session/backend-access';
-import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
-import { UploadBridgeFixture } from '../../core/upload/testing/upload-bridge-fixture';
-import { currentTenantId, UPLOAD_ABORT_MESSAGE } from '../../core/upload/upload-primitives';
-import { createUploadServices } from '../../core/upload/upload-services';
+import { startTestBackend } from '../../core/testing/backend-fixture';
+import { UPLOAD_ABORT_MESSAGE } from '../../core/upload/upload-primitives';
 import type { ComposeUploadItem, ComposeUploadItemState } from './compose-upload';
 import { createComposeUploadRuns, type OriginalCutComposeUploadOptions, type SequentialComposeUploadOptions } from './compose-upload-run';
+import { signInComposeTenant } from './testing/compose-fixture';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;
@@ -77,20 +75,7 @@ async function ffprobe(localPath: string): Promise<MediaProbeResult> {
 function renderer(options: { afterLink?: () => void } = {}) {
   const { backend } = server;
   const tenantId = nextTenant++;
-  const fixture = new UploadBridgeFixture();
-  fixture.bridge.probeLocalMedia = ffprobe;
-  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
-  const tokens = backend.mintTokens({ tenantId, userId: tenantId * 10 });
-  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  localStorage.setItem('kestro_user_profile', JSON.stringify({ tenantId, userId: tenantId * 10 }));
-  const services = createUploadServices({
-    http: access.httpClient,
-    bridge: fixture.bridge,
-    currentTenantId: () => currentTenantId(localStorage),
-    notify: () => undefined,
-    registerUpdateCancellation: () => () => undefined,
-    clock: new TestClock((ms) => ms < 10_000),
-  });
+  const { fixture, services, own } = signInComposeTenant(backend, tenantId, ffprobe);
   const cloudSpace = {
     ...services.cloudSpace,
     linkDramaEpisodesToStorage: async (...args: Parameters<typeof services.cloudSpace.linkDramaEpisodesToStorage>) => {
@@ -100,8 +85,6 @@ function renderer(options: { afterLink?: () => void } = {}) {
     },
   };
   const runs = createComposeUploadRuns({ uploadLocalFileToStorage: services.pipeline.uploadLocalFileToStorage, cloudSpace, bridge: fixture.bridge });
-  const own = (method: string, pathname: string | RegExp) =>
-    backend.requestsTo(method, pathname).filter((request) => request.headers.authorization === `Bearer ${tokens.accessToken}`);
   const initiates = () => own('POST', '/api/v1/storage/files/upload/initiate').map((request) => JSON.parse(request.body) as Record<string, unknown>);
   const reports: ComposeUploadItemState[][] = [];
   const base = { projectName: '春日', importedVideos: [], onItemStatesChange: (states: ComposeUploadItemState[]) => reports.push(states) };

@@ -183,18 +183,21 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
     };
   }
 
-  /** The free-creation run: cancellation stops new uploads; running ones finish and nothing is linked. */
-  async function runOriginalCutComposeUpload(options: OriginalCutComposeUploadOptions): Promise<ComposeUploadResult> {
-    const isCancelled = () => options.shouldCancel?.() === true;
-    if (isCancelled()) return cancelledResult(0);
-    const run = await prepare(options);
-    if (isCancelled()) return cancelledResult(0);
+  /**
+   * Uploads the run's episodes over the shared cursor, each marked uploading and then stored or failed. A
+   * cancellation is looked at only while a file is left to start: once every upload has started, the run goes
+   * on. `upload` answers none when it saw a cancellation itself; that worker then stops and leaves its item.
+   */
+  async function uploadEpisodes(
+    run: Awaited<ReturnType<typeof prepare>>,
+    isCancelled: () => boolean,
+    upload: (episode: ComposeDramaEpisode, state: ComposeUploadItemState | undefined) => Promise<StorageUploadResult | null>,
+  ): Promise<{ uploadedByLocalPath: Map<string, StorageUploadResult>; cancelled: boolean }> {
     const { itemStates, report } = run;
     const uploadedByLocalPath = new Map<string, StorageUploadResult>();
     let cancelled = false;
     await onSharedCursor(run.episodes, async (take) => {
       for (;;) {
-        // Looked at only while a file is left to start: once every upload has started, the run goes on.
         const episode = take();
         if (!episode) return;
         if (isCancelled()) {
@@ -205,16 +208,11 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
         markOriginalCutComposeUploadItemUploading(itemStates, episode.localPath);
         report();
         try {
-          const stored = await uploadLocalFileToStorage(episode.localPath, options.backupMaterialsAlbumId ?? 0, FREE_CREATION_TAGS, {
-            onStage: (stage) => {
-              if (state) state.speedText = speedTextOf(stage);
-              report();
-            },
-            onProgress: (percent) => {
-              if (state) state.progressPercent = clampProgressPercent(percent);
-              report();
-            },
-          });
+          const stored = await upload(episode, state);
+          if (!stored) {
+            cancelled = true;
+            return;
+          }
           uploadedByLocalPath.set(episode.localPath, stored);
           markOriginalCutComposeUploadItemSuccess(itemStates, episode.localPath);
         } catch (error) {
@@ -223,7 +221,28 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
         report();
       }
     });
-    if (cancelled) return cancelledResult(countOf(itemStates, 'failed'));
+    return { uploadedByLocalPath, cancelled };
+  }
+
+  /** The free-creation run: cancellation stops new uploads; running ones finish and nothing is linked. */
+  async function runOriginalCutComposeUpload(options: OriginalCutComposeUploadOptions): Promise<ComposeUploadResult> {
+    const isCancelled = () => options.shouldCancel?.() === true;
+    if (isCancelled()) return cancelledResult(0);
+    const run = await prepare(options);
+    if (isCancelled()) return cancelledResult(0);
+    const { uploadedByLocalPath, cancelled } = await uploadEpisodes(run, isCancelled, (episode, state) =>
+      uploadLocalFileToStorage(episode.localPath, options.backupMaterialsAlbumId ?? 0, FREE_CREATION_TAGS, {
+        onStage: (stage) => {
+          if (state) state.speedText = speedTextOf(stage);
+          run.report();
+        },
+        onProgress: (percent) => {
+          if (state) state.progressPercent = clampProgressPercent(percent);
+          run.report();
+        },
+      }),
+    );
+    if (cancelled) return cancelledResult(countOf(run.itemStates, 'failed'));
     return finish(options, run, uploadedByLocalPath, () => false);
   }
 
@@ -237,60 +256,35 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
     if (isCancelled()) return cancelledResult(0);
     const run = await prepare(options);
     if (isCancelled()) return cancelledResult(0);
-    const { itemStates, report } = run;
     const albumId = options.backupMaterialsAlbumId ?? 0;
     const common = { projectName: options.projectName, ...(options.signal ? { signal: options.signal } : {}) };
-    const uploadedByLocalPath = new Map<string, StorageUploadResult>();
-    let cancelled = false;
-    await onSharedCursor(run.episodes, async (take) => {
-      for (;;) {
-        // Looked at only while a file is left to start: once every upload has started, the run goes on.
-        const episode = take();
-        if (!episode) return;
-        if (isCancelled()) {
-          cancelled = true;
-          return;
-        }
-        const state = itemStates.find((entry) => entry.localPath === episode.localPath);
-        markOriginalCutComposeUploadItemUploading(itemStates, episode.localPath);
-        report();
-        let latestStage: UploadStage | null = null;
-        try {
-          if (state?.originalImage && albumId > 0) {
-            await uploadLocalFileToStorage(state.originalImage.localPath, albumId, SEQUENTIAL_TAGS, { ...common, taskTemporary: false });
-            if (isCancelled()) {
-              cancelled = true;
-              return;
-            }
-          }
-          const stored = await uploadLocalFileToStorage(episode.localPath, albumId, SEQUENTIAL_TAGS, {
-            ...common,
-            operationId: randomUUID(),
-            taskTemporary: albumId === 0,
-            onStage: (stage) => {
-              latestStage = stage;
-              if (state) {
-                if (stage !== 'verifying') state.progressPercent = 0;
-                state.speedText = speedTextOf(stage);
-              }
-              report();
-            },
-            // Hashing reports percentages too; only the transfer's are shown.
-            onProgress: (percent) => {
-              if (latestStage !== 'uploading') return;
-              if (state) state.progressPercent = clampProgressPercent(percent);
-              report();
-            },
-          });
-          uploadedByLocalPath.set(episode.localPath, stored);
-          markOriginalCutComposeUploadItemSuccess(itemStates, episode.localPath);
-        } catch (error) {
-          markOriginalCutComposeUploadItemFailed(itemStates, episode.localPath, failureMessage(error, UPLOAD_FAILED_MESSAGE));
-        }
-        report();
+    const { uploadedByLocalPath, cancelled } = await uploadEpisodes(run, isCancelled, async (episode, state) => {
+      if (state?.originalImage && albumId > 0) {
+        await uploadLocalFileToStorage(state.originalImage.localPath, albumId, SEQUENTIAL_TAGS, { ...common, taskTemporary: false });
+        if (isCancelled()) return null;
       }
+      let latestStage: UploadStage | null = null;
+      return uploadLocalFileToStorage(episode.localPath, albumId, SEQUENTIAL_TAGS, {
+        ...common,
+        operationId: randomUUID(),
+        taskTemporary: albumId === 0,
+        onStage: (stage) => {
+          latestStage = stage;
+          if (state) {
+            if (stage !== 'verifying') state.progressPercent = 0;
+            state.speedText = speedTextOf(stage);
+          }
+          run.report();
+        },
+        // Hashing reports percentages too; only the transfer's are shown.
+        onProgress: (percent) => {
+          if (latestStage !== 'uploading') return;
+          if (state) state.progressPercent = clampProgressPercent(percent);
+          run.report();
+        },
+      });
     });
-    if (cancelled || isCancelled()) return cancelledResult(countOf(itemStates, 'failed'));
+    if (cancelled || isCancelled()) return cancelledResult(countOf(run.itemStates, 'failed'));
     return finish(options, run, uploadedByLocalPath, isCancelled);
   }
 

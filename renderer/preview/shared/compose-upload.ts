@@ -86,6 +86,11 @@ export interface ComposeUploadDialogModel {
   skipFailedHintText: string;
 }
 
+/** A change to the dialog's progress lines. */
+export type ComposeUploadDialogPatch = Partial<
+  Pick<ComposeUploadDialogModel, 'overallProgressPercent' | 'overallProgressText' | 'currentFileName' | 'currentFileProgressPercent' | 'currentFileSpeedText'>
+>;
+
 export interface ComposeUploadResult {
   successCount: number;
   failedCount: number;

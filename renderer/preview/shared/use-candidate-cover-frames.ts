@@ -18,7 +18,20 @@ export interface CandidateCoverFrameTarget {
 }
 
 export type CoverCandidate = Pick<PreviewCandidate, 'id' | 'segments'> & { coverThumbnailDataUrl?: string };
-type CoverStatus = 'loading' | 'failed';
+export type CoverStatus = 'loading' | 'failed';
+
+/** A copy of the record with the id's entry set, or removed for no value. */
+export function withRecordEntry<V>(map: Readonly<Record<string, V>>, id: string, value: V | undefined): Readonly<Record<string, V>> {
+  const next = { ...map };
+  if (value === undefined) delete next[id];
+  else next[id] = value;
+  return next;
+}
+
+/** Frees a cover the page made itself; any other address is left alone. */
+export function revokeBlobAddress(address: string | undefined): void {
+  if (address?.startsWith('blob:')) URL.revokeObjectURL(address);
+}
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -71,17 +84,6 @@ export function useCandidateCoverFrames<C extends CoverCandidate>(page: Candidat
   let coverFrameController = new AbortController();
 
   const backgroundActive = () => toValue(page.backgroundActive);
-  const withEntry = <V>(map: Readonly<Record<string, V>>, id: string, value: V | undefined): Readonly<Record<string, V>> => {
-    const next = { ...map };
-    if (value === undefined) delete next[id];
-    else next[id] = value;
-    return next;
-  };
-
-  function revokeBlobAddress(address: string | undefined): void {
-    if (address?.startsWith('blob:')) URL.revokeObjectURL(address);
-  }
-
   /** Keeps the covers of `keep` and drops every other one with its status and key; none kept without a set. */
   function revokeCandidateCoverFrameUrls(keep?: ReadonlySet<string>): void {
     const kept = (map: Readonly<Record<string, unknown>>) => Object.keys(map).filter((id) => keep?.has(id));
@@ -94,9 +96,9 @@ export function useCandidateCoverFrames<C extends CoverCandidate>(page: Candidat
 
   function dropCover(id: string): void {
     revokeBlobAddress(candidateCoverFrameUrlById.value[id]);
-    candidateCoverFrameUrlById.value = withEntry(candidateCoverFrameUrlById.value, id, undefined);
-    candidateCoverFrameStatusById.value = withEntry(candidateCoverFrameStatusById.value, id, undefined);
-    candidateCoverFrameKeyById.value = withEntry(candidateCoverFrameKeyById.value, id, undefined);
+    candidateCoverFrameUrlById.value = withRecordEntry(candidateCoverFrameUrlById.value, id, undefined);
+    candidateCoverFrameStatusById.value = withRecordEntry(candidateCoverFrameStatusById.value, id, undefined);
+    candidateCoverFrameKeyById.value = withRecordEntry(candidateCoverFrameKeyById.value, id, undefined);
   }
 
   /** Resolves once the player has shown its segment's first frame, or at once when it is not loading. */
@@ -122,8 +124,8 @@ export function useCandidateCoverFrames<C extends CoverCandidate>(page: Candidat
     const storedKey = candidateCoverFrameKeyById.value[candidate.id];
     if (storedKey !== undefined && storedKey !== key) dropCover(candidate.id);
     if (candidateCoverFrameUrlById.value[candidate.id] || candidateCoverFrameStatusById.value[candidate.id] || !target) return;
-    candidateCoverFrameStatusById.value = withEntry(candidateCoverFrameStatusById.value, candidate.id, 'loading');
-    candidateCoverFrameKeyById.value = withEntry(candidateCoverFrameKeyById.value, candidate.id, key);
+    candidateCoverFrameStatusById.value = withRecordEntry(candidateCoverFrameStatusById.value, candidate.id, 'loading');
+    candidateCoverFrameKeyById.value = withRecordEntry(candidateCoverFrameKeyById.value, candidate.id, key);
     const signal = coverFrameController.signal;
     try {
       const address = await page.resolvePlayUrl(target.filePath);
@@ -135,11 +137,11 @@ export function useCandidateCoverFrames<C extends CoverCandidate>(page: Candidat
         cover = await capture(address, target, signal);
         if (!current(token)) return;
       }
-      candidateCoverFrameUrlById.value = withEntry(candidateCoverFrameUrlById.value, candidate.id, cover);
-      candidateCoverFrameStatusById.value = withEntry(candidateCoverFrameStatusById.value, candidate.id, undefined);
+      candidateCoverFrameUrlById.value = withRecordEntry(candidateCoverFrameUrlById.value, candidate.id, cover);
+      candidateCoverFrameStatusById.value = withRecordEntry(candidateCoverFrameStatusById.value, candidate.id, undefined);
     } catch (error) {
       if (!current(token)) return;
-      candidateCoverFrameStatusById.value = withEntry(candidateCoverFrameStatusById.value, candidate.id, 'failed');
+      candidateCoverFrameStatusById.value = withRecordEntry(candidateCoverFrameStatusById.value, candidate.id, 'failed');
       console.warn(COVER_CAPTURE_FAILED_WARNING, { draftId: toValue(page.draftId), candidateId: candidate.id, error });
     }
   }

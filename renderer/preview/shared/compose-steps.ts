@@ -1,0 +1,236 @@
+/**
+ * The steps both preview pages' composes take alike: the export form's checks, the first upload list and its
+ * dialog, the progress lines of the still images and of the finished uploads, the output names and the
+ * task-center record of a submission. Each page keeps its own order, copies and extra checks around them.
+ */
+import type { Ref } from 'vue';
+import type { UserProfile } from '../../core/session/user-store';
+import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
+import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
+import type { ComposeUploadItem, StaticImageComposeSource } from '../../editor/workspace/static-image-compose';
+import { hasConfirmedComposeSavePath, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
+import { buildComposeOutputFileName, type ComposeOutputCandidate } from '../../render/export/compose-naming';
+import type { ComposeSubmissionScope } from '../../render/tasks/compose-submission-keys';
+import { NO_PATH, PARTNER_IDENTITY_SOURCE, SERIAL_NUMBER_RULE, type ComposeNotify } from './compose-flow-texts';
+import { buildOriginalCutComposeUploadDialogModel, type ComposeUploadDialogModel, type ComposeUploadDialogPatch, type ComposeUploadResult } from './compose-upload';
+import type { ComposeExportDialogOperations } from './use-compose-export-dialog';
+
+/** What a compose reads and sets of the export dialog. */
+export type ComposeDialogOperations = Pick<
+  ComposeExportDialogOperations,
+  | 'showComposeExportDialog'
+  | 'composeExportForm'
+  | 'composeExportActiveTab'
+  | 'composeSubmissionNonce'
+  | 'pavonaDestination'
+  | 'composeExportSaveAlbumId'
+  | 'composeBackupMaterialsAlbumId'
+  | 'composeSavePathPicker'
+  | 'composeBackupPathPicker'
+  | 'persistComposeExportDialogSettings'
+  | 'resolveComposeOutputAlbumIdForSubmit'
+  | 'resolveComposeBackupMaterialsAlbumIdForSubmit'
+>;
+
+type ComposeAccount = Pick<UserProfile, 'identitySource' | 'tenantId' | 'userId'> | null;
+
+const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+/** The draft's source project name, else its display name, else the unnamed one. */
+export function composeSourceProjectNameOf(draft: Pick<OriginalCutPreviewDraft, 'sourceProjectName' | 'displayName'> | null | undefined): string {
+  return draft?.sourceProjectName?.trim() || draft?.displayName?.trim() || '未命名项目';
+}
+
+/**
+ * The form's checks of a confirmation: a work name, a download folder when downloading, a confirmed save path
+ * (a partner's folder for a partner account), then both albums resolved into the dialog. The work name and
+ * download folder are trimmed into the form once they pass. Answers false after a warning.
+ */
+export async function checkComposeExportForm(
+  form: ComposeExportDialogModel,
+  dialog: Pick<
+    ComposeDialogOperations,
+    | 'composeExportActiveTab'
+    | 'pavonaDestination'
+    | 'composeExportSaveAlbumId'
+    | 'composeBackupMaterialsAlbumId'
+    | 'resolveComposeOutputAlbumIdForSubmit'
+    | 'resolveComposeBackupMaterialsAlbumIdForSubmit'
+  >,
+  account: ComposeAccount,
+  notify: Pick<ComposeNotify, 'warning'>,
+): Promise<boolean> {
+  const workName = form.workName.trim();
+  if (!workName) {
+    dialog.composeExportActiveTab.value = 'basic';
+    notify.warning('请输入作品名称');
+    return false;
+  }
+  form.workName = workName;
+  const downloadPath = form.downloadPath.trim();
+  if (form.downloadEnabled && !downloadPath) {
+    dialog.composeExportActiveTab.value = 'basic';
+    notify.warning('请选择下载文件夹');
+    return false;
+  }
+  form.downloadPath = downloadPath;
+  const partner = account?.identitySource === PARTNER_IDENTITY_SOURCE;
+  if (!hasConfirmedComposeSavePath(form) || (partner && !dialog.pavonaDestination.value)) {
+    notify.warning(partner ? '请从保存路径选择沐帆专辑下的文件夹' : '请点击保存路径右侧的文件夹按钮选择一个可添加的成片库目录');
+    return false;
+  }
+  try {
+    const outputAlbumId = await dialog.resolveComposeOutputAlbumIdForSubmit(form);
+    if (outputAlbumId !== undefined) dialog.composeExportSaveAlbumId.value = String(outputAlbumId);
+    const backupAlbumId = await dialog.resolveComposeBackupMaterialsAlbumIdForSubmit(form);
+    dialog.composeBackupMaterialsAlbumId.value = backupAlbumId === undefined ? '' : String(backupAlbumId);
+  } catch (error) {
+    notify.warning(errorMessageOf(error) || '保存路径不可用，请重新选择');
+    return false;
+  }
+  return true;
+}
+
+/** The first upload list: the source videos, then each still image as it is (converted later). */
+export function initialComposeUploadItems(videoItems: readonly ComposeUploadItem[], imageSources: readonly StaticImageComposeSource[]): ComposeUploadItem[] {
+  return [...videoItems, ...imageSources.map((source) => ({ videoId: source.videoId, localPath: source.sourcePath, fileName: source.sourceFileName }))];
+}
+
+/** The upload dialog of a compose of the form's outputs over these files. */
+export function composeUploadDialogOf(form: ComposeExportDialogModel, projectName: string, items: readonly ComposeUploadItem[], exportCount: number): ComposeUploadDialogModel {
+  return buildOriginalCutComposeUploadDialogModel({
+    projectName,
+    exportCount,
+    finishedProductPath: form.savePath.trim(),
+    backupMaterialsEnabled: form.backupMaterialsEnabled,
+    backupMaterialsPath: form.backupMaterialsPath,
+    downloadEnabled: form.downloadEnabled,
+    downloadPath: form.downloadPath,
+    uploadItems: items,
+  });
+}
+
+/** The dialog while still images become videos: `done` of `total` converted. */
+export function staticImageProgressPatch(done: number, total: number, fileName: string): ComposeUploadDialogPatch {
+  return {
+    overallProgressPercent: Math.round((done / total) * 100),
+    overallProgressText: `正在准备静态图片视频 (${done}/${total})`,
+    currentFileName: fileName,
+    currentFileProgressPercent: done >= total ? 100 : 0,
+    currentFileSpeedText: '本机转换中',
+  };
+}
+
+/** The dialog once every upload has ended and the render submission begins. */
+export const UPLOADS_DONE_PATCH: Readonly<ComposeUploadDialogPatch> = {
+  overallProgressPercent: 100,
+  overallProgressText: '素材上传完成，正在提交后端渲染任务',
+  currentFileName: '后端渲染任务',
+  currentFileProgressPercent: 0,
+  currentFileSpeedText: '准备提交',
+};
+
+/** The warning of an upload run with failed files. */
+export function composeUploadFailureWarning(upload: Pick<ComposeUploadResult, 'successCount' | 'failedCount'>): string {
+  return upload.successCount > 0 ? `素材上传完成 ${upload.successCount} 个，失败 ${upload.failedCount} 个` : '素材上传失败，请检查后重试';
+}
+
+export function composeUploadSuccessMessage(successCount: number): string {
+  return `已成功上传 ${successCount} 个合成素材`;
+}
+
+/** What names an output besides the form: the page's naming tokens of each candidate. */
+export interface ComposeOutputNaming {
+  createdAt: Date;
+  projectName: string;
+  dramaName: string | undefined;
+  materialName(candidate: OriginalCutCandidate): string | undefined;
+  accountName(candidate: OriginalCutCandidate): string | undefined;
+  bgmName(candidate: OriginalCutCandidate): string | undefined;
+  /** A name given in place of the form's, outside the set of used names; none to name the candidate by the form. */
+  presetName?(candidate: OriginalCutCandidate): string | null | undefined;
+}
+
+/** One output name per candidate, by the form's template and rules ("serial-number" alone when none is chosen). */
+export function buildComposeOutputFileNames(form: ComposeExportDialogModel, candidates: readonly OriginalCutCandidate[], naming: ComposeOutputNaming): string[] {
+  const usedFileNames = new Set<string>();
+  const namingRules = form.selectedNamingRuleValues.length > 0 ? form.selectedNamingRuleValues : [SERIAL_NUMBER_RULE];
+  return candidates.map((candidate, index) => {
+    const preset = naming.presetName?.(candidate);
+    if (preset) return preset;
+    const tokens: ComposeOutputCandidate = {
+      index,
+      candidateId: candidate.id,
+      materialName: naming.materialName(candidate) ?? `合成视频-${index + 1}`,
+      projectFileName: naming.projectName,
+      dramaName: naming.dramaName,
+      accountName: naming.accountName(candidate),
+      bgmName: naming.bgmName(candidate),
+    };
+    return buildComposeOutputFileName({
+      template: form.workName,
+      selectedNamingRuleValues: namingRules,
+      namingRuleOptions: form.namingRuleOptions,
+      autoResolveDuplicateNames: form.autoResolveDuplicateNames,
+      usedFileNames,
+      createdAt: naming.createdAt,
+      candidate: tokens,
+    });
+  });
+}
+
+export interface ComposeTaskRecordInput {
+  providerKey: string;
+  projectName: string;
+  createdAt: Date;
+  form: ComposeExportDialogModel;
+  /** The dialog's output album id as text; a record names it only when it is a number other than 0. */
+  outputAlbumId: string;
+  sourceEditorPath: string | undefined;
+  candidates: readonly OriginalCutCandidate[];
+  outputFileNames: readonly string[];
+  thumbnails: readonly (string | undefined)[];
+  batchNos: readonly string[];
+  /** The position of the first candidate among all outputs of the compose (a group's record starts later). */
+  offset?: number;
+}
+
+/** The task-center record of a submission's outputs. */
+export function buildComposeTaskRecord(input: ComposeTaskRecordInput): TaskCenterRegistration {
+  const { form, offset = 0 } = input;
+  const outputAlbumId = Number(input.outputAlbumId);
+  return {
+    providerKey: input.providerKey,
+    projectName: input.projectName,
+    createdAt: input.createdAt.toISOString(),
+    materialSavePath: form.backupMaterialsEnabled ? form.backupMaterialsPath : NO_PATH,
+    outputSavePath: form.savePath.trim(),
+    ...(Number.isFinite(outputAlbumId) && outputAlbumId !== 0 ? { outputAlbumId } : {}),
+    downloadPath: form.downloadEnabled ? form.downloadPath.trim() : NO_PATH,
+    ...(input.sourceEditorPath ? { sourceEditorPath: input.sourceEditorPath } : {}),
+    candidates: input.candidates.map((candidate, index) => ({
+      candidateId: candidate.id,
+      materialName: candidate.coverFileName || `合成视频-${offset + index + 1}`,
+      outputFileName: input.outputFileNames[index] || `${candidate.id}.mp4`,
+      ...(input.thumbnails[index] ? { coverThumbnailDataUrl: input.thumbnails[index] } : {}),
+    })),
+    batchNos: [...input.batchNos],
+  };
+}
+
+/** The scope of a project's submission nonce for the signed-in account. */
+export function composeNonceScope(account: ComposeAccount, featureKey: string, projectId: number): ComposeSubmissionScope {
+  return { tenantId: account?.tenantId ?? '', userId: account?.userId ?? '', featureKey, projectId };
+}
+
+/** Runs a confirmation unless one is in flight or a compose runs; further confirms meanwhile are ignored. */
+export async function confirmComposeOnce(state: { inFlight: Ref<boolean>; running: Ref<boolean> }, perform: () => Promise<void>): Promise<void> {
+  if (state.inFlight.value || state.running.value) return;
+  state.inFlight.value = true;
+  try {
+    await perform();
+  } finally {
+    state.inFlight.value = false;
+  }
+}
