@@ -5,7 +5,9 @@
  * same result: the engine's `addClips` of the same 90 clips plus `addExistingStoryboardDropLanes` alone.
  * Goal: the confirmation within 1.5 times the floor. A second figure puts the floor inside the state's creation
  * bracket, which every confirmation opens and whose close copies the clips into the state's mirror and resets
- * the history baseline, to show how much of the difference is that bracket. Run with `npx tsx bench/candidate-materialisation.ts`.
+ * the history baseline, to show how much of the difference is that bracket. Every side starts on an editor that
+ * has settled (its history has taken its look at the fresh state), and the page's materialisation is made before
+ * the clock starts, as the page makes it once when it mounts. Run with `npx tsx bench/candidate-materialisation.ts`.
  */
 import { register } from 'node:module';
 import { loadavg } from 'node:os';
