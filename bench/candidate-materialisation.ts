@@ -5,7 +5,9 @@
  * same result: the engine's `addClips` of the same 90 clips plus `addExistingStoryboardDropLanes` alone.
  * Goal: the confirmation within 1.5 times the floor. A second figure puts the floor inside the state's creation
  * bracket, which every confirmation opens and whose close copies the clips into the state's mirror and resets
- * the history baseline, to show how much of the difference is that bracket. Run with `npx tsx bench/candidate-materialisation.ts`.
+ * the history baseline, to show how much of the difference is that bracket. Every side starts on an editor that
+ * has settled (its history has taken its look at the fresh state), and the page's materialisation is made before
+ * the clock starts, as the page makes it once when it mounts. Run with `npx tsx bench/candidate-materialisation.ts`.
  */
 import { register } from 'node:module';
 import { loadavg } from 'node:os';
@@ -35,7 +37,7 @@ const { buildOriginalCutCandidateClipPlacements } = (await import(`${MATERIALISA
 
 const CANDIDATES = 30;
 const SEGMENTS = 3;
-const RUNS = 40;
+const RUNS = 100;
 const WARM_UP_RUNS = 5;
 const GOAL_RATIO = 1.5;
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
@@ -122,12 +124,13 @@ const services = {
   },
 };
 
-async function confirmation(state: VideoEditState): Promise<void> {
+/** The page makes its materialisation once, when it mounts; the confirmation is what the user waits for. */
+function confirmation(state: VideoEditState): () => Promise<void> {
   const materialisation = createOriginalCutMaterialisation(pageOf(state), services);
-  await materialisation.handleOriginalCutSetupConfirm(payload, { signal: new AbortController().signal, reportProgress: () => undefined });
+  return () => materialisation.handleOriginalCutSetupConfirm(payload, { signal: new AbortController().signal, reportProgress: () => undefined });
 }
 
-async function floor(state: VideoEditState): Promise<void> {
+async function writeFloor(state: VideoEditState): Promise<void> {
   const groupId = state.storyboardGroups[0].id;
   await state.engine!.addClips(placements.map((placement) => placement.clip));
   state.addExistingStoryboardDropLanes(
@@ -135,26 +138,36 @@ async function floor(state: VideoEditState): Promise<void> {
   );
 }
 
+// The floor needs a project with its groups, which the confirmation makes itself.
+function floor(state: VideoEditState): () => Promise<void> {
+  state.createProject('基准', 'free_creation');
+  return () => writeFloor(state);
+}
+
 /** The floor inside a creation bracket, as a confirmation runs it. */
-async function floorInBracket(state: VideoEditState): Promise<void> {
-  const close = state.beginStoryboardCreation();
-  await floor(state);
-  await close();
+function floorInBracket(state: VideoEditState): () => Promise<void> {
+  state.createProject('基准', 'free_creation');
+  return async () => {
+    const close = state.beginStoryboardCreation();
+    await writeFloor(state);
+    await close();
+  };
 }
 
 setActivePinia(createPinia());
+const settle = () => new Promise((resolve) => setTimeout(resolve, 2));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const timed = async (run: (state: VideoEditState) => Promise<void>, prepare: (state: VideoEditState) => void = () => undefined): Promise<number> => {
+const timed = async (prepare: (state: VideoEditState) => () => Promise<void>): Promise<number> => {
   const state = await freshState();
-  prepare(state);
+  const run = prepare(state);
+  // A user confirms in an editor that has settled: its history has taken its look at the fresh state.
+  await settle();
   const start = performance.now();
-  await run(state);
+  await run();
   const elapsed = performance.now() - start;
   await state.destroyEngine();
   return elapsed;
 };
-// The floor needs a project with its groups, which the confirmation makes itself.
-const withProject = (state: VideoEditState) => void state.createProject('基准', 'free_creation');
 
 const sides = [confirmation, floor, floorInBracket] as const;
 const times: number[][] = sides.map(() => []);
@@ -162,7 +175,7 @@ for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
   // Each run takes the three sides in another order.
   const order = [0, 1, 2].map((offset) => (run + offset) % sides.length);
   for (const side of order) {
-    const elapsed = await timed(sides[side], side === 0 ? undefined : withProject);
+    const elapsed = await timed(sides[side]);
     if (run >= WARM_UP_RUNS) times[side].push(elapsed);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boundState, imageData, laneIds, spyHistory, storyboardLane, videoData } from './state-test-support';
+import { boundState, imageData, laneIds, setGroups, spyHistory, storyboardLane, videoData } from './state-test-support';
 
 const placements = (state: { storyboardDropLanes: { groupClips: Record<string, string[]> }[] }) =>
   state.storyboardDropLanes.map((lane) => lane.groupClips);
@@ -56,6 +56,18 @@ describe('filling lanes', () => {
       expect(() => state.addExistingStoryboardDropLanes([good, bad])).toThrow(message);
     }
     expect(state.storyboardDropLanes).toHaveLength(1);
+  });
+
+  it('fits each group the new lanes touch to its longest lane of video, leaving a group within 1 ms and the untouched ones', async () => {
+    const state = await boundState();
+    const [g1, g2] = setGroups(state, 5000, 12_001, 3000);
+    await state.engine!.addClips([videoData('a', 8000), videoData('b', 4000), videoData('c', 3000), videoData('d', 12_000), imageData('still', 20_000)]);
+    state.addExistingStoryboardDropLanes([
+      { groupClips: { [g1]: ['a'] } },
+      { groupClips: { [g1]: ['b', 'c'], [g2]: ['d'] } },
+      { groupClips: { [g1]: ['still'] } },
+    ]);
+    expect(state.storyboardGroups.map((group) => group.durationMs)).toEqual([8000, 12_001, 3000]);
   });
 
   it('refuses the narration body before changing anything', async () => {

@@ -147,7 +147,9 @@ export function addExistingStoryboardDropLanes(
   fillMissingSelections(context);
   setActiveStoryboardLane(context, carried[carried.length - 1].id, { rebuild: false });
   openStoryboardCategory(context);
-  for (const lane of carried) for (const groupId of Object.keys(lane.groupClips)) syncStoryboardGroupDurationWithContent(context, groupId);
+  // A group's length follows its longest lane, so each touched group is fitted once, not once per lane.
+  const touchedGroups = new Set(carried.flatMap((lane) => Object.keys(lane.groupClips)));
+  for (const groupId of touchedGroups) syncStoryboardGroupDurationWithContent(context, groupId);
   state.dirty = true;
   rebuildTrackLanesFromStoryboard(context);
   state.timelineThumbnailRevision += 1;

@@ -52,21 +52,44 @@ function resolveSegmentMedia(segment: OriginalCutCandidateSegment, videos: Reado
   return { path: video?.filePath?.trim() ?? '', fileName: video?.fileName?.trim() ?? '', video };
 }
 
-function buildCandidateMetadata(candidate: OriginalCutCandidate, candidateIndex: number): Record<string, unknown> {
+/**
+ * A segment clip's metadata, key by key in the order every reader has seen. Written as named stores: a
+ * record grown by copying another into it turns slow past a dozen keys, and the state copies, reads and
+ * serialises each of these records many times.
+ */
+function buildSegmentMetadata(
+  candidate: OriginalCutCandidate,
+  candidateIndex: number,
+  segment: OriginalCutCandidateSegment,
+  segmentIndex: number,
+  media: SegmentMedia,
+  durationMs: number,
+  playbackRate: number,
+): Record<string, unknown> {
   const metadata: Record<string, unknown> = {
-    originalCutGenerated: true,
-    originalCutCandidateId: candidate.id,
-    originalCutCandidateIndex: candidateIndex,
-    originalCutStrategyId: candidate.strategyId,
-    originalCutStrategyLabel: candidate.strategyLabel,
-    originalCutCandidateStartType: candidate.startType,
-    originalCutCandidateEndType: candidate.endType,
-    originalCutCandidateStartOrdinal: candidate.startOrdinal,
-    originalCutCandidateEndOrdinal: candidate.endOrdinal,
-    originalCutCandidateStartMs: candidate.startMs,
-    originalCutCandidateEndMs: candidate.endMs,
+    originalPath: media.path,
+    duration: isImageSegment(segment) ? durationMs : (positiveNumber(media.video?.durationMs) ?? segment.endMs),
   };
+  if (isPositiveNumber(media.video?.width) && isPositiveNumber(media.video?.height)) {
+    metadata.width = media.video.width;
+    metadata.height = media.video.height;
+  }
+  metadata.originalCutGenerated = true;
+  metadata.originalCutCandidateId = candidate.id;
+  metadata.originalCutCandidateIndex = candidateIndex;
+  metadata.originalCutStrategyId = candidate.strategyId;
+  metadata.originalCutStrategyLabel = candidate.strategyLabel;
+  metadata.originalCutCandidateStartType = candidate.startType;
+  metadata.originalCutCandidateEndType = candidate.endType;
+  metadata.originalCutCandidateStartOrdinal = candidate.startOrdinal;
+  metadata.originalCutCandidateEndOrdinal = candidate.endOrdinal;
+  metadata.originalCutCandidateStartMs = candidate.startMs;
+  metadata.originalCutCandidateEndMs = candidate.endMs;
   if (candidate.videoFission) metadata.videoFission = candidate.videoFission;
+  metadata.originalCutSegmentIndex = segmentIndex;
+  metadata.sourceStartMs = segment.startMs;
+  metadata.sourceEndMs = segment.endMs;
+  metadata.originalCutPlaybackRate = playbackRate;
   return metadata;
 }
 
@@ -78,7 +101,6 @@ export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetu
     const n = candidateIndex + 1;
     if (!candidate.segments?.length) throw new Error(`候选 ${n} 没有可编辑的视频分段`);
     const candidateRate = resolveCandidatePlaybackRate(candidate, projectRate);
-    const candidateMetadata = buildCandidateMetadata(candidate, candidateIndex);
     candidate.segments.forEach((segment, segmentIndex) => {
       const m = segmentIndex + 1;
       const media = resolveSegmentMedia(segment, videos);
@@ -87,20 +109,7 @@ export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetu
       const image = isImageSegment(segment);
       const playbackRate = image ? 1 : candidateRate;
       const durationMs = resolveEffectiveDurationMs(segment.endMs - segment.startMs, playbackRate);
-      const metadata: Record<string, unknown> = {
-        originalPath: media.path,
-        duration: image ? durationMs : (positiveNumber(media.video?.durationMs) ?? segment.endMs),
-      };
-      if (isPositiveNumber(media.video?.width) && isPositiveNumber(media.video?.height)) {
-        metadata.width = media.video!.width;
-        metadata.height = media.video!.height;
-      }
-      Object.assign(metadata, candidateMetadata, {
-        originalCutSegmentIndex: segmentIndex,
-        sourceStartMs: segment.startMs,
-        sourceEndMs: segment.endMs,
-        originalCutPlaybackRate: playbackRate,
-      });
+      const metadata = buildSegmentMetadata(candidate, candidateIndex, segment, segmentIndex, media, durationMs, playbackRate);
       placements.push({
         candidateIndex,
         segmentIndex,

@@ -66,10 +66,12 @@ const probeRoll = (target: CandidateWriteTarget, path: string | null): Promise<R
 
 const longestClipMs = (clips: readonly EngineClip[]): number => clips.reduce((longest, clip) => Math.max(longest, clip.time.duration), 0);
 
+/** `candidates` is the payload's written selection when the caller has already worked it out. */
 export async function performOriginalCutCandidateMaterialization(
   payload: OriginalCutSetupPayload,
   creation: OriginalCutCreationContext,
   target: CandidateWriteTarget,
+  candidates: OriginalCutCandidate[] = selectOriginalCutWrittenCandidates(payload),
 ): Promise<void> {
   const { state } = target;
   const { signal } = creation;
@@ -83,7 +85,6 @@ export async function performOriginalCutCandidateMaterialization(
   const engine = state.engine;
   if (!engine || !state.isEngineUsable()) throw new Error('编辑引擎未就绪，无法写入生成素材');
 
-  const candidates = selectOriginalCutWrittenCandidates(payload);
   if (candidates.length === 0) throw new Error('当前没有可写入编辑器的生成候选');
   const written: OriginalCutSetupPayload =
     candidates.length === payload.generationPlan.selectedCandidates.length
@@ -158,17 +159,23 @@ export async function performOriginalCutCandidateMaterialization(
     if (highlightGroupId) sizeOriginalCutGroup(state, highlightGroupId, HIGHLIGHT_PRE_ROLL_GROUP_NAME, longestHighlightSpanMs(highlightPlacements));
     if (postRollGroupId) sizeOriginalCutGroup(state, postRollGroupId, POST_ROLL_GROUP_NAME, longestClipMs(postRollClips));
 
+    // Segment clip ids by candidate, each at its segment's position (a clip not created leaves a gap).
+    const segmentIds = candidates.map((): string[] => []);
+    placements.forEach((placement, index) => {
+      const clip = candidateClips[index];
+      if (clip) segmentIds[placement.candidateIndex][placement.segmentIndex] = clip.id;
+    });
+    // A candidate's excerpt is its first highlight placement's clip.
+    const excerptClipIds = new Map<number, string | undefined>();
+    highlightPlacements.forEach((placement, index) => {
+      if (!excerptClipIds.has(placement.candidateIndex)) excerptClipIds.set(placement.candidateIndex, highlightClips[index]?.id);
+    });
     const inputs = candidates.map((_, candidateIndex) => {
-      const segmentIds: string[] = [];
-      placements.forEach((placement, index) => {
-        const clip = candidateClips[index];
-        if (placement.candidateIndex === candidateIndex && clip) segmentIds[placement.segmentIndex] = clip.id;
-      });
-      const clipIds = segmentIds.filter((clipId) => clipId !== undefined);
+      const clipIds = segmentIds[candidateIndex].filter((clipId) => clipId !== undefined);
       if (clipIds.length === 0) throw new Error(`候选 ${candidateIndex + 1} 没有成功写入任何素材`);
       const groupClips: Record<string, string[]> = { [candidateGroupId]: clipIds };
-      const excerpt = highlightPlacements.findIndex((placement) => placement.candidateIndex === candidateIndex);
-      if (highlightGroupId && excerpt >= 0 && highlightClips[excerpt]) groupClips[highlightGroupId] = [highlightClips[excerpt].id];
+      const excerptClipId = excerptClipIds.get(candidateIndex);
+      if (highlightGroupId && excerptClipId !== undefined) groupClips[highlightGroupId] = [excerptClipId];
       if (candidateIndex === 0) {
         if (preRollGroupId && preRollClips.length > 0) groupClips[preRollGroupId] = preRollClips.map((clip) => clip.id);
         if (postRollGroupId && postRollClips.length > 0) groupClips[postRollGroupId] = postRollClips.map((clip) => clip.id);
@@ -192,9 +199,12 @@ export async function performOriginalCutCandidateMaterialization(
   }
 }
 
+/**
+ * Trims the clip to its segment's span and plays it at the placement's rate. One update does both: a trim
+ * would set the span's length only for the effective duration to replace it at once.
+ */
 function trimCandidateClip(engine: NonNullable<VideoEditState['engine']>, clip: EngineClip, placement: OriginalCutClipPlacement): void {
-  engine.trimClip(clip.id, placement.startMs, placement.endMs);
-  const props: Record<string, unknown> = { duration: placement.durationMs, speed: placement.playbackRate };
+  const props: Record<string, unknown> = { sourceStartOffset: placement.startMs, duration: placement.durationMs, speed: placement.playbackRate };
   const variant = clip.sourceMetadata?.videoFission as { mirror?: unknown } | undefined;
   if (variant) props.flipX = variant.mirror === true;
   engine.updateClip(clip.id, props);

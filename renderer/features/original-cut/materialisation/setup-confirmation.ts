@@ -6,7 +6,7 @@
  */
 import { ElMessage } from 'element-plus';
 import type { MediaProbeResult } from '../../../../common/records/media';
-import type { OriginalCutGenerationPlan, OriginalCutCreationContext, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
+import type { OriginalCutCandidate, OriginalCutGenerationPlan, OriginalCutCreationContext, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
 import { ORIGINAL_CUT_MAX_MATERIALIZED_STORYBOARD_LANES } from '../../../core/vocabulary/original-cut/edited-plan';
 import { haveVideoFissionMethodsChanged } from '../../../core/vocabulary/video-fission/video-fission';
 import { saveOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
@@ -41,8 +41,12 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
   const enqueueOriginalCutMaterialization = createOriginalCutMaterializationQueue();
   const writeTarget = { state, storeKey, probeLocalMedia: services.probeLocalMedia };
 
-  function materializeOriginalCutCandidates(payload: OriginalCutSetupPayload, creation: OriginalCutCreationContext): Promise<void> {
-    return enqueueOriginalCutMaterialization(() => performOriginalCutCandidateMaterialization(payload, creation, writeTarget));
+  function materializeOriginalCutCandidates(
+    payload: OriginalCutSetupPayload,
+    creation: OriginalCutCreationContext,
+    candidates: OriginalCutCandidate[] = selectOriginalCutWrittenCandidates(payload),
+  ): Promise<void> {
+    return enqueueOriginalCutMaterialization(() => performOriginalCutCandidateMaterialization(payload, creation, writeTarget, candidates));
   }
 
   function planOfFissionPayload(payload: OriginalCutSetupPayload): OriginalCutGenerationPlan {
@@ -84,7 +88,8 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
     const projectName = rules.dramaName;
     const templateId = rules.templateId ?? '';
     const requested = payload.generationPlan.selectedCandidates.length;
-    const written = freeCreation ? 0 : selectOriginalCutWrittenCandidates(payload).length;
+    const writtenCandidates = freeCreation ? [] : selectOriginalCutWrittenCandidates(payload);
+    const written = writtenCandidates.length;
 
     const rollback = {
       snapshot: createOriginalCutEditorSnapshot(state),
@@ -115,7 +120,7 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
           signal: creation.signal,
         });
       } else {
-        await materializeOriginalCutCandidates(payload, creation);
+        await materializeOriginalCutCandidates(payload, creation, writtenCandidates);
       }
       if (videoFission) {
         await applyVideoFissionEffectTracks(payload, creation, {
@@ -209,15 +214,16 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       }
     }
     const payload = { rules: snapshot.rules, importedVideos: snapshot.importedVideos, generationPlan: snapshot.generationPlan };
+    const candidates = selectOriginalCutWrittenCandidates(payload);
     // A rebuild cannot be cancelled and reports nothing.
-    await materializeOriginalCutCandidates(payload, { signal: new AbortController().signal, reportProgress: () => undefined });
+    await materializeOriginalCutCandidates(payload, { signal: new AbortController().signal, reportProgress: () => undefined }, candidates);
     await services.applyTemplateOverlays({
       tracks: templateTracks.value,
       templateId,
       dramaName: snapshot.rules.dramaName || snapshot.sourceProjectName,
     });
     console.info('[EditorPage] 近期工程候选轨道已重建', {
-      candidates: selectOriginalCutWrittenCandidates(payload).length,
+      candidates: candidates.length,
       templateTracks: templateTracks.value.length,
     });
   }
