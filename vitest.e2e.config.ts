@@ -12,6 +12,8 @@ const ALONE = [
   'e2e/candidate-materialisation.e2e.ts',
   'e2e/candidate-player.e2e.ts',
   'e2e/edit-engine-thumbnails.e2e.ts',
+  // Kills the application while a recognition job runs.
+  'e2e/editor-restore-walk.e2e.ts',
   'e2e/first-start.e2e.ts',
   'e2e/launch.e2e.ts',
   // Kills the application mid-job and times the set-up dialog's 400 ms debounce.

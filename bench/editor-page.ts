@@ -14,9 +14,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
-import { stateWithManyClips } from '../renderer/editor/engine/state/history-sequence-support';
-import { createOriginalCutEditorSnapshot, type EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
+import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
 
 const CLIPS = 3000;
 const ROUNDS = 5;
@@ -71,35 +71,10 @@ try {
   await page.locator('#app > *').first().waitFor();
 
   // The document: every clip plays the fixture through the application's own media server.
-  const playUrl = (await page.evaluate((file) => (globalThis as unknown as { api: Api }).api.getLocalMediaPlayUrl(file), video)) as string;
-  const source = await stateWithManyClips(CLIPS);
-  const document = createOriginalCutEditorSnapshot(source);
-  await source.destroyEngine();
-  for (const clip of document.engineSnapshot!.clips) {
-    clip.type = 'video';
-    clip.sourceUrl = playUrl;
-    clip.sourceMetadata = { ...clip.sourceMetadata, duration: 10_000, sourceStartMs: 0, sourceEndMs: 4000, width: 360, height: 640, originalPath: video };
-  }
+  const document = await manyClipEditorDocument(page, CLIPS, video);
   let localProjectId: number | null = null;
   /** Stores the document under the project (again), so that every round opens the same one. */
-  const seed = () => page.evaluate(
-    async ({ editorState, file, tenant, name, id }) => {
-      const rules = { sourceMode: 'free-creation', aspectRatio: '9:16', dramaName: name };
-      const importedVideos = [{ id: 'v1', filePath: file, fileName: '素材.mp4', durationMs: 10_000, width: 360, height: 640 }];
-      const saved = (await (globalThis as unknown as { api: Api }).api.saveOriginalCutProject({
-        ...(id === null ? {} : { localProjectId: id }),
-        cloudTenantId: tenant,
-        projectName: name,
-        templateId: null,
-        rules,
-        importedVideos,
-        markers: [],
-        generationPlan: { kind: 'original-cut-local-project', version: 1, rules, importedVideos, markers: [], generationPlan: {}, editorState, workspaceState: 'ready' },
-      })) as { localProjectId: number };
-      return saved.localProjectId;
-    },
-    { editorState: document, file: video, tenant: TENANT, name: PROJECT, id: localProjectId },
-  );
+  const seed = () => storeReadyProject(page, { name: PROJECT, sourceMode: 'free-creation', tenantId: TENANT, videoPath: video, editorState: document, localProjectId });
   localProjectId = await seed();
 
   await page.evaluate(FIRST_FRAME_WAITER);

@@ -9,7 +9,7 @@ import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { saveHighlightMarkingResult } from '../../core/workspace/highlight-marking-draft';
 import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
-import { applyOriginalCutEditorSnapshotToStore } from './editor-state-document';
+import { applyOriginalCutEditorSnapshotToStore, isOriginalCutEditorSnapshot } from './editor-state-document';
 import {
   assertOriginalCutLocalSnapshot,
   buildMarkerStats,
@@ -57,8 +57,12 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
   const loaded = await load(localProjectId);
   if (!loaded?.snapshot) throw new Error('近期工程缺少可恢复的本地快照');
   checkTenant(loaded.project, options.expectedCloudTenantId);
-  const snapshot = assertOriginalCutLocalSnapshot(loaded.snapshot.snapshotJson);
-  await refreshMigratedPublicResources(snapshot);
+  // The record was decoded for this call alone: its editor state, moved to the current assets, is what waits
+  // for the engine, and the checked copy of its document is the answer's, so the two share nothing without a
+  // second copy of the megabytes of editor state.
+  const stored = loaded.snapshot.snapshotJson;
+  await refreshMigratedPublicResources(stored);
+  const snapshot = assertOriginalCutLocalSnapshot(stored);
 
   // From here on only the registries of the key are written.
   const { sourceStoreKey } = options;
@@ -96,14 +100,16 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
       queueOriginalCutGeneratedTimelineRebuild(sourceStoreKey, snapshot);
     } else if (snapshot.editorState) {
       await applyOriginalCutEditorSnapshotToStore(getOrCreateStore(sourceStoreKey), snapshot.editorState, { restoreEngine: false });
-      queueOriginalCutEditorSnapshot(sourceStoreKey, snapshot.editorState);
+      if (isOriginalCutEditorSnapshot(stored.editorState)) queueOriginalCutEditorSnapshot(sourceStoreKey, stored.editorState);
     }
   }
 
-  // The record was decoded for this call alone and `snapshot` is a checked copy of its document, so nothing
-  // else holds it: copying its megabytes of editor state again would only delay the opening.
   return {
-    loadedProject: { ...loaded, project: { ...loaded.project, projectName: loadedName } },
+    loadedProject: {
+      ...loaded,
+      project: { ...loaded.project, projectName: loadedName },
+      snapshot: { ...loaded.snapshot, snapshotJson: { ...stored, editorState: snapshot.editorState } },
+    },
     snapshot,
   };
 }

@@ -176,6 +176,24 @@ describe('local project restore', () => {
     expect(readOriginalCutSetupDraft(key)?.sourceProjectName).toBe('新名');
   });
 
+  it('hands the engine and the rebuild documents that share nothing with its answer', async () => {
+    const readyKey = freshKey();
+    const editorState = await readyEditorState();
+    const ready = await restoreWith(record(storedDocument({ workspaceState: 'ready', editorState: structuredClone(editorState), generationPlan: plan(1) })), readyKey);
+    const rebuildKey = freshKey();
+    const rebuilt = await restoreWith(record(storedDocument({ rules: rules({ sourceMode: 'video-fission' }), generationPlan: plan(2) })), rebuildKey);
+    // A reader changes what it was answered, in both of its places.
+    type Changed = { editorState?: EditorStateDocument | null; generationPlan: OriginalCutGenerationPlan };
+    for (const answer of [ready, rebuilt]) {
+      for (const document of [answer.snapshot, answer.loadedProject.snapshot!.snapshotJson as Changed]) {
+        document.editorState?.storyboardDropLanes.splice(0);
+        document.generationPlan.selectedCandidates?.splice(0);
+      }
+    }
+    expect(pendingEditorSnapshotsByStoreKey.get(readyKey)?.storyboardDropLanes).toEqual(editorState.storyboardDropLanes);
+    expect(consumePendingOriginalCutGeneratedTimelineRebuild(rebuildKey)?.generationPlan.selectedCandidates).toHaveLength(2);
+  });
+
   it('queues a rebuild for a video-fission project with selected candidates and no lanes', async () => {
     const key = freshKey();
     await restoreWith(record(storedDocument({ rules: rules({ sourceMode: 'video-fission' }), generationPlan: plan(2) })), key);

@@ -1,7 +1,8 @@
 /**
  * The hand-over from a project restore to the editor page of the same store key: either an editor-state
  * document waiting for the editor's engine, or a whole local document whose candidate lanes are to be rebuilt.
- * A restore clears both entries of its key first, so at most one waits; taking an entry removes it.
+ * A restore clears both entries of its key first, so at most one waits; taking an entry removes it and hands
+ * it over. An editor state is kept as given: the restore hands over one that nothing else holds.
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
@@ -17,7 +18,7 @@ export function clearPendingOriginalCutRestore(storeKey: string): void {
 }
 
 export function queueOriginalCutEditorSnapshot(storeKey: string, document: EditorStateDocument): void {
-  pendingEditorSnapshotsByStoreKey.set(storeKey, clonePlainObject(document));
+  pendingEditorSnapshotsByStoreKey.set(storeKey, document);
 }
 
 export function queueOriginalCutGeneratedTimelineRebuild(storeKey: string, document: OriginalCutLocalSnapshot): void {
@@ -36,5 +37,5 @@ export function consumePendingOriginalCutGeneratedTimelineRebuild(storeKey: stri
   const document = pendingGeneratedTimelineRebuildsByStoreKey.get(storeKey);
   if (!document) return null;
   pendingGeneratedTimelineRebuildsByStoreKey.delete(storeKey);
-  return clonePlainObject(document);
+  return document;
 }
