@@ -75,6 +75,16 @@ describe('resolveOriginalCutTemplateMedia', () => {
   });
 
   it.each([
+    ['declared by the clip', { media_type: 'video' }, 'image/png', 'TEMPLATE_VIDEO'],
+    ['declared by the storage service', {}, 'video/mp4', 'TEMPLATE_VIDEO'],
+    ['an image by the storage service', {}, 'image/png', 'TEMPLATE_IMAGE'],
+  ])('caches a stored main-lane file by the type %s', async (_case, extra, mimeType, resourceType) => {
+    const { operations, calls } = countingOperations({ fetchStoragePreview: async () => ({ downloadUrl: 'http://127.0.0.1:9000/objects/d', mimeType }) });
+    await resolveOriginalCutTemplateMedia('storyboard', { name: '正片', storage_file_id: 7, ...extra }, operations);
+    expect((calls.find(([n]) => n === 'cache')![1] as TemplateCacheResource).resourceType).toBe(resourceType);
+  });
+
+  it.each([
     ['a label without extension and a MIME type of the table', '封面', ' Image/PNG ', '封面.png'],
     ['a label that already ends in an extension', '封面.png', 'video/mp4', '封面.png'],
     ['a MIME type outside the table', '封面', 'image/x-icon', '封面'],

@@ -167,6 +167,19 @@ export function resolveOriginalCutTemplateVisualMediaType(
   return looksLikeImage ? 'image' : 'video';
 }
 
+/**
+ * What a stored file is, for the cache's file-type check: the visual type where the lane has one, else what the
+ * clip or the storage service declares. Main-lane clips have no visual type, and caching their videos as images
+ * would refuse every one of them.
+ */
+function storedFileMediaType(
+  visualMediaType: TemplateVisualMediaType | undefined,
+  clip: TemplateClipMedia,
+  preview: Record<string, unknown>,
+): string | undefined {
+  return visualMediaType ?? visualType(clip.media_type) ?? visualType(clip.clip_type) ?? readString(preview, 'mimeType');
+}
+
 const OVERLAY_IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
 const OVERLAY_VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v', 'webm', 'wmv', 'rm', 'rmvb', 'flv', 'mkv', 'avi']);
 
@@ -316,7 +329,7 @@ export async function resolveOriginalCutTemplateMedia(
     const cached = await operations.ensureEditorResourceCached(
       {
         id: sha256 ? `template-blob-${sha256}` : `template-storage-${storageFileId}`,
-        resourceType: templateCacheResourceType(category, mediaType),
+        resourceType: templateCacheResourceType(category, storedFileMediaType(mediaType, clip, preview)),
         provider: TEMPLATE_MEDIA_PROVIDER,
         providerResourceId: templateCacheFileName(label, readString(preview, 'mimeType')),
         displayName: label,
