@@ -22,9 +22,9 @@ import {
   createAutosavePlans,
   plannerChangeTokens,
   buildOriginalCutEditorAutosaveSignaturePieces,
-  editorStateSignatureText,
+  editorStateSignaturePiece,
   buildOriginalCutPreviewImportedVideos,
-  previewPlanText,
+  previewPlanPieces,
 } from './editor-autosave-input';
 import { buildCurrentSequenceGenerationContext, type SequenceGenerationContextMemo } from './editor-generation-context';
 import { handleOriginalCutLocalProjectSaved, resolveEditorSourcePath } from './editor-local-project-identity';
@@ -105,7 +105,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       generationPlan: input.generationPlan,
       editorState: input.editorState ?? null,
     };
-    recordOriginalCutPreviewSourceSnapshot(source, { editorState: editorStateSignatureText(input), generationPlan: previewPlanText(input.generationPlan) });
+    recordOriginalCutPreviewSourceSnapshot(source, { editorState: editorStateSignaturePiece(input), generationPlan: previewPlanPieces(input.generationPlan) });
   }
 
   let inputOfThisTask: OriginalCutLocalProjectSaveInput | null = null;
