@@ -31,6 +31,7 @@ import { handleOriginalCutLocalProjectSaved, resolveEditorSourcePath } from './e
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
 import { hasPendingLocalProjectSave, runLocalProjectSave, type LocalProjectSaveResult } from './local-project-save-queue';
+import { forgetStoredLocalProject } from './local-project-save-stored';
 import { usePinnedTracks } from './pinned-tracks';
 
 export const EDITOR_CLOSE_FLUSH_PRIORITY = 20;
@@ -226,6 +227,8 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     finalSave = flushOriginalCutEditorAutosave(UNMOUNT_REASON).catch((error: unknown) =>
       console.error('[EditorPage] 原片顺剪编辑状态卸载前保存失败:', UNMOUNT_REASON, error),
     );
+    // A reopened project that no save compared with its stored record leaves nothing behind.
+    void finalSave.then(() => forgetStoredLocalProject(storeKey));
     for (const remove of unregister.splice(0)) remove();
     originalCutEditorAutosave.dispose();
   });
