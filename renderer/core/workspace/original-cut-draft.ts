@@ -213,17 +213,19 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   const list = Array.isArray(a);
   if (list !== Array.isArray(b)) return false;
   if (list) {
-    const [x, y] = [a as unknown[], b as unknown[]];
+    const x = a as unknown[];
+    const y = b as unknown[];
     if (x.length !== y.length) return false;
     for (let i = 0; i < x.length; i += 1) {
       if (!sameJsonText(leftOut(x[i]) ? null : x[i], leftOut(y[i]) ? null : y[i])) return false;
     }
     return true;
   }
-  const [x, y] = [a as Record<string, unknown>, b as Record<string, unknown>];
-  const [xKeys, yKeys] = [Object.keys(x), Object.keys(y)];
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const yKeys = Object.keys(y);
   let j = 0;
-  for (const key of xKeys) {
+  for (const key of Object.keys(x)) {
     if (leftOut(x[key])) continue;
     while (j < yKeys.length && leftOut(y[yKeys[j]])) j += 1;
     if (j === yKeys.length || yKeys[j] !== key || !sameJsonText(x[key], y[key])) return false;
@@ -255,7 +257,6 @@ export function samePieces(a: JsonPieces, b: JsonPieces): boolean {
   }
   return true;
 }
-
 
 function pushListPieces(list: readonly unknown[], recordText: (record: object) => string, pieces: JsonPiece[]): void {
   pieces.push('[');

@@ -140,13 +140,16 @@ const recordText = oncePer<object, string>((record) => JSON.stringify(record));
 /** A plan's JSON text, its candidate lists and the lists of its strategies in pieces, one per candidate. */
 const planPieces = oncePer<OriginalCutGenerationPlan, JsonPieces>((plan) => jsonPiecesOf(plan, 2, recordText));
 
-const hasCover = (candidate: object) => 'coverThumbnailDataUrl' in candidate;
-const coverlessCopy = oncePer<OriginalCutCandidate, OriginalCutCandidate>(({ coverThumbnailDataUrl: _cover, ...rest }) => rest);
+const withoutCover = ({ coverThumbnailDataUrl: _cover, ...rest }: OriginalCutCandidate): OriginalCutCandidate => rest;
+const coverlessCopy = oncePer(withoutCover);
 
 /** The plan as the preview signature reads it, in pieces: a candidate without a cover is its own text. */
 export const previewPlanPieces = oncePer<OriginalCutGenerationPlan, JsonPieces>((plan) =>
   previewSignaturePlanPieces(plan, {
-    withoutCover: (candidate) => (candidate !== null && typeof candidate === 'object' && !hasCover(candidate) ? candidate : coverlessCopy(candidate)),
+    withoutCover: (candidate) => {
+      if (candidate === null || typeof candidate !== 'object') return withoutCover(candidate);
+      return 'coverThumbnailDataUrl' in candidate ? coverlessCopy(candidate) : candidate;
+    },
     recordText,
   }),
 );
@@ -165,8 +168,8 @@ export function editorStateSignaturePiece(input: OriginalCutLocalProjectSaveInpu
 }
 
 /**
- * The signature text in pieces, which the autosave compares without joining them: the plan's candidates and
- * the editor-state text, made once per record, are the very same strings while those are unchanged.
+ * The signature text in pieces, which the autosave compares without joining them: the plan's candidate texts
+ * and the editor-state piece, made once per record, are the very same while those are unchanged.
  */
 export function buildOriginalCutEditorAutosaveSignaturePieces(input: OriginalCutLocalProjectSaveInput): JsonPieces {
   const editorState = input.editorState ?? null;
