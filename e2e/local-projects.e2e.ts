@@ -48,6 +48,11 @@ describe('local projects through the real project store', () => {
     expect(result).toEqual({ applied: true, equal: true, engineClips: 300, lanes: 100, distinctAddresses: 5, addressesPlay: true });
   }, 60_000);
 
+  it('a 300-clip project reopened unchanged is not written again by its first save; an edit after it is', async () => {
+    const result = await probe((paths: never) => window.__localProjectProbe.reopenedSaves(paths, 300), files);
+    expect(result).toEqual({ answeredId: true, stored: 1, afterUnchanged: 1, afterEdit: 2 });
+  }, 60_000);
+
   it('stores an empty name as the default, a numeric template id, a new project for a null id, and counts no missing delete', async () => {
     const result = await probe((paths: never) => window.__localProjectProbe.saves(paths), files);
     expect(result.unnamed).toMatchObject({ projectName: 'zize-未命名', templateId: 12, cloudTenantId: 7 });

@@ -15,6 +15,7 @@ import { rehydrateOriginalCutEditorCachedMedia } from '../../renderer/editor/wor
 import type { OriginalCutLocalProjectSaveInput } from '../../renderer/editor/workspace/local-project-document';
 import { restoreOriginalCutLocalProjectToSession } from '../../renderer/editor/workspace/local-project-restore';
 import { saveOriginalCutLocalProject } from '../../renderer/editor/workspace/local-project-save';
+import { runLocalProjectSave } from '../../renderer/editor/workspace/local-project-save-queue';
 import { useMaterialImport } from '../../renderer/editor/workspace/material-import';
 import { deleteOriginalCutLocalProject, originalCutRecentProjectsRevision } from '../../renderer/editor/workspace/recent-projects';
 import { consumePendingOriginalCutEditorSnapshot, pendingEditorSnapshotsByStoreKey, pendingGeneratedTimelineRebuildsByStoreKey } from '../../renderer/editor/workspace/restore-queues';
@@ -115,6 +116,28 @@ const probe = {
       distinctAddresses: addresses.size,
       addressesPlay: [...addresses].every((address) => address.startsWith('http://127.0.0.1:')),
     };
+  },
+
+  /**
+   * A project reopened into a fresh key in the same run (the same play addresses): what the store holds after the
+   * key's first save of the unchanged editor, and after a save of an edit.
+   */
+  async reopenedSaves(files: string[], clips: number) {
+    const source = await buildEditor(freshKey('reopen-source'), files, clips);
+    const inputOf = (state: VideoEditState, localProjectId: number | null) =>
+      saveInput(files, { localProjectId, workspaceState: 'ready', editorState: createOriginalCutEditorSnapshot(state) });
+    const { localProjectId } = await saveOriginalCutLocalProject(inputOf(source, null));
+    const versionOf = async () => (await load(localProjectId))?.snapshot?.version;
+    const stored = await versionOf();
+    const key = freshKey('editor-recent');
+    await restoreOriginalCutLocalProjectToSession(localProjectId, { sourceStoreKey: key, sourceEditorPath: '/main/original-cut/editor/x', expectedCloudTenantId: 7 });
+    const target = await editorWithEngine(key);
+    await consumePendingOriginalCutEditorSnapshot(key, target);
+    const unchanged = await runLocalProjectSave(key, () => inputOf(target, localProjectId));
+    const afterUnchanged = await versionOf();
+    target.addStoryboardGroup('重开后');
+    await runLocalProjectSave(key, () => inputOf(target, localProjectId));
+    return { answeredId: unchanged?.localProjectId === localProjectId, stored, afterUnchanged, afterEdit: await versionOf() };
   },
 
   /** The save request's cases: the stored rows read back through the store. */

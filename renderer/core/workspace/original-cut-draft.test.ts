@@ -7,7 +7,10 @@ import {
   consumeTemplateEditorSourceTemplateSelection,
   createOriginalCutPreviewDraft,
   isOriginalCutPreviewDraftRefreshRequired,
+  jsonPiecesOf,
   jsonPiecesWithMemberTexts,
+  JsonValuePiece,
+  sameJsonText,
   samePieces,
   normalizeOriginalCutEditorSnapshotSignature,
   originalCutEditorSnapshotSignatureText,
@@ -273,6 +276,51 @@ describe('signature texts', () => {
 
   it('joins no member at all into an empty object', () => {
     expect(jsonPiecesWithMemberTexts({}, {}, {}).join('')).toBe('{}');
+  });
+});
+
+describe('JSON text compared without making it', () => {
+  const date = new Date(0);
+  it.each([
+    ['the same records', { a: 1, b: [1, { c: 'x' }] }, { a: 1, b: [1, { c: 'x' }] }],
+    ['another member value deep down', { a: 1, b: [1, { c: 'x' }] }, { a: 1, b: [1, { c: 'y' }] }],
+    ['the names in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['a member JSON leaves out, on either side', { a: 1, gone: undefined, run: () => 1 }, { a: 1 }],
+    ['a left-out member beside a missing one', { a: undefined, b: 1 }, { b: 1, c: undefined }],
+    ['a left-out member against a null one', { a: undefined }, { a: null }],
+    ['unwritable list members read as null', [undefined, () => 1, null], [null, null, null]],
+    ['lists of other lengths', [1, 2], [1, 2, 3]],
+    ['NaN and null, minus zero and zero', { a: Number.NaN, b: -0 }, { a: null, b: 0 }],
+    ['a list against a record', { a: [] }, { a: {} }],
+    ['a value with its own JSON against its text', { at: date }, { at: date.toISOString() }],
+    ['an empty record against a missing one', { a: {} }, {}],
+    ['numbers against their texts', { a: 1 }, { a: '1' }],
+  ])('answers as the two texts would: %s', (_name, a, b) => {
+    expect(sameJsonText(a, b)).toBe(JSON.stringify(a) === JSON.stringify(b));
+    expect(sameJsonText(b, a)).toBe(JSON.stringify(a) === JSON.stringify(b));
+  });
+
+  it('compares pieces held as values by value, against texts by text, and joins them as their texts', () => {
+    const value = { lanes: [{ id: 'l1', clips: ['c1'] }] };
+    const held = (v: unknown) => jsonPiecesWithMemberTexts({ a: 1 }, { editorState: new JsonValuePiece(v) });
+    expect(held(value).join('')).toBe(JSON.stringify({ a: 1, editorState: value }));
+    expect(samePieces(held(value), held(clonePlainObject(value)))).toBe(true);
+    expect(samePieces(held(value), held({ lanes: [{ id: 'l1', clips: ['c2'] }] }))).toBe(false);
+    const asText = jsonPiecesWithMemberTexts({ a: 1 }, { editorState: JSON.stringify(value) });
+    expect(samePieces(held(value), asText)).toBe(true);
+    expect(samePieces(held({ lanes: [] }), asText)).toBe(false);
+  });
+
+  it.each([
+    ['lists of records and nested lists', { selected: [{ id: 'a' }, 2, null, undefined], byStrategy: { raw: [{ id: 'a' }], hook: [] }, n: 1 }],
+    ['members JSON leaves out, first and last', { gone: undefined, a: [1], run: () => 1 }],
+    ['deeper records written whole', { a: { b: { c: [1, 2] } }, at: new Date(0) }],
+    ['an empty record', {}],
+  ])('cuts a value into pieces that join into its JSON text: %s', (_name, value) => {
+    expect(jsonPiecesOf(value, 2).join('')).toBe(JSON.stringify(value));
+    const remembered = new Map<object, string>();
+    const recordText = (record: object) => remembered.get(record) ?? (remembered.set(record, JSON.stringify(record)), remembered.get(record)!);
+    expect(samePieces(jsonPiecesOf(value, 2, recordText), jsonPiecesOf(clonePlainObject(value), 2))).toBe(true);
   });
 });
 

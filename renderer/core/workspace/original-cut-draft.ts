@@ -108,16 +108,15 @@ function withoutCover(candidate: OriginalCutCandidate): OriginalCutCandidate {
   return rest;
 }
 
-function signaturePlan(plan: OriginalCutGenerationPlan | null | undefined): unknown {
-  if (!plan) return plan;
+function signaturePlan(plan: OriginalCutGenerationPlan, strip: (candidate: OriginalCutCandidate) => OriginalCutCandidate): unknown {
   const candidatesByStrategy: Record<string, unknown> = {};
   for (const [strategy, list] of Object.entries(plan.candidatesByStrategy ?? {})) {
-    candidatesByStrategy[strategy] = Array.isArray(list) ? list.map(withoutCover) : list;
+    candidatesByStrategy[strategy] = Array.isArray(list) ? list.map(strip) : list;
   }
   return {
     ...plan,
     candidatesByStrategy,
-    selectedCandidates: Array.isArray(plan.selectedCandidates) ? plan.selectedCandidates.map(withoutCover) : plan.selectedCandidates,
+    selectedCandidates: Array.isArray(plan.selectedCandidates) ? plan.selectedCandidates.map(strip) : plan.selectedCandidates,
   };
 }
 
@@ -125,7 +124,7 @@ function signaturePlan(plan: OriginalCutGenerationPlan | null | undefined): unkn
  * An editor snapshot with its view state (selection, playhead, lane heights and locks...) reset; the records it
  * does not reset are the snapshot's own, shared rather than copied.
  */
-function signatureFormOf(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
+export function originalCutEditorSnapshotSignatureForm(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
   const form = { ...snapshot };
   form.savedAt = '';
   form.selectedStoryboardIndex = 0;
@@ -149,12 +148,12 @@ function signatureFormOf(snapshot: OriginalCutEditorSnapshot): OriginalCutEditor
 
 /** A copy of an editor snapshot with its view state (selection, playhead, lane heights and locks...) reset. */
 export function normalizeOriginalCutEditorSnapshotSignature(snapshot: OriginalCutEditorSnapshot): OriginalCutEditorSnapshot {
-  return clonePlainObject(signatureFormOf(snapshot));
+  return clonePlainObject(originalCutEditorSnapshotSignatureForm(snapshot));
 }
 
 /** The JSON text of a snapshot's signature form ("null" without one), made without copying the snapshot. */
 export function originalCutEditorSnapshotSignatureText(snapshot: OriginalCutEditorSnapshot | null | undefined): string {
-  return snapshot ? JSON.stringify(signatureFormOf(snapshot)) : 'null';
+  return snapshot ? JSON.stringify(originalCutEditorSnapshotSignatureForm(snapshot)) : 'null';
 }
 
 /** What of a snapshot its signature form resets but a project's content holds: pins and lane locks. */
@@ -166,48 +165,194 @@ export function originalCutEditorContentMarks(snapshot: OriginalCutEditorSnapsho
 }
 
 /**
- * A JSON text held as the pieces that join into it, so that two such texts compare without being joined: a
- * large member serialised once is the very same string in both, found equal by identity.
+ * A piece of JSON text held as the value it is the text of: two such pieces compare value by value, as their
+ * texts would, stopping at the first difference, and the text is made only when something needs it (joining,
+ * or a comparison with a text). It joins as its text.
  */
-export type JsonPieces = readonly string[];
+export class JsonValuePiece {
+  #text: string | undefined;
 
-/** Whether two texts in pieces are the same text (pieces cut alike, as one function cuts them). */
+  constructor(readonly value: unknown) {}
+
+  get text(): string {
+    this.#text ??= JSON.stringify(this.value) ?? 'null';
+    return this.#text;
+  }
+
+  get hasText(): boolean {
+    return this.#text !== undefined;
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export type JsonPiece = string | JsonValuePiece;
+
+/**
+ * A JSON text held as the pieces that join into it, so that two such texts compare without being joined: a
+ * large member serialised once is the very same string in both, found equal by identity. The functions below
+ * cut a text by the structure of its value (a list member, an object member's name and value), so two values
+ * with the same JSON text are cut alike and compare piece by piece.
+ */
+export type JsonPieces = readonly JsonPiece[];
+
+const hasToJson = (value: object) => typeof (value as { toJSON?: unknown }).toJSON === 'function';
+const isJsonRecord = (value: unknown): value is object => value !== null && typeof value === 'object' && !hasToJson(value);
+/** What JSON writes for a value it leaves out of an object: nothing. */
+const leftOut = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+/**
+ * Whether two values of plain data have the same JSON text, found member by member without making it: names
+ * in order, members JSON leaves out skipped, list members it cannot write read as null.
+ */
+export function sameJsonText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isJsonRecord(a) || !isJsonRecord(b)) return JSON.stringify(a) === JSON.stringify(b);
+  const list = Array.isArray(a);
+  if (list !== Array.isArray(b)) return false;
+  if (list) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i += 1) {
+      if (!sameJsonText(leftOut(x[i]) ? null : x[i], leftOut(y[i]) ? null : y[i])) return false;
+    }
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const yKeys = Object.keys(y);
+  let j = 0;
+  for (const key of Object.keys(x)) {
+    if (leftOut(x[key])) continue;
+    while (j < yKeys.length && leftOut(y[yKeys[j]])) j += 1;
+    if (j === yKeys.length || yKeys[j] !== key || !sameJsonText(x[key], y[key])) return false;
+    j += 1;
+  }
+  while (j < yKeys.length && leftOut(y[yKeys[j]])) j += 1;
+  return j === yKeys.length;
+}
+
+function samePiece(x: JsonPiece, y: JsonPiece): boolean {
+  if (x === y) return true;
+  if (typeof x === 'string' || typeof y === 'string' || (x.hasText && y.hasText)) return x.toString() === y.toString();
+  return sameJsonText(x.value, y.value);
+}
+
+/** Whether two texts in pieces cut alike are the same text; pieces held as values are compared last. */
 export function samePieces(a: JsonPieces, b: JsonPieces): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (typeof x === 'string' && typeof y === 'string' && x !== y) return false;
+  }
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if ((typeof x !== 'string' || typeof y !== 'string') && !samePiece(x, y)) return false;
+  }
   return true;
+}
+
+function pushListPieces(list: readonly unknown[], recordText: (record: object) => string, pieces: JsonPiece[]): void {
+  pieces.push('[');
+  for (let i = 0; i < list.length; i += 1) {
+    if (i > 0) pieces.push(',');
+    const member = list[i];
+    pieces.push(member !== null && typeof member === 'object' ? recordText(member) : (JSON.stringify(member) ?? 'null'));
+  }
+  pieces.push(']');
+}
+
+/** Pushes the value's pieces; false (nothing pushed) for a value JSON leaves out. */
+function pushValuePieces(value: unknown, depth: number, recordText: (record: object) => string, pieces: JsonPiece[]): boolean {
+  if (Array.isArray(value)) {
+    pushListPieces(value, recordText, pieces);
+    return true;
+  }
+  if (depth > 1 && value !== null && typeof value === 'object' && !hasToJson(value)) {
+    pushObjectPieces(value, depth - 1, recordText, pieces);
+    return true;
+  }
+  const text = JSON.stringify(value);
+  if (text === undefined) return false;
+  pieces.push(text);
+  return true;
+}
+
+function pushObjectPieces(value: object, depth: number, recordText: (record: object) => string, pieces: JsonPiece[]): void {
+  pieces.push('{');
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const at = pieces.length;
+    pieces.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    if (pushValuePieces((value as Record<string, unknown>)[key], depth, recordText, pieces)) first = false;
+    else pieces.length = at;
+  }
+  pieces.push('}');
+}
+
+/**
+ * `JSON.stringify` of an object in pieces: each member of its lists, and of the lists of its objects down to
+ * `depth` levels, is a piece of its own, a record's made by `recordText` (which a caller may remember per record).
+ */
+export function jsonPiecesOf(value: object, depth: number, recordText: (record: object) => string = JSON.stringify): JsonPieces {
+  const pieces: JsonPiece[] = [];
+  pushObjectPieces(value, depth, recordText, pieces);
+  return pieces;
 }
 
 /**
  * The JSON text `JSON.stringify` gives for the members of `head`, then each member of `texts` holding the value
- * whose JSON text it gives, then the members of `tail`, in pieces: a large member serialised once serves
- * several signatures.
+ * whose JSON text it gives (whole or in pieces), then the members of `tail`, in pieces: a large member
+ * serialised once serves several signatures.
  */
-export function jsonPiecesWithMemberTexts(head: object, texts: Readonly<Record<string, string>>, tail: object = {}): JsonPieces {
-  const pieces: string[] = [];
-  const add = (...member: string[]) => void pieces.push(pieces.length === 0 ? '{' : ',', ...member);
+export function jsonPiecesWithMemberTexts(head: object, texts: Readonly<Record<string, JsonPiece | JsonPieces>>, tail: object = {}): JsonPieces {
+  const pieces: JsonPiece[] = [];
+  const separate = () => void pieces.push(pieces.length === 0 ? '{' : ',');
   const headMembers = JSON.stringify(head).slice(1, -1);
-  if (headMembers) add(headMembers);
-  for (const [key, text] of Object.entries(texts)) add(`${JSON.stringify(key)}:`, text);
+  if (headMembers) {
+    separate();
+    pieces.push(headMembers);
+  }
+  for (const [key, text] of Object.entries(texts)) {
+    separate();
+    pieces.push(`${JSON.stringify(key)}:`);
+    if (typeof text === 'string' || text instanceof JsonValuePiece) pieces.push(text);
+    else for (const piece of text) pieces.push(piece);
+  }
   const tailMembers = JSON.stringify(tail).slice(1, -1);
-  if (tailMembers) add(tailMembers);
+  if (tailMembers) {
+    separate();
+    pieces.push(tailMembers);
+  }
   pieces.push(pieces.length === 0 ? '{}' : '}');
   return pieces;
 }
 
-
 /** JSON texts of a preview source's largest members, handed over by a caller that made them already. */
 export interface PreviewSourceTexts {
-  /** The editor state's signature form (`originalCutEditorSnapshotSignatureText`). */
-  editorState?: string;
-  /** The plan as the signature reads it (`previewSignaturePlanText`). */
-  generationPlan?: string;
+  /** The editor state's signature form (`originalCutEditorSnapshotSignatureForm`), as text or held as the value. */
+  editorState?: JsonPiece;
+  /** The plan as the signature reads it (`previewSignaturePlanPieces`). */
+  generationPlan?: JsonPieces;
 }
 
-/** The JSON text of a plan as a preview source's signature reads it: inline candidate covers aside. */
-export function previewSignaturePlanText(plan: OriginalCutGenerationPlan | null | undefined): string {
-  return JSON.stringify(signaturePlan(plan)) ?? 'null';
+/** What the plan pieces of a preview signature are made with; a caller may remember both per record. */
+export interface PreviewPlanPieceMakers {
+  /** A candidate without its inline cover. */
+  withoutCover?: (candidate: OriginalCutCandidate) => OriginalCutCandidate;
+  recordText?: (record: object) => string;
+}
+
+/** The JSON text of a plan as a preview source's signature reads it, inline candidate covers aside, in pieces. */
+export function previewSignaturePlanPieces(plan: OriginalCutGenerationPlan | null | undefined, makers: PreviewPlanPieceMakers = {}): JsonPieces {
+  if (!plan) return [JSON.stringify(plan) ?? 'null'];
+  return jsonPiecesOf(signaturePlan(plan, makers.withoutCover ?? withoutCover) as object, 2, makers.recordText);
 }
 
 /** JSON text compared for equality only, in pieces: what of a preview source matters to the preview. */
@@ -227,9 +372,11 @@ export function previewSourceSignaturePieces(input: OriginalCutPreviewDraftInput
       : setup,
     previewSourceVideos: Array.isArray(input.previewSourceVideos) ? input.previewSourceVideos.map(signatureVideo) : null,
   };
+  const { editorState } = input;
   const members = {
-    generationPlan: texts.generationPlan ?? previewSignaturePlanText(input.generationPlan),
-    editorState: texts.editorState ?? originalCutEditorSnapshotSignatureText(input.editorState),
+    generationPlan: texts.generationPlan ?? previewSignaturePlanPieces(input.generationPlan),
+    // Compared value by value, and only when everything else agrees.
+    editorState: texts.editorState ?? (editorState ? new JsonValuePiece(originalCutEditorSnapshotSignatureForm(editorState)) : 'null'),
   };
   return jsonPiecesWithMemberTexts(head, members, { featureConfig: input.featureConfig ?? null });
 }

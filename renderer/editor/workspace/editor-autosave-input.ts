@@ -13,14 +13,17 @@ import {
   type EditedPlanChoiceCache,
 } from '../../core/vocabulary/original-cut/edited-plan';
 import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut/local-paths';
-import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import type { OriginalCutCandidate, OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import {
   clonePlainObject,
+  jsonPiecesOf,
   jsonPiecesWithMemberTexts,
+  JsonValuePiece,
   originalCutEditorContentMarks,
+  originalCutEditorSnapshotSignatureForm,
+  previewSignaturePlanPieces,
+  type JsonPiece,
   type JsonPieces,
-  originalCutEditorSnapshotSignatureText,
-  previewSignaturePlanText,
   type OriginalCutSetupDraft,
 } from '../../core/workspace/original-cut-draft';
 import type { HighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
@@ -55,7 +58,7 @@ export function filterOriginalCutDramaImportedVideos(
 const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 
 function clipSourcePath(clip: EngineClip): string {
-  const original = clip.sourceMetadata?.originalPath;
+  const original = toRaw(clip.sourceMetadata)?.originalPath;
   return (typeof original === 'string' && original.trim() ? original : (clip.sourceUrl ?? '')).trim();
 }
 
@@ -98,14 +101,18 @@ export function buildOriginalCutPreviewImportedVideos(
     result.push(video);
     keys.add(key);
   };
-  for (const clip of state.clips) {
-    if (clip.sourceMetadata?.originalCutPreRoll === true) add(clip, FIXED_PRE_ROLL_SOURCE_ID);
-    else if (clip.sourceMetadata?.originalCutPostRoll === true) add(clip, FIXED_POST_ROLL_SOURCE_ID);
+  // Read past the proxies: lanes an edit rebuilt from observed ones hold observed lists, and thousands of
+  // reads through them cost more than the rest of the walk.
+  const clips = toRaw(state.clips).map((clip) => toRaw(clip));
+  for (const clip of clips) {
+    const metadata = toRaw(clip.sourceMetadata);
+    if (metadata?.originalCutPreRoll === true) add(clip, FIXED_PRE_ROLL_SOURCE_ID);
+    else if (metadata?.originalCutPostRoll === true) add(clip, FIXED_POST_ROLL_SOURCE_ID);
   }
-  const clipsById = new Map(state.clips.map((clip) => [clip.id, clip]));
-  for (const lane of state.storyboardDropLanes) {
-    for (const clipIds of Object.values(lane.groupClips ?? {})) {
-      for (const clipId of clipIds ?? []) {
+  const clipsById = new Map(clips.map((clip) => [clip.id, clip]));
+  for (const lane of toRaw(state.storyboardDropLanes)) {
+    for (const clipIds of Object.values(toRaw(toRaw(lane).groupClips ?? {}))) {
+      for (const clipId of toRaw(clipIds ?? [])) {
         const clip = clipsById.get(clipId);
         if (clip?.type === 'video') add(clip, `editor-source-${clip.id}`);
       }
@@ -114,77 +121,55 @@ export function buildOriginalCutPreviewImportedVideos(
   return result;
 }
 
-/** A text made once per record: remembered plans serve many inputs unchanged, and inputs are never changed. */
-function textOncePer<T extends object>(make: (record: T) => string): (record: T) => string {
-  const texts = new WeakMap<T, string>();
+/** A value made once per record: remembered plans serve many inputs unchanged, and inputs are never changed. */
+function oncePer<T extends object, V>(make: (record: T) => V): (record: T) => V {
+  const made = new WeakMap<T, V>();
   return (record) => {
-    let text = texts.get(record);
-    if (text === undefined) {
-      text = make(record);
-      texts.set(record, text);
+    let value = made.get(record);
+    if (value === undefined) {
+      value = make(record);
+      made.set(record, value);
     }
-    return text;
+    return value;
   };
 }
 
-const recordText = textOncePer<object>((record) => JSON.stringify(record));
+/** Each record's JSON text: successive plans share most of their candidates, and each one's text is made once. */
+const recordText = oncePer<object, string>((record) => JSON.stringify(record));
 
-function arrayText(list: readonly unknown[]): string {
-  const texts: string[] = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const member = list[i];
-    texts.push(member !== null && typeof member === 'object' ? recordText(member) : (JSON.stringify(member) ?? 'null'));
-  }
-  return `[${texts.join(',')}]`;
-}
+/** A plan's JSON text, its candidate lists and the lists of its strategies in pieces, one per candidate. */
+const planPieces = oncePer<OriginalCutGenerationPlan, JsonPieces>((plan) => jsonPiecesOf(plan, 2, recordText));
 
-const hasToJson = (value: object) => typeof (value as { toJSON?: unknown }).toJSON === 'function';
+const withoutCover = ({ coverThumbnailDataUrl: _cover, ...rest }: OriginalCutCandidate): OriginalCutCandidate => rest;
+const coverlessCopy = oncePer(withoutCover);
+
+/** The plan as the preview signature reads it, in pieces: a candidate without a cover is its own text. */
+export const previewPlanPieces = oncePer<OriginalCutGenerationPlan, JsonPieces>((plan) =>
+  previewSignaturePlanPieces(plan, {
+    withoutCover: (candidate) => {
+      if (candidate === null || typeof candidate !== 'object') return withoutCover(candidate);
+      return 'coverThumbnailDataUrl' in candidate ? coverlessCopy(candidate) : candidate;
+    },
+    recordText,
+  }),
+);
+
+const editorStatePiece = oncePer<EditorStateDocument, JsonValuePiece>(
+  (editorState) => new JsonValuePiece(originalCutEditorSnapshotSignatureForm(editorState)),
+);
 
 /**
- * `JSON.stringify` of an object whose lists, down to `depth` levels of objects, hold records serialised once
- * each: successive plans share most of their candidates, and each candidate's text is made only once.
+ * An input's editor-state signature form as a signature piece, made once per captured state: compared value by
+ * value, its text made only when it is joined. The page's inputs are never changed after they are built, and
+ * the preview record and the save signature both read it.
  */
-function objectText(value: object, depth: number): string {
-  const parts: string[] = [];
-  for (const key of Object.keys(value)) {
-    const member = (value as Record<string, unknown>)[key];
-    let text: string | undefined;
-    if (Array.isArray(member)) text = arrayText(member);
-    else if (depth > 1 && member !== null && typeof member === 'object' && !hasToJson(member)) text = objectText(member, depth - 1);
-    else text = JSON.stringify(member);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${parts.join(',')}}`;
-}
-
-/** A plan's JSON text: its candidate lists and the lists of its strategies, from the candidates' texts. */
-const planText = textOncePer<OriginalCutGenerationPlan>((plan) => objectText(plan, 2));
-
-const hasCover = (candidate: unknown) => typeof candidate === 'object' && candidate !== null && 'coverThumbnailDataUrl' in candidate;
-
-/** Whether the preview signature reads the plan as its own JSON text: with its candidate lists and no covers to leave out. */
-function previewReadsPlanAsIs(plan: OriginalCutGenerationPlan): boolean {
-  if (typeof plan.candidatesByStrategy !== 'object' || plan.candidatesByStrategy === null) return false;
-  const lists = [plan.selectedCandidates, ...Object.values(plan.candidatesByStrategy)];
-  return !lists.some((list) => Array.isArray(list) && list.some(hasCover));
-}
-
-/** The JSON text of a saved plan as the preview source's signature reads it, the plan's own text where that is the same. */
-export const previewPlanText = textOncePer<OriginalCutGenerationPlan>((plan) => (previewReadsPlanAsIs(plan) ? planText(plan) : previewSignaturePlanText(plan)));
-
-const editorStateText = textOncePer<EditorStateDocument>(originalCutEditorSnapshotSignatureText);
-
-/**
- * The JSON text of an input's editor-state signature form, made once per captured state: the page's inputs are
- * never changed after they are built, and the preview record and the save signature both read it.
- */
-export function editorStateSignatureText(input: OriginalCutLocalProjectSaveInput): string {
-  return input.editorState ? editorStateText(input.editorState) : 'null';
+export function editorStateSignaturePiece(input: OriginalCutLocalProjectSaveInput): JsonPiece {
+  return input.editorState ? editorStatePiece(input.editorState) : 'null';
 }
 
 /**
- * The signature text in pieces, which the autosave compares without joining them: the plan and editor-state
- * texts, made once per record, are the very same strings while those are unchanged.
+ * The signature text in pieces, which the autosave compares without joining them: the plan's candidate texts
+ * and the editor-state piece, made once per record, are the very same while those are unchanged.
  */
 export function buildOriginalCutEditorAutosaveSignaturePieces(input: OriginalCutLocalProjectSaveInput): JsonPieces {
   const editorState = input.editorState ?? null;
@@ -203,7 +188,7 @@ export function buildOriginalCutEditorAutosaveSignaturePieces(input: OriginalCut
     importedVideos: input.importedVideos,
     markers: input.markers,
   };
-  const texts = { generationPlan: planText(input.generationPlan), editorState: editorStateSignatureText(input) };
+  const texts = { generationPlan: planPieces(input.generationPlan), editorState: editorStateSignaturePiece(input) };
   return jsonPiecesWithMemberTexts(head, texts, originalCutEditorContentMarks(editorState));
 }
 

@@ -17,6 +17,7 @@ import {
   shouldRebuildOriginalCutEditorFromGenerationPlan,
   type OriginalCutLocalSnapshot,
 } from './local-project-document';
+import { rememberStoredLocalProject } from './local-project-save-stored';
 import { refreshMigratedPublicResources } from './public-asset-migration';
 import { normalizeOriginalCutProjectName } from './recent-projects';
 import { clearPendingOriginalCutRestore, queueOriginalCutEditorSnapshot, queueOriginalCutGeneratedTimelineRebuild } from './restore-queues';
@@ -66,6 +67,7 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
 
   // From here on only the registries of the key are written.
   const { sourceStoreKey } = options;
+  rememberStoredLocalProject(sourceStoreKey, loaded);
   const loadedName = normalizeOriginalCutProjectName(loaded.project.projectName);
   const sourceName = options.sourceProjectName !== undefined ? normalizeOriginalCutProjectName(options.sourceProjectName) : loadedName;
   const retained = options.preserveSetupDraft === true ? readOriginalCutSetupDraft(sourceStoreKey) : null;

@@ -5,6 +5,7 @@
  */
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
 import { saveOriginalCutLocalProject } from './local-project-save';
+import { forgetStoredCopiesOf, takeStoredLocalProject } from './local-project-save-stored';
 
 export type LocalProjectSaveResult = { localProjectId: number };
 type InputBuilder = () => OriginalCutLocalProjectSaveInput | null | Promise<OriginalCutLocalProjectSaveInput | null>;
@@ -33,7 +34,7 @@ function queueOf(storeKey: string): KeyQueue {
   return queue;
 }
 
-async function runTurn(queue: KeyQueue, buildInput: InputBuilder, options: LocalProjectSaveOptions): Promise<LocalProjectSaveResult | null> {
+async function runTurn(storeKey: string, queue: KeyQueue, buildInput: InputBuilder, options: LocalProjectSaveOptions): Promise<LocalProjectSaveResult | null> {
   const built = await buildInput();
   if (!built) return null;
   const input: OriginalCutLocalProjectSaveInput = { ...built };
@@ -41,7 +42,10 @@ async function runTurn(queue: KeyQueue, buildInput: InputBuilder, options: Local
     input.localProjectId = queue.answeredId;
   }
   if ('cloudTenantId' in options) input.cloudTenantId = options.cloudTenantId ?? null;
-  const result = await (options.save ?? saveOriginalCutLocalProject)(input);
+  // The first save after a reopen compares its request with what the restore loaded; any save outdates that.
+  const stored = takeStoredLocalProject(storeKey);
+  forgetStoredCopiesOf(input.localProjectId);
+  const result = await (options.save ?? ((value) => saveOriginalCutLocalProject(value, stored)))(input);
   const id = Number(result?.localProjectId);
   if (Number.isFinite(id) && id > 0) queue.answeredId = Math.trunc(id);
   return result;
@@ -58,7 +62,7 @@ export function runLocalProjectSave(
 ): Promise<LocalProjectSaveResult | null> {
   const queue = queueOf(storeKey);
   queue.waiting += 1;
-  const turn = queue.tail.then(() => runTurn(queue, buildInput, options));
+  const turn = queue.tail.then(() => runTurn(storeKey, queue, buildInput, options));
   const settled = turn.then(
     () => undefined,
     () => undefined,

@@ -1,7 +1,8 @@
 /** Saving an editor project as a local project of the main process's store. */
-import type { OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { createOriginalCutLocalSnapshotForRequest, type OriginalCutLocalProjectSaveInput } from './local-project-document';
+import { requestMatchesStoredProject } from './local-project-save-stored';
 import { bumpOriginalCutRecentProjectsRevision, normalizeOriginalCutProjectName } from './recent-projects';
 
 const PASSED_THROUGH = [
@@ -50,10 +51,19 @@ export function buildOriginalCutProjectSaveRequest(input: OriginalCutLocalProjec
   return { ...request, ...pick(input, PASSED_THROUGH) };
 }
 
-export async function saveOriginalCutLocalProject(input: OriginalCutLocalProjectSaveInput): Promise<{ localProjectId: number }> {
+/**
+ * Sends the input's save request, unless `stored` (the record the store answered when the project was
+ * reopened) already holds exactly what the request would write: then nothing is sent and the stored id answers.
+ */
+export async function saveOriginalCutLocalProject(
+  input: OriginalCutLocalProjectSaveInput,
+  stored: OriginalCutProjectRecord | null = null,
+): Promise<{ localProjectId: number }> {
   const save = getDesktopBridge()?.saveOriginalCutProject;
   if (typeof save !== 'function') throw new Error('当前客户端缺少本地工程保存能力，请重启客户端');
-  const result = await save(buildOriginalCutProjectSaveRequest(input));
+  const request = buildOriginalCutProjectSaveRequest(input);
+  if (stored && requestMatchesStoredProject(stored, request)) return { localProjectId: stored.project.localProjectId };
+  const result = await save(request);
   bumpOriginalCutRecentProjectsRevision();
   return result;
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, ref, type Ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
-import type { OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import { flushRegisteredAppCloseHandlers } from '../../core/lifecycle/app-close-flush';
 import { useUserStore } from '../../core/session/app-backend';
 import { buildOriginalCutGenerationPlan } from '../../core/vocabulary/original-cut/generation-plan';
@@ -14,11 +14,14 @@ import { saveFreeCreationMashupSettings } from '../../core/workspace/free-creati
 import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { useTabsStore } from '../../core/workspace/tabs';
 import { boundState, videoData } from '../engine/state/state-test-support';
+import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { assembleOriginalCutEditorAutosaveInput, buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './editor-autosave-input';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 import type { OriginalCutWorkspaceState } from './local-project-document';
+import { restoreOriginalCutLocalProjectToSession } from './local-project-restore';
+import { consumePendingOriginalCutEditorSnapshot } from './restore-queues';
 import { usePinnedTracks } from './pinned-tracks';
 import { useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
 
@@ -55,12 +58,14 @@ async function openEditor(options: {
   videos?: OriginalCutImportedVideo[];
   gate?: boolean;
   save?: (request: OriginalCutProjectSaveInput) => Promise<{ localProjectId: number }>;
+  /** A project the restore put back into this key's state and set-up draft. */
+  reopened?: { storeKey: string; state: VideoEditState; localProjectId: number };
 } = {}): Promise<Page> {
   const pinia = createPinia();
   setActivePinia(pinia);
   useUserStore(pinia).userInfo = { userId: 1, tenantId: 7, username: 'u', nickname: 'n', avatar: '', roles: [], permissions: [], identitySource: 'LOCAL' };
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/original-cut/editor/:name', component: { render: () => null } }] });
-  const storeKey = `editor-autosave-${(keyCounter += 1)}`;
+  const storeKey = options.reopened?.storeKey ?? `editor-autosave-${(keyCounter += 1)}`;
   await router.push(`/main/original-cut/editor/剧?storeKey=${storeKey}&tag=a&tag=b`);
   const tabs = useTabsStore(pinia);
   tabs.addTab({ id: storeKey, label: '原片顺剪-剪辑-剧', path: router.currentRoute.value.fullPath, icon: '', closable: true });
@@ -75,9 +80,9 @@ async function openEditor(options: {
       return { localProjectId: request.localProjectId ?? nextId++ };
     },
   };
-  const state = await boundState();
+  const state = options.reopened?.state ?? (await boundState());
   const toolType = options.toolType ?? 'original_cut';
-  saveOriginalCutSetupDraft({
+  if (!options.reopened) saveOriginalCutSetupDraft({
     sourceStoreKey: storeKey,
     sourceEditorPath: '',
     sourceProjectName: '',
@@ -94,7 +99,7 @@ async function openEditor(options: {
     fullPath: route.fullPath,
     baseQuery: { ...route.query },
     state,
-    originalCutLocalProjectId: ref<number | null>(null),
+    originalCutLocalProjectId: ref<number | null>(options.reopened?.localProjectId ?? null),
     sequenceWorkspaceState: ref<OriginalCutWorkspaceState>('ready') as Ref<OriginalCutWorkspaceState>,
     hasConfirmedSequenceProjectCreation: ref(true),
     originalCutEditorRestoreReady: ref(options.gate ?? true),
@@ -341,4 +346,56 @@ describe('useOriginalCutEditorAutosave', () => {
     await flushRegisteredAppCloseHandlers('app-before-close');
     expect(page.sent.length).toBe(count + 1);
   });
+
+  it('a reopened project sends no save until it changes; its first change is saved', async () => {
+    const first = await openEditor();
+    await addLaneClip(first, 'c1', '/d/Ep1.mp4');
+    await first.autosave.flushOriginalCutEditorAutosave('created');
+    await vi.advanceTimersByTimeAsync(500);
+    const written = first.sent.at(-1)!;
+    expect(written.localProjectId).toBe(41);
+    first.unmount();
+    await first.autosave.finalSave();
+
+    // What the store answers for the project: its rows and the document it wrote, read back from its text.
+    const loaded: OriginalCutProjectRecord = {
+      project: {
+        localProjectId: 41,
+        cloudProjectId: null,
+        cloudTenantId: written.cloudTenantId ?? 0,
+        cloudOriginalCutProjectId: null,
+        recognitionJobId: null,
+        recognitionIdempotencyKey: null,
+        projectName: written.projectName,
+        projectType: 'original_cut',
+        templateId: written.templateId,
+        status: 'draft',
+        editModel: 'storyboard',
+        createdAt: '',
+        updatedAt: '',
+        lastEditAt: null,
+      },
+      markers: [],
+      snapshot: { id: 1, projectId: 41, cloudSnapshotId: null, snapshotJson: JSON.parse(JSON.stringify(written.generationPlan)) as Record<string, unknown>, version: 3, snapshotLabel: null, updatedAt: '', createdAt: '' },
+    };
+    const storeKey = `editor-recent-41-${(keyCounter += 1)}`;
+    (globalThis as { api?: unknown }).api = { loadOriginalCutProjectByLocalId: async () => loaded };
+    vi.setSystemTime(Date.now() + 60_000); // another capture time
+    await restoreOriginalCutLocalProjectToSession(41, { sourceStoreKey: storeKey, sourceEditorPath: '/e', expectedCloudTenantId: 7 });
+    // As the page does: the project first, then the engine takes the queued editor state.
+    const state = getOrCreateStore(storeKey);
+    state.createProject('夏日', 'free_creation');
+    await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
+    expect(await consumePendingOriginalCutEditorSnapshot(storeKey, state)).toBe(true);
+    const reopened = await openEditor({ reopened: { storeKey, state, localProjectId: 41 } });
+    reopened.autosave.scheduleOriginalCutEditorAutosave('restore-editor-state');
+    await vi.advanceTimersByTimeAsync(500);
+    await reopened.autosave.flushOriginalCutEditorAutosave('deactivated');
+    expect(reopened.sent).toHaveLength(0);
+
+    state.addStoryboardGroup('重开后');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reopened.sent.map((request) => request.localProjectId)).toEqual([41]);
+  });
 });
+

@@ -22,15 +22,16 @@ import {
   createAutosavePlans,
   plannerChangeTokens,
   buildOriginalCutEditorAutosaveSignaturePieces,
-  editorStateSignatureText,
+  editorStateSignaturePiece,
   buildOriginalCutPreviewImportedVideos,
-  previewPlanText,
+  previewPlanPieces,
 } from './editor-autosave-input';
 import { buildCurrentSequenceGenerationContext, type SequenceGenerationContextMemo } from './editor-generation-context';
 import { handleOriginalCutLocalProjectSaved, resolveEditorSourcePath } from './editor-local-project-identity';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
 import { hasPendingLocalProjectSave, runLocalProjectSave, type LocalProjectSaveResult } from './local-project-save-queue';
+import { forgetStoredLocalProject } from './local-project-save-stored';
 import { usePinnedTracks } from './pinned-tracks';
 
 export const EDITOR_CLOSE_FLUSH_PRIORITY = 20;
@@ -105,7 +106,7 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       generationPlan: input.generationPlan,
       editorState: input.editorState ?? null,
     };
-    recordOriginalCutPreviewSourceSnapshot(source, { editorState: editorStateSignatureText(input), generationPlan: previewPlanText(input.generationPlan) });
+    recordOriginalCutPreviewSourceSnapshot(source, { editorState: editorStateSignaturePiece(input), generationPlan: previewPlanPieces(input.generationPlan) });
   }
 
   let inputOfThisTask: OriginalCutLocalProjectSaveInput | null = null;
@@ -226,6 +227,8 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     finalSave = flushOriginalCutEditorAutosave(UNMOUNT_REASON).catch((error: unknown) =>
       console.error('[EditorPage] 原片顺剪编辑状态卸载前保存失败:', UNMOUNT_REASON, error),
     );
+    // A reopened project that no save compared with its stored record leaves nothing behind.
+    void finalSave.then(() => forgetStoredLocalProject(storeKey));
     for (const remove of unregister.splice(0)) remove();
     originalCutEditorAutosave.dispose();
   });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildOriginalCutCandidateContentKey, deduplicateOriginalCutCandidatesByContent } from './content-key';
+import {
+  buildOriginalCutCandidateContentKey,
+  buildOriginalCutContentKeyFromSpans,
+  buildOriginalCutSegmentContentKey,
+  deduplicateOriginalCutCandidatesByContent,
+  ORIGINAL_CUT_SPANS_KEY_SEPARATOR,
+} from './content-key';
 import { candidateOf } from './testing/fixtures';
 import type { VideoFissionVariant } from './types';
 
@@ -87,5 +93,21 @@ describe('deduplicateOriginalCutCandidatesByContent', () => {
     const aAgain = candidateOf({ id: 'raw-raw-2', strategyId: 'raw-raw' });
     expect(deduplicateOriginalCutCandidatesByContent([a, b, aAgain, b]).map((c) => c.id)).toEqual(['highlight-raw-1', 'raw-raw-1']);
     expect(deduplicateOriginalCutCandidatesByContent([])).toEqual([]);
+  });
+});
+
+describe('keys of built candidates', () => {
+  it('are the keys the candidates give when read afresh, and de-duplicate alike', () => {
+    const built = [
+      candidateOf({ id: 'a', segments: [{ videoId: 'A', startMs: 0, endMs: 5000 }, { videoId: 'B', startMs: 0, endMs: 1000 }], storyboardGroupDurationsMs: [5000, 1000] }),
+      candidateOf({ id: 'b', videoFission: fission() }),
+      candidateOf({ id: 'c', segments: [{ videoId: 'A', startMs: 0, endMs: 5000 }, { videoId: 'B', startMs: 0, endMs: 1000 }], storyboardGroupDurationsMs: [5000, 1000] }),
+    ];
+    for (const candidate of built) {
+      const spans = candidate.segments.map(buildOriginalCutSegmentContentKey).join(ORIGINAL_CUT_SPANS_KEY_SEPARATOR);
+      expect(buildOriginalCutContentKeyFromSpans(spans, candidate)).toBe(key(structuredClone(candidate)));
+      expect(key(candidate)).toBe(key(structuredClone(candidate)));
+    }
+    expect(deduplicateOriginalCutCandidatesByContent(built).map((c) => c.id)).toEqual(['a', 'b']);
   });
 });

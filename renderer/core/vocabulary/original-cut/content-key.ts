@@ -67,20 +67,33 @@ function spansKey(candidate: OriginalCutCandidate): string {
 }
 
 /**
+ * The keys builders made for the candidates they assembled, by candidate: candidates are never changed once
+ * made, so a merge of plans finds the key of each edited candidate without making it again.
+ */
+const keysOfBuiltCandidates = new WeakMap<object, string>();
+
+/**
  * The key of a candidate without a narration part and with segments, from the spans text of its segments:
- * for a builder that assembles candidates from runs of segments whose texts it already holds.
+ * for a builder that assembles candidates from runs of segments whose texts it already holds. The key is
+ * remembered for the candidate, which the builder hands over finished and never changes afterwards.
  */
 export function buildOriginalCutContentKeyFromSpans(
   spans: string,
   candidate: Pick<OriginalCutCandidate, 'storyboardGroupDurationsMs' | 'videoFission' | 'durationMs'>,
 ): string {
+  const key = contentKeyFromSpans(spans, candidate);
+  keysOfBuiltCandidates.set(candidate, key);
+  return key;
+}
+
+function contentKeyFromSpans(spans: string, candidate: Pick<OriginalCutCandidate, 'storyboardGroupDurationsMs' | 'videoFission' | 'durationMs'>): string {
   const boundaries = candidate.storyboardGroupDurationsMs?.join(',') ?? '';
   return [spans, boundaries, fissionRenderKey(candidate.videoFission, candidate.durationMs)].join('::');
 }
 
 export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandidate): string {
   if (candidate.textReading) return `text-reading:${candidate.id}:${canonicalJson(candidate.textReading)}`;
-  return buildOriginalCutContentKeyFromSpans(spansKey(candidate), candidate);
+  return keysOfBuiltCandidates.get(candidate) ?? contentKeyFromSpans(spansKey(candidate), candidate);
 }
 
 /** The first candidate of each content key, order unchanged. */
