@@ -17,7 +17,7 @@ import {
   shouldRebuildOriginalCutEditorFromGenerationPlan,
   type OriginalCutLocalSnapshot,
 } from './local-project-document';
-import { rememberStoredLocalProject } from './local-project-save-stored';
+import { captureStoredLocalProject, rememberStoredLocalProject } from './local-project-save-stored';
 import { refreshMigratedPublicResources } from './public-asset-migration';
 import { normalizeOriginalCutProjectName } from './recent-projects';
 import { clearPendingOriginalCutRestore, queueOriginalCutEditorSnapshot, queueOriginalCutGeneratedTimelineRebuild } from './restore-queues';
@@ -62,12 +62,14 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
   // for the engine, and the checked copy of its document is the answer's, so the two share nothing without a
   // second copy of the megabytes of editor state.
   const stored = loaded.snapshot.snapshotJson;
+  // Taken as the store holds it, before the assets move, so that a first save writes the moved addresses.
+  const storedCopy = captureStoredLocalProject(loaded);
   await refreshMigratedPublicResources(stored);
   const snapshot = assertOriginalCutLocalSnapshot(stored);
 
   // From here on only the registries of the key are written.
   const { sourceStoreKey } = options;
-  rememberStoredLocalProject(sourceStoreKey, loaded);
+  rememberStoredLocalProject(sourceStoreKey, storedCopy);
   const loadedName = normalizeOriginalCutProjectName(loaded.project.projectName);
   const sourceName = options.sourceProjectName !== undefined ? normalizeOriginalCutProjectName(options.sourceProjectName) : loadedName;
   const retained = options.preserveSetupDraft === true ? readOriginalCutSetupDraft(sourceStoreKey) : null;

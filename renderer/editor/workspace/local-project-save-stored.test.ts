@@ -4,7 +4,7 @@ import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../c
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
 import { buildOriginalCutProjectSaveRequest } from './local-project-save';
 import { runLocalProjectSave } from './local-project-save-queue';
-import { rememberStoredLocalProject, requestMatchesStoredProject } from './local-project-save-stored';
+import { captureStoredLocalProject, rememberStoredLocalProject, requestMatchesStoredProject, type StoredLocalProject } from './local-project-save-stored';
 
 const editorState = { kind: 'kestro-editor-state', savedAt: 'then', storyboardDropLanes: [{ id: 'l1', groupClips: { g1: ['c1'] } }], engineSnapshot: { timestamp: 1, clips: [{ id: 'c1' }] } };
 
@@ -27,7 +27,7 @@ function input(extra: Partial<OriginalCutLocalProjectSaveInput> = {}): OriginalC
 }
 
 /** The record the store answers once it has written `request`: its rows and the document read back from its text. */
-function storedAfter(request: OriginalCutProjectSaveInput): OriginalCutProjectRecord {
+function loadedAfter(request: OriginalCutProjectSaveInput): OriginalCutProjectRecord {
   return {
     project: {
       localProjectId: request.localProjectId ?? 41,
@@ -49,6 +49,8 @@ function storedAfter(request: OriginalCutProjectSaveInput): OriginalCutProjectRe
     snapshot: { id: 1, projectId: 41, cloudSnapshotId: (request.cloudSnapshotId as string | undefined) ?? null, snapshotJson: JSON.parse(JSON.stringify(request.generationPlan)) as Record<string, unknown>, version: 2, snapshotLabel: null, updatedAt: '', createdAt: '' },
   };
 }
+
+const storedAfter = (request: OriginalCutProjectSaveInput): StoredLocalProject => captureStoredLocalProject(loadedAfter(request))!;
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') }));
 afterEach(() => {
@@ -86,6 +88,16 @@ describe('the stored copy of a reopened project', () => {
       return;
     }
     expect(requestMatchesStoredProject(stored, later(extra))).toBe(matches);
+  });
+
+  it('keeps what was loaded when the editor changes the loaded document in place', () => {
+    const loaded = loadedAfter(buildOriginalCutProjectSaveRequest(input()));
+    const captured = captureStoredLocalProject(loaded)!;
+    const lanes = (loaded.snapshot!.snapshotJson as { editorState: { storyboardDropLanes: Array<{ groupClips: Record<string, string[]> }> } }).editorState.storyboardDropLanes;
+    lanes[0].groupClips.g1.push('c2');
+    const edited = { ...editorState, storyboardDropLanes: [{ id: 'l1', groupClips: { g1: ['c1', 'c2'] } }] };
+    expect(requestMatchesStoredProject(captured, later({ editorState: edited as never }))).toBe(false);
+    expect(requestMatchesStoredProject(captured, later())).toBe(true);
   });
 
   it('is compared by the first save of its key only, and a save of the project under another key outdates it', async () => {

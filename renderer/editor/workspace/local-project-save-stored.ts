@@ -4,18 +4,42 @@
  * what it would write, so reopening a project never rewrites it unchanged.
  */
 import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
-import { sameJsonText } from '../../core/workspace/original-cut-draft';
 import { normalizeOriginalCutProjectName } from './recent-projects';
 
-const storedByKey = new Map<string, OriginalCutProjectRecord>();
+/**
+ * What the store holds: the project row, and the document as text. The decoded document goes on to the editor
+ * state, which adopts its records and may change them in place, so only a text keeps what was loaded.
+ */
+export interface StoredLocalProject {
+  project: OriginalCutProjectRecord['project'];
+  cloudSnapshotId: string | null;
+  documentText: string;
+  times: Stamped;
+}
 
-/** The restore of `storeKey` loaded `record`; nothing of the key was saved since. */
-export function rememberStoredLocalProject(storeKey: string, record: OriginalCutProjectRecord): void {
-  storedByKey.set(storeKey, record);
+const storedByKey = new Map<string, StoredLocalProject>();
+
+/** The loaded record's stored form; null for a record without a document. Read it before anything else holds the document. */
+export function captureStoredLocalProject(record: OriginalCutProjectRecord): StoredLocalProject | null {
+  const { snapshot } = record;
+  if (!snapshot) return null;
+  const document = snapshot.snapshotJson as Stamped;
+  const editorState = document.editorState;
+  const times: Stamped = {
+    savedAt: document.savedAt,
+    editorState: editorState ? { savedAt: editorState.savedAt, engineSnapshot: editorState.engineSnapshot ? { timestamp: editorState.engineSnapshot.timestamp } : null } : null,
+  };
+  return { project: { ...record.project }, cloudSnapshotId: snapshot.cloudSnapshotId, documentText: JSON.stringify(document), times };
+}
+
+/** The restore of `storeKey` loaded what `stored` holds; nothing of the key was saved since. */
+export function rememberStoredLocalProject(storeKey: string, stored: StoredLocalProject | null): void {
+  if (stored) storedByKey.set(storeKey, stored);
+  else storedByKey.delete(storeKey);
 }
 
 /** The record the key's last restore loaded, handed out once: the first save turn of the key takes it. */
-export function takeStoredLocalProject(storeKey: string): OriginalCutProjectRecord | null {
+export function takeStoredLocalProject(storeKey: string): StoredLocalProject | null {
   const record = storedByKey.get(storeKey) ?? null;
   storedByKey.delete(storeKey);
   return record;
@@ -59,9 +83,9 @@ const keeps = (request: OriginalCutProjectSaveInput, member: keyof OriginalCutPr
  * document of the same JSON text apart from its capture times. The marker, rule and video rows are written
  * from that document's members in the same transaction, so they agree with it.
  */
-export function requestMatchesStoredProject(record: OriginalCutProjectRecord, request: OriginalCutProjectSaveInput): boolean {
-  const { project, snapshot } = record;
-  if (!snapshot || request.localProjectId !== project.localProjectId) return false;
+export function requestMatchesStoredProject(stored: StoredLocalProject, request: OriginalCutProjectSaveInput): boolean {
+  const { project } = stored;
+  if (request.localProjectId !== project.localProjectId) return false;
   if (normalizeOriginalCutProjectName(project.projectName) !== request.projectName || request.templateId !== project.templateId) return false;
   if (request.cloudTenantId !== undefined && request.cloudTenantId !== null && request.cloudTenantId !== project.cloudTenantId) return false;
   const membersKept =
@@ -69,10 +93,10 @@ export function requestMatchesStoredProject(record: OriginalCutProjectRecord, re
     keeps(request, 'cloudOriginalCutProjectId', project.cloudOriginalCutProjectId) &&
     keeps(request, 'recognitionJobId', project.recognitionJobId) &&
     keeps(request, 'recognitionIdempotencyKey', project.recognitionIdempotencyKey) &&
-    keeps(request, 'cloudSnapshotId', snapshot.cloudSnapshotId);
+    keeps(request, 'cloudSnapshotId', stored.cloudSnapshotId);
   if (!membersKept) return false;
   const document = request.generationPlan;
-  const stored = snapshot.snapshotJson as Stamped;
   if (document === null || typeof document !== 'object') return false;
-  return sameJsonText(withStoredTimes(document as Stamped, stored), stored);
+  const text = JSON.stringify(withStoredTimes(document as Stamped, stored.times));
+  return text.length === stored.documentText.length && text === stored.documentText;
 }

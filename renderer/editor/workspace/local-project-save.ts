@@ -1,8 +1,8 @@
 /** Saving an editor project as a local project of the main process's store. */
-import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
+import type { OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { createOriginalCutLocalSnapshotForRequest, type OriginalCutLocalProjectSaveInput } from './local-project-document';
-import { requestMatchesStoredProject } from './local-project-save-stored';
+import { requestMatchesStoredProject, type StoredLocalProject } from './local-project-save-stored';
 import { bumpOriginalCutRecentProjectsRevision, normalizeOriginalCutProjectName } from './recent-projects';
 
 const PASSED_THROUGH = [
@@ -57,7 +57,7 @@ export function buildOriginalCutProjectSaveRequest(input: OriginalCutLocalProjec
  */
 export async function saveOriginalCutLocalProject(
   input: OriginalCutLocalProjectSaveInput,
-  stored: OriginalCutProjectRecord | null = null,
+  stored: StoredLocalProject | null = null,
 ): Promise<{ localProjectId: number }> {
   const save = getDesktopBridge()?.saveOriginalCutProject;
   if (typeof save !== 'function') throw new Error('当前客户端缺少本地工程保存能力，请重启客户端');
