@@ -220,6 +220,34 @@ export class EditorHistorySnapshotSource {
       });
     };
     /**
+     * A map serialised entry by entry, as `JSON.stringify` writes it: writing one key (an overlay's transform at
+     * every move of a drag) serialises that entry again, not every one.
+     */
+    const mapPart = <T>(read: () => Record<string, T>) => {
+      const entries = new Map<string, ComputedRef<string | undefined>>();
+      let last: SerialisedPart<unknown> | undefined;
+      return computed(() => {
+        const keys = Object.keys(read());
+        const pieces: string[] = [];
+        for (const key of keys) {
+          let entry = entries.get(key);
+          if (!entry) {
+            entry = computed(() => JSON.stringify(read()[key]));
+            entries.set(key, entry);
+          }
+          const text = entry.value;
+          if (text !== undefined) pieces.push(`${JSON.stringify(key)}:${text}`);
+        }
+        if (entries.size > keys.length) {
+          const present = new Set(keys);
+          for (const key of entries.keys()) if (!present.has(key)) entries.delete(key);
+        }
+        const text = `{${pieces.join(',')}}`;
+        if (last?.text !== text) last = new SerialisedPart<unknown>(text);
+        return last;
+      });
+    };
+    /**
      * A list of records serialised record by record: a record is serialised again only when it changes
      * (observed deeply) or is replaced, so that a move in one candidate lane leaves the other lanes alone.
      */
@@ -293,7 +321,7 @@ export class EditorHistorySnapshotSource {
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
       ['currentTrimContext', part(() => state.currentTrimContext)],
       ['cloneParentMap', part(() => state.cloneParentMap)],
-      ['overlayTransforms', part(() => state.overlayTransforms)],
+      ['overlayTransforms', mapPart(() => state.overlayTransforms)],
       ['activeTextGroupId', part(() => state.activeTextGroupId)],
       ['activeStickerGroupId', part(() => state.activeStickerGroupId)],
       ['activePipGroupId', part(() => state.activePipGroupId)],
