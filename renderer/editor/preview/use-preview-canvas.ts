@@ -3,10 +3,12 @@
  * stage at the playhead, the overlay layout and its editing, the main video's frame transform, the playback
  * footer and dropped files.
  */
-import { computed, provide, ref, type CSSProperties, type InjectionKey, type Ref } from 'vue';
+import { computed, provide, ref, watch, type CSSProperties, type InjectionKey, type Ref } from 'vue';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
+import type { EngineClip } from '../engine/core/types';
+import { keyedComputeds } from './keyed-computeds';
 import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
@@ -22,6 +24,16 @@ import { useFrameTransform } from './use-frame-transform';
 import { useOverlayEditing } from './use-overlay-editing';
 
 export const PREVIEW_FRAME_SCALE_KEY: InjectionKey<Readonly<Ref<number>>> = Symbol('PreviewFrameScale');
+
+/** What an overlay item and the selection shell read of the stage, each for itself. */
+export interface OverlayStage {
+  recordOf(clipId: string): PreviewOverlayClip | undefined;
+  engineClipOf(clipId: string): EngineClip | undefined;
+  itemStyleOf(clipId: string): CSSProperties;
+  selectionShell(): { clip: PreviewOverlayClip; style: CSSProperties } | null;
+}
+
+const HIDDEN: CSSProperties = { display: 'none' };
 
 export const DEFAULT_PLACEHOLDER_TEXT = '将素材拖拽到此处开始编辑';
 
@@ -136,21 +148,39 @@ export function usePreviewCanvas(
     (clip.type === 'storyboard' || clip.type === 'trim') &&
     (clip.mediaType === 'video' || clip.mediaType === 'image') &&
     clip.id === content.activeVideoClip.value?.id;
-  // Unchanged styles keep their object, so that the items they belong to are not drawn again.
-  let lastItemStyles = new Map<string, CSSProperties>();
-  const overlayItemStyles = computed(() => {
-    const styles = new Map<string, CSSProperties>();
-    for (const clip of content.visibleOverlayClips.value) {
-      const style = getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
-      styles.set(clip.id, keepUnchangedStyle(lastItemStyles.get(clip.id), style));
-    }
-    lastItemStyles = styles;
-    return styles;
+  const visibleById = computed(() => new Map(content.visibleOverlayClips.value.map((clip) => [clip.id, clip])));
+  /** The ids on stage, the same list while the same overlays are shown, so that a move redraws no list. */
+  const visibleOverlayIds = computed((previous?: string[]) => {
+    const ids = content.visibleOverlayClips.value.map((clip) => clip.id);
+    return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
   });
+  // Each item's style on its own, kept while unchanged, so that a move restyles the moved item only.
+  const itemStyles = keyedComputeds<CSSProperties | undefined>((clipId, previous) => {
+    const clip = visibleById.value.get(clipId);
+    if (!clip) return undefined;
+    const style = getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
+    return keepUnchangedStyle(previous, style);
+  });
+  watch(visibleOverlayIds, (ids) => itemStyles.retainOnly(new Set(ids)));
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
   });
+  const hasSelectionShell = computed(() => editing.selectedOverlayTransformClip.value !== null && selectionShellStyle.value !== null);
+  /**
+   * What the stage's items and selection shell read for themselves: the stage draws the list of ids, and each
+   * item (or the shell) wakes only for its own changes.
+   */
+  const overlayStage: OverlayStage = {
+    recordOf: (clipId) => visibleById.value.get(clipId),
+    engineClipOf: layout.engineClipOf,
+    itemStyleOf: (clipId) => itemStyles.get(clipId) ?? HIDDEN,
+    selectionShell: () => {
+      const clip = editing.selectedOverlayTransformClip.value;
+      const style = selectionShellStyle.value;
+      return clip && style ? { clip, style } : null;
+    },
+  };
 
   // ---- dropped files ----
   function onDragOver(event: DragEvent): void {
@@ -193,8 +223,9 @@ export function usePreviewCanvas(
     frameTransform,
     transformStyle: frameTransform.transformStyle,
     editing,
-    overlayItemStyles,
-    selectionShellStyle,
+    visibleOverlayIds,
+    overlayStage,
+    hasSelectionShell,
     onDragOver,
     onDragLeave,
     onDrop,
