@@ -3,12 +3,12 @@
  * stage at the playhead, the overlay layout and its editing, the main video's frame transform, the playback
  * footer and dropped files.
  */
-import { computed, provide, ref, watch, type CSSProperties, type InjectionKey, type Ref } from 'vue';
+import { computed, provide, ref, shallowRef, watch, type CSSProperties, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
 import type { EngineClip } from '../engine/core/types';
-import { keyedComputeds } from './keyed-computeds';
+import type { AlignmentGuide } from './overlay-editing-geometry';
 import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
@@ -27,13 +27,20 @@ export const PREVIEW_FRAME_SCALE_KEY: InjectionKey<Readonly<Ref<number>>> = Symb
 
 /** What an overlay item and the selection shell read of the stage, each for itself. */
 export interface OverlayStage {
-  recordOf(clipId: string): PreviewOverlayClip | undefined;
-  engineClipOf(clipId: string): EngineClip | undefined;
-  itemStyleOf(clipId: string): CSSProperties;
+  itemOf(clipId: string): StageItem | undefined;
   selectionShell(): { clip: PreviewOverlayClip; style: CSSProperties } | null;
 }
 
-const HIDDEN: CSSProperties = { display: 'none' };
+export interface StageItem {
+  record: PreviewOverlayClip;
+  engineClip: EngineClip | undefined;
+  style: CSSProperties;
+}
+
+interface GuideLine {
+  shown: boolean;
+  style: CSSProperties;
+}
 
 export const DEFAULT_PLACEHOLDER_TEXT = '将素材拖拽到此处开始编辑';
 
@@ -148,39 +155,68 @@ export function usePreviewCanvas(
     (clip.type === 'storyboard' || clip.type === 'trim') &&
     (clip.mediaType === 'video' || clip.mediaType === 'image') &&
     clip.id === content.activeVideoClip.value?.id;
-  const visibleById = computed(() => new Map(content.visibleOverlayClips.value.map((clip) => [clip.id, clip])));
   /** The ids on stage, the same list while the same overlays are shown, so that a move redraws no list. */
   const visibleOverlayIds = computed((previous?: string[]) => {
     const ids = content.visibleOverlayClips.value.map((clip) => clip.id);
     return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
   });
-  // Each item's style on its own, kept while unchanged, so that a move restyles the moved item only.
-  const itemStyles = keyedComputeds<CSSProperties | undefined>((clipId, previous) => {
-    const clip = visibleById.value.get(clipId);
-    if (!clip) return undefined;
-    const style = getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
-    return keepUnchangedStyle(previous, style);
+  /** What each item on stage draws; an item whose record, engine clip and style did not change keeps its entry. */
+  const stageItems = computed((previous?: ReadonlyMap<string, StageItem>) => {
+    const items = new Map<string, StageItem>();
+    for (const record of content.visibleOverlayClips.value) {
+      const before = previous?.get(record.id);
+      const engineClip = layout.engineClipOf(record.id);
+      const drawn = getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
+      const style = keepUnchangedStyle(before?.style, drawn);
+      items.set(record.id, before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style });
+    }
+    return items;
   });
-  watch(visibleOverlayIds, (ids) => itemStyles.retainOnly(new Set(ids)));
+  // One signal per item, set only when its entry changes: every item would otherwise be looked at again on
+  // each move of a drag, for the list it came from changed.
+  const itemSignals = new Map<string, ShallowRef<StageItem>>();
+  watch(
+    stageItems,
+    (items) => {
+      for (const [clipId, item] of items) {
+        const signal = itemSignals.get(clipId);
+        if (signal) signal.value = item;
+        else itemSignals.set(clipId, shallowRef(item));
+      }
+      for (const clipId of itemSignals.keys()) if (!items.has(clipId)) itemSignals.delete(clipId);
+    },
+    { immediate: true },
+  );
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
   });
-  const hasSelectionShell = computed(() => editing.selectedOverlayTransformClip.value !== null && selectionShellStyle.value !== null);
+  const hasSelectionShell = computed(() => selectionShellStyle.value !== null);
   /**
    * What the stage's items and selection shell read for themselves: the stage draws the list of ids, and each
    * item (or the shell) wakes only for its own changes.
    */
   const overlayStage: OverlayStage = {
-    recordOf: (clipId) => visibleById.value.get(clipId),
-    engineClipOf: layout.engineClipOf,
-    itemStyleOf: (clipId) => itemStyles.get(clipId) ?? HIDDEN,
+    // An item mounted before its signal is made reads the list itself, once.
+    itemOf: (clipId) => itemSignals.get(clipId)?.value ?? stageItems.value.get(clipId),
     selectionShell: () => {
       const clip = editing.selectedOverlayTransformClip.value;
       const style = selectionShellStyle.value;
       return clip && style ? { clip, style } : null;
     },
   };
+
+  // ---- guides ----
+  /** Each direction's guide line: shown while a guide of that direction is, and left in place while it fades. */
+  const guideLines = computed((previous?: Record<AlignmentGuide['type'], GuideLine>) => {
+    const lineOf = (type: AlignmentGuide['type']): GuideLine => {
+      const guide = editing.alignmentGuides.value.find((entry) => entry.type === type);
+      if (!guide) return { shown: false, style: previous?.[type].style ?? {} };
+      const offset = `${guide.position - 1}px`;
+      return { shown: true, style: { transform: type === 'v' ? `translateX(${offset})` : `translateY(${offset})` } };
+    };
+    return { v: lineOf('v'), h: lineOf('h') };
+  });
 
   // ---- dropped files ----
   function onDragOver(event: DragEvent): void {
@@ -226,6 +262,7 @@ export function usePreviewCanvas(
     visibleOverlayIds,
     overlayStage,
     hasSelectionShell,
+    guideLines,
     onDragOver,
     onDragLeave,
     onDrop,
