@@ -46,9 +46,9 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
   // Each clip's engine copy and record are computed on their own: a write to one overlay's transform (or to
   // its engine clip) wakes that overlay's record and what draws it, not the other overlays'.
   const engineClipOf = keyedComputeds((clipId) => engineClips.value.get(clipId));
-  const entries = computed(() => overlayListEntries(state.trackLanes, state.editMode));
-  const entryKey = (entry: OverlayListEntry) => `${entry.lane.id}\u0000${entry.clip.id}`;
-  const entryByKey = computed(() => new Map(entries.value.map((entry) => [entryKey(entry), entry])));
+  /** The list's entries under keys of their own (a lane and a clip), in the list's order. */
+  const keyedEntries = computed(() => overlayListEntries(state.trackLanes, state.editMode).map((entry): [string, OverlayListEntry] => [`${entry.lane.id}\u0000${entry.clip.id}`, entry]));
+  const entryByKey = computed(() => new Map(keyedEntries.value));
   const recordInput: OverlayListInput = {
     get lanes() {
       return state.trackLanes;
@@ -73,9 +73,11 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     const record = overlayRecord(entry, recordInput);
     return previous && sameOverlayRecord(previous, record) ? previous : record;
   });
-  watch(entryByKey, (byKey) => records.retainOnly(new Set(byKey.keys())));
-  watch(engineClips, (byId) => engineClipOf.retainOnly(new Set(byId.keys())));
-  const overlayClips = computed<PreviewOverlayClip[]>(() => entries.value.map((entry) => records.get(entryKey(entry))!));
+  watch(entryByKey, (byKey) => {
+    records.retainOnly(new Set(byKey.keys()));
+    engineClipOf.retainOnly(new Set([...byKey.values()].map((entry) => entry.clip.id)));
+  });
+  const overlayClips = computed<PreviewOverlayClip[]>(() => keyedEntries.value.map(([key]) => records.get(key)!));
 
   function initFirstTransforms(): void {
     for (const lane of state.trackLanes) {
