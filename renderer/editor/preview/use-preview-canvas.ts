@@ -9,7 +9,7 @@ import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-f
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
 import type { EngineClip } from '../engine/core/types';
 import type { AlignmentGuide } from './overlay-editing-geometry';
-import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
+import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type CanvasSize, type OverlayPointerState, type PreviewOverlayClip } from './overlay-layout';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { importDroppedFiles } from './preview-material-import';
@@ -161,12 +161,23 @@ export function usePreviewCanvas(
     return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
   });
   /** What each item on stage draws; an item whose record, engine clip and style did not change keeps its entry. */
+  let drawnWith: { pointer: OverlayPointerState; canvas: CanvasSize; active: ReadonlySet<string> } | undefined;
   const stageItems = computed((previous?: ReadonlyMap<string, StageItem>) => {
+    const pointer = editing.overlayPointerState.value;
+    const active = new Set(content.visibleOverlayClips.value.filter(isActiveTimelineVisualClip).map((clip) => clip.id));
+    const last = drawnWith;
+    drawnWith = { pointer, canvas: canvas.value, active };
     const items = new Map<string, StageItem>();
     for (const record of content.visibleOverlayClips.value) {
       const before = previous?.get(record.id);
       const engineClip = layout.engineClipOf(record.id);
-      const drawn = getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
+      // Only the active main clip shows the frame transform: any other item drawn from the same inputs is as before.
+      const drawnAlike = last !== undefined && last.pointer === pointer && last.canvas === canvas.value && !active.has(record.id) && !last.active.has(record.id);
+      if (before && drawnAlike && before.record === record && before.engineClip === engineClip) {
+        items.set(record.id, before);
+        continue;
+      }
+      const drawn = getTimelineOverlayItemStyle(record, canvas.value, active.has(record.id), frameTransform.frameTransform, pointer);
       const style = keepUnchangedStyle(before?.style, drawn);
       items.set(record.id, before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style });
     }
