@@ -193,6 +193,8 @@ export interface EditorHistorySources {
   pendingBase: ShallowRef<EditorHistorySnapshot | null>;
   /** Raised by every engine change that the clip mirror does not show. */
   engineContentRevision: Ref<number>;
+  /** The mirror's copy of a clip it does not list (a text), so that an unchanged one is not serialised again. */
+  unlistedCopyOf?: (clipId: string) => EngineClip | undefined;
 }
 
 /** The cached parts of one state and the snapshots made from them. */
@@ -207,10 +209,13 @@ export class EditorHistorySnapshotSource {
   /** Counts signature computations (benchmarks and tests check that playback computes none). */
   signatureComputations = 0;
 
+  private readonly unlistedCopyOf: (clipId: string) => EngineClip | undefined;
+
   constructor(
     private readonly state: VideoEditState,
     sources: EditorHistorySources,
   ) {
+    this.unlistedCopyOf = sources.unlistedCopyOf ?? (() => undefined);
     const part = <T>(read: () => T) => {
       let last: SerialisedPart<unknown> | undefined;
       return computed(() => {
@@ -382,7 +387,7 @@ export class EditorHistorySnapshotSource {
     };
     const clipParts: SerialisedPart<EngineClip>[] = [];
     for (const clip of engine.clips.values()) {
-      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : undefined;
+      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : this.unlistedCopyOf(clip.id);
       clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedPart<EngineClip>(JSON.stringify(clip)));
     }
     const config = engine.getConfig();
