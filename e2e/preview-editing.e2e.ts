@@ -94,7 +94,7 @@ describe('overlays on the preview', () => {
     await dragBetween(start, near, {
       steps: 12,
       beforeUp: async () => {
-        guideShown = (await page().locator('.alignment-overlay__line--v').count()) === 1;
+        guideShown = (await page().locator('.alignment-overlay__line--v.alignment-overlay__line--shown').count()) === 1;
         await screenshotWindow(app, 'preview-editing-drag-guides');
       },
     });
@@ -102,7 +102,7 @@ describe('overlays on the preview', () => {
     const moved = (await editing()).transforms['sticker-gif'];
     expect(moved.x).toBe(0);
     expect(Math.abs(moved.y - 620)).toBeLessThan(4);
-    await page().waitForFunction(() => document.querySelectorAll('.alignment-overlay__line').length === 0);
+    await page().waitForFunction(() => document.querySelectorAll('.alignment-overlay__line--shown').length === 0);
 
     await pause();
     await page().evaluate(() => window.__previewProbe.undo());

@@ -62,7 +62,7 @@ export interface CanvasSize {
 
 export interface OverlayListInput {
   lanes: readonly TimelineLane[];
-  engineClips: ReadonlyMap<string, EngineClip>;
+  engineClips: Pick<ReadonlyMap<string, EngineClip>, 'get'>;
   overlayTransforms: Readonly<Record<string, OverlayTransform>>;
   editMode: EditMode;
   canvas: CanvasSize;
@@ -109,7 +109,14 @@ function overlayMediaType(type: OverlayLaneType, laneClip: TimelineLaneClip, eng
   return laneClip.mediaType ?? 'unknown';
 }
 
-function overlayRecord(lane: TimelineLane, laneClip: TimelineLaneClip, zIndex: number, input: OverlayListInput): PreviewOverlayClip {
+/** Where a lane clip stands in the overlay list: its lane and its stacking. */
+export interface OverlayListEntry {
+  lane: TimelineLane;
+  clip: TimelineLaneClip;
+  zIndex: number;
+}
+
+export function overlayRecord({ lane, clip: laneClip, zIndex }: OverlayListEntry, input: OverlayListInput): PreviewOverlayClip {
   const type = lane.category as OverlayLaneType;
   const engineClip = input.engineClips.get(laneClip.id);
   const transform = input.overlayTransforms[laneClip.id];
@@ -140,17 +147,21 @@ function overlayRecord(lane: TimelineLane, laneClip: TimelineLaneClip, zIndex: n
 }
 
 /** Every shown clip of the picture lanes, ascending in stacking; equal stacking keeps the lane walk's order. */
-export function buildOverlayClips(input: OverlayListInput): PreviewOverlayClip[] {
-  const layerZ = resolveLayerLaneZIndexes(input.lanes);
-  const records: PreviewOverlayClip[] = [];
-  for (const lane of input.lanes) {
+export function overlayListEntries(lanes: readonly TimelineLane[], editMode: EditMode): OverlayListEntry[] {
+  const layerZ = resolveLayerLaneZIndexes(lanes);
+  const entries: OverlayListEntry[] = [];
+  for (const lane of lanes) {
     if (!OVERLAY_LANE_TYPES.includes(lane.category)) continue;
-    if (lane.category === 'trim' && input.editMode === 'highlight-mark') continue;
+    if (lane.category === 'trim' && editMode === 'highlight-mark') continue;
     if (!lane.controls.visible) continue;
     const zIndex = lane.category === 'storyboard' || lane.category === 'trim' ? STORYBOARD_RENDER_Z_INDEX : (layerZ.get(lane.id) ?? STORYBOARD_RENDER_Z_INDEX);
-    for (const clip of lane.clips) records.push(overlayRecord(lane, clip, zIndex, input));
+    for (const clip of lane.clips) entries.push({ lane, clip, zIndex });
   }
-  return records.map((record, index) => ({ record, index })).sort((a, b) => a.record.zIndex - b.record.zIndex || a.index - b.index).map(({ record }) => record);
+  return entries.map((entry, index) => ({ entry, index })).sort((a, b) => a.entry.zIndex - b.entry.zIndex || a.index - b.index).map(({ entry }) => entry);
+}
+
+export function buildOverlayClips(input: OverlayListInput): PreviewOverlayClip[] {
+  return overlayListEntries(input.lanes, input.editMode).map((entry) => overlayRecord(entry, input));
 }
 
 const sameRect = (a: OverlayRect, b: OverlayRect) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
@@ -160,16 +171,9 @@ function sameFields<T extends object>(a: T, b: T, equal: (key: keyof T) => boole
   return keys.length === Object.keys(b).length && keys.every(equal);
 }
 
-/**
- * The previous record of every overlay whose drawn fields did not change, so that a drag of one overlay draws
- * no other item again.
- */
-export function keepUnchangedOverlayRecords(previous: ReadonlyMap<string, PreviewOverlayClip>, next: readonly PreviewOverlayClip[]): PreviewOverlayClip[] {
-  return next.map((record) => {
-    const before = previous.get(record.id);
-    const unchanged = before && sameFields(before, record, (key) => (key === 'rect' ? sameRect(before.rect, record.rect) : Object.is(before[key], record[key])));
-    return unchanged ? before : record;
-  });
+/** Whether two records of one overlay draw the same. */
+export function sameOverlayRecord(a: PreviewOverlayClip, b: PreviewOverlayClip): boolean {
+  return sameFields(a, b, (key) => (key === 'rect' ? sameRect(a.rect, b.rect) : Object.is(a[key], b[key])));
 }
 
 /** The previous style object when every property is the same. */

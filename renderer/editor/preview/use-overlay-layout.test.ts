@@ -3,6 +3,7 @@ import { computed, defineComponent, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { TimelineLane } from '../engine/state';
 import { boundState } from '../engine/state/state-test-support';
+import { buildOverlayClips } from './overlay-layout';
 import { useOverlayLayout } from './use-overlay-layout';
 
 const fonts = vi.hoisted(() => ({ loaded: new Set<string>(), loadFont: vi.fn(async () => true) }));
@@ -64,5 +65,46 @@ describe('records kept while unchanged', () => {
     const after = layout.overlayClips.value;
     expect(after.map((record, i) => record === before[i])).toEqual([true, false, true]);
     expect(after[1].rect.x).toBe(40);
+  });
+
+  it('stays equal to the list built from scratch through transform writes, engine edits, a lock and a removal', async () => {
+    const state = await boundState();
+    await state.engine!.addClip({ id: 'p', type: 'pip', url: '/p.png', name: 'p' });
+    const pipLane: TimelineLane = { ...textLane([]), id: 'lane-pip-1', category: 'pip', clips: [{ id: 'p', startMs: 0, durationMs: 1000, label: 'p', sourceUrl: '/p.png' }] };
+    state.trackLanes = [textLane([{ id: 'a' }, { id: 'b' }]), pipLane];
+    const canvas = computed(() => ({ width: 1080, height: 1920 }));
+    let layout!: ReturnType<typeof useOverlayLayout>;
+    mount(
+      defineComponent({
+        setup() {
+          layout = useOverlayLayout({ state, canvas, pipResolvedUrls: {}, activeVideoClipId: computed(() => undefined), videoNaturalSizes: {} });
+          return () => h('div');
+        },
+      }),
+    );
+    const fromScratch = () =>
+      buildOverlayClips({
+        lanes: state.trackLanes,
+        engineClips: new Map(state.clips.map((clip) => [clip.id, clip])),
+        overlayTransforms: state.overlayTransforms,
+        editMode: state.editMode,
+        canvas: canvas.value,
+        getMediaUrl: (clipId) => state.engine?.getMediaUrl(clipId),
+        pipResolvedUrls: {},
+        isTextReadingProtectedClip: (clipId) => state.isTextReadingProtectedClip(clipId),
+      });
+    const edits = [
+      () => state.updateOverlayTransform('a', { x: 12, rotation: 30 }),
+      () => state.updateOverlayTransform('p', { w: 300, opacity: 40 }),
+      () => state.engine!.updateClip('p', { opacity: 70 }),
+      () => (state.trackLanes[1].controls.locked = true),
+      () => delete state.overlayTransforms.b,
+      () => (state.trackLanes = [state.trackLanes[1]]),
+    ];
+    for (const edit of edits) {
+      edit();
+      await flushPromises();
+      expect(layout.overlayClips.value).toEqual(fromScratch());
+    }
   });
 });

@@ -7,7 +7,18 @@ import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state';
 import { useFontLoader } from '../panels/font-loader';
 import type { TextClipProps } from '../timeline/text-overlay-size';
-import { buildOverlayClips, firstOverlayTransform, keepUnchangedOverlayRecords, resolveAutoFitTransform, type CanvasSize, type PreviewOverlayClip } from './overlay-layout';
+import { keyedComputeds } from './keyed-computeds';
+import {
+  firstOverlayTransform,
+  overlayListEntries,
+  overlayRecord,
+  resolveAutoFitTransform,
+  sameOverlayRecord,
+  type CanvasSize,
+  type OverlayListEntry,
+  type OverlayListInput,
+  type PreviewOverlayClip,
+} from './overlay-layout';
 
 export interface OverlayLayoutOptions {
   state: VideoEditState;
@@ -32,25 +43,41 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     return byId;
   });
 
-  // The last records, kept while unchanged: a write to one transform rebuilds the list but draws one item again.
-  let lastRecords = new Map<string, PreviewOverlayClip>();
-  const overlayClips = computed<PreviewOverlayClip[]>(() => {
-    const records = keepUnchangedOverlayRecords(
-      lastRecords,
-      buildOverlayClips({
-      lanes: state.trackLanes,
-      engineClips: engineClips.value,
-      overlayTransforms: state.overlayTransforms,
-      editMode: state.editMode,
-      canvas: canvas.value,
-      getMediaUrl: (clipId) => state.engine?.getMediaUrl(clipId),
-      pipResolvedUrls: options.pipResolvedUrls,
-        isTextReadingProtectedClip: (clipId) => state.isTextReadingProtectedClip(clipId),
-      }),
-    );
-    lastRecords = new Map(records.map((record) => [record.id, record]));
-    return records;
+  // Each clip's engine copy and record are computed on their own: a write to one overlay's transform (or to
+  // its engine clip) wakes that overlay's record and what draws it, not the other overlays'.
+  const engineClipOf = keyedComputeds((clipId) => engineClips.value.get(clipId));
+  /** The list's entries under keys of their own (a lane and a clip), in the list's order. */
+  const keyedEntries = computed(() => overlayListEntries(state.trackLanes, state.editMode).map((entry): [string, OverlayListEntry] => [`${entry.lane.id}\u0000${entry.clip.id}`, entry]));
+  const entryByKey = computed(() => new Map(keyedEntries.value));
+  const recordInput: OverlayListInput = {
+    get lanes() {
+      return state.trackLanes;
+    },
+    engineClips: { get: (clipId) => engineClipOf.get(clipId) },
+    get overlayTransforms() {
+      return state.overlayTransforms;
+    },
+    get editMode() {
+      return state.editMode;
+    },
+    get canvas() {
+      return canvas.value;
+    },
+    getMediaUrl: (clipId) => state.engine?.getMediaUrl(clipId),
+    pipResolvedUrls: options.pipResolvedUrls,
+    isTextReadingProtectedClip: (clipId) => state.isTextReadingProtectedClip(clipId),
+  };
+  const records = keyedComputeds<PreviewOverlayClip | undefined>((key, previous) => {
+    const entry = entryByKey.value.get(key);
+    if (!entry) return undefined;
+    const record = overlayRecord(entry, recordInput);
+    return previous && sameOverlayRecord(previous, record) ? previous : record;
   });
+  watch(entryByKey, (byKey) => {
+    records.retainOnly(new Set(byKey.keys()));
+    engineClipOf.retainOnly(new Set([...byKey.values()].map((entry) => entry.clip.id)));
+  });
+  const overlayClips = computed<PreviewOverlayClip[]>(() => keyedEntries.value.map(([key]) => records.get(key)!));
 
   function initFirstTransforms(): void {
     for (const lane of state.trackLanes) {
@@ -70,7 +97,8 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     const fitted = resolveAutoFitTransform(state.overlayTransforms[clipId], { w: mediaW, h: mediaH }, canvas.value);
     if (!fitted) return;
     state.engine?.applyAutoFitRect(clipId, mediaW, mediaH);
-    state.overlayTransforms = { ...state.overlayTransforms, [clipId]: fitted };
+    // One key written in place: only what draws this clip wakes.
+    state.overlayTransforms[clipId] = fitted;
   }
 
   watch(
@@ -104,6 +132,7 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
 
   return {
     engineClips,
+    engineClipOf: engineClipOf.get,
     overlayClips,
     fontRevision: fontRevision as Readonly<Ref<number>>,
     stickersAwaitingSize,

@@ -3,11 +3,13 @@
  * stage at the playhead, the overlay layout and its editing, the main video's frame transform, the playback
  * footer and dropped files.
  */
-import { computed, provide, ref, type CSSProperties, type InjectionKey, type Ref } from 'vue';
+import { computed, provide, ref, shallowRef, watch, type CSSProperties, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
-import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
+import type { EngineClip } from '../engine/core/types';
+import type { AlignmentGuide } from './overlay-editing-geometry';
+import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type CanvasSize, type OverlayPointerState, type PreviewOverlayClip } from './overlay-layout';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { importDroppedFiles } from './preview-material-import';
@@ -22,6 +24,23 @@ import { useFrameTransform } from './use-frame-transform';
 import { useOverlayEditing } from './use-overlay-editing';
 
 export const PREVIEW_FRAME_SCALE_KEY: InjectionKey<Readonly<Ref<number>>> = Symbol('PreviewFrameScale');
+
+/** What an overlay item and the selection shell read of the stage, each for itself. */
+export interface OverlayStage {
+  itemOf(clipId: string): StageItem | undefined;
+  selectionShell(): { clip: PreviewOverlayClip; style: CSSProperties } | null;
+}
+
+export interface StageItem {
+  record: PreviewOverlayClip;
+  engineClip: EngineClip | undefined;
+  style: CSSProperties;
+}
+
+interface GuideLine {
+  shown: boolean;
+  style: CSSProperties;
+}
 
 export const DEFAULT_PLACEHOLDER_TEXT = '将素材拖拽到此处开始编辑';
 
@@ -136,20 +155,78 @@ export function usePreviewCanvas(
     (clip.type === 'storyboard' || clip.type === 'trim') &&
     (clip.mediaType === 'video' || clip.mediaType === 'image') &&
     clip.id === content.activeVideoClip.value?.id;
-  // Unchanged styles keep their object, so that the items they belong to are not drawn again.
-  let lastItemStyles = new Map<string, CSSProperties>();
-  const overlayItemStyles = computed(() => {
-    const styles = new Map<string, CSSProperties>();
-    for (const clip of content.visibleOverlayClips.value) {
-      const style = getTimelineOverlayItemStyle(clip, canvas.value, isActiveTimelineVisualClip(clip), frameTransform.frameTransform, editing.overlayPointerState.value);
-      styles.set(clip.id, keepUnchangedStyle(lastItemStyles.get(clip.id), style));
-    }
-    lastItemStyles = styles;
-    return styles;
+  /** The ids on stage, the same list while the same overlays are shown, so that a move redraws no list. */
+  const visibleOverlayIds = computed((previous?: string[]) => {
+    const ids = content.visibleOverlayClips.value.map((clip) => clip.id);
+    return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
   });
+  /** What each item on stage draws; an item whose record, engine clip and style did not change keeps its entry. */
+  let drawnWith: { pointer: OverlayPointerState; canvas: CanvasSize; active: ReadonlySet<string> } | undefined;
+  const stageItems = computed((previous?: ReadonlyMap<string, StageItem>) => {
+    const pointer = editing.overlayPointerState.value;
+    const active = new Set(content.visibleOverlayClips.value.filter(isActiveTimelineVisualClip).map((clip) => clip.id));
+    const last = drawnWith;
+    drawnWith = { pointer, canvas: canvas.value, active };
+    const items = new Map<string, StageItem>();
+    for (const record of content.visibleOverlayClips.value) {
+      const before = previous?.get(record.id);
+      const engineClip = layout.engineClipOf(record.id);
+      // Only the active main clip shows the frame transform: any other item drawn from the same inputs is as before.
+      const drawnAlike = last !== undefined && last.pointer === pointer && last.canvas === canvas.value && !active.has(record.id) && !last.active.has(record.id);
+      if (before && drawnAlike && before.record === record && before.engineClip === engineClip) {
+        items.set(record.id, before);
+        continue;
+      }
+      const drawn = getTimelineOverlayItemStyle(record, canvas.value, active.has(record.id), frameTransform.frameTransform, pointer);
+      const style = keepUnchangedStyle(before?.style, drawn);
+      items.set(record.id, before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style });
+    }
+    return items;
+  });
+  // One signal per item, set only when its entry changes: every item would otherwise be looked at again on
+  // each move of a drag, for the list it came from changed.
+  const itemSignals = new Map<string, ShallowRef<StageItem>>();
+  watch(
+    stageItems,
+    (items) => {
+      for (const [clipId, item] of items) {
+        const signal = itemSignals.get(clipId);
+        if (signal) signal.value = item;
+        else itemSignals.set(clipId, shallowRef(item));
+      }
+      for (const clipId of itemSignals.keys()) if (!items.has(clipId)) itemSignals.delete(clipId);
+    },
+    { immediate: true },
+  );
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
+  });
+  const hasSelectionShell = computed(() => selectionShellStyle.value !== null);
+  /**
+   * What the stage's items and selection shell read for themselves: the stage draws the list of ids, and each
+   * item (or the shell) wakes only for its own changes.
+   */
+  const overlayStage: OverlayStage = {
+    // An item mounted before its signal is made reads the list itself, once.
+    itemOf: (clipId) => itemSignals.get(clipId)?.value ?? stageItems.value.get(clipId),
+    selectionShell: () => {
+      const clip = editing.selectedOverlayTransformClip.value;
+      const style = selectionShellStyle.value;
+      return clip && style ? { clip, style } : null;
+    },
+  };
+
+  // ---- guides ----
+  /** Each direction's guide line: shown while a guide of that direction is, and left in place while it fades. */
+  const guideLines = computed((previous?: Record<AlignmentGuide['type'], GuideLine>) => {
+    const lineOf = (type: AlignmentGuide['type']): GuideLine => {
+      const guide = editing.alignmentGuides.value.find((entry) => entry.type === type);
+      if (!guide) return { shown: false, style: previous?.[type].style ?? {} };
+      const offset = `${guide.position - 1}px`;
+      return { shown: true, style: { transform: type === 'v' ? `translateX(${offset})` : `translateY(${offset})` } };
+    };
+    return { v: lineOf('v'), h: lineOf('h') };
   });
 
   // ---- dropped files ----
@@ -193,8 +270,10 @@ export function usePreviewCanvas(
     frameTransform,
     transformStyle: frameTransform.transformStyle,
     editing,
-    overlayItemStyles,
-    selectionShellStyle,
+    visibleOverlayIds,
+    overlayStage,
+    hasSelectionShell,
+    guideLines,
     onDragOver,
     onDragLeave,
     onDrop,

@@ -2,7 +2,8 @@
  * The state's observed copy of the engine's clips (text clips and audition clips left out). Engine events
  * only mark it stale; the copy is made when somebody reads it, so the 3,000 "clip:added" of a restore cost one
  * copy, and clips no event named are reused from the last copy unless their scalar fields moved. A clip whose
- * content did not change keeps its copy even when its record was rebuilt.
+ * content did not change keeps its copy even when its record was rebuilt. The clips it does not list (texts,
+ * auditions) get copies by the same rules, which history serialises once per change instead of at every look.
  */
 import { customRef, type Ref } from 'vue';
 import type { EditEngine } from '../core/edit-engine';
@@ -39,6 +40,7 @@ export class ClipMirror {
   readonly ref: Ref<EngineClip[]>;
   private list: EngineClip[] = [];
   private entries = new Map<string, MirrorEntry>();
+  private unlisted = new Map<string, MirrorEntry>();
   private readonly changedIds = new Set<string>();
   private stale = false;
   private notify: () => void = () => undefined;
@@ -55,6 +57,7 @@ export class ClipMirror {
         set: (value: EngineClip[]) => {
           this.list = value;
           this.entries.clear();
+          this.unlisted.clear();
           this.stale = false;
           trigger();
         },
@@ -79,10 +82,17 @@ export class ClipMirror {
     if (this.stale) this.sync();
   }
 
+  /** The copy of a clip the list leaves out (a text, an audition), as of the engine's last change. */
+  unlistedCopyOf(clipId: string): EngineClip | undefined {
+    if (this.stale) this.sync();
+    return this.unlisted.get(clipId)?.copy;
+  }
+
   /** Empties the mirror at once (a fresh engine, a reset). */
   clear(): void {
     this.list = [];
     this.entries.clear();
+    this.unlisted.clear();
     this.changedIds.clear();
     this.stale = false;
     this.notify();
@@ -94,17 +104,23 @@ export class ClipMirror {
     if (!engine) return;
     const next: EngineClip[] = [];
     const entries = new Map<string, MirrorEntry>();
+    const unlisted = new Map<string, MirrorEntry>();
     for (const clip of engine.clips.values()) {
-      if (!isMirrored(clip)) continue;
-      const cached = this.entries.get(clip.id);
+      const listed = isMirrored(clip);
+      const cached = (listed ? this.entries : this.unlisted).get(clip.id);
       let entry: MirrorEntry;
       if (cached !== undefined && cached.source === clip && !this.changedIds.has(clip.id) && sameScalars(cached.copy, clip)) entry = cached;
       // A record with the same content (a whole restore rebuilds every clip) keeps the copy, and so its serialised form.
       else if (cached !== undefined && plainEqual(cached.copy, clip)) entry = { source: clip, copy: cached.copy };
       else entry = { source: clip, copy: copyMirrorClip(clip) };
+      if (!listed) {
+        unlisted.set(clip.id, entry);
+        continue;
+      }
       entries.set(clip.id, entry);
       next.push(entry.copy);
     }
+    this.unlisted = unlisted;
     this.entries = entries;
     this.changedIds.clear();
     this.list = next;

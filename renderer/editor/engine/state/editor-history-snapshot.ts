@@ -193,6 +193,8 @@ export interface EditorHistorySources {
   pendingBase: ShallowRef<EditorHistorySnapshot | null>;
   /** Raised by every engine change that the clip mirror does not show. */
   engineContentRevision: Ref<number>;
+  /** The mirror's copy of a clip it does not list (a text), so that an unchanged one is not serialised again. */
+  unlistedCopyOf?: (clipId: string) => EngineClip | undefined;
 }
 
 /** The cached parts of one state and the snapshots made from them. */
@@ -207,14 +209,45 @@ export class EditorHistorySnapshotSource {
   /** Counts signature computations (benchmarks and tests check that playback computes none). */
   signatureComputations = 0;
 
+  private readonly unlistedCopyOf: (clipId: string) => EngineClip | undefined;
+
   constructor(
     private readonly state: VideoEditState,
     sources: EditorHistorySources,
   ) {
+    this.unlistedCopyOf = sources.unlistedCopyOf ?? (() => undefined);
     const part = <T>(read: () => T) => {
       let last: SerialisedPart<unknown> | undefined;
       return computed(() => {
         const text = JSON.stringify(read()) ?? 'null';
+        if (last?.text !== text) last = new SerialisedPart<unknown>(text);
+        return last;
+      });
+    };
+    /**
+     * A map serialised entry by entry, as `JSON.stringify` writes it: writing one key (an overlay's transform at
+     * every move of a drag) serialises that entry again, not every one.
+     */
+    const mapPart = <T>(read: () => Record<string, T>) => {
+      const entries = new Map<string, ComputedRef<string | undefined>>();
+      let last: SerialisedPart<unknown> | undefined;
+      return computed(() => {
+        const keys = Object.keys(read());
+        const pieces: string[] = [];
+        for (const key of keys) {
+          let entry = entries.get(key);
+          if (!entry) {
+            entry = computed(() => JSON.stringify(read()[key]));
+            entries.set(key, entry);
+          }
+          const text = entry.value;
+          if (text !== undefined) pieces.push(`${JSON.stringify(key)}:${text}`);
+        }
+        if (entries.size > keys.length) {
+          const present = new Set(keys);
+          for (const key of entries.keys()) if (!present.has(key)) entries.delete(key);
+        }
+        const text = `{${pieces.join(',')}}`;
         if (last?.text !== text) last = new SerialisedPart<unknown>(text);
         return last;
       });
@@ -293,7 +326,7 @@ export class EditorHistorySnapshotSource {
       ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
       ['currentTrimContext', part(() => state.currentTrimContext)],
       ['cloneParentMap', part(() => state.cloneParentMap)],
-      ['overlayTransforms', part(() => state.overlayTransforms)],
+      ['overlayTransforms', mapPart(() => state.overlayTransforms)],
       ['activeTextGroupId', part(() => state.activeTextGroupId)],
       ['activeStickerGroupId', part(() => state.activeStickerGroupId)],
       ['activePipGroupId', part(() => state.activePipGroupId)],
@@ -354,7 +387,7 @@ export class EditorHistorySnapshotSource {
     };
     const clipParts: SerialisedPart<EngineClip>[] = [];
     for (const clip of engine.clips.values()) {
-      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : undefined;
+      const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : this.unlistedCopyOf(clip.id);
       clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedPart<EngineClip>(JSON.stringify(clip)));
     }
     const config = engine.getConfig();

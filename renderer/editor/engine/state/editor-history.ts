@@ -67,7 +67,12 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   const { state } = context;
   const current = shallowRef<EditorHistorySnapshot | null>(null);
   const pendingBase = shallowRef<EditorHistorySnapshot | null>(null);
-  const source = new EditorHistorySnapshotSource(state, { current, pendingBase, engineContentRevision: context.engineContentRevision });
+  const source = new EditorHistorySnapshotSource(state, {
+    current,
+    pendingBase,
+    engineContentRevision: context.engineContentRevision,
+    unlistedCopyOf: (clipId) => context.mirror.unlistedCopyOf(clipId),
+  });
   const creationDepth = observeCreationDepth(context);
   const undoStack = shallowRef<EditorHistorySnapshot[]>([]);
   const redoStack = shallowRef<EditorHistorySnapshot[]>([]);

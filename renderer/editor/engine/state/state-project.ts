@@ -110,7 +110,7 @@ export function setPreviewTransform(context: VideoEditContext, patch: Partial<Pr
 
 export function initOverlayTransform({ state }: VideoEditContext, clipId: string, transform: OverlayTransform): void {
   if (state.overlayTransforms[clipId]) return;
-  state.overlayTransforms = { ...state.overlayTransforms, [clipId]: { ...transform } };
+  state.overlayTransforms[clipId] = { ...transform };
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -132,7 +132,9 @@ export function updateOverlayTransform({ state }: VideoEditContext, clipId: stri
     rotation: patch.rotation ?? existing?.rotation ?? 0,
     opacity: patch.opacity ?? existing?.opacity ?? 100,
   };
-  state.overlayTransforms = { ...state.overlayTransforms, [clipId]: next };
+  // The one key is replaced in place, so that only what reads this clip's transform wakes (a drag writes
+  // every pointer move).
+  state.overlayTransforms[clipId] = next;
   if (!engine || !engineClip) return;
 
   const engineChanges: Record<string, number> = {};

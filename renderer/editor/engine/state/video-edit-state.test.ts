@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { EDITOR_HISTORY_COMMIT_DELAY_MS } from './editor-history';
 import { createVideoEditState } from './video-edit-state';
 import {
   createEmptyStoryboardGroup,
@@ -121,6 +123,34 @@ describe('overlay transforms', () => {
     state.updateOverlayTransform('t', { w: 540 });
     state.updateOverlayTransform('t', { w: 270 });
     expect([text.rect.w, state.overlayTransforms.t.w]).toEqual([270, 270]);
+  });
+
+  it('writes one key in place, and history still takes every write and removal of a key as a step', async () => {
+    vi.useFakeTimers();
+    try {
+      const state = await boundState();
+      const quiet = async () => {
+        await nextTick();
+        await vi.advanceTimersByTimeAsync(EDITOR_HISTORY_COMMIT_DELAY_MS);
+      };
+      state.initOverlayTransform('a', { x: 0, y: 0, w: 10, h: 10, rotation: 0, opacity: 100 });
+      state.initOverlayTransform('b', { x: 5, y: 5, w: 10, h: 10, rotation: 0, opacity: 100 });
+      await quiet();
+      state.resetEditorHistoryBaseline();
+      const map = state.overlayTransforms;
+      const other = state.overlayTransforms.b;
+      state.updateOverlayTransform('a', { x: 40 });
+      expect([state.overlayTransforms === map, state.overlayTransforms.b === other]).toEqual([true, true]);
+      await quiet();
+      delete state.overlayTransforms.b;
+      await quiet();
+      await state.undo();
+      expect([Object.keys(state.overlayTransforms), state.overlayTransforms.a.x]).toEqual([['a', 'b'], 40]);
+      await state.undo();
+      expect([state.overlayTransforms.a.x, state.canUndo]).toEqual([0, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps an existing transform on init and survives an engine refusal', async () => {

@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { EDITOR_HISTORY_COMMIT_DELAY_MS } from './editor-history';
+import { getVideoEditContext } from './state-context';
+import { boundState } from './state-test-support';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const quiet = async () => {
+  await nextTick();
+  await vi.advanceTimersByTimeAsync(EDITOR_HISTORY_COMMIT_DELAY_MS);
+};
+
+describe('copies of the clips the mirror does not list', () => {
+  it('keep a text copy through other clips’ changes, copy it again when it changes, and history undoes that change', async () => {
+    const state = await boundState();
+    const engine = state.engine!;
+    const { mirror } = getVideoEditContext(state);
+    await engine.addClip({ id: 't', type: 'text', url: '', name: 't' });
+    await engine.addClip({ id: 'p', type: 'pip', url: '/p.png', name: 'p' });
+    engine.updateClip('t', { textContent: '旧' });
+    await quiet();
+    state.resetEditorHistoryBaseline();
+    expect(state.clips.map((clip) => clip.id)).toEqual(['p']);
+    const copy = mirror.unlistedCopyOf('t');
+
+    engine.updateClip('p', { x: 10 });
+    expect(mirror.unlistedCopyOf('t')).toBe(copy);
+    await quiet();
+
+    engine.updateClip('t', { textContent: '新' });
+    expect([mirror.unlistedCopyOf('t') === copy, mirror.unlistedCopyOf('t')?.props.textContent]).toEqual([false, '新']);
+    await quiet();
+    await state.undo();
+    expect(engine.getClip('t')?.props.textContent).toBe('旧');
+    await state.undo();
+    expect([engine.getClip('p')?.rect.x, state.canUndo]).toEqual([0, false]);
+  });
+});
