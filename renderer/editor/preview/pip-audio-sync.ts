@@ -7,7 +7,7 @@ import { shallowReactive } from 'vue';
 import { isTimelineAudioAutoLoopEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import type { EngineClip } from '../engine/core/types';
 import { resolveTimelineAudioPlaybackRange, resolveTimelineAudioSourceOffsetMs, type TimelineLaneClip, type VideoEditState } from '../engine/state';
-import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
+import { leaveStage, type PreviewMedia } from './preview-media-handlers';
 import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate, resolveTimelineSourceTargetSec, type Size } from './preview-stage';
 
@@ -131,9 +131,9 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   function registerPipVideo(clipId: string, element: HTMLVideoElement | null): void {
     const previous = media.pipVideos.get(clipId);
     if (!element) {
-      // The element leaves the stage.
+      // The element leaves the stage: paused, not emptied (see `leaveStage`).
       if (!previous) return;
-      releaseMediaElement(previous);
+      leaveStage(previous);
       media.pipVideos.delete(clipId);
       forgetPip(clipId);
       return;
@@ -306,7 +306,7 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     if (!element) {
       // The element leaves the stage.
       if (!previous) return;
-      releaseMediaElement(previous);
+      leaveStage(previous);
       media.timelineAudios.delete(clipId);
       return;
     }
