@@ -138,15 +138,14 @@ describe('picture-in-picture videos while playing', () => {
 });
 
 describe('elements leaving the stage', () => {
-  it('a picture-in-picture video and a music element are paused and forgotten as they go, not emptied', async () => {
-    const { sync, media } = await setUp([lane('pip', [clip('p1', 0, 5000)]), lane('audio', [clip('m', 0, 5000)])]);
+  it('a picture-in-picture video and a music element are emptied as they go, so that their decoders go with them', async () => {
+    const { sync } = await setUp([lane('pip', [clip('p1', 0, 5000)]), lane('audio', [clip('m', 0, 5000)])]);
     const [video, music] = [new MediaElementStandIn(), new MediaElementStandIn(60)];
     sync.registerPipVideo('p1', asVideo(video));
     sync.registerTimelineAudio('m', asAudio(music));
-    [video.paused, music.paused] = [false, false];
     sync.registerPipVideo('p1', null);
     sync.registerTimelineAudio('m', null);
-    expect([video.paused, video.loads, music.paused, music.loads, media.pipVideos.size, media.timelineAudios.size]).toEqual([true, 0, true, 0, 0, 0]);
+    expect([video.src, video.loads, music.src, music.loads]).toEqual(['', 1, '', 1]);
   });
 });
 

@@ -7,7 +7,7 @@ import { shallowReactive } from 'vue';
 import { isTimelineAudioAutoLoopEnabled } from '../../core/vocabulary/timeline/timeline-audio';
 import type { EngineClip } from '../engine/core/types';
 import { resolveTimelineAudioPlaybackRange, resolveTimelineAudioSourceOffsetMs, type TimelineLaneClip, type VideoEditState } from '../engine/state';
-import { leaveStage, type PreviewMedia } from './preview-media-handlers';
+import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
 import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate, resolveTimelineSourceTargetSec, type Size } from './preview-stage';
 
@@ -131,9 +131,9 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
   function registerPipVideo(clipId: string, element: HTMLVideoElement | null): void {
     const previous = media.pipVideos.get(clipId);
     if (!element) {
-      // The element leaves the stage: paused, not emptied (see `leaveStage`).
+      // The element leaves the stage.
       if (!previous) return;
-      leaveStage(previous);
+      releaseMediaElement(previous);
       media.pipVideos.delete(clipId);
       forgetPip(clipId);
       return;
@@ -306,7 +306,7 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     if (!element) {
       // The element leaves the stage.
       if (!previous) return;
-      leaveStage(previous);
+      releaseMediaElement(previous);
       media.timelineAudios.delete(clipId);
       return;
     }

@@ -30,21 +30,12 @@ const ignore = () => undefined;
 
 /**
  * Pauses an element and empties it: without its source it lets go of its decoder and buffered medium now,
- * not when it is collected. For releasing every element at once (page hidden, previews paused by the memory guard).
+ * not when it is collected, so that only the elements on stage hold decoders.
  */
 export function releaseMediaElement(element: HTMLMediaElement): void {
   element.pause();
   element.removeAttribute('src');
   element.load();
-}
-
-/**
- * An element leaving the stage is paused and forgotten, not emptied: emptying tears its decoder down at once,
- * and at a cut, while the next clip's video and the other lanes play, that stalls their pictures for a couple
- * of frames. Left alone, a removed element's decoder goes when the element is collected.
- */
-export function leaveStage(element: HTMLMediaElement): void {
-  element.pause();
 }
 
 /** How an element's arrival or departure is handled once playback is bound; the bare registries otherwise. */

@@ -128,13 +128,13 @@ describe('playing across cuts', () => {
     expect(setup.state.playback.currentTimeMs).toBe(playhead);
   });
 
-  it('a video that leaves the stage at a cut is paused, not emptied, so that its decoder is not torn down while the next clip starts', async () => {
+  it('a video that leaves the stage is emptied at once, so that only the items on stage hold decoders', async () => {
     const setup = await timeline();
     await seekAndStage(setup, 2000, 'a');
     setup.state.engine!.play();
     await flushPromises();
     await setup.timeUpdate('a', 3.0, ['b']);
-    expect([setup.videos.a.paused, setup.videos.a.src, setup.videos.a.loads, setup.videos.b.paused]).toEqual([true, '/media/clip.mp4', 0, false]);
+    expect([setup.videos.a.src, setup.videos.a.loads, setup.videos.b.src, setup.videos.b.paused]).toEqual(['', 1, '/media/clip.mp4', false]);
   });
 
   it('the last clip ends playback at its mapped end; with loop on it hands over to 0 like a cut', async () => {

@@ -20,7 +20,7 @@ import {
   type VideoEditState,
 } from '../engine/state';
 import type { PipAudioSync } from './pip-audio-sync';
-import { leaveStage, releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
+import { releaseMediaElement, type PreviewMedia } from './preview-media-handlers';
 import { followPresentedFrames } from './presented-frames';
 import { isOverlayActiveAtPlayhead, resolveClipPlaybackRate, resolveTimelineMediaPlaybackRate } from './preview-stage';
 import type { useStageContent } from './use-stage-content';
@@ -263,7 +263,7 @@ export function useMediaSync(options: MediaSyncOptions) {
     } else {
       // The element leaves the stage.
       if (!previous) return;
-      leaveStage(previous);
+      releaseMediaElement(previous);
       media.storyboardVideos.delete(clipId);
     }
     syncPrimaryMediaVolumeAndMute();
