@@ -91,11 +91,11 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
    * video stops itself at the frame before its out point instead.
    */
   function stopAtOutPoint(clipId: string, element: HTMLVideoElement): void {
-    followPresentedFrames(element, (_mediaTimeSec, nextFrameSec) => {
+    followPresentedFrames(element, (_mediaTimeSec, reachSec) => {
       const laneClip = pipLaneClip(clipId);
       if (!laneClip || media.pipVideos.get(clipId) !== element || !state.playback.playing || element.paused) return false;
       const outPointMs = Math.round(sourceTarget(laneClip, laneClip.startMs + laneClip.durationMs) * 1000);
-      if (!(Math.round(nextFrameSec * 1000) >= outPointMs)) return true;
+      if (!(Math.round(reachSec * 1000) >= outPointMs)) return true;
       element.pause();
       pipPlayingClipIds.delete(clipId);
       pipClipsAtOutPoint.add(clipId);
