@@ -66,7 +66,10 @@ const AT_CUT_FRAMES = 3;
 
 /**
  * Per lane: source frames of each clip's window never presented, and frames presented at or past its out point.
- * A frame presented between two callbacks (the presented count jumped) counts as presented.
+ * A frame presented between two callbacks (the presented count jumped) counts as presented; so do frames
+ * presented before a video's first callback, its count having started at 0 (a callback reports only the
+ * latest frame of its display frame, so a busy page can miss a clip's first frame without it being dropped).
+ * The same rule counts both sides.
  */
 function laneFigures(recording: Recording, lane: string): LaneFigures {
   const figures = { expected: 0, dropped: 0, droppedAtCut: 0, pastOut: 0 };
@@ -76,17 +79,22 @@ function laneFigures(recording: Recording, lane: string): LaneFigures {
     const seen = new Set<number>();
     const past = new Set<number>();
     let unseen = 0;
+    let unseenBeforeFirst = 0;
     frames.forEach((frame, i) => {
       const index = Math.round(frame.mediaTime * FPS);
       (index < inWindow ? seen : past).add(index);
-      const previous = frames[i - 1];
-      if (!previous) return;
+      const previous = frames[i - 1] ?? { mediaTime: -1 / FPS, presented: 0 };
       const gap = index - Math.round(previous.mediaTime * FPS);
-      if (gap > 1 && index < inWindow) unseen += Math.min(gap - 1, frame.presented - previous.presented - 1);
+      if (!(gap > 1 && index < inWindow)) return;
+      const presentedUnseen = Math.max(0, Math.min(gap - 1, frame.presented - previous.presented - 1));
+      unseen += presentedUnseen;
+      if (i === 0) unseenBeforeFirst = presentedUnseen;
     });
     figures.expected += inWindow;
-    for (let index = 0; index < AT_CUT_FRAMES; index += 1) if (!seen.has(index)) figures.droppedAtCut += 1;
-    figures.dropped += Math.max(0, inWindow - seen.size - Math.max(0, unseen));
+    let missingAtCut = 0;
+    for (let index = 0; index < AT_CUT_FRAMES; index += 1) if (!seen.has(index)) missingAtCut += 1;
+    figures.droppedAtCut += Math.max(0, missingAtCut - unseenBeforeFirst);
+    figures.dropped += Math.max(0, inWindow - seen.size - unseen);
     figures.pastOut += past.size;
   }
   return figures;

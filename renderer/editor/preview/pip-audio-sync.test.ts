@@ -83,8 +83,8 @@ describe('picture-in-picture videos while playing', () => {
     expect(video.plays).toBe(3);
   });
 
-  it('a video that arrives while its clip plays is placed at the playhead once, not moved again by the next synchronisation', async () => {
-    const { state, sync } = await setUp([lane('pip', [clip('p1', 500, 1000)])]);
+  it('a video that arrives just after its clip starts is placed at its in point once, not moved again by the next synchronisation', async () => {
+    const { state, sync } = await setUp([lane('pip', [clip('p1', 500, 1000, { sourceStartOffset: 400 })])]);
     const video = new MediaElementStandIn();
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     playing(state, 520);
@@ -92,8 +92,25 @@ describe('picture-in-picture videos while playing', () => {
     sync.registerPipVideo('p1', asVideo(video));
     for (const playhead of [553, 586]) sync.syncPipPlayback(true, playhead);
     await flushPromises();
-    expect([video.seeks, video.paused, sync.pipPlayingClipIds.has('p1')]).toEqual([[0.02], false, true]);
-    expect(info.mock.calls.filter(([line]) => String(line).includes('activate'))).toEqual([['[PIP-PLAY] activate clipId=p1 range=[500,1500] cursor=520 seekTo=0.02s']]);
+    expect([video.seeks, video.paused, sync.pipPlayingClipIds.has('p1')]).toEqual([[0.4], false, true]);
+    expect(info.mock.calls.filter(([line]) => String(line).includes('activate'))).toEqual([['[PIP-PLAY] activate clipId=p1 range=[500,1500] cursor=520 seekTo=0.4s']]);
+  });
+
+  it.each([
+    ['just after the start: at the in point, left there at its first frame', 520, 560, [0.4]],
+    ['0.15 s in: still at the in point', 650, 650, [0.4]],
+    ['0.16 s in: at the playhead', 660, 690, [0.56]],
+    ['at the in point, its first frame 0.16 s behind the playhead: moved then', 520, 660, [0.4, 0.56]],
+  ])('a video arriving while its clip plays, %s', async (_name, arrivalMs, firstFrameMs, seeks) => {
+    const { state, sync } = await setUp([lane('pip', [clip('p1', 500, 1000, { sourceStartOffset: 400 })])]);
+    const video = new MediaElementStandIn();
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    playing(state, arrivalMs);
+    sync.registerPipVideo('p1', asVideo(video));
+    state.playback.currentTimeMs = firstFrameMs;
+    sync.onPipVideoLoadedData('p1');
+    await flushPromises();
+    expect([video.seeks, video.paused, sync.pipPlayingClipIds.has('p1')]).toEqual([seeks, false, true]);
   });
 
   it.each([

@@ -34,6 +34,8 @@ const moveTo = (element: HTMLMediaElement, seconds: number) => {
     // A refused position change is left alone: the next synchronisation tries again.
   }
 };
+/** Beyond the paused tolerance, compared in whole milliseconds so that 0.15 s is not read as 0.150000001. */
+const beyondPipTolerance = (fromSec: number, toSec: number) => Math.round(Math.abs(toSec - fromSec) * 1000) > PIP_PAUSED_TOLERANCE_SEC * 1000;
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const near = (a: number, b: number) => Math.abs(a - b) <= 1;
 
@@ -89,16 +91,28 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
    * video stops itself at the frame before its out point instead.
    */
   function stopAtOutPoint(clipId: string, element: HTMLVideoElement): void {
-    followPresentedFrames(element, (_mediaTimeSec, nextFrameSec) => {
+    followPresentedFrames(element, (_mediaTimeSec, reachSec) => {
       const laneClip = pipLaneClip(clipId);
       if (!laneClip || media.pipVideos.get(clipId) !== element || !state.playback.playing || element.paused) return false;
       const outPointMs = Math.round(sourceTarget(laneClip, laneClip.startMs + laneClip.durationMs) * 1000);
-      if (!(Math.round(nextFrameSec * 1000) >= outPointMs)) return true;
+      if (!(Math.round(reachSec * 1000) >= outPointMs)) return true;
       element.pause();
       pipPlayingClipIds.delete(clipId);
       pipClipsAtOutPoint.add(clipId);
       return false;
     });
+  }
+
+  /**
+   * Where a video that arrives while its clip plays starts. Made as the playhead crosses its clip's start, it
+   * loads for a few frames' time; placed at the playhead it would be moved on once loaded and never show its
+   * first frames. Within the paused tolerance of the in point it starts there and plays from its first frame,
+   * trailing the playhead by its load time; further in, at the source target at the playhead.
+   */
+  function arrivalTarget(laneClip: TimelineLaneClip, playheadMs: number): number {
+    const inPoint = sourceTarget(laneClip, laneClip.startMs);
+    const target = sourceTarget(laneClip, playheadMs);
+    return beyondPipTolerance(inPoint, target) ? target : inPoint;
   }
 
   const logActivation = (clip: TimelineLaneClip, playheadMs: number, target: number) =>
@@ -133,7 +147,7 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     if (!state.playback.playing || alreadyPlaying) return;
     if (laneClip) {
       const playheadMs = state.playback.currentTimeMs;
-      const target = sourceTarget(laneClip, playheadMs);
+      const target = arrivalTarget(laneClip, playheadMs);
       movePip(clipId, element, target);
       // Placed at the playhead, it is activated: the next synchronisation does not move it again while it loads.
       if (isOverlayActiveAtPlayhead(laneClip, playheadMs)) {
@@ -158,7 +172,10 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
       return;
     }
     if (!active || pipPlayingClipIds.has(clipId)) return;
-    movePip(clipId, element, sourceTarget(laneClip, playhead));
+    // A video that started at its in point as it arrived trails the playhead by its load time: it plays on from
+    // where it stands unless the playhead has gone beyond the tolerance.
+    const target = sourceTarget(laneClip, playhead);
+    if (beyondPipTolerance(element.currentTime, target)) movePip(clipId, element, target);
     element.playbackRate = mediaRate(laneClip, clipId);
     requestPipPlay(clipId, element, () => pipPlayingClipIds.add(clipId), () => undefined);
   }
@@ -222,7 +239,7 @@ export function createPipAudioSync(options: PipAudioSyncOptions) {
     for (const { clip, element } of registeredPipClips()) {
       if (playheadMs >= clip.startMs + clip.durationMs) continue;
       const target = sourceTarget(clip, playheadMs);
-      if (Math.abs(element.currentTime - target) > PIP_PAUSED_TOLERANCE_SEC) movePip(clip.id, element, target);
+      if (beyondPipTolerance(element.currentTime, target)) movePip(clip.id, element, target);
     }
   }
 

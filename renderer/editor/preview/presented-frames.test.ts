@@ -41,6 +41,32 @@ describe('following presented frames', () => {
     expect(reports).toEqual(expected);
   });
 
+  it.each([
+    // Display times one vsync (30 Hz) after the callback, as on time; at the callback; one vsync before it.
+    ['on time: the next frame', 33.3, 967],
+    ['one vsync late, its frame already shown: the frame after next', 0, 1000],
+    ['two vsyncs late: further still', -33.3, 1033],
+  ])('the reach of a frame whose callback comes %s', (_name, displayLeadMs, reachMs) => {
+    let pending: ((now: number, frame: { mediaTime: number; expectedDisplayTime: number }) => void)[] = [];
+    const video = {
+      playbackRate: 1,
+      requestVideoFrameCallback(callback: (typeof pending)[number]) {
+        pending.push(callback);
+        return pending.length;
+      },
+    } as unknown as HTMLVideoElement;
+    const reaches: number[] = [];
+    followPresentedFrames(video, (_mediaTime, reach) => reaches.push(Math.round(reach * 1000)) > 0);
+    const present = (index: number, now: number, lead: number) => {
+      const callbacks = pending;
+      pending = [];
+      for (const callback of callbacks) callback(now, { mediaTime: at(index), expectedDisplayTime: now + lead });
+    };
+    present(27, 1000, 33.3);
+    present(28, 1033.3, displayLeadMs);
+    expect(reaches.at(-1)).toBe(reachMs);
+  });
+
   it('follows a video once; a follower that ended lets a new one start', () => {
     const { present, reports, follow, pendingCount } = setUp();
     follow(28);

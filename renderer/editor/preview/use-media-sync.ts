@@ -313,18 +313,18 @@ export function useMediaSync(options: MediaSyncOptions) {
     return true;
   }
 
-  /** With the source time of the frame that would follow the one now presented, a cut ends before it shows. */
-  function onVideoTimeupdate(nextFrameMs = Number.NaN): void {
+  /** With the reach of the frame now presented (the next frame's source time, or further when late), a cut ends before a frame past it shows. */
+  function onVideoTimeupdate(reachMs = Number.NaN): void {
     if (sync._timeupdateLock) return;
     sync._timeupdateLock = true;
     try {
-      handleVideoTime(nextFrameMs);
+      handleVideoTime(reachMs);
     } finally {
       void nextTick().then(() => (sync._timeupdateLock = false));
     }
   }
 
-  function handleVideoTime(nextFrameMs: number): void {
+  function handleVideoTime(reachMs: number): void {
     const video = primaryVideo();
     if (!video || !Number.isFinite(video.duration)) return;
     const elementMs = Math.round(video.currentTime * 1000);
@@ -349,7 +349,7 @@ export function useMediaSync(options: MediaSyncOptions) {
         return;
       }
     }
-    const outPointMs = Number.isFinite(nextFrameMs) ? Math.max(elementMs, nextFrameMs) : elementMs;
+    const outPointMs = Number.isFinite(reachMs) ? Math.max(elementMs, reachMs) : elementMs;
     if (inTimeline && clip && laneClip && endTimelineClipIfPassed(video, clip, outPointMs, t)) return;
     if (inTimeline) {
       engine()?.enableVideoSyncMode();
@@ -366,9 +366,9 @@ export function useMediaSync(options: MediaSyncOptions) {
 
   /** The primary video's time is also read at every presented frame, so that a cut ends before its next frame shows. */
   function followPrimaryFrames(video: HTMLVideoElement): void {
-    followPresentedFrames(video, (_mediaTimeSec, nextFrameSec) => {
+    followPresentedFrames(video, (_mediaTimeSec, reachSec) => {
       if (primaryVideo() !== video || !state.playback.playing || video.paused) return false;
-      onVideoTimeupdate(Number.isFinite(nextFrameSec) ? Math.round(nextFrameSec * 1000) : Number.NaN);
+      onVideoTimeupdate(Number.isFinite(reachSec) ? Math.round(reachSec * 1000) : Number.NaN);
       return true;
     });
   }
