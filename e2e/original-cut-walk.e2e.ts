@@ -1,18 +1,22 @@
-// A new user's original-cut project from home to the preview, in the real window against the development
-// backend: a six-minute episode imported in the set-up dialog (the default output lasts three to five minutes),
-// a highlight at its start and a hook at 60 % marked on its marking page, the
-// set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, and the
-// ticked candidate composed into a task-center record.
+// A new user's original-cut project from home to a downloaded output, in the real window against the
+// development backend rendering with FFmpeg: a six-minute episode imported in the set-up dialog (the default
+// output lasts three to five minutes), a highlight at its start and a hook at 60 % marked on its marking page,
+// the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
+// ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
+// in its player; the downloaded file holds the candidate's picture, length and sound.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCREENSHOT_DIR } from './display';
+import { audioIsAudible, frameDistance, probeOutput, saveFrame } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
+const downloads = path.join(folder, '下载');
 let app: RunningApp;
 
 beforeAll(async () => {
@@ -20,7 +24,8 @@ beforeAll(async () => {
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=360', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=360'],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', episode],
   ]);
-  app = await launchApp({ headful: true });
+  mkdirSync(downloads);
+  app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
@@ -28,12 +33,23 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** The render business task the compose submitted, as far as this walk reads it. */
+interface SubmittedBusinessTask {
+  outputs: Array<{
+    outputFileName: string;
+    renderPayload: {
+      editData: { durationUs: number; canvas: { width: number; height: number }; elements: Array<{ type: string; timeline: { startUs: number }; source: { trimStartUs: number } }> };
+      outputConfig: { fps: number };
+    };
+  }>;
+}
+
 const page = () => app.page;
 const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
 const setupDialog = () => page().locator('[data-testid="original-cut-setup-modal"]:visible');
 const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
 
-describe('an original-cut project from home to its preview', () => {
+describe('an original-cut project from home to its downloaded output', () => {
   it('imports an episode in the set-up dialog of a new editor', async () => {
     await page().evaluate(() => (location.hash = '#/main/home'));
     await page().locator('.home-tool-grid [data-tool="original_cut"]').click();
@@ -99,4 +115,56 @@ describe('an original-cut project from home to its preview', () => {
     await page().locator('.task-card').first().waitFor({ timeout: 20_000 });
     await screenshotWindow(app, 'walk-task-center');
   }, 150_000);
+
+  it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {
+    const { outputs } = JSON.parse(app.backend.requestsTo('POST', '/api/v1/render/business-tasks')[0].body) as SubmittedBusinessTask;
+    expect(outputs).toHaveLength(1);
+    const { outputFileName, renderPayload } = outputs[0];
+    const { canvas, durationUs, elements } = renderPayload.editData;
+    // The candidate the preview showed as 03:33.
+    expect(Math.floor(durationUs / 1e6)).toBe(3 * 60 + 33);
+    const summary = page().getByRole('region', { name: '当前任务' });
+    const row = page().getByRole('region', { name: '成片列表' }).locator('.output-row').filter({ hasText: outputFileName });
+    // While it renders, the record and its output show how far it has come.
+    const progress = row.locator('.output-row__progress');
+    await progress.waitFor({ timeout: 60_000 });
+    expect((await progress.textContent())?.trim()).toMatch(/^[1-9]\d?%$/);
+    expect(await page().locator('.task-card.is-active .task-card__status').textContent()).toBe('进行中');
+    expect(await summary.textContent()).toContain('生成中 1');
+    await screenshotWindow(app, 'walk-output-rendering');
+
+    await expect.poll(() => summary.textContent(), { timeout: 240_000 }).toContain('全部生成完成');
+    expect(await summary.textContent()).toContain('已生成 1 / 1');
+    await expect.poll(() => page().locator('.task-card.is-active .task-card__status').textContent()).toBe('已完成');
+    expect(await row.locator('.output-row__status').textContent()).toContain('已生成');
+    await screenshotWindow(app, 'walk-output-finished');
+
+    await row.getByRole('button', { name: '下载', exact: true }).click();
+    const overlay = page().locator('[data-desktop-e2e-dialog="directory"]');
+    await overlay.locator('[data-desktop-e2e-selection]').fill(downloads);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await toast('已下载 1 个成片').waitFor({ timeout: 60_000 });
+    expect(readdirSync(downloads)).toEqual([outputFileName]);
+    await expect.poll(() => row.locator('.output-row__status').textContent()).toContain('已下载');
+
+    const output = path.join(downloads, outputFileName);
+    const facts = probeOutput(output);
+    expect({ width: facts.width, height: facts.height }).toEqual({ width: canvas.width, height: canvas.height });
+    expect(Math.abs(facts.durationSeconds - durationUs / 1e6)).toBeLessThanOrEqual(2 / renderPayload.outputConfig.fps);
+    expect(facts.hasAudio && audioIsAudible(output)).toBe(true);
+    // One segment from the episode's start, filling the canvas: 100 s in, the output shows the episode's 100 s.
+    expect(elements.map((element) => [element.type, element.timeline.startUs, element.source.trimStartUs])).toEqual([['video', 0, 0]]);
+    saveFrame(output, 100, path.join(SCREENSHOT_DIR, 'walk-output-frame-100s.png'));
+    const distanceAt = (sourceSeconds: number) => frameDistance({ file: output, atSeconds: 100 }, { file: episode, atSeconds: sourceSeconds });
+    expect(distanceAt(100)).toBeLessThan(distanceAt(99) / 3);
+
+    await row.getByRole('button').first().click();
+    await page().waitForFunction(() => (document.querySelector('.player video') as HTMLVideoElement | null)?.readyState === 4);
+    const player = page().getByRole('region', { name: '当前成片' });
+    expect(await player.getByRole('definition').first().textContent()).toBe(`${canvas.width} × ${canvas.height}`);
+    await player.getByRole('slider', { name: '视频播放进度' }).fill('100');
+    await expect.poll(() => page().evaluate(() => (document.querySelector('.player video') as HTMLVideoElement).currentTime)).toBeCloseTo(100, 0);
+    await page().waitForFunction(() => (document.querySelector('.player video') as HTMLVideoElement).readyState >= 2);
+    await screenshotWindow(app, 'walk-output-player');
+  }, 330_000);
 });
