@@ -49,10 +49,12 @@ const SAMPLE = { width: 45, height: 80 };
 /** A frame's region (the whole frame without one) as grey bytes of a small fixed size. */
 function greySample(file: string, atSeconds: number, region?: Region): Buffer {
   const crop = region ? `crop=${region.width}:${region.height}:${region.x}:${region.y},` : '';
-  return execFileSync('ffmpeg', [
+  const grey = execFileSync('ffmpeg', [
     ...['-v', 'error', '-ss', atSeconds.toFixed(3), '-i', file, '-frames:v', '1'],
     ...['-vf', `${crop}scale=${SAMPLE.width}:${SAMPLE.height},format=gray`, '-f', 'rawvideo', '-'],
   ]);
+  if (grey.length !== SAMPLE.width * SAMPLE.height) throw new Error(`${file} has no frame at ${atSeconds} s`);
+  return grey;
 }
 
 /** Mean absolute grey difference (0 to 255) between a region of the output's frame and the source's whole frame. */

@@ -5,14 +5,13 @@
 // ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
 // in its player; the downloaded file holds the candidate's picture, length and sound.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOT_DIR } from './display';
-import { audioIsAudible, frameDistance, probeOutput, saveFrame } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
+import { downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
@@ -32,17 +31,6 @@ afterAll(async () => {
   await app?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** The render business task the compose submitted, as far as this walk reads it. */
-interface SubmittedBusinessTask {
-  outputs: Array<{
-    outputFileName: string;
-    renderPayload: {
-      editData: { durationUs: number; canvas: { width: number; height: number }; elements: Array<{ type: string; timeline: { startUs: number }; source: { trimStartUs: number } }> };
-      outputConfig: { fps: number };
-    };
-  }>;
-}
 
 const page = () => app.page;
 const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
@@ -117,54 +105,16 @@ describe('an original-cut project from home to its downloaded output', () => {
   }, 150_000);
 
   it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {
-    const { outputs } = JSON.parse(app.backend.requestsTo('POST', '/api/v1/render/business-tasks')[0].body) as SubmittedBusinessTask;
+    const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
-    const { canvas, durationUs, elements } = renderPayload.editData;
-    // The candidate the preview showed as 03:33.
-    expect(Math.floor(durationUs / 1e6)).toBe(3 * 60 + 33);
-    const summary = page().getByRole('region', { name: '当前任务' });
-    const row = page().getByRole('region', { name: '成片列表' }).locator('.output-row').filter({ hasText: outputFileName });
-    // While it renders, the record and its output show how far it has come.
-    const progress = row.locator('.output-row__progress');
-    await progress.waitFor({ timeout: 60_000 });
-    expect((await progress.textContent())?.trim()).toMatch(/^[1-9]\d?%$/);
-    expect(await page().locator('.task-card.is-active .task-card__status').textContent()).toBe('进行中');
-    expect(await summary.textContent()).toContain('生成中 1');
-    await screenshotWindow(app, 'walk-output-rendering');
-
-    await expect.poll(() => summary.textContent(), { timeout: 240_000 }).toContain('全部生成完成');
-    expect(await summary.textContent()).toContain('已生成 1 / 1');
-    await expect.poll(() => page().locator('.task-card.is-active .task-card__status').textContent()).toBe('已完成');
-    expect(await row.locator('.output-row__status').textContent()).toContain('已生成');
-    await screenshotWindow(app, 'walk-output-finished');
-
-    await row.getByRole('button', { name: '下载', exact: true }).click();
-    const overlay = page().locator('[data-desktop-e2e-dialog="directory"]');
-    await overlay.locator('[data-desktop-e2e-selection]').fill(downloads);
-    await overlay.locator('[data-desktop-e2e-confirm]').click();
-    await toast('已下载 1 个成片').waitFor({ timeout: 60_000 });
-    expect(readdirSync(downloads)).toEqual([outputFileName]);
-    await expect.poll(() => row.locator('.output-row__status').textContent()).toContain('已下载');
-
-    const output = path.join(downloads, outputFileName);
-    const facts = probeOutput(output);
-    expect({ width: facts.width, height: facts.height }).toEqual({ width: canvas.width, height: canvas.height });
-    expect(Math.abs(facts.durationSeconds - durationUs / 1e6)).toBeLessThanOrEqual(2 / renderPayload.outputConfig.fps);
-    expect(facts.hasAudio && audioIsAudible(output)).toBe(true);
-    // One segment from the episode's start, filling the canvas: 100 s in, the output shows the episode's 100 s.
-    expect(elements.map((element) => [element.type, element.timeline.startUs, element.source.trimStartUs])).toEqual([['video', 0, 0]]);
-    saveFrame(output, 100, path.join(SCREENSHOT_DIR, 'walk-output-frame-100s.png'));
-    const distanceAt = (sourceSeconds: number) => frameDistance({ file: output, atSeconds: 100 }, { file: episode, atSeconds: sourceSeconds });
-    expect(distanceAt(100)).toBeLessThan(distanceAt(99) / 3);
-
-    await row.getByRole('button').first().click();
-    await page().waitForFunction(() => (document.querySelector('.player video') as HTMLVideoElement | null)?.readyState === 4);
-    const player = page().getByRole('region', { name: '当前成片' });
-    expect(await player.getByRole('definition').first().textContent()).toBe(`${canvas.width} × ${canvas.height}`);
-    await player.getByRole('slider', { name: '视频播放进度' }).fill('100');
-    await expect.poll(() => page().evaluate(() => (document.querySelector('.player video') as HTMLVideoElement).currentTime)).toBeCloseTo(100, 0);
-    await page().waitForFunction(() => (document.querySelector('.player video') as HTMLVideoElement).readyState >= 2);
-    await screenshotWindow(app, 'walk-output-player');
+    // The candidate the preview showed as 03:33, one segment from the episode's start.
+    expect(Math.floor(renderPayload.editData.durationUs / 1e6)).toBe(3 * 60 + 33);
+    expect(renderPayload.editData.elements.map((element) => [element.type, element.timeline.startUs, element.source.trimStartUs])).toEqual([['video', 0, 0]]);
+    await followRenderToTheEnd(app, outputFileName, 'walk-output');
+    const output = await downloadOutput(app, outputFileName, downloads);
+    expectOutputOfPayload(output, outputs[0]);
+    expectSegmentsOfSource(outputs[0], output, episode, 'walk-output-frame');
+    await showOutputInPlayer(app, outputs[0], 100, 'walk-output-player');
   }, 330_000);
 });
