@@ -6,21 +6,25 @@ export interface OutputFacts {
   width: number;
   height: number;
   durationSeconds: number;
-  hasAudio: boolean;
+  videoSeconds: number;
+  /** Length of the audio stream, null without one. */
+  audioSeconds: number | null;
 }
 
 export function probeOutput(file: string): OutputFacts {
   const answer = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' })) as {
-    streams: Array<{ codec_type: string; width?: number; height?: number }>;
+    streams: Array<{ codec_type: string; width?: number; height?: number; duration?: string }>;
     format: { duration: string };
   };
   const video = answer.streams.find((stream) => stream.codec_type === 'video');
   if (!video) throw new Error(`${file} holds no video stream`);
+  const audio = answer.streams.find((stream) => stream.codec_type === 'audio');
   return {
     width: video.width ?? 0,
     height: video.height ?? 0,
     durationSeconds: Number(answer.format.duration),
-    hasAudio: answer.streams.some((stream) => stream.codec_type === 'audio'),
+    videoSeconds: Number(video.duration),
+    audioSeconds: audio ? Number(audio.duration) : null,
   };
 }
 

@@ -61,13 +61,14 @@ export async function downloadOutput(app: RunningApp, outputFileName: string, fo
   return path.join(folder, outputFileName);
 }
 
-/** The downloaded file is a video of the composition's size and length (within two frames) with sound. */
+/** The downloaded file is a video of the composition's size whose picture and sound last as long as it (within two frames). */
 export function expectOutputOfPayload(file: string, { renderPayload }: SubmittedOutput): void {
   const { canvas, durationUs } = renderPayload.editData;
   const facts = probeOutput(file);
   expect({ width: facts.width, height: facts.height }).toEqual({ width: canvas.width, height: canvas.height });
-  expect(Math.abs(facts.durationSeconds - durationUs / 1e6)).toBeLessThanOrEqual(2 / renderPayload.outputConfig.fps);
-  expect(facts.hasAudio && audioIsAudible(file)).toBe(true);
+  const twoFrames = 2 / renderPayload.outputConfig.fps;
+  for (const seconds of [facts.durationSeconds, facts.videoSeconds, facts.audioSeconds ?? NaN]) expect(Math.abs(seconds - durationUs / 1e6)).toBeLessThanOrEqual(twoFrames);
+  expect(audioIsAudible(file)).toBe(true);
 }
 
 /**
