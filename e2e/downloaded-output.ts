@@ -1,5 +1,6 @@
-// What a downloaded render output holds, read with FFprobe and FFmpeg: its streams and duration, one frame as
-// a picture to look at, and how far a region of that frame lies from a frame of the source it was cut from.
+// What a downloaded render output holds, read with FFprobe and FFmpeg: its streams and duration, whether a
+// stretch of it sounds, one frame as a picture to look at, and how far a frame lies from a frame of the source it
+// was cut from.
 import { execFileSync, spawnSync } from 'node:child_process';
 
 export interface OutputFacts {
@@ -28,10 +29,14 @@ export function probeOutput(file: string): OutputFacts {
   };
 }
 
-/** Whether the file's audio carries sound rather than silence (its mean volume above -60 dB). */
-export function audioIsAudible(file: string): boolean {
+/** An FFmpeg source of sound that sounds in even seconds and is silent in odd ones, so where a cut lies can be heard. */
+export const secondTone = (seconds: number) => `aevalsrc=exprs='if(lt(mod(t,2),1),0.5*sin(2*PI*440*t),0)':s=48000:d=${seconds}`;
+
+/** Whether the file's audio carries sound rather than silence (its mean volume above -60 dB), all of it or a stretch. */
+export function audioIsAudible(file: string, stretch?: { fromSeconds: number; seconds: number }): boolean {
+  const window = stretch ? ['-ss', stretch.fromSeconds.toFixed(3), '-t', stretch.seconds.toFixed(3)] : [];
   // volumedetect reports on standard error.
-  const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', ...window, '-i', file, '-map', '0:a:0', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
   const mean = /mean_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1];
   return mean !== undefined && Number(mean) > -60;
 }

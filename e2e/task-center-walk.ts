@@ -73,19 +73,31 @@ export function expectOutputOfPayload(file: string, { renderPayload }: Submitted
 
 /**
  * Each video segment of the output, at its middle, shows the source's frame it was cut from (each fills the
- * canvas): the frame lies far closer to that frame than to the source's frames a second before and after. The
- * frames are saved as `e2e/screenshots/<shots>-<n>.png`.
+ * canvas): the frame lies far closer to that frame than to the source's frames a second before and after. Its
+ * sound there is the source's: a source made with `secondTone` sounds in one of the two whole seconds after that
+ * point and is silent in the other, and so is the output. The frames are saved as `e2e/screenshots/<shots>-<n>.png`.
  */
 export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, output: string, source: string, shots: string): void {
   const segments = renderPayload.editData.elements.filter((element) => element.type === 'video');
   expect(segments.length).toBeGreaterThan(0);
   segments.forEach(({ timeline, source: cut }, index) => {
-    const atSeconds = (timeline.startUs + timeline.durationUs / 2) / 1e6;
-    const sourceSeconds = (cut.trimStartUs + (timeline.durationUs / 2) * cut.playbackRate) / 1e6;
+    const segment = `segment ${index + 1}`;
+    const outputSeconds = (sourceSeconds: number) => (timeline.startUs + ((sourceSeconds * 1e6 - cut.trimStartUs) / cut.playbackRate)) / 1e6;
+    const middle = (cut.trimStartUs + (timeline.durationUs / 2) * cut.playbackRate) / 1e6;
+    const atSeconds = outputSeconds(middle);
     saveFrame(output, atSeconds, path.join(SCREENSHOT_DIR, `${shots}-${index + 1}.png`));
     const distanceTo = (seconds: number) => frameDistance({ file: output, atSeconds }, { file: source, atSeconds: seconds });
-    const neighbours = [sourceSeconds - 1, sourceSeconds + 1].filter((seconds) => seconds >= 0).map(distanceTo);
-    expect(distanceTo(sourceSeconds), `segment ${index + 1} at ${atSeconds} s`).toBeLessThan(Math.min(...neighbours) / 3);
+    const neighbours = [middle - 1, middle + 1].filter((seconds) => seconds >= 0).map(distanceTo);
+    expect(distanceTo(middle), `${segment} at ${atSeconds} s`).toBeLessThan(Math.min(...neighbours) / 3);
+
+    expect(cut.trimStartUs / 1e6 + (timeline.durationUs / 1e6) * cut.playbackRate, `${segment} reaches past the stretches heard`).toBeGreaterThan(Math.floor(middle) + 3);
+    const heard = [1, 2].map((next) => {
+      const sourceStretch = { fromSeconds: Math.floor(middle) + next + 0.35, seconds: 0.3 };
+      const outputStretch = { fromSeconds: outputSeconds(sourceStretch.fromSeconds), seconds: sourceStretch.seconds / cut.playbackRate };
+      return { source: audioIsAudible(source, sourceStretch), output: audioIsAudible(output, outputStretch) };
+    });
+    expect(heard.map((stretch) => stretch.source).sort(), `${segment}: the source sounds in one second of two`).toEqual([false, true]);
+    expect(heard.map((stretch) => stretch.output), `${segment}'s sound`).toEqual(heard.map((stretch) => stretch.source));
   });
 }
 
