@@ -20,7 +20,7 @@ let app: RunningApp;
 
 beforeAll(async () => {
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=20', '-f', 'lavfi', '-i', secondTone(20)],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=40', '-f', 'lavfi', '-i', secondTone(40)],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
   ]);
   mkdirSync(downloads);
@@ -72,9 +72,9 @@ describe('a free-creation project from the launcher to its downloaded output', (
     const tenant = 16;
     app.backend.storage.createAlbum(tenant, app.backend.storage.createAlbum(tenant, null, '剧集成片'), '第一季');
     const preview = page().locator('[data-testid="free-creation-preview"]:visible');
-    // The one candidate, three groups of the whole 20-second video, is ticked from the start.
+    // The one candidate, three groups of the whole 40-second video, is ticked from the start.
     expect(await preview.getByText(/^已选择 \d+\/\d+ 个$/).textContent()).toBe('已选择 1/1 个');
-    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('01:00');
+    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('02:00');
     await preview.locator('[data-testid="compose-button"]').click();
     const dialog = page().locator('.compose-export');
     await dialog.waitFor();
@@ -89,11 +89,11 @@ describe('a free-creation project from the launcher to its downloaded output', (
     const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
-    expect(renderPayload.editData.durationUs).toBe(60_000_000);
+    expect(renderPayload.editData.durationUs).toBe(120_000_000);
     await followRenderToTheEnd(app, outputFileName, 'fc-walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);
     expectSegmentsOfSource(outputs[0], output, video, 'fc-walk-output-frame');
-    await showOutputInPlayer(app, outputs[0], 30, 'fc-walk-output-player');
+    await showOutputInPlayer(app, outputs[0], 60, 'fc-walk-output-player');
   }, 330_000);
 });
