@@ -1,24 +1,30 @@
-// A new user's free-creation project from the launcher to its preview, in the real window against the
-// development backend: a video imported in the set-up dialog, the project started, the material dragged into
-// each storyboard group of the candidate lane, and "预览与导出" opening the free-creation preview of it.
+// A new user's free-creation project from the launcher to a downloaded output, in the real window against the
+// development backend rendering with FFmpeg: a video imported in the set-up dialog, the project started, the
+// material dragged into each storyboard group of the candidate lane, "预览与导出" opening the free-creation
+// preview of it, the candidate composed, rendered, downloaded through the task center and played in its player;
+// the downloaded file holds each group's picture, the candidate's length and its sound.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { secondTone } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
+import { downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
 const video = path.join(folder, '街景-01.mp4');
+const downloads = path.join(folder, '下载');
 let app: RunningApp;
 
 beforeAll(async () => {
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20'],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=40', '-f', 'lavfi', '-i', secondTone(40)],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
   ]);
-  app = await launchApp({ headful: true });
+  mkdirSync(downloads);
+  app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   await signInAs(app, { username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
@@ -30,7 +36,7 @@ const page = () => app.page;
 const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
 const setupDialog = () => page().locator('[data-testid="original-cut-setup-modal"]:visible');
 
-describe('a free-creation project from the launcher to its preview', () => {
+describe('a free-creation project from the launcher to its downloaded output', () => {
   it('starts the project with an imported video and fills each group of the candidate lane with it', async () => {
     await page().evaluate(() => (location.hash = '#/main/free-creation'));
     await page().getByRole('button', { name: /自由创作/ }).first().click();
@@ -61,4 +67,33 @@ describe('a free-creation project from the launcher to its preview', () => {
     await expect.poll(() => preview.locator('[data-testid="candidate-grid"] .fc-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await screenshotWindow(app, 'fc-walk-preview');
   }, 60_000);
+
+  it('composes the candidate into a task-center record', async () => {
+    const tenant = 16;
+    app.backend.storage.createAlbum(tenant, app.backend.storage.createAlbum(tenant, null, '剧集成片'), '第一季');
+    const preview = page().locator('[data-testid="free-creation-preview"]:visible');
+    // The one candidate, three groups of the whole 40-second video, is ticked from the start.
+    expect(await preview.getByText(/^已选择 \d+\/\d+ 个$/).textContent()).toBe('已选择 1/1 个');
+    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('02:00');
+    await preview.locator('[data-testid="compose-button"]').click();
+    const dialog = page().locator('.compose-export');
+    await dialog.waitFor();
+    await dialog.getByLabel('选择保存路径').click();
+    await dialog.locator('section[aria-label="文件夹"]').getByRole('button', { name: '第一季', exact: true }).click();
+    await dialog.getByRole('button', { name: '确定合成' }).click();
+    await expect.poll(() => page().url(), { timeout: 90_000 }).toMatch(/#\/main\/task-center/);
+    await page().locator('.task-card').first().waitFor({ timeout: 20_000 });
+  }, 150_000);
+
+  it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {
+    const outputs = submittedOutputs(app);
+    expect(outputs).toHaveLength(1);
+    const { outputFileName, renderPayload } = outputs[0];
+    expect(renderPayload.editData.durationUs).toBe(120_000_000);
+    await followRenderToTheEnd(app, outputFileName, 'fc-walk-output');
+    const output = await downloadOutput(app, outputFileName, downloads);
+    expectOutputOfPayload(output, outputs[0]);
+    expectSegmentsOfSource(outputs[0], output, video, 'fc-walk-output-frame');
+    await showOutputInPlayer(app, outputs[0], 60, 'fc-walk-output-player');
+  }, 330_000);
 });

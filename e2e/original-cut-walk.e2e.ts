@@ -1,26 +1,31 @@
-// A new user's original-cut project from home to the preview, in the real window against the development
-// backend: a six-minute episode imported in the set-up dialog (the default output lasts three to five minutes),
-// a highlight at its start and a hook at 60 % marked on its marking page, the
-// set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, and the
-// ticked candidate composed into a task-center record.
+// A new user's original-cut project from home to a downloaded output, in the real window against the
+// development backend rendering with FFmpeg: a six-minute episode imported in the set-up dialog (the default
+// output lasts three to five minutes), a highlight at its start and a hook at 60 % marked on its marking page,
+// the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
+// ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
+// in its player; the downloaded file holds the candidate's picture, length and sound.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { secondTone } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
+import { downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
+const downloads = path.join(folder, '下载');
 let app: RunningApp;
 
 beforeAll(async () => {
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=360', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=360'],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=360', '-f', 'lavfi', '-i', secondTone(360)],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', episode],
   ]);
-  app = await launchApp({ headful: true });
+  mkdirSync(downloads);
+  app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
@@ -33,7 +38,7 @@ const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"
 const setupDialog = () => page().locator('[data-testid="original-cut-setup-modal"]:visible');
 const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
 
-describe('an original-cut project from home to its preview', () => {
+describe('an original-cut project from home to its downloaded output', () => {
   it('imports an episode in the set-up dialog of a new editor', async () => {
     await page().evaluate(() => (location.hash = '#/main/home'));
     await page().locator('.home-tool-grid [data-tool="original_cut"]').click();
@@ -99,4 +104,18 @@ describe('an original-cut project from home to its preview', () => {
     await page().locator('.task-card').first().waitFor({ timeout: 20_000 });
     await screenshotWindow(app, 'walk-task-center');
   }, 150_000);
+
+  it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {
+    const outputs = submittedOutputs(app);
+    expect(outputs).toHaveLength(1);
+    const { outputFileName, renderPayload } = outputs[0];
+    // The candidate the preview showed as 03:33, one segment from the episode's start.
+    expect(Math.floor(renderPayload.editData.durationUs / 1e6)).toBe(3 * 60 + 33);
+    expect(renderPayload.editData.elements.map((element) => [element.type, element.timeline.startUs, element.source.trimStartUs])).toEqual([['video', 0, 0]]);
+    await followRenderToTheEnd(app, outputFileName, 'walk-output');
+    const output = await downloadOutput(app, outputFileName, downloads);
+    expectOutputOfPayload(output, outputs[0]);
+    expectSegmentsOfSource(outputs[0], output, episode, 'walk-output-frame');
+    await showOutputInPlayer(app, outputs[0], 100, 'walk-output-player');
+  }, 330_000);
 });
