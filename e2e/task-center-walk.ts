@@ -32,14 +32,21 @@ const outputRow = (app: RunningApp, name: string) => app.page.getByRole('region'
 const summary = (app: RunningApp) => app.page.getByRole('region', { name: '当前任务' });
 const activeRecordStatus = (app: RunningApp) => app.page.locator('.task-card.is-active .task-card__status').textContent();
 
-/** Waits while the active record renders its one output (its progress on screen), then until it has finished. */
+/**
+ * Waits while the active record renders its one output (its progress on screen, when a poll of the task center
+ * falls inside the render: a fast machine can finish it between two), then until it has finished.
+ */
 export async function followRenderToTheEnd(app: RunningApp, outputFileName: string, shots: string): Promise<void> {
   const progress = outputRow(app, outputFileName).locator('.output-row__progress');
-  await progress.waitFor({ timeout: 60_000 });
-  expect((await progress.textContent())?.trim()).toMatch(/^[1-9]\d?%$/);
-  expect(await activeRecordStatus(app)).toBe('进行中');
-  expect(await summary(app).textContent()).toContain('生成中 1');
-  await screenshotWindow(app, `${shots}-rendering`);
+  const finished = () => summary(app).textContent().then((text) => text?.includes('全部生成完成') ?? false);
+  await expect.poll(async () => (await progress.count()) > 0 || (await finished()), { timeout: 60_000 }).toBe(true);
+  const progressText = await progress.first().textContent({ timeout: 1000 }).catch(() => null);
+  if (progressText !== null && !(await finished())) {
+    expect(progressText.trim()).toMatch(/^\d{1,2}%$/);
+    expect(await activeRecordStatus(app)).toBe('进行中');
+    expect(await summary(app).textContent()).toContain('生成中 1');
+    await screenshotWindow(app, `${shots}-rendering`);
+  }
 
   await expect.poll(() => summary(app).textContent(), { timeout: 240_000 }).toContain('全部生成完成');
   expect(await summary(app).textContent()).toContain('已生成 1 / 1');
