@@ -114,6 +114,8 @@ describe('narration body on the stage', () => {
 
   it('lays the body of a narration candidate over the stage and stops playback when its voice cannot keep up', async () => {
     const wrapper = await mountPage(draftOf(), narration.key);
+    // One voice and one caption: the layer sits on the stage only, never on the cards of the grid.
+    expect(wrapper.findAll('[data-testid="narration-body-overlay"]').map((layer) => layer.element.parentElement?.dataset.testid)).toEqual(['detail-stage']);
     const overlay = wrapper.findComponent(TextReadingBodyStageOverlay);
     expect(overlay.props()).toMatchObject({ startMs: 0, backgroundLaneId: 'text-reading-background-2', timeMs: 0, playing: false, volume: 1 });
     expect(wrapper.get('[data-testid="detail-stage"] [data-testid="narration-caption"]').text()).toBe('今天天气很好，');
