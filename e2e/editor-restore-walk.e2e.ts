@@ -119,6 +119,9 @@ describe('a large original-cut project reopened from the recent list', () => {
     await editor.locator('.clip-block').first().waitFor({ timeout: 60_000 });
     await expect.poll(() => page.locator('.tab-bar__tab.is-active').first().innerText()).toContain(name);
     expect(await setupDialog(page).count()).toBe(0);
+    // The material library names the cloud material as the project did, not by its cached copy's address.
+    const cloudCard = editor.locator('[data-testid="material-grid"] [data-material-id="pip-cloud"] .material-card__title');
+    await expect.poll(() => cloudCard.innerText(), { timeout: 20_000 }).toBe('片头.mp4');
     await screenshotWindow(app, 'walk-4-restored');
     // Its kept page would only load the runs below.
     await page.locator('.tab-bar__tab.is-active .tab-bar__close').click();

@@ -78,6 +78,11 @@ describe('material card list', () => {
     ]);
   });
 
+  it('titles: the recorded file name before the source path, a blank one not counted', () => {
+    const clips = [clip('named', '', 'video', { originalPath: undefined, name: ' 片头.mp4 ' }), clip('blank', '/d/ep2.mp4', 'video', { name: '  ' })];
+    expect(buildRawMaterialCards(sources({ clips })).map((card) => card.title)).toEqual(['片头.mp4', 'ep2.mp4']);
+  });
+
   it('thumbnails: the first timeline thumbnail, an image by its play address, a bare video none', () => {
     const clips = [clip('v', '/d/v.mp4'), clip('t', '/d/t.mp4'), clip('i', '/d/i.png', 'image')];
     const cards = buildRawMaterialCards(sources({ clips, thumbnailMap: { t: ['blob:1', 'blob:2'] } }));

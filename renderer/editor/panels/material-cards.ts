@@ -12,6 +12,7 @@ import {
 } from '../engine/state/original-cut-source-clips';
 import type { StoryboardCandidateLane, TimelineLane } from '../engine/state/types';
 import { resolveClipOriginalPath } from '../workspace/material-import';
+import { readNonEmptyString } from './clip-information';
 
 export interface MaterialCard {
   id: string;
@@ -63,6 +64,14 @@ export interface MaterialSources {
 export const isOriginalCutFixedRollClip = (clip: Pick<EngineClip, 'sourceMetadata'>): boolean =>
   clip.sourceMetadata?.originalCutPreRoll === true || clip.sourceMetadata?.originalCutPostRoll === true;
 
+/**
+ * The clip's recorded file name, else the last component of its source path. A cached copy's play address ends
+ * in a token, so a clip that plays one is known by the name it was given.
+ */
+function resolveMaterialCardTitle(clip: EngineClip, sourcePath: string): string {
+  return readNonEmptyString(clip.sourceMetadata?.name) ?? lastPathComponent(sourcePath);
+}
+
 function buildClipMaterialCard(clip: EngineClip, createdIndex: number, sources: MaterialSources): MaterialCard {
   const sourcePath = resolveClipSourcePath(clip);
   const mediaType = clip.type as 'video' | 'image';
@@ -70,7 +79,7 @@ function buildClipMaterialCard(clip: EngineClip, createdIndex: number, sources: 
   return {
     id: clip.id,
     uuid: clip.id,
-    title: lastPathComponent(sourcePath),
+    title: resolveMaterialCardTitle(clip, sourcePath),
     sourcePath,
     ...(thumbnail ? { thumbnailUrl: thumbnail } : {}),
     mediaType,

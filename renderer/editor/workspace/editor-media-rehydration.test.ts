@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TimelineLane, TimelineLaneClip } from '../engine/state/types';
 import type { EngineClip } from '../engine/core/types';
+import { buildRawMaterialCards } from '../panels/material-cards';
 import { rehydrateOriginalCutEditorCachedMedia, type RehydrationBridge } from './editor-media-rehydration';
 
 const lane = (category: TimelineLane['category'], clips: Partial<TimelineLaneClip>[]): TimelineLane => ({
@@ -67,6 +68,32 @@ describe('media rehydration', () => {
     expect(document.trackLanes[0].clips[0]).toMatchObject({ sourceUrl: 'http://127.0.0.1:9/media/sticker.png', cachedLocalPath: '/cache/sticker.png', provider: 'KESTRO_ASSET_PACK' });
     expect(document.trackLanes[0].clips[0]).not.toHaveProperty('resourceId');
     expect(document.trackLanes[1].clips[0].sourceUrl).toBe('http://127.0.0.1:1/media/t.png');
+  });
+
+  describe('the name of a clip that gets a cached copy', () => {
+    const cloudCopy = vi.fn(async () => ({ sourceUrl: 'http://127.0.0.1:9/media/30ae1e1f0aa1b2c3.mp4', cachedLocalPath: '/cache/template_video/9f8e7d.mp4', storageFileId: 7 }));
+    const restore = async (laneClip: Partial<TimelineLaneClip>, metadata: Record<string, unknown> = {}) => {
+      const document = { trackLanes: [lane('pip', [{ label: '片头.mp4', ...laneClip }])], engineSnapshot: { clips: [engineClip('pip-0', '', metadata)] } };
+      await rehydrateOriginalCutEditorCachedMedia(document, fakeBridge().bridge, cloudCopy);
+      return document.engineSnapshot.clips[0];
+    };
+
+    it('is the lane clip\'s label, so its material card is not named by the copy\'s address', async () => {
+      const restored = await restore({ storageFileId: 7, sourceUrl: '' });
+      expect(restored.sourceUrl).toBe('http://127.0.0.1:9/media/30ae1e1f0aa1b2c3.mp4');
+      expect(restored.sourceMetadata?.name).toBe('片头.mp4');
+      const sources = { clips: [restored], cloneParentMap: {}, thumbnailMap: {}, importedVideos: [], firstFrames: {}, mediaUrlOf: () => undefined, keyOf: (path: string | null | undefined) => path ?? '' };
+      expect(buildRawMaterialCards(sources).map((card) => card.title)).toEqual(['片头.mp4']);
+    });
+
+    it.each<[string, Partial<TimelineLaneClip>, Record<string, unknown>, unknown]>([
+      ['a copy cached by an earlier run', { cachedLocalPath: '/live/cache/9f8e7d.mp4' }, {}, '片头.mp4'],
+      ['a clip that names its original file', { storageFileId: 7 }, { originalPath: '/d/片头-原片.mp4' }, undefined],
+      ['a clip with a name of its own', { storageFileId: 7 }, { name: '开场' }, '开场'],
+      ['a gone copy whose stored address stays', { cachedLocalPath: '/gone/9f8e7d.mp4', sourceUrl: 'http://127.0.0.1:1/media/old.mp4' }, {}, undefined],
+    ])('for %s', async (_case, laneClip, metadata, expected) => {
+      expect((await restore(laneClip, metadata)).sourceMetadata?.name).toBe(expected);
+    });
   });
 
   it('changes nothing when a template resolution fails', async () => {

@@ -96,6 +96,18 @@ function takeResolvedField<K extends (typeof RESOLVED_FIELDS)[number]>(clip: Tim
   else clip[field] = value as TimelineLaneClip[K];
 }
 
+/**
+ * A cached copy is stored under a hash and played under a token, so its address names nothing: the engine clip
+ * that gets such an address keeps the lane clip's label as its file name, unless it names an original file or
+ * has a name already.
+ */
+function keepNameOverCachedAddress(engineClip: EngineClip, label: string): void {
+  const metadata = engineClip.sourceMetadata ?? {};
+  const name = nonBlank(label);
+  if (!name || nonBlank(metadata.originalPath) || nonBlank(metadata.name)) return;
+  engineClip.sourceMetadata = { ...metadata, name };
+}
+
 /** Changes the document in place; a failing template resolution rejects before anything was changed. */
 export async function rehydrateOriginalCutEditorCachedMedia(
   document: RehydratedDocument,
@@ -125,7 +137,9 @@ export async function rehydrateOriginalCutEditorCachedMedia(
     if (!playable) continue;
     clip.sourceUrl = playable;
     const engineClip = engineClipById.get(clip.id);
-    if (engineClip) engineClip.sourceUrl = playable;
+    if (!engineClip) continue;
+    engineClip.sourceUrl = playable;
+    if (fresh && nonBlank(clip.cachedLocalPath)) keepNameOverCachedAddress(engineClip, clip.label);
   }
   for (const { clip, localPath } of engineEntries) {
     const address = localPath ? addressByPath.get(localPath) : undefined;
