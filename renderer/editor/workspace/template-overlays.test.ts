@@ -64,6 +64,14 @@ describe('applying a template over an editor', () => {
     expect(overlayLanes(state)).toEqual([]);
   });
 
+  it('names a picture-in-picture medium by its label, not by the cache address it plays from', async () => {
+    const state = await editorWithGroups(10_000);
+    const cached: TemplateOverlayOptions['resolveMedia'] = async () => ({ sourceUrl: 'http://127.0.0.1:4000/media/00aa.mp4', mediaType: 'video' }) as ResolvedTemplateMedia;
+    await apply(state, [track('pip', [{ clip_id: 'intro', clip_type: 'video', name: '片头.mp4' }])], '剧', { resolveMedia: cached });
+    const [id] = overlayEngineIds(state);
+    expect(state.engine!.getClip(id)?.sourceMetadata?.name).toBe('片头.mp4');
+  });
+
   it('yields one audio clip for two of one provider id at the same place, and caps it at the source left after its offset', async () => {
     const state = await editorWithGroups(20_000, 20_000, 20_000);
     await apply(state, [track('audio', [music('m1', { source_start_offset: 10_000 }), music('m2')])], '剧', { resolveMedia: remote(30_000) });

@@ -268,6 +268,8 @@ export async function applyOriginalCutTemplateOverlayTracks(
         url: playable,
         name: label,
         metadata: {
+          // The card of a cached medium is named by this, not by its cache address.
+          name: label,
           duration: placement.durationMs,
           ...(width !== undefined ? { width } : {}),
           ...(height !== undefined ? { height } : {}),
