@@ -53,7 +53,7 @@ describe('candidate lane rows', () => {
     vi.useFakeTimers();
     const row = mountIn(state, StoryboardDropLane, { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, laneNumber: 1 });
     await nextTick();
-    const box = row.find('[data-candidate-box="b"] .clip-block');
+    const box = row.find('.clip-block[data-candidate-box="b"]');
     await box.trigger('click');
     vi.advanceTimersByTime(CLICK_TIMER_MS - 50);
     await box.trigger('dblclick');
