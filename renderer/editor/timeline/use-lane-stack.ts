@@ -29,16 +29,9 @@ export interface CandidateRow {
   groupsClips: Record<string, string[]>;
 }
 
-/**
- * The lane bodies' clip lists change only when the visible part crosses a step of this share of a viewport:
- * small steps, so that each one mounts and unmounts little (a step of half a viewport drew half a viewport of
- * every lane in one frame), yet still far fewer than one per scroll frame.
- */
-const VIEWPORT_STEP_SHARE = 1 / 8;
-
-/** Fractions of the width, moved in steps of `VIEWPORT_STEP_SHARE` of the viewport. */
+/** Fractions of the width change the lane bodies' clip lists only in steps of half a viewport. */
 function quantizedRange(from: number, to: number): TimelineViewportRange {
-  const step = Math.max(1e-6, (to - from) * VIEWPORT_STEP_SHARE);
+  const step = Math.max(1e-6, (to - from) / 2);
   return { from: Math.floor(from / step) * step, to: Math.ceil(to / step) * step };
 }
 
