@@ -3,7 +3,7 @@
  * filmstrip size, and which of the handles, the delete button, the index badge and the trim tooltip show.
  * Thousands of blocks are drawn at once, so a block keeps few elements: its frames are layers of the
  * filmstrip's background, and the handles' press areas exist only while the pointer is over the block or it
- * is selected (the handles themselves are drawn by the box's background).
+ * is selected (the handles themselves are drawn by a layer of the box).
  */
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { useVideoEditStore, type TimelineLaneClip, type TrackCategory } from '../engine/state';
