@@ -56,7 +56,7 @@ describe('a free-creation project from the launcher to its downloaded output', (
     const groups = editor.locator('.drop-lane__group');
     await expect.poll(() => groups.count()).toBeGreaterThan(0);
     for (let index = 0; index < (await groups.count()); index += 1) await card.dragTo(groups.nth(index));
-    await expect.poll(() => editor.locator('.drop-lane__box').count(), { timeout: 10_000 }).toBe(await groups.count());
+    await expect.poll(() => editor.locator('[data-candidate-box]').count(), { timeout: 10_000 }).toBe(await groups.count());
     await screenshotWindow(app, 'fc-walk-editor');
   }, 120_000);
 

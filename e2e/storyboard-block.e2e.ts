@@ -165,6 +165,7 @@ describe('group trim', () => {
 
     const trimRow = '[data-trim-lane-body]';
     const third = await boxOf(`${trimRow} [data-clip-id="c0-0-2"]`);
+    await app.page.hover(`${trimRow} [data-clip-id="c0-0-1"]`);
     const handle = await boxOf(`${trimRow} [data-clip-id="c0-0-1"] [data-trim-handle="right"]`);
     await app.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await app.page.mouse.down();

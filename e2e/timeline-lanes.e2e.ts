@@ -140,6 +140,8 @@ describe('clip drags', () => {
 
   it('a left edge stops 100 ms before the end; a right edge pushed into a neighbour keeps its last size', async () => {
     await fill([text('lane-text-r', 0, [clip('r1', 2000, 2000, '边'), clip('r2', 5000, 1000)])]);
+    // A block's handles take presses once the pointer is over it.
+    await app.page.hover('[data-clip-id="r1"]');
     const left = await boxOf('[data-clip-id="r1"] [data-trim-handle="left"]');
     await app.page.mouse.move(left.x + left.width / 2, left.y + left.height / 2);
     await app.page.mouse.down();
@@ -148,6 +150,7 @@ describe('clip drags', () => {
     expect((await spans('lane-text-r'))?.[0]).toEqual(['r1', 3900, 100]);
 
     await fill([text('lane-text-r', 0, [clip('r1', 2000, 2000, '边'), clip('r2', 5000, 1000)])]);
+    await app.page.hover('[data-clip-id="r1"]');
     const right = await boxOf('[data-clip-id="r1"] [data-trim-handle="right"]');
     const at = { x: right.x + right.width / 2, y: right.y + right.height / 2 };
     await app.page.mouse.move(at.x, at.y);

@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLaneClip, type TrackCategory } from '../engine/state';
@@ -13,6 +13,11 @@ vi.mock('./shared-size-observer', () => ({
 }));
 
 const state = createVideoEditState();
+/** The frame pictures a filmstrip draws, from its background layers. */
+const framePictures = (block: VueWrapper) => {
+  const filmstrip = block.find('.clip-block__filmstrip');
+  return filmstrip.exists() ? [...(filmstrip.element as HTMLElement).style.backgroundImage.matchAll(/url\("(f\d+\.jpg)"\)/g)].map((match) => match[1]) : [];
+};
 const clip = (extra: Partial<TimelineLaneClip> = {}): TimelineLaneClip => ({ id: 'c1', startMs: 0, durationMs: 1000, label: '片段', ...extra });
 async function mountBlock(category: TrackCategory, props: Record<string, unknown> = {}) {
   const block = mount(ClipBlock, {
@@ -25,14 +30,14 @@ async function mountBlock(category: TrackCategory, props: Record<string, unknown
 
 describe('ClipBlock', () => {
   it.each([
-    ['an image pip: still tiles, never frames', 'pip', { mediaType: 'image', thumbnailUrl: 'a.png', thumbnailFrames: ['f0.jpg'] }, 3, 0],
-    ['a video pip: frames', 'pip', { thumbnailFrames: ['f0.jpg', 'f1.jpg'] }, 0, 2],
-    ['a sticker from its source address', 'sticker', { sourceUrl: 's.png' }, 3, 0],
-    ['a text: neither', 'text', { thumbnailUrl: 'a.png', thumbnailFrames: ['f0.jpg'] }, 0, 0],
-  ] as Array<[string, TrackCategory, Partial<TimelineLaneClip>, number, number]>)('%s', async (_name, category, fields, tiles, frames) => {
+    ['an image pip: still tiles, never frames', 'pip', { mediaType: 'image', thumbnailUrl: 'a.png', thumbnailFrames: ['f0.jpg'] }, 3, []],
+    ['a video pip: frames', 'pip', { thumbnailFrames: ['f0.jpg', 'f1.jpg'] }, 0, ['f0.jpg', 'f1.jpg']],
+    ['a sticker from its source address', 'sticker', { sourceUrl: 's.png' }, 3, []],
+    ['a text: neither', 'text', { thumbnailUrl: 'a.png', thumbnailFrames: ['f0.jpg'] }, 0, []],
+  ] as Array<[string, TrackCategory, Partial<TimelineLaneClip>, number, string[]]>)('%s', async (_name, category, fields, tiles, frames) => {
     const block = await mountBlock(category, { clip: clip(fields) });
     expect(block.findAll('.clip-block__tile')).toHaveLength(tiles);
-    expect(block.findAll('.clip-block__frame')).toHaveLength(frames);
+    expect(framePictures(block)).toEqual(frames);
   });
 
   it('cuts the last sticker tile at the right end, and shows no filmstrip without an address', async () => {
@@ -43,7 +48,7 @@ describe('ClipBlock', () => {
 
   it('hides frames while the thumbnail request plans none', async () => {
     state.timelineThumbnailRequestMap = { c1: { requestKey: 'k', targetFrameCount: 0, status: 'ready' } };
-    expect((await mountBlock('pip', { clip: clip({ thumbnailFrames: ['f0.jpg'] }) })).findAll('.clip-block__frame')).toHaveLength(0);
+    expect(framePictures(await mountBlock('pip', { clip: clip({ thumbnailFrames: ['f0.jpg'] }) }))).toEqual([]);
     state.timelineThumbnailRequestMap = {};
   });
 
@@ -59,6 +64,8 @@ describe('ClipBlock', () => {
 
   it('raises its events: a primary press moves, a handle press trims, only the primary button counts', async () => {
     const block = await mountBlock('text', { movable: true, trimmable: true, deletable: true });
+    expect(block.find('[data-trim-handle]').exists()).toBe(false);
+    await block.trigger('mouseenter');
     await block.find('[data-trim-handle="right"]').trigger('mousedown', { button: 2 });
     expect(block.emitted()).not.toHaveProperty('trim-start');
     expect(block.emitted()).not.toHaveProperty('move-start');
@@ -74,13 +81,19 @@ describe('ClipBlock', () => {
     await remove.trigger('click');
     expect(block.emitted('delete')).toEqual([['c1']]);
     expect(block.emitted('click')).toHaveLength(1);
+    await block.trigger('mouseleave');
+    expect(block.find('[data-trim-handle]').exists()).toBe(false);
+    await block.setProps({ isSelected: true });
+    expect(block.findAll('[data-trim-handle]')).toHaveLength(2);
   });
 
   it('shows the delete button only for the categories that delete, and the index badge of storyboard clips', async () => {
     expect((await mountBlock('effect', { deletable: true })).find('.clip-block__delete').exists()).toBe(false);
     const storyboard = await mountBlock('storyboard', { deletable: true, clip: clip({ clipIndex: 3, subtitle: '2s' }) });
     expect(storyboard.find('.clip-block__delete').exists()).toBe(true);
-    expect(storyboard.find('.clip-block__text').text()).toBe('[3]片段2s');
+    const text = storyboard.find('.clip-block__text');
+    expect([text.attributes('data-index'), text.text(), text.attributes('data-subtitle')]).toEqual(['[3]', '片段', '2s']);
+    expect((await mountBlock('text')).find('.clip-block__text').attributes()).not.toHaveProperty('data-index');
   });
 
   it('shows the trim tooltip of its own clip only', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveDrawnThumbnailPlacements, resolveStillTiles, resolveTimelineVideoThumbnailLayout } from './clip-block-layout';
+import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles, resolveTimelineVideoThumbnailLayout } from './clip-block-layout';
 
 const lefts = (placements: { sourceIndex: number; leftPx: number }[]) => placements.map((p) => [p.sourceIndex, p.leftPx]);
 
@@ -40,5 +40,34 @@ describe('still tiles', () => {
     expect(resolveStillTiles(70, 30).map((tile) => [tile.leftPx, tile.widthPx])).toEqual([[0, 30], [30, 30], [60, 10]]);
     expect(resolveStillTiles(20, 30).map((tile) => tile.widthPx)).toEqual([20]);
     expect(resolveStillTiles(70, 0)).toEqual([]);
+  });
+});
+
+describe('frames as background layers', () => {
+  /** A CSS list split at its top-level commas. */
+  const layers = (value: string) => {
+    const parts = [''];
+    let depth = 0;
+    for (const char of value) {
+      depth += char === '(' ? 1 : char === ')' ? -1 : 0;
+      if (char === ',' && depth === 0) parts.push('');
+      else parts[parts.length - 1] += char;
+    }
+    return parts.map((part) => part.trim());
+  };
+  it('lays the shade over all, then each picture 1 px inside its bordered square; a missing picture leaves the border', () => {
+    const placements = [
+      { sourceIndex: 0, leftPx: 0, sizePx: 30 },
+      { sourceIndex: 2, leftPx: 60.25, sizePx: 30 },
+    ];
+    const background = resolveFilmstripBackground(placements, ['f0.jpg', 'f1.jpg', '']);
+    const images = layers(background.backgroundImage);
+    expect(images).toHaveLength(4);
+    expect(images[0]).toMatch(/^linear-gradient/);
+    expect(images[1]).toBe('url("f0.jpg")');
+    expect(images[2]).toMatch(/^url\("data:image\/svg\+xml,[^"]*width%3D%2230%22/);
+    expect(images[3]).toBe(images[2]);
+    expect(layers(background.backgroundPosition)).toEqual(['0 0', '1px center', '0px center', '60.25px center']);
+    expect(layers(background.backgroundSize)).toEqual(['100% 100%', '28px 28px', '30px 30px', '30px 30px']);
   });
 });

@@ -67,3 +67,51 @@ export function resolveStillTiles(width: number, height: number): StillTile[] {
   const count = Math.max(1, Math.ceil(w / h));
   return Array.from({ length: count }, (_, index) => ({ leftPx: index * h, widthPx: Math.min(h, Math.max(0, w - index * h)), heightPx: h }));
 }
+
+/** The background of a filmstrip drawing its frames: top layer first, as CSS lists them. */
+// A type, not an interface, so that it passes as a style binding.
+export type FilmstripBackground = {
+  backgroundImage: string;
+  backgroundPosition: string;
+  backgroundSize: string;
+};
+
+const FILMSTRIP_SHADE = 'linear-gradient(rgba(0, 0, 0, 0.22), rgba(0, 0, 0, 0.22))';
+const frameBorders = new Map<number, string>();
+const px = (value: number): string => `${Math.round(value * 100) / 100}px`;
+
+/** A square's thin light border as an image of its own size, so that a frame without its picture stays an empty square. */
+function frameBorder(sizePx: number): string {
+  const size = Math.round(sizePx * 100) / 100;
+  let image = frameBorders.get(size);
+  if (!image) {
+    const inner = Math.max(0, size - 1);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect x="0.5" y="0.5" width="${inner}" height="${inner}" fill="none" stroke="white" stroke-opacity="0.25"/></svg>`;
+    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    frameBorders.set(size, image);
+  }
+  return image;
+}
+
+/**
+ * The drawn frames as layers of one element instead of one element each: the darkening layer over all, then
+ * per frame its picture inside a 1 px border and the border, each square vertically centred at its left.
+ * Frames are square pictures, so sizing one to its square is what covering it would give.
+ */
+export function resolveFilmstripBackground(placements: readonly TimelineVideoThumbnailPlacement[], frames: readonly (string | undefined)[]): FilmstripBackground {
+  const images = [FILMSTRIP_SHADE];
+  const positions = ['0 0'];
+  const sizes = ['100% 100%'];
+  for (const { sourceIndex, leftPx, sizePx } of placements) {
+    const frame = frames[sourceIndex];
+    if (frame && sizePx > 2) {
+      images.push(`url("${frame}")`);
+      positions.push(`${px(leftPx + 1)} center`);
+      sizes.push(`${px(sizePx - 2)} ${px(sizePx - 2)}`);
+    }
+    images.push(frameBorder(sizePx));
+    positions.push(`${px(leftPx)} center`);
+    sizes.push(`${px(sizePx)} ${px(sizePx)}`);
+  }
+  return { backgroundImage: images.join(', '), backgroundPosition: positions.join(', '), backgroundSize: sizes.join(', ') };
+}

@@ -11,7 +11,7 @@ import StoryboardGroupTrack from './StoryboardGroupTrack.vue';
 import TrimTrack from './TrimTrack.vue';
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { CLICK_TIMER_MS } from './use-storyboard-drop-lane';
-import { provideTimelineViewport } from './timeline-viewport';
+import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 import { useTrackLanes } from './use-track-lanes';
 
 function mountIn(state: VideoEditState, component: unknown, props: Record<string, unknown>) {
@@ -53,7 +53,7 @@ describe('candidate lane rows', () => {
     vi.useFakeTimers();
     const row = mountIn(state, StoryboardDropLane, { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, laneNumber: 1 });
     await nextTick();
-    const box = row.find('[data-candidate-box="b"] .clip-block');
+    const box = row.find('.clip-block[data-candidate-box="b"]');
     await box.trigger('click');
     vi.advanceTimersByTime(CLICK_TIMER_MS - 50);
     await box.trigger('dblclick');
@@ -120,6 +120,25 @@ describe('group header', () => {
     const remove = row.find('[aria-label="至少保留一个分镜"]');
     expect(remove.attributes('disabled')).toBeDefined();
     expect(row.text()).toContain('视频（0）按指定时长播放0s-4s');
+  });
+});
+
+describe('group header with many groups', () => {
+  it('draws only the groups near the visible part, one viewport each side, and the selected one', async () => {
+    const state = await boundState();
+    const groups = setGroups(state, ...Array.from({ length: 20 }, () => 1000));
+    const range = shallowRef<TimelineViewportRange | null>({ from: 0.5, to: 0.6 });
+    const Host = defineComponent(() => {
+      provideTimelineViewport(range);
+      return () => h(StoryboardGroupTrack, { totalMs: 20_000, pxPerSec: 50, selectedIndex: 0 });
+    });
+    const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    const drawn = () => row.findAll('[data-header-group]').map((box) => groups.indexOf(box.attributes('data-header-group')!));
+    expect(drawn()).toEqual([0, 7, 8, 9, 10, 11, 12, 13, 14]); // 8 000 … 14 000 ms of 20 000, edges touching
+    expect(row.find('[data-group-resize]').exists()).toBe(true);
+    range.value = null;
+    await nextTick();
+    expect(drawn()).toHaveLength(20);
   });
 });
 

@@ -28,3 +28,10 @@ export function spanNearViewport(startMs: number, endMs: number, totalMs: number
   const margin = Math.max(0, range.to - range.from);
   return endMs / totalMs >= range.from - margin && startMs / totalMs <= range.to + margin;
 }
+
+/** The pixels of a content width that the visible part widened by one viewport on each side covers; none while unmeasured. */
+export function nearViewportPx(range: TimelineViewportRange | null | undefined, contentPx: number): { fromPx: number; toPx: number } | null {
+  if (!range || !(contentPx > 0)) return null;
+  const margin = range.to - range.from;
+  return { fromPx: (range.from - margin) * contentPx, toPx: (range.to + margin) * contentPx };
+}

@@ -1,10 +1,13 @@
 /**
  * The derived look of one clip block: still or filmstrip, which frames or tiles it draws for its measured
  * filmstrip size, and which of the handles, the delete button, the index badge and the trim tooltip show.
+ * Thousands of blocks are drawn at once, so a block keeps few elements: its frames are layers of the
+ * filmstrip's background, and the handles' press areas exist only while the pointer is over the block or it
+ * is selected (the handles themselves are drawn by a layer of the box).
  */
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { useVideoEditStore, type TimelineLaneClip, type TrackCategory } from '../engine/state';
-import { resolveDrawnThumbnailPlacements, resolveStillTiles } from './clip-block-layout';
+import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles } from './clip-block-layout';
 import { observeInnerSize } from './shared-size-observer';
 
 export interface ClipBlockRect {
@@ -61,16 +64,24 @@ export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement |
   onBeforeUnmount(() => stopObserving?.());
 
   const request = computed(() => state.timelineThumbnailRequestMap[props.clip.id]);
-  const placements = computed(() => (framesShown.value ? resolveDrawnThumbnailPlacements(width.value, height.value, frames.value.length, request.value) : []));
+  const filmstripBackground = computed(() =>
+    framesShown.value ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(width.value, height.value, frames.value.length, request.value), frames.value) : null,
+  );
   const tiles = computed(() => (stillImage.value ? resolveStillTiles(width.value, height.value) : []));
+
+  const hovered = ref(false);
+  const showHandles = computed(() => !!props.trimmable);
 
   return {
     hasFilmstrip,
     stillImage,
-    frames,
-    placements,
+    filmstripBackground,
     tiles,
-    showHandles: computed(() => !!props.trimmable),
+    showHandles,
+    handlePressAreas: computed(() => showHandles.value && (hovered.value || props.isSelected)),
+    setHovered: (over: boolean) => {
+      hovered.value = over;
+    },
     showDelete: computed(() => props.deletable && DELETABLE.has(props.category)),
     indexBadge: computed(() => (props.category === 'storyboard' && props.clip.clipIndex !== undefined ? `[${props.clip.clipIndex}]` : '')),
     trimTooltipEdge: computed(() => (props.trimDrag?.clipId === props.clip.id && props.trimDragText ? props.trimDrag.edge : null)),

@@ -12,7 +12,7 @@ import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
 import { useClipInteraction } from './use-clip-interaction';
 import { readStoryboardClipIds } from './use-storyboard-group-track';
 import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
-import { useTimelineViewport } from './timeline-viewport';
+import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { trackedRecord } from './tracked-record';
 
 export const CLICK_TIMER_MS = 250;
@@ -120,13 +120,9 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
    */
   let mountedOf = new Map<DrawnGroup, DrawnGroup>();
   const mountedGroups = computed(() => {
-    const range = viewport?.value;
-    const contentPx = ((props.totalMs ?? 0) * props.pxPerSec) / 1000;
-    if (!range || !(contentPx > 0)) return groups.value;
-    const span = range.to - range.from;
-    const fromPx = (range.from - span) * contentPx;
-    const toPx = (range.to + span) * contentPx;
-    const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= fromPx && leftPx <= toPx;
+    const reach = nearViewportPx(viewport?.value, ((props.totalMs ?? 0) * props.pxPerSec) / 1000);
+    if (!reach) return groups.value;
+    const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;
     const next = new Map<DrawnGroup, DrawnGroup>();
     const mounted = groups.value
       .filter((entry) => near(entry.leftPx, entry.widthPx))

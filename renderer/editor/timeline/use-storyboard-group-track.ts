@@ -18,6 +18,7 @@ import {
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { getSnapThresholdMs } from './timeline-snapping';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
+import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { useStoryboardClipMove } from './use-storyboard-clip-move';
 
 export interface StoryboardGroupTrackProps {
@@ -247,9 +248,26 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     timelineSnapGuideMs.value = null;
   });
 
+  /**
+   * The groups drawn, with their indices: those near the visible part (plus one viewport on each side), as the lanes below
+   * draw theirs, and always the selected one and the one being renamed.
+   */
+  const viewport = useTimelineViewport();
+  const drawnGroups = computed(() => {
+    const groups = state.storyboardGroups.map((group, index) => ({ group, index }));
+    const reach = nearViewportPx(viewport?.value, (props.totalMs * props.pxPerSec) / 1000);
+    if (!reach) return groups;
+    return groups.filter(({ index }) => {
+      const entry = layout.value.entries[index];
+      const near = !!entry && entry.leftPx + entry.widthPx >= reach.fromPx && entry.leftPx <= reach.toPx;
+      return near || index === props.selectedIndex || index === renamingIndex.value;
+    });
+  });
+
   return {
     state,
     layout,
+    drawnGroups,
     info,
     drag,
     isProtected,
