@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secondTone } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
-import { downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
+import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
 const video = path.join(folder, '街景-01.mp4');
@@ -69,20 +69,11 @@ describe('a free-creation project from the launcher to its downloaded output', (
   }, 60_000);
 
   it('composes the candidate into a task-center record', async () => {
-    const tenant = 16;
-    app.backend.storage.createAlbum(tenant, app.backend.storage.createAlbum(tenant, null, '剧集成片'), '第一季');
     const preview = page().locator('[data-testid="free-creation-preview"]:visible');
     // The one candidate, three groups of the whole 40-second video, is ticked from the start.
     expect(await preview.getByText(/^已选择 \d+\/\d+ 个$/).textContent()).toBe('已选择 1/1 个');
     expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('02:00');
-    await preview.locator('[data-testid="compose-button"]').click();
-    const dialog = page().locator('.compose-export');
-    await dialog.waitFor();
-    await dialog.getByLabel('选择保存路径').click();
-    await dialog.locator('section[aria-label="文件夹"]').getByRole('button', { name: '第一季', exact: true }).click();
-    await dialog.getByRole('button', { name: '确定合成' }).click();
-    await expect.poll(() => page().url(), { timeout: 90_000 }).toMatch(/#\/main\/task-center/);
-    await page().locator('.task-card').first().waitFor({ timeout: 20_000 });
+    await composeIntoSeasonAlbum(app, 16, preview);
   }, 150_000);
 
   it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secondTone } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
-import { downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
+import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
@@ -90,18 +90,8 @@ describe('an original-cut project from home to its downloaded output', () => {
   }, 60_000);
 
   it('composes the ticked candidate and finds its record in the task center', async () => {
-    const tenant = 15;
-    app.backend.storage.createAlbum(tenant, app.backend.storage.createAlbum(tenant, null, '剧集成片'), '第一季');
     const preview = page().locator('[data-testid="sequential-preview"]:visible');
-    await preview.locator('[data-testid="compose-button"]').click();
-    const dialog = page().locator('.compose-export');
-    await dialog.waitFor();
-    await dialog.getByLabel('选择保存路径').click();
-    await dialog.locator('section[aria-label="文件夹"]').getByRole('button', { name: '第一季', exact: true }).click();
-    await dialog.getByRole('button', { name: '确定合成' }).click();
-    await page().locator('[data-testid="compose-upload-layer"]').waitFor({ timeout: 15_000 });
-    await expect.poll(() => page().url(), { timeout: 90_000 }).toMatch(/#\/main\/task-center/);
-    await page().locator('.task-card').first().waitFor({ timeout: 20_000 });
+    await composeIntoSeasonAlbum(app, 15, preview, () => page().locator('[data-testid="compose-upload-layer"]').waitFor({ timeout: 15_000 }));
     await screenshotWindow(app, 'walk-task-center');
   }, 150_000);
 

@@ -1,12 +1,30 @@
-// The task center's end of a user's walk, in the real window: a composed output followed while it renders and
+// The task center's end of a user's walk, in the real window: the compose from a preview page, its output followed while it renders and
 // once it has finished, downloaded through the task center's own download into a folder chosen in the dialog
 // overlay, checked against what the compose submitted, and played in the task center's player.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import { SCREENSHOT_DIR } from './display';
 import { audioIsAudible, frameDistance, probeOutput, saveFrame } from './downloaded-output';
 import { screenshotWindow, type RunningApp } from './harness';
+
+/**
+ * Composes the preview page's ticked candidates into the tenant's album "剧集成片/第一季" from the compose dialog
+ * and waits for the task center's record; `whileComposing` checks the page between the confirmation and the move.
+ */
+export async function composeIntoSeasonAlbum(app: RunningApp, tenant: number, preview: Locator, whileComposing?: () => Promise<void>): Promise<void> {
+  app.backend.storage.createAlbum(tenant, app.backend.storage.createAlbum(tenant, null, '剧集成片'), '第一季');
+  await preview.locator('[data-testid="compose-button"]').click();
+  const dialog = app.page.locator('.compose-export');
+  await dialog.waitFor();
+  await dialog.getByLabel('选择保存路径').click();
+  await dialog.locator('section[aria-label="文件夹"]').getByRole('button', { name: '第一季', exact: true }).click();
+  await dialog.getByRole('button', { name: '确定合成' }).click();
+  await whileComposing?.();
+  await expect.poll(() => app.page.url(), { timeout: 90_000 }).toMatch(/#\/main\/task-center/);
+  await app.page.locator('.task-card').first().waitFor({ timeout: 20_000 });
+}
 
 /** One output of the render business task a compose submitted, as far as a walk reads it. */
 export interface SubmittedOutput {
