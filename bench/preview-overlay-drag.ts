@@ -9,13 +9,15 @@
  * Printed: p50 and p95 of both, their ratio, the moves whose frame showed another box. Goals: p95 ≤ 1.2× the
  * baseline's and within one vsync (16.7 ms, read as ≤ 17.5 ms: frame intervals step in 0.1 ms here).
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/preview-overlay-drag.ts`.
+ * With `BENCH_TRACE=1`, one more round of each side runs under Chromium's tracing and the page's main-thread
+ * events are printed per move, loaded beside baseline, largest difference first.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp } from '../e2e/harness';
+import { launchApp, type RunningApp } from '../e2e/harness';
 import { resizeWindow } from '../e2e/window-bounds';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
 
@@ -91,7 +93,8 @@ interface Sample {
   inPlace: boolean;
 }
 
-async function dragRound(page: Page, loaded: boolean): Promise<Sample[]> {
+/** `tracing`, when given, is started once the drag is past its threshold and stopped after the last move. */
+async function dragRound(page: Page, loaded: boolean, tracing?: { start(): Promise<void>; stop(): Promise<void> }): Promise<Sample[]> {
   await page.evaluate(`window.__previewProbe.fill(${JSON.stringify(fixture(loaded))})`);
   await page.locator(`[data-overlay-id="${DRAGGED}"] img`).waitFor();
   const box = (await page.locator(`[data-overlay-id="${DRAGGED}"]`).boundingBox())!;
@@ -101,6 +104,7 @@ async function dragRound(page: Page, loaded: boolean): Promise<Sample[]> {
   // Past the drag threshold before timing starts.
   await page.mouse.move(centre.x + RADIUS_PX, centre.y);
   await page.waitForTimeout(50);
+  await tracing?.start();
   await page.evaluate(`window.__dragBench.arm(${JSON.stringify(DRAGGED)})`);
   for (let move = 1; move <= MOVES; move += 1) {
     const angle = (move / MOVES) * Math.PI * 4;
@@ -108,6 +112,7 @@ async function dragRound(page: Page, loaded: boolean): Promise<Sample[]> {
     await page.waitForFunction(`window.__dragBench.count() >= ${move}`, undefined, { polling: 'raf' });
   }
   const samples = (await page.evaluate('window.__dragBench.disarm()')) as Sample[];
+  await tracing?.stop();
   await page.mouse.up();
   return samples;
 }
@@ -121,6 +126,45 @@ function report(sides: Record<'loaded' | 'baseline', Sample[]>): void {
   console.log(`    30 overlays  p50 ${loaded.p50.toFixed(1)} ms  p95 ${loaded.p95.toFixed(1)} ms  frames without the written box ${loaded.stale}`);
   console.log(`    1 overlay    p50 ${baseline.p50.toFixed(1)} ms  p95 ${baseline.p95.toFixed(1)} ms  frames without the written box ${baseline.stale}`);
   console.log(`    p95 ratio ${ratio.toFixed(2)}  goal ≤ 1.2× → ${ratio <= 1.2 ? 'met' : 'MISSED'};  p95 within one vsync (≤ 17.5 ms) → ${loaded.p95 <= 17.5 ? 'met' : 'MISSED'}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
+
+/** Inclusive time per event name on the page's main thread, in ms per move, for one traced round. */
+async function tracedRound(app: RunningApp, loaded: boolean): Promise<Map<string, number>> {
+  const file = path.join(folder, `trace-${loaded ? 'loaded' : 'baseline'}.json`);
+  const samples = await dragRound(app.page, loaded, {
+    start: () => app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES }),
+    stop: async () => void (await app.browser.stopTracing()),
+  });
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.dur === undefined || !main.includes(`${event.pid}:${event.tid}`)) continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000 / samples.length);
+  }
+  return totals;
+}
+
+async function traceSides(app: RunningApp): Promise<void> {
+  const loaded = await tracedRound(app, true);
+  const baseline = await tracedRound(app, false);
+  const rows = [...new Set([...loaded.keys(), ...baseline.keys()])]
+    .map((name) => ({ name, loaded: loaded.get(name) ?? 0, baseline: baseline.get(name) ?? 0 }))
+    .sort((a, b) => Math.abs(b.loaded - b.baseline) - Math.abs(a.loaded - a.baseline))
+    .slice(0, 20);
+  console.log('  main thread per move (ms): loaded  baseline  difference');
+  for (const row of rows) console.log(`    ${row.name.padEnd(34)} ${row.loaded.toFixed(3)}  ${row.baseline.toFixed(3)}  ${(row.loaded - row.baseline).toFixed(3)}`);
 }
 
 async function main(): Promise<void> {
@@ -142,6 +186,7 @@ async function main(): Promise<void> {
       sides.baseline.push(...baseline);
     }
     report(sides);
+    if (process.env.BENCH_TRACE) await traceSides(app);
   } finally {
     await app.stop();
     rmSync(folder, { recursive: true, force: true });

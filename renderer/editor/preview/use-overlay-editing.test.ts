@@ -159,6 +159,21 @@ describe('press and drag', () => {
     expect(editing.alignmentGuides.value).toEqual([]);
   });
 
+  it('catches another overlay where it is now, also when it moves during the drag', async () => {
+    const visible = await setUp([
+      { id: 's', type: 'sticker', box: [100, 100, 100, 100] },
+      { id: 'o', type: 'sticker', box: [400, -600, 100, 100] },
+    ]);
+    pressItem(visible, 's');
+    // 100 + 152 × 2 = 404: within the catch of the other's centre line at 400.
+    moveTo(252, 100);
+    expect(box('s')[0]).toBe(400);
+    state.updateOverlayTransform('o', { x: 600 });
+    moveTo(352, 100);
+    expect([box('s')[0], editing.alignmentGuides.value]).toEqual([600, [{ type: 'v', position: 1140 }]]);
+    release();
+  });
+
   it('steps down a stack on repeated clicks, A, B, C, A, and alternates a text with the main video', async () => {
     const visible = await setUp([
       { id: 'main', type: 'storyboard', box: [0, 0, 1080, 1920] },

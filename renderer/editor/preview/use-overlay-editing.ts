@@ -65,7 +65,7 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   const lanes = useTrackLanes(state);
 
   const selectedOverlayId = ref<string | null>(null);
-  const drag = reactive({ pointerDown: false, dragging: false, targetId: null as string | null, startPointer: { x: 0, y: 0 } as Point, startBox: { x: 0, y: 0, w: 0, h: 0 } as OverlayBox });
+  const drag = reactive({ pointerDown: false, dragging: false, targetId: null as string | null, startPointer: { x: 0, y: 0 } as Point, startBox: { x: 0, y: 0, w: 0, h: 0 } as OverlayBox, screenScale: 1 });
   const handle = reactive({
     active: null as OverlayHandle | null,
     startPointer: { x: 0, y: 0 } as Point,
@@ -158,12 +158,12 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     return pickClickTarget(clipId, candidates, click.selectedAtPress);
   }
 
-  function snapOverlayPosition(clipId: string, proposed: Point): Point & { guides: AlignmentGuide[] } {
+  function snapOverlayPosition(clipId: string, proposed: Point, screenScale = options.getScreenFrameScale()): Point & { guides: AlignmentGuide[] } {
     const dragged = visibleById.value.get(clipId);
     if (!dragged) return { ...proposed, guides: [] };
     const others = options.visibleOverlayClips.value.filter((clip) => clip.id !== clipId).map((clip) => ({ ...boxOf(clip), rotation: rotationOf(clip) }));
     const { w, h } = boxOf(dragged);
-    return snapOverlayCentre({ proposed, dragged: { w, h, rotation: rotationOf(dragged) }, others, canvas: canvas.value, screenScale: options.getScreenFrameScale() });
+    return snapOverlayCentre({ proposed, dragged: { w, h, rotation: rotationOf(dragged) }, others, canvas: canvas.value, screenScale });
   }
 
   function snapOverlayRectToOriginalAspect(clipId: string, box: OverlayBox, anchor: AspectAnchor): OverlayBox {
@@ -188,7 +188,8 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   function startOverlayDragFromPointer(clip: PreviewOverlayClip, event: PointerEvent): void {
     if (!isEditableOverlayClip(clip) || isOverlayClipLocked(clip)) return;
     dragListeners?.dispose();
-    Object.assign(drag, { pointerDown: true, dragging: false, targetId: clip.id, startPointer: pointOf(event), startBox: boxOf(clip) });
+    // The frame's scale is read once per gesture: a read on each move would lay the page out again first.
+    Object.assign(drag, { pointerDown: true, dragging: false, targetId: clip.id, startPointer: pointOf(event), startBox: boxOf(clip), screenScale: options.getScreenFrameScale() });
     dragListeners = followWindowPointer(onOverlayPointerMove, onOverlayPointerUp);
     capturePointer(event);
   }
@@ -201,8 +202,8 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
       if (!isDragTravel(dx, dy)) return;
       drag.dragging = true;
     }
-    const s = options.getScreenFrameScale();
-    const snapped = snapOverlayPosition(drag.targetId, { x: drag.startBox.x + dx / s, y: drag.startBox.y - dy / s });
+    const s = drag.screenScale;
+    const snapped = snapOverlayPosition(drag.targetId, { x: drag.startBox.x + dx / s, y: drag.startBox.y - dy / s }, s);
     // The same lines keep their list, so that the guides layer is not drawn again.
     if (!sameGuides(overlayDragGuides.value, snapped.guides)) overlayDragGuides.value = snapped.guides;
     write(drag.targetId, { x: clampOverlayCoordinate(snapped.x), y: clampOverlayCoordinate(snapped.y) });
