@@ -11,6 +11,8 @@
  * mute, a trim-lane split of a picture-in-picture clip) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
  * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
+ * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_PROFILE=1` prints, for one more round of each single edit,
+ * the functions that took the most of the page's CPU from input to its first frame.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +28,8 @@ const EDIT_ROUNDS = 5;
 const GROUPS = 100;
 const LANES = 30;
 const GROUP_MS = 2000;
+const EDITS_ONLY = Boolean(process.env.BENCH_EDITS_ONLY);
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-frames-'));
 const media = { video: path.join(folder, 'a.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
@@ -231,10 +235,58 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
   }
 }
 
+/** Set for one edit: its input-to-frame span runs under the CPU profiler, and the summary is printed. */
+let profiledEdit: string | null = null;
+/** The probe bundle's lines, to name where a profiled function of it sits. */
+let bundleLines: string[] = [];
+
 async function timeEdit(driver: Driver, root: string, eventType: string, act: () => Promise<void>): Promise<number> {
+  const name = profiledEdit;
+  profiledEdit = null;
+  if (name) await startProfile(driver);
   const pending = driver.tools<number>(`armEdit(${JSON.stringify(root)}, ${JSON.stringify(eventType)})`);
   await act();
-  return pending;
+  const ms = await pending;
+  if (name) await printProfile(driver, name, ms);
+  return ms;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+async function startProfile(driver: Driver): Promise<void> {
+  await driver.cdp.send('Profiler.enable');
+  await driver.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await driver.cdp.send('Profiler.start');
+}
+
+/** The functions with the most inclusive time in the profile being taken. */
+async function printProfile(driver: Driver, name: string, ms: number): Promise<void> {
+  const { profile } = (await driver.cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const selfMs = new Map<number, number>();
+  profile.samples.forEach((id, i) => selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const inclusive = new Map<string, number>();
+  const walk = (node: ProfileNode, onStack: Set<string>): number => {
+    let total = selfMs.get(node.id) ?? 0;
+    const frame = node.callFrame;
+    const where = frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : `bundle:${frame.lineNumber + 1} ${(bundleLines[frame.lineNumber] ?? '').trim().slice(0, 70)}`;
+    const key = `${frame.functionName || '(anonymous)'} ${where}`;
+    const nested = new Set(onStack).add(key);
+    for (const child of node.children ?? []) total += walk(byId.get(child)!, nested);
+    // A recursive function counts once per stack.
+    if (!onStack.has(key)) inclusive.set(key, (inclusive.get(key) ?? 0) + total);
+    return total;
+  };
+  walk(profile.nodes[0], new Set());
+  const skip = /^\((root|program|idle|garbage collector)\)/;
+  const top = [...inclusive].filter(([key]) => !skip.test(key)).sort((a, b) => b[1] - a[1]).slice(0, 60);
+  console.log(`  profile of one ${name} (${fmt(ms)} to its first frame):`);
+  for (const [key, total] of top) console.log(`    ${fmt(total).padStart(9)}  ${key}`);
 }
 
 type StateEdit = 'move' | 'remove' | 'mute' | 'undo' | 'split';
@@ -268,19 +320,22 @@ async function edits(driver: Driver): Promise<void> {
   printEdit('lane mute', mute, muteBase);
 
   // A drag release: a candidate clip of group 2 dropped into group 4 of its lane.
-  const release: number[] = [];
-  const moved: string[] = [];
-  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
-    const clipId = `c${round}-2-0`;
-    moved.push(clipId);
+  const releaseInto = async (clipId: string, targetId: string) => {
     const from = await driver.box(`[data-clip-id="${clipId}"]`);
-    const to = await driver.box(`[data-clip-id="c${round}-4-0"]`);
+    const to = await driver.box(`[data-clip-id="${targetId}"]`);
     await driver.drag(grip(from), to.x + to.width - 4 - grip(from).x, 0, 12, false);
-    release.push(await timeEdit(driver, '[data-lane-stack]', 'mouseup', () => page.mouse.up()));
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'mouseup', () => page.mouse.up());
     await page.waitForTimeout(200);
-  }
+    return ms;
+  };
+  const release: number[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) release.push(await releaseInto(`c${round}-2-0`, `c${round}-4-0`));
   const releaseBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'move', `c${round + EDIT_ROUNDS}-2-0`, 4)));
   printEdit('drag release', release, releaseBase);
+  if (PROFILE) {
+    profiledEdit = 'drag release';
+    await releaseInto('c0-3-0', 'c0-4-0');
+  }
 
   // An undo of the last move, against the history's undo alone.
   const undo: number[] = [];
@@ -292,38 +347,48 @@ async function edits(driver: Driver): Promise<void> {
   printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
 
   // A delete button: the clip block's own, on a candidate clip in view.
-  const remove: number[] = [];
-  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
-    const clipId = `c${round}-1-0`;
+  const removeByButton = async (clipId: string) => {
     const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
     await page.mouse.click(at.x, at.y);
-    remove.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator(`[data-clip-id="${clipId}"] .clip-block__delete`).click()));
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator(`[data-clip-id="${clipId}"] .clip-block__delete`).click());
     await page.waitForTimeout(200);
-  }
+    return ms;
+  };
+  const remove: number[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) remove.push(await removeByButton(`c${round}-1-0`));
   const removeBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'remove', `c${round + EDIT_ROUNDS}-1-0`)));
   printEdit('delete button', remove, removeBase);
+  if (PROFILE) {
+    profiledEdit = 'delete button';
+    await removeByButton('c1-3-0');
+  }
 }
 
 /** A trim-lane split: a picture-in-picture clip opened in the trim lane, split at its middle by the lane's button. */
 async function trimLaneSplit(driver: Driver): Promise<void> {
   const page = driver.page;
-  const split: number[] = [];
-  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
-    const clipId = `p${round}-2`;
+  const splitInTrimLane = async (clipId: string, group: number) => {
     const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
     await page.mouse.dblclick(at.x, at.y);
     const button = page.locator('[data-trim-lane] [title="在播放头位置分割"]');
     // The trim lane lies below the 30 lanes: it is scrolled into view before the timed click.
     await button.scrollIntoViewIfNeeded();
-    await page.evaluate(`window.__timelineProbe.seek(${2 * GROUP_MS + (GROUP_MS - 200) / 2})`);
+    await page.evaluate(`window.__timelineProbe.seek(${group * GROUP_MS + (GROUP_MS - 200) / 2})`);
     await page.waitForTimeout(300);
-    split.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => button.click()));
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => button.click());
     await page.waitForTimeout(200);
     await page.evaluate("document.querySelector('[data-track-area]').scrollTo(0, 0)");
     await page.waitForTimeout(300);
-  }
+    return ms;
+  };
+  const split: number[] = [];
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) split.push(await splitInTrimLane(`p${round}-2`, 2));
   const splitBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'split', `p${round + EDIT_ROUNDS}-2`)));
   printEdit('trim-lane split', split, splitBase);
+  if (PROFILE) {
+    profiledEdit = 'trim-lane split';
+    await splitInTrimLane('p0-4', 4);
+  }
 }
 
 async function fill(page: Page, fixture: Record<string, unknown>): Promise<void> {
@@ -351,6 +416,7 @@ async function main(): Promise<void> {
   try {
     const page = app.page;
     await page.evaluate(bundle);
+    bundleLines = bundle.split('\n');
     await page.evaluate(PAGE_TOOLS);
     const driver = new Driver(page, await page.context().newCDPSession(page));
 
@@ -382,7 +448,7 @@ async function main(): Promise<void> {
         still: stillDrag,
       },
     ];
-    await compareGestures(driver, candidateGestures, images, LANES);
+    if (!EDITS_ONLY) await compareGestures(driver, candidateGestures, images, LANES);
     await edits(driver);
 
     console.log('30 picture-in-picture lanes × 100 (3,000 clips), original-cut timeline, filmstrips on');
@@ -394,23 +460,16 @@ async function main(): Promise<void> {
     }));
     await fill(page, { lanes: pipLanes });
     await waitForFilmstrips(page, 'p0-0');
-    await compareGestures(
-      driver,
-      [
-        ...commonGestures(),
-        {
-          name: 'layer clip across lanes',
-          panel: async (d) => {
-            await d.drag(grip(await d.box('[data-clip-id="p0-1"]')), 40, 70, 30, false);
-            await d.page.keyboard.press('Escape');
-            await d.page.mouse.up();
-          },
-          still: stillDrag,
-        },
-      ],
-      images,
-      LANES,
-    );
+    const layerGesture: Gesture = {
+      name: 'layer clip across lanes',
+      panel: async (d) => {
+        await d.drag(grip(await d.box('[data-clip-id="p0-1"]')), 40, 70, 30, false);
+        await d.page.keyboard.press('Escape');
+        await d.page.mouse.up();
+      },
+      still: stillDrag,
+    };
+    if (!EDITS_ONLY) await compareGestures(driver, [...commonGestures(), layerGesture], images, LANES);
     await trimLaneSplit(driver);
   } finally {
     await app.stop();

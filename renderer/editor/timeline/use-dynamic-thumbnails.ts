@@ -4,7 +4,7 @@
  * 120 ms after the last change, never during playback, with a back-off while frames stay missing.
  */
 import { computed, toRaw, watch, type Ref } from 'vue';
-import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, type VideoEditState } from '../engine/state';
+import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, withRawGroupLists, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
 import {
   collectLaneThumbnailClips,
@@ -79,7 +79,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const occurrences = [
       ...collectStoryboardTimelineThumbnailClips({
         groups: state.storyboardGroups,
-        lanes: state.storyboardDropLanes,
+        lanes: withRawGroupLists(state.storyboardDropLanes),
         clips: mirrored,
         trimDragDurations: trackedRecord(state.storyboardTrimDragDurations),
         thumbnailMap: NO_FRAMES,

@@ -13,6 +13,7 @@ import { useClipInteraction } from './use-clip-interaction';
 import { readStoryboardClipIds } from './use-storyboard-group-track';
 import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
 import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
+import { standsInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
 
 export const CLICK_TIMER_MS = 250;
@@ -178,7 +179,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   function onClipDelete(clipId: string, group: DrawnGroup): void {
     if (group.isProtected) return;
     state.removeClipFromStoryboardLane(props.laneId, group.group.id, clipId);
-    const stillListed = state.storyboardDropLanes.some((lane) => Object.values(lane.groupClips).some((ids) => ids.includes(clipId)));
+    const stillListed = standsInCandidateLane(clipId, state.storyboardDropLanes);
     if (!stillListed) state.engine?.removeClip(clipId);
   }
 

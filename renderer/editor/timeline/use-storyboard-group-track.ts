@@ -6,7 +6,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
-import { timelineSnapGuideMs, useVideoEditStore, type StoryboardGroup } from '../engine/state';
+import { timelineSnapGuideMs, useVideoEditStore, withRawGroupLists, type StoryboardGroup } from '../engine/state';
 import {
   buildGroupVideoInfo,
   buildStoryboardGroupVisualLayout,
@@ -69,7 +69,7 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     return previous && previous.length === next.length && previous.every((clip, index) => clip.id === next[index].id) ? previous : next;
   });
   const info = computed(() =>
-    buildGroupVideoInfo({ groups: state.storyboardGroups, lanes: state.storyboardDropLanes, clips: clipIds.value, protectedGroupId: protectedGroupId.value }),
+    buildGroupVideoInfo({ groups: state.storyboardGroups, lanes: withRawGroupLists(state.storyboardDropLanes), clips: clipIds.value, protectedGroupId: protectedGroupId.value }),
   );
   const soundOn = (group: StoryboardGroup): boolean => group.originalSoundEnabled !== false;
 

@@ -9,6 +9,7 @@ import { signatureOf, signaturesEqual } from './editor-history-snapshot';
 import { getEditorHistory } from './editor-history';
 import type { VideoEditContext } from './state-context';
 import { isTextReadingProtectedClip, isTextReadingProtectedGroup } from './storyboard-groups';
+import { withRawGroupLists } from './lane-group-lists';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import { endPreviewPlayback } from './material-preview';
 
@@ -19,7 +20,7 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 /** The one placement of the clip over all candidate lanes and groups, or null when it has none or several. */
 function singlePlacement({ state }: VideoEditContext, clipId: string) {
   let found: { laneId: string; groupId: string; index: number; list: string[] } | null = null;
-  for (const lane of state.storyboardDropLanes) {
+  for (const lane of withRawGroupLists(state.storyboardDropLanes)) {
     for (const [groupId, list] of Object.entries(lane.groupClips)) {
       for (let index = 0; index < list.length; index += 1) {
         if (list[index] !== clipId) continue;

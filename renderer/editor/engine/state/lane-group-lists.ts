@@ -1,0 +1,12 @@
+/**
+ * Candidate lanes with their group lists read past the reactive proxies. Every edit writes a lane's
+ * `groupClips` anew (or replaces the lane list) and never changes a list in place, so reading `groupClips`
+ * through each lane is the whole dependency; walking the lists themselves through proxies wraps each list
+ * replaced by the edit again and tracks every id, which at thousands of clips costs milliseconds per edit.
+ */
+import { toRaw } from 'vue';
+import type { StoryboardCandidateLane } from './types';
+
+export function withRawGroupLists(lanes: readonly StoryboardCandidateLane[]): Pick<StoryboardCandidateLane, 'id' | 'groupClips'>[] {
+  return lanes.map((lane) => ({ id: lane.id, groupClips: toRaw(lane.groupClips) }));
+}
