@@ -338,8 +338,13 @@ function rebuildStoryboardLanes(context: VideoEditContext, clips: EngineClip[], 
   replaceLanesWhenChanged(context, lanes);
 }
 
+/** Lane rebuilds run so far, per editor state: a rebuild waiting on clip events is not needed when one ran after them. */
+const laneRebuilds = new WeakMap<object, number>();
+export const laneRebuildCount = (state: object): number => laneRebuilds.get(toRaw(state)) ?? 0;
+
 export function rebuildTrackLanesFromStoryboard(context: VideoEditContext): void {
   const { state } = context;
+  laneRebuilds.set(toRaw(state), laneRebuildCount(state) + 1);
   const clips = (state.engine?.getAllClips() ?? []).filter((clip) => !isAudioResourcePreviewClip(clip.id));
   const thumbnailMap = toRaw(state.thumbnailMap);
   if (state.editMode === 'highlight-mark') rebuildHighlightMarkLanes(context, clips, thumbnailMap);

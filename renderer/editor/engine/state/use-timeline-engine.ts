@@ -5,6 +5,7 @@
 import { computed, watch } from 'vue';
 import { EngineEventType } from '../core/event-bus';
 import { useHighlightMarkers } from '../highlight/use-highlight-markers';
+import { laneRebuildCount } from './lane-derivation';
 import { isOriginalCutSourceMaterialClip } from './original-cut-source-clips';
 import { resolveEditorTimelineDurationMs } from './timeline-length';
 import { useStoryboard } from './use-storyboard';
@@ -42,12 +43,17 @@ export function useTimelineEngine() {
   );
 
   const rebuildLanes = () => state.rebuildTrackLanesFromStoryboard();
-  /** A 3,000-clip undo emits 3,000 clip events: they end in one rebuild. */
+  let rebuildsAtLastEvent = 0;
+  /**
+   * A 3,000-clip undo emits 3,000 clip events: they end in one rebuild. An edit that rebuilt the lanes itself
+   * after its last event (a split, an undo) has already shown them, so the waiting rebuild is skipped.
+   */
   const scheduleRebuild = () => {
+    rebuildsAtLastEvent = laneRebuildCount(state);
     if (rebuildTimer !== null) return;
     rebuildTimer = setTimeout(() => {
       rebuildTimer = null;
-      rebuildLanes();
+      if (laneRebuildCount(state) === rebuildsAtLastEvent) rebuildLanes();
     }, 0);
   };
 

@@ -140,4 +140,27 @@ describe('engine initialisation and events', () => {
       vi.useRealTimers();
     }
   });
+
+  it('skips the waiting rebuild when the edit rebuilt the lanes after its last clip event, not before it', async () => {
+    vi.useFakeTimers();
+    try {
+      const state = await boundState();
+      const timeline = bind(state, () => useTimelineEngine());
+      const rebuild = vi.spyOn(state, 'rebuildTrackLanesFromStoryboard');
+      const cleanup = timeline.autoBind();
+      const emit = () => state.engine!.events.emit('clip:updated', { clipId: 'c0' } as never);
+      emit();
+      state.rebuildTrackLanesFromStoryboard();
+      await vi.runAllTimersAsync();
+      expect(rebuild).toHaveBeenCalledTimes(1);
+      emit();
+      state.rebuildTrackLanesFromStoryboard();
+      emit();
+      await vi.runAllTimersAsync();
+      expect(rebuild).toHaveBeenCalledTimes(3);
+      cleanup();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
