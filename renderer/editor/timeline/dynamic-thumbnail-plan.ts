@@ -110,15 +110,20 @@ export interface CandidateOccurrenceInputs {
 /** Each candidate-lane clip where it plays: cut to what is left of its group, at its live trim length while dragged. */
 export function collectStoryboardTimelineThumbnailClips(inputs: CandidateOccurrenceInputs): Omit<DynamicThumbnailClip, 'displayCount'>[] {
   const occurrences: Omit<DynamicThumbnailClip, 'displayCount'>[] = [];
+  // The groups are read once, not once per lane (they are reactive records).
+  let end = 0;
+  const spans = inputs.groups.map((group) => {
+    const span = { id: group.id, start: end, length: Math.max(0, group.durationMs) };
+    end += span.length;
+    return span;
+  });
   for (const lane of inputs.lanes) {
-    let groupStart = 0;
-    for (const group of inputs.groups) {
-      const groupLength = Math.max(0, group.durationMs);
+    for (const { id: groupId, start: groupStart, length: groupLength } of spans) {
       let used = 0;
-      (lane.groupClips[group.id] ?? []).forEach((clipId, position) => {
+      (lane.groupClips[groupId] ?? []).forEach((clipId, position) => {
         const clip = inputs.clips.get(clipId);
         if (!clip || clip.type === 'audio' || used >= groupLength) return;
-        const dragged = finiteNonNegative(inputs.trimDragDurations[`${lane.id}:${group.id}:${position}`]);
+        const dragged = finiteNonNegative(inputs.trimDragDurations[`${lane.id}:${groupId}:${position}`]);
         const requested = dragged ?? Math.max(0, clip.time.duration);
         const length = Math.min(requested, Math.max(0, groupLength - used));
         if (!(length > 0)) return;
@@ -132,7 +137,6 @@ export function collectStoryboardTimelineThumbnailClips(inputs: CandidateOccurre
         });
         used += length;
       });
-      groupStart += groupLength;
     }
   }
   return occurrences;
