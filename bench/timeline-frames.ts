@@ -345,6 +345,11 @@ async function edits(driver: Driver): Promise<void> {
   }
   const undoBase = await baseline(driver, [() => stateEdit(driver, 'undo'), () => stateEdit(driver, 'undo')]);
   printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
+  if (PROFILE) {
+    profiledEdit = 'undo';
+    await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator('[data-toolbar="undo"]').click());
+    await page.waitForTimeout(300);
+  }
 
   // A delete button: the clip block's own, on a candidate clip in view.
   const removeByButton = async (clipId: string) => {
