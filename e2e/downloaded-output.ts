@@ -32,6 +32,14 @@ export function probeOutput(file: string): OutputFacts {
 /** An FFmpeg source of sound that sounds in even seconds and is silent in odd ones, so where a cut lies can be heard. */
 export const secondTone = (seconds: number) => `aevalsrc=exprs='if(lt(mod(t,2),1),0.5*sin(2*PI*440*t),0)':s=48000:d=${seconds}`;
 
+/** A portrait test-pattern episode of `seconds` with the `secondTone` sound, as the walks import it. */
+export function makeTonedEpisode(file: string, seconds: number): void {
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=180x320:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', secondTone(seconds)],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file],
+  ]);
+}
+
 /** Whether the file's audio carries sound rather than silence (its mean volume above -60 dB), all of it or a stretch. */
 export function audioIsAudible(file: string, stretch?: { fromSeconds: number; seconds: number }): boolean {
   const window = stretch ? ['-ss', stretch.fromSeconds.toFixed(3), '-t', stretch.seconds.toFixed(3)] : [];

@@ -3,12 +3,11 @@
 // material dragged into each storyboard group of the candidate lane, "预览与导出" opening the free-creation
 // preview of it, the candidate composed, rendered, downloaded through the task center and played in its player;
 // the downloaded file holds each group's picture, the candidate's length and its sound.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { secondTone } from './downloaded-output';
+import { makeTonedEpisode } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
@@ -19,10 +18,7 @@ const downloads = path.join(folder, '下载');
 let app: RunningApp;
 
 beforeAll(async () => {
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=40', '-f', 'lavfi', '-i', secondTone(40)],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
-  ]);
+  makeTonedEpisode(video, 40);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   await signInAs(app, { username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });

@@ -4,12 +4,11 @@
 // the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
 // ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
 // in its player; the downloaded file holds the candidate's picture, length and sound.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { secondTone } from './downloaded-output';
+import { makeTonedEpisode } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
@@ -20,10 +19,7 @@ const downloads = path.join(folder, '下载');
 let app: RunningApp;
 
 beforeAll(async () => {
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=360', '-f', 'lavfi', '-i', secondTone(360)],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', episode],
-  ]);
+  makeTonedEpisode(episode, 360);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
