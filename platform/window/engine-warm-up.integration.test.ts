@@ -16,7 +16,13 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     const processes = runningProcesses();
     for (const window of BrowserWindow.getAllWindows()) window.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
-    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      // A helper of the ended engine can go on writing its profile on a loaded machine; the folder is a temporary
+      // one, and what this file checks is the warm-up, not how fast Chromium lets go of its files.
+      console.warn('[test] the temporary profile stays behind:', error);
+    }
   });
 
   it('gives the next window the window it opened, with the page as its first document and the bridge before its scripts', async () => {
