@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUserStore } from '../../../core/session/app-backend';
 import { originalCutRecentProjectsRevision, type RecentProjectItem } from '../../../editor/workspace/recent-projects';
-import { launcherTestBed } from '../launcher/launcher-test-support';
+import { launcherTestBed } from '../../../app-test-bed';
 import HomePage from './HomePage.vue';
 
 const { message, confirm } = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn(async () => 'confirm') }));

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateStore } from '../../../editor/engine/state';
 import type { RecentProjectItem } from '../../../editor/workspace/recent-projects';
-import { launcherTestBed, mountWith } from './launcher-test-support';
+import { launcherTestBed, mountWith } from '../../../app-test-bed';
 import { allTools } from './tool-catalogue';
 import { useIndustryToolLauncher } from './use-industry-tool-launcher';
 

@@ -4,11 +4,11 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { APP_FEATURES } from '../../../app-features';
-import { buildRoutes } from '../../../app-routes';
-import { registerDesktopFeatures } from '../../../core/features/feature-registry';
-import { createAuthGuard } from '../../../core/router/auth-guard';
-import { useTabsStore } from '../../../core/workspace/tabs';
+import { APP_FEATURES } from './app-features';
+import { buildRoutes } from './app-routes';
+import { registerDesktopFeatures } from './core/features/feature-registry';
+import { createAuthGuard } from './core/router/auth-guard';
+import { useTabsStore } from './core/workspace/tabs';
 
 registerDesktopFeatures(APP_FEATURES);
 
