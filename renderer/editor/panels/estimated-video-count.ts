@@ -1,4 +1,5 @@
 /** How many output videos a storyboard makes: the product of each group's filled candidate lanes. */
+import { toRaw } from 'vue';
 import type { EngineClip } from '../engine/core/types';
 import type { StoryboardCandidateLane, StoryboardGroup } from '../engine/state';
 
@@ -16,7 +17,11 @@ export function resolveStoryboardEstimatedVideoCountModel(
   clips: readonly Pick<EngineClip, 'id'>[],
 ): StoryboardEstimatedVideoCountModel {
   const existing = new Set(clips.map((clip) => clip.id));
-  const groupCounts = groups.map((group) => lanes.filter((lane) => (lane.groupClips[group.id] ?? []).some((id) => existing.has(id))).length);
+  // Each lane's group lists are read once and walked raw: an edit replaces a lane's `groupClips` (or the lane
+  // list) and never changes a list in place, so the lane reads are the whole dependency. Walking thousands of
+  // ids through the proxies made every edit of a large project recount the estimate for tens of milliseconds.
+  const laneLists = lanes.map((lane) => toRaw(lane.groupClips));
+  const groupCounts = groups.map((group) => laneLists.filter((lists) => (lists[group.id] ?? []).some((id) => existing.has(id))).length);
   const kept = groupCounts.filter((count) => count > 0);
   return {
     count: kept.length === 0 ? 0 : kept.reduce((product, count) => product * count, 1),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { resolveEditorEstimate, resolveStatusBarSelectionText } from './editor-estimate';
 
 const groups = [{ id: 'g1' }, { id: 'g2' }, { id: 'g3' }];
@@ -12,6 +13,27 @@ describe('estimated videos', () => {
     { name: 'no filled group', lanes: [lane({ g1: ['gone'] })], count: 0, formula: '' },
   ])('$name → $count "$formula"', ({ lanes, count, formula }) => {
     expect(resolveEditorEstimate({ storyboardGroups: groups, storyboardDropLanes: lanes, clips } as never)).toEqual({ count, formula });
+  });
+});
+
+describe('the estimate kept as a computed value of the reactive state', () => {
+  it('follows the edits that change it: a lane rewritten, the lane list replaced, a clip gone, a group added', () => {
+    const state = reactive({ storyboardGroups: [...groups], storyboardDropLanes: [lane({ g1: ['a'] }), lane({ g1: ['b'] })], clips: [...clips] });
+    const estimate = computed(() => resolveEditorEstimate(state as never).count);
+    expect(estimate.value).toBe(2);
+    state.storyboardDropLanes[1].groupClips = { g1: ['b'], g2: ['c'] };
+    expect(estimate.value).toBe(2);
+    state.storyboardDropLanes[0].groupClips = { g1: ['a'], g2: ['d'] };
+    expect(estimate.value).toBe(4);
+    state.storyboardDropLanes = [...state.storyboardDropLanes, lane({ g2: ['e'] })];
+    expect(estimate.value).toBe(6);
+    state.clips = state.clips.filter((clip) => clip.id !== 'a');
+    expect(estimate.value).toBe(3);
+    state.storyboardGroups = [...groups, { id: 'g4' }];
+    state.storyboardDropLanes[2].groupClips = { g2: ['e'], g4: ['a', 'b'] };
+    expect(estimate.value).toBe(3);
+    state.storyboardDropLanes[1].groupClips = { g1: ['b'], g2: ['c'], g4: ['c'] };
+    expect(estimate.value).toBe(6);
   });
 });
 
