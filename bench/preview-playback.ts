@@ -11,15 +11,21 @@
  * and presented-frame counts), frames shown past an out point, and the page's frame-time p95 (animation-frame
  * intervals). Goals: no frame past an out point, drops ≤ the baseline's + 2 percentage points, p95 ≤ 1.2× the
  * baseline's. Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/preview-playback.ts`.
+ *
+ * With `BENCH_TRACE=1`, one more round of each side runs under Chromium's tracing, which shows the display
+ * compositor's frame interval: it lowers the display to the videos' 30 Hz while two or more videos play and goes
+ * back to 60 Hz when fewer do (a cut removes one video before the next shows its first frames; a video under an
+ * opaque one is not drawn and not counted). Printed per side: the display's changes to 30 Hz, the frames skipped
+ * within 250 ms after one beside all skipped frames, and the share of drawn frames with two or more playing videos.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { makeBarcodeVideo } from '../e2e/barcode-video';
-import { launchApp } from '../e2e/harness';
+import { launchApp, type RunningApp } from '../e2e/harness';
 import { gpuCompositing, installPreviewBenchTools, percentile, type BareClip, type PresentedFrame } from './support/preview-bench-page';
 
 const CLIPS = 10;
@@ -53,6 +59,8 @@ const clipPlan = () => [
 interface Recording {
   deltas: number[];
   frames: PresentedFrame[];
+  /** The page's clock at the start, marked in a trace as "recording-start". */
+  startedAt: number;
 }
 
 interface LaneFigures {
@@ -138,6 +146,79 @@ function report(sides: Record<'preview' | 'baseline' | 'floor', Recording[]>): v
   console.log(`  frame-time p95   preview ${p.toFixed(1)} ms  baseline ${b.toFixed(1)} ms  floor ${f.toFixed(1)} ms  ratio ${(p / b).toFixed(2)}  goal ≤ 1.2× → ${p <= b * 1.2 ? 'met' : 'MISSED'}`);
 }
 
+/** Times (ms from the start) of source frames skipped: the index stepped by more than the presented count did. */
+function skippedFrameTimes(recording: Recording): number[] {
+  const times: number[] = [];
+  for (const clip of clipPlan()) {
+    const inWindow = Math.round(((clip.endMs - clip.startMs) * FPS) / 1000);
+    const frames = recording.frames.filter((frame) => frame.label === clip.label);
+    for (let i = 1; i < frames.length; i += 1) {
+      const index = Math.round(frames[i].mediaTime * FPS);
+      const step = index - Math.round(frames[i - 1].mediaTime * FPS);
+      const presented = Math.max(1, frames[i].presented - frames[i - 1].presented);
+      if (index < inWindow && step > presented) for (let k = presented; k < step; k += 1) times.push(frames[i].now - recording.startedAt);
+    }
+  }
+  return times;
+}
+
+interface SinkInputs {
+  time_diff_us: number;
+  content_info_0?: { type: string; interval_us: number };
+}
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { interval?: number; inputs?: Record<string, SinkInputs> };
+}
+const TRACE_CATEGORIES = ['devtools.timeline', 'viz', 'disabled-by-default-cc.debug'];
+const AFTER_CHANGE_MS = 250;
+
+/**
+ * Of the frames the display compositor drew, the share in which it counted two or more playing videos (a drawn
+ * video surface that updated within five of its frame intervals): what keeps it at the videos' 30 Hz.
+ */
+function twoVideoShare(events: TraceEvent[]): number {
+  const drawn = events.filter((event) => event.name === 'FrameIntervalMatcherInputs' && event.args?.inputs);
+  const playing = (inputs: Record<string, SinkInputs>) =>
+    Object.values(inputs).filter((sink) => sink.content_info_0?.type === 'video' && sink.time_diff_us <= 5 * sink.content_info_0.interval_us).length;
+  return drawn.length ? drawn.filter((event) => playing(event.args!.inputs!) >= 2).length / drawn.length : Number.NaN;
+}
+
+interface TracedFigures {
+  loweredAt: number[];
+  skipped: number[];
+  twoVideoShare: number;
+}
+
+/** One round under tracing: when the display's begin-frame interval went to 30 Hz, and which frames were skipped. */
+async function tracedRound(app: RunningApp, round: () => Promise<Recording>, file: string): Promise<TracedFigures> {
+  await app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES });
+  const recording = await round();
+  await app.browser.stopTracing();
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((event) => event.name === 'TimeStamp' && JSON.stringify(event.args).includes('recording-start'));
+  const ticks = events.filter((event) => event.name === 'DelayBasedBeginFrameSource::OnTimerTick' && event.args?.interval).sort((a, b) => a.ts - b.ts);
+  const loweredAt: number[] = [];
+  ticks.forEach((tick, i) => {
+    if (start && i > 0 && tick.args!.interval! > 30000 && ticks[i - 1].args!.interval! < 20000) loweredAt.push((tick.ts - start.ts) / 1000);
+  });
+  return { loweredAt: loweredAt.filter((ms) => ms >= 0 && ms <= TOTAL_MS), skipped: skippedFrameTimes(recording), twoVideoShare: twoVideoShare(events) };
+}
+
+async function traceSides(app: RunningApp, bare: BareClip[]): Promise<void> {
+  console.log(`  traced round (display interval changes to 30 Hz; frames skipped within ${AFTER_CHANGE_MS} ms after one / all; drawn frames with two or more playing videos)`);
+  for (const [side, round] of [
+    ['preview', () => previewRound(app.page)],
+    ['baseline', () => bareRound(app.page, bare, false)],
+  ] as const) {
+    const traced = await tracedRound(app, round, path.join(folder, `trace-${side}.json`));
+    const afterChange = traced.skipped.filter((ms) => traced.loweredAt.some((at) => ms >= at && ms <= at + AFTER_CHANGE_MS)).length;
+    const share = (traced.twoVideoShare * 100).toFixed(0);
+    console.log(`    ${side.padEnd(8)} changes to 30 Hz ${traced.loweredAt.length}  skipped after a change ${afterChange} / ${traced.skipped.length}  two or more videos ${share} %`);
+  }
+}
+
 async function main(): Promise<void> {
   await makeMedia();
   const { buildVuePageBundle } = (await import('../e2e/vue-page-bundle')) as { buildVuePageBundle(entry: string): Promise<string> };
@@ -177,6 +258,7 @@ async function main(): Promise<void> {
       sides.floor.push(c);
     }
     report(sides);
+    if (process.env.BENCH_TRACE) await traceSides(app, bare);
   } finally {
     await app.stop();
     rmSync(folder, { recursive: true, force: true });

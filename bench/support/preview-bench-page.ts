@@ -42,7 +42,7 @@ const TOOLS = `(() => {
     const data = context.getImageData(0, 0, 12, 1).data;
     return frameFromColumns(Array.from({ length: 12 }, (_, i) => [data[i * 4], data[i * 4 + 1], data[i * 4 + 2]]));
   };
-  let recording = false, deltas = [], frames = [], last = 0;
+  let recording = false, deltas = [], frames = [], last = 0, startedAt = 0;
   const tick = (now) => { if (!recording) return; if (last) deltas.push(now - last); last = now; requestAnimationFrame(tick); };
   const watched = new WeakSet();
   const watch = (video, label, lane) => {
@@ -88,8 +88,9 @@ const TOOLS = `(() => {
   const host = () => document.querySelector('#preview-probe-host');
 
   window.__benchTools = {
-    start() { deltas = []; frames = []; last = 0; recording = true; watchPreview(); requestAnimationFrame(tick); },
-    stop() { return new Promise((resolve) => requestAnimationFrame(() => { recording = false; resolve({ deltas, frames }); })); },
+    // The time stamp marks the start in a trace of the round, on the clock of the frames' times.
+    start() { deltas = []; frames = []; last = 0; recording = true; startedAt = performance.now(); console.timeStamp('recording-start'); watchPreview(); requestAnimationFrame(tick); },
+    stop() { return new Promise((resolve) => requestAnimationFrame(() => { recording = false; resolve({ deltas, frames, startedAt }); })); },
     /** Plays the bare clips over the preview's frame; with preloaded, every element is loaded before the run. */
     async runBare(clips, preloaded, totalMs) {
       const { layer, scale } = bareLayer();
