@@ -81,7 +81,8 @@ const TOOLS = `(() => {
     video.muted = clip.lane !== 'main';
     video.src = clip.url;
     const b = clip.box;
-    video.style.cssText = 'position:absolute;object-fit:cover;left:' + b.left * scale + 'px;top:' + b.top * scale + 'px;width:' + b.width * scale + 'px;height:' + b.height * scale + 'px';
+    // Picture-in-picture above the main lane, as the stage stacks them: a later main clip must not cover it.
+    video.style.cssText = 'position:absolute;z-index:' + (clip.lane === 'main' ? 0 : 1) + ';object-fit:cover;left:' + b.left * scale + 'px;top:' + b.top * scale + 'px;width:' + b.width * scale + 'px;height:' + b.height * scale + 'px';
     return video;
   };
   const play = (video) => video.play().catch(() => { video.muted = true; return video.play(); }).catch(() => undefined);
