@@ -496,6 +496,15 @@ export function refreshOriginalCutPreviewDraftFromSource(draftId: string): Origi
 // ---- set-up drafts -----------------------------------------------------------------------------------
 
 export function saveOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): OriginalCutSetupDraft {
+  return clonePlainObject(storeOriginalCutSetupDraft(input));
+}
+
+/** Saves the draft as `saveOriginalCutSetupDraft` does, for a caller that needs no copy of it back. */
+export function keepOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): void {
+  storeOriginalCutSetupDraft(input);
+}
+
+function storeOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): OriginalCutSetupDraft {
   const draft: OriginalCutSetupDraft = {
     sourceStoreKey: input.sourceStoreKey,
     sourceEditorPath: input.sourceEditorPath,
@@ -515,7 +524,7 @@ export function saveOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): Or
     generateCount: draft.rules?.generateCount,
     dramaName: draft.rules?.dramaName,
   });
-  return clonePlainObject(draft);
+  return draft;
 }
 
 export function readOriginalCutSetupDraft(sourceStoreKey: string): OriginalCutSetupDraft | null {

@@ -20,7 +20,7 @@ import type {
   TimelineLane,
   TimelineLaneClip,
 } from '../engine/state/types';
-import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import type { VideoEditState, VideoEditStateFields } from '../engine/state/video-edit-state-shape';
 import { rehydrateOriginalCutEditorCachedMedia } from './editor-media-rehydration';
 import { usePinnedTracks } from './pinned-tracks';
 
@@ -114,27 +114,30 @@ export function editorPinKeys(source: {
 }
 
 export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorStateDocument {
-  const playback = state.playback;
+  // The fields are read past the state's proxy: a capture copies them and is never a reactive computation, so
+  // it has nothing to track, and reading through the proxy makes an observed copy of every record it touches.
+  const fields: VideoEditStateFields = toRaw(state);
+  const playback = fields.playback;
   return {
     kind: EDITOR_STATE_DOCUMENT_KIND,
     version: 1,
     savedAt: new Date().toISOString(),
-    editMode: state.editMode,
-    aspectRatio: state.aspectRatio,
-    storyboardGroups: copyStateRecord(state.storyboardGroups),
-    selectedStoryboardIndex: state.selectedStoryboardIndex,
-    expandedTrackCategories: [...state.expandedTrackCategories],
-    trackLanes: stripTransientTimelineMedia(state.trackLanes),
-    storyboardDropLanes: copyStateRecord(state.storyboardDropLanes),
-    storyboardGroupTrimClips: copyStateRecord(state.storyboardGroupTrimClips),
-    cloneParentMap: { ...state.cloneParentMap },
-    overlayTransforms: copyStateRecord(state.overlayTransforms),
-    previewTransform: { ...state.previewTransform },
-    selectedLaneIdByGroup: { ...state.selectedLaneIdByGroup },
-    activeTextGroupId: state.activeTextGroupId,
-    activeStickerGroupId: state.activeStickerGroupId,
-    activePipGroupId: state.activePipGroupId,
-    selectedClipIds: [...state.selectedClipIds],
+    editMode: fields.editMode,
+    aspectRatio: fields.aspectRatio,
+    storyboardGroups: copyStateRecord(fields.storyboardGroups),
+    selectedStoryboardIndex: fields.selectedStoryboardIndex,
+    expandedTrackCategories: [...fields.expandedTrackCategories],
+    trackLanes: stripTransientTimelineMedia(fields.trackLanes),
+    storyboardDropLanes: copyStateRecord(fields.storyboardDropLanes),
+    storyboardGroupTrimClips: copyStateRecord(fields.storyboardGroupTrimClips),
+    cloneParentMap: { ...fields.cloneParentMap },
+    overlayTransforms: copyStateRecord(fields.overlayTransforms),
+    previewTransform: { ...fields.previewTransform },
+    selectedLaneIdByGroup: { ...fields.selectedLaneIdByGroup },
+    activeTextGroupId: fields.activeTextGroupId,
+    activeStickerGroupId: fields.activeStickerGroupId,
+    activePipGroupId: fields.activePipGroupId,
+    selectedClipIds: [...fields.selectedClipIds],
     playback: {
       currentTimeMs: playback.currentTimeMs,
       currentFrame: playback.currentFrame,
@@ -148,7 +151,7 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
     // The engine answers a snapshot of copies of its own: a second copy would double the capture's cost.
     engineSnapshot: state.engine ? (state.engine.getSnapshot() as EngineSnapshot & Record<string, unknown>) : null,
     // Pins are renderer-wide; an editor's document keeps only those of its own lanes and groups.
-    pinnedItems: usePinnedTracks().getPinnedItemsOf(editorPinKeys(state)),
+    pinnedItems: usePinnedTracks().getPinnedItemsOf(editorPinKeys(fields)),
   };
 }
 

@@ -5,7 +5,7 @@
  * marking uses the engine's command history instead. A protected narration body is put back after every
  * undo and redo.
  */
-import { effect, nextTick, ref, shallowRef } from 'vue';
+import { effect, nextTick, ref, shallowRef, toRaw } from 'vue';
 import type { HistoryCommand } from '../core/history-manager';
 import type { EditorHistorySeam } from './editor-history-seam';
 import {
@@ -44,6 +44,8 @@ export interface EditorHistory extends EditorHistorySeam {
 }
 
 const histories = new WeakMap<VideoEditContext, EditorHistory>();
+
+const sameDescriptions = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((text, i) => text === b[i]);
 
 export function getEditorHistory(context: VideoEditContext): EditorHistory {
   const history = histories.get(context);
@@ -88,24 +90,38 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   };
   const engineHistory = () => state.engine?.history ?? null;
 
+  /**
+   * Writes only what differs: every write through the state's proxy costs, and this runs at every step, reset
+   * and flush, nearly always with the values the state already holds.
+   */
+  function publishUndoRedo(canUndo: boolean, canRedo: boolean, undoDescriptions?: string[], redoDescriptions?: string[]): void {
+    if (state.canUndo !== canUndo) state.canUndo = canUndo;
+    if (state.canRedo !== canRedo) state.canRedo = canRedo;
+    if (undoDescriptions && !sameDescriptions(toRaw(state.undoDescriptions), undoDescriptions)) state.undoDescriptions = undoDescriptions;
+    if (redoDescriptions && !sameDescriptions(toRaw(state.redoDescriptions), redoDescriptions)) state.redoDescriptions = redoDescriptions;
+  }
+
   function updateUndoRedoState(): void {
     if (state.storyboardClipEditInProgress) {
-      state.canUndo = false;
-      state.canRedo = false;
+      publishUndoRedo(false, false);
       return;
     }
     const engine = engineHistory();
     if (state.editMode === 'highlight-mark') {
-      state.canUndo = engine?.canUndo() ?? false;
-      state.canRedo = engine?.canRedo() ?? false;
-      state.undoDescriptions = engine?.getUndoDescriptions() ?? [];
-      state.redoDescriptions = engine?.getRedoDescriptions() ?? [];
+      publishUndoRedo(
+        engine?.canUndo() ?? false,
+        engine?.canRedo() ?? false,
+        engine?.getUndoDescriptions() ?? [],
+        engine?.getRedoDescriptions() ?? [],
+      );
       return;
     }
-    state.canUndo = pendingBase.value !== null || undoStack.value.length > 0 || (engine?.canUndo() ?? false);
-    state.canRedo = redoStack.value.length > 0 || (engine?.canRedo() ?? false);
-    state.undoDescriptions = [...undoStack.value.map(() => SNAPSHOT_STEP_DESCRIPTION), ...(engine?.getUndoDescriptions() ?? [])];
-    state.redoDescriptions = [...redoStack.value.map(() => SNAPSHOT_STEP_DESCRIPTION), ...(engine?.getRedoDescriptions() ?? [])];
+    publishUndoRedo(
+      pendingBase.value !== null || undoStack.value.length > 0 || (engine?.canUndo() ?? false),
+      redoStack.value.length > 0 || (engine?.canRedo() ?? false),
+      [...undoStack.value.map(() => SNAPSHOT_STEP_DESCRIPTION), ...(engine?.getUndoDescriptions() ?? [])],
+      [...redoStack.value.map(() => SNAPSHOT_STEP_DESCRIPTION), ...(engine?.getRedoDescriptions() ?? [])],
+    );
   }
 
   function pushStep(snapshot: EditorHistorySnapshot): void {

@@ -133,7 +133,8 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
   });
   // A restore to fewer clips announces no removal: the dirty timeline is the mirror's only word of it.
   on('timeline:dirty', () => {
-    state.dirty = true;
+    // Read first: a write through the state's proxy costs several reads, and a bulk write sends this per clip.
+    if (!state.dirty) state.dirty = true;
     requestClipSync(context);
   });
   on('clip:selected', (payload) => {

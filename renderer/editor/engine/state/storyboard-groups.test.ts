@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boundState, imageData, laneIds, setGroups, storyboardLane, videoData } from './state-test-support';
 import type { TimelineLane } from './types';
+import type { VideoEditState } from './video-edit-state';
 
 describe('adding, removing and changing groups', () => {
   it('adds "分镜组" of 20000 ms anywhere, clamped, with an empty list in every lane', async () => {
@@ -31,6 +32,40 @@ describe('adding, removing and changing groups', () => {
     expect([engine.getClip('shared') !== undefined, engine.getClip('alone')]).toEqual([true, undefined]);
     expect(state.storyboardDropLanes).toHaveLength(1);
     expect(state.storyboardGroups.map((group) => group.index)).toEqual([0]);
+  });
+
+  it('removing several groups at once leaves what removing them one by one leaves, the timeline lanes included', async () => {
+    const build = async () => {
+      const state = await boundState();
+      const groups = setGroups(state, 10000, 6000, 4000);
+      await state.engine!.addClips([videoData('a', 10000), videoData('b', 6000), videoData('c', 4000), videoData('shared', 4000)]);
+      state.addExistingStoryboardDropLanes([
+        { groupClips: { [groups[0]]: ['a'], [groups[1]]: ['b'], [groups[2]]: ['shared'] } },
+        { groupClips: { [groups[1]]: ['shared'], [groups[2]]: ['c'] } },
+      ]);
+      return { state, groups };
+    };
+    const seen = (state: VideoEditState) => ({
+      groups: state.storyboardGroups.map(({ name, index, durationMs }) => ({ name, index, durationMs })),
+      lanes: state.storyboardDropLanes.map((lane) => Object.values(lane.groupClips)),
+      clips: state.engine!.getAllClips().map((clip) => clip.id),
+      timeline: storyboardLane(state)?.clips.map((clip) => [clip.id, clip.startMs, clip.durationMs]),
+      playbackMs: state.playback.durationMs,
+      selectedIndex: state.selectedStoryboardIndex,
+      laneByGroup: Object.values(state.selectedLaneIdByGroup).map((laneId) => laneIds(state).indexOf(laneId)),
+    });
+    const one = await build();
+    one.state.removeStoryboardGroup(one.groups[2]);
+    one.state.removeStoryboardGroup(one.groups[1]);
+    const batch = await build();
+    batch.state.removeStoryboardGroups([batch.groups[2], batch.groups[1]]);
+    expect(seen(batch.state)).toEqual(seen(one.state));
+    expect(seen(batch.state)).toMatchObject({ clips: ['a'], timeline: [['a', 0, 10000]], playbackMs: 10000 });
+
+    batch.state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: batch.groups[0], durationMs: 10000, candidateLaneIds: [], clipIds: [] };
+    const before = seen(batch.state);
+    expect(() => batch.state.removeStoryboardGroups(['missing', batch.groups[0]])).toThrow('朗读主体分镜组不可删除');
+    expect(seen(batch.state)).toEqual(before);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 
 export const MIN_STORYBOARD_GROUP_DURATION_MS = 1000;
 const BODY_GROUP_UNLOCKED_KEYS = new Set(['name', 'index', 'color']);
+const BODY_GROUP_REMOVAL_REFUSAL = '朗读主体分镜组不可删除；可在前后添加普通分镜组';
 
 export function isTextReadingProtectedGroup({ state }: VideoEditContext, groupId: string): boolean {
   return state.textReadingBodyProtection !== null && state.textReadingBodyProtection.groupId === groupId;
@@ -49,11 +50,28 @@ export function addStoryboardGroupAt(context: VideoEditContext, index: number, n
 }
 
 export function removeStoryboardGroup(context: VideoEditContext, groupId: string): void {
+  removeStoryboardGroups(context, [groupId]);
+}
+
+/**
+ * Removes the groups one after another, as single removals would, and derives the timeline lanes once. A
+ * protected group among them refuses the whole removal.
+ */
+export function removeStoryboardGroups(context: VideoEditContext, groupIds: readonly string[]): void {
+  if (groupIds.some((groupId) => isTextReadingProtectedGroup(context, groupId))) throw new Error(BODY_GROUP_REMOVAL_REFUSAL);
+  let removed = false;
+  for (const groupId of groupIds) removed = detachStoryboardGroup(context, groupId) || removed;
+  if (!removed) return;
+  rebuildTrackLanesFromStoryboard(context);
+  context.state.dirty = true;
+}
+
+/** Takes one group out of the groups and the lanes, with the clips only it held; false when nothing was removed. */
+function detachStoryboardGroup(context: VideoEditContext, groupId: string): boolean {
   const { state } = context;
-  if (isTextReadingProtectedGroup(context, groupId)) throw new Error('朗读主体分镜组不可删除；可在前后添加普通分镜组');
-  if (state.storyboardGroups.length <= 1) return;
+  if (state.storyboardGroups.length <= 1) return false;
   const position = state.storyboardGroups.findIndex((group) => group.id === groupId);
-  if (position < 0) return;
+  if (position < 0) return false;
 
   const removedClipIds = new Set<string>();
   for (const lane of state.storyboardDropLanes) for (const clipId of lane.groupClips[groupId] ?? []) removedClipIds.add(clipId);
@@ -81,8 +99,7 @@ export function removeStoryboardGroup(context: VideoEditContext, groupId: string
   if (state.selectedStoryboardIndex >= state.storyboardGroups.length) state.selectedStoryboardIndex = -1;
   if (state.currentTrimContext?.groupId === groupId) closeGroupTrim(context);
   maintainStoryboardGroupHighlights(context);
-  rebuildTrackLanesFromStoryboard(context);
-  state.dirty = true;
+  return true;
 }
 
 export function updateStoryboardGroup(context: VideoEditContext, groupId: string, patch: Partial<StoryboardGroup>): void {

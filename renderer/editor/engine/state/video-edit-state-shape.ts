@@ -123,6 +123,7 @@ export interface VideoEditStateOperations {
   addStoryboardGroupAt(index: number, name?: string): StoryboardGroup;
   addStoryboardGroup(name?: string): StoryboardGroup;
   removeStoryboardGroup(groupId: string): void;
+  removeStoryboardGroups(groupIds: readonly string[]): void;
   updateStoryboardGroup(groupId: string, patch: Partial<StoryboardGroup>): void;
   getClipEffectiveGroupDuration(clipId: string): number;
   // candidate lanes

@@ -138,6 +138,7 @@ export function createVideoEditState(): VideoEditState {
     addStoryboardGroupAt: (index, name) => groups.addStoryboardGroupAt(context, index, name),
     addStoryboardGroup: (name) => groups.addStoryboardGroupAt(context, state.storyboardGroups.length, name),
     removeStoryboardGroup: (groupId) => groups.removeStoryboardGroup(context, groupId),
+    removeStoryboardGroups: (groupIds) => groups.removeStoryboardGroups(context, groupIds),
     updateStoryboardGroup: (groupId, patch) => groups.updateStoryboardGroup(context, groupId, patch),
     getClipEffectiveGroupDuration: (clipId) => groups.getClipEffectiveGroupDuration(context, clipId),
     addStoryboardDropClips: (placements) => lanes.addStoryboardDropClips(context, placements),

@@ -22,8 +22,8 @@ export interface OriginalCutClipPlacement {
 /** A candidate or marker id as a part of a clip id. */
 export const toSafeClipIdPart = (id: string): string => id.replace(/[^A-Za-z0-9_-]/g, '-');
 
-export const buildOriginalCutCandidateClipId = (candidateNumber: number, candidateId: string, segmentNumber: number): string =>
-  `oc-${candidateNumber}-${toSafeClipIdPart(candidateId)}-${segmentNumber}`;
+/** What the ids of one candidate's segment clips begin with; the segment number follows. */
+const candidateClipIdPrefix = (candidateNumber: number, candidateId: string): string => `oc-${candidateNumber}-${toSafeClipIdPart(candidateId)}-`;
 
 export const isPositiveNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 const positiveNumber = (value: unknown): number | undefined => (isPositiveNumber(value) ? value : undefined);
@@ -96,14 +96,26 @@ function buildSegmentMetadata(
 /** The placements of every selected candidate of the payload, in candidate order, then segment order. */
 export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetupPayload, projectRate: number): OriginalCutClipPlacement[] {
   const videos = new Map(payload.importedVideos.map((video) => [video.id, video]));
+  // Every segment of one video plays the same file: its media is worked out once.
+  const videoMedia = new Map<string, SegmentMedia>();
+  const mediaOf = (segment: OriginalCutCandidateSegment): SegmentMedia => {
+    if (isImageSegment(segment)) return resolveSegmentMedia(segment, videos);
+    let media = videoMedia.get(segment.videoId);
+    if (!media) {
+      media = resolveSegmentMedia(segment, videos);
+      videoMedia.set(segment.videoId, media);
+    }
+    return media;
+  };
   const placements: OriginalCutClipPlacement[] = [];
   payload.generationPlan.selectedCandidates.forEach((candidate, candidateIndex) => {
     const n = candidateIndex + 1;
     if (!candidate.segments?.length) throw new Error(`候选 ${n} 没有可编辑的视频分段`);
     const candidateRate = resolveCandidatePlaybackRate(candidate, projectRate);
+    const clipIdPrefix = candidateClipIdPrefix(n, candidate.id);
     candidate.segments.forEach((segment, segmentIndex) => {
       const m = segmentIndex + 1;
-      const media = resolveSegmentMedia(segment, videos);
+      const media = mediaOf(segment);
       if (!media.path || !media.fileName) throw new Error(`候选 ${n} 缺少可用视频文件: ${segment.videoId}`);
       if (!(segment.endMs > segment.startMs)) throw new Error(`候选 ${n} 的第 ${m} 段时间范围无效`);
       const image = isImageSegment(segment);
@@ -118,7 +130,7 @@ export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetu
         durationMs,
         playbackRate,
         clip: {
-          id: buildOriginalCutCandidateClipId(n, candidate.id, m),
+          id: `${clipIdPrefix}${m}`,
           type: image ? 'image' : 'video',
           url: media.path,
           name: `候选${n}-${candidate.strategyLabel}-片段${m}-${media.fileName}`,

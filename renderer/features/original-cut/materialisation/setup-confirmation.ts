@@ -9,7 +9,7 @@ import type { MediaProbeResult } from '../../../../common/records/media';
 import type { OriginalCutCandidate, OriginalCutGenerationPlan, OriginalCutCreationContext, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
 import { ORIGINAL_CUT_MAX_MATERIALIZED_STORYBOARD_LANES } from '../../../core/vocabulary/original-cut/edited-plan';
 import { haveVideoFissionMethodsChanged } from '../../../core/vocabulary/video-fission/video-fission';
-import { saveOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
+import { keepOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
 import { useTabsStore } from '../../../core/workspace/tabs';
 import type { CacheableEditorResource, CachedEditorResourceFile } from '../../../editor/panels/editor-resource-local-cache';
 import { applyOriginalCutEditorSnapshotToStore, createOriginalCutEditorSnapshot } from '../../../editor/workspace/editor-state-document';
@@ -140,7 +140,7 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       // resets the history baseline, and nothing is recorded until then, so a reset here would be redone.
       state.flushCreationClips();
 
-      saveOriginalCutSetupDraft({
+      keepOriginalCutSetupDraft({
         sourceStoreKey: storeKey,
         sourceEditorPath: page.currentFullPath(),
         sourceProjectName: projectName || state.project?.name || context.projectName,
