@@ -17,9 +17,8 @@ export function resolveStoryboardEstimatedVideoCountModel(
   clips: readonly Pick<EngineClip, 'id'>[],
 ): StoryboardEstimatedVideoCountModel {
   const existing = new Set(clips.map((clip) => clip.id));
-  // Each lane's group lists are read once and walked raw: an edit replaces a lane's `groupClips` (or the lane
-  // list) and never changes a list in place, so the lane reads are the whole dependency. Walking thousands of
-  // ids through the proxies made every edit of a large project recount the estimate for tens of milliseconds.
+  // Each lane's group lists are walked raw, their lane read tracked (the rule of `withRawGroupLists`): walking
+  // every id through the proxies made each edit of a large project recount for milliseconds.
   const laneLists = lanes.map((lane) => toRaw(lane.groupClips));
   const groupCounts = groups.map((group) => laneLists.filter((lists) => (lists[group.id] ?? []).some((id) => existing.has(id))).length);
   const kept = groupCounts.filter((count) => count > 0);

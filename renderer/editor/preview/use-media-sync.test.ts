@@ -376,6 +376,27 @@ describe('volume, mute and addresses', () => {
     expect([setup.videos.a.volume, setup.videos.a.muted]).toEqual([volume, muted]);
   });
 
+  it('follows the lanes and groups that mute the playing clip, through the edits that change them', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.storyboardGroups = [{ ...setup.state.storyboardGroups[0], id: 'g' }];
+    setup.state.storyboardDropLanes = [{ id: 'c', muted: false, groupClips: { g: ['b'] } } as never];
+    setup.state.engine!.setVolume(0.5);
+    await flushPromises();
+    const mutedAfter = async (edit: () => void) => {
+      edit();
+      await flushPromises();
+      return setup.videos.a.muted;
+    };
+    expect(setup.videos.a.muted).toBe(false);
+    expect(await mutedAfter(() => void (setup.state.storyboardDropLanes[0].groupClips = { g: ['b', 'a'] }))).toBe(false);
+    expect(await mutedAfter(() => void (setup.state.storyboardDropLanes[0].muted = true))).toBe(true);
+    expect(await mutedAfter(() => void (setup.state.storyboardDropLanes[0].groupClips = { g: ['b'] }))).toBe(false);
+    expect(await mutedAfter(() => void (setup.state.storyboardDropLanes = [{ id: 'd', muted: true, groupClips: { g: ['a'] } } as never]))).toBe(true);
+    setup.state.storyboardDropLanes = [{ id: 'd', muted: false, groupClips: { g: ['a'] } } as never];
+    expect(await mutedAfter(() => void (setup.state.storyboardGroups = [{ ...setup.state.storyboardGroups[0], originalSoundEnabled: false }]))).toBe(true);
+  });
+
   it.each([
     ['the engine address wins', 'blob:engine', '/v/a.mp4', 'blob:engine'],
     ['web addresses stay', undefined, 'http://cdn.test/a.mp4', 'http://cdn.test/a.mp4'],

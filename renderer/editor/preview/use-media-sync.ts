@@ -4,7 +4,7 @@
  * group's or the timeline's end, material and audio previews, volume, mute, speed and loop, and releasing
  * every element when the page is left or the memory guard pauses previews.
  */
-import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, toRaw, watch, type Ref } from 'vue';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { resolvePreviewMediaMuted } from '../../core/vocabulary/preview/preview-media';
 import { frameAtTime } from '../engine/core/playback-clock';
@@ -149,16 +149,24 @@ export function useMediaSync(options: MediaSyncOptions) {
   }
 
   // ---- volume and mute ----
-  function syncPrimaryMediaVolumeAndMute(): void {
-    const volume = state.playback.volume;
+  /**
+   * Whether the primary media plays muted. Each lane's group lists are walked raw, their lane read tracked (the
+   * rule of `withRawGroupLists`): walking every id through the proxies cost milliseconds per edit.
+   */
+  function primaryMediaMuted(): boolean {
     const clip = activeClip();
-    const muted = resolvePreviewMediaMuted({
-      playbackVolume: volume,
+    return resolvePreviewMediaMuted({
+      playbackVolume: state.playback.volume,
       previewPlaybackActive: state.previewPlaybackActive,
       clip: clip ? { id: clip.id, muted: clip.props?.muted === true } : null,
-      storyboardDropLanes: state.storyboardDropLanes,
+      storyboardDropLanes: state.storyboardDropLanes.map((lane) => ({ muted: lane.muted, groupClips: toRaw(lane.groupClips) })),
       storyboardGroups: state.storyboardGroups,
     });
+  }
+
+  function syncPrimaryMediaVolumeAndMute(): void {
+    const volume = state.playback.volume;
+    const muted = primaryMediaMuted();
     for (const element of [primaryVideo(), options.audioElement.value]) {
       if (!element) continue;
       element.volume = volume;
@@ -706,18 +714,8 @@ export function useMediaSync(options: MediaSyncOptions) {
       for (const [clipId, element] of media.timelineAudios) pip.configureTimelineAudio(clipId, element);
     },
   );
-  watch(
-    () =>
-      JSON.stringify([
-        state.editMode,
-        state.previewPlaybackActive,
-        activeClip()?.id ?? null,
-        activeClip()?.props?.muted === true,
-        state.storyboardDropLanes.map((lane) => [lane.id, lane.muted === true, Object.values(lane.groupClips ?? {})]),
-        state.storyboardGroups.map((group) => [group.id, group.originalSoundEnabled !== false]),
-      ]),
-    syncPrimaryMediaVolumeAndMute,
-  );
+  // Anything the mute rule reads: the mode, the active clip and what the lanes and groups say of its sound.
+  watch([() => state.editMode, () => activeClip()?.id ?? null, primaryMediaMuted], syncPrimaryMediaVolumeAndMute);
   watch(primaryVideo, syncPrimaryMediaVolumeAndMute);
 
   watch(pip.pipClipIdsSignature, () => pip.dropRemovedPipClips(), { flush: 'post' });
