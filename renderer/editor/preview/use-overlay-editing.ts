@@ -4,7 +4,7 @@
  * handle turns it, a double-click edits a text in place. Every change goes at once through the editor state's
  * `updateOverlayTransform`; its change-driven history folds a gesture into one undo step.
  */
-import { computed, onBeforeUnmount, onMounted, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, reactive, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import type { Disposable } from '../../../common/disposables';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import type { OverlayTransform, VideoEditState } from '../engine/state';
@@ -89,11 +89,14 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     const clip = clipId ? visibleById.value.get(clipId) : undefined;
     return clip && isEditableOverlayClip(clip) ? clip : undefined;
   };
-  const boxOf = (clip: PreviewOverlayClip): OverlayBox => {
-    const stored = state.overlayTransforms[clip.id];
+  type Transforms = VideoEditState['overlayTransforms'];
+  const boxIn = (transforms: Transforms, clip: PreviewOverlayClip): OverlayBox => {
+    const stored = transforms[clip.id];
     return stored ? { x: stored.x, y: stored.y, w: stored.w, h: stored.h } : { ...clip.rect };
   };
-  const rotationOf = (clip: PreviewOverlayClip) => finiteOr(state.overlayTransforms[clip.id]?.rotation ?? clip.rotation, 0);
+  const rotationIn = (transforms: Transforms, clip: PreviewOverlayClip) => finiteOr(transforms[clip.id]?.rotation ?? clip.rotation, 0);
+  const boxOf = (clip: PreviewOverlayClip) => boxIn(state.overlayTransforms, clip);
+  const rotationOf = (clip: PreviewOverlayClip) => rotationIn(state.overlayTransforms, clip);
   const write = (clipId: string, patch: Partial<OverlayTransform>) => state.updateOverlayTransform(clipId, patch);
 
   // ---- selection ----
@@ -161,7 +164,9 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   function snapOverlayPosition(clipId: string, proposed: Point, screenScale = options.getScreenFrameScale()): Point & { guides: AlignmentGuide[] } {
     const dragged = visibleById.value.get(clipId);
     if (!dragged) return { ...proposed, guides: [] };
-    const others = options.visibleOverlayClips.value.filter((clip) => clip.id !== clipId).map((clip) => ({ ...boxOf(clip), rotation: rotationOf(clip) }));
+    // Every other overlay's box is read on each move, past the reactive proxies: nothing tracks these reads.
+    const transforms = toRaw(state.overlayTransforms);
+    const others = options.visibleOverlayClips.value.filter((clip) => clip.id !== clipId).map((clip) => ({ ...boxIn(transforms, clip), rotation: rotationIn(transforms, clip) }));
     const { w, h } = boxOf(dragged);
     return snapOverlayCentre({ proposed, dragged: { w, h, rotation: rotationOf(dragged) }, others, canvas: canvas.value, screenScale });
   }

@@ -37,10 +37,12 @@ export interface StageItem {
   style: CSSProperties;
 }
 
-interface GuideLine {
+export interface GuideLine {
   shown: boolean;
   style: CSSProperties;
 }
+
+export type GuideLines = Record<AlignmentGuide['type'], GuideLine>;
 
 export const DEFAULT_PLACEHOLDER_TEXT = '将素材拖拽到此处开始编辑';
 
@@ -219,7 +221,7 @@ export function usePreviewCanvas(
 
   // ---- guides ----
   /** Each direction's guide line: shown while a guide of that direction is, and left in place while it fades. */
-  const guideLines = computed((previous?: Record<AlignmentGuide['type'], GuideLine>) => {
+  const guideLines = computed((previous?: GuideLines) => {
     const lineOf = (type: AlignmentGuide['type']): GuideLine => {
       const guide = editing.alignmentGuides.value.find((entry) => entry.type === type);
       if (!guide) return { shown: false, style: previous?.[type].style ?? {} };
