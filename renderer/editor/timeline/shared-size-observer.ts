@@ -15,11 +15,18 @@ function sharedObserver(): ResizeObserver | null {
   return observer;
 }
 
-/** Reports the element's inner size now and at every change; the returned function stops it. */
+/**
+ * Reports the element's inner size at every change, the first time before the frame that first shows it is
+ * painted (an observer reports a new element after layout, and the page lays out again before painting);
+ * the returned function stops it. Not read at once: a read forces a layout in the middle of drawing, once per
+ * batch of newly drawn blocks, and its whole-pixel size would be replaced by the exact one a moment later.
+ */
 export function observeInnerSize(element: HTMLElement, callback: SizeCallback): () => void {
-  callback(element.clientWidth, element.clientHeight);
   const shared = sharedObserver();
-  if (!shared) return () => undefined;
+  if (!shared) {
+    callback(element.clientWidth, element.clientHeight);
+    return () => undefined;
+  }
   callbacks.set(element, callback);
   shared.observe(element);
   return () => {
