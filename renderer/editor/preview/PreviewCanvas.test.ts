@@ -217,6 +217,38 @@ describe('stage', () => {
   });
 });
 
+describe('items on stage', () => {
+  it('each item follows its own transform, its lane’s lock and visibility and its text, and an item left alone keeps its style', async () => {
+    const state = await boundState();
+    for (const id of ['t1', 't2']) await state.engine!.addClip({ id, type: 'text', url: '', name: id, metadata: { duration: 5000 } });
+    const lane = textLane('t1');
+    state.trackLanes = [...state.trackLanes, { ...lane, clips: [...lane.clips, { ...lane.clips[0], id: 't2', label: '副题', textProps: { textContent: '副题', fontSize: 60 } }] }];
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    const item = (id: string) => wrapper.find(`[data-overlay-id="${id}"]`);
+    const styleOf = (id: string) => item(id).attributes('style');
+    const t2Style = styleOf('t2');
+    state.updateOverlayTransform('t1', { x: 40, y: -20, rotation: 30 });
+    await nextTick();
+    expect(styleOf('t1')).toContain('rotate(30deg)');
+    expect(styleOf('t2')).toBe(t2Style);
+    const textLaneNow = () => state.trackLanes.find((entry) => entry.id === 'lane-text-1')!;
+    textLaneNow().controls.locked = true;
+    await nextTick();
+    expect([styleOf('t1'), styleOf('t2')].map((style) => style?.includes('pointer-events: none'))).toEqual([true, true]);
+    textLaneNow().clips[1].textProps = { textContent: '新副题', fontSize: 60 };
+    await nextTick();
+    expect(item('t2').text()).toContain('新副题');
+    textLaneNow().controls.visible = false;
+    await nextTick();
+    expect(wrapper.findAll('.overlay-item-wrap')).toHaveLength(0);
+    state.updateOverlayTransform('t2', { rotation: 45 });
+    textLaneNow().controls.visible = true;
+    await nextTick();
+    expect([styleOf('t1')?.includes('rotate(30deg)'), styleOf('t2')?.includes('rotate(45deg)')]).toEqual([true, true]);
+  });
+});
+
 describe('editing on the stage', () => {
   const press = (element: Element, init: PointerEventInit = {}) => element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, ...init }));
 

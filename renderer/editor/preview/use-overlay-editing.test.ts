@@ -70,6 +70,7 @@ async function setUp(overlays: { id: string; type: Kind; box: [number, number, n
         editing = useOverlayEditing({
           state,
           canvas: computed(() => CANVAS),
+          visibleOverlayIds: computed(() => visible.value.map((clip) => clip.id)),
           visibleOverlayClips: visible,
           frame,
           getScreenFrameScale: () => SCALE,

@@ -48,6 +48,8 @@ export type PipTransformHook = (input?: { widthRatio?: number; marginRatio?: num
 export interface OverlayEditingOptions {
   state: VideoEditState;
   canvas: ComputedRef<{ width: number; height: number }>;
+  /** The ids of `visibleOverlayClips`, a list kept while the same overlays show. */
+  visibleOverlayIds: ComputedRef<readonly string[]>;
   visibleOverlayClips: ComputedRef<PreviewOverlayClip[]>;
   frame: Ref<HTMLElement | null>;
   getScreenFrameScale: () => number;
@@ -82,11 +84,12 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   let dragListeners: Disposable | null = null;
   let handleListeners: Disposable | null = null;
 
-  const visibleById = computed(() => new Map(options.visibleOverlayClips.value.map((clip) => [clip.id, clip])));
+  const visibleIds = computed(() => new Set(options.visibleOverlayIds.value));
+  const visibleClipOf = (clipId: string) => options.visibleOverlayClips.value.find((clip) => clip.id === clipId);
   const isEditableOverlayClip = (clip: PreviewOverlayClip) => EDITABLE_TYPES.includes(clip.type) && !state.isTextReadingProtectedClip(clip.id);
   const isOverlayClipLocked = (clip: PreviewOverlayClip) => clip.locked;
   const editableVisible = (clipId: string | null) => {
-    const clip = clipId ? visibleById.value.get(clipId) : undefined;
+    const clip = clipId ? visibleClipOf(clipId) : undefined;
     return clip && isEditableOverlayClip(clip) ? clip : undefined;
   };
   type Transforms = VideoEditState['overlayTransforms'];
@@ -118,7 +121,7 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   }
 
   watch(
-    () => [state.selectedClipIds, options.visibleOverlayClips.value] as const,
+    () => [state.selectedClipIds, options.visibleOverlayIds.value] as const,
     () => (selectedOverlayId.value = getCurrentOverlayDragTarget()?.id ?? null),
     { immediate: true },
   );
@@ -157,12 +160,12 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
 
   function resolveOverlayClickTarget(clipId: string, point: Point | null): string {
     if (!point) return clipId;
-    const candidates = (options.hitTestOverlays ?? pageHitTest)(point).filter((id) => visibleById.value.has(id));
+    const candidates = (options.hitTestOverlays ?? pageHitTest)(point).filter((id) => visibleIds.value.has(id));
     return pickClickTarget(clipId, candidates, click.selectedAtPress);
   }
 
   function snapOverlayPosition(clipId: string, proposed: Point, screenScale = options.getScreenFrameScale()): Point & { guides: AlignmentGuide[] } {
-    const dragged = visibleById.value.get(clipId);
+    const dragged = visibleClipOf(clipId);
     if (!dragged) return { ...proposed, guides: [] };
     // Every other overlay's box is read on each move, past the reactive proxies: nothing tracks these reads.
     const transforms = toRaw(state.overlayTransforms);
@@ -225,7 +228,7 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     dragListeners = null;
     if (!wasDrag && pending !== null) {
       const target = resolveOverlayClickTarget(pending, click.pressPoint);
-      if (visibleById.value.has(target)) selectOverlayClip(target);
+      if (visibleIds.value.has(target)) selectOverlayClip(target);
     }
     click.selectedAtPress = null;
     click.pressPoint = null;

@@ -45,6 +45,33 @@ describe('overlay layout over a state', () => {
     await flushPromises();
     expect(state.overlayTransforms.a.x).toBe(77);
   });
+
+  it('checks the fonts again when a text or the list changes, never on a transform write', async () => {
+    const state = await boundState();
+    state.trackLanes = [textLane([{ id: 'a', fontFamily: '甲体', fontUrl: '/fonts/a.woff2' }, { id: 'b' }])];
+    mount(
+      defineComponent({
+        setup() {
+          useOverlayLayout({ state, canvas: computed(() => ({ width: 1080, height: 1920 })), pipResolvedUrls: {}, activeVideoClipId: computed(() => undefined), videoNaturalSizes: {} });
+          return () => h('div');
+        },
+      }),
+    );
+    // The mocked loader never marks a font loaded, so every check asks for the font again.
+    const asked = () => (fonts.loadFont.mock.calls as unknown as string[][]).map(([family]) => family);
+    fonts.loadFont.mockClear();
+    state.updateOverlayTransform('a', { x: 30 });
+    state.updateOverlayTransform('b', { rotation: 10 });
+    await flushPromises();
+    expect(asked()).toEqual([]);
+    state.trackLanes[0].clips[1].textProps = { textContent: 'b', fontFamily: '乙体', fontUrl: '/fonts/b.woff2' };
+    await flushPromises();
+    expect(asked()).toEqual(['甲体', '乙体']);
+    fonts.loadFont.mockClear();
+    state.trackLanes[0].clips.push({ id: 'c', startMs: 0, durationMs: 1000, label: 'c', textProps: { textContent: 'c', fontFamily: '丙体', fontUrl: '/fonts/c.woff2' } });
+    await flushPromises();
+    expect(asked()).toEqual(['甲体', '乙体', '丙体']);
+  });
 });
 
 describe('records kept while unchanged', () => {

@@ -78,6 +78,14 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     engineClipOf.retainOnly(new Set([...byKey.values()].map((entry) => entry.clip.id)));
   });
   const overlayClips = computed<PreviewOverlayClip[]>(() => keyedEntries.value.map(([key]) => records.get(key)!));
+  /** The lane clips of the list in its order: the same list through transform writes. */
+  const overlayLaneClips = computed(() => keyedEntries.value.map(([, entry]) => entry.clip));
+  const keyOfClip = computed(() => new Map(keyedEntries.value.map(([key, entry]) => [entry.clip.id, key])));
+  /** One overlay's record, waking only for its own changes and for changes of the list. */
+  function overlayClipOf(clipId: string): PreviewOverlayClip | undefined {
+    const key = keyOfClip.value.get(clipId);
+    return key === undefined ? undefined : records.get(key);
+  }
 
   function initFirstTransforms(): void {
     for (const lane of state.trackLanes) {
@@ -126,14 +134,17 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     });
   }
 
+  // Over the lane clips, not the records: a transform write leaves the fonts as they were.
   watchEffect(() => {
-    for (const clip of overlayClips.value) if (clip.type === 'text') ensureTextFont(clip.textProps);
+    for (const [, entry] of keyedEntries.value) if (entry.lane.category === 'text') ensureTextFont(entry.clip.textProps as TextClipProps | undefined);
   });
 
   return {
     engineClips,
     engineClipOf: engineClipOf.get,
     overlayClips,
+    overlayLaneClips,
+    overlayClipOf,
     fontRevision: fontRevision as Readonly<Ref<number>>,
     stickersAwaitingSize,
     syncLoadedVideoAutoFitTransform,

@@ -3,13 +3,14 @@
  * stage at the playhead, the overlay layout and its editing, the main video's frame transform, the playback
  * footer and dropped files.
  */
-import { computed, provide, ref, shallowRef, watch, type CSSProperties, type InjectionKey, type Ref, type ShallowRef } from 'vue';
+import { computed, provide, ref, watch, type CSSProperties, type InjectionKey, type Ref } from 'vue';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-fission/preview-look';
 import { pauseMediaElements, usePlayback, useVideoEditStore } from '../engine/state';
 import type { EngineClip } from '../engine/core/types';
 import type { AlignmentGuide } from './overlay-editing-geometry';
-import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type CanvasSize, type OverlayPointerState, type PreviewOverlayClip } from './overlay-layout';
+import { getOverlaySelectionShellStyle, getTimelineOverlayItemStyle, keepUnchangedStyle, type PreviewOverlayClip } from './overlay-layout';
+import { keyedComputeds } from './keyed-computeds';
 import { createPipAudioSync } from './pip-audio-sync';
 import { createPreviewMedia } from './preview-media-handlers';
 import { importDroppedFiles } from './preview-material-import';
@@ -97,7 +98,8 @@ export function usePreviewCanvas(
     canvas,
     media,
     // The overlay layout reads the active clip back: it is built right after.
-    overlayClips: computed(() => layout.overlayClips.value),
+    overlayLaneClips: computed(() => layout.overlayLaneClips.value),
+    overlayClipOf: (clipId) => layout.overlayClipOf(clipId),
     templateVideo,
     showPlaceholder: () => props.showPlaceholder,
     showDragHint: () => props.showDragHint,
@@ -137,6 +139,7 @@ export function usePreviewCanvas(
   const editing = useOverlayEditing({
     state,
     canvas,
+    visibleOverlayIds: content.visibleOverlayIds,
     visibleOverlayClips: content.visibleOverlayClips,
     frame,
     getScreenFrameScale: geometry.getScreenFrameScale,
@@ -157,49 +160,19 @@ export function usePreviewCanvas(
     (clip.type === 'storyboard' || clip.type === 'trim') &&
     (clip.mediaType === 'video' || clip.mediaType === 'image') &&
     clip.id === content.activeVideoClip.value?.id;
-  /** The ids on stage, the same list while the same overlays are shown, so that a move redraws no list. */
-  const visibleOverlayIds = computed((previous?: string[]) => {
-    const ids = content.visibleOverlayClips.value.map((clip) => clip.id);
-    return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
+  /**
+   * What each item on stage draws, computed per item over its own record: a transform write redraws the moved
+   * item only, and an item whose record, engine clip and style did not change keeps its entry.
+   */
+  const stageItems = keyedComputeds<StageItem | undefined>((clipId, before) => {
+    const record = layout.overlayClipOf(clipId);
+    if (!record) return undefined;
+    const engineClip = layout.engineClipOf(clipId);
+    const drawn = getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
+    const style = keepUnchangedStyle(before?.style, drawn);
+    return before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style };
   });
-  /** What each item on stage draws; an item whose record, engine clip and style did not change keeps its entry. */
-  let drawnWith: { pointer: OverlayPointerState; canvas: CanvasSize; active: ReadonlySet<string> } | undefined;
-  const stageItems = computed((previous?: ReadonlyMap<string, StageItem>) => {
-    const pointer = editing.overlayPointerState.value;
-    const active = new Set(content.visibleOverlayClips.value.filter(isActiveTimelineVisualClip).map((clip) => clip.id));
-    const last = drawnWith;
-    drawnWith = { pointer, canvas: canvas.value, active };
-    const items = new Map<string, StageItem>();
-    for (const record of content.visibleOverlayClips.value) {
-      const before = previous?.get(record.id);
-      const engineClip = layout.engineClipOf(record.id);
-      // Only the active main clip shows the frame transform: any other item drawn from the same inputs is as before.
-      const drawnAlike = last !== undefined && last.pointer === pointer && last.canvas === canvas.value && !active.has(record.id) && !last.active.has(record.id);
-      if (before && drawnAlike && before.record === record && before.engineClip === engineClip) {
-        items.set(record.id, before);
-        continue;
-      }
-      const drawn = getTimelineOverlayItemStyle(record, canvas.value, active.has(record.id), frameTransform.frameTransform, pointer);
-      const style = keepUnchangedStyle(before?.style, drawn);
-      items.set(record.id, before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style });
-    }
-    return items;
-  });
-  // One signal per item, set only when its entry changes: every item would otherwise be looked at again on
-  // each move of a drag, for the list it came from changed.
-  const itemSignals = new Map<string, ShallowRef<StageItem>>();
-  watch(
-    stageItems,
-    (items) => {
-      for (const [clipId, item] of items) {
-        const signal = itemSignals.get(clipId);
-        if (signal) signal.value = item;
-        else itemSignals.set(clipId, shallowRef(item));
-      }
-      for (const clipId of itemSignals.keys()) if (!items.has(clipId)) itemSignals.delete(clipId);
-    },
-    { immediate: true },
-  );
+  watch(content.visibleOverlayIds, (ids) => stageItems.retainOnly(new Set(ids)));
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
@@ -210,8 +183,7 @@ export function usePreviewCanvas(
    * item (or the shell) wakes only for its own changes.
    */
   const overlayStage: OverlayStage = {
-    // An item mounted before its signal is made reads the list itself, once.
-    itemOf: (clipId) => itemSignals.get(clipId)?.value ?? stageItems.value.get(clipId),
+    itemOf: (clipId) => stageItems.get(clipId),
     selectionShell: () => {
       const clip = editing.selectedOverlayTransformClip.value;
       const style = selectionShellStyle.value;
@@ -272,7 +244,6 @@ export function usePreviewCanvas(
     frameTransform,
     transformStyle: frameTransform.transformStyle,
     editing,
-    visibleOverlayIds,
     overlayStage,
     hasSelectionShell,
     guideLines,

@@ -5,6 +5,7 @@ import { STORYBOARD_LANE_ID } from '../engine/state/lane-derivation';
 import type { TimelineLane, VideoEditState } from '../engine/state';
 import { boundState, imageData, videoData } from '../engine/state/state-test-support';
 import { createPreviewMedia } from './preview-media-handlers';
+import { isInactiveNarrationCandidate } from './preview-stage';
 import { useOverlayLayout } from './use-overlay-layout';
 import { useStageContent } from './use-stage-content';
 
@@ -25,7 +26,7 @@ async function stageOver(state: VideoEditState) {
   mount(
     defineComponent({
       setup() {
-        content = useStageContent({ state, canvas, media, overlayClips: computed(() => layout.overlayClips.value), templateVideo: ref(null), showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
+        content = useStageContent({ state, canvas, media, overlayLaneClips: computed(() => layout.overlayLaneClips.value), overlayClipOf: (clipId) => layout.overlayClipOf(clipId), templateVideo: ref(null), showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
         layout = useOverlayLayout({ state, canvas, pipResolvedUrls: {}, activeVideoClipId: computed(() => content.activeVideoClip.value?.id), videoNaturalSizes: media.videoNaturalSizes });
         return () => h('div');
       },
@@ -122,5 +123,47 @@ describe('fitting the active main video', () => {
     const before = JSON.stringify(state.overlayTransforms.p);
     layout.syncLoadedVideoAutoFitTransform('p', 1920, 1080);
     expect(JSON.stringify(state.overlayTransforms.p)).toBe(before);
+  });
+});
+
+describe('the overlays at the playhead', () => {
+  const textLane = (clips: [string, number, number][]): TimelineLane => ({
+    id: 'lane-text-1',
+    category: 'text',
+    order: 1,
+    name: '文本',
+    controls: { visible: true, locked: false, muted: false },
+    clips: clips.map(([id, startMs, durationMs]) => ({ id, startMs, durationMs, label: id, textProps: { textContent: id } })),
+  });
+
+  it('keep their id list through transform writes, locks, text changes, playing on and lane rebuilds, and follow every change of who shows and in what order', async () => {
+    const state = await boundState();
+    state.trackLanes = [textLane([['a', 0, 1000], ['b', 0, 1000], ['c', 500, 1000]])];
+    state.playback.currentTimeMs = 100;
+    const { content, layout } = await stageOver(state);
+    const text = () => state.trackLanes[0];
+    const fromScratch = () => layout.overlayClips.value.filter((clip) => clip.startMs <= state.playback.currentTimeMs && state.playback.currentTimeMs < clip.startMs + clip.durationMs && !isInactiveNarrationCandidate(clip.editParamPatch));
+    const edits: [string, () => void, 'kept' | 'changed'][] = [
+      ['a transform write', () => state.updateOverlayTransform('a', { x: 30, rotation: 15 }), 'kept'],
+      ['a lock', () => (text().controls.locked = true), 'kept'],
+      ['a text change', () => (text().clips[1].textProps = { textContent: '新字' }), 'kept'],
+      ['the playhead over the same clips', () => (state.playback.currentTimeMs = 200), 'kept'],
+      ['the lanes rebuilt alike', () => (state.trackLanes = state.trackLanes.map((lane) => ({ ...lane, clips: lane.clips.map((clip) => ({ ...clip })) }))), 'kept'],
+      ['the playhead into another clip', () => (state.playback.currentTimeMs = 600), 'changed'],
+      ['a clip added', () => text().clips.push({ id: 'd', startMs: 0, durationMs: 1000, label: 'd' }), 'changed'],
+      ['a clip re-ordered', () => text().clips.reverse(), 'changed'],
+      ['a clip moved off the playhead', () => (text().clips[0].startMs = 2000), 'changed'],
+      ['a narration candidate not marked active', () => (text().clips[1].editParamPatch = { textReadingRole: 'body-candidate', textReadingActive: false }), 'changed'],
+      ['a clip removed', () => text().clips.splice(2, 1), 'changed'],
+      ['the lane hidden', () => (text().controls.visible = false), 'changed'],
+    ];
+    for (const [name, edit, expected] of edits) {
+      const before = content.visibleOverlayIds.value;
+      edit();
+      await flushPromises();
+      expect([name, content.visibleOverlayIds.value === before ? 'kept' : 'changed']).toEqual([name, expected]);
+      expect(content.visibleOverlayClips.value).toEqual(fromScratch());
+      expect(content.visibleOverlayIds.value).toEqual(fromScratch().map((clip) => clip.id));
+    }
   });
 });

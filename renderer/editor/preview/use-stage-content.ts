@@ -30,7 +30,9 @@ export interface StageContentOptions {
   state: VideoEditState;
   canvas: ComputedRef<Size>;
   media: PreviewMedia;
-  overlayClips: ComputedRef<PreviewOverlayClip[]>;
+  /** The overlay list's lane clips, in its order. */
+  overlayLaneClips: ComputedRef<readonly TimelineLaneClip[]>;
+  overlayClipOf(clipId: string): PreviewOverlayClip | undefined;
   templateVideo: Ref<HTMLVideoElement | null>;
   showPlaceholder: () => boolean;
   showDragHint: () => boolean;
@@ -98,10 +100,17 @@ export function useStageContent(options: StageContentOptions) {
   const standaloneVideoStyle = computed<CSSProperties>(() => ({ objectFit: state.previewPlaybackActive ? 'cover' : 'contain' }));
 
   // ---- at the playhead ----
-  const visibleOverlayClips = computed(() => {
-    if (state.previewPlaybackActive) return [];
-    return options.overlayClips.value.filter((clip) => isOverlayActiveAtPlayhead(clip, playheadMs.value) && !isInactiveNarrationCandidate(clip.editParamPatch));
+  /**
+   * The ids of the overlays at the playhead, read from their lane clips (whose times and narration marks the
+   * records copy): the same list while the same overlays show, through every transform write of a drag.
+   */
+  const visibleOverlayIds = computed((previous?: readonly string[]) => {
+    const ids = state.previewPlaybackActive
+      ? []
+      : options.overlayLaneClips.value.filter((clip) => isOverlayActiveAtPlayhead(clip, playheadMs.value) && !isInactiveNarrationCandidate(clip.editParamPatch)).map((clip) => clip.id);
+    return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
   });
+  const visibleOverlayClips = computed(() => visibleOverlayIds.value.flatMap((id) => options.overlayClipOf(id) ?? []));
   const visibleTimelineAudioClips = computed(() => (state.previewPlaybackActive ? [] : visibleTimelineAudioClipsAt(state.trackLanes, state.storyboardGroups, playheadMs.value)));
   const previewAudioTitle = computed(() => (state.previewPlaybackActive ? (state.previewAudioResource?.title ?? '').trim() : ''));
 
@@ -169,6 +178,7 @@ export function useStageContent(options: StageContentOptions) {
     showVideoTemplateArea,
     videoTemplateAreaStyle,
     standaloneVideoStyle,
+    visibleOverlayIds,
     visibleOverlayClips,
     visibleTimelineAudioClips,
     previewAudioTitle,
