@@ -1,7 +1,6 @@
 /** How many output videos a storyboard makes: the product of each group's filled candidate lanes. */
-import { toRaw } from 'vue';
 import type { EngineClip } from '../engine/core/types';
-import type { StoryboardCandidateLane, StoryboardGroup } from '../engine/state';
+import { rawGroupClipsOf, type StoryboardCandidateLane, type StoryboardGroup } from '../engine/state';
 
 export interface StoryboardEstimatedVideoCountModel {
   count: number;
@@ -17,9 +16,8 @@ export function resolveStoryboardEstimatedVideoCountModel(
   clips: readonly Pick<EngineClip, 'id'>[],
 ): StoryboardEstimatedVideoCountModel {
   const existing = new Set(clips.map((clip) => clip.id));
-  // Each lane's group lists are walked raw, their lane read tracked (the rule of `withRawGroupLists`): walking
-  // every id through the proxies made each edit of a large project recount for milliseconds.
-  const laneLists = lanes.map((lane) => toRaw(lane.groupClips));
+  // Walking every id through the proxies made each edit of a large project recount for milliseconds.
+  const laneLists = lanes.map(rawGroupClipsOf);
   const groupCounts = groups.map((group) => laneLists.filter((lists) => (lists[group.id] ?? []).some((id) => existing.has(id))).length);
   const kept = groupCounts.filter((count) => count > 0);
   return {

@@ -4,7 +4,7 @@
  * group's or the timeline's end, material and audio previews, volume, mute, speed and loop, and releasing
  * every element when the page is left or the memory guard pauses previews.
  */
-import { nextTick, onBeforeUnmount, toRaw, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { resolvePreviewMediaMuted } from '../../core/vocabulary/preview/preview-media';
 import { frameAtTime } from '../engine/core/playback-clock';
@@ -15,6 +15,7 @@ import {
   isSeekTargetReached,
   isTimeupdateSuppressed,
   pauseMediaElements,
+  rawGroupClipsOf,
   resolveHighlightPlaybackTarget,
   selectPrimaryPlaybackMedia,
   type VideoEditState,
@@ -149,17 +150,14 @@ export function useMediaSync(options: MediaSyncOptions) {
   }
 
   // ---- volume and mute ----
-  /**
-   * Whether the primary media plays muted. Each lane's group lists are walked raw, their lane read tracked (the
-   * rule of `withRawGroupLists`): walking every id through the proxies cost milliseconds per edit.
-   */
+  /** Whether the primary media plays muted; walking every id through the proxies cost milliseconds per edit. */
   function primaryMediaMuted(): boolean {
     const clip = activeClip();
     return resolvePreviewMediaMuted({
       playbackVolume: state.playback.volume,
       previewPlaybackActive: state.previewPlaybackActive,
       clip: clip ? { id: clip.id, muted: clip.props?.muted === true } : null,
-      storyboardDropLanes: state.storyboardDropLanes.map((lane) => ({ muted: lane.muted, groupClips: toRaw(lane.groupClips) })),
+      storyboardDropLanes: state.storyboardDropLanes.map((lane) => ({ muted: lane.muted, groupClips: rawGroupClipsOf(lane) })),
       storyboardGroups: state.storyboardGroups,
     });
   }

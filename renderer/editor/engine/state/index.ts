@@ -19,7 +19,7 @@ export { useHistory } from './use-history';
 export { useTimelineEngine } from './use-timeline-engine';
 export * from './timeline-thumbnail-planning';
 export * from './timeline-audio-playback';
-export { withRawGroupLists } from './lane-group-lists';
+export { rawGroupClipsOf, withRawGroupLists } from './lane-group-lists';
 export { MAX_EDITOR_HISTORY_STEPS, EDITOR_HISTORY_COMMIT_DELAY_MS, createEditorHistorySnapshot, restoreEditorHistorySnapshot } from './editor-history';
 export { reuseEqualRecords } from './editor-history-restore';
 export type { EditorHistorySnapshot, EditorHistorySignature, EditorHistoryPlayback } from './editor-history-snapshot';

@@ -7,6 +7,9 @@
 import { toRaw } from 'vue';
 import type { StoryboardCandidateLane } from './types';
 
+/** One lane's group lists, the lane's own read tracked and the lists walked raw. */
+export const rawGroupClipsOf = <T>(lane: { groupClips: T }): T => toRaw(lane.groupClips);
+
 export function withRawGroupLists(lanes: readonly StoryboardCandidateLane[]): Pick<StoryboardCandidateLane, 'id' | 'groupClips'>[] {
-  return lanes.map((lane) => ({ id: lane.id, groupClips: toRaw(lane.groupClips) }));
+  return lanes.map((lane) => ({ id: lane.id, groupClips: rawGroupClipsOf(lane) }));
 }
