@@ -331,9 +331,15 @@ describe('sign-in and account pages', () => {
     expect(fit.width).toBeGreaterThan(120);
     expect(fit.cut).toBe(true);
     expect(await cell.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
-    await cell.hover();
     const tooltip = page.locator('.el-popper:visible').filter({ hasText: long });
-    await tooltip.waitFor();
+    // A row the table re-renders under the pointer takes its hover with it: enter the cell anew until the tooltip shows.
+    await expect
+      .poll(async () => {
+        await page.mouse.move(0, 0);
+        await cell.hover();
+        return tooltip.waitFor({ timeout: 3000 }).then(() => true, () => false);
+      }, { timeout: 30_000, intervals: [0] })
+      .toBe(true);
     // Over its cell, at the workspace's scale.
     await tooltip.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
     const [tip, under] = await Promise.all([tooltip.boundingBox(), cell.boundingBox()]);
