@@ -90,7 +90,8 @@ describe('buildRenderPlan', () => {
   });
 });
 
-describe('a plan rendered by FFmpeg', () => {
+// Real FFmpeg runs: a loaded machine can take longer than the default five seconds.
+describe('a plan rendered by FFmpeg', { timeout: 30_000 }, () => {
   const folder = mkdtempSync(path.join(tmpdir(), 'talvera-render-plan-'));
   const red = path.join(folder, 'red.mp4');
   const blue = path.join(folder, 'blue.mp4');
@@ -100,7 +101,7 @@ describe('a plan rendered by FFmpeg', () => {
       execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${color}:s=${size}:r=25:d=3`, ...audio, '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
     make('red', '1280x720', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'aac'], red);
     make('blue', '720x1280', [], blue);
-  });
+  }, 30_000);
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('draws the chain at the output size and length', () => {
