@@ -338,7 +338,7 @@ describe('sign-in and account pages', () => {
         await page.mouse.move(0, 0);
         await cell.hover();
         return tooltip.waitFor({ timeout: 3000 }).then(() => true, () => false);
-      }, { timeout: 30_000, intervals: [0] })
+      }, { timeout: 30_000, interval: 100 })
       .toBe(true);
     // Over its cell, at the workspace's scale.
     await tooltip.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
