@@ -12,6 +12,7 @@ const WHY = {
   'main-rooms': 'main/ is built in floors: shared ← database ← media ← stores ← host, the cloud room of the host below media',
   'renderer-core': 'renderer/core serves every feature and imports none of them',
   'engine-core': 'the editing engine core and its filmstrip pipeline are plain TypeScript without Vue',
+  editor: 'the editor lies under the features, the render room and the preview pages; they reach into it through its registrations',
   features: 'a feature never imports another; shared pieces go down into renderer/core or renderer/editor',
   'platform-instances': "platform/index's instances are for the entry files (entry, process-setup, main); the rest is handed what it needs",
 };
@@ -59,6 +60,7 @@ const FLOORS = [
     packages: ['vue', 'pinia', 'vue-router', 'element-plus', '@vue/', '@element-plus/'],
     extensions: ['.vue'],
   },
+  { rule: 'editor', files: ['renderer/editor/**'], never: ['renderer/features/', 'renderer/render/', 'renderer/preview/'] },
   { rule: 'features', files: ['renderer/features/**'], isolate: 'renderer/features/' },
   {
     rule: 'platform-instances',

@@ -113,7 +113,7 @@ const floorRule = {
 };
 
 // One rule per floor, so that each can be configured for its own folders without overriding the others.
-export const FLOOR_RULES = ['layers', 'main-rooms', 'renderer-core', 'engine-core', 'features', 'platform-instances'];
+export const FLOOR_RULES = ['layers', 'main-rooms', 'renderer-core', 'engine-core', 'editor', 'features', 'platform-instances'];
 
 export default {
   meta: { name: 'talvera-floors' },

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeepAlive, defineComponent, h, ref, shallowRef, type Ref } from 'vue';
+import { KeepAlive, defineComponent, h, ref, shallowRef, type PropType, type Ref } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { flushRegisteredAppCloseHandlers } from '../../core/lifecycle/app-close-flush';
 import { useUserStore } from '../../core/session/app-backend';
@@ -9,9 +9,10 @@ import { saveFreeCreationMashupSettings } from '../../core/workspace/free-creati
 import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { originalCutSetupSessions } from '../../core/workspace/original-cut-setup-session';
 import { useTabsStore } from '../../core/workspace/tabs';
-import { getOrCreateStore, isVideoEditStoreRegistered } from '../engine/state/video-edit-store-registry';
+import { getOrCreateStore, isVideoEditStoreRegistered, useVideoEditStore } from '../engine/state/video-edit-store-registry';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import EditorWorkspacePage from './EditorWorkspacePage.vue';
+import { registerEditorCloudExport, type EditorCloudExportSession } from './cloud-export-registration';
 import { episode, quietConsole, rules } from './testing/editor-page';
 import type { EditorWorkspacePage as PageApi } from './use-editor-workspace-page';
 import { registerVideoFissionSetupDialog } from './video-fission-setup-registration';
@@ -236,6 +237,40 @@ describe('the set-up dialog per tool type', () => {
     // A never-created project's editing session ends with its dialog.
     expect(page().context.showProjectSetupModal.value).toBe(false);
     expect(router.currentRoute.value.path).toBe('/main/home');
+  });
+});
+
+describe('the cloud-export strip', () => {
+  it('places a registered strip under the toolbar, over a session each page makes for its own state', async () => {
+    // Sessions that remember the state they were made for and show their batch number.
+    const madeFor: VideoEditState[] = [];
+    const Strip = defineComponent({
+      name: 'CloudExportStripStandIn',
+      props: { session: { type: Object as PropType<EditorCloudExportSession>, required: true } },
+      setup: (props) => () => h('div', { 'data-testid': 'strip-stand-in' }, props.session.currentBatchNo.value ?? ''),
+    });
+    const createSession = (): EditorCloudExportSession => {
+      madeFor.push(useVideoEditStore());
+      const state = { exporting: false, stage: 'IDLE', progress: 0, stageDescription: '', outputUrl: null, error: null };
+      return { state, currentBatchNo: ref(`B-${madeFor.length}`), startCloudExport: async () => ({ taskBatchNo: '' }) };
+    };
+    cleanups.push(registerEditorCloudExport({ strip: Strip, createSession }));
+    const first = await openPage();
+    const second = await openPage();
+    expect(madeFor).toHaveLength(2);
+    expect(madeFor[0]).toBe(first.page().state);
+    expect(madeFor[1]).toBe(second.page().state);
+    const strips = [...document.querySelectorAll('[data-testid="strip-stand-in"]')];
+    expect(strips.map((strip) => [strip.previousElementSibling?.getAttribute('data-testid'), strip.textContent])).toEqual([
+      ['editor-toolbar', 'B-1'],
+      ['editor-toolbar', 'B-2'],
+    ]);
+  });
+
+  it('shows no strip and has no export while none is registered', async () => {
+    const { page } = await openPage();
+    expect(page().cloudExport).toBeNull();
+    expect(document.querySelector('[data-testid="editor-toolbar"]')?.nextElementSibling?.className).toBe('editor-page__body');
   });
 });
 

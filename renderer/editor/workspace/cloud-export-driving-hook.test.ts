@@ -1,7 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, reactive, ref } from 'vue';
-import type { useCloudExport } from '../../render/tasks/use-cloud-export';
 import {
   E2E_READ_CLOUD_EXPORT_HOOK,
   E2E_START_CLOUD_EXPORT_HOOK,
@@ -9,6 +8,7 @@ import {
   type ReadCloudExportHook,
   type StartCloudExportHook,
 } from './cloud-export-driving-hook';
+import type { EditorCloudExportSession } from './cloud-export-registration';
 
 type HookHost = Window & { [E2E_START_CLOUD_EXPORT_HOOK]?: StartCloudExportHook; [E2E_READ_CLOUD_EXPORT_HOOK]?: ReadCloudExportHook };
 const host = window as HookHost;
@@ -16,12 +16,12 @@ const host = window as HookHost;
 /** A page's export that answers its own batch number, so the tests see which page a call reached. */
 function fakeExport(batchNo: string) {
   const startCloudExport = vi.fn(async () => ({ taskBatchNo: batchNo }));
-  const session = { state: reactive({ exporting: true, stage: 'QUEUED', progress: 25, stageDescription: '', outputUrl: null, error: null }), currentBatchNo: ref(batchNo), startCloudExport };
-  return session as unknown as ReturnType<typeof useCloudExport> & { startCloudExport: typeof startCloudExport };
+  const state = reactive({ exporting: true, stage: 'QUEUED', progress: 25, stageDescription: '', outputUrl: null, error: null });
+  return { state, currentBatchNo: ref(batchNo), startCloudExport } satisfies EditorCloudExportSession;
 }
 
 const mounted: VueWrapper[] = [];
-function mountPage(storeKey: string, cloudExport: ReturnType<typeof useCloudExport>): VueWrapper {
+function mountPage(storeKey: string, cloudExport: EditorCloudExportSession): VueWrapper {
   const page = mount(defineComponent({ setup: () => (useCloudExportDrivingHook(storeKey, cloudExport), () => null) }));
   mounted.push(page);
   return page;

@@ -5,21 +5,19 @@
  */
 import { onBeforeUnmount, onMounted } from 'vue';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
-import type { CloudExportOutputConfig } from '../../render/tasks/cloud-export-payload';
-import type { useCloudExport } from '../../render/tasks/use-cloud-export';
+import type { EditorCloudExportOptions, EditorCloudExportSession, EditorCloudExportState } from './cloud-export-registration';
 
 export const E2E_START_CLOUD_EXPORT_HOOK = '__TALVERA_E2E_START_CLOUD_EXPORT__' as const;
 export const E2E_READ_CLOUD_EXPORT_HOOK = '__TALVERA_E2E_READ_CLOUD_EXPORT__' as const;
 
-type CloudExport = ReturnType<typeof useCloudExport>;
-export type CloudExportSnapshot = CloudExport['state'] & { batchNo: string | null };
-export type StartCloudExportHook = (storeKey: string, options?: Partial<CloudExportOutputConfig>) => Promise<{ taskBatchNo: string }>;
+export type CloudExportSnapshot = EditorCloudExportState & { batchNo: string | null };
+export type StartCloudExportHook = (storeKey: string, options?: EditorCloudExportOptions) => Promise<{ taskBatchNo: string }>;
 export type ReadCloudExportHook = (storeKey: string) => CloudExportSnapshot;
 
-const exportsByStoreKey = new Map<string, CloudExport>();
+const exportsByStoreKey = new Map<string, EditorCloudExportSession>();
 type HookHost = Window & { [E2E_START_CLOUD_EXPORT_HOOK]?: StartCloudExportHook; [E2E_READ_CLOUD_EXPORT_HOOK]?: ReadCloudExportHook };
 
-function exportOf(storeKey: string): CloudExport {
+function exportOf(storeKey: string): EditorCloudExportSession {
   const found = exportsByStoreKey.get(storeKey);
   if (!found) throw new Error(`no mounted editor page has the store key "${storeKey}"`);
   return found;
@@ -32,7 +30,7 @@ const readCloudExport: ReadCloudExportHook = (storeKey) => {
 };
 
 /** Registers the page's export under its store key while the page is mounted. */
-export function useCloudExportDrivingHook(storeKey: string, cloudExport: CloudExport): void {
+export function useCloudExportDrivingHook(storeKey: string, cloudExport: EditorCloudExportSession): void {
   onMounted(() => {
     if (!getDesktopBridge()?.desktopE2eEnabled) return;
     const hookHost = window as HookHost;

@@ -8,10 +8,10 @@ import { useRouter } from 'vue-router';
 import { highlightMarkingResultRevision } from '../../core/workspace/highlight-marking-draft';
 import { clearOriginalCutSetupDraft, originalCutSetupDraftRevision, readOriginalCutSetupDraft, releaseOriginalCutEditorDraft } from '../../core/workspace/original-cut-draft';
 import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
-import { useCloudExport } from '../../render/tasks/use-cloud-export';
 import { useHighlightMode } from '../engine/highlight';
 import { releaseStore } from '../engine/state/video-edit-store-registry';
 import { useCloudExportDrivingHook } from './cloud-export-driving-hook';
+import { openEditorCloudExport } from './cloud-export-registration';
 import { createOriginalCutEditorSnapshot } from './editor-state-document';
 import { resolveEditorEstimate, resolveStatusBarSelectionText } from './editor-estimate';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
@@ -86,8 +86,9 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     buildAutosaveInput: autosave.buildOriginalCutEditorAutosaveInput,
     narration: isNarration ? { workspace: inertNarrationWorkspace, host: narrationHost } : undefined,
   });
-  const cloudExport = useCloudExport();
-  useCloudExportDrivingHook(storeKey, cloudExport);
+  // The render room's export, when registered: its strip under the toolbar over a session of this page's own.
+  const cloudExport = openEditorCloudExport();
+  if (cloudExport) useCloudExportDrivingHook(storeKey, cloudExport.session);
   const templateSave = useTemplateSave({
     state,
     storeKey,
