@@ -12,7 +12,6 @@ import {
 } from './core/task-center/app-task-center';
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
 import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
-import { installEditorCloudExport } from './render/tasks/install-editor-cloud-export';
 
 export const videoFissionFeature = editorFeature(
   {
@@ -69,8 +68,7 @@ export const digitalHumanRoutes: FeatureRouteDeclaration[] = [
 export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix', name: 'ClipRemix', meta: workspaceMeta('片段复刻', 'MagicStick', AI) }];
 
 // Features reached through the core's and the editor's registrations, filled from the start: the set-up
-// dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation and the
-// render room's cloud export.
+// dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation (its cloud
+// export comes with the editor routes' pages, `app-routes.ts`).
 registerChangduSignIn();
 installOriginalCutMaterialisation();
-installEditorCloudExport();

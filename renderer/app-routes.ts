@@ -10,6 +10,18 @@ import LoginPage from './shell/pages/login/LoginPage.vue';
 const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
 
 /**
+ * An editor page loaded together with the render room's cloud export, which it receives through its
+ * registration: the export stays out of the first load, and is registered before any editor page mounts.
+ */
+const editorPage =
+  (load: PageLoader): PageLoader =>
+  async () => {
+    const [{ installEditorCloudExport }, page] = await Promise.all([import('./render/tasks/install-editor-cloud-export'), load()]);
+    installEditorCloudExport();
+    return page;
+  };
+
+/**
  * Pages by route name, as their subsystems provide them; every other route shows the placeholder. The
  * sign-in page, where every start lands, comes with the first load instead of a request after it.
  */
@@ -21,10 +33,10 @@ export const PAGES: PageTable = {
   MaterialReport: () => import('./shell/pages/reports/DataReportPage.vue'),
   Home: () => import('./shell/pages/home/HomePage.vue'),
   FreeCreation: () => import('./preview/free-creation/FreeCreationPage.vue'),
-  OriginalCutEditor: () => import('./shell/pages/launcher/OriginalCutEditorPage.vue'),
-  FreeCreationEditor: () => import('./shell/pages/launcher/FreeCreationEditorPage.vue'),
-  VideoFissionEditor: () => import('./shell/pages/launcher/VideoFissionEditorPage.vue'),
-  HighlightMarking: () => import('./shell/pages/launcher/HighlightMarkingPage.vue'),
+  OriginalCutEditor: editorPage(() => import('./shell/pages/launcher/OriginalCutEditorPage.vue')),
+  FreeCreationEditor: editorPage(() => import('./shell/pages/launcher/FreeCreationEditorPage.vue')),
+  VideoFissionEditor: editorPage(() => import('./shell/pages/launcher/VideoFissionEditorPage.vue')),
+  HighlightMarking: editorPage(() => import('./shell/pages/launcher/HighlightMarkingPage.vue')),
   OriginalCutPreview: () => import('./preview/sequential/OriginalCutPreviewPage.vue'),
   FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
