@@ -160,7 +160,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     updateUndoRedoState();
   }
 
-  function resetBaseline(): void {
+  function resetBaseline(options: { unobserved?: boolean } = {}): void {
     cancelTimer();
     if (!state.previewPlaybackActive && state.editMode !== 'highlight-mark' && state.storyboardDropLanes.length > 0) {
       rebuildTrackLanesFromStoryboard(context);
@@ -168,7 +168,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     undoStack.value = [];
     redoStack.value = [];
     pendingBase.value = null;
-    current.value = creationDepth.value > 0 ? null : createSnapshot();
+    if (creationDepth.value > 0) current.value = null;
+    else current.value = options.unobserved ? source.createUnobserved() : createSnapshot();
     updateUndoRedoState();
   }
 
