@@ -209,7 +209,10 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
    */
   let passTimer: ReturnType<typeof setTimeout> | null = null;
   const watchedSignature = effect(() => (creationDepth.value > 0 ? null : source.signature.value), {
-    scheduler: () => void (passTimer ??= setTimeout(runPendingPass, 0)),
+    // While a creation runs there is nothing to look at; its end raises the watcher again.
+    scheduler: () => {
+      if (creationDepth.value === 0) passTimer ??= setTimeout(runPendingPass, 0);
+    },
   });
   function runPendingPass(): void {
     if (passTimer === null) return;
