@@ -200,6 +200,39 @@ export interface EditorHistorySources {
   unlistedCopyOf?: (clipId: string) => EngineClip | undefined;
 }
 
+/** A snapshot field's value, made when first read. */
+class ParsedOnRead {
+  private value: unknown;
+  private parsed = false;
+  constructor(private readonly parse: () => unknown) {}
+  get(): unknown {
+    if (!this.parsed) {
+      this.value = this.parse();
+      this.parsed = true;
+    }
+    return this.value;
+  }
+}
+
+const fieldsOnRead = new WeakMap<object, Partial<Record<keyof EditorHistorySnapshot, ParsedOnRead>>>();
+const fieldGetters = new Map<keyof EditorHistorySnapshot, () => unknown>();
+
+/**
+ * The one getter of a snapshot field, shared by every snapshot: defining a field with the same getter lets
+ * all snapshots share their hidden classes, where a getter of their own made a new class at every field.
+ */
+function fieldGetter(key: keyof EditorHistorySnapshot): () => unknown {
+  let getter = fieldGetters.get(key);
+  if (!getter) {
+    // Past a reactive wrapper, which passes itself as the receiver.
+    getter = function (this: object) {
+      return fieldsOnRead.get(toRaw(this))?.[key]?.get();
+    };
+    fieldGetters.set(key, getter);
+  }
+  return getter;
+}
+
 /** The cached parts of one state and the snapshots made from them. */
 export class EditorHistorySnapshotSource {
   readonly signature: ComputedRef<EditorHistorySignature>;
@@ -473,19 +506,11 @@ export class EditorHistorySnapshotSource {
 
   private snapshotOf(small: readonly Serialised[], signature: EditorHistorySignature): EditorHistorySnapshot {
     const snapshot = {} as EditorHistorySnapshot;
+    const fields: Partial<Record<keyof EditorHistorySnapshot, ParsedOnRead>> = {};
+    fieldsOnRead.set(snapshot, fields);
     const parsedOnRead = (key: keyof EditorHistorySnapshot, parse: () => unknown) => {
-      let value: unknown;
-      let parsed = false;
-      Object.defineProperty(snapshot, key, {
-        enumerable: true,
-        get: () => {
-          if (!parsed) {
-            value = parse();
-            parsed = true;
-          }
-          return value;
-        },
-      });
+      fields[key] = new ParsedOnRead(parse);
+      Object.defineProperty(snapshot, key, { enumerable: true, get: fieldGetter(key) });
     };
     this.smallKeys.forEach((key, i) => {
       const part = small[i];

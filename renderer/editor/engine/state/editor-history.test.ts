@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-history';
 import { signatureOf, signaturesEqual } from './editor-history-snapshot';
@@ -221,6 +221,16 @@ describe('the baseline a creation leaves', () => {
     const observed = history.createSnapshot();
     expect(signaturesEqual(signatureOf(baseline), signatureOf(observed))).toBe(true);
     expect(JSON.stringify(baseline)).toBe(JSON.stringify(observed));
+  });
+
+  it('reads its fields as its own, alike through a reactive wrapper and in a spread copy, each parsed once', async () => {
+    const state = await created();
+    const snapshot = historyOf(state).createSnapshot();
+    const copy = { ...snapshot };
+    expect(Object.keys(copy)).toEqual(Object.keys(snapshot));
+    expect(JSON.stringify(reactive(snapshot))).toBe(JSON.stringify(copy));
+    expect(snapshot.storyboardDropLanes).toBe(copy.storyboardDropLanes);
+    expect(snapshot.storyboardDropLanes).toHaveLength(2);
   });
 
   it('makes no step of its own, and the first edit after it undoes to the state at its close', async () => {
