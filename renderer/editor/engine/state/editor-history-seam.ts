@@ -6,7 +6,11 @@
  */
 export interface EditorHistorySeam {
   flushPending(): void;
-  resetBaseline(): void;
+  /**
+   * `unobserved` takes the new baseline from the state's raw records (see `createUnobserved`): for a state
+   * a bulk write has just filled, whose records the signature watcher observes at its next look anyway.
+   */
+  resetBaseline(options?: { unobserved?: boolean }): void;
   cancelPendingCommit(): void;
   clear(): void;
   disableSnapshotHistory(): void;

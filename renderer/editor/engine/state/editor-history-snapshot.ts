@@ -7,7 +7,7 @@
 import { computed, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { EngineClip, EngineSnapshot } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
-import type { VideoEditState } from './video-edit-state-shape';
+import type { VideoEditState, VideoEditStateFields } from './video-edit-state-shape';
 import { isAudioResourcePreviewClip } from './state-records';
 import type {
   AspectRatio,
@@ -180,6 +180,9 @@ function historyLaneClip(clip: TimelineLaneClip): unknown {
   return plain;
 }
 
+/** One lane as history keeps it: its clips without their filmstrips. */
+const historyLane = (lane: TimelineLane): unknown => (Array.isArray(lane.clips) ? { ...lane, clips: lane.clips.map(historyLaneClip) } : lane);
+
 /** Makes the running computation depend on which keys a reactive object holds and on each key's value, not deeper. */
 function watchKeys(target: object): void {
   // `has` tracks a key as a read does, without wrapping its value in a proxy of its own.
@@ -197,10 +200,45 @@ export interface EditorHistorySources {
   unlistedCopyOf?: (clipId: string) => EngineClip | undefined;
 }
 
+/** A snapshot field's value, made when first read. */
+class ParsedOnRead {
+  private value: unknown;
+  private parsed = false;
+  constructor(private readonly parse: () => unknown) {}
+  get(): unknown {
+    if (!this.parsed) {
+      this.value = this.parse();
+      this.parsed = true;
+    }
+    return this.value;
+  }
+}
+
+const fieldsOnRead = new WeakMap<object, Partial<Record<keyof EditorHistorySnapshot, ParsedOnRead>>>();
+const fieldGetters = new Map<keyof EditorHistorySnapshot, () => unknown>();
+
+/**
+ * The one getter of a snapshot field, shared by every snapshot: defining a field with the same getter lets
+ * all snapshots share their hidden classes, where a getter of their own made a new class at every field.
+ */
+function fieldGetter(key: keyof EditorHistorySnapshot): () => unknown {
+  let getter = fieldGetters.get(key);
+  if (!getter) {
+    // Past a reactive wrapper, which passes itself as the receiver.
+    getter = function (this: object) {
+      return fieldsOnRead.get(toRaw(this))?.[key]?.get();
+    };
+    fieldGetters.set(key, getter);
+  }
+  return getter;
+}
+
 /** The cached parts of one state and the snapshots made from them. */
 export class EditorHistorySnapshotSource {
   readonly signature: ComputedRef<EditorHistorySignature>;
-  private readonly small: ComputedRef<{ text: string; copy: unknown }>[];
+  private readonly small: ComputedRef<Serialised>[];
+  /** The same parts serialised from the state's raw records, observing none of them. */
+  private readonly unobservedSmall: (() => Serialised)[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
   private readonly clips: ComputedRef<ClipListPart>;
   private readonly engine: ComputedRef<EngineContentPart | null>;
@@ -304,38 +342,54 @@ export class EditorHistorySnapshotSource {
         if (previous && previous.shell === shell && previous.clips === clips) return previous;
         return new SerialisedLane(shell, clips, pieces, clipsAt);
       });
-    const playback = (): EditorHistoryPlayback => {
-      const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = state.playback;
+    const playback = (fields: VideoEditStateFields): EditorHistoryPlayback => {
+      const { durationMs, fps, volume, lastAudibleVolume, loop, speed } = fields.playback;
       // The length of a previewed material never enters history.
-      const frozenDuration = state.previewPlaybackActive
+      const frozenDuration = fields.previewPlaybackActive
         ? (sources.current.value?.playback.durationMs ?? sources.pendingBase.value?.playback.durationMs ?? durationMs)
         : durationMs;
       return { durationMs: frozenDuration, fps, volume, lastAudibleVolume, loop, speed };
     };
-    const readers: [keyof EditorHistorySnapshot, ComputedRef<{ text: string; copy: unknown }>][] = [
-      ['project', part(() => state.project)],
-      ['editMode', part(() => state.editMode)],
-      ['storyboardGroups', listPart(() => state.storyboardGroups)],
-      ['highlightMarkers', part(() => state.highlightMarkers)],
-      ['highlightVideos', part(() => state.highlightVideos)],
-      ['highlightDesiredCount', part(() => state.highlightDesiredCount)],
-      ['timeline', part(() => state.timeline)],
-      ['trackLanes', listPart(() => historyLanes(state.trackLanes), lanePart)],
-      ['storyboardDropLanes', listPart(() => state.storyboardDropLanes, candidateLanePart)],
-      ['storyboardGroupTrimClips', part(() => state.storyboardGroupTrimClips)],
-      ['storyboardTrimDragDurations', part(() => state.storyboardTrimDragDurations)],
-      ['currentTrimContext', part(() => state.currentTrimContext)],
-      ['cloneParentMap', part(() => state.cloneParentMap)],
-      ['overlayTransforms', mapPart(() => state.overlayTransforms)],
-      ['activeTextGroupId', part(() => state.activeTextGroupId)],
-      ['activeStickerGroupId', part(() => state.activeStickerGroupId)],
-      ['activePipGroupId', part(() => state.activePipGroupId)],
-      ['previewTransform', part(() => state.previewTransform)],
-      ['aspectRatio', part(() => state.aspectRatio)],
-      ['playback', part(playback)],
+    /**
+     * One field of the state history keeps: what it reads, the computation whose serialised part follows it,
+     * and the same part serialised from the raw records; `written` is what of the value the text holds, when
+     * that is not the whole value.
+     */
+    const reader = <T>(
+      key: keyof EditorHistorySnapshot,
+      read: (fields: VideoEditStateFields) => T,
+      observe: (read: () => T) => ComputedRef<Serialised>,
+      written: (value: T) => unknown = (value) => value,
+    ) => ({
+      key,
+      observed: observe(() => read(state)),
+      unobserved: (): Serialised => new SerialisedPart<unknown>(JSON.stringify(written(read(toRaw(state)))) ?? 'null'),
+    });
+    const readers = [
+      reader('project', (fields) => fields.project, part),
+      reader('editMode', (fields) => fields.editMode, part),
+      reader('storyboardGroups', (fields) => fields.storyboardGroups, (read) => listPart(read)),
+      reader('highlightMarkers', (fields) => fields.highlightMarkers, part),
+      reader('highlightVideos', (fields) => fields.highlightVideos, part),
+      reader('highlightDesiredCount', (fields) => fields.highlightDesiredCount, part),
+      reader('timeline', (fields) => fields.timeline, part),
+      reader('trackLanes', (fields) => historyLanes(fields.trackLanes), (read) => listPart(read, lanePart), (lanes) => lanes.map(historyLane)),
+      reader('storyboardDropLanes', (fields) => fields.storyboardDropLanes, (read) => listPart(read, candidateLanePart)),
+      reader('storyboardGroupTrimClips', (fields) => fields.storyboardGroupTrimClips, part),
+      reader('storyboardTrimDragDurations', (fields) => fields.storyboardTrimDragDurations, part),
+      reader('currentTrimContext', (fields) => fields.currentTrimContext, part),
+      reader('cloneParentMap', (fields) => fields.cloneParentMap, part),
+      reader('overlayTransforms', (fields) => fields.overlayTransforms, mapPart),
+      reader('activeTextGroupId', (fields) => fields.activeTextGroupId, part),
+      reader('activeStickerGroupId', (fields) => fields.activeStickerGroupId, part),
+      reader('activePipGroupId', (fields) => fields.activePipGroupId, part),
+      reader('previewTransform', (fields) => fields.previewTransform, part),
+      reader('aspectRatio', (fields) => fields.aspectRatio, part),
+      reader('playback', playback, part),
     ];
-    this.smallKeys = readers.map(([key]) => key);
-    this.small = readers.map(([, entry]) => entry);
+    this.smallKeys = readers.map((entry) => entry.key);
+    this.small = readers.map((entry) => entry.observed);
+    this.unobservedSmall = readers.map((entry) => entry.unobserved);
 
     this.clips = computed((previous?: ClipListPart) => {
       const parts = toRaw(state.clips).map((clip) => this.serialisedClip(clip));
@@ -348,9 +402,12 @@ export class EditorHistorySnapshotSource {
     });
     this.signature = computed(() => {
       this.signatureComputations += 1;
-      const engine = this.engine.value;
-      return [...this.small.map((entry) => entry.value.text), this.clips.value.parts, engine?.parts ?? 'no engine'];
+      return this.signatureFrom(this.small.map((entry) => entry.value));
     });
+  }
+
+  private signatureFrom(small: readonly Serialised[]): EditorHistorySignature {
+    return [...small.map((entry) => entry.text), this.clips.value.parts, this.engine.value?.parts ?? 'no engine'];
   }
 
   /**
@@ -433,23 +490,30 @@ export class EditorHistorySnapshotSource {
    * first read: most steps are never restored, so a change costs its serialisation and no parse.
    */
   create(): EditorHistorySnapshot {
+    return this.snapshotOf(this.small.map((entry) => entry.value), this.signature.value);
+  }
+
+  /**
+   * The snapshot `create` would make, its own fields serialised from the state's raw records instead of by
+   * the computations that follow them. For records a bulk write has just made, that is several times
+   * cheaper than observing each one; the signature watcher observes them at its next look, and finds the
+   * same texts, so nothing the snapshot holds or how it compares differs.
+   */
+  createUnobserved(): EditorHistorySnapshot {
+    const small = this.unobservedSmall.map((serialise) => serialise());
+    return this.snapshotOf(small, this.signatureFrom(small));
+  }
+
+  private snapshotOf(small: readonly Serialised[], signature: EditorHistorySignature): EditorHistorySnapshot {
     const snapshot = {} as EditorHistorySnapshot;
+    const fields: Partial<Record<keyof EditorHistorySnapshot, ParsedOnRead>> = {};
+    fieldsOnRead.set(snapshot, fields);
     const parsedOnRead = (key: keyof EditorHistorySnapshot, parse: () => unknown) => {
-      let value: unknown;
-      let parsed = false;
-      Object.defineProperty(snapshot, key, {
-        enumerable: true,
-        get: () => {
-          if (!parsed) {
-            value = parse();
-            parsed = true;
-          }
-          return value;
-        },
-      });
+      fields[key] = new ParsedOnRead(parse);
+      Object.defineProperty(snapshot, key, { enumerable: true, get: fieldGetter(key) });
     };
     this.smallKeys.forEach((key, i) => {
-      const part = this.small[i].value;
+      const part = small[i];
       parsedOnRead(key, () => part.copy);
     });
     const clipParts = this.clips.value.parts;
@@ -457,7 +521,7 @@ export class EditorHistorySnapshotSource {
     const engine = this.engine.value;
     parsedOnRead('engineSnapshot', () => engine?.build() ?? null);
     snapshot.selectedClipIds = [...this.state.selectedClipIds];
-    signatures.set(snapshot, this.signature.value);
+    signatures.set(snapshot, signature);
     return snapshot;
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-history';
+import { signatureOf, signaturesEqual } from './editor-history-snapshot';
+import { recordedState } from './history-sequence-support';
 import { getVideoEditContext } from './state-context';
 import { boundState, setGroups, videoData } from './state-test-support';
 import { restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
@@ -191,6 +193,55 @@ describe('snapshot steps', () => {
     await quiet();
     await state.undo();
     expect([state.engine!.getAllClips().length, state.clips.length]).toEqual([0, 0]);
+  });
+});
+
+describe('the baseline a creation leaves', () => {
+  /** A creation writing clips, candidate lanes, a layer lane with a filmstrip, a transform and a marker. */
+  async function created() {
+    const state = await freshState();
+    const end = state.beginStoryboardCreation();
+    const group = state.storyboardGroups[0].id;
+    await state.engine!.addClips([videoData('a'), videoData('b'), videoData('c')]);
+    state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a', 'b'] } }, { groupClips: { [group]: ['c'] } }]);
+    const filmstrip = { thumbnailUrl: 'blob:s', thumbnailFrames: ['blob:s'] };
+    // An absent field is left out as JSON leaves it out.
+    const clips = [{ id: 's', startMs: 0, durationMs: 400, label: 's', volume: undefined, ...filmstrip }];
+    state.trackLanes = [...state.trackLanes, { id: 'lane-sticker-1', category: 'sticker', order: 0, name: '贴纸', groupId: group, controls: { visible: true, locked: false, muted: false }, clips }];
+    state.initOverlayTransform('b', { x: 1, y: 2, w: 3, h: 4, rotation: 0, opacity: 100 });
+    state.addMarker({ id: 'm', type: 'highlight', timeMs: 1000 } as HighlightMarker);
+    await end();
+    return state;
+  }
+
+  it('holds the texts and copies the signature watcher makes of the same state', async () => {
+    const state = await created();
+    const history = historyOf(state);
+    const baseline = history.current!;
+    const observed = history.createSnapshot();
+    expect(signaturesEqual(signatureOf(baseline), signatureOf(observed))).toBe(true);
+    expect(JSON.stringify(baseline)).toBe(JSON.stringify(observed));
+  });
+
+  it('reads its fields as its own, alike through a reactive wrapper and in a spread copy, each parsed once', async () => {
+    const state = await created();
+    const snapshot = historyOf(state).createSnapshot();
+    const copy = { ...snapshot };
+    expect(Object.keys(copy)).toEqual(Object.keys(snapshot));
+    expect(JSON.stringify(reactive(snapshot))).toBe(JSON.stringify(copy));
+    expect(snapshot.storyboardDropLanes).toBe(copy.storyboardDropLanes);
+    expect(snapshot.storyboardDropLanes).toHaveLength(2);
+  });
+
+  it('makes no step of its own, and the first edit after it undoes to the state at its close', async () => {
+    const state = await created();
+    const atClose = recordedState(state);
+    await quiet();
+    expect([historyOf(state).undoStack.length, state.canUndo]).toEqual([0, false]);
+    rename(state, '改');
+    await quiet();
+    await state.undo();
+    expect(recordedState(state)).toBe(atClose);
   });
 });
 

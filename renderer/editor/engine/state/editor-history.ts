@@ -160,7 +160,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     updateUndoRedoState();
   }
 
-  function resetBaseline(): void {
+  function resetBaseline(options: { unobserved?: boolean } = {}): void {
     cancelTimer();
     if (!state.previewPlaybackActive && state.editMode !== 'highlight-mark' && state.storyboardDropLanes.length > 0) {
       rebuildTrackLanesFromStoryboard(context);
@@ -168,7 +168,8 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     undoStack.value = [];
     redoStack.value = [];
     pendingBase.value = null;
-    current.value = creationDepth.value > 0 ? null : createSnapshot();
+    if (creationDepth.value > 0) current.value = null;
+    else current.value = options.unobserved ? source.createUnobserved() : createSnapshot();
     updateUndoRedoState();
   }
 
@@ -208,7 +209,10 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
    */
   let passTimer: ReturnType<typeof setTimeout> | null = null;
   const watchedSignature = effect(() => (creationDepth.value > 0 ? null : source.signature.value), {
-    scheduler: () => void (passTimer ??= setTimeout(runPendingPass, 0)),
+    // While a creation runs there is nothing to look at; its end raises the watcher again.
+    scheduler: () => {
+      if (creationDepth.value === 0) passTimer ??= setTimeout(runPendingPass, 0);
+    },
   });
   function runPendingPass(): void {
     if (passTimer === null) return;

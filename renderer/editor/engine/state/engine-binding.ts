@@ -184,7 +184,8 @@ export function beginStoryboardCreation(context: VideoEditContext): () => Promis
     } finally {
       try {
         context.storyboardCreationDepth -= 1;
-        if (context.storyboardCreationDepth === 0) context.history.resetBaseline();
+        // What the creation wrote is new to history: its baseline is serialised without observing it first.
+        if (context.storyboardCreationDepth === 0) context.history.resetBaseline({ unobserved: true });
       } finally {
         resumeThumbnails?.();
       }

@@ -27,11 +27,12 @@ export function toggleTrackCategory({ state }: VideoEditContext, category: Track
   else state.expandedTrackCategories.push(category);
 }
 
-export function createProject(context: VideoEditContext, name: string, type: string): EditorProject {
+/** `groupCount` keeps only the first default groups, for a caller that would remove the others at once. */
+export function createProject(context: VideoEditContext, name: string, type: string, options: { groupCount?: number } = {}): EditorProject {
   const { state } = context;
   const createdAt = nowIso();
   state.project = { id: Date.now(), name, type, editModel: 'storyboard', resolution: '1080x1920', fps: 30, createdAt, updatedAt: createdAt };
-  state.storyboardGroups = createDefaultStoryboardGroups();
+  state.storyboardGroups = createDefaultStoryboardGroups(options.groupCount);
   rebuildTrackLanesFromStoryboard(context);
   context.history.resetBaseline();
   return state.project;

@@ -20,8 +20,9 @@ export function createEmptyStoryboardGroup(index: number, name?: string): Storyb
   };
 }
 
-export function createDefaultStoryboardGroups(): StoryboardGroup[] {
-  return ['片头', '片中', '片尾'].map((name, index) => ({
+/** The default groups, or the first `count` of them. */
+export function createDefaultStoryboardGroups(count = 3): StoryboardGroup[] {
+  return ['片头', '片中', '片尾'].slice(0, count).map((name, index) => ({
     ...createEmptyStoryboardGroup(index, name),
     durationMs: INSERTED_STORYBOARD_GROUP_DURATION_MS,
   }));

@@ -97,7 +97,7 @@ export interface VideoEditStateOperations {
   isTextReadingProtectedClip(clipId: string): boolean;
   toggleTrackCategory(category: TrackCategory): void;
   // lifecycle and project
-  createProject(name: string, type: string): EditorProject;
+  createProject(name: string, type: string, options?: { groupCount?: number }): EditorProject;
   updateProject(patch: Partial<EditorProject>): void;
   setEditMode(mode: EditMode): void;
   setAspectRatio(ratio: AspectRatio): void;

@@ -114,7 +114,7 @@ export function createVideoEditState(): VideoEditState {
     isTextReadingProtectedGroup: (groupId) => groups.isTextReadingProtectedGroup(context, groupId),
     isTextReadingProtectedClip: (clipId) => groups.isTextReadingProtectedClip(context, clipId),
     toggleTrackCategory: (category) => project.toggleTrackCategory(context, category),
-    createProject: (name, type) => project.createProject(context, name, type),
+    createProject: (name, type, options) => project.createProject(context, name, type, options),
     updateProject: (patch) => project.updateProject(context, patch),
     setEditMode: (mode) => project.setEditMode(context, mode),
     setAspectRatio: (ratio) => project.setAspectRatio(context, ratio),

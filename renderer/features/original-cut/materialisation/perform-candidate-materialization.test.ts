@@ -3,6 +3,7 @@ import { candidateOf, markerOf } from '../../../core/vocabulary/original-cut/tes
 import { saveHighlightMarkingResult } from '../../../core/workspace/highlight-marking-draft';
 import { boundState, videoData } from '../../../editor/engine/state/state-test-support';
 import type { VideoEditState } from '../../../editor/engine/state/video-edit-state-shape';
+import { createOriginalCutEditorSnapshot } from '../../../editor/workspace/editor-state-document';
 import { performOriginalCutCandidateMaterialization } from './perform-candidate-materialization';
 import { distinctCandidate, episodes, payloadOf, recordingCreation } from './testing/payloads';
 
@@ -79,6 +80,21 @@ describe('the candidate write', () => {
     // A clip the user placed in the candidate group is no clone: it leaves the lane, not the engine.
     expect(state.engine!.getClip('user-clip')).toBeDefined();
     expect(state.engine!.getAllClips().filter((c) => c.id.startsWith('oc-source-'))).toHaveLength(2);
+  });
+
+  it('ends a project begun with its first default group alone as one whose other two it removed', async () => {
+    const payload = payloadOf([1, 2, 3, 4, 5, 6].map((n) => distinctCandidate(n)), { postRollFile: '/r/post.mp4' });
+    // The editor as stored and as it plays, with its random group and lane ids numbered in order of appearance.
+    const written = async (groupCount?: number) => {
+      state = await boundState({ project: false });
+      state.createProject('工程', 'free_creation', { groupCount });
+      await write(payload).done;
+      const { savedAt: _savedAt, engineSnapshot, ...document } = createOriginalCutEditorSnapshot(state);
+      const text = JSON.stringify({ document, clips: engineSnapshot?.clips, dirty: state.dirty, playback: state.engine!.getPlaybackState() });
+      const ids = [...state.storyboardGroups.map((group) => group.id), ...state.storyboardDropLanes.map((lane) => lane.id)];
+      return ids.reduce((result, id, index) => result.replaceAll(id, `#${index}`), text);
+    };
+    expect(await written(1)).toBe(await written());
   });
 
   it('writes the first 30 distinct candidates in plan order', async () => {

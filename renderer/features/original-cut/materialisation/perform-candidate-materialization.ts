@@ -173,7 +173,9 @@ export async function performOriginalCutCandidateMaterialization(
     const inputs = candidates.map((_, candidateIndex) => {
       const clipIds = segmentIds[candidateIndex].filter((clipId) => clipId !== undefined);
       if (clipIds.length === 0) throw new Error(`候选 ${candidateIndex + 1} 没有成功写入任何素材`);
-      const groupClips: Record<string, string[]> = { [candidateGroupId]: clipIds };
+      // A lookup table the lane write only reads: without a prototype it needs no hidden class per fresh group id.
+      const groupClips: Record<string, string[]> = Object.create(null);
+      groupClips[candidateGroupId] = clipIds;
       const excerptClipId = excerptClipIds.get(candidateIndex);
       if (highlightGroupId && excerptClipId !== undefined) groupClips[highlightGroupId] = [excerptClipId];
       if (candidateIndex === 0) {

@@ -106,7 +106,8 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
     autosave.originalCutEditorAutosave.dispose();
     try {
       context.hasConfirmedSequenceProjectCreation.value = true;
-      if (!state.project) state.createProject(projectName, videoFission ? 'fission' : 'free_creation');
+      // A candidate write keeps the first group only: a new project starts with that one alone.
+      if (!state.project) state.createProject(projectName, videoFission ? 'fission' : 'free_creation', freeCreation ? {} : { groupCount: 1 });
       state.setAspectRatio(rules.aspectRatio);
       state.setEditMode('storyboard');
 
