@@ -37,7 +37,12 @@ export function keyedComputeds<T>(evaluate: (key: string, previous: T | undefine
  * at the first read after it, or before the next render, whichever comes first. Made inside a component or
  * effect scope, which ends the watching with it.
  */
-export function keyedLookup<T>(source: () => ReadonlyMap<string, T>): KeyedComputeds<T | undefined> {
+export interface KeyedLookup<T> extends KeyedComputeds<T | undefined> {
+  /** Hands a pending change of the map to its readers now, so that a value computed from an entry is current. */
+  settle(): void;
+}
+
+export function keyedLookup<T>(source: () => ReadonlyMap<string, T>): KeyedLookup<T> {
   const entries = new Map<string, ShallowRef<T | undefined>>();
   let map: ReadonlyMap<string, T> = new Map();
   let stale = true;
@@ -70,5 +75,6 @@ export function keyedLookup<T>(source: () => ReadonlyMap<string, T>): KeyedCompu
     retainOnly(keys) {
       for (const key of entries.keys()) if (!keys.has(key)) entries.delete(key);
     },
+    settle,
   };
 }

@@ -114,12 +114,15 @@ describe('records kept while unchanged', () => {
     await flushPromises();
     const before = layout.overlayClipOf('p');
     state.updateOverlayTransform('q', { x: 40 });
-    state.engine!.updateClip('q', { opacity: 70 });
+    await flushPromises();
+    expect(layout.overlayClipOf('q')?.speed).toBe(1);
+    state.engine!.updateClip('q', { speed: 2 });
+    // Read at once, before any flush: the engine's change is there.
+    expect(layout.overlayClipOf('q')).toMatchObject({ rect: { x: 40 }, speed: 2 });
     await flushPromises();
     expect(told.p).toBe(0);
     expect(told.q).toBeGreaterThan(0);
     expect(layout.overlayClipOf('p')).toBe(before);
-    expect(layout.overlayClipOf('q')?.rect.x).toBe(40);
   });
 
   it('stays equal to the list built from scratch through transform writes, engine edits, a lock and a removal', async () => {

@@ -83,6 +83,8 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
   const keyOfClip = computed(() => new Map(keyedEntries.value.map(([key, entry]) => [entry.clip.id, key])));
   /** One overlay's record, waking only for its own changes and for changes of the list. */
   function overlayClipOf(clipId: string): PreviewOverlayClip | undefined {
+    // A record kept from before an engine change not yet handed on would be read otherwise.
+    engineClipOf.settle();
     const key = keyOfClip.value.get(clipId);
     return key === undefined ? undefined : records.get(key);
   }
