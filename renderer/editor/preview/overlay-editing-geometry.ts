@@ -103,9 +103,15 @@ export interface SnapInput {
   screenScale: number;
 }
 
-/** The proposed centre caught by the canvas centre lines, the canvas edges and the like lines of the other overlays. */
-export function snapOverlayCentre(input: SnapInput): Point & { guides: AlignmentGuide[] } {
-  const { proposed, dragged, canvas } = input;
+/** What catches the dragged overlay's centre on each axis, in the order ties are settled. */
+export interface SnapCandidates {
+  xs: readonly SnapCandidate[];
+  ys: readonly SnapCandidate[];
+}
+
+/** The canvas centre lines, the canvas edges and the like lines of the other overlays, for the dragged overlay's size. */
+export function buildOverlaySnapCandidates(input: Omit<SnapInput, 'proposed'>): SnapCandidates {
+  const { dragged, canvas } = input;
   const t = SNAP_THRESHOLD / input.screenScale;
   const { width: W, height: H } = logicalOverlaySize(dragged.w, dragged.h, dragged.rotation);
   const edges = buildOverlayEdgeSnapCandidates({ canvasWidth: canvas.width, canvasHeight: canvas.height, overlayWidth: W, overlayHeight: H, threshold: EDGE_SNAP_THRESHOLD / input.screenScale });
@@ -128,19 +134,29 @@ export function snapOverlayCentre(input: SnapInput): Point & { guides: Alignment
       { target: bottom + H / 2, guide: canvas.height / 2 - bottom, threshold: t },
     );
   }
+  return { xs, ys };
+}
+
+/** The proposed centre caught by the nearest candidate of each axis, with a guide for each catch. */
+export function snapToCandidates(candidates: SnapCandidates, proposed: Point): Point & { guides: AlignmentGuide[] } {
   const guides: AlignmentGuide[] = [];
   let { x, y } = proposed;
-  const xWinner = pickSnapCandidate(xs, x);
+  const xWinner = pickSnapCandidate(candidates.xs, x);
   if (xWinner) {
     x = xWinner.target;
     guides.push({ type: 'v', position: xWinner.guide });
   }
-  const yWinner = pickSnapCandidate(ys, y);
+  const yWinner = pickSnapCandidate(candidates.ys, y);
   if (yWinner) {
     y = yWinner.target;
     guides.push({ type: 'h', position: yWinner.guide });
   }
   return { x, y, guides };
+}
+
+/** The proposed centre caught by the canvas centre lines, the canvas edges and the like lines of the other overlays. */
+export function snapOverlayCentre(input: SnapInput): Point & { guides: AlignmentGuide[] } {
+  return snapToCandidates(buildOverlaySnapCandidates(input), input.proposed);
 }
 
 /** A press becomes a drag only after more than 3 screen pixels of travel, horizontal plus vertical. */

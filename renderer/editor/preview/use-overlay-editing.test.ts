@@ -3,8 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS, type TimelineLane, type VideoEditState } from '../engine/state';
 import { boundState } from '../engine/state/state-test-support';
+import { keyedComputeds } from './keyed-computeds';
+import type * as Geometry from './overlay-editing-geometry';
 import type { PreviewOverlayClip } from './overlay-layout';
 import { E2E_SET_PIP_TRANSFORM_HOOK, useOverlayEditing, type OverlayEditing, type PipTransformHook } from './use-overlay-editing';
+
+const snapping = vi.hoisted(() => ({ candidateBuilds: 0 }));
+vi.mock('./overlay-editing-geometry', async (importOriginal) => {
+  const actual = await importOriginal<typeof Geometry>();
+  return {
+    ...actual,
+    buildOverlaySnapCandidates: (...input: Parameters<typeof actual.buildOverlaySnapCandidates>) => {
+      snapping.candidateBuilds += 1;
+      return actual.buildOverlaySnapCandidates(...input);
+    },
+  };
+});
 
 // One screen pixel is two canvas pixels.
 const SCALE = 0.5;
@@ -40,28 +54,32 @@ async function setUp(overlays: { id: string; type: Kind; box: [number, number, n
   state.trackLanes = overlays.map((overlay) =>
     lane(overlay.id, overlay.type, { id: overlay.id, startMs: 0, durationMs: 5000, label: overlay.id, ...(overlay.type === 'text' ? { textProps: { textContent: `${overlay.id}字` } } : {}) }),
   );
-  const visible = computed<PreviewOverlayClip[]>(() =>
-    state.trackLanes.map((entry, index) => {
-      const t = state.overlayTransforms[entry.clips[0].id];
-      return {
-        id: entry.clips[0].id,
-        type: entry.category as Kind,
-        mediaType: 'image',
-        zIndex: index,
-        startMs: 0,
-        durationMs: 5000,
-        label: entry.clips[0].label ?? '',
-        sourceStartOffset: 0,
-        speed: 1,
-        rect: { x: t.x, y: t.y, w: t.w, h: t.h },
-        opacity: 100,
-        rotation: t.rotation,
-        textProps: entry.clips[0].textProps,
-        fixedReadingBackground: false,
-        locked: entry.controls.locked,
-      };
-    }),
-  );
+  // Each record reads its own transform only, as the stage's records do.
+  const records = keyedComputeds((id): PreviewOverlayClip | undefined => {
+    const index = state.trackLanes.findIndex((entry) => entry.clips[0].id === id);
+    const entry = state.trackLanes[index];
+    if (!entry) return undefined;
+    const t = state.overlayTransforms[id];
+    return {
+      id: entry.clips[0].id,
+      type: entry.category as Kind,
+      mediaType: 'image',
+      zIndex: index,
+      startMs: 0,
+      durationMs: 5000,
+      label: entry.clips[0].label ?? '',
+      sourceStartOffset: 0,
+      speed: 1,
+      rect: { x: t.x, y: t.y, w: t.w, h: t.h },
+      opacity: 100,
+      rotation: t.rotation,
+      textProps: entry.clips[0].textProps,
+      fixedReadingBackground: false,
+      locked: entry.controls.locked,
+    };
+  });
+  const ids = computed(() => state.trackLanes.map((entry) => entry.clips[0].id));
+  const visible = computed(() => ids.value.map((id) => records.get(id)!));
   if (withBridge) vi.stubGlobal('api', { desktopE2eEnabled: true });
   const frame = ref<HTMLElement | null>(null);
   wrapper = mount(
@@ -70,8 +88,8 @@ async function setUp(overlays: { id: string; type: Kind; box: [number, number, n
         editing = useOverlayEditing({
           state,
           canvas: computed(() => CANVAS),
-          visibleOverlayIds: computed(() => visible.value.map((clip) => clip.id)),
-          visibleOverlayClips: visible,
+          visibleOverlayIds: ids,
+          overlayClipOf: records.get,
           frame,
           getScreenFrameScale: () => SCALE,
           getOverlayOriginalAspect: (clipId) => aspects[clipId],
@@ -160,18 +178,28 @@ describe('press and drag', () => {
     expect(editing.alignmentGuides.value).toEqual([]);
   });
 
-  it('catches another overlay where it is now, also when it moves during the drag', async () => {
+  it('catches another overlay where it is now, also when it moves or the dragged one is resized during the drag', async () => {
     const visible = await setUp([
       { id: 's', type: 'sticker', box: [100, 100, 100, 100] },
       { id: 'o', type: 'sticker', box: [400, -600, 100, 100] },
     ]);
     pressItem(visible, 's');
+    snapping.candidateBuilds = 0;
     // 100 + 152 × 2 = 404: within the catch of the other's centre line at 400.
     moveTo(252, 100);
     expect(box('s')[0]).toBe(400);
+    moveTo(240, 100);
+    moveTo(262, 100);
+    // The catches are built once for the gesture, not on every move.
+    expect(snapping.candidateBuilds).toBe(1);
     state.updateOverlayTransform('o', { x: 600 });
     moveTo(352, 100);
     expect([box('s')[0], editing.alignmentGuides.value]).toEqual([600, [{ type: 'v', position: 1140 }]]);
+    // 300 wide, its centre 392 is within the catch of the right canvas edge at 540 - 150.
+    state.updateOverlayTransform('s', { w: 300 });
+    moveTo(246, 100);
+    expect([box('s')[0], editing.alignmentGuides.value]).toEqual([390, [{ type: 'v', position: 1079 }]]);
+    expect(snapping.candidateBuilds).toBe(3);
     release();
   });
 

@@ -4,7 +4,7 @@
  * handle turns it, a double-click edits a text in place. Every change goes at once through the editor state's
  * `updateOverlayTransform`; its change-driven history folds a gesture into one undo step.
  */
-import { computed, onBeforeUnmount, onMounted, reactive, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import type { Disposable } from '../../../common/disposables';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import type { OverlayTransform, VideoEditState } from '../engine/state';
@@ -12,6 +12,7 @@ import { useTrackLanes } from '../timeline/use-track-lanes';
 import { followWindowPointer } from './follow-pointer';
 import {
   ASPECT_SNAP_THRESHOLD,
+  buildOverlaySnapCandidates,
   clampOverlayCoordinate,
   getHorizontalDragRotation,
   isDragTravel,
@@ -21,8 +22,8 @@ import {
   resizeFromEdge,
   resolveCornerPipBox,
   sameGuides,
-  snapOverlayCentre,
   snapRectToAspect,
+  snapToCandidates,
   TEXT_MIN_WIDTH,
   type AlignmentGuide,
   type AspectAnchor,
@@ -48,9 +49,10 @@ export type PipTransformHook = (input?: { widthRatio?: number; marginRatio?: num
 export interface OverlayEditingOptions {
   state: VideoEditState;
   canvas: ComputedRef<{ width: number; height: number }>;
-  /** The ids of `visibleOverlayClips`, a list kept while the same overlays show. */
+  /** The ids of the overlays on stage, a list kept while the same overlays show. */
   visibleOverlayIds: ComputedRef<readonly string[]>;
-  visibleOverlayClips: ComputedRef<PreviewOverlayClip[]>;
+  /** One overlay's record, waking only for its own changes (and for changes of the list). */
+  overlayClipOf(clipId: string): PreviewOverlayClip | undefined;
   frame: Ref<HTMLElement | null>;
   getScreenFrameScale: () => number;
   getOverlayOriginalAspect: (clipId: string) => number | undefined;
@@ -85,21 +87,19 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   let handleListeners: Disposable | null = null;
 
   const visibleIds = computed(() => new Set(options.visibleOverlayIds.value));
-  const visibleClipOf = (clipId: string) => options.visibleOverlayClips.value.find((clip) => clip.id === clipId);
+  // Looked up by id, never through the list of visible records, which a transform write rebuilds.
+  const visibleClipOf = (clipId: string) => (visibleIds.value.has(clipId) ? options.overlayClipOf(clipId) : undefined);
   const isEditableOverlayClip = (clip: PreviewOverlayClip) => EDITABLE_TYPES.includes(clip.type) && !state.isTextReadingProtectedClip(clip.id);
   const isOverlayClipLocked = (clip: PreviewOverlayClip) => clip.locked;
   const editableVisible = (clipId: string | null) => {
     const clip = clipId ? visibleClipOf(clipId) : undefined;
     return clip && isEditableOverlayClip(clip) ? clip : undefined;
   };
-  type Transforms = VideoEditState['overlayTransforms'];
-  const boxIn = (transforms: Transforms, clip: PreviewOverlayClip): OverlayBox => {
-    const stored = transforms[clip.id];
+  const boxOf = (clip: PreviewOverlayClip): OverlayBox => {
+    const stored = state.overlayTransforms[clip.id];
     return stored ? { x: stored.x, y: stored.y, w: stored.w, h: stored.h } : { ...clip.rect };
   };
-  const rotationIn = (transforms: Transforms, clip: PreviewOverlayClip) => finiteOr(transforms[clip.id]?.rotation ?? clip.rotation, 0);
-  const boxOf = (clip: PreviewOverlayClip) => boxIn(state.overlayTransforms, clip);
-  const rotationOf = (clip: PreviewOverlayClip) => rotationIn(state.overlayTransforms, clip);
+  const rotationOf = (clip: PreviewOverlayClip) => finiteOr(state.overlayTransforms[clip.id]?.rotation ?? clip.rotation, 0);
   const write = (clipId: string, patch: Partial<OverlayTransform>) => state.updateOverlayTransform(clipId, patch);
 
   // ---- selection ----
@@ -164,14 +164,37 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     return pickClickTarget(clipId, candidates, click.selectedAtPress);
   }
 
-  function snapOverlayPosition(clipId: string, proposed: Point, screenScale = options.getScreenFrameScale()): Point & { guides: AlignmentGuide[] } {
-    const dragged = visibleClipOf(clipId);
-    if (!dragged) return { ...proposed, guides: [] };
-    // Every other overlay's box is read on each move, past the reactive proxies: nothing tracks these reads.
-    const transforms = toRaw(state.overlayTransforms);
-    const others = options.visibleOverlayClips.value.filter((clip) => clip.id !== clipId).map((clip) => ({ ...boxIn(transforms, clip), rotation: rotationIn(transforms, clip) }));
+  /** The overlay and screen scale the snap candidates are built for. */
+  const snapSubject = shallowRef<{ clipId: string; screenScale: number } | null>(null);
+  /** The dragged overlay's size and turn, the same object while they stay (a move changes only its centre). */
+  const snapDraggedExtent = computed((previous?: { w: number; h: number; rotation: number } | null) => {
+    const dragged = snapSubject.value && visibleClipOf(snapSubject.value.clipId);
+    if (!dragged) return null;
     const { w, h } = boxOf(dragged);
-    return snapOverlayCentre({ proposed, dragged: { w, h, rotation: rotationOf(dragged) }, others, canvas: canvas.value, screenScale });
+    const rotation = rotationOf(dragged);
+    return previous && previous.w === w && previous.h === h && previous.rotation === rotation ? previous : { w, h, rotation };
+  });
+  /**
+   * What the dragged overlay's centre snaps to. The other overlays keep still while one is dragged, so this is
+   * built once per gesture and again only when the canvas, the visible overlays, one of their boxes, or the
+   * dragged overlay's size changes; a move only picks among the candidates.
+   */
+  const snapCandidates = computed(() => {
+    const subject = snapSubject.value;
+    const dragged = snapDraggedExtent.value;
+    if (!subject || !dragged) return null;
+    const others = options.visibleOverlayIds.value.flatMap((id) => {
+      const clip = id === subject.clipId ? undefined : options.overlayClipOf(id);
+      return clip ? [{ ...boxOf(clip), rotation: rotationOf(clip) }] : [];
+    });
+    return buildOverlaySnapCandidates({ dragged, others, canvas: canvas.value, screenScale: subject.screenScale });
+  });
+
+  function snapOverlayPosition(clipId: string, proposed: Point, screenScale = options.getScreenFrameScale()): Point & { guides: AlignmentGuide[] } {
+    const subject = snapSubject.value;
+    if (subject?.clipId !== clipId || subject.screenScale !== screenScale) snapSubject.value = { clipId, screenScale };
+    const candidates = snapCandidates.value;
+    return candidates ? snapToCandidates(candidates, proposed) : { ...proposed, guides: [] };
   }
 
   function snapOverlayRectToOriginalAspect(clipId: string, box: OverlayBox, anchor: AspectAnchor): OverlayBox {
@@ -384,7 +407,7 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
   // ---- automated driving ----
 
   const setDesktopE2ePipTransform: PipTransformHook = (input = {}) => {
-    const pip = options.visibleOverlayClips.value.find((clip) => clip.type === 'pip');
+    const pip = options.visibleOverlayIds.value.map((id) => options.overlayClipOf(id)).find((clip) => clip?.type === 'pip');
     if (!pip) return { ok: false, reason: NO_VISIBLE_PIP_REASON };
     const { w, h } = boxOf(pip);
     write(pip.id, resolveCornerPipBox({ canvas: canvas.value, current: { w, h }, widthRatio: input.widthRatio, marginRatio: input.marginRatio }));

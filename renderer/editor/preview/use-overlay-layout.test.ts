@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { computed, defineComponent, h } from 'vue';
+import { computed, defineComponent, effect, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { TimelineLane } from '../engine/state';
 import { boundState } from '../engine/state/state-test-support';
@@ -92,6 +92,37 @@ describe('records kept while unchanged', () => {
     const after = layout.overlayClips.value;
     expect(after.map((record, i) => record === before[i])).toEqual([true, false, true]);
     expect(after[1].rect.x).toBe(40);
+  });
+
+  it("an overlay's transform or engine clip written tells no reader of another overlay's record", async () => {
+    const state = await boundState();
+    for (const id of ['p', 'q']) await state.engine!.addClip({ id, type: 'pip', url: `/${id}.png`, name: id });
+    const pip = (id: string) => ({ id, startMs: 0, durationMs: 1000, label: id, sourceUrl: `/${id}.png` });
+    state.trackLanes = [{ ...textLane([]), id: 'lane-pip-1', category: 'pip', clips: [pip('p'), pip('q')] }];
+    let layout!: ReturnType<typeof useOverlayLayout>;
+    const told = { p: 0, q: 0 };
+    mount(
+      defineComponent({
+        setup() {
+          layout = useOverlayLayout({ state, canvas: computed(() => ({ width: 1080, height: 1920 })), pipResolvedUrls: {}, activeVideoClipId: computed(() => undefined), videoNaturalSizes: {} });
+          // A reader told of a change would queue its render (a drag writes on every pointer move).
+          for (const id of ['p', 'q'] as const) effect(() => layout.overlayClipOf(id), { scheduler: () => (told[id] += 1) });
+          return () => h('div');
+        },
+      }),
+    );
+    await flushPromises();
+    const before = layout.overlayClipOf('p');
+    state.updateOverlayTransform('q', { x: 40 });
+    await flushPromises();
+    expect(layout.overlayClipOf('q')?.speed).toBe(1);
+    state.engine!.updateClip('q', { speed: 2 });
+    // Read at once, before any flush: the engine's change is there.
+    expect(layout.overlayClipOf('q')).toMatchObject({ rect: { x: 40 }, speed: 2 });
+    await flushPromises();
+    expect(told.p).toBe(0);
+    expect(told.q).toBeGreaterThan(0);
+    expect(layout.overlayClipOf('p')).toBe(before);
   });
 
   it('stays equal to the list built from scratch through transform writes, engine edits, a lock and a removal', async () => {

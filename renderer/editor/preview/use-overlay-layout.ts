@@ -7,7 +7,7 @@ import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state';
 import { useFontLoader } from '../panels/font-loader';
 import type { TextClipProps } from '../timeline/text-overlay-size';
-import { keyedComputeds } from './keyed-computeds';
+import { keyedComputeds, keyedLookup } from './keyed-computeds';
 import {
   firstOverlayTransform,
   overlayListEntries,
@@ -43,9 +43,9 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     return byId;
   });
 
-  // Each clip's engine copy and record are computed on their own: a write to one overlay's transform (or to
-  // its engine clip) wakes that overlay's record and what draws it, not the other overlays'.
-  const engineClipOf = keyedComputeds((clipId) => engineClips.value.get(clipId));
+  // Each clip's engine copy and record are looked up on their own: a write to one overlay's transform (which
+  // the engine's clip follows) wakes that overlay's record and what draws it, not the other overlays'.
+  const engineClipOf = keyedLookup(() => engineClips.value);
   /** The list's entries under keys of their own (a lane and a clip), in the list's order. */
   const keyedEntries = computed(() => overlayListEntries(state.trackLanes, state.editMode).map((entry): [string, OverlayListEntry] => [`${entry.lane.id}\u0000${entry.clip.id}`, entry]));
   const entryByKey = computed(() => new Map(keyedEntries.value));
@@ -83,6 +83,8 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
   const keyOfClip = computed(() => new Map(keyedEntries.value.map(([key, entry]) => [entry.clip.id, key])));
   /** One overlay's record, waking only for its own changes and for changes of the list. */
   function overlayClipOf(clipId: string): PreviewOverlayClip | undefined {
+    // A record kept from before an engine change not yet handed on would be read otherwise.
+    engineClipOf.settle();
     const key = keyOfClip.value.get(clipId);
     return key === undefined ? undefined : records.get(key);
   }

@@ -140,7 +140,7 @@ export function usePreviewCanvas(
     state,
     canvas,
     visibleOverlayIds: content.visibleOverlayIds,
-    visibleOverlayClips: content.visibleOverlayClips,
+    overlayClipOf: layout.overlayClipOf,
     frame,
     getScreenFrameScale: geometry.getScreenFrameScale,
     getOverlayOriginalAspect: pip.getOverlayOriginalAspect,
