@@ -40,6 +40,11 @@ export function keyedComputeds<T>(evaluate: (key: string, previous: T | undefine
 export interface KeyedLookup<T> extends KeyedComputeds<T | undefined> {
   /** Hands a pending change of the map to its readers now, so that a value computed from an entry is current. */
   settle(): void;
+  /**
+   * Settles, and makes the running computation wake at every change of the map: for a value over all keys,
+   * which a change of any entry concerns.
+   */
+  trackAll(): void;
 }
 
 export function keyedLookup<T>(source: () => ReadonlyMap<string, T>): KeyedLookup<T> {
@@ -76,5 +81,9 @@ export function keyedLookup<T>(source: () => ReadonlyMap<string, T>): KeyedLooku
       for (const key of entries.keys()) if (!keys.has(key)) entries.delete(key);
     },
     settle,
+    trackAll() {
+      void changes.value;
+      settle();
+    },
   };
 }

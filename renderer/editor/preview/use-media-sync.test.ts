@@ -40,7 +40,7 @@ async function mountSync(state: VideoEditState, applyTransformFromKeyframes?: ()
   mount(
     defineComponent({
       setup() {
-        const content = useStageContent({ state, canvas, media, overlayLaneClips: computed(() => layout.overlayLaneClips.value), overlayClipOf: (clipId) => layout.overlayClipOf(clipId), templateVideo, showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
+        const content = useStageContent({ state, canvas, media, overlayLaneClips: computed(() => layout.overlayLaneClips.value), overlayClipOf: (clipId) => layout.overlayClipOf(clipId), trackOverlayRecords: () => layout.trackOverlayRecords(), templateVideo, showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
         const layout = useOverlayLayout({ state, canvas, pipResolvedUrls: {}, activeVideoClipId: computed(() => content.activeVideoClip.value?.id), videoNaturalSizes: media.videoNaturalSizes });
         const pip = createPipAudioSync({ state, media, canvas: () => canvas.value, pipResolvedUrls: {}, stickerPendingAutoSizeIds: layout.stickersAwaitingSize });
         sync = useMediaSync({ state, content, media, pip, templateVideo, audioElement, mediaActive, scrubSession: { dispose: () => undefined }, requestFrame: (callback) => frames.push(callback), applyTransformFromKeyframes });

@@ -117,7 +117,8 @@ describe('records kept while unchanged', () => {
     await flushPromises();
     expect(layout.overlayClipOf('q')?.speed).toBe(1);
     state.engine!.updateClip('q', { speed: 2 });
-    // Read at once, before any flush: the engine's change is there.
+    // Read at once, before any flush: the engine's change is there, in the record and in the list.
+    expect(layout.overlayClips.value[1]).toMatchObject({ id: 'q', speed: 2 });
     expect(layout.overlayClipOf('q')).toMatchObject({ rect: { x: 40 }, speed: 2 });
     await flushPromises();
     expect(told.p).toBe(0);

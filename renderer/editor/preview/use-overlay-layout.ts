@@ -77,7 +77,10 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     records.retainOnly(new Set(byKey.keys()));
     engineClipOf.retainOnly(new Set([...byKey.values()].map((entry) => entry.clip.id)));
   });
-  const overlayClips = computed<PreviewOverlayClip[]>(() => keyedEntries.value.map(([key]) => records.get(key)!));
+  const overlayClips = computed<PreviewOverlayClip[]>(() => {
+    engineClipOf.trackAll();
+    return keyedEntries.value.map(([key]) => records.get(key)!);
+  });
   /** The lane clips of the list in its order: the same list through transform writes. */
   const overlayLaneClips = computed(() => keyedEntries.value.map(([, entry]) => entry.clip));
   const keyOfClip = computed(() => new Map(keyedEntries.value.map(([key, entry]) => [entry.clip.id, key])));
@@ -147,6 +150,8 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
     overlayClips,
     overlayLaneClips,
     overlayClipOf,
+    /** Makes the running computation wake at every engine change of an overlay's clip: for lists of records. */
+    trackOverlayRecords: engineClipOf.trackAll,
     fontRevision: fontRevision as Readonly<Ref<number>>,
     stickersAwaitingSize,
     syncLoadedVideoAutoFitTransform,

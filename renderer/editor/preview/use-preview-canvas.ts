@@ -100,6 +100,7 @@ export function usePreviewCanvas(
     // The overlay layout reads the active clip back: it is built right after.
     overlayLaneClips: computed(() => layout.overlayLaneClips.value),
     overlayClipOf: (clipId) => layout.overlayClipOf(clipId),
+    trackOverlayRecords: () => layout.trackOverlayRecords(),
     templateVideo,
     showPlaceholder: () => props.showPlaceholder,
     showDragHint: () => props.showDragHint,

@@ -26,7 +26,7 @@ async function stageOver(state: VideoEditState) {
   mount(
     defineComponent({
       setup() {
-        content = useStageContent({ state, canvas, media, overlayLaneClips: computed(() => layout.overlayLaneClips.value), overlayClipOf: (clipId) => layout.overlayClipOf(clipId), templateVideo: ref(null), showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
+        content = useStageContent({ state, canvas, media, overlayLaneClips: computed(() => layout.overlayLaneClips.value), overlayClipOf: (clipId) => layout.overlayClipOf(clipId), trackOverlayRecords: () => layout.trackOverlayRecords(), templateVideo: ref(null), showPlaceholder: () => true, showDragHint: () => true, initError: ref(null) });
         layout = useOverlayLayout({ state, canvas, pipResolvedUrls: {}, activeVideoClipId: computed(() => content.activeVideoClip.value?.id), videoNaturalSizes: media.videoNaturalSizes });
         return () => h('div');
       },

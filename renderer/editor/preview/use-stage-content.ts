@@ -33,6 +33,8 @@ export interface StageContentOptions {
   /** The overlay list's lane clips, in its order. */
   overlayLaneClips: ComputedRef<readonly TimelineLaneClip[]>;
   overlayClipOf(clipId: string): PreviewOverlayClip | undefined;
+  /** Makes a list of records wake at every engine change of an overlay's clip. */
+  trackOverlayRecords(): void;
   templateVideo: Ref<HTMLVideoElement | null>;
   showPlaceholder: () => boolean;
   showDragHint: () => boolean;
@@ -110,7 +112,10 @@ export function useStageContent(options: StageContentOptions) {
       : options.overlayLaneClips.value.filter((clip) => isOverlayActiveAtPlayhead(clip, playheadMs.value) && !isInactiveNarrationCandidate(clip.editParamPatch)).map((clip) => clip.id);
     return previous && previous.length === ids.length && previous.every((id, i) => id === ids[i]) ? previous : ids;
   });
-  const visibleOverlayClips = computed(() => visibleOverlayIds.value.flatMap((id) => options.overlayClipOf(id) ?? []));
+  const visibleOverlayClips = computed(() => {
+    options.trackOverlayRecords();
+    return visibleOverlayIds.value.flatMap((id) => options.overlayClipOf(id) ?? []);
+  });
   const visibleTimelineAudioClips = computed(() => (state.previewPlaybackActive ? [] : visibleTimelineAudioClipsAt(state.trackLanes, state.storyboardGroups, playheadMs.value)));
   const previewAudioTitle = computed(() => (state.previewPlaybackActive ? (state.previewAudioResource?.title ?? '').trim() : ''));
 
