@@ -6,7 +6,8 @@
  * of a group edge. Each is timed by animation-frame deltas and long-animation-frame entries beside the same
  * gesture on a static page of the same 3,000 boxes and images (plain elements, no framework), the two sides
  * alternated after a warm-up. Goal: p95 within 16.7 ms, printed with the ratio to the static page; when the
- * static page itself is above 16.7 ms the goal is not measurable on this machine.
+ * static page itself is above 16.7 ms the goal is not measurable on this machine. Beside it the mean interval
+ * and the missed vsyncs (intervals over 20 ms) of both sides.
  * Then single edits from input to the first frame that shows them (a drag release, a delete button, a lane
  * mute, a trim-lane split of a picture-in-picture clip) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
  * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
@@ -106,6 +107,9 @@ const median = (values: number[]) => {
   return seen.length ? seen[Math.floor(seen.length / 2)] : Number.NaN;
 };
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const mean = (values: number[]) => (values.length ? values.reduce((sum, value) => sum + value, 0) / values.length : 0);
+/** Intervals over 20 ms, of all recorded. */
+const missed = (deltas: number[]) => `${deltas.filter((delta) => delta > 20).length}/${deltas.length}`;
 
 interface Recording {
   deltas: number[];
@@ -228,10 +232,13 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
     const panelP95 = p95(panel.flatMap((r) => r.deltas));
     const stillP95 = p95(still.flatMap((r) => r.deltas));
     const loaf = Math.max(0, ...panel.flatMap((r) => r.loafs));
+    const panelDeltas = panel.flatMap((r) => r.deltas);
+    const stillDeltas = still.flatMap((r) => r.deltas);
     const verdict = stillP95 > FRAME_MS + 0.5 ? 'not measurable here (the static page itself misses 16.7 ms)' : panelP95 <= FRAME_MS + 0.5 ? 'met' : 'MISSED';
     console.log(
       `  ${gesture.name.padEnd(26)} p95 ${fmt(panelP95)}  static ${fmt(stillP95)}  ratio ${(panelP95 / Math.max(stillP95, 0.01)).toFixed(2)}  longest frame entry ${fmt(loaf)}  → ${verdict}`,
     );
+    console.log(`  ${''.padEnd(26)} mean ${fmt(mean(panelDeltas))}  static ${fmt(mean(stillDeltas))}  missed vsyncs (over 20 ms) ${missed(panelDeltas)}  static ${missed(stillDeltas)}`);
   }
 }
 
