@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { createHighlightMarkingDraft } from '../../core/workspace/highlight-marking-draft';
 import { handleOriginalCutProjectNameChange, resolveEditorTabLabel, updateEditorCurrentTabLabel, type EditorTabLabelInput } from './editor-tab-label';
 import { closeEditorPages, openEditorPage, quietConsole } from './testing/editor-page';
@@ -57,7 +58,10 @@ describe('project rename', () => {
     const page = await openEditorPage({ confirmed: true });
     const draft = createHighlightMarkingDraft('旧名', [], { sourceStoreKey: page.storeKey, sourceEditorPath: page.context.fullPath });
     page.tabs.addTab({ id: draft.draftId, label: draft.tabLabel, projectName: '旧名', path: `/main/highlight-marking/${draft.draftId}`, icon: '', closable: true });
+    const shownLabel = computed(() => page.tabs.tabs.find((tab) => tab.id === page.storeKey)?.label);
+    expect(shownLabel.value).not.toContain('新名字');
     handleOriginalCutProjectNameChange(page.context, '  新名字  ');
+    expect(shownLabel.value).toBe('原片顺剪-剪辑-新名字');
     expect(page.state.project?.name).toBe('新名字');
     expect(page.tabs.tabs.find((tab) => tab.id === page.storeKey)).toMatchObject({ label: '原片顺剪-剪辑-新名字', projectName: '新名字' });
     expect(page.tabs.tabs.find((tab) => tab.id === draft.draftId)).toMatchObject({ label: '原片顺剪-高光标识-新名字', projectName: '新名字' });

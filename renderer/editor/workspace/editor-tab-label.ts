@@ -2,6 +2,7 @@
  * The editor tab's label and project name, chosen by the kind of editor, and the renames that keep the
  * editor tab, the project and an open highlight-marking tab in step.
  */
+import { toRaw } from 'vue';
 import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
 import {
   buildEditorTabLabel,
@@ -64,15 +65,21 @@ export function resolveEditorTabLabel(input: EditorTabLabelInput): { label: stri
   return { label: buildEditorTabLabel(name), projectName: name };
 }
 
-function findEditorTab(context: EditorRestorePageContext, tabs: readonly TabItem[]): TabItem | undefined {
-  const sourcePath = resolveEditorSourcePath(context);
-  return (
-    tabs.find((tab) => tab.id === context.storeKey) ??
-    tabs.find((tab) => tab.routePath === sourcePath) ??
-    (context.isCurrentRouteOwn() ? tabs.find((tab) => tab.path === context.routePath) : undefined)
-  );
+/**
+ * The editor's tab, looked up in the raw list (every caller is a callback with nothing to track, and a search
+ * through the proxy wraps each tab it passes) and answered through the store's list, so that writes to it reach
+ * the tab bar. The source path is worked out only when the tab is not found by its key.
+ */
+function findEditorTab(context: EditorRestorePageContext, tabs: TabItem[]): TabItem | undefined {
+  const raw = toRaw(tabs);
+  let index = raw.findIndex((tab) => tab.id === context.storeKey);
+  if (index < 0) {
+    const sourcePath = resolveEditorSourcePath(context);
+    index = raw.findIndex((tab) => tab.routePath === sourcePath);
+  }
+  if (index < 0 && context.isCurrentRouteOwn()) index = raw.findIndex((tab) => tab.path === context.routePath);
+  return index < 0 ? undefined : tabs[index];
 }
-
 
 export function updateEditorCurrentTabLabel(context: EditorRestorePageContext, name: string): void {
   const tab = findEditorTab(context, useTabsStore().tabs);
