@@ -57,9 +57,10 @@ export interface EditorHistorySnapshot {
 
 /**
  * The serialised parts of a snapshot in a fixed order, each clip list as the list of its clips' parts (the
- * very list the snapshot parses on demand, so a step keeps no second list of texts); two snapshots are the
- * same state for history exactly when their signatures hold equal texts. Unchanged parts are the very same
- * strings, parts and lists, so comparing costs one pointer test per unchanged part.
+ * very list the snapshot parses on demand, so a step keeps no second list of texts) and the overlay
+ * transforms as the list of their entries; two snapshots are the same state for history exactly when their
+ * signatures hold equal texts. Unchanged parts are the very same strings, parts and lists, so comparing
+ * costs one pointer test per unchanged part.
  */
 export type EditorHistorySignature = readonly (string | readonly { readonly text: string }[])[];
 
@@ -67,11 +68,13 @@ export function signaturesEqual(a: EditorHistorySignature | undefined, b: Editor
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) {
-    const x = a[i];
-    const y = b[i];
-    if (x !== y && (typeof x === 'string' || typeof y === 'string' || !sameTexts(x, y))) return false;
+    if (!samePart(a[i], b[i])) return false;
   }
   return true;
+}
+
+function samePart(x: EditorHistorySignature[number], y: EditorHistorySignature[number]): boolean {
+  return x === y || (typeof x !== 'string' && typeof y !== 'string' && sameTexts(x, y));
 }
 
 function sameTexts(a: readonly { readonly text: string }[], b: readonly { readonly text: string }[]): boolean {
@@ -111,6 +114,8 @@ class SerialisedPart<T> {
 interface Serialised {
   readonly text: string;
   readonly copy: unknown;
+  /** The pieces the text is made of, compared in its place where the text would be made again at every change. */
+  readonly entries?: readonly { readonly text: string }[];
 }
 
 /** A serialised list made of the serialised parts of its records, each parsed once and shared by the steps. */
@@ -126,9 +131,47 @@ class SerialisedList {
   }
 }
 
+/** One key of a serialised map, written as `JSON.stringify` writes it inside the map. */
+class SerialisedMapEntry {
+  readonly text: string;
+  constructor(readonly value: string, key: string) {
+    this.text = `${JSON.stringify(key)}:${value}`;
+  }
+}
+
+/**
+ * A map serialised key by key. Its signature is the list of its entries, so that writing one key compares
+ * and keeps the others as they are; the whole text is joined only when a copy is parsed.
+ */
+class SerialisedMap {
+  private joined: string | undefined;
+  private parsed: unknown;
+  constructor(readonly entries: readonly SerialisedMapEntry[]) {}
+  get text(): string {
+    this.joined ??= `{${this.entries.map((entry) => entry.text).join(',')}}`;
+    return this.joined;
+  }
+  get copy(): unknown {
+    this.parsed ??= JSON.parse(this.text);
+    return this.parsed;
+  }
+}
+
+const sameEntries = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((entry, i) => entry === b[i]);
+
+/** The map `JSON.stringify` would write of `record`, serialised from scratch. */
+function serialisedMapOf(record: Record<string, unknown>): SerialisedMap {
+  const entries: SerialisedMapEntry[] = [];
+  for (const key of Object.keys(record)) {
+    const value = JSON.stringify(record[key]);
+    if (value !== undefined) entries.push(new SerialisedMapEntry(value, key));
+  }
+  return new SerialisedMap(entries);
+}
+
 /** The list made of `parts`, or `last` when it holds the very same parts. */
 const listOf = (parts: readonly Serialised[], last: SerialisedList | undefined): SerialisedList =>
-  last && parts.length === last.parts.length && parts.every((entry, i) => entry === last.parts[i]) ? last : new SerialisedList(parts);
+  last && sameEntries(parts, last.parts) ? last : new SerialisedList(parts);
 
 /**
  * A lane serialised as `JSON.stringify` would, its clips held as the serialised parts of each clip: the copy
@@ -264,29 +307,32 @@ export class EditorHistorySnapshotSource {
     };
     /**
      * A map serialised entry by entry, as `JSON.stringify` writes it: writing one key (an overlay's transform at
-     * every move of a drag) serialises that entry again, not every one.
+     * every move of a drag) serialises that entry again and keeps every other entry as it was.
      */
     const mapPart = <T>(read: () => Record<string, T>) => {
-      const entries = new Map<string, ComputedRef<string | undefined>>();
-      let last: SerialisedPart<unknown> | undefined;
+      const entries = new Map<string, ComputedRef<SerialisedMapEntry | undefined>>();
+      let last: SerialisedMap | undefined;
       return computed(() => {
         const keys = Object.keys(read());
-        const pieces: string[] = [];
+        const parts: SerialisedMapEntry[] = [];
         for (const key of keys) {
           let entry = entries.get(key);
           if (!entry) {
-            entry = computed(() => JSON.stringify(read()[key]));
+            entry = computed<SerialisedMapEntry | undefined>((previous) => {
+              const value = JSON.stringify(read()[key]);
+              if (value === undefined) return undefined;
+              return previous?.value === value ? previous : new SerialisedMapEntry(value, key);
+            });
             entries.set(key, entry);
           }
-          const text = entry.value;
-          if (text !== undefined) pieces.push(`${JSON.stringify(key)}:${text}`);
+          const part = entry.value;
+          if (part) parts.push(part);
         }
         if (entries.size > keys.length) {
           const present = new Set(keys);
           for (const key of entries.keys()) if (!present.has(key)) entries.delete(key);
         }
-        const text = `{${pieces.join(',')}}`;
-        if (last?.text !== text) last = new SerialisedPart<unknown>(text);
+        if (!last || !sameEntries(parts, last.entries)) last = new SerialisedMap(parts);
         return last;
       });
     };
@@ -352,18 +398,17 @@ export class EditorHistorySnapshotSource {
     };
     /**
      * One field of the state history keeps: what it reads, the computation whose serialised part follows it,
-     * and the same part serialised from the raw records; `written` is what of the value the text holds, when
-     * that is not the whole value.
+     * and the same part serialised from the raw records (`serialise`, when the value is not written whole).
      */
     const reader = <T>(
       key: keyof EditorHistorySnapshot,
       read: (fields: VideoEditStateFields) => T,
       observe: (read: () => T) => ComputedRef<Serialised>,
-      written: (value: T) => unknown = (value) => value,
+      serialise: (value: T) => Serialised = (value) => new SerialisedPart<unknown>(JSON.stringify(value) ?? 'null'),
     ) => ({
       key,
       observed: observe(() => read(state)),
-      unobserved: (): Serialised => new SerialisedPart<unknown>(JSON.stringify(written(read(toRaw(state)))) ?? 'null'),
+      unobserved: (): Serialised => serialise(read(toRaw(state))),
     });
     const readers = [
       reader('project', (fields) => fields.project, part),
@@ -373,13 +418,13 @@ export class EditorHistorySnapshotSource {
       reader('highlightVideos', (fields) => fields.highlightVideos, part),
       reader('highlightDesiredCount', (fields) => fields.highlightDesiredCount, part),
       reader('timeline', (fields) => fields.timeline, part),
-      reader('trackLanes', (fields) => historyLanes(fields.trackLanes), (read) => listPart(read, lanePart), (lanes) => lanes.map(historyLane)),
+      reader('trackLanes', (fields) => historyLanes(fields.trackLanes), (read) => listPart(read, lanePart), (lanes) => new SerialisedPart<unknown>(JSON.stringify(lanes.map(historyLane)))),
       reader('storyboardDropLanes', (fields) => fields.storyboardDropLanes, (read) => listPart(read, candidateLanePart)),
       reader('storyboardGroupTrimClips', (fields) => fields.storyboardGroupTrimClips, part),
       reader('storyboardTrimDragDurations', (fields) => fields.storyboardTrimDragDurations, part),
       reader('currentTrimContext', (fields) => fields.currentTrimContext, part),
       reader('cloneParentMap', (fields) => fields.cloneParentMap, part),
-      reader('overlayTransforms', (fields) => fields.overlayTransforms, mapPart),
+      reader('overlayTransforms', (fields) => fields.overlayTransforms, mapPart, serialisedMapOf),
       reader('activeTextGroupId', (fields) => fields.activeTextGroupId, part),
       reader('activeStickerGroupId', (fields) => fields.activeStickerGroupId, part),
       reader('activePipGroupId', (fields) => fields.activePipGroupId, part),
@@ -407,7 +452,7 @@ export class EditorHistorySnapshotSource {
   }
 
   private signatureFrom(small: readonly Serialised[]): EditorHistorySignature {
-    return [...small.map((entry) => entry.text), this.clips.value.parts, this.engine.value?.parts ?? 'no engine'];
+    return [...small.map((entry) => entry.entries ?? entry.text), this.clips.value.parts, this.engine.value?.parts ?? 'no engine'];
   }
 
   /**
@@ -480,7 +525,7 @@ export class EditorHistorySnapshotSource {
     if (!target) return unchanged;
     const now = this.signature.value;
     this.smallKeys.forEach((key, i) => {
-      if (target[i] === now[i]) unchanged.add(key);
+      if (samePart(target[i], now[i])) unchanged.add(key);
     });
     return unchanged;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, reactive } from 'vue';
+import { nextTick, reactive, toRaw } from 'vue';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-history';
 import { signatureOf, signaturesEqual } from './editor-history-snapshot';
@@ -312,6 +312,67 @@ describe('steps after undo and redo', () => {
     expect(clipB(second)[0]).toBe(clipB(first)[0]);
     expect(clipB(second)[1]).toBe(clipB(first)[1]);
     expect(second.clips[0]).not.toBe(first.clips[0]);
+  });
+});
+
+describe('overlay transforms', () => {
+  const box = (x: number) => ({ x, y: 0, w: 100, h: 50, rotation: 0, opacity: 100 });
+  async function withOverlays(count: number) {
+    const state = await freshState();
+    for (let i = 0; i < count; i += 1) state.initOverlayTransform(`o${i}`, box(i));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    return state;
+  }
+  const transforms = (state: VideoEditState) => JSON.stringify(state.overlayTransforms);
+
+  it('serialises only the moved overlay at each look of a drag', async () => {
+    const state = await withOverlays(30);
+    const others = Object.keys(state.overlayTransforms).filter((id) => id !== 'o7');
+    const otherBoxes = new Set(others.map((id) => toRaw(state.overlayTransforms[id])));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    for (let move = 1; move <= 5; move += 1) {
+      state.updateOverlayTransform('o7', { x: 7 + move });
+      await settle();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const written = stringify.mock.calls.map(([value], i) => [value, stringify.mock.results[i].value] as const);
+    stringify.mockRestore();
+    // Neither another overlay's key or box, nor the whole map.
+    const touchingOthers = written.filter(([value, text]) => others.includes(value as string) || otherBoxes.has(toRaw(value)) || String(text).includes('"o0"'));
+    expect(touchingOthers).toEqual([]);
+    expect(written.filter(([value]) => value === 'o7')).toHaveLength(5);
+  });
+
+  it('undoes a whole drag, keys added and removed within it, to the map as it was, and redoes it', async () => {
+    const state = await withOverlays(3);
+    const before = transforms(state);
+    for (let move = 1; move <= 20; move += 1) {
+      state.updateOverlayTransform('o1', { x: move, y: -move });
+      await settle();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    state.initOverlayTransform('added', box(9));
+    const { o0: _removed, ...rest } = state.overlayTransforms;
+    state.overlayTransforms = rest;
+    await quiet();
+    const after = transforms(state);
+    expect(historyOf(state).undoStack).toHaveLength(1);
+    await state.undo();
+    expect(transforms(state)).toBe(before);
+    await state.redo();
+    expect(transforms(state)).toBe(after);
+  });
+
+  it('makes no step of a drag moved back to where it started before the delay ends', async () => {
+    const state = await withOverlays(3);
+    state.updateOverlayTransform('o1', { x: 50 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    state.updateOverlayTransform('o1', { x: 1 });
+    await quiet();
+    expect(historyOf(state).undoStack).toHaveLength(0);
+    expect(state.canUndo).toBe(false);
   });
 });
 
