@@ -229,11 +229,11 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
       }
     }
     await showPanel();
-    const panelP95 = p95(panel.flatMap((r) => r.deltas));
-    const stillP95 = p95(still.flatMap((r) => r.deltas));
-    const loaf = Math.max(0, ...panel.flatMap((r) => r.loafs));
     const panelDeltas = panel.flatMap((r) => r.deltas);
     const stillDeltas = still.flatMap((r) => r.deltas);
+    const panelP95 = p95(panelDeltas);
+    const stillP95 = p95(stillDeltas);
+    const loaf = Math.max(0, ...panel.flatMap((r) => r.loafs));
     const verdict = stillP95 > FRAME_MS + 0.5 ? 'not measurable here (the static page itself misses 16.7 ms)' : panelP95 <= FRAME_MS + 0.5 ? 'met' : 'MISSED';
     console.log(
       `  ${gesture.name.padEnd(26)} p95 ${fmt(panelP95)}  static ${fmt(stillP95)}  ratio ${(panelP95 / Math.max(stillP95, 0.01)).toFixed(2)}  longest frame entry ${fmt(loaf)}  → ${verdict}`,
