@@ -108,7 +108,8 @@ describe.skipIf(!hasChromium)('report views in Chromium', () => {
     await expect
       .poll(() => evaluate<string[]>("[...document.querySelectorAll('.login-form input')].map((i) => i.value)").catch(() => []), { timeout: 10_000 })
       .toEqual(['ops', 'secret']);
-    expect(states().at(-1)).toEqual({ id: 'r1', phase: 'ready' });
+    // The page's load ends after the login script has filled the form.
+    await expect.poll(() => states().at(-1), { timeout: 10_000 }).toEqual({ id: 'r1', phase: 'ready' });
 
     await evaluate("document.querySelector('input[tabindex=\"2\"]').focus()");
     const { session } = await view.protocolTarget();
