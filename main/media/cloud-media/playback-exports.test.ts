@@ -193,6 +193,9 @@ describe('a change of the signed-in identity', () => {
   it('destroys the streaming answer, turns the address to 404 and fails every running export', async () => {
     const streamed = rig.seedStorage(rig.randomFile('long.mp4', 24 * BLOCK));
     const url = await rig.media.openCloudMediaPlay(streamed);
+    // The answer's first block is fetched before the stalled export takes the serial transfer chain, which
+    // would otherwise hold it back until the stall timeout when the export's transfer starts first.
+    expect(await status(url, { Range: 'bytes=0-0' })).toBe(206);
     const stalled = rig.seedStorage(rig.randomFile('stalled.mp4', 2 * BLOCK));
     rig.backend.cloudMedia.setObjectFault('storage', stalled, 'stall-body');
     const running = rig.media.exports.exportCloudMedia(stalled, folder, 'stalled.mp4', 'op-signout', 'storage');
