@@ -1,8 +1,8 @@
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { TimelineLane } from '../engine/state';
-import { boundState } from '../engine/state/state-test-support';
+import type { TimelineLane, VideoEditState } from '../engine/state';
+import { boundState, imageData, videoData } from '../engine/state/state-test-support';
 import { usePipResolvedUrls, type LocalPlayUrlResolver } from './use-pip-resolved-urls';
 
 afterEach(() => vi.restoreAllMocks());
@@ -17,13 +17,17 @@ const pipLane = (clips: [string, string][]): TimelineLane => ({
   clips: clips.map(([id, sourceUrl]) => ({ id, startMs: 0, durationMs: 1000, label: id, sourceUrl })),
 });
 
-async function resolveOver(lanes: TimelineLane[], resolver: LocalPlayUrlResolver) {
+async function resolveOver(lanes: TimelineLane[], resolver: LocalPlayUrlResolver, prepare?: (state: VideoEditState) => Promise<void>) {
   const state = await boundState();
+  await prepare?.(state);
   state.trackLanes = lanes;
+  let clipListReads = 0;
+  // The state as the addresses see it, counting their reads of the engine's mirrored clip list.
+  const seen = new Proxy(state, { get: (target, key, receiver) => (key === 'clips' && (clipListReads += 1), Reflect.get(target, key, receiver)) });
   let urls!: Record<string, string>;
-  mount(defineComponent({ setup: () => ((urls = usePipResolvedUrls(state, () => resolver).pipResolvedUrls), () => h('div')) }));
+  mount(defineComponent({ setup: () => ((urls = usePipResolvedUrls(seen, () => resolver).pipResolvedUrls), () => h('div')) }));
   await flushPromises();
-  return { state, urls };
+  return { state, urls, clipListReads: () => clipListReads };
 }
 
 describe('picture-in-picture play addresses', () => {
@@ -55,5 +59,27 @@ describe('picture-in-picture play addresses', () => {
     await flushPromises();
     expect(urls).toEqual({ a: 'http://m/p1', w: 'https://two' });
     expect(resolver).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads the engine's clips only for a lane clip without a source, and follows the engine's source there", async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const resolver = vi.fn(async (path: string) => `http://m${path}`);
+    const addClips = async (state: VideoEditState) => {
+      await state.engine!.addClip(videoData('own'));
+      await state.engine!.addClip(imageData('bare'));
+    };
+    // Every engine change (each move of a drag) replaces the mirrored list: lanes that carry their sources never read it.
+    const carried = await resolveOver([pipLane([['own', '/x/own.mp4']])], resolver, addClips);
+    for (let move = 0; move < 3; move += 1) {
+      carried.state.engine!.updateClip('own', { rect: { x: move, y: 0, w: 100, h: 100 } });
+      await nextTick();
+    }
+    await flushPromises();
+    expect(carried.clipListReads()).toBe(0);
+    expect(carried.urls).toEqual({ own: 'http://m/x/own.mp4' });
+
+    const bare = await resolveOver([pipLane([['own', '/x/own.mp4'], ['bare', '']])], resolver, addClips);
+    expect(bare.urls).toEqual({ own: 'http://m/x/own.mp4', bare: 'http://m/images/bare.png' });
+    expect(bare.clipListReads()).toBeGreaterThan(0);
   });
 });

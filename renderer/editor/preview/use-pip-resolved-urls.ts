@@ -27,10 +27,13 @@ export function usePipResolvedUrls(state: VideoEditState, resolver: () => LocalP
   const pipResolvedUrls = reactive<Record<string, string>>({});
 
   const keys = computed(() => {
-    const mirrored = new Map(state.clips.map((clip) => [clip.id, clip.sourceUrl]));
+    // The engine's copies are read only for a lane clip without a source of its own: reading them follows the
+    // whole mirrored clip list, which every engine change (each move of a drag) replaces.
+    let mirrored: Map<string, string> | undefined;
+    const mirroredSource = (clipId: string) => (mirrored ??= new Map(state.clips.map((clip) => [clip.id, clip.sourceUrl]))).get(clipId);
     return state.trackLanes
       .filter((lane) => lane.category === 'pip')
-      .flatMap((lane) => lane.clips.map((clip) => `${clip.id}${KEY_SEPARATOR}${clip.sourceUrl || mirrored.get(clip.id) || ''}`));
+      .flatMap((lane) => lane.clips.map((clip) => `${clip.id}${KEY_SEPARATOR}${clip.sourceUrl || mirroredSource(clip.id) || ''}`));
   });
 
   async function resolvePass(list: readonly string[]): Promise<void> {
