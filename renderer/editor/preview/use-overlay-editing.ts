@@ -77,7 +77,8 @@ export function useOverlayEditing(options: OverlayEditingOptions) {
     startCentre: null as Point | null,
     startRotation: 0,
   });
-  const overlayDragGuides = ref<AlignmentGuide[]>([]);
+  // Replaced as a whole, never changed in place: each move compares and reads it past no proxies.
+  const overlayDragGuides = shallowRef<readonly AlignmentGuide[]>([]);
   const alignmentGuides = computed(() => overlayDragGuides.value);
   const click = { pendingTargetId: null as string | null, selectedAtPress: null as string | null, pressPoint: null as Point | null };
   const editingTextId = ref<string | null>(null);
