@@ -6,8 +6,9 @@
  * 1080 × 1920 canvas, rounds alternated after a warm-up:
  * - loaded: the dragged overlay among 30 visible overlays (a still sticker and 28 outlined texts besides it);
  * - baseline: the same drag over the single overlay.
- * Printed: p50 and p95 of both, their ratio, the moves whose frame showed another box. Goals: p95 ≤ 1.2× the
- * baseline's and within one vsync (16.7 ms, read as ≤ 17.5 ms: frame intervals step in 0.1 ms here).
+ * Printed: p50 and p95 of both, their ratio (and each round's, for the spread), the moves whose frame showed
+ * another box. Goals: p95 ≤ 1.2× the baseline's and within one vsync (16.7 ms, read as ≤ 17.5 ms: frame
+ * intervals step in 0.1 ms here).
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/preview-overlay-drag.ts`.
  * With `BENCH_TRACE=1`, one more round of each side runs under Chromium's tracing and the page's main-thread
  * events are printed per move, loaded beside baseline, largest difference first.
@@ -117,7 +118,7 @@ async function dragRound(page: Page, loaded: boolean, tracing?: { start(): Promi
   return samples;
 }
 
-function report(sides: Record<'loaded' | 'baseline', Sample[]>): void {
+function report(sides: Record<'loaded' | 'baseline', Sample[]>, roundRatios: number[]): void {
   const figures = (samples: Sample[]) => ({ p50: percentile(samples.map((s) => s.ms), 0.5), p95: percentile(samples.map((s) => s.ms), 0.95), stale: samples.filter((s) => !s.inPlace).length });
   const loaded = figures(sides.loaded);
   const baseline = figures(sides.baseline);
@@ -125,6 +126,7 @@ function report(sides: Record<'loaded' | 'baseline', Sample[]>): void {
   console.log(`  pointer move → presented frame (${sides.loaded.length} moves each side, ${ROUNDS} rounds)`);
   console.log(`    30 overlays  p50 ${loaded.p50.toFixed(1)} ms  p95 ${loaded.p95.toFixed(1)} ms  frames without the written box ${loaded.stale}`);
   console.log(`    1 overlay    p50 ${baseline.p50.toFixed(1)} ms  p95 ${baseline.p95.toFixed(1)} ms  frames without the written box ${baseline.stale}`);
+  console.log(`    p95 ratio of each round ${roundRatios.map((r) => r.toFixed(2)).join(', ')} (the spread within this run)`);
   console.log(`    p95 ratio ${ratio.toFixed(2)}  goal ≤ 1.2× → ${ratio <= 1.2 ? 'met' : 'MISSED'};  p95 within one vsync (≤ 17.5 ms) → ${loaded.p95 <= 17.5 ? 'met' : 'MISSED'}`);
 }
 
@@ -178,14 +180,17 @@ async function main(): Promise<void> {
     await resizeWindow(page, 1280, 860);
     console.log(`gpu_compositing: ${await gpuCompositing(page)}`);
     const sides: Record<'loaded' | 'baseline', Sample[]> = { loaded: [], baseline: [] };
+    const roundRatios: number[] = [];
+    const p95 = (samples: Sample[]) => percentile(samples.map((s) => s.ms), 0.95);
     for (let round = -1; round < ROUNDS; round += 1) {
       const loaded = await dragRound(page, true);
       const baseline = await dragRound(page, false);
       if (round < 0) continue;
       sides.loaded.push(...loaded);
       sides.baseline.push(...baseline);
+      roundRatios.push(p95(loaded) / p95(baseline));
     }
-    report(sides);
+    report(sides, roundRatios);
     if (process.env.BENCH_TRACE) await traceSides(app);
   } finally {
     await app.stop();
