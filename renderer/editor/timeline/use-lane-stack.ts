@@ -13,7 +13,7 @@ import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
 import { computeLaneWindow, findScrollContainer, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
-import { provideTimelineViewport, quantizedRange, type TimelineViewportRange } from './timeline-viewport';
+import { drawnReach, provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 
 export interface LaneStackProps {
   totalMs: number;
@@ -68,7 +68,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     const stackRect = stack.getBoundingClientRect();
     if (!(stackRect.width > 0)) return;
     const left = container.getBoundingClientRect().left + container.clientLeft;
-    const next = quantizedRange((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width);
+    const next = drawnReach((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width);
     if (!sameRange(next, viewport.value)) viewport.value = next;
   }
 
