@@ -12,7 +12,8 @@
  * mute, a trim-lane split of a picture-in-picture clip) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
  * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
- * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_PROFILE=1` prints, for one more round of each single edit,
+ * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_GESTURES=<text>` runs only the gestures whose name holds it, and no
+ * edits; `BENCH_PROFILE=1` prints, for one more round of each single edit,
  * the functions that took the most of the page's CPU from input to its first frame.
  */
 import { execFileSync } from 'node:child_process';
@@ -31,6 +32,7 @@ const LANES = 30;
 const GROUP_MS = 2000;
 const EDITS_ONLY = Boolean(process.env.BENCH_EDITS_ONLY);
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const GESTURES = process.env.BENCH_GESTURES ?? '';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-frames-'));
 const media = { video: path.join(folder, 'a.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
@@ -213,7 +215,7 @@ const stillDrag = async (driver: Driver) => {
 async function compareGestures(driver: Driver, gestures: Gesture[], images: string[], laneCount: number): Promise<void> {
   const showPanel = () => driver.tools('hideStatic()');
   const showStill = () => driver.tools(`showStatic(${JSON.stringify(images)}, 3000, ${laneCount})`);
-  for (const gesture of gestures) {
+  for (const gesture of gestures.filter(({ name }) => name.includes(GESTURES))) {
     const panel: Recording[] = [];
     const still: Recording[] = [];
     for (let round = -1; round < ROUNDS; round += 1) {
@@ -461,7 +463,7 @@ async function main(): Promise<void> {
       },
     ];
     if (!EDITS_ONLY) await compareGestures(driver, candidateGestures, images, LANES);
-    await edits(driver);
+    if (!GESTURES) await edits(driver);
 
     console.log('30 picture-in-picture lanes × 100 (3,000 clips), original-cut timeline, filmstrips on');
     const pipLanes = Array.from({ length: LANES }, (_, lane) => ({
@@ -482,7 +484,7 @@ async function main(): Promise<void> {
       still: stillDrag,
     };
     if (!EDITS_ONLY) await compareGestures(driver, [...commonGestures(), layerGesture], images, LANES);
-    await trimLaneSplit(driver);
+    if (!GESTURES) await trimLaneSplit(driver);
   } finally {
     await app.stop();
     rmSync(folder, { recursive: true, force: true });

@@ -109,7 +109,7 @@ describe('TrackLane', () => {
 });
 
 describe('TrackLane with many clips', () => {
-  it('draws only the clip blocks near the visible part, one viewport each side, and keeps its body for hit tests', async () => {
+  it('draws only the clip blocks within the reach it is handed, and keeps its body for hit tests', async () => {
     const clips: Array<[string, number, number]> = Array.from({ length: 100 }, (_, index) => [`k${index}`, index * 100, 100]);
     const state = await stateWithLanes([{ id: 'lane-text-many', category: 'text', clips }]);
     const range = shallowRef<TimelineViewportRange | null>({ from: 0.5, to: 0.6 });
@@ -119,7 +119,7 @@ describe('TrackLane with many clips', () => {
     });
     const wrapper = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
     const drawn = () => wrapper.findAll('[data-clip-id]').map((block) => block.attributes('data-clip-id'));
-    expect(drawn()).toEqual(Array.from({ length: 32 }, (_, index) => `k${index + 39}`)); // 4 000 … 7 000 ms, edges touching
+    expect(drawn()).toEqual(Array.from({ length: 12 }, (_, index) => `k${index + 49}`)); // 5 000 … 6 000 ms, edges touching
     range.value = null;
     await nextTick();
     expect(drawn()).toHaveLength(100);

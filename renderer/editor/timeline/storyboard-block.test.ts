@@ -72,7 +72,7 @@ describe('candidate lane rows', () => {
     const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: Object.fromEntries(groups.map((id, index) => [id, [`v${index}`]])) }]);
     state.storyboardGroups.forEach((group) => (group.durationMs = 2000));
     const props = { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, totalMs: 20_000, laneNumber: 1 };
-    // The first tenth of 1 000 px on screen: with one viewport each side, 0 … 200 px.
+    // A reach of the first tenth of 1 000 px: 0 … 100 px, the second group touching it.
     const Host = defineComponent(() => {
       provideTimelineViewport(shallowRef({ from: 0, to: 0.1 }));
       return () => h(StoryboardDropLane, props);
@@ -80,8 +80,8 @@ describe('candidate lane rows', () => {
     const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
     await nextTick();
     expect(row.find(`[data-candidate-lane-id="${lane.id}"]`).exists()).toBe(true);
-    expect(row.findAll('[data-group-area]').map((area) => area.attributes('data-group-area'))).toEqual(groups.slice(0, 3));
-    expect(row.findAll('[data-candidate-box]').map((box) => box.attributes('data-candidate-box'))).toEqual(['v0', 'v1', 'v2']);
+    expect(row.findAll('[data-group-area]').map((area) => area.attributes('data-group-area'))).toEqual(groups.slice(0, 2));
+    expect(row.findAll('[data-candidate-box]').map((box) => box.attributes('data-candidate-box'))).toEqual(['v0', 'v1']);
   });
 });
 
@@ -124,7 +124,7 @@ describe('group header', () => {
 });
 
 describe('group header with many groups', () => {
-  it('draws only the groups near the visible part, one viewport each side, and the selected one', async () => {
+  it('draws only the groups within the reach it is handed, and the selected one', async () => {
     const state = await boundState();
     const groups = setGroups(state, ...Array.from({ length: 20 }, () => 1000));
     const range = shallowRef<TimelineViewportRange | null>({ from: 0.5, to: 0.6 });
@@ -134,7 +134,7 @@ describe('group header with many groups', () => {
     });
     const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
     const drawn = () => row.findAll('[data-header-group]').map((box) => groups.indexOf(box.attributes('data-header-group')!));
-    expect(drawn()).toEqual([0, 7, 8, 9, 10, 11, 12, 13, 14]); // 8 000 … 14 000 ms of 20 000, edges touching
+    expect(drawn()).toEqual([0, 9, 10, 11, 12]); // 10 000 … 12 000 ms of 20 000, edges touching
     expect(row.find('[data-group-resize]').exists()).toBe(true);
     range.value = null;
     await nextTick();

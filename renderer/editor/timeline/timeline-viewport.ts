@@ -1,7 +1,7 @@
 /**
- * The part of the timeline's width that is on screen, as fractions of the content width, which the lane stack
- * hands to its lane bodies so that each draws only the clip blocks near it. Without a stack (or before it has
- * measured) everything counts as visible.
+ * The part of the timeline's width that is on screen, as fractions of the content width: the panel hands it to
+ * its ruler, and the lane stack hands its lane bodies the reach around it, so that each draws only the clip
+ * blocks near it. Without a stack (or before it has measured) everything counts as visible.
  */
 import { inject, provide, type InjectionKey, type Ref } from 'vue';
 
@@ -22,16 +22,29 @@ export function useTimelineViewport(): Readonly<Ref<TimelineViewportRange | null
   return inject(TimelineViewportKey, null);
 }
 
-/** Whether a span [start, end) of a scale meets the visible part widened by one viewport on each side. */
-export function spanNearViewport(startMs: number, endMs: number, totalMs: number, range: TimelineViewportRange | null): boolean {
-  if (!range || !(totalMs > 0)) return true;
-  const margin = Math.max(0, range.to - range.from);
-  return endMs / totalMs >= range.from - margin && startMs / totalMs <= range.to + margin;
+/**
+ * The reach of the drawn clip blocks and group areas: the visible part widened by a quarter of its width on each
+ * side, then rounded out to whole steps of a quarter of its width, so that most scroll frames leave it unchanged
+ * and a step that moves it draws a narrow column. It always reaches a quarter of a viewport past each edge of
+ * the screen, more than a few wheel steps, and the lane stack moves it at every scroll event, before the frame
+ * is drawn. (One viewport each side drew every block of a lane at common zoom levels.)
+ */
+const REACH_SHARE = 0.25;
+
+/** The reach for the visible part [from, to] of the content width, both as fractions of it. */
+export function drawnReach(from: number, to: number): TimelineViewportRange {
+  const margin = Math.max(1e-6, to - from) * REACH_SHARE;
+  return { from: Math.floor((from - margin) / margin) * margin, to: Math.ceil((to + margin) / margin) * margin };
 }
 
-/** The pixels of a content width that the visible part widened by one viewport on each side covers; none while unmeasured. */
-export function nearViewportPx(range: TimelineViewportRange | null | undefined, contentPx: number): { fromPx: number; toPx: number } | null {
-  if (!range || !(contentPx > 0)) return null;
-  const margin = range.to - range.from;
-  return { fromPx: (range.from - margin) * contentPx, toPx: (range.to + margin) * contentPx };
+/** Whether a span [start, end) of a scale meets the reach. */
+export function spanNearViewport(startMs: number, endMs: number, totalMs: number, reach: TimelineViewportRange | null): boolean {
+  if (!reach || !(totalMs > 0)) return true;
+  return endMs / totalMs >= reach.from && startMs / totalMs <= reach.to;
+}
+
+/** The pixels of a content width that the reach covers; none while unmeasured. */
+export function nearViewportPx(reach: TimelineViewportRange | null | undefined, contentPx: number): { fromPx: number; toPx: number } | null {
+  if (!reach || !(contentPx > 0)) return null;
+  return { fromPx: reach.from * contentPx, toPx: reach.to * contentPx };
 }

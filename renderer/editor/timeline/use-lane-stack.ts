@@ -13,7 +13,7 @@ import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
 import { computeLaneWindow, findScrollContainer, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
-import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
+import { drawnReach, provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 
 export interface LaneStackProps {
   totalMs: number;
@@ -27,12 +27,6 @@ export interface CandidateRow {
   laneId: string;
   laneNumber: number;
   groupsClips: Record<string, string[]>;
-}
-
-/** Fractions of the width change the lane bodies' clip lists only in steps of half a viewport. */
-function quantizedRange(from: number, to: number): TimelineViewportRange {
-  const step = Math.max(1e-6, (to - from) / 2);
-  return { from: Math.floor(from / step) * step, to: Math.ceil(to / step) * step };
 }
 
 const sameRange = (a: TimelineViewportRange | null, b: TimelineViewportRange | null) => a?.from === b?.from && a?.to === b?.to;
@@ -74,7 +68,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     const stackRect = stack.getBoundingClientRect();
     if (!(stackRect.width > 0)) return;
     const left = container.getBoundingClientRect().left + container.clientLeft;
-    const next = quantizedRange((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width);
+    const next = drawnReach((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width);
     if (!sameRange(next, viewport.value)) viewport.value = next;
   }
 

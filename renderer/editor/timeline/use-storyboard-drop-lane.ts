@@ -116,7 +116,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   }
 
   /**
-   * Group areas and boxes outside the visible part plus one viewport on each side are not mounted. A group
+   * Group areas and boxes outside the reach of the visible part (see `drawnReach`) are not mounted. A group
    * whose entry and mounted boxes are unchanged keeps its mounted entry, which the template's memo relies on.
    */
   let mountedOf = new Map<DrawnGroup, DrawnGroup>();

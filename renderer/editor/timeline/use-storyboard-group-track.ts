@@ -249,7 +249,7 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
   });
 
   /**
-   * The groups drawn, with their indices: those near the visible part (plus one viewport on each side), as the lanes below
+   * The groups drawn, with their indices: those within the reach of the visible part (see `drawnReach`), as the lanes below
    * draw theirs, and always the selected one and the one being renamed.
    */
   const viewport = useTimelineViewport();
