@@ -53,6 +53,17 @@ describe('candidate lane rebuilds', () => {
     expect(boxesIn(laneB, groups[1])).toEqual(['b1']);
   });
 
+  it('an undo of the move shows the lists as they were, building again only the two groups', async () => {
+    const { state, groups, laneA, boxesIn } = await twoLanes();
+    state.moveStoryboardClips(['a1'], groups[3], null, null);
+    await nextTick();
+    built.lists.length = 0;
+    await state.undo();
+    await nextTick();
+    expect(groups.map((group) => boxesIn(laneA, group))).toEqual([['a0'], ['a1'], ['a2'], ['a3']]);
+    expect(built.lists).toEqual([['a1'], ['a3']]);
+  });
+
   it('an engine change of one clip builds only its group, and a lane without it not at all', async () => {
     const { state, groups, laneB, boxesIn } = await twoLanes();
     state.engine!.updateClip('b2', { muted: true });

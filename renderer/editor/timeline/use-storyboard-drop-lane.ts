@@ -107,10 +107,10 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   });
   const layout = computed(() => buildStoryboardGroupVisualLayout(state.storyboardGroups, props.pxPerSec));
 
-  // A lane recomputes when its clips, one of their filmstrips or the groups change. A group whose record, place,
-  // clip list and the records, filmstrips and ranges of its clips are the same objects keeps its entry unbuilt,
-  // and a rebuilt one that came out the same keeps the earlier entry (a lane whose groups all did keeps its
-  // list), so that only what changed is drawn again.
+  // A lane recomputes when its lists, its clips, one of their filmstrips or the groups change. A group whose
+  // record, place and ids are the same, and the records, filmstrips and ranges of its clips the same objects,
+  // keeps its entry unbuilt, and a rebuilt one that came out the same keeps the earlier entry (a lane whose
+  // groups all did keeps its list), so that only what changed is drawn again.
   const drawn = new KeptEntries<DrawnGroup>(sameDrawnGroup);
   const groups = computed<DrawnGroup[]>(() => {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
@@ -124,10 +124,11 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         if (liveGroups.has(group.id)) return null;
         const entry = layout.value.entries[index];
         const ids = listOf[group.id] ?? NO_IDS;
-        const inputs: unknown[] = [group, group.durationMs, entry?.leftPx, entry?.widthPx, protectedGroupId === group.id, ids];
+        // The list by its ids, not its object: an undo restores equal lists as new ones.
+        const inputs: unknown[] = [group, group.durationMs, entry?.leftPx, entry?.widthPx, protectedGroupId === group.id, ids.length];
         for (const id of ids) {
           const clip = context.clipsById.get(id);
-          inputs.push(clip, context.thumbnailMap[id], state.thumbnailRangeMap[id], clip?.type === 'image' ? context.mediaUrlOf(id) : undefined);
+          inputs.push(id, clip, context.thumbnailMap[id], state.thumbnailRangeMap[id], clip?.type === 'image' ? context.mediaUrlOf(id) : undefined);
         }
         return inputs;
       },
