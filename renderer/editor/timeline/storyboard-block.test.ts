@@ -123,6 +123,33 @@ describe('group header', () => {
   });
 });
 
+describe('group header after edits', () => {
+  it('each header follows its own group: counts after a clip move, an in-place rename, the sound switch, the selection', async () => {
+    const state = await boundState();
+    const groups = setGroups(state, 2000, 2000, 2000);
+    await state.engine!.addClip(videoData('a', 2000));
+    await state.engine!.addClip(videoData('b', 2000));
+    state.addExistingStoryboardDropLanes([{ groupClips: { [groups[0]]: ['a'], [groups[1]]: ['b'] } }]);
+    const selected = shallowRef(0);
+    const Host = defineComponent(() => () => h(StoryboardGroupTrack, { totalMs: 6000, pxPerSec: 50, selectedIndex: selected.value }));
+    const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    await nextTick();
+    const header = (index: number) => row.find(`[data-header-group="${groups[index]}"]`);
+    const counts = () => groups.map((_, index) => header(index).find('.group-track__info span').text());
+    expect(counts()).toEqual(['视频（1）', '视频（1）', '视频（0）']);
+    state.moveStoryboardClips(['b'], groups[2], null, null);
+    await nextTick();
+    expect(counts()).toEqual(['视频（1）', '视频（0）', '视频（1）']);
+    state.storyboardGroups[2].name = '结尾';
+    state.updateStoryboardGroup(groups[1], { originalSoundEnabled: false });
+    selected.value = 2;
+    await nextTick();
+    expect(header(2).find('.group-track__name').text()).toBe('结尾');
+    expect(header(1).find('[aria-label="开启素材原声"]').exists()).toBe(true);
+    expect([0, 1, 2].map((index) => header(index).classes('group-track__group--selected'))).toEqual([false, false, true]);
+  });
+});
+
 describe('group header with many groups', () => {
   it('draws only the groups within the reach it is handed, and the selected one', async () => {
     const state = await boundState();

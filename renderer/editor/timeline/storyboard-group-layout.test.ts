@@ -63,6 +63,20 @@ describe('group info', () => {
     expect(info.body.videoCount).toBe(2);
     expect(info.g4.rangeText).toBe('30.5s-31.5s');
   });
+
+  it('keeps the entries that came out the same, and the whole record when all did', () => {
+    const groups = [group('g1', 2000), group('g2', 2000), group('g3', 2000)];
+    const clips = [clip('v1', 'video', 1), clip('v2', 'video', 1)];
+    const input = { groups, lanes: [{ groupClips: { g1: ['v1'], g2: ['v2'] } }], clips, protectedGroupId: null };
+    const first = buildGroupVideoInfo(input);
+    expect(buildGroupVideoInfo(input, first)).toBe(first);
+    const moved = buildGroupVideoInfo({ ...input, lanes: [{ groupClips: { g1: ['v1'], g3: ['v2'] } }] }, first);
+    expect(moved).not.toBe(first);
+    expect(moved.g1).toBe(first.g1);
+    expect([moved.g2.videoCount, moved.g3.videoCount]).toEqual([0, 1]);
+    // A group that went leaves no stale record behind.
+    expect(Object.keys(buildGroupVideoInfo({ ...input, groups: groups.slice(0, 2) }, first))).toEqual(['g1', 'g2']);
+  });
 });
 
 describe('video-end snapping of a group edge', () => {

@@ -75,9 +75,17 @@ export interface GroupInfoInput {
   protectedGroupId: string | null;
 }
 
-export function buildGroupVideoInfo({ groups, lanes, clips, protectedGroupId }: GroupInfoInput): Record<string, GroupVideoInfo> {
+/**
+ * Each group's video count and place on the scale. An entry equal to the previous one is that object, and the
+ * previous record itself comes back when every entry is, so that the headers of unchanged groups are not drawn again.
+ */
+export function buildGroupVideoInfo(
+  { groups, lanes, clips, protectedGroupId }: GroupInfoInput,
+  previous?: Readonly<Record<string, GroupVideoInfo>>,
+): Record<string, GroupVideoInfo> {
   const known = new Set(clips.map((clip) => clip.id));
   const info: Record<string, GroupVideoInfo> = {};
+  let unchanged = previous !== undefined && Object.keys(previous).length === groups.length;
   let start = 0;
   for (const group of groups) {
     const end = start + group.durationMs;
@@ -85,13 +93,20 @@ export function buildGroupVideoInfo({ groups, lanes, clips, protectedGroupId }: 
     if (group.id === protectedGroupId) {
       videoCount = lanes.filter((lane) => (lane.groupClips[group.id]?.length ?? 0) > 0).length;
     } else {
-      const ids = new Set(lanes.flatMap((lane) => lane.groupClips[group.id] ?? []).filter((id) => known.has(id)));
+      const ids = new Set<string>();
+      for (const lane of lanes) for (const id of lane.groupClips[group.id] ?? []) if (known.has(id)) ids.add(id);
       videoCount = ids.size || (group.slots?.video?.length ?? 0);
     }
-    info[group.id] = { videoCount, rangeText: `${formatGroupSeconds(start)}-${formatGroupSeconds(end)}` };
+    const rangeText = `${formatGroupSeconds(start)}-${formatGroupSeconds(end)}`;
+    const earlier = previous?.[group.id];
+    if (earlier && earlier.videoCount === videoCount && earlier.rangeText === rangeText) info[group.id] = earlier;
+    else {
+      info[group.id] = { videoCount, rangeText };
+      unchanged = false;
+    }
     start = end;
   }
-  return info;
+  return unchanged && previous ? (previous as Record<string, GroupVideoInfo>) : info;
 }
 
 /**

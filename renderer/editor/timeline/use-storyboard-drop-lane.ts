@@ -15,6 +15,7 @@ import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-
 import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { standsInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
+import { KeptEntries } from './kept-entries';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -68,19 +69,19 @@ const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.boxes.length === other.boxes.length &&
   entry.boxes.every((placed, at) => samePlaced(placed, other.boxes[at]));
 
-/** The new entries, each replaced by the earlier one where it came out the same; the earlier list when all did. */
-function keepUnchangedGroups(previous: readonly DrawnGroup[] | undefined, next: DrawnGroup[]): DrawnGroup[] {
-  let changed = !previous || previous.length !== next.length;
-  const kept = next.map((entry, index) => {
-    const earlier = previous?.[index];
-    if (earlier && sameDrawnGroup(earlier, entry)) return earlier;
-    changed = true;
-    return entry;
-  });
-  return changed ? kept : (previous as DrawnGroup[]);
-}
-
 const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
+
+const NO_IDS: readonly string[] = [];
+
+const sameLookup = <K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>) => a.size === b.size && [...b].every(([key, value]) => a.get(key) === value);
+
+/** The groups of this lane with a live trim length (keys "lane:group:position"), which are built in every pass. */
+function groupsUnderLiveTrim(live: Readonly<Record<string, number>>, laneId: string): ReadonlySet<string> {
+  const prefix = `${laneId}:`;
+  const groups = new Set<string>();
+  for (const key of Object.keys(live)) if (key.startsWith(prefix)) groups.add(key.slice(prefix.length, key.lastIndexOf(':')));
+  return groups;
+}
 
 export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const state = useVideoEditStore();
@@ -89,31 +90,65 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const viewport = useTimelineViewport();
 
   const protection = computed(() => state.textReadingBodyProtection);
-  const clipsById = sharedClipsById(state);
+  const allClipsById = sharedClipsById(state);
+  // Every edit writes a lane's lists anew and never changes one in place: the lists are walked raw.
+  const lists = computed(() => toRaw(props.groupsClips) as Record<string, readonly string[] | undefined>);
+  // The records of this lane's clips: an engine change elsewhere leaves the lookup, and so the groups, as they were.
+  const clipsById = computed<ReadonlyMap<string, EngineClip>>((previous) => {
+    const all = allClipsById.value;
+    const own = new Map<string, EngineClip>();
+    for (const ids of Object.values(lists.value)) {
+      for (const id of ids ?? NO_IDS) {
+        const clip = all.get(id);
+        if (clip) own.set(id, clip);
+      }
+    }
+    return previous && sameLookup(previous, own) ? previous : own;
+  });
   const layout = computed(() => buildStoryboardGroupVisualLayout(state.storyboardGroups, props.pxPerSec));
 
-  // Every lane recomputes when any clip or filmstrip changes; a group that came out the same keeps its entry
-  // (and a lane whose groups all did keeps its list), so that only what changed is drawn again.
-  const groups = computed<DrawnGroup[]>((previous) => keepUnchangedGroups(previous, drawGroups()));
-  function drawGroups(): DrawnGroup[] {
+  // A lane recomputes when its lists, its clips, one of their filmstrips or the groups change. A group whose
+  // record, place and ids are the same, and the records, filmstrips and ranges of its clips the same objects,
+  // keeps its entry unbuilt, and a rebuilt one that came out the same keeps the earlier entry (a lane whose
+  // groups all did keeps its list), so that only what changed is drawn again.
+  const drawn = new KeptEntries<DrawnGroup>(sameDrawnGroup);
+  const groups = computed<DrawnGroup[]>(() => {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
     const live = trackedRecord(state.storyboardTrimDragDurations);
-    return state.storyboardGroups.map((group, index) => {
-      const entry = layout.value.entries[index];
-      const isProtected = protection.value?.groupId === group.id;
-      const ids = props.groupsClips[group.id] ?? [];
-      const boxes = buildGroupBoxes(ids, context, isProtected ? group.durationMs : null);
-      const placed = placeGroupBoxes(boxes, { groupMs: group.durationMs, isProtected, liveDurationAt: (at) => live[`${props.laneId}:${group.id}:${at}`] });
-      return {
-        group,
-        leftPx: entry?.leftPx ?? 0,
-        widthPx: entry?.widthPx ?? 0,
-        isProtected,
-        hasClips: ids.length > 0,
-        boxes: placed.map((entry) => ({ ...entry, frames: sliceThumbnails(entry.box, entry.effectiveMs, state.thumbnailRangeMap[entry.box.id]) })),
-      };
+    const liveGroups = groupsUnderLiveTrim(live, props.laneId);
+    const listOf = lists.value;
+    const protectedGroupId = protection.value?.groupId;
+    return drawn.update(state.storyboardGroups, {
+      keyOf: (group) => group.id,
+      inputsOf: (group, index) => {
+        if (liveGroups.has(group.id)) return null;
+        const entry = layout.value.entries[index];
+        const ids = listOf[group.id] ?? NO_IDS;
+        // The list by its ids, not its object: an undo restores equal lists as new ones.
+        const inputs: unknown[] = [group, group.durationMs, entry?.leftPx, entry?.widthPx, protectedGroupId === group.id, ids.length];
+        for (const id of ids) {
+          const clip = context.clipsById.get(id);
+          inputs.push(id, clip, context.thumbnailMap[id], state.thumbnailRangeMap[id], clip?.type === 'image' ? context.mediaUrlOf(id) : undefined);
+        }
+        return inputs;
+      },
+      build: (group, index) => {
+        const entry = layout.value.entries[index];
+        const isProtected = protectedGroupId === group.id;
+        const ids = listOf[group.id] ?? NO_IDS;
+        const boxes = buildGroupBoxes(ids, context, isProtected ? group.durationMs : null);
+        const placed = placeGroupBoxes(boxes, { groupMs: group.durationMs, isProtected, liveDurationAt: (at) => live[`${props.laneId}:${group.id}:${at}`] });
+        return {
+          group,
+          leftPx: entry?.leftPx ?? 0,
+          widthPx: entry?.widthPx ?? 0,
+          isProtected,
+          hasClips: ids.length > 0,
+          boxes: placed.map((entry) => ({ ...entry, frames: sliceThumbnails(entry.box, entry.effectiveMs, state.thumbnailRangeMap[entry.box.id]) })),
+        };
+      },
     });
-  }
+  });
 
   /**
    * Group areas and boxes outside the reach of the visible part (see `drawnReach`) are not mounted. A group

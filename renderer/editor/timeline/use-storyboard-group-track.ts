@@ -9,6 +9,7 @@ import 'element-plus/es/components/message-box/style/css';
 import { timelineSnapGuideMs, useVideoEditStore, withRawGroupLists, type StoryboardGroup } from '../engine/state';
 import {
   buildGroupVideoInfo,
+  type GroupVideoInfo,
   buildStoryboardGroupVisualLayout,
   collectStoryboardVideoEndSnapPoints,
   MIN_STORYBOARD_GROUP_DURATION_MS,
@@ -68,8 +69,11 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     const next = state.clips.map((clip) => ({ id: clip.id }));
     return previous && previous.length === next.length && previous.every((clip, index) => clip.id === next[index].id) ? previous : next;
   });
-  const info = computed(() =>
-    buildGroupVideoInfo({ groups: state.storyboardGroups, lanes: withRawGroupLists(state.storyboardDropLanes), clips: clipIds.value, protectedGroupId: protectedGroupId.value }),
+  const info = computed<Record<string, GroupVideoInfo>>((previous) =>
+    buildGroupVideoInfo(
+      { groups: state.storyboardGroups, lanes: withRawGroupLists(state.storyboardDropLanes), clips: clipIds.value, protectedGroupId: protectedGroupId.value },
+      previous,
+    ),
   );
   const soundOn = (group: StoryboardGroup): boolean => group.originalSoundEnabled !== false;
 

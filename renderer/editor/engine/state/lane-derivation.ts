@@ -197,7 +197,12 @@ const CLIP_COMPARED_FIELDS = [
   'autoLoopPlayback',
 ] as const;
 
-const framesKey = (clip: TimelineLaneClip) => (clip.thumbnailFrames ?? []).join('\u0000');
+const NO_FRAMES: readonly string[] = [];
+const sameFrames = (p: TimelineLaneClip, q: TimelineLaneClip) => {
+  const a = p.thumbnailFrames ?? NO_FRAMES;
+  const b = q.thumbnailFrames ?? NO_FRAMES;
+  return a === b || (a.length === b.length && a.every((frame, i) => frame === b[i]));
+};
 
 /** Whether two lane lists show the same on the timeline (labels, speed, controls and the rest aside). */
 export function lanesEqual(a: readonly TimelineLane[], b: readonly TimelineLane[]): boolean {
@@ -205,12 +210,14 @@ export function lanesEqual(a: readonly TimelineLane[], b: readonly TimelineLane[
   for (let i = 0; i < a.length; i += 1) {
     const x = a[i];
     const y = b[i];
+    // A kept lane is the current record itself.
+    if (x === y) continue;
     if (x.id !== y.id || x.category !== y.category || x.order !== y.order || x.name !== y.name || x.clips.length !== y.clips.length) return false;
     for (let k = 0; k < x.clips.length; k += 1) {
       const p = x.clips[k];
       const q = y.clips[k];
       for (const field of CLIP_COMPARED_FIELDS) if (p[field] !== q[field]) return false;
-      if (framesKey(p) !== framesKey(q)) return false;
+      if (!sameFrames(p, q)) return false;
     }
   }
   return true;

@@ -17,10 +17,19 @@ export function storyboardLaneExists(context: VideoEditContext, laneId: string |
   return Boolean(laneId) && rawLanes(context).some((lane) => lane.id === laneId);
 }
 
-export function closeGroupTrim({ state }: VideoEditContext): void {
+/**
+ * Ends every live trim length. An empty record is kept rather than replaced by another: every candidate lane
+ * reads it, and a new one would have them all look at their groups again.
+ */
+export function clearTrimDragDurations({ state }: VideoEditContext): void {
+  if (Object.keys(toRaw(state.storyboardTrimDragDurations)).length > 0) state.storyboardTrimDragDurations = {};
+}
+
+export function closeGroupTrim(context: VideoEditContext): void {
+  const { state } = context;
   state.currentTrimContext = null;
-  state.storyboardGroupTrimClips = [];
-  state.storyboardTrimDragDurations = {};
+  if (toRaw(state.storyboardGroupTrimClips).length > 0) state.storyboardGroupTrimClips = [];
+  clearTrimDragDurations(context);
 }
 
 export function syncSelectedGroupsToActiveStoryboardLane({ state }: VideoEditContext, laneId: string | null): boolean {

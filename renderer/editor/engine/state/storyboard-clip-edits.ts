@@ -12,6 +12,7 @@ import { isTextReadingProtectedClip, isTextReadingProtectedGroup } from './story
 import { withRawGroupLists } from './lane-group-lists';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import { endPreviewPlayback } from './material-preview';
+import { clearTrimDragDurations } from './lane-highlights';
 
 const EDIT_ACTIONS: readonly string[] = ['split', 'trim-left', 'trim-right'];
 const MIN_PART_MS = 100;
@@ -141,7 +142,7 @@ export async function editStoryboardClipAtPlayhead(context: VideoEditContext, cl
     } else {
       engine.updateClip(clipId, { sourceStartOffset: target.sourceStartMs, duration: target.localMs });
     }
-    state.storyboardTrimDragDurations = {};
+    clearTrimDragDurations(context);
     rebuildTrackLanesFromStoryboard(context);
     engine.selectClips([selected]);
     state.selectedClipIds = [selected];
@@ -179,8 +180,4 @@ export function clearStoryboardGroupTrim(context: VideoEditContext): void {
 
 export function setStoryboardTrimDragDuration({ state }: VideoEditContext, key: string, durationMs: number): void {
   state.storyboardTrimDragDurations[key] = durationMs;
-}
-
-export function clearStoryboardTrimDrag({ state }: VideoEditContext): void {
-  state.storyboardTrimDragDurations = {};
 }

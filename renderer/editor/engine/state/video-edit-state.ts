@@ -167,7 +167,7 @@ export function createVideoEditState(): VideoEditState {
     setStoryboardGroupTrim: (groupId, laneId) => clipEdits.setStoryboardGroupTrim(context, groupId, laneId),
     clearStoryboardGroupTrim: () => clipEdits.clearStoryboardGroupTrim(context),
     setStoryboardTrimDragDuration: (key, durationMs) => clipEdits.setStoryboardTrimDragDuration(context, key, durationMs),
-    clearStoryboardTrimDrag: () => clipEdits.clearStoryboardTrimDrag(context),
+    clearStoryboardTrimDrag: () => highlights.clearTrimDragDurations(context),
     selectMaterialForPreview: (clipId) => preview.selectMaterialForPreview(context, clipId),
     switchPreviewMaterial: (clipId) => preview.switchPreviewMaterial(context, clipId),
     startAudioResourcePreview: (resource) => preview.startAudioResourcePreview(context, resource),
