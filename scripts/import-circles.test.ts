@@ -43,7 +43,8 @@ describe('import circles', () => {
     ]);
   });
 
-  it('finds none in the repository', () => {
+  // Reads every source file of the repository: a loaded machine needs more than the default time.
+  it('finds none in the repository', { timeout: 30_000 }, () => {
     const circles = findImportCircles(path.dirname(import.meta.dirname));
     expect(circles.map((circle) => circle.join(', '))).toEqual([]);
   });

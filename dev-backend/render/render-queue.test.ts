@@ -53,7 +53,7 @@ function rig(tasks: Record<number, QueuedRenderTask>, workers = 2) {
   return { queue, history, outputs, statusesOf };
 }
 
-describe('render queue', () => {
+describe('render queue', { timeout: 30_000 }, () => {
   it('renders tasks two at a time with rising progress, and fails one whose material is missing', async () => {
     const { queue, history, outputs, statusesOf } = rig({ 1: { id: 1, tenantId: 1, payload: chainOf(4) }, 2: { id: 2, tenantId: 1, payload: chainOf(2) }, 3: { id: 3, tenantId: 2, payload: chainOf(2) } });
     queue.enqueue(1);

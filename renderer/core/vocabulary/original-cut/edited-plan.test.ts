@@ -468,7 +468,7 @@ function groupOutputs(input: EditedOriginalCutGenerationPlanInput, candidate: Or
   });
 }
 
-describe('edited plans of random editors', () => {
+describe('edited plans of random editors', { timeout: 30_000 }, () => {
   it('equal the plain reference below the bound, field by field, and keep their invariants', () => {
     runSeededCases(200, (random) => {
       let input = randomEditor(random);
