@@ -28,6 +28,8 @@ export interface LocalProjectRestoreOptions {
   sourceProjectName?: string;
   expectedCloudTenantId?: unknown;
   preserveSetupDraft?: boolean;
+  /** The opener's restore, which the key's editor page restores again right after it (see below). */
+  keepForEditorPage?: boolean;
 }
 
 export interface LocalProjectRestoreResult {
@@ -52,12 +54,36 @@ function checkTenant(project: OriginalCutProjectRecord['project'], expectedCloud
   if (expected !== owner) throw new Error('该工程属于其他租户，当前账号无权打开');
 }
 
-export async function restoreOriginalCutLocalProjectToSession(localProjectId: number, options: LocalProjectRestoreOptions): Promise<LocalProjectRestoreResult> {
+/** A project as loaded and checked for one restore: what the staging into an editor key reads. */
+interface CheckedLocalProject {
+  loaded: OriginalCutProjectRecord & { snapshot: NonNullable<OriginalCutProjectRecord['snapshot']> };
+  /** The decoded document, its public assets moved. */
+  stored: Record<string, unknown>;
+  storedCopy: ReturnType<typeof captureStoredLocalProject>;
+  snapshot: OriginalCutLocalSnapshot;
+}
+
+/**
+ * The opener restores a recent project into its key and the key's editor page then restores it again: the
+ * opener keeps what it loaded and checked for that one next restore of the key, so that the page stages the
+ * same project without reading and decoding it a second time. One project is kept at most, and only until
+ * taken or replaced by the next opening.
+ */
+let keptForEditorPage: { storeKey: string; localProjectId: number; project: CheckedLocalProject } | null = null;
+
+function takeKeptProject(storeKey: string, localProjectId: number): CheckedLocalProject | null {
+  const kept = keptForEditorPage;
+  if (!kept || kept.storeKey !== storeKey) return null;
+  keptForEditorPage = null;
+  return kept.localProjectId === localProjectId ? kept.project : null;
+}
+
+async function loadCheckedLocalProject(localProjectId: number, expectedCloudTenantId: unknown): Promise<CheckedLocalProject> {
   const load = getDesktopBridge()?.loadOriginalCutProjectByLocalId;
   if (typeof load !== 'function') throw new Error('当前客户端缺少本地工程恢复能力，请重启客户端');
   const loaded = await load(localProjectId);
   if (!loaded?.snapshot) throw new Error('近期工程缺少可恢复的本地快照');
-  checkTenant(loaded.project, options.expectedCloudTenantId);
+  checkTenant(loaded.project, expectedCloudTenantId);
   // The record was decoded for this call alone: its editor state, moved to the current assets, is what waits
   // for the engine, and the checked copy of its document is the answer's, so the two share nothing without a
   // second copy of the megabytes of editor state.
@@ -65,10 +91,19 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
   // Taken as the store holds it, before the assets move, so that a first save writes the moved addresses.
   const storedCopy = captureStoredLocalProject(loaded);
   await refreshMigratedPublicResources(stored);
-  const snapshot = assertOriginalCutLocalSnapshot(stored);
+  return { loaded: loaded as CheckedLocalProject['loaded'], stored, storedCopy, snapshot: assertOriginalCutLocalSnapshot(stored) };
+}
+
+export async function restoreOriginalCutLocalProjectToSession(localProjectId: number, options: LocalProjectRestoreOptions): Promise<LocalProjectRestoreResult> {
+  const { sourceStoreKey } = options;
+  // An opening always reads the store afresh, and drops what an earlier opening kept.
+  if (options.keepForEditorPage) keptForEditorPage = null;
+  const kept = options.keepForEditorPage ? null : takeKeptProject(sourceStoreKey, localProjectId);
+  if (kept) checkTenant(kept.loaded.project, options.expectedCloudTenantId);
+  const { loaded, stored, storedCopy, snapshot } = kept ?? (await loadCheckedLocalProject(localProjectId, options.expectedCloudTenantId));
 
   // From here on only the registries of the key are written.
-  const { sourceStoreKey } = options;
+  if (options.keepForEditorPage) keptForEditorPage = { storeKey: sourceStoreKey, localProjectId, project: { loaded, stored, storedCopy, snapshot } };
   rememberStoredLocalProject(sourceStoreKey, storedCopy);
   const loadedName = normalizeOriginalCutProjectName(loaded.project.projectName);
   const sourceName = options.sourceProjectName !== undefined ? normalizeOriginalCutProjectName(options.sourceProjectName) : loadedName;

@@ -194,6 +194,50 @@ describe('local project restore', () => {
     expect(consumePendingOriginalCutGeneratedTimelineRebuild(rebuildKey)?.generationPlan.selectedCandidates).toHaveLength(2);
   });
 
+  describe('the opener, then the editor page of the same key', () => {
+    const opener = { sourceStoreKey: '', sourceEditorPath: '/main/free-creation/editor/x', sourceProjectName: ' 卡片名 ', expectedCloudTenantId: 7, keepForEditorPage: true };
+    const page = { sourceStoreKey: '', sourceEditorPath: '/main/free-creation/editor/x', expectedCloudTenantId: 7 };
+
+    async function opened(editorState: EditorStateDocument) {
+      const key = freshKey();
+      const load = vi.fn(async () => record(storedDocument({ workspaceState: 'ready', editorState: structuredClone(editorState), generationPlan: plan(1) })));
+      withBridge({ loadOriginalCutProjectByLocalId: load });
+      await restoreOriginalCutLocalProjectToSession(5, { ...opener, sourceStoreKey: key });
+      return { key, load };
+    }
+
+    it("stages the project the opener loaded without reading it again, with the page's own options, once", async () => {
+      const editorState = await readyEditorState();
+      const { key, load } = await opened(editorState);
+      expect(readOriginalCutSetupDraft(key)?.sourceProjectName).toBe('卡片名');
+      pendingEditorSnapshotsByStoreKey.delete(key);
+      const answer = await restoreOriginalCutLocalProjectToSession(5, { ...page, sourceStoreKey: key });
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(readOriginalCutSetupDraft(key)?.sourceProjectName).toBe('');
+      expect(pendingEditorSnapshotsByStoreKey.get(key)?.storyboardDropLanes).toEqual(editorState.storyboardDropLanes);
+      expect(answer.snapshot.editorState?.storyboardDropLanes).toEqual(editorState.storyboardDropLanes);
+      await restoreOriginalCutLocalProjectToSession(5, { ...page, sourceStoreKey: key });
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['another key', 'editor-other', 5],
+      ['another project', null, 6],
+    ])('reads the store afresh for %s', async (_label, otherKey, localProjectId) => {
+      const { key, load } = await opened(await readyEditorState());
+      await restoreOriginalCutLocalProjectToSession(localProjectId, { ...page, sourceStoreKey: otherKey ?? key });
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('refuses the kept project to a page of another tenant, and a new opening reads the store again', async () => {
+      const { key, load } = await opened(await readyEditorState());
+      await expect(restoreOriginalCutLocalProjectToSession(5, { ...page, sourceStoreKey: key, expectedCloudTenantId: 9 })).rejects.toThrow('该工程属于其他租户，当前账号无权打开');
+      await restoreOriginalCutLocalProjectToSession(5, { ...opener, sourceStoreKey: key });
+      await restoreOriginalCutLocalProjectToSession(5, { ...opener, sourceStoreKey: key });
+      expect(load).toHaveBeenCalledTimes(3);
+    });
+  });
+
   it('queues a rebuild for a video-fission project with selected candidates and no lanes', async () => {
     const key = freshKey();
     await restoreWith(record(storedDocument({ rules: rules({ sourceMode: 'video-fission' }), generationPlan: plan(2) })), key);

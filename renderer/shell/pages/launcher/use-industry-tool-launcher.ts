@@ -132,6 +132,7 @@ export function useIndustryToolLauncher() {
       sourceEditorPath: route,
       sourceProjectName: name,
       expectedCloudTenantId: options.expectedCloudTenantId,
+      keepForEditorPage: true,
     });
     tabs.addTab({
       id: key,
