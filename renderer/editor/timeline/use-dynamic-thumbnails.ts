@@ -11,13 +11,13 @@ import {
   collectStoryboardTimelineThumbnailClips,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
-  resolveDynamicThumbnailPlan,
   THUMBNAIL_DENSITY_DEBOUNCE_MS,
   type DynamicThumbnailClip,
   type DynamicThumbnailPlan,
   type MirroredClipTiming,
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
+import { createDynamicThumbnailPlanMemo } from './dynamic-thumbnail-plan-memo';
 import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
@@ -62,6 +62,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityBudgets = new Map<string, number>();
   const thumbnailDensityRequestKeys = new Map<string, string>();
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
+  const planMemo = createDynamicThumbnailPlanMemo();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
@@ -116,9 +117,8 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const scope = thumbnailDensityBudgets.size > 0 ? span : undefined;
     const clips = scope ? withFrames(plannedClips.value.filter((clip) => clipMeets(clip, scope, view.pxPerSec))) : getDynamicThumbnailClips();
     if (!scope) refreshBudgets(clips);
-    const ranges = toRaw(state.thumbnailRangeMap);
     const records = toRaw(state.timelineThumbnailRequestMap);
-    const plans = clips.map((clip) => ({ clip, plan: resolveDynamicThumbnailPlan(clip, thumbnailDensityBudgets.get(clip.id) ?? 0, view, ranges[clip.id]) }));
+    const plans = planMemo.planEach(clips, (clipId) => thumbnailDensityBudgets.get(clipId) ?? 0, view, toRaw(state.thumbnailRangeMap), !scope);
     const changed = plans.filter(({ clip, plan }) => records[clip.id]?.requestKey !== plan.signature);
     for (const { clip, plan } of changed) state.engine?.setTimelineThumbnailRequestKey(clip.id, plan.signature);
     state.beginTimelineThumbnailRequests(
@@ -269,6 +269,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
       cancelRefresh();
       forgetRecords();
       thumbnailDensityBudgets.clear();
+      planMemo.clear();
     },
   };
 }
