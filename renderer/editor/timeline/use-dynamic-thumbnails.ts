@@ -7,7 +7,6 @@ import { computed, toRaw, watch, type Ref } from 'vue';
 import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, withRawGroupLists, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
 import {
-  collectLaneThumbnailClips,
   collectStoryboardTimelineThumbnailClips,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
@@ -18,6 +17,7 @@ import {
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
 import { createDynamicThumbnailPlanMemo } from './dynamic-thumbnail-plan-memo';
+import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
 import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
@@ -63,6 +63,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityRequestKeys = new Map<string, string>();
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
   const planMemo = createDynamicThumbnailPlanMemo();
+  const laneOccurrences = createLaneThumbnailOccurrences();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
@@ -85,8 +86,8 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
         trimDragDurations: trackedRecord(state.storyboardTrimDragDurations),
         thumbnailMap: NO_FRAMES,
       }),
-      ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], NO_FRAMES),
-      ...collectLaneThumbnailClips('pip', inputs.lanes.lanesByCategory.value.pip ?? [], NO_FRAMES),
+      ...laneOccurrences('trim', inputs.lanes.lanesByCategory.value.trim ?? []),
+      ...laneOccurrences('pip', inputs.lanes.lanesByCategory.value.pip ?? []),
     ];
     for (const occurrence of occurrences) mergeDynamicThumbnailClip(merged, occurrence);
     return [...merged.values()];
