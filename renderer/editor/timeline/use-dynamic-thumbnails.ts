@@ -22,6 +22,8 @@ import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
 const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
+// One shared empty list: a clip without frames keeps the same inputs from pass to pass, so its plan is kept.
+const NO_CLIP_FRAMES: readonly string[] = Object.freeze([]);
 /** The widest frame square: a frame may reach this far beyond its clip's box. */
 const FRAME_REACH_PX = 48;
 
@@ -95,7 +97,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   /** The planned clips with their current frames. */
   const withFrames = (clips: readonly DynamicThumbnailClip[]) => {
     const frames = toRaw(state.thumbnailMap);
-    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? [] }));
+    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? NO_CLIP_FRAMES }));
   };
   const getDynamicThumbnailClips = () => withFrames(plannedClips.value);
 
