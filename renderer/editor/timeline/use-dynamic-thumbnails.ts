@@ -7,21 +7,23 @@ import { computed, toRaw, watch, type Ref } from 'vue';
 import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, withRawGroupLists, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
 import {
-  collectLaneThumbnailClips,
   collectStoryboardTimelineThumbnailClips,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
-  resolveDynamicThumbnailPlan,
   THUMBNAIL_DENSITY_DEBOUNCE_MS,
   type DynamicThumbnailClip,
   type DynamicThumbnailPlan,
   type MirroredClipTiming,
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
+import { createDynamicThumbnailPlanMemo } from './dynamic-thumbnail-plan-memo';
+import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
 import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
 const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
+// One shared empty list: a clip without frames keeps the same inputs from pass to pass, so its plan is kept.
+const NO_CLIP_FRAMES: readonly string[] = Object.freeze([]);
 /** The widest frame square: a frame may reach this far beyond its clip's box. */
 const FRAME_REACH_PX = 48;
 
@@ -62,6 +64,8 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityBudgets = new Map<string, number>();
   const thumbnailDensityRequestKeys = new Map<string, string>();
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
+  const planMemo = createDynamicThumbnailPlanMemo();
+  const laneOccurrences = createLaneThumbnailOccurrences();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
@@ -84,8 +88,8 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
         trimDragDurations: trackedRecord(state.storyboardTrimDragDurations),
         thumbnailMap: NO_FRAMES,
       }),
-      ...collectLaneThumbnailClips('trim', inputs.lanes.lanesByCategory.value.trim ?? [], NO_FRAMES),
-      ...collectLaneThumbnailClips('pip', inputs.lanes.lanesByCategory.value.pip ?? [], NO_FRAMES),
+      ...laneOccurrences('trim', inputs.lanes.lanesByCategory.value.trim ?? []),
+      ...laneOccurrences('pip', inputs.lanes.lanesByCategory.value.pip ?? []),
     ];
     for (const occurrence of occurrences) mergeDynamicThumbnailClip(merged, occurrence);
     return [...merged.values()];
@@ -93,7 +97,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   /** The planned clips with their current frames. */
   const withFrames = (clips: readonly DynamicThumbnailClip[]) => {
     const frames = toRaw(state.thumbnailMap);
-    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? [] }));
+    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? NO_CLIP_FRAMES }));
   };
   const getDynamicThumbnailClips = () => withFrames(plannedClips.value);
 
@@ -116,9 +120,8 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const scope = thumbnailDensityBudgets.size > 0 ? span : undefined;
     const clips = scope ? withFrames(plannedClips.value.filter((clip) => clipMeets(clip, scope, view.pxPerSec))) : getDynamicThumbnailClips();
     if (!scope) refreshBudgets(clips);
-    const ranges = toRaw(state.thumbnailRangeMap);
     const records = toRaw(state.timelineThumbnailRequestMap);
-    const plans = clips.map((clip) => ({ clip, plan: resolveDynamicThumbnailPlan(clip, thumbnailDensityBudgets.get(clip.id) ?? 0, view, ranges[clip.id]) }));
+    const plans = planMemo.planEach(clips, (clipId) => thumbnailDensityBudgets.get(clipId) ?? 0, view, toRaw(state.thumbnailRangeMap), !scope);
     const changed = plans.filter(({ clip, plan }) => records[clip.id]?.requestKey !== plan.signature);
     for (const { clip, plan } of changed) state.engine?.setTimelineThumbnailRequestKey(clip.id, plan.signature);
     state.beginTimelineThumbnailRequests(
@@ -269,6 +272,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
       cancelRefresh();
       forgetRecords();
       thumbnailDensityBudgets.clear();
+      planMemo.clear();
     },
   };
 }
