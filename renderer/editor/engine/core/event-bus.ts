@@ -10,6 +10,7 @@ export const EngineEventType = {
   CLIP_ADDED: 'clip:added',
   CLIP_REMOVED: 'clip:removed',
   CLIP_UPDATED: 'clip:updated',
+  CLIPS_UPDATED: 'clips:updated',
   CLIP_SELECTED: 'clip:selected',
   CLIP_DESELECTED: 'clip:deselected',
   TIMELINE_DIRTY: 'timeline:dirty',
@@ -63,6 +64,8 @@ export interface EngineEventPayloads {
   'clip:added': { clip: EngineClip };
   'clip:removed': { clipId: string };
   'clip:updated': { clipId: string; changes: Record<string, unknown> };
+  /** Several clips updated at once, in this order: what a `clip:updated` per entry would have said. */
+  'clips:updated': { updates: { clipId: string; changes: Record<string, unknown> }[] };
   'clip:selected': { clipIds: string[] };
   'clip:deselected': { clipIds: string[] };
   'timeline:dirty': undefined;

@@ -77,7 +77,7 @@ export function useTimelineEngine() {
       return;
     }
     unbindEngineEvents();
-    unsubscribers = [EngineEventType.CLIP_ADDED, EngineEventType.CLIP_REMOVED, EngineEventType.CLIP_UPDATED].map((type) => engine.events.on(type, scheduleRebuild));
+    unsubscribers = [EngineEventType.CLIP_ADDED, EngineEventType.CLIP_REMOVED, EngineEventType.CLIP_UPDATED, EngineEventType.CLIPS_UPDATED].map((type) => engine.events.on(type, scheduleRebuild));
   }
 
   function autoBind(): () => void {
