@@ -10,7 +10,6 @@ export const EngineEventType = {
   CLIP_ADDED: 'clip:added',
   CLIP_REMOVED: 'clip:removed',
   CLIP_UPDATED: 'clip:updated',
-  CLIPS_UPDATED: 'clips:updated',
   CLIP_SELECTED: 'clip:selected',
   CLIP_DESELECTED: 'clip:deselected',
   TIMELINE_DIRTY: 'timeline:dirty',
@@ -33,6 +32,7 @@ export type EngineEventType = (typeof EngineEventType)[keyof typeof EngineEventT
 
 export const EngineCustomEventName = {
   CLIPS_BATCH_ADDED: 'clips:batch-added',
+  CLIPS_UPDATED: 'clips:updated',
   CLIP_THUMBNAILS_READY: 'clip:thumbnails-ready',
   THUMBNAILS_RELEASED: 'thumbnails:released',
   VIDEO_DIMENSIONS_READY: 'video:dimensions-ready',
