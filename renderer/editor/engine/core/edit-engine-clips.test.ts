@@ -238,6 +238,28 @@ describe('updating clips', () => {
     expect(log).toEqual([['clip:updated', { clipId: clip.id, changes: { scale: 0.5, opacity: 40, timeOffset: 1000, duration: 2000, custom: 'kept' } }], ['timeline:dirty', undefined]]);
     expect(() => engine.updateClip('nope', {})).toThrowError(expect.objectContaining({ code: 'E_CLIP_NOT_FOUND', message: '素材不存在: nope' }));
   });
+
+  it('updates several clips as single updates would and announces them once; a failing entry announces those before it', async () => {
+    const entries = [
+      { clipId: 'a', props: { sourceStartOffset: 500, duration: 2000, speed: 1.25 } },
+      { clipId: 'b', props: { scale: 0.5, opacity: 40 } },
+    ];
+    const single = await createTestEngine();
+    const batch = await createTestEngine();
+    for (const { engine } of [single, batch]) await engine.addClips([video({ id: 'a' }), video({ id: 'b', metadata: { width: 1920, height: 1080 } })]);
+    for (const entry of entries) single.engine.updateClip(entry.clipId, entry.props);
+    batch.log.length = 0;
+    batch.engine.updateClips(entries);
+    expect(batch.engine.getAllClips()).toEqual(single.engine.getAllClips());
+    expect(batch.log).toEqual([['clips:updated', { updates: entries.map(({ clipId, props }) => ({ clipId, changes: props })) }], ['timeline:dirty', undefined]]);
+
+    batch.log.length = 0;
+    expect(() => batch.engine.updateClips([{ clipId: 'a', props: { volume: 0.5 } }, { clipId: 'nope', props: {} }, { clipId: 'b', props: { volume: 0.5 } }])).toThrowError(
+      expect.objectContaining({ code: 'E_CLIP_NOT_FOUND' }),
+    );
+    expect([batch.engine.getClip('a')!.props.volume, batch.engine.getClip('b')!.props.volume]).toEqual([0.5, undefined]);
+    expect(batch.log).toEqual([['clips:updated', { updates: [{ clipId: 'a', changes: { volume: 0.5 } }] }], ['timeline:dirty', undefined]]);
+  });
 });
 
 describe('removal and protection', () => {

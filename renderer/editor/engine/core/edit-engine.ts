@@ -340,6 +340,32 @@ export class EditEngine {
   // ---- updating ----
 
   updateClip(clipId: string, patch: ClipProps): void {
+    this.applyClipPatch(clipId, patch);
+    this.events.emit('clip:updated', { clipId, changes: patch });
+    this.events.emit('timeline:dirty');
+  }
+
+  /**
+   * Updates the clips in order, as single updates would, and announces them together: one batch update and
+   * one dirty mark instead of two events per clip. An entry that fails stops the batch; those applied before
+   * it are announced, then the failure is thrown.
+   */
+  updateClips(entries: readonly { clipId: string; props: ClipProps }[]): void {
+    const updates: { clipId: string; changes: ClipProps }[] = [];
+    try {
+      for (const { clipId, props } of entries) {
+        this.applyClipPatch(clipId, props);
+        updates.push({ clipId, changes: props });
+      }
+    } finally {
+      if (updates.length > 0) {
+        this.events.emit('clips:updated', { updates });
+        this.events.emit('timeline:dirty');
+      }
+    }
+  }
+
+  private applyClipPatch(clipId: string, patch: ClipProps): void {
     this.ensureInitialized();
     const clip = this.clips.get(clipId);
     if (!clip) throw clipNotFoundError(clipId);
@@ -362,12 +388,6 @@ export class EditEngine {
     if (patch.opacity !== undefined) clip.opacity = patch.opacity;
     if (patch.timeOffset !== undefined) clip.time.offset = patch.timeOffset;
     if (patch.duration !== undefined) clip.time.duration = patch.duration;
-    this.events.emit('clip:updated', { clipId, changes: patch });
-    this.events.emit('timeline:dirty');
-  }
-
-  updateClips(entries: readonly { clipId: string; props: ClipProps }[]): void {
-    for (const entry of entries) this.updateClip(entry.clipId, entry.props);
   }
 
   // ---- removing ----

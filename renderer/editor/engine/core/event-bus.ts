@@ -32,6 +32,7 @@ export type EngineEventType = (typeof EngineEventType)[keyof typeof EngineEventT
 
 export const EngineCustomEventName = {
   CLIPS_BATCH_ADDED: 'clips:batch-added',
+  CLIPS_UPDATED: 'clips:updated',
   CLIP_THUMBNAILS_READY: 'clip:thumbnails-ready',
   THUMBNAILS_RELEASED: 'thumbnails:released',
   VIDEO_DIMENSIONS_READY: 'video:dimensions-ready',
@@ -63,6 +64,8 @@ export interface EngineEventPayloads {
   'clip:added': { clip: EngineClip };
   'clip:removed': { clipId: string };
   'clip:updated': { clipId: string; changes: Record<string, unknown> };
+  /** Several clips updated at once, in this order: what a `clip:updated` per entry would have said. */
+  'clips:updated': { updates: { clipId: string; changes: Record<string, unknown> }[] };
   'clip:selected': { clipIds: string[] };
   'clip:deselected': { clipIds: string[] };
   'timeline:dirty': undefined;

@@ -185,6 +185,39 @@ describe('bulk creation', () => {
   });
 });
 
+describe('batch updates', () => {
+  it.each([
+    ['outside a creation', false],
+    ['inside a creation', true],
+  ])('leave the state as single updates would, %s', async (_, inCreation) => {
+    const outcome = async (update: (engine: EditEngine) => void) => {
+      const state = await boundState();
+      const engine = state.engine!;
+      await engine.addClips([videoData('a'), videoData('b')]);
+      // The mirror holds its copies first: only the clips the updates name may be copied again.
+      void state.clips;
+      state.dirty = false;
+      const end = inCreation ? state.beginStoryboardCreation() : null;
+      update(engine);
+      const during = state.clips.map((clip) => clip.props.volume);
+      await end?.();
+      return { during, after: state.clips.map((clip) => [clip.props.volume, clip.time.duration]), dirty: state.dirty };
+    };
+    const entries = [
+      { clipId: 'a', props: { volume: 0.2 } },
+      { clipId: 'b', props: { volume: 0.3, duration: 4000 } },
+    ];
+    const single = await outcome((engine) => entries.forEach((entry) => engine.updateClip(entry.clipId, entry.props)));
+    const batch = await outcome((engine) => engine.updateClips(entries));
+    expect(batch).toEqual(single);
+    expect(batch.after).toEqual([
+      [0.2, 8000],
+      [0.3, 4000],
+    ]);
+    expect(batch.dirty).toBe(true);
+  });
+});
+
 describe('clone clean-up', () => {
   it('removes both clones of a removed parent from lanes, engine and map; a clone alone only its entry', async () => {
     const state = await boundState();

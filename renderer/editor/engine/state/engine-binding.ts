@@ -150,6 +150,10 @@ function subscribeEngineEvents(context: VideoEditContext, engine: EditEngine): v
     removeClonesOf(context, payload.clipId);
   });
   on('clip:updated', (payload) => requestClipSync(context, payload.clipId));
+  on('clips:updated', ({ updates }) => {
+    for (const { clipId } of updates) context.mirror.noteChanged(clipId);
+    requestClipSync(context);
+  });
   on('content:revised', () => void (context.engineContentRevision.value += 1));
 }
 

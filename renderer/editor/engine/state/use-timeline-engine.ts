@@ -3,7 +3,7 @@
  * the storyboard and original-cut modes, and clip events rebuild the lanes, at most once per task.
  */
 import { computed, watch } from 'vue';
-import { EngineEventType } from '../core/event-bus';
+import { EngineCustomEventName, EngineEventType } from '../core/event-bus';
 import { useHighlightMarkers } from '../highlight/use-highlight-markers';
 import { laneRebuildCount } from './lane-derivation';
 import { isOriginalCutSourceMaterialClip } from './original-cut-source-clips';
@@ -77,7 +77,7 @@ export function useTimelineEngine() {
       return;
     }
     unbindEngineEvents();
-    unsubscribers = [EngineEventType.CLIP_ADDED, EngineEventType.CLIP_REMOVED, EngineEventType.CLIP_UPDATED].map((type) => engine.events.on(type, scheduleRebuild));
+    unsubscribers = [EngineEventType.CLIP_ADDED, EngineEventType.CLIP_REMOVED, EngineEventType.CLIP_UPDATED, EngineCustomEventName.CLIPS_UPDATED].map((type) => engine.events.on(type, scheduleRebuild));
   }
 
   function autoBind(): () => void {

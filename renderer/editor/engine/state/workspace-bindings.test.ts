@@ -122,7 +122,7 @@ describe('engine initialisation and events', () => {
     log.mockRestore();
   });
 
-  it('rebuilds the lanes once for a burst of clip events and stops on clean-up', async () => {
+  it('rebuilds the lanes once for a burst of clip events, once for a batch update, and stops on clean-up', async () => {
     vi.useFakeTimers();
     try {
       const state = await boundState();
@@ -132,10 +132,13 @@ describe('engine initialisation and events', () => {
       for (let index = 0; index < 3000; index += 1) state.engine!.events.emit('clip:updated', { clipId: `c${index}` } as never);
       await vi.runAllTimersAsync();
       expect(rebuild).toHaveBeenCalledTimes(1);
+      state.engine!.events.emit('clips:updated', { updates: [{ clipId: 'c0', changes: {} }] });
+      await vi.runAllTimersAsync();
+      expect(rebuild).toHaveBeenCalledTimes(2);
       cleanup();
       state.engine!.events.emit('clip:added', { clipId: 'late' } as never);
       await vi.runAllTimersAsync();
-      expect(rebuild).toHaveBeenCalledTimes(1);
+      expect(rebuild).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }

@@ -9,7 +9,7 @@ import { deduplicateOriginalCutCandidatesByContent } from '../../../core/vocabul
 import { ORIGINAL_CUT_MAX_MATERIALIZED_STORYBOARD_LANES } from '../../../core/vocabulary/original-cut/edited-plan';
 import { resolveOriginalCutPlaybackRate } from '../../../core/vocabulary/original-cut/speed';
 import type { OriginalCutCandidate, OriginalCutCreationContext, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
-import type { EngineClip, EngineClipData } from '../../../editor/engine/core/types';
+import type { ClipProps, EngineClip, EngineClipData } from '../../../editor/engine/core/types';
 import { resolveOriginalCutCandidateTimelineDurationMs } from '../../../editor/engine/state/original-cut-source-clips';
 import type { VideoEditState } from '../../../editor/engine/state/video-edit-state-shape';
 import { buildOriginalCutCandidateClipPlacements, type OriginalCutClipPlacement } from './candidate-clip-placements';
@@ -152,7 +152,7 @@ export async function performOriginalCutCandidateMaterialization(
       const { startMs, endMs } = highlightPlacements[index];
       engine.trimClip(clip.id, startMs, endMs);
     });
-    candidateClips.forEach((clip, index) => trimCandidateClip(engine, clip, placements[index]));
+    engine.updateClips(candidateClips.map((clip, index) => candidateTrim(clip, placements[index])));
 
     state.flushCreationClips();
     if (preRollGroupId) sizeOriginalCutGroup(state, preRollGroupId, PRE_ROLL_GROUP_NAME, longestClipMs(preRollClips));
@@ -202,12 +202,12 @@ export async function performOriginalCutCandidateMaterialization(
 }
 
 /**
- * Trims the clip to its segment's span and plays it at the placement's rate. One update does both: a trim
- * would set the span's length only for the effective duration to replace it at once.
+ * The update that trims the clip to its segment's span and plays it at the placement's rate. One update does
+ * both: a trim would set the span's length only for the effective duration to replace it at once.
  */
-function trimCandidateClip(engine: NonNullable<VideoEditState['engine']>, clip: EngineClip, placement: OriginalCutClipPlacement): void {
-  const props: Record<string, unknown> = { sourceStartOffset: placement.startMs, duration: placement.durationMs, speed: placement.playbackRate };
+function candidateTrim(clip: EngineClip, placement: OriginalCutClipPlacement): { clipId: string; props: ClipProps } {
+  const props: ClipProps = { sourceStartOffset: placement.startMs, duration: placement.durationMs, speed: placement.playbackRate };
   const variant = clip.sourceMetadata?.videoFission as { mirror?: unknown } | undefined;
   if (variant) props.flipX = variant.mirror === true;
-  engine.updateClip(clip.id, props);
+  return { clipId: clip.id, props };
 }
