@@ -136,12 +136,18 @@ describe('editor-state document', () => {
     expect(target.canUndo).toBe(false);
   });
 
-  it('restores without the engine when asked, leaving the engine clips alone', async () => {
+  it('restores without the engine when asked, leaving the engine clips alone and their addresses unlooked-up', async () => {
     const document = createOriginalCutEditorSnapshot(await editedState('s'));
     const target = await editedState('t');
-    await applyOriginalCutEditorSnapshotToStore(target, document, { ...noMedia, restoreEngine: false });
+    const rehydratedEngineClips: (string[] | null)[] = [];
+    const rehydrate = async (copy: EditorStateDocument) => void rehydratedEngineClips.push(copy.engineSnapshot?.clips.map((clip) => clip.id) ?? null);
+    await applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate, restoreEngine: false });
     expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['t-a', 't-b', 't-t']);
     expect(target.storyboardDropLanes[0].groupClips).toEqual(document.storyboardDropLanes[0].groupClips);
+
+    await applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate });
+    expect(rehydratedEngineClips).toEqual([null, ['s-a', 's-b', 's-t']]);
+    expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
   });
 
   it('rejects a restore the engine refuses (a protected narration body) with groups, lanes and clips unchanged', async () => {

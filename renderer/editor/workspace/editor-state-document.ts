@@ -176,13 +176,14 @@ export async function applyOriginalCutEditorSnapshotToStore(
   // The one copy of the application: its members go into the state without further copies. The engine copies
   // the clips it restores, so its snapshot needs only clip records of its own for the fresh addresses. Groups
   // and candidate lanes, which rehydration never touches, are copied record by record as they enter the state,
-  // and only where the state does not already hold the same record.
+  // and only where the state does not already hold the same record. An application without the engine
+  // neither copies nor rehydrates the engine's clips, which only the engine's restore reads.
   const { engineSnapshot, storyboardGroups, storyboardDropLanes, ...members } = value;
   const document: EditorStateDocument = {
     ...clonePlainObject(members),
     storyboardGroups,
     storyboardDropLanes,
-    engineSnapshot: engineSnapshot ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
+    engineSnapshot: engineSnapshot && options.restoreEngine !== false ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
   };
   await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
 
@@ -193,7 +194,7 @@ export async function applyOriginalCutEditorSnapshotToStore(
   }
 
   const engine = state.engine;
-  if (options.restoreEngine !== false && document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
+  if (document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
     // Clips that already hold the document's content keep their records, as an undo keeps them: the engine
     // compares each clip once and the clip mirror then reuses its copies without comparing them again.
     await engine.restoreSnapshot(document.engineSnapshot, { keepUnchangedClips: true });
