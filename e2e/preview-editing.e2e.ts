@@ -94,7 +94,7 @@ describe('overlays on the preview', () => {
     await dragBetween(start, near, {
       steps: 12,
       beforeUp: async () => {
-        guideShown = (await page().locator('.alignment-overlay__line--v.alignment-overlay__line--shown').count()) === 1;
+        guideShown = (await page().locator('.alignment-overlay__place--v .alignment-overlay__line--shown').count()) === 1;
         await screenshotWindow(app, 'preview-editing-drag-guides');
       },
     });
