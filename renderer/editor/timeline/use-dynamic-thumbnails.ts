@@ -6,8 +6,8 @@
 import { computed, toRaw, watch, type Ref } from 'vue';
 import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, withRawGroupLists, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
+import { createCandidateThumbnailOccurrences } from './candidate-thumbnail-occurrences';
 import {
-  collectStoryboardTimelineThumbnailClips,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
   THUMBNAIL_DENSITY_DEBOUNCE_MS,
@@ -67,6 +67,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
   const planMemo = createDynamicThumbnailPlanMemo();
   const laneOccurrences = createLaneThumbnailOccurrences();
+  const candidateOccurrences = createCandidateThumbnailOccurrences();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
@@ -82,7 +83,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const mirrored = clipTimings.value;
     const merged = new Map<string, DynamicThumbnailClip>();
     const occurrences = [
-      ...collectStoryboardTimelineThumbnailClips({
+      ...candidateOccurrences({
         groups: state.storyboardGroups,
         lanes: withRawGroupLists(state.storyboardDropLanes),
         clips: mirrored,
