@@ -29,7 +29,9 @@ describe('candidate lane filmstrip clips', () => {
       ['equal lists put back as new records', inputs({ lanes: lanes.map((lane) => ({ id: lane.id, groupClips: structuredClone(lane.groupClips) })) }), []],
       ['a longer group', inputs({ lanes, groups: [{ id: 'g1', durationMs: 1800 }, { id: 'g2', durationMs: 2000 }] }), ['a', 'b']],
       ['a live trim length', inputs({ lanes, trimDragDurations: { 'b:g1:0': 600 } }), ['a', 'b']],
-      ['a clip trimmed in the engine', inputs({ lanes, clips: new Map([...clips, ['b2', timing('b2', 400)]]) }), ['a', 'b']],
+      ['a clip trimmed in the engine', inputs({ lanes, clips: new Map([...clips, ['b2', timing('b2', 400)]]) }), ['b']],
+      ['equal timings in a new map', inputs({ lanes, clips: new Map([...clips].map(([id]) => [id, timing(id)])) }), []],
+      ['a clip gone from the engine', inputs({ lanes, clips: new Map([...clips].filter(([id]) => id !== 'a2')) }), ['a']],
       ['a lane added', inputs({ lanes: [...lanes, { id: 'c', groupClips: { g1: ['a1'] } }] }), ['c']],
     ];
     for (const [name, next, recollected] of cases) {

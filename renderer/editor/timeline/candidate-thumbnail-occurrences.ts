@@ -1,7 +1,7 @@
 /**
  * The filmstrip clips of the candidate lanes, kept lane by lane: a lane is collected again only when its group
- * lists, the group spans, the clip timings or the live trim lengths differ from the last pass, so an edit of one
- * lane, or an undo that puts back equal lists, collects that lane alone. Group lists are never changed in place
+ * lists, the timings of its clips, the group spans or the live trim lengths differ from the last pass, so an edit
+ * of one lane, or an undo that puts back equal lists, collects that lane alone. Group lists are never changed in place
  * (every edit writes a lane's lists anew), so a list that is the same object holds the same ids; the live trim
  * lengths are, so they are compared by their values.
  */
@@ -30,8 +30,22 @@ const sameRecord = (a: Readonly<Record<string, number>>, b: Readonly<Record<stri
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
 
-/** Whether the lists of the groups laid out hold the same ids; lists of other groups are never read. */
-const sameLists = (a: GroupLists, b: GroupLists, groups: readonly Group[]) => a === b || groups.every(({ id }) => sameIds(a[id] ?? NO_IDS, b[id] ?? NO_IDS));
+type Timings = CandidateOccurrenceInputs['clips'];
+type Timing = Timings extends ReadonlyMap<string, infer T> ? T : never;
+
+// What collecting reads of a clip.
+const sameTiming = (a: Timing | undefined, b: Timing | undefined) =>
+  a === b || (!!a && !!b && a.type === b.type && Object.is(a.time.duration, b.time.duration) && Object.is(a.props.sourceStartOffset, b.props.sourceStartOffset));
+
+/** Whether the lists of the groups laid out hold the same ids with the same timings; lists of other groups are never read. */
+function sameLane(a: GroupLists, b: GroupLists, groups: readonly Group[], before: Timings, now: Timings): boolean {
+  for (const { id } of groups) {
+    const ids = b[id] ?? NO_IDS;
+    if (!sameIds(a[id] ?? NO_IDS, ids)) return false;
+    if (before !== now && !ids.every((clipId) => sameTiming(before.get(clipId), now.get(clipId)))) return false;
+  }
+  return true;
+}
 
 export function createCandidateThumbnailOccurrences(collect = collectStoryboardTimelineThumbnailClips) {
   let last: Pass | null = null;
@@ -40,14 +54,13 @@ export function createCandidateThumbnailOccurrences(collect = collectStoryboardT
     // The groups are read once, not once per lane (they are reactive records).
     const groups = inputs.groups.map(({ id, durationMs }) => ({ id, durationMs }));
     const earlier =
-      last && last.clips === inputs.clips && sameRecord(last.trimDragDurations, inputs.trimDragDurations) && last.thumbnailMap === inputs.thumbnailMap && sameGroups(last.groups, groups)
-        ? last.lanes
-        : null;
+      last && sameRecord(last.trimDragDurations, inputs.trimDragDurations) && last.thumbnailMap === inputs.thumbnailMap && sameGroups(last.groups, groups) ? last : null;
     const pass: Pass = { groups, clips: inputs.clips, trimDragDurations: { ...inputs.trimDragDurations }, thumbnailMap: inputs.thumbnailMap, lanes: new Map() };
     const collected: Occurrence[] = [];
     for (const lane of inputs.lanes) {
-      const kept = earlier?.get(lane.id);
-      const occurrences = kept && sameLists(kept.groupClips, lane.groupClips, groups) ? kept.occurrences : collect({ ...inputs, groups, lanes: [lane] });
+      const kept = earlier?.lanes.get(lane.id);
+      const occurrences =
+        earlier && kept && sameLane(kept.groupClips, lane.groupClips, groups, earlier.clips, inputs.clips) ? kept.occurrences : collect({ ...inputs, groups, lanes: [lane] });
       pass.lanes.set(lane.id, { groupClips: lane.groupClips, occurrences });
       collected.push(...occurrences);
     }
