@@ -145,19 +145,6 @@ class Driver {
     return box;
   }
 
-  /**
-   * Moves the pointer onto the middle of an element and lets a frame draw its hover, for a raw click there: a
-   * locator's click hit-tests the page from inside it during the click, a forced style and layout pass of the
-   * whole page that would land in the timed span.
-   */
-  async pointAt(selector: string): Promise<{ x: number; y: number }> {
-    const box = await this.box(selector);
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await this.page.mouse.move(at.x, at.y);
-    await this.tools('frame()');
-    return at;
-  }
-
   async drag(from: { x: number; y: number }, dx: number, dy: number, steps = 30, release = true): Promise<void> {
     await this.page.mouse.move(from.x, from.y);
     await this.page.mouse.down();
@@ -336,8 +323,7 @@ async function edits(driver: Driver): Promise<void> {
   // A lane mute: the rail's speaker of the first candidate lane.
   const mute: number[] = [];
   for (let round = 0; round < EDIT_ROUNDS; round += 1) {
-    const at = await driver.pointAt('[data-rail-mute]');
-    mute.push(await timeEdit(driver, '[data-track-rail]', 'click', () => page.mouse.click(at.x, at.y)));
+    mute.push(await timeEdit(driver, '[data-track-rail]', 'click', () => page.locator('[data-rail-mute]').first().click()));
   }
   const muteBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, () => () => stateEdit(driver, 'mute')));
   printEdit('lane mute', mute, muteBase);
@@ -363,16 +349,14 @@ async function edits(driver: Driver): Promise<void> {
   // An undo of the last move, against the history's undo alone.
   const undo: number[] = [];
   for (let round = 0; round < 2; round += 1) {
-    const at = await driver.pointAt('[data-toolbar="undo"]');
-    undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.mouse.click(at.x, at.y)));
+    undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator('[data-toolbar="undo"]').click()));
     await page.waitForTimeout(300);
   }
   const undoBase = await baseline(driver, [() => stateEdit(driver, 'undo'), () => stateEdit(driver, 'undo')]);
   printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
   if (PROFILE) {
     profiledEdit = 'undo';
-    const at = await driver.pointAt('[data-toolbar="undo"]');
-    await timeEdit(driver, '[data-lane-stack]', 'click', () => page.mouse.click(at.x, at.y));
+    await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator('[data-toolbar="undo"]').click());
     await page.waitForTimeout(300);
   }
 
@@ -380,8 +364,7 @@ async function edits(driver: Driver): Promise<void> {
   const removeByButton = async (clipId: string) => {
     const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
     await page.mouse.click(at.x, at.y);
-    const button = await driver.pointAt(`[data-clip-id="${clipId}"] .clip-block__delete`);
-    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => page.mouse.click(button.x, button.y));
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator(`[data-clip-id="${clipId}"] .clip-block__delete`).click());
     await page.waitForTimeout(200);
     return ms;
   };
@@ -395,20 +378,18 @@ async function edits(driver: Driver): Promise<void> {
   }
 }
 
-const SPLIT_BUTTON = '[data-trim-lane] [title="在播放头位置分割"]';
-
 /** A trim-lane split: a picture-in-picture clip opened in the trim lane, split at its middle by the lane's button. */
 async function trimLaneSplit(driver: Driver): Promise<void> {
   const page = driver.page;
   const splitInTrimLane = async (clipId: string, group: number) => {
-    const clip = grip(await driver.box(`[data-clip-id="${clipId}"]`));
-    await page.mouse.dblclick(clip.x, clip.y);
+    const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
+    await page.mouse.dblclick(at.x, at.y);
+    const button = page.locator('[data-trim-lane] [title="在播放头位置分割"]');
     // The trim lane lies below the 30 lanes: it is scrolled into view before the timed click.
-    await page.locator(SPLIT_BUTTON).scrollIntoViewIfNeeded();
+    await button.scrollIntoViewIfNeeded();
     await page.evaluate(`window.__timelineProbe.seek(${group * GROUP_MS + (GROUP_MS - 200) / 2})`);
     await page.waitForTimeout(300);
-    const at = await driver.pointAt(SPLIT_BUTTON);
-    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => page.mouse.click(at.x, at.y));
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => button.click());
     await page.waitForTimeout(200);
     await page.evaluate("document.querySelector('[data-track-area]').scrollTo(0, 0)");
     await page.waitForTimeout(300);
