@@ -143,3 +143,27 @@ it('a clip moving on its lane redraws its own block, not its neighbours', async 
   expect(redrawn).toEqual(['r2']);
   expect((wrapper.find('[data-clip-id="r2"]').element as HTMLElement).style.left).toBe('25%');
 });
+
+it('a selection change redraws only the lanes holding a clip it selects or releases', async () => {
+  const state = await stateWithLanes([
+    { id: 'lane-text-a', category: 'text', clips: [['a1', 0, 1000], ['a2', 2000, 1000]] },
+    { id: 'lane-text-b', category: 'text', clips: [['b1', 0, 1000]] },
+  ]);
+  const redrawnLanes: string[] = [];
+  const Host = defineComponent(() => () => state.trackLanes.map((lane, laneIndex) => h(TrackLane, { key: lane.id, lane, category: 'text', laneIndex, totalMs: 10_000 })));
+  const wrapper = mount(Host, {
+    global: {
+      provide: { [VideoEditStoreKey as symbol]: state },
+      mixins: [{ updated(this: { $props: { lane?: { id: string }; clip?: unknown } }) { if (this.$props.lane && !this.$props.clip) redrawnLanes.push(this.$props.lane.id); } }],
+    },
+  });
+  const selected = () => wrapper.findAll('.clip-block--selected').map((block) => block.attributes('data-clip-id'));
+  state.selectedClipIds = ['a2'];
+  await nextTick();
+  state.selectedClipIds = ['a2'];
+  await nextTick();
+  expect([selected(), redrawnLanes.splice(0)]).toEqual([['a2'], ['lane-text-a']]);
+  state.selectedClipIds = ['b1'];
+  await nextTick();
+  expect([selected(), redrawnLanes.splice(0)]).toEqual([['b1'], ['lane-text-a', 'lane-text-b']]);
+});

@@ -6,8 +6,8 @@
 import { computed, toRaw, watch, type Ref } from 'vue';
 import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, withRawGroupLists, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
+import { createCandidateThumbnailOccurrences } from './candidate-thumbnail-occurrences';
 import {
-  collectStoryboardTimelineThumbnailClips,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
   THUMBNAIL_DENSITY_DEBOUNCE_MS,
@@ -18,6 +18,7 @@ import {
 } from './dynamic-thumbnail-plan';
 import { createDynamicThumbnailPlanMemo } from './dynamic-thumbnail-plan-memo';
 import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
+import { stampPlannedClips, type PlannedClipsStamp } from './planned-clips-stamp';
 import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
@@ -66,6 +67,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const thumbnailDensityRetryState = new Map<string, RetryRecord>();
   const planMemo = createDynamicThumbnailPlanMemo();
   const laneOccurrences = createLaneThumbnailOccurrences();
+  const candidateOccurrences = createCandidateThumbnailOccurrences();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
@@ -81,7 +83,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const mirrored = clipTimings.value;
     const merged = new Map<string, DynamicThumbnailClip>();
     const occurrences = [
-      ...collectStoryboardTimelineThumbnailClips({
+      ...candidateOccurrences({
         groups: state.storyboardGroups,
         lanes: withRawGroupLists(state.storyboardDropLanes),
         clips: mirrored,
@@ -201,14 +203,10 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     if (delays.length > 0) scheduleDynamicThumbnailDensityRefresh(Math.min(...delays));
   }
 
-  // The clips' part of the signature is a text of its own: a scroll frame rebuilds only the short outer text.
-  const clipsSignature = computed(() => {
+  // The clips' part of the signature is a stamp of its own: a scroll frame rebuilds only the short outer text.
+  const clipsStamp = computed<PlannedClipsStamp>((previous) => {
     const frames = state.thumbnailMap;
-    return plannedClips.value
-      .map((clip) =>
-        [clip.id, clip.category, clip.displayCount, Math.round(clip.startMs), Math.round(clip.durationMs), Math.round(clip.sourceStartOffset ?? 0), frames[clip.id]?.length ?? 0].join(':'),
-      )
-      .join('|');
+    return stampPlannedClips(plannedClips.value, (clipId) => frames[clipId]?.length ?? 0, previous);
   });
   const groupsSignature = computed(() => state.storyboardGroups.map((group) => `${group.id}:${Math.round(group.durationMs)}`).join('|'));
   // Everything but the scroll position, which a scroll frame leaves alone (see below).
@@ -222,7 +220,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
       Math.round(inputs.viewportWidth.value),
       state.timelineThumbnailRevision,
       groupsSignature.value,
-      clipsSignature.value,
+      clipsStamp.value.revision,
     ].join('||'),
   );
   const refreshSignature = computed(() => `${layoutSignature.value}||${Math.round(inputs.scrollLeft.value)}`);

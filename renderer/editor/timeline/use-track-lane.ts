@@ -44,6 +44,11 @@ export interface DrawnClipBlock {
   deletable: boolean;
 }
 
+type UnselectedBlock = Omit<DrawnClipBlock, 'isSelected'>;
+
+const sameBlock = (a: UnselectedBlock, b: UnselectedBlock): boolean =>
+  a.clip === b.clip && a.rect === b.rect && a.movable === b.movable && a.trimmable === b.trimmable && a.deletable === b.deletable;
+
 const selectionSets = new WeakMap<VideoEditState, ComputedRef<ReadonlySet<string>>>();
 
 /** The selected clip ids as one set per state, built once per selection change for every lane body. */
@@ -100,23 +105,33 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
   const locked = computed(() => props.lane.controls.locked);
   const manual = computed(() => !!props.manualTiming);
 
-  const blocks = computed<DrawnClipBlock[]>(() => {
+  /** The blocks near the screen, without their selection: a selection change leaves this walk of the clips alone. */
+  const nearBlocks = computed<UnselectedBlock[]>(() => {
     const { category, totalMs } = props;
     const range = viewport?.value ?? null;
-    const selected = selection.value;
-    const drawn: DrawnClipBlock[] = [];
+    const drawn: UnselectedBlock[] = [];
     props.lane.clips.forEach((clip, index) => {
       if (!spanNearViewport(clip.startMs, clip.startMs + clip.durationMs, totalMs, range)) return;
       drawn.push({
         clip: memo.clip(clip, clipBlockValues(clip, index, category, manual.value)),
         rect: memo.rect(clip, totalMs),
-        isSelected: selected.has(clip.id),
         movable: !locked.value && !isMoveLockedAudioClip(category, clip),
         trimmable: !locked.value && (category !== 'storyboard' || manual.value) && category !== 'effect' && category !== 'audio',
         deletable: !locked.value,
       });
     });
     return drawn;
+  });
+  // A block showing the same stays the earlier object, and a lane whose blocks all stayed answers its earlier
+  // list, so a selection change redraws only the lanes holding a clip it selected or released.
+  const blocks = computed<DrawnClipBlock[]>((previous) => {
+    const selected = selection.value;
+    const drawn = nearBlocks.value.map((block, index) => {
+      const isSelected = selected.has(block.clip.id);
+      const earlier = previous?.[index];
+      return earlier && sameBlock(earlier, block) && earlier.isSelected === isSelected ? earlier : { ...block, isSelected };
+    });
+    return previous && previous.length === drawn.length && drawn.every((block, index) => block === previous[index]) ? previous : drawn;
   });
 
   const hint = computed(() => (props.lane.clips.length === 0 && props.category !== 'storyboard' ? emptyLaneHint(props.category) : ''));

@@ -27,14 +27,15 @@ export interface EditorTimelineDurationInput {
   highlightTimelineDurationMs: number;
   storyboardGroupDurationMs: number;
   playbackDurationMs: number;
-  trackLanes: readonly Pick<TimelineLane, 'clips'>[];
+  /** Where the lanes' clips end (`resolveTimelineLaneEndMs`). */
+  laneEndMs: number;
   clips: readonly Pick<EngineClip, 'time'>[];
   fallbackDurationMs?: number;
 }
 
 export function resolveEditorTimelineDurationMs(input: EditorTimelineDurationInput): number {
   const fallback = readPositiveMs(input.fallbackDurationMs) || FALLBACK_TIMELINE_MS;
-  const laneEnd = resolveTimelineLaneEndMs(input.trackLanes);
+  const laneEnd = input.laneEndMs;
   const playback = readPositiveMs(input.playbackDurationMs);
   if (input.editMode === 'highlight-mark') {
     return Math.max(readPositiveMs(input.highlightTimelineDurationMs), laneEnd, playback, SHORTEST_HIGHLIGHT_TIMELINE_MS);

@@ -6,6 +6,7 @@ import { computed, watch } from 'vue';
 import { EngineCustomEventName, EngineEventType } from '../core/event-bus';
 import { useHighlightMarkers } from '../highlight/use-highlight-markers';
 import { laneRebuildCount } from './lane-derivation';
+import { createLaneEndReader } from './lane-ends';
 import { isOriginalCutSourceMaterialClip } from './original-cut-source-clips';
 import { resolveEditorTimelineDurationMs } from './timeline-length';
 import { useStoryboard } from './use-storyboard';
@@ -19,6 +20,7 @@ export function useTimelineEngine() {
   const highlight = useHighlightMarkers();
   let unsubscribers: Array<() => void> = [];
   let rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+  const laneEndOf = createLaneEndReader();
 
   const timelineDurationMs = computed(() =>
     resolveEditorTimelineDurationMs({
@@ -26,7 +28,7 @@ export function useTimelineEngine() {
       highlightTimelineDurationMs: highlight.totalTimelineDurationMs.value,
       storyboardGroupDurationMs: storyboard.groups.value.reduce((sum, group) => sum + group.durationMs, 0),
       playbackDurationMs: state.playback.durationMs,
-      trackLanes: state.trackLanes,
+      laneEndMs: laneEndOf(state.trackLanes),
       clips: state.clips.filter((clip) => !isOriginalCutSourceMaterialClip(clip)),
     }),
   );

@@ -33,11 +33,11 @@ describe('timecodes and timeline lengths', () => {
     expect(formatTimecode(timeMs, 60)).toBe(text);
   });
 
-  const base = { editMode: 'storyboard' as const, highlightTimelineDurationMs: 0, storyboardGroupDurationMs: 0, playbackDurationMs: 0, trackLanes: [], clips: [] };
+  const base = { editMode: 'storyboard' as const, highlightTimelineDurationMs: 0, storyboardGroupDurationMs: 0, playbackDurationMs: 0, laneEndMs: 0, clips: [] };
   it.each([
     ['an empty storyboard', {}, 60_000],
     ['groups of 90 s', { storyboardGroupDurationMs: 90_000 }, 90_000],
-    ['a lane clip with a negative start', { trackLanes: [{ clips: [{ id: 'c', startMs: -100, durationMs: 5000 } as never] }], fallbackDurationMs: 1 }, 5000],
+    ['lanes ending late', { laneEndMs: 75_000 }, 75_000],
     ['an engine clip ending late', { clips: [{ time: { offset: 70_000, duration: 5000 } } as never] }, 75_000],
     ['highlight marking without videos', { editMode: 'highlight-mark', clips: [{ time: { offset: 70_000, duration: 5000 } } as never] }, 1000],
     ['highlight marking with videos', { editMode: 'highlight-mark', highlightTimelineDurationMs: 90_000, storyboardGroupDurationMs: 200_000 }, 90_000],
