@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     // Log lines of passing tests are noise; a failing test shows its own.
     silent: 'passed-only',
+    // Component tests that take a second or two alone reach the 5 s default when every core is busy; a hung
+    // test still fails, only later.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
