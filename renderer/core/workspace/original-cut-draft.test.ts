@@ -25,6 +25,7 @@ import {
   refreshOriginalCutPreviewDraftFromSource,
   releaseOriginalCutEditorDraft,
   saveOriginalCutSetupDraft,
+  keepOriginalCutSetupDraft,
 } from './original-cut-draft';
 import type { OriginalCutPreviewDraftInput } from './original-cut-draft';
 import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan, OriginalCutProjectRules } from '../vocabulary/original-cut/types';
@@ -230,6 +231,21 @@ describe('set-up drafts and template marks', () => {
     expect(readOriginalCutSetupDraft(key)).toBeNull();
     clearOriginalCutSetupDraft(key);
     expect(originalCutSetupDraftRevision.value).toBe(before + 2);
+  });
+
+  it('keeps a handed-over draft as saved, and every reader gets a copy of its own', () => {
+    const key = nextKey();
+    const rules = { sourceMode: 'original-cut', generateCount: 2, strategySelections: { 'raw-raw': true } } as unknown as OriginalCutProjectRules;
+    const importedVideos = [{ id: 'v1', filePath: '/a.mp4', fileName: 'a.mp4', durationMs: 1000, status: 'ready' as const }];
+    keepOriginalCutSetupDraft({ sourceStoreKey: key, sourceEditorPath: '/e', sourceProjectName: 'p', rules, importedVideos });
+    const first = readOriginalCutSetupDraft(key)!;
+    expect(first).toMatchObject({ cloudProjectId: null, rules, importedVideos, updatedAt: '2026-03-01T10:00:00.000Z' });
+    first.rules.strategySelections['raw-raw'] = false;
+    first.importedVideos[0].fileName = 'changed.mp4';
+    const second = readOriginalCutSetupDraft(key)!;
+    expect(second.rules).toEqual(rules);
+    expect(second.importedVideos).toEqual(importedVideos);
+    clearOriginalCutSetupDraft(key);
   });
 
   it('answers a return mark and a template selection once each; clearing the draft drops them', () => {

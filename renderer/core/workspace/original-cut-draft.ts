@@ -1,7 +1,7 @@
 /**
  * In-memory hand-off between an original-cut family editor, its set-up dialog and its preview tab:
  * set-up drafts, preview drafts, the latest preview source of each editor and the staleness rule.
- * Every value is deep-copied on the way in and on the way out.
+ * Every value is deep-copied on the way in (but for the records a confirmation hands over) and on the way out.
  */
 import { ref } from 'vue';
 import { buildFeaturePreviewTabLabel } from './tab-labels';
@@ -499,12 +499,16 @@ export function saveOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): Or
   return clonePlainObject(storeOriginalCutSetupDraft(input));
 }
 
-/** Saves the draft as `saveOriginalCutSetupDraft` does, for a caller that needs no copy of it back. */
+/**
+ * Saves the draft as `saveOriginalCutSetupDraft` does, for a caller that needs no copy of it back and hands over
+ * its rules and videos: records it made for this draft and never changes afterwards, kept as they are. Readers
+ * still receive copies, so nothing else ever reaches them.
+ */
 export function keepOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): void {
-  storeOriginalCutSetupDraft(input);
+  storeOriginalCutSetupDraft(input, (value) => value);
 }
 
-function storeOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): OriginalCutSetupDraft {
+function storeOriginalCutSetupDraft(input: OriginalCutSetupDraftInput, copy: <T>(value: T) => T = clonePlainObject): OriginalCutSetupDraft {
   const draft: OriginalCutSetupDraft = {
     sourceStoreKey: input.sourceStoreKey,
     sourceEditorPath: input.sourceEditorPath,
@@ -512,8 +516,8 @@ function storeOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): Original
     cloudProjectId: input.cloudProjectId ?? null,
     cloudOriginalCutProjectId: input.cloudOriginalCutProjectId ?? null,
     cloudSnapshotId: input.cloudSnapshotId ?? null,
-    rules: clonePlainObject(input.rules),
-    importedVideos: clonePlainObject(input.importedVideos),
+    rules: copy(input.rules),
+    importedVideos: copy(input.importedVideos),
     updatedAt: nowIso(),
   };
   setupDrafts.set(draft.sourceStoreKey, draft);

@@ -141,6 +141,7 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       // resets the history baseline, and nothing is recorded until then, so a reset here would be redone.
       state.flushCreationClips();
 
+      // The dialog makes the payload for this confirmation and never changes it: the draft takes its records.
       keepOriginalCutSetupDraft({
         sourceStoreKey: storeKey,
         sourceEditorPath: page.currentFullPath(),
