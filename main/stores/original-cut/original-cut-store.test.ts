@@ -227,6 +227,22 @@ describe('original-cut project store', () => {
     });
   });
 
+  it('loads the latest of several snapshots: by update time, then by the larger id', async () => {
+    const { localProjectId: id } = await save(input());
+    const [{ updated }] = h.db.prepare('SELECT updated_at AS updated FROM app_original_cut_snapshot WHERE project_id = ?').all(id) as [{ updated: string }];
+    const add = h.db.prepare('INSERT INTO app_original_cut_snapshot (cloud_tid, project_id, snapshot_json, snapshot_label, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const text = (label: string) => JSON.stringify(document({ generationPlan: { label } }));
+    add.run(TENANT, id, text('newest'), 'newest', '2999-01-01 00:00:00');
+    add.run(TENANT, id, text('older'), 'older', '2000-01-01 00:00:00');
+    add.run(TENANT, id, text('tie, larger id'), 'tie', '2999-01-01T00:00:00');
+    const latest = (await load(id))!.snapshot!;
+    expect(latest).toMatchObject({ snapshotLabel: 'tie', snapshotJson: { generationPlan: { label: 'tie, larger id' } } });
+    h.db.prepare("DELETE FROM app_original_cut_snapshot WHERE snapshot_label = 'tie'").run();
+    expect((await load(id))!.snapshot!.snapshotLabel).toBe('newest');
+    h.db.prepare("DELETE FROM app_original_cut_snapshot WHERE snapshot_label = 'newest'").run();
+    expect((await load(id))!.snapshot!.updatedAt).toBe(updated);
+  });
+
   it('answers the load by local id for a live highlight-cut project too', async () => {
     const id = h.db
       .prepare("INSERT INTO app_project (cloud_tid, project_name, project_type) VALUES (?, 'h', 'highlight_cut')")

@@ -714,8 +714,10 @@ function normalizeLoadedSnapshotJson(
   return buildLegacyOriginalCutLocalSnapshot(db, row, snapshot, parseJsonObject(snapshot.snapshot_json) ?? {}, markers);
 }
 
+// The latest row is chosen by id first: sorting whole rows would copy every document of the project into the sort.
 const LATEST_SNAPSHOT_SQL = `SELECT id, project_id, cloud_snapshot_id, snapshot_json, version, snapshot_label, created_at, updated_at
-  FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1`;
+  FROM app_original_cut_snapshot WHERE id = (
+    SELECT id FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1)`;
 
 /** Loads one live, readable, unquarantined project by its row id or its cloud project id. */
 export function loadOriginalCutProjectByColumn(
