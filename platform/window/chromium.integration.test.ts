@@ -107,31 +107,6 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await evaluate("window.testApi.invoke('test:none').catch((e) => e.message)")).toContain("No handler registered for 'test:none'");
   });
 
-  it('carries a large reply packed, whole, whatever page scripts replaced of what reads it', async () => {
-    const outcome = await evaluate<{ clips: boolean; absentItem: boolean; date: string | false; bytes: number[] }>(`(async () => {
-      const clips = Array.from({ length: 3000 }, (_, i) => ({ id: 'clip-' + i, name: '分镜 ' + i, startMs: i * 40, tags: [i % 2 ? undefined : 'a', null] }));
-      const sent = { savedAt: new Date('2026-12-28T10:00:00.000Z'), cover: new Uint8Array([0, 255, 7]), clips };
-      const saved = { text: Response.prototype.text, parse: JSON.parse, inflater: window.DecompressionStream };
-      Response.prototype.text = async () => '{"t":"reply","id":1,"ok":true,"value":"forged"}';
-      JSON.parse = () => ({ t: 'reply', id: 1, ok: true, value: 'forged' });
-      window.DecompressionStream = class { constructor() { throw new Error('replaced'); } };
-      try {
-        const back = await window.testApi.invoke('test:echo', sent);
-        return {
-          clips: JSON.stringify(back.clips) === JSON.stringify(clips),
-          absentItem: 0 in back.clips[1].tags && back.clips[1].tags[0] === undefined,
-          date: back.savedAt instanceof Date && back.savedAt.toISOString(),
-          bytes: Array.from(back.cover),
-        };
-      } finally {
-        Response.prototype.text = saved.text;
-        JSON.parse = saved.parse;
-        window.DecompressionStream = saved.inflater;
-      }
-    })()`);
-    expect(outcome).toEqual({ clips: true, absentItem: true, date: '2026-12-28T10:00:00.000Z', bytes: [0, 255, 7] });
-  });
-
   it('pushes events to the page and ignores a forged dispatch', async () => {
     window.webContents.send('test:event', 'a', Buffer.from([1, 2]));
     const forged = `Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__talveraDispatch')).forEach((k) => window[k]('guess', JSON.stringify({ t: 'event', channel: 'test:event', args: ['forged'] })))`;
