@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mainMessageText, PACK_MIN_CHARS } from '../ipc/message-packing';
-import { encodeForPage } from '../ipc/node-codec';
-import type { MainMessage, PackedMessage, PageMessage } from '../ipc/wire';
+import type { MainMessage, PageMessage } from '../ipc/wire';
 import { createPageRuntime, type ShellHandoff } from './runtime';
 
 function fakeShell(sync: Record<string, unknown> = {}) {
   const posted: PageMessage[] = [];
-  let receive: (message: MainMessage | PackedMessage) => void = () => undefined;
+  let receive: (message: MainMessage) => void = () => undefined;
   const shell: ShellHandoff = {
     post: (message) => void posted.push(message),
     setReceiver: (receiver) => void (receive = receiver),
@@ -16,19 +14,7 @@ function fakeShell(sync: Record<string, unknown> = {}) {
     env: { TALVERA_DESKTOP_E2E: '1' },
     platform: 'linux',
   };
-  return {
-    shell,
-    posted,
-    deliver: (message: MainMessage) => receive(message),
-    /** Delivers a message as the main process's text of it reaches the page's dispatcher. */
-    deliverText: (message: MainMessage) => receive(JSON.parse(mainMessageText(message)) as MainMessage | PackedMessage),
-  };
-}
-
-/** A project document of the size a few thousand clips make: non-ASCII names, a date, bytes, an absent list item. */
-function largeDocument() {
-  const clips = Array.from({ length: 2000 }, (_, i) => ({ id: `clip-${i}`, name: `分镜 ${i}`, startMs: i * 40, tags: [i % 3 === 0 ? undefined : 'a', null] }));
-  return { savedAt: new Date('2026-12-28T10:00:00.000Z'), cover: new Uint8Array([0, 1, 255]), clips };
+  return { shell, posted, deliver: (message: MainMessage) => receive(message) };
 }
 
 describe('page runtime', () => {
@@ -61,48 +47,6 @@ describe('page runtime', () => {
     expect((abort as { code?: unknown }).code).toBeUndefined();
     expect(gone).toMatchObject({ name: 'Error', message: '本地文件不存在', code: 'ENOENT' });
     expect(String(abort)).toBe('AbortError: 上传已取消');
-  });
-
-  it('reads large replies packed: the same value, and no later message overtakes one', async () => {
-    const { shell, deliver, deliverText } = fakeShell();
-    const { ipcRenderer } = createPageRuntime(shell);
-    const order: string[] = [];
-    ipcRenderer.on('store:changed', (payload) => void order.push(`event ${String(payload)}`));
-    const large = ipcRenderer.invoke('db:load').then((value) => (order.push('large reply'), value));
-    const small = ipcRenderer.invoke('db:small').then((value) => (order.push('small reply'), value));
-    const value = largeDocument();
-    const message: MainMessage = { t: 'reply', id: 1, ok: true, value: encodeForPage(value) };
-    expect(JSON.parse(mainMessageText(message)).t).toBe('packed');
-    deliverText(message);
-    deliver({ t: 'event', channel: 'store:changed', args: ['after'] });
-    deliverText({ t: 'reply', id: 2, ok: true, value: 7 });
-    expect(order).toEqual([]);
-    const [received] = await Promise.all([large, small]);
-    expect(order).toEqual(['large reply', 'event after', 'small reply']);
-    expect(received).toEqual({ ...value, cover: new Uint8Array([0, 1, 255]) });
-    expect(0 in (received as ReturnType<typeof largeDocument>).clips[0].tags).toBe(true);
-    expect((received as ReturnType<typeof largeDocument>).savedAt).toBeInstanceOf(Date);
-  });
-
-  it('sends small messages, and the messages its prelude answers itself, as their plain text', () => {
-    const small: MainMessage = { t: 'event', channel: 'update:state-changed', args: [{ phase: 'idle' }] };
-    expect(JSON.parse(mainMessageText(small))).toEqual(small);
-    const path = 'x'.repeat(PACK_MIN_CHARS);
-    expect(JSON.parse(mainMessageText({ t: 'file-path', id: 3, path }))).toEqual({ t: 'file-path', id: 3, path });
-  });
-
-  it('a large failure and a large event cross packed like a reply', async () => {
-    const { shell, deliverText } = fakeShell();
-    const { ipcRenderer } = createPageRuntime(shell);
-    const listener = vi.fn();
-    ipcRenderer.on('store:changed', listener);
-    const failed = ipcRenderer.invoke('db:save').catch((error: unknown) => error);
-    const message = '保存失败：'.repeat(PACK_MIN_CHARS / 4);
-    deliverText({ t: 'reply', id: 1, ok: false, failure: { name: 'Error', message, code: 'ENOSPC' } });
-    deliverText({ t: 'event', channel: 'store:changed', args: encodeForPage([largeDocument()]) as unknown[] });
-    expect(await failed).toMatchObject({ name: 'Error', message, code: 'ENOSPC' });
-    await vi.waitFor(() => expect(listener).toHaveBeenCalledTimes(1));
-    expect(listener.mock.calls[0][0]).toEqual({ ...largeDocument(), cover: new Uint8Array([0, 1, 255]) });
   });
 
   it('delivers events to each listener registration and removes one registration at a time', () => {

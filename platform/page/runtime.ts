@@ -3,14 +3,13 @@
 // browser, a unit test) every call fails with a clear message and `exposeInMainWorld` still works.
 import { decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
 import type { RemoteFailure } from '../ipc/remote-failure';
-import type { MainMessage, PackedMessage, PageMessage } from '../ipc/wire';
+import type { MainMessage, PageMessage } from '../ipc/wire';
 import type { ContextBridge, IpcRenderer, PageListener, PageProcess, WebUtils } from './types';
-import { unpackMessage } from './unpack-message';
 
 /** What the prelude hands the runtime. */
 export interface ShellHandoff {
   post(message: PageMessage): void;
-  setReceiver(receiver: (message: MainMessage | PackedMessage) => void): void;
+  setReceiver(receiver: (message: MainMessage) => void): void;
   pathForFile(file: File): string;
   pathForFileAsync(file: File): Promise<string>;
   readonly sync: Readonly<Record<string, unknown>>;
@@ -37,9 +36,6 @@ const apply = Reflect.apply;
 const mapGet = Map.prototype.get;
 const mapSet = Map.prototype.set;
 const mapDelete = Map.prototype.delete;
-const arrayPush = Array.prototype.push;
-const arrayShift = Array.prototype.shift;
-const setTimeoutFn = globalThis.setTimeout;
 const freeze = Object.freeze;
 const isFrozen = Object.isFrozen;
 const defineProperty = Object.defineProperty;
@@ -93,7 +89,7 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
     shell.post(message);
   };
 
-  const handle = (message: MainMessage): void => {
+  shell?.setReceiver((message) => {
     if (message.t === 'reply') {
       const call = apply(mapGet, pending, [message.id]) as ReturnType<typeof pending.get>;
       if (!call) return;
@@ -112,48 +108,6 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
         }
       }
     }
-  };
-
-  // Messages behind a packed one wait until it is read, so that replies and events keep the order they were sent
-  // in. Each message arrives in a task of its own, so the next one waits for a task of its own as well: whatever
-  // the page's code does with an answer in its promise reactions happens before the next message is handled.
-  const inbox: Array<MainMessage | PackedMessage> = [];
-  let unpacking = false;
-  const handleInOrder = (message: MainMessage): void => {
-    try {
-      handle(message);
-    } catch (error) {
-      console.error('[Bridge] 主进程消息无法处理', error);
-    }
-  };
-  const resume = (): void => {
-    unpacking = false;
-    takeInbox();
-  };
-  const takeInbox = (): void => {
-    while (!unpacking && inbox.length > 0) {
-      const message = apply(arrayShift, inbox, []) as MainMessage | PackedMessage;
-      if (message.t !== 'packed') {
-        handleInOrder(message);
-        continue;
-      }
-      unpacking = true;
-      unpackMessage(
-        message.v,
-        (unpacked) => {
-          handleInOrder(unpacked);
-          apply(setTimeoutFn, globalThis, [resume, 0]);
-        },
-        (error) => {
-          console.error('[Bridge] 主进程消息无法读取', error);
-          resume();
-        },
-      );
-    }
-  };
-  shell?.setReceiver((message) => {
-    apply(arrayPush, inbox, [message]);
-    takeInbox();
   });
 
   const ipcRenderer: IpcRenderer = {
