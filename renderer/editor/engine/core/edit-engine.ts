@@ -988,10 +988,15 @@ export class EditEngine {
     this.thumbnailReleaseQueued = true;
     queueMicrotask(() => {
       this.thumbnailReleaseQueued = false;
-      const urls = [...this.releasedThumbnailUrls];
-      this.releasedThumbnailUrls.clear();
-      if (!this.destroyed) this.emitCustomEvent('thumbnails:released', { urls });
+      this.announceReleasedThumbnailUrls();
     });
+  }
+
+  private announceReleasedThumbnailUrls(): void {
+    if (this.releasedThumbnailUrls.size === 0) return;
+    const urls = [...this.releasedThumbnailUrls];
+    this.releasedThumbnailUrls.clear();
+    if (!this.destroyed) this.emitCustomEvent('thumbnails:released', { urls });
   }
 
   // ---- snapshots ----
@@ -1019,11 +1024,29 @@ export class EditEngine {
    * what it changes; the result and the announcements are those of a whole restore.
    */
   async restoreSnapshot(snapshot: EngineSnapshot, options: RestoreSnapshotOptions = {}): Promise<void> {
+    (await this.prepareSnapshotRestore(snapshot, options))();
+  }
+
+  /**
+   * The waiting part of `restoreSnapshot`: refuses or resolves the playable addresses the snapshot needs while
+   * the content stays as it was, and answers the rest, which puts the snapshot in place synchronously and
+   * announces it. A caller that sets its own state right after that call has the whole change seen at once:
+   * nothing is announced, and so nothing is drawn, halfway.
+   */
+  async prepareSnapshotRestore(snapshot: EngineSnapshot, options: RestoreSnapshotOptions = {}): Promise<() => void> {
     const baseline = { clips: this.clips, transitions: this.transitions, tracksOf: (clipId: string) => this.getTracksForClip(clipId) };
     if (!restoreKeepsProtectedClips(baseline, snapshot, this.protectedClipIds)) throw clipProtectedFailure();
+    // Work still in flight for the present content lands under the old epoch and is dropped.
     this.thumbnailEpoch += 1;
+    this.latestThumbnailRequestKeys.clear();
+    this.deferredVideoMedia.clear();
 
     const kept = options.keepUnchangedClips === true ? unchangedClipIds(this.clips, snapshot.clips) : new Set<string>();
+    const addresses = await this.resolveSnapshotAddresses(snapshot.clips.filter((clip) => !(kept.has(clip.id) && this.mediaUrlMap.has(clip.id))));
+    return () => this.putSnapshotInPlace(snapshot, kept, addresses);
+  }
+
+  private putSnapshotInPlace(snapshot: EngineSnapshot, kept: ReadonlySet<string>, addresses: ReadonlyMap<string, string>): void {
     const { reusable, invalidated } = planRestore(this.clips, snapshot.clips, kept);
     for (const clipId of invalidated) this.revokeThumbnails(clipId);
     const pointSources = new Set<string>();
@@ -1036,9 +1059,9 @@ export class EditEngine {
       .filter(([key]) => !shownSources.has(sourceHashOfPointKey(key) ?? ''))
       .map(([, url]) => url);
     for (const url of stalePointUrls) this.thumbnailMemory.release(url);
-    this.latestThumbnailRequestKeys.clear();
-    this.deferredVideoMedia.clear();
     if (invalidated.size > 0) this.emitCustomEvent('thumbnails:released', { urls: [], clipIds: [...invalidated] });
+    // The released addresses are announced now rather than at the end of the run, before the new content.
+    this.announceReleasedThumbnailUrls();
 
     const previousClips = new Map(this.clips);
     const previousAddresses = new Map(this.mediaUrlMap);
@@ -1049,7 +1072,6 @@ export class EditEngine {
     this.transitions = snapshot.transitions.map(copyTransition);
     if (this.config) Object.assign(this.config, snapshot.canvasConfig);
 
-    const addresses = await this.resolveSnapshotAddresses(snapshot.clips.filter((clip) => keptAddress(clip.id) === undefined));
     const restored: EngineClip[] = [];
     for (const next of snapshot.clips) {
       const clip = kept.has(next.id) ? (previousClips.get(next.id) as EngineClip) : copyClip(next);

@@ -82,6 +82,21 @@ describe('restoreSnapshot', () => {
     expect([kept.resolved, whole.resolved.sort()]).toEqual([['/b.mp4'], ['/a.mp4', '/b.mp4']]);
   });
 
+  it('in two parts leaves the content as it was while it waits, then changes and announces all of it in one run', async () => {
+    const { engine, log } = await populated();
+    const snapshot = engine.getSnapshot();
+    snapshot.clips[1].time.duration = 3000;
+    const putInPlace = await engine.prepareSnapshotRestore(snapshot);
+    await flush();
+    expect([log, engine.getClip('b')?.time.duration, engine.thumbnailUrls.has('b')]).toEqual([[], 4000, true]);
+    putInPlace();
+    const announcedAtOnce = names(log);
+    await flush();
+    expect(names(log)).toEqual(announcedAtOnce);
+    expect(announcedAtOnce).toEqual(['thumbnails:released', 'thumbnails:released', 'clip:added', 'clip:added', 'clip:added', 'timeline:dirty']);
+    expect([engine.getClip('b')?.time.duration, engine.thumbnailUrls.has('b')]).toEqual([3000, false]);
+  });
+
   it('a changed duration invalidates that clip only and prepares its media again', async () => {
     const asked: string[] = [];
     const extractors: ThumbnailExtractors<EditEngine> = {

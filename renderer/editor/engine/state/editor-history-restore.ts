@@ -87,8 +87,12 @@ export async function applyEditorHistorySnapshot(
   if (engine) {
     // A playing engine is paused through its own event, so the play toggle and the engine agree.
     if (engine.getPlaybackState().playing) engine.pause();
-    if (step.engineSnapshot) await engine.restoreSnapshot(step.engineSnapshot, { keepUnchangedClips: unchanged !== null });
-    else engine.clearAllClips();
+    // Only the engine's waiting comes first: from the engine's change on, the state is put back in one run,
+    // so the page is drawn once, from the whole step.
+    const restoreEngine = step.engineSnapshot
+      ? await engine.prepareSnapshotRestore(step.engineSnapshot, { keepUnchangedClips: unchanged !== null })
+      : () => engine.clearAllClips();
+    restoreEngine();
   } else {
     state.playback.playing = false;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, reactive, toRaw } from 'vue';
+import { nextTick, reactive, toRaw, watch } from 'vue';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-history';
 import { signatureOf, signaturesEqual } from './editor-history-snapshot';
@@ -565,5 +565,19 @@ describe('candidate lanes', () => {
     expect(setup.lanes()).toBe(before);
     await setup.state.redo();
     expect(setup.lanes()).toBe(after);
+  });
+
+  it('puts the engine and the lanes back in one run, so that no view update sees half an undo', async () => {
+    const { state } = await withTwoLanes();
+    const volumeOfA = () => state.clips.find((clip) => clip.id === 'a')?.props.volume;
+    const before = [volumeOfA(), state.storyboardDropLanes[1].muted];
+    state.engine!.updateClip('a', { volume: 0.5 });
+    state.storyboardDropLanes[1].muted = true;
+    await quiet();
+    const seen: unknown[] = [];
+    const stop = watch(volumeOfA, (volume) => seen.push([volume, state.storyboardDropLanes[1].muted]));
+    await state.undo();
+    stop();
+    expect(seen).toEqual([before]);
   });
 });
