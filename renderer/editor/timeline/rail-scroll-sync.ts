@@ -48,7 +48,9 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
     rail.style.paddingBottom = `${Math.max(0, area.offsetHeight - area.clientHeight)}px`;
   }
 
-  area.addEventListener('scroll', onScroll, { passive: true });
+  // Capturing, so it runs before the track area's other scroll listeners: they draw newly reached blocks, and
+  // reading the scroll position after them would lay those blocks out inside the handler, ahead of the frame.
+  area.addEventListener('scroll', onScroll, { passive: true, capture: true });
   rail.addEventListener('wheel', onRailWheel, { passive: false });
   onScrollLeft(area.scrollLeft);
   syncRailBottomSpace();
@@ -57,7 +59,7 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
   return {
     syncRailBottomSpace,
     dispose() {
-      area.removeEventListener('scroll', onScroll);
+      area.removeEventListener('scroll', onScroll, { capture: true });
       rail.removeEventListener('wheel', onRailWheel);
       cancelAnimationFrame(frame);
       frameScheduled = false;

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setupRailScrollSync, type RailScrollSync } from './rail-scroll-sync';
+
+describe('rail scroll sync', () => {
+  let sync: RailScrollSync | null = null;
+  afterEach(() => {
+    sync?.dispose();
+    sync = null;
+  });
+
+  it('reads the scroll position before the listeners that draw newly reached blocks, even those added first', () => {
+    const area = document.createElement('div');
+    const rail = document.createElement('div');
+    const order: string[] = [];
+    area.addEventListener('scroll', () => order.push('lanes draw'), { passive: true });
+    sync = setupRailScrollSync(area, rail, () => order.push('rail reads'));
+    order.length = 0;
+
+    area.dispatchEvent(new Event('scroll'));
+
+    expect(order).toEqual(['rail reads', 'lanes draw']);
+  });
+
+  it('stops reading once disposed', () => {
+    const area = document.createElement('div');
+    const reads: number[] = [];
+    sync = setupRailScrollSync(area, document.createElement('div'), (scrollLeft) => reads.push(scrollLeft));
+    sync.dispose();
+    reads.length = 0;
+
+    area.dispatchEvent(new Event('scroll'));
+
+    expect(reads).toEqual([]);
+  });
+});
