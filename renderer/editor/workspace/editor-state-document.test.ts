@@ -9,6 +9,7 @@ import {
   isOriginalCutEditorSnapshot,
   type EditorStateDocument,
 } from './editor-state-document';
+import { rehydrateOriginalCutEditorCachedMedia, type RehydrationBridge } from './editor-media-rehydration';
 import { usePinnedTracks } from './pinned-tracks';
 
 const noMedia = { rehydrate: async () => {} };
@@ -148,6 +149,29 @@ describe('editor-state document', () => {
     await applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate });
     expect(rehydratedEngineClips).toEqual([null, ['s-a', 's-b', 's-t']]);
     expect(target.engine!.getAllClips().map((clip) => clip.id)).toEqual(['s-a', 's-b', 's-t']);
+  });
+
+  it('leaves the document it applies as it was, through rehydration, both applications and later edits', async () => {
+    // The restore hands one decoded document to its answer, to the applications without the engine and to
+    // the engine's: none of them may change it.
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    for (const lane of document.trackLanes) for (const clip of lane.clips) clip.cachedLocalPath = '/live/a.mp4';
+    for (const clip of document.engineSnapshot!.clips) clip.sourceMetadata = { ...clip.sourceMetadata, cachedLocalPath: '/live/a.mp4' };
+    const before = structuredClone(document);
+    const bridge = { statLocalFile: async () => ({ size: 1 }), getLocalMediaPlayUrl: async (path: string) => `http://127.0.0.1:9/media${path}` };
+    const rehydrate = (copy: EditorStateDocument) => rehydrateOriginalCutEditorCachedMedia(copy, bridge as unknown as RehydrationBridge);
+    const target = await editedState('t');
+
+    await applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate, restoreEngine: false });
+    target.storyboardGroups[0].name = '改名';
+    target.storyboardDropLanes[0].groupClips[target.storyboardGroups[0].id].push('stranger');
+    target.trackLanes[0].clips[0].label = '改';
+    await applyOriginalCutEditorSnapshotToStore(target, document, { rehydrate });
+    target.engine!.updateClip('s-a', { opacity: 0.3 });
+    target.trackLanes[0].clips[0].startMs = 123;
+
+    expect(target.engine!.getClip('s-b')!.sourceUrl).toBe('http://127.0.0.1:9/media/live/a.mp4');
+    expect(document).toEqual(before);
   });
 
   it('rejects a restore the engine refuses (a protected narration body) with groups, lanes and clips unchanged', async () => {

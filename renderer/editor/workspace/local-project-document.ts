@@ -164,11 +164,17 @@ function hasDocumentShape(value: Record<string, unknown>): value is Record<strin
   );
 }
 
-/** A checked deep copy of a stored document; throws the message the restore shows. */
+/**
+ * A checked copy of a stored document; throws the message the restore shows. The editor state, nearly all of
+ * the document's megabytes, is the stored one itself, not a copy: the restore's readers only read it.
+ */
 export function assertOriginalCutLocalSnapshot(value: unknown): OriginalCutLocalSnapshot {
   if (!isObject(value)) throw new Error('近期工程缺少原片顺剪快照');
   if (!hasDocumentShape(value)) throw new Error('近期工程快照版本不匹配，请重新导入素材后保存');
-  const document: OriginalCutLocalSnapshot = clonePlainObject(value);
+  const sharesEditorState = 'editorState' in value;
+  // Replaced by a placeholder for the copy, so that the members keep their order.
+  const document: OriginalCutLocalSnapshot = clonePlainObject(sharesEditorState ? { ...value, editorState: null } : value);
+  if (sharesEditorState) document.editorState = value.editorState;
   if (document.rules.sourceMode === 'free-creation') {
     document.rules.freeCreationMashup = normalizeFreeCreationMashupSettings(document.rules.freeCreationMashup);
   }

@@ -84,9 +84,10 @@ async function loadCheckedLocalProject(localProjectId: number, expectedCloudTena
   const loaded = await load(localProjectId);
   if (!loaded?.snapshot) throw new Error('近期工程缺少可恢复的本地快照');
   checkTenant(loaded.project, expectedCloudTenantId);
-  // The record was decoded for this call alone: its editor state, moved to the current assets, is what waits
-  // for the engine, and the checked copy of its document is the answer's, so the two share nothing without a
-  // second copy of the megabytes of editor state.
+  // The record was decoded for this call alone: its editor state, moved to the current assets, is at once the
+  // answer's, what the applications without the engine read and what waits for the engine, with no copy of its
+  // megabytes. That holds because nothing changes it: each application copies what the state adopts and leaves
+  // its document as it was, and the callers only read the answer.
   const stored = loaded.snapshot.snapshotJson;
   // Taken as the store holds it, before the assets move, so that a first save writes the moved addresses.
   const storedCopy = captureStoredLocalProject(loaded);
@@ -139,7 +140,7 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
       queueOriginalCutGeneratedTimelineRebuild(sourceStoreKey, snapshot);
     } else if (snapshot.editorState) {
       await applyOriginalCutEditorSnapshotToStore(getOrCreateStore(sourceStoreKey), snapshot.editorState, { restoreEngine: false });
-      if (isOriginalCutEditorSnapshot(stored.editorState)) queueOriginalCutEditorSnapshot(sourceStoreKey, stored.editorState);
+      if (isOriginalCutEditorSnapshot(snapshot.editorState)) queueOriginalCutEditorSnapshot(sourceStoreKey, snapshot.editorState);
     }
   }
 
@@ -147,7 +148,7 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
     loadedProject: {
       ...loaded,
       project: { ...loaded.project, projectName: loadedName },
-      snapshot: { ...loaded.snapshot, snapshotJson: { ...stored, editorState: snapshot.editorState } },
+      snapshot: { ...loaded.snapshot, snapshotJson: { ...stored } },
     },
     snapshot,
   };

@@ -176,21 +176,22 @@ describe('local project restore', () => {
     expect(readOriginalCutSetupDraft(key)?.sourceProjectName).toBe('新名');
   });
 
-  it('hands the engine and the rebuild documents that share nothing with its answer', async () => {
+  it("hands the engine the answer's editor state itself, and the rebuild a document that shares nothing with the answer", async () => {
     const readyKey = freshKey();
     const editorState = await readyEditorState();
     const ready = await restoreWith(record(storedDocument({ workspaceState: 'ready', editorState: structuredClone(editorState), generationPlan: plan(1) })), readyKey);
+    // One decoded editor state, never copied: its readers only read it.
+    const queued = pendingEditorSnapshotsByStoreKey.get(readyKey);
+    expect(queued).toEqual(editorState);
+    expect(ready.snapshot.editorState).toBe(queued);
+    expect((ready.loadedProject.snapshot!.snapshotJson as { editorState?: unknown }).editorState).toBe(queued);
+
     const rebuildKey = freshKey();
     const rebuilt = await restoreWith(record(storedDocument({ rules: rules({ sourceMode: 'video-fission' }), generationPlan: plan(2) })), rebuildKey);
     // A reader changes what it was answered, in both of its places.
-    type Changed = { editorState?: EditorStateDocument | null; generationPlan: OriginalCutGenerationPlan };
-    for (const answer of [ready, rebuilt]) {
-      for (const document of [answer.snapshot, answer.loadedProject.snapshot!.snapshotJson as Changed]) {
-        document.editorState?.storyboardDropLanes.splice(0);
-        document.generationPlan.selectedCandidates?.splice(0);
-      }
+    for (const document of [rebuilt.snapshot, rebuilt.loadedProject.snapshot!.snapshotJson as { generationPlan: OriginalCutGenerationPlan }]) {
+      document.generationPlan.selectedCandidates?.splice(0);
     }
-    expect(pendingEditorSnapshotsByStoreKey.get(readyKey)?.storyboardDropLanes).toEqual(editorState.storyboardDropLanes);
     expect(consumePendingOriginalCutGeneratedTimelineRebuild(rebuildKey)?.generationPlan.selectedCandidates).toHaveLength(2);
   });
 

@@ -2,7 +2,7 @@
  * The hand-over from a project restore to the editor page of the same store key: either an editor-state
  * document waiting for the editor's engine, or a whole local document whose candidate lanes are to be rebuilt.
  * A restore clears both entries of its key first, so at most one waits; taking an entry removes it and hands
- * it over. An editor state is kept as given: the restore hands over one that nothing else holds.
+ * it over. An editor state is kept as given: the restore hands over one that nothing changes.
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
