@@ -2,14 +2,19 @@
 // the intrinsics are taken when the preload runs, before any page script could replace them.
 import type { InboxMessage, Unpack } from './ordered-inbox';
 
-const BlobCtor = Blob;
-const ResponseCtor = Response;
 const DecompressionStreamCtor = DecompressionStream;
+const TextDecoderCtor = TextDecoder;
 const Uint8ArrayCtor = Uint8Array;
 const apply = Reflect.apply;
-const blobStream = Blob.prototype.stream;
-const pipeThrough = ReadableStream.prototype.pipeThrough;
-const responseText = Response.prototype.text;
+const getterOf = (proto: object, key: string) => Object.getOwnPropertyDescriptor(proto, key)?.get as () => unknown;
+const inflaterWritable = getterOf(DecompressionStream.prototype, 'writable');
+const inflaterReadable = getterOf(DecompressionStream.prototype, 'readable');
+const getWriter = WritableStream.prototype.getWriter;
+const write = WritableStreamDefaultWriter.prototype.write;
+const close = WritableStreamDefaultWriter.prototype.close;
+const getReader = ReadableStream.prototype.getReader;
+const readChunk = ReadableStreamDefaultReader.prototype.read;
+const decode = TextDecoder.prototype.decode;
 const promiseThen = Promise.prototype.then;
 const parse = JSON.parse;
 const base64Decode = globalThis.atob;
@@ -22,15 +27,36 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function inflatedText(base64: string): Promise<string> {
-  const compressed = apply(blobStream, new BlobCtor([bytesOf(base64)]), []) as ReadableStream<Uint8Array>;
-  const inflated = apply(pipeThrough, compressed, [new DecompressionStreamCtor('deflate-raw')]) as ReadableStream<Uint8Array>;
-  return apply(responseText, new ResponseCtor(inflated), []) as Promise<string>;
+const ignore = (): void => undefined;
+
+/**
+ * Inflates the bytes into their text: written to the inflater at once and read back chunk by chunk. (Through a
+ * blob and a response's text the same takes three to four times as long.) Promises are followed through the
+ * `then` taken above, never one a page script put in its place.
+ */
+function inflateText(bytes: Uint8Array<ArrayBuffer>, done: (text: string) => void, failed: (error: unknown) => void): void {
+  const inflater = new DecompressionStreamCtor('deflate-raw');
+  const writer = apply(getWriter, apply(inflaterWritable, inflater, []), []) as WritableStreamDefaultWriter<Uint8Array>;
+  // A failure shows in the reading as well; these two only must not be reported as unhandled.
+  apply(promiseThen, apply(write, writer, [bytes]), [ignore, ignore]);
+  apply(promiseThen, apply(close, writer, []), [ignore, ignore]);
+  const reader = apply(getReader, apply(inflaterReadable, inflater, []), []) as ReadableStreamDefaultReader<Uint8Array>;
+  const decoder = new TextDecoderCtor();
+  let text = '';
+  const next = (chunk: { done: boolean; value?: Uint8Array }): void => {
+    if (chunk.done) {
+      done(text + (apply(decode, decoder, []) as string));
+      return;
+    }
+    text += apply(decode, decoder, [chunk.value, { stream: true }]) as string;
+    apply(promiseThen, apply(readChunk, reader, []), [next, failed]);
+  };
+  apply(promiseThen, apply(readChunk, reader, []), [next, failed]);
 }
 
 /** Reads the message a packed one carries. */
 export const unpackMessage: Unpack = (base64, done, failed) => {
-  const read = (json: string): void => {
+  const readText = (json: string): void => {
     let message: InboxMessage;
     try {
       message = parse(json) as InboxMessage;
@@ -40,13 +66,9 @@ export const unpackMessage: Unpack = (base64, done, failed) => {
     }
     done(message);
   };
-  // The browser's promise is followed through the `then` taken above, never one a page script put in its place.
-  let text: Promise<string>;
   try {
-    text = inflatedText(base64);
+    inflateText(bytesOf(base64), readText, failed);
   } catch (error) {
     failed(error);
-    return;
   }
-  apply(promiseThen, text, [read, failed]);
 };
