@@ -17,6 +17,19 @@ export type MainMessage =
   | { t: 'file-take'; id: number }
   | { t: 'file-path'; id: number; path: string };
 
+/**
+ * A large reply or event as it crosses to the page: its JSON text, UTF-8, raw-deflated and in base64. The
+ * protocol's evaluation costs about as much per character as the page takes to read it, and a project document
+ * packs to a twentieth of its size.
+ */
+export interface PackedMessage {
+  t: 'packed';
+  v: string;
+}
+
+/** What the page's runtime receives: every message but the file look-up the prelude answers itself. */
+export type PageBoundMessage = Exclude<MainMessage, { t: 'file-take' }> | PackedMessage;
+
 export function parsePageMessage(text: string): PageMessage | null {
   let message: unknown;
   try {

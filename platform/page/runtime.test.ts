@@ -1,21 +1,43 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MainMessage, PageMessage } from '../ipc/wire';
+import { mainMessageText, PACK_MIN_CHARS } from '../ipc/message-packing';
+import { encodeForPage } from '../ipc/node-codec';
+import type { MainMessage, PageBoundMessage, PageMessage } from '../ipc/wire';
 import { createPageRuntime, type ShellHandoff } from './runtime';
 
 function fakeShell(sync: Record<string, unknown> = {}) {
   const posted: PageMessage[] = [];
-  let receive: (message: MainMessage) => void = () => undefined;
+  const filePaths: Array<[number, string]> = [];
+  let receive: (message: PageBoundMessage) => void = () => undefined;
   const shell: ShellHandoff = {
     post: (message) => void posted.push(message),
     setReceiver: (receiver) => void (receive = receiver),
+    settleFilePath: (id, path) => void filePaths.push([id, path]),
     pathForFile: () => '/picked/clip.mp4',
     pathForFileAsync: async () => '/picked/clip.mp4',
     sync,
     env: { TALVERA_DESKTOP_E2E: '1' },
     platform: 'linux',
   };
-  return { shell, posted, deliver: (message: MainMessage) => receive(message) };
+  return {
+    shell,
+    posted,
+    filePaths,
+    deliver: (message: PageBoundMessage) => receive(message),
+    /** Delivers a message as the main process's text of it reaches the page's dispatcher (packed when large). */
+    deliverText: (message: MainMessage) => receive(JSON.parse(mainMessageText(message)) as PageBoundMessage),
+  };
 }
+
+/** A project document of the size a few thousand clips make: non-ASCII names, a lone surrogate, a date, bytes, absent list items. */
+function largeDocument() {
+  const clips = Array.from({ length: 2000 }, (_, i) => ({ id: `clip-${i}`, name: `分镜 ${i} \ud83c`, startMs: i * 40, tags: [i % 3 === 0 ? undefined : 'a', null] }));
+  return { savedAt: new Date('2026-12-28T10:00:00.000Z'), cover: new Uint8Array([0, 1, 255]), clips };
+}
+
+const packedReply = (id: number): MainMessage => ({ t: 'reply', id, ok: true, value: encodeForPage(largeDocument()) });
+
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
 
 describe('page runtime', () => {
   it('settles invokes by id: values decoded, failures carrying the handler message', async () => {
@@ -47,6 +69,86 @@ describe('page runtime', () => {
     expect((abort as { code?: unknown }).code).toBeUndefined();
     expect(gone).toMatchObject({ name: 'Error', message: '本地文件不存在', code: 'ENOENT' });
     expect(String(abort)).toBe('AbortError: 上传已取消');
+  });
+
+  it('reads large replies, failures and events packed into the same values', async () => {
+    const { shell, deliverText } = fakeShell();
+    const { ipcRenderer } = createPageRuntime(shell);
+    const listener = vi.fn();
+    ipcRenderer.on('store:changed', listener);
+    const loaded = ipcRenderer.invoke('db:load');
+    const failed = ipcRenderer.invoke('db:save').catch((error: unknown) => error);
+    const message = '保存失败：'.repeat(PACK_MIN_CHARS / 4);
+    expect(JSON.parse(mainMessageText(packedReply(1))).t).toBe('packed');
+    deliverText(packedReply(1));
+    deliverText({ t: 'reply', id: 2, ok: false, failure: { name: 'Error', message, code: 'ENOSPC' } });
+    deliverText({ t: 'event', channel: 'store:changed', args: encodeForPage([largeDocument()]) as unknown[] });
+    const received = (await loaded) as ReturnType<typeof largeDocument>;
+    expect(received).toEqual(largeDocument());
+    expect(received.clips[0].name).toBe('分镜 0 \ud83c');
+    expect(0 in received.clips[0].tags && received.savedAt instanceof Date && received.cover instanceof Uint8Array).toBe(true);
+    expect(await failed).toMatchObject({ name: 'Error', message, code: 'ENOSPC' });
+    await vi.waitFor(() => expect(listener).toHaveBeenCalledTimes(1));
+    expect(listener.mock.calls[0][0]).toEqual(largeDocument());
+  });
+
+  it('handles every message behind a packed one in a task of its own, in arrival order', async () => {
+    const { shell, deliver, deliverText, filePaths } = fakeShell();
+    const { ipcRenderer } = createPageRuntime(shell);
+    const order: string[] = [];
+    ipcRenderer.on('store:changed', (payload) => void order.push(`event ${String(payload)}`));
+    // Each reply's continuation awaits once more, as page code does: it must still run before the next message.
+    const continued = (label: string) => async () => {
+      await null;
+      order.push(label);
+    };
+    const large = ipcRenderer.invoke('db:load').then(continued('large reply'));
+    const small = ipcRenderer.invoke('db:small').then(continued('small reply'));
+    deliverText(packedReply(1));
+    deliverText({ t: 'reply', id: 2, ok: true, value: 7 });
+    deliver({ t: 'file-path', id: 5, path: '/picked/clip.mp4' });
+    deliver({ t: 'event', channel: 'store:changed', args: ['after'] });
+    expect(order).toEqual([]);
+    expect(filePaths).toEqual([]);
+    await Promise.all([large, small]);
+    await vi.waitFor(() => expect(order).toHaveLength(3));
+    expect(order).toEqual(['large reply', 'small reply', 'event after']);
+    expect(filePaths).toEqual([[5, '/picked/clip.mp4']]);
+    // With nothing waiting, a message is handled at once again, in the task it arrived in.
+    deliver({ t: 'event', channel: 'store:changed', args: ['idle'] });
+    expect(order.at(-1)).toBe('event idle');
+  });
+
+  it('goes from one waiting message to the next without a timer, which a hidden window throttles', async () => {
+    vi.useFakeTimers();
+    try {
+      // Loaded anew, so that whatever it takes from the page's globals is taken while timers are faked.
+      vi.resetModules();
+      const fresh = await import('./runtime');
+      const { shell, deliverText } = fakeShell();
+      const { ipcRenderer } = fresh.createPageRuntime(shell);
+      const events: unknown[] = [];
+      ipcRenderer.on('store:changed', (payload) => void events.push(payload));
+      const replies = [1, 2, 3].map(() => ipcRenderer.invoke('db:load'));
+      for (const id of [1, 2, 3]) {
+        deliverText(packedReply(id));
+        deliverText({ t: 'event', channel: 'store:changed', args: [id] });
+      }
+      // Waited for with the real timer (the test's helpers would advance the faked ones).
+      for (let i = 0; i < 200 && events.length < 3; i++) await new Promise((resolve) => realSetTimeout(resolve, 10));
+      expect(events).toEqual([1, 2, 3]);
+      await Promise.all(replies);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends small messages, and the file look-up, as their plain text', () => {
+    const small: MainMessage = { t: 'event', channel: 'update:state-changed', args: [{ phase: 'idle' }] };
+    expect(JSON.parse(mainMessageText(small))).toEqual(small);
+    const path = 'x'.repeat(PACK_MIN_CHARS);
+    expect(JSON.parse(mainMessageText({ t: 'file-path', id: 3, path }))).toEqual({ t: 'file-path', id: 3, path });
   });
 
   it('delivers events to each listener registration and removes one registration at a time', () => {

@@ -3,13 +3,17 @@
 // browser, a unit test) every call fails with a clear message and `exposeInMainWorld` still works.
 import { decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
 import type { RemoteFailure } from '../ipc/remote-failure';
-import type { MainMessage, PageMessage } from '../ipc/wire';
+import type { PageBoundMessage, PageMessage } from '../ipc/wire';
+import { createOrderedInbox, type InboxMessage } from './ordered-inbox';
 import type { ContextBridge, IpcRenderer, PageListener, PageProcess, WebUtils } from './types';
+import { unpackMessage } from './unpack-message';
 
 /** What the prelude hands the runtime. */
 export interface ShellHandoff {
   post(message: PageMessage): void;
-  setReceiver(receiver: (message: MainMessage) => void): void;
+  setReceiver(receiver: (message: PageBoundMessage) => void): void;
+  /** Answers the page's waits for the path of a file the prelude asked the main process about. */
+  settleFilePath(id: number, path: string): void;
   pathForFile(file: File): string;
   pathForFileAsync(file: File): Promise<string>;
   readonly sync: Readonly<Record<string, unknown>>;
@@ -89,7 +93,7 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
     shell.post(message);
   };
 
-  shell?.setReceiver((message) => {
+  const handle = (message: InboxMessage): void => {
     if (message.t === 'reply') {
       const call = apply(mapGet, pending, [message.id]) as ReturnType<typeof pending.get>;
       if (!call) return;
@@ -107,8 +111,11 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
           console.error('[Bridge] 事件监听器出错', message.channel, error);
         }
       }
+    } else if (message.t === 'file-path') {
+      shell?.settleFilePath(message.id, message.path);
     }
-  });
+  };
+  shell?.setReceiver(createOrderedInbox(handle, unpackMessage));
 
   const ipcRenderer: IpcRenderer = {
     invoke(channel, ...args) {

@@ -38,6 +38,11 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     ipcMain.handleSync('test:sync', () => ({ base: 'http://127.0.0.1:16666' }));
     ipcMain.handle('test:who', (event: IpcMainEvent) => ({ main: event.senderFrame?.isMainFrame, same: event.sender === window.webContents }));
     ipcMain.handle('test:echo', (_event, value) => value);
+    // Answers the value, then pushes an event right behind the answer.
+    ipcMain.handle('test:echo-then-event', (_event, value) => {
+      setImmediate(() => window.webContents.send('test:event', 'behind the answer'));
+      return value;
+    });
     ipcMain.handle('test:forged', () => {
       forgedCalls += 1;
     });
@@ -107,12 +112,58 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await evaluate("window.testApi.invoke('test:none').catch((e) => e.message)")).toContain("No handler registered for 'test:none'");
   });
 
+  it('carries a large reply packed, whole, whatever page scripts replaced of what reads it', async () => {
+    const outcome = await evaluate<{ clips: boolean; absentItem: boolean; date: string | false; bytes: number[] }>(`(async () => {
+      const clips = Array.from({ length: 3000 }, (_, i) => ({ id: 'clip-' + i, name: '分镜 ' + i, startMs: i * 40, tags: [i % 2 ? undefined : 'a', null] }));
+      const sent = { savedAt: new Date('2026-12-28T10:00:00.000Z'), cover: new Uint8Array([0, 255, 7]), clips };
+      const saved = { text: Response.prototype.text, parse: JSON.parse, inflater: window.DecompressionStream, post: MessagePort.prototype.postMessage };
+      Response.prototype.text = async () => '{"t":"reply","id":1,"ok":true,"value":"forged"}';
+      JSON.parse = () => ({ t: 'reply', id: 1, ok: true, value: 'forged' });
+      window.DecompressionStream = class { constructor() { throw new Error('replaced'); } };
+      MessagePort.prototype.postMessage = () => undefined;
+      try {
+        const back = await window.testApi.invoke('test:echo', sent);
+        return {
+          clips: JSON.stringify(back.clips) === JSON.stringify(clips),
+          absentItem: 0 in back.clips[1].tags && back.clips[1].tags[0] === undefined,
+          date: back.savedAt instanceof Date && back.savedAt.toISOString(),
+          bytes: Array.from(back.cover),
+        };
+      } finally {
+        Response.prototype.text = saved.text;
+        JSON.parse = saved.parse;
+        window.DecompressionStream = saved.inflater;
+        MessagePort.prototype.postMessage = saved.post;
+      }
+    })()`);
+    expect(outcome).toEqual({ clips: true, absentItem: true, date: '2026-12-28T10:00:00.000Z', bytes: [0, 255, 7] });
+  });
+
   it('pushes events to the page and ignores a forged dispatch', async () => {
     window.webContents.send('test:event', 'a', Buffer.from([1, 2]));
     const forged = `Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__talveraDispatch')).forEach((k) => window[k]('guess', JSON.stringify({ t: 'event', channel: 'test:event', args: ['forged'] })))`;
     await evaluate(forged);
     const received = await evaluate<unknown[][]>('window.testApi.received().map((args) => args.map((a) => a instanceof Uint8Array ? Array.from(a) : a))');
     expect(received).toEqual([['a', [1, 2]]]);
+  });
+
+  it('runs the continuations of answers queued behind a packed one before the event sent after them', async () => {
+    const order = await evaluate<string[]>(`(async () => {
+      const large = Array.from({ length: 3000 }, (_, i) => ({ id: 'clip-' + i, name: '分镜 ' + i }));
+      const order = [];
+      const seen = window.testApi.received().length;
+      const record = (label) => async () => {
+        await null;
+        order.push(label + ', events seen: ' + (window.testApi.received().length - seen));
+      };
+      await Promise.all([
+        window.testApi.invoke('test:echo', large).then(record('large answer')),
+        window.testApi.invoke('test:echo-then-event', 1).then(record('small answer')),
+      ]);
+      while (window.testApi.received().length === seen) await new Promise((resolve) => setTimeout(resolve, 10));
+      return order;
+    })()`);
+    expect(order).toEqual(['large answer, events seen: 0', 'small answer, events seen: 0']);
   });
 
   it('refuses window.open: no new window, the address reaches the window-open handler', async () => {

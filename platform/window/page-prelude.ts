@@ -94,16 +94,16 @@ const PRELUDE = String.raw`(function (config) {
       var entry = apply(mapGet, pendingFiles, [message.id]);
       return entry ? entry.file : undefined;
     }
-    if (message.t === 'file-path') {
-      var waiting = apply(mapGet, pendingFiles, [message.id]);
-      if (!waiting) return undefined;
-      apply(mapDelete, pendingFiles, [message.id]);
-      try { apply(weakSet, filePaths, [waiting.file, message.path]); } catch (e) {}
-      for (var i = 0; i < waiting.resolvers.length; i++) waiting.resolvers[i](message.path);
-      return undefined;
-    }
+    // Everything else, a found file path too, reaches the page in the order it was sent: the runtime's inbox.
     if (receiver) receiver(message);
     return undefined;
+  }
+  function settleFilePath(id, path) {
+    var waiting = apply(mapGet, pendingFiles, [id]);
+    if (!waiting) return;
+    apply(mapDelete, pendingFiles, [id]);
+    try { apply(weakSet, filePaths, [waiting.file, path]); } catch (e) {}
+    for (var i = 0; i < waiting.resolvers.length; i++) waiting.resolvers[i](path);
   }
   function pathForFileAsync(file) {
     // Only an object can be a file; anything else has no path (and cannot be remembered by the WeakMap).
@@ -196,6 +196,7 @@ const PRELUDE = String.raw`(function (config) {
   return freeze({
     post: post,
     setReceiver: function (fn) { if (!receiver) receiver = fn; },
+    settleFilePath: settleFilePath,
     pathForFile: pathForFile,
     pathForFileAsync: pathForFileAsync,
     sync: freeze(config.sync),

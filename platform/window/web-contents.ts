@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import type { ShellIpcMain } from '../ipc/ipc-main';
+import { mainMessageText } from '../ipc/message-packing';
 import { encodeForPage } from '../ipc/node-codec';
 import { parsePageMessage, type MainMessage, type PageMessage } from '../ipc/wire';
 import type { NavigationEvent, WebContents, WebFrame } from '../types';
@@ -220,7 +221,7 @@ export class ShellWebContents implements WebContents {
   private dispatchExpression(message: MainMessage): string {
     // The bare name reaches the non-configurable global the prelude defined; a page cannot shadow it, while
     // `globalThis` itself is a writable global a page could replace.
-    return `${this.dispatcherName}(${JSON.stringify(this.token)}, ${JSON.stringify(JSON.stringify(message))})`;
+    return `${this.dispatcherName}(${JSON.stringify(this.token)}, ${JSON.stringify(mainMessageText(message))})`;
   }
 
   private deliver(contextId: number, message: MainMessage): void {
