@@ -81,8 +81,9 @@ function findEditorTab(context: EditorRestorePageContext, tabs: TabItem[]): TabI
   return index < 0 ? undefined : tabs[index];
 }
 
-export function updateEditorCurrentTabLabel(context: EditorRestorePageContext, name: string): void {
-  const tab = findEditorTab(context, useTabsStore().tabs);
+/** `tabs` is the tabs store when the caller already holds it (a page takes it once, when it mounts). */
+export function updateEditorCurrentTabLabel(context: EditorRestorePageContext, name: string, tabs = useTabsStore()): void {
+  const tab = findEditorTab(context, tabs.tabs);
   if (!tab) return;
   const query = context.currentQuery();
   const isHighlightMode = context.state.editMode === 'highlight-mark';
