@@ -148,10 +148,7 @@ export async function performOriginalCutCandidateMaterialization(
     const postRollClips = await add(postRollPlacements.map((placement) => placement.clip));
     throwIfOriginalCutCreationCancelled(signal);
 
-    highlightClips.forEach((clip, index) => {
-      const { startMs, endMs } = highlightPlacements[index];
-      engine.trimClip(clip.id, startMs, endMs);
-    });
+    engine.trimClips(highlightClips.map((clip, index) => ({ clipId: clip.id, startMs: highlightPlacements[index].startMs, endMs: highlightPlacements[index].endMs })));
     engine.updateClips(candidateClips.map((clip, index) => candidateTrim(clip, placements[index])));
 
     state.flushCreationClips();
