@@ -43,14 +43,15 @@ interface SegmentMedia {
   video: OriginalCutImportedVideo | undefined;
 }
 
-function resolveSegmentMedia(segment: OriginalCutCandidateSegment, videos: ReadonlyMap<string, OriginalCutImportedVideo>): SegmentMedia {
-  if (isImageSegment(segment)) {
-    const path = segment.sourceFilePath?.trim() ?? '';
-    return { path, fileName: segment.sourceFileName?.trim() || lastPathSegment(path), video: undefined };
-  }
-  const video = videos.get(segment.videoId);
-  return { path: video?.filePath?.trim() ?? '', fileName: video?.fileName?.trim() ?? '', video };
+function imageSegmentMedia(segment: OriginalCutCandidateSegment): SegmentMedia {
+  const path = segment.sourceFilePath?.trim() ?? '';
+  return { path, fileName: segment.sourceFileName?.trim() || lastPathSegment(path), video: undefined };
 }
+
+const videoMedia = (video: OriginalCutImportedVideo): SegmentMedia => ({ path: video.filePath?.trim() ?? '', fileName: video.fileName?.trim() ?? '', video });
+
+/** A segment of a video the payload does not hold: it has no file to play. */
+const MISSING_VIDEO_MEDIA: SegmentMedia = { path: '', fileName: '', video: undefined };
 
 /**
  * A segment clip's metadata, key by key in the order every reader has seen. Written as named stores: a
@@ -95,18 +96,8 @@ function buildSegmentMetadata(
 
 /** The placements of every selected candidate of the payload, in candidate order, then segment order. */
 export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetupPayload, projectRate: number): OriginalCutClipPlacement[] {
-  const videos = new Map(payload.importedVideos.map((video) => [video.id, video]));
-  // Every segment of one video plays the same file: its media is worked out once.
-  const videoMedia = new Map<string, SegmentMedia>();
-  const mediaOf = (segment: OriginalCutCandidateSegment): SegmentMedia => {
-    if (isImageSegment(segment)) return resolveSegmentMedia(segment, videos);
-    let media = videoMedia.get(segment.videoId);
-    if (!media) {
-      media = resolveSegmentMedia(segment, videos);
-      videoMedia.set(segment.videoId, media);
-    }
-    return media;
-  };
+  // Every segment of one video plays the same file: its media is worked out once (the last video of an id wins).
+  const mediaByVideoId = new Map(payload.importedVideos.map((video) => [video.id, videoMedia(video)]));
   const placements: OriginalCutClipPlacement[] = [];
   payload.generationPlan.selectedCandidates.forEach((candidate, candidateIndex) => {
     const n = candidateIndex + 1;
@@ -115,7 +106,7 @@ export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetu
     const clipIdPrefix = candidateClipIdPrefix(n, candidate.id);
     candidate.segments.forEach((segment, segmentIndex) => {
       const m = segmentIndex + 1;
-      const media = mediaOf(segment);
+      const media = isImageSegment(segment) ? imageSegmentMedia(segment) : (mediaByVideoId.get(segment.videoId) ?? MISSING_VIDEO_MEDIA);
       if (!media.path || !media.fileName) throw new Error(`候选 ${n} 缺少可用视频文件: ${segment.videoId}`);
       if (!(segment.endMs > segment.startMs)) throw new Error(`候选 ${n} 的第 ${m} 段时间范围无效`);
       const image = isImageSegment(segment);
