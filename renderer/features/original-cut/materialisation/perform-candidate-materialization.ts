@@ -136,10 +136,15 @@ export async function performOriginalCutCandidateMaterialization(
     throwIfOriginalCutCreationCancelled(signal);
 
     const candidateClips: EngineClip[] = [];
+    // The placements come in candidate order: a batch's are the run that follows the previous batch's.
+    let batchStart = 0;
     for (let first = 0; first < candidates.length; first += CANDIDATE_BATCH_SIZE) {
       throwIfOriginalCutCreationCancelled(signal);
       const last = Math.min(first + CANDIDATE_BATCH_SIZE, candidates.length);
-      const batch = placements.filter((placement) => placement.candidateIndex >= first && placement.candidateIndex < last);
+      let batchEnd = batchStart;
+      while (batchEnd < placements.length && placements[batchEnd].candidateIndex < last) batchEnd += 1;
+      const batch = placements.slice(batchStart, batchEnd);
+      batchStart = batchEnd;
       candidateClips.push(...(await add(batch.map((placement) => placement.clip))));
       creation.reportProgress({ phase: 'creating', completed: last, total: candidates.length });
     }
