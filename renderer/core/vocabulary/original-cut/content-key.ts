@@ -101,10 +101,6 @@ export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandid
 /** The first candidate of each content key, order unchanged. */
 export function deduplicateOriginalCutCandidatesByContent<T extends OriginalCutCandidate>(candidates: readonly T[]): T[] {
   const seen = new Set<string>();
-  return candidates.filter((candidate) => {
-    const key = buildOriginalCutCandidateContentKey(candidate);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  // The set grows only by a key it did not hold: one look-up per candidate.
+  return candidates.filter((candidate) => seen.size < seen.add(buildOriginalCutCandidateContentKey(candidate)).size);
 }
