@@ -54,9 +54,10 @@ const videoMedia = (video: OriginalCutImportedVideo): SegmentMedia => ({ path: v
 const MISSING_VIDEO_MEDIA: SegmentMedia = { path: '', fileName: '', video: undefined };
 
 /**
- * A segment clip's metadata, key by key in the order every reader has seen. Written as named stores: a
- * record grown by copying another into it turns slow past a dozen keys, and the state copies, reads and
- * serialises each of these records many times.
+ * A segment clip's metadata, in the key order every reader has seen. The usual clip (a video of known size, a
+ * candidate without a fission variant) is one literal: a single allocation that holds every key in place, where
+ * a record grown key by key reallocates its store as it grows. Another clip copies that record in its order,
+ * without the size, or with the variant after the candidate's span.
  */
 function buildSegmentMetadata(
   candidate: OriginalCutCandidate,
@@ -67,30 +68,39 @@ function buildSegmentMetadata(
   durationMs: number,
   playbackRate: number,
 ): Record<string, unknown> {
+  const video = media.video;
+  const sized = isPositiveNumber(video?.width) && isPositiveNumber(video?.height);
   const metadata: Record<string, unknown> = {
     originalPath: media.path,
-    duration: isImageSegment(segment) ? durationMs : (positiveNumber(media.video?.durationMs) ?? segment.endMs),
+    duration: isImageSegment(segment) ? durationMs : (positiveNumber(video?.durationMs) ?? segment.endMs),
+    width: video?.width,
+    height: video?.height,
+    originalCutGenerated: true,
+    originalCutCandidateId: candidate.id,
+    originalCutCandidateIndex: candidateIndex,
+    originalCutStrategyId: candidate.strategyId,
+    originalCutStrategyLabel: candidate.strategyLabel,
+    originalCutCandidateStartType: candidate.startType,
+    originalCutCandidateEndType: candidate.endType,
+    originalCutCandidateStartOrdinal: candidate.startOrdinal,
+    originalCutCandidateEndOrdinal: candidate.endOrdinal,
+    originalCutCandidateStartMs: candidate.startMs,
+    originalCutCandidateEndMs: candidate.endMs,
+    originalCutSegmentIndex: segmentIndex,
+    sourceStartMs: segment.startMs,
+    sourceEndMs: segment.endMs,
+    originalCutPlaybackRate: playbackRate,
   };
-  if (isPositiveNumber(media.video?.width) && isPositiveNumber(media.video?.height)) {
-    metadata.width = media.video.width;
-    metadata.height = media.video.height;
+  return sized && !candidate.videoFission ? metadata : reshapeSegmentMetadata(metadata, sized, candidate.videoFission);
+}
+
+function reshapeSegmentMetadata(usual: Record<string, unknown>, sized: boolean, variant: OriginalCutCandidate['videoFission']): Record<string, unknown> {
+  const metadata: Record<string, unknown> = {};
+  for (const key in usual) {
+    if (!sized && (key === 'width' || key === 'height')) continue;
+    metadata[key] = usual[key];
+    if (key === 'originalCutCandidateEndMs' && variant) metadata.videoFission = variant;
   }
-  metadata.originalCutGenerated = true;
-  metadata.originalCutCandidateId = candidate.id;
-  metadata.originalCutCandidateIndex = candidateIndex;
-  metadata.originalCutStrategyId = candidate.strategyId;
-  metadata.originalCutStrategyLabel = candidate.strategyLabel;
-  metadata.originalCutCandidateStartType = candidate.startType;
-  metadata.originalCutCandidateEndType = candidate.endType;
-  metadata.originalCutCandidateStartOrdinal = candidate.startOrdinal;
-  metadata.originalCutCandidateEndOrdinal = candidate.endOrdinal;
-  metadata.originalCutCandidateStartMs = candidate.startMs;
-  metadata.originalCutCandidateEndMs = candidate.endMs;
-  if (candidate.videoFission) metadata.videoFission = candidate.videoFission;
-  metadata.originalCutSegmentIndex = segmentIndex;
-  metadata.sourceStartMs = segment.startMs;
-  metadata.sourceEndMs = segment.endMs;
-  metadata.originalCutPlaybackRate = playbackRate;
   return metadata;
 }
 
