@@ -161,11 +161,12 @@ export async function performOriginalCutCandidateMaterialization(
     if (highlightGroupId) sizeOriginalCutGroup(state, highlightGroupId, HIGHLIGHT_PRE_ROLL_GROUP_NAME, longestHighlightSpanMs(highlightPlacements));
     if (postRollGroupId) sizeOriginalCutGroup(state, postRollGroupId, POST_ROLL_GROUP_NAME, longestClipMs(postRollClips));
 
-    // Segment clip ids by candidate, each at its segment's position (a clip not created leaves a gap).
+    // Segment clip ids by candidate in segment order, the order of a candidate's placements (a clip not created
+    // is left out).
     const segmentIds = candidates.map((): string[] => []);
     placements.forEach((placement, index) => {
       const clip = candidateClips[index];
-      if (clip) segmentIds[placement.candidateIndex][placement.segmentIndex] = clip.id;
+      if (clip) segmentIds[placement.candidateIndex].push(clip.id);
     });
     // A candidate's excerpt is its first highlight placement's clip.
     const excerptClipIds = new Map<number, string | undefined>();
@@ -173,7 +174,7 @@ export async function performOriginalCutCandidateMaterialization(
       if (!excerptClipIds.has(placement.candidateIndex)) excerptClipIds.set(placement.candidateIndex, highlightClips[index]?.id);
     });
     const inputs = candidates.map((_, candidateIndex) => {
-      const clipIds = segmentIds[candidateIndex].filter((clipId) => clipId !== undefined);
+      const clipIds = segmentIds[candidateIndex];
       if (clipIds.length === 0) throw new Error(`候选 ${candidateIndex + 1} 没有成功写入任何素材`);
       // A lookup table the lane write only reads: without a prototype it needs no hidden class per fresh group id.
       const groupClips: Record<string, string[]> = Object.create(null);
