@@ -2,7 +2,7 @@
  * The editor's source path and the adoption of a newly saved local project: the id goes into the page
  * state, the project and the tab's saved route, so that the tab reopens that project.
  */
-import { useTabsStore } from '../../core/workspace/tabs';
+import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
 import { readOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
 
@@ -16,10 +16,11 @@ export function buildEditorRoutePathWithLocalProjectId(context: OriginalCutEdito
   return `${context.routePath}?${query.toString()}`;
 }
 
-export function resolveEditorSourcePath(context: OriginalCutEditorPageContext): string {
+/** `tabs` is the tab list when the caller already holds it; the store is looked up only when it is needed. */
+export function resolveEditorSourcePath(context: OriginalCutEditorPageContext, tabs?: readonly TabItem[]): string {
   const id = context.originalCutLocalProjectId.value;
   if (id !== null) return buildEditorRoutePathWithLocalProjectId(context, id);
-  const tab = useTabsStore().tabs.find((item) => item.id === context.storeKey);
+  const tab = (tabs ?? useTabsStore().tabs).find((item) => item.id === context.storeKey);
   return tab?.routePath || context.fullPath;
 }
 

@@ -68,21 +68,22 @@ export function resolveEditorTabLabel(input: EditorTabLabelInput): { label: stri
 /**
  * The editor's tab, looked up in the raw list (every caller is a callback with nothing to track, and a search
  * through the proxy wraps each tab it passes) and answered through the store's list, so that writes to it reach
- * the tab bar. The source path is worked out only when the tab is not found by its key.
+ * the tab bar. The source path is worked out only when the tab is not found by its key, over the same raw list.
  */
 function findEditorTab(context: EditorRestorePageContext, tabs: TabItem[]): TabItem | undefined {
   const raw = toRaw(tabs);
   let index = raw.findIndex((tab) => tab.id === context.storeKey);
   if (index < 0) {
-    const sourcePath = resolveEditorSourcePath(context);
+    const sourcePath = resolveEditorSourcePath(context, raw);
     index = raw.findIndex((tab) => tab.routePath === sourcePath);
   }
   if (index < 0 && context.isCurrentRouteOwn()) index = raw.findIndex((tab) => tab.path === context.routePath);
   return index < 0 ? undefined : tabs[index];
 }
 
-export function updateEditorCurrentTabLabel(context: EditorRestorePageContext, name: string): void {
-  const tab = findEditorTab(context, useTabsStore().tabs);
+/** `tabs` is the tabs store when the caller already holds it (a page takes it once, when it mounts). */
+export function updateEditorCurrentTabLabel(context: EditorRestorePageContext, name: string, tabs = useTabsStore()): void {
+  const tab = findEditorTab(context, tabs.tabs);
   if (!tab) return;
   const query = context.currentQuery();
   const isHighlightMode = context.state.editMode === 'highlight-mark';

@@ -2,7 +2,7 @@
  * The pinned lanes of the whole renderer: one reactive map of key (a lane id, or a template's text group id)
  * to its flag, shared by every open editor and saved with the editor's documents.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 
 const pinnedItems = reactive<Record<string, boolean>>({});
 
@@ -25,10 +25,15 @@ function replacePinnedItems(items: Record<string, unknown> | null | undefined): 
   for (const [key, value] of Object.entries(items ?? {})) if (value) pinnedItems[key] = true;
 }
 
-/** The entries of the given keys only (an editor's own lanes and groups), false entries included. */
+/**
+ * The entries of the given keys only (an editor's own lanes and groups), false entries included. Read past the
+ * proxy: its one caller captures a document, which is never a reactive computation, and the proxy's walk costs
+ * more than the copy.
+ */
 function getPinnedItemsOf(keys: ReadonlySet<string>): Record<string, boolean> {
+  const raw = toRaw(pinnedItems);
   const items: Record<string, boolean> = {};
-  for (const [key, value] of Object.entries(pinnedItems)) if (keys.has(key)) items[key] = value;
+  for (const key of Object.keys(raw)) if (keys.has(key)) items[key] = raw[key];
   return items;
 }
 

@@ -62,8 +62,10 @@ export const ORIGINAL_CUT_SPANS_KEY_SEPARATOR = '|';
 function spansKey(candidate: OriginalCutCandidate): string {
   const segments = candidate.segments ?? [];
   if (segments.length === 0) return `${candidate.coverVideoId}:${candidate.startMs}-${candidate.endMs}`;
-  // Parts joined at once give a flat text, which the de-duplication hashes without first copying it.
-  return segments.map(buildOriginalCutSegmentContentKey).join(ORIGINAL_CUT_SPANS_KEY_SEPARATOR);
+  // Appended in place: a list of parts and its join cost more than the text they make.
+  let spans = buildOriginalCutSegmentContentKey(segments[0]);
+  for (let index = 1; index < segments.length; index += 1) spans += ORIGINAL_CUT_SPANS_KEY_SEPARATOR + buildOriginalCutSegmentContentKey(segments[index]);
+  return spans;
 }
 
 /**
@@ -88,7 +90,7 @@ export function buildOriginalCutContentKeyFromSpans(
 
 function contentKeyFromSpans(spans: string, candidate: Pick<OriginalCutCandidate, 'storyboardGroupDurationsMs' | 'videoFission' | 'durationMs'>): string {
   const boundaries = candidate.storyboardGroupDurationsMs?.join(',') ?? '';
-  return [spans, boundaries, fissionRenderKey(candidate.videoFission, candidate.durationMs)].join('::');
+  return `${spans}::${boundaries}::${fissionRenderKey(candidate.videoFission, candidate.durationMs)}`;
 }
 
 export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandidate): string {
@@ -99,10 +101,6 @@ export function buildOriginalCutCandidateContentKey(candidate: OriginalCutCandid
 /** The first candidate of each content key, order unchanged. */
 export function deduplicateOriginalCutCandidatesByContent<T extends OriginalCutCandidate>(candidates: readonly T[]): T[] {
   const seen = new Set<string>();
-  return candidates.filter((candidate) => {
-    const key = buildOriginalCutCandidateContentKey(candidate);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  // The set grows only by a key it did not hold: one look-up per candidate.
+  return candidates.filter((candidate) => seen.size < seen.add(buildOriginalCutCandidateContentKey(candidate)).size);
 }

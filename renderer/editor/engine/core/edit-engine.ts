@@ -496,13 +496,31 @@ export class EditEngine {
   }
 
   trimClip(clipId: string, startMs: number, endMs: number): void {
+    this.events.emit('clip:updated', { clipId, changes: this.applyTrim(clipId, startMs, endMs) });
+  }
+
+  /**
+   * Trims the clips in order, as single trims would, and announces them together with one batch update. An
+   * entry that fails stops the batch; those trimmed before it are announced, then the failure is thrown.
+   */
+  trimClips(entries: readonly { clipId: string; startMs: number; endMs: number }[]): void {
+    const updates: { clipId: string; changes: ClipProps }[] = [];
+    try {
+      for (const { clipId, startMs, endMs } of entries) updates.push({ clipId, changes: this.applyTrim(clipId, startMs, endMs) });
+    } finally {
+      if (updates.length > 0) this.events.emit('clips:updated', { updates });
+    }
+  }
+
+  /** Answers the changes a trim announces. */
+  private applyTrim(clipId: string, startMs: number, endMs: number): ClipProps {
     const clip = this.requireEditableClip(clipId);
     if (!(endMs > startMs)) {
       throw createEngineError(EngineErrorCode.E_INVALID_ARGUMENT, `裁剪结束时间(${endMs}ms)必须大于开始时间(${startMs}ms)`);
     }
     clip.props.sourceStartOffset = startMs;
     clip.time.duration = endMs - startMs;
-    this.events.emit('clip:updated', { clipId, changes: { sourceStartOffset: startMs, duration: endMs - startMs } });
+    return { sourceStartOffset: startMs, duration: endMs - startMs };
   }
 
   async duplicateClip(clipId: string): Promise<EngineClip> {

@@ -104,6 +104,34 @@ describe('trimClip', () => {
     );
     expect(clip.time.duration).toBe(8000);
   });
+
+  it('trims several clips as single trims would and announces them once; a failing entry announces those before it', async () => {
+    const entries = [
+      { clipId: 'a', startMs: 2000, endMs: 5000 },
+      { clipId: 'b', startMs: 0, endMs: 1500 },
+    ];
+    const single = await createTestEngine();
+    const batch = await createTestEngine();
+    for (const { engine } of [single, batch]) await engine.addClips(['a', 'b', 'c'].map((id) => ({ id, type: 'video' as const, url: `/${id}.mp4`, name: id })));
+    for (const entry of entries) single.engine.trimClip(entry.clipId, entry.startMs, entry.endMs);
+    batch.log.length = 0;
+    batch.engine.trimClips(entries);
+    expect(batch.engine.getAllClips()).toEqual(single.engine.getAllClips());
+    expect(batch.log).toEqual([
+      ['clips:updated', { updates: entries.map(({ clipId, startMs, endMs }) => ({ clipId, changes: { sourceStartOffset: startMs, duration: endMs - startMs } })) }],
+    ]);
+
+    batch.log.length = 0;
+    expect(() =>
+      batch.engine.trimClips([
+        { clipId: 'c', startMs: 100, endMs: 900 },
+        { clipId: 'a', startMs: 5000, endMs: 5000 },
+        { clipId: 'b', startMs: 10, endMs: 20 },
+      ]),
+    ).toThrowError(expect.objectContaining({ code: 'E_INVALID_ARGUMENT' }));
+    expect(['a', 'b', 'c'].map((id) => batch.engine.getClip(id)!.time.duration)).toEqual([3000, 1500, 800]);
+    expect(batch.log).toEqual([['clips:updated', { updates: [{ clipId: 'c', changes: { sourceStartOffset: 100, duration: 800 } }] }]]);
+  });
 });
 
 describe('duplicating and snapping', () => {

@@ -61,6 +61,45 @@ describe('candidate clip placements', () => {
     if (variant) expect(placement.clip.metadata?.videoFission).toEqual(variant);
   });
 
+  // Readers of stored documents see the keys in this order, whatever the clip's kind.
+  const METADATA_KEYS = [
+    'originalPath',
+    'duration',
+    'width',
+    'height',
+    'originalCutGenerated',
+    'originalCutCandidateId',
+    'originalCutCandidateIndex',
+    'originalCutStrategyId',
+    'originalCutStrategyLabel',
+    'originalCutCandidateStartType',
+    'originalCutCandidateEndType',
+    'originalCutCandidateStartOrdinal',
+    'originalCutCandidateEndOrdinal',
+    'originalCutCandidateStartMs',
+    'originalCutCandidateEndMs',
+    'videoFission',
+    'originalCutSegmentIndex',
+    'sourceStartMs',
+    'sourceEndMs',
+    'originalCutPlaybackRate',
+  ];
+  it.each([
+    { name: 'a video of known size', segment: { videoId: 'A', startMs: 0, endMs: 1000 }, variant: undefined, absent: ['videoFission'] },
+    { name: 'a video of unknown size', segment: { videoId: 'B', startMs: 0, endMs: 1000 }, variant: undefined, absent: ['width', 'height', 'videoFission'] },
+    { name: 'a fission variant of a sized video', segment: { videoId: 'A', startMs: 0, endMs: 1000 }, variant: { speed: 1.03, mirror: true }, absent: [] as string[] },
+    {
+      name: 'an image of a fission variant',
+      segment: { videoId: 'image-1', startMs: 0, endMs: 3000, mediaType: 'image' as const, sourceFilePath: '/图/封面.png' },
+      variant: { mirror: false },
+      absent: ['width', 'height'],
+    },
+  ])('writes the metadata of $name in the readers’ key order', ({ segment, variant, absent }) => {
+    const [placement] = buildOriginalCutCandidateClipPlacements(payloadOf([candidateOf({ startOrdinal: 1, segments: [segment], videoFission: variant })]), 1);
+    expect(Object.keys(placement.clip.metadata!)).toEqual(METADATA_KEYS.filter((key) => !absent.includes(key)));
+    if (variant) expect(placement.clip.metadata?.videoFission).toBe(variant);
+  });
+
   it.each([
     { name: 'no segment', candidate: candidateOf({ segments: [] }), message: '候选 2 没有可编辑的视频分段' },
     { name: 'a video that was not imported', candidate: candidateOf({ segments: [{ videoId: 'Z', startMs: 0, endMs: 10 }] }), message: '候选 2 缺少可用视频文件: Z' },

@@ -43,19 +43,21 @@ interface SegmentMedia {
   video: OriginalCutImportedVideo | undefined;
 }
 
-function resolveSegmentMedia(segment: OriginalCutCandidateSegment, videos: ReadonlyMap<string, OriginalCutImportedVideo>): SegmentMedia {
-  if (isImageSegment(segment)) {
-    const path = segment.sourceFilePath?.trim() ?? '';
-    return { path, fileName: segment.sourceFileName?.trim() || lastPathSegment(path), video: undefined };
-  }
-  const video = videos.get(segment.videoId);
-  return { path: video?.filePath?.trim() ?? '', fileName: video?.fileName?.trim() ?? '', video };
+function imageSegmentMedia(segment: OriginalCutCandidateSegment): SegmentMedia {
+  const path = segment.sourceFilePath?.trim() ?? '';
+  return { path, fileName: segment.sourceFileName?.trim() || lastPathSegment(path), video: undefined };
 }
 
+const videoMedia = (video: OriginalCutImportedVideo): SegmentMedia => ({ path: video.filePath?.trim() ?? '', fileName: video.fileName?.trim() ?? '', video });
+
+/** A segment of a video the payload does not hold: it has no file to play. */
+const MISSING_VIDEO_MEDIA: SegmentMedia = { path: '', fileName: '', video: undefined };
+
 /**
- * A segment clip's metadata, key by key in the order every reader has seen. Written as named stores: a
- * record grown by copying another into it turns slow past a dozen keys, and the state copies, reads and
- * serialises each of these records many times.
+ * A segment clip's metadata, in the key order every reader has seen. The usual clip (a video of known size, a
+ * candidate without a fission variant) is one literal: a single allocation that holds every key in place, where
+ * a record grown key by key reallocates its store as it grows. Another clip copies that record in its order,
+ * without the size, or with the variant after the candidate's span.
  */
 function buildSegmentMetadata(
   candidate: OriginalCutCandidate,
@@ -66,47 +68,46 @@ function buildSegmentMetadata(
   durationMs: number,
   playbackRate: number,
 ): Record<string, unknown> {
+  const video = media.video;
+  const sized = isPositiveNumber(video?.width) && isPositiveNumber(video?.height);
   const metadata: Record<string, unknown> = {
     originalPath: media.path,
-    duration: isImageSegment(segment) ? durationMs : (positiveNumber(media.video?.durationMs) ?? segment.endMs),
+    duration: isImageSegment(segment) ? durationMs : (positiveNumber(video?.durationMs) ?? segment.endMs),
+    width: video?.width,
+    height: video?.height,
+    originalCutGenerated: true,
+    originalCutCandidateId: candidate.id,
+    originalCutCandidateIndex: candidateIndex,
+    originalCutStrategyId: candidate.strategyId,
+    originalCutStrategyLabel: candidate.strategyLabel,
+    originalCutCandidateStartType: candidate.startType,
+    originalCutCandidateEndType: candidate.endType,
+    originalCutCandidateStartOrdinal: candidate.startOrdinal,
+    originalCutCandidateEndOrdinal: candidate.endOrdinal,
+    originalCutCandidateStartMs: candidate.startMs,
+    originalCutCandidateEndMs: candidate.endMs,
+    originalCutSegmentIndex: segmentIndex,
+    sourceStartMs: segment.startMs,
+    sourceEndMs: segment.endMs,
+    originalCutPlaybackRate: playbackRate,
   };
-  if (isPositiveNumber(media.video?.width) && isPositiveNumber(media.video?.height)) {
-    metadata.width = media.video.width;
-    metadata.height = media.video.height;
+  return sized && !candidate.videoFission ? metadata : reshapeSegmentMetadata(metadata, sized, candidate.videoFission);
+}
+
+function reshapeSegmentMetadata(usual: Record<string, unknown>, sized: boolean, variant: OriginalCutCandidate['videoFission']): Record<string, unknown> {
+  const metadata: Record<string, unknown> = {};
+  for (const key in usual) {
+    if (!sized && (key === 'width' || key === 'height')) continue;
+    metadata[key] = usual[key];
+    if (key === 'originalCutCandidateEndMs' && variant) metadata.videoFission = variant;
   }
-  metadata.originalCutGenerated = true;
-  metadata.originalCutCandidateId = candidate.id;
-  metadata.originalCutCandidateIndex = candidateIndex;
-  metadata.originalCutStrategyId = candidate.strategyId;
-  metadata.originalCutStrategyLabel = candidate.strategyLabel;
-  metadata.originalCutCandidateStartType = candidate.startType;
-  metadata.originalCutCandidateEndType = candidate.endType;
-  metadata.originalCutCandidateStartOrdinal = candidate.startOrdinal;
-  metadata.originalCutCandidateEndOrdinal = candidate.endOrdinal;
-  metadata.originalCutCandidateStartMs = candidate.startMs;
-  metadata.originalCutCandidateEndMs = candidate.endMs;
-  if (candidate.videoFission) metadata.videoFission = candidate.videoFission;
-  metadata.originalCutSegmentIndex = segmentIndex;
-  metadata.sourceStartMs = segment.startMs;
-  metadata.sourceEndMs = segment.endMs;
-  metadata.originalCutPlaybackRate = playbackRate;
   return metadata;
 }
 
 /** The placements of every selected candidate of the payload, in candidate order, then segment order. */
 export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetupPayload, projectRate: number): OriginalCutClipPlacement[] {
-  const videos = new Map(payload.importedVideos.map((video) => [video.id, video]));
-  // Every segment of one video plays the same file: its media is worked out once.
-  const videoMedia = new Map<string, SegmentMedia>();
-  const mediaOf = (segment: OriginalCutCandidateSegment): SegmentMedia => {
-    if (isImageSegment(segment)) return resolveSegmentMedia(segment, videos);
-    let media = videoMedia.get(segment.videoId);
-    if (!media) {
-      media = resolveSegmentMedia(segment, videos);
-      videoMedia.set(segment.videoId, media);
-    }
-    return media;
-  };
+  // Every segment of one video plays the same file: its media is worked out once (the last video of an id wins).
+  const mediaByVideoId = new Map(payload.importedVideos.map((video) => [video.id, videoMedia(video)]));
   const placements: OriginalCutClipPlacement[] = [];
   payload.generationPlan.selectedCandidates.forEach((candidate, candidateIndex) => {
     const n = candidateIndex + 1;
@@ -115,7 +116,7 @@ export function buildOriginalCutCandidateClipPlacements(payload: OriginalCutSetu
     const clipIdPrefix = candidateClipIdPrefix(n, candidate.id);
     candidate.segments.forEach((segment, segmentIndex) => {
       const m = segmentIndex + 1;
-      const media = mediaOf(segment);
+      const media = isImageSegment(segment) ? imageSegmentMedia(segment) : (mediaByVideoId.get(segment.videoId) ?? MISSING_VIDEO_MEDIA);
       if (!media.path || !media.fileName) throw new Error(`候选 ${n} 缺少可用视频文件: ${segment.videoId}`);
       if (!(segment.endMs > segment.startMs)) throw new Error(`候选 ${n} 的第 ${m} 段时间范围无效`);
       const image = isImageSegment(segment);

@@ -19,8 +19,8 @@ export const resolveOriginalCutCandidateGroupName = (sourceMode: unknown): strin
 /** Keeps the first group only (the others go with their clips), named and sized for the candidates. */
 export function ensureOriginalCutCandidateGroup(state: VideoEditState, durationMs: number, name = ORIGINAL_CUT_CANDIDATE_GROUP_NAME): string {
   const kept = state.storyboardGroups[0] ?? state.addStoryboardGroup(name);
-  // Last first, as the user would take them away one by one.
-  state.removeStoryboardGroups(state.storyboardGroups.slice(1).map((group) => group.id).reverse());
+  // Last first, as the user would take them away one by one. A removal of no group changes nothing.
+  if (state.storyboardGroups.length > 1) state.removeStoryboardGroups(state.storyboardGroups.slice(1).map((group) => group.id).reverse());
   sizeOriginalCutGroup(state, kept.id, name, durationMs);
   return kept.id;
 }

@@ -136,10 +136,15 @@ export async function performOriginalCutCandidateMaterialization(
     throwIfOriginalCutCreationCancelled(signal);
 
     const candidateClips: EngineClip[] = [];
+    // The placements come in candidate order: a batch's are the run that follows the previous batch's.
+    let batchStart = 0;
     for (let first = 0; first < candidates.length; first += CANDIDATE_BATCH_SIZE) {
       throwIfOriginalCutCreationCancelled(signal);
       const last = Math.min(first + CANDIDATE_BATCH_SIZE, candidates.length);
-      const batch = placements.filter((placement) => placement.candidateIndex >= first && placement.candidateIndex < last);
+      let batchEnd = batchStart;
+      while (batchEnd < placements.length && placements[batchEnd].candidateIndex < last) batchEnd += 1;
+      const batch = placements.slice(batchStart, batchEnd);
+      batchStart = batchEnd;
       candidateClips.push(...(await add(batch.map((placement) => placement.clip))));
       creation.reportProgress({ phase: 'creating', completed: last, total: candidates.length });
     }
@@ -148,10 +153,7 @@ export async function performOriginalCutCandidateMaterialization(
     const postRollClips = await add(postRollPlacements.map((placement) => placement.clip));
     throwIfOriginalCutCreationCancelled(signal);
 
-    highlightClips.forEach((clip, index) => {
-      const { startMs, endMs } = highlightPlacements[index];
-      engine.trimClip(clip.id, startMs, endMs);
-    });
+    engine.trimClips(highlightClips.map((clip, index) => ({ clipId: clip.id, startMs: highlightPlacements[index].startMs, endMs: highlightPlacements[index].endMs })));
     engine.updateClips(candidateClips.map((clip, index) => candidateTrim(clip, placements[index])));
 
     state.flushCreationClips();
@@ -159,11 +161,12 @@ export async function performOriginalCutCandidateMaterialization(
     if (highlightGroupId) sizeOriginalCutGroup(state, highlightGroupId, HIGHLIGHT_PRE_ROLL_GROUP_NAME, longestHighlightSpanMs(highlightPlacements));
     if (postRollGroupId) sizeOriginalCutGroup(state, postRollGroupId, POST_ROLL_GROUP_NAME, longestClipMs(postRollClips));
 
-    // Segment clip ids by candidate, each at its segment's position (a clip not created leaves a gap).
+    // Segment clip ids by candidate in segment order, the order of a candidate's placements (a clip not created
+    // is left out).
     const segmentIds = candidates.map((): string[] => []);
     placements.forEach((placement, index) => {
       const clip = candidateClips[index];
-      if (clip) segmentIds[placement.candidateIndex][placement.segmentIndex] = clip.id;
+      if (clip) segmentIds[placement.candidateIndex].push(clip.id);
     });
     // A candidate's excerpt is its first highlight placement's clip.
     const excerptClipIds = new Map<number, string | undefined>();
@@ -171,7 +174,7 @@ export async function performOriginalCutCandidateMaterialization(
       if (!excerptClipIds.has(placement.candidateIndex)) excerptClipIds.set(placement.candidateIndex, highlightClips[index]?.id);
     });
     const inputs = candidates.map((_, candidateIndex) => {
-      const clipIds = segmentIds[candidateIndex].filter((clipId) => clipId !== undefined);
+      const clipIds = segmentIds[candidateIndex];
       if (clipIds.length === 0) throw new Error(`候选 ${candidateIndex + 1} 没有成功写入任何素材`);
       // A lookup table the lane write only reads: without a prototype it needs no hidden class per fresh group id.
       const groupClips: Record<string, string[]> = Object.create(null);

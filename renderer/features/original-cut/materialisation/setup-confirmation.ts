@@ -38,6 +38,8 @@ export interface OriginalCutMaterialisationServices {
 export function createOriginalCutMaterialisation(page: OriginalCutMaterialisationPage, services: OriginalCutMaterialisationServices) {
   const { context, templateTracks, autosave } = page;
   const { state, storeKey } = context;
+  // Taken once, as the page takes its stores when it mounts: a confirmation then pays for no look-up of it.
+  const tabs = useTabsStore();
   const enqueueOriginalCutMaterialization = createOriginalCutMaterializationQueue();
   const writeTarget = { state, storeKey, probeLocalMedia: services.probeLocalMedia };
 
@@ -100,6 +102,7 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       autosaveOpen: context.originalCutEditorRestoreReady.value,
     };
     const closeCreation = state.beginStoryboardCreation();
+
     // Until the finished state is flushed, the autosave stores nothing: a half-written editor must never
     // reach the project store, where a crash would reopen it. A save waiting for its debounce is dropped.
     context.originalCutEditorRestoreReady.value = false;
@@ -157,13 +160,13 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       await autosave.flushOriginalCutEditorAutosave('after-storyboard-creation');
 
       state.updateProject({ name: projectName, resolution });
-      updateEditorCurrentTabLabel(context, projectName);
+      updateEditorCurrentTabLabel(context, projectName, tabs);
       context.hasGeneratedOriginalCutEditingContent.value = !freeCreation && requested > 0;
       if (freeCreation) context.hasConfirmedFreeCreationWorkspace.value = true;
       context.shouldRestoreProjectSetupModal.value = false;
       context.hasOpenedOriginalCutSetupOnce.value = true;
       context.showProjectSetupModal.value = false;
-      useTabsStore().setActiveTab(storeKey);
+      tabs.setActiveTab(storeKey);
 
       if (freeCreation) ElMessage.success('自由创作工程已就绪');
       else if (requested > ORIGINAL_CUT_MAX_MATERIALIZED_STORYBOARD_LANES) {
