@@ -105,13 +105,20 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
   const locked = computed(() => props.lane.controls.locked);
   const manual = computed(() => !!props.manualTiming);
 
+  /**
+   * Each clip's [start, end], read through the lane's proxies once per change of its clips, so that a scroll step
+   * walks plain numbers and reads only the clips it draws.
+   */
+  const spans = computed(() => props.lane.clips.map((clip) => [clip.startMs, clip.startMs + clip.durationMs] as const));
   /** The blocks near the screen, without their selection: a selection change leaves this walk of the clips alone. */
   const nearBlocks = computed<UnselectedBlock[]>(() => {
     const { category, totalMs } = props;
     const range = viewport?.value ?? null;
+    const clips = props.lane.clips;
     const drawn: UnselectedBlock[] = [];
-    props.lane.clips.forEach((clip, index) => {
-      if (!spanNearViewport(clip.startMs, clip.startMs + clip.durationMs, totalMs, range)) return;
+    spans.value.forEach(([startMs, endMs], index) => {
+      if (!spanNearViewport(startMs, endMs, totalMs, range)) return;
+      const clip = clips[index];
       drawn.push({
         clip: memo.clip(clip, clipBlockValues(clip, index, category, manual.value)),
         rect: memo.rect(clip, totalMs),
