@@ -5,9 +5,9 @@
  * filmstrip's background, and the handles' press areas exist only while the pointer is over the block or it
  * is selected (the handles themselves are drawn by a layer of the box).
  */
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
 import { useVideoEditStore, type TimelineLaneClip, type TrackCategory } from '../engine/state';
-import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles } from './clip-block-layout';
+import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles, type FilmstripBackground } from './clip-block-layout';
 import { observeInnerSize } from './shared-size-observer';
 
 export interface ClipBlockRect {
@@ -36,54 +36,73 @@ export interface ClipBlockProps {
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
 const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip', 'audio']);
 
+const sameBackground = (a: FilmstripBackground | null, b: FilmstripBackground | null): boolean =>
+  a?.backgroundImage === b?.backgroundImage && a?.backgroundPosition === b?.backgroundPosition && a?.backgroundSize === b?.backgroundSize;
+
 export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement | null>) {
   const state = useVideoEditStore();
-  const videoLike = computed(() => VIDEO_LIKE.has(props.category));
-  const still = computed(() => props.category === 'sticker' || (videoLike.value && props.clip.mediaType === 'image'));
-  const stillImage = computed(() => (still.value ? props.clip.thumbnailUrl || props.clip.sourceUrl || '' : ''));
-  const frames = computed(() => props.clip.thumbnailFrames ?? []);
-  const framesShown = computed(() => videoLike.value && !still.value && frames.value.length > 0);
-  const hasFilmstrip = computed(() => framesShown.value || !!stillImage.value);
+  // Read by the block's render and its writes below rather than held as computed values: a block renders rarely,
+  // and thousands of them are drawn, so each keeps few reactive objects of its own.
+  const videoLike = () => VIDEO_LIKE.has(props.category);
+  const still = () => props.category === 'sticker' || (videoLike() && props.clip.mediaType === 'image');
+  const stillImage = () => (still() ? props.clip.thumbnailUrl || props.clip.sourceUrl || '' : '');
+  const frames = () => props.clip.thumbnailFrames ?? [];
+  const framesShown = () => videoLike() && !still() && frames().length > 0;
+  const request = () => state.timelineThumbnailRequestMap[props.clip.id];
 
-  const width = ref(0);
-  const height = ref(0);
+  // The filmstrip's measured size redraws only what is drawn from it as elements, the still tiles; the frames
+  // are layers of its background, written straight to it, so that the measurement that follows a block's first
+  // drawing redraws nothing else of the block.
+  const size = shallowRef({ width: 0, height: 0 });
+  let writtenBackground: FilmstripBackground | null = null;
+  function writeBackground(): void {
+    const element = filmstrip.value;
+    if (!element) return;
+    const { width, height } = size.value;
+    const next = framesShown() ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(width, height, frames().length, request()), frames()) : null;
+    if (sameBackground(next, writtenBackground)) return;
+    element.style.backgroundImage = next?.backgroundImage ?? '';
+    element.style.backgroundPosition = next?.backgroundPosition ?? '';
+    element.style.backgroundSize = next?.backgroundSize ?? '';
+    writtenBackground = next;
+  }
+
+  let observed: HTMLElement | null = null;
   let stopObserving: (() => void) | null = null;
   watch(
-    filmstrip,
-    (element) => {
-      stopObserving?.();
-      stopObserving = element
-        ? observeInnerSize(element, (w, h) => {
-            width.value = w;
-            height.value = h;
-          })
-        : null;
+    [filmstrip, framesShown, frames, request],
+    ([element]) => {
+      if (element !== observed) {
+        stopObserving?.();
+        observed = element;
+        writtenBackground = null;
+        stopObserving = element
+          ? observeInnerSize(element, (width, height) => {
+              size.value = { width, height };
+              writeBackground();
+            })
+          : null;
+      }
+      writeBackground();
     },
     { flush: 'post', immediate: true },
   );
   onBeforeUnmount(() => stopObserving?.());
 
-  const request = computed(() => state.timelineThumbnailRequestMap[props.clip.id]);
-  const filmstripBackground = computed(() =>
-    framesShown.value ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(width.value, height.value, frames.value.length, request.value), frames.value) : null,
-  );
-  const tiles = computed(() => (stillImage.value ? resolveStillTiles(width.value, height.value) : []));
-
   const hovered = ref(false);
-  const showHandles = computed(() => !!props.trimmable);
+  const showHandles = () => !!props.trimmable;
 
   return {
-    hasFilmstrip,
+    hasFilmstrip: () => framesShown() || !!stillImage(),
     stillImage,
-    filmstripBackground,
-    tiles,
+    tiles: () => (stillImage() ? resolveStillTiles(size.value.width, size.value.height) : []),
     showHandles,
-    handlePressAreas: computed(() => showHandles.value && (hovered.value || props.isSelected)),
+    handlePressAreas: () => showHandles() && (hovered.value || props.isSelected),
     setHovered: (over: boolean) => {
       hovered.value = over;
     },
-    showDelete: computed(() => props.deletable && DELETABLE.has(props.category)),
-    indexBadge: computed(() => (props.category === 'storyboard' && props.clip.clipIndex !== undefined ? `[${props.clip.clipIndex}]` : '')),
-    trimTooltipEdge: computed(() => (props.trimDrag?.clipId === props.clip.id && props.trimDragText ? props.trimDrag.edge : null)),
+    showDelete: () => props.deletable && DELETABLE.has(props.category),
+    indexBadge: () => (props.category === 'storyboard' && props.clip.clipIndex !== undefined ? `[${props.clip.clipIndex}]` : ''),
+    trimTooltipEdge: () => (props.trimDrag?.clipId === props.clip.id && props.trimDragText ? props.trimDrag.edge : null),
   };
 }
