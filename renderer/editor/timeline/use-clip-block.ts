@@ -31,6 +31,8 @@ export interface ClipBlockProps {
   trimmable?: boolean;
   movable?: boolean;
   deletable?: boolean;
+  /** A box of a candidate row, marked by its clip id for the storyboard clip move's hit test. */
+  candidateBox?: boolean;
 }
 
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
