@@ -38,9 +38,6 @@ export interface ClipBlockProps {
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
 const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip', 'audio']);
 
-const sameBackground = (a: FilmstripBackground | null, b: FilmstripBackground | null): boolean =>
-  a?.backgroundImage === b?.backgroundImage && a?.backgroundPosition === b?.backgroundPosition && a?.backgroundSize === b?.backgroundSize;
-
 export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement | null>) {
   const state = useVideoEditStore();
   // Read by the block's render and its writes below rather than held as computed values: a block renders rarely,
@@ -52,40 +49,28 @@ export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement |
   const framesShown = () => videoLike() && !still() && frames().length > 0;
   const request = () => state.timelineThumbnailRequestMap[props.clip.id];
 
-  // The filmstrip's measured size redraws only what is drawn from it as elements, the still tiles; the frames
-  // are layers of its background, written straight to it, so that the measurement that follows a block's first
-  // drawing redraws nothing else of the block.
-  const size = shallowRef({ width: 0, height: 0 });
-  let writtenBackground: FilmstripBackground | null = null;
-  function writeBackground(): void {
-    const element = filmstrip.value;
-    if (!element) return;
-    const { width, height } = size.value;
-    const next = framesShown() ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(width, height, frames().length, request()), frames()) : null;
-    if (sameBackground(next, writtenBackground)) return;
-    element.style.backgroundImage = next?.backgroundImage ?? '';
-    element.style.backgroundPosition = next?.backgroundPosition ?? '';
-    element.style.backgroundSize = next?.backgroundSize ?? '';
-    writtenBackground = next;
+  // The measured filmstrip size redraws only what is drawn from it as elements, the still tiles. The frames are
+  // layers of the filmstrip's background: a measurement writes them straight to it, and each drawing of the block
+  // works them out from the latest measurement, so that the measurement that follows a block's first drawing
+  // draws nothing of the block again.
+  let measured = { width: 0, height: 0 };
+  const tileArea = shallowRef(measured);
+  const filmstripBackground = (): FilmstripBackground | null =>
+    framesShown() ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(measured.width, measured.height, frames().length, request()), frames()) : null;
+  function measure(element: HTMLElement, width: number, height: number): void {
+    measured = { width, height };
+    tileArea.value = measured;
+    const background = filmstripBackground();
+    element.style.backgroundImage = background?.backgroundImage ?? '';
+    element.style.backgroundPosition = background?.backgroundPosition ?? '';
+    element.style.backgroundSize = background?.backgroundSize ?? '';
   }
-
-  let observed: HTMLElement | null = null;
   let stopObserving: (() => void) | null = null;
   watch(
-    [filmstrip, framesShown, frames, request],
-    ([element]) => {
-      if (element !== observed) {
-        stopObserving?.();
-        observed = element;
-        writtenBackground = null;
-        stopObserving = element
-          ? observeInnerSize(element, (width, height) => {
-              size.value = { width, height };
-              writeBackground();
-            })
-          : null;
-      }
-      writeBackground();
+    filmstrip,
+    (element) => {
+      stopObserving?.();
+      stopObserving = element ? observeInnerSize(element, (width, height) => measure(element, width, height)) : null;
     },
     { flush: 'post', immediate: true },
   );
@@ -97,7 +82,8 @@ export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement |
   return {
     hasFilmstrip: () => framesShown() || !!stillImage(),
     stillImage,
-    tiles: () => (stillImage() ? resolveStillTiles(size.value.width, size.value.height) : []),
+    filmstripBackground,
+    tiles: () => (stillImage() ? resolveStillTiles(tileArea.value.width, tileArea.value.height) : []),
     showHandles,
     handlePressAreas: () => showHandles() && (hovered.value || props.isSelected),
     setHovered: (over: boolean) => {
