@@ -4,9 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLaneClip, type TrackCategory } from '../engine/state';
 import ClipBlock from './ClipBlock.vue';
 
-// happy-dom lays nothing out: every filmstrip area measures 70 × 30.
+// happy-dom lays nothing out: every filmstrip area measures 70 × 30 when first observed; a test may report another size later.
+const sizes = vi.hoisted(() => ({ report: (_w: number, _h: number): void => undefined }));
 vi.mock('./shared-size-observer', () => ({
   observeInnerSize: (_element: HTMLElement, report: (w: number, h: number) => void) => {
+    sizes.report = report;
     report(70, 30);
     return () => undefined;
   },
@@ -44,6 +46,18 @@ describe('ClipBlock', () => {
     const tiles = (await mountBlock('sticker', { clip: clip({ thumbnailUrl: 's.png' }) })).findAll('.clip-block__tile');
     expect(tiles.map((tile) => (tile.element as HTMLElement).style.width)).toEqual(['30px', '30px', '10px']);
     expect((await mountBlock('sticker')).find('.clip-block__filmstrip').exists()).toBe(false);
+  });
+
+  it('draws the frames a new size fits without drawing the block again', async () => {
+    const redrawn = vi.fn();
+    const block = await mountBlock('pip', { clip: clip({ thumbnailFrames: ['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg'] }), onVnodeUpdated: redrawn });
+    expect(framePictures(block)).toEqual(['f1.jpg']);
+    sizes.report(140, 30);
+    await nextTick();
+    expect(framePictures(block)).toEqual(['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg']);
+    expect(redrawn).not.toHaveBeenCalled();
+    await block.setProps({ clip: clip({ thumbnailFrames: ['f0.jpg', 'f1.jpg'] }) });
+    expect(framePictures(block)).toEqual(['f0.jpg', 'f1.jpg']);
   });
 
   it('hides frames while the thumbnail request plans none', async () => {

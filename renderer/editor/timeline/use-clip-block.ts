@@ -5,9 +5,9 @@
  * filmstrip's background, and the handles' press areas exist only while the pointer is over the block or it
  * is selected (the handles themselves are drawn by a layer of the box).
  */
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
 import { useVideoEditStore, type TimelineLaneClip, type TrackCategory } from '../engine/state';
-import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles } from './clip-block-layout';
+import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles, type FilmstripBackground } from './clip-block-layout';
 import { observeInnerSize } from './shared-size-observer';
 
 export interface ClipBlockRect {
@@ -31,6 +31,8 @@ export interface ClipBlockProps {
   trimmable?: boolean;
   movable?: boolean;
   deletable?: boolean;
+  /** A box of a candidate row, marked by its clip id for the storyboard clip move's hit test. */
+  candidateBox?: boolean;
 }
 
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
@@ -38,52 +40,57 @@ const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip'
 
 export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement | null>) {
   const state = useVideoEditStore();
-  const videoLike = computed(() => VIDEO_LIKE.has(props.category));
-  const still = computed(() => props.category === 'sticker' || (videoLike.value && props.clip.mediaType === 'image'));
-  const stillImage = computed(() => (still.value ? props.clip.thumbnailUrl || props.clip.sourceUrl || '' : ''));
-  const frames = computed(() => props.clip.thumbnailFrames ?? []);
-  const framesShown = computed(() => videoLike.value && !still.value && frames.value.length > 0);
-  const hasFilmstrip = computed(() => framesShown.value || !!stillImage.value);
+  // Read by the block's render and its writes below rather than held as computed values: a block renders rarely,
+  // and thousands of them are drawn, so each keeps few reactive objects of its own.
+  const videoLike = () => VIDEO_LIKE.has(props.category);
+  const still = () => props.category === 'sticker' || (videoLike() && props.clip.mediaType === 'image');
+  const stillImage = () => (still() ? props.clip.thumbnailUrl || props.clip.sourceUrl || '' : '');
+  const frames = () => props.clip.thumbnailFrames ?? [];
+  const framesShown = () => videoLike() && !still() && frames().length > 0;
+  const request = () => state.timelineThumbnailRequestMap[props.clip.id];
 
-  const width = ref(0);
-  const height = ref(0);
+  // The measured filmstrip size redraws only what is drawn from it as elements, the still tiles. The frames are
+  // layers of the filmstrip's background: a measurement writes them straight to it, and each drawing of the block
+  // works them out from the latest measurement, so that the measurement that follows a block's first drawing
+  // draws nothing of the block again.
+  let measured = { width: 0, height: 0 };
+  const tileArea = shallowRef(measured);
+  const filmstripBackground = (): FilmstripBackground | null =>
+    framesShown() ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(measured.width, measured.height, frames().length, request()), frames()) : null;
+  function measure(element: HTMLElement, width: number, height: number): void {
+    measured = { width, height };
+    tileArea.value = measured;
+    const background = filmstripBackground();
+    element.style.backgroundImage = background?.backgroundImage ?? '';
+    element.style.backgroundPosition = background?.backgroundPosition ?? '';
+    element.style.backgroundSize = background?.backgroundSize ?? '';
+  }
   let stopObserving: (() => void) | null = null;
   watch(
     filmstrip,
     (element) => {
       stopObserving?.();
-      stopObserving = element
-        ? observeInnerSize(element, (w, h) => {
-            width.value = w;
-            height.value = h;
-          })
-        : null;
+      stopObserving = element ? observeInnerSize(element, (width, height) => measure(element, width, height)) : null;
     },
     { flush: 'post', immediate: true },
   );
   onBeforeUnmount(() => stopObserving?.());
 
-  const request = computed(() => state.timelineThumbnailRequestMap[props.clip.id]);
-  const filmstripBackground = computed(() =>
-    framesShown.value ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(width.value, height.value, frames.value.length, request.value), frames.value) : null,
-  );
-  const tiles = computed(() => (stillImage.value ? resolveStillTiles(width.value, height.value) : []));
-
   const hovered = ref(false);
-  const showHandles = computed(() => !!props.trimmable);
+  const showHandles = () => !!props.trimmable;
 
   return {
-    hasFilmstrip,
+    hasFilmstrip: () => framesShown() || !!stillImage(),
     stillImage,
     filmstripBackground,
-    tiles,
+    tiles: () => (stillImage() ? resolveStillTiles(tileArea.value.width, tileArea.value.height) : []),
     showHandles,
-    handlePressAreas: computed(() => showHandles.value && (hovered.value || props.isSelected)),
+    handlePressAreas: () => showHandles() && (hovered.value || props.isSelected),
     setHovered: (over: boolean) => {
       hovered.value = over;
     },
-    showDelete: computed(() => props.deletable && DELETABLE.has(props.category)),
-    indexBadge: computed(() => (props.category === 'storyboard' && props.clip.clipIndex !== undefined ? `[${props.clip.clipIndex}]` : '')),
-    trimTooltipEdge: computed(() => (props.trimDrag?.clipId === props.clip.id && props.trimDragText ? props.trimDrag.edge : null)),
+    showDelete: () => props.deletable && DELETABLE.has(props.category),
+    indexBadge: () => (props.category === 'storyboard' && props.clip.clipIndex !== undefined ? `[${props.clip.clipIndex}]` : ''),
+    trimTooltipEdge: () => (props.trimDrag?.clipId === props.clip.id && props.trimDragText ? props.trimDrag.edge : null),
   };
 }

@@ -105,20 +105,43 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
   const locked = computed(() => props.lane.controls.locked);
   const manual = computed(() => !!props.manualTiming);
 
+  /**
+   * Each clip's [start, end], read through the lane's proxies once per change of its clips, so that a scroll step
+   * walks plain numbers and reads only the clips it draws.
+   */
+  const spans = computed(() => props.lane.clips.map((clip) => [clip.startMs, clip.startMs + clip.durationMs] as const));
+  /**
+   * Each drawn clip's block as a value of its own, kept while the clip stays at its place in the lane: a scroll
+   * step reads it instead of working out again what every drawn block shows, and a change of one clip works out
+   * only its own.
+   */
+  const clipBlocks = new WeakMap<TimelineLaneClip, { index: number; block: ComputedRef<UnselectedBlock> }>();
+  function blockOf(clip: TimelineLaneClip, index: number): UnselectedBlock {
+    let entry = clipBlocks.get(toRaw(clip));
+    if (!entry || entry.index !== index) {
+      const block = computed<UnselectedBlock>(() => {
+        const { category, totalMs } = props;
+        return {
+          clip: memo.clip(clip, clipBlockValues(clip, index, category, manual.value)),
+          rect: memo.rect(clip, totalMs),
+          movable: !locked.value && !isMoveLockedAudioClip(category, clip),
+          trimmable: !locked.value && (category !== 'storyboard' || manual.value) && category !== 'effect' && category !== 'audio',
+          deletable: !locked.value,
+        };
+      });
+      entry = { index, block };
+      clipBlocks.set(toRaw(clip), entry);
+    }
+    return entry.block.value;
+  }
   /** The blocks near the screen, without their selection: a selection change leaves this walk of the clips alone. */
   const nearBlocks = computed<UnselectedBlock[]>(() => {
-    const { category, totalMs } = props;
+    const { totalMs } = props;
     const range = viewport?.value ?? null;
+    const clips = props.lane.clips;
     const drawn: UnselectedBlock[] = [];
-    props.lane.clips.forEach((clip, index) => {
-      if (!spanNearViewport(clip.startMs, clip.startMs + clip.durationMs, totalMs, range)) return;
-      drawn.push({
-        clip: memo.clip(clip, clipBlockValues(clip, index, category, manual.value)),
-        rect: memo.rect(clip, totalMs),
-        movable: !locked.value && !isMoveLockedAudioClip(category, clip),
-        trimmable: !locked.value && (category !== 'storyboard' || manual.value) && category !== 'effect' && category !== 'audio',
-        deletable: !locked.value,
-      });
+    spans.value.forEach(([startMs, endMs], index) => {
+      if (spanNearViewport(startMs, endMs, totalMs, range)) drawn.push(blockOf(clips[index], index));
     });
     return drawn;
   });
