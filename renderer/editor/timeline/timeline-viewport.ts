@@ -12,30 +12,38 @@ export interface TimelineViewportRange {
   to: number;
 }
 
-const TimelineViewportKey: InjectionKey<Readonly<Ref<TimelineViewportRange | null>>> = Symbol('TimelineViewport');
+type ViewportRef = Readonly<Ref<TimelineViewportRange | null>>;
 
-export function provideTimelineViewport(range: Readonly<Ref<TimelineViewportRange | null>>): void {
+/** A range shared by every reader, or a source that hands each reader (a lane body) a reach of its own. */
+const TimelineViewportKey: InjectionKey<ViewportRef | (() => ViewportRef)> = Symbol('TimelineViewport');
+
+export function provideTimelineViewport(range: ViewportRef | (() => ViewportRef)): void {
   provide(TimelineViewportKey, range);
 }
 
-export function useTimelineViewport(): Readonly<Ref<TimelineViewportRange | null>> | null {
-  return inject(TimelineViewportKey, null);
+/** The range for the calling component; call it in setup, where a source ties the reader's reach to its scope. */
+export function useTimelineViewport(): ViewportRef | null {
+  const provided = inject(TimelineViewportKey, null);
+  return typeof provided === 'function' ? provided() : provided;
 }
 
 /**
- * The reach of the drawn clip blocks and group areas: the visible part widened by a quarter of its width on each
- * side, then rounded out to whole steps of a quarter of its width, so that most scroll frames leave it unchanged
- * and a step that moves it draws a narrow column. It always reaches a quarter of a viewport past each edge of
- * the screen, more than a few wheel steps, and the lane stack moves it at every scroll event, before the frame
- * is drawn. (One viewport each side drew every block of a lane at common zoom levels.)
+ * The reach the drawn clip blocks and group areas settle at: the visible part widened by a quarter of its width on
+ * each side, then rounded out to whole steps of a quarter of its width, so that most scroll frames leave it
+ * unchanged. (One viewport each side drew every block of a lane at common zoom levels.) The lane stack moves its
+ * lanes there one after another over a few frames (`lane-reach.ts`).
  */
 const REACH_SHARE = 0.25;
 
-/** The reach for the visible part [from, to] of the content width, both as fractions of it. */
+/** The settled reach for the visible part [from, to] of the content width, both as fractions of it. */
 export function drawnReach(from: number, to: number): TimelineViewportRange {
   const margin = Math.max(1e-6, to - from) * REACH_SHARE;
   return { from: Math.floor((from - margin) / margin) * margin, to: Math.ceil((to + margin) / margin) * margin };
 }
+
+/** Whether a reach holds all of a range. */
+export const reachHolds = (reach: TimelineViewportRange | null, range: TimelineViewportRange): boolean =>
+  !!reach && reach.from <= range.from && reach.to >= range.to;
 
 /** Whether a span [start, end) of a scale meets the reach. */
 export function spanNearViewport(startMs: number, endMs: number, totalMs: number, reach: TimelineViewportRange | null): boolean {

@@ -3,7 +3,7 @@
  * width on screen for the lane bodies, the lane drags between rows, across the storyboard block and to the
  * bottom, and the sticker and picture-in-picture drops it takes itself.
  */
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { activeLayerLaneDragId, useVideoEditStore, type TimelineLane } from '../engine/state';
 import type { StickerClipRecord } from './overlay-clip-records';
@@ -13,7 +13,8 @@ import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
 import { computeLaneWindow, findScrollContainer, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
-import { drawnReach, provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
+import { createLaneReaches } from './lane-reach';
+import { provideTimelineViewport } from './timeline-viewport';
 
 export interface LaneStackProps {
   totalMs: number;
@@ -28,8 +29,6 @@ export interface CandidateRow {
   laneNumber: number;
   groupsClips: Record<string, string[]>;
 }
-
-const sameRange = (a: TimelineViewportRange | null, b: TimelineViewportRange | null) => a?.from === b?.from && a?.to === b?.to;
 
 export interface LayerRow {
   lane: TimelineLane;
@@ -57,8 +56,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   const laneWindow = ref<LaneWindow>({ start: 0, end: 0 });
   const aboveWindow = ref<LaneWindow>({ start: 0, end: 0 });
   const belowWindow = ref<LaneWindow>({ start: 0, end: 0 });
-  const viewport = shallowRef<TimelineViewportRange | null>(null);
-  provideTimelineViewport(viewport);
+  const reaches = createLaneReaches();
+  provideTimelineViewport(reaches.laneReach);
   let container: HTMLElement | null = null;
   let resizeObserver: ResizeObserver | null = null;
 
@@ -68,8 +67,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     const stackRect = stack.getBoundingClientRect();
     if (!(stackRect.width > 0)) return;
     const left = container.getBoundingClientRect().left + container.clientLeft;
-    const next = drawnReach((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width);
-    if (!sameRange(next, viewport.value)) viewport.value = next;
+    reaches.update((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width, stackRect.width);
   }
 
   /** A list's window for the scroll position; unchanged while its anchor is not drawn. */
@@ -300,6 +298,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   onBeforeUnmount(() => {
     container?.removeEventListener('scroll', updateWindow);
     resizeObserver?.disconnect();
+    reaches.dispose();
     unregisterClearer();
     cancelLayerClipDrag();
   });

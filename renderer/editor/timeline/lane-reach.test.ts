@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, watch, type Ref } from 'vue';
+import { createLaneReaches, WHEEL_STEP_REACH_PX, type LaneReaches } from './lane-reach';
+import { drawnReach, reachHolds, type TimelineViewportRange } from './timeline-viewport';
+
+// A 1 119 px track area over 4 899 px of content, as in the bench's candidate fixture.
+const viewportPx = 1119;
+const contentPx = 4899;
+const visibleAt = (scrollLeft: number) => ({ from: scrollLeft / contentPx, to: (scrollLeft + viewportPx) / contentPx });
+/** The screen and a wheel step beyond each edge. */
+const neededAt = (scrollLeft: number) => {
+  const { from, to } = visibleAt(scrollLeft);
+  return { from: from - WHEEL_STEP_REACH_PX / contentPx, to: to + WHEEL_STEP_REACH_PX / contentPx };
+};
+
+describe('the drawn reach of the lanes while scrolling', () => {
+  let reaches: LaneReaches;
+  let clock = 0;
+  /** Reaches moved per task that runs the moves. */
+  let moves: number[] = [];
+  let scope = effectScope();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    reaches = createLaneReaches();
+    scope = effectScope();
+    moves = [0];
+  });
+  afterEach(() => {
+    reaches.dispose();
+    scope.stop();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Lanes whose move takes `costMs` of script each, counted per task. */
+  function lanes(count: number, costMs: number): Ref<TimelineViewportRange | null>[] {
+    return scope.run(() =>
+      Array.from({ length: count }, () => {
+        const reach = reaches.laneReach();
+        watch(reach, () => {
+          clock += costMs;
+          moves[moves.length - 1] += 1;
+        }, { flush: 'sync' });
+        return reach;
+      }),
+    )!;
+  }
+  const scrollTo = (scrollLeft: number) => {
+    const { from, to } = visibleAt(scrollLeft);
+    reaches.update(from, to, contentPx);
+  };
+  /** One frame and the task after it. */
+  async function frame(): Promise<void> {
+    moves.push(0);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  const held = (reach: Ref<TimelineViewportRange | null>, scrollLeft: number) => reachHolds(reach.value, neededAt(scrollLeft));
+
+  it('holds the screen and a wheel step beyond it in every lane before each frame, the moves run or not', async () => {
+    const all = lanes(12, 2);
+    for (const runMoves of [false, true]) {
+      for (const scrollLeft of [...Array.from({ length: 30 }, (_, i) => 1000 + i * 120), ...Array.from({ length: 30 }, (_, i) => 4600 - i * 120), 0, 3700]) {
+        scrollTo(Math.min(scrollLeft, contentPx - viewportPx));
+        expect(all.every((reach) => held(reach, Math.min(scrollLeft, contentPx - viewportPx)))).toBe(true);
+        if (runMoves) await frame();
+      }
+    }
+  });
+
+  it('moves the lanes on after the frame, a few per frame within the budget, to the settled reach one step ahead', async () => {
+    const all = lanes(12, 2);
+    scrollTo(1000);
+    scrollTo(1120);
+    const visible = visibleAt(1120);
+    const settled = drawnReach(visible.from, visible.to);
+    const aheadTo = settled.to + (visible.to - visible.from) / 4;
+    expect(all.every((reach) => reach.value!.to < aheadTo - 1e-9)).toBe(true);
+    moves = [];
+    for (let i = 0; i < 12; i += 1) await frame();
+    // 2 ms a lane within a 6 ms budget: three lanes a frame, never all twelve in one.
+    expect(moves.filter((count) => count > 0)).toEqual([3, 3, 3, 3]);
+    for (const reach of all) {
+      expect(reach.value!.from).toBe(settled.from);
+      expect(reach.value!.to).toBe(aheadTo);
+    }
+  });
+
+  it('starts a lane drawn anew with what it needs now, and stops moving lanes once disposed or dropped', async () => {
+    lanes(1, 1);
+    scrollTo(2000);
+    for (let i = 0; i < 3; i += 1) await frame();
+    const inner = effectScope();
+    const late = inner.run(() => reaches.laneReach())!;
+    expect(late.value).toEqual(neededAt(2000));
+    inner.stop();
+    scrollTo(2100);
+    reaches.dispose();
+    moves = [];
+    for (let i = 0; i < 3; i += 1) await frame();
+    expect(moves.every((count) => count === 0)).toBe(true);
+  });
+});
