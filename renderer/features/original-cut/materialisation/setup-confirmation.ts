@@ -102,7 +102,6 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
       autosaveOpen: context.originalCutEditorRestoreReady.value,
     };
     const closeCreation = state.beginStoryboardCreation();
-
     // Until the finished state is flushed, the autosave stores nothing: a half-written editor must never
     // reach the project store, where a crash would reopen it. A save waiting for its debounce is dropped.
     context.originalCutEditorRestoreReady.value = false;
