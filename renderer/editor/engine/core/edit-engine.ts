@@ -351,16 +351,21 @@ export class EditEngine {
    * it are announced, then the failure is thrown.
    */
   updateClips(entries: readonly { clipId: string; props: ClipProps }[]): void {
+    this.applyClipBatch(entries, ({ clipId, props }) => {
+      this.applyClipPatch(clipId, props);
+      return props;
+    }, true);
+  }
+
+  /** The batch both of them run: each entry applied in order, those applied announced together, even on a failure. */
+  private applyClipBatch<T extends { clipId: string }>(entries: readonly T[], apply: (entry: T) => ClipProps, marksDirty: boolean): void {
     const updates: { clipId: string; changes: ClipProps }[] = [];
     try {
-      for (const { clipId, props } of entries) {
-        this.applyClipPatch(clipId, props);
-        updates.push({ clipId, changes: props });
-      }
+      for (const entry of entries) updates.push({ clipId: entry.clipId, changes: apply(entry) });
     } finally {
       if (updates.length > 0) {
         this.events.emit('clips:updated', { updates });
-        this.events.emit('timeline:dirty');
+        if (marksDirty) this.events.emit('timeline:dirty');
       }
     }
   }
@@ -504,12 +509,7 @@ export class EditEngine {
    * entry that fails stops the batch; those trimmed before it are announced, then the failure is thrown.
    */
   trimClips(entries: readonly { clipId: string; startMs: number; endMs: number }[]): void {
-    const updates: { clipId: string; changes: ClipProps }[] = [];
-    try {
-      for (const { clipId, startMs, endMs } of entries) updates.push({ clipId, changes: this.applyTrim(clipId, startMs, endMs) });
-    } finally {
-      if (updates.length > 0) this.events.emit('clips:updated', { updates });
-    }
+    this.applyClipBatch(entries, ({ clipId, startMs, endMs }) => this.applyTrim(clipId, startMs, endMs), false);
   }
 
   /** Answers the changes a trim announces. */
