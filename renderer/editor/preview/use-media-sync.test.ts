@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { computed, defineComponent, h, nextTick, ref } from 'vue';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORYBOARD_LANE_ID } from '../engine/state/lane-derivation';
 import { beginSeekGuard, endSeekGuard, isSeekGuardActive, suppressNextTimeupdate, type TimelineLaneClip, type VideoEditState } from '../engine/state';
 import { boundState, videoData } from '../engine/state/state-test-support';
@@ -77,9 +77,15 @@ const seekAndStage = async (setup: Awaited<ReturnType<typeof timeline>>, ms: num
   await setup.stageAt(id);
 };
 
+// The engine's own playback clock would tick on a loaded machine between two awaited steps and read as a seek.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
 afterEach(() => {
   endSeekGuard();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('playing across cuts', () => {
