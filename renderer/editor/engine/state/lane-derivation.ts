@@ -187,28 +187,29 @@ function setPlaybackLength({ state }: VideoEditContext, engine: EditEngine | nul
 
 // ---- comparison ----
 
-const CLIP_COMPARED_FIELDS = [
-  'id',
-  'startMs',
-  'durationMs',
-  'sourceStartOffset',
-  'sourceDurationMs',
-  'sourceUrl',
-  'mediaType',
-  'thumbnailUrl',
-  'volume',
-  'playbackRangeEnabled',
-  'playbackStartGroupId',
-  'playbackEndGroupId',
-  'autoLoopPlayback',
-] as const;
-
 const NO_FRAMES: readonly string[] = [];
 const sameFrames = (p: TimelineLaneClip, q: TimelineLaneClip) => {
   const a = p.thumbnailFrames ?? NO_FRAMES;
   const b = q.thumbnailFrames ?? NO_FRAMES;
   return a === b || (a.length === b.length && a.every((frame, i) => frame === b[i]));
 };
+
+/** Each field is named, so that every read is a plain property load rather than a look-up by a varying key. */
+const sameLaneClip = (p: TimelineLaneClip, q: TimelineLaneClip) =>
+  p.id === q.id &&
+  p.startMs === q.startMs &&
+  p.durationMs === q.durationMs &&
+  p.sourceStartOffset === q.sourceStartOffset &&
+  p.sourceDurationMs === q.sourceDurationMs &&
+  p.sourceUrl === q.sourceUrl &&
+  p.mediaType === q.mediaType &&
+  p.thumbnailUrl === q.thumbnailUrl &&
+  p.volume === q.volume &&
+  p.playbackRangeEnabled === q.playbackRangeEnabled &&
+  p.playbackStartGroupId === q.playbackStartGroupId &&
+  p.playbackEndGroupId === q.playbackEndGroupId &&
+  p.autoLoopPlayback === q.autoLoopPlayback &&
+  sameFrames(p, q);
 
 /** Whether two lane lists show the same on the timeline (labels, speed, controls and the rest aside). */
 export function lanesEqual(a: readonly TimelineLane[], b: readonly TimelineLane[]): boolean {
@@ -219,12 +220,7 @@ export function lanesEqual(a: readonly TimelineLane[], b: readonly TimelineLane[
     // A kept lane is the current record itself.
     if (x === y) continue;
     if (x.id !== y.id || x.category !== y.category || x.order !== y.order || x.name !== y.name || x.clips.length !== y.clips.length) return false;
-    for (let k = 0; k < x.clips.length; k += 1) {
-      const p = x.clips[k];
-      const q = y.clips[k];
-      for (const field of CLIP_COMPARED_FIELDS) if (p[field] !== q[field]) return false;
-      if (!sameFrames(p, q)) return false;
-    }
+    for (let k = 0; k < x.clips.length; k += 1) if (!sameLaneClip(x.clips[k], y.clips[k])) return false;
   }
   return true;
 }
