@@ -69,8 +69,7 @@ export function getClipResourceFields(clip: EngineClip): ResourceFields {
   return fields;
 }
 
-/** The last segment of a path split at slashes and backslashes. */
+/** The last segment of a path split at slashes and backslashes: what follows the last of either. */
 export function lastPathSegment(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] ?? '';
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { lanesEqual } from './lane-derivation';
 import { boundState, setGroups, storyboardLane, videoData } from './state-test-support';
-import type { TimelineLane } from './types';
+import type { TimelineLane, TimelineLaneClip } from './types';
 
 const lane = (id: string, category: TimelineLane['category'], extra: Partial<TimelineLane> = {}): TimelineLane => ({
   id,
@@ -101,6 +102,43 @@ describe('automatic and kept lanes', () => {
     state.engine!.updateClip('a', { duration: 7000 });
     state.rebuildTrackLanesFromStoryboard();
     expect(state.trackLanes).not.toBe(lanes);
+  });
+});
+
+describe('lane comparison', () => {
+  const shown: TimelineLaneClip = {
+    id: 'a',
+    startMs: 0,
+    durationMs: 1000,
+    label: 'a.mp4',
+    sourceStartOffset: 0,
+    sourceDurationMs: 1000,
+    sourceUrl: '/a.mp4',
+    mediaType: 'video',
+    thumbnailUrl: 'f1',
+    thumbnailFrames: ['f1', 'f2'],
+    volume: 1,
+    playbackRangeEnabled: false,
+    playbackStartGroupId: 'g1',
+    playbackEndGroupId: 'g1',
+    autoLoopPlayback: false,
+    speed: 1,
+  };
+  const laneOf = (clip: TimelineLaneClip) => [lane('lane-storyboard-sequential', 'storyboard', { clips: [clip] })];
+  const changes: [string, Partial<TimelineLaneClip>][] = [
+    ['id', { id: 'b' }], ['startMs', { startMs: 1 }], ['durationMs', { durationMs: 999 }], ['sourceStartOffset', { sourceStartOffset: 5 }],
+    ['sourceDurationMs', { sourceDurationMs: 2000 }], ['sourceUrl', { sourceUrl: '/b.mp4' }], ['mediaType', { mediaType: 'image' }],
+    ['thumbnailUrl', { thumbnailUrl: 'f0' }], ['volume', { volume: 0.5 }], ['playbackRangeEnabled', { playbackRangeEnabled: true }],
+    ['playbackStartGroupId', { playbackStartGroupId: 'g0' }], ['playbackEndGroupId', { playbackEndGroupId: 'g2' }],
+    ['autoLoopPlayback', { autoLoopPlayback: true }], ['a filmstrip frame', { thumbnailFrames: ['f1', 'f3'] }], ['the frame count', { thumbnailFrames: ['f1'] }],
+  ];
+
+  it.each(changes)('tells lanes apart by %s', (_field, change) => {
+    expect(lanesEqual(laneOf(shown), laneOf({ ...shown, ...change }))).toBe(false);
+  });
+
+  it('takes lanes as equal when only the label, speed or other fields differ', () => {
+    expect(lanesEqual(laneOf(shown), laneOf({ ...shown, thumbnailFrames: [...shown.thumbnailFrames!], label: 'b', speed: 2, syncedGroupIndex: 3 }))).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@
  * length and replaces `trackLanes` only when the timeline would show something else.
  */
 import { reactive, toRaw } from 'vue';
+import type { EditEngine } from '../core/edit-engine';
 import type { EngineClip } from '../core/types';
 import type { TrackCategory } from './lane-order';
 import type { VideoEditContext } from './state-context';
@@ -21,6 +22,7 @@ import {
 import { isOriginalCutTemplateOverlayAudioClip, ORIGINAL_CUT_TEMPLATE_OVERLAY_CLIP_PREFIX } from './lane-dedupe';
 import { getActiveStoryboardPlaybackLaneId, maintainStoryboardGroupHighlights } from './lane-highlights';
 import { VIDEO_FISSION_EFFECT_LANE_PREFIX } from './lane-order';
+import { storedFields } from './stored-fields';
 
 export const STORYBOARD_LANE_ID = 'lane-storyboard-sequential';
 export const TRIM_LANE_ID = 'lane-trim-storyboard-group';
@@ -83,17 +85,22 @@ const byZIndex = (a: EngineClip, b: EngineClip) => a.zIndex - b.zIndex;
 
 // ---- the storyboard lane ----
 
-function thumbnailFramesOf(context: VideoEditContext, clip: EngineClip, playableUrl: string | undefined): string[] {
-  const frames = (toRaw(context.state.thumbnailMap)[clip.id] ?? []).filter((frame) => frame !== '');
+function thumbnailFramesOf(thumbnailMap: Record<string, string[]>, clip: EngineClip, playableUrl: string | undefined): string[] {
+  const frames = (thumbnailMap[clip.id] ?? []).filter((frame) => frame !== '');
   if (frames.length > 0) return frames;
   return clip.type === 'image' && playableUrl ? [playableUrl] : [];
 }
 
-function sequentialEntry(context: VideoEditContext, clip: EngineClip, startMs: number, durationMs: number): TimelineLaneClip {
-  const engine = context.state.engine;
+function sequentialEntry(
+  engine: EditEngine | null,
+  thumbnailMap: Record<string, string[]>,
+  clip: EngineClip,
+  startMs: number,
+  durationMs: number,
+): TimelineLaneClip {
   const playable = engine?.getMediaUrl(clip.id);
   const originalPath = clip.sourceMetadata?.originalPath;
-  const thumbnailFrames = thumbnailFramesOf(context, clip, playable);
+  const thumbnailFrames = thumbnailFramesOf(thumbnailMap, clip, playable);
   const entry: TimelineLaneClip = {
     id: clip.id,
     startMs,
@@ -112,14 +119,13 @@ function sequentialEntry(context: VideoEditContext, clip: EngineClip, startMs: n
 }
 
 /** The playing lane's clips of every group, cut to the group lengths, in play order. */
-function getStoryboardSequentialClips(context: VideoEditContext): TimelineLaneClip[] {
-  const { state } = context;
-  const engine = state.engine;
-  const protectedBody = state.textReadingBodyProtection !== null;
-  const lanes = toRaw(state.storyboardDropLanes);
+function getStoryboardSequentialClips(context: VideoEditContext, engine: EditEngine | null, thumbnailMap: Record<string, string[]>): TimelineLaneClip[] {
+  const fields = storedFields(context);
+  const protectedBody = fields.textReadingBodyProtection !== null;
+  const lanes = fields.storyboardDropLanes;
   const entries: TimelineLaneClip[] = [];
   let position = 0;
-  for (const group of toRaw(state.storyboardGroups)) {
+  for (const group of fields.storyboardGroups) {
     const groupStart = position;
     const laneId = getActiveStoryboardPlaybackLaneId(context, group.id);
     if (laneId === null || laneId === 'default') {
@@ -134,7 +140,7 @@ function getStoryboardSequentialClips(context: VideoEditContext): TimelineLaneCl
       if (remaining <= 0) break;
       const fillsGroup = !protectedBody && clip.type === 'image' && clipIds.length === 1;
       const length = fillsGroup ? remaining : Math.min(clip.time.duration, remaining);
-      entries.push(sequentialEntry(context, clip, position, length));
+      entries.push(sequentialEntry(engine, thumbnailMap, clip, position, length));
       position += length;
       remaining -= length;
     }
@@ -174,28 +180,12 @@ function keptLayerLanes(current: readonly TimelineLane[]): TimelineLane[] {
 
 // ---- the playback length ----
 
-function setPlaybackLength({ state }: VideoEditContext, durationMs: number): void {
+function setPlaybackLength({ state }: VideoEditContext, engine: EditEngine | null, durationMs: number): void {
   state.playback.durationMs = durationMs;
-  state.engine?.setDuration(durationMs);
+  engine?.setDuration(durationMs);
 }
 
 // ---- comparison ----
-
-const CLIP_COMPARED_FIELDS = [
-  'id',
-  'startMs',
-  'durationMs',
-  'sourceStartOffset',
-  'sourceDurationMs',
-  'sourceUrl',
-  'mediaType',
-  'thumbnailUrl',
-  'volume',
-  'playbackRangeEnabled',
-  'playbackStartGroupId',
-  'playbackEndGroupId',
-  'autoLoopPlayback',
-] as const;
 
 const NO_FRAMES: readonly string[] = [];
 const sameFrames = (p: TimelineLaneClip, q: TimelineLaneClip) => {
@@ -203,6 +193,23 @@ const sameFrames = (p: TimelineLaneClip, q: TimelineLaneClip) => {
   const b = q.thumbnailFrames ?? NO_FRAMES;
   return a === b || (a.length === b.length && a.every((frame, i) => frame === b[i]));
 };
+
+/** Each field is named, so that every read is a plain property load rather than a look-up by a varying key. */
+const sameLaneClip = (p: TimelineLaneClip, q: TimelineLaneClip) =>
+  p.id === q.id &&
+  p.startMs === q.startMs &&
+  p.durationMs === q.durationMs &&
+  p.sourceStartOffset === q.sourceStartOffset &&
+  p.sourceDurationMs === q.sourceDurationMs &&
+  p.sourceUrl === q.sourceUrl &&
+  p.mediaType === q.mediaType &&
+  p.thumbnailUrl === q.thumbnailUrl &&
+  p.volume === q.volume &&
+  p.playbackRangeEnabled === q.playbackRangeEnabled &&
+  p.playbackStartGroupId === q.playbackStartGroupId &&
+  p.playbackEndGroupId === q.playbackEndGroupId &&
+  p.autoLoopPlayback === q.autoLoopPlayback &&
+  sameFrames(p, q);
 
 /** Whether two lane lists show the same on the timeline (labels, speed, controls and the rest aside). */
 export function lanesEqual(a: readonly TimelineLane[], b: readonly TimelineLane[]): boolean {
@@ -213,12 +220,7 @@ export function lanesEqual(a: readonly TimelineLane[], b: readonly TimelineLane[
     // A kept lane is the current record itself.
     if (x === y) continue;
     if (x.id !== y.id || x.category !== y.category || x.order !== y.order || x.name !== y.name || x.clips.length !== y.clips.length) return false;
-    for (let k = 0; k < x.clips.length; k += 1) {
-      const p = x.clips[k];
-      const q = y.clips[k];
-      for (const field of CLIP_COMPARED_FIELDS) if (p[field] !== q[field]) return false;
-      if (!sameFrames(p, q)) return false;
-    }
+    for (let k = 0; k < x.clips.length; k += 1) if (!sameLaneClip(x.clips[k], y.clips[k])) return false;
   }
   return true;
 }
@@ -240,7 +242,7 @@ function carryLaneSettings(next: TimelineLane[], current: readonly TimelineLane[
  */
 function replaceLanesWhenChanged(context: VideoEditContext, next: TimelineLane[]): void {
   const { state } = context;
-  const current = toRaw(state.trackLanes);
+  const current = storedFields(context).trackLanes;
   const currentRecords = new Set(current);
   let keptRenumbered = false;
   next.forEach((lane, index) => {
@@ -260,7 +262,7 @@ function replaceLanesWhenChanged(context: VideoEditContext, next: TimelineLane[]
 
 // ---- the derivations ----
 
-function rebuildHighlightMarkLanes(context: VideoEditContext, clips: EngineClip[], thumbnailMap: Record<string, string[]>): void {
+function rebuildHighlightMarkLanes(context: VideoEditContext, engine: EditEngine | null, clips: EngineClip[], thumbnailMap: Record<string, string[]>): void {
   const { state } = context;
   if (clips.length === 0) {
     state.trackLanes = [];
@@ -287,20 +289,19 @@ function rebuildHighlightMarkLanes(context: VideoEditContext, clips: EngineClip[
     if (category === 'trim') trimTotal = position;
     lanes.push(derivedLane(`lane-${category}-auto`, category, TRACK_CATEGORY_META[category].label, laneClips));
   }
-  if (trimTotal > 0) setPlaybackLength(context, trimTotal);
+  if (trimTotal > 0) setPlaybackLength(context, engine, trimTotal);
   replaceLanesWhenChanged(context, lanes);
 }
 
-function rebuildStoryboardLanes(context: VideoEditContext, clips: EngineClip[], thumbnailMap: Record<string, string[]>): void {
-  const { state } = context;
-  const engine = state.engine;
-  const kept = keptLayerLanes(toRaw(state.trackLanes));
+function rebuildStoryboardLanes(context: VideoEditContext, engine: EditEngine | null, clips: EngineClip[], thumbnailMap: Record<string, string[]>): void {
+  const fields = storedFields(context);
+  const kept = keptLayerLanes(fields.trackLanes);
   const keptMusicClipIds = new Set(kept.filter((lane) => lane.category === 'audio').flatMap((lane) => lane.clips.map((clip) => clip.id)));
-  const groups = state.storyboardGroups;
+  const groups = fields.storyboardGroups;
   const total = groups.reduce((sum, group) => sum + group.durationMs, 0);
   const lanes: TimelineLane[] = [];
 
-  const trimClips = state.storyboardGroupTrimClips;
+  const trimClips = fields.storyboardGroupTrimClips;
   if (trimClips.length > 0) {
     const firstGroup = groups.findIndex((group) => group.id === trimClips[0].groupId);
     let position = groups.slice(0, Math.max(0, firstGroup)).reduce((sum, group) => sum + group.durationMs, 0);
@@ -317,14 +318,14 @@ function rebuildStoryboardLanes(context: VideoEditContext, clips: EngineClip[], 
     if (laneClips.length > 0) {
       lanes.push(derivedLane(TRIM_LANE_ID, 'trim', TRACK_CATEGORY_META.trim.label, laneClips));
       const length = Math.max(total, position);
-      if (Math.abs(state.playback.durationMs - length) > 1) setPlaybackLength(context, length);
+      if (Math.abs(fields.playback.durationMs - length) > 1) setPlaybackLength(context, engine, length);
     }
   } else {
-    const sequential = getStoryboardSequentialClips(context);
+    const sequential = getStoryboardSequentialClips(context, engine, thumbnailMap);
     if (sequential.length > 0) lanes.push(derivedLane(STORYBOARD_LANE_ID, 'storyboard', '分镜视频', sequential));
     const length =
-      state.textReadingBodyProtection !== null ? sequential.reduce((end, clip) => Math.max(end, clip.startMs + clip.durationMs), 0) : total;
-    if (length > 0 && Math.abs(state.playback.durationMs - length) > 1) setPlaybackLength(context, length);
+      fields.textReadingBodyProtection !== null ? sequential.reduce((end, clip) => Math.max(end, clip.startMs + clip.durationMs), 0) : total;
+    if (length > 0 && Math.abs(fields.playback.durationMs - length) > 1) setPlaybackLength(context, engine, length);
   }
 
   if (clips.length > 0) {
@@ -349,11 +350,16 @@ function rebuildStoryboardLanes(context: VideoEditContext, clips: EngineClip[], 
 const laneRebuilds = new WeakMap<object, number>();
 export const laneRebuildCount = (state: object): number => laneRebuilds.get(toRaw(state)) ?? 0;
 
+/**
+ * Runs in operations and handlers, never inside a computation, so its inputs are read as stored (no proxy per
+ * record); what it changes is written through the state.
+ */
 export function rebuildTrackLanesFromStoryboard(context: VideoEditContext): void {
   const { state } = context;
   laneRebuilds.set(toRaw(state), laneRebuildCount(state) + 1);
-  const clips = (state.engine?.getAllClips() ?? []).filter((clip) => !isAudioResourcePreviewClip(clip.id));
-  const thumbnailMap = toRaw(state.thumbnailMap);
-  if (state.editMode === 'highlight-mark') rebuildHighlightMarkLanes(context, clips, thumbnailMap);
-  else rebuildStoryboardLanes(context, clips, thumbnailMap);
+  const engine = state.engine;
+  const clips = (engine?.getAllClips() ?? []).filter((clip) => !isAudioResourcePreviewClip(clip.id));
+  const fields = storedFields(context);
+  if (fields.editMode === 'highlight-mark') rebuildHighlightMarkLanes(context, engine, clips, fields.thumbnailMap);
+  else rebuildStoryboardLanes(context, engine, clips, fields.thumbnailMap);
 }

@@ -6,12 +6,13 @@
 import { toRaw } from 'vue';
 import type { VideoEditContext } from './state-context';
 import type { StoryboardCandidateLane } from './types';
+import { storedFields } from './stored-fields';
 
 /** The per-group choice of a group that has no lane. */
 export const DEFAULT_LANE_SELECTION = 'default';
 
 /** The candidate lanes as stored, for reading without the cost of observation. */
-export const rawLanes = ({ state }: VideoEditContext): StoryboardCandidateLane[] => toRaw(state.storyboardDropLanes);
+export const rawLanes = (context: VideoEditContext): StoryboardCandidateLane[] => storedFields(context).storyboardDropLanes;
 
 export function storyboardLaneExists(context: VideoEditContext, laneId: string | null | undefined): boolean {
   return Boolean(laneId) && rawLanes(context).some((lane) => lane.id === laneId);
@@ -32,51 +33,52 @@ export function closeGroupTrim(context: VideoEditContext): void {
   clearTrimDragDurations(context);
 }
 
-export function syncSelectedGroupsToActiveStoryboardLane({ state }: VideoEditContext, laneId: string | null): boolean {
-  if (!laneId || state.storyboardGroups.length === 0) return false;
-  const current = state.selectedLaneIdByGroup;
-  const changed =
-    Object.keys(current).length !== state.storyboardGroups.length || state.storyboardGroups.some((group) => current[group.id] !== laneId);
+export function syncSelectedGroupsToActiveStoryboardLane(context: VideoEditContext, laneId: string | null): boolean {
+  const { storyboardGroups: groups, selectedLaneIdByGroup: current } = storedFields(context);
+  if (!laneId || groups.length === 0) return false;
+  const changed = Object.keys(current).length !== groups.length || groups.some((group) => current[group.id] !== laneId);
   if (!changed) return false;
   const next: Record<string, string> = {};
-  for (const group of state.storyboardGroups) next[group.id] = laneId;
-  state.selectedLaneIdByGroup = next;
+  for (const group of groups) next[group.id] = laneId;
+  context.state.selectedLaneIdByGroup = next;
   return true;
 }
 
 export function inferActiveStoryboardLaneId(context: VideoEditContext, fallback: string | null | undefined): string | null {
-  const { state } = context;
-  const selectedGroup = state.storyboardGroups[state.selectedStoryboardIndex];
-  const ofSelectedGroup = selectedGroup ? state.selectedLaneIdByGroup[selectedGroup.id] : undefined;
+  const fields = storedFields(context);
+  const selectedGroup = fields.storyboardGroups[fields.selectedStoryboardIndex];
+  const ofSelectedGroup = selectedGroup ? fields.selectedLaneIdByGroup[selectedGroup.id] : undefined;
   if (storyboardLaneExists(context, ofSelectedGroup)) return ofSelectedGroup as string;
-  const firstExisting = Object.values(state.selectedLaneIdByGroup).find((laneId) => storyboardLaneExists(context, laneId));
+  const firstExisting = Object.values(fields.selectedLaneIdByGroup).find((laneId) => storyboardLaneExists(context, laneId));
   return firstExisting ?? (fallback || null);
 }
 
 export function getActiveStoryboardPlaybackLaneId(context: VideoEditContext, _groupId: string): string | null {
-  const { state } = context;
-  if (storyboardLaneExists(context, state.activeStoryboardLaneId)) return state.activeStoryboardLaneId;
-  if (state.storyboardDropLanes.length === 0) return null;
-  const inferred = inferActiveStoryboardLaneId(context, state.storyboardDropLanes[0].id);
+  const fields = storedFields(context);
+  if (storyboardLaneExists(context, fields.activeStoryboardLaneId)) return fields.activeStoryboardLaneId;
+  if (fields.storyboardDropLanes.length === 0) return null;
+  const inferred = inferActiveStoryboardLaneId(context, fields.storyboardDropLanes[0].id);
   if (!storyboardLaneExists(context, inferred)) return null;
-  state.activeStoryboardLaneId = inferred;
+  context.state.activeStoryboardLaneId = inferred;
   syncSelectedGroupsToActiveStoryboardLane(context, inferred);
   return inferred;
 }
 
+/** Every lane rebuild ends here, so its reads go past the proxies; only what changes is written. */
 export function maintainStoryboardGroupHighlights(context: VideoEditContext): void {
   const { state } = context;
-  if (state.storyboardDropLanes.length === 0) {
-    if (state.activeStoryboardLaneId !== null) state.activeStoryboardLaneId = null;
-    if (state.selectedStoryboardLaneId !== null) state.selectedStoryboardLaneId = null;
-    if (Object.keys(state.selectedLaneIdByGroup).length > 0) state.selectedLaneIdByGroup = {};
+  const fields = storedFields(context);
+  if (fields.storyboardDropLanes.length === 0) {
+    if (fields.activeStoryboardLaneId !== null) state.activeStoryboardLaneId = null;
+    if (fields.selectedStoryboardLaneId !== null) state.selectedStoryboardLaneId = null;
+    if (Object.keys(fields.selectedLaneIdByGroup).length > 0) state.selectedLaneIdByGroup = {};
     return;
   }
-  if (state.selectedStoryboardLaneId !== null && !storyboardLaneExists(context, state.selectedStoryboardLaneId)) state.selectedStoryboardLaneId = null;
-  if (!storyboardLaneExists(context, state.activeStoryboardLaneId)) {
-    state.activeStoryboardLaneId = inferActiveStoryboardLaneId(context, state.storyboardDropLanes[0].id);
+  if (fields.selectedStoryboardLaneId !== null && !storyboardLaneExists(context, fields.selectedStoryboardLaneId)) state.selectedStoryboardLaneId = null;
+  if (!storyboardLaneExists(context, fields.activeStoryboardLaneId)) {
+    state.activeStoryboardLaneId = inferActiveStoryboardLaneId(context, fields.storyboardDropLanes[0].id);
   }
-  syncSelectedGroupsToActiveStoryboardLane(context, state.activeStoryboardLaneId);
+  syncSelectedGroupsToActiveStoryboardLane(context, fields.activeStoryboardLaneId);
 }
 
 export function initStoryboardHighlights({ state }: VideoEditContext): void {

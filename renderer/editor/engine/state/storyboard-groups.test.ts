@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { boundState, imageData, laneIds, setGroups, storyboardLane, videoData } from './state-test-support';
 import type { TimelineLane } from './types';
 import type { VideoEditState } from './video-edit-state';
@@ -165,6 +166,24 @@ describe('overlay clips bound to groups', () => {
     state.trackLanes = [overlayLane('text', { syncedGroupIndex: 2, syncedGroupEndIdx: 2, startMs: 6000, durationMs: 3000 })];
     state.updateStoryboardGroup(g0, { durationMs: 5000 });
     expect(state.trackLanes[0].clips[0]).toMatchObject({ startMs: 8000, durationMs: 3000, syncedGroupIndex: 2 });
+  });
+
+  it('wakes what shows the changed group and the clips bound to it or after it', async () => {
+    const state = await boundState();
+    // A new project's groups, which the state holds as plain records.
+    state.createProject('p', 'free_creation');
+    const g0 = state.storyboardGroups[0].id;
+    state.trackLanes = [
+      overlayLane('text', { syncedGroupIndex: 0, syncedGroupEndIdx: 0, durationMs: 20000 }),
+      { ...overlayLane('sticker', { syncedGroupIndex: 2, syncedGroupEndIdx: 2, startMs: 40000, durationMs: 3000 }), order: 1 },
+    ];
+    const lanes = state.trackLanes;
+    const group = computed(() => state.storyboardGroups[0].name);
+    const clips = lanes.map((lane) => computed(() => [lane.clips[0].startMs, lane.clips[0].durationMs]));
+    expect([group.value, ...clips.map((clip) => clip.value)]).toEqual(['片头', [0, 20000], [40000, 3000]]);
+    state.updateStoryboardGroup(g0, { name: '前贴', durationMs: 5000 });
+    expect(state.trackLanes).toBe(lanes);
+    expect([group.value, ...clips.map((clip) => clip.value)]).toEqual(['前贴', [0, 5000], [25000, 3000]]);
   });
 
   it('keeps lanes and groups unchanged when a refusal is thrown', async () => {

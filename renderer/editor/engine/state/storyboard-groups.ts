@@ -3,12 +3,14 @@
  * groups, a group's length following its video content, bound overlay clips following group lengths and one
  * clip's playing length inside its group.
  */
+import { reactive } from 'vue';
 import { INSERTED_STORYBOARD_GROUP_DURATION_MS, createEmptyStoryboardGroup } from './state-records';
 import type { VideoEditContext } from './state-context';
 import type { StoryboardGroup } from './types';
 import { getStoryboardClipDurationMs } from './clip-readers';
 import { closeGroupTrim, maintainStoryboardGroupHighlights } from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
+import { storedFields } from './stored-fields';
 
 export const MIN_STORYBOARD_GROUP_DURATION_MS = 1000;
 const BODY_GROUP_UNLOCKED_KEYS = new Set(['name', 'index', 'color']);
@@ -104,7 +106,7 @@ function detachStoryboardGroup(context: VideoEditContext, groupId: string): bool
 
 export function updateStoryboardGroup(context: VideoEditContext, groupId: string, patch: Partial<StoryboardGroup>): void {
   const { state } = context;
-  const group = state.storyboardGroups.find((candidate) => candidate.id === groupId);
+  const group = storedFields(context).storyboardGroups.find((candidate) => candidate.id === groupId);
   if (!group) return;
   if (isTextReadingProtectedGroup(context, groupId) && Object.keys(patch).some((key) => !BODY_GROUP_UNLOCKED_KEYS.has(key))) {
     throw new Error('朗读主体组时长和属性已由工程配置锁定');
@@ -114,7 +116,7 @@ export function updateStoryboardGroup(context: VideoEditContext, groupId: string
     const value = Number(patch.durationMs);
     next.durationMs = Number.isFinite(value) && value !== 0 ? Math.max(MIN_STORYBOARD_GROUP_DURATION_MS, Math.round(value)) : MIN_STORYBOARD_GROUP_DURATION_MS;
   }
-  Object.assign(group, next);
+  Object.assign(reactive(group), next);
   state.dirty = true;
   if (!('durationMs' in patch)) return;
   rebuildTrackLanesFromStoryboard(context);
@@ -126,8 +128,9 @@ export function updateStoryboardGroup(context: VideoEditContext, groupId: string
  * picture-in-picture video that cannot fill it is unbound instead. Clips bound to a run after the changed
  * group move to the start of their first group, where the render places them.
  */
-export function syncClipsWithStoryboardGroupDuration({ state }: VideoEditContext, groupId: string): void {
-  const groups = state.storyboardGroups;
+export function syncClipsWithStoryboardGroupDuration(context: VideoEditContext, groupId: string): void {
+  // Read as stored; a clip that moves is written through its proxy, so that what shows it wakes.
+  const { storyboardGroups: groups, trackLanes } = storedFields(context);
   const changed = groups.findIndex((group) => group.id === groupId);
   if (changed < 0) return;
   const starts: number[] = [];
@@ -136,24 +139,25 @@ export function syncClipsWithStoryboardGroupDuration({ state }: VideoEditContext
     starts.push(position);
     position += group.durationMs;
   }
-  for (const lane of state.trackLanes) {
+  for (const lane of trackLanes) {
     for (const clip of lane.clips) {
       const first = clip.syncedGroupIndex;
       const last = clip.syncedGroupEndIdx;
       if (typeof first !== 'number' || typeof last !== 'number') continue;
       if (first > changed) {
-        if (starts[first] !== undefined && clip.startMs !== starts[first]) clip.startMs = starts[first];
+        if (starts[first] !== undefined && clip.startMs !== starts[first]) reactive(clip).startMs = starts[first];
         continue;
       }
       if (last < changed) continue;
       let total = 0;
       for (let index = first; index <= last; index += 1) total += groups[index]?.durationMs ?? 0;
       if (lane.category === 'pip' && clip.mediaType === 'video' && typeof clip.sourceDurationMs === 'number' && clip.sourceDurationMs < total) {
-        clip.syncedGroupIndex = null;
-        clip.syncedGroupEndIdx = null;
+        const observed = reactive(clip);
+        observed.syncedGroupIndex = null;
+        observed.syncedGroupEndIdx = null;
         continue;
       }
-      clip.durationMs = total;
+      reactive(clip).durationMs = total;
     }
   }
 }
