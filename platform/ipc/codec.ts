@@ -69,20 +69,23 @@ function encodeNested<B>(value: unknown, bytes: BytesCodec<B>, path: Set<object>
 }
 
 function encodeList<B>(list: unknown[], bytes: BytesCodec<B>, path: Set<object> | null, depth: number): unknown[] {
-  // An absent argument stays absent, as a caller's optional parameter expects.
-  const encodeItem = (item: unknown) => (item === undefined ? UNDEFINED_ITEM : encodeNested(item, bytes, path, depth + 1));
-  if (Object.getPrototypeOf(list) !== Array.prototype) return list.map(encodeItem);
+  if (Object.getPrototypeOf(list) !== Array.prototype) return list.map((item) => encodeItem(item, bytes, path, depth));
   let copy: unknown[] | null = null;
   for (let index = 0; index < list.length; index += 1) {
     if (!(index in list)) continue; // a hole stays a hole, as in a mapped copy
     const item = list[index];
-    const encoded = encodeItem(item);
+    const encoded = encodeItem(item, bytes, path, depth);
     if (copy === null && encoded !== item) copy = list.slice(0, index);
     if (copy !== null) copy[index] = encoded;
   }
   if (copy === null) return list;
   copy.length = list.length;
   return copy;
+}
+
+/** A list's item: an absent argument stays absent, as a caller's optional parameter expects. */
+function encodeItem<B>(item: unknown, bytes: BytesCodec<B>, path: Set<object> | null, depth: number): unknown {
+  return item === undefined ? UNDEFINED_ITEM : encodeNested(item, bytes, path, depth + 1);
 }
 
 function encodeRecord<B>(record: Record<string, unknown>, bytes: BytesCodec<B>, path: Set<object> | null, depth: number): Record<string, unknown> {
