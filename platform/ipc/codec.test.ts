@@ -67,7 +67,7 @@ describe('value codec', () => {
   it.each([
     ['a date after plain members', { a: 1, gone: undefined, f: () => 1, list: [1, 'a', { at: new Date(0) }], z: 2 }, `{"a":1,"list":[1,"a",{"at":{"${TAG}":"date","v":"1970-01-01T00:00:00.000Z"}}],"z":2}`],
     ['bytes before a plain record', [{ b: Buffer.from('x') }, { c: 3 }], `[{"b":{"${TAG}":"bytes","v":"eA=="}},{"c":3}]`],
-    ['holes, an undefined item and a date', [1, , new Date(0), undefined, , 5, ,], `[1,null,{"${TAG}":"date","v":"1970-01-01T00:00:00.000Z"},{"${TAG}":"undefined","v":""},null,5,null]`], // eslint-disable-line no-sparse-arrays
+    ['holes, an undefined item and a date', [1, , new Date(0), undefined, , 5, ,], `[1,null,{"${TAG}":"date","v":"1970-01-01T00:00:00.000Z"},{"${TAG}":"undefined","v":""},null,5,null]`],
     ['a toJSON of its own', { a: 1, toJSON: () => 'own' }, '{"a":1}'],
     ['a class with toJSON', [new Priced()], '[{"price":2}]'],
     ['a list of another class', Items.from([1, 2]), '[1,2]'],
