@@ -2,6 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { MAX_NESTING_DEPTH } from './codec';
 import { decodeFromPage, encodeForPage } from './node-codec';
 
+const TAG = '\\u0000talvera';
+const nest = (levels: number, leaf: unknown = 'leaf'): unknown => {
+  let value = leaf;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+};
+class Priced {
+  price = 2;
+  toJSON() {
+    return 'priced';
+  }
+}
+class Items extends Array {}
+
 const roundTrip = (value: unknown) => decodeFromPage(JSON.parse(JSON.stringify(encodeForPage(value))));
 
 describe('value codec', () => {
@@ -34,11 +48,6 @@ describe('value codec', () => {
   });
 
   it('refuses values nested deeper than its limit with a message of its own, both ways', () => {
-    const nest = (levels: number): unknown => {
-      let value: unknown = 'leaf';
-      for (let i = 0; i < levels; i++) value = [value];
-      return value;
-    };
     expect(roundTrip(nest(MAX_NESTING_DEPTH))).toEqual(nest(MAX_NESTING_DEPTH));
     for (const levels of [MAX_NESTING_DEPTH + 1, 4000, 100_000]) {
       expect(() => encodeForPage(nest(levels))).toThrow(`无法传递的值：嵌套层级超过 ${MAX_NESTING_DEPTH} 层`);
@@ -46,5 +55,42 @@ describe('value codec', () => {
     }
     const deepRecord = { a: nest(MAX_NESTING_DEPTH) };
     expect(() => encodeForPage(deepRecord)).toThrow('嵌套层级');
+  });
+
+  it('hands back plain lists and records themselves, with the JSON text a copy would have', () => {
+    const document = JSON.parse('{"__proto__": {"x": 1}, "clips": [{"id": "a", "tags": ["分镜", null]}], "n": 2}');
+    expect(encodeForPage(document)).toBe(document);
+    const plain = { a: 1, gone: undefined, f: () => 1, list: [1, { b: 'c' }] };
+    expect(encodeForPage(plain)).toBe(plain);
+  });
+
+  it.each([
+    ['a date after plain members', { a: 1, gone: undefined, f: () => 1, list: [1, 'a', { at: new Date(0) }], z: 2 }, `{"a":1,"list":[1,"a",{"at":{"${TAG}":"date","v":"1970-01-01T00:00:00.000Z"}}],"z":2}`],
+    ['bytes before a plain record', [{ b: Buffer.from('x') }, { c: 3 }], `[{"b":{"${TAG}":"bytes","v":"eA=="}},{"c":3}]`],
+    ['holes, an undefined item and a date', [1, , new Date(0), undefined, , 5, ,], `[1,null,{"${TAG}":"date","v":"1970-01-01T00:00:00.000Z"},{"${TAG}":"undefined","v":""},null,5,null]`],
+    ['a toJSON of its own', { a: 1, toJSON: () => 'own' }, '{"a":1}'],
+    ['a class with toJSON', [new Priced()], '[{"price":2}]'],
+    ['a list of another class', Items.from([1, 2]), '[1,2]'],
+    ['a record without prototype', Object.assign(Object.create(null) as object, { a: 1 }), '{"a":1}'],
+    ['boxed numbers and maps', { n: new Number(3), m: new Map([[1, 2]]) }, '{"n":{},"m":{}}'],
+  ])('gives the copying walk\'s JSON text for %s', (_name, value, text) => {
+    expect(JSON.stringify(encodeForPage(value))).toBe(text);
+  });
+
+  it('tells a cycle from deep nesting and from a bare function by whichever the walk meets first', () => {
+    const deepFirst: Record<string, unknown> = { deep: nest(300) };
+    deepFirst.self = deepFirst;
+    const cycleFirst: Record<string, unknown> = {};
+    cycleFirst.self = cycleFirst;
+    cycleFirst.deep = nest(300);
+    const cycleBeforeFunction: Record<string, unknown> = {};
+    cycleBeforeFunction.self = cycleBeforeFunction;
+    cycleBeforeFunction.list = [() => 1];
+    const functionBeforeCycle: Record<string, unknown> = { list: [() => 1] };
+    functionBeforeCycle.self = functionBeforeCycle;
+    expect(() => encodeForPage(deepFirst)).toThrow('嵌套层级');
+    expect(() => encodeForPage(cycleFirst)).toThrow('循环引用');
+    expect(() => encodeForPage(cycleBeforeFunction)).toThrow('循环引用');
+    expect(() => encodeForPage(functionBeforeCycle)).toThrow('无法克隆');
   });
 });

@@ -26,8 +26,26 @@ function isTagged(value: Record<string, unknown>): value is Tagged {
   return typeof value[TAG] === 'string' && typeof value.v === 'string';
 }
 
-/** Turns a value into one JSON can carry; throws on cycles, on too deep nesting and on functions or symbols as values. */
-export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<object> = new Set(), depth = 1): unknown {
+/**
+ * Turns a value into one JSON can carry; throws on cycles, on too deep nesting and on functions or symbols as values.
+ * A list or record that needs no change comes back itself rather than as a copy: its JSON text is the copy's, since
+ * JSON leaves out the same members the copy would (undefined, functions and symbols of plain records). Whatever
+ * JSON would read differently (another prototype, a `toJSON` of its own, holes or undefined items) is copied.
+ */
+export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>): unknown {
+  try {
+    return encodeNested(value, bytes, null, 1);
+  } catch (error) {
+    if (!(error instanceof NestingTooDeep)) throw error;
+  }
+  // The walk above keeps no record of the path, so a cycle shows as nesting too deep: walk again with one, to
+  // tell a cycle from deep nesting (whichever comes first) with the same failure as ever.
+  return encodeNested(value, bytes, new Set(), 1);
+}
+
+class NestingTooDeep extends Error {}
+
+function encodeNested<B>(value: unknown, bytes: BytesCodec<B>, path: Set<object> | null, depth: number): unknown {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
       throw new Error('无法传递的值：对象无法克隆');
@@ -36,24 +54,62 @@ export function encodeValue<B>(value: unknown, bytes: BytesCodec<B>, seen: Set<o
   }
   if (bytes.isBytes(value)) return { [TAG]: 'bytes', v: bytes.toBase64(value) };
   if (value instanceof Date) return { [TAG]: 'date', v: value.toISOString() };
-  if (seen.has(value)) throw new Error('无法传递的值：对象含有循环引用');
-  checkDepth(depth);
-  seen.add(value);
-  let out: unknown;
-  if (Array.isArray(value)) {
-    // An absent argument stays absent, as a caller's optional parameter expects.
-    out = value.map((item) => (item === undefined ? UNDEFINED_ITEM : encodeValue(item, bytes, seen, depth + 1)));
-  } else {
-    const record: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      const item = (value as Record<string, unknown>)[key];
-      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-      defineEntry(record, key, encodeValue(item, bytes, seen, depth + 1));
-    }
-    out = record;
+  if (path === null) {
+    if (depth > MAX_NESTING_DEPTH) throw new NestingTooDeep();
+    return Array.isArray(value) ? encodeList(value, bytes, null, depth) : encodeRecord(value as Record<string, unknown>, bytes, null, depth);
   }
-  seen.delete(value);
+  if (path.has(value)) throw new Error('无法传递的值：对象含有循环引用');
+  checkDepth(depth);
+  path.add(value);
+  const out = Array.isArray(value)
+    ? encodeList(value, bytes, path, depth)
+    : encodeRecord(value as Record<string, unknown>, bytes, path, depth);
+  path.delete(value);
   return out;
+}
+
+function encodeList<B>(list: unknown[], bytes: BytesCodec<B>, path: Set<object> | null, depth: number): unknown[] {
+  if (Object.getPrototypeOf(list) !== Array.prototype) return list.map((item) => encodeItem(item, bytes, path, depth));
+  let copy: unknown[] | null = null;
+  for (let index = 0; index < list.length; index += 1) {
+    if (!(index in list)) continue; // a hole stays a hole, as in a mapped copy
+    const item = list[index];
+    const encoded = encodeItem(item, bytes, path, depth);
+    if (copy === null && encoded !== item) copy = list.slice(0, index);
+    if (copy !== null) copy[index] = encoded;
+  }
+  if (copy === null) return list;
+  copy.length = list.length;
+  return copy;
+}
+
+/** A list's item: an absent argument stays absent, as a caller's optional parameter expects. */
+function encodeItem<B>(item: unknown, bytes: BytesCodec<B>, path: Set<object> | null, depth: number): unknown {
+  return item === undefined ? UNDEFINED_ITEM : encodeNested(item, bytes, path, depth + 1);
+}
+
+function encodeRecord<B>(record: Record<string, unknown>, bytes: BytesCodec<B>, path: Set<object> | null, depth: number): Record<string, unknown> {
+  const keys = Object.keys(record);
+  let copy: Record<string, unknown> | null =
+    Object.getPrototypeOf(record) === Object.prototype && typeof record.toJSON !== 'function' ? null : {};
+  for (let index = 0; index < keys.length; index += 1) {
+    const item = record[keys[index]];
+    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+    const encoded = encodeNested(item, bytes, path, depth + 1);
+    if (copy === null && encoded !== item) copy = recordPrefix(record, keys, index);
+    if (copy !== null) defineEntry(copy, keys[index], encoded);
+  }
+  return copy ?? record;
+}
+
+/** A copy of a record's first members, which needed no change, leaving out those JSON cannot carry. */
+function recordPrefix(record: Record<string, unknown>, keys: string[], end: number): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (let index = 0; index < end; index += 1) {
+    const item = record[keys[index]];
+    if (item !== undefined && typeof item !== 'function' && typeof item !== 'symbol') defineEntry(copy, keys[index], item);
+  }
+  return copy;
 }
 
 /** Rebuilds a value made by `encodeValue` (after JSON.parse). */
