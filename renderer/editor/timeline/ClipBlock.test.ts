@@ -66,35 +66,26 @@ describe('ClipBlock', () => {
     state.timelineThumbnailRequestMap = {};
   });
 
-  it('without its boolean inputs: no handles, no delete button, the default pointer, and a press starts nothing', async () => {
+  it('without its boolean inputs: no handles, no delete button, the default pointer', async () => {
     const block = await mountBlock('text');
     expect(block.find('[data-trim-handle]').exists()).toBe(false);
     expect(block.find('.clip-block__delete').exists()).toBe(false);
     expect(block.classes()).not.toContain('clip-block--movable');
-    await block.trigger('mousedown', { button: 0 });
-    expect(block.emitted('move-start')).toBeUndefined();
     expect(block.attributes('data-clip-id')).toBe('c1');
   });
 
-  it('raises its events: a primary press moves, a handle press trims, only the primary button counts', async () => {
+  it('a handle press trims with the primary button only and goes no further; the press areas come with hover or selection', async () => {
     const block = await mountBlock('text', { movable: true, trimmable: true, deletable: true });
     expect(block.find('[data-trim-handle]').exists()).toBe(false);
     await block.trigger('mouseenter');
+    const reachedBlock = vi.fn();
+    block.element.addEventListener('mousedown', reachedBlock);
     await block.find('[data-trim-handle="right"]').trigger('mousedown', { button: 2 });
     expect(block.emitted()).not.toHaveProperty('trim-start');
-    expect(block.emitted()).not.toHaveProperty('move-start');
     await block.find('[data-trim-handle="left"]').trigger('mousedown', { button: 0 });
     expect(block.emitted('trim-start')?.[0].slice(0, 2)).toEqual(['c1', 'left']);
-    expect(block.emitted()).not.toHaveProperty('move-start');
-    await block.trigger('mousedown', { button: 0 });
-    expect(block.emitted('move-start')?.[0][0]).toBe('c1');
-    await block.trigger('click', { ctrlKey: true });
-    expect(block.emitted('click')?.[0].slice(0, 2)).toEqual(['c1', true]);
-    const remove = block.find('button[aria-label="删除片段"]');
-    expect(remove.attributes('title')).toBe('删除');
-    await remove.trigger('click');
-    expect(block.emitted('delete')).toEqual([['c1']]);
-    expect(block.emitted('click')).toHaveLength(1);
+    expect(reachedBlock).not.toHaveBeenCalled();
+    expect(block.find('button[aria-label="删除片段"]').attributes('title')).toBe('删除');
     await block.trigger('mouseleave');
     expect(block.find('[data-trim-handle]').exists()).toBe(false);
     await block.setProps({ isSelected: true });

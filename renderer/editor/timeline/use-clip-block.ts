@@ -5,7 +5,7 @@
  * filmstrip's background, and the handles' press areas exist only while the pointer is over the block or it
  * is selected (the handles themselves are drawn by a layer of the box).
  */
-import { onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
+import { ref, shallowRef, type ComponentPublicInstance } from 'vue';
 import { useVideoEditStore, type TimelineLaneClip, type TrackCategory } from '../engine/state';
 import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles, type FilmstripBackground } from './clip-block-layout';
 import { observeInnerSize } from './shared-size-observer';
@@ -38,7 +38,7 @@ export interface ClipBlockProps {
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
 const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip', 'audio']);
 
-export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement | null>) {
+export function useClipBlock(props: ClipBlockProps) {
   const state = useVideoEditStore();
   // Read by the block's render and its writes below rather than held as computed values: a block renders rarely,
   // and thousands of them are drawn, so each keeps few reactive objects of its own.
@@ -65,27 +65,28 @@ export function useClipBlock(props: ClipBlockProps, filmstrip: Ref<HTMLElement |
     element.style.backgroundPosition = background?.backgroundPosition ?? '';
     element.style.backgroundSize = background?.backgroundSize ?? '';
   }
+  // Observed from the moment the filmstrip element is drawn until it is taken away (the block's unmount included),
+  // through the element's reference rather than a watcher per block. The reference is set again at every drawing
+  // of the block: the same element goes on being observed as it was.
+  let observed: HTMLElement | null = null;
   let stopObserving: (() => void) | null = null;
-  watch(
-    filmstrip,
-    (element) => {
-      stopObserving?.();
-      stopObserving = element ? observeInnerSize(element, (width, height) => measure(element, width, height)) : null;
-    },
-    { flush: 'post', immediate: true },
-  );
-  onBeforeUnmount(() => stopObserving?.());
+  function setFilmstrip(reference: Element | ComponentPublicInstance | null): void {
+    const element = reference instanceof HTMLElement ? reference : null;
+    if (element === observed) return;
+    stopObserving?.();
+    observed = element;
+    stopObserving = element ? observeInnerSize(element, (width, height) => measure(element, width, height)) : null;
+  }
 
   const hovered = ref(false);
-  const showHandles = () => !!props.trimmable;
 
   return {
+    setFilmstrip,
     hasFilmstrip: () => framesShown() || !!stillImage(),
     stillImage,
     filmstripBackground,
     tiles: () => (stillImage() ? resolveStillTiles(tileArea.value.width, tileArea.value.height) : []),
-    showHandles,
-    handlePressAreas: () => showHandles() && (hovered.value || props.isSelected),
+    handlePressAreas: () => !!props.trimmable && (hovered.value || props.isSelected),
     setHovered: (over: boolean) => {
       hovered.value = over;
     },

@@ -6,6 +6,7 @@ import { computed, onBeforeUnmount, ref, toRaw, type ComputedRef, type Ref } fro
 import { ElMessage } from 'element-plus';
 import { activeLayerLaneDragId, useVideoEditStore, type TimelineLane, type TimelineLaneClip, type TrackCategory, type VideoEditState } from '../engine/state';
 import type { TextClipPayload, StickerClipRecord } from './overlay-clip-records';
+import { clipBlockListeners } from './clip-block-events';
 import { useClipInteraction } from './use-clip-interaction';
 import { getClipRect, useTrackLanes } from './use-track-lanes';
 import { isLayerClipDragActive, startLayerClipDrag } from './layer-clip-drag';
@@ -264,15 +265,18 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
 
   return {
     blocks,
+    blockListeners: clipBlockListeners({
+      isMovable: (clipId) => blocks.value.some((block) => block.clip.id === clipId && block.movable),
+      moveStart: onClipMoveStart,
+      click: (clipId, additive) => select(clipId, additive),
+      dblclick: onClipDblclick,
+      delete: onClipDelete,
+    }),
     hint,
     dropHover,
     pinned: computed(() => isPinned(props.lane.id)),
     getClipDisplayRect: (clip: TimelineLaneClip) => getClipRect(clip, props.totalMs),
     canAcceptLaneDrop: accepts,
-    onClipClick: (clipId: string, additive: boolean) => select(clipId, additive),
-    onClipDblclick,
-    onClipDelete,
-    onClipMoveStart,
     onTrimStart,
     onDragOver,
     onDragLeave,

@@ -8,6 +8,7 @@ import { ElMessage } from 'element-plus';
 import { frameAtTime } from '../engine/core/playback-clock';
 import { formatTimecode, markTrimDragEnded, useVideoEditStore, type TimelineLaneClip } from '../engine/state';
 import { sliceThumbnailFramesForRange } from '../../core/vocabulary/original-cut/edited-plan';
+import { clipBlockListeners } from './clip-block-events';
 import { computeTrimDragStep, type TrimDragRecord } from './trim-drag-math';
 import { useClipInteraction, type ClipEdge } from './use-clip-interaction';
 import { getClipRect, useTrackLanes } from './use-track-lanes';
@@ -276,8 +277,16 @@ export function useTrimTrack(props: TrimTrackProps, row: Ref<HTMLElement | null>
     drag,
     trimPreviewText,
     isSelected: (clipId: string) => state.selectedClipIds.includes(clipId),
-    onClipClick,
-    onClipDblClick,
+    // The lane's blocks answer clicks; the active clip's block, drawn when the lane lists none, only stops them.
+    blockListeners: clipBlockListeners({
+      isMovable: () => false,
+      click: (clipId, additive, click) => {
+        if (laneBlocks.value.length) onClipClick(clipId, additive, click);
+      },
+      dblclick: (clipId) => {
+        if (laneBlocks.value.length) onClipDblClick(clipId);
+      },
+    }),
     onTrimHandleMouseDown,
     splitActive,
     deleteActive,
