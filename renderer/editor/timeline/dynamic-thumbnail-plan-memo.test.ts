@@ -42,7 +42,14 @@ describe('filmstrip plan memo', () => {
       ['a stored range of b', ({ pass }) => pass([clipOf('a'), clipOf('b')], { ranges: { a: range, b: { ...range, durationMs: 4999 } } }).plannedIds],
       ['a new budget of a', ({ pass, budgets }) => (budgets.set('a', 4), pass([clipOf('a'), clipOf('b')]).plannedIds)],
       ['a zoom', ({ pass }) => pass([clipOf('a'), clipOf('b')], { at: { ...view, pxPerSec: 50 } }).plannedIds],
-      ['a scroll', ({ pass }) => pass([clipOf('a'), clipOf('b')], { at: { ...view, scrollLeft: 10 } }).plannedIds],
+      // The screen's left edge passes the first frame (0 to 50 px) of both.
+      ['a scroll', ({ pass }) => pass([clipOf('a'), clipOf('b')], { at: { ...view, scrollLeft: 60 } }).plannedIds],
+      ['a scroll within a frame', ({ pass }) => pass([clipOf('a'), clipOf('b')], { at: { ...view, scrollLeft: 30 } }).plannedIds],
+      // b lies on screen away from every window edge the scroll moves.
+      [
+        'a scroll past a alone',
+        ({ pass }) => (pass([clipOf('a'), clipOf('b', { startMs: 6000 })]), pass([clipOf('a'), clipOf('b', { startMs: 6000 })], { at: { ...view, scrollLeft: 60 } }).plannedIds),
+      ],
       ['a resized viewport', ({ pass }) => pass([clipOf('a'), clipOf('b')], { at: { ...view, width: 900 } }).plannedIds],
     ];
     const planned = Object.fromEntries(cases.map(([name, change]) => [name, change(plannedMemo())]));
@@ -57,6 +64,8 @@ describe('filmstrip plan memo', () => {
       'a new budget of a': ['a'],
       'a zoom': ['a', 'b'],
       'a scroll': ['a', 'b'],
+      'a scroll within a frame': [],
+      'a scroll past a alone': ['a'],
       'a resized viewport': ['a', 'b'],
     });
   });
@@ -70,5 +79,25 @@ describe('filmstrip plan memo', () => {
     // A partial pass keeps what it did not meet.
     pass([moved], { complete: false });
     expect(pass([moved, clipOf('b')]).plannedIds).toEqual([]);
+  });
+
+  it('a plan kept over a run of scroll steps is, at every step, the plan the clip gets anew', () => {
+    // Boxes of every lane kind, some narrower than their insets, laid so that the edges of the screen and of the
+    // prefetch window pass over their frames as wheel steps run right, back left past the start and jump.
+    const clips: DynamicThumbnailClip[] = [];
+    (['storyboard', 'pip', 'trim'] as const).forEach((category, lane) => {
+      for (let n = 0; n < 40; n += 1) clips.push(clipOf(`${category}-${n}`, { category, startMs: n * 1700 + lane * 333, durationMs: n % 5 === 0 ? 20 : 1600, thumbnailFrames: [] }));
+    });
+    const memo = createDynamicThumbnailPlanMemo();
+    const budgetOf = (id: string) => (id.endsWith('3') ? 2 : 12);
+    // Steps finer than a frame, so that edges also stop just beside the frames that overhang a box.
+    const right = Array.from({ length: 60 }, (_, i) => i * 9.5);
+    const left = Array.from({ length: 45 }, (_, i) => 570 - i * 13);
+    const positions = [...right, ...left, 0, 0, 2500, 2620, 1300.25, 1420, 1540];
+    for (const scrollLeft of positions) {
+      const at = { ...view, pxPerSec: 87.5, scrollLeft };
+      const plans = memo.planEach(clips, budgetOf, at, {}, true);
+      expect(plans.map(({ plan }) => plan)).toEqual(clips.map((clip) => resolveDynamicThumbnailPlan(clip, budgetOf(clip.id), at, undefined)));
+    }
   });
 });

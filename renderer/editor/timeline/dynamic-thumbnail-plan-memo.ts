@@ -1,9 +1,20 @@
 /**
  * Each clip's last filmstrip plan, kept while everything it was made from is the same: an edit of one clip plans
- * only that clip again, and a zoom, a scroll or a stored range plans again the clips it reaches.
+ * only that clip again, a zoom or a stored range plans again the clips it reaches, and a scroll only the clips
+ * whose frames a window edge passed over.
  */
 import type { ThumbnailExtractionRange } from '../engine/state';
-import { resolveDynamicThumbnailPlan, type DynamicThumbnailClip, type DynamicThumbnailPlan, type PlanViewport } from './dynamic-thumbnail-plan';
+import {
+  planFrameEdgeStretches,
+  resolveDynamicThumbnailPlan,
+  scrollSweeps,
+  sweepMovesFrames,
+  type DynamicThumbnailClip,
+  type DynamicThumbnailPlan,
+  type FrameEdgeStretches,
+  type PlanViewport,
+  type WindowEdgeSweeps,
+} from './dynamic-thumbnail-plan';
 
 interface PlanInputs {
   clip: DynamicThumbnailClip;
@@ -12,12 +23,17 @@ interface PlanInputs {
   range: ThumbnailExtractionRange | undefined;
 }
 
-interface MemoEntry extends PlanInputs {
+export interface PlannedClip {
+  clip: DynamicThumbnailClip;
   plan: DynamicThumbnailPlan;
+  /** Where a window edge must pass for this plan to change with the scroll. */
+  stretches: FrameEdgeStretches | null;
 }
 
+type MemoEntry = PlanInputs & Pick<PlannedClip, 'plan' | 'stretches'>;
+
 // Frame lists are compared by identity: every writer of the state's frame map stores a new list.
-function sameInputs(entry: MemoEntry, next: PlanInputs): boolean {
+function sameInputsButScroll(entry: MemoEntry, next: PlanInputs): boolean {
   const { clip, view, range } = next;
   const before = entry.clip;
   return (
@@ -28,7 +44,6 @@ function sameInputs(entry: MemoEntry, next: PlanInputs): boolean {
     before.sourceStartOffset === clip.sourceStartOffset &&
     before.thumbnailFrames === clip.thumbnailFrames &&
     entry.view.pxPerSec === view.pxPerSec &&
-    entry.view.scrollLeft === view.scrollLeft &&
     entry.view.width === view.width &&
     entry.range?.sourceStartOffset === range?.sourceStartOffset &&
     entry.range?.durationMs === range?.durationMs
@@ -48,14 +63,31 @@ export function createDynamicThumbnailPlanMemo(resolvePlan = resolveDynamicThumb
       view: PlanViewport,
       ranges: Readonly<Record<string, ThumbnailExtractionRange>>,
       complete: boolean,
-    ): { clip: DynamicThumbnailClip; plan: DynamicThumbnailPlan }[] {
+    ): PlannedClip[] {
       const kept = complete ? new Map<string, MemoEntry>() : entries;
+      // Most entries were made at one of a few views: the sweeps from each are worked out once per pass.
+      const sweepsFrom = new Map<PlanViewport, WindowEdgeSweeps | null>();
+      const keepsPlan = (earlier: MemoEntry, inputs: PlanInputs) => {
+        if (!sameInputsButScroll(earlier, inputs)) return false;
+        if (earlier.view.scrollLeft === view.scrollLeft) return true;
+        let sweeps = sweepsFrom.get(earlier.view);
+        if (sweeps === undefined) sweepsFrom.set(earlier.view, (sweeps = scrollSweeps(earlier.view, view)));
+        return !sweepMovesFrames(earlier.stretches, sweeps);
+      };
       const plans = clips.map((clip) => {
         const inputs: PlanInputs = { clip, budget: budgetOf(clip.id), view, range: ranges[clip.id] };
         const earlier = entries.get(clip.id);
-        const entry = earlier && sameInputs(earlier, inputs) ? earlier : { ...inputs, plan: resolvePlan(clip, inputs.budget, view, inputs.range) };
+        let entry: MemoEntry;
+        if (earlier && keepsPlan(earlier, inputs)) {
+          // A plan kept across a scroll is the plan at the new view: the entry counts as made there.
+          earlier.view = view;
+          entry = earlier;
+        } else {
+          const plan = resolvePlan(clip, inputs.budget, view, inputs.range);
+          entry = { ...inputs, plan, stretches: planFrameEdgeStretches(clip, plan, view.pxPerSec) };
+        }
         kept.set(clip.id, entry);
-        return { clip, plan: entry.plan };
+        return { clip, plan: entry.plan, stretches: entry.stretches };
       });
       entries = kept;
       return plans;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   collectLaneThumbnailClips,
   collectStoryboardTimelineThumbnailClips,
+  frameEdgeStretches,
   hasMatchingDynamicThumbnailRange,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
@@ -94,6 +95,37 @@ describe('frame layout', () => {
 
   it('no frames: nothing visible', () => {
     expect(resolveVisibleTimelineThumbnailIndices({ ...base, frameCount: 0, windowStartPx: 0, windowWidthPx: 1000 })).toEqual([]);
+  });
+
+  it('the frames a window holds change only where one of its edges lies in the clip’s stretch for that edge', () => {
+    // Wide boxes, and boxes narrower than their insets, whose frames run backwards past the box's end.
+    const clips = [
+      base,
+      { ...base, durationMs: 300, frameCount: 1, frameSizePx: 47 },
+      { ...base, durationMs: 50, frameCount: 3, frameSizePx: 47 },
+      { ...base, durationMs: 120, frameCount: 2, insetPx: 0 },
+    ];
+    for (const clip of clips) {
+      const stretches = frameEdgeStretches(clip)!;
+      const inside = (px: number, span: { fromPx: number; toPx: number }) => px >= span.fromPx && px <= span.toPx;
+      const changesAt = (move: (px: number) => [number, number]) => {
+        const positions: number[] = [];
+        for (let px = 0; px < 700; px += 0.25) {
+          const [start, width] = move(px);
+          const [nextStart, nextWidth] = move(px + 0.25);
+          const before = resolveVisibleTimelineThumbnailIndices({ ...clip, windowStartPx: start, windowWidthPx: width });
+          const after = resolveVisibleTimelineThumbnailIndices({ ...clip, windowStartPx: nextStart, windowWidthPx: nextWidth });
+          if (before.join() !== after.join()) positions.push(px + 0.25);
+        }
+        return positions;
+      };
+      const startMoves = changesAt((px) => [px, 2000 - px]);
+      const endMoves = changesAt((px) => [-1000, 1000 + px]);
+      expect(startMoves.length + endMoves.length).toBeGreaterThan(0);
+      expect(startMoves.filter((px) => !inside(px, stretches.start) && !inside(px - 0.25, stretches.start))).toEqual([]);
+      expect(endMoves.filter((px) => !inside(px, stretches.end) && !inside(px - 0.25, stretches.end))).toEqual([]);
+    }
+    expect(frameEdgeStretches({ ...base, frameCount: 0 })).toBeNull();
   });
 });
 

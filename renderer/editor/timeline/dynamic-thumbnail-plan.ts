@@ -175,6 +175,117 @@ export interface PlanViewport {
   width: number;
 }
 
+/** A stretch of content pixels. */
+export interface PixelSpan {
+  fromPx: number;
+  toPx: number;
+}
+
+/** Further than any frame reaches beyond its clip's box: half the widest frame square plus the widest inset. */
+const FRAME_REACH_PX = 48;
+
+/** Whether a frame of the clip may meet the span (the clip's box widened by the farthest a frame reaches). */
+export function clipFramesMayMeet(clip: Pick<DynamicThumbnailClip, 'startMs' | 'durationMs'>, span: PixelSpan, pxPerSec: number): boolean {
+  const left = (clip.startMs / 1000) * pxPerSec;
+  const right = ((clip.startMs + clip.durationMs) / 1000) * pxPerSec;
+  return right + FRAME_REACH_PX >= span.fromPx && left - FRAME_REACH_PX <= span.toPx;
+}
+
+/** The two windows a plan reads, each as its start and end exactly as the plan works them out. */
+function planWindowEdges(view: PlanViewport): { starts: number[]; ends: number[] } {
+  const prefetch = resolveTimelineThumbnailPrefetchViewport({ viewportStartPx: view.scrollLeft, viewportWidthPx: view.width });
+  return { starts: [view.scrollLeft, prefetch.viewportStartPx], ends: [view.scrollLeft + view.width, prefetch.viewportStartPx + prefetch.viewportWidthPx] };
+}
+
+/** The stretches the start edges and the end edges of the planned windows moved across in a scroll. */
+export interface WindowEdgeSweeps {
+  starts: PixelSpan[];
+  ends: PixelSpan[];
+}
+
+const movedAcross = (before: number[], after: number[]): PixelSpan[] =>
+  after.flatMap((edge, i) => (edge === before[i] ? [] : [{ fromPx: Math.min(edge, before[i]), toPx: Math.max(edge, before[i]) }]));
+
+/**
+ * What a scroll from one view to another swept. Null when the views differ in more than their scroll position,
+ * or a position is not a number: then any plan may change.
+ */
+export function scrollSweeps(from: PlanViewport, to: PlanViewport): WindowEdgeSweeps | null {
+  if (from.pxPerSec !== to.pxPerSec || from.width !== to.width || !Number.isFinite(from.scrollLeft) || !Number.isFinite(to.scrollLeft)) return null;
+  const before = planWindowEdges(from);
+  const after = planWindowEdges(to);
+  return { starts: movedAcross(before.starts, after.starts), ends: movedAcross(before.ends, after.ends) };
+}
+
+/** Where a window's start and where its end must lie for a move of that edge to change the frames it holds. */
+export interface FrameEdgeStretches {
+  start: PixelSpan;
+  end: PixelSpan;
+}
+
+const EVERYWHERE: PixelSpan = { fromPx: -Infinity, toPx: Infinity };
+/** Room for rounding around the thresholds, far more than floating point can differ by. */
+const THRESHOLD_SLACK_PX = 1;
+
+/**
+ * Where the answer of `resolveVisibleTimelineThumbnailIndices` for this clip can change as a window edge moves: it
+ * compares the window's start only with each frame square's right side and the box's reach past its end, and the
+ * window's end only with each square's left side and the reach before its start, so an edge that crosses none of
+ * these leaves the answer as it was. Null when the answer is empty wherever the window lies.
+ */
+export function frameEdgeStretches(input: Omit<VisibleIndicesInput, 'windowStartPx' | 'windowWidthPx'>): FrameEdgeStretches | null {
+  const count = Math.floor(input.frameCount);
+  if (!(count > 0) || !(input.pxPerSec > 0)) return null;
+  const left = (input.startMs / 1000) * input.pxPerSec;
+  const width = (input.durationMs / 1000) * input.pxPerSec;
+  const half = input.frameSizePx / 2;
+  const span = width - 2 * input.insetPx;
+  // The frame centres run in order from the first to the last (backwards when the box is narrower than its insets).
+  const first = left + input.insetPx + (0.5 / count) * span;
+  const last = left + input.insetPx + ((count - 0.5) / count) * span;
+  const low = Math.min(first, last);
+  const high = Math.max(first, last);
+  if (![left, width, low, high, half].every(Number.isFinite)) return { start: EVERYWHERE, end: EVERYWHERE };
+  const stretch = (a: number, b: number, c: number): PixelSpan => ({ fromPx: Math.min(a, b, c) - THRESHOLD_SLACK_PX, toPx: Math.max(a, b, c) + THRESHOLD_SLACK_PX });
+  return { start: stretch(low + half, high + half, left + width + half), end: stretch(low - half, high - half, left - half) };
+}
+
+/** The stretches of a clip's planned frames (see `frameEdgeStretches`). */
+export function planFrameEdgeStretches(clip: DynamicThumbnailClip, plan: DynamicThumbnailPlan, pxPerSec: number): FrameEdgeStretches | null {
+  const { frameSizePx, insetPx } = resolveDynamicThumbnailLayoutMetrics(clip.category);
+  return frameEdgeStretches({ startMs: clip.startMs, durationMs: clip.durationMs, pxPerSec, frameCount: plan.density.frameCount, frameSizePx, insetPx });
+}
+
+const meets = (a: PixelSpan, b: PixelSpan) => a.toPx >= b.fromPx && a.fromPx <= b.toPx;
+
+/** Whether a scroll that swept these stretches may change a plan whose frames have these stretches. */
+export function sweepMovesFrames(stretches: FrameEdgeStretches | null, sweeps: WindowEdgeSweeps | null): boolean {
+  if (!sweeps) return true;
+  if (!stretches) return false;
+  return sweeps.starts.some((sweep) => meets(sweep, stretches.start)) || sweeps.ends.some((sweep) => meets(sweep, stretches.end));
+}
+
+/** The stretches of many clips packed in order, four numbers a clip (none: never met), for scanning them fast. */
+export function packFrameEdgeStretches(stretches: readonly (FrameEdgeStretches | null)[]): Float64Array {
+  const packed = new Float64Array(stretches.length * 4).fill(Number.NaN);
+  stretches.forEach((clip, i) => {
+    if (clip) packed.set([clip.start.fromPx, clip.start.toPx, clip.end.fromPx, clip.end.toPx], i * 4);
+  });
+  return packed;
+}
+
+/** The positions of the packed clips a scroll with these sweeps may change (`sweepMovesFrames` for each). */
+export function sweptPositions(packed: Float64Array, sweeps: WindowEdgeSweeps): number[] {
+  const positions: number[] = [];
+  for (let i = 0, at = 0; at < packed.length; i += 1, at += 4) {
+    const swept =
+      sweeps.starts.some((sweep) => sweep.toPx >= packed[at] && sweep.fromPx <= packed[at + 1]) ||
+      sweeps.ends.some((sweep) => sweep.toPx >= packed[at + 2] && sweep.fromPx <= packed[at + 3]);
+    if (swept) positions.push(i);
+  }
+  return positions;
+}
+
 export function resolveDynamicThumbnailPlan(clip: DynamicThumbnailClip, budget: number, view: PlanViewport, storedRange: ThumbnailExtractionRange | undefined): DynamicThumbnailPlan {
   const { frameSizePx, insetPx } = resolveDynamicThumbnailLayoutMetrics(clip.category);
   const density = resolveTimelineThumbnailDensity({ durationMs: clip.durationMs, pxPerSec: view.pxPerSec, targetFrameWidthPx: frameSizePx, horizontalInsetPx: insetPx, frameBudget: budget });

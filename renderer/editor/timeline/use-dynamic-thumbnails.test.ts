@@ -6,34 +6,39 @@ import { boundState, setGroups, videoData } from '../engine/state/state-test-sup
 import { useDynamicThumbnails } from './use-dynamic-thumbnails';
 import { useTrackLanes } from './use-track-lanes';
 
-/** One candidate lane: the clips in turn in one 8 s group, or with `spread` one 3 s clip per group of 3 s. */
-async function plannedTimeline(clipIds: string[], { spread = false } = {}) {
+/** One candidate lane: 3 s clips in turn in one 8 s group, or with `spreadMs` one clip of that length per group of it. */
+async function plannedTimeline(clipIds: string[], { spreadMs = 0 } = {}) {
   const state = await boundState();
-  const groupIds = spread ? setGroups(state, ...clipIds.map(() => 3000)) : setGroups(state, 8000);
-  for (const id of clipIds) await state.engine!.addClip(videoData(id, 3000));
-  const groupClips = spread ? Object.fromEntries(clipIds.map((id, index) => [groupIds[index], [id]])) : { [groupIds[0]]: clipIds };
+  const groupIds = spreadMs ? setGroups(state, ...clipIds.map(() => spreadMs)) : setGroups(state, 8000);
+  for (const id of clipIds) await state.engine!.addClip(videoData(id, spreadMs || 3000));
+  const groupClips = spreadMs ? Object.fromEntries(clipIds.map((id, index) => [groupIds[index], [id]])) : { [groupIds[0]]: clipIds };
   state.addExistingStoryboardDropLanes([{ groupClips }]);
   const fetch = vi.spyOn(state.engine!, 'reExtractSharedTimelineThumbnailPoints').mockResolvedValue(undefined);
   const active = ref(true);
   const scrollLeft = ref(0);
-  let thumbnails!: ReturnType<typeof useDynamicThumbnails>;
-  const Host = defineComponent(() => {
-    thumbnails = useDynamicThumbnails({
-      state,
-      lanes: useTrackLanes(state),
-      timelineActive: active,
-      isHighlightMode: ref(false),
-      isOriginalCutTimeline: ref(true),
-      zoomLevel: ref(50),
-      renderedPxPerSec: ref(100),
-      scrollLeft,
-      viewportWidth: ref(1200),
+  /** A planner over the state, planning from scratch as it is made. */
+  const planner = () => {
+    let made!: ReturnType<typeof useDynamicThumbnails>;
+    const Host = defineComponent(() => {
+      made = useDynamicThumbnails({
+        state,
+        lanes: useTrackLanes(state),
+        timelineActive: active,
+        isHighlightMode: ref(false),
+        isOriginalCutTimeline: ref(true),
+        zoomLevel: ref(50),
+        renderedPxPerSec: ref(100),
+        scrollLeft,
+        viewportWidth: ref(1200),
+      });
+      return () => h('div');
     });
-    return () => h('div');
-  });
-  mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    const wrapper = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    return { thumbnails: made, unmount: () => wrapper.unmount() };
+  };
+  const { thumbnails } = planner();
   await nextTick();
-  return { state, fetch, active, scrollLeft, thumbnails: () => thumbnails };
+  return { state, fetch, active, scrollLeft, planner, thumbnails: () => thumbnails };
 }
 
 /** The request record objects by clip: a pass that rewrites a record gives another object. */
@@ -75,16 +80,28 @@ describe('filmstrip planning', () => {
     expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1200:0:storyboard');
   });
 
-  it('a scroll frame leaves every record as a full pass makes it, also after a jump and back', async () => {
-    // 20 clips of 300 px at 100 px/s: 6000 px of content under a 1200 px viewport.
-    const { state, scrollLeft, thumbnails } = await plannedTimeline(Array.from({ length: 20 }, (_, index) => `clip-${index}`), { spread: true });
-    for (const left of [350, 700, 1400, 4800, 5000, 300, 0]) {
-      scrollLeft.value = left;
-      await nextTick();
-      const scrolled = recordsOf(state);
-      expect(Object.values(state.timelineThumbnailRequestMap).filter((record) => (record.visibleIndices?.length ?? 0) > 0).length).toBeGreaterThan(0);
-      thumbnails().prepareDynamicThumbnailLayouts();
-      expect(recordsOf(state)).toEqual(scrolled);
+  it('a scroll frame leaves every record as a planner made anew there makes it, over wheel steps, a jump and back', async () => {
+    const wheelSteps = (from: number, count: number, step: number) => Array.from({ length: count }, (_, i) => from + (i + 1) * step);
+    // At 100 px/s under a 1200 px viewport: 20 boxes of 300 px, and 100 of 25 px whose one frame overhangs the box;
+    // their edges stop 2 px past a box's end or short of its start, where only an overhanging frame lies.
+    const fixtures = [
+      { count: 20, spreadMs: 3000, path: [...wheelSteps(0, 12, 120), 1400, 4800, 5000, ...wheelSteps(5000, 9, -120), 300, 0] },
+      { count: 100, spreadMs: 250, path: [...wheelSteps(2, 10, 120), 1300, 1298, ...wheelSteps(1298, 10, -120), 0] },
+    ];
+    for (const { count, spreadMs, path } of fixtures) {
+      const { state, scrollLeft, planner, thumbnails } = await plannedTimeline(Array.from({ length: count }, (_, index) => `clip-${index}`), { spreadMs });
+      for (const left of path) {
+        scrollLeft.value = left;
+        await nextTick();
+        const scrolled = recordsOf(state);
+        expect(Object.values(state.timelineThumbnailRequestMap).filter((record) => (record.visibleIndices?.length ?? 0) > 0).length).toBeGreaterThan(0);
+        const fresh = planner();
+        expect(recordsOf(state), `${count} clips at ${left} px`).toEqual(scrolled);
+        fresh.unmount();
+        // The full pass of the refresh agrees too.
+        thumbnails().prepareDynamicThumbnailLayouts();
+        expect(recordsOf(state)).toEqual(scrolled);
+      }
     }
   });
 });

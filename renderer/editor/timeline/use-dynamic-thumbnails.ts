@@ -8,15 +8,20 @@ import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewp
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
 import { createCandidateThumbnailOccurrences } from './candidate-thumbnail-occurrences';
 import {
+  clipFramesMayMeet,
   mergeDynamicThumbnailClip,
   nextThumbnailRetryDelay,
+  packFrameEdgeStretches,
+  scrollSweeps,
+  sweptPositions,
   THUMBNAIL_DENSITY_DEBOUNCE_MS,
   type DynamicThumbnailClip,
-  type DynamicThumbnailPlan,
   type MirroredClipTiming,
+  type PixelSpan,
+  type PlanViewport,
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
-import { createDynamicThumbnailPlanMemo } from './dynamic-thumbnail-plan-memo';
+import { createDynamicThumbnailPlanMemo, type PlannedClip } from './dynamic-thumbnail-plan-memo';
 import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
 import { stampPlannedClips, type PlannedClipsStamp } from './planned-clips-stamp';
 import { trackedRecord } from './tracked-record';
@@ -25,14 +30,6 @@ import type { TrackLanes } from './use-track-lanes';
 const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
 // One shared empty list: a clip without frames keeps the same inputs from pass to pass, so its plan is kept.
 const NO_CLIP_FRAMES: readonly string[] = Object.freeze([]);
-/** The widest frame square: a frame may reach this far beyond its clip's box. */
-const FRAME_REACH_PX = 48;
-
-interface PixelSpan {
-  fromPx: number;
-  toPx: number;
-}
-
 function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<string, MirroredClipTiming>): boolean {
   if (a.size !== b.size) return false;
   for (const [id, clip] of b) {
@@ -40,12 +37,6 @@ function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<
     if (!before || before.type !== clip.type || before.time.duration !== clip.time.duration || before.props.sourceStartOffset !== clip.props.sourceStartOffset) return false;
   }
   return true;
-}
-
-function clipMeets(clip: DynamicThumbnailClip, span: PixelSpan, pxPerSec: number): boolean {
-  const left = (clip.startMs / 1000) * pxPerSec;
-  const right = ((clip.startMs + clip.durationMs) / 1000) * pxPerSec;
-  return right + FRAME_REACH_PX >= span.fromPx && left - FRAME_REACH_PX <= span.toPx;
 }
 
 export interface DynamicThumbnailInputs {
@@ -106,23 +97,49 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   const planningEnabled = () => inputs.isHighlightMode.value || inputs.isOriginalCutTimeline.value;
   const playing = () => state.playback.playing;
 
+  /** The planned clips the budgets were last given for; null once they are discarded. */
+  let budgetedClips: readonly DynamicThumbnailClip[] | null = null;
+  // Giving the same clips their budgets again, from the budgets that gave, keeps every budget: it is skipped.
   function refreshBudgets(clips: readonly DynamicThumbnailClip[]): void {
+    if (budgetedClips === clips) return;
     const ids: string[] = [];
     for (const clip of clips) for (let place = 0; place < Math.max(1, clip.displayCount); place += 1) ids.push(clip.id);
     for (const [id, budget] of allocateTimelineThumbnailBudgets(ids, thumbnailDensityBudgets)) thumbnailDensityBudgets.set(id, budget);
+    budgetedClips = clips;
   }
+  function discardBudgets(): void {
+    thumbnailDensityBudgets.clear();
+    budgetedClips = null;
+  }
+
+  const currentView = (): PlanViewport => ({ pxPerSec: inputs.renderedPxPerSec.value, scrollLeft: inputs.scrollLeft.value, width: inputs.viewportWidth.value });
+
+  /**
+   * The view of the last pass, while every planned clip's record holds the clip's plan at that view: it was a full
+   * pass or a pass from such a view, and the planned clips and the records map are the ones it planned with.
+   */
+  let settled: { clips: readonly DynamicThumbnailClip[]; records: object; view: PlanViewport; stretches: Float64Array } | null = null;
 
   /**
    * Every clip's plan, with the state's records brought up to date in one replacement of the map. With a span of
-   * content pixels, only the clips whose frames may meet it are planned, under the budgets already given.
+   * content pixels (the last and the new prefetch windows), only the clips whose frames may meet it are planned,
+   * under the budgets already given — or, from a settled view that only the scroll position left, only the clips
+   * a window edge passed over, the others' plans being the same at both views.
    */
-  function planAll(span?: PixelSpan): { clip: DynamicThumbnailClip; plan: DynamicThumbnailPlan }[] {
-    const view = { pxPerSec: inputs.renderedPxPerSec.value, scrollLeft: inputs.scrollLeft.value, width: inputs.viewportWidth.value };
+  function planAll(span?: PixelSpan): PlannedClip[] {
+    const view = currentView();
+    const all = plannedClips.value;
+    const records = toRaw(state.timelineThumbnailRequestMap);
     // Budgets discarded by a zoom or an engine change are given again by a full pass.
     const scope = thumbnailDensityBudgets.size > 0 ? span : undefined;
-    const clips = scope ? withFrames(plannedClips.value.filter((clip) => clipMeets(clip, scope, view.pxPerSec))) : getDynamicThumbnailClips();
-    if (!scope) refreshBudgets(clips);
-    const records = toRaw(state.timelineThumbnailRequestMap);
+    const sweeps = scope && settled?.clips === all && settled.records === records ? scrollSweeps(settled.view, view) : null;
+    const inScope = !scope
+      ? all
+      : settled && sweeps
+        ? sweptPositions(settled.stretches, sweeps).map((position) => all[position])
+        : all.filter((clip) => clipFramesMayMeet(clip, scope, view.pxPerSec));
+    const clips = withFrames(inScope);
+    if (!scope) refreshBudgets(all);
     const plans = planMemo.planEach(clips, (clipId) => thumbnailDensityBudgets.get(clipId) ?? 0, view, toRaw(state.thumbnailRangeMap), !scope);
     const changed = plans.filter(({ clip, plan }) => records[clip.id]?.requestKey !== plan.signature);
     for (const { clip, plan } of changed) state.engine?.setTimelineThumbnailRequestKey(clip.id, plan.signature);
@@ -135,11 +152,31 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
         visibleIndices: plan.visibleIndices,
       })),
     );
+    if (!scope) settled = { clips: all, records, view, stretches: packFrameEdgeStretches(plans.map(({ stretches }) => stretches)) };
+    else settled = settled && sweeps ? { ...settled, view } : null;
     return plans;
   }
 
+  /**
+   * Whether every record already holds its clip's plan: nothing a plan is made from changed since the settled pass
+   * (frames arriving, a pause or the revision change none of the plans' signatures, which are all a record keeps).
+   */
+  function recordsHoldPlans(): boolean {
+    const view = currentView();
+    const all = plannedClips.value;
+    return (
+      !!settled &&
+      settled.clips === all &&
+      budgetedClips === all &&
+      settled.records === toRaw(state.timelineThumbnailRequestMap) &&
+      settled.view.pxPerSec === view.pxPerSec &&
+      settled.view.scrollLeft === view.scrollLeft &&
+      settled.view.width === view.width
+    );
+  }
+
   function prepareDynamicThumbnailLayouts(span?: PixelSpan): void {
-    if (!inputs.timelineActive.value) return;
+    if (!inputs.timelineActive.value || recordsHoldPlans()) return;
     planAll(span);
   }
 
@@ -260,7 +297,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     refreshDynamicThumbnailDensity,
     scheduleDynamicThumbnailDensityRefresh,
     cancelRefresh,
-    discardBudgets: () => thumbnailDensityBudgets.clear(),
+    discardBudgets,
     /** Back on screen: what was in flight is forgotten and the blanked frames are asked again. */
     resume(): void {
       forgetRecords();
@@ -269,8 +306,9 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     dispose(): void {
       cancelRefresh();
       forgetRecords();
-      thumbnailDensityBudgets.clear();
+      discardBudgets();
       planMemo.clear();
+      settled = null;
     },
   };
 }
