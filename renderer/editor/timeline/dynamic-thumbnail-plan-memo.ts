@@ -30,14 +30,17 @@ export interface PlannedClip {
   stretches: FrameEdgeStretches | null;
 }
 
-type MemoEntry = PlanInputs & Pick<PlannedClip, 'plan' | 'stretches'>;
+interface MemoEntry extends PlanInputs {
+  planned: PlannedClip;
+  /** The pass that last met the clip. */
+  pass: number;
+}
 
 // Frame lists are compared by identity: every writer of the state's frame map stores a new list.
-function sameInputsButScroll(entry: MemoEntry, next: PlanInputs): boolean {
-  const { clip, view, range } = next;
+function sameInputsButScroll(entry: MemoEntry, clip: DynamicThumbnailClip, budget: number, view: PlanViewport, range: ThumbnailExtractionRange | undefined): boolean {
   const before = entry.clip;
   return (
-    entry.budget === next.budget &&
+    entry.budget === budget &&
     before.category === clip.category &&
     before.startMs === clip.startMs &&
     before.durationMs === clip.durationMs &&
@@ -51,7 +54,8 @@ function sameInputsButScroll(entry: MemoEntry, next: PlanInputs): boolean {
 }
 
 export function createDynamicThumbnailPlanMemo(resolvePlan = resolveDynamicThumbnailPlan) {
-  let entries = new Map<string, MemoEntry>();
+  const entries = new Map<string, MemoEntry>();
+  let passes = 0;
   return {
     /**
      * The plans of these clips. A complete pass (every planned clip) also forgets the clips it did not meet;
@@ -64,32 +68,33 @@ export function createDynamicThumbnailPlanMemo(resolvePlan = resolveDynamicThumb
       ranges: Readonly<Record<string, ThumbnailExtractionRange>>,
       complete: boolean,
     ): PlannedClip[] {
-      const kept = complete ? new Map<string, MemoEntry>() : entries;
+      const pass = (passes += 1);
       // Most entries were made at one of a few views: the sweeps from each are worked out once per pass.
       const sweepsFrom = new Map<PlanViewport, WindowEdgeSweeps | null>();
-      const keepsPlan = (earlier: MemoEntry, inputs: PlanInputs) => {
-        if (!sameInputsButScroll(earlier, inputs)) return false;
+      const keepsPlan = (earlier: MemoEntry, clip: DynamicThumbnailClip, budget: number, range: ThumbnailExtractionRange | undefined) => {
+        if (!sameInputsButScroll(earlier, clip, budget, view, range)) return false;
         if (earlier.view.scrollLeft === view.scrollLeft) return true;
         let sweeps = sweepsFrom.get(earlier.view);
         if (sweeps === undefined) sweepsFrom.set(earlier.view, (sweeps = scrollSweeps(earlier.view, view)));
-        return !sweepMovesFrames(earlier.stretches, sweeps);
+        return !sweepMovesFrames(earlier.planned.stretches, sweeps);
       };
       const plans = clips.map((clip) => {
-        const inputs: PlanInputs = { clip, budget: budgetOf(clip.id), view, range: ranges[clip.id] };
+        const budget = budgetOf(clip.id);
+        const range = ranges[clip.id];
         const earlier = entries.get(clip.id);
-        let entry: MemoEntry;
-        if (earlier && keepsPlan(earlier, inputs)) {
+        if (earlier && keepsPlan(earlier, clip, budget, range)) {
           // A plan kept across a scroll is the plan at the new view: the entry counts as made there.
           earlier.view = view;
-          entry = earlier;
-        } else {
-          const plan = resolvePlan(clip, inputs.budget, view, inputs.range);
-          entry = { ...inputs, plan, stretches: planFrameEdgeStretches(clip, plan, view.pxPerSec) };
+          earlier.pass = pass;
+          if (earlier.planned.clip !== clip) earlier.planned = { ...earlier.planned, clip };
+          return earlier.planned;
         }
-        kept.set(clip.id, entry);
-        return { clip, plan: entry.plan, stretches: entry.stretches };
+        const plan = resolvePlan(clip, budget, view, range);
+        const planned = { clip, plan, stretches: planFrameEdgeStretches(clip, plan, view.pxPerSec) };
+        entries.set(clip.id, { clip, budget, view, range, planned, pass });
+        return planned;
       });
-      entries = kept;
+      if (complete) for (const [id, entry] of entries) if (entry.pass !== pass) entries.delete(id);
       return plans;
     },
     clear(): void {

@@ -269,7 +269,11 @@ export function sweepMovesFrames(stretches: FrameEdgeStretches | null, sweeps: W
 export function packFrameEdgeStretches(stretches: readonly (FrameEdgeStretches | null)[]): Float64Array {
   const packed = new Float64Array(stretches.length * 4).fill(Number.NaN);
   stretches.forEach((clip, i) => {
-    if (clip) packed.set([clip.start.fromPx, clip.start.toPx, clip.end.fromPx, clip.end.toPx], i * 4);
+    if (!clip) return;
+    packed[i * 4] = clip.start.fromPx;
+    packed[i * 4 + 1] = clip.start.toPx;
+    packed[i * 4 + 2] = clip.end.fromPx;
+    packed[i * 4 + 3] = clip.end.toPx;
   });
   return packed;
 }

@@ -117,6 +117,26 @@ describe('filmstrip fetching', () => {
     expect(requests[0]).toMatchObject({ frameCount: 8, pointIndices: [0, 1, 2, 3, 4, 5, 6, 7], rangeOverride: { sourceStartOffset: 0, durationMs: 3000 } });
   });
 
+  it('a new count of frames asks again 120 ms later, whether its entry is new, replaced or the whole map is; the same count waits for the back-off', async () => {
+    vi.useFakeTimers();
+    const { fetch, state } = await plannedTimeline(['a', 'b']);
+    const times: number[] = [];
+    const start = Date.now();
+    fetch.mockImplementation(async () => {
+      times.push(Date.now() - start);
+    });
+    const at = async (ms: number, write: () => void) => {
+      await vi.advanceTimersByTimeAsync(ms - (Date.now() - start));
+      write();
+    };
+    await at(200, () => (state.thumbnailMap.a = ['blob:0']));
+    await at(400, () => (state.thumbnailMap.a = ['blob:0', 'blob:1']));
+    await at(600, () => (state.thumbnailMap = { ...toRaw(state.thumbnailMap), b: ['blob:0'] }));
+    await at(800, () => (state.thumbnailMap.b = ['blob:1']));
+    await vi.advanceTimersByTimeAsync(1300 - (Date.now() - start));
+    expect(times).toEqual([120, 320, 520, 720]);
+  });
+
   it('a failing batch is retried the same way and the warning names it', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

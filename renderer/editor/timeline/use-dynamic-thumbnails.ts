@@ -87,10 +87,20 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     for (const occurrence of occurrences) mergeDynamicThumbnailClip(merged, occurrence);
     return [...merged.values()];
   });
+  // A planned clip's copy with its frames, kept while its frame list is the same: a pass copies only the clips
+  // whose frames changed (every writer of the frame map stores a new list).
+  const framedCopies = new WeakMap<DynamicThumbnailClip, DynamicThumbnailClip>();
   /** The planned clips with their current frames. */
   const withFrames = (clips: readonly DynamicThumbnailClip[]) => {
     const frames = toRaw(state.thumbnailMap);
-    return clips.map((clip) => ({ ...clip, thumbnailFrames: frames[clip.id] ?? NO_CLIP_FRAMES }));
+    return clips.map((clip) => {
+      const thumbnailFrames = frames[clip.id] ?? NO_CLIP_FRAMES;
+      const kept = framedCopies.get(clip);
+      if (kept?.thumbnailFrames === thumbnailFrames) return kept;
+      const copy = { ...clip, thumbnailFrames };
+      framedCopies.set(clip, copy);
+      return copy;
+    });
   };
   const getDynamicThumbnailClips = () => withFrames(plannedClips.value);
 
@@ -243,7 +253,10 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   // The clips' part of the signature is a stamp of its own: a scroll frame rebuilds only the short outer text.
   const clipsStamp = computed<PlannedClipsStamp>((previous) => {
     const frames = state.thumbnailMap;
-    return stampPlannedClips(plannedClips.value, (clipId) => frames[clipId]?.length ?? 0, previous);
+    const rawFrames = toRaw(frames);
+    // `in` subscribes to a clip's entry as reading it does, without wrapping its list in a proxy to read the length;
+    // a count changes only with the entry, as every writer stores a new list.
+    return stampPlannedClips(plannedClips.value, (clipId) => (clipId in frames ? (rawFrames[clipId]?.length ?? 0) : 0), previous);
   });
   const groupsSignature = computed(() => state.storyboardGroups.map((group) => `${group.id}:${Math.round(group.durationMs)}`).join('|'));
   // Everything but the scroll position, which a scroll frame leaves alone (see below).
