@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { launchApp } from '../e2e/harness';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { DATABASE_FILE_NAME } from '../main/database/files';
-import { loadOriginalCutProjectByColumn } from '../main/stores/original-cut/original-cut-store';
+import { loadOriginalCutProjectReply } from '../main/stores/original-cut/original-cut-store';
 import { mainMessageText } from '../platform/ipc/message-packing';
 import { encodeFrame } from '../platform/cdp/framing';
 import { encodeForPage } from '../platform/ipc/node-codec';
@@ -60,7 +60,7 @@ try {
     }, id)) as number;
     await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     const driver = timed(() => JSON.parse(row.get(id) as string));
-    const main = timed(() => encodeFrame(dispatchCommand(mainMessageText({ t: 'reply', id: 1, ok: true, value: encodeForPage(loadOriginalCutProjectByColumn(db, 'id', id)) }))));
+    const main = timed(() => encodeFrame(dispatchCommand(mainMessageText({ t: 'reply', id: 1, ok: true, value: encodeForPage(loadOriginalCutProjectReply(db, 'id', id)) }))));
     if (round < WARM_UP) continue;
     read.page.push(inPage);
     read.driver.push(driver);

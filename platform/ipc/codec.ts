@@ -1,7 +1,9 @@
 // Values crossing between the main process and a page travel as JSON. Bytes, dates and `undefined` items of
 // lists (arguments among them), which JSON cannot carry, are wrapped in tagged objects; everything else follows
 // JSON's rules. Shared by both sides, so it
-// uses no Node facility: each side passes its own base64 and byte types.
+// uses no Node facility: each side passes its own base64 and byte types. A raw value (stored canonical JSON text
+// the main process passes on unparsed) goes on as it is.
+import { RawJson } from './raw-json';
 
 const TAG = '\u0000talvera';
 
@@ -52,6 +54,7 @@ function encodeNested<B>(value: unknown, bytes: BytesCodec<B>, path: Set<object>
     }
     return value;
   }
+  if (value instanceof RawJson) return encodeRaw(value, path, depth);
   if (bytes.isBytes(value)) return { [TAG]: 'bytes', v: bytes.toBase64(value) };
   if (value instanceof Date) return { [TAG]: 'date', v: value.toISOString() };
   if (path === null) {
@@ -66,6 +69,15 @@ function encodeNested<B>(value: unknown, bytes: BytesCodec<B>, path: Set<object>
     : encodeRecord(value as Record<string, unknown>, bytes, path, depth);
   path.delete(value);
   return out;
+}
+
+/** A raw value, refused as its parsed value would be when its lists and records nest too deep here. */
+function encodeRaw(raw: RawJson, path: Set<object> | null, depth: number): RawJson {
+  if (raw.depth > 0 && depth + raw.depth - 1 > MAX_NESTING_DEPTH) {
+    if (path === null) throw new NestingTooDeep();
+    checkDepth(depth + raw.depth - 1);
+  }
+  return raw;
 }
 
 function encodeList<B>(list: unknown[], bytes: BytesCodec<B>, path: Set<object> | null, depth: number): unknown[] {

@@ -6,7 +6,7 @@ import {
   checkVideoFileStatus,
   deleteOriginalCutProjectByLocalId,
   listRecentOriginalCutProjects,
-  loadOriginalCutProjectByColumn,
+  loadOriginalCutProjectReply,
   saveOriginalCutProject,
 } from './original-cut-store';
 import type { OriginalCutDbDeps } from './original-cut-store';
@@ -37,12 +37,12 @@ export function registerOriginalCutDbIpc(ipcMain: IpcMain, deps: OriginalCutDbDe
     deleteOriginalCutProjectByLocalId(deps, localProjectId),
   );
   handle(LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, (_event, localProjectId) => {
-    const record = loadOriginalCutProjectByColumn(deps.getDb(), 'id', localProjectId);
+    const record = loadOriginalCutProjectReply(deps.getDb(), 'id', localProjectId);
     log.info(`loadOriginalCutProjectByLocalId 完成: localProjectId=${boundedValue(localProjectId)}`);
     return record;
   });
   handle(LOAD_ORIGINAL_CUT_PROJECT, (_event, cloudProjectId) => {
-    const record = loadOriginalCutProjectByColumn(deps.getDb(), 'cloud_pid', cloudProjectId);
+    const record = loadOriginalCutProjectReply(deps.getDb(), 'cloud_pid', cloudProjectId);
     log.info(`loadOriginalCutProject 完成: cloudProjectId=${boundedValue(cloudProjectId)}`);
     return record;
   });

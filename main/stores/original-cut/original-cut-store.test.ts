@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadOriginalCutProjectByColumn, loadOriginalCutProjectReply } from './original-cut-store';
 import type { OriginalCutProjectRecord } from './original-cut-store';
+import { MAX_NESTING_DEPTH } from '../../../platform/ipc/codec';
+import { mainMessageText } from '../../../platform/ipc/message-packing';
+import { encodeForPage } from '../../../platform/ipc/node-codec';
+import { RawJson } from '../../../platform/ipc/raw-json';
 import type { RecentProjectItem } from '../recent-projects';
 import { compatibilityOf, makeStoreHarness, stampNewerReader } from '../test-support';
 import type { StoreHarness } from '../test-support';
@@ -403,5 +408,45 @@ describe('original-cut project store', () => {
     expect(lines.filter((line) => line.includes('zzz'))).toHaveLength(2);
     for (const line of lines) expect(line.length).toBeLessThan(1000);
   });
-});
 
+  describe('the reply of a stored document', () => {
+    /** The message text the page receives, or the failure it is told of. */
+    const replyText = (record: () => unknown) => {
+      try {
+        return mainMessageText({ t: 'reply', id: 1, ok: true, value: encodeForPage(record()) });
+      } catch (error) {
+        return String(error);
+      }
+    };
+    const plan = (text: string) => `"generationPlan":${text}`;
+    const within = (levels: number) => plan(`{"a":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+    // The document sits at the reply's third level, so its own lists and records may nest 254 deep: the
+    // document, its plan and 252 lists.
+    const fitting = MAX_NESTING_DEPTH - 4;
+
+    it.each([
+      ['canonical', (text: string) => text, true, false],
+      ['with whitespace', (text: string) => JSON.stringify(JSON.parse(text), null, 1), false, false],
+      ['with escapes JSON does not write', (text: string) => text.replace(plan('{}'), plan('{"t":"\\u0041\\/"}')), false, false],
+      ['with a long number', (text: string) => text.replace(plan('{}'), plan('{"n":12345678901234567890,"m":1.50}')), false, false],
+      ['with negative zero', (text: string) => text.replace(plan('{}'), plan('{"n":-0}')), false, false],
+      ['with a repeated key', (text: string) => text.replace(plan('{}'), plan('{"a":1,"b":2,"a":3}')), false, false],
+      ['with integer keys out of order', (text: string) => text.replace(plan('{}'), plan('{"b":1,"2":0,"1":0}')), false, false],
+      ['nested as deep as a reply carries', (text: string) => text.replace(plan('{}'), within(fitting)), true, false],
+      ['nested deeper than a reply carries', (text: string) => text.replace(plan('{}'), within(fitting + 1)), true, true],
+      ['nested past any reply', (text: string) => text.replace(plan('{}'), within(MAX_NESTING_DEPTH)), false, true],
+      ['with a lone surrogate', (text: string) => text.replace(plan('{}'), plan('{"s":"\\ud800"}')), false, false],
+      ['as a version written otherwise', (text: string) => text.replace('"version":1', '"version":1.0'), false, false],
+      ['of the older form, a bare plan', () => '{"segments":[1,2],"label":"plan"}', false, false],
+    ])('%s reads as the parsed document does', async (_name, stored, passedOn, refused) => {
+      const { localProjectId: id } = await save(input());
+      const text = stored(h.db.prepare('SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ?').pluck().get(id) as string);
+      h.db.prepare('UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ?').run(text, id);
+      const reply = loadOriginalCutProjectReply(h.db, 'id', id)!;
+      expect(reply.snapshot!.snapshotJson instanceof RawJson).toBe(passedOn);
+      const answer = replyText(() => reply);
+      expect(answer).toBe(replyText(() => loadOriginalCutProjectByColumn(h.db, 'id', id)));
+      expect(answer.includes('嵌套层级超过')).toBe(refused);
+    });
+  });
+});

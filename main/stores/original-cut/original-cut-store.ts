@@ -10,6 +10,8 @@ import {
   projectReadable,
   readableProjectSql,
 } from '../../database';
+import { canonicalJson } from '../../../platform/ipc/canonical-json';
+import { asPageValue } from '../../../platform/ipc/raw-json';
 import type { ProjectHomeCovers } from '../project-home-cover';
 import { readProjectHomeCoverDataUrl } from '../project-home-cover';
 import { DELETE_EXPORT_RECORDS_SQL, DELETE_PROJECT_COMPATIBILITY_SQL } from '../recent-projects';
@@ -703,16 +705,27 @@ export function buildLegacyOriginalCutLocalSnapshot(
   };
 }
 
-function normalizeLoadedSnapshotJson(
-  db: Database.Database,
-  row: LoadedProjectRow,
-  snapshot: SnapshotRow,
-  markers: OriginalCutMarker[],
-): JsonRecord {
+type LoadedDocument = (db: Database.Database, row: LoadedProjectRow, snapshot: SnapshotRow, markers: OriginalCutMarker[]) => JsonRecord;
+
+const normalizeLoadedSnapshotJson: LoadedDocument = (db, row, snapshot, markers) => {
   const current = parseOriginalCutSnapshotV1(snapshot.snapshot_json);
   if (current) return current;
   return buildLegacyOriginalCutLocalSnapshot(db, row, snapshot, parseJsonObject(snapshot.snapshot_json) ?? {}, markers);
-}
+};
+
+const CURRENT_KIND_TEXT = JSON.stringify(ORIGINAL_CUT_DOCUMENT_KIND);
+
+/**
+ * The document as a reply carries it: a current document stored in canonical form goes on as its text, which the
+ * page parses to exactly what the parsed document would have given; any other text is read as before.
+ */
+const pageBoundSnapshotJson: LoadedDocument = (db, row, snapshot, markers) => {
+  const canonical = typeof snapshot.snapshot_json === 'string' ? canonicalJson(snapshot.snapshot_json) : null;
+  if (canonical && canonical.members.get('kind') === CURRENT_KIND_TEXT && canonical.members.get('version') === '1') {
+    return asPageValue<JsonRecord>(canonical.raw);
+  }
+  return normalizeLoadedSnapshotJson(db, row, snapshot, markers);
+};
 
 // The latest row is chosen by id first: sorting whole rows would copy every document of the project into the sort.
 const LATEST_SNAPSHOT_SQL = `SELECT id, project_id, cloud_snapshot_id, snapshot_json, version, snapshot_label, created_at, updated_at
@@ -720,10 +733,20 @@ const LATEST_SNAPSHOT_SQL = `SELECT id, project_id, cloud_snapshot_id, snapshot_
     SELECT id FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1)`;
 
 /** Loads one live, readable, unquarantined project by its row id or its cloud project id. */
-export function loadOriginalCutProjectByColumn(
+export function loadOriginalCutProjectByColumn(db: Database.Database, column: 'id' | 'cloud_pid', value: unknown): OriginalCutProjectRecord | null {
+  return loadProject(db, column, value, normalizeLoadedSnapshotJson);
+}
+
+/** The same project as its channels answer it, a canonical current document passed on unparsed. */
+export function loadOriginalCutProjectReply(db: Database.Database, column: 'id' | 'cloud_pid', value: unknown): OriginalCutProjectRecord | null {
+  return loadProject(db, column, value, pageBoundSnapshotJson);
+}
+
+function loadProject(
   db: Database.Database,
   column: 'id' | 'cloud_pid',
   value: unknown,
+  documentOf: LoadedDocument,
 ): OriginalCutProjectRecord | null {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
   const row = db
@@ -773,7 +796,7 @@ export function loadOriginalCutProjectByColumn(
           id: snapshotRow.id,
           projectId: snapshotRow.project_id,
           cloudSnapshotId: snapshotRow.cloud_snapshot_id ? snapshotRow.cloud_snapshot_id : null,
-          snapshotJson: normalizeLoadedSnapshotJson(db, row, snapshotRow, markers),
+          snapshotJson: documentOf(db, row, snapshotRow, markers),
           version: snapshotRow.version ?? 1,
           snapshotLabel: snapshotRow.snapshot_label ?? null,
           updatedAt: snapshotRow.updated_at ?? snapshotRow.created_at ?? '',
