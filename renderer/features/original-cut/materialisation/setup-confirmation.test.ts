@@ -4,6 +4,7 @@ import { buildEditedOriginalCutGenerationPlan } from '../../../core/vocabulary/o
 import { candidateOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import type { OriginalCutCandidate } from '../../../core/vocabulary/original-cut/types';
 import { readOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
+import { recordedState } from '../../../editor/engine/state/history-sequence-support';
 import { PORTRAIT } from '../../../editor/engine/state/state-test-support';
 import type { TemplateTimeline } from '../../../editor/workspace/template-service';
 import { closeEditorPages, openEditorPage, spyToasts, type EditorPage } from '../../../editor/workspace/testing/editor-page';
@@ -116,6 +117,26 @@ describe('a confirmed set-up', () => {
     expect(state.trackLanes.filter((lane) => lane.id.startsWith('lane-video-fission-effect-')).map((lane) => lane.name)).toEqual(['风景1']);
     expect(context.sequenceWorkspaceState.value).toBe('setup_draft');
     expect(readOriginalCutSetupDraft(context.storeKey)?.rules.sourceMode).toBe('video-fission');
+  });
+});
+
+describe('history after a confirmation', () => {
+  it('starts from the confirmed state: an undo at once changes nothing, and a later clip edit undoes and redoes exactly', async () => {
+    const materialisation = await openFreshPage();
+    await materialisation.handleOriginalCutSetupConfirm(payloadOf(candidates(3)), recordingCreation().creation);
+    const { state } = page;
+    const confirmed = recordedState(state);
+    await state.undo();
+    expect([recordedState(state), state.canUndo]).toEqual([confirmed, false]);
+
+    // A created clip changed after the baseline took it in: the step keeps it as confirmed, redo as edited.
+    state.engine!.updateClip(generatedClipIds()[1].id, { volume: 0.25 });
+    const edited = recordedState(state);
+    expect(edited).not.toBe(confirmed);
+    await state.undo();
+    expect(recordedState(state)).toBe(confirmed);
+    await state.redo();
+    expect(recordedState(state)).toBe(edited);
   });
 });
 
