@@ -52,6 +52,22 @@ describe('ResourceManager eviction', () => {
     expect(ledger.getTotalMemoryBytes()).toBe(3 * MIB);
   });
 
+  it('evicts entries whose object is gone and disposable ones together, equal times in map order', () => {
+    const ledger = new ResourceManager(1, 3, () => 0);
+    const order: string[] = [];
+    const gone = { deref: () => undefined } as unknown as WeakRef<object>;
+    const targets = [{}, {}, {}];
+    const disposable = (id: string, target: object) =>
+      ledger.track({ id, type: 'bitmap', ref: new WeakRef(target), sizeBytes: MIB, dispose: () => void order.push(id) });
+    disposable('a', targets[0]);
+    ledger.track({ id: 'gone', type: 'sprite', ref: gone, sizeBytes: MIB });
+    ledger.track({ id: 'clip', type: 'sprite', ref: new WeakRef(targets[1]), sizeBytes: MIB });
+    disposable('a', targets[0]); // tracked again: now after "gone" in the map
+    disposable('b', targets[2]); // 4 MiB > 3: "gone" is forgotten, then "a" and "b" disposed
+    expect(order).toEqual(['a', 'b']);
+    expect(ledger.getResources().map((r) => r.id)).toEqual(['clip']);
+  });
+
   it('destroyAll releases by kind: dispose, else close, else awaited destroy', async () => {
     const ledger = new ResourceManager();
     const order: string[] = [];

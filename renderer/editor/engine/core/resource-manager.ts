@@ -25,6 +25,18 @@ function finiteOr(value: unknown, fallback: number): number {
 
 export class ResourceManager {
   private readonly resources = new Map<string, TrackedResource>();
+  /**
+   * The entries eviction can act on: those with `dispose`, and those whose object is known to be gone. The
+   * engine's own entries (one per clip, none disposable) join only when their clip record is collected, so a
+   * track past the hard limit no longer walks every clip of a large timeline.
+   */
+  private readonly evictionCandidates = new Set<TrackedResource>();
+  /** Each entry's place in the map's order, for ties in eviction order. */
+  private readonly mapOrder = new WeakMap<TrackedResource, number>();
+  private nextMapOrder = 0;
+  private readonly collected = new FinalizationRegistry<TrackedResource>((entry) => {
+    if (this.resources.get(entry.id) === entry) this.evictionCandidates.add(entry);
+  });
   private totalBytes = 0;
   private softLimitBytes: number;
   private hardLimitBytes: number;
@@ -50,7 +62,12 @@ export class ResourceManager {
   track(entry: TrackedResourceInput): void {
     const at = this.now();
     this.forget(entry.id);
-    this.resources.set(entry.id, { ...entry, createdAt: at, lastAccessedAt: at });
+    const stored: TrackedResource = { ...entry, createdAt: at, lastAccessedAt: at };
+    this.resources.set(entry.id, stored);
+    this.mapOrder.set(stored, this.nextMapOrder++);
+    const target = stored.ref.deref();
+    if (stored.dispose || target === undefined) this.evictionCandidates.add(stored);
+    else this.collected.register(target, stored, stored);
     this.totalBytes += entry.sizeBytes;
     if (this.totalBytes > this.hardLimitBytes) this.evictLRU();
   }
@@ -87,10 +104,11 @@ export class ResourceManager {
 
   evictLRU(): void {
     // Only forgotten objects and disposable entries can go; the rest are passed over, so only those are
-    // ordered (Array.prototype.sort is stable: equal times keep their map order).
-    const candidates = [...this.resources.values()]
+    // ordered (equal times keep their map order).
+    const order = this.mapOrder;
+    const candidates = [...this.evictionCandidates]
       .filter((entry) => entry.ref.deref() === undefined || (entry.dispose && entry.canEvict?.() !== false))
-      .sort((a, b) => a.lastAccessedAt - b.lastAccessedAt);
+      .sort((a, b) => a.lastAccessedAt - b.lastAccessedAt || (order.get(a) ?? 0) - (order.get(b) ?? 0));
     for (const entry of candidates) {
       if (this.totalBytes <= this.softLimitBytes) return;
       if (entry.ref.deref() !== undefined) entry.dispose?.();
@@ -105,7 +123,9 @@ export class ResourceManager {
         this.forget(entry.id);
       }
     }
+    for (const entry of this.resources.values()) this.collected.unregister(entry);
     this.resources.clear();
+    this.evictionCandidates.clear();
     this.totalBytes = 0;
   }
 
@@ -129,6 +149,8 @@ export class ResourceManager {
     const entry = this.resources.get(id);
     if (!entry) return;
     this.resources.delete(id);
+    this.evictionCandidates.delete(entry);
+    this.collected.unregister(entry);
     this.totalBytes -= entry.sizeBytes;
   }
 }
