@@ -4,7 +4,7 @@
  * are the same, and takes the next revision as soon as one differs, so an edit compares a few thousand values
  * instead of writing them into a text per clip. The clip values are taken once per list of planned clips, and the
  * frame counts are read in runs of clips, each run a computed value of its own: frames arriving for the same list
- * read again only the counts of the runs whose entries were written, and compare one run a changed run.
+ * read again only the runs whose entries were written, and the stamp then compares only the runs that changed.
  */
 import { computed, type ComputedRef } from 'vue';
 import type { DynamicThumbnailClip } from './dynamic-thumbnail-plan';
