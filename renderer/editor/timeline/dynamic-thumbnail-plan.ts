@@ -256,13 +256,22 @@ export function planFrameEdgeStretches(clip: DynamicThumbnailClip, plan: Dynamic
   return frameEdgeStretches({ startMs: clip.startMs, durationMs: clip.durationMs, pxPerSec, frameCount: plan.density.frameCount, frameSizePx, insetPx });
 }
 
-const meets = (a: PixelSpan, b: PixelSpan) => a.toPx >= b.fromPx && a.fromPx <= b.toPx;
+/**
+ * Whether a scroll with these sweeps crosses a clip's stretches, given as four numbers (the start edge's stretch,
+ * then the end edge's; NaN is never crossed), so that records and packed scans share one test.
+ */
+function sweepsCross(sweeps: WindowEdgeSweeps, startFromPx: number, startToPx: number, endFromPx: number, endToPx: number): boolean {
+  return (
+    sweeps.starts.some((sweep) => sweep.toPx >= startFromPx && sweep.fromPx <= startToPx) ||
+    sweeps.ends.some((sweep) => sweep.toPx >= endFromPx && sweep.fromPx <= endToPx)
+  );
+}
 
 /** Whether a scroll that swept these stretches may change a plan whose frames have these stretches. */
 export function sweepMovesFrames(stretches: FrameEdgeStretches | null, sweeps: WindowEdgeSweeps | null): boolean {
   if (!sweeps) return true;
   if (!stretches) return false;
-  return sweeps.starts.some((sweep) => meets(sweep, stretches.start)) || sweeps.ends.some((sweep) => meets(sweep, stretches.end));
+  return sweepsCross(sweeps, stretches.start.fromPx, stretches.start.toPx, stretches.end.fromPx, stretches.end.toPx);
 }
 
 /** The stretches of many clips packed in order, four numbers a clip (none: never met), for scanning them fast. */
@@ -282,10 +291,7 @@ export function packFrameEdgeStretches(stretches: readonly (FrameEdgeStretches |
 export function sweptPositions(packed: Float64Array, sweeps: WindowEdgeSweeps): number[] {
   const positions: number[] = [];
   for (let i = 0, at = 0; at < packed.length; i += 1, at += 4) {
-    const swept =
-      sweeps.starts.some((sweep) => sweep.toPx >= packed[at] && sweep.fromPx <= packed[at + 1]) ||
-      sweeps.ends.some((sweep) => sweep.toPx >= packed[at + 2] && sweep.fromPx <= packed[at + 3]);
-    if (swept) positions.push(i);
+    if (sweepsCross(sweeps, packed[at], packed[at + 1], packed[at + 2], packed[at + 3])) positions.push(i);
   }
   return positions;
 }

@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { stampPlannedClips } from './planned-clips-stamp';
+import { stampPlannedClips, type PlannedClipsStamp } from './planned-clips-stamp';
 
 const clipOf = (id: string, patch = {}) => ({ id, category: 'storyboard' as const, startMs: 1000.2, durationMs: 4000, sourceStartOffset: 250, displayCount: 2, ...patch });
+type Clip = ReturnType<typeof clipOf>;
 const noFrames = () => 0;
+/** The clips and their frame counts, as one run. */
+const stamp = (clips: Clip[], frames: (id: string) => number, previous?: PlannedClipsStamp) =>
+  stampPlannedClips(clips, [clips.map((clip) => frames(clip.id))], previous);
 
 describe('planned clips stamp', () => {
-  const first = stampPlannedClips([clipOf('a'), clipOf('b')], noFrames, undefined);
+  const first = stamp([clipOf('a'), clipOf('b')], noFrames);
 
   it('stays the same stamp for fresh clips showing the same, rounding included', () => {
-    expect(stampPlannedClips([clipOf('a', { startMs: 999.8 }), clipOf('b')], noFrames, first)).toBe(first);
-    const unplaced = stampPlannedClips([clipOf('a', { startMs: Number.NaN })], noFrames, undefined);
-    expect(stampPlannedClips([clipOf('a', { startMs: Number.NaN })], noFrames, unplaced)).toBe(unplaced);
+    expect(stamp([clipOf('a', { startMs: 999.8 }), clipOf('b')], noFrames, first)).toBe(first);
+    const unplaced = stamp([clipOf('a', { startMs: Number.NaN })], noFrames);
+    expect(stamp([clipOf('a', { startMs: Number.NaN })], noFrames, unplaced)).toBe(unplaced);
   });
 
   it('takes the next revision when any watched value differs', () => {
-    const cases: [string, ReturnType<typeof clipOf>[], (id: string) => number][] = [
+    const cases: [string, Clip[], (id: string) => number][] = [
       ['another id', [clipOf('a'), clipOf('c')], noFrames],
       ['another lane kind', [clipOf('a', { category: 'pip' }), clipOf('b')], noFrames],
       ['more frames shown', [clipOf('a', { displayCount: 3 }), clipOf('b')], noFrames],
@@ -25,7 +29,7 @@ describe('planned clips stamp', () => {
       ['a clip fewer', [clipOf('a')], noFrames],
       ['another order', [clipOf('b'), clipOf('a')], noFrames],
     ];
-    const revisions = cases.map(([, clips, frames]) => stampPlannedClips(clips, frames, first).revision);
+    const revisions = cases.map(([, clips, frames]) => stamp(clips, frames, first).revision);
     expect(revisions).toEqual(cases.map(() => first.revision + 1));
   });
 });

@@ -137,6 +137,25 @@ describe('filmstrip fetching', () => {
     expect(times).toEqual([120, 320, 520, 720]);
   });
 
+  it('frames arriving for one clip of many read again the frame counts of a few clips near it, and still ask again', async () => {
+    vi.useFakeTimers();
+    const count = 200;
+    const { fetch, state } = await plannedTimeline(Array.from({ length: count }, (_, index) => `clip-${index}`), { spreadMs: 250 });
+    await vi.advanceTimersByTimeAsync(500);
+    const entriesAsked: string[] = [];
+    state.thumbnailMap = new Proxy({}, { has: (frames, clipId) => (entriesAsked.push(String(clipId)), Reflect.has(frames, clipId)) });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(entriesAsked.length).toBeGreaterThanOrEqual(count);
+    entriesAsked.length = 0;
+    fetch.mockClear();
+    state.thumbnailMap['clip-100'] = ['blob:0'];
+    await nextTick();
+    expect(entriesAsked).toContain('clip-100');
+    expect(entriesAsked.length).toBeLessThan(count / 2);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing batch is retried the same way and the warning names it', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

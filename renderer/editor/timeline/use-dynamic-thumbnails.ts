@@ -23,7 +23,7 @@ import {
 } from './dynamic-thumbnail-plan';
 import { createDynamicThumbnailPlanMemo, type PlannedClip } from './dynamic-thumbnail-plan-memo';
 import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
-import { stampPlannedClips, type PlannedClipsStamp } from './planned-clips-stamp';
+import { plannedClipsStamp } from './planned-clips-stamp';
 import { trackedRecord } from './tracked-record';
 import type { TrackLanes } from './use-track-lanes';
 
@@ -251,13 +251,16 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   }
 
   // The clips' part of the signature is a stamp of its own: a scroll frame rebuilds only the short outer text.
-  const clipsStamp = computed<PlannedClipsStamp>((previous) => {
-    const frames = state.thumbnailMap;
-    const rawFrames = toRaw(frames);
-    // `in` subscribes to a clip's entry as reading it does, without wrapping its list in a proxy to read the length;
-    // a count changes only with the entry, as every writer stores a new list.
-    return stampPlannedClips(plannedClips.value, (clipId) => (clipId in frames ? (rawFrames[clipId]?.length ?? 0) : 0), previous);
-  });
+  const clipsStamp = plannedClipsStamp(
+    () => plannedClips.value,
+    (clipIds) => {
+      const frames = state.thumbnailMap;
+      const rawFrames = toRaw(frames);
+      // `in` subscribes to a clip's entry as reading it does, without wrapping its list in a proxy to read the
+      // length; a count changes only with the entry, as every writer stores a new list.
+      return clipIds.map((clipId) => (clipId in frames ? (rawFrames[clipId]?.length ?? 0) : 0));
+    },
+  );
   const groupsSignature = computed(() => state.storyboardGroups.map((group) => `${group.id}:${Math.round(group.durationMs)}`).join('|'));
   // Everything but the scroll position, which a scroll frame leaves alone (see below).
   const layoutSignature = computed(() =>
