@@ -1,12 +1,14 @@
 // Candidate lane rows over a real state and engine: after an edit only the groups it changed are built again
-// (counted at the box builder), and what the rows show follows the edit.
+// (counted at the box builder), what the rows show follows the edit, and a moved reach or a selection draws
+// again only the groups it changed (counted by the components' own update hooks).
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, toRaw } from 'vue';
+import { defineComponent, getCurrentInstance, h, nextTick, shallowRef, toRaw } from 'vue';
 import { VideoEditStoreKey } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
 import StoryboardDropLane from './StoryboardDropLane.vue';
 import type * as CandidateClipBoxes from './candidate-clip-boxes';
+import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 
 const built = vi.hoisted(() => ({ lists: [] as string[][] }));
 vi.mock('./candidate-clip-boxes', async (importOriginal) => {
@@ -86,5 +88,61 @@ describe('candidate lane rebuilds', () => {
     await nextTick();
     expect(width()).toBe('100%');
     expect(built.lists).toEqual([['a0'], ['a0']]);
+  });
+});
+
+/** One lane over ten 2 s groups of 100 px, a 1 s clip "v0" … "v9" in each, under a reach the test moves. */
+async function laneUnderReach(reach: TimelineViewportRange) {
+  const state = await boundState();
+  const groups = setGroups(state, ...Array.from({ length: 10 }, () => 2000));
+  for (const index of groups.keys()) await state.engine!.addClip(videoData(`v${index}`, 1000));
+  const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: Object.fromEntries(groups.map((id, index) => [id, [`v${index}`]])) }]);
+  // The lanes' clips fit their groups to them; the groups are set back to 2 s.
+  state.storyboardGroups.forEach((group) => (group.durationMs = 2000));
+  const range = shallowRef(reach);
+  const Host = defineComponent(() => {
+    provideTimelineViewport(range);
+    return () => h(StoryboardDropLane, { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, totalMs: 20_000, laneNumber: 1 });
+  });
+  // Every component's mounts and redraws, by its name and the group or clip it draws.
+  const drawn: string[] = [];
+  const note = (what: string) => () => {
+    const instance = getCurrentInstance()!;
+    const props = instance.props as { entry?: { group: { id: string } }; clip?: { id: string } };
+    const name = instance.type.__name ?? '';
+    if (name !== 'Host') drawn.push(`${what} ${name} ${props.entry ? groups.indexOf(props.entry.group.id) : (props.clip?.id ?? '')}`);
+  };
+  const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state }, mixins: [{ mounted: note('mount'), updated: note('draw') }] } });
+  await nextTick();
+  const areas = () => row.findAll('[data-group-area]').map((area) => groups.indexOf(area.attributes('data-group-area')!));
+  return { state, range, drawn, areas, row };
+}
+
+describe('candidate lane drawing', () => {
+  it('a moved reach mounts the groups that came into it and draws no group or box that stayed', async () => {
+    const { range, drawn, areas } = await laneUnderReach({ from: 0, to: 0.1 });
+    expect(areas()).toEqual([0, 1]);
+    drawn.length = 0;
+    // 150 … 350 px: group 0 leaves, 1 stays (at another place in the list), 2 and 3 come.
+    range.value = { from: 0.15, to: 0.35 };
+    await nextTick();
+    expect(areas()).toEqual([1, 2, 3]);
+    expect(drawn.sort()).toEqual(['draw StoryboardDropLane ', 'mount ClipBlock v2', 'mount ClipBlock v3', 'mount StoryboardDropGroup 2', 'mount StoryboardDropGroup 3']);
+  });
+
+  it('a selection draws only the groups whose boxes it selects or leaves, and a block shows it', async () => {
+    const { state, drawn, row } = await laneUnderReach({ from: 0, to: 0.35 });
+    const selected = () => row.findAll('.clip-block--selected').map((block) => block.attributes('data-clip-id'));
+    drawn.length = 0;
+    state.selectedClipIds = ['v2'];
+    await nextTick();
+    expect([selected(), drawn]).toEqual([['v2'], ['draw ClipBlock v2', 'draw StoryboardDropGroup 2']]);
+    drawn.length = 0;
+    state.selectedClipIds = ['v2', 'v9'];
+    await nextTick();
+    expect(drawn).toEqual([]);
+    state.selectedClipIds = ['v3'];
+    await nextTick();
+    expect([selected(), drawn]).toEqual([['v3'], ['draw ClipBlock v2', 'draw StoryboardDropGroup 2', 'draw ClipBlock v3', 'draw StoryboardDropGroup 3']]);
   });
 });

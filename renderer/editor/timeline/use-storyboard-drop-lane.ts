@@ -54,12 +54,12 @@ function sharedClipsById(state: VideoEditState): ComputedRef<ReadonlyMap<string,
   return lookup;
 }
 
-const sameStrings = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((value, i) => value === b[i]);
+export const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 const sameBox = (a: CandidateClipBox, b: CandidateClipBox) =>
-  (Object.keys(a) as (keyof CandidateClipBox)[]).every((key) => (key === 'thumbnailFrames' ? sameStrings(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key])) &&
+  (Object.keys(a) as (keyof CandidateClipBox)[]).every((key) => (key === 'thumbnailFrames' ? sameItems(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key])) &&
   Object.keys(a).length === Object.keys(b).length;
 const samePlaced = (a: DrawnGroup['boxes'][number], b: DrawnGroup['boxes'][number]) =>
-  a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameStrings(a.frames, b.frames) && sameBox(a.box, b.box);
+  a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameItems(a.frames, b.frames) && sameBox(a.box, b.box);
 const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.group === other.group &&
   entry.leftPx === other.leftPx &&
@@ -68,8 +68,6 @@ const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.hasClips === other.hasClips &&
   entry.boxes.length === other.boxes.length &&
   entry.boxes.every((placed, at) => samePlaced(placed, other.boxes[at]));
-
-const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 const NO_IDS: readonly string[] = [];
 
@@ -152,7 +150,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
 
   /**
    * Group areas and boxes outside the reach of the visible part (see `drawnReach`) are not mounted. A group
-   * whose entry and mounted boxes are unchanged keeps its mounted entry, which the template's memo relies on.
+   * whose entry and mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again.
    */
   let mountedOf = new Map<DrawnGroup, DrawnGroup>();
   const mountedGroups = computed(() => {
@@ -173,8 +171,6 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     mountedOf = next;
     return mounted;
   });
-  /** What a group draws of the lane's selection, for the template's memo. */
-  const selectedIn = (entry: DrawnGroup): string => entry.boxes.filter((placed) => isSelected(placed.box.id)).map((placed) => placed.box.id).join(',');
 
   const focused = computed(() => state.selectedStoryboardLaneId === props.laneId);
   const isSelected = (clipId: string): boolean => state.selectedClipIds.includes(clipId);
@@ -281,7 +277,6 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   return {
     state,
     mountedGroups,
-    selectedIn,
     focused,
     isSelected,
     focusLane,
