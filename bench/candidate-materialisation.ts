@@ -124,10 +124,15 @@ const services = {
   },
 };
 
-/** The page makes its materialisation once, when it mounts; the confirmation is what the user waits for. */
+/**
+ * The page makes its materialisation once, when it mounts; the confirmation is what the user waits for. The
+ * set-up dialog makes the creation's controller and context before it hands the payload over (it first flushes
+ * its own draft), so they are made before the clock here too.
+ */
 function confirmation(state: VideoEditState): () => Promise<void> {
   const materialisation = createOriginalCutMaterialisation(pageOf(state), services);
-  return () => materialisation.handleOriginalCutSetupConfirm(payload, { signal: new AbortController().signal, reportProgress: () => undefined });
+  const creation = { signal: new AbortController().signal, reportProgress: () => undefined };
+  return () => materialisation.handleOriginalCutSetupConfirm(payload, creation);
 }
 
 async function writeFloor(state: VideoEditState): Promise<void> {

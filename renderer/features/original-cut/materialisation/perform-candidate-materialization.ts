@@ -176,8 +176,10 @@ export async function performOriginalCutCandidateMaterialization(
     const inputs = candidates.map((_, candidateIndex) => {
       const clipIds = segmentIds[candidateIndex];
       if (clipIds.length === 0) throw new Error(`候选 ${candidateIndex + 1} 没有成功写入任何素材`);
-      // A lookup table the lane write only reads: without a prototype it needs no hidden class per fresh group id.
-      const groupClips: Record<string, string[]> = Object.create(null);
+      // A plain record, like the one the lane write makes of it: a table without a prototype is built a little
+      // faster, but the lane write lists its entries about twice as slowly, and its own record then pays for the
+      // fresh group id's first hidden class, which this one has already made.
+      const groupClips: Record<string, string[]> = {};
       groupClips[candidateGroupId] = clipIds;
       const excerptClipId = excerptClipIds.get(candidateIndex);
       if (highlightGroupId && excerptClipId !== undefined) groupClips[highlightGroupId] = [excerptClipId];
