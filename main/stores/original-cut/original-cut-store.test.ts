@@ -410,6 +410,12 @@ describe('original-cut project store', () => {
   });
 
   describe('the reply of a stored document', () => {
+    /** Bytes stored as text as they are, valid UTF-8 or not. */
+    class StoredText {
+      constructor(readonly bytes: Buffer) {}
+    }
+    /** The pieces' UTF-8 with `between` written between them as raw bytes. */
+    const asText = ([before, after]: string[], between: number[]) => new StoredText(Buffer.concat([Buffer.from(before), Buffer.from(between), Buffer.from(after)]));
     /** The message text the page receives, or the failure it is told of. */
     const replyText = (record: () => unknown) => {
       try {
@@ -426,6 +432,9 @@ describe('original-cut project store', () => {
 
     it.each([
       ['canonical', (text: string) => text, true, false],
+      ['canonical with characters of every UTF-8 length', (text: string) => text.replace(plan('{}'), plan('{"t":"aé分🎬"}')), true, false],
+      ['stored as text that is not UTF-8', (text: string) => asText(text.replace(plan('{}'), plan('{"t":"a|b"}')).split('|'), [0xed, 0xa0, 0x80]), false, false],
+      ['stored as bytes', (text: string) => Buffer.from(text, 'utf8'), false, false],
       ['with whitespace', (text: string) => JSON.stringify(JSON.parse(text), null, 1), false, false],
       ['with escapes JSON does not write', (text: string) => text.replace(plan('{}'), plan('{"t":"\\u0041\\/"}')), false, false],
       ['with a long number', (text: string) => text.replace(plan('{}'), plan('{"n":12345678901234567890,"m":1.50}')), false, false],
@@ -440,8 +449,10 @@ describe('original-cut project store', () => {
       ['of the older form, a bare plan', () => '{"segments":[1,2],"label":"plan"}', false, false],
     ])('%s reads as the parsed document does', async (_name, stored, passedOn, refused) => {
       const { localProjectId: id } = await save(input());
-      const text = stored(h.db.prepare('SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ?').pluck().get(id) as string);
-      h.db.prepare('UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ?').run(text, id);
+      const value = stored(h.db.prepare('SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ?').pluck().get(id) as string);
+      const update = value instanceof StoredText ? 'CAST(? AS TEXT)' : '?';
+      const param = value instanceof StoredText ? value.bytes : value;
+      h.db.prepare(`UPDATE app_original_cut_snapshot SET snapshot_json = ${update} WHERE project_id = ?`).run(param, id);
       const reply = loadOriginalCutProjectReply(h.db, 'id', id)!;
       expect(reply.snapshot!.snapshotJson instanceof RawJson).toBe(passedOn);
       const answer = replyText(() => reply);

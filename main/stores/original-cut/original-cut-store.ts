@@ -588,6 +588,8 @@ interface SnapshotRow {
   project_id: number;
   cloud_snapshot_id: string | null;
   snapshot_json: string;
+  /** The document as its stored bytes, when read so (see `PAGE_BOUND_DOCUMENT`) and stored as text. */
+  snapshot_bytes?: Buffer | null;
   version: number | null;
   snapshot_label: string | null;
   created_at: string | null;
@@ -716,37 +718,50 @@ const normalizeLoadedSnapshotJson: LoadedDocument = (db, row, snapshot, markers)
 const CURRENT_KIND_TEXT = JSON.stringify(ORIGINAL_CUT_DOCUMENT_KIND);
 
 /**
- * The document as a reply carries it: a current document stored in canonical form goes on as its text, which the
- * page parses to exactly what the parsed document would have given; any other text is read as before.
+ * The document as a reply carries it: a current document stored in canonical form goes on as its bytes, which the
+ * page parses to exactly what the parsed document would have given; any other document is read as text as before.
  */
 const pageBoundSnapshotJson: LoadedDocument = (db, row, snapshot, markers) => {
-  const canonical = typeof snapshot.snapshot_json === 'string' ? canonicalJson(snapshot.snapshot_json) : null;
-  if (canonical && canonical.members.get('kind') === CURRENT_KIND_TEXT && canonical.members.get('version') === '1') {
+  const canonical = snapshot.snapshot_bytes ? canonicalJson(snapshot.snapshot_bytes) : null;
+  if (canonical && canonical.member('kind') === CURRENT_KIND_TEXT && canonical.member('version') === '1') {
     return asPageValue<JsonRecord>(canonical.raw);
   }
-  return normalizeLoadedSnapshotJson(db, row, snapshot, markers);
+  const text = cachedStatement(db, 'SELECT snapshot_json FROM app_original_cut_snapshot WHERE id = ?', 'pluck').get(snapshot.id) as string;
+  return normalizeLoadedSnapshotJson(db, row, { ...snapshot, snapshot_json: text }, markers);
 };
 
 // The latest row is chosen by id first: sorting whole rows would copy every document of the project into the sort.
-const LATEST_SNAPSHOT_SQL = `SELECT id, project_id, cloud_snapshot_id, snapshot_json, version, snapshot_label, created_at, updated_at
+const latestSnapshotSql = (document: string) => `SELECT id, project_id, cloud_snapshot_id, ${document}, version, snapshot_label, created_at, updated_at
   FROM app_original_cut_snapshot WHERE id = (
     SELECT id FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1)`;
 
+/** A document a reader parses, read as text. */
+const TEXT_DOCUMENT = { latestSnapshotSql: latestSnapshotSql('snapshot_json'), documentOf: normalizeLoadedSnapshotJson };
+
+/**
+ * A document a reply carries, read as its stored bytes when stored as text: the bytes go on unconverted when they
+ * prove canonical, so the reply neither turns them into text nor back into UTF-8.
+ */
+const PAGE_BOUND_DOCUMENT = {
+  latestSnapshotSql: latestSnapshotSql(`CASE WHEN typeof(snapshot_json) = 'text' THEN CAST(snapshot_json AS BLOB) END AS snapshot_bytes`),
+  documentOf: pageBoundSnapshotJson,
+};
+
 /** Loads one live, readable, unquarantined project by its row id or its cloud project id. */
 export function loadOriginalCutProjectByColumn(db: Database.Database, column: 'id' | 'cloud_pid', value: unknown): OriginalCutProjectRecord | null {
-  return loadProject(db, column, value, normalizeLoadedSnapshotJson);
+  return loadProject(db, column, value, TEXT_DOCUMENT);
 }
 
 /** The same project as its channels answer it, a canonical current document passed on unparsed. */
 export function loadOriginalCutProjectReply(db: Database.Database, column: 'id' | 'cloud_pid', value: unknown): OriginalCutProjectRecord | null {
-  return loadProject(db, column, value, pageBoundSnapshotJson);
+  return loadProject(db, column, value, PAGE_BOUND_DOCUMENT);
 }
 
 function loadProject(
   db: Database.Database,
   column: 'id' | 'cloud_pid',
   value: unknown,
-  documentOf: LoadedDocument,
+  reading: { latestSnapshotSql: string; documentOf: LoadedDocument },
 ): OriginalCutProjectRecord | null {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
   const row = db
@@ -772,7 +787,7 @@ function loadProject(
       )
       .all(row.id) as MarkerRow[]
   ).map(toMarker);
-  const snapshotRow = db.prepare(LATEST_SNAPSHOT_SQL).get(row.id) as SnapshotRow | undefined;
+  const snapshotRow = db.prepare(reading.latestSnapshotSql).get(row.id) as SnapshotRow | undefined;
   return {
     project: {
       localProjectId: row.id,
@@ -796,7 +811,7 @@ function loadProject(
           id: snapshotRow.id,
           projectId: snapshotRow.project_id,
           cloudSnapshotId: snapshotRow.cloud_snapshot_id ? snapshotRow.cloud_snapshot_id : null,
-          snapshotJson: documentOf(db, row, snapshotRow, markers),
+          snapshotJson: reading.documentOf(db, row, snapshotRow, markers),
           version: snapshotRow.version ?? 1,
           snapshotLabel: snapshotRow.snapshot_label ?? null,
           updatedAt: snapshotRow.updated_at ?? snapshotRow.created_at ?? '',
