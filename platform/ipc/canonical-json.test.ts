@@ -92,7 +92,9 @@ describe('canonical JSON text', () => {
     expect(scan('{"a":[[1]],"b":{"c":"d"}}')).toMatchObject({ raw: { depth: 3 } });
     const record = scan('{"kind":"k","名":{"kind":"分镜"}}')!;
     expect([record.member('kind'), record.member('名'), record.member('v')]).toEqual(['"k"', '{"kind":"分镜"}', undefined]);
+    expect([record.record, record.opening('kind'), record.opening('名'), record.opening('v')]).toEqual([true, '"', '{', undefined]);
     expect(scan('7')).toMatchObject({ raw: { depth: 0 } });
+    expect(scan('7')).toMatchObject({ record: false });
     expect(scan('7')!.member('kind')).toBeUndefined();
   });
 });

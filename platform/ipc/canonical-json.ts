@@ -12,11 +12,15 @@ const MAX_INDEX_KEY_DIGITS = 9;
 /** Above this many members an object's keys are compared through a set instead of one by one. */
 const KEYS_COMPARED_IN_PLACE = 16;
 
-/** Stored JSON proven canonical: the raw value to pass on, and its top-level record's members. */
+/** Stored JSON proven canonical: the raw value to pass on, and what the scan read of its top level. */
 export interface CanonicalJson {
   raw: RawJson;
-  /** The text of a top-level member's value, by its key as the text writes it (undefined unless the value is a record). */
+  /** Whether the value is a record. */
+  record: boolean;
+  /** A top-level member's value as the text writes it, by its key as the text writes it; undefined when absent. */
   member(key: string): string | undefined;
+  /** The first character of a top-level member's value, read without decoding the value; undefined when absent. */
+  opening(key: string): string | undefined;
 }
 
 /** The bytes with what the scan read of them when they are canonical JSON, else null. */
@@ -28,9 +32,15 @@ export function canonicalJson(bytes: Buffer): CanonicalJson | null {
   const { members } = scan;
   return {
     raw: new RawJson(bytes, scan.maxDepth),
+    record: bytes[0] === 0x7b,
     member: (key) => {
       const span = members.get(key);
       return span && bytes.toString('utf8', span[0], span[1]);
+    },
+    // Every value starts with an ASCII character.
+    opening: (key) => {
+      const span = members.get(key);
+      return span && String.fromCharCode(bytes[span[0]]);
     },
   };
 }

@@ -459,5 +459,38 @@ describe('original-cut project store', () => {
       expect(answer).toBe(replyText(() => loadOriginalCutProjectByColumn(h.db, 'id', id)));
       expect(answer.includes('嵌套层级超过')).toBe(refused);
     });
+
+    const current = (members: string) => `{"kind":"original-cut-local-project",${members}}`;
+    const complete = '"version":1,"rules":{},"importedVideos":[],"markers":[],"generationPlan":{}';
+    it.each([
+      ['a current document', current(complete), true],
+      ['a document of no kind', '{"segments":[1]}', true],
+      ['a document of another kind', '{"kind":"other","version":1}', false],
+      ['a kind that is not text', '{"kind":null}', false],
+      ['version 2', current(complete.replace('"version":1', '"version":2')), false],
+      ['the version as text', current(complete.replace('"version":1', '"version":"1"')), false],
+      ['rules as a list', current(complete.replace('"rules":{}', '"rules":[]')), false],
+      ['imported videos as a record', current(complete.replace('"importedVideos":[]', '"importedVideos":{}')), false],
+      ['no markers', current(complete.replace(',"markers":[]', '')), false],
+      ['a plan of null', current(complete.replace('"generationPlan":{}', '"generationPlan":null')), false],
+      ['a list', '[1]', false],
+      ['a string', '"text"', false],
+      ['an incomplete document with whitespace', current(complete.replace(',"markers":[]', ', "a": 1')), false],
+      ['a complete document with whitespace', current(complete.replace('"version":1', '"version": 1')), true],
+      ['not JSON', '{"kind":', false],
+    ])('a latest snapshot of %s makes the project readable or not as the store judges it', async (_name, latest, readable) => {
+      const { localProjectId: id } = await save(input());
+      // An older snapshot beside it, readable or not: the project is readable only when both are.
+      for (const older of ['{}', '[1]']) {
+        h.db.prepare('DELETE FROM app_original_cut_snapshot WHERE project_id = ? AND updated_at < ?').run(id, '2026-01-01');
+        h.db
+          .prepare(`INSERT INTO app_original_cut_snapshot (project_id, cloud_tid, snapshot_json, version, created_at, updated_at) VALUES (?, 0, ?, 1, '2000-01-01', '2000-01-01')`)
+          .run(id, older);
+        h.db.prepare("UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ? AND updated_at > '2026-01-01'").run(latest, id);
+        const reply = loadOriginalCutProjectReply(h.db, 'id', id);
+        expect(reply === null).toBe(loadOriginalCutProjectByColumn(h.db, 'id', id) === null);
+        expect(reply !== null).toBe(readable && older === '{}');
+      }
+    });
   });
 });
