@@ -162,13 +162,14 @@ export function decodeParsed<B>(value: unknown, bytes: BytesCodec<B>, depth = 1)
     if (record[TAG] === 'date') return new Date(record.v);
     if (record[TAG] === 'undefined') return undefined;
   }
-  for (const key of Object.keys(record)) {
-    const item = record[key];
+  const members = value as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const item = members[key];
     if (item === null || typeof item !== 'object') continue;
     const decoded = decodeParsed(item, bytes, depth + 1);
-    if (decoded !== item) record[key] = decoded;
+    if (decoded !== item) members[key] = decoded;
   }
-  return record;
+  return members;
 }
 
 /** Sets an own property, also for the key "__proto__", without touching the prototype. */
