@@ -492,5 +492,14 @@ describe('original-cut project store', () => {
         expect(reply !== null).toBe(readable && older === '{}');
       }
     });
+
+    it('of projects sharing a cloud id, answers the newest readable one, as the store judges it', async () => {
+      const { localProjectId: older } = await save(input());
+      const { localProjectId: newer } = await save(input());
+      h.db.prepare('UPDATE app_project SET cloud_pid = 77 WHERE id IN (?, ?)').run(older, newer);
+      h.db.prepare('UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ?').run(current(complete.replace('"rules":{}', '"rules":[]')), newer);
+      expect(loadOriginalCutProjectReply(h.db, 'cloud_pid', 77)?.project.localProjectId).toBe(older);
+      expect(loadOriginalCutProjectByColumn(h.db, 'cloud_pid', 77)?.project.localProjectId).toBe(older);
+    });
   });
 });

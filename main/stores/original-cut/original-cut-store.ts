@@ -749,6 +749,11 @@ const latestSnapshotSql = (document: string) => `SELECT id, project_id, cloud_sn
  */
 interface DocumentReading {
   readableSql: string;
+  /**
+   * Whether the first project the query finds is the answer; else, when several projects share a cloud id, the
+   * answer is the first whose latest snapshot its document reader finds readable.
+   */
+  firstIsReadable: boolean;
   latestSnapshotSql: string;
   documentOf: LoadedDocument;
 }
@@ -756,6 +761,7 @@ interface DocumentReading {
 /** A document a reader parses, read as text. */
 const TEXT_DOCUMENT: DocumentReading = {
   readableSql: readableProjectSql('p'),
+  firstIsReadable: true,
   latestSnapshotSql: latestSnapshotSql('snapshot_json'),
   documentOf: normalizeLoadedSnapshotJson,
 };
@@ -766,6 +772,7 @@ const TEXT_DOCUMENT: DocumentReading = {
  */
 const PAGE_BOUND_DOCUMENT: DocumentReading = {
   readableSql: readableProjectSql('p', LOCAL_SCHEMA_VERSION, latestSnapshotIdSql('p.id')),
+  firstIsReadable: false,
   latestSnapshotSql: latestSnapshotSql(`CASE WHEN typeof(snapshot_json) = 'text' THEN CAST(snapshot_json AS BLOB) END AS snapshot_bytes`),
   documentOf: pageBoundSnapshotJson,
 };
@@ -787,7 +794,7 @@ function loadProject(
   reading: DocumentReading,
 ): OriginalCutProjectRecord | null {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
-  const row = db
+  const rows = db
     .prepare(
       `SELECT p.id, p.cloud_pid, p.cloud_tid, p.project_name, p.project_type, p.template_id, p.status, p.edit_model,
          p.created_at, p.updated_at, p.last_edit_at, r.id AS rules_id, r.cloud_ocp_id, r.recognition_job_id,
@@ -797,10 +804,18 @@ function loadProject(
        FROM app_project p LEFT JOIN app_original_cut_project r ON r.project_id = p.id
        WHERE p.${column === 'id' ? 'id' : 'cloud_pid'} = ? AND p.deleted = 0 AND ${reading.readableSql}
          AND NOT EXISTS (SELECT 1 FROM app_project_migration_quarantine q WHERE q.project_id = p.id)
-       ORDER BY p.id DESC LIMIT 1`,
+       ORDER BY p.id DESC${reading.firstIsReadable ? ' LIMIT 1' : ''}`,
     )
-    .get(value) as LoadedProjectRow | undefined;
-  if (!row) return null;
+    .all(value) as LoadedProjectRow[];
+  for (const row of rows) {
+    const record = projectRecord(db, row, reading);
+    if (record) return record;
+  }
+  return null;
+}
+
+/** The record of a project row, null when its latest snapshot makes it unreadable after all. */
+function projectRecord(db: Database.Database, row: LoadedProjectRow, reading: DocumentReading): OriginalCutProjectRecord | null {
   const markers = (
     db
       .prepare(
