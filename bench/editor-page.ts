@@ -7,10 +7,12 @@
  * any page (the engine's snapshot restore plus one lane rebuild), run in this process, since the page's own
  * modules are not reachable from outside it. Goal ≤ 2×. Each round stores the seeded document again, so that
  * every opening reads the same one, and lets the closed editor's final save settle before the next.
- * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`.
+ * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
+ * one more opening after the timed ones runs under the page's script profiler and its profile is written there
+ * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
@@ -23,6 +25,7 @@ const ROUNDS = 5;
 const WARM_UP = 1;
 const GOAL = 2;
 const SETTLE_MS = 5000;
+const PROFILE_FOLDER = process.env.BENCH_PROFILE;
 const TENANT = 11;
 const PROJECT = '三千片段';
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
@@ -79,14 +82,25 @@ try {
 
   await page.evaluate(FIRST_FRAME_WAITER);
 
-  /** Click to first frame of the restored editor, then its tab closed again (the page and its state go). */
-  async function openFromRecentList(): Promise<{ elapsed: number; marks: Record<string, number> }> {
+  /**
+   * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a
+   * profile file, the page's script profile from the click to that frame is written to it.
+   */
+  async function openFromRecentList(profileFile?: string): Promise<{ elapsed: number; marks: Record<string, number> }> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
     const card = page.locator('.home-recent__grid .project-card', { hasText: PROJECT });
     await card.waitFor({ timeout: 30_000 });
+    const profiler = profileFile ? await page.context().newCDPSession(page) : null;
+    await profiler?.send('Profiler.enable');
+    await profiler?.send('Profiler.start');
     const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)})`)) as number;
+    if (profiler && profileFile) {
+      const { profile } = await profiler.send('Profiler.stop');
+      await profiler.detach();
+      writeFileSync(profileFile, JSON.stringify(profile));
+    }
     const marks = (await page.evaluate('window.__firstFrameMarks')) as Record<string, number>;
     const tab = page.locator('.tab-bar__tab.is-active');
     await tab.locator('.tab-bar__close').click();
@@ -121,6 +135,10 @@ try {
     for (const [name, ms] of Object.entries(marks)) (phases[name] ??= []).push(ms);
     withPage.push(opened);
     bare.push(restored);
+  }
+  if (PROFILE_FOLDER) {
+    mkdirSync(PROFILE_FOLDER, { recursive: true });
+    await openFromRecentList(path.join(PROFILE_FOLDER, 'editor-page-open.cpuprofile'));
   }
   const ratio = median(withPage) / median(bare);
   console.log(`Opening a ${CLIPS}-clip project from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);

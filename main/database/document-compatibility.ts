@@ -83,16 +83,56 @@ function assertReaderSchema(readerSchema: number): void {
 
 /**
  * An SQL condition over the `app_project` row known by `alias`: true when the project is readable (no
- * compatibility row asks for a newer reader, no snapshot of it is unreadable).
+ * compatibility row asks for a newer reader, no snapshot of it is unreadable). `exceptSnapshotIdSql`, an SQL
+ * expression of one snapshot's id, leaves that snapshot to its reader, who tells its readability apart
+ * (`snapshotReadable`, `canonicalSnapshotReadable`).
  */
-export function readableProjectSql(alias: string, readerSchema: number = LOCAL_SCHEMA_VERSION): string {
+export function readableProjectSql(alias: string, readerSchema: number = LOCAL_SCHEMA_VERSION, exceptSnapshotIdSql?: string): string {
   if (!/^[a-z_]+$/.test(alias)) throw new DatabaseError('Invalid project SQL alias');
   assertReaderSchema(readerSchema);
+  const unreadable = `NOT ${readableSnapshotSql('snap.snapshot_json')}`;
+  // A CASE, so that the left-out snapshot's document is not parsed at all: the terms of an AND may run in any order.
+  const judged = exceptSnapshotIdSql === undefined ? unreadable : `CASE WHEN snap.id IS NOT ${exceptSnapshotIdSql} THEN ${unreadable} ELSE 0 END`;
   return `(NOT EXISTS (SELECT 1 FROM app_local_document_compatibility compat
       WHERE compat.document_kind = 'project' AND compat.document_key = CAST(${alias}.id AS TEXT)
         AND compat.minimum_reader_schema > ${readerSchema})
     AND NOT EXISTS (SELECT 1 FROM app_original_cut_snapshot snap
-      WHERE snap.project_id = ${alias}.id AND NOT ${readableSnapshotSql('snap.snapshot_json')}))`;
+      WHERE snap.project_id = ${alias}.id AND ${judged}))`;
+}
+
+/** Whether the snapshot row of that id is readable, as `readableProjectSql` judges each snapshot. */
+export function snapshotReadable(db: Database.Database, snapshotId: number): boolean {
+  const sql = `SELECT ${readableSnapshotSql('snapshot_json')} FROM app_original_cut_snapshot WHERE id = ?`;
+  return db.prepare(sql).pluck().get(snapshotId) === 1;
+}
+
+/** What a scan of canonical JSON text tells of its top level. */
+export interface CanonicalTopLevel {
+  /** Whether the value is a record. */
+  record: boolean;
+  /** A top-level member's value as the text writes it; undefined when absent. */
+  member(key: string): string | undefined;
+  /** The first character of a top-level member's value; undefined when absent. */
+  opening(key: string): string | undefined;
+}
+
+/**
+ * The judgement of `readableSnapshotSql` for a snapshot stored as canonical JSON text (exactly what
+ * JSON.stringify writes: valid JSON without repeated keys, each value written one way only): its kind absent, or
+ * the current kind with the version 1 and members of the right types.
+ */
+export function canonicalSnapshotReadable(text: CanonicalTopLevel): boolean {
+  if (!text.record) return false;
+  const kind = text.member('kind');
+  if (kind === undefined) return true;
+  if (kind !== JSON.stringify(ORIGINAL_CUT_KIND)) return false;
+  return (
+    text.member('version') === '1' &&
+    text.opening('rules') === '{' &&
+    text.opening('importedVideos') === '[' &&
+    text.opening('markers') === '[' &&
+    text.opening('generationPlan') === '{'
+  );
 }
 
 /** Whether a project row with that id exists and is readable. */

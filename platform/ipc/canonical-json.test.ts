@@ -2,14 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonical-json';
 import { MAX_NESTING_DEPTH } from './codec';
 
-/** What passing the text on must equal: the text JSON.stringify writes of its parsed value. */
-const rewritten = (text: string): string | null => {
+/** What passing the bytes on must equal: the UTF-8 of the text JSON.stringify writes of their parsed value. */
+const rewritten = (bytes: Buffer): Buffer | null => {
   try {
-    return JSON.stringify(JSON.parse(text));
+    return Buffer.from(JSON.stringify(JSON.parse(bytes.toString('utf8'))), 'utf8');
   } catch {
     return null;
   }
 };
+const scan = (text: string) => canonicalJson(Buffer.from(text, 'utf8'));
+/** A list holding one string whose UTF-8 bytes are these. */
+const stringOfBytes = (...bytes: number[]) => Buffer.concat([Buffer.from('["a'), Buffer.from(bytes), Buffer.from('"]')]);
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
 describe('canonical JSON text', () => {
@@ -26,8 +29,12 @@ describe('canonical JSON text', () => {
     ['a surrogate pair as it is', '["🎬𠀀"]', true],
     ['a surrogate pair escaped', '["\\ud83c\\udfac"]', false],
     ['a lone surrogate escaped', '["a\\ud83c"]', false],
-    ['a lone high surrogate as it is', '["a\ud83c"]', false],
-    ['a lone low surrogate as it is', '["\udfacb"]', false],
+    ['a surrogate encoded as it is', stringOfBytes(0xed, 0xa0, 0xbc), false],
+    ['an overlong form', stringOfBytes(0xc0, 0xaf), false],
+    ['a cut-off character', stringOfBytes(0xe5, 0x88), false],
+    ['a stray continuation byte', stringOfBytes(0x80), false],
+    ['a character past the last code point', stringOfBytes(0xf4, 0x90, 0x80, 0x80), false],
+    ['a character outside a string', Buffer.from('[1,é]'), false],
     ['shortest numbers', '[0,-1,12,1.5,-0.25,0.000001,123456789012345,1e+21,1e-7,5e-324,1.7976931348623157e+308]', true],
     ['a long integer', '[12345678901234567890]', false],
     ['a long fraction', '[0.12345678901234567]', false],
@@ -55,10 +62,11 @@ describe('canonical JSON text', () => {
     ['nesting at the limit', nested(MAX_NESTING_DEPTH), true],
     ['nesting past the limit', nested(MAX_NESTING_DEPTH + 1), false],
   ])('%s', (_name, text, canonical) => {
-    const scanned = canonicalJson(text);
+    const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+    const scanned = canonicalJson(bytes);
     expect(scanned !== null).toBe(canonical);
-    // Whatever the scan accepts reads, character for character, as its parsed value is written.
-    if (scanned) expect(rewritten(text)).toBe(text);
+    // Whatever the scan accepts reads, byte for byte, as its parsed value is written.
+    if (scanned) expect(rewritten(bytes)?.equals(bytes)).toBe(true);
   });
 
   it('accepts a number exactly when it is the text Number gives it', () => {
@@ -75,17 +83,18 @@ describe('canonical JSON text', () => {
       samples.add(String(Math.round(random() * 1e6) / 10 ** Math.floor(random() * 12)));
     }
     for (const token of samples) {
-      if (rewritten(token) === null) continue;
-      expect([token, canonicalJson(token) !== null]).toEqual([token, String(Number(token)) === token]);
+      if (rewritten(Buffer.from(token)) === null) continue;
+      expect([token, scan(token) !== null]).toEqual([token, String(Number(token)) === token]);
     }
   });
 
   it('reports its nesting and its top-level members', () => {
-    expect(canonicalJson('{"a":[[1]],"b":{"c":"d"}}')).toMatchObject({ raw: { depth: 3 } });
-    expect([...canonicalJson('{"kind":"k","v":{"kind":"inner"}}')!.members]).toEqual([
-      ['kind', '"k"'],
-      ['v', '{"kind":"inner"}'],
-    ]);
-    expect(canonicalJson('7')).toMatchObject({ raw: { depth: 0 }, members: new Map() });
+    expect(scan('{"a":[[1]],"b":{"c":"d"}}')).toMatchObject({ raw: { depth: 3 } });
+    const record = scan('{"kind":"k","名":{"kind":"分镜"}}')!;
+    expect([record.member('kind'), record.member('名'), record.member('v')]).toEqual(['"k"', '{"kind":"分镜"}', undefined]);
+    expect([record.record, record.opening('kind'), record.opening('名'), record.opening('v')]).toEqual([true, '"', '{', undefined]);
+    expect(scan('7')).toMatchObject({ raw: { depth: 0 } });
+    expect(scan('7')).toMatchObject({ record: false });
+    expect(scan('7')!.member('kind')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NESTING_DEPTH } from './codec';
+import { decodeValue, MAX_NESTING_DEPTH } from './codec';
 import { decodeFromPage, encodeForPage } from './node-codec';
 
 const TAG = '\\u0000talvera';
@@ -75,6 +75,29 @@ describe('value codec', () => {
     ['boxed numbers and maps', { n: new Number(3), m: new Map([[1, 2]]) }, '{"n":{},"m":{}}'],
   ])('gives the copying walk\'s JSON text for %s', (_name, value, text) => {
     expect(JSON.stringify(encodeForPage(value))).toBe(text);
+  });
+
+  it('decodes a value just parsed where it stands, reading as the copying decode does', () => {
+    const bytes = { isBytes: Buffer.isBuffer, toBase64: (value: Buffer) => value.toString('base64'), fromBase64: (text: string) => Buffer.from(text, 'base64') };
+    /** Every record's keys in order, depth first: what toStrictEqual does not compare. */
+    const keyOrder = (value: unknown): unknown =>
+      value === null || typeof value !== 'object' || Buffer.isBuffer(value) || value instanceof Date
+        ? null
+        : Array.isArray(value)
+          ? value.map(keyOrder)
+          : Object.keys(value).map((key) => [key, keyOrder((value as Record<string, unknown>)[key])]);
+    const text = JSON.stringify(
+      encodeForPage({ z: 1, '2': [Buffer.from('x'), undefined, { at: new Date(0) }], a: { b: [[null, 'c']] }, tagLike: { '\u0000talvera': 'other', v: 'kept' } }),
+    ).replace('"z":1', '"__proto__":{"p":1},"z":1');
+    const copied = decodeValue(JSON.parse(text), bytes);
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    const nested = parsed.a;
+    const decoded = decodeFromPage(parsed) as Record<string, unknown>;
+    expect(decoded).toBe(parsed);
+    expect(decoded.a).toBe(nested);
+    expect(decoded).toStrictEqual(copied);
+    expect(keyOrder(decoded)).toEqual(keyOrder(copied));
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
 
   it('tells a cycle from deep nesting and from a bare function by whichever the walk meets first', () => {

@@ -124,7 +124,7 @@ function recordPrefix(record: Record<string, unknown>, keys: string[], end: numb
   return copy;
 }
 
-/** Rebuilds a value made by `encodeValue` (after JSON.parse). */
+/** Rebuilds a value made by `encodeValue` (after JSON.parse) as a copy, leaving the value as it is. */
 export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>, depth = 1): unknown {
   if (value === null || typeof value !== 'object') return value;
   checkDepth(depth);
@@ -138,6 +138,38 @@ export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>, depth = 1):
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(record)) defineEntry(out, key, decodeValue((record as Record<string, unknown>)[key], bytes, depth + 1));
   return out;
+}
+
+/**
+ * Rebuilds, in place, a value made by `encodeValue` that JSON.parse has just given and nothing else holds: its
+ * lists and records stay, only the tagged values in them are replaced where they stand. The result reads as
+ * `decodeValue`'s copy (the same members in the same order; a "__proto__" member JSON.parse made is an own one,
+ * which assigning keeps) and fails where the copy would, in the same order.
+ */
+export function decodeParsed<B>(value: unknown, bytes: BytesCodec<B>, depth = 1): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  checkDepth(depth);
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index];
+      if (item !== null && typeof item === 'object') value[index] = decodeParsed(item, bytes, depth + 1);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  if (isTagged(record)) {
+    if (record[TAG] === 'bytes') return bytes.fromBase64(record.v);
+    if (record[TAG] === 'date') return new Date(record.v);
+    if (record[TAG] === 'undefined') return undefined;
+  }
+  const members = value as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const item = members[key];
+    if (item === null || typeof item !== 'object') continue;
+    const decoded = decodeParsed(item, bytes, depth + 1);
+    if (decoded !== item) members[key] = decoded;
+  }
+  return members;
 }
 
 /** Sets an own property, also for the key "__proto__", without touching the prototype. */

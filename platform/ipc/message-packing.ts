@@ -1,7 +1,7 @@
 // The main process's text of a message to a page: large replies and events go packed (see `PackedMessage`),
 // everything else as its plain JSON text.
 import { deflateRawSync } from 'node:zlib';
-import { jsonTextSplicingRaw } from './raw-json';
+import { jsonAroundRaw, splicedText, type JsonAroundRaw } from './raw-json';
 import type { MainMessage, PackedMessage } from './wire';
 
 /** Below this many characters of JSON a message crosses as it is: packing would save less than it costs. */
@@ -9,13 +9,36 @@ export const PACK_MIN_CHARS = 64 * 1024;
 
 const utf8 = new TextEncoder();
 
+/** Whether the message's whole text is at least `PACK_MIN_CHARS` long, without decoding a large raw value for it. */
+function packs({ parts, raws }: JsonAroundRaw): boolean {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  let bound = length;
+  // No UTF-16 unit takes more than three bytes of UTF-8.
+  for (const raw of raws) bound += raw.bytes.length / 3;
+  if (bound >= PACK_MIN_CHARS) return true;
+  for (const raw of raws) length += raw.text.length;
+  return length >= PACK_MIN_CHARS;
+}
+
 /**
- * The text's UTF-8 bytes, as `Buffer.from(text, 'utf8')` gives them, written into room for the longest case (three
- * bytes per UTF-16 unit) so that no pass measures the text first.
+ * The UTF-8 bytes of the message's text, as `Buffer.from(text, 'utf8')` gives them: each part written into room for
+ * its longest case (three bytes per UTF-16 unit), so that no pass measures it first, and each raw value's bytes,
+ * which are its text's UTF-8, copied in between. The parts break the text only next to a slot's quotes, never
+ * inside a surrogate pair.
  */
-function utf8Of(text: string): Buffer {
-  const room = Buffer.allocUnsafe(text.length * 3);
-  return room.subarray(0, utf8.encodeInto(text, room).written);
+function utf8Of({ parts, raws }: JsonAroundRaw): Buffer {
+  let room = 0;
+  for (const part of parts) room += part.length * 3;
+  for (const raw of raws) room += raw.bytes.length;
+  const bytes = Buffer.allocUnsafe(room);
+  let at = utf8.encodeInto(parts[0], bytes).written;
+  for (let i = 0; i < raws.length; i += 1) {
+    bytes.set(raws[i].bytes, at);
+    at += raws[i].bytes.length;
+    at += utf8.encodeInto(parts[i + 1], bytes.subarray(at)).written;
+  }
+  return bytes.subarray(0, at);
 }
 
 /**
@@ -23,9 +46,9 @@ function utf8Of(text: string): Buffer {
  * are small and stay plain.
  */
 export function mainMessageText(message: MainMessage): string {
-  const text = jsonTextSplicingRaw(message);
-  if (text.length < PACK_MIN_CHARS || (message.t !== 'reply' && message.t !== 'event')) return text;
+  const around = jsonAroundRaw(message);
+  if ((message.t !== 'reply' && message.t !== 'event') || !packs(around)) return splicedText(around);
   // The fastest level: it already packs a document some twenty times, in a few milliseconds.
-  const packed: PackedMessage = { t: 'packed', v: deflateRawSync(utf8Of(text), { level: 1 }).toString('base64') };
+  const packed: PackedMessage = { t: 'packed', v: deflateRawSync(utf8Of(around), { level: 1 }).toString('base64') };
   return JSON.stringify(packed);
 }

@@ -1,5 +1,5 @@
 // The main-process side of the value codec: bytes arrive as Buffers.
-import { decodeValue, encodeValue, type BytesCodec } from './codec';
+import { decodeParsed, encodeValue, type BytesCodec } from './codec';
 
 const nodeBytes: BytesCodec<Buffer> = {
   isBytes: (value): value is Buffer | ArrayBuffer | ArrayBufferView => ArrayBuffer.isView(value) || value instanceof ArrayBuffer,
@@ -11,4 +11,5 @@ const nodeBytes: BytesCodec<Buffer> = {
 };
 
 export const encodeForPage = (value: unknown): unknown => encodeValue(value, nodeBytes);
-export const decodeFromPage = (value: unknown): unknown => decodeValue(value, nodeBytes);
+/** Decodes, in place, a value JSON.parse has just made of a page's message (see `decodeParsed`). */
+export const decodeFromPage = (value: unknown): unknown => decodeParsed(value, nodeBytes);

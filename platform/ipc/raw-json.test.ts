@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonical-json';
 import { MAX_NESTING_DEPTH } from './codec';
-import { mainMessageText } from './message-packing';
+import { mainMessageText, PACK_MIN_CHARS } from './message-packing';
 import { encodeForPage } from './node-codec';
-import { jsonTextSplicingRaw } from './raw-json';
+import { jsonAroundRaw, splicedText } from './raw-json';
 import type { MainMessage } from './wire';
 
-const raw = (text: string) => canonicalJson(text)!.raw;
+const raw = (text: string) => canonicalJson(Buffer.from(text, 'utf8'))!.raw;
 const reply = (value: unknown): MainMessage => ({ t: 'reply', id: 3, ok: true, value });
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
@@ -14,7 +14,9 @@ describe('raw JSON values', () => {
   it('give the message text their parsed values give, small or packed', () => {
     const small = '{"clips":[{"id":"a","名":"分镜"}],"n":1.5}';
     const large = JSON.stringify({ clips: Array.from({ length: 4000 }, (_, i) => ({ id: `c${i}`, label: '分镜组🎬' })) });
-    for (const text of [small, large]) {
+    // Near the packing threshold, where the message's length decides whether it packs.
+    const nearThreshold = [JSON.stringify(['a'.repeat(PACK_MIN_CHARS - 50)]), JSON.stringify(['分'.repeat(PACK_MIN_CHARS - 200)])];
+    for (const text of [small, large, ...nearThreshold]) {
       const value = { project: { id: 1 }, snapshot: { snapshotJson: raw(text), version: 2 }, markers: [raw('[1]'), 'x'] };
       const parsed = { project: { id: 1 }, snapshot: { snapshotJson: JSON.parse(text) as unknown, version: 2 }, markers: [[1], 'x'] };
       expect(encodeForPage(value)).toBe(value);
@@ -24,7 +26,7 @@ describe('raw JSON values', () => {
 
   it('are written parsed when a string of the message reads as a slot, and outside a message text', () => {
     const value = { a: raw('{"b":2}'), s: '\u0000talvera-raw', t: 'x"\u0000talvera-raw' };
-    expect(jsonTextSplicingRaw(value)).toBe('{"a":{"b":2},"s":"\\u0000talvera-raw","t":"x\\"\\u0000talvera-raw"}');
+    expect(splicedText(jsonAroundRaw(value))).toBe('{"a":{"b":2},"s":"\\u0000talvera-raw","t":"x\\"\\u0000talvera-raw"}');
     expect(JSON.stringify([raw('{"b":2}')])).toBe('[{"b":2}]');
   });
 

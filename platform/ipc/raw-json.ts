@@ -1,20 +1,30 @@
-// A value passed on to a page as the canonical JSON text it was stored in (see `canonicalJson`), unparsed: the
-// codec hands it on as it is and the main process's message text splices the text in where the value goes.
+// A value passed on to a page as the canonical JSON it was stored in (see `canonicalJson`), unparsed: the codec
+// hands it on as it is and the main process's message writes its bytes in where the value goes.
 
-/** What a raw value's slot reads as while a message's text is made; `spliced` finds it there. */
+/** What a raw value's slot reads as while a message's text is made; `jsonAroundRaw` finds it there. */
 const SLOT = '\u0000talvera-raw';
 const SLOT_TEXT = JSON.stringify(SLOT);
 
-/** The raw values met, in order, by the `jsonTextSplicingRaw` under way; null outside it. */
+/** The raw values met, in order, by the `jsonAroundRaw` under way; null outside it. */
 let slots: RawJson[] | null = null;
 
+// A leading byte-order mark is a character of the text like any other (canonical JSON cannot start with one).
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
 export class RawJson {
+  private decoded: string | null = null;
+
   constructor(
-    /** Canonical JSON text: exactly what JSON.stringify writes of its parsed value. */
-    readonly text: string,
+    /** Canonical JSON in valid UTF-8: exactly the bytes of what JSON.stringify writes of its parsed value. */
+    readonly bytes: Uint8Array,
     /** Lists and records nested in the value, the value itself included (0 for a scalar). */
     readonly depth: number,
   ) {}
+
+  /** The JSON text, decoded when first asked for: a packed message takes the bytes as they are. */
+  get text(): string {
+    return (this.decoded ??= utf8.decode(this.bytes));
+  }
 
   /** A slot while a message's text is made; anywhere else the parsed value, which JSON writes as this text. */
   toJSON(): unknown {
@@ -32,8 +42,13 @@ export function asPageValue<T>(raw: RawJson): T {
   return raw as unknown as T;
 }
 
-/** `JSON.stringify(value)`, with each raw value's text written in as it is. */
-export function jsonTextSplicingRaw(value: unknown): string {
+/** `JSON.stringify(value)` cut where its raw values go: the text is `parts[0] + raws[0].text + parts[1] + …`. */
+export interface JsonAroundRaw {
+  parts: string[];
+  raws: RawJson[];
+}
+
+export function jsonAroundRaw(value: unknown): JsonAroundRaw {
   const met: RawJson[] = [];
   slots = met;
   let text: string;
@@ -42,11 +57,16 @@ export function jsonTextSplicingRaw(value: unknown): string {
   } finally {
     slots = null;
   }
-  if (met.length === 0) return text;
+  if (met.length === 0) return { parts: [text], raws: met };
   const parts = text.split(SLOT_TEXT);
   // A string of the value that reads as a slot would be taken for one: write the raw values parsed instead.
-  if (parts.length !== met.length + 1) return JSON.stringify(value);
+  if (parts.length !== met.length + 1) return { parts: [JSON.stringify(value)], raws: [] };
+  return { parts, raws: met };
+}
+
+/** The whole text: `JSON.stringify(value)`, with each raw value's text written in as it is. */
+export function splicedText({ parts, raws }: JsonAroundRaw): string {
   let spliced = parts[0];
-  for (let i = 0; i < met.length; i += 1) spliced += met[i].text + parts[i + 1];
+  for (let i = 0; i < raws.length; i += 1) spliced += raws[i].text + parts[i + 1];
   return spliced;
 }

@@ -1,7 +1,7 @@
 // The page side of the shell, bundled into a window's preload script. It talks to the main process only
 // through the handoff the shell's prelude leaves in the lexical `__talveraShell`; outside the shell (a plain
 // browser, a unit test) every call fails with a clear message and `exposeInMainWorld` still works.
-import { decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
+import { decodeParsed, decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
 import type { RemoteFailure } from '../ipc/remote-failure';
 import type { PageBoundMessage, PageMessage } from '../ipc/wire';
 import { createOrderedInbox, type InboxMessage } from './ordered-inbox';
@@ -98,12 +98,13 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
       const call = apply(mapGet, pending, [message.id]) as ReturnType<typeof pending.get>;
       if (!call) return;
       apply(mapDelete, pending, [message.id]);
-      if (message.ok) call.resolve(decodeValue(message.value, pageBytes));
+      // Replies and events were parsed for this message alone: they are decoded where they stand.
+      if (message.ok) call.resolve(decodeParsed(message.value, pageBytes));
       else call.reject(errorFromRemote(message.failure));
     } else if (message.t === 'event') {
       const list = apply(mapGet, listeners, [message.channel]) as PageListener[] | undefined;
       if (!list) return;
-      const args = decodeValue(message.args, pageBytes) as unknown[];
+      const args = decodeParsed(message.args, pageBytes) as unknown[];
       for (const listener of [...list]) {
         try {
           apply(listener, null, args);

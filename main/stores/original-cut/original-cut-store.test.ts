@@ -410,6 +410,12 @@ describe('original-cut project store', () => {
   });
 
   describe('the reply of a stored document', () => {
+    /** Bytes stored as text as they are, valid UTF-8 or not. */
+    class StoredText {
+      constructor(readonly bytes: Buffer) {}
+    }
+    /** The pieces' UTF-8 with `between` written between them as raw bytes. */
+    const asText = ([before, after]: string[], between: number[]) => new StoredText(Buffer.concat([Buffer.from(before), Buffer.from(between), Buffer.from(after)]));
     /** The message text the page receives, or the failure it is told of. */
     const replyText = (record: () => unknown) => {
       try {
@@ -426,6 +432,9 @@ describe('original-cut project store', () => {
 
     it.each([
       ['canonical', (text: string) => text, true, false],
+      ['canonical with characters of every UTF-8 length', (text: string) => text.replace(plan('{}'), plan('{"t":"aé分🎬"}')), true, false],
+      ['stored as text that is not UTF-8', (text: string) => asText(text.replace(plan('{}'), plan('{"t":"a|b"}')).split('|'), [0xed, 0xa0, 0x80]), false, false],
+      ['stored as bytes', (text: string) => Buffer.from(text, 'utf8'), false, false],
       ['with whitespace', (text: string) => JSON.stringify(JSON.parse(text), null, 1), false, false],
       ['with escapes JSON does not write', (text: string) => text.replace(plan('{}'), plan('{"t":"\\u0041\\/"}')), false, false],
       ['with a long number', (text: string) => text.replace(plan('{}'), plan('{"n":12345678901234567890,"m":1.50}')), false, false],
@@ -440,13 +449,57 @@ describe('original-cut project store', () => {
       ['of the older form, a bare plan', () => '{"segments":[1,2],"label":"plan"}', false, false],
     ])('%s reads as the parsed document does', async (_name, stored, passedOn, refused) => {
       const { localProjectId: id } = await save(input());
-      const text = stored(h.db.prepare('SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ?').pluck().get(id) as string);
-      h.db.prepare('UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ?').run(text, id);
+      const value = stored(h.db.prepare('SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ?').pluck().get(id) as string);
+      const update = value instanceof StoredText ? 'CAST(? AS TEXT)' : '?';
+      const param = value instanceof StoredText ? value.bytes : value;
+      h.db.prepare(`UPDATE app_original_cut_snapshot SET snapshot_json = ${update} WHERE project_id = ?`).run(param, id);
       const reply = loadOriginalCutProjectReply(h.db, 'id', id)!;
       expect(reply.snapshot!.snapshotJson instanceof RawJson).toBe(passedOn);
       const answer = replyText(() => reply);
       expect(answer).toBe(replyText(() => loadOriginalCutProjectByColumn(h.db, 'id', id)));
       expect(answer.includes('嵌套层级超过')).toBe(refused);
+    });
+
+    const current = (members: string) => `{"kind":"original-cut-local-project",${members}}`;
+    const complete = '"version":1,"rules":{},"importedVideos":[],"markers":[],"generationPlan":{}';
+    it.each([
+      ['a current document', current(complete), true],
+      ['a document of no kind', '{"segments":[1]}', true],
+      ['a document of another kind', '{"kind":"other","version":1}', false],
+      ['a kind that is not text', '{"kind":null}', false],
+      ['version 2', current(complete.replace('"version":1', '"version":2')), false],
+      ['the version as text', current(complete.replace('"version":1', '"version":"1"')), false],
+      ['rules as a list', current(complete.replace('"rules":{}', '"rules":[]')), false],
+      ['imported videos as a record', current(complete.replace('"importedVideos":[]', '"importedVideos":{}')), false],
+      ['no markers', current(complete.replace(',"markers":[]', '')), false],
+      ['a plan of null', current(complete.replace('"generationPlan":{}', '"generationPlan":null')), false],
+      ['a list', '[1]', false],
+      ['a string', '"text"', false],
+      ['an incomplete document with whitespace', current(complete.replace(',"markers":[]', ', "a": 1')), false],
+      ['a complete document with whitespace', current(complete.replace('"version":1', '"version": 1')), true],
+      ['not JSON', '{"kind":', false],
+    ])('a latest snapshot of %s makes the project readable or not as the store judges it', async (_name, latest, readable) => {
+      const { localProjectId: id } = await save(input());
+      // An older snapshot beside it, readable or not: the project is readable only when both are.
+      for (const older of ['{}', '[1]']) {
+        h.db.prepare('DELETE FROM app_original_cut_snapshot WHERE project_id = ? AND updated_at < ?').run(id, '2026-01-01');
+        h.db
+          .prepare(`INSERT INTO app_original_cut_snapshot (project_id, cloud_tid, snapshot_json, version, created_at, updated_at) VALUES (?, 0, ?, 1, '2000-01-01', '2000-01-01')`)
+          .run(id, older);
+        h.db.prepare("UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ? AND updated_at > '2026-01-01'").run(latest, id);
+        const reply = loadOriginalCutProjectReply(h.db, 'id', id);
+        expect(reply === null).toBe(loadOriginalCutProjectByColumn(h.db, 'id', id) === null);
+        expect(reply !== null).toBe(readable && older === '{}');
+      }
+    });
+
+    it('of projects sharing a cloud id, answers the newest readable one, as the store judges it', async () => {
+      const { localProjectId: older } = await save(input());
+      const { localProjectId: newer } = await save(input());
+      h.db.prepare('UPDATE app_project SET cloud_pid = 77 WHERE id IN (?, ?)').run(older, newer);
+      h.db.prepare('UPDATE app_original_cut_snapshot SET snapshot_json = ? WHERE project_id = ?').run(current(complete.replace('"rules":{}', '"rules":[]')), newer);
+      expect(loadOriginalCutProjectReply(h.db, 'cloud_pid', 77)?.project.localProjectId).toBe(older);
+      expect(loadOriginalCutProjectByColumn(h.db, 'cloud_pid', 77)?.project.localProjectId).toBe(older);
     });
   });
 });

@@ -6,9 +6,11 @@ import type Database from 'better-sqlite3';
 import {
   DOCUMENT_READER_BASELINE,
   LOCAL_SCHEMA_VERSION,
+  canonicalSnapshotReadable,
   markDocumentWritten,
   projectReadable,
   readableProjectSql,
+  snapshotReadable,
 } from '../../database';
 import { canonicalJson } from '../../../platform/ipc/canonical-json';
 import { asPageValue } from '../../../platform/ipc/raw-json';
@@ -588,6 +590,8 @@ interface SnapshotRow {
   project_id: number;
   cloud_snapshot_id: string | null;
   snapshot_json: string;
+  /** The document as its stored bytes, when read so (see `PAGE_BOUND_DOCUMENT`) and stored as text. */
+  snapshot_bytes?: Buffer | null;
   version: number | null;
   snapshot_label: string | null;
   created_at: string | null;
@@ -705,7 +709,7 @@ export function buildLegacyOriginalCutLocalSnapshot(
   };
 }
 
-type LoadedDocument = (db: Database.Database, row: LoadedProjectRow, snapshot: SnapshotRow, markers: OriginalCutMarker[]) => JsonRecord;
+type LoadedDocument = (db: Database.Database, row: LoadedProjectRow, snapshot: SnapshotRow, markers: OriginalCutMarker[]) => JsonRecord | null;
 
 const normalizeLoadedSnapshotJson: LoadedDocument = (db, row, snapshot, markers) => {
   const current = parseOriginalCutSnapshotV1(snapshot.snapshot_json);
@@ -716,40 +720,81 @@ const normalizeLoadedSnapshotJson: LoadedDocument = (db, row, snapshot, markers)
 const CURRENT_KIND_TEXT = JSON.stringify(ORIGINAL_CUT_DOCUMENT_KIND);
 
 /**
- * The document as a reply carries it: a current document stored in canonical form goes on as its text, which the
- * page parses to exactly what the parsed document would have given; any other text is read as before.
+ * The document as a reply carries it: a current document stored in canonical form goes on as its bytes, which the
+ * page parses to exactly what the parsed document would have given; any other document is read as text as before.
+ * The latest snapshot's readability, which the project query leaves to this reader, is told from the same scan
+ * when the bytes are canonical: the store's JSON functions need not parse the document once more.
  */
 const pageBoundSnapshotJson: LoadedDocument = (db, row, snapshot, markers) => {
-  const canonical = typeof snapshot.snapshot_json === 'string' ? canonicalJson(snapshot.snapshot_json) : null;
-  if (canonical && canonical.members.get('kind') === CURRENT_KIND_TEXT && canonical.members.get('version') === '1') {
-    return asPageValue<JsonRecord>(canonical.raw);
+  const canonical = snapshot.snapshot_bytes ? canonicalJson(snapshot.snapshot_bytes) : null;
+  if (canonical) {
+    if (!canonicalSnapshotReadable(canonical)) return null;
+    if (canonical.member('kind') === CURRENT_KIND_TEXT && canonical.member('version') === '1') return asPageValue<JsonRecord>(canonical.raw);
+  } else if (!snapshotReadable(db, snapshot.id)) {
+    return null;
   }
-  return normalizeLoadedSnapshotJson(db, row, snapshot, markers);
+  const text = cachedStatement(db, 'SELECT snapshot_json FROM app_original_cut_snapshot WHERE id = ?', 'pluck').get(snapshot.id) as string;
+  return normalizeLoadedSnapshotJson(db, row, { ...snapshot, snapshot_json: text }, markers);
 };
 
 // The latest row is chosen by id first: sorting whole rows would copy every document of the project into the sort.
-const LATEST_SNAPSHOT_SQL = `SELECT id, project_id, cloud_snapshot_id, snapshot_json, version, snapshot_label, created_at, updated_at
-  FROM app_original_cut_snapshot WHERE id = (
-    SELECT id FROM app_original_cut_snapshot WHERE project_id = ? ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1)`;
+const latestSnapshotIdSql = (projectId: string) =>
+  `(SELECT id FROM app_original_cut_snapshot WHERE project_id = ${projectId} ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1)`;
+const latestSnapshotSql = (document: string) => `SELECT id, project_id, cloud_snapshot_id, ${document}, version, snapshot_label, created_at, updated_at
+  FROM app_original_cut_snapshot WHERE id = ${latestSnapshotIdSql('?')}`;
+
+/**
+ * How a project's document is read: the project query's readability condition, the latest snapshot's query, and
+ * its document (null when that snapshot, left out of the condition, makes the project unreadable).
+ */
+interface DocumentReading {
+  readableSql: string;
+  /**
+   * Whether the first project the query finds is the answer; else, when several projects share a cloud id, the
+   * answer is the first whose latest snapshot its document reader finds readable.
+   */
+  firstIsReadable: boolean;
+  latestSnapshotSql: string;
+  documentOf: LoadedDocument;
+}
+
+/** A document a reader parses, read as text. */
+const TEXT_DOCUMENT: DocumentReading = {
+  readableSql: readableProjectSql('p'),
+  firstIsReadable: true,
+  latestSnapshotSql: latestSnapshotSql('snapshot_json'),
+  documentOf: normalizeLoadedSnapshotJson,
+};
+
+/**
+ * A document a reply carries, read as its stored bytes when stored as text: the bytes go on unconverted when they
+ * prove canonical, so the reply neither turns them into text nor back into UTF-8.
+ */
+const PAGE_BOUND_DOCUMENT: DocumentReading = {
+  readableSql: readableProjectSql('p', LOCAL_SCHEMA_VERSION, latestSnapshotIdSql('p.id')),
+  firstIsReadable: false,
+  latestSnapshotSql: latestSnapshotSql(`CASE WHEN typeof(snapshot_json) = 'text' THEN CAST(snapshot_json AS BLOB) END AS snapshot_bytes`),
+  documentOf: pageBoundSnapshotJson,
+};
 
 /** Loads one live, readable, unquarantined project by its row id or its cloud project id. */
 export function loadOriginalCutProjectByColumn(db: Database.Database, column: 'id' | 'cloud_pid', value: unknown): OriginalCutProjectRecord | null {
-  return loadProject(db, column, value, normalizeLoadedSnapshotJson);
+  return loadProject(db, column, value, TEXT_DOCUMENT);
 }
 
 /** The same project as its channels answer it, a canonical current document passed on unparsed. */
 export function loadOriginalCutProjectReply(db: Database.Database, column: 'id' | 'cloud_pid', value: unknown): OriginalCutProjectRecord | null {
-  return loadProject(db, column, value, pageBoundSnapshotJson);
+  return loadProject(db, column, value, PAGE_BOUND_DOCUMENT);
 }
 
 function loadProject(
   db: Database.Database,
   column: 'id' | 'cloud_pid',
   value: unknown,
-  documentOf: LoadedDocument,
+  reading: DocumentReading,
 ): OriginalCutProjectRecord | null {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
-  const row = db
+  const rows = db
     .prepare(
       `SELECT p.id, p.cloud_pid, p.cloud_tid, p.project_name, p.project_type, p.template_id, p.status, p.edit_model,
          p.created_at, p.updated_at, p.last_edit_at, r.id AS rules_id, r.cloud_ocp_id, r.recognition_job_id,
@@ -757,12 +802,20 @@ function loadProject(
          r.custom_duration_start, r.custom_duration_end, r.video_speed, r.video_speed_rate, r.pre_roll, r.post_roll_file,
          r.preview_strategy, r.first_episode_intro_priority, r.generate_count, r.strategy_selections, r.strategy_distribution
        FROM app_project p LEFT JOIN app_original_cut_project r ON r.project_id = p.id
-       WHERE p.${column === 'id' ? 'id' : 'cloud_pid'} = ? AND p.deleted = 0 AND ${readableProjectSql('p')}
+       WHERE p.${column === 'id' ? 'id' : 'cloud_pid'} = ? AND p.deleted = 0 AND ${reading.readableSql}
          AND NOT EXISTS (SELECT 1 FROM app_project_migration_quarantine q WHERE q.project_id = p.id)
-       ORDER BY p.id DESC LIMIT 1`,
+       ORDER BY p.id DESC${reading.firstIsReadable ? ' LIMIT 1' : ''}`,
     )
-    .get(value) as LoadedProjectRow | undefined;
-  if (!row) return null;
+    .all(value) as LoadedProjectRow[];
+  for (const row of rows) {
+    const record = projectRecord(db, row, reading);
+    if (record) return record;
+  }
+  return null;
+}
+
+/** The record of a project row, null when its latest snapshot makes it unreadable after all. */
+function projectRecord(db: Database.Database, row: LoadedProjectRow, reading: DocumentReading): OriginalCutProjectRecord | null {
   const markers = (
     db
       .prepare(
@@ -772,7 +825,9 @@ function loadProject(
       )
       .all(row.id) as MarkerRow[]
   ).map(toMarker);
-  const snapshotRow = db.prepare(LATEST_SNAPSHOT_SQL).get(row.id) as SnapshotRow | undefined;
+  const snapshotRow = db.prepare(reading.latestSnapshotSql).get(row.id) as SnapshotRow | undefined;
+  const document = snapshotRow ? reading.documentOf(db, row, snapshotRow, markers) : null;
+  if (snapshotRow && !document) return null;
   return {
     project: {
       localProjectId: row.id,
@@ -791,12 +846,12 @@ function loadProject(
       lastEditAt: row.last_edit_at ?? null,
     },
     markers,
-    snapshot: snapshotRow
+    snapshot: snapshotRow && document
       ? {
           id: snapshotRow.id,
           projectId: snapshotRow.project_id,
           cloudSnapshotId: snapshotRow.cloud_snapshot_id ? snapshotRow.cloud_snapshot_id : null,
-          snapshotJson: documentOf(db, row, snapshotRow, markers),
+          snapshotJson: document,
           version: snapshotRow.version ?? 1,
           snapshotLabel: snapshotRow.snapshot_label ?? null,
           updatedAt: snapshotRow.updated_at ?? snapshotRow.created_at ?? '',
