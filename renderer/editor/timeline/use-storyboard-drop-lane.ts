@@ -29,6 +29,9 @@ export interface StoryboardDropLaneProps {
 
 export interface DrawnGroup {
   group: StoryboardGroup;
+  /** The group's length when the entry was built: the reach filter reads it for every group at each move of the
+   *  reach, and a read through the store's record would be tracked there each time. */
+  durationMs: number;
   leftPx: number;
   widthPx: number;
   isProtected: boolean;
@@ -62,6 +65,7 @@ const samePlaced = (a: DrawnGroup['boxes'][number], b: DrawnGroup['boxes'][numbe
   a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameItems(a.frames, b.frames) && sameBox(a.box, b.box);
 const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.group === other.group &&
+  entry.durationMs === other.durationMs &&
   entry.leftPx === other.leftPx &&
   entry.widthPx === other.widthPx &&
   entry.isProtected === other.isProtected &&
@@ -138,6 +142,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         const placed = placeGroupBoxes(boxes, { groupMs: group.durationMs, isProtected, liveDurationAt: (at) => live[`${props.laneId}:${group.id}:${at}`] });
         return {
           group,
+          durationMs: group.durationMs,
           leftPx: entry?.leftPx ?? 0,
           widthPx: entry?.widthPx ?? 0,
           isProtected,
@@ -161,7 +166,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const mounted = groups.value
       .filter((entry) => near(entry.leftPx, entry.widthPx))
       .map((entry) => {
-        const pxPerMs = entry.group.durationMs > 0 ? entry.widthPx / entry.group.durationMs : 0;
+        const pxPerMs = entry.durationMs > 0 ? entry.widthPx / entry.durationMs : 0;
         const boxes = entry.boxes.filter((placed) => near(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs));
         const earlier = mountedOf.get(entry);
         const shown = earlier && sameItems(earlier.boxes, boxes) ? earlier : { ...entry, boxes };
