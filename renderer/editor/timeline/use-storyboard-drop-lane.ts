@@ -16,6 +16,7 @@ import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { standsInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
 import { KeptEntries } from './kept-entries';
+import { RecycledSlots } from './recycled-slots';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -37,6 +38,12 @@ export interface DrawnGroup {
   isProtected: boolean;
   hasClips: boolean;
   boxes: (PlacedBox<CandidateClipBox> & { frames: string[] })[];
+}
+
+/** A mounted group and the slot it is drawn in: a group that leaves the reach hands its slot to one that comes. */
+export interface MountedGroup {
+  entry: DrawnGroup;
+  slot: number;
 }
 
 interface MaterialDropTarget {
@@ -155,10 +162,18 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
 
   /**
    * Group areas and boxes outside the reach of the visible part (see `drawnReach`) are not mounted. A group
-   * whose entry and mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again.
+   * whose entry and mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again;
+   * a group that comes as another leaves is drawn in the slot of the one that left (patching its element and
+   * blocks is cheaper than taking them down and building new ones).
    */
   let mountedOf = new Map<DrawnGroup, DrawnGroup>();
-  const mountedGroups = computed(() => {
+  const slots = new RecycledSlots();
+  const inSlots = (mounted: DrawnGroup[]): MountedGroup[] => {
+    const slotOf = slots.assign(mounted.map((entry) => entry.group.id));
+    return mounted.map((entry, at) => ({ entry, slot: slotOf[at] }));
+  };
+  const mountedGroups = computed<MountedGroup[]>(() => inSlots(mountedEntries()));
+  function mountedEntries(): DrawnGroup[] {
     const reach = nearViewportPx(viewport?.value, ((props.totalMs ?? 0) * props.pxPerSec) / 1000);
     if (!reach) return groups.value;
     const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;
@@ -175,7 +190,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
       });
     mountedOf = next;
     return mounted;
-  });
+  }
 
   const focused = computed(() => state.selectedStoryboardLaneId === props.laneId);
   const isSelected = (clipId: string): boolean => state.selectedClipIds.includes(clipId);
