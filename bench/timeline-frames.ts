@@ -13,8 +13,8 @@
  * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
  * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_GESTURES=<text>` runs only the gestures whose name holds it, and no
- * edits; `BENCH_PROFILE=1` prints, for one more round of each single edit,
- * the functions that took the most of the page's CPU from input to its first frame.
+ * edits; `BENCH_PROFILE=1` prints, for one more round of each gesture and each single edit, the functions that took
+ * the most of the page's CPU over the gesture or from input to its first frame.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -231,6 +231,13 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
       }
     }
     await showPanel();
+    if (PROFILE) {
+      await driver.page.waitForTimeout(300);
+      await startProfile(driver);
+      const started = Date.now();
+      await gesture.panel(driver);
+      await printProfile(driver, gesture.name, Date.now() - started);
+    }
     const panelDeltas = panel.flatMap((r) => r.deltas);
     const stillDeltas = still.flatMap((r) => r.deltas);
     const panelP95 = p95(panelDeltas);
@@ -294,7 +301,8 @@ async function printProfile(driver: Driver, name: string, ms: number): Promise<v
   walk(profile.nodes[0], new Set());
   const skip = /^\((root|program|idle|garbage collector)\)/;
   const top = [...inclusive].filter(([key]) => !skip.test(key)).sort((a, b) => b[1] - a[1]).slice(0, 60);
-  console.log(`  profile of one ${name} (${fmt(ms)} to its first frame):`);
+  const busy = [...selfMs].filter(([id]) => !skip.test(byId.get(id)!.callFrame.functionName)).reduce((sum, [, ms]) => sum + ms, 0);
+  console.log(`  profile of one ${name} (${fmt(ms)}; script busy ${fmt(busy)}):`);
   for (const [key, total] of top) console.log(`    ${fmt(total).padStart(9)}  ${key}`);
 }
 

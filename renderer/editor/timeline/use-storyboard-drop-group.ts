@@ -67,9 +67,15 @@ export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
     return rect;
   };
   // A group is drawn again whenever one of its filmstrips gains a frame; a block whose own input is unchanged
-  // keeps the same object, so it is not redrawn with it.
-  const shownBlockClips = new Map<string, BlockClip>();
+  // keeps the same object, so it is not redrawn with it. Only the inputs of the group drawn now are kept: the
+  // component draws another group when its slot passes on.
+  let shownBlockClips = new Map<string, BlockClip>();
+  let shownGroup: DrawnGroup['group'] | null = null;
   const blockClip = (placed: DrawnBox, index: number): BlockClip => {
+    if (shownGroup !== props.entry.group) {
+      shownGroup = props.entry.group;
+      shownBlockClips = new Map();
+    }
     const next = makeBlockClip(placed, index);
     const shown = shownBlockClips.get(next.id);
     if (shown && sameBlockClip(shown, next)) return shown;

@@ -119,15 +119,39 @@ async function laneUnderReach(reach: TimelineViewportRange) {
 }
 
 describe('candidate lane drawing', () => {
-  it('a moved reach mounts the groups that came into it and draws no group or box that stayed', async () => {
+  it('a moved reach draws a group that came in the place of one that went, mounts the rest and draws none that stayed', async () => {
     const { range, drawn, areas } = await laneUnderReach({ from: 0, to: 0.1 });
     expect(areas()).toEqual([0, 1]);
     drawn.length = 0;
-    // 150 … 350 px: group 0 leaves, 1 stays (at another place in the list), 2 and 3 come.
+    // 150 … 350 px: group 0 leaves, 1 stays (at another place in the list), 2 and 3 come; 2 is drawn where 0 was.
     range.value = { from: 0.15, to: 0.35 };
     await nextTick();
     expect(areas()).toEqual([1, 2, 3]);
-    expect(drawn.sort()).toEqual(['draw StoryboardDropLane ', 'mount ClipBlock v2', 'mount ClipBlock v3', 'mount StoryboardDropGroup 2', 'mount StoryboardDropGroup 3']);
+    expect(drawn.sort()).toEqual(['draw ClipBlock v2', 'draw StoryboardDropGroup 2', 'draw StoryboardDropLane ', 'mount ClipBlock v3', 'mount StoryboardDropGroup 3']);
+  });
+
+  it('a lane scrolled both ways shows the markup of a lane drawn at each reach at once', async () => {
+    const markupAt = async (reach: TimelineViewportRange) => {
+      const { row, state } = await laneUnderReach(reach);
+      state.selectedClipIds = ['v2'];
+      await nextTick();
+      return row.html();
+    };
+    const far = { from: 0.55, to: 0.75 };
+    const near = { from: 0.05, to: 0.25 };
+    const expected = [await markupAt(far), await markupAt(near)];
+    const { range, row, state } = await laneUnderReach({ from: 0.15, to: 0.35 });
+    state.selectedClipIds = ['v2'];
+    await nextTick();
+    const seen: string[] = [];
+    for (const reach of [far, near]) {
+      range.value = reach;
+      await nextTick();
+      seen.push(row.html());
+    }
+    // Lane and group ids differ between states.
+    const ids = (markup: string) => markup.replace(/sdl-existing-\d+/g, 'lane').replace(/[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}/g, 'group');
+    expect(seen.map(ids)).toEqual(expected.map(ids));
   });
 
   it('a selection draws only the groups whose boxes it selects or leaves, and a block shows it', async () => {

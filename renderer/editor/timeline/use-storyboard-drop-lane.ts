@@ -16,6 +16,7 @@ import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { standsInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
 import { KeptEntries } from './kept-entries';
+import { RecycledSlots } from './recycled-slots';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -29,11 +30,20 @@ export interface StoryboardDropLaneProps {
 
 export interface DrawnGroup {
   group: StoryboardGroup;
+  /** The group's length when the entry was built: the reach filter reads it for every group at each move of the
+   *  reach, and a read through the store's record would be tracked there each time. */
+  durationMs: number;
   leftPx: number;
   widthPx: number;
   isProtected: boolean;
   hasClips: boolean;
   boxes: (PlacedBox<CandidateClipBox> & { frames: string[] })[];
+}
+
+/** A mounted group and the slot it is drawn in: a group that leaves the reach hands its slot to one that comes. */
+export interface MountedGroup {
+  entry: DrawnGroup;
+  slot: number;
 }
 
 interface MaterialDropTarget {
@@ -62,6 +72,7 @@ const samePlaced = (a: DrawnGroup['boxes'][number], b: DrawnGroup['boxes'][numbe
   a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameItems(a.frames, b.frames) && sameBox(a.box, b.box);
 const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.group === other.group &&
+  entry.durationMs === other.durationMs &&
   entry.leftPx === other.leftPx &&
   entry.widthPx === other.widthPx &&
   entry.isProtected === other.isProtected &&
@@ -138,6 +149,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         const placed = placeGroupBoxes(boxes, { groupMs: group.durationMs, isProtected, liveDurationAt: (at) => live[`${props.laneId}:${group.id}:${at}`] });
         return {
           group,
+          durationMs: group.durationMs,
           leftPx: entry?.leftPx ?? 0,
           widthPx: entry?.widthPx ?? 0,
           isProtected,
@@ -150,10 +162,18 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
 
   /**
    * Group areas and boxes outside the reach of the visible part (see `drawnReach`) are not mounted. A group
-   * whose entry and mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again.
+   * whose entry and mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again;
+   * a group that comes as another leaves is drawn in the slot of the one that left (patching its element and
+   * blocks is cheaper than taking them down and building new ones).
    */
   let mountedOf = new Map<DrawnGroup, DrawnGroup>();
-  const mountedGroups = computed(() => {
+  const slots = new RecycledSlots();
+  const inSlots = (mounted: DrawnGroup[]): MountedGroup[] => {
+    const slotOf = slots.assign(mounted.map((entry) => entry.group.id));
+    return mounted.map((entry, at) => ({ entry, slot: slotOf[at] }));
+  };
+  const mountedGroups = computed<MountedGroup[]>(() => inSlots(mountedEntries()));
+  function mountedEntries(): DrawnGroup[] {
     const reach = nearViewportPx(viewport?.value, ((props.totalMs ?? 0) * props.pxPerSec) / 1000);
     if (!reach) return groups.value;
     const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;
@@ -161,7 +181,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const mounted = groups.value
       .filter((entry) => near(entry.leftPx, entry.widthPx))
       .map((entry) => {
-        const pxPerMs = entry.group.durationMs > 0 ? entry.widthPx / entry.group.durationMs : 0;
+        const pxPerMs = entry.durationMs > 0 ? entry.widthPx / entry.durationMs : 0;
         const boxes = entry.boxes.filter((placed) => near(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs));
         const earlier = mountedOf.get(entry);
         const shown = earlier && sameItems(earlier.boxes, boxes) ? earlier : { ...entry, boxes };
@@ -170,7 +190,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
       });
     mountedOf = next;
     return mounted;
-  });
+  }
 
   const focused = computed(() => state.selectedStoryboardLaneId === props.laneId);
   const isSelected = (clipId: string): boolean => state.selectedClipIds.includes(clipId);
