@@ -8,6 +8,7 @@ import { writeFileAtomic } from '../shared/atomic-writer';
 import { extractProjectHomeCover, PROJECT_HOME_COVER_HEIGHT_PX, PROJECT_HOME_COVER_WIDTH_PX } from '../media/images/project-cover';
 import type { ProjectHomeCoverOptions } from '../media/images/project-cover';
 import { findCachedEditorResourcePath } from '../media/editor-resources/editor-resource-cache';
+import { readSnapshotFirstVideoPath } from './snapshot-first-video';
 import { cachedStatement } from './statements';
 import { errorText, isRecord, parseJsonObject, toPositiveSafeInteger, trimmedOrNull } from './values';
 import type { GetDb, JsonRecord } from './values';
@@ -313,7 +314,7 @@ export class ProjectHomeCovers {
       const filePath = trimmedOrNull(local);
       return filePath ? { filePath } : null;
     }
-    const fromSnapshot = savedSource !== undefined ? savedSource : this.readSnapshotFirstVideoPath(record.id);
+    const fromSnapshot = savedSource !== undefined ? savedSource : readSnapshotFirstVideoPath(this.deps.getDb, record.id);
     if (fromSnapshot) return { filePath: fromSnapshot };
     const local = db
       .prepare(
@@ -325,19 +326,6 @@ export class ProjectHomeCovers {
       .get(record.id);
     const filePath = trimmedOrNull(local);
     return filePath ? { filePath } : null;
-  }
-
-  /** The first imported video's path of the project's latest snapshot row whose text is valid JSON. */
-  private readSnapshotFirstVideoPath(projectId: number): string | null {
-    const snapshot = cachedStatement(
-      this.deps.getDb(),
-      `SELECT snapshot_json FROM app_original_cut_snapshot WHERE project_id = ? AND json_valid(snapshot_json)
-       ORDER BY datetime(updated_at) DESC, id DESC LIMIT 1`,
-      'pluck',
-    ).get(projectId);
-    const document = parseJsonObject(snapshot);
-    const first = Array.isArray(document?.importedVideos) ? (document.importedVideos[0] as unknown) : undefined;
-    return isRecord(first) ? trimmedOrNull(first.filePath) : null;
   }
 
   private readTextReadingCoverSource(record: ProjectRecord): CoverSource | null {
