@@ -71,16 +71,21 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   }
 
   function measure(): Measurement | null {
-    const stack = root.value;
-    if (!container) return null;
-    const tops = [anchor.value, anchors.above.value, anchors.below.value].map((at) => (at ? offsetWithin(at, container!) : null));
-    const stackRect = stack?.getBoundingClientRect();
+    const scroller = container;
+    if (!scroller) return null;
+    const topOf = (at: HTMLElement | null) => (at ? offsetWithin(at, scroller) : null);
+    const stackRect = root.value?.getBoundingClientRect();
     let viewport: Measurement['viewport'] = null;
     if (stackRect && stackRect.width > 0) {
-      const left = container.getBoundingClientRect().left + container.clientLeft;
-      viewport = { from: (left - stackRect.left) / stackRect.width, to: (left + container.clientWidth - stackRect.left) / stackRect.width, widthPx: stackRect.width };
+      const left = scroller.getBoundingClientRect().left + scroller.clientLeft;
+      viewport = { from: (left - stackRect.left) / stackRect.width, to: (left + scroller.clientWidth - stackRect.left) / stackRect.width, widthPx: stackRect.width };
     }
-    return { scrollTop: container.scrollTop, clientHeight: container.clientHeight, anchorTops: tops as Measurement['anchorTops'], viewport };
+    return {
+      scrollTop: scroller.scrollTop,
+      clientHeight: scroller.clientHeight,
+      anchorTops: [topOf(anchor.value), topOf(anchors.above.value), topOf(anchors.below.value)],
+      viewport,
+    };
   }
 
   /** A list's window for the scroll position; unchanged while its anchor is not drawn. */
@@ -107,9 +112,10 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     applyMeasurement(measure());
   }
 
-  // A scroll is measured as its event reaches the container, before any listener of the container writes: the rail's
-  // copy of the horizontal position starts the filmstrip planning, whose drawing would otherwise be laid out inside
-  // this read. The windows follow from it once the event has been handled there.
+  // A scroll is measured as its event reaches the container, while capturing and before the container's other
+  // listeners write (the stack mounts before the panel installs the rail's): the rail's copy of the horizontal
+  // position starts the filmstrip planning, whose drawing would otherwise be laid out inside this read. The windows
+  // are set from that measurement when the event bubbles, after those listeners.
   let scrolled: Measurement | null = null;
   function measureScroll(): void {
     scrolled = measure();
