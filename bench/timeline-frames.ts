@@ -14,7 +14,8 @@
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
  * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_GESTURES=<text>` runs only the gestures whose name holds it, and no
  * edits; `BENCH_PROFILE=1` prints, for one more round of each gesture and each single edit, the functions that took
- * the most of the page's CPU over the gesture or from input to its first frame.
+ * the most of the page's CPU over the gesture or from input to its first frame, and for one more round of each
+ * gesture the time spent laying out and recalculating styles, how much of it script forced, and where.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -237,6 +238,10 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
       const started = Date.now();
       await gesture.panel(driver);
       await printProfile(driver, gesture.name, Date.now() - started);
+      await driver.page.waitForTimeout(300);
+      await startLayoutTrace(driver);
+      await gesture.panel(driver);
+      await printLayoutTrace(driver, gesture.name);
     }
     const panelDeltas = panel.flatMap((r) => r.deltas);
     const stillDeltas = still.flatMap((r) => r.deltas);
@@ -304,6 +309,64 @@ async function printProfile(driver: Driver, name: string, ms: number): Promise<v
   const busy = [...selfMs].filter(([id]) => !skip.test(byId.get(id)!.callFrame.functionName)).reduce((sum, [, ms]) => sum + ms, 0);
   console.log(`  profile of one ${name} (${fmt(ms)}; script busy ${fmt(busy)}):`);
   for (const [key, total] of top) console.log(`    ${fmt(total).padStart(9)}  ${key}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
+}
+
+let traced: TraceEvent[] = [];
+const collect = ({ value }: { value: unknown[] }) => traced.push(...(value as TraceEvent[]));
+
+/** Traces the page's layouts and style passes, with the script stack of those script forced. */
+async function startLayoutTrace(driver: Driver): Promise<void> {
+  traced = [];
+  driver.cdp.off('Tracing.dataCollected', collect);
+  driver.cdp.on('Tracing.dataCollected', collect);
+  await driver.cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] },
+  });
+}
+
+/** Layout and style time over the gesture, how much of it script forced, and where (by the innermost named frame). */
+async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
+  const complete = new Promise<void>((resolve) => driver.cdp.once('Tracing.tracingComplete', () => resolve()));
+  await driver.cdp.send('Tracing.end');
+  await complete;
+  const open = new Map<string, TraceEvent[]>();
+  const spans: { event: TraceEvent; ms: number }[] = [];
+  for (const event of traced) {
+    if (event.name !== 'Layout' && event.name !== 'UpdateLayoutTree') continue;
+    const key = `${event.pid}:${event.tid}:${event.name}`;
+    if (event.ph === 'X') spans.push({ event, ms: (event.dur ?? 0) / 1000 });
+    else if (event.ph === 'B') open.set(key, [...(open.get(key) ?? []), event]);
+    else if (event.ph === 'E') {
+      const begun = open.get(key)?.pop();
+      if (begun) spans.push({ event: begun, ms: (event.ts - begun.ts) / 1000 });
+    }
+  }
+  const where = new Map<string, { ms: number; count: number }>();
+  for (const kind of ['Layout', 'UpdateLayoutTree']) {
+    const all = spans.filter(({ event }) => event.name === kind);
+    const forced = all.filter(({ event }) => event.args?.beginData?.stackTrace?.length);
+    const sum = (list: typeof all) => list.reduce((total, { ms }) => total + ms, 0);
+    console.log(`  ${kind} in one ${name}: ${fmt(sum(all))} in ${all.length}, forced by script ${fmt(sum(forced))} in ${forced.length}`);
+    for (const { event, ms } of forced) {
+      const frame = event.args!.beginData!.stackTrace!.find((at) => at.functionName) ?? event.args!.beginData!.stackTrace![0];
+      const line = frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : `bundle:${frame.lineNumber + 1} ${(bundleLines[frame.lineNumber] ?? '').trim().slice(0, 60)}`;
+      const key = `${kind} ← ${frame.functionName || '(anonymous)'} ${line}`;
+      const seen = where.get(key) ?? { ms: 0, count: 0 };
+      where.set(key, { ms: seen.ms + ms, count: seen.count + 1 });
+    }
+  }
+  for (const [key, { ms, count }] of [...where].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`    ${fmt(ms).padStart(9)} ×${String(count).padEnd(4)} ${key}`);
 }
 
 type StateEdit = 'move' | 'remove' | 'mute' | 'undo' | 'split';

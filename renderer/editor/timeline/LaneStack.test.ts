@@ -92,6 +92,30 @@ describe('LaneStack candidate window', () => {
     offsetTop.mockRestore();
   });
 
+  it('measures a scroll before the container’s later listeners run, and sets the window from it afterwards', async () => {
+    // A listener added later, as the rail's is, writes what starts drawing: nothing may be read from the page after it.
+    let laterListenerRan = false;
+    const readsAfter: string[] = [];
+    const spy = (name: 'offsetTop' | 'clientHeight' | 'scrollTop', value: (element: HTMLElement) => number) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+        if (laterListenerRan) readsAfter.push(name);
+        return value(this);
+      });
+    const spies = [spy('offsetTop', (element) => (element.classList.contains('lane-stack__anchor') ? 120 : 0)), spy('clientHeight', () => 300), spy('scrollTop', () => 500)];
+    try {
+      const { wrapper } = await mountStack([], { scroll: true, state: await withCandidates(100) });
+      const scroller = wrapper.find('.scroller').element as HTMLElement;
+      scroller.addEventListener('scroll', () => (laterListenerRan = true), { capture: true });
+      scroller.dispatchEvent(new Event('scroll'));
+      await nextTick();
+      expect(readsAfter).toEqual([]);
+      const numbers = wrapper.findAll('[data-lane-number]').map((row) => Number(row.attributes('data-lane-number')));
+      expect([numbers[0], numbers.at(-1), numbers.length]).toEqual([7, 24, 18]);
+    } finally {
+      for (const mocked of spies) mocked.mockRestore();
+    }
+  });
+
   it('without a scroll container draws every row; collapsed none, recomputed once expanded', async () => {
     const { state, wrapper } = await mountStack([], { state: await withCandidates(12) });
     expect(wrapper.findAll('[data-candidate-lane-id]')).toHaveLength(12);

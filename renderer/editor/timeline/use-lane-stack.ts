@@ -61,32 +61,69 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   let container: HTMLElement | null = null;
   let resizeObserver: ResizeObserver | null = null;
 
-  function updateViewport(): void {
-    const stack = root.value;
-    if (!container || !stack) return;
-    const stackRect = stack.getBoundingClientRect();
-    if (!(stackRect.width > 0)) return;
-    const left = container.getBoundingClientRect().left + container.clientLeft;
-    reaches.update((left - stackRect.left) / stackRect.width, (left + container.clientWidth - stackRect.left) / stackRect.width, stackRect.width);
+  /** What the windows and the part on screen are worked out from, read from the laid-out page. */
+  interface Measurement {
+    scrollTop: number;
+    clientHeight: number;
+    anchorTops: [number | null, number | null, number | null];
+    /** The visible part as fractions of the stack's width, and that width; null while the stack has no width. */
+    viewport: { from: number; to: number; widthPx: number } | null;
+  }
+
+  function measure(): Measurement | null {
+    const scroller = container;
+    if (!scroller) return null;
+    const topOf = (at: HTMLElement | null) => (at ? offsetWithin(at, scroller) : null);
+    const stackRect = root.value?.getBoundingClientRect();
+    let viewport: Measurement['viewport'] = null;
+    if (stackRect && stackRect.width > 0) {
+      const left = scroller.getBoundingClientRect().left + scroller.clientLeft;
+      viewport = { from: (left - stackRect.left) / stackRect.width, to: (left + scroller.clientWidth - stackRect.left) / stackRect.width, widthPx: stackRect.width };
+    }
+    return {
+      scrollTop: scroller.scrollTop,
+      clientHeight: scroller.clientHeight,
+      anchorTops: [topOf(anchor.value), topOf(anchors.above.value), topOf(anchors.below.value)],
+      viewport,
+    };
   }
 
   /** A list's window for the scroll position; unchanged while its anchor is not drawn. */
-  function windowOf(count: number, listAnchor: HTMLElement | null, previous: LaneWindow): LaneWindow {
+  function windowOf(count: number, measured: Measurement | null, anchorTop: number | null, previous: LaneWindow): LaneWindow {
     if (count === 0) return { start: 0, end: 0 };
-    if (!container) return { start: 0, end: count };
-    if (!listAnchor) return previous;
-    return computeLaneWindow({ count, scrollTop: container.scrollTop, clientHeight: container.clientHeight, anchorTop: offsetWithin(listAnchor, container) });
+    if (!measured) return { start: 0, end: count };
+    if (anchorTop === null) return previous;
+    return computeLaneWindow({ count, scrollTop: measured.scrollTop, clientHeight: measured.clientHeight, anchorTop });
   }
 
   function setWindow(target: Ref<LaneWindow>, next: LaneWindow): void {
     if (!sameLaneWindow(target.value, next)) target.value = next;
   }
 
+  function applyMeasurement(measured: Measurement | null): void {
+    const [candidateTop, aboveTop, belowTop] = measured?.anchorTops ?? [null, null, null];
+    setWindow(laneWindow, windowOf(candidateLanes.value.length, measured, candidateTop, laneWindow.value));
+    setWindow(aboveWindow, windowOf(above.value.length, measured, aboveTop, aboveWindow.value));
+    setWindow(belowWindow, windowOf(below.value.length, measured, belowTop, belowWindow.value));
+    if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx);
+  }
+
   function updateWindow(): void {
-    setWindow(laneWindow, windowOf(candidateLanes.value.length, anchor.value, laneWindow.value));
-    setWindow(aboveWindow, windowOf(above.value.length, anchors.above.value, aboveWindow.value));
-    setWindow(belowWindow, windowOf(below.value.length, anchors.below.value, belowWindow.value));
-    updateViewport();
+    applyMeasurement(measure());
+  }
+
+  // A scroll is measured as its event reaches the container, while capturing and before the container's other
+  // listeners write (the stack mounts before the panel installs the rail's): the rail's copy of the horizontal
+  // position starts the filmstrip planning, whose drawing would otherwise be laid out inside this read. The windows
+  // are set from that measurement when the event bubbles, after those listeners.
+  let scrolled: Measurement | null = null;
+  function measureScroll(): void {
+    scrolled = measure();
+  }
+  function applyScroll(): void {
+    const measured = scrolled ?? measure();
+    scrolled = null;
+    applyMeasurement(measured);
   }
 
   function updateNowAndAfterRender(): void {
@@ -97,7 +134,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   onMounted(() => {
     container = root.value ? findScrollContainer(root.value) : null;
     if (container) {
-      container.addEventListener('scroll', updateWindow, { passive: true });
+      container.addEventListener('scroll', measureScroll, { passive: true, capture: true });
+      container.addEventListener('scroll', applyScroll, { passive: true });
       if (typeof ResizeObserver !== 'undefined') {
         resizeObserver = new ResizeObserver(updateWindow);
         resizeObserver.observe(container);
@@ -296,7 +334,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   }
 
   onBeforeUnmount(() => {
-    container?.removeEventListener('scroll', updateWindow);
+    container?.removeEventListener('scroll', measureScroll, { capture: true });
+    container?.removeEventListener('scroll', applyScroll);
     resizeObserver?.disconnect();
     reaches.dispose();
     unregisterClearer();
