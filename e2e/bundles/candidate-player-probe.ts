@@ -17,6 +17,7 @@ import {
 } from '../../renderer/preview/shared/preview-timing';
 import { resolveCandidateCoverFrameTarget, useCandidateCoverFrames, type CandidateCoverFrames } from '../../renderer/preview/shared/use-candidate-cover-frames';
 import { fitOriginalCutPreviewStage, useCandidatePlayer, type CandidatePlayer } from '../../renderer/preview/shared/use-candidate-player';
+import { recordToasts } from './toast-recorder';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the candidate player probe runs only in automated-driving mode');
@@ -58,12 +59,7 @@ let player: CandidatePlayer | null = null;
 let covers: CandidateCoverFrames<FixtureCandidate> | null = null;
 let app: App | null = null;
 const toasts: string[] = [];
-// Every toast the page shows, as the user saw it, even after it closed.
-new MutationObserver((records) => {
-  for (const record of records)
-    for (const node of record.addedNodes)
-      if (node instanceof HTMLElement) for (const content of node.querySelectorAll('.el-message__content')) toasts.push(content.textContent ?? '');
-}).observe(document.body, { childList: true, subtree: true });
+recordToasts(toasts);
 
 const Host = defineComponent({
   setup() {

@@ -14,6 +14,7 @@ import { measureTextOverlaySize2 } from '../../renderer/editor/preview/overlay-l
 import PreviewCanvas from '../../renderer/editor/preview/PreviewCanvas.vue';
 import { E2E_SET_PIP_TRANSFORM_HOOK, type PipTransformHook } from '../../renderer/editor/preview/use-overlay-editing';
 import type { TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
+import { recordToasts } from './toast-recorder';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the preview probe runs only in automated-driving mode');
@@ -43,12 +44,7 @@ const toasts: string[] = [];
 let storeCount = 0;
 let current: { key: string; state: VideoEditState; app: App } | null = null;
 
-new MutationObserver(() => {
-  for (const message of document.querySelectorAll<HTMLElement>('.el-message__content:not([data-probe-seen])')) {
-    message.dataset.probeSeen = '1';
-    toasts.push(message.textContent ?? '');
-  }
-}).observe(document.body, { childList: true, subtree: true });
+recordToasts(toasts);
 
 async function mediaUrl(filePath: string): Promise<string> {
   const lookup = bridgeLocalMediaPlayUrl();

@@ -33,6 +33,7 @@ import { measureTextOverlaySize, type TextClipProps } from '../../renderer/edito
 import { TimelineDragDataType } from '../../renderer/editor/timeline/timeline-drag-data';
 import { useClipInteraction } from '../../renderer/editor/timeline/use-clip-interaction';
 import { useTrackLanes } from '../../renderer/editor/timeline/use-track-lanes';
+import { recordToasts } from './toast-recorder';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the timeline probe runs only in automated-driving mode');
@@ -85,13 +86,7 @@ let current: { key: string; state: VideoEditState; app: App; lanes: ReturnType<t
 let rulerSeeks = 0;
 let mediaUrls: TimelineFixture['media'] = { video: '', image: '', sticker: '' };
 
-// Toasts vanish after a few seconds: every one shown is recorded as it appears.
-new MutationObserver(() => {
-  for (const message of document.querySelectorAll<HTMLElement>('.el-message__content:not([data-probe-seen])')) {
-    message.dataset.probeSeen = '1';
-    toasts.push(message.textContent ?? '');
-  }
-}).observe(document.body, { childList: true, subtree: true });
+recordToasts(toasts);
 
 async function mediaUrl(filePath: string): Promise<string> {
   const lookup = bridgeLocalMediaPlayUrl();
