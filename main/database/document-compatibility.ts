@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { LOCAL_SCHEMA_VERSION } from './schema';
 import { DatabaseError } from './errors';
 import { isRecord } from '../../common/is-record';
+import type { CanonicalJson } from '../../platform/ipc/canonical-json';
 
 /** Minimum reader schema stamped on a document unless its writer asks for more. */
 export const DOCUMENT_READER_BASELINE = 34;
@@ -106,22 +107,12 @@ export function snapshotReadable(db: Database.Database, snapshotId: number): boo
   return db.prepare(sql).pluck().get(snapshotId) === 1;
 }
 
-/** What a scan of canonical JSON text tells of its top level. */
-export interface CanonicalTopLevel {
-  /** Whether the value is a record. */
-  record: boolean;
-  /** A top-level member's value as the text writes it; undefined when absent. */
-  member(key: string): string | undefined;
-  /** The first character of a top-level member's value; undefined when absent. */
-  opening(key: string): string | undefined;
-}
-
 /**
  * The judgement of `readableSnapshotSql` for a snapshot stored as canonical JSON text (exactly what
  * JSON.stringify writes: valid JSON without repeated keys, each value written one way only): its kind absent, or
  * the current kind with the version 1 and members of the right types.
  */
-export function canonicalSnapshotReadable(text: CanonicalTopLevel): boolean {
+export function canonicalSnapshotReadable(text: Pick<CanonicalJson, 'record' | 'member' | 'opening'>): boolean {
   if (!text.record) return false;
   const kind = text.member('kind');
   if (kind === undefined) return true;

@@ -27,7 +27,7 @@ export {
   readableProjectSql,
   snapshotReadable,
 } from './document-compatibility';
-export type { CanonicalTopLevel, DocumentKind } from './document-compatibility';
+export type { DocumentKind } from './document-compatibility';
 export { DatabaseError } from './errors';
 export { DATABASE_FILE_NAME, LEGACY_DATABASE_FILE_NAME, flushFile, writeDurableJson } from './files';
 export { completePendingCloudSessionInvalidation, upgradeCloudAccountInPlace } from './ownership';
