@@ -9,7 +9,12 @@
  * every opening reads the same one, and lets the closed editor's final save settle before the next.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
- * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed.
+ * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
+ * more untimed openings run under the browser's tracing and their traces are written there: `editor-page-open.trace.json`
+ * (the timeline, frames and script samples; its durations close to an untraced opening's) and
+ * `editor-page-open.invalidations.trace.json` (also why each element was restyled or laid out again and the script
+ * that forced each layout; its style, layout and paint run several times longer). `bench/support/trace-frames.ts`
+ * lists either one task by task.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +31,16 @@ const WARM_UP = 1;
 const GOAL = 2;
 const SETTLE_MS = 5000;
 const PROFILE_FOLDER = process.env.BENCH_PROFILE;
+const TRACE_FOLDER = process.env.BENCH_TRACE;
+/** The browser's timeline of the page: its tasks, style, layout, paint and frames, with script samples. */
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+/** The same with why each element was invalidated and the stacks that forced each layout (much slower to record). */
+const INVALIDATION_CATEGORIES = [
+  ...TIMELINE_CATEGORIES,
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+];
 const TENANT = 11;
 const PROJECT = '三千片段';
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
@@ -84,9 +99,10 @@ try {
 
   /**
    * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a
-   * profile file, the page's script profile from the click to that frame is written to it.
+   * profile file, the page's script profile from the click to that frame is written to it; with a trace, the
+   * browser's trace of those categories.
    */
-  async function openFromRecentList(profileFile?: string): Promise<{ elapsed: number; marks: Record<string, number> }> {
+  async function openFromRecentList(profileFile?: string, trace?: { file: string; categories: string[] }): Promise<{ elapsed: number; marks: Record<string, number> }> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
@@ -95,7 +111,9 @@ try {
     const profiler = profileFile ? await page.context().newCDPSession(page) : null;
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
+    if (trace) await app.browser.startTracing(page, { categories: trace.categories });
     const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)})`)) as number;
+    if (trace) writeFileSync(trace.file, await app.browser.stopTracing());
     if (profiler && profileFile) {
       const { profile } = await profiler.send('Profiler.stop');
       await profiler.detach();
@@ -139,6 +157,11 @@ try {
   if (PROFILE_FOLDER) {
     mkdirSync(PROFILE_FOLDER, { recursive: true });
     await openFromRecentList(path.join(PROFILE_FOLDER, 'editor-page-open.cpuprofile'));
+  }
+  if (TRACE_FOLDER) {
+    mkdirSync(TRACE_FOLDER, { recursive: true });
+    await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.trace.json'), categories: TIMELINE_CATEGORIES });
+    await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.invalidations.trace.json'), categories: INVALIDATION_CATEGORIES });
   }
   const ratio = median(withPage) / median(bare);
   console.log(`Opening a ${CLIPS}-clip project from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);
