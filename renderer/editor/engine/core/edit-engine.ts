@@ -319,9 +319,8 @@ export class EditEngine {
   applyVideoDimensions(clip: EngineClip, width: number, height: number): void {
     if (!width || !height) return;
     this.emitCustomEvent('video:dimensions-ready', { width, height });
-    clip.sourceMetadata ??= {};
-    clip.sourceMetadata.width = width;
-    clip.sourceMetadata.height = height;
+    // Replaced, never changed in place: the state's copies of the clip share its metadata record.
+    clip.sourceMetadata = { ...clip.sourceMetadata, width, height };
     if (clip.props._autoFit === true && this.config) this.refit(clip, width, height);
   }
 

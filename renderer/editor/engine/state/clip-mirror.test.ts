@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS } from './editor-history';
 import { getVideoEditContext } from './state-context';
-import { boundState } from './state-test-support';
+import { boundState, videoData } from './state-test-support';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -36,5 +36,24 @@ describe('copies of the clips the mirror does not list', () => {
     expect(engine.getClip('t')?.props.textContent).toBe('旧');
     await state.undo();
     expect([engine.getClip('p')?.rect.x, state.canUndo]).toEqual([0, false]);
+  });
+});
+
+describe('the metadata a copy shares with its clip', () => {
+  it('is replaced by a size report, never changed: a copy keeps the size it was made with and history sees the new one', async () => {
+    const state = await boundState();
+    const engine = state.engine!;
+    const data = videoData('v', 8000, { width: 640, height: 360 });
+    Object.freeze(data.metadata);
+    const clip = await engine.addClip(data);
+    await quiet();
+    state.resetEditorHistoryBaseline();
+    const before = state.clips[0];
+
+    engine.applyVideoDimensions(clip, 1920, 1080);
+    const after = state.clips[0];
+    expect([before.sourceMetadata?.width, after.sourceMetadata?.width, data.metadata?.width]).toEqual([640, 1920, 640]);
+    await quiet();
+    expect(getVideoEditContext(state).history.current?.clips[0].sourceMetadata?.width).toBe(1920);
   });
 });
