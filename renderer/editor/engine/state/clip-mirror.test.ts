@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import type { EditEngine } from '../core/edit-engine';
+import type { EngineClip } from '../core/types';
 import { EDITOR_HISTORY_COMMIT_DELAY_MS } from './editor-history';
 import { getVideoEditContext } from './state-context';
 import { boundState, videoData } from './state-test-support';
@@ -39,21 +41,22 @@ describe('copies of the clips the mirror does not list', () => {
   });
 });
 
-describe('the metadata a copy shares with its clip', () => {
-  it('is replaced by a size report, never changed: a copy keeps the size it was made with and history sees the new one', async () => {
+describe('the records a copy shares with its clip', () => {
+  it.each([
+    ['metadata, by a size report', (clip: EngineClip) => clip.sourceMetadata, (engine: EditEngine, clip: EngineClip) => engine.applyVideoDimensions(clip, 1920, 1080), (clip: EngineClip) => clip.sourceMetadata?.width, 640, 1920],
+    ['rectangle, by a move', (clip: EngineClip) => clip.rect, (engine: EditEngine, clip: EngineClip) => engine.updateClip(clip.id, { x: 25 }), (clip: EngineClip) => clip.rect.x, 0, 25],
+  ])('are replaced, never changed: the %s leaves an earlier copy as it was, and history sees the new one', async (_name, shared, change, read, old, changed) => {
     const state = await boundState();
     const engine = state.engine!;
-    const data = videoData('v', 8000, { width: 640, height: 360 });
-    Object.freeze(data.metadata);
-    const clip = await engine.addClip(data);
+    const clip = await engine.addClip(videoData('v', 8000, { width: 640, height: 360 }));
+    Object.freeze(shared(clip));
     await quiet();
     state.resetEditorHistoryBaseline();
     const before = state.clips[0];
 
-    engine.applyVideoDimensions(clip, 1920, 1080);
-    const after = state.clips[0];
-    expect([before.sourceMetadata?.width, after.sourceMetadata?.width, data.metadata?.width]).toEqual([640, 1920, 640]);
+    change(engine, clip);
+    expect([read(before), read(state.clips[0]), read(engine.getClip('v')!)]).toEqual([old, changed, changed]);
     await quiet();
-    expect(getVideoEditContext(state).history.current?.clips[0].sourceMetadata?.width).toBe(1920);
+    expect(read(getVideoEditContext(state).history.current!.clips[0])).toBe(changed);
   });
 });

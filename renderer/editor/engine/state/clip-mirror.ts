@@ -12,12 +12,11 @@ import type { EngineClip } from '../core/types';
 import { isAudioResourcePreviewClip } from './state-records';
 
 /**
- * The engine changes a clip's position, props and timing in place, so the copy has its own; the metadata
- * record is shared, since the engine only ever replaces it (a clip's largest record, copied for every clip of
- * a bulk write before).
+ * The engine changes a clip's props and timing in place, so the copy has its own; its rectangle and metadata
+ * are shared, since the engine only ever replaces them (copied for every clip of a bulk write before).
  */
 export function copyMirrorClip(clip: EngineClip): EngineClip {
-  const copy: EngineClip = { ...clip, rect: { ...clip.rect }, props: { ...clip.props }, time: { ...clip.time } };
+  const copy: EngineClip = { ...clip, props: { ...clip.props }, time: { ...clip.time } };
   if (clip.sourceMetadata === undefined) delete copy.sourceMetadata;
   return copy;
 }
