@@ -68,9 +68,12 @@ export class ClipMirror {
     });
   }
 
-  /** Remembers that an event named this clip, without making the mirror stale (a deferred sync). */
+  /**
+   * Remembers that an event named this clip, without making the mirror stale (a deferred sync). A clip the
+   * mirror holds no copy of gets a fresh one at the next sync anyway (the trims of a bulk write name 90).
+   */
   noteChanged(clipId: string): void {
-    this.changedIds.add(clipId);
+    if (this.entries.has(clipId) || this.unlisted.has(clipId)) this.changedIds.add(clipId);
   }
 
   /** The next read copies the engine again; followers are told once until then (a restore names every clip). */
