@@ -299,7 +299,7 @@ export class EditorHistorySnapshotSource {
   readonly signature: ComputedRef<EditorHistorySignature>;
   private readonly small: ComputedRef<Serialised>[];
   /** The same parts serialised from the state's raw records, observing none of them. */
-  private readonly unobservedSmall: (() => Serialised)[];
+  private readonly unobservedSmall: ((fields: VideoEditStateFields) => Serialised)[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
   /** The snapshot's fields, read from its parts. */
   private readonly descriptors: PropertyDescriptorMap;
@@ -428,7 +428,7 @@ export class EditorHistorySnapshotSource {
     ) => ({
       key,
       observed: observe(() => read(state)),
-      unobserved: (): Serialised => serialise(read(toRaw(state))),
+      unobserved: (fields: VideoEditStateFields): Serialised => serialise(read(fields)),
     });
     const readers = [
       reader('project', (fields) => fields.project, part),
@@ -566,7 +566,9 @@ export class EditorHistorySnapshotSource {
    * same texts, so nothing the snapshot holds or how it compares differs.
    */
   createUnobserved(): EditorHistorySnapshot {
-    const small = this.unobservedSmall.map((serialise) => serialise());
+    // Past the state's proxy once for all of them.
+    const fields: VideoEditStateFields = toRaw(this.state);
+    const small = this.unobservedSmall.map((serialise) => serialise(fields));
     return this.snapshotOf(small, this.signatureFrom(small));
   }
 
