@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { EditEngine } from '../core/edit-engine';
 import type { EngineClip } from '../core/types';
-import { EDITOR_HISTORY_COMMIT_DELAY_MS } from './editor-history';
+import { EDITOR_HISTORY_COMMIT_DELAY_MS, getEditorHistory } from './editor-history';
 import { getVideoEditContext } from './state-context';
 import { boundState, videoData } from './state-test-support';
 
@@ -57,6 +57,6 @@ describe('the records a copy shares with its clip', () => {
     change(engine, clip);
     expect([read(before), read(state.clips[0]), read(engine.getClip('v')!)]).toEqual([old, changed, changed]);
     await quiet();
-    expect(read(getVideoEditContext(state).history.current!.clips[0])).toBe(changed);
+    expect(read(getEditorHistory(getVideoEditContext(state)).current!.clips[0])).toBe(changed);
   });
 });
