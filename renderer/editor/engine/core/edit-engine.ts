@@ -319,9 +319,8 @@ export class EditEngine {
   applyVideoDimensions(clip: EngineClip, width: number, height: number): void {
     if (!width || !height) return;
     this.emitCustomEvent('video:dimensions-ready', { width, height });
-    clip.sourceMetadata ??= {};
-    clip.sourceMetadata.width = width;
-    clip.sourceMetadata.height = height;
+    // Replaced, never changed in place: the state's copies of the clip share its metadata record.
+    clip.sourceMetadata = { ...clip.sourceMetadata, width, height };
     if (clip.props._autoFit === true && this.config) this.refit(clip, width, height);
   }
 
@@ -382,17 +381,22 @@ export class EditEngine {
     }
     Object.assign(clip.props, patch);
     if ('x' in patch || 'y' in patch || 'scale' in patch || 'rotation' in patch) clip.props._autoFit = false;
-    if (patch.x !== undefined) clip.rect.x = patch.x;
-    if (patch.y !== undefined) clip.rect.y = patch.y;
-    if (patch.scale !== undefined) {
-      const baseW = finite(clip.sourceMetadata?.width) ?? this.config?.width ?? clip.rect.w;
-      const baseH = finite(clip.sourceMetadata?.height) ?? this.config?.height ?? clip.rect.h;
-      clip.rect.w = baseW * patch.scale;
-      clip.rect.h = baseH * patch.scale;
-    }
+    if (patch.x !== undefined || patch.y !== undefined || patch.scale !== undefined) clip.rect = this.patchedRect(clip, patch);
     if (patch.opacity !== undefined) clip.opacity = patch.opacity;
     if (patch.timeOffset !== undefined) clip.time.offset = patch.timeOffset;
     if (patch.duration !== undefined) clip.time.duration = patch.duration;
+  }
+
+  /** The clip's rectangle with the patch's position and scale: a new record, since the state's copies share the old one. */
+  private patchedRect(clip: EngineClip, patch: ClipProps): EngineClip['rect'] {
+    const rect = { ...clip.rect };
+    if (patch.x !== undefined) rect.x = patch.x;
+    if (patch.y !== undefined) rect.y = patch.y;
+    if (patch.scale !== undefined) {
+      rect.w = (finite(clip.sourceMetadata?.width) ?? this.config?.width ?? clip.rect.w) * patch.scale;
+      rect.h = (finite(clip.sourceMetadata?.height) ?? this.config?.height ?? clip.rect.h) * patch.scale;
+    }
+    return rect;
   }
 
   // ---- removing ----

@@ -11,10 +11,13 @@ import { plainEqual } from '../core/plain-copy';
 import type { EngineClip } from '../core/types';
 import { isAudioResourcePreviewClip } from './state-records';
 
+/**
+ * The engine changes a clip's props and timing in place, so the copy has its own; its rectangle and metadata
+ * are shared, since the engine only ever replaces them (copied for every clip of a bulk write before).
+ */
 export function copyMirrorClip(clip: EngineClip): EngineClip {
-  const copy: EngineClip = { ...clip, rect: { ...clip.rect }, props: { ...clip.props }, time: { ...clip.time } };
-  if (clip.sourceMetadata !== undefined) copy.sourceMetadata = { ...clip.sourceMetadata };
-  else delete copy.sourceMetadata;
+  const copy: EngineClip = { ...clip, props: { ...clip.props }, time: { ...clip.time } };
+  if (clip.sourceMetadata === undefined) delete copy.sourceMetadata;
   return copy;
 }
 
@@ -65,9 +68,12 @@ export class ClipMirror {
     });
   }
 
-  /** Remembers that an event named this clip, without making the mirror stale (a deferred sync). */
+  /**
+   * Remembers that an event named this clip, without making the mirror stale (a deferred sync). A clip the
+   * mirror holds no copy of gets a fresh one at the next sync anyway (the trims of a bulk write name 90).
+   */
   noteChanged(clipId: string): void {
-    this.changedIds.add(clipId);
+    if (this.entries.has(clipId) || this.unlisted.has(clipId)) this.changedIds.add(clipId);
   }
 
   /** The next read copies the engine again; followers are told once until then (a restore names every clip). */

@@ -243,37 +243,55 @@ export interface EditorHistorySources {
   unlistedCopyOf?: (clipId: string) => EngineClip | undefined;
 }
 
-/** A snapshot field's value, made when first read. */
-class ParsedOnRead {
-  private value: unknown;
-  private parsed = false;
-  constructor(private readonly parse: () => unknown) {}
-  get(): unknown {
-    if (!this.parsed) {
-      this.value = this.parse();
-      this.parsed = true;
+/** What a snapshot's fields are read from: its parts, each parsed on first read (the parts keep their copies). */
+class SnapshotFields {
+  private clipCopies: EngineClip[] | undefined;
+  private engineCopy: EngineSnapshot | null | undefined;
+  constructor(
+    /** The state's own fields, in the order of `small`. */
+    private readonly keys: readonly (keyof EditorHistorySnapshot)[],
+    private readonly small: readonly Serialised[],
+    private readonly clipParts: readonly SerialisedPart<EngineClip>[],
+    private readonly engine: EngineContentPart | null,
+  ) {}
+  read(key: keyof EditorHistorySnapshot): unknown {
+    if (key === 'clips') {
+      this.clipCopies ??= this.clipParts.map((entry) => entry.copy);
+      return this.clipCopies;
     }
-    return this.value;
+    if (key === 'engineSnapshot') {
+      if (this.engineCopy === undefined) this.engineCopy = this.engine?.build() ?? null;
+      return this.engineCopy;
+    }
+    return this.small[this.keys.indexOf(key)]?.copy;
   }
 }
 
-const fieldsOnRead = new WeakMap<object, Partial<Record<keyof EditorHistorySnapshot, ParsedOnRead>>>();
-const fieldGetters = new Map<keyof EditorHistorySnapshot, () => unknown>();
+const snapshotFields = new WeakMap<object, SnapshotFields>();
+const fieldDescriptors = new Map<keyof EditorHistorySnapshot, PropertyDescriptor>();
 
 /**
- * The one getter of a snapshot field, shared by every snapshot: defining a field with the same getter lets
- * all snapshots share their hidden classes, where a getter of their own made a new class at every field.
+ * The one descriptor of a snapshot field, shared by every snapshot: defining a field with the same getter
+ * lets all snapshots share their hidden classes, where a getter of their own made a new class at every field.
  */
-function fieldGetter(key: keyof EditorHistorySnapshot): () => unknown {
-  let getter = fieldGetters.get(key);
-  if (!getter) {
+function fieldDescriptor(key: keyof EditorHistorySnapshot): PropertyDescriptor {
+  let descriptor = fieldDescriptors.get(key);
+  if (!descriptor) {
     // Past a reactive wrapper, which passes itself as the receiver.
-    getter = function (this: object) {
-      return fieldsOnRead.get(toRaw(this))?.[key]?.get();
+    const get = function (this: object) {
+      return snapshotFields.get(toRaw(this))?.read(key);
     };
-    fieldGetters.set(key, getter);
+    descriptor = { enumerable: true, get };
+    fieldDescriptors.set(key, descriptor);
   }
-  return getter;
+  return descriptor;
+}
+
+/** The fields of a snapshot, defined in one call: the state's own, its clips, its engine's content. */
+function snapshotDescriptors(keys: readonly (keyof EditorHistorySnapshot)[]): PropertyDescriptorMap {
+  const descriptors: PropertyDescriptorMap = {};
+  for (const key of [...keys, 'clips', 'engineSnapshot'] as const) descriptors[key] = fieldDescriptor(key);
+  return descriptors;
 }
 
 /** The cached parts of one state and the snapshots made from them. */
@@ -281,8 +299,10 @@ export class EditorHistorySnapshotSource {
   readonly signature: ComputedRef<EditorHistorySignature>;
   private readonly small: ComputedRef<Serialised>[];
   /** The same parts serialised from the state's raw records, observing none of them. */
-  private readonly unobservedSmall: (() => Serialised)[];
+  private readonly unobservedSmall: ((fields: VideoEditStateFields) => Serialised)[];
   private readonly smallKeys: (keyof EditorHistorySnapshot)[];
+  /** The snapshot's fields, read from its parts. */
+  private readonly descriptors: PropertyDescriptorMap;
   private readonly clips: ComputedRef<ClipListPart>;
   private readonly engine: ComputedRef<EngineContentPart | null>;
   /** Serialised mirror clips by the mirror's copy, which the mirror replaces whenever its clip changes. */
@@ -408,7 +428,7 @@ export class EditorHistorySnapshotSource {
     ) => ({
       key,
       observed: observe(() => read(state)),
-      unobserved: (): Serialised => serialise(read(toRaw(state))),
+      unobserved: (fields: VideoEditStateFields): Serialised => serialise(read(fields)),
     });
     const readers = [
       reader('project', (fields) => fields.project, part),
@@ -433,6 +453,7 @@ export class EditorHistorySnapshotSource {
       reader('playback', playback, part),
     ];
     this.smallKeys = readers.map((entry) => entry.key);
+    this.descriptors = snapshotDescriptors(this.smallKeys);
     this.small = readers.map((entry) => entry.observed);
     this.unobservedSmall = readers.map((entry) => entry.unobserved);
 
@@ -545,26 +566,15 @@ export class EditorHistorySnapshotSource {
    * same texts, so nothing the snapshot holds or how it compares differs.
    */
   createUnobserved(): EditorHistorySnapshot {
-    const small = this.unobservedSmall.map((serialise) => serialise());
+    // Past the state's proxy once for all of them.
+    const fields: VideoEditStateFields = toRaw(this.state);
+    const small = this.unobservedSmall.map((serialise) => serialise(fields));
     return this.snapshotOf(small, this.signatureFrom(small));
   }
 
   private snapshotOf(small: readonly Serialised[], signature: EditorHistorySignature): EditorHistorySnapshot {
-    const snapshot = {} as EditorHistorySnapshot;
-    const fields: Partial<Record<keyof EditorHistorySnapshot, ParsedOnRead>> = {};
-    fieldsOnRead.set(snapshot, fields);
-    const parsedOnRead = (key: keyof EditorHistorySnapshot, parse: () => unknown) => {
-      fields[key] = new ParsedOnRead(parse);
-      Object.defineProperty(snapshot, key, { enumerable: true, get: fieldGetter(key) });
-    };
-    this.smallKeys.forEach((key, i) => {
-      const part = small[i];
-      parsedOnRead(key, () => part.copy);
-    });
-    const clipParts = this.clips.value.parts;
-    parsedOnRead('clips', () => clipParts.map((entry) => entry.copy));
-    const engine = this.engine.value;
-    parsedOnRead('engineSnapshot', () => engine?.build() ?? null);
+    const snapshot = Object.defineProperties({}, this.descriptors) as EditorHistorySnapshot;
+    snapshotFields.set(snapshot, new SnapshotFields(this.smallKeys, small, this.clips.value.parts, this.engine.value));
     snapshot.selectedClipIds = [...this.state.selectedClipIds];
     signatures.set(snapshot, signature);
     return snapshot;
