@@ -12,10 +12,11 @@
  * mute, a trim-lane split of a picture-in-picture clip) beside the state's own operation with one lane rebuild, timed in the same page without the panel; goal
  * within 50 ms. An undo is judged against the editor history's undo alone: within its time plus 50 ms.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/timeline-frames.ts`.
- * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_GESTURES=<text>` runs only the gestures whose name holds it, and no
- * edits; `BENCH_PROFILE=1` prints, for one more round of each gesture and each single edit, the functions that took
- * the most of the page's CPU over the gesture or from input to its first frame, and for one more round of each
- * gesture the time spent laying out and recalculating styles, how much of it script forced, and where.
+ * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_GESTURES=<text>[,<text>…]` runs only the gestures whose name holds one
+ * of the texts, and no edits; `BENCH_PROFILE=1` prints, for one more round of each gesture and each single edit, the functions that took
+ * the most of the page's CPU over the gesture or from input to its first frame (and those with the most time of their
+ * own), and for one more round of each gesture the time spent laying out and recalculating styles with the objects and
+ * elements they covered, how much of it script forced and where, and the page thread's painting and hit testing.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +35,7 @@ const GROUP_MS = 2000;
 const EDITS_ONLY = Boolean(process.env.BENCH_EDITS_ONLY);
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 const GESTURES = process.env.BENCH_GESTURES ?? '';
+const chosen = (name: string) => GESTURES.split(',').some((text) => name.includes(text));
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-frames-'));
 const media = { video: path.join(folder, 'a.mp4'), image: path.join(folder, 'frame.png'), sticker: path.join(folder, 'sticker.png') };
@@ -216,7 +218,7 @@ const stillDrag = async (driver: Driver) => {
 async function compareGestures(driver: Driver, gestures: Gesture[], images: string[], laneCount: number): Promise<void> {
   const showPanel = () => driver.tools('hideStatic()');
   const showStill = () => driver.tools(`showStatic(${JSON.stringify(images)}, 3000, ${laneCount})`);
-  for (const gesture of gestures.filter(({ name }) => name.includes(GESTURES))) {
+  for (const gesture of gestures.filter(({ name }) => chosen(name))) {
     const panel: Recording[] = [];
     const still: Recording[] = [];
     for (let round = -1; round < ROUNDS; round += 1) {
@@ -285,18 +287,20 @@ async function startProfile(driver: Driver): Promise<void> {
   await driver.cdp.send('Profiler.start');
 }
 
-/** The functions with the most inclusive time in the profile being taken. */
+/** The functions with the most inclusive time in the profile being taken, then those with the most time of their own. */
 async function printProfile(driver: Driver, name: string, ms: number): Promise<void> {
   const { profile } = (await driver.cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const selfMs = new Map<number, number>();
   profile.samples.forEach((id, i) => selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const inclusive = new Map<string, number>();
+  const own = new Map<string, number>();
   const walk = (node: ProfileNode, onStack: Set<string>): number => {
     let total = selfMs.get(node.id) ?? 0;
     const frame = node.callFrame;
     const where = frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : `bundle:${frame.lineNumber + 1} ${(bundleLines[frame.lineNumber] ?? '').trim().slice(0, 70)}`;
     const key = `${frame.functionName || '(anonymous)'} ${where}`;
+    own.set(key, (own.get(key) ?? 0) + total);
     const nested = new Set(onStack).add(key);
     for (const child of node.children ?? []) total += walk(byId.get(child)!, nested);
     // A recursive function counts once per stack.
@@ -309,6 +313,9 @@ async function printProfile(driver: Driver, name: string, ms: number): Promise<v
   const busy = [...selfMs].filter(([id]) => !skip.test(byId.get(id)!.callFrame.functionName)).reduce((sum, [, ms]) => sum + ms, 0);
   console.log(`  profile of one ${name} (${fmt(ms)}; script busy ${fmt(busy)}):`);
   for (const [key, total] of top) console.log(`    ${fmt(total).padStart(9)}  ${key}`);
+  console.log('  of their own:');
+  const topOwn = [...own].filter(([key]) => !skip.test(key)).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, total] of topOwn) console.log(`    ${fmt(total).padStart(9)}  ${key}`);
 }
 
 interface TraceEvent {
@@ -318,7 +325,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
+  args?: {
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[]; dirtyObjects?: number };
+    elementCount?: number;
+  };
 }
 
 let traced: TraceEvent[] = [];
@@ -335,21 +345,24 @@ async function startLayoutTrace(driver: Driver): Promise<void> {
   });
 }
 
-/** Layout and style time over the gesture, how much of it script forced, and where (by the innermost named frame). */
+/** Layout and style time over the gesture, the objects laid out and elements restyled, how much of it script forced, and
+ *  where (by the innermost named frame). */
 async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
   const complete = new Promise<void>((resolve) => driver.cdp.once('Tracing.tracingComplete', () => resolve()));
   await driver.cdp.send('Tracing.end');
   await complete;
   const open = new Map<string, TraceEvent[]>();
-  const spans: { event: TraceEvent; ms: number }[] = [];
+  const spans: { event: TraceEvent; ms: number; objects: number }[] = [];
+  // Elements a style pass restyled (given at its end), or objects a layout found dirty (given at its start).
+  const objectsOf = (...events: TraceEvent[]) => events.reduce((sum, event) => sum + (event.args?.elementCount ?? event.args?.beginData?.dirtyObjects ?? 0), 0);
   for (const event of traced) {
     if (event.name !== 'Layout' && event.name !== 'UpdateLayoutTree') continue;
     const key = `${event.pid}:${event.tid}:${event.name}`;
-    if (event.ph === 'X') spans.push({ event, ms: (event.dur ?? 0) / 1000 });
+    if (event.ph === 'X') spans.push({ event, ms: (event.dur ?? 0) / 1000, objects: objectsOf(event) });
     else if (event.ph === 'B') open.set(key, [...(open.get(key) ?? []), event]);
     else if (event.ph === 'E') {
       const begun = open.get(key)?.pop();
-      if (begun) spans.push({ event: begun, ms: (event.ts - begun.ts) / 1000 });
+      if (begun) spans.push({ event: begun, ms: (event.ts - begun.ts) / 1000, objects: objectsOf(begun, event) });
     }
   }
   const where = new Map<string, { ms: number; count: number }>();
@@ -357,7 +370,9 @@ async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
     const all = spans.filter(({ event }) => event.name === kind);
     const forced = all.filter(({ event }) => event.args?.beginData?.stackTrace?.length);
     const sum = (list: typeof all) => list.reduce((total, { ms }) => total + ms, 0);
-    console.log(`  ${kind} in one ${name}: ${fmt(sum(all))} in ${all.length}, forced by script ${fmt(sum(forced))} in ${forced.length}`);
+    const objects = all.reduce((total, span) => total + span.objects, 0);
+    const what = kind === 'Layout' ? 'objects laid out' : 'elements restyled';
+    console.log(`  ${kind} in one ${name}: ${fmt(sum(all))} in ${all.length} (${objects} ${what}), forced by script ${fmt(sum(forced))} in ${forced.length}`);
     for (const { event, ms } of forced) {
       const frame = event.args!.beginData!.stackTrace!.find((at) => at.functionName) ?? event.args!.beginData!.stackTrace![0];
       const line = frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : `bundle:${frame.lineNumber + 1} ${(bundleLines[frame.lineNumber] ?? '').trim().slice(0, 60)}`;
@@ -367,6 +382,13 @@ async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
     }
   }
   for (const [key, { ms, count }] of [...where].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`    ${fmt(ms).padStart(9)} ×${String(count).padEnd(4)} ${key}`);
+  // The page's own thread is the one that ran its style passes.
+  const page = spans.find(({ event }) => event.name === 'UpdateLayoutTree')?.event;
+  const drawing = ['PrePaint', 'Paint', 'Layerize', 'HitTest'].map((kind) => {
+    const ms = traced.filter((event) => event.name === kind && event.ph === 'X' && event.pid === page?.pid && event.tid === page?.tid).reduce((total, event) => total + (event.dur ?? 0) / 1000, 0);
+    return `${kind} ${fmt(ms)}`;
+  });
+  console.log(`  and on the page's thread: ${drawing.join(', ')}`);
 }
 
 type StateEdit = 'move' | 'remove' | 'mute' | 'undo' | 'split';
