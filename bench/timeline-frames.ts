@@ -16,7 +16,8 @@
  * of the texts, and no edits; `BENCH_PROFILE=1` prints, for one more round of each gesture and each single edit, the functions that took
  * the most of the page's CPU over the gesture or from input to its first frame (and those with the most time of their
  * own), and for one more round of each gesture the time spent laying out and recalculating styles with the objects and
- * elements they covered, how much of it script forced and where, and the page thread's painting and hit testing.
+ * elements they covered, how much of it script forced and where, and the page thread's painting and hit testing (the hit
+ * tests split by kind and the element they found, beside the timeline's element count).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -241,6 +242,7 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
       await gesture.panel(driver);
       await printProfile(driver, gesture.name, Date.now() - started);
       await driver.page.waitForTimeout(300);
+      console.log(`  elements in the timeline before the traced round: ${await timelineElements(driver)}`);
       await startLayoutTrace(driver);
       await gesture.panel(driver);
       await printLayoutTrace(driver, gesture.name);
@@ -328,6 +330,7 @@ interface TraceEvent {
   args?: {
     beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[]; dirtyObjects?: number };
     elementCount?: number;
+    endData?: { move?: boolean; nodeName?: string };
   };
 }
 
@@ -389,7 +392,21 @@ async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
     return `${kind} ${fmt(ms)}`;
   });
   console.log(`  and on the page's thread: ${drawing.join(', ')}`);
+  const hits = traced.filter((event) => event.name === 'HitTest' && event.ph === 'X' && event.pid === page?.pid && event.tid === page?.tid);
+  // A wheel step hit-tests twice: once to find the wheel's target, once more for the hover update after the scroll.
+  const byKind = new Map<string, { ms: number; count: number }>();
+  for (const event of hits) {
+    const key = `${event.args?.endData?.move ? 'hover' : 'target'} → ${event.args?.endData?.nodeName ?? '?'}`;
+    const seen = byKind.get(key) ?? { ms: 0, count: 0 };
+    byKind.set(key, { ms: seen.ms + (event.dur ?? 0) / 1000, count: seen.count + 1 });
+  }
+  for (const [key, { ms, count }] of byKind) console.log(`    HitTest ${key}: ${fmt(ms)} in ${count}`);
 }
+
+/** Elements in the timeline, pseudo-elements aside: the page thread's hit tests, paint and layerization followed their
+ *  number in a wheel round, not the number of paint layers or stacking contexts. */
+const timelineElements = (driver: Driver) =>
+  driver.page.evaluate(`document.querySelectorAll('[data-timeline-panel] *').length`) as Promise<number>;
 
 type StateEdit = 'move' | 'remove' | 'mute' | 'undo' | 'split';
 const stateEdit = (driver: Driver, kind: StateEdit, clipId = '', group = 0) =>
