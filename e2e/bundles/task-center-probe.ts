@@ -138,6 +138,30 @@ async function cancelledManualDownloads(recordId: string, folder: string, downlo
   };
 }
 
+/**
+ * Plays until the time passes half a second. Media events, not animation frames, which stop whenever the window
+ * is not drawn; a stall fails with the element's state, so that the failure says where playback stopped.
+ */
+function playedPastHalfSecond(video: HTMLVideoElement): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const finish = (error?: Error) => {
+      clearTimeout(stalled);
+      video.removeEventListener('timeupdate', advanced);
+      if (error) reject(error);
+      else resolve();
+    };
+    const stalled = setTimeout(() => {
+      const buffered = Array.from({ length: video.buffered.length }, (_, i) => `${video.buffered.start(i)}-${video.buffered.end(i)}`);
+      finish(new Error(`preview stalled: time ${video.currentTime}, ready ${video.readyState}, network ${video.networkState}, error ${video.error?.code ?? 'none'}, buffered [${buffered.join(', ')}]`));
+    }, 30_000);
+    const advanced = () => {
+      if (video.currentTime > 0.5) finish();
+    };
+    video.addEventListener('timeupdate', advanced);
+    video.play().then(advanced, (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
+  });
+}
+
 async function previewPlays(recordId: string, videoId: string) {
   const record = recordOf(recordId);
   const target = resolveTaskCenterDownloadTargetForTask(record, record.videos.find((video) => video.id === videoId)!)!;
@@ -146,11 +170,7 @@ async function previewPlays(recordId: string, videoId: string) {
   video.muted = true;
   video.src = url;
   document.body.append(video);
-  await video.play();
-  await new Promise<void>((resolve) => {
-    const check = () => (video.currentTime > 0.5 ? resolve() : requestAnimationFrame(check));
-    check();
-  });
+  await playedPastHalfSecond(video);
   const size = { width: video.videoWidth, height: video.videoHeight };
   video.remove();
   await api.cloudMediaRelease(url);
