@@ -14,13 +14,14 @@
  * events are printed per move, loaded beside baseline, largest difference first.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../e2e/harness';
 import { resizeWindow } from '../e2e/window-bounds';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
+import { readTraceEvents } from './support/trace-events';
 
 const MOVES = 120;
 const ROUNDS = 3;
@@ -130,14 +131,6 @@ function report(sides: Record<'loaded' | 'baseline', Sample[]>, roundRatios: num
   console.log(`    p95 ratio ${ratio.toFixed(2)}  goal ≤ 1.2× → ${ratio <= 1.2 ? 'met' : 'MISSED'};  p95 within one vsync (≤ 17.5 ms) → ${loaded.p95 <= 17.5 ? 'met' : 'MISSED'}`);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
 
@@ -148,7 +141,7 @@ async function tracedRound(app: RunningApp, loaded: boolean): Promise<Map<string
     start: () => app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES }),
     stop: async () => void (await app.browser.stopTracing()),
   });
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = readTraceEvents<{ name?: string }>(file);
   const main = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
   const totals = new Map<string, number>();
   for (const event of events) {

@@ -19,7 +19,7 @@
  * within 250 ms after one beside all skipped frames, and the share of drawn frames with two or more playing videos.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -27,6 +27,7 @@ import type { Page } from 'playwright-core';
 import { makeBarcodeVideo } from '../e2e/barcode-video';
 import { launchApp, type RunningApp } from '../e2e/harness';
 import { gpuCompositing, installPreviewBenchTools, percentile, type BareClip, type PresentedFrame } from './support/preview-bench-page';
+import { readTraceEvents, type TraceEvent as BrowserTraceEvent } from './support/trace-events';
 
 const CLIPS = 10;
 const CLIP_MS = 1000;
@@ -166,11 +167,11 @@ interface SinkInputs {
   time_diff_us: number;
   content_info_0?: { type: string; interval_us: number };
 }
-interface TraceEvent {
-  name: string;
-  ts: number;
-  args?: { interval?: number; inputs?: Record<string, SinkInputs> };
+interface TraceArgs {
+  interval?: number;
+  inputs?: Record<string, SinkInputs>;
 }
+type TraceEvent = BrowserTraceEvent<TraceArgs>;
 const TRACE_CATEGORIES = ['devtools.timeline', 'viz', 'disabled-by-default-cc.debug'];
 const AFTER_CHANGE_MS = 250;
 
@@ -196,7 +197,7 @@ async function tracedRound(app: RunningApp, round: () => Promise<Recording>, fil
   await app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES });
   const recording = await round();
   await app.browser.stopTracing();
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = readTraceEvents<TraceArgs>(file);
   const start = events.find((event) => event.name === 'TimeStamp' && JSON.stringify(event.args).includes('recording-start'));
   const ticks = events.filter((event) => event.name === 'DelayBasedBeginFrameSource::OnTimerTick' && event.args?.interval).sort((a, b) => a.ts - b.ts);
   const loweredAt: number[] = [];

@@ -25,6 +25,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
+import type { TraceEvent as BrowserTraceEvent } from './support/trace-events';
 
 const FRAME_MS = 1000 / 60;
 const EDIT_GOAL_MS = 50;
@@ -320,19 +321,11 @@ async function printProfile(driver: Driver, name: string, ms: number): Promise<v
   for (const [key, total] of topOwn) console.log(`    ${fmt(total).padStart(9)}  ${key}`);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[]; dirtyObjects?: number };
-    elementCount?: number;
-    endData?: { move?: boolean; nodeName?: string };
-  };
-}
+type TraceEvent = BrowserTraceEvent<{
+  beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[]; dirtyObjects?: number };
+  elementCount?: number;
+  endData?: { move?: boolean; nodeName?: string };
+}>;
 
 let traced: TraceEvent[] = [];
 const collect = ({ value }: { value: unknown[] }) => traced.push(...(value as TraceEvent[]));

@@ -7,7 +7,7 @@
  * categories, whose durations run several times longer than an untraced run's.
  * Run: `npx tsx bench/support/trace-frames.ts <trace.json> [min-ms]`.
  */
-import { readFileSync } from 'node:fs';
+import { readTraceEvents, type TraceEvent as BrowserTraceEvent } from './trace-events';
 
 interface StackFrame {
   functionName: string;
@@ -15,21 +15,19 @@ interface StackFrame {
   lineNumber: number;
   columnNumber: number;
 }
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; elementCount?: number; data?: Record<string, unknown>; beginData?: Record<string, unknown>; endData?: Record<string, unknown> };
+interface TraceArgs {
+  name?: string;
+  elementCount?: number;
+  data?: Record<string, unknown>;
+  beginData?: Record<string, unknown>;
+  endData?: Record<string, unknown>;
 }
+type TraceEvent = BrowserTraceEvent<TraceArgs>;
 
 const [file, minText] = process.argv.slice(2);
 if (!file) throw new Error('usage: trace-frames.ts <trace.json> [min-ms]');
 const minMs = Number(minText ?? 1);
-const parsed = JSON.parse(readFileSync(file, 'utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
-const events = (Array.isArray(parsed) ? parsed : parsed.traceEvents).slice().sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+const events = readTraceEvents<TraceArgs>(file).slice().sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
 
 const mainThread = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
 if (!mainThread) throw new Error('no renderer main thread in the trace');
