@@ -84,6 +84,14 @@ async function finishedRecord(names: string[], downloadPath: string) {
   return { id: record.id, refreshed, taskIds, taskBatchNo };
 }
 
+/** What the backend saw of an output's playback: its descriptions and the byte ranges of its object asked for. */
+function backendTrail(taskId: number): string {
+  const described = app.backend.requestsTo('GET', `/api/v1/tasks/unified/render/${taskId}/media`).length;
+  const object = `/objects/${app.backend.cloudMedia.objectKey('render', taskId).split('/').map(encodeURIComponent).join('/')}`;
+  const ranges = app.backend.requestsTo('GET', object).map((request) => request.headers.range ?? 'whole');
+  return `the backend described the output ${described} times and was asked for its object's ranges [${ranges.join(', ')}]`;
+}
+
 describe('task-center downloads in the main window', () => {
   it('downloads five finished outputs three at a time in arrival order, once each, with percents, and marks them downloaded', async () => {
     const names = ['第1条.mp4', '第2条.mp4', 'a/b:c.mp4', '第4条', '第5条.mp4'];
@@ -139,11 +147,12 @@ describe('task-center downloads in the main window', () => {
   }, 120_000);
 
   it('previews a finished output from a loopback address that plays', async () => {
-    const { id, refreshed } = await finishedRecord(['预览.mp4'], '--');
-    const played = await app.page.evaluate(({ recordId, videoId }) => window.__taskCenterProbe.previewPlays(recordId, videoId), {
-      recordId: id,
-      videoId: refreshed.videos[0].id,
-    });
+    const { id, refreshed, taskIds } = await finishedRecord(['预览.mp4'], '--');
+    const played = await app.page
+      .evaluate(({ recordId, videoId }) => window.__taskCenterProbe.previewPlays(recordId, videoId), { recordId: id, videoId: refreshed.videos[0].id })
+      .catch((error: unknown) => {
+        throw new Error(`${error instanceof Error ? error.message : String(error)}; ${backendTrail(taskIds[0])}`);
+      });
     expect(played.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cloud\/[0-9a-f]{48}$/);
     expect(played).toMatchObject({ width: 640, height: 360 });
   }, 60_000);

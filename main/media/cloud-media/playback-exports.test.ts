@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-fixtures';
 import type { CloudMediaProgressEvent } from './exports';
 import { BLOCK } from './limits';
-import { startCloudMediaRig, type CloudMediaRig } from './testing/cloud-media-rig';
+import { OWNER, startCloudMediaRig, type CloudMediaRig } from './testing/cloud-media-rig';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -110,6 +110,43 @@ describe('exports', () => {
     rig.backend.cloudMedia.setObjectFault('storage', id, null);
     fs.rmSync(target, { recursive: true, force: true });
   });
+
+  // The download queue starts three render-output exports at once and cancels them together. Their block
+  // transfers share one serial chain, and the stall limit (a minute) lies beyond this test's time: a transfer
+  // left running, or a queued flight that still starts one, would hold the next playback's first block.
+  it.each([
+    ['while each is still describing', 'describing'],
+    ['while the first transfer stalls and the other flights wait behind it', 'queued'],
+    ['last started first, while the first transfer stalls', 'reversed'],
+  ] as const)('a cancel %s ends every transfer, and the next playback is not held behind them', async (_when, moment) => {
+    const file = rig.randomFile(`cancelled-${moment}.mp4`, 3 * BLOCK + 5);
+    const ids = [0, 1, 2].map(() => rig.backend.cloudMedia.seedRenderOutput({ localPath: file, ...OWNER }));
+    for (const id of ids) rig.backend.cloudMedia.setObjectFault('render', id, 'stall-body');
+    const slowDescribe = moment === 'describing' ? rig.backend.faults.add({ path: /^\/api\/v1\/tasks\/unified\/render\/\d+\/media$/, delayMs: 300 }) : null;
+    const target = makeTempDir('cloud-media-cancel-moment');
+    const operations = ids.map((_, i) => `op-${moment}-${i}`);
+    const gets = rig.objectGets();
+    const runs = ids.map((id, i) => rig.media.exports.exportCloudMedia(id, target, `${i}.mp4`, operations[i], 'render'));
+    for (const run of runs) run.catch(() => undefined);
+    const jobsOf = () => operations.map((operation) => rig.media.exports.active.get(operation)?.job);
+    if (moment === 'describing') {
+      expect(jobsOf()).toEqual([undefined, undefined, undefined]);
+    } else {
+      await expect.poll(() => jobsOf().every((job) => job?.flights.size === 1) && rig.objectGets() > gets).toBe(true);
+    }
+    const jobs = jobsOf();
+    for (const operation of moment === 'reversed' ? [...operations].reverse() : operations) rig.media.exports.cancel(operation);
+    for (const outcome of await Promise.allSettled(runs)) expect(outcome).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/下载已取消/) } });
+    if (slowDescribe !== null) rig.backend.faults.remove(slowDescribe);
+    for (const job of jobs) if (job) await expect.poll(() => job.flights.size, { timeout: 5_000 }).toBe(0);
+
+    const url = await rig.media.openCloudRenderPlay(rig.backend.cloudMedia.seedRenderOutput({ localPath: file, ...OWNER }));
+    const held = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting after 10 s'), 10_000).unref());
+    expect(await Promise.race([status(url, { Range: 'bytes=0-0' }).then(String), held])).toBe('206');
+    rig.media.playback.releasePlayback(url);
+    for (const id of ids) rig.backend.cloudMedia.setObjectFault('render', id, null);
+    fs.rmSync(target, { recursive: true, force: true });
+  }, 20_000);
 });
 
 describe('playback addresses', () => {
