@@ -1,6 +1,7 @@
 // Candidate lane rows over a real state and engine: after an edit only the groups it changed are built again
 // (counted at the box builder), what the rows show follows the edit, and a moved reach or a selection draws
-// again only the groups it changed (counted by the components' own update hooks).
+// again only the groups it changed (counted by the components' own update hooks); a lane builds only the groups
+// its reach meets.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, nextTick, shallowRef, toRaw } from 'vue';
@@ -128,6 +129,23 @@ describe('candidate lane drawing', () => {
     await nextTick();
     expect(areas()).toEqual([1, 2, 3]);
     expect(drawn.sort()).toEqual(['draw ClipBlock v2', 'draw StoryboardDropGroup 2', 'draw StoryboardDropLane ', 'mount ClipBlock v3', 'mount StoryboardDropGroup 3']);
+  });
+
+  it('builds only the groups its reach meets: a reach move among the same groups builds nothing, and an edit out of reach shows once the reach comes to it', async () => {
+    built.lists.length = 0;
+    const { state, range, row, areas } = await laneUnderReach({ from: 0, to: 0.1 });
+    const boxes = () => row.findAll('[data-candidate-box]').map((box) => box.attributes('data-candidate-box'));
+    expect([areas(), built.lists]).toEqual([[0, 1], [['v0'], ['v1']]]);
+    built.lists.length = 0;
+    range.value = { from: 0.01, to: 0.1 };
+    await nextTick();
+    await state.engine!.removeClip('v5');
+    await nextTick();
+    expect(built.lists).toEqual([]);
+    // 450 … 550 px: groups 4 and 5, the latter without its removed clip.
+    range.value = { from: 0.45, to: 0.55 };
+    await nextTick();
+    expect([areas(), boxes(), built.lists]).toEqual([[4, 5], ['v4'], [['v4'], ['v5']]]);
   });
 
   it('a lane scrolled both ways shows the markup of a lane drawn at each reach at once', async () => {

@@ -116,10 +116,24 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   });
   const layout = computed(() => buildStoryboardGroupVisualLayout(state.storyboardGroups, props.pxPerSec));
 
-  // A lane recomputes when its lists, its clips, one of their filmstrips or the groups change. A group whose
-  // record, place and ids are the same, and the records, filmstrips and ranges of its clips the same objects,
-  // keeps its entry unbuilt, and a rebuilt one that came out the same keeps the earlier entry (a lane whose
-  // groups all did keeps its list), so that only what changed is drawn again.
+  // The reach in this lane's pixels, and the groups whose area meets it (every group while there is none). Only
+  // those groups are built and drawn; the list is kept while a move of the reach meets the same groups.
+  const reachPx = computed(() => nearViewportPx(viewport?.value, ((props.totalMs ?? 0) * props.pxPerSec) / 1000));
+  const meetsReach = (leftPx: number, widthPx: number, reach: { fromPx: number; toPx: number }) => leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;
+  const reachedIndices = computed<readonly number[] | null>((previous) => {
+    const reach = reachPx.value;
+    if (!reach) return null;
+    const reached: number[] = [];
+    layout.value.entries.forEach((entry, index) => {
+      if (meetsReach(entry.leftPx, entry.widthPx, reach)) reached.push(index);
+    });
+    return previous && sameItems(previous, reached) ? previous : reached;
+  });
+
+  // A lane recomputes when its lists, its clips, one of their filmstrips, the groups or the groups in reach change.
+  // A group whose record, place and ids are the same, and the records, filmstrips and ranges of its clips the same
+  // objects, keeps its entry unbuilt, and a rebuilt one that came out the same keeps the earlier entry (a lane
+  // whose groups all did keeps its list), so that only what changed is drawn again.
   const drawn = new KeptEntries<DrawnGroup>(sameDrawnGroup);
   const groups = computed<DrawnGroup[]>(() => {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
@@ -127,9 +141,11 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const liveGroups = groupsUnderLiveTrim(live, props.laneId);
     const listOf = lists.value;
     const protectedGroupId = protection.value?.groupId;
-    return drawn.update(state.storyboardGroups, {
-      keyOf: (group) => group.id,
-      inputsOf: (group, index) => {
+    const reached = reachedIndices.value;
+    const items = reached ? reached.map((index) => ({ group: state.storyboardGroups[index], index })) : state.storyboardGroups.map((group, index) => ({ group, index }));
+    return drawn.update(items, {
+      keyOf: ({ group }) => group.id,
+      inputsOf: ({ group, index }) => {
         if (liveGroups.has(group.id)) return null;
         const entry = layout.value.entries[index];
         const ids = listOf[group.id] ?? NO_IDS;
@@ -141,7 +157,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         }
         return inputs;
       },
-      build: (group, index) => {
+      build: ({ group, index }) => {
         const entry = layout.value.entries[index];
         const isProtected = protectedGroupId === group.id;
         const ids = listOf[group.id] ?? NO_IDS;
@@ -161,10 +177,10 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   });
 
   /**
-   * Group areas and boxes outside the reach of the visible part (see `drawnReach`) are not mounted. A group
-   * whose entry and mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again;
-   * a group that comes as another leaves is drawn in the slot of the one that left (patching its element and
-   * blocks is cheaper than taking them down and building new ones).
+   * Boxes outside the reach of the visible part (see `drawnReach`) are not mounted either. A group whose entry and
+   * mounted boxes are unchanged keeps its mounted entry, so that its group is not drawn again; a group that comes
+   * as another leaves is drawn in the slot of the one that left (patching its element and blocks is cheaper than
+   * taking them down and building new ones).
    */
   let mountedOf = new Map<DrawnGroup, DrawnGroup>();
   const slots = new RecycledSlots();
@@ -174,20 +190,17 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   };
   const mountedGroups = computed<MountedGroup[]>(() => inSlots(mountedEntries()));
   function mountedEntries(): DrawnGroup[] {
-    const reach = nearViewportPx(viewport?.value, ((props.totalMs ?? 0) * props.pxPerSec) / 1000);
+    const reach = reachPx.value;
     if (!reach) return groups.value;
-    const near = (leftPx: number, widthPx: number) => leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;
     const next = new Map<DrawnGroup, DrawnGroup>();
-    const mounted = groups.value
-      .filter((entry) => near(entry.leftPx, entry.widthPx))
-      .map((entry) => {
-        const pxPerMs = entry.durationMs > 0 ? entry.widthPx / entry.durationMs : 0;
-        const boxes = entry.boxes.filter((placed) => near(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs));
-        const earlier = mountedOf.get(entry);
-        const shown = earlier && sameItems(earlier.boxes, boxes) ? earlier : { ...entry, boxes };
-        next.set(entry, shown);
-        return shown;
-      });
+    const mounted = groups.value.map((entry) => {
+      const pxPerMs = entry.durationMs > 0 ? entry.widthPx / entry.durationMs : 0;
+      const boxes = entry.boxes.filter((placed) => meetsReach(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs, reach));
+      const earlier = mountedOf.get(entry);
+      const shown = earlier && sameItems(earlier.boxes, boxes) ? earlier : { ...entry, boxes };
+      next.set(entry, shown);
+      return shown;
+    });
     mountedOf = next;
     return mounted;
   }
@@ -248,7 +261,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   function positionIn(event: DragEvent, group: DrawnGroup): MaterialDropTarget {
     const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
     const ratio = rect.width > 0 ? (event.clientX - rect.left) / rect.width : Number.NaN;
-    // The whole group's boxes: the drawn entry may leave off-screen ones out.
+    // The whole group's boxes: the mounted entry may leave off-screen ones out.
     const whole = groups.value.find((entry) => entry.group.id === group.group.id) ?? group;
     return { groupId: group.group.id, ...resolveDropPosition(ratio, group.group.durationMs, whole.boxes) };
   }
