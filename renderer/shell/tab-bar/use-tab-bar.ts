@@ -2,6 +2,7 @@
 // the context menu, drag reordering and sideways scrolling.
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue';
 import type { Router } from 'vue-router';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { HOME_TAB_ID, type TabItem, type useTabsStore } from '../../core/workspace/tabs';
 import { READ_ONLY_TAB_PATHS, tabAddress } from './tab-rules';
 
@@ -54,7 +55,7 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
     if (tab.id === HOME_TAB_ID) return;
     event.preventDefault();
     // The menu is drawn inside the zoomed workspace, whose fixed coordinates are the pointer's over its zoom.
-    const zoom = (event.currentTarget as (HTMLElement & { currentCSSZoom?: number }) | null)?.currentCSSZoom || 1;
+    const zoom = event.currentTarget instanceof Element ? drawnZoom(event.currentTarget) : 1;
     Object.assign(contextMenu, { visible: true, x: event.clientX / zoom, y: event.clientY / zoom, tabId: tab.id });
   }
 

@@ -1,6 +1,7 @@
 // Measures the viewport and lays its surface out at viewport / scale content pixels, drawn zoomed by the
 // scale, so the content gets at least the design size and pointer input stays exact.
 import { computed, ref, type CSSProperties } from 'vue';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { useElementSize } from '../../core/widgets/use-element-size';
 import { fitWorkspaceViewportScale } from './fit-workspace-viewport-scale';
 
@@ -20,7 +21,7 @@ export function useResponsiveWorkspaceViewport(inputs: ViewportInputs) {
     const element = viewport.value;
     if (!element) return reported;
     const box = element.getBoundingClientRect();
-    const zoom = (element as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
+    const zoom = drawnZoom(element);
     return box.width > 0 && box.height > 0 ? { width: box.width / zoom, height: box.height / zoom } : reported;
   });
   const scale = computed(() => fitWorkspaceViewportScale(size.value.width, size.value.height, inputs.designWidth, inputs.designHeight, inputs.maxScale));

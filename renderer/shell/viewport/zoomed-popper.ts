@@ -5,6 +5,7 @@
 // before placement and the result is turned back into the offset parent's pixels before it is written.
 import * as placement from '@popperjs/core/dist/index.mjs';
 import type { Instance, Modifier, Options, Rect, State, VirtualElement } from '@popperjs/core';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 
 export * from '@popperjs/core/dist/index.mjs';
 
@@ -20,12 +21,6 @@ interface ContentFrame {
 }
 
 const frames = new WeakMap<State, ContentFrame>();
-
-/** The zoom a pop-up is drawn at (1 outside any zoom, or where the engine does not report it). */
-export function drawnZoom(element: Element): number {
-  const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
-  return typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
-}
 
 /** Where the pop-up's offset parent puts its children's origin, in window pixels (a fixed one: the window's). */
 function offsetParentOrigin(popper: HTMLElement, zoom: number, fixed: boolean): { originX: number; originY: number } {
