@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnReach, nearViewportPx, spanNearViewport } from './timeline-viewport';
+import { drawnReach, nearViewportPx, spanNearViewport, visiblePartOf } from './timeline-viewport';
 
 describe('the reach of the drawn clip blocks', () => {
   // A 1 119 px track area over 4 899 px of content (30 lanes of 100 groups at the default zoom).
@@ -32,5 +32,19 @@ describe('the reach of the drawn clip blocks', () => {
       spanNearViewport(0, 1, 10_000, null),
     ]).toEqual([true, false, true, false, true]);
     expect(nearViewportPx(null, 1000)).toBeNull();
+  });
+
+  // A 1 000 px container with a 2 px border scrolled 500 px into a 4 000 px stack, drawn at each zoom: the boxes come
+  // in window pixels, the client edge and width in the container's own.
+  it.each([
+    ['unzoomed', 1],
+    ['drawn at 0.8 (a window smaller than the workspace)', 0.8],
+  ])('finds the shown part of the stack %s', (_name, zoom) => {
+    const scroller = { left: 100 * zoom, clientLeft: 2, clientWidth: 1000, zoom };
+    const stack = { left: (102 - 500) * zoom, width: 4000 * zoom };
+    const part = visiblePartOf(scroller, stack);
+    expect(part.from).toBeCloseTo(500 / 4000, 9);
+    expect(part.to).toBeCloseTo(1500 / 4000, 9);
+    expect(part.widthPx).toBeCloseTo(4000, 9);
   });
 });

@@ -51,6 +51,25 @@ export function spanNearViewport(startMs: number, endMs: number, totalMs: number
   return endMs / totalMs >= reach.from && startMs / totalMs <= reach.to;
 }
 
+/** A scroll container's box and client area: its box in window pixels, drawn at `zoom`; its client edge and width in its own. */
+export interface ScrollerMeasure {
+  left: number;
+  clientLeft: number;
+  clientWidth: number;
+  zoom: number;
+}
+
+/**
+ * The part of a stack (its box in window pixels) that its scroll container shows, as fractions of the stack's width,
+ * and that width in the stack's own pixels. The client sizes are turned into window pixels first: under the
+ * workspace's zoom they are larger than what they cover on screen.
+ */
+export function visiblePartOf(scroller: ScrollerMeasure, stack: { left: number; width: number }): TimelineViewportRange & { widthPx: number } {
+  const left = scroller.left + scroller.clientLeft * scroller.zoom;
+  const right = left + scroller.clientWidth * scroller.zoom;
+  return { from: (left - stack.left) / stack.width, to: (right - stack.left) / stack.width, widthPx: stack.width / scroller.zoom };
+}
+
 /** The pixels of a content width that the reach covers; none while unmeasured. */
 export function nearViewportPx(reach: TimelineViewportRange | null | undefined, contentPx: number): { fromPx: number; toPx: number } | null {
   if (!reach || !(contentPx > 0)) return null;

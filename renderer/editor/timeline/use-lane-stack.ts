@@ -5,6 +5,7 @@
  */
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { activeLayerLaneDragId, useVideoEditStore, type TimelineLane } from '../engine/state';
 import type { StickerClipRecord } from './overlay-clip-records';
 import { useTrackLanes, type LanePlacement } from './use-track-lanes';
@@ -14,7 +15,7 @@ import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-
 import { computeLaneWindow, findScrollContainer, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { createLaneReaches } from './lane-reach';
-import { provideTimelineViewport } from './timeline-viewport';
+import { provideTimelineViewport, visiblePartOf } from './timeline-viewport';
 
 export interface LaneStackProps {
   totalMs: number;
@@ -66,7 +67,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     scrollTop: number;
     clientHeight: number;
     anchorTops: [number | null, number | null, number | null];
-    /** The visible part as fractions of the stack's width, and that width; null while the stack has no width. */
+    /** The visible part as fractions of the stack's width, and that width in its own pixels; null while the stack has no width. */
     viewport: { from: number; to: number; widthPx: number } | null;
   }
 
@@ -77,8 +78,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     const stackRect = root.value?.getBoundingClientRect();
     let viewport: Measurement['viewport'] = null;
     if (stackRect && stackRect.width > 0) {
-      const left = scroller.getBoundingClientRect().left + scroller.clientLeft;
-      viewport = { from: (left - stackRect.left) / stackRect.width, to: (left + scroller.clientWidth - stackRect.left) / stackRect.width, widthPx: stackRect.width };
+      const scrollerMeasure = { left: scroller.getBoundingClientRect().left, clientLeft: scroller.clientLeft, clientWidth: scroller.clientWidth, zoom: drawnZoom(scroller) };
+      viewport = visiblePartOf(scrollerMeasure, stackRect);
     }
     return {
       scrollTop: scroller.scrollTop,
