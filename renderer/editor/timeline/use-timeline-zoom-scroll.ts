@@ -4,6 +4,7 @@
  * (zoom, pan, touchpad pinch) with the physically held modifier keys, and scrolling the playhead into view.
  */
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import type { StoryboardGroup } from '../engine/state';
 import { resolveStoryboardTimelineMinPxPerSec } from './storyboard-group-layout';
 import {
@@ -122,7 +123,8 @@ export function useTimelineZoomScroll(inputs: ZoomScrollInputs) {
     if (!area) return;
     if (event.ctrlKey && held.control) {
       stop(event);
-      const positionPx = clamp(event.clientX - area.getBoundingClientRect().left, 0, area.clientWidth);
+      // The pointer is in window pixels, drawn at the workspace's zoom; the area's positions are in its own.
+      const positionPx = clamp((event.clientX - area.getBoundingClientRect().left) / drawnZoom(area), 0, area.clientWidth);
       const timeMs = getTimeMsAtViewportX(positionPx);
       if (timeMs === null) return;
       applyZoomAnchored(zoomLevel.value + wheelZoomStep(event.deltaY), { timeMs, positionPx });
