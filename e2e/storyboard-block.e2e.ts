@@ -100,9 +100,14 @@ describe('group header', () => {
     expect(await app.page.locator(`${header(only)} [aria-label="至少保留一个分镜"]`).isDisabled()).toBe(true);
   });
 
-  it('a duration drag snaps to a video end with its guide; a press and release commits the snapped length', async () => {
+  // Drawn zoomed, as in a window smaller than the workspace's design size, the pointer's travel is in window pixels.
+  it.each([
+    ['', 1],
+    [' in a zoomed workspace', 0.8],
+  ])('a duration drag snaps to a video end with its guide%s; a press and release commits the snapped length', async (_where, zoom) => {
     // Lane 1 ends videos at 1 500 and 2 700 ms in group 1, lane 2 at 3 300 ms.
     await fill({ candidateLayout: [[[1500, 1200]], [[3300]]] });
+    await app.page.evaluate((z) => void (document.getElementById('timeline-probe-host')!.style.zoom = String(z)), zoom);
     const [g1] = await groupIds();
     // Written from existing clips, the group follows its longest lane (3 300 ms); the user types 2 750.
     await probe('setGroupDuration', 0, 2750);
@@ -117,16 +122,24 @@ describe('group header', () => {
     await app.page.mouse.move(moved.x + moved.width / 2, at.y);
     await app.page.mouse.down();
     // 28 px is 560 ms: 3 260, within reach of 3 300.
-    await moveTo(moved.x + moved.width / 2 + 28, at.y);
+    await moveTo(moved.x + moved.width / 2 + 28 * zoom, at.y);
     expect(await probe('guideMs')).toBe(3300);
     expect(await app.page.locator('[data-snap-guide]').count()).toBeGreaterThan(0);
     // The range texts keep the stored lengths while the drag runs.
     expect(await app.page.locator(header(g1)).innerText()).toContain('0s-2.7s');
-    await screenshotWindow(app, 'group-resize-snap');
+    if (zoom === 1) await screenshotWindow(app, 'group-resize-snap');
     await app.page.mouse.up();
     expect((await storyboard()).groups[0].durationMs).toBe(3300);
     expect(await probe('guideMs')).toBeNull();
     expect(await app.page.locator(header(g1)).innerText()).toContain('0s-3.3s');
+    // Without snapping: 30 px more is 600 ms.
+    const longer = await boxOf(`${header(g1)} [data-group-resize]`);
+    await app.page.mouse.move(longer.x + longer.width / 2, at.y);
+    await app.page.mouse.down();
+    await moveTo(longer.x + longer.width / 2 + 30 * zoom, at.y);
+    await app.page.mouse.up();
+    expect((await storyboard()).groups[0].durationMs).toBe(3900);
+    await app.page.evaluate(() => void (document.getElementById('timeline-probe-host')!.style.zoom = ''));
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import 'element-plus/es/components/message-box/style/css';
 import { timelineSnapGuideMs, useVideoEditStore, withRawGroupLists, type StoryboardGroup } from '../engine/state';
 import {
@@ -139,8 +140,10 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     const current = drag.value;
     if (!current) return null;
     const rowWidthPx = row.value?.getBoundingClientRect().width ?? 0;
+    // The pointer travels in window pixels, drawn at the workspace's zoom; the scale's pixels are the row's own.
+    const zoom = row.value ? drawnZoom(row.value) : 1;
     return resolveGroupDragDuration({
-      pointerX,
+      pointerX: current.startX + (pointerX - current.startX) / zoom,
       startX: current.startX,
       startDurationMs: current.startDurationMs,
       groupStartMs: groupStartMs(current.groupId),
