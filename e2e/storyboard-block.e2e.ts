@@ -62,6 +62,11 @@ async function moveTo(x: number, y: number): Promise<void> {
   await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
+/** Draws the timeline at a zoom, as the workspace does in a window smaller than its design size (1: unzoomed). */
+async function zoomTimeline(zoom: number): Promise<void> {
+  await app.page.evaluate((z) => void (document.getElementById('timeline-probe-host')!.style.zoom = z === 1 ? '' : String(z)), zoom);
+}
+
 describe('group header', () => {
   it('selects, renames (blanks keep the name), adds, moves and deletes groups after asking', async () => {
     await fill({ groupDurationsMs: [4000, 4000, 4000] });
@@ -100,14 +105,14 @@ describe('group header', () => {
     expect(await app.page.locator(`${header(only)} [aria-label="至少保留一个分镜"]`).isDisabled()).toBe(true);
   });
 
-  // Drawn zoomed, as in a window smaller than the workspace's design size, the pointer's travel is in window pixels.
+  // Drawn zoomed, the pointer's travel is in window pixels.
   it.each([
     ['', 1],
     [' in a zoomed workspace', 0.8],
   ])('a duration drag snaps to a video end with its guide%s; a press and release commits the snapped length', async (_where, zoom) => {
     // Lane 1 ends videos at 1 500 and 2 700 ms in group 1, lane 2 at 3 300 ms.
     await fill({ candidateLayout: [[[1500, 1200]], [[3300]]] });
-    await app.page.evaluate((z) => void (document.getElementById('timeline-probe-host')!.style.zoom = String(z)), zoom);
+    await zoomTimeline(zoom);
     const [g1] = await groupIds();
     // Written from existing clips, the group follows its longest lane (3 300 ms); the user types 2 750.
     await probe('setGroupDuration', 0, 2750);
@@ -139,7 +144,7 @@ describe('group header', () => {
     await moveTo(longer.x + longer.width / 2 + 30 * zoom, at.y);
     await app.page.mouse.up();
     expect((await storyboard()).groups[0].durationMs).toBe(3900);
-    await app.page.evaluate(() => void (document.getElementById('timeline-probe-host')!.style.zoom = ''));
+    await zoomTimeline(1);
   });
 });
 
@@ -245,6 +250,24 @@ describe('clip moves', () => {
     // The click right after the move's end is ignored.
     await app.page.click(candidateBox(laneB, 'c1-1-0'));
     expect(await probe('selection')).toEqual(['c1-0-0']);
+  });
+
+  it('draws the badge beside the pointer in a zoomed workspace', async () => {
+    await fill({ candidateLayout: [[[1500, 1500]], [[2000]]] });
+    await zoomTimeline(0.8);
+    const lane = (await storyboard()).lanes[0].id;
+    const source = await boxOf(candidateBox(lane, 'c0-0-0'));
+    const pointer = { x: source.x + source.width / 2 + 40, y: source.y + source.height / 2 };
+    await app.page.mouse.move(source.x + source.width / 2, pointer.y);
+    await app.page.mouse.down();
+    await moveTo(pointer.x, pointer.y);
+    // 12 of the badge's own pixels right of and below the pointer, drawn at the zoom.
+    const badge = await boxOf('[data-move-badge]');
+    expect(Math.abs(badge.x - pointer.x - 12 * 0.8)).toBeLessThan(1.5);
+    expect(Math.abs(badge.y - pointer.y - 12 * 0.8)).toBeLessThan(1.5);
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.up();
+    await zoomTimeline(1);
   });
 });
 

@@ -4,6 +4,7 @@
  * renderer; its target and badge are shared by every row that takes part.
  */
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { markTrimDragEnded, useVideoEditStore, type VideoEditState } from '../engine/state';
 import { closestLaneStack } from './lane-stack-marks';
 import { CANDIDATE_BOX_ATTR, CANDIDATE_ROW_ATTR, groupIdOfArea, HEADER_GROUP_ATTR, MOVE_AREA_SELECTOR } from './storyboard-marks';
@@ -96,7 +97,9 @@ export function useStoryboardClipMove(state: VideoEditState = useVideoEditStore(
       }
       event.preventDefault();
       moveTarget.value = findMoveTarget(event.clientX, event.clientY, scope);
-      movePreview.value = { x: event.clientX + BADGE_OFFSET_PX, y: event.clientY + BADGE_OFFSET_PX, count: clipIds.length, sourceLaneId };
+      // The badge is fixed inside the zoomed workspace: its coordinates are the pointer's over the zoom.
+      const zoom = drawnZoom(scope);
+      movePreview.value = { x: event.clientX / zoom + BADGE_OFFSET_PX, y: event.clientY / zoom + BADGE_OFFSET_PX, count: clipIds.length, sourceLaneId };
     };
     const release = (event: MouseEvent) => {
       const target = started ? findMoveTarget(event.clientX, event.clientY, scope) : null;
