@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
+import { EDITOR_LAYOUT_STORAGE_KEY } from '../renderer/editor/workspace/editor-layout-preferences';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 
@@ -190,6 +191,22 @@ describe('a project reopened from the recent list', () => {
     await layoutButton.hover();
     await menu.getByText('剪辑优先布局').click();
     await editor.locator('.editor-page__body').waitFor();
+
+    // The workspace is drawn zoomed in this window: a divider still follows the pointer. The stored layout is put
+    // back afterwards, so that the later looks keep their sizes.
+    expect(await page().evaluate(() => (document.querySelector('.editor-page__body') as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom)).toBeLessThan(1);
+    const storedLayout = await page().evaluate((key) => localStorage.getItem(key), EDITOR_LAYOUT_STORAGE_KEY);
+    const handle = editor.locator('[data-testid="editor-resize-left"]');
+    const before = (await handle.boundingBox())!;
+    const pointer = { x: before.x + before.width / 2 + 60, y: before.y + before.height / 2 };
+    await page().mouse.move(before.x + before.width / 2, pointer.y);
+    await page().mouse.down();
+    await page().mouse.move(pointer.x, pointer.y);
+    await page().mouse.up();
+    const after = (await handle.boundingBox())!;
+    expect(Math.abs(after.x - pointer.x)).toBeLessThan(before.width + 2);
+    await page().evaluate(({ key, value }) => (value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value)), { key: EDITOR_LAYOUT_STORAGE_KEY, value: storedLayout });
+
     await editor.locator('[data-testid="editor-estimate-button"]').click();
     const popover = editor.locator('[data-testid="editor-estimate-popover"]');
     await popover.waitFor();

@@ -5,11 +5,12 @@ import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { EDITOR_LAYOUT_MODE_STORAGE_KEY, EDITOR_LAYOUT_STORAGE_KEY } from './editor-layout-preferences';
 import { useEditorLayout, type EditorLayout } from './use-editor-layout';
 
-/** An element whose measured box is fixed. */
-function box(rect: { left?: number; top?: number; width: number; height?: number }): HTMLElement {
+/** An element whose measured box is fixed, given in its own pixels and measured in window pixels drawn at `zoom`. */
+function box(rect: { left?: number; top?: number; width: number; height?: number }, zoom = 1): HTMLElement {
   const element = document.createElement('div');
-  const { left = 0, top = 0, width, height = 600 } = rect;
+  const [left, top, width, height] = [rect.left ?? 0, rect.top ?? 0, rect.width, rect.height ?? 600].map((value) => value * zoom);
   element.getBoundingClientRect = () => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+  Object.defineProperty(element, 'currentCSSZoom', { value: zoom });
   document.body.append(element);
   return element;
 }
@@ -124,5 +125,25 @@ describe('the editor layout', () => {
     layout.leftPanelCollapsed.value = true;
     await nextTick();
     expect(stored()).toMatchObject({ leftPanelCollapsed: true });
+  });
+
+  // Drawn at 0.8 (a window smaller than the workspace's design size), boxes and pointer come in window pixels: every
+  // drag sets the sizes it sets unzoomed, in the elements' own pixels.
+  it.each([1, 0.8])('sets the same sizes from every drag at zoom %s', (zoom) => {
+    const at = (value: number) => value * zoom;
+    elements.root.value = box({ top: 0, width: 1400, height: 900 }, zoom);
+    elements.workspaceBody.value = box({ left: 100, width: 1200 }, zoom);
+    elements.portraitTopRow.value = box({ width: 1200 }, zoom);
+    elements.portraitMaterialPanel.value = box({ width: 400 }, zoom);
+    elements.portraitBody.value = box({ width: 1200 }, zoom);
+    elements.portraitPreviewColumn.value = box({ width: 500 }, zoom);
+    const { layout } = setUp();
+    drag(layout.onResizeLeftMouseDown, { clientX: at(400) }, { clientX: at(430) });
+    drag(layout.onResizeRightMouseDown, { clientX: at(1200) }, { clientX: at(1000) });
+    drag(layout.onResizeTimelineMouseDown, { clientY: at(600) }, { clientY: at(550) });
+    const sides = [layout.leftPanelWidth.value, layout.rightPanelWidth.value, layout.timelineHeight.value];
+    drag(layout.onResizePortraitPanelDividerMouseDown, { clientX: at(500) }, { clientX: at(540) });
+    drag(layout.onResizePortraitPreviewMouseDown, { clientX: at(900) }, { clientX: at(860) });
+    expect([...sides, layout.leftPanelWidth.value, layout.portraitPreviewWidth.value].map((size) => Math.round(size * 1000) / 1000)).toEqual([330, 300, 350, 440, 540]);
   });
 });

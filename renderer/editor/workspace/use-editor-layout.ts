@@ -4,6 +4,7 @@
  * and saved back. The drags listen on the document; each leaves a clean-up the page runs when it unmounts.
  */
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import {
   DRAG_LIMITS,
@@ -28,6 +29,16 @@ export interface EditorLayoutElements {
   portraitMaterialPanel: Ref<HTMLElement | null>;
   portraitBody: Ref<HTMLElement | null>;
   portraitPreviewColumn: Ref<HTMLElement | null>;
+}
+
+/**
+ * An element's box in its own pixels, with the zoom it is drawn at. Under the workspace's zoom the box and the
+ * pointer come in window pixels, while the sizes the drags set are the element's own.
+ */
+function ownBox(element: HTMLElement): { left: number; right: number; bottom: number; width: number; zoom: number } {
+  const rect = element.getBoundingClientRect();
+  const zoom = drawnZoom(element);
+  return { left: rect.left / zoom, right: rect.right / zoom, bottom: rect.bottom / zoom, width: rect.width / zoom, zoom };
 }
 
 export function useEditorLayout(options: { editingFocus: boolean; state: VideoEditState; elements: EditorLayoutElements; storage?: Storage }) {
@@ -168,14 +179,14 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
     const body = elements.workspaceBody.value;
     if (!body) return;
     if (leftPanelCollapsed.value) leftPanelCollapsed.value = false;
-    const rect = body.getBoundingClientRect();
+    const rect = ownBox(body);
     const restore = withoutWidthAnimation(body);
     startDrag(
       'left',
       event,
       (move) => {
         const max = DRAG_LIMITS.left(rect.width, editingFocus, focusPanelWidth.value);
-        leftPanelWidth.value = clampSize(move.clientX - rect.left, 200, max);
+        leftPanelWidth.value = clampSize(move.clientX / rect.zoom - rect.left, 200, max);
       },
       restore,
     );
@@ -184,13 +195,13 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
   function onResizeRightMouseDown(event: MouseEvent): void {
     const body = elements.workspaceBody.value;
     if (!body) return;
-    const rect = body.getBoundingClientRect();
+    const rect = ownBox(body);
     const restore = withoutWidthAnimation(body);
     startDrag(
       'right',
       event,
       (move) => {
-        const width = clampSize(rect.right - move.clientX, DRAG_LIMITS.rightMin(editingFocus), DRAG_LIMITS.right(rect.width, editingFocus, leftPanelWidth.value));
+        const width = clampSize(rect.right - move.clientX / rect.zoom, DRAG_LIMITS.rightMin(editingFocus), DRAG_LIMITS.right(rect.width, editingFocus, leftPanelWidth.value));
         if (editingFocus) focusPanelWidth.value = width;
         else rightPanelWidth.value = width;
       },
@@ -201,10 +212,10 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
   function onResizeTimelineMouseDown(event: MouseEvent): void {
     const root = elements.root.value;
     if (!root) return;
-    const bottom = root.getBoundingClientRect().bottom;
+    const { bottom, zoom } = ownBox(root);
     startDrag('timeline', event, (move) => {
       timelineHeightUserAdjusted.value = true;
-      timelineHeight.value = clampSize(bottom - move.clientY, LAYOUT_SIZES.timelineHeight.min, LAYOUT_SIZES.timelineHeight.max);
+      timelineHeight.value = clampSize(bottom - move.clientY / zoom, LAYOUT_SIZES.timelineHeight.min, LAYOUT_SIZES.timelineHeight.max);
     });
   }
 
@@ -212,13 +223,13 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
     const row = elements.portraitTopRow.value;
     const panel = elements.portraitMaterialPanel.value;
     if (!row || !panel) return;
-    const rowWidth = row.getBoundingClientRect().width;
-    const startWidth = panel.getBoundingClientRect().width;
+    const rowWidth = ownBox(row).width;
+    const { width: startWidth, zoom } = ownBox(panel);
     const startX = event.clientX;
     leftPanelWidth.value = startWidth;
     portraitDividerDragged.value = true;
     startDrag('portrait-divider', event, (move) => {
-      const width = clampSize(startWidth + move.clientX - startX, 200, DRAG_LIMITS.portraitDivider(rowWidth, editingFocus));
+      const width = clampSize(startWidth + (move.clientX - startX) / zoom, 200, DRAG_LIMITS.portraitDivider(rowWidth, editingFocus));
       leftPanelWidth.value = width;
       panel.style.width = `${width}px`;
     });
@@ -228,12 +239,12 @@ export function useEditorLayout(options: { editingFocus: boolean; state: VideoEd
     const body = elements.portraitBody.value;
     const column = elements.portraitPreviewColumn.value;
     if (!body || !column) return;
-    const bodyWidth = body.getBoundingClientRect().width;
-    const startWidth = column.getBoundingClientRect().width;
+    const bodyWidth = ownBox(body).width;
+    const { width: startWidth, zoom } = ownBox(column);
     const startX = event.clientX;
     portraitPreviewWidth.value = startWidth;
     startDrag('portrait-preview', event, (move) => {
-      const width = clampSize(startWidth + startX - move.clientX, 280, DRAG_LIMITS.portraitPreview(bodyWidth));
+      const width = clampSize(startWidth + (startX - move.clientX) / zoom, 280, DRAG_LIMITS.portraitPreview(bodyWidth));
       portraitPreviewWidth.value = width;
       column.style.width = `${width}px`;
     });
