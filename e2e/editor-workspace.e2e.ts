@@ -192,9 +192,15 @@ describe('a project reopened from the recent list', () => {
     await menu.getByText('剪辑优先布局').click();
     await editor.locator('.editor-page__body').waitFor();
 
+    await editor.locator('[data-testid="editor-estimate-button"]').click();
+    const popover = editor.locator('[data-testid="editor-estimate-popover"]');
+    await popover.waitFor();
+    await expect.poll(() => popover.innerText()).toContain('最终数量以预览中的组合、去重和数量限制为准。');
+    await screenshotWindow(app, 'estimate-popover');
+
     // The workspace is drawn zoomed in this window: a divider still follows the pointer. The stored layout is put
     // back afterwards, so that the later looks keep their sizes.
-    expect(await page().evaluate(() => (document.querySelector('.editor-page__body') as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom)).toBeLessThan(1);
+    expect(await editor.locator('.editor-page__body').evaluate((body) => (body as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom)).toBeLessThan(1);
     const storedLayout = await page().evaluate((key) => localStorage.getItem(key), EDITOR_LAYOUT_STORAGE_KEY);
     const handle = editor.locator('[data-testid="editor-resize-left"]');
     const before = (await handle.boundingBox())!;
@@ -206,12 +212,6 @@ describe('a project reopened from the recent list', () => {
     const after = (await handle.boundingBox())!;
     expect(Math.abs(after.x - pointer.x)).toBeLessThan(before.width + 2);
     await page().evaluate(({ key, value }) => (value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value)), { key: EDITOR_LAYOUT_STORAGE_KEY, value: storedLayout });
-
-    await editor.locator('[data-testid="editor-estimate-button"]').click();
-    const popover = editor.locator('[data-testid="editor-estimate-popover"]');
-    await popover.waitFor();
-    await expect.poll(() => popover.innerText()).toContain('最终数量以预览中的组合、去重和数量限制为准。');
-    await screenshotWindow(app, 'estimate-popover');
   });
 });
 
