@@ -5,8 +5,8 @@
  */
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
-import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import 'element-plus/es/components/message-box/style/css';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { timelineSnapGuideMs, useVideoEditStore, withRawGroupLists, type StoryboardGroup } from '../engine/state';
 import {
   buildGroupVideoInfo,
