@@ -75,3 +75,7 @@ export function nearViewportPx(reach: TimelineViewportRange | null | undefined, 
   if (!reach || !(contentPx > 0)) return null;
   return { fromPx: reach.from * contentPx, toPx: reach.to * contentPx };
 }
+
+/** Whether a span of content pixels, from its left edge over its width, meets the reach (touching included). */
+export const meetsReachPx = (leftPx: number, widthPx: number, reach: { fromPx: number; toPx: number }): boolean =>
+  leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;

@@ -12,7 +12,7 @@ import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
 import { useClipInteraction } from './use-clip-interaction';
 import { readStoryboardClipIds } from './use-storyboard-group-track';
 import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
-import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
+import { meetsReachPx, nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { standsInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
 import { KeptEntries } from './kept-entries';
@@ -119,13 +119,12 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   // The reach in this lane's pixels, and the groups whose area meets it (every group while there is none). Only
   // those groups are built and drawn; the list is kept while a move of the reach meets the same groups.
   const reachPx = computed(() => nearViewportPx(viewport?.value, ((props.totalMs ?? 0) * props.pxPerSec) / 1000));
-  const meetsReach = (leftPx: number, widthPx: number, reach: { fromPx: number; toPx: number }) => leftPx + widthPx >= reach.fromPx && leftPx <= reach.toPx;
   const reachedIndices = computed<readonly number[] | null>((previous) => {
     const reach = reachPx.value;
     if (!reach) return null;
     const reached: number[] = [];
     layout.value.entries.forEach((entry, index) => {
-      if (meetsReach(entry.leftPx, entry.widthPx, reach)) reached.push(index);
+      if (meetsReachPx(entry.leftPx, entry.widthPx, reach)) reached.push(index);
     });
     return previous && sameItems(previous, reached) ? previous : reached;
   });
@@ -195,7 +194,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const next = new Map<DrawnGroup, DrawnGroup>();
     const mounted = groups.value.map((entry) => {
       const pxPerMs = entry.durationMs > 0 ? entry.widthPx / entry.durationMs : 0;
-      const boxes = entry.boxes.filter((placed) => meetsReach(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs, reach));
+      const boxes = entry.boxes.filter((placed) => meetsReachPx(entry.leftPx + placed.startMs * pxPerMs, placed.effectiveMs * pxPerMs, reach));
       const earlier = mountedOf.get(entry);
       const shown = earlier && sameItems(earlier.boxes, boxes) ? earlier : { ...entry, boxes };
       next.set(entry, shown);

@@ -20,7 +20,7 @@ import {
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { getSnapThresholdMs } from './timeline-snapping';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
-import { nearViewportPx, useTimelineViewport } from './timeline-viewport';
+import { meetsReachPx, nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { useStoryboardClipMove } from './use-storyboard-clip-move';
 
 export interface StoryboardGroupTrackProps {
@@ -266,7 +266,7 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     if (!reach) return groups;
     return groups.filter(({ index }) => {
       const entry = layout.value.entries[index];
-      const near = !!entry && entry.leftPx + entry.widthPx >= reach.fromPx && entry.leftPx <= reach.toPx;
+      const near = !!entry && meetsReachPx(entry.leftPx, entry.widthPx, reach);
       return near || index === props.selectedIndex || index === renamingIndex.value;
     });
   });
