@@ -31,10 +31,12 @@ export function resolvePersistedLocalPath(clip: { cachedLocalPath?: unknown; sou
  */
 export type PlayAddressLookups = Map<string, Promise<string | undefined>>;
 
-async function lookUpPlayAddress(bridge: RehydrationBridge, path: string): Promise<string | undefined> {
+type Bridged = Required<NonNullable<RehydrationBridge>>;
+
+async function lookUpPlayAddress(stat: Bridged['statLocalFile'], playUrl: Bridged['getLocalMediaPlayUrl'], path: string): Promise<string | undefined> {
   try {
-    await bridge!.statLocalFile!(path);
-    return nonBlank(await bridge!.getLocalMediaPlayUrl!(path));
+    await stat(path);
+    return nonBlank(await playUrl(path));
   } catch {
     // Gone or unreadable: the clip keeps its stored address.
     return undefined;
@@ -48,9 +50,11 @@ export async function lookUpPlayAddresses(
   lookups: PlayAddressLookups = new Map(),
 ): Promise<Map<string, string>> {
   const addresses = new Map<string, string>();
-  if (!bridge?.statLocalFile || !bridge.getLocalMediaPlayUrl) return addresses;
+  const stat = bridge?.statLocalFile;
+  const playUrl = bridge?.getLocalMediaPlayUrl;
+  if (!stat || !playUrl) return addresses;
   const distinct = [...new Set(paths)];
-  for (const path of distinct) if (!lookups.has(path)) lookups.set(path, lookUpPlayAddress(bridge, path));
+  for (const path of distinct) if (!lookups.has(path)) lookups.set(path, lookUpPlayAddress(stat, playUrl, path));
   const answers = await Promise.all(distinct.map((path) => lookups.get(path)));
   distinct.forEach((path, index) => {
     const address = answers[index];
