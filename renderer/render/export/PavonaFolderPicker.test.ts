@@ -1,6 +1,7 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { settleWithin } from '../../../common/testing/bounded-wait';
 import { createPavonaDeliveryApi } from '../../core/task-center/pavona-delivery-api';
 import { startTaskCenterBackend } from '../../core/task-center/testing/task-center-backend';
 import type { PavonaAlbumSeed } from '../../../dev-backend/tenant-tasks';
@@ -29,11 +30,17 @@ const TREE_PATH = '/api/v1/render/pavona/directory-tree';
 let rig: Awaited<ReturnType<typeof startTaskCenterBackend>>;
 let loadDirectory: PavonaDirectoryLoader;
 let wrapper: VueWrapper | null = null;
+/** Every directory call the picker has made, so that a test can wait until all their answers are in. */
+const loads: Promise<unknown>[] = [];
 beforeAll(async () => {
   rig = await startTaskCenterBackend();
   rig.signIn(31, 310);
   loadDirectory = createPavonaDeliveryApi(rig.access.httpClient).getPavonaDirectory as PavonaDirectoryLoader;
-  directory.load = (...args) => loadDirectory(...(args as Parameters<PavonaDirectoryLoader>));
+  directory.load = (...args) => {
+    const load = loadDirectory(...(args as Parameters<PavonaDirectoryLoader>));
+    loads.push(load);
+    return load;
+  };
 });
 afterAll(() => rig.stop());
 /** Seeds the partner tree, changed by `edit` when given. */
@@ -53,11 +60,17 @@ const texts = (selector: string) => wrapper!.findAll(selector).map((node) => nod
 const button = (label: string) => wrapper!.findAll('button').find((node) => node.text() === label || node.attributes('aria-label') === label)!;
 const albumButtons = () => texts('[aria-label="沐帆专辑"] .pavona-picker__item');
 const folderButtons = () => texts('[aria-label="沐帆文件夹"] .pavona-picker__item');
-const settled = () => vi.waitFor(() => expect(wrapper!.find('.pavona-picker__status').exists() && wrapper!.find('.pavona-picker__status').text() === '目录加载中…').toBe(false));
+/** Every directory answer asked for so far has come back and the picker has drawn it. */
+async function settled() {
+  await settleWithin(Promise.allSettled(loads), 'the directory answers', () => `${treeRequests()} tree requests at the backend, ${loads.length} calls made`);
+  await flushPromises();
+  expect(wrapper!.text()).not.toContain('目录加载中…');
+}
 
 async function showPicker() {
   wrapper = mount(PavonaFolderPicker);
-  await vi.waitFor(() => expect(albumButtons()).toEqual(['投放', '宣发']));
+  await settled();
+  expect(albumButtons()).toEqual(['投放', '宣发']);
 }
 
 async function searchFor(keyword: string) {
@@ -100,11 +113,13 @@ describe('PavonaFolderPicker over the development backend', () => {
   it('expands from the backend once, then from the cache; choosing the album again reloads and collapses', async () => {
     await showPicker();
     await button('投放').trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '花絮']));
+    await settled();
+    expect(folderButtons()).toEqual(['剧集', '花絮']);
     expect(wrapper!.findAll('.pavona-picker__toggle').map((node) => node.text())).toEqual(['›']);
     const toggle = () => wrapper!.find('button[aria-label="展开或收起剧集"]');
     await toggle().trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']));
+    await settled();
+    expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']);
     expect(toggle().text()).toBe('⌄');
     const afterFirstExpand = treeRequests();
     await toggle().trigger('click');
@@ -123,15 +138,16 @@ describe('PavonaFolderPicker over the development backend', () => {
   it('drops the album answer overtaken by an expansion, and shows the newest failure', async () => {
     await showPicker();
     await button('投放').trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '花絮']));
+    await settled();
+    expect(folderButtons()).toEqual(['剧集', '花絮']);
     // The slow reload would bring a new top-level folder; the expansion started after it wins.
     seedTree((tree) => tree[0].folders.push({ id: 'f9', name: '新建', parentId: '0' }));
     rig.backend.faults.add({ path: TREE_PATH, delayMs: 400, times: 1 });
     await button('投放').trigger('click');
     expect(wrapper!.text()).toContain('目录加载中…');
     await wrapper!.find('button[aria-label="展开或收起剧集"]').trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Both answers are in, the slow reload's last.
+    await settled();
     expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']);
     expect(wrapper!.find('.pavona-picker__status').exists()).toBe(false);
 
