@@ -1,9 +1,9 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { settleWithin } from '../../../common/testing/bounded-wait';
 import { createPavonaDeliveryApi } from '../../core/task-center/pavona-delivery-api';
 import { startTaskCenterBackend } from '../../core/task-center/testing/task-center-backend';
+import { AnswerTracker } from '../../core/testing/answer-tracker';
 import type { PavonaAlbumSeed } from '../../../dev-backend/tenant-tasks';
 import PavonaFolderPicker from './PavonaFolderPicker.vue';
 import { usePavonaFolderPicker, type PavonaDirectoryLoader } from './use-pavona-folder-picker';
@@ -30,17 +30,13 @@ const TREE_PATH = '/api/v1/render/pavona/directory-tree';
 let rig: Awaited<ReturnType<typeof startTaskCenterBackend>>;
 let loadDirectory: PavonaDirectoryLoader;
 let wrapper: VueWrapper | null = null;
-/** Every directory call the picker has made, so that a test can wait until all their answers are in. */
-const loads: Promise<unknown>[] = [];
+/** The picker's directory calls, so that a test can wait until all their answers are in. */
+const loads = new AnswerTracker();
 beforeAll(async () => {
   rig = await startTaskCenterBackend();
   rig.signIn(31, 310);
   loadDirectory = createPavonaDeliveryApi(rig.access.httpClient).getPavonaDirectory as PavonaDirectoryLoader;
-  directory.load = (...args) => {
-    const load = loadDirectory(...(args as Parameters<PavonaDirectoryLoader>));
-    loads.push(load);
-    return load;
-  };
+  directory.load = (...args) => loads.add(loadDirectory(...(args as Parameters<PavonaDirectoryLoader>)));
 });
 afterAll(() => rig.stop());
 /** Seeds the partner tree, changed by `edit` when given. */
@@ -62,8 +58,7 @@ const albumButtons = () => texts('[aria-label="沐帆专辑"] .pavona-picker__it
 const folderButtons = () => texts('[aria-label="沐帆文件夹"] .pavona-picker__item');
 /** Every directory answer asked for so far has come back and the picker has drawn it. */
 async function settled() {
-  await settleWithin(Promise.allSettled(loads), 'the directory answers', () => `${treeRequests()} tree requests at the backend, ${loads.length} calls made`);
-  await flushPromises();
+  await loads.answered();
   expect(wrapper!.text()).not.toContain('目录加载中…');
 }
 
