@@ -373,7 +373,7 @@ describe("the editor's cloud tasks", () => {
     const batchNo = (await api('POST', '/api/v1/render/cloud-tasks', long)).data as string;
     await expect.poll(async () => (await api<{ progress: number }>('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data.progress, { timeout: 20_000, interval: 20 }).toBeGreaterThan(0);
     await backend.close();
-    await expect.poll(ffmpegsOfThisBackend, { timeout: 5000 }).toEqual([]);
+    await expect.poll(ffmpegsOfThisBackend).toEqual([]);
     backend = await start();
     await backend.render.idle();
     expect((await api('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data).toMatchObject({ status: 3, progress: 100 });

@@ -139,7 +139,7 @@ describe('tenant task list against the backend', () => {
     rig.backend.seedRenderBatch({ ...owner, outputs: [{ businessOutputKey: 'a' }] });
     rig.backend.faults.add({ path: '/api/v1/tasks/unified', delayMs: 300 });
     const loading = store.loadTenantTasks();
-    await vi.waitFor(() => expect(rig.backend.requestsTo('GET', '/api/v1/tasks/unified').length).toBeGreaterThan(0));
+    await expect.poll(() => rig.backend.requestsTo('GET', '/api/v1/tasks/unified').length).toBeGreaterThan(0);
     profile.value = { tenantId: owner.tenantId, userId: owner.userId + 1 };
     expect(store.tenantLoading).toBe(false);
     await loading;

@@ -366,7 +366,7 @@ describe('cancelling', () => {
     expect(p.toasts.at(-1)).toEqual(['info', SUBMISSION_WAIT_STOPPED_INFO, '/main/preview']);
     expect(p.registrations).toHaveLength(0);
     // The backend created the task meanwhile.
-    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length).toBe(1);
 
     await p.openAndFill();
     await p.compose.handleConfirmComposeExport();

@@ -414,7 +414,7 @@ describe('cancelling', () => {
     await confirmed;
     expect(toastsOf(p, 'info')).toEqual([SUBMISSION_WAIT_STOPPED_INFO]);
     expect(p.state.showComposeUploadDialog.value).toBe(false);
-    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length).toBe(1);
 
     await p.openAndFill();
     await p.compose.handleConfirmComposeExport();
