@@ -12,6 +12,8 @@ export interface FaultRule {
   times?: number;
   /** Waits this long before answering (or before the normal handling when nothing else is set). */
   delayMs?: number;
+  /** Waits until the test settles this before answering, as `delayMs` does: an order of answers without a race. */
+  holdUntil?: Promise<unknown>;
   /** Drops the connection without any answer (after `delayMs`, when set). */
   drop?: boolean;
   /** Handles the request as usual, then drops the connection instead of answering (a lost answer). */
