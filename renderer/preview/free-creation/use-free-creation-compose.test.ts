@@ -317,11 +317,14 @@ describe('cancelling', () => {
     const videos = Array.from({ length: 12 }, (_, index) => episode(index + 1));
     const p = await page({ videos, candidates: videos.map((video, index) => candidate(`c-${index}`, [videoSegment(video)])) });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, delayMs: 300 });
+    // The uploads' first steps are answered only once the dialog was closed.
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
     expect(p.compose.showComposeUploadDialog.value).toBe(true);
+    answer();
     await confirmed;
     expect(p.toasts.at(-1)).toEqual(['info', '已取消上传', '/main/preview']);
     // At most the first ten had started; the rest were never begun.
@@ -345,10 +348,12 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, delayMs: 200 });
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
+    answer();
     await confirmed;
     expect(p.registrations).toHaveLength(1);
     expect(p.route()).toBe(TASK_CENTER_PATH);
