@@ -363,11 +363,14 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', delayMs: 1500, times: 1 });
+    // The request is answered only after the page stopped waiting for it.
+    let answer!: () => void;
+    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
     p.compose.handleCloseComposeUploadDialog();
     await confirmed;
+    answer();
     expect(p.toasts.at(-1)).toEqual(['info', SUBMISSION_WAIT_STOPPED_INFO, '/main/preview']);
     expect(p.registrations).toHaveLength(0);
     // The backend created the task meanwhile.
