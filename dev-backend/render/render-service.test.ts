@@ -221,15 +221,15 @@ describe('rendering business tasks with FFmpeg', () => {
     backend.render.release();
     const { tasks } = await followBatch(businessTaskNo);
     expect(tasks.map((t) => t.status)).toEqual([3, 3, 3]);
-    const statesOf = (id: number) => writes.mock.calls.filter(([task, change]) => task === id && change.status !== undefined).map(([, change]) => [change.status, change.progress]);
+    const statesOf = (id: number) => writes.mock.calls.filter(([task, change]) => task === id && change.status !== undefined).map(([, change]) => ({ status: change.status, progress: change.progress }));
     for (const task of tasks) {
       const states = statesOf(task.id);
-      expect(states.some(([status]) => status === 'RUNNING')).toBe(true);
-      const progress = states.map(([, percent]) => percent).filter((percent) => percent !== undefined);
-      expect([...progress].sort((a, b) => a! - b!)).toEqual(progress);
-      expect(states.at(-1)).toEqual(['SUCCESS', 100]);
+      expect(states.some(({ status }) => status === 'RUNNING')).toBe(true);
+      const progress = states.flatMap(({ progress: percent }) => (percent === undefined ? [] : [percent]));
+      expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+      expect(states.at(-1)).toEqual({ status: 'SUCCESS', progress: 100 });
     }
-    expect(tasks.some((task) => statesOf(task.id).some(([status, percent]) => status === 'RUNNING' && percent! > 0 && percent! < 100))).toBe(true);
+    expect(tasks.some((task) => statesOf(task.id).some(({ status, progress }) => status === 'RUNNING' && progress !== undefined && progress > 0 && progress < 100))).toBe(true);
     writes.mockRestore();
 
     const usage = (await api<{ usageRecords: Array<{ businessNo: string; amount: number }> }>('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords;
