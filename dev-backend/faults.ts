@@ -12,7 +12,7 @@ export interface FaultRule {
   times?: number;
   /** Waits this long before answering (or before the normal handling when nothing else is set). */
   delayMs?: number;
-  /** Waits until the test settles this before answering, as `delayMs` does: an order of answers without a race. */
+  /** Waits for this promise before answering, as `delayMs` waits for time: the test says when the answer goes. */
   holdUntil?: Promise<unknown>;
   /** Drops the connection without any answer (after `delayMs`, when set). */
   drop?: boolean;

@@ -6,10 +6,6 @@ import { settleWithin } from '../../../common/testing/bounded-wait';
 export class AnswerTracker {
   private readonly calls: Promise<unknown>[] = [];
 
-  get count(): number {
-    return this.calls.length;
-  }
-
   add<T>(call: Promise<T>): Promise<T> {
     this.calls.push(call);
     return call;
