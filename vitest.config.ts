@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { WAIT_BOUND_MS } from './common/testing/bounded-wait';
 
 // Unit and component tests: the Node side runs in `node`, the renderer in `happy-dom`.
 export default defineConfig({
@@ -10,6 +11,10 @@ export default defineConfig({
     // Component tests that take a second or two alone reach the 5 s default when every core is busy; a hung
     // test still fails, only later.
     testTimeout: 20_000,
+    // A poll waits for the state a test is about; its default one-second bound is shorter than an honest wait
+    // can take on a busy machine. The shared bound only turns a state that never comes into a failure that
+    // shows the last value seen.
+    expect: { poll: { timeout: WAIT_BOUND_MS } },
     projects: [
       {
         extends: true,

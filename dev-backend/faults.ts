@@ -12,6 +12,8 @@ export interface FaultRule {
   times?: number;
   /** Waits this long before answering (or before the normal handling when nothing else is set). */
   delayMs?: number;
+  /** Waits for this promise before answering, as `delayMs` waits for time: the test says when the answer goes. */
+  holdUntil?: Promise<unknown>;
   /** Drops the connection without any answer (after `delayMs`, when set). */
   drop?: boolean;
   /** Handles the request as usual, then drops the connection instead of answering (a lost answer). */

@@ -173,6 +173,7 @@ function defaultReleaseVersion(): string {
 /** Answers a request as the fault rule says; resolves true when the rule answered it. */
 async function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+  if (rule.holdUntil) await rule.holdUntil;
   if (rule.drop) {
     req.socket.destroy();
     return true;

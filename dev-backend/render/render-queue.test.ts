@@ -80,7 +80,7 @@ describe('render queue', { timeout: 30_000 }, () => {
     queue.enqueue(11);
     expect(queue.runningCount()).toBe(0);
     queue.release();
-    await expect.poll(() => history.some(([id, status, percent]) => id === 11 && status === 'RUNNING' && (percent ?? 0) > 0), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => history.some(([id, status, percent]) => id === 11 && status === 'RUNNING' && (percent ?? 0) > 0)).toBe(true);
     expect(queue.cancel(11)).toBe(true);
     queue.enqueue(12);
     await queue.idle();

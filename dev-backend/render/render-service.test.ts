@@ -121,18 +121,11 @@ const businessTask = (key: string, outputs: Array<{ outputKey: string; renderPay
 
 type TaskView = { id: number; status: number; progress: number; businessOutputKey: string; errorMessage: string | null; outputFileKey: string | null; ignoredPayloadFields: string[] };
 
-/** Polls a batch until every task has ended; answers the states each task went through. */
+/** Polls a batch until every task has ended. */
 async function followBatch(batchNo: string, who = OWNER) {
-  const seen = new Map<number, Array<[number, number]>>();
   for (;;) {
     const tasks = (await api<{ tasks: TaskView[] }>('GET', `/api/v1/render/tasks/${batchNo}`, undefined, who)).data.tasks;
-    for (const task of tasks) {
-      const states = seen.get(task.id) ?? [];
-      const last = states.at(-1);
-      if (!last || last[0] !== task.status || last[1] !== task.progress) states.push([task.status, task.progress]);
-      seen.set(task.id, states);
-    }
-    if (tasks.every((task) => [3, 4, 6].includes(task.status))) return { tasks, seen };
+    if (tasks.every((task) => [3, 4, 6].includes(task.status))) return { tasks };
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -223,17 +216,21 @@ describe('rendering business tasks with FFmpeg', () => {
     expect(repeat.data).toEqual(created.data);
     expect(backend.renderTaskCount()).toBe(count);
 
+    // Every state a task goes through, as the render writes it (a poll could miss the short ones).
+    const writes = vi.spyOn(backend.store, 'updateRenderTask');
     backend.render.release();
-    const { tasks, seen } = await followBatch(businessTaskNo);
+    const { tasks } = await followBatch(businessTaskNo);
     expect(tasks.map((t) => t.status)).toEqual([3, 3, 3]);
+    const statesOf = (id: number) => writes.mock.calls.filter(([task, change]) => task === id && change.status !== undefined).map(([, change]) => ({ status: change.status, progress: change.progress }));
     for (const task of tasks) {
-      const states = seen.get(task.id)!;
-      expect(states.some(([status]) => status === 2)).toBe(true);
-      const progress = states.map(([, percent]) => percent);
+      const states = statesOf(task.id);
+      expect(states.some(({ status }) => status === 'RUNNING')).toBe(true);
+      const progress = states.flatMap(({ progress: percent }) => (percent === undefined ? [] : [percent]));
       expect([...progress].sort((a, b) => a - b)).toEqual(progress);
-      expect(states.at(-1)).toEqual([3, 100]);
+      expect(states.at(-1)).toEqual({ status: 'SUCCESS', progress: 100 });
     }
-    expect(tasks.some((task) => seen.get(task.id)!.some(([status, percent]) => status === 2 && percent > 0 && percent < 100))).toBe(true);
+    expect(tasks.some((task) => statesOf(task.id).some(({ status, progress }) => status === 'RUNNING' && progress !== undefined && progress > 0 && progress < 100))).toBe(true);
+    writes.mockRestore();
 
     const usage = (await api<{ usageRecords: Array<{ businessNo: string; amount: number }> }>('GET', '/api/v1/lingdian/account/me/info')).data.usageRecords;
     expect(usage.filter((record) => record.businessNo === businessTaskNo)).toEqual([expect.objectContaining({ amount: -150 })]);
@@ -373,7 +370,7 @@ describe("the editor's cloud tasks", () => {
     const batchNo = (await api('POST', '/api/v1/render/cloud-tasks', long)).data as string;
     await expect.poll(async () => (await api<{ progress: number }>('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data.progress, { timeout: 20_000, interval: 20 }).toBeGreaterThan(0);
     await backend.close();
-    await expect.poll(ffmpegsOfThisBackend, { timeout: 5000 }).toEqual([]);
+    await expect.poll(ffmpegsOfThisBackend).toEqual([]);
     backend = await start();
     await backend.render.idle();
     expect((await api('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data).toMatchObject({ status: 3, progress: 100 });

@@ -15,6 +15,14 @@ import { readRecoveryReport } from './recovery-report';
 import { configValue, launch, makeUserData, removeUserData } from './test-support';
 
 const ROUNDS = 20;
+/** A child's own bound: a hung child fails its round, so a test cannot hang however many rounds it runs. */
+const CHILD_LIMIT_MS = 20_000;
+/**
+ * The limit of a test that runs `children` children one after another. The rounds are real work that a busy
+ * machine slows (the 20 rounds took 29.8 s of a fixed 30 s at load 45); each child is already bounded, so the
+ * test's limit only has to let every round take its bound.
+ */
+const limitFor = (children: number) => children * CHILD_LIMIT_MS;
 let bundle: string;
 let userData: string;
 
@@ -38,7 +46,7 @@ afterEach(() => {
 });
 
 function runChild(...args: string[]): { signal: NodeJS.Signals | null; lines: string[] } {
-  const result = spawnSync(process.execPath, [bundle, ...args], { encoding: 'utf8', timeout: 20_000 });
+  const result = spawnSync(process.execPath, [bundle, ...args], { encoding: 'utf8', timeout: CHILD_LIMIT_MS });
   if (result.error) throw result.error;
   if (result.signal === null && result.status !== 0) throw new Error(`child failed: ${result.stderr}`);
   return { signal: result.signal, lines: result.stdout.split('\n').filter(Boolean) };
@@ -67,7 +75,7 @@ describe('crash safety', () => {
       const batches = [...restart().entries()].sort((a, b) => a[0] - b[0]);
       expect(batches).toEqual(Array.from({ length: round }, (_, i) => [i + 1, ROWS_PER_BATCH]));
     }
-  }, 30_000);
+  }, limitFor(ROUNDS));
 
   it('a kill in the middle of an online backup leaves a sound database with every committed row', () => {
     restart();
@@ -91,7 +99,7 @@ describe('crash safety', () => {
       expect(backup.prepare('SELECT count(*) FROM app_crash_filler').pluck().get()).toBe(FILLER_ROWS);
       backup.close();
     }
-  }, 30_000);
+  }, limitFor(ROUNDS));
 
   it('a legacy rename killed before each of its file renames is finished or undone by the next start', () => {
     for (let killAt = 1; killAt <= 6; killAt++) {
@@ -115,7 +123,7 @@ describe('crash safety', () => {
       expect(fs.readdirSync(folder).filter((name) => name.startsWith('kestro'))).toEqual([]);
       expect(fs.existsSync(path.join(folder, 'database-recovery-operation.json'))).toBe(false);
     }
-  }, 30_000);
+  }, limitFor(6));
 });
 
 function initLegacyRows(db: Database.Database): void {

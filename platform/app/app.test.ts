@@ -105,6 +105,6 @@ describe('app', () => {
     mkdirSync(path.dirname(marker), { recursive: true });
     app.relaunch({ args: ['-e', `require('node:fs').writeFileSync(${JSON.stringify(marker)}, 'ok')`] });
     app.exit(0);
-    await vi.waitFor(() => expect(existsSync(marker)).toBe(true), { timeout: 5000 });
+    await expect.poll(() => existsSync(marker)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import type http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settleWithin } from '../../common/testing/bounded-wait';
 import { createBoundedServer } from './bounded-server';
 
 const LIMITS = { maxConnections: 3, headersTimeoutMs: 400, idleTimeoutMs: 400 };
@@ -24,10 +25,9 @@ function connect(port: number): Promise<net.Socket> {
   });
 }
 
-const closed = (socket: net.Socket) => new Promise<number>((resolve) => {
-  const started = performance.now();
-  if (socket.destroyed) resolve(0);
-  socket.once('close', () => resolve(performance.now() - started));
+const closed = (socket: net.Socket) => new Promise<void>((resolve) => {
+  if (socket.destroyed) resolve();
+  socket.once('close', () => resolve());
 });
 
 afterEach(async () => {
@@ -47,12 +47,10 @@ describe('bounded loopback server', () => {
     const drip = setInterval(() => slow.writable && slow.write('X-A: b\r\n'), 100);
     await expect.poll(() => accepted.length).toBe(2);
     // The server's own ends: what matters is that it lets go of them, whatever the client does after.
-    const [silentAfter, slowAfter] = await Promise.all(accepted.map(closed));
+    // Without the deadlines neither would ever close.
+    await settleWithin(Promise.all(accepted.map(closed)), 'the server closing both sockets', () => `closed ${accepted.map((socket) => socket.destroyed).join(', ')}`);
     clearInterval(drip);
-    // Without the deadlines neither would ever close; the margins leave room for a busy test machine.
-    expect(silentAfter).toBeLessThan(4000);
-    expect(slowAfter).toBeLessThan(5000);
-  }, 15_000);
+  });
 
   it('drops the oldest idle sockets past the cap, never one that is being answered', async () => {
     const port = await listen((_request, response) => response.write('streaming'));

@@ -88,7 +88,7 @@ describe('page runtime', () => {
     expect(received.clips[0].name).toBe('分镜 0 \ud83c');
     expect(0 in received.clips[0].tags && received.savedAt instanceof Date && received.cover instanceof Uint8Array).toBe(true);
     expect(await failed).toMatchObject({ name: 'Error', message, code: 'ENOSPC' });
-    await vi.waitFor(() => expect(listener).toHaveBeenCalledTimes(1));
+    await expect.poll(() => listener).toHaveBeenCalledTimes(1);
     expect(listener.mock.calls[0][0]).toEqual(largeDocument());
   });
 
@@ -111,7 +111,7 @@ describe('page runtime', () => {
     expect(order).toEqual([]);
     expect(filePaths).toEqual([]);
     await Promise.all([large, small]);
-    await vi.waitFor(() => expect(order).toHaveLength(3));
+    await expect.poll(() => order).toHaveLength(3);
     expect(order).toEqual(['large reply', 'small reply', 'event after']);
     expect(filePaths).toEqual([[5, '/picked/clip.mp4']]);
     // With nothing waiting, a message is handled at once again, in the task it arrived in.

@@ -169,7 +169,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
   it('refuses window.open: no new window, the address reaches the window-open handler', async () => {
     const before = window.webContents.getURL();
     await evaluate("window.open('https://example.com/help'); 1");
-    await expect.poll(() => opened, { timeout: 5000 }).toContain('https://example.com/help');
+    await expect.poll(() => opened).toContain('https://example.com/help');
     const { process } = await window.protocolTarget();
     await expect
       .poll(async () => {
@@ -190,7 +190,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(window.isDestroyed()).toBe(false);
     const { session } = await window.protocolTarget();
     await session.send('Page.close');
-    await expect.poll(() => asked, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => asked).toBe(2);
     expect(await evaluate('1 + 1')).toBe(2);
     window.off('close', veto);
     window.off('close', count);
@@ -224,7 +224,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await gone).toEqual({ reason: 'crashed' });
     await closed;
     sibling.destroy();
-    await expect.poll(() => siblingTarget.session.isClosed(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => siblingTarget.session.isClosed()).toBe(true);
     expect(window.isDestroyed()).toBe(false);
     expect(await evaluate('1')).toBe(1);
   });
@@ -241,7 +241,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
       const closed = new Promise<void>((resolve) => sibling.on('closed', resolve));
       sibling.destroy();
       await closed;
-      await expect.poll(() => target.session.isClosed(), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => target.session.isClosed()).toBe(true);
     }
     expect(listenerCount()).toBe(before);
   }, 60_000);
@@ -254,9 +254,9 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     expect(await navigated).toMatch(/#\/editor$/);
     expect(await evaluate('[Math.round(devicePixelRatio * 100) / 100, innerWidth]')).toEqual([1.1, Math.round(1400 / 1.1)]);
     window.webContents.setZoomFactor(1.25);
-    await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom'), { timeout: 2000 }).not.toBe('1');
+    await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom')).not.toBe('1');
     window.webContents.setZoomFactor(1.1);
-    await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom'), { timeout: 2000 }).toBe('1');
+    await expect.poll(() => evaluate('getComputedStyle(document.documentElement).zoom')).toBe('1');
     expect(window.webContents.getZoomFactor()).toBe(1.1);
     const cancelled = `[['=', true], ['-', true], ['0', true], ['a', true], ['0', false]].map(([key, ctrlKey]) =>
       !document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true, cancelable: true })))`;

@@ -34,7 +34,7 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     const preload = await buildFixtureBridge(path.join(root, 'bridge.js'));
 
     BrowserWindow.warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
-    await expect.poll(() => runningProcesses().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => runningProcesses().length).toBe(1);
     const [engine] = runningProcesses();
     const window = BrowserWindow.create({ width: 1000, height: 700, show: false, webPreferences: { preload, zoomFactor: 1.1 } });
     await window.loadFile(path.join(site, 'index.html'));

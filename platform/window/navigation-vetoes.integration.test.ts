@@ -55,10 +55,9 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
     rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
   });
 
-  /** Starts a navigation from the page and gives the engine time to carry it out or end it. */
+  /** Starts a navigation from the page; each test waits for the question or the page it is about. */
   async function pageGoesTo(url: string): Promise<void> {
     await evaluate(`window.kept = 'yes'; location.href = ${JSON.stringify(url)}; 0`);
-    await new Promise((resolve) => setTimeout(resolve, 600));
   }
 
   it('asks nothing about the window\'s own load', () => {
@@ -69,7 +68,7 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
     const target = `${foreignOrigin}/page#/route`;
     refuse.navigate.add(target);
     await pageGoesTo(target);
-    expect(asked).toContainEqual(['navigate', target]);
+    await expect.poll(() => asked).toContainEqual(['navigate', target]);
     expect(foreignRequests).toEqual([]);
     expect(await evaluate('[document.title, window.kept]')).toEqual(['own', 'yes']);
   });
@@ -77,7 +76,7 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
   it('asks again at each redirect and keeps the page when the redirect is refused', async () => {
     refuse.redirect.add(`${foreignOrigin}/elsewhere`);
     await pageGoesTo(`${foreignOrigin}/redirect`);
-    expect(asked).toContainEqual(['redirect', `${foreignOrigin}/elsewhere`]);
+    await expect.poll(() => asked).toContainEqual(['redirect', `${foreignOrigin}/elsewhere`]);
     expect(foreignRequests).toEqual(['/redirect']);
     expect(await evaluate('[document.title, window.kept]')).toEqual(['own', 'yes']);
   });

@@ -199,7 +199,7 @@ describe('environment switch', () => {
     const { deps, ipcMain, page } = hostDeps({ getUpdateManager: () => m });
     registerRuntimeChannels(deps);
     const call = ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, MAIN_FRAME, 'lab');
-    await vi.waitFor(() => expect(page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)).toHaveLength(1));
+    await expect.poll(() => page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)).toHaveLength(1);
     const { requestId } = page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)[0][0] as { requestId: string };
     ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, page, MAIN_FRAME, { requestId, ok: false, error: '保存失败' });
     await expect(call).rejects.toThrow('保存失败');
@@ -214,9 +214,9 @@ describe('environment switch', () => {
     const { deps, ipcMain, page } = hostDeps();
     registerRuntimeChannels(deps);
     const call = ipcMain.invoke(ENVIRONMENT_SWITCH.name, page, MAIN_FRAME, 'test');
-    await vi.waitFor(() => expect(page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)).toHaveLength(1));
+    await expect.poll(() => page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)).toHaveLength(1);
     ipcMain.emit(APP_BEFORE_CLOSE_COMPLETE.name, page, MAIN_FRAME, { requestId: (page.sentOn(APP_BEFORE_CLOSE_REQUEST.name)[0][0] as { requestId: string }).requestId, ok: true });
-    await vi.waitFor(() => expect(page.sentOn(APP_LOGOUT_REQUEST.name)).toHaveLength(1));
+    await expect.poll(() => page.sentOn(APP_LOGOUT_REQUEST.name)).toHaveLength(1);
     ipcMain.emit(APP_LOGOUT_COMPLETE.name, page, MAIN_FRAME, { requestId: (page.sentOn(APP_LOGOUT_REQUEST.name)[0][0] as { requestId: string }).requestId, ok: true });
     await call;
     expect(deps.environmentSwitch.writeSelectedEnvironment).toHaveBeenCalledWith('test');

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './clock';
+import { settleWithin } from '../../../common/testing/bounded-wait';
+import { systemClock, type Clock } from './clock';
 import { TalveraCloudApiClient } from './cloud-api-client';
 import { fetchWithRetry, type RetryEnvironment } from './fetch-with-retry';
 import { createMainProcessTransport } from './transport';
@@ -68,13 +69,17 @@ const env: RetryEnvironment = {
   wait: async () => {},
 };
 
-async function settled(promise: Promise<unknown>): Promise<{ error: unknown; ms: number }> {
-  const started = Date.now();
-  const error = await promise.then(
+/**
+ * The failure the promise ends with, or null. A stalled answer never ends by itself (the server holds it open
+ * until the file is done), so ending at all within the bound means a limit or a signal ended it.
+ */
+async function settled(promise: Promise<unknown>): Promise<{ error: unknown }> {
+  const outcome = promise.then(
     () => null,
     (e: unknown) => e,
   );
-  return { error, ms: Date.now() - started };
+  const error = await settleWithin(outcome, 'the end of the request', () => `hits ${JSON.stringify([...hits])}`);
+  return { error };
 }
 
 function client(): TalveraCloudApiClient {
@@ -87,25 +92,27 @@ function client(): TalveraCloudApiClient {
 
 describe('the time limit and the signal of an attempt cover its body', () => {
   it('ends a GET whose body stalls at the attempt limit as a timeout', async () => {
-    const { error, ms } = await settled(fetchWithRetry(`${base}/stall`, {}, { maxAttempts: 1, timeoutMs: 1000 }, env));
+    const { error } = await settled(fetchWithRetry(`${base}/stall`, {}, { maxAttempts: 1, timeoutMs: 1000 }, env));
     expect(error).toBeInstanceOf(WeakNetworkError);
     expect(error).toMatchObject({ category: 'timeout', message: `${TIMEOUT_GUIDANCE}请求超时（GET /stall），请稍后重试` });
-    expect(ms).toBeLessThan(2500);
   });
 
   it('retries a 503 whose body stalls, each attempt under its limit, and ends as a gateway failure', async () => {
-    const { error, ms } = await settled(fetchWithRetry(`${base}/stall-503`, {}, { timeoutMs: 1000 }, env));
+    const { error } = await settled(fetchWithRetry(`${base}/stall-503`, {}, { timeoutMs: 1000 }, env));
     expect(error).toMatchObject({ category: 'gateway', attempts: 3 });
     expect(hits.get('/stall-503')).toBe(3);
-    expect(ms).toBeLessThan(5500);
   });
 
   it('ends at once with the cancellation error when the caller aborts while a body stalls', async () => {
+    // No limit of the attempt can end it: its timers never fire, so only the caller's abort can.
+    const timeless: Clock = { ...systemClock, setTimeout: () => 0, clearTimeout: () => undefined };
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 300);
-    const { error, ms } = await settled(fetchWithRetry(`${base}/stall-503`, { signal: controller.signal }, { timeoutMs: 5000 }, env));
+    const stalled = openResponses.size;
+    const request = fetchWithRetry(`${base}/stall-503`, { signal: controller.signal }, { timeoutMs: 5000 }, { ...env, clock: timeless });
+    await expect.poll(() => openResponses.size).toBe(stalled + 1);
+    controller.abort();
+    const { error } = await settled(request);
     expect(error).toMatchObject({ name: 'AbortError', message: '请求已取消' });
-    expect(ms).toBeLessThan(1500);
   });
 });
 
@@ -139,9 +146,9 @@ describe('a body that breaks off is a transport failure', () => {
       loadAccessToken: () => 'token',
       retryEnvironment: { ...env, clock: hurried },
     });
-    const { error, ms } = await settled(stalling.post('/stall', {}));
+    // Unshortened, the 30 s limit would end it only past the bound.
+    const { error } = await settled(stalling.post('/stall', {}));
     expect(error).toMatchObject({ name: 'WeakNetworkError', category: 'timeout' });
-    expect(ms).toBeLessThan(2000);
   });
 });
 

@@ -104,12 +104,12 @@ describe.skipIf(!hasChromium)('report views in Chromium', () => {
     const [view] = views();
     const evaluate = <T>(code: string) => view.webContents.executeJavaScript<T>(code);
 
-    await expect.poll(() => view.webContents.getURL(), { timeout: 10_000 }).toContain('#/login?redirect=');
+    await expect.poll(() => view.webContents.getURL()).toContain('#/login?redirect=');
     await expect
       .poll(() => evaluate<string[]>("[...document.querySelectorAll('.login-form input')].map((i) => i.value)").catch(() => []), { timeout: 10_000 })
       .toEqual(['ops', 'secret']);
     // The page's load ends after the login script has filled the form.
-    await expect.poll(() => states().at(-1), { timeout: 10_000 }).toEqual({ id: 'r1', phase: 'ready' });
+    await expect.poll(() => states().at(-1)).toEqual({ id: 'r1', phase: 'ready' });
 
     await evaluate("document.querySelector('input[tabindex=\"2\"]').focus()");
     const { session } = await view.protocolTarget();
@@ -117,14 +117,14 @@ describe.skipIf(!hasChromium)('report views in Chromium', () => {
       await session.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
     }
 
-    await expect.poll(() => view.webContents.getURL(), { timeout: 10_000 }).toContain('#/report/delivery-analysis/account-report');
-    await expect.poll(() => evaluate<string>("document.querySelector('.report-title')?.textContent ?? ''"), { timeout: 10_000 }).toContain('ops');
-    await expect.poll(() => states().at(-1), { timeout: 10_000 }).toEqual({ id: 'r1', phase: 'ready' });
+    await expect.poll(() => view.webContents.getURL()).toContain('#/report/delivery-analysis/account-report');
+    await expect.poll(() => evaluate<string>("document.querySelector('.report-title')?.textContent ?? ''")).toContain('ops');
+    await expect.poll(() => states().at(-1)).toEqual({ id: 'r1', phase: 'ready' });
     expect(fs.existsSync(credentialsPath(app.getPath('userData'), PRINCIPAL))).toBe(true);
     expect(await evaluate<boolean>("getComputedStyle(document.querySelector('.qv-sidebar')).display === 'none'")).toBe(true);
 
     const area = main.getBounds();
-    await expect.poll(() => view.getBounds(), { timeout: 5000 }).toMatchObject({ x: area.x + 11, y: area.y + 22, width: 110, height: 55 });
+    await expect.poll(() => view.getBounds()).toMatchObject({ x: area.x + 11, y: area.y + 22, width: 110, height: 55 });
   }, 40_000);
 
   it('refuses a fifth view', async () => {

@@ -153,7 +153,7 @@ describe('memory diagnostics', () => {
     writeFileSync(path.join(folder, 'logs'), 'a file where the folder should be');
     const stop = startMemoryDiagnostics(deps);
     try {
-      await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+      await expect.poll(() => warn).toHaveBeenCalled();
       for (let i = 0; i < 3; i++) {
         turn();
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -162,7 +162,7 @@ describe('memory diagnostics', () => {
       expect(warn.mock.calls[0][0]).toBe('[MemoryDiagnostics] 内存诊断日志暂时不可写');
       rmSync(path.join(folder, 'logs'));
       turn();
-      await vi.waitFor(() => expect(lines(memoryDiagnosticsPath(folder))).toHaveLength(1));
+      await expect.poll(() => lines(memoryDiagnosticsPath(folder))).toHaveLength(1);
     } finally {
       stop();
       warn.mockRestore();

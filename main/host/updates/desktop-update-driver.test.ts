@@ -15,6 +15,7 @@ import { BuildIdentityAppAdapter, cleanupStaleUpdateCache } from './update-cache
 import { normalizeUpdateInfo, resolveUpdateFeedUrl } from './update-feed';
 import type { UpdateOfferInfo, UpdateProgressInfo } from './update-feed';
 import { toUpdaterVersion } from './updater-version';
+import { settleWithin } from '../../../common/testing/bounded-wait';
 
 const BUILD = 'desktop-1.3.58-win-1b872c0';
 const sha512 = (data: Buffer): string => createHash('sha512').update(data).digest('base64');
@@ -116,22 +117,34 @@ describe('generic feed driver against a local feed', () => {
       quitApp,
       ...overrides,
     });
+    // The download ends in a downloaded notice or an error; tests wait for that, not for a span of time.
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
     d.onAvailable((info) => events.available.push(info));
-    d.onDownloaded((info) => events.downloaded.push(info));
+    d.onDownloaded((info) => {
+      events.downloaded.push(info);
+      settle();
+    });
     d.onProgress((p) => events.progress.push(p));
-    d.onError((e) => events.errors.push(e));
+    d.onError((e) => {
+      events.errors.push(e);
+      settle();
+    });
     d.onNotAvailable(() => (events.notAvailable += 1));
     d.configure();
-    return { d, events, runInstaller, quitApp };
+    const downloadSettled = () =>
+      settleWithin(settled, 'the download’s downloaded notice or error', () => `progress ${JSON.stringify(events.progress.at(-1))}, requests ${requested.join(' ')}`);
+    return { d, events, runInstaller, quitApp, downloadSettled };
   }
   const pending = (): string => path.join(folder, 'cache', 'talvera-updater', 'pending');
 
   it('accepts a unified release, downloads it with progress and runs the verified installer', async () => {
     publish(release());
-    const { d, events, runInstaller, quitApp } = driver();
+    const { d, events, runInstaller, quitApp, downloadSettled } = driver();
     await d.checkForUpdates();
     expect(events.available).toEqual([{ version: 'desktop-1.4.0-win-1a2b3c4', packageVersion: '1.4.0' }]);
-    await vi.waitFor(() => expect(events.downloaded).toHaveLength(1));
+    await downloadSettled();
+    expect(events.downloaded).toHaveLength(1);
     expect(events.progress.at(-1)).toMatchObject({ percent: 100, transferred: installer.length, total: installer.length });
     const file = path.join(pending(), 'Talvera-Setup-1.4.0.exe');
     expect(readFileSync(file).equals(installer)).toBe(true);
@@ -143,9 +156,10 @@ describe('generic feed driver against a local feed', () => {
 
   it('an installer that cannot be started fails the install and does not quit', async () => {
     publish(release());
-    const { d, events, quitApp } = driver({ runInstaller: runDetachedInstaller });
+    const { d, events, quitApp, downloadSettled } = driver({ runInstaller: runDetachedInstaller });
     await d.checkForUpdates();
-    await vi.waitFor(() => expect(events.downloaded).toHaveLength(1));
+    await downloadSettled();
+    expect(events.downloaded).toHaveLength(1);
     // The downloaded file is owner-only and not executable.
     await expect(d.quitAndInstall()).rejects.toThrow('无法启动更新安装程序');
     expect(quitApp).not.toHaveBeenCalled();
@@ -164,9 +178,10 @@ describe('generic feed driver against a local feed', () => {
     const tampered = Buffer.from(installer);
     tampered[1000] ^= 1;
     publish(release(), tampered);
-    const { d, events } = driver();
+    const { d, events, downloadSettled } = driver();
     await d.checkForUpdates();
-    await vi.waitFor(() => expect(events.errors).toHaveLength(1));
+    await downloadSettled();
+    expect(events.errors).toHaveLength(1);
     expect((events.errors[0] as Error).message).toBe('更新包 SHA-512 校验失败，已停止更新');
     expect(events.downloaded).toHaveLength(0);
     expect(readdirSync(pending()).filter((name) => name.includes('.exe'))).toEqual([]);
@@ -174,17 +189,19 @@ describe('generic feed driver against a local feed', () => {
 
   it('refuses a file longer than the metadata says', async () => {
     publish(release(), Buffer.concat([installer, Buffer.from('x')]));
-    const { d, events } = driver();
+    const { d, events, downloadSettled } = driver();
     await d.checkForUpdates();
-    await vi.waitFor(() => expect(events.errors).toHaveLength(1));
+    await downloadSettled();
+    expect(events.errors).toHaveLength(1);
     expect((events.errors[0] as Error).message).toBe('更新包大小与发布信息不一致，已停止更新');
   });
 
   it('an installer changed on disk after the download is not run', async () => {
     publish(release());
-    const { d, events, runInstaller } = driver();
+    const { d, events, runInstaller, downloadSettled } = driver();
     await d.checkForUpdates();
-    await vi.waitFor(() => expect(events.downloaded).toHaveLength(1));
+    await downloadSettled();
+    expect(events.downloaded).toHaveLength(1);
     writeFileSync(path.join(pending(), 'Talvera-Setup-1.4.0.exe'), 'evil');
     await expect(d.quitAndInstall()).rejects.toMatchObject({ code: ERR_UPDATER_INVALID_INSTALLER });
     expect(runInstaller).not.toHaveBeenCalled();
@@ -206,9 +223,10 @@ describe('generic feed driver against a local feed', () => {
 
   it('drops a downloaded notice for a version other than the accepted one', async () => {
     publish(release());
-    const { d, events } = driver();
+    const { d, events, downloadSettled } = driver();
     await d.checkForUpdates();
-    await vi.waitFor(() => expect(events.downloaded).toHaveLength(1));
+    await downloadSettled();
+    expect(events.downloaded).toHaveLength(1);
     d.updater.emit('update-downloaded', { ...release(), version: '1.5.0-g0000000' } as never);
     d.updater.emit('update-downloaded', { ...release(), talveraDistribution: 'legacy' } as never);
     expect(events.downloaded).toHaveLength(1);
@@ -218,7 +236,7 @@ describe('generic feed driver against a local feed', () => {
     publish(release());
     let release_!: () => void;
     const gate = new Promise<void>((resolve) => (release_ = resolve));
-    const { d, events } = driver({
+    const { d, events, downloadSettled } = driver({
       fetch: async (url, init) => {
         if (url.endsWith('.exe')) await gate;
         return fetch(url, init);
@@ -235,7 +253,8 @@ describe('generic feed driver against a local feed', () => {
     expect(events.downloaded).toHaveLength(0);
     await d.checkForUpdates();
     expect(events.available).toHaveLength(2);
-    await vi.waitFor(() => expect(events.downloaded).toHaveLength(1));
+    await downloadSettled();
+    expect(events.downloaded).toHaveLength(1);
   });
 
   it('fails to configure in the environment dev, and cannot be created for an unknown build identity', () => {

@@ -138,7 +138,7 @@ describe('exports', () => {
     for (const operation of moment === 'reversed' ? [...operations].reverse() : operations) rig.media.exports.cancel(operation);
     for (const outcome of await Promise.allSettled(runs)) expect(outcome).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/下载已取消/) } });
     if (slowDescribe !== null) rig.backend.faults.remove(slowDescribe);
-    for (const job of jobs) if (job) await expect.poll(() => job.flights.size, { timeout: 5_000 }).toBe(0);
+    for (const job of jobs) if (job) await expect.poll(() => job.flights.size).toBe(0);
 
     const url = await rig.media.openCloudRenderPlay(rig.backend.cloudMedia.seedRenderOutput({ localPath: file, ...OWNER }));
     const held = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting after 10 s'), 10_000).unref());
@@ -179,11 +179,11 @@ describe('playback addresses', () => {
     for (const url of urls) rig.media.playback.activate(url);
     expect(rig.media.cache.fills.active).toBe(2);
     expect(jobs[2].waitingBackground).toBe(true);
-    await expect.poll(() => jobs.every((job) => job.manifest.complete), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => jobs.every((job) => job.manifest.complete)).toBe(true);
     // A fill gives its slot back just after it marks its manifest complete.
     await expect.poll(() => rig.media.cache.fills.active).toBe(0);
     for (const url of urls) rig.media.playback.releasePlayback(url);
-    await expect.poll(() => jobs.some((job) => rig.media.cache.jobs.has(job.key)), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => jobs.some((job) => rig.media.cache.jobs.has(job.key))).toBe(false);
   });
 
   it('plays a render output through its own descriptor route', async () => {

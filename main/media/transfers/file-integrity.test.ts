@@ -155,7 +155,7 @@ describe('file integrity', () => {
     const integrity = new FileIntegrityService({ hasher });
     const caller = new AbortController();
     const first = integrity.calculateFileIntegrity(file, { signal: caller.signal });
-    await vi.waitFor(() => expect(integrity.integrityFlights.size).toBe(1));
+    await expect.poll(() => integrity.integrityFlights.size).toBe(1);
     caller.abort();
     await expect(first).rejects.toMatchObject(cancelled);
     const next = integrity.calculateFileIntegrity(file);

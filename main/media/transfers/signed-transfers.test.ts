@@ -53,10 +53,6 @@ function harness(limits = { inactivityTimeoutMs: 400, responseTimeoutMs: 800 }) 
 const progressOf = (operationId: string) =>
   page.sentOn(UPLOAD_PROGRESS.name).map(([event]) => event as UploadProgressEvent).filter((event) => event.operationId === operationId);
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-}
 
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, dataDir: path.join(dir, 'backend'), tokenSecret: 'transfer-test-secret' });
@@ -89,10 +85,10 @@ describe('whole-file PUTs', () => {
     const small = fileOf('small.bin', 1000);
     const [a, b, c, d] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
     const held = [a, b].map((operationId, i) => call('putFile', { operationId, localPath: small, uploadUrl: backend.signedUploadUrl(`held/${i}`) }));
-    await until(() => services.transfers.getFileUploadActivity().active === 2);
+    await expect.poll(() => services.transfers.getFileUploadActivity().active).toBe(2);
     const third = call('putFile', { operationId: c, localPath: small, uploadUrl: backend.signedUploadUrl('queued/c') });
     const fourth = call('putFile', { operationId: d, localPath: small, uploadUrl: backend.signedUploadUrl('queued/d') });
-    await until(() => services.transfers.getFileUploadActivity().queued === 2);
+    await expect.poll(() => services.transfers.getFileUploadActivity().queued).toBe(2);
     services.operations.cancelUploadOperation(c);
     await expect(third).rejects.toThrow('上传已取消');
     expect(services.transfers.getFileUploadActivity()).toEqual({ active: 2, queued: 1 });
@@ -201,7 +197,7 @@ describe('multipart and thumbnail PUTs', () => {
     const controller = new AbortController();
     const parts = [{ partNumber: 1, uploadUrl: backend.signedUploadUrl('pause/x', { partNumber: 1 }) }];
     const transfer = services.transfers.putFileMultipart(fileOf('pause.bin', 10), parts, 10, { signal: controller.signal });
-    await until(() => backend.requestsTo('PUT', '/upload-objects/pause/x').length === 1);
+    await expect.poll(() => backend.requestsTo('PUT', '/upload-objects/pause/x').length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     controller.abort();
     await expect(transfer).rejects.toMatchObject({ name: 'AbortError', message: '上传已取消' });
@@ -225,8 +221,8 @@ describe('multipart and thumbnail PUTs', () => {
     const earlier = [0, 1, 2].map((i) => call('putFile', { localPath: fileOf(`earlier${i}.bin`, 100), uploadUrl: backend.signedUploadUrl(`earlier/${i}`) }));
     const parts = [{ partNumber: 1, uploadUrl: backend.signedUploadUrl('earlier/parts', { partNumber: 1 }) }];
     earlier.push(call('putMultipart', { localPath: fileOf('earlier-parts.bin', 10), parts, partSize: 10 }));
-    await until(() => services.transfers.getFileUploadActivity().active === 2 && services.transfers.getFileUploadActivity().queued === 1);
-    await until(() => backend.requestsTo('PUT', '/upload-objects/earlier/parts').length === 1);
+    await expect.poll(() => services.transfers.getFileUploadActivity()).toMatchObject({ active: 2, queued: 1 });
+    await expect.poll(() => backend.requestsTo('PUT', '/upload-objects/earlier/parts').length).toBe(1);
     changeSignIn();
     await Promise.all(earlier.map((p) => expect(p).rejects.toThrow('登录身份已变化')));
     expect(services.transfers.getFileUploadActivity()).toEqual({ active: 0, queued: 0 });
@@ -239,7 +235,7 @@ describe('multipart and thumbnail PUTs', () => {
     const { call, services } = harness({ inactivityTimeoutMs: 60_000, responseTimeoutMs: 60_000 });
     backend.faults.add({ path: '/upload-objects/busy/*', hangAfterBody: true });
     const held = [0, 1].map((i) => call('putFile', { localPath: fileOf(`busy${i}.bin`, 100), uploadUrl: backend.signedUploadUrl(`busy/${i}`) }));
-    await until(() => services.transfers.getFileUploadActivity().active === 2);
+    await expect.poll(() => services.transfers.getFileUploadActivity().active).toBe(2);
     const operationId = randomUUID();
     await call('putBuffer', { operationId, bytes: new Uint8Array([1, 2, 3]), uploadUrl: backend.signedUploadUrl('thumb/x'), headers: { 'Content-Type': 'image/jpeg' } });
     expect(fs.readFileSync(path.join(dir, 'backend', 'objects', 'thumb', 'x'))).toEqual(Buffer.from([1, 2, 3]));

@@ -134,10 +134,13 @@ describe('HTTP client against the development backend', () => {
     const listener = (e: Event) => recovered.push((e as CustomEvent<{ scope: string }>).detail.scope);
     window.addEventListener('talvera:network-request-recovered', listener);
     backend.faults.add({ path: PATH, drop: true, times: 3 });
-    backend.faults.add({ path: HEALTH, delayMs: 200, times: 1 });
+    // The early request is answered only once the outage has begun.
+    let answerEarly!: () => void;
+    backend.faults.add({ path: HEALTH, holdUntil: new Promise<void>((resolve) => (answerEarly = resolve)), times: 1 });
     const early = access.httpClient.get(HEALTH);
     await expect(access.httpClient.get(PATH)).rejects.toBeInstanceOf(NetworkConnectionError);
     expect(access.outages.openOutages()).toEqual([origin]);
+    answerEarly();
     await early;
     expect(recovered).toEqual([]);
     await access.httpClient.get(HEALTH);

@@ -31,9 +31,6 @@ function center(withBridge = true, token: string | null = null, report = true) {
 }
 
 const problem = (message: string, extra: object = {}) => ({ title: '下载失败', message, source: '云天', stage: 'download', ...extra });
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 
 describe('problem center', () => {
   it('mirrors each record to the main process and posts one operation log, with or without a token', async () => {
@@ -42,7 +39,7 @@ describe('problem center', () => {
     const event = store.recordProblem(problem('剧集下载失败', { context: { bookId: 'b1', fn: () => 1 } }));
     expect(event).toMatchObject({ code: 'DRAMA_DOWNLOAD_FAILED', severity: 'error', status: 'open', occurrenceCount: 1, context: { bookId: 'b1' } });
     expect(event.id).toMatch(/^problem-\d+-[0-9a-z]{6}$/);
-    await until(() => backend.store.externalLogs().length > logsBefore);
+    await expect.poll(() => backend.store.externalLogs().length).toBeGreaterThan(logsBefore);
     expect(problems).toEqual([expect.objectContaining({ errorCode: 'DRAMA_DOWNLOAD_FAILED', errorMessage: '剧集下载失败', source: '云天', occurredAt: event.updatedAt })]);
     const [log] = backend.store.externalLogs().slice(logsBefore);
     expect(log).toMatchObject({ tenantId: 4, userId: 9, operationType: 'PROBLEM_EVENT', entry: { platformId: 'kestro-client', platformName: '岚刻客户端', success: false, errorMessage: '剧集下载失败', clientIp: '' } });
@@ -50,7 +47,7 @@ describe('problem center', () => {
 
     const anonymous = center(false);
     anonymous.store.recordProblem(problem('无桥也要上报'));
-    await until(() => backend.store.externalLogs().length > logsBefore + 1);
+    await expect.poll(() => backend.store.externalLogs().length).toBeGreaterThan(logsBefore + 1);
     expect(backend.store.externalLogs().at(-1)).toMatchObject({ tenantId: null, entry: { errorMessage: '无桥也要上报' } });
     expect(anonymous.store.events[0].message).toBe('无桥也要上报');
   });

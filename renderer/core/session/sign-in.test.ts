@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settleWithin } from '../../../common/testing/bounded-wait';
 import type { DevBackendHandle } from '../../../dev-backend/server';
 import { fakeBridge, startTestBackend, TestClock } from '../testing/backend-fixture';
 import { SessionLimitError } from './auth-api';
@@ -119,8 +120,7 @@ describe('sign-in against the development backend', () => {
 
     await access.auth.login(account);
     backend.faults.add({ path: '/api/v1/auth/logout', hang: true, times: 1 });
-    const started = Date.now();
-    await access.auth.logout({ timeoutMs: 300, suppressGlobalError: true });
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Without its own limit the sign-out would wait for the client's 30 s default, far past the bound.
+    await settleWithin(access.auth.logout({ timeoutMs: 300, suppressGlobalError: true }), 'the sign-out at its 300 ms limit', () => `${backend.requestsTo('POST', '/api/v1/auth/logout').length} sign-outs asked`);
   });
 });

@@ -104,10 +104,14 @@ describe('user store', () => {
     const first = page();
     await first.store.login(account);
     const second = page(first.held.tokens);
-    backend.faults.add({ path: '/api/v1/auth/userinfo', businessCode: 40102, delayMs: 200, times: 1 });
+    // The restore's question is answered, as no longer signed in, only once the sign-in is done.
+    let answerRestore!: () => void;
+    backend.faults.add({ path: '/api/v1/auth/userinfo', businessCode: 40102, holdUntil: new Promise<void>((resolve) => (answerRestore = resolve)), times: 1 });
+    const asked = backend.requestsTo('GET', '/api/v1/auth/userinfo').length;
     const restore = second.store.restoreSession();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => backend.requestsTo('GET', '/api/v1/auth/userinfo').length).toBe(asked + 1);
     await second.store.login(account);
+    answerRestore();
     expect(await restore).toBe(false);
     expect(second.store.isLoggedIn).toBe(true);
     expect(second.access.tokens.getAccessToken()).not.toBeNull();

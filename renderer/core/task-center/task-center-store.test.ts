@@ -137,11 +137,13 @@ describe('tenant task list against the backend', () => {
   it('drops a page answered after the user changed, and cancels the previous owner’s downloads', async () => {
     const { store, owner, profile, cancelled } = setUp();
     rig.backend.seedRenderBatch({ ...owner, outputs: [{ businessOutputKey: 'a' }] });
-    rig.backend.faults.add({ path: '/api/v1/tasks/unified', delayMs: 300 });
+    let answer!: () => void;
+    rig.backend.faults.add({ path: '/api/v1/tasks/unified', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const loading = store.loadTenantTasks();
-    await vi.waitFor(() => expect(rig.backend.requestsTo('GET', '/api/v1/tasks/unified').length).toBeGreaterThan(0));
+    await expect.poll(() => rig.backend.requestsTo('GET', '/api/v1/tasks/unified').length).toBeGreaterThan(0);
     profile.value = { tenantId: owner.tenantId, userId: owner.userId + 1 };
     expect(store.tenantLoading).toBe(false);
+    answer();
     await loading;
     expect(store.tenantTasks).toEqual([]);
     expect(store.tasks).toEqual([]);

@@ -317,11 +317,14 @@ describe('cancelling', () => {
     const videos = Array.from({ length: 12 }, (_, index) => episode(index + 1));
     const p = await page({ videos, candidates: videos.map((video, index) => candidate(`c-${index}`, [videoSegment(video)])) });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, delayMs: 300 });
+    // The uploads' first steps are answered only once the dialog was closed.
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
     expect(p.compose.showComposeUploadDialog.value).toBe(true);
+    answer();
     await confirmed;
     expect(p.toasts.at(-1)).toEqual(['info', '已取消上传', '/main/preview']);
     // At most the first ten had started; the rest were never begun.
@@ -345,10 +348,12 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, delayMs: 200 });
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
+    answer();
     await confirmed;
     expect(p.registrations).toHaveLength(1);
     expect(p.route()).toBe(TASK_CENTER_PATH);
@@ -358,15 +363,18 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', delayMs: 1500, times: 1 });
+    // The request is answered only after the page stopped waiting for it.
+    let answer!: () => void;
+    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
     p.compose.handleCloseComposeUploadDialog();
     await confirmed;
+    answer();
     expect(p.toasts.at(-1)).toEqual(['info', SUBMISSION_WAIT_STOPPED_INFO, '/main/preview']);
     expect(p.registrations).toHaveLength(0);
     // The backend created the task meanwhile.
-    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length).toBe(1);
 
     await p.openAndFill();
     await p.compose.handleConfirmComposeExport();

@@ -390,12 +390,15 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)] });
     await p.openAndFill();
-    server.backend.faults.add({ path: GENERATE, delayMs: 3000, times: 1 });
+    // The generation is answered only once the dialog was closed.
+    let answer!: () => void;
+    server.backend.faults.add({ path: GENERATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.state.composeGenerateClientRequestId.value, { timeout: 20_000 }).not.toBe('');
     const clientRequestId = p.state.composeGenerateClientRequestId.value;
     p.compose.handleCloseComposeUploadDialog();
     expect(p.state.composeUploadDialog.value).toMatchObject({ overallProgressText: '正在取消合成任务', currentFileName: '取消中', cancelText: '正在取消' });
+    answer();
     await confirmed;
     expect(p.cancelledGenerations).toEqual([clientRequestId]);
     expect(toastsOf(p, 'info')).toEqual([COMPOSE_CANCELLED_INFO]);
@@ -407,14 +410,17 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)] });
     await p.openAndFill();
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', delayMs: 1500, times: 1 });
+    // The request is answered only after the page stopped waiting for it.
+    let answer!: () => void;
+    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
     p.compose.handleCloseComposeUploadDialog();
     await confirmed;
+    answer();
     expect(toastsOf(p, 'info')).toEqual([SUBMISSION_WAIT_STOPPED_INFO]);
     expect(p.state.showComposeUploadDialog.value).toBe(false);
-    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length).toBe(1);
 
     await p.openAndFill();
     await p.compose.handleConfirmComposeExport();

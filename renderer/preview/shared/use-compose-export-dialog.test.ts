@@ -249,13 +249,16 @@ describe('cloud-space pickers', () => {
   it('installs the model of the load started last when the first one answers last', async () => {
     const { dialog, cloud } = setUp();
     await seedSpace(cloud);
-    backend.faults.add({ path: OVERVIEW, delayMs: 400, times: 1 });
+    let answerFirst!: () => void;
+    backend.faults.add({ path: OVERVIEW, holdUntil: new Promise<void>((resolve) => (answerFirst = resolve)), times: 1 });
+    const asked = backend.requestsTo('GET', OVERVIEW).length;
     const first = dialog.loadComposeSavePathPickerModel();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => backend.requestsTo('GET', OVERVIEW).length).toBe(asked + 1);
     await cloud.createAlbum('新专辑');
     const second = dialog.loadComposeSavePathPickerModel();
     expect(await second).toBe(true);
     expect(dialog.composeSavePathPicker.loading).toBe(false);
+    answerFirst();
     expect(await first).toBe(false);
     expect(dialog.composeSavePathPicker.model.albums.map((album) => album.label)).toEqual(['全部可添加专辑', '剧集成片', '新专辑']);
   });

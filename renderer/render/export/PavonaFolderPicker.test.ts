@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue';
 import { createPavonaDeliveryApi } from '../../core/task-center/pavona-delivery-api';
 import { startTaskCenterBackend } from '../../core/task-center/testing/task-center-backend';
+import { AnswerTracker } from '../../core/testing/answer-tracker';
 import type { PavonaAlbumSeed } from '../../../dev-backend/tenant-tasks';
 import PavonaFolderPicker from './PavonaFolderPicker.vue';
 import { usePavonaFolderPicker, type PavonaDirectoryLoader } from './use-pavona-folder-picker';
@@ -29,11 +30,13 @@ const TREE_PATH = '/api/v1/render/pavona/directory-tree';
 let rig: Awaited<ReturnType<typeof startTaskCenterBackend>>;
 let loadDirectory: PavonaDirectoryLoader;
 let wrapper: VueWrapper | null = null;
+/** The picker's directory calls, so that a test can wait until all their answers are in. */
+const loads = new AnswerTracker();
 beforeAll(async () => {
   rig = await startTaskCenterBackend();
   rig.signIn(31, 310);
   loadDirectory = createPavonaDeliveryApi(rig.access.httpClient).getPavonaDirectory as PavonaDirectoryLoader;
-  directory.load = (...args) => loadDirectory(...(args as Parameters<PavonaDirectoryLoader>));
+  directory.load = (...args) => loads.add(loadDirectory(...(args as Parameters<PavonaDirectoryLoader>)));
 });
 afterAll(() => rig.stop());
 /** Seeds the partner tree, changed by `edit` when given. */
@@ -53,11 +56,16 @@ const texts = (selector: string) => wrapper!.findAll(selector).map((node) => nod
 const button = (label: string) => wrapper!.findAll('button').find((node) => node.text() === label || node.attributes('aria-label') === label)!;
 const albumButtons = () => texts('[aria-label="沐帆专辑"] .pavona-picker__item');
 const folderButtons = () => texts('[aria-label="沐帆文件夹"] .pavona-picker__item');
-const settled = () => vi.waitFor(() => expect(wrapper!.find('.pavona-picker__status').exists() && wrapper!.find('.pavona-picker__status').text() === '目录加载中…').toBe(false));
+/** Every directory answer asked for so far has come back and the picker has drawn it. */
+async function settled() {
+  await loads.answered();
+  expect(wrapper!.text()).not.toContain('目录加载中…');
+}
 
 async function showPicker() {
   wrapper = mount(PavonaFolderPicker);
-  await vi.waitFor(() => expect(albumButtons()).toEqual(['投放', '宣发']));
+  await settled();
+  expect(albumButtons()).toEqual(['投放', '宣发']);
 }
 
 async function searchFor(keyword: string) {
@@ -100,11 +108,13 @@ describe('PavonaFolderPicker over the development backend', () => {
   it('expands from the backend once, then from the cache; choosing the album again reloads and collapses', async () => {
     await showPicker();
     await button('投放').trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '花絮']));
+    await settled();
+    expect(folderButtons()).toEqual(['剧集', '花絮']);
     expect(wrapper!.findAll('.pavona-picker__toggle').map((node) => node.text())).toEqual(['›']);
     const toggle = () => wrapper!.find('button[aria-label="展开或收起剧集"]');
     await toggle().trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']));
+    await settled();
+    expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']);
     expect(toggle().text()).toBe('⌄');
     const afterFirstExpand = treeRequests();
     await toggle().trigger('click');
@@ -123,15 +133,16 @@ describe('PavonaFolderPicker over the development backend', () => {
   it('drops the album answer overtaken by an expansion, and shows the newest failure', async () => {
     await showPicker();
     await button('投放').trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '花絮']));
+    await settled();
+    expect(folderButtons()).toEqual(['剧集', '花絮']);
     // The slow reload would bring a new top-level folder; the expansion started after it wins.
     seedTree((tree) => tree[0].folders.push({ id: 'f9', name: '新建', parentId: '0' }));
     rig.backend.faults.add({ path: TREE_PATH, delayMs: 400, times: 1 });
     await button('投放').trigger('click');
     expect(wrapper!.text()).toContain('目录加载中…');
     await wrapper!.find('button[aria-label="展开或收起剧集"]').trigger('click');
-    await vi.waitFor(() => expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Both answers are in, the slow reload's last.
+    await settled();
     expect(folderButtons()).toEqual(['剧集', '第一季', '花絮']);
     expect(wrapper!.find('.pavona-picker__status').exists()).toBe(false);
 

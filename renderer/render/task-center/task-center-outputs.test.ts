@@ -83,7 +83,7 @@ describe('preview', () => {
     rig.outputs.selectVideo(rig.record.value.videos[1]);
     rig.urls.get('v2')!.resolve('http://127.0.0.1:9/cloud/b');
     rig.urls.get('v1')!.resolve('http://127.0.0.1:9/cloud/a');
-    await vi.waitFor(() => expect(rig.released).toEqual(['http://127.0.0.1:9/cloud/a']));
+    await expect.poll(() => rig.released).toEqual(['http://127.0.0.1:9/cloud/a']);
     expect(rig.outputs.state).toMatchObject({ previewVideoUrl: 'http://127.0.0.1:9/cloud/b', previewVideoLoading: false, selectedPreviewVideoId: 'v2' });
     rig.outputs.hideVideoPreview();
     expect(rig.released).toEqual(['http://127.0.0.1:9/cloud/a', 'http://127.0.0.1:9/cloud/b']);
@@ -94,12 +94,12 @@ describe('preview', () => {
     const [v1] = rig.record.value.videos;
     rig.outputs.selectVideo(v1);
     rig.urls.get('v1')!.reject(new Error(''));
-    await vi.waitFor(() => expect(rig.outputs.state.previewError).toBe('获取成片播放地址失败'));
+    await expect.poll(() => rig.outputs.state.previewError).toBe('获取成片播放地址失败');
     expect(rig.notices).toEqual(['error:获取成片播放地址失败']);
     rig.outputs.selectVideo(v1);
     const second = rig.urls.get('v1')!;
     second.resolve('http://127.0.0.1:9/cloud/a');
-    await vi.waitFor(() => expect(rig.outputs.state.previewVideoUrl).toBe('http://127.0.0.1:9/cloud/a'));
+    await expect.poll(() => rig.outputs.state.previewVideoUrl).toBe('http://127.0.0.1:9/cloud/a');
     rig.outputs.selectVideo(v1);
     expect(rig.urls.get('v1')).toBe(second);
   });
@@ -124,7 +124,7 @@ describe('preview', () => {
     rig.outputs.activateTaskCenterPlayback();
     rig.outputs.selectVideo(rig.record.value.videos[0]);
     rig.urls.get('v1')!.resolve('http://127.0.0.1:9/cloud/a');
-    await vi.waitFor(() => expect(rig.outputs.state.previewVideoUrl).not.toBe(''));
+    await expect.poll(() => rig.outputs.state.previewVideoUrl).not.toBe('');
     const press = (target: EventTarget) => {
       const event = new KeyboardEvent('keydown', { code: 'Space', key: ' ', cancelable: true });
       Object.defineProperty(event, 'target', { value: target });

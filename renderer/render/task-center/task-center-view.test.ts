@@ -269,7 +269,7 @@ describe('outputs', () => {
     const images = () => rig.wrapper.findAll('.output-row__thumb').map((thumb) => (thumb.find('img').exists() ? thumb.find('img').attributes('src') : 'icon'));
     expect(images()).toEqual([remote, remote, 'icon']);
     answer('data:image/jpeg;base64,AAAA');
-    await vi.waitFor(() => expect(images()).toEqual(['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA', 'icon']));
+    await expect.poll(() => images()).toEqual(['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA', 'icon']);
     expect(rig.downscale).toHaveBeenCalledTimes(1);
   });
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createBackendAccess } from '../../core/session/backend-access';
+import { AnswerTracker } from '../../core/testing/answer-tracker';
 import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
 import { UploadBridgeFixture } from '../../core/upload/testing/upload-bridge-fixture';
 import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
@@ -78,9 +79,10 @@ async function exportOf(clips: ClipSpec[], options: { project?: boolean; pollsFi
 
   const notices: string[] = [];
   const clock = new TestClock(() => options.pollsFire ?? false);
+  const calls = new AnswerTracker();
   const session = createCloudExportSession({
     editor,
-    http: access.httpClient,
+    http: calls.client(access.httpClient),
     uploadRequestOptions: uploadRequestConfig(),
     uploadLocalFile: uploads.pipeline.uploadLocalFileToStorage,
     statLocalFile: (localPath) => uploadBridge.bridge.statLocalFile!(localPath),
@@ -95,7 +97,7 @@ async function exportOf(clips: ClipSpec[], options: { project?: boolean; pollsFi
   );
   const taskOf = (batchNo: string) => backend.store.renderBatchTasks(tenantId, batchNo)![0];
   const sent = (method: string, pattern: RegExp) => backend.requests.filter((entry) => entry.method === method && pattern.test(entry.path) && entry.headers.authorization === `Bearer ${tokens.accessToken}`);
-  return { tenantId, editor, session, notices, steps, clock, uploadBridge, taskOf, sent };
+  return { tenantId, editor, session, notices, steps, clock, uploadBridge, taskOf, sent, answered: () => calls.answered() };
 }
 
 /** Consecutive repeats taken out: a change of several fields at once shows as one step. */
@@ -215,26 +217,30 @@ describe('starting a cloud export', () => {
 
 describe('following a submitted export', () => {
   it('reads unknown codes as pending, goes on after a failed query, and stops once completed', async () => {
-    const { session, clock, taskOf, notices, sent } = await exportOf([stored('one')]);
+    const { session, clock, taskOf, notices, sent, answered } = await exportOf([stored('one')]);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { taskBatchNo } = await session.startCloudExport();
     const progress = cloudRenderTaskProgressPath(taskBatchNo);
     const polls = () => sent('GET', new RegExp(`^${progress}$`)).length;
-    await expect.poll(polls).toBe(1);
+    await answered();
+    expect(polls()).toBe(1);
 
     server.backend.faults.add({ path: progress, times: 1, body: JSON.stringify({ code: 200, msg: 'ok', data: { status: 7, progress: 40 } }) });
     clock.fire();
-    await expect.poll(() => session.state.progress).toBe(40);
+    await answered();
+    expect(session.state.progress).toBe(40);
     expect(session.state.stage).toBe('PENDING');
 
     server.backend.faults.add({ path: progress, times: 1, businessCode: 50001, msg: '进度服务繁忙' });
     clock.fire();
-    await expect.poll(() => log.mock.calls.some(([label]) => label === '[useCloudExport] 轮询进度失败:')).toBe(true);
+    await answered();
+    expect(log.mock.calls.map(([label]) => label)).toContain('[useCloudExport] 轮询进度失败:');
     expect(session.state.exporting).toBe(true);
 
     server.backend.setRenderTaskState(taskOf(taskBatchNo).id, { status: 'SUCCESS', progress: 100, outputFileKey: 'renders/out.mp4' });
     clock.fire();
-    await expect.poll(() => session.isCompleted.value).toBe(true);
+    await answered();
+    expect(session.isCompleted.value).toBe(true);
     expect([session.state.exporting, session.state.progress, clock.pendingCount()]).toEqual([false, 100, 0]);
     expect(session.state.outputUrl).toMatch(/renders\/out\.mp4/);
     expect(notices).toEqual(['success:云端渲染完成']);
@@ -242,11 +248,13 @@ describe('following a submitted export', () => {
   });
 
   it('ends with the reported error when the render fails', async () => {
-    const { session, clock, taskOf, notices } = await exportOf([stored('one')]);
+    const { session, clock, taskOf, notices, answered } = await exportOf([stored('one')]);
     const { taskBatchNo } = await session.startCloudExport();
+    await answered();
     server.backend.setRenderTaskState(taskOf(taskBatchNo).id, { status: 'FAILED', errorMessage: '素材解码失败：one' });
     clock.fire();
-    await expect.poll(() => session.isFailed.value).toBe(true);
+    await answered();
+    expect(session.isFailed.value).toBe(true);
     expect([session.state.error, session.state.exporting, session.canCancel.value]).toEqual(['素材解码失败：one', false, false]);
     expect(notices).toEqual(['error:素材解码失败：one']);
   });
@@ -265,13 +273,16 @@ describe('following a submitted export', () => {
   }, 40_000);
 
   it('lets a progress answer that arrives after a reset change nothing', async () => {
-    const { session, clock } = await exportOf([stored('one')]);
+    const { session, clock, answered, sent } = await exportOf([stored('one')]);
     const { taskBatchNo } = await session.startCloudExport();
-    await expect.poll(() => session.state.stage).toBe('PENDING');
+    await answered();
+    expect(session.state.stage).toBe('PENDING');
     server.backend.faults.add({ path: cloudRenderTaskProgressPath(taskBatchNo), delayMs: 150 });
     clock.fire();
     session.resetState();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The late answer has come back and been handled.
+    await answered();
+    expect(sent('GET', /\/progress$/)).toHaveLength(2);
     expect([session.state.stage, session.currentBatchNo.value, clock.pendingCount()]).toEqual(['IDLE', null, 0]);
   });
 });
@@ -290,10 +301,11 @@ describe('cancelling a cloud export', () => {
   });
 
   it('keeps the export running and polled when the backend refuses the cancel', async () => {
-    const { session, sent, clock, notices } = await exportOf([stored('one')]);
+    const { session, sent, clock, notices, answered } = await exportOf([stored('one')]);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { taskBatchNo } = await session.startCloudExport();
-    await expect.poll(() => session.state.stage).toBe('PENDING');
+    await answered();
+    expect(session.state.stage).toBe('PENDING');
     server.backend.faults.add({ path: cloudRenderTaskCancelPath(taskBatchNo), businessCode: 50002, msg: '渲染服务暂不可用' });
 
     expect(await session.cancelCloudExport()).toBe(false);
@@ -303,7 +315,8 @@ describe('cancelling a cloud export', () => {
     expect(log.mock.calls.map(([label]) => label)).toContain('[useCloudExport] 取消任务失败:');
     const before = sent('GET', /\/progress$/).length;
     clock.fire();
-    await expect.poll(() => sent('GET', /\/progress$/).length).toBe(before + 1);
+    await answered();
+    expect(sent('GET', /\/progress$/)).toHaveLength(before + 1);
     log.mockRestore();
   });
 
@@ -331,12 +344,16 @@ describe('cancelling a cloud export', () => {
 
   it('cancels the batch of a submission that was on its way when the cancel came', async () => {
     const { session, sent, taskOf, clock } = await exportOf([stored('one')]);
-    server.backend.faults.add({ path: CLOUD_RENDER_TASKS_PATH, method: 'POST', delayMs: 150, times: 1 });
-    const started = session.startCloudExport();
-    await expect.poll(() => session.state.stageDescription).toBe('正在提交云端渲染任务...');
-
-    const cancelled = session.cancelCloudExport();
-    const { taskBatchNo } = await started;
+    // The cancel comes as the submission starts, so it is always on its way then.
+    let cancelled: Promise<boolean> | null = null;
+    watch(
+      () => session.state.stageDescription,
+      (description) => {
+        if (description === '正在提交云端渲染任务...') cancelled = session.cancelCloudExport();
+      },
+      { flush: 'sync' },
+    );
+    const { taskBatchNo } = await session.startCloudExport();
 
     expect(await cancelled).toBe(true);
     expect(sent('POST', /\/cancel$/).map((entry) => entry.path)).toEqual([cloudRenderTaskCancelPath(taskBatchNo)]);
