@@ -25,52 +25,24 @@ export function resolvePersistedLocalPath(clip: { cachedLocalPath?: unknown; sou
   return nonBlank(clip.cachedLocalPath) ?? nonBlank(clip.sourceMetadata?.cachedLocalPath) ?? nonBlank(clip.sourceMetadata?.originalPath);
 }
 
-/**
- * Play-address lookups by path, shared by the applications of one document: a path asked for again takes the
- * answer of the first lookup. An answer is the address, or none when the file is gone or a lookup failed.
- */
-export type PlayAddressLookups = Map<string, Promise<string | undefined>>;
-
-type Bridged = Required<NonNullable<RehydrationBridge>>;
-
-async function lookUpPlayAddress(stat: Bridged['statLocalFile'], playUrl: Bridged['getLocalMediaPlayUrl'], path: string): Promise<string | undefined> {
-  try {
-    await stat(path);
-    return nonBlank(await playUrl(path));
-  } catch {
-    // Gone or unreadable: the clip keeps its stored address.
-    return undefined;
-  }
-}
-
-/** The play address of every distinct path, asked all at once (those not yet asked in `lookups`). */
-export async function lookUpPlayAddresses(
-  paths: Iterable<string>,
-  bridge: RehydrationBridge = getDesktopBridge(),
-  lookups: PlayAddressLookups = new Map(),
-): Promise<Map<string, string>> {
-  const addresses = new Map<string, string>();
+/** The play address of every distinct path, asked all at once; a path whose file is gone, or a failure, has none. */
+async function lookUpPlayAddresses(bridge: RehydrationBridge, paths: ReadonlySet<string>): Promise<Map<string, string>> {
   const stat = bridge?.statLocalFile;
   const playUrl = bridge?.getLocalMediaPlayUrl;
+  const addresses = new Map<string, string>();
   if (!stat || !playUrl) return addresses;
-  const distinct = [...new Set(paths)];
-  for (const path of distinct) if (!lookups.has(path)) lookups.set(path, lookUpPlayAddress(stat, playUrl, path));
-  const answers = await Promise.all(distinct.map((path) => lookups.get(path)));
-  distinct.forEach((path, index) => {
-    const address = answers[index];
-    if (address) addresses.set(path, address);
-  });
+  await Promise.all(
+    [...paths].map(async (path) => {
+      try {
+        await stat(path);
+        const address = nonBlank(await playUrl(path));
+        if (address) addresses.set(path, address);
+      } catch {
+        // Gone or unreadable: the clip keeps its stored address.
+      }
+    }),
+  );
   return addresses;
-}
-
-/** The local files of engine clips, whose addresses only an application with the engine looks up. */
-export function engineClipLocalPaths(clips: readonly EngineClip[]): Set<string> {
-  const paths = new Set<string>();
-  for (const clip of clips) {
-    const path = resolvePersistedLocalPath(clip);
-    if (path) paths.add(path);
-  }
-  return paths;
 }
 
 function needsTemplateResolution(lane: TimelineLane, clip: TimelineLaneClip): boolean {
@@ -136,15 +108,11 @@ function keepNameOverCachedAddress(engineClip: EngineClip, label: string): void 
   engineClip.sourceMetadata = { ...metadata, name };
 }
 
-/**
- * Changes the document in place; a failing template resolution rejects before anything was changed. Paths
- * already asked in `lookups` take those answers.
- */
+/** Changes the document in place; a failing template resolution rejects before anything was changed. */
 export async function rehydrateOriginalCutEditorCachedMedia(
   document: RehydratedDocument,
   bridge: RehydrationBridge = getDesktopBridge(),
   resolveTemplateMedia: TemplateMediaResolver = (category, clip) => resolveOriginalCutTemplateMedia(category, clip),
-  lookups?: PlayAddressLookups,
 ): Promise<void> {
   const engineClips = document.engineSnapshot?.clips ?? [];
   const laneClips = (document.trackLanes ?? []).flatMap((lane) => lane.clips.map((clip) => ({ lane, clip, localPath: resolvePersistedLocalPath(clip) })));
@@ -155,7 +123,7 @@ export async function rehydrateOriginalCutEditorCachedMedia(
   const toResolve = laneClips.filter(({ lane, clip }) => needsTemplateResolution(lane, clip));
   const [resolved, addressByPath] = await Promise.all([
     Promise.all(toResolve.map(({ lane, clip }) => resolveTemplateMedia(lane.category, templateMediaOf(clip)))),
-    lookUpPlayAddresses(paths, bridge, lookups),
+    lookUpPlayAddresses(bridge, paths),
   ]);
   const resolvedByClip = new Map(toResolve.map(({ clip }, index) => [clip, resolved[index]]));
 

@@ -184,53 +184,6 @@ describe('editor-state document', () => {
   });
 });
 
-describe('play addresses between the applications of a restore', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  /** A bridge whose file checks wait until released: files under /live exist, and /broken gets no address. */
-  function gatedBridge() {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const statLocalFile = vi.fn(async (path: string) => {
-      await released;
-      if (path.startsWith('/gone/')) throw new Error('ENOENT');
-      return { size: 1 };
-    });
-    const getLocalMediaPlayUrl = vi.fn(async (path: string) => {
-      if (path.startsWith('/broken/')) throw new Error('本地媒体服务尚未启动');
-      return `http://127.0.0.1:9/media${path}`;
-    });
-    vi.stubGlobal('api', { statLocalFile, getLocalMediaPlayUrl });
-    return { statLocalFile, release };
-  }
-
-  it.each([
-    ['a file that exists', '/live/a.mp4', 'http://127.0.0.1:9/media/live/a.mp4'],
-    ['a file that is gone', '/gone/a.mp4', null],
-    ['a file whose address fails', '/broken/a.mp4', null],
-  ])("the first application waits for the engine files' addresses and the engine's turn takes them without asking: %s", async (_label, path, fresh) => {
-    const document = createOriginalCutEditorSnapshot(await editedState('s'));
-    for (const clip of document.engineSnapshot!.clips) clip.sourceMetadata = { ...clip.sourceMetadata, originalPath: path };
-    const stored = document.engineSnapshot!.clips[0].sourceUrl;
-    const target = await editedState('t');
-    const { statLocalFile, release } = gatedBridge();
-
-    let firstDone = false;
-    const first = applyOriginalCutEditorSnapshotToStore(target, document, { restoreEngine: false }).then(() => (firstDone = true));
-    await vi.waitFor(() => expect(statLocalFile).toHaveBeenCalledTimes(1));
-    expect(firstDone).toBe(false);
-    release();
-    await first;
-
-    await applyOriginalCutEditorSnapshotToStore(target, document);
-    expect(statLocalFile.mock.calls).toEqual([[path]]);
-    expect(target.engine!.getClip('s-a')!.sourceUrl).toBe(fresh ?? stored);
-    // The engine's turn ended the sharing: a later application asks again.
-    await applyOriginalCutEditorSnapshotToStore(target, document);
-    expect(statLocalFile).toHaveBeenCalledTimes(2);
-  });
-});
-
 describe('pins of an editor', () => {
   it('captures only its own keys, keeps a pin turned off as false, and an application drops it', async () => {
     const a = await editedState('a');

@@ -21,7 +21,7 @@ import type {
   TimelineLaneClip,
 } from '../engine/state/types';
 import type { VideoEditState, VideoEditStateFields } from '../engine/state/video-edit-state-shape';
-import { engineClipLocalPaths, lookUpPlayAddresses, rehydrateOriginalCutEditorCachedMedia, type PlayAddressLookups } from './editor-media-rehydration';
+import { rehydrateOriginalCutEditorCachedMedia } from './editor-media-rehydration';
 import { usePinnedTracks } from './pinned-tracks';
 
 export const EDITOR_STATE_DOCUMENT_KIND = 'kestro-editor-state';
@@ -155,28 +155,6 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
   };
 }
 
-/**
- * The play-address lookups of a document between its applications. A restore applies a document without the
- * engine first and queues it for the engine's turn; that first application also waits for the engine clips'
- * files, so that the engine's turn, which the preview's first picture waits for, finds their addresses
- * answered and goes on without waiting for round trips. The engine's turn takes them and ends the sharing, so
- * a later application asks afresh.
- */
-const lookupsByDocument = new WeakMap<EditorStateDocument, PlayAddressLookups>();
-
-/** Rehydrates the application's copy of `stored` with the lookups shared between the applications of `stored`. */
-async function rehydrateWithSharedLookups(stored: EditorStateDocument, copy: EditorStateDocument, withEngine: boolean): Promise<void> {
-  const lookups = lookupsByDocument.get(stored) ?? new Map();
-  if (withEngine) {
-    lookupsByDocument.delete(stored);
-    await rehydrateOriginalCutEditorCachedMedia(copy, undefined, undefined, lookups);
-    return;
-  }
-  lookupsByDocument.set(stored, lookups);
-  const engineFiles = stored.engineSnapshot ? engineClipLocalPaths(stored.engineSnapshot.clips) : [];
-  await Promise.all([rehydrateOriginalCutEditorCachedMedia(copy, undefined, undefined, lookups), lookUpPlayAddresses(engineFiles, undefined, lookups)]);
-}
-
 const DEFAULT_PREVIEW_TRANSFORM: PreviewTransform = { scale: 1, rotation: 0, flipHorizontal: false, flipVertical: false, offsetX: 0, offsetY: 0 };
 
 export interface ApplyEditorSnapshotOptions {
@@ -200,16 +178,14 @@ export async function applyOriginalCutEditorSnapshotToStore(
   // and candidate lanes, which rehydration never touches, are copied record by record as they enter the state,
   // and only where the state does not already hold the same record. An application without the engine
   // neither copies nor rehydrates the engine's clips, which only the engine's restore reads.
-  const withEngine = options.restoreEngine !== false;
   const { engineSnapshot, storyboardGroups, storyboardDropLanes, ...members } = value;
   const document: EditorStateDocument = {
     ...clonePlainObject(members),
     storyboardGroups,
     storyboardDropLanes,
-    engineSnapshot: engineSnapshot && withEngine ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
+    engineSnapshot: engineSnapshot && options.restoreEngine !== false ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
   };
-  if (options.rehydrate) await options.rehydrate(document);
-  else await rehydrateWithSharedLookups(value, document, withEngine);
+  await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
 
   const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(storyboardDropLanes ?? []);
   const selectedLaneIdByGroup: Record<string, string> = {};
