@@ -217,7 +217,7 @@ describe('play addresses between the applications of a restore', () => {
 
     let firstDone = false;
     const first = applyOriginalCutEditorSnapshotToStore(target, document, { restoreEngine: false }).then(() => (firstDone = true));
-    await vi.waitFor(() => expect(statLocalFile).toHaveBeenCalledTimes(1));
+    await expect.poll(() => statLocalFile).toHaveBeenCalledTimes(1);
     expect(firstDone).toBe(false);
     release();
     await first;

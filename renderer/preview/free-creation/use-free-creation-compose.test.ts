@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+import { AnswerTracker } from '../../core/testing/answer-tracker';
 import { startTestBackend } from '../../core/testing/backend-fixture';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
 import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
@@ -70,7 +71,10 @@ interface PageOptions {
 async function page(options: PageOptions) {
   const { backend } = server;
   const tenantId = nextTenant++;
-  const { userId, fixture, http, services, own } = signInComposeTenant(backend, tenantId);
+  const { userId, fixture, http: signedIn, services, own } = signInComposeTenant(backend, tenantId);
+  // The compose's own calls (the cloud project and the submission), kept so that a test can wait for them.
+  const calls = new AnswerTracker();
+  const http = calls.client(signedIn);
   const account = { identitySource: options.partner ? 'PAVONA' : 'LOCAL', tenantId, userId };
   const toasts: Array<[string, string, string]> = [];
   let route = '/main/preview';
@@ -95,7 +99,7 @@ async function page(options: PageOptions) {
     notify,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const businessTasks = createRenderBusinessTaskClient({ http: http, uploadRequestOptions: uploadRequestConfig() });
+  const businessTasks = createRenderBusinessTaskClient({ http, uploadRequestOptions: uploadRequestConfig() });
   const registrations: TaskCenterRegistration[] = [];
   let refused = 0;
   const compose = useFreeCreationCompose({
@@ -144,6 +148,7 @@ async function page(options: PageOptions) {
     tenantId,
     dialog,
     compose,
+    calls,
     toasts,
     registrations,
     previewDraft,
@@ -304,7 +309,8 @@ describe('failed uploads', () => {
     expect(p.compose.composeUploadItemStates.value.map((state) => state.status)).toEqual(['failed']);
     expect(p.compose.composeUploadRunning.value).toBe(false);
     p.compose.composeUploadSkipFailedMaterials.value = true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A tick that resumed the compose would ask for the cloud project first.
+    await p.calls.answered();
     expect(p.own('POST', GENERATE)).toHaveLength(0);
     // Not running any more: the cancel button closes the dialog.
     p.compose.handleCloseComposeUploadDialog();

@@ -157,7 +157,7 @@ describe('a confirmation that does not finish', () => {
     }
     const done = materialisation.handleOriginalCutSetupConfirm(payloadOf(list, { templateId: stop === 'template' ? '3' : '' }), recording.creation);
     if (stop === 'template') {
-      await vi.waitFor(() => expect(services.fetchTemplateTimeline).toHaveBeenCalled());
+      await expect.poll(() => services.fetchTemplateTimeline).toHaveBeenCalled();
       recording.controller.abort();
       release();
     }
