@@ -82,8 +82,8 @@ describe('an export killed mid-way', () => {
       // Cold rounds die while blocks arrive (in a cache of their own), warm ones while the file is written and named.
       const cold = round % 2 === 0;
       const userData = cold ? makeTempDir('cloud-media-crash-cold') : warm;
-      // Each kind's kills fall one in each equal slice of its export's span, at a random point of the slice:
-      // the first slices end long before any export, so some runs die mid-way however the timing falls.
+      // Each kind's kills fall one in each equal slice of its measured export, at a random point of the slice:
+      // the first slice ends at a sixth of it, so some runs die mid-way unless every export runs far faster.
       const slice = Math.floor(round / 2);
       const killAfterMs = Math.round(((slice + Math.random()) / (ROUNDS / 2)) * (cold ? coldMs : warmMs));
       if ((await runExport(userData, target, linking, killAfterMs)).finished) finished += 1;
