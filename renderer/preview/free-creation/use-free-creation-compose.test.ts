@@ -287,11 +287,13 @@ describe('failed uploads', () => {
     const [first, second] = [episode(1), episode(2)];
     const p = await page({ videos: [first, second], candidates: [candidate('c-1', [videoSegment(first)]), candidate('c-2', [videoSegment(second)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
+    // Ticked while the uploads run (a new compose starts unticked): the failing upload is answered only after it.
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
-    // Ticked while the uploads run (a new compose starts unticked).
     await expect.poll(() => p.compose.composeUploadRunning.value).toBe(true);
     p.compose.composeUploadSkipFailedMaterials.value = true;
+    answer();
     await confirmed;
     expect(p.toasts.at(-1)).toEqual(['error', '候选 c-2 有 1 个素材未上传成功', '/main/preview']);
     expect(p.businessRequests()).toHaveLength(0);
