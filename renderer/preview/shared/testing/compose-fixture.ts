@@ -1,6 +1,6 @@
-// What the preview pages' compose tests run on: a folder of FFmpeg-made episodes, each of its own content so
-// that no two share a stored blob, read back with FFprobe; one signed-in tenant's upload services against the
-// development backend; and the preview timeline of the videos one after another.
+// What the preview pages' compose tests run on: a folder of episodes copied from one FFmpeg-made clip, each of
+// its own content so that no two share a stored blob, read back with FFprobe; one signed-in tenant's upload
+// services against the development backend; and the preview timeline of the videos one after another.
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
