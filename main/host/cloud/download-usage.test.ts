@@ -5,21 +5,26 @@ import { until } from './testing/manual-clock';
 
 const backend = useTestBackend();
 let settled: boolean[];
+let sent: unknown[];
 let token: string | null;
 
 beforeEach(() => {
   settled = [];
+  sent = [];
   token = backend.mintTokens({ tenantId: 7, userId: 12 }).accessToken;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const deps = (): DownloadUsageDeps => ({
-  getAccessToken: () => token,
-  getIdentityHeaders: () => TEST_IDENTITY_HEADERS,
-  resolveApiBaseUrl: () => backend.url,
-  retryEnvironment: recordingRetryEnvironment().env,
-  onSettled: (sent) => settled.push(sent),
-});
+const deps = (): DownloadUsageDeps => {
+  const env = recordingRetryEnvironment().env;
+  return {
+    getAccessToken: () => token,
+    getIdentityHeaders: () => TEST_IDENTITY_HEADERS,
+    resolveApiBaseUrl: () => backend.url,
+    retryEnvironment: { ...env, fetch: (input, init) => (sent.push(init?.body), env.fetch(input, init)) },
+    onSettled: (wasSent) => settled.push(wasSent),
+  };
+};
 const reports = () => backend.requestsTo('POST', '/api/v1/media/download-usage').map((r) => JSON.parse(r.body));
 
 describe('download-usage report', () => {
@@ -28,6 +33,8 @@ describe('download-usage report', () => {
     usage.received(0, 'video/mp4');
     usage.received(2048, 'video/mp4; codecs=avc1');
     usage.completed(4096);
+    // Handed to the transport at once, so that a check right after a download sees any report it made.
+    expect(sent).toHaveLength(1);
     await until(() => settled.length === 1);
     expect(settled).toEqual([true]);
     expect(reports()).toEqual([{ requestId: expect.stringMatching(/^[0-9a-f-]{36}$/), fileBytes: 2048, kind: 'VIDEO' }]);
@@ -39,10 +46,10 @@ describe('download-usage report', () => {
     ['an archive not allowed', 'drama.zip', false, (u: ReturnType<typeof beginDownloadUsage>) => u.completed(10)],
     ['more than 1 TiB', 'a.mp4', false, (u: ReturnType<typeof beginDownloadUsage>) => u.completed(1024 ** 4 + 1)],
     ['a fractional size', 'a.mp4', false, (u: ReturnType<typeof beginDownloadUsage>) => u.completed(1.5)],
-  ])('reports nothing for %s', async (_label, name, archives, drive) => {
+  ])('reports nothing for %s', (_label, name, archives, drive) => {
     drive(beginDownloadUsage(name, archives, deps()));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend.requests).toHaveLength(0);
+    // A report is handed to the transport in the call that decides on it.
+    expect(sent).toEqual([]);
   });
 
   it('reports nothing without a signed-in user, and a failed report only logs', async () => {

@@ -1,7 +1,7 @@
 // Real child processes killed with SIGKILL in the middle of an export: a final name in the target folder
 // never holds partial content, whether the export links its finished file or moves it over a reserved name.
 import { spawn } from 'node:child_process';
-import { createHash, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,20 +28,27 @@ afterAll(async () => {
   await rig.close();
 });
 
-/** Runs the child and kills it `delayMs` after it started; answers whether it finished first. */
-function exportKilledAfter(userData: string, target: string, linking: string, delayMs: number): Promise<boolean> {
+/**
+ * Runs the child and kills it `killAfterMs` after its start line (never when null); answers whether it
+ * finished first and how long after that line it ended.
+ */
+function runExport(userData: string, target: string, linking: string, killAfterMs: number | null): Promise<{ finished: boolean; ms: number }> {
   const token = rig.backend.mintTokens(OWNER).accessToken;
   const child = spawn(process.execPath, [bundle, rig.backend.url, userData, target, String(storageId), token, linking], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let startedAt = 0;
   child.stdout.on('data', (chunk: Buffer) => {
     output += chunk.toString();
-    if (output.includes('started')) setTimeout(() => child.kill('SIGKILL'), delayMs).unref();
+    if (startedAt || !output.includes('started')) return;
+    startedAt = Date.now();
+    if (killAfterMs !== null) setTimeout(() => child.kill('SIGKILL'), killAfterMs).unref();
   });
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.once('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve(false);
-      else if (code === 0) resolve(true);
+      const ms = Date.now() - startedAt;
+      if (signal === 'SIGKILL') resolve({ finished: false, ms });
+      else if (code === 0) resolve({ finished: true, ms });
       else reject(new Error(`child failed: ${output}`));
     });
   });
@@ -58,9 +65,9 @@ function expectNoPartialFinalFile(target: string): void {
 
 /** Milliseconds from the child's start line to its end, for an export that is not killed. */
 async function timedExport(userData: string, target: string, linking: string): Promise<number> {
-  const started = Date.now();
-  expect(await exportKilledAfter(userData, target, linking, 60_000)).toBe(true);
-  return Date.now() - started;
+  const { finished, ms } = await runExport(userData, target, linking, null);
+  expect(finished).toBe(true);
+  return ms;
 }
 
 describe('an export killed mid-way', () => {
@@ -75,7 +82,11 @@ describe('an export killed mid-way', () => {
       // Cold rounds die while blocks arrive (in a cache of their own), warm ones while the file is written and named.
       const cold = round % 2 === 0;
       const userData = cold ? makeTempDir('cloud-media-crash-cold') : warm;
-      if (await exportKilledAfter(userData, target, linking, randomInt(0, cold ? coldMs : warmMs))) finished += 1;
+      // Each kind's kills fall one in each equal slice of its measured export, at a random point of the slice:
+      // the first slice ends at a sixth of it, so some runs die mid-way unless every export runs far faster.
+      const slice = Math.floor(round / 2);
+      const killAfterMs = Math.round(((slice + Math.random()) / (ROUNDS / 2)) * (cold ? coldMs : warmMs));
+      if ((await runExport(userData, target, linking, killAfterMs)).finished) finished += 1;
       else killed += 1;
       expectNoPartialFinalFile(target);
       if (cold) fs.rmSync(userData, { recursive: true, force: true });

@@ -9,13 +9,16 @@ import { makeTempDir } from '../test-fixtures';
 import { RecordingActivities } from './test-activities';
 import { registerUploadTransferIpc } from './transfer-channels';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
+import { tickingClock } from '../../host/cloud/testing/manual-clock';
 
 const UPLOAD_ACCESS_REFUSAL = '无权访问本地上传';
 import { createTransferServices, type TransferServices } from './transfer-services';
-import { nodeHttpTransport, withActivityTimeout } from './transfer-transport';
+import { nodeHttpTransport, withActivityTimeout, type HttpTransport } from './transfer-transport';
 
 const dir = makeTempDir('transfers');
 let backend: DevBackendHandle;
+// The watchdogs' time: a stall of this process under load cannot count as a link without progress.
+const watchdogTime = tickingClock(50);
 const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
 const page = mainWindow.webContents;
 
@@ -33,7 +36,7 @@ function harness(limits = { inactivityTimeoutMs: 400, responseTimeoutMs: 800 }) 
   const authListeners = new Set<() => void>();
   const services: TransferServices = createTransferServices({
     activities,
-    transport: withActivityTimeout(nodeHttpTransport, limits),
+    transport: withActivityTimeout(nodeHttpTransport, limits, watchdogTime.clock),
     retryDelaysMs: [10, 20],
     onAuthChange: (listener) => {
       authListeners.add(listener);
@@ -58,6 +61,7 @@ beforeAll(async () => {
   backend = await startDevBackend({ port: 0, dataDir: path.join(dir, 'backend'), tokenSecret: 'transfer-test-secret' });
 });
 afterAll(async () => {
+  watchdogTime.stop();
   await backend.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -192,15 +196,23 @@ describe('multipart and thumbnail PUTs', () => {
   });
 
   it('stops at once when cancelled during the pause between attempts', async () => {
-    const services = createTransferServices({ activities: new RecordingActivities(), retryDelaysMs: [60_000, 60_000] });
+    let answered = 0;
+    const watched = withActivityTimeout(nodeHttpTransport);
+    const transport: HttpTransport = async (request) => {
+      const response = await watched(request);
+      answered += 1;
+      return response;
+    };
+    const services = createTransferServices({ activities: new RecordingActivities(), transport, retryDelaysMs: [60_000, 60_000] });
     backend.faults.add({ path: '/upload-objects/pause/x', status: 503 });
     const controller = new AbortController();
     const parts = [{ partNumber: 1, uploadUrl: backend.signedUploadUrl('pause/x', { partNumber: 1 }) }];
     const transfer = services.transfers.putFileMultipart(fileOf('pause.bin', 10), parts, 10, { signal: controller.signal });
-    await expect.poll(() => backend.requestsTo('PUT', '/upload-objects/pause/x').length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the busy answer is in, nothing but the pause is left before the next attempt.
+    await expect.poll(() => answered).toBe(1);
     controller.abort();
     await expect(transfer).rejects.toMatchObject({ name: 'AbortError', message: '上传已取消' });
+    expect(backend.requestsTo('PUT', '/upload-objects/pause/x')).toHaveLength(1);
   });
 
   it.each([

@@ -104,14 +104,16 @@ describe('tokens and refresh', () => {
     const replay = await fetch(`${backend.url}/api/v1/auth/refresh`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: used }) });
     expect(replay.status).toBe(401);
 
-    backend.faults.add({ path: '/api/v1/auth/refresh', delayMs: 150, times: 1 });
+    // The refresh's answer goes only after the sign-out, and carries tokens the session must drop.
+    let answer!: () => void;
+    backend.faults.add({ path: '/api/v1/auth/refresh', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
     const refresh = access.tokens.refreshAccessTokenOnce();
     const waiter = access.tokens.refreshAccessTokenOnce();
     access.tokens.clearTokens();
+    answer();
     await expect(refresh).rejects.toBeInstanceOf(AuthRefreshCancelledError);
     await expect(waiter).rejects.toBeInstanceOf(AuthRefreshCancelledError);
     expect(access.tokens.getAccessToken()).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(held.tokens).toBeNull();
   });
 

@@ -112,7 +112,7 @@ describe('saving a new template', () => {
     const create = vi.fn(() => new Promise<{ id: number }>((_resolve, reject) => (release = () => reject(new Error(' ')))));
     const { save, log } = harness(state, RETURN, { createTemplate: create });
     const first = save.handleConfirmSaveTemplate();
-    await vi.waitFor(() => expect(create).toHaveBeenCalled());
+    await expect.poll(() => create).toHaveBeenCalled();
     await save.handleConfirmSaveTemplate();
     release();
     await first;
@@ -129,7 +129,7 @@ describe('saving an edited template', () => {
     const { save, services, events, log } = harness(state, { ...RETURN, editTemplateId: '12' });
     save.handleTemplateProjectNameChange('改过的名字 ');
     save.openSaveTemplateModal();
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await expect.poll(() => events).toHaveLength(1);
     expect(save.showSaveTemplateModal.value).toBe(false);
     const [id, body] = vi.mocked(services.updateTemplate!).mock.calls[0];
     expect(id).toBe(12);
@@ -137,7 +137,7 @@ describe('saving an edited template', () => {
     expect(body).not.toHaveProperty('templateType');
     expect(body).not.toHaveProperty('sourceProjectId');
     expect(events[0]).toEqual({ sourceStoreKey: 'editor-1', templateId: '12', selectTemplate: false });
-    await vi.waitFor(() => expect(log).toContain('info closed'));
+    await expect.poll(() => log).toContain('info closed');
     expect(consumeTemplateEditorSourceSetupRestore('editor-1')).toBe(true);
     expect(consumeTemplateEditorSourceTemplateSelection('editor-1')).toBeUndefined();
   });

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
+import { AnswerTracker } from '../../core/testing/answer-tracker';
 import { startTestBackend } from '../../core/testing/backend-fixture';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
 import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
@@ -70,7 +71,10 @@ interface PageOptions {
 async function page(options: PageOptions) {
   const { backend } = server;
   const tenantId = nextTenant++;
-  const { userId, fixture, http, services, own } = signInComposeTenant(backend, tenantId);
+  const { userId, fixture, http: signedIn, services, own } = signInComposeTenant(backend, tenantId);
+  // The compose's own calls (the cloud project and the submission), kept so that a test can wait for them.
+  const calls = new AnswerTracker();
+  const http = calls.client(signedIn);
   const account = { identitySource: options.partner ? 'PAVONA' : 'LOCAL', tenantId, userId };
   const toasts: Array<[string, string, string]> = [];
   let route = '/main/preview';
@@ -95,7 +99,7 @@ async function page(options: PageOptions) {
     notify,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const businessTasks = createRenderBusinessTaskClient({ http: http, uploadRequestOptions: uploadRequestConfig() });
+  const businessTasks = createRenderBusinessTaskClient({ http, uploadRequestOptions: uploadRequestConfig() });
   const registrations: TaskCenterRegistration[] = [];
   let refused = 0;
   const compose = useFreeCreationCompose({
@@ -144,6 +148,7 @@ async function page(options: PageOptions) {
     tenantId,
     dialog,
     compose,
+    calls,
     toasts,
     registrations,
     previewDraft,
@@ -282,11 +287,13 @@ describe('failed uploads', () => {
     const [first, second] = [episode(1), episode(2)];
     const p = await page({ videos: [first, second], candidates: [candidate('c-1', [videoSegment(first)]), candidate('c-2', [videoSegment(second)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
+    // Ticked while the uploads run (a new compose starts unticked): the failing upload is answered only after it.
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
-    // Ticked while the uploads run (a new compose starts unticked).
     await expect.poll(() => p.compose.composeUploadRunning.value).toBe(true);
     p.compose.composeUploadSkipFailedMaterials.value = true;
+    answer();
     await confirmed;
     expect(p.toasts.at(-1)).toEqual(['error', '候选 c-2 有 1 个素材未上传成功', '/main/preview']);
     expect(p.businessRequests()).toHaveLength(0);
@@ -304,7 +311,8 @@ describe('failed uploads', () => {
     expect(p.compose.composeUploadItemStates.value.map((state) => state.status)).toEqual(['failed']);
     expect(p.compose.composeUploadRunning.value).toBe(false);
     p.compose.composeUploadSkipFailedMaterials.value = true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A tick that resumed the compose would ask for the cloud project first.
+    await p.calls.answered();
     expect(p.own('POST', GENERATE)).toHaveLength(0);
     // Not running any more: the cancel button closes the dialog.
     p.compose.handleCloseComposeUploadDialog();

@@ -332,10 +332,13 @@ describe('a compose to the task center', () => {
     const [first, second] = [episode(1), episode(2)];
     const p = await page({ videos: [first, second], candidates: [candidate('c-1', first), candidate('c-2', second)] });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
+    // Ticked while the uploads run (a new compose starts unticked): the failing upload is answered only after it.
+    let answer!: () => void;
+    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.state.composeUploadRunning.value).toBe(true);
     p.state.composeUploadSkipFailedMaterials.value = true;
+    answer();
     await confirmed;
     expect(toastsOf(p, 'sticky')).toEqual(['候选 c-2 有 1 个素材未上传成功']);
     expect(p.businessRequests()).toHaveLength(0);

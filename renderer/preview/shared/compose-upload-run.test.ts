@@ -1,6 +1,5 @@
 // Both upload runs over the real upload pipeline and the development backend, with media made by FFmpeg.
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { startTestBackend } from '../../core/testing/backend-fixture';
 import { UPLOAD_ABORT_MESSAGE } from '../../core/upload/upload-primitives';
 import type { ComposeUploadItem, ComposeUploadItemState } from './compose-upload';
 import { createComposeUploadRuns, type OriginalCutComposeUploadOptions, type SequentialComposeUploadOptions } from './compose-upload-run';
-import { signInComposeTenant } from './testing/compose-fixture';
+import { copyWithOwnContent, ffmpeg, ffprobeEntries, signInComposeTenant } from './testing/compose-fixture';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Backend;
@@ -21,7 +20,6 @@ let nextTenant = 780;
 const MEMORY_GUARD_MESSAGE = '内存保护已暂停新的素材探测，请恢复预览后重试';
 const LINK_PATH = '/api/v1/media/drama/episode/batch-upload/complete';
 
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 beforeAll(async () => {
   server = await startTestBackend();
@@ -40,19 +38,20 @@ beforeEach(() => server.backend.faults.clear());
 let nextVariant = 0;
 /** A video of its own content (so no two uploads share a blob) under the given name. */
 function video(name: string): ComposeUploadItem {
-  const folder = path.join(media, String(nextVariant++));
+  const variant = ++nextVariant;
+  const folder = path.join(media, String(variant));
   fs.mkdirSync(folder);
   const localPath = path.join(folder, name);
-  ffmpeg('-i', baseVideo, '-c', 'copy', '-metadata', `comment=${nextVariant}`, localPath);
-  return { videoId: `v-${nextVariant}`, localPath, fileName: name };
+  copyWithOwnContent(baseVideo, localPath, variant);
+  return { videoId: `v-${variant}`, localPath, fileName: name };
 }
 
 /** The bridge's media probe, answered by FFprobe as the main process does. */
 async function ffprobe(localPath: string): Promise<MediaProbeResult> {
-  const answer = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,bit_rate,width,height:format=duration', '-of', 'json', localPath]).toString()) as {
+  const answer = await ffprobeEntries<{
     streams: Array<{ codec_type: string; codec_name: string; bit_rate?: string; width?: number; height?: number }>;
     format: { duration?: string };
-  };
+  }>(localPath, 'stream=codec_type,codec_name,bit_rate,width,height:format=duration');
   const videoStream = answer.streams.find((s) => s.codec_type === 'video');
   const audioStream = answer.streams.find((s) => s.codec_type === 'audio');
   const kbps = (rate?: string) => (rate ? Math.round(Number(rate) / 1000) : undefined);

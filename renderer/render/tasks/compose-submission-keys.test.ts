@@ -78,11 +78,13 @@ describe('a re-sent submission against the backend', () => {
         outputs: [{ outputKey: 'candidate-1', outputFileName: '成片.mp4', renderPayload: { version: '2.0.0', materials: [], editData: { durationUs: 1 } } as unknown as CloudRenderPayload }],
       });
     // Every attempt stalls and is handled only after the client stopped waiting for it.
-    backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', delayMs: 400, times: 3 });
+    let handleAttempts!: () => void;
+    backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (handleAttempts = resolve)), times: 3 });
 
     await expect(submit()).rejects.toBeInstanceOf(NetworkConnectionError);
-    await expect.poll(() => backend.accounts.of(tenantId).zu.usage.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => backend.requestsTo('POST', RENDER_BUSINESS_TASKS_PATH).length).toBe(3);
+    // Released together, the held attempts are handled before the repeat can even arrive.
+    handleAttempts();
 
     const [answer] = await submit();
     const keys = backend.requestsTo('POST', RENDER_BUSINESS_TASKS_PATH).map((entry) => JSON.parse(entry.body).idempotencyKey as string);

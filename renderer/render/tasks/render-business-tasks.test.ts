@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiBusinessError } from '../../core/http/http-client';
 import { createBackendAccess } from '../../core/session/backend-access';
+import { AnswerTracker } from '../../core/testing/answer-tracker';
 import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
 import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
 import type { CloudRenderPayload } from '../compiler/cloud-render-payload';
@@ -26,14 +27,15 @@ beforeAll(async () => {
 afterAll(async () => server?.stop());
 beforeEach(() => server.backend.faults.clear());
 
-/** A signed-in client of a tenant of its own; repeat waits fire at once. */
+/** A signed-in client of a tenant of its own; repeat waits fire at once; `calls` keeps its requests' answers. */
 function signedInClient() {
   const { backend } = server;
+  const calls = new AnswerTracker();
   tenantId += 1;
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens({ tenantId, userId: tenantId * 10 });
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  return { tenant: tenantId, client: createRenderBusinessTaskClient({ http: access.httpClient, uploadRequestOptions: uploadRequestConfig() }) };
+  return { tenant: tenantId, calls, client: createRenderBusinessTaskClient({ http: calls.client(access.httpClient), uploadRequestOptions: uploadRequestConfig() }) };
 }
 
 const payload = { version: '2.0.0', materials: [], editData: { durationUs: 1_000_000 } } as unknown as CloudRenderPayload;
@@ -152,8 +154,9 @@ describe('submitRenderBusinessTaskBatches', () => {
   });
 
   it('ends with the cancellation error when aborted during part 1, sending no further part', async () => {
-    const { client } = signedInClient();
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', hang: true });
+    const { client, calls } = signedInClient();
+    // Only part 1 stalls: a part 2 sent after the abort would be answered and recorded.
+    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', hang: true, times: 1 });
     const from = server.backend.requests.length;
     const controller = new AbortController();
 
@@ -162,7 +165,7 @@ describe('submitRenderBusinessTaskBatches', () => {
     controller.abort();
 
     expect((await submission as Error).name).toBe('CanceledError');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await calls.answered();
     expect(sentSince(from)).toHaveLength(1);
   });
 });

@@ -53,3 +53,14 @@ export async function until(condition: () => boolean, turns = 2000): Promise<voi
   }
   throw new Error('condition not reached');
 }
+
+/**
+ * A manual clock moved one step by each run of a real interval of that length. Time passes about as it does
+ * outside, but a whole process that stalls on a loaded machine loses that time instead of finding every
+ * timer due at once when it resumes: timers that measure the process's own progress cannot fire falsely.
+ */
+export function tickingClock(stepMs: number): { clock: ManualClock; stop: () => void } {
+  const clock = new ManualClock();
+  const interval = setInterval(() => clock.advance(stepMs), stepMs);
+  return { clock, stop: () => clearInterval(interval) };
+}

@@ -157,7 +157,7 @@ describe('a confirmation that does not finish', () => {
     }
     const done = materialisation.handleOriginalCutSetupConfirm(payloadOf(list, { templateId: stop === 'template' ? '3' : '' }), recording.creation);
     if (stop === 'template') {
-      await vi.waitFor(() => expect(services.fetchTemplateTimeline).toHaveBeenCalled());
+      await expect.poll(() => services.fetchTemplateTimeline).toHaveBeenCalled();
       recording.controller.abort();
       release();
     }
@@ -191,8 +191,9 @@ describe('a confirmation that does not finish', () => {
   it('keeps a pending autosave and every change of the confirmation out of the store until the finished state is flushed', async () => {
     const materialisation = await openFreshPage();
     await materialisation.handleOriginalCutSetupConfirm(payloadOf(candidates(2)), recordingCreation().creation);
-    // The first save's new project id and the creation's closing mirror settle in saves of their own.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The first save's new project id and the creation's closing mirror settle in saves of their own: any
+    // still waiting for its debounce goes now, and the count is taken once the last has ended.
+    await page.autosave.originalCutEditorAutosave.flush('settled');
     const settled = page.save.mock.calls.length;
 
     // An edit arms the 500 ms debounce; the next confirmation waits 800 ms on its template.

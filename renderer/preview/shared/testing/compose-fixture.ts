@@ -1,10 +1,11 @@
-// What the preview pages' compose tests run on: a folder of FFmpeg-made episodes, each of its own content so
-// that no two share a stored blob, read back with FFprobe; one signed-in tenant's upload services against the
-// development backend; and the preview timeline of the videos one after another.
-import { execFileSync } from 'node:child_process';
+// What the preview pages' compose tests run on: a folder of episodes copied from one FFmpeg-made clip, each of
+// its own content so that no two share a stored blob, read back with FFprobe; one signed-in tenant's upload
+// services against the development backend; and the preview timeline of the videos one after another.
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { MediaProbeResult } from '../../../../common/records/media';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import { createBackendAccess } from '../../../core/session/backend-access';
@@ -15,11 +16,46 @@ import { createUploadServices } from '../../../core/upload/upload-services';
 
 export const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
+const execFileAsync = promisify(execFile);
+/** Each copy made by `copyWithOwnContent`, with the file it copies. */
+const sourceOfCopy = new Map<string, string>();
+const answersOfSource = new Map<string, Promise<unknown>>();
+
+/**
+ * Copies a clip with a trailing free box of its own, so that no two copies share a stored blob. Players and
+ * FFprobe skip the box: a copy reads as its source does, without a process started to make it.
+ */
+export function copyWithOwnContent(source: string, target: string, variant: number): void {
+  const freeBox = Buffer.alloc(12);
+  freeBox.writeUInt32BE(freeBox.length, 0);
+  freeBox.write('free', 4, 'latin1');
+  freeBox.writeUInt32BE(variant, 8);
+  fs.writeFileSync(target, Buffer.concat([fs.readFileSync(source), freeBox]));
+  sourceOfCopy.set(target, source);
+}
+
+/**
+ * FFprobe's answer on the given entries of a file; a copy answers as its source, which is probed once. It runs
+ * beside the test, as the main process's probe does: a probe that held the event loop would stall the
+ * in-process backend and every transfer under way.
+ */
+export function ffprobeEntries<T>(localPath: string, entries: string): Promise<T> {
+  const file = sourceOfCopy.get(localPath) ?? localPath;
+  const key = `${entries}\n${file}`;
+  let answer = answersOfSource.get(key);
+  if (!answer) {
+    answer = execFileAsync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file]).then(({ stdout }) => JSON.parse(stdout) as unknown);
+    // Only copies' sources are kept: any other file may change between probes.
+    if (file !== localPath) answersOfSource.set(key, answer);
+  }
+  return answer as Promise<T>;
+}
+
 async function probeWithFfprobe(localPath: string): Promise<MediaProbeResult> {
-  const answer = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:format=duration', '-of', 'json', localPath]).toString()) as {
+  const answer = await ffprobeEntries<{
     streams: Array<{ codec_type: string; width?: number; height?: number }>;
     format: { duration?: string };
-  };
+  }>(localPath, 'stream=codec_type,width,height:format=duration');
   const videoStream = answer.streams.find((s) => s.codec_type === 'video');
   const stats = await fs.promises.stat(localPath);
   return { name: path.basename(localPath), size: stats.size, modifiedAtMs: Math.trunc(stats.mtimeMs), durationMs: Math.round(Number(answer.format.duration ?? 0) * 1000), width: videoStream?.width, height: videoStream?.height };
@@ -41,7 +77,7 @@ export function createEpisodeFolder(prefix: string) {
       const episodeFolder = path.join(folder, `ep-${episodeKey}`);
       fs.mkdirSync(episodeFolder);
       const filePath = path.join(episodeFolder, `第${no}集.mp4`);
-      ffmpeg('-i', baseVideo, '-c', 'copy', '-metadata', `comment=${episodeKey}`, filePath);
+      copyWithOwnContent(baseVideo, filePath, episodeKey);
       return { id: `video-${episodeKey}`, filePath, fileName: `第${no}集.mp4`, episodeNo: no, durationMs: 1000, status: 'ready' } as OriginalCutImportedVideo;
     },
     remove: () => fs.rmSync(folder, { recursive: true, force: true }),
