@@ -77,6 +77,12 @@ export class FaultControl {
     this.rules.push({ ...rule, id, hits: 0 });
     return id;
   }
+  /** Adds a rule whose answer is held until the test calls the function this answers. */
+  hold(rule: Omit<FaultRule, 'holdUntil'>): () => void {
+    let release!: () => void;
+    this.add({ ...rule, holdUntil: new Promise<void>((resolve) => (release = resolve)) });
+    return release;
+  }
   remove(id: number): void {
     this.rules = this.rules.filter((r) => r.id !== id);
   }

@@ -135,8 +135,7 @@ describe('HTTP client against the development backend', () => {
     window.addEventListener('talvera:network-request-recovered', listener);
     backend.faults.add({ path: PATH, drop: true, times: 3 });
     // The early request is answered only once the outage has begun.
-    let answerEarly!: () => void;
-    backend.faults.add({ path: HEALTH, holdUntil: new Promise<void>((resolve) => (answerEarly = resolve)), times: 1 });
+    const answerEarly = backend.faults.hold({ path: HEALTH, times: 1 });
     const early = access.httpClient.get(HEALTH);
     await expect(access.httpClient.get(PATH)).rejects.toBeInstanceOf(NetworkConnectionError);
     expect(access.outages.openOutages()).toEqual([origin]);

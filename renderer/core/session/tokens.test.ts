@@ -105,8 +105,7 @@ describe('tokens and refresh', () => {
     expect(replay.status).toBe(401);
 
     // The refresh's answer goes only after the sign-out, and carries tokens the session must drop.
-    let answer!: () => void;
-    backend.faults.add({ path: '/api/v1/auth/refresh', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
+    const answer = backend.faults.hold({ path: '/api/v1/auth/refresh', times: 1 });
     const refresh = access.tokens.refreshAccessTokenOnce();
     const waiter = access.tokens.refreshAccessTokenOnce();
     access.tokens.clearTokens();

@@ -105,8 +105,7 @@ describe('user store', () => {
     await first.store.login(account);
     const second = page(first.held.tokens);
     // The restore's question is answered, as no longer signed in, only once the sign-in is done.
-    let answerRestore!: () => void;
-    backend.faults.add({ path: '/api/v1/auth/userinfo', businessCode: 40102, holdUntil: new Promise<void>((resolve) => (answerRestore = resolve)), times: 1 });
+    const answerRestore = backend.faults.hold({ path: '/api/v1/auth/userinfo', businessCode: 40102, times: 1 });
     const asked = backend.requestsTo('GET', '/api/v1/auth/userinfo').length;
     const restore = second.store.restoreSession();
     await expect.poll(() => backend.requestsTo('GET', '/api/v1/auth/userinfo').length).toBe(asked + 1);

@@ -137,8 +137,7 @@ describe('tenant task list against the backend', () => {
   it('drops a page answered after the user changed, and cancels the previous owner’s downloads', async () => {
     const { store, owner, profile, cancelled } = setUp();
     rig.backend.seedRenderBatch({ ...owner, outputs: [{ businessOutputKey: 'a' }] });
-    let answer!: () => void;
-    rig.backend.faults.add({ path: '/api/v1/tasks/unified', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
+    const answer = rig.backend.faults.hold({ path: '/api/v1/tasks/unified' });
     const loading = store.loadTenantTasks();
     await expect.poll(() => rig.backend.requestsTo('GET', '/api/v1/tasks/unified').length).toBeGreaterThan(0);
     profile.value = { tenantId: owner.tenantId, userId: owner.userId + 1 };

@@ -288,8 +288,7 @@ describe('failed uploads', () => {
     const p = await page({ videos: [first, second], candidates: [candidate('c-1', [videoSegment(first)]), candidate('c-2', [videoSegment(second)])] });
     await p.openAndFill();
     // Ticked while the uploads run (a new compose starts unticked): the failing upload is answered only after it.
-    let answer!: () => void;
-    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
+    const answer = server.backend.faults.hold({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadRunning.value).toBe(true);
     p.compose.composeUploadSkipFailedMaterials.value = true;
@@ -326,8 +325,7 @@ describe('cancelling', () => {
     const p = await page({ videos, candidates: videos.map((video, index) => candidate(`c-${index}`, [videoSegment(video)])) });
     await p.openAndFill();
     // The uploads' first steps are answered only once the dialog was closed.
-    let answer!: () => void;
-    server.backend.faults.add({ path: INITIATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
+    const answer = server.backend.faults.hold({ path: INITIATE });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
@@ -356,8 +354,7 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    let answer!: () => void;
-    server.backend.faults.add({ path: INITIATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
+    const answer = server.backend.faults.hold({ path: INITIATE });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
@@ -372,8 +369,7 @@ describe('cancelling', () => {
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
     // The request is answered only after the page stopped waiting for it.
-    let answer!: () => void;
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
+    const answer = server.backend.faults.hold({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
     p.compose.handleCloseComposeUploadDialog();

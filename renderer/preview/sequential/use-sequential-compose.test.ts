@@ -333,8 +333,7 @@ describe('a compose to the task center', () => {
     const p = await page({ videos: [first, second], candidates: [candidate('c-1', first), candidate('c-2', second)] });
     await p.openAndFill();
     // Ticked while the uploads run (a new compose starts unticked): the failing upload is answered only after it.
-    let answer!: () => void;
-    server.backend.faults.add({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
+    const answer = server.backend.faults.hold({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.state.composeUploadRunning.value).toBe(true);
     p.state.composeUploadSkipFailedMaterials.value = true;
@@ -394,8 +393,7 @@ describe('cancelling', () => {
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)] });
     await p.openAndFill();
     // The generation is answered only once the dialog was closed.
-    let answer!: () => void;
-    server.backend.faults.add({ path: GENERATE, holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
+    const answer = server.backend.faults.hold({ path: GENERATE, times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.state.composeGenerateClientRequestId.value, { timeout: 20_000 }).not.toBe('');
     const clientRequestId = p.state.composeGenerateClientRequestId.value;
@@ -414,8 +412,7 @@ describe('cancelling', () => {
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)] });
     await p.openAndFill();
     // The request is answered only after the page stopped waiting for it.
-    let answer!: () => void;
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
+    const answer = server.backend.faults.hold({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
     p.compose.handleCloseComposeUploadDialog();

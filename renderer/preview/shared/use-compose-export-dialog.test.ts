@@ -249,8 +249,7 @@ describe('cloud-space pickers', () => {
   it('installs the model of the load started last when the first one answers last', async () => {
     const { dialog, cloud } = setUp();
     await seedSpace(cloud);
-    let answerFirst!: () => void;
-    backend.faults.add({ path: OVERVIEW, holdUntil: new Promise<void>((resolve) => (answerFirst = resolve)), times: 1 });
+    const answerFirst = backend.faults.hold({ path: OVERVIEW, times: 1 });
     const asked = backend.requestsTo('GET', OVERVIEW).length;
     const first = dialog.loadComposeSavePathPickerModel();
     await expect.poll(() => backend.requestsTo('GET', OVERVIEW).length).toBe(asked + 1);

@@ -78,8 +78,7 @@ describe('a re-sent submission against the backend', () => {
         outputs: [{ outputKey: 'candidate-1', outputFileName: '成片.mp4', renderPayload: { version: '2.0.0', materials: [], editData: { durationUs: 1 } } as unknown as CloudRenderPayload }],
       });
     // Every attempt stalls and is handled only after the client stopped waiting for it.
-    let handleAttempts!: () => void;
-    backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', holdUntil: new Promise<void>((resolve) => (handleAttempts = resolve)), times: 3 });
+    const handleAttempts = backend.faults.hold({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', times: 3 });
 
     await expect(submit()).rejects.toBeInstanceOf(NetworkConnectionError);
     await expect.poll(() => backend.requestsTo('POST', RENDER_BUSINESS_TASKS_PATH).length).toBe(3);
