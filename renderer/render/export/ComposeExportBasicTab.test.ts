@@ -6,6 +6,7 @@ import { buildComposeExportDialogModel, type ComposeExportDialogModel } from './
 import { toggleComposeNamingRuleInWorkName } from './compose-naming';
 import { createComposePathPickerState } from './compose-path-picker-state';
 import ComposeExportBasicTab from './ComposeExportBasicTab.vue';
+import ComposePathPicker from './ComposePathPicker.vue';
 
 // The partner picker loads as soon as it is shown; here it only has to appear.
 vi.mock('../../core/task-center/app-task-center', () => ({ getPavonaDirectory: () => new Promise(() => undefined) }));
@@ -111,6 +112,28 @@ describe('ComposeExportBasicTab', () => {
     await nextTick();
     expect(wrapper!.find('[data-testid="pavona-folder-picker"]').exists()).toBe(true);
     expect(wrapper!.find('[data-testid="compose-path-picker"]').exists()).toBe(false);
+  });
+
+  it('reports every act of the save and backup pickers tagged with the path it picks for', async () => {
+    const { state } = mountTab(buildComposeExportDialogModel('作品', 1, null));
+    state.savePicker.shown = true;
+    state.backupPicker.shown = true;
+    await nextTick();
+    const pickers = wrapper!.findAllComponents(ComposePathPicker);
+    const acts: [string, string, ...string[]][] = [
+      ['select-album', 'select-album', 'a1'],
+      ['pick-folder', 'pick-folder', 'f1'],
+      ['toggle-folder', 'toggle-folder', 'f2'],
+      ['update:album-keyword', 'update-album-keyword', '剧'],
+      ['update:folder-keyword', 'update-folder-keyword', '集'],
+      ['create-album', 'create-album'],
+      ['create-folder', 'create-folder'],
+    ];
+    for (const [pickerEvent, , ...args] of acts) for (const picker of pickers) picker.vm.$emit(pickerEvent, ...args);
+    const tab = wrapper!.findComponent(ComposeExportBasicTab);
+    expect(acts.map(([, tabEvent]) => [tabEvent, tab.emitted(tabEvent)])).toEqual(
+      acts.map(([, tabEvent, ...args]) => [tabEvent, [['save', ...args], ['backup', ...args]]]),
+    );
   });
 });
 

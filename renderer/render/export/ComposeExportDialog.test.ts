@@ -30,6 +30,8 @@ const button = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((b) => b.getAttribute('aria-label') === label || b.textContent!.trim() === label)!;
 const layer = () => document.querySelector<HTMLElement>('[data-testid="compose-export-layer"]')!;
 const content = () => document.querySelector('[role="tabpanel"]')!.textContent!.trim();
+const tabStates = () =>
+  [...document.querySelectorAll('[role="tab"]')].map((tab) => [tab.textContent!.trim(), tab.getAttribute('aria-selected'), tab.classList.contains('is-active')]);
 
 describe('ComposeExportDialog', () => {
   it('closes from the layer, the cross and "取消" and confirms from the main button, but not from inside the dialog', async () => {
@@ -63,9 +65,13 @@ describe('ComposeExportDialog', () => {
 
   it('shows the basic content for "collaboration" while that tab is hidden, and the placeholder once it exists', async () => {
     const dialog = open({ activeTab: 'collaboration' });
-    expect(document.querySelectorAll('[role="tab"]')).toHaveLength(1);
+    expect(tabStates()).toEqual([['基础', 'true', true]]);
     expect(content()).toBe('基础内容');
     await dialog.setProps({ showCollaborationTab: true });
+    expect(tabStates()).toEqual([
+      ['基础', 'false', false],
+      ['协作', 'true', true],
+    ]);
     expect(content()).toBe('协作配置');
     button('基础').click();
     expect(dialog.emitted('update:activeTab')).toEqual([['basic']]);

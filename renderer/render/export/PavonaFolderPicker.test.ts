@@ -54,8 +54,8 @@ afterEach(() => wrapper?.unmount());
 const treeRequests = () => rig.backend.requestsTo('GET', TREE_PATH).length;
 const texts = (selector: string) => wrapper!.findAll(selector).map((node) => node.text());
 const button = (label: string) => wrapper!.findAll('button').find((node) => node.text() === label || node.attributes('aria-label') === label)!;
-const albumButtons = () => texts('[aria-label="沐帆专辑"] .pavona-picker__item');
-const folderButtons = () => texts('[aria-label="沐帆文件夹"] .pavona-picker__item');
+const albumButtons = () => texts('[aria-label="沐帆专辑"] .path-picker__item');
+const folderButtons = () => texts('[aria-label="沐帆文件夹"] .path-picker__item');
 /** Every directory answer asked for so far has come back and the picker has drawn it. */
 async function settled() {
   await loads.answered();

@@ -5,6 +5,8 @@ import { computed } from 'vue';
 export type ComposeExportTab = 'basic' | 'collaboration';
 
 export interface ComposeExportDialogFrame {
+  baseTabLabel: string;
+  collaborationTabLabel: string;
   showCollaborationTab: boolean;
   submitting: boolean;
 }
@@ -15,6 +17,11 @@ export function useComposeExportDialog(
   emit: { close: () => void; confirm: () => void },
 ) {
   const showsCollaboration = computed(() => props.showCollaborationTab && activeTab.value === 'collaboration');
+  const tabs = computed(() => {
+    const basic = { key: 'basic' as const, label: props.baseTabLabel, selected: !showsCollaboration.value };
+    if (!props.showCollaborationTab) return [basic];
+    return [basic, { key: 'collaboration' as const, label: props.collaborationTabLabel, selected: showsCollaboration.value }];
+  });
   const close = () => {
     if (!props.submitting) emit.close();
   };
@@ -24,5 +31,5 @@ export function useComposeExportDialog(
   const selectTab = (tab: ComposeExportTab) => {
     if (tab === 'basic' || props.showCollaborationTab) activeTab.value = tab;
   };
-  return { showsCollaboration, close, confirm, selectTab };
+  return { showsCollaboration, tabs, close, confirm, selectTab };
 }
