@@ -45,7 +45,7 @@ import {
   type ComposeDialogOperations,
 } from '../shared/compose-steps';
 import type { RecoveryMarkerBridge } from '../shared/preview-cloud-submit';
-import { createComposeUploadState } from '../shared/preview-page-state';
+import { closeComposeUpload, createComposeUploadState } from '../shared/preview-page-state';
 import { createFreeCreationCloudSubmit, type FreeCreationCloudSubmitDeps } from './free-creation-cloud-submit';
 import {
   COMPOSE_CANCELLED_INFO,
@@ -175,11 +175,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
       if (composeSubmissionStarted) submissionAbort?.abort();
       return;
     }
-    showComposeUploadDialog.value = false;
-    composeUploadDialog.value = null;
-    composeUploadItemStates.value = [];
-    composeUploadRunning.value = false;
-    composeUploadCancelled.value = false;
+    closeComposeUpload(uploadState);
   }
 
   /** Steps 2 to 7: answers what the compose runs on, or nothing after a warning. */

@@ -49,6 +49,7 @@ import {
   type SequentialCloudSubmitDeps,
   type SequentialUploadDialogPatch,
 } from './sequential-cloud-submit';
+import { closeComposeUpload } from '../shared/preview-page-state';
 import type { SequentialPreviewState } from './sequential-preview-state';
 import {
   COMPOSE_CANCELLED_INFO,
@@ -209,11 +210,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
       requestComposeCancellation();
       return;
     }
-    state.showComposeUploadDialog.value = false;
-    state.composeUploadDialog.value = null;
-    state.composeUploadItemStates.value = [];
-    state.composeUploadRunning.value = false;
-    state.composeUploadCancelled.value = false;
+    closeComposeUpload(state);
     state.plain.composeUploadAbortController = null;
     state.composeGenerateClientRequestId.value = '';
   }
