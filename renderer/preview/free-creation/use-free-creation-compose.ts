@@ -39,6 +39,7 @@ import {
   composeUploadFailureWarning,
   composeUploadSuccessMessage,
   confirmComposeOnce,
+  handOverToComposeUpload,
   initialComposeUploadItems,
   staticImageProgressPatch,
   UPLOADS_DONE_PATCH,
@@ -214,15 +215,9 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     if (!checked) return;
     const { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount } = checked;
 
-    dialog.persistComposeExportDialogSettings();
-    dialog.showComposeExportDialog.value = false;
-    dialog.composeSavePathPicker.shown = false;
-    dialog.composeBackupPathPicker.shown = false;
-    composeUploadSkipFailedMaterials.value = false;
-    composeUploadCancelled.value = false;
+    handOverToComposeUpload(dialog, uploadState);
     composeSubmissionStarted = false;
     submissionAbort = new AbortController();
-    composeUploadItemStates.value = [];
     composeUploadDialog.value = buildUploadDialog(initialItems, selectedCount);
     showComposeUploadDialog.value = true;
     syncComposeUploadDialogView();

@@ -34,6 +34,7 @@ import {
   composeUploadFailureWarning,
   composeUploadSuccessMessage,
   confirmComposeOnce,
+  handOverToComposeUpload,
   initialComposeUploadItems,
   staticImageProgressPatch,
   UPLOADS_DONE_PATCH,
@@ -327,13 +328,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
       savePath: form.savePath,
       form,
     });
-    dialog.persistComposeExportDialogSettings();
-    dialog.showComposeExportDialog.value = false;
-    dialog.composeSavePathPicker.shown = false;
-    dialog.composeBackupPathPicker.shown = false;
-    state.composeUploadSkipFailedMaterials.value = false;
-    state.composeUploadCancelled.value = false;
-    state.composeUploadItemStates.value = [];
+    handOverToComposeUpload(dialog, state);
     showUploadDialogFor(form, initialItems, selectedCount);
     state.plain.composeFrozenDraft = state.previewDraft.value ? clonePlainObject(state.previewDraft.value) : null;
     if (!resolveNarrationSubmission(form, renderCandidates)) return;

@@ -14,6 +14,7 @@ import { buildComposeOutputFileName, type ComposeOutputCandidate } from '../../r
 import type { ComposeSubmissionScope } from '../../render/tasks/compose-submission-keys';
 import { NO_PATH, PARTNER_IDENTITY_SOURCE, SERIAL_NUMBER_RULE, type ComposeNotify } from './compose-flow-texts';
 import { buildOriginalCutComposeUploadDialogModel, type ComposeUploadDialogModel, type ComposeUploadDialogPatch, type ComposeUploadResult } from './compose-upload';
+import type { ComposeUploadState } from './preview-page-state';
 import type { ComposeExportDialogOperations } from './use-compose-export-dialog';
 
 /** What a compose reads and sets of the export dialog. */
@@ -95,6 +96,23 @@ export async function checkComposeExportForm(
 /** The first upload list: the source videos, then each still image as it is (converted later). */
 export function initialComposeUploadItems(videoItems: readonly ComposeUploadItem[], imageSources: readonly StaticImageComposeSource[]): ComposeUploadItem[] {
   return [...videoItems, ...imageSources.map((source) => ({ videoId: source.videoId, localPath: source.sourcePath, fileName: source.sourceFileName }))];
+}
+
+/**
+ * The confirmed export dialog gives way to the upload: its settings are kept for the next one, it and its path
+ * pickers close, and the upload starts with no failure skipped, no cancellation and no item states.
+ */
+export function handOverToComposeUpload(
+  dialog: Pick<ComposeDialogOperations, 'persistComposeExportDialogSettings' | 'showComposeExportDialog' | 'composeSavePathPicker' | 'composeBackupPathPicker'>,
+  upload: Pick<ComposeUploadState, 'composeUploadSkipFailedMaterials' | 'composeUploadCancelled' | 'composeUploadItemStates'>,
+): void {
+  dialog.persistComposeExportDialogSettings();
+  dialog.showComposeExportDialog.value = false;
+  dialog.composeSavePathPicker.shown = false;
+  dialog.composeBackupPathPicker.shown = false;
+  upload.composeUploadSkipFailedMaterials.value = false;
+  upload.composeUploadCancelled.value = false;
+  upload.composeUploadItemStates.value = [];
 }
 
 /** The upload dialog of a compose of the form's outputs over these files. */
