@@ -36,12 +36,12 @@ import {
   composeNonceScope,
   composeSourceProjectNameOf,
   composeUploadDialogOf,
+  composeUploadItemsWithStillImages,
   composeUploadFailureWarning,
   composeUploadSuccessMessage,
   confirmComposeOnce,
   handOverToComposeUpload,
   initialComposeUploadItems,
-  staticImageProgressPatch,
   UPLOADS_DONE_PATCH,
   type ComposeDialogOperations,
 } from '../shared/compose-steps';
@@ -249,16 +249,15 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     signal: AbortSignal,
   ): Promise<void> {
     const projectName = resolveComposeSourceProjectName();
-    let uploadItems: ComposeUploadItem[] = videoItems;
-    if (imageSources.length > 0) {
-      const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
-        shouldCancel: () => composeUploadCancelled.value,
-        onProgress: (completed, total, fileName) => patchComposeUploadDialog(staticImageProgressPatch(completed, total, fileName)),
-      });
-      uploadItems = [...videoItems, ...staticItems];
-      composeUploadDialog.value = buildUploadDialog(uploadItems, selectedCount);
-      syncComposeUploadDialogView();
-    }
+    const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
+      convert: prepareStaticImageComposeUploadItems,
+      shouldCancel: () => composeUploadCancelled.value,
+      patchDialog: patchComposeUploadDialog,
+      showItems: (items) => {
+        composeUploadDialog.value = buildUploadDialog(items, selectedCount);
+        syncComposeUploadDialogView();
+      },
+    });
 
     const backupAlbumId = Number(dialog.composeBackupMaterialsAlbumId.value) || 0;
     const upload = await deps.uploadRuns.runOriginalCutComposeUpload({

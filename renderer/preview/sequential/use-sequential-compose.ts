@@ -31,12 +31,12 @@ import {
   composeNonceScope,
   composeSourceProjectNameOf,
   composeUploadDialogOf,
+  composeUploadItemsWithStillImages,
   composeUploadFailureWarning,
   composeUploadSuccessMessage,
   confirmComposeOnce,
   handOverToComposeUpload,
   initialComposeUploadItems,
-  staticImageProgressPatch,
   UPLOADS_DONE_PATCH,
   type ComposeDialogOperations,
 } from '../shared/compose-steps';
@@ -398,15 +398,12 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     signal: AbortSignal,
     confirmed: { count: number },
   ): Promise<void> {
-    let uploadItems: ComposeUploadItem[] = videoItems;
-    if (imageSources.length > 0) {
-      const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
-        shouldCancel: () => state.composeUploadCancelled.value,
-        onProgress: (done, total, fileName) => patchComposeUploadDialog(staticImageProgressPatch(done, total, fileName)),
-      });
-      uploadItems = [...videoItems, ...staticItems];
-      showUploadDialogFor(form, uploadItems, selectedCount);
-    }
+    const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
+      convert: prepareStaticImageComposeUploadItems,
+      shouldCancel: () => state.composeUploadCancelled.value,
+      patchDialog: patchComposeUploadDialog,
+      showItems: (items) => showUploadDialogFor(form, items, selectedCount),
+    });
 
     const frozen = state.plain.composeFrozenDraft;
     const upload = await deps.uploadRuns.runSequentialComposeUpload({

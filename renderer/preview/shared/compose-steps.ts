@@ -1,6 +1,6 @@
 /**
  * The steps both preview pages' composes take alike: the export form's checks, the first upload list and its
- * dialog, the progress lines of the still images and of the finished uploads, the output names and the
+ * dialog, the still images' conversion and its progress lines, the line of the finished uploads, the output names and the
  * task-center record of a submission. Each page keeps its own order, copies and extra checks around them.
  */
 import type { Ref } from 'vue';
@@ -8,7 +8,7 @@ import type { UserProfile } from '../../core/session/user-store';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
-import type { ComposeUploadItem, StaticImageComposeSource } from '../../editor/workspace/static-image-compose';
+import type { ComposeUploadItem, prepareStaticImageComposeUploadItems, StaticImageComposeSource } from '../../editor/workspace/static-image-compose';
 import { hasConfirmedComposeSavePath, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { buildComposeOutputFileName, type ComposeOutputCandidate } from '../../render/export/compose-naming';
 import type { ComposeSubmissionScope } from '../../render/tasks/compose-submission-keys';
@@ -138,6 +138,31 @@ export function staticImageProgressPatch(done: number, total: number, fileName: 
     currentFileProgressPercent: done >= total ? 100 : 0,
     currentFileSpeedText: '本机转换中',
   };
+}
+
+/** What converting a compose's still images takes: the converter, the cancellation and the dialog to keep current. */
+export interface ComposeStillImageConversion {
+  convert: typeof prepareStaticImageComposeUploadItems;
+  shouldCancel(): boolean;
+  patchDialog(patch: ComposeUploadDialogPatch): void;
+  /** Shows the upload dialog over the whole list once the images are converted. */
+  showItems(items: readonly ComposeUploadItem[]): void;
+}
+
+/** The upload list: the source videos, then each still image converted into a video, the dialog following each. */
+export async function composeUploadItemsWithStillImages(
+  videoItems: ComposeUploadItem[],
+  imageSources: readonly StaticImageComposeSource[],
+  conversion: ComposeStillImageConversion,
+): Promise<ComposeUploadItem[]> {
+  if (imageSources.length === 0) return videoItems;
+  const staticItems = await conversion.convert(imageSources, {
+    shouldCancel: conversion.shouldCancel,
+    onProgress: (done, total, fileName) => conversion.patchDialog(staticImageProgressPatch(done, total, fileName)),
+  });
+  const uploadItems = [...videoItems, ...staticItems];
+  conversion.showItems(uploadItems);
+  return uploadItems;
 }
 
 /** The dialog once every upload has ended and the render submission begins. */
