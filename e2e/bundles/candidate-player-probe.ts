@@ -18,6 +18,7 @@ import {
 import { resolveCandidateCoverFrameTarget, useCandidateCoverFrames, type CandidateCoverFrames } from '../../renderer/preview/shared/use-candidate-cover-frames';
 import { fitOriginalCutPreviewStage, useCandidatePlayer, type CandidatePlayer } from '../../renderer/preview/shared/use-candidate-player';
 import { recordToasts } from './toast-recorder';
+import { frames, until } from './animation-frames';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the candidate player probe runs only in automated-driving mode');
@@ -177,20 +178,6 @@ const Host = defineComponent({
   },
 });
 
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<boolean> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) return false;
-    await frames(1);
-  }
-  return true;
-}
 
 function videoElement(): HTMLVideoElement | null {
   return player?.detailVideoElement.value ?? null;

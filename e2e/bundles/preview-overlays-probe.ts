@@ -13,6 +13,7 @@ import {
   type PreviewEditorState,
 } from '../../renderer/preview/shared/preview-layers';
 import { usePreviewStageMedia, type PreviewStageMedia } from '../../renderer/preview/shared/use-preview-stage-media';
+import { frames } from './animation-frames';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the preview overlays probe runs only in automated-driving mode');
@@ -94,11 +95,6 @@ const Host = defineComponent({
   },
 });
 
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
 
 function audioElements(): HTMLAudioElement[] {
   return [...document.querySelectorAll<HTMLAudioElement>('audio[data-audio-clip-id]')];

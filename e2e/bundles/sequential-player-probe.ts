@@ -21,6 +21,7 @@ import { useSequentialPlayer, type SequentialPlayer } from '../../renderer/previ
 import { useSequentialReactions } from '../../renderer/preview/sequential/use-sequential-reactions';
 import { useSequentialStage, type SequentialStage } from '../../renderer/preview/sequential/use-sequential-stage';
 import { useSequentialToolbar } from '../../renderer/preview/sequential/use-sequential-toolbar';
+import { frames, until } from './animation-frames';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the sequential player probe runs only in automated-driving mode');
@@ -220,20 +221,6 @@ const Host = defineComponent({
   },
 });
 
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<boolean> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) return false;
-    await frames(1);
-  }
-  return true;
-}
 
 const mainVideo = () => player?.detailVideoElement.value ?? null;
 const pipVideo = () => document.querySelector<HTMLVideoElement>('[data-pip-video]');

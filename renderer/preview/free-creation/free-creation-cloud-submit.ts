@@ -8,14 +8,11 @@ import { assertTaskCenterVideoLimit } from '../../core/task-center/task-center-r
 import { resolveFreeCreationMashupEditorState } from '../../core/vocabulary/original-cut/free-creation-mashup';
 import { resolveOriginalCutPlaybackRate } from '../../core/vocabulary/original-cut/speed';
 import type { OriginalCutCandidate, OriginalCutEditorSnapshot, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
-import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import { buildCloudRenderPayloadCore, type CloudRenderPayload, type CloudRenderPayloadInput } from '../../render/compiler/cloud-render-payload';
 import type { CloudRenderMaterialsPayload } from '../../render/compiler/cloud-render-material-upload';
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
-import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
-import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
-import type { RenderBusinessTaskOptions, RenderBusinessTaskRequest, RenderBusinessTaskResponse } from '../../render/tasks/render-business-tasks';
+import type { RenderBusinessTaskRequest } from '../../render/tasks/render-business-tasks';
 import type { ComposeUploadDialogPatch } from '../shared/compose-upload';
 import {
   batchNumbersOf,
@@ -34,13 +31,10 @@ import {
   preparingCloudProjectPatch,
   resolveCandidateRenderBindings,
   resolvePreviewSourceLocalProjectId,
-  type OriginalCutGenerateAnswer,
   type OriginalCutPreviewCloudInfo,
-  type PreviewDraftStores,
-  type RecoveryMarkerBridge,
+  type PreviewCloudSubmitServices,
 } from '../shared/preview-cloud-submit';
 import { buildOriginalCutGenerateCloudRules } from '../shared/preview-module-helpers';
-import type { PavonaDestination } from '../shared/use-compose-export-dialog';
 
 const FEATURE_KEY = 'free-creation';
 const TASK_LABEL = '自由创作';
@@ -63,27 +57,13 @@ export function buildOriginalCutCloudRenderPayload(input: FreeCreationPayloadInp
   });
 }
 
-export interface FreeCreationCloudSubmitDeps extends PreviewDraftStores {
-  /** The page's current preview draft, read live. */
-  previewDraft(): OriginalCutPreviewDraft | null;
-  sourceProjectName(): string;
+export interface FreeCreationCloudSubmitDeps extends PreviewCloudSubmitServices {
   patchComposeUploadDialog(patch: ComposeUploadDialogPatch): void;
-  bridge(): RecoveryMarkerBridge;
-  generateOriginalCutProject(input: unknown): Promise<OriginalCutGenerateAnswer>;
-  resolveComposeOutputAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
-  resolveComposeBackupMaterialsAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
-  prepareEditorSnapshotForCloudRender(snapshot: OriginalCutEditorSnapshot): Promise<OriginalCutEditorSnapshot>;
-  previewMediaSizeByClipId(): Readonly<Record<string, MediaDimensions>>;
-  previewTimelineSegments(): readonly SourceTimelineSegment[];
   /** Stages one payload's local materials into the backup album (0: none), rewriting them as stored. */
   uploadOriginalCutCloudRenderLocalMaterials(payload: CloudRenderMaterialsPayload, backupMaterialsAlbumId?: number): Promise<void>;
-  submitRenderBusinessTaskBatches(request: RenderBusinessTaskRequest, options?: RenderBusinessTaskOptions): Promise<RenderBusinessTaskResponse[]>;
   /** The nonce of this project's unsettled submission (taken just before the first request) and its settling. */
   takeSubmissionNonce(projectId: number): string;
   settleSubmissionNonce(projectId: number, nonce: string): void;
-  pavonaDestination(): PavonaDestination | null;
-  randomUUID?: () => string;
-  now?: () => Date;
 }
 
 export interface SubmitRenderTasksOptions {

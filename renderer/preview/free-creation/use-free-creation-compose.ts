@@ -36,16 +36,17 @@ import {
   composeNonceScope,
   composeSourceProjectNameOf,
   composeUploadDialogOf,
+  composeUploadItemsWithStillImages,
   composeUploadFailureWarning,
   composeUploadSuccessMessage,
   confirmComposeOnce,
+  handOverToComposeUpload,
   initialComposeUploadItems,
-  staticImageProgressPatch,
   UPLOADS_DONE_PATCH,
   type ComposeDialogOperations,
 } from '../shared/compose-steps';
 import type { RecoveryMarkerBridge } from '../shared/preview-cloud-submit';
-import { createComposeUploadState } from '../shared/preview-page-state';
+import { closeComposeUpload, createComposeUploadState } from '../shared/preview-page-state';
 import { createFreeCreationCloudSubmit, type FreeCreationCloudSubmitDeps } from './free-creation-cloud-submit';
 import {
   COMPOSE_CANCELLED_INFO,
@@ -175,11 +176,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
       if (composeSubmissionStarted) submissionAbort?.abort();
       return;
     }
-    showComposeUploadDialog.value = false;
-    composeUploadDialog.value = null;
-    composeUploadItemStates.value = [];
-    composeUploadRunning.value = false;
-    composeUploadCancelled.value = false;
+    closeComposeUpload(uploadState);
   }
 
   /** Steps 2 to 7: answers what the compose runs on, or nothing after a warning. */
@@ -218,15 +215,9 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     if (!checked) return;
     const { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount } = checked;
 
-    dialog.persistComposeExportDialogSettings();
-    dialog.showComposeExportDialog.value = false;
-    dialog.composeSavePathPicker.shown = false;
-    dialog.composeBackupPathPicker.shown = false;
-    composeUploadSkipFailedMaterials.value = false;
-    composeUploadCancelled.value = false;
+    handOverToComposeUpload(dialog, uploadState);
     composeSubmissionStarted = false;
     submissionAbort = new AbortController();
-    composeUploadItemStates.value = [];
     composeUploadDialog.value = buildUploadDialog(initialItems, selectedCount);
     showComposeUploadDialog.value = true;
     syncComposeUploadDialogView();
@@ -258,16 +249,15 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     signal: AbortSignal,
   ): Promise<void> {
     const projectName = resolveComposeSourceProjectName();
-    let uploadItems: ComposeUploadItem[] = videoItems;
-    if (imageSources.length > 0) {
-      const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
-        shouldCancel: () => composeUploadCancelled.value,
-        onProgress: (completed, total, fileName) => patchComposeUploadDialog(staticImageProgressPatch(completed, total, fileName)),
-      });
-      uploadItems = [...videoItems, ...staticItems];
-      composeUploadDialog.value = buildUploadDialog(uploadItems, selectedCount);
-      syncComposeUploadDialogView();
-    }
+    const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
+      convert: prepareStaticImageComposeUploadItems,
+      shouldCancel: () => composeUploadCancelled.value,
+      patchDialog: patchComposeUploadDialog,
+      showItems: (items) => {
+        composeUploadDialog.value = buildUploadDialog(items, selectedCount);
+        syncComposeUploadDialogView();
+      },
+    });
 
     const backupAlbumId = Number(dialog.composeBackupMaterialsAlbumId.value) || 0;
     const upload = await deps.uploadRuns.runOriginalCutComposeUpload({

@@ -6,7 +6,8 @@ import type { OriginalCutProjectRules, OriginalCutStrategyId } from '../../core/
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import { filterCurrentOriginalCutPreviewCandidates } from '../shared/candidate-pool';
 import { buildOriginalCutPreviewToolbarModel } from './preview-toolbar-model';
-import { NO_PREVIEW_COMBINATION_WARNING, PREVIEW_COUNT_LIMIT_WARNING, usePreviewToolbarInputs } from './use-preview-toolbar-inputs';
+import { NO_PREVIEW_COMBINATION_WARNING } from '../shared/preview-toolbar-commit';
+import { PREVIEW_COUNT_LIMIT_WARNING, usePreviewToolbarInputs } from './use-preview-toolbar-inputs';
 
 const videos = [videoOf('e1', '剧第1集.mp4', 60000), videoOf('e2', '剧第2集.mp4', 60000)];
 

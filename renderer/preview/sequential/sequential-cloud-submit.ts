@@ -15,7 +15,7 @@ import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
 import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
-import type { RenderBusinessFeatureKey, RenderBusinessTaskOptions, RenderBusinessTaskRequest, RenderBusinessTaskResponse } from '../../render/tasks/render-business-tasks';
+import type { RenderBusinessFeatureKey, RenderBusinessTaskRequest } from '../../render/tasks/render-business-tasks';
 import type { ComposeUploadDialogPatch } from '../shared/compose-upload';
 import {
   batchNumbersOf,
@@ -36,10 +36,8 @@ import {
   resolvePreviewSourceLocalProjectId,
   type OriginalCutGenerateAnswer,
   type OriginalCutPreviewCloudInfo,
-  type PreviewDraftStores,
-  type RecoveryMarkerBridge,
+  type PreviewCloudSubmitServices,
 } from '../shared/preview-cloud-submit';
-import type { PavonaDestination } from '../shared/use-compose-export-dialog';
 import { unregisteredPreviewCompilerMessage } from './sequential-preview-state';
 import { buildOriginalCutCloudRenderPayload, buildOriginalCutGenerateCloudRules } from './sequential-module-helpers';
 
@@ -103,36 +101,23 @@ export interface SequentialPayloadInput {
 type MaterialUploadMap = Map<string, CloudRenderUploadRecord>;
 type LocalMaterialUpload = (payload: CloudRenderPayload, uploads: MaterialUploadMap, signal: AbortSignal, backupAlbumId: number) => Promise<unknown>;
 
-export interface SequentialCloudSubmitDeps extends PreviewDraftStores {
+export interface SequentialCloudSubmitDeps extends PreviewCloudSubmitServices {
   /** The key on the route and the provider it found (none for an unregistered key). */
   providerKey(): string;
   provider(): SequentialPreviewRenderProvider | undefined;
-  previewDraft(): OriginalCutPreviewDraft | null;
   /** The copy a running compose submits from; none outside a compose. */
   frozenDraft(): OriginalCutPreviewDraft | null;
-  sourceProjectName(): string;
   patchComposeUploadDialog(patch: SequentialUploadDialogPatch): void;
   throwIfComposeCancellationRequested(): void;
   /** Remembers the client request id of the generation in flight (empty when it ended). */
   setGenerateClientRequestId(clientRequestId: string): void;
   generateClientRequestId(): string;
-  bridge(): RecoveryMarkerBridge;
-  generateOriginalCutProject(input: unknown): Promise<OriginalCutGenerateAnswer>;
-  resolveComposeOutputAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
-  resolveComposeBackupMaterialsAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
-  prepareEditorSnapshotForCloudRender(snapshot: OriginalCutEditorSnapshot): Promise<OriginalCutEditorSnapshot>;
-  previewMediaSizeByClipId(): Readonly<Record<string, MediaDimensions>>;
-  previewTimelineSegments(): readonly SourceTimelineSegment[];
   previewSpeedConfig(): Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null;
   uploadCloudRenderLocalMaterials: UploadCloudRenderLocalMaterials;
-  submitRenderBusinessTaskBatches(request: RenderBusinessTaskRequest, options?: RenderBusinessTaskOptions): Promise<RenderBusinessTaskResponse[]>;
   /** The nonce of the running submission: taken just before its first request, kept for every group. */
   submissionNonce(projectId: number, draft: OriginalCutPreviewDraft, candidates: readonly OriginalCutCandidate[]): string;
   /** Called just before a business-task request goes out. */
   onSubmissionStarted(): void;
-  pavonaDestination(): PavonaDestination | null;
-  randomUUID?: () => string;
-  now?: () => Date;
 }
 
 const isStillImageWithFile = (segment: { mediaType?: string; sourceFilePath?: string | null }) =>

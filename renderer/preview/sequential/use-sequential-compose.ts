@@ -31,11 +31,12 @@ import {
   composeNonceScope,
   composeSourceProjectNameOf,
   composeUploadDialogOf,
+  composeUploadItemsWithStillImages,
   composeUploadFailureWarning,
   composeUploadSuccessMessage,
   confirmComposeOnce,
+  handOverToComposeUpload,
   initialComposeUploadItems,
-  staticImageProgressPatch,
   UPLOADS_DONE_PATCH,
   type ComposeDialogOperations,
 } from '../shared/compose-steps';
@@ -49,6 +50,7 @@ import {
   type SequentialCloudSubmitDeps,
   type SequentialUploadDialogPatch,
 } from './sequential-cloud-submit';
+import { closeComposeUpload } from '../shared/preview-page-state';
 import type { SequentialPreviewState } from './sequential-preview-state';
 import {
   COMPOSE_CANCELLED_INFO,
@@ -209,11 +211,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
       requestComposeCancellation();
       return;
     }
-    state.showComposeUploadDialog.value = false;
-    state.composeUploadDialog.value = null;
-    state.composeUploadItemStates.value = [];
-    state.composeUploadRunning.value = false;
-    state.composeUploadCancelled.value = false;
+    closeComposeUpload(state);
     state.plain.composeUploadAbortController = null;
     state.composeGenerateClientRequestId.value = '';
   }
@@ -330,13 +328,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
       savePath: form.savePath,
       form,
     });
-    dialog.persistComposeExportDialogSettings();
-    dialog.showComposeExportDialog.value = false;
-    dialog.composeSavePathPicker.shown = false;
-    dialog.composeBackupPathPicker.shown = false;
-    state.composeUploadSkipFailedMaterials.value = false;
-    state.composeUploadCancelled.value = false;
-    state.composeUploadItemStates.value = [];
+    handOverToComposeUpload(dialog, state);
     showUploadDialogFor(form, initialItems, selectedCount);
     state.plain.composeFrozenDraft = state.previewDraft.value ? clonePlainObject(state.previewDraft.value) : null;
     if (!resolveNarrationSubmission(form, renderCandidates)) return;
@@ -406,15 +398,12 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     signal: AbortSignal,
     confirmed: { count: number },
   ): Promise<void> {
-    let uploadItems: ComposeUploadItem[] = videoItems;
-    if (imageSources.length > 0) {
-      const staticItems = await prepareStaticImageComposeUploadItems(imageSources, {
-        shouldCancel: () => state.composeUploadCancelled.value,
-        onProgress: (done, total, fileName) => patchComposeUploadDialog(staticImageProgressPatch(done, total, fileName)),
-      });
-      uploadItems = [...videoItems, ...staticItems];
-      showUploadDialogFor(form, uploadItems, selectedCount);
-    }
+    const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
+      convert: prepareStaticImageComposeUploadItems,
+      shouldCancel: () => state.composeUploadCancelled.value,
+      patchDialog: patchComposeUploadDialog,
+      showItems: (items) => showUploadDialogFor(form, items, selectedCount),
+    });
 
     const frozen = state.plain.composeFrozenDraft;
     const upload = await deps.uploadRuns.runSequentialComposeUpload({

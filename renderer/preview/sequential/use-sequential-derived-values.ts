@@ -5,7 +5,6 @@ import { computed, toValue, type MaybeRefOrGetter } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { SequentialPreviewFixedBody, SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { MAX_TASK_CENTER_VIDEOS_PER_TASK } from '../../core/task-center/task-center-records';
-import { sortDramaLocalVideos } from '../../core/vocabulary/episodes/episode-numbers';
 import { buildOriginalCutPreviewToolbarModel, type OriginalCutPreviewStrategyMode } from '../../core/vocabulary/original-cut/preview-toolbar';
 import { resolveOriginalCutPlaybackRate } from '../../core/vocabulary/original-cut/speed';
 import { PREVIEW_TOOLBAR_STRATEGY_OPTIONS } from '../../core/vocabulary/original-cut/strategy';
@@ -15,7 +14,7 @@ import { resolveRenderOutputSpec, type RenderOutputSpec } from '../../render/com
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { resolveOriginalCutComposePathPickerVisibleFolders, type ComposePathPickerModel } from '../../render/export/compose-path-picker';
 import type { ComposePathPickerState } from '../../render/export/compose-path-picker-state';
-import { buildOriginalCutPreviewStrategyBadges, resolveBadgePool, type OriginalCutPreviewToolbarFilters, type PreviewTimelineEntry } from '../shared/candidate-pool';
+import { buildOriginalCutPreviewStrategyBadges, layPreviewTimeline, resolveBadgePool, type OriginalCutPreviewToolbarFilters, type PreviewTimelineEntry } from '../shared/candidate-pool';
 import { toggleAllOriginalCutPreviewCandidateSelections } from '../shared/candidate-selection';
 import { resolveComposeUploadVisibleItemStates, type ComposeUploadItemState } from '../shared/compose-upload';
 import { previewCanvasSize } from '../shared/preview-layers';
@@ -39,22 +38,7 @@ export function resolvePreviewSourceVideos(draft: Draft): OriginalCutImportedVid
 
 /** The source videos in drama order laid end to end; a missing or negative duration counts 0. */
 export function buildPreviewTimelineSegments(videos: readonly OriginalCutImportedVideo[]): PreviewTimelineEntry[] {
-  let startMs = 0;
-  return sortDramaLocalVideos(videos).map((video) => {
-    const durationMs = typeof video.durationMs === 'number' && video.durationMs > 0 ? video.durationMs : 0;
-    const entry = {
-      id: video.id,
-      filePath: video.filePath,
-      fileName: video.fileName,
-      thumbnailDataUrl: video.thumbnailDataUrl,
-      episodeNo: resolveEpisodeNo2(video),
-      startMs,
-      endMs: startMs + durationMs,
-      durationMs,
-    };
-    startMs += durationMs;
-    return entry;
-  });
+  return layPreviewTimeline(videos, resolveEpisodeNo2);
 }
 
 export function resolvePreviewEditorState(draft: Draft, provider: Provider, activeCandidate: OriginalCutCandidate | null): OriginalCutEditorSnapshot | null {

@@ -9,10 +9,10 @@ import { refreshOriginalCutPreviewDraftFromSource, type OriginalCutPreviewDraft 
 import { buildCandidateEpisodeLabel, buildEpisodeLabelContext, formatEpisodeLabel as formatDefaultEpisodeLabel, type OriginalCutPreviewToolbarFilters } from '../shared/candidate-pool';
 import { syncOriginalCutPreviewCandidateSelections, toggleOriginalCutPreviewCandidateSelection } from '../shared/candidate-selection';
 import { writePreviewToolbarInputs } from '../shared/preview-page-state';
+import { commitPreviewToolbar } from '../shared/preview-toolbar-commit';
 import { resolveShownCandidates } from './use-sequential-derived-values';
 import type { SequentialPreviewState } from './sequential-preview-state';
 
-export const NO_PREVIEW_COMBINATION_WARNING = '当前条件下暂无可预览的视频组合，请继续调整顶部条件';
 export const INTENSITY_PRESET_FAILED = '修改程度调整失败';
 export const NO_REFRESHED_PREVIEW_WARNING = '暂无可同步的最新预览内容';
 export const PREVIEW_REFRESHED_MESSAGE = '预览内容已更新';
@@ -61,12 +61,6 @@ export interface SequentialToolbarPage {
   log?: Pick<Console, 'info' | 'error'>;
 }
 
-/** A text as a number: blank reads as 0, anything that is not a number as NaN. */
-const readNumber = (text: string): number => Number(text.trim() === '' ? 0 : text);
-const numberOr = (text: string, fallback: number): number => {
-  const value = readNumber(text);
-  return Number.isFinite(value) ? value : fallback;
-};
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 export function useSequentialToolbar(page: SequentialToolbarPage) {
@@ -94,37 +88,24 @@ export function useSequentialToolbar(page: SequentialToolbarPage) {
     state.committedToolbarFilters.value = filters;
   }
 
-  function normalizeToolbarOverrides(): OriginalCutPreviewToolbarFilters {
-    const model = page.previewToolbar.value;
-    const rangeStartSeconds = Math.max(0, Math.round(numberOr(state.toolbarRangeStartSeconds.value, model.rangeStartSeconds)));
-    const rangeEndSeconds = Math.max(rangeStartSeconds, Math.max(0, Math.round(numberOr(state.toolbarRangeEndSeconds.value, model.rangeEndSeconds))));
-    const previewCount = Math.min(page.previewOutputLimit.value, Math.max(1, Math.round(numberOr(state.toolbarPreviewCount.value, model.requestedPreviewCount))));
-    const episodeText = state.toolbarOpeningEpisode.value.trim();
-    const openingEpisode = episodeText === '' ? null : Math.max(1, Math.round(numberOr(episodeText, model.openingEpisodeNumber ?? 1)));
-    return { rangeStartSeconds, rangeEndSeconds, previewCount, strategyMode: state.toolbarStrategyMode.value, openingEpisode };
-  }
-
   function applyToolbarChanges(reason: string): void {
     const draft = state.previewDraft.value;
     if (!draft) return;
-    const typedCount = readNumber(state.toolbarPreviewCount.value);
-    const filters = normalizeToolbarOverrides();
-    writePreviewToolbarInputs(state, filters);
-    if (Number.isFinite(typedCount) && typedCount > page.previewOutputLimit.value) notices.warning(previewCountLimitWarning(page.previewOutputLimit.value));
-    const shown = resolveShownCandidates(draft, provider(), filters);
-    const current = state.activeCandidateId.value;
-    const nextActive = shown.some((candidate) => candidate.id === current) ? current : (shown[0]?.id ?? '');
-    log.info('[OriginalCutPreviewPage] 顶部工具条触发当前页候选过滤', {
-      draftId: draft.draftId,
-      sourceStoreKey: draft.sourceStoreKey,
+    const limit = page.previewOutputLimit.value;
+    commitPreviewToolbar(
+      state,
+      {
+        draft,
+        model: page.previewToolbar.value,
+        previewCountLimit: limit,
+        countLimitWarning: previewCountLimitWarning(limit),
+        noActiveCandidate: '',
+        resolveShown: (filters) => resolveShownCandidates(draft, provider(), filters),
+        warn: (message) => notices.warning(message),
+        log: (message, fields) => log.info(message, fields),
+      },
       reason,
-      ...filters,
-      baseSelectedCandidateCount: draft.generationPlan?.selectedCandidates?.length ?? 0,
-      filteredSelectedCandidateCount: shown.length,
-    });
-    state.committedToolbarFilters.value = filters;
-    state.activeCandidateId.value = nextActive;
-    if (shown.length === 0) notices.warning(NO_PREVIEW_COMBINATION_WARNING);
+    );
   }
 
   const handleToolbarCommit = (reason: string): void => applyToolbarChanges(reason);
@@ -215,7 +196,6 @@ export function useSequentialToolbar(page: SequentialToolbarPage) {
 
   return {
     hydrateToolbarInputsFromDraft,
-    normalizeToolbarOverrides,
     applyToolbarChanges,
     handleToolbarCommit,
     handleIntensityPresetChange,

@@ -211,26 +211,34 @@ export function resolvePreviewVideoEpisodeNo(video: Pick<OriginalCutImportedVide
   return freeCreation && fromName !== null ? fromName : resolveEpisodeNo(video);
 }
 
-/** The draft's preview source videos (else its imported videos) laid end to end in drama order. */
-export function buildEpisodeLabelContext(draft: PreviewCandidateDraft | null | undefined): EpisodeLabelContext {
-  const freeCreation = isFreeCreationDraft(draft);
-  const videos = draft?.previewSourceVideos ?? draft?.setupDraft?.importedVideos ?? [];
-  let cursor = 0;
-  const timeline = sortDramaLocalVideos(videos).map((video): PreviewTimelineEntry => {
+/** The videos in drama order laid end to end, each numbered by the given rule; a missing or negative duration counts 0. */
+export function layPreviewTimeline(
+  videos: readonly OriginalCutImportedVideo[],
+  episodeNoOf: (video: OriginalCutImportedVideo) => number | null,
+): PreviewTimelineEntry[] {
+  let startMs = 0;
+  return sortDramaLocalVideos(videos).map((video) => {
     const durationMs = typeof video.durationMs === 'number' && video.durationMs > 0 ? video.durationMs : 0;
     const entry = {
       id: video.id,
       filePath: video.filePath,
       fileName: video.fileName,
       thumbnailDataUrl: video.thumbnailDataUrl,
-      episodeNo: resolvePreviewVideoEpisodeNo(video, freeCreation),
-      startMs: cursor,
-      endMs: cursor + durationMs,
+      episodeNo: episodeNoOf(video),
+      startMs,
+      endMs: startMs + durationMs,
       durationMs,
     };
-    cursor += durationMs;
+    startMs += durationMs;
     return entry;
   });
+}
+
+/** The draft's preview source videos (else its imported videos) laid end to end in drama order. */
+export function buildEpisodeLabelContext(draft: PreviewCandidateDraft | null | undefined): EpisodeLabelContext {
+  const freeCreation = isFreeCreationDraft(draft);
+  const videos = draft?.previewSourceVideos ?? draft?.setupDraft?.importedVideos ?? [];
+  const timeline = layPreviewTimeline(videos, (video) => resolvePreviewVideoEpisodeNo(video, freeCreation));
   return { freeCreation, sourceVideoById: new Map(videos.map((video) => [video.id, video])), timeline };
 }
 

@@ -1,6 +1,6 @@
 /**
  * The steps both preview pages' composes take alike: the export form's checks, the first upload list and its
- * dialog, the progress lines of the still images and of the finished uploads, the output names and the
+ * dialog, the still images' conversion and its progress lines, the line of the finished uploads, the output names and the
  * task-center record of a submission. Each page keeps its own order, copies and extra checks around them.
  */
 import type { Ref } from 'vue';
@@ -8,12 +8,13 @@ import type { UserProfile } from '../../core/session/user-store';
 import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
-import type { ComposeUploadItem, StaticImageComposeSource } from '../../editor/workspace/static-image-compose';
+import type { ComposeUploadItem, prepareStaticImageComposeUploadItems, StaticImageComposeSource } from '../../editor/workspace/static-image-compose';
 import { hasConfirmedComposeSavePath, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { buildComposeOutputFileName, type ComposeOutputCandidate } from '../../render/export/compose-naming';
 import type { ComposeSubmissionScope } from '../../render/tasks/compose-submission-keys';
 import { NO_PATH, PARTNER_IDENTITY_SOURCE, SERIAL_NUMBER_RULE, type ComposeNotify } from './compose-flow-texts';
 import { buildOriginalCutComposeUploadDialogModel, type ComposeUploadDialogModel, type ComposeUploadDialogPatch, type ComposeUploadResult } from './compose-upload';
+import type { ComposeUploadState } from './preview-page-state';
 import type { ComposeExportDialogOperations } from './use-compose-export-dialog';
 
 /** What a compose reads and sets of the export dialog. */
@@ -97,6 +98,23 @@ export function initialComposeUploadItems(videoItems: readonly ComposeUploadItem
   return [...videoItems, ...imageSources.map((source) => ({ videoId: source.videoId, localPath: source.sourcePath, fileName: source.sourceFileName }))];
 }
 
+/**
+ * The confirmed export dialog gives way to the upload: its settings are kept for the next one, it and its path
+ * pickers close, and the upload starts with no failure skipped, no cancellation and no item states.
+ */
+export function handOverToComposeUpload(
+  dialog: Pick<ComposeDialogOperations, 'persistComposeExportDialogSettings' | 'showComposeExportDialog' | 'composeSavePathPicker' | 'composeBackupPathPicker'>,
+  upload: Pick<ComposeUploadState, 'composeUploadSkipFailedMaterials' | 'composeUploadCancelled' | 'composeUploadItemStates'>,
+): void {
+  dialog.persistComposeExportDialogSettings();
+  dialog.showComposeExportDialog.value = false;
+  dialog.composeSavePathPicker.shown = false;
+  dialog.composeBackupPathPicker.shown = false;
+  upload.composeUploadSkipFailedMaterials.value = false;
+  upload.composeUploadCancelled.value = false;
+  upload.composeUploadItemStates.value = [];
+}
+
 /** The upload dialog of a compose of the form's outputs over these files. */
 export function composeUploadDialogOf(form: ComposeExportDialogModel, projectName: string, items: readonly ComposeUploadItem[], exportCount: number): ComposeUploadDialogModel {
   return buildOriginalCutComposeUploadDialogModel({
@@ -120,6 +138,31 @@ export function staticImageProgressPatch(done: number, total: number, fileName: 
     currentFileProgressPercent: done >= total ? 100 : 0,
     currentFileSpeedText: '本机转换中',
   };
+}
+
+/** What converting a compose's still images takes: the converter, the cancellation and the dialog to keep current. */
+export interface ComposeStillImageConversion {
+  convert: typeof prepareStaticImageComposeUploadItems;
+  shouldCancel(): boolean;
+  patchDialog(patch: ComposeUploadDialogPatch): void;
+  /** Shows the upload dialog over the whole list once the images are converted. */
+  showItems(items: readonly ComposeUploadItem[]): void;
+}
+
+/** The upload list: the source videos, then each still image converted into a video, the dialog following each. */
+export async function composeUploadItemsWithStillImages(
+  videoItems: ComposeUploadItem[],
+  imageSources: readonly StaticImageComposeSource[],
+  conversion: ComposeStillImageConversion,
+): Promise<ComposeUploadItem[]> {
+  if (imageSources.length === 0) return videoItems;
+  const staticItems = await conversion.convert(imageSources, {
+    shouldCancel: conversion.shouldCancel,
+    onProgress: (done, total, fileName) => conversion.patchDialog(staticImageProgressPatch(done, total, fileName)),
+  });
+  const uploadItems = [...videoItems, ...staticItems];
+  conversion.showItems(uploadItems);
+  return uploadItems;
 }
 
 /** The dialog once every upload has ended and the render submission begins. */

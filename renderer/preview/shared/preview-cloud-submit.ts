@@ -4,10 +4,13 @@
  * renders from, and the one render business-task request that carries all outputs of a submission.
  */
 import type { OriginalCutMarker, OriginalCutProjectRecord } from '../../../common/records/original-cut-project';
-import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft, OriginalCutPreviewDraftInput, OriginalCutSetupDraft, OriginalCutSetupDraftInput } from '../../core/workspace/original-cut-draft';
+import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
-import type { RenderBusinessFeatureKey, RenderBusinessTaskRequest, RenderBusinessTaskResponse } from '../../render/tasks/render-business-tasks';
+import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
+import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
+import type { RenderBusinessFeatureKey, RenderBusinessTaskOptions, RenderBusinessTaskRequest, RenderBusinessTaskResponse } from '../../render/tasks/render-business-tasks';
 import type { ComposeUploadDialogPatch } from './compose-upload';
 import type { PavonaDestination } from './use-compose-export-dialog';
 
@@ -154,6 +157,24 @@ export function cloudInfoOfGenerateAnswer(answer: OriginalCutGenerateAnswer | nu
 export interface PreviewDraftStores {
   saveOriginalCutSetupDraft(input: OriginalCutSetupDraftInput): OriginalCutSetupDraft;
   createOriginalCutPreviewDraft(input: OriginalCutPreviewDraftInput): OriginalCutPreviewDraft;
+}
+
+/** What both pages' cloud submissions are built with: the page's draft and media, the dialog's albums, the backend's calls. */
+export interface PreviewCloudSubmitServices extends PreviewDraftStores {
+  /** The page's current preview draft, read live. */
+  previewDraft(): OriginalCutPreviewDraft | null;
+  sourceProjectName(): string;
+  bridge(): RecoveryMarkerBridge;
+  generateOriginalCutProject(input: unknown): Promise<OriginalCutGenerateAnswer>;
+  resolveComposeOutputAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
+  resolveComposeBackupMaterialsAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined>;
+  prepareEditorSnapshotForCloudRender(snapshot: OriginalCutEditorSnapshot): Promise<OriginalCutEditorSnapshot>;
+  previewMediaSizeByClipId(): Readonly<Record<string, MediaDimensions>>;
+  previewTimelineSegments(): readonly SourceTimelineSegment[];
+  submitRenderBusinessTaskBatches(request: RenderBusinessTaskRequest, options?: RenderBusinessTaskOptions): Promise<RenderBusinessTaskResponse[]>;
+  pavonaDestination(): PavonaDestination | null;
+  randomUUID?: () => string;
+  now?: () => Date;
 }
 
 /**

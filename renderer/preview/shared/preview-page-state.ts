@@ -69,3 +69,16 @@ export function createComposeUploadState() {
     composeUploadCancelled: ref(false),
   };
 }
+
+export type ComposeUploadState = ReturnType<typeof createComposeUploadState>;
+
+/** Closes the upload dialog and leaves the compose upload idle: nothing running, nothing cancelled, no item states. */
+export function closeComposeUpload(
+  state: Pick<ComposeUploadState, 'showComposeUploadDialog' | 'composeUploadDialog' | 'composeUploadItemStates' | 'composeUploadRunning' | 'composeUploadCancelled'>,
+): void {
+  state.showComposeUploadDialog.value = false;
+  state.composeUploadDialog.value = null;
+  state.composeUploadItemStates.value = [];
+  state.composeUploadRunning.value = false;
+  state.composeUploadCancelled.value = false;
+}
