@@ -272,6 +272,104 @@ describe('a tall stack of layer lanes', () => {
   });
 });
 
+describe('a horizontal scroll over more rows than show', () => {
+  /**
+   * The mounted rows, after scrolling the track area across by `acrossPx` and two frames: whether each is marked
+   * skipped, whether it is drawn, whether it is on screen (above the area's horizontal scroll bar, which covers
+   * what lies under it). The scroll and the reading are one call into the page, so that a loaded machine cannot
+   * let the gesture's idle pass between them.
+   */
+  const rows = (selector: string, acrossPx = 0) =>
+    app.page.evaluate(
+      async ({ rowSelector, dx }) => {
+        const area = document.querySelector<HTMLElement>('[data-track-area]')!;
+        if (dx !== 0) {
+          area.scrollLeft += dx;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        }
+        const top = area.getBoundingClientRect().top + area.clientTop;
+        const bottom = top + area.clientHeight;
+        return [...document.querySelectorAll<HTMLElement>(rowSelector)].map((row, index) => {
+          const rect = row.getBoundingClientRect();
+          return {
+            index,
+            skipped: row.classList.contains('lane-stack__row--skipped'),
+            drawn: getComputedStyle(row).contentVisibility !== 'hidden',
+            onScreen: rect.bottom > top && rect.top < bottom,
+          };
+        });
+      },
+      { rowSelector: selector, dx: acrossPx },
+    );
+  const stackMarkup = () => app.page.evaluate(() => document.querySelector('[data-lane-stack]')!.outerHTML);
+  /** The markup once the filmstrips that were asked for have arrived: the same over a few frames. */
+  async function settledMarkup(): Promise<string> {
+    let last = '';
+    for (;;) {
+      await frames(10);
+      const now = await stackMarkup();
+      if (now === last) return now;
+      last = now;
+    }
+  }
+  const pipLanes: ProbeLane[] = Array.from({ length: 30 }, (_, index) => ({
+    id: `lane-pip-${index}`,
+    category: 'pip',
+    layerOrder: index,
+    clips: [clip(`pip-${index}-a`, 0, 8000), clip(`pip-${index}-b`, 20_000, 8000), clip(`pip-${index}-c`, 50_000, 8000)],
+  }));
+
+  it.each([
+    ['candidate rows', STORYBOARD, '[data-lane-number]'],
+    ['layer rows', { lanes: pipLanes }, '[data-layer-lane-row]'],
+  ] as const)('skips the %s off screen only while it runs; afterwards the markup, the tree and focus are as before', async (_name, fixture, selector) => {
+    await fill(fixture, '80');
+    const metrics = await area();
+    expect(metrics.scrollWidth).toBeGreaterThan(metrics.clientWidth + 600);
+    const before = { markup: await settledMarkup(), tree: await app.page.locator('[data-lane-stack]').ariaSnapshot() };
+    const across = (deltaX: number) => rows(selector, deltaX);
+
+    let during = await across(300);
+    expect(during.filter((row) => row.skipped).length).toBeGreaterThan(0);
+    expect(during.filter((row) => row.skipped && row.onScreen)).toEqual([]);
+    expect(during.filter((row) => row.skipped === row.drawn)).toEqual([]);
+
+    // Back to where it started: once it rests, nothing tells that rows were skipped.
+    await across(-300);
+    await expect.poll(async () => (await rows(selector)).filter((row) => row.skipped || !row.drawn)).toEqual([]);
+    expect((await area()).scrollLeft).toBe(metrics.scrollLeft);
+    expect(await settledMarkup()).toBe(before.markup);
+    expect(await app.page.locator('[data-lane-stack]').ariaSnapshot()).toBe(before.tree);
+
+    // A row holding focus stays drawn through the next scroll across; a vertical wheel draws every row at once.
+    const focusIn = (index: number, preventScroll: boolean) =>
+      app.page.locator(selector).nth(index).locator('.clip-block__delete').first().evaluate((button: HTMLElement, keep) => {
+        button.focus({ preventScroll: keep });
+        return button === document.activeElement;
+      }, preventScroll);
+    const held = during.find((row) => row.skipped)!.index;
+    expect(await focusIn(held, true)).toBe(true);
+    during = await across(300);
+    expect(during[held]).toMatchObject({ skipped: true, drawn: true, onScreen: false });
+    expect(during.filter((row) => row.index !== held && row.skipped === row.drawn)).toEqual([]);
+    await wheel(metrics.left + 300, metrics.top + 150, 35);
+    await frames();
+    expect((await rows(selector)).filter((row) => row.skipped || !row.drawn)).toEqual([]);
+
+    // At rest a button of a row off screen takes focus, and the focus scrolls it into view.
+    const away = (await rows(selector)).filter((row) => !row.onScreen).at(-1)!.index;
+    expect(await focusIn(away, false)).toBe(true);
+    await frames();
+    const focusedRowOnScreen = await app.page.evaluate((rowSelector) => {
+      const area = document.querySelector<HTMLElement>('[data-track-area]')!;
+      const top = area.getBoundingClientRect().top + area.clientTop;
+      const rect = document.activeElement!.closest(rowSelector)!.getBoundingClientRect();
+      return rect.bottom > top && rect.top < top + area.clientHeight;
+    }, selector);
+    expect(focusedRowOnScreen).toBe(true);
+  });
+});
+
 describe('seeks and the hover guide', () => {
   const rulerPoint = async (ms: number) => {
     const metrics = await area();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeLaneWindow } from './lane-window';
+import { computeLaneWindow, lanesInView } from './lane-window';
 
 describe('candidate lane window', () => {
   it.each([
@@ -9,5 +9,16 @@ describe('candidate lane window', () => {
     ['no lanes', { count: 0, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 0 }],
   ])('%s', (_name, input, expected) => {
     expect(computeLaneWindow(input)).toEqual(expected);
+  });
+});
+
+describe('lanes in view', () => {
+  it.each([
+    ['rows cut by either edge count', { count: 100, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 10, end: 20 }],
+    ['rows ending at the top edge do not', { count: 100, scrollTop: 190, clientHeight: 70, anchorTop: 120 }, { start: 2, end: 4 }],
+    ['the list starts below the view: none', { count: 10, scrollTop: 0, clientHeight: 100, anchorTop: 150 }, { start: 0, end: 0 }],
+    ['the list ends above the view: none', { count: 10, scrollTop: 900, clientHeight: 100, anchorTop: 0 }, { start: 10, end: 10 }],
+  ])('%s', (_name, input, expected) => {
+    expect(lanesInView(input)).toEqual(expected);
   });
 });

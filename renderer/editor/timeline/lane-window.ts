@@ -28,6 +28,13 @@ export function computeLaneWindow({ count, scrollTop, clientHeight, anchorTop }:
   return { start: Math.min(end, Math.max(0, first - STORYBOARD_DROP_LANE_OVERSCAN)), end };
 }
 
+/** The rows of a list that reach into the visible part of its container, the part a horizontal scroll keeps drawn. */
+export function lanesInView({ count, scrollTop, clientHeight, anchorTop }: LaneWindowInput): LaneWindow {
+  const end = Math.min(count, Math.max(0, Math.ceil((scrollTop + clientHeight - anchorTop) / STORYBOARD_DROP_LANE_HEIGHT_PX)));
+  const start = Math.min(end, Math.max(0, Math.floor((scrollTop - anchorTop) / STORYBOARD_DROP_LANE_HEIGHT_PX)));
+  return { start, end };
+}
+
 export const sameLaneWindow = (a: LaneWindow, b: LaneWindow): boolean => a.start === b.start && a.end === b.end;
 
 /** The window widened to hold one more row: a dragged lane stays mounted while the list scrolls under the drag. */

@@ -1,7 +1,8 @@
 /**
  * The lane stack: its rows in both modes, the row windows of its scroll container (candidate and layer lanes), the part of its
  * width on screen for the lane bodies, the lane drags between rows, across the storyboard block and to the
- * bottom, and the sticker and picture-in-picture drops it takes itself.
+ * bottom, and the sticker and picture-in-picture drops it takes itself. While a horizontal scroll runs it skips drawing
+ * the mounted rows off screen.
  */
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
@@ -12,7 +13,8 @@ import { useTrackLanes, type LanePlacement } from './use-track-lanes';
 import { cancelLayerClipDrag } from './layer-clip-drag';
 import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
-import { computeLaneWindow, findScrollContainer, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
+import { createAcrossScrollGesture } from './across-scroll-gesture';
+import { computeLaneWindow, findScrollContainer, lanesInView, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { createLaneReaches } from './lane-reach';
 import { provideTimelineViewport, visiblePartOf } from './timeline-viewport';
@@ -65,6 +67,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   /** What the windows and the part on screen are worked out from, read from the laid-out page. */
   interface Measurement {
     scrollTop: number;
+    scrollLeft: number;
     clientHeight: number;
     anchorTops: [number | null, number | null, number | null];
     /** The visible part as fractions of the stack's width, and that width in its own pixels; null while the stack has no width. */
@@ -83,6 +86,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     }
     return {
       scrollTop: scroller.scrollTop,
+      scrollLeft: scroller.scrollLeft,
       clientHeight: scroller.clientHeight,
       anchorTops: [topOf(anchor.value), topOf(anchors.above.value), topOf(anchors.below.value)],
       viewport,
@@ -101,7 +105,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     if (!sameLaneWindow(target.value, next)) target.value = next;
   }
 
-  function applyMeasurement(measured: Measurement | null): void {
+  function applyMeasurement(measured: Measurement | null, fromScroll = false): void {
+    followAcrossScroll(measured, fromScroll);
     const [candidateTop, aboveTop, belowTop] = measured?.anchorTops ?? [null, null, null];
     setWindow(laneWindow, windowOf(candidateLanes.value.length, measured, candidateTop, laneWindow.value));
     setWindow(aboveWindow, windowOf(above.value.length, measured, aboveTop, aboveWindow.value));
@@ -124,7 +129,55 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   function applyScroll(): void {
     const measured = scrolled ?? measure();
     scrolled = null;
-    applyMeasurement(measured);
+    applyMeasurement(measured, true);
+  }
+
+  // ---- the rows off screen during a horizontal scroll ----
+  // Such a scroll moves no row into or out of the view, so the mounted rows outside it need no drawing until it ends;
+  // a row holding focus stays drawn (the stylesheet's rule), and any vertical change ends the skip at once.
+  const NO_ROWS: ReadonlySet<string> = new Set();
+  const skippedRows = ref<ReadonlySet<string>>(NO_ROWS);
+  let lastMeasured: Measurement | null = null;
+  const verticalOf = (m: Measurement) => `${m.scrollTop} ${m.clientHeight} ${m.anchorTops.join(' ')}`;
+
+  function rowsOffScreen(measured: Measurement): Set<string> {
+    const [candidateTop, aboveTop, belowTop] = measured.anchorTops;
+    const off = new Set<string>();
+    const collect = (ids: readonly string[], firstIndex: number, count: number, anchorTop: number | null) => {
+      if (anchorTop === null) return;
+      const shown = lanesInView({ count, scrollTop: measured.scrollTop, clientHeight: measured.clientHeight, anchorTop });
+      ids.forEach((id, offset) => {
+        const index = firstIndex + offset;
+        if (index < shown.start || index >= shown.end) off.add(id);
+      });
+    };
+    if (candidateLanes.value.length > 0) {
+      collect(candidateRows.value.map((row) => row.laneId), laneWindow.value.start, candidateLanes.value.length, candidateTop);
+    }
+    for (const [rows, list, top] of [[aboveRows.value.rows, above.value, aboveTop], [belowRows.value.rows, below.value, belowTop]] as const) {
+      const firstIndex = rows.length ? list.indexOf(rows[0].lane) : 0;
+      collect(rows.map(({ lane }) => lane.id), firstIndex, list.length, top);
+    }
+    return off;
+  }
+
+  const acrossScroll = createAcrossScrollGesture({
+    target: window,
+    isDragging: () => activeLayerLaneDragId.value !== null,
+    onStart: () => {
+      const off = lastMeasured ? rowsOffScreen(lastMeasured) : NO_ROWS;
+      if (off.size) skippedRows.value = off;
+    },
+    onEnd: () => {
+      if (skippedRows.value.size) skippedRows.value = NO_ROWS;
+    },
+  });
+
+  function followAcrossScroll(measured: Measurement | null, fromScroll: boolean): void {
+    const previous = lastMeasured;
+    lastMeasured = measured;
+    if (!measured || !previous || verticalOf(measured) !== verticalOf(previous)) acrossScroll.end();
+    else if (fromScroll && measured.scrollLeft !== previous.scrollLeft) acrossScroll.scrolledAcross();
   }
 
   function updateNowAndAfterRender(): void {
@@ -149,7 +202,10 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   // Anything that moves the rows' offsets or changes a list's length.
   watch(
     () => [candidateLanes.value.length, storyboardExpanded.value, state.storyboardGroups.length, above.value.length, below.value.length, highlightMode.value],
-    updateNowAndAfterRender,
+    () => {
+      acrossScroll.end();
+      updateNowAndAfterRender();
+    },
   );
 
   const candidateRows = computed<CandidateRow[]>(() => {
@@ -338,6 +394,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     container?.removeEventListener('scroll', measureScroll, { capture: true });
     container?.removeEventListener('scroll', applyScroll);
     resizeObserver?.disconnect();
+    acrossScroll.dispose();
     reaches.dispose();
     unregisterClearer();
     cancelLayerClipDrag();
@@ -357,6 +414,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     aboveRows,
     belowRows,
     laneWindow,
+    skippedRows,
     activeLayerLaneDragId,
     layerDropTarget,
     storyboardLayerDropPlacement,
