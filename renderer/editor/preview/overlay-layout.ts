@@ -256,6 +256,9 @@ function overlayCursor(clip: PreviewOverlayClip, pointer: OverlayPointerState): 
   return pointer.dragTargetId === clip.id && pointer.dragStarted ? 'grabbing' : 'grab';
 }
 
+/** Defined in `PreviewCanvas.vue`'s global styles. */
+export const MOVING_LAYER_ANIMATION = 'preview-moving-layer';
+
 function boxPlacement(clip: PreviewOverlayClip, canvas: CanvasSize): CSSProperties {
   const { x, y, w, h } = clip.rect;
   return { position: 'absolute', left: `${canvas.width / 2 + x - w / 2}px`, top: `${canvas.height / 2 - y - h / 2}px`, width: `${w}px`, height: `${h}px` };
@@ -263,12 +266,23 @@ function boxPlacement(clip: PreviewOverlayClip, canvas: CanvasSize): CSSProperti
 
 /**
  * The box placed by a translation instead of its left and top, on a layer of its own: a move then changes
- * only the layer's transform, with no layout and no repaint of what lies beneath.
+ * only the layer's transform, with no layout and no repaint of what lies beneath. The layer also holds the
+ * still animation of `PreviewCanvas.vue`'s global styles, which adds nothing to the transform: while a
+ * transform animation is current, the compositor takes each move as a new value of the layer, where it would
+ * otherwise sort the whole page into layers again, at a cost that grows with every drawing on the stage.
  */
 function placedOnOwnLayer(style: CSSProperties): CSSProperties {
   if (style.display === 'none') return style;
   const turn = style.transform ? ` ${String(style.transform)}` : '';
-  return { ...style, left: '0px', top: '0px', transform: `translate(${String(style.left)}, ${String(style.top)})${turn}`, willChange: 'transform' };
+  return {
+    ...style,
+    left: '0px',
+    top: '0px',
+    transform: `translate(${String(style.left)}, ${String(style.top)})${turn}`,
+    willChange: 'transform',
+    animation: `${MOVING_LAYER_ANIMATION} 1s paused`,
+    animationComposition: 'add',
+  };
 }
 
 export function getOverlayItemStyle(clip: PreviewOverlayClip, canvas: CanvasSize, pointer: OverlayPointerState = NO_POINTER): CSSProperties {
