@@ -257,7 +257,7 @@ function overlayCursor(clip: PreviewOverlayClip, pointer: OverlayPointerState): 
 }
 
 /** Defined in `PreviewCanvas.vue`'s global styles. */
-export const MOVING_LAYER_ANIMATION = 'preview-moving-layer';
+const MOVING_LAYER_ANIMATION = 'preview-moving-layer';
 
 function boxPlacement(clip: PreviewOverlayClip, canvas: CanvasSize): CSSProperties {
   const { x, y, w, h } = clip.rect;
