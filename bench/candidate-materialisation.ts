@@ -37,8 +37,10 @@ const { buildOriginalCutCandidateClipPlacements } = (await import(`${MATERIALISA
 
 const CANDIDATES = 30;
 const SEGMENTS = 3;
-const RUNS = 100;
-const WARM_UP_RUNS = 5;
+const RUNS = 200;
+// Each side runs on a fresh state, so the confirmation's many steps reach their optimised code well after the
+// floor's few calls do: over the first hundred alternated runs its ratio still falls by a tenth.
+const WARM_UP_RUNS = 100;
 const GOAL_RATIO = 1.5;
 const CONFIG = { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' };
 console.info = () => undefined; // the engine logs every resolved address
