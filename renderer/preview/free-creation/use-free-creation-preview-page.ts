@@ -407,6 +407,7 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     ...toolbar,
     ...mashup,
     ...source,
+    refreshPrompt: source,
     player,
     stage,
     covers,

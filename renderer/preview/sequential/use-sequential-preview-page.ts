@@ -19,6 +19,7 @@ import { createComposeUploadRuns } from '../shared/compose-upload-run';
 import { resetPreviewPlaybackAfterRefresh } from '../shared/preview-playback-reset';
 import { isDetailVideoOriginalSoundMuted, type PreviewStoryboardState } from '../shared/preview-timing';
 import type { PreviewComposeFlow } from '../shared/PreviewComposeDialogs.vue';
+import type { PreviewRefreshPromptFlow } from '../shared/PreviewRefreshPrompt.vue';
 import { useComposeExportDialog } from '../shared/use-compose-export-dialog';
 import { formatDuration } from '../shared/use-candidate-player';
 import { resolveSequentialEffectiveDurationMs } from './sequential-play-sequence';
@@ -232,6 +233,13 @@ export function useSequentialPreviewPage(props: MaybeRefOrGetter<SequentialPrevi
       }, PREVIEW_REFRESH_SHAKE_MS);
     });
   }
+  const refreshPrompt: PreviewRefreshPromptFlow = {
+    showPreviewRefreshDialog: state.showPreviewRefreshDialog,
+    previewRefreshRunning: state.previewRefreshRunning,
+    previewRefreshDialogShaking: state.previewRefreshDialogShaking,
+    handlePreviewRefreshBackdropInteraction,
+    handleConfirmPreviewRefresh: toolbar.handleConfirmPreviewRefresh,
+  };
 
   // ---- what the cards and the stage show ----
   const candidateEffectiveDurationMs = (candidate: OriginalCutCandidate) =>
@@ -259,7 +267,7 @@ export function useSequentialPreviewPage(props: MaybeRefOrGetter<SequentialPrevi
     compose,
     composeFlow,
     mediaActive: services.mediaActive,
-    handlePreviewRefreshBackdropInteraction,
+    refreshPrompt,
     handleComposePreview: () => void dialog.handleComposePreview(),
     candidateEffectiveDurationMs,
     candidateDurationText,
