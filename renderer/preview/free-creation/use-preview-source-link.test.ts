@@ -8,7 +8,6 @@ import {
   findSourceEditorTab,
   MISSING_SOURCE_DRAFT_WARNING,
   NO_LATEST_PREVIEW_WARNING,
-  PREVIEW_REFRESH_SHAKE_MS,
   PREVIEW_REFRESHED_MESSAGE,
   usePreviewSourceLink,
 } from './use-preview-source-link';
@@ -60,31 +59,6 @@ describe('refresh prompt', () => {
     stale.value = true;
     await nextTick();
     expect(link.showPreviewRefreshDialog.value).toBe(true);
-  });
-
-  it('restarts the shake when the backdrop is pressed twice within its time', async () => {
-    vi.useFakeTimers();
-    const { link } = setUp();
-    link.handlePreviewRefreshBackdropInteraction();
-    await nextTick();
-    expect(link.previewRefreshDialogShaking.value).toBe(true);
-    vi.advanceTimersByTime(PREVIEW_REFRESH_SHAKE_MS - 100);
-    link.handlePreviewRefreshBackdropInteraction();
-    expect(link.previewRefreshDialogShaking.value).toBe(false);
-    await nextTick();
-    expect(link.previewRefreshDialogShaking.value).toBe(true);
-    vi.advanceTimersByTime(PREVIEW_REFRESH_SHAKE_MS - 1);
-    expect(link.previewRefreshDialogShaking.value).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(link.previewRefreshDialogShaking.value).toBe(false);
-  });
-
-  it('ignores backdrop presses while the refresh runs', async () => {
-    const { link } = setUp();
-    link.previewRefreshRunning.value = true;
-    link.handlePreviewRefreshBackdropInteraction();
-    await nextTick();
-    expect(link.previewRefreshDialogShaking.value).toBe(false);
   });
 
   it('keeps the ticks still shown after a refresh and drops a vanished variant, with nothing seeded', async () => {

@@ -1,6 +1,6 @@
 // What ties the free-creation preview to the editor it came from: the prompt that offers the editor's latest
 // state once the page has been left and the editor changed, the refresh it confirms, and the way back.
-import { computed, nextTick, onScopeDispose, watch, type Ref } from 'vue';
+import { computed, nextTick, watch, type Ref } from 'vue';
 import type { TabItem } from '../../core/workspace/tabs';
 import {
   isOriginalCutPreviewDraftRefreshRequired,
@@ -9,13 +9,12 @@ import {
 } from '../../core/workspace/original-cut-draft';
 import { syncOriginalCutPreviewCandidateSelections } from '../shared/candidate-selection';
 import { createPreviewRefreshPromptState, showPreviewRefreshDialogIfNeeded } from '../shared/preview-page-state';
+import { usePreviewRefreshShake } from '../shared/preview-refresh-shake';
 
 export const NO_LATEST_PREVIEW_WARNING = '暂无可同步的最新预览内容';
 export const PREVIEW_REFRESHED_MESSAGE = '预览内容已更新';
 export const MISSING_SOURCE_DRAFT_WARNING = '未找到来源预览草稿，请重新从自由创作编辑页打开预览';
 export const BACK_TO_SOURCE_LOG = '[FreeCreationPreviewPage] 用户从预览页返回自由创作编辑页';
-/** The shake lasts 0.42 s; the mark is cleared a little after it ends. */
-export const PREVIEW_REFRESH_SHAKE_MS = 440;
 
 export interface PreviewSourceLinkPage {
   draftId: () => string;
@@ -48,8 +47,8 @@ export function usePreviewSourceLink(page: PreviewSourceLinkPage) {
   const afterRender = page.afterRender ?? nextTick;
   const log = page.log ?? console;
   const prompt = createPreviewRefreshPromptState();
-  const { showPreviewRefreshDialog, previewRefreshRunning, previewRefreshPromptArmed, previewRefreshDialogShaking } = prompt;
-  let shakeTimer: ReturnType<typeof setTimeout> | null = null;
+  const { showPreviewRefreshDialog, previewRefreshRunning, previewRefreshPromptArmed } = prompt;
+  const { handlePreviewRefreshBackdropInteraction } = usePreviewRefreshShake(prompt, afterRender);
 
   const previewRefreshRequired = computed(() => isRefreshRequired(page.draftId()));
 
@@ -65,26 +64,6 @@ export function usePreviewSourceLink(page: PreviewSourceLinkPage) {
 
   function syncPreviewRefreshPromptOnActivation(): void {
     showPreviewRefreshDialog.value = previewRefreshPromptArmed.value && previewRefreshRequired.value;
-  }
-
-  function clearShakeTimer(): void {
-    if (shakeTimer !== null) clearTimeout(shakeTimer);
-    shakeTimer = null;
-  }
-
-  function handlePreviewRefreshBackdropInteraction(): void {
-    if (previewRefreshRunning.value) return;
-    previewRefreshDialogShaking.value = false;
-    clearShakeTimer();
-    // The mark is set after a render without it, so that the animation starts again.
-    void afterRender().then(() => {
-      previewRefreshDialogShaking.value = true;
-      clearShakeTimer();
-      shakeTimer = setTimeout(() => {
-        previewRefreshDialogShaking.value = false;
-        shakeTimer = null;
-      }, PREVIEW_REFRESH_SHAKE_MS);
-    });
   }
 
   async function handleConfirmPreviewRefresh(): Promise<void> {
@@ -126,8 +105,6 @@ export function usePreviewSourceLink(page: PreviewSourceLinkPage) {
     log.info(BACK_TO_SOURCE_LOG, { draftId: draft.draftId, sourceStoreKey: draft.sourceStoreKey, sourceEditorPath: sourcePath });
     void page.navigate(sourcePath);
   }
-
-  onScopeDispose(clearShakeTimer);
 
   return {
     ...prompt,

@@ -103,7 +103,7 @@ describe('page state', () => {
       upload: [false, null, [], false, false],
       missing: 0,
       sticker: null,
-      plain: { sequentialPreviewStickerToken: 0, previewRefreshShakeTimer: null, composeUploadAbortController: null, composeSubmissionStarted: false, composeFrozenDraft: null },
+      plain: { sequentialPreviewStickerToken: 0, composeUploadAbortController: null, composeSubmissionStarted: false, composeFrozenDraft: null },
     });
   });
 

@@ -115,8 +115,6 @@ export function createSequentialPreviewState(props: MaybeRefOrGetter<SequentialP
   const plain = {
     /** Only the latest provider-sticker request's answer is used. */
     sequentialPreviewStickerToken: 0,
-    /** Ends the refresh prompt's shake. */
-    previewRefreshShakeTimer: null as ReturnType<typeof setTimeout> | null,
     /** Aborts the running compose's uploads and its submission request. */
     composeUploadAbortController: null as AbortController | null,
     /** The render-task request of the current compose has been sent. */

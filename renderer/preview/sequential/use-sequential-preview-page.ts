@@ -3,7 +3,7 @@
 // its dialogs, over the application's own services. The screen reads everything it shows from here.
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import { computed, nextTick, type MaybeRefOrGetter } from 'vue';
+import { computed, type MaybeRefOrGetter } from 'vue';
 import { useRoute } from 'vue-router';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { registerUpdateCancellation } from '../../core/lifecycle/update-cancellation';
@@ -17,6 +17,7 @@ import { submitRenderBusinessTaskBatches } from '../../render/tasks/app-render-b
 import { prepareSnapshotForCloudRender } from '../shared/cloud-render-snapshot';
 import { createComposeUploadRuns } from '../shared/compose-upload-run';
 import { resetPreviewPlaybackAfterRefresh } from '../shared/preview-playback-reset';
+import { usePreviewRefreshShake } from '../shared/preview-refresh-shake';
 import { isDetailVideoOriginalSoundMuted, type PreviewStoryboardState } from '../shared/preview-timing';
 import type { PreviewComposeFlow } from '../shared/PreviewComposeDialogs.vue';
 import type { PreviewRefreshPromptFlow } from '../shared/PreviewRefreshPrompt.vue';
@@ -35,7 +36,6 @@ import { useSequentialToolbar } from './use-sequential-toolbar';
 
 export const COMPOSE_UPDATE_CANCELLATION_PREFIX = 'original-cut-compose:';
 export const NO_ACTIVE_CANDIDATE_TEXT = '暂无候选预览数据。';
-export const PREVIEW_REFRESH_SHAKE_MS = 440;
 export const missingDraftText = (title: string) => `未找到本次“立即生成”的预览快照，请返回${title}页面重新生成。`;
 export const noVisibleCandidateText = (title: string) => `当前规则下没有可预览的视频组合，请返回${title}页面调整策略。`;
 
@@ -219,20 +219,7 @@ export function useSequentialPreviewPage(props: MaybeRefOrGetter<SequentialPrevi
     warn: notices.warning,
   });
 
-  /** A press beside the refresh prompt shakes it, unless a refresh runs. */
-  function handlePreviewRefreshBackdropInteraction(): void {
-    if (state.previewRefreshRunning.value) return;
-    state.previewRefreshDialogShaking.value = false;
-    if (state.plain.previewRefreshShakeTimer !== null) clearTimeout(state.plain.previewRefreshShakeTimer);
-    // Set after a render without it, so that the animation starts again.
-    void nextTick(() => {
-      state.previewRefreshDialogShaking.value = true;
-      state.plain.previewRefreshShakeTimer = setTimeout(() => {
-        state.previewRefreshDialogShaking.value = false;
-        state.plain.previewRefreshShakeTimer = null;
-      }, PREVIEW_REFRESH_SHAKE_MS);
-    });
-  }
+  const { handlePreviewRefreshBackdropInteraction } = usePreviewRefreshShake(state);
   const refreshPrompt: PreviewRefreshPromptFlow = {
     showPreviewRefreshDialog: state.showPreviewRefreshDialog,
     previewRefreshRunning: state.previewRefreshRunning,

@@ -164,9 +164,7 @@ describe('media flags', () => {
 
   it('lets go of everything at unmount', () => {
     const page = pageOf();
-    page.state.plain.previewRefreshShakeTimer = setTimeout(() => undefined, 10_000);
     page.reactions.onPageUnmounted();
-    expect(page.state.plain.previewRefreshShakeTimer).toBeNull();
     for (const spy of [page.services.unregisterComposeUpdateCancellation, page.services.clearAudioRegistries, page.player.stopImagePreviewClock, page.covers.releaseCandidateCoverFrames]) {
       expect(spy).toHaveBeenCalledOnce();
     }

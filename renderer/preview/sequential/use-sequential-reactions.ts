@@ -179,10 +179,6 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
     page.unregisterComposeUpdateCancellation();
     player.deactivatePreviewPlayback();
     covers.releaseCandidateCoverFrames();
-    if (state.plain.previewRefreshShakeTimer !== null) {
-      clearTimeout(state.plain.previewRefreshShakeTimer);
-      state.plain.previewRefreshShakeTimer = null;
-    }
     page.clearAudioRegistries();
     player.stopImagePreviewClock();
   }
