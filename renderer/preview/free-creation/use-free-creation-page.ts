@@ -1,8 +1,7 @@
 // The free-creation hub: three launcher cards, the searchable grid of recent editor projects with open and
 // delete, and the industry tools of which only original cut and clip generation are enabled here.
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import 'element-plus/es/components/message-box/style/css';
 import { computed, onActivated, onMounted, ref, watch } from 'vue';
 import { useUserStore } from '../../core/session/app-backend';
 import { resolveRecentProjectFeature } from '../../core/features/feature-registry';
@@ -14,6 +13,7 @@ import {
   originalCutRecentProjectsRevision,
   type RecentProjectItem,
 } from '../../editor/workspace/recent-projects';
+import { deleteRecentProjectAfterConfirm } from '../../shell/pages/launcher/delete-recent-project';
 import { prefixProjectCardName } from '../../shell/pages/launcher/project-card-name';
 import { allTools, getRecommendedKeys, toolsOfIndustry, TOOL_CARD_GRADIENT, type IndustryKey, type ToolCatalogEntry } from '../../shell/pages/launcher/tool-catalogue';
 import { useIndustryToolLauncher } from '../../shell/pages/launcher/use-industry-tool-launcher';
@@ -80,26 +80,13 @@ export function useFreeCreationPage() {
       expectedCloudTenantId: user.userInfo?.tenantId,
     });
 
-  async function deleteProject(card: FreeCreationProjectCard): Promise<void> {
-    try {
-      await ElMessageBox.confirm(`确定删除「${card.name}」吗？删除后它将从近期工程中彻底移除。`, '删除近期工程', {
-        type: 'warning',
-        confirmButtonText: '删除',
-        cancelButtonText: '取消',
-        distinguishCancelAndClose: true,
-      });
-    } catch {
-      return;
-    }
-    try {
-      const { deleted } = await deleteOriginalCutLocalProject(card.item.localProjectId);
-      ElMessage(deleted ? { type: 'success', message: '已删除近期工程' } : { type: 'info', message: '该工程已不在近期列表中' });
-      await loadRecentProjects();
-    } catch (error) {
-      console.error('[FreeCreationPage] 删除近期工程失败:', error);
-      ElMessage({ type: 'error', message: error instanceof Error && error.message ? error.message : '近期工程删除失败' });
-    }
-  }
+  const deleteProject = (card: FreeCreationProjectCard): Promise<void> =>
+    deleteRecentProjectAfterConfirm({
+      name: card.name,
+      remove: async () => (await deleteOriginalCutLocalProject(card.item.localProjectId)).deleted,
+      reload: loadRecentProjects,
+      logTag: '[FreeCreationPage]',
+    });
 
   function openToolCard(tool: ToolCatalogEntry): void {
     if (isFreeCreationToolEnabled(tool)) launcher.openTool(tool);

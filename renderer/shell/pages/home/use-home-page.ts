@@ -1,8 +1,7 @@
 // The home page: its tools, the recent list with search, expansion, opening and deletion, the cover queue
 // and the page's life as a kept-alive page (active while shown).
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import 'element-plus/es/components/message-box/style/css';
 import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch } from 'vue';
 import { getDesktopBridge } from '../../../core/bridge-client/desktop-bridge';
 import { useUserStore } from '../../../core/session/app-backend';
@@ -18,6 +17,7 @@ import {
 } from '../../../editor/workspace/recent-projects';
 import { useExternalAuthStore } from '../../../features/drama-platform/external-auth-store';
 import { DEFAULT_FREQUENT_READ_PLATFORM } from '../../../features/drama-platform/frequent-read-platform';
+import { deleteRecentProjectAfterConfirm } from '../launcher/delete-recent-project';
 import { EDITOR_TAB_ICON, UNNAMED_PROJECT_NAME } from '../launcher/editor-session';
 import { useIndustryToolLauncher } from '../launcher/use-industry-tool-launcher';
 import { buildRecentProjectCard, matchesRecentProjectKeyword, recentProjectKind, type RecentProjectCard } from './recent-project-items';
@@ -39,8 +39,6 @@ function bridgeCall(name: string): BridgeCall {
 /** The narration cover renderer arrives with the narration feature; until then a narration cover is a logged failure. */
 const loadTextReadingCoverRenderer = (): Promise<RenderTextReadingHomeCoverFrame> =>
   Promise.reject(new Error('口播封面合成尚不可用'));
-
-const errorMessage = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 export function useHomePage() {
   const user = useUserStore();
@@ -187,26 +185,8 @@ export function useHomePage() {
     return (await deleteOriginalCutLocalProject(item.localProjectId)).deleted === true;
   }
 
-  async function deleteRecentProject(card: RecentProjectCard): Promise<void> {
-    try {
-      await ElMessageBox.confirm(`确定删除「${card.name}」吗？删除后它将从近期工程中彻底移除。`, '删除近期工程', {
-        type: 'warning',
-        confirmButtonText: '删除',
-        cancelButtonText: '取消',
-        distinguishCancelAndClose: true,
-      });
-    } catch {
-      return;
-    }
-    try {
-      const deleted = await deleteItem(card.item);
-      ElMessage(deleted ? { type: 'success', message: '已删除近期工程' } : { type: 'info', message: '该工程已不在近期列表中' });
-      await list.loadRecentProjects();
-    } catch (error) {
-      console.error('[HomePage] 删除近期工程失败:', error);
-      ElMessage({ type: 'error', message: errorMessage(error, '近期工程删除失败') });
-    }
-  }
+  const deleteRecentProject = (card: RecentProjectCard): Promise<void> =>
+    deleteRecentProjectAfterConfirm({ name: card.name, remove: () => deleteItem(card.item), reload: list.loadRecentProjects, logTag: '[HomePage]' });
 
   function activate(): void {
     if (active) return;
