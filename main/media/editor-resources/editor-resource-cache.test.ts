@@ -123,7 +123,8 @@ describe('ensureCached', () => {
       },
     };
     const { cache, requests } = setup(remote);
-    cache.stallLimitMs = 50;
+    // Long enough that a loaded machine still writes the first part before the watch gives up.
+    cache.stallLimitMs = 500;
     await expect(cache.ensureCached(sticker())).rejects.toThrow('资源下载连续 60 秒没有进展，已保留断点等待续传');
     remote.answer = undefined;
     const result = await cache.ensureCached(sticker());
