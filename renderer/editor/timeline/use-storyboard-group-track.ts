@@ -36,6 +36,18 @@ interface GroupDurationDragState {
   previewDurationMs: number;
 }
 
+/**
+ * What a duration drag reads on every frame and the drag itself does not change: the group's start and the
+ * video ends come from the committed groups and lists, which stay as they are until the release; the row's
+ * width and zoom change only with the window's size.
+ */
+interface GroupDurationDragFrame {
+  groupStartMs: number;
+  snapPoints: readonly number[];
+  rowWidthPx: number;
+  zoom: number;
+}
+
 /** The ids of a material drag's payload, or none when it is not a non-empty list of texts. */
 export function readStoryboardClipIds(text: string | undefined): string[] {
   if (!text) return [];
@@ -126,6 +138,7 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
   // ---- the duration drag ----
   let pendingFrame: number | null = null;
   let latestPointerX = 0;
+  let dragFrame: GroupDurationDragFrame | null = null;
 
   function groupStartMs(groupId: string): number {
     let start = 0;
@@ -136,23 +149,42 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     return 0;
   }
 
+  function measureRow(frame: GroupDurationDragFrame): void {
+    frame.rowWidthPx = row.value?.getBoundingClientRect().width ?? 0;
+    // The pointer travels in window pixels, drawn at the workspace's zoom; the scale's pixels are the row's own.
+    frame.zoom = row.value ? drawnZoom(row.value) : 1;
+  }
+
+  function startDragFrame(groupId: string): GroupDurationDragFrame {
+    const frame: GroupDurationDragFrame = {
+      groupStartMs: groupStartMs(groupId),
+      snapPoints: collectStoryboardVideoEndSnapPoints(state.storyboardGroups, state.storyboardDropLanes, state.clips, state.engine?.getAllClips() ?? []),
+      rowWidthPx: 0,
+      zoom: 1,
+    };
+    measureRow(frame);
+    return frame;
+  }
+
+  function onWindowResize(): void {
+    if (dragFrame) measureRow(dragFrame);
+  }
+
   function resolveDragDuration(pointerX: number) {
     const current = drag.value;
-    if (!current) return null;
-    const rowWidthPx = row.value?.getBoundingClientRect().width ?? 0;
-    // The pointer travels in window pixels, drawn at the workspace's zoom; the scale's pixels are the row's own.
-    const zoom = row.value ? drawnZoom(row.value) : 1;
+    if (!current || !dragFrame) return null;
+    const { groupStartMs, snapPoints, rowWidthPx, zoom } = dragFrame;
     return resolveGroupDragDuration({
       pointerX: current.startX + (pointerX - current.startX) / zoom,
       startX: current.startX,
       startDurationMs: current.startDurationMs,
-      groupStartMs: groupStartMs(current.groupId),
+      groupStartMs,
       pxPerSec: props.pxPerSec,
       totalMs: props.totalMs,
       rowWidthPx,
       minDurationMs: rowMinimumMs.value,
       thresholdMs: getSnapThresholdMs(props.totalMs, rowWidthPx),
-      snapPoints: collectStoryboardVideoEndSnapPoints(state.storyboardGroups, state.storyboardDropLanes, state.clips, state.engine?.getAllClips() ?? []),
+      snapPoints,
     });
   }
 
@@ -176,8 +208,10 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
   function stopDragListening(): void {
     document.removeEventListener('mousemove', onDragMove);
     document.removeEventListener('mouseup', onDragRelease);
+    window.removeEventListener('resize', onWindowResize);
     if (pendingFrame !== null) cancelAnimationFrame(pendingFrame);
     pendingFrame = null;
+    dragFrame = null;
   }
 
   function onDragRelease(event: MouseEvent): void {
@@ -194,8 +228,10 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
     press.preventDefault();
     if (press.button !== 0 || isProtected(group)) return;
     drag.value = { groupId: group.id, startX: press.clientX, startDurationMs: group.durationMs, previewDurationMs: group.durationMs };
+    dragFrame = startDragFrame(group.id);
     document.addEventListener('mousemove', onDragMove);
     document.addEventListener('mouseup', onDragRelease);
+    window.addEventListener('resize', onWindowResize);
   }
 
   // ---- material drops ----
