@@ -270,6 +270,30 @@ describe('a tall stack of layer lanes', () => {
     expect(await drawn()).toBeLessThan(30);
     await screenshotWindow(app, 'timeline-layer-window');
   });
+
+  it('a clip drag finds the lane under the pointer from the lane boxes as a hit test does: under the ruler, scroll bars and rail too', async () => {
+    await fill({ lanes: Array.from({ length: 16 }, (_, index): ProbeLane => ({ id: `lane-pip-${index}`, category: 'pip', layerOrder: index, clips: [clip(`pip-${index}`, 1000, 8000)] })) }, '80');
+    const tracks = app.page.locator('[data-track-area]');
+    // One lane cut by the sticky ruler, another by the area's bottom edge, the content scrolled across.
+    await tracks.evaluate((element) => element.scrollBy(37, 23));
+    await frames(2);
+    const box = (await tracks.boundingBox())!;
+    // A pointer's coordinates fall on the screen's pixels, which the page's scale puts between its own.
+    const pixel = 1 / (await app.page.evaluate(() => devicePixelRatio));
+    const onScreen = (value: number) => Math.round(value / pixel) * pixel;
+    const points: [number, number][] = [];
+    for (let x = box.x - 40; x <= box.x + box.width + 8; x += box.width / 9) {
+      for (let y = box.y - 8; y <= box.y + box.height + 8; y += pixel) points.push([onScreen(x), onScreen(y)]);
+    }
+    // Over the scroll bars.
+    for (let y = box.y; y <= box.y + box.height; y += 5) points.push([onScreen(box.x + box.width - 3), onScreen(y)]);
+    for (let x = box.x; x <= box.x + box.width; x += 25) points.push([onScreen(x), onScreen(box.y + box.height - 3)]);
+    const found = await app.page.evaluate((at) => window.__timelineProbe.laneBodiesAt(at), points);
+    expect(found.filter(({ hit, found: byBoxes }) => hit !== byBoxes)).toEqual([]);
+    // The boxes answer away from the edges: a hit test is asked within two screen pixels of a row's edge only.
+    expect(found.filter(({ asked }) => asked).length).toBeLessThan(found.length / 5);
+    expect(new Set(found.map(({ hit }) => hit)).size).toBeGreaterThan(6);
+  });
 });
 
 describe('a horizontal scroll over more rows than show', () => {

@@ -27,6 +27,7 @@ import {
   type VideoEditState,
 } from '../../renderer/editor/engine/state';
 import LaneStack from '../../renderer/editor/timeline/LaneStack.vue';
+import { laneBodyAt, laneIdOf } from '../../renderer/editor/timeline/lane-stack-marks';
 import TimelinePanel from '../../renderer/editor/timeline/TimelinePanel.vue';
 import MarkerTrack from '../../renderer/editor/timeline/MarkerTrack.vue';
 import { measureTextOverlaySize, type TextClipProps } from '../../renderer/editor/timeline/text-overlay-size';
@@ -400,6 +401,28 @@ const probe = {
     state.engine?.seek(timeMs);
   },
   markTrimDragEnded,
+  /**
+   * At each point, the lane body a layer clip drag finds from the boxes, whether it asked a hit test for it, and
+   * the one a hit test through every layer finds.
+   */
+  laneBodiesAt: (points: [number, number][]) => {
+    const listAll = document.elementsFromPoint.bind(document);
+    let asked = false;
+    document.elementsFromPoint = (x, y) => {
+      asked = true;
+      return listAll(x, y);
+    };
+    try {
+      return points.map(([x, y]) => {
+        asked = false;
+        const found = laneBodyAt(document, { clientX: x, clientY: y });
+        const listed = listAll(x, y).find((element) => element.closest('[data-lane-id]'))?.closest('[data-lane-id]');
+        return { x, y, asked, hit: listed ? laneIdOf(listed) : null, found: found ? laneIdOf(found) : null };
+      });
+    } finally {
+      document.elementsFromPoint = listAll;
+    }
+  },
   candidateLanes: () => stateNow().storyboardDropLanes.map((lane) => ({ id: lane.id, muted: lane.muted === true })),
   clipMuted: (clipId: string) => stateNow().engine?.getClip(clipId)?.props.muted === true,
   /** The panel leaves the page and comes back over the same state (the timing baselines run without it). */

@@ -2,6 +2,8 @@
  * The marks the lane stack's rows carry, by which the clip drag's hit tests, the clip context menu and the
  * timeline panel find lanes, rows and clips under a point. Written by the components, read here only.
  */
+import { edgeBandPx, placeInBox, placeInShownPart, type WindowPoint } from './shown-point';
+
 export const LANE_BODY_ATTR = 'data-lane-id';
 export const LANE_CATEGORY_ATTR = 'data-lane-category';
 export const DRAG_ROW_ATTR = 'data-layer-lane-row';
@@ -34,6 +36,30 @@ export function findLaneBody(root: ParentNode | null, laneId: string): HTMLEleme
   if (!root || !laneId) return null;
   for (const body of root.querySelectorAll<HTMLElement>(selector(LANE_BODY_ATTR))) if (laneIdOf(body) === laneId) return body;
   return null;
+}
+
+/** Every element at a point, topmost first, through all layers (none where the engine cannot list them). */
+export const elementsAt = (point: WindowPoint): Element[] =>
+  typeof document.elementsFromPoint === 'function' ? document.elementsFromPoint(point.clientX, point.clientY) : [];
+
+/**
+ * The lane body under a point, as a hit test through every layer there finds it first, from the bodies' boxes:
+ * a body keeps its clips inside its box (they clip their own content), bodies do not overlap, and what is drawn
+ * over a body (the ruler, a guide) does not hide it from such a hit test. Near an edge the hit test answers.
+ */
+export function laneBodyAt(root: ParentNode, point: WindowPoint): HTMLElement | null {
+  const band = edgeBandPx();
+  const hitTest = () => elementsAt(point).map(closestLaneBody).find((body) => body !== null) ?? null;
+  let holder: HTMLElement | null = null;
+  for (const body of root.querySelectorAll<HTMLElement>(selector(LANE_BODY_ATTR))) {
+    const place = placeInBox(body.getBoundingClientRect(), point, band);
+    if (place === 'edge') return hitTest();
+    if (place === 'in') holder = body;
+  }
+  if (!holder) return null;
+  const shown = placeInShownPart(holder, point, band);
+  if (shown === 'edge') return hitTest();
+  return shown === 'in' ? holder : null;
 }
 
 /** A lane body's extent for hit tests: its drag row's, or its own outside a drag row. */

@@ -24,12 +24,15 @@ import {
   closestLaneStack,
   closestStoryboardBlock,
   collectRowAnchors,
+  elementsAt,
   findLaneBody,
   hitExtentOf,
+  laneBodyAt,
   laneIdOf,
   storyboardMiddleOf,
 } from './lane-stack-marks';
 import { clearLaneStackDropMarks } from './lane-stack-drop-marks';
+import type { WindowPoint } from './shown-point';
 import { isLayerTimingLane, LAYER_CLIP_MIN_DURATION_MS } from './track-lane-rules';
 
 export type LayerClipDragMode = 'move' | 'resize-left' | 'resize-right';
@@ -66,11 +69,6 @@ export interface LayerClipDragOrigin {
   manualTiming?: boolean;
 }
 
-interface PointerAt {
-  clientX: number;
-  clientY: number;
-}
-
 const DEFAULT_LANE_BODY_WIDTH = 800;
 const LANE_ROW_HEIGHT_PX = 35;
 const DETACH_MIN_PX = 6;
@@ -83,7 +81,7 @@ const roundMs = (value: number): number => Math.floor(value + 0.5);
 interface ActiveDrag {
   drag: LayerClipDragState;
   origin: LayerClipDragOrigin;
-  /** The stack the drag runs in: hit tests and row anchors are looked up inside it. */
+  /** The stack the drag runs in: lane bodies, hit tests and row anchors are looked up inside it. */
   root: ParentNode;
   pending: MouseEvent | null;
   frame: number | null;
@@ -96,9 +94,6 @@ let active: ActiveDrag | null = null;
 /** While a clip drag runs it owns the snap guide and the live-dragged lane id, and clears them at its end. */
 export const isLayerClipDragActive = (): boolean => active !== null;
 
-const elementsAt = (point: PointerAt): Element[] =>
-  typeof document.elementsFromPoint === 'function' ? document.elementsFromPoint(point.clientX, point.clientY) : [];
-
 const laneOf = (origin: LayerClipDragOrigin, laneId: string): TimelineLane | undefined => origin.state.trackLanes.find((lane) => lane.id === laneId);
 
 function bodyWidth(body: Element | null): number {
@@ -106,7 +101,7 @@ function bodyWidth(body: Element | null): number {
 }
 
 /** The time under the pointer across a drawn lane body, else from the pointer's travel since the press. */
-export function timelineMsFromPointer(drag: LayerClipDragState, point: PointerAt, body: Element | null): number {
+export function timelineMsFromPointer(drag: LayerClipDragState, point: WindowPoint, body: Element | null): number {
   if (body && drag.totalMs > 0) {
     const rect = body.getBoundingClientRect();
     if (rect.width > 0) return ((point.clientX - rect.left) / rect.width) * drag.totalMs;
@@ -115,9 +110,9 @@ export function timelineMsFromPointer(drag: LayerClipDragState, point: PointerAt
 }
 
 /** The lane of the dragged clip's category under the pointer, else the detached lane, else the target lane. */
-function resolveLayerDragLane(current: ActiveDrag, point: PointerAt): { laneId: string; body: HTMLElement | null } {
+function resolveLayerDragLane(current: ActiveDrag, point: WindowPoint): { laneId: string; body: HTMLElement | null } {
   const { drag, origin, root } = current;
-  const pointed = elementsAt(point).map(closestLaneBody).find((body) => body !== null) ?? null;
+  const pointed = laneBodyAt(root, point);
   let hovered: HTMLElement | null = null;
   if (pointed) {
     const extent = hitExtentOf(pointed);
@@ -144,7 +139,7 @@ function resolveLayerDragLane(current: ActiveDrag, point: PointerAt): { laneId: 
 }
 
 /** Where the pointer would put lane L: beside another layer lane, across the storyboard block, or at an edge. */
-function resolveLayerLaneReorderTarget(current: ActiveDrag, point: PointerAt, laneId: string): LayerLaneReorderTarget | null {
+function resolveLayerLaneReorderTarget(current: ActiveDrag, point: WindowPoint, laneId: string): LayerLaneReorderTarget | null {
   const { origin, root } = current;
   const y = point.clientY;
   for (const element of elementsAt(point)) {
@@ -182,7 +177,7 @@ function moveLayerLaneToTarget(current: ActiveDrag, laneId: string, target: Laye
 }
 
 /** The lane that holds the clip (or the given one) goes where the pointer says, when it says anything. */
-function applyLiveLayerLanePlacement(current: ActiveDrag, point: PointerAt, laneId?: string): void {
+function applyLiveLayerLanePlacement(current: ActiveDrag, point: WindowPoint, laneId?: string): void {
   const lane = laneId ?? current.origin.lanes.findLayerClip(current.drag.clipId)?.lane.id;
   if (!lane) return;
   const target = resolveLayerLaneReorderTarget(current, point, lane);
@@ -197,7 +192,7 @@ function refreshLayerDragLocation(current: ActiveDrag, fallbackLaneId: string): 
 }
 
 /** A clip pulled far enough out of a lane it shares goes onto a new lane just before or after it. */
-function maybeDetachLayerClipToNewLane(current: ActiveDrag, point: PointerAt, resolvedLaneId: string, startMs: number): string | null {
+function maybeDetachLayerClipToNewLane(current: ActiveDrag, point: WindowPoint, resolvedLaneId: string, startMs: number): string | null {
   const { drag, origin, root } = current;
   if (drag.mode !== 'move') return null;
   const holder = origin.lanes.findLayerClip(drag.clipId)?.lane;
@@ -211,7 +206,7 @@ function maybeDetachLayerClipToNewLane(current: ActiveDrag, point: PointerAt, re
   return origin.lanes.moveLayerClipToNewLane(drag.clipId, { startMs: roundMs(startMs), durationMs: drag.origDurationMs, placement });
 }
 
-function applyLayerMove(current: ActiveDrag, point: PointerAt): void {
+function applyLayerMove(current: ActiveDrag, point: WindowPoint): void {
   const { drag, origin } = current;
   const { lanes } = origin;
   const { laneId, body } = resolveLayerDragLane(current, point);
@@ -273,14 +268,14 @@ function applyLayerMove(current: ActiveDrag, point: PointerAt): void {
 }
 
 /** Storyboard lanes timed by hand: the lane clip itself changes, without snapping, overlap test or engine. */
-function applyManualMove(current: ActiveDrag, point: PointerAt): void {
+function applyManualMove(current: ActiveDrag, point: WindowPoint): void {
   const { drag, origin } = current;
   const clip: TimelineLaneClip | undefined = laneOf(origin, origin.lane.id)?.clips.find((candidate) => candidate.id === drag.clipId);
   if (!clip) return;
   const delta = ((point.clientX - drag.startMouseX) / Math.max(1, drag.laneBodyWidth)) * drag.totalMs;
   const endMs = drag.origStartMs + drag.origDurationMs;
   if (drag.mode === 'move') {
-    const body = elementsAt(point).map(closestLaneBody).find((found) => found !== null) ?? null;
+    const body = laneBodyAt(current.root, point);
     clip.startMs = roundMs(clamp(timelineMsFromPointer(drag, point, body) - drag.pointerOffsetMs, 0, Math.max(0, drag.totalMs - drag.origDurationMs)));
   } else if (drag.mode === 'resize-left') {
     const start = clamp(drag.origStartMs + delta, Math.max(0, drag.origStartMs - drag.origSourceStartOffset), endMs - 1);
