@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { findMoveTarget } from './use-storyboard-clip-move';
 
 /** A candidate row with one group area holding boxes at the given [left, width] (area 100 px from x = 100). */
@@ -19,7 +19,6 @@ function rowWith(boxes: Array<[string, number, number]>, areaWidth = 200) {
 
 afterEach(() => {
   document.body.innerHTML = '';
-  vi.restoreAllMocks();
 });
 
 describe('findMoveTarget', () => {
@@ -34,23 +33,21 @@ describe('findMoveTarget', () => {
     ['past the last drawn box appends, skipping zero-width boxes', 215, { beforeClipId: null, left: '60%' }],
   ])('%s', (_, x, expected) => {
     const { scope, area } = rowWith(boxes);
-    vi.spyOn(document, 'elementFromPoint').mockReturnValue(area);
-    expect(findMoveTarget(x, 10, scope)).toEqual({ groupId: 'g1', laneId: 'lane-1', ...expected });
+    expect(findMoveTarget(area, x, scope)).toEqual({ groupId: 'g1', laneId: 'lane-1', ...expected });
   });
 
   it('a header group takes the clips to the end of their own lanes, at 100 %', () => {
     const { scope } = rowWith(boxes);
-    vi.spyOn(document, 'elementFromPoint').mockReturnValue(scope.querySelector('.name'));
-    expect(findMoveTarget(0, 0, scope)).toEqual({ groupId: 'g2', beforeClipId: null, left: '100%' });
+    expect(findMoveTarget(scope.querySelector('.name'), 0, scope)).toEqual({ groupId: 'g2', beforeClipId: null, left: '100%' });
   });
 
   it('finds nothing outside the scope or over no group, and 0 % in an area of no width', () => {
     const { scope, area } = rowWith(boxes, 0);
     const outside = document.createElement('div');
     document.body.append(outside);
-    vi.spyOn(document, 'elementFromPoint').mockReturnValueOnce(outside).mockReturnValueOnce(scope.querySelector('[data-candidate-lane-id]')).mockReturnValueOnce(area);
-    expect(findMoveTarget(0, 0, scope)).toBeNull();
-    expect(findMoveTarget(0, 0, scope)).toBeNull();
-    expect(findMoveTarget(0, 0, scope)).toEqual({ groupId: 'g1', laneId: 'lane-1', beforeClipId: null, left: '0%' });
+    expect(findMoveTarget(outside, 0, scope)).toBeNull();
+    expect(findMoveTarget(null, 0, scope)).toBeNull();
+    expect(findMoveTarget(scope.querySelector('[data-candidate-lane-id]'), 0, scope)).toBeNull();
+    expect(findMoveTarget(area, 0, scope)).toEqual({ groupId: 'g1', laneId: 'lane-1', beforeClipId: null, left: '0%' });
   });
 });

@@ -39,8 +39,12 @@ export function isStoryboardClipMoveRecentlyEnded(now = Date.now()): boolean {
 
 const percent = (value: number): string => `${value}%`;
 
-export function findMoveTarget(x: number, y: number, scope: Element): StoryboardMoveTarget | null {
-  const hit = document.elementFromPoint(x, y);
+/** The topmost element under a pointer event: the one the browser hit-tested to deliver it, else a hit test. */
+const elementUnderPointer = (event: MouseEvent): Element | null =>
+  event.target instanceof Element ? event.target : document.elementFromPoint(event.clientX, event.clientY);
+
+/** Where the clips would go with the pointer at x over `hit`, the topmost element there. */
+export function findMoveTarget(hit: Element | null, x: number, scope: Element): StoryboardMoveTarget | null {
   if (!hit || !scope.contains(hit)) return null;
   const area = hit.closest(MOVE_AREA_SELECTOR);
   const groupId = area ? groupIdOfArea(area) : '';
@@ -96,13 +100,14 @@ export function useStoryboardClipMove(state: VideoEditState = useVideoEditStore(
         state.engine?.pause();
       }
       event.preventDefault();
-      moveTarget.value = findMoveTarget(event.clientX, event.clientY, scope);
+      // The event's own target spares a second hit test of the whole timeline on every move.
+      moveTarget.value = findMoveTarget(elementUnderPointer(event), event.clientX, scope);
       // The badge is fixed inside the zoomed workspace: its coordinates are the pointer's over the zoom.
       const zoom = drawnZoom(scope);
       movePreview.value = { x: event.clientX / zoom + BADGE_OFFSET_PX, y: event.clientY / zoom + BADGE_OFFSET_PX, count: clipIds.length, sourceLaneId };
     };
     const release = (event: MouseEvent) => {
-      const target = started ? findMoveTarget(event.clientX, event.clientY, scope) : null;
+      const target = started ? findMoveTarget(elementUnderPointer(event), event.clientX, scope) : null;
       end();
       if (target) state.moveStoryboardClips(clipIds, target.groupId, target.laneId ?? null, target.beforeClipId);
     };
