@@ -44,6 +44,8 @@ export interface LayerAnchors {
   below: Ref<HTMLElement | null>;
 }
 
+export type LaneStack = ReturnType<typeof useLaneStack>;
+
 export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null>, anchor: Ref<HTMLElement | null>, anchors: LayerAnchors) {
   const state = useVideoEditStore();
   const lanes = useTrackLanes(state);
