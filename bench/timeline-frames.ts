@@ -337,7 +337,8 @@ async function startLayoutTrace(driver: Driver): Promise<void> {
   driver.cdp.on('Tracing.dataCollected', collect);
   await driver.cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] },
+    // The tasks themselves (RunTask) come with the timeline's detailed category, as the browser's own profiler records it.
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] },
   });
 }
 
@@ -394,6 +395,50 @@ async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
     byKind.set(key, { ms: seen.ms + (event.dur ?? 0) / 1000, count: seen.count + 1 });
   }
   for (const [key, { ms, count }] of byKind) console.log(`    HitTest ${key}: ${fmt(ms)} in ${count}`);
+  if (page) printLongestTasks(traced.filter((event) => event.ph === 'X' && event.pid === page.pid && event.tid === page.tid));
+}
+
+/** What a page-thread trace event's own time counts as (an event of no phase counts as the one it runs inside); the
+ *  rest of a task is script and the browser's own work. */
+const PHASE_OF: Record<string, string> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'prepaint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'layerize',
+  HitTest: 'hit test',
+};
+const LONGEST_TASKS = 5;
+
+/** The longest tasks of the page's thread, each split by where its time went: the frames that miss, and why. */
+function printLongestTasks(events: TraceEvent[]): void {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: { ms: number; phases: Map<string, number> }[] = [];
+  // Each event's own time (its length less its children's) goes to its phase, in the task it runs in.
+  const open: { end: number; phase: string; ownMs: number }[] = [];
+  let task: (typeof tasks)[number] | null = null;
+  const close = (until: number) => {
+    while (open.length && open[open.length - 1].end <= until) {
+      const done = open.pop()!;
+      task?.phases.set(done.phase, (task.phases.get(done.phase) ?? 0) + done.ownMs);
+    }
+  };
+  for (const event of sorted) {
+    close(event.ts);
+    const ms = (event.dur ?? 0) / 1000;
+    const parent = open[open.length - 1];
+    if (parent) parent.ownMs -= ms;
+    else if (event.name === 'RunTask') tasks.push((task = { ms, phases: new Map() }));
+    else continue;
+    open.push({ end: event.ts + (event.dur ?? 0), phase: PHASE_OF[event.name] ?? parent?.phase ?? 'script and other', ownMs: ms });
+  }
+  close(Infinity);
+  console.log(`  the ${LONGEST_TASKS} longest tasks of the page's thread, by their own time in each phase:`);
+  for (const { ms, phases } of tasks.sort((a, b) => b.ms - a.ms).slice(0, LONGEST_TASKS)) {
+    const parts = [...phases].filter(([, partMs]) => partMs >= 0.1).sort((a, b) => b[1] - a[1]);
+    console.log(`    ${fmt(ms).padStart(9)}: ${parts.map(([phase, partMs]) => `${phase} ${fmt(partMs)}`).join(', ')}`);
+  }
 }
 
 /** Elements in the timeline, pseudo-elements aside: the page thread's hit tests, paint and layerization followed their
