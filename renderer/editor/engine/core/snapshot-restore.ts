@@ -81,7 +81,8 @@ export function sourcesShownBy(clips: readonly EngineClip[], wanted: ReadonlySet
   return shown;
 }
 
-function sameClipContent(a: EngineClip, b: EngineClip): boolean {
+/** Whether two clips hold the same content, as a restore compares a snapshot clip with its engine clip. */
+export function sameClipContent(a: EngineClip, b: EngineClip): boolean {
   return (
     a.type === b.type &&
     a.zIndex === b.zIndex &&
@@ -103,7 +104,8 @@ export function unchangedClipIds(current: ReadonlyMap<string, EngineClip>, snaps
   const unchanged = new Set<string>();
   for (const next of snapshotClips) {
     const now = current.get(next.id);
-    if (now && sameClipContent(now, next)) unchanged.add(next.id);
+    // A snapshot may give a clip it knows unchanged as its engine record itself.
+    if (now && (now === next || sameClipContent(now, next))) unchanged.add(next.id);
   }
   return unchanged;
 }

@@ -5,12 +5,13 @@
 import { toRaw } from 'vue';
 import { copyPlain, plainEqual } from '../core/plain-copy';
 import { frameAtTime } from '../core/playback-clock';
+import type { EngineSnapshot } from '../core/types';
 import type { EditorHistorySnapshot } from './editor-history-snapshot';
 import type { VideoEditContext } from './state-context';
 import type { VideoEditState } from './video-edit-state-shape';
 import { maintainStoryboardGroupHighlights } from './lane-highlights';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
-import type { TimelineLane } from './types';
+import type { StoryboardCandidateLane, StoryboardGroup, TimelineLane } from './types';
 
 /** The step's fields that come back as plain copies, in the order of restoring. */
 const RESTORED_AS_COPIES = [
@@ -50,11 +51,11 @@ export function reuseEqualRecords<T extends { id: string }>(present: readonly T[
   });
 }
 
-function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot): string[] {
+function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot, engineContent: EngineSnapshot | null): string[] {
   const wanted = step.selectedClipIds.length > 0 ? step.selectedClipIds : [...state.selectedClipIds];
   const known = new Set<string>();
   for (const lane of step.trackLanes) for (const clip of lane.clips) known.add(clip.id);
-  for (const clip of step.engineSnapshot?.clips ?? []) known.add(clip.id);
+  for (const clip of engineContent?.clips ?? []) known.add(clip.id);
   return wanted.filter((clipId) => known.has(clipId));
 }
 
@@ -72,25 +73,40 @@ function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap: Recor
 }
 
 /**
+ * What an undo or redo already knows of its step from the history's parts, so that the restore neither parses nor
+ * compares what did not change.
+ */
+export interface PreparedHistoryRestore {
+  /** The step's engine content as the engine takes it back: the clips known unchanged as their engine records. */
+  engineContent: EngineSnapshot | null;
+  /** The step's groups and candidate lanes as `reuseEqualRecords` gives them; null where not known record by record. */
+  storyboardGroups: StoryboardGroup[] | null;
+  storyboardDropLanes: StoryboardCandidateLane[] | null;
+}
+
+/**
  * Puts the step back. `unchanged` names the state's fields that already hold the step's content (an undo or
  * redo knows them from the signatures); they are left alone, and so are the engine's unchanged clips.
+ * `prepared` is what an undo or redo knows of the step already; without it everything is read from the step.
  */
 export async function applyEditorHistorySnapshot(
   context: VideoEditContext,
   step: EditorHistorySnapshot,
   unchanged: ReadonlySet<keyof EditorHistorySnapshot> | null = null,
+  prepared: PreparedHistoryRestore | null = null,
 ): Promise<void> {
   const { state } = context;
   const engine = state.engine;
-  const selection = restoredSelection(state, step);
+  const engineContent = prepared ? prepared.engineContent : step.engineSnapshot;
+  const selection = restoredSelection(state, step, engineContent);
 
   if (engine) {
     // A playing engine is paused through its own event, so the play toggle and the engine agree.
     if (engine.getPlaybackState().playing) engine.pause();
     // Only the engine's waiting comes first: from the engine's change on, the state is put back in one run,
     // so the page is drawn once, from the whole step.
-    const restoreEngine = step.engineSnapshot
-      ? await engine.prepareSnapshotRestore(step.engineSnapshot, { keepUnchangedClips: unchanged !== null })
+    const restoreEngine = engineContent
+      ? await engine.prepareSnapshotRestore(engineContent, { keepUnchangedClips: unchanged !== null })
       : () => engine.clearAllClips();
     restoreEngine();
   } else {
@@ -99,8 +115,12 @@ export async function applyEditorHistorySnapshot(
 
   for (const key of RESTORED_AS_COPIES) if (!unchanged?.has(key)) restoreCopy(state, step, key);
   // Groups and lanes the step does not change keep their records, and so their serialised parts.
-  if (!unchanged?.has('storyboardGroups')) state.storyboardGroups = reuseEqualRecords(toRaw(state.storyboardGroups), step.storyboardGroups);
-  if (!unchanged?.has('storyboardDropLanes')) state.storyboardDropLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), step.storyboardDropLanes);
+  if (!unchanged?.has('storyboardGroups')) {
+    state.storyboardGroups = prepared?.storyboardGroups ?? reuseEqualRecords(toRaw(state.storyboardGroups), step.storyboardGroups);
+  }
+  if (!unchanged?.has('storyboardDropLanes')) {
+    state.storyboardDropLanes = prepared?.storyboardDropLanes ?? reuseEqualRecords(toRaw(state.storyboardDropLanes), step.storyboardDropLanes);
+  }
   state.trackLanes = lanesWithFilmstrips(step.trackLanes, state.thumbnailMap);
 
   const playback = state.playback;

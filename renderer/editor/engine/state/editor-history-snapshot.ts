@@ -5,6 +5,7 @@
  * a snapshot are parsed JSON copies and are never changed afterwards; a restore copies them again.
  */
 import { computed, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { sameClipContent } from '../core/snapshot-restore';
 import type { EngineClip, EngineSnapshot } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import type { VideoEditState, VideoEditStateFields } from './video-edit-state-shape';
@@ -110,6 +111,16 @@ class SerialisedPart<T> {
   }
 }
 
+/** A clip's serialised part, naming its clip: a restore finds the clips it leaves as they are without parsing them. */
+class SerialisedClipPart extends SerialisedPart<EngineClip> {
+  constructor(
+    readonly clipId: string,
+    serialised: string | (() => string),
+  ) {
+    super(serialised);
+  }
+}
+
 /** A serialised value: its text and its parsed copy. */
 interface Serialised {
   readonly text: string;
@@ -203,11 +214,14 @@ class SerialisedLane {
 /** The engine's content: its clips, canvas, transitions and keyframes as serialised parts, in that order. */
 interface EngineContentPart {
   parts: readonly Serialised[];
-  build: () => EngineSnapshot;
+  /** The clips' parts, which come first. */
+  clipCount: number;
+  /** The content as an engine snapshot; with `clips`, those in place of the parsed copies of the clips. */
+  build: (clips?: EngineClip[]) => EngineSnapshot;
 }
 
 interface ClipListPart {
-  parts: SerialisedPart<EngineClip>[];
+  parts: SerialisedClipPart[];
 }
 
 /** Lane clip fields that are filmstrip state, never history; left out without being read. */
@@ -252,7 +266,8 @@ class SnapshotFields {
     private readonly keys: readonly (keyof EditorHistorySnapshot)[],
     private readonly small: readonly Serialised[],
     private readonly clipParts: readonly SerialisedPart<EngineClip>[],
-    private readonly engine: EngineContentPart | null,
+    /** The engine's content as serialised parts; null without an engine. */
+    readonly engine: EngineContentPart | null,
   ) {}
   read(key: keyof EditorHistorySnapshot): unknown {
     if (key === 'clips') {
@@ -264,6 +279,10 @@ class SnapshotFields {
       return this.engineCopy;
     }
     return this.small[this.keys.indexOf(key)]?.copy;
+  }
+  /** The serialised part of one of the state's own fields. */
+  part(key: keyof EditorHistorySnapshot): Serialised | undefined {
+    return this.small[this.keys.indexOf(key)];
   }
 }
 
@@ -306,7 +325,7 @@ export class EditorHistorySnapshotSource {
   private readonly clips: ComputedRef<ClipListPart>;
   private readonly engine: ComputedRef<EngineContentPart | null>;
   /** Serialised mirror clips by the mirror's copy, which the mirror replaces whenever its clip changes. */
-  private readonly clipCache = new WeakMap<EngineClip, SerialisedPart<EngineClip>>();
+  private readonly clipCache = new WeakMap<EngineClip, SerialisedClipPart>();
   /** Counts signature computations (benchmarks and tests check that playback computes none). */
   signatureComputations = 0;
 
@@ -481,10 +500,10 @@ export class EditorHistorySnapshotSource {
    * only when first read: two signatures are compared by the texts of the parts that are not the same, so the
    * clips a creation adds are serialised only once one of them changes, and then only that one.
    */
-  private serialisedClip(clip: EngineClip): SerialisedPart<EngineClip> {
+  private serialisedClip(clip: EngineClip): SerialisedClipPart {
     let entry = this.clipCache.get(clip);
     if (!entry) {
-      entry = new SerialisedPart<EngineClip>(() => JSON.stringify(clip));
+      entry = new SerialisedClipPart(clip.id, () => JSON.stringify(clip));
       this.clipCache.set(clip, entry);
     }
     return entry;
@@ -508,10 +527,10 @@ export class EditorHistorySnapshotSource {
       byId ??= new Map(mirror.map((clip) => [clip.id, clip]));
       return byId.get(clipId);
     };
-    const clipParts: SerialisedPart<EngineClip>[] = [];
+    const clipParts: SerialisedClipPart[] = [];
     for (const clip of engine.clips.values()) {
       const copy = clip.type !== 'text' && !isAudioResourcePreviewClip(clip.id) ? mirrored(clip.id) : this.unlistedCopyOf(clip.id);
-      clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedPart<EngineClip>(JSON.stringify(clip)));
+      clipParts.push(copy ? this.serialisedClip(copy) : new SerialisedClipPart(clip.id, JSON.stringify(clip)));
     }
     const config = engine.getConfig();
     const canvas = new SerialisedPart<EngineSnapshot['canvasConfig']>(
@@ -529,8 +548,9 @@ export class EditorHistorySnapshotSource {
     const clipCount = clipParts.length;
     return {
       parts,
-      build: () => ({
-        clips: parts.slice(0, clipCount).map((entry) => entry.copy as EngineClip),
+      clipCount,
+      build: (clips) => ({
+        clips: clips ?? parts.slice(0, clipCount).map((entry) => entry.copy as EngineClip),
         canvasConfig: canvas.copy,
         transitions: transitions.copy,
         keyframes: keyframes.copy,
@@ -549,6 +569,55 @@ export class EditorHistorySnapshotSource {
       if (samePart(target[i], now[i])) unchanged.add(key);
     });
     return unchanged;
+  }
+
+  /**
+   * The step's engine content as an undo or redo puts it back. A clip whose part is the very part the mirror's
+   * present copy of it has (so the step holds that copy's content) and whose engine record holds the same content
+   * as that copy is given as the engine record itself: the restore keeps such a record as it is, so the step's
+   * copy of it is neither parsed nor compared. Every other clip is the step's own copy. The answer holds live
+   * records: it is handed to the restore and never kept.
+   */
+  restoreContentOf(step: EditorHistorySnapshot): EngineSnapshot | null {
+    const content = snapshotFields.get(toRaw(step))?.engine;
+    const engine = this.state.engine;
+    if (!content || !engine) return step.engineSnapshot;
+    let mirror: Map<string, EngineClip> | undefined;
+    const presentCopyOf = (clipId: string): EngineClip | undefined => {
+      mirror ??= new Map(toRaw(this.state.clips).map((clip) => [clip.id, clip]));
+      return mirror.get(clipId) ?? this.unlistedCopyOf(clipId);
+    };
+    const clips = content.parts.slice(0, content.clipCount).map((entry) => {
+      const part = entry as SerialisedClipPart;
+      const copy = presentCopyOf(part.clipId);
+      const record = copy && this.clipCache.get(copy) === part ? engine.clips.get(part.clipId) : undefined;
+      return record && sameClipContent(record, copy!) ? record : part.copy;
+    });
+    return content.build(clips);
+  }
+
+  /**
+   * The step's records of a list field (the groups, the candidate lanes) as a restore puts them back, or null when
+   * the step or the state does not hold that list record by record: a record whose part is the very part of a
+   * present record (the same record, serialised as in the step) is that present record, unparsed and uncompared;
+   * every other one is as `reuseRecords` gives it, from the step's copy of that record alone.
+   */
+  restoredRecords<K extends 'storyboardGroups' | 'storyboardDropLanes'>(
+    step: EditorHistorySnapshot,
+    key: K,
+    reuseRecords: <T extends { id: string }>(present: readonly T[], wanted: readonly T[]) => T[],
+  ): VideoEditStateFields[K] | null {
+    type Item = VideoEditStateFields[K][number];
+    const wanted = snapshotFields.get(toRaw(step))?.part(key);
+    const now = this.small[this.smallKeys.indexOf(key)]?.value;
+    if (!(wanted instanceof SerialisedList) || !(now instanceof SerialisedList)) return null;
+    const present: readonly Item[] = toRaw(this.state[key]);
+    if (present.length !== now.parts.length) return null;
+    const presentByPart = new Map<Serialised, Item>(now.parts.map((part, i) => [part, present[i]]));
+    const others = wanted.parts.filter((part) => !presentByPart.has(part));
+    const restoredOthers = reuseRecords<Item>(present, others.map((part) => part.copy as Item));
+    let next = 0;
+    return wanted.parts.map((part) => presentByPart.get(part) ?? restoredOthers[next++]) as VideoEditStateFields[K];
   }
 
   /**

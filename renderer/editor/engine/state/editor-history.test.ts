@@ -581,3 +581,63 @@ describe('candidate lanes', () => {
     expect(seen).toEqual([before]);
   });
 });
+
+describe('what an undo reads of its step', () => {
+  /** Texts parsed while `work` runs that name one of `ids` (as a clip's or lane's serialised part does). */
+  async function parsedNaming(ids: readonly string[], work: () => Promise<void>): Promise<string[]> {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await work();
+      return ids.filter((id) => parse.mock.calls.some(([text]) => typeof text === 'string' && text.includes(`"id":"${id}"`)));
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  it('leaves every clip it does not change unparsed and as the engine record it was, and puts the changed one back', async () => {
+    const state = await freshState();
+    const ids = Array.from({ length: 40 }, (_, index) => `clip-${index}`);
+    await state.engine!.addClips(ids.map((id) => videoData(id)));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    const records = new Map(ids.map((id) => [id, state.engine!.clips.get(id)]));
+    state.engine!.updateClip('clip-7', { volume: 0.5 });
+    await quiet();
+    const parsed = await parsedNaming(ids, () => state.undo());
+    expect(parsed).toEqual(['clip-7']);
+    expect(ids.filter((id) => id !== 'clip-7' && state.engine!.clips.get(id) !== records.get(id))).toEqual([]);
+    expect(state.engine!.getClip('clip-7')?.props.volume).not.toBe(0.5);
+    await state.redo();
+    expect(state.engine!.getClip('clip-7')?.props.volume).toBe(0.5);
+  });
+
+  it('takes back an engine clip changed behind the clip mirror, as a restore compares every clip with its engine record', async () => {
+    const state = await freshState();
+    await state.engine!.addClips([videoData('a'), videoData('b')]);
+    await settle();
+    state.resetEditorHistoryBaseline();
+    state.engine!.updateClip('b', { volume: 0.5 });
+    await quiet();
+    // A change no event names: the mirror's copy, and so the step's part, still shows the clip as it was.
+    state.engine!.clips.get('a')!.props.volume = 0.25;
+    await state.undo();
+    expect(state.engine!.getClip('a')?.props.volume).not.toBe(0.25);
+  });
+
+  it('keeps the candidate lanes it does not change as the records they are, unparsed', async () => {
+    const state = await freshState();
+    const group = state.storyboardGroups[0].id;
+    await state.engine!.addClips([videoData('a'), videoData('b')]);
+    state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a'] } }, { groupClips: { [group]: ['b'] } }]);
+    await settle();
+    state.resetEditorHistoryBaseline();
+    const [first, second] = toRaw(state.storyboardDropLanes);
+    const before = JSON.stringify(state.storyboardDropLanes);
+    state.storyboardDropLanes[1].muted = true;
+    await quiet();
+    const parsed = await parsedNaming([first.id, second.id], () => state.undo());
+    expect(parsed).toEqual([second.id]);
+    expect(toRaw(state.storyboardDropLanes)[0]).toBe(first);
+    expect(JSON.stringify(state.storyboardDropLanes)).toBe(before);
+  });
+});

@@ -16,7 +16,7 @@ import {
   type EditorHistorySnapshot,
 } from './editor-history-snapshot';
 import { captureTextReadingBodyCheckpoint, restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
-import { applyEditorHistorySnapshot } from './editor-history-restore';
+import { applyEditorHistorySnapshot, reuseEqualRecords } from './editor-history-restore';
 import { getVideoEditContext, type VideoEditContext } from './state-context';
 import type { VideoEditState } from './video-edit-state-shape';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
@@ -258,7 +258,12 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       to.value = [...to.value, createSnapshot()];
       // The body goes back while the flag is still raised, so that putting it back never becomes a step.
       await underRestoreFlag(async () => {
-        await applyEditorHistorySnapshot(context, target, source.unchangedParts(target));
+        const unchanged = source.unchangedParts(target);
+        await applyEditorHistorySnapshot(context, target, unchanged, {
+          engineContent: source.restoreContentOf(target),
+          storyboardGroups: unchanged.has('storyboardGroups') ? null : source.restoredRecords(target, 'storyboardGroups', reuseEqualRecords),
+          storyboardDropLanes: unchanged.has('storyboardDropLanes') ? null : source.restoredRecords(target, 'storyboardDropLanes', reuseEqualRecords),
+        });
         await restoreTextReadingBodyCheckpoint(context, checkpoint);
       });
       return;
