@@ -201,9 +201,18 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     }
     updateNowAndAfterRender();
   });
-  // Anything that moves the rows' offsets or changes a list's length.
+  // Anything that moves the rows' offsets or changes a list's length. Each is compared on its own: a list replaced
+  // by one of the same length (an undo puts back every list) moves no row, and measuring then would lay the page out
+  // in the middle of the update, and once more after it.
   watch(
-    () => [candidateLanes.value.length, storyboardExpanded.value, state.storyboardGroups.length, above.value.length, below.value.length, highlightMode.value],
+    [
+      () => candidateLanes.value.length,
+      storyboardExpanded,
+      () => state.storyboardGroups.length,
+      () => above.value.length,
+      () => below.value.length,
+      highlightMode,
+    ],
     () => {
       acrossScroll.end();
       updateNowAndAfterRender();
