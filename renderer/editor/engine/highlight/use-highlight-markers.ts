@@ -45,7 +45,9 @@ export function useHighlightMarkers() {
   const ui = resolveAiRecognitionUiState(state);
 
   const markerItems = computed(() => state.highlightMarkers);
-  const videoRuntimeList = computed(() => buildVideoRuntimeList(state.highlightVideos, state.clips));
+  // Without marking videos (outside highlight marking) there is nothing to look up: the clips are not read, so
+  // that an edit of any of them (3,000 in a large timeline) does not walk them all again here.
+  const videoRuntimeList = computed(() => (state.highlightVideos.length === 0 ? [] : buildVideoRuntimeList(state.highlightVideos, state.clips)));
   const segments = computed(() => buildRuntimeSegments(videoRuntimeList.value));
   const totalTimelineDurationMs = computed(() => totalTimelineDuration(videoRuntimeList.value));
   const globalTimelineMs = computed(() => Math.round(state.playback.currentTimeMs));
