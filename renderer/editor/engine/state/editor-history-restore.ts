@@ -59,7 +59,20 @@ function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot, e
   return wanted.filter((clipId) => known.has(clipId));
 }
 
-function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap: Record<string, string[]>): TimelineLane[] {
+/**
+ * Whether a present lane's clips show the filmstrips `lanesWithFilmstrips` would give its step copy: the stored
+ * frames where there are some, else none (history keeps no filmstrip).
+ */
+export function holdsStoredFilmstrips(lane: TimelineLane, thumbnailMap: Record<string, string[]>): boolean {
+  const frames = toRaw(thumbnailMap);
+  return toRaw(lane.clips).every((clip) => {
+    const stored = frames[clip.id];
+    if (!stored) return clip.thumbnailFrames === undefined && clip.thumbnailUrl === undefined;
+    return toRaw(clip.thumbnailFrames) === toRaw(stored) && clip.thumbnailUrl === stored[0];
+  });
+}
+
+export function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap: Record<string, string[]>): TimelineLane[] {
   return lanes.map((lane) => {
     const copy = copyPlain(lane);
     for (const clip of copy.clips) {
@@ -82,6 +95,8 @@ export interface PreparedHistoryRestore {
   /** The step's groups and candidate lanes as `reuseEqualRecords` gives them; null where not known record by record. */
   storyboardGroups: StoryboardGroup[] | null;
   storyboardDropLanes: StoryboardCandidateLane[] | null;
+  /** The step's lanes as `lanesWithFilmstrips` gives them, a present lane that shows the same kept as it is; null where not known lane by lane. */
+  trackLanes: TimelineLane[] | null;
 }
 
 /**
@@ -121,7 +136,7 @@ export async function applyEditorHistorySnapshot(
   if (!unchanged?.has('storyboardDropLanes')) {
     state.storyboardDropLanes = prepared?.storyboardDropLanes ?? reuseEqualRecords(toRaw(state.storyboardDropLanes), step.storyboardDropLanes);
   }
-  state.trackLanes = lanesWithFilmstrips(step.trackLanes, state.thumbnailMap);
+  state.trackLanes = prepared?.trackLanes ?? lanesWithFilmstrips(step.trackLanes, state.thumbnailMap);
 
   const playback = state.playback;
   const saved = step.playback;

@@ -621,6 +621,28 @@ export class EditorHistorySnapshotSource {
   }
 
   /**
+   * The step's lanes (the storyboard lane aside, as history keeps them) as a restore puts them back, or null when
+   * the step or the state does not hold them lane by lane: a lane whose part is the very part of a present lane
+   * (the same record, serialised as in the step) is that present lane where `keeps` accepts it; every other one
+   * is as `copyLanes` makes it from the step's copy of that lane alone.
+   */
+  restoredLanes(step: EditorHistorySnapshot, copyLanes: (lanes: readonly TimelineLane[]) => TimelineLane[], keeps: (lane: TimelineLane) => boolean): TimelineLane[] | null {
+    const wanted = snapshotFields.get(toRaw(step))?.part('trackLanes');
+    const now = this.small[this.smallKeys.indexOf('trackLanes')]?.value;
+    if (!(wanted instanceof SerialisedList) || !(now instanceof SerialisedList)) return null;
+    const present = historyLanes(toRaw(this.state.trackLanes));
+    if (present.length !== now.parts.length) return null;
+    const presentByPart = new Map<Serialised, TimelineLane>(now.parts.map((part, i) => [part, present[i]]));
+    const kept = wanted.parts.map((part) => {
+      const lane = presentByPart.get(part);
+      return lane && keeps(lane) ? lane : null;
+    });
+    const copies = copyLanes(wanted.parts.filter((_, i) => !kept[i]).map((part) => part.copy as TimelineLane));
+    let next = 0;
+    return kept.map((lane) => lane ?? copies[next++]);
+  }
+
+  /**
    * A fresh snapshot of the state, sharing every unchanged part with earlier ones. Its fields are parsed on
    * first read: most steps are never restored, so a change costs its serialisation and no parse.
    */

@@ -294,6 +294,55 @@ describe('layer lanes', () => {
   });
 });
 
+describe('layer lanes an undo does not change', () => {
+  const lane = (id: string, clipIds: string[]): TimelineLane => ({
+    id,
+    category: 'sticker',
+    order: 0,
+    layerOrder: 0,
+    name: id,
+    groupId: `group-${id}`,
+    controls: { visible: true, locked: false, muted: false },
+    clips: clipIds.map((clipId, i) => ({ id: clipId, startMs: i * 1000, durationMs: 400, label: clipId })),
+  });
+  const layerLanes = (state: VideoEditState) => toRaw(state.trackLanes).filter((entry) => entry.category === 'sticker');
+
+  it('stay the records they are where they show the stored filmstrips, and the changed lane comes back as it was', async () => {
+    const state = await freshState();
+    state.thumbnailMap = { b1: ['blob:b1-0', 'blob:b1-1'] };
+    const withFrames = lane('lane-b', ['b1', 'b2']);
+    Object.assign(withFrames.clips[0], { thumbnailUrl: 'blob:b1-0', thumbnailFrames: state.thumbnailMap.b1 });
+    state.trackLanes = [...state.trackLanes, lane('lane-a', ['a1']), withFrames, lane('lane-c', ['c1'])];
+    await settle();
+    state.resetEditorHistoryBaseline();
+    const [laneA, laneB] = layerLanes(state);
+    const before = JSON.stringify(layerLanes(state));
+    state.trackLanes.find((entry) => entry.id === 'lane-c')!.clips[0].startMs = 3000;
+    await quiet();
+    await state.undo();
+    const [nowA, nowB, nowC] = layerLanes(state);
+    expect([nowA === laneA, nowB === laneB]).toEqual([true, true]);
+    expect(nowC.clips[0].startMs).toBe(0);
+    expect(JSON.stringify(layerLanes(state))).toBe(before);
+  });
+
+  it('come back as copies with the stored filmstrips where they show other frames', async () => {
+    const state = await freshState();
+    state.trackLanes = [...state.trackLanes, lane('lane-a', ['a1']), lane('lane-c', ['c1'])];
+    await settle();
+    state.resetEditorHistoryBaseline();
+    state.trackLanes.find((entry) => entry.id === 'lane-c')!.clips[0].startMs = 3000;
+    await quiet();
+    const [laneA] = layerLanes(state);
+    // Frames that arrived for the clip: the restore shows them, as it shows every stored filmstrip.
+    state.thumbnailMap = { a1: ['blob:a1-0'] };
+    await state.undo();
+    const [nowA] = layerLanes(state);
+    expect(nowA).not.toBe(laneA);
+    expect([nowA.clips[0].thumbnailUrl, nowA.clips[0].thumbnailFrames]).toEqual(['blob:a1-0', ['blob:a1-0']]);
+  });
+});
+
 describe('steps after undo and redo', () => {
   it('share the parts of clips that did not change', async () => {
     const state = await freshState();

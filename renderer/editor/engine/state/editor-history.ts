@@ -16,7 +16,7 @@ import {
   type EditorHistorySnapshot,
 } from './editor-history-snapshot';
 import { captureTextReadingBodyCheckpoint, restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
-import { applyEditorHistorySnapshot, reuseEqualRecords } from './editor-history-restore';
+import { applyEditorHistorySnapshot, holdsStoredFilmstrips, lanesWithFilmstrips, reuseEqualRecords } from './editor-history-restore';
 import { getVideoEditContext, type VideoEditContext } from './state-context';
 import type { VideoEditState } from './video-edit-state-shape';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
@@ -263,6 +263,11 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
           engineContent: source.restoreContentOf(target),
           storyboardGroups: unchanged.has('storyboardGroups') ? null : source.restoredRecords(target, 'storyboardGroups', reuseEqualRecords),
           storyboardDropLanes: unchanged.has('storyboardDropLanes') ? null : source.restoredRecords(target, 'storyboardDropLanes', reuseEqualRecords),
+          trackLanes: source.restoredLanes(
+            target,
+            (lanes) => lanesWithFilmstrips(lanes, state.thumbnailMap),
+            (lane) => holdsStoredFilmstrips(lane, state.thumbnailMap),
+          ),
         });
         await restoreTextReadingBodyCheckpoint(context, checkpoint);
       });
