@@ -81,8 +81,7 @@ export function sourcesShownBy(clips: readonly EngineClip[], wanted: ReadonlySet
   return shown;
 }
 
-/** Whether two clips hold the same content, as a restore compares a snapshot clip with its engine clip. */
-export function sameClipContent(a: EngineClip, b: EngineClip): boolean {
+function sameClipContent(a: EngineClip, b: EngineClip): boolean {
   return (
     a.type === b.type &&
     a.zIndex === b.zIndex &&
@@ -104,8 +103,7 @@ export function unchangedClipIds(current: ReadonlyMap<string, EngineClip>, snaps
   const unchanged = new Set<string>();
   for (const next of snapshotClips) {
     const now = current.get(next.id);
-    // A snapshot may give a clip it knows unchanged as its engine record itself.
-    if (now && (now === next || sameClipContent(now, next))) unchanged.add(next.id);
+    if (now && sameClipContent(now, next)) unchanged.add(next.id);
   }
   return unchanged;
 }

@@ -5,7 +5,6 @@
  * a snapshot are parsed JSON copies and are never changed afterwards; a restore copies them again.
  */
 import { computed, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { sameClipContent } from '../core/snapshot-restore';
 import type { EngineClip, EngineSnapshot } from '../core/types';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import type { VideoEditState, VideoEditStateFields } from './video-edit-state-shape';
@@ -573,15 +572,14 @@ export class EditorHistorySnapshotSource {
 
   /**
    * The step's engine content as an undo or redo puts it back. A clip whose part is the very part the mirror's
-   * present copy of it has (so the step holds that copy's content) and whose engine record holds the same content
-   * as that copy is given as the engine record itself: the restore keeps such a record as it is, so the step's
-   * copy of it is neither parsed nor compared. Every other clip is the step's own copy. The answer holds live
-   * records: it is handed to the restore and never kept.
+   * present copy of it has is given as that copy, which holds the step's content already (the mirror never
+   * changes a copy): the restore compares it with the engine's record and keeps the record where the two agree,
+   * so the step's own copy is never parsed. Every other clip is the step's own copy. The answer holds the
+   * mirror's copies: it is handed to the restore, which only reads them, and never kept.
    */
   restoreContentOf(step: EditorHistorySnapshot): EngineSnapshot | null {
     const content = snapshotFields.get(toRaw(step))?.engine;
-    const engine = this.state.engine;
-    if (!content || !engine) return step.engineSnapshot;
+    if (!content || !this.state.engine) return step.engineSnapshot;
     let mirror: Map<string, EngineClip> | undefined;
     const presentCopyOf = (clipId: string): EngineClip | undefined => {
       mirror ??= new Map(toRaw(this.state.clips).map((clip) => [clip.id, clip]));
@@ -590,8 +588,7 @@ export class EditorHistorySnapshotSource {
     const clips = content.parts.slice(0, content.clipCount).map((entry) => {
       const part = entry as SerialisedClipPart;
       const copy = presentCopyOf(part.clipId);
-      const record = copy && this.clipCache.get(copy) === part ? engine.clips.get(part.clipId) : undefined;
-      return record && sameClipContent(record, copy!) ? record : part.copy;
+      return copy && this.clipCache.get(copy) === part ? copy : part.copy;
     });
     return content.build(clips);
   }
