@@ -2,7 +2,7 @@
  * The timeline's length and its lanes following the engine: the length is written back into playback in
  * the storyboard and original-cut modes, and clip events rebuild the lanes, at most once per task.
  */
-import { computed, watch } from 'vue';
+import { computed, toRaw, watch } from 'vue';
 import { EngineCustomEventName, EngineEventType } from '../core/event-bus';
 import { useHighlightMarkers } from '../highlight/use-highlight-markers';
 import { laneRebuildCount } from './lane-derivation';
@@ -29,7 +29,9 @@ export function useTimelineEngine() {
       storyboardGroupDurationMs: storyboard.groups.value.reduce((sum, group) => sum + group.durationMs, 0),
       playbackDurationMs: state.playback.durationMs,
       laneEndMs: laneEndOf(state.trackLanes),
-      clips: state.clips.filter((clip) => !isOriginalCutSourceMaterialClip(clip)),
+      // The mirror's raw copies: it replaces a copy whenever its clip changes (and so the list), never changes one,
+      // so the list is what this follows; read through the proxies, each of 3,000 clips was wrapped at every edit.
+      clips: toRaw(state.clips).filter((clip) => !isOriginalCutSourceMaterialClip(clip)),
     }),
   );
 
