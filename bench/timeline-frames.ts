@@ -73,7 +73,9 @@ const PAGE_TOOLS = `(() => {
     const mutations = new MutationObserver(() => {
       if (!input) return; // changes still landing from an earlier edit
       mutations.disconnect();
-      requestAnimationFrame((frame) => resolve(frame - input));
+      // The clock, not the frame's own time: a frame due while the edit still ran carries the vsync it was due at,
+      // which can stand before the input, so the time would read short or even below zero.
+      requestAnimationFrame(() => resolve(performance.now() - input));
     });
     mutations.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
