@@ -152,6 +152,13 @@ class Driver {
     return box;
   }
 
+  /** A plain click at an element's middle: a locator's click checks its hit target inside the page at every
+   *  pointer event, a hit test of the whole timeline each, which would count inside the timed input. */
+  async clickMiddle(selector: string): Promise<void> {
+    const box = await this.box(selector);
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
   async drag(from: { x: number; y: number }, dx: number, dy: number, steps = 30, release = true): Promise<void> {
     await this.page.mouse.move(from.x, from.y);
     await this.page.mouse.down();
@@ -473,7 +480,7 @@ async function edits(driver: Driver): Promise<void> {
   // A lane mute: the rail's speaker of the first candidate lane.
   const mute: number[] = [];
   for (let round = 0; round < EDIT_ROUNDS; round += 1) {
-    mute.push(await timeEdit(driver, '[data-track-rail]', 'click', () => page.locator('[data-rail-mute]').first().click()));
+    mute.push(await timeEdit(driver, '[data-track-rail]', 'click', () => driver.clickMiddle('[data-rail-mute]')));
   }
   const muteBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, () => () => stateEdit(driver, 'mute')));
   printEdit('lane mute', mute, muteBase);
@@ -499,14 +506,14 @@ async function edits(driver: Driver): Promise<void> {
   // An undo of the last move, against the history's undo alone.
   const undo: number[] = [];
   for (let round = 0; round < 2; round += 1) {
-    undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator('[data-toolbar="undo"]').click()));
+    undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle('[data-toolbar="undo"]')));
     await page.waitForTimeout(300);
   }
   const undoBase = await baseline(driver, [() => stateEdit(driver, 'undo'), () => stateEdit(driver, 'undo')]);
   printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
   if (PROFILE) {
     profiledEdit = 'undo';
-    await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator('[data-toolbar="undo"]').click());
+    await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle('[data-toolbar="undo"]'));
     await page.waitForTimeout(300);
   }
 
@@ -514,7 +521,7 @@ async function edits(driver: Driver): Promise<void> {
   const removeByButton = async (clipId: string) => {
     const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
     await page.mouse.click(at.x, at.y);
-    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => page.locator(`[data-clip-id="${clipId}"] .clip-block__delete`).click());
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle(`[data-clip-id="${clipId}"] .clip-block__delete`));
     await page.waitForTimeout(200);
     return ms;
   };
@@ -534,12 +541,12 @@ async function trimLaneSplit(driver: Driver): Promise<void> {
   const splitInTrimLane = async (clipId: string, group: number) => {
     const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
     await page.mouse.dblclick(at.x, at.y);
-    const button = page.locator('[data-trim-lane] [title="在播放头位置分割"]');
+    const button = '[data-trim-lane] [title="在播放头位置分割"]';
     // The trim lane lies below the 30 lanes: it is scrolled into view before the timed click.
-    await button.scrollIntoViewIfNeeded();
+    await page.locator(button).scrollIntoViewIfNeeded();
     await page.evaluate(`window.__timelineProbe.seek(${group * GROUP_MS + (GROUP_MS - 200) / 2})`);
     await page.waitForTimeout(300);
-    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => button.click());
+    const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle(button));
     await page.waitForTimeout(200);
     await page.evaluate("document.querySelector('[data-track-area]').scrollTo(0, 0)");
     await page.waitForTimeout(300);
