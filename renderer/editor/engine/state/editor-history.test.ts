@@ -245,22 +245,25 @@ describe('the baseline a creation leaves', () => {
   });
 });
 
+/** A sticker lane of clips 1 s apart. */
+const stickerLane = (id: string, clipIds: string[], fields: Partial<TimelineLane> = {}): TimelineLane => ({
+  id,
+  category: 'sticker',
+  order: 0,
+  layerOrder: 0,
+  name: '贴纸',
+  controls: { visible: true, locked: false, muted: false },
+  clips: clipIds.map((clipId, i) => ({ id: clipId, startMs: i * 1000, durationMs: 400, label: clipId })),
+  ...fields,
+});
+
 describe('layer lanes', () => {
-  const layerLane = (id: string, clipIds: string[]): TimelineLane => ({
-    id,
-    category: 'sticker',
-    order: 0,
-    layerOrder: 0,
-    name: '贴纸',
-    controls: { visible: true, locked: false, muted: false },
-    clips: clipIds.map((clipId, i) => ({ id: clipId, startMs: i * 1000, durationMs: 400, label: clipId })),
-  });
   const layerText = (state: VideoEditState) => JSON.stringify(state.trackLanes.filter((lane) => lane.category === 'sticker'));
 
   it('undoes a switch of one lane and a move in another, each as it was, and keeps lane filmstrips out', async () => {
     const state = await freshState();
     // An absent field is left out of the texts as JSON leaves it out.
-    state.trackLanes = [...state.trackLanes, { ...layerLane('lane-a', ['a1', 'a2']), groupId: undefined }, layerLane('lane-b', ['b1', 'b2'])];
+    state.trackLanes = [...state.trackLanes, { ...stickerLane('lane-a', ['a1', 'a2']), groupId: undefined }, stickerLane('lane-b', ['b1', 'b2'])];
     await settle();
     state.resetEditorHistoryBaseline();
     const recorded = [layerText(state)];
@@ -295,16 +298,7 @@ describe('layer lanes', () => {
 });
 
 describe('layer lanes an undo does not change', () => {
-  const lane = (id: string, clipIds: string[]): TimelineLane => ({
-    id,
-    category: 'sticker',
-    order: 0,
-    layerOrder: 0,
-    name: id,
-    groupId: `group-${id}`,
-    controls: { visible: true, locked: false, muted: false },
-    clips: clipIds.map((clipId, i) => ({ id: clipId, startMs: i * 1000, durationMs: 400, label: clipId })),
-  });
+  const lane = (id: string, clipIds: string[]) => stickerLane(id, clipIds, { name: id, groupId: `group-${id}` });
   const layerLanes = (state: VideoEditState) => toRaw(state.trackLanes).filter((entry) => entry.category === 'sticker');
 
   it('stay the records they are where they show the stored filmstrips, and the changed lane comes back as it was', async () => {
