@@ -3,7 +3,7 @@
  * end of a group's list in any candidate lane, or to a group of the header row. One move runs in the whole
  * renderer; its target and badge are shared by every row that takes part.
  */
-import { getCurrentInstance, onBeforeUnmount, ref } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, ref, toRaw } from 'vue';
 import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { markTrimDragEnded, useVideoEditStore, type VideoEditState } from '../engine/state';
 import { closestLaneStack } from './lane-stack-marks';
@@ -68,7 +68,8 @@ export function findMoveTarget(hit: Element | null, x: number, scope: Element): 
 
 /** The selected ids, in selection order, that stand in some candidate lane's list. */
 function candidateSelection(state: VideoEditState): string[] {
-  const listed = new Set(state.storyboardDropLanes.flatMap((lane) => Object.values(lane.groupClips).flat()));
+  // Read raw: asked once as a move starts, where proxies of every listed id would hold up its first frame.
+  const listed = new Set(toRaw(state.storyboardDropLanes).flatMap((lane) => Object.values(toRaw(lane.groupClips)).flat()));
   return state.selectedClipIds.filter((id) => listed.has(id));
 }
 
