@@ -581,17 +581,18 @@ describe('engine content the clip mirror does not show', () => {
   });
 });
 
+/** Two candidate lanes of one clip each in the first group, as the baseline. */
+async function withTwoLanes() {
+  const state = await freshState();
+  const group = state.storyboardGroups[0].id;
+  await state.engine!.addClips([videoData('a'), videoData('b')]);
+  state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a'] } }, { groupClips: { [group]: ['b'] } }]);
+  await settle();
+  state.resetEditorHistoryBaseline();
+  return { state, group, lanes: () => JSON.stringify(state.storyboardDropLanes) };
+}
+
 describe('candidate lanes', () => {
-  /** Two lanes of one clip each in the first group, as the baseline. */
-  async function withTwoLanes() {
-    const state = await freshState();
-    const group = state.storyboardGroups[0].id;
-    await state.engine!.addClips([videoData('a'), videoData('b')]);
-    state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a'] } }, { groupClips: { [group]: ['b'] } }]);
-    await settle();
-    state.resetEditorHistoryBaseline();
-    return { state, group, lanes: () => JSON.stringify(state.storyboardDropLanes) };
-  }
 
   it.each([
     ['a lane muted in place', ({ state }: Awaited<ReturnType<typeof withTwoLanes>>) => void (state.storyboardDropLanes[1].muted = true)],
@@ -668,19 +669,14 @@ describe('what an undo reads of its step', () => {
   });
 
   it('keeps the candidate lanes it does not change as the records they are, unparsed', async () => {
-    const state = await freshState();
-    const group = state.storyboardGroups[0].id;
-    await state.engine!.addClips([videoData('a'), videoData('b')]);
-    state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a'] } }, { groupClips: { [group]: ['b'] } }]);
-    await settle();
-    state.resetEditorHistoryBaseline();
+    const { state, lanes } = await withTwoLanes();
     const [first, second] = toRaw(state.storyboardDropLanes);
-    const before = JSON.stringify(state.storyboardDropLanes);
+    const before = lanes();
     state.storyboardDropLanes[1].muted = true;
     await quiet();
     const parsed = await parsedNaming([first.id, second.id], () => state.undo());
     expect(parsed).toEqual([second.id]);
     expect(toRaw(state.storyboardDropLanes)[0]).toBe(first);
-    expect(JSON.stringify(state.storyboardDropLanes)).toBe(before);
+    expect(lanes()).toBe(before);
   });
 });
