@@ -90,7 +90,7 @@ export function lanesWithFilmstrips(lanes: readonly TimelineLane[], thumbnailMap
  * compares what did not change.
  */
 export interface PreparedHistoryRestore {
-  /** The step's engine content as the engine takes it back: the clips known unchanged as their engine records. */
+  /** The step's engine content as the engine takes it back: the clips known unchanged as the mirror's copies of them. */
   engineContent: EngineSnapshot | null;
   /** The step's groups and candidate lanes as `reuseEqualRecords` gives them; null where not known record by record. */
   storyboardGroups: StoryboardGroup[] | null;
