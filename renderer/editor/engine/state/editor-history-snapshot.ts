@@ -594,49 +594,45 @@ export class EditorHistorySnapshotSource {
   }
 
   /**
-   * The step's records of a list field (the groups, the candidate lanes) as a restore puts them back, or null when
-   * the step or the state does not hold that list record by record: a record whose part is the very part of a
-   * present record (the same record, serialised as in the step) is that present record, unparsed and uncompared;
-   * every other one is as `reuseRecords` gives it, from the step's copy of that record alone.
+   * The step's records of a list field as a restore puts them back, or null when the step or the state does not
+   * hold that list record by record: a record whose part is the very part of a present record (the same record,
+   * serialised as in the step) is that present record where `keeps` accepts it, unparsed and uncompared; the others
+   * are as `copyOthers` makes them from the step's copies of those records alone.
    */
+  private restoredList<T>(
+    step: EditorHistorySnapshot,
+    key: keyof EditorHistorySnapshot,
+    present: readonly T[],
+    copyOthers: (present: readonly T[], wanted: T[]) => T[],
+    keeps: (record: T) => boolean = () => true,
+  ): T[] | null {
+    const wanted = snapshotFields.get(toRaw(step))?.part(key);
+    const now = this.small[this.smallKeys.indexOf(key)]?.value;
+    if (!(wanted instanceof SerialisedList) || !(now instanceof SerialisedList) || present.length !== now.parts.length) return null;
+    const presentByPart = new Map<Serialised, T>(now.parts.map((part, i) => [part, present[i]]));
+    const kept = wanted.parts.map((part) => {
+      const record = presentByPart.get(part);
+      return record !== undefined && keeps(record) ? record : null;
+    });
+    const copies = copyOthers(present, wanted.parts.filter((_, i) => kept[i] === null).map((part) => part.copy as T));
+    let next = 0;
+    return kept.map((record) => record ?? copies[next++]);
+  }
+
+  /** The step's groups or candidate lanes as a restore puts them back (`restoredList`), the others as `reuseRecords` gives them. */
   restoredRecords<K extends 'storyboardGroups' | 'storyboardDropLanes'>(
     step: EditorHistorySnapshot,
     key: K,
     reuseRecords: <T extends { id: string }>(present: readonly T[], wanted: readonly T[]) => T[],
   ): VideoEditStateFields[K] | null {
     type Item = VideoEditStateFields[K][number];
-    const wanted = snapshotFields.get(toRaw(step))?.part(key);
-    const now = this.small[this.smallKeys.indexOf(key)]?.value;
-    if (!(wanted instanceof SerialisedList) || !(now instanceof SerialisedList)) return null;
     const present: readonly Item[] = toRaw(this.state[key]);
-    if (present.length !== now.parts.length) return null;
-    const presentByPart = new Map<Serialised, Item>(now.parts.map((part, i) => [part, present[i]]));
-    const others = wanted.parts.filter((part) => !presentByPart.has(part));
-    const restoredOthers = reuseRecords<Item>(present, others.map((part) => part.copy as Item));
-    let next = 0;
-    return wanted.parts.map((part) => presentByPart.get(part) ?? restoredOthers[next++]) as VideoEditStateFields[K];
+    return this.restoredList<Item>(step, key, present, (records, wanted) => reuseRecords<Item>(records, wanted)) as VideoEditStateFields[K] | null;
   }
 
-  /**
-   * The step's lanes (the storyboard lane aside, as history keeps them) as a restore puts them back, or null when
-   * the step or the state does not hold them lane by lane: a lane whose part is the very part of a present lane
-   * (the same record, serialised as in the step) is that present lane where `keeps` accepts it; every other one
-   * is as `copyLanes` makes it from the step's copy of that lane alone.
-   */
+  /** The step's lanes (the storyboard lane aside, as history keeps them) as a restore puts them back (`restoredList`). */
   restoredLanes(step: EditorHistorySnapshot, copyLanes: (lanes: readonly TimelineLane[]) => TimelineLane[], keeps: (lane: TimelineLane) => boolean): TimelineLane[] | null {
-    const wanted = snapshotFields.get(toRaw(step))?.part('trackLanes');
-    const now = this.small[this.smallKeys.indexOf('trackLanes')]?.value;
-    if (!(wanted instanceof SerialisedList) || !(now instanceof SerialisedList)) return null;
-    const present = historyLanes(toRaw(this.state.trackLanes));
-    if (present.length !== now.parts.length) return null;
-    const presentByPart = new Map<Serialised, TimelineLane>(now.parts.map((part, i) => [part, present[i]]));
-    const kept = wanted.parts.map((part) => {
-      const lane = presentByPart.get(part);
-      return lane && keeps(lane) ? lane : null;
-    });
-    const copies = copyLanes(wanted.parts.filter((_, i) => !kept[i]).map((part) => part.copy as TimelineLane));
-    let next = 0;
-    return kept.map((lane) => lane ?? copies[next++]);
+    return this.restoredList(step, 'trackLanes', historyLanes(toRaw(this.state.trackLanes)), (_, lanes) => copyLanes(lanes), keeps);
   }
 
   /**
