@@ -1,5 +1,7 @@
 // Finding and starting Debian's Chromium with the DevTools protocol on a pipe (fd 3: to Chromium, fd 4: from it).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findExecutable, isExecutable } from '../system/executables';
 import { CdpConnection } from './connection';
@@ -98,6 +100,37 @@ export function openAppWindowInRunningChromium(options: { userDataDir: string; a
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`[Chromium] 无法在运行中的 Chromium 打开窗口 (退出码 ${code})`))));
   });
+}
+
+/** Where the debugging endpoint of a Chromium is reached: its port and its browser target's path. */
+export interface DebuggingEndpoint {
+  port: number;
+  browserPath: string;
+}
+
+/** The endpoint named in a Chromium's `DevToolsActivePort` file; null while there is none or it is half written. */
+function readDebuggingEndpoint(userDataDir: string): DebuggingEndpoint | null {
+  let text: string;
+  try {
+    text = readFileSync(path.join(userDataDir, 'DevToolsActivePort'), 'utf8');
+  } catch {
+    return null;
+  }
+  const match = /^(\d+)\n(\/devtools\/browser\/\S+)/.exec(text);
+  return match ? { port: Number(match[1]), browserPath: match[2] } : null;
+}
+
+/**
+ * Reads the endpoint that the next Chromium started on this folder with `--remote-debugging-port=0` chooses: it
+ * names its port in a file of the folder once it listens. The file outlives the process, so the one an earlier
+ * start left behind is passed over (every start names another browser path). Null until the new one is named.
+ */
+export function nextDebuggingEndpoint(userDataDir: string): () => DebuggingEndpoint | null {
+  const leftBehind = readDebuggingEndpoint(userDataDir)?.browserPath;
+  return () => {
+    const endpoint = readDebuggingEndpoint(userDataDir);
+    return endpoint && endpoint.browserPath !== leftBehind ? endpoint : null;
+  };
 }
 
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {

@@ -1,0 +1,51 @@
+// The debugging endpoint a real Chromium chooses for itself beside its pipe. Skipped where no Chromium is installed.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isChromiumAvailable, launchChromium, nextDebuggingEndpoint, type DebuggingEndpoint } from './chromium';
+
+describe('the debugging endpoint a Chromium names in its user-data folder', () => {
+  const folders: string[] = [];
+  const folder = (): string => {
+    const made = mkdtempSync(path.join(os.tmpdir(), 'talvera-endpoint-'));
+    folders.push(made);
+    return made;
+  };
+  afterEach(() => {
+    for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  });
+
+  it.each([
+    ['no file', null, null],
+    ['an empty file', '', null],
+    ['a port without its line end', '41234', null],
+    ['a port without the browser path', '41234\n', null],
+    ['a whole file', '41234\n/devtools/browser/5d1f', { port: 41234, browserPath: '/devtools/browser/5d1f' }],
+  ])('reads %s', (_what, text, expected) => {
+    const userDataDir = folder();
+    const endpoint = nextDebuggingEndpoint(userDataDir);
+    if (text !== null) writeFileSync(path.join(userDataDir, 'DevToolsActivePort'), text);
+    expect(endpoint()).toEqual(expected);
+  });
+
+  it.skipIf(!isChromiumAvailable())('is where an engine on port 0 listens, passing over the one an ended engine left behind', async () => {
+    const userDataDir = folder();
+    const start = async (endpoint: () => DebuggingEndpoint | null): Promise<void> => {
+      const chromium = launchChromium({ userDataDir, appUrl: 'about:blank', extraArgs: ['--remote-debugging-port=0'], env: { ...process.env, DISPLAY: '' } });
+      try {
+        // The engine listens on a thread of its own and names the endpoint then.
+        await expect.poll(endpoint).not.toBeNull();
+        const { port, browserPath } = endpoint()!;
+        const version = (await fetch(`http://127.0.0.1:${port}/json/version`).then((response) => response.json())) as { webSocketDebuggerUrl: string };
+        expect(version.webSocketDebuggerUrl).toBe(`ws://127.0.0.1:${port}${browserPath}`);
+      } finally {
+        await chromium.kill();
+      }
+    };
+    await start(nextDebuggingEndpoint(userDataDir));
+    const restart = nextDebuggingEndpoint(userDataDir);
+    expect(restart()).toBeNull();
+    await start(restart);
+  }, 30_000);
+});
