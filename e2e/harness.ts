@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle, type DevBackendOptions } from '../dev-backend/server';
+import { nextDebuggingEndpoint } from '../platform/cdp/chromium';
+import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay, screenshot, type ScreenRect } from './display';
 import {
   developmentApiPort,
@@ -33,7 +35,8 @@ export interface AppProcess {
   backend: DevBackendHandle;
   output: () => string;
   exitCode: Promise<number | null>;
-  debugPort: number;
+  /** The debugging port the main window's engine chose, once it has named it. */
+  debuggingPort(): number | null;
   /** The X display of a headful run; empty when headless. */
   display: string;
   openedInBrowser(): string[];
@@ -51,14 +54,6 @@ function portIsFree(port: number): Promise<boolean> {
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A development instance other than the main one whose backend port is free, tried from a random one on. */
@@ -143,7 +138,9 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
   const readyFile = path.join(userDataDir, '..', `${path.basename(userDataDir)}.ready.json`);
   rmSync(readyFile, { force: true });
-  const debugPort = await freePort();
+  // The engine chooses its debugging port itself: a port found free here could be taken by any server of the
+  // files side by side before the engine binds it, and the engine would then listen elsewhere.
+  const debuggingEndpoint = nextDebuggingEndpoint(resolveProfile(userDataDir, undefined).dir);
   // The system opener reads BROWSER; a small script records what it was asked to open.
   const browserLog = path.join(userDataDir, '..', `${path.basename(userDataDir)}.opened.txt`);
   const browserScript = path.join(userDataDir, '..', `${path.basename(userDataDir)}.browser.sh`);
@@ -160,7 +157,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
       TALVERA_DESKTOP_E2E: '1',
       TALVERA_DESKTOP_E2E_USER_DATA_DIR: userDataDir,
       TALVERA_DESKTOP_E2E_READY_FILE: readyFile,
-      TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
+      TALVERA_REMOTE_DEBUGGING_PORT: '0',
       BROWSER: browserScript,
       DISPLAY: display,
       // No session bus: secrets of test runs stay out of the machine's keyring (the key file is used), and a
@@ -195,19 +192,20 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     }
   };
   const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
-  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debugPort, display, openedInBrowser, stop };
+  const debuggingPort = () => debuggingEndpoint()?.port ?? null;
+  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debuggingPort, display, openedInBrowser, stop };
 }
 
 /** Starts the application and connects to its main window once the renderer has mounted. */
 export async function launchApp(options: ProcessOptions = {}): Promise<RunningApp> {
   const started = await startAppProcess(options);
-  const { child, readyFile, debugPort } = started;
+  const { child, readyFile } = started;
+  const whileRunning = <T>(probe: () => T | null) => (child.exitCode !== null ? Promise.reject(new Error(`the application exited: ${started.output()}`)) : probe());
   let browser: Browser | undefined;
   try {
-    await waitFor('the ready file', () =>
-      existsSync(readyFile) ? true : child.exitCode !== null ? Promise.reject(new Error(`the application exited: ${started.output()}`)) : null,
-    );
-    browser = await waitFor('the debugging port', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null));
+    await waitFor('the ready file', () => whileRunning(() => (existsSync(readyFile) ? true : null)));
+    const debuggingPort = await waitFor('the debugging port', () => whileRunning(started.debuggingPort));
+    browser = await waitFor('the debugging connection', () => chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`).catch(() => null));
     const connected = browser;
     const page = await waitFor('the main window', () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')) ?? null);
     // The window opens on a held start page that leads to the renderer.
