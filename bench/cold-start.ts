@@ -16,8 +16,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium as playwright } from 'playwright-core';
 import { startDevBackend } from '../dev-backend/server';
-import { chromiumArgs, findChromium } from '../platform/cdp/chromium';
+import { chromiumArgs, findChromium, nextDebuggingEndpoint, type DebuggingEndpoint } from '../platform/cdp/chromium';
 import { findExecutable } from '../platform/system/executables';
+import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay } from '../e2e/display';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
@@ -29,14 +30,6 @@ const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 async function portIsFree(port: number): Promise<boolean> {
@@ -68,17 +61,22 @@ interface Moments {
   render: number;
 }
 
-/** Epoch milliseconds of a moment read in the first page whose address matches, over the debugging port. */
-async function momentsAt(debugPort: number, page: RegExp, child: ChildProcess, mark: string): Promise<Moments> {
+/**
+ * Epoch milliseconds of a moment read in the first page whose address matches, over the debugging port that the
+ * engine chose and names (both sides start on port 0: a port found free beforehand could be taken meanwhile).
+ */
+async function momentsAt(endpoint: () => DebuggingEndpoint | null, page: RegExp, child: ChildProcess, mark: string): Promise<Moments> {
   const deadline = Date.now() + 30_000;
   let url: string | null = null;
+  let port = 0;
   while (url === null) {
     if (Date.now() > deadline || child.exitCode !== null) throw new Error(`no page matching ${page} (exit code ${child.exitCode})`);
-    const targets = (await fetch(`http://127.0.0.1:${debugPort}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string }>;
+    port = endpoint()?.port ?? 0;
+    const targets = port ? ((await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string }>) : [];
     url = targets.find((target) => target.type === 'page' && page.test(target.url))?.url ?? null;
     if (url === null) await sleep(20);
   }
-  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     for (;;) {
       if (Date.now() > deadline) throw new Error(`no such moment in ${url}`);
@@ -124,7 +122,7 @@ async function main(): Promise<void> {
 
   const startApp = async (): Promise<Moments> => {
     const userData = fs.mkdtempSync(path.join(work, 'app-'));
-    const debugPort = await freePort();
+    const endpoint = nextDebuggingEndpoint(resolveProfile(userData, undefined).dir);
     const started = Date.now();
     const child = spawn(process.execPath, [ENTRY], {
       cwd: ROOT,
@@ -136,13 +134,13 @@ async function main(): Promise<void> {
         TALVERA_DESKTOP_E2E: '1',
         TALVERA_DESKTOP_E2E_USER_DATA_DIR: userData,
         TALVERA_DESKTOP_E2E_READY_FILE: `${userData}.ready.json`,
-        TALVERA_REMOTE_DEBUGGING_PORT: String(debugPort),
+        TALVERA_REMOTE_DEBUGGING_PORT: '0',
         DISPLAY: display,
       },
       stdio: 'ignore',
     });
     try {
-      const { render } = await momentsAt(debugPort, /\/index\.html/, child, 'sign-in');
+      const { render } = await momentsAt(endpoint, /\/index\.html/, child, 'sign-in');
       return { render: render - started, load: 0 };
     } finally {
       await ended(child);
@@ -151,13 +149,13 @@ async function main(): Promise<void> {
   };
   const startBare = async (): Promise<Moments> => {
     const userData = fs.mkdtempSync(path.join(work, 'bare-'));
-    const debugPort = await freePort();
+    const endpoint = nextDebuggingEndpoint(userData);
     const env = { ...process.env, DISPLAY: display };
     const args = chromiumArgs({ userDataDir: userData, appUrl: pathToFileURL(trivialPage).href, windowSize: { width: 1400, height: 900 } }, env);
     const started = Date.now();
-    const child = spawn(findChromium(), [...args, `--remote-debugging-port=${debugPort}`], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const child = spawn(findChromium(), [...args, '--remote-debugging-port=0'], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     try {
-      const { render, load } = await momentsAt(debugPort, /index\.html$/, child, 'bench');
+      const { render, load } = await momentsAt(endpoint, /index\.html$/, child, 'bench');
       return { render: render - started, load: load - started };
     } finally {
       await ended(child);
