@@ -138,8 +138,8 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'talvera-e2e-user-'));
   const readyFile = path.join(userDataDir, '..', `${path.basename(userDataDir)}.ready.json`);
   rmSync(readyFile, { force: true });
-  // The engine chooses its debugging port itself: a port found free here could be taken by any server of the
-  // files side by side before the engine binds it, and the engine would then listen elsewhere.
+  // The engine chooses its debugging port itself: a port found free here could be taken by a server of the files
+  // side by side before the engine binds it, and the engine would then listen on the IPv6 loopback only.
   const debuggingEndpoint = nextDebuggingEndpoint(resolveProfile(userDataDir, undefined).dir);
   // The system opener reads BROWSER; a small script records what it was asked to open.
   const browserLog = path.join(userDataDir, '..', `${path.basename(userDataDir)}.opened.txt`);

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isChromiumAvailable, launchChromium, nextDebuggingEndpoint, type DebuggingEndpoint } from './chromium';
 
+const BROWSER_PATH = '/devtools/browser/5d1f0c2e-8a4b-4c3d-9e7f-0123456789ab';
+
 describe('the debugging endpoint a Chromium names in its user-data folder', () => {
   const folders: string[] = [];
   const folder = (): string => {
@@ -21,7 +23,8 @@ describe('the debugging endpoint a Chromium names in its user-data folder', () =
     ['an empty file', '', null],
     ['a port without its line end', '41234', null],
     ['a port without the browser path', '41234\n', null],
-    ['a whole file', '41234\n/devtools/browser/5d1f', { port: 41234, browserPath: '/devtools/browser/5d1f' }],
+    ['a cut-off browser path', '41234\n/devtools/browser/5d1f', null],
+    ['a whole file', `41234\n${BROWSER_PATH}`, { port: 41234, browserPath: BROWSER_PATH }],
   ])('reads %s', (_what, text, expected) => {
     const userDataDir = folder();
     const endpoint = nextDebuggingEndpoint(userDataDir);

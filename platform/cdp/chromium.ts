@@ -116,7 +116,7 @@ function readDebuggingEndpoint(userDataDir: string): DebuggingEndpoint | null {
   } catch {
     return null;
   }
-  const match = /^(\d+)\n(\/devtools\/browser\/\S+)/.exec(text);
+  const match = /^(\d+)\n(\/devtools\/browser\/[0-9a-f-]{36})/.exec(text);
   return match ? { port: Number(match[1]), browserPath: match[2] } : null;
 }
 
