@@ -55,7 +55,7 @@ describe('frames as background layers', () => {
     }
     return parts.map((part) => part.trim());
   };
-  it('lays the shade over all, then each picture 1 px inside its bordered square; a missing picture leaves the border', () => {
+  it('lays the shade over all, then each picture 1 px inside its square of the border colour; a missing picture leaves the border alone', () => {
     const placements = [
       { sourceIndex: 0, leftPx: 0, sizePx: 30 },
       { sourceIndex: 2, leftPx: 60.25, sizePx: 30 },
@@ -65,8 +65,8 @@ describe('frames as background layers', () => {
     expect(images).toHaveLength(4);
     expect(images[0]).toMatch(/^linear-gradient/);
     expect(images[1]).toBe('url("f0.jpg")');
-    expect(images[2]).toMatch(/^url\("data:image\/svg\+xml,[^"]*width%3D%2230%22/);
-    expect(images[3]).toBe(images[2]);
+    expect(images[2]).toBe('linear-gradient(rgba(255, 255, 255, 0.25), rgba(255, 255, 255, 0.25))');
+    expect(images[3]).toMatch(/^url\("data:image\/svg\+xml,[^"]*width%3D%2230%22/);
     expect(layers(background.backgroundPosition)).toEqual(['0 0', '1px center', '0px center', '60.25px center']);
     expect(layers(background.backgroundSize)).toEqual(['100% 100%', '28px 28px', '30px 30px', '30px 30px']);
   });

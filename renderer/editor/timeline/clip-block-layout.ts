@@ -77,6 +77,8 @@ export type FilmstripBackground = {
 };
 
 const FILMSTRIP_SHADE = 'linear-gradient(rgba(0, 0, 0, 0.22), rgba(0, 0, 0, 0.22))';
+/** A square filled with the border's colour: under an opaque picture 1 px inside it, all of it that shows is the border. */
+const FRAME_FILL = 'linear-gradient(rgba(255, 255, 255, 0.25), rgba(255, 255, 255, 0.25))';
 const frameBorders = new Map<number, string>();
 const px = (value: number): string => `${Math.round(value * 100) / 100}px`;
 
@@ -96,7 +98,9 @@ function frameBorder(sizePx: number): string {
 /**
  * The drawn frames as layers of one element instead of one element each: the darkening layer over all, then
  * per frame its picture inside a 1 px border and the border, each square vertically centred at its left.
- * Frames are square pictures, so sizing one to its square is what covering it would give.
+ * Frames are square pictures, so sizing one to its square is what covering it would give. Under a picture the
+ * border is a filled square: a plain colour paints far cheaper than the border's image, which costs a drawing of
+ * its own each time a block comes into view.
  */
 export function resolveFilmstripBackground(placements: readonly TimelineVideoThumbnailPlacement[], frames: readonly (string | undefined)[]): FilmstripBackground {
   const images = [FILMSTRIP_SHADE];
@@ -104,12 +108,13 @@ export function resolveFilmstripBackground(placements: readonly TimelineVideoThu
   const sizes = ['100% 100%'];
   for (const { sourceIndex, leftPx, sizePx } of placements) {
     const frame = frames[sourceIndex];
-    if (frame && sizePx > 2) {
+    const pictured = Boolean(frame) && sizePx > 2;
+    if (pictured) {
       images.push(`url("${frame}")`);
       positions.push(`${px(leftPx + 1)} center`);
       sizes.push(`${px(sizePx - 2)} ${px(sizePx - 2)}`);
     }
-    images.push(frameBorder(sizePx));
+    images.push(pictured ? FRAME_FILL : frameBorder(sizePx));
     positions.push(`${px(leftPx)} center`);
     sizes.push(`${px(sizePx)} ${px(sizePx)}`);
   }
