@@ -79,7 +79,11 @@ const PAGE_TOOLS = `(() => {
     });
     mutations.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  // Each side starts with no document selection: a drag on the static page selects, and a selection left standing
+  // is laid out again in every later frame that lays out, which would count against the panel's frames.
+  const dropSelection = () => getSelection()?.removeAllRanges();
   tools.showStatic = (images, count, laneCount) => {
+    dropSelection();
     document.querySelector('#timeline-probe-host').style.display = 'none';
     let page = document.querySelector('#static-timeline');
     if (!page) {
@@ -102,6 +106,7 @@ const PAGE_TOOLS = `(() => {
     page.style.display = '';
   };
   tools.hideStatic = () => {
+    dropSelection();
     const page = document.querySelector('#static-timeline');
     if (page) page.style.display = 'none';
     document.querySelector('#timeline-probe-host').style.display = '';
