@@ -113,7 +113,7 @@ describe('group header', () => {
     // Lane 1 ends videos at 1 500 and 2 700 ms in group 1, lane 2 at 3 300 ms.
     await fill({ candidateLayout: [[[1500, 1200]], [[3300]]] });
     await zoomTimeline(zoom);
-    const [g1] = await groupIds();
+    const [g1, g2] = await groupIds();
     // Written from existing clips, the group follows its longest lane (3 300 ms); the user types 2 750.
     await probe('setGroupDuration', 0, 2750);
     await app.page.click(header(g1));
@@ -130,6 +130,9 @@ describe('group header', () => {
     await moveTo(moved.x + moved.width / 2 + 28 * zoom, at.y);
     expect(await probe('guideMs')).toBe(3300);
     expect(await app.page.locator('[data-snap-guide]').count()).toBeGreaterThan(0);
+    // The next group moves with the dragged one's end.
+    const [dragged, next] = [await boxOf(header(g1)), await boxOf(header(g2))];
+    expect(next.x).toBeCloseTo(dragged.x + dragged.width, 0);
     // The range texts keep the stored lengths while the drag runs.
     expect(await app.page.locator(header(g1)).innerText()).toContain('0s-2.7s');
     if (zoom === 1) await screenshotWindow(app, 'group-resize-snap');
