@@ -68,35 +68,15 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
   const rowMinimumMs = computed(() => Math.max(MIN_STORYBOARD_GROUP_DURATION_MS, resolveStoryboardGroupMinDurationMs(props.pxPerSec)));
 
   const drag = ref<GroupDurationDragState | null>(null);
-  const layoutWith = (previewOf: (group: StoryboardGroup) => number) =>
+  const layout = computed(() =>
     buildStoryboardGroupVisualLayout(
-      state.storyboardGroups.map((group) => ({ id: group.id, durationMs: Math.max(rowMinimumMs.value, previewOf(group)) })),
+      state.storyboardGroups.map((group) => ({
+        id: group.id,
+        durationMs: Math.max(rowMinimumMs.value, drag.value?.groupId === group.id ? drag.value.previewDurationMs : group.durationMs),
+      })),
       props.pxPerSec,
-    );
-  const restingLayout = computed(() => layoutWith((group) => group.durationMs));
-  const layout = computed(() => {
-    const current = drag.value;
-    return current ? layoutWith((group) => (group.id === current.groupId ? current.previewDurationMs : group.durationMs)) : restingLayout.value;
-  });
-  /**
-   * While a duration drag runs, the groups after the dragged one keep their resting place and all move by one
-   * shift the row carries, so a frame of the drag redraws the dragged group alone.
-   */
-  const dragShift = computed(() => {
-    const current = drag.value;
-    if (!current) return null;
-    const index = state.storyboardGroups.findIndex((group) => group.id === current.groupId);
-    const preview = layout.value.entries[index];
-    const resting = restingLayout.value.entries[index];
-    return preview && resting ? { afterIndex: index, px: preview.widthPx - resting.widthPx } : null;
-  });
-  /** Where a group's header is drawn: a shifted one at its resting place, to which the row's shift is added. */
-  function groupPlace(index: number): { leftPx: number; widthPx: number; shifted: boolean } {
-    const shift = dragShift.value;
-    const entry = layout.value.entries[index];
-    if (shift && index > shift.afterIndex) return { leftPx: restingLayout.value.entries[index]?.leftPx ?? 0, widthPx: entry?.widthPx ?? 0, shifted: true };
-    return { leftPx: entry?.leftPx ?? 0, widthPx: entry?.widthPx ?? 0, shifted: false };
-  }
+    ),
+  );
   // The counts read only which clips exist: an edit of a clip's values (a mute) keeps the same list.
   const clipIds = computed<{ id: string }[]>((previous) => {
     const next = state.clips.map((clip) => ({ id: clip.id }));
@@ -330,8 +310,6 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
   return {
     state,
     layout,
-    dragShift,
-    groupPlace,
     drawnGroups,
     info,
     drag,
