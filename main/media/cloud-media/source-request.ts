@@ -27,9 +27,30 @@ export interface SourceResponse {
   cancel(): void;
 }
 
+/** The answer, or the signal's reason as soon as it aborts; an answer that comes later has its body dropped. */
+function answerUnlessAborted(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(
+      (response) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) response.body?.cancel().catch(() => undefined);
+        else resolve(response);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * Starts the request. `shared` is the job's transfer controller: its abort fails the request as an
- * "AbortError"; the time limits fail it as a "TimeoutError".
+ * "AbortError"; the time limits fail it as a "TimeoutError". The end of the request does not rest on the
+ * runtime's fetch following its signal, a link that fetch loses once its own request object is collected:
+ * the pending answer is given up and the body cancelled here, so that a stalled source cannot stay open.
  */
 export async function requestSource(
   fetch: MediaFetch,
@@ -40,9 +61,13 @@ export async function requestSource(
 ): Promise<SourceResponse> {
   const controller = new AbortController();
   let failure: Error | null = null;
+  // The answer's body, then the reader that holds it: cancelling it ends a pending read at once.
+  let body: ReadableStream<Uint8Array> | ReadableStreamDefaultReader<Uint8Array> | null = null;
   const end = (error: Error) => {
-    failure ??= error;
+    if (failure) return;
+    failure = error;
     controller.abort(failure);
+    body?.cancel(failure).catch(() => undefined);
   };
   const onShared = () => end(canceledError());
   if (shared.aborted) throw canceledError();
@@ -61,20 +86,21 @@ export async function requestSource(
   armStall();
   let response: Response;
   try {
-    response = await fetch(url, { headers, redirect: 'error', signal: controller.signal });
+    response = await answerUnlessAborted(fetch(url, { headers, redirect: 'error', signal: controller.signal }), controller.signal);
   } catch (error) {
     settle();
     throw failure ?? error;
   }
+  body = response.body;
   armStall();
   const cancel = () => {
     settle();
     response.body?.cancel().catch(() => undefined);
   };
   async function* chunks(): AsyncGenerator<Uint8Array> {
-    const body = response.body;
-    if (!body) return;
-    const reader = body.getReader();
+    if (!response.body) return;
+    const reader = response.body.getReader();
+    body = reader;
     try {
       for (;;) {
         let next: Awaited<ReturnType<typeof reader.read>>;
