@@ -2,6 +2,7 @@
 // their resource version, download permission and access, and the faults their signed objects can show.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { DevBackendStore } from './store';
 
@@ -81,7 +82,7 @@ export interface CloudMediaControl {
   /** Completes an existing render task with the file as its output (tenant and user: the task's). */
   attachRenderOutput(taskId: number, input: Omit<SeedCloudMediaInput, 'tenantId' | 'userId'> & { userId?: number }): void;
   change(kind: CloudMediaKind, id: number, change: CloudMediaChange): void;
-  /** Sets (or with null clears) the fault of the object of a file. */
+  /** Sets (or with null clears) the fault of the object of a file; a stall's end ends the answers it holds open. */
   setObjectFault(kind: CloudMediaKind, id: number, fault: CloudObjectFault | null): void;
   /** The object key of a file (tests read the signed GETs of it). */
   objectKey(kind: CloudMediaKind, id: number): string;
@@ -105,6 +106,8 @@ function sha256OfFile(file: string): string {
 
 export class CloudMediaFiles implements CloudMediaControl {
   private readonly faults = new Map<string, CloudObjectFault>();
+  /** The open answers of each stalled object key. */
+  private readonly stalled = new Map<string, Set<ServerResponse>>();
 
   constructor(
     private readonly store: DevBackendStore,
@@ -200,6 +203,17 @@ export class CloudMediaFiles implements CloudMediaControl {
     const key = this.existing(kind, id).object_key;
     if (fault) this.faults.set(key, fault);
     else this.faults.delete(key);
+    if (fault === 'stall-body') return;
+    for (const answer of this.stalled.get(key) ?? []) answer.destroy();
+    this.stalled.delete(key);
+  }
+
+  /** Notes an open answer of a stalled object key: clearing the stall ends it. */
+  holdStalled(key: string, answer: ServerResponse): void {
+    const held = this.stalled.get(key) ?? new Set<ServerResponse>();
+    this.stalled.set(key, held);
+    held.add(answer);
+    answer.once('close', () => held.delete(answer));
   }
 
   objectKey(kind: CloudMediaKind, id: number): string {

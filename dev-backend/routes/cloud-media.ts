@@ -122,6 +122,7 @@ export function serveSignedObject(ctx: RequestContext): void {
     return;
   }
   const mode = { cut: fault === 'short-body' ? 1 : 0, stall: fault === 'stall-body' };
+  if (mode.stall) ctx.cloudMedia.holdStalled(key, ctx.res);
   if (range === null) {
     ctx.res.writeHead(200, { ...common, 'Content-Length': size - mode.cut });
     streamBytes(ctx, file, 0, size - 1, mode);

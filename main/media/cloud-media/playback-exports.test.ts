@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../test-fixtures';
 import type { CloudMediaProgressEvent } from './exports';
 import { BLOCK } from './limits';
@@ -35,6 +35,15 @@ afterAll(async () => {
 });
 
 const visibleNames = (dir: string) => fs.readdirSync(dir).sort();
+
+/** Stalls the bodies of the objects for the rest of the case; its end clears the stall and the answers it holds. */
+function stallUntilTheCaseEnds(source: 'storage' | 'render', ids: number[]): void {
+  for (const id of ids) rig.backend.cloudMedia.setObjectFault(source, id, 'stall-body');
+  // A case that fails with a transfer still open would otherwise hold the shared transfer chain for the next.
+  onTestFinished(() => {
+    for (const id of ids) rig.backend.cloudMedia.setObjectFault(source, id, null);
+  });
+}
 
 describe('exports', () => {
   it('writes the first free name with the right content and no temporary file, reporting progress and usage', async () => {
@@ -98,7 +107,7 @@ describe('exports', () => {
 
   it('fails a second export of a running id at once, and a cancelled one leaves nothing behind', async () => {
     const id = rig.seedStorage(rig.randomFile('slow.mp4', 2 * BLOCK));
-    rig.backend.cloudMedia.setObjectFault('storage', id, 'stall-body');
+    stallUntilTheCaseEnds('storage', [id]);
     const target = makeTempDir('cloud-media-cancel');
     const first = rig.media.exports.exportCloudMedia(id, target, 'slow.mp4', 'op-same', 'storage');
     first.catch(() => undefined);
@@ -107,7 +116,6 @@ describe('exports', () => {
     expect(rig.media.exports.cancel('op-same')).toBe(true);
     await expect(first).rejects.toThrow('下载已取消');
     expect(visibleNames(target)).toEqual([]);
-    rig.backend.cloudMedia.setObjectFault('storage', id, null);
     fs.rmSync(target, { recursive: true, force: true });
   });
 
@@ -121,8 +129,11 @@ describe('exports', () => {
   ] as const)('a cancel %s ends every transfer, and the next playback is not held behind them', async (_when, moment) => {
     const file = rig.randomFile(`cancelled-${moment}.mp4`, 3 * BLOCK + 5);
     const ids = [0, 1, 2].map(() => rig.backend.cloudMedia.seedRenderOutput({ localPath: file, ...OWNER }));
-    for (const id of ids) rig.backend.cloudMedia.setObjectFault('render', id, 'stall-body');
-    const slowDescribe = moment === 'describing' ? rig.backend.faults.add({ path: /^\/api\/v1\/tasks\/unified\/render\/\d+\/media$/, delayMs: 300 }) : null;
+    stallUntilTheCaseEnds('render', ids);
+    if (moment === 'describing') {
+      const slowDescribe = rig.backend.faults.add({ path: /^\/api\/v1\/tasks\/unified\/render\/\d+\/media$/, delayMs: 300 });
+      onTestFinished(() => rig.backend.faults.remove(slowDescribe));
+    }
     const target = makeTempDir('cloud-media-cancel-moment');
     const operations = ids.map((_, i) => `op-${moment}-${i}`);
     const gets = rig.objectGets();
@@ -137,14 +148,14 @@ describe('exports', () => {
     const jobs = jobsOf();
     for (const operation of moment === 'reversed' ? [...operations].reverse() : operations) rig.media.exports.cancel(operation);
     for (const outcome of await Promise.allSettled(runs)) expect(outcome).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/下载已取消/) } });
-    if (slowDescribe !== null) rig.backend.faults.remove(slowDescribe);
     for (const job of jobs) if (job) await expect.poll(() => job.flights.size).toBe(0);
 
     const url = await rig.media.openCloudRenderPlay(rig.backend.cloudMedia.seedRenderOutput({ localPath: file, ...OWNER }));
+    onTestFinished(() => {
+      rig.media.playback.releasePlayback(url);
+    });
     const held = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting after 10 s'), 10_000).unref());
     expect(await Promise.race([status(url, { Range: 'bytes=0-0' }).then(String), held])).toBe('206');
-    rig.media.playback.releasePlayback(url);
-    for (const id of ids) rig.backend.cloudMedia.setObjectFault('render', id, null);
     fs.rmSync(target, { recursive: true, force: true });
   }, 20_000);
 });
@@ -234,7 +245,8 @@ describe('a change of the signed-in identity', () => {
     // would otherwise hold it back until the stall timeout when the export's transfer starts first.
     expect(await status(url, { Range: 'bytes=0-0' })).toBe(206);
     const stalled = rig.seedStorage(rig.randomFile('stalled.mp4', 2 * BLOCK));
-    rig.backend.cloudMedia.setObjectFault('storage', stalled, 'stall-body');
+    stallUntilTheCaseEnds('storage', [stalled]);
+    onTestFinished(() => rig.signIn());
     const running = rig.media.exports.exportCloudMedia(stalled, folder, 'stalled.mp4', 'op-signout', 'storage');
     running.catch(() => undefined);
     const ended = new Promise<string>((resolve) => {
@@ -253,8 +265,6 @@ describe('a change of the signed-in identity', () => {
     await expect(running).rejects.toThrow(/下载已取消/);
     expect(await status(url)).toBe(404);
     expect(rig.media.playback.sessions.size).toBe(0);
-    rig.signIn();
-    rig.backend.cloudMedia.setObjectFault('storage', stalled, null);
     // Real transfers of 24 blocks: a loaded machine needs longer than the default five seconds.
   }, 20_000);
 
