@@ -69,6 +69,18 @@ describe('filmstrip planning', () => {
     expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
   });
 
+  it('an edit of one clip makes that clip anew and keeps the others as they were', async () => {
+    const { state, thumbnails } = await plannedTimeline(['a', 'b', 'c']);
+    const [a, b, c] = thumbnails().getDynamicThumbnailClips();
+    state.engine!.updateClip('b', { duration: 2000 });
+    await nextTick();
+    const [a2, b2, c2] = thumbnails().getDynamicThumbnailClips();
+    expect(a2).toBe(a);
+    expect([b2.durationMs, b2 === b]).toEqual([2000, false]);
+    // c follows b, so it starts earlier now.
+    expect([c2.startMs, c2 === c]).toEqual([c.startMs - 1000, false]);
+  });
+
   it('follows a live trim drag, a new entry and a value changed in place', async () => {
     const { state } = await plannedTimeline(['a', 'b']);
     const key = `${state.storyboardDropLanes[0].id}:${state.storyboardGroups[0].id}:1`;

@@ -39,6 +39,15 @@ function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<
   return true;
 }
 
+const samePlannedClip = (a: DynamicThumbnailClip, b: DynamicThumbnailClip) =>
+  a.category === b.category &&
+  a.startMs === b.startMs &&
+  a.durationMs === b.durationMs &&
+  a.sourceStartOffset === b.sourceStartOffset &&
+  a.displayCount === b.displayCount &&
+  a.thumbnailFrames.length === b.thumbnailFrames.length &&
+  a.thumbnailFrames.every((frame, index) => frame === b.thumbnailFrames[index]);
+
 export interface DynamicThumbnailInputs {
   state: VideoEditState;
   lanes: Pick<TrackLanes, 'lanesByCategory'>;
@@ -69,6 +78,9 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     }
     return previous && sameTimings(previous, next) ? previous : next;
   });
+  // The last list's clips by id. A clip planned as before is that object again, so that its framed copy and its
+  // plan are kept: an edit of one clip then copies that clip, not every clip of the timeline.
+  let plannedById = new Map<string, DynamicThumbnailClip>();
   // Where clips are shown; arriving frames do not change it, so they never make it walk the clips again.
   const plannedClips = computed<DynamicThumbnailClip[]>(() => {
     const mirrored = clipTimings.value;
@@ -85,6 +97,12 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
       ...laneOccurrences('pip', inputs.lanes.lanesByCategory.value.pip ?? []),
     ];
     for (const occurrence of occurrences) mergeDynamicThumbnailClip(merged, occurrence);
+    const earlier = plannedById;
+    for (const [id, clip] of merged) {
+      const before = earlier.get(id);
+      if (before && samePlannedClip(before, clip)) merged.set(id, before);
+    }
+    plannedById = merged;
     return [...merged.values()];
   });
   // A planned clip's copy with its frames, kept while its frame list is the same: a pass copies only the clips
