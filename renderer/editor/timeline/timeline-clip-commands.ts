@@ -1,7 +1,7 @@
 // Rules of the timeline's clip commands: which clips may be deleted, which candidate clip the split and trim
 // commands act on and why they are unavailable, where the clip menu opens, and the recognition values of the toolbar.
 import { toRaw } from 'vue';
-import type { StoryboardCandidateLane, TimelineLane } from '../engine/state';
+import { rawGroupClipsOf, type StoryboardCandidateLane, type TimelineLane } from '../engine/state';
 
 /** The notional timeline width handed to the marker search: a marker lies at the playhead within 1/300 of the total. */
 export const TIMELINE_CONTENT_WIDTH = 2400;
@@ -14,8 +14,9 @@ interface LaneSets {
   storyboardDropLanes: readonly Pick<StoryboardCandidateLane, 'groupClips'>[];
 }
 
+/** The lanes and each lane's `groupClips` are read tracked; the lists are walked raw, as edits write them anew. */
 export function standsInCandidateLane(clipId: string, storyboardDropLanes: LaneSets['storyboardDropLanes']): boolean {
-  return storyboardDropLanes.some((lane) => Object.values(toRaw(lane.groupClips)).some((ids) => ids.includes(clipId)));
+  return storyboardDropLanes.some((lane) => Object.values(rawGroupClipsOf(lane)).some((ids) => toRaw(ids).includes(clipId)));
 }
 
 /** A clip on a locked lane never; one in a candidate lane always; else one on some lane other than a trim or marker lane. */
