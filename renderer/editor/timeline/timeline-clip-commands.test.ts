@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { laneOf } from './lane-test-support';
 import {
   canDeleteTimelineClip,
@@ -7,6 +8,7 @@ import {
   resolveRecognitionToolbarValues,
   resolveSelectedStoryboardVideoId,
   resolveStoryboardClipEditTip,
+  standsInCandidateLane,
 } from './timeline-clip-commands';
 
 const lanes = {
@@ -31,6 +33,22 @@ describe('which timeline clips may be deleted', () => {
     ['a clip on no lane', 'nowhere', false],
   ])('%s: %s', (_name, id, expected) => {
     expect(canDeleteTimelineClip(id, lanes)).toBe(expected);
+  });
+});
+
+describe('whether a clip stands in a candidate lane', () => {
+  it('follows every edit of reactive lanes, inside a computed as outside', () => {
+    const state = reactive({ lanes: [{ groupClips: { g1: ['a'] } as Record<string, string[]> }] });
+    const listed = computed(() => ['a', 'b', 'c'].filter((id) => standsInCandidateLane(id, state.lanes)));
+    expect(listed.value).toEqual(['a']);
+    state.lanes[0].groupClips = { g1: ['a'], g2: ['b'] };
+    expect(listed.value).toEqual(['a', 'b']);
+    state.lanes.push({ groupClips: { g1: ['c'] } });
+    expect(listed.value).toEqual(['a', 'b', 'c']);
+    state.lanes.splice(0, 1);
+    expect([listed.value, standsInCandidateLane('a', state.lanes)]).toEqual([['c'], false]);
+    state.lanes = [{ groupClips: { g3: ['b'] } }];
+    expect([listed.value, standsInCandidateLane('b', state.lanes)]).toEqual([['b'], true]);
   });
 });
 

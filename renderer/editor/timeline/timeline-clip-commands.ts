@@ -1,6 +1,6 @@
 // Rules of the timeline's clip commands: which clips may be deleted, which candidate clip the split and trim
 // commands act on and why they are unavailable, where the clip menu opens, and the recognition values of the toolbar.
-import { toRaw } from 'vue';
+import { computed, isReactive, toRaw, type ComputedRef } from 'vue';
 import { rawGroupClipsOf, type StoryboardCandidateLane, type TimelineLane } from '../engine/state';
 
 /** The notional timeline width handed to the marker search: a marker lies at the playhead within 1/300 of the total. */
@@ -14,9 +14,30 @@ interface LaneSets {
   storyboardDropLanes: readonly Pick<StoryboardCandidateLane, 'groupClips'>[];
 }
 
+type CandidateLanes = LaneSets['storyboardDropLanes'];
+
 /** The lanes and each lane's `groupClips` are read tracked; the lists are walked raw, as edits write them anew. */
-export function standsInCandidateLane(clipId: string, storyboardDropLanes: LaneSets['storyboardDropLanes']): boolean {
-  return storyboardDropLanes.some((lane) => Object.values(rawGroupClipsOf(lane)).some((ids) => toRaw(ids).includes(clipId)));
+function collectCandidateClipIds(lanes: CandidateLanes): Set<string> {
+  const ids = new Set<string>();
+  for (const lane of lanes) for (const list of Object.values(rawGroupClipsOf(lane))) for (const id of toRaw(list)) ids.add(id);
+  return ids;
+}
+
+const candidateClipIdsOf = new WeakMap<object, ComputedRef<ReadonlySet<string>>>();
+/** One set of the listed ids per reactive lane list, made again after an edit of the lanes and shared by every
+ *  question until the next: the delete of a clip and the commands' availability then ask it without a walk each. */
+function candidateClipIds(lanes: CandidateLanes): ReadonlySet<string> {
+  if (!isReactive(lanes)) return collectCandidateClipIds(lanes);
+  let ids = candidateClipIdsOf.get(toRaw(lanes));
+  if (!ids) {
+    ids = computed(() => collectCandidateClipIds(lanes));
+    candidateClipIdsOf.set(toRaw(lanes), ids);
+  }
+  return ids.value;
+}
+
+export function standsInCandidateLane(clipId: string, storyboardDropLanes: CandidateLanes): boolean {
+  return candidateClipIds(storyboardDropLanes).has(clipId);
 }
 
 /** A clip on a locked lane never; one in a candidate lane always; else one on some lane other than a trim or marker lane. */
