@@ -1,9 +1,9 @@
 /**
  * What the filmstrip refresh watches of the planned clips: per clip its id, lane kind, frames shown, rounded
  * start, length and source start, and how many frames it has. The stamp stays the earlier one while all of these
- * are the same, and takes the next revision as soon as one differs, so an edit compares a few thousand values
- * instead of writing them into a text per clip. The clip values are taken once per list of planned clips, and the
- * frame counts are read in runs of clips, each run a computed value of its own: frames arriving for the same list
+ * are the same, and takes the next revision as soon as one differs, so an edit compares the clips it changed
+ * instead of writing every clip's values into a text. The frame counts are read in runs of clips, each run a
+ * computed value of its own: frames arriving for the same list
  * read again only the runs whose entries were written, and the stamp then compares only the runs that changed.
  */
 import { computed, type ComputedRef } from 'vue';
@@ -16,7 +16,8 @@ const FRAME_COUNT_RUN_LENGTH = 64;
 
 export interface PlannedClipsStamp {
   readonly revision: number;
-  readonly fields: readonly unknown[];
+  /** The planned clips it was taken of: the earliest list of those found to show the same. */
+  readonly clips: readonly StampedClip[];
   /**
    * The frame counts, a run of clips each, in order. A run found equal to a later list's is replaced by that one,
    * so that later comparisons with it stop at their identity.
@@ -45,29 +46,29 @@ function holdsCounts(stamp: PlannedClipsStamp, runs: readonly (readonly number[]
   return true;
 }
 
-// The clip values of each list of planned clips (lists are never changed once made); a list whose values equal
-// the stamp's is given the stamp's own, so later comparisons with it stop at their identity.
-const fieldsByList = new WeakMap<readonly StampedClip[], readonly unknown[]>();
+// What the stamp watches of a clip. A clip object is never changed once planned, so the same object shows the same.
+const sameStampedClip = (a: StampedClip, b: StampedClip) =>
+  a === b ||
+  (sameField(a.id, b.id) &&
+    sameField(a.category, b.category) &&
+    sameField(a.displayCount, b.displayCount) &&
+    sameField(Math.round(a.startMs), Math.round(b.startMs)) &&
+    sameField(Math.round(a.durationMs), Math.round(b.durationMs)) &&
+    sameField(Math.round(a.sourceStartOffset ?? 0), Math.round(b.sourceStartOffset ?? 0)));
 
-function clipFields(clips: readonly StampedClip[]): readonly unknown[] {
-  let fields = fieldsByList.get(clips);
-  if (fields) return fields;
-  const made: unknown[] = [];
-  for (const clip of clips) {
-    made.push(clip.id, clip.category, clip.displayCount, Math.round(clip.startMs), Math.round(clip.durationMs), Math.round(clip.sourceStartOffset ?? 0));
-  }
-  fields = made;
-  fieldsByList.set(clips, fields);
-  return fields;
+// The planner hands on the clips it planned as before as the same objects, so an edit compares the clips it changed.
+function sameClips(a: readonly StampedClip[], b: readonly StampedClip[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!sameStampedClip(a[i], b[i])) return false;
+  return true;
 }
 
 /** The stamp of these clips with these frame counts (runs of `FRAME_COUNT_RUN_LENGTH` clips, in order). */
 export function stampPlannedClips(clips: readonly StampedClip[], frameCounts: readonly (readonly number[])[], previous: PlannedClipsStamp | undefined): PlannedClipsStamp {
-  const fields = clipFields(clips);
-  const kept = previous && sameFields(previous.fields, fields) ? previous.fields : null;
-  if (kept) fieldsByList.set(clips, kept);
+  const kept = previous && sameClips(previous.clips, clips) ? previous.clips : null;
   if (previous && kept && holdsCounts(previous, frameCounts)) return previous;
-  return { revision: (previous?.revision ?? 0) + 1, fields: kept ?? fields, frameCounts: [...frameCounts] };
+  return { revision: (previous?.revision ?? 0) + 1, clips: kept ?? clips, frameCounts: [...frameCounts] };
 }
 
 /**
