@@ -71,9 +71,11 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
+  // The mirror replaces its list and never changes a copy, so the list is watched and its clips read raw: an
+  // undo's new list is walked without tracking four fields of each of its clips.
   const clipTimings = computed<ReadonlyMap<string, MirroredClipTiming>>((previous) => {
     const next = new Map<string, MirroredClipTiming>();
-    for (const clip of state.clips) {
+    for (const clip of toRaw(state.clips)) {
       next.set(clip.id, { id: clip.id, type: clip.type, time: { duration: clip.time.duration }, props: { sourceStartOffset: clip.props.sourceStartOffset } });
     }
     return previous && sameTimings(previous, next) ? previous : next;

@@ -2,7 +2,7 @@
  * The timeline panel's clip commands: the clip menu, the Delete key, deletion in lane order, the split and trim of
  * the selected candidate clip, the marker toggles, and the start, automatic start and resumption of AI recognition.
  */
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { useMediaActivity } from '../../core/media/media-activity';
 import { isTextEditingShortcutTarget } from '../../core/media/shortcut-keys';
@@ -138,7 +138,9 @@ export function useTimelineClipCommands(props: TimelineClipCommandProps, { state
   }
 
   // ---- the selected candidate clip ----
-  const selectedStoryboardVideoId = computed(() => resolveSelectedStoryboardVideoId(state.selectedClipIds, state.clips, state.storyboardDropLanes));
+  // The mirror replaces its list and never changes a copy: the list is watched and its clips read raw, so that an
+  // undo's new list of 3,000 is not tracked field by field in the same run that draws it.
+  const selectedStoryboardVideoId = computed(() => resolveSelectedStoryboardVideoId(state.selectedClipIds, toRaw(state.clips), state.storyboardDropLanes));
   const showStoryboardClipTools = computed(() => isOriginalCutTimeline.value && !isHighlightMode.value);
   const canEditStoryboardClip = computed(() => {
     const id = selectedStoryboardVideoId.value;
