@@ -63,8 +63,11 @@ const PAGE_TOOLS = `(() => {
   tools.start = () => { deltas = []; loafs = []; last = 0; running = true; requestAnimationFrame(tick); };
   tools.stop = () => new Promise((resolve) => requestAnimationFrame(() => { running = false; resolve({ deltas, loafs }); }));
   tools.frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  // The first frame after the next change below a root, measured from an input event of the given type.
-  tools.armEdit = (selector, eventType) => new Promise((resolve) => {
+  // The first frame after the next change below a root, measured from an input event of the given type. Armed in
+  // one call and read in the next, so that the input is sent only once the page listens for it.
+  let edit = Promise.resolve(NaN);
+  tools.editShown = () => edit;
+  tools.armEdit = (selector, eventType) => { edit = new Promise((resolve) => {
     let input = 0;
     setTimeout(() => { mutations.disconnect(); resolve(NaN); }, 3000);
     const root = document.querySelector(selector) ?? document.body;
@@ -78,7 +81,7 @@ const PAGE_TOOLS = `(() => {
       requestAnimationFrame(() => resolve(performance.now() - input));
     });
     mutations.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+  }); };
   // Each side starts with no document selection: a drag on the static page selects, and a selection left standing
   // is laid out again in every later frame that lays out, which would count against the panel's frames.
   const dropSelection = () => getSelection()?.removeAllRanges();
@@ -155,6 +158,16 @@ class Driver {
     const box = await this.page.locator(selector).first().boundingBox();
     if (!box) throw new Error(`${selector} is not drawn`);
     return box;
+  }
+
+  /** Scrolls the lanes, if need be, until a clip's lane is in view (lanes below the panel's height are not), and lets
+   *  the rows it brings in settle before anything is timed. */
+  async showLaneOf(clipId: string): Promise<void> {
+    const clip = this.page.locator(`[data-clip-id="${clipId}"]`).first();
+    const [shown, area] = await Promise.all([clip.boundingBox(), this.page.locator('[data-track-area]').boundingBox()]);
+    if (shown && area && shown.y >= area.y && shown.y + shown.height <= area.y + area.height) return;
+    await clip.scrollIntoViewIfNeeded();
+    await this.page.waitForTimeout(300);
   }
 
   /** A plain click at an element's middle: a locator's click checks its hit target inside the page at every
@@ -284,9 +297,9 @@ async function timeEdit(driver: Driver, root: string, eventType: string, act: ()
   const name = profiledEdit;
   profiledEdit = null;
   if (name) await startProfile(driver);
-  const pending = driver.tools<number>(`armEdit(${JSON.stringify(root)}, ${JSON.stringify(eventType)})`);
+  await driver.tools(`armEdit(${JSON.stringify(root)}, ${JSON.stringify(eventType)})`);
   await act();
-  const ms = await pending;
+  const ms = await driver.tools<number>('editShown()');
   if (name) await printProfile(driver, name, ms);
   return ms;
 }
@@ -478,6 +491,8 @@ function printEdit(name: string, panel: number[], state: number[], goal = EDIT_G
   const first = median(panel);
   const base = median(state);
   console.log(`  ${name.padEnd(26)} first frame ${fmt(first)}  state alone ${fmt(base)}  ratio ${(first / Math.max(base, 0.01)).toFixed(2)}  goal ${fmt(goal)} → ${first <= goal ? 'met' : 'MISSED'}`);
+  // A round whose change never showed is left out of the median: its rounds say so.
+  console.log(`  ${''.padEnd(26)} rounds ${panel.map((ms) => (Number.isNaN(ms) ? 'none seen' : fmt(ms))).join(', ')}`);
 }
 
 async function edits(driver: Driver): Promise<void> {
@@ -492,6 +507,7 @@ async function edits(driver: Driver): Promise<void> {
 
   // A drag release: a candidate clip of group 2 dropped into group 4 of its lane.
   const releaseInto = async (clipId: string, targetId: string) => {
+    await driver.showLaneOf(clipId);
     const from = await driver.box(`[data-clip-id="${clipId}"]`);
     const to = await driver.box(`[data-clip-id="${targetId}"]`);
     await driver.drag(grip(from), to.x + to.width - 4 - grip(from).x, 0, 12, false);
@@ -524,6 +540,7 @@ async function edits(driver: Driver): Promise<void> {
 
   // A delete button: the clip block's own, on a candidate clip in view.
   const removeByButton = async (clipId: string) => {
+    await driver.showLaneOf(clipId);
     const at = grip(await driver.box(`[data-clip-id="${clipId}"]`));
     await page.mouse.click(at.x, at.y);
     const ms = await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle(`[data-clip-id="${clipId}"] .clip-block__delete`));
