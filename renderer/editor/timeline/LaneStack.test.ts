@@ -212,11 +212,12 @@ async function wrapperDrop(target: Element, entries: Record<string, string>, cli
 
 it('a clip drag ends with the timeline: unmounting the stack stops it without further changes', async () => {
   const { state, wrapper } = await mountStack([TEXT_ABOVE]);
+  const block = wrapper.find('[data-clip-id="t1"]').element as HTMLElement;
   await wrapper.find('[data-clip-id="t1"]').trigger('mousedown', { button: 0, clientX: 100, clientY: 10 });
-  const grabbing = () => [...document.head.querySelectorAll('style')].some((style) => style.textContent?.includes('grabbing'));
-  expect(grabbing()).toBe(true);
+  const held = () => [block.hasPointerCapture(1), block.style.cursor];
+  expect(held()).toEqual([true, 'grabbing']);
   wrapper.unmount();
-  expect(grabbing()).toBe(false);
+  expect(held()).toEqual([false, '']);
   document.dispatchEvent(new MouseEvent('mousemove', { clientX: 400, clientY: 10, buttons: 1 }));
   document.dispatchEvent(new MouseEvent('mouseup'));
   await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -68,7 +68,7 @@ describe('TrackLane', () => {
     state.selectedClipIds = ['a'];
     const block = wrapper.find('[data-clip-id="b"]');
     await block.trigger('mousedown', { button: 0, ctrlKey: true });
-    expect(document.head.querySelector('style')?.textContent ?? '').not.toContain('grabbing');
+    expect([block.element.hasPointerCapture(1), (block.element as HTMLElement).style.cursor]).toEqual([false, '']);
     await block.trigger('click', { ctrlKey: true });
     expect(state.selectedClipIds).toEqual(['a', 'b']);
     await block.trigger('click', { ctrlKey: true });

@@ -23,6 +23,15 @@ export const closestStoryboardBlock = (element: Element | null): HTMLElement | n
 export const closestBottomDropRow = (element: Element | null): HTMLElement | null =>
   element?.closest<HTMLElement>(selector(BOTTOM_DROP_ROW_ATTR)) ?? null;
 
+export const closestClipBox = (element: Element | null): HTMLElement | null => element?.closest<HTMLElement>(selector(CLIP_BOX_ATTR)) ?? null;
+
+/** The box that draws a clip in a lane body, when it is drawn. */
+export function findClipBox(body: ParentNode | null, clipId: string): HTMLElement | null {
+  if (!body) return null;
+  for (const box of body.querySelectorAll<HTMLElement>(selector(CLIP_BOX_ATTR))) if (box.getAttribute(CLIP_BOX_ATTR) === clipId) return box;
+  return null;
+}
+
 /** Whether a press or a drag began on a clip box or on a clip's trim handle. */
 export const isOnClipBox = (element: Element | null): boolean => !!element?.closest(`${selector(CLIP_BOX_ATTR)}, ${selector(TRIM_HANDLE_ATTR)}`);
 

@@ -5,8 +5,16 @@
  * goes on when a live placement draws that body anew and ends cleanly when the timeline goes.
  *
  * Moves are applied once per animation frame, the latest one: each move changes the lanes and then reads the
- * layout, so several moves in one frame would each force a layout. A release first applies a pending move.
+ * layout, so several moves in one frame would each force a layout. They are heard while capturing, so that the
+ * frame's work of the drag comes before that of the panel's own move listeners (the hover guide): it reads the
+ * layout the frame began with, before anything of the frame writes to the page. A release first applies a
+ * pending move.
+ *
+ * The pointer is held on the dragged clip's box for the drag (drawn anew on another lane, the new box holds
+ * it): that box shows the drag cursor, and the press having kept the browser from selecting text, nothing else
+ * of the document is restyled.
  */
+import { nextTick } from 'vue';
 import {
   activeLayerLaneDragId,
   isFlatLayerCategory,
@@ -19,12 +27,14 @@ import {
 import type { LanePlacement, TrackLanes } from './use-track-lanes';
 import {
   closestBottomDropRow,
+  closestClipBox,
   closestDragRow,
   closestLaneBody,
   closestLaneStack,
   closestStoryboardBlock,
   collectRowAnchors,
   elementsAt,
+  findClipBox,
   findLaneBody,
   hitExtentOf,
   laneBodyAt,
@@ -32,6 +42,7 @@ import {
   storyboardMiddleOf,
 } from './lane-stack-marks';
 import { clearLaneStackDropMarks } from './lane-stack-drop-marks';
+import { PointerHold } from './pointer-hold';
 import type { WindowPoint } from './shown-point';
 import { isLayerTimingLane, LAYER_CLIP_MIN_DURATION_MS } from './track-lane-rules';
 
@@ -85,8 +96,7 @@ interface ActiveDrag {
   root: ParentNode;
   pending: MouseEvent | null;
   frame: number | null;
-  /** One pointer shape and no text selection for the whole document while the drag runs. */
-  documentStyle: HTMLStyleElement;
+  pointer: PointerHold;
 }
 
 let active: ActiveDrag | null = null;
@@ -289,6 +299,16 @@ function applyManualMove(current: ActiveDrag, point: WindowPoint): void {
   }
 }
 
+/** The pointer goes to the box drawing the dragged clip now, once the lanes are drawn: a move to another lane
+ *  draws the clip in a new box there. */
+function holdDrawnClip(current: ActiveDrag): void {
+  if (active !== current) return;
+  const { drag, origin, root } = current;
+  const laneId = origin.manualTiming ? origin.lane.id : origin.lanes.findLayerClip(drag.clipId)?.lane.id;
+  const box = laneId ? findClipBox(findLaneBody(root, laneId), drag.clipId) : null;
+  if (box) current.pointer.hold(box);
+}
+
 function applyPending(current: ActiveDrag): void {
   if (current.frame !== null) cancelAnimationFrame(current.frame);
   current.frame = null;
@@ -297,6 +317,7 @@ function applyPending(current: ActiveDrag): void {
   if (!move) return;
   if (current.origin.manualTiming) applyManualMove(current, move);
   else applyLayerMove(current, move);
+  void nextTick(() => holdDrawnClip(current));
 }
 
 function stopTracking(current: ActiveDrag): void {
@@ -307,8 +328,8 @@ function stopTracking(current: ActiveDrag): void {
   current.origin.lanes.setTimelineSnapGuide(null);
   activeLayerLaneDragId.value = null;
   clearLaneStackDropMarks();
-  current.documentStyle.remove();
-  document.removeEventListener('mousemove', onLayerClipMouseMove);
+  current.pointer.release();
+  document.removeEventListener('mousemove', onLayerClipMouseMove, { capture: true });
   document.removeEventListener('mouseup', onLayerClipMouseUp);
 }
 
@@ -331,13 +352,6 @@ export function onLayerClipMouseMove(event: MouseEvent): void {
   event.preventDefault();
   current.pending = event;
   if (current.frame === null) current.frame = requestAnimationFrame(() => applyPending(current));
-}
-
-function documentDragStyle(cursor: string): HTMLStyleElement {
-  const style = document.createElement('style');
-  style.textContent = `* { cursor: ${cursor} !important; user-select: none !important; }`;
-  document.head.append(style);
-  return style;
 }
 
 /** Starts the one drag of the timeline on a clip of a layer-timing lane that is not locked. */
@@ -372,9 +386,11 @@ export function startLayerClipDrag(origin: LayerClipDragOrigin, clipId: string, 
     root: (body && closestLaneStack(body)) ?? document,
     pending: null,
     frame: null,
-    documentStyle: documentDragStyle(mode === 'move' ? 'grabbing' : 'col-resize'),
+    pointer: new PointerHold(mode === 'move' ? 'grabbing' : 'col-resize'),
   };
-  document.addEventListener('mousemove', onLayerClipMouseMove);
+  const box = press.target instanceof Element ? closestClipBox(press.target) : null;
+  if (box) active.pointer.hold(box);
+  document.addEventListener('mousemove', onLayerClipMouseMove, { capture: true });
   document.addEventListener('mouseup', onLayerClipMouseUp);
 }
 

@@ -111,13 +111,16 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
   });
   const hoveredTimecode = computed(() => formatTimecode(hoveredTimeMs.value));
   let hoverFrame = 0;
+  /** The box is read at the move, while the page is as the last frame laid it out: read in the frame, after a
+   *  clip drag's frame work has changed the lanes, it would lay the page out for it alone. */
   function handleTrackAreaMouseMove(event: MouseEvent): void {
     if (hoverFrame) return;
-    const clientX = event.clientX;
+    const rect = elements.trackInner.value?.getBoundingClientRect();
+    if (!rect) return;
+    const percent = resolveTimelinePointerPercent(event.clientX, rect.left, rect.width);
     hoverFrame = requestAnimationFrame(() => {
       hoverFrame = 0;
-      const rect = elements.trackInner.value?.getBoundingClientRect();
-      if (rect) hoveredXPercent.value = resolveTimelinePointerPercent(clientX, rect.left, rect.width);
+      hoveredXPercent.value = percent;
     });
   }
   function handleTrackAreaMouseLeave(): void {
