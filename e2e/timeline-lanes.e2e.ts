@@ -65,6 +65,26 @@ async function moveTo(x: number, y: number): Promise<void> {
   await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
+/** Whether a clip's box in its lane holds the pointer, and the cursor it shows: the one the window shows while it does. */
+const heldBy = (clipId: string) =>
+  app.page.locator(`[data-lane-id] [data-clip-id="${clipId}"]`).evaluate((box) => [box.hasPointerCapture(1), getComputedStyle(box).cursor]);
+
+/** The most elements a single style pass of the page restyled while `act` ran. */
+async function widestRestyle(act: () => Promise<void>): Promise<number> {
+  const counts: number[] = [];
+  const collect = ({ value }: { value: unknown[] }) => {
+    for (const event of value as { name: string; args?: { elementCount?: number } }[]) if (event.name === 'UpdateLayoutTree') counts.push(event.args?.elementCount ?? 0);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] } });
+  await act();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return Math.max(0, ...counts);
+}
+
 async function pressOn(clipId: string, dx = 0): Promise<{ x: number; y: number }> {
   const box = await clipBox(clipId);
   const at = { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 };
@@ -82,6 +102,7 @@ describe('clip drags', () => {
     await moveTo(start.x + 150, start.y);
     await moveTo(start.x + 6000 / MS_PER_PX + 2, target.y + target.height / 2);
     expect(await app.page.evaluate(() => window.__timelineProbe.guideMs())).toBe(9000);
+    expect(await heldBy('ta')).toEqual([true, 'grabbing']); // the box drawn on the new lane took the pointer over
     const guides = await app.page.locator('[data-snap-guide]').evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().left)));
     expect(guides.length).toBeGreaterThan(3);
     expect(new Set(guides).size).toBe(1);
@@ -159,6 +180,20 @@ describe('clip drags', () => {
     await moveTo(at.x + 1200 / MS_PER_PX, at.y);
     await app.page.mouse.up();
     expect((await spans('lane-text-r'))?.[0]).toEqual(['r1', 2000, 2800]);
+  });
+
+  it('a drag restyles only what it changes, not the whole document, from its press to its release', async () => {
+    await fill([text('lane-text-w', 0, [clip('w1', 1000, 2000), clip('w2', 6000, 2000)])]);
+    const elements = await app.page.evaluate(() => document.querySelectorAll('*').length);
+    const widest = await widestRestyle(async () => {
+      const start = await pressOn('w1');
+      await moveTo(start.x + 40, start.y);
+      expect(await heldBy('w1')).toEqual([true, 'grabbing']);
+      await app.page.mouse.up();
+      await moveTo(start.x + 40, start.y + 1);
+    });
+    expect(widest).toBeLessThan(elements / 4);
+    expect(await heldBy('w1')).toEqual([false, 'pointer']);
   });
 
   it('a release missed outside the window ends the drag at the next move', async () => {
