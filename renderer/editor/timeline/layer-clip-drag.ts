@@ -300,9 +300,9 @@ function applyManualMove(current: ActiveDrag, point: WindowPoint): void {
 }
 
 /** The pointer goes to the box drawing the dragged clip now, once the lanes are drawn: a move to another lane
- *  draws the clip in a new box there. */
+ *  takes the box it held down and draws the clip in a new one there (a lane carried elsewhere keeps its boxes). */
 function holdDrawnClip(current: ActiveDrag): void {
-  if (active !== current) return;
+  if (active !== current || current.pointer.holding) return;
   const { drag, origin, root } = current;
   const laneId = origin.manualTiming ? origin.lane.id : origin.lanes.findLayerClip(drag.clipId)?.lane.id;
   const box = laneId ? findClipBox(findLaneBody(root, laneId), drag.clipId) : null;

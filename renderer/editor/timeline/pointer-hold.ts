@@ -13,6 +13,11 @@ export class PointerHold {
 
   constructor(private readonly cursor: string) {}
 
+  /** Whether the element holding the pointer is still in the document. */
+  get holding(): boolean {
+    return this.element?.isConnected ?? false;
+  }
+
   /** Holds the pointer on an element, letting go of the one held before. */
   hold(element: HTMLElement): void {
     if (element === this.element) return;
