@@ -656,7 +656,9 @@ async function main(): Promise<void> {
     const layerGesture: Gesture = {
       name: 'layer clip across lanes',
       panel: async (d) => {
-        await d.drag(grip(await d.box('[data-clip-id="p0-1"]')), 40, 70, 30, false);
+        // Pressed at the middle, away from the trim handles at both ends: the clip is moved, not resized.
+        const clip = await d.box('[data-clip-id="p0-1"]');
+        await d.drag({ x: clip.x + clip.width / 2, y: clip.y + clip.height / 2 }, 40, 70, 30, false);
         await d.page.keyboard.press('Escape');
         await d.page.mouse.up();
       },
