@@ -11,7 +11,8 @@ interface Kept<E> {
   entry: E;
 }
 
-const sameValues = (a: EntryInputs, b: EntryInputs) => a.length === b.length && a.every((value, index) => value === b[index]);
+/** Whether two lists hold the same items, each the same value or object, in the same order. */
+export const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 export interface EntrySource<T, E> {
   keyOf(item: T): string;
@@ -35,7 +36,7 @@ export class KeptEntries<E> {
       const inputs = source.inputsOf(item, index);
       const earlier = this.kept.get(key);
       let entry: E;
-      if (earlier && inputs && earlier.inputs && sameValues(earlier.inputs, inputs)) entry = earlier.entry;
+      if (earlier && inputs && earlier.inputs && sameItems(earlier.inputs, inputs)) entry = earlier.entry;
       else {
         const built = source.build(item, index);
         entry = earlier && this.sameEntry(earlier.entry, built) ? earlier.entry : built;

@@ -22,6 +22,7 @@ import {
   type RetryRecord,
 } from './dynamic-thumbnail-plan';
 import { createDynamicThumbnailPlanMemo, type PlannedClip } from './dynamic-thumbnail-plan-memo';
+import { sameItems } from './kept-entries';
 import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
 import { plannedClipsStamp } from './planned-clips-stamp';
 import { trackedRecord } from './tracked-record';
@@ -45,8 +46,7 @@ const samePlannedClip = (a: DynamicThumbnailClip, b: DynamicThumbnailClip) =>
   a.durationMs === b.durationMs &&
   a.sourceStartOffset === b.sourceStartOffset &&
   a.displayCount === b.displayCount &&
-  a.thumbnailFrames.length === b.thumbnailFrames.length &&
-  a.thumbnailFrames.every((frame, index) => frame === b.thumbnailFrames[index]);
+  sameItems(a.thumbnailFrames, b.thumbnailFrames);
 
 export interface DynamicThumbnailInputs {
   state: VideoEditState;

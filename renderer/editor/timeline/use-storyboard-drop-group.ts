@@ -6,7 +6,8 @@
 import { computed } from 'vue';
 import type { CandidateClipBox, PlacedBox } from './candidate-clip-boxes';
 import { CLIP_AREA_ATTR, GROUP_AREA_ATTR } from './storyboard-marks';
-import { sameItems, type DrawnGroup } from './use-storyboard-drop-lane';
+import { sameItems } from './kept-entries';
+import type { DrawnGroup } from './use-storyboard-drop-lane';
 
 /** What a group takes from its lane: the selection and the material drop handlers, which listen on the group. */
 export interface DropGroupLane {

@@ -15,7 +15,7 @@ import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-
 import { meetsReachPx, nearViewportPx, useTimelineViewport } from './timeline-viewport';
 import { standsInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
-import { KeptEntries } from './kept-entries';
+import { KeptEntries, sameItems } from './kept-entries';
 import { RecycledSlots } from './recycled-slots';
 
 export const CLICK_TIMER_MS = 250;
@@ -64,7 +64,6 @@ function sharedClipsById(state: VideoEditState): ComputedRef<ReadonlyMap<string,
   return lookup;
 }
 
-export const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 const sameBox = (a: CandidateClipBox, b: CandidateClipBox) =>
   (Object.keys(a) as (keyof CandidateClipBox)[]).every((key) => (key === 'thumbnailFrames' ? sameItems(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key])) &&
   Object.keys(a).length === Object.keys(b).length;
