@@ -17,10 +17,13 @@
  * the most of the page's CPU over the gesture or from input to its first frame (and those with the most time of their
  * own), and for one more round of each gesture the time spent laying out and recalculating styles with the objects and
  * elements they covered, how much of it script forced and where, and the page thread's painting and hit testing (the hit
- * tests split by kind and the element they found, beside the timeline's element count).
+ * tests split by kind and the element they found, beside the timeline's element count). `BENCH_TRACE=<folder>` runs
+ * one more round of each single edit but the lane mute under the browser's tracing and writes its trace there
+ * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), which
+ * `bench/support/trace-frames.ts` lists task by task.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -37,6 +40,9 @@ const GROUP_MS = 2000;
 const EDITS_ONLY = Boolean(process.env.BENCH_EDITS_ONLY);
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 const GESTURES = process.env.BENCH_GESTURES ?? '';
+const TRACE_FOLDER = process.env.BENCH_TRACE;
+/** The browser's timeline of the page: its tasks, style, layout, paint, hit tests and frames, with script samples. */
+const EDIT_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 const chosen = (name: string) => GESTURES.split(',').some((text) => name.includes(text));
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-frames-'));
@@ -290,17 +296,27 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
 
 /** Set for one edit: its input-to-frame span runs under the CPU profiler, and the summary is printed. */
 let profiledEdit: string | null = null;
+/** Set for one edit: it runs under the browser's tracing, and the trace is written to the trace folder. */
+let tracedEdit: string | null = null;
 /** The probe bundle's lines, to name where a profiled function of it sits. */
 let bundleLines: string[] = [];
 
 async function timeEdit(driver: Driver, root: string, eventType: string, act: () => Promise<void>): Promise<number> {
   const name = profiledEdit;
-  profiledEdit = null;
+  const traceName = tracedEdit;
+  profiledEdit = tracedEdit = null;
+  const browser = driver.page.context().browser()!;
   if (name) await startProfile(driver);
+  if (traceName) await browser.startTracing(driver.page, { categories: EDIT_TRACE_CATEGORIES });
   await driver.tools(`armEdit(${JSON.stringify(root)}, ${JSON.stringify(eventType)})`);
   await act();
   const ms = await driver.tools<number>('editShown()');
   if (name) await printProfile(driver, name, ms);
+  if (traceName) {
+    const file = path.join(TRACE_FOLDER!, `${traceName.replaceAll(' ', '-')}.trace.json`);
+    writeFileSync(file, await browser.stopTracing());
+    console.log(`  trace of one ${traceName} (${fmt(ms)}) written to ${file}`);
+  }
   return ms;
 }
 
@@ -495,6 +511,20 @@ function printEdit(name: string, panel: number[], state: number[], goal = EDIT_G
   console.log(`  ${''.padEnd(26)} rounds ${panel.map((ms) => (Number.isNaN(ms) ? 'none seen' : fmt(ms))).join(', ')}`);
 }
 
+/** The diagnostic rounds of an edit, after its timed ones: one under the script profiler (`BENCH_PROFILE`), one under
+ *  the browser's tracing (`BENCH_TRACE`); `round(n)` runs the n-th of them. */
+async function diagnose(name: string, round: (n: number) => Promise<unknown>): Promise<void> {
+  if (PROFILE) {
+    profiledEdit = name;
+    await round(0);
+  }
+  if (TRACE_FOLDER) {
+    mkdirSync(TRACE_FOLDER, { recursive: true });
+    tracedEdit = name;
+    await round(1);
+  }
+}
+
 async function edits(driver: Driver): Promise<void> {
   const page = driver.page;
   // A lane mute: the rail's speaker of the first candidate lane.
@@ -519,10 +549,7 @@ async function edits(driver: Driver): Promise<void> {
   for (let round = 0; round < EDIT_ROUNDS; round += 1) release.push(await releaseInto(`c${round}-2-0`, `c${round}-4-0`));
   const releaseBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'move', `c${round + EDIT_ROUNDS}-2-0`, 4)));
   printEdit('drag release', release, releaseBase);
-  if (PROFILE) {
-    profiledEdit = 'drag release';
-    await releaseInto('c0-3-0', 'c0-4-0');
-  }
+  await diagnose('drag release', (n) => releaseInto(`c${n}-3-0`, `c${n}-4-0`));
 
   // An undo of the last move, against the history's undo alone.
   const undo: number[] = [];
@@ -532,11 +559,10 @@ async function edits(driver: Driver): Promise<void> {
   }
   const undoBase = await baseline(driver, [() => stateEdit(driver, 'undo'), () => stateEdit(driver, 'undo')]);
   printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
-  if (PROFILE) {
-    profiledEdit = 'undo';
+  await diagnose('undo', async () => {
     await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle('[data-toolbar="undo"]'));
     await page.waitForTimeout(300);
-  }
+  });
 
   // A delete button: the clip block's own, on a candidate clip in view.
   const removeByButton = async (clipId: string) => {
@@ -551,10 +577,7 @@ async function edits(driver: Driver): Promise<void> {
   for (let round = 0; round < EDIT_ROUNDS; round += 1) remove.push(await removeByButton(`c${round}-1-0`));
   const removeBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'remove', `c${round + EDIT_ROUNDS}-1-0`)));
   printEdit('delete button', remove, removeBase);
-  if (PROFILE) {
-    profiledEdit = 'delete button';
-    await removeByButton('c1-3-0');
-  }
+  await diagnose('delete button', (n) => removeByButton(`c${n + 1}-3-0`));
 }
 
 /** A trim-lane split: a picture-in-picture clip opened in the trim lane, split at its middle by the lane's button. */
@@ -578,10 +601,7 @@ async function trimLaneSplit(driver: Driver): Promise<void> {
   for (let round = 0; round < EDIT_ROUNDS; round += 1) split.push(await splitInTrimLane(`p${round}-2`, 2));
   const splitBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, (_, round) => () => stateEdit(driver, 'split', `p${round + EDIT_ROUNDS}-2`)));
   printEdit('trim-lane split', split, splitBase);
-  if (PROFILE) {
-    profiledEdit = 'trim-lane split';
-    await splitInTrimLane('p0-4', 4);
-  }
+  await diagnose('trim-lane split', (n) => splitInTrimLane(`p${n}-4`, 4));
 }
 
 async function fill(page: Page, fixture: Record<string, unknown>): Promise<void> {

@@ -1,11 +1,12 @@
 /**
- * Lists what the page's main thread did in a browser trace written by a benchmark, from the first click on: each
+ * Lists what the page's main thread did in a browser trace written by a benchmark, from the first click (or the
+ * first input event of the type given) on: each
  * task of at least `min-ms` (default 1) with its style recalculations (elements restyled, and the invalidations
  * recorded since the previous one: why and on which elements), its layouts (objects laid out of the tree, its
  * root, and the script that forced it), its pre-paint, paints (the largest by element), layerization, hit tests
  * and garbage collection. Invalidations and forcing scripts are only in a trace taken with the invalidation
  * categories, whose durations run several times longer than an untraced run's.
- * Run: `npx tsx bench/support/trace-frames.ts <trace.json> [min-ms]`.
+ * Run: `npx tsx bench/support/trace-frames.ts <trace.json> [min-ms] [event type]`.
  */
 import { readTraceEvents, type TraceEvent as BrowserTraceEvent } from './trace-events';
 
@@ -24,17 +25,17 @@ interface TraceArgs {
 }
 type TraceEvent = BrowserTraceEvent<TraceArgs>;
 
-const [file, minText] = process.argv.slice(2);
-if (!file) throw new Error('usage: trace-frames.ts <trace.json> [min-ms]');
+const [file, minText, eventType = 'click'] = process.argv.slice(2);
+if (!file) throw new Error('usage: trace-frames.ts <trace.json> [min-ms] [event type]');
 const minMs = Number(minText ?? 1);
 const events = readTraceEvents<TraceArgs>(file).slice().sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
 
 const mainThread = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
 if (!mainThread) throw new Error('no renderer main thread in the trace');
 const onMain = events.filter((event) => event.pid === mainThread.pid && event.tid === mainThread.tid);
-const click = onMain.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click');
-if (!click) throw new Error('no click in the trace');
-const origin = click.ts;
+const input = onMain.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === eventType);
+if (!input) throw new Error(`no ${eventType} in the trace`);
+const origin = input.ts;
 
 const ms = (micros: number) => (micros / 1000).toFixed(1);
 const dataOf = (event: TraceEvent) => event.args?.data ?? event.args?.beginData ?? {};
