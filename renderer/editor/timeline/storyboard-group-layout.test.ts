@@ -48,16 +48,12 @@ describe('group info', () => {
   it('writes each group’s place on the scale and counts its videos', () => {
     const info = buildGroupVideoInfo({
       groups: [group('g1', 20_000), group('g2', 7500, ['slot-a', 'slot-b']), group('body', 3000), group('g4', 1000)],
-      lanes: [
-        { groupClips: { g1: ['v1', 'v2'], g2: ['gone'], body: ['n1'] } },
-        { groupClips: { g1: ['v1', 'v3'], body: [] } },
-        { groupClips: { body: ['n2'] } },
-      ],
-      clips: [clip('v1', 'video', 1), clip('v2', 'video', 1), clip('v3', 'image', 1)],
+      lanes: [{ groupClips: { body: ['n1'] } }, { groupClips: { body: [] } }, { groupClips: { body: ['n2'] } }],
+      videoCounts: new Map([['g1', 3]]),
       protectedGroupId: 'body',
     });
     expect(info.g1).toEqual({ videoCount: 3, rangeText: '0s-20s' });
-    // No listed id names a clip: the group's video slots are counted.
+    // No listed id names an existing clip: the group's video slots are counted.
     expect(info.g2).toEqual({ videoCount: 2, rangeText: '20s-27.5s' });
     // The narration group counts its lanes with a clip list.
     expect(info.body.videoCount).toBe(2);
@@ -66,11 +62,10 @@ describe('group info', () => {
 
   it('keeps the entries that came out the same, and the whole record when all did', () => {
     const groups = [group('g1', 2000), group('g2', 2000), group('g3', 2000)];
-    const clips = [clip('v1', 'video', 1), clip('v2', 'video', 1)];
-    const input = { groups, lanes: [{ groupClips: { g1: ['v1'], g2: ['v2'] } }], clips, protectedGroupId: null };
+    const input = { groups, lanes: [], videoCounts: new Map([['g1', 1], ['g2', 1]]), protectedGroupId: null };
     const first = buildGroupVideoInfo(input);
     expect(buildGroupVideoInfo(input, first)).toBe(first);
-    const moved = buildGroupVideoInfo({ ...input, lanes: [{ groupClips: { g1: ['v1'], g3: ['v2'] } }] }, first);
+    const moved = buildGroupVideoInfo({ ...input, videoCounts: new Map([['g1', 1], ['g3', 1]]) }, first);
     expect(moved).not.toBe(first);
     expect(moved.g1).toBe(first.g1);
     expect([moved.g2.videoCount, moved.g3.videoCount]).toEqual([0, 1]);

@@ -71,7 +71,8 @@ export function formatGroupSeconds(ms: number): string {
 export interface GroupInfoInput {
   groups: readonly Pick<StoryboardGroup, 'id' | 'durationMs' | 'slots'>[];
   lanes: readonly Pick<StoryboardCandidateLane, 'groupClips'>[];
-  clips: readonly Pick<EngineClip, 'id'>[];
+  /** The distinct existing clips each group lists over the lanes (`group-video-counts.ts`), by group id. */
+  videoCounts: ReadonlyMap<string, number>;
   protectedGroupId: string | null;
 }
 
@@ -80,23 +81,18 @@ export interface GroupInfoInput {
  * previous record itself comes back when every entry is, so that the headers of unchanged groups are not drawn again.
  */
 export function buildGroupVideoInfo(
-  { groups, lanes, clips, protectedGroupId }: GroupInfoInput,
+  { groups, lanes, videoCounts, protectedGroupId }: GroupInfoInput,
   previous?: Readonly<Record<string, GroupVideoInfo>>,
 ): Record<string, GroupVideoInfo> {
-  const known = new Set(clips.map((clip) => clip.id));
   const info: Record<string, GroupVideoInfo> = {};
   let unchanged = previous !== undefined && Object.keys(previous).length === groups.length;
   let start = 0;
   for (const group of groups) {
     const end = start + group.durationMs;
-    let videoCount: number;
-    if (group.id === protectedGroupId) {
-      videoCount = lanes.filter((lane) => (lane.groupClips[group.id]?.length ?? 0) > 0).length;
-    } else {
-      const ids = new Set<string>();
-      for (const lane of lanes) for (const id of lane.groupClips[group.id] ?? []) if (known.has(id)) ids.add(id);
-      videoCount = ids.size || (group.slots?.video?.length ?? 0);
-    }
+    const videoCount =
+      group.id === protectedGroupId
+        ? lanes.filter((lane) => (lane.groupClips[group.id]?.length ?? 0) > 0).length
+        : videoCounts.get(group.id) || (group.slots?.video?.length ?? 0);
     const rangeText = `${formatGroupSeconds(start)}-${formatGroupSeconds(end)}`;
     const earlier = previous?.[group.id];
     if (earlier && earlier.videoCount === videoCount && earlier.rangeText === rangeText) info[group.id] = earlier;

@@ -3,7 +3,7 @@
  * moving, deleting, the material sound switch, the duration drag snapping to video ends, and material drops
  * that open new candidate lanes.
  */
-import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, toRaw, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { drawnZoom } from '../../core/widgets/drawn-zoom';
@@ -17,6 +17,7 @@ import {
   resolveGroupDragDuration,
   resolveStoryboardGroupMinDurationMs,
 } from './storyboard-group-layout';
+import { createGroupVideoCounter, nextKnownIds, type KnownIds } from './group-video-counts';
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { getSnapThresholdMs } from './timeline-snapping';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
@@ -77,17 +78,15 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
       props.pxPerSec,
     ),
   );
-  // The counts read only which clips exist: an edit of a clip's values (a mute) keeps the same list.
-  const clipIds = computed<{ id: string }[]>((previous) => {
-    const next = state.clips.map((clip) => ({ id: clip.id }));
-    return previous && previous.length === next.length && previous.every((clip, index) => clip.id === next[index].id) ? previous : next;
+  // The counts read only which clips exist: an edit of a clip's values (a mute) keeps the same ids. The mirror's
+  // list is followed and its copies read raw, as it replaces the list at every change and never changes a copy.
+  const knownIds = computed<KnownIds>((previous) => nextKnownIds(previous, toRaw(state.clips)));
+  const countVideos = createGroupVideoCounter();
+  const info = computed<Record<string, GroupVideoInfo>>((previous) => {
+    const lanes = withRawGroupLists(state.storyboardDropLanes);
+    const videoCounts = countVideos(lanes.map((lane) => lane.groupClips), knownIds.value);
+    return buildGroupVideoInfo({ groups: state.storyboardGroups, lanes, videoCounts, protectedGroupId: protectedGroupId.value }, previous);
   });
-  const info = computed<Record<string, GroupVideoInfo>>((previous) =>
-    buildGroupVideoInfo(
-      { groups: state.storyboardGroups, lanes: withRawGroupLists(state.storyboardDropLanes), clips: clipIds.value, protectedGroupId: protectedGroupId.value },
-      previous,
-    ),
-  );
   const soundOn = (group: StoryboardGroup): boolean => group.originalSoundEnabled !== false;
 
   // ---- renaming ----

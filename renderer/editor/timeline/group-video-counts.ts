@@ -1,0 +1,96 @@
+/**
+ * How many distinct existing clips each storyboard group lists over all candidate lanes, kept from pass to pass:
+ * a pass counts again only the groups whose list changed in some lane and those listing a clip that came or went,
+ * so the delete of one clip counts one group instead of a hundred. Lists are never changed in place (every edit
+ * writes a lane's lists anew), so a list that is the same object holds the same ids.
+ */
+type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
+
+const NO_IDS: readonly string[] = [];
+
+/** The ids of `a` that `b` lacks. */
+function missingFrom(a: ReadonlySet<string>, b: ReadonlySet<string>): string[] {
+  const missing: string[] = [];
+  for (const id of a) if (!b.has(id)) missing.push(id);
+  return missing;
+}
+
+/** The ids of the existing clips, and those that came or went since the set they replaced. */
+export interface KnownIds {
+  ids: ReadonlySet<string>;
+  before: ReadonlySet<string> | null;
+  changed: readonly string[];
+}
+
+/**
+ * The known ids of these clips: the previous ones while the clips hold the same ids (an edit of a clip's values, a
+ * mute, keeps them), else a new set with the ids that came, found in the same walk, and those that went, looked for
+ * only when some did.
+ */
+export function nextKnownIds(previous: KnownIds | undefined, clips: readonly { id: string }[]): KnownIds {
+  const before = previous?.ids;
+  const came: string[] = [];
+  if (before) for (const clip of clips) if (!before.has(clip.id)) came.push(clip.id);
+  if (previous && before && came.length === 0 && before.size === clips.length) return previous;
+  const ids = new Set(clips.map((clip) => clip.id));
+  const wentSome = before !== undefined && before.size > ids.size - came.length;
+  return { ids, before: before ?? null, changed: wentSome ? [...came, ...missingFrom(before, ids)] : came };
+}
+
+/** The groups whose list differs between two lists records of one lane. */
+function changedGroups(before: GroupLists, now: GroupLists, into: Set<string>): void {
+  for (const groupId in now) if (now[groupId] !== before[groupId]) into.add(groupId);
+  for (const groupId in before) if (!(groupId in now)) into.add(groupId);
+}
+
+/** Adds the groups that list any of the ids. */
+function markGroupsListing(ids: ReadonlySet<string>, lanes: readonly GroupLists[], into: Set<string>): void {
+  for (const lists of lanes) {
+    for (const groupId in lists) {
+      if (into.has(groupId)) continue;
+      const list = lists[groupId] ?? NO_IDS;
+      for (let at = 0; at < list.length; at += 1) {
+        if (!ids.has(list[at])) continue;
+        into.add(groupId);
+        break;
+      }
+    }
+  }
+}
+
+export function createGroupVideoCounter() {
+  let lanesBefore: readonly GroupLists[] | null = null;
+  let knownBefore: ReadonlySet<string> = new Set();
+  const counts = new Map<string, number>();
+  const seen = new Set<string>();
+
+  const countGroup = (lanes: readonly GroupLists[], knownIds: ReadonlySet<string>, groupId: string) => {
+    seen.clear();
+    for (const lists of lanes) for (const id of lists[groupId] ?? NO_IDS) if (knownIds.has(id)) seen.add(id);
+    if (seen.size > 0) counts.set(groupId, seen.size);
+    else counts.delete(groupId);
+  };
+
+  /** The counts by group id (a group listing no existing clip has none), as of these lanes and clips; the map is
+   *  this counter's own, brought up to date by each call. */
+  return (lanes: readonly GroupLists[], known: KnownIds): ReadonlyMap<string, number> => {
+    const knownIds = known.ids;
+    const stale = new Set<string>();
+    if (!lanesBefore || lanesBefore.length !== lanes.length) {
+      counts.clear();
+      for (const lists of lanes) for (const groupId in lists) stale.add(groupId);
+    } else {
+      lanes.forEach((lists, at) => {
+        if (lists !== lanesBefore![at]) changedGroups(lanesBefore![at], lists, stale);
+      });
+      if (knownIds !== knownBefore) {
+        const cameOrWent = known.before === knownBefore ? known.changed : [...missingFrom(knownIds, knownBefore), ...missingFrom(knownBefore, knownIds)];
+        if (cameOrWent.length > 0) markGroupsListing(new Set(cameOrWent), lanes, stale);
+      }
+    }
+    for (const groupId of stale) countGroup(lanes, knownIds, groupId);
+    lanesBefore = lanes;
+    knownBefore = knownIds;
+    return counts;
+  };
+}
