@@ -83,6 +83,11 @@ const NO_IDS: readonly string[] = [];
 
 const sameLookup = <K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>) => a.size === b.size && [...b].every(([key, value]) => a.get(key) === value);
 
+function everyListedId(lists: Readonly<Record<string, readonly string[] | undefined>>, test: (id: string) => boolean): boolean {
+  for (const groupId in lists) for (const id of lists[groupId] ?? NO_IDS) if (!test(id)) return false;
+  return true;
+}
+
 /** The groups of this lane with a live trim length (keys "lane:group:position"), which are built in every pass. */
 function groupsUnderLiveTrim(live: Readonly<Record<string, number>>, laneId: string): ReadonlySet<string> {
   const prefix = `${laneId}:`;
@@ -102,10 +107,16 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   // Every edit writes a lane's lists anew and never changes one in place: the lists are walked raw.
   const lists = computed(() => toRaw(props.groupsClips) as Record<string, readonly string[] | undefined>);
   // The records of this lane's clips: an engine change elsewhere leaves the lookup, and so the groups, as they were.
+  // Made from the same lists, the last lookup is kept when each listed id still names the record it holds, which
+  // costs no copy of it: an engine change asks this of every lane.
+  let lookupLists: Record<string, readonly string[] | undefined> | null = null;
   const clipsById = computed<ReadonlyMap<string, EngineClip>>((previous) => {
     const all = allClipsById.value;
+    const listed = lists.value;
+    if (previous && lookupLists === listed && everyListedId(listed, (id) => all.get(id) === previous.get(id))) return previous;
+    lookupLists = listed;
     const own = new Map<string, EngineClip>();
-    for (const ids of Object.values(lists.value)) {
+    for (const ids of Object.values(listed)) {
       for (const id of ids ?? NO_IDS) {
         const clip = all.get(id);
         if (clip) own.set(id, clip);
