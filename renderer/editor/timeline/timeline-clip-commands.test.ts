@@ -7,6 +7,7 @@ import {
   clipMenuDeleteLabel,
   resolveRecognitionToolbarValues,
   resolveSelectedStoryboardVideoId,
+  listedInCandidateLane,
   resolveStoryboardClipEditTip,
   standsInCandidateLane,
 } from './timeline-clip-commands';
@@ -37,6 +38,9 @@ describe('which timeline clips may be deleted', () => {
 });
 
 describe('whether a clip stands in a candidate lane', () => {
+  // The one-off walk of a delete answers as the shared set does.
+  const both = (id: string, lanes: Parameters<typeof standsInCandidateLane>[1]) => [standsInCandidateLane(id, lanes), listedInCandidateLane(id, lanes)];
+
   it('follows every edit of reactive lanes, inside a computed as outside', () => {
     const state = reactive({ lanes: [{ groupClips: { g1: ['a'] } as Record<string, string[]> }] });
     const listed = computed(() => ['a', 'b', 'c'].filter((id) => standsInCandidateLane(id, state.lanes)));
@@ -46,9 +50,9 @@ describe('whether a clip stands in a candidate lane', () => {
     state.lanes.push({ groupClips: { g1: ['c'] } });
     expect(listed.value).toEqual(['a', 'b', 'c']);
     state.lanes.splice(0, 1);
-    expect([listed.value, standsInCandidateLane('a', state.lanes)]).toEqual([['c'], false]);
+    expect([listed.value, both('a', state.lanes)]).toEqual([['c'], [false, false]]);
     state.lanes = [{ groupClips: { g3: ['b'] } }];
-    expect([listed.value, standsInCandidateLane('b', state.lanes)]).toEqual([['b'], true]);
+    expect([listed.value, both('b', state.lanes), both('c', state.lanes)]).toEqual([['b'], [true, true], [false, false]]);
   });
 });
 

@@ -40,6 +40,19 @@ export function standsInCandidateLane(clipId: string, storyboardDropLanes: Candi
   return candidateClipIds(storyboardDropLanes).has(clipId);
 }
 
+/**
+ * The same question asked once, right after an edit of the lanes (a delete's: does another list still hold the
+ * clip?), by one walk of the raw lists: the shared set, stale after the edit, would be made again for it alone.
+ * Untracked, so for event handlers, not computed values.
+ */
+export function listedInCandidateLane(clipId: string, storyboardDropLanes: CandidateLanes): boolean {
+  for (const lane of toRaw(storyboardDropLanes)) {
+    const lists = rawGroupClipsOf(lane);
+    for (const groupId in lists) if (toRaw(lists[groupId]).includes(clipId)) return true;
+  }
+  return false;
+}
+
 /** A clip on a locked lane never; one in a candidate lane always; else one on some lane other than a trim or marker lane. */
 export function canDeleteTimelineClip(clipId: string, { trackLanes, storyboardDropLanes }: LaneSets): boolean {
   const holding = trackLanes.filter((lane) => lane.clips.some((clip) => clip.id === clipId));

@@ -13,7 +13,7 @@ import { useClipInteraction } from './use-clip-interaction';
 import { readStoryboardClipIds } from './use-storyboard-group-track';
 import { isStoryboardClipMoveRecentlyEnded, useStoryboardClipMove } from './use-storyboard-clip-move';
 import { meetsReachPx, nearViewportPx, useTimelineViewport } from './timeline-viewport';
-import { standsInCandidateLane } from './timeline-clip-commands';
+import { listedInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
 import { KeptEntries, sameItems } from './kept-entries';
 import { RecycledSlots } from './recycled-slots';
@@ -252,8 +252,11 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   function onClipDelete(clipId: string, group: DrawnGroup): void {
     if (group.isProtected) return;
     state.removeClipFromStoryboardLane(props.laneId, group.group.id, clipId);
-    const stillListed = standsInCandidateLane(clipId, state.storyboardDropLanes);
-    if (!stillListed) state.engine?.removeClip(clipId);
+    if (listedInCandidateLane(clipId, state.storyboardDropLanes) || !state.engine) return;
+    state.engine.removeClip(clipId);
+    // The engine drops a removed clip from its selection without an event; the state's selection follows, as after
+    // a delete from the toolbar, so that no check of the selection asks about a clip that is gone.
+    if (state.selectedClipIds.includes(clipId)) state.selectedClipIds = state.selectedClipIds.filter((id) => id !== clipId);
   }
 
   function onClipMoveStart(clipId: string, press: MouseEvent): void {
