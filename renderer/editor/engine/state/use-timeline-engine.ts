@@ -22,11 +22,13 @@ export function useTimelineEngine() {
   let rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   const laneEndOf = createLaneEndReader();
 
+  // Summed apart: an edit of the clips then reads none of the hundred groups through their proxies again.
+  const storyboardGroupDurationMs = computed(() => storyboard.groups.value.reduce((sum, group) => sum + group.durationMs, 0));
   const timelineDurationMs = computed(() =>
     resolveEditorTimelineDurationMs({
       editMode: state.editMode,
       highlightTimelineDurationMs: highlight.totalTimelineDurationMs.value,
-      storyboardGroupDurationMs: storyboard.groups.value.reduce((sum, group) => sum + group.durationMs, 0),
+      storyboardGroupDurationMs: storyboardGroupDurationMs.value,
       playbackDurationMs: state.playback.durationMs,
       laneEndMs: laneEndOf(state.trackLanes),
       // The mirror's raw copies: it replaces a copy whenever its clip changes (and so the list), never changes one,
