@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stampPlannedClips, type PlannedClipsStamp } from './planned-clips-stamp';
+import { reactive, shallowRef } from 'vue';
+import { plannedClipsStamp, stampPlannedClips, type PlannedClipsStamp } from './planned-clips-stamp';
 
 const clipOf = (id: string, patch = {}) => ({ id, category: 'storyboard' as const, startMs: 1000.2, durationMs: 4000, sourceStartOffset: 250, displayCount: 2, ...patch });
 type Clip = ReturnType<typeof clipOf>;
@@ -31,5 +32,33 @@ describe('planned clips stamp', () => {
     ];
     const revisions = cases.map(([, clips, frames]) => stamp(clips, frames, first).revision);
     expect(revisions).toEqual(cases.map(() => first.revision + 1));
+  });
+});
+
+describe('planned clips stamp of a changing list', () => {
+  it('reads again the frame counts of the clips near an edit only, and of a clip whose frames arrived', () => {
+    const list = shallowRef(Array.from({ length: 1000 }, (_, i) => clipOf(`clip-${i}`)));
+    const frames = reactive<Record<string, number>>({});
+    const read: string[] = [];
+    const stamp = plannedClipsStamp(
+      () => list.value,
+      (ids) => {
+        read.push(...ids);
+        return ids.map((id) => frames[id] ?? 0);
+      },
+    );
+    const first = stamp.value;
+    read.length = 0;
+    list.value = list.value.filter((clip) => clip.id !== 'clip-500');
+    expect(stamp.value.revision).toBe(first.revision + 1);
+    // The run that held the clip, joined to the next when the clip ended it.
+    expect(read.length).toBeLessThan(256);
+    expect(read).not.toContain('clip-0');
+    expect(read).not.toContain('clip-999');
+    read.length = 0;
+    frames['clip-999'] = 3;
+    expect(stamp.value.revision).toBe(first.revision + 2);
+    expect(read).toContain('clip-999');
+    expect(read).not.toContain('clip-0');
   });
 });

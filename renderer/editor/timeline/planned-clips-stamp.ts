@@ -11,7 +11,8 @@ import type { DynamicThumbnailClip } from './dynamic-thumbnail-plan';
 
 type StampedClip = Omit<DynamicThumbnailClip, 'thumbnailFrames'>;
 
-/** About the square root of the few thousand clips planned at most: a run re-read and the runs compared cost alike. */
+/** About the square root of the few thousand clips planned at most: a run re-read and the runs compared cost alike
+ *  (their ends are found by `endsRun`). */
 const FRAME_COUNT_RUN_LENGTH = 64;
 
 export interface PlannedClipsStamp {
@@ -64,7 +65,7 @@ function sameClips(a: readonly StampedClip[], b: readonly StampedClip[]): boolea
   return true;
 }
 
-/** The stamp of these clips with these frame counts (runs of `FRAME_COUNT_RUN_LENGTH` clips, in order). */
+/** The stamp of these clips with these frame counts (runs of clips, in order). */
 export function stampPlannedClips(clips: readonly StampedClip[], frameCounts: readonly (readonly number[])[], previous: PlannedClipsStamp | undefined): PlannedClipsStamp {
   const kept = previous && sameClips(previous.clips, clips) ? previous.clips : null;
   if (previous && kept && holdsCounts(previous, frameCounts)) return previous;
@@ -72,24 +73,54 @@ export function stampPlannedClips(clips: readonly StampedClip[], frameCounts: re
 }
 
 /**
+ * Whether a run ends after this clip: about one id in half `FRAME_COUNT_RUN_LENGTH` (by a hash of it) ends one,
+ * so that a clip taken out or added moves the ends of its own run only, and every other run holds the same ids as
+ * before. Runs so cut vary in length, and a clip lies in a long one more often: the run holding a clip whose
+ * frames arrived is then about `FRAME_COUNT_RUN_LENGTH` long.
+ */
+function endsRun(clipId: string): boolean {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < clipId.length; i += 1) hash = Math.imul(hash ^ clipId.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % (FRAME_COUNT_RUN_LENGTH / 2) === 0;
+}
+
+/** A run no hash ended is cut here. */
+const LONGEST_RUN = 2 * FRAME_COUNT_RUN_LENGTH;
+
+/**
  * The stamp of the planned clips as a computed value. `frameCountsOf` reads the counts of a run of clips from the
- * reactive frame map, so that each run is told only of writes to its own entries (and of a replaced map).
+ * reactive frame map, so that each run is told only of writes to its own entries (and of a replaced map). A new
+ * list keeps the runs of the last whose ids it holds in the same order, so that the delete of one clip reads the
+ * counts of its run again rather than of every clip.
  */
 export function plannedClipsStamp(clips: () => readonly StampedClip[], frameCountsOf: (clipIds: readonly string[]) => number[]): ComputedRef<PlannedClipsStamp> {
   const runsByList = new WeakMap<readonly StampedClip[], ComputedRef<readonly number[]>[]>();
+  let runsByIds = new Map<string, ComputedRef<readonly number[]>>();
+  const runOf = (ids: readonly string[]) =>
+    // A run whose counts came out the same stays the same array, so the stamp is not worked out again.
+    computed<readonly number[]>((previous) => {
+      const counts = frameCountsOf(ids);
+      return previous && sameFields(previous, counts) ? previous : counts;
+    });
   const runsOf = (list: readonly StampedClip[]) => {
     let runs = runsByList.get(list);
     if (runs) return runs;
     runs = [];
-    for (let from = 0; from < list.length; from += FRAME_COUNT_RUN_LENGTH) {
-      const ids = list.slice(from, from + FRAME_COUNT_RUN_LENGTH).map((clip) => clip.id);
-      // A run whose counts came out the same stays the same array, so the stamp is not worked out again.
-      const run = computed<readonly number[]>((previous) => {
-        const counts = frameCountsOf(ids);
-        return previous && sameFields(previous, counts) ? previous : counts;
-      });
-      runs.push(run);
+    const kept = new Map<string, ComputedRef<readonly number[]>>();
+    let ids: string[] = [];
+    const endRun = () => {
+      const key = ids.join('\n');
+      const run = kept.get(key) ?? runsByIds.get(key) ?? runOf(ids);
+      kept.set(key, run);
+      runs!.push(run);
+      ids = [];
+    };
+    for (const clip of list) {
+      ids.push(clip.id);
+      if (endsRun(clip.id) || ids.length === LONGEST_RUN) endRun();
     }
+    if (ids.length > 0) endRun();
+    runsByIds = kept;
     runsByList.set(list, runs);
     return runs;
   };

@@ -31,12 +31,14 @@ import type { TrackLanes } from './use-track-lanes';
 const NO_FRAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({});
 // One shared empty list: a clip without frames keeps the same inputs from pass to pass, so its plan is kept.
 const NO_CLIP_FRAMES: readonly string[] = Object.freeze([]);
+// What planning reads of a mirrored clip.
+const sameTiming = (timing: MirroredClipTiming, clip: MirroredClipTiming) =>
+  timing.type === clip.type && timing.time.duration === clip.time.duration && timing.props.sourceStartOffset === clip.props.sourceStartOffset;
+
+/** Whether two timing maps hold the same entries, which a map made from the other keeps as the same objects. */
 function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<string, MirroredClipTiming>): boolean {
   if (a.size !== b.size) return false;
-  for (const [id, clip] of b) {
-    const before = a.get(id);
-    if (!before || before.type !== clip.type || before.time.duration !== clip.time.duration || before.props.sourceStartOffset !== clip.props.sourceStartOffset) return false;
-  }
+  for (const [id, timing] of b) if (a.get(id) !== timing) return false;
   return true;
 }
 
@@ -72,11 +74,16 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
   // The mirror replaces its list and never changes a copy, so the list is watched and its clips read raw: an
-  // undo's new list is walked without tracking four fields of each of its clips.
+  // undo's new list is walked without tracking four fields of each of its clips. A clip timed as before keeps its
+  // entry, so that the lanes' collecting compares the entries of the clips an edit retimed, not of all clips.
   const clipTimings = computed<ReadonlyMap<string, MirroredClipTiming>>((previous) => {
     const next = new Map<string, MirroredClipTiming>();
     for (const clip of toRaw(state.clips)) {
-      next.set(clip.id, { id: clip.id, type: clip.type, time: { duration: clip.time.duration }, props: { sourceStartOffset: clip.props.sourceStartOffset } });
+      const before = previous?.get(clip.id);
+      next.set(
+        clip.id,
+        before && sameTiming(before, clip) ? before : { id: clip.id, type: clip.type, time: { duration: clip.time.duration }, props: { sourceStartOffset: clip.props.sourceStartOffset } },
+      );
     }
     return previous && sameTimings(previous, next) ? previous : next;
   });
