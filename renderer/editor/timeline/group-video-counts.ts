@@ -43,18 +43,28 @@ function changedGroups(before: GroupLists, now: GroupLists, into: Set<string>): 
   for (const groupId in before) if (!(groupId in now)) into.add(groupId);
 }
 
-/** Adds the groups that list any of the ids. */
+/** The ids a lane lists, made once per lists record: an edit writes one lane's record anew and keeps the others. */
+const listedIdsOf = new WeakMap<GroupLists, ReadonlySet<string>>();
+function listedIds(lists: GroupLists): ReadonlySet<string> {
+  let ids = listedIdsOf.get(lists);
+  if (!ids) {
+    const listed = new Set<string>();
+    for (const groupId in lists) for (const id of lists[groupId] ?? NO_IDS) listed.add(id);
+    listedIdsOf.set(lists, (ids = listed));
+  }
+  return ids;
+}
+
+/** Adds the groups that list any of the ids, looking into the lanes that list one. */
 function markGroupsListing(ids: ReadonlySet<string>, lanes: readonly GroupLists[], into: Set<string>): void {
   for (const lists of lanes) {
-    for (const groupId in lists) {
-      if (into.has(groupId)) continue;
-      const list = lists[groupId] ?? NO_IDS;
-      for (let at = 0; at < list.length; at += 1) {
-        if (!ids.has(list[at])) continue;
-        into.add(groupId);
-        break;
-      }
-    }
+    const listed = listedIds(lists);
+    // The smaller set is walked: a delete names one id, an undo may name thousands.
+    const [walked, other] = ids.size < listed.size ? [ids, listed] : [listed, ids];
+    const named = new Set<string>();
+    for (const id of walked) if (other.has(id)) named.add(id);
+    if (named.size === 0) continue;
+    for (const groupId in lists) if (!into.has(groupId) && (lists[groupId] ?? NO_IDS).some((id) => named.has(id))) into.add(groupId);
   }
 }
 
