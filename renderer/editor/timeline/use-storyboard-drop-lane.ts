@@ -17,6 +17,7 @@ import { listedInCandidateLane } from './timeline-clip-commands';
 import { trackedRecord } from './tracked-record';
 import { KeptEntries, sameItems } from './kept-entries';
 import { RecycledSlots } from './recycled-slots';
+import { selectedClipSet } from './selected-clip-set';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -215,7 +216,8 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   }
 
   const focused = computed(() => state.selectedStoryboardLaneId === props.laneId);
-  const isSelected = (clipId: string): boolean => state.selectedClipIds.includes(clipId);
+  const selected = selectedClipSet(state);
+  const isSelected = (clipId: string): boolean => selected.has(clipId);
 
   // ---- clicks ----
   let clickTimer: ReturnType<typeof setTimeout> | null = null;
