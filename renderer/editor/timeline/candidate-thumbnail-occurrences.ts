@@ -6,6 +6,7 @@
  * lengths are, so they are compared by their values.
  */
 import { collectStoryboardTimelineThumbnailClips, type CandidateOccurrenceInputs, type DynamicThumbnailClip } from './dynamic-thumbnail-plan';
+import { listedAmong } from './lane-listed-ids';
 
 type Occurrence = Omit<DynamicThumbnailClip, 'displayCount'>;
 type GroupLists = CandidateOccurrenceInputs['lanes'][number]['groupClips'];
@@ -20,6 +21,7 @@ interface Pass {
 }
 
 const NO_IDS: readonly string[] = [];
+const NO_CLIPS: ReadonlySet<string> = new Set();
 
 const sameGroups = (a: readonly Group[], b: readonly Group[]) => a.length === b.length && a.every((group, i) => group.id === b[i].id && group.durationMs === b[i].durationMs);
 
@@ -37,12 +39,29 @@ type Timing = Timings extends ReadonlyMap<string, infer T> ? T : never;
 const sameTiming = (a: Timing | undefined, b: Timing | undefined) =>
   a === b || (!!a && !!b && a.type === b.type && Object.is(a.time.duration, b.time.duration) && Object.is(a.props.sourceStartOffset, b.props.sourceStartOffset));
 
-/** Whether the lists of the groups laid out hold the same ids with the same timings; lists of other groups are never read. */
-function sameLane(a: GroupLists, b: GroupLists, groups: readonly Group[], before: Timings, now: Timings): boolean {
+/** The clips whose timing differs between two maps, those that came or went included. */
+function retimedIds(before: Timings, now: Timings): ReadonlySet<string> {
+  const retimed = new Set<string>();
+  let held = 0;
+  for (const [id, timing] of now) {
+    const earlier = before.get(id);
+    if (earlier !== undefined) held += 1;
+    if (!sameTiming(earlier, timing)) retimed.add(id);
+  }
+  if (held < before.size) for (const id of before.keys()) if (!now.has(id)) retimed.add(id);
+  return retimed;
+}
+
+/**
+ * Whether the lists of the groups laid out hold the same ids with the same timings; lists of other groups are never
+ * read. A lane whose lists record is the same asks only whether it lists a retimed clip.
+ */
+function sameLane(a: GroupLists, b: GroupLists, groups: readonly Group[], retimed: ReadonlySet<string>): boolean {
+  if (a === b) return retimed.size === 0 || listedAmong(b, retimed).size === 0;
   for (const { id } of groups) {
     const ids = b[id] ?? NO_IDS;
     if (!sameIds(a[id] ?? NO_IDS, ids)) return false;
-    if (before !== now && !ids.every((clipId) => sameTiming(before.get(clipId), now.get(clipId)))) return false;
+    if (retimed.size > 0 && ids.some((clipId) => retimed.has(clipId))) return false;
   }
   return true;
 }
@@ -57,10 +76,11 @@ export function createCandidateThumbnailOccurrences(collect = collectStoryboardT
       last && sameRecord(last.trimDragDurations, inputs.trimDragDurations) && last.thumbnailMap === inputs.thumbnailMap && sameGroups(last.groups, groups) ? last : null;
     const pass: Pass = { groups, clips: inputs.clips, trimDragDurations: { ...inputs.trimDragDurations }, thumbnailMap: inputs.thumbnailMap, lanes: new Map() };
     const collected: Occurrence[] = [];
+    const retimed = earlier && earlier.clips !== inputs.clips ? retimedIds(earlier.clips, inputs.clips) : NO_CLIPS;
     for (const lane of inputs.lanes) {
       const kept = earlier?.lanes.get(lane.id);
       const occurrences =
-        earlier && kept && sameLane(kept.groupClips, lane.groupClips, groups, earlier.clips, inputs.clips) ? kept.occurrences : collect({ ...inputs, groups, lanes: [lane] });
+        earlier && kept && sameLane(kept.groupClips, lane.groupClips, groups, retimed) ? kept.occurrences : collect({ ...inputs, groups, lanes: [lane] });
       pass.lanes.set(lane.id, { groupClips: lane.groupClips, occurrences });
       collected.push(...occurrences);
     }

@@ -4,6 +4,8 @@
  * so the delete of one clip counts one group instead of a hundred. Lists are never changed in place (every edit
  * writes a lane's lists anew), so a list that is the same object holds the same ids.
  */
+import { listedAmong } from './lane-listed-ids';
+
 type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
 
 const NO_IDS: readonly string[] = [];
@@ -43,26 +45,10 @@ function changedGroups(before: GroupLists, now: GroupLists, into: Set<string>): 
   for (const groupId in before) if (!(groupId in now)) into.add(groupId);
 }
 
-/** The ids a lane lists, made once per lists record: an edit writes one lane's record anew and keeps the others. */
-const listedIdsOf = new WeakMap<GroupLists, ReadonlySet<string>>();
-function listedIds(lists: GroupLists): ReadonlySet<string> {
-  let ids = listedIdsOf.get(lists);
-  if (!ids) {
-    const listed = new Set<string>();
-    for (const groupId in lists) for (const id of lists[groupId] ?? NO_IDS) listed.add(id);
-    listedIdsOf.set(lists, (ids = listed));
-  }
-  return ids;
-}
-
 /** Adds the groups that list any of the ids, looking into the lanes that list one. */
 function markGroupsListing(ids: ReadonlySet<string>, lanes: readonly GroupLists[], into: Set<string>): void {
   for (const lists of lanes) {
-    const listed = listedIds(lists);
-    // The smaller set is walked: a delete names one id, an undo may name thousands.
-    const [walked, other] = ids.size < listed.size ? [ids, listed] : [listed, ids];
-    const named = new Set<string>();
-    for (const id of walked) if (other.has(id)) named.add(id);
+    const named = listedAmong(lists, ids);
     if (named.size === 0) continue;
     for (const groupId in lists) if (!into.has(groupId) && (lists[groupId] ?? NO_IDS).some((id) => named.has(id))) into.add(groupId);
   }

@@ -1,0 +1,28 @@
+/**
+ * The ids a candidate lane's group lists hold, made once per lists record: every edit writes the lists record of
+ * the lanes it changes anew and keeps the others', so after an edit of one lane the question "does this lane list
+ * any of these clips?" walks that lane's ids alone.
+ */
+type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
+
+const NO_IDS: readonly string[] = [];
+const listedIdsOf = new WeakMap<GroupLists, ReadonlySet<string>>();
+
+export function listedIds(lists: GroupLists): ReadonlySet<string> {
+  let ids = listedIdsOf.get(lists);
+  if (!ids) {
+    const listed = new Set<string>();
+    for (const groupId in lists) for (const id of lists[groupId] ?? NO_IDS) listed.add(id);
+    listedIdsOf.set(lists, (ids = listed));
+  }
+  return ids;
+}
+
+/** The ids of the set that the lane lists (the smaller of the two is walked: an edit names few, a restore many). */
+export function listedAmong(lists: GroupLists, ids: ReadonlySet<string>): Set<string> {
+  const listed = listedIds(lists);
+  const [walked, other] = ids.size < listed.size ? [ids, listed] : [listed, ids];
+  const named = new Set<string>();
+  for (const id of walked) if (other.has(id)) named.add(id);
+  return named;
+}
