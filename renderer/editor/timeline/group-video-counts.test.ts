@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { createGroupVideoCounter, nextKnownIds, type KnownIds } from './group-video-counts';
+import { reactive } from 'vue';
+import type { EngineClip } from '../engine/core/types';
+import type { VideoEditState } from '../engine/state';
+import { createGroupVideoCounter, followKnownIds } from './group-video-counts';
+import { sharedClipLookup } from './shared-clip-lookup';
 
 type Lists = Record<string, string[]>;
 
-const knownOf = (ids: string[], previous?: KnownIds) => nextKnownIds(previous, ids.map((id) => ({ id })));
+/** A state whose mirrored clips have these ids, each id one record throughout, and its shared lookup. */
+function clipsOf(ids: string[]) {
+  const records = new Map<string, EngineClip>();
+  const recordOf = (id: string) => records.get(id) ?? records.set(id, { id } as EngineClip).get(id)!;
+  const state = reactive({ clips: ids.map(recordOf) }) as unknown as VideoEditState;
+  const lookup = sharedClipLookup(state);
+  return { lookup, set: (next: string[]) => void (state.clips = next.map(recordOf)) };
+}
+
 /** The counts made from nothing, to hold a kept counter's against. */
-const fresh = (lanes: Lists[], ids: string[]) => Object.fromEntries(createGroupVideoCounter()(lanes, knownOf(ids)));
+const fresh = (lanes: Lists[], ids: string[]) => Object.fromEntries(createGroupVideoCounter()(lanes, followKnownIds()(clipsOf(ids).lookup.value)));
 
 describe('the video counts of the groups', () => {
   it('counts distinct existing clips per group over the lanes', () => {
@@ -14,18 +26,24 @@ describe('the video counts of the groups', () => {
   });
 
   it('keeps the known ids while the clips hold the same, and names those that came or went', () => {
-    const first = knownOf(['a', 'b']);
-    expect(knownOf(['b', 'a'], first)).toBe(first);
-    expect(knownOf(['a', 'c'], first)).toMatchObject({ before: first.ids, changed: ['c', 'b'] });
+    const clips = clipsOf(['a', 'b']);
+    const follow = followKnownIds();
+    const first = follow(clips.lookup.value);
+    clips.set(['b', 'a']);
+    expect(follow(clips.lookup.value)).toBe(first);
+    clips.set(['a', 'c']);
+    expect(follow(clips.lookup.value)).toMatchObject({ before: first.ids, changed: ['c', 'b'] });
   });
 
-  // Each edit is followed by a counter kept from the start, given known ids that follow each other (or, for the
-  // last ones, a set it was not given before), as a count made from nothing does.
+  // A counter kept from the start follows each edit, given known ids that follow each other (or, when not, ids it
+  // must compare with those it saw), as a count made from nothing does.
   it.each([true, false])('follows each edit as a count made from nothing does (known ids in sequence: %s)', (inSequence) => {
     const count = createGroupVideoCounter();
     let lanes: Lists[] = [{ g1: ['a'], g2: ['b'] }, { g1: ['c'], g2: ['d'] }];
     let ids = ['a', 'b', 'c', 'd'];
-    let known = knownOf(ids);
+    const clips = clipsOf(ids);
+    const follow = followKnownIds();
+    const known = () => (inSequence ? follow : followKnownIds())(clips.lookup.value);
     const steps: [string, () => void][] = [
       ['a delete: one list written anew, its clip gone', () => {
         lanes = [{ g1: [], g2: ['b'] }, lanes[1]];
@@ -38,11 +56,11 @@ describe('the video counts of the groups', () => {
       ['a lane gone', () => void (lanes = [lanes[1]])],
       ['lanes swapped', () => void (lanes = [{ g2: ['b'] }, lanes[0]])],
     ];
-    count(lanes, known);
+    count(lanes, known());
     for (const [name, edit] of steps) {
       edit();
-      known = knownOf(ids, inSequence ? known : knownOf(ids));
-      expect(Object.fromEntries(count(lanes, known)), name).toEqual(fresh(lanes, ids));
+      clips.set(ids);
+      expect(Object.fromEntries(count(lanes, known())), name).toEqual(fresh(lanes, ids));
     }
   });
 });

@@ -5,38 +5,44 @@
  * writes a lane's lists anew), so a list that is the same object holds the same ids.
  */
 import { listedAmong } from './lane-listed-ids';
+import type { ClipLookup } from './shared-clip-lookup';
 
 type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
 
 const NO_IDS: readonly string[] = [];
 
+type Ids = ReadonlyMap<string, unknown>;
+
 /** The ids of `a` that `b` lacks. */
-function missingFrom(a: ReadonlySet<string>, b: ReadonlySet<string>): string[] {
+function missingFrom(a: Ids, b: Ids): string[] {
   const missing: string[] = [];
-  for (const id of a) if (!b.has(id)) missing.push(id);
+  for (const id of a.keys()) if (!b.has(id)) missing.push(id);
   return missing;
 }
 
-/** The ids of the existing clips, and those that came or went since the set they replaced. */
+/** The ids of the existing clips (a lookup's keys), and those that came or went since the ids they replaced. */
 export interface KnownIds {
-  ids: ReadonlySet<string>;
-  before: ReadonlySet<string> | null;
+  ids: Ids;
+  before: Ids | null;
   changed: readonly string[];
 }
 
 /**
- * The known ids of these clips: the previous ones while the clips hold the same ids (an edit of a clip's values, a
- * mute, keeps them), else a new set with the ids that came, found in the same walk, and those that went, looked for
- * only when some did.
+ * The known ids of each next clip lookup: the last ones while the lookups hold the same ids (an edit of a clip's
+ * values, a mute, keeps them), else the new lookup's, with the ids among its changed ones that came or went.
  */
-export function nextKnownIds(previous: KnownIds | undefined, clips: readonly { id: string }[]): KnownIds {
-  const before = previous?.ids;
-  const came: string[] = [];
-  if (before) for (const clip of clips) if (!before.has(clip.id)) came.push(clip.id);
-  if (previous && before && came.length === 0 && before.size === clips.length) return previous;
-  const ids = new Set(clips.map((clip) => clip.id));
-  const wentSome = before !== undefined && before.size > ids.size - came.length;
-  return { ids, before: before ?? null, changed: wentSome ? [...came, ...missingFrom(before, ids)] : came };
+export function followKnownIds(): (lookup: ClipLookup) => KnownIds {
+  let seen: Ids | null = null;
+  let known: KnownIds | null = null;
+  return (lookup) => {
+    const inSequence = known !== null && lookup.before !== null && lookup.before === seen;
+    seen = lookup.byId;
+    if (!inSequence) return (known = { ids: lookup.byId, before: null, changed: [] });
+    const before = lookup.before!;
+    const changed = [...lookup.changed].filter((id) => lookup.byId.has(id) !== before.has(id));
+    if (changed.length > 0) known = { ids: lookup.byId, before: known!.ids, changed };
+    return known!;
+  };
 }
 
 /** The groups whose list differs between two lists records of one lane. */
@@ -56,11 +62,11 @@ function markGroupsListing(ids: ReadonlySet<string>, lanes: readonly GroupLists[
 
 export function createGroupVideoCounter() {
   let lanesBefore: readonly GroupLists[] | null = null;
-  let knownBefore: ReadonlySet<string> = new Set();
+  let knownBefore: Ids = new Map();
   const counts = new Map<string, number>();
   const seen = new Set<string>();
 
-  const countGroup = (lanes: readonly GroupLists[], knownIds: ReadonlySet<string>, groupId: string) => {
+  const countGroup = (lanes: readonly GroupLists[], knownIds: Ids, groupId: string) => {
     seen.clear();
     for (const lists of lanes) for (const id of lists[groupId] ?? NO_IDS) if (knownIds.has(id)) seen.add(id);
     if (seen.size > 0) counts.set(groupId, seen.size);

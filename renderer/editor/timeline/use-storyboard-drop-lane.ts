@@ -3,9 +3,9 @@
  * that open the group trim (told apart by a 250 ms timer), deletes, the start of a clip move and material
  * drops appended to the group's list in turn.
  */
-import { computed, onBeforeUnmount, onMounted, ref, toRaw, type ComputedRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, toRaw } from 'vue';
 import type { EngineClip } from '../engine/core/types';
-import { useVideoEditStore, type StoryboardGroup, type VideoEditState } from '../engine/state';
+import { useVideoEditStore, type StoryboardGroup } from '../engine/state';
 import { buildGroupBoxes, placeGroupBoxes, resolveDropPosition, sliceThumbnails, type CandidateClipBox, type PlacedBox } from './candidate-clip-boxes';
 import { buildStoryboardGroupVisualLayout } from './storyboard-group-layout';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
@@ -18,6 +18,8 @@ import { trackedRecord } from './tracked-record';
 import { KeptEntries, sameItems } from './kept-entries';
 import { RecycledSlots } from './recycled-slots';
 import { selectedClipSet } from './selected-clip-set';
+import { sharedClipLookup } from './shared-clip-lookup';
+import { listedAmong } from './lane-listed-ids';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -53,18 +55,6 @@ interface MaterialDropTarget {
   left: string;
 }
 
-const clipsByIdOf = new WeakMap<object, ComputedRef<ReadonlyMap<string, EngineClip>>>();
-/** One clip lookup per editor state for all its candidate lanes, instead of one copy of thousands per lane. */
-function sharedClipsById(state: VideoEditState): ComputedRef<ReadonlyMap<string, EngineClip>> {
-  const key = toRaw(state);
-  let lookup = clipsByIdOf.get(key);
-  if (!lookup) {
-    lookup = computed(() => new Map<string, EngineClip>(toRaw(state.clips).map((clip) => [clip.id, clip])));
-    clipsByIdOf.set(key, lookup);
-  }
-  return lookup;
-}
-
 const sameBox = (a: CandidateClipBox, b: CandidateClipBox) =>
   (Object.keys(a) as (keyof CandidateClipBox)[]).every((key) => (key === 'thumbnailFrames' ? sameItems(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key])) &&
   Object.keys(a).length === Object.keys(b).length;
@@ -84,11 +74,6 @@ const NO_IDS: readonly string[] = [];
 
 const sameLookup = <K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>) => a.size === b.size && [...b].every(([key, value]) => a.get(key) === value);
 
-function everyListedId(lists: Readonly<Record<string, readonly string[] | undefined>>, test: (id: string) => boolean): boolean {
-  for (const groupId in lists) for (const id of lists[groupId] ?? NO_IDS) if (!test(id)) return false;
-  return true;
-}
-
 /** The groups of this lane with a live trim length (keys "lane:group:position"), which are built in every pass. */
 function groupsUnderLiveTrim(live: Readonly<Record<string, number>>, laneId: string): ReadonlySet<string> {
   const prefix = `${laneId}:`;
@@ -104,22 +89,23 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const viewport = useTimelineViewport();
 
   const protection = computed(() => state.textReadingBodyProtection);
-  const allClipsById = sharedClipsById(state);
+  const clipLookup = sharedClipLookup(state);
   // Every edit writes a lane's lists anew and never changes one in place: the lists are walked raw.
   const lists = computed(() => toRaw(props.groupsClips) as Record<string, readonly string[] | undefined>);
   // The records of this lane's clips: an engine change elsewhere leaves the lookup, and so the groups, as they were.
-  // Made from the same lists, the last lookup is kept when each listed id still names the record it holds, which
-  // costs no copy of it: an engine change asks this of every lane.
-  let lookupLists: Record<string, readonly string[] | undefined> | null = null;
+  // Made from the same lists and the lookup the shared one replaced, the last is kept while this lane lists none of
+  // the clips that changed: an engine change asks this of every lane, and a walk of all its clips each was 3,000.
+  let builtFrom: { lists: object; lookup: ReadonlyMap<string, EngineClip> } | null = null;
   const clipsById = computed<ReadonlyMap<string, EngineClip>>((previous) => {
-    const all = allClipsById.value;
+    const lookup = clipLookup.value;
     const listed = lists.value;
-    if (previous && lookupLists === listed && everyListedId(listed, (id) => all.get(id) === previous.get(id))) return previous;
-    lookupLists = listed;
+    const kept = previous && builtFrom?.lists === listed && builtFrom.lookup === lookup.before && listedAmong(listed, lookup.changed).size === 0;
+    builtFrom = { lists: listed, lookup: lookup.byId };
+    if (kept) return previous;
     const own = new Map<string, EngineClip>();
     for (const ids of Object.values(listed)) {
       for (const id of ids ?? NO_IDS) {
-        const clip = all.get(id);
+        const clip = lookup.byId.get(id);
         if (clip) own.set(id, clip);
       }
     }

@@ -3,7 +3,7 @@
  * moving, deleting, the material sound switch, the duration drag snapping to video ends, and material drops
  * that open new candidate lanes.
  */
-import { computed, onBeforeUnmount, onMounted, ref, toRaw, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { drawnZoom } from '../../core/widgets/drawn-zoom';
@@ -17,7 +17,8 @@ import {
   resolveGroupDragDuration,
   resolveStoryboardGroupMinDurationMs,
 } from './storyboard-group-layout';
-import { createGroupVideoCounter, nextKnownIds, type KnownIds } from './group-video-counts';
+import { createGroupVideoCounter, followKnownIds, type KnownIds } from './group-video-counts';
+import { sharedClipLookup } from './shared-clip-lookup';
 import { moveStoryboardGroup } from './storyboard-group-moves';
 import { getSnapThresholdMs } from './timeline-snapping';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
@@ -78,9 +79,10 @@ export function useStoryboardGroupTrack(props: StoryboardGroupTrackProps, emitSe
       props.pxPerSec,
     ),
   );
-  // The counts read only which clips exist: an edit of a clip's values (a mute) keeps the same ids. The mirror's
-  // list is followed and its copies read raw, as it replaces the list at every change and never changes a copy.
-  const knownIds = computed<KnownIds>((previous) => nextKnownIds(previous, toRaw(state.clips)));
+  // The counts read only which clips exist: an edit of a clip's values (a mute) keeps the same ids.
+  const clipLookup = sharedClipLookup(state);
+  const followIds = followKnownIds();
+  const knownIds = computed<KnownIds>(() => followIds(clipLookup.value));
   const countVideos = createGroupVideoCounter();
   const info = computed<Record<string, GroupVideoInfo>>((previous) => {
     const lanes = withRawGroupLists(state.storyboardDropLanes);
