@@ -1,8 +1,10 @@
 /**
  * The ids a candidate lane's group lists hold, made once per lists record: every edit writes the lists record of
- * the lanes it changes anew and keeps the others', so after an edit of one lane the question "does this lane list
- * any of these clips?" walks that lane's ids alone.
+ * the lanes it changes anew (never changing one in place) and keeps the others', so after an edit of one lane the
+ * question "does this lane list any of these clips?" walks that lane's ids alone.
  */
+import { toRaw } from 'vue';
+
 type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
 
 const NO_IDS: readonly string[] = [];
@@ -12,7 +14,8 @@ export function listedIds(lists: GroupLists): ReadonlySet<string> {
   let ids = listedIdsOf.get(lists);
   if (!ids) {
     const listed = new Set<string>();
-    for (const groupId in lists) for (const id of lists[groupId] ?? NO_IDS) listed.add(id);
+    // Raw: a lists record written through a lane's proxy may hold the lists' proxies.
+    for (const groupId in lists) for (const id of toRaw(lists[groupId]) ?? NO_IDS) listed.add(id);
     listedIdsOf.set(lists, (ids = listed));
   }
   return ids;

@@ -2,6 +2,7 @@
 // commands act on and why they are unavailable, where the clip menu opens, and the recognition values of the toolbar.
 import { computed, isReactive, toRaw, type ComputedRef } from 'vue';
 import { rawGroupClipsOf, type StoryboardCandidateLane, type TimelineLane } from '../engine/state';
+import { listedIds } from './lane-listed-ids';
 
 /** The notional timeline width handed to the marker search: a marker lies at the playhead within 1/300 of the total. */
 export const TIMELINE_CONTENT_WIDTH = 2400;
@@ -42,15 +43,11 @@ export function standsInCandidateLane(clipId: string, storyboardDropLanes: Candi
 
 /**
  * The same question asked once, right after an edit of the lanes (a delete's: does another list still hold the
- * clip?), by one walk of the raw lists: the shared set, stale after the edit, would be made again for it alone.
- * Untracked, so for event handlers, not computed values.
+ * clip?), by the lanes' own id sets, of which the edit made one lane's again: the shared set, stale after the edit,
+ * would be made again of every lane for it alone. Untracked, so for event handlers, not computed values.
  */
 export function listedInCandidateLane(clipId: string, storyboardDropLanes: CandidateLanes): boolean {
-  for (const lane of toRaw(storyboardDropLanes)) {
-    const lists = rawGroupClipsOf(lane);
-    for (const groupId in lists) if (toRaw(lists[groupId]).includes(clipId)) return true;
-  }
-  return false;
+  return toRaw(storyboardDropLanes).some((lane) => listedIds(rawGroupClipsOf(lane)).has(clipId));
 }
 
 /** A clip on a locked lane never; one in a candidate lane always; else one on some lane other than a trim or marker lane. */
