@@ -23,6 +23,7 @@ import {
 } from './dynamic-thumbnail-plan';
 import { createDynamicThumbnailPlanMemo, type PlannedClip } from './dynamic-thumbnail-plan-memo';
 import { sameItems } from './kept-entries';
+import { sharedClipLookup } from './shared-clip-lookup';
 import { createLaneThumbnailOccurrences } from './lane-thumbnail-occurrences';
 import { plannedClipsStamp } from './planned-clips-stamp';
 import { trackedRecord } from './tracked-record';
@@ -34,6 +35,13 @@ const NO_CLIP_FRAMES: readonly string[] = Object.freeze([]);
 // What planning reads of a mirrored clip.
 const sameTiming = (timing: MirroredClipTiming, clip: MirroredClipTiming) =>
   timing.type === clip.type && timing.time.duration === clip.time.duration && timing.props.sourceStartOffset === clip.props.sourceStartOffset;
+
+const timingOf = (clip: MirroredClipTiming): MirroredClipTiming => ({
+  id: clip.id,
+  type: clip.type,
+  time: { duration: clip.time.duration },
+  props: { sourceStartOffset: clip.props.sourceStartOffset },
+});
 
 /** Whether two timing maps hold the same entries, which a map made from the other keeps as the same objects. */
 function sameTimings(a: ReadonlyMap<string, MirroredClipTiming>, b: ReadonlyMap<string, MirroredClipTiming>): boolean {
@@ -73,17 +81,31 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   // What planning reads of the mirrored clips; an edit of anything else (a mute, a volume) keeps the same map.
-  // The mirror replaces its list and never changes a copy, so the list is watched and its clips read raw: an
-  // undo's new list is walked without tracking four fields of each of its clips. A clip timed as before keeps its
-  // entry, so that the lanes' collecting compares the entries of the clips an edit retimed, not of all clips.
+  // Built from the shared clip lookup: a map made from the lookup the shared one replaced is brought up to date with
+  // the clips that changed, the others keeping their entries, so that an edit of one clip looks at that clip alone
+  // and the lanes' collecting compares the entries of the clips it retimed.
+  const clipLookup = sharedClipLookup(state);
+  let timingsOf: ReadonlyMap<string, unknown> | null = null;
   const clipTimings = computed<ReadonlyMap<string, MirroredClipTiming>>((previous) => {
+    const lookup = clipLookup.value;
+    const inSequence = previous !== undefined && timingsOf !== null && timingsOf === lookup.before;
+    timingsOf = lookup.byId;
+    if (inSequence) {
+      let next: Map<string, MirroredClipTiming> | null = null;
+      for (const id of lookup.changed) {
+        const clip = lookup.byId.get(id);
+        const before = previous.get(id);
+        if (clip ? before !== undefined && sameTiming(before, clip) : before === undefined) continue;
+        next ??= new Map(previous);
+        if (clip) next.set(id, timingOf(clip));
+        else next.delete(id);
+      }
+      return next ?? previous;
+    }
     const next = new Map<string, MirroredClipTiming>();
-    for (const clip of toRaw(state.clips)) {
+    for (const clip of lookup.byId.values()) {
       const before = previous?.get(clip.id);
-      next.set(
-        clip.id,
-        before && sameTiming(before, clip) ? before : { id: clip.id, type: clip.type, time: { duration: clip.time.duration }, props: { sourceStartOffset: clip.props.sourceStartOffset } },
-      );
+      next.set(clip.id, before && sameTiming(before, clip) ? before : timingOf(clip));
     }
     return previous && sameTimings(previous, next) ? previous : next;
   });
