@@ -53,10 +53,12 @@ export function reuseEqualRecords<T extends { id: string }>(present: readonly T[
 
 function restoredSelection(state: VideoEditState, step: EditorHistorySnapshot, engineContent: EngineSnapshot | null): string[] {
   const wanted = step.selectedClipIds.length > 0 ? step.selectedClipIds : [...state.selectedClipIds];
-  const known = new Set<string>();
-  for (const lane of step.trackLanes) for (const clip of lane.clips) known.add(clip.id);
-  for (const clip of engineContent?.clips ?? []) known.add(clip.id);
-  return wanted.filter((clipId) => known.has(clipId));
+  if (wanted.length === 0) return [];
+  // A selection names a few of thousands of clips: they are looked for until all are found, not all listed.
+  const missing = new Set(wanted);
+  const findIn = (clips: readonly { id: string }[]) => clips.some((clip) => missing.delete(clip.id) && missing.size === 0);
+  if (!findIn(engineContent?.clips ?? [])) step.trackLanes.some((lane) => findIn(lane.clips));
+  return wanted.filter((clipId) => !missing.has(clipId));
 }
 
 /**
