@@ -558,6 +558,15 @@ export class EditorHistorySnapshotSource {
     };
   }
 
+  /**
+   * The present parts of everything history keeps. A part stays the very same object while its records are the same
+   * records holding the same content, so two stamps of the same objects say that nothing history keeps changed
+   * between them, and that the same group and lane records stand in the state.
+   */
+  partsStamp(): readonly unknown[] {
+    return [...this.small.map((entry) => entry.value), this.clips.value, this.engine.value];
+  }
+
   /** The parts of the state's own fields (clips and engine aside) that already serialise as in `step`. */
   unchangedParts(step: EditorHistorySnapshot): Set<keyof EditorHistorySnapshot> {
     const unchanged = new Set<keyof EditorHistorySnapshot>();

@@ -19,6 +19,8 @@ const quiet = async (ms = EDITOR_HISTORY_COMMIT_DELAY_MS) => {
   await settle();
   await vi.advanceTimersByTimeAsync(ms);
 };
+/** Gives the page the idle time in which history prepares the next undo. */
+const idle = () => vi.advanceTimersByTimeAsync(250);
 const historyOf = (state: VideoEditState) => getEditorHistory(getVideoEditContext(state));
 const groupNames = (state: VideoEditState) => state.storyboardGroups.map((group) => group.name);
 const rename = (state: VideoEditState, name: string, index = 0) => state.updateStoryboardGroup(state.storyboardGroups[index].id, { name });
@@ -662,10 +664,43 @@ describe('what an undo reads of its step', () => {
     state.resetEditorHistoryBaseline();
     state.engine!.updateClip('b', { volume: 0.5 });
     await quiet();
-    // A change no event names: the mirror's copy, and so the step's part, still shows the clip as it was.
+    await idle();
+    // A change no event names, after the undo was prepared: the mirror's copy, and so the step's part, still shows the clip as it was.
     state.engine!.clips.get('a')!.props.volume = 0.25;
     await state.undo();
     expect(state.engine!.getClip('a')?.props.volume).not.toBe(0.25);
+  });
+
+  it('is worked out in idle time once its step is on top, so that the undo parses nothing, and again after each undo', async () => {
+    const state = await freshState();
+    const ids = Array.from({ length: 10 }, (_, index) => `clip-${index}`);
+    await state.engine!.addClips(ids.map((id) => videoData(id)));
+    await settle();
+    state.resetEditorHistoryBaseline();
+    for (const id of ['clip-3', 'clip-7']) {
+      state.engine!.updateClip(id, { volume: 0.5 });
+      await quiet();
+    }
+    for (const id of ['clip-7', 'clip-3']) {
+      await idle();
+      expect(await parsedNaming(ids, () => state.undo())).toEqual([]);
+      expect(state.engine!.getClip(id)?.props.volume).not.toBe(0.5);
+    }
+  });
+
+  it('is worked out again at the undo when the state changed after it was prepared without making a step', async () => {
+    const state = await freshState();
+    await state.engine!.addClips([videoData('a')]);
+    await settle();
+    state.resetEditorHistoryBaseline();
+    const volume = state.engine!.getClip('a')?.props.volume;
+    state.engine!.updateClip('a', { volume: 0.5 });
+    await quiet();
+    await idle();
+    // Prepared, the groups already held the step's; the rename makes no step, so the undo's step is the same.
+    historyOf(state).applyAsBaseline(() => rename(state, 'X'));
+    await state.undo();
+    expect([groupNames(state)[0], state.engine!.getClip('a')?.props.volume]).toEqual(['片头', volume]);
   });
 
   it('keeps the candidate lanes it does not change as the records they are, unparsed', async () => {

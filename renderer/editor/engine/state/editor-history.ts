@@ -16,7 +16,8 @@ import {
   type EditorHistorySnapshot,
 } from './editor-history-snapshot';
 import { captureTextReadingBodyCheckpoint, restoreTextReadingBodyCheckpoint } from './text-reading-body-checkpoint';
-import { applyEditorHistorySnapshot, holdsStoredFilmstrips, lanesWithFilmstrips, reuseEqualRecords } from './editor-history-restore';
+import { applyEditorHistorySnapshot, holdsStoredFilmstrips, lanesWithFilmstrips } from './editor-history-restore';
+import { prepareStepRestore, restoreOfStep, type PreparedStepRestore } from './editor-history-prepared-restore';
 import { getVideoEditContext, type VideoEditContext } from './state-context';
 import type { VideoEditState } from './video-edit-state-shape';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
@@ -24,6 +25,8 @@ import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 export const MAX_EDITOR_HISTORY_STEPS = 80;
 export const EDITOR_HISTORY_COMMIT_DELAY_MS = 500;
 const SNAPSHOT_STEP_DESCRIPTION = '编辑快照';
+/** How long the next undo's preparation waits for idle time at most. */
+const UNDO_PREPARATION_WITHIN_MS = 200;
 
 export interface EditorHistory extends EditorHistorySeam {
   readonly source: EditorHistorySnapshotSource;
@@ -46,6 +49,25 @@ export interface EditorHistory extends EditorHistorySeam {
 const histories = new WeakMap<VideoEditContext, EditorHistory>();
 
 const sameDescriptions = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((text, i) => text === b[i]);
+
+/** The page's idle callbacks, which a state run outside a page (tests, tools) goes without. */
+const idleCallbacks = globalThis as {
+  requestIdleCallback?: (work: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs `work` once the page is idle, or after `withinMs` at most (the page offers no idle time for a while after
+ * a click that changed much); after the present task where it cannot tell. Answers a cancel.
+ */
+function whenIdle(work: () => void, withinMs: number): () => void {
+  if (idleCallbacks.requestIdleCallback && idleCallbacks.cancelIdleCallback) {
+    const handle = idleCallbacks.requestIdleCallback(work, { timeout: withinMs });
+    return () => idleCallbacks.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 
 export function getEditorHistory(context: VideoEditContext): EditorHistory {
   const history = histories.get(context);
@@ -82,6 +104,9 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   // Reactive, so that what reads it (whether a clip may be edited now) is worked out again once a restore ends.
   const restoreFlag = ref(false);
   let lastComputed: EditorHistorySignature | undefined;
+  // The next undo's restore, worked out in idle time once its step is on top (see `prepareStepRestore`).
+  let preparedUndo: PreparedStepRestore | null = null;
+  let cancelPreparation: (() => void) | null = null;
 
   const createSnapshot = () => source.create();
   const cancelTimer = () => {
@@ -129,6 +154,30 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     while (steps.length > MAX_EDITOR_HISTORY_STEPS) steps.shift();
     undoStack.value = steps;
     redoStack.value = [];
+    prepareNextUndo();
+  }
+
+  function forgetPreparedUndo(): void {
+    cancelPreparation?.();
+    cancelPreparation = null;
+    preparedUndo = null;
+  }
+
+  /**
+   * Works out what the undo of the step on top reads of the state in idle time, so that the undo finds it ready:
+   * it walks every clip of the step, and the first undo of a page would run it as code not yet optimised, in the
+   * frame the undo is waited for. Nothing is prepared while changes wait (they make a new step first).
+   */
+  function prepareNextUndo(): void {
+    forgetPreparedUndo();
+    cancelPreparation = whenIdle(() => {
+      cancelPreparation = null;
+      const step = undoStack.value[undoStack.value.length - 1];
+      if (!step || restoreFlag.value || creationDepth.value > 0 || state.storyboardClipEditInProgress || state.editMode === 'highlight-mark') return;
+      // A look still due is taken now: what it finds changed waits to become a step first.
+      runPendingPass();
+      if (pendingBase.value === null) preparedUndo = prepareStepRestore(source, step);
+    }, UNDO_PREPARATION_WITHIN_MS);
   }
 
   function commit(): void {
@@ -153,6 +202,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
 
   function disableSnapshotHistory(): void {
     cancelTimer();
+    forgetPreparedUndo();
     undoStack.value = [];
     redoStack.value = [];
     pendingBase.value = null;
@@ -162,6 +212,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
 
   function resetBaseline(options: { unobserved?: boolean } = {}): void {
     cancelTimer();
+    forgetPreparedUndo();
     if (!state.previewPlaybackActive && state.editMode !== 'highlight-mark' && state.storyboardDropLanes.length > 0) {
       rebuildTrackLanesFromStoryboard(context);
     }
@@ -256,13 +307,13 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     if (target) {
       from.value = from.value.slice(0, -1);
       to.value = [...to.value, createSnapshot()];
+      const prepared = direction === 'undo' ? preparedUndo : null;
+      preparedUndo = null;
       // The body goes back while the flag is still raised, so that putting it back never becomes a step.
       await underRestoreFlag(async () => {
-        const unchanged = source.unchangedParts(target);
+        const { unchanged, ...restore } = restoreOfStep(prepared, source, target);
         await applyEditorHistorySnapshot(context, target, unchanged, {
-          engineContent: source.restoreContentOf(target),
-          storyboardGroups: unchanged.has('storyboardGroups') ? null : source.restoredRecords(target, 'storyboardGroups', reuseEqualRecords),
-          storyboardDropLanes: unchanged.has('storyboardDropLanes') ? null : source.restoredRecords(target, 'storyboardDropLanes', reuseEqualRecords),
+          ...restore,
           trackLanes: source.restoredLanes(
             target,
             (lanes) => lanesWithFilmstrips(lanes, state.thumbnailMap),
@@ -271,6 +322,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
         });
         await restoreTextReadingBodyCheckpoint(context, checkpoint);
       });
+      prepareNextUndo();
       return;
     }
     if (!engine) return;
@@ -314,6 +366,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     cancelPendingCommit: cancelTimer,
     clear() {
       cancelTimer();
+      forgetPreparedUndo();
       undoStack.value = [];
       redoStack.value = [];
       pendingBase.value = null;
