@@ -20,7 +20,8 @@
  * tests split by kind and the element they found, beside the timeline's element count). `BENCH_TRACE=<folder>` runs
  * one more round of each single edit but the lane mute under the browser's tracing and writes its trace there
  * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), which
- * `bench/support/trace-frames.ts` lists task by task.
+ * `bench/support/trace-frames.ts` lists task by task. `BENCH_PROFILE_FIRST_UNDO=1` profiles
+ * the first timed undo itself, which runs code no restore ran before (its figure then carries the profiler's cost).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,7 @@ const LANES = 30;
 const GROUP_MS = 2000;
 const EDITS_ONLY = Boolean(process.env.BENCH_EDITS_ONLY);
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const PROFILE_FIRST_UNDO = Boolean(process.env.BENCH_PROFILE_FIRST_UNDO);
 const GESTURES = process.env.BENCH_GESTURES ?? '';
 const TRACE_FOLDER = process.env.BENCH_TRACE;
 /** The browser's timeline of the page: its tasks, style, layout, paint, hit tests and frames, with script samples. */
@@ -551,9 +553,12 @@ async function edits(driver: Driver): Promise<void> {
   printEdit('drag release', release, releaseBase);
   await diagnose('drag release', (n) => releaseInto(`c${n}-3-0`, `c${n}-4-0`));
 
-  // An undo of the last move, against the history's undo alone.
+  // An undo of the last move, against the history's undo alone. The last moves are the drag release baseline's, one
+  // step each, made through the state while the panel was taken down: the first undo is the panel's first update since
+  // it came back, and the page's first restore.
   const undo: number[] = [];
   for (let round = 0; round < 2; round += 1) {
+    if (round === 0 && PROFILE_FIRST_UNDO) profiledEdit = 'first undo (timed under the profiler)';
     undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle('[data-toolbar="undo"]')));
     await page.waitForTimeout(300);
   }
