@@ -553,16 +553,18 @@ async function edits(driver: Driver): Promise<void> {
   printEdit('drag release', release, releaseBase);
   await diagnose('drag release', (n) => releaseInto(`c${n}-3-0`, `c${n}-4-0`));
 
-  // An undo of the last move, against the history's undo alone. The last moves are the drag release baseline's, one
-  // step each, made through the state while the panel was taken down: the first undo is the panel's first update since
-  // it came back, and the page's first restore.
+  // An undo of the last move, against the history's undo alone, as many rounds as each edit has (the ten moves above
+  // are one step each). The last moves are the drag release baseline's, made through the state while the panel was
+  // taken down: the first undo is the panel's first update since it came back, and the page's first restore, running
+  // code no restore ran before, while the history's own undos after it run warm; the median, as for every edit, is
+  // of the warm rounds, and the first is printed among them.
   const undo: number[] = [];
-  for (let round = 0; round < 2; round += 1) {
+  for (let round = 0; round < EDIT_ROUNDS; round += 1) {
     if (round === 0 && PROFILE_FIRST_UNDO) profiledEdit = 'first undo (timed under the profiler)';
     undo.push(await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle('[data-toolbar="undo"]')));
     await page.waitForTimeout(300);
   }
-  const undoBase = await baseline(driver, [() => stateEdit(driver, 'undo'), () => stateEdit(driver, 'undo')]);
+  const undoBase = await baseline(driver, Array.from({ length: EDIT_ROUNDS }, () => () => stateEdit(driver, 'undo')));
   printEdit('undo', undo, undoBase, median(undoBase) + EDIT_GOAL_MS);
   await diagnose('undo', async () => {
     await timeEdit(driver, '[data-lane-stack]', 'click', () => driver.clickMiddle('[data-toolbar="undo"]'));
