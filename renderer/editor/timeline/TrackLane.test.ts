@@ -125,6 +125,27 @@ describe('TrackLane with many clips', () => {
     expect(drawn()).toHaveLength(100);
     expect(wrapper.find('[data-lane-id="lane-text-many"]').exists()).toBe(true);
   });
+
+  it('a reach moved along the lane draws the clips that come in the elements of those that left, the others kept', async () => {
+    const clips: Array<[string, number, number]> = Array.from({ length: 100 }, (_, index) => [`k${index}`, index * 100, 100]);
+    const state = await stateWithLanes([{ id: 'lane-text-many', category: 'text', clips }]);
+    const range = shallowRef<TimelineViewportRange | null>({ from: 0.5, to: 0.6 });
+    const Host = defineComponent(() => {
+      provideTimelineViewport(range);
+      return () => h(TrackLane, { lane: state.trackLanes.find((lane) => lane.id === 'lane-text-many')!, category: 'text', laneIndex: 0, totalMs: 10_000 });
+    });
+    const wrapper = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    const blocks = () => wrapper.findAll('[data-clip-id]').map((block) => block.element as HTMLElement);
+    const before = blocks();
+    range.value = { from: 0.53, to: 0.63 };
+    await nextTick();
+    const after = blocks();
+    const shown = after.map((block) => [block.dataset.clipId, Math.round(parseFloat(block.style.left)), block.title]);
+    expect(shown).toEqual(Array.from({ length: 12 }, (_, index) => [`k${index + 52}`, index + 52, `k${index + 52}`]));
+    // k49 … k51 went and k61 … k63 came in their elements; k52 … k60 stayed in theirs.
+    expect(after.slice(0, 9)).toEqual(before.slice(3));
+    expect(new Set(after.slice(9))).toEqual(new Set(before.slice(0, 3)));
+  });
 });
 
 it('a clip moving on its lane redraws its own block, not its neighbours', async () => {

@@ -25,6 +25,7 @@ import {
 } from './track-lane-rules';
 import { spanNearViewport, useTimelineViewport } from './timeline-viewport';
 import type { ClipBlockRect } from './use-clip-block';
+import { RecycledSlots } from './recycled-slots';
 
 export interface TrackLaneProps {
   lane: TimelineLane;
@@ -158,6 +159,15 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
     return previous && previous.length === drawn.length && drawn.every((block, index) => block === previous[index]) ? previous : drawn;
   });
 
+  /** Each drawn block with the slot it is drawn in: a block that leaves the reach hands its slot to one that comes,
+   *  so that a scroll patches the block's element into the new clip's instead of taking it down and building one. */
+  const slots = new RecycledSlots();
+  const slottedBlocks = computed(() => {
+    const drawn = blocks.value;
+    const slotOf = slots.assign(drawn.map((block) => block.clip.id));
+    return drawn.map((block, at) => ({ block, slot: slotOf[at] }));
+  });
+
   const hint = computed(() => (props.lane.clips.length === 0 && props.category !== 'storyboard' ? emptyLaneHint(props.category) : ''));
 
   function select(clipId: string, additive: boolean): void {
@@ -265,6 +275,7 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
 
   return {
     blocks,
+    slottedBlocks,
     blockListeners: clipBlockListeners({
       isMovable: (clipId) => blocks.value.some((block) => block.clip.id === clipId && block.movable),
       moveStart: onClipMoveStart,
