@@ -17,7 +17,8 @@
  * the most of the page's CPU over the gesture or from input to its first frame (and those with the most time of their
  * own), and for one more round of each gesture the time spent laying out and recalculating styles with the objects and
  * elements they covered, how much of it script forced and where, and the page thread's painting and hit testing (the hit
- * tests split by kind and the element they found, beside the timeline's element count). `BENCH_TRACE=<folder>` runs
+ * tests split by kind and the element they found, beside the timeline's element count), and the longest frame entries of
+ * the timed rounds with the scripts that ran in them. `BENCH_TRACE=<folder>` runs
  * one more round of each single edit but the lane mute under the browser's tracing and writes its trace there
  * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), which
  * `bench/support/trace-frames.ts` lists task by task. `BENCH_PROFILE_FIRST_UNDO=1` profiles
@@ -63,13 +64,17 @@ function makeMedia(): void {
 /** Page side: a frame recorder, and the static page of plain boxes and images. */
 const PAGE_TOOLS = `(() => {
   const tools = {};
-  let deltas = [], loafs = [], running = false, last = 0;
+  let deltas = [], loafs = [], running = false, last = 0, startedAt = 0;
+  // A frame's entry is reported some time after the frame: entries are taken by when their frame started, so that
+  // the long frame of showing the panel again just before a recording, reported inside it, is not counted there.
+  // Each kept with the scripts that ran in its frame: what made it long.
+  const keep = (entries) => { for (const e of entries) if (e.startTime >= startedAt) loafs.push({ ms: e.duration, scripts: e.scripts.map((x) => x.invoker + ' ' + Math.round(x.duration) + ' ms').join(', ') }); };
   const observer = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
-    ? new PerformanceObserver((list) => { if (running) for (const e of list.getEntries()) loafs.push(e.duration); }) : null;
+    ? new PerformanceObserver((list) => { if (running) keep(list.getEntries()); }) : null;
   observer?.observe({ type: 'long-animation-frame', buffered: false });
   const tick = (now) => { if (!running) return; if (last) deltas.push(now - last); last = now; requestAnimationFrame(tick); };
-  tools.start = () => { deltas = []; loafs = []; last = 0; running = true; requestAnimationFrame(tick); };
-  tools.stop = () => new Promise((resolve) => requestAnimationFrame(() => { running = false; resolve({ deltas, loafs }); }));
+  tools.start = () => { observer?.takeRecords(); deltas = []; loafs = []; last = 0; startedAt = performance.now(); running = true; requestAnimationFrame(tick); };
+  tools.stop = () => new Promise((resolve) => requestAnimationFrame(() => { running = false; keep(observer?.takeRecords() ?? []); resolve({ deltas, loafs }); }));
   tools.frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   // The first frame after the next change below a root, measured from an input event of the given type. Armed in
   // one call and read in the next, so that the input is sent only once the page listens for it.
@@ -138,7 +143,7 @@ const missed = (deltas: number[]) => `${deltas.filter((delta) => delta > 20).len
 
 interface Recording {
   deltas: number[];
-  loafs: number[];
+  loafs: { ms: number; scripts: string }[];
 }
 
 class Driver {
@@ -287,12 +292,14 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
     const stillDeltas = still.flatMap((r) => r.deltas);
     const panelP95 = p95(panelDeltas);
     const stillP95 = p95(stillDeltas);
-    const loaf = Math.max(0, ...panel.flatMap((r) => r.loafs));
+    const loafs = panel.flatMap((r) => r.loafs).sort((a, b) => b.ms - a.ms);
+    const loaf = loafs[0]?.ms ?? 0;
     const verdict = stillP95 > FRAME_MS + 0.5 ? 'not measurable here (the static page itself misses 16.7 ms)' : panelP95 <= FRAME_MS + 0.5 ? 'met' : 'MISSED';
     console.log(
       `  ${gesture.name.padEnd(26)} p95 ${fmt(panelP95)}  static ${fmt(stillP95)}  ratio ${(panelP95 / Math.max(stillP95, 0.01)).toFixed(2)}  longest frame entry ${fmt(loaf)}  → ${verdict}`,
     );
     console.log(`  ${''.padEnd(26)} mean ${fmt(mean(panelDeltas))}  static ${fmt(mean(stillDeltas))}  missed vsyncs (over 20 ms) ${missed(panelDeltas)}  static ${missed(stillDeltas)}`);
+    if (PROFILE) for (const { ms, scripts } of loafs.slice(0, 5)) console.log(`  ${''.padEnd(26)} frame entry ${fmt(ms)}: ${scripts || 'no script'}`);
   }
 }
 
