@@ -129,12 +129,13 @@ describe('TrackLane with many clips', () => {
   it('a reach moved along the lane draws the clips that come in the elements of those that left, the others kept', async () => {
     const clips: Array<[string, number, number]> = Array.from({ length: 100 }, (_, index) => [`k${index}`, index * 100, 100]);
     const state = await stateWithLanes([{ id: 'lane-text-many', category: 'text', clips }]);
+    const lane = state.trackLanes.find((candidate) => candidate.id === 'lane-text-many')!;
     const range = shallowRef<TimelineViewportRange | null>({ from: 0.5, to: 0.6 });
     const Host = defineComponent(() => {
       provideTimelineViewport(range);
-      return () => h(TrackLane, { lane: state.trackLanes.find((lane) => lane.id === 'lane-text-many')!, category: 'text', laneIndex: 0, totalMs: 10_000 });
+      return () => h(TrackLane, { lane, category: 'text', laneIndex: 0, totalMs: 10_000 });
     });
-    const wrapper = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    const wrapper = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } }, attachTo: document.body });
     const blocks = () => wrapper.findAll('[data-clip-id]').map((block) => block.element as HTMLElement);
     const before = blocks();
     range.value = { from: 0.53, to: 0.63 };
@@ -145,6 +146,14 @@ describe('TrackLane with many clips', () => {
     // k49 … k51 went and k61 … k63 came in their elements; k52 … k60 stayed in theirs.
     expect(after.slice(0, 9)).toEqual(before.slice(3));
     expect(new Set(after.slice(9))).toEqual(new Set(before.slice(0, 3)));
+
+    // A clip put in another's place is drawn in its element, which gives up the focus its delete button held.
+    const button = after[3].querySelector<HTMLElement>('.clip-block__delete')!;
+    button.focus();
+    lane.clips.splice(55, 1, { ...lane.clips[55], id: 'n55', label: 'n55' });
+    await nextTick();
+    expect([after[3].dataset.clipId, document.activeElement === button]).toEqual(['n55', false]);
+    wrapper.unmount();
   });
 });
 
