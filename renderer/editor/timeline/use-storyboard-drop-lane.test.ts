@@ -188,3 +188,21 @@ describe('candidate lane drawing', () => {
     expect([selected(), drawn]).toEqual([['v3'], ['draw ClipBlock v2', 'draw StoryboardDropGroup 2', 'draw ClipBlock v3', 'draw StoryboardDropGroup 3']]);
   });
 });
+
+it('a delete button whose block goes on to draw the next clip of its group gives up its focus', async () => {
+  const state = await boundState();
+  const [group] = setGroups(state, 4000);
+  for (const id of ['a', 'b']) await state.engine!.addClip(videoData(id, 2000));
+  const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: { [group]: ['a', 'b'] } }]);
+  const Host = defineComponent(() => () => h(StoryboardDropLane, { laneId: lane.id, groupsClips: state.storyboardDropLanes[0].groupClips, pxPerSec: 50, laneNumber: 1 }));
+  const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } }, attachTo: document.body });
+  await nextTick();
+  const first = row.find('[data-clip-id="a"]').element as HTMLElement;
+  const button = first.querySelector<HTMLElement>('.clip-block__delete')!;
+  button.focus();
+  state.removeClipFromStoryboardLane(lane.id, group, 'a');
+  await nextTick();
+  // The group's first block now draws "b": Enter on a button still focused there would delete it.
+  expect([first.dataset.clipId, document.activeElement === button]).toEqual(['b', false]);
+  row.unmount();
+});

@@ -2,7 +2,7 @@
  * One layer lane body: its clip blocks with their values and rules, the clicks, double clicks, deletions and
  * drag starts of its clips, and the drops of text fonts, stickers and picture-in-picture media it takes.
  */
-import { computed, onBeforeUnmount, onBeforeUpdate, ref, toRaw, type ComputedRef, type Ref } from 'vue';
+import { computed, onBeforeUnmount, ref, toRaw, type ComputedRef, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { activeLayerLaneDragId, useVideoEditStore, type TimelineLane, type TimelineLaneClip, type TrackCategory, type VideoEditState } from '../engine/state';
 import type { TextClipPayload, StickerClipRecord } from './overlay-clip-records';
@@ -26,6 +26,7 @@ import {
 import { spanNearViewport, useTimelineViewport } from './timeline-viewport';
 import type { ClipBlockRect } from './use-clip-block';
 import { RecycledSlots } from './recycled-slots';
+import { releaseFocusOfRedrawnBlocks } from './redrawn-block-focus';
 
 export interface TrackLaneProps {
   lane: TimelineLane;
@@ -167,14 +168,7 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
     const slotOf = slots.assign(drawn.map((block) => block.clip.id));
     return drawn.map((block, at) => ({ block, slot: slotOf[at] }));
   });
-  // A block whose clip is no longer drawn gives up the focus it holds, as one taken down did: a focused delete button
-  // handed on to another clip would delete that one.
-  onBeforeUpdate(() => {
-    const focused = document.activeElement;
-    if (!(focused instanceof HTMLElement) || !body.value?.contains(focused)) return;
-    const box = focused.closest<HTMLElement>('[data-clip-id]');
-    if (box && !slottedBlocks.value.some(({ block }) => block.clip.id === box.dataset.clipId)) focused.blur();
-  });
+  releaseFocusOfRedrawnBlocks(body);
 
   const hint = computed(() => (props.lane.clips.length === 0 && props.category !== 'storyboard' ? emptyLaneHint(props.category) : ''));
 
