@@ -4,10 +4,8 @@
  * so the delete of one clip counts one group instead of a hundred. Lists are never changed in place (every edit
  * writes a lane's lists anew), so a list that is the same object holds the same ids.
  */
-import { listedAmong } from './lane-listed-ids';
+import { listedAmong, type GroupLists } from './lane-listed-ids';
 import type { ClipLookup } from './shared-clip-lookup';
-
-type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
 
 const NO_IDS: readonly string[] = [];
 

@@ -5,7 +5,8 @@
  */
 import { toRaw } from 'vue';
 
-type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
+/** A candidate lane's group lists: clip ids by group id. */
+export type GroupLists = Readonly<Record<string, readonly string[] | undefined>>;
 
 const NO_IDS: readonly string[] = [];
 const listedIdsOf = new WeakMap<GroupLists, ReadonlySet<string>>();
