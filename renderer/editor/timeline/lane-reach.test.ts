@@ -34,11 +34,11 @@ describe('the drawn reach of the lanes while scrolling', () => {
     vi.restoreAllMocks();
   });
 
-  /** Lanes whose move takes `costMs` of script each, counted per task. */
-  function lanes(count: number, costMs: number): Ref<TimelineViewportRange | null>[] {
+  /** Lanes whose move takes `costMs` of script each, counted per task; named `<prefix><n>` when a prefix is given. */
+  function lanes(count: number, costMs: number, prefix?: string): Ref<TimelineViewportRange | null>[] {
     return scope.run(() =>
-      Array.from({ length: count }, () => {
-        const reach = reaches.laneReach();
+      Array.from({ length: count }, (_, n) => {
+        const reach = reaches.laneReach(prefix === undefined ? undefined : `${prefix}${n}`);
         watch(reach, () => {
           clock += costMs;
           moves[moves.length - 1] += 1;
@@ -47,9 +47,9 @@ describe('the drawn reach of the lanes while scrolling', () => {
       }),
     )!;
   }
-  const scrollTo = (scrollLeft: number) => {
+  const scrollTo = (scrollLeft: number, offScreen?: ReadonlySet<string>) => {
     const { from, to } = visibleAt(scrollLeft);
-    reaches.update(from, to, contentPx);
+    reaches.update(from, to, contentPx, offScreen);
   };
   /** One frame and the task after it. */
   async function frame(): Promise<void> {
@@ -101,5 +101,62 @@ describe('the drawn reach of the lanes while scrolling', () => {
     moves = [];
     for (let i = 0; i < 3; i += 1) await frame();
     expect(moves.every((count) => count === 0)).toBe(true);
+  });
+
+  describe('lanes whose rows are off screen', () => {
+    const off = new Set(['off0', 'off1', 'off2']);
+
+    it('take nothing before the frame, and move after it once the lanes on screen have', async () => {
+      // Registered first, so that only the order of the moves puts the lanes on screen before them.
+      const hidden = lanes(3, 2, 'off');
+      const shown = lanes(3, 2, 'on');
+      scrollTo(0, off);
+      for (let i = 0; i < 3; i += 1) await frame();
+      const settled = hidden.map((reach) => reach.value);
+      scrollTo(2000, off);
+      expect(shown.every((reach) => held(reach, 2000))).toBe(true);
+      expect(hidden.map((reach) => reach.value)).toEqual(settled);
+      for (let i = 0; i < 3; i += 1) await frame();
+      expect(hidden.every((reach) => held(reach, 2000))).toBe(true);
+
+      // A step the lanes on screen hold leaves all six behind the settled reach: three fit a frame's budget.
+      const all = [...shown, ...hidden];
+      const before = all.map((reach) => reach.value);
+      scrollTo(2250, off);
+      expect(all.map((reach) => reach.value)).toEqual(before);
+      const target = () => shown[0].value;
+      const movedFirst: boolean[][] = [];
+      for (let i = 0; i < 4; i += 1) {
+        await frame();
+        movedFirst.push(all.map((reach, n) => reach.value !== before[n]));
+      }
+      const firstMoving = movedFirst.findIndex((row) => row.some(Boolean));
+      expect(movedFirst[firstMoving]).toEqual([true, true, true, false, false, false]);
+      expect(hidden.every((reach) => reach.value === target())).toBe(true);
+    });
+
+    it('wait while held, move on once released, and take what they need as soon as their row comes on screen', async () => {
+      const [hidden] = lanes(1, 1, 'off');
+      lanes(1, 1, 'on');
+      scrollTo(0, off);
+      await frame();
+      reaches.holdOffScreen(true);
+      const before = hidden.value;
+      for (const scrollLeft of [600, 1200, 1800]) {
+        scrollTo(scrollLeft, off);
+        await frame();
+      }
+      expect(hidden.value).toBe(before);
+      reaches.holdOffScreen(false);
+      for (let i = 0; i < 2; i += 1) await frame();
+      expect(held(hidden, 1800)).toBe(true);
+
+      reaches.holdOffScreen(true);
+      scrollTo(3000, off);
+      await frame();
+      expect(held(hidden, 3000)).toBe(false);
+      scrollTo(3000, new Set());
+      expect(held(hidden, 3000)).toBe(true);
+    });
   });
 });

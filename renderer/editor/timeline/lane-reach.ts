@@ -1,9 +1,10 @@
 /**
- * The drawn reach of each lane body in the stack, as the timeline scrolls. Before every frame each lane holds the
+ * The drawn reach of each lane body in the stack, as the timeline scrolls. Before every frame each lane on screen holds the
  * visible part and what one wheel step can bring on screen; a lane short of that takes the settled reach there and
  * then. Otherwise lanes move on to the settled reach (`drawnReach`, run one step ahead of the scroll) after a frame
- * is drawn, a few lanes per frame within a time budget, so that a scroll frame no longer draws a whole column of
- * blocks across every lane at once. A lane drawn anew starts with only what it needs now.
+ * is drawn, a few lanes per frame within a time budget, those on screen first, so that a scroll frame no longer draws a
+ * whole column of blocks across every lane at once. A lane whose row is off screen waits for those moves, or takes
+ * what it needs once its row comes on screen. A lane drawn anew starts with only what it needs now.
  */
 import { nextTick, onScopeDispose, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { drawnReach, reachHolds, type TimelineViewportRange } from './timeline-viewport';
@@ -16,17 +17,25 @@ const FRAME_BUDGET_MS = 6;
 const LOOKAHEAD_SHARE = 0.25;
 
 export interface LaneReaches {
-  /** A reach for one lane body, dropped with the calling scope. */
-  laneReach(): Readonly<Ref<TimelineViewportRange | null>>;
-  /** The visible part [from, to] as fractions of the content width `contentPx`: at each scroll, resize and zoom. */
-  update(from: number, to: number, contentPx: number): void;
+  /** A reach for one lane body, named by its lane's id (a body without one counts as on screen), dropped with the calling scope. */
+  laneReach(laneId?: string): Readonly<Ref<TimelineViewportRange | null>>;
+  /** The visible part [from, to] as fractions of the content width `contentPx`, and the lanes whose rows are off
+   *  screen: at each scroll, resize and zoom. */
+  update(from: number, to: number, contentPx: number, offScreen?: ReadonlySet<string>): void;
+  /** While held (a horizontal scroll runs, its rows off screen not drawn), the lanes off screen are not moved either. */
+  holdOffScreen(hold: boolean): void;
   dispose(): void;
 }
 
 const sameRange = (a: TimelineViewportRange | null, b: TimelineViewportRange | null) => a?.from === b?.from && a?.to === b?.to;
 
+const NONE: ReadonlySet<string> = new Set();
+
 export function createLaneReaches(): LaneReaches {
-  const lanes = new Set<ShallowRef<TimelineViewportRange | null>>();
+  /** Each lane's reach, with its lane's id. */
+  const lanes = new Map<ShallowRef<TimelineViewportRange | null>, string | undefined>();
+  let offScreen = NONE;
+  let offScreenHeld = false;
   let needed: TimelineViewportRange | null = null;
   let target: TimelineViewportRange | null = null;
   let lastFrom: number | null = null;
@@ -36,15 +45,18 @@ export function createLaneReaches(): LaneReaches {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
 
-  function laneReach(): Readonly<Ref<TimelineViewportRange | null>> {
+  function laneReach(laneId?: string): Readonly<Ref<TimelineViewportRange | null>> {
     const reach = shallowRef<TimelineViewportRange | null>(needed);
-    lanes.add(reach);
+    lanes.set(reach, laneId);
     onScopeDispose(() => lanes.delete(reach));
     schedule();
     return reach;
   }
 
-  function update(from: number, to: number, contentPx: number): void {
+  const onScreen = (laneId: string | undefined) => laneId === undefined || !offScreen.has(laneId);
+
+  function update(from: number, to: number, contentPx: number, rowsOffScreen = NONE): void {
+    offScreen = rowsOffScreen;
     if (lastFrom !== null && from !== lastFrom) direction = Math.sign(from - lastFrom);
     lastFrom = from;
     const guard = WHEEL_STEP_REACH_PX / contentPx;
@@ -53,11 +65,12 @@ export function createLaneReaches(): LaneReaches {
     const settled = drawnReach(from, to);
     const ahead = (to - from) * LOOKAHEAD_SHARE;
     target = { from: Math.min(settled.from - (direction < 0 ? ahead : 0), needed.from), to: Math.max(settled.to + (direction > 0 ? ahead : 0), needed.to) };
-    for (const reach of lanes) if (!reachHolds(reach.value, needed)) reach.value = target;
+    for (const [reach, laneId] of lanes) if (onScreen(laneId) && !reachHolds(reach.value, needed)) reach.value = target;
     schedule();
   }
 
   const behind = (reach: ShallowRef<TimelineViewportRange | null>) => !sameRange(reach.value, target);
+  const movable = ([reach, laneId]: [ShallowRef<TimelineViewportRange | null>, string | undefined]) => behind(reach) && (!offScreenHeld || onScreen(laneId));
 
   // The moves run in a task after the next frame is drawn, never inside the frame a scroll draws.
   function schedule(): void {
@@ -71,9 +84,11 @@ export function createLaneReaches(): LaneReaches {
   async function moveLanes(): Promise<void> {
     const started = performance.now();
     let slowest = 0;
-    for (const reach of lanes) {
+    const inOrder = [...lanes].sort(([, a], [, b]) => Number(!onScreen(a)) - Number(!onScreen(b)));
+    for (const entry of inOrder) {
       if (disposed || !target) break;
-      if (!behind(reach)) continue;
+      const [reach] = entry;
+      if (!lanes.has(reach) || !movable(entry)) continue;
       const now = performance.now();
       if (now - started + slowest > FRAME_BUDGET_MS) break;
       reach.value = target;
@@ -81,12 +96,16 @@ export function createLaneReaches(): LaneReaches {
       slowest = Math.max(slowest, performance.now() - now);
     }
     timer = null;
-    if ([...lanes].some(behind)) schedule();
+    if ([...lanes].some(movable)) schedule();
   }
 
   return {
     laneReach,
     update,
+    holdOffScreen(hold) {
+      offScreenHeld = hold;
+      if (!hold) schedule();
+    },
     dispose() {
       disposed = true;
       cancelAnimationFrame(frame);

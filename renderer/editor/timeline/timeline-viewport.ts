@@ -14,17 +14,21 @@ export interface TimelineViewportRange {
 
 type ViewportRef = Readonly<Ref<TimelineViewportRange | null>>;
 
-/** A range shared by every reader, or a source that hands each reader (a lane body) a reach of its own. */
-const TimelineViewportKey: InjectionKey<ViewportRef | (() => ViewportRef)> = Symbol('TimelineViewport');
+/** A source that hands each reader (a lane body, named by its lane's id) a reach of its own. */
+type ViewportSource = (laneId?: string) => ViewportRef;
 
-export function provideTimelineViewport(range: ViewportRef | (() => ViewportRef)): void {
+/** A range shared by every reader, or a source of reaches. */
+const TimelineViewportKey: InjectionKey<ViewportRef | ViewportSource> = Symbol('TimelineViewport');
+
+export function provideTimelineViewport(range: ViewportRef | ViewportSource): void {
   provide(TimelineViewportKey, range);
 }
 
-/** The range for the calling component; call it in setup, where a source ties the reader's reach to its scope. */
-export function useTimelineViewport(): ViewportRef | null {
+/** The range for the calling component; call it in setup, where a source ties the reader's reach to its scope. A lane
+ *  body names its lane, so that its reach can wait while its row is off screen. */
+export function useTimelineViewport(laneId?: string): ViewportRef | null {
   const provided = inject(TimelineViewportKey, null);
-  return typeof provided === 'function' ? provided() : provided;
+  return typeof provided === 'function' ? provided(laneId) : provided;
 }
 
 /**

@@ -113,7 +113,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     setWindow(laneWindow, windowOf(candidateLanes.value.length, measured, candidateTop, laneWindow.value));
     setWindow(aboveWindow, windowOf(above.value.length, measured, aboveTop, aboveWindow.value));
     setWindow(belowWindow, windowOf(below.value.length, measured, belowTop, belowWindow.value));
-    if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx);
+    if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, rowsOffScreen(measured));
   }
 
   function updateWindow(): void {
@@ -169,9 +169,11 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     onStart: () => {
       const off = lastMeasured ? rowsOffScreen(lastMeasured) : NO_ROWS;
       if (off.size) skippedRows.value = off;
+      reaches.holdOffScreen(true);
     },
     onEnd: () => {
       if (skippedRows.value.size) skippedRows.value = NO_ROWS;
+      reaches.holdOffScreen(false);
     },
   });
 

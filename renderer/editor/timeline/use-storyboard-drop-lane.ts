@@ -86,7 +86,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const state = useVideoEditStore();
   const interaction = useClipInteraction(state);
   const move = useStoryboardClipMove(state, interaction.selectClip);
-  const viewport = useTimelineViewport();
+  const viewport = useTimelineViewport(props.laneId);
 
   const protection = computed(() => state.textReadingBodyProtection);
   const clipLookup = sharedClipLookup(state);

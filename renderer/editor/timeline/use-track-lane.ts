@@ -100,7 +100,7 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
   const lanes = useTrackLanes(state);
   const interaction = useClipInteraction(state, lanes);
   const { isPinned } = usePinnedTracks();
-  const viewport = useTimelineViewport();
+  const viewport = useTimelineViewport(props.lane.id);
   const selection = selectedClipIdSet(state);
   const memo = createBlockMemo();
   const dropHover = ref(false);
