@@ -276,7 +276,6 @@ export function useTrackLane(props: TrackLaneProps, body: Ref<HTMLElement | null
   });
 
   return {
-    blocks,
     slottedBlocks,
     blockListeners: clipBlockListeners({
       isMovable: (clipId) => blocks.value.some((block) => block.clip.id === clipId && block.movable),
