@@ -2,7 +2,7 @@
 // template starts with its two default titles, a catalogue sticker is added, "保存模板" uploads its cached copy
 // and returns to the opening page, and the saved template reopens with the same overlays and saves as an update.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
@@ -38,13 +38,29 @@ const toast = (text: string) => page().locator('.el-message', { hasText: text })
 const templateRows = () => app.backend.store.db.prepare('SELECT id, template_name, status, timeline_json FROM dev_template WHERE is_system = 0 ORDER BY id').all() as Array<{ id: number; template_name: string; status: number; timeline_json: string }>;
 const storedClips = (row: { timeline_json: string }) => (JSON.parse(row.timeline_json) as { tracks: Array<{ track_type: string; clips: StoredClip[] }> }).tracks;
 
-/** Every file under a folder whose SHA-256 is the given one. */
+const vanished = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** Every file under a folder whose SHA-256 is the given one. The running browser writes its cache there meanwhile: a
+ *  file or folder that goes between its listing and its reading is passed over. */
 function filesWithHash(folder: string, sha256: string): string[] {
   const found: string[] = [];
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    if (vanished(error)) return found;
+    throw error;
+  }
+  for (const entry of entries) {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) found.push(...filesWithHash(full, sha256));
-    else if (entry.isFile() && statSync(full).size < 20_000_000 && createHash('sha256').update(readFileSync(full)).digest('hex') === sha256) found.push(full);
+    else if (entry.isFile()) {
+      try {
+        if (statSync(full).size < 20_000_000 && createHash('sha256').update(readFileSync(full)).digest('hex') === sha256) found.push(full);
+      } catch (error) {
+        if (!vanished(error)) throw error;
+      }
+    }
   }
   return found;
 }
