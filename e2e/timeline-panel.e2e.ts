@@ -239,16 +239,19 @@ describe('the rail and the lanes', () => {
 });
 
 describe('a tall stack of layer lanes', () => {
-  it('draws only the lanes near the view, each level with its rail header, down to the last', async () => {
-    const lanes: ProbeLane[] = Array.from({ length: 30 }, (_, index) => ({
+  it('mounts only the lanes within reach and draws only those near the view, each level with its rail header, down to the last', async () => {
+    const lanes: ProbeLane[] = Array.from({ length: 90 }, (_, index) => ({
       id: `lane-pip-${index}`,
       category: 'pip',
       layerOrder: index,
       clips: [clip(`pip-${index}-a`, 0, 8000), clip(`pip-${index}-b`, 20_000, 8000)],
     }));
     await fill({ lanes });
-    const drawn = () => app.page.locator('[data-layer-lane-row]').count();
-    expect(await drawn()).toBeLessThan(30);
+    const mounted = () => app.page.locator('[data-layer-lane-row]').count();
+    // Rows kept beyond the drawn ones rest undrawn once a vertical scroll has been idle a while.
+    const drawn = () => app.page.locator('[data-layer-lane-row]:not(.lane-stack__row--resting)').count();
+    expect(await mounted()).toBeLessThan(90);
+    await expect.poll(drawn).toBeLessThan(30);
     const level = async (laneId: string) => {
       const row = (await app.page.locator(`[data-lane-id="${laneId}"]`).boundingBox())!;
       const header = (await app.page.locator(`[data-rail-layer="${laneId}"]`).boundingBox())!;
@@ -265,9 +268,10 @@ describe('a tall stack of layer lanes', () => {
     metrics = await area();
     expect(Math.abs(metrics.scrollTop - (metrics.scrollHeight - metrics.clientHeight))).toBeLessThan(1);
     expect(metrics.railTop).toBe(metrics.scrollTop);
-    expect(await level('lane-pip-29')).toBeLessThan(1);
+    expect(await level('lane-pip-89')).toBeLessThan(1);
     expect(await app.page.locator('[data-lane-id="lane-pip-0"]').count()).toBe(0);
-    expect(await drawn()).toBeLessThan(30);
+    expect(await mounted()).toBeLessThan(90);
+    await expect.poll(drawn).toBeLessThan(30);
     await screenshotWindow(app, 'timeline-layer-window');
   });
 
@@ -299,7 +303,7 @@ describe('a tall stack of layer lanes', () => {
 describe('a horizontal scroll over more rows than show', () => {
   /**
    * The mounted rows, after scrolling the track area across by `acrossPx` and two frames: whether each is marked
-   * skipped, whether it is drawn, whether it is on screen (above the area's horizontal scroll bar, which covers
+   * skipped or resting (a kept row beyond the drawn ones while no vertical scroll runs), whether it is drawn, whether it is on screen (above the area's horizontal scroll bar, which covers
    * what lies under it). The scroll and the reading are one call into the page, so that a loaded machine cannot
    * let the gesture's idle pass between them.
    */
@@ -318,6 +322,7 @@ describe('a horizontal scroll over more rows than show', () => {
           return {
             index,
             skipped: row.classList.contains('lane-stack__row--skipped'),
+            resting: row.classList.contains('lane-stack__row--resting'),
             drawn: getComputedStyle(row).contentVisibility !== 'hidden',
             onScreen: rect.bottom > top && rect.top < bottom,
           };
@@ -353,14 +358,16 @@ describe('a horizontal scroll over more rows than show', () => {
     const before = { markup: await settledMarkup(), tree: await app.page.locator('[data-lane-stack]').ariaSnapshot() };
     const across = (deltaX: number) => rows(selector, deltaX);
 
+    /** Rows drawn when they should not be, or not drawn when they should. */
+    const misdrawn = (all: Awaited<ReturnType<typeof rows>>) => all.filter((row) => row.drawn === (row.skipped || row.resting));
     let during = await across(300);
-    expect(during.filter((row) => row.skipped).length).toBeGreaterThan(0);
-    expect(during.filter((row) => row.skipped && row.onScreen)).toEqual([]);
-    expect(during.filter((row) => row.skipped === row.drawn)).toEqual([]);
+    expect(during.filter((row) => row.skipped && !row.resting).length).toBeGreaterThan(0);
+    expect(during.filter((row) => (row.skipped || row.resting) && row.onScreen)).toEqual([]);
+    expect(misdrawn(during)).toEqual([]);
 
     // Back to where it started: once it rests, nothing tells that rows were skipped.
     await across(-300);
-    await expect.poll(async () => (await rows(selector)).filter((row) => row.skipped || !row.drawn)).toEqual([]);
+    await expect.poll(async () => (await rows(selector)).filter((row) => row.skipped || row.drawn === row.resting)).toEqual([]);
     expect((await area()).scrollLeft).toBe(metrics.scrollLeft);
     expect(await settledMarkup()).toBe(before.markup);
     expect(await app.page.locator('[data-lane-stack]').ariaSnapshot()).toBe(before.tree);
@@ -371,17 +378,18 @@ describe('a horizontal scroll over more rows than show', () => {
         button.focus({ preventScroll: keep });
         return button === document.activeElement;
       }, preventScroll);
-    const held = during.find((row) => row.skipped)!.index;
+    const held = during.find((row) => row.skipped && !row.resting)!.index;
     expect(await focusIn(held, true)).toBe(true);
     during = await across(300);
     expect(during[held]).toMatchObject({ skipped: true, drawn: true, onScreen: false });
-    expect(during.filter((row) => row.index !== held && row.skipped === row.drawn)).toEqual([]);
+    expect(misdrawn(during.filter((row) => row.index !== held))).toEqual([]);
     await wheel(metrics.left + 300, metrics.top + 150, 35);
     await frames();
-    expect((await rows(selector)).filter((row) => row.skipped || !row.drawn)).toEqual([]);
+    expect((await rows(selector)).filter((row) => row.skipped || row.resting || !row.drawn)).toEqual([]);
 
-    // At rest a button of a row off screen takes focus, and the focus scrolls it into view.
-    const away = (await rows(selector)).filter((row) => !row.onScreen).at(-1)!.index;
+    // At rest a button of a drawn row off screen takes focus, and the focus scrolls it into view.
+    await expect.poll(async () => (await rows(selector)).some((row) => row.resting)).toBe(true);
+    const away = (await rows(selector)).filter((row) => !row.onScreen && !row.resting).at(-1)!.index;
     expect(await focusIn(away, false)).toBe(true);
     await frames();
     const focusedRowOnScreen = await app.page.evaluate((rowSelector) => {

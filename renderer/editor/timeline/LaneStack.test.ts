@@ -6,6 +6,7 @@ import { activeLayerLaneDragId, VideoEditStoreKey, type VideoEditState } from '.
 import { dragData } from './drag-test-support';
 import { laneIdsOf, laneOf, stateWithLanes, type LaneSpec } from './lane-test-support';
 import LaneStack from './LaneStack.vue';
+import { SCROLL_BURST_IDLE_MS } from './scroll-burst';
 import { TimelineDragDataType as T } from './timeline-drag-data';
 
 const success = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }) as ReturnType<typeof ElMessage.success>);
@@ -67,6 +68,10 @@ describe('LaneStack rows', () => {
   });
 });
 
+/** The mounted rows that are drawn: kept rows beyond them rest while the lanes do not scroll vertically. */
+const notResting = (rows: ReturnType<ReturnType<typeof mount>['findAll']>) => rows.filter((row) => !row.classes().includes('lane-stack__row--resting'));
+const burstIdle = () => new Promise((resolve) => setTimeout(resolve, SCROLL_BURST_IDLE_MS + 20));
+
 describe('LaneStack candidate window', () => {
   async function withCandidates(count: number) {
     const state = await stateWithLanes([]);
@@ -74,7 +79,7 @@ describe('LaneStack candidate window', () => {
     return state;
   }
 
-  it('draws the rows near the visible part between spacers of the others: 6 to 24 of 100', async () => {
+  it('draws the rows near the visible part, 6 to 24 of 100, keeps three screens beyond mounted, and draws those while a vertical scroll runs', async () => {
     // The anchor sits 120 px into the scrolled content; nothing is laid out here.
     const offsetTop = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('lane-stack__anchor') ? 120 : 0;
@@ -85,10 +90,17 @@ describe('LaneStack candidate window', () => {
     scroller.scrollTop = 500;
     scroller.dispatchEvent(new Event('scroll'));
     await nextTick();
-    const numbers = wrapper.findAll('[data-lane-number]').map((row) => Number(row.attributes('data-lane-number')));
-    expect([numbers[0], numbers.at(-1), numbers.length]).toEqual([7, 24, 18]);
-    expect(wrapper.find('[data-spacer="top"]').attributes('style')).toContain('height: 210px');
-    expect(wrapper.find('[data-spacer="bottom"]').attributes('style')).toContain('height: 2660px');
+    const numbers = (rows: ReturnType<typeof wrapper.findAll>) => rows.map((row) => Number(row.attributes('data-lane-number')));
+    // Rows 0 to 49 mounted (30 beyond the 10 visible on each side, cut at the top), the rest a spacer of their height.
+    const mounted = numbers(wrapper.findAll('[data-lane-number]'));
+    expect([mounted[0], mounted.at(-1), mounted.length]).toEqual([1, 50, 50]);
+    expect(wrapper.find('[data-spacer="top"]').exists()).toBe(false);
+    expect(wrapper.find('[data-spacer="bottom"]').attributes('style')).toContain('height: 1750px');
+    // The scroll runs: every mounted row is drawn, until it has been idle a while.
+    expect(notResting(wrapper.findAll('[data-lane-number]'))).toHaveLength(50);
+    await burstIdle();
+    const drawn = numbers(notResting(wrapper.findAll('[data-lane-number]')));
+    expect([drawn[0], drawn.at(-1), drawn.length]).toEqual([7, 24, 18]);
     offsetTop.mockRestore();
   });
 
@@ -109,7 +121,8 @@ describe('LaneStack candidate window', () => {
       scroller.dispatchEvent(new Event('scroll'));
       await nextTick();
       expect(readsAfter).toEqual([]);
-      const numbers = wrapper.findAll('[data-lane-number]').map((row) => Number(row.attributes('data-lane-number')));
+      // The position did not change since the mount measured it: no vertical scroll, the kept rows rest.
+      const numbers = notResting(wrapper.findAll('[data-lane-number]')).map((row) => Number(row.attributes('data-lane-number')));
       expect([numbers[0], numbers.at(-1), numbers.length]).toEqual([7, 24, 18]);
     } finally {
       for (const mocked of spies) mocked.mockRestore();
@@ -130,27 +143,34 @@ describe('LaneStack candidate window', () => {
 });
 
 describe('LaneStack layer lane window', () => {
-  it('draws the layer rows near the visible part between spacers, keeps lane indices and keeps a dragged lane drawn', async () => {
+  it('draws the layer rows near the visible part, keeps lane indices and keeps a dragged lane drawn', async () => {
     // The anchor of the lanes below the storyboard sits 400 px into the scrolled content.
     const offsetTop = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('lane-stack__anchor') && this.parentElement?.hasAttribute('data-lane-stack') ? 400 : 0;
     });
-    const specs: LaneSpec[] = Array.from({ length: 30 }, (_, index) => ({ id: `lane-pip-${index}`, category: 'pip', layerOrder: 5001 + index, clips: [[`p${index}`, 0, 1000]] }));
+    const specs: LaneSpec[] = Array.from({ length: 60 }, (_, index) => ({ id: `lane-pip-${index}`, category: 'pip', layerOrder: 5001 + index, clips: [[`p${index}`, 0, 1000]] }));
     const { wrapper } = await mountStack(specs, { scroll: true });
     const scroller = wrapper.find('.scroller').element as HTMLElement;
     Object.defineProperty(scroller, 'clientHeight', { value: 300 });
     scroller.scrollTop = 700;
     scroller.dispatchEvent(new Event('scroll'));
+    await burstIdle();
     await nextTick();
-    const drawn = () => wrapper.findAllComponents({ name: 'TrackLane' }).map((lane) => [lane.props('lane').id, lane.props('laneIndex')]);
-    // first = floor(300 / 35) = 8, count 10: rows 4 to 21 of 30.
+    const drawn = () =>
+      notResting(wrapper.findAll('[data-layer-lane-row]')).map((row) => {
+        const lane = row.findComponent({ name: 'TrackLane' });
+        return [lane.props('lane').id, lane.props('laneIndex')];
+      });
+    // first = floor(300 / 35) = 8, count 10: rows 4 to 21 of 60 drawn, 0 to 47 mounted.
+    expect(wrapper.findAll('[data-layer-lane-row]')).toHaveLength(48);
     expect([drawn()[0], drawn().at(-1), drawn().length]).toEqual([['lane-pip-4', 4], ['lane-pip-21', 21], 18]);
-    expect(wrapper.find('[data-spacer="below-top"]').attributes('style')).toContain('height: 140px');
-    expect(wrapper.find('[data-spacer="below-bottom"]').attributes('style')).toContain('height: 280px');
+    expect(wrapper.find('[data-spacer="below-top"]').exists()).toBe(false);
+    expect(wrapper.find('[data-spacer="below-bottom"]').attributes('style')).toContain('height: 420px');
 
-    activeLayerLaneDragId.value = 'lane-pip-29';
+    activeLayerLaneDragId.value = 'lane-pip-59';
     await nextTick();
-    expect([drawn()[0], drawn().at(-1), drawn().length]).toEqual([['lane-pip-4', 4], ['lane-pip-29', 29], 26]);
+    expect(wrapper.findAll('[data-layer-lane-row]')).toHaveLength(60);
+    expect([drawn()[0], drawn().at(-1), drawn().length]).toEqual([['lane-pip-4', 4], ['lane-pip-59', 59], 19]);
     expect(wrapper.find('[data-spacer="below-bottom"]').exists()).toBe(false);
     offsetTop.mockRestore();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeLaneWindow, lanesInView } from './lane-window';
+import { computeLaneWindow, keptLaneWindow, lanesInView } from './lane-window';
 
 describe('candidate lane window', () => {
   it.each([
@@ -9,6 +9,17 @@ describe('candidate lane window', () => {
     ['no lanes', { count: 0, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 0 }],
   ])('%s', (_name, input, expected) => {
     expect(computeLaneWindow(input)).toEqual(expected);
+  });
+});
+
+describe('kept lane window', () => {
+  it.each([
+    ['three screens of rows beyond each edge of the example: 0 to 50', { count: 100, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 50 }],
+    ['further down, cut at the end: 30 to 100', { count: 100, scrollTop: 2220, clientHeight: 300, anchorTop: 120 }, { start: 30, end: 100 }],
+    ['five rows past the list: its rows within reach stay', { count: 20, scrollTop: 875, clientHeight: 300, anchorTop: 0 }, { start: 0, end: 20 }],
+    ['far past the list: empty', { count: 20, scrollTop: 3000, clientHeight: 300, anchorTop: 0 }, { start: 20, end: 20 }],
+  ])('%s', (_name, input, expected) => {
+    expect(keptLaneWindow(input)).toEqual(expected);
   });
 });
 

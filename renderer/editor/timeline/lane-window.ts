@@ -1,10 +1,15 @@
 /**
  * Which rows of a list in the lane stack (the candidate lanes, the layer lanes above and below the storyboard)
  * are drawn: those in the visible part of its scroll container plus a few on each side, the rest standing in
- * as spacers of their exact height. Every such row is 35 px high.
+ * as spacers of their exact height. Every such row is 35 px high. Beyond the drawn rows, three screens of rows on each
+ * side are kept mounted, undrawn while the lanes do not scroll vertically (`use-lane-stack.ts` draws them all at a
+ * vertical scroll's first step): a row built in the frame a wheel step brings it in makes that frame miss, while rows
+ * already built and drawn cost the later frames of the scroll nothing.
  */
 export const STORYBOARD_DROP_LANE_HEIGHT_PX = 35;
 export const STORYBOARD_DROP_LANE_OVERSCAN = 4;
+/** Screens of rows kept mounted beyond each edge of the visible part. */
+export const LANE_KEPT_SCREENS = 3;
 
 export interface LaneWindow {
   start: number;
@@ -19,14 +24,22 @@ export interface LaneWindowInput {
   anchorTop: number;
 }
 
-export function computeLaneWindow({ count, scrollTop, clientHeight, anchorTop }: LaneWindowInput): LaneWindow {
+/** The rows visible and `overscan(visible)` more beyond each edge, with `visible` the rows one screen can show. */
+function windowAround({ count, scrollTop, clientHeight, anchorTop }: LaneWindowInput, overscan: (visible: number) => number): LaneWindow {
   if (count <= 0) return { start: 0, end: 0 };
   const first = Math.floor(Math.max(0, scrollTop - anchorTop) / STORYBOARD_DROP_LANE_HEIGHT_PX);
   const visible = Math.ceil(clientHeight / STORYBOARD_DROP_LANE_HEIGHT_PX) + 1;
-  const end = Math.min(count, first + visible + STORYBOARD_DROP_LANE_OVERSCAN);
+  const beyond = overscan(visible);
+  const end = Math.min(count, first + visible + beyond);
   // Scrolled past the list the start would pass the end, and the spacers would outgrow the list's height.
-  return { start: Math.min(end, Math.max(0, first - STORYBOARD_DROP_LANE_OVERSCAN)), end };
+  return { start: Math.min(end, Math.max(0, first - beyond)), end };
 }
+
+/** The rows drawn. */
+export const computeLaneWindow = (input: LaneWindowInput): LaneWindow => windowAround(input, () => STORYBOARD_DROP_LANE_OVERSCAN);
+
+/** The rows mounted: the drawn ones and the kept ones beyond them. */
+export const keptLaneWindow = (input: LaneWindowInput): LaneWindow => windowAround(input, (visible) => visible * LANE_KEPT_SCREENS);
 
 /** The rows of a list that reach into the visible part of its container, the part a horizontal scroll keeps drawn. */
 export function lanesInView({ count, scrollTop, clientHeight, anchorTop }: LaneWindowInput): LaneWindow {

@@ -1,8 +1,9 @@
 /**
  * The lane stack: its rows in both modes, the row windows of its scroll container (candidate and layer lanes), the part of its
  * width on screen for the lane bodies, the lane drags between rows, across the storyboard block and to the
- * bottom, and the sticker and picture-in-picture drops it takes itself. While a horizontal scroll runs it skips drawing
- * the mounted rows off screen.
+ * bottom, and the sticker and picture-in-picture drops it takes itself. It keeps rows mounted beyond the drawn ones and
+ * draws them only while the lanes scroll vertically; while a horizontal scroll runs it skips drawing the mounted rows
+ * off screen.
  */
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
@@ -14,9 +15,10 @@ import { cancelLayerClipDrag } from './layer-clip-drag';
 import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
 import { createAcrossScrollGesture } from './across-scroll-gesture';
-import { computeLaneWindow, findScrollContainer, lanesInView, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
+import { computeLaneWindow, findScrollContainer, keptLaneWindow, lanesInView, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { createLaneReaches } from './lane-reach';
+import { createScrollBurst } from './scroll-burst';
 import { provideTimelineViewport, visiblePartOf } from './timeline-viewport';
 
 export interface LaneStackProps {
@@ -57,10 +59,14 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   const manualLanes = computed(() => lanes.lanesByCategory.value.storyboard);
   const candidateLanes = computed(() => state.storyboardDropLanes);
 
-  // ---- the row windows: candidate lanes and the layer lanes on either side of the storyboard ----
-  const laneWindow = ref<LaneWindow>({ start: 0, end: 0 });
-  const aboveWindow = ref<LaneWindow>({ start: 0, end: 0 });
-  const belowWindow = ref<LaneWindow>({ start: 0, end: 0 });
+  // ---- the row windows: candidate lanes and the layer lanes on either side of the storyboard, drawn and kept ----
+  const emptyWindow = () => ref<LaneWindow>({ start: 0, end: 0 });
+  const laneWindow = emptyWindow();
+  const aboveWindow = emptyWindow();
+  const belowWindow = emptyWindow();
+  const keptCandidates = emptyWindow();
+  const keptAbove = emptyWindow();
+  const keptBelow = emptyWindow();
   const reaches = createLaneReaches();
   provideTimelineViewport(reaches.laneReach);
   let container: HTMLElement | null = null;
@@ -95,24 +101,28 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     };
   }
 
-  /** A list's window for the scroll position; unchanged while its anchor is not drawn. */
-  function windowOf(count: number, measured: Measurement | null, anchorTop: number | null, previous: LaneWindow): LaneWindow {
-    if (count === 0) return { start: 0, end: 0 };
-    if (!measured) return { start: 0, end: count };
-    if (anchorTop === null) return previous;
-    return computeLaneWindow({ count, scrollTop: measured.scrollTop, clientHeight: measured.clientHeight, anchorTop });
-  }
-
-  function setWindow(target: Ref<LaneWindow>, next: LaneWindow): void {
+  /** Sets a list's window for the scroll position, with the rule given; unchanged while its anchor is not drawn. */
+  function setWindow(target: Ref<LaneWindow>, rule: typeof computeLaneWindow, count: number, measured: Measurement | null, anchorTop: number | null): void {
+    let next: LaneWindow;
+    if (count === 0) next = { start: 0, end: 0 };
+    else if (!measured) next = { start: 0, end: count };
+    else if (anchorTop === null) return;
+    else next = rule({ count, scrollTop: measured.scrollTop, clientHeight: measured.clientHeight, anchorTop });
     if (!sameLaneWindow(target.value, next)) target.value = next;
   }
 
   function applyMeasurement(measured: Measurement | null, fromScroll = false): void {
+    if (fromScroll && measured && lastMeasured && measured.scrollTop !== lastMeasured.scrollTop) verticalScroll.scrolled();
     followAcrossScroll(measured, fromScroll);
     const [candidateTop, aboveTop, belowTop] = measured?.anchorTops ?? [null, null, null];
-    setWindow(laneWindow, windowOf(candidateLanes.value.length, measured, candidateTop, laneWindow.value));
-    setWindow(aboveWindow, windowOf(above.value.length, measured, aboveTop, aboveWindow.value));
-    setWindow(belowWindow, windowOf(below.value.length, measured, belowTop, belowWindow.value));
+    for (const [drawn, kept, count, top] of [
+      [laneWindow, keptCandidates, candidateLanes.value.length, candidateTop],
+      [aboveWindow, keptAbove, above.value.length, aboveTop],
+      [belowWindow, keptBelow, below.value.length, belowTop],
+    ] as const) {
+      setWindow(drawn, computeLaneWindow, count, measured, top);
+      setWindow(kept, keptLaneWindow, count, measured, top);
+    }
     if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, rowsOffScreen(measured));
   }
 
@@ -154,7 +164,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       });
     };
     if (candidateLanes.value.length > 0) {
-      collect(candidateRows.value.map((row) => row.laneId), laneWindow.value.start, candidateLanes.value.length, candidateTop);
+      collect(candidateRows.value.map((row) => row.laneId), keptCandidates.value.start, candidateLanes.value.length, candidateTop);
     }
     for (const [rows, list, top] of [[aboveRows.value.rows, above.value, aboveTop], [belowRows.value.rows, below.value, belowTop]] as const) {
       const firstIndex = rows.length ? list.indexOf(rows[0].lane) : 0;
@@ -226,15 +236,15 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       return [{ laneId: 'default', laneNumber: 1, groupsClips: Object.fromEntries(state.storyboardGroups.map((group) => [group.id, []])) }];
     }
     const rows: CandidateRow[] = [];
-    for (let index = laneWindow.value.start; index < laneWindow.value.end; index += 1) {
+    for (let index = keptCandidates.value.start; index < keptCandidates.value.end; index += 1) {
       const lane = candidateLanes.value[index];
       rows.push({ laneId: lane.id, laneNumber: index + 1, groupsClips: lane.groupClips });
     }
     return rows;
   });
-  const candidateSpacers = computed(() => laneWindowSpacers(laneWindow.value, candidateLanes.value.length));
+  const candidateSpacers = computed(() => laneWindowSpacers(keptCandidates.value, candidateLanes.value.length));
 
-  /** The drawn layer rows of one side, the dragged lane kept among them, and `laneIndex` counted over both sides. */
+  /** The mounted layer rows of one side, the dragged lane kept among them, and `laneIndex` counted over both sides. */
   function layerRowsOf(list: readonly TimelineLane[], window: LaneWindow, firstIndex: number) {
     const dragged = activeLayerLaneDragId.value;
     const shown = laneWindowIncluding(window, dragged ? list.findIndex((lane) => lane.id === dragged) : -1);
@@ -242,8 +252,28 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     for (let index = shown.start; index < Math.min(shown.end, list.length); index += 1) rows.push({ lane: list[index], laneIndex: firstIndex + index });
     return { rows, ...laneWindowSpacers(shown, list.length) };
   }
-  const aboveRows = computed(() => layerRowsOf(above.value, aboveWindow.value, 0));
-  const belowRows = computed(() => layerRowsOf(below.value, belowWindow.value, above.value.length));
+  const aboveRows = computed(() => layerRowsOf(above.value, keptAbove.value, 0));
+  const belowRows = computed(() => layerRowsOf(below.value, keptBelow.value, above.value.length));
+
+  // ---- the kept rows beyond the drawn ones ----
+  // Resting, that is not drawn (the stylesheet's rule), while the lanes do not scroll vertically: an edit then lays
+  // out and paints no more rows than the drawn ones, and focus moves over them as over rows not mounted. All drawn from
+  // the first step of a vertical scroll until it has been idle a while, so that its later steps build and draw
+  // nothing. A dragged lane never rests, and a row holding focus stays drawn.
+  const verticalScrolling = ref(false);
+  const verticalScroll = createScrollBurst((running) => (verticalScrolling.value = running));
+  const restingRows = computed<ReadonlySet<string>>(() => {
+    if (verticalScrolling.value) return NO_ROWS;
+    const resting = new Set<string>();
+    const outside = (index: number, drawn: LaneWindow) => index < drawn.start || index >= drawn.end;
+    if (candidateLanes.value.length > 0) {
+      candidateRows.value.forEach((row) => outside(row.laneNumber - 1, laneWindow.value) && resting.add(row.laneId));
+    }
+    for (const [rows, drawn, firstIndex] of [[aboveRows.value.rows, aboveWindow.value, 0], [belowRows.value.rows, belowWindow.value, above.value.length]] as const) {
+      for (const { lane, laneIndex } of rows) if (lane.id !== activeLayerLaneDragId.value && outside(laneIndex - firstIndex, drawn)) resting.add(lane.id);
+    }
+    return resting.size ? resting : NO_ROWS;
+  });
 
   // ---- lane drags ----
   const layerDropTarget = ref<{ laneId: string; placement: LanePlacement } | null>(null);
@@ -408,6 +438,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     container?.removeEventListener('scroll', applyScroll);
     resizeObserver?.disconnect();
     acrossScroll.dispose();
+    verticalScroll.dispose();
     reaches.dispose();
     unregisterClearer();
     cancelLayerClipDrag();
@@ -428,6 +459,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     belowRows,
     laneWindow,
     skippedRows,
+    restingRows,
     activeLayerLaneDragId,
     layerDropTarget,
     storyboardLayerDropPlacement,
