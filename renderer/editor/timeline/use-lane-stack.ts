@@ -123,7 +123,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       setWindow(drawn, computeLaneWindow, count, measured, top);
       setWindow(kept, keptLaneWindow, count, measured, top);
     }
-    if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, rowsOffScreen(measured));
+    lastOffScreen = measured ? rowsOffScreen(measured) : NO_ROWS;
+    if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, lastOffScreen);
   }
 
   function updateWindow(): void {
@@ -150,35 +151,27 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   const NO_ROWS: ReadonlySet<string> = new Set();
   const skippedRows = ref<ReadonlySet<string>>(NO_ROWS);
   let lastMeasured: Measurement | null = null;
+  /** The mounted rows off screen at the last measurement. */
+  let lastOffScreen: ReadonlySet<string> = NO_ROWS;
   const verticalOf = (m: Measurement) => `${m.scrollTop} ${m.clientHeight} ${m.anchorTops.join(' ')}`;
 
-  function rowsOffScreen(measured: Measurement): Set<string> {
+  function rowsOffScreen(measured: Measurement): ReadonlySet<string> {
+    const inView = (count: number, anchorTop: number | null) =>
+      anchorTop === null ? null : lanesInView({ count, scrollTop: measured.scrollTop, clientHeight: measured.clientHeight, anchorTop });
     const [candidateTop, aboveTop, belowTop] = measured.anchorTops;
-    const off = new Set<string>();
-    const collect = (ids: readonly string[], firstIndex: number, count: number, anchorTop: number | null) => {
-      if (anchorTop === null) return;
-      const shown = lanesInView({ count, scrollTop: measured.scrollTop, clientHeight: measured.clientHeight, anchorTop });
-      ids.forEach((id, offset) => {
-        const index = firstIndex + offset;
-        if (index < shown.start || index >= shown.end) off.add(id);
-      });
+    const shown = {
+      candidates: inView(candidateLanes.value.length, candidateTop),
+      above: inView(above.value.length, aboveTop),
+      below: inView(below.value.length, belowTop),
     };
-    if (candidateLanes.value.length > 0) {
-      collect(candidateRows.value.map((row) => row.laneId), keptCandidates.value.start, candidateLanes.value.length, candidateTop);
-    }
-    for (const [rows, list, top] of [[aboveRows.value.rows, above.value, aboveTop], [belowRows.value.rows, below.value, belowTop]] as const) {
-      const firstIndex = rows.length ? list.indexOf(rows[0].lane) : 0;
-      collect(rows.map(({ lane }) => lane.id), firstIndex, list.length, top);
-    }
-    return off;
+    return mountedRowsOutside(shown);
   }
 
   const acrossScroll = createAcrossScrollGesture({
     target: window,
     isDragging: () => activeLayerLaneDragId.value !== null,
     onStart: () => {
-      const off = lastMeasured ? rowsOffScreen(lastMeasured) : NO_ROWS;
-      if (off.size) skippedRows.value = off;
+      if (lastOffScreen.size) skippedRows.value = lastOffScreen;
       reaches.holdOffScreen(true);
     },
     onEnd: () => {
@@ -262,18 +255,24 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   // nothing. A dragged lane never rests, and a row holding focus stays drawn.
   const verticalScrolling = ref(false);
   const verticalScroll = createScrollBurst((running) => (verticalScrolling.value = running));
-  const restingRows = computed<ReadonlySet<string>>(() => {
-    if (verticalScrolling.value) return NO_ROWS;
-    const resting = new Set<string>();
-    const outside = (index: number, drawn: LaneWindow) => index < drawn.start || index >= drawn.end;
-    if (candidateLanes.value.length > 0) {
-      candidateRows.value.forEach((row) => outside(row.laneNumber - 1, laneWindow.value) && resting.add(row.laneId));
-    }
-    for (const [rows, drawn, firstIndex] of [[aboveRows.value.rows, aboveWindow.value, 0], [belowRows.value.rows, belowWindow.value, above.value.length]] as const) {
-      for (const { lane, laneIndex } of rows) if (lane.id !== activeLayerLaneDragId.value && outside(laneIndex - firstIndex, drawn)) resting.add(lane.id);
-    }
-    return resting.size ? resting : NO_ROWS;
-  });
+  const restingRows = computed<ReadonlySet<string>>(() =>
+    verticalScrolling.value ? NO_ROWS : mountedRowsOutside({ candidates: laneWindow.value, above: aboveWindow.value, below: belowWindow.value }, activeLayerLaneDragId.value),
+  );
+
+  /**
+   * The mounted rows whose index in their list falls outside that list's window (a list without one counts none),
+   * the lane `except` aside.
+   */
+  function mountedRowsOutside(windows: Record<'candidates' | 'above' | 'below', LaneWindow | null>, except: string | null = null): ReadonlySet<string> {
+    const outside = new Set<string>();
+    const check = (id: string, index: number, window: LaneWindow | null) => {
+      if (window && id !== except && (index < window.start || index >= window.end)) outside.add(id);
+    };
+    if (candidateLanes.value.length > 0) for (const row of candidateRows.value) check(row.laneId, row.laneNumber - 1, windows.candidates);
+    for (const { lane, laneIndex } of aboveRows.value.rows) check(lane.id, laneIndex, windows.above);
+    for (const { lane, laneIndex } of belowRows.value.rows) check(lane.id, laneIndex - above.value.length, windows.below);
+    return outside.size ? outside : NO_ROWS;
+  }
 
   // ---- lane drags ----
   const layerDropTarget = ref<{ laneId: string; placement: LanePlacement } | null>(null);
