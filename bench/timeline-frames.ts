@@ -20,8 +20,9 @@
  * tests split by kind and the element they found, beside the timeline's element count), and the longest frame entries of
  * the timed rounds with the scripts that ran in them. `BENCH_TRACE=<folder>` runs
  * one more round of each single edit but the lane mute under the browser's tracing and writes its trace there
- * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), which
- * `bench/support/trace-frames.ts` lists task by task. `BENCH_PROFILE_FIRST_UNDO=1` profiles
+ * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), and with
+ * `BENCH_PROFILE` also writes the traced round of each gesture (`<gesture>-<n>.trace.json`, numbered in the order
+ * traced), which `bench/support/trace-frames.ts` lists task by task (from the first `wheel` or `mousemove` given). `BENCH_PROFILE_FIRST_UNDO=1` profiles
  * the first timed undo itself, which runs code no restore ran before (its figure then carries the profiler's cost).
  */
 import { execFileSync } from 'node:child_process';
@@ -380,6 +381,8 @@ type TraceEvent = BrowserTraceEvent<{
 }>;
 
 let traced: TraceEvent[] = [];
+/** Traces of gestures written so far, numbering their files (each gesture is traced once per fixture). */
+let gestureTraces = 0;
 const collect = ({ value }: { value: unknown[] }) => traced.push(...(value as TraceEvent[]));
 
 /** Traces the page's layouts and style passes, with the script stack of those script forced. */
@@ -400,6 +403,12 @@ async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
   const complete = new Promise<void>((resolve) => driver.cdp.once('Tracing.tracingComplete', () => resolve()));
   await driver.cdp.send('Tracing.end');
   await complete;
+  if (TRACE_FOLDER) {
+    mkdirSync(TRACE_FOLDER, { recursive: true });
+    const file = path.join(TRACE_FOLDER, `${name.replaceAll(' ', '-')}-${++gestureTraces}.trace.json`);
+    writeFileSync(file, JSON.stringify(traced));
+    console.log(`  trace of one ${name} written to ${file}`);
+  }
   const open = new Map<string, TraceEvent[]>();
   const spans: { event: TraceEvent; ms: number; objects: number }[] = [];
   // Elements a style pass restyled (given at its end), or objects a layout found dirty (given at its start).

@@ -61,7 +61,9 @@ function invalidationsUpTo(ts: number): string[] {
   return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([key, count]) => `${String(count).padStart(5)}× ${key}`);
 }
 
-const tasks = onMain.filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ph === 'X' && event.ts >= origin - 1000);
+// A task is named by the scheduler under the toplevel category, and by the timeline's detailed category otherwise.
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+const tasks = onMain.filter((event) => TASK_NAMES.has(event.name) && event.ph === 'X' && event.ts >= origin - 1000);
 let cursor = 0;
 for (const task of tasks) {
   const end = task.ts + (task.dur ?? 0);
