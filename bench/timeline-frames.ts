@@ -157,6 +157,12 @@ class Driver {
     return this.page.evaluate(`window.__benchTools.${expression}`) as Promise<T>;
   }
 
+  /** Rests the pointer where the wheel is to turn, as a real pointer does: a dispatched wheel alone leaves the hover
+   *  (and the browser's hit test of it after each scroll) where the pointer last moved. */
+  async pointAt({ x, y }: { x: number; y: number }): Promise<void> {
+    await this.page.mouse.move(x, y);
+  }
+
   async wheel(x: number, y: number, deltaX: number, deltaY: number, modifiers = 0): Promise<void> {
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY, modifiers });
     await this.tools('frame()');
@@ -215,6 +221,7 @@ const grip = (box: { x: number; y: number; width: number; height: number }) => (
 
 function commonGestures(): Gesture[] {
   const wheels = (dx: number, dy: number, count = 30) => async (driver: Driver) => {
+    await driver.pointAt(AREA);
     for (let i = 0; i < count; i += 1) await driver.wheel(AREA.x, AREA.y, dx, dy);
     for (let i = 0; i < count; i += 1) await driver.wheel(AREA.x, AREA.y, -dx, -dy);
   };
@@ -224,6 +231,7 @@ function commonGestures(): Gesture[] {
     {
       name: 'Ctrl+wheel 0 → 100 → 0',
       panel: async (driver) => {
+        await driver.pointAt(AREA);
         await driver.page.keyboard.down('Control');
         for (let i = 0; i < 22; i += 1) await driver.wheel(AREA.x, AREA.y, 0, -120, 2);
         for (let i = 0; i < 22; i += 1) await driver.wheel(AREA.x, AREA.y, 0, 120, 2);
