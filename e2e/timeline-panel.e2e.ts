@@ -400,6 +400,39 @@ describe('a horizontal scroll over more rows than show', () => {
     }, selector);
     expect(focusedRowOnScreen).toBe(true);
   });
+
+  it('lights the layer clip under a pointer at rest, and no clip while the lanes scroll under the pointer, either way', async () => {
+    await fill({ lanes: pipLanes }, '80');
+    // A clip well inside the area, with a row below it that the vertical step brings under the pointer.
+    const at = await app.page.evaluate(() => {
+      const areaBox = document.querySelector('[data-track-area]')!.getBoundingClientRect();
+      const box = [...document.querySelectorAll('[data-layer-lane-row] .clip-block')]
+        .map((block) => block.getBoundingClientRect())
+        .find((rect) => rect.top > areaBox.top + 40 && rect.bottom < areaBox.bottom - 60)!;
+      return { x: box.left + 40, y: box.top + box.height / 2 };
+    });
+    await app.page.mouse.move(at.x, at.y);
+    /** The clips lit as hovered after scrolling the lanes by the distances given and two frames, in one call into the
+     *  page so that a loaded machine cannot let the scroll's idle pass in between; whether the one under the pointer is lit. */
+    const lit = (dx = 0, dy = 0) =>
+      app.page.evaluate(
+        async ({ x, y, across, down }) => {
+          const scroller = document.querySelector<HTMLElement>('[data-track-area]')!;
+          scroller.scrollLeft += across;
+          scroller.scrollTop += down;
+          if (across || down) await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const litBlocks = [...document.querySelectorAll<HTMLElement>('.clip-block')].filter((block) => getComputedStyle(block).filter !== 'none');
+          const under = document.elementFromPoint(x, y)?.closest('.clip-block');
+          return { count: litBlocks.length, underPointer: !!under && litBlocks.includes(under as HTMLElement) };
+        },
+        { ...at, across: dx, down: dy },
+      );
+    await expect.poll(() => lit()).toEqual({ count: 1, underPointer: true });
+    for (const [dx, dy] of [[0, 35], [60, 0]]) {
+      expect(await lit(dx, dy)).toMatchObject({ count: 0 });
+      await expect.poll(() => lit()).toEqual({ count: 1, underPointer: true });
+    }
+  });
 });
 
 describe('seeks and the hover guide', () => {

@@ -96,9 +96,11 @@ describe('LaneStack candidate window', () => {
     expect([mounted[0], mounted.at(-1), mounted.length]).toEqual([1, 50, 50]);
     expect(wrapper.find('[data-spacer="top"]').exists()).toBe(false);
     expect(wrapper.find('[data-spacer="bottom"]').attributes('style')).toContain('height: 1750px');
-    // The scroll runs: every mounted row is drawn, until it has been idle a while.
+    // The scroll runs: every mounted row is drawn, and no block lit under the pointer, until it has been idle a while.
     expect(notResting(wrapper.findAll('[data-lane-number]'))).toHaveLength(50);
+    expect(wrapper.find('.lane-stack').classes()).toContain('lane-stack--scrolling');
     await burstIdle();
+    expect(wrapper.find('.lane-stack').classes()).not.toContain('lane-stack--scrolling');
     const drawn = numbers(notResting(wrapper.findAll('[data-lane-number]')));
     expect([drawn[0], drawn.at(-1), drawn.length]).toEqual([7, 24, 18]);
     offsetTop.mockRestore();

@@ -150,6 +150,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   // a row holding focus stays drawn (the stylesheet's rule), and any vertical change ends the skip at once.
   const NO_ROWS: ReadonlySet<string> = new Set();
   const skippedRows = ref<ReadonlySet<string>>(NO_ROWS);
+  const scrollingAcross = ref(false);
   let lastMeasured: Measurement | null = null;
   /** The mounted rows off screen at the last measurement. */
   let lastOffScreen: ReadonlySet<string> = NO_ROWS;
@@ -171,10 +172,12 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     target: window,
     isDragging: () => activeLayerLaneDragId.value !== null,
     onStart: () => {
+      scrollingAcross.value = true;
       if (lastOffScreen.size) skippedRows.value = lastOffScreen;
       reaches.holdOffScreen(true);
     },
     onEnd: () => {
+      scrollingAcross.value = false;
       if (skippedRows.value.size) skippedRows.value = NO_ROWS;
       reaches.holdOffScreen(false);
     },
@@ -458,6 +461,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     belowRows,
     laneWindow,
     skippedRows,
+    /** While the lanes scroll, either way: the blocks passing under the pointer are not lit as hovered. */
+    scrolling: computed(() => verticalScrolling.value || scrollingAcross.value),
     restingRows,
     activeLayerLaneDragId,
     layerDropTarget,
