@@ -22,7 +22,8 @@
  * one more round of each single edit but the lane mute under the browser's tracing and writes its trace there
  * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), and with
  * `BENCH_PROFILE` also writes the traced round of each gesture (`<gesture>-<n>.trace.json`, numbered in the order
- * traced), which `bench/support/trace-frames.ts` lists task by task (from the first `wheel` or `mousemove` given). `BENCH_PROFILE_FIRST_UNDO=1` profiles
+ * traced); `bench/support/trace-frames.ts` lists either task by task (a gesture's from its first `wheel` or `mousedown`,
+ * given as the event type). `BENCH_PROFILE_FIRST_UNDO=1` profiles
  * the first timed undo itself, which runs code no restore ran before (its figure then carries the profiler's cost).
  */
 import { execFileSync } from 'node:child_process';
