@@ -1,7 +1,7 @@
 // The shell in real Chromium: window, bridge, channels with sender identity, new-window refusal, close veto,
 // zoom. Skipped where no Chromium is installed.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { app, BrowserWindow, ipcMain, processMetrics } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
 import type { IpcMainEvent } from '../types';
 import type { ShellBrowserWindow } from './browser-window';
+import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
 import { runningProcesses } from './process-pool';
 
 const hasChromium = isChromiumAvailable();
@@ -67,7 +68,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     const processes = runningProcesses();
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
-    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
+    removeTemporaryEngineFolder(root);
   });
 
   it('keeps page scripts from rewriting what the bridge sends or from reading what it receives', async () => {

@@ -1,12 +1,13 @@
 // The engine started ahead of the first window, in real Chromium: the next window takes the window it opened,
 // and its first page is the window's first document. Skipped without Chromium.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isChromiumAvailable } from '../cdp/chromium';
 import { app, BrowserWindow } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
+import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
 import { runningProcesses } from './process-pool';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'talvera-warm-'));
@@ -16,13 +17,7 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     const processes = runningProcesses();
     for (const window of BrowserWindow.getAllWindows()) window.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
-    try {
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    } catch (error) {
-      // A helper of the ended engine can go on writing its profile on a loaded machine; the folder is a temporary
-      // one, and what this file checks is the warm-up, not how fast Chromium lets go of its files.
-      console.warn('[test] the temporary profile stays behind:', error);
-    }
+    removeTemporaryEngineFolder(root);
   });
 
   it('gives the next window the window it opened, with the page as its first document and the bridge before its scripts', async () => {

@@ -1,6 +1,6 @@
 // Main-frame navigations in real Chromium: refused before the target loads, the page left as it was; redirects
 // asked about one by one; the window's own loads pass. Skipped where no Chromium is installed.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isChromiumAvailable } from '../cdp/chromium';
 import { app, BrowserWindow } from '../index';
 import type { ShellBrowserWindow } from './browser-window';
+import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
 import { runningProcesses } from './process-pool';
 
 describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
@@ -52,7 +53,7 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await Promise.all(processes.map((p) => p.chromium.exited));
     await new Promise((resolve) => foreign.close(resolve));
-    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
+    removeTemporaryEngineFolder(root);
   });
 
   /** Starts a navigation from the page; each test waits for the question or the page it is about. */
