@@ -66,9 +66,17 @@ export function formatAudioDuration(durationMs: number | undefined): string {
   return hours > 0 ? `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}` : `${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
-export function buildAudioSongs(items: readonly EditorResource[], probedDurationMsById: ReadonlyMap<string, number>): AudioSong[] {
+/** A song's duration: the one measured from its downloaded file, else the one its catalogue item states. */
+export function readAudioResourceDurationMs(
+  item: Pick<EditorResource, 'id' | 'durationMs' | 'metadata'>,
+  downloadedAudioDurationMsById: ReadonlyMap<string, number>,
+): number | undefined {
+  return downloadedAudioDurationMsById.get(item.id) ?? resolveAudioResourceDurationMs(item);
+}
+
+export function buildAudioSongs(items: readonly EditorResource[], downloadedAudioDurationMsById: ReadonlyMap<string, number>): AudioSong[] {
   return items.map((resource) => {
-    const durationMs = probedDurationMsById.get(resource.id) ?? resolveAudioResourceDurationMs(resource);
+    const durationMs = readAudioResourceDurationMs(resource, downloadedAudioDurationMsById);
     return {
       id: resource.id,
       title: resource.displayName,

@@ -34,3 +34,12 @@ export function resolveStoryboardEstimatedVideoCount(
 ): number {
   return resolveStoryboardEstimatedVideoCountModel(groups, lanes, clips).count;
 }
+
+/** Past this a count is too long to read (or to hold exactly): it is shown as a bound instead of its digits. */
+const LARGEST_SPELLED_COUNT = 1e12;
+const COUNT_DIGITS = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 0 });
+
+/** A count as a person reads it: grouped digits, or "超过 1 万亿" past a trillion, never in exponent form. */
+export function formatEstimatedVideoCount(count: number): string {
+  return count > LARGEST_SPELLED_COUNT ? '超过 1 万亿' : COUNT_DIGITS.format(count);
+}

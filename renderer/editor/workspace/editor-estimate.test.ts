@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
+import { formatEstimatedVideoCount } from '../panels/estimated-video-count';
 import { resolveEditorEstimate, resolveStatusBarSelectionText } from './editor-estimate';
+import { resolveEditorToolbarModel } from './editor-toolbar';
 
 const groups = [{ id: 'g1' }, { id: 'g2' }, { id: 'g3' }];
 const clips = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id }));
@@ -13,6 +15,27 @@ describe('estimated videos', () => {
     { name: 'no filled group', lanes: [lane({ g1: ['gone'] })], count: 0, formula: '' },
   ])('$name → $count "$formula"', ({ lanes, count, formula }) => {
     expect(resolveEditorEstimate({ storyboardGroups: groups, storyboardDropLanes: lanes, clips } as never)).toEqual({ count, formula });
+  });
+});
+
+describe('the count as a person reads it', () => {
+  it.each([
+    [0, '0'],
+    [1, '1'],
+    [9_999, '9,999'],
+    [1e12, '1,000,000,000,000'],
+    [1e12 + 1, '超过 1 万亿'],
+    [5.153775207320113e147, '超过 1 万亿'],
+    [Infinity, '超过 1 万亿'],
+  ])('%d → %s', (count, text) => expect(formatEstimatedVideoCount(count)).toBe(text));
+
+  it('a project of 10^147 combinations reads as a bound in the toolbar, never in exponent form', () => {
+    const lanes = Array.from({ length: 10 }, () => lane(Object.fromEntries(Array.from({ length: 147 }, (_, i) => [`g${i}`, ['a']]))));
+    const storyboardGroups = Array.from({ length: 147 }, (_, i) => ({ id: `g${i}` }));
+    const { count, formula } = resolveEditorEstimate({ storyboardGroups, storyboardDropLanes: lanes, clips } as never);
+    const { estimate } = resolveEditorToolbarModel({ estimatedVideos: count, estimatedVideosFormula: formula } as never);
+    expect(estimate).toMatch(/^预计视频数量 超过 1 万亿 个\(10 x 10 x/);
+    expect(estimate).not.toMatch(/e\+/);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { onBeforeUnmount, ref } from 'vue';
 import { formatLocalTime } from '../../core/widgets/local-time';
+import { formatEstimatedVideoCount } from '../panels/estimated-video-count';
 import type { EditorLayoutMode } from './editor-layout-preferences';
 
 export interface EditorToolbarProps {
@@ -55,7 +56,7 @@ export function resolveEditorToolbarModel(props: EditorToolbarProps): EditorTool
     nameField: isTemplateMode,
     identity: editingFocus || isHighlightMode ? null : `ID: ${props.projectId ?? '-'}`,
     saveState: props.lastSavedAt ? `已自动保存 ${formatSavedTime(props.lastSavedAt)}` : '等待保存',
-    estimate: editingFocus ? null : `预计视频数量 ${props.estimatedVideos} 个${formula}`,
+    estimate: editingFocus ? null : `预计视频数量 ${formatEstimatedVideoCount(props.estimatedVideos)} 个${formula}`,
     actions,
     layoutItems: [
       { value: 'default', label: editingFocus && !isHighlightMode ? '剪辑优先布局' : '默认布局' },

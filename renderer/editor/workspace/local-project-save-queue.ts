@@ -34,9 +34,8 @@ function queueOf(storeKey: string): KeyQueue {
   return queue;
 }
 
-async function runTurn(storeKey: string, queue: KeyQueue, buildInput: InputBuilder, options: LocalProjectSaveOptions): Promise<LocalProjectSaveResult | null> {
-  const built = await buildInput();
-  if (!built) return null;
+/** Saves one built input at its turn: fills what the queue knows (the answered id, the queued tenant) and records the answer. */
+async function saveAtTurn(storeKey: string, queue: KeyQueue, built: OriginalCutLocalProjectSaveInput, options: LocalProjectSaveOptions): Promise<LocalProjectSaveResult> {
   const input: OriginalCutLocalProjectSaveInput = { ...built };
   if ((input.localProjectId === null || input.localProjectId === undefined) && queue.answeredId !== null) {
     input.localProjectId = queue.answeredId;
@@ -51,19 +50,22 @@ async function runTurn(storeKey: string, queue: KeyQueue, buildInput: InputBuild
   return result;
 }
 
+/** The save a queued turn calls for the input it built at its turn. */
+export type LocalProjectTurnSave = (input: OriginalCutLocalProjectSaveInput) => Promise<LocalProjectSaveResult>;
+
 /**
- * Runs a save of `storeKey` after every earlier one of that key has settled (a failure does not block the
- * next). `buildInput` is called at the save's turn; a null input saves nothing and answers null.
+ * Runs `turn` after every earlier save of `storeKey` has settled (a failure does not block the next); the turn
+ * builds its input then and saves it through the save it is handed. Answers the turn's own outcome.
  */
-export function runLocalProjectSave(
+export function runInLocalProjectSaveQueue<T>(
   storeKey: string,
-  buildInput: InputBuilder,
+  turn: (save: LocalProjectTurnSave) => Promise<T>,
   options: LocalProjectSaveOptions = {},
-): Promise<LocalProjectSaveResult | null> {
+): Promise<T> {
   const queue = queueOf(storeKey);
   queue.waiting += 1;
-  const turn = queue.tail.then(() => runTurn(storeKey, queue, buildInput, options));
-  const settled = turn.then(
+  const run = queue.tail.then(() => turn((input) => saveAtTurn(storeKey, queue, input, options)));
+  const settled = run.then(
     () => undefined,
     () => undefined,
   );
@@ -73,7 +75,26 @@ export function runLocalProjectSave(
     // Once idle the page has adopted the answered id itself; a later project under a reused key starts clean.
     if (queue.waiting === 0 && queues.get(storeKey) === queue) queues.delete(storeKey);
   });
-  return turn;
+  return run;
+}
+
+/**
+ * Runs a save of `storeKey` after every earlier one of that key has settled (a failure does not block the
+ * next). `buildInput` is called at the save's turn; a null input saves nothing and answers null.
+ */
+export function runLocalProjectSave(
+  storeKey: string,
+  buildInput: InputBuilder,
+  options: LocalProjectSaveOptions = {},
+): Promise<LocalProjectSaveResult | null> {
+  return runInLocalProjectSaveQueue(
+    storeKey,
+    async (save) => {
+      const built = await buildInput();
+      return built ? save(built) : null;
+    },
+    options,
+  );
 }
 
 /** Whether a save of `storeKey` is queued or running. */

@@ -15,7 +15,7 @@ import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft, type OriginalCutS
 import type { OriginalCutSetupSessionProps } from '../../../core/workspace/original-cut-setup-session';
 import { isOriginalCutEditorSnapshot } from '../../../editor/workspace/editor-state-document';
 import type { OriginalCutLocalProjectSaveInput as StoreSaveInput } from '../../../editor/workspace/local-project-document';
-import { runLocalProjectSave, type LocalProjectSaveResult } from '../../../editor/workspace/local-project-save-queue';
+import { runInLocalProjectSaveQueue, type LocalProjectSaveResult, type LocalProjectTurnSave } from '../../../editor/workspace/local-project-save-queue';
 import {
   buildOriginalCutLocalAutosavePayload,
   cloneOriginalCutImportedVideoSnapshots,
@@ -180,28 +180,23 @@ export function useOriginalCutSetupAutosave(dialog: SetupAutosaveDialog) {
     });
   }
 
-  /** Queues one run in the editor key's save queue; completes when it saved or skipped, fails with the save's error. */
-  async function persistOriginalCutLocalProject(reason: string, options: RunOptions = {}): Promise<void> {
-    let run: OriginalCutLocalAutosavePayload | null = null;
+  /** One local save at its turn in the project's save queue: completes when saved or skipped, fails with the save's error. */
+  async function persistOriginalCutLocalProjectOnce(reason: string, options: RunOptions, save: LocalProjectTurnSave): Promise<void> {
     try {
-      await runLocalProjectSave(
-        props.sourceStoreKey,
-        () => {
-          run = buildOriginalCutLocalProjectRun(reason, options);
-          return run && storeInputOf(run.saveInput);
-        },
-        {
-          save: async (input) => {
-            const result = await services.saveLocalProject(input);
-            if (run) recordSaved(reason, run, result);
-            return result;
-          },
-        },
-      );
+      const run = buildOriginalCutLocalProjectRun(reason, options);
+      if (!run) return;
+      recordSaved(reason, run, await save(storeInputOf(run.saveInput)));
     } catch (error) {
       console.error('[OriginalCutSetupModal] 原片顺剪本地工程自动保存失败:', error);
       throw error;
     }
+  }
+
+  /** Queues one run behind every earlier save of the editor key and answers that run's own outcome. */
+  function persistOriginalCutLocalProject(reason: string, options: RunOptions = {}): Promise<void> {
+    return runInLocalProjectSaveQueue(props.sourceStoreKey, (save) => persistOriginalCutLocalProjectOnce(reason, options, save), {
+      save: services.saveLocalProject,
+    });
   }
 
   function cancelPendingTimer(): void {
