@@ -124,6 +124,30 @@ describe('a new free-creation editor', () => {
     await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
     await screenshotWindow(app, 'walk-2-imported');
   }, 90_000);
+
+  it('shows the selected storyboard group in "当前选中", and no made-up group once it is deleted or the ruler is clicked', async () => {
+    const editor = visibleEditor();
+    const headers = editor.locator('[data-storyboard-header] [data-header-group]');
+    const view = editor.locator('[data-view="storyboard"]');
+    await headers.first().waitFor();
+    await editor.getByRole('tab', { name: '当前选中' }).click();
+    if ((await headers.count()) < 2) await headers.first().locator('[aria-label="在此分镜前添加"]').click();
+    const last = headers.last();
+    await last.click();
+    await expect.poll(() => view.innerText()).toContain('分镜名称');
+    expect(await view.locator('[aria-label="原声"]').count()).toBe(1);
+    await last.locator('[aria-label="删除分镜"]').click();
+    await page().getByRole('button', { name: '确认删除' }).click();
+    await expect.poll(() => view.innerText()).toContain('未选择分镜组');
+    expect(await view.locator('[aria-label="原声"]').count()).toBe(0);
+    await headers.first().click();
+    await expect.poll(() => view.innerText()).toContain('#01');
+    const ruler = await editor.locator('[data-time-ruler]').boundingBox();
+    await page().mouse.click(ruler!.x + ruler!.width / 3, ruler!.y + ruler!.height / 2);
+    await expect.poll(() => view.innerText()).toContain('未选择分镜组');
+    expect(await view.innerText()).not.toContain('#00');
+    await screenshotWindow(app, 'properties-no-group');
+  }, 60_000);
 });
 
 /** Saves projects through the real store channel, as a finished set-up would have. */

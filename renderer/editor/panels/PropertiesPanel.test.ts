@@ -68,7 +68,13 @@ describe('PropertiesPanel', () => {
     const overview = wrapper.find('[data-view="global"]').text();
     for (const text of ['项目概览', '春日短剧', `项目编号${state.project!.id}`, '成片画幅9:16', '0 个', '数量说明', '分镜组: 3 个']) expect(overview).toContain(text);
     await wrapper.setProps({ view: 'selection' });
-    expect(wrapper.find('[data-view="storyboard"]').text()).toContain('分镜组');
+    expect(wrapper.find('[data-view="storyboard"]').text()).toContain('未选择分镜组');
+    expect(wrapper.find('[data-view="storyboard"]').find('[role="switch"]').exists()).toBe(false);
+    state.selectedStoryboardIndex = 1;
+    await nextTick();
+    const view = wrapper.find('[data-view="storyboard"]');
+    for (const text of ['分镜名称', '#02', '00:00:20:000 ~ 00:00:40:000']) expect(view.text()).toContain(text);
+    expect(view.find('[role="switch"]').exists()).toBe(true);
   });
 
   it('stores a picture-in-picture fill and shows its sentence', async () => {

@@ -167,15 +167,17 @@ describe('music section', () => {
 });
 
 describe('fallback views', () => {
-  it('shows the third of three groups as #03 from 00:00:12:000 and a missing group as #00', async () => {
+  it('shows the third of three groups as #03 from 00:00:12:000 and no group when the index names none', async () => {
     const { state, panel } = await panelOver([]);
     setGroups(state, 5000, 7000, 3000);
     state.selectedStoryboardIndex = 2;
-    const shown = panel.storyboardProps.value;
-    expect([shown.position, formatTimecode(shown.startMs!), formatTimecode(shown.endMs!)]).toEqual([3, '00:00:12:000', '00:00:15:000']);
-    state.selectedStoryboardIndex = -1;
-    expect(panel.storyboardProps.value).toEqual({ name: '分镜组', position: 0, startMs: null, endMs: null, originalSoundEnabled: true });
-    panel.toggleOriginalSound();
+    const shown = panel.storyboardProps.value!;
+    expect([shown.position, formatTimecode(shown.startMs), formatTimecode(shown.endMs)]).toEqual([3, '00:00:12:000', '00:00:15:000']);
+    for (const index of [-1, 3]) {
+      state.selectedStoryboardIndex = index;
+      expect(panel.storyboardProps.value).toBeNull();
+      panel.toggleOriginalSound();
+    }
     expect(state.storyboardGroups.map((group) => group.originalSoundEnabled)).toEqual([true, true, true]);
   });
 

@@ -206,9 +206,10 @@ export function usePropertiesPanel(state: VideoEditState, options: PropertiesPan
   });
 
   const selectedGroup = computed(() => state.storyboardGroups[state.selectedStoryboardIndex] ?? null);
+  /** The selected group's fields; null when none is selected, so that no made-up group is shown or switched. */
   const storyboardProps = computed(() => {
     const group = selectedGroup.value;
-    if (!group) return { name: '分镜组', position: 0, startMs: null, endMs: null, originalSoundEnabled: true };
+    if (!group) return null;
     const index = state.storyboardGroups.indexOf(group);
     const startMs = state.storyboardGroups.slice(0, index).reduce((sum, item) => sum + item.durationMs, 0);
     return { name: group.name, position: index + 1, startMs, endMs: startMs + group.durationMs, originalSoundEnabled: group.originalSoundEnabled !== false };
