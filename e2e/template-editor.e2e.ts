@@ -132,3 +132,78 @@ describe('an edited template', () => {
     expect(templateRows()).toHaveLength(1);
   }, 60_000);
 });
+
+describe('unsaved template changes', () => {
+  const openEdited = async (storeKey: string) => {
+    const [row] = templateRows();
+    await goTo('#/main/home');
+    await goTo(`#/main/original-cut/editor/${encodeURIComponent('古风片头')}?storeKey=${storeKey}&editTemplateId=${row.id}&templateReturnPath=/main/home`);
+    const editor = editorOf(storeKey);
+    await expect.poll(() => editor.locator('[data-clip-id^="oc-template-overlay-"]').count(), { timeout: 20_000 }).toBe(3);
+    return editor;
+  };
+  /** A second sticker, as a user adds one; the template then differs from what is stored. */
+  const addLantern = async (editor: ReturnType<typeof editorOf>) => {
+    await editor.locator('[data-tab="sticker"]:visible').first().click();
+    const lantern = editor.locator('.tile:visible:has(img[alt="灯笼"])').first();
+    await lantern.waitFor({ timeout: 20_000 });
+    await lantern.hover();
+    await lantern.locator('.tile__add').click();
+    await expect.poll(() => editor.locator('[data-testid="editor-toolbar-save-state"]').innerText().catch(() => '')).toBe('未保存');
+  };
+  const question = () => page().locator('[data-testid="template-unsaved-dialog"]:visible');
+  const closeTabOf = (label: string) => page().locator('.tab-bar__tab', { hasText: label }).locator('[aria-label="关闭标签"]').click();
+  const updates = () => app.backend.requestsTo('PUT', `/api/v1/templates/${templateRows()[0].id}`).length;
+  const storedStickers = () => storedClips(templateRows()[0]).filter((track) => track.track_type === 'sticker').flatMap((track) => track.clips);
+
+  it('closes an untouched template tab at once, and promises no save', async () => {
+    const editor = await openEdited('template-e2e-untouched');
+    expect(await editor.locator('[data-testid="editor-toolbar-save-state"]').count()).toBe(0);
+    await closeTabOf('古风片头');
+    await editor.waitFor({ state: 'detached' });
+    expect(await question().count()).toBe(0);
+  }, 60_000);
+
+  it('asks before its tab closes: 取消 keeps it, 不保存 drops the change, 保存模板 saves it and closes', async () => {
+    const before = updates();
+    let editor = await openEdited('template-e2e-tab-close');
+    await addLantern(editor);
+    await closeTabOf('古风片头');
+    await question().getByText('模板有未保存的修改').waitFor();
+    await screenshotWindow(app, 'template-unsaved-question');
+    await question().locator('[data-template-unsaved="cancel"]').click();
+    await question().waitFor({ state: 'hidden' });
+    expect(await editor.isVisible()).toBe(true);
+    await closeTabOf('古风片头');
+    await question().locator('[data-template-unsaved="discard"]').click();
+    await editor.waitFor({ state: 'detached' });
+    expect(updates()).toBe(before);
+
+    editor = await openEdited('template-e2e-tab-close');
+    await addLantern(editor);
+    await closeTabOf('古风片头');
+    await question().locator('[data-template-unsaved="save"]').click();
+    await toast('已保存到服务器').waitFor({ timeout: 30_000 });
+    await editor.waitFor({ state: 'detached' });
+    expect(updates()).toBe(before + 1);
+    expect(storedStickers()).toHaveLength(2);
+  }, 120_000);
+
+  it('asks before the application closes: 取消 keeps it running, 保存模板 saves and then closes it', async () => {
+    const before = updates();
+    const editor = await openEdited('template-e2e-app-close');
+    await expect.poll(() => editor.locator('[data-clip-id^="oc-template-overlay-"]').count(), { timeout: 20_000 }).toBe(4);
+    await addLantern(editor);
+    const closeWindow = () => page().evaluate(() => void (window as unknown as { api: { closeWindow(): Promise<void> } }).api.closeWindow());
+    await closeWindow();
+    await question().locator('[data-template-unsaved="cancel"]').click();
+    await question().waitFor({ state: 'hidden' });
+    expect(await page().getByTestId('close-confirm-dialog').isVisible()).toBe(false);
+    expect(app.child.exitCode).toBeNull();
+    await closeWindow();
+    await question().locator('[data-template-unsaved="save"]').click();
+    expect(await app.exitCode).toBe(0);
+    expect(updates()).toBe(before + 1);
+    expect(storedStickers()).toHaveLength(3);
+  }, 120_000);
+});

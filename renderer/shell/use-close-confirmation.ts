@@ -1,14 +1,22 @@
 // Asks the user before the main process closes the window; answers each request at most once and stays
-// visible, busy, after a confirmation until the window goes or the close is aborted.
+// visible, busy, after a confirmation until the window goes or the close is aborted. Tabs with unsaved work
+// only the user can keep are asked about first, each shown in turn; their answers stand for the confirmation.
 import { onBeforeUnmount, onMounted, ref } from 'vue';
 import type { BridgeApi } from '../core/bridge-client/desktop-bridge';
+import { confirmApplicationClose } from '../core/workspace/tab-close-guards';
+import type { TabItem } from '../core/workspace/tabs';
 
 export type CloseConfirmationBridge = Pick<
   BridgeApi,
   'onAppCloseConfirmationRequested' | 'onAppCloseAborted' | 'respondToAppCloseConfirmation'
 >;
 
-export function useCloseConfirmation(bridge: CloseConfirmationBridge | null) {
+export interface CloseConfirmationTabs {
+  tabs: readonly TabItem[];
+  show(tab: TabItem): void;
+}
+
+export function useCloseConfirmation(bridge: CloseConfirmationBridge | null, tabs: CloseConfirmationTabs) {
   const pendingRequestId = ref('');
   const closeConfirmationVisible = ref(false);
   const closeConfirmationSubmitting = ref(false);
@@ -29,7 +37,15 @@ export function useCloseConfirmation(bridge: CloseConfirmationBridge | null) {
       bridge.onAppCloseConfirmationRequested((requestId) => {
         pendingRequestId.value = requestId;
         closeConfirmationSubmitting.value = false;
-        closeConfirmationVisible.value = true;
+        const asking = confirmApplicationClose(tabs.tabs, tabs.show);
+        if (!asking) {
+          closeConfirmationVisible.value = true;
+          return;
+        }
+        void asking.then((decided) => {
+          closeConfirmationVisible.value = decided;
+          answer(decided);
+        });
       }),
       bridge.onAppCloseAborted(() => {
         closeConfirmationVisible.value = false;

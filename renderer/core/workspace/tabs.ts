@@ -21,6 +21,11 @@ export interface TabItem {
 
 export const HOME_TAB_ID = 'home';
 
+/** Whether a tab shows the page of a store key: by its id, or, opened from a typed address, by its route's `storeKey`. */
+export function isTabOfStore(tab: Pick<TabItem, 'id' | 'path' | 'routePath'>, storeKey: string): boolean {
+  return tab.id === storeKey || new URLSearchParams((tab.routePath || tab.path).split('?')[1] ?? '').get('storeKey') === storeKey;
+}
+
 /** Receives the info text of a refused close. */
 export type TabNoticeListener = (message: string) => void;
 

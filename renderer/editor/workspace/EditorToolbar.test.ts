@@ -37,14 +37,14 @@ describe('the toolbar per kind of page', () => {
     {
       page: 'a template editor of a sequence feature',
       props: { isTemplateMode: true, projectId: undefined },
-      left: { nameField: true, identity: 'ID: -', estimate: '预计视频数量 6 个(2 x 3)' },
+      left: { nameField: true, identity: 'ID: -', estimate: '预计视频数量 6 个(2 x 3)', saveState: null },
       actions: ['layout', 'open-task-center', 'save-template'],
       layouts: ['默认布局', '纵向布局'],
     },
     {
       page: 'a template editor of another page',
       props: { isTemplateMode: true, showUsageGuide: true },
-      left: { nameField: true, identity: 'ID: 12', estimate: '预计视频数量 6 个(2 x 3)' },
+      left: { nameField: true, identity: 'ID: 12', estimate: '预计视频数量 6 个(2 x 3)', saveState: null },
       actions: ['layout', 'usage-guide', 'open-task-center', 'save-template'],
       layouts: ['默认布局', '纵向布局'],
     },
@@ -57,7 +57,7 @@ describe('the toolbar per kind of page', () => {
     },
   ])('$page', ({ props, left, actions, layouts }) => {
     const model = resolveEditorToolbarModel({ ...base, ...props });
-    expect(model).toMatchObject({ ...left, saveState: '等待保存', actions });
+    expect(model).toMatchObject({ saveState: '等待保存', ...left, actions });
     expect(model.layoutItems.map((item) => item.label)).toEqual(layouts);
   });
 
@@ -65,6 +65,11 @@ describe('the toolbar per kind of page', () => {
     const savedAt = new Date(2026, 11, 28, 9, 5, 7).toISOString();
     expect(resolveEditorToolbarModel({ ...base, lastSavedAt: savedAt }).saveState).toBe('已自动保存 09:05:07');
     expect(resolveEditorToolbarModel({ ...base, lastSavedAt: 'soon' }).saveState).toBe('已自动保存 soon');
+  });
+
+  it('never promises a save to a template editor, which saves only through its button', () => {
+    expect(resolveEditorToolbarModel({ ...base, isTemplateMode: true, unsavedTemplate: true }).saveState).toBe('未保存');
+    expect(resolveEditorToolbarModel({ ...base, isTemplateMode: true, unsavedTemplate: false }).saveState).toBeNull();
   });
 });
 

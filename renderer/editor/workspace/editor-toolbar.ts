@@ -11,6 +11,8 @@ export interface EditorToolbarProps {
   projectName: string;
   projectId?: string;
   lastSavedAt?: string;
+  /** A template editor has changes since its template was loaded; it never autosaves them. */
+  unsavedTemplate?: boolean;
   estimatedVideos: number;
   estimatedVideosFormula: string;
   isHighlightMode: boolean;
@@ -26,7 +28,8 @@ export type EditorToolbarAction = 'open-project-setup' | 'layout' | 'usage-guide
 export interface EditorToolbarModel {
   nameField: boolean;
   identity: string | null;
-  saveState: string;
+  /** Null for a template editor without changes: nothing is pending and nothing will be saved by itself. */
+  saveState: string | null;
   estimate: string | null;
   actions: EditorToolbarAction[];
   layoutItems: Array<{ value: EditorLayoutMode; label: string }>;
@@ -38,6 +41,11 @@ export const LAYOUT_MENU_CLOSE_DELAY_MS = 160;
 /** "HH:mm:ss" of the save in local time; an unreadable value as given, an empty one as "-". */
 export function formatSavedTime(lastSavedAt: string): string {
   return formatLocalTime(lastSavedAt) || '-';
+}
+
+function saveStateOf({ isTemplateMode, unsavedTemplate, lastSavedAt }: EditorToolbarProps): string | null {
+  if (isTemplateMode) return unsavedTemplate ? '未保存' : null;
+  return lastSavedAt ? `已自动保存 ${formatSavedTime(lastSavedAt)}` : '等待保存';
 }
 
 export function resolveEditorToolbarModel(props: EditorToolbarProps): EditorToolbarModel {
@@ -55,7 +63,7 @@ export function resolveEditorToolbarModel(props: EditorToolbarProps): EditorTool
   return {
     nameField: isTemplateMode,
     identity: editingFocus || isHighlightMode ? null : `ID: ${props.projectId ?? '-'}`,
-    saveState: props.lastSavedAt ? `已自动保存 ${formatSavedTime(props.lastSavedAt)}` : '等待保存',
+    saveState: saveStateOf(props),
     estimate: editingFocus ? null : `预计视频数量 ${formatEstimatedVideoCount(props.estimatedVideos)} 个${formula}`,
     actions,
     layoutItems: [

@@ -31,7 +31,8 @@ const defaultServices: TemplateEditorServices = {
   fonts: () => useFontDataSource().getFonts(),
 };
 
-const started = new WeakSet<object>();
+/** Each page's one start; a later activation waits for it instead of starting again. */
+const started = new WeakMap<object, Promise<void>>();
 
 const randomSuffix = (): string => Math.random().toString(36).slice(2, 8).padEnd(6, '0');
 
@@ -112,9 +113,17 @@ async function addDefaultTexts(state: VideoEditState, services: TemplateEditorSe
   if (!pins.isPinned(groupId)) pins.togglePin(groupId);
 }
 
-export async function initializeOriginalCutTemplateEditor(context: EditorRestorePageContext, services: TemplateEditorServices = defaultServices): Promise<void> {
-  if (!context.isTemplateEditor || started.has(context)) return;
-  started.add(context);
+export function initializeOriginalCutTemplateEditor(context: EditorRestorePageContext, services: TemplateEditorServices = defaultServices): Promise<void> {
+  if (!context.isTemplateEditor) return Promise.resolve();
+  let start = started.get(context);
+  if (!start) {
+    start = startTemplateEditor(context, services);
+    started.set(context, start);
+  }
+  return start;
+}
+
+async function startTemplateEditor(context: EditorRestorePageContext, services: TemplateEditorServices): Promise<void> {
   const { state } = context;
   const query = context.currentQuery();
   state.setAspectRatio(queryText(query.templateAspectRatio) === '16:9' ? '16:9' : '9:16');

@@ -59,6 +59,8 @@ export interface EditorProjectRestoreDeps {
   restoreProject?: RestoreLocalProject;
   /** The workspace of a narration editor. */
   narration?: NarrationWorkspace;
+  /** A template editor has laid out the template it edits: what it holds now is what is saved. */
+  templateEditorLoaded?: () => void;
 }
 
 const resolutionOf = (ratio: unknown): string => (ratio === '16:9' ? '1920x1080' : '1080x1920');
@@ -298,6 +300,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
     }
     if (context.isTemplateEditor) {
       await initializeOriginalCutTemplateEditor(context);
+      deps.templateEditorLoaded?.();
       return;
     }
     if (state.storyboardGroups.length === 0) for (const name of ['片头', '片中', '片尾']) state.addStoryboardGroup(name);

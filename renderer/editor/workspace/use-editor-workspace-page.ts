@@ -7,7 +7,7 @@ import { computed, defineAsyncComponent, nextTick, onActivated, onBeforeUnmount,
 import { useRouter } from 'vue-router';
 import { highlightMarkingResultRevision } from '../../core/workspace/highlight-marking-draft';
 import { clearOriginalCutSetupDraft, originalCutSetupDraftRevision, readOriginalCutSetupDraft, releaseOriginalCutEditorDraft } from '../../core/workspace/original-cut-draft';
-import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
+import { isTabOfStore, useTabsStore, type TabItem } from '../../core/workspace/tabs';
 import { useHighlightMode } from '../engine/highlight';
 import { releaseStore } from '../engine/state/video-edit-store-registry';
 import { useCloudExportDrivingHook } from './cloud-export-driving-hook';
@@ -27,6 +27,7 @@ import { useHighlightMarkingHandOff, type HighlightMarkingHandOffPayload } from 
 import { useHighlightMarkingPage } from './use-highlight-marking-page';
 import { EDITOR_CLOSE_FLUSH_PRIORITY, useOriginalCutEditorAutosave } from './use-original-cut-editor-autosave';
 import { createOriginalCutPageMaterialisation } from './original-cut-materialisation-registration';
+import { useTemplateCloseGuard } from './use-template-close-guard';
 import { useTemplateSave } from './use-template-save';
 import { useTrackLanes } from '../timeline/use-track-lanes';
 import { videoFissionSetupDialogLoader } from './video-fission-setup-registration';
@@ -65,11 +66,30 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     loadHighlightVideosToEngine: highlightMode.loadHighlightVideosToEngine,
   });
   const { syncLayerClipZOrder } = useTrackLanes(state);
+  const templateSave = useTemplateSave({
+    state,
+    storeKey,
+    isTemplateEditor: flags.isTemplateEditorInstance,
+    projectName: () => props.projectName ?? '',
+    currentQuery: () => route.value.query,
+    navigate: (path) => router.push(path),
+    tabs: useTabsStore(),
+  });
+  const templateCloseGuard = flags.isTemplateEditorInstance
+    ? useTemplateCloseGuard({
+        state,
+        storeKey,
+        projectName: () => state.project?.name ?? '',
+        saveBeforeClose: templateSave.saveBeforeClose,
+        openSave: templateSave.openSaveTemplateModal,
+      })
+    : null;
   const restore = useEditorProjectRestore(context, {
     queueAutosave: autosave.scheduleOriginalCutEditorAutosave,
     flushAutosaveInBackground: autosave.flushOriginalCutEditorAutosaveInBackground,
     loadHighlightVideos: highlightMode.loadHighlightVideosToEngine,
     syncLayerClipZOrder,
+    templateEditorLoaded: () => templateCloseGuard?.markLoaded(),
   });
   // The set-up confirmation and the recent-project rebuild write the candidate lanes through this page's queue.
   const originalCutTemplateTracks = ref<unknown[]>([]);
@@ -89,15 +109,6 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
   // The render room's export, when registered: its strip under the toolbar over a session of this page's own.
   const cloudExport = openEditorCloudExport();
   if (cloudExport) useCloudExportDrivingHook(storeKey, cloudExport.session);
-  const templateSave = useTemplateSave({
-    state,
-    storeKey,
-    isTemplateEditor: flags.isTemplateEditorInstance,
-    projectName: () => props.projectName ?? '',
-    currentQuery: () => route.value.query,
-    navigate: (path) => router.push(path),
-    tabs: useTabsStore(),
-  });
 
   // Creation step 5: the edit mode, and the marking videos of a highlight-marking draft.
   const resolveMode = () =>
@@ -326,6 +337,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     // The session's event carries what the set-up dialog sent: the hand-off checks its videos itself.
     handleOpenHighlightMarking: (payload: unknown) => highlightHandOff.handleOpenHighlightMarking(payload as HighlightMarkingHandOffPayload),
     templateSave,
+    templateCloseGuard,
     handleProjectNameChange: (name: string) =>
       flags.isTemplateEditorInstance ? templateSave.handleTemplateProjectNameChange(name) : handleOriginalCutProjectNameChange(context, name),
     handleOpenTaskCenter: () => void router.push('/main/task-center'),
@@ -335,7 +347,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
 
 /** A tab is the editor's by its id, or, for an editor opened from a typed address, by its route's `storeKey`. */
 export function hasEditorTab(tabs: readonly Pick<TabItem, 'id' | 'path' | 'routePath'>[], storeKey: string): boolean {
-  return tabs.some((tab) => tab.id === storeKey || new URLSearchParams((tab.routePath || tab.path).split('?')[1] ?? '').get('storeKey') === storeKey);
+  return tabs.some((tab) => isTabOfStore(tab, storeKey));
 }
 
 /** The narration editor's workspace reaches the page through its feature; until then the branch does nothing. */

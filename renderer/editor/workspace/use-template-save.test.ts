@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { consumeTemplateEditorSourceSetupRestore, consumeTemplateEditorSourceTemplateSelection } from '../../core/workspace/original-cut-draft';
 import type { TabItem } from '../../core/workspace/tabs';
 import { boundState } from '../engine/state/state-test-support';
@@ -8,10 +9,10 @@ import { TEMPLATE_LIST_UPDATED_EVENT, useTemplateSave, type TemplateListUpdatedD
 
 const tab = (id: string, path: string): TabItem => ({ id, label: id, path, icon: '', closable: true });
 
-function harness(state: VideoEditState, query: Record<string, unknown>, overrides: Partial<TemplateSaveServices> = {}) {
+function harness(state: VideoEditState, query: Record<string, unknown>, overrides: Partial<TemplateSaveServices> = {}, templateTabId = 'template-1') {
   const log: string[] = [];
   const tabs = {
-    tabs: [tab('editor-1', '/main/original-cut/editor?storeKey=editor-1'), tab('template-1', '/main/original-cut/editor?storeKey=template-1')],
+    tabs: [tab('editor-1', '/main/original-cut/editor?storeKey=editor-1'), tab(templateTabId, '/main/original-cut/editor?storeKey=template-1')],
     activeTab: undefined as TabItem | undefined,
     setActiveTab: (id: string) => void log.push(`activate ${id}`),
     removeTab: (id: string) => void log.push(`close ${id}`),
@@ -79,6 +80,27 @@ describe('saving a new template', () => {
     expect(save.showSaveTemplateModal.value).toBe(false);
     expect(consumeTemplateEditorSourceSetupRestore('editor-1')).toBe(true);
     expect(consumeTemplateEditorSourceTemplateSelection('editor-1')).toBe('77');
+  });
+
+  it('closes the tab of an editor opened from a typed address, whose id is not its key', async () => {
+    const state = await boundState();
+    const { save, log } = harness(state, RETURN, {}, '/main/original-cut/editor/古风');
+    save.openSaveTemplateModal();
+    await save.handleConfirmSaveTemplate();
+    expect(log).toContain('close /main/original-cut/editor/古风');
+  });
+
+  it('answers a close that waits: saved once the save is done, not saved when its name dialog is dismissed', async () => {
+    const state = await boundState();
+    const { save } = harness(state, RETURN);
+    const saved = save.saveBeforeClose();
+    expect(save.showSaveTemplateModal.value).toBe(true);
+    await save.handleConfirmSaveTemplate();
+    await expect(saved).resolves.toBe(true);
+    const dismissed = save.saveBeforeClose();
+    await nextTick();
+    save.showSaveTemplateModal.value = false;
+    await expect(dismissed).resolves.toBe(false);
   });
 
   it('refuses a blank name and sends nothing', async () => {

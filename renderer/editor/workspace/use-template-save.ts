@@ -4,10 +4,10 @@
  * record whose publishing failed is remembered, so the retry updates and publishes it instead of creating
  * another record that would stay unpublished in the user's templates.
  */
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { markTemplateEditorSourceSetupRestore } from '../../core/workspace/original-cut-draft';
-import type { TabItem } from '../../core/workspace/tabs';
+import { isTabOfStore, type TabItem } from '../../core/workspace/tabs';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { queryPositiveInteger, queryText } from './route-query';
 import { resolveOriginalCutTemplateMedia } from './template-media';
@@ -84,6 +84,17 @@ export function useTemplateSave(options: TemplateSaveOptions) {
   const savingTemplate = ref(false);
   /** A record this page created that is not yet published. */
   let unpublishedTemplateId: number | string | null = null;
+  /** The answer owed to a close that waits for this save. */
+  let settleCloseSave: ((saved: boolean) => void) | null = null;
+
+  function settleSaveBeforeClose(saved: boolean): void {
+    settleCloseSave?.(saved);
+    settleCloseSave = null;
+  }
+  // A name dialog dismissed without saving ends the wait of a close.
+  watch(showSaveTemplateModal, (shown) => {
+    if (!shown && !savingTemplate.value) settleSaveBeforeClose(false);
+  });
 
   const editTemplateId = () => queryPositiveInteger(options.currentQuery().editTemplateId);
 
@@ -106,7 +117,9 @@ export function useTemplateSave(options: TemplateSaveOptions) {
     const returnTab = returnTabId ? options.tabs.tabs.find((tab) => tab.id === returnTabId) : undefined;
     if (returnTabId) markTemplateEditorSourceSetupRestore(returnTabId, templateId);
     if (returnTab) options.tabs.setActiveTab(returnTab.id);
-    options.tabs.removeTab(options.storeKey);
+    // Opened from a typed address, the editor's tab has an id of its own and names the key in its route.
+    const ownTab = options.tabs.tabs.find((tab) => isTabOfStore(tab, options.storeKey));
+    if (ownTab) options.tabs.removeTab(ownTab.id);
     const active = options.tabs.activeTab;
     const target = [returnPath, returnTab?.routePath, returnTab?.path, active?.routePath, active?.path].map((path) => path?.trim() ?? '').find((path) => path !== '');
     if (target) await options.navigate(target);
@@ -139,11 +152,14 @@ export function useTemplateSave(options: TemplateSaveOptions) {
       const sourceStoreKey = queryText(options.currentQuery().templateReturnTabId).trim();
       const detail: TemplateListUpdatedDetail = { ...(sourceStoreKey ? { sourceStoreKey } : {}), templateId: String(record.id), selectTemplate: created };
       window.dispatchEvent(new CustomEvent(TEMPLATE_LIST_UPDATED_EVENT, { detail }));
+      settleSaveBeforeClose(true);
       showSaveTemplateModal.value = false;
       await returnToTemplateSource(created ? String(record.id) : undefined);
     } catch (error) {
       console.error('[TemplateSave] 模板保存失败', error);
       services.notices.error(messageOf(error) || SAVE_FAILED_MESSAGE);
+      // Without a name dialog to retry in, the close that waits is told now.
+      if (!showSaveTemplateModal.value) settleSaveBeforeClose(false);
     } finally {
       info.close();
       savingTemplate.value = false;
@@ -159,6 +175,15 @@ export function useTemplateSave(options: TemplateSaveOptions) {
     showSaveTemplateModal.value = true;
   }
 
+  /** Saves as the button does for a close that waits: true once saved (the editor has then closed), else false. */
+  function saveBeforeClose(): Promise<boolean> {
+    settleSaveBeforeClose(false);
+    return new Promise((resolve) => {
+      settleCloseSave = resolve;
+      openSaveTemplateModal();
+    });
+  }
+
   function handleTemplateProjectNameChange(name: string): void {
     if (options.isTemplateEditor && state.project) state.project.name = name;
   }
@@ -168,6 +193,7 @@ export function useTemplateSave(options: TemplateSaveOptions) {
     showSaveTemplateModal,
     savingTemplate,
     openSaveTemplateModal,
+    saveBeforeClose,
     handleConfirmSaveTemplate,
     returnToTemplateSource,
     handleTemplateProjectNameChange,

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Router } from 'vue-router';
+import { registerTabCloseGuard } from '../../core/workspace/tab-close-guards';
 import { useTabsStore, type TabItem } from '../../core/workspace/tabs';
 import { nearestScrollLeft, useTabBar } from './use-tab-bar';
 
@@ -43,7 +44,7 @@ describe('tab bar', () => {
     expect(bar.visibleTabs.value.some(bar.canDrag)).toBe(false);
   });
 
-  it('opens no menu on home; refreshes the right-clicked tab with replace without activating it; closes and navigates to the active tab', () => {
+  it('opens no menu on home; refreshes the right-clicked tab with replace without activating it; closes and navigates to the active tab', async () => {
     const { bar, tabs, router } = setUp();
     const event = { preventDefault: vi.fn(), clientX: 40, clientY: 12, currentTarget: null } as unknown as MouseEvent;
     bar.openContextMenu(event, tabs.tabs[0]!);
@@ -51,15 +52,35 @@ describe('tab bar', () => {
     tabs.tabs[1]!.routePath = '/main/task-center?page=2';
     bar.openContextMenu(event, tabs.tabs[1]!);
     expect(bar.contextMenu).toMatchObject({ visible: true, x: 40, y: 12, tabId: 'task-center' });
-    bar.handleMenuCommand('refresh');
+    await bar.handleMenuCommand('refresh');
     expect(router.replace).toHaveBeenCalledWith('/main/task-center?page=2');
     expect([tabs.activeTabId, bar.contextMenu.visible]).toEqual(['template', false]);
     bar.openContextMenu(event, tabs.tabs[2]!);
-    bar.handleMenuCommand('close-right');
+    await bar.handleMenuCommand('close-right');
     expect(ids(tabs)).toEqual(['home', 'task-center', 'cloud-space']);
     expect(router.push).toHaveBeenLastCalledWith('/main/cloud-space');
-    bar.handleClose(tabs.tabs[2]!);
+    await bar.handleClose(tabs.tabs[2]!);
     expect(router.push).toHaveBeenLastCalledWith('/main/task-center?page=2');
+  });
+
+  it('asks the guard of a tab with unsaved changes before any close that takes it, and keeps it when told to', async () => {
+    const { bar, tabs } = setUp();
+    const answers = [false, false, true];
+    const guard = { hasUnsavedChanges: vi.fn(() => true), confirmClose: vi.fn(async () => answers.shift()!) };
+    const release = registerTabCloseGuard('template', guard);
+    const event = { preventDefault: vi.fn(), clientX: 0, clientY: 0, currentTarget: null } as unknown as MouseEvent;
+    await bar.handleClose(tabs.tabs[3]!);
+    bar.openContextMenu(event, tabs.tabs[1]!);
+    await bar.handleMenuCommand('close-others');
+    expect(ids(tabs)).toEqual(['home', 'task-center', 'cloud-space', 'template']);
+    bar.openContextMenu(event, tabs.tabs[2]!);
+    await bar.handleMenuCommand('close-right');
+    expect(ids(tabs)).toEqual(['home', 'task-center', 'cloud-space']);
+    expect(guard.confirmClose.mock.calls).toEqual([['tab'], ['tab'], ['tab']]);
+    bar.openContextMenu(event, tabs.tabs[1]!);
+    await bar.handleMenuCommand('close-all');
+    expect(guard.confirmClose).toHaveBeenCalledTimes(3);
+    release();
   });
 
   it('turns the wheel into sideways scrolling and shows the buttons by the list position', () => {

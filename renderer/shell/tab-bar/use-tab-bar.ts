@@ -3,6 +3,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { drawnZoom } from '../../core/widgets/drawn-zoom';
+import { confirmTabClose, confirmTabsClose } from '../../core/workspace/tab-close-guards';
 import { HOME_TAB_ID, type TabItem, type useTabsStore } from '../../core/workspace/tabs';
 import { READ_ONLY_TAB_PATHS, tabAddress } from './tab-rules';
 
@@ -46,9 +47,18 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
     void router.push(tabAddress(tab));
   }
 
-  function handleClose(tab: TabItem): void {
+  async function handleClose(tab: TabItem): Promise<void> {
+    if (!(await confirmTabClose(tab))) return;
     tabs.removeTab(tab.id);
     navigateToActiveTab();
+  }
+
+  /** The tabs a menu command would close, before it asks their guards. */
+  function closedBy(command: Exclude<TabMenuCommand, 'refresh'>, tab: TabItem): TabItem[] {
+    const index = tabs.tabs.indexOf(tab);
+    const closing = (item: TabItem, at: number) =>
+      command === 'close' ? item === tab : command === 'close-others' ? item !== tab : command === 'close-right' ? at > index : true;
+    return tabs.tabs.filter((item, at) => item.id !== HOME_TAB_ID && closing(item, at));
   }
 
   function openContextMenu(event: MouseEvent, tab: TabItem): void {
@@ -63,7 +73,7 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
     contextMenu.visible = false;
   };
 
-  function handleMenuCommand(command: TabMenuCommand): void {
+  async function handleMenuCommand(command: TabMenuCommand): Promise<void> {
     const tab = tabs.tabs.find((item) => item.id === contextMenu.tabId);
     closeContextMenu();
     if (!tab) return;
@@ -71,6 +81,7 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
       void router.replace(tabAddress(tab));
       return;
     }
+    if (!(await confirmTabsClose(closedBy(command, tab)))) return;
     if (command === 'close') tabs.removeTab(tab.id);
     else if (command === 'close-others') tabs.closeOtherTabs(tab.id);
     else if (command === 'close-right') tabs.closeRightTabs(tab.id);
