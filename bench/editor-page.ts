@@ -2,11 +2,13 @@
  * Opening a 3,000-clip free-creation project (30 candidate lanes over 100 groups, every clip cut from one
  * FFmpeg-made video) from the home page's recent list, in the real main window (headful; under Xvfb on these
  * machines): from the click on its card to the first animation frame after the restored preview holds a
- * decoded picture, the restore mask is gone and the timeline draws its clips. Beside it, in the same run and
- * alternated, the floor of that work: the same editor document restored into a bare state and engine without
- * any page (the engine's snapshot restore plus one lane rebuild), run in this process, since the page's own
- * modules are not reachable from outside it. Goal ≤ 2×. Each round stores the seeded document again, so that
- * every opening reads the same one, and lets the closed editor's final save settle before the next.
+ * decoded picture, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
+ * and alternated, the cost of that markup alone: the page's DOM as it stood once opened, serialised once with its
+ * style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
+ * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
+ * printed, not judged: the same editor document restored into a bare state and engine without any page (the
+ * engine's snapshot restore plus one lane rebuild, in this process). Each round stores the seeded document again,
+ * so that every opening reads the same one, and lets the closed editor's final save settle before the next.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
  * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
@@ -28,7 +30,7 @@ import type { EditorStateDocument } from '../renderer/editor/workspace/editor-st
 const CLIPS = 3000;
 const ROUNDS = 5;
 const WARM_UP = 1;
-const GOAL = 2;
+const GOAL = 1.3;
 const SETTLE_MS = 5000;
 const PROFILE_FOLDER = process.env.BENCH_PROFILE;
 const TRACE_FOLDER = process.env.BENCH_TRACE;
@@ -77,6 +79,31 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
   requestAnimationFrame(check);
 })`;
 
+/**
+ * Page side: the open page's markup and style sheets, serialised once; and the time to show them again in a frame
+ * over the window, from writing it to the first animation frame after its preview video has a decoded picture.
+ */
+const STATIC_COPY = `window.__serialiseOpenEditor = () => {
+  const head = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => node.outerHTML).join('');
+  return { head, body: document.body.innerHTML.replace(/<script[\\s\\S]*?<\\/script>/g, '') };
+};
+window.__showStaticCopy = (copy) => new Promise((resolve, reject) => {
+  const frame = document.createElement('iframe');
+  frame.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;border:0;z-index:2147483647;background:#fff';
+  const started = performance.now();
+  frame.srcdoc = '<!doctype html><html><head><base href="' + location.href + '">' + copy.head + '</head><body>' + copy.body + '</body></html>';
+  frame.addEventListener('load', () => {
+    const check = () => {
+      const preview = frame.contentDocument.querySelector('.preview-frame video');
+      if (!preview || preview.readyState >= 2) requestAnimationFrame(() => { const elapsed = performance.now() - started; frame.remove(); resolve(elapsed); });
+      else if (performance.now() - started > 60000) reject(new Error('the static copy showed no decoded picture'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  document.body.appendChild(frame);
+})`;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(10);
 
@@ -96,6 +123,8 @@ try {
   localProjectId = await seed();
 
   await page.evaluate(FIRST_FRAME_WAITER);
+  await page.evaluate(STATIC_COPY);
+  let staticCopy: unknown = null;
 
   /**
    * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a
@@ -120,6 +149,7 @@ try {
       writeFileSync(profileFile, JSON.stringify(profile));
     }
     const marks = (await page.evaluate('window.__firstFrameMarks')) as Record<string, number>;
+    staticCopy ??= await page.evaluate('window.__serialiseOpenEditor()');
     const tab = page.locator('.tab-bar__tab.is-active');
     await tab.locator('.tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
@@ -143,15 +173,25 @@ try {
     return elapsed;
   }
 
+  /** The same markup in a frame over the home page, with nothing but the browser's own work. */
+  const showStaticCopy = async (): Promise<number> => {
+    const elapsed = (await page.evaluate((copy) => (window as unknown as { __showStaticCopy(copy: unknown): Promise<number> }).__showStaticCopy(copy), staticCopy)) as number;
+    await page.waitForTimeout(SETTLE_MS / 5);
+    return elapsed;
+  };
+
   const withPage: number[] = [];
+  const staticPage: number[] = [];
   const bare: number[] = [];
   const phases: Record<string, number[]> = {};
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const { elapsed: opened, marks } = await openFromRecentList();
+    const shown = await showStaticCopy();
     const restored = await restoreBare(structuredClone(document));
     if (round < WARM_UP) continue;
     for (const [name, ms] of Object.entries(marks)) (phases[name] ??= []).push(ms);
     withPage.push(opened);
+    staticPage.push(shown);
     bare.push(restored);
   }
   if (PROFILE_FOLDER) {
@@ -163,12 +203,13 @@ try {
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.trace.json'), categories: TIMELINE_CATEGORIES });
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.invalidations.trace.json'), categories: INVALIDATION_CATEGORIES });
   }
-  const ratio = median(withPage) / median(bare);
+  const ratio = median(withPage) / median(staticPage);
   console.log(`Opening a ${CLIPS}-clip project from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);
   console.log(`  click to first frame of the restored editor ${fmt(median(withPage))}   (each: ${withPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}`);
-  console.log(`  bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
+  console.log(`  (not judged) bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
 } finally {
   await app.stop();
   rmSync(folder, { recursive: true, force: true });
