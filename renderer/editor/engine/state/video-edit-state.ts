@@ -5,7 +5,7 @@
  * Maps are plain records, because history copies the state through JSON.
  */
 import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { EditEngine } from '../core/edit-engine';
+import type { EditEngine, EditEngineOptions } from '../core/edit-engine';
 import { ClipMirror } from './clip-mirror';
 import { createInertEditorHistory } from './editor-history-seam';
 import { registerVideoEditContext, type VideoEditContext } from './state-context';
@@ -42,7 +42,12 @@ type VideoEditStateSource = Omit<VideoEditStateFields, 'engine' | 'clips'> & {
   clips: Ref<EngineClip[]>;
 } & { [K in keyof VideoEditStateDerived]: ComputedRef<VideoEditStateDerived[K]> } & VideoEditStateOperations;
 
-export function createVideoEditState(): VideoEditState {
+export interface VideoEditStateOptions {
+  /** What the engine factory is given beyond this window's filmstrip pipeline (tests pass their stand-ins here). */
+  engineOptions?: EditEngineOptions;
+}
+
+export function createVideoEditState(options: VideoEditStateOptions = {}): VideoEditState {
   const engine = shallowRef<EditEngine | null>(null);
   const mirror = new ClipMirror(() => engine.value);
   const fields: Omit<VideoEditStateSource, keyof VideoEditStateDerived | keyof VideoEditStateOperations> = {
@@ -191,6 +196,7 @@ export function createVideoEditState(): VideoEditState {
     engineBindingGeneration: 0,
     engineContentRevision: ref(0),
     engineSubscriptions: [],
+    engineOptions: options.engineOptions ?? {},
   };
   registerVideoEditContext(state, context);
   history = installEditorHistory(context);
