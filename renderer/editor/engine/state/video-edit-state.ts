@@ -91,6 +91,7 @@ export function createVideoEditState(options: VideoEditStateOptions = {}): Video
     activePipGroupId: null,
     previewPlaybackActive: false,
     frozenPlayheadMs: 0,
+    previewExitPlayheadMs: null,
     previewingClipId: null,
     previewAudioResource: null,
     aspectRatio: '9:16',
@@ -179,7 +180,7 @@ export function createVideoEditState(options: VideoEditStateOptions = {}): Video
     clearAudioResourcePreview: () => preview.clearAudioResourcePreview(context),
     exitMaterialPreview: () => preview.exitMaterialPreview(context),
     startPreviewPlayback: () => preview.startPreviewPlayback(context),
-    endPreviewPlayback: () => preview.endPreviewPlayback(context),
+    endPreviewPlayback: (exitPlayheadMs) => preview.endPreviewPlayback(context, exitPlayheadMs),
     beginTimelineThumbnailRequest: (clipId, key, target, ready, visible) =>
       thumbnails.beginTimelineThumbnailRequest(context, clipId, key, target, ready, visible),
     beginTimelineThumbnailRequests: (entries) => thumbnails.beginTimelineThumbnailRequests(context, entries),
