@@ -11,7 +11,6 @@ import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
-import { browserThumbnailExtractors } from '../../renderer/editor/engine/thumbnails';
 import type { EngineClipType } from '../../renderer/editor/engine/core/types';
 import {
   acquireStore,
@@ -294,9 +293,6 @@ async function fill(fixture: TimelineFixture): Promise<void> {
   state.trackLanes = [...state.trackLanes, ...layerLanes];
   // After the layer lanes: the rebuild keeps them and leaves their engine clips off the derived lanes.
   state.rebuildTrackLanesFromStoryboard();
-  // The state's engine decodes no filmstrips of its own yet: the panel's fixtures give it this window's pipeline
-  // once the clips are in (so that adding them prepares none in the background).
-  if (fixture.panel) (engine as unknown as { thumbnailExtractors: unknown }).thumbnailExtractors = browserThumbnailExtractors;
   current = { key, state, app: undefined as never, lanes: undefined as never, fixture };
   mountHost();
   toasts.length = 0;

@@ -1,5 +1,6 @@
 /** Readers behind the properties panel's clip and material file information. */
 import type { EngineClip } from '../engine/core/types';
+import { clipSourceName } from '../engine/state/clip-readers';
 import { safeDecode } from './catalogue-readers';
 
 const UNNAMED_MATERIAL = '未命名素材';
@@ -9,10 +10,9 @@ export function readFiniteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** The last path segment of the original file, else of the source address; nothing decoded or cut. */
+/** The name the clip's source is shown by everywhere; nothing decoded or cut. */
 export function resolveMaterialName(clip: Pick<EngineClip, 'sourceUrl' | 'sourceMetadata'>): string {
-  const original = clip.sourceMetadata?.originalPath;
-  return lastSegment(typeof original === 'string' ? original : (clip.sourceUrl ?? '')) ?? UNNAMED_MATERIAL;
+  return clipSourceName(clip) || UNNAMED_MATERIAL;
 }
 
 export function resolveSourceStartMs(clip: Pick<EngineClip, 'props' | 'sourceMetadata'>): number {

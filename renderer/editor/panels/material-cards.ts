@@ -11,8 +11,8 @@ import {
   isOriginalCutSourceMaterialClip,
 } from '../engine/state/original-cut-source-clips';
 import type { StoryboardCandidateLane, TimelineLane } from '../engine/state/types';
+import { clipSourceName } from '../engine/state/clip-readers';
 import { resolveClipOriginalPath } from '../workspace/material-import';
-import { readNonEmptyString } from './clip-information';
 
 export interface MaterialCard {
   id: string;
@@ -64,14 +64,6 @@ export interface MaterialSources {
 export const isOriginalCutFixedRollClip = (clip: Pick<EngineClip, 'sourceMetadata'>): boolean =>
   clip.sourceMetadata?.originalCutPreRoll === true || clip.sourceMetadata?.originalCutPostRoll === true;
 
-/**
- * The clip's recorded file name, else the last component of its source path. A cached copy's play address ends
- * in a token, so a clip that plays one is known by the name it was given.
- */
-function resolveMaterialCardTitle(clip: EngineClip, sourcePath: string): string {
-  return readNonEmptyString(clip.sourceMetadata?.name) ?? lastPathComponent(sourcePath);
-}
-
 function buildClipMaterialCard(clip: EngineClip, createdIndex: number, sources: MaterialSources): MaterialCard {
   const sourcePath = resolveClipSourcePath(clip);
   const mediaType = clip.type as 'video' | 'image';
@@ -79,7 +71,7 @@ function buildClipMaterialCard(clip: EngineClip, createdIndex: number, sources: 
   return {
     id: clip.id,
     uuid: clip.id,
-    title: resolveMaterialCardTitle(clip, sourcePath),
+    title: clipSourceName(clip),
     sourcePath,
     ...(thumbnail ? { thumbnailUrl: thumbnail } : {}),
     mediaType,

@@ -41,6 +41,7 @@ describe('catalogue and file readers', () => {
     [resolveMaterialName({ sourceUrl: 'x', sourceMetadata: { originalPath: 'C:\\剧\\第2集.mp4' } }), '第2集.mp4'],
     [resolveMaterialName({ sourceUrl: 'http://127.0.0.1:9/media/abc.mp4?x=1', sourceMetadata: {} }), 'abc.mp4?x=1'],
     [resolveMaterialName({ sourceUrl: '', sourceMetadata: {} }), '未命名素材'],
+    [resolveMaterialName({ sourceUrl: 'http://127.0.0.1:9/media/ab12.mp4', sourceMetadata: { name: '片头.mp4' } }), '片头.mp4'],
     [[resolveMediaTypeLabel('video'), resolveMediaTypeLabel('sticker')], ['视频', '媒体']],
     [[readPositiveNumber('3'), readPositiveNumber(3)], [undefined, 3]],
   ])('%#: %j', (actual, expected) => expect(actual).toEqual(expected));

@@ -137,9 +137,12 @@ export function useStageContent(options: StageContentOptions) {
       if (!was) return;
       previewingMediaType.value = null;
       previewMediaDurationMs.value = 0;
-      state.playback.currentTimeMs = 0;
-      state.playback.currentFrame = frameAtTime(0, state.playback.fps);
-      state.engine?.seek(0);
+      // A seek that ended the preview has put the playhead where the user asked: the reset keeps it there.
+      const playheadMs = state.previewExitPlayheadMs ?? 0;
+      state.previewExitPlayheadMs = null;
+      state.playback.currentTimeMs = playheadMs;
+      state.playback.currentFrame = frameAtTime(playheadMs, state.playback.fps);
+      state.engine?.seek(playheadMs);
       state.rebuildTrackLanesFromStoryboard();
     },
   );

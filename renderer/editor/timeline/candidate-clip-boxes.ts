@@ -5,6 +5,7 @@
  */
 import type { EngineClip, ThumbnailExtractionRange } from '../engine/core/types';
 import { sliceThumbnailFramesForRange } from '../../core/vocabulary/original-cut/edited-plan';
+import { clipSourceName } from '../engine/state/clip-readers';
 
 export const PROTECTED_BODY_SUBTITLE = '朗读主体 · 完整锁定';
 
@@ -26,12 +27,8 @@ export interface CandidateBoxContext {
   mediaUrlOf(clipId: string): string | undefined;
 }
 
-const lastSegment = (path: string): string => path.split(/[/\\]/).pop() ?? '';
-
 export function clipDisplayName(clip: Pick<EngineClip, 'type' | 'sourceUrl' | 'sourceMetadata'>): string {
-  const original = (clip.sourceMetadata as { originalPath?: unknown } | undefined)?.originalPath;
-  const path = typeof original === 'string' && original ? original : clip.sourceUrl;
-  return (path && lastSegment(path)) || clip.type;
+  return clipSourceName(clip) || clip.type;
 }
 
 export function buildCandidateClipBox(clip: EngineClip, context: CandidateBoxContext, protectedGroupMs: number | null): CandidateClipBox {

@@ -136,7 +136,11 @@ export function useTimelinePanel(props: TimelinePanelProps, elements: TimelinePa
 
   // ---- seeks ----
   function seekTo(targetMs: number): void {
-    if (state.previewPlaybackActive) state.endPreviewPlayback();
+    if (state.previewPlaybackActive) {
+      state.endPreviewPlayback(targetMs);
+      // The previewed medium lent the engine its own length, which would clamp the seek.
+      state.engine?.setDuration(timelineDurationMs.value);
+    }
     if (Math.abs(state.playback.currentTimeMs - targetMs) >= 1) {
       setTimeSyncGuard(true);
       state.playback.currentTimeMs = targetMs;

@@ -6,7 +6,7 @@
 import { computed, onBeforeUnmount, ref, toRaw, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { frameAtTime } from '../engine/core/playback-clock';
-import { formatTimecode, markTrimDragEnded, useVideoEditStore, type TimelineLaneClip } from '../engine/state';
+import { clipSourceName, formatTimecode, markTrimDragEnded, useVideoEditStore, type TimelineLaneClip } from '../engine/state';
 import { sliceThumbnailFramesForRange } from '../../core/vocabulary/original-cut/edited-plan';
 import { clipBlockListeners } from './clip-block-events';
 import { computeTrimDragStep, type TrimDragRecord } from './trim-drag-math';
@@ -37,7 +37,6 @@ interface TrimPreview {
 }
 
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-const lastSegment = (path: string): string => path.split(/[/\\]/).pop() ?? '';
 const IDLE_PREVIEW: TrimPreview = { rect: null, shiftPercent: 0, position: -1, durationMs: null };
 
 export function useTrimTrack(props: TrimTrackProps, row: Ref<HTMLElement | null>) {
@@ -124,7 +123,7 @@ export function useTrimTrack(props: TrimTrackProps, row: Ref<HTMLElement | null>
       id: clip.id,
       startMs: span.startMs,
       durationMs: span.durationMs,
-      label: lastSegment(clip.sourceUrl ?? ''),
+      label: clipSourceName(clip),
       subtitle: formatTimecode(span.durationMs),
       sourceStartOffset: inPoint,
       sourceDurationMs,

@@ -6,7 +6,7 @@
 import { nextTick, toRaw } from 'vue';
 import type { VideoEditContext } from './state-context';
 import type { StoryboardCandidateLane } from './types';
-import { lastPathSegment } from './clip-readers';
+import { clipSourceName } from './clip-readers';
 import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from './lane-dedupe';
 import {
   assertNoProtectedTextReadingClips,
@@ -71,7 +71,7 @@ export async function cloneEngineClip(context: VideoEditContext, parentId: strin
   const clone = await engine.addClip({
     type: parent.type,
     url: parent.sourceUrl,
-    name: lastPathSegment(parent.sourceUrl),
+    name: clipSourceName(parent),
     metadata: { ...parent.sourceMetadata, duration: length },
   });
   state.cloneParentMap[clone.id] = parentId;

@@ -73,3 +73,15 @@ export function getClipResourceFields(clip: EngineClip): ResourceFields {
 export function lastPathSegment(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
+
+/**
+ * The name a clip's source is shown by: the file name it was given, else its original file's name, else the last
+ * segment of its address. The address comes last: a restored or cached clip plays the media server's copy, whose
+ * name is a cache hash.
+ */
+export function clipSourceName(clip: Pick<EngineClip, 'sourceUrl' | 'sourceMetadata'>): string {
+  const metadata = clip.sourceMetadata ?? {};
+  const given = typeof metadata.name === 'string' ? metadata.name.trim() : '';
+  if (given) return given;
+  return lastPathSegment(text(metadata.originalPath) ? metadata.originalPath : (clip.sourceUrl ?? ''));
+}

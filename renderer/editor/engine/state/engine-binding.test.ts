@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isReactive, nextTick, watch } from 'vue';
 import { EditEngine } from '../core/edit-engine';
+import { noThumbnailExtractors } from '../core/thumbnail-extractors';
 import { createVideoEditState } from './video-edit-state';
 import { PORTRAIT, boundState, imageData, spyHistory, videoData } from './state-test-support';
 
@@ -55,6 +56,24 @@ describe('binding an engine', () => {
     await state.destroyEngine();
     await nextTick();
     expect(seen).toEqual([null]);
+  });
+
+  it("binds an engine that decodes a new video clip's first filmstrip in this window", async () => {
+    const state = createVideoEditState();
+    await state.initEngine(null, PORTRAIT);
+    const create = vi.spyOn(document, 'createElement');
+    await state.engine!.addClip(videoData('a'));
+    await vi.waitFor(() => expect(create.mock.calls.map(([name]) => name)).toContain('video'));
+    create.mockRestore();
+    await state.destroyEngine();
+  });
+
+  it("gives the engine factory the state's options: a stand-in pipeline is asked for that filmstrip", async () => {
+    const extract = vi.fn(async () => []);
+    const state = createVideoEditState({ engineOptions: { thumbnailExtractors: { ...noThumbnailExtractors, extractTimelineThumbnailPoints: extract } } });
+    await state.initEngine(null, PORTRAIT);
+    await state.engine!.addClip(videoData('a'));
+    await vi.waitFor(() => expect(extract).toHaveBeenCalledWith(state.engine, 'a', 2, [0, 1], 64));
   });
 
   it('leaves the state without an engine when initialisation fails', async () => {

@@ -3,8 +3,8 @@
  * clip mirror (deferred while a bulk creation runs) and the clean-up of clones when their parent goes.
  */
 import { nextTick } from 'vue';
-import type * as EditEngineModule from '../core/edit-engine';
 import type { EditEngine, EngineHost } from '../core/edit-engine';
+import type * as EngineFactoryModule from '../create-edit-engine';
 import type { EngineEventHandler, EngineEventPayloads } from '../core/event-bus';
 import { createEngineError, EngineErrorCode } from '../core/engine-errors';
 import type { EngineConfig } from '../core/types';
@@ -13,11 +13,14 @@ import { removeCloneFromAllLanes } from './candidate-lanes';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
 import { subscribeThumbnailEvents } from './timeline-thumbnail-requests';
 
-let engineModule: Promise<typeof EditEngineModule> | null = null;
+let engineModule: Promise<typeof EngineFactoryModule> | null = null;
 
-/** The engine lives in a separately loaded part of the renderer, fetched the first time a state needs it. */
-function loadEngineModule(): Promise<typeof EditEngineModule> {
-  engineModule ??= import('../core/edit-engine').catch((error: unknown) => {
+/**
+ * The engine and its filmstrip pipeline live in a separately loaded part of the renderer, fetched the first time
+ * a state needs it; the state binds only engines of its factory, which wires this window's decoding.
+ */
+function loadEngineModule(): Promise<typeof EngineFactoryModule> {
+  engineModule ??= import('../create-edit-engine').catch((error: unknown) => {
     engineModule = null;
     throw error;
   });
@@ -78,8 +81,8 @@ async function createEngine(context: VideoEditContext, host: EngineHost | null, 
       console.warn('[videoEditStore] 清理不可用引擎失败，继续重新初始化', error);
     }
   }
-  const { EditEngine } = await loadEngineModule();
-  const engine = new EditEngine();
+  const { createEditEngine } = await loadEngineModule();
+  const engine = createEditEngine(context.engineOptions);
   await engine.init(host, config);
   // The state was released (its tab closed) while the engine loaded: nobody would destroy this engine.
   if (generation !== context.engineBindingGeneration) {

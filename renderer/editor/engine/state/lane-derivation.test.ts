@@ -14,17 +14,25 @@ const lane = (id: string, category: TimelineLane['category'], extra: Partial<Tim
 });
 
 describe('storyboard and trim lanes', () => {
-  it('lays an open group trim at full length from the group start and grows the playback length', async () => {
+  it('lays an open group trim at full length from the group start, names its clips by their files and grows the playback length', async () => {
     const state = await boundState();
     const [g1, g2] = setGroups(state, 4000, 3000);
-    await state.engine!.addClips([videoData('a', 2500), videoData('b', 2500)]);
+    // A restored clip plays the media server's copy; its label is the original file's name.
+    await state.engine!.addClips([{ ...videoData('a', 2500, { originalPath: '/剧集/第03集.mp4' }), url: 'http://127.0.0.1:41000/media/db33b7a81bfe540e.mp4' }, videoData('b', 2500)]);
     state.addExistingStoryboardDropLanes([{ groupClips: { [g2]: ['a', 'b'] } }]);
     state.updateStoryboardGroup(g2, { durationMs: 3000 });
     expect(state.storyboardGroups.map((group) => group.id)).toEqual([g1, g2]);
     state.storyboardGroupTrimClips = [{ clipId: 'a', groupId: g2, index: 0 }, { clipId: 'b', groupId: g2, index: 1 }];
     state.rebuildTrackLanesFromStoryboard();
     const [trim] = state.trackLanes;
-    expect([trim.id, trim.name, trim.clips.map((clip) => [clip.startMs, clip.durationMs])]).toEqual(['lane-trim-storyboard-group', '视频裁剪区', [[4000, 2500], [6500, 2500]]]);
+    expect([trim.id, trim.name, trim.clips.map((clip) => [clip.startMs, clip.durationMs, clip.label])]).toEqual([
+      'lane-trim-storyboard-group',
+      '视频裁剪区',
+      [
+        [4000, 2500, '第03集.mp4'],
+        [6500, 2500, 'b.mp4'],
+      ],
+    ]);
     expect([storyboardLane(state), state.playback.durationMs, state.engine!.getPlaybackState().durationMs]).toEqual([undefined, 9000, 9000]);
   });
 

@@ -17,7 +17,7 @@ import {
   getClipSourceDurationMs,
   getClipSourceStartOffset,
   getClipVolume,
-  lastPathSegment,
+  clipSourceName,
 } from './clip-readers';
 import { isOriginalCutTemplateOverlayAudioClip, ORIGINAL_CUT_TEMPLATE_OVERLAY_CLIP_PREFIX } from './lane-dedupe';
 import { getActiveStoryboardPlaybackLaneId, maintainStoryboardGroupHighlights } from './lane-highlights';
@@ -53,7 +53,7 @@ function trimLaneClip(thumbnailMap: Record<string, string[]>, clip: EngineClip, 
       id: clip.id,
       startMs,
       durationMs: clip.time.duration,
-      label: lastPathSegment(clip.sourceUrl),
+      label: clipSourceName(clip),
       ...filmstrip(thumbnailMap, clip.id),
       sourceStartOffset: getClipSourceStartOffset(clip),
       sourceDurationMs: getClipSourceDurationMs(clip),
@@ -68,7 +68,7 @@ function laidClip(thumbnailMap: Record<string, string[]>, clip: EngineClip, star
       id: clip.id,
       startMs,
       durationMs: clip.time.duration,
-      label: lastPathSegment(clip.sourceUrl),
+      label: clipSourceName(clip),
       ...filmstrip(thumbnailMap, clip.id),
       ...(withSourceUrl ? { sourceUrl: clip.sourceUrl } : {}),
       sourceStartOffset: getClipSourceStartOffset(clip),
@@ -99,13 +99,12 @@ function sequentialEntry(
   durationMs: number,
 ): TimelineLaneClip {
   const playable = engine?.getMediaUrl(clip.id);
-  const originalPath = clip.sourceMetadata?.originalPath;
   const thumbnailFrames = thumbnailFramesOf(thumbnailMap, clip, playable);
   const entry: TimelineLaneClip = {
     id: clip.id,
     startMs,
     durationMs,
-    label: lastPathSegment(typeof originalPath === 'string' && originalPath !== '' ? originalPath : clip.sourceUrl),
+    label: clipSourceName(clip),
     thumbnailFrames,
     thumbnailUrl: thumbnailFrames[0],
     sourceStartOffset: getClipSourceStartOffset(clip),

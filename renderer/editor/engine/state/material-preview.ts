@@ -12,7 +12,9 @@ export function startPreviewPlayback({ state }: VideoEditContext): void {
   state.previewPlaybackActive = true;
 }
 
-export function endPreviewPlayback({ state }: VideoEditContext): void {
+/** A seek that ends the preview gives its target, so that the reset on leaving does not undo it. */
+export function endPreviewPlayback({ state }: VideoEditContext, exitPlayheadMs?: number): void {
+  state.previewExitPlayheadMs = exitPlayheadMs ?? null;
   state.previewPlaybackActive = false;
   state.previewingClipId = null;
   state.previewAudioResource = null;

@@ -3,6 +3,7 @@
  * the deferred mirror sync, the history seam and the engine binding's bookkeeping.
  */
 import type { Ref } from 'vue';
+import type { EditEngineOptions } from '../core/edit-engine';
 import type { ClipMirror } from './clip-mirror';
 import type { EditorHistorySeam } from './editor-history-seam';
 import type { VideoEditState } from './video-edit-state-shape';
@@ -23,6 +24,8 @@ export interface VideoEditContext {
   readonly engineContentRevision: Ref<number>;
   /** Unsubscribes the bound engine's events. */
   engineSubscriptions: Array<() => void>;
+  /** Given to the engine factory at every creation. */
+  readonly engineOptions: EditEngineOptions;
 }
 
 const contexts = new WeakMap<object, VideoEditContext>();

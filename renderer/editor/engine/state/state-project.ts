@@ -92,6 +92,7 @@ export function reset(context: VideoEditContext): void {
   state.previewingClipId = null;
   state.previewAudioResource = null;
   state.frozenPlayheadMs = 0;
+  state.previewExitPlayheadMs = null;
   state.thumbnailMap = {};
   state.thumbnailRangeMap = {};
   state.timelineThumbnailRequestMap = {};

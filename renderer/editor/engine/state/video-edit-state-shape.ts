@@ -72,6 +72,8 @@ export interface VideoEditStateFields {
   activePipGroupId: string | null;
   previewPlaybackActive: boolean;
   frozenPlayheadMs: number;
+  /** Where a seek that ended the material preview put the playhead: the canvas's reset on leaving goes there, not to 0. */
+  previewExitPlayheadMs: number | null;
   previewingClipId: string | null;
   previewAudioResource: PreviewAudioResource | null;
   aspectRatio: AspectRatio;
@@ -164,7 +166,7 @@ export interface VideoEditStateOperations {
   clearAudioResourcePreview(): void;
   exitMaterialPreview(): void;
   startPreviewPlayback(): void;
-  endPreviewPlayback(): void;
+  endPreviewPlayback(exitPlayheadMs?: number): void;
   // filmstrip requests
   beginTimelineThumbnailRequest(clipId: string, requestKey: string, targetFrameCount: number, ready?: boolean, visibleIndices?: readonly number[] | null): void;
   beginTimelineThumbnailRequests(entries: readonly TimelineThumbnailRequestEntry[]): void;

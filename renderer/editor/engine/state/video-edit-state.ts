@@ -5,7 +5,7 @@
  * Maps are plain records, because history copies the state through JSON.
  */
 import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { EditEngine } from '../core/edit-engine';
+import type { EditEngine, EditEngineOptions } from '../core/edit-engine';
 import { ClipMirror } from './clip-mirror';
 import { createInertEditorHistory } from './editor-history-seam';
 import { registerVideoEditContext, type VideoEditContext } from './state-context';
@@ -42,7 +42,12 @@ type VideoEditStateSource = Omit<VideoEditStateFields, 'engine' | 'clips'> & {
   clips: Ref<EngineClip[]>;
 } & { [K in keyof VideoEditStateDerived]: ComputedRef<VideoEditStateDerived[K]> } & VideoEditStateOperations;
 
-export function createVideoEditState(): VideoEditState {
+export interface VideoEditStateOptions {
+  /** What the engine factory is given beyond this window's filmstrip pipeline (tests pass their stand-ins here). */
+  engineOptions?: EditEngineOptions;
+}
+
+export function createVideoEditState(options: VideoEditStateOptions = {}): VideoEditState {
   const engine = shallowRef<EditEngine | null>(null);
   const mirror = new ClipMirror(() => engine.value);
   const fields: Omit<VideoEditStateSource, keyof VideoEditStateDerived | keyof VideoEditStateOperations> = {
@@ -86,6 +91,7 @@ export function createVideoEditState(): VideoEditState {
     activePipGroupId: null,
     previewPlaybackActive: false,
     frozenPlayheadMs: 0,
+    previewExitPlayheadMs: null,
     previewingClipId: null,
     previewAudioResource: null,
     aspectRatio: '9:16',
@@ -174,7 +180,7 @@ export function createVideoEditState(): VideoEditState {
     clearAudioResourcePreview: () => preview.clearAudioResourcePreview(context),
     exitMaterialPreview: () => preview.exitMaterialPreview(context),
     startPreviewPlayback: () => preview.startPreviewPlayback(context),
-    endPreviewPlayback: () => preview.endPreviewPlayback(context),
+    endPreviewPlayback: (exitPlayheadMs) => preview.endPreviewPlayback(context, exitPlayheadMs),
     beginTimelineThumbnailRequest: (clipId, key, target, ready, visible) =>
       thumbnails.beginTimelineThumbnailRequest(context, clipId, key, target, ready, visible),
     beginTimelineThumbnailRequests: (entries) => thumbnails.beginTimelineThumbnailRequests(context, entries),
@@ -191,6 +197,7 @@ export function createVideoEditState(): VideoEditState {
     engineBindingGeneration: 0,
     engineContentRevision: ref(0),
     engineSubscriptions: [],
+    engineOptions: options.engineOptions ?? {},
   };
   registerVideoEditContext(state, context);
   history = installEditorHistory(context);
