@@ -20,8 +20,6 @@ export interface BoundedToolOptions extends BoundedToolLimits {
 
 /** A probe reads headers: seconds at most, and it writes only at its end. */
 export const PROBE_LIMITS: BoundedToolLimits = { timeLimitMs: 20_000, stallLimitMs: 15_000 };
-/** A look-up of the system's configuration (fontconfig). */
-export const LOOKUP_LIMITS: BoundedToolLimits = { timeLimitMs: 10_000, stallLimitMs: 10_000 };
 
 const MAX_STDOUT_BYTES = 16 * 1024 * 1024;
 const MAX_STDERR_BYTES = 64 * 1024;
