@@ -1,12 +1,15 @@
 // The development backend's editor asset pack: small real files made on first use in the data folder (music
 // as WAV tones of known durations, stickers as PNGs in category folders, a help video made with FFmpeg), each
 // listed with its SHA-256 and size, as the catalogue's "KESTRO_ASSET_PACK" items.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { findRenderTools } from './render/render-tools';
+import { runBoundedTool } from './render/bounded-tool';
+
+/** Making the help video takes about a second; a stuck FFmpeg is ended well before a client gives up. */
+const HELP_VIDEO_LIMITS = { timeLimitMs: 60_000, stallLimitMs: 20_000 };
 
 export const ASSET_PACK_PROVIDER = 'KESTRO_ASSET_PACK';
 export const ASSET_PACK_ROUTE = '/api/v1/editor/resources/assets/';
@@ -87,19 +90,27 @@ function discPng([r, g, b]: [number, number, number]): Buffer {
   return PNG.sync.write(png);
 }
 
-function helpVideo(file: string, durationMs: number): boolean {
+async function helpVideo(file: string, durationMs: number): Promise<boolean> {
   const { ffmpegPath } = findRenderTools();
-  const made = spawnSync(
-    ffmpegPath,
-    ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=25:duration=${durationMs / 1000}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-movflags', '+faststart', file],
-    { stdio: 'ignore' },
-  );
-  return made.status === 0 && fs.existsSync(file);
+  try {
+    await runBoundedTool(
+      ffmpegPath,
+      ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=25:duration=${durationMs / 1000}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-movflags', '+faststart', file],
+      HELP_VIDEO_LIMITS,
+    );
+    return fs.existsSync(file);
+  } catch {
+    return false;
+  }
 }
 
-function makeFile(seed: AssetSeed, file: string): boolean {
+async function makeFile(seed: AssetSeed, file: string): Promise<boolean> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (seed.type === 'HELP_VIDEO') return helpVideo(`${file}.tmp.mp4`, seed.durationMs!) && (fs.renameSync(`${file}.tmp.mp4`, file), true);
+  if (seed.type === 'HELP_VIDEO') {
+    if (!(await helpVideo(`${file}.tmp.mp4`, seed.durationMs!))) return false;
+    fs.renameSync(`${file}.tmp.mp4`, file);
+    return true;
+  }
   fs.writeFileSync(file, seed.type === 'AUDIO' ? toneWav(seed.durationMs!, seed.toneHz!) : discPng(seed.rgb!));
   return true;
 }
@@ -108,32 +119,34 @@ const assetAddress = (assetPath: string) => `${ASSET_PACK_ROUTE}${assetPath.spli
 
 /** The asset pack of one data folder; files are made the first time their type is asked for. */
 export class EditorAssetPack {
-  private readonly items = new Map<string, AssetPackItem | null>();
+  /** Each item made once, however many requests ask for it at the same moment. */
+  private readonly items = new Map<string, Promise<AssetPackItem | null>>();
   constructor(private readonly root: string) {}
 
   /** The listed items of a type (all types without one), in seed order. */
-  list(type?: string): AssetPackItem[] {
-    return SEEDS.filter((seed) => !type || seed.type === type)
-      .map((seed) => this.item(seed))
-      .filter((item): item is AssetPackItem => item !== null);
+  async list(type?: string): Promise<AssetPackItem[]> {
+    const items = await Promise.all(SEEDS.filter((seed) => !type || seed.type === type).map((seed) => this.item(seed)));
+    return items.filter((item): item is AssetPackItem => item !== null);
   }
 
   /** The file of an asset path, or null when the pack has none. */
-  file(assetPath: string): string | null {
+  async file(assetPath: string): Promise<string | null> {
     const seed = SEEDS.find((candidate) => candidate.assetPath === assetPath);
-    return seed && this.item(seed) ? this.pathOf(seed) : null;
+    return seed && (await this.item(seed)) ? this.pathOf(seed) : null;
   }
 
   private pathOf(seed: AssetSeed): string {
     return path.join(this.root, ...seed.assetPath.split('/'));
   }
 
-  private item(seed: AssetSeed): AssetPackItem | null {
-    if (this.items.has(seed.assetPath)) return this.items.get(seed.assetPath)!;
-    const file = this.pathOf(seed);
-    // Without FFmpeg the help video is left out of the catalogue.
-    const item = fs.existsSync(file) || makeFile(seed, file) ? this.describe(seed, fs.readFileSync(file)) : null;
-    this.items.set(seed.assetPath, item);
+  private item(seed: AssetSeed): Promise<AssetPackItem | null> {
+    let item = this.items.get(seed.assetPath);
+    if (!item) {
+      const file = this.pathOf(seed);
+      // Without FFmpeg the help video is left out of the catalogue.
+      item = (async () => (fs.existsSync(file) || (await makeFile(seed, file)) ? this.describe(seed, fs.readFileSync(file)) : null))();
+      this.items.set(seed.assetPath, item);
+    }
     return item;
   }
 

@@ -158,6 +158,8 @@ export interface RenderTaskRow {
   renderable: number;
   /** JSON list of the payload members the render leaves out; null until known. */
   ignored_fields_json: string | null;
+  /** FFmpeg's log of a failed render, for the developer. */
+  error_detail: string | null;
 }
 
 /** What the render engine reads of a task. */
@@ -238,6 +240,7 @@ export class DevBackendStore {
       ['output_file_name', 'TEXT'],
       ['renderable', 'INTEGER NOT NULL DEFAULT 0'],
       ['ignored_fields_json', 'TEXT'],
+      ['error_detail', 'TEXT'],
     ]);
   }
 
@@ -499,10 +502,10 @@ export class DevBackendStore {
   updateRenderTask(
     id: number,
     change: Partial<
-      Pick<RenderTaskRow, 'status' | 'progress' | 'output_file_key' | 'storage_file_id' | 'error_message' | 'retry_count' | 'output_file_name' | 'ignored_fields_json'>
+      Pick<RenderTaskRow, 'status' | 'progress' | 'output_file_key' | 'storage_file_id' | 'error_message' | 'error_detail' | 'retry_count' | 'output_file_name' | 'ignored_fields_json'>
     >,
   ): void {
-    const allowed = ['status', 'progress', 'output_file_key', 'storage_file_id', 'error_message', 'retry_count', 'output_file_name', 'ignored_fields_json'];
+    const allowed = ['status', 'progress', 'output_file_key', 'storage_file_id', 'error_message', 'error_detail', 'retry_count', 'output_file_name', 'ignored_fields_json'];
     const columns = Object.keys(change).filter((c) => allowed.includes(c));
     if (columns.length === 0) return;
     const assignments = columns.map((c) => `${c} = @${c}`).join(', ');

@@ -1,6 +1,10 @@
 // Every member of the bridge object, called in the real window with arguments no caller should send: each
 // call settles, and no answer or failure is unbounded or a raw system error. The page's script policy keeps
 // inline script out while the bundle and the bridge still run.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../common/bridge-members';
 import { launchApp, type RunningApp } from './harness';
@@ -126,6 +130,37 @@ describe('bad arguments through every bridge member', () => {
       return Promise.all(members.map((member) => outcome(api[member](payload(crypto.randomUUID())))));
     });
     expect(refusals).toEqual(['本地文件路径无效', '本地文件路径无效', '本地文件路径无效']);
+  });
+
+  it('refuses a pipe named like a video at once, and tells a playlist named like one as the file\'s problem', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bad-media-'));
+    try {
+      const pipe = path.join(dir, 'pipe.mp4');
+      execFileSync('mkfifo', [pipe]);
+      const playlist = path.join(dir, 'episode.mp4');
+      fs.writeFileSync(playlist, '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n/etc/hostname\n#EXT-X-ENDLIST\n');
+      const outcomes = await app.page.evaluate(
+        async (calls) => {
+          const api = (window as unknown as { api: Record<string, (path: string) => Promise<unknown>> }).api;
+          return Promise.all(
+            calls.map(async ([member, file]) => {
+              const began = performance.now();
+              const text = await api[member](file).then(() => 'answered', (error: Error) => error.message);
+              return { member, text, ms: performance.now() - began };
+            }),
+          );
+        },
+        [['statLocalFile', pipe], ['probeLocalMedia', pipe], ['probeLocalMedia', playlist]],
+      );
+      expect(outcomes.map(({ member, text }) => [member, text])).toEqual([
+        ['statLocalFile', '不是可读取的媒体文件：pipe.mp4'],
+        ['probeLocalMedia', '不是可读取的媒体文件：pipe.mp4'],
+        ['probeLocalMedia', '无法读取媒体时长：episode.mp4。文件不是受支持的媒体格式，或内容已损坏。'],
+      ]);
+      expect(outcomes.filter(({ ms }) => ms > 5_000)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('runs no inline script in the renderer document while its own bundle and the bridge run', async () => {

@@ -96,7 +96,7 @@ export function createRenderEngine(options: RenderEngineOptions, deps: RenderEng
       return { id, tenantId: job.tenant_id, payload: JSON.parse(job.payload_json) as unknown, failWith };
     },
     resolveMaterial,
-    update(id, change: { status: RenderQueueStatus; progress?: number; errorMessage?: string | null }) {
+    update(id, change: { status: RenderQueueStatus; progress?: number; errorMessage?: string | null; errorDetail?: string }) {
       const job = store.renderJob(id);
       // A cancelled task keeps its state, whatever its render still reports.
       if (!job || (job.status === 'CANCELLED' && change.status !== 'CANCELLED')) return;
@@ -104,6 +104,7 @@ export function createRenderEngine(options: RenderEngineOptions, deps: RenderEng
         status: change.status,
         ...(change.progress !== undefined ? { progress: change.progress } : {}),
         ...(change.errorMessage !== undefined ? { error_message: change.errorMessage } : {}),
+        ...(change.errorDetail !== undefined ? { error_detail: change.errorDetail } : {}),
       });
       if (change.status === 'SUCCESS') deliver(job, 'SUCCESS', null);
       if (change.status === 'FAILED') deliver(job, 'RENDER_FAILED', change.errorMessage ?? null);

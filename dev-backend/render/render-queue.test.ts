@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RenderPlanElement, RenderPlanPayload } from './render-plan';
-import { createRenderQueue, progressPercent, renderFailureMessage, type QueuedRenderTask, type RenderQueueStatus } from './render-queue';
+import { ToolRunError } from '../../common/media/tool-run-watch';
+import { RenderPlanError } from './render-plan';
+import { createRenderQueue, progressPercent, renderFailure, type QueuedRenderTask, type RenderQueueStatus } from './render-queue';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-render-queue-'));
 const source = path.join(folder, 'source.mp4');
@@ -27,7 +29,7 @@ const chainOf = (seconds: number): RenderPlanPayload => {
   return {
     materials: [{ clipId: 'v1', sourceKind: 'object-storage' }],
     editData: { durationUs: seconds * 1e6, canvas: { width: 640, height: 360, backgroundColor: '#000000' }, elements: [element] },
-    outputConfig: { width: 640, height: 360, fps: 25, bitrate: 800_000, composeMode: 'quality-first' },
+    outputConfig: { width: 640, height: 360, fps: 25, bitrate: 1_000_000, composeMode: 'quality-first' },
   };
 };
 
@@ -40,7 +42,7 @@ function rig(tasks: Record<number, QueuedRenderTask>, workers = 2) {
     workRoot: folder,
     fontFile: '',
     loadTask: (id) => tasks[id] ?? null,
-    resolveMaterial: (tenantId) => (tenantId === 1 ? { path: source, still: false, hasAudio: false } : null),
+    resolveMaterial: async (tenantId) => (tenantId === 1 ? { path: source, still: false, hasAudio: false } : null),
     update: (id, change) => void history.push([id, change.status, change.progress, change.errorMessage]),
     planned: () => undefined,
     complete: (id, file) => {
@@ -90,11 +92,20 @@ describe('render queue', { timeout: 30_000 }, () => {
     expect(queue.runningCount()).toBe(0);
   });
 
-  it('reads progress lines and bounds failure texts', () => {
+  it('reads progress lines', () => {
     expect(progressPercent('out_time_us=1500000', 3_000_000)).toBe(50);
     expect(progressPercent('out_time_us=9000000', 3_000_000)).toBe(99);
     expect(progressPercent('frame=10', 3_000_000)).toBeNull();
-    const message = renderFailureMessage(`${'x'.repeat(3000)}\nlast line`);
-    expect(message).toBe('渲染失败：last line');
+  });
+
+  const log = '[h264 @ 0x55d] Invalid data found when processing input\n/srv/store/objects/a.mp4: Invalid argument';
+  it.each([
+    ['a refusal of the payload', new RenderPlanError('渲染参数无效：outputConfig'), { errorMessage: '渲染参数无效：outputConfig' }],
+    ['a decoder failure', new ToolRunError(`ffmpeg exited with code 1: ${log}`, 'exit', log, 1), { errorMessage: '渲染失败：素材内容损坏或格式不受支持', errorDetail: log }],
+    ['a full disk', new ToolRunError('ffmpeg exited with code 1', 'exit', 'No space left on device', 1), { errorMessage: '渲染失败：磁盘空间不足', errorDetail: 'No space left on device' }],
+    ['an unknown failure', new ToolRunError('ffmpeg exited with code 1', 'exit', `${'x'.repeat(3000)}`, 1), { errorMessage: '渲染失败：FFmpeg 处理出错', errorDetail: 'x'.repeat(3000) }],
+    ['the time limit', new ToolRunError('媒体处理超时', 'timeout', 'frame=1', null), { errorMessage: '渲染失败：渲染超时', errorDetail: 'frame=1' }],
+  ])('tells %s in a short reason and keeps the log for the developer', (_case, error, expected) => {
+    expect(renderFailure(error)).toEqual(expected);
   });
 });

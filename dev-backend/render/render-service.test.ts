@@ -376,3 +376,82 @@ describe("the editor's cloud tasks", () => {
     expect((await api('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data).toMatchObject({ status: 3, progress: 100 });
   }, 90_000);
 });
+
+describe('what the stand-in reads and refuses', () => {
+  const small = { width: 360, height: 640 };
+  type Progress = { status: number; errorMessage: string | null; outputUrl: string | null };
+  const submit = async (payload: unknown) => (await api('POST', '/api/v1/render/cloud-tasks', payload)).data as string;
+  const progress = async (batchNo: string) => (await api<Progress>('GET', `/api/v1/render/cloud-tasks/${batchNo}/progress`)).data;
+  const taskOf = async (batchNo: string) => (await followBatch(batchNo)).tasks[0];
+
+  it('refuses an upload that is a playlist pointing outside the store, and a link planted in the store, reading neither file', async () => {
+    // The outside file is green; nothing green may come out of the stand-in.
+    const secret = path.join(folder, 'secret.ts');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=green:s=320x240:r=25:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', secret]);
+    const playlist = path.join(folder, 'x.mp4');
+    fs.writeFileSync(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${secret}\n#EXT-X-ENDLIST\n`);
+    const listed = await upload(playlist);
+    const linkedSource = path.join(folder, 'linked.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=yellow:s=320x240:r=25:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', linkedSource]);
+    const linked = await upload(linkedSource);
+    const linkedObject = path.join(dataDir, 'objects', linked.objectKey);
+    fs.rmSync(linkedObject);
+    fs.symlinkSync(secret, linkedObject);
+
+    for (const [file, message] of [
+      [listed, '素材「x.mp4」不是受支持的媒体文件，或内容已损坏'],
+      [linked, '素材「linked.mp4」不在渲染服务的存储内'],
+    ] as const) {
+      const task = await taskOf(await submit(payloadOf([{ file, seconds: 1, fit: small }], { ...small, fps: 25 })));
+      expect([task.status, task.errorMessage, task.outputFileKey]).toEqual([4, message, null]);
+      expect(task.errorMessage).not.toContain(folder);
+    }
+  }, 60_000);
+
+  it('keeps answering sign-in and task polling while a probe hangs, and ends the probe with the backend', async () => {
+    const tools = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-hanging-probe-'));
+    // A probe that never answers; its process shows as this sleep.
+    const hanging = 'sleep 67';
+    const probeAlive = () => execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n').some((line) => line.trim() === hanging);
+    fs.writeFileSync(path.join(tools, 'ffprobe'), `#!/bin/sh\nexec ${hanging}\n`, { mode: 0o755 });
+    fs.symlinkSync(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim(), path.join(tools, 'ffmpeg'));
+    await backend.close();
+    vi.stubEnv('KESTRO_FFMPEG_DIR', tools);
+    backend = await start();
+    vi.unstubAllEnvs();
+    try {
+      const batchNo = await submit(payloadOf([{ file: red, seconds: 1, fit: small }], { ...small, fps: 25 }));
+      await expect.poll(probeAlive, { timeout: 10_000 }).toBe(true);
+      const timed = async (call: () => Promise<unknown>) => {
+        const began = performance.now();
+        await call();
+        return performance.now() - began;
+      };
+      const signIn = () => fetch(`${backend.url}/api/v1/auth/ecdh-public-key`, { headers: identity }).then((r) => r.json());
+      const login = () => fetch(`${backend.url}/api/v1/auth/login`, { method: 'POST', headers: { ...identity, 'Content-Type': 'application/json' }, body: '{}' }).then((r) => r.json());
+      for (const call of [signIn, login, () => progress(batchNo), signIn, () => progress(batchNo)]) expect(await timed(call)).toBeLessThan(1000);
+      expect((await progress(batchNo)).status).toBeLessThan(3);
+    } finally {
+      await backend.close();
+      await expect.poll(probeAlive, { timeout: 5_000 }).toBe(false);
+      backend = await start();
+      fs.rmSync(tools, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  const valid = () => payloadOf([{ file: red, seconds: 1, fit: small }], { ...small, fps: 25 });
+  type Payload = ReturnType<typeof valid>;
+  it.each<[string, (p: Payload) => void, string]>([
+    ['an endless timeline', (p) => void (p.editData.durationUs = 1e300), '渲染参数超出范围：成片时长（微秒）（editData.durationUs）须在 1 到 7200000000 之间'],
+    ['a billion-pixel output', (p) => void Object.assign(p.outputConfig, { width: 1e9, height: 1e9 }), '渲染参数超出范围：输出宽度（outputConfig.width）须在 16 到 1920 之间'],
+    ['a frame rate of 1000', (p) => void (p.outputConfig.fps = 1000), '渲染参数超出范围：输出帧率（outputConfig.fps）须在 24 到 60 之间'],
+    ['a bit rate of a terabit', (p) => void (p.outputConfig.bitrate = 1e12), '渲染参数超出范围：输出码率（outputConfig.bitrate）须在 1000000 到 20000000 之间'],
+    ['an element a million times the canvas', (p) => void (p.editData.elements[0].transform.width = 1e9), '渲染参数超出范围：第 1 个元素的宽度（editData.elements[0].transform.width）须在 1 到 7680 之间'],
+    ['a speed of a billion', (p) => void (p.editData.elements[0].source.playbackRate = 1e9), '渲染参数超出范围：第 1 个元素的播放速度（editData.elements[0].source.playbackRate）须在 0.01 到 100 之间'],
+  ])('refuses %s before FFmpeg starts, naming the field', async (_case, change, message) => {
+    const payload = valid();
+    change(payload);
+    const task = await taskOf(await submit(payload));
+    expect([task.status, task.errorMessage, task.outputFileKey]).toEqual([4, message, null]);
+  });
+});

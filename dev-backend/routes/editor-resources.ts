@@ -26,14 +26,14 @@ function whole(text: string | null, fallback: number): number {
 
 const distinct = (values: string[]) => [...new Set(values)];
 
-function serveAsset(ctx: RequestContext): void {
+async function serveAsset(ctx: RequestContext): Promise<void> {
   let assetPath: string;
   try {
     assetPath = ctx.params[0].split('/').map(decodeURIComponent).join('/');
   } catch {
     throw notFound('素材不存在');
   }
-  const file = packOf(ctx).file(assetPath);
+  const file = await packOf(ctx).file(assetPath);
   if (!file) throw notFound('素材不存在');
   const size = fs.statSync(file).size;
   const headers = { 'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes' };
@@ -60,7 +60,7 @@ export const editorResourceRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^\/api\/v1\/editor\/resources$/,
-    handle(ctx) {
+    async handle(ctx) {
       const q = ctx.url.searchParams;
       const page = whole(q.get('page'), 1);
       const pageSize = Math.min(MAX_PAGE_SIZE, whole(q.get('pageSize'), 20));
@@ -68,7 +68,7 @@ export const editorResourceRoutes: Route[] = [
       const category = q.get('category')?.trim();
       const keyword = q.get('keyword')?.trim().toLowerCase();
       const renderableOnly = q.get('renderable') === 'true';
-      const ofType = packOf(ctx).list(type);
+      const ofType = await packOf(ctx).list(type);
       const matching = ofType.filter(
         (item) =>
           (!category || item.category === category) &&
@@ -87,9 +87,9 @@ export const editorResourceRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^\/api\/v1\/editor\/resources\/categories$/,
-    handle(ctx) {
+    async handle(ctx) {
       const type = ctx.url.searchParams.get('type')?.trim().toUpperCase() || undefined;
-      ok(ctx.res, distinct(packOf(ctx).list(type).map((item) => item.category)));
+      ok(ctx.res, distinct((await packOf(ctx).list(type)).map((item) => item.category)));
     },
   },
   // The main process downloads assets without the page's session: the files are open like the pack itself.

@@ -26,6 +26,8 @@ function taskView(task: RenderTaskRow) {
     outputFileName: task.output_file_name,
     storageFileId: task.storage_file_id,
     errorMessage: task.error_message,
+    /** FFmpeg's log of a failed render, for the developer; never shown to the user. */
+    errorDetail: task.error_detail,
     ignoredPayloadFields: task.ignored_fields_json ? (JSON.parse(task.ignored_fields_json) as string[]) : [],
   };
 }
@@ -138,7 +140,7 @@ export const renderRoutes: Route[] = [
       const task = ctx.store.renderTask(ctx.auth.tenantId, positiveId(ctx.params[0], '渲染任务 ID 无效'));
       if (!task) throw notFound('渲染任务不存在');
       if (task.status !== 'FAILED') throw new ApiError(200, 40902, '仅失败的渲染任务可以重试');
-      ctx.store.updateRenderTask(task.id, { status: 'PENDING', progress: 0, error_message: null, retry_count: task.retry_count + 1 });
+      ctx.store.updateRenderTask(task.id, { status: 'PENDING', progress: 0, error_message: null, error_detail: null, retry_count: task.retry_count + 1 });
       ctx.renders.submit([task.id]);
       ok(ctx.res, null);
     },

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -25,6 +26,8 @@ beforeAll(() => {
   fs.copyFileSync(path.join(dir, 'wide.mp4'), path.join(dir, 'disguised.png'));
   fs.writeFileSync(path.join(dir, 'notes.txt'), 'hello');
   fs.writeFileSync(path.join(dir, 'broken.mp4'), 'not a video');
+  fs.copyFileSync(makeImage(path.join(dir, 'still.png'), 32, 32), path.join(dir, 'still.mp4'));
+  execFileSync('mkfifo', [path.join(dir, 'pipe.mp4')]);
 }, 30_000);
 
 const codec = createImageCodec(os.tmpdir());
@@ -89,13 +92,40 @@ describe('probeLocalMedia', () => {
     expect(result).toMatchObject({ name: 'notes.txt', size: 5 });
   });
 
-  it('fails a video without a readable duration, and a missing file with the file system error', async () => {
+  it('fails a missing file with the file system error', async () => {
+    await expect(probeLocalMedia(path.join(dir, 'gone.mp4'), codec)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('a video without a readable duration', () => {
+  const tools = makeTempDir('probe-tools');
+  /** A tool folder holding only the given ffprobe, so the search path's real one is not taken. */
+  const toolFolder = (name: string, script: string | null) => {
+    const folder = path.join(tools, name);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'ffprobe'), script ?? '', { mode: script === null ? 0o644 : 0o755 });
+    return folder;
+  };
+  const installation = '请确认安装包内的 ffprobe 完整可用';
+
+  it.each([
+    ['text named as a video', 'broken.mp4', null, '无法读取媒体时长：broken.mp4。文件不是受支持的媒体格式，或内容已损坏。'],
+    ['a still picture named as a video', 'still.mp4', null, '无法读取媒体时长：still.mp4。文件中没有可读取的音视频时长。'],
+    ['a pipe named as a video', 'pipe.mp4', null, '不是可读取的媒体文件：pipe.mp4'],
+    ['ffprobe that cannot be executed', 'clip.MP4', toolFolder('not-executable', null), `无法读取媒体时长：clip.MP4。${installation}。`],
+    ['ffprobe missing a library', 'clip.MP4', toolFolder('no-library', '#!/bin/sh\necho "error while loading shared libraries" >&2\nexit 127\n'), `无法读取媒体时长：clip.MP4。${installation}。`],
+    ['ffprobe answering nonsense', 'clip.MP4', toolFolder('nonsense', '#!/bin/sh\necho "{"\n'), `无法读取媒体时长：clip.MP4。${installation}。`],
+  ])('%s: names the right problem', async (_case, name, toolDir, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    await expect(probeLocalMedia(path.join(dir, 'broken.mp4'), codec)).rejects.toThrow(
-      '无法读取媒体时长：broken.mp4。请确认安装包内的 ffprobe 完整可用。',
-    );
-    await expect(probeLocalMedia(path.join(dir, 'gone.mp4'), codec)).rejects.toMatchObject({ code: 'ENOENT' });
+    const saved = process.env.KESTRO_FFMPEG_DIR;
+    if (toolDir) process.env.KESTRO_FFMPEG_DIR = toolDir;
+    try {
+      await expect(probeLocalMedia(path.join(dir, name), codec)).rejects.toThrow(message);
+    } finally {
+      if (saved === undefined) delete process.env.KESTRO_FFMPEG_DIR;
+      else process.env.KESTRO_FFMPEG_DIR = saved;
+    }
   });
 });
 
@@ -104,6 +134,11 @@ describe('statLocalFile', () => {
     const file = path.join(dir, 'notes.txt');
     fs.utimesSync(file, 1_700_000_000.1239, 1_700_000_000.1239);
     expect(await statLocalFile(file)).toEqual({ size: 5, name: 'notes.txt', modifiedAtMs: 1_700_000_000_123 });
+  });
+
+  it('refuses a pipe and a folder instead of answering a size', async () => {
+    await expect(statLocalFile(path.join(dir, 'pipe.mp4'))).rejects.toThrow('不是可读取的媒体文件：pipe.mp4');
+    await expect(statLocalFile(dir)).rejects.toThrow(`不是可读取的媒体文件：${path.basename(dir)}`);
   });
 });
 

@@ -2,7 +2,8 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ImageCodec } from '../images/image-codec';
-import { FFMPEG_BIN, FFPROBE_BIN, runFfmpegCli, toMjpegQscale } from './tool-runner';
+import { FFMPEG_BIN, FFPROBE_BIN, NOT_MEDIA_FILE_MESSAGE, runFfmpegCli, toMjpegQscale } from './tool-runner';
+import { ToolRunError } from '../../../common/media/tool-run-watch';
 import { localMediaInput, type MediaDemuxer } from './media-input';
 import { createLogger } from '../../shared/logger';
 import type { LocalFileStat, MediaStreamFacts, MediaProbeResult as MediaProbeRecord } from '../../../common/records/media';
@@ -35,9 +36,12 @@ export function mediaKindOfExtension(extension: string): 'video' | 'audio' | 'im
   return null;
 }
 
+/** The facts of a regular file; a pipe, device, socket or folder is refused (a tool would wait on it). */
 export async function statLocalFile(filePath: string): Promise<LocalFileStat> {
   const stat = await fsp.stat(filePath);
-  return { size: stat.size, name: path.basename(filePath), modifiedAtMs: Math.max(0, Math.trunc(stat.mtimeMs)) };
+  const name = path.basename(filePath);
+  if (!stat.isFile()) throw new Error(`${NOT_MEDIA_FILE_MESSAGE}：${name}`);
+  return { size: stat.size, name, modifiedAtMs: Math.max(0, Math.trunc(stat.mtimeMs)) };
 }
 
 interface FfprobeStream {
@@ -88,13 +92,18 @@ export function readStreamFacts(answer: FfprobeAnswer): MediaStreamFacts {
   return facts;
 }
 
+/** Stream facts of a local file read by the given demuxer; fails with the runner's failure or unreadable JSON. */
+async function readAvMetadata(filePath: string, demuxer: MediaDemuxer): Promise<MediaStreamFacts> {
+  const { stdout } = await runFfmpegCli(FFPROBE_BIN, [
+    '-v', 'error', '-show_streams', '-show_format', '-of', 'json', ...localMediaInput(filePath, demuxer),
+  ]);
+  return readStreamFacts(JSON.parse(stdout.toString('utf8')) as FfprobeAnswer);
+}
+
 /** Stream facts of a local file read by the given demuxer (by default any ordinary media container), or null. */
 export async function probeLocalAvMetadata(filePath: string, demuxer: MediaDemuxer = 'media'): Promise<MediaStreamFacts | null> {
   try {
-    const { stdout } = await runFfmpegCli(FFPROBE_BIN, [
-      '-v', 'error', '-show_streams', '-show_format', '-of', 'json', ...localMediaInput(filePath, demuxer),
-    ]);
-    return readStreamFacts(JSON.parse(stdout.toString('utf8')) as FfprobeAnswer);
+    return await readAvMetadata(filePath, demuxer);
   } catch (error) {
     mediaLog.warn('读取媒体信息失败:', filePath, error instanceof Error ? error.message : error);
     return null;
@@ -114,6 +123,37 @@ export async function extractVideoFirstFrame(filePath: string): Promise<Buffer |
   } catch (error) {
     mediaLog.warn('提取视频首帧失败:', filePath, error instanceof Error ? error.message : error);
     return null;
+  }
+}
+
+/** Exit codes of a program that could not run at all: not executable (126), not found or a library missing (127). */
+const TOOL_DID_NOT_RUN_CODES = new Set([126, 127]);
+
+/**
+ * Why a video or audio file has no duration, in the user's words: the file's problem, unless ffprobe itself is
+ * missing, does not start or answers nonsense; only then is the installation named.
+ */
+export function durationFailure(name: string, error: unknown): Error {
+  const unreadable = `无法读取媒体时长：${name}。`;
+  if (!(error instanceof ToolRunError)) {
+    // A file system refusal (the file vanished) is told by the channel in its own words.
+    if (typeof (error as { code?: unknown } | null)?.code === 'string') return error as Error;
+    return new Error(`${unreadable}请确认安装包内的 ffprobe 完整可用。`);
+  }
+  switch (error.kind) {
+    case 'busy':
+    case 'refused':
+      return error;
+    case 'timeout':
+    case 'stalled':
+      return new Error(`${unreadable}读取超时，文件可能无法正常读取。`);
+    case 'output-cap':
+      return new Error(`${unreadable}文件的媒体信息过大。`);
+    case 'exit':
+      if (error.exitCode !== null && TOOL_DID_NOT_RUN_CODES.has(error.exitCode)) return new Error(`${unreadable}请确认安装包内的 ffprobe 完整可用。`);
+      return new Error(`${unreadable}文件不是受支持的媒体格式，或内容已损坏。`);
+    case 'start':
+      return new Error(`${unreadable}请确认安装包内的 ffprobe 完整可用。`);
   }
 }
 
@@ -157,11 +197,16 @@ export async function probeLocalMedia(filePath: string, codec: ImageCodec): Prom
   if (kind === null) return result;
 
   const probeStart = performance.now();
-  const facts = await probeLocalAvMetadata(filePath);
-  logTiming(stat.name, 'ffprobe', probeStart);
-  if (!facts?.durationMs || facts.durationMs <= 0) {
-    throw new Error(`无法读取媒体时长：${stat.name}。请确认安装包内的 ffprobe 完整可用。`);
+  let facts: MediaStreamFacts;
+  try {
+    facts = await readAvMetadata(filePath, 'media');
+  } catch (error) {
+    mediaLog.warn('读取媒体信息失败:', filePath, error instanceof Error ? error.message : error);
+    throw durationFailure(stat.name, error);
+  } finally {
+    logTiming(stat.name, 'ffprobe', probeStart);
   }
+  if (!facts.durationMs || facts.durationMs <= 0) throw new Error(`无法读取媒体时长：${stat.name}。文件中没有可读取的音视频时长。`);
   Object.assign(result, facts);
   if (kind === 'video') {
     const frameStart = performance.now();

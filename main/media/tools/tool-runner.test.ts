@@ -4,9 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-fixtures';
+import { execFileSync } from 'node:child_process';
+import { localMediaInput } from './media-input';
 import {
   MediaToolPool,
+  NOT_MEDIA_FILE_MESSAGE,
   OUTPUT_CAP_MESSAGE,
+  STALLED_MESSAGE,
+  getMediaToolActivity,
+  runFfmpegCli,
   TIMEOUT_MESSAGE,
   TOO_MANY_WAITING_MESSAGE,
   appendToSearchPath,
@@ -94,6 +100,37 @@ describe('media tool pool', () => {
     const pool = new MediaToolPool({ maxActive: 1, resolveCommand: () => '/no/such/dir/ffmpeg' });
     await expect(pool.run('ffmpeg', [])).rejects.toMatchObject({ code: 'ENOENT' });
     expect(pool.activity().active).toBe(0);
+  });
+});
+
+describe('inputs that never deliver', () => {
+  const dir = makeTempDir('stalls');
+  const fifo = path.join(dir, 'pipe.mp4');
+  execFileSync('mkfifo', [fifo]);
+  const good = path.join(dir, 'good.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=d=1', good]);
+  const probeArgs = (file: string) => ['-v', 'error', '-show_format', '-of', 'json', ...localMediaInput(file)];
+
+  it('refuses a pipe named like a video at once, before any tool starts', async () => {
+    const started = performance.now();
+    await expect(runFfmpegCli('ffprobe', probeArgs(fifo))).rejects.toThrow(`${NOT_MEDIA_FILE_MESSAGE}：pipe.mp4`);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(getMediaToolActivity()).toEqual({ active: 0, waiting: 0, pids: [] });
+  });
+
+  it('ends a probe that makes no progress and then runs the probe queued behind it', async () => {
+    const pool = new MediaToolPool({ maxActive: 1, stallLimitMs: 500 });
+    const stuck = pool.run('ffprobe', probeArgs(fifo));
+    const queued = pool.run('ffprobe', probeArgs(good));
+    await expect(stuck).rejects.toThrow(STALLED_MESSAGE);
+    expect(JSON.parse((await queued).stdout.toString()).format.format_name).toBe('wav');
+    expect(pool.activity()).toEqual({ active: 0, waiting: 0, pids: [] });
+  });
+
+  it('lets a quiet encode that runs far past the no-progress limit finish, keeping no progress lines', async () => {
+    const pool = new MediaToolPool({ stallLimitMs: 1500 });
+    const encode = ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=s=64x64:d=4', '-f', 'null', '-'];
+    expect(await pool.run('ffmpeg', encode)).toEqual({ stdout: Buffer.alloc(0), stderr: '' });
   });
 });
 

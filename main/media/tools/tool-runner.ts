@@ -4,7 +4,8 @@ import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hasOnlyLocalInputs } from './media-input';
+import { hasOnlyLocalInputs, localInputPaths } from './media-input';
+import { ToolRunError, ToolRunWatch, withProgressReport, type ToolRunLimits } from '../../../common/media/tool-run-watch';
 
 export const FFMPEG_BIN = 'ffmpeg';
 export const FFPROBE_BIN = 'ffprobe';
@@ -13,14 +14,20 @@ export const MAX_WAITING_MEDIA_PROCESSES = 128;
 export const MAX_STDOUT_BYTES = 16 * 1024 * 1024;
 export const MAX_STDERR_BYTES = 64 * 1024;
 export const MEDIA_TOOL_TIME_LIMIT_MS = 15 * 60 * 1000;
+/**
+ * A run that writes nothing and reports no progress for this long is stopped, so that an input that never
+ * delivers (a pipe, a device swapped in after the check) cannot hold one of the two slots for the whole limit.
+ * ffmpeg reports progress twice a second while it works; a probe answers within a second or two.
+ */
+export const MEDIA_TOOL_STALL_LIMIT_MS = 30 * 1000;
 export const MEDIA_TOOL_DIR_ENV = 'KESTRO_FFMPEG_DIR';
 /** Folder of the resources folder that holds the application files kept outside its packed archive. */
 export const UNPACKED_APP_DIR = 'app.unpacked';
 
 export const TOO_MANY_WAITING_MESSAGE = '媒体准备任务过多，请稍后重试';
-export const TIMEOUT_MESSAGE = '媒体处理超时';
-export const OUTPUT_CAP_MESSAGE = '媒体处理输出超过内存预算';
+export { OUTPUT_CAP_MESSAGE, STALLED_MESSAGE, TIMEOUT_MESSAGE } from '../../../common/media/tool-run-watch';
 export const UNGUARDED_INPUT_MESSAGE = '媒体工具的输入必须是本地媒体文件';
+export const NOT_MEDIA_FILE_MESSAGE = '不是可读取的媒体文件';
 
 export type MediaToolCommand = typeof FFMPEG_BIN | typeof FFPROBE_BIN;
 
@@ -164,28 +171,9 @@ export interface MediaToolPoolOptions {
   maxStdoutBytes?: number;
   maxStderrBytes?: number;
   timeLimitMs?: number;
+  stallLimitMs?: number;
   resolveCommand?: (command: string) => string;
   spawn?: SpawnFunction;
-}
-
-/** Keeps the last `limit` bytes of everything appended. */
-class RollingTail {
-  private chunks: Buffer[] = [];
-  private size = 0;
-  constructor(private readonly limit: number) {}
-  push(chunk: Buffer): void {
-    this.chunks.push(chunk);
-    this.size += chunk.length;
-    while (this.size - this.chunks[0].length >= this.limit) this.size -= this.chunks.shift()!.length;
-    if (this.size > this.limit) {
-      const joined = Buffer.concat(this.chunks);
-      this.chunks = [joined.subarray(joined.length - this.limit)];
-      this.size = this.limit;
-    }
-  }
-  text(): string {
-    return Buffer.concat(this.chunks).toString('utf8');
-  }
 }
 
 export class MediaToolPool {
@@ -194,18 +182,19 @@ export class MediaToolPool {
   private readonly processIds = new Set<number>();
   private readonly maxActive: number;
   private readonly maxWaiting: number;
-  private readonly maxStdoutBytes: number;
-  private readonly maxStderrBytes: number;
-  private readonly timeLimitMs: number;
+  private readonly limits: ToolRunLimits;
   private readonly resolveCommand: (command: string) => string;
   private readonly spawn: SpawnFunction;
 
   constructor(options: MediaToolPoolOptions = {}) {
     this.maxActive = options.maxActive ?? MAX_MEDIA_PROCESSES;
     this.maxWaiting = options.maxWaiting ?? MAX_WAITING_MEDIA_PROCESSES;
-    this.maxStdoutBytes = options.maxStdoutBytes ?? MAX_STDOUT_BYTES;
-    this.maxStderrBytes = options.maxStderrBytes ?? MAX_STDERR_BYTES;
-    this.timeLimitMs = options.timeLimitMs ?? MEDIA_TOOL_TIME_LIMIT_MS;
+    this.limits = {
+      maxStdoutBytes: options.maxStdoutBytes ?? MAX_STDOUT_BYTES,
+      maxStderrBytes: options.maxStderrBytes ?? MAX_STDERR_BYTES,
+      timeLimitMs: options.timeLimitMs ?? MEDIA_TOOL_TIME_LIMIT_MS,
+      stallLimitMs: options.stallLimitMs ?? MEDIA_TOOL_STALL_LIMIT_MS,
+    };
     this.resolveCommand = options.resolveCommand ?? resolveMediaToolCommand;
     this.spawn = options.spawn ?? nodeSpawn;
   }
@@ -230,7 +219,7 @@ export class MediaToolPool {
       this.active += 1;
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new Error(TOO_MANY_WAITING_MESSAGE));
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new ToolRunError(TOO_MANY_WAITING_MESSAGE, 'busy'));
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
@@ -252,56 +241,27 @@ export class MediaToolPool {
   private runProcess(command: string, args: string[]): Promise<MediaToolRunResult> {
     return new Promise((resolve, reject) => {
       const resolved = this.resolveCommand(command);
-      let failure: Error | null = null;
-      let stopped = false;
-      let stdoutBytes = 0;
-      let stdoutChunks: Buffer[] = [];
-      const stderr = new RollingTail(this.maxStderrBytes);
       let child: ChildProcess;
       try {
-        child = this.spawn(resolved, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+        child = this.spawn(resolved, withProgressReport(command, args), { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       const pid = child.pid;
       if (typeof pid === 'number') this.processIds.add(pid);
-
-      const stop = (message: string) => {
-        if (stopped) return;
-        stopped = true;
-        failure ??= new Error(message);
-        stdoutChunks = [];
-        child.kill('SIGKILL');
-      };
-      const timer = setTimeout(() => stop(TIMEOUT_MESSAGE), this.timeLimitMs);
-      timer.unref();
-
-      child.stdout?.on('data', (chunk: Buffer) => {
-        if (stopped) return;
-        stdoutBytes += chunk.length;
-        if (stdoutBytes > this.maxStdoutBytes) stop(OUTPUT_CAP_MESSAGE);
-        else stdoutChunks.push(chunk);
-      });
-      child.stderr?.on('data', (chunk: Buffer) => {
-        if (!stopped) stderr.push(chunk);
-      });
-      child.on('error', (error) => {
-        failure ??= error;
-      });
+      const watch = new ToolRunWatch(this.limits, () => child.kill('SIGKILL'));
+      child.stdout?.on('data', (chunk: Buffer) => watch.stdout(chunk));
+      child.stderr?.on('data', (chunk: Buffer) => watch.stderr(chunk));
+      child.on('error', (error) => watch.error(error));
       child.on('close', (code) => {
-        clearTimeout(timer);
         if (typeof pid === 'number') this.processIds.delete(pid);
-        if (failure) {
-          reject(failure);
-          return;
+        try {
+          const outcome = watch.close(resolved, code);
+          resolve({ stdout: Buffer.from(outcome.stdout.buffer, outcome.stdout.byteOffset, outcome.stdout.byteLength), stderr: outcome.stderr });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
         }
-        const errorText = stderr.text();
-        if (code === 0) {
-          resolve({ stdout: Buffer.concat(stdoutChunks), stderr: errorText });
-          return;
-        }
-        reject(new Error(`${resolved} exited with code ${code}${errorText ? `: ${errorText}` : ''}`));
       });
     });
   }
@@ -309,9 +269,21 @@ export class MediaToolPool {
 
 const defaultPool = new MediaToolPool();
 
-/** Runs ffmpeg or ffprobe through the process-wide pool; every input must be named by `localMediaInput`. */
-export function runFfmpegCli(command: MediaToolCommand, args: string[]): Promise<MediaToolRunResult> {
-  if (!hasOnlyLocalInputs(command, args)) return Promise.reject(new Error(UNGUARDED_INPUT_MESSAGE));
+/**
+ * Refuses an input that is not a regular file (a pipe, a device, a socket) before any tool starts: a tool
+ * would wait on it for its whole time limit. A missing file fails with the file system's error.
+ */
+async function refuseIrregularInputs(args: readonly string[]): Promise<void> {
+  for (const input of localInputPaths(args)) {
+    const stat = await fs.promises.stat(input);
+    if (!stat.isFile()) throw new ToolRunError(`${NOT_MEDIA_FILE_MESSAGE}：${path.basename(input)}`, 'refused');
+  }
+}
+
+/** Runs ffmpeg or ffprobe through the process-wide pool; every input must be a regular file named by `localMediaInput`. */
+export async function runFfmpegCli(command: MediaToolCommand, args: string[]): Promise<MediaToolRunResult> {
+  if (!hasOnlyLocalInputs(command, args)) throw new ToolRunError(UNGUARDED_INPUT_MESSAGE, 'refused');
+  await refuseIrregularInputs(args);
   return defaultPool.run(command, args);
 }
 

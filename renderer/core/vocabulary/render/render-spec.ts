@@ -3,17 +3,16 @@
  * integers and fixed-precision numbers of the render timeline. Failures throw with a message naming the value.
  */
 
+import { ALLOWED_RESOLUTIONS, MAX_VIDEO_BITRATE_KBPS, MIN_VIDEO_BITRATE_KBPS, RENDER_FRAME_RATE_OPTIONS } from '../../../../common/render/output-bounds';
+
+export { ALLOWED_RESOLUTIONS, MAX_VIDEO_BITRATE_KBPS, MIN_VIDEO_BITRATE_KBPS, RENDER_FRAME_RATE_OPTIONS };
 export const TALVERA_RENDER_SPEC_VERSION = '2.0.0';
 export const TALVERA_OUTPUT_PRESET_VERSION = '3';
 
-export const RENDER_FRAME_RATE_OPTIONS = [24, 25, 30, 50, 60] as const;
 export const DEFAULT_RENDER_FRAME_RATE = 30;
-export const MIN_VIDEO_BITRATE_KBPS = 1000;
-export const MAX_VIDEO_BITRATE_KBPS = 20000;
 export const DEFAULT_CUSTOM_VIDEO_BITRATE_KBPS = 8000;
 export const FORMAT_PRESETS = ['general', 'custom'] as const;
 export const COMPOSE_MODES = ['speed-first', 'size-first', 'quality-first'] as const;
-export const ALLOWED_RESOLUTIONS = ['720x1280', '1080x1920', '1280x720', '1920x1080'] as const;
 export const MAX_FRAME_DROP_FRAMES = 10000;
 
 export const STORYBOARD_BASE_Z_INDEX = 0;
