@@ -76,6 +76,7 @@ describe('a new original-cut editor', () => {
     const dialog = page().locator('[data-testid="original-cut-setup-modal"]').first();
     await dialog.getByRole('button', { name: '创建候选轨道' }).click();
     await page().locator('.el-message', { hasText: '所选视频时长（3 分钟至 5 分钟）超出素材可剪出的长度，当前素材最长可生成 10 秒的视频' }).last().waitFor();
+    await screenshotWindow(app, 'walk-1-duration-refused');
     expect(await dialog.isVisible()).toBe(true);
   });
 
