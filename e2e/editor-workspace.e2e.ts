@@ -72,10 +72,11 @@ describe('a new original-cut editor', () => {
     await page().locator('.el-message', { hasText: '已添加 1 个视频' }).last().waitFor({ timeout: 30_000 });
   });
 
-  it('confirming a video without marked highlights or hooks warns that no combination exists and keeps the dialog', async () => {
+  it('confirming a ten-second video for the default three to five minutes warns that the material is too short and keeps the dialog', async () => {
     const dialog = page().locator('[data-testid="original-cut-setup-modal"]').first();
     await dialog.getByRole('button', { name: '创建候选轨道' }).click();
-    await page().locator('.el-message', { hasText: '当前条件内暂无视频组合，请尝试标记高光点或添加视频组合' }).last().waitFor();
+    await page().locator('.el-message', { hasText: '所选视频时长（3 分钟至 5 分钟）超出素材可剪出的长度，当前素材最长可生成 10 秒的视频' }).last().waitFor();
+    await screenshotWindow(app, 'walk-1-duration-refused');
     expect(await dialog.isVisible()).toBe(true);
   });
 

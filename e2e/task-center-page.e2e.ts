@@ -9,12 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callAsDesktop, storeVideoFile } from '../dev-backend/testing/desktop-calls';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface Hooks {
   registerTaskCenterTask(registration: unknown): { id: string };
+  submitRecordedRenderTask(request: unknown, registration: unknown): Promise<string>;
 }
 
 const TENANT = 41;
@@ -44,8 +46,18 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function signIn(user: { username: string; identitySource?: 'LOCAL' | 'PAVONA'; permissions?: string[] }) {
+type NewUser = { username: string; identitySource?: 'LOCAL' | 'PAVONA'; permissions?: string[] };
+
+function signIn(user: NewUser) {
   return signInAs(app, { password: 'pass', tenantId: TENANT, nickname: user.username, permissions: ['business:write'], ...user });
+}
+
+/** A new user signed in, on the task center once it shows their (empty) task list: their account is known then. */
+async function openTaskCenterAs(user: NewUser) {
+  const owner = await signIn(user);
+  await goTo('#/main/task-center');
+  await page.getByRole('heading', { name: '还没有生成任务' }).waitFor();
+  return owner;
 }
 
 /** Every message toast shown from now on, also those already gone. */
@@ -92,31 +104,8 @@ async function submit(owner: { tenantId: number; userId: number }, projectName: 
 type Owner = { tenantId: number; userId: number };
 
 /** A backend call as the desktop makes it, signed in as the owner. */
-async function api<T>(owner: Owner, method: string, route: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${app.backend.mintTokens(owner).accessToken}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const answer = (await (await fetch(app.backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { code: number; msg: string; data: T };
-  if (answer.code !== 200) throw new Error(`${route}: ${answer.msg}`);
-  return answer.data;
-}
-
-/** A source video stored through the storage service's reservation protocol. */
-async function upload(owner: Owner, file: string): Promise<{ objectKey: string; storageFileId: number }> {
-  const bytes = readFileSync(file);
-  const lease = randomBytes(32).toString('hex');
-  const initiated = await api<{ uploadUrl: string; storageFileId: number }>(owner, 'POST', '/api/v1/storage/files/upload/initiate', {
-    uploadRequestId: `up-${randomBytes(6).toString('hex')}`,
-    contentSha256: createHash('sha256').update(bytes).digest('hex'),
-    clientLeaseToken: lease,
-    storageTarget: 'OBJECT_STORAGE',
-    fileName: path.basename(file),
-    fileSize: bytes.length,
-    mimeType: 'video/mp4',
-  });
-  await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes });
-  const completed = await api<{ fileKey: string; id: number }>(owner, 'POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.storageFileId, leaseToken: lease });
-  return { objectKey: completed.fileKey, storageFileId: completed.id };
-}
+const api = <T>(owner: Owner, method: string, route: string, body?: unknown) => callAsDesktop<T>(app.backend, owner, method, route, body);
+const upload = (owner: Owner, file: string) => storeVideoFile(app.backend, owner, file);
 
 /** The two sources, stored once for the tenant (the storage service answers a second upload of the same bytes with the stored file). */
 let stored: Promise<{ portrait: { objectKey: string; storageFileId: number }; landscape: { objectKey: string; storageFileId: number } }> | null = null;
@@ -161,6 +150,34 @@ function renderPayload(source: { objectKey: string; storageFileId: number }, siz
 const PORTRAIT = { width: 360, height: 640 };
 const LANDSCAPE = { width: 640, height: 360 };
 
+/** A business task of one output per entry, each rendered by the stand-in from a stored source. */
+async function renderRequest(owner: Owner, projectName: string, outputs: Array<{ name: string; landscape?: boolean }>, extra: Record<string, unknown> = {}) {
+  const sources = await storedSources(owner);
+  const keys = outputs.map((_, i) => `${projectName}-${i}`);
+  const request = {
+    idempotencyKey: `${projectName}-${randomBytes(4).toString('hex')}`,
+    featureKey: 'original-cut',
+    projectName,
+    taskName: projectName,
+    outputs: outputs.map((output, i) => ({
+      outputKey: keys[i],
+      outputFileName: output.name,
+      renderPayload: renderPayload(output.landscape ? sources.landscape : sources.portrait, output.landscape ? LANDSCAPE : PORTRAIT),
+    })),
+    ...extra,
+  };
+  // What the compose flow records of it, but the batch numbers the submission answers.
+  const registration = {
+    providerKey: 'original-cut',
+    projectName,
+    materialSavePath: '--',
+    outputSavePath: '--',
+    downloadPath: '--',
+    candidates: outputs.map((output, i) => ({ candidateId: keys[i], outputFileName: output.name })),
+  };
+  return { request, registration, keys };
+}
+
 /**
  * A business task the render stand-in renders from stored sources, registered as the compose flow registers
  * it; answers its task ids in output order and its business task number.
@@ -171,32 +188,20 @@ async function submitRendered(
   outputs: Array<{ name: string; landscape?: boolean }>,
   options: { pavona?: boolean; beforeRegister?: (taskBatchNo: string) => void } = {},
 ) {
-  const sources = await storedSources(owner);
-  const key = (i: number) => `${projectName}-${i}`;
-  const created = await api<{ businessTaskNo: string; children: Array<{ taskId: number; outputKey: string }> }>(owner, 'POST', '/api/v1/render/business-tasks', {
-    idempotencyKey: `${projectName}-${randomBytes(4).toString('hex')}`,
-    featureKey: 'original-cut',
+  const { request, registration, keys } = await renderRequest(
+    owner,
     projectName,
-    taskName: projectName,
-    outputs: outputs.map((output, i) => ({
-      outputKey: key(i),
-      outputFileName: output.name,
-      renderPayload: renderPayload(output.landscape ? sources.landscape : sources.portrait, output.landscape ? LANDSCAPE : PORTRAIT),
-    })),
-    ...(options.pavona ? { pavonaDestination: { albumId: 'A1', folderId: 'f1', parentFolderId: '0' } } : {}),
-  });
+    outputs,
+    options.pavona ? { pavonaDestination: { albumId: 'A1', folderId: 'f1', parentFolderId: '0' } } : {},
+  );
+  const created = await api<{ businessTaskNo: string; children: Array<{ taskId: number; outputKey: string }> }>(owner, 'POST', '/api/v1/render/business-tasks', request);
   options.beforeRegister?.(created.businessTaskNo);
   await page.evaluate((r) => (window as unknown as { __talveraE2e: Hooks }).__talveraE2e.registerTaskCenterTask(r), {
-    providerKey: 'original-cut',
-    projectName,
-    materialSavePath: '--',
-    outputSavePath: '--',
-    downloadPath: '--',
-    candidates: outputs.map((output, i) => ({ candidateId: key(i), outputFileName: output.name })),
+    ...registration,
     batchNos: outputs.map(() => created.businessTaskNo),
   });
-  const taskIds = outputs.map((_, i) => created.children.find((child) => child.outputKey === key(i))!.taskId);
-  return { taskIds, taskBatchNo: created.businessTaskNo, keys: outputs.map((_, i) => key(i)) };
+  const taskIds = keys.map((key) => created.children.find((child) => child.outputKey === key)!.taskId);
+  return { taskIds, taskBatchNo: created.businessTaskNo, keys };
 }
 
 /** The SHA-256 of a render task's stored output, read through its signed download address. */
@@ -215,9 +220,7 @@ const sha256 = (file: string) => createHash('sha256').update(readFileSync(file))
 
 describe('task center page', () => {
   it('follows a batch from running to finished, filters, plays, explains a failure, retries, downloads and loads older tasks', async () => {
-    const owner = await signIn({ username: 'task-center-user' });
-    await goTo('#/main/task-center');
-    await page.getByRole('heading', { name: '还没有生成任务' }).waitFor();
+    const owner = await openTaskCenterAs({ username: 'task-center-user' });
     await expect.poll(() => page.getByTestId('average-speed').textContent()).toBe('--');
     await screenshotWindow(app, 'task-center-empty');
 
@@ -324,9 +327,8 @@ describe('task center page', () => {
   }, 180_000);
 
   it('downloads finished outputs into the folder chosen at submission once, and holds no playback session off screen', async () => {
-    const owner = await signIn({ username: 'auto-download-user' });
+    const owner = await openTaskCenterAs({ username: 'auto-download-user' });
     await recordToasts();
-    await goTo('#/main/task-center');
     const automatic = path.join(folder, '自动下载');
     mkdirSync(automatic);
     const first = await submit(owner, '自动下载', ['第1条.mp4', '第2条.mp4', '第3条.mp4'], { downloadPath: automatic });
@@ -394,8 +396,7 @@ describe('task center page', () => {
   }, 120_000);
 
   it("shows a Pavona user's delivery box and resumes and re-delivers through it", async () => {
-    const owner = await signIn({ username: 'pavona-user', identitySource: 'PAVONA' });
-    await goTo('#/main/task-center');
+    const owner = await openTaskCenterAs({ username: 'pavona-user', identitySource: 'PAVONA' });
     // Rendered and delivered by the stand-in; the page reads the delivery only once two outputs need the user.
     let hidden = 0;
     const deliveryPath = (no: string) => `/api/v1/render/business-tasks/by-no/${encodeURIComponent(no)}/delivery`;
@@ -452,5 +453,38 @@ describe('task center page', () => {
     expect(await deliveryBox.locator('h3').textContent()).toBe('沐帆交付 · 已交付沐帆');
     expect(await deliveryBox.getByRole('button').allTextContents()).toEqual(['重新交付沐帆']);
     await screenshotWindow(app, 'task-center-delivery-done');
+  }, 120_000);
+
+  it('sends a render submitted while the account loads once it is known, and refuses it unsent when it never comes', async () => {
+    const submissions = () => app.backend.requestsTo('POST', '/api/v1/render/business-tasks').length;
+    const submitNow = (request: unknown, registration: unknown) =>
+      page.evaluate(
+        ({ request, registration }) => (window as unknown as { __talveraE2e: Hooks }).__talveraE2e.submitRecordedRenderTask(request, registration),
+        { request, registration },
+      );
+
+    // The user store's answer held back for 3 s once the window comes back signed in.
+    // The sources are stored first, so that nothing but the account delays the submission.
+    await storedSources(app.backend.addUser({ username: 'source-owner', password: 'pass', tenantId: TENANT, permissions: ['business:write'] }));
+    app.backend.faults.add({ method: 'GET', path: '/api/v1/auth/userinfo', delayMs: 3000, times: 1 });
+    const slow = await signIn({ username: 'slow-account-user' });
+    const first = await renderRequest(slow, '账号加载中', [{ name: '稍后记录.mp4' }]);
+    const before = submissions();
+    const recordId = await submitNow(first.request, first.registration);
+    expect(submissions()).toBe(before + 1);
+    await goTo('#/main/task-center');
+    await expect.poll(() => page.locator('.task-card').filter({ hasText: '账号加载中' }).count(), { timeout: 15_000 }).toBe(1);
+    await outputRow('稍后记录.mp4').waitFor();
+    expect(recordId).toMatch(/\S/);
+    await screenshotWindow(app, 'task-center-recorded-after-account');
+
+    // Held back for good: refused after the wait, and nothing reached the backend.
+    const hung = app.backend.faults.add({ method: 'GET', path: '/api/v1/auth/userinfo', hang: true });
+    const never = await signIn({ username: 'never-account-user' });
+    const second = await renderRequest(never, '账号未加载', [{ name: '不会提交.mp4' }]);
+    const beforeRefusal = submissions();
+    await expect(submitNow(second.request, second.registration)).rejects.toThrow('账号信息仍在加载，渲染任务未提交，请稍后重试');
+    expect(submissions()).toBe(beforeRefusal);
+    app.backend.faults.remove(hung);
   }, 120_000);
 });

@@ -27,6 +27,8 @@ import { initializeAppTheme } from './core/theme/app-theme';
 import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
+import { submitRenderBusinessTaskBatches } from './render/tasks/app-render-business-tasks';
+import type { RenderBusinessTaskRequest } from './render/tasks/render-business-tasks';
 import { installEditorResourceCache } from './editor/panels/editor-resources';
 import { installTemplateEditing } from './editor/workspace/template-editor';
 import { readOriginalCutRestoreHandOver } from './editor/workspace/restore-hand-over';
@@ -83,6 +85,11 @@ installAutomatedDrivingHooks({
   readOriginalCutRestoreHandOver,
   // A submitted task recorded as the compose flow records it, for tests that start at the task center.
   registerTaskCenterTask: (registration: TaskCenterRegistration) => useTaskCenterStore(pinia).registerTask(registration),
+  // A render sent through the application's submission and then recorded, as a compose flow ends; answers the record's id.
+  submitRecordedRenderTask: async (request: RenderBusinessTaskRequest, registration: Omit<TaskCenterRegistration, 'batchNos'>) => {
+    const [answer] = await submitRenderBusinessTaskBatches(request);
+    return useTaskCenterStore(pinia).registerTask({ ...registration, batchNos: registration.candidates.map(() => answer.businessTaskNo) }).id;
+  },
   // A preview draft and its source editor's later states, for tests that start at a preview page.
   createOriginalCutPreviewDraft,
   recordOriginalCutPreviewSourceSnapshot,

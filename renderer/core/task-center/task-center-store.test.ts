@@ -95,6 +95,47 @@ describe('local records', () => {
   });
 });
 
+describe('waiting for the owner', () => {
+  const loading = () => {
+    const rigged = setUp();
+    rigged.profile.value = null;
+    return rigged;
+  };
+
+  it('answers at once while the account is known, and once the user store answers while it is not', async () => {
+    const { store, owner, profile } = setUp();
+    await expect(store.whenOwnerKnown()).resolves.toEqual(owner);
+    profile.value = null;
+    const waiting = store.whenOwnerKnown({ timeoutMs: 5000 });
+    profile.value = { ...owner };
+    await expect(waiting).resolves.toEqual(owner);
+    // The record is made for the owner the wait answered.
+    expect(store.registerTask(registration(1))).toMatchObject(owner);
+  });
+
+  it('refuses after its bound, or when the submission is cancelled, and leaves nothing behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, profile } = loading();
+      const late = store.whenOwnerKnown({ timeoutMs: 3000 });
+      const refused = expect(late).rejects.toThrow('账号信息仍在加载，渲染任务未提交，请稍后重试');
+      await vi.advanceTimersByTimeAsync(3000);
+      await refused;
+
+      const controller = new AbortController();
+      const cancelled = store.whenOwnerKnown({ signal: controller.signal });
+      controller.abort(new Error('合成已取消'));
+      await expect(cancelled).rejects.toThrow('合成已取消');
+      await expect(store.whenOwnerKnown({ signal: controller.signal })).rejects.toThrow('合成已取消');
+      // Nothing is left waiting.
+      profile.value = { tenantId: 1, userId: 1 };
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('tenant task list against the backend', () => {
   it('hides a tenant job whose batch a local record holds, and keeps downloaded marks over later completed pages', async () => {
     const { store, owner } = setUp();

@@ -9,6 +9,9 @@ export const TASK_CENTER_STORAGE_PREFIX = 'talvera.taskCenter.v2';
 export const LEGACY_TASK_CENTER_STORAGE_KEY = 'talvera.taskCenter.v1';
 export const MAX_STORED_TASK_CENTER_RECORDS = 50;
 export const INVALID_OWNER_MESSAGE = '当前账号信息无效，无法记录合成任务';
+/** How long a render submission waits for the signed-in account to be known before it is refused. */
+export const OWNER_WAIT_MS = 15_000;
+export const OWNER_NOT_READY_MESSAGE = '账号信息仍在加载，渲染任务未提交，请稍后重试';
 const TENANT_LOAD_FAILED = '租户任务加载失败';
 
 export interface TaskCenterOwner {
@@ -181,6 +184,32 @@ export function defineTaskCenterStore(deps: TaskCenterStoreDeps) {
       return record;
     }
 
+    /**
+     * The owner new records will have, once the user store knows the account: a render is submitted only
+     * when its task can be recorded. Refused after `timeoutMs` without one, or when the signal aborts.
+     */
+    function whenOwnerKnown(options: { timeoutMs?: number; signal?: AbortSignal } = {}): Promise<TaskCenterOwner> {
+      const { signal } = options;
+      if (signal?.aborted) return Promise.reject(signal.reason);
+      if (isValidOwner(owner)) return Promise.resolve({ ...owner });
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => settle(() => reject(new Error(OWNER_NOT_READY_MESSAGE))), options.timeoutMs ?? OWNER_WAIT_MS);
+        const aborted = () => settle(() => reject(signal?.reason));
+        signal?.addEventListener('abort', aborted, { once: true });
+        const stopWatching = watch(
+          () => isValidOwner(ownerOf()),
+          (valid) => valid && settle(() => resolve(ownerOf())),
+          { flush: 'sync' },
+        );
+        function settle(outcome: () => void): void {
+          clearTimeout(timer);
+          stopWatching();
+          signal?.removeEventListener('abort', aborted);
+          outcome();
+        }
+      });
+    }
+
     function setActiveTask(id: string): void {
       if (tasks.value.some((record) => record.id === id)) activeTaskId.value = id;
     }
@@ -269,6 +298,7 @@ export function defineTaskCenterStore(deps: TaskCenterStoreDeps) {
       runningVideoCount,
       averageComposeSpeedText,
       registerTask,
+      whenOwnerKnown,
       setActiveTask,
       replaceTask,
       markVideosDownloaded,

@@ -141,7 +141,6 @@ export function createFreeCreationCloudSubmit(deps: FreeCreationCloudSubmitDeps)
         inputBindings: bindings,
         editorState,
         mediaDimensionsByClipId: deps.previewMediaSizeByClipId(),
-        timelineSegments: deps.previewTimelineSegments(),
         form,
         outputFileName,
         outputAlbumId,

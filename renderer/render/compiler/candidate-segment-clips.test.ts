@@ -13,25 +13,67 @@ function build(segments: OriginalCutCandidateSegment[], patch: Partial<Candidate
     inputBindings: [bindingOf('A'), bindingOf('B', { storageFileId: 7, storageProvider: 'oss', contentSha256: 'ab'.repeat(32) })],
     canvas: CANVAS,
     editorState: null,
-    timelineSegments: [
-      { id: 'A', startMs: 0 },
-      { id: 'B', startMs: 60000 },
-    ],
     playbackRate: 1,
     ...patch,
   });
   return buildCandidateSegmentClips(input);
 }
 
-/** Groups of 1 s each from the start of the concatenated timeline; the second one silent. */
+/** Groups of 1 s each from the start of the candidate; the second one silent. */
 const silentSecondGroup = {
   storyboardGroups: [groupOf('g1', 1000), groupOf('g2', 1000, { originalSoundEnabled: false }), groupOf('g3', 1000)],
 };
 
 const times = (result: ReturnType<typeof build>) => result.clips.map((clip) => [clip.id, clip.time.offset, clip.time.duration]);
+const mutedOf = (result: ReturnType<typeof build>) => result.clips.map((clip) => [clip.id, clip.props?.muted === true]);
 
 describe('buildCandidateSegmentClips: source audio', () => {
-  it('cuts a segment entering a silent group into an audible and a muted clip that join without a gap', () => {
+  // An original-cut candidate: spans of two episodes, the second from deep inside it, filling one group whose
+  // own length follows neither episode.
+  const spans: OriginalCutCandidateSegment[] = [
+    { videoId: 'A', startMs: 5000, endMs: 9000 },
+    { videoId: 'B', startMs: 14_000, endMs: 30_000 },
+  ];
+  const candidateGroup = (originalSoundEnabled: boolean) => ({ storyboardGroups: [groupOf('生成候选', 15_000, { originalSoundEnabled })] });
+
+  it("mutes every span of a group whose sound is off, wherever the spans lie in the episodes, also past the group's own length", () => {
+    const filled = build(spans, { candidate: candidateOf({ id: 'c', segments: spans, storyboardGroupDurationsMs: [20_000] }), editorState: candidateGroup(false) });
+    expect(mutedOf(filled)).toEqual([
+      ['c-video-1', true],
+      ['c-video-2', true],
+    ]);
+    expect(filled.clips[1].props).toMatchObject({ sourceStartOffset: 14_000, volume: 0 });
+    // A planned candidate that gives no lengths of its own is laid out by the groups' lengths.
+    expect(mutedOf(build(spans, { editorState: candidateGroup(false) }))).toEqual([
+      ['c-video-1', true],
+      ['c-video-2', true],
+    ]);
+    expect(mutedOf(build(spans, { editorState: candidateGroup(true) }))).toEqual([
+      ['c-video-1', false],
+      ['c-video-2', false],
+    ]);
+  });
+
+  it("silences exactly the part of the candidate that its silent group fills, by the candidate's own group lengths", () => {
+    const segments: OriginalCutCandidateSegment[] = [{ videoId: 'R', startMs: 0, endMs: 3000 }, ...spans];
+    const candidate = candidateOf({ id: 'c', segments, storyboardGroupDurationsMs: [3000, 20_000] });
+    const rolls = (preRollSound: boolean) => ({
+      storyboardGroups: [groupOf('前贴', 15_000, { originalSoundEnabled: preRollSound }), groupOf('生成候选', 15_000, { originalSoundEnabled: !preRollSound })],
+    });
+    const bindings = [bindingOf('A'), bindingOf('B'), bindingOf('R')];
+    expect(mutedOf(build(segments, { candidate, inputBindings: bindings, editorState: rolls(false) }))).toEqual([
+      ['c-video-1', true],
+      ['c-video-2', false],
+      ['c-video-3', false],
+    ]);
+    expect(mutedOf(build(segments, { candidate, inputBindings: bindings, editorState: rolls(true) }))).toEqual([
+      ['c-video-1', false],
+      ['c-video-2', true],
+      ['c-video-3', true],
+    ]);
+  });
+
+  it('cuts a segment entering a silent group into an audible and a muted clip that join without a gap, and never where the sound stays', () => {
     const result = build([{ videoId: 'A', startMs: 0, endMs: 2000 }], { editorState: silentSecondGroup, playbackRate: 1.25 });
     expect(times(result)).toEqual([
       ['c-video-1-1', 0, 800],
@@ -40,24 +82,16 @@ describe('buildCandidateSegmentClips: source audio', () => {
     expect(result.clips[0].props).not.toHaveProperty('muted');
     expect(result.clips[1].props).toMatchObject({ sourceStartOffset: 1000, muted: true, volume: 0, speed: 1.25 });
     expect(result.segmentTimings).toEqual([{ sourceStartMs: 0, sourceDurationMs: 2000, outputStartMs: 0, outputDurationMs: 1600, playbackRate: 1.25 }]);
-  });
 
-  it('still cuts at the boundary of two audible groups, and never cuts a video missing from the timeline', () => {
     const audible = build([{ videoId: 'A', startMs: 500, endMs: 1500 }], { editorState: { storyboardGroups: [groupOf('g1', 1000), groupOf('g2', 1000)] } });
-    expect(times(audible)).toEqual([
-      ['c-video-1-1', 0, 500],
-      ['c-video-1-2', 500, 500],
-    ]);
-    const unplaced = build([{ videoId: 'A', startMs: 0, endMs: 2000 }], { editorState: silentSecondGroup, timelineSegments: [] });
-    expect(times(unplaced)).toEqual([['c-video-1', 0, 2000]]);
-    expect(unplaced.clips[0].props).not.toHaveProperty('muted');
+    expect(times(audible)).toEqual([['c-video-1', 0, 1000]]);
   });
 
   it('counts a part too short to render in the clip ids', () => {
-    const editorState = { storyboardGroups: [groupOf('g1', 1000.2), groupOf('g2', 0.2, { originalSoundEnabled: false }), groupOf('g3', 1000)] };
-    expect(times(build([{ videoId: 'A', startMs: 0, endMs: 2000 }], { editorState }))).toEqual([
-      ['c-video-1-1', 0, 1000],
-      ['c-video-1-3', 1000, 1000],
+    const editorState = { storyboardGroups: [groupOf('g1', 1000), groupOf('g2', 1, { originalSoundEnabled: false }), groupOf('g3', 1000)] };
+    expect(times(build([{ videoId: 'A', startMs: 0, endMs: 2001 }], { editorState, playbackRate: 1.5 }))).toEqual([
+      ['c-video-1-1', 0, 667],
+      ['c-video-1-3', 667, 667],
     ]);
   });
 
@@ -234,7 +268,7 @@ describe('buildCandidateSegmentClips: transitions', () => {
         { videoId: 'A', startMs: 900, endMs: 900, sourceClipId: 'e2' },
         { videoId: 'B', startMs: 0, endMs: 1000, sourceClipId: 'e3' },
       ],
-      { editorState },
+      { editorState: { engineSnapshot: editorState.engineSnapshot } },
     );
     expect(result.transitions).toEqual([transition('t13', 'c-video-1', 'c-video-3')]);
   });

@@ -1,6 +1,6 @@
 /**
  * The main-video clips of one candidate: its segments in order, back to back on the output unless a segment
- * gives its own start, converted to output time at the playback rate, cut where the source audio turns off,
+ * gives its own start, converted to output time at the playback rate, cut where the source audio turns on or off,
  * styled by the candidate's look, one material each, with the timing of every rendered segment kept for the
  * overlays and the editor's transitions carried over between neighbouring segments.
  */
@@ -16,12 +16,7 @@ import {
 import type { RenderInputBinding } from './render-input-binding';
 import type { CloudRenderClip, CloudRenderSnapshotTransition } from './render-timeline-types';
 import { toEffectiveDurationMs, type CandidateSegmentTiming } from './segment-timing';
-import {
-  buildStoryboardSourceAudioWindows,
-  splitCandidateSegmentBySourceAudio,
-  type SourceAudioEditorState,
-  type SourceTimelineSegment,
-} from './source-audio-windows';
+import { buildStoryboardSourceAudioWindows, splitCandidateSegmentBySourceAudio, type SourceAudioEditorState } from './source-audio-windows';
 
 /** The per-candidate look of the main video (video fission asks for it); every field is optional. */
 export interface CandidateVideoStyle {
@@ -56,7 +51,6 @@ export interface CandidateSegmentClipsInput {
   inputBindings: readonly RenderInputBinding[];
   canvas: PixelSize;
   editorState: CandidateSegmentEditorState | null;
-  timelineSegments: readonly SourceTimelineSegment[];
   playbackRate: number;
   preservePlaybackRatePrecision?: boolean;
 }
@@ -212,7 +206,7 @@ function carryTransitions(editorState: CandidateSegmentEditorState | null, rende
 
 export function buildCandidateSegmentClips(input: CandidateSegmentClipsInput): CandidateSegmentClips {
   const { candidate, videoStyle: style } = input;
-  const windows = buildStoryboardSourceAudioWindows(input.editorState);
+  const windows = buildStoryboardSourceAudioWindows(input.editorState, candidate.storyboardGroupDurationsMs);
   const result: CandidateSegmentClips = { clips: [], materials: [], transitions: [], segmentTimings: [] };
   const rendered: RenderedSegment[] = [];
   let outputCursor = 0;
@@ -246,8 +240,7 @@ export function buildCandidateSegmentClips(input: CandidateSegmentClipsInput): C
       playbackRate: rate,
     });
 
-    const timelineSegment = input.timelineSegments.find((entry) => entry.id === segment.videoId);
-    const parts = splitCandidateSegmentBySourceAudio({ segment, timelineSegment, sourceAudioWindows: windows });
+    const parts = splitCandidateSegmentBySourceAudio({ segment, candidateSourceStartMs: candidateSourceStart, sourceAudioWindows: windows });
     const baseId = `${candidate.id}-video-${position}`;
     const silent = segment.muteSourceAudio === true;
     const madeIds: string[] = [];

@@ -79,10 +79,6 @@ function inputOf(patch: Partial<CloudRenderPayloadInput<string>> = {}): CloudRen
     }),
     inputBindings: [bindingOf('ep1', { storageFileId: 11, contentSha256: 'a'.repeat(64) }), bindingOf('ep2', { storageFileId: 12, storageProvider: 'oss' })],
     editorState,
-    timelineSegments: [
-      { id: 'ep1', startMs: 0 },
-      { id: 'ep2', startMs: 60000 },
-    ],
     playbackRate: 1.25,
     form: composeFormOf(),
     outputFileName: '重生之我是剧王-01.mp4',

@@ -15,7 +15,6 @@ import type { MediaDimensions } from './placement-geometry';
 import type { RenderInputBinding } from './render-input-binding';
 import { compileTalveraRenderTimeline } from './render-timeline';
 import type { CloudRenderClip, RenderTimeline } from './render-timeline-types';
-import type { SourceTimelineSegment } from './source-audio-windows';
 
 export type CloudRenderProjectType = 'original-cut' | 'free-creation' | 'video-fission' | 'text-reading';
 
@@ -43,7 +42,6 @@ export interface CloudRenderPayloadInput<ProjectId = unknown> {
   candidateVideoStyle?: CandidateVideoStyle | null;
   inputBindings: readonly RenderInputBinding[];
   editorState: OriginalCutEditorSnapshot | null;
-  timelineSegments: readonly SourceTimelineSegment[];
   playbackRate: number;
   /** When given, overlay times are output times at this rate; else candidate source times. */
   overlayPlaybackRate?: number;
@@ -158,7 +156,6 @@ export function buildCloudRenderPayloadCore<ProjectId>(input: CloudRenderPayload
     inputBindings: input.inputBindings,
     canvas,
     editorState,
-    timelineSegments: input.timelineSegments,
     playbackRate: input.playbackRate,
     preservePlaybackRatePrecision: input.projectType === 'video-fission',
   });

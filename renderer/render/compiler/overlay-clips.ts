@@ -23,6 +23,7 @@ import {
   withoutAbsentFields,
   type CloudRenderMaterial,
 } from './cloud-render-materials';
+import { candidateStoryboardGroupLengths } from './storyboard-group-lengths';
 import {
   containMediaRect,
   defaultOverlayRect,
@@ -101,11 +102,7 @@ export function resolveSyncedOverlayTimelineRange(
   const first = clip.syncedGroupIndex;
   const last = clip.syncedGroupEndIdx;
   if (isWholeNumber(first) && isWholeNumber(last) && 0 <= first && first <= last && last < groups.length) {
-    // Array.from reads a hole of a sparse list as undefined, which counts 0.
-    const lengths =
-      candidateGroupLengths && candidateGroupLengths.length === groups.length
-        ? Array.from(candidateGroupLengths, (length) => normalizeGroupDurationMs(length))
-        : groups.map((group) => normalizeGroupDurationMs(group.durationMs));
+    const lengths = candidateStoryboardGroupLengths(groups, candidateGroupLengths);
     const sum = (count: number) => lengths.slice(0, count).reduce((total, length) => total + length, 0);
     const startMs = sum(first);
     const endMs = sum(last + 1);

@@ -35,15 +35,28 @@ describe('findStoryboardGroupSourceAudioMuted', () => {
 });
 
 describe('buildStoryboardSourceAudioWindows', () => {
-  it('lays the groups end to end, leaving out empty ones, each with its muting', () => {
-    const state = deepFreeze({
-      storyboardGroups: [groupOf('g1', 1000.5), groupOf('g2', 0), groupOf('g3', -4), groupOf('g4', 500, { originalSoundEnabled: false })],
-    });
+  const state = deepFreeze({
+    storyboardGroups: [groupOf('g1', 1000), groupOf('g2', 0), groupOf('g3', 500), groupOf('g4', 500, { originalSoundEnabled: false }), groupOf('g5', 700)],
+  });
+
+  it('lays the groups end to end by their own lengths, one window per run of the same sound, the last taking every later time', () => {
     expect(buildStoryboardSourceAudioWindows(state)).toEqual([
-      { startMs: 0, endMs: 1000.5, muted: false },
-      { startMs: 1000.5, endMs: 1500.5, muted: true },
+      { startMs: 0, endMs: 1500, muted: false },
+      { startMs: 1500, endMs: 2000, muted: true },
+      { startMs: 2000, endMs: Infinity, muted: false },
     ]);
     expect(buildStoryboardSourceAudioWindows(null)).toEqual([]);
+    expect(buildStoryboardSourceAudioWindows({ storyboardGroups: [groupOf('g1', 0)] })).toEqual([]);
+  });
+
+  it("takes the candidate's own length of every group when it gives one per group", () => {
+    expect(buildStoryboardSourceAudioWindows(state, [200, 300, 0, 4000, 10])).toEqual([
+      { startMs: 0, endMs: 500, muted: false },
+      { startMs: 500, endMs: 4500, muted: true },
+      { startMs: 4500, endMs: Infinity, muted: false },
+    ]);
+    // A list of another length is not the candidate's layout of these groups.
+    expect(buildStoryboardSourceAudioWindows(state, [200])[0]).toEqual({ startMs: 0, endMs: 1500, muted: false });
   });
 });
 
@@ -51,30 +64,29 @@ describe('splitCandidateSegmentBySourceAudio', () => {
   const windows = [
     { startMs: 0, endMs: 1000, muted: false },
     { startMs: 1000, endMs: 2000, muted: true },
-    { startMs: 2000, endMs: 3000, muted: false },
+    { startMs: 2000, endMs: Infinity, muted: false },
   ];
-  const video = { id: 'B', startMs: 600 };
 
-  it('cuts at every window boundary the segment crosses, muting the parts in silent windows', () => {
-    // Absolute span 700..2600 of the concatenated timeline.
-    expect(splitCandidateSegmentBySourceAudio({ segment: { startMs: 100, endMs: 2000 }, timelineSegment: video, sourceAudioWindows: windows })).toEqual([
+  it("cuts a segment where the sound changes along the candidate's timeline, muting the parts in silent windows", () => {
+    // The segment's source span 100..2000 lies at 700..2600 of the candidate.
+    expect(splitCandidateSegmentBySourceAudio({ segment: { startMs: 100, endMs: 2000 }, candidateSourceStartMs: 700, sourceAudioWindows: windows })).toEqual([
       { sourceStartMs: 100, durationMs: 300, outputDeltaMs: 0, muted: false },
       { sourceStartMs: 400, durationMs: 1000, outputDeltaMs: 300, muted: true },
       { sourceStartMs: 1400, durationMs: 600, outputDeltaMs: 1300, muted: false },
     ]);
   });
 
-  it('keeps a segment whole without its video on the timeline, without windows, or inside one window', () => {
-    const whole = [{ sourceStartMs: 100, durationMs: 1900, outputDeltaMs: 0, muted: false }];
+  it('keeps a segment whole without windows or inside one window, and gives no parts without length', () => {
     const segment = { startMs: 100, endMs: 2000 };
-    expect(splitCandidateSegmentBySourceAudio({ segment, timelineSegment: null, sourceAudioWindows: windows })).toEqual(whole);
-    expect(splitCandidateSegmentBySourceAudio({ segment, timelineSegment: video, sourceAudioWindows: [] })).toEqual(whole);
-    expect(
-      splitCandidateSegmentBySourceAudio({ segment: { startMs: 500, endMs: 900 }, timelineSegment: video, sourceAudioWindows: windows }),
-    ).toEqual([{ sourceStartMs: 500, durationMs: 400, outputDeltaMs: 0, muted: true }]);
-  });
-
-  it('gives no parts for a segment without length', () => {
-    expect(splitCandidateSegmentBySourceAudio({ segment: { startMs: 900, endMs: 900 }, timelineSegment: video, sourceAudioWindows: windows })).toEqual([]);
+    expect(splitCandidateSegmentBySourceAudio({ segment, candidateSourceStartMs: 0, sourceAudioWindows: [] })).toEqual([
+      { sourceStartMs: 100, durationMs: 1900, outputDeltaMs: 0, muted: false },
+    ]);
+    expect(splitCandidateSegmentBySourceAudio({ segment, candidateSourceStartMs: 5000, sourceAudioWindows: windows })).toEqual([
+      { sourceStartMs: 100, durationMs: 1900, outputDeltaMs: 0, muted: false },
+    ]);
+    expect(splitCandidateSegmentBySourceAudio({ segment: { startMs: 9000, endMs: 9400 }, candidateSourceStartMs: 1200, sourceAudioWindows: windows })).toEqual([
+      { sourceStartMs: 9000, durationMs: 400, outputDeltaMs: 0, muted: true },
+    ]);
+    expect(splitCandidateSegmentBySourceAudio({ segment: { startMs: 900, endMs: 900 }, candidateSourceStartMs: 0, sourceAudioWindows: windows })).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
 /**
- * Where the source audio of a candidate is off: one window per storyboard group on the timeline of the sorted
- * source videos laid end to end, and the cutting of a segment at the windows it crosses, so that the pieces
- * in silent groups render muted.
+ * Where the source audio of a candidate is off: the storyboard groups laid end to end on the candidate's own
+ * source timeline (its segments' source lengths one after another), each as long as the candidate fills it,
+ * and the cutting of a segment where its sound turns on or off, so that the pieces in silent groups render
+ * muted. The candidate's timeline is the one its groups tile; the source videos laid end to end are not,
+ * since a candidate takes spans of them that its groups do not follow.
  */
+import { candidateStoryboardGroupLengths } from './storyboard-group-lengths';
 
 /** The editor-state fields that decide a group's source audio. */
 export interface SourceAudioEditorState {
@@ -11,7 +14,7 @@ export interface SourceAudioEditorState {
   selectedLaneIdByGroup?: unknown;
 }
 
-/** A storyboard group's span on the concatenated source timeline, end exclusive. */
+/** A run of storyboard groups of the same sound on the candidate's source timeline, end exclusive. */
 export interface SourceAudioWindow {
   startMs: number;
   endMs: number;
@@ -28,7 +31,7 @@ export interface SourceAudioSegmentPart {
   muted: boolean;
 }
 
-/** A source video's place on the concatenated timeline. */
+/** A source video's place on the sorted source videos laid end to end, as the preview pages list their sources. */
 export interface SourceTimelineSegment {
   id: string;
   startMs: number;
@@ -39,7 +42,6 @@ type Entry = Readonly<Record<string, unknown>>;
 const entries = (value: unknown): Entry[] =>
   Array.isArray(value) ? value.filter((item): item is Entry => item !== null && typeof item === 'object') : [];
 const asRecord = (value: unknown): Entry => (value !== null && typeof value === 'object' ? (value as Entry) : {});
-const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 function holdsClipIn(lane: Entry, groupId: string): boolean {
   const clips = asRecord(lane.groupClips)[groupId];
@@ -58,46 +60,48 @@ export function findStoryboardGroupSourceAudioMuted(editorState: SourceAudioEdit
   return deciding?.muted === true;
 }
 
-export function buildStoryboardSourceAudioWindows(editorState: SourceAudioEditorState | null | undefined): SourceAudioWindow[] {
+/**
+ * The candidate's source timeline cut where the sound changes. The last group also takes every later time,
+ * as in the preview, so that a candidate longer than its groups is not heard past them; neighbouring groups
+ * of the same sound make one window, so that a segment is cut only where its sound changes.
+ */
+export function buildStoryboardSourceAudioWindows(
+  editorState: SourceAudioEditorState | null | undefined,
+  candidateGroupLengths?: readonly unknown[] | null,
+): SourceAudioWindow[] {
   if (!editorState) return [];
+  const groups = entries(editorState.storyboardGroups);
+  const lengths = candidateStoryboardGroupLengths(groups, candidateGroupLengths);
   const windows: SourceAudioWindow[] = [];
   let cursor = 0;
-  for (const group of entries(editorState.storyboardGroups)) {
-    const duration = Math.max(0, finiteOr(group.durationMs, 0));
-    if (duration <= 0) continue;
-    const id = typeof group.id === 'string' ? group.id : '';
-    windows.push({ startMs: cursor, endMs: cursor + duration, muted: findStoryboardGroupSourceAudioMuted(editorState, id) });
-    cursor += duration;
-  }
+  groups.forEach((group, index) => {
+    if (!(lengths[index] > 0)) return;
+    const muted = findStoryboardGroupSourceAudioMuted(editorState, typeof group.id === 'string' ? group.id : '');
+    const last = windows[windows.length - 1];
+    if (last?.muted === muted) last.endMs += lengths[index];
+    else windows.push({ startMs: cursor, endMs: cursor + lengths[index], muted });
+    cursor += lengths[index];
+  });
+  if (windows.length > 0) windows[windows.length - 1].endMs = Infinity;
   return windows;
 }
 
+/** Cuts a segment that starts at `candidateSourceStartMs` of the candidate's source timeline where its sound changes. */
 export function splitCandidateSegmentBySourceAudio(input: {
   segment: { startMs: number; endMs: number };
-  timelineSegment?: SourceTimelineSegment | null;
+  candidateSourceStartMs: number;
   sourceAudioWindows: readonly SourceAudioWindow[];
 }): SourceAudioSegmentPart[] {
-  const { segment, timelineSegment, sourceAudioWindows: windows } = input;
+  const { segment, candidateSourceStartMs: start, sourceAudioWindows: windows } = input;
   const length = Math.max(0, segment.endMs - segment.startMs);
   if (!(length > 0)) return [];
-  const whole: SourceAudioSegmentPart[] = [{ sourceStartMs: segment.startMs, durationMs: length, outputDeltaMs: 0, muted: false }];
-  if (!timelineSegment || windows.length === 0) return whole;
-
-  const absoluteStart = timelineSegment.startMs + segment.startMs;
-  const absoluteEnd = timelineSegment.startMs + segment.endMs;
-  const cuts = new Set([absoluteStart, absoluteEnd]);
-  for (const window of windows) {
-    if (window.endMs > absoluteStart && window.startMs < absoluteEnd) {
-      cuts.add(Math.max(absoluteStart, window.startMs));
-      cuts.add(Math.min(absoluteEnd, window.endMs));
-    }
-  }
-  const points = [...cuts].sort((a, b) => a - b);
+  const end = start + length;
   const parts: SourceAudioSegmentPart[] = [];
-  for (let index = 1; index < points.length; index += 1) {
-    const [a, b] = [points[index - 1], points[index]];
-    const covering = windows.find((window) => window.startMs <= a && a < window.endMs);
-    parts.push({ sourceStartMs: segment.startMs + (a - absoluteStart), durationMs: b - a, outputDeltaMs: a - absoluteStart, muted: covering?.muted === true });
+  for (const window of windows) {
+    const from = Math.max(start, window.startMs);
+    const to = Math.min(end, window.endMs);
+    if (to <= from) continue;
+    parts.push({ sourceStartMs: segment.startMs + (from - start), durationMs: to - from, outputDeltaMs: from - start, muted: window.muted });
   }
-  return parts.length > 0 ? parts : whole;
+  return parts.length > 0 ? parts : [{ sourceStartMs: segment.startMs, durationMs: length, outputDeltaMs: 0, muted: false }];
 }

@@ -14,6 +14,7 @@ import {
   RENDER_BUSINESS_TASKS_PATH,
   RenderBusinessTaskOutcomeUnknown,
   type RenderBusinessFeatureKey,
+  type RenderBusinessTaskClientDeps,
   type RenderBusinessTaskRequest,
 } from './render-business-tasks';
 
@@ -28,14 +29,14 @@ afterAll(async () => server?.stop());
 beforeEach(() => server.backend.faults.clear());
 
 /** A signed-in client of a tenant of its own; repeat waits fire at once; `calls` keeps its requests' answers. */
-function signedInClient() {
+function signedInClient(waitForTaskRecording?: RenderBusinessTaskClientDeps['waitForTaskRecording']) {
   const { backend } = server;
   const calls = new AnswerTracker();
   tenantId += 1;
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens({ tenantId, userId: tenantId * 10 });
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  return { tenant: tenantId, calls, client: createRenderBusinessTaskClient({ http: calls.client(access.httpClient), uploadRequestOptions: uploadRequestConfig() }) };
+  return { tenant: tenantId, calls, client: createRenderBusinessTaskClient({ http: calls.client(access.httpClient), uploadRequestOptions: uploadRequestConfig(), waitForTaskRecording }) };
 }
 
 const payload = { version: '2.0.0', materials: [], editData: { durationUs: 1_000_000 } } as unknown as CloudRenderPayload;
@@ -93,6 +94,31 @@ describe('submitRenderBusinessTaskBatches', () => {
     expect(responses.map((response) => response.children[0].outputKey)).toEqual(parts.map((part) => part[3]));
     expect(new Set(responses.map((response) => response.businessTaskNo)).size).toBe(parts.length);
     expect(businessTaskCount(tenant)).toBe(parts.length);
+  });
+
+  it('sends nothing until the task can be recorded, and nothing at all when it cannot', async () => {
+    let recordable!: () => void;
+    const waits: Array<AbortSignal | undefined> = [];
+    const { client } = signedInClient((signal) => {
+      waits.push(signal);
+      return new Promise<void>((resolve) => (recordable = resolve));
+    });
+    const from = server.backend.requests.length;
+    const controller = new AbortController();
+    const submitted = client.submitRenderBusinessTaskBatches(request(1, 'free-creation', 'WAITED'), { signal: controller.signal });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sentSince(from)).toEqual([]);
+    expect(waits).toEqual([controller.signal]);
+    recordable();
+    expect((await submitted).map((response) => response.children.length)).toEqual([1]);
+    expect(sentSince(from).map((part) => part[0])).toEqual(['WAITED']);
+
+    const refusing = signedInClient(async () => {
+      throw new Error('账号信息仍在加载，渲染任务未提交，请稍后重试');
+    });
+    const before = server.backend.requests.length;
+    await expect(refusing.client.submitRenderBusinessTaskBatches(request(1, 'text-reading', 'REFUSED'))).rejects.toThrow('账号信息仍在加载');
+    expect(sentSince(before)).toEqual([]);
   });
 
   it('stops at a failing part, and a repeat of the call finds the parts already created without charging again', async () => {

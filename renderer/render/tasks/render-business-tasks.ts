@@ -61,6 +61,11 @@ export interface RenderBusinessTaskClientDeps {
   uploadRequestOptions: HttpRequestOptions;
   /** The overall limit of a narration request; 120 s unless a test shortens it. */
   textReadingTimeoutMs?: number;
+  /**
+   * Settles once the task center can record the submission's task, rejecting when it cannot: nothing is
+   * sent before, so that no render the backend accepts goes unrecorded. The application's client waits so.
+   */
+  waitForTaskRecording?: (signal: AbortSignal | undefined) => Promise<unknown>;
 }
 
 const TEXT_READING_TIMEOUT_MS = 120_000;
@@ -88,6 +93,7 @@ export function createRenderBusinessTaskClient(deps: RenderBusinessTaskClientDep
   const textReadingTimeoutMs = deps.textReadingTimeoutMs ?? TEXT_READING_TIMEOUT_MS;
 
   async function submitRenderBusinessTask(request: RenderBusinessTaskRequest, options: RenderBusinessTaskOptions = {}): Promise<RenderBusinessTaskResponse> {
+    await deps.waitForTaskRecording?.(options.signal);
     if (request.featureKey === 'text-reading') {
       try {
         const answer = await deps.http.post<RenderBusinessTaskResponse>(RENDER_BUSINESS_TASKS_PATH, request, {

@@ -501,7 +501,8 @@ function selectCandidates(
   return [...selected, ...select(false, targetCount - selected.length)];
 }
 
-export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
+/** The sorted videos laid end to end and every point a span may start or end at. */
+function planPointsOf(input: Pick<OriginalCutGenerationPlanInput, 'videos' | 'markers'>) {
   const sortedVideos = sortDramaLocalVideos(input.videos ?? []);
   const videosById = new Map<string, OriginalCutImportedVideo>();
   for (const video of sortedVideos) if (!videosById.has(video.id)) videosById.set(video.id, video);
@@ -514,6 +515,44 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
     start: { raw: pointsOf('raw', 'start'), highlight: pointsOf('highlight', 'start') },
     end: { raw: pointsOf('raw', 'end'), highlight: pointsOf('highlight', 'end'), hook: pointsOf('hook', 'end') },
   };
+  const pointsOfStrategy = (strategyId: OriginalCutStrategyId) => {
+    const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
+    return { starts: points.start[startType], ends: points.end[endType] };
+  };
+  return { sortedVideos, timeline, points, pointsOfStrategy };
+}
+
+/** The shortest and longest source length of a span, whatever the duration range. */
+export interface OriginalCutSpanReach {
+  shortestMs: number;
+  longestMs: number;
+}
+
+/**
+ * How short and how long a span of the selected strategies can be, so that a duration range that admits
+ * none can be told apart from material that makes no span at all (answered as null).
+ */
+export function measureOriginalCutSpanReach(input: Pick<OriginalCutGenerationPlanInput, 'videos' | 'markers' | 'selectedStrategies'>): OriginalCutSpanReach | null {
+  const { pointsOfStrategy } = planPointsOf(input);
+  let reach: OriginalCutSpanReach | null = null;
+  for (const strategyId of ORIGINAL_CUT_STRATEGY_ORDER) {
+    if (!input.selectedStrategies?.[strategyId]) continue;
+    const { starts, ends } = pointsOfStrategy(strategyId);
+    const endTimes = ends.map((end) => end.timeMs);
+    for (const start of starts) {
+      // Points come in time order: the first end after a start gives its shortest span, the last its longest.
+      const first = firstIndexAbove(endTimes, start.timeMs);
+      if (first >= endTimes.length) continue;
+      const shortestMs = endTimes[first] - start.timeMs;
+      const longestMs = endTimes[endTimes.length - 1] - start.timeMs;
+      reach = reach ? { shortestMs: Math.min(reach.shortestMs, shortestMs), longestMs: Math.max(reach.longestMs, longestMs) } : { shortestMs, longestMs };
+    }
+  }
+  return reach;
+}
+
+export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanInput): OriginalCutGenerationPlan {
+  const { sortedVideos, timeline, points, pointsOfStrategy } = planPointsOf(input);
   const range = input.durationRangeMs ?? [Number.NaN, Number.NaN];
 
   const places = numberSpanIdentities([points.start.raw, points.start.highlight], [points.end.raw, points.end.highlight, points.end.hook], timeline);
@@ -523,9 +562,7 @@ export function buildOriginalCutGenerationPlan(input: OriginalCutGenerationPlanI
   // tens of thousands of candidates again. The start place of a numbered identity stands for the selection's
   // start key.
   const strategies = ORIGINAL_CUT_STRATEGY_ORDER.map((strategyId) => {
-    const { startType, endType } = ORIGINAL_CUT_STRATEGY_META_MAP[strategyId];
-    const starts = points.start[startType];
-    const ends = points.end[endType];
+    const { starts, ends } = pointsOfStrategy(strategyId);
     return { strategyId, starts, ends, runs: findEndRuns(starts, ends, range) };
   });
   const pairCount = strategies.reduce((sum, { runs }) => sum + runs.pairCount, 0);

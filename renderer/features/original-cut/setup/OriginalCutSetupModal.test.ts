@@ -234,6 +234,35 @@ describe('confirmation checks', () => {
     expect(context.props.createStoryboardTracks).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['marked', [markerOf('highlight', 2000, 'A'), markerOf('hook', 25_000, 'A'), markerOf('highlight', 32_000, 'B'), markerOf('hook', 58_000, 'B')]],
+    ['unmarked', []],
+  ])('60 s of %s episodes for the default three to five minutes plan no video and are refused for the duration, not the marks', async (_, markers) => {
+    const context = harness(propsWith());
+    await settle();
+    const { modal, props } = context;
+    modal.importList.replaceVideos([videoOf('A', '剧01.mp4', 30_000), videoOf('B', '剧02.mp4', 30_000)]);
+    modal.form.dramaName.value = '剧';
+    modal.form.generateCount.value = 3;
+    saveHighlightMarkingResult(props.sourceStoreKey, {}, markers);
+    await nextTick();
+    expect(modal.strategyAssignedCount.value).toBe(0);
+    expect(modal.summaryLine.value).toBe('2 个素材 · 竖屏 9:16 · 计划生成 0 个视频');
+    modal.setupSection.value = 'generation';
+    await modal.handleConfirm();
+    expect(toasts.warning).toHaveBeenCalledWith('所选视频时长（3 分钟至 5 分钟）超出素材可剪出的长度，当前素材最长可生成 1 分钟的视频，请缩短视频时长或导入更多剧集');
+    expect(modal.setupSection.value).toBe('picture');
+    expect(props.createStoryboardTracks).not.toHaveBeenCalled();
+  });
+
+  it('the footer promises the typed count only up to what the plan can make', async () => {
+    const { modal } = await readyOriginalCut();
+    const possible = modal.strategyAssignedCount.value;
+    modal.form.generateCount.value = possible + 5;
+    await nextTick();
+    expect(modal.summaryLine.value).toBe(`2 个素材 · 竖屏 9:16 · 计划生成 ${possible} 个视频`);
+  });
+
   it('an MP4 post-roll in capitals passes', async () => {
     const { modal, props } = await readyOriginalCut();
     modal.form.postRollFile.value = '/v/尾.MP4';

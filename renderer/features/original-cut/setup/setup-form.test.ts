@@ -186,6 +186,7 @@ describe('validation', () => {
     customDurationEnd: 2,
     selectedStrategyCount: 1,
     strategyAssignedCount: 1,
+    describeEmptyPlan: () => '计划为空的原因',
   };
   it.each<[string, Partial<typeof valid>, string | null]>([
     ['all pass', {}, null],
@@ -195,7 +196,7 @@ describe('validation', () => {
     ['a custom bound not finite', { customDurationEnd: Number.NaN }, '请填写自定义视频时长'],
     ['a fixed option ignores the bounds', { videoDuration: '3-5', customDurationEnd: Number.NaN }, null],
     ['no strategy', { selectedStrategyCount: 0 }, '请至少选择一个组合策略'],
-    ['nothing assigned', { strategyAssignedCount: 0 }, '当前条件内暂无视频组合，请尝试标记高光点或添加视频组合'],
+    ['nothing assigned gives the reason of the empty plan', { strategyAssignedCount: 0 }, '计划为空的原因'],
   ])('%s', (_, patch, message) => {
     expect(getOriginalCutSetupValidationMessage({ ...valid, ...patch })).toBe(message);
   });

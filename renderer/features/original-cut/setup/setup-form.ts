@@ -266,6 +266,8 @@ export interface OriginalCutSetupValidationInput {
   customDurationEnd: unknown;
   selectedStrategyCount: number;
   strategyAssignedCount: number;
+  /** Why nothing is planned; asked only when nothing is. */
+  describeEmptyPlan: () => string;
 }
 
 const isFiniteNumber = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value);
@@ -278,7 +280,7 @@ export function getOriginalCutSetupValidationMessage(input: OriginalCutSetupVali
     return '请填写自定义视频时长';
   }
   if (input.selectedStrategyCount <= 0) return '请至少选择一个组合策略';
-  if (input.strategyAssignedCount <= 0) return '当前条件内暂无视频组合，请尝试标记高光点或添加视频组合';
+  if (input.strategyAssignedCount <= 0) return input.describeEmptyPlan();
   return null;
 }
 

@@ -62,6 +62,7 @@ import {
   PRE_ROLL_VIDEO_WARNING,
   projectNameFromImportPath,
 } from './setup-rules';
+import { describeOriginalCutEmptyPlan, NO_COMBINATION_MESSAGE } from './empty-plan-message';
 import { useChangduPicker } from './use-changdu-picker';
 import { useOriginalCutSetupAutosave, type SetupAutosaveServices } from './use-original-cut-setup-autosave';
 import { useSetupTemplates, type SetupTemplateService, type TemplateEditorOpener } from './use-setup-templates';
@@ -300,6 +301,10 @@ export function useOriginalCutSetupModal(
     请至少选择一个组合策略: 'generation',
   };
 
+  // The other messages are the empty plan's: one about the duration points to it, in the picture section.
+  const sectionOfMessage = (message: string): SetupSection =>
+    ORIGINAL_CUT_MESSAGE_SECTIONS[message] ?? (message === NO_COMBINATION_MESSAGE ? 'generation' : 'picture');
+
   function validate(): boolean {
     const readyCount = videos.value.filter((video) => video.status === 'ready').length;
     if (freeCreation.value) {
@@ -318,8 +323,17 @@ export function useOriginalCutSetupModal(
       customDurationEnd: form.customDurationEnd.value,
       selectedStrategyCount: selectedStrategyCount.value,
       strategyAssignedCount: strategyAssignedCount.value,
+      describeEmptyPlan: () =>
+        describeOriginalCutEmptyPlan({
+          videos: videos.value,
+          markers: currentMarkers.value,
+          selectedStrategies: form.strategySelections.value,
+          durationRangeMs: durationRangeMs.value,
+          videoSpeed: form.videoSpeed.value,
+          videoSpeedRate: form.videoSpeedRate.value,
+        }),
     });
-    return message === null || warnAt(ORIGINAL_CUT_MESSAGE_SECTIONS[message] ?? 'generation', message);
+    return message === null || warnAt(sectionOfMessage(message), message);
   }
 
   function validateFixedRollVideoFiles(): boolean {
@@ -597,7 +611,9 @@ export function useOriginalCutSetupModal(
   });
   const summaryLine = computed(() => {
     const ratio = form.aspectRatio.value === '16:9' ? '横屏 16:9' : '竖屏 9:16';
-    const planned = freeCreation.value ? '' : ` · 计划生成 ${form.generateCount.value} 个视频`;
+    // What will be made: the typed count, but never more than the plan can give in one submission.
+    const count = Math.min(form.generateCount.value, strategyAssignedCount.value, MAX_TASK_CENTER_VIDEOS_PER_TASK);
+    const planned = freeCreation.value ? '' : ` · 计划生成 ${count} 个视频`;
     return `${videos.value.length} 个素材 · ${ratio}${planned}`;
   });
 
