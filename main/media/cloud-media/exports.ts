@@ -37,9 +37,16 @@ const FALLBACK_STEM = '下载文件';
 /** A path rather than a name: the caller asked for another folder than the one it gave. */
 const isPathLike = (name: string) => name === '.' || name === '..' || /[\\/]/.test(name);
 
-/** The extensions of the downloaded content, the usual first (a cloud file without a type is a video). */
-function contentExtensions(mimeType: string | undefined): readonly string[] {
-  return mime.extensions[mimeType?.split(';')[0].trim().toLowerCase() ?? ''] ?? ['mp4'];
+/** Types that say nothing of the content. */
+const UNTYPED = new Set(['application/octet-stream', 'binary/octet-stream']);
+
+/**
+ * The extensions of the downloaded content, the usual first (a cloud file without a type is a video), or
+ * none when its type says nothing or is not known: the name then keeps its own.
+ */
+function contentExtensions(mimeType: string | undefined): readonly string[] | undefined {
+  const type = mimeType?.split(';')[0].trim().toLowerCase() ?? 'video/mp4';
+  return UNTYPED.has(type) ? undefined : mime.extensions[type];
 }
 
 function codeOf(error: unknown): string | undefined {

@@ -83,6 +83,7 @@ describe('exports', () => {
     ['a right-to-left override', '成片\u202Egpj.exe', 'video/mp4', '成片gpj.exe.mp4'],
     ['a colon and a control character', 'a:b\n.mp4', 'video/mp4', 'a_b_.mp4'],
     ['the extension of an audio file', '口播.m4a', 'audio/mp4', '口播.m4a'],
+    ['an untyped file', '.剪辑工程.zip', 'application/octet-stream', '剪辑工程.zip'],
     ['a 120-character Chinese name', `${'长'.repeat(120)}.mp4`, 'video/mp4', `${'长'.repeat(83)}.mp4`],
   ])('writes a name with %s as a safe one', async (_what, name, mimeType, written) => {
     const id = rig.seedStorage(rig.randomFile('named.bin', 10), { mimeType });
