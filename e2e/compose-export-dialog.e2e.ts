@@ -119,7 +119,7 @@ describe('compose export dialog', () => {
     await chip(page, '序号').click();
     await chip(page, '日期').click();
     expect(await page.getByLabel('作品名称').inputValue()).toBe('夏日短剧 第一季<序号><日期>');
-    expect(await dialog(page).getByTestId('work-name-counter').textContent()).toBe('16 / 140');
+    expect(await dialog(page).getByTestId('work-name-counter').textContent()).toBe('16 / 81');
     expect(await dialog(page).getByTestId('compose-export-cost').textContent()).toBe('300');
     await screenshotWindow(app, 'compose-export-basic');
     await dialog(page).getByLabel('zu消耗说明').focus();

@@ -4,6 +4,7 @@
 // update-workspace restore.
 import { ElMessage, provideGlobalConfig } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
+import './core/lifecycle/toast-layout.css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import './theme.css';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';

@@ -15,6 +15,8 @@ export function bundleChildScript(entry: string): string {
     format: 'esm',
     target: 'node20',
     external: ['better-sqlite3'],
+    // As in the application's own build: the bundled CommonJS packages call require.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     outfile,
     logLevel: 'error',
   });

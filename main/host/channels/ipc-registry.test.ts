@@ -4,7 +4,9 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
-import { BRIDGE_MEMBERS } from '../../../common/bridge-members';
+import { BRIDGE_MEMBERS, OTHER_REGISTERED_CHANNELS, type LOCAL } from '../../../common/bridge-members';
+import { START_UP, type ChannelPlacement } from '../../../common/channel-steps';
+import type { ChannelContract } from '../../../common/channels/contract';
 import {
   registerDatabaseRecoveryChannels,
   registerRuntimeChannels,
@@ -24,16 +26,8 @@ import {
   HELP_OPEN_MANUAL,
   SCENIC_ASSETS,
 } from '../../../common/channels/host';
-import { MEMORY_GET_STATE, MEMORY_RESUME_PREVIEW } from '../../../common/channels/memory';
 import { ORIGINAL_CUT_GENERATE_PROJECT } from '../../../common/channels/original-cut';
 import { UPDATE_SET_ACTIVITY } from '../../../common/channels/updates';
-import {
-  UPLOAD_QUEUE_CLAIM,
-  UPLOAD_QUEUE_ENQUEUE,
-  UPLOAD_QUEUE_GET_STATUS,
-  UPLOAD_QUEUE_LIST_RESUMABLE,
-  UPLOAD_QUEUE_UPDATE,
-} from '../../../common/channels/upload-queue';
 import {
   APP_BEFORE_CLOSE_COMPLETE,
   APP_BEFORE_CLOSE_REQUEST,
@@ -75,14 +69,22 @@ function hostDeps(overrides: Partial<HostChannelDeps> = {}) {
 }
 
 describe('channel registry', () => {
-  it('installs every channel of the bridge once; unbuilt ones answer the missing-capability message', async () => {
+  it('installs the channel list: every request member of the bridge in its place, nothing the list does not hold', async () => {
+    const rows: ReadonlyArray<readonly [string, ChannelContract | typeof LOCAL, ChannelPlacement?]> = BRIDGE_MEMBERS;
+    const isRequest = (contract: ChannelContract | typeof LOCAL) => contract.kind === 'invoke' || contract.kind === 'sync';
+    // A request member without a place would reach no handler; an event or local member has none.
+    expect(rows.filter(([, contract, placement]) => isRequest(contract) !== (placement !== undefined)).map(([member]) => member)).toEqual([]);
     const ipcMain = new FakeIpcMain();
     registerIpcHandlers(ipcMain, {});
-    const bridgeChannels = BRIDGE_MEMBERS.flatMap(([, contract]) => (contract.kind === 'invoke' || contract.kind === 'sync' ? [contract.name] : []));
-    const installed = new Set(ipcMain.channels());
-    const notFromRegistry = [MEMORY_GET_STATE.name, MEMORY_RESUME_PREVIEW.name, UPLOAD_QUEUE_ENQUEUE.name, UPLOAD_QUEUE_UPDATE.name, UPLOAD_QUEUE_CLAIM.name, UPLOAD_QUEUE_LIST_RESUMABLE.name, UPLOAD_QUEUE_GET_STATUS.name];
-    const cloudMedia = bridgeChannels.filter((c) => c.startsWith('cloud-media:'));
-    expect(bridgeChannels.filter((c) => !installed.has(c)).sort()).toEqual([...notFromRegistry, ...cloudMedia].sort());
+    const fromRegistry = [
+      ...rows.flatMap(([, contract, placement]) => (placement && placement !== START_UP && 'name' in contract ? [contract.name] : [])),
+      ...OTHER_REGISTERED_CHANNELS.map(([contract]) => contract.name),
+    ];
+    expect(ipcMain.channels().sort()).toEqual(fromRegistry.sort());
+    // Installed outside the registry, at start-up: the memory guard's, the upload queue's and the cloud media's.
+    const atStartUp = rows.flatMap(([, contract, placement]) => (placement === START_UP && 'name' in contract ? [contract.name] : []));
+    expect(atStartUp.filter((name) => !/^(memory|upload-queue|cloud-media):/.test(name))).toEqual([]);
+    expect(atStartUp.length).toBeGreaterThan(0);
     await expect(ipcMain.invoke(ORIGINAL_CUT_GENERATE_PROJECT.name, {} as never, MAIN_FRAME)).rejects.toThrow('当前客户端缺少原片顺剪生成能力，请重启客户端');
     // Channels of the success-record family answer the refusal instead of failing the call.
     await expect(ipcMain.invoke(EXTERNAL_BROWSER_OPEN.name, {} as never, MAIN_FRAME)).resolves.toEqual({
@@ -92,9 +94,12 @@ describe('channel registry', () => {
     await expect(ipcMain.invoke(EXTERNAL_BROWSER_CANCEL_DOWNLOAD_FILE_AUTO.name, {} as never, MAIN_FRAME)).rejects.toThrow('短剧平台浏览器');
   });
 
-  it('fails when a channel is registered twice', () => {
+  it('fails when a channel is registered twice, or by a step the channel list does not give it to', () => {
     const twice = (ipc: { handle(c: string, h: () => void): void }) => ipc.handle(WINDOW_MINIMIZE.name, () => {});
     expect(() => registerIpcHandlers(new FakeIpcMain(), { 'window-controls': [twice, twice] })).toThrow(/window:minimize/);
+    expect(() => registerIpcHandlers(new FakeIpcMain(), { tokens: [twice] })).toThrow('[IPC] 通道未列入通道表的 tokens 步骤: window:minimize');
+    const unlisted = (ipc: { handle(c: string, h: () => void): void }) => ipc.handle('window:shake', () => {});
+    expect(() => registerIpcHandlers(new FakeIpcMain(), { 'window-controls': [unlisted] })).toThrow('window:shake');
   });
 
   it('runs the steps in their order', () => {

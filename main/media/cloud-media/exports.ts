@@ -1,10 +1,13 @@
 // Saving a cached cloud file into a folder of the user's choice: the verified bytes go into a hidden
 // temporary file in that folder, which then takes the first free name by a hard link, or, where linking is
 // not possible, by a rename over a name reserved with an exclusively created empty file. A final name never
-// holds partial content, even when the process dies mid-export.
+// holds partial content, even when the process dies mid-export, and never replaces a file already there.
+// The name asked for is made safe first (the extension of the content, 255 bytes, nothing hidden).
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import mime from 'mime-types';
+import { safeFileName } from '../../../common/file-names';
 import type { DownloadUsage } from '../../host/cloud';
 import type { CloudMediaCache } from './cloud-media-cache';
 import type { CloudMediaProgress } from '../../../common/channels/cloud-media';
@@ -20,7 +23,6 @@ export interface ExportResult {
 
 export type LinkFile = (existing: string, target: string) => Promise<void>;
 
-const MAX_NAME_LENGTH = 200;
 const MAX_NAME_TRIES = 9999;
 const LINK_NOT_POSSIBLE = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'EINVAL']);
 
@@ -30,18 +32,46 @@ interface ActiveCloudExport {
   sample?: DownloadUsage;
 }
 
-/** The name as a plain file name would have it: base name, forbidden characters replaced, 200 characters. */
-function plainFileName(name: string): string {
-  return path.basename(name).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').slice(0, MAX_NAME_LENGTH);
-}
+const FALLBACK_STEM = '下载文件';
 
-function splitName(name: string): { stem: string; extension: string } {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? { stem: name.slice(0, dot), extension: name.slice(dot) } : { stem: name, extension: '' };
+/** A path rather than a name: the caller asked for another folder than the one it gave. */
+const isPathLike = (name: string) => name === '.' || name === '..' || /[\\/]/.test(name);
+
+/** Types that say nothing of the content. */
+const UNTYPED = new Set(['application/octet-stream', 'binary/octet-stream']);
+
+/**
+ * The extensions of the downloaded content, the usual first (a cloud file without a type is a video), or
+ * none when its type says nothing or is not known: the name then keeps its own.
+ */
+function contentExtensions(mimeType: string | undefined): readonly string[] | undefined {
+  const type = mimeType?.split(';')[0].trim().toLowerCase() ?? 'video/mp4';
+  return UNTYPED.has(type) ? undefined : mime.extensions[type];
 }
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+const TARGET_FOLDER_FAILURES: Record<string, string> = {
+  EACCES: '没有写入下载目录的权限',
+  EPERM: '没有写入下载目录的权限',
+  EROFS: '下载目录只读，无法写入',
+  ENOSPC: '下载目录所在磁盘空间不足',
+  EDQUOT: '下载目录所在磁盘空间不足',
+  ENAMETOOLONG: '下载文件名过长，无法保存',
+  ENOENT: '下载目录不存在',
+};
+
+/** A file-system failure in the target folder as the user is told it, without the system's text and path. */
+async function inTargetFolder<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === undefined || (error as NodeJS.ErrnoException).syscall === undefined) throw error;
+    throw new Error(TARGET_FOLDER_FAILURES[code] ?? `下载文件写入失败（${code}）`);
+  }
 }
 
 export interface CloudMediaExportsOptions {
@@ -83,7 +113,7 @@ export class CloudMediaExports {
       if (stopped()) throw new Error(CANCELED_OR_IDENTITY);
     };
     try {
-      if (plainFileName(name) !== name || name === '.' || name === '..') throw new Error('下载文件名无效');
+      if (isPathLike(name)) throw new Error('下载文件名无效');
       const folder = await fsp.stat(directory).catch(() => null);
       if (!folder?.isDirectory()) throw new Error('下载目录不存在');
       await this.cache.describe(id, true, source);
@@ -91,10 +121,12 @@ export class CloudMediaExports {
       running.job = job;
       job.retain();
       job.activate(false);
-      running.sample = this.options.beginDownloadUsage(name);
+      const extensions = contentExtensions(job.descriptor.mimeType);
+      const nameFor = (suffix: string) => safeFileName(name, { extensions, suffix, fallbackStem: FALLBACK_STEM });
+      running.sample = this.options.beginDownloadUsage(nameFor(''));
       job.addExportSample(running.sample);
       test();
-      const filePath = await this.writeExport(job, directory, name, operationId, running.controller.signal, stopped, test, progress);
+      const filePath = await this.writeExport(job, directory, nameFor, operationId, running.controller.signal, stopped, test, progress);
       await this.cache.evict();
       return { success: true, filePath };
     } finally {
@@ -111,15 +143,16 @@ export class CloudMediaExports {
   private async writeExport(
     job: MediaJob,
     directory: string,
-    name: string,
+    nameFor: (suffix: string) => string,
     operationId: string,
     signal: AbortSignal,
     stopped: () => boolean,
     test: () => void,
     progress?: (event: CloudMediaProgressEvent) => void,
   ): Promise<string> {
-    const temporary = path.join(directory, `.${name}.${randomUUID()}.part`);
-    const handle = await fsp.open(temporary, 'wx');
+    // Its length does not depend on the name's: a name that fits leaves room for it.
+    const temporary = path.join(directory, `.${randomUUID()}.part`);
+    const handle = await inTargetFolder(fsp.open(temporary, 'wx'));
     try {
       try {
         await job.complete(
@@ -128,26 +161,28 @@ export class CloudMediaExports {
           (completedBytes, totalBytes) => progress?.({ operationId, completedBytes, totalBytes }),
           async (bytes, offset) => {
             test();
-            await writeAll(handle, bytes, offset, '目标文件写入失败');
+            await inTargetFolder(writeAll(handle, bytes, offset, '目标文件写入失败'));
           },
         );
-        await handle.sync();
+        await inTargetFolder(handle.sync());
       } finally {
         await handle.close();
       }
       test();
-      return await this.placeUnderFreeName(temporary, directory, name, test);
+      return await inTargetFolder(this.placeUnderFreeName(temporary, directory, nameFor, test));
     } finally {
       await fsp.rm(temporary, { force: true });
     }
   }
 
-  /** Links (or moves) the finished temporary file to the first free name: name, stem（2）ext, … */
-  private async placeUnderFreeName(temporary: string, directory: string, name: string, test: () => void): Promise<string> {
-    const { stem, extension } = splitName(name);
+  /**
+   * Links (or moves) the finished temporary file to the first free name: name, stem（2）ext, … (a long stem
+   * cut shorter for the counter).
+   */
+  private async placeUnderFreeName(temporary: string, directory: string, nameFor: (suffix: string) => string, test: () => void): Promise<string> {
     for (let i = 1; i <= MAX_NAME_TRIES; i++) {
       test();
-      const target = path.join(directory, i === 1 ? name : `${stem}（${i}）${extension}`);
+      const target = path.join(directory, nameFor(i === 1 ? '' : `（${i}）`));
       try {
         await this.linkFile(temporary, target);
       } catch (error) {

@@ -66,14 +66,47 @@ describe('exports', () => {
 
   it.each([
     ['a slash', 'a/b.mp4', '下载文件名无效'],
-    ['a colon', 'a:b.mp4', '下载文件名无效'],
-    ['more than 200 characters', `${'长'.repeat(201)}.mp4`, '下载文件名无效'],
+    ['a backslash', 'a\\b.mp4', '下载文件名无效'],
     ['a dot-dot', '..', '下载文件名无效'],
     ['an empty name', '', '下载参数无效'],
   ])('refuses a name with %s', async (_what, name, message) => {
     const id = rig.seedStorage(rig.randomFile('named.mp4', 10));
     await expect(rig.media.exports.exportCloudMedia(id, folder, name, 'op-name', 'storage')).rejects.toThrow(message);
     expect(rig.media.exports.active.size).toBe(0);
+  });
+
+  // Names come from the backend: none may hide the file, pass for another kind of file, show its letters
+  // in another order, or be too long for the file system with or without the temporary name beside it.
+  it.each([
+    ['a leading dot', '.bashrc', 'video/mp4', 'bashrc.mp4'],
+    ['a launcher extension', 'x.desktop', 'video/mp4', 'x.desktop.mp4'],
+    ['a right-to-left override', '成片\u202Egpj.exe', 'video/mp4', '成片gpj.exe.mp4'],
+    ['a colon and a control character', 'a:b\n.mp4', 'video/mp4', 'a_b_.mp4'],
+    ['the extension of an audio file', '口播.m4a', 'audio/mp4', '口播.m4a'],
+    ['an untyped file', '.剪辑工程.zip', 'application/octet-stream', '剪辑工程.zip'],
+    ['a 120-character Chinese name', `${'长'.repeat(120)}.mp4`, 'video/mp4', `${'长'.repeat(83)}.mp4`],
+  ])('writes a name with %s as a safe one', async (_what, name, mimeType, written) => {
+    const id = rig.seedStorage(rig.randomFile('named.bin', 10), { mimeType });
+    const target = makeTempDir('cloud-media-safe-names');
+    const result = await rig.media.exports.exportCloudMedia(id, target, name, 'op-safe-name', 'storage');
+    expect(result.filePath).toBe(path.join(target, written));
+    expect(visibleNames(target)).toEqual([written]);
+    fs.rmSync(target, { recursive: true, force: true });
+  });
+
+  it('files two long names that cut to the same start side by side, neither replacing the other', async () => {
+    const target = makeTempDir('cloud-media-cut-names');
+    const stem = '长'.repeat(100);
+    const first = rig.randomFile('first.mp4', 10);
+    const second = rig.randomFile('second.mp4', 11);
+    const one = await rig.media.exports.exportCloudMedia(rig.seedStorage(first), target, `${stem}一.mp4`, 'op-cut-1', 'storage');
+    const two = await rig.media.exports.exportCloudMedia(rig.seedStorage(second), target, `${stem}二.mp4`, 'op-cut-2', 'storage');
+    expect(path.basename(one.filePath)).toBe(`${'长'.repeat(83)}.mp4`);
+    expect(path.basename(two.filePath)).toBe(`${'长'.repeat(81)}（2）.mp4`);
+    expect(fs.readFileSync(one.filePath).equals(fs.readFileSync(first))).toBe(true);
+    expect(fs.readFileSync(two.filePath).equals(fs.readFileSync(second))).toBe(true);
+    expect(visibleNames(target)).toHaveLength(2);
+    fs.rmSync(target, { recursive: true, force: true });
   });
 
   it('refuses a missing folder and a file the user may not download, before anything is fetched', async () => {
@@ -101,6 +134,26 @@ describe('exports', () => {
       fs.rmSync(target, { recursive: true, force: true });
     } finally {
       await exdev.close();
+      rig.signIn();
+    }
+  });
+
+  it('tells a refused write into the folder in Chinese, without the system text or the path', async () => {
+    const refusing = await startCloudMediaRig({
+      linkFile: async (existing, target) => {
+        throw Object.assign(new Error(`EACCES: permission denied, link '${existing}' -> '${target}'`), { code: 'EACCES', syscall: 'link' });
+      },
+    });
+    try {
+      const target = makeTempDir('cloud-media-refused');
+      const failure = await refusing.media.exports
+        .exportCloudMedia(refusing.seedStorage(refusing.randomFile('refused.mp4', 10)), target, 'refused.mp4', 'op-refused', 'storage')
+        .catch((error: Error) => error);
+      expect((failure as Error).message).toBe('没有写入下载目录的权限');
+      expect(fs.readdirSync(target)).toEqual([]);
+      fs.rmSync(target, { recursive: true, force: true });
+    } finally {
+      await refusing.close();
       rig.signIn();
     }
   });

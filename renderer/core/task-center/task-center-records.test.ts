@@ -174,7 +174,9 @@ describe('download targets', () => {
     ['clip.m', 'clip.m.mp4'],
     ['clip.abcdefghi', 'clip.abcdefghi.mp4'],
     ['  a/b:c?.mp4 ', 'a_b_c_.mp4'],
-    [`${'长'.repeat(250)}.mov`, `${'长'.repeat(196)}.mov`],
+    [`${'长'.repeat(250)}.mov`, `${'长'.repeat(83)}.mov`],
+    ['.bashrc', 'bashrc.mp4'],
+    ['剧\u202Evom.exe', '剧vom.exe'],
   ])('file name %j becomes %j', (name, expected) => {
     expect(resolveTaskCenterDownloadTarget(video({ taskId: 3, outputFileName: name, storageFileId: 4 }))?.fileName).toBe(expected);
   });

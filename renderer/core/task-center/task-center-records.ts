@@ -1,5 +1,6 @@
 // The task center's records: one submitted task with its outputs, the render service's batch answer, and
 // the pure rules that name, count, classify, time and locate those outputs.
+import { safeFileName } from '../../../common/file-names';
 
 export type TaskCenterRecordStatus = 'running' | 'completed' | 'failed' | 'partial';
 export type TaskCenterVideoStatus = 'pending' | 'running' | 'completed' | 'downloaded' | 'failed';
@@ -259,24 +260,11 @@ export function isRenderTaskCenterProvider(providerKey: string): boolean {
   return (RENDER_TASK_CENTER_PROVIDERS as readonly string[]).includes(providerKey);
 }
 
-const MAX_FILE_NAME_LENGTH = 200;
-const HAS_EXTENSION = /\.[a-z0-9]{2,8}$/i;
-const FORBIDDEN_FILE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
-
-/**
- * A name the export accepts as it is: the characters it refuses become "_", and the stem is shortened so that
- * the extension stays within its length limit.
- */
-export function exportSafeFileName(name: string): string {
-  const plain = name.replace(FORBIDDEN_FILE_NAME_CHARACTERS, '_');
-  if (plain.length <= MAX_FILE_NAME_LENGTH) return plain;
-  const extension = HAS_EXTENSION.exec(plain)?.[0] ?? '';
-  return plain.slice(0, MAX_FILE_NAME_LENGTH - extension.length) + extension;
-}
-
+/** The output's name as the export writes it, a video's extension added to a name without one. */
 function downloadFileName(video: TaskCenterVideo, taskId: number): string {
-  const chosen = [video.outputFileName, video.materialName, video.candidateId, `task-${taskId}`].find((name) => name && name.trim() !== '')!.trim();
-  return exportSafeFileName(HAS_EXTENSION.test(chosen) ? chosen : `${chosen}.mp4`);
+  const fallbackStem = `task-${taskId}`;
+  const chosen = [video.outputFileName, video.materialName, video.candidateId].find((name) => name && name.trim() !== '')?.trim() ?? fallbackStem;
+  return safeFileName(chosen, { defaultExtension: 'mp4', fallbackStem });
 }
 
 export function resolveTaskCenterDownloadTarget(video: TaskCenterVideo, renderTaskSuffices = false): TaskCenterDownloadTarget | undefined {

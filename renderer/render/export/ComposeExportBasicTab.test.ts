@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { resolveRenderOutputSpec } from '../compiler/output-spec';
-import { buildComposeExportDialogModel, type ComposeExportDialogModel } from './compose-export-form';
+import { WORK_NAME_MAX_LENGTH, buildComposeExportDialogModel, type ComposeExportDialogModel } from './compose-export-form';
 import { toggleComposeNamingRuleInWorkName } from './compose-naming';
 import { createComposePathPickerState } from './compose-path-picker-state';
 import ComposeExportBasicTab from './ComposeExportBasicTab.vue';
@@ -55,12 +55,12 @@ describe('ComposeExportBasicTab', () => {
     const { state } = mountTab(buildComposeExportDialogModel('默认', 2, { ...buildComposeExportDialogModel('', 0, null), workName: longName }));
     const field = wrapper!.find<HTMLInputElement>('input[aria-label="作品名称"]');
     expect(field.element.value).toBe(longName);
-    expect(textOf('work-name-counter')).toBe('150 / 140');
+    expect(textOf('work-name-counter')).toBe(`150 / ${WORK_NAME_MAX_LENGTH}`);
 
     await field.setValue('  第一集 ');
     expect(state.form.workName).toBe('第一集');
     expect(field.element.value).toBe('  第一集 ');
-    expect(textOf('work-name-counter')).toBe('3 / 140');
+    expect(textOf('work-name-counter')).toBe(`3 / ${WORK_NAME_MAX_LENGTH}`);
 
     await chip('日期').trigger('click');
     expect(state.form.workName).toBe('第一集<日期>');

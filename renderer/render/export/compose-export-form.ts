@@ -2,6 +2,7 @@
  * The compose and export form: its model with defaults and options, and the settings remembered from the
  * previous export in the renderer's local storage.
  */
+import { MAX_FILE_NAME_BYTES, utf8Bytes } from '../../../common/file-names';
 import { RENDER_FRAME_RATE_OPTIONS, normalizeCustomVideoBitrateText } from '../../core/vocabulary/render/render-spec';
 import { resolveEstimatedLingdianCost } from './compose-estimate';
 import { createNamingRuleOptions, type ComposeExportOption } from './compose-naming';
@@ -11,6 +12,13 @@ export type { ComposeExportOption } from './compose-naming';
 export const COMPOSE_EXPORT_SETTINGS_STORAGE_KEY = 'talvera.composeExportSettings.v1';
 const DEFAULT_FRAME_RATE_TEXT = '30';
 const DEFAULT_BITRATE_TEXT = '8000';
+
+/**
+ * Most characters a work name may be typed with so that its outputs keep it whole: with a three-digit serial,
+ * a repeated name's counter and ".mp4", a name of three-byte characters (Chinese) still fits a file name's
+ * 255 bytes.
+ */
+export const WORK_NAME_MAX_LENGTH = Math.floor((MAX_FILE_NAME_BYTES - utf8Bytes('001-001.mp4')) / utf8Bytes('岚'));
 
 export const HORIZONTAL_RESOLUTION_OPTIONS: readonly ComposeExportOption[] = Object.freeze([
   { value: '1280x720', label: '1280x720' },
@@ -111,7 +119,7 @@ export function buildComposeExportDialogModel(
     baseTabLabel: '基础',
     collaborationTabLabel: '协作',
     workName,
-    workNameMaxLength: 140,
+    workNameMaxLength: WORK_NAME_MAX_LENGTH,
     namingRuleOptions: createNamingRuleOptions(),
     selectedNamingRuleValues: [],
     autoResolveDuplicateNames: true,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_FILE_NAME_BYTES, utf8Bytes } from '../../../common/file-names';
+import { WORK_NAME_MAX_LENGTH } from './compose-export-form';
 import { buildComposeOutputFileName, createNamingRuleOptions, toggleComposeNamingRuleInWorkName, type ComposeOutputFileNameInput } from './compose-naming';
 
 const options = createNamingRuleOptions();
@@ -49,5 +51,20 @@ describe('naming rules', () => {
     ['a  \n b', 'a _ b.mp4', {}, 0],
   ])('%s → %s', (template, expected, overrides, index) => {
     expect(nameOf(template, { ...overrides, candidate: { ...(overrides.candidate ?? {}), index } })).toBe(expected);
+  });
+
+  it('keeps a work name of the longest typed length whole, with its serial and a repeat counter, within 255 bytes', () => {
+    const longest = '岚'.repeat(WORK_NAME_MAX_LENGTH);
+    const usedFileNames = new Set<string>();
+    const names = [0, 0].map((index) => nameOf(`${longest}<序号>`, { usedFileNames }, index));
+    expect(names).toEqual([`${longest}001.mp4`, `${longest}001-001.mp4`]);
+    for (const name of names) expect(utf8Bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+  });
+
+  it('cuts a longer name (remembered, or grown by its tokens) on a whole character, and keeps repeats apart', () => {
+    const usedFileNames = new Set<string>();
+    const names = [0, 1].map((index) => nameOf('岚'.repeat(120), { usedFileNames, selectedNamingRuleValues: ['date'] }, index));
+    expect(names).toEqual([`${'岚'.repeat(83)}.mp4`, `${'岚'.repeat(82)}-001.mp4`]);
+    for (const name of names) expect(utf8Bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
   });
 });

@@ -1,4 +1,5 @@
 /** Naming rules of compose outputs: the tokens a work name may hold and the file name of each output. */
+import { safeFileName } from '../../../common/file-names';
 
 export interface ComposeExportOption {
   /** The identifier that is stored and sent. */
@@ -112,11 +113,6 @@ export function sanitizeFileNamePart(text: string): string {
   return text.replace(UNSAFE_FILE_NAME_CHARS, '_').replace(/\s+/g, ' ').trim();
 }
 
-export function ensureExtension(name: string, extension?: string): string {
-  const bare = (extension ?? '').replace(/^\./, '') || 'mp4';
-  return name.toLowerCase().endsWith(`.${bare.toLowerCase()}`) ? name : `${name}.${bare}`;
-}
-
 const filled = (text: string | undefined): string | undefined => (text ? text : undefined);
 
 /** Each token's value, in the order the tokens are replaced: a value holding a later token is expanded by it. */
@@ -141,15 +137,16 @@ export function buildComposeOutputFileName(input: ComposeOutputFileNameInput): s
   const serial = pad(input.candidate.index + 1, 3);
   let name = appendSelectedNamingTokens(normalizeComposeWorkName(input.template), input.selectedNamingRuleValues, input.namingRuleOptions);
   for (const [token, value] of tokenValues(input.candidate, serial, date, time)) name = name.split(token).join(value);
-  name = sanitizeFileNamePart(name) || `合成视频-${serial}`;
-  name = ensureExtension(name, input.extension);
+  const fallbackStem = `合成视频-${serial}`;
+  const extensions = [(input.extension ?? '').replace(/^\./, '') || 'mp4'];
+  const whole = sanitizeFileNamePart(name) || fallbackStem;
+  // Cut to what a file system takes, the counter of a repeated name inside the limit.
+  const fitted = (suffix: string) => safeFileName(whole, { extensions, suffix, fallbackStem });
+  name = fitted('');
 
   const used = input.usedFileNames;
   if (!input.autoResolveDuplicateNames || !used) return name;
-  const dot = name.lastIndexOf('.');
-  const base = dot >= 0 ? name.slice(0, dot) : name;
-  const extension = dot >= 0 ? name.slice(dot) : '';
-  for (let counter = 1; used.has(name.toLowerCase()); counter += 1) name = `${base}-${pad(counter, 3)}${extension}`;
+  for (let counter = 1; used.has(name.toLowerCase()); counter += 1) name = fitted(`-${pad(counter, 3)}`);
   used.add(name.toLowerCase());
   return name;
 }
