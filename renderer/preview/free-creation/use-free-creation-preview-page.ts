@@ -341,11 +341,11 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
   onMounted(() => player.activatePreviewPlaybackShortcut());
   onActivated(() => {
     player.activatePreviewPlaybackShortcut();
-    source.syncPreviewRefreshPromptOnActivation();
+    source.activatePreviewRefreshPrompt();
   });
   onDeactivated(() => {
     player.deactivatePreviewPlayback();
-    source.armPreviewRefreshPrompt();
+    source.deactivatePreviewRefreshPrompt();
   });
   onBeforeUnmount(() => {
     unregisterComposeUpdateCancellation();

@@ -9,6 +9,7 @@ import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-f
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { TabItem } from '../../core/workspace/tabs';
 import { syncOriginalCutPreviewCandidateSelections } from '../shared/candidate-selection';
+import { usePreviewRefreshPromptLife } from '../shared/preview-refresh-prompt-life';
 import type { SequentialPreviewState } from './sequential-preview-state';
 
 export const BACK_TO_SOURCE_LOG = '[OriginalCutPreviewPage] 用户从预览页返回混剪规则面板';
@@ -48,7 +49,7 @@ export interface SequentialReactionsPage {
     | 'hasSeededSelectedCandidates'
     | 'showPreviewRefreshDialog'
     | 'previewRefreshPromptArmed'
-    | 'showPreviewRefreshDialogIfNeeded'
+    | 'previewRefreshPageShown'
     | 'plain'
   >;
   previewRefreshRequired: ComputedRef<boolean>;
@@ -78,11 +79,8 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
   // 1: the toolbar follows every new revision of the draft.
   watch(() => state.previewDraft.value?.updatedAt, () => page.hydrateToolbarInputsFromDraft(), { immediate: true });
 
-  // 2: the prompt follows staleness once the page has been left.
-  watch(page.previewRefreshRequired, (required) => {
-    if (!required) state.showPreviewRefreshDialog.value = false;
-    else if (state.previewRefreshPromptArmed.value) state.showPreviewRefreshDialog.value = true;
-  });
+  // 2: the prompt follows staleness once the page has been left, while the page is on screen.
+  const refreshPrompt = usePreviewRefreshPromptLife(state, page.previewRefreshRequired);
 
   // 5: selection upkeep on every rebuild of the shown list; it seeds only until the first non-empty selection.
   watch(
@@ -162,17 +160,12 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
 
   function onPageActivated(): void {
     player.activatePreviewPlaybackShortcut();
-    // Not armed before the page was first left: the first showing only hides the prompt.
-    if (!state.previewRefreshPromptArmed.value) {
-      state.showPreviewRefreshDialog.value = false;
-      return;
-    }
-    state.showPreviewRefreshDialogIfNeeded(page.previewRefreshRequired.value);
+    refreshPrompt.activatePreviewRefreshPrompt();
   }
 
   function onPageDeactivated(): void {
     player.deactivatePreviewPlayback();
-    state.previewRefreshPromptArmed.value = true;
+    refreshPrompt.deactivatePreviewRefreshPrompt();
   }
 
   function onPageUnmounted(): void {
