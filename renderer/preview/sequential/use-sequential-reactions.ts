@@ -9,6 +9,7 @@ import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-f
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { TabItem } from '../../core/workspace/tabs';
 import { syncOriginalCutPreviewCandidateSelections } from '../shared/candidate-selection';
+import { watchPreviewMediaActivity } from '../shared/preview-media-activity';
 import { usePreviewRefreshPromptLife } from '../shared/preview-refresh-prompt-life';
 import type { SequentialPreviewState } from './sequential-preview-state';
 
@@ -113,16 +114,7 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
     (active) => (active ? void covers.refreshCandidateCoverFrames() : covers.releaseCandidateCoverFrames()),
     { flush: 'sync' },
   );
-  watch(
-    page.mediaActive,
-    (active) => {
-      if (!active) return releasePreviewMedia();
-      player.activatePreviewPlaybackShortcut();
-      void covers.refreshCandidateCoverFrames();
-      void player.openPreviewSegment(player.activePreviewSegmentIndex.value, player.detailCurrentTimeMs.value, false);
-    },
-    { flush: 'sync' },
-  );
+  watchPreviewMediaActivity(page.mediaActive, { player, refreshCandidateCoverFrames: () => covers.refreshCandidateCoverFrames(), releasePreviewMedia });
 
   function handleSelectCandidate(candidateId: string): void {
     const wasActive = candidateId === page.activeCandidate.value?.id;
