@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTonedEpisode } from './downloaded-output';
-import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { dropMaterialIntoGroup, openPreviewFromEditor, startFreeCreationProject, visibleEditor } from './project-start';
 import { signInAs } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
@@ -29,38 +30,21 @@ afterAll(async () => {
 });
 
 const page = () => app.page;
-const visibleEditor = () => page().locator('[data-testid="editor-workspace-page"]:visible');
-const setupDialog = () => page().locator('[data-testid="original-cut-setup-modal"]:visible');
 
 describe('a free-creation project from the launcher to its downloaded output', () => {
   it('starts the project with an imported video and fills each group of the candidate lane with it', async () => {
-    await page().evaluate(() => (location.hash = '#/main/free-creation'));
-    await page().getByRole('button', { name: /自由创作/ }).first().click();
-    await visibleEditor().waitFor();
-    await setupDialog().waitFor({ timeout: 20_000 });
-    await setupDialog().getByRole('button', { name: '点击或拖拽导入视频' }).click();
-    const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
-    await overlay.waitFor();
-    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [video]);
-    await overlay.locator('[data-desktop-e2e-confirm]').click();
-    await page().locator('.el-message', { hasText: '已添加 1 个视频' }).last().waitFor({ timeout: 30_000 });
-    await setupDialog().getByRole('button', { name: '开始创作' }).click();
-    await page().locator('.el-message', { hasText: '自由创作工程已就绪' }).last().waitFor({ timeout: 60_000 });
-    const editor = visibleEditor();
-    const card = editor.locator('.material-card', { hasText: '街景-01.mp4' }).first();
-    await card.waitFor();
+    await startFreeCreationProject(app, video);
+    const editor = visibleEditor(app);
+    await editor.locator('.material-card', { hasText: '街景-01.mp4' }).first().waitFor();
     const groups = editor.locator('.drop-lane__group');
     await expect.poll(() => groups.count()).toBeGreaterThan(0);
-    for (let index = 0; index < (await groups.count()); index += 1) await card.dragTo(groups.nth(index));
-    await expect.poll(() => editor.locator('[data-candidate-box]').count(), { timeout: 10_000 }).toBe(await groups.count());
+    for (let index = 0; index < (await groups.count()); index += 1) await dropMaterialIntoGroup(app, '街景-01.mp4', index);
+    expect(await editor.locator('[data-candidate-box]').count()).toBe(await groups.count());
     await screenshotWindow(app, 'fc-walk-editor');
   }, 120_000);
 
   it('opens the free-creation preview of the project from "预览与导出"', async () => {
-    await visibleEditor().locator('[data-testid="editor-toolbar"]').getByText('预览与导出', { exact: true }).click();
-    const preview = page().locator('[data-testid="free-creation-preview"]:visible');
-    await preview.waitFor({ timeout: 30_000 });
-    await expect.poll(() => preview.locator('[data-testid="candidate-grid"] .fc-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await openPreviewFromEditor(app, 'free-creation-preview', 'fc-card');
     await screenshotWindow(app, 'fc-walk-preview');
   }, 60_000);
 

@@ -172,7 +172,7 @@ describe('home page', () => {
     await goTo(app, '#/main/free-creation');
     await expect.poll(() => page.locator('.free-creation-project-grid .project-card').count(), { timeout: 20_000 }).toBe(2);
     await page.getByRole('tab', { name: '电商' }).click();
-    await expect.poll(() => page.locator('.free-creation-tool').count()).toBe(6);
+    await expect.poll(() => page.locator('.free-creation-industry .home-tool').count()).toBe(6);
     await screenshotWindow(app, 'free-creation');
     await page.getByRole('tab', { name: '短剧' }).click();
 

@@ -39,7 +39,7 @@ describe('free-creation preview screen', () => {
   it('lays out a free-creation toolbar without strategy or episode lists and names an unnamed card', async () => {
     const wrapper = await mountWith(FreeCreationPreviewPage, freeCreationDraft().draftId);
     const toolbar = wrapper.find('.fc-preview__toolbar');
-    expect(toolbar.findAll('button').map((button) => button.text())).toEqual(['混剪策略', '编辑工程', '合成']);
+    expect(wrapper.find('.preview-header').findAll('button').map((button) => button.text())).toEqual(['返回上一级面板', '混剪策略', '编辑工程', '合成']);
     expect(toolbar.find('.el-select').exists()).toBe(false);
     expect(wrapper.findAll('.fc-card__name').map((name) => name.text())).toEqual(['A.mp4', '未命名素材']);
     expect(wrapper.find('[data-testid="selected-count"]').text()).toBe('已选择 2/2 个');

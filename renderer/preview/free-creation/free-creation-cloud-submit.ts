@@ -4,49 +4,30 @@
  * selected candidate is built and its local overlay materials staged, and all outputs go out as one render
  * business-task request. Nothing is sent for any candidate until every payload is ready.
  */
-import { assertTaskCenterVideoLimit } from '../../core/task-center/task-center-records';
 import { resolveFreeCreationMashupEditorState } from '../../core/vocabulary/original-cut/free-creation-mashup';
 import { resolveOriginalCutPlaybackRate } from '../../core/vocabulary/original-cut/speed';
-import type { OriginalCutCandidate, OriginalCutEditorSnapshot, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
-import { buildCloudRenderPayloadCore, type CloudRenderPayload, type CloudRenderPayloadInput } from '../../render/compiler/cloud-render-payload';
+import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import { buildCloudRenderPayloadCore, type CloudRenderPayload } from '../../render/compiler/cloud-render-payload';
 import type { CloudRenderMaterialsPayload } from '../../render/compiler/cloud-render-material-upload';
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
-import type { RenderBusinessTaskRequest } from '../../render/tasks/render-business-tasks';
 import type { ComposeUploadDialogPatch } from '../shared/compose-upload';
 import {
-  batchNumbersOf,
-  bindPreviewDraftToCloudProject,
-  boundPreviewCloudInfo,
-  buildCloudProjectRequest,
-  buildRenderTaskRequest,
-  candidateSubmissionPatch,
-  cloudInfoOfGenerateAnswer,
   createOriginalCutPreviewClientRequestId,
-  loadOriginalCutPreviewRecoveryMarkers,
-  missingMaterialsError,
-  MISSING_INPUT_BINDINGS_MESSAGE,
-  MISSING_PREVIEW_DRAFT_MESSAGE,
-  MISSING_PROJECT_ID_MESSAGE,
-  preparingCloudProjectPatch,
-  resolveCandidateRenderBindings,
+  ensurePreviewCloudProject,
+  requirePreviewDraft,
   resolvePreviewSourceLocalProjectId,
   type OriginalCutPreviewCloudInfo,
   type PreviewCloudSubmitServices,
 } from '../shared/preview-cloud-submit';
+import { submitPreviewRenderTasks, type PreviewCandidatePayloadInput } from '../shared/preview-render-submission';
 import { buildOriginalCutGenerateCloudRules } from '../shared/preview-module-helpers';
 
 const FEATURE_KEY = 'free-creation';
 const TASK_LABEL = '自由创作';
 
-export type FreeCreationPayloadInput = Omit<CloudRenderPayloadInput<number>, 'projectType' | 'editMode' | 'playbackRate' | 'candidate' | 'editorState'> & {
-  candidate: OriginalCutCandidate;
-  editorState: OriginalCutEditorSnapshot | null;
-  speedConfig: Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null;
-};
-
 /** A candidate's payload: its mashup variant's lanes only, the free-creation type and the rules' rate. */
-export function buildOriginalCutCloudRenderPayload(input: FreeCreationPayloadInput): CloudRenderPayload<number> {
+export function buildOriginalCutCloudRenderPayload(input: PreviewCandidatePayloadInput): CloudRenderPayload<number> {
   const { speedConfig, ...rest } = input;
   return buildCloudRenderPayloadCore({
     ...rest,
@@ -72,37 +53,24 @@ export interface SubmitRenderTasksOptions {
   signal?: AbortSignal;
 }
 
-/** The distinct video ids of the candidate's segments that no binding stands for. */
-function unboundVideoIds(candidate: OriginalCutCandidate, bindings: readonly RenderInputBinding[]): Set<string> {
+/** How many distinct video ids of the candidate's segments no binding stands for. */
+function unboundVideoCount(candidate: OriginalCutCandidate, bindings: readonly RenderInputBinding[]): number {
   const bound = new Set(bindings.map((binding) => binding.videoId));
-  return new Set((candidate.segments ?? []).map((segment) => segment.videoId).filter((id) => id && !bound.has(id)));
+  return new Set((candidate.segments ?? []).map((segment) => segment.videoId).filter((id) => id && !bound.has(id))).size;
 }
 
 export function createFreeCreationCloudSubmit(deps: FreeCreationCloudSubmitDeps) {
   const randomUUID = deps.randomUUID ?? createOriginalCutPreviewClientRequestId;
-  const now = deps.now ?? (() => new Date());
 
+  // Stored even when the page was left meanwhile: the next compose of this draft reuses the project.
   async function ensureOriginalCutPreviewCloudInfo(): Promise<OriginalCutPreviewCloudInfo> {
-    const draft = deps.previewDraft();
-    if (!draft) throw new Error(MISSING_PREVIEW_DRAFT_MESSAGE);
-    const bound = boundPreviewCloudInfo(draft.setupDraft);
-    if (bound) return bound;
-    deps.patchComposeUploadDialog(preparingCloudProjectPatch(draft));
-    const localProjectId = resolvePreviewSourceLocalProjectId(draft);
-    const markers = await loadOriginalCutPreviewRecoveryMarkers(deps.bridge(), localProjectId);
-    const answer = await deps.generateOriginalCutProject(
-      buildCloudProjectRequest(draft, {
-        localProjectId,
-        markers,
-        clientRequestId: randomUUID(),
-        cloudRules: buildOriginalCutGenerateCloudRules(draft.setupDraft.rules),
-        savedAt: now(),
-      }),
-    );
-    const info = cloudInfoOfGenerateAnswer(answer);
-    // Stored even when the page was left meanwhile: the next compose of this draft reuses the project.
-    bindPreviewDraftToCloudProject(deps, draft, info, { keepFeatureConfig: true });
-    return info;
+    const draft = requirePreviewDraft(deps.previewDraft());
+    return ensurePreviewCloudProject(deps, draft, {
+      localProjectId: resolvePreviewSourceLocalProjectId(draft),
+      cloudRules: buildOriginalCutGenerateCloudRules,
+      newClientRequestId: randomUUID,
+      keepFeatureConfig: true,
+    });
   }
 
   /** Submits one output per candidate, in order; answers the business task number of each output. */
@@ -113,66 +81,42 @@ export function createFreeCreationCloudSubmit(deps: FreeCreationCloudSubmitDeps)
     outputFileNames: readonly string[],
     options: SubmitRenderTasksOptions = {},
   ): Promise<string[]> {
-    assertTaskCenterVideoLimit(candidates.length);
-    const { projectId } = await ensureOriginalCutPreviewCloudInfo();
-    if (projectId === 0) throw new Error(MISSING_PROJECT_ID_MESSAGE);
-    if (inputBindings.length === 0) throw new Error(MISSING_INPUT_BINDINGS_MESSAGE);
-    const outputAlbumId = await deps.resolveComposeOutputAlbumIdForSubmit(form);
-    const backupAlbumId = await deps.resolveComposeBackupMaterialsAlbumIdForSubmit(form);
-    const draft = deps.previewDraft();
-    if (!draft) throw new Error(MISSING_PREVIEW_DRAFT_MESSAGE);
-    const editorState = draft.editorState ? await deps.prepareEditorSnapshotForCloudRender(draft.editorState) : null;
-    const projectName = deps.sourceProjectName();
-    const speedConfig = draft.setupDraft?.rules ?? null;
-
-    const outputs: RenderBusinessTaskRequest['outputs'] = [];
-    for (const [index, candidate] of candidates.entries()) {
-      const bindings = resolveCandidateRenderBindings(candidate, inputBindings);
-      const missing = unboundVideoIds(candidate, bindings);
-      if (missing.size > 0) throw missingMaterialsError(candidate, missing.size);
-      deps.patchComposeUploadDialog(
-        candidateSubmissionPatch(candidate, index, candidates.length, { overallProgressText: '素材上传完成，正在提交后端渲染', currentFileSpeedText: '等待后端入队' }),
-      );
-      const outputFileName = outputFileNames[index] || `${candidate.id}.mp4`;
-      const renderPayload = buildOriginalCutCloudRenderPayload({
-        projectId,
-        projectName,
-        candidate,
-        inputBindings: bindings,
-        editorState,
-        mediaDimensionsByClipId: deps.previewMediaSizeByClipId(),
-        form,
-        outputFileName,
-        outputAlbumId,
-        speedConfig,
-      });
-      await deps.uploadOriginalCutCloudRenderLocalMaterials(renderPayload, backupAlbumId ?? 0);
-      outputs.push({ outputKey: candidate.id, outputFileName, renderPayload });
-    }
-
-    deps.patchComposeUploadDialog({
-      overallProgressPercent: 100,
-      overallProgressText: '素材上传完成，正在原子创建批量渲染任务',
-      currentFileName: '批量渲染任务',
-      currentFileProgressPercent: 0,
-      currentFileSpeedText: '等待后端受理',
-    });
-    const nonce = deps.takeSubmissionNonce(projectId);
-    const request = buildRenderTaskRequest({
-      featureKey: FEATURE_KEY,
-      projectId,
-      nonce,
-      localProjectId: resolvePreviewSourceLocalProjectId(draft),
-      projectName,
-      taskLabel: TASK_LABEL,
-      outputs,
-      pavonaDestination: deps.pavonaDestination(),
-    });
-    options.onRequestSent?.();
-    const responses = await deps.submitRenderBusinessTaskBatches(request, options.signal ? { signal: options.signal } : {});
+    let taken = null as { projectId: number; nonce: string } | null;
+    const batchNos = await submitPreviewRenderTasks(
+      deps,
+      {
+        ensureCloudInfo: ensureOriginalCutPreviewCloudInfo,
+        draft: deps.previewDraft,
+        bindingsMissing: (bindings) => bindings.length === 0,
+        planPayloads: async (draft) => ({
+          speedConfig: draft.setupDraft?.rules ?? null,
+          missingVideoCount: unboundVideoCount,
+          progressTexts: { overallProgressText: '素材上传完成，正在提交后端渲染', currentFileSpeedText: '等待后端入队' },
+          buildPayload: buildOriginalCutCloudRenderPayload,
+          uploadMaterials: (payload, backupAlbumId) => deps.uploadOriginalCutCloudRenderLocalMaterials(payload, backupAlbumId),
+        }),
+        sendingPatch: {
+          overallProgressPercent: 100,
+          overallProgressText: '素材上传完成，正在原子创建批量渲染任务',
+          currentFileName: '批量渲染任务',
+          currentFileProgressPercent: 0,
+          currentFileSpeedText: '等待后端受理',
+        },
+        request(draft, projectId) {
+          taken = { projectId, nonce: deps.takeSubmissionNonce(projectId) };
+          return { featureKey: FEATURE_KEY, projectId, nonce: taken.nonce, localProjectId: resolvePreviewSourceLocalProjectId(draft), taskLabel: TASK_LABEL };
+        },
+        onRequestSent: () => options.onRequestSent?.(),
+        ...(options.signal ? { signal: options.signal } : {}),
+      },
+      candidates,
+      inputBindings,
+      form,
+      outputFileNames,
+    );
     // Answered: the tasks exist, so a later compose needs a key of its own.
-    deps.settleSubmissionNonce(projectId, nonce);
-    return batchNumbersOf(responses);
+    if (taken) deps.settleSubmissionNonce(taken.projectId, taken.nonce);
+    return batchNos;
   }
 
   return { ensureOriginalCutPreviewCloudInfo, submitSelectedOriginalCutRenderTasks };

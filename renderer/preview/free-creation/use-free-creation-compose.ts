@@ -5,7 +5,6 @@
  */
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { UserProfile } from '../../core/session/user-store';
-import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
 import { resolveFreeCreationMashupClipIds, type MashupEditorState } from '../../core/vocabulary/original-cut/free-creation-mashup';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
@@ -16,11 +15,9 @@ import {
 } from '../../editor/workspace/static-image-compose';
 import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
-import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
 import {
   applyOriginalCutComposeUploadItemStates,
-  collectOriginalCutComposeUploadItems,
   type ComposeTimelineSegment,
   type ComposeUploadDialogModel,
   type ComposeUploadDialogPatch,
@@ -30,39 +27,32 @@ import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/
 import { buildPreviewAudioClips, buildPreviewEffectClips, type PreviewEditorState } from '../shared/preview-layers';
 import { resolveComposeCandidateFirstVideoFileName as resolveFirstVideoFileName, resolveFirstComposeAudioLabel, resolveFirstComposeStickerLabel } from '../shared/compose-naming-tokens';
 import {
+  acceptComposeUpload,
   buildComposeOutputFileNames,
   buildComposeTaskRecord,
-  checkComposeExportForm,
+  checkComposeConfirmation,
   composeNonceScope,
   composeSourceProjectNameOf,
   composeUploadDialogOf,
   composeUploadItemsWithStillImages,
-  composeUploadFailureWarning,
-  composeUploadSuccessMessage,
   confirmComposeOnce,
   handOverToComposeUpload,
-  initialComposeUploadItems,
-  UPLOADS_DONE_PATCH,
+  leaveForTaskCenter,
+  reportComposeCancelled,
+  type CheckedCompose,
   type ComposeDialogOperations,
+  type PreviewComposeServices,
 } from '../shared/compose-steps';
 import type { RecoveryMarkerBridge } from '../shared/preview-cloud-submit';
 import { closeComposeUpload, createComposeUploadState } from '../shared/preview-page-state';
 import { createFreeCreationCloudSubmit, type FreeCreationCloudSubmitDeps } from './free-creation-cloud-submit';
-import {
-  COMPOSE_CANCELLED_INFO,
-  COMPOSE_FAILED_MESSAGE,
-  COMPOSE_LOG_TAG,
-  COMPOSE_SUBMITTED_MESSAGE,
-  SUBMISSION_WAIT_STOPPED_INFO,
-  TASK_CENTER_PATH,
-  type ComposeNotify,
-} from '../shared/compose-flow-texts';
+import { COMPOSE_FAILED_MESSAGE, COMPOSE_LOG_TAG, type ComposeNotify } from '../shared/compose-flow-texts';
 
 const FEATURE_KEY = 'free-creation';
 
 export type FreeCreationComposeNotify = ComposeNotify;
 
-export interface FreeCreationComposeDeps {
+export interface FreeCreationComposeDeps extends PreviewComposeServices {
   dialog: ComposeDialogOperations;
   previewDraft(): OriginalCutPreviewDraft | null;
   /** The shown candidates in display order, and the selected ids. */
@@ -85,13 +75,7 @@ export interface FreeCreationComposeDeps {
     | 'uploadOriginalCutCloudRenderLocalMaterials'
     | 'submitRenderBusinessTaskBatches'
   >;
-  prepareStaticImageComposeUploadItems?: typeof prepareStaticImageItems;
-  createTaskCenterCoverThumbnails(sourceUrls: readonly string[]): Promise<(string | undefined)[]>;
-  registerTask(registration: TaskCenterRegistration): unknown;
-  navigate(path: string): Promise<unknown>;
   notify: FreeCreationComposeNotify;
-  log?: Pick<Console, 'info' | 'warn' | 'error'>;
-  now?: () => Date;
 }
 
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
@@ -180,29 +164,16 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
   }
 
   /** Steps 2 to 7: answers what the compose runs on, or nothing after a warning. */
-  async function checkComposeExport() {
+  function checkComposeExport(): Promise<CheckedCompose | undefined> {
     // The dialog's own form: what the checks trim stays trimmed in it.
-    const form = dialog.composeExportForm.value;
-    if (!(await checkComposeExportForm(form, dialog, deps.account(), notify))) return undefined;
-    const selectedIds = deps.selectedCandidateIds();
-    if (selectedIds.length === 0) {
-      notify.warning('请至少勾选一个要合成的视频');
-      return undefined;
-    }
-    const selected = new Set(selectedIds);
-    const renderCandidates = deps.shownCandidates().filter((candidate) => selected.has(candidate.id));
-    if (renderCandidates.length === 0) {
-      notify.warning('当前没有可提交渲染的候选视频');
-      return undefined;
-    }
-    const videoItems = collectOriginalCutComposeUploadItems(deps.shownCandidates(), selectedIds, deps.previewTimelineSegments());
-    const imageSources = collectStaticImageComposeSources(renderCandidates);
-    const initialItems = initialComposeUploadItems(videoItems, imageSources);
-    if (initialItems.length === 0) {
-      notify.warning('当前勾选的视频没有可上传的本地素材');
-      return undefined;
-    }
-    return { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount: selectedIds.length };
+    return checkComposeConfirmation(dialog.composeExportForm.value, dialog, deps.account(), notify, {
+      shownCandidates: deps.shownCandidates(),
+      selectedIds: deps.selectedCandidateIds(),
+      timelineSegments: deps.previewTimelineSegments(),
+      renderCandidates: (selected) => [...selected],
+      imageSources: collectStaticImageComposeSources,
+      requiresUploads: true,
+    });
   }
 
   function buildUploadDialog(items: readonly ComposeUploadItem[], exportCount: number): ComposeUploadDialogModel {
@@ -213,7 +184,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     if (composeUploadRunning.value) return;
     const checked = await checkComposeExport();
     if (!checked) return;
-    const { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount } = checked;
+    const { initialItems, selectedCount } = checked;
 
     handOverToComposeUpload(dialog, uploadState);
     composeSubmissionStarted = false;
@@ -224,11 +195,10 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     composeUploadRunning.value = true;
     const release = await holdComposeUpdateBlocking(deps.bridge(), log);
     try {
-      await runCompose(form, renderCandidates, videoItems, imageSources, selectedCount, submissionAbort.signal);
+      await runCompose(checked, submissionAbort.signal);
     } catch (error) {
       if (composeUploadCancelled.value || isAbortError(error)) {
-        notify.info(composeSubmissionStarted ? SUBMISSION_WAIT_STOPPED_INFO : COMPOSE_CANCELLED_INFO);
-        handleCloseComposeUploadDialog(true);
+        reportComposeCancelled(composeSubmissionStarted, notify, () => handleCloseComposeUploadDialog(true));
       } else {
         log.error(COMPOSE_LOG_TAG, 'compose failed', { error: errorMessageOf(error) });
         notify.error(errorMessageOf(error) || COMPOSE_FAILED_MESSAGE);
@@ -240,14 +210,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
     }
   }
 
-  async function runCompose(
-    form: ComposeExportDialogModel,
-    renderCandidates: OriginalCutCandidate[],
-    videoItems: ComposeUploadItem[],
-    imageSources: ReturnType<typeof collectStaticImageComposeSources>,
-    selectedCount: number,
-    signal: AbortSignal,
-  ): Promise<void> {
+  async function runCompose({ form, renderCandidates, videoItems, imageSources, selectedCount }: CheckedCompose, signal: AbortSignal): Promise<void> {
     const projectName = resolveComposeSourceProjectName();
     const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
       convert: prepareStaticImageComposeUploadItems,
@@ -271,17 +234,14 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
         syncComposeUploadDialogView();
       },
     });
-    if (upload.cancelled) {
-      notify.info('已取消上传');
-      handleCloseComposeUploadDialog(true);
-      return;
-    }
-    if (upload.failedCount > 0 && !composeUploadSkipFailedMaterials.value) {
-      notify.warning(composeUploadFailureWarning(upload));
-      return;
-    }
-    if (upload.successCount > 0) notify.success(composeUploadSuccessMessage(upload.successCount));
-    patchComposeUploadDialog(UPLOADS_DONE_PATCH);
+    const goesOn = acceptComposeUpload(upload, {
+      skipFailedMaterials: composeUploadSkipFailedMaterials.value,
+      cancelledInfo: '已取消上传',
+      notify,
+      patchDialog: patchComposeUploadDialog,
+      closeDialog: () => handleCloseComposeUploadDialog(true),
+    });
+    if (!goesOn) return;
 
     const createdAt = now();
     const draft = deps.previewDraft();
@@ -315,9 +275,7 @@ export function useFreeCreationCompose(deps: FreeCreationComposeDeps) {
         batchNos,
       }),
     );
-    handleCloseComposeUploadDialog(true);
-    await deps.navigate(TASK_CENTER_PATH);
-    notify.success(COMPOSE_SUBMITTED_MESSAGE);
+    await leaveForTaskCenter(() => handleCloseComposeUploadDialog(true), deps.navigate, notify);
   }
 
   function handleConfirmComposeExport(): Promise<void> {

@@ -41,6 +41,9 @@ export function buildFreeCreationProjectCard(item: RecentProjectItem): FreeCreat
   };
 }
 
+/** What a greyed tool card of this page says. */
+export const FREE_CREATION_DISABLED_TOOL_HINT = '正在开发中';
+
 export const isFreeCreationToolEnabled = (tool: ToolCatalogEntry): boolean => ENABLED_TOOL_TYPES.has(tool.toolType);
 
 const toolOfType = (toolType: string): ToolCatalogEntry => allTools.find((tool) => tool.toolType === toolType)!;
@@ -88,10 +91,6 @@ export function useFreeCreationPage() {
       logTag: '[FreeCreationPage]',
     });
 
-  function openToolCard(tool: ToolCatalogEntry): void {
-    if (isFreeCreationToolEnabled(tool)) launcher.openTool(tool);
-  }
-
   // A kept-alive page hears its first activation right after the mount, which has loaded already.
   let firstActivationSeen = false;
   onMounted(() => void loadRecentProjects());
@@ -113,7 +112,6 @@ export function useFreeCreationPage() {
     openFreeCreation: launcher.openFreeCreation,
     openVideoFission: () => launcher.openTool(toolOfType('video_fission')),
     openDigitalHuman: () => launcher.openTool(toolOfType('batch_digital_human')),
-    openToolCard,
     openProject,
     deleteProject,
     loadRecentProjects,

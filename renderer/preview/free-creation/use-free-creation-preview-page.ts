@@ -31,6 +31,7 @@ import {
 } from '../shared/candidate-selection';
 import { buildPreviewAudioClips, buildPreviewEffectClips, previewCanvasSize, selectActivePreviewAudioClips, selectActivePreviewEffectClips, type PreviewEditorState } from '../shared/preview-layers';
 import { createPreviewSelectionState } from '../shared/preview-page-state';
+import { watchPreviewMediaActivity } from '../shared/preview-media-activity';
 import {
   buildActivePlayableSegments,
   convertPreviewSourceOffsetToEffectiveOffset,
@@ -320,16 +321,7 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     },
     { immediate: true },
   );
-  watch(
-    mediaActive,
-    (active) => {
-      if (!active) return releasePreviewMedia();
-      player.activatePreviewPlaybackShortcut();
-      void covers.refreshCandidateCoverFrames();
-      void player.openPreviewSegment(player.activePreviewSegmentIndex.value, player.detailCurrentTimeMs.value, false);
-    },
-    { flush: 'sync' },
-  );
+  watchPreviewMediaActivity(mediaActive, { player, refreshCandidateCoverFrames: () => covers.refreshCandidateCoverFrames(), releasePreviewMedia });
   watch(
     () => route.fullPath,
     () => {
@@ -341,11 +333,11 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
   onMounted(() => player.activatePreviewPlaybackShortcut());
   onActivated(() => {
     player.activatePreviewPlaybackShortcut();
-    source.syncPreviewRefreshPromptOnActivation();
+    source.activatePreviewRefreshPrompt();
   });
   onDeactivated(() => {
     player.deactivatePreviewPlayback();
-    source.armPreviewRefreshPrompt();
+    source.deactivatePreviewRefreshPrompt();
   });
   onBeforeUnmount(() => {
     unregisterComposeUpdateCancellation();

@@ -44,14 +44,20 @@ function setUp(options: { draft?: OriginalCutPreviewDraft | null; refreshed?: Or
 afterEach(() => vi.useRealTimers());
 
 describe('refresh prompt', () => {
-  it('appears only after the page was left once, and follows the staleness', async () => {
+  it('appears only after the page was left once, never while the page is away, and follows the staleness', async () => {
     const { link, stale } = setUp();
+    link.activatePreviewRefreshPrompt();
     stale.value = true;
     await nextTick();
-    link.syncPreviewRefreshPromptOnActivation();
     expect(link.showPreviewRefreshDialog.value).toBe(false);
-    link.armPreviewRefreshPrompt();
-    link.syncPreviewRefreshPromptOnActivation();
+    stale.value = false;
+    await nextTick();
+    link.deactivatePreviewRefreshPrompt();
+    // The editor changes while the user is back there: the cached page waits.
+    stale.value = true;
+    await nextTick();
+    expect(link.showPreviewRefreshDialog.value).toBe(false);
+    link.activatePreviewRefreshPrompt();
     expect(link.showPreviewRefreshDialog.value).toBe(true);
     stale.value = false;
     await nextTick();

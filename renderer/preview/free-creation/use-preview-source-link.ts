@@ -1,6 +1,6 @@
 // What ties the free-creation preview to the editor it came from: the prompt that offers the editor's latest
 // state once the page has been left and the editor changed, the refresh it confirms, and the way back.
-import { computed, nextTick, watch, type Ref } from 'vue';
+import { computed, nextTick, type Ref } from 'vue';
 import type { TabItem } from '../../core/workspace/tabs';
 import {
   isOriginalCutPreviewDraftRefreshRequired,
@@ -8,7 +8,8 @@ import {
   type OriginalCutPreviewDraft,
 } from '../../core/workspace/original-cut-draft';
 import { syncOriginalCutPreviewCandidateSelections } from '../shared/candidate-selection';
-import { createPreviewRefreshPromptState, showPreviewRefreshDialogIfNeeded } from '../shared/preview-page-state';
+import { createPreviewRefreshPromptState } from '../shared/preview-page-state';
+import { usePreviewRefreshPromptLife } from '../shared/preview-refresh-prompt-life';
 import { usePreviewRefreshShake } from '../shared/preview-refresh-shake';
 
 export const NO_LATEST_PREVIEW_WARNING = '暂无可同步的最新预览内容';
@@ -47,24 +48,12 @@ export function usePreviewSourceLink(page: PreviewSourceLinkPage) {
   const afterRender = page.afterRender ?? nextTick;
   const log = page.log ?? console;
   const prompt = createPreviewRefreshPromptState();
-  const { showPreviewRefreshDialog, previewRefreshRunning, previewRefreshPromptArmed } = prompt;
+  const { showPreviewRefreshDialog, previewRefreshRunning } = prompt;
   const { handlePreviewRefreshBackdropInteraction } = usePreviewRefreshShake(prompt, afterRender);
 
   const previewRefreshRequired = computed(() => isRefreshRequired(page.draftId()));
 
-  watch(previewRefreshRequired, (required) => {
-    if (required) showPreviewRefreshDialogIfNeeded(prompt, true);
-    else showPreviewRefreshDialog.value = false;
-  });
-
-  /** The page was left: from now on a stale draft brings the prompt up. */
-  function armPreviewRefreshPrompt(): void {
-    previewRefreshPromptArmed.value = true;
-  }
-
-  function syncPreviewRefreshPromptOnActivation(): void {
-    showPreviewRefreshDialog.value = previewRefreshPromptArmed.value && previewRefreshRequired.value;
-  }
+  const { activatePreviewRefreshPrompt, deactivatePreviewRefreshPrompt } = usePreviewRefreshPromptLife(prompt, previewRefreshRequired);
 
   async function handleConfirmPreviewRefresh(): Promise<void> {
     if (previewRefreshRunning.value) return;
@@ -109,8 +98,8 @@ export function usePreviewSourceLink(page: PreviewSourceLinkPage) {
   return {
     ...prompt,
     previewRefreshRequired,
-    armPreviewRefreshPrompt,
-    syncPreviewRefreshPromptOnActivation,
+    activatePreviewRefreshPrompt,
+    deactivatePreviewRefreshPrompt,
     handlePreviewRefreshBackdropInteraction,
     handleConfirmPreviewRefresh,
     handleBackToSource,

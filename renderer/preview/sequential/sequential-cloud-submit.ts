@@ -5,39 +5,24 @@
  * staged, and all outputs of the call sent as one render business-task request. Every step between two waits
  * looks at the compose's cancellation first.
  */
-import { assertTaskCenterVideoLimit } from '../../core/task-center/task-center-records';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import type { OriginalCutCandidate, OriginalCutEditorSnapshot, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
 import type { CloudRenderPayload } from '../../render/compiler/cloud-render-payload';
 import type { CloudRenderUploadRecord, UploadCloudRenderLocalMaterials } from '../../render/compiler/cloud-render-material-upload';
-import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
-import type { SourceTimelineSegment } from '../../render/compiler/source-audio-windows';
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
-import type { RenderBusinessFeatureKey, RenderBusinessTaskRequest } from '../../render/tasks/render-business-tasks';
+import type { RenderBusinessFeatureKey } from '../../render/tasks/render-business-tasks';
 import type { ComposeUploadDialogPatch } from '../shared/compose-upload';
 import {
-  batchNumbersOf,
-  bindPreviewDraftToCloudProject,
-  boundPreviewCloudInfo,
-  buildCloudProjectRequest,
-  buildRenderTaskRequest,
-  candidateSubmissionPatch,
-  cloudInfoOfGenerateAnswer,
   createOriginalCutPreviewClientRequestId,
-  loadOriginalCutPreviewRecoveryMarkers,
-  missingMaterialsError,
-  MISSING_INPUT_BINDINGS_MESSAGE,
-  MISSING_PREVIEW_DRAFT_MESSAGE,
-  MISSING_PROJECT_ID_MESSAGE,
-  preparingCloudProjectPatch,
-  resolveCandidateRenderBindings,
+  ensurePreviewCloudProject,
+  requirePreviewDraft,
   resolvePreviewSourceLocalProjectId,
-  type OriginalCutGenerateAnswer,
   type OriginalCutPreviewCloudInfo,
   type PreviewCloudSubmitServices,
 } from '../shared/preview-cloud-submit';
+import { submitPreviewRenderTasks, type PreviewCandidatePayloadInput, type PreviewPayloadPlan } from '../shared/preview-render-submission';
 import { unregisteredPreviewCompilerMessage } from './sequential-preview-state';
 import { buildOriginalCutCloudRenderPayload, buildOriginalCutGenerateCloudRules } from './sequential-module-helpers';
 
@@ -82,21 +67,10 @@ export function composeCancelledError(): Error {
 }
 
 /** The payload input of one candidate, as the page and a provider's builder receive it. */
-export interface SequentialPayloadInput {
-  projectId: number;
-  projectName: string;
-  candidate: OriginalCutCandidate;
-  inputBindings: RenderInputBinding[];
-  editorState: OriginalCutEditorSnapshot | null;
-  mediaDimensionsByClipId: Readonly<Record<string, MediaDimensions>>;
-  timelineSegments: readonly SourceTimelineSegment[];
-  form: ComposeExportDialogModel;
-  outputFileName: string;
-  outputAlbumId: number | undefined;
-  speedConfig: Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null;
+export type SequentialPayloadInput = PreviewCandidatePayloadInput & {
   featureConfig?: unknown;
   localResourcePathsById?: Map<string, string>;
-}
+};
 
 type MaterialUploadMap = Map<string, CloudRenderUploadRecord>;
 type LocalMaterialUpload = (payload: CloudRenderPayload, uploads: MaterialUploadMap, signal: AbortSignal, backupAlbumId: number) => Promise<unknown>;
@@ -123,57 +97,53 @@ export interface SequentialCloudSubmitDeps extends PreviewCloudSubmitServices {
 const isStillImageWithFile = (segment: { mediaType?: string; sourceFilePath?: string | null }) =>
   segment.mediaType === 'image' && typeof segment.sourceFilePath === 'string' && segment.sourceFilePath.trim() !== '';
 
-/** The distinct video ids of the candidate's segments, by first use, that nothing stands in for. */
-function missingMaterialVideoIds(candidate: OriginalCutCandidate, bindings: readonly RenderInputBinding[], nativeImages: boolean): string[] {
+/** How many distinct video ids of the candidate's segments, each judged by its first use, nothing stands in for. */
+function missingMaterialVideoCount(candidate: OriginalCutCandidate, bindings: readonly RenderInputBinding[], nativeImages: boolean): number {
   const bound = new Set(bindings.map((binding) => binding.videoId));
   const firstUse = new Map<string, (typeof candidate.segments)[number]>();
   for (const segment of candidate.segments ?? []) if (segment.videoId && !firstUse.has(segment.videoId)) firstUse.set(segment.videoId, segment);
-  return [...firstUse].filter(([videoId, segment]) => !segment.resource && !(nativeImages && isStillImageWithFile(segment)) && !bound.has(videoId)).map(([videoId]) => videoId);
+  return [...firstUse].filter(([videoId, segment]) => !segment.resource && !(nativeImages && isStillImageWithFile(segment)) && !bound.has(videoId)).length;
 }
 
 export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
   const randomUUID = deps.randomUUID ?? createOriginalCutPreviewClientRequestId;
-  const now = deps.now ?? (() => new Date());
   const check = () => deps.throwIfComposeCancellationRequested();
   const submissionDraft = () => deps.frozenDraft() ?? deps.previewDraft();
   /** The project made for a frozen copy: the copy itself stays unbound, and its later groups must not make another. */
   let generated: { draft: OriginalCutPreviewDraft; info: OriginalCutPreviewCloudInfo } | null = null;
 
-  async function generateCloudProject(draft: OriginalCutPreviewDraft): Promise<OriginalCutPreviewCloudInfo> {
-    deps.patchComposeUploadDialog(preparingCloudProjectPatch(draft));
-    const localProjectId = resolveOriginalCutPreviewLocalProjectId(draft);
-    const markers = await loadOriginalCutPreviewRecoveryMarkers(deps.bridge(), localProjectId);
-    check();
-    // Kept while the request runs, so that a cancellation can stop the generation through it.
-    const clientRequestId = createOriginalCutPreviewClientRequestId();
-    deps.setGenerateClientRequestId(clientRequestId);
-    let answer: OriginalCutGenerateAnswer;
-    try {
-      answer = await deps.generateOriginalCutProject(
-        buildCloudProjectRequest(draft, { localProjectId, markers, clientRequestId, cloudRules: buildOriginalCutGenerateCloudRules(draft.setupDraft.rules), savedAt: now() }),
-      );
-    } finally {
-      if (deps.generateClientRequestId() === clientRequestId) deps.setGenerateClientRequestId('');
-    }
-    const info = cloudInfoOfGenerateAnswer(answer);
-    // The live draft is bound (the frozen copy stays as it was), so the next compose of this draft reuses the project.
-    bindPreviewDraftToCloudProject(deps, draft, info, { keepFeatureConfig: false });
-    return info;
-  }
+  /**
+   * The bound project, else one generated now: the live draft is bound (a frozen copy stays as it was), so the
+   * next compose of this draft reuses the project.
+   */
+  const boundOrGeneratedCloudProject = (draft: OriginalCutPreviewDraft): Promise<OriginalCutPreviewCloudInfo> =>
+    ensurePreviewCloudProject(deps, draft, {
+      localProjectId: resolveOriginalCutPreviewLocalProjectId(draft),
+      cloudRules: buildOriginalCutGenerateCloudRules,
+      newClientRequestId: createOriginalCutPreviewClientRequestId,
+      keepFeatureConfig: false,
+      beforeRequest: check,
+      async holdClientRequestId(clientRequestId, request) {
+        deps.setGenerateClientRequestId(clientRequestId);
+        try {
+          return await request();
+        } finally {
+          if (deps.generateClientRequestId() === clientRequestId) deps.setGenerateClientRequestId('');
+        }
+      },
+    });
 
   async function ensureOriginalCutPreviewCloudInfo(): Promise<OriginalCutPreviewCloudInfo> {
-    const draft = submissionDraft();
-    if (!draft) throw new Error(MISSING_PREVIEW_DRAFT_MESSAGE);
+    const draft = requirePreviewDraft(submissionDraft());
     check();
     if (deps.provider()?.skipOriginalCutCloudProjectGeneration) {
       const projectId = resolveOriginalCutPreviewLocalProjectId(draft);
       if (!projectId) throw new Error(MISSING_NARRATION_PROJECT_MESSAGE);
       return { projectId, originalCutProjectId: 0, snapshotId: '' };
     }
-    const bound = boundPreviewCloudInfo(draft.setupDraft);
-    if (bound) return bound;
+    // A frozen copy is never bound itself: what was made for it stands for its later groups.
     if (generated?.draft === draft) return generated.info;
-    const info = await generateCloudProject(draft);
+    const info = await boundOrGeneratedCloudProject(draft);
     generated = { draft, info };
     return info;
   }
@@ -181,8 +151,32 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
   const uploadOriginalCutCloudRenderLocalMaterials: LocalMaterialUpload = (payload, uploads, signal, backupAlbumId = 0) =>
     deps.uploadCloudRenderLocalMaterials(payload, { albumId: backupAlbumId, tag: ORIGINAL_CUT_MATERIAL_TAG, signal }, uploads);
 
+  /** What the page's provider (or the original-cut default) builds and stages each payload with. */
+  async function planPayloads(draft: OriginalCutPreviewDraft, editorState: OriginalCutEditorSnapshot | null, candidates: readonly OriginalCutCandidate[], signal: AbortSignal): Promise<PreviewPayloadPlan> {
+    const provider = deps.provider();
+    const providerKey = deps.providerKey();
+    if (providerKey && !provider) throw new Error(unregisteredPreviewCompilerMessage(providerKey));
+    const featureConfig = provider?.resolveFeatureConfig?.(draft);
+    const localResourcePathsById = provider?.prepareLocalResources ? await provider.prepareLocalResources(candidates, editorState, featureConfig) : new Map<string, string>();
+    check();
+    const buildPayload = provider
+      ? (provider.buildCloudRenderPayload as (input: SequentialPayloadInput) => CloudRenderPayload)
+      : (input: SequentialPayloadInput) => buildOriginalCutCloudRenderPayload(input);
+    const uploadMaterials = provider ? (provider.uploadLocalMaterials as LocalMaterialUpload) : uploadOriginalCutCloudRenderLocalMaterials;
+    const nativeImages = provider?.usesNativeImageTimeline === true;
+    // One map per call: a material several candidates use is uploaded once.
+    const uploads: MaterialUploadMap = new Map();
+    return {
+      speedConfig: deps.previewSpeedConfig(),
+      missingVideoCount: (candidate, bindings) => missingMaterialVideoCount(candidate, bindings, nativeImages),
+      progressTexts: { overallProgressText: '正在准备渲染配置', currentFileSpeedText: '检查共享素材' },
+      buildPayload: (input) => buildPayload(provider ? { ...input, featureConfig, localResourcePathsById } : input),
+      uploadMaterials: (payload, backupAlbumId) => uploadMaterials(payload as CloudRenderPayload, uploads, signal, backupAlbumId),
+    };
+  }
+
   /** Submits one output per candidate, in order, as one request; answers the business task number of each output. */
-  async function submitSelectedOriginalCutRenderTasks(
+  function submitSelectedOriginalCutRenderTasks(
     candidates: readonly OriginalCutCandidate[],
     inputBindings: readonly RenderInputBinding[],
     form: ComposeExportDialogModel,
@@ -190,87 +184,43 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
     signal: AbortSignal,
     groupSuffix = '',
   ): Promise<string[]> {
-    assertTaskCenterVideoLimit(candidates.length);
-    check();
-    const { projectId } = await ensureOriginalCutPreviewCloudInfo();
-    check();
-    if (!projectId) throw new Error(MISSING_PROJECT_ID_MESSAGE);
-    const provider = deps.provider();
-    const nativeImages = provider?.usesNativeImageTimeline === true;
-    if (inputBindings.length === 0 && candidates.some((candidate) => (candidate.segments ?? []).some((segment) => !segment.resource && !isStillImageWithFile(segment)))) {
-      throw new Error(MISSING_INPUT_BINDINGS_MESSAGE);
-    }
-    const outputAlbumId = await deps.resolveComposeOutputAlbumIdForSubmit(form);
-    const backupAlbumId = (await deps.resolveComposeBackupMaterialsAlbumIdForSubmit(form)) ?? 0;
-    check();
-    const draft = submissionDraft();
-    if (!draft) throw new Error(MISSING_PREVIEW_DRAFT_MESSAGE);
-    const editorState = draft.editorState ? await deps.prepareEditorSnapshotForCloudRender(draft.editorState) : null;
-    check();
-    const providerKey = deps.providerKey();
-    if (providerKey && !provider) throw new Error(unregisteredPreviewCompilerMessage(providerKey));
-    const featureConfig = provider?.resolveFeatureConfig?.(draft);
-    const localResourcePathsById = provider?.prepareLocalResources ? await provider.prepareLocalResources(candidates, editorState, featureConfig) : new Map<string, string>();
-    check();
-
-    const buildPayload = provider
-      ? (provider.buildCloudRenderPayload as (input: SequentialPayloadInput) => CloudRenderPayload)
-      : (input: SequentialPayloadInput) => buildOriginalCutCloudRenderPayload(input);
-    const uploadMaterials = provider ? (provider.uploadLocalMaterials as LocalMaterialUpload) : uploadOriginalCutCloudRenderLocalMaterials;
-    // One map per call: a material several candidates use is uploaded once.
-    const uploads: MaterialUploadMap = new Map();
-    const outputs: RenderBusinessTaskRequest['outputs'] = [];
-    for (const [index, candidate] of candidates.entries()) {
-      check();
-      const bindings = resolveCandidateRenderBindings(candidate, inputBindings);
-      const missing = missingMaterialVideoIds(candidate, bindings, nativeImages);
-      if (missing.length > 0) throw missingMaterialsError(candidate, missing.length);
-      deps.patchComposeUploadDialog(candidateSubmissionPatch(candidate, index, candidates.length, { overallProgressText: '正在准备渲染配置', currentFileSpeedText: '检查共享素材' }));
-      const outputFileName = outputFileNames[index] || `${candidate.id}.mp4`;
-      const input: SequentialPayloadInput = {
-        projectId,
-        projectName: deps.sourceProjectName(),
-        candidate,
-        inputBindings: bindings,
-        editorState,
-        mediaDimensionsByClipId: deps.previewMediaSizeByClipId(),
-        timelineSegments: deps.previewTimelineSegments(),
-        form,
-        outputFileName,
-        outputAlbumId,
-        speedConfig: deps.previewSpeedConfig(),
-        ...(provider ? { featureConfig, localResourcePathsById } : {}),
-      };
-      const renderPayload = buildPayload(input);
-      await uploadMaterials(renderPayload, uploads, signal, backupAlbumId);
-      check();
-      outputs.push({ outputKey: candidate.id, outputFileName, renderPayload });
-    }
-
-    const narration = providerKey === NARRATION_PROVIDER_KEY;
-    deps.patchComposeUploadDialog({
+    const sendingPatch: SequentialUploadDialogPatch = {
       overallProgressPercent: 100,
       title: '提交批量渲染任务',
       overallProgressText: '素材已准备完成，正在等待后端创建渲染任务（尚未确认成功）',
       currentFileName: '批量渲染任务',
       currentFileProgressPercent: 0,
-      currentFileSpeedText: narration ? NARRATION_WAITING_TEXT : DEFAULT_WAITING_TEXT,
-    });
-    const nonce = deps.submissionNonce(projectId, draft, candidates) || randomUUID();
-    const request = buildRenderTaskRequest({
-      featureKey: (provider?.key ?? ORIGINAL_CUT_FEATURE_KEY) as RenderBusinessFeatureKey,
-      projectId,
-      nonce,
-      groupSuffix,
-      localProjectId: resolveOriginalCutPreviewLocalProjectId(draft),
-      projectName: deps.sourceProjectName(),
-      taskLabel: provider?.taskLabel ?? ORIGINAL_CUT_TASK_LABEL,
-      outputs,
-      pavonaDestination: deps.pavonaDestination(),
-    });
-    deps.onSubmissionStarted();
-    const responses = await deps.submitRenderBusinessTaskBatches(request, { signal });
-    return batchNumbersOf(responses);
+      currentFileSpeedText: deps.providerKey() === NARRATION_PROVIDER_KEY ? NARRATION_WAITING_TEXT : DEFAULT_WAITING_TEXT,
+    };
+    return submitPreviewRenderTasks(
+      deps,
+      {
+        ensureCloudInfo: ensureOriginalCutPreviewCloudInfo,
+        draft: submissionDraft,
+        bindingsMissing: (bindings) =>
+          bindings.length === 0 && candidates.some((candidate) => (candidate.segments ?? []).some((segment) => !segment.resource && !isStillImageWithFile(segment))),
+        planPayloads: (draft, editorState) => planPayloads(draft, editorState, candidates, signal),
+        sendingPatch,
+        request: (draft, projectId) => {
+          const provider = deps.provider();
+          return {
+            featureKey: (provider?.key ?? ORIGINAL_CUT_FEATURE_KEY) as RenderBusinessFeatureKey,
+            projectId,
+            nonce: deps.submissionNonce(projectId, draft, candidates) || randomUUID(),
+            groupSuffix,
+            localProjectId: resolveOriginalCutPreviewLocalProjectId(draft),
+            taskLabel: provider?.taskLabel ?? ORIGINAL_CUT_TASK_LABEL,
+          };
+        },
+        onRequestSent: deps.onSubmissionStarted,
+        signal,
+        check,
+      },
+      candidates,
+      inputBindings,
+      form,
+      outputFileNames,
+    );
   }
 
   return { ensureOriginalCutPreviewCloudInfo, submitSelectedOriginalCutRenderTasks, uploadOriginalCutCloudRenderLocalMaterials };

@@ -88,7 +88,7 @@ describe('page state', () => {
       committed: state.committedToolbarFilters.value,
       intensity: [state.toolbarIntensityPreset.value, state.intensityPresetApplying.value],
       selection: [state.selectedCandidateIds.value, state.hasSeededSelectedCandidates.value],
-      prompt: [state.showPreviewRefreshDialog.value, state.previewRefreshRunning.value, state.previewRefreshPromptArmed.value, state.previewRefreshDialogShaking.value],
+      prompt: [state.showPreviewRefreshDialog.value, state.previewRefreshRunning.value, state.previewRefreshPromptArmed.value, state.previewRefreshPageShown.value, state.previewRefreshDialogShaking.value],
       upload: [state.showComposeUploadDialog.value, state.composeUploadDialog.value, state.composeUploadItemStates.value, state.composeUploadRunning.value, state.composeUploadCancelled.value],
       missing: state.missingVideoFileCount.value,
       sticker: state.activeSequentialPreviewSticker.value,
@@ -99,23 +99,12 @@ describe('page state', () => {
       committed: { rangeStartSeconds: 0, rangeEndSeconds: 0, previewCount: 1, strategyMode: 'all', openingEpisode: null },
       intensity: ['', false],
       selection: [[], false],
-      prompt: [false, false, false, false],
+      prompt: [false, false, false, false, false],
       upload: [false, null, [], false, false],
       missing: 0,
       sticker: null,
       plain: { sequentialPreviewStickerToken: 0, composeUploadAbortController: null, composeSubmissionStarted: false, composeFrozenDraft: null },
     });
-  });
-
-  it('shows the refresh prompt only once armed and when the draft is stale', () => {
-    const { state } = stateOf({ draftId: 'none' });
-    state.showPreviewRefreshDialogIfNeeded(true);
-    expect(state.showPreviewRefreshDialog.value).toBe(false);
-    state.previewRefreshPromptArmed.value = true;
-    state.showPreviewRefreshDialogIfNeeded(false);
-    expect(state.showPreviewRefreshDialog.value).toBe(false);
-    state.showPreviewRefreshDialogIfNeeded(true);
-    expect(state.showPreviewRefreshDialog.value).toBe(true);
   });
 
   it('fills without reopening when a draft is created later under its id', () => {

@@ -17,7 +17,6 @@ import {
   createPreviewRefreshPromptState,
   createPreviewSelectionState,
   createPreviewToolbarState,
-  showPreviewRefreshDialogIfNeeded,
 } from '../shared/preview-page-state';
 import { buildOriginalCutCloudRenderPayload } from './sequential-module-helpers';
 
@@ -181,7 +180,6 @@ export function createSequentialPreviewState(props: MaybeRefOrGetter<SequentialP
     ...composeUpload,
     composeGenerateClientRequestId,
     plain,
-    showPreviewRefreshDialogIfNeeded: (refreshRequired: boolean) => showPreviewRefreshDialogIfNeeded(refreshPrompt, refreshRequired),
   };
 }
 

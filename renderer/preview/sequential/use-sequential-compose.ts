@@ -7,7 +7,6 @@
  */
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { UserProfile } from '../../core/session/user-store';
-import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import {
@@ -20,25 +19,26 @@ import { sumOriginalCutEffectiveSegmentDurations } from '../../core/vocabulary/o
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { buildComposeExportDialogModel, readComposeExportDialogSettings, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
-import { applySequentialComposeUploadItemStates, collectOriginalCutComposeUploadItems, type ComposeTimelineSegment } from '../shared/compose-upload';
+import { applySequentialComposeUploadItemStates, type ComposeTimelineSegment } from '../shared/compose-upload';
 import type { ComposeUploadRuns } from '../shared/compose-upload-run';
 import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
 import { resolveComposeCandidateFirstVideoFileName, resolveFirstComposeAudioLabel, resolveFirstComposeStickerLabel } from '../shared/compose-naming-tokens';
 import {
+  acceptComposeUpload,
   buildComposeOutputFileNames,
   buildComposeTaskRecord,
-  checkComposeExportForm,
+  checkComposeConfirmation,
   composeNonceScope,
   composeSourceProjectNameOf,
   composeUploadDialogOf,
   composeUploadItemsWithStillImages,
-  composeUploadFailureWarning,
-  composeUploadSuccessMessage,
   confirmComposeOnce,
   handOverToComposeUpload,
-  initialComposeUploadItems,
-  UPLOADS_DONE_PATCH,
+  leaveForTaskCenter,
+  reportComposeCancelled,
+  type CheckedCompose,
   type ComposeDialogOperations,
+  type PreviewComposeServices,
 } from '../shared/compose-steps';
 import type { PreviewAudioClip, PreviewEffectClip } from '../shared/preview-layers';
 import {
@@ -52,18 +52,12 @@ import {
 } from './sequential-cloud-submit';
 import { closeComposeUpload } from '../shared/preview-page-state';
 import type { SequentialPreviewState } from './sequential-preview-state';
-import {
-  COMPOSE_CANCELLED_INFO,
-  COMPOSE_FAILED_MESSAGE,
-  COMPOSE_LOG_TAG,
-  COMPOSE_SUBMITTED_MESSAGE,
-  SUBMISSION_WAIT_STOPPED_INFO,
-  TASK_CENTER_PATH,
-  type ComposeNotify,
-} from '../shared/compose-flow-texts';
+import { COMPOSE_CANCELLED_INFO, COMPOSE_FAILED_MESSAGE, COMPOSE_LOG_TAG, type ComposeNotify } from '../shared/compose-flow-texts';
 
 export const INVALID_SUBMISSION_ID_MESSAGE = '导出请求身份无效';
 const OUTCOME_UNKNOWN_ERROR_NAME = 'RenderBusinessTaskOutcomeUnknown';
+/** The dialog when failed files stop the compose. */
+const UPLOADS_STOPPED_PATCH: SequentialUploadDialogPatch = { overallProgressText: '素材上传未完成', currentFileSpeedText: '请关闭后重试', cancelText: '关闭' };
 
 export interface SequentialComposeNotify extends ComposeNotify {
   /** The compose's final error: stays until closed, has a close button, identical texts grouped. */
@@ -87,7 +81,7 @@ type ComposeState = Pick<
   | 'plain'
 >;
 
-export interface SequentialComposeDeps {
+export interface SequentialComposeDeps extends PreviewComposeServices {
   state: ComposeState;
   dialog: ComposeDialogOperations;
   /** The shown candidates in display order, and the checked ids. */
@@ -114,13 +108,7 @@ export interface SequentialComposeDeps {
     | 'uploadCloudRenderLocalMaterials'
     | 'submitRenderBusinessTaskBatches'
   > & { cancelOriginalCutGenerateProject(clientRequestId: string): Promise<unknown> };
-  prepareStaticImageComposeUploadItems?: typeof prepareStaticImageItems;
-  createTaskCenterCoverThumbnails(sourceUrls: readonly string[]): Promise<(string | undefined)[]>;
-  registerTask(registration: TaskCenterRegistration): unknown;
-  navigate(path: string): Promise<unknown>;
   notify: SequentialComposeNotify;
-  log?: Pick<Console, 'info' | 'warn' | 'error'>;
-  now?: () => Date;
 }
 
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
@@ -250,34 +238,20 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
   });
 
   /** Checks 2 to 8 of a confirmation: what the compose runs on, or nothing after a warning. */
-  async function checkComposeExport() {
+  function checkComposeExport(): Promise<CheckedCompose | undefined> {
     // A copy the compose runs on, its save path trimmed too; the dialog's form stays as the user left it.
     const form = clonePlainObject(dialog.composeExportForm.value) as ComposeExportDialogModel;
     form.savePath = form.savePath.trim();
-    if (!(await checkComposeExportForm(form, dialog, deps.account(), notify))) return undefined;
-    const selectedIds = deps.selectedCandidateIds();
-    if (selectedIds.length === 0) {
-      notify.warning('请至少勾选一个要合成的视频');
-      return undefined;
-    }
-    const limit = deps.candidateSelectionLimit();
-    if (selectedIds.length > limit) {
-      notify.warning(`最多选择 ${limit} 个视频进行合成`);
-      return undefined;
-    }
-    const renderCandidates = clonePlainObject(resolveSelectedOriginalCutRenderCandidates());
-    if (renderCandidates.length === 0) {
-      notify.warning('当前没有可提交渲染的候选视频');
-      return undefined;
-    }
-    const videoItems = collectOriginalCutComposeUploadItems(deps.selectedCandidates(), selectedIds, deps.previewTimelineSegments());
-    const imageSources = provider()?.usesNativeImageTimeline ? [] : collectStaticImageComposeSources(renderCandidates);
-    const initialItems = initialComposeUploadItems(videoItems, imageSources);
-    if (initialItems.length === 0 && !provider()) {
-      notify.warning('当前勾选的视频没有可上传的本地素材');
-      return undefined;
-    }
-    return { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount: selectedIds.length };
+    const nativeImages = provider()?.usesNativeImageTimeline === true;
+    return checkComposeConfirmation(form, dialog, deps.account(), notify, {
+      shownCandidates: deps.selectedCandidates(),
+      selectedIds: deps.selectedCandidateIds(),
+      timelineSegments: deps.previewTimelineSegments(),
+      limit: deps.candidateSelectionLimit(),
+      renderCandidates: (selected) => clonePlainObject([...selected]),
+      imageSources: (candidates) => (nativeImages ? [] : collectStaticImageComposeSources(candidates)),
+      requiresUploads: !provider(),
+    });
   }
 
   function showUploadDialogFor(form: ComposeExportDialogModel, items: readonly ComposeUploadItem[], exportCount: number): void {
@@ -319,7 +293,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     submissionNonce = null;
     const checked = await checkComposeExport();
     if (!checked) return;
-    const { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount } = checked;
+    const { form, renderCandidates, initialItems, selectedCount } = checked;
 
     log.info(COMPOSE_LOG_TAG, '用户确认导出配置，准备通过剧集批量上传合成素材', {
       draftId: state.draftId.value,
@@ -339,7 +313,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     const confirmed = { count: 0 };
     const release = await holdComposeUpdateBlocking(deps.bridge(), log);
     try {
-      await runCompose(form, renderCandidates, videoItems, imageSources, selectedCount, controller.signal, confirmed);
+      await runCompose(checked, controller.signal, confirmed);
     } catch (error) {
       handleComposeFailure(error, confirmed.count);
     } finally {
@@ -351,8 +325,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
 
   function handleComposeFailure(error: unknown, confirmedCount: number): void {
     if (state.composeUploadCancelled.value) {
-      notify.info(state.plain.composeSubmissionStarted ? SUBMISSION_WAIT_STOPPED_INFO : COMPOSE_CANCELLED_INFO);
-      handleCloseComposeUploadDialog(true);
+      reportComposeCancelled(state.plain.composeSubmissionStarted, notify, () => handleCloseComposeUploadDialog(true));
       return;
     }
     const base = errorMessageOf(error) || COMPOSE_FAILED_MESSAGE;
@@ -389,15 +362,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     });
   }
 
-  async function runCompose(
-    form: ComposeExportDialogModel,
-    renderCandidates: OriginalCutCandidate[],
-    videoItems: ComposeUploadItem[],
-    imageSources: ReturnType<typeof collectStaticImageComposeSources>,
-    selectedCount: number,
-    signal: AbortSignal,
-    confirmed: { count: number },
-  ): Promise<void> {
+  async function runCompose({ form, renderCandidates, videoItems, imageSources, selectedCount }: CheckedCompose, signal: AbortSignal, confirmed: { count: number }): Promise<void> {
     const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
       convert: prepareStaticImageComposeUploadItems,
       shouldCancel: () => state.composeUploadCancelled.value,
@@ -418,18 +383,15 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
         syncComposeUploadDialogView();
       },
     });
-    if (upload.cancelled) {
-      notify.info(COMPOSE_CANCELLED_INFO);
-      handleCloseComposeUploadDialog(true);
-      return;
-    }
-    if (upload.failedCount > 0 && !state.composeUploadSkipFailedMaterials.value) {
-      patchComposeUploadDialog({ overallProgressText: '素材上传未完成', currentFileSpeedText: '请关闭后重试', cancelText: '关闭' });
-      notify.warning(composeUploadFailureWarning(upload));
-      return;
-    }
-    if (upload.successCount > 0) notify.success(composeUploadSuccessMessage(upload.successCount));
-    patchComposeUploadDialog(UPLOADS_DONE_PATCH);
+    const goesOn = acceptComposeUpload(upload, {
+      skipFailedMaterials: state.composeUploadSkipFailedMaterials.value,
+      cancelledInfo: COMPOSE_CANCELLED_INFO,
+      failedPatch: UPLOADS_STOPPED_PATCH,
+      notify,
+      patchDialog: patchComposeUploadDialog,
+      closeDialog: () => handleCloseComposeUploadDialog(true),
+    });
+    if (!goesOn) return;
 
     const composeTime = resolveComposeTime();
     const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
@@ -464,9 +426,7 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
 
     submissionNonce = null;
     dialog.composeSubmissionNonce.value = '';
-    handleCloseComposeUploadDialog(true);
-    await deps.navigate(TASK_CENTER_PATH);
-    notify.success(COMPOSE_SUBMITTED_MESSAGE);
+    await leaveForTaskCenter(() => handleCloseComposeUploadDialog(true), deps.navigate, notify);
     log.info(COMPOSE_LOG_TAG, '合成素材上传完成，已提交后端渲染任务', {
       draftId: state.draftId.value,
       dramaId: upload.dramaId,

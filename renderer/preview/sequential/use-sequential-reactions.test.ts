@@ -80,14 +80,20 @@ describe('selection upkeep', () => {
 });
 
 describe('refresh prompt over the page’s life', () => {
-  it('stays hidden on the first showing, shows at activation once left, hides when no longer stale', async () => {
+  it('stays hidden on the first showing and while the page is away, shows at activation once left, hides when no longer stale', async () => {
     const page = pageOf({ draft: { selectedCandidates: candidates(2) } });
     page.reactions.onPageMounted();
     page.reactions.onPageActivated();
     page.refreshRequired.value = true;
     await nextTick();
     expect(page.state.showPreviewRefreshDialog.value).toBe(false);
+    page.refreshRequired.value = false;
+    await nextTick();
     page.reactions.onPageDeactivated();
+    // The editor changes while the user is back there: the cached page waits.
+    page.refreshRequired.value = true;
+    await nextTick();
+    expect(page.state.showPreviewRefreshDialog.value).toBe(false);
     page.reactions.onPageActivated();
     expect(page.state.showPreviewRefreshDialog.value).toBe(true);
     page.refreshRequired.value = false;

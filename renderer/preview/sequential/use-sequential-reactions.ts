@@ -9,6 +9,8 @@ import { ensureSequentialSharpenFilterDefs } from '../../core/vocabulary/video-f
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import type { TabItem } from '../../core/workspace/tabs';
 import { syncOriginalCutPreviewCandidateSelections } from '../shared/candidate-selection';
+import { watchPreviewMediaActivity } from '../shared/preview-media-activity';
+import { usePreviewRefreshPromptLife } from '../shared/preview-refresh-prompt-life';
 import type { SequentialPreviewState } from './sequential-preview-state';
 
 export const BACK_TO_SOURCE_LOG = '[OriginalCutPreviewPage] 用户从预览页返回混剪规则面板';
@@ -48,7 +50,7 @@ export interface SequentialReactionsPage {
     | 'hasSeededSelectedCandidates'
     | 'showPreviewRefreshDialog'
     | 'previewRefreshPromptArmed'
-    | 'showPreviewRefreshDialogIfNeeded'
+    | 'previewRefreshPageShown'
     | 'plain'
   >;
   previewRefreshRequired: ComputedRef<boolean>;
@@ -78,11 +80,8 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
   // 1: the toolbar follows every new revision of the draft.
   watch(() => state.previewDraft.value?.updatedAt, () => page.hydrateToolbarInputsFromDraft(), { immediate: true });
 
-  // 2: the prompt follows staleness once the page has been left.
-  watch(page.previewRefreshRequired, (required) => {
-    if (!required) state.showPreviewRefreshDialog.value = false;
-    else if (state.previewRefreshPromptArmed.value) state.showPreviewRefreshDialog.value = true;
-  });
+  // 2: the prompt follows staleness once the page has been left, while the page is on screen.
+  const refreshPrompt = usePreviewRefreshPromptLife(state, page.previewRefreshRequired);
 
   // 5: selection upkeep on every rebuild of the shown list; it seeds only until the first non-empty selection.
   watch(
@@ -115,16 +114,7 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
     (active) => (active ? void covers.refreshCandidateCoverFrames() : covers.releaseCandidateCoverFrames()),
     { flush: 'sync' },
   );
-  watch(
-    page.mediaActive,
-    (active) => {
-      if (!active) return releasePreviewMedia();
-      player.activatePreviewPlaybackShortcut();
-      void covers.refreshCandidateCoverFrames();
-      void player.openPreviewSegment(player.activePreviewSegmentIndex.value, player.detailCurrentTimeMs.value, false);
-    },
-    { flush: 'sync' },
-  );
+  watchPreviewMediaActivity(page.mediaActive, { player, refreshCandidateCoverFrames: () => covers.refreshCandidateCoverFrames(), releasePreviewMedia });
 
   function handleSelectCandidate(candidateId: string): void {
     const wasActive = candidateId === page.activeCandidate.value?.id;
@@ -162,17 +152,12 @@ export function useSequentialReactions(page: SequentialReactionsPage) {
 
   function onPageActivated(): void {
     player.activatePreviewPlaybackShortcut();
-    // Not armed before the page was first left: the first showing only hides the prompt.
-    if (!state.previewRefreshPromptArmed.value) {
-      state.showPreviewRefreshDialog.value = false;
-      return;
-    }
-    state.showPreviewRefreshDialogIfNeeded(page.previewRefreshRequired.value);
+    refreshPrompt.activatePreviewRefreshPrompt();
   }
 
   function onPageDeactivated(): void {
     player.deactivatePreviewPlayback();
-    state.previewRefreshPromptArmed.value = true;
+    refreshPrompt.deactivatePreviewRefreshPrompt();
   }
 
   function onPageUnmounted(): void {

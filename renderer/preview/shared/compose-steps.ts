@@ -1,7 +1,8 @@
 /**
  * The steps both preview pages' composes take alike: the export form's checks, the first upload list and its
- * dialog, the still images' conversion and its progress lines, the line of the finished uploads, the output names and the
- * task-center record of a submission. Each page keeps its own order, copies and extra checks around them.
+ * dialog, the still images' conversion and its progress lines, the end of the upload run, the output names, the
+ * task-center record of a submission and the way to the task center. Each page keeps its own order, copies and
+ * extra checks around them.
  */
 import type { Ref } from 'vue';
 import type { UserProfile } from '../../core/session/user-store';
@@ -12,8 +13,24 @@ import type { ComposeUploadItem, prepareStaticImageComposeUploadItems, StaticIma
 import { hasConfirmedComposeSavePath, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { buildComposeOutputFileName, type ComposeOutputCandidate } from '../../render/export/compose-naming';
 import type { ComposeSubmissionScope } from '../../render/tasks/compose-submission-keys';
-import { NO_PATH, PARTNER_IDENTITY_SOURCE, SERIAL_NUMBER_RULE, type ComposeNotify } from './compose-flow-texts';
-import { buildOriginalCutComposeUploadDialogModel, type ComposeUploadDialogModel, type ComposeUploadDialogPatch, type ComposeUploadResult } from './compose-upload';
+import {
+  COMPOSE_CANCELLED_INFO,
+  COMPOSE_SUBMITTED_MESSAGE,
+  NO_PATH,
+  PARTNER_IDENTITY_SOURCE,
+  SERIAL_NUMBER_RULE,
+  SUBMISSION_WAIT_STOPPED_INFO,
+  TASK_CENTER_PATH,
+  type ComposeNotify,
+} from './compose-flow-texts';
+import {
+  buildOriginalCutComposeUploadDialogModel,
+  collectOriginalCutComposeUploadItems,
+  type ComposeTimelineSegment,
+  type ComposeUploadDialogModel,
+  type ComposeUploadDialogPatch,
+  type ComposeUploadResult,
+} from './compose-upload';
 import type { ComposeUploadState } from './preview-page-state';
 import type { ComposeExportDialogOperations } from './use-compose-export-dialog';
 
@@ -35,6 +52,26 @@ export type ComposeDialogOperations = Pick<
 >;
 
 type ComposeAccount = Pick<UserProfile, 'identitySource' | 'tenantId' | 'userId'> | null;
+
+/** What a page's compose reaches beside its dialog, page state and cloud calls: the same on both pages. */
+export interface PreviewComposeServices {
+  prepareStaticImageComposeUploadItems?: typeof prepareStaticImageComposeUploadItems;
+  createTaskCenterCoverThumbnails(sourceUrls: readonly string[]): Promise<(string | undefined)[]>;
+  registerTask(registration: TaskCenterRegistration): unknown;
+  navigate(path: string): Promise<unknown>;
+  log?: Pick<Console, 'info' | 'warn' | 'error'>;
+  now?: () => Date;
+}
+
+/** What a confirmation found to compose: the form, the candidates, their first upload list and the selected count. */
+export interface CheckedCompose {
+  form: ComposeExportDialogModel;
+  renderCandidates: OriginalCutCandidate[];
+  videoItems: ComposeUploadItem[];
+  imageSources: StaticImageComposeSource[];
+  initialItems: ComposeUploadItem[];
+  selectedCount: number;
+}
 
 const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
@@ -91,6 +128,58 @@ export async function checkComposeExportForm(
     return false;
   }
   return true;
+}
+
+/** What a confirmation composes from: the shown candidates, the ticked ids and the page's own rules. */
+export interface ComposeSelection {
+  shownCandidates: readonly OriginalCutCandidate[];
+  selectedIds: readonly string[];
+  timelineSegments: readonly ComposeTimelineSegment[];
+  /** The most candidates one compose may take; none when the page sets no limit. */
+  limit?: number;
+  /** The ticked candidates in display order, as the compose submits them (a page may hand in its own copies). */
+  renderCandidates(selected: readonly OriginalCutCandidate[]): OriginalCutCandidate[];
+  /** The still images to convert before the uploads. */
+  imageSources(renderCandidates: readonly OriginalCutCandidate[]): StaticImageComposeSource[];
+  /** A compose without any local file to upload is refused (a render provider may bring its media itself). */
+  requiresUploads: boolean;
+}
+
+/**
+ * The checks of a confirmation, in order: the export form, a ticked candidate, the page's limit, a candidate to
+ * render and a local file to upload. Answers what the compose runs on, or nothing after a warning.
+ */
+export async function checkComposeConfirmation(
+  form: ComposeExportDialogModel,
+  dialog: Parameters<typeof checkComposeExportForm>[1],
+  account: ComposeAccount,
+  notify: Pick<ComposeNotify, 'warning'>,
+  selection: ComposeSelection,
+): Promise<CheckedCompose | undefined> {
+  if (!(await checkComposeExportForm(form, dialog, account, notify))) return undefined;
+  const { selectedIds } = selection;
+  if (selectedIds.length === 0) {
+    notify.warning('请至少勾选一个要合成的视频');
+    return undefined;
+  }
+  if (selection.limit !== undefined && selectedIds.length > selection.limit) {
+    notify.warning(`最多选择 ${selection.limit} 个视频进行合成`);
+    return undefined;
+  }
+  const selected = new Set(selectedIds);
+  const renderCandidates = selection.renderCandidates(selection.shownCandidates.filter((candidate) => selected.has(candidate.id)));
+  if (renderCandidates.length === 0) {
+    notify.warning('当前没有可提交渲染的候选视频');
+    return undefined;
+  }
+  const videoItems = collectOriginalCutComposeUploadItems(selection.shownCandidates, selectedIds, selection.timelineSegments);
+  const imageSources = selection.imageSources(renderCandidates);
+  const initialItems = initialComposeUploadItems(videoItems, imageSources);
+  if (initialItems.length === 0 && selection.requiresUploads) {
+    notify.warning('当前勾选的视频没有可上传的本地素材');
+    return undefined;
+  }
+  return { form, renderCandidates, videoItems, imageSources, initialItems, selectedCount: selectedIds.length };
 }
 
 /** The first upload list: the source videos, then each still image as it is (converted later). */
@@ -166,7 +255,7 @@ export async function composeUploadItemsWithStillImages(
 }
 
 /** The dialog once every upload has ended and the render submission begins. */
-export const UPLOADS_DONE_PATCH: Readonly<ComposeUploadDialogPatch> = {
+const UPLOADS_DONE_PATCH: Readonly<ComposeUploadDialogPatch> = {
   overallProgressPercent: 100,
   overallProgressText: '素材上传完成，正在提交后端渲染任务',
   currentFileName: '后端渲染任务',
@@ -175,12 +264,58 @@ export const UPLOADS_DONE_PATCH: Readonly<ComposeUploadDialogPatch> = {
 };
 
 /** The warning of an upload run with failed files. */
-export function composeUploadFailureWarning(upload: Pick<ComposeUploadResult, 'successCount' | 'failedCount'>): string {
+function composeUploadFailureWarning(upload: Pick<ComposeUploadResult, 'successCount' | 'failedCount'>): string {
   return upload.successCount > 0 ? `素材上传完成 ${upload.successCount} 个，失败 ${upload.failedCount} 个` : '素材上传失败，请检查后重试';
 }
 
-export function composeUploadSuccessMessage(successCount: number): string {
+function composeUploadSuccessMessage(successCount: number): string {
   return `已成功上传 ${successCount} 个合成素材`;
+}
+
+/** How a page reads the end of its upload run. */
+export interface ComposeUploadOutcome {
+  skipFailedMaterials: boolean;
+  /** Said when the user cancelled the uploads. */
+  cancelledInfo: string;
+  /** The dialog when failed files stop the compose; left as it is when none is given. */
+  failedPatch?: ComposeUploadDialogPatch;
+  notify: Pick<ComposeNotify, 'info' | 'warning' | 'success'>;
+  patchDialog(patch: ComposeUploadDialogPatch): void;
+  closeDialog(): void;
+}
+
+/**
+ * The end of an upload run: a cancellation closes the dialog; failed files stop the compose with a warning
+ * unless the user chose to skip them; otherwise the finished uploads are announced and the dialog turns to the
+ * render submission. Answers whether the compose goes on.
+ */
+export function acceptComposeUpload(upload: Pick<ComposeUploadResult, 'cancelled' | 'successCount' | 'failedCount'>, outcome: ComposeUploadOutcome): boolean {
+  if (upload.cancelled) {
+    outcome.notify.info(outcome.cancelledInfo);
+    outcome.closeDialog();
+    return false;
+  }
+  if (upload.failedCount > 0 && !outcome.skipFailedMaterials) {
+    if (outcome.failedPatch) outcome.patchDialog(outcome.failedPatch);
+    outcome.notify.warning(composeUploadFailureWarning(upload));
+    return false;
+  }
+  if (upload.successCount > 0) outcome.notify.success(composeUploadSuccessMessage(upload.successCount));
+  outcome.patchDialog(UPLOADS_DONE_PATCH);
+  return true;
+}
+
+/** A compose the user stopped: once its request was sent, its tasks may exist all the same. */
+export function reportComposeCancelled(submissionStarted: boolean, notify: Pick<ComposeNotify, 'info'>, closeDialog: () => void): void {
+  notify.info(submissionStarted ? SUBMISSION_WAIT_STOPPED_INFO : COMPOSE_CANCELLED_INFO);
+  closeDialog();
+}
+
+/** The end of a submitted compose: the dialog closes and the task center shows the new records. */
+export async function leaveForTaskCenter(closeDialog: () => void, navigate: (path: string) => Promise<unknown>, notify: Pick<ComposeNotify, 'success'>): Promise<void> {
+  closeDialog();
+  await navigate(TASK_CENTER_PATH);
+  notify.success(COMPOSE_SUBMITTED_MESSAGE);
 }
 
 /** What names an output besides the form: the page's naming tokens of each candidate. */

@@ -4,7 +4,7 @@
  * renders from, and the one render business-task request that carries all outputs of a submission.
  */
 import type { OriginalCutMarker, OriginalCutProjectRecord } from '../../../common/records/original-cut-project';
-import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
+import type { OriginalCutCandidate, OriginalCutEditorSnapshot, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import type { OriginalCutPreviewDraft, OriginalCutPreviewDraftInput, OriginalCutSetupDraft, OriginalCutSetupDraftInput } from '../../core/workspace/original-cut-draft';
 import type { MediaDimensions } from '../../render/compiler/placement-geometry';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
@@ -204,6 +204,57 @@ export function bindPreviewDraftToCloudProject(
     editorState: draft.editorState ?? null,
     ...(options.keepFeatureConfig && draft.featureConfig !== undefined ? { featureConfig: draft.featureConfig } : {}),
   });
+}
+
+/** How a page generates a draft's cloud project: the rules' cloud form, the request's id and what runs around it. */
+export interface PreviewCloudProjectGeneration {
+  localProjectId: number | undefined;
+  cloudRules(rules: OriginalCutProjectRules): Record<string, unknown>;
+  newClientRequestId(): string;
+  keepFeatureConfig: boolean;
+  /** Runs once the recovery markers are read, before the request is made (a cancellation check). */
+  beforeRequest?(): void;
+  /** Runs the request while its client id is held, so that a cancellation can stop the generation through it. */
+  holdClientRequestId?<T>(clientRequestId: string, request: () => Promise<T>): Promise<T>;
+}
+
+type CloudProjectServices = Pick<PreviewCloudSubmitServices, 'bridge' | 'generateOriginalCutProject' | 'saveOriginalCutSetupDraft' | 'createOriginalCutPreviewDraft' | 'now'> & {
+  patchComposeUploadDialog(patch: ComposeUploadDialogPatch): void;
+};
+
+/** Generates the draft's cloud project from its plan and recovery markers, and binds the draft's source to it. */
+async function generatePreviewCloudProject(
+  services: CloudProjectServices,
+  draft: OriginalCutPreviewDraft,
+  generation: PreviewCloudProjectGeneration,
+): Promise<OriginalCutPreviewCloudInfo> {
+  services.patchComposeUploadDialog(preparingCloudProjectPatch(draft));
+  const { localProjectId } = generation;
+  const markers = await loadOriginalCutPreviewRecoveryMarkers(services.bridge(), localProjectId);
+  generation.beforeRequest?.();
+  const clientRequestId = generation.newClientRequestId();
+  const cloudRules = generation.cloudRules(draft.setupDraft.rules);
+  const savedAt = (services.now ?? (() => new Date()))();
+  const request = () => services.generateOriginalCutProject(buildCloudProjectRequest(draft, { localProjectId, markers, clientRequestId, cloudRules, savedAt }));
+  const answer = await (generation.holdClientRequestId ? generation.holdClientRequestId(clientRequestId, request) : request());
+  const info = cloudInfoOfGenerateAnswer(answer);
+  bindPreviewDraftToCloudProject(services, draft, info, { keepFeatureConfig: generation.keepFeatureConfig });
+  return info;
+}
+
+/** The draft a submission works on; a page without one cannot submit. */
+export function requirePreviewDraft(draft: OriginalCutPreviewDraft | null): OriginalCutPreviewDraft {
+  if (!draft) throw new Error(MISSING_PREVIEW_DRAFT_MESSAGE);
+  return draft;
+}
+
+/** The draft's cloud project: the one its set-up draft is bound to, else one generated now and bound. */
+export async function ensurePreviewCloudProject(
+  services: CloudProjectServices,
+  draft: OriginalCutPreviewDraft,
+  generation: PreviewCloudProjectGeneration,
+): Promise<OriginalCutPreviewCloudInfo> {
+  return boundPreviewCloudInfo(draft.setupDraft) ?? generatePreviewCloudProject(services, draft, generation);
 }
 
 /** The error of a candidate whose source videos are not all stored. */

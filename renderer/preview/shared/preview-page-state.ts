@@ -46,15 +46,23 @@ export function createPreviewRefreshPromptState() {
     previewRefreshRunning: ref(false),
     /** Set at the first time the page is left; only then may the prompt appear. */
     previewRefreshPromptArmed: ref(false),
+    /** The page is the one on screen: a cached page that is not shown never asks. */
+    previewRefreshPageShown: ref(false),
     previewRefreshDialogShaking: ref(false),
   };
 }
 
 export type PreviewRefreshPromptState = ReturnType<typeof createPreviewRefreshPromptState>;
 
-/** Shows the prompt when the page has been left once and its draft no longer matches its source editor. */
-export function showPreviewRefreshDialogIfNeeded(state: Pick<PreviewRefreshPromptState, 'showPreviewRefreshDialog' | 'previewRefreshPromptArmed'>, refreshRequired: boolean): void {
-  if (state.previewRefreshPromptArmed.value && refreshRequired) state.showPreviewRefreshDialog.value = true;
+/**
+ * Shows the prompt when the page is on screen, has been left once, and its draft no longer matches its source
+ * editor.
+ */
+export function showPreviewRefreshDialogIfNeeded(
+  state: Pick<PreviewRefreshPromptState, 'showPreviewRefreshDialog' | 'previewRefreshPromptArmed' | 'previewRefreshPageShown'>,
+  refreshRequired: boolean,
+): void {
+  if (state.previewRefreshPromptArmed.value && state.previewRefreshPageShown.value && refreshRequired) state.showPreviewRefreshDialog.value = true;
 }
 
 export function createComposeUploadState() {

@@ -22,7 +22,7 @@ const numberOr = (text: string, fallback: number): number => {
  * The inputs as filters: whole seconds from 0 with the end not before the start, a count from 1 to the limit,
  * an opening episode from 1 or none; an input that is not a number keeps the model's value.
  */
-export function readPreviewToolbarFilters(inputs: PreviewToolbarInputs, model: OriginalCutPreviewToolbarModel, previewCountLimit: number): OriginalCutPreviewToolbarFilters {
+export function normalizeToolbarOverrides(inputs: PreviewToolbarInputs, model: OriginalCutPreviewToolbarModel, previewCountLimit: number): OriginalCutPreviewToolbarFilters {
   const rangeStartSeconds = Math.max(0, Math.round(numberOr(inputs.toolbarRangeStartSeconds.value, model.rangeStartSeconds)));
   const rangeEndSeconds = Math.max(rangeStartSeconds, Math.max(0, Math.round(numberOr(inputs.toolbarRangeEndSeconds.value, model.rangeEndSeconds))));
   const previewCount = Math.min(previewCountLimit, Math.max(1, Math.round(numberOr(inputs.toolbarPreviewCount.value, model.requestedPreviewCount))));
@@ -53,7 +53,7 @@ export interface PreviewToolbarCommit<NoActive extends string | null> {
 export function commitPreviewToolbar<NoActive extends string | null>(state: PreviewToolbarCommitState<NoActive>, commit: PreviewToolbarCommit<NoActive>, reason: string): void {
   const { draft } = commit;
   const typedCount = readNumber(state.toolbarPreviewCount.value);
-  const filters = readPreviewToolbarFilters(state, commit.model, commit.previewCountLimit);
+  const filters = normalizeToolbarOverrides(state, commit.model, commit.previewCountLimit);
   writePreviewToolbarInputs(state, filters);
   if (Number.isFinite(typedCount) && typedCount > commit.previewCountLimit) commit.warn(commit.countLimitWarning);
   const shown = commit.resolveShown(filters);
