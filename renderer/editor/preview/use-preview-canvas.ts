@@ -23,6 +23,7 @@ import { useStageContent } from './use-stage-content';
 import { useStageGeometry } from './use-stage-geometry';
 import { useFrameTransform } from './use-frame-transform';
 import { useOverlayEditing } from './use-overlay-editing';
+import { useCutHandover } from './use-cut-handover';
 
 export const PREVIEW_FRAME_SCALE_KEY: InjectionKey<Readonly<Ref<number>>> = Symbol('PreviewFrameScale');
 
@@ -111,6 +112,13 @@ export function usePreviewCanvas(
 
   const activeVideoClipId = computed(() => content.activeVideoClip.value?.id);
   const layout = useOverlayLayout({ state, canvas, pipResolvedUrls, activeVideoClipId, videoNaturalSizes: media.videoNaturalSizes });
+  const handover = useCutHandover({
+    state,
+    timelineMode: content.timelineMode,
+    activeClipId: activeVideoClipId,
+    visibleOverlayIds: content.visibleOverlayIds,
+    overlayClipOf: layout.overlayClipOf,
+  });
 
   const footer = usePlaybackFooter({
     state,
@@ -173,7 +181,7 @@ export function usePreviewCanvas(
     const style = keepUnchangedStyle(before?.style, drawn);
     return before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style };
   });
-  watch(content.visibleOverlayIds, (ids) => stageItems.retainOnly(new Set(ids)));
+  watch(handover.stagedOverlayIds, (ids) => stageItems.retainOnly(new Set(ids)));
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
@@ -245,6 +253,8 @@ export function usePreviewCanvas(
     frameTransform,
     transformStyle: frameTransform.transformStyle,
     editing,
+    handover,
+    stagedOverlayIds: handover.stagedOverlayIds,
     overlayStage,
     hasSelectionShell,
     guideLines,
