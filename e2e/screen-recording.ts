@@ -31,7 +31,7 @@ export async function recordScreen<T>(display: string, rect: ScreenRect, fps: nu
   );
   const frameBytes = width * height * 3;
   const kept: T[] = [];
-  let pending = Buffer.alloc(0);
+  let pending: Buffer = Buffer.alloc(0);
   let errors = '';
   let firstFrame: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (firstFrame = resolve));
