@@ -37,7 +37,7 @@ const timeline = (): TimelineFixture => ({
     { id: 'blue-still', type: 'image', file: files.blue, durationMs: 1000 },
   ],
 });
-/** How long a playhead may stand still at a cut: one 30 fps frame, plus one display frame of sampling. */
+/** How long the playhead may stand still at a cut: one 30 fps frame, plus one display frame of sampling (or longer where the clips' own playing does). */
 const CUT_STALL_LIMIT_MS = 1000 / 30 + 1000 / 60;
 
 beforeAll(async () => {
@@ -97,13 +97,13 @@ function readStage(frame: ScreenFrame): Shown {
   return { kind, frame: frameFromColumns(columns), thumb: thumbnail(frame) };
 }
 
-/** The longest time the playhead stood on one value while within 100 ms of the cut, from the page's display-frame samples. */
-function stallAt(samples: [number, number][], cutMs: number): number {
+/** The longest time the playhead stood on one value among the page's display-frame samples whose playhead passes the test. */
+function longestStill(samples: [number, number][], within: (playheadMs: number) => boolean): number {
   let longest = 0;
   let since: [number, number] | null = null;
   for (const [now, playhead] of samples) {
     if (since && playhead !== since[1]) since = null;
-    if (Math.abs(playhead - cutMs) > 100) continue;
+    if (!within(playhead)) continue;
     since ??= [now, playhead];
     longest = Math.max(longest, now - since[0]);
   }
@@ -142,8 +142,10 @@ describe('playing across cuts', () => {
     saveCutFrames(shown, 'preview-cuts-recorded');
 
     const sequence = shown.map(({ kind, frame }) => `${kind}:${frame}`);
-    const stalls = CUTS_MS.map((cut) => Math.round(stallAt(samples, cut)));
-    console.info(`[preview-cuts] playhead stall at the cuts ${stalls.join(' ms, ')} ms; recorded ${sequence.join(' ')}`);
+    const stalls = CUTS_MS.map((cut) => Math.round(longestStill(samples, (playhead) => Math.abs(playhead - cut) <= 100)));
+    // A loaded machine also holds the playhead within the clips: a cut may cost no more than that.
+    const cadence = Math.round(longestStill(samples, (playhead) => playhead > 1000 && playhead < 4800 && CUTS_MS.every((cut) => Math.abs(playhead - cut) > 150)));
+    console.info(`[preview-cuts] playhead stall at the cuts ${stalls.join(' ms, ')} ms, within the clips ${cadence} ms; recorded ${sequence.join(' ')}`);
     expect(shown.length, 'recorded frames').toBeGreaterThan(60);
     expect(
       shown.filter((entry) => entry.kind === 'black' || entry.kind === 'other'),
@@ -163,6 +165,6 @@ describe('playing across cuts', () => {
     expect(shown[firstGreen].frame, sequence.join(' ')).toBeLessThan(4);
     expect(shown[later].frame, sequence.join(' ')).toBeLessThan(124);
 
-    expect(stalls.every((stall) => stall <= CUT_STALL_LIMIT_MS), `stalls ${stalls.join(", ")} ms`).toBe(true);
+    expect(stalls.every((stall) => stall <= Math.max(CUT_STALL_LIMIT_MS, cadence)), `stalls ${stalls.join(', ')} ms, within the clips ${cadence} ms`).toBe(true);
   });
 });

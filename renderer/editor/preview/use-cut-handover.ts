@@ -3,9 +3,10 @@
  * playhead is drawn ahead of its start, unseen, so that its medium is loaded and positioned when its clip
  * begins; and when the active picture changes, the one shown before stays up until the new one has a frame.
  */
-import { computed, ref, shallowReactive, watch, type CSSProperties, type Ref } from 'vue';
+import { computed, onBeforeUnmount, ref, shallowReactive, watch, type CSSProperties, type Ref } from 'vue';
 import type { VideoEditState } from '../engine/state';
 import type { PreviewOverlayClip } from './overlay-layout';
+import type { PreviewMediaNotifications } from './preview-media-handlers';
 
 /** How far ahead of its start (timeline milliseconds) the next picture is drawn unseen. */
 export const PREPARE_AHEAD_MS = 2000;
@@ -29,6 +30,13 @@ export interface CutHandoverOptions {
   overlayClipOf(clipId: string): PreviewOverlayClip | undefined;
 }
 
+/** A media element's ready state from which its frame at the current position is decoded. */
+const HAVE_CURRENT_DATA = 2;
+
+/** Whether an overlay item is a picture of the main lane: a video or an image of a storyboard or trim lane, with an address. */
+const drawsMainLanePicture = (record: PreviewOverlayClip | undefined) =>
+  Boolean(record?.sourceUrl) && (record!.type === 'storyboard' || record!.type === 'trim') && (record!.mediaType === 'video' || record!.mediaType === 'image');
+
 const sameIds = (a: readonly string[] | undefined, b: readonly string[]) => a !== undefined && a.length === b.length && a.every((id, i) => id === b[i]);
 
 export function useCutHandover(options: CutHandoverOptions) {
@@ -37,10 +45,7 @@ export function useCutHandover(options: CutHandoverOptions) {
   const settled = shallowReactive(new Set<string>());
   const heldId = ref<string | null>(null);
 
-  const isMainLanePicture = (clipId: string) => {
-    const record = options.overlayClipOf(clipId);
-    return Boolean(record?.sourceUrl) && (record!.type === 'storyboard' || record!.type === 'trim') && (record!.mediaType === 'video' || record!.mediaType === 'image');
-  };
+  const isMainLanePicture = (clipId: string) => drawsMainLanePicture(options.overlayClipOf(clipId));
 
   const activePictureId = computed(() => {
     const clipId = options.activeClipId.value;
@@ -91,3 +96,59 @@ export function useCutHandover(options: CutHandoverOptions) {
 }
 
 export type CutHandover = ReturnType<typeof useCutHandover>;
+
+export interface StagedPictureOptions {
+  clipId: () => string;
+  clip: Readonly<Ref<PreviewOverlayClip>>;
+  itemStyle: Readonly<Ref<CSSProperties>>;
+  handover: CutHandover;
+  notify: () => PreviewMediaNotifications;
+}
+
+/**
+ * An overlay item's part of the hand-over: a main-lane picture shows once its element has a frame at its position
+ * (or has failed); until then it stays unseen, as it does while drawn ahead of its clip, and a held one takes no presses.
+ */
+export function useStagedPicture(options: StagedPictureOptions) {
+  const settled = ref(false);
+  const staging = computed(() => options.handover.stagingOf(options.clipId()));
+  const hasPicture = computed(() => drawsMainLanePicture(options.clip.value));
+  const wrapStyle = computed<CSSProperties[]>(() => {
+    const style = options.itemStyle.value;
+    if (!hasPicture.value) return [style];
+    if (staging.value === 'ahead' || !settled.value) return [style, UNSEEN_STYLE];
+    return staging.value === 'held' ? [style, { pointerEvents: 'none' }] : [style];
+  });
+  watch(settled, (isSettled) => options.handover.onPictureSettled(options.clipId(), isSettled));
+  onBeforeUnmount(() => options.handover.onPictureSettled(options.clipId(), false));
+
+  const checkVideoFrame = (event: Event) => {
+    const video = event.target as HTMLVideoElement;
+    if (video.readyState >= HAVE_CURRENT_DATA && !video.seeking) settled.value = true;
+  };
+  return {
+    staging,
+    wrapStyle,
+    checkVideoFrame,
+    onVideoCanPlay(event: Event) {
+      checkVideoFrame(event);
+      options.notify().onVideoCanPlay(event, options.clipId());
+    },
+    /** A source let go (or replaced) leaves no frame to show. */
+    onVideoEmptied() {
+      settled.value = false;
+    },
+    onVideoError(event: Event) {
+      // A medium that cannot load shows nothing: the picture before it is not held for it.
+      settled.value = true;
+      options.notify().onVideoError(event, options.clipId());
+    },
+    onImageLoad(event: Event) {
+      settled.value = true;
+      options.notify().onOverlayImageLoad(options.clipId(), event);
+    },
+    onImageError() {
+      settled.value = true;
+    },
+  };
+}
