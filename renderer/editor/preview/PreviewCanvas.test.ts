@@ -345,11 +345,15 @@ describe('cuts on the main lane', () => {
       video.dispatchEvent(new Event('loadeddata'));
       await flushPromises();
     };
-    return { state, at, items, unseen, frameArrives };
+    /** The item's drawn transform: its frame transform when it shows one. */
+    const transformOf = (id: string) => /transform: ([^;]*)/.exec(wrapper.find(`[data-overlay-id="${id}"]`).attributes('style') ?? '')?.[1];
+    return { state, at, items, unseen, frameArrives, transformOf };
   }
 
   it('while playing, the next picture is drawn unseen below the shown one from 2 s before its start; not while paused', async () => {
-    const { state, at, items, unseen, frameArrives } = await mainLaneCanvas();
+    const { state, at, items, unseen, frameArrives, transformOf } = await mainLaneCanvas();
+    // a's own frame transform mirrors it: drawn ahead, it already stands in it, and its cut moves nothing.
+    state.engine!.updateClip('a', { flipHorizontal: true });
     await at(500);
     await frameArrives('x');
     state.engine!.play();
@@ -357,23 +361,28 @@ describe('cuts on the main lane', () => {
     expect(items()).toEqual(['x:on']);
     await at(1200);
     expect([items(), unseen('a'), unseen('x')]).toEqual([['a:ahead', 'x:on'], true, false]);
+    const aheadTransform = transformOf('a');
+    expect(aheadTransform).toContain('scale(-1, 1)');
     // Ready ahead, it shows at the cut with nothing held.
     await frameArrives('a');
     await at(3001);
-    expect([items(), unseen('a')]).toEqual([['a:on'], false]);
+    expect([items(), unseen('a'), transformOf('a')]).toEqual([['a:on'], false, aheadTransform]);
     state.engine!.pause();
     await at(1200);
     await frameArrives('x');
     expect(items()).toEqual(['x:on']);
   });
 
-  it('the picture before a cut stays up until the new one has its frame; over a gap nothing is held', async () => {
-    const { at, items, unseen, frameArrives } = await mainLaneCanvas();
+  it('the picture before a cut stays up, in its own frame transform, until the new one has its frame; over a gap nothing is held', async () => {
+    const { state, at, items, unseen, frameArrives, transformOf } = await mainLaneCanvas();
+    state.engine!.updateClip('x', { flipVertical: true });
     await at(1000);
     expect([items(), unseen('x')]).toEqual([['x:on'], true]);
     await frameArrives('x');
+    const shownTransform = transformOf('x');
+    expect(shownTransform).toContain('scale(1, -1)');
     await at(4000);
-    expect([items(), unseen('a')]).toEqual([['x:held', 'a:on'], true]);
+    expect([items(), unseen('a'), transformOf('x')]).toEqual([['x:held', 'a:on'], true, shownTransform]);
     await frameArrives('a');
     expect([items(), unseen('a')]).toEqual([['a:on'], false]);
     await at(6500);

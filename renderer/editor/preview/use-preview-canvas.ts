@@ -176,8 +176,15 @@ export function usePreviewCanvas(
   const stageItems = keyedComputeds<StageItem | undefined>((clipId, before) => {
     const record = layout.overlayClipOf(clipId);
     if (!record) return undefined;
+    const staging = handover.stagingOf(clipId);
+    // The picture held over a cut stays as it was last drawn, in its own frame transform.
+    if (staging === 'held' && before) return before;
     const engineClip = layout.engineClipOf(clipId);
-    const drawn = getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
+    // The one drawn ahead already stands in the frame transform it takes at its start, so that its cut moves nothing.
+    const drawn =
+      staging === 'ahead'
+        ? getTimelineOverlayItemStyle(record, canvas.value, true, frameTransform.transformOfClipAt(clipId, record.startMs), editing.overlayPointerState.value)
+        : getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
     const style = keepUnchangedStyle(before?.style, drawn);
     return before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style };
   });
