@@ -14,9 +14,10 @@ export const PREPARE_AHEAD_MS = 2000;
 /**
  * How a picture waits unseen. A layer of opacity 0 is left out of drawing, so that the compositor holds no frame of
  * its video when it is revealed and the first picture after the cut is empty; one percent keeps it drawn, under the
- * picture on show, and changes no pixel by more than a few levels.
+ * picture on show, changing no pixel by more than a few levels, and clipped to its corner pixel it costs the
+ * compositor next to nothing while the picture on show plays.
  */
-export const UNSEEN_STYLE: CSSProperties = { opacity: 0.01, pointerEvents: 'none' };
+export const UNSEEN_STYLE: CSSProperties = { opacity: 0.01, clipPath: 'inset(0 calc(100% - 1px) calc(100% - 1px) 0)', pointerEvents: 'none' };
 
 /** How an item beside the ones at the playhead is drawn: unseen ahead of its clip, or held over the cut. */
 export type CutStaging = 'ahead' | 'held';
