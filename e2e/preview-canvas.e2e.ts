@@ -153,6 +153,50 @@ describe('the window and the footer', () => {
     await resizeWindow(app.page, 1280, 860);
   });
 
+  it('the footer’s controls fit its design width of 672 px at their own size and shrink as a whole below it; no text wraps', async () => {
+    /** Narrows the canvas's column (the footer spans it) and reads the footer: its scale, and the texts that wrap or spill. */
+    const footerAt = (width: number | null) =>
+      app.page.evaluate(async (columnWidth) => {
+        document.querySelector<HTMLElement>('[data-probe-canvas]')!.style.flex = columnWidth === null ? '' : `0 0 ${columnWidth}px`;
+        for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+        const controls = document.querySelector<HTMLElement>('.playback-controls')!;
+        const texts = [...controls.querySelectorAll<HTMLElement>('button, span')].filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()));
+        const lines = (element: HTMLElement) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        };
+        return {
+          width: Math.round(document.querySelector('.playback-footer__controls')!.getBoundingClientRect().width),
+          scale: document.querySelector('.playback-footer__controls [data-workspace-scale]')!.getAttribute('data-workspace-scale'),
+          spilled: controls.scrollWidth > controls.clientWidth,
+          wrapped: texts.filter((element) => lines(element) > 1 || element.scrollWidth > element.clientWidth).map((element) => element.textContent!.trim()),
+          texts: texts.length,
+        };
+      }, width);
+    await fill({});
+    const chooseSpeed = async (label: string) => {
+      await app.page.locator('.playback-controls__speed-badge').click();
+      await app.page.locator('.playback-controls__speed-menu li').getByText(label, { exact: true }).click();
+      await app.page.mouse.move(5, 5);
+    };
+    // The widest speed label.
+    await chooseSpeed('1.25x');
+    // The window's zoom lays the 36 px high footer out a hair lower: its scale is 1 to within that.
+    for (const [width, scale, shot] of [
+      [900, 1, null],
+      [672, 1, 'preview-footer-narrow'],
+      [480, 480 / 672, 'preview-footer-shrunk'],
+    ] as const) {
+      const footer = await footerAt(width);
+      expect({ ...footer, scale: Number(footer.scale) }).toEqual({ width, scale: expect.closeTo(scale, 3), spilled: false, wrapped: [], texts: footer.texts });
+      expect(footer.texts).toBeGreaterThanOrEqual(8);
+      if (shot) await screenshotWindow(app, shot);
+    }
+    await footerAt(null);
+    await chooseSpeed('1x');
+  });
+
   it('full screen shows the frame alone with "退出全屏", which leaves it', async () => {
     await app.page.locator('.playback-controls__fullscreen').click();
     await app.page.waitForFunction(() => document.fullscreenElement?.classList.contains('preview-frame-wrap') === true);

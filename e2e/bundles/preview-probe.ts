@@ -175,7 +175,8 @@ export interface PlaybackFixture {
 
 /** A timeline to play: main-lane clips in turn (one storyboard group each), and layers over them. */
 export interface TimelineFixture {
-  main: { id: string; type: 'video' | 'image'; file: string; durationMs: number }[];
+  /** `sourceStartMs`: where a video clip starts in its file (0 when missing). */
+  main: { id: string; type: 'video' | 'image'; file: string; durationMs: number; sourceStartMs?: number }[];
   /** Picture-in-picture videos on one lane, each on the canvas at its box. */
   pip?: { id: string; file: string; startMs: number; durationMs: number; box: { x: number; y: number; w: number; h: number } }[];
   /** Animated stickers on one lane. */
@@ -196,7 +197,7 @@ async function fillTimeline(timeline: TimelineFixture): Promise<void> {
   for (const clip of timeline.main) {
     const group = state.addStoryboardGroup();
     group.durationMs = clip.durationMs;
-    const added = await engine.addClip({ id: clip.id, type: clip.type, url: clip.file, name: clip.id, metadata: { duration: clip.durationMs, width: 1080, height: 1920 } });
+    const added = await engine.addClip({ id: clip.id, type: clip.type, url: clip.file, name: clip.id, metadata: { duration: clip.durationMs, width: 1080, height: 1920, sourceStartMs: clip.sourceStartMs } });
     groupClips[group.id] = [added.id];
   }
   // One candidate lane through the groups: the main lane plays them in turn.

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerVideoFissionPreviewLook } from '../../core/vocabulary/video-fission/preview-look';
 import { EditEngine } from '../engine/core/edit-engine';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLane, type VideoEditState } from '../engine/state';
-import { boundState } from '../engine/state/state-test-support';
+import { STORYBOARD_LANE_ID } from '../engine/state/lane-derivation';
+import { boundState, videoData } from '../engine/state/state-test-support';
 import PreviewCanvas from './PreviewCanvas.vue';
 import { registerPreviewMaterialImporter } from './preview-material-import';
 
@@ -312,5 +313,79 @@ describe('editing on the stage', () => {
       'true',
     ]);
     expect(state.previewTransform).toMatchObject({ scale: 1.1, rotation: 270, flipHorizontal: true });
+  });
+});
+
+describe('cuts on the main lane', () => {
+  // The engine's clock must not tick between the steps: the playhead moves only where a step puts it.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** x [0, 3000), a [3000, 6000), then nothing until the timeline's end at 7000. */
+  async function mainLaneCanvas() {
+    const state = await boundState();
+    await state.engine!.addClip(videoData('x', 3000));
+    await state.engine!.addClip(videoData('a', 3000));
+    const clip = (id: string, startMs: number) => ({ id, startMs, durationMs: 3000, label: id, sourceUrl: `/v/${id}.mp4`, mediaType: 'video' });
+    state.trackLanes = [{ id: STORYBOARD_LANE_ID, category: 'storyboard', order: 0, name: '分镜视频', controls: { visible: true, locked: false, muted: false }, clips: [clip('x', 0), clip('a', 3000)] }];
+    state.engine!.setDuration(7000);
+    const wrapper = mountCanvas(state);
+    await flushPromises();
+    const at = async (ms: number) => {
+      state.engine!.seek(ms);
+      await flushPromises();
+    };
+    /** The items drawn, in their order, each with how it is staged. */
+    const items = () => wrapper.findAll('.overlay-item-wrap').map((item) => `${item.attributes('data-overlay-id')}:${item.attributes('data-cut-staging') ?? 'on'}`);
+    const unseen = (id: string) => wrapper.find(`[data-overlay-id="${id}"]`).attributes('style')?.includes('opacity: 0.01');
+    /** The element reports a decoded frame at its position, as a browser's does once it has one. */
+    const frameArrives = async (id: string) => {
+      const video = wrapper.find(`[data-overlay-id="${id}"] video`).element;
+      Object.defineProperty(video, 'readyState', { value: 4 });
+      video.dispatchEvent(new Event('loadeddata'));
+      await flushPromises();
+    };
+    /** The item's drawn transform: its frame transform when it shows one. */
+    const transformOf = (id: string) => /transform: ([^;]*)/.exec(wrapper.find(`[data-overlay-id="${id}"]`).attributes('style') ?? '')?.[1];
+    return { state, at, items, unseen, frameArrives, transformOf };
+  }
+
+  it('while playing, the next picture is drawn unseen below the shown one from 2 s before its start; not while paused', async () => {
+    const { state, at, items, unseen, frameArrives, transformOf } = await mainLaneCanvas();
+    // a's own frame transform mirrors it: drawn ahead, it already stands in it, and its cut moves nothing.
+    state.engine!.updateClip('a', { flipHorizontal: true });
+    await at(500);
+    await frameArrives('x');
+    state.engine!.play();
+    await flushPromises();
+    expect(items()).toEqual(['x:on']);
+    await at(1200);
+    expect([items(), unseen('a'), unseen('x')]).toEqual([['a:ahead', 'x:on'], true, false]);
+    const aheadTransform = transformOf('a');
+    expect(aheadTransform).toContain('scale(-1, 1)');
+    // Ready ahead, it shows at the cut with nothing held.
+    await frameArrives('a');
+    await at(3001);
+    expect([items(), unseen('a'), transformOf('a')]).toEqual([['a:on'], false, aheadTransform]);
+    state.engine!.pause();
+    await at(1200);
+    await frameArrives('x');
+    expect(items()).toEqual(['x:on']);
+  });
+
+  it('the picture before a cut stays up, in its own frame transform, until the new one has its frame; over a gap nothing is held', async () => {
+    const { state, at, items, unseen, frameArrives, transformOf } = await mainLaneCanvas();
+    state.engine!.updateClip('x', { flipVertical: true });
+    await at(1000);
+    expect([items(), unseen('x')]).toEqual([['x:on'], true]);
+    await frameArrives('x');
+    const shownTransform = transformOf('x');
+    expect(shownTransform).toContain('scale(1, -1)');
+    await at(4000);
+    expect([items(), unseen('a'), transformOf('x')]).toEqual([['x:held', 'a:on'], true, shownTransform]);
+    await frameArrives('a');
+    expect([items(), unseen('a')]).toEqual([['a:on'], false]);
+    await at(6500);
+    expect(items()).toEqual([]);
   });
 });

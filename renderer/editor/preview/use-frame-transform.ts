@@ -95,6 +95,14 @@ export function useFrameTransform(options: FrameTransformOptions) {
     Object.assign(local, transformFromClip(snapshot(), current.evaluateAt(clip.id, state.playback.currentTimeMs), clip));
   }
 
+  /** The transform a clip shows at a time once it is the active one, read from its keyframes and properties. */
+  function transformOfClipAt(clipId: string, timeMs: number): PreviewTransform {
+    const current = engine();
+    const clip = current?.getClip(clipId);
+    const base = createDefaultPreviewTransform();
+    return current && clip ? transformFromClip(base, current.evaluateAt(clipId, timeMs), clip) : base;
+  }
+
   function reloadFromActiveClip(): void {
     Object.assign(local, createDefaultPreviewTransform());
     applyTransformFromKeyframes();
@@ -129,6 +137,7 @@ export function useFrameTransform(options: FrameTransformOptions) {
     upsertTransformKeyframe,
     ensureTrack,
     applyTransformFromKeyframes,
+    transformOfClipAt,
   };
 }
 

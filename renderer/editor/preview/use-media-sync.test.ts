@@ -143,6 +143,18 @@ describe('playing across cuts', () => {
     expect([setup.videos.a.src, setup.videos.a.loads, setup.videos.b.src, setup.videos.b.paused]).toEqual(['', 1, '/media/clip.mp4', false]);
   });
 
+  it('a video drawn ahead of its clip waits paused at its start and rate; the hand-over plays it from there, not moved again', async () => {
+    const setup = await timeline();
+    await seekAndStage(setup, 2000, 'a');
+    setup.state.engine!.play();
+    await flushPromises();
+    await setup.stageAt('a', 'b');
+    // b starts 300 ms into its source at twice its rate.
+    expect([setup.videos.b.paused, setup.videos.b.seeks, setup.videos.b.playbackRate, setup.videos.a.paused]).toEqual([true, [0.3], 2, false]);
+    await setup.timeUpdate('a', 3.0, ['b']);
+    expect([setup.state.playback.currentTimeMs, setup.videos.b.seeks, setup.videos.b.paused]).toEqual([5001, [0.3], false]);
+  });
+
   it('the last clip ends playback at its mapped end; with loop on it hands over to 0 like a cut', async () => {
     for (const loop of [false, true]) {
       const setup = await timeline();

@@ -203,7 +203,8 @@ export function useMediaSync(options: MediaSyncOptions) {
       if (video) {
         const target = sourceTargetAt(clip, state.playback.currentTimeMs) ?? sourceStartMsOf(clip) / 1000;
         video.playbackRate = mediaRateOf(clip);
-        if (target > FRESH_LOAD_MIN_SEC) moveTo(video, target);
+        // A video prepared ahead of its clip already stands at its start: moving it again would blank it for a seek.
+        if (target > FRESH_LOAD_MIN_SEC && Math.abs(video.currentTime - target) > PAUSED_FOLLOW_SEC) moveTo(video, target);
       }
       pauseTimelineVideosExcept(video);
       if (!state.playback.playing) return;
@@ -259,6 +260,16 @@ export function useMediaSync(options: MediaSyncOptions) {
   }
 
   // ---- the registrations of timeline videos ----
+  /** A video drawn ahead of its clip waits at its clip's start, at its rate, for the cut. */
+  function prepareAhead(clipId: string, element: HTMLVideoElement): void {
+    const clip = state.clips.find((candidate) => candidate.id === clipId) ?? engine()?.getClip(clipId);
+    const laneClip = mainLaneClipOf(clipId);
+    if (!clip || !laneClip) return;
+    element.playbackRate = mediaRateOf(clip);
+    const target = sourceTargetAt(clip, laneClip.startMs);
+    if (target !== null && target > FRESH_LOAD_MIN_SEC) moveTo(element, target);
+  }
+
   function registerStoryboardVideo(clipId: string, element: HTMLVideoElement | null): void {
     const previous = media.storyboardVideos.get(clipId);
     if (element) {
@@ -266,6 +277,7 @@ export function useMediaSync(options: MediaSyncOptions) {
       previous?.pause();
       media.storyboardVideos.set(clipId, element);
       if (!(timelineMode() && state.playback.playing && activeClip()?.id === clipId)) element.pause();
+      if (activeClip()?.id !== clipId) prepareAhead(clipId, element);
     } else {
       // The element leaves the stage.
       if (!previous) return;

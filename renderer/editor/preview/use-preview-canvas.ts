@@ -23,6 +23,7 @@ import { useStageContent } from './use-stage-content';
 import { useStageGeometry } from './use-stage-geometry';
 import { useFrameTransform } from './use-frame-transform';
 import { useOverlayEditing } from './use-overlay-editing';
+import { useCutHandover } from './use-cut-handover';
 
 export const PREVIEW_FRAME_SCALE_KEY: InjectionKey<Readonly<Ref<number>>> = Symbol('PreviewFrameScale');
 
@@ -111,6 +112,13 @@ export function usePreviewCanvas(
 
   const activeVideoClipId = computed(() => content.activeVideoClip.value?.id);
   const layout = useOverlayLayout({ state, canvas, pipResolvedUrls, activeVideoClipId, videoNaturalSizes: media.videoNaturalSizes });
+  const handover = useCutHandover({
+    state,
+    timelineMode: content.timelineMode,
+    activeClipId: activeVideoClipId,
+    visibleOverlayIds: content.visibleOverlayIds,
+    overlayClipOf: layout.overlayClipOf,
+  });
 
   const footer = usePlaybackFooter({
     state,
@@ -168,12 +176,19 @@ export function usePreviewCanvas(
   const stageItems = keyedComputeds<StageItem | undefined>((clipId, before) => {
     const record = layout.overlayClipOf(clipId);
     if (!record) return undefined;
+    const staging = handover.stagingOf(clipId);
+    // The picture held over a cut stays as it was last drawn, in its own frame transform.
+    if (staging === 'held' && before) return before;
     const engineClip = layout.engineClipOf(clipId);
-    const drawn = getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
+    // The one drawn ahead already stands in the frame transform it takes at its start, so that its cut moves nothing.
+    const drawn =
+      staging === 'ahead'
+        ? getTimelineOverlayItemStyle(record, canvas.value, true, frameTransform.transformOfClipAt(clipId, record.startMs), editing.overlayPointerState.value)
+        : getTimelineOverlayItemStyle(record, canvas.value, isActiveTimelineVisualClip(record), frameTransform.frameTransform, editing.overlayPointerState.value);
     const style = keepUnchangedStyle(before?.style, drawn);
     return before && before.record === record && before.engineClip === engineClip && before.style === style ? before : { record, engineClip, style };
   });
-  watch(content.visibleOverlayIds, (ids) => stageItems.retainOnly(new Set(ids)));
+  watch(handover.stagedOverlayIds, (ids) => stageItems.retainOnly(new Set(ids)));
   const selectionShellStyle = computed<CSSProperties | null>(() => {
     const clip = editing.selectedOverlayTransformClip.value;
     return clip ? getOverlaySelectionShellStyle(clip, canvas.value, false, frameTransform.frameTransform) : null;
@@ -245,6 +260,8 @@ export function usePreviewCanvas(
     frameTransform,
     transformStyle: frameTransform.transformStyle,
     editing,
+    handover,
+    stagedOverlayIds: handover.stagedOverlayIds,
     overlayStage,
     hasSelectionShell,
     guideLines,
