@@ -174,8 +174,8 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.windowOp(async (session) => {
       // A hide asked for after this show wins.
       if (!this.visible) return;
-      if (this.state === 'minimized') await this.setState('normal');
       if (this.offScreen) await this.comeOnScreen();
+      else if (this.state === 'minimized') await this.setState('normal');
       await session.send('Page.bringToFront');
     });
   }
@@ -586,7 +586,10 @@ export class ShellBrowserWindow implements BrowserWindow {
     if (this.state !== 'minimized') await this.setState('minimized');
   }
 
-  /** Brings a hidden window back to its bounds; one that never had a position comes centred on its screen. */
+  /**
+   * Brings a hidden window back to its bounds, restored in the same step; one that never had a position comes
+   * centred on its screen.
+   */
   private async comeOnScreen(): Promise<void> {
     if (!this.hasPosition) {
       const area = await this.screenArea();
@@ -598,7 +601,8 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.hasPosition = true;
     }
     const { x, y, width, height } = this.bounds;
-    await this.sendBounds({ left: x, top: y, width, height });
+    await this.sendBounds({ windowState: 'normal', left: x, top: y, width, height });
+    this.changeState('normal');
     this.offScreen = false;
   }
 
