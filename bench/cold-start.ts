@@ -23,7 +23,7 @@ import { headfulDisplay } from '../e2e/display';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 const WARM_UP = 2;
-const GOAL = 2.0;
+const GOAL = 1.5;
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
 
@@ -42,23 +42,39 @@ async function portIsFree(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** In the page: epoch milliseconds of its load event and of the first render of the element marked `mark` (an
- * element timing), or null before both. */
+/** In the page: epoch milliseconds of its navigation's moments and of the first render of the element marked `mark`
+ * (an element timing), or null before its load event and that render. */
 async function pageMoments(mark: string): Promise<Moments | null> {
   type ElementTiming = { identifier?: string; renderTime: number };
-  const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Array<{ loadEventStart: number }>;
+  type Navigation = Record<'redirectEnd' | 'fetchStart' | 'responseStart' | 'responseEnd' | 'domInteractive' | 'domContentLoadedEventEnd' | 'loadEventStart', number>;
+  const [navigation] = performance.getEntriesByType('navigation' as never) as unknown as Navigation[];
   const entries = await new Promise<ElementTiming[]>((resolve) => {
     new PerformanceObserver((list) => resolve(list.getEntries() as unknown as ElementTiming[])).observe({ type: 'element', buffered: true } as never);
     setTimeout(() => resolve([]), 50);
   });
   const marked = entries.find((entry) => entry.identifier === mark);
   if (!navigation || navigation.loadEventStart <= 0 || !marked) return null;
-  return { load: performance.timeOrigin + navigation.loadEventStart, render: performance.timeOrigin + marked.renderTime };
+  // Offsets from the time origin, made epoch times below (no named helper: page functions must not name any).
+  const offsets: Record<string, number> = {
+    'navigation started': 0,
+    'start page redirected': navigation.redirectEnd > 0 ? navigation.redirectEnd : NaN,
+    'document requested': navigation.fetchStart,
+    'document received': navigation.responseEnd,
+    'document parsed': navigation.domInteractive,
+    'scripts run (DOMContentLoaded)': navigation.domContentLoadedEventEnd,
+    'load event': navigation.loadEventStart,
+    'first render': marked.renderTime,
+  };
+  const page: Record<string, number> = {};
+  for (const [name, offset] of Object.entries(offsets)) page[name] = performance.timeOrigin + offset;
+  return { load: page['load event'], render: page['first render'], page };
 }
 
 interface Moments {
   load: number;
   render: number;
+  /** The page's own moments, by name. */
+  page: Record<string, number>;
 }
 
 /**
@@ -98,6 +114,20 @@ async function ended(child: ChildProcess): Promise<void> {
   }
 }
 
+/** The moments the application's start-up traced (see `markStartup`), as epoch ms and name. */
+function readTrace(file: string): Array<[number, string]> {
+  try {
+    return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => {
+      const space = line.indexOf(' ');
+      return [Number(line.slice(0, space)), line.slice(space + 1)] as [number, string];
+    });
+  } catch {
+    return [];
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
 function removeLater(folder: string): void {
   // The engine ends a moment after its parent; its folder is removed then.
   setTimeout(() => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }), 1500).unref();
@@ -120,8 +150,18 @@ async function main(): Promise<void> {
   if (instance === 0) throw new Error('no free development instance port');
   const backend = await startDevBackend({ port: 16666 + 1000 * (instance - 1), dataDir: path.join(work, 'backend') });
 
-  const startApp = async (): Promise<Moments> => {
+  /** A start's moments in ms since its spawn, by name, in the order they happened. */
+  type Start = { load: number; render: number; steps: Map<string, number> };
+  const sinceSpawn = (started: number, moments: Moments, traced: Array<[number, string]> = []): Start => {
+    const steps = [...traced.map(([at, name]) => [name, at] as const), ...Object.entries(moments.page)]
+      .filter(([, at]) => Number.isFinite(at))
+      .map(([name, at]) => [name, at - started] as const)
+      .sort((x, y) => x[1] - y[1]);
+    return { load: moments.load - started, render: moments.render - started, steps: new Map(steps) };
+  };
+  const startApp = async (): Promise<Start> => {
     const userData = fs.mkdtempSync(path.join(work, 'app-'));
+    const traceFile = `${userData}.trace`;
     const endpoint = nextDebuggingEndpoint(resolveProfile(userData, undefined).dir);
     const started = Date.now();
     const child = spawn(process.execPath, [ENTRY], {
@@ -135,19 +175,20 @@ async function main(): Promise<void> {
         TALVERA_DESKTOP_E2E_USER_DATA_DIR: userData,
         TALVERA_DESKTOP_E2E_READY_FILE: `${userData}.ready.json`,
         TALVERA_REMOTE_DEBUGGING_PORT: '0',
+        TALVERA_STARTUP_TRACE: traceFile,
         DISPLAY: display,
       },
       stdio: 'ignore',
     });
     try {
-      const { render } = await momentsAt(endpoint, /\/index\.html/, child, 'sign-in');
-      return { render: render - started, load: 0 };
+      const moments = await momentsAt(endpoint, /\/index\.html/, child, 'sign-in');
+      return sinceSpawn(started, moments, readTrace(traceFile));
     } finally {
       await ended(child);
       removeLater(userData);
     }
   };
-  const startBare = async (): Promise<Moments> => {
+  const startBare = async (): Promise<Start> => {
     const userData = fs.mkdtempSync(path.join(work, 'bare-'));
     const endpoint = nextDebuggingEndpoint(userData);
     const env = { ...process.env, DISPLAY: display };
@@ -155,8 +196,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     const child = spawn(findChromium(), [...args, '--remote-debugging-port=0'], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     try {
-      const { render, load } = await momentsAt(endpoint, /index\.html$/, child, 'bench');
-      return { render: render - started, load: load - started };
+      return sinceSpawn(started, await momentsAt(endpoint, /index\.html$/, child, 'bench'));
     } finally {
       await ended(child);
       removeLater(userData);
@@ -164,8 +204,8 @@ async function main(): Promise<void> {
   };
 
   const sides = [
-    { name: 'application', start: startApp, times: [] as Moments[] },
-    { name: 'bare Chromium', start: startBare, times: [] as Moments[] },
+    { name: 'application', start: startApp, times: [] as Start[] },
+    { name: 'bare Chromium', start: startBare, times: [] as Start[] },
   ];
   try {
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
@@ -174,13 +214,26 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) side.times.push(time);
       }
     }
-    const [app, bare] = sides.map((side) => median(side.times.map((moments) => moments.render)));
-    const bareLoad = median(sides[1].times.map((moments) => moments.load));
+    const [app, bare] = sides.map((side) => ({
+      load: median(side.times.map((start) => start.load)),
+      render: median(side.times.map((start) => start.render)),
+    }));
     const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
-    console.log(`cold start, ${display ? `real windows on ${display}` : 'headless'}, median of ${ROUNDS}:`);
-    console.log(`  application, spawn to the sign-in page's first render ${ms(app)}`);
-    console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare)}   ratio ${(app / bare).toFixed(2)}   goal <= ${GOAL}`);
-    console.log(`  bare Chromium, spawn to that page's load event        ${ms(bareLoad)}   ratio ${(app / bareLoad).toFixed(2)}`);
+    const verdict = (ratio: number) => `ratio ${ratio.toFixed(2)}   goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'}`;
+    console.log(`cold start, ${display ? `real windows on ${display}` : 'headless'}, median of ${ROUNDS} (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores):`);
+    console.log(`  application, spawn to the sign-in page's load event   ${ms(app.load)}`);
+    console.log(`  bare Chromium, spawn to a trivial page's load event  ${ms(bare.load)}   ${verdict(app.load / bare.load)}`);
+    console.log(`  application, spawn to the sign-in page's first render ${ms(app.render)}`);
+    console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare.render)}   ratio ${(app.render / bare.render).toFixed(2)}`);
+    for (const side of sides) {
+      console.log(`  ${side.name}, by step (median ms since spawn, and since the step before):`);
+      let before = 0;
+      for (const name of side.times[0].steps.keys()) {
+        const at = median(side.times.map((start) => start.steps.get(name) ?? NaN));
+        console.log(`    ${name.padEnd(34)} ${ms(at)}  +${(at - before).toFixed(0).padStart(4)}`);
+        before = at;
+      }
+    }
   } finally {
     await backend.close();
     await sleep(1600);

@@ -1,6 +1,7 @@
 /**
  * A 60-frame interval filmstrip (step 2000 ms) of a 2-minute 1080 × 1920 H.264 episode whose keyframes fall on
- * the filmstrip's frames (1 s, 3 s, … 119 s), decoded in the main window of the built application: cold, and
+ * the filmstrip's frames (1 s, 3 s, … 119 s), decoded in the main window of the built application by an engine
+ * that the editor's own factory (`createEditEngine`) builds, through the engine's filmstrip operation: cold, and
  * from the object database after a reload. Beside it, in the same run and alternated, the floor: one FFmpeg pass
  * that decodes only the keyframes into the same 48-pixel squares. The cold pass is also broken down per frame
  * (the element's seek, drawing, JPEG encoding, URL creation), timed in the page.
@@ -28,7 +29,7 @@ type Stage = 'metadata' | 'seek' | 'draw' | 'encode' | 'url' | 'cacheOpen' | 'ca
 const ROUNDS = 5;
 const FRAMES = 60;
 const STEP_MS = 2000;
-const COLD_GOAL = 3;
+const COLD_GOAL = 2;
 const CACHED_GOAL_MS = 50;
 const SQUARE = 'crop=min(iw\\,ih):min(iw\\,ih),scale=48:48';
 

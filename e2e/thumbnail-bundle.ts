@@ -122,10 +122,11 @@ export interface FilmstripTiming {
 }
 
 /**
- * Times one interval filmstrip of a new engine holding one clip of the file; `sourceVersion` (its
- * modification time) picks the cache record, so a new value decodes cold. The stages are timed by wrapping the
- * page's own media, canvas and URL operations for the length of the pass; what they leave of the whole is the
- * pass's own scheduling (queue waits, promise turns, cache reads).
+ * Times one interval filmstrip of a new engine, made by the engine factory the editor uses, holding one clip of
+ * the file: the engine's own first filmstrip of the clip is awaited first, then the engine's filmstrip operation
+ * is timed. `sourceVersion` (the file's modification time) picks the cache record, so a new value decodes cold.
+ * The stages are timed by wrapping the page's own media, canvas and URL operations for the length of the pass;
+ * what they leave of the whole is the pass's own scheduling (queue waits, promise turns, cache reads).
  */
 export function timeFilmstrip(
   page: Page,
@@ -134,7 +135,15 @@ export function timeFilmstrip(
   return page.evaluate(async ({ filePath, durationMs, width, height, sourceVersion, stepMs, frames }) => {
     const t = window as unknown as ThumbnailTestWindow;
     const metadata = { duration: durationMs, width, height, lastModified: sourceVersion };
-    const { engine, clips } = await t.engineWithClips([{ filePath, metadata }]);
+    const { engine, clips } = await t.engineWithClips([{ filePath, metadata }], true);
+    // The engine's own first filmstrip of a new clip (within seconds for a cold source).
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 10_000);
+      engine.events.on('clip:thumbnails-ready', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
     const stages = { metadata: 0, seek: 0, draw: 0, encode: 0, url: 0, cacheOpen: 0, cacheRead: 0 };
     const restore: Array<() => void> = [];
     const wrapProperty = (owner: object, name: string, wrap: (set: (value: unknown) => void) => (this: never, value: unknown) => void) => {
@@ -202,7 +211,7 @@ export function timeFilmstrip(
     const start = performance.now();
     let urls: string[];
     try {
-      urls = await t.talveraThumbs.extractThumbnails(engine, clips[0].id, stepMs, 48, frames);
+      urls = await engine.extractThumbnails(clips[0].id, stepMs, 48, frames);
     } finally {
       for (const undo of restore.reverse()) undo();
     }

@@ -3,6 +3,9 @@ import './owner-only-files';
 import { app, dialog } from '../../platform';
 import { startDesktopEntry } from './environment/environment-selection-entry';
 import { COMPILED_BUILD } from './environment/runtime-profile-build';
+import { markStartup } from '../../platform/app/startup-trace';
+
+markStartup('entry loaded');
 
 await startDesktopEntry(
   {

@@ -75,7 +75,9 @@ import {
 import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
 import { createLogger } from '../shared/logger';
 import { UPDATE_STATE_CHANGED } from '../../common/channels/updates';
+import { markStartup } from '../../platform/app/startup-trace';
 
+markStartup('main module loaded');
 const e2eLog = createLogger('Desktop E2E');
 const appLog = createLogger('App');
 const dbLog = createLogger('DB');
@@ -252,6 +254,7 @@ function createDesktopUpdateManager(buildVersion: string, backendContract: numbe
 }
 
 async function startUp(): Promise<void> {
+  markStartup('ready');
   const stopMemoryGuard = startDesktopMemoryGuard({ ipcMain, metrics: processMetrics, getMainWindow: () => windows.mainWindow });
   app.on('will-quit', stopMemoryGuard);
   const stopMemoryDiagnostics = startMemoryDiagnostics({
@@ -267,6 +270,7 @@ async function startUp(): Promise<void> {
 
   const identity = await probeBackendOrChooseEnvironment();
   if (!identity) return;
+  markStartup('backend identity');
   desktopVersionInfo = {
     backendVersion: identity.releaseVersion,
     buildVersion: resolveDesktopBuildVersion({
@@ -278,6 +282,7 @@ async function startUp(): Promise<void> {
     }),
   };
   if (!(await openLocalDatabase(desktopVersionInfo.buildVersion))) return;
+  markStartup('database open');
   updateManager = createDesktopUpdateManager(desktopVersionInfo.buildVersion, identity.apiContract);
   // Every window made from now on: editing keys in the page, the pinned zoom, reload and developer tools in development.
   BrowserWindow.useStandardShortcuts({ development: !app.isPackaged });
@@ -368,8 +373,10 @@ async function startUp(): Promise<void> {
     }),
   );
 
+  markStartup('channels registered');
   registerCloudMediaIpc(ipcMain, cloudMedia, () => windows.mainWindow);
   mediaServerOrigin = `http://127.0.0.1:${await startLocalMediaServer(media.server)}`;
+  markStartup('media server listening');
   const window = windows.createWindow();
   const showRecoveryNotice = (): void => {
     window.webContents.off('did-finish-load', showRecoveryNotice);

@@ -9,6 +9,9 @@ import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFil
 import { resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
 import { restrictToOwner } from './owner-only-files';
+import { markStartup } from '../../platform/app/startup-trace';
+
+markStartup('process settings loaded');
 
 const MAIN_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 export const APP_FOLDER = path.resolve(MAIN_FOLDER, '..', '..');
@@ -48,4 +51,5 @@ app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
 app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 // Only the lock holder gets here: a second instance never starts an engine on the running profile.
+markStartup('lock held');
 BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findExecutable, isExecutable } from '../system/executables';
 import { CdpConnection } from './connection';
+import { markStartup } from '../app/startup-trace';
 
 export interface ChromiumLaunchOptions {
   userDataDir: string;
@@ -139,6 +140,7 @@ export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess 
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env,
   });
+  markStartup('engine spawned');
   // Chromium's own diagnostics are noisy; keep the stream drained so it never blocks.
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

@@ -6,6 +6,7 @@
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import { isHeadless, launchChromium, openAppWindowInRunningChromium, type ChromiumProcess } from '../cdp/chromium';
+import { markStartup } from '../app/startup-trace';
 import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
 /** A window as its engine process sees it. */
@@ -111,6 +112,7 @@ export class BrowserProcess {
     try {
       const browser = chromium.connection.browser;
       await browser.send('Target.setDiscoverTargets', { discover: true });
+      markStartup('engine answered');
       await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
       return { process, targetId: await firstTarget };
     } catch (error) {

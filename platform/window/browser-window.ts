@@ -22,6 +22,7 @@ import type { ProcessClient } from './browser-process';
 import { openSpareWindow, openWindowTarget, takeSpareWindow, type WindowTarget } from './process-pool';
 import { resolveProfile } from './profile';
 import { ShellWebContents } from './web-contents';
+import { markStartup } from '../app/startup-trace';
 
 /** What windows need of the rest of the shell. */
 export interface WindowEnvironment {
@@ -173,8 +174,8 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.windowOp(async (session) => {
       // A hide asked for after this show wins.
       if (!this.visible) return;
-      if (this.state === 'minimized') await this.setState('normal');
       if (this.offScreen) await this.comeOnScreen();
+      else if (this.state === 'minimized') await this.setState('normal');
       await session.send('Page.bringToFront');
     });
   }
@@ -298,6 +299,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     try {
       const profile = resolveProfile(this.env.userDataDir(), this.options.webPreferences?.partition);
       const taken = this.options.webPreferences?.partition === undefined ? await takeSpareWindow(profile) : null;
+      markStartup('window target taken');
       let target: WindowTarget;
       if (taken) {
         // The engine started ahead with a window for this one: it takes that window and its held start page.
@@ -333,17 +335,27 @@ export class ShellBrowserWindow implements BrowserWindow {
         throw new Error('[Window] 窗口已关闭');
       }
       this.target = target;
-      await this.setUpSession(target);
+      await this.setUpSession(target, () => this.releaseStartPage(answerStartPage));
       return target;
     } finally {
-      this.startPageHeld = false;
-      // The script installed during the set-up trusts the first page's origin only when it was asked for in time.
-      this.startPageAnswer = this.firstPage !== null && this.installedForOrigin === new URL(this.firstPage.url).origin ? this.firstPage.url : null;
-      answerStartPage(this.startPageAnswer);
+      this.releaseStartPage(answerStartPage);
     }
   }
 
-  private async setUpSession(target: WindowTarget): Promise<void> {
+  /**
+   * Answers the held start page, once: with the first page when it was asked for in time and the script installed
+   * during the set-up trusts its origin, else with a blank page.
+   */
+  private releaseStartPage(answer: (address: string | null) => void): void {
+    if (!this.startPageHeld) return;
+    this.startPageHeld = false;
+    this.startPageAnswer = this.firstPage !== null && this.installedForOrigin === new URL(this.firstPage.url).origin ? this.firstPage.url : null;
+    markStartup('window set up');
+    answer(this.startPageAnswer);
+  }
+
+  /** Sets up the window's session; `scriptInstalled` runs once the page script is in place, before the bounds are taken. */
+  private async setUpSession(target: WindowTarget, scriptInstalled: () => void): Promise<void> {
     const { session, targetId, process } = target;
     const browser = process.chromium.connection.browser;
     this.webContents.attach(session, targetId);
@@ -367,6 +379,8 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.options.webPreferences?.preload ? session.send('Runtime.addBinding', { name: this.webContents.bindingName }) : null,
       this.installScript(session),
     ]);
+    // The page may load from now on: what follows only places the window.
+    scriptInstalled();
     const { windowId, bounds } = await browser.send<{ windowId: number; bounds: CdpBounds }>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     this.offScreen = isOffScreen(bounds.left);
@@ -572,7 +586,10 @@ export class ShellBrowserWindow implements BrowserWindow {
     if (this.state !== 'minimized') await this.setState('minimized');
   }
 
-  /** Brings a hidden window back to its bounds; one that never had a position comes centred on its screen. */
+  /**
+   * Brings a hidden window back to its bounds, restored in the same step; one that never had a position comes
+   * centred on its screen.
+   */
   private async comeOnScreen(): Promise<void> {
     if (!this.hasPosition) {
       const area = await this.screenArea();
@@ -584,7 +601,8 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.hasPosition = true;
     }
     const { x, y, width, height } = this.bounds;
-    await this.sendBounds({ left: x, top: y, width, height });
+    await this.sendBounds({ windowState: 'normal', left: x, top: y, width, height });
+    this.changeState('normal');
     this.offScreen = false;
   }
 

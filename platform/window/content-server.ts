@@ -8,6 +8,7 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createBoundedServer } from '../net/bounded-server';
+import { markStartup } from '../app/startup-trace';
 
 const START_PREFIX = '/__talvera/start/';
 /** A served folder's font folder, also answered at the root. */
@@ -138,7 +139,9 @@ export class ContentServer {
   private async answerStartPage(key: string, response: http.ServerResponse): Promise<void> {
     const page = this.startPages.get(key);
     if (!page) return end(response, 404, 'Not Found');
+    markStartup('start page requested');
     const address = await page.ready.catch(() => null);
+    markStartup('start page answered');
     if (address !== null) {
       response.writeHead(302, { Location: address, 'Cache-Control': 'no-store' });
       return void response.end();
