@@ -1,6 +1,6 @@
 // Runs shell steps side by side, each as soon as the steps it needs have passed. A step's output goes to a file
 // of its own and is printed whole when the step ends, so that steps running at once never interleave; a `live`
-// step (one that runs alone) prints as it goes. After a failure the running steps end and no other starts, and
+// step (the long last one) prints its lines as they come, the blocks of steps that end meanwhile between them. After a failure the running steps end and no other starts, and
 // the run fails. Every step prints its wall time and the run its total. Plain Node: it runs before `npm ci`.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
@@ -69,16 +69,24 @@ export function runSteps(steps, { logDir, print = (text) => process.stdout.write
       print(`[test] start ${step.name}: ${step.command}\n`);
       const began = performance.now();
       const child = spawn('bash', ['-c', step.command], { stdio: ['ignore', 'pipe', 'pipe'] });
+      // A live step prints whole lines only, so that a block printed meanwhile never splits one.
+      let partLine = '';
       for (const stream of [child.stdout, child.stderr]) {
-        stream.on('data', (chunk) => {
-          log.write(chunk);
-          if (step.live) print(chunk.toString());
+        stream.setEncoding('utf8');
+        stream.on('data', (text) => {
+          log.write(text);
+          if (!step.live) return;
+          const lines = partLine + text;
+          const end = lines.lastIndexOf('\n') + 1;
+          if (end > 0) print(lines.slice(0, end));
+          partLine = lines.slice(end);
         });
       }
       child.once('error', (error) => log.write(`${error.message}\n`));
       child.once('close', (code, signal) => {
         state.ms = performance.now() - began;
         state.status = code === 0 ? 'passed' : 'failed';
+        if (partLine) print(`${partLine}\n`);
         log.end(() => {
           if (!step.live) print(`[test] ──── ${step.name} ────\n${readFileSync(logFile, 'utf8')}`);
           const how = code === 0 ? 'passed' : `FAILED (${signal ?? `exit ${code}`}; output in ${logFile})`;

@@ -71,10 +71,13 @@ describe('the step runner', () => {
     expect(out).toMatch(/^\[test\] FAILED \(broken\) in \d+\.\d s$/m);
   });
 
-  it('prints a live step as it goes, with no block of its own', () => {
-    const { status, out } = run([{ name: 'e2e', command: 'echo progress', live: true }]);
+  it('prints a live step line by line as it goes, with the block of a step ending meanwhile between two lines', () => {
+    const { status, out } = run([
+      { name: 'e2e', command: 'echo 进度; printf 半行; sleep 0.4; echo 完; printf 末尾', live: true },
+      { name: 'quick', command: 'sleep 0.2; echo quick output' },
+    ]);
     expect(status).toBe(0);
-    expect(out).toContain('progress\n[test] e2e passed in');
+    expect(out).toMatch(/^进度\n(.*\n)*\[test\] ──── quick ────\nquick output\n\[test\] quick passed in .*\n半行完\n末尾\n\[test\] e2e passed in/m);
     expect(out).not.toContain('──── e2e');
   });
 
