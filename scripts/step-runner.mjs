@@ -88,7 +88,8 @@ export function runSteps(steps, { logDir, print = (text) => process.stdout.write
         state.status = code === 0 ? 'passed' : 'failed';
         if (partLine) print(`${partLine}\n`);
         log.end(() => {
-          if (!step.live) print(`[test] ──── ${step.name} ────\n${readFileSync(logFile, 'utf8')}`);
+          const output = step.live ? '' : readFileSync(logFile, 'utf8');
+          if (output) print(`[test] ──── ${step.name} ────\n${output}${output.endsWith('\n') ? '' : '\n'}`);
           const how = code === 0 ? 'passed' : `FAILED (${signal ?? `exit ${code}`}; output in ${logFile})`;
           print(`[test] ${step.name} ${how} in ${seconds(state.ms)}\n`);
           if (code !== 0) failed = true;

@@ -1,7 +1,7 @@
 // The steps of `npm test` and what each needs first: the system packages before everything; the npm dependencies
 // and the font files side by side after them; the type-checks, lint and unit tests at once when npm is done (the
-// fonts still being made); the build when the fonts are there too; the end-to-end run once the build, the
-// type-checks and lint have passed, beside the unit tests if they still run.
+// fonts still being made); the build when the fonts are there too; the end-to-end run last, once every check has
+// passed. Beside the unit tests it would only take cores from them and from its own timed files.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { runSteps } from './step-runner.mjs';
@@ -18,7 +18,7 @@ if (lintThreads === 'auto') rmSync(lintCaches, { recursive: true, force: true })
 
 const setup = 'system packages';
 const npm = 'npm dependencies';
-const checks = ['type-check node', 'type-check renderer', 'type-check page', 'type-check e2e', 'lint'];
+const checks = ['type-check node', 'type-check renderer', 'type-check page', 'type-check e2e', 'lint', 'unit tests'];
 const typeCheck = (project) => `npx vue-tsc --noEmit -p tsconfig.${project}.json`;
 
 const steps = [
@@ -34,7 +34,7 @@ const steps = [
     command: `npx eslint --max-warnings 0 --concurrency ${lintThreads} --cache --cache-strategy content --cache-location ${lintCache}/ .`,
     needs: [npm],
   },
-  { name: 'unit tests', command: 'npx vitest run', needs: [npm] },
+  { name: checks[5], command: 'npx vitest run', needs: [npm] },
   { name: 'build', command: 'node scripts/build.mjs', needs: [npm, 'fonts'] },
   {
     name: 'end-to-end tests',
