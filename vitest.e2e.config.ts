@@ -2,27 +2,18 @@ import { defineConfig } from 'vitest/config';
 import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files-at-once';
 
 /**
- * Files that need the whole machine run after the others, one at a time: they kill processes (a crash, a second
- * start, a backend gone) or hold timings to a bound (the account pages wait one second for a view's browser to
- * start; the candidate player holds its clock to the speed-up rate).
+ * Files that need the whole machine run after the others, one at a time: they hold the page's clock to a bound
+ * that a busy machine breaks. Files that kill processes (their own, found by their own user-data folder) or wait
+ * a fixed time run side by side with the others, since each has its own instance, ports, profile and display.
  */
 const ALONE = [
-  'e2e/account-pages.e2e.ts',
-  'e2e/autosave-kill-safety.e2e.ts',
-  'e2e/candidate-materialisation.e2e.ts',
+  // Holds the player's clock to the speed-up rate against the wall clock.
   'e2e/candidate-player.e2e.ts',
-  'e2e/edit-engine-thumbnails.e2e.ts',
-  // Kills the application while a recognition job runs.
-  'e2e/editor-restore-walk.e2e.ts',
-  'e2e/first-start.e2e.ts',
-  'e2e/launch.e2e.ts',
-  // Kills the application mid-job and times the set-up dialog's 400 ms debounce.
+  // Times the set-up dialog's 400 ms debounce, and closes the application while changes wait in it.
   'e2e/setup-autosave.e2e.ts',
-  // Drags the playhead while playback runs: its check of where the drag lands reads the playing clock.
+  // Tells rows skipped while the lanes scroll from rows at rest by the scroll's idle time, and drags the playhead
+  // while playback runs.
   'e2e/timeline-panel.e2e.ts',
-  'e2e/upload-resume.e2e.ts',
-  'e2e/uploads.e2e.ts',
-  'e2e/window-frame.e2e.ts',
 ];
 
 const limit = filesAtOnce();

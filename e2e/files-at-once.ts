@@ -4,11 +4,12 @@ import path from 'node:path';
 import { BaseSequencer, type Reporter, type TestModule, type TestSpecification } from 'vitest/node';
 
 /**
- * Files that run side by side: half the cores, at most 4. Each file starts its own application, browser, backend
- * and display, a few busy processes at a time, so more would only make every file slower.
+ * Files that run side by side: three for every four cores. Each file starts its own application, browser, backend
+ * and display, but most of its time is spent waiting for the page or the backend, so a file keeps less than a core
+ * busy on average.
  */
 export function filesAtOnce(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  return Math.max(1, Math.floor((cores * 3) / 4));
 }
 
 /** Counts the files running at each moment and prints the most that ran at once, per group of the run. */
@@ -35,15 +36,17 @@ export class FilesAtOnceReporter implements Reporter {
 }
 
 /**
- * Files that take minutes even alone. They start first, so that the run does not end with one of them running
- * by itself; the rest keep the usual order (slowest of the last run first).
+ * Files that take minutes even alone, longest first. They start first, so that the run does not end with one of
+ * them running by itself, also on a fresh clone that has no durations of a last run; the rest keep the usual order
+ * (slowest of the last run first).
  */
-const STARTED_FIRST = ['e2e/bad-arguments.e2e.ts'];
+const STARTED_FIRST = ['e2e/bad-arguments.e2e.ts', 'e2e/original-cut-walk.e2e.ts', 'e2e/autosave-kill-safety.e2e.ts', 'e2e/free-creation-walk.e2e.ts'];
 
 export class LongestFilesFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    const first = (file: TestSpecification) => STARTED_FIRST.includes(path.relative(file.project.config.root, file.moduleId));
-    return [...sorted.filter(first), ...sorted.filter((file) => !first(file))];
+    const rank = (file: TestSpecification) => STARTED_FIRST.indexOf(path.relative(file.project.config.root, file.moduleId));
+    const first = sorted.filter((file) => rank(file) >= 0).sort((a, b) => rank(a) - rank(b));
+    return [...first, ...sorted.filter((file) => rank(file) < 0)];
   }
 }

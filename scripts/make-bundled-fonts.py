@@ -2,13 +2,15 @@
 """Makes the application's 14 font files from fonts of Debian packages (main section, licences that allow
 shipping): each face is taken out of its collection as it is, nothing subset or renamed, and the two
 ".woff2" names are re-wrapped as WOFF2. The packages' copyright files are copied beside them as the licence
-texts. Files already present are kept, so a second run makes nothing.
+texts. Files already present are kept, so a second run makes nothing. Nearly all of the time goes into the
+two WOFF2 files (their compression): they start first, side by side, while a third process makes the rest.
 
 Usage: make-bundled-fonts.py FONT_DIR LICENCE_DIR
 """
 import os
 import shutil
 import sys
+from concurrent.futures import ProcessPoolExecutor
 
 NOTO = '/usr/share/fonts/opentype/noto'
 # file name -> (package, source file, family name of the face in a collection or None for a single face)
@@ -52,15 +54,27 @@ def make(target, source, family):
     os.replace(partial, target)
 
 
+# The two WOFF2 files side by side and one process for the twelve quick ones: more would only slow the
+# steps that run beside this one.
+PROCESSES = 3
+
+
 def main():
     font_dir, licence_dir = sys.argv[1], sys.argv[2]
     os.makedirs(font_dir, exist_ok=True)
     os.makedirs(licence_dir, exist_ok=True)
-    for name, (package, source, family) in FACES.items():
-        target = os.path.join(font_dir, name)
-        if not os.path.exists(target):
-            print(f'[fonts] {name} from {package}')
-            make(target, source, family)
+    missing = [name for name in FACES if not os.path.exists(os.path.join(font_dir, name))]
+    # WOFF2 first: the slowest files must not wait for a free process.
+    missing.sort(key=lambda name: not name.endswith('.woff2'))
+    with ProcessPoolExecutor(max_workers=PROCESSES) as pool:
+        made = []
+        for name in missing:
+            package, source, family = FACES[name]
+            print(f'[fonts] {name} from {package}', flush=True)
+            made.append(pool.submit(make, os.path.join(font_dir, name), source, family))
+        for future in made:
+            future.result()
+    for package in sorted({package for package, _, _ in FACES.values()}):
         licence = os.path.join(licence_dir, f'{package}.copyright.txt')
         if not os.path.exists(licence):
             shutil.copyfile(f'/usr/share/doc/{package}/copyright', licence)

@@ -1,0 +1,47 @@
+// The steps of `npm test` and what each needs first: the system packages before everything; the npm dependencies
+// and the font files side by side after them; the type-checks, lint and unit tests at once when npm is done (the
+// fonts still being made); the build when the fonts are there too; the end-to-end run last, once every check has
+// passed. Beside the unit tests it would only take cores from them and from its own timed files.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { runSteps } from './step-runner.mjs';
+
+// Lint results are cached by file content, in a cache of each version of the lint configuration and the
+// installed tools: a change to a rule's own code (the floor plan's plugin) would not reach the cache's key. Lint
+// threads pay off only without a cache; with one, only changed files are linted and the threads cost more.
+const lintHash = createHash('sha256');
+for (const file of ['eslint.config.js', 'scripts/lint-floors.js', 'package-lock.json']) lintHash.update(readFileSync(file));
+const lintCaches = '.cache/eslint';
+const lintCache = `${lintCaches}/${lintHash.digest('hex').slice(0, 16)}`;
+const lintThreads = existsSync(lintCache) ? 'off' : 'auto';
+if (lintThreads === 'auto') rmSync(lintCaches, { recursive: true, force: true });
+
+const setup = 'system packages';
+const npm = 'npm dependencies';
+const checks = ['type-check node', 'type-check renderer', 'type-check page', 'type-check e2e', 'lint', 'unit tests'];
+const typeCheck = (project) => `npx vue-tsc --noEmit -p tsconfig.${project}.json`;
+
+const steps = [
+  { name: setup, command: 'bash scripts/setup packages' },
+  { name: npm, command: 'bash scripts/setup npm', needs: [setup] },
+  { name: 'fonts', command: 'bash scripts/setup fonts', needs: [setup] },
+  { name: checks[0], command: typeCheck('node'), needs: [npm] },
+  { name: checks[1], command: typeCheck('renderer'), needs: [npm] },
+  { name: checks[2], command: typeCheck('page'), needs: [npm] },
+  { name: checks[3], command: typeCheck('e2e'), needs: [npm] },
+  {
+    name: checks[4],
+    command: `npx eslint --max-warnings 0 --concurrency ${lintThreads} --cache --cache-strategy content --cache-location ${lintCache}/ .`,
+    needs: [npm],
+  },
+  { name: checks[5], command: 'npx vitest run', needs: [npm] },
+  { name: 'build', command: 'node scripts/build.mjs', needs: [npm, 'fonts'] },
+  {
+    name: 'end-to-end tests',
+    command: 'npx vitest run --config vitest.e2e.config.ts --passWithNoTests',
+    needs: ['build', ...checks],
+    live: true,
+  },
+];
+
+process.exitCode = (await runSteps(steps, { logDir: '.cache/test-logs' })) ? 0 : 1;
