@@ -23,6 +23,7 @@ interface Outcome {
 }
 
 const SETTLE_MS = 20_000;
+const MEMBERS_AT_ONCE = 4;
 const BOUND = 2_000;
 const RAW_SYSTEM_ERROR = /\bE[A-Z]{3,}\b:|ERR_[A-Z_]{4,}|without null bytes|Maximum call stack|stat 'undefined'/;
 
@@ -88,8 +89,11 @@ describe('bad arguments through every bridge member', () => {
   it('settle with bounded answers and never a raw system error', async () => {
     const members = BRIDGE_MEMBERS.filter(([name, contract]) => !WAITS_FOR_THE_USER.has(name) && !(contract.kind === 'local' && ['desktopE2eEnabled', 'platform'].includes(name)));
     const outcomes: Outcome[] = [];
-    for (const [member] of members) {
-      outcomes.push(...(await Promise.all(BAD_VALUES.map((value) => callWithBadValue(member, value)))));
+    // A few members at a time: each waits mostly on its slowest value's round trip, not on the machine.
+    for (let start = 0; start < members.length; start += MEMBERS_AT_ONCE) {
+      const batch = members.slice(start, start + MEMBERS_AT_ONCE);
+      const answers = await Promise.all(batch.flatMap(([member]) => BAD_VALUES.map((value) => callWithBadValue(member, value))));
+      outcomes.push(...answers);
     }
     const summary = (o: Outcome) => `${o.member}(${o.value}) ${o.kind}: ${o.text.slice(0, 300)}${o.text.length > 300 ? `… [${o.text.length}]` : ''}`;
     expect(outcomes.filter((o) => o.kind === 'hang').map(summary)).toEqual([]);
