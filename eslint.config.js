@@ -33,7 +33,10 @@ const FLOORS = [
   { rule: 'layers', files: ['bridge/**'], never: ['renderer/', 'main/', 'dev-backend/'] },
   { rule: 'layers', files: ['common/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/', 'dev-backend/'] },
   { rule: 'layers', files: ['platform/**'], never: ['main/', 'renderer/', 'bridge/', 'dev-backend/'] },
-  { rule: 'layers', files: ['dev-backend/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/'] },
+  // The development backend reads media under the application's own input guard.
+  { rule: 'layers', files: ['dev-backend/**'], never: ['renderer/', 'platform/', 'bridge/'], within: 'main/', may: ['main/media/tools/media-input.ts'] },
+  // Its render tests take payloads from the renderer's real compiler.
+  { rule: 'layers', files: ['dev-backend/**/*.test.ts'], never: ['platform/', 'bridge/'], within: 'main/', may: ['main/media/tools/media-input.ts'] },
   // Main-process tests may start the development backend as their peer.
   { rule: 'layers', files: ['main/**/*.test.ts', 'main/**/testing/**'], never: ['renderer/'] },
   // Renderer tests of the backend access run against the real development backend, in process.
