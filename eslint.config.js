@@ -36,7 +36,7 @@ const FLOORS = [
   // The development backend reads media under the application's own input guard.
   { rule: 'layers', files: ['dev-backend/**'], never: ['renderer/', 'platform/', 'bridge/'], within: 'main/', may: ['main/media/tools/media-input.ts'] },
   // Its render tests take payloads from the renderer's real compiler.
-  { rule: 'layers', files: ['dev-backend/**/*.test.ts'], never: ['platform/', 'bridge/'], within: 'main/', may: ['main/media/tools/media-input.ts'] },
+  { rule: 'layers', files: ['dev-backend/**/*.test.ts', 'dev-backend/**/testing/**'], never: ['platform/', 'bridge/'], within: 'main/', may: ['main/media/tools/media-input.ts'] },
   // Main-process tests may start the development backend as their peer.
   { rule: 'layers', files: ['main/**/*.test.ts', 'main/**/testing/**'], never: ['renderer/'] },
   // Renderer tests of the backend access run against the real development backend, in process.
