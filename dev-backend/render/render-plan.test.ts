@@ -190,6 +190,55 @@ describe('a plan rendered by FFmpeg', { timeout: 60_000 }, () => {
     expect(misses).toEqual([]);
   });
 
+  it('blends a moving and a still overlay only over their own time, and keeps a muted span silent in place', () => {
+    const payload = planOf({
+      segments: [
+        { videoId: 'ep1', startMs: 0, endMs: 1000 },
+        { videoId: 'ep1', startMs: 1000, endMs: 2000, muteSourceAudio: true },
+        { videoId: 'ep2', startMs: 0, endMs: 1000 },
+      ],
+    });
+    const [main] = payload.editData.elements;
+    const overlay = (id: string, type: string, startUs: number, centerOffsetX: number, opacity: number) => ({
+      ...main,
+      id,
+      type,
+      materialId: id,
+      timeline: { startUs, durationUs: 1_000_000 },
+      transform: { ...main.transform, centerOffsetX, centerOffsetY: 0, width: 200, height: 200, opacity, zIndex: 2000 },
+    });
+    payload.editData.elements.push(overlay('pip', 'pip', 500_000, -200, 1), overlay('badge', 'image', 1_500_000, 200, 0.5));
+    payload.materials.push({ clipId: 'pip', objectKey: 'uploads/plain.mp4' }, { clipId: 'badge', objectKey: 'badge' });
+    files.badge = path.join(folder, 'badge.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', files.badge]);
+    const output = render(payload, (material) => ({ ...resolver(material), still: material.objectKey === 'badge', hasAudio: material.objectKey !== 'badge' && resolver(material).hasAudio }));
+
+    const pixel = (seconds: number, x: number) =>
+      [...execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', output, '-frames:v', '1', '-vf', `crop=2:2:${x}:640`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])].slice(0, 3);
+    const isPlain = ([r, g, b]: number[]) => Math.abs(r - 0x33) < 24 && Math.abs(g - 0x66) < 24 && Math.abs(b - 0x99) < 24;
+    const isHalfRed = ([r, g]: number[]) => r > 110 && g < 110;
+    // The pip from 0.5 s to 1.5 s left of the centre, the half-transparent badge from 1.5 s to 2.5 s right of it.
+    expect([0.3, 0.7, 1.3, 1.7].map((at) => isPlain(pixel(at, 160)))).toEqual([false, true, true, false]);
+    expect([1.3, 1.7, 2.3, 2.7].map((at) => isHalfRed(pixel(at, 560)))).toEqual([false, true, true, false]);
+
+    const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', output, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-']);
+    const rms = (from: number, to: number) => {
+      let sum = 0;
+      for (let sample = Math.round(from * 8000); sample < Math.round(to * 8000); sample++) sum += pcm.readInt16LE(sample * 2) ** 2;
+      return Math.sqrt(sum / Math.round((to - from) * 8000));
+    };
+    expect([rms(0.1, 0.97), rms(1.03, 1.97), rms(2.03, 2.9)].map((level) => level > 1000)).toEqual([true, false, true]);
+  });
+
+  it('never demuxes a playlist dressed as a video, so the file it names is not read', () => {
+    const outside = path.join(folder, 'outside.ts');
+    execFileSync('ffmpeg', ['-v', 'error', '-i', files['uploads/ep1.mp4'], '-c', 'copy', outside]);
+    const playlist = path.join(folder, 'episode.mp4');
+    writeFileSync(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\n${outside}\n#EXT-X-ENDLIST\n`);
+    const payload = planOf({ segments: [{ videoId: 'ep1', startMs: 0, endMs: 1000 }] });
+    expect(() => render(payload, () => ({ path: playlist, still: false, hasAudio: true }))).toThrow(/whitelist/);
+  });
+
   describe('text', () => {
     const box = { fontSize: 96, color: '#ffffff', y: 500 };
     const plainEpisodes = [{ videoId: 'plain', durationMs: 4000 }];
