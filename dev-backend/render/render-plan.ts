@@ -66,6 +66,9 @@ const DRAWN_TEXT_PARAMETERS = new Set<keyof RenderTextParameters>(['textContent'
 const DRAWN_MEDIA_PARAMETERS = new Set<string>();
 const IGNORED_OUTPUT_FIELDS = ['outputPath', 'outputAlbumId', 'saveTo', 'backupMaterialsEnabled', 'backupMaterialsPath'];
 const DEFAULT_FONT_SIZE = 48;
+/** The compiler's bounds of a font size; another one is drawn at the default. */
+const MIN_FONT_SIZE = 1;
+const MAX_FONT_SIZE = 4096;
 /** How far before its source start a span's input is seeked, so that the frame on screen there is decoded (sources of 5 fps and more). */
 const SEEK_LEAD_S = 0.2;
 const AUDIO_RATE = 48_000;
@@ -341,7 +344,7 @@ function textParametersOf(parameters: Record<string, unknown>): RenderTextParame
   const { textContent, fontSize, color } = parameters;
   return {
     textContent: typeof textContent === 'string' ? textContent : undefined,
-    fontSize: typeof fontSize === 'number' ? fontSize : undefined,
+    fontSize: typeof fontSize === 'number' && fontSize >= MIN_FONT_SIZE && fontSize <= MAX_FONT_SIZE ? fontSize : undefined,
     color: typeof color === 'string' ? color : undefined,
     textAlign: oneOf(TEXT_ALIGNS, parameters.textAlign),
     verticalAlign: oneOf(VERTICAL_ALIGNS, parameters.verticalAlign),
