@@ -8,10 +8,10 @@
  * and overlays are blended only over their own time ranges. Each output frame shows the source frame the
  * frame rule of `render-frames.ts` names.
  */
-import type { RenderTextParameters, RenderTimelineElementRecord } from '../../common/records/render-timeline';
+import type { RenderTimelineElementRecord } from '../../common/records/render-timeline';
 import { localMediaInput } from '../../main/media/tools/media-input';
-import { filterValue } from './filter-value';
 import { sourceFrameSlots, spanFrames } from './render-frames';
+import { DRAWN_TEXT_PARAMETERS, drawText, ffmpegColor, textParametersOf, type Box } from './render-text';
 
 /** The element as the renderer's compiler writes it. */
 export type RenderPlanElement = RenderTimelineElementRecord;
@@ -61,14 +61,8 @@ export class RenderPlanError extends Error {}
 
 const VISUAL_TYPES = new Set(['video', 'image', 'pip', 'sticker']);
 const DRAWN_TYPES = new Set([...VISUAL_TYPES, 'text', 'audio']);
-/** Text parameters the plan draws; `x`, `y` and the glyph height are already the element's box. */
-const DRAWN_TEXT_PARAMETERS = new Set<keyof RenderTextParameters>(['textContent', 'fontSize', 'color', 'textAlign', 'verticalAlign', 'x', 'y', 'glyphLineVisualHeight']);
 const DRAWN_MEDIA_PARAMETERS = new Set<string>();
 const IGNORED_OUTPUT_FIELDS = ['outputPath', 'outputAlbumId', 'saveTo', 'backupMaterialsEnabled', 'backupMaterialsPath'];
-const DEFAULT_FONT_SIZE = 48;
-/** The compiler's bounds of a font size; another one is drawn at the default. */
-const MIN_FONT_SIZE = 1;
-const MAX_FONT_SIZE = 4096;
 /** How far before its source start a span's input is seeked, so that the frame on screen there is decoded (sources of 5 fps and more). */
 const SEEK_LEAD_S = 0.2;
 const AUDIO_RATE = 48_000;
@@ -91,11 +85,6 @@ function atempoChain(rate: number): string[] {
   return stages;
 }
 
-const HEX_COLOR = /^#?([0-9a-fA-F]{6})$/;
-function ffmpegColor(text: unknown, fallback: string): string {
-  const match = typeof text === 'string' ? HEX_COLOR.exec(text.replaceAll(' ', '')) : null;
-  return match ? `0x${match[1]}` : fallback;
-}
 
 /** The stand-in holds no editor asset pack: elements fed by a system editor resource are left out. */
 const isEditorResource = (material: RenderPlanPayload['materials'][number] | undefined) => material?.sourceKind === 'editor-resource';
@@ -109,19 +98,13 @@ export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
   for (const element of payload.editData.elements) {
     if (!DRAWN_TYPES.has(element.type)) ignored.add(`elements.${element.type}`);
     if (element.transform.rotationDeg !== 0) ignored.add('transform.rotationDeg');
-    const drawn: ReadonlySet<string> = element.type === 'text' ? DRAWN_TEXT_PARAMETERS : DRAWN_MEDIA_PARAMETERS;
+    const drawn = element.type === 'text' ? DRAWN_TEXT_PARAMETERS : DRAWN_MEDIA_PARAMETERS;
     for (const key of Object.keys(element.parameters)) if (!drawn.has(key)) ignored.add(`parameters.${key}`);
   }
   for (const field of IGNORED_OUTPUT_FIELDS) if (payload.outputConfig[field] !== undefined) ignored.add(`outputConfig.${field}`);
   return [...ignored].sort();
 }
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** The element's box on the canvas, from its top-left corner: offsets are from the centre, y upwards. */
 function boxOf(element: RenderPlanElement, canvas: { width: number; height: number }): Box {
@@ -333,32 +316,4 @@ function padToCanvas(box: Box, canvas: { width: number; height: number }, backgr
   const crop = width === box.width && height === box.height ? '' : `crop=${width}:${height}:${left - box.x}:${top - box.y},`;
   const pad = width === canvas.width && height === canvas.height ? 'null' : `pad=${canvas.width}:${canvas.height}:${left}:${top}:color=${background}`;
   return crop + pad;
-}
-
-const TEXT_ALIGNS = ['left', 'center', 'right'] as const;
-const VERTICAL_ALIGNS = ['top', 'center', 'bottom'] as const;
-const oneOf = <T extends string>(allowed: readonly T[], value: unknown): T | undefined => allowed.find((entry) => entry === value);
-
-/** The text parameters the plan draws, each taken only when it has its type. */
-function textParametersOf(parameters: Record<string, unknown>): RenderTextParameters {
-  const { textContent, fontSize, color } = parameters;
-  return {
-    textContent: typeof textContent === 'string' ? textContent : undefined,
-    fontSize: typeof fontSize === 'number' && fontSize >= MIN_FONT_SIZE && fontSize <= MAX_FONT_SIZE ? fontSize : undefined,
-    color: typeof color === 'string' ? color : undefined,
-    textAlign: oneOf(TEXT_ALIGNS, parameters.textAlign),
-    verticalAlign: oneOf(VERTICAL_ALIGNS, parameters.verticalAlign),
-  };
-}
-
-/** drawtext of a text file, taken literally, aligned in the element's box. */
-function drawText(parameters: RenderTextParameters, box: Box, opacity: number, textPath: string, fontFile: string): string {
-  const size = parameters.fontSize ?? DEFAULT_FONT_SIZE;
-  const color = ffmpegColor(parameters.color, 'white');
-  const x =
-    parameters.textAlign === 'left' ? `${box.x}` : parameters.textAlign === 'right' ? `${box.x + box.width}-text_w` : `${box.x}+(${box.width}-text_w)/2`;
-  const y =
-    parameters.verticalAlign === 'top' ? `${box.y}` : parameters.verticalAlign === 'bottom' ? `${box.y + box.height}-text_h` : `${box.y}+(${box.height}-text_h)/2`;
-  const font = fontFile ? `fontfile=${filterValue(fontFile)}:` : '';
-  return `drawtext=${font}textfile=${filterValue(textPath)}:expansion=none:fontsize=${size}:fontcolor=${color}@${opacity}:x=${x}:y=${y}`;
 }
