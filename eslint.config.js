@@ -34,6 +34,8 @@ const FLOORS = [
   { rule: 'layers', files: ['common/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/', 'dev-backend/'] },
   { rule: 'layers', files: ['platform/**'], never: ['main/', 'renderer/', 'bridge/', 'dev-backend/'] },
   { rule: 'layers', files: ['dev-backend/**'], never: ['main/', 'renderer/', 'platform/', 'bridge/'] },
+  // Its render tests take payloads from the renderer's real compiler.
+  { rule: 'layers', files: ['dev-backend/**/*.test.ts', 'dev-backend/**/testing/**'], never: ['main/', 'platform/', 'bridge/'] },
   // Main-process tests may start the development backend as their peer.
   { rule: 'layers', files: ['main/**/*.test.ts', 'main/**/testing/**'], never: ['renderer/'] },
   // Renderer tests of the backend access run against the real development backend, in process.

@@ -29,6 +29,13 @@ export function probeOutput(file: string): OutputFacts {
   };
 }
 
+/** Frames per second of a file's video stream. */
+export function videoFrameRate(file: string): number {
+  const rate = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=r_frame_rate', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+  const [numerator, denominator = '1'] = rate.split('/');
+  return Number(numerator) / Number(denominator);
+}
+
 /** An FFmpeg source of sound that sounds in even seconds and is silent in odd ones, so where a cut lies can be heard. */
 export const secondTone = (seconds: number) => `aevalsrc=exprs='if(lt(mod(t,2),1),0.5*sin(2*PI*440*t),0)':s=48000:d=${seconds}`;
 

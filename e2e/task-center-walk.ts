@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import { SCREENSHOT_DIR } from './display';
-import { audioIsAudible, frameDistance, probeOutput, saveFrame } from './downloaded-output';
+import { audioIsAudible, frameDistance, probeOutput, saveFrame, videoFrameRate } from './downloaded-output';
 import { screenshotWindow, type RunningApp } from './harness';
 
 /**
@@ -105,15 +105,22 @@ export function expectOutputOfPayload(file: string, { renderPayload }: Submitted
 export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, output: string, source: string, shots: string): void {
   const segments = renderPayload.editData.elements.filter((element) => element.type === 'video');
   expect(segments.length).toBeGreaterThan(0);
+  const { fps } = renderPayload.outputConfig;
+  const sourceFps = videoFrameRate(source);
   segments.forEach(({ timeline, source: cut }, index) => {
     const segment = `segment ${index + 1}`;
     const outputSeconds = (sourceSeconds: number) => (timeline.startUs + ((sourceSeconds * 1e6 - cut.trimStartUs) / cut.playbackRate)) / 1e6;
     const middle = (cut.trimStartUs + (timeline.durationUs / 2) * cut.playbackRate) / 1e6;
-    const atSeconds = outputSeconds(middle);
+    // The output frame nearest the middle shows the source frame on screen when it starts (the preview's rule);
+    // each is read a quarter frame before it starts, where a seek lands on it and on no neighbour.
+    const outputFrame = Math.round(outputSeconds(middle) * fps);
+    const atSeconds = (outputFrame - 0.25) / fps;
+    const due = (cut.trimStartUs + (outputFrame / fps - timeline.startUs / 1e6) * 1e6 * cut.playbackRate) / 1e6;
+    const dueAt = (Math.floor(due * sourceFps + 1e-6) - 0.25) / sourceFps;
     saveFrame(output, atSeconds, path.join(SCREENSHOT_DIR, `${shots}-${index + 1}.png`));
     const distanceTo = (seconds: number) => frameDistance({ file: output, atSeconds }, { file: source, atSeconds: seconds });
-    const neighbours = [middle - 1, middle + 1].filter((seconds) => seconds >= 0).map(distanceTo);
-    expect(distanceTo(middle), `${segment} at ${atSeconds} s`).toBeLessThan(Math.min(...neighbours) / 3);
+    const neighbours = [dueAt - 1, dueAt + 1].filter((seconds) => seconds >= 0).map(distanceTo);
+    expect(distanceTo(dueAt), `${segment} at ${atSeconds} s`).toBeLessThan(Math.min(...neighbours) / 3);
 
     expect(cut.trimStartUs / 1e6 + (timeline.durationUs / 1e6) * cut.playbackRate, `${segment} reaches past the stretches heard`).toBeGreaterThan(Math.floor(middle) + 3);
     const heard = [1, 2].map((next) => {

@@ -1,130 +1,275 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRenderPlan, RenderPlanError, type RenderPlanElement, type RenderPlanPayload, type ResolvedMaterial } from './render-plan';
+import { hasOnlyLocalInputs } from '../../common/media/local-media-input';
+import { filterValue } from './filter-value';
+import { readRenderPayload } from './render-payload';
+import { buildRenderPlan, RenderPlanError, type RenderPlanPayload, type ResolvedMaterial } from './render-plan';
+import { firstFrameAtOrAfter, spanFrames } from './render-frames';
+import { compiledPayload, type CompiledCandidate } from './testing/compiled-payload';
 
-const element = (id: string, type: string, startMs: number, durationMs: number, over: Partial<RenderPlanElement> = {}): RenderPlanElement => ({
-  id,
-  type,
-  materialId: type === 'text' ? undefined : id,
-  timeline: { startUs: startMs * 1000, durationUs: durationMs * 1000 },
-  source: { trimStartUs: 0, trimDurationUs: durationMs * 1000, playbackRate: 1 },
-  transform: { centerOffsetX: 0, centerOffsetY: 0, width: 360, height: 640, rotationDeg: 0, flipHorizontal: false, flipVertical: false, opacity: 1, zIndex: 0 },
-  audio: { volume: 1, muted: false },
-  parameters: {},
-  ...over,
-});
-
-const payloadOf = (elements: RenderPlanElement[], over: Partial<RenderPlanPayload['editData']> = {}, loudness = false): RenderPlanPayload => ({
-  materials: elements.filter((e) => e.type !== 'text').map((e) => ({ clipId: e.id, sourceKind: 'object-storage' })),
-  editData: {
-    durationUs: Math.max(...elements.map((e) => e.timeline.startUs + e.timeline.durationUs)),
-    canvas: { width: 360, height: 640, backgroundColor: '#000000' },
-    elements,
-    transitions: [],
-    keyframes: [],
-    ...over,
-  },
-  outputConfig: { width: 360, height: 640, fps: 25, bitrate: 1_000_000, composeMode: 'speed-first', loudnessNormalization: { enabled: loudness, targetIntegratedLufs: -23, loudnessRangeLu: 7, maxTruePeakDbtp: -2 } },
-});
-
-const options = { outputPath: '/out/o.mp4', workDir: '/work', fontFile: '/fonts/cjk.ttc' };
+const FPS = 30;
+const EPISODES = [
+  { videoId: 'ep1', durationMs: 4000 },
+  { videoId: 'ep2', durationMs: 4000 },
+];
+const planOf = (candidate: Omit<CompiledCandidate, 'episodes'>) => readRenderPayload(JSON.parse(JSON.stringify(compiledPayload({ episodes: EPISODES, ...candidate }))));
 const anyFile = (): ResolvedMaterial => ({ path: '/objects/x.mp4', still: false, hasAudio: true });
-const graphOf = (payload: RenderPlanPayload) => {
-  const { args } = buildRenderPlan(payload, anyFile, options);
-  return args[args.indexOf('-filter_complex') + 1];
-};
+const options = { outputPath: '/out/o.mp4', workDir: '/work', fontFile: '/fonts/cjk.ttc' };
+
+describe('the frame rule', () => {
+  it.each([
+    // Frame instants rounded to whole microseconds either way belong to their frame.
+    [0, 0],
+    [33_333, 1],
+    [66_667, 2],
+    [100_000, 3],
+    [100_001, 4],
+    [99_999, 3],
+  ])('the first frame at or after %i µs is %i', (us, frame) => {
+    expect(firstFrameAtOrAfter(us, FPS)).toBe(frame);
+  });
+
+  it('gives spans that touch the frames between them, none twice', () => {
+    const spans = [spanFrames(0, 33_333, FPS), spanFrames(33_333, 50_000, FPS), spanFrames(83_333, 916_667, FPS)];
+    expect(spans).toEqual([
+      { first: 0, count: 1 },
+      { first: 1, count: 2 },
+      { first: 3, count: 27 },
+    ]);
+  });
+});
 
 describe('buildRenderPlan', () => {
-  it('trims, speeds, places and mixes the elements it draws', () => {
-    const chain = [
-      element('v1', 'video', 0, 2000, { source: { trimStartUs: 1_000_000, trimDurationUs: 2_500_000, playbackRate: 1.25 } }),
-      element('v2', 'video', 2000, 2000, { audio: { volume: 0.5, muted: false } }),
-      element('t1', 'text', 500, 1000, { parameters: { text: '字幕', fontSize: 40, color: '#FF0000', textAlign: 'center' } }),
-      element('s1', 'sticker', 0, 1000, { transform: { ...element('x', 'x', 0, 0).transform, width: 100, height: 100, centerOffsetX: 50, centerOffsetY: 100, opacity: 0.5 } }),
-      element('a1', 'audio', 1000, 1000, { audio: { volume: 0.8, muted: false } }),
-    ];
-    const plan = buildRenderPlan(payloadOf(chain, {}, true), anyFile, options);
-    const graph = plan.args[plan.args.indexOf('-filter_complex') + 1];
-    expect(graph).toContain('[0:v]trim=start=1.000000:duration=2.500000,setpts=(PTS-STARTPTS)/1.25+0.000000/TB,scale=360:640');
-    expect(graph).toContain('[0:a]atrim=start=1.000000:duration=2.500000,asetpts=PTS-STARTPTS,atempo=1.250000,volume=1');
-    expect(graph).toContain('[1:a]atrim=start=0.000000:duration=2.000000,asetpts=PTS-STARTPTS,volume=0.5,aresample=48000,adelay=2000:all=1');
-    expect(graph).toContain("drawtext=fontfile=/fonts/cjk.ttc:textfile=/work/text-0.txt:fontsize=40:fontcolor=0xFF0000@1:x=0+(360-text_w)/2");
-    // A 100 px sticker 50 right and 100 up of the centre of a 360 × 640 canvas, half transparent.
-    expect(graph).toContain('scale=100:100,format=rgba,colorchannelmixer=aa=0.5[v2]');
-    expect(graph).toContain('overlay=x=180:y=170:eof_action=pass');
-    expect(graph).toContain('amix=inputs=3:normalize=0,apad,atrim=0:4.000000,loudnorm=I=-23:LRA=7:TP=-2');
-    expect(plan.textFiles).toEqual([{ path: '/work/text-0.txt', content: '字幕' }]);
-    expect(plan.args).toEqual(expect.arrayContaining(['-b:v', '1000000', '-r', '25', '-c:a', 'aac', '-ar', '48000', '-preset', 'veryfast', '-movflags', '+faststart']));
-    expect(plan.ignoredPayloadFields).toEqual([]);
+  it('opens one seeked input per span, each through the local media guard', () => {
+    const payload = planOf({
+      segments: [
+        { videoId: 'ep1', startMs: 1000, endMs: 2000 },
+        { videoId: 'ep1', startMs: 3000, endMs: 4000 },
+        { videoId: 'ep2', startMs: 100, endMs: 1000 },
+      ],
+    });
+    const { args } = buildRenderPlan(payload, anyFile, options);
+    expect(hasOnlyLocalInputs('ffmpeg', args)).toBe(true);
+    const seeks = args.flatMap((arg, index) => (arg === '-ss' ? [[args[index + 1], args[index + 3]]] : []));
+    // 0.2 s before each source start (not before 0), to the span's end and one frame more.
+    expect(seeks).toEqual([
+      ['0.800000', '1.233333'],
+      ['2.800000', '1.233333'],
+      ['0.000000', '1.033333'],
+    ]);
+    expect(args.filter((arg) => arg === '-i')).toHaveLength(3);
   });
 
   it('names exactly the members it leaves out', () => {
-    const elements = [
-      element('v1', 'video', 0, 1000),
-      element('v2', 'video', 1000, 1000),
-      element('s1', 'sticker', 0, 500, { transform: { ...element('x', 'x', 0, 0).transform, rotationDeg: 15 } }),
-      element('t1', 'text', 0, 500, { parameters: { text: '描边', strokeWidth: 4 } }),
-    ];
-    const plan = buildRenderPlan(payloadOf(elements, { transitions: [{ id: 'f' }] }), anyFile, options);
-    expect(plan.ignoredPayloadFields).toEqual(['parameters.strokeWidth', 'transform.rotationDeg', 'transitions']);
+    const payload = planOf({
+      segments: [{ videoId: 'ep1', startMs: 0, endMs: 1000 }],
+      title: { textContent: '描边', fontFamily: '思源黑体', fontSize: 72, strokeWidth: 4, strokeColor: '#000000' },
+    });
+    payload.editData.elements.push({ ...payload.editData.elements[0], id: 'fx', type: 'effect', materialId: undefined });
+    payload.editData.elements[0].transform.rotationDeg = 15;
+    const plan = buildRenderPlan(payload, anyFile, options);
+    expect(plan.ignoredPayloadFields).toEqual([
+      'elements.effect',
+      'outputConfig.backupMaterialsEnabled',
+      'outputConfig.backupMaterialsPath',
+      'outputConfig.outputPath',
+      'outputConfig.saveTo',
+      'parameters.fontFamily',
+      'parameters.strokeColor',
+      'parameters.strokeWidth',
+      'transform.rotationDeg',
+    ]);
+    expect(plan.textFiles).toEqual([{ path: '/work/text-0.txt', content: '描边' }]);
   });
 
   it('leaves out elements of system editor resources, which the stand-in does not hold', () => {
-    const payload = payloadOf([element('v1', 'video', 0, 1000), element('s1', 'sticker', 0, 500)]);
-    payload.materials[1] = { clipId: 's1', sourceKind: 'editor-resource' };
-    const resolved: string[] = [];
-    const plan = buildRenderPlan(payload, (material) => (resolved.push(String(material.clipId)), anyFile()), options);
-    expect(resolved).toEqual(['v1']);
+    const payload = planOf({ segments: [{ videoId: 'ep1', startMs: 0, endMs: 1000 }, { videoId: 'ep2', startMs: 0, endMs: 1000 }] });
+    payload.materials[1] = { ...payload.materials[1], sourceKind: 'editor-resource' };
+    const resolved: unknown[] = [];
+    const plan = buildRenderPlan(payload, (material) => (resolved.push(material.clipId), anyFile()), options);
+    expect(resolved).toEqual(['cand-video-1']);
     expect(plan.args.filter((arg) => arg === '-i')).toHaveLength(1);
-    expect(plan.ignoredPayloadFields).toEqual(['materials.editor-resource']);
+    expect(plan.ignoredPayloadFields).toContain('materials.editor-resource');
   });
 
   it('refuses an element whose material cannot be had, and mutes muted or silent media', () => {
-    expect(() => buildRenderPlan(payloadOf([element('v1', 'video', 0, 1000)]), () => null, options)).toThrow(new RenderPlanError('渲染素材不可用：v1'));
-    const graph = graphOf(payloadOf([element('v1', 'video', 0, 1000, { audio: { volume: 1, muted: true } })]));
+    const payload = planOf({ segments: [{ videoId: 'ep1', startMs: 0, endMs: 1000 }] });
+    expect(() => buildRenderPlan(payload, () => null, options)).toThrow(new RenderPlanError('渲染素材不可用：cand-video-1'));
+    payload.editData.elements[0].audio.muted = true;
+    const { args } = buildRenderPlan(payload, anyFile, options);
+    const graph = args[args.indexOf('-filter_complex') + 1];
     expect(graph).not.toContain('[0:a]');
     expect(graph).toContain('anullsrc=r=48000');
+  });
+
+  it.each([
+    ["it's", "it\\\\\\'s"],
+    ['a:b', 'a\\\\:b'],
+    ['x,y[1];z', 'x\\,y\\[1\\]\\;z'],
+  ])('escapes %s for both levels of the filter graph', (text, escaped) => {
+    expect(filterValue(text)).toBe(escaped);
   });
 });
 
 // Real FFmpeg runs: a loaded machine can take longer than the default five seconds.
-describe('a plan rendered by FFmpeg', { timeout: 30_000 }, () => {
-  const folder = mkdtempSync(path.join(tmpdir(), 'talvera-render-plan-'));
-  const red = path.join(folder, 'red.mp4');
-  const blue = path.join(folder, 'blue.mp4');
-  const output = path.join(folder, 'out.mp4');
+describe('a plan rendered by FFmpeg', { timeout: 60_000 }, () => {
+  // Quotes, colons and commas in the folder reach the filter graph through the font and text paths.
+  const folder = mkdtempSync(path.join(tmpdir(), "talvera-render-plan-it's:a,b-"));
+  const fontFile = execFileSync('fc-match', ['-f', '%{file}', 'Noto Sans CJK SC'], { encoding: 'utf8' });
+  const files: Record<string, string> = {};
+  const resolver = (material: RenderPlanPayload['materials'][number]): ResolvedMaterial => ({ path: files[String(material.objectKey)], still: false, hasAudio: material.objectKey !== 'uploads/plain.mp4' });
+
   beforeAll(() => {
-    const make = (color: string, size: string, audio: string[], file: string) =>
-      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${color}:s=${size}:r=25:d=3`, ...audio, '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
-    make('red', '1280x720', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'aac'], red);
-    make('blue', '720x1280', [], blue);
-  }, 30_000);
+    // Every frame carries its index as twelve full-height columns, lowest bit on the left: neighbours differ.
+    const bits = `255*mod(floor(N/pow(2,floor(X*12/W))),2)`;
+    for (const [index, { videoId }] of EPISODES.entries()) {
+      files[`uploads/${videoId}.mp4`] = path.join(folder, `${videoId}.mp4`);
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', `color=c=gray:s=360x640:r=${FPS}:d=4,format=yuv420p,geq=lum='${bits}':cb=128:cr=128`],
+        ...['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * index}:duration=4`, '-shortest'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', files[`uploads/${videoId}.mp4`]],
+      ]);
+    }
+    files['uploads/plain.mp4'] = path.join(folder, 'plain.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=0x336699:s=360x640:r=${FPS}:d=4`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files['uploads/plain.mp4']]);
+  }, 60_000);
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('draws the chain at the output size and length', () => {
-    const files: Record<string, ResolvedMaterial> = { v1: { path: red, still: false, hasAudio: true }, v2: { path: blue, still: false, hasAudio: false } };
-    const payload = payloadOf([element('v1', 'video', 0, 1000), element('v2', 'video', 1000, 1000)]);
-    const fontFile = execFileSync('fc-match', ['-f', '%{file}', 'Noto Sans CJK SC'], { encoding: 'utf8' });
-    const plan = buildRenderPlan(payload, (material) => files[String(material.clipId)], { outputPath: output, workDir: folder, fontFile });
+  let renders = 0;
+  function render(payload: RenderPlanPayload, resolve = resolver): string {
+    const workDir = path.join(folder, `render-${renders++}`);
+    mkdirSync(workDir);
+    const plan = buildRenderPlan(payload, resolve, { outputPath: path.join(workDir, 'out.mp4'), workDir, fontFile });
     for (const text of plan.textFiles) writeFileSync(text.path, text.content);
     execFileSync('ffmpeg', plan.args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', output], { encoding: 'utf8' })) as {
-      streams: Array<{ codec_name: string; width?: number; height?: number; sample_rate?: string; avg_frame_rate?: string }>;
-      format: { duration: string };
+    return path.join(workDir, 'out.mp4');
+  }
+  const grayFrames = (file: string, filters: string, size: number): Buffer[] => {
+    const bytes = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', filters, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
+    return Array.from({ length: bytes.length / size }, (_, index) => bytes.subarray(index * size, (index + 1) * size));
+  };
+  const psnr = (a: Buffer, b: Buffer) => {
+    let sum = 0;
+    for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
+    return sum === 0 ? Infinity : 10 * Math.log10((255 * 255) / (sum / a.length));
+  };
+
+  it.each([1, 1.25])('shows at speed %f the source frame each output frame is due, across cuts, episodes and a source end', (speed) => {
+    // On a frame, between two frames (2050 ms = frame 61.5), to its episode's end, then the next episode's start.
+    const segments = [
+      { videoId: 'ep1', startMs: 1000, endMs: 2000 },
+      { videoId: 'ep1', startMs: 2050, endMs: 3050 },
+      { videoId: 'ep1', startMs: 3000, endMs: 4000 },
+      { videoId: 'ep2', startMs: 0, endMs: 1000 },
+    ];
+    const payload = planOf({ segments, playbackRate: speed });
+    const output = render(payload);
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', output], { encoding: 'utf8' })) as {
+      streams: Array<{ codec_name: string; width?: number; height?: number; avg_frame_rate?: string; sample_rate?: string; nb_frames: string }>;
     };
-    expect(probe.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
-    expect(probe.streams[0]).toMatchObject({ width: 360, height: 640, avg_frame_rate: '25/1' });
-    expect(probe.streams[1].sample_rate).toBe('48000');
-    expect(Math.abs(Number(probe.format.duration) - 2)).toBeLessThan(0.05);
-    const pixel = (at: number) => [...execFileSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', output, '-frames:v', '1', '-vf', 'crop=2:2:180:320', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])];
-    const [r1, , b1] = pixel(0.5);
-    const [r2, , b2] = pixel(1.5);
-    expect(r1).toBeGreaterThan(200);
-    expect(b1).toBeLessThan(60);
-    expect(b2).toBeGreaterThan(200);
-    expect(r2).toBeLessThan(60);
+    const frameCount = Math.round((4 * FPS) / speed);
+    expect(probe.streams.map((s) => [s.codec_name, s.width, s.height, s.width ? s.avg_frame_rate : s.sample_rate])).toEqual([
+      ['h264', 720, 1280, '30/1'],
+      ['aac', undefined, undefined, '48000'],
+    ]);
+
+    const size = 180 * 320;
+    const shown = grayFrames(output, 'scale=180:320', size);
+    const sources = Object.fromEntries(EPISODES.map(({ videoId }) => [videoId, grayFrames(files[`uploads/${videoId}.mp4`], 'scale=720:1280,scale=180:320', size)]));
+    expect(shown).toHaveLength(frameCount);
+    const perSpan = frameCount / segments.length;
+    const misses = shown.flatMap((frame, k) => {
+      const segment = segments[Math.floor(k / perSpan)];
+      const due = Math.floor((segment.startMs / 1000 + ((k % perSpan) / FPS) * speed) * FPS + 1e-6);
+      const quality = psnr(frame, sources[segment.videoId][due]);
+      return quality >= 35 ? [] : [`output frame ${k}: ${segment.videoId} frame ${due} at ${quality.toFixed(1)} dB`];
+    });
+    expect(misses).toEqual([]);
+  });
+
+  it('blends a moving and a still overlay only over their own time, and keeps a muted span silent in place', () => {
+    const payload = planOf({
+      segments: [
+        { videoId: 'ep1', startMs: 0, endMs: 1000 },
+        { videoId: 'ep1', startMs: 1000, endMs: 2000, muteSourceAudio: true },
+        { videoId: 'ep2', startMs: 0, endMs: 1000 },
+      ],
+    });
+    const [main] = payload.editData.elements;
+    const overlay = (id: string, type: string, startUs: number, centerOffsetX: number, opacity: number) => ({
+      ...main,
+      id,
+      type,
+      materialId: id,
+      timeline: { startUs, durationUs: 1_000_000 },
+      transform: { ...main.transform, centerOffsetX, centerOffsetY: 0, width: 200, height: 200, opacity, zIndex: 2000 },
+    });
+    payload.editData.elements.push(overlay('pip', 'pip', 500_000, -200, 1), overlay('badge', 'image', 1_500_000, 200, 0.5));
+    payload.materials.push({ clipId: 'pip', objectKey: 'uploads/plain.mp4' }, { clipId: 'badge', objectKey: 'badge' });
+    files.badge = path.join(folder, 'badge.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', files.badge]);
+    const output = render(payload, (material) => ({ ...resolver(material), still: material.objectKey === 'badge', hasAudio: material.objectKey !== 'badge' && resolver(material).hasAudio }));
+
+    const pixel = (seconds: number, x: number) =>
+      [...execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', output, '-frames:v', '1', '-vf', `crop=2:2:${x}:640`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])].slice(0, 3);
+    const isPlain = ([r, g, b]: number[]) => Math.abs(r - 0x33) < 24 && Math.abs(g - 0x66) < 24 && Math.abs(b - 0x99) < 24;
+    const isHalfRed = ([r, g]: number[]) => r > 110 && g < 110;
+    // The pip from 0.5 s to 1.5 s left of the centre, the half-transparent badge from 1.5 s to 2.5 s right of it.
+    expect([0.3, 0.7, 1.3, 1.7].map((at) => isPlain(pixel(at, 160)))).toEqual([false, true, true, false]);
+    expect([1.3, 1.7, 2.3, 2.7].map((at) => isHalfRed(pixel(at, 560)))).toEqual([false, true, true, false]);
+
+    const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', output, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-']);
+    const rms = (from: number, to: number) => {
+      let sum = 0;
+      for (let sample = Math.round(from * 8000); sample < Math.round(to * 8000); sample++) sum += pcm.readInt16LE(sample * 2) ** 2;
+      return Math.sqrt(sum / Math.round((to - from) * 8000));
+    };
+    expect([rms(0.1, 0.97), rms(1.03, 1.97), rms(2.03, 2.9)].map((level) => level > 1000)).toEqual([true, false, true]);
+  });
+
+  it('never demuxes a playlist dressed as a video, so the file it names is not read', () => {
+    const outside = path.join(folder, 'outside.ts');
+    execFileSync('ffmpeg', ['-v', 'error', '-i', files['uploads/ep1.mp4'], '-c', 'copy', outside]);
+    const playlist = path.join(folder, 'episode.mp4');
+    writeFileSync(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\n${outside}\n#EXT-X-ENDLIST\n`);
+    const payload = planOf({ segments: [{ videoId: 'ep1', startMs: 0, endMs: 1000 }] });
+    expect(() => render(payload, () => ({ path: playlist, still: false, hasAudio: true }))).toThrow(/whitelist/);
+  });
+
+  describe('text', () => {
+    const box = { fontSize: 96, color: '#ffffff', y: 500 };
+    const plainEpisodes = [{ videoId: 'plain', durationMs: 4000 }];
+    const planOfPlain = (textContent?: string) =>
+      readRenderPayload(
+        JSON.parse(JSON.stringify(compiledPayload({ episodes: plainEpisodes, segments: [{ videoId: 'plain', startMs: 0, endMs: 1000 }], title: textContent === undefined ? undefined : { ...box, textContent } }))),
+      );
+
+    /** The same words by a plain drawtext over the same scaled source, literally, at the box's centre. */
+    function plainDrawtext(words: string, element: RenderPlanPayload['editData']['elements'][number]): string {
+      const textFile = path.join(folder, `plain-${renders++}.txt`);
+      writeFileSync(textFile, words);
+      const { centerOffsetX, centerOffsetY, width, height } = element.transform;
+      const left = Math.round(360 + centerOffsetX - width / 2);
+      const top = Math.round(640 - centerOffsetY - height / 2);
+      const output = path.join(folder, `plain-${renders++}.mp4`);
+      const draw = `drawtext=fontfile=${filterValue(fontFile)}:textfile=${filterValue(textFile)}:expansion=none:fontsize=${element.parameters.fontSize}:fontcolor=white:x=${left}+(${width}-text_w)/2:y=${top}+(${height}-text_h)/2`;
+      execFileSync('ffmpeg', ['-v', 'error', '-i', files['uploads/plain.mp4'], '-t', '1', '-vf', `scale=720:1280,${draw}`, '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8000000', output]);
+      return output;
+    }
+
+    it.each(['岚刻字幕', '100%', '%{e:6*7}'])('draws %s literally where a plain drawtext draws it', (words) => {
+      const payload = planOfPlain(words);
+      const title = payload.editData.elements.find((element) => element.type === 'text')!;
+      expect(title.parameters.textContent).toBe(words);
+      const { centerOffsetX, centerOffsetY, width, height } = title.transform;
+      const area = `crop=${width}:${height}:${Math.round(360 + centerOffsetX - width / 2)}:${Math.round(640 - centerOffsetY - height / 2)}`;
+      const size = width * height;
+      const [withText, without, plain] = [render(payload), render(planOfPlain()), plainDrawtext(words, title)].map((file) => grayFrames(file, `${area}`, size)[15]);
+      expect(psnr(withText, without)).toBeLessThan(25);
+      expect(psnr(withText, plain)).toBeGreaterThan(35);
+    });
   });
 });

@@ -2,8 +2,16 @@
  * The stand-in renderer's plan: one FFmpeg argument list for one render payload. It draws a subset of the
  * payload — the main-video chain, image, picture-in-picture and sticker overlays, plain text and audio — and
  * names every member present that it does not draw, so a test or a log can say what a render leaves out.
+ *
+ * The picture is built the way a plain command would be: every span reads its own input seeked to just before
+ * its source start, scaled to its box; the spans of the main chain are padded to the canvas and concatenated,
+ * and overlays are blended only over their own time ranges. Each output frame shows the source frame the
+ * frame rule of `render-frames.ts` names.
  */
 import type { RenderTimelineElementRecord } from '../../common/records/render-timeline';
+import { localMediaInput } from '../../common/media/local-media-input';
+import { sourceFrameSlots, spanFrames } from './render-frames';
+import { DRAWN_TEXT_PARAMETERS, drawText, ffmpegColor, textParametersOf, type Box } from './render-text';
 
 /** The element as the renderer's compiler writes it. */
 export type RenderPlanElement = RenderTimelineElementRecord;
@@ -51,10 +59,13 @@ export interface RenderPlan {
 
 export class RenderPlanError extends Error {}
 
-const VISUAL_OVERLAY_TYPES = new Set(['image', 'pip', 'sticker']);
-const DRAWN_TEXT_PARAMETERS = new Set(['text', 'content', 'fontSize', 'color', 'textAlign', 'fontFamily']);
+const VISUAL_TYPES = new Set(['video', 'image', 'pip', 'sticker']);
+const DRAWN_TYPES = new Set([...VISUAL_TYPES, 'text', 'audio']);
 const DRAWN_MEDIA_PARAMETERS = new Set<string>();
 const IGNORED_OUTPUT_FIELDS = ['outputPath', 'outputAlbumId', 'saveTo', 'backupMaterialsEnabled', 'backupMaterialsPath'];
+/** How far before its source start a span's input is seeked, so that the frame on screen there is decoded (sources of 5 fps and more). */
+const SEEK_LEAD_S = 0.2;
+const AUDIO_RATE = 48_000;
 
 const seconds = (us: number): string => (us / 1_000_000).toFixed(6);
 
@@ -74,11 +85,6 @@ function atempoChain(rate: number): string[] {
   return stages;
 }
 
-const HEX_COLOR = /^#?([0-9a-fA-F]{6})$/;
-function ffmpegColor(text: unknown, fallback: string): string {
-  const match = typeof text === 'string' ? HEX_COLOR.exec(text.replaceAll(' ', '')) : null;
-  return match ? `0x${match[1]}` : fallback;
-}
 
 /** The stand-in holds no editor asset pack: elements fed by a system editor resource are left out. */
 const isEditorResource = (material: RenderPlanPayload['materials'][number] | undefined) => material?.sourceKind === 'editor-resource';
@@ -90,6 +96,7 @@ export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
   if ((payload.editData.transitions ?? []).length > 0) ignored.add('transitions');
   if ((payload.editData.keyframes ?? []).length > 0) ignored.add('keyframes');
   for (const element of payload.editData.elements) {
+    if (!DRAWN_TYPES.has(element.type)) ignored.add(`elements.${element.type}`);
     if (element.transform.rotationDeg !== 0) ignored.add('transform.rotationDeg');
     const drawn = element.type === 'text' ? DRAWN_TEXT_PARAMETERS : DRAWN_MEDIA_PARAMETERS;
     for (const key of Object.keys(element.parameters)) if (!drawn.has(key)) ignored.add(`parameters.${key}`);
@@ -98,92 +105,178 @@ export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
   return [...ignored].sort();
 }
 
-/** The element's top-left corner on the canvas: offsets are from the centre, y upwards. */
-function topLeft(element: RenderPlanElement, canvas: { width: number; height: number }): { x: number; y: number } {
+
+/** The element's box on the canvas, from its top-left corner: offsets are from the centre, y upwards. */
+function boxOf(element: RenderPlanElement, canvas: { width: number; height: number }): Box {
   const { centerOffsetX, centerOffsetY, width, height } = element.transform;
-  return { x: Math.round(canvas.width / 2 + centerOffsetX - width / 2), y: Math.round(canvas.height / 2 - centerOffsetY - height / 2) };
+  return { x: Math.round(canvas.width / 2 + centerOffsetX - width / 2), y: Math.round(canvas.height / 2 - centerOffsetY - height / 2), width, height };
+}
+
+const endUs = (element: RenderPlanElement) => element.timeline.startUs + element.timeline.durationUs;
+const overlaps = (a: RenderPlanElement, b: RenderPlanElement) => a.timeline.startUs < endUs(b) && b.timeline.startUs < endUs(a);
+
+/**
+ * The opaque videos drawn first that can be laid end to end as the base picture: a padded span hides all
+ * beneath it, so a video joins only when no element drawn before it shares its time.
+ */
+function mainChain(visuals: readonly RenderPlanElement[]): Set<RenderPlanElement> {
+  const chain = new Set<RenderPlanElement>();
+  visuals.forEach((element, index) => {
+    if (element.type !== 'video' || element.transform.opacity < 1) return;
+    if (visuals.slice(0, index).some((below) => overlaps(below, element))) return;
+    chain.add(element);
+  });
+  return chain;
 }
 
 export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: MaterialResolver, options: RenderPlanOptions): RenderPlan {
   const { editData, outputConfig } = payload;
+  const { fps } = outputConfig;
   const canvas = { width: outputConfig.width, height: outputConfig.height };
+  const background = ffmpegColor(editData.canvas.backgroundColor, 'black');
   const totalSeconds = seconds(editData.durationUs);
+  const totalFrames = spanFrames(0, editData.durationUs, fps).count;
   const materialByClip = new Map(payload.materials.map((material) => [material.clipId, material]));
   const inputs: string[] = [];
   const filters: string[] = [];
   const audioLabels: string[] = [];
   const textFiles: RenderPlan['textFiles'] = [];
   let inputCount = 0;
+  let labelCount = 0;
+  const label = (prefix: string) => `${prefix}${labelCount++}`;
 
-  const inputOf = (element: RenderPlanElement): { index: number; resolved: ResolvedMaterial } => {
-    const material = materialByClip.get(element.materialId ?? element.id);
+  const materialOf = (element: RenderPlanElement) => materialByClip.get(element.materialId ?? element.id);
+  const resolvedOf = (element: RenderPlanElement): ResolvedMaterial => {
+    const material = materialOf(element);
     const resolved = material ? resolveMaterial(material) : null;
     if (!resolved) throw new RenderPlanError(`渲染素材不可用：${element.id}`);
-    // Uploaded objects are read as plain local files: a playlist inside one may not reach other files.
-    if (resolved.still) inputs.push('-protocol_whitelist', 'file', '-loop', '1', '-t', seconds(element.timeline.durationUs), '-i', resolved.path);
-    else inputs.push('-protocol_whitelist', 'file', '-i', resolved.path);
-    return { index: inputCount++, resolved };
+    return resolved;
   };
 
-  filters.push(`color=c=${ffmpegColor(editData.canvas.backgroundColor, 'black')}:s=${canvas.width}x${canvas.height}:r=${outputConfig.fps}:d=${totalSeconds}[base0]`);
-  let base = 'base0';
-  let layer = 0;
+  /** One input for one span: a still is read whole; a medium from just before the span's source start to its end. */
+  const openSpan = (element: RenderPlanElement, resolved: ResolvedMaterial): { index: number; leadS: number } => {
+    if (resolved.still) {
+      inputs.push(...localMediaInput(resolved.path));
+      return { index: inputCount++, leadS: 0 };
+    }
+    const startS = element.source.trimStartUs / 1_000_000;
+    const seekS = Math.max(0, startS - SEEK_LEAD_S);
+    const leadS = startS - seekS;
+    const lengthS = leadS + element.source.trimDurationUs / 1_000_000 + 1 / fps;
+    inputs.push('-ss', seekS.toFixed(6), '-t', lengthS.toFixed(6), ...localMediaInput(resolved.path));
+    return { index: inputCount++, leadS };
+  };
 
-  for (const element of editData.elements) {
-    const start = seconds(element.timeline.startUs);
-    const end = seconds(element.timeline.startUs + element.timeline.durationUs);
-    const enable = `enable='between(t,${start},${end})'`;
+  /** The span's pictures at their box size, one per output frame of the span, timed from 0. */
+  const spanPicture = (element: RenderPlanElement, index: number, leadS: number, still: boolean, frames: { first: number; count: number }): string => {
+    const { width, height, flipHorizontal, flipVertical } = element.transform;
+    const flips = `${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''}`;
+    const frameOut = label('p');
+    if (still) {
+      filters.push(`[${index}:v]scale=${width}:${height}${flips},setsar=1,loop=loop=${frames.count - 1}:size=1,setpts=N/(${fps}*TB)[${frameOut}]`);
+    } else {
+      const slots = sourceFrameSlots({ startUs: element.timeline.startUs, firstFrame: frames.first, leadS, speed: element.source.playbackRate, fps });
+      filters.push(
+        `[${index}:v]setpts='${slots}',fps=${fps}:start_time=0:round=up,tpad=stop=-1:stop_mode=clone,trim=end_frame=${frames.count},scale=${width}:${height}${flips},setsar=1[${frameOut}]`,
+      );
+    }
+    return frameOut;
+  };
+
+  const spanAudio = (element: RenderPlanElement, index: number, leadS: number) => {
+    const audioOut = label('a');
+    const startSample = Math.round((element.timeline.startUs * AUDIO_RATE) / 1_000_000);
+    filters.push(
+      [
+        `[${index}:a]atrim=start=${leadS.toFixed(6)}:duration=${seconds(element.source.trimDurationUs)}`,
+        'asetpts=PTS-STARTPTS',
+        ...atempoChain(element.source.playbackRate),
+        `volume=${element.audio.volume}`,
+        `aresample=${AUDIO_RATE}`,
+        `adelay=${startSample}S:all=1`,
+      ].join(',') + `[${audioOut}]`,
+    );
+    audioLabels.push(`[${audioOut}]`);
+  };
+
+  const sounds = (element: RenderPlanElement, resolved: ResolvedMaterial) =>
+    (element.type === 'video' || element.type === 'audio') && !resolved.still && resolved.hasAudio && !element.audio.muted && element.audio.volume > 0;
+
+  const drawable = editData.elements.filter((element) => DRAWN_TYPES.has(element.type) && (element.type === 'text' || !isEditorResource(materialOf(element))));
+  const visuals = drawable.filter((element) => VISUAL_TYPES.has(element.type));
+  const chain = mainChain(visuals);
+
+  // The base picture: the chain's spans padded to the canvas, the time between them in the background colour.
+  const pieces: string[] = [];
+  let frameAt = 0;
+  const gap = (until: number) => {
+    if (until <= frameAt) return;
+    const gapOut = label('g');
+    filters.push(`color=c=${background}:s=${canvas.width}x${canvas.height}:r=${fps},format=yuv420p,trim=end_frame=${until - frameAt}[${gapOut}]`);
+    pieces.push(`[${gapOut}]`);
+    frameAt = until;
+  };
+  const chainSpans = [...chain].sort((a, b) => a.timeline.startUs - b.timeline.startUs);
+  const opened = new Map<RenderPlanElement, { index: number; leadS: number; resolved: ResolvedMaterial }>();
+  for (const element of chainSpans) {
+    const frames = spanFrames(element.timeline.startUs, element.timeline.durationUs, fps);
+    const resolved = resolvedOf(element);
+    const input = openSpan(element, resolved);
+    opened.set(element, { ...input, resolved });
+    const pad = padToCanvas(boxOf(element, canvas), canvas, background);
+    if (frames.count <= 0 || pad === null) continue;
+    gap(frames.first);
+    const picture = spanPicture(element, input.index, input.leadS, resolved.still, frames);
+    const padded = label('c');
+    filters.push(`[${picture}]${pad},format=yuv420p[${padded}]`);
+    pieces.push(`[${padded}]`);
+    frameAt = frames.first + frames.count;
+  }
+  gap(totalFrames);
+  let base = label('base');
+  filters.push(pieces.length === 1 ? `${pieces[0]}null[${base}]` : `${pieces.join('')}concat=n=${pieces.length}:v=1:a=0[${base}]`);
+
+  // Frames of the output from first (inclusive) to last (exclusive), as a timeline condition.
+  const during = (frames: { first: number; count: number }) =>
+    `enable='between(t,${((frames.first - 0.5) / fps).toFixed(6)},${((frames.first + frames.count - 0.5) / fps).toFixed(6)})'`;
+
+  for (const element of drawable) {
+    const frames = spanFrames(element.timeline.startUs, element.timeline.durationUs, fps);
     if (element.type === 'text') {
-      const text = String(element.parameters.text ?? element.parameters.content ?? '');
-      if (!text) continue;
+      const parameters = textParametersOf(element.parameters);
+      const text = parameters.textContent ?? '';
+      if (!text.trim() || frames.count <= 0) continue;
       const textPath = `${options.workDir}/text-${textFiles.length}.txt`;
       textFiles.push({ path: textPath, content: text });
-      const { x: left, y: top } = topLeft(element, canvas);
-      const { width, height } = element.transform;
-      const align = element.parameters.textAlign;
-      const x = align === 'left' ? `${left}` : align === 'right' ? `${left + width}-text_w` : `${left}+(${width}-text_w)/2`;
-      const size = typeof element.parameters.fontSize === 'number' ? element.parameters.fontSize : 48;
-      const color = ffmpegColor(element.parameters.color, 'white');
-      const next = `base${++layer}`;
-      filters.push(
-        `[${base}]drawtext=fontfile=${options.fontFile}:textfile=${textPath}:fontsize=${size}:fontcolor=${color}@${element.transform.opacity}:x=${x}:y=${top}+(${height}-text_h)/2:${enable}[${next}]`,
-      );
+      const next = label('base');
+      filters.push(`[${base}]${drawText(parameters, boxOf(element, canvas), element.transform.opacity, textPath, options.fontFile)}:${during(frames)}[${next}]`);
       base = next;
       continue;
     }
-    if (element.type !== 'video' && element.type !== 'audio' && !VISUAL_OVERLAY_TYPES.has(element.type)) continue;
-    if (isEditorResource(materialByClip.get(element.materialId ?? element.id))) continue;
-    const { index, resolved } = inputOf(element);
-    const { trimStartUs, trimDurationUs, playbackRate } = element.source;
-    if (element.type !== 'audio') {
-      const trim = resolved.still ? '' : `trim=start=${seconds(trimStartUs)}:duration=${seconds(trimDurationUs)},`;
-      const flips = `${element.transform.flipHorizontal ? ',hflip' : ''}${element.transform.flipVertical ? ',vflip' : ''}`;
-      const fade = element.transform.opacity < 1 ? `,colorchannelmixer=aa=${element.transform.opacity}` : '';
-      const { x, y } = topLeft(element, canvas);
-      const clip = `v${index}`;
-      const next = `base${++layer}`;
-      filters.push(
-        `[${index}:v]${trim}setpts=(PTS-STARTPTS)/${resolved.still ? 1 : playbackRate}+${start}/TB,scale=${element.transform.width}:${element.transform.height}${flips},format=rgba${fade}[${clip}]`,
-        `[${base}][${clip}]overlay=x=${x}:y=${y}:eof_action=pass:${enable}[${next}]`,
-      );
+    const chained = opened.get(element);
+    const resolved = chained?.resolved ?? resolvedOf(element);
+    const input = chained ?? (VISUAL_TYPES.has(element.type) || sounds(element, resolved) ? openSpan(element, resolved) : null);
+    if (!input) continue;
+    if (VISUAL_TYPES.has(element.type) && !chain.has(element) && frames.count > 0) {
+      const { x, y } = boxOf(element, canvas);
+      const opacity = element.transform.opacity;
+      const picture = resolved.still ? stillPicture(element, input.index) : spanPicture(element, input.index, input.leadS, false, frames);
+      const placed = label('o');
+      const fade = opacity < 1 ? `,format=rgba,colorchannelmixer=aa=${opacity}` : '';
+      // A still is one frame, held by the blend; a span's frames are moved to its place on the output.
+      filters.push(`[${picture}]${resolved.still ? 'null' : `setpts=PTS+${frames.first}/(${fps}*TB)`}${fade}[${placed}]`);
+      const next = label('base');
+      filters.push(`[${base}][${placed}]overlay=x=${x}:y=${y}:eof_action=${resolved.still ? 'repeat' : 'pass'}:${during(frames)}[${next}]`);
       base = next;
     }
-    if ((element.type === 'video' || element.type === 'audio') && resolved.hasAudio && !element.audio.muted && element.audio.volume > 0) {
-      const label = `a${index}`;
-      const tempo = resolved.still ? [] : atempoChain(playbackRate);
-      const delayMs = Math.round(element.timeline.startUs / 1000);
-      filters.push(
-        [
-          `[${index}:a]atrim=start=${seconds(trimStartUs)}:duration=${seconds(trimDurationUs)}`,
-          'asetpts=PTS-STARTPTS',
-          ...tempo,
-          `volume=${element.audio.volume}`,
-          'aresample=48000',
-          `adelay=${delayMs}:all=1`,
-        ].join(',') + `[${label}]`,
-      );
-      audioLabels.push(`[${label}]`);
-    }
+    if (sounds(element, resolved)) spanAudio(element, input.index, input.leadS);
+  }
+
+  function stillPicture(element: RenderPlanElement, index: number): string {
+    const { width, height, flipHorizontal, flipVertical } = element.transform;
+    const out = label('p');
+    filters.push(`[${index}:v]scale=${width}:${height}${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''},setsar=1[${out}]`);
+    return out;
   }
 
   const loudness = outputConfig.loudnessNormalization;
@@ -191,9 +284,9 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
     ? `,loudnorm=I=${loudness.targetIntegratedLufs ?? -23}:LRA=${loudness.loudnessRangeLu ?? 7}:TP=${loudness.maxTruePeakDbtp ?? -2}`
     : '';
   if (audioLabels.length > 0) {
-    filters.push(`${audioLabels.join('')}amix=inputs=${audioLabels.length}:normalize=0,apad,atrim=0:${totalSeconds}${loudnorm},aresample=48000[aout]`);
+    filters.push(`${audioLabels.join('')}amix=inputs=${audioLabels.length}:normalize=0,apad,atrim=0:${totalSeconds}${loudnorm},aresample=${AUDIO_RATE}[aout]`);
   } else {
-    filters.push(`anullsrc=r=48000:cl=stereo,atrim=0:${totalSeconds}[aout]`);
+    filters.push(`anullsrc=r=${AUDIO_RATE}:cl=stereo,atrim=0:${totalSeconds}[aout]`);
   }
   filters.push(`[${base}]format=yuv420p[vout]`);
 
@@ -203,9 +296,24 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
     '-filter_complex', filters.join(';'),
     '-map', '[vout]', '-map', '[aout]',
     '-c:v', 'libx264', '-preset', outputConfig.composeMode === 'quality-first' ? 'medium' : 'veryfast',
-    '-b:v', String(outputConfig.bitrate), '-r', String(outputConfig.fps),
-    '-c:a', 'aac', '-ar', '48000',
+    '-b:v', String(outputConfig.bitrate), '-r', String(fps),
+    '-c:a', 'aac', '-ar', String(AUDIO_RATE),
     '-t', totalSeconds, '-movflags', '+faststart', options.outputPath,
   ];
   return { args, textFiles, ignoredPayloadFields: listIgnoredPayloadFields(payload) };
+}
+
+/**
+ * Pads a box's picture to the canvas at its place, the part outside the canvas cut off first; null for a box
+ * wholly outside, whose frames are background.
+ */
+function padToCanvas(box: Box, canvas: { width: number; height: number }, background: string): string | null {
+  const left = Math.max(0, box.x);
+  const top = Math.max(0, box.y);
+  const width = Math.min(box.x + box.width, canvas.width) - left;
+  const height = Math.min(box.y + box.height, canvas.height) - top;
+  if (width <= 0 || height <= 0) return null;
+  const crop = width === box.width && height === box.height ? '' : `crop=${width}:${height}:${left - box.x}:${top - box.y},`;
+  const pad = width === canvas.width && height === canvas.height ? 'null' : `pad=${canvas.width}:${canvas.height}:${left}:${top}:color=${background}`;
+  return crop + pad;
 }

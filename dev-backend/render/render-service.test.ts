@@ -189,7 +189,7 @@ describe('rendering business tasks with FFmpeg', () => {
       { file: red, seconds: 1.5, fit: output === PORTRAIT ? { width: 720, height: 406 } : LANDSCAPE },
       { file: blue, seconds: 1.5, fit: output === PORTRAIT ? PORTRAIT : { width: 406, height: 720 }, muted: true },
     ];
-    const text = { text: '岚刻字幕', fontSize: 96, color: '#FFFFFF', textAlign: 'center', strokeWidth: 4 };
+    const text = { textContent: '岚刻字幕', fontSize: 96, color: '#FFFFFF', textAlign: 'center', strokeWidth: 4 };
     const request = businessTask('three-outputs', [
       { outputKey: 'plain', renderPayload: payloadOf(chain(PORTRAIT), { ...PORTRAIT, fps: 30 }) },
       { outputKey: 'wide', renderPayload: payloadOf(chain(LANDSCAPE), { ...LANDSCAPE, fps: 25 }) },
