@@ -136,6 +136,7 @@ async function throughBackend(count: number, round: string): Promise<{ ms: numbe
 
 /** The baseline: per candidate, the plain command for the same spans and title, `workers` at a time. */
 const tools = findRenderTools();
+const fontFile = await tools.fontFile();
 const objectPathOf = (source: Span['source']) => uploadedObjectPath(path.join(dataDir, 'objects'), source.objectKey);
 function plainCommand(index: number, outputPath: string): string[] {
   const spans = spansOf(index);
@@ -144,7 +145,7 @@ function plainCommand(index: number, outputPath: string): string[] {
   const { width, height, fps } = OUTPUT;
   const fit = `scale=${width}:${height}:force_original_aspect_ratio=decrease,pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
   const top = height / 2 - TITLE_BOX.centerOffsetY - TITLE_BOX.height / 2;
-  const title = `drawtext=fontfile=${filterValue(tools.fontFile)}:textfile=${filterValue(textFile)}:expansion=none:fontsize=${TITLE_SIZE}:fontcolor=white:x=(w-text_w)/2:y=${top}+(${TITLE_BOX.height}-text_h)/2`;
+  const title = `drawtext=fontfile=${filterValue(fontFile)}:textfile=${filterValue(textFile)}:expansion=none:fontsize=${TITLE_SIZE}:fontcolor=white:x=(w-text_w)/2:y=${top}+(${TITLE_BOX.height}-text_h)/2`;
   return [
     '-v', 'error', '-y',
     ...spans.flatMap((span) => ['-ss', String(span.startS), '-t', String(SEGMENT_S), '-i', objectPathOf(span.source)]),

@@ -164,7 +164,7 @@ async function expectTextDrawn(output: string, payload: TextPayload, userId: num
   const wordsFile = path.join(folder, 'words.txt');
   writeFileSync(wordsFile, words);
   const drawn = path.join(folder, 'drawn.mp4');
-  const font = filterValue(findRenderTools().fontFile);
+  const font = filterValue(await findRenderTools().fontFile());
   const draw = `drawtext=fontfile=${font}:textfile=${filterValue(wordsFile)}:expansion=none:fontsize=${size}:fontcolor=white:x=${left}+(${width}-text_w)/2:y=${top}+(${height}-text_h)/2`;
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', plain, '-vf', draw, '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8000000', drawn]);
 

@@ -40,7 +40,7 @@ function rig(tasks: Record<number, QueuedRenderTask>, workers = 2) {
     ffmpegPath: 'ffmpeg',
     workers,
     workRoot: folder,
-    fontFile: '',
+    fontFile: async () => '',
     loadTask: (id) => tasks[id] ?? null,
     resolveMaterial: async (tenantId) => (tenantId === 1 ? { path: source, still: false, hasAudio: false } : null),
     update: (id, change) => void history.push([id, change.status, change.progress, change.errorMessage]),

@@ -28,7 +28,8 @@ export interface RenderQueueDeps {
   workers: number;
   /** Folder under which each render gets a scratch folder of its own. */
   workRoot: string;
-  fontFile: string;
+  /** The font texts are drawn in, looked up on the first render that needs one. */
+  fontFile(): Promise<string>;
   loadTask(id: number): QueuedRenderTask | null;
   /** The material's file, null when the payload names none the stand-in holds; a refusal throws `RenderPlanError`. */
   resolveMaterial(tenantId: number, material: RenderPlanPayload['materials'][number], signal: AbortSignal): Promise<ResolvedMaterial | null>;
@@ -130,7 +131,9 @@ export function createRenderQueue(deps: RenderQueueDeps) {
         deps.update(task.id, { status: 'CANCELLED' });
         return;
       }
-      const plan = buildRenderPlan(payload, lookup, { outputPath, workDir, fontFile: deps.fontFile });
+      const fontFile = payload.editData.elements.some((element) => element.type === 'text') ? await deps.fontFile() : '';
+      if (stopped) return;
+      const plan = buildRenderPlan(payload, lookup, { outputPath, workDir, fontFile });
       deps.planned(task.id, plan.ignoredPayloadFields);
       for (const text of plan.textFiles) writeFileSync(text.path, text.content);
       deps.update(task.id, { status: 'RUNNING', progress: 0 });
