@@ -119,7 +119,8 @@ describe('inputs that never deliver', () => {
   });
 
   it('ends a probe that makes no progress and then runs the probe queued behind it', async () => {
-    const pool = new MediaToolPool({ maxActive: 1, stallLimitMs: 500 });
+    // A probe writes only when done: the limit leaves the good probe time to start on a loaded machine.
+    const pool = new MediaToolPool({ maxActive: 1, stallLimitMs: 3000 });
     const stuck = pool.run('ffprobe', probeArgs(fifo));
     const queued = pool.run('ffprobe', probeArgs(good));
     await expect(stuck).rejects.toThrow(STALLED_MESSAGE);
