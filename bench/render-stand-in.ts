@@ -9,7 +9,6 @@
 // the machine's load. Goal >= 0.9x.
 // Run: npx tsx bench/render-stand-in.ts [rounds, default 3] [workers, default 2]
 import { execFile, execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { filterValue } from '../dev-backend/render/filter-value';
 import { findRenderTools } from '../dev-backend/render/render-tools';
 import { uploadedObjectPath } from '../dev-backend/routes/uploads';
 import { startDevBackend } from '../dev-backend/server';
+import { storeVideoFile } from '../dev-backend/testing/desktop-calls';
 
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 3);
@@ -40,22 +40,6 @@ async function api<T>(method: string, p: string, body?: unknown): Promise<T> {
   return answer.data;
 }
 
-async function upload(file: string): Promise<{ objectKey: string; storageFileId: number }> {
-  const bytes = fs.readFileSync(file);
-  const lease = randomBytes(32).toString('hex');
-  const initiated = await api<{ uploadUrl: string; storageFileId: number }>('POST', '/api/v1/storage/files/upload/initiate', {
-    uploadRequestId: `bench-${path.basename(file)}`,
-    contentSha256: createHash('sha256').update(bytes).digest('hex'),
-    clientLeaseToken: lease,
-    storageTarget: 'OBJECT_STORAGE',
-    fileName: path.basename(file),
-    fileSize: bytes.length,
-    mimeType: 'video/mp4',
-  });
-  await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes });
-  const done = await api<{ fileKey: string; id: number }>('POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.storageFileId, leaseToken: lease });
-  return { objectKey: done.fileKey, storageFileId: done.id };
-}
 
 const sources = await Promise.all(
   [
@@ -64,7 +48,7 @@ const sources = await Promise.all(
   ].map(async ([color, tone]) => {
     const file = path.join(folder, `${color}.mp4`);
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=1080x1920:r=30:d=20,drawbox=c=${color}@0.4:t=fill`, '-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=20`, '-shortest', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file]);
-    return upload(file);
+    return storeVideoFile(backend, OWNER, file);
   }),
 );
 

@@ -1,11 +1,12 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../server';
+import { storeVideoFile, type StoredFile } from '../testing/desktop-calls';
 
 const identity = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8' };
 const OWNER = { tenantId: 7, userId: 12 };
@@ -24,34 +25,8 @@ async function api<T = unknown>(method: string, p: string, body?: unknown, who =
   return (await response.json()) as { code: number; msg: string; data: T };
 }
 
-interface Uploaded {
-  objectKey: string;
-  storageFileId: number;
-}
-
-/** Uploads a file through the storage service's reservation protocol, as the desktop does. */
-async function upload(file: string, who = OWNER): Promise<Uploaded> {
-  const bytes = fs.readFileSync(file);
-  const lease = randomBytes(32).toString('hex');
-  const initiated = await api<{ uploadUrl: string; storageFileId: number }>(
-    'POST',
-    '/api/v1/storage/files/upload/initiate',
-    {
-      uploadRequestId: `up-${randomBytes(6).toString('hex')}`,
-      contentSha256: createHash('sha256').update(bytes).digest('hex'),
-      clientLeaseToken: lease,
-      storageTarget: 'OBJECT_STORAGE',
-      fileName: path.basename(file),
-      fileSize: bytes.length,
-      mimeType: 'video/mp4',
-    },
-    who,
-  );
-  expect((await fetch(initiated.data.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes })).status).toBe(200);
-  const completed = await api<{ status: number; fileKey: string; id: number }>('POST', '/api/v1/storage/files/upload/complete', { storageFileId: initiated.data.storageFileId, leaseToken: lease }, who);
-  expect(completed.data.status).toBe(1);
-  return { objectKey: completed.data.fileKey, storageFileId: completed.data.id };
-}
+/** Stores a file through the storage service's reservation protocol, as the desktop does. */
+const upload = (file: string, who = OWNER): Promise<StoredFile> => storeVideoFile(backend, who, file);
 
 type Canvas = { width: number; height: number };
 
@@ -70,7 +45,7 @@ function element(id: string, type: string, startS: number, durationS: number, si
 }
 
 interface Segment {
-  file: Uploaded;
+  file: StoredFile;
   seconds: number;
   fit: Canvas;
   muted?: boolean;
@@ -158,9 +133,9 @@ async function loudness(file: string, from: number, seconds: number): Promise<nu
   return Math.sqrt(sum / (pcm.length / 2));
 }
 
-let red: Uploaded;
-let blue: Uploaded;
-let foreign: Uploaded;
+let red: StoredFile;
+let blue: StoredFile;
+let foreign: StoredFile;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-render-backend-'));
