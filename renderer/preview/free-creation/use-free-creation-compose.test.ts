@@ -2,25 +2,21 @@
 // pipeline, upload run, payload builder and render business-task client against the development backend,
 // with episodes and a still image made by FFmpeg.
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
-import { startTestBackend } from '../../core/testing/backend-fixture';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import { readOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { TASK_CENTER_PATH } from '../shared/compose-flow-texts';
-import { composeCandidate, createEpisodeFolder, GENERATE_PATH, UPLOAD_INITIATE_PATH, ffmpeg } from '../shared/testing/compose-fixture';
+import { composeCandidate, GENERATE_PATH, UPLOAD_INITIATE_PATH, ffmpeg } from '../shared/testing/compose-fixture';
+import { composeBackendAround } from '../shared/testing/compose-backend';
 import { openFreeCreationComposePage, type FreeCreationComposePageOptions } from './testing/free-creation-compose-page';
 import { useFreeCreationCompose } from './use-free-creation-compose';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let server: Backend;
-let media: ReturnType<typeof createEpisodeFolder>;
+const around = composeBackendAround('talvera-free-compose-', 8100);
 let stillImage: string;
-let nextTenant = 8100;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  media = createEpisodeFolder('talvera-free-compose-');
+beforeAll(() => {
+  const { media } = around;
   stillImage = path.join(media.folder, 'still.png');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36', '-frames:v', '1', stillImage);
   // The main process's still-image conversion, made here by FFmpeg.
@@ -31,21 +27,18 @@ beforeAll(async () => {
       return { localPath, fileName: path.basename(localPath) };
     },
   };
-}, 60_000);
-afterAll(async () => {
-  delete (globalThis as { api?: unknown }).api;
-  await server?.stop();
-  media?.remove();
 });
-beforeEach(() => server.backend.faults.clear());
+afterAll(() => {
+  delete (globalThis as { api?: unknown }).api;
+});
 
-const episode = (no: number) => media.episode(no);
+const episode = (no: number) => around.media.episode(no);
 
 const candidate = composeCandidate;
 const videoSegment = (video: OriginalCutImportedVideo) => ({ videoId: video.id, startMs: 0, endMs: 800 });
 const imageSegment = () => ({ videoId: 'image-1', startMs: 0, endMs: 800, mediaType: 'image' as const, sourceFilePath: stillImage, sourceFileName: '静帧.png' });
 
-const page = (options: FreeCreationComposePageOptions) => openFreeCreationComposePage({ server, media, tenantId: nextTenant++ }, options);
+const page = (options: FreeCreationComposePageOptions) => openFreeCreationComposePage(around.nextPageEnv(), options);
 type Page = Awaited<ReturnType<typeof page>>;
 const warnings = (p: Page) => p.toasts.filter(([kind]) => kind === 'warning').map(([, text]) => text);
 
@@ -174,7 +167,7 @@ describe('failed uploads', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: UPLOAD_INITIATE_PATH, businessCode: 40010, msg: '素材校验未通过' });
+    around.server.backend.faults.add({ path: UPLOAD_INITIATE_PATH, businessCode: 40010, msg: '素材校验未通过' });
     await p.compose.handleConfirmComposeExport();
     expect(warnings(p)).toEqual(['素材上传失败，请检查后重试']);
     expect(p.compose.showComposeUploadDialog.value).toBe(true);
@@ -196,7 +189,7 @@ describe('cancelling', () => {
     const p = await page({ videos, candidates: videos.map((video, index) => candidate(`c-${index}`, [videoSegment(video)])) });
     await p.openAndFill();
     // The uploads' first steps are answered only once the dialog was closed.
-    const answer = server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
+    const answer = around.server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
@@ -225,7 +218,7 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    const answer = server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
+    const answer = around.server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();

@@ -1,38 +1,25 @@
 // The sequential compose end to end: the page state, the export-dialog operations and the compose over the real
 // upload pipeline, upload run, payload builder and render business-task client against the development
 // backend, with episodes made by FFmpeg.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
-import { startTestBackend } from '../../core/testing/backend-fixture';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import { RENDER_BUSINESS_TASKS_PATH } from '../../render/tasks/render-business-tasks';
 import { resolveEstimatedLingdianCost } from '../../render/export/compose-estimate';
 import { COMPOSE_CANCELLED_INFO } from '../shared/compose-flow-texts';
-import { composeCandidate, createEpisodeFolder, GENERATE_PATH, UPLOAD_INITIATE_PATH } from '../shared/testing/compose-fixture';
+import { composeCandidate, GENERATE_PATH, UPLOAD_INITIATE_PATH } from '../shared/testing/compose-fixture';
+import { composeBackendAround } from '../shared/testing/compose-backend';
 import { groupedProvider, narrationProvider, openSequentialComposePage, type SequentialComposePageOptions } from './testing/sequential-compose-page';
 import { buildSequentialComposeExportForm } from './use-sequential-compose';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let server: Backend;
-let media: ReturnType<typeof createEpisodeFolder>;
-let nextTenant = 8400;
+const around = composeBackendAround('talvera-seq-compose-', 8400);
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  media = createEpisodeFolder('talvera-seq-compose-');
-}, 60_000);
-afterAll(async () => {
-  await server?.stop();
-  media?.remove();
-});
-beforeEach(() => server.backend.faults.clear());
-
-const episode = (no: number) => media.episode(no);
+const episode = (no: number) => around.media.episode(no);
 
 const candidate = (id: string, video: OriginalCutImportedVideo, coverFileName = '') => composeCandidate(id, [{ videoId: video.id, startMs: 0, endMs: 800 }], coverFileName);
 
-const page = (options: SequentialComposePageOptions) => openSequentialComposePage({ server, media, tenantId: nextTenant++ }, options);
+const page = (options: SequentialComposePageOptions) => openSequentialComposePage(around.nextPageEnv(), options);
 type Page = Awaited<ReturnType<typeof page>>;
 const toastsOf = (p: Page, kind: string) => p.toasts.filter(([entry]) => entry === kind).map(([, text]) => text);
 
@@ -139,7 +126,7 @@ describe('a compose to the task center', () => {
     ]);
     expect(p.registrations[2].candidates[0].materialName).toBe('合成视频-5');
 
-    server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', bodyIncludes: 'group-2-of-3', status: 400, businessCode: 40010, msg: '渲染参数无效' });
+    around.server.backend.faults.add({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', bodyIncludes: 'group-2-of-3', status: 400, businessCode: 40010, msg: '渲染参数无效' });
     await p.openAndFill();
     await p.compose.handleConfirmComposeExport();
     expect(p.registrations).toHaveLength(4);
@@ -197,7 +184,7 @@ describe('cancelling', () => {
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)] });
     await p.openAndFill();
     // The generation is answered only once the dialog was closed.
-    const answer = server.backend.faults.hold({ path: GENERATE_PATH, times: 1 });
+    const answer = around.server.backend.faults.hold({ path: GENERATE_PATH, times: 1 });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.state.composeGenerateClientRequestId.value, { timeout: 20_000 }).not.toBe('');
     const clientRequestId = p.state.composeGenerateClientRequestId.value;
@@ -215,7 +202,7 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)] });
     await p.openAndFill();
-    server.backend.faults.add({ path: UPLOAD_INITIATE_PATH, businessCode: 40010, msg: '素材校验未通过' });
+    around.server.backend.faults.add({ path: UPLOAD_INITIATE_PATH, businessCode: 40010, msg: '素材校验未通过' });
     await p.compose.handleConfirmComposeExport();
     expect(toastsOf(p, 'warning')).toEqual(['素材上传失败，请检查后重试']);
     expect(p.state.composeUploadDialog.value).toMatchObject({ overallProgressText: '素材上传未完成', cancelText: '关闭' });
