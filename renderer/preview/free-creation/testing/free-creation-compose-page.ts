@@ -13,7 +13,7 @@ import { createRenderBusinessTaskClient, RENDER_BUSINESS_TASKS_PATH } from '../.
 import { createComposeUploadRuns } from '../../shared/compose-upload-run';
 import { createOriginalCutCloudRenderMaterialUpload } from '../../shared/preview-module-helpers';
 import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../../shared/use-compose-export-dialog';
-import { GENERATE_PATH, quietLog, signInComposeTenant, timelineOf, UPLOAD_INITIATE_PATH, type ComposePageEnv } from '../../shared/testing/compose-fixture';
+import { composeDialogFiller, GENERATE_PATH, quietLog, signInComposeTenant, timelineOf, UPLOAD_INITIATE_PATH, type ComposePageEnv } from '../../shared/testing/compose-fixture';
 import { useFreeCreationCompose } from '../use-free-creation-compose';
 
 export interface FreeCreationComposePageOptions {
@@ -95,13 +95,12 @@ export async function openFreeCreationComposePage(env: ComposePageEnv, options: 
     log: quietLog,
   });
 
-  const album = await services.cloudSpace.createAlbum('成片库');
+  const fill = await composeDialogFiller(services.cloudSpace, dialog);
   /** The export dialog as the user leaves it: opened, a save path chosen. */
   async function openAndFill(patch: Partial<ComposeExportDialogModel> = {}) {
     await dialog.openComposeExportDialog();
     dialog.showComposeExportDialog.value = true;
-    Object.assign(dialog.composeExportForm.value, { savePath: '成片库', savePathSelectionConfirmed: true, ...patch });
-    dialog.composeExportSaveAlbumId.value = String(album.id);
+    fill(patch);
   }
   return {
     tenantId,

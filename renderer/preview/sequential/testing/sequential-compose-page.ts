@@ -13,7 +13,7 @@ import { buildComposeExportDialogModel, type ComposeExportDialogModel } from '..
 import { createRenderBusinessTaskClient, RENDER_BUSINESS_TASKS_PATH } from '../../../render/tasks/render-business-tasks';
 import { createComposeUploadRuns } from '../../shared/compose-upload-run';
 import { useComposeExportDialog } from '../../shared/use-compose-export-dialog';
-import { GENERATE_PATH, quietLog, signInComposeTenant, timelineOf, type ComposePageEnv } from '../../shared/testing/compose-fixture';
+import { composeDialogFiller, GENERATE_PATH, quietLog, signInComposeTenant, timelineOf, type ComposePageEnv } from '../../shared/testing/compose-fixture';
 import { buildOriginalCutCloudRenderPayload } from '../sequential-module-helpers';
 import type { SequentialPayloadInput } from '../sequential-cloud-submit';
 import { createSequentialPreviewState } from '../sequential-preview-state';
@@ -160,12 +160,11 @@ export async function openSequentialComposePage(env: ComposePageEnv, options: Se
     return { state, dialog, compose };
   })!;
 
-  const album = await services.cloudSpace.createAlbum('成片库');
+  const fill = await composeDialogFiller(services.cloudSpace, dialog);
   /** The export dialog as the user leaves it: opened, a save path chosen. */
   async function openAndFill(patch: Partial<ComposeExportDialogModel> = {}) {
     await dialog.handleComposePreview();
-    Object.assign(dialog.composeExportForm.value, { savePath: '成片库', savePathSelectionConfirmed: true, ...patch });
-    dialog.composeExportSaveAlbumId.value = String(album.id);
+    fill(patch);
   }
   return {
     tenantId,
