@@ -12,14 +12,7 @@ import type { CloudRenderMaterialsPayload } from '../../render/compiler/cloud-re
 import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
 import type { ComposeUploadDialogPatch } from '../shared/compose-upload';
-import {
-  createOriginalCutPreviewClientRequestId,
-  ensurePreviewCloudProject,
-  requirePreviewDraft,
-  resolvePreviewSourceLocalProjectId,
-  type OriginalCutPreviewCloudInfo,
-  type PreviewCloudSubmitServices,
-} from '../shared/preview-cloud-submit';
+import { ensurePreviewCloudProject, requirePreviewDraft, resolvePreviewSourceLocalProjectId, type PreviewCloudSubmitServices } from '../shared/preview-cloud-submit';
 import { submitPreviewRenderTasks, type PreviewCandidatePayloadInput } from '../shared/preview-render-submission';
 import { buildOriginalCutGenerateCloudRules } from '../shared/preview-module-helpers';
 
@@ -60,15 +53,12 @@ function unboundVideoCount(candidate: OriginalCutCandidate, bindings: readonly R
 }
 
 export function createFreeCreationCloudSubmit(deps: FreeCreationCloudSubmitDeps) {
-  const randomUUID = deps.randomUUID ?? createOriginalCutPreviewClientRequestId;
-
   // Stored even when the page was left meanwhile: the next compose of this draft reuses the project.
-  async function ensureOriginalCutPreviewCloudInfo(): Promise<OriginalCutPreviewCloudInfo> {
+  function ensureOriginalCutPreviewCloudInfo() {
     const draft = requirePreviewDraft(deps.previewDraft());
     return ensurePreviewCloudProject(deps, draft, {
       localProjectId: resolvePreviewSourceLocalProjectId(draft),
       cloudRules: buildOriginalCutGenerateCloudRules,
-      newClientRequestId: randomUUID,
       keepFeatureConfig: true,
     });
   }

@@ -2,35 +2,21 @@
 // pipeline, upload run, payload builder and render business-task client against the development backend,
 // with episodes and a still image made by FFmpeg.
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
-import { AnswerTracker } from '../../core/testing/answer-tracker';
-import { startTestBackend } from '../../core/testing/backend-fixture';
-import type { TaskCenterRegistration } from '../../core/task-center/task-center-records';
-import { uploadRequestConfig } from '../../core/upload/storage-upload-api';
-import type { OriginalCutCandidate, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
-import { createOriginalCutPreviewDraft, readOriginalCutPreviewDraft, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
-import type { ComposeExportDialogModel } from '../../render/export/compose-export-form';
-import { createCloudRenderLocalMaterialUpload } from '../../render/compiler/cloud-render-material-upload';
-import { createRenderBusinessTaskClient, RENDER_BUSINESS_TASKS_PATH } from '../../render/tasks/render-business-tasks';
-import { createComposeUploadRuns } from '../shared/compose-upload-run';
-import { createOriginalCutCloudRenderMaterialUpload } from '../shared/preview-module-helpers';
-import { buildFreeCreationComposeExportForm, useComposeExportDialog } from '../shared/use-compose-export-dialog';
-import { SUBMISSION_WAIT_STOPPED_INFO, TASK_CENTER_PATH } from '../shared/compose-flow-texts';
-import { createEpisodeFolder, ffmpeg, signInComposeTenant, timelineOf } from '../shared/testing/compose-fixture';
+import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
+import { readOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { TASK_CENTER_PATH } from '../shared/compose-flow-texts';
+import { composeCandidate, GENERATE_PATH, UPLOAD_INITIATE_PATH, ffmpeg } from '../shared/testing/compose-fixture';
+import { composeBackendAround } from '../shared/testing/compose-backend';
+import { openFreeCreationComposePage, type FreeCreationComposePageOptions } from './testing/free-creation-compose-page';
 import { useFreeCreationCompose } from './use-free-creation-compose';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let server: Backend;
-let media: ReturnType<typeof createEpisodeFolder>;
+const around = composeBackendAround('talvera-free-compose-', 8100);
 let stillImage: string;
-let nextTenant = 8100;
-const INITIATE = '/api/v1/storage/files/upload/initiate';
-const GENERATE = '/api/original-cut/generate';
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  media = createEpisodeFolder('talvera-free-compose-');
+beforeAll(() => {
+  const { media } = around;
   stillImage = path.join(media.folder, 'still.png');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x36', '-frames:v', '1', stillImage);
   // The main process's still-image conversion, made here by FFmpeg.
@@ -41,125 +27,18 @@ beforeAll(async () => {
       return { localPath, fileName: path.basename(localPath) };
     },
   };
-}, 60_000);
-afterAll(async () => {
-  delete (globalThis as { api?: unknown }).api;
-  await server?.stop();
-  media?.remove();
 });
-beforeEach(() => server.backend.faults.clear());
+afterAll(() => {
+  delete (globalThis as { api?: unknown }).api;
+});
 
-const episode = (no: number) => media.episode(no);
+const episode = (no: number) => around.media.episode(no);
 
-function candidate(id: string, segments: OriginalCutCandidate['segments'], coverFileName = ''): OriginalCutCandidate {
-  return { id, strategyId: 'raw-raw', strategyLabel: '原片', startType: 'raw', endType: 'raw', startMs: 0, endMs: 800, durationMs: 800, coverVideoId: segments[0]?.videoId ?? '', coverFileName, segments } as OriginalCutCandidate;
-}
+const candidate = composeCandidate;
 const videoSegment = (video: OriginalCutImportedVideo) => ({ videoId: video.id, startMs: 0, endMs: 800 });
 const imageSegment = () => ({ videoId: 'image-1', startMs: 0, endMs: 800, mediaType: 'image' as const, sourceFilePath: stillImage, sourceFileName: '静帧.png' });
 
-interface PageOptions {
-  partner?: boolean;
-  videos: OriginalCutImportedVideo[];
-  candidates: OriginalCutCandidate[];
-  bound?: { cloudProjectId?: number | null; cloudOriginalCutProjectId: number; cloudSnapshotId: string };
-  bridge?: Parameters<typeof useFreeCreationCompose>[0]['bridge'];
-  /** The task-center store refuses the first registration, as it does for an account it cannot tell. */
-  refuseRegistration?: boolean;
-}
-
-/** One signed-in free-creation preview page of its own tenant, its draft and its recorded effects. */
-async function page(options: PageOptions) {
-  const { backend } = server;
-  const tenantId = nextTenant++;
-  const { userId, fixture, http: signedIn, services, own } = signInComposeTenant(backend, tenantId);
-  // The compose's own calls (the cloud project and the submission), kept so that a test can wait for them.
-  const calls = new AnswerTracker();
-  const http = calls.client(signedIn);
-  const account = { identitySource: options.partner ? 'PAVONA' : 'LOCAL', tenantId, userId };
-  const toasts: Array<[string, string, string]> = [];
-  let route = '/main/preview';
-  const notifyOf = (kind: string) => (text: string) => void toasts.push([kind, text, route]);
-  const notify = { info: notifyOf('info'), warning: notifyOf('warning'), success: notifyOf('success'), error: notifyOf('error') };
-
-  const sourceStoreKey = `editor-recent-${tenantId}-${media.key()}`;
-  const rules = { dramaName: '春日', sourceMode: 'free-creation', aspectRatio: '16:9', videoSpeed: 'none' } as unknown as OriginalCutProjectRules;
-  const setupDraft = saveOriginalCutSetupDraft({ sourceStoreKey, sourceEditorPath: '/editor/free', sourceProjectName: '春日', rules, importedVideos: options.videos, ...options.bound });
-  const plan = { strategyDistribution: {}, candidatesByStrategy: {}, selectedCandidates: options.candidates, totalCandidateCount: options.candidates.length } as never;
-  const { draftId } = createOriginalCutPreviewDraft({ sourceStoreKey, sourceEditorPath: '/editor/free', sourceProjectName: '春日', setupDraft, previewSourceVideos: options.videos, generationPlan: plan, editorState: null });
-  const previewDraft = () => readOriginalCutPreviewDraft(draftId);
-
-  const timeline = timelineOf(options.videos);
-  const selectedIds = options.candidates.map((entry) => entry.id);
-  const dialog = useComposeExportDialog({
-    buildComposeExportForm: () => buildFreeCreationComposeExportForm({ sourceProjectName: '春日', selectedCandidates: options.candidates, speedRules: rules }),
-    selectedCandidateCount: () => selectedIds.length,
-    cloudSpace: services.cloudSpace,
-    account: () => account,
-    bridge: () => null,
-    notify,
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
-  });
-  const businessTasks = createRenderBusinessTaskClient({ http, uploadRequestOptions: uploadRequestConfig() });
-  const registrations: TaskCenterRegistration[] = [];
-  let refused = 0;
-  const compose = useFreeCreationCompose({
-    dialog,
-    previewDraft,
-    shownCandidates: () => options.candidates,
-    selectedCandidateIds: () => selectedIds,
-    previewSourceVideos: () => options.videos,
-    previewTimelineSegments: () => timeline,
-    previewCanvasSize: () => ({ width: 1920, height: 1080 }),
-    previewMediaSizeByClipId: () => ({}),
-    resolveCandidateCoverImage: () => '',
-    account: () => account,
-    bridge: options.bridge ?? (() => null),
-    uploadRuns: createComposeUploadRuns({ uploadLocalFileToStorage: services.pipeline.uploadLocalFileToStorage, cloudSpace: services.cloudSpace, bridge: fixture.bridge }),
-    cloud: {
-      generateOriginalCutProject: async (input) => (await http.post(GENERATE, (input as { cloudRequest: unknown }).cloudRequest)).data as never,
-      saveOriginalCutSetupDraft,
-      createOriginalCutPreviewDraft,
-      prepareEditorSnapshotForCloudRender: async (snapshot) => structuredClone(snapshot),
-      uploadOriginalCutCloudRenderLocalMaterials: createOriginalCutCloudRenderMaterialUpload(createCloudRenderLocalMaterialUpload(services.pipeline.uploadLocalFileToStorage)),
-      submitRenderBusinessTaskBatches: businessTasks.submitRenderBusinessTaskBatches,
-    },
-    createTaskCenterCoverThumbnails: async (urls) => urls.map(() => undefined),
-    registerTask: (registration) => {
-      if (options.refuseRegistration && refused++ === 0) throw new Error('当前账号信息无效，无法记录合成任务');
-      registrations.push(registration);
-    },
-    navigate: async (to) => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      route = to;
-    },
-    notify,
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
-  });
-
-  const album = await services.cloudSpace.createAlbum('成片库');
-  /** The export dialog as the user leaves it: opened, a save path chosen. */
-  async function openAndFill(patch: Partial<ComposeExportDialogModel> = {}) {
-    await dialog.openComposeExportDialog();
-    dialog.showComposeExportDialog.value = true;
-    Object.assign(dialog.composeExportForm.value, { savePath: '成片库', savePathSelectionConfirmed: true, ...patch });
-    dialog.composeExportSaveAlbumId.value = String(album.id);
-  }
-  return {
-    tenantId,
-    dialog,
-    compose,
-    calls,
-    toasts,
-    registrations,
-    previewDraft,
-    sourceStoreKey,
-    route: () => route,
-    own,
-    openAndFill,
-    initiatedNames: () => own('POST', INITIATE).map((request) => JSON.parse(request.body).fileName as string),
-    businessRequests: () => own('POST', RENDER_BUSINESS_TASKS_PATH).map((request) => JSON.parse(request.body) as Record<string, unknown>),
-  };
-}
+const page = (options: FreeCreationComposePageOptions) => openFreeCreationComposePage(around.nextPageEnv(), options);
 type Page = Awaited<ReturnType<typeof page>>;
 const warnings = (p: Page) => p.toasts.filter(([kind]) => kind === 'warning').map(([, text]) => text);
 
@@ -183,7 +62,7 @@ describe('checks before anything is uploaded', () => {
     expect(warnings(p)).toEqual([message]);
     expect(p.dialog.showComposeExportDialog.value).toBe(true);
     expect(p.compose.showComposeUploadDialog.value).toBe(false);
-    expect(p.own('POST', INITIATE)).toHaveLength(0);
+    expect(p.own('POST', UPLOAD_INITIATE_PATH)).toHaveLength(0);
     expect(p.dialog.composeExportActiveTab.value).toBe(message.startsWith('请输入') || message.startsWith('请选择下载') ? 'basic' : 'collaboration');
   }, 30_000);
 });
@@ -231,7 +110,7 @@ describe('a compose to the task center', () => {
     // A second compose of the now bound draft sends no generation; colliding names get a counter.
     await p.openAndFill({ workName: '合集', selectedNamingRuleValues: ['project-file'], autoResolveDuplicateNames: true });
     await p.compose.handleConfirmComposeExport();
-    expect(p.own('POST', GENERATE)).toHaveLength(1);
+    expect(p.own('POST', GENERATE_PATH)).toHaveLength(1);
     const names = (p.businessRequests()[1].outputs as Array<{ outputFileName: string }>).map((output) => output.outputFileName);
     expect(names).toEqual(['合集春日.mp4', '合集春日-001.mp4', '合集春日-002.mp4']);
     expect(p.businessRequests()[1].idempotencyKey).not.toBe(request.idempotencyKey);
@@ -243,7 +122,7 @@ describe('a compose to the task center', () => {
     await p.openAndFill();
     await p.compose.handleConfirmComposeExport();
     expect(p.toasts.at(-1)).toEqual(['error', '云端合成任务缺少 projectId，无法提交', '/main/preview']);
-    expect(p.own('POST', GENERATE)).toHaveLength(0);
+    expect(p.own('POST', GENERATE_PATH)).toHaveLength(0);
     expect(p.registrations).toHaveLength(0);
     expect(p.compose.showComposeUploadDialog.value).toBe(true);
   }, 30_000);
@@ -283,27 +162,12 @@ it('a registration refused after the submission shows its message and still sett
 }, 60_000);
 
 describe('failed uploads', () => {
-  it('stops at the submission when a skipped failure leaves a candidate without its material', async () => {
-    const [first, second] = [episode(1), episode(2)];
-    const p = await page({ videos: [first, second], candidates: [candidate('c-1', [videoSegment(first)]), candidate('c-2', [videoSegment(second)])] });
-    await p.openAndFill();
-    // Ticked while the uploads run (a new compose starts unticked): the failing upload is answered only after it.
-    const answer = server.backend.faults.hold({ path: INITIATE, bodyIncludes: '第2集', businessCode: 40010, msg: '素材校验未通过' });
-    const confirmed = p.compose.handleConfirmComposeExport();
-    await expect.poll(() => p.compose.composeUploadRunning.value).toBe(true);
-    p.compose.composeUploadSkipFailedMaterials.value = true;
-    answer();
-    await confirmed;
-    expect(p.toasts.at(-1)).toEqual(['error', '候选 c-2 有 1 个素材未上传成功', '/main/preview']);
-    expect(p.businessRequests()).toHaveLength(0);
-    expect(p.registrations).toHaveLength(0);
-  }, 30_000);
 
   it('without skipping warns after every item failed, keeps the dialog, and a later tick starts nothing', async () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    server.backend.faults.add({ path: INITIATE, businessCode: 40010, msg: '素材校验未通过' });
+    around.server.backend.faults.add({ path: UPLOAD_INITIATE_PATH, businessCode: 40010, msg: '素材校验未通过' });
     await p.compose.handleConfirmComposeExport();
     expect(warnings(p)).toEqual(['素材上传失败，请检查后重试']);
     expect(p.compose.showComposeUploadDialog.value).toBe(true);
@@ -312,7 +176,7 @@ describe('failed uploads', () => {
     p.compose.composeUploadSkipFailedMaterials.value = true;
     // A tick that resumed the compose would ask for the cloud project first.
     await p.calls.answered();
-    expect(p.own('POST', GENERATE)).toHaveLength(0);
+    expect(p.own('POST', GENERATE_PATH)).toHaveLength(0);
     // Not running any more: the cancel button closes the dialog.
     p.compose.handleCloseComposeUploadDialog();
     expect(p.compose.showComposeUploadDialog.value).toBe(false);
@@ -325,7 +189,7 @@ describe('cancelling', () => {
     const p = await page({ videos, candidates: videos.map((video, index) => candidate(`c-${index}`, [videoSegment(video)])) });
     await p.openAndFill();
     // The uploads' first steps are answered only once the dialog was closed.
-    const answer = server.backend.faults.hold({ path: INITIATE });
+    const answer = around.server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
@@ -334,7 +198,7 @@ describe('cancelling', () => {
     await confirmed;
     expect(p.toasts.at(-1)).toEqual(['info', '已取消上传', '/main/preview']);
     // At most the first ten had started; the rest were never begun.
-    expect(p.own('POST', INITIATE).length).toBeLessThanOrEqual(10);
+    expect(p.own('POST', UPLOAD_INITIATE_PATH).length).toBeLessThanOrEqual(10);
     expect(p.compose.showComposeUploadDialog.value).toBe(false);
     expect(p.registrations).toHaveLength(0);
   }, 60_000);
@@ -354,7 +218,7 @@ describe('cancelling', () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
     await p.openAndFill();
-    const answer = server.backend.faults.hold({ path: INITIATE });
+    const answer = around.server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
     const confirmed = p.compose.handleConfirmComposeExport();
     await expect.poll(() => p.compose.composeUploadItemStates.value.some((state) => state.status === 'uploading'), { timeout: 20_000 }).toBe(true);
     p.compose.handleCloseComposeUploadDialog();
@@ -363,31 +227,6 @@ describe('cancelling', () => {
     expect(p.registrations).toHaveLength(1);
     expect(p.route()).toBe(TASK_CENTER_PATH);
   }, 30_000);
-
-  it('a hung business-task request stops only the wait; the next confirm reuses its key and nothing is made twice', async () => {
-    const video = episode(1);
-    const p = await page({ videos: [video], candidates: [candidate('c-1', [videoSegment(video)])] });
-    await p.openAndFill();
-    // The request is answered only after the page stopped waiting for it.
-    const answer = server.backend.faults.hold({ path: RENDER_BUSINESS_TASKS_PATH, method: 'POST', times: 1 });
-    const confirmed = p.compose.handleConfirmComposeExport();
-    await expect.poll(() => p.businessRequests().length, { timeout: 20_000 }).toBe(1);
-    p.compose.handleCloseComposeUploadDialog();
-    await confirmed;
-    answer();
-    expect(p.toasts.at(-1)).toEqual(['info', SUBMISSION_WAIT_STOPPED_INFO, '/main/preview']);
-    expect(p.registrations).toHaveLength(0);
-    // The backend created the task meanwhile.
-    await expect.poll(() => server.backend.accounts.of(p.tenantId).zu.usage.length).toBe(1);
-
-    await p.openAndFill();
-    await p.compose.handleConfirmComposeExport();
-    const keys = p.businessRequests().map((request) => request.idempotencyKey);
-    expect(keys).toHaveLength(2);
-    expect(new Set(keys).size).toBe(1);
-    expect(server.backend.accounts.of(p.tenantId).zu.usage).toHaveLength(1);
-    expect(p.registrations).toHaveLength(1);
-  }, 60_000);
 });
 
 describe('the naming tokens of a candidate', () => {

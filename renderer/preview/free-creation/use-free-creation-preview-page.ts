@@ -40,7 +40,6 @@ import {
   resolvePreviewEffectiveDurationMs,
   resolvePreviewOverlayTimelineTimeMs,
   resolvePreviewSeek,
-  resolvePreviewStoryboardTimelineTimeMs,
 } from '../shared/preview-timing';
 import { resolveCandidateCoverFrameKey, resolveCandidateCoverFrameTarget, useCandidateCoverFrames } from '../shared/use-candidate-cover-frames';
 import { formatDuration, resolveOriginalCutPreviewPlaybackVolume, useCandidatePlayer, type PreviewPlaybackRecord } from '../shared/use-candidate-player';
@@ -172,7 +171,7 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     toEffectiveOffsetMs: (sourceMs) => convertPreviewSourceOffsetToEffectiveOffset(activeCandidate.value, previewSpeedConfig.value, sourceMs),
     playbackRateOf: () => previewPlaybackRate.value,
     previewVolume: detailPreviewVolume,
-    isOriginalSoundMuted: () => isDetailVideoOriginalSoundMuted(layerState.value, previewStoryboardTimelineTimeMs.value),
+    isOriginalSoundMuted: () => isDetailVideoOriginalSoundMuted(layerState.value, activeCandidate.value, previewOverlayTimelineTimeMs.value),
     mediaActive,
     isCurrentPreviewPage,
     isShortcutBlocked: () =>
@@ -182,7 +181,6 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     pageRoot: () => previewPageRef.value,
   });
   const previewOverlayTimelineTimeMs = computed(() => resolvePreviewOverlayTimelineTimeMs(activeCandidate.value, previewSpeedConfig.value, player.detailCurrentTimeMs.value));
-  const previewStoryboardTimelineTimeMs = computed(() => resolvePreviewStoryboardTimelineTimeMs(activeCandidate.value, previewOverlayTimelineTimeMs.value));
   const activePreviewEffectClips = computed(() => selectActivePreviewEffectClips(previewEffectClips.value, previewOverlayTimelineTimeMs.value, activeMashupClipIds.value));
   const activePreviewAudioClips = computed(() => selectActivePreviewAudioClips(previewAudioClips.value, previewOverlayTimelineTimeMs.value, activeMashupClipIds.value));
   stage = usePreviewStageMedia({
@@ -196,7 +194,7 @@ export function useFreeCreationPreviewPage(props: MaybeRefOrGetter<FreeCreationP
     playbackRate: previewPlaybackRate,
     previewVolume: detailPreviewVolume,
   });
-  watch([player.detailVideoElement, detailPreviewVolume, previewStoryboardTimelineTimeMs], () => player.syncDetailPreviewMediaVolume(), { immediate: true });
+  watch([player.detailVideoElement, detailPreviewVolume, previewOverlayTimelineTimeMs], () => player.syncDetailPreviewMediaVolume(), { immediate: true });
 
   const covers = useCandidateCoverFrames<OriginalCutCandidate>({
     draftId,

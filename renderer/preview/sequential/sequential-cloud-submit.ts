@@ -120,7 +120,6 @@ export function createSequentialCloudSubmit(deps: SequentialCloudSubmitDeps) {
     ensurePreviewCloudProject(deps, draft, {
       localProjectId: resolveOriginalCutPreviewLocalProjectId(draft),
       cloudRules: buildOriginalCutGenerateCloudRules,
-      newClientRequestId: createOriginalCutPreviewClientRequestId,
       keepFeatureConfig: false,
       beforeRequest: check,
       async holdClientRequestId(clientRequestId, request) {

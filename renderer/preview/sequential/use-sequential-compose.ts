@@ -1,45 +1,24 @@
 /**
- * The sequential preview page's compose: from the confirmed export dialog through the checks, the copies the
- * compose runs on, still images, the source uploads, the cloud project and the grouped render submissions to
- * the task-center records and the task center page. The upload dialog follows every phase; a cancellation
- * stops the running step at its next check, and every failure leaves the dialog with "关闭" and a toast that
- * stays until it is closed.
+ * The sequential preview page's compose over the shared compose flow: the copies the compose runs on, the
+ * narration identity, the provider's upload, names and group size, and the cancellation that stops the running
+ * step at its next check (the cloud project's generation through its request id). Every failure leaves the
+ * dialog with "关闭" and a toast that stays until it is closed.
  */
 import type { OriginalCutImportedVideo } from '../../../common/records/original-cut';
 import type { UserProfile } from '../../core/session/user-store';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
-import {
-  collectStaticImageComposeSources,
-  prepareStaticImageComposeUploadItems as prepareStaticImageItems,
-  type ComposeUploadItem,
-} from '../../editor/workspace/static-image-compose';
-import type { RenderInputBinding } from '../../render/compiler/render-input-binding';
+import { collectStaticImageComposeSources } from '../../editor/workspace/static-image-compose';
 import { sumOriginalCutEffectiveSegmentDurations } from '../../core/vocabulary/original-cut/speed';
 import type { SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { buildComposeExportDialogModel, readComposeExportDialogSettings, type ComposeExportDialogModel } from '../../render/export/compose-export-form';
 import { settleComposeSubmissionNonce, takeComposeSubmissionNonce } from '../../render/tasks/compose-submission-keys';
 import { applySequentialComposeUploadItemStates, type ComposeTimelineSegment } from '../shared/compose-upload';
 import type { ComposeUploadRuns } from '../shared/compose-upload-run';
-import { holdComposeUpdateBlocking, type UpdateBlockingBridge } from '../shared/compose-update-blocking';
+import type { UpdateBlockingBridge } from '../shared/compose-update-blocking';
 import { resolveComposeCandidateFirstVideoFileName, resolveFirstComposeAudioLabel, resolveFirstComposeStickerLabel } from '../shared/compose-naming-tokens';
-import {
-  acceptComposeUpload,
-  buildComposeOutputFileNames,
-  buildComposeTaskRecord,
-  checkComposeConfirmation,
-  composeNonceScope,
-  composeSourceProjectNameOf,
-  composeUploadDialogOf,
-  composeUploadItemsWithStillImages,
-  confirmComposeOnce,
-  handOverToComposeUpload,
-  leaveForTaskCenter,
-  reportComposeCancelled,
-  type CheckedCompose,
-  type ComposeDialogOperations,
-  type PreviewComposeServices,
-} from '../shared/compose-steps';
+import { checkComposeConfirmation, composeNonceScope, composeSourceProjectNameOf, type CheckedCompose, type ComposeDialogOperations, type PreviewComposeServices } from '../shared/compose-steps';
+import { createPreviewComposeFlow } from '../shared/preview-compose-flow';
 import type { PreviewAudioClip, PreviewEffectClip } from '../shared/preview-layers';
 import {
   composeCancelledError,
@@ -140,7 +119,6 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
   const { state, dialog, notify } = deps;
   const log = deps.log ?? console;
   const now = deps.now ?? (() => new Date());
-  const prepareStaticImageComposeUploadItems = deps.prepareStaticImageComposeUploadItems ?? prepareStaticImageItems;
   const provider = () => state.sequentialPreviewProvider.value;
   const featureKey = () => provider()?.key ?? ORIGINAL_CUT_FEATURE_KEY;
   const isNarration = () => state.previewProviderKey.value === NARRATION_PROVIDER_KEY;
@@ -254,12 +232,6 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     });
   }
 
-  function showUploadDialogFor(form: ComposeExportDialogModel, items: readonly ComposeUploadItem[], exportCount: number): void {
-    state.composeUploadDialog.value = composeUploadDialogOf(form, resolveComposeSourceProjectName(), items, exportCount);
-    state.showComposeUploadDialog.value = true;
-    syncComposeUploadDialogView();
-  }
-
   /** Narration: the frozen draft carries the export settings, and the submission's identity derives from them. */
   function resolveNarrationSubmission(form: ComposeExportDialogModel, renderCandidates: readonly OriginalCutCandidate[]): boolean {
     const frozen = state.plain.composeFrozenDraft;
@@ -287,14 +259,8 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     }
   }
 
-  async function performConfirmComposeExport(): Promise<void> {
-    if (state.composeUploadRunning.value) return;
-    state.plain.composeSubmissionStarted = false;
-    submissionNonce = null;
-    const checked = await checkComposeExport();
-    if (!checked) return;
-    const { form, renderCandidates, initialItems, selectedCount } = checked;
-
+  /** The copy the compose runs on is taken once the upload dialog shows; narration then needs its identity. */
+  function prepareCompose({ form, renderCandidates, initialItems, selectedCount }: CheckedCompose): boolean {
     log.info(COMPOSE_LOG_TAG, '用户确认导出配置，准备通过剧集批量上传合成素材', {
       draftId: state.draftId.value,
       count: selectedCount,
@@ -302,32 +268,11 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
       savePath: form.savePath,
       form,
     });
-    handOverToComposeUpload(dialog, state);
-    showUploadDialogFor(form, initialItems, selectedCount);
     state.plain.composeFrozenDraft = state.previewDraft.value ? clonePlainObject(state.previewDraft.value) : null;
-    if (!resolveNarrationSubmission(form, renderCandidates)) return;
-
-    state.composeUploadRunning.value = true;
-    const controller = new AbortController();
-    state.plain.composeUploadAbortController = controller;
-    const confirmed = { count: 0 };
-    const release = await holdComposeUpdateBlocking(deps.bridge(), log);
-    try {
-      await runCompose(checked, controller.signal, confirmed);
-    } catch (error) {
-      handleComposeFailure(error, confirmed.count);
-    } finally {
-      await release();
-      state.composeUploadRunning.value = false;
-      if (state.plain.composeUploadAbortController === controller) state.plain.composeUploadAbortController = null;
-    }
+    return resolveNarrationSubmission(form, renderCandidates);
   }
 
-  function handleComposeFailure(error: unknown, confirmedCount: number): void {
-    if (state.composeUploadCancelled.value) {
-      reportComposeCancelled(state.plain.composeSubmissionStarted, notify, () => handleCloseComposeUploadDialog(true));
-      return;
-    }
+  function reportComposeFailure(error: unknown, confirmedCount: number): void {
     const base = errorMessageOf(error) || COMPOSE_FAILED_MESSAGE;
     const message = confirmedCount > 0 ? `${base}。已确认提交 ${confirmedCount} 个，其余结果可能未确定；请保持工程不变后重试` : base;
     log.error(COMPOSE_LOG_TAG, '合成素材上传失败', { draftId: state.draftId.value, error: message });
@@ -341,136 +286,75 @@ export function useSequentialCompose(deps: SequentialComposeDeps) {
     notify.stickyError(message);
   }
 
-  function resolveComposeTime(): Date {
-    return (isNarration() && resolveNarrationExportRequestTime(state.plain.composeFrozenDraft)) || now();
-  }
+  const frozenProjectName = () => state.plain.composeFrozenDraft?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
 
-  function buildOutputFileNames(form: ComposeExportDialogModel, renderCandidates: readonly OriginalCutCandidate[], composeTime: Date): string[] {
-    const frozen = state.plain.composeFrozenDraft;
-    const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
-    const defaultName = provider()?.resolveDefaultOutputFileName;
-    const videos = deps.previewSourceVideos();
-    return buildComposeOutputFileNames(form, renderCandidates, {
-      createdAt: composeTime,
-      projectName,
-      dramaName: state.previewDraft.value?.displayName,
-      materialName: (candidate) => resolveComposeCandidateFirstVideoFileName(candidate, videos),
-      accountName: resolveFirstComposeCandidateStickerName,
-      bgmName: resolveFirstComposeCandidateAudioName,
-      // The provider's names stand only while the work name is still the default one.
-      ...(defaultName && form.workName === `${projectName}-成片` ? { presetName: defaultName } : {}),
-    });
-  }
-
-  async function runCompose({ form, renderCandidates, videoItems, imageSources, selectedCount }: CheckedCompose, signal: AbortSignal, confirmed: { count: number }): Promise<void> {
-    const uploadItems = await composeUploadItemsWithStillImages(videoItems, imageSources, {
-      convert: prepareStaticImageComposeUploadItems,
-      shouldCancel: () => state.composeUploadCancelled.value,
-      patchDialog: patchComposeUploadDialog,
-      showItems: (items) => showUploadDialogFor(form, items, selectedCount),
-    });
-
-    const frozen = state.plain.composeFrozenDraft;
-    const upload = await deps.uploadRuns.runSequentialComposeUpload({
-      projectName: resolveComposeSourceProjectName(),
-      uploadItems,
-      importedVideos: [...(frozen?.previewSourceVideos ?? frozen?.setupDraft?.importedVideos ?? deps.previewSourceVideos())],
-      backupMaterialsAlbumId: Number(dialog.composeBackupMaterialsAlbumId.value) || 0,
-      signal,
-      shouldCancel: () => state.composeUploadCancelled.value,
-      onItemStatesChange: (itemStates) => {
-        state.composeUploadItemStates.value = itemStates;
-        syncComposeUploadDialogView();
-      },
-    });
-    const goesOn = acceptComposeUpload(upload, {
-      skipFailedMaterials: state.composeUploadSkipFailedMaterials.value,
-      cancelledInfo: COMPOSE_CANCELLED_INFO,
-      failedPatch: UPLOADS_STOPPED_PATCH,
-      notify,
-      patchDialog: patchComposeUploadDialog,
-      closeDialog: () => handleCloseComposeUploadDialog(true),
-    });
-    if (!goesOn) return;
-
-    const composeTime = resolveComposeTime();
-    const projectName = frozen?.sourceProjectName?.trim() || resolveComposeSourceProjectName();
-    const outputFileNames = buildOutputFileNames(form, renderCandidates, composeTime);
-    const chunkSize = provider()?.taskCenterChunkSize ?? 0;
-    const groupCount = chunkSize > 0 && renderCandidates.length > chunkSize ? Math.ceil(renderCandidates.length / chunkSize) : 1;
-    const batchNos: string[] = [];
-    let position = 0;
-    for (let group = 1; group <= groupCount; group += 1) {
-      const size = groupCount > 1 ? chunkSize : renderCandidates.length;
-      const candidates = renderCandidates.slice(position, position + size);
-      const names = outputFileNames.slice(position, position + size);
-      const groupBatchNos = await cloudSubmit.submitSelectedOriginalCutRenderTasks(
-        candidates,
-        upload.inputBindings as RenderInputBinding[],
-        form,
-        names,
-        signal,
-        groupCount > 1 ? `group-${group}-of-${groupCount}` : '',
-      );
-      batchNos.push(...groupBatchNos);
-      confirmed.count = batchNos.length;
-      // Every group answered: the tasks exist, so a later compose needs a key of its own.
-      if (group === groupCount && submissionNonce) settleComposeSubmissionNonce(nonceScope(submissionNonce.projectId), submissionNonce.nonce);
-      const thumbnails = await deps.createTaskCenterCoverThumbnails(candidates.map((candidate) => deps.resolveCandidateCoverImage(candidate)));
-      registerTaskRecord(form, candidates, names, thumbnails, groupBatchNos, position, {
-        projectName: groupCount > 1 ? `${projectName}（${group}/${groupCount}）` : projectName,
-        createdAt: new Date(composeTime.getTime() + group - 1),
-      });
-      position += size;
-    }
-
-    submissionNonce = null;
-    dialog.composeSubmissionNonce.value = '';
-    await leaveForTaskCenter(() => handleCloseComposeUploadDialog(true), deps.navigate, notify);
-    log.info(COMPOSE_LOG_TAG, '合成素材上传完成，已提交后端渲染任务', {
-      draftId: state.draftId.value,
-      dramaId: upload.dramaId,
-      savePath: form.savePath,
-      successCount: upload.successCount,
-      failedCount: upload.failedCount,
-      batchNos,
-      skipFailedMaterials: state.composeUploadSkipFailedMaterials.value,
-    });
-  }
-
-  function registerTaskRecord(
-    form: ComposeExportDialogModel,
-    candidates: readonly OriginalCutCandidate[],
-    names: readonly string[],
-    thumbnails: readonly (string | undefined)[],
-    batchNos: readonly string[],
-    offset: number,
-    record: { projectName: string; createdAt: Date },
-  ): void {
-    deps.registerTask(
-      buildComposeTaskRecord({
-        providerKey: featureKey(),
-        projectName: record.projectName,
-        createdAt: record.createdAt,
-        form,
-        outputAlbumId: dialog.composeExportSaveAlbumId.value,
-        sourceEditorPath: state.previewDraft.value?.sourceEditorPath,
-        candidates,
-        outputFileNames: names,
-        thumbnails,
+  const flow = createPreviewComposeFlow({
+    ...deps,
+    uploadState: state,
+    reset() {
+      state.plain.composeSubmissionStarted = false;
+      submissionNonce = null;
+    },
+    check: checkComposeExport,
+    prepare: prepareCompose,
+    started: (controller) => (state.plain.composeUploadAbortController = controller),
+    finished(controller) {
+      if (state.plain.composeUploadAbortController === controller) state.plain.composeUploadAbortController = null;
+    },
+    sourceProjectName: resolveComposeSourceProjectName,
+    patchDialog: patchComposeUploadDialog,
+    syncDialogView: syncComposeUploadDialogView,
+    importedVideos() {
+      const frozen = state.plain.composeFrozenDraft;
+      return frozen?.previewSourceVideos ?? frozen?.setupDraft?.importedVideos ?? deps.previewSourceVideos();
+    },
+    runUpload: (options) => deps.uploadRuns.runSequentialComposeUpload(options),
+    uploadsCancelledInfo: COMPOSE_CANCELLED_INFO,
+    uploadsStoppedPatch: UPLOADS_STOPPED_PATCH,
+    composeTime: () => (isNarration() && resolveNarrationExportRequestTime(state.plain.composeFrozenDraft)) || now(),
+    outputProjectName: frozenProjectName,
+    outputNaming(form, projectName) {
+      const defaultName = provider()?.resolveDefaultOutputFileName;
+      const videos = deps.previewSourceVideos();
+      return {
+        dramaName: state.previewDraft.value?.displayName,
+        materialName: (candidate) => resolveComposeCandidateFirstVideoFileName(candidate, videos),
+        accountName: resolveFirstComposeCandidateStickerName,
+        bgmName: resolveFirstComposeCandidateAudioName,
+        // The provider's names stand only while the work name is still the default one.
+        ...(defaultName && form.workName === `${projectName}-成片` ? { presetName: defaultName } : {}),
+      };
+    },
+    groupSize: () => provider()?.taskCenterChunkSize ?? 0,
+    submitGroup: ({ candidates, inputBindings, form, outputFileNames, signal, groupSuffix }) =>
+      cloudSubmit.submitSelectedOriginalCutRenderTasks(candidates, inputBindings, form, outputFileNames, signal, groupSuffix),
+    // Every group answered: the tasks exist, so a later compose needs a key of its own.
+    allGroupsAnswered() {
+      if (submissionNonce) settleComposeSubmissionNonce(nonceScope(submissionNonce.projectId), submissionNonce.nonce);
+      submissionNonce = null;
+      dialog.composeSubmissionNonce.value = '';
+    },
+    featureKey,
+    sourceEditorPath: () => state.previewDraft.value?.sourceEditorPath,
+    submissionStarted: () => state.plain.composeSubmissionStarted,
+    reportFailure: reportComposeFailure,
+    closeDialog: () => handleCloseComposeUploadDialog(true),
+    submitted(upload, batchNos, form) {
+      log.info(COMPOSE_LOG_TAG, '合成素材上传完成，已提交后端渲染任务', {
+        draftId: state.draftId.value,
+        dramaId: upload.dramaId,
+        savePath: form.savePath,
+        successCount: upload.successCount,
+        failedCount: upload.failedCount,
         batchNos,
-        offset,
-      }),
-    );
-  }
-
-  function handleConfirmComposeExport(): Promise<void> {
-    return confirmComposeOnce({ inFlight: state.composeSubmissionInFlight, running: state.composeUploadRunning }, performConfirmComposeExport);
-  }
+        skipFailedMaterials: state.composeUploadSkipFailedMaterials.value,
+      });
+    },
+  });
 
   return {
-    handleConfirmComposeExport,
-    performConfirmComposeExport,
+    handleConfirmComposeExport: flow.handleConfirmComposeExport,
+    performConfirmComposeExport: flow.performConfirmComposeExport,
     requestComposeCancellation,
     handleCloseComposeUploadDialog,
     throwIfComposeCancellationRequested,

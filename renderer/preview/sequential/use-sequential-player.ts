@@ -65,7 +65,7 @@ export interface SequentialPlayerPage {
   /** Narration candidates carry a fixed body: they move on 1 ms before an entry's end. */
   hasFixedBodyPreview: MaybeRefOrGetter<boolean>;
   previewVolume: MaybeRefOrGetter<number>;
-  isOriginalSoundMuted(storyboardTimeMs: number): boolean;
+  isOriginalSoundMuted(sourceTimeMs: number): boolean;
   mediaActive: MaybeRefOrGetter<boolean>;
   /** The router's current route; only this page's route for its own draft may play. */
   currentRoute(): Pick<RouteLocationNormalizedLoaded, 'name' | 'path' | 'params' | 'query' | 'fullPath'> | null | undefined;
@@ -91,7 +91,6 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     page.activeCandidate.value ? resolveSequentialPreviewSeek(activePlayableSegments.value, activeCandidatePreviewEffectiveDurationMs.value, target) : null;
   const entryOf = (index: number): SequentialPlayableSegment | null => activePlayableSegments.value[index] ?? null;
 
-  let storyboardTimeMs = (): number => 0;
   let shortcutActive = (): boolean => false;
   const onOwnRoute = () => isPreviewPlaybackRouteActive(page.currentRoute(), String(toValue(page.draftId)), toValue(page.previewRouteName));
   /** Several preview tabs stay alive at once; only the one on screen with its shortcut armed plays. */
@@ -109,7 +108,7 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     advanceLeadMs: () => (toValue(page.hasFixedBodyPreview) ? FIXED_BODY_ADVANCE_LEAD_MS : DEFAULT_ADVANCE_LEAD_MS),
     playbackRateOf: (segment) => entryOf(segment.index)?.playbackRate ?? toValue(page.previewPlaybackRate),
     previewVolume: page.previewVolume,
-    isOriginalSoundMuted: () => page.isOriginalSoundMuted(storyboardTimeMs()),
+    isOriginalSoundMuted: () => page.isOriginalSoundMuted(previewOverlayTimelineTimeMs.value),
     mediaActive: page.mediaActive,
     isCurrentPreviewPage: isCurrentPreviewPlaybackPage,
     isShortcutBlocked: page.isShortcutBlocked,
@@ -135,8 +134,6 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
   const previewOverlayTimelineTimeMs = computed(() =>
     Math.max(0, convertSequentialEffectiveOffsetToSourceOffset(activePlayableSegments.value, player.detailCurrentTimeMs.value)),
   );
-  const previewStoryboardTimelineTimeMs = computed(() => Math.max(0, (page.activeCandidate.value?.startMs ?? 0) + previewOverlayTimelineTimeMs.value));
-  storyboardTimeMs = () => previewStoryboardTimelineTimeMs.value;
   const detailVideoStyle = computed(() => resolveDetailVideoStyle(toValue(page.provider), page.activeCandidate.value, activePreviewSegment.value));
 
   /** The narration voice cannot keep up: pause, and let background audio within its tolerance keep its place. */
@@ -155,7 +152,6 @@ export function useSequentialPlayer(page: SequentialPlayerPage) {
     activeCandidatePreviewEffectiveDurationMs,
     activePreviewMediaPlaybackRate,
     previewOverlayTimelineTimeMs,
-    previewStoryboardTimelineTimeMs,
     detailVideoStyle,
     detailSegmentHintText: player.detailSegmentHint,
     resolvePreviewSeek,

@@ -37,7 +37,6 @@ function stageOf(provider: SequentialPreviewRenderProvider | undefined, options:
       plain,
       canvasSize: { width: 1080, height: 1920 },
       overlayTimeMs: 600,
-      storyboardTimeMs: 600,
       playing: false,
       playbackRate: 1,
       previewVolume: 1,

@@ -56,7 +56,6 @@ export interface SequentialStagePage {
   plain: { sequentialPreviewStickerToken: number };
   canvasSize: MaybeRefOrGetter<{ width: number; height: number }>;
   overlayTimeMs: MaybeRefOrGetter<number>;
-  storyboardTimeMs: MaybeRefOrGetter<number>;
   playing: MaybeRefOrGetter<boolean>;
   playbackRate: MaybeRefOrGetter<number>;
   previewVolume: MaybeRefOrGetter<number>;
@@ -136,7 +135,7 @@ export function useSequentialStage(page: SequentialStagePage) {
   /** The volume reaction; the address and audio reactions run from the stage media's own set-up. */
   function installStageReactions(): void {
     watch(
-      [() => toValue(page.mainVideo), () => toValue(page.previewVolume), () => toValue(page.storyboardTimeMs), previewOriginalSoundStateKey],
+      [() => toValue(page.mainVideo), () => toValue(page.previewVolume), () => toValue(page.overlayTimeMs), previewOriginalSoundStateKey],
       () => page.syncDetailPreviewMediaVolume(),
       { immediate: true },
     );

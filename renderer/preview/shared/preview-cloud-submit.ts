@@ -210,7 +210,8 @@ export function bindPreviewDraftToCloudProject(
 export interface PreviewCloudProjectGeneration {
   localProjectId: number | undefined;
   cloudRules(rules: OriginalCutProjectRules): Record<string, unknown>;
-  newClientRequestId(): string;
+  /** The generation request's id; the services' id source by default. */
+  newClientRequestId?(): string;
   keepFeatureConfig: boolean;
   /** Runs once the recovery markers are read, before the request is made (a cancellation check). */
   beforeRequest?(): void;
@@ -218,7 +219,7 @@ export interface PreviewCloudProjectGeneration {
   holdClientRequestId?<T>(clientRequestId: string, request: () => Promise<T>): Promise<T>;
 }
 
-type CloudProjectServices = Pick<PreviewCloudSubmitServices, 'bridge' | 'generateOriginalCutProject' | 'saveOriginalCutSetupDraft' | 'createOriginalCutPreviewDraft' | 'now'> & {
+type CloudProjectServices = Pick<PreviewCloudSubmitServices, 'bridge' | 'generateOriginalCutProject' | 'saveOriginalCutSetupDraft' | 'createOriginalCutPreviewDraft' | 'now' | 'randomUUID'> & {
   patchComposeUploadDialog(patch: ComposeUploadDialogPatch): void;
 };
 
@@ -232,7 +233,7 @@ async function generatePreviewCloudProject(
   const { localProjectId } = generation;
   const markers = await loadOriginalCutPreviewRecoveryMarkers(services.bridge(), localProjectId);
   generation.beforeRequest?.();
-  const clientRequestId = generation.newClientRequestId();
+  const clientRequestId = (generation.newClientRequestId ?? services.randomUUID ?? createOriginalCutPreviewClientRequestId)();
   const cloudRules = generation.cloudRules(draft.setupDraft.rules);
   const savedAt = (services.now ?? (() => new Date()))();
   const request = () => services.generateOriginalCutProject(buildCloudProjectRequest(draft, { localProjectId, markers, clientRequestId, cloudRules, savedAt }));

@@ -4,13 +4,10 @@ import {
   buildActivePlayableSegments,
   convertPreviewEffectiveOffsetToSourceOffset,
   convertPreviewSourceOffsetToEffectiveOffset,
-  findPreviewStoryboardGroupAtTimeline,
   getActiveCandidateSourceDurationMs,
   isDetailVideoOriginalSoundMuted,
-  isPreviewStoryboardGroupSourceAudioMuted,
   resolvePreviewEffectiveDurationMs,
   resolvePreviewSeek,
-  resolvePreviewStoryboardTimelineTimeMs,
   type PreviewCandidate,
   type PreviewSourceVideos,
   type PreviewSpeedRules,
@@ -140,60 +137,35 @@ describe('seek resolution', () => {
   });
 });
 
-describe('storyboard groups and the source sound', () => {
+describe('the source sound on the candidate\'s own timeline', () => {
   const groups = [
-    { id: 'g1', durationMs: 5000 },
-    { id: 'g2', durationMs: 0 },
-    { id: 'g3', durationMs: 3000 },
+    { id: 'g1', durationMs: 2000 },
+    { id: 'g2', durationMs: 3000, originalSoundEnabled: false },
+    { id: 'g3', durationMs: 2000 },
   ];
+  const state = { storyboardGroups: groups };
+  // Far into the episodes laid end to end, where only the last group would lie.
+  const ownLengths = candidate([video('ep1', 30_000, 33_000)], 3000, { startMs: 30_000, storyboardGroupDurationsMs: [1000, 1500, 500] });
+  const groupLengths = candidate([video('ep1', 30_000, 37_000)], 7000, { startMs: 30_000 });
 
   it.each([
-    [0, 'g1'],
-    [4999, 'g1'],
-    [5000, 'g3'],
-    [9000, 'g3'],
-    [-20, 'g1'],
-  ])('position %d is in %s', (position, expected) => {
-    expect(findPreviewStoryboardGroupAtTimeline({ storyboardGroups: groups }, position)?.id).toBe(expected);
+    ['before the silent group', ownLengths, 999, false],
+    ['at the start of the silent group', ownLengths, 1000, true],
+    ['at the end of the silent group', ownLengths, 2499, true],
+    ['after the silent group', ownLengths, 2500, false],
+    ['per-group lengths absent: the groups\' own lengths', groupLengths, 2000, true],
+    ['per-group lengths absent: after the silent group', groupLengths, 5000, false],
+  ])('%s', (_name, shown, at, muted) => {
+    expect(isDetailVideoOriginalSoundMuted(state, shown, at)).toBe(muted);
   });
 
-  it('finds nothing without groups', () => {
-    expect(findPreviewStoryboardGroupAtTimeline({ storyboardGroups: [] }, 0)).toBeNull();
-    expect(findPreviewStoryboardGroupAtTimeline(null, 0)).toBeNull();
+  it('lets the last group take every later time', () => {
+    const lastSilent = { storyboardGroups: [groups[0], { ...groups[2], originalSoundEnabled: false }] };
+    expect(isDetailVideoOriginalSoundMuted(lastSilent, groupLengths, 60_000)).toBe(true);
   });
 
-  const state = {
-    storyboardGroups: [
-      { id: 'g1', durationMs: 1000, originalSoundEnabled: false },
-      { id: 'g2', durationMs: 1000 },
-      { id: 'g3', durationMs: 1000 },
-    ],
-    storyboardDropLanes: [
-      { id: 'empty', groupClips: { g2: [] }, muted: false },
-      { id: 'loud', groupClips: { g1: ['a'], g2: ['b'] }, muted: false },
-      { id: 'quiet', groupClips: { g2: ['c'], g3: ['d'] }, muted: true },
-    ],
-    selectedLaneIdByGroup: { g1: 'loud', g2: 'vanished', g3: 'default' },
-  };
-
-  it.each([
-    ['a group without its own sound, whatever its lane', 'g1', true],
-    ['a vanished selected lane falls back to the first lane with clips', 'g2', false],
-    ['"default" takes the first lane with clips', 'g3', true],
-    ['an unknown group', 'nope', false],
-  ])('%s', (_name, groupId, muted) => {
-    expect(isPreviewStoryboardGroupSourceAudioMuted(state, groupId)).toBe(muted);
-  });
-
-  it('follows the selected lane when it exists', () => {
-    expect(isPreviewStoryboardGroupSourceAudioMuted({ ...state, selectedLaneIdByGroup: { g2: 'quiet' } }, 'g2')).toBe(true);
-  });
-
-  it('mutes the player at the storyboard position, shifted by the candidate start', () => {
-    const shifted = candidate([], 0, { startMs: 1500 });
-    expect(isDetailVideoOriginalSoundMuted(state, resolvePreviewStoryboardTimelineTimeMs(shifted, 0))).toBe(false);
-    expect(isDetailVideoOriginalSoundMuted(state, resolvePreviewStoryboardTimelineTimeMs(shifted, 600))).toBe(true);
-    expect(isDetailVideoOriginalSoundMuted(null, 0)).toBe(false);
-    expect(isDetailVideoOriginalSoundMuted({ storyboardGroups: 'broken' }, 0)).toBe(false);
+  it('keeps the sound without storyboard groups', () => {
+    expect(isDetailVideoOriginalSoundMuted(null, ownLengths, 1000)).toBe(false);
+    expect(isDetailVideoOriginalSoundMuted({ storyboardGroups: 'broken' }, ownLengths, 1000)).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import {
   convertOriginalCutSourceOffsetToEffectiveOffset,
   resolveOriginalCutPlaybackRate,
 } from '../../core/vocabulary/original-cut/speed';
+import { buildStoryboardSourceAudioWindows, type SourceAudioEditorState } from '../../render/compiler/source-audio-windows';
 import type { OriginalCutCandidate, OriginalCutCandidateSegment, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 
 export type PreviewSpeedRules = Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null | undefined;
@@ -47,24 +48,8 @@ export interface PreviewSeekTarget {
   targetLocalMs: number;
 }
 
-export interface PreviewStoryboardGroup {
-  id: string;
-  durationMs?: number;
-  originalSoundEnabled?: boolean;
-}
-
-export interface PreviewStoryboardLane {
-  id: string;
-  groupClips?: Record<string, readonly string[] | undefined>;
-  muted?: boolean;
-}
-
 /** The members of the source editor's state that the storyboard rules read; older saves may lack any. */
-export interface PreviewStoryboardState {
-  storyboardGroups?: unknown;
-  storyboardDropLanes?: unknown;
-  selectedLaneIdByGroup?: unknown;
-}
+export type PreviewStoryboardState = SourceAudioEditorState;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
@@ -217,57 +202,16 @@ export function resolvePreviewOverlayTimelineTimeMs(
   return Math.max(0, convertPreviewEffectiveOffsetToSourceOffset(candidate, rules, effectiveOffsetMs));
 }
 
-/** Where the storyboard groups are looked up: the overlay position shifted by the candidate's start. */
-export function resolvePreviewStoryboardTimelineTimeMs(candidate: PreviewCandidate | null | undefined, overlayTimeMs: number): number {
-  return Math.max(0, finiteOr(candidate?.startMs, 0) + finiteOr(overlayTimeMs, 0));
-}
-
-function storyboardGroupsOf(state: PreviewStoryboardState | null | undefined): PreviewStoryboardGroup[] {
-  const groups = state?.storyboardGroups;
-  return Array.isArray(groups) ? groups.filter((group): group is PreviewStoryboardGroup => isRecord(group) && typeof group.id === 'string') : [];
-}
-
-function storyboardLanesOf(state: PreviewStoryboardState): PreviewStoryboardLane[] {
-  const lanes = state.storyboardDropLanes;
-  return Array.isArray(lanes) ? lanes.filter((lane): lane is PreviewStoryboardLane => isRecord(lane) && typeof lane.id === 'string') : [];
-}
-
-/** Groups laid end to end from 0; the last group also takes every later position. */
-export function findPreviewStoryboardGroupAtTimeline(
+/**
+ * Whether the candidate's own sound is off at a source position: the storyboard groups laid out on the
+ * candidate's own timeline as the render lays them, so that the preview is heard as the output sounds.
+ */
+export function isDetailVideoOriginalSoundMuted(
   state: PreviewStoryboardState | null | undefined,
-  timelineMs: number,
-): PreviewStoryboardGroup | null {
-  const groups = storyboardGroupsOf(state);
-  if (groups.length === 0) return null;
-  const at = Math.max(0, finiteOr(timelineMs, 0));
-  let cursor = 0;
-  for (const [index, group] of groups.entries()) {
-    const end = cursor + Math.max(0, finiteOr(group.durationMs, 0));
-    if (cursor <= at && (at < end || index === groups.length - 1)) return group;
-    cursor = end;
-  }
-  return null;
-}
-
-/** Whether the candidate's own sound is off in a group: the group says so, or the lane that plays there is muted. */
-export function isPreviewStoryboardGroupSourceAudioMuted(state: PreviewStoryboardState | null | undefined, groupId: string): boolean {
-  if (!state) return false;
-  const group = storyboardGroupsOf(state).find((entry) => entry.id === groupId);
-  if (!group) return false;
-  if (group.originalSoundEnabled === false) return true;
-  const lanes = storyboardLanesOf(state);
-  const selected = isRecord(state.selectedLaneIdByGroup) ? state.selectedLaneIdByGroup[groupId] : undefined;
-  const chosen = typeof selected === 'string' && selected && selected !== 'default' ? lanes.find((lane) => lane.id === selected) : undefined;
-  const holdsClips = (entry: PreviewStoryboardLane) => {
-    const clips = entry.groupClips?.[groupId];
-    return Array.isArray(clips) && clips.length > 0;
-  };
-  const lane = chosen ?? lanes.find(holdsClips);
-  return lane?.muted === true;
-}
-
-export function isDetailVideoOriginalSoundMuted(state: PreviewStoryboardState | null | undefined, storyboardTimeMs: number): boolean {
-  if (!state) return false;
-  const group = findPreviewStoryboardGroupAtTimeline(state, storyboardTimeMs);
-  return group ? isPreviewStoryboardGroupSourceAudioMuted(state, group.id) : false;
+  candidate: Pick<PreviewCandidate, 'storyboardGroupDurationsMs'> | null | undefined,
+  sourceTimeMs: number,
+): boolean {
+  const at = Math.max(0, finiteOr(sourceTimeMs, 0));
+  const windows = buildStoryboardSourceAudioWindows(state, candidate?.storyboardGroupDurationsMs);
+  return windows.some((window) => window.muted && window.startMs <= at && at < window.endMs);
 }

@@ -8,11 +8,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { MediaProbeResult } from '../../../../common/records/media';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
+import type { OriginalCutCandidate } from '../../../core/vocabulary/original-cut/types';
+import type { ComposeExportDialogModel } from '../../../render/export/compose-export-form';
+import type { ComposeExportDialogOperations } from '../use-compose-export-dialog';
 import { createBackendAccess } from '../../../core/session/backend-access';
 import { fakeBridge, TestClock, type startTestBackend } from '../../../core/testing/backend-fixture';
 import { UploadBridgeFixture } from '../../../core/upload/testing/upload-bridge-fixture';
 import { currentTenantId } from '../../../core/upload/upload-primitives';
 import { createUploadServices } from '../../../core/upload/upload-services';
+
+/** The storage upload's first step and the cloud project's generation, as the tests hold or count them. */
+export const UPLOAD_INITIATE_PATH = '/api/v1/storage/files/upload/initiate';
+export const GENERATE_PATH = '/api/original-cut/generate';
+export const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 export const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
@@ -118,4 +126,31 @@ export function timelineOf<V extends Pick<OriginalCutImportedVideo, 'durationMs'
     offset += video.durationMs ?? 0;
     return { ...video, startMs };
   });
+}
+
+/** What a test hands a page fixture: the backend, the episode folder and the page's own tenant. */
+export interface ComposePageEnv {
+  server: Awaited<ReturnType<typeof startTestBackend>>;
+  media: ReturnType<typeof createEpisodeFolder>;
+  tenantId: number;
+}
+
+/** A raw-to-raw candidate of 800 ms over the given segments, its cover the first segment's video. */
+export function composeCandidate(id: string, segments: OriginalCutCandidate['segments'], coverFileName = ''): OriginalCutCandidate {
+  return { id, strategyId: 'raw-raw', strategyLabel: '原片', startType: 'raw', endType: 'raw', startMs: 0, endMs: 800, durationMs: 800, coverVideoId: segments[0]?.videoId ?? '', coverFileName, segments } as OriginalCutCandidate;
+}
+
+/**
+ * Makes the tenant's output album and answers how a test leaves the opened export dialog: a save path chosen in
+ * that album, with the given changes to the form.
+ */
+export async function composeDialogFiller(
+  cloudSpace: { createAlbum(name: string): Promise<{ id: number | string }> },
+  dialog: Pick<ComposeExportDialogOperations, 'composeExportForm' | 'composeExportSaveAlbumId'>,
+) {
+  const album = await cloudSpace.createAlbum('成片库');
+  return (patch: Partial<ComposeExportDialogModel> = {}) => {
+    Object.assign(dialog.composeExportForm.value, { savePath: '成片库', savePathSelectionConfirmed: true, ...patch });
+    dialog.composeExportSaveAlbumId.value = String(album.id);
+  };
 }
