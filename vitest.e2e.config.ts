@@ -9,6 +9,8 @@ import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files
 const ALONE = [
   // Holds the player's clock to the speed-up rate against the wall clock.
   'e2e/candidate-player.e2e.ts',
+  // Records the screen at 30 frames a second and holds each cut of playback to one frame.
+  'e2e/preview-cuts.e2e.ts',
   // Times the set-up dialog's 400 ms debounce, and closes the application while changes wait in it.
   'e2e/setup-autosave.e2e.ts',
   // Tells rows skipped while the lanes scroll from rows at rest by the scroll's idle time, and drags the playhead

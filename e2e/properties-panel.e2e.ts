@@ -110,7 +110,9 @@ describe('properties panel', () => {
       await screenshotWindow(app, `properties-${form}-overview`);
       if (form === 'docked') await panel().getByRole('tab', { name: '当前选中' }).click();
       else await app.page.locator('[data-host-views]').getByRole('button', { name: '当前选中' }).click();
-      await expect.poll(() => panel().innerText()).toContain('#00');
+      // No group selected: the view says so and shows no made-up group.
+      await expect.poll(() => panel().innerText()).toContain('未选择分镜组');
+      expect(await panel().innerText()).not.toContain('#00');
       await screenshotWindow(app, `properties-${form}-selection`);
     });
   }

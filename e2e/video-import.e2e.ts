@@ -61,7 +61,7 @@ describe('importing local videos through the real bridge', () => {
       expect(video.durationMs).toBeLessThanOrEqual(1600);
       expect(video.thumbnailDataUrl).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
     }
-    expect(videos[3].errorMessage).toBe('无法读取媒体时长：剧名-05.mp4。请确认安装包内的 ffprobe 完整可用。');
+    expect(videos[3].errorMessage).toBe('无法读取媒体时长：剧名-05.mp4。文件不是受支持的媒体格式，或内容已损坏。');
     expect(await probe(() => window.__importProbe.messages())).toEqual(['warning 「剧名-04.mp4」超过 2G 大小限制，已跳过', 'success 已添加 4 个视频']);
     expect(await probe(() => window.__importProbe.importing())).toBe(false);
   }, 60_000);
@@ -142,7 +142,7 @@ describe('the import panel in the real window', () => {
       ['剧名-02.mp4', 180, 320],
       ['剧名-05.mp4', undefined, undefined],
     ]);
-    expect(records[2].errorMessage).toBe('无法读取媒体时长：剧名-05.mp4。请确认安装包内的 ffprobe 完整可用。');
+    expect(records[2].errorMessage).toBe('无法读取媒体时长：剧名-05.mp4。文件不是受支持的媒体格式，或内容已损坏。');
     // Thumbnails drawn from the probe's first frames, durations in the corner.
     const thumbnails = await cards().locator('img').evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth > 0, image.getAttribute('alt')]));
     expect(thumbnails).toEqual([
@@ -180,7 +180,7 @@ describe('the import panel in the real window', () => {
   it('writes the failure under the card in the video-fission workspace, with sizes in the name tooltip', async () => {
     await probe(() => window.__importProbe.mountPanel('video-fission', 'workspace', '每个原视频独立生成多个版本，单个项目最多添加 20 个原视频。'));
     await importThroughTheEmptyArea([first, broken]);
-    await expect(cards().locator('.import-card__error').allTextContents()).resolves.toEqual(['无法读取媒体时长：剧名-05.mp4。请确认安装包内的 ffprobe 完整可用。']);
+    await expect(cards().locator('.import-card__error').allTextContents()).resolves.toEqual(['无法读取媒体时长：剧名-05.mp4。文件不是受支持的媒体格式，或内容已损坏。']);
     await expect(cards().first().locator('.import-card__name').getAttribute('title')).resolves.toBe('剧名-01.mp4 · 320 × 180 · 横屏');
     await screenshotWindow(app, 'import-fission-error');
   }, 60_000);
