@@ -1,7 +1,8 @@
 // Long and hostile names in the real window: a 120-character Chinese output name downloaded through the task
 // center's own download and filed under a name the file system takes, two such names that cut to the same
 // start filed side by side, long task and output names cut with an ellipsis on screen and whole on hover, and
-// a long error message whose toast wraps within the window.
+// a long error message whose toast wraps within the window; and hostile names from the backend saved through
+// the bridge into a folder under visible, safe names with the content's extension.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +25,7 @@ const FIRST = `${LONG}甲.mp4`;
 const SECOND = `${LONG}乙.mp4`;
 const PROJECT = `原片顺剪 - ${'第一季超长的任务名称'.repeat(8)}`;
 const REFUSED = '后端拒绝.mp4';
+const HOSTILE_LONG = '岚刻敌意名称'.repeat(20);
 let app: RunningApp;
 let page: Page;
 let owner: { tenantId: number; userId: number };
@@ -35,6 +37,7 @@ beforeAll(async () => {
   ]);
   app = await launchApp({ headful: true });
   page = app.page;
+  owner = await signInAs(app, { username: 'long-names', password: 'pass', tenantId: TENANT, permissions: ['business:write'] });
 }, 90_000);
 afterAll(async () => {
   await app?.stop();
@@ -79,7 +82,6 @@ const cutWithHover = (selector: string) =>
 
 describe('long names', () => {
   it('files a 120-character Chinese output name under a name that fits, and a second that cuts to the same start beside it', async () => {
-    owner = await signInAs(app, { username: 'long-names', password: 'pass', tenantId: TENANT, permissions: ['business:write'] });
     await page.evaluate(() => (location.hash = '#/main/task-center'));
     await finishedBatch([FIRST, SECOND]);
     await outputRow(FIRST).waitFor({ timeout: 20_000 });
@@ -143,4 +145,45 @@ describe('long names', () => {
     expect(layout.right).toBeLessThanOrEqual(view.width);
     expect(layout.text).toContain(message);
   });
+});
+
+describe('hostile names from the backend', () => {
+  interface Saved {
+    filePath: string;
+  }
+  interface SaveBridge {
+    cloudRenderMediaExport(taskId: number, directory: string, fileName: string, operationId: string): Promise<Saved>;
+  }
+
+  /** A finished render output of the signed-in user under the given name, saved into its own folder by the bridge. */
+  async function saveOutput(name: string, target: string): Promise<Saved> {
+    const { taskIds } = app.backend.seedRenderBatch({ ...owner, outputs: [{ businessOutputKey: `hostile-${randomUUID()}`, outputFileName: name }] });
+    app.backend.cloudMedia.attachRenderOutput(taskIds[0], { localPath: clip, userId: owner.userId });
+    return page.evaluate(
+      ({ taskId, target, name }) =>
+        (window as unknown as { api: SaveBridge }).api.cloudRenderMediaExport(taskId, target, name, crypto.randomUUID()),
+      { taskId: taskIds[0], target, name },
+    );
+  }
+
+  // A name must neither hide the file, open it as something else, show its letters reordered, nor outgrow 255 bytes.
+  it.each([
+    ['a leading dot', '.bashrc', 'bashrc.mp4'],
+    ['a launcher extension', 'x.desktop', 'x.desktop.mp4'],
+    ['a right-to-left override', 'evil\u202Egpj.mp4', 'evilgpj.mp4'],
+    ['control characters', '第一集\n预告\u0007.mp4', '第一集_预告_.mp4'],
+    ['120 Chinese characters', `${HOSTILE_LONG}.mp4`, `${HOSTILE_LONG.slice(0, 83)}.mp4`],
+  ])('files a name with %s under a visible, safe name with the content\'s extension', async (_case, name, expected) => {
+    const target = mkdtempSync(path.join(folder, 'hostile-'));
+    const saved = await saveOutput(name, target);
+    expect(saved.filePath).toBe(path.join(target, expected));
+    // Nothing else in the folder: no hidden file, no leftover temporary part.
+    const files = readdirSync(target);
+    expect(files).toEqual([expected]);
+    const [file] = files;
+    expect(file).not.toMatch(/^\.|[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    expect(file.endsWith('.mp4')).toBe(true);
+    expect(utf8Bytes(file)).toBeLessThanOrEqual(255);
+    expect(readFileSync(saved.filePath).equals(readFileSync(clip))).toBe(true);
+  }, 60_000);
 });
