@@ -16,9 +16,8 @@ import {
   type StartCloudExportHook,
 } from '../renderer/editor/workspace/cloud-export-driving-hook';
 import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
-import { filterValue } from '../dev-backend/render/filter-value';
-import { findRenderTools } from '../dev-backend/render/render-tools';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { expectTextDrawn, type TextPayload } from './rendered-text';
 import { signInAs } from './signed-in-session';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -126,53 +125,6 @@ function probeStreams(file: string): { codecs: string[]; durationS: number } {
   return { codecs: answer.streams.map((stream) => `${stream.codec_type}:${stream.codec_name}`).sort(), durationS: Number(answer.format.duration) };
 }
 
-interface TextPayload {
-  editData: { elements: Array<{ type: string; transform: { centerOffsetX: number; centerOffsetY: number; width: number; height: number }; parameters: Record<string, unknown> }> };
-  outputConfig: { width: number; height: number };
-}
-
-/** One output frame (the first after 1 s), cropped to a box, as grey bytes. */
-const boxFrame = (file: string, crop: string) =>
-  execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,30),${crop}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 26 });
-const psnr = (a: Buffer, b: Buffer) => 10 * Math.log10((255 * 255) / Math.max(1e-9, a.reduce((sum, value, i) => sum + (value - b[i]) ** 2, 0) / a.length));
-
-/**
- * The output's text differs from the same payload rendered without the text, and matches that render with
- * the same words drawn over it by a plain drawtext in the same font, size and place.
- */
-async function expectTextDrawn(output: string, payload: TextPayload, userId: number): Promise<void> {
-  const text = payload.editData.elements.find((element) => element.type === 'text')!;
-  const words = String(text.parameters.textContent);
-  expect(words.trim()).not.toBe('');
-  const { centerOffsetX, centerOffsetY, width, height } = text.transform;
-  const left = Math.round(payload.outputConfig.width / 2 + centerOffsetX - width / 2);
-  const top = Math.round(payload.outputConfig.height / 2 - centerOffsetY - height / 2);
-  // The words stand centred in their box: the part of it they can cover is compared.
-  const size = Number(text.parameters.fontSize);
-  const areaWidth = Math.min(width, Math.ceil(size * ([...words].length + 1)));
-  const areaHeight = Math.min(height, 2 * size);
-  const crop = `crop=${areaWidth}:${areaHeight}:${left + Math.round((width - areaWidth) / 2)}:${top + Math.round((height - areaHeight) / 2)}`;
-
-  const withoutText = { ...payload, editData: { ...payload.editData, elements: payload.editData.elements.filter((element) => element !== text) } };
-  const headers = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', 'Content-Type': 'application/json', Authorization: `Bearer ${app.backend.mintTokens({ tenantId: TENANT, userId }).accessToken}` };
-  const submitted = (await (await fetch(`${app.backend.url}/api/v1/render/cloud-tasks`, { method: 'POST', headers, body: JSON.stringify(withoutText) })).json()) as { data: string };
-  await app.backend.render.idle();
-  const progress = (await (await fetch(`${app.backend.url}/api/v1/render/cloud-tasks/${submitted.data}/progress`, { headers })).json()) as { data: { outputUrl: string } };
-  const plain = path.join(folder, 'without-text.mp4');
-  writeFileSync(plain, Buffer.from(await (await fetch(progress.data.outputUrl)).arrayBuffer()));
-
-  const wordsFile = path.join(folder, 'words.txt');
-  writeFileSync(wordsFile, words);
-  const drawn = path.join(folder, 'drawn.mp4');
-  const font = filterValue(await findRenderTools().fontFile());
-  const draw = `drawtext=fontfile=${font}:textfile=${filterValue(wordsFile)}:expansion=none:fontsize=${size}:fontcolor=white:x=${left}+(${width}-text_w)/2:y=${top}+(${height}-text_h)/2`;
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', plain, '-vf', draw, '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8000000', drawn]);
-
-  const [ours, without, byPlainCommand] = [output, plain, drawn].map((file) => boxFrame(file, crop));
-  expect(psnr(ours, without)).toBeLessThan(20);
-  expect(psnr(ours, byPlainCommand)).toBeGreaterThan(35);
-}
-
 describe('editor cloud export', () => {
   it('uploads, renders through the stand-in and completes with a playable video of the timeline', async () => {
     // The reopened editor holds the timeline that was built: its length is the one the output must have.
@@ -216,7 +168,7 @@ describe('editor cloud export', () => {
     expect(codecs).toEqual(['audio:aac', 'video:h264']);
     expect(Math.abs(durationS * 1000 - totalMs)).toBeLessThanOrEqual(1000 / 30);
     const job = app.backend.store.renderJob(task.id)!;
-    await expectTextDrawn(output, JSON.parse(job.payload_json) as TextPayload, job.user_id);
+    await expectTextDrawn(app, output, JSON.parse(job.payload_json) as TextPayload, { tenantId: TENANT, userId: job.user_id }, folder);
 
     await strip().getByRole('button').click();
     await strip().waitFor({ state: 'detached' });

@@ -9,20 +9,22 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTonedEpisode } from './downloaded-output';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
-import { dropMaterialIntoGroup, openPreviewFromEditor, startFreeCreationProject, visibleEditor } from './project-start';
-import { signInAs } from './signed-in-session';
+import { addTextFromMaterialPanel, dropMaterialIntoGroup, openPreviewFromEditor, startFreeCreationProject, visibleEditor } from './project-start';
+import { expectTextDrawn, type TextPayload } from './rendered-text';
+import { signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
 const video = path.join(folder, '街景-01.mp4');
 const downloads = path.join(folder, '下载');
 let app: RunningApp;
+let owner: SignedInUser;
 
 beforeAll(async () => {
   makeTonedEpisode(video, 40);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
-  await signInAs(app, { username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
+  owner = await signInAs(app, { username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
   await app?.stop();
@@ -32,7 +34,7 @@ afterAll(async () => {
 const page = () => app.page;
 
 describe('a free-creation project from the launcher to its downloaded output', () => {
-  it('starts the project with an imported video and fills each group of the candidate lane with it', async () => {
+  it('starts the project with an imported video, fills each group of the candidate lane with it and adds a text', async () => {
     await startFreeCreationProject(app, video);
     const editor = visibleEditor(app);
     await editor.locator('.material-card', { hasText: '街景-01.mp4' }).first().waitFor();
@@ -40,6 +42,7 @@ describe('a free-creation project from the launcher to its downloaded output', (
     await expect.poll(() => groups.count()).toBeGreaterThan(0);
     for (let index = 0; index < (await groups.count()); index += 1) await dropMaterialIntoGroup(app, '街景-01.mp4', index);
     expect(await editor.locator('[data-candidate-box]').count()).toBe(await groups.count());
+    await addTextFromMaterialPanel(app);
     await screenshotWindow(app, 'fc-walk-editor');
   }, 120_000);
 
@@ -56,7 +59,7 @@ describe('a free-creation project from the launcher to its downloaded output', (
     await composeIntoSeasonAlbum(app, 16, preview);
   }, 150_000);
 
-  it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {
+  it('follows the render to its end in the task center and downloads a playable output of the candidate with its text', async () => {
     const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
@@ -65,6 +68,7 @@ describe('a free-creation project from the launcher to its downloaded output', (
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);
     expectSegmentsOfSource(outputs[0], output, video, 'fc-walk-output-frame');
+    await expectTextDrawn(app, output, renderPayload as unknown as TextPayload, owner, folder);
     await showOutputInPlayer(app, outputs[0], 60, 'fc-walk-output-player');
   }, 330_000);
 });

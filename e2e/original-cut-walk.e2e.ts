@@ -10,19 +10,22 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTonedEpisode } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
-import { signInAs } from './signed-in-session';
+import { addTextFromMaterialPanel } from './project-start';
+import { expectTextDrawn, type TextPayload } from './rendered-text';
+import { signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
 const downloads = path.join(folder, '下载');
 let app: RunningApp;
+let owner: SignedInUser;
 
 beforeAll(async () => {
   makeTonedEpisode(episode, 360);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
-  await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
+  owner = await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
 }, 120_000);
 afterAll(async () => {
   await app?.stop();
@@ -68,12 +71,13 @@ describe('an original-cut project from home to its downloaded output', () => {
     await setupDialog().locator('.import-card__badge--hook').first().waitFor();
   }, 90_000);
 
-  it('confirms the set-up into candidate lanes', async () => {
+  it('confirms the set-up into candidate lanes and adds a text', async () => {
     await setupDialog().getByRole('button', { name: '创建候选轨道' }).click();
     await setupDialog().waitFor({ state: 'detached', timeout: 60_000 }).catch(() => setupDialog().waitFor({ state: 'hidden' }));
     const editor = visibleEditor();
     await editor.locator('.clip-block').first().waitFor({ timeout: 30_000 });
     await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
+    await addTextFromMaterialPanel(app);
     await screenshotWindow(app, 'walk-confirmed');
   }, 90_000);
 
@@ -91,17 +95,19 @@ describe('an original-cut project from home to its downloaded output', () => {
     await screenshotWindow(app, 'walk-task-center');
   }, 150_000);
 
-  it('follows the render to its end in the task center and downloads a playable output of the candidate', async () => {
+  it('follows the render to its end in the task center and downloads a playable output of the candidate with its text', async () => {
     const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
-    // The candidate the preview showed as 03:33, one segment from the episode's start.
+    // The candidate the preview showed as 03:33, one segment from the episode's start, under the text.
     expect(Math.floor(renderPayload.editData.durationUs / 1e6)).toBe(3 * 60 + 33);
-    expect(renderPayload.editData.elements.map((element) => [element.type, element.timeline.startUs, element.source.trimStartUs])).toEqual([['video', 0, 0]]);
+    expect(renderPayload.editData.elements.filter((element) => element.type === 'video').map((element) => [element.timeline.startUs, element.source.trimStartUs])).toEqual([[0, 0]]);
+    expect(renderPayload.editData.elements.map((element) => element.type).sort()).toEqual(['text', 'video']);
     await followRenderToTheEnd(app, outputFileName, 'walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);
     expectSegmentsOfSource(outputs[0], output, episode, 'walk-output-frame');
+    await expectTextDrawn(app, output, renderPayload as unknown as TextPayload, owner, folder);
     await showOutputInPlayer(app, outputs[0], 100, 'walk-output-player');
   }, 330_000);
 });

@@ -77,3 +77,13 @@ export async function openPreviewFromEditor(app: RunningApp, previewTestId: stri
   await expect.poll(() => preview.locator(`[data-testid="candidate-grid"] .${cardClass}`).count(), { timeout: 30_000 }).toBeGreaterThan(0);
   return preview;
 }
+
+/** The material panel's "添加文字" in the editor on screen: a text over the storyboard's whole length. */
+export async function addTextFromMaterialPanel(app: RunningApp): Promise<void> {
+  const editor = visibleEditor(app);
+  const blocks = editor.locator('.clip-block');
+  const before = await blocks.count();
+  await editor.locator('.material-panel').getByText('文字', { exact: true }).click();
+  await editor.getByRole('button', { name: '添加文字' }).click();
+  await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(before + 1);
+}
