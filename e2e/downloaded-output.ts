@@ -47,13 +47,24 @@ export function makeTonedEpisode(file: string, seconds: number): void {
   ]);
 }
 
-/** Whether the file's audio carries sound rather than silence (its mean volume above -60 dB), all of it or a stretch. */
-export function audioIsAudible(file: string, stretch?: { fromSeconds: number; seconds: number }): boolean {
+/**
+ * The mean and peak volume (dBFS) of the file's audio, all of it or a stretch; NaN where FFmpeg measured
+ * nothing (no audio stream, or a stretch past its end).
+ */
+export function audioVolume(file: string, stretch?: { fromSeconds: number; seconds: number }): { meanDb: number; peakDb: number } {
   const window = stretch ? ['-ss', stretch.fromSeconds.toFixed(3), '-t', stretch.seconds.toFixed(3)] : [];
   // volumedetect reports on standard error.
   const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', ...window, '-i', file, '-map', '0:a:0', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
-  const mean = /mean_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1];
-  return mean !== undefined && Number(mean) > -60;
+  const decibels = (name: string) => {
+    const value = new RegExp(`${name}:\\s*(-?[\\d.]+|-inf) dB`).exec(stderr)?.[1];
+    return value === undefined ? NaN : value === '-inf' ? -Infinity : Number(value);
+  };
+  return { meanDb: decibels('mean_volume'), peakDb: decibels('max_volume') };
+}
+
+/** Whether the file's audio carries sound rather than silence (its mean volume above -60 dB), all of it or a stretch. */
+export function audioIsAudible(file: string, stretch?: { fromSeconds: number; seconds: number }): boolean {
+  return audioVolume(file, stretch).meanDb > -60;
 }
 
 /** Saves the frame at a time as a PNG file. */

@@ -3,7 +3,8 @@
 // output lasts three to five minutes), a highlight at its start and a hook at 60 % marked on its marking page,
 // the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
 // ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
-// in its player; the downloaded file holds the candidate's picture, length and sound.
+// in its player; the downloaded file holds the candidate's picture, length and text, and is silent, since the
+// source sound of the project's one storyboard group was switched off on the timeline.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './har
 import { addTextFromMaterialPanel } from './project-start';
 import { expectTextDrawn, type TextPayload } from './rendered-text';
 import { signInAs, type SignedInUser } from './signed-in-session';
-import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
+import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, expectSilenceWhereMuted, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
@@ -71,13 +72,15 @@ describe('an original-cut project from home to its downloaded output', () => {
     await setupDialog().locator('.import-card__badge--hook').first().waitFor();
   }, 90_000);
 
-  it('confirms the set-up into candidate lanes and adds a text', async () => {
+  it('confirms the set-up into candidate lanes, adds a text and switches off the source sound of its storyboard group', async () => {
     await setupDialog().getByRole('button', { name: '创建候选轨道' }).click();
     await setupDialog().waitFor({ state: 'detached', timeout: 60_000 }).catch(() => setupDialog().waitFor({ state: 'hidden' }));
     const editor = visibleEditor();
     await editor.locator('.clip-block').first().waitFor({ timeout: 30_000 });
-    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^\d+ 个分镜组 · /);
+    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^1 个分镜组 · /);
     await addTextFromMaterialPanel(app);
+    await editor.getByRole('button', { name: '关闭素材原声' }).first().click();
+    await editor.getByRole('button', { name: '开启素材原声' }).first().waitFor();
     await screenshotWindow(app, 'walk-confirmed');
   }, 90_000);
 
@@ -95,18 +98,22 @@ describe('an original-cut project from home to its downloaded output', () => {
     await screenshotWindow(app, 'walk-task-center');
   }, 150_000);
 
-  it('follows the render to its end in the task center and downloads a playable output of the candidate with its text', async () => {
+  it('follows the render to its end in the task center and downloads a playable output of the candidate with its text and without its sound', async () => {
     const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
-    // The candidate the preview showed as 03:33, one segment from the episode's start, under the text.
-    expect(Math.floor(renderPayload.editData.durationUs / 1e6)).toBe(3 * 60 + 33);
-    expect(renderPayload.editData.elements.filter((element) => element.type === 'video').map((element) => [element.timeline.startUs, element.source.trimStartUs])).toEqual([[0, 0]]);
-    expect(renderPayload.editData.elements.map((element) => element.type).sort()).toEqual(['text', 'video']);
+    // The candidate the preview showed as 03:33, one muted segment from the episode's start (the set-up makes
+    // one storyboard group, which it fills whole), under the text.
+    const { durationUs, elements } = renderPayload.editData;
+    expect(Math.floor(durationUs / 1e6)).toBe(3 * 60 + 33);
+    const videos = elements.filter((element) => element.type === 'video');
+    expect(videos.map((video) => [video.timeline.startUs, video.source.trimStartUs, video.timeline.durationUs, video.audio.muted])).toEqual([[0, 0, durationUs, true]]);
+    expect(elements.map((element) => element.type).sort()).toEqual(['text', 'video']);
     await followRenderToTheEnd(app, outputFileName, 'walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);
     expectSegmentsOfSource(outputs[0], output, episode, 'walk-output-frame');
+    expectSilenceWhereMuted(outputs[0], output);
     await expectTextDrawn(app, output, renderPayload as unknown as TextPayload, owner, folder);
     await showOutputInPlayer(app, outputs[0], 100, 'walk-output-player');
   }, 330_000);

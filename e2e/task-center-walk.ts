@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import { SCREENSHOT_DIR } from './display';
-import { audioIsAudible, frameDistance, probeOutput, saveFrame, videoFrameRate } from './downloaded-output';
+import { audioIsAudible, audioVolume, frameDistance, probeOutput, saveFrame, videoFrameRate } from './downloaded-output';
 import { screenshotWindow, type RunningApp } from './harness';
 
 /**
@@ -33,7 +33,12 @@ export interface SubmittedOutput {
     editData: {
       durationUs: number;
       canvas: { width: number; height: number };
-      elements: Array<{ type: string; timeline: { startUs: number; durationUs: number }; source: { trimStartUs: number; playbackRate: number } }>;
+      elements: Array<{
+        type: string;
+        timeline: { startUs: number; durationUs: number };
+        source: { trimStartUs: number; playbackRate: number };
+        audio: { volume: number; muted: boolean };
+      }>;
     };
     outputConfig: { fps: number };
   };
@@ -86,28 +91,32 @@ export async function downloadOutput(app: RunningApp, outputFileName: string, fo
   return path.join(folder, outputFileName);
 }
 
-/** The downloaded file is a video of the composition's size whose picture and sound last as long as it (within two frames). */
+/**
+ * The downloaded file is a video of the composition's size whose picture and sound last as long as it (within two
+ * frames); it sounds unless the composition muted all its video segments.
+ */
 export function expectOutputOfPayload(file: string, { renderPayload }: SubmittedOutput): void {
   const { canvas, durationUs } = renderPayload.editData;
   const facts = probeOutput(file);
   expect({ width: facts.width, height: facts.height }).toEqual({ width: canvas.width, height: canvas.height });
   const twoFrames = 2 / renderPayload.outputConfig.fps;
   for (const seconds of [facts.durationSeconds, facts.videoSeconds, facts.audioSeconds ?? NaN]) expect(Math.abs(seconds - durationUs / 1e6)).toBeLessThanOrEqual(twoFrames);
-  expect(audioIsAudible(file)).toBe(true);
+  expect(audioIsAudible(file)).toBe(renderPayload.editData.elements.some((element) => element.type === 'video' && !element.audio.muted));
 }
 
 /**
  * Each video segment of the output, at its middle, shows the source's frame it was cut from (each fills the
  * canvas): the frame lies far closer to that frame than to the source's frames a second before and after. Its
  * sound there is the source's: a source made with `secondTone` sounds in one of the two whole seconds after that
- * point and is silent in the other, and so is the output. The frames are saved as `e2e/screenshots/<shots>-<n>.png`.
+ * point and is silent in the other, and so is the output (a muted segment's silence is `expectSilenceWhereMuted`'s).
+ * The frames are saved as `e2e/screenshots/<shots>-<n>.png`.
  */
 export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, output: string, source: string, shots: string): void {
   const segments = renderPayload.editData.elements.filter((element) => element.type === 'video');
   expect(segments.length).toBeGreaterThan(0);
   const { fps } = renderPayload.outputConfig;
   const sourceFps = videoFrameRate(source);
-  segments.forEach(({ timeline, source: cut }, index) => {
+  segments.forEach(({ timeline, source: cut, audio }, index) => {
     const segment = `segment ${index + 1}`;
     const outputSeconds = (sourceSeconds: number) => (timeline.startUs + ((sourceSeconds * 1e6 - cut.trimStartUs) / cut.playbackRate)) / 1e6;
     const middle = (cut.trimStartUs + (timeline.durationUs / 2) * cut.playbackRate) / 1e6;
@@ -121,6 +130,7 @@ export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, outpu
     const distanceTo = (seconds: number) => frameDistance({ file: output, atSeconds }, { file: source, atSeconds: seconds });
     const neighbours = [dueAt - 1, dueAt + 1].filter((seconds) => seconds >= 0).map(distanceTo);
     expect(distanceTo(dueAt), `${segment} at ${atSeconds} s`).toBeLessThan(Math.min(...neighbours) / 3);
+    if (audio.muted) return;
 
     expect(cut.trimStartUs / 1e6 + (timeline.durationUs / 1e6) * cut.playbackRate, `${segment} reaches past the stretches heard`).toBeGreaterThan(Math.floor(middle) + 3);
     const heard = [1, 2].map((next) => {
@@ -131,6 +141,21 @@ export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, outpu
     expect(heard.map((stretch) => stretch.source).sort(), `${segment}: the source sounds in one second of two`).toEqual([false, true]);
     expect(heard.map((stretch) => stretch.output), `${segment}'s sound`).toEqual(heard.map((stretch) => stretch.source));
   });
+}
+
+/**
+ * Where the composition muted its video segments the output is silent (its peak below -60 dBFS), and where it
+ * kept their sound it is audible; each span is heard a tenth of a second inside its ends, clear of the cuts.
+ * A source made with `secondTone` sounds in every span of two seconds or more.
+ */
+export function expectSilenceWhereMuted({ renderPayload }: SubmittedOutput, output: string): void {
+  const segments = renderPayload.editData.elements.filter((element) => element.type === 'video');
+  const heard = segments.map(({ timeline, audio }) => {
+    const stretch = { fromSeconds: timeline.startUs / 1e6 + 0.1, seconds: timeline.durationUs / 1e6 - 0.2 };
+    const { meanDb, peakDb } = audioVolume(output, stretch);
+    return { from: stretch.fromSeconds, muted: audio.muted, silent: peakDb < -60, audible: meanDb > -60 };
+  });
+  expect(heard.map(({ from, muted }) => ({ from, muted, silent: muted, audible: !muted }))).toEqual(heard);
 }
 
 /** Plays the output in the task center's player from a position and saves what the window shows. */
