@@ -3,15 +3,16 @@
 // output lasts three to five minutes), a highlight at its start and a hook at 60 % marked on its marking page,
 // the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
 // ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
-// in its player; the downloaded file holds the candidate's picture, length and text, and is silent, since the
-// source sound of the project's one storyboard group was switched off on the timeline.
+// in its player. Before the preview, a second storyboard group gets the whole episode dropped into it and the
+// first group's source sound is switched off on the timeline; the downloaded file holds the candidate's
+// picture, length and text, silent where the first group plays and with the episode's sound in the second.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTonedEpisode } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
-import { addTextFromMaterialPanel } from './project-start';
+import { addTextFromMaterialPanel, dropMaterialIntoGroup } from './project-start';
 import { expectTextDrawn, type TextPayload } from './rendered-text';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, expectSilenceWhereMuted, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
@@ -72,13 +73,18 @@ describe('an original-cut project from home to its downloaded output', () => {
     await setupDialog().locator('.import-card__badge--hook').first().waitFor();
   }, 90_000);
 
-  it('confirms the set-up into candidate lanes, adds a text and switches off the source sound of its storyboard group', async () => {
+  it('confirms the set-up into candidate lanes, adds a text, fills a second group and switches off the sound of the first group', async () => {
     await setupDialog().getByRole('button', { name: '创建候选轨道' }).click();
     await setupDialog().waitFor({ state: 'detached', timeout: 60_000 }).catch(() => setupDialog().waitFor({ state: 'hidden' }));
     const editor = visibleEditor();
     await editor.locator('.clip-block').first().waitFor({ timeout: 30_000 });
-    await expect.poll(() => editor.locator('[data-testid="editor-status-bar"]').innerText()).toMatch(/^1 个分镜组 · /);
+    const status = editor.locator('[data-testid="editor-status-bar"]');
+    await expect.poll(() => status.innerText()).toMatch(/^1 个分镜组 · /);
     await addTextFromMaterialPanel(app);
+    await editor.getByRole('button', { name: '添加分镜组' }).click();
+    await editor.locator('.material-panel').getByText('视频 / 图片', { exact: true }).click();
+    await dropMaterialIntoGroup(app, '逆袭-01.mp4', 1);
+    await expect.poll(() => status.innerText()).toMatch(/^2 个分镜组 · /);
     await editor.getByRole('button', { name: '关闭素材原声' }).first().click();
     await editor.getByRole('button', { name: '开启素材原声' }).first().waitFor();
     await screenshotWindow(app, 'walk-confirmed');
@@ -98,17 +104,22 @@ describe('an original-cut project from home to its downloaded output', () => {
     await screenshotWindow(app, 'walk-task-center');
   }, 150_000);
 
-  it('follows the render to its end in the task center and downloads a playable output of the candidate with its text and without its sound', async () => {
+  it('follows the render to its end in the task center and downloads a playable output of the candidate with its text, silent in its first group', async () => {
     const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
-    // The candidate the preview showed as 03:33, one muted segment from the episode's start (the set-up makes
-    // one storyboard group, which it fills whole), under the text.
+    // The candidate: the span the preview showed as 03:33 from the episode's start, under the text and muted,
+    // then the whole six-minute episode dropped into the second group with its sound.
     const { durationUs, elements } = renderPayload.editData;
-    expect(Math.floor(durationUs / 1e6)).toBe(3 * 60 + 33);
     const videos = elements.filter((element) => element.type === 'video');
-    expect(videos.map((video) => [video.timeline.startUs, video.source.trimStartUs, video.timeline.durationUs, video.audio.muted])).toEqual([[0, 0, durationUs, true]]);
-    expect(elements.map((element) => element.type).sort()).toEqual(['text', 'video']);
+    const firstUs = videos[0]?.timeline.durationUs;
+    expect(Math.floor(firstUs / 1e6)).toBe(3 * 60 + 33);
+    expect(videos.map((video) => [video.timeline.startUs, video.source.trimStartUs, video.timeline.durationUs, video.audio.muted])).toEqual([
+      [0, 0, firstUs, true],
+      [firstUs, 0, 360e6, false],
+    ]);
+    expect(durationUs).toBe(firstUs + 360e6);
+    expect(elements.map((element) => element.type).sort()).toEqual(['text', 'video', 'video']);
     await followRenderToTheEnd(app, outputFileName, 'walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);

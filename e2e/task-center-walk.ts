@@ -91,17 +91,14 @@ export async function downloadOutput(app: RunningApp, outputFileName: string, fo
   return path.join(folder, outputFileName);
 }
 
-/**
- * The downloaded file is a video of the composition's size whose picture and sound last as long as it (within two
- * frames); it sounds unless the composition muted all its video segments.
- */
+/** The downloaded file is a video of the composition's size whose picture and sound last as long as it (within two frames). */
 export function expectOutputOfPayload(file: string, { renderPayload }: SubmittedOutput): void {
   const { canvas, durationUs } = renderPayload.editData;
   const facts = probeOutput(file);
   expect({ width: facts.width, height: facts.height }).toEqual({ width: canvas.width, height: canvas.height });
   const twoFrames = 2 / renderPayload.outputConfig.fps;
   for (const seconds of [facts.durationSeconds, facts.videoSeconds, facts.audioSeconds ?? NaN]) expect(Math.abs(seconds - durationUs / 1e6)).toBeLessThanOrEqual(twoFrames);
-  expect(audioIsAudible(file)).toBe(renderPayload.editData.elements.some((element) => element.type === 'video' && !element.audio.muted));
+  expect(audioIsAudible(file)).toBe(true);
 }
 
 /**
@@ -155,7 +152,7 @@ export function expectSilenceWhereMuted({ renderPayload }: SubmittedOutput, outp
     const { meanDb, peakDb } = audioVolume(output, stretch);
     return { from: stretch.fromSeconds, muted: audio.muted, silent: peakDb < -60, audible: meanDb > -60 };
   });
-  expect(heard.map(({ from, muted }) => ({ from, muted, silent: muted, audible: !muted }))).toEqual(heard);
+  expect(heard).toEqual(heard.map(({ from, muted }) => ({ from, muted, silent: muted, audible: !muted })));
 }
 
 /** Plays the output in the task center's player from a position and saves what the window shows. */
