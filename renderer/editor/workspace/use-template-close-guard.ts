@@ -27,13 +27,13 @@ export function useTemplateCloseGuard(options: TemplateCloseGuardOptions) {
   const loadedSignature = ref<string | null>(null);
   // Compared as it would be saved: the history also records steps no edit made (a cached copy arriving).
   const currentSignature = () => JSON.stringify([options.projectName(), buildTimelinePayload(state)]);
+  /** For a close, read afresh. */
+  const hasUnsavedChanges = () => loadedSignature.value !== null && currentSignature() !== loadedSignature.value;
   /** For the toolbar: the engine's clips are read from its snapshot, which is not reactive, so their mirror is read too. */
   const shownUnsaved = computed(() => {
     void state.clips;
-    return loadedSignature.value !== null && currentSignature() !== loadedSignature.value;
+    return hasUnsavedChanges();
   });
-  /** For a close, read afresh. */
-  const hasUnsavedChanges = () => loadedSignature.value !== null && currentSignature() !== loadedSignature.value;
   const question = shallowRef<((answer: TemplateCloseAnswer) => void) | null>(null);
 
   /** Once, when the editor has laid out the template: later activations start it no more. */
