@@ -48,6 +48,16 @@ function cleanUpClosedTabs(closed: readonly TabItem[]): void {
   }
 }
 
+/** The batch closes of the tab menu: the other tabs, those to the right of one, or all. */
+export type TabBatchClose = 'others' | 'right' | 'all';
+
+/** The tabs a batch close around the tab `id` takes (home never), before the busy ones are kept. */
+export function tabsClosedBy(tabs: readonly TabItem[], close: TabBatchClose, id: string): TabItem[] {
+  const index = tabs.findIndex((tab) => tab.id === id);
+  const candidates = close === 'others' ? tabs.filter((tab) => tab.id !== id) : close === 'right' ? (index < 0 ? [] : tabs.slice(index + 1)) : tabs;
+  return candidates.filter((tab) => tab.id !== HOME_TAB_ID);
+}
+
 export const useTabsStore = defineStore('tabs', () => {
   const tabs = ref<TabItem[]>([]);
   const activeTabId = ref('');
@@ -113,22 +123,21 @@ export const useTabsStore = defineStore('tabs', () => {
 
   function closeOtherTabs(id: string): void {
     if (!tabs.value.some((tab) => tab.id === id)) return;
-    const removed = removeCandidates(tabs.value.filter((tab) => tab.id !== id && tab.id !== HOME_TAB_ID));
+    const removed = removeCandidates(tabsClosedBy(tabs.value, 'others', id));
     activeTabId.value = id;
     cleanUpClosedTabs(removed);
   }
 
   function closeAllTabs(): void {
-    const removed = removeCandidates(tabs.value.filter((tab) => tab.id !== HOME_TAB_ID));
+    const removed = removeCandidates(tabsClosedBy(tabs.value, 'all', ''));
     const home = tabs.value.find((tab) => tab.id === HOME_TAB_ID);
     activeTabId.value = (home ?? tabs.value[0])?.id ?? '';
     cleanUpClosedTabs(removed);
   }
 
   function closeRightTabs(id: string): void {
-    const index = tabs.value.findIndex((tab) => tab.id === id);
-    if (index < 0) return;
-    const removed = removeCandidates(tabs.value.slice(index + 1));
+    if (!tabs.value.some((tab) => tab.id === id)) return;
+    const removed = removeCandidates(tabsClosedBy(tabs.value, 'right', id));
     if (removed.some((tab) => tab.id === activeTabId.value)) activeTabId.value = id;
     cleanUpClosedTabs(removed);
   }

@@ -4,7 +4,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch } 
 import type { Router } from 'vue-router';
 import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import { confirmTabClose, confirmTabsClose } from '../../core/workspace/tab-close-guards';
-import { HOME_TAB_ID, type TabItem, type useTabsStore } from '../../core/workspace/tabs';
+import { HOME_TAB_ID, tabsClosedBy, type TabBatchClose, type TabItem, type useTabsStore } from '../../core/workspace/tabs';
 import { READ_ONLY_TAB_PATHS, tabAddress } from './tab-rules';
 
 export const SCROLL_STEP_PX = 200;
@@ -19,6 +19,7 @@ export function nearestScrollLeft(list: Pick<HTMLElement, 'scrollLeft' | 'client
 }
 
 export type TabMenuCommand = 'refresh' | 'close' | 'close-others' | 'close-right' | 'close-all';
+const BATCH_CLOSES: Record<'close-others' | 'close-right' | 'close-all', TabBatchClose> = { 'close-others': 'others', 'close-right': 'right', 'close-all': 'all' };
 
 export interface TabBarInputs {
   tabs: ReturnType<typeof useTabsStore>;
@@ -53,14 +54,6 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
     navigateToActiveTab();
   }
 
-  /** The tabs a menu command would close, before it asks their guards. */
-  function closedBy(command: Exclude<TabMenuCommand, 'refresh'>, tab: TabItem): TabItem[] {
-    const index = tabs.tabs.indexOf(tab);
-    const closing = (item: TabItem, at: number) =>
-      command === 'close' ? item === tab : command === 'close-others' ? item !== tab : command === 'close-right' ? at > index : true;
-    return tabs.tabs.filter((item, at) => item.id !== HOME_TAB_ID && closing(item, at));
-  }
-
   function openContextMenu(event: MouseEvent, tab: TabItem): void {
     if (tab.id === HOME_TAB_ID) return;
     event.preventDefault();
@@ -81,7 +74,8 @@ export function useTabBar({ tabs, canCreate, router }: TabBarInputs) {
       void router.replace(tabAddress(tab));
       return;
     }
-    if (!(await confirmTabsClose(closedBy(command, tab)))) return;
+    const closing = command === 'close' ? [tab] : tabsClosedBy(tabs.tabs, BATCH_CLOSES[command], tab.id);
+    if (!(await confirmTabsClose(closing))) return;
     if (command === 'close') tabs.removeTab(tab.id);
     else if (command === 'close-others') tabs.closeOtherTabs(tab.id);
     else if (command === 'close-right') tabs.closeRightTabs(tab.id);
