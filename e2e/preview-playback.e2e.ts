@@ -191,7 +191,10 @@ describe('playing the timeline', () => {
     await videoSettledAt(main.first, left.playheadMs / 1000);
     expect((await elements()).every((element) => element.paused && element.hasSource)).toBe(true);
     expect((await read()).playing).toBe(false);
-    expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-tab-back')) - frameAt(left.playheadMs))).toBeLessThanOrEqual(1);
+    // The picture is put back once the element has sought there: what the screen shows is awaited, not timed.
+    await expect
+      .poll(async () => Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-tab-back')) - frameAt(left.playheadMs)), { timeout: 10_000 })
+      .toBeLessThanOrEqual(1);
   });
 });
 

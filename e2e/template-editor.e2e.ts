@@ -134,12 +134,13 @@ describe('an edited template', () => {
 });
 
 describe('unsaved template changes', () => {
-  const openEdited = async (storeKey: string) => {
+  /** Opens the stored template in an editor of its own, once it shows the template's overlays (two titles and its stickers). */
+  const openEdited = async (storeKey: string, overlays = 3) => {
     const [row] = templateRows();
     await goTo('#/main/home');
     await goTo(`#/main/original-cut/editor/${encodeURIComponent('古风片头')}?storeKey=${storeKey}&editTemplateId=${row.id}&templateReturnPath=/main/home`);
     const editor = editorOf(storeKey);
-    await expect.poll(() => editor.locator('[data-clip-id^="oc-template-overlay-"]').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => editor.locator('[data-clip-id^="oc-template-overlay-"]').count(), { timeout: 20_000 }).toBe(overlays);
     return editor;
   };
   /** A second sticker, as a user adds one; the template then differs from what is stored. */
@@ -191,8 +192,8 @@ describe('unsaved template changes', () => {
 
   it('asks before the application closes: 取消 keeps it running, 保存模板 saves and then closes it', async () => {
     const before = updates();
-    const editor = await openEdited('template-e2e-app-close');
-    await expect.poll(() => editor.locator('[data-clip-id^="oc-template-overlay-"]').count(), { timeout: 20_000 }).toBe(4);
+    // The tab-close test saved a second sticker.
+    const editor = await openEdited('template-e2e-app-close', 4);
     await addLantern(editor);
     const closeWindow = () => page().evaluate(() => void (window as unknown as { api: { closeWindow(): Promise<void> } }).api.closeWindow());
     await closeWindow();
