@@ -52,11 +52,14 @@ function signIn(user: NewUser) {
   return signInAs(app, { password: 'pass', tenantId: TENANT, nickname: user.username, permissions: ['business:write'], ...user });
 }
 
-/** A new user signed in, on the task center once it shows their (empty) task list: their account is known then. */
+/**
+ * A new user signed in, on the task center once the header names them: their account is known then. (The empty
+ * list's heading shows only until the tenant's tasks arrive, too briefly to be awaited on a loaded machine.)
+ */
 async function openTaskCenterAs(user: NewUser) {
   const owner = await signIn(user);
   await goTo('#/main/task-center');
-  await page.getByRole('heading', { name: '还没有生成任务' }).waitFor();
+  await page.locator('.header-bar__nickname', { hasText: user.username }).waitFor();
   return owner;
 }
 
