@@ -6,7 +6,8 @@ import { createBackendAccess } from '../../renderer/core/session/backend-access'
 import { registerEditorResourceBaseUrl } from '../../renderer/core/upload/editor-resource-url';
 import { createStorageFilesApi, type EditorResource, type EditorResourceType } from '../../renderer/core/upload/storage-files-api';
 import { registerTemplateMediaDefaultDependencies, type TemplateClipMedia } from '../../renderer/core/vocabulary/template/template-media';
-import { VOLCENGINE_BUILT_IN_FONTS, useFontDataSource } from '../../renderer/editor/panels/built-in-fonts';
+import { VOLCENGINE_BUILT_IN_FONTS } from '../../renderer/core/vocabulary/fonts/built-in-fonts';
+import { useFontDataSource } from '../../renderer/editor/panels/built-in-fonts';
 import { createEditorResourceCatalogue } from '../../renderer/editor/panels/editor-resource-catalogue';
 import { createEnsureEditorResourceCached, registerEditorResourceCacheForTemplateMedia, type CacheableEditorResource } from '../../renderer/editor/panels/editor-resource-local-cache';
 import { useFontLoader, type FontWeight } from '../../renderer/editor/panels/font-loader';

@@ -3,7 +3,7 @@
 // from the loopback media server through the real bridge, and `window.__narrationOverlayProbe`.
 import { createApp, defineComponent, h, ref, type App } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
-import type { TextReadingBody } from '../../renderer/features/text-reading/body/text-reading-body';
+import type { TextReadingBody } from '../../renderer/core/vocabulary/text-reading/body-records';
 import TextReadingBodyStageOverlay from '../../renderer/features/text-reading/stage-overlay/TextReadingBodyStageOverlay.vue';
 import { narrationBodyOf, WEATHER_SPANS } from '../../renderer/features/text-reading/testing/narration-body';
 

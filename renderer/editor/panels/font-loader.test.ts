@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFontKey, fontFileName } from '../../core/vocabulary/fonts/bundled-fonts';
-import { useFontDataSource, VOLCENGINE_BUILT_IN_FONTS } from './built-in-fonts';
+import { VOLCENGINE_BUILT_IN_FONTS } from '../../core/vocabulary/fonts/built-in-fonts';
+import { useFontDataSource } from './built-in-fonts';
 import { resolveFontAssetUrl, resolveFontFaceRequest, resolveFontVariantUrl } from './font-loader';
 
 describe('the font catalogue', () => {

@@ -1,6 +1,6 @@
 // How the font tab reads the catalogue: the weight and slant of a variant name, a card's sample face and the
 // sections by category.
-import type { BuiltInFont } from './built-in-fonts';
+import type { BuiltInFont } from '../../core/vocabulary/fonts/built-in-fonts';
 
 export type FontCardRecord = Pick<BuiltInFont, 'id' | 'name' | 'familyName' | 'fileUrl' | 'fontType'> & {
   style?: string;

@@ -5,7 +5,7 @@ import { ARTISTIC_TEXT_STYLES, type ArtisticTextStyle } from '../preview/artisti
 import { stateWithLanes } from '../timeline/lane-test-support';
 import type { TextClipProps } from '../timeline/text-overlay-size';
 import type { ArtisticTextCapabilities } from './artistic-text-capabilities';
-import { VOLCENGINE_BUILT_IN_FONTS } from './built-in-fonts';
+import { VOLCENGINE_BUILT_IN_FONTS } from '../../core/vocabulary/fonts/built-in-fonts';
 import { getFontPreviewStyle, groupFontsByCategory, normalizeFontVariant, type FontCardRecord } from './text-inspector-fonts';
 import { useTextInspector } from './use-text-inspector';
 import { useTextInspectorResources, type TextInspectorResourceServices } from './use-text-inspector-resources';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VOLCENGINE_BUILT_IN_FONTS } from '../panels/built-in-fonts';
+import { VOLCENGINE_BUILT_IN_FONTS } from '../../core/vocabulary/fonts/built-in-fonts';
 import { boundState } from '../engine/state/state-test-support';
 import type { VideoEditState } from '../engine/state/video-edit-state';
 import type { EditorRestorePageContext } from './editor-restore-context';

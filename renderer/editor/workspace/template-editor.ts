@@ -5,7 +5,8 @@
  */
 import { effectScope, nextTick } from 'vue';
 import { ElMessage } from 'element-plus';
-import { useFontDataSource, type BuiltInFont } from '../panels/built-in-fonts';
+import type { BuiltInFont } from '../../core/vocabulary/fonts/built-in-fonts';
+import { useFontDataSource } from '../panels/built-in-fonts';
 import type { TimelineLane, TimelineLaneClip } from '../engine/state/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { useTrackLanes } from '../timeline/use-track-lanes';

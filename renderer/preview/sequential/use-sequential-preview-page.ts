@@ -9,7 +9,7 @@ import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { registerUpdateCancellation } from '../../core/lifecycle/update-cancellation';
 import { cloudSpaceApi, originalCutBridgeApi, uploadLocalFileToStorage } from '../../core/upload/app-uploads';
 import type { OriginalCutCandidate } from '../../core/vocabulary/original-cut/types';
-import type { TextReadingBody } from '../../features/text-reading/body/text-reading-body';
+import type { TextReadingBody } from '../../core/vocabulary/text-reading/body-records';
 import { createOriginalCutPreviewDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { uploadCloudRenderLocalMaterials } from '../../render/compiler/app-cloud-render-material-upload';
 import { createTaskCenterCoverThumbnails } from '../../render/export/task-center-covers';

@@ -6,11 +6,11 @@ import { useMediaActivity } from '../../../core/media/media-activity';
 import { STORYBOARD_LANE_ID } from '../../../editor/engine/state/lane-derivation';
 import { VideoEditStoreKey } from '../../../editor/engine/state/video-edit-store-registry';
 import { useFontLoader } from '../../../editor/panels/font-loader';
-import type { TextReadingBody } from '../body/text-reading-body';
-import { textReadingCanvasPxToPreviewUnits, textReadingNarrationPreviewStyle } from '../body/text-reading-appearance';
-import { resolveTextReadingFont } from '../body/text-reading-config';
-import { buildTextReadingBodyPreviewLayout } from '../body/text-reading-layout';
-import { buildTextReadingScrollPlan, resolveTextReadingScrollOffset } from '../body/text-reading-scroll-plan';
+import { textReadingCanvasPxToPreviewUnits, textReadingNarrationPreviewStyle } from '../../../core/vocabulary/text-reading/appearance';
+import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
+import { resolveTextReadingFont } from '../../../core/vocabulary/text-reading/config';
+import { buildTextReadingBodyPreviewLayout } from '../../../core/vocabulary/text-reading/layout';
+import { buildTextReadingScrollPlan, resolveTextReadingScrollOffset } from '../../../core/vocabulary/text-reading/scroll-plan';
 
 export interface TextReadingBodyStageOverlayProps {
   body: TextReadingBody;

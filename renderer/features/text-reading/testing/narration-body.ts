@@ -1,6 +1,6 @@
 // Narration bodies for tests: a ready preparation with word timing over a few seconds of voice.
-import type { TextReadingBody, TextReadingTimingSpan } from '../body/text-reading-body';
-import { createTextReadingConfig, type TextReadingConfig } from '../body/text-reading-config';
+import type { TextReadingBody, TextReadingTimingSpan } from '../../../core/vocabulary/text-reading/body-records';
+import { createTextReadingConfig, type TextReadingConfig } from '../../../core/vocabulary/text-reading/config';
 
 export const WEATHER_TEXT = '今天天气很好，我们去公园。';
 /** Two phrases over 3 s: 今天天气很好， from 0 to 1.5 s and 我们去公园。 from 1.5 s to the end. */

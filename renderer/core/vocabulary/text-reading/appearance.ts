@@ -1,6 +1,6 @@
 // The look of narration text: its colours, stroke and shadow at a font size in canvas pixels, and that look as
 // the style of narration text laid over a preview box that stands for the canvas.
-import { resolveTextReadingFont, textReadingCanvasSize, type TextReadingBackgroundMode, type TextReadingConfig, type TextReadingDisplayMode } from './text-reading-config';
+import { resolveTextReadingFont, textReadingCanvasSize, type TextReadingBackgroundMode, type TextReadingConfig, type TextReadingDisplayMode } from './config';
 
 export interface TextReadingAppearance {
   color: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { textReadingNarrationAppearance, textReadingNarrationPreviewStyle } from './text-reading-appearance';
-import { createTextReadingConfig, resolveTextReadingFont, type TextReadingConfig } from './text-reading-config';
+import { textReadingNarrationAppearance, textReadingNarrationPreviewStyle } from './appearance';
+import { createTextReadingConfig, resolveTextReadingFont, type TextReadingConfig } from './config';
 
 const configOf = (patch: Partial<TextReadingConfig> = {}, style: Partial<TextReadingConfig['textStyle']> = {}): TextReadingConfig => {
   const config = { ...createTextReadingConfig('v'), ...patch };
@@ -15,6 +15,12 @@ describe('narration font and look', () => {
   ])('resolves %s', (_case, fontType, family) => {
     expect(resolveTextReadingFont(configOf({}, { fontType })).familyName).toBe(family);
   });
+
+  it.each([
+    ['white with an outline and a drop shadow over video', 'video', 60, { color: '#FFFFFF', strokeColor: '#000000', strokeWidth: 6, shadowOpacity: 0.5, shadowColor: '#000000', shadowBlur: 8, shadowDistance: 3 }],
+    ['the shadow capped at 50 px for large text', 'video', 1200, { strokeWidth: 120, shadowBlur: 50, shadowDistance: 50 }],
+    ['dark ink without outline or shadow over e-book paper', 'image', 60, { color: '#2B2B2B', strokeWidth: 0, shadowOpacity: 0, shadowBlur: 0, shadowDistance: 0 }],
+  ])('looks %s', (_case, mode, size, look) => expect(textReadingNarrationAppearance(mode, size, 'single-line')).toMatchObject(look));
 
   it('answers the configured colour, and render-text ranges for any font size', () => {
     expect(textReadingNarrationAppearance('video', 60, 'single-line', '#12ab34').color).toBe('#12ab34');

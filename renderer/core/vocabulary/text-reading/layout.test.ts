@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { TextReadingTimingSpan } from './text-reading-body';
-import { createTextReadingConfig, type TextReadingConfig } from './text-reading-config';
-import { buildTextReadingBodyPreviewLayout } from './text-reading-layout';
-import { buildTextReadingTimedPhrases } from './text-reading-phrases';
-import { estimateTextWidth, wrapCenteredCaption, wrapText } from './text-reading-wrap';
+import type { TextReadingTimingSpan } from './body-records';
+import { createTextReadingConfig, type TextReadingConfig } from './config';
+import {
+  buildTextReadingBodyPreviewLayout,
+  buildTextReadingTimedPhrases,
+  centeredCaptionHeight,
+  estimateTextWidth,
+  validateTextReadingLayout,
+  wrapCenteredCaption,
+  wrapText,
+} from './layout';
 
 const span = (textStart: number, textEnd: number, startUs: number, endUs: number): TextReadingTimingSpan => ({ textStart, textEnd, startUs, endUs });
 const phrasesOf = (text: string, spans: TextReadingTimingSpan[], durationUs = 3_000_000) => buildTextReadingTimedPhrases(text, spans, 907, 60, durationUs);
@@ -119,5 +125,44 @@ describe('preview layout', () => {
 
   it.each([undefined, 0, Number.NaN])('refuses a preparation with duration %s', (durationMs) => {
     expect(() => buildTextReadingBodyPreviewLayout(configOf({ displayMode: 'scroll' }), { durationMs, timingSpans: [] })).toThrow('朗读音频缺少有效时长');
+  });
+});
+
+describe('layout check', () => {
+  const tooTall = '字幕段落换行后超出画面高度，请使用滚屏模式';
+
+  it.each([
+    ['one line', '一', 108],
+    ['two lines', '一\n二', 201],
+    ['three lines', '一\n二\n三', 294],
+  ])('gives a caption of %s at 60 px its height', (_case, text, height) => expect(centeredCaptionHeight(text, 60, 1613)).toBe(height));
+
+  it('refuses a caption taller than the viewport', () => {
+    expect(centeredCaptionHeight('一\n二\n三', 160, 907)).toBe(784);
+    expect(() => centeredCaptionHeight('一\n二\n三\n四', 160, 907)).toThrow(tooTall);
+  });
+
+  // At 16:9 and 160 px a caption line holds 10 characters of the 1613 px safe width.
+  const wide = (text: string, patch: Partial<TextReadingConfig> = {}): TextReadingConfig => {
+    const config = { ...createTextReadingConfig('v'), text, aspectRatio: '16:9' as const, ...patch };
+    return { ...config, textStyle: { ...config.textStyle, fontSize: 160 } };
+  };
+  const over = (codePoints: number) => ({ durationMs: 2000, timingSpans: [span(0, codePoints, 0, 1_500_000)] });
+
+  it('accepts a three-line phrase at 16:9 and 160 px and refuses a four-line one, sending it to scroll mode', () => {
+    expect(() => validateTextReadingLayout(wide('字'.repeat(30)), over(30))).not.toThrow();
+    expect(() => validateTextReadingLayout(wide('字'.repeat(31)), over(31))).toThrow(tooTall);
+    expect(() => validateTextReadingLayout(wide('字'.repeat(31), { displayMode: 'scroll' }), over(31))).not.toThrow();
+  });
+
+  it('passes the phrase errors through in single-line mode and needs only a duration in scroll mode', () => {
+    expect(() => validateTextReadingLayout(wide('你好'), { durationMs: 2000, timingSpans: [] })).toThrow('居中字幕缺少字词时间轴');
+    expect(() => validateTextReadingLayout(wide('你好', { displayMode: 'scroll' }), { durationMs: 2000, timingSpans: [] })).not.toThrow();
+  });
+
+  it.each([undefined, 0, Number.NaN, -5])('refuses a preparation with duration %s in either mode', (durationMs) => {
+    for (const displayMode of ['single-line', 'scroll'] as const) {
+      expect(() => validateTextReadingLayout(wide('你好', { displayMode }), { durationMs, timingSpans: [span(0, 2, 0, 100)] })).toThrow('朗读音频缺少有效时长');
+    }
   });
 });

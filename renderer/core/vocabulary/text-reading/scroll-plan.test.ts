@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTextReadingScrollPlan, resolveTextReadingScrollOffset } from './text-reading-scroll-plan';
+import { buildTextReadingScrollPlan, resolveTextReadingScrollOffset } from './scroll-plan';
 
 describe('scroll plan', () => {
   it.each([

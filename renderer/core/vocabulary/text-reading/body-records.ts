@@ -1,6 +1,6 @@
 // The fixed reading body of a narration: its synthesised voice, text display and background candidates,
 // frozen from one accepted speech synthesis, and the records it is made of.
-import type { TextReadingConfig } from './text-reading-config';
+import type { TextReadingConfig } from './config';
 
 /** One spoken word: code-point offsets into the text as sent for synthesis (end exclusive), times in µs. */
 export interface TextReadingTimingSpan {
