@@ -99,6 +99,27 @@ describe('timed phrases', () => {
     expect(() => phrasesOf('   ', [span(0, 1, 0, 100)], 1000)).toThrow('无法生成居中字幕');
   });
 
+  it('counts span offsets in code points, astral characters and lone surrogates included', () => {
+    const phrases = phrasesOf('😀说：好。\uD800然后', [span(1, 2, 0, 300_000), span(3, 4, 400_000, 600_000), span(5, 8, 800_000, 1_000_000)], 2_000_000);
+    expect(phrases).toEqual([
+      { text: '😀说：', startUs: 0, endUs: 400_000 },
+      { text: '好。', startUs: 400_000, endUs: 800_000 },
+      { text: '\uD800然后', startUs: 800_000, endUs: 2_000_000 },
+    ]);
+    expect(wrapText('😀'.repeat(16), 907, 60)).toEqual(['😀'.repeat(15), '😀']);
+  });
+
+  it('trims and breaks at exactly the white space of regular expressions', () => {
+    const mismatches: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const character = String.fromCharCode(code);
+      const trimmed = wrapCenteredCaption(`${character}好`, 907, 60)[0] === '好';
+      if (trimmed !== /\s/.test(character)) mismatches.push(code);
+    }
+    expect(mismatches).toEqual([]);
+  });
+
   it('wraps each phrase into caption lines', () => {
     const text = '一二三四五六七八九十，一二三四五六七八九';
     expect(phrasesOf(text, [span(0, 20, 0, 900_000)], 1_000_000)[0].text).toBe('一二三四五六七八九十，\n一二三四五六七八九');

@@ -3,6 +3,7 @@
 // (single-line mode) or the wrapped page lines (scroll mode). Widths are estimated from the characters alone, never
 // measured with a font, so that every place that lays the text out cuts it in the same places.
 import type { TextReadingPreparation, TextReadingTimingSpan } from './body-records';
+import { sliceCodePoints, splitCodePoints, type CodePointText } from './code-points';
 import { textReadingCanvasSize, type TextReadingConfig } from './config';
 
 /** Text width and text viewport height as shares of the canvas; the viewport's top as a share of its height. */
@@ -20,10 +21,32 @@ const LATIN_WIDTH = 0.6;
 const SPAN_END_TOLERANCE_US = 50_000;
 
 /** A phrase ends after these, followed by any closing marks and then only white space. */
-const PHRASE_END_PUNCTUATION: ReadonlySet<string> = new Set([...'。！？!?；;，,：:']);
-const CLOSING_MARKS: ReadonlySet<string> = new Set([...'”’」』）》】"\')]']);
+const PHRASE_END_PUNCTUATION: ReadonlySet<string> = new Set('。！？!?；;，,：:');
+const CLOSING_MARKS: ReadonlySet<string> = new Set('”’」』）》】"\')]');
 /** A caption line may end after white space and these. */
-const CAPTION_BREAK_AFTER: ReadonlySet<string> = new Set([...PHRASE_END_PUNCTUATION, '、']);
+const CAPTION_BREAKS: ReadonlySet<string> = new Set([...PHRASE_END_PUNCTUATION, '、']);
+/** The white space of trimming and of regular expressions' `\s`. */
+const WHITE_SPACE: ReadonlySet<string> = new Set('\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff');
+const LINE_ENDS: ReadonlySet<string> = new Set('\r\n');
+
+// The sets as bits of one table over the Basic Multilingual Plane, where all their characters lie: a layout looks
+// each code point up once.
+const IS_PHRASE_END = 1;
+const IS_CLOSING_MARK = 2;
+const IS_CAPTION_BREAK = 4;
+const IS_WHITE_SPACE = 8;
+const IS_LINE_END = 16;
+const CHARACTER_CLASSES = new Uint8Array(0x10000);
+for (const [bit, characters] of [
+  [IS_PHRASE_END, PHRASE_END_PUNCTUATION],
+  [IS_CLOSING_MARK, CLOSING_MARKS],
+  [IS_CAPTION_BREAK, CAPTION_BREAKS],
+  [IS_WHITE_SPACE, WHITE_SPACE],
+  [IS_LINE_END, LINE_ENDS],
+] as const) {
+  for (const character of characters) CHARACTER_CLASSES[character.charCodeAt(0)] |= bit;
+}
+const classOf = (code: number) => (code < 0x10000 ? CHARACTER_CLASSES[code] : 0);
 
 const CAPTION_TOO_TALL = '字幕段落换行后超出画面高度，请使用滚屏模式';
 const NO_DURATION = '朗读音频缺少有效时长';
@@ -48,30 +71,30 @@ export interface TextReadingBodyPreviewLayout {
   lines: string[];
 }
 
-const isWhiteSpace = (character: string) => /^\s$/u.test(character);
-const isLineEnd = (character: string) => character === '\n' || character === '\r';
 const isPositiveFinite = (value: number) => Number.isFinite(value) && value > 0;
 
-function characterWidth(character: string, fontSize: number): number {
-  return (character.codePointAt(0) ?? 0) <= LATIN_MAX_CODE_POINT ? LATIN_WIDTH * fontSize : fontSize;
+function codeWidth(code: number, fontSize: number): number {
+  return code <= LATIN_MAX_CODE_POINT ? LATIN_WIDTH * fontSize : fontSize;
 }
 
 /** 0.6 font sizes per code point up to U+00FF, one font size for any other; no kerning, no font metric. */
 export function estimateTextWidth(text: string, fontSize: number): number {
   let width = 0;
-  for (const character of text) width += characterWidth(character, fontSize);
+  for (const character of text) width += codeWidth(character.codePointAt(0) ?? 0, fontSize);
   return width;
 }
 
 /** Caption lines filled greedily, ending after white space or punctuation where they can; blank lines dropped. */
 export function wrapCenteredCaption(text: string, maxWidth: number, fontSize: number): string[] {
-  const characters = Array.from(text);
-  return wrapCaptionCodePoints(characters, 0, characters.length, maxWidth, fontSize);
+  const codePoints = splitCodePoints(text);
+  const wrapped = wrapCaption(codePoints, 0, codePoints.length, maxWidth, fontSize);
+  return wrapped ? wrapped.split('\n') : [];
 }
 
-/** Wraps the code points from `from` to `to` of an already split text. */
-function wrapCaptionCodePoints(characters: readonly string[], from: number, to: number, maxWidth: number, fontSize: number): string[] {
-  const lines: string[] = [];
+/** Code points `from` to `to` of a split text as caption lines joined by line feeds (no line holds one). */
+function wrapCaption(text: CodePointText, from: number, to: number, maxWidth: number, fontSize: number): string {
+  const { codes } = text;
+  let wrapped = '';
   let position = from;
   while (position < to) {
     let index = position;
@@ -79,42 +102,45 @@ function wrapCaptionCodePoints(characters: readonly string[], from: number, to: 
     let breakAt = -1;
     let stoppedByWidth = false;
     while (index < to) {
-      const character = characters[index];
-      if (isLineEnd(character)) {
+      const code = codes[index];
+      const classes = classOf(code);
+      if (classes & IS_LINE_END) {
         index += 1;
         break;
       }
-      const next = characterWidth(character, fontSize);
+      const next = codeWidth(code, fontSize);
       if (width + next > maxWidth) {
         stoppedByWidth = true;
         break;
       }
       width += next;
       index += 1;
-      if (CAPTION_BREAK_AFTER.has(character) || isWhiteSpace(character)) breakAt = index;
+      if (classes & (IS_CAPTION_BREAK | IS_WHITE_SPACE)) breakAt = index;
     }
     if (index === position) throw new Error('字幕画布不足以容纳一个字符');
     const lineEnd = stoppedByWidth && breakAt > position ? breakAt : index;
-    const [start, end] = trimmedBounds(characters, position, lineEnd);
-    if (start < end) lines.push(joinCodePoints(characters, start, end));
+    const start = skipWhiteSpace(codes, position, lineEnd);
+    if (start < lineEnd) {
+      const line = sliceCodePoints(text, start, trimWhiteSpaceEnd(codes, start, lineEnd));
+      wrapped = wrapped ? `${wrapped}\n${line}` : line;
+    }
     position = lineEnd;
   }
-  return lines;
+  return wrapped;
 }
 
-/** The bounds of the code points from `from` to `to` without white space at either end. */
-function trimmedBounds(characters: readonly string[], from: number, to: number): [start: number, end: number] {
-  let start = from;
-  let end = to;
-  while (start < end && isWhiteSpace(characters[start])) start += 1;
-  while (end > start && isWhiteSpace(characters[end - 1])) end -= 1;
-  return [start, end];
+/** The first code point from `from` on that is not white space, or `to`. */
+function skipWhiteSpace(codes: CodePointText['codes'], from: number, to: number): number {
+  let index = from;
+  while (index < to && classOf(codes[index]) & IS_WHITE_SPACE) index += 1;
+  return index;
 }
 
-function joinCodePoints(characters: readonly string[], from: number, to: number): string {
-  let text = '';
-  for (let index = from; index < to; index += 1) text += characters[index];
-  return text;
+/** The end of the code points `from` to `to` without the white space at their end. */
+function trimWhiteSpaceEnd(codes: CodePointText['codes'], from: number, to: number): number {
+  let index = to;
+  while (index > from && classOf(codes[index - 1]) & IS_WHITE_SPACE) index -= 1;
+  return index;
 }
 
 /** Height of a centred caption element; refuses one taller than `maxHeight`. */
@@ -127,26 +153,27 @@ export function centeredCaptionHeight(wrappedText: string, fontSize: number, max
 
 /** Page lines of scroll mode: untrimmed, cut inside words where needed, empty paragraphs kept. */
 export function wrapText(text: string, maxWidth: number, fontSize: number): string[] {
+  const page = splitCodePoints(text.replace(/\r\n/g, '\n').replace(/\r/g, '\n'));
   const lines: string[] = [];
-  let line = '';
+  let lineStart = 0;
   let width = 0;
-  for (const character of text.replace(/\r\n/g, '\n').replace(/\r/g, '\n')) {
-    if (character === '\n') {
-      lines.push(line);
-      line = '';
+  for (let index = 0; index < page.length; index += 1) {
+    const code = page.codes[index];
+    if (code === 0x0a) {
+      lines.push(sliceCodePoints(page, lineStart, index));
+      lineStart = index + 1;
       width = 0;
       continue;
     }
-    const next = characterWidth(character, fontSize);
-    if (line && width + next > maxWidth) {
-      lines.push(line);
-      line = '';
+    const next = codeWidth(code, fontSize);
+    if (index > lineStart && width + next > maxWidth) {
+      lines.push(sliceCodePoints(page, lineStart, index));
+      lineStart = index;
       width = 0;
     }
-    line += character;
     width += next;
   }
-  if (line || lines.length === 0) lines.push(line);
+  if (lineStart < page.length || lines.length === 0) lines.push(sliceCodePoints(page, lineStart, page.length));
   return lines;
 }
 
@@ -173,14 +200,15 @@ function checkSpans(spans: readonly TextReadingTimingSpan[], codePoints: number,
 }
 
 /**
- * Whether the stretch from `from` to `to` closes a phrase: it ends at a paragraph end, or with phrase punctuation and
- * its closing marks, followed only by white space.
+ * Whether code points `from` to `to` close a phrase: they end at a paragraph end, or with phrase punctuation and its
+ * closing marks, followed only by white space.
  */
-function endsPhrase(characters: readonly string[], from: number, to: number): boolean {
+function endsPhrase(text: CodePointText, from: number, to: number): boolean {
+  const { codes } = text;
   let index = to - 1;
-  for (; index >= from && isWhiteSpace(characters[index]); index -= 1) if (isLineEnd(characters[index])) return true;
-  while (index >= from && CLOSING_MARKS.has(characters[index])) index -= 1;
-  return index >= from && PHRASE_END_PUNCTUATION.has(characters[index]);
+  for (; index >= from && classOf(codes[index]) & IS_WHITE_SPACE; index -= 1) if (classOf(codes[index]) & IS_LINE_END) return true;
+  while (index >= from && classOf(codes[index]) & IS_CLOSING_MARK) index -= 1;
+  return index >= from && (classOf(codes[index]) & IS_PHRASE_END) !== 0;
 }
 
 /**
@@ -196,30 +224,34 @@ export function buildTextReadingTimedPhrases(
   durationUs: number,
 ): TextReadingTimedPhrase[] {
   if (spans.length === 0) throw new Error('居中字幕缺少字词时间轴');
-  const characters = Array.from(text);
+  const codePoints = splitCodePoints(text);
   if (!isPositiveFinite(maxWidth) || !isPositiveFinite(fontSize) || !Number.isSafeInteger(durationUs) || durationUs <= 0) {
     throw new Error('居中字幕布局参数无效');
   }
-  checkSpans(spans, characters.length, durationUs);
+  checkSpans(spans, codePoints.length, durationUs);
 
-  const cuts: { from: number; to: number; startUs: number; endUs: number }[] = [];
+  const phrases: TextReadingTimedPhrase[] = [];
   let phraseStart = 0;
   let phraseStartUs = 0;
   for (let index = 0; index < spans.length; index += 1) {
-    const next = spans[index + 1];
-    const cutEnd = next ? next.textStart : characters.length;
-    if (next && !endsPhrase(characters, phraseStart, cutEnd)) continue;
+    const next = index + 1 < spans.length ? spans[index + 1] : undefined;
+    const cutEnd = next ? next.textStart : codePoints.length;
+    if (next && !endsPhrase(codePoints, phraseStart, cutEnd)) continue;
     const endUs = next ? next.startUs : durationUs;
-    const [from, to] = trimmedBounds(characters, phraseStart, cutEnd);
-    if (from < to) cuts.push({ from, to, startUs: phraseStartUs, endUs });
-    else if (cuts.length > 0) cuts[cuts.length - 1].endUs = endUs;
+    const from = skipWhiteSpace(codePoints.codes, phraseStart, cutEnd);
+    if (from < cutEnd) {
+      const to = trimWhiteSpaceEnd(codePoints.codes, from, cutEnd);
+      phrases.push({ text: wrapCaption(codePoints, from, to, maxWidth, fontSize), startUs: phraseStartUs, endUs });
+    } else if (phrases.length > 0) {
+      phrases[phrases.length - 1].endUs = endUs;
+    }
     phraseStart = cutEnd;
     phraseStartUs = endUs;
   }
-  if (cuts.length === 0) throw new Error('无法生成居中字幕');
-  cuts[0].startUs = 0;
-  cuts[cuts.length - 1].endUs = durationUs;
-  return cuts.map((cut) => ({ text: wrapCaptionCodePoints(characters, cut.from, cut.to, maxWidth, fontSize).join('\n'), startUs: cut.startUs, endUs: cut.endUs }));
+  if (phrases.length === 0) throw new Error('无法生成居中字幕');
+  phrases[0].startUs = 0;
+  phrases[phrases.length - 1].endUs = durationUs;
+  return phrases;
 }
 
 /** The preparation's length in whole microseconds; refuses a preparation without a usable one. */
