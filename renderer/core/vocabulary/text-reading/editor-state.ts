@@ -1,5 +1,6 @@
 // The configuration stage's record of the narration candidate lanes, and the rule that says which of them take
 // part in the outputs.
+import type { OverlayTransform } from '../timeline/overlay-transform';
 
 /** The role of a narration candidate lane. */
 export type TextReadingLaneRole = 'background-candidate' | 'reading-voice' | 'reading-text' | 'music-candidate' | 'sticker-candidate' | 'extra-text-candidate';
@@ -23,16 +24,6 @@ export interface TextReadingTimelineLane {
   clips: TextReadingLaneClip[];
 }
 
-/** Canvas pixels, origin at the canvas centre, y upwards; the editor's overlay transform has these fields. */
-export interface TextReadingOverlayTransform {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  rotation: number;
-  opacity: number;
-}
-
 /** A sticker or extra-text candidate kept by the narration editor page. */
 export interface TextReadingCandidateRecord {
   id: string;
@@ -51,7 +42,7 @@ export interface TextReadingEditorState {
   roleByLaneId: Record<string, TextReadingLaneRole>;
   trackLanes: TextReadingTimelineLane[];
   /** Clip id to overlay transform. */
-  overlayTransforms: Record<string, TextReadingOverlayTransform>;
+  overlayTransforms: Record<string, OverlayTransform>;
   removedBackgroundLaneIds: string[];
   stickerCandidates: TextReadingCandidateRecord[];
   extraTextCandidates: TextReadingCandidateRecord[];

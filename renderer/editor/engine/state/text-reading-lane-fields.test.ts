@@ -1,11 +1,10 @@
-// Narration's rules live below the editor and declare the lane, clip and transform fields they read; the editor's
-// own records must keep providing them.
+// Narration's rules live below the editor and declare the lane and clip fields they read; the editor's own lanes
+// must keep providing them.
 import { expectTypeOf, it } from 'vitest';
-import type { TextReadingEditorState, TextReadingOverlayTransform, TextReadingTimelineLane } from '../../../core/vocabulary/text-reading/editor-state';
-import type { OverlayTransform, TimelineLane } from './types';
+import type { TextReadingEditorState, TextReadingTimelineLane } from '../../../core/vocabulary/text-reading/editor-state';
+import type { TimelineLane } from './types';
 
-it("the editor's lanes and overlay transforms fill narration's editor state", () => {
+it("the editor's lanes fill narration's editor state", () => {
   expectTypeOf<TimelineLane>().toExtend<TextReadingTimelineLane>();
-  expectTypeOf<OverlayTransform>().toExtend<TextReadingOverlayTransform>();
-  expectTypeOf<{ trackLanes: TimelineLane[]; overlayTransforms: Record<string, OverlayTransform> }>().toExtend<Pick<TextReadingEditorState, 'trackLanes' | 'overlayTransforms'>>();
+  expectTypeOf<{ trackLanes: TimelineLane[] }>().toExtend<Pick<TextReadingEditorState, 'trackLanes'>>();
 });

@@ -42,15 +42,7 @@ export interface PreviewTransform {
   offsetY: number;
 }
 
-/** Canvas pixels, origin at the canvas centre, y upwards. */
-export interface OverlayTransform {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  rotation: number;
-  opacity: number;
-}
+export type { OverlayTransform } from '../../../core/vocabulary/timeline/overlay-transform';
 
 export interface StoryboardGroupSlots {
   video: unknown[];
