@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { buildEditedOriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/edited-plan';
 import { candidateOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import type { OriginalCutCandidate } from '../../../core/vocabulary/original-cut/types';
+import { createDefaultVideoFissionProjectConfig } from '../../../core/vocabulary/video-fission/config';
 import { readOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
 import { recordedState } from '../../../editor/engine/state/history-sequence-support';
 import { PORTRAIT } from '../../../editor/engine/state/state-test-support';
@@ -108,8 +109,8 @@ describe('a confirmed set-up', () => {
   it('writes a video-fission payload under "裂变候选" with its effect lanes, leaving the workspace state as it was', async () => {
     const materialisation = await openFreshPage();
     services.getLocalMediaPlayUrl = vi.fn(async (path: string) => `http://127.0.0.1:9/media/${path.length}.jpg`);
-    const scenicOverlays = [{ displayName: '风景1', localPath: '/res/1.jpg', opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }];
-    const payload = payloadOf(candidates(2), { sourceMode: 'video-fission', videoFission: { effects: { scenicOverlay: true }, scenicOverlays } });
+    const scenicOverlays = [{ id: 'video-fission-scenic-1', sourceUrl: '', displayName: '风景1', localPath: '/res/1.jpg', opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }];
+    const payload = payloadOf(candidates(2), { sourceMode: 'video-fission', videoFission: { ...createDefaultVideoFissionProjectConfig('seed'), effects: { randomSticker: false, scenicOverlay: true }, scenicOverlays } });
     await materialisation.handleOriginalCutSetupConfirm(payload, recordingCreation().creation);
     const { state, context } = page;
     expect(state.project?.type).toBe('fission');
