@@ -319,9 +319,12 @@ describe('useOriginalCutEditorAutosave', () => {
     page.unmount();
   });
 
-  it('a close during the debounce saves at once; a failing save keeps the application open', async () => {
+  it.each([
+    { name: 'an original-cut editor', editor: {} },
+    { name: 'a video-fission editor', editor: { toolType: 'video_fission' as const, videos: EPISODES.slice(0, 2), rules: { videoFission: { ...createDefaultVideoFissionProjectConfig('fission-seed'), outputCountPerSource: 2 } } } },
+  ])('a close during the debounce of $name saves at once; a failing save keeps the application open', async ({ editor }) => {
     let fail = false;
-    const page = await openEditor({ save: async (request) => (fail ? Promise.reject(new Error('磁盘已满')) : { localProjectId: request.localProjectId ?? 5 }) });
+    const page = await openEditor({ ...editor, save: async (request) => (fail ? Promise.reject(new Error('磁盘已满')) : { localProjectId: request.localProjectId ?? 5 }) });
     page.state.addStoryboardGroup('新组');
     await vi.advanceTimersByTimeAsync(100);
     await flushRegisteredAppCloseHandlers('app-before-close');
@@ -483,21 +486,6 @@ describe('useOriginalCutEditorAutosave of a video-fission editor', () => {
     expect(plan()).toEqual(previewPlan);
     changeFission(page, { outputCountPerSource: 1 });
     expect(plan().selectedCandidates.map((candidate) => candidate.id)).toEqual(['video-fission-v1-001', 'video-fission-v2-001']);
-  });
-
-  it('saves at once when the application closes during the debounce; a failing save keeps it open', async () => {
-    let fail = false;
-    const page = await openFission({ save: async (request) => (fail ? Promise.reject(new Error('磁盘已满')) : { localProjectId: request.localProjectId ?? 5 }) });
-    page.state.addStoryboardGroup('新组');
-    await vi.advanceTimersByTimeAsync(100);
-    await flushRegisteredAppCloseHandlers('app-before-close');
-    expect(page.sent.map((request) => request.localProjectId)).toEqual([undefined, 5]);
-    fail = true;
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    page.state.addStoryboardGroup('再一组');
-    await expect(flushRegisteredAppCloseHandlers('app-before-close')).rejects.toThrow(`editor-local-project:${page.storeKey}: 磁盘已满`);
-    page.unmount();
-    fail = false;
   });
 
   it('stores a dialog save and an edit 100 ms apart in one project, the last with the newest rules', async () => {

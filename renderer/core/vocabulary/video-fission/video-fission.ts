@@ -1,8 +1,8 @@
 /**
  * Video-fission vocabulary shared by the planner, its payloads, its set-up dialog and the preview pages:
- * limits, intensity levels and their value tables, legacy tables, method keys, policies, the seeded
- * hash and random source (reproduced bit for bit: plans are re-derived from stored seeds), and the preview
- * sharpen filter ids.
+ * limits, intensity levels and their value tables, legacy tables, method keys, policies, the records of a
+ * configuration and of a planned variant, the seeded hash, random source and shuffle (reproduced bit for
+ * bit: plans are re-derived from stored seeds), and the preview sharpen filter ids.
  */
 
 export const VIDEO_FISSION_MAX_INPUTS = 20;
