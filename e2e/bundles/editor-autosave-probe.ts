@@ -8,14 +8,20 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { OriginalCutImportedVideo } from '../../common/records/original-cut';
 import type { OriginalCutProjectRecord } from '../../common/records/original-cut-project';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { flushRegisteredAppCloseHandlers } from '../../renderer/core/lifecycle/app-close-flush';
 import { useUserStore } from '../../renderer/core/session/app-backend';
 import { buildOriginalCutGenerationPlan } from '../../renderer/core/vocabulary/original-cut/generation-plan';
 import { ORIGINAL_CUT_SETUP_DEFAULT_RULES } from '../../renderer/core/vocabulary/original-cut/project-rules';
 import type { OriginalCutProjectRules } from '../../renderer/core/vocabulary/original-cut/types';
-import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../renderer/core/workspace/original-cut-draft';
+import { createDefaultVideoFissionProjectConfig } from '../../renderer/core/vocabulary/video-fission/config';
+import { buildVideoFissionPlan } from '../../renderer/core/vocabulary/video-fission/planner';
+import type { VideoFissionProjectConfig } from '../../renderer/core/vocabulary/video-fission/video-fission';
+import { clonePlainObject, createOriginalCutPreviewDraft, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../renderer/core/workspace/original-cut-draft';
 import { useTabsStore } from '../../renderer/core/workspace/tabs';
 import { getOrCreateStore } from '../../renderer/editor/engine/state';
+import type { SequenceToolType } from '../../renderer/editor/workspace/editor-autosave-input';
 import type { OriginalCutEditorPageContext } from '../../renderer/editor/workspace/editor-page-context';
+import { createOriginalCutEditorSnapshot } from '../../renderer/editor/workspace/editor-state-document';
 import type { OriginalCutLocalSnapshot, OriginalCutWorkspaceState } from '../../renderer/editor/workspace/local-project-document';
 import { runLocalProjectSave } from '../../renderer/editor/workspace/local-project-save-queue';
 import { originalCutRecentProjectsRevision } from '../../renderer/editor/workspace/recent-projects';
@@ -44,7 +50,14 @@ const rulesOf = (extra: Partial<OriginalCutProjectRules>): OriginalCutProjectRul
   ...extra,
 });
 
-async function openEditor(options: { rules?: Partial<OriginalCutProjectRules>; videos?: OriginalCutImportedVideo[] } = {}) {
+interface EditorOptions {
+  rules?: Partial<OriginalCutProjectRules>;
+  videos?: OriginalCutImportedVideo[];
+  toolType?: SequenceToolType;
+  isTemplateEditor?: boolean;
+}
+
+async function openEditor(options: EditorOptions = {}) {
   const storeKey = `editor-autosave-${Date.now()}-${(keys += 1)}`;
   await router.push(`/main/original-cut/editor/剧?storeKey=${storeKey}`);
   const tabs = useTabsStore(pinia);
@@ -52,12 +65,14 @@ async function openEditor(options: { rules?: Partial<OriginalCutProjectRules>; v
   const state = getOrCreateStore(storeKey);
   await state.initEngine(null, { ...CANVAS });
   state.createProject('剧', 'free_creation');
-  saveOriginalCutSetupDraft({ sourceStoreKey: storeKey, sourceEditorPath: '', sourceProjectName: '', rules: rulesOf({ dramaName: '剧', ...options.rules }), importedVideos: options.videos ?? episodes(6) });
+  const toolType = options.toolType ?? 'original_cut';
+  const sourceMode = toolType === 'video_fission' ? 'video-fission' : 'original-cut';
+  saveOriginalCutSetupDraft({ sourceStoreKey: storeKey, sourceEditorPath: '', sourceProjectName: '', rules: rulesOf({ dramaName: '剧', sourceMode, ...options.rules }), importedVideos: options.videos ?? episodes(6) });
   const route = router.currentRoute.value;
   const context: OriginalCutEditorPageContext = {
     storeKey,
-    toolType: 'original_cut',
-    isTemplateEditor: false,
+    toolType,
+    isTemplateEditor: options.isTemplateEditor ?? false,
     projectName: '剧',
     routePath: route.path,
     fullPath: route.fullPath,
@@ -89,7 +104,11 @@ async function openEditor(options: { rules?: Partial<OriginalCutProjectRules>; v
     const draft = readOriginalCutSetupDraft(storeKey)!;
     saveOriginalCutSetupDraft({ ...draft, rules: { ...draft.rules, ...extra } });
   };
-  return { storeKey, state, context, autosave, visible, dialogSave, changeDialogRules, close: () => app.unmount() };
+  const changeFission = (patch: Partial<VideoFissionProjectConfig>) => {
+    const draft = readOriginalCutSetupDraft(storeKey)!;
+    saveOriginalCutSetupDraft({ ...draft, rules: { ...draft.rules, videoFission: { ...draft.rules.videoFission!, ...patch } } });
+  };
+  return { storeKey, state, context, autosave, visible, dialogSave, changeDialogRules, changeFission, close: () => app.unmount() };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -105,6 +124,9 @@ async function stored(id: number | null) {
     tenant: record?.project?.cloudTenantId ?? null,
     importedPaths: document?.importedVideos?.map((video) => video.filePath) ?? [],
     planIds: document?.generationPlan?.selectedCandidates?.map((candidate) => candidate.id) ?? [],
+    planText: JSON.stringify(document?.generationPlan ?? null),
+    candidates: document?.generationPlan?.selectedCandidates ?? [],
+    fission: document?.rules?.videoFission ?? null,
   };
 }
 
@@ -198,7 +220,129 @@ const probe = {
   },
 };
 
-export type EditorAutosaveProbe = typeof probe;
+const FISSION_SOURCES = episodes(2);
+const fissionConfig = (patch: Partial<VideoFissionProjectConfig> = {}): VideoFissionProjectConfig => ({ ...createDefaultVideoFissionProjectConfig('e2e-fission-seed'), outputCountPerSource: 2, ...patch });
+const openFission = (options: EditorOptions = {}) => openEditor({ toolType: 'video_fission', videos: FISSION_SOURCES, rules: { videoFission: fissionConfig() }, ...options });
+const recentRows = async () => ((await desktop.listRecentProjects(500, 7, 0)) as unknown[]).length;
+
+const fissionProbe = {
+  /** Two edits 300 ms apart, the first a trim of the first variant's clip: one save 500 ms after the second. */
+  async twoEdits() {
+    useUserStore(pinia).userInfo = profile(7);
+    const editor = await openFission();
+    const planned = buildVideoFissionPlan(FISSION_SOURCES, fissionConfig()).generationPlan.selectedCandidates;
+    const first = planned[0];
+    const groupId = editor.state.storyboardGroups[1]?.id ?? editor.state.storyboardGroups[0].id;
+    await editor.state.engine!.addClips([
+      { id: 'fission-variant-1', type: 'video', url: '/d/Ep1.mp4', name: 'Ep1.mp4', metadata: { duration: 20_000, originalPath: '/d/Ep1.mp4', originalCutGenerated: true, originalCutCandidateId: first.id, videoFission: first.videoFission } },
+    ]);
+    editor.state.addExistingStoryboardDropLanes([{ groupClips: { [groupId]: ['fission-variant-1'] } }]);
+    editor.state.engine!.trimClip('fission-variant-1', 1000, 7000);
+    await sleep(300);
+    editor.state.addStoryboardGroup('第二次编辑');
+    await sleep(350);
+    const idBefore = editor.context.originalCutLocalProjectId.value;
+    await settle();
+    const result = {
+      idBefore,
+      expectedIds: planned.map((candidate) => candidate.id),
+      expectedFirstDuration: Math.round(6000 / first.videoFission!.speed!),
+      expectedRest: JSON.stringify(planned.slice(1)),
+      ...(await stored(editor.context.originalCutLocalProjectId.value)),
+    };
+    editor.close();
+    return { ...result, restText: JSON.stringify(result.candidates.slice(1)), firstDuration: result.candidates[0]?.durationMs ?? null, firstStart: result.candidates[0]?.startMs ?? null };
+  },
+
+  /** The preview page's level change reaches the editor as a set-up draft change. */
+  async intensityChange() {
+    useUserStore(pinia).userInfo = profile(7);
+    const editor = await openFission();
+    await editor.autosave.flushOriginalCutEditorAutosave('after-storyboard-creation');
+    await settle();
+    editor.changeFission({ intensityPreset: 'very-high' });
+    await settle();
+    const result = await stored(editor.context.originalCutLocalProjectId.value);
+    editor.close();
+    return { level: result.fission?.intensityPreset ?? null, scales: result.candidates.map((candidate) => candidate.videoFission?.scale ?? null) };
+  },
+
+  /** A preview draft of the current configuration and content keeps its plan; an edit brings back the merge. */
+  async previewDraft() {
+    useUserStore(pinia).userInfo = profile(7);
+    const editor = await openFission();
+    const merged = editor.autosave.buildOriginalCutEditorAutosaveInput()!.generationPlan;
+    createOriginalCutPreviewDraft({
+      sourceStoreKey: editor.storeKey,
+      sourceEditorPath: '',
+      sourceProjectName: '剧',
+      setupDraft: readOriginalCutSetupDraft(editor.storeKey)!,
+      generationPlan: { ...merged, selectedCandidates: merged.selectedCandidates.slice(0, 1) },
+      editorState: createOriginalCutEditorSnapshot(editor.state),
+    });
+    await editor.autosave.flushOriginalCutEditorAutosave('preview-hand-off');
+    await settle();
+    const kept = (await stored(editor.context.originalCutLocalProjectId.value)).planIds;
+    editor.state.addStoryboardGroup('预览后编辑');
+    await settle();
+    const afterEdit = (await stored(editor.context.originalCutLocalProjectId.value)).planIds;
+    editor.close();
+    return { kept, afterEdit, merged: merged.selectedCandidates.map((candidate) => candidate.id) };
+  },
+
+  /** A close 100 ms into the debounce stores the edit before the close goes on. */
+  async closeDuringDebounce() {
+    useUserStore(pinia).userInfo = profile(7);
+    const editor = await openFission();
+    editor.state.addStoryboardGroup('关闭前新组');
+    await sleep(100);
+    await flushRegisteredAppCloseHandlers('app-before-close');
+    const result = await stored(editor.context.originalCutLocalProjectId.value);
+    editor.close();
+    return result;
+  },
+
+  /** The dialog's save and an edit 100 ms apart: one project row, the last save with the newest rules. */
+  async dialogAndEdit() {
+    useUserStore(pinia).userInfo = profile(7);
+    const before = await recentRows();
+    const editor = await openFission();
+    editor.changeFission({ outputCountPerSource: 3 });
+    const dialog = editor.dialogSave();
+    // The dialog hands the id it was answered to the page.
+    void dialog.then((answer) => editor.autosave.handleOriginalCutLocalProjectSaved(answer?.localProjectId));
+    await sleep(100);
+    editor.state.addStoryboardGroup('编辑器新组');
+    await dialog;
+    await settle();
+    const result = { newRows: (await recentRows()) - before, ...(await stored(editor.context.originalCutLocalProjectId.value)) };
+    editor.close();
+    return result;
+  },
+
+  /** Fission rules without a configuration plan as original cut, alike on two saves; a template editor saves nothing. */
+  async withoutConfigAndTemplate() {
+    useUserStore(pinia).userInfo = profile(7);
+    const plain = await openEditor({ toolType: 'video_fission', rules: { generateCount: 3 } });
+    plain.state.addStoryboardGroup('第一次');
+    await settle();
+    const first = (await stored(plain.context.originalCutLocalProjectId.value)).planText;
+    plain.state.addStoryboardGroup('第二次');
+    await settle();
+    const second = await stored(plain.context.originalCutLocalProjectId.value);
+    plain.close();
+    const before = await recentRows();
+    const template = await openFission({ isTemplateEditor: true });
+    template.state.addStoryboardGroup('模板编辑');
+    await settle();
+    await template.autosave.flushOriginalCutEditorAutosave('app-before-close');
+    const templateId = template.context.originalCutLocalProjectId.value;
+    template.close();
+    return { same: first === second.planText, planned: second.planIds.length, secondGroups: second.groups, templateRows: (await recentRows()) - before, templateId };
+  },
+};
+
+export type EditorAutosaveProbe = typeof probe & { fission: typeof fissionProbe };
 
 declare global {
   interface Window {
@@ -206,4 +350,4 @@ declare global {
   }
 }
 
-window.__editorAutosaveProbe = probe;
+window.__editorAutosaveProbe = { ...probe, fission: fissionProbe };

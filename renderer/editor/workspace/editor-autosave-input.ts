@@ -13,7 +13,8 @@ import {
   type EditedPlanChoiceCache,
 } from '../../core/vocabulary/original-cut/edited-plan';
 import { normalizeOriginalCutFilePath } from '../../core/vocabulary/original-cut/local-paths';
-import type { OriginalCutCandidate, OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import type { OriginalCutCandidate, OriginalCutEditorSnapshot, OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
+import { preserveEditedVideoFissionCandidates } from '../../core/vocabulary/video-fission/edited-candidates';
 import {
   clonePlainObject,
   jsonPiecesOf,
@@ -22,6 +23,7 @@ import {
   originalCutEditorContentMarks,
   originalCutEditorSnapshotSignatureForm,
   previewSignaturePlanPieces,
+  readOriginalCutPreviewDraftBySourceStoreKey,
   type JsonPiece,
   type JsonPieces,
   type OriginalCutSetupDraft,
@@ -202,11 +204,12 @@ export interface SequenceGenerationContext {
   importedVideos: OriginalCutImportedVideo[];
   markers: HighlightMarker[];
   generationPlan: OriginalCutGenerationPlan;
+  /** The plan is the video-fission planner's: edits are merged into its variants. */
+  videoFission?: true;
 }
 
 export interface AutosaveInputSources {
-  /** Video fission is not among them: its plan needs the fission planner to keep its unedited variants. */
-  toolType: Exclude<SequenceToolType, 'video_fission' | 'text_reading'>;
+  toolType: Exclude<SequenceToolType, 'text_reading'>;
   state: VideoEditState;
   setupDraft: OriginalCutSetupDraft;
   context: SequenceGenerationContext;
@@ -257,9 +260,37 @@ function deriveAutosavePlans(state: PlannerState, toolType: PlannedTool, context
     thumbnailRangeMap: state.thumbnailRangeMap,
     fallbackPlan: context.generationPlan,
   }, reuse);
-  // Free creation has no planned candidates beyond its lanes; original cut keeps those past the lanes it made.
-  const plan = toolType === 'free_creation' ? edited : preserveUnmaterializedOriginalCutCandidates(context.generationPlan, edited);
-  return { previewVideos, plan };
+  return { previewVideos, plan: mergeEditedPlan(toolType, context, edited) };
+}
+
+/**
+ * Free creation has no planned candidates beyond its lanes; original cut keeps those past the lanes it made;
+ * a fission plan keeps every variant the user did not edit, its lanes' lengths read in source time.
+ */
+function mergeEditedPlan(toolType: PlannedTool, context: SequenceGenerationContext, edited: OriginalCutGenerationPlan): OriginalCutGenerationPlan {
+  if (toolType === 'free_creation') return edited;
+  if (context.videoFission) return preserveEditedVideoFissionCandidates(context.generationPlan, edited, { editedDurationTimebase: 'source' });
+  return preserveUnmaterializedOriginalCutCandidates(context.generationPlan, edited);
+}
+
+const signatureText = (snapshot: OriginalCutEditorSnapshot): string => JSON.stringify(originalCutEditorSnapshotSignatureForm(snapshot));
+
+/**
+ * The plan a fission editor saves: the preview draft's while it was made from this very configuration and
+ * editor content (a change of level on the preview page re-planned it there), else the merge of the
+ * re-planned variants with the user's edits.
+ */
+export function buildVideoFissionAutosaveGenerationPlan(
+  setupDraft: Pick<OriginalCutSetupDraft, 'sourceStoreKey' | 'rules'>,
+  merged: OriginalCutGenerationPlan,
+  editorState: OriginalCutEditorSnapshot,
+): OriginalCutGenerationPlan {
+  const current = setupDraft.rules?.videoFission;
+  if (!current) return merged;
+  const preview = readOriginalCutPreviewDraftBySourceStoreKey(setupDraft.sourceStoreKey);
+  const stored = preview?.setupDraft?.rules?.videoFission;
+  if (!preview?.editorState || !stored || JSON.stringify(stored) !== JSON.stringify(current)) return merged;
+  return signatureText(preview.editorState) === signatureText(editorState) ? preview.generationPlan : merged;
 }
 
 /** What the planner reads of the state, read past the proxies: the planner's thousands of reads track nothing. */
@@ -312,8 +343,9 @@ export function createAutosavePlans(
 
 export function assembleOriginalCutEditorAutosaveInput(sources: AutosaveInputSources): OriginalCutLocalProjectSaveInput {
   const { state, setupDraft, context, toolType } = sources;
-  const { plan } = sources.plans?.(context) ?? deriveAutosavePlans(rawPlannerState(state), toolType, context);
+  const { plan: derived } = sources.plans?.(context) ?? deriveAutosavePlans(rawPlannerState(state), toolType, context);
   const editorState = createOriginalCutEditorSnapshot(state);
+  const plan = toolType === 'video_fission' ? buildVideoFissionAutosaveGenerationPlan(setupDraft, derived, editorState) : derived;
   const rules: OriginalCutProjectRules = {
     ...clonePlainObject(setupDraft.rules),
     generateCount: autosaveGenerateCount(toolType, setupDraft.rules?.generateCount, plan),

@@ -4,6 +4,8 @@ import { buildOriginalCutGenerationPlan } from '../../core/vocabulary/original-c
 import { buildEmptyFreeCreationGenerationPlan } from '../../core/vocabulary/original-cut/material-plan';
 import { parseOriginalCutDurationRange } from '../../core/vocabulary/original-cut/project-rules';
 import { resolveOriginalCutPlaybackRate } from '../../core/vocabulary/original-cut/speed';
+import { normalizeVideoFissionProjectConfig } from '../../core/vocabulary/video-fission/config';
+import { buildVideoFissionPlan } from '../../core/vocabulary/video-fission/planner';
 import { readHighlightMarkingMarkers } from '../../core/workspace/highlight-marking-draft';
 import type { OriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { filterOriginalCutDramaImportedVideos, type SequenceGenerationContext, type SequenceToolType } from './editor-autosave-input';
@@ -40,8 +42,17 @@ export function buildCurrentSequenceGenerationContext(
     return remembered(memo, { importedVideos }, () => ({ importedVideos, markers: [], generationPlan: buildEmptyFreeCreationGenerationPlan() }));
   }
   const rules = draft.rules;
-  // A fission configuration is planned by the fission planner, which this editor does not hold yet.
-  if (editor.toolType === 'video_fission' && rules.videoFission) return null;
+  const fission = rules.videoFission;
+  // The stored configuration carries its seed, so planning it again gives the same plan; a fission draft
+  // without one is planned as original cut.
+  if (editor.toolType === 'video_fission' && fission) {
+    return remembered(memo, { importedVideos, fission }, () => ({
+      importedVideos,
+      markers: [],
+      generationPlan: buildVideoFissionPlan(importedVideos, normalizeVideoFissionProjectConfig(fission)).generationPlan,
+      videoFission: true,
+    }));
+  }
   const isOriginalCut = editor.toolType === 'original_cut';
   const ordered = isOriginalCut ? sortDramaLocalVideos(importedVideos) : importedVideos;
   const markers = isOriginalCut

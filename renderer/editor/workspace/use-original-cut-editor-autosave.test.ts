@@ -11,7 +11,10 @@ import { buildOriginalCutGenerationPlan } from '../../core/vocabulary/original-c
 import { ORIGINAL_CUT_SETUP_DEFAULT_RULES } from '../../core/vocabulary/original-cut/project-rules';
 import type { OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import { saveFreeCreationMashupSettings } from '../../core/workspace/free-creation-mashup-savers';
-import { clonePlainObject, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { createDefaultVideoFissionProjectConfig } from '../../core/vocabulary/video-fission/config';
+import { buildVideoFissionPlan } from '../../core/vocabulary/video-fission/planner';
+import type { VideoFissionProjectConfig } from '../../core/vocabulary/video-fission/video-fission';
+import { clonePlainObject, createOriginalCutPreviewDraft, readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { useTabsStore } from '../../core/workspace/tabs';
 import { boundState, videoData } from '../engine/state/state-test-support';
 import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
@@ -19,7 +22,9 @@ import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { assembleOriginalCutEditorAutosaveInput, buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './editor-autosave-input';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
 import type { OriginalCutEditorPageContext } from './editor-page-context';
-import type { OriginalCutWorkspaceState } from './local-project-document';
+import { createOriginalCutEditorSnapshot } from './editor-state-document';
+import type { OriginalCutLocalSnapshot, OriginalCutWorkspaceState } from './local-project-document';
+import { runLocalProjectSave } from './local-project-save-queue';
 import { restoreOriginalCutLocalProjectToSession } from './local-project-restore';
 import { consumePendingOriginalCutEditorSnapshot } from './restore-queues';
 import { usePinnedTracks } from './pinned-tracks';
@@ -37,6 +42,8 @@ const EPISODES: OriginalCutImportedVideo[] = Array.from({ length: 60 }, (_, inde
 }));
 
 const rulesOf = (extra: Partial<OriginalCutProjectRules> = {}): OriginalCutProjectRules => ({ ...clonePlainObject(ORIGINAL_CUT_SETUP_DEFAULT_RULES), videoDuration: 'custom', customDurationStart: 0, customDurationEnd: 10, ...extra });
+
+const SOURCE_MODES = { original_cut: 'original-cut', free_creation: 'free-creation', video_fission: 'video-fission', text_reading: 'text-reading' } as const;
 
 let keyCounter = 0;
 const openPages: Array<{ unmount(): void }> = [];
@@ -57,6 +64,7 @@ async function openEditor(options: {
   rules?: Partial<OriginalCutProjectRules>;
   videos?: OriginalCutImportedVideo[];
   gate?: boolean;
+  isTemplateEditor?: boolean;
   save?: (request: OriginalCutProjectSaveInput) => Promise<{ localProjectId: number }>;
   /** A project the restore put back into this key's state and set-up draft. */
   reopened?: { storeKey: string; state: VideoEditState; localProjectId: number };
@@ -86,14 +94,14 @@ async function openEditor(options: {
     sourceStoreKey: storeKey,
     sourceEditorPath: '',
     sourceProjectName: '',
-    rules: rulesOf({ dramaName: '夏日', sourceMode: toolType === 'free_creation' ? 'free-creation' : 'original-cut', ...options.rules }),
+    rules: rulesOf({ dramaName: '夏日', sourceMode: SOURCE_MODES[toolType], ...options.rules }),
     importedVideos: options.videos ?? EPISODES,
   });
   const route = router.currentRoute.value;
   const context: OriginalCutEditorPageContext = {
     storeKey,
     toolType,
-    isTemplateEditor: false,
+    isTemplateEditor: options.isTemplateEditor ?? false,
     projectName: '剧',
     routePath: route.path,
     fullPath: route.fullPath,
@@ -311,9 +319,12 @@ describe('useOriginalCutEditorAutosave', () => {
     page.unmount();
   });
 
-  it('a close during the debounce saves at once; a failing save keeps the application open', async () => {
+  it.each([
+    { name: 'an original-cut editor', editor: {} },
+    { name: 'a video-fission editor', editor: { toolType: 'video_fission' as const, videos: EPISODES.slice(0, 2), rules: { videoFission: { ...createDefaultVideoFissionProjectConfig('fission-seed'), outputCountPerSource: 2 } } } },
+  ])('a close during the debounce of $name saves at once; a failing save keeps the application open', async ({ editor }) => {
     let fail = false;
-    const page = await openEditor({ save: async (request) => (fail ? Promise.reject(new Error('磁盘已满')) : { localProjectId: request.localProjectId ?? 5 }) });
+    const page = await openEditor({ ...editor, save: async (request) => (fail ? Promise.reject(new Error('磁盘已满')) : { localProjectId: request.localProjectId ?? 5 }) });
     page.state.addStoryboardGroup('新组');
     await vi.advanceTimersByTimeAsync(100);
     await flushRegisteredAppCloseHandlers('app-before-close');
@@ -399,3 +410,121 @@ describe('useOriginalCutEditorAutosave', () => {
   });
 });
 
+
+describe('useOriginalCutEditorAutosave of a video-fission editor', () => {
+  const SOURCES = EPISODES.slice(0, 2);
+  const fission = (patch: Partial<VideoFissionProjectConfig> = {}): VideoFissionProjectConfig => ({ ...createDefaultVideoFissionProjectConfig('fission-seed'), outputCountPerSource: 2, ...patch });
+  const openFission = (options: Parameters<typeof openEditor>[0] = {}) => openEditor({ toolType: 'video_fission', videos: SOURCES, rules: { videoFission: fission() }, ...options });
+  const storedPlan = (request: OriginalCutProjectSaveInput) => (request.generationPlan as OriginalCutLocalSnapshot).generationPlan;
+  const changeFission = (page: Page, patch: Partial<VideoFissionProjectConfig>) => {
+    const draft = readOriginalCutSetupDraft(page.storeKey)!;
+    saveOriginalCutSetupDraft({ ...draft, rules: { ...draft.rules, videoFission: { ...draft.rules.videoFission!, ...patch } } });
+  };
+  const savedReasons = () =>
+    vi.mocked(console.info).mock.calls.filter(([text]) => text === '[EditorPage] 原片顺剪编辑状态已自动保存').map(([, reason]) => reason);
+
+  it('stores two edits 300 ms apart once, 500 ms after the second: the re-planned variants with the trimmed one kept', async () => {
+    const page = await openFission();
+    const planned = buildVideoFissionPlan(SOURCES, fission()).generationPlan;
+    const trimmed = planned.selectedCandidates[0];
+    // The user shortened the first variant's clip to 6 s of its source.
+    await page.state.engine!.addClips([
+      videoData('variant-1', 6000, { originalPath: '/d/Ep1.mp4', originalCutGenerated: true, originalCutCandidateId: trimmed.id, videoFission: trimmed.videoFission }),
+    ]);
+    page.state.addExistingStoryboardDropLanes([{ groupClips: { [page.state.storyboardGroups[1].id]: ['variant-1'] } }]);
+    await vi.advanceTimersByTimeAsync(300);
+    page.state.addStoryboardGroup('第二次编辑');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    // One save of both edits; the second write stores the project id the first one was answered.
+    expect(page.sent.map((request) => request.localProjectId)).toEqual([undefined, 41]);
+    const saved = storedPlan(page.sent[0]);
+    expect(saved.selectedCandidates.map((candidate) => candidate.id)).toEqual(planned.selectedCandidates.map((candidate) => candidate.id));
+    expect(saved.selectedCandidates.slice(1)).toEqual(planned.selectedCandidates.slice(1));
+    // Its source length at the variant's own speed, under the variant's identity.
+    expect(saved.selectedCandidates[0]).toMatchObject({ id: trimmed.id, strategyLabel: trimmed.strategyLabel, durationMs: Math.round(6000 / trimmed.videoFission!.speed!), videoFission: trimmed.videoFission });
+    expect(page.sent[0].rules).toMatchObject({ sourceMode: 'video-fission', generateCount: 4, videoFission: { seed: 'fission-seed' } });
+  });
+
+  it('saves a change of the set-up draft (the preview page changing the level) as "video-fission-intensity-change"', async () => {
+    const page = await openFission();
+    changeFission(page, { intensityPreset: 'very-high' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.sent.length).toBeGreaterThan(0);
+    expect(savedReasons()).toContain('video-fission-intensity-change');
+    const scales = storedPlan(page.sent[0]).selectedCandidates.map((candidate) => candidate.videoFission!.scale);
+    expect(scales.every((scale) => scale! >= 1.04)).toBe(true);
+  });
+
+  it('keeps the preview draft’s plan while its configuration and editor content are the current ones, else the merge', async () => {
+    const page = await openFission();
+    const merged = page.autosave.buildOriginalCutEditorAutosaveInput()!.generationPlan;
+    const previewPlan = { ...merged, selectedCandidates: merged.selectedCandidates.slice(0, 1) };
+    const writePreview = () =>
+      createOriginalCutPreviewDraft({
+        sourceStoreKey: page.storeKey,
+        sourceEditorPath: '',
+        sourceProjectName: '夏日',
+        setupDraft: readOriginalCutSetupDraft(page.storeKey)!,
+        generationPlan: previewPlan,
+        editorState: createOriginalCutEditorSnapshot(page.state),
+      });
+    writePreview();
+    const plan = () => page.autosave.buildOriginalCutEditorAutosaveInput()!.generationPlan;
+    expect(plan()).toEqual(previewPlan);
+    // A selection or a playhead move is no change of content.
+    page.state.selectedClipIds = ['x'];
+    page.state.playback.currentTimeMs = 900;
+    expect(plan()).toEqual(previewPlan);
+    page.state.addStoryboardGroup('预览后编辑');
+    expect(plan()).toEqual(merged);
+    writePreview();
+    expect(plan()).toEqual(previewPlan);
+    changeFission(page, { outputCountPerSource: 1 });
+    expect(plan().selectedCandidates.map((candidate) => candidate.id)).toEqual(['video-fission-v1-001', 'video-fission-v2-001']);
+  });
+
+  it('stores a dialog save and an edit 100 ms apart in one project, the last with the newest rules', async () => {
+    const page = await openFission();
+    changeFission(page, { outputCountPerSource: 3 });
+    const dialog = runLocalProjectSave(page.storeKey, () => page.autosave.buildOriginalCutEditorAutosaveInput(), { cloudTenantId: 7 });
+    // The dialog hands the project id it was answered to the page.
+    void dialog.then((answer) => page.autosave.handleOriginalCutLocalProjectSaved(answer?.localProjectId));
+    await vi.advanceTimersByTimeAsync(100);
+    page.state.addStoryboardGroup('编辑器新组');
+    await dialog;
+    await vi.advanceTimersByTimeAsync(1000);
+    const last = page.sent.at(-1)!;
+    expect(page.sent.map((request) => request.localProjectId ?? null)).toEqual([null, ...page.sent.slice(1).map(() => 41)]);
+    expect(storedPlan(last).selectedCandidates).toHaveLength(6);
+    expect((last.generationPlan as OriginalCutLocalSnapshot).editorState?.storyboardGroups?.map((group) => group.name)).toContain('编辑器新组');
+  });
+
+  it('plans fission rules without a configuration as original cut, the same on two saves in a row', async () => {
+    const page = await openEditor({ toolType: 'video_fission', rules: { generateCount: 3 } });
+    page.state.addStoryboardGroup('第一次');
+    await vi.advanceTimersByTimeAsync(500);
+    page.state.addStoryboardGroup('第二次');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.sent.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = page.sent.slice(-2).map((request) => JSON.stringify(storedPlan(request)));
+    expect(second).toBe(first);
+    expect(storedPlan(page.sent[0]).selectedCandidates.every((candidate) => candidate.videoFission === undefined)).toBe(true);
+  });
+
+  it('saves nothing from a template editor of a fission project, not even at close', async () => {
+    const page = await openFission({ isTemplateEditor: true });
+    page.state.addStoryboardGroup('模板编辑');
+    changeFission(page, { intensityPreset: 'low' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushRegisteredAppCloseHandlers('app-before-close');
+    page.unmount();
+    await page.autosave.finalSave();
+    expect(page.sent).toHaveLength(0);
+    expect(page.autosave.buildOriginalCutEditorAutosaveInput()).toBeNull();
+  });
+});

@@ -45,8 +45,8 @@ function signedInTenantId(context: OriginalCutEditorPageContext): number | null 
 export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageContext) {
   const { state, storeKey, toolType } = context;
   const featureWord = toolType === 'free_creation' ? '自由创作' : '原片顺剪';
-  // Narration saves its own workspace; video fission needs its fission planner to keep unedited variants.
-  const autosaveTool = !context.isTemplateEditor && (toolType === 'original_cut' || toolType === 'free_creation') ? toolType : null;
+  // Narration saves its own workspace; a template editor saves its template.
+  const autosaveTool = !context.isTemplateEditor && (toolType === 'original_cut' || toolType === 'free_creation' || toolType === 'video_fission') ? toolType : null;
 
   // The tenant of the first stored save stays the project's: a later sign-in of another tenant never moves it.
   let projectTenantId: number | null = null;

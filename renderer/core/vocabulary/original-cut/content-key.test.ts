@@ -6,17 +6,17 @@ import {
   deduplicateOriginalCutCandidatesByContent,
   ORIGINAL_CUT_SPANS_KEY_SEPARATOR,
 } from './content-key';
-import { candidateOf } from './testing/fixtures';
-import type { VideoFissionVariant } from './types';
+import { candidateOf, fissionVariantOf } from './testing/fixtures';
+import type { VideoFissionVariant } from '../video-fission/video-fission';
 
 const fission = (patch: Partial<VideoFissionVariant> = {}): VideoFissionVariant => ({
-  smartColor: { resourceId: 'f1', source: 'preset', intensity: 0.5, name: '暖色' },
+  ...fissionVariantOf(),
+  smartColor: { resourceId: 'f1', source: 'preset', intensity: 0.5, displayName: '暖色' },
   scale: 1.05,
   speed: 1.1,
   trim: { headMs: 200, tailMs: 0 },
   mirror: true,
   sharpen: { algorithmVersion: 1, presetId: 's', strength: 0.3 },
-  frameDrop: null,
   sticker: { id: 'st', provider: 'p', providerResourceId: 'r', label: '贴纸' },
   ...patch,
 });
@@ -64,8 +64,8 @@ describe('buildOriginalCutCandidateContentKey', () => {
     expect(key(candidateOf({ videoFission: fission({ scale: 1.1 }) }))).not.toBe(key(plain));
     expect(key(candidateOf({ videoFission: fission({ mirror: false }) }))).not.toBe(key(plain));
     // Names, ordinals and file names of the variant make no difference.
-    const renamed = fission({ displayName: '版本 2', outputOrdinal: 2, outputFileName: 'x.mp4' });
-    renamed.smartColor = { resourceId: 'f1', source: 'preset', intensity: 0.5, name: '冷色' };
+    const renamed = fission({ variantOrdinal: 2, outputOrdinal: 2, outputFileName: 'x.mp4' });
+    renamed.smartColor = { resourceId: 'f1', source: 'preset', intensity: 0.5, displayName: '冷色' };
     expect(key(candidateOf({ videoFission: renamed }))).toBe(key(plain));
   });
 

@@ -2,7 +2,8 @@
  * What a candidate renders, as one text: candidates with equal keys are the same output, wherever candidate
  * lists are merged. The key is an in-memory identity, compared within one run and never stored or sent.
  */
-import type { OriginalCutCandidate, OriginalCutCandidateSegment, VideoFissionVariant } from './types';
+import type { VideoFissionVariant } from '../video-fission/video-fission';
+import type { OriginalCutCandidate, OriginalCutCandidateSegment } from './types';
 
 /** JSON text with object keys sorted, so that equal values give equal text whatever their key order. */
 function canonicalJson(value: unknown): string {

@@ -15,7 +15,7 @@ import {
 import { createEmptyOriginalCutGenerationPlan } from './generation-plan';
 import { ORIGINAL_CUT_STRATEGY_ORDER } from './strategy';
 import { editorOf, groupOf, imageClip, materialised, videoClip } from './testing/editor-fixtures';
-import { candidateOf, videoOf } from './testing/fixtures';
+import { candidateOf, fissionVariantOf, videoOf } from './testing/fixtures';
 import { referenceEditedPlan } from './testing/reference-edited-plan';
 import { runSeededCases, type SeededRandom } from './testing/seeded-random';
 import type { OriginalCutCandidate, OriginalCutGenerationPlan } from './types';
@@ -37,7 +37,7 @@ function planWith(selected: OriginalCutCandidate[]): OriginalCutGenerationPlan {
   return plan;
 }
 
-const FISSION = { scale: 1.05, mirror: true };
+const FISSION = fissionVariantOf({ scale: 1.05, mirror: true });
 const FALLBACK = planWith([
   candidateOf({ id: 'raw-raw-1', strategyId: 'highlight-raw', strategyLabel: '高光-原片', startType: 'highlight', startOrdinal: 2, endOrdinal: 5, videoFission: FISSION }),
   candidateOf({ id: 'raw-raw-2' }),
@@ -377,7 +377,7 @@ function randomEditor(random: SeededRandom, size: EditorSize = ORDINARY): Edited
         strategyId: random.pick(ORIGINAL_CUT_STRATEGY_ORDER),
         startOrdinal: random.chance(0.5) ? random.int(1, 4) : undefined,
         coverThumbnailDataUrl: random.chance(0.5) ? `data:c${index + 1}` : undefined,
-        videoFission: random.chance(0.3) ? { scale: random.int(1, 3) } : undefined,
+        videoFission: random.chance(0.3) ? fissionVariantOf({ scale: random.int(1, 3) }) : undefined,
       }),
     ),
   );

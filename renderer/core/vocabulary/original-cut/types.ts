@@ -5,7 +5,7 @@
  * members even where the type names them.
  */
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
-import type { VideoFissionProjectConfig } from '../video-fission/video-fission';
+import type { VideoFissionProjectConfig, VideoFissionVariant } from '../video-fission/video-fission';
 
 export type OriginalCutPointType = 'highlight' | 'hook' | 'raw';
 
@@ -56,27 +56,6 @@ export interface OriginalCutProjectRules extends OriginalCutProjectRuleFields {
   videoFission?: VideoFissionProjectConfig;
   /** Preferred opening episode of the free-creation preview toolbar; the set-up dialogs never write it. */
   openingEpisode?: number;
-}
-
-/** The members of a video-fission output's effect set that a candidate's content identity reads. */
-export interface VideoFissionVariant {
-  smartColor?: { resourceId?: unknown; source?: unknown; intensity?: unknown; [key: string]: unknown } | null;
-  scale?: unknown;
-  speed?: unknown;
-  trim?: unknown;
-  mirror?: unknown;
-  sharpen?: { algorithmVersion?: unknown; presetId?: unknown; strength?: unknown; [key: string]: unknown } | null;
-  frameDrop?: {
-    algorithmVersion?: unknown;
-    seed?: unknown;
-    minIntervalSeconds?: number;
-    maxIntervalSeconds?: number;
-    edgeMarginSeconds?: number;
-    maxFramesPerElement?: number;
-    [key: string]: unknown;
-  } | null;
-  sticker?: { id?: unknown; provider?: unknown; providerResourceId?: unknown; [key: string]: unknown } | null;
-  [key: string]: unknown;
 }
 
 /** The narration part of a candidate; the narration planner owns its members, identity takes it whole. */

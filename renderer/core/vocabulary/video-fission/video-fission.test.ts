@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   SEQUENTIAL_SHARPEN_STRENGTHS,
   VIDEO_FISSION_INTENSITY_PROFILES,
@@ -6,7 +6,6 @@ import {
   baseName,
   buildEvenlySpacedValues,
   cloneVideoFissionProjectConfig,
-  countVideoFissionCombinations,
   createDefaultStickerTransform,
   createVideoFissionSeededRandom,
   haveVideoFissionGenerationSettingsChanged,
@@ -14,15 +13,13 @@ import {
   hashVideoFissionSeed,
   isVideoFissionIntensityLevel,
   readVideoFissionFilterSource,
-  registerVideoFissionPlannerServices,
   resolveEditedSegmentEffectiveDurationMs,
   resolveSequentialSharpenFilterId,
-  resolveVideoFissionFilterPool,
-  resolveVideoFissionStickerForSourceVariant,
   resolveOverlayPositionPreset,
   resolveVideoFissionStickerPresetPosition,
 } from './video-fission';
-import type { VideoFissionPlannerServices, VideoFissionProjectConfig } from './video-fission';
+import type { VideoFissionProjectConfig } from './video-fission';
+import { createDefaultVideoFissionProjectConfig } from './config';
 
 describe('seed hash and generator', () => {
   it.each([
@@ -125,15 +122,7 @@ describe('sharpen filter ids', () => {
 });
 
 describe('configuration helpers', () => {
-  const config = (patch: Partial<VideoFissionProjectConfig> = {}): VideoFissionProjectConfig => ({
-    seed: 's',
-    intensityPreset: 'medium',
-    methods: { smartColor: true, scale: true, speed: true, trim: true, mirror: false, sharpen: true, frameDrop: true },
-    effects: { randomSticker: false, scenicOverlay: false },
-    outputCountPerSource: 1,
-    stickerPool: [],
-    ...patch,
-  });
+  const config = (patch: Partial<VideoFissionProjectConfig> = {}): VideoFissionProjectConfig => ({ ...createDefaultVideoFissionProjectConfig('s'), ...patch });
 
   it('detects generation-setting changes only in level and method switches', () => {
     const base = config();
@@ -176,36 +165,6 @@ describe('configuration helpers', () => {
     expect(resolveEditedSegmentEffectiveDurationMs({ startMs: 0, endMs: 10000, mediaType: 'image' }, 1.025)).toBe(10000);
     expect(resolveEditedSegmentEffectiveDurationMs({ startMs: 5, endMs: 1 }, 1)).toBe(0);
   });
-
-  describe('planner services', () => {
-    afterEach(() => registerVideoFissionPlannerServices(null));
-    const services: VideoFissionPlannerServices = {
-      createVideoFissionSmartColorPresets: () => [{ id: 'talvera:smart-color:v1:0' }],
-      resolveVideoFissionStickerForOutput: vi.fn((pool) => pool[0]),
-      resolveCombinationDimensionSizes: () => [2, 0, 3],
-    };
-
-    it('fail with a clear message until registered', () => {
-      expect(() => countVideoFissionCombinations(config())).toThrow('视频裂变模块尚未加载');
-    });
-
-    it('count 0 for random stickers without stickers, else the product of the dimensions', () => {
-      registerVideoFissionPlannerServices(services);
-      expect(countVideoFissionCombinations(config({ effects: { randomSticker: true }, stickerPool: [] }))).toBe(0);
-      expect(countVideoFissionCombinations(config())).toBe(6);
-    });
-
-    it('derive the per-source sticker seed and delegate placement and presets', () => {
-      registerVideoFissionPlannerServices(services);
-      const pool = [{ id: 'st-1' }];
-      expect(resolveVideoFissionStickerForSourceVariant(pool, 'seed', 'video-9', 2)).toBe(pool[0]);
-      expect(services.resolveVideoFissionStickerForOutput).toHaveBeenCalledWith(pool, 'seed:source:video-9', 2);
-      expect(resolveVideoFissionStickerPresetPosition('custom', { width: 1, height: 1 }, { width: 1, height: 1 })).toBeUndefined();
-      expect(resolveVideoFissionFilterPool([])).toEqual([{ id: 'talvera:smart-color:v1:0' }]);
-      const own = [{ id: 'mine' }];
-      expect(resolveVideoFissionFilterPool(own)).toBe(own);
-    });
-  });
 });
 
 describe('overlay position presets', () => {
@@ -231,7 +190,7 @@ describe('overlay position presets', () => {
       expect(resolveOverlayPositionPreset(key, portrait, { width: 1080, height: 1920 })).toEqual({ x: 0, y: 0 });
   });
 
-  it('take an unknown key as the top left and place stickers without a registered module', () => {
+  it('take an unknown key as the top left and place stickers at their preset', () => {
     expect(resolveOverlayPositionPreset('nowhere', portrait, { width: 300, height: 200 })).toEqual({ x: -390, y: 860 });
     expect(resolveVideoFissionStickerPresetPosition('top', portrait, { width: 300, height: 200 })).toEqual({ x: 0, y: 860 });
   });

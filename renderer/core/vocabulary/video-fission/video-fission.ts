@@ -1,8 +1,8 @@
 /**
  * Video-fission vocabulary shared by the planner, its payloads, its set-up dialog and the preview pages:
- * limits, intensity levels and their value tables, legacy tables, method keys, policies, the seeded
- * hash and random source (reproduced bit for bit: plans are re-derived from stored seeds), and the preview
- * sharpen filter ids.
+ * limits, intensity levels and their value tables, legacy tables, method keys, policies, the records of a
+ * configuration and of a planned variant, the seeded hash, random source and shuffle (reproduced bit for
+ * bit: plans are re-derived from stored seeds), and the preview sharpen filter ids.
  */
 
 export const VIDEO_FISSION_MAX_INPUTS = 20;
@@ -44,7 +44,8 @@ export function buildEvenlySpacedValues(start: number, end: number, decimals = 4
   return values;
 }
 
-interface IntensityRanges {
+/** The ranges of one level; scale and speed share one range, head and tail trims another. */
+export interface VideoFissionIntensityRanges {
   smartColorIntensity: number;
   scale: [number, number];
   trimMs: [number, number];
@@ -52,7 +53,7 @@ interface IntensityRanges {
   frameDropSeconds: [number, number];
 }
 
-function buildIntensityProfile(ranges: IntensityRanges): VideoFissionIntensityProfile {
+export function createVideoFissionIntensityProfile(ranges: VideoFissionIntensityRanges): VideoFissionIntensityProfile {
   const trims = () => buildEvenlySpacedValues(ranges.trimMs[0], ranges.trimMs[1], 0);
   return {
     smartColorIntensity: ranges.smartColorIntensity,
@@ -66,11 +67,11 @@ function buildIntensityProfile(ranges: IntensityRanges): VideoFissionIntensityPr
 }
 
 export const VIDEO_FISSION_INTENSITY_PROFILES: Readonly<Record<VideoFissionIntensityLevel, VideoFissionIntensityProfile>> = {
-  'very-low': buildIntensityProfile({ smartColorIntensity: 0.05, scale: [1.003, 1.007], trimMs: [20, 60], sharpen: [0.03, 0.07], frameDropSeconds: [20, 30] }),
-  low: buildIntensityProfile({ smartColorIntensity: 0.1, scale: [1.008, 1.012], trimMs: [60, 100], sharpen: [0.08, 0.12], frameDropSeconds: [10, 15] }),
-  medium: buildIntensityProfile({ smartColorIntensity: 0.2, scale: [1.015, 1.025], trimMs: [100, 160], sharpen: [0.15, 0.25], frameDropSeconds: [5, 8] }),
-  high: buildIntensityProfile({ smartColorIntensity: 0.3, scale: [1.025, 1.035], trimMs: [180, 240], sharpen: [0.3, 0.4], frameDropSeconds: [2.5, 4] }),
-  'very-high': buildIntensityProfile({ smartColorIntensity: 0.4, scale: [1.04, 1.06], trimMs: [250, 350], sharpen: [0.5, 0.7], frameDropSeconds: [1, 2] }),
+  'very-low': createVideoFissionIntensityProfile({ smartColorIntensity: 0.05, scale: [1.003, 1.007], trimMs: [20, 60], sharpen: [0.03, 0.07], frameDropSeconds: [20, 30] }),
+  low: createVideoFissionIntensityProfile({ smartColorIntensity: 0.1, scale: [1.008, 1.012], trimMs: [60, 100], sharpen: [0.08, 0.12], frameDropSeconds: [10, 15] }),
+  medium: createVideoFissionIntensityProfile({ smartColorIntensity: 0.2, scale: [1.015, 1.025], trimMs: [100, 160], sharpen: [0.15, 0.25], frameDropSeconds: [5, 8] }),
+  high: createVideoFissionIntensityProfile({ smartColorIntensity: 0.3, scale: [1.025, 1.035], trimMs: [180, 240], sharpen: [0.3, 0.4], frameDropSeconds: [2.5, 4] }),
+  'very-high': createVideoFissionIntensityProfile({ smartColorIntensity: 0.4, scale: [1.04, 1.06], trimMs: [250, 350], sharpen: [0.5, 0.7], frameDropSeconds: [1, 2] }),
 };
 
 // Legacy tables, for projects saved without an intensity level.
@@ -153,24 +154,109 @@ export interface VideoFissionResourceSnapshot {
   [key: string]: unknown;
 }
 
-/** The members of a project's configuration read here; the video-fission module owns the full record. */
+export type VideoFissionMethodFlags = Record<VideoFissionMethodKey, boolean>;
+
+export interface VideoFissionEffectFlags {
+  randomSticker: boolean;
+  scenicOverlay: boolean;
+}
+
+/** One of the built-in scenic pictures laid over the whole frame of every output. */
+export interface VideoFissionScenicOverlay {
+  /** The asset id. */
+  id: string;
+  displayName: string;
+  /** The image file. */
+  localPath: string;
+  /** Its local playback address. */
+  sourceUrl: string;
+  opacity: number;
+  scale: number;
+  x: number;
+  y: number;
+  rotation: number;
+}
+
+/** A project's video-fission settings; stored configurations pass through `normalizeVideoFissionProjectConfig`. */
 export interface VideoFissionProjectConfig {
-  seed?: string;
-  intensityPreset?: string;
-  methods?: VideoFissionMethods | null;
-  effects?: { randomSticker?: unknown; scenicOverlay?: unknown } | null;
-  outputCountPerSource?: number;
-  filterPool?: VideoFissionResourceSnapshot[];
-  stickerPool?: VideoFissionResourceSnapshot[];
-  stickerTransform?: VideoFissionStickerTransform;
+  /** Every random choice of the project derives from it; never regenerated for an existing project. */
+  seed: string;
+  /** Absent on configurations stored before levels existed: those plan with the legacy tables. */
+  intensityPreset?: VideoFissionIntensityLevel;
+  methods: VideoFissionMethodFlags;
+  effects: VideoFissionEffectFlags;
+  outputCountPerSource: number;
+  /** The set-up dialog has already taken the aspect ratio from the first imported video. */
+  aspectRatioInitialized: boolean;
+  /** Smart-colour filters; an empty pool plans with the built-in presets. */
+  filterPool: VideoFissionResourceSnapshot[];
+  stickerPool: VideoFissionResourceSnapshot[];
+  stickerTransform: VideoFissionStickerTransform;
+  scenicOverlays: VideoFissionScenicOverlay[];
+  /** Fields of other clients are carried over unchanged. */
   [key: string]: unknown;
+}
+
+/** A sharpening setting; its preset id names the strength in thousandths. */
+export interface VideoFissionSharpenConfig {
+  algorithmVersion: number;
+  presetId: string;
+  strength: number;
+}
+
+/** How to choose the frames to drop; the frames are computed at render time from it and the frame rate. */
+export interface VideoFissionFrameDropConfig {
+  algorithmVersion: number;
+  seed: string;
+  minIntervalSeconds: number;
+  maxIntervalSeconds: number;
+  /** Present only when greater than 0. */
+  edgeMarginSeconds?: number;
+  maxFramesPerElement: number;
+}
+
+export interface VideoFissionTrim {
+  headMs: number;
+  tailMs: number;
+}
+
+/** The effect set of one planned output; optional members are absent while their method or effect is off. */
+export interface VideoFissionVariant {
+  sourceVideoId: string;
+  /** Position of the source among the plan's ready videos, from 1. */
+  sourceOrdinal: number;
+  /** The variant slot of the source, from 1. */
+  variantOrdinal: number;
+  /** Outputs accepted before this one in the plan, plus 1. */
+  outputOrdinal: number;
+  outputFileName: string;
+  smartColor?: { resourceId: string; source: string; displayName: string; intensity: number };
+  scale?: number;
+  speed?: number;
+  trim?: VideoFissionTrim;
+  mirror: boolean;
+  sharpen?: VideoFissionSharpenConfig;
+  frameDrop?: VideoFissionFrameDropConfig;
+  sticker?: VideoFissionResourceSnapshot;
+}
+
+/** One point of the combination space, as indices into the profile's lists; absent dimensions are 0. */
+export interface VideoFissionCombination {
+  filterIndex: number;
+  scaleIndex: number;
+  speedIndex: number;
+  trimHeadIndex: number;
+  trimTailIndex: number;
+  trimPresetIndex: number;
+  sharpenIndex: number;
+  frameDropIndex: number;
 }
 
 export function isVideoFissionIntensityLevel(value: unknown): value is VideoFissionIntensityLevel {
   return typeof value === 'string' && (VIDEO_FISSION_INTENSITY_LEVELS as readonly string[]).includes(value);
 }
 
-export function cloneVideoFissionProjectConfig<T extends VideoFissionProjectConfig>(config: T): T {
+export function cloneVideoFissionProjectConfig<T extends Partial<VideoFissionProjectConfig>>(config: T): T {
   return JSON.parse(JSON.stringify(config)) as T;
 }
 
@@ -186,8 +272,8 @@ export function haveVideoFissionMethodsChanged(
 }
 
 export function haveVideoFissionGenerationSettingsChanged(
-  previous: VideoFissionProjectConfig | null | undefined,
-  next: VideoFissionProjectConfig | null | undefined,
+  previous: Pick<VideoFissionProjectConfig, 'intensityPreset' | 'methods'> | null | undefined,
+  next: Pick<VideoFissionProjectConfig, 'intensityPreset' | 'methods'> | null | undefined,
 ): boolean {
   return previous?.intensityPreset !== next?.intensityPreset || haveVideoFissionMethodsChanged(previous?.methods, next?.methods);
 }
@@ -235,6 +321,19 @@ export function createVideoFissionSeededRandom(seed: string): () => number {
   };
 }
 
+/** A seeded Fisher-Yates shuffle of a copy: one draw per position from the last down to the second. */
+export function shuffleVideoFissionItems<T>(items: readonly T[], seed: string): T[] {
+  const shuffled = [...items];
+  const next = createVideoFissionSeededRandom(seed);
+  for (let index = shuffled.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(next() * (index + 1));
+    const item = shuffled[index];
+    shuffled[index] = shuffled[other];
+    shuffled[other] = item;
+  }
+  return shuffled;
+}
+
 // ---- combinations and durations ----------------------------------------------------------------------
 
 export function dimensionSize(enabled: boolean, size: number): number {
@@ -277,7 +376,7 @@ export function resolveSequentialSharpenFilterId(strength: unknown): string {
   return `talvera-sharpen-v${SEQUENTIAL_SHARPEN_ALGORITHM_VERSION}-${resolveSequentialSharpenStrengthKey(strength)}`;
 }
 
-// ---- services of the video-fission planner -----------------------------------------------------------
+// ---- overlay placement -----------------------------------------------------------
 
 export interface CanvasSize {
   width: number;
@@ -334,31 +433,6 @@ export function resolveOverlayPositionPreset(position: string, canvas: CanvasSiz
   }
 }
 
-/** What the video-fission module supplies at start-up for the functions below. */
-export interface VideoFissionPlannerServices {
-  createVideoFissionSmartColorPresets(): VideoFissionResourceSnapshot[];
-  resolveVideoFissionStickerForOutput(
-    pool: readonly VideoFissionResourceSnapshot[],
-    seed: string,
-    outputOrdinal: number,
-  ): VideoFissionResourceSnapshot | undefined;
-  /** The sizes of the configuration's combination dimensions under its generation profile. */
-  resolveCombinationDimensionSizes(config: VideoFissionProjectConfig): readonly number[];
-}
-
-export const VIDEO_FISSION_SERVICES_MISSING_MESSAGE = '视频裂变模块尚未加载';
-
-let plannerServices: VideoFissionPlannerServices | null = null;
-
-export function registerVideoFissionPlannerServices(services: VideoFissionPlannerServices | null): void {
-  plannerServices = services;
-}
-
-function requirePlannerServices(): VideoFissionPlannerServices {
-  if (!plannerServices) throw new Error(VIDEO_FISSION_SERVICES_MISSING_MESSAGE);
-  return plannerServices;
-}
-
 export function resolveVideoFissionStickerPresetPosition(
   position: VideoFissionStickerPosition,
   canvas: CanvasSize,
@@ -366,26 +440,4 @@ export function resolveVideoFissionStickerPresetPosition(
 ): OverlayCentre | undefined {
   if (position === 'custom') return undefined;
   return resolveOverlayPositionPreset(position, canvas, sticker);
-}
-
-export function resolveVideoFissionFilterPool(
-  filterPool: readonly VideoFissionResourceSnapshot[] | null | undefined,
-): readonly VideoFissionResourceSnapshot[] {
-  if (filterPool && filterPool.length > 0) return filterPool;
-  return requirePlannerServices().createVideoFissionSmartColorPresets();
-}
-
-export function resolveVideoFissionStickerForSourceVariant(
-  pool: readonly VideoFissionResourceSnapshot[],
-  seed: string,
-  sourceVideoId: string,
-  variantOrdinal: number,
-): VideoFissionResourceSnapshot | undefined {
-  return requirePlannerServices().resolveVideoFissionStickerForOutput(pool, `${seed}:source:${sourceVideoId}`, variantOrdinal);
-}
-
-/** 0 when random stickers are on without stickers; otherwise the product of the combination dimensions. */
-export function countVideoFissionCombinations(config: VideoFissionProjectConfig): number {
-  if (config.effects?.randomSticker && (config.stickerPool?.length ?? 0) === 0) return 0;
-  return countCombinationProduct(requirePlannerServices().resolveCombinationDimensionSizes(config));
 }

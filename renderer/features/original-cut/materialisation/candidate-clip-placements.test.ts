@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { candidateOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
+import { candidateOf, fissionVariantOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import { buildOriginalCutCandidateClipPlacements } from './candidate-clip-placements';
 import { payloadOf } from './testing/payloads';
 
@@ -50,7 +50,7 @@ describe('candidate clip placements', () => {
       variant: undefined,
       expected: { durationMs: 3000, playbackRate: 1, type: 'image', name: '候选1-原片-原片-片段1-封面.png', metaDuration: 3000 },
     },
-    { name: 'a fission variant with its own speed', rate: 1.5, segment: { videoId: 'A', startMs: 0, endMs: 10_300 }, variant: { speed: 1.03, mirror: true }, expected: { durationMs: 10_000, playbackRate: 1.03, type: 'video' } },
+    { name: 'a fission variant with its own speed', rate: 1.5, segment: { videoId: 'A', startMs: 0, endMs: 10_300 }, variant: fissionVariantOf({ speed: 1.03, mirror: true }), expected: { durationMs: 10_000, playbackRate: 1.03, type: 'video' } },
   ])('plays $name at its rate', ({ rate, segment, variant, expected }) => {
     const [placement] = buildOriginalCutCandidateClipPlacements(payloadOf([candidateOf({ segments: [segment], videoFission: variant })]), rate);
     expect(placement).toMatchObject({ durationMs: expected.durationMs, playbackRate: expected.playbackRate, startMs: segment.startMs, endMs: segment.endMs });
@@ -87,11 +87,11 @@ describe('candidate clip placements', () => {
   it.each([
     { name: 'a video of known size', segment: { videoId: 'A', startMs: 0, endMs: 1000 }, variant: undefined, absent: ['videoFission'] },
     { name: 'a video of unknown size', segment: { videoId: 'B', startMs: 0, endMs: 1000 }, variant: undefined, absent: ['width', 'height', 'videoFission'] },
-    { name: 'a fission variant of a sized video', segment: { videoId: 'A', startMs: 0, endMs: 1000 }, variant: { speed: 1.03, mirror: true }, absent: [] as string[] },
+    { name: 'a fission variant of a sized video', segment: { videoId: 'A', startMs: 0, endMs: 1000 }, variant: fissionVariantOf({ speed: 1.03, mirror: true }), absent: [] as string[] },
     {
       name: 'an image of a fission variant',
       segment: { videoId: 'image-1', startMs: 0, endMs: 3000, mediaType: 'image' as const, sourceFilePath: '/图/封面.png' },
-      variant: { mirror: false },
+      variant: fissionVariantOf(),
       absent: ['width', 'height'],
     },
   ])('writes the metadata of $name in the readers’ key order', ({ segment, variant, absent }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { candidateOf, markerOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
+import { candidateOf, fissionVariantOf, markerOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import { saveHighlightMarkingResult } from '../../../core/workspace/highlight-marking-draft';
 import { boundState, videoData } from '../../../editor/engine/state/state-test-support';
 import type { VideoEditState } from '../../../editor/engine/state/video-edit-state-shape';
@@ -57,7 +57,7 @@ describe('the candidate write', () => {
   });
 
   it('plays a fission variant at its own speed, mirrored, under "裂变候选"', async () => {
-    const payload = payloadOf([candidateOf({ videoFission: { speed: 1.03, mirror: true }, segments: [{ videoId: 'A', startMs: 0, endMs: 10_300 }] })], {
+    const payload = payloadOf([candidateOf({ videoFission: fissionVariantOf({ speed: 1.03, mirror: true }), segments: [{ videoId: 'A', startMs: 0, endMs: 10_300 }] })], {
       sourceMode: 'video-fission',
       videoSpeed: 'speedup',
       videoSpeedRate: 1.5,

@@ -3,20 +3,23 @@ import { ref } from 'vue';
 import { buildEditedOriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/edited-plan';
 import { candidateOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import type { OriginalCutCandidate } from '../../../core/vocabulary/original-cut/types';
+import { createDefaultVideoFissionProjectConfig } from '../../../core/vocabulary/video-fission/config';
+import { buildVideoFissionPlan } from '../../../core/vocabulary/video-fission/planner';
+import type { VideoFissionProjectConfig } from '../../../core/vocabulary/video-fission/video-fission';
 import { readOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
 import { recordedState } from '../../../editor/engine/state/history-sequence-support';
 import { PORTRAIT } from '../../../editor/engine/state/state-test-support';
 import type { TemplateTimeline } from '../../../editor/workspace/template-service';
 import { closeEditorPages, openEditorPage, spyToasts, type EditorPage } from '../../../editor/workspace/testing/editor-page';
 import { createOriginalCutMaterialisation, type OriginalCutMaterialisationServices } from './setup-confirmation';
-import { distinctCandidate, payloadOf, recordingCreation } from './testing/payloads';
+import { distinctCandidate, episodes, payloadOf, recordingCreation } from './testing/payloads';
 
 let page: EditorPage;
 let toasts: ReturnType<typeof spyToasts>;
 let services: OriginalCutMaterialisationServices & { applyTemplateOverlays: ReturnType<typeof vi.fn>; fetchTemplateTimeline: ReturnType<typeof vi.fn> };
 const templateTracks = ref<unknown[]>([]);
 
-async function openFreshPage(toolType: 'original_cut' | 'free_creation' = 'original_cut') {
+async function openFreshPage(toolType: 'original_cut' | 'free_creation' | 'video_fission' = 'original_cut') {
   page = await openEditorPage({ toolType });
   // A new page before its first confirmation: no project yet, nothing confirmed.
   page.context.hasConfirmedSequenceProjectCreation.value = false;
@@ -105,11 +108,35 @@ describe('a confirmed set-up', () => {
     await materialisation.handleOriginalCutSetupConfirm(payloadOf(candidates(2), { sourceMode: 'free-creation' }), recordingCreation().creation);
     expect(state.storyboardGroups.map((group) => group.name)).toEqual(['片头', '片中', '片尾', '第四组']);
   });
+  it('keeps the user’s trim of a fission variant when confirmed again with the same methods, not with others', async () => {
+    const materialisation = await openFreshPage('video_fission');
+    const base: VideoFissionProjectConfig = { ...createDefaultVideoFissionProjectConfig('seed'), outputCountPerSource: 2 };
+    const confirm = (videoFission: VideoFissionProjectConfig) => {
+      const payload = payloadOf([], { sourceMode: 'video-fission', videoFission });
+      payload.generationPlan = buildVideoFissionPlan(payload.importedVideos, videoFission).generationPlan;
+      return materialisation.handleOriginalCutSetupConfirm(payload, recordingCreation().creation);
+    };
+    const clipOf = (candidateId: string) => generatedClipIds().find((clip) => clip.sourceMetadata?.originalCutCandidateId === candidateId)!;
+    await confirm(base);
+    const planned = buildVideoFissionPlan(episodes(), base).generationPlan.selectedCandidates[0];
+    const start = clipOf(planned.id).props.sourceStartOffset!;
+    expect(start).toBe(planned.startMs);
+    page.state.engine!.trimClip(clipOf(planned.id).id, start + 1000, start + 4000);
+
+    await confirm({ ...base, intensityPreset: 'high' });
+    expect(clipOf(planned.id).props.sourceStartOffset).toBe(start + 1000);
+    expect(clipOf(planned.id).sourceMetadata?.videoFission).toMatchObject({ scale: expect.any(Number) });
+    expect((clipOf(planned.id).sourceMetadata?.videoFission as { scale: number }).scale).toBeGreaterThanOrEqual(1.025);
+
+    await confirm({ ...base, methods: { ...base.methods, mirror: true } });
+    expect(clipOf(planned.id).props.sourceStartOffset).toBe(buildVideoFissionPlan(episodes(), { ...base, methods: { ...base.methods, mirror: true } }).generationPlan.selectedCandidates[0].startMs);
+  });
+
   it('writes a video-fission payload under "裂变候选" with its effect lanes, leaving the workspace state as it was', async () => {
     const materialisation = await openFreshPage();
     services.getLocalMediaPlayUrl = vi.fn(async (path: string) => `http://127.0.0.1:9/media/${path.length}.jpg`);
-    const scenicOverlays = [{ displayName: '风景1', localPath: '/res/1.jpg', opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }];
-    const payload = payloadOf(candidates(2), { sourceMode: 'video-fission', videoFission: { effects: { scenicOverlay: true }, scenicOverlays } });
+    const scenicOverlays = [{ id: 'video-fission-scenic-1', sourceUrl: '', displayName: '风景1', localPath: '/res/1.jpg', opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }];
+    const payload = payloadOf(candidates(2), { sourceMode: 'video-fission', videoFission: { ...createDefaultVideoFissionProjectConfig('seed'), effects: { randomSticker: false, scenicOverlay: true }, scenicOverlays } });
     await materialisation.handleOriginalCutSetupConfirm(payload, recordingCreation().creation);
     const { state, context } = page;
     expect(state.project?.type).toBe('fission');

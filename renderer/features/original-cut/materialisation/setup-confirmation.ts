@@ -8,6 +8,7 @@ import { ElMessage } from 'element-plus';
 import type { MediaProbeResult } from '../../../../common/records/media';
 import type { OriginalCutCandidate, OriginalCutGenerationPlan, OriginalCutCreationContext, OriginalCutSetupPayload } from '../../../core/vocabulary/original-cut/types';
 import { ORIGINAL_CUT_MAX_MATERIALIZED_STORYBOARD_LANES } from '../../../core/vocabulary/original-cut/edited-plan';
+import { preserveEditedVideoFissionCandidates } from '../../../core/vocabulary/video-fission/edited-candidates';
 import { haveVideoFissionMethodsChanged } from '../../../core/vocabulary/video-fission/video-fission';
 import { keepOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
 import { useTabsStore } from '../../../core/workspace/tabs';
@@ -31,8 +32,6 @@ export interface OriginalCutMaterialisationServices {
   probeLocalMedia?: (path: string) => Promise<MediaProbeResult>;
   getLocalMediaPlayUrl?: (path: string) => Promise<string>;
   ensureEditorResourceCached: (resource: CacheableEditorResource) => Promise<CachedEditorResourceFile>;
-  /** Keeps the user's edited fission candidates in a new plan; supplied with the video-fission planner. */
-  preserveEditedVideoFissionCandidates?: (generated: OriginalCutGenerationPlan, edited: OriginalCutGenerationPlan) => OriginalCutGenerationPlan;
 }
 
 export function createOriginalCutMaterialisation(page: OriginalCutMaterialisationPage, services: OriginalCutMaterialisationServices) {
@@ -51,13 +50,13 @@ export function createOriginalCutMaterialisation(page: OriginalCutMaterialisatio
     return enqueueOriginalCutMaterialization(() => performOriginalCutCandidateMaterialization(payload, creation, writeTarget, candidates));
   }
 
+  /** The handed-over plan, keeping the user's edited candidates while the seven method switches stay the same. */
   function planOfFissionPayload(payload: OriginalCutSetupPayload): OriginalCutGenerationPlan {
     const edited = autosave.buildOriginalCutEditorAutosaveInput();
     const before = edited?.rules.videoFission;
     const next = payload.rules.videoFission;
-    const preserve = services.preserveEditedVideoFissionCandidates;
-    if (!edited || !before || !next || !preserve || haveVideoFissionMethodsChanged(before.methods, next.methods)) return payload.generationPlan;
-    return preserve(payload.generationPlan, edited.generationPlan);
+    if (!edited || !before || !next || haveVideoFissionMethodsChanged(before.methods, next.methods)) return payload.generationPlan;
+    return preserveEditedVideoFissionCandidates(payload.generationPlan, edited.generationPlan);
   }
 
   async function loadTemplateTracks(templateId: string, creation: OriginalCutCreationContext): Promise<void> {

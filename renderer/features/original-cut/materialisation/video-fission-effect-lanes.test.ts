@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDefaultVideoFissionProjectConfig } from '../../../core/vocabulary/video-fission/config';
 import { createDefaultStickerTransform, type VideoFissionProjectConfig } from '../../../core/vocabulary/video-fission/video-fission';
 import { boundState, videoData } from '../../../editor/engine/state/state-test-support';
 import type { VideoEditState } from '../../../editor/engine/state/video-edit-state-shape';
 import { applyVideoFissionEffectTracks, clearVideoFissionEffectTracks, resolveVideoFissionStickerTransform, type VideoFissionEffectTarget } from './video-fission-effect-lanes';
 import { distinctCandidate, payloadOf } from './testing/payloads';
 
-const SCENIC = [1, 2, 3].map((i) => ({ displayName: `风景${i}`, localPath: `/res/scenic-${i}.jpg`, opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }));
+const SCENIC = [1, 2, 3].map((i) => ({ id: `video-fission-scenic-${i}`, sourceUrl: '', displayName: `风景${i}`, localPath: `/res/scenic-${i}.jpg`, opacity: 1, scale: 1, x: 0, y: 0, rotation: 0 }));
 const sticker = { id: 's1', resourceType: 'STICKER', provider: 'KESTRO_ASSET_PACK', providerResourceId: 'pack/s1.png', displayName: '星星', previewUrl: 'https://cdn.test/s1.png', editParamPatch: { tint: 'red' } };
 
 function config(patch: Partial<VideoFissionProjectConfig> = {}): VideoFissionProjectConfig {
-  return { effects: { randomSticker: true, scenicOverlay: true }, stickerPool: [sticker], stickerTransform: createDefaultStickerTransform(), scenicOverlays: SCENIC, ...patch };
+  return { ...createDefaultVideoFissionProjectConfig('seed'), effects: { randomSticker: true, scenicOverlay: true }, stickerPool: [sticker], scenicOverlays: SCENIC, ...patch };
 }
 
 let state: VideoEditState;
@@ -75,7 +76,7 @@ describe('video-fission effect lanes', () => {
   it('starts below the lowest layer order already there and falls back to the preview address when caching fails', async () => {
     state.trackLanes = [...state.trackLanes, { id: 'lane-text-1', category: 'text', order: 0, layerOrder: -4, name: '文字', controls: { visible: true, locked: false, muted: false }, clips: [] }];
     target.ensureEditorResourceCached = vi.fn(() => Promise.reject(new Error('下载失败')));
-    await apply(config({ effects: { randomSticker: true } }));
+    await apply(config({ effects: { randomSticker: true, scenicOverlay: false } }));
     const [lane] = effectLanes();
     expect(lane.layerOrder).toBe(-5);
     expect(lane.clips[0]).toMatchObject({ sourceUrl: 'https://cdn.test/s1.png', cachedLocalPath: undefined });
@@ -86,7 +87,7 @@ describe('video-fission effect lanes', () => {
     { name: 'an end before the start', transform: { startMs: 5000, endMs: 3000 }, expected: { startMs: 5000, durationMs: 1 } },
     { name: 'an end inside the effect', transform: { startMs: 0, endMs: 7000 }, expected: { startMs: 0, durationMs: 7000 } },
   ])('times the sticker with $name', async ({ transform, expected }) => {
-    await apply(config({ effects: { randomSticker: true }, stickerTransform: { ...createDefaultStickerTransform(), ...transform } }));
+    await apply(config({ effects: { randomSticker: true, scenicOverlay: false }, stickerTransform: { ...createDefaultStickerTransform(), ...transform } }));
     expect(effectLanes()[0].clips[0]).toMatchObject(expected);
   });
 
@@ -103,7 +104,7 @@ describe('video-fission effect lanes', () => {
 
   it('refuses scenic pictures without the bridge, and stops at a cancellation', async () => {
     target.getLocalMediaPlayUrl = undefined;
-    await expect(apply(config({ effects: { scenicOverlay: true } }))).rejects.toThrow('当前环境不支持读取内置风景素材');
+    await expect(apply(config({ effects: { randomSticker: false, scenicOverlay: true } }))).rejects.toThrow('当前环境不支持读取内置风景素材');
     const controller = new AbortController();
     controller.abort();
     await expect(applyVideoFissionEffectTracks(fissionPayload(config()), controller, target)).rejects.toMatchObject({ name: 'AbortError' });

@@ -12,6 +12,7 @@ import {
   type CanvasSize,
   type VideoFissionProjectConfig,
   type VideoFissionResourceSnapshot,
+  type VideoFissionScenicOverlay,
   type VideoFissionStickerTransform,
 } from '../../../core/vocabulary/video-fission/video-fission';
 import type { CacheableEditorResource, CachedEditorResourceFile } from '../../../editor/panels/editor-resource-local-cache';
@@ -24,17 +25,6 @@ import { throwIfOriginalCutCreationCancelled } from './creation-cancellation';
 export const VIDEO_FISSION_EFFECT_CLIP_PREFIX = 'clip-video-fission-effect-';
 const RANDOM_STICKER_SUFFIX = 'random-sticker';
 const STICKER_SIZE_FRACTION = 0.2;
-
-/** A scenic picture as the video-fission set-up hands it over. */
-export interface VideoFissionScenicOverlay {
-  displayName: string;
-  localPath: string;
-  opacity: number;
-  scale: number;
-  x: number;
-  y: number;
-  rotation: number;
-}
 
 export interface VideoFissionEffectTarget {
   state: VideoEditState;
@@ -232,7 +222,7 @@ export async function applyVideoFissionEffectTracks(
   }
   if (config.effects?.scenicOverlay) {
     if (!target.getLocalMediaPlayUrl) throw new Error('当前环境不支持读取内置风景素材');
-    const pictures = (config.scenicOverlays ?? []) as VideoFissionScenicOverlay[];
+    const pictures = config.scenicOverlays ?? [];
     for (const [index, picture] of pictures.entries()) {
       throwIfOriginalCutCreationCancelled(creation.signal);
       await addScenicOverlay(target, picture, index, canvas, effectMs, nextLayerOrder);
