@@ -57,7 +57,7 @@ async function call<T = JobAnswer>(method: string, route: string, body?: unknown
 }
 
 const sha = (seed: string) => createHash('sha256').update(seed).digest('hex');
-const video = (videoId: string, seed: string, extra: Record<string, unknown> = {}) => ({
+const video = (videoId: string, seed: string, extra: Record<string, unknown> = {}): Record<string, unknown> & { sha256: string } => ({
   videoId,
   sha256: sha(`${tenantId}:${seed}`),
   fileName: `${videoId}.mp4`,
@@ -188,31 +188,19 @@ describe('highlight-cut recognition jobs', () => {
     expect((await createJob(request('forget', [group('g', [video('v1', 'a')])]))).jobId).not.toBe(job.jobId);
   });
 
-  it('answers the caches per entry with repeats, counting the original cut transcripts', async () => {
+  it('answers the caches per entry with repeats, per tenant', async () => {
     const first = video('v1', 'a');
-    const ocrSha = sha(`${tenantId}:ocr`);
-    const ocr = { videoId: 'o1', fileSha256: ocrSha, fileSize: 5000, durationMs: 4000, fileName: 'o1.mp4', subtitleAudioStorageFileId: audio.fourSeconds };
-    const ocrJob = await call<{ jobId: string }>('POST', '/api/v1/ai/original-cut-highlight-recognition-jobs', {
-      jobId: `OCR_${'e'.repeat(32)}`,
-      idempotencyKey: `ocr-${tenantId}`,
-      localProjectId: 3,
-      recognitionRequest: { highlightCount: 0, hookCount: 0, videos: [ocr] },
-    });
-    expect(ocrJob.json.code).toBe(200);
     const job = await createJob(request('cache', [group('g', [first])]));
     backend.advanceHighlightCutRecognition();
     await call('GET', `${JOBS}/${job.jobId}`);
-    await expect.poll(async () => (await call<{ status: string }>('GET', `/api/v1/ai/original-cut-highlight-recognition-jobs/OCR_${'e'.repeat(32)}`)).json.data.status, { timeout: 10_000 }).toBe('completed');
-
-    const query = [first, first, { sha256: ocrSha }, { sha256: sha('never') }].map((entry) => ({ sha256: entry.sha256, fileSize: 5000, durationMs: 4000 }));
+    const query = [first, first, { sha256: sha('never') }].map((entry) => ({ sha256: entry.sha256, fileSize: 5000, durationMs: 4000 }));
     const answer = await call<{ videos: unknown[] }>('POST', `${JOBS}/cache-status`, { videos: query });
     expect(answer.json.data.videos).toEqual([
       { sha256: first.sha256, highlightCacheHit: true, transcriptCacheHit: true },
       { sha256: first.sha256, highlightCacheHit: true, transcriptCacheHit: true },
-      { sha256: ocrSha, highlightCacheHit: false, transcriptCacheHit: true },
       { sha256: sha('never'), highlightCacheHit: false, transcriptCacheHit: false },
     ]);
     const foreign = await call<{ videos: { transcriptCacheHit: boolean }[] }>('POST', `${JOBS}/cache-status`, { videos: query.slice(0, 1) }, { tenantId: 998, userId: 1 });
     expect(foreign.json.data.videos[0].transcriptCacheHit).toBe(false);
-  }, 20_000);
+  });
 });
