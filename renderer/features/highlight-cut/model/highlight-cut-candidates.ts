@@ -24,31 +24,22 @@ export function projectHighlightCutCandidates(
   const limit = clampHighlightCutExportLimit(exportLimitPerGroup);
   const minMs = minSeconds * 1000;
   const maxMs = maxSeconds * 1000;
-  const position = new Map<string, number>();
-  const result: HighlightCutCandidatesByGroup = new Map();
-  groups.forEach((group, index) => {
-    if (!position.has(group.id)) position.set(group.id, index);
-    result.set(group.id, []);
-  });
-  const kept: { clip: HighlightCutClip; group: number }[] = [];
+  // Group position is the first key: ranking each group's own clips gives the same order as one sort of all.
+  const lists = new Map<string, HighlightCutClip[]>();
+  for (const group of groups) if (!lists.has(group.id)) lists.set(group.id, []);
   for (const clip of clips) {
-    const group = position.get(clip.groupId);
-    // Unknown groups would sort last and then be dropped: leave them out at once.
-    if (group === undefined) continue;
+    const list = lists.get(clip.groupId);
+    // Clips of unknown groups would sort last and then be dropped.
+    if (!list) continue;
     const durationMs = clip.actualEndMs - clip.actualStartMs;
-    if (durationMs >= minMs && durationMs <= maxMs) kept.push({ clip, group });
+    if (durationMs >= minMs && durationMs <= maxMs) list.push(clip);
   }
-  kept.sort(
-    (a, b) =>
-      a.group - b.group ||
-      b.clip.confidence - a.clip.confidence ||
-      a.clip.sourceVideoOrder - b.clip.sourceVideoOrder ||
-      a.clip.actualStartMs - b.clip.actualStartMs ||
-      compareText(a.clip.clipId, b.clip.clipId),
-  );
-  for (const { clip } of kept) {
-    const list = result.get(clip.groupId)!;
-    if (list.length < limit) list.push(clip);
+  const result: HighlightCutCandidatesByGroup = new Map();
+  for (const group of groups) {
+    if (result.has(group.id)) continue;
+    const list = lists.get(group.id)!.sort(rankWithinGroup);
+    if (list.length > limit) list.length = limit;
+    result.set(group.id, list);
   }
   return result;
 }
@@ -56,6 +47,9 @@ export function projectHighlightCutCandidates(
 // The default collation of the runtime, as `localeCompare` without arguments, made once.
 const defaultCollator = new Intl.Collator();
 const compareText = (left: string, right: string) => defaultCollator.compare(left, right);
+
+const rankWithinGroup = (a: HighlightCutClip, b: HighlightCutClip) =>
+  b.confidence - a.confidence || a.sourceVideoOrder - b.sourceVideoOrder || a.actualStartMs - b.actualStartMs || compareText(a.clipId, b.clipId);
 
 /** The active group's candidates (all groups when none is active), less the deselected ones. */
 export function resolveVisibleSelectedHighlightClips(
