@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HighlightCutRecognitionJob } from '../renderer/features/highlight-cut/model/highlight-cut-types';
 import { startDevBackend, type DevBackendHandle } from './server';
 import { makeSilentVideo, makeTone } from './testing/highlight-cut-media';
 import { storeVideoFile } from './testing/desktop-calls';
@@ -34,21 +35,7 @@ beforeEach(async () => {
   audio = { fourSeconds: await store(media.fourSeconds), nineSeconds: await store(media.nineSeconds), silent: await store(media.silent) };
 });
 
-interface JobAnswer {
-  jobId: string;
-  status: string;
-  updatedAt: string;
-  groups: { groupId: string; stage: string; preparedVideos: number; transcribedVideos: number; errorCode?: string; errorMessage?: string; clips?: Clip[] }[];
-}
-interface Clip {
-  clipId: string;
-  videoId: string;
-  videoSha256: string;
-  actualStartMs: number;
-  actualEndMs: number;
-  confidence: number;
-  text: string;
-}
+type JobAnswer = HighlightCutRecognitionJob;
 
 async function call<T = JobAnswer>(method: string, route: string, body?: unknown, who = owner) {
   const headers = { ...identity, Authorization: `Bearer ${backend.mintTokens(who).accessToken}`, 'Content-Type': 'application/json' };
