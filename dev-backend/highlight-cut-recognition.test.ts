@@ -63,20 +63,18 @@ async function createJob(body: unknown): Promise<JobAnswer> {
   return answer.json.data;
 }
 
-/** Reads the job until it ends, collecting each group's stages in the order seen. */
-async function followJob(jobId: string) {
-  const stages = new Map<string, string[]>();
-  for (let read = 0; read < 400; read += 1) {
+/** Where the job's first group stands at creation and after each step of the simulation's clock. */
+async function stepThrough(jobId: string, steps: number[]) {
+  const read = async () => {
     const job = (await call('GET', `${JOBS}/${jobId}`)).json.data;
-    for (const entry of job.groups) {
-      const seen = stages.get(entry.groupId) ?? [];
-      if (seen.at(-1) !== entry.stage) seen.push(entry.stage);
-      stages.set(entry.groupId, seen);
-    }
-    if (job.status !== 'running') return { job, stages };
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    return [job.groups[0].stage, job.groups[0].transcribedVideos];
+  };
+  const seen = [await read()];
+  for (const ms of steps) {
+    backend.advanceHighlightCutRecognition(ms);
+    seen.push(await read());
   }
-  throw new Error('the job did not end');
+  return seen;
 }
 
 describe('highlight-cut recognition jobs', () => {
@@ -107,8 +105,16 @@ describe('highlight-cut recognition jobs', () => {
     expect(created.status).toBe('running');
     expect((await createJob(request('walk', [group('other', [video('v9', 'z')])]))).jobId).toBe(created.jobId);
 
-    const { job, stages } = await followJob(created.jobId);
-    expect(stages.get('g1')).toEqual(['waiting', 'checking-cache', 'preparing-media', 'extracting-transcript', 'analyzing-highlights', 'completed']);
+    expect(await stepThrough(created.jobId, [1000, 1000, 1000, 1000, 1000, 1500])).toEqual([
+      ['waiting', 0],
+      ['checking-cache', 0],
+      ['preparing-media', 0],
+      ['extracting-transcript', 0],
+      ['extracting-transcript', 1],
+      ['analyzing-highlights', 2],
+      ['completed', 2],
+    ]);
+    const job = (await call('GET', `${JOBS}/${created.jobId}`)).json.data;
     expect(job.status).toBe('completed');
     const clips = job.groups[0].clips!;
     const byVideo = (id: string) => clips.filter((clip) => clip.videoId === id);
@@ -128,6 +134,9 @@ describe('highlight-cut recognition jobs', () => {
     const again = await createJob(request('walk-again', [group('g1', [video('v1', 'a', { subtitleAudioStorageFileId: undefined }), video('v2', 'b', { order: 1, subtitleAudioStorageFileId: undefined })])]));
     expect(again.status).toBe('completed');
     expect(again.groups[0].clips).toEqual(clips);
+
+    const mixed = await createJob(request('mixed', [group('g2', [video('v1', 'a', { subtitleAudioStorageFileId: undefined }), video('v4', 'd', { order: 1 })])]));
+    expect(await stepThrough(mixed.jobId, [3000])).toEqual([['waiting', 0], ['extracting-transcript', 1]]);
   });
 
   it('fails a group whose subtitle audio has no sound or another length, and the job with it', async () => {

@@ -119,10 +119,13 @@ export interface DevBackendHandle {
     taskBatchNo: string;
     taskIds: number[];
   };
-  /** Highlight-cut recognition: fail the next run of a group, forget a job, or move every run to its end at once. */
+  /**
+   * Highlight-cut recognition: fail the next run of a group, forget a job, or move the simulation's clock on by
+   * the given time (past the end of every run when none is given).
+   */
   failHighlightCutGroup(groupId: string, failure: HcFailure): void;
   forgetHighlightCutJob(jobId: string): void;
-  advanceHighlightCutRecognition(): void;
+  advanceHighlightCutRecognition(ms?: number): void;
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
@@ -389,7 +392,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
     failHighlightCutGroup: (groupId, failure) => highlightCutRecognition().failNextRun(groupId, failure),
     forgetHighlightCutJob: (jobId) => highlightCutRecognition().forget(jobId),
-    advanceHighlightCutRecognition: () => highlightCutRecognition().advanceClock(),
+    advanceHighlightCutRecognition: (ms) => highlightCutRecognition().advanceClock(ms),
     store,
     storage,
     accounts,

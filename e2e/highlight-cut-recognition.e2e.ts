@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HighlightCutRecognitionGroupRequest } from '../renderer/features/highlight-cut/api/recognition-job-api';
-import type { HighlightCutRecognitionJob } from '../renderer/features/highlight-cut/model/highlight-cut-types';
 import type { HighlightCutRecognitionProbe, PreparedVideo } from './bundles/highlight-cut-recognition-probe';
 import { launchApp, type RunningApp } from './harness';
 import { buildPageBundle } from './page-bundle';
@@ -71,14 +70,13 @@ describe('highlight-cut recognition over the real uploads', () => {
   it('walks every stage to completed, then answers the same contents at once with the same clips', async () => {
     expect(prepared.first.durationMs).toBeGreaterThan(5500);
     const job = await create('walk', [group('g1', ['first', 'second'])]);
-    const stages: string[] = [];
-    let last: HighlightCutRecognitionJob = job;
-    for (let reads = 0; last.status === 'running' && reads < 300; reads += 1) {
-      last = await read(job.jobId);
-      const stage = last.groups[0].stage;
-      if (stages.at(-1) !== stage) stages.push(stage);
+    const seen = [job.groups[0].stage];
+    for (const ms of [1000, 1000, 1000, 2000, 1500]) {
+      app.backend.advanceHighlightCutRecognition(ms);
+      seen.push((await read(job.jobId)).groups[0].stage);
     }
-    expect(stages).toEqual(['waiting', 'checking-cache', 'preparing-media', 'extracting-transcript', 'analyzing-highlights', 'completed']);
+    expect(seen).toEqual(['waiting', 'checking-cache', 'preparing-media', 'extracting-transcript', 'analyzing-highlights', 'completed']);
+    const last = await read(job.jobId);
     expect(last.status).toBe('completed');
     const clips = last.groups[0].clips!;
     expect(new Set(clips.map((clip) => clip.videoId))).toEqual(new Set(['g1-first', 'g1-second']));

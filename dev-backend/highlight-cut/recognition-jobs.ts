@@ -7,12 +7,12 @@ import type { DevBackendStore } from '../store';
 import { highlightRecognitionState } from '../routes/highlight-recognition';
 import { contentClips, type ContentClip } from './recognition-clips';
 
-export const HC_WAITING_MS = 300;
-export const HC_CHECKING_CACHE_MS = 300;
-export const HC_PREPARING_MEDIA_MS = 300;
-export const HC_TRANSCRIBE_PER_VIDEO_MS = 250;
-export const HC_ANALYZING_MS = 500;
-/** Longer than any run of a group of 30 videos: the test handle moves the clock by this at once. */
+export const HC_WAITING_MS = 1000;
+export const HC_CHECKING_CACHE_MS = 1000;
+export const HC_PREPARING_MEDIA_MS = 1000;
+export const HC_TRANSCRIBE_PER_VIDEO_MS = 1000;
+export const HC_ANALYZING_MS = 1500;
+/** Longer than any run of a group of 30 videos: the test handle moves the clock by this when told no time. */
 const LONGEST_RUN_MS = HC_WAITING_MS + HC_CHECKING_CACHE_MS + HC_PREPARING_MEDIA_MS + 30 * HC_TRANSCRIBE_PER_VIDEO_MS + HC_ANALYZING_MS;
 
 export const SUBTITLE_AUDIO_INVALID_CODE = 'SUBTITLE_AUDIO_INVALID';
@@ -148,8 +148,9 @@ export class HighlightCutRecognition {
     this.state.failNext.set(groupId, failure);
   }
 
-  advanceClock(): void {
-    this.state.clockOffsetMs += LONGEST_RUN_MS;
+  /** Moves the simulation's clock on by the given time, or past the end of every run. */
+  advanceClock(ms = LONGEST_RUN_MS): void {
+    this.state.clockOffsetMs += ms;
   }
 
   private startRun(job: HcJob, group: HcGroupInput): GroupRun {
