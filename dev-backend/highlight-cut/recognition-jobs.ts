@@ -30,7 +30,7 @@ export interface HcGroupInput {
   groupName: string;
   order: number;
   videos: HcVideo[];
-  /** Videos whose subtitle audio was checked and does not fit. */
+  /** Some content to transcribe came with a subtitle audio that does not fit its video. */
   invalidAudio: boolean;
 }
 
@@ -43,8 +43,6 @@ interface GroupRun extends HcGroupInput {
   startedAt: number;
   /** Contents whose transcript was cached when the run started, by content key. */
   transcribed: Set<string>;
-  /** All contents were in the highlight cache: the run is completed from the start. */
-  cached: boolean;
   /** Set by the test handle for this run: the group fails when its analysis ends. */
   failure: HcFailure | null;
   /** Filled when the run ends (cached on completion). */
@@ -108,7 +106,7 @@ export class HighlightCutRecognition {
     return this.state.highlights.has(contentKey(tenantId, video));
   }
 
-  /** A group needs a transcript source for each content without a cached transcript, unless all are highlight hits. */
+  /** A group is analysed unless every content of it is in the highlight cache. */
   needsAnalysis(tenantId: number, group: Pick<HcGroupInput, 'videos'>): boolean {
     return !group.videos.every((video) => this.hasHighlights(tenantId, video));
   }
@@ -157,9 +155,10 @@ export class HighlightCutRecognition {
     const failure = this.state.failNext.get(group.groupId) ?? null;
     this.state.failNext.delete(group.groupId);
     const now = this.now();
+    // Every content in the highlight cache: completed from the start.
     const cached = !this.needsAnalysis(job.tenantId, group) && !failure;
     const transcribed = new Set(group.videos.filter((video) => this.hasTranscript(job.tenantId, video)).map((video) => contentKey(job.tenantId, video)));
-    return { ...group, startedAt: now, transcribed, cached, failure, ended: cached ? { stage: 'completed', at: now } : null };
+    return { ...group, startedAt: now, transcribed, failure, ended: cached ? { stage: 'completed', at: now } : null };
   }
 
   /** Where a run stands at the clock's time; an end is recorded (and a completion cached) once. */
