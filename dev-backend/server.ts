@@ -28,6 +28,8 @@ import { clientRoutes, DEFAULT_RELEASE_POLICY } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
 import { highlightRecognitionRoutes } from './routes/highlight-recognition';
+import { highlightCutRecognitionRoutes } from './routes/highlight-cut-recognition';
+import { highlightCutRecognitionState, HighlightCutRecognition, type HcFailure } from './highlight-cut/recognition-jobs';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
@@ -117,6 +119,13 @@ export interface DevBackendHandle {
     taskBatchNo: string;
     taskIds: number[];
   };
+  /**
+   * Highlight-cut recognition: fail the next run of a group, forget a job, or move the simulation's clock on by
+   * the given time (past the end of every run when none is given).
+   */
+  failHighlightCutGroup(groupId: string, failure: HcFailure): void;
+  forgetHighlightCutJob(jobId: string): void;
+  advanceHighlightCutRecognition(ms?: number): void;
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
@@ -158,6 +167,7 @@ const ROUTES: Route[] = [
   ...templateRoutes,
   ...tenantTaskRoutes,
   ...highlightRecognitionRoutes,
+  ...highlightCutRecognitionRoutes,
 ];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
@@ -346,6 +356,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const storageOrigin = storagePort === null ? null : await listenStorageOrigin(host, storagePort, handleRequest, sockets);
   storageBaseUrl = storageOrigin?.url ?? null;
 
+  const highlightCutRecognition = () => new HighlightCutRecognition(highlightCutRecognitionState(store), store);
   let closing: Promise<void> | null = null;
   return {
     url: baseUrl,
@@ -379,6 +390,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       );
       return answer as { taskBatchNo: string; taskIds: number[] };
     },
+    failHighlightCutGroup: (groupId, failure) => highlightCutRecognition().failNextRun(groupId, failure),
+    forgetHighlightCutJob: (jobId) => highlightCutRecognition().forget(jobId),
+    advanceHighlightCutRecognition: (ms) => highlightCutRecognition().advanceClock(ms),
     store,
     storage,
     accounts,
