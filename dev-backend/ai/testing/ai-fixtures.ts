@@ -64,6 +64,11 @@ export function rgbFrame(file: string, atSeconds: number, width: number, height:
   return ffmpeg(['-ss', String(atSeconds), '-i', file, '-frames:v', '1', '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
 }
 
+/** The RGB of the frame's centre pixel. */
+export function centrePixel(file: string, atSeconds: number): number[] {
+  return [...ffmpeg(['-ss', String(atSeconds), '-i', file, '-frames:v', '1', '-vf', 'crop=2:2:(iw-2)/2:(ih-2)/2,scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])];
+}
+
 /** Mean absolute difference of two RGB frames, 0 to 1. */
 export function frameDifference(a: Buffer, b: Buffer): number {
   let sum = 0;
