@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import { captionText, clipVideoArgs } from '../dev-backend/ai/media';
 import { findRenderTools } from '../dev-backend/render/render-tools';
 import { startDevBackend } from '../dev-backend/server';
+import { loadAverages, median } from './support/figures';
 
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 3);
@@ -98,19 +99,13 @@ async function checkAlike(task: Task, plainFile: string): Promise<void> {
 }
 
 const perMinute = (ms: number) => (GENERATIONS / ms) * 60_000;
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-const load = () => os.loadavg().map((value) => value.toFixed(1)).join(' ');
 
 try {
   await throughBackend(encoders);
   await plain(encoders, 'warm-up');
   const standInMs: number[] = [];
   const plainMs: number[] = [];
-  console.log(`load before: ${load()} (${os.cpus().length} cores)`);
+  console.log(`load before: ${loadAverages()} (${os.cpus().length} cores)`);
   for (let round = 0; round < rounds; round += 1) {
     const ours = await throughBackend(GENERATIONS);
     const theirs = await plain(GENERATIONS, String(round));
@@ -123,7 +118,7 @@ try {
   const theirs = perMinute(median(plainMs));
   const ratio = ours / theirs;
   console.log(`clip generations per minute (median of ${rounds}, ${encoders} encoders): stand-in ${ours.toFixed(1)}, plain FFmpeg ${theirs.toFixed(1)}`);
-  console.log(`ratio ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}; load after: ${load()}`);
+  console.log(`ratio ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}; load after: ${loadAverages()}`);
 } finally {
   await backend.close();
   fs.rmSync(folder, { recursive: true, force: true });

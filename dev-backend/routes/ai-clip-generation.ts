@@ -6,12 +6,13 @@ import { estimateClipCredits } from '../ai/pricing';
 import type { RequestContext, Route } from './context';
 import {
   assetSnapshot,
-  availabilityOf,
+  availabilityRoute,
+  quoteRoute,
+  clipMediaJob,
   createdTask,
   ownerOf,
   pageOf,
   requireAssets,
-  requireAvailable,
   requireBody,
   requireGenerationParameters,
   requirePrompt,
@@ -35,33 +36,20 @@ function clipRequest(ctx: RequestContext) {
   if (prompt.trim() === '' && !assets.some((a) => a.kind !== 'audio')) throw badRequest('请输入创作指令，或添加参考图片、视频。');
   const credits = estimateClipCredits(parameters.model, parameters.resolution, parameters.duration, assets.some((a) => a.kind === 'video'));
   if (credits === null) throw badRequest('该模型与分辨率暂无报价');
-  const image = assets.find((a) => a.kind === 'image');
   return {
     body,
     credits,
     task: {
       config: { prompt, ...parameters, refMode: body.refMode, assets: assets.map(assetSnapshot) },
       ...(body.parentId !== undefined ? { parentId: body.parentId as number } : {}),
-      media: { kind: 'clip' as const, prompt, durationSeconds: parameters.duration, resolution: parameters.resolution, ratio: parameters.ratio, audio: parameters.audio, imageFileId: image?.storageFileId ?? null },
+      media: clipMediaJob(prompt, parameters, assets),
     },
   };
 }
 
 export const aiClipGenerationRoutes: Route[] = [
-  {
-    method: 'GET',
-    pattern: new RegExp(`^${BASE}/availability$`),
-    handle: (ctx) => ok(ctx.res, availabilityOf(ctx, 'clip-generation')),
-  },
-  {
-    method: 'POST',
-    pattern: new RegExp(`^${BASE}/quotes$`),
-    handle(ctx) {
-      requireAvailable(ctx, 'clip-generation');
-      const request = clipRequest(ctx);
-      ok(ctx.res, ctx.ai.ledger.quote(ownerOf(ctx), 'clip_generation', request.body, request.credits));
-    },
-  },
+  availabilityRoute(BASE, 'clip-generation'),
+  quoteRoute(`${BASE}/quotes`, 'clip-generation', clipRequest),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/tasks$`),

@@ -10,7 +10,7 @@ import { speechVariantOf, SPEECH_VOICE_IDS } from '../ai/speech-voices';
 import { synthesizeSpeech } from '../speech/speech-engine';
 import type { StorageFileRow } from '../storage-store';
 import type { RequestContext, Route } from './context';
-import { availabilityOf, ownerOf, pageOf, requireAvailable, requireBody, requirePrompt, requireRequestId, requireStoredFile, submissionRoutes } from './ai-common';
+import { availabilityRoute, quoteRoute, ownerOf, pageOf, requireBody, requirePrompt, requireRequestId, requireStoredFile, submissionRoutes } from './ai-common';
 import { storageFileView } from './storage';
 import { positiveId, requireRecord } from './validate';
 
@@ -36,25 +36,13 @@ function speechFileName(): string {
 }
 
 export const aiDigitalHumanRoutes: Route[] = [
-  {
-    method: 'GET',
-    pattern: new RegExp(`^${BASE}/availability$`),
-    handle: (ctx) => ok(ctx.res, availabilityOf(ctx, 'digital-human')),
-  },
+  availabilityRoute(BASE, 'digital-human'),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/pricing$`),
     handle: (ctx) => ok(ctx.res, { values: { creditsPerSecond: DIGITAL_HUMAN_CREDITS_PER_SECOND, discountPercent: DISCOUNT_PERCENT } }),
   },
-  {
-    method: 'POST',
-    pattern: new RegExp(`^${BASE}/quotes$`),
-    handle(ctx) {
-      requireAvailable(ctx, 'digital-human');
-      const request = digitalHumanRequest(ctx);
-      ok(ctx.res, ctx.ai.ledger.quote(ownerOf(ctx), 'digital_human', request.body, request.credits));
-    },
-  },
+  quoteRoute(`${BASE}/quotes`, 'digital-human', digitalHumanRequest),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/tasks$`),
