@@ -9,6 +9,7 @@ const BASE = '/api/v1/ai/clip-replicate';
 const FRAME_MS = 1000 / 24;
 let dir: string;
 let ai: AiBackend;
+let voiceId: number;
 
 type Task = Record<string, unknown> & { id: number; status: string; billing: Record<string, unknown>; resultStorageFileId?: number };
 type Quote = { quoteId: string; requestHash: string; finalCredits: number; balance: { available: number; frozen: number } };
@@ -60,8 +61,9 @@ async function runToEnd(id: number): Promise<Task[]> {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-ai-clip-'));
-  makeSources(dir);
+  const sources = makeSources(dir);
   ai = await startAiBackend(path.join(dir, 'data'));
+  voiceId = await ai.upload(sources.voice, 'audio/wav');
 });
 afterAll(async () => {
   await ai.backend.close();
@@ -238,6 +240,29 @@ describe('clip generation', () => {
     expect(saved.resultStorageFileId).not.toBe(done.resultStorageFileId);
     expect((await ai.call('GET', `/api/v1/storage/files/${saved.resultStorageFileId}/preview`)).code).toBe(200);
     expect((await rowOf())?.task).toMatchObject({ archiveStatus: 'ARCHIVED', resultStorageFileId: saved.resultStorageFileId });
+  });
+
+  it.each([
+    ['reference audio alone on model 2.0', () => clipRequest({ prompt: '', assets: [{ storageFileId: voiceId, kind: 'audio' }] }), '请输入创作指令，或添加参考图片、视频。'],
+    ['reference audio alone on model 2.5', () => clipRequest({ prompt: '', model: '2.5', assets: [{ storageFileId: voiceId, kind: 'audio' }] }), 'success'],
+    ['a resolution the model lacks', () => clipRequest({ model: 'fast', resolution: '1080p' }), '当前模型不支持该分辨率'],
+    ['an audio file sent as an image', () => clipRequest({ assets: [{ storageFileId: voiceId, kind: 'image' }] }), '参考素材类型不符：<voice>'],
+    ['a file the drive does not hold', () => clipRequest({ assets: [{ storageFileId: 987654, kind: 'image' }] }), '参考素材不存在或已过期：987654'],
+    ['a duration outside 4 to 15 s', () => clipRequest({ duration: 16 }), '输出时长应为 4–15 秒的整数'],
+  ])('quotes or refuses %s', async (_name, request, msg) => {
+    expect((await ai.call('POST', `${BASE}/quotes`, request())).msg).toBe(msg.replace('<voice>', String(voiceId)));
+  });
+
+  it('answers its availability as set and quotes nothing while unavailable', async () => {
+    ai.backend.ai.setAvailability('clip-generation', { available: false, message: '维护中', capabilities: { aiDirectoriesVersion: 2 } });
+    try {
+      expect((await ai.call('GET', `${BASE}/availability`)).data).toEqual({ available: false, message: '维护中', capabilities: { aiDirectoriesVersion: 2 } });
+      expect((await ai.call('POST', `${BASE}/quotes`, clipRequest())).msg).toBe('维护中');
+    } finally {
+      ai.backend.ai.setAvailability('clip-generation', { available: true, message: '', capabilities: { aiDirectoriesVersion: 1 } });
+    }
+    const folder = (await ai.call<{ materials: number }>('POST', `${BASE}/directories`, {})).data.materials;
+    expect((await ai.call<{ materials: number }>('POST', `${BASE}/directories`, {})).data.materials).toBe(folder);
   });
 
   it('asks for a wait on the one step the handle names', async () => {

@@ -33,7 +33,9 @@ function clipRequest(ctx: RequestContext) {
   if (typeof body.refMode !== 'string' || !REF_MODES.includes(body.refMode)) throw badRequest('参考模式无效');
   if (body.parentId !== undefined && !(typeof body.parentId === 'number' && Number.isSafeInteger(body.parentId) && body.parentId > 0)) throw badRequest('重做任务编号无效');
   const assets = requireAssets(ctx, body.assets, ['image', 'video', 'audio']);
-  if (prompt.trim() === '' && !assets.some((a) => a.kind !== 'audio')) throw badRequest('请输入创作指令，或添加参考图片、视频。');
+  const pictures = assets.some((a) => a.kind !== 'audio');
+  // Model 2.5 also generates from reference audio alone.
+  if (prompt.trim() === '' && !pictures && !(parameters.model === '2.5' && assets.length > 0)) throw badRequest('请输入创作指令，或添加参考图片、视频。');
   const credits = estimateClipCredits(parameters.model, parameters.resolution, parameters.duration, assets.some((a) => a.kind === 'video'));
   if (credits === null) throw badRequest('该模型与分辨率暂无报价');
   return {

@@ -16,6 +16,7 @@ import {
   requireGenerationParameters,
   requirePrompt,
   requireRequestId,
+  requestIdParam,
   submissionRoutes,
 } from './ai-common';
 import { positiveId, requireRecord, type Rec } from './validate';
@@ -117,13 +118,7 @@ export const aiClipRemixRoutes: Route[] = [
     method: 'GET',
     pattern: new RegExp(`^${BASE}/submissions/([^/]+)$`),
     handle(ctx) {
-      let requestId: string;
-      try {
-        requestId = decodeURIComponent(ctx.params[0]);
-      } catch {
-        throw badRequest('请求号无效');
-      }
-      const row = ctx.ai.store.analysisByRequest(ownerOf(ctx), requireRequestId(requestId));
+      const row = ctx.ai.store.analysisByRequest(ownerOf(ctx), requestIdParam(ctx));
       ok(ctx.res, row ? ctx.ai.analyses.view(row) : null);
     },
   },

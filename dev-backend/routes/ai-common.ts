@@ -41,7 +41,8 @@ export function requireBody(ctx: RequestContext): Rec {
 }
 
 export function requirePrompt(value: unknown, { required }: { required: boolean }): string {
-  if (typeof value !== 'string' || value.length > MAX_PROMPT_LENGTH) throw badRequest('创作指令不能超过 10,000 字');
+  if (typeof value !== 'string') throw badRequest('创作指令无效');
+  if (value.length > MAX_PROMPT_LENGTH) throw badRequest('创作指令不能超过 10,000 字');
   if (required && value.trim() === '') throw badRequest('请输入创作指令');
   return value;
 }

@@ -95,6 +95,11 @@ describe('digital human', () => {
     const rms = Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
     expect(rms).toBeGreaterThan(300);
 
+    const seconds = Math.ceil(answer.data.durationMs / 1000);
+    const spoken = { ...humanRequest(), audioId: answer.data.id, audioEditor: { version: 1, audioSource: 'tts', script: '欢迎', voiceId: 'zh_male_m191_uranus_bigtts', customVoice: false } };
+    expect((await ai.call('POST', `${BASE}/quotes`, { ...spoken, duration: seconds + 1 })).msg).toBe('口播音频时长与文件不符');
+    expect((await ai.call('POST', `${BASE}/quotes`, { ...spoken, duration: seconds })).msg).toBe('success');
+
     for (const [body, msg] of [
       [{ text: '', speaker: 'zh_female_vv_uranus_bigtts' }, '脚本请输入1至150字'],
       [{ text: '字'.repeat(151), speaker: 'zh_female_vv_uranus_bigtts' }, '脚本请输入1至150字'],

@@ -25,6 +25,8 @@ function digitalHumanRequest(ctx: RequestContext) {
   const image = requireStoredFile(ctx, body.imageId, 'image');
   const { duration } = body;
   if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 1 || duration > MAX_DURATION_SECONDS) throw badRequest('口播音频时长无效');
+  // The price follows the duration: it must be the audio's own where the drive knows it.
+  if (audio.duration_ms && Math.ceil(audio.duration_ms / 1000) !== duration) throw badRequest('口播音频时长与文件不符');
   const prompt = requirePrompt(body.prompt, { required: false });
   const audioEditor = requireRecord(body.audioEditor, '口播音频来源无效');
   if (audioEditor.version !== 1 || (audioEditor.audioSource !== 'upload' && audioEditor.audioSource !== 'tts')) throw badRequest('口播音频来源无效');
