@@ -260,7 +260,7 @@ export class AiTasks {
         tenantId: row.tenant_id,
         userId: row.user_id,
         folder: 'outputs',
-        localPath: output,
+        bytes: fs.readFileSync(output),
         fileName: `${TOOL_TITLES[row.feature]}-${row.id}.mp4`,
         mimeType: 'video/mp4',
         durationMs: probed.durationMs,

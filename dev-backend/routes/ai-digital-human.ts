@@ -1,8 +1,5 @@
 // The batch digital-human service, "/api/v1/ai/digital-human": availability, pricing, quotes and tasks with
 // their look-up and close, speech synthesis by the backend's speech engine, and the page of its voice ids.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { badRequest, ok } from '../envelope';
 import { copyAiFile, storeAiFile } from '../ai/ai-files';
 import { DIGITAL_HUMAN_CREDITS_PER_SECOND, DISCOUNT_PERCENT, estimateDigitalHumanCredits } from '../ai/pricing';
@@ -96,25 +93,17 @@ export const aiDigitalHumanRoutes: Route[] = [
       const variant = speechVariantOf(speaker);
       if (!variant) throw badRequest(`不支持的音色：${speaker}`);
       const speech = await synthesizeSpeech({ text, variant });
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-backend-speech-'));
-      try {
-        const fileName = speechFileName();
-        const local = path.join(dir, 'speech.wav');
-        fs.writeFileSync(local, speech.wav);
-        const file = storeAiFile(ctx.ai.files, {
-          tenantId: ctx.auth.tenantId,
-          userId: ctx.auth.userId,
-          folder: 'materials',
-          localPath: local,
-          fileName,
-          mimeType: 'audio/wav',
-          durationMs: speech.durationMs,
-          tags: 'digital-human,ai-video-input',
-        });
-        ok(ctx.res, storageFileView(file, ctx.storage.blob(file.blob_id).object_key));
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      const file = storeAiFile(ctx.ai.files, {
+        tenantId: ctx.auth.tenantId,
+        userId: ctx.auth.userId,
+        folder: 'materials',
+        bytes: speech.wav,
+        fileName: speechFileName(),
+        mimeType: 'audio/wav',
+        durationMs: speech.durationMs,
+        tags: 'digital-human,ai-video-input',
+      });
+      ok(ctx.res, storageFileView(file, ctx.storage.blob(file.blob_id).object_key));
     },
   },
   {
