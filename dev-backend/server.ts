@@ -32,6 +32,7 @@ import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
 import { cloudSpaceRoutes } from './routes/cloud-space';
+import { createCloudSpaceControl, type CloudSpaceControl } from './cloud-space-control';
 import { editorResourceRoutes } from './routes/editor-resources';
 import { templateRoutes } from './routes/templates';
 import { tenantTaskRoutes } from './routes/tasks';
@@ -120,6 +121,8 @@ export interface DevBackendHandle {
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
+  /** Another user's albums, quota figures and listing presentation of the cloud space. */
+  cloudSpace: CloudSpaceControl;
   /** Per-tenant balances, ledgers, storage figures and partner overviews. */
   accounts: TenantAccounts;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
@@ -381,6 +384,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
     store,
     storage,
+    cloudSpace: createCloudSpaceControl(storage),
     accounts,
     addUser(user) {
       const row = store.addUser(user);
