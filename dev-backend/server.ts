@@ -85,6 +85,8 @@ export interface RecordedRequest {
   query: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The client closed the connection before the answer was sent (an aborted request). */
+  abandoned?: boolean;
 }
 
 export interface DevBackendHandle {
@@ -283,7 +285,11 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return;
     }
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-    requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') });
+    const recorded: RecordedRequest = { method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') };
+    res.once('close', () => {
+      if (!res.writableFinished) recorded.abandoned = true;
+    });
+    requests.push(recorded);
     if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
 
     const rule = faults.take(method, url.pathname, raw.toString('utf8'));
