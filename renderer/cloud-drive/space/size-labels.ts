@@ -1,20 +1,16 @@
-// The size texts of the cloud drive: card labels in K, M and G, the quota bar in G and T.
+// The size texts of the cloud drive: card labels in K, M and G, the quota bar in G and T. Exact halves go up
+// (toFixed picks the larger of two equally near results).
 
 const KIB = 1024;
 const MIB = KIB * 1024;
 const GIB = MIB * 1024;
 
-/** Two decimals with halves going up (toFixed rounds some binary halves down). */
-function twoDecimals(value: number): string {
-  return (Math.floor(value * 100 + 0.5) / 100).toFixed(2);
-}
-
 /** The size of one file or folder card; "—" for nothing. There is no T unit on a card. */
 export function formatSizeLabel(bytes: number | null | undefined): string {
   const size = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
   if (size <= 0) return '—';
-  if (size >= GIB) return `${twoDecimals(size / GIB)}G`;
-  if (size >= MIB) return `${twoDecimals(size / MIB)}M`;
+  if (size >= GIB) return `${(size / GIB).toFixed(2)}G`;
+  if (size >= MIB) return `${(size / MIB).toFixed(2)}M`;
   return `${Math.floor(size / KIB + 0.5)}K`;
 }
 
@@ -22,5 +18,5 @@ export function formatSizeLabel(bytes: number | null | undefined): string {
 export function formatStorageSize(bytes: number | null | undefined): string {
   const size = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
   const gib = size / GIB;
-  return gib >= 1024 ? `${twoDecimals(gib / 1024)}T` : `${twoDecimals(gib)}G`;
+  return gib >= 1024 ? `${(gib / 1024).toFixed(2)}T` : `${gib.toFixed(2)}G`;
 }
