@@ -25,19 +25,22 @@ beforeEach(() => {
   backend.faults.clear();
 });
 
-function cloudSpace(identity: () => string = () => `${tenant}:${USER}`) {
+type StorageFilesApi = ReturnType<typeof createStorageFilesApi>;
+
+function cloudSpace(identity: () => string = () => `${tenant}:${USER}`, wrapFiles: (api: StorageFilesApi) => StorageFilesApi = (api) => api) {
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens({ tenantId: tenant, userId: USER });
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
   const toasts: string[] = [];
+  const previews = new UploadPreviewCache();
   const useCloudSpace = createCloudSpaceFactory({
     cloudSpace: createCloudSpaceApi(access.httpClient),
-    storageFiles: createStorageFilesApi(access.httpClient),
+    storageFiles: wrapFiles(createStorageFilesApi(access.httpClient)),
     materials: createMaterialApi(access.httpClient),
-    previews: new UploadPreviewCache(),
+    previews,
     showError: (message) => toasts.push(message),
   });
-  return { state: useCloudSpace(identity), toasts };
+  return { state: useCloudSpace(identity), toasts, previews };
 }
 
 const album = (name: string, parentId?: number, userId = USER) => backend.cloudSpace.addAlbum({ tenantId: tenant, userId, name, ...(parentId ? { parentId } : {}) });
@@ -219,5 +222,90 @@ describe('useCloudSpace paste and delete', () => {
     expect(backend.storage.albums(tenant).map((row) => row.album_name)).toEqual(['父', '二', '三']);
     expect(backend.requestsTo('GET', OVERVIEW)).toHaveLength(overviews);
     expect(state.clipboard.value).toBeNull();
+  });
+});
+
+describe('useCloudSpace covers', () => {
+  it('fetches at most 60 covers per load, 6 at a time, keeps them across loads and falls back when one fails', async () => {
+    const folder = album('封面');
+    const ids = Array.from({ length: 70 }, (_, i) => seedFile(folder, `clip${i}.mp4`));
+    for (const id of ids) backend.storage.updateFile(id, { thumbnail_key: `t${tenant}/thumb/${id}.jpg` });
+    let running = 0;
+    let mostAtOnce = 0;
+    const asked: number[] = [];
+    const { state, previews } = cloudSpace(undefined, (api) => ({
+      ...api,
+      async fetchStoragePreview(id, type, signal) {
+        asked.push(Number(id));
+        mostAtOnce = Math.max(mostAtOnce, ++running);
+        try {
+          return await api.fetchStoragePreview(id, type, signal);
+        } finally {
+          running--;
+        }
+      },
+    }));
+    const withCover = () => state.currentFiles.value.filter((file) => file.coverUrl?.includes('/thumb/')).length;
+    const localPreview = 'data:image/jpeg;base64,AAAA';
+    previews.rememberUploadPreview(`t${tenant}/blob/clip0.mp4`, localPreview);
+    await state.loadCloudSpace();
+    await state.selectAlbum(String(folder));
+    await until(() => asked.length === 60 && running === 0);
+    expect(mostAtOnce).toBe(6);
+    expect(withCover()).toBe(60);
+
+    await state.loadAlbumFiles();
+    expect(withCover()).toBe(60);
+    await until(() => asked.length === 70 && running === 0);
+    expect(withCover()).toBe(70);
+    expect(new Set(asked).size).toBe(70);
+
+    const first = state.currentFiles.value.find((file) => file.storageFileId === ids[0])!;
+    state.handleFileCoverError(first);
+    expect(state.currentFiles.value.find((file) => file.storageFileId === ids[0])!.coverUrl).toBe(localPreview);
+    const second = state.currentFiles.value.find((file) => file.storageFileId === ids[1])!;
+    state.handleFileCoverLoad(second);
+    state.handleFileCoverError(second);
+    expect(state.currentFiles.value.find((file) => file.storageFileId === ids[1])!.coverUrl).toBeUndefined();
+    state.handleFileCoverLoad({ ...first, coverUrl: 'http://127.0.0.1/thumb/x.jpg' });
+    expect(previews.readUploadPreview(first.fileKey)).toBeUndefined();
+  });
+});
+
+describe('useCloudSpace selection and names', () => {
+  it('filters folder cards by the search text, selects all that is shown, and keeps a renamed folder in the clipboard', async () => {
+    const parent = album('父目录');
+    const alpha = album('Alpha', parent);
+    album('beta', parent);
+    seedFile(parent, 'one.mp4');
+    const { state } = cloudSpace();
+    await state.loadCloudSpace();
+    await state.selectAlbum(String(parent));
+    state.searchKeyword.value = ' ALP ';
+    expect(state.currentFolders.value.map((folder) => folder.name)).toEqual(['Alpha']);
+    state.toggleSelectAll();
+    expect([[...state.selectedFolderIds.value], state.selectedFileIds.value.size, state.isAllSelected.value]).toEqual([[String(alpha)], 1, true]);
+    state.prepareFolderContextMenu(String(alpha));
+    expect(state.selectedFileIds.value.size).toBe(1);
+    state.toggleSelectAll();
+    expect(state.isAllSelected.value).toBe(false);
+    state.prepareFolderContextMenu(String(alpha));
+    expect([[...state.selectedFolderIds.value], state.selectedFileIds.value.size]).toEqual([[String(alpha)], 0]);
+
+    state.cutFolder(state.currentFolders.value[0]!);
+    // The file list is asked with the search text at its next load: here, the reload after the rename.
+    await state.renameFolder(String(alpha), '  Alpine ');
+    expect(state.clipboard.value?.folders.map((folder) => folder.name)).toEqual(['Alpine']);
+    expect([state.currentFolders.value.map((folder) => folder.name), fileNames(state)]).toEqual([['Alpine'], []]);
+    state.searchKeyword.value = '';
+    await state.loadAlbumFiles();
+    await state.renameFile(state.currentFiles.value[0]!, ' 第一条 ');
+    expect(state.currentFiles.value.map((file) => file.displayName)).toEqual(['第一条']);
+
+    const created = await state.createAlbum({ albumName: '新专辑' });
+    expect(created.name).toBe('新专辑');
+    expect(state.canAddToAlbum(created.id)).toBe(true);
+    await state.navigateBreadcrumb(ALL_ALBUMS_ID);
+    expect([state.isAllAlbumsView.value, state.searchKeyword.value, state.currentFiles.value, state.createButtonLabel.value]).toEqual([true, '', [], '新建专辑']);
   });
 });
