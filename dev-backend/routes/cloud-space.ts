@@ -7,7 +7,7 @@ import { signedObjectUrl } from './storage';
 import { positiveId, requireRecord, requireText } from './validate';
 
 const DUPLICATE_NAME_CODE = 40003;
-const ALBUM_NAME_MAX_LENGTH = 100;
+const ALBUM_NAME_MAX_LENGTH = 200;
 const MATERIAL_NAME_MAX_LENGTH = 200;
 const FORBIDDEN_NAME_CHARACTERS = /[/:*?|>]/;
 const QUOTA_STATUSES = new Set(['NORMAL', 'WARNING', 'FULL', 'OVER']);
