@@ -38,6 +38,7 @@ import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
 import { cloudSpaceRoutes } from './routes/cloud-space';
+import { createCloudSpaceControl, type CloudSpaceControl } from './cloud-space-control';
 import { editorResourceRoutes } from './routes/editor-resources';
 import { templateRoutes } from './routes/templates';
 import { tenantTaskRoutes } from './routes/tasks';
@@ -94,6 +95,8 @@ export interface RecordedRequest {
   query: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The client closed the connection before the answer was sent (an aborted request). */
+  abandoned?: boolean;
 }
 
 export interface DevBackendHandle {
@@ -137,6 +140,8 @@ export interface DevBackendHandle {
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
+  /** Another user's albums, quota figures and listing presentation of the cloud space. */
+  cloudSpace: CloudSpaceControl;
   /** Per-tenant balances, ledgers, storage figures and partner overviews. */
   accounts: TenantAccounts;
   /** The AI services' clock, availability and faults. */
@@ -312,7 +317,11 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       return;
     }
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-    requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') });
+    const recorded: RecordedRequest = { method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') };
+    res.once('close', () => {
+      if (!res.writableFinished) recorded.abandoned = true;
+    });
+    requests.push(recorded);
     if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
 
     const rule = faults.take(method, url.pathname, raw.toString('utf8'));
@@ -418,6 +427,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     advanceHighlightCutRecognition: (ms) => highlightCutRecognition().advanceClock(ms),
     store,
     storage,
+    cloudSpace: createCloudSpaceControl(storage),
     accounts,
     ai: ai.control,
     addUser(user) {

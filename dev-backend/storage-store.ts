@@ -43,6 +43,11 @@ CREATE TABLE IF NOT EXISTS dev_album (
   node_type TEXT NOT NULL,
   created_at TEXT DEFAULT (datetime('now'))
 );
+CREATE TABLE IF NOT EXISTS dev_storage_quota (
+  tenant_id INTEGER PRIMARY KEY,
+  used_bytes INTEGER NOT NULL,
+  status TEXT
+);
 CREATE TABLE IF NOT EXISTS dev_deletion_job (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   tenant_id INTEGER NOT NULL,
@@ -66,6 +71,17 @@ CREATE TABLE IF NOT EXISTS dev_drama_episode (
   PRIMARY KEY (drama_id, episode_no)
 );
 `;
+
+/** Columns added after the first stores were made; an older store gains them when it is opened. */
+const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, declaration: string]> = [
+  // The maker of an album; null for albums seeded without one, which every user of the tenant may add to.
+  ['dev_album', 'user_id', 'INTEGER'],
+  // The material's own name once renamed; the file name otherwise.
+  ['dev_storage_file', 'material_name', 'TEXT'],
+  ['dev_storage_file', 'cloud_kind', "TEXT NOT NULL DEFAULT 'MATERIAL'"],
+  // A size text the listing answers in place of the client's own label (tests only).
+  ['dev_storage_file', 'file_size_display', 'TEXT'],
+];
 
 /** Reservation and file states: WAITING (held content), RESERVED (bytes expected), AVAILABLE, FAILED, CANCELLED. */
 export type StorageFileStatus = 'WAITING' | 'RESERVED' | 'AVAILABLE' | 'FAILED' | 'CANCELLED';
@@ -102,13 +118,60 @@ export interface StorageFileRow {
   height: number | null;
   duration_ms: number | null;
   created_at: string;
+  material_name: string | null;
+  cloud_kind: StorageLibrary;
+  file_size_display: string | null;
 }
 
-export type NewStorageFile = Omit<StorageFileRow, 'id' | 'created_at' | 'thumbnail_key' | 'width' | 'height' | 'duration_ms'>;
+export type NewStorageFile = Omit<StorageFileRow, 'id' | 'created_at' | 'thumbnail_key' | 'width' | 'height' | 'duration_ms' | 'material_name' | 'cloud_kind' | 'file_size_display'>;
+
+/** The library of a stored file: a material, or a finished output of a render. */
+export type StorageLibrary = 'MATERIAL' | 'OUTPUT';
+
+export interface AlbumRow {
+  id: number;
+  parent_id: number | null;
+  album_name: string;
+  node_type: string;
+  created_at: string;
+  user_id: number | null;
+}
+
+/** The listing's sort columns, by the sort key the API takes. */
+export const STORAGE_SORT_COLUMNS = {
+  createTime: 'created_at',
+  fileName: 'COALESCE(material_name, file_name)',
+  fileSize: 'file_size',
+  durationMs: 'COALESCE(duration_ms, 0)',
+} as const;
+
+export type StorageSortBy = keyof typeof STORAGE_SORT_COLUMNS;
+
+export interface StorageListFilter {
+  albumId?: number;
+  keyword?: string;
+  fileCategory?: number;
+  /** Only files of this library; both when absent. */
+  library?: StorageLibrary;
+  sortBy?: StorageSortBy;
+  sortDirection?: 'asc' | 'desc';
+  page: number;
+  size: number;
+}
+
+/** A quota figure a test set in place of the real usage, with the status to answer, if any. */
+export interface StorageQuotaOverride {
+  usedBytes: number;
+  status: string | null;
+}
 
 export class StorageStore {
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
+    for (const [table, column, declaration] of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+      if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    }
   }
 
   transaction<T>(work: () => T): T {
@@ -184,10 +247,11 @@ export class StorageStore {
     return row.n;
   }
 
-  listFiles(tenantId: number, filter: { albumId?: number; keyword?: string; fileCategory?: number; page: number; size: number }): { records: StorageFileRow[]; total: number } {
+  listFiles(tenantId: number, filter: StorageListFilter): { records: StorageFileRow[]; total: number } {
     const where = ["tenant_id = @tenantId", "status = 'AVAILABLE'"];
     if (filter.albumId !== undefined) where.push('album_id = @albumId');
-    if (filter.keyword) where.push("instr(file_name, @keyword) > 0");
+    if (filter.keyword) where.push("instr(COALESCE(material_name, file_name), @keyword) > 0");
+    if (filter.library) where.push('cloud_kind = @library');
     if (filter.fileCategory !== undefined) {
       where.push(`mime_type LIKE @mimePrefix`);
     }
@@ -195,13 +259,16 @@ export class StorageStore {
       tenantId,
       albumId: filter.albumId,
       keyword: filter.keyword,
+      library: filter.library,
       mimePrefix: `${['', 'image', 'video', 'audio'][filter.fileCategory ?? 0] ?? ''}/%`,
       limit: filter.size,
       offset: (filter.page - 1) * filter.size,
     };
     const clause = where.join(' AND ');
     const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM dev_storage_file WHERE ${clause}`).get(params) as { n: number }).n;
-    const records = this.db.prepare(`SELECT * FROM dev_storage_file WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as StorageFileRow[];
+    const direction = filter.sortDirection === 'asc' ? 'ASC' : 'DESC';
+    const order = `${STORAGE_SORT_COLUMNS[filter.sortBy ?? 'createTime']} ${direction}, id ${direction}`;
+    const records = this.db.prepare(`SELECT * FROM dev_storage_file WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as StorageFileRow[];
     return { records, total };
   }
 
@@ -219,17 +286,64 @@ export class StorageStore {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM dev_storage_file WHERE tenant_id = ? AND upload_request_id = ?').get(tenantId, uploadRequestId) as { n: number }).n;
   }
 
-  albums(tenantId: number): Array<{ id: number; parent_id: number | null; album_name: string; node_type: string; created_at: string }> {
-    return this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? ORDER BY id').all(tenantId) as never;
+  /** Renames the material behind a stored file; false when the tenant has no such available file. */
+  renameMaterial(tenantId: number, id: number, name: string): boolean {
+    return this.db.prepare("UPDATE dev_storage_file SET material_name = ? WHERE tenant_id = ? AND id = ? AND status = 'AVAILABLE'").run(name, tenantId, id).changes > 0;
   }
 
-  album(tenantId: number, id: number): { id: number; parent_id: number | null; album_name: string; node_type: string; created_at: string } | null {
-    return (this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? AND id = ?').get(tenantId, id) as never) ?? null;
+  /** Sets how the listing presents a file: its library and a size text of the server's own. */
+  setListing(id: number, change: { cloudKind?: StorageLibrary; fileSizeDisplay?: string | null }): void {
+    if (change.cloudKind !== undefined) this.db.prepare('UPDATE dev_storage_file SET cloud_kind = ? WHERE id = ?').run(change.cloudKind, id);
+    if (change.fileSizeDisplay !== undefined) this.db.prepare('UPDATE dev_storage_file SET file_size_display = ? WHERE id = ?').run(change.fileSizeDisplay, id);
   }
 
-  createAlbum(tenantId: number, parentId: number | null, name: string): number {
+  /** Count and bytes of the available files directly in each album. */
+  albumFileTotals(tenantId: number): Map<number, { count: number; bytes: number }> {
+    const rows = this.db
+      .prepare("SELECT album_id, COUNT(*) AS count, COALESCE(SUM(file_size), 0) AS bytes FROM dev_storage_file WHERE tenant_id = ? AND status = 'AVAILABLE' GROUP BY album_id")
+      .all(tenantId) as Array<{ album_id: number; count: number; bytes: number }>;
+    return new Map(rows.map((row) => [row.album_id, { count: row.count, bytes: row.bytes }]));
+  }
+
+  quotaOverride(tenantId: number): StorageQuotaOverride | null {
+    const row = this.db.prepare('SELECT used_bytes, status FROM dev_storage_quota WHERE tenant_id = ?').get(tenantId) as { used_bytes: number; status: string | null } | undefined;
+    return row ? { usedBytes: row.used_bytes, status: row.status } : null;
+  }
+
+  /** Answers the given usage (and status) in place of the real one; null returns to the real usage. */
+  setQuotaOverride(tenantId: number, override: StorageQuotaOverride | null): void {
+    if (!override) {
+      this.db.prepare('DELETE FROM dev_storage_quota WHERE tenant_id = ?').run(tenantId);
+      return;
+    }
+    this.db
+      .prepare('INSERT INTO dev_storage_quota (tenant_id, used_bytes, status) VALUES (?, ?, ?) ON CONFLICT (tenant_id) DO UPDATE SET used_bytes = excluded.used_bytes, status = excluded.status')
+      .run(tenantId, override.usedBytes, override.status);
+  }
+
+  albums(tenantId: number): AlbumRow[] {
+    return this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? ORDER BY id').all(tenantId) as AlbumRow[];
+  }
+
+  album(tenantId: number, id: number): AlbumRow | null {
+    return (this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? AND id = ?').get(tenantId, id) as AlbumRow | undefined) ?? null;
+  }
+
+  /** An album or folder of that name under the parent (the top when null), other than `exceptId`. */
+  siblingNamed(tenantId: number, parentId: number | null, name: string, exceptId?: number): AlbumRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM dev_album WHERE tenant_id = ? AND parent_id IS ? AND album_name = ? AND id IS NOT ?').get(tenantId, parentId, name, exceptId ?? null) as
+        | AlbumRow
+        | undefined) ?? null
+    );
+  }
+
+  /** A new album (no parent) or folder; `userId` is its maker, null for one every user of the tenant may add to. */
+  createAlbum(tenantId: number, parentId: number | null, name: string, userId: number | null = null): number {
     const nodeType = parentId === null ? 'ALBUM' : 'FOLDER';
-    return Number(this.db.prepare('INSERT INTO dev_album (tenant_id, parent_id, album_name, node_type) VALUES (?, ?, ?, ?)').run(tenantId, parentId, name, nodeType).lastInsertRowid);
+    return Number(
+      this.db.prepare('INSERT INTO dev_album (tenant_id, parent_id, album_name, node_type, user_id) VALUES (?, ?, ?, ?, ?)').run(tenantId, parentId, name, nodeType, userId).lastInsertRowid,
+    );
   }
 
   updateAlbum(tenantId: number, id: number, change: { album_name?: string; parent_id?: number }): void {

@@ -1,26 +1,36 @@
-// The cloud space's albums and folders, and the unified drive's copies view with its deletion jobs.
-import { badRequest, notFound, ok } from '../envelope';
-import type { StorageFileRow } from '../storage-store';
+// The cloud space's albums and folders, the material rename, and the unified drive's copies view with its
+// deletion jobs. An album made by another user of the tenant, and every folder below it, is view only.
+import { ApiError, badRequest, notFound, ok } from '../envelope';
+import type { AlbumRow, StorageFileRow } from '../storage-store';
 import type { RequestContext, Route } from './context';
 import { signedObjectUrl } from './storage';
 import { positiveId, requireRecord, requireText } from './validate';
 
-interface AlbumRow {
-  id: number;
-  parent_id: number | null;
-  album_name: string;
-  node_type: string;
-  created_at: string;
-}
+const DUPLICATE_NAME_CODE = 40003;
+const ALBUM_NAME_MAX_LENGTH = 200;
+const MATERIAL_NAME_MAX_LENGTH = 200;
+const FORBIDDEN_NAME_CHARACTERS = /[/:*?|>]/;
+const QUOTA_STATUSES = new Set(['NORMAL', 'WARNING', 'FULL', 'OVER']);
 
 function albumTree(ctx: RequestContext) {
   const rows = ctx.storage.albums(ctx.auth.tenantId);
-  const node = (row: AlbumRow): Record<string, unknown> => {
-    const children = rows.filter((child) => child.parent_id === row.id).map(node);
-    const files = ctx.storage.listFiles(ctx.auth.tenantId, { albumId: row.id, page: 1, size: 1 });
-    return { id: row.id, albumName: row.album_name, canUpload: true, createTime: row.created_at, nodeType: row.node_type, materialCount: files.total, subAlbumCount: children.length, totalSize: 0, children };
+  const totals = ctx.storage.albumFileTotals(ctx.auth.tenantId);
+  const node = (row: AlbumRow, canUpload: boolean): Record<string, unknown> & { totalSize: number } => {
+    const children = rows.filter((child) => child.parent_id === row.id).map((child) => node(child, canUpload));
+    const own = totals.get(row.id) ?? { count: 0, bytes: 0 };
+    const totalSize = children.reduce((sum, child) => sum + child.totalSize, own.bytes);
+    return { id: row.id, albumName: row.album_name, canUpload, createTime: row.created_at, nodeType: row.node_type, materialCount: own.count, subAlbumCount: children.length, totalSize, children };
   };
-  return rows.filter((row) => row.parent_id === null).map(node);
+  return rows.filter((row) => row.parent_id === null).map((row) => node(row, row.user_id === null || row.user_id === ctx.auth.userId));
+}
+
+function storageOverview(ctx: RequestContext) {
+  const override = ctx.storage.quotaOverride(ctx.auth.tenantId);
+  const usedBytes = override?.usedBytes ?? ctx.storage.usedBytes(ctx.auth.tenantId);
+  const totalBytes = ctx.settings.storage.quotaBytes;
+  // The status is answered only where a test set one; the client works it out from the figures otherwise.
+  const status = override?.status && QUOTA_STATUSES.has(override.status) ? { status: override.status } : {};
+  return { usedBytes, totalBytes, remainingBytes: Math.max(0, totalBytes - usedBytes), ...status };
 }
 
 function albumOf(ctx: RequestContext): AlbumRow {
@@ -35,14 +45,20 @@ function availableFile(ctx: RequestContext): StorageFileRow {
   return file;
 }
 
+/** A checked album or folder name that no other node under the same parent holds yet. */
+function freeNodeName(ctx: RequestContext, value: unknown, parentId: number | null, exceptId?: number): string {
+  const name = requireText(value, '名称不能为空', ALBUM_NAME_MAX_LENGTH);
+  if (FORBIDDEN_NAME_CHARACTERS.test(name)) throw badRequest('名称不支持特殊字符 / : * ? | >');
+  if (ctx.storage.siblingNamed(ctx.auth.tenantId, parentId, name, exceptId)) throw new ApiError(200, DUPLICATE_NAME_CODE, '同名文件夹已存在');
+  return name;
+}
+
 export const cloudSpaceRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^\/api\/v1\/media\/albums\/cloud-space$/,
     handle(ctx) {
-      const usedBytes = ctx.storage.usedBytes(ctx.auth.tenantId);
-      const totalBytes = ctx.settings.storage.quotaBytes;
-      ok(ctx.res, { storage: { usedBytes, totalBytes, remainingBytes: Math.max(0, totalBytes - usedBytes), status: 'NORMAL' }, storageError: null, rootAlbums: albumTree(ctx) });
+      ok(ctx.res, { storage: storageOverview(ctx), storageError: null, rootAlbums: albumTree(ctx) });
     },
   },
   {
@@ -51,7 +67,7 @@ export const cloudSpaceRoutes: Route[] = [
     handle(ctx) {
       const body = requireRecord(ctx.body, '专辑参数无效');
       if (body.visibilityType !== 3) throw badRequest('可见范围无效');
-      const id = ctx.storage.createAlbum(ctx.auth.tenantId, null, requireText(body.albumName, '专辑名称不能为空', 100));
+      const id = ctx.storage.createAlbum(ctx.auth.tenantId, null, freeNodeName(ctx, body.albumName, null), ctx.auth.userId);
       ok(ctx.res, albumTree(ctx).find((album) => album.id === id));
     },
   },
@@ -60,7 +76,8 @@ export const cloudSpaceRoutes: Route[] = [
     pattern: /^\/api\/v1\/media\/albums\/([^/]+)\/folders$/,
     handle(ctx) {
       const parent = albumOf(ctx);
-      const id = ctx.storage.createAlbum(ctx.auth.tenantId, parent.id, requireText(requireRecord(ctx.body, '文件夹参数无效').folderName, '文件夹名称不能为空', 100));
+      const name = freeNodeName(ctx, requireRecord(ctx.body, '文件夹参数无效').folderName, parent.id);
+      const id = ctx.storage.createAlbum(ctx.auth.tenantId, parent.id, name, ctx.auth.userId);
       ok(ctx.res, { id, albumName: ctx.storage.album(ctx.auth.tenantId, id)?.album_name, nodeType: 'FOLDER', children: [] });
     },
   },
@@ -69,7 +86,7 @@ export const cloudSpaceRoutes: Route[] = [
     pattern: /^\/api\/v1\/media\/albums\/([^/]+)$/,
     handle(ctx) {
       const album = albumOf(ctx);
-      ctx.storage.updateAlbum(ctx.auth.tenantId, album.id, { album_name: requireText(requireRecord(ctx.body, '专辑参数无效').albumName, '专辑名称不能为空', 100) });
+      ctx.storage.updateAlbum(ctx.auth.tenantId, album.id, { album_name: freeNodeName(ctx, requireRecord(ctx.body, '专辑参数无效').albumName, album.parent_id, album.id) });
       ok(ctx.res, null);
     },
   },
@@ -88,7 +105,20 @@ export const cloudSpaceRoutes: Route[] = [
       const album = albumOf(ctx);
       const target = requireRecord(ctx.body, '移动参数无效').targetParentId;
       if (typeof target !== 'number' || !ctx.storage.album(ctx.auth.tenantId, target) || target === album.id) throw badRequest('目标专辑无效');
+      if (ctx.storage.siblingNamed(ctx.auth.tenantId, target, album.album_name, album.id)) throw new ApiError(200, DUPLICATE_NAME_CODE, '同名文件夹已存在');
       ctx.storage.updateAlbum(ctx.auth.tenantId, album.id, { parent_id: target });
+      ok(ctx.res, null);
+    },
+  },
+  {
+    method: 'PUT',
+    pattern: /^\/api\/v1\/media\/material\/([^/]+)$/,
+    handle(ctx) {
+      const id = positiveId(ctx.params[0], '素材编号无效');
+      const name = requireText(requireRecord(ctx.body, '素材参数无效').materialName, '请输入素材名称', MATERIAL_NAME_MAX_LENGTH);
+      if (FORBIDDEN_NAME_CHARACTERS.test(name)) throw badRequest('名称不支持特殊字符 / : * ? | >');
+      // The material id is the storage file id: another tenant's id finds nothing.
+      if (!ctx.storage.renameMaterial(ctx.auth.tenantId, id, name)) throw notFound('素材不存在');
       ok(ctx.res, null);
     },
   },

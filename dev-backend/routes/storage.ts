@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
-import type { StorageFileRow } from '../storage-store';
+import { STORAGE_SORT_COLUMNS, type StorageFileRow, type StorageLibrary, type StorageSortBy } from '../storage-store';
 import type { RequestContext, Route, StorageLimits } from './context';
 import { signObjectPath } from './object-links';
 import { signedUploadUrl, uploadedObjectPath } from './uploads';
@@ -46,12 +46,13 @@ export function storageFileView(file: StorageFileRow, objectKey: string) {
     id: file.id,
     materialId: file.id,
     fileKey: objectKey,
-    cloudKind: 'MATERIAL',
     storageProvider: 'OBJECT_STORAGE',
-    displayName: file.file_name,
+    cloudKind: file.cloud_kind,
+    displayName: file.material_name ?? file.file_name,
     fileName: file.file_name,
     fileSize: file.file_size,
-    fileSizeDisplay: `${(file.file_size / (1024 * 1024)).toFixed(2)} MB`,
+    // The server's own size text only where a test set one; the client labels the size otherwise.
+    ...(file.file_size_display ? { fileSizeDisplay: file.file_size_display } : {}),
     durationMs: file.duration_ms,
     width: file.width,
     height: file.height,
@@ -316,6 +317,16 @@ function availableFile(ctx: RequestContext): StorageFileRow {
   return file;
 }
 
+/** A listing parameter that must be one of the given values when sent; anything else is refused by name. */
+function oneOf<T extends string>(text: string | null, allowed: readonly T[], label: string): T | undefined {
+  if (text === null || text === '') return undefined;
+  if ((allowed as readonly string[]).includes(text)) return text as T;
+  throw new ApiError(200, 40000, `不支持的${label}：${text}`);
+}
+
+const SORT_KEYS = Object.keys(STORAGE_SORT_COLUMNS) as StorageSortBy[];
+const LIBRARIES = ['MATERIAL', 'OUTPUT', 'BOTH'] as const;
+
 function optionalNumber(text: string | null): number | undefined {
   if (text === null || text === '') return undefined;
   const n = Number(text);
@@ -333,10 +344,16 @@ export const storageRoutes: Route[] = [
       const q = ctx.url.searchParams;
       const page = Math.max(1, optionalNumber(q.get('page')) ?? 1);
       const size = Math.min(200, Math.max(1, optionalNumber(q.get('size')) ?? 20));
+      const sortBy = oneOf(q.get('sortBy'), SORT_KEYS, '排序字段 sortBy');
+      const sortDirection = oneOf(q.get('sortDirection'), ['asc', 'desc'] as const, '排序方向 sortDirection');
+      const library = oneOf(q.get('library'), LIBRARIES, '文件库 library');
       const { records, total } = ctx.storage.listFiles(ctx.auth.tenantId, {
         albumId: optionalNumber(q.get('albumId')),
         keyword: q.get('keyword') ?? undefined,
         fileCategory: optionalNumber(q.get('fileCategory')),
+        ...(library && library !== 'BOTH' ? { library: library as StorageLibrary } : {}),
+        ...(sortBy ? { sortBy } : {}),
+        ...(sortDirection ? { sortDirection } : {}),
         page,
         size,
       });

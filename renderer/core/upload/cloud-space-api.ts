@@ -101,7 +101,8 @@ export function createCloudSpaceApi(http: HttpClient) {
     fetchTenantStorageSummary: () => data(http.get<{ usedBytes: number; totalBytes: number; remainingBytes?: number }>(`${WORKBENCH}/storage`, quiet)),
     fetchCloudSpaceOverview: () => data(http.get('/api/v1/media/albums/cloud-space')),
     createAlbum: (albumName: string) => data(http.post<AlbumNode>('/api/v1/media/albums', { albumName, visibilityType: 3 })),
-    createFolder: (parentId: number | string, folderName: string) => data(http.post<AlbumNode>(`/api/v1/media/albums/${enc(parentId)}/folders`, { folderName })),
+    createFolder: (parentId: number | string, folderName: string, options: HttpRequestOptions = {}) =>
+      data(http.post<AlbumNode>(`/api/v1/media/albums/${enc(parentId)}/folders`, { folderName }, options)),
     renameAlbum: (id: number | string, albumName: string) => data(http.put(`/api/v1/media/albums/${enc(id)}`, { albumName })),
     deleteAlbum: async (id: number | string) => void (await http.delete(`/api/v1/media/albums/${enc(id)}`)),
     moveFolder: async (id: number | string, targetParentId: number | string, conflictStrategy = 'FAIL') =>

@@ -1,0 +1,25 @@
+// What tests and manual runs set in the cloud space beyond what the API can: albums of another user of the
+// tenant, a quota figure and status, and how the listing presents a stored file.
+import type { StorageLibrary, StorageStore } from './storage-store';
+
+export type CloudSpaceQuotaStatus = 'NORMAL' | 'WARNING' | 'FULL' | 'OVER';
+
+export interface CloudSpaceControl {
+  /** An album (or, with a parent, a folder) made by that user; answers its id. */
+  addAlbum(input: { tenantId: number; userId: number; name: string; parentId?: number }): number;
+  /** Answers this usage (and, when given, this status) in the tenant's overview; null returns to the real usage. */
+  setQuota(tenantId: number, quota: { usedBytes: number; status?: CloudSpaceQuotaStatus } | null): void;
+  /** A stored file's library and a size text the listing answers in place of the client's label. */
+  setFileListing(fileId: number, listing: { cloudKind?: StorageLibrary; fileSizeDisplay?: string | null }): void;
+}
+
+export function createCloudSpaceControl(storage: StorageStore): CloudSpaceControl {
+  return {
+    addAlbum: (input) => storage.createAlbum(input.tenantId, input.parentId ?? null, input.name, input.userId),
+    setQuota(tenantId, quota) {
+      if (quota && (!Number.isSafeInteger(quota.usedBytes) || quota.usedBytes < 0)) throw new Error(`used bytes must be a whole number of at least 0: ${quota.usedBytes}`);
+      storage.setQuotaOverride(tenantId, quota ? { usedBytes: quota.usedBytes, status: quota.status ?? null } : null);
+    },
+    setFileListing: (fileId, listing) => storage.setListing(fileId, listing),
+  };
+}
