@@ -23,30 +23,31 @@ export interface ReadyNarration {
   editorState: TextReadingEditorState;
 }
 
-/** Each lane: a 10 s video read from 0 for 1.5 s, then another read from 2 s for 1.5 s. */
-function backgroundLane(id: string, index: number): TextReadingBackgroundLane {
+/** Each lane: a video read from 0 for half the narration, then another read from 2 s for the other half (3 s: 10 s videos). */
+function backgroundLane(id: string, index: number, durationMs: number): TextReadingBackgroundLane {
+  const half = durationMs / 2;
   const resource = (part: string) => ({
     id: `${id}-${part}`,
     provider: 'TALVERA',
     providerResourceId: `bg-${index}-${part}`,
     resourceType: 'TEXT_READING_BACKGROUND_VIDEO' as const,
     displayName: `背景 ${index}${part}`,
-    durationMs: 10_000,
+    durationMs: Math.max(10_000, half + 3000),
   });
   return {
     id,
     name: `解压视频方案 ${index}`,
     mediaType: 'video',
     segments: [
-      { resource: resource('a'), startMs: 0, durationMs: 1500, sourceStartMs: 0 },
-      { resource: resource('b'), startMs: 1500, durationMs: 1500, sourceStartMs: 2000 },
+      { resource: resource('a'), startMs: 0, durationMs: half, sourceStartMs: 0 },
+      { resource: resource('b'), startMs: half, durationMs: half, sourceStartMs: 2000 },
     ],
   };
 }
 
 export function readyNarration(config: Partial<TextReadingConfig> = {}, durationMs = 3000): ReadyNarration {
   const fullConfig: TextReadingConfig = { ...createTextReadingConfig('voice_1'), text: WEATHER_TEXT, ...config };
-  const backgroundLanes = LANE_IDS.map((id, index) => backgroundLane(id, index + 1));
+  const backgroundLanes = LANE_IDS.map((id, index) => backgroundLane(id, index + 1, durationMs));
   const editorState = createTextReadingEditorState();
   for (const lane of backgroundLanes) {
     editorState.roleByLaneId[lane.id] = 'background-candidate';
