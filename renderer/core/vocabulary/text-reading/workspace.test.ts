@@ -146,7 +146,7 @@ describe('serializeTextReadingWorkspace', () => {
     expect(stored.draft.editorState.stickerCandidates).toEqual([{ id: 'sticker-1', name: '贴纸' }]);
     expect(stored.draft.selectedMusic[0]).not.toHaveProperty('localPath');
     const snapshot = stored.editorSnapshot as OriginalCutEditorSnapshot & { engineSnapshot: { clips: { sourceUrl: string }[] } };
-    expect(snapshot.trackLanes?.[0].clips[0]).toEqual({ id: 'clip-opening', startMs: 0, durationMs: 2000, cachedLocalPath: '/cache/opening.mp4' });
+    expect(snapshot.trackLanes?.[0]?.clips?.[0]).toEqual({ id: 'clip-opening', startMs: 0, durationMs: 2000, cachedLocalPath: '/cache/opening.mp4' });
     expect(new Set(snapshot.engineSnapshot.clips.map((clip) => clip.sourceUrl))).toEqual(new Set(['']));
   });
 

@@ -44,13 +44,13 @@ function bodyOfDraft(draft: TextReadingDraftDocument): TextReadingBody | null {
 }
 
 export function parseTextReadingWorkspace(text: string): TextReadingWorkspace {
-  const document: unknown = JSON.parse(text);
+  const workspace = JSON.parse(text) as TextReadingWorkspace;
+  const document: unknown = workspace;
   if (!isRecord(document) || document.version !== 2 || document.sourceMode !== 'text-reading') throw new Error('不支持的文本朗读工作台版本');
   assertIdentity(document.draft);
   const draft = document.draft as TextReadingDraftDocument;
   if (document.projectName !== draft.projectName || document.localProjectId !== draft.localProjectId) throw new Error('文本朗读配置和工作台身份不一致');
   if (!Object.hasOwn(document, 'body') || !Object.hasOwn(document, 'editorSnapshot')) throw new Error('工作台快照缺少主体或编辑状态字段');
-  const workspace = document as unknown as TextReadingWorkspace;
   const { body, editorSnapshot, editorBodyRevision } = workspace;
   if (body !== null) validateTextReadingBody(body);
   if (editorSnapshot !== null) {
@@ -153,7 +153,7 @@ function stripEditorSnapshot(snapshot: unknown): unknown {
 
 /** The text to store; refused, and nothing to write, when it does not read back as a valid document. */
 export function serializeTextReadingWorkspace(workspace: TextReadingWorkspace): string {
-  const document = workspace as unknown as JsonRecord;
+  const document: JsonRecord = { ...workspace };
   const stored = {
     ...document,
     ...pick(document, 'draft', (draft) => (isRecord(draft) ? stripDraft(draft) : draft)),
