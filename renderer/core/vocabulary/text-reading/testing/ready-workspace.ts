@@ -88,3 +88,24 @@ export function readyWorkspace(localProjectId = PROVISIONAL_ID, withSnapshot = t
     ...(withSnapshot ? { editorBodyRevision: body.revision } : {}),
   };
 }
+
+/** The document with `count` more ordinary clips in the opening group: on its lane, in the engine and on the timeline. */
+export function withOrdinaryClips(workspace: TextReadingWorkspace, count: number): TextReadingWorkspace {
+  const snapshot = workspace.editorSnapshot as OriginalCutEditorSnapshot & {
+    storyboardDropLanes: { groupClips: Record<string, string[]> }[];
+    engineSnapshot: { clips: Record<string, unknown>[] };
+  };
+  const timeline = snapshot.trackLanes?.[0]?.clips as Record<string, unknown>[];
+  for (let index = 0; index < count; index += 1) {
+    const id = `clip-ordinary-${index}`;
+    snapshot.storyboardDropLanes[0].groupClips[OPENING_GROUP_ID].push(id);
+    snapshot.engineSnapshot.clips.push({ id, time: { offset: index * 40, duration: 40 }, props: { speed: 1, sourceStartOffset: index * 40 }, sourceUrl: `http://127.0.0.1:9/${id}.mp4` });
+    timeline.push({ id, startMs: index * 40, durationMs: 40, sourceUrl: `http://127.0.0.1:9/${id}.mp4`, cachedLocalPath: `/cache/${id}.mp4`, thumbnailUrl: 'data:,' });
+  }
+  return workspace;
+}
+
+/** The same document under another project name. */
+export function renamedWorkspace(workspace: TextReadingWorkspace, projectName: string): TextReadingWorkspace {
+  return { ...workspace, projectName, draft: { ...workspace.draft, projectName } };
+}
