@@ -50,10 +50,11 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
   let tail: Promise<unknown> = Promise.resolve();
   let blocked = false;
 
-  /** The text under the id the store expects now, or the refusal of a document of another project. */
-  function textToWrite(serialised: string): string {
-    const queued = parseTextReadingWorkspace(serialised);
-    const id = queued.localProjectId;
+  /**
+   * The text under the id the store expects now, or the refusal of a document of another project. `id` is the
+   * text's own id, taken when the text was made and checked, which spares reading the whole text again.
+   */
+  function textToWrite(serialised: string, id: number): string {
     if (formalId === null) {
       if (stageId === null) stageId = id;
       else if (id !== stageId) throw new Error('配置阶段的文本朗读工程身份已变化，已拒绝覆盖');
@@ -62,15 +63,15 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
     if (id === formalId) return serialised;
     if (id !== stageId) throw new Error('排队保存的文本朗读工程身份已变化，已拒绝覆盖');
     // Queued before the promotion answered: the same project under its formal id.
-    return serializeTextReadingWorkspace(rekeyTextReadingWorkspace(queued, formalId));
+    return serializeTextReadingWorkspace(rekeyTextReadingWorkspace(parseTextReadingWorkspace(serialised), formalId));
   }
 
-  async function write(serialised: string, options: TextReadingWorkspaceSaveOptions): Promise<TextReadingWorkspaceRecord> {
+  async function write(serialised: string, id: number, options: TextReadingWorkspaceSaveOptions): Promise<TextReadingWorkspaceRecord> {
     if (blocked) throw new Error(BLOCKED);
     try {
       const record = (await store.saveTextReadingWorkspace({
         ...key,
-        workspaceJson: textToWrite(serialised),
+        workspaceJson: textToWrite(serialised, id),
         expectedRevision: revision,
         legacySourceSha256: legacyDigest,
         promoteToProject: options.promoteToProject,
@@ -95,7 +96,8 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
     save(next, options = {}) {
       // The document as it is now, before any later change of the caller's copy.
       const serialised = serializeTextReadingWorkspace(next);
-      const job = tail.then(() => write(serialised, options));
+      const id = next.localProjectId;
+      const job = tail.then(() => write(serialised, id, options));
       tail = job.catch(() => undefined);
       return job;
     },
