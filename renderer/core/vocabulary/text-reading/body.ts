@@ -1,12 +1,12 @@
 // The fixed reading body: made from a ready speech synthesis, checked whenever it is read back, and the identity
 // check of the configuration-stage documents that carry what it is made from.
 import { isRecord } from '../../../../common/is-record';
+import { TEXT_READING_BODY_ID_PREFIX } from '../../../../common/text-reading/body-ids';
 import type { TextReadingBackgroundLane, TextReadingBackgroundSegment, TextReadingBody, TextReadingBodyCandidate, TextReadingPreparation } from './body-records';
 import { buildTextReadingTtsInputIdentity, validateTextReadingConfig, type TextReadingConfig } from './config';
 import { isTextReadingCandidateLaneEnabled, type TextReadingEditorState, type TextReadingTimelineLane } from './editor-state';
 import { validateTextReadingLayout } from './layout';
 
-export const TEXT_READING_BODY_ID_PREFIX = 'text-reading-body-';
 
 /** A piece starts at most this far from the previous piece's end (µs). */
 export const TEXT_READING_START_TOLERANCE_US = 1000;

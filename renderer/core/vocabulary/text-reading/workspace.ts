@@ -4,7 +4,8 @@
 import { isRecord, type JsonRecord } from '../../../../common/is-record';
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 import type { TextReadingBody, TextReadingDraftDocument } from './body-records';
-import { TEXT_READING_BODY_ID_PREFIX, assertIdentity, buildTextReadingBody, clone, isPositiveSafeInteger, validateTextReadingBody } from './body';
+import { moveTextReadingBodyIds } from '../../../../common/text-reading/body-ids';
+import { assertIdentity, buildTextReadingBody, clone, isPositiveSafeInteger, validateTextReadingBody } from './body';
 import { validateTextReadingWorkspaceSnapshot } from './workspace-snapshot';
 
 export interface TextReadingWorkspace {
@@ -61,21 +62,11 @@ export function parseTextReadingWorkspace(text: string): TextReadingWorkspace {
   return workspace;
 }
 
-function replaceEverywhere(value: unknown, from: string, to: string): unknown {
-  if (typeof value === 'string') return value.replaceAll(from, to);
-  if (Array.isArray(value)) return value.map((entry) => replaceEverywhere(entry, from, to));
-  if (!isRecord(value)) return value;
-  const moved: JsonRecord = {};
-  for (const [key, member] of Object.entries(value)) moved[key.replaceAll(from, to)] = replaceEverywhere(member, from, to);
-  return moved;
-}
-
 /** The document under another local project id: every id derived from the old one renamed, then checked whole. */
 export function rekeyTextReadingWorkspace(workspace: TextReadingWorkspace, localProjectId: number): TextReadingWorkspace {
   if (!isPositiveSafeInteger(localProjectId)) throw new Error('正式文本朗读工程 ID 无效');
   if (localProjectId === workspace.localProjectId) return clone(workspace);
-  const from = `${TEXT_READING_BODY_ID_PREFIX}${workspace.localProjectId}`;
-  const moved = replaceEverywhere(clone(workspace), from, `${TEXT_READING_BODY_ID_PREFIX}${localProjectId}`) as TextReadingWorkspace;
+  const moved = moveTextReadingBodyIds(workspace, workspace.localProjectId, localProjectId);
   moved.localProjectId = localProjectId;
   moved.draft.localProjectId = localProjectId;
   return parseTextReadingWorkspace(JSON.stringify(moved));
