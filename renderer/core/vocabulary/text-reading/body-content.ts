@@ -276,11 +276,14 @@ function sharedTextParameters(config: TextReadingConfig, fontSize: number): Reco
   };
 }
 
-/** Caption phrases in single-line mode; blocks of page lines that scroll up through the viewport in scroll mode. */
+/**
+ * Caption phrases in single-line mode; blocks of page lines that scroll up through the viewport in scroll mode. The
+ * shared layout derives the same canvas from the configuration, so only its height is read here.
+ */
 export function buildTextElements(
   config: TextReadingConfig,
   preparation: TextReadingPreparation,
-  width: number,
+  _width: number,
   height: number,
   durationUs: number,
 ): RenderElement[] {

@@ -43,13 +43,19 @@ export function hasStoredNarrationAudio(preparation: TextReadingPreparation): bo
   );
 }
 
-export function findCandidateLane(state: Pick<TextReadingEditorState, 'trackLanes'>, laneId: string): TextReadingTimelineLane | undefined {
-  return Array.isArray(state.trackLanes) ? state.trackLanes.find((lane) => lane.id === laneId) : undefined;
+/** The track lane of that id; none in a state without lanes, as one read back from storage may be. */
+export function findCandidateLane(state: Pick<TextReadingEditorState, 'trackLanes'> | undefined, laneId: string): TextReadingTimelineLane | undefined {
+  return Array.isArray(state?.trackLanes) ? state.trackLanes.find((lane) => lane?.id === laneId) : undefined;
+}
+
+/** The lane's segments that name a resource; a stored lane may lack them. */
+function segmentsOf(lane: TextReadingBackgroundLane): TextReadingBackgroundSegment[] {
+  return Array.isArray(lane.segments) ? lane.segments.filter((segment) => isRecord(segment?.resource)) : [];
 }
 
 /** The lane's segments by resource id; a resource used by several segments is its last one. */
 export function segmentsByResourceId(lane: TextReadingBackgroundLane): Map<string, TextReadingBackgroundSegment> {
-  return new Map(lane.segments.map((segment) => [segment.resource.id, segment]));
+  return new Map(segmentsOf(lane).map((segment) => [segment.resource.id, segment]));
 }
 
 /** Clips by `startMs`, equal starts kept in their order. */
@@ -121,8 +127,8 @@ export interface TextReadingBodyPiece {
 /** The track lane's clips by start, every clip included; else the lane's own segments. */
 export function frozenBackgroundPieces(body: Pick<TextReadingBody, 'backgroundEditorState'>, lane: TextReadingBackgroundLane): TextReadingBodyPiece[] {
   const trackLane = findCandidateLane(body.backgroundEditorState, lane.id);
-  if (trackLane) return byStart(trackLane.clips);
-  return lane.segments.map((segment) => ({
+  if (trackLane) return Array.isArray(trackLane.clips) ? byStart(trackLane.clips) : [];
+  return segmentsOf(lane).map((segment) => ({
     startMs: segment.startMs,
     durationMs: segment.durationMs,
     resourceId: segment.resource.id,
@@ -147,11 +153,11 @@ export function validateTextReadingBody(body: TextReadingBody): void {
 
   const candidates = Array.isArray(body.candidates) ? body.candidates : [];
   const distinct = (pick: (candidate: TextReadingBodyCandidate) => string) => new Set(candidates.map(pick)).size === candidates.length;
-  if (candidates.length === 0 || !distinct((candidate) => candidate.id) || !distinct((candidate) => candidate.clipId)) throw new Error(BAD_CANDIDATES);
+  if (candidates.length === 0 || !candidates.every(isRecord) || !distinct((candidate) => candidate.id) || !distinct((candidate) => candidate.clipId)) throw new Error(BAD_CANDIDATES);
 
   const lanes = Array.isArray(preparation.backgroundLanes) ? preparation.backgroundLanes : [];
   for (const candidate of candidates) {
-    const lane = lanes.find((entry) => entry.id === candidate.backgroundLaneId);
+    const lane = lanes.find((entry) => entry?.id === candidate?.backgroundLaneId);
     if (!lane || !candidate.clipId) throw new Error('朗读主体背景引用失效');
     checkStoredTiling(body, lane);
   }

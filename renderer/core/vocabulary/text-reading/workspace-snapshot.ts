@@ -2,7 +2,7 @@
 // each body candidate on exactly one protected lane with its frozen background, and no body clip used elsewhere.
 import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
-import type { TextReadingBody } from './body-records';
+import type { TextReadingBody, TextReadingBodyCandidate } from './body-records';
 import { frozenBackgroundPieces } from './body';
 
 /** An engine clip's duration may differ from its frozen piece's by this much (ms). */
@@ -32,7 +32,7 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 
 function engineClipsById(snapshot: OriginalCutEditorSnapshot): Map<string, EngineClip> {
   const engine = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot : {};
-  return new Map(listOf<EngineClip>(engine.clips).map((clip) => [clip.id, clip]));
+  return new Map(listOf<EngineClip>(engine.clips).filter(isRecord).map((clip) => [clip.id, clip]));
 }
 
 export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
@@ -45,12 +45,12 @@ export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snap
   ) {
     throw new Error('不支持的共享编辑快照格式');
   }
-  const groups = listOf<{ id: string; durationMs: number }>(snapshot.storyboardGroups).filter((group) => group?.id === body.groupId);
+  const groups = listOf<{ id: string; durationMs: number }>(snapshot.storyboardGroups).filter((group) => isRecord(group) && group.id === body.groupId);
   if (groups.length !== 1 || Math.round(groups[0].durationMs * 1000) !== body.durationUs) throw new Error('固定朗读分镜组缺失、重复或时长已被修改');
 
   const protectedIds = new Set(body.candidates.map((candidate) => candidate.clipId));
   const engineClips = engineClipsById(snapshot);
-  const lanes = listOf<DropLane>(snapshot.storyboardDropLanes);
+  const lanes = listOf<DropLane>(snapshot.storyboardDropLanes).filter(isRecord);
   const internalIds = new Set<string>();
   const foundLanes = new Set<string>();
   const foundProtected = new Set<string>();
@@ -60,11 +60,10 @@ export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snap
       const ids = listOf<string>(clipIds);
       const bodyGroup = groupId === body.groupId;
       if (bodyGroup && ids.length > 0) {
-        checkProtectedLane(body, lane.id, ids, engineClips, foundLanes);
+        const candidate = checkProtectedLane(body, lane.id, ids, engineClips, foundLanes);
         for (const id of ids) internalIds.add(id);
         foundLanes.add(lane.id);
-        const candidate = body.candidates.find((entry) => entry.backgroundLaneId === lane.id);
-        if (candidate) foundProtected.add(candidate.clipId);
+        foundProtected.add(candidate.clipId);
       }
       for (const id of ids) {
         if (!protectedIds.has(id)) continue;
@@ -90,8 +89,14 @@ export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snap
   if (foundLanes.size !== body.candidates.length || foundProtected.size !== protectedIds.size) throw new Error('工作台缺少朗读主体候选');
 }
 
-/** One candidate lane's body-group list: its candidate's frozen background, numbered, each clip unaltered. */
-function checkProtectedLane(body: TextReadingBody, laneId: string, ids: string[], engineClips: Map<string, EngineClip>, foundLanes: Set<string>): void {
+/** One candidate lane's body-group list: its candidate's frozen background, numbered, each clip unaltered; answers the candidate. */
+function checkProtectedLane(
+  body: TextReadingBody,
+  laneId: string,
+  ids: string[],
+  engineClips: Map<string, EngineClip>,
+  foundLanes: Set<string>,
+): TextReadingBodyCandidate {
   const candidate = body.candidates.find((entry) => entry.backgroundLaneId === laneId);
   const lane = candidate && body.preparation.backgroundLanes.find((entry) => entry.id === candidate.backgroundLaneId);
   const pieces = lane ? frozenBackgroundPieces(body, lane) : [];
@@ -108,4 +113,5 @@ function checkProtectedLane(body: TextReadingBody, laneId: string, ids: string[]
       clip.sourceMetadata?.textReadingBodyRevision === body.revision;
     if (!unaltered) throw new Error(ALTERED_CLIP);
   });
+  return candidate;
 }

@@ -62,7 +62,18 @@ describe('parseTextReadingWorkspace', () => {
     ['no body key', (w) => delete w.body, '工作台快照缺少主体或编辑状态字段'],
     ['no editor snapshot key', (w) => delete w.editorSnapshot, '工作台快照缺少主体或编辑状态字段'],
     ['a body of another revision', (w) => ((w.body as Record<string, unknown>).revision = 'rev-0'), '朗读主体时长或准备版本不一致'],
+    ['body candidates that are not records', (w) => ((w.body as Record<string, unknown>).candidates = [null]), '朗读主体候选身份无效'],
+    [
+      'a body without its editor state whose lane lost its segments',
+      (w) => {
+        const body = w.body as { backgroundEditorState?: unknown; preparation: { backgroundLanes: { segments: unknown }[] } };
+        delete body.backgroundEditorState;
+        body.preparation.backgroundLanes[0].segments = null;
+      },
+      '朗读主体背景为空',
+    ],
     ['a snapshot without body', (w) => (w.body = null), '尚未准备朗读主体，不能恢复就绪工作台'],
+    ['a snapshot with a lane that is null', (w) => (w.editorSnapshot as { storyboardDropLanes: unknown[] }).storyboardDropLanes.splice(1, 1, null), '工作台缺少朗读主体候选'],
     ['a snapshot missing its body group', (w) => ((w.editorSnapshot as OriginalCutEditorSnapshot).storyboardGroups = []), '固定朗读分镜组缺失、重复或时长已被修改'],
   ];
 

@@ -159,25 +159,20 @@ export function serializeTextReadingWorkspace(workspace: TextReadingWorkspace): 
 const DEFAULT_GROUP_NAMES: ReadonlySet<unknown> = new Set(['片头', '片中', '片尾']);
 const DEFAULT_GROUP_DURATION_MS = 20_000;
 
-interface EditorGroupsView {
-  storyboardGroups?: unknown;
-  storyboardDropLanes?: unknown;
-  storyboardGroupTrimClips?: unknown;
+/** What the pruning reads of the editor state. */
+export interface TextReadingStoryboardView<Group> {
+  storyboardGroups: Group[];
+  storyboardDropLanes: { groupClips: Record<string, string[]> }[];
+  storyboardGroupTrimClips: { groupId: string }[];
 }
 
 /** The storyboard groups without the editor's untouched default groups: named, 20 s long, empty, untrimmed. */
 export function withoutEmptyTextReadingDefaultGroups<Group extends { id: string; name?: string; durationMs?: number }>(
-  state: EditorGroupsView & { storyboardGroups?: Group[] },
+  state: TextReadingStoryboardView<Group>,
 ): Group[] {
-  const groups = Array.isArray(state.storyboardGroups) ? state.storyboardGroups : [];
-  const lanes = Array.isArray(state.storyboardDropLanes) ? (state.storyboardDropLanes as { groupClips?: Record<string, unknown> }[]) : [];
-  const trims = Array.isArray(state.storyboardGroupTrimClips) ? (state.storyboardGroupTrimClips as { groupId?: string }[]) : [];
-  const hasClips = (groupId: string) => lanes.some((lane) => {
-    const clips = isRecord(lane?.groupClips) ? lane.groupClips[groupId] : undefined;
-    return Array.isArray(clips) && clips.length > 0;
-  });
-  const isTrimmed = (groupId: string) => trims.some((trim) => trim?.groupId === groupId);
-  return groups.filter(
+  const hasClips = (groupId: string) => state.storyboardDropLanes.some((lane) => (lane.groupClips[groupId]?.length ?? 0) > 0);
+  const isTrimmed = (groupId: string) => state.storyboardGroupTrimClips.some((trim) => trim.groupId === groupId);
+  return state.storyboardGroups.filter(
     (group) => !(DEFAULT_GROUP_NAMES.has(group.name) && group.durationMs === DEFAULT_GROUP_DURATION_MS && !hasClips(group.id) && !isTrimmed(group.id)),
   );
 }
