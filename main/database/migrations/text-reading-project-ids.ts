@@ -6,6 +6,7 @@ import { tableColumns } from './guards';
 import { TEXT_READING_PROJECT_INDEXES_V42_SQL } from './step-tables';
 import type { MigrationLogger } from './types';
 import { isRecord } from '../../../common/is-record';
+import { moveTextReadingBodyIds } from '../../../common/text-reading/body-ids';
 
 /** Reader schema stamped on every text-reading workspace and formal project. */
 export const TEXT_READING_WORKSPACE_SCHEMA_VERSION = 42;
@@ -80,17 +81,6 @@ export function validateTextReadingDocument(text: unknown): TextReadingDocumentI
   return readDocumentIdentity(document);
 }
 
-function replaceDeep(value: unknown, from: string, to: string): unknown {
-  if (typeof value === 'string') return value.replaceAll(from, to);
-  if (Array.isArray(value)) return value.map((item) => replaceDeep(item, from, to));
-  if (isRecord(value)) {
-    const result: JsonRecord = {};
-    for (const [key, member] of Object.entries(value)) result[key.replaceAll(from, to)] = replaceDeep(member, from, to);
-    return result;
-  }
-  return value;
-}
-
 /** Moves a workspace or draft text from its temporary project id to a formal one. */
 export function rekeyTextReadingDocument(text: string, newId: number): string {
   if (!isPositiveSafeInteger(newId)) throw new Error('正式文本朗读工程 ID 无效');
@@ -103,7 +93,7 @@ export function rekeyTextReadingDocument(text: string, newId: number): string {
   if (!isRecord(parsed)) throw new Error('文本朗读工程格式无效');
   const oldId = readDocumentIdentity(parsed).localProjectId;
   if (!isPositiveSafeInteger(oldId)) throw new Error('文本朗读临时工程 ID 无效');
-  const document = replaceDeep(parsed, `text-reading-body-${oldId}`, `text-reading-body-${newId}`) as JsonRecord;
+  const document = moveTextReadingBodyIds(parsed, oldId, newId);
   document.localProjectId = newId;
   if (isRecord(document.draft)) document.draft.localProjectId = newId;
   const result = JSON.stringify(document);

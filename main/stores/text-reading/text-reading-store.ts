@@ -17,6 +17,12 @@ import { DELETE_EXPORT_RECORDS_SQL, DELETE_PROJECT_COMPATIBILITY_SQL } from '../
 import type { RecentProjectItem } from '../recent-projects';
 import { isPositiveSafeInteger, isRecord, isSha256Hex, parseJsonObject, parsesAsTime } from '../values';
 import type { GetDb } from '../values';
+import type {
+  TextReadingLegacyDraft,
+  TextReadingWorkspaceKey,
+  TextReadingWorkspaceLoad,
+  TextReadingWorkspaceRecord,
+} from '../../../common/records/text-reading-workspace';
 
 export { TEXT_READING_WORKSPACE_SCHEMA_VERSION };
 
@@ -24,34 +30,7 @@ const STORE_KEY_PATTERN = /^[A-Za-z0-9:_-]{1,160}$/;
 const MAX_DRAFT_CHARACTERS = 5_000_000;
 const NEWER_WORKSPACE_MESSAGE = '此文本朗读工程由更新版本创建，请升级客户端';
 
-export interface TextReadingWorkspaceKey {
-  tenantId: number;
-  userId: number;
-  storeKey: string;
-}
-
-export interface TextReadingWorkspaceRecord extends TextReadingWorkspaceKey {
-  localProjectId: number | null;
-  workspaceJson: string;
-  revision: number;
-  legacySourceSha256: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface TextReadingLegacyDraft extends TextReadingWorkspaceKey {
-  localProjectId: number | null;
-  draftJson: string;
-  createdAt?: string;
-  updatedAt: string;
-}
-
-export interface TextReadingWorkspaceLoad {
-  workspace: TextReadingWorkspaceRecord | null;
-  legacyDraft: TextReadingLegacyDraft | null;
-  legacySha256: string | null;
-  legacyChanged: boolean;
-}
+export type { TextReadingLegacyDraft, TextReadingWorkspaceKey, TextReadingWorkspaceLoad, TextReadingWorkspaceRecord };
 
 interface WorkspaceRow {
   cloud_tid: number;

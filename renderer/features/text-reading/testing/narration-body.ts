@@ -1,17 +1,10 @@
 // Narration bodies for tests: a ready preparation with word timing over a few seconds of voice.
 import type { TextReadingBody, TextReadingTimingSpan } from '../../../core/vocabulary/text-reading/body-records';
 import { createTextReadingConfig, type TextReadingConfig } from '../../../core/vocabulary/text-reading/config';
+import { createTextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
+import { WEATHER_SPANS, WEATHER_TEXT } from '../../../core/vocabulary/text-reading/testing/ready-narration';
 
-export const WEATHER_TEXT = '今天天气很好，我们去公园。';
-/** Two phrases over 3 s: 今天天气很好， from 0 to 1.5 s and 我们去公园。 from 1.5 s to the end. */
-export const WEATHER_SPANS: TextReadingTimingSpan[] = [
-  { textStart: 0, textEnd: 2, startUs: 0, endUs: 400_000 },
-  { textStart: 2, textEnd: 4, startUs: 400_000, endUs: 800_000 },
-  { textStart: 4, textEnd: 6, startUs: 800_000, endUs: 1_200_000 },
-  { textStart: 7, textEnd: 9, startUs: 1_500_000, endUs: 1_900_000 },
-  { textStart: 9, textEnd: 10, startUs: 1_900_000, endUs: 2_100_000 },
-  { textStart: 10, textEnd: 12, startUs: 2_100_000, endUs: 2_600_000 },
-];
+export { WEATHER_SPANS, WEATHER_TEXT };
 
 export interface NarrationBodyInput {
   config?: Partial<TextReadingConfig>;
@@ -42,7 +35,7 @@ export function narrationBodyOf(input: NarrationBodyInput = {}): TextReadingBody
       backgroundLanes: lanes.map((id, index) => ({ id, name: `解压视频方案 ${index + 1}`, mediaType: 'video', segments: [] })),
       ...(input.audioPreviewUrl !== undefined ? { audioPreviewUrl: input.audioPreviewUrl } : {}),
     },
-    backgroundEditorState: {},
+    backgroundEditorState: createTextReadingEditorState(),
     candidates: lanes.map((id) => ({ id, clipId: `text-reading-body-42:${id}`, backgroundLaneId: id })),
   };
 }

@@ -1,0 +1,117 @@
+// The check of the shared editor's snapshot against the fixed reading body: the body group whole and unaltered,
+// each body candidate on exactly one protected lane with its frozen background, and no body clip used elsewhere.
+import { isRecord } from '../../../../common/is-record';
+import type { OriginalCutEditorSnapshot } from '../original-cut/types';
+import type { TextReadingBody, TextReadingBodyCandidate } from './body-records';
+import { frozenBackgroundPieces } from './body';
+
+/** An engine clip's duration may differ from its frozen piece's by this much (ms). */
+const DURATION_TOLERANCE_MS = 0.001;
+
+const BAD_LANE = '主体候选必须对应一条完整、身份稳定的受保护背景轨道';
+const ALTERED_CLIP = '朗读主体内部片段缺失、裁剪、变速或版本不一致';
+
+/** The id of the n-th (from 1) clip of a body candidate's protected lane. */
+export function textReadingBodyClipId(candidateId: string, ordinal: number): string {
+  return `text-reading-body-clip:${candidateId}:${ordinal}`;
+}
+
+interface DropLane {
+  id: string;
+  groupClips: Record<string, string[]>;
+}
+
+interface EngineClip {
+  id: string;
+  time?: { duration?: number };
+  props?: { speed?: number; sourceStartOffset?: number };
+  sourceMetadata?: { textReadingBodyId?: unknown; textReadingBodyRevision?: unknown };
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+function engineClipsById(snapshot: OriginalCutEditorSnapshot): Map<string, EngineClip> {
+  const engine = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot : {};
+  return new Map(listOf<EngineClip>(engine.clips).filter(isRecord).map((clip) => [clip.id, clip]));
+}
+
+export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
+  if (
+    !isRecord(snapshot) ||
+    snapshot.kind !== 'kestro-editor-state' ||
+    snapshot.version !== 1 ||
+    !Array.isArray(snapshot.storyboardGroups) ||
+    !Array.isArray(snapshot.storyboardDropLanes)
+  ) {
+    throw new Error('不支持的共享编辑快照格式');
+  }
+  const groups = listOf<{ id: string; durationMs: number }>(snapshot.storyboardGroups).filter((group) => isRecord(group) && group.id === body.groupId);
+  if (groups.length !== 1 || Math.round(groups[0].durationMs * 1000) !== body.durationUs) throw new Error('固定朗读分镜组缺失、重复或时长已被修改');
+
+  const protectedIds = new Set(body.candidates.map((candidate) => candidate.clipId));
+  const engineClips = engineClipsById(snapshot);
+  const lanes = listOf<DropLane>(snapshot.storyboardDropLanes).filter(isRecord);
+  const internalIds = new Set<string>();
+  const foundLanes = new Set<string>();
+  const foundProtected = new Set<string>();
+
+  for (const lane of lanes) {
+    for (const [groupId, clipIds] of Object.entries(isRecord(lane.groupClips) ? lane.groupClips : {})) {
+      const ids = listOf<string>(clipIds);
+      const bodyGroup = groupId === body.groupId;
+      if (bodyGroup && ids.length > 0) {
+        const candidate = checkProtectedLane(body, lane.id, ids, engineClips, foundLanes);
+        for (const id of ids) internalIds.add(id);
+        foundLanes.add(lane.id);
+        foundProtected.add(candidate.clipId);
+      }
+      for (const id of ids) {
+        if (!protectedIds.has(id)) continue;
+        if (!bodyGroup || foundProtected.has(id)) throw new Error('固定朗读片段被移动或重复使用');
+        foundProtected.add(id);
+      }
+    }
+  }
+
+  for (const lane of lanes) {
+    for (const [groupId, clipIds] of Object.entries(isRecord(lane.groupClips) ? lane.groupClips : {})) {
+      if (groupId !== body.groupId && listOf<string>(clipIds).some((id) => internalIds.has(id))) {
+        throw new Error('主体内部片段不能重复用于普通分镜组');
+      }
+    }
+  }
+
+  const engine = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot : {};
+  for (const transition of listOf<{ fromClipId?: string; toClipId?: string }>(engine.transitions)) {
+    if (internalIds.has(transition.fromClipId ?? '') || internalIds.has(transition.toClipId ?? '')) throw new Error('转场不能修改固定朗读主体边界');
+  }
+
+  if (foundLanes.size !== body.candidates.length || foundProtected.size !== protectedIds.size) throw new Error('工作台缺少朗读主体候选');
+}
+
+/** One candidate lane's body-group list: its candidate's frozen background, numbered, each clip unaltered; answers the candidate. */
+function checkProtectedLane(
+  body: TextReadingBody,
+  laneId: string,
+  ids: string[],
+  engineClips: Map<string, EngineClip>,
+  foundLanes: Set<string>,
+): TextReadingBodyCandidate {
+  const candidate = body.candidates.find((entry) => entry.backgroundLaneId === laneId);
+  const lane = candidate && body.preparation.backgroundLanes.find((entry) => entry.id === candidate.backgroundLaneId);
+  const pieces = lane ? frozenBackgroundPieces(body, lane) : [];
+  const numbered = candidate !== undefined && ids.length === pieces.length && ids.every((id, index) => id === textReadingBodyClipId(candidate.id, index + 1));
+  if (!candidate || foundLanes.has(laneId) || !numbered) throw new Error(BAD_LANE);
+  pieces.forEach((piece, index) => {
+    const clip = engineClips.get(ids[index]);
+    const unaltered =
+      clip !== undefined &&
+      Math.abs((clip.time?.duration ?? Number.NaN) - piece.durationMs) <= DURATION_TOLERANCE_MS &&
+      (clip.props?.speed ?? 1) === 1 &&
+      (clip.props?.sourceStartOffset ?? 0) === (piece.sourceStartOffset ?? 0) &&
+      clip.sourceMetadata?.textReadingBodyId === body.id &&
+      clip.sourceMetadata?.textReadingBodyRevision === body.revision;
+    if (!unaltered) throw new Error(ALTERED_CLIP);
+  });
+  return candidate;
+}
