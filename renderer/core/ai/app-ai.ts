@@ -29,5 +29,5 @@ export const { clipGenerationTaskCenterProvider, clipRemixTaskCenterProvider, di
 
 /** The tenant list's AI rows become records from here on, until the answer is disposed. */
 export function registerAiTaskRecords(): Disposable {
-  return registerAiTaskRecord((task, tenantId, userId) => aiTaskRecord(task as unknown as AiGenerationTask, tenantId, userId));
+  return registerAiTaskRecord((task, tenantId, userId) => aiTaskRecord(task as AiGenerationTask, tenantId, userId));
 }
