@@ -1,9 +1,10 @@
 // An AI generation task as a task-center record with its one output: the tool it names, its status and
 // label, and the error text with the upstream provider's answer.
 import type { TaskCenterRecord, TaskCenterVideo } from '../task-center/task-center-records';
-import { archiveBlocked, STATUS_LABELS, type AiGenerationTask, type AiTaskStatus } from '../vocabulary/ai-generation/ai-task';
+import { archiveBlocked, isAiGenerationTask, STATUS_LABELS, type AiGenerationTask, type AiTaskStatus } from '../vocabulary/ai-generation/ai-task';
 
 const MATERIAL_NAME_LENGTH = 80;
+export const INVALID_AI_TASK_MESSAGE = '租户任务列表中的 AI 任务记录无效';
 const FAILED_ARCHIVES: ReadonlySet<string> = new Set(['RETRY', 'UNRECOVERABLE', 'DELETED']);
 
 interface AiTool {
@@ -95,4 +96,10 @@ export function aiTaskRecord(task: AiGenerationTask, tenantId: number, userId: n
     status,
     videos: [video],
   };
+}
+
+/** The tenant list's conversion of an AI row's task, which the service answers untyped. */
+export function tenantAiTaskRecord(task: Record<string, unknown>, tenantId: number, userId: number): TaskCenterRecord {
+  if (!isAiGenerationTask(task)) throw new Error(INVALID_AI_TASK_MESSAGE);
+  return aiTaskRecord(task, tenantId, userId);
 }

@@ -4,9 +4,8 @@ import type { Disposable } from '../../../common/disposables';
 import { getDesktopBridge } from '../bridge-client/desktop-bridge';
 import { httpClient, useUserStore } from '../session/app-backend';
 import { registerAiTaskRecord } from '../task-center/app-task-center';
-import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
 import { createAiTaskCenterProviders } from './ai-task-center-providers';
-import { aiTaskRecord } from './ai-task-record';
+import { tenantAiTaskRecord } from './ai-task-record';
 import { createClipGenerationClient } from './clip-generation-client';
 import { createClipRemixClient } from './clip-remix-client';
 import { createDigitalHumanClient } from './digital-human-client';
@@ -29,5 +28,5 @@ export const { clipGenerationTaskCenterProvider, clipRemixTaskCenterProvider, di
 
 /** The tenant list's AI rows become records from here on, until the answer is disposed. */
 export function registerAiTaskRecords(): Disposable {
-  return registerAiTaskRecord((task, tenantId, userId) => aiTaskRecord(task as AiGenerationTask, tenantId, userId));
+  return registerAiTaskRecord(tenantAiTaskRecord);
 }

@@ -1,5 +1,6 @@
 // The AI services' record of one generation task of any of the three tools, its status labels and the
 // status tests every AI page, task card and task-center record reads.
+import { isRecord } from '../../../../common/is-record';
 import type { ClipGenerationConfig, SubmissionAsset } from './clip-config';
 
 export type AiTaskStatus = 'submitting' | 'submission_unknown' | 'queued' | 'dispatched' | 'processing' | 'downloading' | 'completed' | 'failed';
@@ -89,4 +90,9 @@ export function activeTask(task: Pick<AiGenerationTask, 'status'>): boolean {
 /** Saving the result has not started, and an error code of the result blocks it. */
 export function archiveBlocked(task: Pick<AiGenerationTask, 'archiveStatus' | 'archiveErrorCode'>): boolean {
   return (task.archiveStatus === 'NOT_STARTED' || task.archiveStatus === 'LEGACY') && typeof task.archiveErrorCode === 'string' && task.archiveErrorCode.startsWith('RESULT_');
+}
+
+/** A service answer that carries what every AI task record reads: a positive id and a status. */
+export function isAiGenerationTask(value: unknown): value is AiGenerationTask {
+  return isRecord(value) && typeof value.id === 'number' && Number.isSafeInteger(value.id) && value.id > 0 && typeof value.status === 'string';
 }
