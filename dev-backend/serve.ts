@@ -5,10 +5,12 @@
 //   of an empty data folder draws a password and prints it once),
 //   TALVERA_DEV_BACKEND_TOKEN_SECRET (else drawn once and kept in the data folder),
 //   TALVERA_DEV_BACKEND_ALLOWED_ORIGINS (comma-separated exact origins; default any http://127.0.0.1 port),
-//   TALVERA_DEV_BACKEND_GIT_SHA (else the checkout's revision).
-// Render tasks are drawn with FFmpeg (two at a time).
+//   TALVERA_DEV_BACKEND_GIT_SHA (else the checkout's revision),
+//   TALVERA_DEV_BACKEND_AI_CREDITS (the generation credits each tenant starts with; 10,000).
+// Render tasks are drawn with FFmpeg (two at a time); AI tasks step every 1.5 seconds.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { devAiCredits } from './serve-credits';
 import { DEV_BACKEND_DEFAULT_PORT, startDevBackend } from './server';
 
 function gitRevision(): string {
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
     firstUser: password ? { username, password } : { username, generatePassword: true },
     gitSha: gitRevision(),
     render: { engine: 'ffmpeg' },
+    initialCredits: devAiCredits(),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
   });
   console.log(`[DevBackend] 已启动 ${handle.url}（数据目录 ${dataDir}）`);

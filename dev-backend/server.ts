@@ -28,6 +28,10 @@ import { clientRoutes, DEFAULT_RELEASE_POLICY } from './routes/client';
 import { externalLogRoutes } from './routes/external-log';
 import { runtimeRoutes } from './routes/runtime';
 import { highlightRecognitionRoutes } from './routes/highlight-recognition';
+import { aiClipGenerationRoutes } from './routes/ai-clip-generation';
+import { aiClipRemixRoutes } from './routes/ai-clip-remix';
+import { aiDigitalHumanRoutes } from './routes/ai-digital-human';
+import { AiServices, type AiControl, type AiOptions } from './ai/ai-services';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
 import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
@@ -76,6 +80,10 @@ export interface DevBackendOptions {
    * By default the development storage port of the instance whose API port `port` is, and none for others.
    */
   storagePort?: number | null;
+  /** The available generation credits every tenant starts with (0 by default). */
+  initialCredits?: number;
+  /** The AI services' clock and encoders. */
+  ai?: AiOptions;
 }
 
 export interface RecordedRequest {
@@ -122,6 +130,8 @@ export interface DevBackendHandle {
   storage: StorageStore;
   /** Per-tenant balances, ledgers, storage figures and partner overviews. */
   accounts: TenantAccounts;
+  /** The AI services' clock, availability and faults. */
+  ai: AiControl;
   /** Users beyond the first, with tenant, nickname, permissions, identity source and account name. */
   addUser(user: NewUser): { userId: number; tenantId: number };
   /** Replaces the sign-in key pair; passwords encrypted for the old key are then refused with 40002. */
@@ -158,6 +168,9 @@ const ROUTES: Route[] = [
   ...templateRoutes,
   ...tenantTaskRoutes,
   ...highlightRecognitionRoutes,
+  ...aiClipGenerationRoutes,
+  ...aiDigitalHumanRoutes,
+  ...aiClipRemixRoutes,
 ];
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 const DEFAULT_MAX_DEVICE_SESSIONS = 3;
@@ -244,7 +257,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
-  const accounts = new TenantAccounts();
+  const accounts = new TenantAccounts(options.initialCredits ?? 0);
   const renders = createRenderEngine(options.render ?? {}, {
     store,
     storage,
@@ -252,6 +265,15 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     tenantTasks,
     objectsDir: settings.objectsDir,
     workRoot: path.join(options.dataDir, 'render-work'),
+    log: (line) => console.log(line),
+  });
+  const ai = new AiServices(options.ai ?? {}, {
+    store,
+    storage,
+    accounts,
+    tenantTasks,
+    objectsDir: settings.objectsDir,
+    workDir: path.join(options.dataDir, 'ai-work'),
     log: (line) => console.log(line),
   });
   let baseUrl = '';
@@ -301,7 +323,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return res;
       }) as typeof res.end;
     }
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, storageBaseUrl, signInKey, accounts, renders, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, storageBaseUrl, signInKey, accounts, renders, ai, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -337,6 +359,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   } catch (error) {
     // A port taken meanwhile must not leave the store and the render workers behind.
     renders.stop();
+    ai.stop();
     store.close();
     throw error;
   }
@@ -382,6 +405,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     store,
     storage,
     accounts,
+    ai: ai.control,
     addUser(user) {
       const row = store.addUser(user);
       return { userId: row.id, tenantId: row.tenant_id };
@@ -401,10 +425,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     close() {
       closing ??= new Promise<void>((resolve) => {
         renders.stop();
+        ai.stop();
         storageOrigin?.server.close();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      }).then(() => store.close());
+      })
+        .then(() => ai.control.idle())
+        .then(() => store.close());
       return closing;
     },
   };

@@ -44,10 +44,10 @@ export interface TenantAccount {
 
 export type TenantAccountChange = { [K in keyof TenantAccount]?: Partial<TenantAccount[K]> };
 
-function freshAccount(): TenantAccount {
+function freshAccount(initialCredits: number): TenantAccount {
   return {
     zu: { balance: 0, unitName: 'zu', recharge: [], usage: [] },
-    credits: { available: 0, frozen: 0, recharge: [], usage: [] },
+    credits: { available: initialCredits, frozen: 0, recharge: [], usage: [] },
     storage: { usedBytes: 0, totalBytes: 100 * 1024 ** 3 },
     pavonaOverview: {},
   };
@@ -56,9 +56,12 @@ function freshAccount(): TenantAccount {
 export class TenantAccounts {
   private readonly accounts = new Map<number, TenantAccount>();
 
+  /** `initialCredits`: the available generation credits every tenant starts with. */
+  constructor(private readonly initialCredits = 0) {}
+
   of(tenantId: number): TenantAccount {
     let account = this.accounts.get(tenantId);
-    if (!account) this.accounts.set(tenantId, (account = freshAccount()));
+    if (!account) this.accounts.set(tenantId, (account = freshAccount(this.initialCredits)));
     return account;
   }
 

@@ -47,6 +47,8 @@ export interface PavonaDeliveryState {
 export interface TenantTasksControl {
   /** Adds an AI generation task to the tenant's unified list; answers its row id. */
   addAiTask(input: { tenantId: number; userId: number; task: Record<string, unknown>; kind?: string; createdAt?: string }): number;
+  /** Replaces the task of an AI row (a newer state of the same task). */
+  updateAiTask(rowId: number, task: Record<string, unknown>): void;
   /** The partner's albums and folders (flat, by parent id; "0" is an album's root). */
   setPavonaAlbums(albums: PavonaAlbumSeed[]): void;
   /** The delivery state of a business task number of a tenant. */
@@ -67,6 +69,10 @@ export class TenantTasks implements TenantTasksControl {
       .prepare('INSERT INTO dev_unified_ai_task (tenant_id, user_id, kind, task_json, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(input.tenantId, input.userId, input.kind ?? 'ai', JSON.stringify(input.task), input.createdAt ?? new Date().toISOString());
     return Number(result.lastInsertRowid);
+  }
+
+  updateAiTask(rowId: number, task: Record<string, unknown>): void {
+    this.store.db.prepare('UPDATE dev_unified_ai_task SET task_json = ? WHERE id = ?').run(JSON.stringify(task), rowId);
   }
 
   aiTasks(tenantId: number): UnifiedAiTaskRow[] {

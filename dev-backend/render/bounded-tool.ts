@@ -16,6 +16,8 @@ export interface BoundedToolOptions extends BoundedToolLimits {
   onStdout?: (chunk: Uint8Array) => void;
   /** Ends the program (a cancelled task, the backend stopping). */
   signal?: AbortSignal;
+  /** Written to the program's standard input, which is then closed (at once without it). */
+  input?: Uint8Array;
 }
 
 /** A probe reads headers: seconds at most, and it writes only at its end. */
@@ -30,7 +32,10 @@ export function runBoundedTool(command: string, args: readonly string[], options
       reject(new Error('已取消'));
       return;
     }
-    const child = spawn(command, withProgressReport(command, args), { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    const child = spawn(command, withProgressReport(command, args), { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    // A program that ends before reading its input breaks the pipe; its exit status tells what went wrong.
+    child.stdin.on('error', () => {});
+    child.stdin.end(options.input);
     const kill = () => void child.kill('SIGKILL');
     const watch = new ToolRunWatch(
       { timeLimitMs: options.timeLimitMs, stallLimitMs: options.stallLimitMs, maxStdoutBytes: MAX_STDOUT_BYTES, maxStderrBytes: MAX_STDERR_BYTES },

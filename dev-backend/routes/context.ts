@@ -8,6 +8,7 @@ import type { TenantAccounts } from '../tenant-accounts';
 import type { TenantTasks } from '../tenant-tasks';
 import type { VerifiedToken } from '../tokens';
 import type { RenderEngine } from '../render/render-engine';
+import type { AiServices } from '../ai/ai-services';
 
 export interface ClientReleasePolicy {
   action: string;
@@ -74,6 +75,8 @@ export interface RequestContext {
   accounts: TenantAccounts;
   /** Queues, cancels and reports renders of renderable tasks. */
   renders: RenderEngine;
+  /** The three AI services: quotes and ledger, tasks, analyses and their clock. */
+  ai: AiServices;
   /** The server's own base address, for signed links. */
   baseUrl: string;
   /** The storage origin's base address, for signed download links apart from the API; null without one. */

@@ -1,6 +1,7 @@
 // The tenant workbench: cloud-library capabilities, dramas with their episode links (a re-sent link of the
 // same drama and episode replaces it), and the generation-credit pricing. Balances, ledgers and the storage
 // summary are the tenant accounts' routes.
+import { pricingValues } from '../ai/pricing';
 import { badRequest, notFound, ok } from '../envelope';
 import type { Route } from './context';
 import { requireList, requireRecord, requireText } from './validate';
@@ -74,7 +75,7 @@ export const workbenchRoutes: Route[] = [
     method: 'GET',
     pattern: /^\/api\/v1\/generation-credits\/pricing$/,
     handle(ctx) {
-      ok(ctx.res, { values: { rates: { standard: { '720p': 3, '1080p': 5 } }, videoMultipliers: { '720p': 1.5, '1080p': 2 }, discountPercent: 80, creditsPerSecond: 3 } });
+      ok(ctx.res, { values: pricingValues() });
     },
   },
 ];
