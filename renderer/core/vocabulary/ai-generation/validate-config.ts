@@ -11,10 +11,8 @@ import {
   MIN_DURATION_SECONDS,
   type ClipGenerationConfig,
   type ReferenceAsset,
-  type ReferenceAssetKind,
 } from './clip-config';
 
-const KIND_OF_LABEL: Readonly<Record<string, ReferenceAssetKind>> = { 图片: 'image', 视频: 'video', 音频: 'audio' };
 /** A removed-asset token (group 1) or a mention token (groups 2 and 3). */
 const TOKENS = /@(?:(已移除)(?:图片|视频|音频)\d|(图片|视频|音频)(\d+))/g;
 
@@ -22,47 +20,67 @@ const WIDE_MODEL = '2.5';
 const MIN_SIDE = 300;
 const MAX_SIDE = 6000;
 
+interface ActiveAssets {
+  all: ReferenceAsset[];
+  image: ReferenceAsset[];
+  video: ReferenceAsset[];
+  audio: ReferenceAsset[];
+}
+
+function splitByKind(config: ClipGenerationConfig): ActiveAssets {
+  const all = activeAssets(config);
+  const split: ActiveAssets = { all, image: [], video: [], audio: [] };
+  for (const asset of all) split[asset.kind]?.push(asset);
+  return split;
+}
+
 const isPositiveDuration = (ms: number) => Number.isFinite(ms) && ms > 0;
-const totalMs = (assets: readonly ReferenceAsset[]) => assets.reduce((sum, asset) => sum + asset.durationMs, 0);
+const isAllowedSize = (bytes: number) => bytes > 0 && bytes <= MAX_ASSET_BYTES;
+
+function totalMs(assets: readonly ReferenceAsset[]): number {
+  let sum = 0;
+  for (const asset of assets) sum += asset.durationMs;
+  return sum;
+}
 
 interface PromptScan {
   removedReference: boolean;
   /** Out-of-range mention tokens in prompt order, each once. */
-  danglingTokens: string[];
+  danglingTokens: Set<string>;
 }
 
-function scanPrompt(prompt: string, counts: Readonly<Record<ReferenceAssetKind, number>>): PromptScan {
+function scanPrompt(prompt: string, assets: ActiveAssets): PromptScan {
   let removedReference = false;
-  const dangling = new Set<string>();
+  const danglingTokens = new Set<string>();
   for (const match of prompt.matchAll(TOKENS)) {
     if (match[1]) {
       removedReference = true;
       continue;
     }
+    const label = match[2];
+    const count = label === MEDIA_LABELS.image ? assets.image.length : label === MEDIA_LABELS.video ? assets.video.length : assets.audio.length;
     const number = Number(match[3]);
-    if (number < 1 || number > counts[KIND_OF_LABEL[match[2]]]) dangling.add(match[0]);
+    if (number < 1 || number > count) danglingTokens.add(match[0]);
   }
-  return { removedReference, danglingTokens: [...dangling] };
+  return { removedReference, danglingTokens };
 }
+
+const outside = (side: number) => side < MIN_SIDE || side > MAX_SIDE;
 
 function imageSizeProblem(image: ReferenceAsset, n: number): string | null {
   if (!hasImageDimensions(image)) return `参考图片${n}尺寸尚未就绪，请重试读取或重新选择图片。`;
   const { width = 0, height = 0 } = image;
-  const outside = (side: number) => side < MIN_SIDE || side > MAX_SIDE;
   if (!outside(width) && !outside(height)) return null;
   return `Seedance 2.5 参考图片的宽、高均需在 [${MIN_SIDE}, ${MAX_SIDE}] px 区间内（参考图片${n}：${width} × ${height} px）。`;
 }
 
 /** The problems of a configuration, empty when it may be submitted; callers show the first. */
 export function validateConfig(config: ClipGenerationConfig): string[] {
-  const active = activeAssets(config);
-  const images = active.filter((asset) => asset.kind === 'image');
-  const videos = active.filter((asset) => asset.kind === 'video');
-  const audios = active.filter((asset) => asset.kind === 'audio');
-  const byKind: Record<ReferenceAssetKind, ReferenceAsset[]> = { image: images, video: videos, audio: audios };
+  const assets = splitByKind(config);
+  const { image: images, video: videos, audio: audios } = assets;
   const wide = config.model === WIDE_MODEL;
   const visual = images.length + videos.length > 0;
-  const scan = scanPrompt(config.prompt, { image: images.length, video: videos.length, audio: audios.length });
+  const scan = scanPrompt(config.prompt, assets);
   const messages: string[] = [];
 
   const { duration } = config;
@@ -78,18 +96,18 @@ export function validateConfig(config: ClipGenerationConfig): string[] {
   }
   if (!wide && audios.length > 0 && !visual) messages.push('参考音频需搭配图片或视频。');
   if (wide) {
-    images.forEach((image, index) => {
-      const problem = imageSizeProblem(image, index + 1);
+    for (let i = 0; i < images.length; i++) {
+      const problem = imageSizeProblem(images[i], i + 1);
       if (problem) messages.push(problem);
-    });
+    }
   }
   for (const kind of ['video', 'image', 'audio'] as const) {
-    if (byKind[kind].length > assetLimit(config, kind)) messages.push(`参考${MEDIA_LABELS[kind]}超过当前模型上限。`);
+    if (assets[kind].length > assetLimit(config, kind)) messages.push(`参考${MEDIA_LABELS[kind]}超过当前模型上限。`);
   }
-  if (active.some((asset) => !(asset.fileSize > 0 && asset.fileSize <= MAX_ASSET_BYTES))) messages.push('单个素材大小必须在 200 MB 以内。');
-  if (videos.some((video) => !isPositiveDuration(video.durationMs))) messages.push('参考视频时长尚未就绪，请稍后重新选择。');
+  if (!assets.all.every((asset) => isAllowedSize(asset.fileSize))) messages.push('单个素材大小必须在 200 MB 以内。');
+  if (!videos.every((video) => isPositiveDuration(video.durationMs))) messages.push('参考视频时长尚未就绪，请稍后重新选择。');
   if (totalMs(videos) > duration * 1000) messages.push('参考视频总时长不能超过输出时长。');
-  if (audios.some((audio) => !isPositiveDuration(audio.durationMs))) messages.push('参考音频时长尚未就绪，请稍后重新选择。');
+  if (!audios.every((audio) => isPositiveDuration(audio.durationMs))) messages.push('参考音频时长尚未就绪，请稍后重新选择。');
   const audioLimitSeconds = wide ? 30 : 15;
   if (totalMs(audios) > audioLimitSeconds * 1000) messages.push(`参考音频总时长不能超过 ${audioLimitSeconds} 秒。`);
   for (const token of scan.danglingTokens) messages.push(`${token} 不在当前参考素材中，请修改引用。`);
