@@ -27,8 +27,8 @@ export interface NewAiFile {
   tenantId: number;
   userId: number;
   folder: AiFolder;
-  /** The file to keep; it is copied into the object store. */
-  localPath: string;
+  /** The content to keep. */
+  bytes: Buffer;
   fileName: string;
   mimeType: string;
   durationMs?: number | null;
@@ -59,7 +59,7 @@ function newFileRow(input: { tenantId: number; userId: number; blobId: number; f
 }
 
 export function storeAiFile(deps: AiFilesDeps, input: NewAiFile): StorageFileRow {
-  const bytes = fs.readFileSync(input.localPath);
+  const { bytes } = input;
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const key = `t${input.tenantId}/ai/${randomUUID()}${path.extname(input.fileName).toLowerCase()}`;
   const target = uploadedObjectPath(deps.objectsDir, key);

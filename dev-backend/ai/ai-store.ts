@@ -21,7 +21,6 @@ CREATE TABLE IF NOT EXISTS dev_ai_task (
   user_id INTEGER NOT NULL,
   feature TEXT NOT NULL,
   request_id TEXT NOT NULL,
-  analysis_id INTEGER,
   unified_row_id INTEGER NOT NULL,
   step INTEGER NOT NULL DEFAULT 0,
   archive_pending INTEGER NOT NULL DEFAULT 0,
@@ -69,7 +68,6 @@ export interface AiTaskRow {
   user_id: number;
   feature: AiFeature;
   request_id: string;
-  analysis_id: number | null;
   unified_row_id: number;
   step: number;
   archive_pending: number;
@@ -129,8 +127,8 @@ export class AiStore {
     const id = Number(
       this.store.db
         .prepare(
-          `INSERT INTO dev_ai_task (tenant_id, user_id, feature, request_id, analysis_id, unified_row_id, job_json, task_json)
-           VALUES (@tenant_id, @user_id, @feature, @request_id, @analysis_id, @unified_row_id, @job_json, '{}')`,
+          `INSERT INTO dev_ai_task (tenant_id, user_id, feature, request_id, unified_row_id, job_json, task_json)
+           VALUES (@tenant_id, @user_id, @feature, @request_id, @unified_row_id, @job_json, '{}')`,
         )
         .run(row).lastInsertRowid,
     );

@@ -84,7 +84,7 @@ export class AiTasks {
       const input = prepare();
       const job: TaskJob = { media: input.media, credits: request.final_credits, failure: controls.takeFailure(feature) };
       const row = store.insertTask(
-        { tenant_id: owner.tenantId, user_id: owner.userId, feature, request_id: request.request_id, analysis_id: input.analysisId ?? null, unified_row_id: 0, job_json: JSON.stringify(job) },
+        { tenant_id: owner.tenantId, user_id: owner.userId, feature, request_id: request.request_id, unified_row_id: 0, job_json: JSON.stringify(job) },
         (id) => ({
           id,
           requestId: request.request_id,
@@ -260,7 +260,7 @@ export class AiTasks {
         tenantId: row.tenant_id,
         userId: row.user_id,
         folder: 'outputs',
-        localPath: output,
+        bytes: fs.readFileSync(output),
         fileName: `${TOOL_TITLES[row.feature]}-${row.id}.mp4`,
         mimeType: 'video/mp4',
         durationMs: probed.durationMs,

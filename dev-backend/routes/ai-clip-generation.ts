@@ -6,12 +6,13 @@ import { estimateClipCredits } from '../ai/pricing';
 import type { RequestContext, Route } from './context';
 import {
   assetSnapshot,
-  availabilityOf,
+  availabilityRoute,
+  quoteRoute,
+  clipMediaJob,
   createdTask,
   ownerOf,
   pageOf,
   requireAssets,
-  requireAvailable,
   requireBody,
   requireGenerationParameters,
   requirePrompt,
@@ -32,36 +33,25 @@ function clipRequest(ctx: RequestContext) {
   if (typeof body.refMode !== 'string' || !REF_MODES.includes(body.refMode)) throw badRequest('参考模式无效');
   if (body.parentId !== undefined && !(typeof body.parentId === 'number' && Number.isSafeInteger(body.parentId) && body.parentId > 0)) throw badRequest('重做任务编号无效');
   const assets = requireAssets(ctx, body.assets, ['image', 'video', 'audio']);
-  if (prompt.trim() === '' && !assets.some((a) => a.kind !== 'audio')) throw badRequest('请输入创作指令，或添加参考图片、视频。');
+  const pictures = assets.some((a) => a.kind !== 'audio');
+  // Model 2.5 also generates from reference audio alone.
+  if (prompt.trim() === '' && !pictures && !(parameters.model === '2.5' && assets.length > 0)) throw badRequest('请输入创作指令，或添加参考图片、视频。');
   const credits = estimateClipCredits(parameters.model, parameters.resolution, parameters.duration, assets.some((a) => a.kind === 'video'));
   if (credits === null) throw badRequest('该模型与分辨率暂无报价');
-  const image = assets.find((a) => a.kind === 'image');
   return {
     body,
     credits,
     task: {
       config: { prompt, ...parameters, refMode: body.refMode, assets: assets.map(assetSnapshot) },
       ...(body.parentId !== undefined ? { parentId: body.parentId as number } : {}),
-      media: { kind: 'clip' as const, prompt, durationSeconds: parameters.duration, resolution: parameters.resolution, ratio: parameters.ratio, audio: parameters.audio, imageFileId: image?.storageFileId ?? null },
+      media: clipMediaJob(prompt, parameters, assets),
     },
   };
 }
 
 export const aiClipGenerationRoutes: Route[] = [
-  {
-    method: 'GET',
-    pattern: new RegExp(`^${BASE}/availability$`),
-    handle: (ctx) => ok(ctx.res, availabilityOf(ctx, 'clip-generation')),
-  },
-  {
-    method: 'POST',
-    pattern: new RegExp(`^${BASE}/quotes$`),
-    handle(ctx) {
-      requireAvailable(ctx, 'clip-generation');
-      const request = clipRequest(ctx);
-      ok(ctx.res, ctx.ai.ledger.quote(ownerOf(ctx), 'clip_generation', request.body, request.credits));
-    },
-  },
+  availabilityRoute(BASE, 'clip-generation'),
+  quoteRoute(`${BASE}/quotes`, 'clip-generation', clipRequest),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/tasks$`),

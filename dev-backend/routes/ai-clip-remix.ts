@@ -4,7 +4,9 @@ import { ApiError, badRequest, ok } from '../envelope';
 import { estimateClipCredits } from '../ai/pricing';
 import type { RequestContext, Route } from './context';
 import {
-  availabilityOf,
+  availabilityRoute,
+  quoteRoute,
+  clipMediaJob,
   createdTask,
   ownerOf,
   pageOf,
@@ -14,6 +16,7 @@ import {
   requireGenerationParameters,
   requirePrompt,
   requireRequestId,
+  requestIdParam,
   submissionRoutes,
 } from './ai-common';
 import { positiveId, requireRecord, type Rec } from './validate';
@@ -43,7 +46,6 @@ function remixRequest(ctx: RequestContext) {
   const assets = requireAssets(ctx, body.assets, supportsReferenceImages ? ['image', 'audio'] : ['audio']);
   const credits = estimateClipCredits(parameters.model, parameters.resolution, parameters.duration, false);
   if (credits === null) throw badRequest('该模型与分辨率暂无报价');
-  const image = assets.find((a) => a.kind === 'image');
   return {
     body,
     credits,
@@ -55,17 +57,13 @@ function remixRequest(ctx: RequestContext) {
         assets: assets.map(({ storageFileId, kind }) => ({ storageFileId, kind })),
         ...(body.editorSnapshot !== undefined ? { editorSnapshot: body.editorSnapshot } : {}),
       },
-      media: { kind: 'clip' as const, prompt, durationSeconds: parameters.duration, resolution: parameters.resolution, ratio: parameters.ratio, audio: parameters.audio, imageFileId: image?.storageFileId ?? null },
+      media: clipMediaJob(prompt, parameters, assets),
     },
   };
 }
 
 export const aiClipRemixRoutes: Route[] = [
-  {
-    method: 'GET',
-    pattern: new RegExp(`^${BASE}/availability$`),
-    handle: (ctx) => ok(ctx.res, availabilityOf(ctx, 'clip-remix')),
-  },
+  availabilityRoute(BASE, 'clip-remix'),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/analyses$`),
@@ -120,25 +118,11 @@ export const aiClipRemixRoutes: Route[] = [
     method: 'GET',
     pattern: new RegExp(`^${BASE}/submissions/([^/]+)$`),
     handle(ctx) {
-      let requestId: string;
-      try {
-        requestId = decodeURIComponent(ctx.params[0]);
-      } catch {
-        throw badRequest('请求号无效');
-      }
-      const row = ctx.ai.store.analysisByRequest(ownerOf(ctx), requireRequestId(requestId));
+      const row = ctx.ai.store.analysisByRequest(ownerOf(ctx), requestIdParam(ctx));
       ok(ctx.res, row ? ctx.ai.analyses.view(row) : null);
     },
   },
-  {
-    method: 'POST',
-    pattern: new RegExp(`^${BASE}/analyses/([^/]+)/generation-quotes$`),
-    handle(ctx) {
-      requireAvailable(ctx, 'clip-remix');
-      const request = remixRequest(ctx);
-      ok(ctx.res, ctx.ai.ledger.quote(ownerOf(ctx), 'clip_remix', request.body, request.credits));
-    },
-  },
+  quoteRoute(`${BASE}/analyses/([^/]+)/generation-quotes`, 'clip-remix', remixRequest),
   {
     method: 'POST',
     pattern: new RegExp(`^${BASE}/analyses/([^/]+)/generations$`),

@@ -1,7 +1,7 @@
 // What the three AI services' routes share: the caller as owner, pages, request ids, the generation
 // parameters and reference assets of a request, availability answers, and the look-up and close of a request.
 import { ApiError, badRequest, ok } from '../envelope';
-import type { AiService } from '../ai/ai-controls';
+import { FEATURE_OF_SERVICE, type AiService } from '../ai/ai-controls';
 import type { AiFeature, AiOwner } from '../ai/ai-store';
 import type { StorageFileRow } from '../storage-store';
 import type { RequestContext, Route } from './context';
@@ -41,7 +41,8 @@ export function requireBody(ctx: RequestContext): Rec {
 }
 
 export function requirePrompt(value: unknown, { required }: { required: boolean }): string {
-  if (typeof value !== 'string' || value.length > MAX_PROMPT_LENGTH) throw badRequest('创作指令不能超过 10,000 字');
+  if (typeof value !== 'string') throw badRequest('创作指令无效');
+  if (value.length > MAX_PROMPT_LENGTH) throw badRequest('创作指令不能超过 10,000 字');
   if (required && value.trim() === '') throw badRequest('请输入创作指令');
   return value;
 }
@@ -102,8 +103,28 @@ export const assetSnapshot = (asset: ResolvedAsset) => ({
   durationMs: asset.file.duration_ms ?? 0,
 });
 
-export function availabilityOf(ctx: RequestContext, service: AiService) {
-  return structuredClone(ctx.ai.controls.availability[service]);
+/** What the simulated video model of both clip tools draws. */
+export function clipMediaJob(prompt: string, parameters: GenerationParameters, assets: readonly ResolvedAsset[]) {
+  const image = assets.find((a) => a.kind === 'image');
+  const { duration, resolution, ratio, audio } = parameters;
+  return { kind: 'clip' as const, prompt, durationSeconds: duration, resolution, ratio, audio, imageFileId: image?.storageFileId ?? null };
+}
+
+export function availabilityRoute(base: string, service: AiService): Route {
+  return { method: 'GET', pattern: new RegExp(`^${base}/availability$`), handle: (ctx) => ok(ctx.res, structuredClone(ctx.ai.controls.availability[service])) };
+}
+
+/** The quote of a priced request; `pattern` is the route's path pattern. */
+export function quoteRoute(pattern: string, service: AiService, priced: (ctx: RequestContext) => { body: Rec; credits: number }): Route {
+  return {
+    method: 'POST',
+    pattern: new RegExp(`^${pattern}$`),
+    handle(ctx) {
+      requireAvailable(ctx, service);
+      const request = priced(ctx);
+      ok(ctx.res, ctx.ai.ledger.quote(ownerOf(ctx), FEATURE_OF_SERVICE[service], request.body, request.credits));
+    },
+  };
 }
 
 /** New paid work needs the service to be available. */

@@ -1,8 +1,5 @@
 // The batch digital-human service, "/api/v1/ai/digital-human": availability, pricing, quotes and tasks with
 // their look-up and close, speech synthesis by the backend's speech engine, and the page of its voice ids.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { badRequest, ok } from '../envelope';
 import { copyAiFile, storeAiFile } from '../ai/ai-files';
 import { DIGITAL_HUMAN_CREDITS_PER_SECOND, DISCOUNT_PERCENT, estimateDigitalHumanCredits } from '../ai/pricing';
@@ -10,7 +7,7 @@ import { speechVariantOf, SPEECH_VOICE_IDS } from '../ai/speech-voices';
 import { synthesizeSpeech } from '../speech/speech-engine';
 import type { StorageFileRow } from '../storage-store';
 import type { RequestContext, Route } from './context';
-import { availabilityOf, ownerOf, pageOf, requireAvailable, requireBody, requirePrompt, requireRequestId, requireStoredFile, submissionRoutes } from './ai-common';
+import { availabilityRoute, quoteRoute, ownerOf, pageOf, requireBody, requirePrompt, requireRequestId, requireStoredFile, submissionRoutes } from './ai-common';
 import { storageFileView } from './storage';
 import { positiveId, requireRecord } from './validate';
 
@@ -25,6 +22,8 @@ function digitalHumanRequest(ctx: RequestContext) {
   const image = requireStoredFile(ctx, body.imageId, 'image');
   const { duration } = body;
   if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 1 || duration > MAX_DURATION_SECONDS) throw badRequest('口播音频时长无效');
+  // The price follows the duration: it must be the audio's own where the drive knows it.
+  if (audio.duration_ms && Math.ceil(audio.duration_ms / 1000) !== duration) throw badRequest('口播音频时长与文件不符');
   const prompt = requirePrompt(body.prompt, { required: false });
   const audioEditor = requireRecord(body.audioEditor, '口播音频来源无效');
   if (audioEditor.version !== 1 || (audioEditor.audioSource !== 'upload' && audioEditor.audioSource !== 'tts')) throw badRequest('口播音频来源无效');
@@ -36,25 +35,13 @@ function speechFileName(): string {
 }
 
 export const aiDigitalHumanRoutes: Route[] = [
-  {
-    method: 'GET',
-    pattern: new RegExp(`^${BASE}/availability$`),
-    handle: (ctx) => ok(ctx.res, availabilityOf(ctx, 'digital-human')),
-  },
+  availabilityRoute(BASE, 'digital-human'),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/pricing$`),
     handle: (ctx) => ok(ctx.res, { values: { creditsPerSecond: DIGITAL_HUMAN_CREDITS_PER_SECOND, discountPercent: DISCOUNT_PERCENT } }),
   },
-  {
-    method: 'POST',
-    pattern: new RegExp(`^${BASE}/quotes$`),
-    handle(ctx) {
-      requireAvailable(ctx, 'digital-human');
-      const request = digitalHumanRequest(ctx);
-      ok(ctx.res, ctx.ai.ledger.quote(ownerOf(ctx), 'digital_human', request.body, request.credits));
-    },
-  },
+  quoteRoute(`${BASE}/quotes`, 'digital-human', digitalHumanRequest),
   {
     method: 'GET',
     pattern: new RegExp(`^${BASE}/tasks$`),
@@ -106,25 +93,17 @@ export const aiDigitalHumanRoutes: Route[] = [
       const variant = speechVariantOf(speaker);
       if (!variant) throw badRequest(`不支持的音色：${speaker}`);
       const speech = await synthesizeSpeech({ text, variant });
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-backend-speech-'));
-      try {
-        const fileName = speechFileName();
-        const local = path.join(dir, 'speech.wav');
-        fs.writeFileSync(local, speech.wav);
-        const file = storeAiFile(ctx.ai.files, {
-          tenantId: ctx.auth.tenantId,
-          userId: ctx.auth.userId,
-          folder: 'materials',
-          localPath: local,
-          fileName,
-          mimeType: 'audio/wav',
-          durationMs: speech.durationMs,
-          tags: 'digital-human,ai-video-input',
-        });
-        ok(ctx.res, storageFileView(file, ctx.storage.blob(file.blob_id).object_key));
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      const file = storeAiFile(ctx.ai.files, {
+        tenantId: ctx.auth.tenantId,
+        userId: ctx.auth.userId,
+        folder: 'materials',
+        bytes: speech.wav,
+        fileName: speechFileName(),
+        mimeType: 'audio/wav',
+        durationMs: speech.durationMs,
+        tags: 'digital-human,ai-video-input',
+      });
+      ok(ctx.res, storageFileView(file, ctx.storage.blob(file.blob_id).object_key));
     },
   },
   {

@@ -28,7 +28,12 @@ export interface StoredFile {
 }
 
 /** A video file stored for the owner: reserved, put to its signed address and completed. */
-export async function storeVideoFile(backend: BackendAccess, owner: TokenClaims, file: string): Promise<StoredFile> {
+export function storeVideoFile(backend: BackendAccess, owner: TokenClaims, file: string): Promise<StoredFile> {
+  return storeFile(backend, owner, file, 'video/mp4');
+}
+
+/** A file of any type stored for the owner through the reservation protocol. */
+export async function storeFile(backend: BackendAccess, owner: TokenClaims, file: string, mimeType: string): Promise<StoredFile> {
   const bytes = readFileSync(file);
   const lease = randomBytes(32).toString('hex');
   const initiated = await callAsDesktop<{ uploadUrl: string; storageFileId: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/initiate', {
@@ -38,9 +43,9 @@ export async function storeVideoFile(backend: BackendAccess, owner: TokenClaims,
     storageTarget: 'OBJECT_STORAGE',
     fileName: path.basename(file),
     fileSize: bytes.length,
-    mimeType: 'video/mp4',
+    mimeType,
   });
-  const put = await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'video/mp4' }, body: bytes });
+  const put = await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': mimeType }, body: bytes });
   if (!put.ok) throw new Error(`upload of ${path.basename(file)}: HTTP ${put.status}`);
   const completed = await callAsDesktop<{ fileKey: string; id: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/complete', {
     storageFileId: initiated.storageFileId,
