@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequestOptions } from '../http/http-client';
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
 import type { AiServiceAvailability, ClipRemixGenerationConfig, ClipRemixGenerationLink } from './ai-records';
 import { createClipGenerationClient } from './clip-generation-client';
+import { createDigitalHumanClient } from './digital-human-client';
+import { defaultConfig } from '../vocabulary/ai-generation/clip-config';
 import { createClipRemixClient, type ClipRemixStoreBridge } from './clip-remix-client';
-
-interface Sent {
-  method: string;
-  path: string;
-  body?: unknown;
-  options?: HttpRequestOptions;
-}
-
-/** An HTTP client whose answers `respond` gives by method and path; every request is recorded. */
-function recordingHttp(respond: (request: Sent) => unknown) {
-  const sent: Sent[] = [];
-  const answer = async <T>(request: Sent) => {
-    sent.push(request);
-    return { code: 200, msg: 'ok', data: (await respond(request)) as T };
-  };
-  const http = {
-    get: <T>(path: string, options?: HttpRequestOptions) => answer<T>({ method: 'GET', path, options }),
-    post: <T>(path: string, body?: unknown, options?: HttpRequestOptions) => answer<T>({ method: 'POST', path, body, options }),
-    put: <T>(path: string, body?: unknown, options?: HttpRequestOptions) => answer<T>({ method: 'PUT', path, body, options }),
-  };
-  return { http, sent };
-}
+import { recordingHttp, type SentRequest } from './testing/recording-http';
 
 const generation = (id: number): AiGenerationTask => ({ id, requestId: `req-${id}`, sourceFeature: 'clip_remix', status: 'completed', resultUrl: `http://provider/${id}.mp4` });
 const link = (taskId: number): ClipRemixGenerationLink => ({
@@ -36,7 +16,7 @@ const link = (taskId: number): ClipRemixGenerationLink => ({
   createdAt: '2026-01-01T00:00:00Z',
 });
 
-function remixClient(respond: (request: Sent) => unknown, bridge: ClipRemixStoreBridge | null = null) {
+function remixClient(respond: (request: SentRequest) => unknown, bridge: ClipRemixStoreBridge | null = null) {
   const { http, sent } = recordingHttp(respond);
   const client = createClipRemixClient({ http, clipGeneration: createClipGenerationClient(http), bridge: () => bridge, profile: () => ({ tenantId: 3, userId: 30 }) });
   return { client, sent };
@@ -141,7 +121,7 @@ describe('the owner key and routes', () => {
     [{ tenantId: 0, userId: 30 }, '请先登录后使用片段复刻'],
     [{ tenantId: 3, userId: 1.5 }, '请先登录后使用片段复刻'],
   ])('localKey of %j', (profile, refusal) => {
-    const client = createClipRemixClient({ http: recordingHttp(() => null).http, clipGeneration: createClipGenerationClient(recordingHttp(() => null).http), bridge: () => null, profile: () => profile as never });
+    const client = createClipRemixClient({ http: recordingHttp().http, clipGeneration: createClipGenerationClient(recordingHttp().http), bridge: () => null, profile: () => profile as never });
     if (refusal) expect(() => client.localKey('analysis-images')).toThrow(refusal);
     else expect(client.localKey('analysis-images')).toEqual({ tenantId: 3, userId: 30, requestId: 'analysis-images' });
   });
@@ -152,5 +132,34 @@ describe('the owner key and routes', () => {
     expect(await client.findGenerationSubmission('a/b c')).toBeNull();
     await expect(client.getGeneration(Number.NaN)).rejects.toThrow('AI 任务标识无效');
     expect(sent.map((request) => request.path)).toEqual(['/api/v1/ai/clip-remix/generation-submissions/a%2Fb%20c']);
+  });
+});
+
+describe('the requests of the three clients', () => {
+  const { http, sent } = recordingHttp(() => ({ id: 1, requestId: 'r', records: [], total: 0 }));
+  const clipGeneration = createClipGenerationClient(http);
+  const digitalHuman = createDigitalHumanClient(http);
+  const remix = createClipRemixClient({ http, clipGeneration, bridge: () => ({ loadClipRemixImages: async () => null }), profile: () => ({ tenantId: 3, userId: 30 }) });
+  const body = { requestId: 'r', audioId: 1, imageId: 2, duration: 4, prompt: '', audioEditor: { version: 1 as const } };
+
+  it.each<[string, () => Promise<unknown>, string, string, number | undefined, Record<string, unknown> | undefined]>([
+    ['clip generation tasks', () => clipGeneration.listTasks(), 'GET', '/api/v1/ai/clip-replicate/tasks', undefined, { page: 1 }],
+    ['clip generation create', () => clipGeneration.createTask(defaultConfig(), 'r', 'q'), 'POST', '/api/v1/ai/clip-replicate/tasks', 90_000, undefined],
+    ['clip generation close', () => clipGeneration.closeSubmission('r/1', 'q', 'h'), 'POST', '/api/v1/ai/clip-replicate/submissions/r%2F1/close', undefined, undefined],
+    ['archive retry', () => clipGeneration.retryArchive(12), 'POST', '/api/v1/ai/clip-replicate/tasks/12/archive', undefined, undefined],
+    ['AI folder', () => clipGeneration.requestAiDirectories(), 'POST', '/api/v1/ai/clip-replicate/directories', undefined, undefined],
+    ['digital-human list', () => digitalHuman.list(2, true), 'GET', '/api/v1/ai/digital-human/tasks', undefined, { page: 2, activeOnly: true }],
+    ['digital-human create', () => digitalHuman.create({ ...body, quoteId: 'q' }), 'POST', '/api/v1/ai/digital-human/tasks', 180_000, undefined],
+    ['digital-human speech', () => digitalHuman.speech('你好', 'voice-1'), 'POST', '/api/v1/ai/digital-human/speech', 150_000, undefined],
+    ['remix analysis', () => remix.createAnalysis({ requestId: 'r', storageFileId: 3, startMs: 0, endMs: 4000, fps: 1 }), 'POST', '/api/v1/ai/clip-remix/analyses', 660_000, undefined],
+    ['remix analysis read', () => remix.getAnalysis(7), 'GET', '/api/v1/ai/clip-remix/analyses/7', undefined, undefined],
+    ['remix generation read', () => remix.getGeneration(8), 'GET', '/api/v1/ai/clip-remix/generations/8', undefined, undefined],
+  ])('%s', async (_name, call, method, path, timeout, params) => {
+    sent.splice(0);
+    await call();
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect([request.method, request.path]).toEqual([method, path]);
+    expect(request.options).toEqual({ suppressGlobalError: true, transientNetworkRetries: 0, ...(timeout ? { timeout } : {}), ...(params ? { params } : {}) });
   });
 });
