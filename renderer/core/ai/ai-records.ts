@@ -2,7 +2,7 @@
 // materials folder, quotes, task pages, the digital-human price and request, and the clip remix records
 // (analysis, draft and the parts kept only on this computer).
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
-import type { SubmissionAsset } from '../vocabulary/ai-generation/clip-config';
+import type { ClipGenerationParameters, SubmissionAsset } from '../vocabulary/ai-generation/clip-config';
 import type { LocalAssetSource } from '../vocabulary/ai-generation/local-asset-source';
 
 export type AiCapability = 'aiDirectoriesVersion' | 'editorSnapshotVersion' | 'referenceAudioVersion' | 'audioEditorSnapshotVersion';
@@ -186,26 +186,16 @@ export interface ClipRemixEditorSnapshot {
 export type ClipRemixGenerationApi = 'clip_remix' | 'clip_generation';
 
 /** What the clip remix page passes to the remix generation operations. */
-export interface ClipRemixGenerationConfig {
-  model: string;
-  resolution: string;
-  ratio: string;
-  duration: number;
-  audio: boolean;
+export interface ClipRemixGenerationConfig extends ClipGenerationParameters {
   assets: SubmissionAsset[];
   editorSnapshot?: ClipRemixEditorSnapshot;
   generationApi: ClipRemixGenerationApi;
 }
 
-export interface ClipRemixGenerationRequest {
+export interface ClipRemixGenerationRequest extends ClipGenerationParameters {
   requestId: string;
   quoteId?: string;
   prompt: string;
-  model: string;
-  resolution: string;
-  ratio: string;
-  duration: number;
-  audio: boolean;
   editorSnapshot?: ClipRemixEditorSnapshot;
   assets?: Array<Pick<SubmissionAsset, 'storageFileId' | 'kind'>>;
 }

@@ -5,9 +5,9 @@ import type { HttpClient, HttpRequestOptions } from '../http/http-client';
 
 export type AiHttp = Pick<HttpClient, 'get' | 'post' | 'put'>;
 
-export const AI_REQUEST: Readonly<HttpRequestOptions> = Object.freeze({ suppressGlobalError: true, transientNetworkRetries: 0 });
+const AI_REQUEST: Readonly<HttpRequestOptions> = Object.freeze({ suppressGlobalError: true, transientNetworkRetries: 0 });
 
-export const aiRequest = (options: HttpRequestOptions = {}): HttpRequestOptions => ({ ...options, ...AI_REQUEST });
+const aiRequest = (options: HttpRequestOptions = {}): HttpRequestOptions => ({ ...options, ...AI_REQUEST });
 
 /** A task, analysis or generation id as a plain decimal path segment. */
 export function idSegment(id: number | string): string {
@@ -27,4 +27,13 @@ export function withoutResultUrl<T extends { resultUrl?: unknown }>(record: T): 
 
 export function pageWithoutResultUrls<P extends { records?: Array<{ resultUrl?: unknown }> | null }>(page: P): P {
   return { ...page, records: (page.records ?? []).map(withoutResultUrl) };
+}
+
+/** GET and POST under one service's base path, with the AI request options; each answers the envelope's data. */
+export function aiService(http: AiHttp, base: string) {
+  return {
+    get: async <T>(path: string, params?: Record<string, unknown>): Promise<T> => (await http.get<T>(`${base}${path}`, aiRequest(params ? { params } : {}))).data,
+    post: async <T>(path: string, body: unknown, timeout?: number): Promise<T> => (await http.post<T>(`${base}${path}`, body, aiRequest(timeout ? { timeout } : {}))).data,
+    put: async <T>(path: string, body: unknown): Promise<T> => (await http.put<T>(`${base}${path}`, body, aiRequest())).data,
+  };
 }

@@ -2,7 +2,7 @@
 // serve all three AI tools.
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
 import { payload, type ClipGenerationConfig } from '../vocabulary/ai-generation/clip-config';
-import { aiRequest, idSegment, pageWithoutResultUrls, requestIdSegment, withoutResultUrl, type AiHttp } from './ai-request';
+import { aiService, idSegment, pageWithoutResultUrls, requestIdSegment, withoutResultUrl, type AiHttp } from './ai-request';
 import type { AiDirectories, AiServiceAvailability, AiTaskPage, GenerationQuote } from './ai-records';
 
 const BASE = '/api/v1/ai/clip-replicate';
@@ -12,9 +12,7 @@ const CREATE_TIMEOUT_MS = 90_000;
 export type SubmissionRecord = AiGenerationTask | (Partial<AiGenerationTask> & { requestId: string; id?: undefined });
 
 export function createClipGenerationClient(http: AiHttp) {
-  const get = async <T>(path: string, params?: Record<string, unknown>) => (await http.get<T>(`${BASE}${path}`, aiRequest(params ? { params } : {}))).data;
-  const post = async <T>(path: string, body: unknown, timeout?: number) =>
-    (await http.post<T>(`${BASE}${path}`, body, aiRequest(timeout ? { timeout } : {}))).data;
+  const { get, post } = aiService(http, BASE);
 
   return {
     getAvailability: () => get<AiServiceAvailability>('/availability'),

@@ -4,7 +4,7 @@
 import type { BridgeApi } from '../bridge-client/desktop-bridge';
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
 import type { ClipGenerationConfig } from '../vocabulary/ai-generation/clip-config';
-import { aiRequest, idSegment, requestIdSegment, withoutResultUrl, type AiHttp } from './ai-request';
+import { aiService, idSegment, requestIdSegment, withoutResultUrl, type AiHttp } from './ai-request';
 import {
   capabilityVersion,
   type AiServiceAvailability,
@@ -86,9 +86,7 @@ function asClipGeneration(prompt: string, config: ClipRemixGenerationConfig): Cl
 const viaClipGeneration = (route: ClipRemixRoute | undefined) => route === 'clip_generation';
 
 export function createClipRemixClient(deps: ClipRemixClientDeps) {
-  const get = async <T>(path: string, params?: Record<string, unknown>) => (await deps.http.get<T>(`${BASE}${path}`, aiRequest(params ? { params } : {}))).data;
-  const post = async <T>(path: string, body: unknown, timeout?: number) =>
-    (await deps.http.post<T>(`${BASE}${path}`, body, aiRequest(timeout ? { timeout } : {}))).data;
+  const { get, post, put } = aiService(deps.http, BASE);
 
   function localKey(requestId: string): ClipRemixLocalKey {
     const profile = deps.profile();
@@ -172,7 +170,7 @@ export function createClipRemixClient(deps: ClipRemixClientDeps) {
       const { assets, referenceAudios, ...serviceDraft } = draft;
       if (assets !== undefined && !bridge?.saveClipRemixImages) throw new Error(IMAGE_STORE_MISSING);
       if (referenceAudios !== undefined && !bridge?.saveClipRemixAudios) throw new Error(AUDIO_STORE_MISSING);
-      const answer = (await deps.http.put<ClipRemixAnalysis>(`${BASE}/analyses/${idSegment(id)}/draft`, serviceDraft, aiRequest())).data;
+      const answer = await put<ClipRemixAnalysis>(`/analyses/${idSegment(id)}/draft`, serviceDraft);
       const own = keyFor(key, answer.requestId);
       let parts: Partial<ClipRemixDraft> = {};
       if (assets !== undefined) {

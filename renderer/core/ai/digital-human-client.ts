@@ -1,7 +1,7 @@
 // The batch digital-human service under /api/v1/ai/digital-human. Its answers come back as they are,
 // `resultUrl` included.
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
-import { aiRequest, idSegment, requestIdSegment, type AiHttp } from './ai-request';
+import { aiService, idSegment, requestIdSegment, type AiHttp } from './ai-request';
 import type { AiServiceAvailability, AiTaskPage, DigitalHumanPricing, DigitalHumanRequest, DigitalHumanSpeechFile, GenerationQuote } from './ai-records';
 
 const BASE = '/api/v1/ai/digital-human';
@@ -12,9 +12,7 @@ const SPEECH_TIMEOUT_MS = 150_000;
 export type DigitalHumanSubmissionRecord = (Partial<AiGenerationTask> & { taskId?: number }) | null;
 
 export function createDigitalHumanClient(http: AiHttp) {
-  const get = async <T>(path: string, params?: Record<string, unknown>) => (await http.get<T>(`${BASE}${path}`, aiRequest(params ? { params } : {}))).data;
-  const post = async <T>(path: string, body: unknown, timeout?: number) =>
-    (await http.post<T>(`${BASE}${path}`, body, aiRequest(timeout ? { timeout } : {}))).data;
+  const { get, post } = aiService(http, BASE);
 
   return {
     availability: () => get<AiServiceAvailability>('/availability'),

@@ -1,7 +1,7 @@
 // The AI services' record of one generation task of any of the three tools, its status labels and the
 // status tests every AI page, task card and task-center record reads.
 import { isRecord } from '../../../../common/is-record';
-import type { ClipGenerationConfig, SubmissionAsset } from './clip-config';
+import type { ClipGenerationConfig, ClipGenerationParameters, SubmissionAsset } from './clip-config';
 
 export type AiTaskStatus = 'submitting' | 'submission_unknown' | 'queued' | 'dispatched' | 'processing' | 'downloading' | 'completed' | 'failed';
 export type AiSourceFeature = 'clip_generation' | 'clip_remix' | 'digital_human';
@@ -17,25 +17,15 @@ export type AiTaskBilling =
 export type AiTaskAsset = SubmissionAsset & { sourceStorageFileId?: number };
 
 export type ClipGenerationTaskConfig = Omit<ClipGenerationConfig, 'assets'> & { assets: AiTaskAsset[] };
-export interface ClipRemixTaskConfig {
+export interface ClipRemixTaskConfig extends ClipGenerationParameters {
   prompt: string;
-  model: string;
-  resolution: string;
-  ratio: string;
-  duration: number;
-  audio: boolean;
   assets?: AiTaskAsset[];
   editorSnapshot?: unknown;
 }
-export interface DigitalHumanTaskConfig {
+export interface DigitalHumanTaskConfig extends Partial<ClipGenerationParameters> {
   prompt: string;
   assets: AiTaskAsset[];
   editorSnapshot?: unknown;
-  model?: string;
-  resolution?: string;
-  ratio?: string;
-  duration?: number;
-  audio?: boolean;
 }
 
 export interface AiGenerationTask {

@@ -25,13 +25,19 @@ export interface ReferenceAsset {
   segmentStorageFileId?: number;
 }
 
-export interface ClipGenerationConfig {
-  prompt: string;
+/** The output choices every AI clip request carries. */
+export interface ClipGenerationParameters {
   model: string;
   resolution: string;
   ratio: string;
+  /** Whole seconds. */
   duration: number;
+  /** Generate sound (ambience, effects or voice). */
   audio: boolean;
+}
+
+export interface ClipGenerationConfig extends ClipGenerationParameters {
+  prompt: string;
   refMode: string;
   /** In the order the user added them; kept when the mode changes, only the active ones count. */
   assets: ReferenceAsset[];
@@ -46,16 +52,11 @@ export interface SubmissionAsset {
   durationMs: number;
 }
 
-export interface ClipGenerationRequest {
+export interface ClipGenerationRequest extends ClipGenerationParameters {
   requestId: string;
   parentId?: number;
   quoteId?: string;
   prompt: string;
-  model: string;
-  resolution: string;
-  ratio: string;
-  duration: number;
-  audio: boolean;
   refMode: string;
   assets: Array<{ storageFileId: number; kind: ReferenceAssetKind }>;
 }
