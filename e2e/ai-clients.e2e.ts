@@ -106,6 +106,13 @@ describe('the clip remix draft parts over the local store', () => {
     expect(refused).toEqual({ error: '请重启 Desktop，以加载参考图片保存功能' });
     expect(requestsTo('PUT', `${analysisPath}/draft`)).toBe(puts);
   });
+
+  it('writes the service’s part of a draft first, so a refused local save leaves the new prompt on the service', async () => {
+    const refused = await probe('updateDraft', analysis.id, { generationPrompt: '先写服务端', negativePrompt: '', assets: [{ ...IMAGE, fileSize: 0 }] });
+    expect(refused).toEqual({ error: '复刻参考图片数据无效' });
+    const read = await probe('getAnalysis', analysis.id);
+    expect(read).toEqual({ value: expect.objectContaining({ draft: expect.objectContaining({ generationPrompt: '先写服务端', assets: [IMAGE] }) }) });
+  });
 });
 
 describe('remix generations made through the clip generation service', () => {
