@@ -132,13 +132,11 @@ export function createClipRemixClient(deps: ClipRemixClientDeps) {
     if (audios > 0 && capabilityVersion(availability, 'referenceAudioVersion') < (audios === 1 ? 1 : 2)) throw new Error(AUDIOS_UNSUPPORTED);
   }
 
-  function linkStore(): Required<Pick<ClipRemixStoreBridge, 'listClipRemixGenerationLinks'>> & ClipRemixStoreBridge {
+  async function listLinks(key: ClipRemixLocalKey): Promise<ClipRemixGenerationLink[]> {
     const bridge = deps.bridge();
     if (!bridge?.listClipRemixGenerationLinks) throw new Error(LINK_STORE_MISSING);
-    return bridge as Required<Pick<ClipRemixStoreBridge, 'listClipRemixGenerationLinks'>> & ClipRemixStoreBridge;
+    return ((await bridge.listClipRemixGenerationLinks(key)) ?? []) as ClipRemixGenerationLink[];
   }
-  const listLinks = async (bridge: ReturnType<typeof linkStore>, key: ClipRemixLocalKey) =>
-    ((await bridge.listClipRemixGenerationLinks(key)) ?? []) as ClipRemixGenerationLink[];
 
   /** A linked task as the link's snapshot with the link's analysis. */
   function linkedTask(link: ClipRemixGenerationLink): AiGenerationTask | null {
@@ -219,11 +217,11 @@ export function createClipRemixClient(deps: ClipRemixClientDeps) {
       if (!viaClipGeneration(route)) return withoutResultUrl(await get<AiGenerationTask>(`/generations/${idSegment(id)}`));
       const key = localKey(LINKS_KEY);
       const task = await deps.clipGeneration.getTask(id);
-      const bridge = linkStore();
-      const link = (await listLinks(bridge, key)).find((candidate) => candidate.taskId === id);
+      const link = (await listLinks(key)).find((candidate) => candidate.taskId === id);
       if (!link) throw new Error(MISSING_LINK_MESSAGE);
       const result: AiGenerationTask = { ...task, analysisId: link.analysisId };
-      if (!bridge.saveClipRemixGenerationLink) throw new Error(LINK_STORE_MISSING);
+      const bridge = deps.bridge();
+      if (!bridge?.saveClipRemixGenerationLink) throw new Error(LINK_STORE_MISSING);
       await bridge.saveClipRemixGenerationLink(keyFor(key, task.requestId), { ...link, requestId: task.requestId, taskJson: JSON.stringify(result) });
       return result;
     },
@@ -231,7 +229,7 @@ export function createClipRemixClient(deps: ClipRemixClientDeps) {
     /** The service's generations merged with the locally linked clip generation tasks, 20 a page, newest first. */
     async listGenerations(page = 1): Promise<AiTaskPage> {
       const key = localKey(LINKS_KEY);
-      const linked = (await listLinks(linkStore(), key)).map(linkedTask).filter((task): task is AiGenerationTask => task !== null);
+      const linked = (await listLinks(key)).map(linkedTask).filter((task): task is AiGenerationTask => task !== null);
       const service: AiGenerationTask[] = [];
       let serviceTotal = 0;
       for (let next = 1; next <= page; next++) {
