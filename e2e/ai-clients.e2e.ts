@@ -8,7 +8,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeVideoFile } from '../dev-backend/testing/desktop-calls';
-import { uploadedObjectPath } from '../dev-backend/routes/uploads';
 import { launchApp, type RunningApp } from './harness';
 import { buildPageBundle } from './page-bundle';
 
@@ -31,7 +30,7 @@ interface Probe {
   getGeneration(id: number, route: string): Promise<Outcome<Task>>;
   getTask(id: number): Promise<Task>;
   storedSnapshot(taskId: number): Promise<unknown>;
-  preview(taskId: number, storageFileId?: number): Promise<{ status: string; storageFileId: number | null; url: Outcome<string> }>;
+  preview(taskId: number): Promise<{ status: string; storageFileId: number | null; url: Outcome<string> }>;
   release(url: string): Promise<boolean>;
 }
 declare global {
@@ -141,12 +140,7 @@ describe('the AI task-center preview', () => {
     await app.backend.ai.advance(10);
     const done = await probe('getTask', task.id);
     expect(done.status).toBe('completed');
-    // The stand-in keeps its results among the uploaded files, which its cloud-media description does not
-    // serve; the same bytes are described as a cloud file of the owner.
-    const result = app.backend.storage.file(OWNER.tenantId, done.resultStorageFileId!)!;
-    const objects = path.join(path.dirname(app.backend.store.db.name), 'objects');
-    const playable = app.backend.cloudMedia.seedStorageFile({ localPath: uploadedObjectPath(objects, app.backend.storage.blob(result.blob_id).object_key), ...OWNER, mimeType: 'video/mp4' });
-    const preview = await probe('preview', task.id, playable);
+    const preview = await probe('preview', task.id);
     expect(preview).toMatchObject({ status: 'completed', storageFileId: done.resultStorageFileId });
     const url = (preview.url as { value: string }).value;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cloud\/[0-9a-f]{48}/);

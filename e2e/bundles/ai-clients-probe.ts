@@ -69,12 +69,12 @@ const probe = {
     const link = links.find((candidate) => candidate.taskId === taskId);
     return link?.taskJson ? (JSON.parse(link.taskJson) as unknown) : null;
   },
-  /** The clip generation provider's refresh of the task's record, then its preview of the given storage file. */
-  async preview(taskId: number, storageFileId?: number) {
+  /** The clip generation provider's refresh of the task's record, then its preview of the record's output. */
+  async preview(taskId: number) {
     const provider = providers.clipGenerationTaskCenterProvider;
     const record = await provider.refreshTask(aiTaskRecord(await clipGeneration.getTask(taskId), owner!.tenantId, owner!.userId));
     const [video] = record.videos;
-    const url = await outcome(() => provider.getPreviewUrl({ videoId: video.id, taskId, fileName: video.outputFileName ?? '', ...(storageFileId ? { storageFileId } : {}) }));
+    const url = await outcome(() => provider.getPreviewUrl({ videoId: video.id, taskId, fileName: video.outputFileName ?? '', ...(video.storageFileId ? { storageFileId: video.storageFileId } : {}) }));
     return { status: record.status, storageFileId: video.storageFileId ?? null, url };
   },
   release: (url: string) => desktop.cloudMediaRelease(url),
