@@ -3,7 +3,6 @@
 // (analysis, draft and the parts kept only on this computer).
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
 import type { ClipGenerationParameters, SubmissionAsset } from '../vocabulary/ai-generation/clip-config';
-import type { LocalAssetSource } from '../vocabulary/ai-generation/local-asset-source';
 
 export type AiCapability = 'aiDirectoriesVersion' | 'editorSnapshotVersion' | 'referenceAudioVersion' | 'audioEditorSnapshotVersion';
 
@@ -72,39 +71,15 @@ export interface DigitalHumanSpeechFile {
   durationMs: number;
 }
 
-export type { ClipRemixLocalKey } from '../../../common/records/clip-remix';
+import type { ClipRemixAudioSelection, ClipRemixReferenceImage } from '../../../common/records/clip-remix';
 
-export interface ClipRemixReferenceImage {
-  storageFileId: number;
-  kind: 'image';
-  name: string;
-  fileSize: number;
-  durationMs: 0;
-  localSource?: LocalAssetSource;
-}
-
-export interface ClipRemixReferenceAudio {
-  storageFileId: number;
-  kind: 'audio';
-  name: string;
-  fileSize: number;
-  durationMs: number;
-  segmentStorageFileId?: number;
-}
-
-export interface ClipRemixAudioSelection {
-  enabled: boolean;
-  assets: ClipRemixReferenceAudio[];
-}
-
-export interface ClipRemixGenerationLink {
-  requestId: string;
-  analysisId: number;
-  taskId?: number;
-  /** The JSON text of the task as last read. */
-  taskJson?: string;
-  createdAt: string;
-}
+export type {
+  ClipRemixAudioAsset,
+  ClipRemixAudioSelection,
+  ClipRemixGenerationLink,
+  ClipRemixLocalKey,
+  ClipRemixReferenceImage,
+} from '../../../common/records/clip-remix';
 
 export interface ClipRemixTimelineItem {
   startSeconds: number;

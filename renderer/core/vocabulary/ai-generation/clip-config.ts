@@ -1,6 +1,6 @@
 // The editable clip generation shared by every AI clip tool: its models, ratios, resolutions, durations and
 // per-mode asset limits, the normalisation after a change and the body sent to the clip generation service.
-import type { LocalAssetSource } from './local-asset-source';
+import type { LocalAssetSource } from '../../../../common/records/local-asset-source';
 
 export type ClipModel = '2.5' | '2.0' | 'fast' | 'mini';
 export type ClipRefMode = 'reference' | 'first_frame' | 'first_last_frame';
