@@ -1,6 +1,7 @@
 // The AI services' records as the renderer sees them: availability with its capability numbers, the AI
 // materials folder, quotes, task pages, the digital-human price and request, and the clip remix records
 // (analysis, draft and the parts kept only on this computer).
+import type { ClipRemixAudioSelection, ClipRemixReferenceImage } from '../../../common/records/clip-remix';
 import type { AiGenerationTask } from '../vocabulary/ai-generation/ai-task';
 import type { ClipGenerationParameters, SubmissionAsset } from '../vocabulary/ai-generation/clip-config';
 
@@ -70,8 +71,6 @@ export interface DigitalHumanSpeechFile {
   fileCategory: number;
   durationMs: number;
 }
-
-import type { ClipRemixAudioSelection, ClipRemixReferenceImage } from '../../../common/records/clip-remix';
 
 export type {
   ClipRemixAudioAsset,
