@@ -108,17 +108,20 @@ describe('task-center providers', () => {
   });
 });
 describe('the application’s feature descriptors', () => {
-  it('register the render features’ task-center providers at start-up', () => {
+  it('register every tool’s task-center provider at start-up, and again without a complaint', () => {
     const providers = createTaskCenterProviderRegistry();
     const registry = createDesktopFeatureRegistry({ registerTaskCenterProvider: providers.registerTaskCenterProvider, registerSequentialPreviewRenderProvider: () => undefined });
     registry.registerDesktopFeatures(APP_FEATURES);
     registry.initializeDesktopFeatures();
-    for (const key of ['original-cut', 'free-creation', 'highlight-cut', 'video-fission', 'text-reading']) {
+    registry.initializeDesktopFeatures();
+    for (const key of ['original-cut', 'free-creation', 'highlight-cut', 'video-fission', 'text-reading', 'clip-generation', 'clip-remix', 'digital-human']) {
       expect(providers.getRequiredTaskCenterProvider(key).key).toBe(key);
     }
     const freeCreation = providers.getRequiredTaskCenterProvider('free-creation');
     const textReading = providers.getRequiredTaskCenterProvider('text-reading');
     expect(textReading.refreshTask).toBe(freeCreation.refreshTask);
-    expect(() => providers.getRequiredTaskCenterProvider('clip-generation')).toThrow('任务中心 Provider 未注册: clip-generation');
+    expect(registry.getDesktopFeature('clip_replicate')?.taskCenterProvider).toBe(providers.getRequiredTaskCenterProvider('clip-generation'));
+    expect(registry.getDesktopFeature('clip_remix')?.taskCenterProvider?.key).toBe('clip-remix');
+    expect(registry.getDesktopFeature('batch_digital_human')?.taskCenterProvider?.key).toBe('digital-human');
   });
 });

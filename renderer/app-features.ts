@@ -1,5 +1,7 @@
 // The application's tools in registry order. Video fission and the three AI tools are declared here, in the
-// form their own folders will export, until those folders exist.
+// form their own folders will export, until those folders exist; the AI tools' task-center providers come
+// from the core's AI room, which the clip remix page shares with the other two.
+import { clipGenerationTaskCenterProvider, clipRemixTaskCenterProvider, digitalHumanTaskCenterProvider, registerAiTaskRecords } from './core/ai/app-ai';
 import { freeCreationFeature, highlightCutFeature, originalCutFeature, textReadingFeature } from './core/features/core-features';
 import { editorFeature, singletonToolFeature, type DesktopFeature } from './core/features/desktop-feature';
 import { projectNameProp, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
@@ -26,12 +28,15 @@ export const videoFissionFeature = editorFeature(
 );
 export const clipReplicateFeature = singletonToolFeature({
   key: 'clip-replicate', toolType: 'clip_replicate', title: '片段生成', editorBasePath: '/main/clip-replicate', icon: 'VideoCameraFilled',
+  taskCenterProvider: clipGenerationTaskCenterProvider,
 });
 export const clipRemixFeature = singletonToolFeature({
   key: 'clip-remix', toolType: 'clip_remix', title: '片段复刻', editorBasePath: '/main/clip-remix', icon: 'MagicStick',
+  taskCenterProvider: clipRemixTaskCenterProvider,
 });
 export const digitalHumanFeature = singletonToolFeature({
   key: 'digital-human', toolType: 'batch_digital_human', title: '批量数字人', editorBasePath: '/main/digital-human', icon: 'UserFilled',
+  taskCenterProvider: digitalHumanTaskCenterProvider,
 });
 
 /** The core's render tools with the task-center providers the renderer core builds for them. */
@@ -69,6 +74,7 @@ export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix',
 
 // Features reached through the core's and the editor's registrations, filled from the start: the set-up
 // dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation (its cloud
-// export comes with the editor routes' pages, `app-routes.ts`).
+// export comes with the editor routes' pages, `app-routes.ts`), the task center's tenant list converts AI rows.
 registerChangduSignIn();
+registerAiTaskRecords();
 installOriginalCutMaterialisation();

@@ -21,8 +21,30 @@ export function signedObjectUrl(ctx: RequestContext, key: string, ttlSeconds = M
   return link.toString();
 }
 
+/** A file stored through the upload routes (or an AI result), described as cloud media of its stored bytes. */
+function uploadedMedia(ctx: RequestContext, id: number): CloudMediaRow | null {
+  const file = ctx.storage.file(ctx.auth.tenantId, id);
+  if (!file || file.status !== 'AVAILABLE') return null;
+  const blob = ctx.storage.blob(file.blob_id);
+  return {
+    kind: 'storage',
+    id,
+    tenant_id: file.tenant_id,
+    user_id: file.user_id,
+    resource_id: `uploaded-${id}`,
+    version: blob.sha256.slice(0, 16),
+    object_key: blob.object_key,
+    size: blob.file_size,
+    size_known: 1,
+    mime_type: file.mime_type,
+    sha256: blob.sha256,
+    downloadable: 1,
+    withdrawn: 0,
+  };
+}
+
 function visibleMedia(ctx: RequestContext, kind: CloudMediaKind, id: number): CloudMediaRow {
-  const row = ctx.cloudMedia.row(kind, id);
+  const row = ctx.cloudMedia.row(kind, id) ?? (kind === 'storage' ? uploadedMedia(ctx, id) : null);
   if (!row || row.tenant_id !== ctx.auth.tenantId) throw notFound(kind === 'render' ? '成片不存在' : '文件不存在');
   if (row.withdrawn) throw new ApiError(403, 40300, '无权访问该文件');
   return row;

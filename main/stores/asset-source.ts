@@ -1,13 +1,9 @@
 // The identity of the local file behind a cloud reference asset, as the clip stores remember it.
 import path from 'node:path';
+import type { LocalAssetSource } from '../../common/records/local-asset-source';
 import { MAX_ASSET_BYTES, isAbsoluteLocalPath, isRecord, isSha256Hex } from './values';
 
-export interface LocalAssetSource {
-  localPath: string;
-  fileSize: number;
-  modifiedAtMs: number;
-  sha256: string;
-}
+export type { LocalAssetSource };
 
 /** Bytes of a reference asset: a safe integer from 1 byte to 200 MiB. */
 export function isAssetSize(value: unknown): value is number {

@@ -8,6 +8,13 @@ import { assertDocumentWritable, clipDocumentKey, documentReadable, markDocument
 import type { DocumentKind } from '../../database';
 import { isAssetSize, normalizeLocalAssetSource } from '../asset-source';
 import type { LocalAssetSource } from '../asset-source';
+import type {
+  ClipRemixAudioAsset,
+  ClipRemixAudioSelection,
+  ClipRemixGenerationLink,
+  ClipRemixLocalKey,
+  ClipRemixReferenceImage,
+} from '../../../common/records/clip-remix';
 import { isAbsoluteLocalPath, isPositiveSafeInteger, isRecord, parseJson, parseJsonObject, parsesAsTime } from '../values';
 import type { GetDb, JsonRecord } from '../values';
 
@@ -20,43 +27,6 @@ const MAX_TASK_JSON_LENGTH = 256_000;
 const IMAGES_INVALID = '复刻参考图片数据无效';
 const AUDIOS_INVALID = '复刻参考音频数据无效，最多三条';
 const LINK_INVALID = '复刻生成任务关联无效';
-
-export interface ClipRemixLocalKey {
-  tenantId: number;
-  userId: number;
-  requestId: string;
-}
-
-export interface ClipRemixReferenceImage {
-  kind: 'image';
-  storageFileId: number;
-  name: string;
-  fileSize: number;
-  durationMs: 0;
-  localSource?: LocalAssetSource;
-}
-
-export interface ClipRemixAudioAsset {
-  kind: 'audio';
-  storageFileId: number;
-  name: string;
-  fileSize: number;
-  durationMs: number;
-  segmentStorageFileId?: number;
-}
-
-export interface ClipRemixAudioSelection {
-  enabled: boolean;
-  assets: ClipRemixAudioAsset[];
-}
-
-export interface ClipRemixGenerationLink {
-  requestId: string;
-  analysisId: number;
-  taskId?: number;
-  taskJson?: string;
-  createdAt: string;
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Checks

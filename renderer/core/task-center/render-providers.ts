@@ -32,7 +32,7 @@ export interface RenderProviderDeps {
   playback: () => CloudMediaPlayback | null;
 }
 
-const PLAYBACK_MISSING = '当前客户端缺少云端成片播放能力，请重启客户端';
+export const PLAYBACK_MISSING = '当前客户端缺少云端成片播放能力，请重启客户端';
 
 function requireTaskId(value: { taskId?: number | null }): number {
   if (value.taskId === undefined || value.taskId === null) throw new Error(MISSING_TASK_ID_MESSAGE);
