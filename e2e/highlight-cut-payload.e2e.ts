@@ -164,13 +164,15 @@ describe('a highlight-cut payload rendered by the stand-in', () => {
     const text = payload.editData.elements.find((element: Payload['editData']['elements'][number]) => element.type === 'text')!;
     expect(text.parameters.textContent).toBe('《第一组》');
     expect(boxDifference(ours, theirs, text.transform), 'the group name is drawn in its box').toBeGreaterThan(8);
-    // The stored sticker, a solid square, lies at its template place scaled to the output.
+    // The stored sticker, a solid square, covers its template place scaled to the output.
     const scale = OUTPUT.width / 1080;
-    const centre = { x: Math.round(OUTPUT.width / 2 + SEEDED_STICKER.rect.x * scale), y: Math.round(OUTPUT.height / 2 - SEEDED_STICKER.rect.y * scale) };
-    const [r, g, b] = pixel(ours, centre.x, centre.y);
-    expect(r).toBeGreaterThan(200);
-    expect(g).toBeLessThan(60);
-    expect(b).toBeGreaterThan(200);
-    expect(pixel(theirs, centre.x, centre.y)).not.toEqual(pixel(ours, centre.x, centre.y));
+    const sticker = payload.editData.elements.find((element: Payload['editData']['elements'][number]) => element.id.endsWith('seed-sticker'))!;
+    expect(sticker.transform).toMatchObject({ centerOffsetX: SEEDED_STICKER.rect.x * scale, centerOffsetY: SEEDED_STICKER.rect.y * scale, width: Math.round(SEEDED_STICKER.size * scale) });
+    const half = sticker.transform.width / 2 - 4;
+    for (const [dx, dy] of [[0, 0], [-half, -half], [half, -half], [-half, half], [half, half]]) {
+      const [r, g, b] = pixel(ours, Math.round(OUTPUT.width / 2 + sticker.transform.centerOffsetX + dx), Math.round(OUTPUT.height / 2 - sticker.transform.centerOffsetY + dy));
+      expect([r > 200, g < 60, b > 200], `magenta at ${dx}, ${dy}`).toEqual([true, true, true]);
+    }
+    expect(boxDifference(ours, theirs, sticker.transform), 'the sticker is not in the render without the template').toBeGreaterThan(8);
   });
 });
