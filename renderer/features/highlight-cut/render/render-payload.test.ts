@@ -165,6 +165,20 @@ describe('building one highlight-cut payload', () => {
     expect(payload.materials[1]).toMatchObject({ type: 'audio', fileName: '0-0.mp3', durationMs: 7660 });
   });
 
+  it('gives every payload of a batch over one template its own group name, canvas and material records', () => {
+    const caption = { clip_id: 't', clip_type: 'text', props: { textContent: '{{groupName}}' } };
+    const templateTimeline = timelineOf(track([storedSticker(), caption]));
+    const first = buildHighlightCutRenderPayload(inputOf({ templateTimeline }));
+    // Staging rewrites the first payload's material in place; later payloads keep their own.
+    Object.assign(first.materials[1], { objectKey: 'rewritten', storageFileId: 1 });
+    const second = buildHighlightCutRenderPayload(inputOf({ templateTimeline, groupName: '第二组', clip: { clipId: 'c8', actualStartMs: 0, actualEndMs: 1000 } }, '720x1280'));
+    expect(second.materials[1]).toMatchObject({ clipId: 'c8-template-12-logo', objectKey: 'objects/logo.png', storageFileId: 71, durationMs: 1000 });
+    const elements = Object.fromEntries(second.editData.elements.map((element) => [element.id, element]));
+    expect(elements['c8-template-12-t'].parameters.textContent).toBe('《第二组》');
+    expect(elements['c8-template-12-logo'].transform).toMatchObject({ width: 120, height: 120 });
+    expect(first.editData.elements.find((element) => element.id === 'c7-template-12-t')!.parameters.textContent).toBe('《第一组》');
+  });
+
   it('leaves storyboard tracks out', () => {
     const timeline = timelineOf({ track_type: 'storyboard', clips: [{ clip_id: 'slot', start_ms: 0, end_ms: 100 }] });
     const { payload } = build(inputOf({ templateTimeline: timeline }));
