@@ -4,14 +4,15 @@
 // media cache; one payload built from a recognised clip, its cached sticker staged by the application's
 // staging step, and rendered for real by the development backend's FFmpeg stand-in.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEEDED_STICKER, standardSystemTemplateSeeds } from '../dev-backend/system-template-seeds';
 import type { HighlightCutClip } from '../renderer/features/highlight-cut/model/highlight-cut-types';
 import type { HighlightCutPayloadProbe, PayloadRequest, PreparedSourceVideo } from './bundles/highlight-cut-payload-probe';
-import { probeOutput, videoFrameRate } from './downloaded-output';
+import { SCREENSHOT_DIR } from './display';
+import { probeOutput, saveFrame, videoFrameRate } from './downloaded-output';
 import { launchApp, type RunningApp } from './harness';
 import { buildPageBundle } from './page-bundle';
 import { renderThroughBackend, type TextPayload } from './rendered-text';
@@ -159,6 +160,10 @@ describe('a highlight-cut payload rendered by the stand-in', () => {
     expect(Math.abs(facts.durationSeconds - durationS)).toBeLessThanOrEqual(1 / 30);
 
     const middle = durationS / 2;
+    // The middle frames of both renders, to be looked at.
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    saveFrame(withTemplate, middle, path.join(SCREENSHOT_DIR, 'highlight-cut-payload-with-template.png'));
+    saveFrame(withoutTemplate, middle, path.join(SCREENSHOT_DIR, 'highlight-cut-payload-without-template.png'));
     const ours = frameAt(withTemplate, middle);
     const theirs = frameAt(withoutTemplate, middle);
     const text = payload.editData.elements.find((element: Payload['editData']['elements'][number]) => element.type === 'text')!;
