@@ -12,6 +12,7 @@ import type { CloudRenderClip } from '../../../render/compiler/render-timeline-t
 import { scaleCloudRenderTextProps } from '../../../render/compiler/text-metrics';
 import type { EngineClipType } from '../../../editor/engine/core/types';
 import {
+  isFields,
   readFields,
   readNumeric,
   readStorageFileId,
@@ -36,8 +37,6 @@ const OVERLAY_BASE_Z_INDEX = 1000;
 const TRACK_Z_STEP = 100;
 /** What element ids hold in place of the template id when the answer carries none. */
 const UNKNOWN_TEMPLATE_ID = 'none';
-
-const isFields = (value: unknown): value is Fields => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function templateIdOf(timeline: HighlightCutTemplateTimeline): string {
   const id = timeline.templateId;
@@ -68,7 +67,7 @@ function templateSize(kind: string, rect: Fields | undefined, props: Fields, can
   return { w: readNumeric(rect, 'w') ?? fallbackW, h: readNumeric(rect, 'h') ?? fallbackH };
 }
 
-/** The per-output part of a material: the rest is the template's. */
+/** A template element's material without what each output decides: its element id and duration. */
 type MaterialTemplate = Omit<CloudRenderMaterial, 'clipId' | 'durationMs'>;
 
 function materialTemplateOf(clip: Fields, type: EngineClipType, sourceKind: CloudRenderSourceKind, sourceId: string, stableSourceUrl: string): MaterialTemplate {

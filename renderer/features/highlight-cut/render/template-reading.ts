@@ -10,6 +10,9 @@ import type { HighlightCutAspectRatio } from '../model/highlight-cut-types';
 
 type Fields = Readonly<Record<string, unknown>>;
 
+/** An object that is not a list. */
+export const isFields = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
 /** A string, trimmed; anything else reads as empty. */
 export function readText(record: Fields | undefined, key: string): string {
   const value = record?.[key];
@@ -25,10 +28,10 @@ export function readNumeric(record: Fields | undefined, key: string): number | u
   return Number.isFinite(number) ? number : undefined;
 }
 
-/** An object that is not a list. */
+/** A field that holds an object that is not a list. */
 export function readFields(record: Fields | undefined, key: string): Record<string, unknown> | undefined {
   const value = record?.[key];
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isFields(value) ? value : undefined;
 }
 
 /** A storage file id: a whole number from 1 to 2^53 − 1. */

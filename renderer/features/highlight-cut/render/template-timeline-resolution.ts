@@ -6,7 +6,7 @@
 import type { TemplateClipMedia } from '../../../core/vocabulary/template/template-media';
 import { resolveOriginalCutTemplateMedia, type ResolvedTemplateMedia, type TemplateMediaOperations } from '../../../editor/workspace/template-media';
 import type { HighlightCutTemplateTimeline } from './template-overlays';
-import { readText } from './template-reading';
+import { isFields, readText } from './template-reading';
 
 export interface HighlightCutTemplateResolution {
   timeline: HighlightCutTemplateTimeline;
@@ -37,8 +37,6 @@ const MEDIA_FIELDS: ReadonlyArray<readonly [keyof TemplateClipMedia, keyof Resol
   ['content_sha256', 'contentSha256'],
   ['file_size', 'fileSize'],
 ];
-
-const isFields = (value: unknown): value is Fields => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function withResolvedMedia(clip: Fields, media: ResolvedTemplateMedia): Fields {
   const copy: Fields = { ...clip };
