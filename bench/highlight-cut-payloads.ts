@@ -3,7 +3,8 @@
  * over one template of 12 elements (4 measured texts, 4 stickers, 2 pictures-in-picture, 2 audios). Beside it,
  * in the same run and alternated after a warm-up, the floor: `compileTalveraRenderTimeline` alone over the same
  * 300 snapshots prepared beforehand. Prints payloads per second of both and their ratio; goal ≥ 0.5× the floor
- * (placement and measuring at most double the compile). Run with `npx tsx bench/highlight-cut-payloads.ts`.
+ * (placement and measuring at most double the compile). Needs `node scripts/build.mjs`; run with
+ * `npx tsx bench/highlight-cut-payloads.ts`.
  */
 import { launchApp } from '../e2e/harness';
 import { buildPageBundle } from '../e2e/page-bundle';

@@ -5,14 +5,14 @@
  */
 import { TALVERA_RENDER_SPEC_VERSION, type PixelSize } from '../../../core/vocabulary/render/render-spec';
 import type { ComposeExportDialogModel } from '../../../render/export/compose-export-form';
-import { withoutAbsentFields, type CloudRenderMaterial } from '../../../render/compiler/cloud-render-materials';
+import type { CloudRenderMaterial } from '../../../render/compiler/cloud-render-materials';
 import { cloudRenderOutputConfig, type CloudRenderPayload } from '../../../render/compiler/cloud-render-payload';
 import { resolveRenderOutputSpec } from '../../../render/compiler/output-spec';
 import { compileTalveraRenderTimeline } from '../../../render/compiler/render-timeline';
 import type { CloudRenderClip } from '../../../render/compiler/render-timeline-types';
 import type { HighlightCutAspectRatio, HighlightCutClip, HighlightCutVideo } from '../model/highlight-cut-types';
 import { buildTemplateOverlays, type HighlightCutTemplateTimeline } from './template-overlays';
-import { canonicalTemplateCanvas, containRect } from './template-reading';
+import { canonicalTemplateCanvas, containRect, definedFields } from './template-reading';
 
 export interface HighlightCutRenderPayloadInput {
   localProjectId: number;
@@ -49,7 +49,7 @@ function sourceClipOf(input: HighlightCutRenderPayloadInput, canvas: PixelSize, 
 }
 
 function sourceMaterialOf(id: string, video: HighlightCutRenderPayloadInput['video']): CloudRenderMaterial {
-  return withoutAbsentFields<CloudRenderMaterial>({
+  return definedFields<CloudRenderMaterial>({
     clipId: id,
     type: 'video',
     sourceKind: 'object-storage',

@@ -6,12 +6,13 @@ import { isTemporaryLocalMediaUrl } from '../../../core/vocabulary/template/temp
 import type { PixelSize } from '../../../core/vocabulary/render/render-spec';
 import { resolveTemplateOverlayMediaType } from '../../../editor/workspace/template-media';
 import type { OriginalCutTemplateTrack } from '../../../editor/workspace/template-timeline';
-import { withoutAbsentFields, type CloudRenderMaterial, type CloudRenderSourceKind } from '../../../render/compiler/cloud-render-materials';
+import type { CloudRenderMaterial, CloudRenderSourceKind } from '../../../render/compiler/cloud-render-materials';
 import { scaleCloudRenderRect, type CloudRenderRect } from '../../../render/compiler/placement-geometry';
 import type { CloudRenderClip } from '../../../render/compiler/render-timeline-types';
 import { scaleCloudRenderTextProps } from '../../../render/compiler/text-metrics';
 import type { EngineClipType } from '../../../editor/engine/core/types';
 import {
+  definedFields,
   isFields,
   readFields,
   readNumeric,
@@ -71,7 +72,7 @@ function templateSize(kind: string, rect: Fields | undefined, props: Fields, can
 type MaterialTemplate = Omit<CloudRenderMaterial, 'clipId' | 'durationMs'>;
 
 function materialTemplateOf(clip: Fields, type: EngineClipType, sourceKind: CloudRenderSourceKind, sourceId: string, stableSourceUrl: string): MaterialTemplate {
-  return withoutAbsentFields<MaterialTemplate>({
+  return definedFields<MaterialTemplate>({
     type,
     sourceKind,
     localPath: sourceKind === 'user-file' ? readText(clip, 'cached_local_path') : undefined,
@@ -232,6 +233,6 @@ export function buildTemplateOverlays(
       // A fresh record per output: staging rewrites materials in place.
       materials.push({ clipId: id, ...element.material, durationMs: materialDuration });
     }
-    return { id, type: element.type, rect: { ...element.rect }, time: { offset: 0, duration }, zIndex: element.zIndex, opacity, props };
+    return { id, type: element.type, rect: element.rect, time: { offset: 0, duration }, zIndex: element.zIndex, opacity, props };
   });
 }

@@ -13,6 +13,18 @@ type Fields = Readonly<Record<string, unknown>>;
 /** An object that is not a list. */
 export const isFields = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/**
+ * A copy without the keys that hold no value, so that the JSON carries only fields with values. Built by
+ * adding keys rather than deleting them: records copied once per output stay cheap to copy.
+ */
+export function definedFields<T extends object>(record: T): T {
+  const kept = {} as T;
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] !== undefined) kept[key] = record[key];
+  }
+  return kept;
+}
+
 /** A string, trimmed; anything else reads as empty. */
 export function readText(record: Fields | undefined, key: string): string {
   const value = record?.[key];
