@@ -21,7 +21,11 @@ export interface HighlightCutRenderPayloadInput {
   clip: Pick<HighlightCutClip, 'clipId' | 'actualStartMs' | 'actualEndMs'>;
   video: Pick<HighlightCutVideo, 'objectKey' | 'storageFileId' | 'fileName' | 'fileSize' | 'durationMs' | 'width' | 'height'>;
   aspectRatio: HighlightCutAspectRatio;
-  /** As resolved for preview; absent when the project has no template or it did not load. */
+  /**
+   * As resolved for preview; absent when the project has no template or it did not load. Read as immutable:
+   * the payloads built over one timeline object share its prepared elements, so a changed template is passed
+   * as a new object (as each resolution makes one).
+   */
   templateTimeline?: HighlightCutTemplateTimeline | null;
   form: ComposeExportDialogModel;
   outputFileName: string;
