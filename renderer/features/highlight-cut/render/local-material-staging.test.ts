@@ -101,6 +101,16 @@ describe('staging local template materials of a batch', () => {
     expect(payloads[0].materials[0].sourceKind).toBe('object-storage');
   });
 
+  it('keeps the width a stored file does not give, and gives a template material none', async () => {
+    const { upload } = signedInRenderer(server);
+    const payloads = [{ materials: [local('sized', files.corner, { width: 400, height: 300 }), local('bare', files.corner)] }];
+    await createHighlightCutLocalMaterialStaging(upload)(payloads);
+    const [sized, bare] = payloads[0].materials;
+    expect(sized).toMatchObject({ sourceKind: 'object-storage', width: 400, height: 300 });
+    expect(bare.storageFileId).toBe(sized.storageFileId);
+    expect(bare).not.toHaveProperty('width');
+  });
+
   it('ends with the cancellation before any upload when aborted first, unless there is nothing to upload', async () => {
     const { upload, calls } = signedInRenderer(server);
     const controller = new AbortController();
@@ -115,14 +125,6 @@ describe('staging local template materials of a batch', () => {
 
 describe('staging over a stand-in upload', () => {
   const answer = (id: number) => ({ id, fileKey: `k/${id}`, fileName: `${id}.png`, fileSize: 10, contentSha256: 'a'.repeat(64), width: null, height: null });
-
-  it('keeps a width the stored file does not give', async () => {
-    const upload: CloudRenderLocalFileUpload = async () => answer(5);
-    const payloads = [{ materials: [local('a', '/m/a.png', { width: 400, height: 300 }), local('b', '/m/a.png')] }];
-    await createHighlightCutLocalMaterialStaging(upload)(payloads);
-    expect(payloads[0].materials[0]).toMatchObject({ objectKey: 'k/5', storageFileId: 5, width: 400, height: 300 });
-    expect(payloads[0].materials[1]).not.toHaveProperty('width');
-  });
 
   it('runs at most ten uploads at once over one cursor, each path once, in first-appearance order', async () => {
     let running = 0;
