@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildComposeExportDialogModel } from '../../../render/export/compose-export-form';
 import type { RenderTimelineElement } from '../../../render/compiler/render-timeline-types';
 import { buildHighlightCutRenderPayload, type HighlightCutRenderPayloadInput } from './render-payload';
-import type { HighlightCutTemplateTimeline } from './template-overlays';
+import { buildTemplateOverlays, type HighlightCutTemplateTimeline } from './template-overlays';
+import type { CloudRenderMaterial } from '../../../render/compiler/cloud-render-materials';
 
 type Fields = Record<string, unknown>;
 
@@ -183,6 +184,36 @@ describe('building one highlight-cut payload', () => {
     const timeline = timelineOf({ track_type: 'storyboard', clips: [{ clip_id: 'slot', start_ms: 0, end_ms: 100 }] });
     const { payload } = build(inputOf({ templateTimeline: timeline }));
     expect(payload.editData.elements).toHaveLength(1);
+  });
+});
+
+describe('the template elements of one output', () => {
+  const portrait = { width: 1080, height: 1920 };
+  const small = { width: 720, height: 1280 };
+
+  it('places, sizes and times the clips on the output canvas before they are compiled', () => {
+    const timeline = timelineOf(
+      track([storedSticker({ rect: { x: 120, y: -600, w: 800, h: 100 }, start_ms: 900, render_z_index: 7 }), { clip_id: 'title', clip_type: 'text', props: { textContent: '{{groupName}}', fontSize: 60 } }]),
+      track([{ clip_id: 'bgm', object_key: 'objects/bgm', storage_file_id: 2, source_duration_ms: 5000 }], { track_type: 'audio', render_z_index: 30 }),
+    );
+    const materials: CloudRenderMaterial[] = [];
+    const clips = buildTemplateOverlays(deepFreeze(timeline), 'c7', '第一组', 7660, portrait, small, materials);
+    expect(clips.map((clip) => [clip.id, clip.type, clip.rect, clip.time, clip.zIndex, clip.opacity])).toEqual([
+      ['c7-template-12-logo', 'sticker', { x: 80, y: -400, w: 533, h: 67 }, { offset: 0, duration: 7660 }, 7, 100],
+      ['c7-template-12-title', 'text', { x: 0, y: 0, w: 533, h: 67 }, { offset: 0, duration: 7660 }, 1001, 100],
+      ['c7-template-12-bgm', 'audio', { x: 0, y: 0, w: 720, h: 1280 }, { offset: 0, duration: 5000 }, 30, 100],
+    ]);
+    expect(clips[1].props).toMatchObject({ textContent: '《第一组》', fontSize: 40, sourceStartOffset: 0 });
+    expect(materials.map((material) => [material.clipId, material.durationMs])).toEqual([
+      ['c7-template-12-logo', 7660],
+      ['c7-template-12-bgm', 5000],
+    ]);
+  });
+
+  it('gives no elements without a timeline', () => {
+    const materials: CloudRenderMaterial[] = [];
+    expect(buildTemplateOverlays(null, 'c7', '第一组', 1000, portrait, small, materials)).toEqual([]);
+    expect(materials).toEqual([]);
   });
 });
 
