@@ -1,5 +1,7 @@
 // The development stand-in of the backend REST service: envelope, identity headers, CORS for the
 // renderer's loopback origin, bearer tokens, the endpoints the desktop calls, and fault injection.
+import { seedSystemTemplates, type SeededSystemTemplate, type SystemTemplateSeed } from './system-template-seeds';
+import { devTemplatesOf } from './templates';
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -134,6 +136,8 @@ export interface DevBackendHandle {
    * Highlight-cut recognition: fail the next run of a group, forget a job, or move the simulation's clock on by
    * the given time (past the end of every run when none is given).
    */
+  /** Adds published system templates of type 2 beside the default one, their media in the seeds' object storage. */
+  seedSystemTemplates(list: readonly SystemTemplateSeed[]): Promise<SeededSystemTemplate[]>;
   failHighlightCutGroup(groupId: string, failure: HcFailure): void;
   forgetHighlightCutJob(jobId: string): void;
   advanceHighlightCutRecognition(ms?: number): void;
@@ -422,6 +426,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       );
       return answer as { taskBatchNo: string; taskIds: number[] };
     },
+    seedSystemTemplates: (list) => seedSystemTemplates({ templates: devTemplatesOf(store), storage, objectsDir: settings.objectsDir }, list),
     failHighlightCutGroup: (groupId, failure) => highlightCutRecognition().failNextRun(groupId, failure),
     forgetHighlightCutJob: (jobId) => highlightCutRecognition().forget(jobId),
     advanceHighlightCutRecognition: (ms) => highlightCutRecognition().advanceClock(ms),

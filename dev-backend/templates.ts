@@ -72,6 +72,18 @@ const SYSTEM_TEMPLATE: TemplateFields = {
   timelineData: { tracks: [] },
 };
 
+const stores = new WeakMap<DevBackendStore, DevTemplates>();
+
+/** The one template store of a backend store. */
+export function devTemplatesOf(store: DevBackendStore): DevTemplates {
+  let templates = stores.get(store);
+  if (!templates) {
+    templates = new DevTemplates(store);
+    stores.set(store, templates);
+  }
+  return templates;
+}
+
 export class DevTemplates {
   constructor(private readonly store: DevBackendStore) {
     store.db.exec(SCHEMA);
@@ -81,6 +93,11 @@ export class DevTemplates {
 
   create(tenantId: number, userId: number, fields: TemplateFields): TemplateRow {
     return this.insert(tenantId, userId, fields, { isSystem: false, status: 0 });
+  }
+
+  /** A published system template beside the default one (tests and manual runs add them). */
+  createSystem(fields: TemplateFields): TemplateRow {
+    return this.insert(0, 0, fields, { isSystem: true, status: 1 });
   }
 
   private insert(tenantId: number, userId: number, fields: TemplateFields, flags: { isSystem: boolean; status: number }): TemplateRow {

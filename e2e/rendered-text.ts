@@ -47,7 +47,7 @@ function firstSecondsWithout(payload: TextPayload, left: PayloadElement): TextPa
 }
 
 /** Renders a payload through the development backend's cloud render and saves its output. */
-async function renderThroughBackend(app: RunningApp, payload: TextPayload, owner: RenderOwner, file: string): Promise<void> {
+export async function renderThroughBackend(app: RunningApp, payload: TextPayload, owner: RenderOwner, file: string): Promise<void> {
   const headers = {
     'X-Talvera-Client': 'desktop',
     'X-Talvera-Api-Contract': '8',

@@ -1,21 +1,14 @@
 // The template service: create, list, detail, update, delete, publish, the list of one type and the stored
 // timeline. Only the owner may change or delete a template; system templates are shown to every tenant.
 import { ApiError, badRequest, notFound, ok } from '../envelope';
-import { DevTemplates, type TemplateFields, type TemplateRow } from '../templates';
+import { devTemplatesOf, type DevTemplates, type TemplateFields, type TemplateRow } from '../templates';
 import type { RequestContext, Route } from './context';
 import { positiveId, requireList, requireRecord, requireText, type Rec } from './validate';
 
 const RESOLUTIONS = new Set(['1080x1920', '1920x1080']);
 const MAX_PAGE_SIZE = 100;
-const stores = new WeakMap<object, DevTemplates>();
-
 function templatesOf(ctx: RequestContext): DevTemplates {
-  let templates = stores.get(ctx.store);
-  if (!templates) {
-    templates = new DevTemplates(ctx.store);
-    stores.set(ctx.store, templates);
-  }
-  return templates;
+  return devTemplatesOf(ctx.store);
 }
 
 function canManage(ctx: RequestContext, row: TemplateRow): boolean {

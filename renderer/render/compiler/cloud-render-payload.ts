@@ -16,7 +16,7 @@ import type { RenderInputBinding } from './render-input-binding';
 import { compileTalveraRenderTimeline } from './render-timeline';
 import type { CloudRenderClip, RenderTimeline } from './render-timeline-types';
 
-export type CloudRenderProjectType = 'original-cut' | 'free-creation' | 'video-fission' | 'text-reading';
+export type CloudRenderProjectType = 'original-cut' | 'free-creation' | 'video-fission' | 'text-reading' | 'highlight-cut';
 
 /** The compose form's fields a payload reads: the output choices and the destination. */
 export interface CloudRenderPayloadForm extends RenderOutputSelection {
@@ -121,7 +121,12 @@ function keptExtraClips(extras: readonly CloudRenderClip[], totalMs: number): Cl
   return kept;
 }
 
-function outputConfigOf(input: CloudRenderPayloadInput, spec: RenderOutputSpec, canvas: { width: number; height: number }): CloudRenderOutputConfig {
+/** The output settings of a payload: the resolved spec, the output canvas and the form's destination. */
+export function cloudRenderOutputConfig(
+  input: Pick<CloudRenderPayloadInput, 'form' | 'outputFileName' | 'outputAlbumId'>,
+  spec: RenderOutputSpec,
+  canvas: { width: number; height: number },
+): CloudRenderOutputConfig {
   const { form } = input;
   return {
     formatPresetId: spec.formatPresetId,
@@ -207,6 +212,6 @@ export function buildCloudRenderPayloadCore<ProjectId>(input: CloudRenderPayload
     fps: spec.fps,
     materials,
     editData,
-    outputConfig: outputConfigOf(input, spec, canvas),
+    outputConfig: cloudRenderOutputConfig(input, spec, canvas),
   };
 }
