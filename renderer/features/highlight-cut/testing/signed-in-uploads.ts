@@ -36,7 +36,7 @@ export function sha256OfFile(file: string): string {
   return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
-function probeDurationMs(file: string): number {
+export function probeDurationMs(file: string): number {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString();
   return Math.round(Number(out) * 1000);
 }
