@@ -123,9 +123,12 @@ export function createRecognitionMediaPreparation(services: RecognitionMediaServ
       const sha256 = video.sha256!;
       try {
         const localPath = video.localPath;
+        // The subtitle audio is cut and sent while the video uploads.
+        const audioRun = needsTranscript ? audioOf(sha256, () => services.prepareAndUploadSubtitleAudio({ videoPath: localPath, videoSha256: sha256 })) : null;
+        audioRun?.catch(() => undefined);
         writeIdentity(video, await uploadOf(sha256, () => services.uploadVideo({ localPath, sha256, projectName: project.projectName, taskTemporary: true })));
-        if (needsTranscript) {
-          const audio = await audioOf(sha256, () => services.prepareAndUploadSubtitleAudio({ videoPath: localPath, videoSha256: sha256 }));
+        if (audioRun) {
+          const audio = await audioRun;
           sources.set(sha256, { videoStorageFileId: requireValue(video.storageFileId, MISSING_CLOUD_VIDEO_MESSAGE), audioStorageFileId: audio.storageFileId });
         } else if (!sources.get(sha256)?.audioStorageFileId) {
           // A content another group needs a transcript of keeps its audio entry.

@@ -3,20 +3,21 @@
  * tenant of its own whose upload pipeline is the application's over the upload-bridge stand-in, with real
  * file facts, durations from ffprobe and subtitle audio cut out by FFmpeg.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { createBackendAccess } from '../../../core/session/backend-access';
 import { fakeBridge, startTestBackend, TestClock } from '../../../core/testing/backend-fixture';
 import { UploadBridgeFixture } from '../../../core/upload/testing/upload-bridge-fixture';
-import { currentTenantId } from '../../../core/upload/upload-primitives';
 import { createUploadServices } from '../../../core/upload/upload-services';
 import { createHighlightCutRecognitionApi } from '../api/recognition-job-api';
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 
+const runTool = promisify(execFile);
 let nextTenant = 4100;
 
 /** An H.264/AAC test video; `seconds` and `size` set its length and its bytes (a larger size, a larger file). */
@@ -51,7 +52,7 @@ export function signedInRenderer(server: TestBackend) {
   fixture.bridge.prepareSubtitleAudio = async ({ localPath, operationId }) => {
     extractions.push(localPath);
     const target = path.join(audioFolder, `${operationId}.m4a`);
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', localPath, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'aac', target]);
+    await runTool('ffmpeg', ['-v', 'error', '-y', '-i', localPath, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'aac', target]);
     return { localPath: target, fileSize: fs.statSync(target).size };
   };
   fixture.bridge.cleanupSubtitleAudio = async (localPath) => {
@@ -61,11 +62,10 @@ export function signedInRenderer(server: TestBackend) {
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens({ tenantId, userId: tenantId * 10 });
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  localStorage.setItem('kestro_user_profile', JSON.stringify({ tenantId, userId: tenantId * 10 }));
   const services = createUploadServices({
     http: access.httpClient,
     bridge: fixture.bridge,
-    currentTenantId: () => currentTenantId(localStorage),
+    currentTenantId: () => tenantId,
     notify: () => undefined,
     registerUpdateCancellation: () => () => undefined,
     clock: new TestClock((ms) => ms < 10_000),
