@@ -60,21 +60,10 @@ function project(groups: HighlightCutGroup[], extra: Partial<HighlightCutProject
   };
 }
 
-function findFile(dir: string, name: string): string | null {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
 /** Writes into the application's database beside it, as another client version would have. */
 function writeDatabase(sql: string, ...values: unknown[]): void {
-  const db = new Database(findFile(app.userDataDir, 'talvera.db')!, { fileMustExist: true, timeout: 5000 });
+  const file = readdirSync(app.userDataDir, { recursive: true, encoding: 'utf8' }).find((entry) => path.basename(entry) === 'talvera.db')!;
+  const db = new Database(path.join(app.userDataDir, file), { fileMustExist: true, timeout: 5000 });
   try {
     db.prepare(sql).run(...values);
   } finally {

@@ -12,25 +12,8 @@ import type {
   HighlightCutVideo,
 } from '../model/highlight-cut-types';
 
-export interface HighlightCutPersistedVideo {
-  id: string;
-  localPath: string;
-  fileName: string;
-  fileSize: number;
-  modifiedAtMs?: number;
-  sha256?: string;
-  storageFileId?: number;
-  blobId?: number;
-  objectKey?: string;
-  mimeType?: string;
-  durationMs?: number;
-  width?: number;
-  height?: number;
-  thumbnailPath?: string;
-  order: number;
-  errorCode?: string;
-  errorMessage?: string;
-}
+/** A saved video: the session's video without its group id and its in-memory thumbnail. */
+export type HighlightCutPersistedVideo = Omit<HighlightCutVideo, 'groupId' | 'thumbnailDataUrl'>;
 
 export interface HighlightCutPersistedGroup {
   id: string;

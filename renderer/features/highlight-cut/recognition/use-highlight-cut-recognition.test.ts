@@ -252,17 +252,24 @@ describe('resuming', () => {
     return { ...entry, recognition: { stage: 'analyzing-highlights', jobId: job.jobId } } as HighlightCutGroup;
   }
 
-  it('resets the groups of a forgotten job with the warning and applies the next job', async () => {
+  it('keeps the current job id over a historical job, resets the groups of a forgotten job with the warning and applies the next job', async () => {
     const signedIn = signedInRenderer(server);
     const first = await runningJob(signedIn, 'r1', files.v6);
     const second = await runningJob(signedIn, 'r2', files.v7);
+    const historical = await runningJob(signedIn, 'r0', files.v0);
     server.backend.forgetHighlightCutJob(first.recognition.jobId!);
-    const { workflow, session, toasts, saves } = page([first, second], { signedIn });
+    const { workflow, session, toasts, saves } = page([first, second, historical], { signedIn });
     session.project.recognitionJobId = second.recognition.jobId;
+
+    await workflow.resumeRecognitionJobs([historical.recognition.jobId!]);
+    expect(session.project.groups[2].recognition.stage).toBe('completed');
+    expect(session.project.clips.some((clip) => clip.groupId === 'r0')).toBe(true);
+    expect(session.project.recognitionJobId).toBe(second.recognition.jobId);
+
     await workflow.resumeRecognitionJobs([first.recognition.jobId!, second.recognition.jobId!]);
-    expect(session.project.groups.map((entry) => entry.recognition.stage)).toEqual(['idle', 'completed']);
+    expect(session.project.groups.map((entry) => entry.recognition.stage)).toEqual(['idle', 'completed', 'completed']);
     expect(toasts).toEqual([['warning', resetGroupsWarning(1)]]);
-    expect(saves[0]).toBe('idle,analyzing-highlights');
+    expect(saves).toContain('idle,analyzing-highlights,completed');
     expect(session.project.recognitionJobId).toBe(second.recognition.jobId);
     expect(workflow.recognitionError.value).toBe('');
   }, 60_000);

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { createBackendAccess } from '../../../core/session/backend-access';
-import { fakeBridge, startTestBackend, TestClock } from '../../../core/testing/backend-fixture';
+import { fakeBridge, TestClock, type startTestBackend } from '../../../core/testing/backend-fixture';
 import { UploadBridgeFixture } from '../../../core/upload/testing/upload-bridge-fixture';
 import { createUploadServices } from '../../../core/upload/upload-services';
 import { createHighlightCutRecognitionApi } from '../api/recognition-job-api';
