@@ -205,7 +205,39 @@ describe('job answers', () => {
     expect(session.project.groups.map((entry) => entry.recognition.stage)).toEqual(['failed', 'failed', 'completed']);
     expect(workflow.recognitionError.value).toBe('高光分析失败');
     expect(session.project.groups.map((entry) => workflow.recognitionLabel(entry))[0]).toBe('失败可重试');
+    const jobId = session.project.recognitionJobId!;
+
+    // Retrying one group: an unknown id fails in its first step; a known one is re-submitted to the same job.
+    await workflow.retryRecognitionGroup('nope');
+    expect(workflow.recognitionError.value).toBe('准备素材组重试失败：素材组不存在');
+    const from = server.backend.requests.length;
+    await workflow.retryRecognitionGroup('p2');
+    expect(server.backend.requests.slice(from).filter((entry) => entry.method === 'POST').map((entry) => entry.path)).toContain(`${JOBS}/${jobId}/groups/p2/retry`);
+    expect(session.project.groups.map((entry) => entry.recognition.stage)).toEqual(['failed', 'completed', 'completed']);
+    expect(workflow.recognitionError.value).toBe('高光分析失败');
+
+    // Retrying the failed groups re-submits the one left, and the job completes.
+    await workflow.retryRecognition();
+    expect(session.project.groups.map((entry) => entry.recognition.stage)).toEqual(['completed', 'completed', 'completed']);
+    expect(session.project.recognitionJobId).toBe(jobId);
+    expect(workflow.recognitionError.value).toBe('');
   }, 60_000);
+
+  it('does nothing on a retry once videos were added to a group, until a start creates a job', async () => {
+    const { workflow, session } = page([
+      group('s1', '一', [imported('s1', 'a', files.v1)], { stage: 'failed', jobId: 'HCR_old' }),
+      group('s2', '二', [imported('s2', 'b', files.v2)], { stage: 'completed', jobId: 'HCR_old', clipCount: 2 }),
+    ]);
+    session.project.recognitionJobId = 'HCR_old';
+    session.project.groups[1].videos.push({ ...imported('s2', 'c', files.v3), order: 1 });
+    workflow.invalidateGroupRecognition(session.project.groups[1]);
+    expect(session.project.recognitionJobId).toBeUndefined();
+    const from = server.backend.requests.length;
+    await workflow.retryRecognition();
+    await workflow.retryRecognitionGroup('s1');
+    expect(jobRequests(from)).toEqual([]);
+    expect(session.project.groups[1].recognition).toEqual({ stage: 'idle', totalVideos: 2, clipCount: 0 });
+  });
 
   it('does not apply an answer to a group whose videos changed, and removes a job reference no group names', async () => {
     let changed = false;
