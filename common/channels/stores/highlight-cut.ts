@@ -3,7 +3,7 @@ import { invoke } from '../contract';
 
 type TenantId = number | string | null | undefined;
 
-export const SAVE_HIGHLIGHT_CUT_PROJECT = invoke<[data: unknown], { localProjectId: number }>()('db:saveHighlightCutProject');
+export const SAVE_HIGHLIGHT_CUT_PROJECT = invoke<[data: unknown], { localProjectId: number; savedAt: string }>()('db:saveHighlightCutProject');
 export const LOAD_HIGHLIGHT_CUT_PROJECT = invoke<[localProjectId: number, cloudTenantId?: TenantId], unknown>()('db:loadHighlightCutProject');
 export const DELETE_HIGHLIGHT_CUT_PROJECT = invoke<[localProjectId: number, cloudTenantId?: TenantId], { deleted: boolean; localProjectId: number | null }>()(
   'db:deleteHighlightCutProject',
