@@ -31,6 +31,8 @@ export interface RandomStickerLane {
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+/** A stored record taken as the shape its writer gave it. */
+const isRecordOf = <T extends object>(value: unknown): value is T => isRecord(value);
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isPositive = (value: unknown): value is number => isFiniteNumber(value) && value > 0;
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -68,15 +70,15 @@ export function resolveCandidateSticker(
 
 function transformOf(clip: LaneClip | undefined, config: VideoFissionProjectConfig | null | undefined): VideoFissionStickerTransform | undefined {
   const own = clip ? patchOf(clip).videoFissionStickerTransform : undefined;
-  if (isRecord(own)) return own as VideoFissionStickerTransform;
+  if (isRecordOf<VideoFissionStickerTransform>(own)) return own;
   return config?.stickerTransform;
 }
 
 function editorRectOf(clip: LaneClip | undefined, editorState: OriginalCutEditorSnapshot | null | undefined, canvas: PixelSize): OverlayTransform | undefined {
   if (!clip || !isRecord(editorState?.overlayTransforms)) return undefined;
   const entry = editorState.overlayTransforms[clip.id];
-  if (!isRecord(entry)) return undefined;
-  const transform = entry as OverlayTransform;
+  if (!isRecordOf<OverlayTransform>(entry)) return undefined;
+  const transform = entry;
   const editorCanvas = isRecord(editorState.engineSnapshot) && isRecord(editorState.engineSnapshot.canvasConfig) ? editorState.engineSnapshot.canvasConfig : {};
   if (!isPositive(editorCanvas.width) || !isPositive(editorCanvas.height)) return transform;
   const scaled = scaleCloudRenderRect(transform, resolveCloudRenderEditorCanvasSize(editorState, canvas), canvas);
