@@ -99,11 +99,13 @@ function hueRotationMatrix(degrees: number): number[][] {
   ];
 }
 
-const multiply = (a: number[][], b: number[][]): number[][] => a.map((row) => b[0].map((_, column) => row.reduce((sum, value, k) => sum + value * b[k][column], 0)));
+const CHANNELS = ['r', 'g', 'b'];
+const channelMixer = (matrix: number[][]): string =>
+  `colorchannelmixer=${matrix.flatMap((row, out) => row.map((value, input) => `${CHANNELS[out]}${CHANNELS[input]}=${fixed(value)}`)).join(':')}`;
 
 /**
- * Smart colour on RGB: brightness and contrast as one table per channel (clipped like the preview between the
- * steps), then saturation and hue rotation as one channel mix.
+ * Smart colour on RGB, each step clipped like the web's filter chain: brightness and contrast as one table per
+ * channel, then saturation and hue rotation as two channel mixes.
  */
 export function smartColorFilter(smartColor: NonNullable<VideoEffects['smartColor']>): string {
   const { direction: d, intensity: i } = smartColor;
@@ -112,10 +114,7 @@ export function smartColorFilter(smartColor: NonNullable<VideoEffects['smartColo
   const saturation = 1 + d * i * 0.12;
   const hue = d * i * 8;
   const curve = `clip((clip(val*${fixed(brightness)},0,255)-127.5)*${fixed(contrast)}+127.5,0,255)`;
-  const mix = multiply(hueRotationMatrix(hue), saturationMatrix(saturation));
-  const channels = ['r', 'g', 'b'];
-  const mixer = mix.flatMap((row, out) => row.map((value, input) => `${channels[out]}${channels[input]}=${fixed(value)}`)).join(':');
-  return `format=rgb24,lutrgb=r='${curve}':g='${curve}':b='${curve}',colorchannelmixer=${mixer}`;
+  return `format=rgb24,lutrgb=r='${curve}':g='${curve}':b='${curve}',${channelMixer(saturationMatrix(saturation))},${channelMixer(hueRotationMatrix(hue))}`;
 }
 
 /** The preview's kernel in whole ten-thousandths: corners 0, edge neighbours −s, centre 1 + 4s. */

@@ -93,7 +93,7 @@ export function createMaterialResolver(deps: MaterialResolverDeps) {
   return async (tenantId: number, material: Material, signal?: AbortSignal): Promise<ResolvedMaterial | null> => {
     if (isBuiltinPicture(material)) {
       picturesDir ??= findBuiltinPicturesDir();
-      return { path: builtinPicturePath(material, picturesDir), still: true, hasAudio: false };
+      return { path: builtinPicturePath(material, picturesDir), still: true, hasAudio: false, demuxer: 'picture' };
     }
     if (material.sourceKind !== 'object-storage' || typeof material.objectKey !== 'string') return null;
     const id = material.storageFileId;

@@ -9,7 +9,7 @@
  * frame rule of `render-frames.ts` names.
  */
 import type { RenderTimelineElementRecord } from '../../common/records/render-timeline';
-import { localMediaInput } from '../../common/media/local-media-input';
+import { localMediaInput, type MediaDemuxer } from '../../common/media/local-media-input';
 import { isBuiltinPicture } from './builtin-pictures';
 import { readVideoEffects, VIDEO_EFFECT_PARAMETERS, videoEffectFilters, type VideoEffects } from './render-effects';
 import { sourceFrameSlots, spanFrames } from './render-frames';
@@ -52,6 +52,8 @@ export interface ResolvedMaterial {
   path: string;
   still: boolean;
   hasAudio: boolean;
+  /** How the file is read: any ordinary media container unless said otherwise. */
+  demuxer?: MediaDemuxer;
 }
 export type MaterialResolver = (material: RenderPlanPayload['materials'][number]) => ResolvedMaterial | null;
 
@@ -182,14 +184,14 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
   /** One input for one span: a still is read whole; a medium from just before the span's source start to its end. */
   const openSpan = (element: RenderPlanElement, resolved: ResolvedMaterial): { index: number; leadS: number } => {
     if (resolved.still) {
-      inputs.push(...localMediaInput(resolved.path));
+      inputs.push(...localMediaInput(resolved.path, resolved.demuxer));
       return { index: inputCount++, leadS: 0 };
     }
     const startS = element.source.trimStartUs / 1_000_000;
     const seekS = Math.max(0, startS - SEEK_LEAD_S);
     const leadS = startS - seekS;
     const lengthS = leadS + element.source.trimDurationUs / 1_000_000 + 1 / fps;
-    inputs.push('-ss', seekS.toFixed(6), '-t', lengthS.toFixed(6), ...localMediaInput(resolved.path));
+    inputs.push('-ss', seekS.toFixed(6), '-t', lengthS.toFixed(6), ...localMediaInput(resolved.path, resolved.demuxer));
     return { index: inputCount++, leadS };
   };
 
