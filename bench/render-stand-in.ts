@@ -7,6 +7,9 @@
 // FFmpeg processes at once; every output of both is checked for the same size and duration (within one frame).
 // One warm-up of each side, then the sides alternated; outputs per minute for both (medians) and their ratio, with
 // the machine's load. Goal >= 0.9x.
+// Second case: the nine payloads of a video-fission plan over an 8 s source (no method, each of the seven methods,
+// all seven with the random sticker and the scenic pictures) as one business task, beside the same FFmpeg argument
+// lists the stand-in plans, run directly (the same encoding work). Goal >= 0.8x.
 // Run: npx tsx bench/render-stand-in.ts [rounds, default 3] [workers, default 2]
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +18,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { RenderTextParameters } from '../common/records/render-timeline';
 import { filterValue } from '../dev-backend/render/filter-value';
+import { builtinPicturePath, findBuiltinPicturesDir } from '../dev-backend/render/builtin-pictures';
+import { readRenderPayload } from '../dev-backend/render/render-payload';
+import { buildRenderPlan } from '../dev-backend/render/render-plan';
+import { FISSION_METHODS, FISSION_SOURCE_KEY, FISSION_SOURCE_MS, fissionPayloadOf } from '../dev-backend/render/testing/fission-payloads';
 import { findRenderTools } from '../dev-backend/render/render-tools';
 import { uploadedObjectPath } from '../dev-backend/routes/uploads';
 import { startDevBackend } from '../dev-backend/server';
@@ -99,14 +106,14 @@ function candidate(index: number) {
 const payloads = Array.from({ length: CANDIDATES }, (_, index) => candidate(index));
 
 /** The stand-in: one business task, then its task view until every output completed; answers the outputs' task ids. */
-async function throughBackend(count: number, round: string): Promise<{ ms: number; taskIds: number[] }> {
+async function throughBackend(count: number, round: string, submitted: readonly unknown[] = payloads, featureKey = 'free-creation'): Promise<{ ms: number; taskIds: number[] }> {
   const started = performance.now();
-  const outputs = payloads.slice(0, count).map((renderPayload, index) => ({ outputKey: `c${index}`, outputFileName: `c${index}.mp4`, renderPayload }));
+  const outputs = submitted.slice(0, count).map((renderPayload, index) => ({ outputKey: `c${index}`, outputFileName: `c${index}.mp4`, renderPayload }));
   const { businessTaskNo } = await api<{ businessTaskNo: string }>('POST', '/api/v1/render/business-tasks', {
-    idempotencyKey: `bench-${round}`,
-    featureKey: 'free-creation',
+    idempotencyKey: `bench-${featureKey}-${round}`,
+    featureKey,
     projectName: '渲染基准',
-    taskName: `自由创作-渲染基准-${round}`,
+    taskName: `渲染基准-${featureKey}-${round}`,
     outputs,
   });
   for (;;) {
@@ -191,6 +198,68 @@ function median(values: number[]): number {
 }
 const load = () => os.loadavg().map((value) => value.toFixed(1)).join(' ');
 
+/** The nine fission outputs through the backend, beside the argument lists the stand-in plans for them, run directly. */
+async function fissionCase(): Promise<void> {
+  const FISSION_GOAL = 0.8;
+  const sourceFile = path.join(folder, 'fission-source.mp4');
+  const stickerFile = path.join(folder, 'fission-sticker.png');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${FISSION_SOURCE_MS / 1000}`, '-f', 'lavfi', '-i', `sine=duration=${FISSION_SOURCE_MS / 1000}`, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', sourceFile]);
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', stickerFile]);
+  const [source, sticker] = [await storeVideoFile(backend, OWNER, sourceFile), await storeVideoFile(backend, OWNER, stickerFile)];
+  const fissionPayloads = FISSION_METHODS.map((method) => {
+    const payload = fissionPayloadOf(method);
+    for (const material of payload.materials) {
+      if (material.sourceKind === 'object-storage') Object.assign(material, material.objectKey === FISSION_SOURCE_KEY ? source : sticker);
+    }
+    return payload;
+  });
+  const pictures = findBuiltinPicturesDir();
+  const objects = path.join(dataDir, 'objects');
+  const plainFission = async (round: string): Promise<number> => {
+    const dir = fs.mkdtempSync(path.join(folder, `plain-fission-${round}-`));
+    const commands = fissionPayloads.map((payload, index) => {
+      const workDir = path.join(dir, String(index));
+      fs.mkdirSync(workDir);
+      const plan = buildRenderPlan(
+        readRenderPayload(payload),
+        (material) =>
+          material.sourceKind === 'editor-resource'
+            ? { path: builtinPicturePath(material, pictures), still: true, hasAudio: false, demuxer: 'picture' }
+            : { path: uploadedObjectPath(objects, String(material.objectKey)), still: material.objectKey === sticker.objectKey, hasAudio: material.objectKey === source.objectKey },
+        { outputPath: path.join(workDir, 'out.mp4'), workDir, fontFile: '' },
+      );
+      for (const text of plan.textFiles) fs.writeFileSync(text.path, text.content);
+      return plan.args;
+    });
+    const started = performance.now();
+    let next = 0;
+    await Promise.all(Array.from({ length: workers }, async () => {
+      while (next < commands.length) await run(tools.ffmpegPath, commands[next++]);
+    }));
+    return performance.now() - started;
+  };
+  await throughBackend(fissionPayloads.length, 'warm-up', fissionPayloads, 'video-fission');
+  await plainFission('warm-up');
+  const standInMs: number[] = [];
+  const plainMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const sides = round % 2 === 0 ? ['stand-in', 'plain'] : ['plain', 'stand-in'];
+    for (const side of sides) {
+      if (side === 'stand-in') standInMs.push((await throughBackend(fissionPayloads.length, `round-${round}`, fissionPayloads, 'video-fission')).ms);
+      else plainMs.push(await plainFission(`round-${round}`));
+    }
+    console.log(`fission round ${round + 1}: stand-in ${(standInMs.at(-1)! / 1000).toFixed(1)} s, same argument lists run directly ${(plainMs.at(-1)! / 1000).toFixed(1)} s, load ${load()}`);
+  }
+  const perMinuteOf = (ms: number) => (fissionPayloads.length / ms) * 60_000;
+  const ours = perMinuteOf(median(standInMs));
+  const floor = perMinuteOf(median(plainMs));
+  const ratio = ours / floor;
+  console.log(`${fissionPayloads.length} video-fission outputs of up to 8 s at 720 × 1280, ${workers} FFmpeg processes at once, ${rounds} rounds`);
+  console.log(`stand-in (business task through the backend): ${ours.toFixed(1)} outputs/min`);
+  console.log(`the stand-in's FFmpeg argument lists run directly: ${floor.toFixed(1)} outputs/min`);
+  console.log(`ratio ${ratio.toFixed(2)}x (goal >= ${FISSION_GOAL}x)${ratio >= FISSION_GOAL ? '' : ' missed'}`);
+}
+
 try {
   await throughBackend(workers, 'warm-up');
   await plain(workers, 'warm-up');
@@ -223,6 +292,7 @@ try {
   console.log(`stand-in (business task through the backend): ${ours.toFixed(1)} outputs/min`);
   console.log(`plain FFmpeg command (-ss/-t before -i, scale, pad, concat, drawtext): ${floor.toFixed(1)} outputs/min`);
   console.log(`ratio ${ratio.toFixed(2)}x (goal >= ${GOAL}x)${ratio >= GOAL ? '' : ' missed'}`);
+  await fissionCase();
 } finally {
   await backend.close();
   fs.rmSync(folder, { recursive: true, force: true });

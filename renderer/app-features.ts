@@ -14,6 +14,8 @@ import {
 } from './core/task-center/app-task-center';
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
 import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
+import { installVideoFissionPreviewLook } from './features/video-fission/install-video-fission';
+import { videoFissionPreviewRenderProvider } from './features/video-fission/preview/preview-render-provider';
 
 export const videoFissionFeature = editorFeature(
   {
@@ -23,6 +25,7 @@ export const videoFissionFeature = editorFeature(
     title: '视频裂变',
     editorBasePath: '/main/video-fission/editor',
     taskCenterProvider: videoFissionTaskCenterProvider,
+    sequentialPreviewRenderProvider: videoFissionPreviewRenderProvider,
   },
   () => ({ projectName: '', deferProjectCreation: true }),
 );
@@ -74,7 +77,9 @@ export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix',
 
 // Features reached through the core's and the editor's registrations, filled from the start: the set-up
 // dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation (its cloud
-// export comes with the editor routes' pages, `app-routes.ts`), the task center's tenant list converts AI rows.
+// export comes with the editor routes' pages, `app-routes.ts`), the task center's tenant list converts AI rows, and
+// the preview pages draw fission variants.
 registerChangduSignIn();
 registerAiTaskRecords();
 installOriginalCutMaterialisation();
+installVideoFissionPreviewLook();

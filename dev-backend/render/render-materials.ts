@@ -1,9 +1,10 @@
 /**
- * Finds a payload material's file: only "object-storage" materials of the task's own tenant, read from the
- * uploaded object, and only a regular file inside the stand-in's store (real paths resolved: a link, a pipe or a
- * path leaving the store is refused). What a file holds (a still image, an audio stream) is probed once per
- * object, asynchronously and bounded, through the one list of local containers the application reads media
- * with, so an upload that is a playlist dressed as a video never leads the probe to another file.
+ * Finds a payload material's file: the built-in pictures of the stand-in's own table, and "object-storage"
+ * materials of the task's own tenant, read from the uploaded object, and only a regular file inside the
+ * stand-in's store (real paths resolved: a link, a pipe or a path leaving the store is refused). What a file
+ * holds (a still image, an audio stream) is probed once per object, asynchronously and bounded, through the one
+ * list of local containers the application reads media with, so an upload that is a playlist dressed as a
+ * video never leads the probe to another file.
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { uploadedObjectPath } from '../routes/uploads';
 import { localMediaInput } from '../../common/media/local-media-input';
 import { toolFailureKind } from '../../common/media/tool-run-watch';
 import { PROBE_LIMITS, runBoundedTool, type BoundedToolLimits } from './bounded-tool';
+import { builtinPicturePath, findBuiltinPicturesDir, isBuiltinPicture } from './builtin-pictures';
 import { RenderPlanError, type RenderPlanPayload, type ResolvedMaterial } from './render-plan';
 
 type Material = RenderPlanPayload['materials'][number];
@@ -77,6 +79,8 @@ export interface MaterialResolverDeps {
   objectsDir: string;
   ffprobePath: string;
   probeLimits?: BoundedToolLimits;
+  /** The built-in pictures' folder; the repository's by default. */
+  builtinPicturesDir?: string;
 }
 
 /**
@@ -85,7 +89,12 @@ export interface MaterialResolverDeps {
  */
 export function createMaterialResolver(deps: MaterialResolverDeps) {
   const probed = new Map<string, ProbedStreams>();
+  let picturesDir = deps.builtinPicturesDir;
   return async (tenantId: number, material: Material, signal?: AbortSignal): Promise<ResolvedMaterial | null> => {
+    if (isBuiltinPicture(material)) {
+      picturesDir ??= findBuiltinPicturesDir();
+      return { path: builtinPicturePath(material, picturesDir), still: true, hasAudio: false, demuxer: 'picture' };
+    }
     if (material.sourceKind !== 'object-storage' || typeof material.objectKey !== 'string') return null;
     const id = material.storageFileId;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;

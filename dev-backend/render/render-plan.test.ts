@@ -5,10 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasOnlyLocalInputs } from '../../common/media/local-media-input';
 import { filterValue } from './filter-value';
+import { VIDEO_EFFECT_PARAMETERS } from './render-effects';
 import { readRenderPayload } from './render-payload';
 import { buildRenderPlan, RenderPlanError, type RenderPlanPayload, type ResolvedMaterial } from './render-plan';
 import { firstFrameAtOrAfter, spanFrames } from './render-frames';
 import { compiledPayload, type CompiledCandidate } from './testing/compiled-payload';
+import { fissionPayloadOf, type FissionMethod } from './testing/fission-payloads';
 
 const FPS = 30;
 const EPISODES = [
@@ -93,6 +95,59 @@ describe('buildRenderPlan', () => {
     expect(resolved).toEqual(['cand-video-1']);
     expect(plan.args.filter((arg) => arg === '-i')).toHaveLength(1);
     expect(plan.ignoredPayloadFields).toContain('materials.editor-resource');
+  });
+
+  describe('video-fission payloads', () => {
+    const fissionPlan = (method: FissionMethod, patch?: (payload: RenderPlanPayload) => void) => {
+      const payload = readRenderPayload(fissionPayloadOf(method));
+      patch?.(payload);
+      return buildRenderPlan(payload, (material) => ({ ...anyFile(), still: material.sourceKind === 'editor-resource' }), options);
+    };
+    const FISSION_FIELDS = new Set([...VIDEO_EFFECT_PARAMETERS.map((name) => `parameters.${name}`), 'materials.editor-resource']);
+    const fissionFields = (fields: string[]) => fields.filter((field) => FISSION_FIELDS.has(field));
+
+    it.each([
+      ['smartColor', 'colorchannelmixer='],
+      ['sharpen', "convolution=0m='0 -7000 0 -7000 38000 -7000 0 -7000 0':0rdiv=0.0001"],
+      ['frameDrop', "select='not(eq(n,"],
+      ['mirror', 'hflip'],
+    ] as const)('draws %s and lists none of its parameters as left out', (method, filter) => {
+      const plan = fissionPlan(method);
+      expect(plan.args[plan.args.indexOf('-filter_complex') + 1]).toContain(filter);
+      expect(fissionFields(plan.ignoredPayloadFields)).toEqual([]);
+    });
+
+    it('draws the built-in scenic pictures, while other editor resources stay left out', () => {
+      const plan = fissionPlan('all');
+      expect(plan.args.filter((arg) => arg === '-i')).toHaveLength(5);
+      expect(fissionFields(plan.ignoredPayloadFields)).toEqual([]);
+      const withPack = fissionPlan('all', (payload) => payload.materials.push({ clipId: 'packed', sourceKind: 'editor-resource', provider: 'KESTRO_ASSET_PACK' }));
+      expect(withPack.ignoredPayloadFields).toContain('materials.editor-resource');
+    });
+
+    it.each([
+      ['a sharpen strength under 0.03', { sharpenStrength: 0.02 }, '的锐化强度必须在 0.03 到 0.7 之间'],
+      ['a sharpen strength over 0.7', { sharpenStrength: 0.71 }, '的锐化强度必须在 0.03 到 0.7 之间'],
+      ['a sharpen algorithm of version 2', { sharpenStrength: 0.2, sharpenAlgorithmVersion: 2 }, '的画面锐化算法版本不受支持'],
+      ['a fractional frame', { frameDropFrames: [3, 4.5], frameDropAlgorithmVersion: 1 }, '的抽帧位置必须是严格递增的非负整数帧序号'],
+      ['a negative frame', { frameDropFrames: [-1, 4], frameDropAlgorithmVersion: 1 }, '的抽帧位置必须是严格递增的非负整数帧序号'],
+      ['a frame given as text', { frameDropFrames: ['7'], frameDropAlgorithmVersion: 1 }, '的抽帧位置必须是严格递增的非负整数帧序号'],
+      ['a frame list without its version', { frameDropFrames: [7] }, '的随机抽帧算法版本不受支持'],
+    ])('refuses %s, naming the element', (_case, parameters, problem) => {
+      const refusal = () => fissionPlan('none', (payload) => Object.assign(payload.editData.elements[0].parameters, parameters));
+      expect(refusal).toThrow(new RenderPlanError(`渲染元素「fission-none-video-1」${problem}`));
+    });
+
+    it('reads a long frame list from a filter script, not the command line', () => {
+      const plan = fissionPlan('none', (payload) => {
+        payload.editData.elements[0].parameters.frameDropFrames = Array.from({ length: 3000 }, (_, index) => index * 2 + 1);
+        payload.editData.elements[0].parameters.frameDropAlgorithmVersion = 1;
+      });
+      expect(plan.args).not.toContain('-filter_complex');
+      const script = plan.args[plan.args.indexOf('-filter_complex_script') + 1];
+      expect(plan.textFiles.find((file) => file.path === script)?.content).toContain('eq(n,5999)');
+      expect(Math.max(...plan.args.map((arg) => arg.length))).toBeLessThan(2000);
+    });
   });
 
   it('refuses an element whose material cannot be had, and mutes muted or silent media', () => {

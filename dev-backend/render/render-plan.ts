@@ -9,15 +9,26 @@
  * frame rule of `render-frames.ts` names.
  */
 import type { RenderTimelineElementRecord } from '../../common/records/render-timeline';
-import { localMediaInput } from '../../common/media/local-media-input';
+import { localMediaInput, type MediaDemuxer } from '../../common/media/local-media-input';
+import { isBuiltinPicture } from './builtin-pictures';
+import { readVideoEffects, VIDEO_EFFECT_PARAMETERS, videoEffectFilters, type VideoEffects } from './render-effects';
 import { sourceFrameSlots, spanFrames } from './render-frames';
+import { RenderPlanError } from './render-plan-error';
 import { DRAWN_TEXT_PARAMETERS, drawText, ffmpegColor, textParametersOf, type Box } from './render-text';
 
 /** The element as the renderer's compiler writes it. */
 export type RenderPlanElement = RenderTimelineElementRecord;
 
 export interface RenderPlanPayload {
-  materials: Array<{ clipId?: unknown; type?: unknown; sourceKind?: unknown; objectKey?: unknown; storageFileId?: unknown }>;
+  materials: Array<{
+    clipId?: unknown;
+    type?: unknown;
+    sourceKind?: unknown;
+    objectKey?: unknown;
+    storageFileId?: unknown;
+    provider?: unknown;
+    providerResourceId?: unknown;
+  }>;
   editData: {
     durationUs: number;
     canvas: { width: number; height: number; backgroundColor: string };
@@ -41,6 +52,8 @@ export interface ResolvedMaterial {
   path: string;
   still: boolean;
   hasAudio: boolean;
+  /** How the file is read: any ordinary media container unless said otherwise. */
+  demuxer?: MediaDemuxer;
 }
 export type MaterialResolver = (material: RenderPlanPayload['materials'][number]) => ResolvedMaterial | null;
 
@@ -57,15 +70,17 @@ export interface RenderPlan {
   ignoredPayloadFields: string[];
 }
 
-export class RenderPlanError extends Error {}
+export { RenderPlanError };
 
 const VISUAL_TYPES = new Set(['video', 'image', 'pip', 'sticker']);
 const DRAWN_TYPES = new Set([...VISUAL_TYPES, 'text', 'audio']);
-const DRAWN_MEDIA_PARAMETERS = new Set<string>();
+const DRAWN_MEDIA_PARAMETERS = new Set<string>(VIDEO_EFFECT_PARAMETERS);
 const IGNORED_OUTPUT_FIELDS = ['outputPath', 'outputAlbumId', 'saveTo', 'backupMaterialsEnabled', 'backupMaterialsPath'];
 /** How far before its source start a span's input is seeked, so that the frame on screen there is decoded (sources of 5 fps and more). */
 const SEEK_LEAD_S = 0.2;
 const AUDIO_RATE = 48_000;
+/** Far below the system's argument limits (128 KiB per argument here). */
+const MAX_INLINE_GRAPH_LENGTH = 16_000;
 
 const seconds = (us: number): string => (us / 1_000_000).toFixed(6);
 
@@ -86,8 +101,12 @@ function atempoChain(rate: number): string[] {
 }
 
 
-/** The stand-in holds no editor asset pack: elements fed by a system editor resource are left out. */
-const isEditorResource = (material: RenderPlanPayload['materials'][number] | undefined) => material?.sourceKind === 'editor-resource';
+/**
+ * The stand-in holds no editor asset pack: elements fed by a system editor resource are left out, but for the
+ * built-in pictures it keeps itself.
+ */
+const isEditorResource = (material: RenderPlanPayload['materials'][number] | undefined) =>
+  material?.sourceKind === 'editor-resource' && !isBuiltinPicture(material);
 
 /** The payload members present that the plan does not draw, sorted. */
 export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
@@ -146,6 +165,15 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
   const label = (prefix: string) => `${prefix}${labelCount++}`;
 
   const materialOf = (element: RenderPlanElement) => materialByClip.get(element.materialId ?? element.id);
+  // Every element's effects are checked before anything is planned: a refusal renders nothing.
+  const effectsOf = new Map<RenderPlanElement, VideoEffects>(
+    editData.elements.filter((element) => element.type !== 'text').map((element) => [element, readVideoEffects(element.parameters, element.id)]),
+  );
+  /** A still has no frames to drop: it shows one picture throughout. */
+  const effectFiltersOf = (element: RenderPlanElement, still: boolean, frameCount: number): string => {
+    const { frameDropFrames, ...rest } = effectsOf.get(element) ?? {};
+    return videoEffectFilters(still ? rest : { ...rest, frameDropFrames }, fps, frameCount);
+  };
   const resolvedOf = (element: RenderPlanElement): ResolvedMaterial => {
     const material = materialOf(element);
     const resolved = material ? resolveMaterial(material) : null;
@@ -156,14 +184,14 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
   /** One input for one span: a still is read whole; a medium from just before the span's source start to its end. */
   const openSpan = (element: RenderPlanElement, resolved: ResolvedMaterial): { index: number; leadS: number } => {
     if (resolved.still) {
-      inputs.push(...localMediaInput(resolved.path));
+      inputs.push(...localMediaInput(resolved.path, resolved.demuxer));
       return { index: inputCount++, leadS: 0 };
     }
     const startS = element.source.trimStartUs / 1_000_000;
     const seekS = Math.max(0, startS - SEEK_LEAD_S);
     const leadS = startS - seekS;
     const lengthS = leadS + element.source.trimDurationUs / 1_000_000 + 1 / fps;
-    inputs.push('-ss', seekS.toFixed(6), '-t', lengthS.toFixed(6), ...localMediaInput(resolved.path));
+    inputs.push('-ss', seekS.toFixed(6), '-t', lengthS.toFixed(6), ...localMediaInput(resolved.path, resolved.demuxer));
     return { index: inputCount++, leadS };
   };
 
@@ -171,13 +199,14 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
   const spanPicture = (element: RenderPlanElement, index: number, leadS: number, still: boolean, frames: { first: number; count: number }): string => {
     const { width, height, flipHorizontal, flipVertical } = element.transform;
     const flips = `${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''}`;
+    const effects = effectFiltersOf(element, still, frames.count);
     const frameOut = label('p');
     if (still) {
-      filters.push(`[${index}:v]scale=${width}:${height}${flips},setsar=1,loop=loop=${frames.count - 1}:size=1,setpts=N/(${fps}*TB)[${frameOut}]`);
+      filters.push(`[${index}:v]scale=${width}:${height}${flips},setsar=1${effects},loop=loop=${frames.count - 1}:size=1,setpts=N/(${fps}*TB)[${frameOut}]`);
     } else {
       const slots = sourceFrameSlots({ startUs: element.timeline.startUs, firstFrame: frames.first, leadS, speed: element.source.playbackRate, fps });
       filters.push(
-        `[${index}:v]setpts='${slots}',fps=${fps}:start_time=0:round=up,tpad=stop=-1:stop_mode=clone,trim=end_frame=${frames.count},scale=${width}:${height}${flips},setsar=1[${frameOut}]`,
+        `[${index}:v]setpts='${slots}',fps=${fps}:start_time=0:round=up,tpad=stop=-1:stop_mode=clone,trim=end_frame=${frames.count},scale=${width}:${height}${flips},setsar=1${effects}[${frameOut}]`,
       );
     }
     return frameOut;
@@ -275,7 +304,7 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
   function stillPicture(element: RenderPlanElement, index: number): string {
     const { width, height, flipHorizontal, flipVertical } = element.transform;
     const out = label('p');
-    filters.push(`[${index}:v]scale=${width}:${height}${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''},setsar=1[${out}]`);
+    filters.push(`[${index}:v]scale=${width}:${height}${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''},setsar=1${effectFiltersOf(element, true, 1)}[${out}]`);
     return out;
   }
 
@@ -290,10 +319,14 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
   }
   filters.push(`[${base}]format=yuv420p[vout]`);
 
+  // A long graph (a long frame-drop list) is read from a file: command lines have a length limit.
+  const graph = filters.join(';');
+  const graphArgs = graph.length > MAX_INLINE_GRAPH_LENGTH ? ['-filter_complex_script', `${options.workDir}/filter-graph.txt`] : ['-filter_complex', graph];
+  if (graphArgs[0] === '-filter_complex_script') textFiles.push({ path: graphArgs[1], content: graph });
   const args = [
     '-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats',
     ...inputs,
-    '-filter_complex', filters.join(';'),
+    ...graphArgs,
     '-map', '[vout]', '-map', '[aout]',
     '-c:v', 'libx264', '-preset', outputConfig.composeMode === 'quality-first' ? 'medium' : 'veryfast',
     '-b:v', String(outputConfig.bitrate), '-r', String(fps),

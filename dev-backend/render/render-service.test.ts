@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../server';
 import { storeVideoFile, type StoredFile } from '../testing/desktop-calls';
+import { FISSION_METHODS, FISSION_SOURCE_KEY, FISSION_SOURCE_MS, FISSION_SPEED, FISSION_TRIM, fissionPayloadOf, type FissionMethod } from './testing/fission-payloads';
 
 const identity = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8' };
 const OWNER = { tenantId: 7, userId: 12 };
@@ -306,6 +307,65 @@ describe('rendering business tasks with FFmpeg', () => {
     expect(await api('POST', '/api/v1/render/business-tasks', { ...valid, ...change })).toMatchObject({ code: 40000, msg: message });
     expect(backend.renderTaskCount()).toBe(count);
   });
+});
+
+describe('a video-fission plan', () => {
+  it('renders its nine outputs as one business task, and fails each bad effect alone with a Chinese reason', async () => {
+    const source = path.join(folder, 'fission-source.mp4');
+    const sticker = path.join(folder, 'fission-sticker.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${FISSION_SOURCE_MS / 1000}`, '-f', 'lavfi', '-i', `sine=duration=${FISSION_SOURCE_MS / 1000}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', source]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', sticker]);
+    const [storedSource, storedSticker] = [await upload(source), await upload(sticker)];
+    /** The plan's payload with its materials pointing at this backend's stored files. */
+    const stored = (method: FissionMethod, patch?: (payload: ReturnType<typeof fissionPayloadOf>) => void) => {
+      const payload = fissionPayloadOf(method);
+      for (const material of payload.materials) {
+        if (material.sourceKind === 'object-storage') Object.assign(material, material.objectKey === FISSION_SOURCE_KEY ? storedSource : storedSticker);
+      }
+      patch?.(payload);
+      return payload;
+    };
+    const mainParameters = (payload: ReturnType<typeof fissionPayloadOf>) => payload.editData.elements[0].parameters as Record<string, unknown>;
+    const bad = [
+      { outputKey: 'bad-sharpen', renderPayload: stored('sharpen', (payload) => void (mainParameters(payload).sharpenStrength = 0.9)), reason: '的锐化强度必须在 0.03 到 0.7 之间' },
+      { outputKey: 'bad-frames', renderPayload: stored('frameDrop', (payload) => void (mainParameters(payload).frameDropFrames = [3, 4.5])), reason: '的抽帧位置必须是严格递增的非负整数帧序号' },
+      {
+        outputKey: 'bad-scenic',
+        renderPayload: stored('all', (payload) => {
+          const scenic = payload.materials.find((material) => material.provider === 'TALVERA_BUILTIN')!;
+          scenic.providerResourceId = 'video-fission/v1/scenic-9.jpg';
+        }),
+        reason: '引用了未知的内置素材：video-fission/v1/scenic-9.jpg',
+      },
+    ];
+    const outputs = [...FISSION_METHODS.map((method) => ({ outputKey: method, renderPayload: stored(method) })), ...bad.map(({ reason: _reason, ...output }) => output)];
+    const created = await api<{ businessTaskNo: string }>('POST', '/api/v1/render/business-tasks', businessTask('fission-plan', outputs, { featureKey: 'video-fission', taskName: '视频裂变-测试项目' }));
+    expect(created.code).toBe(200);
+    const { tasks } = await followBatch(created.data.businessTaskNo);
+    const byKey = new Map(tasks.map((task) => [task.businessOutputKey, task]));
+
+    for (const { outputKey, reason } of bad) {
+      expect(byKey.get(outputKey)).toMatchObject({ status: 4, outputFileKey: null });
+      const message = byKey.get(outputKey)!.errorMessage ?? '';
+      expect(message, outputKey).toMatch(/^渲染元素「[^」]+」/);
+      expect(message.endsWith(reason), message).toBe(true);
+    }
+    const expectedMs = (method: FissionMethod) => {
+      const trimmed = method === 'trim' || method === 'all' ? FISSION_SOURCE_MS - FISSION_TRIM.headMs - FISSION_TRIM.tailMs : FISSION_SOURCE_MS;
+      return method === 'speed' || method === 'all' ? trimmed / FISSION_SPEED : trimmed;
+    };
+    const digests = new Set<string>();
+    for (const method of FISSION_METHODS) {
+      const task = byKey.get(method)!;
+      expect(task.status, method).toBe(3);
+      expect(task.ignoredPayloadFields.filter((field) => /^parameters\.(smartColor|sharpen|frameDrop)|^materials\./.test(field)), method).toEqual([]);
+      const file = await downloadOutput(task.id, `fission-${method}.mp4`);
+      const seconds = Number((await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' })).stdout);
+      expect(Math.abs(seconds * 1000 - expectedMs(method)), method).toBeLessThanOrEqual(1000 / 30);
+      digests.add(createHash('sha256').update(await frameBytes(file, 0.2)).update(await frameBytes(file, 1.5)).digest('hex'));
+    }
+    expect(digests.size).toBe(FISSION_METHODS.length);
+  }, 180_000);
 });
 
 describe("the editor's cloud tasks", () => {
