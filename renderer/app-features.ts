@@ -10,8 +10,6 @@ import {
   textReadingTaskCenterProvider,
   videoFissionTaskCenterProvider,
 } from './core/task-center/app-task-center';
-import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
-import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
 
 export const videoFissionFeature = editorFeature(
   {
@@ -66,9 +64,3 @@ export const digitalHumanRoutes: FeatureRouteDeclaration[] = [
   { path: 'digital-human', name: 'DigitalHuman', meta: workspaceMeta('批量数字人', 'UserFilled', AI) },
 ];
 export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix', name: 'ClipRemix', meta: workspaceMeta('片段复刻', 'MagicStick', AI) }];
-
-// Features reached through the core's and the editor's registrations, filled from the start: the set-up
-// dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation (its cloud
-// export comes with the editor routes' pages, `app-routes.ts`).
-registerChangduSignIn();
-installOriginalCutMaterialisation();
