@@ -1,5 +1,5 @@
-// The composition root's second part: the registrations that only pages past the sign-in read (template
-// editing, candidate materialisation, the editor's resource cache, highlight marking's services, the cloud
+// The composition root's second part: the registrations that only pages past the sign-in read (the uploads,
+// template editing, candidate materialisation, the editor's resource cache, highlight marking's services, the cloud
 // render materials, the Changdu platform's sign-in) and the automated-driving hooks that reach into them.
 // `main.ts` loads it once the first page is drawn and holds every navigation past the sign-in page until it is
 // in, so that the first load carries only what the sign-in page needs.
@@ -15,6 +15,7 @@ import { resolveSystemCloudRenderResource } from './render/compiler/cloud-render
 import { submitRenderBusinessTaskBatches } from './render/tasks/app-render-business-tasks';
 import type { RenderBusinessTaskRequest } from './render/tasks/render-business-tasks';
 import { useTaskCenterStore } from './core/task-center/app-task-center';
+import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-creation-mashup-savers';
 import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
@@ -22,6 +23,7 @@ import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in
 import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
 
 export function installAppEditing(app: App, pinia: Pinia) {
+  installUploads();
   registerSystemCloudRenderResourceResolver((m) => resolveSystemCloudRenderResource(m.type, m, m.clipId));
   installEditorResourceCache();
   installTemplateEditing();
@@ -29,8 +31,11 @@ export function installAppEditing(app: App, pinia: Pinia) {
   installOriginalCutMaterialisation();
   app.provide(HighlightServicesKey, createDefaultHighlightServices());
   return {
+    recoverPersistedUploads,
     /** What automated driving reaches here through `main.ts`'s hooks, each answered asynchronously there. */
     automatedDrivingHooks: {
+      uploadLocalFileToStorage,
+      recoverPersistedUploads,
       readOriginalCutRestoreHandOver,
       // A render sent through the application's submission and then recorded, as a compose flow ends; answers the record's id.
       submitRecordedRenderTask: async (request: RenderBusinessTaskRequest, registration: Omit<TaskCenterRegistration, 'batchNos'>) => {

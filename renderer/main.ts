@@ -23,9 +23,8 @@ import { installPersistentErrorMessages } from './core/lifecycle/persistent-erro
 import { restoreUpdateWorkspaceState } from './core/lifecycle/update-workspace';
 import { createAppRouter } from './core/router/app-router';
 import { createAuthGuard } from './core/router/auth-guard';
-import { authApi, getClientIdentity, tokenSession, useProblemCenterStore, useUserStore } from './core/session/app-backend';
+import { authApi, getClientIdentity, registerPersistedUploadRecovery, tokenSession, useProblemCenterStore, useUserStore } from './core/session/app-backend';
 import { initializeAppTheme } from './core/theme/app-theme';
-import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import type { AppEditing } from './app-editing';
@@ -78,13 +77,14 @@ provideGlobalConfig({ locale: zhCn }, app, true);
 const problemCenter = useProblemCenterStore(pinia);
 installAppCloseFlushHandler();
 installLogoutOnRequest({ bridge, tokens: tokenSession, logout: authApi.logout });
-installUploads();
+// A sign-in before the uploads of `app-editing.ts` are in still recovers the owner's persisted uploads, once they are.
+registerPersistedUploadRecovery(() => installEditing().then(({ recoverPersistedUploads }) => recoverPersistedUploads()));
 installGlobalErrorHandlers(app, problemCenter.recordProblem);
 app.directive('permission', permissionDirective);
 app.directive('click-outside', clickOutsideDirective);
 installAutomatedDrivingHooks({
-  uploadLocalFileToStorage,
-  recoverPersistedUploads,
+  uploadLocalFileToStorage: laterHook('uploadLocalFileToStorage'),
+  recoverPersistedUploads: laterHook('recoverPersistedUploads'),
   // A submitted task recorded as the compose flow records it, for tests that start at the task center.
   registerTaskCenterTask: (registration: TaskCenterRegistration) => useTaskCenterStore(pinia).registerTask(registration),
   readOriginalCutRestoreHandOver: laterHook('readOriginalCutRestoreHandOver'),
