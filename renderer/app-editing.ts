@@ -17,6 +17,7 @@ import type { RenderBusinessTaskRequest } from './render/tasks/render-business-t
 import { useTaskCenterStore } from './core/task-center/app-task-center';
 import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
+import { registerChangduPlatform } from './core/workspace/changdu-platform';
 import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-creation-mashup-savers';
 import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
@@ -46,6 +47,8 @@ export function installAppEditing(app: App, pinia: Pinia) {
       createOriginalCutPreviewDraft,
       recordOriginalCutPreviewSourceSnapshot,
       registerFreeCreationMashupSettingsSaver,
+      // A stand-in of the Changdu platform for the set-up dialogs.
+      registerChangduPlatform,
     },
   };
 }

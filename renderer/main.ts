@@ -92,6 +92,7 @@ installAutomatedDrivingHooks({
   createOriginalCutPreviewDraft: laterHook('createOriginalCutPreviewDraft'),
   recordOriginalCutPreviewSourceSnapshot: laterHook('recordOriginalCutPreviewSourceSnapshot'),
   registerFreeCreationMashupSettingsSaver: laterHook('registerFreeCreationMashupSettingsSaver'),
+  registerChangduPlatform: laterHook('registerChangduPlatform'),
 });
 showTabNoticesAsToasts(useTabsStore(pinia));
 app.mount('#app');
