@@ -6,7 +6,8 @@
 // installed, headless otherwise. Each start gets a fresh user-data folder. The application runs in
 // automated-driving mode against a development backend of its own, without NODE_EXTRA_CA_CERTS: a shell that
 // sets it makes every Node start read the whole certificate bundle (about 100 ms here), which a desktop start
-// does not carry. Builds the application first when dist/ is missing.
+// does not carry. Builds the application first when dist/ is missing. Also prints what the built page's first
+// load fetches: each script and style sheet its index names, with its size.
 // Run: npx tsx bench/cold-start.ts [rounds, default 10]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -128,6 +129,13 @@ function readTrace(file: string): Array<[number, string]> {
   }
 }
 
+/** The scripts and style sheets the built page's index fetches before its scripts run, with their sizes in bytes. */
+function firstLoadFiles(): Array<[string, number]> {
+  const folder = path.join(ROOT, 'dist/renderer');
+  const index = fs.readFileSync(path.join(folder, 'index.html'), 'utf8');
+  return [...index.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(([, file]) => [file, fs.statSync(path.join(folder, file)).size]);
+}
+
 function removeLater(folder: string): void {
   // The engine ends a moment after its parent; its folder is removed then.
   setTimeout(() => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }), 1500).unref();
@@ -225,6 +233,10 @@ async function main(): Promise<void> {
     console.log(`  bare Chromium, spawn to a trivial page's load event  ${ms(bare.load)}   ${verdict(app.load / bare.load)}`);
     console.log(`  application, spawn to the sign-in page's first render ${ms(app.render)}`);
     console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare.render)}   ratio ${(app.render / bare.render).toFixed(2)}`);
+    const files = firstLoadFiles();
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
+    console.log(`  the sign-in page's first load, ${files.length} files, ${kb(files.reduce((sum, [, size]) => sum + size, 0)).trim()}:`);
+    for (const [file, size] of files) console.log(`    ${file.padEnd(44)} ${kb(size)}`);
     for (const side of sides) {
       console.log(`  ${side.name}, by step (median ms since spawn, and since the step before):`);
       let before = 0;

@@ -16,7 +16,9 @@ const TRAILING = /[.\s]+$/;
 const EXTENSION = /\.[A-Za-z0-9]{2,8}$/;
 
 const encoder = new TextEncoder();
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on the first long name: building a segmenter loads the engine's break rules, some 10-20 ms that the
+// renderer's start would otherwise pay for a module its first page imports.
+let graphemes: Intl.Segmenter | null = null;
 
 export function utf8Bytes(text: string): number {
   return encoder.encode(text).length;
@@ -27,6 +29,7 @@ export function cutToBytes(text: string, maxBytes: number): string {
   if (utf8Bytes(text) <= maxBytes) return text;
   let kept = '';
   let bytes = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) {
     bytes += utf8Bytes(segment);
     if (bytes > maxBytes) break;

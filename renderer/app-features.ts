@@ -1,7 +1,7 @@
 // The application's tools in registry order. Video fission and the three AI tools are declared here, in the
 // form their own folders will export, until those folders exist; the AI tools' task-center providers come
 // from the core's AI room, which the clip remix page shares with the other two.
-import { clipGenerationTaskCenterProvider, clipRemixTaskCenterProvider, digitalHumanTaskCenterProvider, registerAiTaskRecords } from './core/ai/app-ai';
+import { clipGenerationTaskCenterProvider, clipRemixTaskCenterProvider, digitalHumanTaskCenterProvider } from './core/ai/app-ai';
 import { freeCreationFeature, highlightCutFeature, originalCutFeature, textReadingFeature } from './core/features/core-features';
 import { editorFeature, singletonToolFeature, type DesktopFeature } from './core/features/desktop-feature';
 import { projectNameProp, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
@@ -12,10 +12,6 @@ import {
   textReadingTaskCenterProvider,
   videoFissionTaskCenterProvider,
 } from './core/task-center/app-task-center';
-import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
-import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
-import { installVideoFissionPreviewLook } from './features/video-fission/install-video-fission';
-import { videoFissionPreviewRenderProvider } from './features/video-fission/preview/preview-render-provider';
 
 export const videoFissionFeature = editorFeature(
   {
@@ -25,7 +21,6 @@ export const videoFissionFeature = editorFeature(
     title: '视频裂变',
     editorBasePath: '/main/video-fission/editor',
     taskCenterProvider: videoFissionTaskCenterProvider,
-    sequentialPreviewRenderProvider: videoFissionPreviewRenderProvider,
   },
   () => ({ projectName: '', deferProjectCreation: true }),
 );
@@ -74,12 +69,3 @@ export const digitalHumanRoutes: FeatureRouteDeclaration[] = [
   { path: 'digital-human', name: 'DigitalHuman', meta: workspaceMeta('批量数字人', 'UserFilled', AI) },
 ];
 export const clipRemixRoutes: FeatureRouteDeclaration[] = [{ path: 'clip-remix', name: 'ClipRemix', meta: workspaceMeta('片段复刻', 'MagicStick', AI) }];
-
-// Features reached through the core's and the editor's registrations, filled from the start: the set-up
-// dialogs read the Changdu platform's sign-in, the editor page reaches candidate materialisation (its cloud
-// export comes with the editor routes' pages, `app-routes.ts`), the task center's tenant list converts AI rows, and
-// the preview pages draw fission variants.
-registerChangduSignIn();
-registerAiTaskRecords();
-installOriginalCutMaterialisation();
-installVideoFissionPreviewLook();

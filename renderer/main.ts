@@ -1,7 +1,7 @@
 // The renderer's composition root: the router over the route table with the sign-in guard, the theme, the
 // feature registry and its providers, the application with its store container, the error, close-flush
-// and logout machinery, the global directives and, after the first navigation, the global icon set and the
-// update-workspace restore.
+// and logout machinery, the global directives and, after the first navigation, the global icon set, the
+// registrations of the pages past the sign-in (`app-editing.ts`) and the update-workspace restore.
 import { ElMessage, provideGlobalConfig } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import './core/lifecycle/toast-layout.css';
@@ -23,25 +23,14 @@ import { installPersistentErrorMessages } from './core/lifecycle/persistent-erro
 import { restoreUpdateWorkspaceState } from './core/lifecycle/update-workspace';
 import { createAppRouter } from './core/router/app-router';
 import { createAuthGuard } from './core/router/auth-guard';
-import { authApi, getClientIdentity, tokenSession, useProblemCenterStore, useUserStore } from './core/session/app-backend';
+import { authApi, getClientIdentity, registerPersistedUploadRecovery, tokenSession, useProblemCenterStore, useUserStore } from './core/session/app-backend';
 import { initializeAppTheme } from './core/theme/app-theme';
-import { installUploads, recoverPersistedUploads, uploadLocalFileToStorage } from './core/upload/app-uploads';
 import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
-import { submitRenderBusinessTaskBatches } from './render/tasks/app-render-business-tasks';
-import type { RenderBusinessTaskRequest } from './render/tasks/render-business-tasks';
-import { installEditorResourceCache } from './editor/panels/editor-resources';
-import { installTemplateEditing } from './editor/workspace/template-editor';
-import { readOriginalCutRestoreHandOver } from './editor/workspace/restore-hand-over';
-import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-creation-mashup-savers';
-import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
+import type { AppEditing } from './app-editing';
 import { useTabsStore } from './core/workspace/tabs';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
-import { createDefaultHighlightServices } from './editor/engine/highlight/default-highlight-services';
-import { HighlightServicesKey } from './editor/engine/highlight/highlight-services';
-import { registerSystemCloudRenderResourceResolver } from './core/vocabulary/render/render-spec';
-import { resolveSystemCloudRenderResource } from './render/compiler/cloud-render-materials';
 
 /**
  * Every icon as a global component under its name, from the icon set's own global build. The sign-in page
@@ -56,14 +45,28 @@ function registerGlobalIcons(): Promise<void> {
   return globalIconsRegistered;
 }
 
+/**
+ * The registrations that only pages past the sign-in read, loaded like the icon set: once the first page has
+ * been drawn, and before any navigation past the sign-in page.
+ */
+let editingInstalled: Promise<AppEditing> | null = null;
+function installEditing(): Promise<AppEditing> {
+  editingInstalled ??= import('./app-editing').then(({ installAppEditing }) => installAppEditing(app, pinia));
+  return editingInstalled;
+}
+
+/** An automated-driving hook of `app-editing.ts`, answered once that part is in. */
+function laterHook(name: keyof AppEditing['automatedDrivingHooks']) {
+  return async (...args: unknown[]): Promise<unknown> => Reflect.apply((await installEditing()).automatedDrivingHooks[name], undefined, args);
+}
+
 const bridge = getDesktopBridge();
 registerDesktopFeatures(APP_FEATURES);
-registerSystemCloudRenderResourceResolver((m) => resolveSystemCloudRenderResource(m.type, m, m.clipId));
 const pinia = createPinia();
 
 const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));
 router.beforeResolve(async (to) => {
-  if (to.name !== 'Login') await registerGlobalIcons();
+  if (to.name !== 'Login') await Promise.all([registerGlobalIcons(), installEditing()]);
 });
 initializeAppTheme();
 initializeDesktopFeatures();
@@ -74,34 +77,33 @@ provideGlobalConfig({ locale: zhCn }, app, true);
 const problemCenter = useProblemCenterStore(pinia);
 installAppCloseFlushHandler();
 installLogoutOnRequest({ bridge, tokens: tokenSession, logout: authApi.logout });
-installUploads();
-installEditorResourceCache();
-installTemplateEditing();
+// A sign-in before the uploads of `app-editing.ts` are in still recovers the owner's persisted uploads, once they are.
+registerPersistedUploadRecovery(() => installEditing().then(({ recoverPersistedUploads }) => recoverPersistedUploads()));
 installGlobalErrorHandlers(app, problemCenter.recordProblem);
 app.directive('permission', permissionDirective);
 app.directive('click-outside', clickOutsideDirective);
 installAutomatedDrivingHooks({
-  uploadLocalFileToStorage,
-  recoverPersistedUploads,
-  readOriginalCutRestoreHandOver,
+  uploadLocalFileToStorage: laterHook('uploadLocalFileToStorage'),
+  recoverPersistedUploads: laterHook('recoverPersistedUploads'),
   // A submitted task recorded as the compose flow records it, for tests that start at the task center.
   registerTaskCenterTask: (registration: TaskCenterRegistration) => useTaskCenterStore(pinia).registerTask(registration),
-  // A render sent through the application's submission and then recorded, as a compose flow ends; answers the record's id.
-  submitRecordedRenderTask: async (request: RenderBusinessTaskRequest, registration: Omit<TaskCenterRegistration, 'batchNos'>) => {
-    const [answer] = await submitRenderBusinessTaskBatches(request);
-    return useTaskCenterStore(pinia).registerTask({ ...registration, batchNos: registration.candidates.map(() => answer.businessTaskNo) }).id;
-  },
-  // A preview draft and its source editor's later states, for tests that start at a preview page.
-  createOriginalCutPreviewDraft,
-  recordOriginalCutPreviewSourceSnapshot,
-  registerFreeCreationMashupSettingsSaver,
+  readOriginalCutRestoreHandOver: laterHook('readOriginalCutRestoreHandOver'),
+  submitRecordedRenderTask: laterHook('submitRecordedRenderTask'),
+  createOriginalCutPreviewDraft: laterHook('createOriginalCutPreviewDraft'),
+  recordOriginalCutPreviewSourceSnapshot: laterHook('recordOriginalCutPreviewSourceSnapshot'),
+  registerFreeCreationMashupSettingsSaver: laterHook('registerFreeCreationMashupSettingsSaver'),
+  registerChangduPlatform: laterHook('registerChangduPlatform'),
 });
 showTabNoticesAsToasts(useTabsStore(pinia));
-app.provide(HighlightServicesKey, createDefaultHighlightServices());
 app.mount('#app');
 
 void router.isReady().then(async () => {
-  requestAnimationFrame(() => setTimeout(() => void registerGlobalIcons()));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void registerGlobalIcons();
+      void installEditing();
+    }),
+  );
   const identity = bridge ? await getClientIdentity().catch(() => null) : null;
   const version = await restoreUpdateWorkspaceState(router, pinia, identity?.buildVersion ?? null);
   if (version) ElMessage({ type: 'success', message: `已更新到版本 ${version}` });

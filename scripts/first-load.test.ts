@@ -1,0 +1,41 @@
+// The renderer's first load carries what the sign-in page needs and none of the rooms that only pages past it
+// use: the editor, the features, the render room, the preview pages and the cloud drive come with those pages
+// or with `app-editing.ts`, after the first page is drawn.
+import { describe, expect, it } from 'vitest';
+import { build, type Plugin } from 'vite';
+
+const LATER_ROOMS = ['editor', 'features', 'render', 'preview', 'cloud-drive'];
+
+/** The renderer modules of the entry script and the scripts it imports statically, as paths from renderer/. */
+async function firstLoadModules(): Promise<string[]> {
+  let found: string[] = [];
+  const collect: Plugin = {
+    name: 'collect-first-load',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
+      const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+      const seen = new Set<string>();
+      const visit = (fileName: string) => {
+        if (seen.has(fileName)) return;
+        seen.add(fileName);
+        chunks.get(fileName)?.imports.forEach(visit);
+      };
+      if (entry) visit(entry.fileName);
+      found = [...seen].flatMap((fileName) => Object.keys(chunks.get(fileName)?.modules ?? {}));
+    },
+  };
+  await build({ configFile: 'vite.config.ts', logLevel: 'silent', plugins: [collect], build: { write: false } });
+  return found.flatMap((id) => {
+    const at = id.replace(/\\/g, '/').lastIndexOf('/renderer/');
+    return at < 0 || id.includes('/node_modules/') ? [] : [id.slice(at + '/renderer/'.length)];
+  });
+}
+
+describe('the renderer first load', () => {
+  it('holds the sign-in page and no module of the rooms that only later pages use', async () => {
+    const modules = await firstLoadModules();
+    expect(modules).toContain('main.ts');
+    expect(modules.some((id) => id.startsWith('shell/pages/login/'))).toBe(true);
+    expect(modules.filter((id) => LATER_ROOMS.some((room) => id.startsWith(`${room}/`)))).toEqual([]);
+  }, 120_000);
+});
