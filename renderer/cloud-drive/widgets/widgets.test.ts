@@ -173,7 +173,7 @@ describe('folder grid', () => {
     expect(wrapper.emitted('paste')?.[1]).toEqual([]);
   });
 
-  it('closes the menu on Escape, on a press elsewhere and when the breadcrumb changes', async () => {
+  it('closes the menu on Escape, on a press elsewhere and when the breadcrumb changes, not for an equal new breadcrumb list', async () => {
     const wrapper = mountGrid();
     const open = () => card(wrapper, 'file', '7').trigger('contextmenu');
     await open();
@@ -185,6 +185,8 @@ describe('folder grid', () => {
     await nextTick();
     expect(document.querySelector('.folder-grid-menu')).toBeNull();
     await open();
+    await wrapper.setProps({ breadcrumb: breadcrumb.map((entry) => ({ ...entry })) });
+    expect(document.querySelector('.folder-grid-menu')).not.toBeNull();
     await wrapper.setProps({ breadcrumb: breadcrumb.slice(0, 1) });
     expect(document.querySelector('.folder-grid-menu')).toBeNull();
   });
