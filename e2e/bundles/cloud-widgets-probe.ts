@@ -1,7 +1,7 @@
 // Test bundle: the fourteen cloud-space widgets wired as a cloud space page wires them, over a state loaded from
 // the development backend (`cloud-space-state.ts`), drawn over the whole main window; `window.__cloudWidgetsProbe`
 // opens directories, dialogs and the drawer, sets the theme and reads what the widgets raised.
-import { createApp, defineComponent, h, reactive } from 'vue';
+import { computed, createApp, defineComponent, h, reactive } from 'vue';
 import { httpClient, tokenSession } from '../../renderer/core/session/app-backend';
 import { setAppTheme, type AppTheme } from '../../renderer/core/theme/app-theme';
 import { cloudSpaceApi, uploadLocalFileToStorage } from '../../renderer/core/upload/app-uploads';
@@ -47,18 +47,26 @@ const state = reactive({
   paging: { enabled: false, capacity: 0, page: 0, turns: [] as number[], capacities: [] as number[] },
 });
 
-const allNodes = () => [...state.tree, ...state.extraNodes];
+// Derived values are computed and handlers made once, as a page's template has them, so that a selection change
+// draws the grid again and not the tree.
+const allNodesView = computed(() => [...state.tree, ...state.extraNodes]);
+const allNodes = () => allNodesView.value;
 const isAll = () => state.currentId === ALL_ALBUMS_ID;
-const currentNode = () => findNode(allNodes(), state.currentId);
-const folders = () => {
+const currentNodeView = computed(() => findNode(allNodes(), state.currentId));
+const currentNode = () => currentNodeView.value;
+const foldersView = computed(() => {
   const keyword = state.searchKeyword.trim().toLowerCase();
   const items = isAll() ? folderItems(allNodes(), ALL_ALBUMS_ID) : folderItems(currentNode()?.children ?? [], state.currentId);
   return keyword ? items.filter((item) => item.name.toLowerCase().includes(keyword)) : items;
-};
-const shownFiles = () => (state.paging.enabled ? state.files.slice(state.paging.page * state.paging.capacity, (state.paging.page + 1) * state.paging.capacity) : state.files);
+});
+const folders = () => foldersView.value;
+const breadcrumbView = computed(() => breadcrumbOf(allNodes(), state.currentId));
+const shownFilesView = computed(() => (state.paging.enabled ? state.files.slice(state.paging.page * state.paging.capacity, (state.paging.page + 1) * state.paging.capacity) : state.files));
+const gridFoldersView = computed(() => (state.paging.enabled ? [] : folders()));
 const isVisual = (file: CloudFile) => file.fileCategory === 1 || file.fileCategory === 2;
 
 let listRequest: AbortController | null = null;
+let coversLoading: Promise<void> = Promise.resolve();
 async function loadCurrentFiles(): Promise<void> {
   listRequest?.abort();
   if (isAll()) {
@@ -71,7 +79,7 @@ async function loadCurrentFiles(): Promise<void> {
     const files = await loadFiles(state.currentId, state.sortField, state.sortDirection, request.signal);
     if (request !== listRequest) return;
     state.files = files;
-    void loadCovers(files, (file, url) => {
+    coversLoading = loadCovers(files, (file, url) => {
       const shown = state.files.find((candidate) => candidate.id === file.id);
       if (shown) shown.coverUrl = url;
     });
@@ -146,141 +154,146 @@ async function confirmMaterialRename(name: string): Promise<void> {
   }
 }
 
-const Host = defineComponent({
-  setup() {
-    return () =>
-      h('div', { class: 'cloud-widgets-probe', 'data-cloud-widgets-probe': '' }, [
-        h(
-          CloudSpaceLayout,
-          {},
-          {
-            sidebar: () =>
-              h(
-                AlbumTreePanel,
-                {
-                  tree: allNodes(),
-                  activeId: state.currentId,
-                  isAllAlbumsActive: isAll(),
-                  expandedIds: state.expandedIds,
-                  usedLabel: state.quota.usedLabel,
-                  totalLabel: state.quota.totalLabel,
-                  percent: state.quota.percent,
-                  storageStatus: state.quota.status,
-                  remainingLabel: state.quota.remainingLabel,
-                  remainingPercent: state.quota.remainingPercent,
-                  overageLabel: state.quota.overageLabel,
-                  storageError: state.quota.error,
-                  createButtonLabel: isAll() ? '新建专辑' : '新建文件夹',
-                  canUpload: currentNode()?.canUpload === true,
-                  canCreate: isAll() || currentNode()?.canUpload === true,
-                  onSelect: (id: string) => void openAlbum(id),
-                  onToggle: (id: string) => (state.expandedIds = state.expandedIds.includes(id) ? state.expandedIds.filter((open) => open !== id) : [...state.expandedIds, id]),
-                  onLoadMore: log('loadMore'),
-                  onSelectAllAlbums: () => void openAlbum(ALL_ALBUMS_ID),
-                  onRefreshStorage: () => void load(),
-                  onUploadFiles: log('uploadFiles'),
-                  onUploadFolder: log('uploadFolder'),
-                  onCreate: log('create'),
-                  onCreateAlbum: log('createAlbum'),
-                },
-                { 'tree-footer': () => h('p', { class: 'cloud-widgets-probe__footer' }, `共 ${state.tree.length} 个专辑`) },
-              ),
-            default: () => [
-              isAll()
-                ? null
-                : h(
-                    CloudSpaceToolbar,
-                    {
-                      searchKeyword: state.searchKeyword,
-                      isAllSelected: folders().length + state.files.length > 0 && folders().every((f) => state.selectedFolderIds.has(f.id)) && state.files.every((f) => state.selectedFileIds.has(f.id)),
-                      sortField: state.sortField,
-                      sortDirection: state.sortDirection,
-                      'onUpdate:searchKeyword': (value: string) => (state.searchKeyword = value),
-                      onSort: ({ field, direction }: { field: CloudSortField; direction: CloudSortDirection }) => {
-                        state.sortField = field;
-                        state.sortDirection = direction;
-                        void loadCurrentFiles();
-                      },
-                      onSelectAll: () => select(folders().map((f) => f.id), state.files.map((f) => f.id)),
-                    },
-                    { summary: () => h('span', `${state.files.length} 个素材`) },
-                  ),
-              h(FolderGridPanel, {
-                breadcrumb: breadcrumbOf(allNodes(), state.currentId),
-                folders: state.paging.enabled ? [] : folders(),
-                files: shownFiles(),
-                loading: state.filesLoading,
-                selectedFolderIds: state.selectedFolderIds,
-                selectedFileIds: state.selectedFileIds,
-                canPaste: state.clipped && !isAll(),
-                canCreate: isAll() || currentNode()?.canUpload === true,
-                canManageFiles: currentNode()?.canUpload === true,
-                blankCreateLabel: isAll() ? '新增专辑' : '新增子文件夹',
-                currentCanUpload: currentNode()?.canUpload,
-                viewportPaging: state.paging.enabled,
-                onFileCoverError: (file: CloudFile) => {
-                  const shown = state.files.find((candidate) => candidate.id === file.id);
-                  if (shown) shown.coverUrl = undefined;
-                },
-                onNavigate: (id: string) => void openAlbum(id),
-                onSelectionChange: (folderIds: string[], fileIds: string[]) => {
-                  select(folderIds, fileIds);
-                  events.push(['selectionChange', folderIds, fileIds]);
-                },
-                onOpenFolder: (folder: CloudFolderItem) => void openAlbum(folder.id),
-                onPrepareFolderSelect: (id: string) => (state.selectedFolderIds.has(id) ? undefined : select([id], [])),
-                onPrepareFileSelect: (id: string) => (state.selectedFileIds.has(id) ? undefined : select([], [id])),
-                onClickFile: (file: CloudFile) => (isVisual(file) ? void showInPlayer(file) : (state.drawer = { visible: true, file })),
-                onPreviewFile: (file: CloudFile) => (isVisual(file) ? void showInPlayer(file) : (state.preview = { visible: true, file })),
-                onRenameFolder: (folder: CloudFolderItem) => (state.renameFolder = { visible: true, submitting: false, target: folder }),
-                onRenameFile: (file: CloudFile) => (state.renameMaterial = { visible: true, submitting: false, target: file }),
-                onCutFolder: () => (state.clipped = true),
-                onCutFile: () => (state.clipped = true),
-                onPaste: log('paste'),
-                onDownloadFile: log('downloadFile'),
-                onDeleteFile: log('deleteFile'),
-                onDeleteFolder: log('deleteFolder'),
-                onAddSubfolder: log('addSubfolder'),
-                onCreateInBlank: log('createInBlank'),
-                onCapacityChange: (capacity: number) => {
-                  state.paging.capacity = capacity;
-                  state.paging.capacities.push(capacity);
-                },
-                onPageTurn: (direction: number) => {
-                  state.paging.turns.push(direction);
-                  const pages = Math.max(1, Math.ceil(state.files.length / Math.max(1, state.paging.capacity)));
-                  state.paging.page = Math.min(pages - 1, Math.max(0, state.paging.page + direction));
-                },
-              }),
-            ],
-            player: () => h(CloudSpacePlayer, { url: state.player.url, target: state.player.target, loading: state.player.loading, image: state.player.target?.fileCategory === 1, onError: log('playerError') }),
-          },
-        ),
-        h(MaterialDetailDrawer, {
-          visible: state.drawer.visible,
-          file: state.drawer.file,
-          canDelete: currentNode()?.canUpload === true,
-          onClose: () => (state.drawer.visible = false),
-          onDownload: log('drawerDownload'),
-          onDelete: log('drawerDelete'),
-        }),
-        h(MaterialPreviewModal, { visible: state.preview.visible, file: state.preview.file, onClose: () => (state.preview = { visible: false, file: null }) }),
-        h(RenameFolderModal, {
-          visible: state.renameFolder.visible,
-          initialName: state.renameFolder.target?.name ?? '',
-          submitting: state.renameFolder.submitting,
-          onClose: () => (state.renameFolder = { visible: false, submitting: false, target: null }),
-          onConfirm: (name: string) => void confirmFolderRename(name),
-        }),
-        h(RenameMaterialModal, {
-          visible: state.renameMaterial.visible,
-          initialName: state.renameMaterial.target?.displayName ?? '',
-          submitting: state.renameMaterial.submitting,
-          onClose: () => (state.renameMaterial = { visible: false, submitting: false, target: null }),
-          onConfirm: (name: string) => void confirmMaterialRename(name),
-        }),
-      ]);
+const treeHandlers = {
+  onSelect: (id: string) => void openAlbum(id),
+  onToggle: (id: string) => (state.expandedIds = state.expandedIds.includes(id) ? state.expandedIds.filter((open) => open !== id) : [...state.expandedIds, id]),
+  onLoadMore: log('loadMore'),
+  onSelectAllAlbums: () => void openAlbum(ALL_ALBUMS_ID),
+  onRefreshStorage: () => void load(),
+  onUploadFiles: log('uploadFiles'),
+  onUploadFolder: log('uploadFolder'),
+  onCreate: log('create'),
+  onCreateAlbum: log('createAlbum'),
+};
+const treeSlots = { 'tree-footer': () => h('p', { class: 'cloud-widgets-probe__footer' }, `共 ${state.tree.length} 个专辑`) };
+const toolbarHandlers = {
+  'onUpdate:searchKeyword': (value: string) => (state.searchKeyword = value),
+  onSort: ({ field, direction }: { field: CloudSortField; direction: CloudSortDirection }) => {
+    state.sortField = field;
+    state.sortDirection = direction;
+    void loadCurrentFiles();
   },
+  onSelectAll: () => select(folders().map((f) => f.id), state.files.map((f) => f.id)),
+};
+const toolbarSlots = { summary: () => h('span', `${state.files.length} 个素材`) };
+const gridHandlers = {
+  onFileCoverError: (file: CloudFile) => {
+    const shown = state.files.find((candidate) => candidate.id === file.id);
+    if (shown) shown.coverUrl = undefined;
+  },
+  onNavigate: (id: string) => void openAlbum(id),
+  onSelectionChange: (folderIds: string[], fileIds: string[]) => {
+    select(folderIds, fileIds);
+    events.push(['selectionChange', folderIds, fileIds]);
+  },
+  onOpenFolder: (folder: CloudFolderItem) => void openAlbum(folder.id),
+  onPrepareFolderSelect: (id: string) => (state.selectedFolderIds.has(id) ? undefined : select([id], [])),
+  onPrepareFileSelect: (id: string) => (state.selectedFileIds.has(id) ? undefined : select([], [id])),
+  onClickFile: (file: CloudFile) => (isVisual(file) ? void showInPlayer(file) : (state.drawer = { visible: true, file })),
+  onPreviewFile: (file: CloudFile) => (isVisual(file) ? void showInPlayer(file) : (state.preview = { visible: true, file })),
+  onRenameFolder: (folder: CloudFolderItem) => (state.renameFolder = { visible: true, submitting: false, target: folder }),
+  onRenameFile: (file: CloudFile) => (state.renameMaterial = { visible: true, submitting: false, target: file }),
+  onCutFolder: () => (state.clipped = true),
+  onCutFile: () => (state.clipped = true),
+  onPaste: log('paste'),
+  onDownloadFile: log('downloadFile'),
+  onDeleteFile: log('deleteFile'),
+  onDeleteFolder: log('deleteFolder'),
+  onAddSubfolder: log('addSubfolder'),
+  onCreateInBlank: log('createInBlank'),
+  onCapacityChange: (capacity: number) => {
+    state.paging.capacity = capacity;
+    state.paging.capacities.push(capacity);
+  },
+  onPageTurn: (direction: number) => {
+    state.paging.turns.push(direction);
+    const pages = Math.max(1, Math.ceil(state.files.length / Math.max(1, state.paging.capacity)));
+    state.paging.page = Math.min(pages - 1, Math.max(0, state.paging.page + direction));
+  },
+};
+const dialogHandlers = {
+  drawer: { onClose: () => (state.drawer.visible = false), onDownload: log('drawerDownload'), onDelete: log('drawerDelete') },
+  preview: { onClose: () => (state.preview = { visible: false, file: null }) },
+  renameFolder: { onClose: () => (state.renameFolder = { visible: false, submitting: false, target: null }), onConfirm: (name: string) => void confirmFolderRename(name) },
+  renameMaterial: { onClose: () => (state.renameMaterial = { visible: false, submitting: false, target: null }), onConfirm: (name: string) => void confirmMaterialRename(name) },
+};
+const onPlayerError = log('playerError');
+
+const Sidebar = defineComponent({
+  setup: () => () =>
+    h(
+      AlbumTreePanel,
+      {
+        tree: allNodes(),
+        activeId: state.currentId,
+        isAllAlbumsActive: isAll(),
+        expandedIds: state.expandedIds,
+        usedLabel: state.quota.usedLabel,
+        totalLabel: state.quota.totalLabel,
+        percent: state.quota.percent,
+        storageStatus: state.quota.status,
+        remainingLabel: state.quota.remainingLabel,
+        remainingPercent: state.quota.remainingPercent,
+        overageLabel: state.quota.overageLabel,
+        storageError: state.quota.error,
+        createButtonLabel: isAll() ? '新建专辑' : '新建文件夹',
+        canUpload: currentNode()?.canUpload === true,
+        canCreate: isAll() || currentNode()?.canUpload === true,
+        ...treeHandlers,
+      },
+      treeSlots,
+    ),
+});
+
+const Browser = defineComponent({
+  setup: () => () => [
+    isAll()
+      ? null
+      : h(
+          CloudSpaceToolbar,
+          {
+            searchKeyword: state.searchKeyword,
+            isAllSelected: folders().length + state.files.length > 0 && folders().every((f) => state.selectedFolderIds.has(f.id)) && state.files.every((f) => state.selectedFileIds.has(f.id)),
+            sortField: state.sortField,
+            sortDirection: state.sortDirection,
+            ...toolbarHandlers,
+          },
+          toolbarSlots,
+        ),
+    h(FolderGridPanel, {
+      breadcrumb: breadcrumbView.value,
+      folders: gridFoldersView.value,
+      files: shownFilesView.value,
+      loading: state.filesLoading,
+      selectedFolderIds: state.selectedFolderIds,
+      selectedFileIds: state.selectedFileIds,
+      canPaste: state.clipped && !isAll(),
+      canCreate: isAll() || currentNode()?.canUpload === true,
+      canManageFiles: currentNode()?.canUpload === true,
+      blankCreateLabel: isAll() ? '新增专辑' : '新增子文件夹',
+      currentCanUpload: currentNode()?.canUpload,
+      viewportPaging: state.paging.enabled,
+      ...gridHandlers,
+    }),
+  ],
+});
+
+const Player = defineComponent({
+  setup: () => () => h(CloudSpacePlayer, { url: state.player.url, target: state.player.target, loading: state.player.loading, image: state.player.target?.fileCategory === 1, onError: onPlayerError }),
+});
+
+const Dialogs = defineComponent({
+  setup: () => () => [
+    h(MaterialDetailDrawer, { visible: state.drawer.visible, file: state.drawer.file, canDelete: currentNode()?.canUpload === true, ...dialogHandlers.drawer }),
+    h(MaterialPreviewModal, { visible: state.preview.visible, file: state.preview.file, ...dialogHandlers.preview }),
+    h(RenameFolderModal, { visible: state.renameFolder.visible, initialName: state.renameFolder.target?.name ?? '', submitting: state.renameFolder.submitting, ...dialogHandlers.renameFolder }),
+    h(RenameMaterialModal, { visible: state.renameMaterial.visible, initialName: state.renameMaterial.target?.displayName ?? '', submitting: state.renameMaterial.submitting, ...dialogHandlers.renameMaterial }),
+  ],
+});
+
+const layoutSlots = { sidebar: () => h(Sidebar), default: () => h(Browser), player: () => h(Player) };
+const Host = defineComponent({
+  setup: () => () => h('div', { class: 'cloud-widgets-probe', 'data-cloud-widgets-probe': '' }, [h(CloudSpaceLayout, null, layoutSlots), h(Dialogs)]),
 });
 
 const style = document.createElement('style');
@@ -300,6 +313,8 @@ const probe = {
   setTheme: (theme: AppTheme) => setAppTheme(theme),
   load,
   openAlbum,
+  /** Resolves once the covers of the last load are fetched (or failed). */
+  coversSettled: () => coversLoading,
   upload: async (localPath: string, albumId: number) => (await uploadLocalFileToStorage(localPath, albumId)).id,
   /** The overview exactly as the backend answers it, to answer a changed copy of it. */
   rawOverview: () => cloudSpaceApi.fetchCloudSpaceOverview(),

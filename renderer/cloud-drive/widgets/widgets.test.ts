@@ -22,11 +22,12 @@ afterEach(() => {
 
 describe('permission badge', () => {
   it.each([
-    [undefined, '权限待确认'],
-    [false, '仅查看'],
-    [true, '可添加'],
-  ])('reads %j as %j', (canUpload, label) => {
-    expect(mount(FolderPermissionBadge, { props: canUpload === undefined ? {} : { canUpload } }).text()).toBe(label);
+    [undefined, '权限待确认', '暂时无法确认目录权限，请稍后刷新'],
+    [false, '仅查看', '可以查看，不能在此添加内容'],
+    [true, '可添加', '可以上传素材和新建子文件夹'],
+  ])('reads %j as %j with the tooltip %j', (canUpload, label, tooltip) => {
+    const badge = mount(FolderPermissionBadge, { props: canUpload === undefined ? {} : { canUpload } });
+    expect([badge.text(), badge.attributes('title')]).toEqual([label, tooltip]);
   });
 });
 
