@@ -1,6 +1,6 @@
 // The composition root's second part: the registrations that only pages past the sign-in read (the uploads,
 // template editing, candidate materialisation, the editor's resource cache, highlight marking's services, the cloud
-// render materials, the Changdu platform's sign-in, the fission preview look, the task center's AI rows) and the
+// render materials, the Changdu platform's sign-in, the fission preview look and adapter, the task center's AI rows) and the
 // automated-driving hooks that reach into them.
 // `main.ts` loads it once the first page is drawn and holds every navigation past the sign-in page until it is
 // in, so that the first load carries only what the sign-in page needs.
@@ -23,9 +23,7 @@ import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-c
 import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
 import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
-import { installVideoFissionPreviewLook } from './features/video-fission/install-video-fission';
-import { videoFissionPreviewRenderProvider } from './features/video-fission/preview/preview-render-provider';
-import { registerSequentialPreviewRenderProvider } from './core/features/preview-render-providers';
+import { installVideoFissionPreview } from './features/video-fission/install-video-fission';
 import { registerAiTaskRecords } from './core/ai/app-ai';
 
 export function installAppEditing(app: App, pinia: Pinia) {
@@ -35,9 +33,7 @@ export function installAppEditing(app: App, pinia: Pinia) {
   installTemplateEditing();
   registerChangduSignIn();
   installOriginalCutMaterialisation();
-  installVideoFissionPreviewLook();
-  // Registered here rather than on the descriptor, which the first load carries: the provider brings the render compiler.
-  registerSequentialPreviewRenderProvider(videoFissionPreviewRenderProvider);
+  installVideoFissionPreview();
   registerAiTaskRecords();
   app.provide(HighlightServicesKey, createDefaultHighlightServices());
   return {

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { APP_FEATURES } from '../../../app-features';
-import { getSequentialPreviewRenderProvider, registerSequentialPreviewRenderProvider } from '../../../core/features/preview-render-providers';
-import { createDesktopFeatureRegistry } from '../../../core/features/feature-registry';
+import { getSequentialPreviewRenderProvider } from '../../../core/features/preview-render-providers';
 import { candidateOf, fissionVariantOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import { buildSequentialVideoVariantStyle } from '../../../core/vocabulary/video-fission/preview-look';
 import { videoFissionPreviewRenderProvider as provider } from './preview-render-provider';
 import { saveFissionDrafts } from './testing/fission-drafts';
+import { installVideoFissionPreview } from '../install-video-fission';
 
 describe('videoFissionPreviewRenderProvider', () => {
   it('is what the feature registers under its key, and fills the preview-look seam at start-up', () => {
-    const registry = createDesktopFeatureRegistry({ registerTaskCenterProvider: () => undefined, registerSequentialPreviewRenderProvider });
-    registry.registerDesktopFeatures(APP_FEATURES);
-    registry.initializeDesktopFeatures();
+    installVideoFissionPreview();
     expect(getSequentialPreviewRenderProvider('video-fission')).toBe(provider);
     expect(buildSequentialVideoVariantStyle(fissionVariantOf({ mirror: true }))).toEqual({ transform: 'scaleX(-1)', transformOrigin: 'center center' });
   });
