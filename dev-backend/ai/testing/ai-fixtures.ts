@@ -117,7 +117,13 @@ export async function startAiBackend(dataDir: string, options: Partial<DevBacken
   const call = async <T>(method: string, route: string, body?: unknown, as: TokenClaims = OWNER) => {
     const headers: Record<string, string> = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${backend.mintTokens(as).accessToken}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetch(backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const send = () => fetch(backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    // The tests probe media with synchronous FFmpeg runs; after one, the server's keep-alive timer can close the
+    // pooled connection just as the next request goes out on it. A browser sends such a request again; so do we.
+    const response = await send().catch((error: unknown) => {
+      if ((error as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw error;
+      return send();
+    });
     const envelope = (await response.json()) as { code: number; msg: string; data: T };
     return { status: response.status, ...envelope };
   };
