@@ -1,10 +1,13 @@
-// The name field of the album and folder dialogs: cleared at every opening, validated on confirm, its error
-// cleared by typing; confirm and close do nothing while the host's create request runs.
+// The name field of the album, folder and rename dialogs: cleared (or filled with the name being changed) at every
+// opening, validated on confirm, its error cleared by typing; confirm and close do nothing while the host's request
+// runs.
 import { ref, watch } from 'vue';
 
 export interface NameDialogOptions {
   visible: () => boolean;
   submitting: () => boolean;
+  /** The name the field holds at each opening; empty when absent. */
+  initialName?: () => string;
   /** The message of the first failing rule, or null. */
   validate: (name: string) => string | null;
   onConfirm: (trimmedName: string) => void;
@@ -19,7 +22,7 @@ export function useNameDialog(options: NameDialogOptions) {
     options.visible,
     (visible) => {
       if (!visible) return;
-      name.value = '';
+      name.value = options.initialName?.() ?? '';
       error.value = '';
     },
     { immediate: true },
