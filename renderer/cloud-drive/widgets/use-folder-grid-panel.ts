@@ -107,7 +107,8 @@ export function useFolderGridPanel(props: FolderGridProps, events: FolderGridEve
     marquee.end();
     closeMenu();
   }
-  watch(() => [props.breadcrumb.map((entry) => entry.id).join('/'), props.loading], endInteractions);
+  // A text key: hosts hand a new but equal breadcrumb list at every render, which must not end a drag.
+  watch(() => `${props.breadcrumb.map((entry) => entry.id).join('/')}|${props.loading}`, endInteractions);
   onDeactivated(endInteractions);
   onBeforeUnmount(endInteractions);
 

@@ -15,7 +15,7 @@ export interface GridMarqueeOptions {
 const boxOf = (rect: DOMRect): Box => ({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
 
 export function useGridMarquee(options: GridMarqueeOptions) {
-  /** The drawn rectangle, in window coordinates, while a marquee is active. */
+  /** The drawn rectangle, in the viewport's content coordinates (it is drawn inside the viewport), while active. */
   const rect = ref<Box | null>(null);
   let drag: {
     x: number;
@@ -24,6 +24,8 @@ export function useGridMarquee(options: GridMarqueeOptions) {
     started: boolean;
     start: { folders: ReadonlySet<string>; files: ReadonlySet<string> };
     grid: Box;
+    /** Window coordinates minus these give the viewport's content coordinates. */
+    offset: { x: number; y: number };
     cards: Array<GridCardRef & { box: Box }>;
   } | null = null;
 
@@ -48,6 +50,7 @@ export function useGridMarquee(options: GridMarqueeOptions) {
       started: false,
       start: toggle ? { folders: new Set(current.folders), files: new Set(current.files) } : { folders: new Set(), files: new Set() },
       grid: boxOf(root.getBoundingClientRect()),
+      offset: { x: root.getBoundingClientRect().left - root.scrollLeft + root.clientLeft, y: root.getBoundingClientRect().top - root.scrollTop + root.clientTop },
       cards: readCards(root),
     };
     window.addEventListener('pointermove', onPointerMove);
@@ -65,7 +68,16 @@ export function useGridMarquee(options: GridMarqueeOptions) {
       right: Math.max(drag.x, event.clientX),
       bottom: Math.max(drag.y, event.clientY),
     };
-    rect.value = box;
+    // Drawn within the viewport's visible box, so that a drag past its edge never widens what it scrolls.
+    const { x, y } = drag.offset;
+    const { grid } = drag;
+    const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+    rect.value = {
+      left: clamp(box.left, grid.left, grid.right) - x,
+      top: clamp(box.top, grid.top, grid.bottom) - y,
+      right: clamp(box.right, grid.left, grid.right) - x,
+      bottom: clamp(box.bottom, grid.top, grid.bottom) - y,
+    };
     options.onSelection(marqueeSelection(options.shown(), drag.start, touchedCards(box, drag.grid, drag.cards), drag.toggle));
   }
 

@@ -1,6 +1,7 @@
-// With viewport paging the grid reports how many cards fit its viewport, on mount and on every resize, and
+// With viewport paging the grid reports how many cards fit its viewport, on mount, on every resize and when paging
+// is switched on, and
 // turns vertical wheel movement into page turns instead of scrolling.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { createWheelPager, gridCapacity } from './viewport-paging';
 
 export interface ViewportPagingOptions {
@@ -31,6 +32,12 @@ export function useViewportPaging(options: ViewportPagingOptions): void {
     if (handled) event.preventDefault();
     if (turn !== 0) options.onPageTurn(turn);
   }
+
+  // A grid paged only later counts its cards from then on.
+  watch(options.enabled, (enabled) => {
+    capacity = null;
+    if (enabled) measure();
+  });
 
   onMounted(() => {
     const element = options.viewport.value;

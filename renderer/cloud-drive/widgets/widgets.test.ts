@@ -22,11 +22,12 @@ afterEach(() => {
 
 describe('permission badge', () => {
   it.each([
-    [undefined, '权限待确认'],
-    [false, '仅查看'],
-    [true, '可添加'],
-  ])('reads %j as %j', (canUpload, label) => {
-    expect(mount(FolderPermissionBadge, { props: canUpload === undefined ? {} : { canUpload } }).text()).toBe(label);
+    [undefined, '权限待确认', '暂时无法确认目录权限，请稍后刷新'],
+    [false, '仅查看', '可以查看，不能在此添加内容'],
+    [true, '可添加', '可以上传素材和新建子文件夹'],
+  ])('reads %j as %j with the tooltip %j', (canUpload, label, tooltip) => {
+    const badge = mount(FolderPermissionBadge, { props: canUpload === undefined ? {} : { canUpload } });
+    expect([badge.text(), badge.attributes('title')]).toEqual([label, tooltip]);
   });
 });
 
@@ -173,7 +174,7 @@ describe('folder grid', () => {
     expect(wrapper.emitted('paste')?.[1]).toEqual([]);
   });
 
-  it('closes the menu on Escape, on a press elsewhere and when the breadcrumb changes', async () => {
+  it('closes the menu on Escape, on a press elsewhere and when the breadcrumb changes, not for an equal new breadcrumb list', async () => {
     const wrapper = mountGrid();
     const open = () => card(wrapper, 'file', '7').trigger('contextmenu');
     await open();
@@ -185,6 +186,8 @@ describe('folder grid', () => {
     await nextTick();
     expect(document.querySelector('.folder-grid-menu')).toBeNull();
     await open();
+    await wrapper.setProps({ breadcrumb: breadcrumb.map((entry) => ({ ...entry })) });
+    expect(document.querySelector('.folder-grid-menu')).not.toBeNull();
     await wrapper.setProps({ breadcrumb: breadcrumb.slice(0, 1) });
     expect(document.querySelector('.folder-grid-menu')).toBeNull();
   });
