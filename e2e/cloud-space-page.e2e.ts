@@ -43,6 +43,8 @@ async function setTheme(theme: 'dark' | 'light'): Promise<void> {
 
 /** Saves the screen in the dark theme, then in the light one, and returns to dark. */
 async function shoot(name: string): Promise<void> {
+  // Earlier toasts fade first (a few seconds each), so that each screen shows its own state.
+  await page().locator('.el-message').first().waitFor({ state: 'detached', timeout: 6000 }).catch(() => undefined);
   for (const theme of ['dark', 'light'] as const) {
     await setTheme(theme);
     await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -143,7 +145,7 @@ describe('the cloud space page', () => {
     await card('开场.mp4').click();
     const video = cloud().locator('.cloud-player video');
     await video.waitFor();
-    await page().waitForFunction(() => (document.querySelector('.cloud-player video') as HTMLVideoElement | null)?.readyState! >= 1);
+    await page().waitForFunction(() => ((document.querySelector('.cloud-player video') as HTMLVideoElement | null)?.readyState ?? 0) >= 1);
     const paused = () => video.evaluate((element: HTMLVideoElement) => element.paused);
     await page().locator('.cloud-space-page__selection-text').click();
     await page().keyboard.press('Space');
