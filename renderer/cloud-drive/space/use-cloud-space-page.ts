@@ -81,6 +81,9 @@ interface DialogState<T = null> {
 
 const dialog = <T>(): DialogState<T> => ({ visible: false, submitting: false, target: null });
 
+/** A tenant or user id counts only as a positive safe integer; anything else is an absent part. */
+const identityPart = (id: number | null | undefined) => (typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? String(id) : '');
+
 export function createCloudSpacePageFactory(deps: CloudSpacePageDeps) {
   const { bridge, notify } = deps;
   const downloads = createCloudPageDownloads(deps);
@@ -88,7 +91,7 @@ export function createCloudSpacePageFactory(deps: CloudSpacePageDeps) {
   return function useCloudSpacePage(context: CloudSpacePageContext) {
     const quotaIdentity = computed(() => {
       const user = context.user();
-      return `${user?.tenantId ?? ''}:${user?.userId ?? ''}`;
+      return `${identityPart(user?.tenantId)}:${identityPart(user?.userId)}`;
     });
     const space = deps.useCloudSpace(() => quotaIdentity.value);
     const upload = deps.useMaterialUpload();
