@@ -79,7 +79,15 @@ beforeAll(async () => {
   app = await launchApp({ headful: true });
   owner = await signInAs(app, { username: 'cloud-page', password: 'cloud-page-1', tenantId: TENANT, nickname: '云盘用户', permissions: ['business:write'] });
   // Another user's album of the tenant (view only) and a rendered output filed into an album of the user.
-  app.backend.cloudSpace.addAlbum({ tenantId: TENANT, userId: owner.userId + 100, name: '同事的专辑' });
+  const colleague = { tenantId: TENANT, userId: owner.userId + 100 };
+  const colleagueAlbum = app.backend.cloudSpace.addAlbum({ ...colleague, name: '同事的专辑' });
+  // A content of its own: the user's uploads must not find it stored already.
+  const blob = app.backend.storage.createBlob(TENANT, 'c'.repeat(64), 1024, `t${TENANT}/colleague/poster.png`);
+  app.backend.storage.setBlobStatus(blob.id, 'STORED');
+  app.backend.storage.createFile({
+    tenant_id: TENANT, user_id: colleague.userId, blob_id: blob.id, upload_request_id: 'colleague-poster', lease_token: '0'.repeat(64), status: 'AVAILABLE',
+    file_name: '同事海报.png', file_size: blob.file_size, mime_type: 'image/png', album_id: colleagueAlbum, tags: null, project_name: null, task_temporary: 0, multipart: 0, upload_id: null, part_size: null,
+  });
   outputAlbum = app.backend.cloudSpace.addAlbum({ ...owner, name: '剧集成片' });
   const taskId = app.backend.cloudMedia.seedRenderOutput({ localPath: path.join(local, '开场.mp4'), ...owner });
   outputFileId = app.backend.cloudSpace.fileRenderOutput(taskId, outputAlbum, '第1集成片.mp4');
@@ -209,7 +217,9 @@ describe('the cloud space page', () => {
     await expect.poll(() => cloud().locator('.cloud-space-page__selection-text').textContent()).toBe('3 个文件、0 个文件夹已选中 · Ctrl 加选/取消');
     await cloud().getByRole('button', { name: '下载', exact: true }).click();
     await answerDirectory(downloads);
-    await toast('已下载 3/3 个文件到所选文件夹').waitFor({ timeout: 30_000 });
+    const outcome = page().locator('.el-message', { hasText: '已下载' }).last();
+    await outcome.waitFor({ timeout: 30_000 });
+    expect(await outcome.textContent()).toContain('已下载 3/3 个文件到所选文件夹');
     const facts = (file: string) => [statSync(file).size, sha256(file)];
     expect(readdirSync(downloads).sort()).toEqual(['主海报', '剧照.jpg', '街景.mp4'].sort());
     expect(facts(path.join(downloads, '主海报'))).toEqual(facts(path.join(local, '海报.png')));
@@ -236,7 +246,11 @@ describe('the cloud space page', () => {
     await card('同事的专辑').dblclick();
     await expect.poll(() => cloud().locator('.folder-grid__crumb-badge').textContent()).toContain('仅查看');
     expect(await cloud().getByRole('button', { name: '上传素材' }).isDisabled()).toBe(true);
+    // A file of a view-only album offers preview and download, nothing that changes it.
+    await rightClick(card('同事海报.png'));
+    expect(await page().locator('.folder-grid-menu__item').allTextContents()).toEqual(['预览', '下载']);
     await shoot('cloud-space-view-only');
+    await page().keyboard.press('Escape');
     app.backend.cloudSpace.setQuota(TENANT, { usedBytes: 100 * 1024 ** 3, status: 'FULL' });
     await cloud().locator('.storage-quota').getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => cloud().locator('.storage-quota').getAttribute('data-storage-status')).toBe('FULL');
