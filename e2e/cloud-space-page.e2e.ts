@@ -258,7 +258,7 @@ describe('the cloud space page', () => {
     app.backend.cloudSpace.setQuota(TENANT, null);
   });
 
-  it('opens from a task-center query of a rendered output with that card selected and centred', async () => {
+  it('opens from a task-center query of a rendered output with that card selected and centred, and downloads it through the cache', async () => {
     await page().locator('[data-menu-id="task-center"]').click();
     await cloud().waitFor({ state: 'hidden' });
     await page().evaluate(
@@ -272,6 +272,15 @@ describe('the cloud space page', () => {
     const viewport = await cloud().locator('[data-folder-grid]').boundingBox();
     expect(box && viewport && box.y >= viewport.y && box.y + box.height <= viewport.y + viewport.height).toBe(true);
     await shoot('cloud-space-located-output');
+
+    // The located output leaves through the main process's cloud-media cache, whole.
+    const outputs = path.join(work, '成片下载');
+    mkdirSync(outputs);
+    await cloud().getByRole('button', { name: '下载', exact: true }).click();
+    await answerDirectory(outputs);
+    await toast('已下载 1/1 个文件到所选文件夹').waitFor({ timeout: 30_000 });
+    expect(readdirSync(outputs)).toEqual(['第1集成片.mp4']);
+    expect(sha256(path.join(outputs, '第1集成片.mp4'))).toBe(sha256(path.join(local, '开场.mp4')));
   });
 });
 
