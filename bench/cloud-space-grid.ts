@@ -10,9 +10,11 @@
  * page's own styles) put in as a static page and drawn; and the same moves hit-tested over boxes measured at the
  * press, toggling the same selection classes on the same static cards.
  * Printed: open and per-move median and p95 of both sides and their ratios. Goals: open within 1.5× the floor, each
- * move's p95 within 1.5× the floor's.
+ * move's p95 within 1.5× the floor's. The floor draws no marquee rectangle, the grid does (a few milliseconds of
+ * each of its moves on these machines' software compositing); the machine's load average is printed beside.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/cloud-space-grid.ts`.
  */
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import type { CloudWidgetsProbe } from '../e2e/bundles/cloud-widgets-probe';
 import { launchApp } from '../e2e/harness';
@@ -193,7 +195,7 @@ async function main(): Promise<void> {
     await page.evaluate((t) => window.__cloudWidgetsProbe.signIn(t), { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresAt: tokens.expiresAt });
     await page.evaluate(() => window.__cloudWidgetsProbe.load());
     const listing = `${app.backend.url}/api/v1/storage/files?library=BOTH&albumId=${albumId}&page=1&size=200&sortBy=createTime&sortDirection=desc`;
-    console.log(`gpu_compositing: ${await gpuCompositing(page)}`);
+    console.log(`gpu_compositing: ${await gpuCompositing(page)}  load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
 
     await page.evaluate((id) => __gridBench.openProduct(id), String(albumId));
     const cards = await page.evaluate(() => __gridBench.captureMarkup());

@@ -220,13 +220,15 @@ describe('pointer selection', () => {
     scale = (seen.at(-1)! - seen.at(-2)!) / 200;
   });
 
-  it('selects nothing for a 3 px drag, selects from a 4 px movement on, and takes every card a drag touches', async () => {
+  it('clears the selection on a press in the empty area, selects nothing for a 3 px drag, selects from a 4 px movement on, and takes every card a drag touches', async () => {
     const [first, second] = [await box('预告'), await box('花絮')];
     // 2 px left of the first folder card, on the grid's padding.
     const x = first.x - px(2);
     const y = first.y + first.height / 2;
+    await card('片头预告.mp4').click();
     await page().mouse.move(x, y);
     await page().mouse.down();
+    // The press on the empty area has cleared the selection; 3 px selects nothing more.
     await page().mouse.move(x + px(3), y);
     await page().mouse.up();
     expect(await selection()).toEqual({ folders: [], files: [] });

@@ -5,7 +5,7 @@ import { cloudSpaceApi, storageFilesApi } from '../../renderer/core/upload/app-u
 import type { AlbumNode } from '../../renderer/core/upload/cloud-space-api';
 import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
 import { ALL_ALBUMS_ID } from '../../renderer/core/vocabulary/cloud-space/name-rules';
-import type { CloudFile, CloudFolderItem, CloudSortDirection, CloudSortField, CloudStorageStatus, CloudTreeNode } from '../../renderer/cloud-drive/space/cloud-types';
+import type { CloudFile, CloudFolderItem, CloudSortDirection, CloudSortField, CloudStorageQuotaView as QuotaView, CloudStorageStatus, CloudTreeNode } from '../../renderer/cloud-drive/space/cloud-types';
 import { resolveStorageSortBy, sortCloudFiles } from '../../renderer/cloud-drive/space/cloud-sort';
 import { formatSizeLabel, formatStorageSize } from '../../renderer/cloud-drive/space/size-labels';
 
@@ -19,16 +19,6 @@ export interface StorageRecord {
   status?: CloudStorageStatus;
 }
 
-export interface QuotaView {
-  usedLabel: string;
-  totalLabel: string;
-  remainingLabel: string;
-  overageLabel: string;
-  percent: number;
-  remainingPercent: number;
-  status: CloudStorageStatus;
-  error: string;
-}
 
 const mapNode = (album: AlbumNode): CloudTreeNode => ({
   id: String(album.id),

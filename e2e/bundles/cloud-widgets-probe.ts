@@ -18,7 +18,8 @@ import {
   RenameFolderModal,
   RenameMaterialModal,
 } from '../../renderer/cloud-drive/widgets';
-import { breadcrumbOf, fetchOriginUrl, findNode, folderItems, loadCovers, loadFiles, loadOverview, quotaView, type QuotaView, type StorageRecord } from './cloud-space-state';
+import type { CloudStorageQuotaView } from '../../renderer/cloud-drive/space/cloud-types';
+import { breadcrumbOf, fetchOriginUrl, findNode, folderItems, loadCovers, loadFiles, loadOverview, quotaView, type StorageRecord } from './cloud-space-state';
 import { recordToasts } from './toast-recorder';
 
 const toasts: string[] = [];
@@ -28,7 +29,7 @@ const events: Array<[string, ...unknown[]]> = [];
 const state = reactive({
   tree: [] as CloudTreeNode[],
   extraNodes: [] as CloudTreeNode[],
-  quota: quotaView(null) as QuotaView,
+  quota: quotaView(null) as CloudStorageQuotaView,
   currentId: ALL_ALBUMS_ID,
   expandedIds: [] as string[],
   files: [] as CloudFile[],

@@ -206,6 +206,18 @@ describe('folder grid', () => {
     expect([loaded.mock.calls, failed.mock.calls]).toEqual([[[files[0]]], [[files[0]]]]);
   });
 
+  it('counts the cards that fit when paging is on at mount or switched on later, and turns pages with the wheel only then', async () => {
+    const paged = mountGrid({ viewportPaging: true });
+    expect(paged.emitted('capacityChange')).toEqual([[1]]);
+    const later = mountGrid();
+    const viewport = later.find('[data-folder-grid]').element;
+    viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: 300 }));
+    expect([later.emitted('capacityChange'), later.emitted('pageTurn')]).toEqual([undefined, undefined]);
+    await later.setProps({ viewportPaging: true });
+    viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: 300 }));
+    expect([later.emitted('capacityChange'), later.emitted('pageTurn')]).toEqual([[[1]], [[1]]]);
+  });
+
   it.each([
     [{ error: '云空间文件加载失败' }, '云空间文件加载失败请刷新重试'],
     [{ loading: true }, '正在加载当前目录…'],
