@@ -185,7 +185,13 @@ async function openPage(query: Record<string, string> = {}): Promise<Rig> {
     setup() {
       const root = ref<HTMLElement | null>(null);
       page = useCloudSpacePage({ user: () => user, canCreate: () => true, route: () => route, root, playerVideo: () => null });
-      return () => h('div', { ref: root }, page.space.currentFiles.value.map((file) => h('div', { key: file.id, 'data-cloud-file-id': file.id })));
+      // The page root listens for media events in the capture phase, as the page's template does.
+      return () =>
+        h('div', { ref: root, 'data-page-root': '', onPlayCapture: page.handleCloudSpaceMediaPlay, onPauseCapture: page.handleCloudSpaceMediaPause }, [
+          h('input', { 'data-search': '' }),
+          h('video', { 'data-media': '' }),
+          ...page.space.currentFiles.value.map((file) => h('div', { key: file.id, 'data-cloud-file-id': file.id })),
+        ]);
     },
   });
   const Other = defineComponent({ name: 'OtherPage', render: () => h('p', 'other') });
@@ -357,6 +363,34 @@ describe('locating a task-center output', () => {
     rig.shown.value = true;
     await until(() => rig.page.space.selectedFileIds.value.size > 0);
     expect(rig.toasts).toEqual([]);
+    rig.unmount();
+  });
+});
+
+describe('keys and media', () => {
+  it('selects all with Ctrl+A only inside an album and outside text fields, and pauses media played while the page is hidden', async () => {
+    const root = album('素材');
+    await stored(root, 'red.png', 'a.png');
+    const rig = await openPage();
+    const press = (target: EventTarget) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'A', ctrlKey: true, bubbles: true, cancelable: true }));
+    const selected = () => rig.page.space.selectedFileIds.value.size + rig.page.space.selectedFolderIds.value.size;
+    press(document.body);
+    expect(selected()).toBe(0);
+    await rig.page.space.selectAlbum(String(root));
+    press(document.querySelector('[data-search]')!);
+    expect(selected()).toBe(0);
+    press(document.body);
+    expect(selected()).toBe(1);
+
+    const video = document.querySelector<HTMLVideoElement>('[data-media]')!;
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => undefined);
+    video.dispatchEvent(new Event('play'));
+    expect(pause).not.toHaveBeenCalled();
+    rig.shown.value = false;
+    await flushPromises();
+    pause.mockClear();
+    video.dispatchEvent(new Event('play'));
+    expect(pause).toHaveBeenCalledTimes(1);
     rig.unmount();
   });
 });
