@@ -29,7 +29,7 @@ const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[
 const card = (name: string) => cloud().locator('[data-grid-card]').filter({ has: page().locator('.folder-grid__name', { hasText: exactly(name) }) });
 const nameDialog = () => page().locator('.name-dialog-overlay');
 const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
-const menuItem = (label: string) => page().locator('.folder-grid-menu__item', { hasText: exactly(label) });
+const menuItem = (label: string) => page().locator('[data-grid-menu-item]', { hasText: exactly(label) });
 
 /** The theme as the header's switcher applies it; done on the root element, as dialogs cover the switcher. */
 async function setTheme(theme: 'dark' | 'light'): Promise<void> {
@@ -248,7 +248,7 @@ describe('the cloud space page', () => {
     expect(await cloud().getByRole('button', { name: '上传素材' }).isDisabled()).toBe(true);
     // A file of a view-only album offers preview and download, nothing that changes it.
     await rightClick(card('同事海报.png'));
-    expect(await page().locator('.folder-grid-menu__item').allTextContents()).toEqual(['预览', '下载']);
+    expect(await page().locator('[data-grid-menu-item]').allTextContents()).toEqual(['预览', '下载']);
     await shoot('cloud-space-view-only');
     await page().keyboard.press('Escape');
     app.backend.cloudSpace.setQuota(TENANT, { usedBytes: 100 * 1024 ** 3, status: 'FULL' });
