@@ -169,6 +169,19 @@ export class CloudMediaFiles implements CloudMediaControl {
     this.store.updateRenderTask(taskId, { status: 'SUCCESS', progress: 100, output_file_key: this.row('render', taskId)!.object_key });
   }
 
+  /** Describes a storage file by the object of a render output, which the file shares. */
+  describeStorageByRender(storageFileId: number, taskId: number): void {
+    this.existing('render', taskId);
+    this.store.db.prepare("DELETE FROM dev_cloud_media WHERE kind = 'storage' AND id = ?").run(storageFileId);
+    this.store.db
+      .prepare(
+        `INSERT INTO dev_cloud_media (kind, id, tenant_id, user_id, resource_id, version, object_key, size, size_known, mime_type, sha256, downloadable)
+         SELECT 'storage', ?, tenant_id, user_id, resource_id, version, object_key, size, size_known, mime_type, sha256, downloadable
+         FROM dev_cloud_media WHERE kind = 'render' AND id = ?`,
+      )
+      .run(storageFileId, taskId);
+  }
+
   row(kind: CloudMediaKind, id: number): CloudMediaRow | null {
     return (this.store.db.prepare('SELECT * FROM dev_cloud_media WHERE kind = ? AND id = ?').get(kind, id) as CloudMediaRow | undefined) ?? null;
   }

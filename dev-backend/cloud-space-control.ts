@@ -1,5 +1,8 @@
 // What tests and manual runs set in the cloud space beyond what the API can: albums of another user of the
 // tenant, a quota figure and status, and how the listing presents a stored file.
+import type { CloudMediaFiles } from './cloud-media-files';
+import { fileOutputIntoAlbum } from './render/output-filing';
+import type { DevBackendStore } from './store';
 import type { StorageLibrary, StorageStore } from './storage-store';
 
 export type CloudSpaceQuotaStatus = 'NORMAL' | 'WARNING' | 'FULL' | 'OVER';
@@ -11,9 +14,12 @@ export interface CloudSpaceControl {
   setQuota(tenantId: number, quota: { usedBytes: number; status?: CloudSpaceQuotaStatus } | null): void;
   /** A stored file's library and a size text the listing answers in place of the client's label. */
   setFileListing(fileId: number, listing: { cloudKind?: StorageLibrary; fileSizeDisplay?: string | null }): void;
+  /** Files a completed render task's output into an album as the render does; answers the storage file id. */
+  fileRenderOutput(taskId: number, albumId: number, fileName: string): number;
 }
 
-export function createCloudSpaceControl(storage: StorageStore): CloudSpaceControl {
+export function createCloudSpaceControl(deps: { storage: StorageStore; store: DevBackendStore; cloudMedia: CloudMediaFiles }): CloudSpaceControl {
+  const { storage } = deps;
   return {
     addAlbum: (input) => storage.createAlbum(input.tenantId, input.parentId ?? null, input.name, input.userId),
     setQuota(tenantId, quota) {
@@ -21,5 +27,10 @@ export function createCloudSpaceControl(storage: StorageStore): CloudSpaceContro
       storage.setQuotaOverride(tenantId, quota ? { usedBytes: quota.usedBytes, status: quota.status ?? null } : null);
     },
     setFileListing: (fileId, listing) => storage.setListing(fileId, listing),
+    fileRenderOutput(taskId, albumId, fileName) {
+      const job = deps.store.renderJob(taskId);
+      if (!job) throw new Error(`no render task ${taskId}`);
+      return fileOutputIntoAlbum(deps, job, albumId, fileName);
+    },
   };
 }

@@ -432,7 +432,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     advanceHighlightCutRecognition: (ms) => highlightCutRecognition().advanceClock(ms),
     store,
     storage,
-    cloudSpace: createCloudSpaceControl(storage),
+    cloudSpace: createCloudSpaceControl({ storage, store, cloudMedia }),
     accounts,
     ai: ai.control,
     addUser(user) {

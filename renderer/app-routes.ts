@@ -43,6 +43,7 @@ export const PAGES: PageTable = {
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   TaskCenter: () => import('./render/task-center/TaskCenterPage.vue'),
+  CloudSpace: () => import('./cloud-drive/space/CloudSpacePage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {

@@ -11,6 +11,7 @@ import type { TenantTasks } from '../tenant-tasks';
 import { isRecord } from '../../common/is-record';
 import { createMaterialResolver } from './render-materials';
 import { createRenderQueue, type RenderQueueStatus } from './render-queue';
+import { fileOutputIntoAlbum, outputAlbumOf, withUnknownOutputAlbum } from './output-filing';
 import { findRenderTools } from './render-tools';
 
 export type RenderEngineKind = 'ffmpeg' | 'manual';
@@ -109,7 +110,9 @@ export function createRenderEngine(options: RenderEngineOptions, deps: RenderEng
       if (change.status === 'SUCCESS') deliver(job, 'SUCCESS', null);
       if (change.status === 'FAILED') deliver(job, 'RENDER_FAILED', change.errorMessage ?? null);
     },
-    planned(id, ignoredPayloadFields) {
+    planned(id, planIgnored) {
+      const job = store.renderJob(id);
+      const ignoredPayloadFields = job ? withUnknownOutputAlbum(planIgnored, deps.storage, job.tenant_id, JSON.parse(job.payload_json)) : [...planIgnored];
       store.updateRenderTask(id, { ignored_fields_json: JSON.stringify(ignoredPayloadFields) });
       if (ignoredPayloadFields.length > 0 && !logged.has(id)) {
         logged.add(id);
@@ -121,7 +124,10 @@ export function createRenderEngine(options: RenderEngineOptions, deps: RenderEng
       if (!job) return;
       deps.cloudMedia.attachRenderOutput(id, { localPath: outputPath, userId: job.user_id });
       fs.rmSync(outputPath, { force: true });
-      if (!job.output_file_name) store.updateRenderTask(id, { output_file_name: `${job.batch_no}.mp4` });
+      const fileName = job.output_file_name || `${job.batch_no}.mp4`;
+      if (!job.output_file_name) store.updateRenderTask(id, { output_file_name: fileName });
+      const { albumId } = outputAlbumOf(deps.storage, job.tenant_id, JSON.parse(job.payload_json));
+      if (albumId !== null) fileOutputIntoAlbum(deps, job, albumId, fileName);
     },
   });
 

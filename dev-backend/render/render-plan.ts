@@ -75,7 +75,8 @@ export { RenderPlanError };
 const VISUAL_TYPES = new Set(['video', 'image', 'pip', 'sticker']);
 const DRAWN_TYPES = new Set([...VISUAL_TYPES, 'text', 'audio']);
 const DRAWN_MEDIA_PARAMETERS = new Set<string>(VIDEO_EFFECT_PARAMETERS);
-const IGNORED_OUTPUT_FIELDS = ['outputPath', 'outputAlbumId', 'saveTo', 'backupMaterialsEnabled', 'backupMaterialsPath'];
+// The output album is honoured by the engine, which files the output there (or lists the field when the album is unknown).
+const IGNORED_OUTPUT_FIELDS = ['outputPath', 'saveTo', 'backupMaterialsEnabled', 'backupMaterialsPath'];
 /** How far before its source start a span's input is seeked, so that the frame on screen there is decoded (sources of 5 fps and more). */
 const SEEK_LEAD_S = 0.2;
 const AUDIO_RATE = 48_000;

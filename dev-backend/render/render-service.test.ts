@@ -251,6 +251,33 @@ describe('rendering business tasks with FFmpeg', () => {
 
   }, 90_000);
 
+  it('files an output with a known output album into it as a finished output; an unknown album files nothing and is listed', async () => {
+    const albumId = backend.cloudSpace.addAlbum({ ...OWNER, name: '成片' });
+    const withAlbum = (id: number) => {
+      const payload = payloadOf([{ file: red, seconds: 1, fit: PORTRAIT }], { ...PORTRAIT, fps: 30 });
+      return { ...payload, outputConfig: { ...payload.outputConfig, outputAlbumId: id } };
+    };
+    const created = await api<{ businessTaskNo: string }>('POST', '/api/v1/render/business-tasks', businessTask('filed-output', [
+      { outputKey: 'filed', renderPayload: withAlbum(albumId) },
+      { outputKey: 'unknown', renderPayload: withAlbum(999_999) },
+    ]));
+    const { tasks } = await followBatch(created.data.businessTaskNo);
+    const [filed, unknown] = tasks as Array<TaskView & { storageFileId: number | null }>;
+    expect([filed.status, unknown.status]).toEqual([3, 3]);
+    expect([filed.ignoredPayloadFields, unknown.ignoredPayloadFields]).toEqual([[], ['outputConfig.outputAlbumId']]);
+    expect(unknown.storageFileId).toBeNull();
+
+    const listed = await api<{ records: Array<{ id: number; fileKey: string; cloudKind: string; fileName: string }> }>('GET', `/api/v1/storage/files?library=OUTPUT&albumId=${albumId}&page=1&size=20`);
+    expect(listed.data.records.map((file) => [file.id, file.fileKey, file.cloudKind, file.fileName])).toEqual([[filed.storageFileId, filed.outputFileKey, 'OUTPUT', 'filed.mp4']]);
+    const both = await api<{ records: unknown[] }>('GET', `/api/v1/storage/files?library=BOTH&albumId=${albumId}&page=1&size=20`);
+    expect(both.data.records).toHaveLength(1);
+    const media = await api<{ storageFileId: number; url: string; sha256: string }>('GET', `/api/v1/storage/files/${filed.storageFileId}/media`);
+    const bytes = Buffer.from(await (await fetch(media.data.url)).arrayBuffer());
+    const rendered = fs.readFileSync(await downloadOutput(filed.id, 'filed.mp4'));
+    expect([media.data.storageFileId, createHash('sha256').update(bytes).digest('hex')]).toEqual([filed.storageFileId, createHash('sha256').update(rendered).digest('hex')]);
+    expect(media.data.sha256).toBe(createHash('sha256').update(rendered).digest('hex'));
+  });
+
   it('delivers rendered outputs to the partner and marks failed ones; a foreign object and a forced failure fail, a retry renders', async () => {
     const small = { width: 360, height: 640 };
     const own = payloadOf([{ file: red, seconds: 1, fit: small }], { ...small, fps: 25 });

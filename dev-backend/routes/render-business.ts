@@ -4,6 +4,7 @@ import { isRecord } from '../../common/is-record';
 import { ApiError, badRequest, notFound, ok } from '../envelope';
 import { chargeRenderBusinessTask } from '../render/render-charge';
 import { RenderPlanError, listIgnoredPayloadFields } from '../render/render-plan';
+import { withUnknownOutputAlbum } from '../render/output-filing';
 import { readRenderPayload } from '../render/render-payload';
 import type { RenderTaskRow } from '../store';
 import type { RequestContext, Route } from './context';
@@ -73,9 +74,9 @@ function readBusinessTask(body: unknown) {
 }
 
 /** What the render will leave out, when the payload can be read now (an unreadable one fails at render). */
-function ignoredFieldsOf(payload: Rec): string[] | undefined {
+function ignoredFieldsOf(ctx: RequestContext, payload: Rec): string[] | undefined {
   try {
-    return listIgnoredPayloadFields(readRenderPayload(payload));
+    return withUnknownOutputAlbum(listIgnoredPayloadFields(readRenderPayload(payload)), ctx.storage, ctx.auth.tenantId, payload);
   } catch (error) {
     if (error instanceof RenderPlanError) return undefined;
     throw error;
@@ -94,7 +95,7 @@ function createBusinessTask(ctx: RequestContext): void {
       payload: output.renderPayload,
       outputFileName: output.outputFileName,
       renderable: true,
-      ignoredPayloadFields: ignoredFieldsOf(output.renderPayload),
+      ignoredPayloadFields: ignoredFieldsOf(ctx, output.renderPayload),
     })),
     (batchNo, ids, batchId) => ({
       businessTaskId: batchId,

@@ -367,6 +367,7 @@ async function startUp(): Promise<void> {
       transfers: transferServices,
       cloudPlayback: cloudMedia,
       clipRemixSource: cloudMedia,
+      beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,

@@ -1,9 +1,9 @@
 // `dialog:openFile`, `dialog:saveFile`, `dialog:openDirectory`: the platform's file dialogs attached to the
 // main window, or the automated-driving requester while that mode is on.
-import type { BrowserWindow, Dialog, FileFilter, IpcMain, OpenDialogOptions, WebContents } from '../../../platform/types';
+import type { BrowserWindow, Dialog, FileFilter, IpcMain, IpcMainEvent, OpenDialogOptions, WebContents } from '../../../platform/types';
 import { getOpenFileDialogStatePath, LastOpenFileDirectory } from '../window/open-file-directory';
 import { isFromMainWindowPage } from '../../shared/live-window';
-import { channelHandle } from '../../shared/channel-handle';
+import { ChannelRefusal, channelHandle } from '../../shared/channel-handle';
 import { DIALOG_OPEN_DIRECTORY, DIALOG_OPEN_FILE, DIALOG_SAVE_FILE } from '../../../common/channels/dialogs';
 
 export interface E2eSelection {
@@ -46,7 +46,18 @@ function e2eExtensions(filters: unknown): string[] {
     .map((e) => e.replace(/^\./, '').toLowerCase());
 }
 
-const INVALID_SENDER = 'Invalid E2E dialog sender';
+export const INVALID_E2E_SENDER = 'Invalid E2E dialog sender';
+
+/** The overlay's folder in automated-driving mode: only the main window's page may ask. */
+export async function requestE2eDirectory(
+  event: IpcMainEvent,
+  getMainWindow: () => BrowserWindow | null,
+  requestE2eSelection: NonNullable<FileDialogChannelDeps['requestE2eSelection']>,
+): Promise<string | null> {
+  if (!isFromMainWindowPage(event, getMainWindow)) throw new ChannelRefusal(INVALID_E2E_SENDER);
+  const paths = await requestE2eSelection(event.sender, { kind: 'directory' });
+  return paths && paths.length > 0 ? paths[0]! : null;
+}
 
 export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogChannelDeps): void {
   const lastDirectory = new LastOpenFileDirectory(getOpenFileDialogStatePath(deps.userDataPath));
@@ -55,7 +66,7 @@ export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogCha
   handle(DIALOG_OPEN_FILE, async (event, rawOptions) => {
     const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as OpenFileOptions;
     if (deps.requestE2eSelection) {
-      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
+      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_E2E_SENDER);
       return deps.requestE2eSelection(event.sender, {
         kind: 'file',
         multiple: options.multiSelections === true,
@@ -88,11 +99,7 @@ export function registerFileDialogChannels(ipcMain: IpcMain, deps: FileDialogCha
   });
 
   handle(DIALOG_OPEN_DIRECTORY, async (event) => {
-    if (deps.requestE2eSelection) {
-      if (!isFromMainWindowPage(event, deps.getMainWindow)) throw new Error(INVALID_SENDER);
-      const paths = await deps.requestE2eSelection(event.sender, { kind: 'directory' });
-      return paths && paths.length > 0 ? paths[0] : null;
-    }
+    if (deps.requestE2eSelection) return requestE2eDirectory(event, deps.getMainWindow, deps.requestE2eSelection);
     const result = await deps.dialog.showOpenDialog(deps.getMainWindow(), { properties: ['openDirectory'] });
     return result.canceled || result.filePaths.length === 0 ? null : result.filePaths[0];
   });

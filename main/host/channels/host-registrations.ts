@@ -42,7 +42,9 @@ import {
   registerTextReadingDbIpc,
   saveOriginalCutProjectToDb,
 } from '../../stores';
-import type { DesktopAuthSession, TalveraCloudApiClient } from '../cloud';
+import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '../cloud';
+import { createFileDownloads } from '../../drama-platform/downloads';
+import { registerDownloadChannels } from './external-browser-download-channels';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
 import type { RecordProblem } from '../../stores/diagnostics/problem-log';
 import { registerDiagnosticsDbIpc } from '../../stores/diagnostics/problem-log-channels';
@@ -90,6 +92,8 @@ export interface HostRegistrationDeps {
   isPreviewPaused: () => boolean;
   /** The cloud-media cache's hold of an uploaded segment, for reference audio. */
   clipRemixSource: ClipRemixSource;
+  /** The usage report of one automatic download of a signed address. */
+  beginDownloadUsage: (fileName: string) => DownloadUsage;
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -110,7 +114,19 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   const { getMainWindow, getUpdateManager, updateActivities } = deps;
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
+  const downloads = createFileDownloads({ beginDownloadUsage: deps.beginDownloadUsage });
   return {
+    // The other external-browser channels answer the missing capability until the browser windows exist.
+    'external-browser': [
+      (ipc) =>
+        registerDownloadChannels(ipc, {
+          downloads,
+          getMainWindow,
+          dialog: deps.dialog,
+          downloadsPath: deps.downloadsPath,
+          ...(deps.requestDesktopE2eSelection ? { requestE2eSelection: deps.requestDesktopE2eSelection } : {}),
+        }),
+    ],
     'data-reports': [
       (ipc) =>
         registerDataReportIpc(ipc, {
@@ -144,8 +160,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipcMain) =>
         registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({
           uploadCount: deps.transfers.operations.cancelAllUploadOperations(),
-          // This client has no automatic external downloads yet.
-          downloadCount: 0,
+          downloadCount: downloads.cancelAllDownloadFilesAuto(),
         })),
     ],
     tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, auth: deps.auth, userDataPath: deps.userDataPath })],

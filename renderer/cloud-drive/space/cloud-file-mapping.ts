@@ -22,6 +22,8 @@ export function mapStorageFileToCloudFile(file: StorageFile, readUploadPreview: 
     fileCategory: file.fileCategory ?? 0,
     ...(file.mimeType === undefined ? {} : { mimeType: file.mimeType }),
     ...(file.cloudKind === undefined ? {} : { cloudKind: file.cloudKind }),
+    ...(file.providerSpace ? { providerSpace: file.providerSpace } : {}),
+    ...(file.providerResourceId ? { providerResourceId: file.providerResourceId } : {}),
     ...(coverUrl ? { coverUrl } : {}),
   };
 }

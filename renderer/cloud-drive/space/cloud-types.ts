@@ -59,6 +59,9 @@ export interface CloudFile {
   mimeType?: string;
   /** "MATERIAL" or "OUTPUT" (a finished output). */
   cloudKind?: string;
+  /** The storage provider's space and identity of the file, by which the task center names an output. */
+  providerSpace?: string;
+  providerResourceId?: string;
   coverUrl?: string;
   /** false disables the file's preview entry. */
   canPreview?: boolean;
