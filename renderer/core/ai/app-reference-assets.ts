@@ -1,7 +1,6 @@
-// This page's reference asset operations and upload diagnostics, built once from its clip generation
+// This page's reference asset operations and upload diagnostic text, built once from its clip generation
 // client, session, bridge, upload pipeline and storage previews.
 import { getDesktopBridge } from '../bridge-client/desktop-bridge';
-import { copyText } from '../clipboard/copy-text';
 import { getClientIdentity, tokenSession } from '../session/app-backend';
 import { storageFilesApi, uploadLocalFileToStorage } from '../upload/app-uploads';
 import { clipGenerationApi } from './app-ai';
@@ -18,5 +17,3 @@ export const referenceAssets = createReferenceAssets({
 });
 
 export const buildUploadDiagnostic = (error: unknown, stage: AiUploadStage) => buildDiagnostic(error, stage, getClientIdentity);
-
-export const copyUploadDiagnostic = (text: string): Promise<void> => copyText(text);

@@ -2,6 +2,7 @@
 // copies for an administrator: stage, environment, versions, the backend path, HTTP status and trace id,
 // never a token, user name, local path or file name.
 import type { DesktopClientIdentity } from '../../../common/desktop-runtime';
+import { copyText } from '../clipboard/copy-text';
 import { ApiBusinessError } from '../http/http-client';
 
 export type AiUploadStage = 'capability' | 'directories' | 'hashing' | 'waiting' | 'uploading' | 'verifying';
@@ -118,3 +119,6 @@ export async function buildUploadDiagnostic(error: unknown, stage: AiUploadStage
   if (details.traceId) lines.push(`traceId：${details.traceId}`);
   return lines.join('\n');
 }
+
+/** Puts a diagnostic text on the system clipboard. */
+export const copyUploadDiagnostic = (text: string): Promise<void> => copyText(text);
