@@ -143,6 +143,8 @@ describe('the quoted send', () => {
     expect(outcome).toMatchObject({ status: 'failed', pending: true });
     expect(first.toasts.at(-1)?.[0]).toBe('warning');
     expect(first.toasts.at(-1)?.[1].endsWith(PENDING_SUFFIX)).toBe(true);
+    // A message that ends a sentence of its own is not followed by a second full stop.
+    expect(first.toasts.at(-1)?.[1]).not.toContain('。。');
     const record = [...someone.store.rows.values()][0];
     expect(record.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 

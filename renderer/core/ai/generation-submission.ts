@@ -90,6 +90,9 @@ class OwnerChanged extends Error {}
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
 
+/** A message followed by a sentence of the tool's own, without a second full stop. */
+const followedBy = (message: string, suffix: string) => `${suffix.startsWith('。') ? message.replace(/[。.]+$/, '') : message}${suffix}`;
+
 export function createGenerationSubmission<P>(deps: GenerationSubmissionDeps<P>) {
   const { tool } = deps;
   const now = deps.now ?? (() => new Date());
@@ -175,7 +178,7 @@ export function createGenerationSubmission<P>(deps: GenerationSubmissionDeps<P>)
         return { status: 'failed', message: UNREADABLE_PENDING_MESSAGE, pending: true };
       }
       const rule = held ? tool.failureWithPending : tool.failureWithout;
-      const message = held ? `${messageOf(error, rule.fallback)}${tool.failureWithPending.suffix}` : messageOf(error, rule.fallback);
+      const message = held ? followedBy(messageOf(error, rule.fallback), tool.failureWithPending.suffix) : messageOf(error, rule.fallback);
       if (rule.toast) deps.notify(rule.toast, message);
       return { status: 'failed', message, pending: !!held };
     }

@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiBusinessError } from '../http/http-client';
 import { TEST_IDENTITY } from '../testing/backend-fixture';
-import { AiUploadFailure, buildUploadDiagnostic, safeIdentifier, uploadRequestDetails } from './upload-diagnostic';
+import { AiUploadFailure, buildUploadDiagnostic, safeIdentifier, uploadFailureMessage, uploadRequestDetails } from './upload-diagnostic';
 
 const identity = async () => ({ ...TEST_IDENTITY, buildVersion: '0.1.0-build.7', backendVersion: 'dev-backend' });
 
@@ -53,5 +53,16 @@ describe('buildUploadDiagnostic', () => {
     const text = await buildUploadDiagnostic(failure, 'verifying', identity);
     for (const secret of [...secrets, encodeURIComponent(secrets[3])]) expect(text).not.toContain(secret);
     expect(text).toContain('HTTP 状态：500');
+  });
+});
+
+describe('uploadFailureMessage', () => {
+  it.each([
+    ['an AI upload failure', new AiUploadFailure('capability', { message: '暂时无法确认服务能力，请重试' }), '暂时无法确认服务能力，请重试'],
+    ['a Chinese pipeline message', new Error('本地文件内容已变化，请重新识别后再上传'), '本地文件内容已变化，请重新识别后再上传'],
+    ['a bare transport text', new Error('HTTP 500'), '申请上传失败，请重试或复制诊断信息联系管理员'],
+    ['a thrown value', 'x', '申请上传失败，请重试或复制诊断信息联系管理员'],
+  ])('shows %s', (_case, error, message) => {
+    expect(uploadFailureMessage(error, 'waiting')).toBe(message);
   });
 });

@@ -120,5 +120,14 @@ export async function buildUploadDiagnostic(error: unknown, stage: AiUploadStage
   return lines.join('\n');
 }
 
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/** The text a failed upload shows: its own Chinese message, else the stage's ("<label>失败，请重试或复制诊断信息联系管理员"). */
+export function uploadFailureMessage(error: unknown, stage: AiUploadStage): string {
+  if (error instanceof AiUploadFailure) return error.message;
+  if (error instanceof Error && CHINESE.test(error.message)) return error.message;
+  return new AiUploadFailure(stage).message;
+}
+
 /** Puts a diagnostic text on the system clipboard. */
 export const copyUploadDiagnostic = (text: string): Promise<void> => copyText(text);
