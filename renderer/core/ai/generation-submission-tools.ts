@@ -44,6 +44,7 @@ export function clipGenerationTool(client: Pick<ClipGenerationClient, 'quoteTask
     lookUp: async (pending) => clipLookUp(await client.findSubmission(pending.requestId)),
     lookUpBeforeCreate: true,
     unknownMeansNotOpen: false,
+    recordCheckedBeforeQuote: false,
     encodePayload: (payload) => JSON.stringify({ config: payload.config, ...(payload.parentId !== undefined ? { parentId: payload.parentId } : {}) }),
     decodePayload(json) {
       const stored: unknown = JSON.parse(json);
@@ -84,6 +85,7 @@ export function clipRemixTool(
     lookUp: async (pending, payload) => clipLookUp(await client.findGenerationSubmission(pending.requestId, route(payload))),
     lookUpBeforeCreate: true,
     unknownMeansNotOpen: false,
+    recordCheckedBeforeQuote: true,
     checkPayload(payload) {
       if (remixJson(payload).length > MAX_PAYLOAD_LENGTH) throw new Error('复刻编辑内容过长，请精简提示词或素材名称后重试');
     },
@@ -122,6 +124,7 @@ export function digitalHumanTool(client: Pick<DigitalHumanClient, 'quote' | 'cre
     },
     lookUpBeforeCreate: false,
     unknownMeansNotOpen: true,
+    recordCheckedBeforeQuote: false,
     encodePayload: (payload, pending) => JSON.stringify({ ...payload, requestId: pending.requestId, quoteId: pending.quoteId }),
     decodePayload(json) {
       const stored: unknown = JSON.parse(json);

@@ -54,7 +54,7 @@ function user(available = 100_000) {
   backend.accounts.set(owner.tenantId, { credits: { available, frozen: 0 } });
   const store = recordStore();
 
-  function page<P>(toolOf: (made: Clients) => GenerationTool<P>, answers: { confirm?: () => boolean | Promise<boolean> } = {}) {
+  function page<P>(toolOf: (made: Clients) => GenerationTool<P>, answers: { confirm?: () => boolean | Promise<boolean>; withoutStore?: boolean } = {}) {
     const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000), adapter: axios.getAdapter('fetch') });
     access.tokens.applyTokensToCurrentProcess(backend.mintTokens(owner).accessToken, 'r', Date.now() + 3600_000);
     const made = clients(access);
@@ -66,7 +66,7 @@ function user(available = 100_000) {
     const flow = createGenerationSubmission<P>({
       tool: toolOf(made),
       key: () => (signedIn ? { ...owner, feature } : null),
-      store: () => store,
+      store: () => (answers.withoutStore ? null : store),
       noteOwner: () => {
         const noted = signedIn;
         return () => noted && signedIn;
@@ -191,6 +191,26 @@ describe('the quoted send', () => {
     expect(someone.store.rows.size).toBe(0);
     expect(closes().length).toBe(before);
     expect(page.toasts).toEqual([]);
+  });
+});
+
+describe('the other tools’ rows before the quote', () => {
+  const remix = (made: Clients) => clipRemixTool(made.clipRemix);
+  const remixPayload = (prompt: string) => ({
+    analysisId: 1,
+    prompt,
+    config: { model: '2.0', resolution: '480p', ratio: '16:9', duration: 4, audio: false, assets: [], generationApi: 'clip_remix' as const },
+  });
+
+  it.each([
+    ['without a local store', { withoutStore: true }, '海边', '无法保存待确认请求，请在 Desktop 中重试'],
+    ['with a payload over 100,000 characters', {}, '长'.repeat(100_001), '复刻编辑内容过长，请精简提示词或素材名称后重试'],
+  ])('refuses a clip remix generation %s before anything is sent', async (_case, options, prompt, message) => {
+    const page = user().page(remix, options);
+    const before = backend.requests.length;
+    expect(await page.flow.send(remixPayload(prompt))).toEqual({ status: 'failed', message, pending: false });
+    expect(page.toasts).toEqual([['warning', message]]);
+    expect(backend.requests.length).toBe(before);
   });
 });
 

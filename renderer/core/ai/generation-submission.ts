@@ -40,6 +40,8 @@ export interface GenerationTool<P> {
   lookUpBeforeCreate: boolean;
   /** Besides a closed request, a look-up that knows nothing after a refused close also means the request is not open. */
   unknownMeansNotOpen: boolean;
+  /** Without a record key or store the request fails before the quote instead of before the save. */
+  recordCheckedBeforeQuote: boolean;
   /** Refuses a payload before anything is sent. */
   checkPayload?(payload: P): void;
   /** The JSON text stored with the quoted request. */
@@ -114,6 +116,7 @@ export function createGenerationSubmission<P>(deps: GenerationSubmissionDeps<P>)
 
   /** Quotes, asks and stores a new request; answers the pending request, or the outcome that ended it. */
   async function quoted(payload: P, after: ReturnType<typeof owned>): Promise<PendingRequest<P> | SendOutcome> {
+    if (tool.recordCheckedBeforeQuote && !(deps.key() && deps.store()?.saveGenerationSubmission)) throw new Error(NO_LOCAL_RECORD_MESSAGE);
     tool.checkPayload?.(payload);
     const requestId = randomUUID();
     const quote = await after(tool.quote(payload, requestId));
