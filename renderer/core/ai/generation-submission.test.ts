@@ -2,9 +2,14 @@
 // client and AI clients, with a local record store that keeps the store's rules (one record per key,
 // another request id refused, only the named request cleared).
 import axios from 'axios';
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevBackendHandle } from '../../../dev-backend/server';
+import { storeFile } from '../../../dev-backend/testing/desktop-calls';
 import type { GenerationSubmission, GenerationSubmissionKey } from '../../../common/records/generation-submission';
 import { createBackendAccess } from '../session/backend-access';
 import { fakeBridge, startTestBackend, TestClock } from '../testing/backend-fixture';
@@ -243,6 +248,27 @@ describe('settling a request the backend no longer holds open', () => {
     expect(page.toasts.at(-1)?.[0]).toBe('warning');
     expect(page.pending()).not.toBeNull();
     expect(someone.store.rows.size).toBe(1);
+  });
+
+  it('closes a digital-human request that the look-up does not know after a refused close, where the clip tools keep it', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-submission-media-'));
+    const image = path.join(folder, 'face.png');
+    const audio = path.join(folder, 'voice.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=gray:s=64x64', '-frames:v', '1', image]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', audio]);
+    const someone = user();
+    const imageId = (await storeFile(backend, someone.owner, image, 'image/png')).storageFileId;
+    const audioId = (await storeFile(backend, someone.owner, audio, 'audio/wav')).storageFileId;
+    fs.rmSync(folder, { recursive: true, force: true });
+    const page = someone.page((made) => digitalHumanTool(made.digitalHuman));
+    backend.faults.add({ path: '/api/v1/ai/digital-human/tasks', method: 'POST', status: 502, times: 1 });
+    const sent = await page.flow.send({ audioId, imageId, duration: 2, prompt: '微笑', audioEditor: { version: 1, audioSource: 'upload' } });
+    expect(sent).toMatchObject({ status: 'failed', pending: true });
+    expect(page.toasts).toEqual([]);
+    backend.faults.add({ path: '/api/v1/ai/digital-human/submissions/*/close', method: 'POST', status: 409, times: 1 });
+    expect(await page.flow.closePending()).toEqual({ status: 'closed' });
+    expect(page.toasts).toEqual([['success', '已确认原请求未发送，并自动关闭。']]);
+    expect(someone.store.rows.size).toBe(0);
   });
 
   it('adopts the task when the close is refused because the request was created meanwhile', async () => {
