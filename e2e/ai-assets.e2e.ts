@@ -273,6 +273,28 @@ describe('the credit-quoted submission with the clip generation row', () => {
     expect((await next).status).toBe('created');
   });
 
+  it('stores and closes nothing when the user signs out while the box is open, and warns of a short balance without a box', async () => {
+    const closes = () => app.backend.requests.filter((r) => r.path.endsWith('/close')).length;
+    const before = closes();
+    const sending = probe('send', '退出登录');
+    await openBox().getByRole('button', { name: '确认生成' }).waitFor();
+    await probe('signOut');
+    await openBox().getByRole('button', { name: '确认生成' }).click();
+    expect(await sending).toEqual({ status: 'stopped' });
+    expect(closes()).toBe(before);
+    await app.page.evaluate(({ t, owner }) => window.__aiAssetsProbe.signIn(t, owner), { t: app.backend.mintTokens(OWNER), owner: OWNER });
+    expect(await probe('storedSubmission')).toBeNull();
+
+    const shownBoxes = () => app.page.locator('.el-message-box:visible').count();
+    await expect.poll(shownBoxes).toBe(0);
+    app.backend.accounts.set(OWNER.tenantId, { credits: { available: 1 } });
+    const short = await probe('send', '余额不足');
+    expect(short).toMatchObject({ status: 'balance-short', message: expect.stringMatching(/^生成积分不足：需要 \d+，当前可用 1$/) });
+    expect(await shownBoxes()).toBe(0);
+    expect(closes()).toBe(before);
+    app.backend.accounts.set(OWNER.tenantId, { credits: { available: 100_000 } });
+  });
+
   it('locks the page on a stored record that is not JSON, offers closing it and deletes it on close', async () => {
     await probe('storeSubmission', { ...OWNER, feature: 'clip_generation', requestId: randomUUID(), quoteId: `quote_${randomUUID()}`, requestHash: 'b'.repeat(64), payloadJson: '{不是 JSON', createdAt: new Date().toISOString() });
     await probe('restartPage');
