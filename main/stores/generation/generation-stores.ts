@@ -4,41 +4,25 @@ import type Database from 'better-sqlite3';
 import { normalizeLocalAssetSource } from '../asset-source';
 import type { LocalAssetSource } from '../asset-source';
 import { isPositiveSafeInteger, isRecord, isSha256Hex } from '../values';
+import type {
+  AssetOwner,
+  ClipGenerationAssetSource,
+  GenerationSubmission,
+  GenerationSubmissionKey,
+  GenerationFeature,
+  ClipGenerationAssetKind,
+} from '../../../common/records/generation-submission';
 
-export const GENERATION_FEATURES = ['clip_generation', 'clip_remix', 'digital_human'] as const;
-export type GenerationFeature = (typeof GENERATION_FEATURES)[number];
-export const ASSET_KINDS = ['image', 'video', 'audio'] as const;
-export type AssetKind = (typeof ASSET_KINDS)[number];
+export const GENERATION_FEATURES: readonly GenerationFeature[] = ['clip_generation', 'clip_remix', 'digital_human'];
+export type { GenerationFeature };
+export const ASSET_KINDS: readonly AssetKind[] = ['image', 'video', 'audio'];
+export type AssetKind = ClipGenerationAssetKind;
 
 const REQUEST_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 const MAX_PAYLOAD_LENGTH = 100_000;
 const MAX_CREATED_AT_LENGTH = 64;
 
-export interface GenerationSubmissionKey {
-  tenantId: number;
-  userId: number;
-  feature: GenerationFeature;
-}
-
-export interface GenerationSubmission extends GenerationSubmissionKey {
-  requestId: string;
-  quoteId: string;
-  requestHash: string;
-  payloadJson: string;
-  createdAt: string;
-}
-
-export interface AssetOwner {
-  tenantId: number;
-  userId: number;
-}
-
-export interface ClipGenerationAssetSource {
-  storageFileId: number;
-  kind: AssetKind;
-  localSource: LocalAssetSource;
-  replacementStorageFileId?: number;
-}
+export type { AssetOwner, ClipGenerationAssetSource, GenerationSubmission, GenerationSubmissionKey };
 
 // ---------------------------------------------------------------------------------------------------------
 // Pending submissions
