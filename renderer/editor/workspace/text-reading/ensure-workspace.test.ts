@@ -69,6 +69,7 @@ describe('restoring a narration workspace into the editor', () => {
     const opening = state.storyboardGroups[1].id;
     await state.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } });
     await state.appendClipToStoryboardLane(LANE_IDS[2], opening, 'ordinary-1');
+    const [ordinaryId] = laneClips(state, LANE_IDS[2])![opening];
     state.selectStoryboardGroupLane(bodyGroupId, LANE_IDS[1]);
 
     await restore(state, workspace);
@@ -76,8 +77,8 @@ describe('restoring a narration workspace into the editor', () => {
     expect(state.storyboardGroups.map((group) => group.index)).toEqual([0, 1, 2]);
     expect(state.selectedLaneIdByGroup[bodyGroupId]).toBe(LANE_IDS[1]);
     expect(state.storyboardDropLanes.map((lane) => lane.id).sort()).toEqual([...LANE_IDS].sort());
-    expect(laneClips(state, LANE_IDS[2])).toMatchObject({ [opening]: ['ordinary-1'], [bodyGroupId]: [`text-reading-body-clip:${LANE_IDS[2]}:1`, `text-reading-body-clip:${LANE_IDS[2]}:2`] });
-    expect(state.engine!.getClip('ordinary-1')).toBeDefined();
+    expect(laneClips(state, LANE_IDS[2])).toMatchObject({ [opening]: [ordinaryId], [bodyGroupId]: [`text-reading-body-clip:${LANE_IDS[2]}:1`, `text-reading-body-clip:${LANE_IDS[2]}:2`] });
+    expect(state.engine!.getClip(ordinaryId)).toBeDefined();
   });
 
   it('replaces a stale body of another project id, clips included, and music that left the configuration', async () => {
