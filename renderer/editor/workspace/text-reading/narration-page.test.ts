@@ -78,7 +78,7 @@ async function openNarrationPage(workspace: TextReadingWorkspace | null, options
 }
 
 describe('the editor page in narration mode', () => {
-  it('restores the body on mount and hands back one checked snapshot at once, with the plan's count', async () => {
+  it('restores the body on mount and hands back one checked snapshot at once, with the plan count', async () => {
     const workspace = workspaceWithStickers();
     const { state, handed, page } = await openNarrationPage(workspace);
     expect(state.storyboardGroups.map((group) => group.name)).toEqual(['朗读主体']);
