@@ -5,7 +5,11 @@
 
 const SHORT_ESCAPES: Readonly<Record<string, string>> = { '"': '\\"', '\\': '\\\\', '\n': '\\n', '\t': '\\t', '\r': '\\r', '\b': '\\b', '\f': '\\f' };
 
+/** Texts without any character to escape, by far the most, are written without a character walk. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
 function writeString(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
   let out = '"';
   let runStart = 0;
   for (let index = 0; index < text.length; index += 1) {
