@@ -6,14 +6,12 @@ import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
-import { readyNarration } from '../../renderer/core/vocabulary/text-reading/testing/ready-narration';
 import type { TextReadingWorkspace } from '../../renderer/core/vocabulary/text-reading/workspace';
 import { validateTextReadingWorkspaceSnapshot } from '../../renderer/core/vocabulary/text-reading/workspace-snapshot';
-import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
 import { acquireStore, type VideoEditState } from '../../renderer/editor/engine/state';
 import EditorWorkspacePage from '../../renderer/editor/workspace/EditorWorkspacePage.vue';
 import type { EditorStateDocument } from '../../renderer/editor/workspace/editor-state-document';
-import { narrationWorkspace } from '../../renderer/editor/workspace/text-reading/testing/narration-state';
+import { fixtureWorkspace } from './narration-editor-fixture';
 import { recordToasts } from './toast-recorder';
 
 const bridge = getDesktopBridge();
@@ -28,41 +26,6 @@ const handed: { at: number; valid: boolean; groups: number }[] = [];
 let state: VideoEditState | null = null;
 let workspace: TextReadingWorkspace | null = null;
 let app: App | null = null;
-
-/** The fixture narration with its backgrounds played from the given files, its voice and two sticker candidates. */
-async function fixtureWorkspace(videos: string[], sticker: string, voice: string): Promise<TextReadingWorkspace> {
-  const lookup = bridgeLocalMediaPlayUrl();
-  const play = async (file: string) => (lookup ? String(await lookup(file)) : file);
-  const narration = readyNarration();
-  for (const [index, lane] of narration.preparation.backgroundLanes.entries()) {
-    for (const segment of lane.segments) {
-      segment.resource.localPath = videos[index % videos.length];
-      segment.resource.localUrl = await play(videos[index % videos.length]);
-    }
-  }
-  const result = narrationWorkspace(narration);
-  const configuration = result.draft.editorState;
-  const stickerUrl = await play(sticker);
-  configuration.roleByLaneId['text-reading-reading-voice'] = 'reading-voice';
-  configuration.trackLanes.push({
-    id: 'text-reading-reading-voice',
-    category: 'audio',
-    controls: { visible: true, muted: false },
-    clips: [{ id: 'text-reading-reading-voice-clip', startMs: 0, durationMs: 3000, label: '朗读配音', sourceUrl: await play(voice), cachedLocalPath: voice } as never],
-  });
-  for (const id of ['s1', 's2']) {
-    const laneId = `text-reading-sticker-${id}`;
-    configuration.roleByLaneId[laneId] = 'sticker-candidate';
-    configuration.trackLanes.push({
-      id: laneId,
-      category: 'sticker',
-      controls: { visible: true, muted: false },
-      clips: [{ id: `${laneId}-clip`, startMs: 0, durationMs: 3000, label: `贴纸 ${id}`, resourceId: id, sourceUrl: stickerUrl, cachedLocalPath: sticker } as never],
-    });
-  }
-  configuration.mashup.sticker = true;
-  return result;
-}
 
 const probe = {
   async mount(videos: string[], sticker: string, voice: string) {
