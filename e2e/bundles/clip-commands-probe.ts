@@ -61,7 +61,7 @@ async function addNarrationBody(state: VideoEditState, video: string): Promise<v
   await state.engine!.addClip({ id: 'body-1', type: 'video', url: await playUrl(video), name: '朗读主体', metadata: { duration: 2000 } });
   state.addExistingStoryboardDropLanes([{ groupClips: { [group.id]: ['body-1'] } }]);
   const laneId = state.storyboardDropLanes[0].id;
-  state.textReadingBodyProtection = { bodyId: 'body', revision: 1, groupId: group.id, durationMs: 2000, candidateLaneIds: [laneId], clipIds: ['body-1'] };
+  state.textReadingBodyProtection = { bodyId: 'body', revision: 'r1', groupId: group.id, durationMs: 2000, candidateLaneIds: [laneId], clipIds: ['body-1'] };
   state.rebuildTrackLanesFromStoryboard();
 }
 

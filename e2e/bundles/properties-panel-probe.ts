@@ -139,7 +139,7 @@ const probe = {
   protectFirstGroup: () => {
     const state = stateNow();
     const group = state.storyboardGroups[0];
-    state.textReadingBodyProtection = { bodyId: 'body', revision: 1, groupId: group.id, durationMs: group.durationMs, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'body', revision: 'r1', groupId: group.id, durationMs: group.durationMs, candidateLaneIds: [], clipIds: [] };
   },
   /** A square picture-in-picture box, so that the three fills differ on the frame. */
   squarePip: () => stateNow().updateOverlayTransform('pip-image', { x: 0, y: -300, w: 600, h: 600 }),

@@ -103,7 +103,7 @@ describe('PropertiesPanel', () => {
   it('shows the lock notices before any inspector', async () => {
     const { state, wrapper, section } = await mountPanel([{ id: 'lane-sticker-1', category: 'sticker', locked: true, clips: [['s', 0, 1000]] }], {}, (editor) => (editor.selectedClipIds = ['s']));
     expect(wrapper.text()).toContain('请先在时间线左侧解锁轨道，再编辑轨道内容。');
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: 'g', durationMs: 1, candidateLaneIds: [], clipIds: ['s'] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: 'g', durationMs: 1, candidateLaneIds: [], clipIds: ['s'] };
     await nextTick();
     expect([section(), wrapper.find('h3').text()]).toEqual(['narration-lock', '朗读主体已锁定']);
   });
@@ -112,7 +112,7 @@ describe('PropertiesPanel', () => {
     const { state, wrapper } = await mountPanel([], {}, (editor) => {
       const [first] = setGroups(editor, 5000);
       editor.selectedStoryboardIndex = 0;
-      editor.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: first, durationMs: 5000, candidateLaneIds: [], clipIds: [] };
+      editor.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: first, durationMs: 5000, candidateLaneIds: [], clipIds: [] };
     });
     await wrapper.find('[aria-label="原声"]').trigger('click');
     expect(warning).toHaveBeenCalledWith('朗读主体组时长和属性已由工程配置锁定');

@@ -187,7 +187,7 @@ describe('fallback views', () => {
     state.selectedStoryboardIndex = 1;
     panel.toggleOriginalSound();
     expect(state.storyboardGroups[1].originalSoundEnabled).toBe(false);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: ids[0], durationMs: 5000, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: ids[0], durationMs: 5000, candidateLaneIds: [], clipIds: [] };
     state.selectedStoryboardIndex = 0;
     expect(() => panel.toggleOriginalSound()).not.toThrow();
     expect(warn).toHaveBeenCalledWith('朗读主体组时长和属性已由工程配置锁定');

@@ -158,7 +158,7 @@ describe('the active clip’s transform', () => {
 
   it('on a protected narration body changes nothing, records no step and shows the engine’s refusal', async () => {
     const frame = await setUp();
-    state.textReadingBodyProtection = { bodyId: 'body', revision: 1, groupId: 'g', durationMs: 4000, candidateLaneIds: [], clipIds: ['a'] };
+    state.textReadingBodyProtection = { bodyId: 'body', revision: 'r1', groupId: 'g', durationMs: 4000, candidateLaneIds: [], clipIds: ['a'] };
     state.engine!.setClipEditProtection(['a']);
     frame.zoomIn();
     await quiet();

@@ -390,7 +390,7 @@ describe('text in place', () => {
 describe('a protected narration body clip', () => {
   it('is selected by a press like the main video, with no drag, handle or text editing', async () => {
     const visible = await setUp([{ id: 'body', type: 'text', box: [0, 0, 400, 200] }]);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: 'g', durationMs: 5000, candidateLaneIds: [], clipIds: ['body'] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: 'g', durationMs: 5000, candidateLaneIds: [], clipIds: ['body'] };
     hits = ['body'];
     pressItem(visible, 'body');
     moveTo(300, 300);

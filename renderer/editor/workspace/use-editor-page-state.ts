@@ -18,6 +18,7 @@ import {
   type EditorPageInputs,
   type EditorRouteIdentity,
 } from './editor-page-identity';
+import type { TextReadingWorkspace } from '../../core/vocabulary/text-reading/workspace';
 import type { EditorRestorePageContext } from './editor-restore-context';
 import type { OriginalCutWorkspaceState } from './local-project-document';
 import { resolveRetainedSequenceLocalProjectId } from './retained-local-project-id';
@@ -27,6 +28,8 @@ export interface EditorWorkspacePageInputs extends EditorPageInputs {
   videoEditStore?: VideoEditState;
   /** The narration workspace's local project id, when a narration host gives one. */
   textReadingLocalProjectId?: number | null;
+  /** The narration workspace the editor rebuilds and hands its snapshot back for. */
+  textReadingWorkspace?: TextReadingWorkspace | null;
 }
 
 const isWorkspaceState = (value: unknown): value is OriginalCutWorkspaceState => value === 'setup_draft' || value === 'ready';
@@ -88,7 +91,7 @@ export function useEditorPageState(inputs: EditorWorkspacePageInputs, router: Ro
     hasConfirmedFreeCreationWorkspace: ref(false),
   };
 
-  const textReadingId = flags.isTemplateEditorInstance ? null : parseLocalProjectId(inputs.textReadingLocalProjectId);
+  const textReadingId = flags.isTemplateEditorInstance ? null : parseLocalProjectId(inputs.textReadingWorkspace?.localProjectId ?? inputs.textReadingLocalProjectId);
   const initialLocalProjectId = routeLocalProjectId ?? textReadingId ?? resolveRetainedSequenceLocalProjectId(context);
   const restoreRequired = initialLocalProjectId !== null;
   context.originalCutLocalProjectId.value = initialLocalProjectId;

@@ -12,7 +12,7 @@ import { useHighlightMode } from '../engine/highlight';
 import { releaseStore } from '../engine/state/video-edit-store-registry';
 import { useCloudExportDrivingHook } from './cloud-export-driving-hook';
 import { openEditorCloudExport } from './cloud-export-registration';
-import { createOriginalCutEditorSnapshot } from './editor-state-document';
+import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import { resolveEditorEstimate, resolveStatusBarSelectionText } from './editor-estimate';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
 import { isCurrentEditorPlaybackPage, parseLocalProjectId, resolveEditMode } from './editor-page-identity';
@@ -33,9 +33,10 @@ import { useTrackLanes } from '../timeline/use-track-lanes';
 import { videoFissionSetupDialogLoader } from './video-fission-setup-registration';
 import { registerAppCloseFlush } from '../../core/lifecycle/app-close-flush';
 import { usePreviewHandOff } from './use-preview-hand-off';
+import { useTextReadingEditor } from './text-reading/use-text-reading-editor';
 
 export interface EditorWorkspacePageProps extends EditorWorkspacePageInputs {
-  onTextReadingWorkspaceChange?: (snapshot: unknown) => void;
+  onTextReadingWorkspaceChange?: (snapshot: EditorStateDocument) => void;
   onTextReadingFlush?: () => Promise<void>;
   onTextReadingOpenConfiguration?: (snapshot?: unknown) => void;
   onTextReadingOpenPreview?: (snapshot: unknown) => void;
@@ -56,6 +57,10 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     openPreview: props.onTextReadingOpenPreview,
     openConfiguration: props.onTextReadingOpenConfiguration,
   };
+  // Registered first, so that its unmount hand-off runs before the page releases the state.
+  const textReading = isNarration
+    ? useTextReadingEditor({ context, workspace: () => props.textReadingWorkspace, onWorkspaceChange: props.onTextReadingWorkspaceChange })
+    : null;
 
   // Creation step 4: autosave and its registrations; then the restore and the hand-offs that share the page state.
   const autosave = useOriginalCutEditorAutosave(context);
@@ -90,6 +95,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     loadHighlightVideos: highlightMode.loadHighlightVideosToEngine,
     syncLayerClipZOrder,
     templateEditorLoaded: () => templateCloseGuard?.markLoaded(),
+    narration: textReading?.narration,
   });
   // The set-up confirmation and the recent-project rebuild write the candidate lanes through this page's queue.
   const originalCutTemplateTracks = ref<unknown[]>([]);
@@ -104,7 +110,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
   const previewHandOff = usePreviewHandOff(context, {
     router,
     buildAutosaveInput: autosave.buildOriginalCutEditorAutosaveInput,
-    narration: isNarration ? { workspace: inertNarrationWorkspace, host: narrationHost } : undefined,
+    narration: textReading ? { workspace: textReading.narration, host: narrationHost } : undefined,
   });
   // The render room's export, when registered: its strip under the toolbar over a session of this page's own.
   const cloudExport = openEditorCloudExport();
@@ -190,7 +196,7 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
   const isHighlightMode = computed(() => state.editMode === 'highlight-mark');
   const isFocusedLook = flags.isEditingFocus;
   const displayProjectName = computed(() => state.project?.name || props.projectName || '');
-  const estimate = computed(() => resolveEditorEstimate(state));
+  const estimate = computed(() => textReading?.estimate.value ?? resolveEditorEstimate(state));
   const statusBarText = computed(() => resolveStatusBarSelectionText(state));
   const workbenchTab = ref<WorkbenchTab>('selection');
   watch(
@@ -234,9 +240,17 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     if (visible) setupDialogOpenedOnce.value = true;
   });
 
-  // A narration editor's host keeps its workspace: before the application closes it persists it now.
-  if (isNarration && !flags.isTemplateEditorInstance) {
-    const unregister = registerAppCloseFlush(`editor-local-project:${storeKey}`, async () => props.onTextReadingFlush?.(), { priority: EDITOR_CLOSE_FLUSH_PRIORITY });
+  // A narration editor's host keeps its workspace: before the application closes it takes the current snapshot
+  // and persists it; a refused save fails the close.
+  if (textReading && !flags.isTemplateEditorInstance) {
+    const unregister = registerAppCloseFlush(
+      `editor-local-project:${storeKey}`,
+      async () => {
+        textReading.handOverForClose();
+        await props.onTextReadingFlush?.();
+      },
+      { priority: EDITOR_CLOSE_FLUSH_PRIORITY },
+    );
     onBeforeUnmount(unregister);
   }
 
@@ -338,8 +352,12 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
     handleOpenHighlightMarking: (payload: unknown) => highlightHandOff.handleOpenHighlightMarking(payload as HighlightMarkingHandOffPayload),
     templateSave,
     templateCloseGuard,
-    handleProjectNameChange: (name: string) =>
-      flags.isTemplateEditorInstance ? templateSave.handleTemplateProjectNameChange(name) : handleOriginalCutProjectNameChange(context, name),
+    textReading,
+    handleProjectNameChange: (name: string) => {
+      if (flags.isTemplateEditorInstance) return templateSave.handleTemplateProjectNameChange(name);
+      handleOriginalCutProjectNameChange(context, name);
+      textReading?.queueTextReadingWorkspaceSave('project-name-change', true);
+    },
     handleOpenTaskCenter: () => void router.push('/main/task-center'),
     whenUnmounted: () => unmounted,
   };
@@ -349,15 +367,5 @@ export function useEditorWorkspacePage(props: EditorWorkspacePageProps, elements
 export function hasEditorTab(tabs: readonly Pick<TabItem, 'id' | 'path' | 'routePath'>[], storeKey: string): boolean {
   return tabs.some((tab) => isTabOfStore(tab, storeKey));
 }
-
-/** The narration editor's workspace reaches the page through its feature; until then the branch does nothing. */
-const inertNarrationWorkspace = {
-  hasBody: () => false,
-  isRestoring: () => false,
-  waitForRestore: async () => undefined,
-  ensureWorkspace: async () => undefined,
-  createSnapshot: () => null,
-  save: () => undefined,
-};
 
 export type EditorWorkspacePage = ReturnType<typeof useEditorWorkspacePage>;

@@ -50,12 +50,12 @@ describe('buildOriginalCutCandidateContentKey', () => {
   });
 
   it('takes a narration part whole, with the candidate id, whatever its key order', () => {
-    const reading = candidateOf({ id: 'tr-1', textReading: { bodyId: 'b', combination: [1, 2], voice: { id: 'v', rate: 1 } } });
-    const reordered = candidateOf({ id: 'tr-1', textReading: { voice: { rate: 1, id: 'v' }, combination: [1, 2], bodyId: 'b' } });
+    const reading = candidateOf({ id: 'tr-1', textReading: { bodyId: 'b', bodyRevision: 'r', backgroundLaneId: 'l', groupChoiceIds: ['g1', 'g2'] } });
+    const reordered = candidateOf({ id: 'tr-1', textReading: { groupChoiceIds: ['g1', 'g2'], backgroundLaneId: 'l', bodyRevision: 'r', bodyId: 'b' } });
     expect(key(reading)).toMatch(/^text-reading:tr-1:/);
     expect(key(reordered)).toBe(key(reading));
     expect(key({ ...reading, id: 'tr-2' })).not.toBe(key(reading));
-    expect(key(candidateOf({ id: 'tr-1', textReading: { bodyId: 'c', combination: [1, 2], voice: { id: 'v', rate: 1 } } }))).not.toBe(key(reading));
+    expect(key(candidateOf({ id: 'tr-1', textReading: { bodyId: 'c', bodyRevision: 'r', backgroundLaneId: 'l', groupChoiceIds: ['g1', 'g2'] } }))).not.toBe(key(reading));
   });
 
   it('tells fission variants apart by their render settings only', () => {

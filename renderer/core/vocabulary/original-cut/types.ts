@@ -58,8 +58,16 @@ export interface OriginalCutProjectRules extends OriginalCutProjectRuleFields {
   openingEpisode?: number;
 }
 
-/** The narration part of a candidate; the narration planner owns its members, identity takes it whole. */
-export type TextReadingCandidateMetadata = Record<string, unknown>;
+/** The narration part of a candidate: which body, background, semantic candidates and group choices it combines. */
+export interface TextReadingCandidateMetadata {
+  bodyId: string;
+  bodyRevision: string;
+  backgroundLaneId: string;
+  musicId?: string;
+  stickerId?: string;
+  extraTextId?: string;
+  groupChoiceIds: string[];
+}
 
 /** One source range of a candidate; planners of other features may add members of their own. */
 export interface OriginalCutCandidateSegment {
@@ -68,7 +76,7 @@ export interface OriginalCutCandidateSegment {
   /** Milliseconds inside that video's source, start inclusive, end exclusive. */
   startMs: number;
   endMs: number;
-  mediaType?: 'image';
+  mediaType?: 'image' | 'video';
   sourceFilePath?: string;
   sourceFileName?: string;
   thumbnailDataUrl?: string;

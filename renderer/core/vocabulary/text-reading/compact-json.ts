@@ -5,7 +5,11 @@
 
 const SHORT_ESCAPES: Readonly<Record<string, string>> = { '"': '\\"', '\\': '\\\\', '\n': '\\n', '\t': '\\t', '\r': '\\r', '\b': '\\b', '\f': '\\f' };
 
+/** Texts without any character to escape, by far the most, are written without a character walk. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
 function writeString(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
   let out = '"';
   let runStart = 0;
   for (let index = 0; index < text.length; index += 1) {
@@ -18,15 +22,17 @@ function writeString(text: string): string {
   return `${out}${text.slice(runStart)}"`;
 }
 
+const NOTHING_LEFT_OUT: ReadonlySet<string> = new Set();
+
 /**
- * A member without a value is left out; a list entry without a value, and a number that is not finite, is written
- * as null.
+ * A member without a value is left out, and so is a member of a left-out name at any depth; a list entry without
+ * a value, and a number that is not finite, is written as null.
  */
-export function writeCompactJson(value: unknown): string {
-  return writeValue(value) ?? 'null';
+export function writeCompactJson(value: unknown, leftOut: ReadonlySet<string> = NOTHING_LEFT_OUT): string {
+  return writeValue(value, leftOut) ?? 'null';
 }
 
-function writeValue(value: unknown): string | undefined {
+function writeValue(value: unknown, leftOut: ReadonlySet<string>): string | undefined {
   switch (typeof value) {
     case 'string':
       return writeString(value);
@@ -36,17 +42,18 @@ function writeValue(value: unknown): string | undefined {
       return value ? 'true' : 'false';
     case 'object':
       if (value === null) return 'null';
-      if (Array.isArray(value)) return `[${Array.from(value, (entry) => writeValue(entry) ?? 'null').join(',')}]`;
-      return writeRecord(value as Record<string, unknown>);
+      if (Array.isArray(value)) return `[${Array.from(value, (entry) => writeValue(entry, leftOut) ?? 'null').join(',')}]`;
+      return writeRecord(value as Record<string, unknown>, leftOut);
     default:
       return undefined;
   }
 }
 
-function writeRecord(record: Record<string, unknown>): string {
+function writeRecord(record: Record<string, unknown>, leftOut: ReadonlySet<string>): string {
   const members: string[] = [];
   for (const key of Object.keys(record)) {
-    const member = writeValue(record[key]);
+    if (leftOut.has(key)) continue;
+    const member = writeValue(record[key], leftOut);
     if (member !== undefined) members.push(`${writeString(key)}:${member}`);
   }
   return `{${members.join(',')}}`;

@@ -75,7 +75,7 @@ describe('filling lanes', () => {
     const [g1, g2] = state.storyboardGroups.map((group) => group.id);
     await state.engine!.addClips([videoData('body'), videoData('free')]);
     state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['body'], [g2]: ['free'] } }]);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: g1, durationMs: 8000, candidateLaneIds: [laneIds(state)[0]], clipIds: ['body'] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: g1, durationMs: 8000, candidateLaneIds: [laneIds(state)[0]], clipIds: ['body'] };
     await expect(state.addStoryboardDropClips([{ clipId: 'free', groupId: g1 }])).rejects.toThrow('朗读主体组不能追加素材；请新增分镜组');
     await expect(state.appendClipToStoryboardLane('x', g2, 'body')).rejects.toThrow('朗读主体不可复制，请返回工程配置；普通分镜和素材可正常编辑');
     expect(() => state.moveStoryboardClips(['free'], g1, null, null)).toThrow('朗读主体不能拖入普通分镜组；请改为新增分镜组');

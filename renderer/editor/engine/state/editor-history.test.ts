@@ -447,7 +447,7 @@ async function stateWithBody(): Promise<{ state: VideoEditState; bodyGroup: stri
   await state.engine!.addClip(videoData('body-1', 6000));
   await state.engine!.addClip(videoData('free', 6000));
   const [lane] = state.addExistingStoryboardDropLanes([{ groupClips: { [bodyGroup]: ['body-1'], [state.storyboardGroups[0].id]: ['free'] } }]);
-  state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: bodyGroup, durationMs: 10000, candidateLaneIds: [lane.id], clipIds: ['body-1'] };
+  state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: bodyGroup, durationMs: 10000, candidateLaneIds: [lane.id], clipIds: ['body-1'] };
   state.engine!.setClipEditProtection(['body-1']);
   await settle();
   state.resetEditorHistoryBaseline();

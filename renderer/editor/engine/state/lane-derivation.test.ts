@@ -56,7 +56,7 @@ describe('storyboard and trim lanes', () => {
     state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['a'], [g2]: ['b'] } }]);
     state.updateStoryboardGroup(g1, { durationMs: 10000 });
     state.updateStoryboardGroup(g2, { durationMs: 10000 });
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: 'x', durationMs: 0, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: 'x', durationMs: 0, candidateLaneIds: [], clipIds: [] };
     state.rebuildTrackLanesFromStoryboard();
     expect(state.playback.durationMs).toBe(7500);
   });

@@ -65,7 +65,7 @@ describe('finding the edit point', () => {
       },
     ],
     ['while playing', (s: Setup) => s, (state: VideoEditState) => void (state.playback.playing = true)],
-    ['of the narration body', (s: Setup) => s, (state: VideoEditState) => void (state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: 'x', durationMs: 1, candidateLaneIds: [], clipIds: ['a'] })],
+    ['of the narration body', (s: Setup) => s, (state: VideoEditState) => void (state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: 'x', durationMs: 1, candidateLaneIds: [], clipIds: ['a'] })],
   ])('gives no target for a clip %s', async (_name, shape, prepare) => {
     const { state } = await editable(shape({}));
     prepare(state);
@@ -157,7 +157,7 @@ describe('the group trim', () => {
 
   it('refuses the narration body group before changing anything', async () => {
     const { state, groupIds, laneIds } = await editable();
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: groupIds[0], durationMs: 1, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: groupIds[0], durationMs: 1, candidateLaneIds: [], clipIds: [] };
     await expect(state.setStoryboardGroupTrim(groupIds[0], laneIds[0])).rejects.toThrow('朗读主体内部不可裁剪；请返回工程配置修改');
     expect(state.currentTrimContext).toBeNull();
   });

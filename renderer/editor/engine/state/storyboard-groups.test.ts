@@ -63,7 +63,7 @@ describe('adding, removing and changing groups', () => {
     expect(seen(batch.state)).toEqual(seen(one.state));
     expect(seen(batch.state)).toMatchObject({ clips: ['a'], timeline: [['a', 0, 10000]], playbackMs: 10000 });
 
-    batch.state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: batch.groups[0], durationMs: 10000, candidateLaneIds: [], clipIds: [] };
+    batch.state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: batch.groups[0], durationMs: 10000, candidateLaneIds: [], clipIds: [] };
     const before = seen(batch.state);
     expect(() => batch.state.removeStoryboardGroups(['missing', batch.groups[0]])).toThrow('朗读主体分镜组不可删除');
     expect(seen(batch.state)).toEqual(before);
@@ -81,7 +81,7 @@ describe('adding, removing and changing groups', () => {
   it('locks the narration body group except its name, and refuses its removal', async () => {
     const state = await boundState();
     const [body] = setGroups(state, 10000, 5000);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: body, durationMs: 10000, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: body, durationMs: 10000, candidateLaneIds: [], clipIds: [] };
     state.updateStoryboardGroup(body, { name: '朗读' });
     expect(state.storyboardGroups[0].name).toBe('朗读');
     expect(() => state.updateStoryboardGroup(body, { durationMs: 10000 })).toThrow('朗读主体组时长和属性已由工程配置锁定');
@@ -119,7 +119,7 @@ describe('group length following content', () => {
     state.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['six'], [g2]: ['next'] } }]);
     state.updateStoryboardGroup(g1, { durationMs: 10000 });
     expect(storyboardLane(state)!.clips[1].startMs).toBe(10000);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: 'elsewhere', durationMs: 0, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: 'elsewhere', durationMs: 0, candidateLaneIds: [], clipIds: [] };
     state.rebuildTrackLanesFromStoryboard();
     expect(storyboardLane(state)!.clips[1].startMs).toBe(6000);
     expect(state.playback.durationMs).toBe(10000);
@@ -189,7 +189,7 @@ describe('overlay clips bound to groups', () => {
   it('keeps lanes and groups unchanged when a refusal is thrown', async () => {
     const state = await boundState();
     const [g1] = setGroups(state, 3000);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: g1, durationMs: 1, candidateLaneIds: [], clipIds: [] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: g1, durationMs: 1, candidateLaneIds: [], clipIds: [] };
     const before = JSON.stringify([state.storyboardGroups, laneIds(state)]);
     expect(() => state.updateStoryboardGroup(g1, { originalSoundEnabled: false })).toThrow();
     expect(JSON.stringify([state.storyboardGroups, laneIds(state)])).toBe(before);

@@ -22,6 +22,17 @@ const sourceStartOf = (clip: EngineClip): number => {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
 };
 
+function holdsCheckpoint(current: EngineClip | undefined, saved: EngineClip): boolean {
+  return (
+    current !== undefined &&
+    current.time.offset === saved.time.offset &&
+    current.time.duration === saved.time.duration &&
+    sourceStartOf(current) === sourceStartOf(saved) &&
+    current.props.volume === 0 &&
+    current.props.muted === true
+  );
+}
+
 export function captureTextReadingBodyCheckpoint({ state }: VideoEditContext): TextReadingBodyCheckpoint | null {
   const protection = state.textReadingBodyProtection;
   if (!protection) return null;
@@ -76,6 +87,9 @@ export async function restoreTextReadingBodyCheckpoint(context: VideoEditContext
         });
       }
       for (const clip of checkpoint.clips) {
+        // A clip the step left as it was is not touched: the update would add its keys to the clip's properties,
+        // and the next step would then refuse the saved body as changed.
+        if (holdsCheckpoint(engine.getClip(clip.id), clip)) continue;
         engine.updateClip(clip.id, {
           timeOffset: clip.time.offset,
           duration: clip.time.duration,

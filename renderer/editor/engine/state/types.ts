@@ -132,7 +132,7 @@ export interface TimelineLane {
 
 export interface TextReadingBodyProtection {
   bodyId: string;
-  revision: number;
+  revision: string;
   groupId: string;
   durationMs: number;
   candidateLaneIds: string[];

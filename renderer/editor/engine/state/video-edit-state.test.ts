@@ -57,7 +57,7 @@ describe('a fresh state', () => {
     state.toggleTrackCategory('effect');
     expect(state.expandedTrackCategories).not.toContain('effect');
     expect([state.isTextReadingProtectedClip('c1'), state.isTextReadingProtectedGroup('g')]).toEqual([false, false]);
-    state.textReadingBodyProtection = { bodyId: 'b', revision: 1, groupId: 'g', durationMs: 1, candidateLaneIds: [], clipIds: ['c1', 'c2'] };
+    state.textReadingBodyProtection = { bodyId: 'b', revision: 'r1', groupId: 'g', durationMs: 1, candidateLaneIds: [], clipIds: ['c1', 'c2'] };
     expect([state.isTextReadingProtectedClip('c1'), state.isTextReadingProtectedClip('c2'), state.isTextReadingProtectedClip('x'), state.isTextReadingProtectedGroup('g')]).toEqual([true, true, false, true]);
     expect([isAudioResourcePreviewClip('__audio-resource-preview__1'), isAudioResourcePreviewClip('a')]).toEqual([true, false]);
   });

@@ -1,0 +1,159 @@
+// The editor's narration mode, each figure beside its baseline in the same run, the two sides alternated round by
+// round after a warm-up:
+// (a) `buildTextReadingEditorPlan` at 300 outputs over 10 groups, beside JSON.stringify of the same 300 outputs
+//     plus one `stableId` per output; goal <= 2x;
+// (b) the hand-off work of one edit (the checked snapshot, the preview source with its plan) on a 3,000-clip
+//     project, beside `createOriginalCutEditorSnapshot` alone; goal <= 2x, with the p95 against one frame (16.7 ms);
+// (c) `ensureTextReadingEditorWorkspace` of a 30-candidate body, beside the engine's `addClips` of the same clips
+//     plus `addExistingStoryboardDropLanes`; goal <= 1.5x.
+// Run: npx tsx bench/narration-editor.ts [rounds, default 30]
+import { createPinia, setActivePinia } from 'pinia';
+import { performance } from 'node:perf_hooks';
+import { buildTextReadingEditorPlan } from '../renderer/core/vocabulary/text-reading/combinations';
+import { buildTextReadingPreviewSource } from '../renderer/core/vocabulary/text-reading/preview-source';
+import { stableId } from '../renderer/core/vocabulary/text-reading/stable-id';
+import { planFixture, simpleGroup } from '../renderer/core/vocabulary/text-reading/testing/editor-plan';
+import { readyNarration, type ReadyNarration } from '../renderer/core/vocabulary/text-reading/testing/ready-narration';
+import type { EngineClipData } from '../renderer/editor/engine/core/types';
+import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
+import { createTextReadingEditorSnapshot } from '../renderer/editor/workspace/text-reading/body-lanes';
+import { ensureTextReadingEditorWorkspace } from '../renderer/editor/workspace/text-reading/ensure-workspace';
+import { editorState, narrationWorkspace, withPlayAddresses } from '../renderer/editor/workspace/text-reading/testing/narration-state';
+
+const ROUNDS = Number(process.argv[2] ?? 30);
+const WARM_UP = 5;
+const FRAME_MS = 1000 / 60;
+console.info = () => undefined;
+console.warn = () => undefined;
+setActivePinia(createPinia());
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const verdict = (ratio: number, goal: number) => `goal <= ${goal}x: ${ratio <= goal ? 'met' : 'missed'}`;
+
+/** Runs both sides alternately after the warm-up; answers their timings. */
+async function alternate(run: () => unknown, baseline: () => unknown, prepare: () => unknown = () => undefined): Promise<[number[], number[]]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    await prepare();
+    let start = performance.now();
+    await run();
+    const runMs = performance.now() - start;
+    await prepare();
+    start = performance.now();
+    await baseline();
+    const baselineMs = performance.now() - start;
+    if (round >= WARM_UP) {
+      a.push(runMs);
+      b.push(baselineMs);
+    }
+  }
+  return [a, b];
+}
+
+function report(label: string, baselineLabel: string, [a, b]: [number[], number[]], goal: number, extra = ''): void {
+  const ratio = median(a) / median(b);
+  console.log(`  ${label}  median ${median(a).toFixed(2).padStart(7)} ms   ${baselineLabel} ${median(b).toFixed(2).padStart(7)} ms   ratio ${ratio.toFixed(2)}   ${verdict(ratio, goal)}${extra}`);
+}
+
+console.log(`narration editor, ${ROUNDS} rounds after ${WARM_UP} of warm-up, sides alternated:`);
+
+// (a) 2 x 2 x 5 x 5 ordinary choices and 6 one-lane groups around the body's 3 candidates: 300 outputs.
+{
+  const before = [simpleGroup('A', 2), simpleGroup('B', 2), simpleGroup('C', 5), simpleGroup('D', 5), simpleGroup('E', 1)];
+  const after = [simpleGroup('F', 1), simpleGroup('G', 1), simpleGroup('H', 1), simpleGroup('I', 1)];
+  const { workspace, snapshot } = planFixture({ before, after });
+  const outputs = buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates;
+  if (outputs.length !== 300) throw new Error(`expected 300 outputs, got ${outputs.length}`);
+  let sink = 0;
+  const timings = await alternate(
+    () => (sink += buildTextReadingEditorPlan(workspace, snapshot).generationPlan.totalCandidateCount),
+    () => {
+      sink += JSON.stringify(outputs).length;
+      for (const output of outputs) sink += stableId(output).length;
+    },
+  );
+  report('(a) plan of 300 outputs (10 groups)', 'JSON.stringify + stableId each', timings, 2);
+  if (sink < 0) console.log(sink);
+}
+
+// (b) and (c) over a real editor state and engine.
+function bodyOf30(): ReadyNarration {
+  const narration = withPlayAddresses(readyNarration());
+  const template = narration.preparation.backgroundLanes[0];
+  narration.preparation.backgroundLanes = Array.from({ length: 30 }, (_, index) => ({
+    ...structuredClone(template),
+    id: `text-reading-background-${index + 1}`,
+    segments: template.segments.map((segment) => ({ ...segment, resource: { ...segment.resource, id: `bg-${index + 1}-${segment.resource.id}` } })),
+  }));
+  const stageLane = narration.editorState.trackLanes[0];
+  narration.editorState.trackLanes = narration.preparation.backgroundLanes.map((lane) => ({
+    ...structuredClone(stageLane),
+    id: lane.id,
+    clips: stageLane.clips.map((clip, index) => ({ ...clip, resourceId: lane.segments[index].resource.id })),
+  }));
+  narration.editorState.roleByLaneId = Object.fromEntries(narration.editorState.trackLanes.map((lane) => [lane.id, 'background-candidate' as const]));
+  return narration;
+}
+
+{
+  const state = await editorState();
+  const workspace = narrationWorkspace();
+  await ensureTextReadingEditorWorkspace(state, workspace);
+  state.addStoryboardGroupAt(0, '开场');
+  const groupId = state.storyboardGroups[0].id;
+  const clips: EngineClipData[] = Array.from({ length: 3000 }, (_, index) => ({
+    id: `ordinary-${index}`,
+    type: 'video',
+    url: `/videos/ordinary-${index}.mp4`,
+    name: `ordinary-${index}`,
+    metadata: { duration: 4000, originalPath: `/media/ordinary-${index}.mp4` },
+  }));
+  await state.engine!.addClips(clips);
+  state.addExistingStoryboardDropLanes(Array.from({ length: 30 }, (_, lane) => ({ groupClips: { [groupId]: clips.slice(lane * 100, lane * 100 + 100).map((clip) => clip.id!) } })));
+  let sink = 0;
+  const timings = await alternate(
+    () => {
+      const snapshot = createTextReadingEditorSnapshot(state, workspace);
+      sink += buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor').generationPlan.totalCandidateCount;
+    },
+    () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length),
+  );
+  report('(b) hand-off of one edit (3,000 clips)', 'createOriginalCutEditorSnapshot', timings, 2, `   p95 ${p95(timings[0]).toFixed(2)} ms against ${FRAME_MS.toFixed(1)} ms: ${p95(timings[0]) <= FRAME_MS ? 'within' : 'over'}`);
+  if (sink < 0) console.log(sink);
+}
+
+{
+  const narration = bodyOf30();
+  const workspace = narrationWorkspace(narration);
+  const body = workspace.body!;
+  const data = (laneId: string, laneIndex: number): EngineClipData[] =>
+    narration.preparation.backgroundLanes[laneIndex].segments.map((segment, index) => ({
+      id: `plain:${laneId}:${index + 1}`,
+      type: 'video',
+      url: segment.resource.localUrl!,
+      name: segment.resource.displayName,
+      metadata: { duration: segment.resource.durationMs, sourceStartOffset: segment.sourceStartMs },
+    }));
+  let restoreState = await editorState();
+  let plainState = await editorState();
+  const timings = await alternate(
+    () => ensureTextReadingEditorWorkspace(restoreState, workspace),
+    async () => {
+      plainState.storyboardGroups = [{ ...plainState.storyboardGroups[0], id: body.groupId, durationMs: body.durationUs / 1000 }];
+      const inputs = [];
+      for (const [index, candidate] of body.candidates.entries()) {
+        const added = await plainState.engine!.addClips(data(candidate.id, index));
+        inputs.push({ groupClips: { [body.groupId]: added.map((clip) => clip.id) } });
+      }
+      plainState.addExistingStoryboardDropLanes(inputs);
+    },
+    async () => {
+      restoreState = await editorState();
+      plainState = await editorState();
+      plainState.createProject('基线', 'free_creation');
+    },
+  );
+  report('(c) restore of a 30-candidate body', 'addClips + addExistingStoryboardDropLanes', timings, 1.5);
+}

@@ -1,0 +1,107 @@
+// What the sequential preview page is opened with for a narration: the plan's outputs, the user's source videos,
+// the set-up rules of a "text-reading" source and the workspace with the editor's snapshot.
+import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
+import { createOriginalCutPreviewDraft, type OriginalCutPreviewDraft, type OriginalCutSetupDraft } from '../../workspace/original-cut-draft';
+import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan, OriginalCutProjectRules, OriginalCutStrategyId } from '../original-cut/types';
+import { buildTextReadingEditorPlan, NO_BODY_MESSAGE } from './combinations';
+import type { TextReadingWorkspace } from './workspace';
+
+export interface TextReadingFeatureConfig {
+  workspace: TextReadingWorkspace;
+  plan: OriginalCutGenerationPlan;
+}
+
+export interface TextReadingPreviewSource {
+  setupDraft: OriginalCutSetupDraft;
+  previewSourceVideos: OriginalCutImportedVideo[];
+  generationPlan: OriginalCutGenerationPlan;
+  editorState: OriginalCutEditorSnapshot;
+  featureConfig: TextReadingFeatureConfig;
+}
+
+const STRATEGY_SELECTIONS: Record<OriginalCutStrategyId, boolean> = {
+  'highlight-highlight': false,
+  'highlight-hook': false,
+  'highlight-raw': false,
+  'raw-highlight': false,
+  'raw-hook': false,
+  'raw-raw': true,
+};
+
+export function buildTextReadingPreviewSource(
+  workspace: TextReadingWorkspace,
+  snapshot: OriginalCutEditorSnapshot,
+  sourceStoreKey: string,
+  sourceEditorPath: string,
+): TextReadingPreviewSource {
+  if (!workspace.body) throw new Error(NO_BODY_MESSAGE);
+  const plan = buildTextReadingEditorPlan(workspace, snapshot);
+  const importedVideos: OriginalCutImportedVideo[] = plan.previewSourceVideos.map(({ id, filePath, fileName, durationMs, thumbnailDataUrl, status }) => ({
+    id,
+    filePath,
+    fileName,
+    durationMs,
+    thumbnailDataUrl,
+    status,
+  }));
+  const minutes = plan.durationMs / 60 / 1000;
+  const outputs = plan.generationPlan.selectedCandidates.length;
+  const rules: OriginalCutProjectRules = {
+    dramaName: workspace.projectName,
+    aspectRatio: workspace.body.config.aspectRatio,
+    templateId: '',
+    videoDuration: 'custom',
+    customDurationStart: minutes,
+    customDurationEnd: minutes,
+    videoSpeed: 'none',
+    videoSpeedRate: 1,
+    preRoll: 'none',
+    preRollFile: null,
+    postRollFile: null,
+    previewStrategy: 'same-start',
+    firstEpisodeIntroPriority: false,
+    generateCount: outputs,
+    strategySelections: { ...STRATEGY_SELECTIONS },
+    strategyDistribution: plan.generationPlan.strategyDistribution,
+    importedFiles: importedVideos.map((video) => video.filePath),
+    sourceMode: 'text-reading',
+  };
+  const setupDraft: OriginalCutSetupDraft = {
+    sourceStoreKey,
+    sourceEditorPath,
+    sourceProjectName: workspace.projectName,
+    cloudProjectId: null,
+    cloudOriginalCutProjectId: null,
+    cloudSnapshotId: null,
+    rules,
+    importedVideos,
+    updatedAt: new Date().toISOString(),
+  };
+  return {
+    setupDraft,
+    previewSourceVideos: plan.previewSourceVideos,
+    generationPlan: plan.generationPlan,
+    editorState: snapshot,
+    featureConfig: { workspace: { ...workspace, editorSnapshot: snapshot }, plan: plan.generationPlan },
+  };
+}
+
+/** The preview draft of that source, one per source store key, labelled "小说配音-预览-<name>". */
+export function buildTextReadingPreviewDraft(
+  workspace: TextReadingWorkspace,
+  snapshot: OriginalCutEditorSnapshot,
+  sourceStoreKey: string,
+  sourceEditorPath: string,
+): OriginalCutPreviewDraft {
+  const source = buildTextReadingPreviewSource(workspace, snapshot, sourceStoreKey, sourceEditorPath);
+  return createOriginalCutPreviewDraft({
+    sourceStoreKey,
+    sourceEditorPath,
+    sourceProjectName: workspace.projectName,
+    setupDraft: source.setupDraft,
+    previewSourceVideos: source.previewSourceVideos,
+    generationPlan: source.generationPlan,
+    editorState: source.editorState,
+    featureConfig: { ...source.featureConfig },
+  });
+}

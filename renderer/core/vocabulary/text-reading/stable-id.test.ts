@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { hashTextLanes, stableId } from './stable-id';
+
+describe('stableId', () => {
+  it.each([
+    ['abc', '1a47e90b4d699372'],
+    ['', '811c9dc59e3779b9'],
+  ])('hashes the text %j in two lanes to %s', (text, id) => expect(hashTextLanes(text)).toBe(id));
+
+  it('is the hash of the compact JSON text', () => {
+    expect(stableId(['a', 1, { b: '夜' }])).toBe(hashTextLanes('["a",1,{"b":"夜"}]'));
+  });
+
+  it('ignores addresses, thumbnails and the audition state at every depth, but not other members', () => {
+    const base = { id: 'clip', list: [{ startMs: 1, props: { speed: 2 } }] };
+    const noisy = {
+      id: 'clip',
+      sourceUrl: 'http://a',
+      list: [{ startMs: 1, cachedLocalPath: '/c', thumbnailFrames: ['x'], props: { speed: 2, textReadingActive: true, localUrl: 'l', previewUrl: 'p' } }],
+      originUrl: 'o',
+      thumbnailUrl: 't',
+      thumbnailDataUrl: 'd',
+    };
+    expect(stableId(noisy)).toBe(stableId(base));
+    expect(stableId({ ...base, id: 'other' })).not.toBe(stableId(base));
+    expect(stableId({ ...base, list: [{ startMs: 2, props: { speed: 2 } }] })).not.toBe(stableId(base));
+  });
+});

@@ -1,0 +1,144 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeepAlive, defineComponent, h, ref, shallowRef } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushRegisteredAppCloseHandlers } from '../../../core/lifecycle/app-close-flush';
+import { useUserStore } from '../../../core/session/app-backend';
+import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
+import { validateTextReadingWorkspaceSnapshot } from '../../../core/vocabulary/text-reading/workspace-snapshot';
+import { useTabsStore } from '../../../core/workspace/tabs';
+import EditorWorkspacePage from '../EditorWorkspacePage.vue';
+import type { EditorStateDocument } from '../editor-state-document';
+import { quietConsole } from '../testing/editor-page';
+import type { EditorWorkspacePage as PageApi } from '../use-editor-workspace-page';
+import { editorState, narrationWorkspace } from './testing/narration-state';
+
+const EDITOR_PATH = '/main/text-reading/editor';
+const STUBS = { MaterialPanel: true, PropertiesPanel: true, PreviewCanvas: true, TimelinePanel: true };
+const Blank = defineComponent({ name: 'BlankPage', render: () => h('div') });
+const cleanups: Array<() => void> = [];
+let counter = 0;
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A workspace whose configuration has two sticker candidates. */
+function workspaceWithStickers(): TextReadingWorkspace {
+  const workspace = narrationWorkspace();
+  const configuration = workspace.draft.editorState;
+  for (const id of ['s1', 's2']) {
+    const laneId = `text-reading-sticker-${id}`;
+    configuration.roleByLaneId[laneId] = 'sticker-candidate';
+    configuration.trackLanes.push({ id: laneId, category: 'sticker', controls: { visible: true, muted: false }, clips: [{ id: `${laneId}-clip`, startMs: 0, durationMs: 1000, label: id, resourceId: id } as never] });
+  }
+  configuration.mashup.sticker = true;
+  return workspace;
+}
+
+async function openNarrationPage(workspace: TextReadingWorkspace | null, options: { template?: boolean; flush?: () => Promise<void> } = {}) {
+  quietConsole();
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  useUserStore(pinia).userInfo = { userId: 1, tenantId: 7, username: 'u', nickname: 'n', avatar: '', roles: [], permissions: [], identitySource: 'LOCAL' };
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: EDITOR_PATH, component: Blank }] });
+  const storeKey = `${options.template ? 'template-' : 'narration-'}${(counter += 1)}`;
+  await router.push(`${EDITOR_PATH}?storeKey=${storeKey}`);
+  useTabsStore(pinia).addTab({ id: storeKey, label: '小说配音-剪辑', path: EDITOR_PATH, routePath: router.currentRoute.value.fullPath, icon: '', closable: true });
+  (globalThis as { api?: unknown }).api = { platform: 'linux', onAppBeforeClose: () => () => undefined };
+  const state = await editorState();
+  const handed: EditorStateDocument[] = [];
+  const flush = vi.fn(options.flush ?? (async () => undefined));
+  const shown = ref(true);
+  const pageRef = shallowRef<{ page: PageApi } | null>(null);
+  const Host = defineComponent({
+    setup: () => () =>
+      h(KeepAlive, null, [
+        shown.value
+          ? h(EditorWorkspacePage, {
+              key: 'editor',
+              ref: pageRef,
+              projectName: '夜读',
+              toolType: 'text_reading',
+              videoEditStore: state,
+              textReadingWorkspace: workspace,
+              onTextReadingWorkspaceChange: (snapshot: EditorStateDocument) => handed.push(snapshot),
+              onTextReadingFlush: flush,
+            })
+          : h(Blank, { key: 'blank' }),
+      ]),
+  });
+  const wrapper = mount(Host, { global: { plugins: [router, pinia], stubs: STUBS }, attachTo: document.body });
+  cleanups.push(() => wrapper.unmount(), () => ((globalThis as { api?: unknown }).api = undefined));
+  await flushPromises();
+  if (workspace?.body) await vi.waitFor(() => expect(pageRef.value?.page.context.originalCutEditorRestoreReady.value).toBe(true));
+  return { state, handed, flush, shown, page: () => pageRef.value!.page };
+}
+
+describe('the editor page in narration mode', () => {
+  it('restores the body on mount and hands back one checked snapshot at once, with the plan count', async () => {
+    const workspace = workspaceWithStickers();
+    const { state, handed, page } = await openNarrationPage(workspace);
+    expect(state.storyboardGroups.map((group) => group.name)).toEqual(['朗读主体']);
+    expect(handed).toHaveLength(1);
+    expect(() => validateTextReadingWorkspaceSnapshot(workspace.body!, handed[0])).not.toThrow();
+    expect(page().estimate.value).toEqual({ count: 6, formula: '1 个分镜组 × 固定朗读主体与已启用叠加候选' });
+  });
+
+  it('does nothing at engine-ready without a body', async () => {
+    const { state, handed } = await openNarrationPage({ ...narrationWorkspace(), body: null });
+    expect(state.textReadingBodyProtection).toBeNull();
+    expect(handed).toHaveLength(0);
+  });
+
+  it('hands over once, 500 ms after the second of two edits 300 ms apart, and at once on deactivation', async () => {
+    const { state, handed, shown } = await openNarrationPage(workspaceWithStickers());
+    vi.useFakeTimers();
+    state.addStoryboardGroupAt(1, '结尾');
+    await vi.advanceTimersByTimeAsync(300);
+    state.updateStoryboardGroup(state.storyboardGroups[1].id, { name: '收尾' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(handed).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handed).toHaveLength(2);
+    expect(handed[1].storyboardGroups.map((group) => group.name)).toEqual(['朗读主体', '收尾']);
+
+    state.addStoryboardGroupAt(2, '彩蛋');
+    await vi.advanceTimersByTimeAsync(100);
+    shown.value = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handed).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(handed).toHaveLength(3);
+  });
+
+  it('makes a selected sticker candidate the only active one', async () => {
+    const { state, handed } = await openNarrationPage(workspaceWithStickers());
+    const stickers = () => state.trackLanes.flatMap((lane) => lane.clips).filter((clip) => clip.editParamPatch?.textReadingRole === 'sticker-candidate');
+    expect(stickers().map((clip) => clip.editParamPatch?.textReadingActive)).toEqual([true, true]);
+    vi.useFakeTimers();
+    state.selectedClipIds = [stickers()[1].id];
+    await vi.advanceTimersByTimeAsync(600);
+    expect(stickers().map((clip) => [clip.editParamPatch?.textReadingCandidateId, clip.editParamPatch?.textReadingActive])).toEqual([
+      ['s1', false],
+      ['s2', true],
+    ]);
+    expect(handed.length).toBeGreaterThan(1);
+  });
+
+  it('hands the current snapshot over before the close flush, and fails the close when the flush is refused', async () => {
+    const refused = await openNarrationPage(workspaceWithStickers(), { flush: async () => Promise.reject(new Error('写入失败')) });
+    refused.state.addStoryboardGroupAt(1, '结尾');
+    await expect(flushRegisteredAppCloseHandlers()).rejects.toThrow();
+    expect(refused.handed.at(-1)?.storyboardGroups).toHaveLength(2);
+    expect(refused.flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers no close flush for a template editor', async () => {
+    const template = await openNarrationPage(workspaceWithStickers(), { template: true });
+    await flushRegisteredAppCloseHandlers();
+    expect(template.flush).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,191 @@
+// The editor page's narration mode: its validated snapshot, the hand-back of that snapshot to the narration page
+// (500 ms after the last change, or at once), the audition of sticker and extra-text candidates, the wait for a
+// running restore, and the toolbar's estimate from the output plan.
+import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
+import { recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
+import { buildTextReadingEditorPlan, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
+import { buildTextReadingPreviewSource } from '../../../core/vocabulary/text-reading/preview-source';
+import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
+import type { EditorEstimate } from '../editor-estimate';
+import { resolveEditorSourcePath } from '../editor-local-project-identity';
+import type { EditorRestorePageContext } from '../editor-restore-context';
+import type { EditorStateDocument } from '../editor-state-document';
+import type { NarrationWorkspace } from '../narration-editor-host';
+import { createTextReadingEditorSnapshot } from './body-lanes';
+import { syncTextReadingMusicPreview } from './editable-layers';
+import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
+
+export const TEXT_READING_HAND_OFF_DELAY_MS = 500;
+
+export interface TextReadingEditorInputs {
+  context: EditorRestorePageContext;
+  workspace: () => TextReadingWorkspace | null | undefined;
+  onWorkspaceChange?: (snapshot: EditorStateDocument) => void;
+}
+
+export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: TextReadingEditorInputs) {
+  const { state, storeKey } = context;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let ensureRunning = false;
+  const estimate = ref<EditorEstimate | null>(null);
+
+  function createTextReadingSnapshotOrNull(): EditorStateDocument | null {
+    const current = workspace();
+    if (!current?.body || !state.isEngineUsable()) return null;
+    try {
+      return createTextReadingEditorSnapshot(state, current);
+    } catch (error) {
+      console.warn('[EditorPage] 文本朗读主体快照校验失败', error);
+      return null;
+    }
+  }
+
+  function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument): void {
+    try {
+      const plan = buildTextReadingEditorPlan(current, snapshot);
+      estimate.value = { count: plan.generationPlan.totalCandidateCount, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
+    } catch (error) {
+      console.warn('[EditorPage] 文本朗读候选数量暂不可计算', error);
+      estimate.value = null;
+    }
+  }
+
+  function recordPreviewSource(current: TextReadingWorkspace, snapshot: EditorStateDocument): void {
+    try {
+      const sourceEditorPath = resolveEditorSourcePath(context);
+      const source = buildTextReadingPreviewSource({ ...current, editorSnapshot: snapshot }, snapshot, storeKey, sourceEditorPath);
+      recordOriginalCutPreviewSourceSnapshot({ sourceStoreKey: storeKey, sourceEditorPath, sourceProjectName: current.projectName, ...source, featureConfig: { ...source.featureConfig } });
+    } catch (error) {
+      console.warn('[EditorPage] 文本朗读预览候选暂不可生成', error);
+    }
+  }
+
+  function commit(reason: string): void {
+    timer = null;
+    const snapshot = createTextReadingSnapshotOrNull();
+    if (!snapshot) return;
+    const current = workspace();
+    if (current) {
+      recordPreviewSource(current, snapshot);
+      refreshEstimate(current, snapshot);
+    }
+    onWorkspaceChange?.(snapshot);
+    console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
+  }
+
+  function cancelPendingHandOff(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function queueTextReadingWorkspaceSave(reason: string, immediate = false): void {
+    if (!onWorkspaceChange) return;
+    cancelPendingHandOff();
+    if (immediate) commit(reason);
+    else timer = setTimeout(() => commit(reason), TEXT_READING_HAND_OFF_DELAY_MS);
+  }
+
+  function syncTextReadingCandidateAudition(): void {
+    if (state.selectedClipIds.length !== 1) return;
+    const [clipId] = state.selectedClipIds;
+    const clip = state.trackLanes.flatMap((lane) => lane.clips).find((entry) => entry.id === clipId);
+    const role = clip?.editParamPatch?.textReadingRole;
+    const candidateId = clip?.editParamPatch?.textReadingCandidateId;
+    if (typeof role !== 'string' || role === 'music-candidate' || !role.endsWith('-candidate') || candidateId === undefined) return;
+    for (const lane of state.trackLanes) {
+      for (const entry of lane.clips) {
+        if (entry.editParamPatch?.textReadingRole !== role) continue;
+        const active = entry.editParamPatch.textReadingCandidateId === candidateId;
+        if (entry.editParamPatch.textReadingActive !== active) entry.editParamPatch = { ...entry.editParamPatch, textReadingActive: active };
+      }
+    }
+    queueTextReadingWorkspaceSave('candidate-audition');
+  }
+
+  function waitForTextReadingWorkspaceRestore(): Promise<void> {
+    if (!state.textReadingWorkspaceRestoring) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => state.textReadingWorkspaceRestoring,
+        (restoring) => {
+          if (restoring) return;
+          stop();
+          resolve();
+        },
+        { flush: 'sync' },
+      );
+    });
+  }
+
+  async function ensureWorkspace(): Promise<void> {
+    const current = workspace();
+    if (!current) throw new Error(NO_BODY_MESSAGE);
+    ensureRunning = true;
+    try {
+      await ensureTextReadingEditorWorkspace(state, current);
+    } finally {
+      ensureRunning = false;
+    }
+  }
+
+  const narration: NarrationWorkspace = {
+    hasBody: () => Boolean(workspace()?.body),
+    isRestoring: () => ensureRunning || state.textReadingWorkspaceRestoring,
+    waitForRestore: waitForTextReadingWorkspaceRestore,
+    ensureWorkspace,
+    createSnapshot: createTextReadingSnapshotOrNull,
+    save: (reason) => queueTextReadingWorkspaceSave(reason, true),
+  };
+
+  const restored = () => context.originalCutEditorRestoreReady.value && !ensureRunning && !state.textReadingWorkspaceRestoring;
+  watch(
+    () => [
+      state.storyboardGroups,
+      state.storyboardDropLanes,
+      state.trackLanes,
+      state.storyboardGroupTrimClips,
+      state.cloneParentMap,
+      state.overlayTransforms,
+      state.aspectRatio,
+      state.project?.name,
+      state.clips,
+    ],
+    () => {
+      if (!restored()) return;
+      syncTextReadingMusicPreview(state);
+      queueTextReadingWorkspaceSave('editor-change');
+    },
+    { deep: true },
+  );
+  watch(
+    () => [state.selectedClipIds, state.selectedStoryboardLaneId],
+    () => {
+      syncTextReadingCandidateAudition();
+      syncTextReadingMusicPreview(state);
+    },
+  );
+  onDeactivated(() => queueTextReadingWorkspaceSave('deactivated', true));
+  onBeforeUnmount(() => {
+    queueTextReadingWorkspaceSave('unmounted', true);
+    cancelPendingHandOff();
+  });
+
+  /** What the application's close flush hands over before the narration page's own flush. */
+  function handOverForClose(): void {
+    cancelPendingHandOff();
+    const snapshot = createTextReadingSnapshotOrNull();
+    if (snapshot) onWorkspaceChange?.(snapshot);
+  }
+
+  return {
+    narration,
+    estimate,
+    createTextReadingSnapshotOrNull,
+    queueTextReadingWorkspaceSave,
+    syncTextReadingCandidateAudition,
+    waitForTextReadingWorkspaceRestore,
+    handOverForClose,
+  };
+}
+
+export type TextReadingEditor = ReturnType<typeof useTextReadingEditor>;
