@@ -11,9 +11,10 @@ import { createReferenceAssets } from '../../core/ai/reference-assets';
 import { createBackendAccess } from '../../core/session/backend-access';
 import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
 import { createCloudSpaceApi } from '../../core/upload/cloud-space-api';
-import { defaultConfig } from '../../core/vocabulary/ai-generation/clip-config';
+import type { StorageFile } from '../../core/upload/storage-files-api';
+import { defaultConfig, MAX_ASSET_BYTES } from '../../core/vocabulary/ai-generation/clip-config';
 import type { ClipReplicateBridge, ToastKind } from './clip-replicate-context';
-import { POLL_FAILURE_MESSAGE, useClipReplicate } from './use-clip-replicate';
+import { BUSY_MESSAGE, NOT_ARCHIVED_MESSAGE, POLL_FAILURE_MESSAGE, useClipReplicate } from './use-clip-replicate';
 
 const CLIP = '/api/v1/ai/clip-replicate';
 let backend: DevBackendHandle;
@@ -63,7 +64,14 @@ function openPage(first = newOwner(), options: { confirm?: () => Promise<boolean
   access.tokens.applyTokensToCurrentProcess(backend.mintTokens(first).accessToken, 'r', Date.now() + 3600_000);
   const clipGeneration = createClipGenerationClient(access.httpClient);
   const store = recordStore();
-  const bridge: ClipReplicateBridge = { ...store };
+  const folders: string[] = [];
+  const bridge: ClipReplicateBridge = {
+    ...store,
+    openDirectory: async () => {
+      folders.push('asked');
+      return '/tmp';
+    },
+  };
   const toasts: Array<[ToastKind, string]> = [];
   let time = 1_000_000;
   let armed: { run: () => void; ms: number } | null = null;
@@ -96,6 +104,7 @@ function openPage(first = newOwner(), options: { confirm?: () => Promise<boolean
     clipGeneration,
     store,
     toasts,
+    folders,
     signIn,
     signOut: () => (profile.value = null),
     pass: (ms: number) => (time += ms),
@@ -271,6 +280,62 @@ describe('submission', () => {
     expect(page.state.submitting.value).toBe(false);
     expect(page.state.tasks.value).toEqual([]);
     expect(page.state.available.value).toBe(true);
+    page.state.teardown();
+  });
+});
+
+/** A library record of an image as the library dialog lists it. */
+const image = (id: number, fileSize = 2048): StorageFile => ({ id, fileKey: `k/${id}.png`, fileName: `图${id}.png`, fileSize, fileCategory: 1, width: 640, height: 360 }) as StorageFile;
+
+describe('reference assets', () => {
+  it('adds library images once, refuses a duplicate replacement and a size out of range, and renumbers mentions on removal', async () => {
+    const page = await started(openPage());
+    const { state } = page;
+    await state.addFiles([image(1), image(2), image(3), image(2)]);
+    expect(state.config.value.assets.map((asset) => asset.storageFileId)).toEqual([1, 2, 3]);
+    expect(page.toasts).toEqual([]);
+
+    await state.addFiles([image(2)], state.config.value.assets[0]);
+    await state.addFiles([image(4, 0), image(5, MAX_ASSET_BYTES + 1), image(6, MAX_ASSET_BYTES)]);
+    expect(page.toasts).toEqual([
+      ['warning', '参考素材不能重复'],
+      ['warning', '图4.png 超过 200 MB 或大小信息未就绪'],
+      ['warning', '图5.png 超过 200 MB 或大小信息未就绪'],
+    ]);
+    expect(state.config.value.assets.map((asset) => asset.storageFileId)).toEqual([1, 2, 3, 6]);
+
+    state.config.value.prompt = '@图片1 和 @图片2，再配 @图片3';
+    state.removeAsset(state.config.value.assets[1]);
+    expect(state.config.value.prompt).toBe('@图片1 和 @已移除图片2，再配 @图片2');
+    expect(state.config.value.assets.map((asset) => asset.storageFileId)).toEqual([1, 3, 6]);
+    page.state.teardown();
+  });
+
+  it('refuses editing a task while a pending request is held and leaves the editor as it was', async () => {
+    const owner = newOwner();
+    const page = openPage(owner);
+    const [id] = await createTasks(page, 1);
+    const quote = await page.clipGeneration.quoteTask({ ...defaultConfig(), prompt: '待确认' }, 'held-request-00001');
+    const payloadJson = JSON.stringify({ config: { ...defaultConfig(), prompt: '待确认' } });
+    await page.store.saveGenerationSubmission({ ...owner, feature: 'clip_generation', requestId: 'held-request-00001', quoteId: quote.quoteId, requestHash: quote.requestHash, payloadJson, createdAt: 'x' });
+    await started(page);
+    expect(page.state.pending.value?.payload?.config.prompt).toBe('待确认');
+    const editor = page.state.config.value;
+    await page.state.edit(page.state.tasks.value.find((task) => task.id === id)!);
+    expect(page.toasts.at(-1)).toEqual(['warning', BUSY_MESSAGE]);
+    expect(page.state.config.value).toBe(editor);
+    expect(editor.prompt).toBe('');
+    page.state.teardown();
+  });
+
+  it('downloads nothing of a task whose result is not archived yet', async () => {
+    const page = openPage();
+    await createTasks(page, 1);
+    await started(page);
+    const [task] = page.state.tasks.value;
+    await page.state.download(task);
+    expect(page.toasts).toEqual([['error', NOT_ARCHIVED_MESSAGE]]);
+    expect(page.folders).toEqual([]);
     page.state.teardown();
   });
 });
