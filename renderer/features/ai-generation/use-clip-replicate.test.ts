@@ -3,7 +3,7 @@
 import axios from 'axios';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { DevBackendHandle } from '../../../dev-backend/server';
 import type { GenerationSubmission, GenerationSubmissionKey } from '../../../common/records/generation-submission';
 import { createClipGenerationClient } from '../../core/ai/clip-generation-client';
@@ -336,6 +336,32 @@ describe('reference assets', () => {
     await page.state.download(task);
     expect(page.toasts).toEqual([['error', NOT_ARCHIVED_MESSAGE]]);
     expect(page.folders).toEqual([]);
+    page.state.teardown();
+  });
+});
+
+describe('switching the model to 2.5', () => {
+  it('checks every active asset in turn when an image lacks its size, and starts nothing without one', async () => {
+    const page = await started(openPage());
+    const { state } = page;
+    state.config.value.model = '2.0';
+    const unsized = image(12);
+    delete unsized.width;
+    delete unsized.height;
+    await state.addFiles([image(11), unsized]);
+    const seen: string[] = [];
+    watch(state.recoveryMessage, (text) => text && seen.push(text), { flush: 'sync' });
+    state.config.value.model = '2.5';
+    await until(() => seen.length === 2 && !state.recovering.value);
+    expect(seen).toEqual(['正在检查 图11.png', '正在检查 图12.png']);
+    // The assets of this page have no remembered sources, so each check reports its problem in the editor.
+    expect(Object.keys(state.assetErrors.value)).toEqual(['11', '12']);
+
+    state.config.value.model = '2.0';
+    state.removeAsset(state.config.value.assets[1]);
+    state.config.value.model = '2.5';
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toHaveLength(2);
     page.state.teardown();
   });
 });
