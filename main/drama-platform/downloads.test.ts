@@ -134,6 +134,9 @@ describe('automatic downloads', () => {
     fs.writeFileSync(blocked, '');
     const answer = await quick().downloadFileAuto(`${base}/file`, path.join(blocked, 'sub'), 'a.mp4');
     expect(answer.success === false && answer.error).toMatch(new RegExp(`^无法创建下载目录: ${blocked.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/sub, `));
+    // A caller's huge folder name comes back cut, both where it is named and where the system's error echoes it.
+    const huge = await quick().downloadFileAuto(`${base}/file`, `/${'x'.repeat(20_000)}`, 'a.mp4');
+    expect(huge.success === false && huge.error.length).toBeLessThan(1_200);
   });
 
   it('reports the usage of what it received', async () => {

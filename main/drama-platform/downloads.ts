@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import type { DownloadUsage } from '../host/cloud';
+import { boundedText } from '../../common/bounded-text';
 
 export type DownloadAnswer = { success: true; data: { filePath: string } } | { success: false; error: string; canceled?: true };
 
@@ -41,7 +42,8 @@ class TransferFailure extends Error {
 
 class Canceled extends Error {}
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// Failures echo their paths and addresses, which come from the caller: the answers carry them bounded.
+const errorText = (error: unknown) => boundedText(error instanceof Error ? error.message : String(error), 500);
 
 function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -216,7 +218,7 @@ export function createFileDownloads(options: FileDownloadOptions = {}) {
     try {
       fs.mkdirSync(folder, { recursive: true });
     } catch (error) {
-      return { success: false, error: `无法创建下载目录: ${folder}, ${errorText(error)}` };
+      return { success: false, error: `无法创建下载目录: ${boundedText(folder, 500)}, ${errorText(error)}` };
     }
     const filePath = freePath(folder, fileName);
     reserved.add(filePath);
