@@ -8,6 +8,7 @@ import https from 'node:https';
 import path from 'node:path';
 import type { DownloadUsage } from '../host/cloud';
 import { boundedText } from '../../common/bounded-text';
+import { clearFileSystemFailure, requireLocalPath } from '../shared/local-path';
 
 export type DownloadAnswer = { success: true; data: { filePath: string } } | { success: false; error: string; canceled?: true };
 
@@ -216,9 +217,9 @@ export function createFileDownloads(options: FileDownloadOptions = {}) {
 
   async function runAuto(url: string, folder: string, fileName: string, controller: AbortController): Promise<DownloadAnswer> {
     try {
-      fs.mkdirSync(folder, { recursive: true });
+      fs.mkdirSync(requireLocalPath(folder), { recursive: true });
     } catch (error) {
-      return { success: false, error: `无法创建下载目录: ${boundedText(folder, 500)}, ${errorText(error)}` };
+      return { success: false, error: `无法创建下载目录: ${boundedText(folder, 500)}, ${errorText(clearFileSystemFailure(error, 'folder'))}` };
     }
     const filePath = freePath(folder, fileName);
     reserved.add(filePath);
