@@ -73,7 +73,6 @@ const positiveId = (value: unknown) => {
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 };
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || '';
-const pathOf = (route: string) => route.split('?')[0];
 
 /** A route of the set-up path with the query entries in the order given. */
 export function buildSetupRoute(path: string, query: LocationQueryRaw): string {
