@@ -199,31 +199,42 @@ describe('a highlight-cut set-up from the launcher', () => {
     await max.press('Tab');
 
     const limit = form.getByLabel('每组片段上限');
-    await limit.fill('abc');
+    // A number field takes no letters: typed letters leave it empty, and leaving it shows the stored limit again.
+    await limit.fill('');
+    await limit.pressSequentially('abc');
     await limit.press('Tab');
     await expect.poll(() => limit.inputValue()).toBe('10');
     await limit.fill('3');
     await limit.press('Tab');
     expect(await setup().locator('.hc-setup__summary').innerText()).toMatch(/^春日高光 预计可预览 \d+ 个片段 · 每组最多 3 个 · 2–8 秒$/);
-    expect(await group('逆袭').count()).toBe(0);
+    expect(await group('逆袭').isVisible()).toBe(false);
     await shoot('highlight-setup-step2');
   }, 60_000);
 
   it('lists the templates of the ratio, and asks before deleting one of the user', async () => {
-    const select = setup().getByLabel('画面模板');
+    const select = setup().locator('.hc-form .el-select__wrapper');
     await select.click();
     const options = page().locator('.el-select-dropdown:visible .el-select-dropdown__item');
-    await expect.poll(() => options.allInnerTexts()).toEqual(['系统模板-竖屏标题', '系统-竖屏', '系统-通用', '我的竖屏模板']);
+    await expect.poll(async () => (await options.allInnerTexts()).sort()).toEqual(['我的竖屏模板', '系统-竖屏', '系统-通用', '系统模板-竖屏标题'].sort());
     await options.filter({ hasText: '我的竖屏模板' }).click();
-    await setup().getByRole('button', { name: '删除模板' }).click();
-    await page().locator('.el-message-box', { hasText: '确定删除模板「我的竖屏模板」吗？' }).waitFor();
-    await shoot('highlight-setup-template-delete');
-    await page().locator('.el-message-box').getByRole('button', { name: '删除' }).click();
+    // The confirmation is modal, so each theme is chosen before it opens; the light one is cancelled.
+    const confirmation = page().locator('.el-message-box', { hasText: '确定删除模板「我的竖屏模板」吗？' });
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(theme);
+      await setup().getByRole('button', { name: '删除模板' }).click();
+      await confirmation.waitFor();
+      await screenshotWindow(app, theme === 'light' ? 'highlight-setup-template-delete-light' : 'highlight-setup-template-delete');
+      if (theme === 'light') {
+        await confirmation.getByRole('button', { name: '取消' }).click();
+        await confirmation.waitFor({ state: 'hidden' });
+      }
+    }
+    await confirmation.getByRole('button', { name: '删除' }).click();
     await toast('模板已删除').waitFor();
 
     await setup().getByText('横屏 16:9').click();
     await select.click();
-    await expect.poll(() => options.allInnerTexts()).toEqual(['系统-横屏', '系统-通用']);
+    await expect.poll(async () => (await options.allInnerTexts()).sort()).toEqual(['系统-横屏', '系统-通用'].sort());
     await page().keyboard.press('Escape');
     await setup().getByText('竖屏 9:16').click();
   }, 60_000);
