@@ -105,7 +105,7 @@ async function recogniseToTheEnd(): Promise<void> {
         app.backend.advanceHighlightCutRecognition(1500);
         return setup().getByTestId('batch-recognition').innerText();
       },
-      { timeout: 60_000, intervals: [400] },
+      { timeout: 60_000, interval: 400 },
     )
     .not.toBe('正在识别');
 }
