@@ -3,7 +3,7 @@
 // through the stand-in with one group failed by fault and retried, step 2 with its settings and templates,
 // a narrow window, and the project closed and reopened from the recent list. Each screen in both themes.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,9 @@ beforeAll(async () => {
   video(path.join(other, 'B.mp4'), 3, 'testsrc2');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=2', '-c:a', 'aac', path.join(loose, '只有声音.mp4')]);
   video(path.join(nested, '子目录', '1.mp4'));
+  // A video padded to 1.5 GB takes the fingerprint long enough for the busy import to be seen.
+  const large = video(path.join(other, '长片.mp4'), 3, 'smptehdbars');
+  truncateSync(large, 1.5 * 1024 ** 3);
   app = await launchApp({ headful: true });
   owner = await signInAs(app, { username: 'hc-walker', password: 'hc-walker-pass', tenantId: 23, nickname: '切片', permissions: ['business:write'] });
   await app.backend.seedSystemTemplates([
@@ -152,11 +155,12 @@ describe('a highlight-cut set-up from the launcher', () => {
     await group('素材组2').getByRole('button', { name: '添加视频' }).click();
     const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
     await overlay.waitFor();
-    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [path.join(series, '第2集.mp4')]);
+    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [path.join(other, '长片.mp4')]);
     await overlay.locator('[data-desktop-e2e-confirm]').click();
-    await setup().locator('.el-button.is-loading', { hasText: '文件夹建组' }).waitFor({ timeout: 10_000 }).catch(() => undefined);
+    await setup().locator('.el-button.is-loading', { hasText: '文件夹建组' }).waitFor({ timeout: 10_000 });
+    expect(await setup().getByRole('button', { name: '视频建组' }).isDisabled()).toBe(true);
     await screenshotWindow(app, 'highlight-setup-importing');
-    await expect.poll(() => group('素材组2').locator('.hc-video__name').count(), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => group('素材组2').locator('.hc-video__name').count(), { timeout: 60_000 }).toBe(3);
   }, 60_000);
 
   it('recognises both groups, one failed by fault and retried', async () => {
