@@ -38,6 +38,7 @@ export const PAGES: PageTable = {
   VideoFissionEditor: editorPage(() => import('./shell/pages/launcher/VideoFissionEditorPage.vue')),
   HighlightMarking: editorPage(() => import('./shell/pages/launcher/HighlightMarkingPage.vue')),
   OriginalCutPreview: () => import('./preview/sequential/OriginalCutPreviewPage.vue'),
+  HighlightCutSetup: () => import('./features/highlight-cut/setup/HighlightCutSetupPage.vue'),
   FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
