@@ -1,0 +1,36 @@
+// The video-fission feature's place in the application: its descriptor, its two routes under the main
+// layout, the on-demand loader of its set-up dialog, and its start-up registrations.
+import { editorFeature } from '../../core/features/desktop-feature';
+import { projectNameProp, workspaceMeta, type FeatureRouteDeclaration } from '../../core/router/route-meta';
+import { videoFissionTaskCenterProvider } from '../../core/task-center/app-task-center';
+import { registerVideoFissionSetupDialog } from '../../editor/workspace/video-fission-setup-registration';
+import { installVideoFissionPreviewLook } from './install-video-fission';
+import { videoFissionPreviewRenderProvider } from './preview/preview-render-provider';
+
+export const videoFissionFeature = editorFeature(
+  {
+    key: 'video-fission',
+    toolType: 'video_fission',
+    projectType: 'video_fission',
+    title: '视频裂变',
+    editorBasePath: '/main/video-fission/editor',
+    taskCenterProvider: videoFissionTaskCenterProvider,
+    sequentialPreviewRenderProvider: videoFissionPreviewRenderProvider,
+  },
+  () => ({ projectName: '', deferProjectCreation: true }),
+);
+
+const EDIT = 'project:free:edit';
+
+export const videoFissionRoutes: FeatureRouteDeclaration[] = [
+  { path: 'video-fission/editor/:projectName?', name: 'VideoFissionEditor', props: projectNameProp, meta: workspaceMeta('视频裂变编辑', 'Grid', EDIT) },
+  { path: 'video-fission/preview/:draftId', name: 'VideoFissionPreview', props: true, meta: workspaceMeta('视频裂变预览', 'Grid', EDIT) },
+];
+
+export const loadVideoFissionSetupModal = () => import('./setup/VideoFissionSetupModal.vue');
+
+/** Fills the seams the editor and the preview pages reach the feature through, so neither imports it. */
+export function installVideoFission(): void {
+  installVideoFissionPreviewLook();
+  registerVideoFissionSetupDialog(loadVideoFissionSetupModal);
+}
