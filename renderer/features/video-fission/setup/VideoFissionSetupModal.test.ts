@@ -23,7 +23,8 @@ function bridgeWith(options: { picked?: string[]; scenic?: 'ok' | 'missing' } = 
       imported.push(path);
       return { size: 1000, name: path, modifiedAtMs: 0 };
     },
-    probeLocalMedia: async (path: string) => ({
+    // The landscape file probes last, as a larger file does.
+    probeLocalMedia: async (path: string) => (path.includes('landscape') && (await new Promise((resolve) => setTimeout(resolve, 5))), {
       size: 1000,
       name: path,
       modifiedAtMs: 0,
@@ -120,16 +121,19 @@ describe('opening', () => {
   });
 
   it('a reopening without a draft keeps the unsaved inputs; the landscape guess switches the ratio once', async () => {
-    const { bridge } = bridgeWith({ picked: ['/videos/landscape.mp4'] });
+    const { bridge } = bridgeWith({ picked: ['/videos/landscape.mp4', '/videos/portrait-quick.mp4'] });
     const { wrapper } = mountDialog(bridge);
     await pick(wrapper);
+    await vi.waitFor(() => expect(options(wrapper).videos.every((video: { status: string }) => video.status === 'ready')).toBe(true));
+    await flushPromises();
     expect(options(wrapper).aspectRatio).toBe('16:9');
     await wrapper.get('input[data-field="project-name"]').setValue('未保存');
     await wrapper.setProps({ visible: false });
     await wrapper.setProps({ visible: true });
     await flushPromises();
-    expect([options(wrapper).projectName, options(wrapper).videos.length, activeStep(wrapper)]).toEqual(['未保存', 1, '1']);
-    // Removing it and adding a portrait video does not switch back; neither does the user's later choice get overwritten.
+    expect([options(wrapper).projectName, options(wrapper).videos.length, activeStep(wrapper)]).toEqual(['未保存', 2, '1']);
+    // Removing them and adding a portrait video does not switch back.
+    await wrapper.get('.import-card__remove').trigger('click');
     await wrapper.get('.import-card__remove').trigger('click');
     vi.mocked(bridge.openFile!).mockResolvedValueOnce(['/videos/portrait.mp4']);
     await pick(wrapper);

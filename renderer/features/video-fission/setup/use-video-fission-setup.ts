@@ -190,11 +190,12 @@ export function useVideoFissionSetup(
   });
   onBeforeUnmount(() => stickers.advanceStickerPreviewGeneration());
 
-  // The one-time ratio guess from the first valid video.
+  // The one-time ratio guess from the first valid video. Probes of one import answer in any order, so the
+  // guess waits for the import to end: a quick later file must not stand in for a slower first one.
   watch(
-    validVideos,
-    (list) => {
-      if (config.value.aspectRatioInitialized || list.length === 0) return;
+    [validVideos, importing],
+    ([list, probing]) => {
+      if (probing || config.value.aspectRatioInitialized || list.length === 0) return;
       if ((list[0].width ?? 0) > (list[0].height ?? 0)) aspectRatio.value = '16:9';
       config.value = { ...config.value, aspectRatioInitialized: true };
     },
