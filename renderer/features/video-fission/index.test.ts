@@ -32,7 +32,7 @@ describe('video-fission entry', () => {
 
   it('the editor route without a name gives the page ""; the preview route passes its draft id', async () => {
     const bed = await launcherTestBed();
-    const editor = videoFissionRoutes.find((route) => route.name === 'VideoFissionEditor')!;
+    const editor = videoFissionRoutes.find((route) => 'name' in route && route.name === 'VideoFissionEditor')!;
     await bed.router.push('/main/video-fission/editor/?storeKey=k');
     const props = 'props' in editor && typeof editor.props === 'function' ? editor.props(bed.router.currentRoute.value) : null;
     expect(props).toEqual({ projectName: '' });

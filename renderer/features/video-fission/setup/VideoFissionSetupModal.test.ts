@@ -33,8 +33,8 @@ function bridgeWith(options: { picked?: string[]; scenic?: 'ok' | 'missing' } = 
     }),
     getPathForFile: (file: File) => `/drop/${file.name}`,
     getLocalMediaPlayUrl: async (path: string) => `http://127.0.0.1:9/local${path}`,
+    ...(options.scenic === 'missing' ? {} : { getVideoFissionScenicAssets: async () => SCENIC }),
   };
-  if (options.scenic !== 'missing') bridge.getVideoFissionScenicAssets = async () => SCENIC;
   return { bridge, imported };
 }
 
