@@ -2,17 +2,19 @@
 // FFmpeg: home's tool opens a new editor tab and its set-up dialog, two sources (a landscape clip with a tone
 // and a portrait clip) are picked through the dialog overlay, methods, versions, stickers and the scenic
 // overlays set, the candidate lanes created, the dialog reopened into the regeneration question and a second
-// creation cancelled, then "预览与导出" opens the fission preview and its level is raised. A last launch closed
-// by Escape before any creation leaves no tab behind.
+// creation cancelled, then "预览与导出" opens the fission preview and its level is raised, and all six are
+// composed, rendered and downloaded with pairwise different first frames. A last launch closed by Escape before
+// any creation leaves no tab behind.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTonedEpisode, secondTone } from './downloaded-output';
+import { frameDistance, makeTonedEpisode, probeOutput, secondTone } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { toast, visibleEditor } from './project-start';
 import { signInAs } from './signed-in-session';
+import { composeIntoSeasonAlbum, downloadOutput, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-video-fission-walk-'));
 const landscape = path.join(folder, '海边-横屏.mp4');
@@ -149,6 +151,29 @@ describe('a video-fission project from home to its preview', () => {
     await toast(app, '修改程度已调整为高').waitFor({ timeout: 30_000 });
     await screenshotWindow(app, 'fission-10-intensity');
   }, 90_000);
+
+  it('composes all six into one task-center record whose outputs complete with pairwise different first frames', async () => {
+    const preview = page().locator('[data-testid="sequential-preview"]:visible');
+    await composeIntoSeasonAlbum(app, 19, preview);
+    const outputs = submittedOutputs(app);
+    expect(outputs).toHaveLength(6);
+    expect(await page().locator('.task-card').count()).toBe(1);
+    const summary = page().getByRole('region', { name: '当前任务' });
+    await expect.poll(() => summary.textContent(), { timeout: 300_000 }).toContain('全部生成完成');
+    expect(await summary.textContent()).toContain('已生成 6 / 6');
+    await screenshotWindow(app, 'fission-11-task-center');
+    const files: string[] = [];
+    for (const [index, { outputFileName }] of outputs.entries()) {
+      const into = path.join(folder, `下载-${index}`);
+      mkdirSync(into);
+      // The previous download's toast must have gone, or it would stand for this download's.
+      await page().locator('.el-message', { hasText: '已下载 1 个成片' }).waitFor({ state: 'detached', timeout: 20_000 });
+      files.push(await downloadOutput(app, outputFileName, into));
+    }
+    for (const file of files) expect(probeOutput(file).durationSeconds).toBeGreaterThan(5);
+    for (let a = 0; a < files.length; a += 1)
+      for (let b = a + 1; b < files.length; b += 1) expect(frameDistance({ file: files[a], atSeconds: 0 }, { file: files[b], atSeconds: 0 }), `${a} ~ ${b}`).toBeGreaterThan(0.5);
+  }, 420_000);
 
   it('a new launch closed by Escape before creation removes its tab', async () => {
     const before = await fissionTabs().count();
