@@ -18,6 +18,7 @@ function bridgeWith(options: { picked?: string[]; scenic?: 'ok' | 'missing' } = 
   const imported: string[] = [];
   const bridge: VideoFissionSetupBridge = {
     platform: 'linux',
+    desktopE2eEnabled: true,
     openFile: vi.fn(async () => options.picked ?? []),
     statLocalFile: async (path: string) => {
       imported.push(path);
@@ -96,6 +97,11 @@ describe('opening', () => {
     expect(state.config.scenicOverlays.map((overlay: { sourceUrl: string }) => overlay.sourceUrl)).toEqual(SCENIC.map((asset) => `http://127.0.0.1:9/local${asset.filePath}`));
     expect(notice(wrapper)).toBe('请先添加至少一个可用的原视频。');
     expect(estimate(wrapper)).toBe('0 个素材 · 竖屏 9:16 · 预计生成 0 个视频 · 可编辑候选 0 条');
+  });
+
+  it('outside the automated-driving mode the mask carries no state', async () => {
+    const { wrapper } = mountDialog({ ...bridgeWith().bridge, desktopE2eEnabled: false });
+    expect(wrapper.get('[data-testid="video-fission-setup-modal"]').attributes('data-e2e-fission-options')).toBeUndefined();
   });
 
   it('with a draft: step 2 with its name, ratio, switches, count, stickers and videos', async () => {

@@ -49,7 +49,7 @@ export interface VideoFissionSetupEmit {
   (event: 'project-name-change', name: string): void;
 }
 
-export type VideoFissionSetupBridge = ImportBridge & Partial<Pick<BridgeApi, 'getPathForFile' | 'getVideoFissionScenicAssets' | 'getLocalMediaPlayUrl'>>;
+export type VideoFissionSetupBridge = ImportBridge & Partial<Pick<BridgeApi, 'getPathForFile' | 'getVideoFissionScenicAssets' | 'getLocalMediaPlayUrl' | 'desktopE2eEnabled'>>;
 
 export interface VideoFissionSetupServices extends StickerPickerServices {
   bridge: VideoFissionSetupBridge | null;
@@ -104,16 +104,12 @@ export function useVideoFissionSetup(
   const generationProgressText = computed(() => creationProgressText(generationProgress.value, cancellingGeneration.value));
   const generationProgressPercent = computed(() => creationProgressPercent(generationProgress.value, creating.value));
   const projectNameLength = computed(() => [...projectName.value].length);
-  const e2eOptions = computed(() =>
-    JSON.stringify({
-      projectName: projectName.value,
-      aspectRatio: aspectRatio.value,
-      config: config.value,
-      videos: videos.value,
-      selectedStickerPool: stickers.selectedStickerPool.value,
-      plan: plan.value,
-    }),
-  );
+  // Only the automated-driving mode reads the dialog's whole state off the mask.
+  const e2eOptions = computed(() => {
+    if (!services.bridge?.desktopE2eEnabled) return undefined;
+    const selectedStickerPool = stickers.selectedStickerPool.value;
+    return JSON.stringify({ projectName: projectName.value, aspectRatio: aspectRatio.value, config: config.value, videos: videos.value, selectedStickerPool, plan: plan.value });
+  });
 
   // ---- opening ----
 
