@@ -171,16 +171,27 @@ describe('a video-fission project from home to its preview', () => {
       files.push(await downloadOutput(app, outputFileName, into));
     }
     for (const file of files) expect(probeOutput(file).durationSeconds).toBeGreaterThan(5);
+    // Two variants of one source may differ only in a light colour shift or a 1 % zoom: any difference counts,
+    // and a file against itself measures exactly 0.
+    expect(frameDistance({ file: files[0], atSeconds: 0 }, { file: files[0], atSeconds: 0 })).toBe(0);
     for (let a = 0; a < files.length; a += 1)
-      for (let b = a + 1; b < files.length; b += 1) expect(frameDistance({ file: files[a], atSeconds: 0 }, { file: files[b], atSeconds: 0 }), `${a} ~ ${b}`).toBeGreaterThan(0.5);
+      for (let b = a + 1; b < files.length; b += 1) expect(frameDistance({ file: files[a], atSeconds: 0 }, { file: files[b], atSeconds: 0 }), `${a} ~ ${b}`).toBeGreaterThan(0);
   }, 420_000);
 
-  it('a new launch closed by Escape before creation removes its tab', async () => {
+  it('a new launch closed by Escape before creation removes its tab and stores no project', async () => {
+    const storedProjects = () =>
+      page().evaluate(async () => {
+        const api = (window as unknown as { api: { listRecentProjects(limit: number, tenant: number, offset: number): Promise<{ projectName: string }[]> } }).api;
+        return (await api.listRecentProjects(20, 19, 0)).map((project) => project.projectName);
+      });
+    const storedBefore = await storedProjects();
+    expect(storedBefore).toEqual(['海边裂变']);
     const before = await fissionTabs().count();
     await launchFromHome();
     await expect.poll(() => fissionTabs().count()).toBe(before + 1);
     await page().keyboard.press('Escape');
     await dialog().waitFor({ state: 'hidden', timeout: 20_000 });
     await expect.poll(() => fissionTabs().count(), { timeout: 20_000 }).toBe(before);
+    expect(await storedProjects()).toEqual(storedBefore);
   }, 60_000);
 });
