@@ -307,6 +307,12 @@ describe('creation', () => {
     const status = () => document.querySelector('[data-testid="setup-progress-status"]')?.textContent;
     expect(status()).toBe('已创建 1/2');
     expect(document.activeElement?.textContent?.trim()).toBe('取消');
+    // Tab keeps the focus on "取消"; Escape closes nothing.
+    const overlay = document.querySelector('[data-testid="setup-progress-overlay"]')!;
+    (document.querySelector('input[data-field="project-name"]') as HTMLElement).focus();
+    for (const key of ['Tab', 'Escape']) overlay.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await nextTick();
+    expect([document.activeElement?.textContent?.trim(), wrapper.emitted('close')]).toEqual(['取消', undefined]);
     (document.querySelector('[data-testid="setup-progress-cancel"]') as HTMLButtonElement).click();
     await nextTick();
     expect([status(), document.querySelector('[data-testid="setup-progress-cancel"]')?.textContent?.trim()]).toEqual(['正在取消并恢复原有内容', '取消中...']);

@@ -374,16 +374,6 @@ export function useVideoFissionSetup(
     generationAbortController?.abort();
   }
 
-  /** Keys stop at the creation overlay: Escape does nothing, Tab stays on the cancel button. */
-  function handleGenerationOverlayKeydown(event: KeyboardEvent): void {
-    event.stopPropagation();
-    if (event.key === 'Escape') event.preventDefault();
-    else if (event.key === 'Tab') {
-      event.preventDefault();
-      elements.cancelButton.value?.focus();
-    }
-  }
-
   watch(creating, (running) => {
     if (running) void nextTick(() => elements.cancelButton.value?.focus());
   });
@@ -432,7 +422,6 @@ export function useVideoFissionSetup(
     handleImportDragLeave,
     handleCreate,
     handleCancelGeneration,
-    handleGenerationOverlayKeydown,
     requestClose,
   };
 }
