@@ -23,7 +23,7 @@ import { registerFreeCreationMashupSettingsSaver } from './core/workspace/free-c
 import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot } from './core/workspace/original-cut-draft';
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
 import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
-import { installVideoFissionPreview } from './features/video-fission/install-video-fission';
+import { installVideoFission } from './features/video-fission/install-video-fission';
 import { registerAiTaskRecords } from './core/ai/app-ai';
 
 export function installAppEditing(app: App, pinia: Pinia) {
@@ -33,7 +33,7 @@ export function installAppEditing(app: App, pinia: Pinia) {
   installTemplateEditing();
   registerChangduSignIn();
   installOriginalCutMaterialisation();
-  installVideoFissionPreview();
+  installVideoFission();
   registerAiTaskRecords();
   app.provide(HighlightServicesKey, createDefaultHighlightServices());
   return {

@@ -4,7 +4,8 @@ import type { LocationQuery, RouteLocationGeneric, RouteRecordRaw } from 'vue-ro
 import { freeCreationRoutes, highlightCutRoutes, originalCutRoutes, textReadingRoutes } from './core/features/core-features';
 import { PRODUCT_TITLE, workspaceMeta, type FeatureRouteDeclaration } from './core/router/route-meta';
 import { withPages, type PageLoader, type PageTable } from './core/router/route-pages';
-import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes, videoFissionRoutes } from './app-features';
+import { clipRemixRoutes, clipReplicateRoutes, digitalHumanRoutes } from './app-features';
+import { videoFissionRoutes } from './features/video-fission';
 import LoginPage from './shell/pages/login/LoginPage.vue';
 
 const placeholder: PageLoader = () => import('./shell/RoutePlaceholder.vue');
@@ -35,11 +36,12 @@ export const PAGES: PageTable = {
   FreeCreation: () => import('./preview/free-creation/FreeCreationPage.vue'),
   OriginalCutEditor: editorPage(() => import('./shell/pages/launcher/OriginalCutEditorPage.vue')),
   FreeCreationEditor: editorPage(() => import('./shell/pages/launcher/FreeCreationEditorPage.vue')),
-  VideoFissionEditor: editorPage(() => import('./shell/pages/launcher/VideoFissionEditorPage.vue')),
+  VideoFissionEditor: editorPage(() => import('./features/video-fission/pages/VideoFissionEditorPage.vue')),
   HighlightMarking: editorPage(() => import('./shell/pages/launcher/HighlightMarkingPage.vue')),
   OriginalCutPreview: () => import('./preview/sequential/OriginalCutPreviewPage.vue'),
   HighlightCutSetup: () => import('./features/highlight-cut/setup/HighlightCutSetupPage.vue'),
   FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
+  VideoFissionPreview: () => import('./features/video-fission/pages/VideoFissionPreviewPage.vue'),
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),

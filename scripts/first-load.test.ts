@@ -1,6 +1,7 @@
 // The renderer's first load carries what the sign-in page needs and none of the rooms that only pages past it
 // use: the editor, the features, the render room, the preview pages and the cloud drive come with those pages
-// or with `app-editing.ts`, after the first page is drawn.
+// or with `app-editing.ts`, after the first page is drawn. A feature's entry module (its descriptor and routes,
+// which the route table reads) is the one exception, and it must stay light.
 import { describe, expect, it } from 'vitest';
 import { build, type Plugin } from 'vite';
 
@@ -36,6 +37,7 @@ describe('the renderer first load', () => {
     const modules = await firstLoadModules();
     expect(modules).toContain('main.ts');
     expect(modules.some((id) => id.startsWith('shell/pages/login/'))).toBe(true);
-    expect(modules.filter((id) => LATER_ROOMS.some((room) => id.startsWith(`${room}/`)))).toEqual([]);
+    const featureEntry = /^features\/[^/]+\/index\.ts$/;
+    expect(modules.filter((id) => LATER_ROOMS.some((room) => id.startsWith(`${room}/`)) && !featureEntry.test(id))).toEqual([]);
   }, 120_000);
 });

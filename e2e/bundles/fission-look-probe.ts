@@ -5,11 +5,11 @@ import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-brid
 import { applyTheme, type AppTheme } from '../../renderer/core/theme/app-theme';
 import { buildSequentialVideoVariantStyle, ensureSequentialSharpenFilterDefs } from '../../renderer/core/vocabulary/video-fission/preview-look';
 import { DEFS_ELEMENT_ID } from '../../renderer/core/vocabulary/video-fission/video-fission';
-import { installVideoFissionPreview } from '../../renderer/features/video-fission/install-video-fission';
+import { installVideoFission } from '../../renderer/features/video-fission/install-video-fission';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the fission look probe runs only in automated-driving mode');
-installVideoFissionPreview();
+installVideoFission();
 
 const stage = document.createElement('div');
 stage.setAttribute('data-fission-stage', '');

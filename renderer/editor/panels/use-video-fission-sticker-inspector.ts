@@ -2,7 +2,7 @@
  * The sticker inspector over one editor state: the selected sticker clip, the random sticker pool of a
  * video-fission project with its catalogue and preview cache, and the sticker's placement.
  */
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { snapshotVideoFissionResource, type SnapshotSource } from '../../core/vocabulary/video-fission/resource-snapshot';
 import {
   isVideoFissionRandomStickerClip,
@@ -14,6 +14,7 @@ import {
 import type { OverlayTransform, TimelineLane, TimelineLaneClip, VideoEditState } from '../engine/state';
 import type { EditorResourcesHandle, UseEditorResourcesOptions } from './editor-resource-catalogue';
 import type { CacheableEditorResource, CachedEditorResourceFile } from './editor-resource-local-cache';
+import { cacheableSticker, createStickerPreviewCache } from './sticker-preview-cache';
 import { findLaneClipLocation } from './properties-selection';
 import {
   DEFAULT_STICKER_VISUAL_PARAMETERS,
@@ -45,26 +46,12 @@ const PREVIEW_WORKERS = 6;
 const PAGING_DISTANCE_PX = 120;
 const LOG_TAG = '[VideoFissionStickerInspector]';
 
-function cacheableOf(item: StickerItem): CacheableEditorResource {
-  return {
-    id: item.id,
-    resourceType: item.resourceType || 'STICKER',
-    provider: item.provider ?? '',
-    providerResourceId: item.providerResourceId ?? '',
-    displayName: item.displayName ?? '',
-    previewUrl: item.previewUrl,
-    thumbnailUrl: item.thumbnailUrl,
-    metadata: item.metadata ?? null,
-  };
-}
-
 export function useVideoFissionStickerInspector(state: VideoEditState, services: StickerInspectorServices) {
   const activeTab = ref<StickerInspectorTab>('range');
   const activeCategory = ref('selected');
   const stickerResourceCatalog = services.useEditorResources({ type: 'STICKER', pageSize: PAGE_SIZE, fallback: [] });
-  const cachedStickerPreviewUrls = reactive<Record<string, string>>({});
-  const brokenStickerPreviewIds = reactive(new Set<string>());
-  const stickerPreviewRequests = new Map<string, Promise<void>>();
+  const previews = createStickerPreviewCache(services.ensureEditorResourceCached, `${LOG_TAG} 贴纸缩略图缓存失败`);
+  const { cachedStickerPreviewUrls, brokenStickerPreviewIds, stickerPreviewRequests, cacheStickerPreview, onStickerPreviewError } = previews;
 
   const selectedLaneClip = computed<{ clip: TimelineLaneClip; lane: TimelineLane; laneId: string } | null>(() => {
     const location = findLaneClipLocation(state.trackLanes, state.selectedClipIds[0], 'sticker');
@@ -106,37 +93,12 @@ export function useVideoFissionStickerInspector(state: VideoEditState, services:
 
   // ---- previews ----
 
-  function cacheStickerPreview(sticker: StickerItem): Promise<void> {
-    if (cachedStickerPreviewUrls[sticker.id]) return Promise.resolve();
-    const pending = stickerPreviewRequests.get(sticker.id);
-    if (pending) return pending;
-    const request = (async () => {
-      try {
-        const cached = await services.ensureEditorResourceCached(cacheableOf(sticker), sticker.previewUrl || sticker.thumbnailUrl);
-        cachedStickerPreviewUrls[sticker.id] = cached.localUrl;
-        brokenStickerPreviewIds.delete(sticker.id);
-      } catch (error) {
-        brokenStickerPreviewIds.add(sticker.id);
-        console.warn(`${LOG_TAG} 贴纸缩略图缓存失败`, sticker.id, error);
-      } finally {
-        stickerPreviewRequests.delete(sticker.id);
-      }
-    })();
-    stickerPreviewRequests.set(sticker.id, request);
-    return request;
-  }
-
   async function warmStickerPreviews(stickers: readonly StickerItem[]): Promise<void> {
     const queue = stickers.filter((sticker) => !cachedStickerPreviewUrls[sticker.id]);
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) await cacheStickerPreview(next);
     };
     await Promise.all(Array.from({ length: Math.min(PREVIEW_WORKERS, queue.length) }, worker));
-  }
-
-  function onStickerPreviewError(stickerId: string): void {
-    delete cachedStickerPreviewUrls[stickerId];
-    brokenStickerPreviewIds.add(stickerId);
   }
 
   // ---- pool ----
@@ -168,7 +130,7 @@ export function useVideoFissionStickerInspector(state: VideoEditState, services:
     const remoteUrl = services.resolveEditorResourceUrl(representative.previewUrl || representative.thumbnailUrl) ?? '';
     let source: Pick<TimelineLaneClip, 'sourceUrl' | 'cachedLocalPath' | 'originUrl'>;
     try {
-      const cached = await services.ensureEditorResourceCached(cacheableOf(representative), remoteUrl || undefined);
+      const cached = await services.ensureEditorResourceCached(cacheableSticker(representative), remoteUrl || undefined);
       source = { sourceUrl: cached.localUrl, cachedLocalPath: cached.localPath, originUrl: cached.originUrl };
     } catch (error) {
       console.warn(`${LOG_TAG} 更新贴纸预览缓存失败`, representative.id, error);

@@ -401,18 +401,6 @@ export function useOriginalCutSetupModal(
     abortController?.abort();
   }
 
-  function handleGenerationTabKey(event: KeyboardEvent): void {
-    event.preventDefault();
-    elements.cancelButton.value?.focus();
-  }
-
-  /** Keys stop at the overlay: Escape does nothing, Tab stays on the cancel button. */
-  function handleGenerationOverlayKeydown(event: KeyboardEvent): void {
-    event.stopPropagation();
-    if (event.key === 'Escape') event.preventDefault();
-    else if (event.key === 'Tab') handleGenerationTabKey(event);
-  }
-
   async function handleClose(): Promise<void> {
     try {
       await autosave.flushOriginalCutLocalAutosave('manual-close');
@@ -659,8 +647,6 @@ export function useOriginalCutSetupModal(
     validateFixedRollVideoFiles,
     handleConfirm,
     handleCancelGeneration,
-    handleGenerationTabKey,
-    handleGenerationOverlayKeydown,
     handleClose,
     fillProjectNameFromImport,
     handleUploadVideo,

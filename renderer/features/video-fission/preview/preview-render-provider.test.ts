@@ -4,11 +4,11 @@ import { candidateOf, fissionVariantOf } from '../../../core/vocabulary/original
 import { buildSequentialVideoVariantStyle } from '../../../core/vocabulary/video-fission/preview-look';
 import { videoFissionPreviewRenderProvider as provider } from './preview-render-provider';
 import { saveFissionDrafts } from './testing/fission-drafts';
-import { installVideoFissionPreview } from '../install-video-fission';
+import { installVideoFission } from '../install-video-fission';
 
 describe('videoFissionPreviewRenderProvider', () => {
   it('is what the feature registers under its key, and fills the preview-look seam at start-up', () => {
-    installVideoFissionPreview();
+    installVideoFission();
     expect(getSequentialPreviewRenderProvider('video-fission')).toBe(provider);
     expect(buildSequentialVideoVariantStyle(fissionVariantOf({ mirror: true }))).toEqual({ transform: 'scaleX(-1)', transformOrigin: 'center center' });
   });
