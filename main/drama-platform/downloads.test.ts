@@ -137,6 +137,10 @@ describe('automatic downloads', () => {
     // A caller's huge folder name comes back cut, both where it is named and where the system's error echoes it.
     const huge = await quick().downloadFileAuto(`${base}/file`, `/${'x'.repeat(20_000)}`, 'a.mp4');
     expect(huge.success === false && huge.error.length).toBeLessThan(1_200);
+    // An address it cannot download is refused before the folder is made.
+    const untouched = path.join(folder, 'never-made');
+    expect(await quick().downloadFileAuto('/not/an/address.mp4', untouched, 'a.mp4')).toEqual({ success: false, error: '下载失败: 不支持的下载地址' });
+    expect(fs.existsSync(untouched)).toBe(false);
     // A folder that is no absolute path is refused before the file system sees it, and its refusals are told in words.
     expect(await quick().downloadFileAuto(`${base}/file`, 'relative/dir', 'a.mp4')).toEqual({ success: false, error: '无法创建下载目录: relative/dir, 本地文件路径无效' });
     expect(huge.success === false && huge.error).toContain('文件夹路径过长');

@@ -67,11 +67,20 @@ interface TransferContext {
   usage?: DownloadUsage;
 }
 
-/** One GET of the address, redirects followed, its body written to `partPath`; answers the bytes written. */
-function attempt(url: string, partPath: string, context: TransferContext, redirects = 0): Promise<number> {
+const UNSUPPORTED_ADDRESS = '下载失败: 不支持的下载地址';
+
+/** The parsed address and the client that fetches it: only http and https addresses are downloaded. */
+function addressClient(url: string): { parsed: URL; client: typeof http | typeof https } | null {
   const parsed = URL.canParse(url) ? new URL(url) : null;
   const client = parsed?.protocol === 'https:' ? https : parsed?.protocol === 'http:' ? http : null;
-  if (!parsed || !client) return Promise.reject(new TransferFailure('下载失败: 不支持的下载地址', false));
+  return parsed && client ? { parsed, client } : null;
+}
+
+/** One GET of the address, redirects followed, its body written to `partPath`; answers the bytes written. */
+function attempt(url: string, partPath: string, context: TransferContext, redirects = 0): Promise<number> {
+  const target = addressClient(url);
+  if (!target) return Promise.reject(new TransferFailure(UNSUPPORTED_ADDRESS, false));
+  const { parsed, client } = target;
   if (context.signal.aborted) return Promise.reject(new Canceled());
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -216,6 +225,8 @@ export function createFileDownloads(options: FileDownloadOptions = {}) {
   }
 
   async function runAuto(url: string, folder: string, fileName: string, controller: AbortController): Promise<DownloadAnswer> {
+    // Refused before the folder is made: a call that can download nothing leaves nothing on the disk.
+    if (!addressClient(url)) return { success: false, error: UNSUPPORTED_ADDRESS };
     try {
       fs.mkdirSync(requireLocalPath(folder), { recursive: true });
     } catch (error) {
