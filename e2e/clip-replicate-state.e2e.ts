@@ -12,7 +12,7 @@ import { buildVuePageBundle } from './vue-page-bundle';
 
 type Probe = (typeof window)['__clipStateProbe'];
 interface Snapshot {
-  tasks: Array<{ id: number; status: string }>;
+  tasks: Array<{ id: number; status: string; resultStorageFileId?: number | null }>;
   activeIds: number[];
   config: { prompt: string; assets: unknown[] };
   available: boolean;
@@ -35,7 +35,8 @@ declare global {
       download(id: number): Promise<void>;
       upload(kind: 'video' | 'image'): Promise<void>;
       edit(id: number): Promise<void>;
-      setConfig(config: { prompt: string }): void;
+      addLibraryFile(file: { id: number; fileKey: string; fileSize: number; fileName: string; fileCategory: number; durationMs: number }): Promise<void>;
+      setConfig(config: { prompt?: string; assets?: unknown[] }): void;
       send(id?: number): Promise<void>;
       storedSubmission(key: Owner & { feature: string }): Promise<{ requestId: string; payloadJson: string } | null>;
     };
@@ -117,6 +118,28 @@ describe('downloads', () => {
     }
     expect(readdirSync(downloads).sort()).toEqual([`片段生成-${id}.mp4`, `片段生成-${id}（2）.mp4`]);
     expect((await probe('snapshot')).tasks.find((task) => task.id === id)?.status).toBe('completed');
+  });
+});
+
+describe('a redo', () => {
+  it('stops when the reference video expired and has no local source, naming it, and leaves the editor untouched', async () => {
+    const finished = (await probe('snapshot')).tasks.find((task) => task.status === 'completed' && task.resultStorageFileId);
+    const fileId = finished!.resultStorageFileId!;
+    const size = statSync(path.join(downloads, `片段生成-${finished!.id}.mp4`)).size;
+    await probe('addLibraryFile', { id: fileId, fileKey: `result-${fileId}`, fileSize: size, fileName: '云端成片.mp4', fileCategory: 2, durationMs: 2000 });
+    expect((await probe('snapshot')).config.assets).toMatchObject([{ kind: 'video', storageFileId: fileId }]);
+    const redone = await sendPrompt('参考云端成片');
+    expect(redone).not.toBe(finished!.id);
+    await probe('setConfig', { prompt: '编辑器里的新描述' });
+    const editor = (await probe('snapshot')).config;
+    app.backend.ai.expireStorageFile(fileId);
+    const creates = app.backend.requestsTo('POST', `${CLIP}/tasks`).length;
+    await probe('send', redone);
+    // The name is the one the task record holds of its reference.
+    expect(await lastToast()).toEqual(['error', expect.stringMatching(/^\S+\.mp4：云端视频已失效，没有本机原文件来源，请重新选择视频。请重新编辑该记录后处理参考素材$/)]);
+    expect((await probe('snapshot')).config).toEqual(editor);
+    expect(app.backend.requestsTo('POST', `${CLIP}/tasks`).length).toBe(creates);
+    await probe('setConfig', { prompt: '', assets: [] });
   });
 });
 

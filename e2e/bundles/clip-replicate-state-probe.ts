@@ -10,6 +10,7 @@ import { buildUploadDiagnostic } from '../../renderer/core/ai/upload-diagnostic'
 import { createBackendAccess } from '../../renderer/core/session/backend-access';
 import { createUploadServices } from '../../renderer/core/upload/upload-services';
 import { uploadBridgeOf } from '../../renderer/core/upload/upload-bridge';
+import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
 import type { GenerationSubmissionKey } from '../../common/records/generation-submission';
 import type { ClipGenerationConfig } from '../../renderer/core/vocabulary/ai-generation/clip-config';
 import type { ToastKind } from '../../renderer/features/ai-generation/clip-replicate-context';
@@ -64,7 +65,7 @@ document.body.append(host);
 
 /** What the tests read of the state, as plain values. */
 const snapshot = () => ({
-  tasks: state.tasks.value.map((task) => ({ id: task.id, status: task.status })),
+  tasks: state.tasks.value.map((task) => ({ id: task.id, status: task.status, resultStorageFileId: task.resultStorageFileId })),
   activeIds: state.visibleTasks.value.map((task) => task.id),
   config: JSON.parse(JSON.stringify(state.config.value)) as ClipGenerationConfig,
   available: state.available.value,
@@ -117,6 +118,8 @@ const probe = {
   /** Starts an upload; its answer comes once the dialog is answered and the file is handled. */
   upload: (kind: 'video' | 'image') => state.upload(kind),
   edit: (id: number) => state.edit(task(id)),
+  /** Adds a file of the cloud library, as the library picker hands it over. */
+  addLibraryFile: (file: StorageFile) => state.addFiles([file]),
   setConfig(config: Partial<ClipGenerationConfig>) {
     state.config.value = { ...state.config.value, ...config };
   },
