@@ -178,19 +178,32 @@ describe('local uploads', () => {
 });
 
 describe('tasks whose submission is unknown', () => {
-  it('polls none, lists it under "进行中", and lets its card refresh query it once', async () => {
+  /** The stand-in's own answer of a task, envelope and all. */
+  async function answerOf(id: number): Promise<string> {
+    const { accessToken } = app.backend.mintTokens(FIRST);
+    const response = await fetch(`${app.backend.url}${CLIP}/tasks/${id}`, { headers: { Authorization: `Bearer ${accessToken}`, 'X-Talvera-Client': 'clip-state-e2e' } });
+    return response.text();
+  }
+
+  it('warns of a created one, deletes its record, lists it under "进行中", polls it never and queries it on its card refresh', async () => {
     app.backend.ai.failNext('clip-generation', { status: 'submission_unknown', errorMessage: '提交结果未知' });
-    const id = await sendPrompt('未知提交');
+    const unknown = await sendPrompt('未知提交');
     await app.backend.ai.advance(4);
-    await probe('load');
-    await expect.poll(async () => (await probe('snapshot')).tasks.find((task) => task.id === id)?.status).toBe('submission_unknown');
-    const queried = queriesOf(id);
-    await new Promise((resolve) => setTimeout(resolve, 11_000));
-    expect(queriesOf(id)).toBe(queried);
-    await probe('refresh', id);
-    expect(queriesOf(id)).toBe(queried + 1);
+    // The next create answers that task as it now stands.
+    app.backend.faults.add({ path: `${CLIP}/tasks`, method: 'POST', body: await answerOf(unknown), times: 1 });
+    await probe('setConfig', { prompt: '再次提交' });
+    await probe('send');
+    expect(await lastToast()).toEqual(['warning', '提交结果未知']);
+    expect(await probe('storedSubmission', { ...FIRST, feature: 'clip_generation' })).toBeNull();
+    expect((await probe('snapshot')).tasks.find((task) => task.id === unknown)?.status).toBe('submission_unknown');
     await probe('filterActive');
-    expect((await probe('snapshot')).activeIds).toContain(id);
+    expect((await probe('snapshot')).activeIds).toContain(unknown);
+
+    const queried = queriesOf(unknown);
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    expect(queriesOf(unknown)).toBe(queried);
+    await probe('refresh', unknown);
+    expect(queriesOf(unknown)).toBe(queried + 1);
   }, 60_000);
 });
 
