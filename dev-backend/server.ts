@@ -44,6 +44,7 @@ import { createCloudSpaceControl, type CloudSpaceControl } from './cloud-space-c
 import { editorResourceRoutes } from './routes/editor-resources';
 import { templateRoutes } from './routes/templates';
 import { tenantTaskRoutes } from './routes/tasks';
+import { pavonaDriveRoutes } from './routes/pavona-drive';
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
 import { tenantAccountRoutes } from './routes/tenant-account';
@@ -185,6 +186,7 @@ const ROUTES: Route[] = [
   ...editorResourceRoutes,
   ...templateRoutes,
   ...tenantTaskRoutes,
+  ...pavonaDriveRoutes,
   ...highlightRecognitionRoutes,
   ...highlightCutRecognitionRoutes,
   ...aiClipGenerationRoutes,
