@@ -21,7 +21,6 @@ export function toFolderCard(item: PavonaCloudItem, parentId: string): CloudFold
     name: item.name,
     canUpload: false,
     createTime: item.createTime,
-    materialCount: 0,
     sizeLabel: size > 0 ? bytes(size) : '—',
     sizeBytes: size,
   };
