@@ -89,10 +89,7 @@ describe('the partner drive page previews', () => {
     expect(page.player.value).toMatchObject({ image: true, target: { resourceId: 'i1' } });
   });
 
-  it.each([
-    ['http', 'an http link'],
-    ['with-user', 'a link with a user name'],
-  ] as const)('refuses %s (%s), closes the player and keeps the listing', async (shape) => {
+  it.each(['http', 'with-user'] as const)('refuses a %s link, closes the player and keeps the listing', async (shape) => {
     const { page, toasts, account } = await openPage();
     await page.previewFile(card(page, 'v1'));
     backend.tenantTasks.setPavonaLinkShape(account.tenantId, shape);
