@@ -37,6 +37,7 @@ interface Harness {
   bridgeCalls: string[];
   account: ReturnType<typeof pavonaAccount>;
   routeActive: { value: boolean };
+  identity: { value: string };
 }
 
 /** Mounts the page's composable over a tenant drive of its own, with a bridge stand-in and a video element. */
@@ -47,6 +48,7 @@ async function openPage(options: { rootMaterials?: PavonaMaterialSeed[]; permiss
   const bridgeCalls: string[] = [];
   const permissions = options.permissions ?? ['storage:download'];
   const routeActive = { value: true };
+  const identity = ref(`${account.tenantId}:${account.userId}:PAVONA`);
   const video = document.createElement('video');
   let page!: PavonaCloudDrivePage;
   const Host = defineComponent({
@@ -58,7 +60,7 @@ async function openPage(options: { rootMaterials?: PavonaMaterialSeed[]; permiss
         bridge: () => (options.bridge === undefined ? null : options.bridge),
         notify: (kind, message) => toasts.push(`${kind}:${message}`),
         hasPermission: (code) => permissions.includes(code),
-        identityKey: () => `${account.tenantId}:${account.userId}:PAVONA`,
+        identityKey: () => identity.value,
         isRouteActive: () => routeActive.value,
       })(root, () => video);
       return () => h('div', { ref: root }, [h('input', { 'data-text': '' })]);
@@ -67,7 +69,7 @@ async function openPage(options: { rootMaterials?: PavonaMaterialSeed[]; permiss
   mounted = mount(Host, { attachTo: document.body });
   mounted.element.appendChild(video);
   await expect.poll(() => page.space.data.value !== null && !page.space.rootLoading.value).toBe(true);
-  return { page, video, toasts, bridgeCalls, account, routeActive };
+  return { page, video, toasts, bridgeCalls, account, routeActive, identity };
 }
 
 const card = (page: PavonaCloudDrivePage, resourceId: string) => {
@@ -184,6 +186,18 @@ describe('the partner drive page downloads', () => {
 
     await page.start();
     expect([page.space.currentId.value, page.space.page.value, page.space.files.value.length]).toEqual([PAVONA_ROOT_ID, 1, 5]);
+  });
+});
+
+describe('the partner drive page life cycle', () => {
+  it('stops at once, synchronously, when the signed-in identity changes', async () => {
+    const { page, identity } = await openPage();
+    await page.previewFile(card(page, 'v1'));
+    page.space.setSelection([], ['MATERIAL:v1']);
+    identity.value = 'other:1:PAVONA';
+    expect([page.space.data.value, page.player.value.target, page.space.selectedFileIds.value.size, page.space.tree.value.length]).toEqual([null, null, 0, 0]);
+    await page.space.navigate('ALBUM:al');
+    expect(page.space.data.value).toBeNull();
   });
 });
 
