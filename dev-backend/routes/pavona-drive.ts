@@ -6,8 +6,6 @@ import type { RequestContext, Route } from './context';
 import { signObjectPath } from './object-links';
 
 const LINK_LIFETIME_SECONDS = 3600;
-/** The media listener's port is the backend's plus 2 (the report site has plus 1). */
-const MEDIA_PORT_OFFSET = 2;
 
 function requirePavonaAccount(ctx: RequestContext): void {
   if (ctx.store.userById(ctx.auth.userId)?.identity_source !== 'PAVONA') throw new ApiError(403, 40301, '当前账号不是沐帆账号');
@@ -24,14 +22,15 @@ function listingQuery(params: URLSearchParams): PavonaListingQuery {
 }
 
 function mediaAddress(ctx: RequestContext, materialId: string, download: boolean): string {
-  const backend = new URL(ctx.baseUrl);
+  if (!ctx.pavonaMediaBaseUrl) throw new ApiError(503, 50301, '沐帆媒体服务未启动');
+  const media = new URL(ctx.pavonaMediaBaseUrl);
   const key = `pavona/${ctx.auth.tenantId}/${materialId}${download ? '/download' : ''}`;
   const expires = Math.floor(Date.now() / 1000) + LINK_LIFETIME_SECONDS;
   const shape = ctx.tenantTasks.pavonaLinkShape(ctx.auth.tenantId);
   const scheme = shape === 'http' ? 'http' : 'https';
   const user = shape === 'with-user' ? 'viewer@' : '';
   const signature = signObjectPath(ctx.secret, key, expires);
-  return `${scheme}://${user}${backend.hostname}:${Number(backend.port) + MEDIA_PORT_OFFSET}/${key}?expires=${expires}&signature=${signature}`;
+  return `${scheme}://${user}${media.host}/${key}?expires=${expires}&signature=${signature}`;
 }
 
 function mediaLink(ctx: RequestContext, download: boolean): void {
