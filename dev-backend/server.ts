@@ -115,6 +115,8 @@ export interface DevBackendHandle {
   url: string;
   /** The storage origin's base address, or null when it does not listen. */
   storageUrl: string | null;
+  /** The certificate of the partner drive's HTTPS media listener, which development runs trust; null without one. */
+  pavonaMediaCertFile: string | null;
   port: number;
   faults: FaultControl;
   /** Every request received, in arrival order (bodies as text). */
@@ -404,10 +406,11 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const storageOrigin = storagePort === null ? null : await listenStorageOrigin(host, storagePort, handleRequest, sockets);
   storageBaseUrl = storageOrigin?.url ?? null;
   const pavonaMediaPort = options.pavonaMediaPort === undefined ? (options.port === 0 ? 0 : port + PAVONA_MEDIA_PORT_OFFSET) : options.pavonaMediaPort;
+  const pavonaMediaCertificate = pavonaMediaPort === null ? null : ensurePavonaMediaCertificate(options.dataDir);
   const pavonaMedia =
-    pavonaMediaPort === null
+    pavonaMediaPort === null || pavonaMediaCertificate === null
       ? null
-      : await listenPavonaMediaOrigin(host, pavonaMediaPort, ensurePavonaMediaCertificate(options.dataDir), {
+      : await listenPavonaMediaOrigin(host, pavonaMediaPort, pavonaMediaCertificate, {
           secret,
           objectsDir: settings.objectsDir,
           material: (tenantId, materialId) => tenantTasks.pavonaDrive(tenantId).material(materialId),
@@ -419,6 +422,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   return {
     url: baseUrl,
     storageUrl: storageBaseUrl,
+    pavonaMediaCertFile: pavonaMedia && pavonaMediaCertificate ? pavonaMediaCertificate.certFile : null,
     port,
     faults,
     requests,

@@ -113,6 +113,30 @@ describe('the partner drive in the real window', () => {
     await shoot('partner-drive-download-disabled');
   });
 
+  it('plays a clip in the side player over the backend’s https listener, pauses it with Space, and shows a picture that Space leaves alone', async () => {
+    const video = drive().locator('.cloud-player__video');
+    await card('开场.mp4').click();
+    await video.waitFor();
+    await video.evaluate((element: HTMLVideoElement) => element.play());
+    const time = () => video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect.poll(time).toBeGreaterThan(0.3);
+    await page().mouse.move(5, 5);
+    await page().keyboard.press('Space');
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+    const pausedAt = await time();
+    await page().waitForTimeout(300);
+    expect(await time()).toBe(pausedAt);
+    expect(await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight])).toEqual([640, 360]);
+    await shoot('partner-drive-player');
+
+    await card('海报.png').click();
+    const picture = drive().locator('.cloud-player__image');
+    await expect.poll(() => picture.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(640);
+    await page().keyboard.press('Space');
+    expect(await drive().locator('.cloud-player__image').count()).toBe(1);
+    await shoot('partner-drive-picture');
+  });
+
   it('refuses an http media address: the toast, the player closed and the listing kept', async () => {
     app.backend.tenantTasks.setPavonaLinkShape(TENANT, 'http');
     await card('海报.png').click();
