@@ -8,6 +8,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import rangeParser from 'range-parser';
+import { listenTracked } from './origin-listener';
 import { signObjectPath } from './routes/object-links';
 import type { PavonaMaterialSeed } from './tenant-tasks';
 
@@ -108,23 +109,6 @@ export async function listenPavonaMediaOrigin(
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(media.file).pipe(res);
   });
-  // A TLS listener's raw connections are TCP sockets, closed with the backend's others.
-  server.on('connection', (duplex) => {
-    const socket = duplex as Socket;
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (error) {
-    console.warn(`[DevBackend] 沐帆媒体端口 ${port} 无法监听:`, (error as Error).message);
-    return null;
-  }
+  if (!(await listenTracked(server, host, port, sockets))) return null;
   return { server, url: `https://${host}:${(server.address() as AddressInfo).port}` };
 }
