@@ -44,6 +44,11 @@ import { createCloudSpaceControl, type CloudSpaceControl } from './cloud-space-c
 import { editorResourceRoutes } from './routes/editor-resources';
 import { templateRoutes } from './routes/templates';
 import { tenantTaskRoutes } from './routes/tasks';
+import { pavonaDriveRoutes } from './routes/pavona-drive';
+import { ensurePavonaMediaCertificate, listenPavonaMediaOrigin } from './pavona-media-origin';
+
+/** The partner drive's HTTPS media listener sits beside the API (the report site has plus 1). */
+const PAVONA_MEDIA_PORT_OFFSET = 2;
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
 import { tenantAccountRoutes } from './routes/tenant-account';
@@ -85,6 +90,11 @@ export interface DevBackendOptions {
    * By default the development storage port of the instance whose API port `port` is, and none for others.
    */
   storagePort?: number | null;
+  /**
+   * Port of the partner drive's HTTPS media listener (0: any free port; null: none). By default the API port
+   * plus 2, and any free port when the API port is chosen by the system.
+   */
+  pavonaMediaPort?: number | null;
   /** The available generation credits every tenant starts with (0 by default). */
   initialCredits?: number;
   /** The AI services' clock and encoders. */
@@ -105,6 +115,8 @@ export interface DevBackendHandle {
   url: string;
   /** The storage origin's base address, or null when it does not listen. */
   storageUrl: string | null;
+  /** The certificate of the partner drive's HTTPS media listener, which development runs trust; null without one. */
+  pavonaMediaCertFile: string | null;
   port: number;
   faults: FaultControl;
   /** Every request received, in arrival order (bodies as text). */
@@ -185,6 +197,7 @@ const ROUTES: Route[] = [
   ...editorResourceRoutes,
   ...templateRoutes,
   ...tenantTaskRoutes,
+  ...pavonaDriveRoutes,
   ...highlightRecognitionRoutes,
   ...highlightCutRecognitionRoutes,
   ...aiClipGenerationRoutes,
@@ -297,6 +310,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   });
   let baseUrl = '';
   let storageBaseUrl: string | null = null;
+  let pavonaMediaBaseUrl: string | null = null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Trace-Id', newTraceId());
@@ -346,7 +360,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return res;
       }) as typeof res.end;
     }
-    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, storageBaseUrl, signInKey, accounts, renders, ai, optionalAuth: null } as RequestContext;
+    const ctx = { req, res, url, params, raw, store, cloudMedia, storage, tenantTasks, faults, secret, settings, baseUrl, storageBaseUrl, pavonaMediaBaseUrl, signInKey, accounts, renders, ai, optionalAuth: null } as RequestContext;
     if (!route.open) {
       assertIdentityHeaders(req);
       if (route.optionalAuth) ctx.optionalAuth = optionalAccessToken(req, secret, store);
@@ -391,12 +405,24 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const storagePort = options.storagePort === undefined ? developmentStoragePort(options.port) : options.storagePort;
   const storageOrigin = storagePort === null ? null : await listenStorageOrigin(host, storagePort, handleRequest, sockets);
   storageBaseUrl = storageOrigin?.url ?? null;
+  const pavonaMediaPort = options.pavonaMediaPort === undefined ? (options.port === 0 ? 0 : port + PAVONA_MEDIA_PORT_OFFSET) : options.pavonaMediaPort;
+  const pavonaMediaCertificate = pavonaMediaPort === null ? null : ensurePavonaMediaCertificate(options.dataDir);
+  const pavonaMedia =
+    pavonaMediaPort === null || pavonaMediaCertificate === null
+      ? null
+      : await listenPavonaMediaOrigin(host, pavonaMediaPort, pavonaMediaCertificate, {
+          secret,
+          objectsDir: settings.objectsDir,
+          material: (tenantId, materialId) => tenantTasks.pavonaDrive(tenantId).material(materialId),
+        }, sockets);
+  pavonaMediaBaseUrl = pavonaMedia?.url ?? null;
 
   const highlightCutRecognition = () => new HighlightCutRecognition(highlightCutRecognitionState(store), store);
   let closing: Promise<void> | null = null;
   return {
     url: baseUrl,
     storageUrl: storageBaseUrl,
+    pavonaMediaCertFile: pavonaMedia && pavonaMediaCertificate ? pavonaMediaCertificate.certFile : null,
     port,
     faults,
     requests,
@@ -456,6 +482,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         renders.stop();
         ai.stop();
         storageOrigin?.server.close();
+        pavonaMedia?.server.close();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       })

@@ -3,6 +3,7 @@
 // 9000, instance slot s from 1 on 19000 + 100 × (s − 1)), the origin the desktop trusts for template media.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { listenTracked } from './origin-listener';
 
 const DEVELOPMENT_API_PORT = 16666;
 const DEVELOPMENT_PORT_STEP = 1000;
@@ -32,20 +33,8 @@ export async function listenStorageOrigin(
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('对象不存在');
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (error) {
-    console.warn(`[DevBackend] 存储源端口 ${port} 无法监听，模板素材只给出接口地址:`, (error as Error).message);
+  if (!(await listenTracked(server, host, port, sockets))) {
+    console.warn(`[DevBackend] 存储源端口 ${port} 无法监听，模板素材只给出接口地址`);
     return null;
   }
   return { server, url: `http://${host}:${(server.address() as AddressInfo).port}` };

@@ -1,5 +1,7 @@
 // The development backend's stand-ins for the tenant task list's AI rows and for the partner Pavona: AI
 // generation tasks and delivery states are set by tests, the partner's album and folder tree too.
+import { DEFAULT_PAVONA_DRIVE } from './pavona-default-drive';
+import { PavonaDrive } from './pavona-drive';
 import type { DevBackendStore } from './store';
 
 const SCHEMA = `
@@ -28,13 +30,37 @@ export interface PavonaFolderSeed {
   parentId: string;
 }
 
+/** A material of the partner drive, inside a folder (or the album itself, parent "0"). */
+export interface PavonaMaterialSeed {
+  id: string;
+  name: string;
+  parentId: string;
+  /** "VIDEO", "IMAGE" or another type. */
+  materialType: string;
+  sizeBytes?: number;
+  durationMs?: number;
+  createTime?: string;
+  /** Absent: downloads are allowed. */
+  canDownload?: boolean;
+}
+
 export interface PavonaAlbumSeed {
   id: string;
   name: string;
   status?: string;
   canUploadMaterial?: boolean;
   folders: PavonaFolderSeed[];
+  materials?: PavonaMaterialSeed[];
 }
+
+/** A tenant's own partner drive: its albums and the materials at the top beside them. */
+export interface PavonaDriveSeed {
+  albums: PavonaAlbumSeed[];
+  rootMaterials?: PavonaMaterialSeed[];
+}
+
+/** How the media links of the partner drive are written; the two faulty shapes are for tests of the check. */
+export type PavonaLinkShape = 'signed' | 'http' | 'with-user';
 
 export interface PavonaDeliveryState {
   outputKey: string;
@@ -49,8 +75,15 @@ export interface TenantTasksControl {
   addAiTask(input: { tenantId: number; userId: number; task: Record<string, unknown>; kind?: string; createdAt?: string }): number;
   /** Replaces the task of an AI row (a newer state of the same task). */
   updateAiTask(rowId: number, task: Record<string, unknown>): void;
-  /** The partner's albums and folders (flat, by parent id; "0" is an album's root). */
-  setPavonaAlbums(albums: PavonaAlbumSeed[]): void;
+  /**
+   * The partner's albums and folders (flat, by parent id; "0" is an album's root): for every tenant, or with a
+   * tenant id for that tenant's drive only.
+   */
+  setPavonaAlbums(albums: PavonaAlbumSeed[], tenantId?: number): void;
+  /** A tenant's whole partner drive, with materials beside the albums at the top. */
+  setPavonaDrive(tenantId: number, drive: PavonaDriveSeed): void;
+  /** The shape of the media links a tenant's partner drive answers. */
+  setPavonaLinkShape(tenantId: number, shape: PavonaLinkShape): void;
   /** The delivery state of a business task number of a tenant. */
   setDelivery(tenantId: number, businessTaskNo: string, items: PavonaDeliveryState[]): void;
   delivery(tenantId: number, businessTaskNo: string): PavonaDeliveryState[] | null;
@@ -58,6 +91,9 @@ export interface TenantTasksControl {
 
 export class TenantTasks implements TenantTasksControl {
   albums: PavonaAlbumSeed[] = [];
+  private readonly drives = new Map<number, PavonaDrive>();
+  private readonly linkShapes = new Map<number, PavonaLinkShape>();
+  private sharedDrive: PavonaDrive | null = null;
   private readonly deliveries = new Map<string, PavonaDeliveryState[]>();
 
   constructor(private readonly store: DevBackendStore) {
@@ -79,8 +115,35 @@ export class TenantTasks implements TenantTasksControl {
     return this.store.db.prepare('SELECT * FROM dev_unified_ai_task WHERE tenant_id = ?').all(tenantId) as UnifiedAiTaskRow[];
   }
 
-  setPavonaAlbums(albums: PavonaAlbumSeed[]): void {
+  setPavonaAlbums(albums: PavonaAlbumSeed[], tenantId?: number): void {
+    if (tenantId !== undefined) {
+      this.setPavonaDrive(tenantId, { albums });
+      return;
+    }
     this.albums = albums;
+    this.sharedDrive = null;
+  }
+
+  setPavonaDrive(tenantId: number, drive: PavonaDriveSeed): void {
+    this.drives.set(tenantId, new PavonaDrive(drive.albums, drive.rootMaterials));
+  }
+
+  setPavonaLinkShape(tenantId: number, shape: PavonaLinkShape): void {
+    this.linkShapes.set(tenantId, shape);
+  }
+
+  pavonaLinkShape(tenantId: number): PavonaLinkShape {
+    return this.linkShapes.get(tenantId) ?? 'signed';
+  }
+
+  /** A tenant's drive: its own, else the tree set for every tenant, else the default drive. */
+  pavonaDrive(tenantId: number): PavonaDrive {
+    const own = this.drives.get(tenantId);
+    if (own) return own;
+    if (this.albums.length > 0) return (this.sharedDrive ??= new PavonaDrive(this.albums));
+    const made = new PavonaDrive(DEFAULT_PAVONA_DRIVE.albums, DEFAULT_PAVONA_DRIVE.rootMaterials);
+    this.drives.set(tenantId, made);
+    return made;
   }
 
   setDelivery(tenantId: number, businessTaskNo: string, items: PavonaDeliveryState[]): void {

@@ -158,6 +158,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
       TALVERA_DESKTOP_E2E_USER_DATA_DIR: userDataDir,
       TALVERA_DESKTOP_E2E_READY_FILE: readyFile,
       TALVERA_REMOTE_DEBUGGING_PORT: '0',
+      TALVERA_PAVONA_MEDIA_CERT: backend.pavonaMediaCertFile ?? '',
       BROWSER: browserScript,
       DISPLAY: display,
       // No session bus: secrets of test runs stay out of the machine's keyring (the key file is used), and a

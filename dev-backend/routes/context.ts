@@ -81,6 +81,8 @@ export interface RequestContext {
   baseUrl: string;
   /** The storage origin's base address, for signed download links apart from the API; null without one. */
   storageBaseUrl: string | null;
+  /** The partner drive's HTTPS media listener, for its signed links; null without one. */
+  pavonaMediaBaseUrl: string | null;
 }
 
 export interface Route {

@@ -24,7 +24,8 @@ export function mainWindowContentPolicy({ backendUrls, mediaServerOrigin }: Main
     // Pictures and media come from the backend's storage and the media server, or are made in the page; remote
     // covers and thumbnails of the outside platforms are shown as pictures only.
     `img-src ${withPeers("'self' data: blob: https:")}`,
-    `media-src ${withPeers("'self' data: blob:")}`,
+    // The partner drive plays the signed https addresses its backend hands out, on the partner's own hosts.
+    `media-src ${withPeers("'self' data: blob: https:")}`,
     "font-src 'self' data:",
     // Reading back what the page itself made (object and data addresses) is no connection to anyone.
     `connect-src ${withPeers("'self' blob: data:")}`,

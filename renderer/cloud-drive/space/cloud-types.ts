@@ -30,8 +30,8 @@ export interface CloudFolderItem {
   name: string;
   canUpload?: boolean;
   createTime?: string;
-  /** Materials in the node and in all of its descendants. */
-  materialCount: number;
+  /** Materials in the node and in all of its descendants; absent when not known (shown as "—"). */
+  materialCount?: number;
   sizeLabel: string;
   sizeBytes: number;
 }
