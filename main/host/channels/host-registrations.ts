@@ -44,6 +44,8 @@ import {
 } from '../../stores';
 import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '../cloud';
 import { createFileDownloads } from '../../drama-platform/downloads';
+import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
+import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDownloadChannels } from './external-browser-download-channels';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
 import type { RecordProblem } from '../../stores/diagnostics/problem-log';
@@ -94,6 +96,8 @@ export interface HostRegistrationDeps {
   clipRemixSource: ClipRemixSource;
   /** The usage report of one automatic download of a signed address. */
   beginDownloadUsage: (fileName: string) => DownloadUsage;
+  /** The batch-create requests answered from the local episode cache, by book. */
+  interceptedItemIds: InterceptedItemIds;
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -194,7 +198,10 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
         }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
-    downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
+    downloads: [
+      (ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath }),
+      (ipc) => registerInterceptedItemIdsChannel(ipc, deps.interceptedItemIds),
+    ],
   };
 }
 
