@@ -46,6 +46,8 @@ import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '.
 import { createFileDownloads } from '../../drama-platform/downloads';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
+import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
+import { extractVideoFirstFrame, probeLocalAvMetadata } from '../../media/tools/probe';
 import { registerDownloadChannels } from './external-browser-download-channels';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
 import type { RecordProblem } from '../../stores/diagnostics/problem-log';
@@ -201,6 +203,13 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     downloads: [
       (ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath }),
       (ipc) => registerInterceptedItemIdsChannel(ipc, deps.interceptedItemIds),
+    ],
+    drama: [
+      (ipc) =>
+        registerDramaArchiveChannel(ipc, {
+          activities: updateActivities,
+          probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
+        }),
     ],
   };
 }
