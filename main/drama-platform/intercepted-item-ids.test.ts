@@ -15,12 +15,15 @@ function fixture() {
   return { lines, clock, store, book };
 }
 
-it('answers a book’s intercepted item ids once', () => {
-  const { store, book } = fixture();
+it('answers a book’s intercepted items once, and not after 30 minutes', () => {
+  const { store, book, clock } = fixture();
   store.record('b1', book(['i1', 'i2']));
-  expect(store.take('b1')).toEqual(['i1', 'i2']);
-  expect(store.take('b1')).toEqual([]);
-  expect(store.take('unknown')).toEqual([]);
+  expect(store.take('b1')).toEqual(book(['i1', 'i2']));
+  expect(store.take('b1')).toBeNull();
+  expect(store.take('unknown')).toBeNull();
+  store.record('b2', book(['i3']));
+  clock.now += INTERCEPTED_ENTRY_TTL_MS + 1;
+  expect(store.take('b2')).toBeNull();
 });
 
 it('sweeps only entries older than 30 minutes, logging each', () => {
@@ -31,8 +34,8 @@ it('sweeps only entries older than 30 minutes, logging each', () => {
   clock.now = INTERCEPTED_ENTRY_TTL_MS + 1;
   expect(store.sweep()).toBe(1);
   expect(lines).toEqual(['[CacheIntercept] TTL 清理过期条目: bookId=old']);
-  expect(store.take('old')).toEqual([]);
-  expect(store.take('young')).toEqual(['i2']);
+  expect(store.take('old')).toBeNull();
+  expect(store.take('young')?.itemIds).toEqual(['i2']);
 });
 
 it('hands the ids to the picker once over its channel', async () => {
@@ -42,7 +45,7 @@ it('hands the ids to the picker once over its channel', async () => {
   registerInterceptedItemIdsChannel(ipc, store);
   store.record('b1', book(['i1']));
   const ask = (bookId: unknown) => ipc.invoke(DRAMA_GET_INTERCEPTED_ITEM_IDS.name, window.webContents, MAIN_FRAME, bookId);
-  expect(await ask(42)).toEqual([]);
-  expect(await ask(' b1 ')).toEqual(['i1']);
-  expect(await ask('b1')).toEqual([]);
+  expect(await ask(42)).toBeNull();
+  expect(await ask(' b1 ')).toEqual(book(['i1']));
+  expect(await ask('b1')).toBeNull();
 });

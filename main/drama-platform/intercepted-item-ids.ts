@@ -1,23 +1,16 @@
 // The batch-create requests answered from the local episode cache, kept under their book id until the picker
 // asks for them once, or until the sweep finds them older than 30 minutes.
 import { toDisposable, type Disposable } from '../../common/disposables';
+import type { InterceptedDramaItems as InterceptedBook } from '../../common/channels/drama';
 import type { Logger } from '../shared/logger';
-
-export interface InterceptedBook {
-  itemIds: string[];
-  bookName: string;
-  firstEpisode: number;
-  /** Item id → the cached episode file. */
-  paths: Record<string, string>;
-}
 
 export const INTERCEPTED_ENTRY_TTL_MS = 30 * 60 * 1000;
 export const INTERCEPTED_SWEEP_INTERVAL_MS = 5 * 60 * 1000;
 
 export interface InterceptedItemIds {
   record(bookId: string, book: InterceptedBook): void;
-  /** The item ids recorded for the book, forgotten as they are answered; none when nothing was recorded. */
-  take(bookId: string): string[];
+  /** What was recorded for the book within the TTL, forgotten as it is answered; null otherwise. */
+  take(bookId: string): InterceptedBook | null;
   /** Forgets the entries older than the TTL, logging each; answers how many went. */
   sweep(): number;
 }
@@ -31,7 +24,9 @@ export function createInterceptedItemIds(logger: Logger, now: () => number = Dat
     take(bookId) {
       const book = books.get(bookId);
       books.delete(bookId);
-      return book ? book.itemIds : [];
+      if (!book || now() - book.recordedAt > INTERCEPTED_ENTRY_TTL_MS) return null;
+      const { recordedAt: _recordedAt, ...answer } = book;
+      return answer;
     },
     sweep() {
       let removed = 0;
