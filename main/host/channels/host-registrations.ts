@@ -47,6 +47,10 @@ import { createFileDownloads } from '../../drama-platform/downloads';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
+import { registerExternalApiProxy } from '../../drama-platform/external-api-proxy';
+import { registerExternalSessionChannels } from '../../drama-platform/external-session-channels';
+import { createExternalSessionsFile } from '../../drama-platform/external-sessions-file';
+import { createLogger } from '../../shared/logger';
 import { extractVideoFirstFrame, probeLocalAvMetadata } from '../../media/tools/probe';
 import { registerDownloadChannels } from './external-browser-download-channels';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
@@ -121,9 +125,11 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
   const downloads = createFileDownloads({ beginDownloadUsage: deps.beginDownloadUsage });
+  const externalSessions = createExternalSessionsFile({ userDataPath: deps.userDataPath, safeStorage: deps.safeStorage, logger: createLogger('ExternalSessions') });
   return {
-    // The other external-browser channels answer the missing capability until the browser windows exist.
+    // The window channels answer the missing capability until the outside-site windows exist.
     'external-browser': [
+      (ipc) => registerExternalSessionChannels(ipc, externalSessions),
       (ipc) =>
         registerDownloadChannels(ipc, {
           downloads,
@@ -203,6 +209,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     downloads: [
       (ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath }),
       (ipc) => registerInterceptedItemIdsChannel(ipc, deps.interceptedItemIds),
+      (ipc) => registerExternalApiProxy(ipc, { sessions: externalSessions }),
     ],
     drama: [
       (ipc) =>
