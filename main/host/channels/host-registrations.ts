@@ -50,6 +50,8 @@ import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-
 import { registerExternalApiProxy } from '../../drama-platform/external-api-proxy';
 import { registerExternalSessionChannels } from '../../drama-platform/external-session-channels';
 import { createExternalSessionsFile } from '../../drama-platform/external-sessions-file';
+import { registerSessionRecordChannels } from '../../drama-platform/session-record-channels';
+import { createSessionRepository } from '../../drama-platform/session-repository';
 import { createLogger } from '../../shared/logger';
 import { extractVideoFirstFrame, probeLocalAvMetadata } from '../../media/tools/probe';
 import { registerDownloadChannels } from './external-browser-download-channels';
@@ -130,6 +132,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
     // The window channels answer the missing capability until the outside-site windows exist.
     'external-browser': [
       (ipc) => registerExternalSessionChannels(ipc, externalSessions),
+      (ipc) => registerSessionRecordChannels(ipc, { repository: createSessionRepository(deps.getDb), sessions: externalSessions }),
       (ipc) =>
         registerDownloadChannels(ipc, {
           downloads,
