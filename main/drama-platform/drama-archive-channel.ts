@@ -10,7 +10,8 @@ export interface BlockingActivities {
   set(key: string, label: string, active: boolean): void;
 }
 
-export const PROCESS_ZIP_ACTIVITY = { key: 'drama:process-zip', label: '正在解压并处理短剧' } as const;
+/** The activity bears the channel's name. */
+export const PROCESS_ZIP_ACTIVITY = { key: DRAMA_PROCESS_ZIP.name, label: '正在解压并处理短剧' } as const;
 
 export function registerDramaArchiveChannel(ipcMain: IpcMain, deps: { activities: BlockingActivities; probe: EpisodeProbe }): void {
   channelHandle(ipcMain)(DRAMA_PROCESS_ZIP, async (_event, params) => {

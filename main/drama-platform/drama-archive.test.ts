@@ -25,11 +25,13 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
+const HELD_THEN_RELEASED = ['archive 正在解压并处理短剧 true', 'archive 正在解压并处理短剧 false'];
+
 function setup() {
   const ipc = new FakeIpcMain();
-  const activity: boolean[] = [];
+  const activity: string[] = [];
   registerDramaArchiveChannel(ipc, {
-    activities: { set: (key, label, active) => activity.push(key === 'drama:process-zip' && label === '正在解压并处理短剧' && active) },
+    activities: { set: (key, label, active) => activity.push(`${key === DRAMA_PROCESS_ZIP.name ? 'archive' : key} ${label} ${active}`) },
     probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
   });
   const sender = new FakeBrowserWindow({ width: 10, height: 10 }).webContents;
@@ -60,7 +62,7 @@ describe('drama archive processing', () => {
     }
     expect(drama).toMatchObject({ skippedCount: 1, warnings: [], firstEpisode: 3, dramaName: '剧' });
     expect(fs.existsSync(archive)).toBe(true);
-    expect(activity).toEqual([true, false]);
+    expect(activity).toEqual(HELD_THEN_RELEASED);
   });
 
   it.each([
@@ -71,6 +73,6 @@ describe('drama archive processing', () => {
     const answer = await run(params());
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(error);
-    expect(activity).toEqual([true, false]);
+    expect(activity).toEqual(HELD_THEN_RELEASED);
   });
 });
