@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { buildRoutes } from './app-routes';
+import { mount } from '@vue/test-utils';
+import { buildRoutes, PAGES } from './app-routes';
 import { createAppRouter } from './core/router/app-router';
 import { createAuthGuard, type GuardSession } from './core/router/auth-guard';
 
@@ -144,4 +145,11 @@ describe('application router', () => {
     await router.push('/login');
     expect([document.title, location.hash, guard.mock.calls.length > 0]).toEqual(['岚刻', '#/login', true]);
   });
+});
+
+it('opens the creative library by its address on its own page, with its title and an empty state', async () => {
+  const loaded = await PAGES.CreativeLibrary!();
+  const page = mount('default' in loaded ? loaded.default : loaded);
+  expect(page.get('h1').text()).toBe('云天成片库');
+  expect(page.text()).toContain('暂无成片');
 });

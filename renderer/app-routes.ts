@@ -47,6 +47,7 @@ export const PAGES: PageTable = {
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   TaskCenter: () => import('./render/task-center/TaskCenterPage.vue'),
   CloudSpace: () => import('./cloud-drive/space/CloudSpacePage.vue'),
+  CreativeLibrary: () => import('./features/drama-platform/CreativeLibraryPage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {

@@ -4,7 +4,17 @@ import { event, invoke, type SuccessRecord } from './contract';
 
 export const APP_GET_DOWNLOADS_PATH = invoke<[], string>()('app:get-downloads-path');
 export const APP_GET_AUTO_DOWNLOAD_DIR = invoke<[], string>()('app:get-auto-download-dir');
-export const DRAMA_GET_INTERCEPTED_ITEM_IDS = invoke<[bookId: string], string[]>()('drama:get-intercepted-item-ids');
+/** A book's batch-create request answered from the local episode cache. */
+export interface InterceptedDramaItems {
+  itemIds: string[];
+  bookName: string;
+  /** The first episode of the request, as the cache answered it. */
+  firstEpisode: number;
+  /** Item id → the cached episode file. */
+  paths: Record<string, string>;
+}
+
+export const DRAMA_GET_INTERCEPTED_ITEM_IDS = invoke<[bookId: string], InterceptedDramaItems | null>()('drama:get-intercepted-item-ids');
 export const EXTERNAL_API_REQUEST = invoke<[params: unknown], SuccessRecord<{ data?: unknown }>>()('external-api:request', { family: 'success' });
 export const DRAMA_PROCESS_ZIP = invoke<[params: unknown], SuccessRecord<{ data?: unknown }>>()('drama:process-zip', { family: 'success' });
 export const DRAMA_UPLOAD_EPISODES = invoke<[input: unknown], SuccessRecord<{ data?: unknown }>>()('drama:upload-episodes', { family: 'success' });

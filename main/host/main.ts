@@ -74,6 +74,7 @@ import {
 } from './updates';
 import { isWindowAlive, sendToWindowIfAlive } from './window/window-events';
 import { createLogger } from '../shared/logger';
+import { createInterceptedItemIds, startInterceptedItemIdsSweep } from '../drama-platform/intercepted-item-ids';
 import { UPDATE_STATE_CHANGED } from '../../common/channels/updates';
 import { markStartup } from '../../platform/app/startup-trace';
 
@@ -81,6 +82,11 @@ markStartup('main module loaded');
 const e2eLog = createLogger('Desktop E2E');
 const appLog = createLogger('App');
 const dbLog = createLogger('DB');
+
+// The platform's cache-answered batch requests, swept every five minutes from the start.
+const interceptedItemIds = createInterceptedItemIds(createLogger('CacheIntercept'));
+const interceptedItemIdsSweep = startInterceptedItemIdsSweep(interceptedItemIds);
+app.on('will-quit', () => interceptedItemIdsSweep.dispose());
 
 const DEV_RENDERER_URL_VARIABLE = 'TALVERA_DEV_RENDERER_URL';
 
@@ -368,6 +374,7 @@ async function startUp(): Promise<void> {
       cloudPlayback: cloudMedia,
       clipRemixSource: cloudMedia,
       beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
+      interceptedItemIds,
       getUpdateManager: () => updateManager,
       updateActivities,
       isPreviewPaused: () => getDesktopMemoryState().previewPaused,

@@ -44,6 +44,16 @@ import {
 } from '../../stores';
 import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '../cloud';
 import { createFileDownloads } from '../../drama-platform/downloads';
+import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
+import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
+import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
+import { registerExternalApiProxy } from '../../drama-platform/external-api-proxy';
+import { registerExternalSessionChannels } from '../../drama-platform/external-session-channels';
+import { createExternalSessionsFile } from '../../drama-platform/external-sessions-file';
+import { registerSessionRecordChannels } from '../../drama-platform/session-record-channels';
+import { createSessionRepository } from '../../drama-platform/session-repository';
+import { createLogger } from '../../shared/logger';
+import { extractVideoFirstFrame, probeLocalAvMetadata } from '../../media/tools/probe';
 import { registerDownloadChannels } from './external-browser-download-channels';
 import { registerOriginalCutGenerateIpc } from '../../stores/original-cut/original-cut-ipc';
 import type { RecordProblem } from '../../stores/diagnostics/problem-log';
@@ -94,6 +104,8 @@ export interface HostRegistrationDeps {
   clipRemixSource: ClipRemixSource;
   /** The usage report of one automatic download of a signed address. */
   beginDownloadUsage: (fileName: string) => DownloadUsage;
+  /** The batch-create requests answered from the local episode cache, by book. */
+  interceptedItemIds: InterceptedItemIds;
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -115,9 +127,12 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
   const downloads = createFileDownloads({ beginDownloadUsage: deps.beginDownloadUsage });
+  const externalSessions = createExternalSessionsFile({ userDataPath: deps.userDataPath, safeStorage: deps.safeStorage, logger: createLogger('ExternalSessions') });
   return {
-    // The other external-browser channels answer the missing capability until the browser windows exist.
+    // The window channels answer the missing capability until the outside-site windows exist.
     'external-browser': [
+      (ipc) => registerExternalSessionChannels(ipc, externalSessions),
+      (ipc) => registerSessionRecordChannels(ipc, { repository: createSessionRepository(deps.getDb), sessions: externalSessions }),
       (ipc) =>
         registerDownloadChannels(ipc, {
           downloads,
@@ -194,7 +209,18 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
         }),
     ],
     'window-controls': [(ipcMain) => registerWindowControlChannels({ ipcMain, getMainWindow })],
-    downloads: [(ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath })],
+    downloads: [
+      (ipcMain) => registerDownloadFolderChannels({ ipcMain, downloadsPath: deps.downloadsPath, userDataPath: deps.userDataPath }),
+      (ipc) => registerInterceptedItemIdsChannel(ipc, deps.interceptedItemIds),
+      (ipc) => registerExternalApiProxy(ipc, { sessions: externalSessions }),
+    ],
+    drama: [
+      (ipc) =>
+        registerDramaArchiveChannel(ipc, {
+          activities: updateActivities,
+          probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
+        }),
+    ],
   };
 }
 

@@ -56,6 +56,7 @@ function picker(patch: Partial<ChangduPickerState> = {}, visible = true) {
     cancelArchiveDownload: (id) => void cancelled.push(id),
     addProcessedEpisodes: () => 0,
     importPaths: async () => 0,
+    applyDownloadedDrama: async () => undefined,
   };
   return { context, state: context.state, warnings, cancelled, setVisible: (next: boolean) => (visible = next) };
 }

@@ -125,6 +125,8 @@ export interface ChangduPickerContext {
   cancelArchiveDownload(operationId: string): void;
   addProcessedEpisodes(episodes: readonly ProcessedEpisode[]): number;
   importPaths(paths: readonly string[]): Promise<number>;
+  /** After a download's episodes are listed: the drama names the project, the template defaults apply, and the set-up draft and local project are saved. */
+  applyDownloadedDrama(dramaName: string): Promise<void>;
 }
 
 export function createChangduPickerState(): ChangduPickerState {

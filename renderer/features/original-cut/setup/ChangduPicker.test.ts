@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createFakeChangduPlatform, fakeChangduDrama, type FakeChangduPlatform } from '../../../core/vocabulary/drama-platform/testing/fake-changdu-platform';
 import { registerChangduPlatform } from '../../../core/workspace/changdu-platform';
+import { readOriginalCutSetupDraft } from '../../../core/workspace/original-cut-draft';
 import { attachOriginalCutSetupSession, originalCutSetupSessions } from '../../../core/workspace/original-cut-setup-session';
 import OriginalCutSetupModal from './OriginalCutSetupModal.vue';
 import type { ChangduPicker } from './use-changdu-picker';
@@ -21,7 +22,7 @@ const services: OriginalCutSetupModalServices = {
   },
   templateOpener: { prepareEditorState: vi.fn(), addTab: vi.fn(), navigate: vi.fn() },
   pickVideoFile: async () => [],
-  saveLocalProject: async () => ({ localProjectId: 1 }),
+  saveLocalProject: vi.fn(async () => ({ localProjectId: 1 })),
   signedInTenantId: () => 1,
 };
 
@@ -279,8 +280,10 @@ describe('the batch download', () => {
     expect(state.changduDownloadStartEpisode).toBe(1);
   });
 
-  it('a running archive download shows its progress, survives hiding the dialog in its stage, and its episodes enter the list', async () => {
+  it('a running archive download shows its progress, survives hiding the dialog in its stage, and its episodes enter the list and name the saved project', async () => {
     const wrapper = mountDialog();
+    const save = vi.mocked(services.saveLocalProject);
+    save.mockClear();
     await settle();
     await openDownload(wrapper, '逆袭之路');
     await wrapper.find('[data-stepper="end"] [data-step="-1"]').trigger('click');
@@ -303,9 +306,16 @@ describe('the batch download', () => {
     expect(status().classes()).toContain('is-processing');
     expect(reports(wrapper).at(-1)).toEqual({ running: true, accessingChangdu: false, pending: false });
 
-    fake.finishArchive([1, 2].map((episodeNo) => ({ videoPath: `/downloads/逆袭之路/逆袭之路-0${episodeNo}.mp4`, fileName: `逆袭之路-0${episodeNo}.mp4`, episodeNo, durationMs: 60_000 })));
+    expect(save).not.toHaveBeenCalled();
+    fake.finishArchive(
+      [1, 2].map((episodeNo) => ({ videoPath: `/downloads/逆袭之路/逆袭之路-0${episodeNo}.mp4`, fileName: `逆袭之路-0${episodeNo}.mp4`, episodeNo, durationMs: 60_000 })),
+      '逆袭之路',
+    );
     await settle();
     expect(status().text()).toContain('100%');
+    expect(readOriginalCutSetupDraft(wrapper.props('sourceStoreKey'))).toMatchObject({ sourceProjectName: '逆袭之路', importedVideos: [{}, {}] });
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(save.mock.calls[0]![0])).toContain('"逆袭之路"');
     expect(reports(wrapper).at(-1)).toEqual({ running: false, accessingChangdu: false, pending: false });
     await button(wrapper, 'finish').trigger('click');
     expect(picker(wrapper).exists()).toBe(false);

@@ -62,6 +62,8 @@ export interface ChangduPickerOptions {
   sourceStoreKey(): string;
   visible(): boolean;
   importList: Pick<DramaLocalImport, 'addProcessedEpisodes' | 'importPaths'>;
+  /** The dialog's part after a download: project name, template defaults, draft and local project saved. */
+  applyDownloadedDrama(dramaName: string): Promise<void>;
   /** The dialog's session report, kept equal to the picker's download state. */
   report: ChangduSessionReport;
 }
@@ -94,6 +96,7 @@ export function useChangduPicker(options: ChangduPickerOptions) {
     cancelArchiveDownload: (operationId) => cancelArchiveDownload(operationId),
     addProcessedEpisodes: (episodes) => options.importList.addProcessedEpisodes(episodes),
     importPaths: (paths) => options.importList.importPaths(paths),
+    applyDownloadedDrama: (dramaName) => options.applyDownloadedDrama(dramaName),
   };
 
   const downloadRunning = computed(() => isChangduPickerDownloadRunning(state));

@@ -171,7 +171,13 @@ export function useOriginalCutSetupModal(
   const cancellingGeneration = ref(false);
   const generationProgress = shallowRef<OriginalCutCreationProgress>({ phase: 'preparing', completed: 0, total: 0 });
   const downloadState = reactive<DownloadSessionState>({ running: false, accessingChangdu: false, pending: false });
-  const changdu = useChangduPicker({ sourceStoreKey: () => props.sourceStoreKey, visible: () => props.visible, importList, report: downloadState });
+  const changdu = useChangduPicker({
+    sourceStoreKey: () => props.sourceStoreKey,
+    visible: () => props.visible,
+    importList,
+    report: downloadState,
+    applyDownloadedDrama,
+  });
   let abortController: AbortController | null = null;
 
   /** The strategy selections by reference. */
@@ -426,6 +432,14 @@ export function useOriginalCutSetupModal(
   }
 
   const listedIds = () => new Set(videos.value.map((video) => video.id));
+
+  /** A downloaded drama names the project and gets the default template; the draft and project are saved at once. */
+  async function applyDownloadedDrama(dramaName: string): Promise<void> {
+    const name = dramaName.trim();
+    if (name) form.dramaName.value = name;
+    if (!form.templateId.value) await templates.loadTemplateOptions('', { selectDefault: true });
+    await autosave.flushOriginalCutLocalAutosave('changdu-download', { allowCreate: true });
+  }
 
   async function handleUploadVideo(): Promise<void> {
     if (importList.importing.value) return;

@@ -35,13 +35,14 @@ export function createFakeChangduPlatform(dramas: readonly ChangduDramaRow[]) {
     return () => void listeners.delete(callback);
   };
 
-  function endArchive(outcome: 'done' | 'cancelled', episodes: readonly ProcessedEpisode[] = []): void {
+  function endArchive(outcome: 'done' | 'cancelled', episodes: readonly ProcessedEpisode[] = [], dramaName = ''): void {
     if (!runningArchive) return;
     const { picker } = runningArchive;
     runningArchive = null;
     picker.state.activeChangduZipDownloadOperationId = null;
     if (outcome === 'done') {
       picker.addProcessedEpisodes(episodes);
+      void picker.applyDownloadedDrama(dramaName);
       picker.state.changduDownloadProgressStep = 3;
       picker.state.changduPollingState = 'done';
       return;
@@ -142,8 +143,8 @@ export function createFakeChangduPlatform(dramas: readonly ChangduDramaRow[]) {
     confirmLogin(id = FAKE_CHANGDU_WINDOW_ID): void {
       for (const listener of loginListeners) listener(id);
     },
-    /** The archive arrives and its processed episodes enter the dialog's list. */
-    finishArchive: (episodes: readonly ProcessedEpisode[] = []) => endArchive('done', episodes),
+    /** The archive of the named drama arrives and its processed episodes enter the dialog's list. */
+    finishArchive: (episodes: readonly ProcessedEpisode[] = [], dramaName = '') => endArchive('done', episodes, dramaName),
   };
 }
 

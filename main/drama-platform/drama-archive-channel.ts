@@ -1,0 +1,25 @@
+// `drama:process-zip`: a downloaded drama archive processed inside its update-blocking activity, held from
+// start to end whatever the outcome.
+import type { IpcMain } from '../../platform/types';
+import { DRAMA_PROCESS_ZIP } from '../../common/channels/drama';
+import { channelHandle } from '../shared/channel-handle';
+import { processDramaZip, readProcessDramaZipParams, type EpisodeProbe } from './drama-archive';
+
+/** The activities that hold back an update install while they run. */
+export interface BlockingActivities {
+  set(key: string, label: string, active: boolean): void;
+}
+
+/** The activity bears the channel's name. */
+export const PROCESS_ZIP_ACTIVITY = { key: DRAMA_PROCESS_ZIP.name, label: '正在解压并处理短剧' } as const;
+
+export function registerDramaArchiveChannel(ipcMain: IpcMain, deps: { activities: BlockingActivities; probe: EpisodeProbe }): void {
+  channelHandle(ipcMain)(DRAMA_PROCESS_ZIP, async (_event, params) => {
+    deps.activities.set(PROCESS_ZIP_ACTIVITY.key, PROCESS_ZIP_ACTIVITY.label, true);
+    try {
+      return { success: true as const, data: await processDramaZip(readProcessDramaZipParams(params), deps.probe) };
+    } finally {
+      deps.activities.set(PROCESS_ZIP_ACTIVITY.key, PROCESS_ZIP_ACTIVITY.label, false);
+    }
+  });
+}
