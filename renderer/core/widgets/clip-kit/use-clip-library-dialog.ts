@@ -42,13 +42,15 @@ export function useClipLibraryDialog(props: ClipLibraryProps, emit: ClipLibraryE
   let listingNumber = 0;
   let treeNumber = 0;
   let listing: AbortController | null = null;
+  /** Set once the dialog closed itself, until the host opens it again: a second confirm emits nothing. */
+  const closed = ref(false);
 
   const paths = computed(() => albumPaths(albums.value));
   const currentPath = computed(() => (albumId.value === null ? [] : (paths.value.get(albumId.value) ?? [])));
   const childFolders = computed(() => currentPath.value.at(-1)?.children ?? []);
   const selectedIds = computed(() => new Set(selected.value.map((file) => file.id)));
   const reasonOf = (file: LibraryFile) => unavailableReason(file, { kind: props.kind, excluded: props.excluded, limit: props.limit, selectedIds: selectedIds.value });
-  const canConfirm = computed(() => selected.value.length > 0 && selected.value.length <= props.limit && !loading.value && selected.value.every((file) => !reasonOf(file)));
+  const canConfirm = computed(() => !closed.value && selected.value.length > 0 && selected.value.length <= props.limit && !loading.value && selected.value.every((file) => !reasonOf(file)));
 
   function cancelRequests(): void {
     listingNumber += 1;
@@ -164,6 +166,7 @@ export function useClipLibraryDialog(props: ClipLibraryProps, emit: ClipLibraryE
 
   function start(): void {
     cancelRequests();
+    closed.value = false;
     page.value = 1;
     selected.value = [];
     keyword.value = '';
@@ -176,6 +179,7 @@ export function useClipLibraryDialog(props: ClipLibraryProps, emit: ClipLibraryE
   }
 
   function close(): void {
+    closed.value = true;
     cancelRequests();
     emit('update:modelValue', false);
   }
@@ -183,6 +187,7 @@ export function useClipLibraryDialog(props: ClipLibraryProps, emit: ClipLibraryE
   function confirm(): void {
     if (!canConfirm.value) return;
     const picked = selected.value;
+    closed.value = true;
     cancelRequests();
     emit('select', picked);
     emit('update:modelValue', false);
