@@ -4,7 +4,7 @@ import type { AlbumNode } from '../../upload/cloud-space-api';
 import type { StorageFilePage, StoragePreview } from '../../upload/storage-files-api';
 import ClipLibraryDialog from './ClipLibraryDialog.vue';
 import { deferred, mountWithKit, recordedKit } from './clip-kit-testing';
-import { unavailableReason } from './library-rules';
+import { unavailableReason, type PickContext } from './library-rules';
 import type { LibraryFile } from './use-clip-library-dialog';
 
 const MB200 = 200 * 1024 * 1024;
@@ -25,7 +25,7 @@ describe('unavailable reasons', () => {
     ['limit 0', file(1), { limit: 0 }, '已达选择上限'],
     ['limit reached by others', file(3), { selectedIds: new Set([1, 2]) }, '已达选择上限'],
     ['a selected file at the limit', file(1), { selectedIds: new Set([1, 2]) }, ''],
-  ])('%s', (_name, value, change, reason) => {
+  ] as Array<[string, LibraryFile, Partial<PickContext>, string]>)('%s', (_name, value, change, reason) => {
     expect(unavailableReason(value, { ...context, ...change })).toBe(reason);
   });
 });
