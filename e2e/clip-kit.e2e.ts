@@ -42,7 +42,12 @@ beforeAll(async () => {
   const brand = app.backend.cloudSpace.addAlbum({ ...OWNER, name: '品牌' });
   const posters = app.backend.cloudSpace.addAlbum({ ...OWNER, name: '海报', parentId: brand });
   const stored = [];
-  for (let index = 1; index <= 4; index += 1) stored.push((await storeFile(app.backend, OWNER, file(`海报${index}.png`), 'image/png')).storageFileId);
+  for (let index = 1; index <= 4; index += 1) {
+    const { storageFileId, objectKey } = await storeFile(app.backend, OWNER, file(`海报${index}.png`), 'image/png');
+    // The picture is its own thumbnail, as a desktop upload would have sent one.
+    app.backend.storage.updateFile(storageFileId, { thumbnail_key: objectKey });
+    stored.push(storageFileId);
+  }
   app.backend.storage.moveFiles(OWNER.tenantId, stored, posters);
   ids.audio = (await storeFile(app.backend, OWNER, file('旁白.mp3'), 'audio/mpeg')).storageFileId;
 
@@ -58,8 +63,10 @@ beforeAll(async () => {
   await app.backend.ai.advance(1);
 
   await app.page.evaluate(bundle);
-  const token = app.backend.mintTokens(OWNER).accessToken;
-  await app.page.evaluate((accessToken) => window.__clipKitProbe.signIn(accessToken), token);
+  const tokens = app.backend.mintTokens(OWNER);
+  // The main process plays cloud files with its own copy of the session.
+  await app.page.evaluate(async (saved) => (window as unknown as { api: { tokenSave(t: unknown): Promise<unknown> } }).api.tokenSave(saved), tokens);
+  await app.page.evaluate((accessToken) => window.__clipKitProbe.signIn(accessToken), tokens.accessToken);
 }, 180_000);
 afterAll(async () => {
   await app?.stop();
@@ -72,7 +79,8 @@ const cardOf = (id: number) => app.page.locator(`.clip-task[data-task-id="${id}"
 describe('clip kit', () => {
   it('shows the feed; the completed result loads only when pointed at, plays, and is released when scrolled away', async () => {
     await app.page.evaluate((shown) => window.__clipKitProbe.showTasks(shown), [ids.queued, ids.processing, ids.completed, ids.failed, ids.archive]);
-    await expect.poll(() => cardOf(ids.queued).locator('.clip-task__stages li').allTextContents()).toEqual(['1 排队', '2 生成', '3 转存', '4 完成']);
+    await expect.poll(() => cardOf(ids.queued).locator('.clip-task__stages li').count()).toBe(4);
+    expect(await cardOf(ids.queued).locator('.clip-task__stages li').allTextContents()).toEqual(['1 排队', '2 生成', '3 转存', '4 完成']);
     expect(await cardOf(ids.queued).locator('.clip-task__box p').textContent()).toBe('当前排在第 2 位');
     expect(await cardOf(ids.processing).locator('.clip-task__stages .is-reached').allTextContents()).toEqual(['✓ 排队', '2 生成']);
     expect(await cardOf(ids.failed).locator('.clip-task__box').innerText()).toContain('生成服务返回：E504 · 上游繁忙');
@@ -91,12 +99,14 @@ describe('clip kit', () => {
     await expect.poll(() => probe(() => window.__clipKitProbe.toasts())).toContain('错误信息已复制');
     expect((await probe(() => window.__clipKitProbe.copied()))[0].split('\n').slice(0, 3)).toEqual([`片段生成任务 #${ids.failed}`, expect.stringMatching(/^服务商任务号：/), '本地提示：生成服务超时']);
     await preview.hover();
+    await expect.poll(() => cardOf(ids.completed).locator('video').evaluate((element: HTMLVideoElement) => element.paused)).toBe(false);
     await screenshotWindow(app, 'clip-kit-task-cards');
 
     const feed = app.page.locator('.clip-kit-probe__feed');
     await feed.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => probe(() => window.__clipKitProbe.sessions().released)).toEqual(played);
     expect(await app.page.evaluate(async (url) => (await fetch(url, { headers: { Range: 'bytes=0-' } })).status, played[0])).toBe(404);
+    await app.page.mouse.move(1300, 850);
     await feed.evaluate((element) => element.scrollTo(0, 0));
     await expect.poll(() => preview.innerText()).toContain('鼠标移入后加载预览');
     expect(await preview.locator('video').count()).toBe(0);
@@ -109,10 +119,16 @@ describe('clip kit', () => {
     await expect.poll(() => probe(() => window.__clipKitProbe.sessions().played.length), { timeout: 20_000 }).toBe(2);
     await probe(() => window.__clipKitProbe.setPageShown(false));
     await probe(() => window.__clipKitProbe.setPageShown(true));
-    await app.page.evaluate((shown) => window.__clipKitProbe.showTasks(shown), [ids.queued, ids.processing, ids.completed, ids.failed, ids.archive]);
+    await cardOf(ids.completed).waitFor();
+    await app.page.waitForTimeout(500);
     const sessions = await probe(() => window.__clipKitProbe.sessions());
     expect(sessions.released).toEqual(sessions.played);
-    await app.page.mouse.move(5, 5);
+    expect(await cardOf(ids.completed).locator('.clip-task__preview').innerText()).toContain('鼠标移入后加载预览');
+    expect(sessions.played).toHaveLength(2);
+    await app.page.mouse.move(1300, 850);
+    await preview.hover();
+    await expect.poll(() => probe(() => window.__clipKitProbe.sessions().played.length), { timeout: 20_000 }).toBe(3);
+    await app.page.mouse.move(1300, 850);
   });
 
   it('walks the library tree, searches, picks two images, reaches the limit and adds them', async () => {
@@ -127,6 +143,7 @@ describe('clip kit', () => {
     await dialog.getByPlaceholder('搜索当前目录的文件名或标签').fill('海报');
     await dialog.getByRole('button', { name: '搜索', exact: true }).click();
     await expect.poll(() => dialog.locator('.clip-library__card').count()).toBe(4);
+    await expect.poll(() => dialog.locator('.clip-library__cover img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)).toBe(4);
     await dialog.locator('.clip-library__card', { hasText: '海报1.png' }).click();
     await dialog.locator('.clip-library__card', { hasText: '海报2.png' }).click();
     await expect.poll(() => dialog.locator('.clip-library__card', { hasText: '海报3.png' }).locator('.clip-library__size').textContent()).toContain('已达选择上限');

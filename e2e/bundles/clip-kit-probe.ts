@@ -14,7 +14,7 @@ import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/skeleton/style/css';
 import 'element-plus/es/components/icon/style/css';
 import { createPinia } from 'pinia';
-import { createApp, defineComponent, h, provide, ref, shallowRef } from 'vue';
+import { createApp, defineComponent, h, KeepAlive, provide, ref, shallowRef } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { copyText } from '../../renderer/core/clipboard/copy-text';
 import { createClipGenerationClient } from '../../renderer/core/ai/clip-generation-client';
@@ -109,9 +109,9 @@ const Feed = defineComponent({
 const style = document.createElement('style');
 style.textContent = `
   #app { display: none; }
-  .clip-kit-probe { position: fixed; inset: 0; display: flex; gap: 16px; padding: 16px; background: #f4f5f7; font-family: sans-serif; }
-  .clip-kit-probe__feed { flex: 0 0 560px; display: flex; flex-direction: column; gap: 12px; overflow-y: auto; }
-  .clip-kit-probe__tail { flex: 0 0 1600px; }
+  .clip-kit-probe { position: fixed; inset: 0; display: flex; gap: 16px; padding: 12px; background: var(--el-bg-color-page); color: var(--el-text-color-primary); }
+  .clip-kit-probe__feed { flex: 0 0 860px; display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); align-content: start; gap: 10px; overflow-y: auto; }
+  .clip-kit-probe__tail { grid-column: 1 / -1; height: 1600px; }
   .clip-kit-probe__side { flex: 1; display: flex; flex-direction: column; gap: 16px; align-items: flex-start; }
   .clip-kit-probe__refs { display: flex; gap: 8px; }
   .clip-kit-probe__ref { width: 96px; height: 72px; }
@@ -120,7 +120,11 @@ style.textContent = `
 document.head.append(style);
 const root = document.createElement('div');
 document.body.append(root);
-createApp({ render: () => (shown.value ? h(Feed) : h('p', '其他页面')) }).use(createPinia()).mount(root);
+// The feed is a kept page: leaving it deactivates it, as the tab cache does.
+const OtherPage = defineComponent({ name: 'OtherPage', setup: () => () => h('p', '其他页面') });
+createApp({ render: () => h(KeepAlive, null, [shown.value ? h(Feed) : h(OtherPage)]) })
+  .use(createPinia())
+  .mount(root);
 
 const probe = {
   signIn: (accessToken: string) => tokenSession.applyTokensToCurrentProcess(accessToken, 'refresh', Date.now() + 3600_000),

@@ -49,7 +49,7 @@ export function albumPaths(roots: readonly AlbumNode[]): Map<number, AlbumNode[]
   return paths;
 }
 
-export function pathText(file: StorageFile & { albumId?: number | null }, paths: ReadonlyMap<number, AlbumNode[]>): string {
+export function pathText(file: Pick<StorageFile, 'albumId'>, paths: ReadonlyMap<number, AlbumNode[]>): string {
   const path = file.albumId === undefined || file.albumId === null ? undefined : paths.get(file.albumId);
   return path ? path.map((node) => node.albumName).join(' / ') : '目录信息暂不可用';
 }

@@ -8,7 +8,7 @@ import type { ReferenceAssetKind } from '../../vocabulary/ai-generation/clip-con
 import type { ClipKitServices } from './clip-kit-services';
 import { albumPaths, FILE_CATEGORIES, PAGE_SIZE, unavailableReason } from './library-rules';
 
-export type LibraryFile = StorageFile & { albumId?: number | null };
+export type LibraryFile = StorageFile;
 
 export interface ClipLibraryProps {
   modelValue: boolean;

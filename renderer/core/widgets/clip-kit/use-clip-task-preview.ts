@@ -5,6 +5,7 @@
 import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { AiGenerationTask } from '../../vocabulary/ai-generation/ai-task';
 import type { ClipKitServices } from './clip-kit-services';
+import { pointerRestsOn } from './pointer-position';
 import { clipPreviewPlaceholder } from './task-card-rules';
 
 const RETRY_DELAYS_MS = [2_000, 5_000];
@@ -33,8 +34,11 @@ export function useClipTaskPreview(
   let previewRequest = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let observer: IntersectionObserver | null = null;
+  /** The pointer already rested on the region when media activity came back: its enter is no fresh hover. */
+  let staleHover = false;
 
   const pointerOver = () => region.value?.matches(':hover') ?? false;
+  pointerRestsOn(null);
   const release = (url: string) => services.playback()?.cloudMediaRelease?.(url) ?? Promise.resolve(false);
   const showsVideo = computed(() => visible.value && !!previewUrl.value && !previewFailed.value);
   const placeholder = computed(() => clipPreviewPlaceholder(task(), { visible: visible.value, loading: previewLoading.value, failed: previewFailed.value, retrying: retryPending.value }));
@@ -162,7 +166,7 @@ export function useClipTaskPreview(
   }
 
   function onPointerEnter(): void {
-    if (!enabled.value) return;
+    if (!enabled.value || staleHover) return;
     requiresFreshHover.value = false;
     hovering.value = true;
     void loadPreview();
@@ -170,6 +174,7 @@ export function useClipTaskPreview(
   }
 
   function onPointerLeave(): void {
+    staleHover = false;
     hovering.value = false;
     video.value?.pause();
   }
@@ -216,10 +221,12 @@ export function useClipTaskPreview(
     () => task().status,
     () => void loadPreview(),
   );
-  watch(active, (on) => {
+  watch(active, async (on) => {
     enabled.value = on;
     if (on) {
       observePreview();
+      await nextTick();
+      staleHover = requiresFreshHover.value && pointerRestsOn(region.value);
       return;
     }
     requiresFreshHover.value = true;
