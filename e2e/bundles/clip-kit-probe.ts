@@ -67,6 +67,8 @@ const services: ClipKitServices = {
 };
 
 const tasks = shallowRef<AiGenerationTask[]>([]);
+/** The heights of plain boxes shown in place of the cards: the benchmark's baseline feed. */
+const boxes = shallowRef<number[]>([]);
 const shown = ref(true);
 const libraryOpen = ref(false);
 const references = shallowRef<ReferenceAsset[]>([]);
@@ -86,6 +88,7 @@ const Feed = defineComponent({
       h('div', { class: 'clip-kit-probe' }, [
         h('section', { class: 'clip-kit-probe__feed', 'aria-label': '任务记录' }, [
           ...tasks.value.map((task) => h(ClipTaskCard, { key: task.id, task })),
+          ...boxes.value.map((height, index) => h('div', { key: `box-${index}`, class: 'clip-kit-probe__box', style: { height: `${height}px` } }, [h('div', { class: 'clip-kit-probe__box-frame' })])),
           // Room below the cards, so that scrolling to the end takes every card out of view.
           h('div', { class: 'clip-kit-probe__tail' }),
         ]),
@@ -111,11 +114,13 @@ style.textContent = `
   #app { display: none; }
   .clip-kit-probe { position: fixed; inset: 0; display: flex; gap: 16px; padding: 12px; background: var(--el-bg-color-page); color: var(--el-text-color-primary); }
   .clip-kit-probe__feed { flex: 0 0 860px; display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); align-content: start; gap: 10px; overflow-y: auto; }
+  .clip-kit-probe__box { padding: 12px; border: 1px solid var(--el-border-color-lighter); border-radius: 8px; background: var(--el-bg-color); }
+  .clip-kit-probe__box-frame { margin-top: 96px; aspect-ratio: 16 / 9; border-radius: 6px; background: #111; }
   .clip-kit-probe__tail { grid-column: 1 / -1; height: 1600px; }
   .clip-kit-probe__side { flex: 1; display: flex; flex-direction: column; gap: 16px; align-items: flex-start; }
   .clip-kit-probe__refs { display: flex; gap: 8px; }
   .clip-kit-probe__ref { width: 96px; height: 72px; }
-  .clip-kit-probe__side .clip-audio { width: 420px; }
+  .clip-kit-probe__side .clip-audio { width: 380px; }
 `;
 document.head.append(style);
 const root = document.createElement('div');
@@ -126,6 +131,33 @@ createApp({ render: () => h(KeepAlive, null, [shown.value ? h(Feed) : h(OtherPag
   .use(createPinia())
   .mount(root);
 
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Scrolls the feed from top to bottom `passes` times, a fixed step a frame; answers the time to the last frame. */
+async function scrollFeed(passes: number, step: number): Promise<{ ms: number; hovered: number }> {
+  const feed = document.querySelector<HTMLElement>('.clip-kit-probe__feed')!;
+  const hovered = new Set<Element>();
+  const noteHover = (event: Event) => {
+    const region = (event.target as Element).closest?.('.clip-task__preview');
+    if (region) hovered.add(region);
+  };
+  document.addEventListener('pointerover', noteHover, true);
+  feed.scrollTop = 0;
+  await nextFrame();
+  const start = performance.now();
+  for (let pass = 0; pass < passes; pass += 1) {
+    feed.scrollTop = 0;
+    while (feed.scrollTop + feed.clientHeight < feed.scrollHeight) {
+      feed.scrollTop += step;
+      await nextFrame();
+      for (const region of document.querySelectorAll('.clip-task__preview:hover')) hovered.add(region);
+    }
+  }
+  const end = await nextFrame();
+  document.removeEventListener('pointerover', noteHover, true);
+  return { ms: end - start, hovered: hovered.size };
+}
+
 const probe = {
   signIn: (accessToken: string) => tokenSession.applyTokensToCurrentProcess(accessToken, 'refresh', Date.now() + 3600_000),
   async showTasks(ids: number[]) {
@@ -135,6 +167,20 @@ const probe = {
     audio.value = { src: await desktop.cloudMediaPlay(storageFileId), storageFileId, name, durationMs };
   },
   setPageShown: (value: boolean) => void (shown.value = value),
+  /** Replaces the cards by plain boxes of their heights, or brings the cards back. */
+  async showBaseline(baseline: boolean, ids: number[]) {
+    if (baseline) {
+      const heights = [...document.querySelectorAll<HTMLElement>('.clip-task')].map((card) => card.offsetHeight);
+      tasks.value = [];
+      boxes.value = heights;
+    } else {
+      boxes.value = [];
+      await probe.showTasks(ids);
+    }
+    await nextFrame();
+    await nextFrame();
+  },
+  scrollFeed,
   sessions: () => ({ played: [...played], released: [...released] }),
   toasts: () => [...toasts],
   copied: () => [...copied],
