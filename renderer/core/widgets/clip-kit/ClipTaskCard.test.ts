@@ -67,11 +67,18 @@ function card(task: AiGenerationTask, recorded: Sessions, props: Record<string, 
   wrapper = mounted;
   const region = () => mounted.find('.clip-task__preview');
   const placeholder = () => mounted.find('.clip-task__placeholder span').text();
+  /** The region comes into view and the pointer enters it. */
+  const pointAt = async () => {
+    await flushPromises();
+    await ViewportObserver.show(true);
+    await mounted.find('.clip-task__preview').trigger('pointerenter');
+    await flushPromises();
+  };
   const videoError = async () => {
     mounted.get('video').element.dispatchEvent(new Event('error'));
     await flushPromises();
   };
-  return { mounted, kit, region, placeholder, videoError };
+  return { mounted, kit, region, placeholder, pointAt, videoError };
 }
 
 describe('task card preview', () => {
@@ -112,10 +119,7 @@ describe('task card preview', () => {
     vi.useFakeTimers();
     const recorded = sessions(async () => Promise.reject(new Error('过期')));
     const ui = card(completed(), recorded);
-    await flushPromises();
-    await ViewportObserver.show(true);
-    await ui.region().trigger('pointerenter');
-    await flushPromises();
+    await ui.pointAt();
     await ui.region().trigger('pointerleave');
     await vi.advanceTimersByTimeAsync(2_000);
     expect([recorded.play.mock.calls.length, ui.placeholder()]).toEqual([1, '鼠标移入后加载预览']);
@@ -124,10 +128,7 @@ describe('task card preview', () => {
   it('leaving the view releases the address and resets the progress; pointing again asks a new one', async () => {
     const recorded = sessions();
     const ui = card(completed(), recorded);
-    await flushPromises();
-    await ViewportObserver.show(true);
-    await ui.region().trigger('pointerenter');
-    await flushPromises();
+    await ui.pointAt();
     const video = ui.mounted.get('video').element as HTMLVideoElement;
     expect(video.paused).toBe(false);
     Object.defineProperty(video, 'duration', { configurable: true, get: () => 8 });
@@ -186,10 +187,7 @@ describe('task card preview', () => {
   it('removing the card gives back the address it holds', async () => {
     const recorded = sessions();
     const ui = card(completed(), recorded);
-    await flushPromises();
-    await ViewportObserver.show(true);
-    await ui.region().trigger('pointerenter');
-    await flushPromises();
+    await ui.pointAt();
     ui.mounted.unmount();
     wrapper = null;
     expect(recorded.released).toEqual(recorded.opened);
