@@ -57,7 +57,7 @@ beforeAll(async () => {
   ids.archive = await clipTask('城市航拍');
   await app.backend.ai.advance(6);
   app.backend.ai.setArchive(ids.archive, { archiveStatus: 'RETRY', archiveError: '云盘写入失败', archiveRetryable: true });
-  ids.processing = await clipTask('森林晨雾');
+  ids.processing = await clipTask('森林晨雾\n薄雾从树梢间缓缓升起\n阳光穿过枝叶洒在小径上\n镜头沿小径向前推进');
   await app.backend.ai.advance(3);
   ids.queued = await clipTask('雪山日出');
   await app.backend.ai.advance(1);
@@ -83,6 +83,15 @@ describe('clip kit', () => {
     expect(await cardOf(ids.queued).locator('.clip-task__stages li').allTextContents()).toEqual(['1 排队', '2 生成', '3 转存', '4 完成']);
     expect(await cardOf(ids.queued).locator('.clip-task__box p').textContent()).toBe('当前排在第 2 位');
     expect(await cardOf(ids.processing).locator('.clip-task__stages .is-reached').allTextContents()).toEqual(['✓ 排队', '2 生成']);
+    const toggle = cardOf(ids.processing).locator('.clip-task__toggle');
+    expect(await toggle.textContent()).toContain('展开完整提示词');
+    const prompt = cardOf(ids.processing).locator('.clip-task__prompt');
+    const clampedHeight = await prompt.evaluate((element) => element.clientHeight);
+    await toggle.click();
+    expect([await toggle.getAttribute('aria-expanded'), (await toggle.textContent())?.trim()]).toEqual(['true', '收起提示词']);
+    expect(await prompt.evaluate((element) => element.clientHeight)).toBeGreaterThan(clampedHeight);
+    await toggle.click();
+    expect(await cardOf(ids.queued).getByRole('button', { name: '展开完整提示词' }).count()).toBe(0);
     expect(await cardOf(ids.failed).locator('.clip-task__box').innerText()).toContain('生成服务返回：E504 · 上游繁忙');
     expect(await cardOf(ids.archive).locator('.clip-task__badge').textContent()).toBe('保存失败');
     const preview = cardOf(ids.completed).locator('.clip-task__preview');

@@ -147,7 +147,9 @@ async function scrollFeed(passes: number, step: number): Promise<{ ms: number; h
   const start = performance.now();
   for (let pass = 0; pass < passes; pass += 1) {
     feed.scrollTop = 0;
-    while (feed.scrollTop + feed.clientHeight < feed.scrollHeight) {
+    // Until the feed stops moving: at a fractional zoom the last position may not reach the full height.
+    for (let last = -1; feed.scrollTop > last; ) {
+      last = feed.scrollTop;
       feed.scrollTop += step;
       await nextFrame();
       for (const region of document.querySelectorAll('.clip-task__preview:hover')) hovered.add(region);
