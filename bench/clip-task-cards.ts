@@ -1,8 +1,9 @@
 /**
  * A feed of 20 completed AI task cards in the real window, scrolled top to bottom twice a fixed step a frame,
  * timed to the last frame, with the playback sessions the cards opened (the pointer rests over the feed, so
- * cards pass under it). Beside it, in the same run and alternated round by round, the baseline: 20 plain
- * boxes of the same heights with the same dark frames, scrolled the same way. Needs `node scripts/build.mjs`;
+ * cards pass under it) against the times the pointer came onto a card. Beside it, in the same run and
+ * alternated round by round, the baseline: 20 plain boxes of the same heights with the same dark frames,
+ * scrolled the same way. Needs `node scripts/build.mjs`;
  * run with `npx tsx bench/clip-task-cards.ts`.
  */
 import { randomUUID } from 'node:crypto';
@@ -45,11 +46,14 @@ try {
   let hovered = 0;
   let opened = 0;
   const sessions = async () => ((await page.evaluate('window.__clipKitProbe.sessions()')) as { played: string[] }).played.length;
-  const scroll = async () => (await page.evaluate(`window.__clipKitProbe.scrollFeed(${PASSES}, ${STEP_PX})`)) as { ms: number; hovered: number };
+  const scroll = async () => (await page.evaluate(`window.__clipKitProbe.scrollFeed(${PASSES}, ${STEP_PX})`)) as { ms: number; hovered: number; frames: number; distance: number };
+  const shape: Record<string, string> = {};
+  const noteShape = (side: string, result: { frames: number; distance: number }) => (shape[side] = `${result.frames} frames over ${Math.round(result.distance)} px`);
   const timeCards = async (keep: boolean) => {
     await page.evaluate(`window.__clipKitProbe.showBaseline(false, ${JSON.stringify(ids)})`);
     const before = await sessions();
     const result = await scroll();
+    noteShape('cards', result);
     if (keep) {
       cards.push(result.ms);
       hovered += result.hovered;
@@ -59,6 +63,7 @@ try {
   const timePlain = async (keep: boolean) => {
     await page.evaluate(`window.__clipKitProbe.showBaseline(true, [])`);
     const result = await scroll();
+    noteShape('boxes', result);
     if (keep) plain.push(result.ms);
   };
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
@@ -73,10 +78,10 @@ try {
   }
   const ratio = median(cards) / median(plain);
   console.log(`${CARDS} completed task cards, scrolled top to bottom ${PASSES} times at ${STEP_PX} px a frame, ${ROUNDS} rounds (load ${loadAverages()}):`);
-  console.log(`  plain boxes (baseline): median ${median(plain).toFixed(0)} ms`);
-  console.log(`  task cards:             median ${median(cards).toFixed(0)} ms`);
+  console.log(`  plain boxes (baseline): median ${median(plain).toFixed(0)} ms (${shape.boxes})`);
+  console.log(`  task cards:             median ${median(cards).toFixed(0)} ms (${shape.cards})`);
   console.log(`  ${ratio.toFixed(2)}x the baseline (goal <= ${GOAL_RATIO}x): ${verdict(ratio <= GOAL_RATIO)}`);
-  console.log(`  sessions opened ${opened}, cards hovered ${hovered} (goal: opened <= hovered): ${verdict(opened <= hovered)}`);
+  console.log(`  sessions opened ${opened}, pointer entries onto a card ${hovered} (goal: opened <= entries): ${verdict(opened <= hovered)}`);
 } finally {
   await app.stop();
 }

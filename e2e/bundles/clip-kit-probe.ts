@@ -133,15 +133,25 @@ createApp({ render: () => h(KeepAlive, null, [shown.value ? h(Feed) : h(OtherPag
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** Scrolls the feed from top to bottom `passes` times, a fixed step a frame; answers the time to the last frame. */
-async function scrollFeed(passes: number, step: number): Promise<{ ms: number; hovered: number }> {
+/**
+ * Scrolls the feed from top to bottom `passes` times, a fixed step a frame; answers the time to the last frame
+ * and how many times the pointer came onto a preview region (each entry counts, also the same card's again).
+ */
+async function scrollFeed(passes: number, step: number): Promise<{ ms: number; hovered: number; frames: number; distance: number }> {
   const feed = document.querySelector<HTMLElement>('.clip-kit-probe__feed')!;
-  const hovered = new Set<Element>();
-  const noteHover = (event: Event) => {
-    const region = (event.target as Element).closest?.('.clip-task__preview');
-    if (region) hovered.add(region);
+  let under = new Set<Element>();
+  let entries = 0;
+  let frames = 0;
+  const note = (regions: Iterable<Element>) => {
+    const now = new Set(regions);
+    for (const region of now) if (!under.has(region)) entries += 1;
+    under = now;
   };
-  document.addEventListener('pointerover', noteHover, true);
+  const noteOver = (event: Event) => {
+    const region = (event.target as Element).closest?.('.clip-task__preview');
+    if (region && !under.has(region)) note([...under, region]);
+  };
+  document.addEventListener('pointerover', noteOver, true);
   feed.scrollTop = 0;
   await nextFrame();
   const start = performance.now();
@@ -152,12 +162,13 @@ async function scrollFeed(passes: number, step: number): Promise<{ ms: number; h
       last = feed.scrollTop;
       feed.scrollTop += step;
       await nextFrame();
-      for (const region of document.querySelectorAll('.clip-task__preview:hover')) hovered.add(region);
+      frames += 1;
+      note(document.querySelectorAll('.clip-task__preview:hover'));
     }
   }
   const end = await nextFrame();
-  document.removeEventListener('pointerover', noteHover, true);
-  return { ms: end - start, hovered: hovered.size };
+  document.removeEventListener('pointerover', noteOver, true);
+  return { ms: end - start, hovered: entries, frames, distance: feed.scrollHeight - feed.clientHeight };
 }
 
 const probe = {
