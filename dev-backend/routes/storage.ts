@@ -50,6 +50,8 @@ export function storageFileView(file: StorageFileRow, objectKey: string) {
     cloudKind: file.cloud_kind,
     displayName: file.material_name ?? file.file_name,
     fileName: file.file_name,
+    // The album or folder the file lies in; files outside every album carry none.
+    ...(file.album_id ? { albumId: file.album_id } : {}),
     fileSize: file.file_size,
     // The server's own size text only where a test set one; the client labels the size otherwise.
     ...(file.file_size_display ? { fileSizeDisplay: file.file_size_display } : {}),

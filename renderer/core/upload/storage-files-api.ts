@@ -14,6 +14,8 @@ export interface StorageFile {
   providerResourceId?: string;
   displayName?: string;
   fileName: string;
+  /** The album or folder holding the file. */
+  albumId?: number | null;
   fileSize: number;
   fileSizeDisplay?: string;
   durationMs?: number | null;
