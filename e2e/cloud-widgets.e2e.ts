@@ -394,6 +394,9 @@ describe('rename dialogs', () => {
     const id = fileIds['第2集高光.mp4'];
     await probe((album) => window.__cloudWidgetsProbe.openAlbum(album), String(albums.promo));
     await expect.poll(() => probe(() => window.__cloudWidgetsProbe.files().map((file) => file.name), null)).toContain('第2集高光.mp4');
+    // A press on the blank area first: a menu over several selected files offers no rename.
+    const grid = (await widgets().locator('[data-folder-grid]').boundingBox())!;
+    await page().mouse.click(grid.x + grid.width - 40, grid.y + grid.height - 30);
     await card('第2集高光.mp4').click({ button: 'right' });
     await page().locator('.folder-grid-menu').getByRole('menuitem', { name: '重命名' }).click();
     expect(await field().inputValue()).toBe('第2集高光.mp4');
