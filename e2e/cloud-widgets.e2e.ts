@@ -248,6 +248,10 @@ describe('pointer selection', () => {
     await page().mouse.down();
     await page().mouse.move(x + px(5), y);
     expect(await selection()).toEqual({ folders: [ids[0]], files: [] });
+    // A move touching the same cards reports no new selection.
+    await probe(() => window.__cloudWidgetsProbe.clearEvents(), null);
+    await page().mouse.move(x + px(7), y);
+    expect(await probe(() => window.__cloudWidgetsProbe.events(), null)).toEqual([]);
     await page().mouse.move(second.x + px(10), y + px(4), { steps: 4 });
     expect(await selection()).toEqual({ folders: ids, files: [] });
     await page().mouse.up();
