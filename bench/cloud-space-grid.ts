@@ -16,6 +16,7 @@
  */
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
+import type { DevBackendHandle } from '../dev-backend/server';
 import type { CloudWidgetsProbe } from '../e2e/bundles/cloud-widgets-probe';
 import { launchApp } from '../e2e/harness';
 import { signInAs } from '../e2e/signed-in-session';
@@ -148,6 +149,12 @@ async function drag(page: Page): Promise<number[]> {
   return samples;
 }
 
+/** The directory's cover requests are over once the backend has seen none arrive for 300 ms. */
+async function coversSettled(backend: DevBackendHandle): Promise<void> {
+  const seen = () => backend.requestsTo('GET', /^\/api\/v1\/storage\/files\/\d+\/preview$/).length;
+  for (let before = -1, now = seen(); now !== before; before = now, now = seen()) await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
 const figures = (values: number[]) => ({ p50: percentile(values, 0.5), p95: percentile(values, 0.95) });
 
 async function main(): Promise<void> {
@@ -192,7 +199,7 @@ async function main(): Promise<void> {
     await page.evaluate(bundle);
     await page.evaluate(TOOLS);
     const tokens = app.backend.mintTokens(owner);
-    await page.evaluate((t) => window.__cloudWidgetsProbe.signIn(t), { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresAt: tokens.expiresAt });
+    await page.evaluate((t) => window.__cloudWidgetsProbe.signIn(t, 'grid-bench'), { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, expiresAt: tokens.expiresAt });
     await page.evaluate(() => window.__cloudWidgetsProbe.load());
     const listing = `${app.backend.url}/api/v1/storage/files?library=BOTH&albumId=${albumId}&page=1&size=200&sortBy=createTime&sortDirection=desc`;
     console.log(`gpu_compositing: ${await gpuCompositing(page)}  load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
@@ -208,7 +215,7 @@ async function main(): Promise<void> {
       await page.evaluate((id) => window.__cloudWidgetsProbe.openAlbum(id), ALL_ALBUMS);
       const gridOpen = await page.evaluate((id) => __gridBench.openProduct(id), String(albumId));
       // The drag runs over the directory at rest, its cover requests answered.
-      await page.evaluate(() => window.__cloudWidgetsProbe.coversSettled());
+      await coversSettled(app.backend);
       const gridMoves = await drag(page);
       const floorOpen = await page.evaluate(({ url, token }) => __gridBench.openFloor(url, token), { url: listing, token: tokens.accessToken });
       await page.evaluate(() => __gridBench.startStaticMarquee());

@@ -1,8 +1,9 @@
-// The cloud-space widgets in the real window, headful, over albums and files the development backend holds
-// (clips and pictures made with FFmpeg, uploaded through the storage routes), tried as a new user would: the tree
-// and its badges, the quota bar in every status, the grid with covers, its menus, the marquee and wheel paging
-// with real pointer events, the drawer, the preview dialog and the rename dialogs' refusals. Each screen is
-// saved in the dark theme and again in the light one ("-light").
+// The cloud-space widgets in the real window, headful, over the cloud-space state loaded from the development
+// backend (clips and pictures made with FFmpeg, uploaded through the storage routes; another user's album and the
+// quotas set through the backend's handle), tried as a new user would: the tree and its badges, the quota bar in
+// every status, the grid with covers, its menus, the marquee and wheel paging with real pointer events, the
+// drawer, the preview dialog, the rename dialogs' refusals (the duplicate name refused by the backend itself) and
+// a material rename. Each screen is saved in the dark theme and again in the light one ("-light").
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ declare global {
 }
 
 const TENANT = 31;
+const COLLEAGUE = 9031;
 const GIB = 1024 ** 3;
 /** 31 characters: one more than a folder name may hold. */
 const LONG_NAME = '这是一个名字特别长的文件夹用来检查重命名对话框的长度限制提示语';
@@ -67,6 +69,8 @@ beforeAll(async () => {
         albums.long = backend.storage.createAlbum(TENANT, albums.promo, LONG_NAME);
         albums.drama = backend.storage.createAlbum(TENANT, null, '剧集成片');
         albums.season = backend.storage.createAlbum(TENANT, albums.drama, '第一季');
+        albums.colleague = backend.cloudSpace.addAlbum({ tenantId: TENANT, userId: COLLEAGUE, name: '同事的专辑' });
+        albums.colleagueFolder = backend.cloudSpace.addAlbum({ tenantId: TENANT, userId: COLLEAGUE, name: '同事的素材', parentId: albums.colleague });
       },
     }),
   ]);
@@ -74,7 +78,7 @@ beforeAll(async () => {
   const owner = await signInAs(app, { username: 'cloud-widgets', password: 'cloud-widgets-1', tenantId: TENANT, nickname: '云盘', permissions: ['business:write'] });
   await page().evaluate(bundle);
   const { accessToken, refreshToken, expiresAt } = app.backend.mintTokens(owner);
-  await probe((tokens) => window.__cloudWidgetsProbe.signIn(tokens), { accessToken, refreshToken, expiresAt });
+  await probe(({ tokens, user }) => window.__cloudWidgetsProbe.signIn(tokens, user), { tokens: { accessToken, refreshToken, expiresAt }, user: 'cloud-widgets' });
   for (const name of ['片头预告.mp4', '竖屏花絮.mp4', '第2集高光.mp4', '海报.png', '剧照.jpg', '配乐.mp3']) {
     fileIds[name] = String(await probe(({ file, album }) => window.__cloudWidgetsProbe.upload(file, album), { file: media(name), album: albums.promo }));
   }
@@ -89,14 +93,14 @@ afterAll(async () => {
 describe('album tree', () => {
   it('shows all three permission badges and a lazily loaded node\'s three button labels', async () => {
     const lazy = (id: string, name: string, over: Partial<CloudTreeNode>): CloudTreeNode => ({ id, name, children: [], ...over });
-    // Another user's album (view only) and a folder whose permission is not known come from fixture data until
-    // the backend answers them; the lazily loaded nodes are the partner drive's, which the own backend never sends.
-    await probe((nodes) => window.__cloudWidgetsProbe.addTreeFixtures(nodes, ['other', 'partner', 'p-more']), [
-      { id: 'other', name: '同事的专辑', canUpload: false, children: [lazy('other-1', '权限未知的目录', {})] },
+    // Another user's album (view only) is the backend's; the own backend answers every node's permission and
+    // never sends the partner drive's lazily loaded nodes, so those and a folder of unknown permission are fixtures.
+    await probe((nodes) => window.__cloudWidgetsProbe.addTreeFixtures(nodes, ['partner', 'p-more']), [
       {
         id: 'partner',
         name: '合作方网盘',
         children: [
+          lazy('p-unknown', '权限未知的目录', {}),
           lazy('p-loading', '正在加载的目录', { childrenLoading: true, childrenLoaded: false }),
           lazy('p-never', '从未加载的目录', { childrenLoaded: false }),
           lazy('p-more', '还有更多的目录', { childrenLoaded: true, childrenHasMore: true, children: [lazy('p-more-1', '第一页子目录', { canUpload: true })] }),
@@ -104,6 +108,8 @@ describe('album tree', () => {
       },
     ]);
     const tree = widgets().locator('.album-tree-panel');
+    // Root albums with children are open after the load: the colleague's folder shows under its album.
+    expect(await page().locator(`[data-tree-node-id="${albums.colleagueFolder}"] .permission-badge`).textContent()).toBe('仅查看');
     await expect.poll(() => tree.locator('.permission-badge').allTextContents()).toEqual(expect.arrayContaining(['可添加', '仅查看', '权限待确认']));
     await page().locator('[data-tree-node-id="p-loading"] .tree-node__arrow').click();
     await page().locator('[data-tree-node-id="p-never"] .tree-node__arrow').click();
@@ -118,24 +124,19 @@ describe('album tree', () => {
 
 describe('storage quota bar', () => {
   const bar = () => widgets().locator('.storage-quota');
-  async function answerOverview(storage: Record<string, unknown>): Promise<void> {
-    const overview = (await probe(() => window.__cloudWidgetsProbe.rawOverview(), null)) as Record<string, unknown>;
-    app.backend.faults.add({ path: '/api/v1/media/albums/cloud-space', times: 1, body: JSON.stringify({ code: 200, msg: 'success', data: { ...overview, storage }, traceId: 't' }), contentType: 'application/json' });
-    await probe(() => window.__cloudWidgetsProbe.load(), null);
-  }
+  afterAll(() => app.backend.cloudSpace.setQuota(TENANT, null));
 
   it.each([
     ['normal', null, 'NORMAL', /^租户存储容量 0\.00G \/ 100\.00G刷新已使用 0\.00% · 剩余 100\.00% · 100\.00G$/],
-    ['warning', { usedBytes: 95 * GIB, totalBytes: 100 * GIB }, 'WARNING', /^租户存储容量 95\.00G \/ 100\.00G刷新已使用 95\.00% · 剩余 5\.00% · 5\.00G容量即将用满，请清理文件或联系管理员扩容。$/],
-    ['full', { usedBytes: 100 * GIB, totalBytes: 100 * GIB, status: 'FULL' }, 'FULL', /^租户存储容量 100\.00G \/ 100\.00G刷新已使用 100\.00% · 剩余 0\.00% · 0\.00G存储容量已满，暂不能上传素材或提交新任务，请清理空间或联系管理员扩容。$/],
-    ['over', { usedBytes: 1100 * GIB, totalBytes: 1024 * GIB }, 'OVER', /^租户存储容量 1\.07T \/ 1\.00T刷新已使用 107\.42% · 剩余 0\.00% · 0\.00G已超额 76\.00G。存储容量已满/],
+    // The backend's quota is 100 GiB; WARNING and OVER are worked out by the client, FULL is answered as given.
+    ['warning', { usedBytes: 95 * GIB }, 'WARNING', /^租户存储容量 95\.00G \/ 100\.00G刷新已使用 95\.00% · 剩余 5\.00% · 5\.00G容量即将用满，请清理文件或联系管理员扩容。$/],
+    ['full', { usedBytes: 100 * GIB, status: 'FULL' }, 'FULL', /^租户存储容量 100\.00G \/ 100\.00G刷新已使用 100\.00% · 剩余 0\.00% · 0\.00G存储容量已满，暂不能上传素材或提交新任务，请清理空间或联系管理员扩容。$/],
+    ['over', { usedBytes: 1100 * GIB }, 'OVER', /^租户存储容量 1\.07T \/ 100\.00G刷新已使用 1100\.00% · 剩余 0\.00% · 0\.00G已超额 1000\.00G。存储容量已满/],
     ['unavailable', 'fail', 'UNAVAILABLE', /^容量暂不可用刷新容量暂不可用，请重试$/],
   ] as const)('reads the %s status', async (name, storage, status, text) => {
-    if (storage === 'fail') {
-      app.backend.faults.add({ path: '/api/v1/media/albums/cloud-space', times: 1, status: 500 });
-      await probe(() => window.__cloudWidgetsProbe.load(), null);
-    } else if (storage) await answerOverview(storage);
-    else await probe(() => window.__cloudWidgetsProbe.load(), null);
+    if (storage === 'fail') app.backend.faults.add({ path: '/api/v1/media/albums/cloud-space', times: 1, status: 500 });
+    else app.backend.cloudSpace.setQuota(TENANT, storage);
+    await probe(() => window.__cloudWidgetsProbe.load(), null);
     await expect.poll(() => bar().getAttribute('data-storage-status')).toBe(status);
     // The client's toast of the refused overview stays until closed.
     for (const close of await page().locator('.el-message__closeBtn').all()) await close.click();
@@ -144,6 +145,7 @@ describe('storage quota bar', () => {
   });
 
   it('reloads the overview from its refresh button', async () => {
+    app.backend.cloudSpace.setQuota(TENANT, null);
     const before = overviewRequests();
     await bar().getByRole('button', { name: '刷新' }).click();
     await expect.poll(overviewRequests).toBe(before + 1);
@@ -168,7 +170,10 @@ describe('folder grid', () => {
   it('opens the menu of the blank area, of an addable folder, of a view-only folder and of a file at the pointer', async () => {
     const menu = () => page().locator('.folder-grid-menu');
     const entries = () => menu().locator('button, p').allTextContents();
-    await probe(() => window.__cloudWidgetsProbe.setClipped(true), null);
+    // A real cut fills the clipboard, so that the menus offer pasting.
+    await card('配乐.mp3').click({ button: 'right' });
+    await menu().getByRole('menuitem', { name: '剪切' }).click();
+    expect(await probe(() => window.__cloudWidgetsProbe.clipboard(), null)).toEqual({ folders: [], files: [fileIds['配乐.mp3']] });
     const grid = await widgets().locator('[data-folder-grid]').boundingBox();
     await page().mouse.click(grid!.x + grid!.width - 40, grid!.y + grid!.height - 30, { button: 'right' });
     expect(await entries()).toEqual(['粘贴', '新增子文件夹']);
@@ -194,7 +199,6 @@ describe('folder grid', () => {
     await shoot('cloud-widgets-grid-menu-view-only');
     await page().mouse.click(5, 5);
     await expect.poll(() => menu().count()).toBe(0);
-    await probe(() => window.__cloudWidgetsProbe.setClipped(false), null);
   });
 });
 
@@ -220,8 +224,15 @@ describe('pointer selection', () => {
     scale = (seen.at(-1)! - seen.at(-2)!) / 200;
   });
 
+  /** The first two folder cards as the grid draws them (newest first) and their album ids. */
+  async function firstTwoFolders() {
+    const names = await widgets().locator('[data-grid-card="folder"] .folder-grid__name').allTextContents();
+    const idOf = (name: string) => String(Object.values(albums).find((id) => app.backend.storage.album(TENANT, id)?.album_name === name));
+    return { names: names.slice(0, 2), ids: names.slice(0, 2).map(idOf), first: await box(names[0]!), second: await box(names[1]!) };
+  }
+
   it('clears the selection on a press in the empty area, selects nothing for a 3 px drag, selects from a 4 px movement on, and takes every card a drag touches', async () => {
-    const [first, second] = [await box('预告'), await box('花絮')];
+    const { ids, first, second } = await firstTwoFolders();
     // 2 px left of the first folder card, on the grid's padding.
     const x = first.x - px(2);
     const y = first.y + first.height / 2;
@@ -236,27 +247,31 @@ describe('pointer selection', () => {
     await page().mouse.move(x, y);
     await page().mouse.down();
     await page().mouse.move(x + px(5), y);
-    expect(await selection()).toEqual({ folders: [String(albums.trailer)], files: [] });
+    expect(await selection()).toEqual({ folders: [ids[0]], files: [] });
+    // A move touching the same cards reports no new selection.
+    await probe(() => window.__cloudWidgetsProbe.clearEvents(), null);
+    await page().mouse.move(x + px(7), y);
+    expect(await probe(() => window.__cloudWidgetsProbe.events(), null)).toEqual([]);
     await page().mouse.move(second.x + px(10), y + px(4), { steps: 4 });
-    expect(await selection()).toEqual({ folders: [String(albums.trailer), String(albums.extras)], files: [] });
+    expect(await selection()).toEqual({ folders: ids, files: [] });
     await page().mouse.up();
   });
 
   it('toggles the touched cards against the starting selection while Ctrl is held', async () => {
-    await card('预告').click();
-    const [first, second] = [await box('预告'), await box('花絮')];
+    const { names, ids, first, second } = await firstTwoFolders();
+    await card(names[0]!).click();
     const y = first.y + first.height / 2;
     await page().keyboard.down('Control');
     await page().mouse.move(first.x - px(2), y);
     await page().mouse.down();
     await page().mouse.move(second.x + px(10), y, { steps: 5 });
-    expect(await selection()).toEqual({ folders: [String(albums.extras)], files: [] });
+    expect(await selection()).toEqual({ folders: [ids[1]], files: [] });
     await page().mouse.up();
     await page().keyboard.up('Control');
   });
 
   it('draws the marquee over the cards it selects', async () => {
-    const start = await box('预告');
+    const { first: start } = await firstTwoFolders();
     const end = await box('竖屏花絮.mp4');
     await page().mouse.move(start.x - 8, start.y - 8);
     await page().mouse.down();
@@ -364,8 +379,8 @@ describe('rename dialogs', () => {
   });
 
   it('keeps the dialog, the typed name and the folder when the backend answers 40003', async () => {
-    // The stand-in takes any name until it refuses duplicates itself: the refusal is injected as it answers it.
-    app.backend.faults.add({ path: /^\/api\/v1\/media\/albums\/\d+$/, method: 'PUT', times: 1, businessCode: 40003, msg: '同名文件夹已存在' });
+    // "花絮" is the name of a sibling: the backend itself refuses it.
+    const before = app.backend.requestsTo('PUT', `/api/v1/media/albums/${albums.trailer}`).length;
     await probe(() => window.__cloudWidgetsProbe.clearToasts(), null);
     await probe((id) => window.__cloudWidgetsProbe.openRenameFolder(id), String(albums.trailer));
     await field().fill('花絮');
@@ -373,7 +388,29 @@ describe('rename dialogs', () => {
     await expect.poll(() => probe(() => window.__cloudWidgetsProbe.toasts(), null)).toContain('同名文件夹已存在');
     await expect.poll(() => dialog().getByRole('button', { name: '确定' }).isEnabled()).toBe(true);
     expect([await field().inputValue(), await dialog().isVisible(), albumName(albums.trailer)]).toEqual(['花絮', true, '预告']);
+    expect(app.backend.requestsTo('PUT', `/api/v1/media/albums/${albums.trailer}`).length).toBe(before + 1);
+    expect(await card('预告').count()).toBe(1);
     await dialog().getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog().count()).toBe(0);
+  });
+
+  it('renames a material through the backend: the card shows the new name, the stored file keeps its own', async () => {
+    const id = fileIds['第2集高光.mp4'];
+    await probe((album) => window.__cloudWidgetsProbe.openAlbum(album), String(albums.promo));
+    await expect.poll(() => probe(() => window.__cloudWidgetsProbe.files().map((file) => file.name), null)).toContain('第2集高光.mp4');
+    // A press on the blank area first: a menu over several selected files offers no rename.
+    const grid = (await widgets().locator('[data-folder-grid]').boundingBox())!;
+    await page().mouse.click(grid.x + grid.width - 40, grid.y + grid.height - 30);
+    await card('第2集高光.mp4').click({ button: 'right' });
+    await page().locator('.folder-grid-menu').getByRole('menuitem', { name: '重命名' }).click();
+    expect(await field().inputValue()).toBe('第2集高光.mp4');
+    await field().fill('  第二集高光（终版）  ');
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    const sent = app.backend.requestsTo('PUT', `/api/v1/media/material/${id}`);
+    expect(sent.map((request) => JSON.parse(request.body) as unknown)).toEqual([{ materialName: '第二集高光（终版）' }]);
+    await expect.poll(() => card('第二集高光（终版）').getAttribute('data-cloud-file-id')).toBe(id);
+    expect(await card('第2集高光.mp4').count()).toBe(0);
+    expect(app.backend.storage.file(TENANT, Number(id))?.file_name).toBe('第2集高光.mp4');
   });
 });

@@ -1,6 +1,6 @@
 // The grid's marquee: a press on the empty area clears the selection (unless Ctrl or Cmd is held) and, once the
-// pointer has moved 4 pixels, selects the cards the rectangle touches on every move. Card boxes are read once
-// at the press, so a move only compares numbers.
+// pointer has moved 4 pixels, selects the cards the rectangle touches on every move (reported only when it differs
+// from the selection shown). Card boxes are read once at the press, so a move only compares numbers.
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import type { CloudGridSelection as GridSelection } from '../space/cloud-types';
 import { marqueeSelection, marqueeStarted, touchedCards, type Box, type GridCardKind, type GridCardRef, type ShownCards } from './grid-selection';
@@ -11,6 +11,10 @@ export interface GridMarqueeOptions {
   selection: () => { folders: ReadonlySet<string>; files: ReadonlySet<string> };
   onSelection: (selection: GridSelection) => void;
 }
+
+const sameIds = (ids: readonly string[], shown: ReadonlySet<string>) => ids.length === shown.size && ids.every((id) => shown.has(id));
+const sameSelection = (next: GridSelection, current: ReturnType<GridMarqueeOptions['selection']>) =>
+  sameIds(next.folderIds, current.folders) && sameIds(next.fileIds, current.files);
 
 const boxOf = (rect: DOMRect): Box => ({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
 
@@ -78,7 +82,9 @@ export function useGridMarquee(options: GridMarqueeOptions) {
       right: clamp(box.right, grid.left, grid.right) - x,
       bottom: clamp(box.bottom, grid.top, grid.bottom) - y,
     };
-    options.onSelection(marqueeSelection(options.shown(), drag.start, touchedCards(box, drag.grid, drag.cards), drag.toggle));
+    const next = marqueeSelection(options.shown(), drag.start, touchedCards(box, drag.grid, drag.cards), drag.toggle);
+    // Most moves touch the same cards as the one before: reporting those again would only redraw the grid.
+    if (!sameSelection(next, options.selection())) options.onSelection(next);
   }
 
   function end(): void {
