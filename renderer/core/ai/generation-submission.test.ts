@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevBackendHandle } from '../../../dev-backend/server';
 import { storeFile } from '../../../dev-backend/testing/desktop-calls';
-import type { GenerationSubmission, GenerationSubmissionKey } from '../../../common/records/generation-submission';
+import type { GenerationSubmission } from '../../../common/records/generation-submission';
 import { createBackendAccess } from '../session/backend-access';
 import { fakeBridge, startTestBackend, TestClock } from '../testing/backend-fixture';
 import { defaultConfig, type ClipGenerationConfig } from '../vocabulary/ai-generation/clip-config';
@@ -20,6 +20,7 @@ import { createClipRemixClient } from './clip-remix-client';
 import { createDigitalHumanClient } from './digital-human-client';
 import { createGenerationSubmission, type GenerationTool, type PendingRequest } from './generation-submission';
 import { clipGenerationTool, clipRemixTool, digitalHumanTool, type ClipGenerationPayload } from './generation-submission-tools';
+import { generationRecordStore } from './testing/generation-record-store';
 
 const CLIP = '/api/v1/ai/clip-replicate';
 const PENDING_SUFFIX = '。请点击“继续确认原请求”，不要新建重复任务。';
@@ -34,30 +35,12 @@ beforeAll(async () => {
 afterAll(() => stop());
 beforeEach(() => backend.faults.clear());
 
-/** The local record table of one computer: it outlives every page and restart in a test. */
-function recordStore() {
-  const rows = new Map<string, GenerationSubmission>();
-  const id = (key: GenerationSubmissionKey) => `${key.tenantId}:${key.userId}:${key.feature}`;
-  return {
-    rows,
-    saveGenerationSubmission: async (record: GenerationSubmission) => {
-      const stored = rows.get(id(record));
-      if (stored && stored.requestId !== record.requestId) throw new Error('已有待确认的生成请求，请先确认原请求');
-      rows.set(id(record), { ...record });
-    },
-    loadGenerationSubmission: async (key: GenerationSubmissionKey) => rows.get(id(key)) ?? null,
-    clearGenerationSubmission: async (key: GenerationSubmissionKey, requestId: string) => {
-      if (rows.get(id(key))?.requestId === requestId) rows.delete(id(key));
-    },
-  };
-}
-
 /** A signed-in user of one tenant with plenty of credits; each `page` is one start of the application. */
 function user(available = 100_000) {
   const owner = { tenantId: nextTenant++, userId: 0 };
   owner.userId = owner.tenantId * 10;
   backend.accounts.set(owner.tenantId, { credits: { available, frozen: 0 } });
-  const store = recordStore();
+  const store = generationRecordStore();
 
   function page<P>(toolOf: (made: Clients) => GenerationTool<P>, answers: { confirm?: () => boolean | Promise<boolean>; withoutStore?: boolean } = {}) {
     const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000), adapter: axios.getAdapter('fetch') });

@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ref, watch } from 'vue';
 import type { DevBackendHandle } from '../../../dev-backend/server';
-import type { GenerationSubmission, GenerationSubmissionKey } from '../../../common/records/generation-submission';
 import { createClipGenerationClient } from '../../core/ai/clip-generation-client';
 import { createReferenceAssets } from '../../core/ai/reference-assets';
 import { createBackendAccess } from '../../core/session/backend-access';
@@ -15,6 +14,7 @@ import type { StorageFile } from '../../core/upload/storage-files-api';
 import { defaultConfig, MAX_ASSET_BYTES } from '../../core/vocabulary/ai-generation/clip-config';
 import type { ClipReplicateBridge, ToastKind } from './clip-replicate-context';
 import { BUSY_MESSAGE, NOT_ARCHIVED_MESSAGE, POLL_FAILURE_MESSAGE, useClipReplicate } from './use-clip-replicate';
+import { generationRecordStore } from '../../core/ai/testing/generation-record-store';
 
 const CLIP = '/api/v1/ai/clip-replicate';
 let backend: DevBackendHandle;
@@ -27,24 +27,6 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 beforeEach(() => backend.faults.clear());
-
-/** The local record table of one computer, with the store's one-record-per-key rule. */
-function recordStore() {
-  const rows = new Map<string, GenerationSubmission>();
-  const id = (key: GenerationSubmissionKey) => `${key.tenantId}:${key.userId}:${key.feature}`;
-  return {
-    rows,
-    saveGenerationSubmission: async (record: GenerationSubmission) => {
-      const stored = rows.get(id(record));
-      if (stored && stored.requestId !== record.requestId) throw new Error('已有待确认的生成请求，请先确认原请求');
-      rows.set(id(record), { ...record });
-    },
-    loadGenerationSubmission: async (key: GenerationSubmissionKey) => rows.get(id(key)) ?? null,
-    clearGenerationSubmission: async (key: GenerationSubmissionKey, requestId: string) => {
-      if (rows.get(id(key))?.requestId === requestId) rows.delete(id(key));
-    },
-  };
-}
 
 function newOwner() {
   const tenantId = nextTenant++;
@@ -63,7 +45,7 @@ function openPage(first = newOwner(), options: { confirm?: () => Promise<boolean
   };
   access.tokens.applyTokensToCurrentProcess(backend.mintTokens(first).accessToken, 'r', Date.now() + 3600_000);
   const clipGeneration = createClipGenerationClient(access.httpClient);
-  const store = recordStore();
+  const store = generationRecordStore();
   const folders: string[] = [];
   const bridge: ClipReplicateBridge = {
     ...store,
