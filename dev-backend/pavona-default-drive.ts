@@ -1,6 +1,6 @@
 // The partner drive a tenant sees when no test set one: two albums with nested folders, two clips, two
 // pictures and one material of another type.
-import type { PavonaDriveSeed } from './tenant-tasks';
+import type { PavonaDriveSeed } from './pavona-seeds';
 
 export const DEFAULT_PAVONA_DRIVE: PavonaDriveSeed = {
   albums: [

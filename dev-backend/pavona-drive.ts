@@ -1,6 +1,6 @@
 // The partner Pavona's drive as its listing serves it: albums at the top, folders below them and materials
 // inside, built from the partner tree the backend keeps (one tree for every tenant, or one set for a tenant).
-import type { PavonaAlbumSeed, PavonaMaterialSeed } from './tenant-tasks';
+import type { PavonaAlbumSeed, PavonaMaterialSeed } from './pavona-seeds';
 
 export const PAVONA_PAGE_SIZE = 20;
 const ALBUM_TYPE = 'ALBUM';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import rangeParser from 'range-parser';
 import { listenTracked } from './origin-listener';
 import { signObjectPath } from './routes/object-links';
-import type { PavonaMaterialSeed } from './tenant-tasks';
+import type { PavonaMaterialSeed } from './pavona-seeds';
 
 const MEDIA_PATH = /^\/pavona\/(\d+)\/([^/]+?)(\/download)?$/;
 

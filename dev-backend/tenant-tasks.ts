@@ -2,6 +2,7 @@
 // generation tasks and delivery states are set by tests, the partner's album and folder tree too.
 import { DEFAULT_PAVONA_DRIVE } from './pavona-default-drive';
 import { PavonaDrive } from './pavona-drive';
+import type { PavonaAlbumSeed, PavonaDriveSeed } from './pavona-seeds';
 import type { DevBackendStore } from './store';
 
 const SCHEMA = `
@@ -22,41 +23,6 @@ export interface UnifiedAiTaskRow {
   kind: string;
   task_json: string;
   created_at: string;
-}
-
-export interface PavonaFolderSeed {
-  id: string;
-  name: string;
-  parentId: string;
-}
-
-/** A material of the partner drive, inside a folder (or the album itself, parent "0"). */
-export interface PavonaMaterialSeed {
-  id: string;
-  name: string;
-  parentId: string;
-  /** "VIDEO", "IMAGE" or another type. */
-  materialType: string;
-  sizeBytes?: number;
-  durationMs?: number;
-  createTime?: string;
-  /** Absent: downloads are allowed. */
-  canDownload?: boolean;
-}
-
-export interface PavonaAlbumSeed {
-  id: string;
-  name: string;
-  status?: string;
-  canUploadMaterial?: boolean;
-  folders: PavonaFolderSeed[];
-  materials?: PavonaMaterialSeed[];
-}
-
-/** A tenant's own partner drive: its albums and the materials at the top beside them. */
-export interface PavonaDriveSeed {
-  albums: PavonaAlbumSeed[];
-  rootMaterials?: PavonaMaterialSeed[];
 }
 
 /** How the media links of the partner drive are written; the two faulty shapes are for tests of the check. */

@@ -3,7 +3,7 @@
 // the selection bar's disabled download, a refused media address and a listing fault. Each screen is saved in
 // the dark theme and again in the light one ("-light").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PavonaAlbumSeed } from '../dev-backend/tenant-tasks';
+import type { PavonaAlbumSeed } from '../dev-backend/pavona-seeds';
 import type { PartnerDriveProbe } from './bundles/partner-drive-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';

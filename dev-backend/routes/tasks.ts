@@ -1,7 +1,8 @@
 // The tenant's unified task list (render batches and AI generation tasks, newest first, by cursor) and the
 // partner Pavona's folder tree and delivery states of render business tasks.
 import { badRequest, notFound, ok } from '../envelope';
-import type { PavonaAlbumSeed, PavonaDeliveryState, PavonaFolderSeed } from '../tenant-tasks';
+import type { PavonaDeliveryState } from '../tenant-tasks';
+import type { PavonaAlbumSeed, PavonaFolderSeed } from '../pavona-seeds';
 import type { RequestContext, Route } from './context';
 import { renderBatchView } from './render';
 

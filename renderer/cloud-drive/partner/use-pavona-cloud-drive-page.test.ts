@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { DevBackendHandle } from '../../../dev-backend/server';
-import type { PavonaMaterialSeed } from '../../../dev-backend/tenant-tasks';
+import type { PavonaMaterialSeed } from '../../../dev-backend/pavona-seeds';
 import { startTestBackend } from '../../core/testing/backend-fixture';
 import { BAD_MEDIA_ADDRESS } from './media-address';
 import { PAVONA_ROOT_ID } from './pavona-cloud-api';

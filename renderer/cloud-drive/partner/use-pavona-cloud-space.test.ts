@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevBackendHandle } from '../../../dev-backend/server';
-import type { PavonaAlbumSeed, PavonaMaterialSeed } from '../../../dev-backend/tenant-tasks';
+import type { PavonaAlbumSeed, PavonaMaterialSeed } from '../../../dev-backend/pavona-seeds';
 import { startTestBackend } from '../../core/testing/backend-fixture';
 import { PAVONA_ROOT_ID } from './pavona-cloud-api';
 import { folders, materials, pavonaAccount } from './testing/pavona-test-drive';

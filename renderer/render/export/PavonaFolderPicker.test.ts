@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { createPavonaDeliveryApi } from '../../core/task-center/pavona-delivery-api';
 import { startTaskCenterBackend } from '../../core/task-center/testing/task-center-backend';
 import { AnswerTracker } from '../../core/testing/answer-tracker';
-import type { PavonaAlbumSeed } from '../../../dev-backend/tenant-tasks';
+import type { PavonaAlbumSeed } from '../../../dev-backend/pavona-seeds';
 import PavonaFolderPicker from './PavonaFolderPicker.vue';
 import { usePavonaFolderPicker, type PavonaDirectoryLoader } from './use-pavona-folder-picker';
 

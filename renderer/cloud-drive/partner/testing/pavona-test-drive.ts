@@ -1,7 +1,7 @@
 // Partner drive tests against the real development backend: a "PAVONA" account of a tenant of its own, the
 // client over the application's HTTP layer, and seeds of folders and materials in the shapes the cases need.
 import type { DevBackendHandle } from '../../../../dev-backend/server';
-import type { PavonaFolderSeed, PavonaMaterialSeed } from '../../../../dev-backend/tenant-tasks';
+import type { PavonaFolderSeed, PavonaMaterialSeed } from '../../../../dev-backend/pavona-seeds';
 import { createBackendAccess } from '../../../core/session/backend-access';
 import { fakeBridge, TestClock } from '../../../core/testing/backend-fixture';
 import { createPavonaCloudApi } from '../pavona-cloud-api';
