@@ -48,6 +48,7 @@ export const PAGES: PageTable = {
   TaskCenter: () => import('./render/task-center/TaskCenterPage.vue'),
   CloudSpace: () => import('./cloud-drive/space/CloudSpacePage.vue'),
   CreativeLibrary: () => import('./features/drama-platform/CreativeLibraryPage.vue'),
+  ClipReplicate: () => import('./features/ai-generation/ClipReplicatePage.vue'),
 };
 
 const queryText = (query: LocationQuery, key: string) => {
