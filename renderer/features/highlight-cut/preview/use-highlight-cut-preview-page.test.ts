@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { TabItem } from '../../../core/workspace/tabs';
 import { createEmptyHighlightCutProject } from '../model/highlight-cut-project';
+import { recordHighlightCutPreviewSourceSnapshot } from '../model/highlight-cut-preview-source';
 import { testGroup } from '../model/highlight-cut-testing';
 import type { HighlightCutProject, HighlightCutRecognitionJob } from '../model/highlight-cut-types';
 import { resolveHighlightCutTemplateTimeline } from '../render/template-timeline-resolution';
@@ -56,7 +57,7 @@ function openPreview(localProjectId: string, stored: HighlightCutProject | null,
     router: { push: vi.fn() },
     tabs: { tabs, addTab: (tab) => tabs.push(tab), setActiveTab: vi.fn() },
     signedInTenantId: () => tenant,
-    loadHighlightCutLocalProject: async () => (stored ? structuredClone(stored) : null),
+    loadHighlightCutLocalProject: vi.fn(async () => (stored ? structuredClone(stored) : null)),
     getHighlightCutRecognitionJob: async () => structuredClone(recognition),
     saveHighlightCutLocalProject: async (project) => void saves.push(JSON.parse(JSON.stringify(project)) as HighlightCutProject),
     getLocalMediaPlayUrl: async (filePath) => `http://127.0.0.1/media?path=${filePath}`,
@@ -138,5 +139,18 @@ describe('preview page saving and return', () => {
     await page.backToSetup();
     expect(services.notifyError).toHaveBeenLastCalledWith('无法返回项目配置：项目标识无效');
     expect(tabs).toEqual([]);
+  });
+
+  it('takes over a set-up save made while the page is active once, and reloads the template when its id moved', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { page, services } = openPreview('31', saved(31));
+    await page.ensureInitialized();
+    expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(1);
+    recordHighlightCutPreviewSourceSnapshot(31, { aspectRatio: '9:16', templateId: '', sourceSavedAt: '2026-12-30T11:00:00.000Z' });
+    await vi.waitFor(() => expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(2));
+    await page.synchronizePreviewSourceProject();
+    expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(2);
+    page.session.setTemplateId('44');
+    await vi.waitFor(() => expect(services.fetchTemplateTimeline).toHaveBeenCalledWith(44));
   });
 });
