@@ -9,9 +9,10 @@ import type { LocationQuery } from 'vue-router';
 import type { TabItem } from '../../../core/workspace/tabs';
 import { highlightCutPreviewSourceRevision } from '../model/highlight-cut-preview-source';
 import { useHighlightCutSessionStore } from '../model/highlight-cut-session-store';
-import type { HighlightCutProject } from '../model/highlight-cut-types';
+import type { HighlightCutGroup, HighlightCutProject } from '../model/highlight-cut-types';
 import { createPreviewSourceSync, resetHiddenGroupFilter, signedInTenant, takeOverPreviewProject, PREVIEW_LOG_PREFIX, type PreviewProjectServices } from './preview-project-sync';
 import { buildReturnSetupTab, resolveSourceSetupTab, setupRouteAtReturnStep } from './preview-setup-return';
+import { durationText, groupFilterLabel } from './preview-texts';
 import { useHighlightCutPreviewSelection } from './use-highlight-cut-preview-selection';
 import { useHighlightCutTemplatePreview, type HighlightCutTemplatePreviewServices } from './use-highlight-cut-template-preview';
 
@@ -220,5 +221,7 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     persistProject,
     resolveSourceSetupTab: resolveSourceSetupTabOfPage,
     backToSetup,
+    groupFilterLabel: (group: Pick<HighlightCutGroup, 'id' | 'name'>) => groupFilterLabel(session.project.groups, group),
+    durationText,
   };
 }
