@@ -68,11 +68,17 @@ export function containRect(canvas: PixelSize, video: { width?: number; height?:
 const GROUP_NAME_MARKERS = ['自动替换漫剧名', '自动替换素材组'];
 const GROUP_NAME_KEYS = new Set(['{{groupName}}', '{素材组名称}']);
 
+/** Whether a template text stands for the material group's name. */
+export function isGroupNamePlaceholder(content: string): boolean {
+  return GROUP_NAME_KEYS.has(content) || GROUP_NAME_MARKERS.some((marker) => content.includes(marker));
+}
+
+/** The group name as a template text shows it. */
+export const groupNameText = (groupName: string): string => `《${groupName}》`;
+
 /** A copy of the props whose text names the material group, with the group name filled in. */
 export function replaceGroupNamePlaceholder(props: Fields, groupName: string): Record<string, unknown> {
-  const content = readText(props, 'textContent');
-  const isPlaceholder = GROUP_NAME_KEYS.has(content) || GROUP_NAME_MARKERS.some((marker) => content.includes(marker));
-  return isPlaceholder ? { ...props, textContent: `《${groupName}》` } : { ...props };
+  return isGroupNamePlaceholder(readText(props, 'textContent')) ? { ...props, textContent: groupNameText(groupName) } : { ...props };
 }
 
 /** A copy of non-text props with a numeric x and y carried from one canvas to the other. */

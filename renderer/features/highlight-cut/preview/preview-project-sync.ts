@@ -1,0 +1,125 @@
+/**
+ * How the preview page takes a locally saved project into its session, and how it takes over the set-up
+ * page's later saves: the project reloaded, its recognition jobs read again one after another, and the
+ * preview's own deselections and group filter kept where their clips and group still exist.
+ */
+import { highlightCutCandidateId } from '../model/highlight-cut-candidates';
+import { highlightCutPreviewSourceRevision, readHighlightCutPreviewSourceSnapshot } from '../model/highlight-cut-preview-source';
+import { highlightCutRecognitionJobIds } from '../model/highlight-cut-recognition';
+import type { HighlightCutSessionStore } from '../model/highlight-cut-session-store';
+import type { HighlightCutProject, HighlightCutRecognitionJob } from '../model/highlight-cut-types';
+
+export const PREVIEW_LOG_PREFIX = '[HighlightCutPreview]';
+export const SYNC_FAILED_MESSAGE = '预览工程同步失败';
+
+export interface PreviewProjectServices {
+  /** The signed-in user's tenant id as the profile holds it. */
+  signedInTenantId(): unknown;
+  loadHighlightCutLocalProject(localProjectId: number, tenantId: number): Promise<HighlightCutProject | null>;
+  getHighlightCutRecognitionJob(jobId: string): Promise<HighlightCutRecognitionJob>;
+}
+
+/** The preview's own choices that outlive a reload of the project. */
+export interface KeptPreviewChoices {
+  deselectedClipIds: readonly string[];
+  activeGroupId: string | null;
+}
+
+export function signedInTenant(services: Pick<PreviewProjectServices, 'signedInTenantId'>): number | undefined {
+  const tenantId = services.signedInTenantId();
+  return Number.isSafeInteger(tenantId) && (tenantId as number) > 0 ? (tenantId as number) : undefined;
+}
+
+/**
+ * Restores the loaded project (which holds no clips) with the kept filter and no deselection, applies every
+ * recognition job in turn (one that cannot be read is logged and skipped, its groups stay empty), then gives
+ * back the kept deselections whose clip exists, in their order: a group recognised by a later job keeps its own.
+ */
+export async function takeOverPreviewProject(
+  session: HighlightCutSessionStore,
+  loaded: HighlightCutProject,
+  tenantId: number,
+  kept: KeptPreviewChoices,
+  services: Pick<PreviewProjectServices, 'getHighlightCutRecognitionJob'>,
+  jobFailureLog: string,
+): Promise<void> {
+  session.restore({ ...loaded, deselectedClipIds: [], activeGroupId: kept.activeGroupId });
+  session.project.cloudTenantId = tenantId;
+  for (const jobId of highlightCutRecognitionJobIds(session.project)) {
+    try {
+      session.applyRecognitionJob(await services.getHighlightCutRecognitionJob(jobId));
+    } catch (error) {
+      console.warn(jobFailureLog, jobId, error);
+    }
+  }
+  const existing = new Set(session.project.clips.map(highlightCutCandidateId));
+  session.project.deselectedClipIds = kept.deselectedClipIds.filter((id) => existing.has(id));
+}
+
+/** Resets the group filter to every group when the chosen group shows no clip. */
+export function resetHiddenGroupFilter(session: HighlightCutSessionStore): void {
+  const activeGroupId = session.project.activeGroupId;
+  if (activeGroupId !== null && (session.projectedClipsByGroup.get(activeGroupId)?.length ?? 0) === 0) session.setActiveGroup(null);
+}
+
+export interface PreviewSourceSyncOptions {
+  localProjectId: number;
+  session: HighlightCutSessionStore;
+  services: PreviewProjectServices;
+  ensureInitialized(): Promise<void>;
+  notifyError(message: string): void;
+}
+
+/**
+ * The take-over of the set-up page's saves. A revision is recorded as taken over only once the reload
+ * succeeded, or when there is no snapshot of this project; a silent stop leaves it for the next trigger.
+ */
+export function createPreviewSourceSync(options: PreviewSourceSyncOptions) {
+  const { localProjectId, session, services } = options;
+  let lastSynchronizedSourceRevision = -1;
+  let sourceProjectSyncPromise: Promise<void> | undefined;
+
+  async function synchronizePreviewSourceProjectOnce(): Promise<void> {
+    await options.ensureInitialized();
+    const revision = highlightCutPreviewSourceRevision.value;
+    if (revision === lastSynchronizedSourceRevision) return;
+    const snapshot = readHighlightCutPreviewSourceSnapshot(localProjectId);
+    if (!snapshot) {
+      lastSynchronizedSourceRevision = revision;
+      return;
+    }
+    const tenantId = signedInTenant(services);
+    if (tenantId === undefined) return;
+    const kept: KeptPreviewChoices = {
+      deselectedClipIds: [...new Set(session.project.deselectedClipIds)],
+      activeGroupId: session.project.activeGroupId,
+    };
+    const loaded = await services.loadHighlightCutLocalProject(localProjectId, tenantId);
+    if (!loaded) return;
+    await takeOverPreviewProject(session, loaded, tenantId, kept, services, `${PREVIEW_LOG_PREFIX} 同步识别任务失败:`);
+    resetHiddenGroupFilter(session);
+    lastSynchronizedSourceRevision = revision;
+    console.info(`${PREVIEW_LOG_PREFIX} 已同步配置页最新工程`, {
+      localProjectId,
+      aspectRatio: snapshot.aspectRatio,
+      templateId: snapshot.templateId,
+      sourceSavedAt: snapshot.sourceSavedAt,
+      groupCount: session.project.groups.length,
+    });
+  }
+
+  /** Single-flight: a call during a run gets that run; a failure is told and leaves the revision unrecorded. */
+  function synchronizePreviewSourceProject(): Promise<void> {
+    sourceProjectSyncPromise ??= synchronizePreviewSourceProjectOnce()
+      .catch((error: unknown) => {
+        console.error(`${PREVIEW_LOG_PREFIX} 同步配置页最新工程失败:`, error);
+        options.notifyError((error instanceof Error && error.message) || SYNC_FAILED_MESSAGE);
+      })
+      .finally(() => {
+        sourceProjectSyncPromise = undefined;
+      });
+    return sourceProjectSyncPromise;
+  }
+
+  return { synchronizePreviewSourceProjectOnce, synchronizePreviewSourceProject };
+}
