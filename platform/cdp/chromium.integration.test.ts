@@ -15,7 +15,15 @@ describe('the debugging endpoint a Chromium names in its user-data folder', () =
     return made;
   };
   afterEach(() => {
-    for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    for (const made of folders.splice(0)) {
+      // On a loaded machine a helper process of an ended engine can still be writing its profile for a while;
+      // a temporary folder left behind then is no failure of what these tests check.
+      try {
+        rmSync(made, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (error) {
+        console.warn(`[chromium test] temporary profile not removed: ${made}`, error);
+      }
+    }
   });
 
   it.each([
