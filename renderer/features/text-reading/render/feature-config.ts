@@ -22,6 +22,9 @@ export interface TextReadingFeatureConfig {
 const holdsFrozenBody = (config: unknown): config is TextReadingFeatureConfig =>
   isRecord(config) && isRecord(config.workspace) && isRecord(config.workspace.body);
 
+/** The workspace body of a feature config, or null when it holds none. */
+export const frozenBodyOf = (config: unknown): TextReadingBody | null => (holdsFrozenBody(config) ? config.workspace.body : null);
+
 export function readFeatureConfig(draft: Pick<OriginalCutPreviewDraft, 'featureConfig'>): TextReadingFeatureConfig {
   const config = draft?.featureConfig;
   if (!holdsFrozenBody(config)) throw new Error('文本朗读批量预览缺少冻结工程');

@@ -33,11 +33,11 @@ const isPayloadMaterial = (material: BodyMaterial): material is CloudRenderMater
 
 const endOf = (element: RenderTimelineElement) => element.timeline.startUs + element.timeline.durationUs;
 
-export function mergeTextReadingBodyIntoPayload(input: {
+export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
   body: TextReadingBody;
   composition: TextReadingComposition;
-  ordinaryPayload: CloudRenderPayload;
-}): CloudRenderPayload {
+  ordinaryPayload: CloudRenderPayload<ProjectId>;
+}): CloudRenderPayload<ProjectId> {
   const { body, composition, ordinaryPayload: payload } = input;
   const recomputed = resolveTextReadingComposition(body, composition.groups);
   if (COMPARED_MEMBERS.some((member) => recomputed[member] !== composition[member])) throw new Error('候选时间轴已过期');
