@@ -55,6 +55,12 @@ describe('the narration preview provider', () => {
     expect(provider.resolveFixedBodyPreview(draftOf([candidate]), candidateOf('plain', 5000, false))).toBeNull();
   });
 
+  it('keeps the plain frame for an output that opens on another group', async () => {
+    const candidate = candidateOf('c', 5000);
+    const cover = provider.renderCoverFrame({ draft: draftOf([candidate]), candidate, frameUrl: 'data:image/jpeg;base64,AAAA', signal: new AbortController().signal });
+    await expect(cover).resolves.toBe('data:image/jpeg;base64,AAAA');
+  });
+
   it('hands the draft editor state over unchanged without a frozen body', () => {
     const draft = draftOf([], false);
     expect(provider.resolvePreviewEditorState(draft, candidateOf('c', 5000))).toBe(draft.editorState);

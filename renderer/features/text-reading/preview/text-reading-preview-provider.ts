@@ -10,6 +10,7 @@ import type { CloudRenderUploadRecord } from '../../../render/compiler/cloud-ren
 import { TEXT_READING_CLOUD_RENDER_UPLOAD_TAG } from '../../../render/compiler/cloud-render-materials';
 import { buildCloudRenderPayloadCore, type CloudRenderPayload } from '../../../render/compiler/cloud-render-payload';
 import type { PreviewCandidatePayloadInput } from '../../../preview/shared/preview-render-submission';
+import { renderTextReadingCoverFrame } from '../covers/text-reading-cover-frame';
 import { buildComposition, candidateBodyStart } from '../render/composition';
 import { frozenBodyOf } from '../render/feature-config';
 import { mergeTextReadingBodyIntoPayload } from '../render/merge-body';
@@ -41,6 +42,14 @@ function resolveFixedBodyPreview(draft: OriginalCutPreviewDraft, candidate: Orig
   const body = frozenBodyOf(draft.featureConfig);
   if (!draft.editorState || !candidate?.textReading || !body) return null;
   return { kind: 'text-reading-body', body, startMs: candidateBodyStart(draft.editorState, candidate, body.groupId), backgroundLaneId: candidate.textReading.backgroundLaneId };
+}
+
+/** Only an output that opens on the body shows the narration text on its cover. */
+async function renderCoverFrame(input: { draft: OriginalCutPreviewDraft; candidate: OriginalCutCandidate; frameUrl: string; signal: AbortSignal }): Promise<string> {
+  const body = frozenBodyOf(input.draft.featureConfig);
+  const snapshot = input.draft.editorState;
+  if (!body || !snapshot || !input.candidate.textReading || candidateBodyStart(snapshot, input.candidate, body.groupId) !== 0) return input.frameUrl;
+  return renderTextReadingCoverFrame({ body, frameUrl: input.frameUrl, signal: input.signal });
 }
 
 export function buildTextReadingCloudRenderPayload(input: TextReadingPayloadInput): CloudRenderPayload<number> {
@@ -85,6 +94,7 @@ export const textReadingPreviewRenderProvider = {
   resolvePreviewEditorState,
   resolveSubmissionId,
   resolveFixedBodyPreview,
+  renderCoverFrame,
   buildCloudRenderPayload: buildTextReadingCloudRenderPayload,
   uploadLocalMaterials: (payload: CloudRenderPayload, uploads: Map<string, CloudRenderUploadRecord>, signal: AbortSignal, backupAlbumId: number) =>
     uploadCloudRenderLocalMaterials(payload, { albumId: backupAlbumId || 0, tag: TEXT_READING_CLOUD_RENDER_UPLOAD_TAG, signal }, uploads),
