@@ -24,6 +24,9 @@ describe('narration cover frames', () => {
     const cover = await app.page.evaluate((ratio) => window.__narrationCoverProbe.render(ratio), aspectRatio);
     expect(cover.url.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect([cover.width, cover.height]).toEqual([width, height]);
+    // The frame covers the canvas and is cut evenly: a 9:16 cover shows only the middle third on both edges.
+    const dominant = (rgb: number[]) => ['red', 'green', 'blue'][rgb.indexOf(Math.max(...rgb))];
+    expect(cover.edges.map(dominant)).toEqual(aspectRatio === '9:16' ? ['green', 'green'] : ['red', 'blue']);
     const folder = path.join('e2e', 'screenshots');
     mkdirSync(folder, { recursive: true });
     writeFileSync(path.join(folder, `narration-cover-${aspectRatio.replace(':', 'x')}.jpg`), Buffer.from(cover.url.split(',')[1], 'base64'));

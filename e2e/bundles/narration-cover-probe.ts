@@ -21,14 +21,25 @@ function frameUrl(): string {
   return canvas.toDataURL('image/png');
 }
 
-async function render(aspectRatio: '9:16' | '16:9'): Promise<{ url: string; width: number; height: number }> {
+/** The colour of a cover pixel as red, green and blue. */
+function pixelOf(image: HTMLImageElement, x: number, y: number): number[] {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+}
+
+async function render(aspectRatio: '9:16' | '16:9'): Promise<{ url: string; width: number; height: number; edges: number[][] }> {
   const narration = readyNarration({ aspectRatio });
   const body = buildTextReadingBody(7, narration.config, narration.preparation, narration.editorState);
   const url = await renderTextReadingCoverFrame({ body, frameUrl: frameUrl(), signal: new AbortController().signal });
   const image = new Image();
   image.src = url;
   await image.decode();
-  return { url, width: image.naturalWidth, height: image.naturalHeight };
+  const edges = [pixelOf(image, 2, 20), pixelOf(image, image.naturalWidth - 3, 20)];
+  return { url, width: image.naturalWidth, height: image.naturalHeight, edges };
 }
 
 declare global {
