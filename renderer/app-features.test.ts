@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { APP_FEATURES } from './app-features';
 import type { DesktopFeatureLaunchContext } from './core/features/desktop-feature';
 import { createDesktopFeatureRegistry } from './core/features/feature-registry';
+import { createPreviewRenderProviderRegistry } from './core/features/preview-render-providers';
 import { createTaskCenterProviderRegistry, refreshTaskCenterRecords, type TaskCenterProvider } from './core/features/task-center-providers';
 
 function registry() {
@@ -110,7 +111,8 @@ describe('task-center providers', () => {
 describe('the application’s feature descriptors', () => {
   it('register every tool’s task-center provider at start-up, and again without a complaint', () => {
     const providers = createTaskCenterProviderRegistry();
-    const registry = createDesktopFeatureRegistry({ registerTaskCenterProvider: providers.registerTaskCenterProvider, registerSequentialPreviewRenderProvider: () => undefined });
+    const previews = createPreviewRenderProviderRegistry();
+    const registry = createDesktopFeatureRegistry({ registerTaskCenterProvider: providers.registerTaskCenterProvider, registerSequentialPreviewRenderProvider: previews.registerSequentialPreviewRenderProvider });
     registry.registerDesktopFeatures(APP_FEATURES);
     registry.initializeDesktopFeatures();
     registry.initializeDesktopFeatures();
@@ -123,5 +125,6 @@ describe('the application’s feature descriptors', () => {
     expect(registry.getDesktopFeature('clip_replicate')?.taskCenterProvider).toBe(providers.getRequiredTaskCenterProvider('clip-generation'));
     expect(registry.getDesktopFeature('clip_remix')?.taskCenterProvider?.key).toBe('clip-remix');
     expect(registry.getDesktopFeature('batch_digital_human')?.taskCenterProvider?.key).toBe('digital-human');
+    expect(previews.getSequentialPreviewRenderProvider('text-reading')?.routeName).toBe('TextReadingPreview');
   });
 });

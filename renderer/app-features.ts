@@ -11,6 +11,7 @@ import {
   originalCutTaskCenterProvider,
   textReadingTaskCenterProvider,
 } from './core/task-center/app-task-center';
+import { textReadingPreviewRenderProvider } from './features/text-reading/preview/text-reading-preview-provider';
 import { videoFissionFeature } from './features/video-fission';
 
 export const clipReplicateFeature = singletonToolFeature({
@@ -40,7 +41,7 @@ export const APP_FEATURES: readonly DesktopFeature[] = [
   clipReplicateFeature,
   clipRemixFeature,
   digitalHumanFeature,
-  withTaskCenterProvider(textReadingFeature, textReadingTaskCenterProvider),
+  { ...withTaskCenterProvider(textReadingFeature, textReadingTaskCenterProvider), sequentialPreviewRenderProvider: textReadingPreviewRenderProvider },
 ];
 
 const AI = 'ai:chat';

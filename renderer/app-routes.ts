@@ -42,6 +42,7 @@ export const PAGES: PageTable = {
   HighlightCutSetup: () => import('./features/highlight-cut/setup/HighlightCutSetupPage.vue'),
   FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
   VideoFissionPreview: () => import('./features/video-fission/pages/VideoFissionPreviewPage.vue'),
+  TextReadingPreview: () => import('./features/text-reading/preview/TextReadingPreviewPage.vue'),
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),

@@ -4,8 +4,8 @@
 import { createApp, defineComponent, h, ref, type App } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import type { TextReadingBody } from '../../renderer/core/vocabulary/text-reading/body-records';
-import TextReadingBodyStageOverlay from '../../renderer/features/text-reading/stage-overlay/TextReadingBodyStageOverlay.vue';
-import { narrationBodyOf, WEATHER_SPANS } from '../../renderer/features/text-reading/testing/narration-body';
+import TextReadingBodyStageOverlay from '../../renderer/editor/preview/text-reading/TextReadingBodyStageOverlay.vue';
+import { narrationBodyOf, WEATHER_SPANS } from '../../renderer/editor/preview/text-reading/testing/narration-body';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the narration overlay probe runs only in automated-driving mode');

@@ -7,8 +7,8 @@ import { cancelRegisteredUpdateOperations } from '../../core/lifecycle/update-ca
 import { registerSequentialPreviewRenderProvider, type SequentialPreviewRenderProvider } from '../../core/features/preview-render-providers';
 import { candidateOf } from '../../core/vocabulary/original-cut/testing/fixtures';
 import { createOriginalCutPreviewDraft } from '../../core/workspace/original-cut-draft';
-import TextReadingBodyStageOverlay from '../../features/text-reading/stage-overlay/TextReadingBodyStageOverlay.vue';
-import { narrationBodyOf } from '../../features/text-reading/testing/narration-body';
+import TextReadingBodyStageOverlay from '../../editor/preview/text-reading/TextReadingBodyStageOverlay.vue';
+import { narrationBodyOf } from '../../editor/preview/text-reading/testing/narration-body';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import SequentialPreviewPage from './SequentialPreviewPage.vue';
 import { useSequentialPreviewPage, type SequentialPreviewPage as Page } from './use-sequential-preview-page';

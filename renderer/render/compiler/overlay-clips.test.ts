@@ -72,6 +72,18 @@ describe('resolveSyncedOverlayTimelineRange', () => {
   ])('follows %s', (_name, clip, lengths, expected) => {
     expect(resolveSyncedOverlayTimelineRange(clip, groups, lengths)).toEqual(expected);
   });
+
+  const threeGroups = [groupOf('g1', 5000), groupOf('g2', 3000), groupOf('g3', 4000)];
+  const second = { startMs: 100, durationMs: 200, syncedGroupIndex: 1, syncedGroupEndIdx: 1 };
+  it.each([
+    ['one bound group', second, undefined, { startMs: 5000, endMs: 8000, durationMs: 3000 }],
+    ['one bound group over the candidate’s lengths', second, [6000, 2000, 4000], { startMs: 6000, endMs: 8000, durationMs: 2000 }],
+    ['candidate lengths for two of three groups ignored', second, [6000, 2000], { startMs: 5000, endMs: 8000, durationMs: 3000 }],
+    ['an end one past the last group as no binding', { ...second, syncedGroupEndIdx: 3 }, undefined, { startMs: 100, endMs: 300, durationMs: 200 }],
+    ['no binding from before 0 with a fractional length', { startMs: -20, durationMs: 1500.4 }, undefined, { startMs: 0, endMs: 1500, durationMs: 1500 }],
+  ])('places %s', (_name, clip, lengths, expected) => {
+    expect(resolveSyncedOverlayTimelineRange(clip, threeGroups, lengths)).toEqual(expected);
+  });
 });
 
 describe('resolveCloudOverlaySourceUrl', () => {

@@ -36,9 +36,9 @@ function bridgeCall(name: string): BridgeCall {
   return operation as BridgeCall;
 }
 
-/** The narration cover renderer arrives with the narration feature; until then a narration cover is a logged failure. */
+/** The narration cover drawing is loaded on first use, only when a narration project needs a cover. */
 const loadTextReadingCoverRenderer = (): Promise<RenderTextReadingHomeCoverFrame> =>
-  Promise.reject(new Error('口播封面合成尚不可用'));
+  import('../../../features/text-reading/covers/text-reading-cover-frame').then((module) => module.renderTextReadingHomeCoverFrame);
 
 export function useHomePage() {
   const user = useUserStore();

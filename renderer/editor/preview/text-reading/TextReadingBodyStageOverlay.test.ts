@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { desktopMemoryState } from '../../../core/memory/desktop-memory';
 import { VideoEditStoreKey } from '../../../editor/engine/state/video-edit-store-registry';
-import { narrationBodyOf, type NarrationBodyInput } from '../testing/narration-body';
+import { narrationBodyOf, type NarrationBodyInput } from './testing/narration-body';
 import TextReadingBodyStageOverlay from './TextReadingBodyStageOverlay.vue';
 import { VOICE_FAILED_STATUS, VOICE_LOADING_STATUS, VOICE_READY_STATUS, VOICE_START_FAILED_TEXT } from './use-text-reading-body-stage-overlay';
 

@@ -1,8 +1,8 @@
 // Narration bodies for tests: a ready preparation with word timing over a few seconds of voice.
-import type { TextReadingBody, TextReadingTimingSpan } from '../../../core/vocabulary/text-reading/body-records';
-import { createTextReadingConfig, type TextReadingConfig } from '../../../core/vocabulary/text-reading/config';
-import { createTextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
-import { WEATHER_SPANS, WEATHER_TEXT } from '../../../core/vocabulary/text-reading/testing/ready-narration';
+import type { TextReadingBody, TextReadingTimingSpan } from '../../../../core/vocabulary/text-reading/body-records';
+import { createTextReadingConfig, type TextReadingConfig } from '../../../../core/vocabulary/text-reading/config';
+import { createTextReadingEditorState } from '../../../../core/vocabulary/text-reading/editor-state';
+import { WEATHER_SPANS, WEATHER_TEXT } from '../../../../core/vocabulary/text-reading/testing/ready-narration';
 
 export { WEATHER_SPANS, WEATHER_TEXT };
 

@@ -1,0 +1,135 @@
+// The validated layout of one narration output: storyboard groups in order, exactly one of them the fixed body,
+// whole, untrimmed and at normal speed, over one of its frozen background candidates.
+import { isRecord } from '../../../../common/is-record';
+import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
+import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
+import { isPositiveSafeInteger, validateTextReadingBody } from '../../../core/vocabulary/text-reading/body';
+import { readFeatureConfig } from './feature-config';
+
+interface SelectionBase {
+  groupId: string;
+  candidateId: string;
+  durationUs: number;
+}
+
+export interface TextReadingBodySelection extends SelectionBase {
+  kind: 'reading-body';
+  bodyId: string;
+  revision: string;
+  sourceStartUs: number;
+  playbackRate: number;
+}
+
+export interface TextReadingOrdinarySelection extends SelectionBase {
+  kind: 'ordinary';
+}
+
+export type TextReadingGroupSelection = TextReadingBodySelection | TextReadingOrdinarySelection;
+
+export interface TextReadingComposition {
+  version: 1;
+  bodyId: string;
+  bodyRevision: string;
+  backgroundLaneId: string;
+  bodyStartUs: number;
+  bodyEndUs: number;
+  durationUs: number;
+  groups: (TextReadingGroupSelection & { startUs: number })[];
+}
+
+const WHOLE_BODY_REQUIRED = '每个成片必须包含一个未裁剪、未变速的完整朗读主体';
+
+export function resolveTextReadingComposition(body: TextReadingBody, selections: readonly TextReadingGroupSelection[]): TextReadingComposition {
+  validateTextReadingBody(body);
+  if (selections.length === 0 || new Set(selections.map((selection) => selection.groupId)).size !== selections.length) {
+    throw new Error('成片分镜组为空或重复');
+  }
+  let cursorUs = 0;
+  let bodyStartUs: number | null = null;
+  let backgroundLaneId = '';
+  const groups: TextReadingComposition['groups'] = [];
+  for (const selection of selections) {
+    if (!selection.groupId || !selection.candidateId || !isPositiveSafeInteger(selection.durationUs) || !Number.isSafeInteger(cursorUs + selection.durationUs)) {
+      throw new Error('分镜组有效时长无效或溢出');
+    }
+    if (selection.kind === 'reading-body') {
+      backgroundLaneId = checkedBodyLane(body, selection, bodyStartUs !== null);
+      bodyStartUs = cursorUs;
+    } else if (selection.groupId === body.groupId) {
+      throw new Error('普通素材不能替换固定朗读主体');
+    }
+    groups.push({ ...selection, startUs: cursorUs });
+    cursorUs += selection.durationUs;
+  }
+  if (bodyStartUs === null) throw new Error('成片缺少固定朗读主体');
+  return {
+    version: 1,
+    bodyId: body.id,
+    bodyRevision: body.revision,
+    backgroundLaneId,
+    bodyStartUs,
+    bodyEndUs: bodyStartUs + body.durationUs,
+    durationUs: cursorUs,
+    groups,
+  };
+}
+
+/** The background lane the body selection names; throws when it is not the body, whole, at normal speed. */
+function checkedBodyLane(body: TextReadingBody, selection: TextReadingBodySelection, bodyMetBefore: boolean): string {
+  const whole =
+    !bodyMetBefore &&
+    selection.groupId === body.groupId &&
+    selection.bodyId === body.id &&
+    selection.revision === body.revision &&
+    selection.durationUs === body.durationUs &&
+    selection.sourceStartUs === 0 &&
+    selection.playbackRate === 1;
+  if (!whole) throw new Error(WHOLE_BODY_REQUIRED);
+  const candidate = body.candidates.find((entry) => entry.id === selection.candidateId);
+  if (!candidate) throw new Error('朗读主体背景候选不存在');
+  return candidate.backgroundLaneId;
+}
+
+interface SnapshotGroup {
+  id: string;
+  durationMs?: number;
+}
+
+const isSnapshotGroup = (value: unknown): value is SnapshotGroup => isRecord(value) && typeof value.id === 'string';
+
+export const snapshotGroupsOf = (snapshot: OriginalCutEditorSnapshot): SnapshotGroup[] =>
+  Array.isArray(snapshot.storyboardGroups) ? (snapshot.storyboardGroups as unknown[]).filter(isSnapshotGroup) : [];
+
+/** A group's length in this candidate: the candidate's own entry, else the group's length in the editor. */
+export const candidateGroupMs = (candidate: OriginalCutCandidate, group: SnapshotGroup, index: number): number =>
+  candidate.storyboardGroupDurationsMs?.[index] ?? (group.durationMs as number);
+
+export function buildComposition(
+  draft: { featureConfig?: Record<string, unknown>; editorState: OriginalCutEditorSnapshot | null },
+  candidate: OriginalCutCandidate,
+): TextReadingComposition {
+  const { body } = readFeatureConfig(draft).workspace;
+  const snapshot = draft.editorState;
+  if (!snapshot) throw new Error('文本朗读候选缺少编辑快照');
+  const reading = candidate.textReading;
+  const selections = snapshotGroupsOf(snapshot).map((group, index): TextReadingGroupSelection => {
+    const base = { groupId: group.id, durationUs: Math.round(candidateGroupMs(candidate, group, index) * 1000) };
+    if (group.id !== body.groupId) {
+      return { ...base, kind: 'ordinary', candidateId: reading?.groupChoiceIds[index] || `edited-combo-${group.id}` };
+    }
+    const bodyCandidate = body.candidates.find((entry) => entry.backgroundLaneId === reading?.backgroundLaneId);
+    if (!bodyCandidate) throw new Error('文本朗读候选背景身份失效');
+    return { ...base, kind: 'reading-body', candidateId: bodyCandidate.id, bodyId: body.id, revision: body.revision, sourceStartUs: 0, playbackRate: 1 };
+  });
+  return resolveTextReadingComposition(body, selections);
+}
+
+/** Where the body starts in the candidate, in milliseconds. */
+export function candidateBodyStart(snapshot: OriginalCutEditorSnapshot, candidate: OriginalCutCandidate, bodyGroupId: string): number {
+  let startMs = 0;
+  for (const [index, group] of snapshotGroupsOf(snapshot).entries()) {
+    if (group.id === bodyGroupId) return startMs;
+    startMs += candidateGroupMs(candidate, group, index);
+  }
+  throw new Error('批量候选缺少固定朗读分镜组');
+}

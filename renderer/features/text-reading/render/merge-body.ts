@@ -1,0 +1,120 @@
+// The frozen body's narration audio and text merged into the payload the shared builder made for the ordinary
+// parts of one output: prefixed ids, scaled to the output canvas, shifted to the body's place, and the
+// background checked to cover the output to the whole frame.
+import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
+import { buildTextReadingBodyContent } from '../../../core/vocabulary/text-reading/body-content';
+import type { CloudRenderMaterial as BodyMaterial } from '../../../core/vocabulary/render/render-spec';
+import type { CloudRenderMaterial } from '../../../render/compiler/cloud-render-materials';
+import type { CloudRenderPayload } from '../../../render/compiler/cloud-render-payload';
+import type { RenderTimelineElement } from '../../../render/compiler/render-timeline-types';
+import { resolveTextReadingComposition, type TextReadingComposition } from './composition';
+
+export const TEXT_READING_FIXED_PREFIX = 'text-reading-fixed:';
+
+const PIXEL_PARAMETERS: ReadonlySet<string> = new Set([
+  'fontSize',
+  'strokeWidth',
+  'shadowBlur',
+  'shadowDistance',
+  'lineHeight',
+  'scrollDistancePx',
+  'scrollViewportTopPx',
+  'scrollViewportHeightPx',
+  'scrollInitialTopPx',
+]);
+
+const COMPARED_MEMBERS = ['bodyId', 'bodyRevision', 'bodyStartUs', 'bodyEndUs', 'durationUs', 'backgroundLaneId'] as const;
+
+/** Whether [start, start + length) and [from, to) overlap. */
+export const intersects = (start: number, length: number, from: number, to: number): boolean => start < to && start + length > from;
+
+const isPayloadMaterial = (material: BodyMaterial): material is CloudRenderMaterial =>
+  typeof material.clipId === 'string' && typeof material.type === 'string' && typeof material.sourceKind === 'string';
+
+const endOf = (element: RenderTimelineElement) => element.timeline.startUs + element.timeline.durationUs;
+
+export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
+  body: TextReadingBody;
+  composition: TextReadingComposition;
+  ordinaryPayload: CloudRenderPayload<ProjectId>;
+}): CloudRenderPayload<ProjectId> {
+  const { body, composition, ordinaryPayload: payload } = input;
+  const recomputed = resolveTextReadingComposition(body, composition.groups);
+  if (COMPARED_MEMBERS.some((member) => recomputed[member] !== composition[member])) throw new Error('候选时间轴已过期');
+
+  const content = buildTextReadingBodyContent(body.config, body.preparation, body.backgroundEditorState, composition.backgroundLaneId);
+  const scaleX = payload.editData.canvas.width / content.width;
+  const scaleY = payload.editData.canvas.height / content.height;
+  const usable = (value: number) => Number.isFinite(value) && value > 0;
+  if (!usable(payload.fps) || !usable(scaleX) || !usable(scaleY) || Math.abs(scaleX - scaleY) > 0.001) {
+    throw new Error('成片画幅与朗读主体不一致，请通过工程配置修改');
+  }
+  if (payload.editData.transitions.some((transition) => intersects(transition.startUs, transition.durationUs, composition.bodyStartUs, composition.bodyEndUs))) {
+    throw new Error('转场不能裁剪或交叠固定朗读主体');
+  }
+
+  const takenMaterialIds = new Set(payload.materials.map((material) => material.clipId));
+  const bodyMaterials = content.materials
+    .filter(isPayloadMaterial)
+    .filter((material) => !material.clipId.startsWith('background-material-'))
+    .map((material) => {
+      const clipId = TEXT_READING_FIXED_PREFIX + material.clipId;
+      if (takenMaterialIds.has(clipId)) throw new Error('固定朗读素材 ID 与普通素材冲突');
+      return { ...material, clipId };
+    });
+
+  const takenElementIds = new Set(payload.editData.elements.map((element) => element.id));
+  const bodyElements = (content.elements as RenderTimelineElement[])
+    .filter((element) => !element.id.startsWith('background-'))
+    .map((element): RenderTimelineElement => {
+      const id = TEXT_READING_FIXED_PREFIX + element.id;
+      if (takenElementIds.has(id)) throw new Error('固定朗读元素 ID 与普通元素冲突');
+      return {
+        ...element,
+        id,
+        ...(element.materialId !== undefined ? { materialId: TEXT_READING_FIXED_PREFIX + element.materialId } : {}),
+        timeline: { ...element.timeline, startUs: element.timeline.startUs + composition.bodyStartUs },
+        transform: {
+          ...element.transform,
+          centerOffsetX: Math.round(element.transform.centerOffsetX * scaleX),
+          centerOffsetY: Math.round(element.transform.centerOffsetY * scaleY),
+          width: Math.max(1, Math.round(element.transform.width * scaleX)),
+          height: Math.max(1, Math.round(element.transform.height * scaleY)),
+        },
+        parameters: scaledParameters(element.parameters, scaleY),
+      };
+    });
+
+  const elements = [...payload.editData.elements.map((element) => ({ ...element, timeline: { ...element.timeline } })), ...bodyElements];
+  const outputUs = Math.round((Math.ceil((composition.durationUs * payload.fps) / 1_000_000) * 1_000_000) / payload.fps);
+  coverOutputWithBackground(elements, composition.durationUs, outputUs);
+  if (elements.some((element) => element.timeline.startUs < 0 || endOf(element) > outputUs)) throw new Error('成片包含越界元素');
+
+  return {
+    ...payload,
+    projectType: 'text-reading',
+    editMode: 'text-reading',
+    materials: [...payload.materials, ...bodyMaterials],
+    editData: { ...payload.editData, durationUs: outputUs, elements },
+  };
+}
+
+function scaledParameters(parameters: Record<string, unknown>, scale: number): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(parameters).map(([name, value]) => [name, PIXEL_PARAMETERS.has(name) && typeof value === 'number' ? Math.round(value * scale) : value]),
+  );
+}
+
+/** Checks the video elements tile the output from 0 and lengthens the last one to the whole-frame end. */
+function coverOutputWithBackground(elements: RenderTimelineElement[], compositionUs: number, outputUs: number): void {
+  const videos = elements.filter((element) => element.type === 'video').sort((a, b) => a.timeline.startUs - b.timeline.startUs);
+  let cursorUs = 0;
+  for (const video of videos) {
+    const { startUs, durationUs } = video.timeline;
+    if (startUs !== cursorUs || !Number.isSafeInteger(durationUs) || durationUs <= 0) throw new Error('完整成片背景存在空隙或重叠');
+    cursorUs += durationUs;
+  }
+  const last = videos.at(-1);
+  if (!last || cursorUs < compositionUs || cursorUs > outputUs) throw new Error('完整成片背景未覆盖目标时长');
+  last.timeline.durationUs += outputUs - cursorUs;
+}
