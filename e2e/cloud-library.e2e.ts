@@ -1,0 +1,69 @@
+// The cloud drive shell in the real window, headful, against the development backend: a local account opens
+// the drive from the side menu in the folder view, switches to "全部文件" where its upload and a rendered
+// output are listed, searches for nothing and comes back. Each screen is saved in the dark and light themes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
+
+const TENANT = 43;
+const work = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-cloud-library-'));
+const clip = path.join(work, '开场.mp4');
+let app: RunningApp;
+
+const page = () => app.page;
+const copiesView = () => page().locator('.cloud-copies');
+const rowNames = () => copiesView().locator('.el-table__body tr.el-table__row .cloud-copies__name').allTextContents();
+
+async function shoot(name: string): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    await page().evaluate((value) => {
+      const root = document.documentElement;
+      root.setAttribute('data-theme', value);
+      root.classList.toggle('dark', value === 'dark');
+      root.style.colorScheme = value;
+    }, theme);
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await screenshotWindow(app, theme === 'dark' ? name : `${name}-light`);
+  }
+}
+
+beforeAll(async () => {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip]);
+  app = await launchApp({ headful: true });
+  const owner = await signInAs(app, { username: 'cloud-library', password: 'cloud-library-1', tenantId: TENANT, nickname: '云盘用户', permissions: ['business:write'] });
+  const album = app.backend.cloudSpace.addAlbum({ ...owner, name: '剧集成片' });
+  const taskId = app.backend.cloudMedia.seedRenderOutput({ localPath: clip, ...owner });
+  app.backend.cloudSpace.fileRenderOutput(taskId, album, '第1集成片.mp4');
+}, 180_000);
+afterAll(async () => {
+  await app?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the cloud drive shell', () => {
+  it('opens a local account in the folder view without a source switch', async () => {
+    await page().locator('[data-menu-id="cloud-space"]').click();
+    await page().locator('.cloud-library .cloud-space-page').waitFor();
+    expect(await page().locator('.cloud-library__subtitle').textContent()).toBe('本人的云端副本 · 视频、图片与音频');
+    expect(await page().getByRole('radiogroup', { name: '云盘来源' }).count()).toBe(0);
+    await shoot('cloud-drive-folders-mode');
+  });
+
+  it('lists the copies in "全部文件" and shows a search that matches nothing', async () => {
+    await page().locator('.cloud-library__switches').getByText('全部文件', { exact: true }).click();
+    await copiesView().waitFor();
+    await expect.poll(rowNames).toEqual(expect.arrayContaining(['第1集成片.mp4']));
+    expect(await copiesView().locator('.cloud-copies__count').textContent()).toMatch(/^\d+ 个副本 · /);
+    await shoot('cloud-drive-copies');
+    const search = copiesView().getByRole('textbox', { name: '搜索文件' });
+    await search.fill('没有这个文件');
+    await search.press('Enter');
+    await expect.poll(rowNames).toEqual([]);
+    await copiesView().getByText('云盘中没有符合条件的文件').waitFor();
+    await shoot('cloud-drive-search-none');
+  });
+});
