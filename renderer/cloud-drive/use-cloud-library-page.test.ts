@@ -225,6 +225,22 @@ describe('copies: opening and downloading', () => {
     expect(toasts.at(-1)).toBe('error:下载文件名无效');
   });
 
+  it('ends a selection download between files when the page is left, reporting what was saved', async () => {
+    const backend = fakeBackend();
+    const second = deferred<unknown>();
+    backend.links.set('b:true', second.promise);
+    const { shell, copies, bridge, toasts } = openShell({ backend });
+    await copies.load(true);
+    copies.selectedIds.value = ['a', 'b', 'c'];
+    const running = copies.downloadSelected();
+    await new Promise((done) => setTimeout(done, 0));
+    shell.deactivate();
+    second.resolve({ downloadUrl: 'https://files.test/b' });
+    await running;
+    expect(bridge.calls).toEqual(['auto:a.png']);
+    expect(toasts).toEqual(['success:已下载 1/3 个文件到所选文件夹']);
+  });
+
   it('reports the share of a completed selection download', async () => {
     const { copies, toasts } = openShell();
     await copies.load(true);
