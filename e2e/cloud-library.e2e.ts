@@ -10,6 +10,7 @@ import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 
 const TENANT = 43;
+const PARTNER_TENANT = 44;
 const work = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-cloud-library-'));
 const clip = path.join(work, '开场.mp4');
 let app: RunningApp;
@@ -65,5 +66,25 @@ describe('the cloud drive shell', () => {
     await expect.poll(rowNames).toEqual([]);
     await copiesView().getByText('云盘中没有符合条件的文件').waitFor();
     await shoot('cloud-drive-search-none');
+  });
+});
+
+describe('the cloud drive shell for a partner account', () => {
+  it('starts on the partner drive and moves between the two drives with the source switch', async () => {
+    app.backend.tenantTasks.setPavonaAlbums([{ id: 'a1', name: '都市短剧', folders: [] }], PARTNER_TENANT);
+    await signInAs(app, { username: 'cloud-library-partner', password: 'cloud-library-2', tenantId: PARTNER_TENANT, nickname: '沐帆', permissions: ['storage:download'], identitySource: 'PAVONA' });
+    await page().locator('[data-menu-id="cloud-space"]').click();
+    await page().locator('.cloud-library [data-pavona-drive]').waitFor();
+    const sources = page().getByRole('radiogroup', { name: '云盘来源' });
+    await sources.waitFor();
+    const modes = page().locator('.cloud-library__switches').getByText('全部文件', { exact: true });
+    expect(await modes.count()).toBe(0);
+    expect(await page().locator('.cloud-library__subtitle').textContent()).toBe('沐帆专辑、文件夹与成片');
+    await shoot('cloud-drive-partner-source');
+    await sources.getByText('岚刻云盘', { exact: true }).click();
+    await page().locator('.cloud-library .cloud-space-page').waitFor();
+    await modes.waitFor();
+    await sources.getByText('沐帆云盘', { exact: true }).click();
+    await page().locator('.cloud-library [data-pavona-drive]').waitFor();
   });
 });
