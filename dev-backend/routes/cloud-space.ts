@@ -155,7 +155,7 @@ export const cloudSpaceRoutes: Route[] = [
       const filter = requireRecord(requireRecord(ctx.body, '删除参数无效').filter, '删除范围无效');
       if (!Array.isArray(filter.ids) || filter.ids.some((id) => !Number.isSafeInteger(id))) throw badRequest('文件编号无效');
       const ids = (filter.ids as number[]).filter((id) => ctx.storage.file(ctx.auth.tenantId, id)?.status === 'AVAILABLE');
-      ok(ctx.res, { id: ctx.storage.createDeletionJob(ctx.auth.tenantId, ids), protectedCount: 0, items: ids.map((id) => ({ id })) });
+      ok(ctx.res, { id: ctx.storage.createDeletionJob(ctx.auth.tenantId, ids), fileCount: ids.length, protectedCount: 0, items: ids.map((id) => ({ id })) });
     },
   },
   {

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevBackendHandle } from '../../../dev-backend/server';
+import { createBackendAccess } from '../../core/session/backend-access';
+import { fakeBridge, startTestBackend, TestClock } from '../../core/testing/backend-fixture';
+import { cloudMediaUrl, createCloudSpaceApi } from '../../core/upload/cloud-space-api';
+import { createCloudLibraryShell } from '../use-cloud-library-page';
+import { showsPaging } from './copy-rules';
+import type { CopiesApi } from './use-cloud-copies';
+
+let backend: DevBackendHandle;
+let stopBackend: () => Promise<void>;
+let tenants = 0;
+
+beforeAll(async () => {
+  ({ backend, stop: stopBackend } = await startTestBackend());
+});
+afterAll(() => stopBackend());
+
+/** A local account of a tenant of its own with `count` files in one album, and the shell over the real client. */
+function openDrive(count: number) {
+  const tenantId = 900 + ++tenants;
+  const { userId } = backend.addUser({ username: `copies-${tenants}`, password: 'secret-1', tenantId, identitySource: 'LOCAL' });
+  const album = backend.cloudSpace.addAlbum({ tenantId, userId, name: '素材' });
+  for (let i = 0; i < count; i++) {
+    const blob = backend.storage.createBlob(tenantId, `${tenants}-${i}`.padEnd(64, '0'), 100, `t${tenantId}/blob/${i}`);
+    backend.storage.setBlobStatus(blob.id, 'STORED');
+    backend.storage.createFile({
+      tenant_id: tenantId, user_id: userId, blob_id: blob.id, upload_request_id: `seed-${blob.id}`, lease_token: 'a'.repeat(64), status: 'AVAILABLE',
+      file_name: `片段${i}.png`, file_size: 100, mime_type: 'image/png', album_id: album, tags: null, project_name: null, task_temporary: 0, multipart: 0, upload_id: null, part_size: null,
+    });
+  }
+  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
+  const tokens = backend.mintTokens({ tenantId, userId });
+  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
+  const toasts: string[] = [];
+  const shell = createCloudLibraryShell({
+    api: createCloudSpaceApi(access.httpClient) as CopiesApi,
+    bridge: () => ({}),
+    notify: (kind, message) => toasts.push(`${kind}:${message}`),
+    checkUrl: cloudMediaUrl,
+    randomUUID: () => crypto.randomUUID(),
+    identity: () => ({ key: `${tenantId}:${userId}:LOCAL`, identitySource: 'LOCAL' }),
+  });
+  return { shell, copies: shell.copies, toasts };
+}
+
+describe('copies view against the development backend', () => {
+  it.each([
+    [30, false],
+    [31, true],
+  ])('pages %i copies only beyond one page', async (count, paging) => {
+    const { shell, copies } = openDrive(count);
+    await shell.mount();
+    expect(copies.page.value?.total).toBe(count);
+    expect(showsPaging(copies.page.value)).toBe(paging);
+  });
+
+  it('deletes two own copies through the job and lists what is left', async () => {
+    const { shell, copies, toasts } = openDrive(3);
+    await shell.mount();
+    await copies.prepare(copies.rows.value.slice(0, 2));
+    expect(copies.deletion.value?.job.fileCount).toBe(2);
+    await copies.remove();
+    expect(toasts).toEqual(['success:已删除 2 个副本']);
+    expect(copies.page.value?.total).toBe(1);
+  });
+});
