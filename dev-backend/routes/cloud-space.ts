@@ -132,7 +132,17 @@ export const cloudSpaceRoutes: Route[] = [
       const size = Math.min(100, Math.max(1, Number(q.get('size')) || 30));
       const { records, total } = ctx.storage.listFiles(ctx.auth.tenantId, { keyword: q.get('search') ?? undefined, page, size });
       ok(ctx.res, {
-        records: records.map((file) => ({ id: file.id, fileName: file.file_name, albumName: null, temporary: file.task_temporary === 1, fileSize: file.file_size, ageAt: file.created_at, library: 'MATERIAL', mimeType: file.mime_type, ownerUserId: file.user_id })),
+        records: records.map((file) => ({
+          id: file.id,
+          fileName: file.file_name,
+          albumName: file.album_id === null ? null : (ctx.storage.album(ctx.auth.tenantId, file.album_id)?.album_name ?? null),
+          temporary: file.task_temporary === 1,
+          fileSize: file.file_size,
+          ageAt: file.created_at,
+          library: file.cloud_kind,
+          mimeType: file.mime_type,
+          ownerUserId: file.user_id,
+        })),
         total,
         logicalBytes: records.reduce((sum, file) => sum + file.file_size, 0),
       });

@@ -21,14 +21,15 @@ function openDrive(count: number) {
   const tenantId = 900 + ++tenants;
   const { userId } = backend.addUser({ username: `copies-${tenants}`, password: 'secret-1', tenantId, identitySource: 'LOCAL' });
   const album = backend.cloudSpace.addAlbum({ tenantId, userId, name: '素材' });
-  for (let i = 0; i < count; i++) {
-    const blob = backend.storage.createBlob(tenantId, `${tenants}-${i}`.padEnd(64, '0'), 100, `t${tenantId}/blob/${i}`);
+  const seedFile = (name: string, mimeType: string) => {
+    const blob = backend.storage.createBlob(tenantId, `${tenants}-${name}`.padEnd(64, '0').slice(0, 64), 100, `t${tenantId}/blob/${name}`);
     backend.storage.setBlobStatus(blob.id, 'STORED');
-    backend.storage.createFile({
+    return backend.storage.createFile({
       tenant_id: tenantId, user_id: userId, blob_id: blob.id, upload_request_id: `seed-${blob.id}`, lease_token: 'a'.repeat(64), status: 'AVAILABLE',
-      file_name: `片段${i}.png`, file_size: 100, mime_type: 'image/png', album_id: album, tags: null, project_name: null, task_temporary: 0, multipart: 0, upload_id: null, part_size: null,
-    });
-  }
+      file_name: name, file_size: 100, mime_type: mimeType, album_id: album, tags: null, project_name: null, task_temporary: 0, multipart: 0, upload_id: null, part_size: null,
+    }).id;
+  };
+  for (let i = 0; i < count; i++) seedFile(`片段${i}.png`, 'image/png');
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens({ tenantId, userId });
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
@@ -41,7 +42,8 @@ function openDrive(count: number) {
     randomUUID: () => crypto.randomUUID(),
     identity: () => ({ key: `${tenantId}:${userId}:LOCAL`, identitySource: 'LOCAL' }),
   });
-  return { shell, copies: shell.copies, toasts };
+  const seedOutput = () => backend.cloudSpace.setFileListing(seedFile('成片.mp4', 'video/mp4'), { cloudKind: 'OUTPUT' });
+  return { shell, copies: shell.copies, toasts, seedOutput };
 }
 
 describe('copies view against the development backend', () => {
@@ -53,6 +55,13 @@ describe('copies view against the development backend', () => {
     await shell.mount();
     expect(copies.page.value?.total).toBe(count);
     expect(showsPaging(copies.page.value)).toBe(paging);
+  });
+
+  it('names each copy\'s album and marks rendered outputs', async () => {
+    const { shell, copies, seedOutput } = openDrive(1);
+    seedOutput();
+    await shell.mount();
+    expect(copies.rows.value.map((row) => [row.albumName, row.library])).toEqual(expect.arrayContaining([['素材', 'MATERIAL'], ['素材', 'OUTPUT']]));
   });
 
   it('deletes two own copies through the job and lists what is left', async () => {
