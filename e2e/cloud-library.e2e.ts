@@ -1,6 +1,7 @@
 // The cloud drive shell in the real window, headful, against the development backend: a local account opens
-// the drive from the side menu in the folder view, switches to "全部文件" where its upload and a rendered
-// output are listed, searches for nothing and comes back. Each screen is saved in the dark and light themes.
+// the drive from the side menu in the folder view, switches to "全部文件" where a rendered output is listed
+// with its album, plays it through the loopback cache, opens and cancels its deletion and searches for
+// nothing; a partner account moves between the two drives. Each screen is saved in the dark and light themes.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,27 @@ describe('the cloud drive shell', () => {
     await expect.poll(rowNames).toEqual(expect.arrayContaining(['第1集成片.mp4']));
     expect(await copiesView().locator('.cloud-copies__count').textContent()).toMatch(/^\d+ 个副本 · /);
     await shoot('cloud-drive-copies');
+    const outputRow = copiesView().locator('.el-table__body tr.el-table__row', { hasText: '第1集成片.mp4' });
+    expect(await outputRow.textContent()).toContain('剧集成片');
+    await outputRow.dblclick();
+    const preview = page().locator('.el-dialog', { hasText: '第1集成片.mp4' });
+    const video = preview.locator('video');
+    await video.waitFor();
+    expect(await video.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    await video.evaluate((element: HTMLVideoElement) => element.play());
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await video.evaluate((element: HTMLVideoElement) => element.pause());
+    await shoot('cloud-drive-copies-preview-video');
+    await page().keyboard.press('Escape');
+    await preview.waitFor({ state: 'hidden' });
+
+    await outputRow.getByRole('button', { name: '删除副本' }).click();
+    const deletion = page().locator('.el-dialog', { hasText: '删除云盘副本' });
+    await deletion.getByText('确定删除这 1 个副本？删除后无法在本页恢复；其他副本不受影响。').waitFor();
+    await shoot('cloud-drive-delete-dialog');
+    await deletion.getByRole('button', { name: '取消' }).click();
+    await deletion.waitFor({ state: 'hidden' });
+
     const search = copiesView().getByRole('textbox', { name: '搜索文件' });
     await search.fill('没有这个文件');
     await search.press('Enter');
