@@ -130,7 +130,9 @@ export const cloudSpaceRoutes: Route[] = [
       if (q.get('view') !== 'COPIES') throw badRequest('视图无效');
       const page = Math.max(1, Number(q.get('page')) || 1);
       const size = Math.min(100, Math.max(1, Number(q.get('size')) || 30));
-      const { records, total } = ctx.storage.listFiles(ctx.auth.tenantId, { keyword: q.get('search') ?? undefined, page, size });
+      // Owner "0" (or none) means every copy the signed-in user may see; a user id, that user's copies.
+      const owner = Number(q.get('ownerUserId')) || undefined;
+      const { records, total, totalBytes } = ctx.storage.listFiles(ctx.auth.tenantId, { keyword: q.get('search') ?? undefined, page, size, ...(owner ? { userId: owner } : {}) });
       ok(ctx.res, {
         records: records.map((file) => ({
           id: file.id,
@@ -144,7 +146,7 @@ export const cloudSpaceRoutes: Route[] = [
           ownerUserId: file.user_id,
         })),
         total,
-        logicalBytes: records.reduce((sum, file) => sum + file.file_size, 0),
+        logicalBytes: totalBytes,
       });
     },
   },

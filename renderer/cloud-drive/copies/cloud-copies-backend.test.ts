@@ -54,6 +54,7 @@ describe('copies view against the development backend', () => {
     const { shell, copies } = openDrive(count);
     await shell.mount();
     expect(copies.page.value?.total).toBe(count);
+    expect(copies.page.value?.logicalBytes).toBe(count * 100);
     expect(showsPaging(copies.page.value)).toBe(paging);
   });
 
