@@ -168,6 +168,9 @@ export interface StorageQuotaOverride {
 }
 
 export class StorageStore {
+  /** Files a test marked protected: a deletion removes them only when it acknowledges protected copies. */
+  private readonly protectedFiles = new Set<number>();
+
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
     for (const [table, column, declaration] of ADDED_COLUMNS) {
@@ -358,6 +361,15 @@ export class StorageStore {
 
   deleteAlbum(tenantId: number, id: number): void {
     this.db.prepare('DELETE FROM dev_album WHERE tenant_id = ? AND id = ?').run(tenantId, id);
+  }
+
+  setFileProtected(fileId: number, value: boolean): void {
+    if (value) this.protectedFiles.add(fileId);
+    else this.protectedFiles.delete(fileId);
+  }
+
+  isFileProtected(fileId: number): boolean {
+    return this.protectedFiles.has(fileId);
   }
 
   createDeletionJob(tenantId: number, fileIds: number[]): number {

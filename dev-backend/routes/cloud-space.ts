@@ -166,8 +166,14 @@ export const cloudSpaceRoutes: Route[] = [
     handle(ctx) {
       const filter = requireRecord(requireRecord(ctx.body, '删除参数无效').filter, '删除范围无效');
       if (!Array.isArray(filter.ids) || filter.ids.some((id) => !Number.isSafeInteger(id))) throw badRequest('文件编号无效');
-      const ids = (filter.ids as number[]).filter((id) => ctx.storage.file(ctx.auth.tenantId, id)?.status === 'AVAILABLE');
-      ok(ctx.res, { id: ctx.storage.createDeletionJob(ctx.auth.tenantId, ids), fileCount: ids.length, protectedCount: 0, items: ids.map((id) => ({ id })) });
+      const files = (filter.ids as number[]).flatMap((id) => {
+        const file = ctx.storage.file(ctx.auth.tenantId, id);
+        return file?.status === 'AVAILABLE' ? [file] : [];
+      });
+      if (files.some((file) => file.user_id !== ctx.auth.userId)) throw badRequest('只能删除本人上传或生成的副本');
+      const ids = files.map((file) => file.id);
+      const protectedCount = ids.filter((id) => ctx.storage.isFileProtected(id)).length;
+      ok(ctx.res, { id: ctx.storage.createDeletionJob(ctx.auth.tenantId, ids), fileCount: ids.length, protectedCount, items: ids.map((id) => ({ id })) });
     },
   },
   {
@@ -176,7 +182,8 @@ export const cloudSpaceRoutes: Route[] = [
     handle(ctx) {
       const ids = ctx.storage.takeDeletionJob(ctx.auth.tenantId, positiveId(ctx.params[0], '删除任务编号无效'));
       if (!ids) throw notFound('删除任务不存在或已确认');
-      const deleted = ids.filter((id) => ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
+      const acknowledged = (ctx.body as { acknowledgeProtected?: unknown } | null)?.acknowledgeProtected === true;
+      const deleted = ids.filter((id) => (acknowledged || !ctx.storage.isFileProtected(id)) && ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
       ok(ctx.res, { deleted, skipped: ids.length - deleted, pending: 0, failed: 0, status: 'COMPLETED' });
     },
   },
