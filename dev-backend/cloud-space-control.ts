@@ -14,6 +14,8 @@ export interface CloudSpaceControl {
   setQuota(tenantId: number, quota: { usedBytes: number; status?: CloudSpaceQuotaStatus } | null): void;
   /** A stored file's library and a size text the listing answers in place of the client's label. */
   setFileListing(fileId: number, listing: { cloudKind?: StorageLibrary; fileSizeDisplay?: string | null }): void;
+  /** Marks a stored file protected: a deletion removes it only when protected copies are acknowledged. */
+  setFileProtected(fileId: number, value: boolean): void;
   /** Files a completed render task's output into an album as the render does; answers the storage file id. */
   fileRenderOutput(taskId: number, albumId: number, fileName: string): number;
 }
@@ -27,6 +29,7 @@ export function createCloudSpaceControl(deps: { storage: StorageStore; store: De
       storage.setQuotaOverride(tenantId, quota ? { usedBytes: quota.usedBytes, status: quota.status ?? null } : null);
     },
     setFileListing: (fileId, listing) => storage.setListing(fileId, listing),
+    setFileProtected: (fileId, value) => storage.setFileProtected(fileId, value),
     fileRenderOutput(taskId, albumId, fileName) {
       const job = deps.store.renderJob(taskId);
       if (!job) throw new Error(`no render task ${taskId}`);

@@ -153,6 +153,8 @@ export interface StorageListFilter {
   fileCategory?: number;
   /** Only files of this library; both when absent. */
   library?: StorageLibrary;
+  /** Only files of this user; every user's of the tenant when absent. */
+  userId?: number;
   sortBy?: StorageSortBy;
   sortDirection?: 'asc' | 'desc';
   page: number;
@@ -166,6 +168,9 @@ export interface StorageQuotaOverride {
 }
 
 export class StorageStore {
+  /** Files a test marked protected: a deletion removes them only when it acknowledges protected copies. */
+  private readonly protectedFiles = new Set<number>();
+
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
     for (const [table, column, declaration] of ADDED_COLUMNS) {
@@ -247,11 +252,13 @@ export class StorageStore {
     return row.n;
   }
 
-  listFiles(tenantId: number, filter: StorageListFilter): { records: StorageFileRow[]; total: number } {
+  /** One page of the filter's files, with the count and the summed size of all files the filter matches. */
+  listFiles(tenantId: number, filter: StorageListFilter): { records: StorageFileRow[]; total: number; totalBytes: number } {
     const where = ["tenant_id = @tenantId", "status = 'AVAILABLE'"];
     if (filter.albumId !== undefined) where.push('album_id = @albumId');
     if (filter.keyword) where.push("instr(COALESCE(material_name, file_name), @keyword) > 0");
     if (filter.library) where.push('cloud_kind = @library');
+    if (filter.userId !== undefined) where.push('user_id = @userId');
     if (filter.fileCategory !== undefined) {
       where.push(`mime_type LIKE @mimePrefix`);
     }
@@ -260,16 +267,17 @@ export class StorageStore {
       albumId: filter.albumId,
       keyword: filter.keyword,
       library: filter.library,
+      userId: filter.userId,
       mimePrefix: `${['', 'image', 'video', 'audio'][filter.fileCategory ?? 0] ?? ''}/%`,
       limit: filter.size,
       offset: (filter.page - 1) * filter.size,
     };
     const clause = where.join(' AND ');
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM dev_storage_file WHERE ${clause}`).get(params) as { n: number }).n;
+    const { n: total, bytes: totalBytes } = this.db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(file_size), 0) AS bytes FROM dev_storage_file WHERE ${clause}`).get(params) as { n: number; bytes: number };
     const direction = filter.sortDirection === 'asc' ? 'ASC' : 'DESC';
     const order = `${STORAGE_SORT_COLUMNS[filter.sortBy ?? 'createTime']} ${direction}, id ${direction}`;
     const records = this.db.prepare(`SELECT * FROM dev_storage_file WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as StorageFileRow[];
-    return { records, total };
+    return { records, total, totalBytes };
   }
 
   deleteFile(tenantId: number, id: number): boolean {
@@ -353,6 +361,15 @@ export class StorageStore {
 
   deleteAlbum(tenantId: number, id: number): void {
     this.db.prepare('DELETE FROM dev_album WHERE tenant_id = ? AND id = ?').run(tenantId, id);
+  }
+
+  setFileProtected(fileId: number, value: boolean): void {
+    if (value) this.protectedFiles.add(fileId);
+    else this.protectedFiles.delete(fileId);
+  }
+
+  isFileProtected(fileId: number): boolean {
+    return this.protectedFiles.has(fileId);
   }
 
   createDeletionJob(tenantId: number, fileIds: number[]): number {

@@ -47,7 +47,7 @@ export const PAGES: PageTable = {
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Template: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   TaskCenter: () => import('./render/task-center/TaskCenterPage.vue'),
-  CloudSpace: () => import('./cloud-drive/space/CloudSpacePage.vue'),
+  CloudSpace: () => import('./cloud-drive/CloudLibraryPage.vue'),
   CreativeLibrary: () => import('./features/drama-platform/CreativeLibraryPage.vue'),
   ClipReplicate: () => import('./features/ai-generation/ClipReplicatePage.vue'),
 };

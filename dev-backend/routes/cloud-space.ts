@@ -130,11 +130,23 @@ export const cloudSpaceRoutes: Route[] = [
       if (q.get('view') !== 'COPIES') throw badRequest('视图无效');
       const page = Math.max(1, Number(q.get('page')) || 1);
       const size = Math.min(100, Math.max(1, Number(q.get('size')) || 30));
-      const { records, total } = ctx.storage.listFiles(ctx.auth.tenantId, { keyword: q.get('search') ?? undefined, page, size });
+      // Owner "0" (or none) means every copy the signed-in user may see; a user id, that user's copies.
+      const owner = Number(q.get('ownerUserId')) || undefined;
+      const { records, total, totalBytes } = ctx.storage.listFiles(ctx.auth.tenantId, { keyword: q.get('search') ?? undefined, page, size, ...(owner ? { userId: owner } : {}) });
       ok(ctx.res, {
-        records: records.map((file) => ({ id: file.id, fileName: file.file_name, albumName: null, temporary: file.task_temporary === 1, fileSize: file.file_size, ageAt: file.created_at, library: 'MATERIAL', mimeType: file.mime_type, ownerUserId: file.user_id })),
+        records: records.map((file) => ({
+          id: file.id,
+          fileName: file.file_name,
+          albumName: file.album_id === null ? null : (ctx.storage.album(ctx.auth.tenantId, file.album_id)?.album_name ?? null),
+          temporary: file.task_temporary === 1,
+          fileSize: file.file_size,
+          ageAt: file.created_at,
+          library: file.cloud_kind,
+          mimeType: file.mime_type,
+          ownerUserId: file.user_id,
+        })),
         total,
-        logicalBytes: records.reduce((sum, file) => sum + file.file_size, 0),
+        logicalBytes: totalBytes,
       });
     },
   },
@@ -154,8 +166,14 @@ export const cloudSpaceRoutes: Route[] = [
     handle(ctx) {
       const filter = requireRecord(requireRecord(ctx.body, '删除参数无效').filter, '删除范围无效');
       if (!Array.isArray(filter.ids) || filter.ids.some((id) => !Number.isSafeInteger(id))) throw badRequest('文件编号无效');
-      const ids = (filter.ids as number[]).filter((id) => ctx.storage.file(ctx.auth.tenantId, id)?.status === 'AVAILABLE');
-      ok(ctx.res, { id: ctx.storage.createDeletionJob(ctx.auth.tenantId, ids), protectedCount: 0, items: ids.map((id) => ({ id })) });
+      const files = (filter.ids as number[]).flatMap((id) => {
+        const file = ctx.storage.file(ctx.auth.tenantId, id);
+        return file?.status === 'AVAILABLE' ? [file] : [];
+      });
+      if (files.some((file) => file.user_id !== ctx.auth.userId)) throw badRequest('只能删除本人上传或生成的副本');
+      const ids = files.map((file) => file.id);
+      const protectedCount = ids.filter((id) => ctx.storage.isFileProtected(id)).length;
+      ok(ctx.res, { id: ctx.storage.createDeletionJob(ctx.auth.tenantId, ids), fileCount: ids.length, protectedCount, items: ids.map((id) => ({ id })) });
     },
   },
   {
@@ -164,7 +182,8 @@ export const cloudSpaceRoutes: Route[] = [
     handle(ctx) {
       const ids = ctx.storage.takeDeletionJob(ctx.auth.tenantId, positiveId(ctx.params[0], '删除任务编号无效'));
       if (!ids) throw notFound('删除任务不存在或已确认');
-      const deleted = ids.filter((id) => ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
+      const acknowledged = (ctx.body as { acknowledgeProtected?: unknown } | null)?.acknowledgeProtected === true;
+      const deleted = ids.filter((id) => (acknowledged || !ctx.storage.isFileProtected(id)) && ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
       ok(ctx.res, { deleted, skipped: ids.length - deleted, pending: 0, failed: 0, status: 'COMPLETED' });
     },
   },

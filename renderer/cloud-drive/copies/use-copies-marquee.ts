@@ -1,0 +1,61 @@
+// The marquee over the copies table's area: it reads the drawn rows' boxes, keeps the table's own selection
+// in step with the copies state and ends on release, cancel or the window losing focus.
+import { onBeforeUnmount, type Ref } from 'vue';
+import type { CloudCopies } from './use-cloud-copies';
+import type { RowBox } from './copy-rules';
+
+/** Presses on these never start a marquee. */
+const NO_MARQUEE = 'button, input, a, label, .el-table__header-wrapper, .el-checkbox, .el-scrollbar__bar';
+
+export interface SelectableTable {
+  getSelectionRows(): Array<{ id: string }>;
+  toggleRowSelection(row: unknown, selected?: boolean): void;
+}
+
+export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | null>, table: Ref<SelectableTable | null>) {
+  function rowBoxes(): { rows: RowBox[]; visible: RowBox['rect'] } {
+    const root = area.value;
+    const elements = root ? [...root.querySelectorAll<HTMLElement>('.el-table__body tr.el-table__row')] : [];
+    const rows = copies.rows.value.flatMap((row, index) => {
+      const element = elements[index];
+      return element ? [{ id: row.id, rect: element.getBoundingClientRect() }] : [];
+    });
+    const wrap = root?.querySelector('.el-table__body-wrapper')?.getBoundingClientRect();
+    const visible = wrap ?? { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+    return { rows, visible };
+  }
+
+  function syncTable(next: string[]): void {
+    const view = table.value;
+    if (!view) return;
+    const shown = new Set(view.getSelectionRows().map((row) => row.id));
+    for (const row of copies.rows.value) if (shown.has(row.id) !== next.includes(row.id)) view.toggleRowSelection(row);
+  }
+
+  function onMove(event: PointerEvent): void {
+    const { rows, visible } = rowBoxes();
+    const next = copies.moveSelection(event.clientX, event.clientY, rows, visible);
+    if (next) syncTable(next);
+  }
+
+  function end(): void {
+    window.removeEventListener('pointermove', onMove);
+    window.removeEventListener('pointerup', end);
+    window.removeEventListener('pointercancel', end);
+    window.removeEventListener('blur', end);
+    copies.stopSelection();
+  }
+
+  function onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0 || (event.target instanceof Element && event.target.closest(NO_MARQUEE))) return;
+    if (!copies.startSelection(event.clientX, event.clientY, event.ctrlKey || event.metaKey)) return;
+    event.preventDefault();
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+    window.addEventListener('blur', end);
+  }
+
+  onBeforeUnmount(end);
+  return { onPointerDown };
+}
