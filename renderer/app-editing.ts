@@ -1,7 +1,7 @@
 // The composition root's second part: the registrations that only pages past the sign-in read (the uploads,
 // template editing, candidate materialisation, the editor's resource cache, highlight marking's services, the cloud
-// render materials, the Changdu platform's sign-in, the fission preview look and adapter, the task center's AI rows) and the
-// automated-driving hooks that reach into them.
+// render materials, the Changdu platform's sign-in, the fission preview look and adapter, the narration preview
+// adapter, the task center's AI rows) and the automated-driving hooks that reach into them.
 // `main.ts` loads it once the first page is drawn and holds every navigation past the sign-in page until it is
 // in, so that the first load carries only what the sign-in page needs.
 import type { App } from 'vue';
@@ -24,6 +24,7 @@ import { createOriginalCutPreviewDraft, recordOriginalCutPreviewSourceSnapshot }
 import { registerChangduSignIn } from './features/drama-platform/changdu-sign-in';
 import { installOriginalCutMaterialisation } from './features/original-cut/materialisation/install-materialisation';
 import { installVideoFission } from './features/video-fission/install-video-fission';
+import { installTextReading } from './features/text-reading/install-text-reading';
 import { registerAiTaskRecords } from './core/ai/app-ai';
 
 export function installAppEditing(app: App, pinia: Pinia) {
@@ -34,6 +35,7 @@ export function installAppEditing(app: App, pinia: Pinia) {
   registerChangduSignIn();
   installOriginalCutMaterialisation();
   installVideoFission();
+  installTextReading();
   registerAiTaskRecords();
   app.provide(HighlightServicesKey, createDefaultHighlightServices());
   return {

@@ -125,6 +125,5 @@ describe('the application’s feature descriptors', () => {
     expect(registry.getDesktopFeature('clip_replicate')?.taskCenterProvider).toBe(providers.getRequiredTaskCenterProvider('clip-generation'));
     expect(registry.getDesktopFeature('clip_remix')?.taskCenterProvider?.key).toBe('clip-remix');
     expect(registry.getDesktopFeature('batch_digital_human')?.taskCenterProvider?.key).toBe('digital-human');
-    expect(previews.getSequentialPreviewRenderProvider('text-reading')?.routeName).toBe('TextReadingPreview');
   });
 });

@@ -11,7 +11,6 @@ import {
   originalCutTaskCenterProvider,
   textReadingTaskCenterProvider,
 } from './core/task-center/app-task-center';
-import { textReadingPreviewRenderProvider } from './features/text-reading/preview/text-reading-preview-provider';
 import { videoFissionFeature } from './features/video-fission';
 
 export const clipReplicateFeature = singletonToolFeature({
@@ -41,7 +40,7 @@ export const APP_FEATURES: readonly DesktopFeature[] = [
   clipReplicateFeature,
   clipRemixFeature,
   digitalHumanFeature,
-  { ...withTaskCenterProvider(textReadingFeature, textReadingTaskCenterProvider), sequentialPreviewRenderProvider: textReadingPreviewRenderProvider },
+  withTaskCenterProvider(textReadingFeature, textReadingTaskCenterProvider),
 ];
 
 const AI = 'ai:chat';

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { getSequentialPreviewRenderProvider } from '../../../core/features/preview-render-providers';
+import { installTextReading } from '../install-text-reading';
 import type { OriginalCutCandidate } from '../../../core/vocabulary/original-cut/types';
 import { readyWorkspace } from '../../../core/vocabulary/text-reading/testing/ready-workspace';
 import type { OriginalCutPreviewDraft } from '../../../core/workspace/original-cut-draft';
@@ -32,6 +34,12 @@ const filters = (rangeStartSeconds: number, rangeEndSeconds: number, previewCoun
 });
 
 describe('the narration preview provider', () => {
+  it('is what the feature registers under its key at start-up', () => {
+    installTextReading();
+    expect(getSequentialPreviewRenderProvider('text-reading')).toBe(provider);
+    expect(provider.routeName).toBe('TextReadingPreview');
+  });
+
   const plan = [candidateOf('c20', 20_000), candidateOf('c30', 30_000), candidateOf('c45', 45_000), candidateOf('c60', 60_000)];
 
   it.each([
