@@ -229,7 +229,7 @@ export function createPavonaCloudSpaceFactory(api: Pick<PavonaCloudApi, 'listPav
       }
     }
 
-    /** Loads the current directory's tree level without waiting, when it is still shown and was never read. */
+    /** Loads the current directory's tree level without waiting, when it is still shown and has not been read yet. */
     function loadCurrentLevelIfUnread(directory: string): void {
       if (active && currentId.value === directory && !treePagesRead.has(directory)) void loadTree(directory);
     }

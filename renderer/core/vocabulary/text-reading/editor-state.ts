@@ -67,7 +67,7 @@ export function createTextReadingEditorState(): TextReadingEditorState {
 }
 
 /**
- * A lane that was never built into the editor counts, one that was built and has gone does not; a hidden lane, a
+ * A lane not yet built into the editor counts, one that was built and has gone does not; a hidden lane, a
  * lane without a clip longer than 0 ms and a muted audio lane do not take part, nor does a removed one.
  */
 export function isTextReadingCandidateLaneEnabled(state: TextReadingEditorState, laneId: string): boolean {
