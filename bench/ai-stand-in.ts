@@ -15,6 +15,7 @@ import { captionText, clipVideoArgs } from '../dev-backend/ai/media';
 import { findRenderTools } from '../dev-backend/render/render-tools';
 import { startDevBackend } from '../dev-backend/server';
 import { loadAverages, median } from './support/figures';
+import { inWorkers } from './support/worker-pool';
 
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 3);
@@ -76,12 +77,7 @@ async function plain(count: number, round: string): Promise<{ ms: number; files:
     return clipVideoArgs({ prompt: promptOf(index), durationSeconds: 5, width: 1280, height: 720, audio: true, textFile, fontFile, fastest: false, output });
   });
   const started = performance.now();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: encoders }, async () => {
-      while (next < commands.length) await run(tools.ffmpegPath, commands[next++]);
-    }),
-  );
+  await inWorkers(commands, encoders, (args) => run(tools.ffmpegPath, args));
   return { ms: performance.now() - started, files };
 }
 
@@ -118,7 +114,7 @@ try {
   const theirs = perMinute(median(plainMs));
   const ratio = ours / theirs;
   console.log(`clip generations per minute (median of ${rounds}, ${encoders} encoders): stand-in ${ours.toFixed(1)}, plain FFmpeg ${theirs.toFixed(1)}`);
-  console.log(`ratio ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}; load after: ${loadAverages()}`);
+  console.log(`ratio ${ratio.toFixed(2)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'missed'}; load after: ${loadAverages()}`);
 } finally {
   await backend.close();
   fs.rmSync(folder, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import { scanDirectory } from '../main/media/tools/scan-directory';
 import { UPLOAD_CONCURRENCY } from '../renderer/cloud-drive/space/folder-upload-paths';
 import { createFolderUploadFactory } from '../renderer/cloud-drive/space/use-folder-upload';
+import { inWorkers } from './support/worker-pool';
 
 const rounds = Number(process.argv[2] ?? 5);
 const FILES_PER_LEVEL = 20;
@@ -118,14 +119,7 @@ async function main(): Promise<void> {
     const second = await call<{ id: number }>('POST', `/api/v1/media/albums/${first.id}/folders`, { folderName: '第二层' });
     const folderOf = new Map([[local, root.id], [path.join(local, '第一层'), first.id], [path.join(local, '第一层', '第二层'), second.id]]);
     const files = [...folderOf.keys()].flatMap((folder) => fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => path.join(folder, entry.name)));
-    let next = 0;
-    const worker = async () => {
-      while (next < files.length) {
-        const file = files[next++]!;
-        await uploadFile(file, String(folderOf.get(path.dirname(file))));
-      }
-    };
-    await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
+    await inWorkers(files, UPLOAD_CONCURRENCY, (file) => uploadFile(file, String(folderOf.get(path.dirname(file)))));
     const elapsed = performance.now() - start;
     if (backend.storage.listFiles(owner.tenantId, { page: 1, size: 100 }).total !== 3 * FILES_PER_LEVEL) throw new Error('the floor stored a different number of files');
     return elapsed;

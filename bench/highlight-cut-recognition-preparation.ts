@@ -15,6 +15,7 @@ import type { HighlightCutGroup, HighlightCutProject, HighlightCutVideo } from '
 import { createHighlightCutVideoUpload, HIGHLIGHT_CUT_UPLOAD_TAGS } from '../renderer/features/highlight-cut/persistence/highlight-cut-cloud-identity';
 import { createRecognitionMediaPreparation } from '../renderer/features/highlight-cut/recognition/recognition-media';
 import { probeDurationMs, signedInRenderer, type TestBackend } from '../renderer/features/highlight-cut/testing/signed-in-uploads';
+import { inWorkers } from './support/worker-pool';
 
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 3);
@@ -24,13 +25,6 @@ const DISTINCT = 20;
 const WORKERS = 10;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function withWorkers<T>(items: readonly T[], work: (item: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(Array.from({ length: Math.min(WORKERS, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]);
-  }));
-}
 
 /** 20 distinct videos of about 2 MB each (noise keeps H.264 from shrinking them). */
 function makeContents(dir: string): string[] {
@@ -68,7 +62,7 @@ function groupsOver(contents: string[], durations: Map<string, number>): Highlig
 async function floor(server: TestBackend, contents: string[], withAudio = false): Promise<number> {
   const signedIn = signedInRenderer(server);
   const start = performance.now();
-  await withWorkers(contents, async (file) => {
+  await inWorkers(contents, WORKERS, async (file) => {
     const { stdout } = await run('openssl', ['dgst', '-sha256', '-r', file]);
     const videoSha256 = stdout.split(' ')[0];
     await Promise.all([

@@ -26,6 +26,7 @@ import { findRenderTools } from '../dev-backend/render/render-tools';
 import { uploadedObjectPath } from '../dev-backend/routes/uploads';
 import { startDevBackend } from '../dev-backend/server';
 import { storeVideoFile } from '../dev-backend/testing/desktop-calls';
+import { inWorkers } from './support/worker-pool';
 
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 3);
@@ -157,12 +158,7 @@ async function plain(count: number, round: string): Promise<{ ms: number; files:
   const files = Array.from({ length: count }, (_, index) => path.join(dir, `c${index}.mp4`));
   const commands = files.map((file, index) => plainCommand(index, file));
   const started = performance.now();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: workers }, async () => {
-      while (next < commands.length) await run(tools.ffmpegPath, commands[next++]);
-    }),
-  );
+  await inWorkers(commands, workers, (args) => run(tools.ffmpegPath, args));
   return { ms: performance.now() - started, files };
 }
 
@@ -232,10 +228,7 @@ async function fissionCase(): Promise<void> {
       return plan.args;
     });
     const started = performance.now();
-    let next = 0;
-    await Promise.all(Array.from({ length: workers }, async () => {
-      while (next < commands.length) await run(tools.ffmpegPath, commands[next++]);
-    }));
+    await inWorkers(commands, workers, (args) => run(tools.ffmpegPath, args));
     return performance.now() - started;
   };
   await throughBackend(fissionPayloads.length, 'warm-up', fissionPayloads, 'video-fission');
