@@ -92,6 +92,6 @@ const page = median(pageSide);
 const plain = median(plainSide);
 const ratio = page / plain;
 console.log(`clip generation load: ${LOADS} loads of ${TASKS} tasks ${page.toFixed(0)} ms; slowest single request alone ${LOADS}× ${plain.toFixed(0)} ms`);
-console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}; load averages ${loadAverages()}`);
+console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'missed'}; load averages ${loadAverages()}`);
 state.teardown();
 child.stdin.end();

@@ -120,8 +120,8 @@ for (let round = 0; round < rounds; round++) {
   console.log(`round ${round + 1}: listing state ${state.ms.toFixed(1)} ms / ${state.requests} requests, plain ${floor.ms.toFixed(1)} ms / ${floor.requests} requests`);
 }
 const ratio = median(ours) / median(theirs);
-console.log(`backend listing requests: listing state ${ourRequests}, floor ${floorRequests} (goal: equal) ${ourRequests === floorRequests ? 'met' : 'NOT met'}`);
-console.log(`time (median of ${rounds}): listing state ${median(ours).toFixed(1)} ms, floor ${median(theirs).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'met' : 'NOT met'}`);
+console.log(`backend listing requests: listing state ${ourRequests}, floor ${floorRequests} (goal: equal) ${ourRequests === floorRequests ? 'met' : 'missed'}`);
+console.log(`time (median of ${rounds}): listing state ${median(ours).toFixed(1)} ms, floor ${median(theirs).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'met' : 'missed'}`);
 console.log(`load after: ${loadAverages()}`);
 await backend.close();
 fs.rmSync(folder, { recursive: true, force: true });

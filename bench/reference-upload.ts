@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     const load = os.loadavg()[0].toFixed(1);
     console.log(`Reference upload of ${sizeMiB} MiB to the development backend, median of ${rounds} alternated rounds (load ${load}, ${os.cpus().length} cores)`);
     console.log(`openssl dgst + uploadLocalFileToStorage   ${median(theirs).toFixed(0).padStart(6)} ms`);
-    console.log(`uploadReferenceAsset                      ${median(ours).toFixed(0).padStart(6)} ms   ${(median(ours) / median(theirs)).toFixed(2)}x (goal ≤ 1.15x)`);
+    console.log(`uploadReferenceAsset                      ${median(ours).toFixed(0).padStart(6)} ms   ${(median(ours) / median(theirs)).toFixed(2)}x (goal ≤ 1.15x) ${median(ours) / median(theirs) <= 1.15 ? 'met' : 'missed'}`);
     console.log(`integrity answers of the reference uploads: ${cacheAnswers.join(', ')}; checksum ${checksum}`);
   } finally {
     await backend.close();
