@@ -2,8 +2,8 @@
  * The render payloads of a compose of a default 50-output video-fission plan (17 sources at 3 versions, capped at
  * 50; the random sticker on with three stickers, the three scenic lanes), each built by the fission payload
  * builder. Beside it, in the same run and alternated with it, the shared payload core on the same inputs without
- * the variant style and the sticker clip: the same timeline compiled (the editor's flagged sticker clip then
- * compiles as an ordinary overlay). Time over time; goal <= 1.2x.
+ * the variant style and the random sticker, whose editor clip is given to it unflagged, with its own address, so that
+ * it compiles as an ordinary sticker overlay: both sides compile the same five elements. Time over time; goal <= 1.2x.
  * Run with `npx tsx bench/video-fission-payload.ts`.
  */
 import { loadavg } from 'node:os';
@@ -66,6 +66,13 @@ const editorState: OriginalCutEditorSnapshot = {
   },
   engineSnapshot: { canvasConfig: { width: 1080, height: 1920 } },
 };
+// The core leaves a flagged clip without an address out; unflagged and addressed, it is an ordinary overlay.
+const plainStickerState: OriginalCutEditorSnapshot = {
+  ...editorState,
+  trackLanes: editorState.trackLanes!.map((lane) =>
+    lane.category === 'sticker' ? { ...lane, clips: lane.clips!.map((clip) => ({ ...clip, editParamPatch: undefined, sourceUrl: '/cache/sticker-1.png' })) } : lane,
+  ),
+};
 const inputBindings = videos.map((video, index) => bindingOf(video.id, { storageFileId: index + 1, durationMs: video.durationMs }));
 const form = composeFormOf({ selectedResolution: '1080x1920' });
 const localResourcePathsById = new Map(stickers.map((sticker) => [sticker.id, `/cache/${sticker.id}.png`]));
@@ -88,6 +95,7 @@ function coreOnce(): void {
   for (const candidate of candidates) {
     sink += buildCloudRenderPayloadCore({
       ...inputOf(candidate),
+      editorState: plainStickerState,
       projectType: 'video-fission',
       editMode: 'video-fission',
       playbackRate: candidate.videoFission!.speed ?? 1,
