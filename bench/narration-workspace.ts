@@ -5,7 +5,9 @@
 // (b) one writer `save` of it over the store's real channel (the page's wire codec, the sender rule, the store's
 //     checks and its transaction) into a database file, beside a bare better-sqlite3 transaction writing the same
 //     text into the same file, goal <= 1.5x; beside them, the store's own share: the same text saved over the
-//     same channel under another key, without the writer.
+//     same channel under another key, without the writer, and the floor the channel's contract sets: the text
+//     carried as JSON to the store and back (the save answers the stored record, text included) and parsed once for
+//     the store's document check, with no store work at all.
 // The two sides of each figure alternate round by round, after a warm-up.
 // Run: npx tsx bench/narration-workspace.ts [rounds, default 40]
 import fs from 'node:fs';
@@ -67,6 +69,7 @@ try {
   const save: number[] = [];
   const bare: number[] = [];
   const channelOnly: number[] = [];
+  const contractFloor: number[] = [];
   const otherKey = { ...key, storeKey: 'text-reading:bench-channel' };
   let otherRevision: number | null = null;
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
@@ -82,15 +85,22 @@ try {
     const record = (await channelStore.saveTextReadingWorkspace({ ...otherKey, workspaceJson: nextText, expectedRevision: otherRevision, legacySourceSha256: null })) as { revision: number };
     const channelMs = performance.now() - start;
     otherRevision = record.revision;
+    start = performance.now();
+    const arrived = (JSON.parse(JSON.stringify([{ workspaceJson: nextText }])) as [{ workspaceJson: string }])[0].workspaceJson;
+    sink += (JSON.parse(arrived) as { version: number }).version;
+    sink += (JSON.parse(JSON.stringify({ workspaceJson: arrived })) as { workspaceJson: string }).workspaceJson.length;
+    const floorMs = performance.now() - start;
     if (round >= WARM_UP) {
       save.push(saveMs);
       bare.push(bareMs);
       channelOnly.push(channelMs);
+      contractFloor.push(floorMs);
     }
   }
   const saveRatio = median(save) / median(bare);
   console.info(`  (b) writer save over the channel    median ${median(save).toFixed(2).padStart(7)} ms   bare transaction of the text ${median(bare).toFixed(2).padStart(5)} ms   ratio ${saveRatio.toFixed(2)}   ${verdict(saveRatio, GOAL_SAVE)}`);
   console.info(`      of which the channel and store   median ${median(channelOnly).toFixed(2).padStart(7)} ms   (the same text saved without the writer; ratio to the bare transaction ${(median(channelOnly) / median(bare)).toFixed(2)})`);
+  console.info(`      the contract's floor             median ${median(contractFloor).toFixed(2).padStart(7)} ms   (the text to the store and back as JSON, parsed once; ${(median(contractFloor) / median(bare)).toFixed(2)}x the bare transaction before any store work)`);
   if (sink === Number.MIN_VALUE) console.info('');
 } finally {
   harness.close();
