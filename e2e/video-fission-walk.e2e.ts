@@ -3,8 +3,8 @@
 // and a portrait clip) are picked through the dialog overlay, methods, versions, stickers and the scenic
 // overlays set, the candidate lanes created, the dialog reopened into the regeneration question and a second
 // creation cancelled, then "预览与导出" opens the fission preview and its level is raised, and all six are
-// composed, rendered and downloaded with pairwise different first frames. A last launch closed by Escape before
-// any creation leaves no tab behind.
+// composed, rendered and downloaded with pairwise different first frames. Two last launches open two tabs with
+// dialogs of their own, and each closed by Escape before any creation leaves no tab behind.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,6 +106,10 @@ describe('a video-fission project from home to its preview', () => {
     await dialog().waitFor({ state: 'hidden', timeout: 20_000 });
     const editor = visibleEditor(app);
     await expect.poll(() => editor.locator('[data-lane-id^="lane-video-fission-effect-"]').count(), { timeout: 30_000 }).toBe(4);
+    // The scenic pictures lie over the whole frame at the configured opacity 1 of 100: drawn, if barely seen.
+    const scenic = editor.locator('[data-overlay-id^="clip-video-fission-effect-scenic-"] img');
+    await expect.poll(() => scenic.evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBe(3);
+    expect(await scenic.evaluateAll((images) => images.map((image) => getComputedStyle(image.parentElement!).opacity))).toEqual(['0.01', '0.01', '0.01']);
     await screenshotWindow(app, 'fission-6-editor');
   }, 150_000);
 
@@ -178,7 +182,7 @@ describe('a video-fission project from home to its preview', () => {
       for (let b = a + 1; b < files.length; b += 1) expect(frameDistance({ file: files[a], atSeconds: 0 }, { file: files[b], atSeconds: 0 }), `${a} ~ ${b}`).toBeGreaterThan(0);
   }, 420_000);
 
-  it('a new launch closed by Escape before creation removes its tab and stores no project', async () => {
+  it('two new launches give two tabs with dialogs of their own; Escape closes each, removes its tab and stores no project', async () => {
     const storedProjects = () =>
       page().evaluate(async () => {
         const api = (window as unknown as { api: { listRecentProjects(limit: number, tenant: number, offset: number): Promise<{ projectName: string }[]> } }).api;
@@ -188,9 +192,26 @@ describe('a video-fission project from home to its preview', () => {
     expect(storedBefore).toEqual(['海边裂变']);
     const before = await fissionTabs().count();
     await launchFromHome();
-    await expect.poll(() => fissionTabs().count()).toBe(before + 1);
+    await dialog().locator('[data-step="2"]').click();
+    await dialog().getByPlaceholder('填写项目名称').fill('第一次打开');
+    const firstKey = await dialog().getAttribute('data-store-key');
+    await launchFromHome();
+    await expect.poll(() => fissionTabs().count()).toBe(before + 2);
+    const keys = await fissionTabs().evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('data-tab-id')));
+    expect(new Set(keys).size).toBe(before + 2);
+    // Each launch has a dialog of its own, bound to its own store key (only the shown tab's is drawn); the second
+    // starts afresh at step 1.
+    const secondKey = await dialog().getAttribute('data-store-key');
+    expect(secondKey).not.toBe(firstKey);
+    expect(await dialog().locator('[aria-current="step"]').getAttribute('data-step')).toBe('1');
+    await screenshotWindow(app, 'fission-12-two-launches');
+    // Escape closes the second; the first launch's tab comes back with its dialog as it was left.
     await page().keyboard.press('Escape');
-    await dialog().waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect.poll(() => fissionTabs().count(), { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(async () => dialog().getAttribute('data-store-key'), { timeout: 20_000 }).toBe(firstKey);
+    expect(await dialog().locator('[aria-current="step"]').getAttribute('data-step')).toBe('2');
+    expect(await dialog().getByPlaceholder('填写项目名称').inputValue()).toBe('第一次打开');
+    await page().keyboard.press('Escape');
     await expect.poll(() => fissionTabs().count(), { timeout: 20_000 }).toBe(before);
     expect(await storedProjects()).toEqual(storedBefore);
   }, 60_000);
