@@ -1,7 +1,9 @@
 // The clip generation page's load against the development backend's AI stand-in: 200 loads of a feed page of
 // 20 tasks (availability, feed, pricing and balance at once, applied in one pass) beside the slowest of the same
 // four requests sent alone 200 times, through the same HTTP client. One warm-up of each side, then the sides
-// alternated; medians of both, their ratio and the machine's load. Goal <= 1.2x.
+// alternated; medians of both, their ratio and the machine's load. Goal <= 1.2x. Beside them, for the reading of
+// that ratio, the four requests sent at once 200 times through the same client with nothing applied: what the
+// stand-in and the client cost for the four, before any work of the page's.
 // Run: npx tsx bench/clip-replicate-load.ts [rounds, default 5]
 import axios from 'axios';
 import { spawn } from 'node:child_process';
@@ -75,15 +77,26 @@ async function slowestAlone(): Promise<number> {
   return slowest;
 }
 
+/** The same four requests sent at once, LOADS times in a row, their answers dropped. */
+async function fourAtOnce(): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < LOADS; i++) await Promise.all(alone.map((request) => request()));
+  return performance.now() - started;
+}
+
 await loads();
 await slowestAlone();
+await fourAtOnce();
 const pageSide: number[] = [];
 const plainSide: number[] = [];
+const fourSide: number[] = [];
 for (let round = 0; round < rounds; round++) {
   if (round % 2 === 0) {
     pageSide.push(await loads());
     plainSide.push(await slowestAlone());
+    fourSide.push(await fourAtOnce());
   } else {
+    fourSide.push(await fourAtOnce());
     plainSide.push(await slowestAlone());
     pageSide.push(await loads());
   }
@@ -93,5 +106,7 @@ const plain = median(plainSide);
 const ratio = page / plain;
 console.log(`clip generation load: ${LOADS} loads of ${TASKS} tasks ${page.toFixed(0)} ms; slowest single request alone ${LOADS}× ${plain.toFixed(0)} ms`);
 console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'missed'}; load averages ${loadAverages()}`);
+const four = median(fourSide);
+console.log(`the four requests at once through the same client, nothing applied: ${four.toFixed(0)} ms (${(four / plain).toFixed(2)}x the slowest alone; the page ${(page / four).toFixed(2)}x of it)`);
 state.teardown();
 child.stdin.end();
