@@ -140,6 +140,50 @@ describe('clip kit', () => {
     await app.page.mouse.move(1300, 850);
   });
 
+  it('a result whose file is gone, hovered, is tried three times, 2 s and then 5 s apart, then says so, releasing every address it opened', async () => {
+    const id = await clipTask('失效的成片');
+    await app.backend.ai.advance(6);
+    const { resultStorageFileId } = await callAsDesktop<{ resultStorageFileId: number }>(app.backend, OWNER, 'GET', `/api/v1/ai/clip-replicate/tasks/${id}`);
+    app.backend.ai.expireStorageFile(resultStorageFileId);
+    await app.page.evaluate((shown) => window.__clipKitProbe.showTasks(shown), [id]);
+    const before = await probe(() => window.__clipKitProbe.sessions());
+    const preview = cardOf(id).locator('.clip-task__preview');
+    await app.page.mouse.move(1300, 850);
+    await preview.hover();
+    await expect.poll(() => preview.innerText(), { timeout: 20_000 }).toContain('预览地址过期或视频暂不可播放');
+    const after = await probe(() => window.__clipKitProbe.sessions());
+    const asked = after.asked.slice(before.asked.length);
+    expect(asked).toHaveLength(3);
+    expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(1900);
+    expect(asked[2] - asked[1]).toBeGreaterThanOrEqual(4900);
+    // Whatever address an attempt was given has been let go again.
+    expect(after.released).toEqual(expect.arrayContaining(after.played.slice(before.played.length)));
+    await app.page.waitForTimeout(3000);
+    expect((await probe(() => window.__clipKitProbe.sessions())).asked).toHaveLength(before.asked.length + 3);
+    await app.page.mouse.move(1300, 850);
+  }, 60_000);
+
+  it('a feed of 20 finished cards opens a session only for the card under the pointer', async () => {
+    const finished: number[] = [];
+    for (let index = 1; index <= 20; index += 1) finished.push(await clipTask(`成片 ${index}`));
+    await app.backend.ai.advance(6);
+    await app.page.mouse.move(1300, 850);
+    await app.page.evaluate((shown) => window.__clipKitProbe.showTasks(shown), finished);
+    await expect.poll(() => app.page.locator('.clip-task').count()).toBe(20);
+    const before = (await probe(() => window.__clipKitProbe.sessions())).played.length;
+    const feed = app.page.locator('.clip-kit-probe__feed');
+    await feed.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await feed.evaluate((element) => element.scrollTo(0, 0));
+    await app.page.waitForTimeout(500);
+    expect((await probe(() => window.__clipKitProbe.sessions())).played).toHaveLength(before);
+    const preview = cardOf(finished[0]).locator('.clip-task__preview');
+    await preview.hover();
+    await expect.poll(() => preview.locator('video').evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    await app.page.waitForTimeout(500);
+    expect((await probe(() => window.__clipKitProbe.sessions())).played).toHaveLength(before + 1);
+    await app.page.mouse.move(1300, 850);
+  }, 120_000);
+
   it('walks the library tree, searches, picks two images, reaches the limit and adds them', async () => {
     await app.page.getByRole('button', { name: '从素材库选择图片' }).click();
     const dialog = app.page.locator('.clip-library');

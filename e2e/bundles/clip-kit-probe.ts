@@ -40,6 +40,8 @@ recordToasts(toasts);
 const copied: string[] = [];
 const played: string[] = [];
 const released: string[] = [];
+/** When each play was asked for, answered or not (page clock, ms). */
+const playAsked: number[] = [];
 const clipGeneration = createClipGenerationClient(httpClient);
 
 const services: ClipKitServices = {
@@ -47,6 +49,7 @@ const services: ClipKitServices = {
   cloudSpace: cloudSpaceApi,
   playback: () => ({
     cloudMediaPlay: async (storageFileId: number) => {
+      playAsked.push(performance.now());
       const url = await desktop.cloudMediaPlay(storageFileId);
       played.push(url);
       return url;
@@ -194,7 +197,7 @@ const probe = {
     await nextFrame();
   },
   scrollFeed,
-  sessions: () => ({ played: [...played], released: [...released] }),
+  sessions: () => ({ played: [...played], released: [...released], asked: [...playAsked] }),
   toasts: () => [...toasts],
   copied: () => [...copied],
   references: () => references.value.map((asset) => asset.storageFileId),
