@@ -89,8 +89,18 @@ beforeAll(async () => {
     file_name: '同事海报.png', file_size: blob.file_size, mime_type: 'image/png', album_id: colleagueAlbum, tags: null, project_name: null, task_temporary: 0, multipart: 0, upload_id: null, part_size: null,
   });
   outputAlbum = app.backend.cloudSpace.addAlbum({ ...owner, name: '剧集成片' });
+  // Stills filed before and after the output, so that it lies mid-grid, rows away from either end.
+  const still = app.backend.storage.createBlob(TENANT, 'd'.repeat(64), 1024, `t${TENANT}/owner/still.png`);
+  app.backend.storage.setBlobStatus(still.id, 'STORED');
+  const fileStill = (index: number) =>
+    app.backend.storage.createFile({
+      tenant_id: TENANT, user_id: owner.userId, blob_id: still.id, upload_request_id: `still-${index}`, lease_token: '0'.repeat(64), status: 'AVAILABLE',
+      file_name: `剧照${String(index).padStart(2, '0')}.png`, file_size: still.file_size, mime_type: 'image/png', album_id: outputAlbum, tags: null, project_name: null, task_temporary: 0, multipart: 0, upload_id: null, part_size: null,
+    });
+  for (let index = 1; index <= 24; index += 1) fileStill(index);
   const taskId = app.backend.cloudMedia.seedRenderOutput({ localPath: path.join(local, '开场.mp4'), ...owner });
   outputFileId = app.backend.cloudSpace.fileRenderOutput(taskId, outputAlbum, '第1集成片.mp4');
+  for (let index = 25; index <= 48; index += 1) fileStill(index);
 }, 180_000);
 afterAll(async () => {
   await app?.stop();
@@ -268,9 +278,18 @@ describe('the cloud space page', () => {
     const located = cloud().locator(`[data-cloud-file-id="${outputFileId}"]`);
     await expect.poll(() => located.getAttribute('class')).toContain('is-selected');
     await cloud().locator('.cloud-player video').waitFor();
-    const box = await located.boundingBox();
-    const viewport = await cloud().locator('[data-folder-grid]').boundingBox();
-    expect(box && viewport && box.y >= viewport.y && box.y + box.height <= viewport.y + viewport.height).toBe(true);
+    // Centred in the grid's scrolled area, both ways, to within a few pixels.
+    const offCentre = () =>
+      located.evaluate((element) => {
+        let area = element.parentElement;
+        while (area && !(area.scrollHeight > area.clientHeight && /(auto|scroll)/.test(getComputedStyle(area).overflowY))) area = area.parentElement;
+        // Both boxes from one measure: under the window's zoom an element's client sizes and its box differ in unit.
+        const card = element.getBoundingClientRect();
+        const box = area!.getBoundingClientRect();
+        return { scrolled: area!.scrollTop, dy: Math.abs(card.top + card.height / 2 - (box.top + box.height / 2)) };
+      });
+    await expect.poll(async () => (await offCentre()).dy, { timeout: 10_000 }).toBeLessThanOrEqual(6);
+    expect((await offCentre()).scrolled).toBeGreaterThan(0);
     await shoot('cloud-space-located-output');
 
     // The located output leaves through the main process's cloud-media cache, whole.
