@@ -1,5 +1,5 @@
 // The partner drive page in the real window, headful, signed in as a "PAVONA" account against the development
-// backend, tried as a new user would: the root with its albums, an album and a folder, the tree's next albums,
+// backend, tried as a new user would: the root with its albums paged by the wheel, an album and a folder, the tree's next albums,
 // the selection bar's disabled download, a refused media address and a listing fault. Each screen is saved in
 // the dark theme and again in the light one ("-light").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +78,19 @@ describe('the partner drive in the real window', () => {
     expect(await card('都市短剧').textContent()).toContain('仅查看');
     await expect.poll(() => drive().locator('[data-pavona-pager]').textContent()).toBe('共 130 项 · 第 1 页');
     await shoot('partner-drive-root');
+
+    // The wheel over the grid turns pages: a sum of 30 page pixels down, then, after a pause, 30 up.
+    const firstCard = () => drive().locator('[data-grid-card] .folder-grid__name').first().textContent();
+    const firstOnPageOne = await firstCard();
+    const grid = await drive().locator('[data-folder-grid]').boundingBox();
+    await page().mouse.move(grid!.x + grid!.width / 2, grid!.y + grid!.height / 2);
+    for (let step = 0; step < 3; step += 1) await page().mouse.wheel(0, 12);
+    await expect.poll(() => drive().locator('[data-pavona-pager]').textContent()).toBe('共 130 项 · 第 2 页');
+    await expect.poll(firstCard).not.toBe(firstOnPageOne);
+    await page().waitForTimeout(300);
+    for (let step = 0; step < 3; step += 1) await page().mouse.wheel(0, -12);
+    await expect.poll(() => drive().locator('[data-pavona-pager]').textContent()).toBe('共 130 项 · 第 1 页');
+    await expect.poll(firstCard).toBe(firstOnPageOne);
 
     await card('都市短剧').dblclick();
     await card('第一集').waitFor();
