@@ -2,7 +2,15 @@
 // backend, tried as a new user would: the root with its albums paged by the wheel, an album and a folder, the tree's next albums,
 // the selection bar's disabled download, a refused media address and a listing fault. Each screen is saved in
 // the dark theme and again in the light one ("-light").
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callAsDesktop } from '../dev-backend/testing/desktop-calls';
 import type { PavonaAlbumSeed } from '../dev-backend/pavona-seeds';
 import type { PartnerDriveProbe } from './bundles/partner-drive-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
@@ -17,6 +25,8 @@ declare global {
 
 const TENANT = 47;
 let app: RunningApp;
+let owner: { tenantId: number; userId: number };
+const downloads = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-partner-drive-'));
 
 const page = () => app.page;
 const drive = () => page().locator('[data-pavona-drive]');
@@ -48,6 +58,7 @@ function partnerAlbums(): PavonaAlbumSeed[] {
       materials: [
         { id: 'v1', name: '开场.mp4', parentId: 'f1', materialType: 'VIDEO', sizeBytes: 182_000, durationMs: 2000 },
         { id: 'v2', name: '结尾.mp4', parentId: 'f1', materialType: 'VIDEO', sizeBytes: 176_000, durationMs: 2000, canDownload: false },
+        { id: 'v4', name: '片花.mp4', parentId: 'f1', materialType: 'VIDEO', sizeBytes: 180_000, durationMs: 2000 },
         { id: 'i1', name: '海报.png', parentId: 'f1', materialType: 'IMAGE', sizeBytes: 20_480 },
         { id: 'm1', name: '配乐.mp3', parentId: 'f1', materialType: 'AUDIO', sizeBytes: 40_960, durationMs: 2000 },
       ],
@@ -59,7 +70,7 @@ beforeAll(async () => {
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/partner-drive-probe.ts'), launchApp({ headful: true })]);
   app = running;
   app.backend.tenantTasks.setPavonaAlbums(partnerAlbums(), TENANT);
-  const owner = await signInAs(app, { username: 'partner-drive', password: 'partner-drive-1', tenantId: TENANT, nickname: '沐帆', permissions: ['storage:download'], identitySource: 'PAVONA' });
+  owner = await signInAs(app, { username: 'partner-drive', password: 'partner-drive-1', tenantId: TENANT, nickname: '沐帆', permissions: ['storage:download'], identitySource: 'PAVONA' });
   await page().evaluate(bundle);
   const { accessToken, refreshToken, expiresAt } = app.backend.mintTokens(owner);
   await page().evaluate((tokens) => window.__partnerDriveProbe.signIn(tokens), { accessToken, refreshToken, expiresAt });
@@ -68,7 +79,23 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+  rmSync(downloads, { recursive: true, force: true });
 });
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The bytes the backend's media listener serves for a material, fetched with its own certificate trusted. */
+async function servedBytes(materialId: string): Promise<Buffer> {
+  const { url } = await callAsDesktop<{ url: string }>(app.backend, owner, 'GET', `/api/v1/render/pavona/cloud-drive/materials/${materialId}/download`);
+  const ca = readFileSync(app.backend.pavonaMediaCertFile!);
+  return new Promise((resolve, reject) => {
+    https.get(url, { ca }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+    }).on('error', reject);
+  });
+}
 
 describe('the partner drive in the real window', () => {
   it('shows the root, then an album and a folder opened from their cards, with the read-only badges', async () => {
@@ -98,7 +125,7 @@ describe('the partner drive in the real window', () => {
     await card('开场.mp4').waitFor();
     expect(await drive().locator('.folder-grid__crumb').allTextContents()).toEqual(['全部专辑', '都市短剧', '第一集']);
     expect(await drive().locator('.folder-grid__breadcrumb').textContent()).toContain('仅查看');
-    expect(await drive().locator('.folder-grid__card--file').count()).toBe(4);
+    expect(await drive().locator('.folder-grid__card--file').count()).toBe(5);
     await shoot('partner-drive-folder');
   });
 
@@ -124,6 +151,57 @@ describe('the partner drive in the real window', () => {
     await expect.poll(() => drive().locator('.pavona-drive__selection-text').textContent()).toBe('2 个文件、1 个文件夹已选中 · Ctrl 加选/取消；下载请进入文件夹选择文件');
     expect(await download.isDisabled()).toBe(true);
     await shoot('partner-drive-download-disabled');
+  });
+
+  it('downloads a selection of two clips into a chosen folder through the main process, busy while it runs', async () => {
+    const download = drive().locator('[data-pavona-download-selection]');
+    await card('开场.mp4').click();
+    await card('片花.mp4').click({ modifiers: ['Control'] });
+    await expect.poll(() => drive().locator('.pavona-drive__selection-text').textContent()).toBe('2 个文件、0 个文件夹已选中 · Ctrl 加选/取消');
+    // The first file's link is held, so that the run is seen under way.
+    const release = app.backend.faults.hold({ method: 'GET', path: '/api/v1/render/pavona/cloud-drive/materials/v1/download', times: 1 });
+    await download.click();
+    const overlay = page().locator('[data-desktop-e2e-dialog="directory"]');
+    await overlay.waitFor();
+    await overlay.locator('[data-desktop-e2e-selection]').fill(downloads);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await expect.poll(() => download.getAttribute('class')).toContain('is-loading');
+    await download.click({ force: true });
+    expect(await overlay.count()).toBe(0);
+    release();
+    await expect.poll(toasts, { timeout: 30_000 }).toContain('已下载 2/2 个文件到所选文件夹');
+    await expect.poll(() => download.getAttribute('class')).not.toContain('is-loading');
+    expect(readdirSync(downloads).sort()).toEqual(['开场.mp4', '片花.mp4']);
+    for (const [name, id] of [['开场.mp4', 'v1'], ['片花.mp4', 'v4']] as const) expect(sha256(readFileSync(path.join(downloads, name)))).toBe(sha256(await servedBytes(id)));
+  }, 60_000);
+
+  it('refuses the same clip from a listener with another key: the window draws no frame of it', async () => {
+    const keys = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-other-key-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-keyout', path.join(keys, 'key.pem'), '-out', path.join(keys, 'cert.pem'), '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const clip = await servedBytes('v1');
+    const other = https.createServer({ key: readFileSync(path.join(keys, 'key.pem')), cert: readFileSync(path.join(keys, 'cert.pem')) }, (_req, res) => res.writeHead(200, { 'Content-Type': 'video/mp4' }).end(clip));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `https://127.0.0.1:${(other.address() as AddressInfo).port}/clip.mp4`;
+      const outcome = await page().evaluate(
+        (src) =>
+          new Promise<{ error: number | null; width: number }>((resolve) => {
+            const video = document.createElement('video');
+            video.muted = true;
+            const done = () => resolve({ error: video.error?.code ?? null, width: video.videoWidth });
+            video.addEventListener('error', done, { once: true });
+            video.addEventListener('loadeddata', done, { once: true });
+            video.src = src;
+          }),
+        url,
+      );
+      // The engine fails the load (it reports a refused source as not supported) and never decodes a frame.
+      expect(outcome.error).not.toBeNull();
+      expect(outcome.width).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+      rmSync(keys, { recursive: true, force: true });
+    }
   });
 
   it('plays a clip in the side player over the backend’s https listener, pauses it with Space, and shows a picture that Space leaves alone', async () => {
@@ -155,7 +233,7 @@ describe('the partner drive in the real window', () => {
     await card('海报.png').click();
     await expect.poll(toasts).toContain('沐帆返回的媒体地址无效');
     expect(await drive().locator('.cloud-player__empty').textContent()).toBe('选择视频或图片预览');
-    expect(await drive().locator('.folder-grid__card--file').count()).toBe(4);
+    expect(await drive().locator('.folder-grid__card--file').count()).toBe(5);
     await shoot('partner-drive-bad-address');
     app.backend.tenantTasks.setPavonaLinkShape(TENANT, 'signed');
   });

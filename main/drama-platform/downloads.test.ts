@@ -1,7 +1,9 @@
 // Downloads against a loopback server of the test: redirects, retries, the idle limit, free names, joins and
 // cancels, with the files on disk checked.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,5 +158,38 @@ describe('automatic downloads', () => {
     });
     await downloads.downloadFileAuto(`${base}/file`, folder, 'clip.mp4');
     expect(reports).toEqual([['clip.mp4', BODY.length]]);
+  });
+});
+
+describe('https downloads and the certificates they trust', () => {
+  /** A self-signed certificate for 127.0.0.1 with a key of its own, made as the development backend makes its own. */
+  function selfSigned(name: string): { cert: string; key: string } {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `talvera-downloads-cert-${name}-`));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'), '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const pair = { cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8'), key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8') };
+    fs.rmSync(dir, { recursive: true, force: true });
+    return pair;
+  }
+  async function listener(pair: { cert: string; key: string }): Promise<{ url: string; close: () => Promise<void> }> {
+    const secure = https.createServer(pair, (_req, res) => res.end(BODY));
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    return { url: `https://127.0.0.1:${(secure.address() as AddressInfo).port}/clip.mp4`, close: () => new Promise((resolve) => secure.close(() => resolve())) };
+  }
+
+  it('downloads from the trusted certificate\'s listener only: another key and no extra trust are refused, leaving no file', async () => {
+    const own = selfSigned('own');
+    const [ours, other] = await Promise.all([listener(own), listener(selfSigned('other'))]);
+    try {
+      const trusting = createFileDownloads({ retryDelaysMs: [], extraCertificates: [own.cert] });
+      const saved = await trusting.downloadFileAuto(ours.url, folder, 'clip.mp4');
+      expect(saved.success && fs.readFileSync(saved.data.filePath).equals(BODY)).toBe(true);
+      const refused = await trusting.downloadFileAuto(other.url, folder, 'other.mp4');
+      expect(refused).toMatchObject({ success: false, error: expect.stringMatching(/^下载失败: /) });
+      const untrusting = await createFileDownloads({ retryDelaysMs: [] }).downloadFileAuto(ours.url, folder, 'plain.mp4');
+      expect(untrusting.success).toBe(false);
+      expect(names()).toEqual(['clip.mp4']);
+    } finally {
+      await Promise.all([ours.close(), other.close()]);
+    }
   });
 });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import tls from 'node:tls';
 import type { DownloadUsage } from '../host/cloud';
 import { boundedText } from '../../common/bounded-text';
 import { clearFileSystemFailure, requireLocalPath } from '../shared/local-path';
@@ -19,6 +20,8 @@ export interface FileDownloadOptions {
   idleTimeoutMs?: number;
   /** The waits before the second and third attempts. */
   retryDelaysMs?: readonly number[];
+  /** Certificates https downloads trust beside the system's roots: the development backend's own, in development only. */
+  extraCertificates?: readonly string[];
   now?: () => number;
 }
 
@@ -65,6 +68,8 @@ interface TransferContext {
   signal: AbortSignal;
   idleTimeoutMs: number;
   usage?: DownloadUsage;
+  /** The roots https requests check against; absent for the system's own. */
+  certificateAuthorities?: string[];
 }
 
 const UNSUPPORTED_ADDRESS = '下载失败: 不支持的下载地址';
@@ -112,7 +117,8 @@ function attempt(url: string, partPath: string, context: TransferContext, redire
     const onAbort = () => fail(new Canceled());
     context.signal.addEventListener('abort', onAbort, { once: true });
 
-    const request = client.get(parsed, { agent: false }, (response) => {
+    const trust = client === https && context.certificateAuthorities ? { ca: context.certificateAuthorities } : {};
+    const request = client.get(parsed, { agent: false, ...trust }, (response) => {
       touch();
       const status = response.statusCode ?? 0;
       if (status >= 300 && status < 400 && response.headers.location) {
@@ -168,6 +174,8 @@ export function createFileDownloads(options: FileDownloadOptions = {}) {
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
   const now = options.now ?? Date.now;
+  const extra = options.extraCertificates ?? [];
+  const certificateAuthorities = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
   /** Paths that a running download writes: they are taken for the free-name rule. */
   const reserved = new Set<string>();
   const runningAuto = new Map<string, Running>();
@@ -179,7 +187,7 @@ export function createFileDownloads(options: FileDownloadOptions = {}) {
     try {
       for (let attemptIndex = 0; ; attemptIndex++) {
         try {
-          const bytes = await attempt(url, partPath, { signal, idleTimeoutMs, ...(usage ? { usage } : {}) });
+          const bytes = await attempt(url, partPath, { signal, idleTimeoutMs, ...(usage ? { usage } : {}), ...(certificateAuthorities ? { certificateAuthorities } : {}) });
           try {
             fs.renameSync(partPath, filePath);
           } catch (error) {

@@ -1,13 +1,12 @@
 // The main module's settings of the process, made before the rest of it loads: the runtime profile, the
 // process's identity towards the shell, the single-instance lock and the engine switches. Once they are settled
 // the web engine starts with the main window's hidden twin, while the rest loads and the start-up runs.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, ipcMain } from '../../platform';
 import { configurePackagedMediaToolDirectory } from '../media/tools/tool-runner';
 import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
-import { developmentMediaCertificateFile, spkiDigest } from './environment/development-media-trust';
+import { developmentMediaEngineSwitch } from './environment/development-media-trust';
 import { resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
 import { restrictToOwner } from './owner-only-files';
@@ -48,8 +47,8 @@ if (!app.isPackaged) {
   const port = (process.env[DEBUG_PORT_VARIABLE] ?? '9223').trim();
   if (!/^[0-9]+$/.test(port)) throw new Error(`${DEBUG_PORT_VARIABLE} must be a numeric TCP port`);
   app.appendSwitch('remote-debugging-port', port);
-  const mediaCertificate = developmentMediaCertificateFile(process.env, APP_FOLDER);
-  if (mediaCertificate) app.appendSwitch('ignore-certificate-errors-spki-list', spkiDigest(fs.readFileSync(mediaCertificate)));
+  const mediaTrust = developmentMediaEngineSwitch({ isPackaged: app.isPackaged, env: process.env, appFolder: APP_FOLDER });
+  if (mediaTrust) app.appendSwitch(...mediaTrust);
 }
 app.appendSwitch('enable-features', 'PlatformHEVCDecoderSupport');
 app.appendSwitch('enable-accelerated-video-decode');

@@ -44,6 +44,7 @@ import {
 } from '../../stores';
 import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '../cloud';
 import { createFileDownloads } from '../../drama-platform/downloads';
+import { developmentDownloadCertificates } from '../environment/development-media-trust';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
@@ -126,7 +127,10 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   const { getMainWindow, getUpdateManager, updateActivities } = deps;
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
-  const downloads = createFileDownloads({ beginDownloadUsage: deps.beginDownloadUsage });
+  const downloads = createFileDownloads({
+    beginDownloadUsage: deps.beginDownloadUsage,
+    extraCertificates: developmentDownloadCertificates({ isPackaged: deps.isPackaged, env: process.env, appFolder: deps.appFolder }),
+  });
   const externalSessions = createExternalSessionsFile({ userDataPath: deps.userDataPath, safeStorage: deps.safeStorage, logger: createLogger('ExternalSessions') });
   return {
     // The window channels answer the missing capability until the outside-site windows exist.

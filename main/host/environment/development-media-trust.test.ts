@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { developmentMediaCertificateFile, spkiDigest } from './development-media-trust';
+import { developmentDownloadCertificates, developmentMediaCertificateFile, developmentMediaEngineSwitch, spkiDigest } from './development-media-trust';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-media-trust-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -31,5 +31,16 @@ describe('the development media trust', () => {
     expect(developmentMediaCertificateFile({}, app)).toBeNull();
     fs.copyFileSync(file, path.join(app, '.cache', 'dev-backend', 'pavona-media-cert.pem'));
     expect(developmentMediaCertificateFile({}, app)).toBe(path.join(app, '.cache', 'dev-backend', 'pavona-media-cert.pem'));
+  });
+
+  it('gives the engine its digest switch and the downloads their certificate in development only, and nothing packaged', () => {
+    const file = certificate('launch');
+    const env = { TALVERA_PAVONA_MEDIA_CERT: file };
+    expect(developmentMediaEngineSwitch({ isPackaged: false, env, appFolder: '/nowhere' })).toEqual(['ignore-certificate-errors-spki-list', spkiDigest(fs.readFileSync(file))]);
+    expect(developmentDownloadCertificates({ isPackaged: false, env, appFolder: '/nowhere' })).toEqual([fs.readFileSync(file, 'utf8')]);
+    expect(developmentMediaEngineSwitch({ isPackaged: true, env, appFolder: '/nowhere' })).toBeNull();
+    expect(developmentDownloadCertificates({ isPackaged: true, env, appFolder: '/nowhere' })).toEqual([]);
+    const absent = { TALVERA_PAVONA_MEDIA_CERT: path.join(folder, 'absent.pem') };
+    expect([developmentMediaEngineSwitch({ isPackaged: false, env: absent, appFolder: '/nowhere' }), developmentDownloadCertificates({ isPackaged: false, env: absent, appFolder: '/nowhere' })]).toEqual([null, []]);
   });
 });

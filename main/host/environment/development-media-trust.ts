@@ -1,6 +1,7 @@
-// Development runs trust the development backend's partner media listener by its certificate's key digest and
-// nothing more: the SPKI SHA-256 digest the web engine's certificate-error switch takes, read from the
-// certificate file the backend made, and only when that file is there. Packaged builds never call this.
+// Development runs trust the development backend's partner media listener and nothing more: the web engine by the
+// SPKI SHA-256 digest its certificate-error switch takes, the main process's downloads by that one certificate
+// beside the system's roots, both read from the certificate file the backend made and only when that file is there.
+// Packaged builds trust neither.
 import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,4 +19,22 @@ export function developmentMediaCertificateFile(env: NodeJS.ProcessEnv, appFolde
 export function spkiDigest(certificatePem: string | Buffer): string {
   const spki = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
+}
+
+export interface DevelopmentTrustContext {
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+  appFolder: string;
+}
+
+/** The web engine's switch that accepts the development listener's key: none when packaged or without the file. */
+export function developmentMediaEngineSwitch(context: DevelopmentTrustContext): [name: string, value: string] | null {
+  const file = context.isPackaged ? null : developmentMediaCertificateFile(context.env, context.appFolder);
+  return file ? ['ignore-certificate-errors-spki-list', spkiDigest(fs.readFileSync(file))] : null;
+}
+
+/** The certificates the main process's downloads add to the system's roots: none when packaged or without the file. */
+export function developmentDownloadCertificates(context: DevelopmentTrustContext): string[] {
+  const file = context.isPackaged ? null : developmentMediaCertificateFile(context.env, context.appFolder);
+  return file ? [fs.readFileSync(file, 'utf8')] : [];
 }
