@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from './server';
 
 let backend: DevBackendHandle;
@@ -57,6 +57,19 @@ describe('the partner drive media listener', () => {
     expect((await httpsGet(other.url)).body.equals(whole.body)).toBe(false);
     const picture = await get('/api/v1/render/pavona/cloud-drive/materials/9003/preview');
     expect((await httpsGet(picture.url)).headers['content-type']).toBe('image/png');
+  });
+
+  it('refuses a link once it has expired, as the storage service\'s links do', async () => {
+    const link = await account()('/api/v1/render/pavona/cloud-drive/materials/9001/preview');
+    expect((await httpsGet(link.url)).status).toBe(200);
+    const expires = Number(new URL(link.url).searchParams.get('expires'));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime((expires + 1) * 1000);
+      expect((await httpsGet(link.url)).status).toBe(410);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a tampered signature, and a client that trusts only another self-signed certificate refuses the listener', async () => {
