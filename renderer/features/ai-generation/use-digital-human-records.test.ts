@@ -140,6 +140,7 @@ async function fill(page: DigitalHuman, voice: StorageFile, images: StorageFile[
   await page.select([voice, ...images]);
   expect(page.editorError.value).toBe('');
 }
+const assetsOf = (task: AiGenerationTask) => task.config?.assets ?? [];
 const quotesFor = (image: StorageFile) => backend.requestsTo('POST', `${BASE}/quotes`).filter((r) => JSON.parse(r.body).imageId === image.id);
 
 /** Holds the quote of this image until `during` has run, so that a test can change the stand-in mid-batch. */
@@ -315,7 +316,7 @@ describe('record actions', () => {
   it('leaves the form untouched when an edited task lost its image, with the error in the record column', async () => {
     const user = await newUser();
     const task = await createdElsewhere(user, user.voices[0], user.images[0]);
-    backend.ai.expireStorageFile(task.config!.assets.find((asset) => asset.kind === 'image')!.storageFileId);
+    backend.ai.expireStorageFile(assetsOf(task).find((asset) => asset.kind === 'image')!.storageFileId);
     const { page } = await openPage(user);
     await fill(page, user.voices[1], [user.images[2]]);
     page.prompt.value = '原来的描述';
@@ -336,7 +337,7 @@ describe('record actions', () => {
     await page.retry(failed);
     expect([page.error.value, page.editorError.value]).toEqual(['', '']);
     expect(page.total.value).toBe(2);
-    expect(page.tasks.value[0].config?.assets.map((asset) => asset.sourceStorageFileId)).toEqual(failed.config?.assets.map((asset) => asset.storageFileId));
+    expect(assetsOf(page.tasks.value[0]).map((asset) => asset.sourceStorageFileId)).toEqual(assetsOf(failed).map((asset) => asset.storageFileId));
     await backend.ai.advance(6);
     await cycle();
     const done = page.tasks.value[0];
