@@ -10,7 +10,7 @@ describe('adding cloud files', () => {
     ['20,971,519 bytes', { fileSize: 20_971_519 }, 3],
     ['12,300 ms', { durationMs: 12_300 }, 13],
   ])('accepts an audio of %s and counts its whole seconds', async (_case, extra, seconds) => {
-    const { page } = mountFakePage();
+    const { page } = await mountFakePage();
     await page.select([audioFile(1, extra)]);
     expect(page.editorError.value).toBe('');
     expect(page.audio.value).toMatchObject({ storageFileId: 1, previewUrl: 'http://media/1' });
@@ -24,7 +24,7 @@ describe('adding cloud files', () => {
     ['no duration yet', { durationMs: null }, AUDIO_RULE_MESSAGE],
     ['an m4a name', { fileName: 'voice.m4a' }, '参考音频仅支持 WAV、MP3 格式。'],
   ])('refuses an audio of %s and keeps the earlier one', async (_case, extra, message) => {
-    const { page } = mountFakePage();
+    const { page } = await mountFakePage();
     await page.select([audioFile(1)]);
     await page.select([audioFile(2, extra)]);
     expect(page.editorError.value).toBe(message);
@@ -32,7 +32,7 @@ describe('adding cloud files', () => {
   });
 
   it('skips a repeated image silently, refuses a sixth and a video, and keeps what came before the failure', async () => {
-    const { page } = mountFakePage();
+    const { page } = await mountFakePage();
     await page.select([imageFile(1), imageFile(2)]);
     await page.select([imageFile(1)]);
     expect(page.images.value.map((image) => image.storageFileId)).toEqual([1, 2]);
@@ -51,7 +51,7 @@ describe('adding cloud files', () => {
 describe('local uploads', () => {
   it('uploads and adds the first two of eight images while three are present, then stops without a message', async () => {
     const paths = Array.from({ length: 8 }, (_, i) => `/pictures/${i}.png`);
-    const { page, calls } = mountFakePage({ paths, uploaded: (_path, index) => imageFile(200 + index) });
+    const { page, calls } = await mountFakePage({ paths, uploaded: (_path, index) => imageFile(200 + index) });
     await page.select([imageFile(1), imageFile(2), imageFile(3)]);
     await page.upload('image');
     expect(calls.uploads).toEqual(paths.slice(0, 2));
@@ -66,7 +66,7 @@ describe('local uploads', () => {
     ['no duration', { size: 1024 }, '口播音频不能超过50秒'],
     ['50,001 ms', { size: 1024, durationMs: 50_001 }, '口播音频不能超过50秒'],
   ])('refuses a local audio of %s before uploading it', async (_case, probe, message) => {
-    const { page, calls } = mountFakePage({ paths: ['/voice.wav'], probe });
+    const { page, calls } = await mountFakePage({ paths: ['/voice.wav'], probe });
     await page.upload('audio');
     expect(page.editorError.value).toBe(message);
     expect(calls.uploads).toEqual([]);
@@ -74,7 +74,7 @@ describe('local uploads', () => {
 
   it('leaves the page unlocked when a token refresh of the same user moves the sign-in generation on mid-upload', async () => {
     let generation = 1;
-    const { page } = mountFakePage({
+    const { page } = await mountFakePage({
       paths: ['/a.png'],
       generation: () => generation,
       uploaded: () => {
@@ -90,7 +90,7 @@ describe('local uploads', () => {
 
 describe('text-to-speech', () => {
   it.each([['blank', '  \n '], ['151 characters', '字'.repeat(151)]])('refuses a %s script without a request', async (_case, script) => {
-    const { page, calls } = mountFakePage();
+    const { page, calls } = await mountFakePage();
     page.script.value = script;
     await page.synthesize();
     expect(page.editorError.value).toBe(SCRIPT_MESSAGE);
@@ -99,7 +99,7 @@ describe('text-to-speech', () => {
   });
 
   it('sends a typed voice trimmed and records it as a custom voice', async () => {
-    const { page, calls } = mountFakePage({ speech: () => ({ id: 5, fileName: 'tts.wav', fileSize: 4000, fileCategory: 3, durationMs: 2100 }) });
+    const { page, calls } = await mountFakePage({ speech: () => ({ id: 5, fileName: 'tts.wav', fileSize: 4000, fileCategory: 3, durationMs: 2100 }) });
     page.script.value = '大家好';
     page.voice.value = 'custom';
     page.customVoice.value = '  zh_dev_voice  ';
@@ -110,7 +110,7 @@ describe('text-to-speech', () => {
   });
 
   it('refuses a synthesised voice over 50 s and keeps the earlier audio and its record', async () => {
-    const { page } = mountFakePage({ speech: () => ({ id: 6, fileName: 'tts.wav', fileSize: 4000, fileCategory: 3, durationMs: 50_001 }) });
+    const { page } = await mountFakePage({ speech: () => ({ id: 6, fileName: 'tts.wav', fileSize: 4000, fileCategory: 3, durationMs: 50_001 }) });
     await page.select([audioFile(1)]);
     page.script.value = '很长的稿子';
     await page.synthesize();
@@ -123,10 +123,11 @@ describe('text-to-speech', () => {
 
 describe('the batch estimate', () => {
   it('is none without pricing, 0 without audio, and one task times the images otherwise', async () => {
-    const { page } = mountFakePage();
+    const unpriced = (await mountFakePage({ pricing: null })).page;
+    await unpriced.select([audioFile(9), imageFile(1)]);
+    expect(unpriced.creditEstimate.value).toBeNull();
+    const { page } = await mountFakePage();
     await page.select([imageFile(1), imageFile(2), imageFile(3)]);
-    expect(page.creditEstimate.value).toBeNull();
-    page.pricing.value = { values: { creditsPerSecond: 3, discountPercent: 80 } };
     expect(page.creditEstimate.value).toBe(0);
     await page.select([audioFile(9, { durationMs: 12_300 })]);
     await flushPromises();
@@ -134,7 +135,7 @@ describe('the batch estimate', () => {
   });
 
   it('asks a signed-out user to sign in before refreshing credits', async () => {
-    const { page, toasts, profile } = mountFakePage();
+    const { page, toasts, profile } = await mountFakePage();
     profile.value = null;
     await flushPromises();
     await page.refreshCredits();

@@ -1,10 +1,15 @@
-// A batch digital-human page mounted in a component over in-memory services: storage previews, the
-// speech answer, a local file dialog with probed facts and an upload that answers storage records.
-import { mount } from '@vue/test-utils';
+// A batch digital-human page mounted in a component over in-memory services: the service's answers, storage
+// previews, the speech answer, a local file dialog with probed facts and an upload that answers storage
+// records; with `screen`, the page's workspace is rendered with the clip kit's recorded services.
+import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import type { DigitalHumanSpeechFile } from '../../../core/ai/ai-records';
+import type { DigitalHumanPricing, DigitalHumanSpeechFile } from '../../../core/ai/ai-records';
 import type { StorageFile } from '../../../core/upload/storage-files-api';
-import type { DigitalHumanServices, ToastKind } from '../digital-human-context';
+import type { AiGenerationTask } from '../../../core/vocabulary/ai-generation/ai-task';
+import { CLIP_KIT_SERVICES } from '../../../core/widgets/clip-kit/clip-kit-services';
+import { recordedKit } from '../../../core/widgets/clip-kit/clip-kit-testing';
+import DigitalHumanWorkspace from '../DigitalHumanWorkspace.vue';
+import type { DigitalHumanServices, GenerationCreditBalance, ToastKind } from '../digital-human-context';
 import { useDigitalHuman, type DigitalHuman } from '../use-digital-human';
 
 export const audioFile = (id: number, extra: Partial<StorageFile> = {}): StorageFile => ({
@@ -25,9 +30,17 @@ export interface FakeOptions {
   uploaded?: (localPath: string, index: number) => StorageFile;
   speech?: (text: string, speaker: string) => DigitalHumanSpeechFile;
   generation?: () => number;
+  /** The service's price; none makes the pricing request fail. */
+  pricing?: DigitalHumanPricing | null;
+  balance?: GenerationCreditBalance;
+  tasks?: AiGenerationTask[];
+  total?: number;
+  screen?: boolean;
 }
 
-export function mountFakePage(options: FakeOptions = {}) {
+export const task = (id: number, status = 'completed'): AiGenerationTask => ({ id, requestId: `request-${id}`, status, sourceFeature: 'digital_human', config: { prompt: `任务${id}`, assets: [] } });
+
+export async function mountFakePage(options: FakeOptions = {}) {
   const profile = ref<{ tenantId: number; userId: number } | null>({ tenantId: 7, userId: 70 });
   const toasts: Array<[ToastKind, string]> = [];
   const calls = { speech: [] as Array<[string, string]>, uploads: [] as string[] };
@@ -35,9 +48,13 @@ export function mountFakePage(options: FakeOptions = {}) {
   const never = () => new Promise<never>(() => undefined);
   const services: DigitalHumanServices = {
     client: {
-      availability: never,
-      pricing: never,
-      list: never,
+      availability: async () => ({ available: true, message: '', ttsAvailable: true, capabilities: { audioEditorSnapshotVersion: 1 } }),
+      pricing: async () => {
+        const pricing = options.pricing === undefined ? { values: { creditsPerSecond: 3, discountPercent: 80 } } : options.pricing;
+        if (!pricing) throw new Error('no pricing here');
+        return pricing;
+      },
+      list: async () => ({ records: options.tasks ?? [], total: options.total ?? options.tasks?.length ?? 0 }),
       get: never,
       quote: never,
       create: never,
@@ -50,7 +67,7 @@ export function mountFakePage(options: FakeOptions = {}) {
       },
     },
     retryArchive: never,
-    credits: { getGenerationCreditBalance: never },
+    credits: { getGenerationCreditBalance: async () => options.balance ?? { available: 1000, frozen: 0 } },
     ensureAiDirectories: async () => ({ materials: 5 }),
     uploadLocalFileToStorage: async (localPath) => {
       calls.uploads.push(localPath);
@@ -73,9 +90,11 @@ export function mountFakePage(options: FakeOptions = {}) {
     defineComponent({
       setup() {
         page = useDigitalHuman(services);
-        return () => h('div');
+        return () => (options.screen ? h(DigitalHumanWorkspace, { page, voiceCatalogueUrl: 'http://voices.test/' }) : h('div'));
       },
     }),
+    { attachTo: document.body, global: { provide: { [CLIP_KIT_SERVICES as symbol]: recordedKit().services } } },
   );
+  await flushPromises();
   return { page, wrapper, toasts, calls, profile };
 }
