@@ -59,7 +59,10 @@ export function useDigitalHumanPage(page: DigitalHuman) {
   });
   const libraryLimit = computed(() => (page.kind.value === 'image' ? MAX_IMAGES - images.value.length : 1));
   const libraryExcluded = computed(() => images.value.map((image) => image.storageFileId));
-  const synthesizeDisabled = computed(() => locked.value || !page.ttsAvailable.value || page.script.value.trim() === '');
+  // An empty script keeps the button off; a script of blanks or one over the limit reaches the rule and its message.
+  const synthesizeDisabled = computed(() => locked.value || !page.ttsAvailable.value || page.script.value === '');
+  const scriptLength = computed(() => [...page.script.value].length);
 
-  return { estimateLine, perTaskLine, submitLabel, submitDisabled, imagesFull, paged, body, libraryLimit, libraryExcluded, synthesizeDisabled };
+  return {
+    scriptLength, estimateLine, perTaskLine, submitLabel, submitDisabled, imagesFull, paged, body, libraryLimit, libraryExcluded, synthesizeDisabled };
 }
