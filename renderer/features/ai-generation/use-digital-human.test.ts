@@ -142,3 +142,28 @@ describe('the batch estimate', () => {
     expect(toasts).toEqual([['warning', '请先登录后刷新积分']]);
   });
 });
+
+describe('a change of owner', () => {
+  it('empties the form and the voice settings, keeps the prompt, and loads again', async () => {
+    const { page, profile } = await mountFakePage({ speech: () => ({ id: 5, fileName: 'tts.wav', fileSize: 4000, fileCategory: 3, durationMs: 2100 }) });
+    page.setMode('tts');
+    page.script.value = '稿子';
+    page.voice.value = 'custom';
+    page.customVoice.value = 'zh_x';
+    await page.synthesize();
+    await page.select([imageFile(1)]);
+    page.prompt.value = '保留的提示词';
+    profile.value = { tenantId: 8, userId: 80 };
+    await flushPromises();
+    expect([page.audio.value, page.audioEditor.value, page.images.value, page.mode.value, page.script.value, page.voice.value, page.customVoice.value]).toEqual([
+      null,
+      null,
+      [],
+      'upload',
+      '',
+      'zh_female_vv_uranus_bigtts',
+      '',
+    ]);
+    expect([page.prompt.value, page.available.value, page.loading.value]).toEqual(['保留的提示词', true, false]);
+  });
+});
