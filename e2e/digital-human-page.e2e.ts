@@ -28,6 +28,11 @@ const scene = (name: string, color: string) => {
   return file;
 };
 
+/** The mean colour of the frame at a moment, as FFmpeg scales it to one pixel. */
+const meanColour = (file: string, seconds: number) => [
+  ...execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', 'scale=1:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']),
+];
+
 beforeAll(async () => {
   mkdirSync(downloads);
   mkdirSync(opener);
@@ -143,9 +148,13 @@ it('walks a batch from the home tools to three finished, played and downloaded v
     await expect.poll(() => readdirSync(downloads).filter((name) => !name.startsWith('.')).length, { timeout: 60_000 }).toBe(round);
   }
   expect(readdirSync(downloads).sort()).toEqual([`数字人-${firstId}.mp4`, `数字人-${firstId}（2）.mp4`]);
-  const facts = probeOutput(path.join(downloads, `数字人-${firstId}.mp4`));
+  const result = path.join(downloads, `数字人-${firstId}.mp4`);
+  const facts = probeOutput(result);
   expect(facts.audioSeconds).toBeGreaterThan(1);
   expect(facts.videoSeconds).toBeGreaterThan(1);
+  // Its frames are the scene image of the newest task, the third one added.
+  const [frame, source] = [meanColour(result, 1), meanColour(path.join(folder, '模特-门店.png'), 0)];
+  for (let channel = 0; channel < 3; channel++) expect(Math.abs(frame[channel] - source[channel])).toBeLessThan(24);
 
   // A second run with the same audio while the first one's tasks still run asks first.
   await generate.click();
