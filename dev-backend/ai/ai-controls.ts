@@ -26,6 +26,8 @@ export interface TaskFailure {
   providerErrorCode?: string;
   providerErrorMessage?: string;
   retryable?: boolean;
+  /** The create itself answers the task so ended, instead of its processing step. */
+  atCreate?: boolean;
 }
 
 export interface ArchiveFields {

@@ -148,9 +148,9 @@ export class AiStore {
       .run(change.step ?? row.step, change.archive_pending ?? row.archive_pending, change.unified_row_id ?? row.unified_row_id, JSON.stringify(change.task), id);
   }
 
-  /** A page of an owner's tasks of one tool, newest first; `activeOnly` keeps the running ones. */
+  /** A page of an owner's tasks of one tool, newest first; `activeOnly` keeps the unsettled ones: running or awaiting confirmation. */
   taskPage(owner: AiOwner, feature: AiFeature, page: number, activeOnly = false): { records: AiTaskRow[]; total: number } {
-    const where = `tenant_id = @tenantId AND user_id = @userId AND feature = @feature${activeOnly ? " AND json_extract(task_json, '$.status') NOT IN ('completed', 'failed', 'submission_unknown')" : ''}`;
+    const where = `tenant_id = @tenantId AND user_id = @userId AND feature = @feature${activeOnly ? " AND json_extract(task_json, '$.status') NOT IN ('completed', 'failed')" : ''}`;
     const params = { ...owner, feature, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
     const total = (this.store.db.prepare(`SELECT COUNT(*) AS n FROM dev_ai_task WHERE ${where}`).get(params) as { n: number }).n;
     const records = this.store.db.prepare(`SELECT * FROM dev_ai_task WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as AiTaskRow[];

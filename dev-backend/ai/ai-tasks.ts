@@ -102,6 +102,9 @@ export class AiTasks {
       const view = parse<AiRecord>(row.task_json);
       const rowId = tenantTasks.addAiTask({ tenantId: owner.tenantId, userId: owner.userId, task: view, createdAt: view.createdAt as string });
       store.updateTask(row.id, { unified_row_id: rowId, task: view });
+      const stored = store.task(row.id) as AiTaskRow;
+      if (!job.failure?.atCreate) return stored;
+      this.fail(stored, view, job, job.failure, 0, 0);
       return store.task(row.id) as AiTaskRow;
     });
     this.deps.kick();

@@ -83,6 +83,15 @@ describe('digital human', () => {
     expect(active.records.map((t) => t.id)).toEqual([running.id]);
   });
 
+  it('answers a create the armed failure ends at once, frozen and awaiting confirmation, and keeps it in the active list', async () => {
+    ai.backend.ai.failNext('digital-human', { status: 'submission_unknown', errorMessage: '提交结果未知', atCreate: true });
+    const { task } = await create();
+    expect(task).toMatchObject({ status: 'submission_unknown', errorMessage: '提交结果未知', billing: { status: 'RESERVED', needsReview: true } });
+    await ai.backend.ai.advance(6);
+    const active = (await ai.call<{ records: Task[] }>('GET', `${BASE}/tasks?page=1&activeOnly=true`)).data;
+    expect(active.records.find((t) => t.id === task.id)?.status).toBe('submission_unknown');
+  });
+
   it('reads a script in a known voice into a stored WAV of the answered length, and refuses others', async () => {
     const answer = await ai.call<{ id: number; fileCategory: number; durationMs: number; fileName: string }>('POST', `${BASE}/speech`, {
       text: '欢迎来到岚刻工作室，今天我们一起体验数字人',

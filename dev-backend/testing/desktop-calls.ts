@@ -32,8 +32,8 @@ export function storeVideoFile(backend: BackendAccess, owner: TokenClaims, file:
   return storeFile(backend, owner, file, 'video/mp4');
 }
 
-/** A file of any type stored for the owner through the reservation protocol. */
-export async function storeFile(backend: BackendAccess, owner: TokenClaims, file: string, mimeType: string): Promise<StoredFile> {
+/** A file of any type stored for the owner through the reservation protocol; `facts` are the desktop's preview fields of the completion (`previewDurationMs`, say). */
+export async function storeFile(backend: BackendAccess, owner: TokenClaims, file: string, mimeType: string, facts: Record<string, number> = {}): Promise<StoredFile> {
   const bytes = readFileSync(file);
   const lease = randomBytes(32).toString('hex');
   const initiated = await callAsDesktop<{ uploadUrl: string; storageFileId: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/initiate', {
@@ -50,6 +50,7 @@ export async function storeFile(backend: BackendAccess, owner: TokenClaims, file
   const completed = await callAsDesktop<{ fileKey: string; id: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/complete', {
     storageFileId: initiated.storageFileId,
     leaseToken: lease,
+    ...facts,
   });
   return { objectKey: completed.fileKey, storageFileId: completed.id };
 }
