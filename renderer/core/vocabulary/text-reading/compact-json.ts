@@ -29,32 +29,62 @@ const NOTHING_LEFT_OUT: ReadonlySet<string> = new Set();
  * a value, and a number that is not finite, is written as null.
  */
 export function writeCompactJson(value: unknown, leftOut: ReadonlySet<string> = NOTHING_LEFT_OUT): string {
-  return writeValue(value, leftOut) ?? 'null';
+  const writer = { text: '', leftOut };
+  return append(writer, value) ? writer.text : 'null';
 }
 
-function writeValue(value: unknown, leftOut: ReadonlySet<string>): string | undefined {
+interface Writer {
+  text: string;
+  readonly leftOut: ReadonlySet<string>;
+}
+
+/** Only these kinds of value have a JSON form; any other is left out as a member and written as null in a list. */
+const hasForm = (value: unknown) => {
+  const kind = typeof value;
+  return kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'object';
+};
+
+// One text grown in place: identities are written for every output of a plan, and intermediate member lists and
+// joins cost more than the writing itself.
+function append(writer: Writer, value: unknown): boolean {
   switch (typeof value) {
     case 'string':
-      return writeString(value);
+      writer.text += writeString(value);
+      return true;
     case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
+      writer.text += Number.isFinite(value) ? String(value) : 'null';
+      return true;
     case 'boolean':
-      return value ? 'true' : 'false';
+      writer.text += value ? 'true' : 'false';
+      return true;
     case 'object':
-      if (value === null) return 'null';
-      if (Array.isArray(value)) return `[${Array.from(value, (entry) => writeValue(entry, leftOut) ?? 'null').join(',')}]`;
-      return writeRecord(value as Record<string, unknown>, leftOut);
+      if (value === null) writer.text += 'null';
+      else if (Array.isArray(value)) appendList(writer, value);
+      else appendRecord(writer, value as Record<string, unknown>);
+      return true;
     default:
-      return undefined;
+      return false;
   }
 }
 
-function writeRecord(record: Record<string, unknown>, leftOut: ReadonlySet<string>): string {
-  const members: string[] = [];
-  for (const key of Object.keys(record)) {
-    if (leftOut.has(key)) continue;
-    const member = writeValue(record[key], leftOut);
-    if (member !== undefined) members.push(`${writeString(key)}:${member}`);
+function appendList(writer: Writer, list: readonly unknown[]): void {
+  writer.text += '[';
+  for (let index = 0; index < list.length; index += 1) {
+    if (index > 0) writer.text += ',';
+    if (!append(writer, list[index])) writer.text += 'null';
   }
-  return `{${members.join(',')}}`;
+  writer.text += ']';
+}
+
+function appendRecord(writer: Writer, record: Record<string, unknown>): void {
+  writer.text += '{';
+  let first = true;
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    if (writer.leftOut.has(key) || !hasForm(member)) continue;
+    writer.text += `${first ? '' : ','}${writeString(key)}:`;
+    first = false;
+    append(writer, member);
+  }
+  writer.text += '}';
 }
