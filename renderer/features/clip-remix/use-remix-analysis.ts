@@ -112,6 +112,12 @@ export function createRemixAnalysis(ctx: ClipRemixContext, source: RemixSource) 
     scheduleAnalysisPoll();
   }
 
+  /** A finished analysis tells its outcome; a running one is followed by the poll and tells it when it ends. */
+  function announceOutcome(analysis: ClipRemixAnalysis): void {
+    if (analysis.status === 'completed') notify('success', ANALYSIS_DONE_MESSAGE);
+    else if (analysis.status !== 'analyzing') notify('error', analysis.errorMessage || '片段理解失败');
+  }
+
   function scheduleAnalysisPoll(): void {
     clearAnalysisPoll();
     const followed = state.current.value;
@@ -126,7 +132,9 @@ export function createRemixAnalysis(ctx: ClipRemixContext, source: RemixSource) 
         const fresh = await services.clipRemix.getAnalysis(followed!.id);
         if (!stillFollowed()) return;
         applyAnalysis(fresh);
-        if (fresh.status !== 'analyzing') void loadHistory();
+        if (fresh.status === 'analyzing') return;
+        void loadHistory();
+        announceOutcome(fresh);
       } catch {
         if (stillFollowed()) internals.cancelAnalysisPoll = ctx.schedule(() => void pollRound(), ANALYSIS_POLL_MS);
       }
@@ -203,8 +211,7 @@ export function createRemixAnalysis(ctx: ClipRemixContext, source: RemixSource) 
       state.pendingAnalysisRequestId.value = '';
       applyAnalysis(created);
       void loadHistory();
-      if (created.status === 'completed') notify('success', ANALYSIS_DONE_MESSAGE);
-      else notify('error', created.errorMessage || '片段理解失败');
+      announceOutcome(created);
     } catch (error) {
       if (current() && !isCancelled(error)) await reportAnalysisFailure(error, phase, uploadStage, same);
     } finally {
