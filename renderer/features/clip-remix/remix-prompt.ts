@@ -102,38 +102,56 @@ export function formatBlueprintSeconds(seconds: number): string {
   return `${text.endsWith('.0') ? text.slice(0, -2) : text}s`;
 }
 
-const section = (title: string, body: string) => `【${title}】\n${body}`;
-
-function fieldLines<K extends string>(source: Partial<Record<K, unknown>>, fields: ReadonlyArray<BlueprintField<K>>): string[] {
-  const lines: string[] = [];
-  for (const field of fields) {
-    const value = trimText(source[field.key]);
-    if (value) lines.push(`- ${field.label}：${value}`);
-  }
-  return lines;
-}
-
 export function timelineHeader(n: number, item: Pick<ClipRemixTimelineItem, 'startSeconds' | 'endSeconds'>): string {
   return `分镜 ${n}｜${formatBlueprintSeconds(item.startSeconds)}–${formatBlueprintSeconds(item.endSeconds)}`;
 }
 
+// The text runs on every keystroke of the editor: each field line's start ("\n- <label>：") is made once, and the
+// text is built by appending, with no intermediate lists of lines.
+const linePrefix = (label: string) => `\n- ${label}：`;
+const GROUP_LINES = blueprintFieldGroups.map((group) => ({
+  head: `\n\n【${group.title}】`,
+  fields: group.fields.map((field) => ({ key: field.key, prefix: linePrefix(field.label) })),
+}));
+const SHOT_LINES = timelineFields.map((field) => ({ key: field.key, prefix: linePrefix(field.label) }));
+
+/**
+ * Sections joined by an empty line: the lead sentence; each blueprint group with a filled field; the timeline
+ * (every item kept, an item without a filled field being its header and a line feed); the supplementary and
+ * the avoid text when not blank. Values are trimmed; their inner line breaks stay.
+ */
 export function buildGenerationPrompt(state: PromptEditorState): string {
   const { blueprint } = state;
-  const sections = [LEAD_SENTENCE];
-  for (const group of blueprintFieldGroups) {
-    const lines = fieldLines(blueprint, group.fields);
-    if (lines.length) sections.push(section(group.title, lines.join('\n')));
+  let text = LEAD_SENTENCE;
+  for (const group of GROUP_LINES) {
+    let opened = false;
+    for (const field of group.fields) {
+      const value = trimText(blueprint[field.key]);
+      if (!value) continue;
+      if (!opened) text += group.head;
+      opened = true;
+      text += field.prefix + value;
+    }
   }
   const timeline = blueprint.timeline ?? [];
-  if (timeline.length) {
-    const blocks = timeline.map((item, i) => `${timelineHeader(i + 1, item)}\n${fieldLines(item, timelineFields).join('\n')}`);
-    sections.push(section('时间轴分镜', blocks.join('\n\n')));
+  if (timeline.length) text += '\n\n【时间轴分镜】';
+  for (let i = 0; i < timeline.length; i++) {
+    const item = timeline[i];
+    text += `${i ? '\n\n' : '\n'}${timelineHeader(i + 1, item)}`;
+    let filled = false;
+    for (const field of SHOT_LINES) {
+      const value = trimText(item[field.key]);
+      if (!value) continue;
+      filled = true;
+      text += field.prefix + value;
+    }
+    if (!filled) text += '\n';
   }
   const supplement = trimText(state.generationPrompt);
-  if (supplement) sections.push(section('补充生成提示词', supplement));
+  if (supplement) text += `\n\n【补充生成提示词】\n${supplement}`;
   const avoid = trimText(state.negativePrompt);
-  if (avoid) sections.push(section('避免内容', avoid));
-  return sections.join('\n\n');
+  if (avoid) text += `\n\n【避免内容】\n${avoid}`;
+  return text;
 }
 
 /** The first problem of a structured blueprint and its composed prompt, or empty. */

@@ -14,7 +14,7 @@ import { storeFile } from '../../../../dev-backend/testing/desktop-calls';
 import type { ClipRemixLocalKey } from '../../../../common/records/clip-remix';
 import type { MediaProbeResult } from '../../../../common/records/media';
 import { createClipGenerationClient } from '../../../core/ai/clip-generation-client';
-import { createClipRemixClient } from '../../../core/ai/clip-remix-client';
+import { createClipRemixClient, type ClipRemixStoreBridge } from '../../../core/ai/clip-remix-client';
 import { createReferenceAssets } from '../../../core/ai/reference-assets';
 import { createBackendAccess } from '../../../core/session/backend-access';
 import { fakeBridge, TestClock } from '../../../core/testing/backend-fixture';
@@ -57,7 +57,7 @@ export function remixDesktop(folder: string) {
   /** Holds the next play-address answer until the test releases it. */
   let holdPlayUrl: { asked: () => void; until: Promise<void> } | null = null;
   const cutFolder = fs.mkdtempSync(path.join(folder, 'cuts-'));
-  const bridge: Required<ClipRemixBridge> & Record<string, unknown> = {
+  const bridge: Required<ClipRemixBridge> & ClipRemixStoreBridge = {
     openFile: async (options) => {
       dialogs.push(options?.filters?.[0]?.name ?? '');
       const answer = dialogAnswers.shift();
@@ -137,7 +137,7 @@ export interface UploadGate {
   release(): void;
 }
 
-export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, first: Owner, hooks: ClipRemixHooks & { calls?: string[] } = recordingHooks()) {
+export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, first: Owner, hooks: ClipRemixHooks & { calls: string[] } = recordingHooks()) {
   const profile: Ref<Owner | null> = ref(first);
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000), adapter: axios.getAdapter('fetch') });
   const applyTokens = (owner: Owner) => access.tokens.applyTokensToCurrentProcess(backend.mintTokens(owner).accessToken, 'r', Date.now() + 3600_000);
