@@ -18,7 +18,6 @@ import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
 import type { ClipRemixLocalKey } from '../common/records/clip-remix';
 import { clipRemixCutArgs, prepareClipRemixSegment } from '../main/media/ai-media/derived-media';
 import { FFMPEG_BIN, resolveClipRemixVideoEncoder } from '../main/media/tools/tool-runner';
-import { createTransferServices } from '../main/media/transfers/transfer-services';
 import type { ClipRemixEditableBlueprint } from '../renderer/core/ai/ai-records';
 import { createClipGenerationClient } from '../renderer/core/ai/clip-generation-client';
 import { createClipRemixClient } from '../renderer/core/ai/clip-remix-client';
@@ -26,9 +25,8 @@ import { createReferenceAssets } from '../renderer/core/ai/reference-assets';
 import { createBackendAccess } from '../renderer/core/session/backend-access';
 import { fakeBridge, TestClock } from '../renderer/core/testing/backend-fixture';
 import { createCloudSpaceApi } from '../renderer/core/upload/cloud-space-api';
-import type { PartialUploadBridge } from '../renderer/core/upload/upload-bridge';
-import { UploadBridgeFixture } from '../renderer/core/upload/testing/upload-bridge-fixture';
 import { createUploadServices } from '../renderer/core/upload/upload-services';
+import { mainProcessUploads } from './support/main-process-uploads';
 import type { ClipRemixBridge } from '../renderer/features/clip-remix/clip-remix-context';
 import { BLUEPRINT_TEXT_KEYS, blueprintProblem, buildGenerationPrompt, emptyEditableBlueprint, emptyEditableTimelineItem, TIMELINE_TEXT_KEYS } from '../renderer/features/clip-remix/remix-prompt';
 import { useClipRemix } from '../renderer/features/clip-remix/use-clip-remix';
@@ -37,21 +35,12 @@ import { loadAverages, median } from './support/figures';
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 10);
 const SEGMENT_MS = 15_000;
-const noActivities = { begin: () => () => undefined, run: <T>(_k: string, _l: string, work: () => Promise<T> | T) => Promise.resolve(work()) };
 const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}x (goal ≤ ${goal}x) ${ratio <= goal ? 'met' : 'missed'}`;
 
 /** One signed-in page of a tenant: real HTTP, AI and upload clients; hashing and transfers by the main process's services. */
 function signedIn(backend: DevBackendHandle, tenantId: number) {
   const owner = { tenantId, userId: tenantId * 10 };
-  const services = createTransferServices({ activities: noActivities });
-  const queue = new UploadBridgeFixture().bridge;
-  const integrity = ({ localPath }: { localPath: string; operationId: string }) => services.integrity.calculateFileIntegrity(localPath, {});
-  const uploadBridge: PartialUploadBridge = {
-    ...queue,
-    calculateLocalFileIntegrity: integrity,
-    uploadPutFile: ({ localPath, uploadUrl, headers }) => services.transfers.putFileSimple(localPath, uploadUrl, headers ?? {}, {}),
-    uploadPutMultipart: ({ localPath, parts, partSize }) => services.transfers.putFileMultipart(localPath, parts, partSize, {}),
-  };
+  const { bridge: uploadBridge } = mainProcessUploads();
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens(owner);
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
