@@ -369,6 +369,38 @@ describe('history', () => {
     expect(refused).toHaveLength(6);
   });
 
+  it('saves everything while the reference images changed, the images kept on this computer', async () => {
+    const page = await startedPage(owner);
+    await page.state.selectAnalysisFromHistory(analysisId);
+    page.state.generation.value.assets = [{ storageFileId: 4242, kind: 'image', name: '参考.png', fileSize: 2000, durationMs: 0, width: 800, height: 600 }];
+    expect([page.state.referenceImagesDirty.value, page.state.canSaveBlueprint.value]).toEqual([true, true]);
+    expect(await page.state.saveDraft('blueprint')).toBe(true);
+    expect(page.toasts.at(-1)).toEqual(['success', '复刻内容已保存']);
+    expect((await page.clipRemix.getAnalysis(analysisId)).draft?.assets).toEqual([{ storageFileId: 4242, kind: 'image', name: '参考.png', fileSize: 2000, durationMs: 0 }]);
+    expect([page.state.referenceImagesDirty.value, page.state.promptsDirty.value]).toEqual([false, false]);
+  });
+
+  it('reads a record again 5 s after a failed poll, and refreshes the history when the drop-down opens, warning of a failure', async () => {
+    const page = await startedPage(owner);
+    await choose(page, short);
+    await page.state.analyze();
+    backend.faults.add({ path: new RegExp(`^${REMIX}/analyses/\\d+$`), method: 'GET', businessCode: 50002, msg: '暂不可读', times: 1 });
+    const before = page.state.current.value;
+    page.runArmed();
+    await until(() => page.armedMs() === 5000);
+    expect(page.state.current.value).toBe(before);
+    await backend.ai.advance(2);
+    page.runArmed();
+    await until(() => page.state.current.value?.status === 'completed');
+    expect(page.toasts.at(-1)).toEqual(['success', ANALYSIS_DONE_MESSAGE]);
+    await until(() => page.state.analyses.value[0]?.status === 'completed');
+    await page.state.loadHistory();
+    backend.faults.add({ path: `${REMIX}/analyses`, method: 'GET', businessCode: 50003, msg: '列表维护中', times: 1 });
+    page.state.refreshHistoryOnOpen(true);
+    await until(() => page.toasts.length > 1);
+    expect(page.toasts.at(-1)).toEqual(['warning', '分析记录刷新失败：列表维护中']);
+  });
+
   describe('the generate gate', () => {
     async function openedWith(credits: number | null, priced = true) {
       if (!priced) backend.faults.add({ path: '/api/v1/generation-credits/pricing', status: 500, times: 1 });
@@ -409,6 +441,23 @@ describe('history', () => {
       page.state.generation.value.model = 'fast';
       await nextTick();
       expect(page.state.generation.value.resolution).toBe('720p');
+    });
+
+    it('reads the images’ sizes when switching to "2.5" with an image of unknown size', async () => {
+      const page = await openedWith(100_000);
+      page.state.generation.value.assets = [{ storageFileId: 77, kind: 'image', name: '无尺寸.png', fileSize: 1000, durationMs: 0 }];
+      page.hooks.calls.length = 0;
+      page.state.generation.value.model = '2.5';
+      await nextTick();
+      expect(page.hooks.calls).toEqual(['refreshReferenceImagePreviews']);
+    });
+
+    it('queues the saving of a record’s result again and tells a refusal', async () => {
+      const page = await openedWith(100_000);
+      await page.state.retryGenerationArchive({ id: 999_999, requestId: 'none', status: 'completed' });
+      expect(page.toasts.at(-1)?.[0]).toBe('error');
+      expect(page.toasts.at(-1)?.[1]).toMatch(/[\u4e00-\u9fff]/);
+      expect(page.state.generationTasks.value).toEqual([]);
     });
 
     it('continues a pending request without an analysis', async () => {
