@@ -10,33 +10,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startDevBackend, type DevBackendHandle } from '../dev-backend/server';
-import { createTransferServices } from '../main/media/transfers/transfer-services';
 import { createClipGenerationClient } from '../renderer/core/ai/clip-generation-client';
 import { createReferenceAssets } from '../renderer/core/ai/reference-assets';
 import { createBackendAccess } from '../renderer/core/session/backend-access';
 import { fakeBridge, TestClock } from '../renderer/core/testing/backend-fixture';
-import type { PartialUploadBridge } from '../renderer/core/upload/upload-bridge';
-import { UploadBridgeFixture } from '../renderer/core/upload/testing/upload-bridge-fixture';
 import { createUploadServices } from '../renderer/core/upload/upload-services';
+import { mainProcessUploads } from './support/main-process-uploads';
 
 const run = promisify(execFile);
 const rounds = Number(process.argv[2] ?? 3);
 const sizeMiB = Number(process.argv[3] ?? 200);
 const MiB = 1024 * 1024;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const noActivities = { begin: () => () => undefined, run: <T>(_k: string, _l: string, work: () => Promise<T> | T) => Promise.resolve(work()) };
 
 /** A page of one tenant: real HTTP client and pipeline; hashing and transfers by the main process's services. */
 function page(backend: DevBackendHandle, tenantId: number) {
-  const services = createTransferServices({ activities: noActivities });
-  const queue = new UploadBridgeFixture().bridge;
-  const integrity = ({ localPath }: { localPath: string; operationId: string }) => services.integrity.calculateFileIntegrity(localPath, {});
-  const bridge: PartialUploadBridge = {
-    ...queue,
-    calculateLocalFileIntegrity: integrity,
-    uploadPutFile: ({ localPath, uploadUrl, headers }) => services.transfers.putFileSimple(localPath, uploadUrl, headers ?? {}, {}),
-    uploadPutMultipart: ({ localPath, parts, partSize }) => services.transfers.putFileMultipart(localPath, parts, partSize, {}),
-  };
+  const { bridge, queue, integrity } = mainProcessUploads();
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
   const tokens = backend.mintTokens({ tenantId, userId: tenantId * 10 });
   access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);

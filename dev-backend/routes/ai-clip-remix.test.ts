@@ -72,6 +72,9 @@ describe('clip remix', () => {
     for (const extra of [{ assets: [] }, { referenceAudios: {} }]) {
       expect(await ai.call('PUT', `${BASE}/analyses/${analysis.id}/draft`, { ...draft, ...extra })).toMatchObject({ code: 40000 });
     }
+    // A save of the prompts alone keeps the saved blueprint.
+    const prompts = { generationPrompt: '新的补充', negativePrompt: '' };
+    expect((await ai.call<Analysis>('PUT', `${BASE}/analyses/${analysis.id}/draft`, prompts)).data.draft).toEqual({ ...prompts, blueprint: draft.blueprint });
   });
 
   it('generates from an analysis with the reference image in the centre of the result', async () => {

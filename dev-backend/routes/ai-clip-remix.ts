@@ -109,7 +109,8 @@ export const aiClipRemixRoutes: Route[] = [
       const draft = {
         generationPrompt: text(body.generationPrompt, '生成提示词'),
         negativePrompt: text(body.negativePrompt, '反向提示词'),
-        blueprint: body.blueprint === undefined ? null : requireRecord(body.blueprint, '复刻蓝图无效'),
+        // A prompts-only save sends no blueprint: the saved one stays.
+        blueprint: body.blueprint === undefined ? ((ctx.ai.analyses.view(row).draft as Rec | null | undefined)?.blueprint ?? null) : requireRecord(body.blueprint, '复刻蓝图无效'),
       };
       ok(ctx.res, ctx.ai.analyses.saveDraft(row, draft));
     },

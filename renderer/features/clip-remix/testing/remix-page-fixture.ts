@@ -1,0 +1,240 @@
+// The clip remix page state against the development backend's AI stand-in, through the real HTTP client,
+// clip remix and clip generation clients, reference asset checks and credits. The main process is a stand-in
+// that answers as it does: a queue of file-dialog answers, probes of real files, FFmpeg cuts in a temporary
+// folder, play addresses on the loopback prefix, and the local clip-remix store kept in memory. An upload
+// puts the cut into the stand-in's storage through its upload protocol, as the upload pipeline would.
+import axios from 'axios';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ref, type Ref } from 'vue';
+import type { DevBackendHandle } from '../../../../dev-backend/server';
+import { storeFile } from '../../../../dev-backend/testing/desktop-calls';
+import type { ClipRemixLocalKey } from '../../../../common/records/clip-remix';
+import type { MediaProbeResult } from '../../../../common/records/media';
+import { createClipGenerationClient } from '../../../core/ai/clip-generation-client';
+import { createClipRemixClient, type ClipRemixStoreBridge } from '../../../core/ai/clip-remix-client';
+import { createReferenceAssets } from '../../../core/ai/reference-assets';
+import { createBackendAccess } from '../../../core/session/backend-access';
+import { fakeBridge, TestClock } from '../../../core/testing/backend-fixture';
+import { createCloudSpaceApi } from '../../../core/upload/cloud-space-api';
+import type { StorageUploadOptions, StorageUploadResult } from '../../../core/upload/upload-pipeline';
+import type { ClipRemixBridge, ClipRemixHooks, ToastKind } from '../clip-remix-context';
+import { useClipRemix } from '../use-clip-remix';
+
+export type Owner = { tenantId: number; userId: number };
+
+/** Makes an H.264 test video of `seconds` in `folder`. */
+export function makeVideo(folder: string, name: string, seconds: number): string {
+  const file = path.join(folder, name);
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=10:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file,
+  ]);
+  return file;
+}
+
+function probe(file: string): MediaProbeResult {
+  const stat = fs.statSync(file);
+  const seconds = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file]).toString().trim());
+  return { size: stat.size, name: path.basename(file), modifiedAtMs: Math.trunc(stat.mtimeMs), durationMs: Math.round(seconds * 1000) };
+}
+
+const keyOf = (key: ClipRemixLocalKey) => `${key.tenantId}:${key.userId}:${key.requestId}`;
+
+/** The main process's side of the page: dialogs, probes, cuts, play addresses and the local store. */
+export function remixDesktop(folder: string) {
+  const dialogAnswers: Array<string | null> = [];
+  const dialogs: string[] = [];
+  const cuts: string[] = [];
+  const released: string[] = [];
+  const sources = new Map<string, { localPath: string; fileSize: number; modifiedAtMs: number }>();
+  const images = new Map<string, unknown>();
+  const audios = new Map<string, unknown>();
+  let nextAddress = 1;
+  let cloudPlayFails = false;
+  /** Holds the next play-address answer until the test releases it. */
+  let holdPlayUrl: { asked: () => void; until: Promise<void> } | null = null;
+  const cutFolder = fs.mkdtempSync(path.join(folder, 'cuts-'));
+  const bridge: Required<ClipRemixBridge> & ClipRemixStoreBridge = {
+    openFile: async (options) => {
+      dialogs.push(options?.filters?.[0]?.name ?? '');
+      const answer = dialogAnswers.shift();
+      return answer ? [answer] : null;
+    },
+    probeLocalMedia: async (file) => probe(file),
+    getLocalMediaPlayUrl: async () => {
+      const held = holdPlayUrl;
+      holdPlayUrl = null;
+      held?.asked();
+      if (held) await held.until;
+      return `http://127.0.0.1:9/local/${nextAddress++}`;
+    },
+    cloudMediaPlay: async (id) => {
+      if (cloudPlayFails) throw new Error('云端片段暂不可播放');
+      return `http://127.0.0.1:9/cloud/${id}/${nextAddress++}`;
+    },
+    cloudMediaRelease: async (url) => {
+      released.push(url);
+      return false;
+    },
+    cloudMediaActivate: async () => true,
+    cloudMediaDeactivate: async () => true,
+    saveClipRemixSource: async (key, localPath) => {
+      const stat = fs.statSync(localPath);
+      sources.set(keyOf(key), { localPath, fileSize: stat.size, modifiedAtMs: Math.trunc(stat.mtimeMs) });
+    },
+    loadClipRemixSource: async (key) => sources.get(keyOf(key)) ?? null,
+    prepareClipRemixSegment: async (raw) => {
+      const request = raw as { localPath: string; startMs: number; endMs: number; operationId: string };
+      const output = path.join(cutFolder, `${request.operationId}.mp4`);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', String(request.startMs / 1000), '-t', String((request.endMs - request.startMs) / 1000), '-i', request.localPath, '-c', 'copy', output]);
+      cuts.push(output);
+      return { localPath: output, fileSize: fs.statSync(output).size, durationMs: request.endMs - request.startMs };
+    },
+    cleanupClipRemixSegment: async (file) => {
+      fs.rmSync(file, { force: true });
+      return true;
+    },
+    loadClipRemixImages: async (key: ClipRemixLocalKey) => images.get(keyOf(key)) ?? null,
+    saveClipRemixImages: async (key: ClipRemixLocalKey, list: unknown) => void images.set(keyOf(key), list),
+    loadClipRemixAudios: async (key: ClipRemixLocalKey) => audios.get(keyOf(key)) ?? null,
+    saveClipRemixAudios: async (key: ClipRemixLocalKey, selection: unknown) => void audios.set(keyOf(key), selection),
+  };
+  return {
+    bridge,
+    dialogAnswers,
+    dialogs,
+    cuts,
+    released,
+    cutsLeft: () => fs.readdirSync(cutFolder),
+    failCloudPlay: (fails: boolean) => (cloudPlayFails = fails),
+    /** The next play address waits for `until`; the answer resolves once it is asked for. */
+    holdNextPlayUrl(until: Promise<void>): Promise<void> {
+      return new Promise((asked) => (holdPlayUrl = { asked, until }));
+    },
+  };
+}
+
+export type RemixDesktop = ReturnType<typeof remixDesktop>;
+
+/** Hooks that record their calls in order. */
+export function recordingHooks(): ClipRemixHooks & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    resetReferenceAudio: () => void calls.push('resetReferenceAudio'),
+    refreshReferenceImagePreviews: () => void calls.push('refreshReferenceImagePreviews'),
+    loadGenerations: () => void calls.push('loadGenerations'),
+    restorePendingGeneration: () => void calls.push('restorePendingGeneration'),
+  };
+}
+
+export interface UploadGate {
+  /** Resolves when an upload has started; the upload waits for `release`. */
+  started: Promise<void>;
+  release(): void;
+}
+
+export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, first: Owner, hooks: ClipRemixHooks & { calls: string[] } = recordingHooks()) {
+  const profile: Ref<Owner | null> = ref(first);
+  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000), adapter: axios.getAdapter('fetch') });
+  const applyTokens = (owner: Owner) => access.tokens.applyTokensToCurrentProcess(backend.mintTokens(owner).accessToken, 'r', Date.now() + 3600_000);
+  applyTokens(first);
+  const clipGeneration = createClipGenerationClient(access.httpClient);
+  const clipRemix = createClipRemixClient({ http: access.httpClient, clipGeneration, bridge: () => desktop.bridge, profile: () => profile.value });
+  const toasts: Array<[ToastKind, string]> = [];
+  const uploads: string[] = [];
+  let gate: { begin: () => void; wait: Promise<void> } | null = null;
+  let armed: { run: () => void; ms: number } | null = null;
+  const frames: Array<() => void> = [];
+  const uploadLocalFileToStorage = async (localPath: string, _album: number, tags: string, options: StorageUploadOptions): Promise<StorageUploadResult> => {
+    uploads.push(tags);
+    options.onStage?.('hashing');
+    options.onProgress?.(40.4);
+    options.onStage?.('waiting');
+    if (gate) {
+      const held = gate;
+      gate = null;
+      held.begin();
+      await held.wait;
+    }
+    if (options.signal?.aborted) throw Object.assign(new Error('上传已取消'), { name: 'AbortError' });
+    options.onStage?.('uploading');
+    options.onProgress?.(55.5);
+    options.onProgress?.(100);
+    const { storageFileId: id } = await storeFile(backend, profile.value!, localPath, 'video/mp4');
+    options.onStage?.('verifying');
+    return { id, fileName: path.basename(localPath), fileSize: fs.statSync(localPath).size, contentSha256: '' } as StorageUploadResult;
+  };
+  const state = useClipRemix(
+    {
+      clipRemix,
+      clipGeneration,
+      credits: createCloudSpaceApi(access.httpClient),
+      referenceAssets: createReferenceAssets({
+        clipGeneration,
+        authSessionGeneration: () => 1,
+        getClientIdentity: async () => null,
+        bridge: () => null,
+        uploadLocalFileToStorage: () => Promise.reject(new Error('reference uploads are not used here')),
+        fetchStoragePreview: () => Promise.reject(new Error('previews are not used here')),
+      }),
+      uploadLocalFileToStorage,
+      buildUploadDiagnostic: async (error, stage) => `阶段：${stage}｜${error instanceof Error ? error.message : ''}`,
+      bridge: () => desktop.bridge,
+      profile: () => profile.value,
+      notify: (kind, message) => toasts.push([kind, message]),
+      schedule: (run, ms) => {
+        armed = { run, ms };
+        return () => (armed = null);
+      },
+      requestFrame: (run) => frames.push(run),
+      cancelFrame: () => undefined,
+      fullscreen: null,
+      nextRender: async () => undefined,
+    },
+    hooks,
+  );
+  return {
+    state,
+    frames,
+    clipRemix,
+    hooks,
+    toasts,
+    uploads,
+    profile,
+    signIn(owner: Owner) {
+      applyTokens(owner);
+      profile.value = owner;
+    },
+    /** The next upload stops after its "waiting" stage until released. */
+    holdNextUpload(): UploadGate {
+      let begin!: () => void;
+      let release!: () => void;
+      const started = new Promise<void>((resolve) => (begin = resolve));
+      const wait = new Promise<void>((resolve) => (release = resolve));
+      gate = { begin, wait };
+      return { started, release };
+    },
+    armedMs: () => armed?.ms,
+    /** Runs the armed poll round. */
+    runArmed() {
+      const next = armed;
+      armed = null;
+      next?.run();
+      return next !== null;
+    },
+  };
+}
+
+export type RemixPage = ReturnType<typeof openRemixPage>;
+
+export function tempFolder(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function until(done: () => boolean, rounds = 600): Promise<void> {
+  for (let i = 0; i < rounds && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
