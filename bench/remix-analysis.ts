@@ -97,6 +97,7 @@ function remixPage(backend: DevBackendHandle, tenantId: number, cutDir: string) 
     notify: (kind, message) => {
       if (kind !== 'success') throw new Error(`analysis refused: ${message}`);
     },
+    copyText: async () => undefined,
     schedule: () => () => undefined,
     fullscreen: null,
     nextRender: async () => undefined,

@@ -92,6 +92,7 @@ const Page = defineComponent({
         bridge: () => bridge,
         profile: () => profile.value,
         notify: (kind, message) => toasts.push([kind, message]),
+        copyText: async () => undefined,
       },
       {
         resetReferenceAudio: () => void hookCalls.push('resetReferenceAudio'),

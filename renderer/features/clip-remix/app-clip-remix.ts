@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus';
 import { clipGenerationApi, clipRemixApi } from '../../core/ai/app-ai';
 import { buildUploadDiagnostic, referenceAssets } from '../../core/ai/app-reference-assets';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { copyText } from '../../core/clipboard/copy-text';
 import { useUserStore } from '../../core/session/app-backend';
 import { cloudSpaceApi, uploadLocalFileToStorage } from '../../core/upload/app-uploads';
 import type { ClipRemixHooks, ClipRemixServices } from './clip-remix-context';
@@ -21,6 +22,7 @@ function appServices(): ClipRemixServices {
     bridge: getDesktopBridge,
     profile: () => user.userInfo,
     notify: (type, message) => ElMessage({ type, message }),
+    copyText,
   };
 }
 

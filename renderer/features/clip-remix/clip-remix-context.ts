@@ -59,6 +59,7 @@ export interface ClipRemixServices {
   /** The signed-in user, read reactively. */
   profile(): { tenantId?: unknown; userId?: unknown } | null | undefined;
   notify(kind: ToastKind, message: string): void;
+  copyText(text: string): Promise<void>;
   /** Arms a timer; answers its cancel. */
   schedule?: (run: () => void, ms: number) => () => void;
   requestFrame?: (run: () => void) => number;

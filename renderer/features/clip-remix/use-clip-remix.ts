@@ -26,6 +26,7 @@ import { audioSnapshot, blueprintSnapshot, minimumGenerationSeconds, promptsSnap
 import { analysisHistoryLabel, analysisStatusLabel, formatAnalysisFileName, type GenerationFilter } from './remix-history';
 import { blueprintProblem, buildGenerationPrompt, emptyEditableBlueprint, formatBlueprintSeconds, promptCounterInvalid, promptCounterText, trimText, type PromptEditorState } from './remix-prompt';
 import { isLoopbackAddress, rangeLengthText, segmentLengthValid } from './remix-segment';
+import { createProviderResponseCopy } from './provider-response';
 import { createRemixAnalysis } from './use-remix-analysis';
 import { createRemixSource } from './use-remix-source';
 
@@ -484,6 +485,7 @@ export function useClipRemix(services: ClipRemixServices, hooks: ClipRemixHooks 
     formatAnalysisFileName: (requestId: string) => formatAnalysisFileName(state.analysisFileNames.value, requestId),
     analysisHistoryLabel: (record: ClipRemixAnalysis) => analysisHistoryLabel(record, state.analysisFileNames.value),
     analysisStatusLabel,
+    ...createProviderResponseCopy(services, () => state.current.value),
     start,
     end,
   };

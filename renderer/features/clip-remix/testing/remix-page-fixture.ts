@@ -186,6 +186,7 @@ export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, 
       bridge: () => desktop.bridge,
       profile: () => profile.value,
       notify: (kind, message) => toasts.push([kind, message]),
+      copyText: async () => undefined,
       schedule: (run, ms) => {
         armed = { run, ms };
         return () => (armed = null);
