@@ -28,14 +28,16 @@ export class MemoryWorkspaceStore {
     return this.rows.get(keyOf(key));
   }
 
+  /** Typed as the bridge members are: their arguments arrive unchecked. */
   readonly bridge = {
-    loadTextReadingWorkspace: async (key: TextReadingWorkspaceKey): Promise<TextReadingWorkspaceLoad> => ({
-      workspace: this.rows.get(keyOf(key)) ?? null,
+    loadTextReadingWorkspace: async (key: unknown): Promise<TextReadingWorkspaceLoad> => ({
+      workspace: this.rows.get(keyOf(key as TextReadingWorkspaceKey)) ?? null,
       legacyDraft: null,
       legacySha256: null,
       legacyChanged: false,
     }),
-    saveTextReadingWorkspace: async (input: TextReadingWorkspaceSaveInput): Promise<TextReadingWorkspaceRecord> => {
+    saveTextReadingWorkspace: async (given: unknown): Promise<TextReadingWorkspaceRecord> => {
+      const input = given as TextReadingWorkspaceSaveInput;
       this.saves.push(input);
       await this.gate;
       const current = this.rows.get(keyOf(input));
@@ -55,7 +57,8 @@ export class MemoryWorkspaceStore {
       this.rows.set(keyOf(input), record);
       return record;
     },
-    deleteTextReadingDraft: async (key: TextReadingWorkspaceKey): Promise<void> => {
+    deleteTextReadingDraft: async (given: unknown): Promise<void> => {
+      const key = given as TextReadingWorkspaceKey;
       this.deleted.push({ ...key });
       this.rows.delete(keyOf(key));
     },
