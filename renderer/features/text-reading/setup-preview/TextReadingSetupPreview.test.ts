@@ -44,7 +44,7 @@ function fakeMedia(element: HTMLMediaElement, durationS: number) {
   return state;
 }
 
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('p') });
+const Elsewhere = defineComponent({ name: 'OtherPage', render: () => h('p') });
 const wrappers: Array<{ unmount(): void }> = [];
 afterEach(() => {
   for (const wrapper of wrappers.splice(0)) wrapper.unmount();
