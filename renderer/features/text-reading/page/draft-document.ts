@@ -64,6 +64,10 @@ export interface TextReadingDraftSource {
 
 /** While ready, the last ready copies are stored empty: the project has nothing to return to. */
 export function buildLegacyDraftDocument(source: TextReadingDraftSource): TextReadingDraftDocument {
+  return draftWith(source, persistedEditorState(source.editorState));
+}
+
+function draftWith(source: TextReadingDraftSource, editorState: TextReadingEditorState): TextReadingDraftDocument {
   const ready = source.preparation.status === 'ready';
   return {
     ...clone(source.retainedDraftFields),
@@ -73,7 +77,7 @@ export function buildLegacyDraftDocument(source: TextReadingDraftSource): TextRe
     projectName: source.projectName,
     localProjectId: source.localProjectId,
     config: { ...clone(source.config), textStyle: { ...source.config.textStyle } },
-    editorState: persistedEditorState(source.editorState),
+    editorState,
     preparation: persistedPreparation(source.preparation)!,
     lastReadyPreparation: ready ? null : persistedPreparation(source.lastReadyPreparation),
     lastReadyConfig: ready || !source.lastReadyConfig ? null : clone(source.lastReadyConfig),
@@ -93,18 +97,21 @@ export interface TextReadingWorkspaceSource extends TextReadingDraftSource {
   editorSnapshotBodyRevision: string | null;
 }
 
-/** The draft keeps the live lane state, local addresses included; the writer strips them when it stores. */
+/**
+ * The draft keeps the live lane state, local addresses included; the writer strips them when it stores. The body
+ * and the snapshot are shared, not copied: both are replaced whole, never changed in place, and the writer
+ * serialises a document when it is handed over.
+ */
 export function buildWorkspaceDocument(source: TextReadingWorkspaceSource, snapshot: OriginalCutEditorSnapshot | null): TextReadingWorkspace {
-  const draft = buildLegacyDraftDocument(source);
-  draft.editorState = clone(source.editorState);
+  const draft = draftWith(source, clone(source.editorState));
   return {
     version: 2,
     sourceMode: 'text-reading',
     projectName: draft.projectName,
     localProjectId: draft.localProjectId,
     draft,
-    body: source.workspaceBody ? clone(source.workspaceBody) : null,
-    editorSnapshot: snapshot ? clone(snapshot) : null,
+    body: source.workspaceBody,
+    editorSnapshot: snapshot,
     editorBodyRevision: source.editorSnapshotBodyRevision,
   };
 }
