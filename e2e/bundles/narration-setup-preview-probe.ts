@@ -2,17 +2,16 @@
 // preview beside the real catalogue's backgrounds and music as buttons a person clicks, over the real bridge,
 // editor resource cache, font loader and development backend, and `window.__narrationSetupPreviewProbe`.
 import { createApp, defineComponent, h, provide, reactive, ref, type App } from 'vue';
+import { frames, until } from './animation-frames';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { createBackendAccess } from '../../renderer/core/session/backend-access';
 import { registerEditorResourceBaseUrl } from '../../renderer/core/upload/editor-resource-url';
 import { createStorageFilesApi, type EditorResource, type EditorResourceType } from '../../renderer/core/upload/storage-files-api';
 import { createTextReadingConfig, type TextReadingConfig } from '../../renderer/core/vocabulary/text-reading/config';
 import { createEnsureEditorResourceCached } from '../../renderer/editor/panels/editor-resource-local-cache';
-import { useFontLoader } from '../../renderer/editor/panels/font-loader';
 import { loadCatalogItems } from '../../renderer/features/text-reading/page/catalog-paging';
-import { SetupPreviewServicesKey } from '../../renderer/features/text-reading/setup-preview/setup-preview-services';
+import { createSetupPreviewServices, SetupPreviewServicesKey } from '../../renderer/features/text-reading/setup-preview/setup-preview-services';
 import TextReadingSetupPreview from '../../renderer/features/text-reading/setup-preview/TextReadingSetupPreview.vue';
-import type { SetupPreviewServices } from '../../renderer/features/text-reading/setup-preview/use-text-reading-setup-preview';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the narration setup preview probe runs only in automated-driving mode');
@@ -21,21 +20,10 @@ const access = createBackendAccess({ bridge, showError: (toast) => console.warn(
 const files = createStorageFilesApi(access.httpClient);
 registerEditorResourceBaseUrl(access.baseUrl);
 const ensureEditorResourceCached = createEnsureEditorResourceCached({ bridge: getDesktopBridge, pageUrl: () => location.href });
-const { loadFont } = useFontLoader();
-
-const services: SetupPreviewServices = {
+const services = createSetupPreviewServices({
   ensureEditorResourceCached: (resource) => ensureEditorResourceCached(resource),
   fetchStoragePreview: (id, type) => files.fetchStoragePreview(id, type),
-  loadFont: (family, url, weight, style) => loadFont(family, url, weight, style),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
-  now: () => performance.now(),
-  observeResize(elements, onResize) {
-    const observer = new ResizeObserver(onResize);
-    for (const element of elements) observer.observe(element);
-    return () => observer.disconnect();
-  },
-};
+});
 
 const PAGE_TEXT = Array.from({ length: 24 }, (_, line) => `第${line + 1}段：夜色渐深，风吹过湖面，灯火一盏盏亮起，故事才刚刚开始。`).join('\n');
 const CAPTION_TEXT = '今天天气很好，我们去公园散步。湖边的风很轻，柳枝慢慢摇。';
@@ -77,11 +65,6 @@ const Host = defineComponent({
 });
 
 const media = (selector: string) => document.querySelector<HTMLMediaElement>(selector);
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
 
 const probe = {
   signIn(accessToken: string) {
@@ -121,8 +104,7 @@ const probe = {
     };
   },
   /** Whether the condition holds within the time, checked once a frame. */
-  async until(check: 'video-playing' | 'music-playing' | 'image-shown' | 'scrolled' | 'error' | 'loaded', timeoutMs = 20_000): Promise<boolean> {
-    const deadline = performance.now() + timeoutMs;
+  until(check: 'video-playing' | 'music-playing' | 'image-shown' | 'scrolled' | 'error' | 'loaded', timeoutMs = 20_000): Promise<boolean> {
     const met = () => {
       const state = probe.read();
       if (check === 'video-playing') return Boolean(state.video && !state.video.paused && state.video.readyState >= 2 && state.video.time > 0.3);
@@ -132,11 +114,7 @@ const probe = {
       if (check === 'error') return state.error !== '';
       return !document.querySelector('.setup-preview__spinner');
     };
-    while (!met()) {
-      if (performance.now() > deadline) return false;
-      await frames(1);
-    }
-    return true;
+    return until(met, timeoutMs);
   },
   frames,
 };

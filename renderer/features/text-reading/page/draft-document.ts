@@ -4,7 +4,6 @@
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import { clone } from '../../../core/vocabulary/text-reading/body';
 import type { TextReadingBody, TextReadingDraftDocument, TextReadingMusicReference, TextReadingPreparation } from '../../../core/vocabulary/text-reading/body-records';
-import type { TextReadingConfig } from '../../../core/vocabulary/text-reading/config';
 import type { TextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 
@@ -43,22 +42,9 @@ function musicReference(entry: MusicEntry, withLocal: boolean): TextReadingMusic
 }
 
 /** What of the page goes into the draft. */
-export interface TextReadingDraftSource {
+export interface TextReadingDraftSource extends Omit<TextReadingDraftDocument, 'version' | 'sourceMode' | 'toolType' | 'lastReadyMusic' | 'selectedMusic'> {
   retainedDraftFields: Record<string, unknown>;
-  projectName: string;
-  localProjectId: number;
-  config: TextReadingConfig;
-  editorState: TextReadingEditorState;
-  preparation: TextReadingPreparation;
-  lastReadyPreparation: TextReadingPreparation | null;
-  lastReadyConfig: TextReadingConfig | null;
-  lastReadyEditorState: TextReadingEditorState | null;
   lastReadyMusic: readonly MusicEntry[] | null;
-  lastReadySelectedLaneId: string;
-  pendingPreparedTts: { inputIdentity: string; task: unknown } | null;
-  selectedLaneId: string;
-  exportRequestId: string;
-  exportSnapshotIdentity: string;
   selectedMusic: readonly MusicEntry[];
 }
 
