@@ -28,6 +28,22 @@ const seconds = (label: string) => {
   return minutes * 60 + rest;
 };
 
+describe('the voice audition', () => {
+  it('has the backend read a sample, caches it through the main process, and plays it from the cache the next time', async () => {
+    const audition = (voiceId: string) => app.page.evaluate((id) => window.__narrationSetupPreviewProbe.auditionVoice(id), voiceId);
+    const first = await audition('zh_female_xiaohe_uranus_bigtts');
+    if ('error' in first) throw new Error(first.error);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    expect(first.durationS).toBeGreaterThan(1);
+    expect(first.phases).toContain('generating');
+    const posts = app.backend.requestsTo('POST', '/api/v1/ai/text-reading/voice-samples').length;
+    const again = await audition('zh_female_xiaohe_uranus_bigtts');
+    expect(again).toEqual({ url: first.url, durationS: first.durationS, phases: [] });
+    expect(app.backend.requestsTo('POST', '/api/v1/ai/text-reading/voice-samples')).toHaveLength(posts);
+    expect(await audition('zh_male_taocheng_uranus_bigtts')).toEqual({ error: '当前后端尚不支持按需生成试听，请先升级后端' });
+  }, 60_000);
+});
+
 describe('the narration effect preview', () => {
   it('plays a background video with the caption and a looping music, follows the slider, and switches background and music', async () => {
     await choose('background-流光');

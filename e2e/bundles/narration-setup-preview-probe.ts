@@ -9,7 +9,9 @@ import { registerEditorResourceBaseUrl } from '../../renderer/core/upload/editor
 import { createStorageFilesApi, type EditorResource, type EditorResourceType } from '../../renderer/core/upload/storage-files-api';
 import { createTextReadingConfig, type TextReadingConfig } from '../../renderer/core/vocabulary/text-reading/config';
 import { createEnsureEditorResourceCached } from '../../renderer/editor/panels/editor-resource-local-cache';
+import { createTextReadingApi } from '../../renderer/features/text-reading/api/text-reading-api';
 import { loadCatalogItems } from '../../renderer/features/text-reading/page/catalog-paging';
+import { resolveTextReadingVoiceSample } from '../../renderer/features/text-reading/timeline/resolve-text-reading-voice-sample';
 import { createSetupPreviewServices, SetupPreviewServicesKey } from '../../renderer/features/text-reading/setup-preview/setup-preview-services';
 import TextReadingSetupPreview from '../../renderer/features/text-reading/setup-preview/TextReadingSetupPreview.vue';
 
@@ -115,6 +117,27 @@ const probe = {
       return !document.querySelector('.setup-preview__spinner');
     };
     return until(met, timeoutMs);
+  },
+  /** A voice's audition through the real bridge, cache and backend: its play address and length, or the failure. */
+  async auditionVoice(voiceId: string): Promise<{ url: string; durationS: number; phases: string[] } | { error: string }> {
+    const api = createTextReadingApi(access.httpClient);
+    const voice = (await api.fetchTextReadingCapabilities()).voices.find((candidate) => candidate.id === voiceId)!;
+    const phases: string[] = [];
+    try {
+      const url = await resolveTextReadingVoiceSample(
+        voice,
+        { isCurrent: () => true, onProgress: (phase) => phases.push(phase) },
+        { bridge: getDesktopBridge, api, ensureEditorResourceCached, now: () => Date.now(), wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+      );
+      const player = new Audio(url);
+      await new Promise((resolve, reject) => {
+        player.onloadedmetadata = resolve;
+        player.onerror = () => reject(new Error('试听音频无法播放'));
+      });
+      return { url: url!, durationS: player.duration, phases };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
   },
   frames,
 };
