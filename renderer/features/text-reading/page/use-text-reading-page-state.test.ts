@@ -25,6 +25,7 @@ afterEach(() => {
 });
 
 interface OpenOptions {
+  speech?: Partial<{ restoreReadyResources: () => Promise<void>; resumePreparation: (requestId: string) => Promise<void> }>;
   query?: string;
   projectName?: string;
   failCatalogue?: boolean;
@@ -50,7 +51,12 @@ async function openPage(options: OpenOptions = {}) {
   const store = new MemoryWorkspaceStore();
   options.stored?.(store, { tenantId: 7, userId: 11, storeKey: resolveTextReadingStoreKey(new URLSearchParams(query).get('storeKey') ?? undefined) });
   const notices: Array<[string, string]> = [];
-  const speech = { fetchCapabilities: vi.fn(async () => ({ available: true, voices: [], defaultVoiceId: 'zh_female_vv_uranus_bigtts' })), restoreReadyResources: vi.fn(async () => undefined), resumePreparation: vi.fn(async () => undefined), stopPolling: vi.fn() };
+  const speech = {
+    fetchCapabilities: vi.fn(async () => ({ available: true, voices: [], defaultVoiceId: 'zh_female_vv_uranus_bigtts' })),
+    restoreReadyResources: vi.fn(options.speech?.restoreReadyResources ?? (async () => undefined)),
+    resumePreparation: vi.fn(options.speech?.resumePreparation ?? (async () => undefined)),
+    stopPolling: vi.fn(),
+  };
   let state!: TextReadingPageState;
   const Page = defineComponent({
     setup() {
@@ -182,6 +188,28 @@ describe('narration page saving', () => {
     expect(state.lastReadyPreparation.value).toEqual(narration.preparation);
     expect(speech.restoreReadyResources).toHaveBeenCalledTimes(1);
     expect(state.buildLegacyDraftDocument()).toMatchObject({ lastReadyPreparation: null, futureField: 1 });
+  });
+
+  it('resumes an interrupted preparation in the background and marks a failed one, and fails a ready project whose resources do not come back', async () => {
+    const narration = readyNarration();
+    const preparing = { ...draftOf(narration, 77), preparation: { ...narration.preparation, status: 'preparing' as const } };
+    const resumed = await openPage({
+      stored: (memory, k) => memory.put(k, serializeTextReadingWorkspace({ ...readyWorkspace(77, false), body: null, draft: preparing })),
+      speech: { resumePreparation: async () => Promise.reject(new Error('任务查询失败')) },
+    });
+    expect(resumed.speech.resumePreparation).toHaveBeenCalledWith(narration.preparation.requestId);
+    expect([resumed.state.preparing.value, resumed.state.preparation.value.status, resumed.state.preparation.value.errorMessage, resumed.state.initializationSucceeded.value]).toEqual([false, 'failed', '任务查询失败', true]);
+
+    const failed = await openPage({
+      stored: (memory, k) => memory.put(k, serializeTextReadingWorkspace(readyWorkspace(77))),
+      speech: { restoreReadyResources: async () => Promise.reject(new Error('')) },
+    });
+    expect([failed.state.preparation.value.status, failed.state.preparation.value.errorMessage, failed.notices, failed.state.configurationVisible.value]).toEqual([
+      'failed',
+      '工程资源恢复失败',
+      [['error', '文本朗读配置加载失败']],
+      true,
+    ]);
   });
 
   it('shows the failure of a catalogue load, opens the dialog and never autosaves', async () => {
