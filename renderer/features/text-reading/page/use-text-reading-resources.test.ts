@@ -334,4 +334,49 @@ describe('background caching', () => {
     await expect(resources.prepareCachedResources([lane({ ...video, id: 'gone' }, 'sha-v1')])).rejects.toThrow('背景资源已失效，请重新选择');
     expect(cached).toEqual([]);
   });
+
+  it('refreshes the backgrounds of the stored body, unless the body changed meanwhile', async () => {
+    const [video] = videos(1);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { resources, page } = setUp(
+      { TEXT_READING_BACKGROUND_VIDEO: [video] },
+      {
+        ensureEditorResourceCached: async (resource) => {
+          await held;
+          return { localPath: `/cache/${resource.id}`, localUrl: `local:${resource.id}`, cacheHit: true, originUrl: '' };
+        },
+      },
+    );
+    await resources.loadCatalogs();
+    // Only the revision and the background lanes of a body are read here.
+    const setBody = (revision: string) => void (page.workspaceBody.value = { revision, preparation: { backgroundLanes: [lane(video, 'sha-v1')] } } as never);
+    const localUrl = () => page.workspaceBody.value?.preparation.backgroundLanes[0].segments[0].resource.localUrl;
+    setBody('r1');
+    const restoring = resources.restoreWorkspaceBodyBackgroundResources();
+    release();
+    await restoring;
+    expect(localUrl()).toBe('local:v1');
+    setBody('r2');
+    const again = resources.restoreWorkspaceBodyBackgroundResources();
+    setBody('r3');
+    await again;
+    expect(localUrl()).toBeUndefined();
+  });
+});
+
+describe('music caching', () => {
+  it('caches the chosen music in order and refuses a selection that no longer matches the catalogue or the count', async () => {
+    const probed = { size: 10, name: 'm', modifiedAtMs: 0, durationMs: 4000 };
+    const { resources, page, cached } = setUp({ AUDIO: music(3) }, { bridge: () => ({ probeLocalMedia: async () => probed }) });
+    await resources.loadCatalogs();
+    resources.selectSetupMusic(['m3', 'm1']);
+    await resources.prepareMusic();
+    expect([cached, page.progressText.value, page.selectedMusic.value.map((m) => 'localUrl' in m && m.localUrl)]).toEqual([['m1', 'm3'], '正在缓存配乐：名m3', ['local:m1', 'local:m3']]);
+    page.config.value.musicCount = 3;
+    await expect(resources.prepareMusic()).rejects.toThrow('配乐选择已失效，请重新勾选');
+    page.config.value.musicCount = 2;
+    page.selectedMusic.value = [...page.selectedMusic.value.slice(0, 1), { ...music(1)[0], id: 'gone' }];
+    await expect(resources.prepareMusic()).rejects.toThrow('配乐选择已失效，请重新勾选');
+  });
 });
