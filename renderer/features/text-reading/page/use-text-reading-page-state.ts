@@ -8,6 +8,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, provide, ref, shallowRe
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
+import { isRecord } from '../../../../common/is-record';
 import { clone } from '../../../core/vocabulary/text-reading/body';
 import type { TextReadingBody, TextReadingPreparation } from '../../../core/vocabulary/text-reading/body-records';
 import {
@@ -28,6 +29,7 @@ import type { TextReadingWorkspaceKey, TextReadingWorkspaceRecord } from '../../
 import type { TextReadingCapabilities } from '../api/text-reading-api';
 import { buildLegacyDraftDocument as buildDraftDocument, buildWorkspaceDocument as buildWorkspace, type TextReadingWorkspaceSource } from './draft-document';
 import { isPageClosedError } from './page-closed-error';
+import { mergeStoredConfig, mergeStoredEditorState } from './stored-draft';
 import { chooseReadingVoiceGroup, FALLBACK_VOICES, groupReadingVoices, readingVoicesOf, type ReadingVoiceGroupName } from './reading-voices';
 import { useTextReadingResources, type SelectedMusic, type TextReadingResourcesDeps } from './use-text-reading-resources';
 
@@ -81,7 +83,6 @@ const positiveSafeInteger = (value: unknown): number | null => {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 };
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** A deep copy of a stored document, all its fields kept, also those this page does not know. */
 const recordCopy = (value: object): Record<string, unknown> => Object.fromEntries(Object.entries(clone(value)));
 
@@ -238,21 +239,8 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
       applyEditorProject({ id: formalLocalProjectId.value });
       sharedEditorStore.saveProject(workspaceWriter.updatedAt);
     }
-    const storedConfig = draft.config as Partial<TextReadingConfig>;
-    config.value = { ...config.value, ...storedConfig, textStyle: { ...config.value.textStyle, ...(isRecord(storedConfig.textStyle) ? storedConfig.textStyle : {}) } };
-    if (isRecord(draft.editorState) && draft.editorState.version === 1) {
-      const stored = draft.editorState as Partial<TextReadingEditorState>;
-      editorState.value = {
-        ...editorState.value,
-        ...stored,
-        roleByLaneId: isRecord(stored.roleByLaneId) ? { ...stored.roleByLaneId } : {},
-        overlayTransforms: isRecord(stored.overlayTransforms) ? { ...stored.overlayTransforms } : {},
-        removedBackgroundLaneIds: Array.isArray(stored.removedBackgroundLaneIds) ? stored.removedBackgroundLaneIds : [],
-        stickerCandidates: Array.isArray(stored.stickerCandidates) ? stored.stickerCandidates : [],
-        extraTextCandidates: Array.isArray(stored.extraTextCandidates) ? stored.extraTextCandidates : [],
-        mashup: { ...editorState.value.mashup, ...(isRecord(stored.mashup) ? stored.mashup : {}), music: true },
-      };
-    }
+    config.value = mergeStoredConfig(config.value, draft.config);
+    editorState.value = mergeStoredEditorState(editorState.value, draft.editorState);
     const storedPreparation = draft.preparation?.version === 1 ? draft.preparation : null;
     if (storedPreparation) preparation.value = storedPreparation;
     const storedLastReady = draft.lastReadyPreparation?.version === 1 ? draft.lastReadyPreparation : null;
