@@ -41,6 +41,8 @@ async function main(): Promise<void> {
     gitSha: gitRevision(),
     render: { engine: 'ffmpeg' },
     initialCredits: devAiCredits(),
+    // The narration speech service answers as configured unless the setting turns it off.
+    ai: { textReadingAvailable: process.env.TALVERA_DEV_BACKEND_TEXT_READING !== 'off' },
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
   });
   console.log(`[DevBackend] 已启动 ${handle.url}（数据目录 ${dataDir}）`);

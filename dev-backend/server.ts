@@ -35,6 +35,7 @@ import { highlightCutRecognitionState, HighlightCutRecognition, type HcFailure }
 import { aiClipGenerationRoutes } from './routes/ai-clip-generation';
 import { aiClipRemixRoutes } from './routes/ai-clip-remix';
 import { aiDigitalHumanRoutes } from './routes/ai-digital-human';
+import { textReadingRoutes } from './routes/text-reading';
 import { AiServices, type AiControl, type AiOptions } from './ai/ai-services';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
@@ -201,6 +202,7 @@ const ROUTES: Route[] = [
   ...highlightRecognitionRoutes,
   ...highlightCutRecognitionRoutes,
   ...aiClipGenerationRoutes,
+  ...textReadingRoutes,
   ...aiDigitalHumanRoutes,
   ...aiClipRemixRoutes,
 ];

@@ -15,6 +15,7 @@ import { AiStore } from './ai-store';
 import { AiTasks } from './ai-tasks';
 import { AiLedger } from './ledger';
 import { DEFAULT_STEP_MS, TaskClock, type ClockMode } from './task-clock';
+import { VoiceSampleJobs, type ForcedVoiceSampleStatus } from '../speech/voice-samples';
 
 export interface AiOptions {
   /** "real" (the default) steps by itself every `stepMs`; "manual" only on `advance`. */
@@ -22,6 +23,8 @@ export interface AiOptions {
   stepMs?: number;
   /** FFmpeg encodes at once (3 by default). */
   encoders?: number;
+  /** Whether the narration speech service is configured (on by default). */
+  textReadingAvailable?: boolean;
 }
 
 /** What tests hold of the AI services. */
@@ -40,6 +43,9 @@ export interface AiControl {
   failAnalysis(message: string): void;
   /** The next written task step asks for this wait. */
   retryAfterOnce(seconds: number): void;
+  setTextReadingAvailable(available: boolean): void;
+  /** Holds a narration voice-sample job in this status. */
+  forceVoiceSample(sampleId: string, status: ForcedVoiceSampleStatus, errorMessage?: string): void;
 }
 
 export interface AiServicesDeps {
@@ -65,6 +71,8 @@ export class AiServices {
   readonly analyses: AiAnalyses;
   readonly clock: TaskClock;
   readonly control: AiControl;
+  readonly voiceSamples: VoiceSampleJobs;
+  textReadingAvailable: boolean;
 
   constructor(options: AiOptions, deps: AiServicesDeps) {
     this.store = new AiStore(deps.store);
@@ -85,8 +93,10 @@ export class AiServices {
       kick,
     });
     this.analyses = new AiAnalyses({ store: this.store, files: this.files, tools: this.tools, controls: this.controls, kick });
+    this.voiceSamples = new VoiceSampleJobs(deps.objectsDir, kick);
+    this.textReadingAvailable = options.textReadingAvailable ?? true;
     this.clock = new TaskClock(
-      () => [...this.tasks.clockItems(), ...this.analyses.clockItems()],
+      () => [...this.tasks.clockItems(), ...this.analyses.clockItems(), ...this.voiceSamples.clockItems()],
       options.clock ?? 'real',
       options.stepMs ?? DEFAULT_STEP_MS,
       (error) => deps.log(`[DevBackend] AI 任务推进失败: ${error instanceof Error ? error.message : String(error)}`),
@@ -103,6 +113,10 @@ export class AiServices {
       expireStorageFile: (id) => deps.storage.updateFile(id, { status: 'CANCELLED' }),
       failAnalysis: (message) => this.controls.failAnalysis(message),
       retryAfterOnce: (seconds) => this.controls.retryAfterOnce(seconds),
+      setTextReadingAvailable: (available) => {
+        this.textReadingAvailable = available;
+      },
+      forceVoiceSample: (sampleId, status, errorMessage) => this.voiceSamples.force(sampleId, status, errorMessage),
     };
   }
 
