@@ -3,8 +3,9 @@
 import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
-import { isPositiveSafeInteger, validateTextReadingBody } from '../../../core/vocabulary/text-reading/body';
+import { isPositiveSafeInteger } from '../../../core/vocabulary/text-reading/body';
 import { readFeatureConfig } from './feature-config';
+import { checkFrozenBody } from './frozen-body';
 
 interface SelectionBase {
   groupId: string;
@@ -40,7 +41,7 @@ export interface TextReadingComposition {
 const WHOLE_BODY_REQUIRED = '每个成片必须包含一个未裁剪、未变速的完整朗读主体';
 
 export function resolveTextReadingComposition(body: TextReadingBody, selections: readonly TextReadingGroupSelection[]): TextReadingComposition {
-  validateTextReadingBody(body);
+  checkFrozenBody(body);
   if (selections.length === 0 || new Set(selections.map((selection) => selection.groupId)).size !== selections.length) {
     throw new Error('成片分镜组为空或重复');
   }
