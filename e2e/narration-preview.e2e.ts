@@ -150,6 +150,8 @@ describe('the narration preview page', () => {
       expect(output.renderPayload.editData.durationUs).toBe(wholeFrames);
       expect(output.renderPayload.editData.elements.filter((element) => element.type === 'audio')).toHaveLength(1);
     }
+    await expect.poll(() => page.getByRole('region', { name: '当前任务' }).textContent(), { timeout: 60_000 }).toContain('全部生成完成');
+    await screenshotWindow(app, 'narration-task-center-done');
     // A fresh backend: the three outputs are its render tasks 1 to 3.
     expect(app.backend.renderTaskCount()).toBe(3);
     for (const taskId of [1, 2, 3]) {
