@@ -24,7 +24,8 @@ function plannedOutput() {
     projectId: workspace.localProjectId,
     projectName: workspace.projectName,
     mediaDimensionsByClipId: {},
-    form: composeFormOf(),
+    // The payload reads the compose form's output members only.
+    form: composeFormOf() as TextReadingPayloadInput['form'],
     outputAlbumId: undefined,
     speedConfig: null,
     inputBindings: candidate.segments.filter((segment) => !segment.resource).map((segment) => bindingOf(segment.videoId)),
