@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { buildTextReadingBodyContent } from '../../../core/vocabulary/text-reading/body-content';
 import { buildTextReadingEditorPlan } from '../../../core/vocabulary/text-reading/combinations';
 import { planFixture, simpleGroup } from '../../../core/vocabulary/text-reading/testing/editor-plan';
-import { bindingOf, composeFormOf } from '../../../render/compiler/testing/payload-fixtures';
-import { buildTextReadingCloudRenderPayload, type TextReadingPayloadInput } from './text-reading-preview-provider';
+import { narrationPayloadInput } from '../testing/payload-input';
+import { buildTextReadingCloudRenderPayload } from './text-reading-preview-provider';
 
 /** An opening group of 2 s, the 3 s body and an ending of 2 s, with one music candidate and the editor's voice lane. */
 function plannedOutput() {
@@ -17,20 +17,7 @@ function plannedOutput() {
     clips: [{ id: 'text-reading-reading-voice-clip', startMs: 2000, durationMs: 3000, sourceUrl: 'http://127.0.0.1:9/voice.wav', editParamPatch: { textReadingRole: 'reading-voice' } }],
   });
   const candidate = buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates[0];
-  const input: TextReadingPayloadInput = {
-    featureConfig: { workspace },
-    editorState: snapshot,
-    candidate,
-    projectId: workspace.localProjectId,
-    projectName: workspace.projectName,
-    mediaDimensionsByClipId: {},
-    // The payload reads the compose form's output members only.
-    form: composeFormOf() as TextReadingPayloadInput['form'],
-    outputAlbumId: undefined,
-    speedConfig: null,
-    inputBindings: candidate.segments.filter((segment) => !segment.resource).map((segment) => bindingOf(segment.videoId)),
-    outputFileName: '小说配音 1-1.mp4',
-  };
+  const input = narrationPayloadInput(workspace, snapshot, candidate);
   return { workspace, candidate, input };
 }
 
