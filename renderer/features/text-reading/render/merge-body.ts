@@ -100,9 +100,9 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
 }
 
 function scaledParameters(parameters: Record<string, unknown>, scale: number): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(parameters).map(([name, value]) => [name, PIXEL_PARAMETERS.has(name) && typeof value === 'number' ? Math.round(value * scale) : value]),
-  );
+  const scaled: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(parameters)) scaled[name] = PIXEL_PARAMETERS.has(name) && typeof value === 'number' ? Math.round(value * scale) : value;
+  return scaled;
 }
 
 /** Checks the video elements tile the output from 0 and lengthens the last one to the whole-frame end. */
