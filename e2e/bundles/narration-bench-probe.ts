@@ -32,8 +32,8 @@ const playheadOf = (step: number) => ((step * 7919) % PHRASES) * 1000 + 500;
 
 /**
  * The overlay following a new playhead (its phrase lookup, voice drift check and patch) beside one `currentTime`
- * read of its voice element: each once per animation frame (the page's timer counts in 0.1 ms steps), and in
- * alternated blocks of 200 for their means.
+ * read of its voice element: the overlay once per animation frame (the page's timer counts in 0.1 ms steps), and
+ * both in alternated blocks for their means.
  */
 async function overlayFrames(frames: number, blocks: number): Promise<{ perFrame: number[]; overlay: number[]; baseline: number[] }> {
   const props = reactive({ body: longBody(), startMs: 0, timeMs: 0, playing: false });
@@ -59,19 +59,21 @@ async function overlayFrames(frames: number, blocks: number): Promise<{ perFrame
     await follow();
     if (frame >= 0) perFrame.push(performance.now() - start);
   }
-  const BLOCK = 200;
-  const timeBlock = async (work: () => Promise<void> | void) => {
+  // Blocks long enough for the page's 0.1 ms timer: 200 playheads, or 20,000 reads.
+  const follows = async () => {
     const start = performance.now();
-    for (let index = 0; index < BLOCK; index += 1) await work();
-    return (performance.now() - start) / BLOCK;
+    for (let index = 0; index < 200; index += 1) await follow();
+    return (performance.now() - start) / 200;
   };
-  const read = () => {
-    sink += voice.currentTime;
+  const reads = async () => {
+    const start = performance.now();
+    for (let index = 0; index < 20_000; index += 1) sink += voice.currentTime;
+    return (performance.now() - start) / 20_000;
   };
   const overlay: number[] = [];
   const baseline: number[] = [];
   for (let block = -2; block < blocks; block += 1) {
-    const [a, b] = block % 2 === 0 ? [await timeBlock(follow), await timeBlock(read)] : [await timeBlock(read), await timeBlock(follow)].reverse();
+    const [a, b] = block % 2 === 0 ? [await follows(), await reads()] : [await reads(), await follows()].reverse();
     if (block >= 0) {
       overlay.push(a);
       baseline.push(b);
