@@ -58,6 +58,17 @@ describe('the editor in narration mode', () => {
     await screenshotWindow(app, 'narration-editor-estimate');
   });
 
+  it('shows the body over its stage: the first phrase at the body start, the engine held while the voice loads', async () => {
+    const caption = app.page.locator('[data-testid="narration-caption"]:visible');
+    await expect.poll(() => caption.count(), { timeout: 15_000 }).toBe(1);
+    expect(await app.page.evaluate(() => window.__narrationEditorProbe.playhead())).toBe(0);
+    expect(await caption.textContent()).toBe('今天天气很好，');
+    // The fixture's body has no voice address: its voice never becomes ready, so a start is held at once.
+    expect(await app.page.evaluate(() => window.__narrationEditorProbe.play())).toBe(false);
+    expect(await app.page.locator('[data-testid="narration-status"]:visible').textContent()).toBe('已合成人声正在加载／缓冲，时间轴暂停');
+    await screenshotWindow(app, 'narration-editor-overlay');
+  });
+
   it('refuses a trim inside the body with its toast', async () => {
     const message = await app.page.evaluate(() => window.__narrationEditorProbe.trimInsideBody());
     expect(message).toBe('朗读主体内部不可裁剪；请返回工程配置修改');

@@ -96,7 +96,8 @@ export function createMaterialResolver(deps: MaterialResolverDeps) {
       return { path: builtinPicturePath(material, picturesDir), still: true, hasAudio: false, demuxer: 'picture' };
     }
     if (material.sourceKind !== 'object-storage' || typeof material.objectKey !== 'string') return null;
-    const id = material.storageFileId;
+    // A narration's speech record names its file by the id as text.
+    const id = typeof material.storageFileId === 'string' && /^\d{1,15}$/.test(material.storageFileId) ? Number(material.storageFileId) : material.storageFileId;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
     const file = deps.storage.file(tenantId, id);
     if (!file || file.status !== 'AVAILABLE' || deps.storage.blob(file.blob_id).object_key !== material.objectKey) return null;

@@ -3,6 +3,9 @@
  * payload — the main-video chain, image, picture-in-picture and sticker overlays, plain text and audio — and
  * names every member present that it does not draw, so a test or a log can say what a render leaves out.
  *
+ * A medium of `mediaFit` "cover" is scaled to fill its box and cut evenly; a text with a line pitch is drawn line by
+ * line inside its own clip (`render-text-layer.ts`).
+ *
  * The picture is built the way a plain command would be: every span reads its own input seeked to just before
  * its source start, scaled to its box; the spans of the main chain are padded to the canvas and concatenated,
  * and overlays are blended only over their own time ranges. Each output frame shows the source frame the
@@ -14,7 +17,8 @@ import { isBuiltinPicture } from './builtin-pictures';
 import { readVideoEffects, VIDEO_EFFECT_PARAMETERS, videoEffectFilters, type VideoEffects } from './render-effects';
 import { sourceFrameSlots, spanFrames } from './render-frames';
 import { RenderPlanError } from './render-plan-error';
-import { DRAWN_TEXT_PARAMETERS, drawText, ffmpegColor, textParametersOf, type Box } from './render-text';
+import { DEFAULT_FONT_SIZE, DRAWN_TEXT_PARAMETERS, drawText, ffmpegColor, textParametersOf, type Box } from './render-text';
+import { isLayeredText, LAYERED_TEXT_PARAMETERS, readScrollMotion, SCROLL_PARAMETERS, textLayer } from './render-text-layer';
 
 /** The element as the renderer's compiler writes it. */
 export type RenderPlanElement = RenderTimelineElementRecord;
@@ -109,6 +113,21 @@ function atempoChain(rate: number): string[] {
 const isEditorResource = (material: RenderPlanPayload['materials'][number] | undefined) =>
   material?.sourceKind === 'editor-resource' && !isBuiltinPicture(material);
 
+const coversBox = (element: RenderPlanElement) => element.parameters.mediaFit === 'cover';
+
+function drawsParameter(element: RenderPlanElement, key: string): boolean {
+  if (element.type !== 'text') return DRAWN_MEDIA_PARAMETERS.has(key) || (key === 'mediaFit' && coversBox(element));
+  if (DRAWN_TEXT_PARAMETERS.has(key)) return true;
+  if (!isLayeredText(element.parameters)) return false;
+  return LAYERED_TEXT_PARAMETERS.has(key) || (SCROLL_PARAMETERS.has(key) && readScrollMotion(element.parameters) !== null);
+}
+
+/** The scale of a picture to its box: stretched, or for "cover" filling it with the overflow cut evenly. */
+function fitToBox(element: RenderPlanElement): string {
+  const { width, height } = element.transform;
+  return coversBox(element) ? `scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height}` : `scale=${width}:${height}`;
+}
+
 /** The payload members present that the plan does not draw, sorted. */
 export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
   const ignored = new Set<string>();
@@ -118,8 +137,7 @@ export function listIgnoredPayloadFields(payload: RenderPlanPayload): string[] {
   for (const element of payload.editData.elements) {
     if (!DRAWN_TYPES.has(element.type)) ignored.add(`elements.${element.type}`);
     if (element.transform.rotationDeg !== 0) ignored.add('transform.rotationDeg');
-    const drawn = element.type === 'text' ? DRAWN_TEXT_PARAMETERS : DRAWN_MEDIA_PARAMETERS;
-    for (const key of Object.keys(element.parameters)) if (!drawn.has(key)) ignored.add(`parameters.${key}`);
+    for (const key of Object.keys(element.parameters)) if (!drawsParameter(element, key)) ignored.add(`parameters.${key}`);
   }
   for (const field of IGNORED_OUTPUT_FIELDS) if (payload.outputConfig[field] !== undefined) ignored.add(`outputConfig.${field}`);
   return [...ignored].sort();
@@ -198,16 +216,16 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
 
   /** The span's pictures at their box size, one per output frame of the span, timed from 0. */
   const spanPicture = (element: RenderPlanElement, index: number, leadS: number, still: boolean, frames: { first: number; count: number }): string => {
-    const { width, height, flipHorizontal, flipVertical } = element.transform;
+    const { flipHorizontal, flipVertical } = element.transform;
     const flips = `${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''}`;
     const effects = effectFiltersOf(element, still, frames.count);
     const frameOut = label('p');
     if (still) {
-      filters.push(`[${index}:v]scale=${width}:${height}${flips},setsar=1${effects},loop=loop=${frames.count - 1}:size=1,setpts=N/(${fps}*TB)[${frameOut}]`);
+      filters.push(`[${index}:v]${fitToBox(element)}${flips},setsar=1${effects},loop=loop=${frames.count - 1}:size=1,setpts=N/(${fps}*TB)[${frameOut}]`);
     } else {
       const slots = sourceFrameSlots({ startUs: element.timeline.startUs, firstFrame: frames.first, leadS, speed: element.source.playbackRate, fps });
       filters.push(
-        `[${index}:v]setpts='${slots}',fps=${fps}:start_time=0:round=up,tpad=stop=-1:stop_mode=clone,trim=end_frame=${frames.count},scale=${width}:${height}${flips},setsar=1${effects}[${frameOut}]`,
+        `[${index}:v]setpts='${slots}',fps=${fps}:start_time=0:round=up,tpad=stop=-1:stop_mode=clone,trim=end_frame=${frames.count},${fitToBox(element)}${flips},setsar=1${effects}[${frameOut}]`,
       );
     }
     return frameOut;
@@ -276,6 +294,10 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
       const parameters = textParametersOf(element.parameters);
       const text = parameters.textContent ?? '';
       if (!text.trim() || frames.count <= 0) continue;
+      if (isLayeredText(element.parameters)) {
+        drawLayeredText(element, parameters, text, frames);
+        continue;
+      }
       const textPath = `${options.workDir}/text-${textFiles.length}.txt`;
       textFiles.push({ path: textPath, content: text });
       const next = label('base');
@@ -302,10 +324,37 @@ export function buildRenderPlan(payload: RenderPlanPayload, resolveMaterial: Mat
     if (sounds(element, resolved)) spanAudio(element, input.index, input.leadS);
   }
 
+  /** A text with a line pitch: its lines on a layer of its clip, moved to the element's time and blended there. */
+  function drawLayeredText(element: RenderPlanElement, parameters: ReturnType<typeof textParametersOf>, text: string, frames: { first: number; count: number }): void {
+    const linePaths = text.split('\n').map((line) => {
+      if (!line.trim()) return null;
+      const linePath = `${options.workDir}/text-${textFiles.length}.txt`;
+      textFiles.push({ path: linePath, content: line });
+      return linePath;
+    });
+    const layer = textLayer({
+      box: boxOf(element, canvas),
+      parameters: element.parameters,
+      fontSize: parameters.fontSize ?? DEFAULT_FONT_SIZE,
+      color: parameters.color,
+      textAlign: parameters.textAlign,
+      opacity: element.transform.opacity,
+      fps,
+      frameCount: frames.count,
+      fontFile: options.fontFile,
+      linePaths,
+    });
+    const placed = label('t');
+    filters.push(`${layer.chain},setpts=PTS+${frames.first}/(${fps}*TB)[${placed}]`);
+    const next = label('base');
+    filters.push(`[${base}][${placed}]overlay=x=${layer.clip.x}:y=${layer.clip.y}:eof_action=pass:${during(frames)}[${next}]`);
+    base = next;
+  }
+
   function stillPicture(element: RenderPlanElement, index: number): string {
-    const { width, height, flipHorizontal, flipVertical } = element.transform;
+    const { flipHorizontal, flipVertical } = element.transform;
     const out = label('p');
-    filters.push(`[${index}:v]scale=${width}:${height}${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''},setsar=1${effectFiltersOf(element, true, 1)}[${out}]`);
+    filters.push(`[${index}:v]${fitToBox(element)}${flipHorizontal ? ',hflip' : ''}${flipVertical ? ',vflip' : ''},setsar=1${effectFiltersOf(element, true, 1)}[${out}]`);
     return out;
   }
 

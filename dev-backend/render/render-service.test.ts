@@ -6,7 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../server';
-import { storeVideoFile, type StoredFile } from '../testing/desktop-calls';
+import { storeFile, storeVideoFile, type StoredFile } from '../testing/desktop-calls';
+import { buildTextReadingEditorPlan } from '../../renderer/core/vocabulary/text-reading/combinations';
+import { planFixture } from '../../renderer/core/vocabulary/text-reading/testing/editor-plan';
+import { buildTextReadingCloudRenderPayload } from '../../renderer/features/text-reading/preview/text-reading-preview-provider';
+import { narrationPayloadInput } from '../../renderer/features/text-reading/testing/payload-input';
 import { FISSION_METHODS, FISSION_SOURCE_KEY, FISSION_SOURCE_MS, FISSION_SPEED, FISSION_TRIM, fissionPayloadOf, type FissionMethod } from './testing/fission-payloads';
 
 const identity = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8' };
@@ -393,6 +397,30 @@ describe('a video-fission plan', () => {
     }
     expect(digests.size).toBe(FISSION_METHODS.length);
   }, 180_000);
+});
+
+describe('a narration output', () => {
+  it('renders the narration voice its speech record names by a file id in text, with the caption', async () => {
+    const voice = path.join(folder, 'narration.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=3', '-ar', '48000', voice]);
+    const stored = await storeFile(backend, OWNER, voice, 'audio/wav');
+    const { workspace, snapshot } = planFixture();
+    Object.assign(workspace.body!.preparation, { storageFileId: String(stored.storageFileId), storageFileKey: stored.objectKey });
+    const [candidate] = buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates;
+    const renderPayload = buildTextReadingCloudRenderPayload(narrationPayloadInput(workspace, snapshot, candidate));
+    const created = await api<{ businessTaskNo: string }>('POST', '/api/v1/render/business-tasks', businessTask('narration', [{ outputKey: 'narration', renderPayload }], { featureKey: 'text-reading' }));
+    expect(created.code).toBe(200);
+    const [task] = (await followBatch(created.data.businessTaskNo)).tasks;
+    expect([task.status, task.errorMessage]).toEqual([3, null]);
+    const file = await downloadOutput(task.id, 'narration.mp4');
+    const pcm = await bytesOf(['-i', file, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-']);
+    let sum = 0;
+    for (let i = 0; i + 1 < pcm.length; i += 2) sum += pcm.readInt16LE(i) ** 2;
+    expect(Math.sqrt(sum / (pcm.length / 2))).toBeGreaterThan(1000);
+    // The backgrounds are system editor resources, which the stand-in leaves out: the caption shows on the canvas colour.
+    const band = [...(await bytesOf(['-ss', '0.2', '-i', file, '-frames:v', '1', '-vf', 'crop=iw*0.84:ih*0.08:iw*0.08:ih*0.46,scale=90:16', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']))];
+    expect(Math.max(...band) - Math.min(...band)).toBeGreaterThan(60);
+  }, 120_000);
 });
 
 describe("the editor's cloud tasks", () => {

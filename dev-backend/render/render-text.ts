@@ -18,7 +18,7 @@ export const DRAWN_TEXT_PARAMETERS: ReadonlySet<string> = new Set<keyof RenderTe
   'textContent', 'fontSize', 'color', 'textAlign', 'verticalAlign', 'x', 'y', 'glyphLineVisualHeight',
 ]);
 
-const DEFAULT_FONT_SIZE = 48;
+export const DEFAULT_FONT_SIZE = 48;
 /** The compiler's bounds of a font size; another one is drawn at the default. */
 const MIN_FONT_SIZE = 1;
 const MAX_FONT_SIZE = 4096;

@@ -89,6 +89,13 @@ const probe = {
       .flatMap((lane) => lane.clips)
       .filter((clip) => clip.editParamPatch?.textReadingRole === 'sticker-candidate' && clip.editParamPatch.textReadingActive === true)
       .map((clip) => String(clip.editParamPatch?.textReadingCandidateId)),
+  /** Starts the editor's playback as its play button does; answers whether it plays a moment later. */
+  async play() {
+    state!.engine!.play();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return state!.playback.playing;
+  },
+  playhead: () => state!.playback.currentTimeMs,
   handed: () => handed.map((entry) => ({ ...entry })),
   toasts: () => [...toasts],
   summary: () => ({

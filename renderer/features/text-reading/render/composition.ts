@@ -3,8 +3,9 @@
 import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutCandidate, OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
-import { isPositiveSafeInteger, validateTextReadingBody } from '../../../core/vocabulary/text-reading/body';
+import { isPositiveSafeInteger } from '../../../core/vocabulary/text-reading/body';
 import { readFeatureConfig } from './feature-config';
+import { checkFrozenBody } from './frozen-body';
 
 interface SelectionBase {
   groupId: string;
@@ -40,7 +41,7 @@ export interface TextReadingComposition {
 const WHOLE_BODY_REQUIRED = '每个成片必须包含一个未裁剪、未变速的完整朗读主体';
 
 export function resolveTextReadingComposition(body: TextReadingBody, selections: readonly TextReadingGroupSelection[]): TextReadingComposition {
-  validateTextReadingBody(body);
+  checkFrozenBody(body);
   if (selections.length === 0 || new Set(selections.map((selection) => selection.groupId)).size !== selections.length) {
     throw new Error('成片分镜组为空或重复');
   }
@@ -58,7 +59,7 @@ export function resolveTextReadingComposition(body: TextReadingBody, selections:
     } else if (selection.groupId === body.groupId) {
       throw new Error('普通素材不能替换固定朗读主体');
     }
-    groups.push({ ...selection, startUs: cursorUs });
+    groups.push(placed(selection, cursorUs));
     cursorUs += selection.durationUs;
   }
   if (bodyStartUs === null) throw new Error('成片缺少固定朗读主体');
@@ -72,6 +73,14 @@ export function resolveTextReadingComposition(body: TextReadingBody, selections:
     durationUs: cursorUs,
     groups,
   };
+}
+
+/** A selection with its start on the output, its members written out: spreading mixed shapes is slow in bulk. */
+function placed(selection: TextReadingGroupSelection, startUs: number): TextReadingComposition['groups'][number] {
+  const { groupId, candidateId, durationUs } = selection;
+  if (selection.kind === 'ordinary') return { kind: 'ordinary', groupId, candidateId, durationUs, startUs };
+  const { bodyId, revision, sourceStartUs, playbackRate } = selection;
+  return { kind: 'reading-body', groupId, candidateId, durationUs, bodyId, revision, sourceStartUs, playbackRate, startUs };
 }
 
 /** The background lane the body selection names; throws when it is not the body, whole, at normal speed. */
@@ -113,13 +122,12 @@ export function buildComposition(
   if (!snapshot) throw new Error('文本朗读候选缺少编辑快照');
   const reading = candidate.textReading;
   const selections = snapshotGroupsOf(snapshot).map((group, index): TextReadingGroupSelection => {
-    const base = { groupId: group.id, durationUs: Math.round(candidateGroupMs(candidate, group, index) * 1000) };
-    if (group.id !== body.groupId) {
-      return { ...base, kind: 'ordinary', candidateId: reading?.groupChoiceIds[index] || `edited-combo-${group.id}` };
-    }
+    const groupId = group.id;
+    const durationUs = Math.round(candidateGroupMs(candidate, group, index) * 1000);
+    if (groupId !== body.groupId) return { kind: 'ordinary', groupId, candidateId: reading?.groupChoiceIds[index] || `edited-combo-${groupId}`, durationUs };
     const bodyCandidate = body.candidates.find((entry) => entry.backgroundLaneId === reading?.backgroundLaneId);
     if (!bodyCandidate) throw new Error('文本朗读候选背景身份失效');
-    return { ...base, kind: 'reading-body', candidateId: bodyCandidate.id, bodyId: body.id, revision: body.revision, sourceStartUs: 0, playbackRate: 1 };
+    return { kind: 'reading-body', groupId, candidateId: bodyCandidate.id, durationUs, bodyId: body.id, revision: body.revision, sourceStartUs: 0, playbackRate: 1 };
   });
   return resolveTextReadingComposition(body, selections);
 }

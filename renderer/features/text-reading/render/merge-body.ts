@@ -2,12 +2,12 @@
 // parts of one output: prefixed ids, scaled to the output canvas, shifted to the body's place, and the
 // background checked to cover the output to the whole frame.
 import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
-import { buildTextReadingBodyContent } from '../../../core/vocabulary/text-reading/body-content';
 import type { CloudRenderMaterial as BodyMaterial } from '../../../core/vocabulary/render/render-spec';
 import type { CloudRenderMaterial } from '../../../render/compiler/cloud-render-materials';
 import type { CloudRenderPayload } from '../../../render/compiler/cloud-render-payload';
 import type { RenderTimelineElement } from '../../../render/compiler/render-timeline-types';
 import { resolveTextReadingComposition, type TextReadingComposition } from './composition';
+import { frozenBodyContent } from './frozen-body';
 
 export const TEXT_READING_FIXED_PREFIX = 'text-reading-fixed:';
 
@@ -42,7 +42,7 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
   const recomputed = resolveTextReadingComposition(body, composition.groups);
   if (COMPARED_MEMBERS.some((member) => recomputed[member] !== composition[member])) throw new Error('候选时间轴已过期');
 
-  const content = buildTextReadingBodyContent(body.config, body.preparation, body.backgroundEditorState, composition.backgroundLaneId);
+  const content = frozenBodyContent(body, composition.backgroundLaneId);
   const scaleX = payload.editData.canvas.width / content.width;
   const scaleY = payload.editData.canvas.height / content.height;
   const usable = (value: number) => Number.isFinite(value) && value > 0;
@@ -100,9 +100,9 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
 }
 
 function scaledParameters(parameters: Record<string, unknown>, scale: number): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(parameters).map(([name, value]) => [name, PIXEL_PARAMETERS.has(name) && typeof value === 'number' ? Math.round(value * scale) : value]),
-  );
+  const scaled: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(parameters)) scaled[name] = PIXEL_PARAMETERS.has(name) && typeof value === 'number' ? Math.round(value * scale) : value;
+  return scaled;
 }
 
 /** Checks the video elements tile the output from 0 and lengthens the last one to the whole-frame end. */
