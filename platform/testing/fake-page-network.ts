@@ -1,7 +1,7 @@
 // Test stand-ins of a page's partition storage and network hooks: a cookie jar, and requests and answers that a
 // test plays as the page would make them.
 import { toDisposable, type Disposable } from '../../common/disposables';
-import { matchesUrlPattern } from '../window/page-network';
+import { matchesUrlPattern } from '../../common/url-pattern';
 import { cookieMatchesDomain } from '../window/partition-session';
 import type { CapturedResponse, Cookie, InterceptDecision, InterceptedRequest, PartitionSession, RequestInterceptor, ResponseCapture } from '../types';
 

@@ -2,14 +2,10 @@
 // `Fetch`, so no other window's requests are seen) and answered bodies kept (`Network`). Hooks asked for
 // before the page's session exists are installed when it attaches, before the page's first document loads.
 import { toDisposable, type Disposable } from '../../common/disposables';
+import { matchesUrlPattern } from '../../common/url-pattern';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import type { CapturedResponse, InterceptDecision, InterceptedRequest, RequestInterceptor, ResponseCapture } from '../types';
 
-/** Whether an address matches a pattern in which "*" stands for any run of characters (the protocol's own rule). */
-export function matchesUrlPattern(pattern: string, url: string): boolean {
-  const parts = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`^${parts.join('.*')}$`, 's').test(url);
-}
 
 /** Bodies kept per capture, and the largest body kept (larger ones are skipped). */
 const MAX_CAPTURED_RESPONSES = 200;

@@ -42,8 +42,10 @@ import {
   registerTextReadingDbIpc,
   saveOriginalCutProjectToDb,
 } from '../../stores';
-import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '../cloud';
-import { createFileDownloads } from '../../drama-platform/downloads';
+import type { DesktopAuthSession, TalveraCloudApiClient } from '../cloud';
+import type { FileDownloads } from '../../drama-platform/downloads';
+import type { ExternalBrowserManager } from '../../drama-platform/external-browser-manager';
+import { registerExternalBrowserChannels } from '../../drama-platform/external-browser-channels';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
@@ -102,8 +104,10 @@ export interface HostRegistrationDeps {
   isPreviewPaused: () => boolean;
   /** The cloud-media cache's hold of an uploaded segment, for reference audio. */
   clipRemixSource: ClipRemixSource;
-  /** The usage report of one automatic download of a signed address. */
-  beginDownloadUsage: (fileName: string) => DownloadUsage;
+  /** The downloads of signed addresses of this launch. */
+  fileDownloads: FileDownloads;
+  /** The outside-site browser windows of this launch. */
+  externalBrowsers: ExternalBrowserManager;
   /** The batch-create requests answered from the local episode cache, by book. */
   interceptedItemIds: InterceptedItemIds;
 }
@@ -126,13 +130,15 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   const { getMainWindow, getUpdateManager, updateActivities } = deps;
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
-  const downloads = createFileDownloads({ beginDownloadUsage: deps.beginDownloadUsage });
+  const downloads = deps.fileDownloads;
+  const sessionRepository = createSessionRepository(deps.getDb);
   const externalSessions = createExternalSessionsFile({ userDataPath: deps.userDataPath, safeStorage: deps.safeStorage, logger: createLogger('ExternalSessions') });
   return {
-    // The window channels answer the missing capability until the outside-site windows exist.
     'external-browser': [
+      (ipc) =>
+        registerExternalBrowserChannels(ipc, { manager: deps.externalBrowsers, sessions: externalSessions, repository: sessionRepository, getMainWindow }),
       (ipc) => registerExternalSessionChannels(ipc, externalSessions),
-      (ipc) => registerSessionRecordChannels(ipc, { repository: createSessionRepository(deps.getDb), sessions: externalSessions }),
+      (ipc) => registerSessionRecordChannels(ipc, { repository: sessionRepository, sessions: externalSessions }),
       (ipc) =>
         registerDownloadChannels(ipc, {
           downloads,
@@ -175,7 +181,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipcMain) =>
         registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({
           uploadCount: deps.transfers.operations.cancelAllUploadOperations(),
-          downloadCount: downloads.cancelAllDownloadFilesAuto(),
+          downloadCount: deps.externalBrowsers.cancelAllDownloadFilesAuto(),
         })),
     ],
     tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, auth: deps.auth, userDataPath: deps.userDataPath })],
