@@ -46,6 +46,8 @@ import type { DesktopAuthSession, TalveraCloudApiClient } from '../cloud';
 import type { FileDownloads } from '../../drama-platform/downloads';
 import type { ExternalBrowserManager } from '../../drama-platform/external-browser-manager';
 import { registerExternalBrowserChannels } from '../../drama-platform/external-browser-channels';
+import { CHANGDU_FETCH_INTERCEPTION, setupDramaDownloadCacheIntercept } from '../../drama-platform/download-cache-intercept';
+import { createDownloadCacheMemory } from '../../drama-platform/download-cache-memory';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
@@ -132,8 +134,19 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   const storeSteps = buildStoreRegistrations(deps);
   const downloads = deps.fileDownloads;
   const sessionRepository = createSessionRepository(deps.getDb);
+  const downloadCache = createDownloadCacheMemory();
   const externalSessions = createExternalSessionsFile({ userDataPath: deps.userDataPath, safeStorage: deps.safeStorage, logger: createLogger('ExternalSessions') });
   return {
+    'drama-download-cache': [
+      () =>
+        void setupDramaDownloadCacheIntercept({
+          manager: deps.externalBrowsers,
+          interception: CHANGDU_FETCH_INTERCEPTION,
+          cache: downloadCache,
+          intercepted: deps.interceptedItemIds,
+          logger: createLogger('CacheIntercept'),
+        }),
+    ],
     'external-browser': [
       (ipc) =>
         registerExternalBrowserChannels(ipc, { manager: deps.externalBrowsers, sessions: externalSessions, repository: sessionRepository, getMainWindow }),
@@ -225,6 +238,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
         registerDramaArchiveChannel(ipc, {
           activities: updateActivities,
           probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
+          cache: downloadCache,
         }),
     ],
   };
