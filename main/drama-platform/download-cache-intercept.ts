@@ -69,6 +69,7 @@ export function decideBatchCreate(request: InterceptedRequest, deps: Pick<Downlo
   const paths: Record<string, string> = {};
   for (const itemId of itemIds) {
     const cached = deps.cache.getMemoryCache(itemId);
+    if (cached && !fs.existsSync(cached.videoPath)) deps.cache.deleteMemoryCache(itemId);
     if (!cached || !fs.existsSync(cached.videoPath)) return { action: 'continue' };
     paths[itemId] = cached.videoPath;
   }

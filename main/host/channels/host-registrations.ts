@@ -48,6 +48,8 @@ import type { ExternalBrowserManager } from '../../drama-platform/external-brows
 import { registerExternalBrowserChannels } from '../../drama-platform/external-browser-channels';
 import { CHANGDU_FETCH_INTERCEPTION, setupDramaDownloadCacheIntercept } from '../../drama-platform/download-cache-intercept';
 import { createDownloadCacheMemory } from '../../drama-platform/download-cache-memory';
+import { DramaApiClient } from '../../drama-platform/drama-api-client';
+import { registerDramaUploadChannel } from '../../drama-platform/drama-upload-channel';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
@@ -112,6 +114,16 @@ export interface HostRegistrationDeps {
   externalBrowsers: ExternalBrowserManager;
   /** The batch-create requests answered from the local episode cache, by book. */
   interceptedItemIds: InterceptedItemIds;
+}
+
+/** The one drama upload client: the launch's backend client (its base URL, session token and identity headers). */
+function dramaApiClient(deps: HostRegistrationDeps): DramaApiClient {
+  const { integrity, transfers } = deps.transfers;
+  return new DramaApiClient(deps.cloudClient, {
+    sha256: (file) => integrity.calculateFileSha256(file),
+    putFileSimple: (file, url, headers) => transfers.putFileSimple(file, url, headers),
+    putFileMultipart: (file, parts, partSize) => transfers.putFileMultipart(file, parts, partSize),
+  });
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -240,6 +252,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
           cache: downloadCache,
         }),
+      (ipc) => registerDramaUploadChannel(ipc, { client: dramaApiClient(deps), activities: updateActivities, getMainWindow }),
     ],
   };
 }
