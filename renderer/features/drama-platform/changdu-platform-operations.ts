@@ -203,8 +203,11 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
         picker.warn('请输入剧名或ID');
         return;
       }
+      const shown = { changduSeriesList: state.changduSeriesList, changduTotal: state.changduTotal, changduCurrentPage: state.changduCurrentPage };
       Object.assign(state, { changduSeriesList: [], changduTotal: 0, changduSeriesQueryErrorText: '', changduCurrentPage: 1 });
       await operations.fetchChangduSeries(picker);
+      // A login lost on the way keeps what the picker showed, so the user signs in again and goes on from there.
+      if (state.changduAuthRequired && state.changduSeriesList.length === 0) Object.assign(state, shown);
     },
 
     async fetchChangduSeries(picker) {
