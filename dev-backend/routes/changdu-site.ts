@@ -62,6 +62,13 @@ const numberOf = (value: unknown, fallback: number) => {
   return typeof parsed === 'number' && Number.isFinite(parsed) ? Math.trunc(parsed) : fallback;
 };
 
+/** The rows of the page the query asks for (`page` from 1, `page_size` at most ten). */
+function pageOf<T>(rows: readonly T[], url: URL): T[] {
+  const pageNo = Math.max(1, numberOf(url.searchParams.get('page'), 1));
+  const size = Math.min(PAGE_SIZE, Math.max(1, numberOf(url.searchParams.get('page_size'), PAGE_SIZE)));
+  return rows.slice((pageNo - 1) * size, pageNo * size);
+}
+
 export async function handleChangduSite(state: ChangduSiteState, req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   const route = url.pathname.slice(CHANGDU_SITE_PREFIX.length) || '/';
@@ -96,12 +103,10 @@ export async function handleChangduSite(state: ChangduSiteState, req: IncomingMe
 
   if (route === '/api/search' && method === 'GET') {
     const appType = numberOf(url.searchParams.get('app_type'), 19);
-    const pageNo = Math.max(1, numberOf(url.searchParams.get('page'), 1));
-    const size = Math.min(PAGE_SIZE, Math.max(1, numberOf(url.searchParams.get('page_size'), PAGE_SIZE)));
     const found = searchDramas(appType, url.searchParams.get('keyword') ?? '');
     return apiAnswer(res, {
       total: found.length,
-      list: found.slice((pageNo - 1) * size, pageNo * size).map((drama) => ({
+      list: pageOf(found, url).map((drama) => ({
         book_id: drama.bookId,
         book_name: drama.name,
         category: drama.category,
@@ -129,12 +134,10 @@ export async function handleChangduSite(state: ChangduSiteState, req: IncomingMe
   }
   if (route === '/api/download/tasks' && method === 'GET') {
     state.advance();
-    const pageNo = Math.max(1, numberOf(url.searchParams.get('page'), 1));
-    const size = Math.min(PAGE_SIZE, Math.max(1, numberOf(url.searchParams.get('page_size'), PAGE_SIZE)));
     const tasks = state.tasks();
     return apiAnswer(res, {
       total: tasks.length,
-      list: tasks.slice((pageNo - 1) * size, pageNo * size).map((task) => ({
+      list: pageOf(tasks, url).map((task) => ({
         task_id: task.taskId,
         book_id: task.bookId,
         book_name: task.bookName,

@@ -69,7 +69,7 @@ function requireWindow(picker: ChangduPickerContext, signIn: ChangduPlatformSign
   return windowId;
 }
 
-/** The operations over the bridge: today they end at the window the main process cannot open yet. */
+/** The operations over the bridge alone; the drama-platform feature builds on them with the platform window's search and download. */
 export function createBridgeChangduPlatformOperations(signIn: () => ChangduPlatformSignIn): ChangduPlatformOperations {
   const operations: ChangduPlatformOperations = {
     async handleWideTopic(picker) {

@@ -22,7 +22,7 @@ import {
   stopChangduPolling,
   type ChangduPickerContext,
 } from '../../core/vocabulary/drama-platform/changdu-picker-state';
-import type { ChangduPlatformOperations, ChangduPlatformSignIn } from '../../core/workspace/changdu-platform';
+import { createBridgeChangduPlatformOperations, type ChangduPlatformOperations, type ChangduPlatformSignIn } from '../../core/workspace/changdu-platform';
 import type { ProcessedEpisode } from '../../core/widgets/import/use-drama-local-import';
 import { ChangduLoginRequiredError, type ChangduDownloadTask, type ChangduSiteClient } from './changdu-site-client';
 import type { DownloadTaskRecords } from './changdu-download-task-record';
@@ -124,7 +124,9 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
     return true;
   }
 
+  // Showing the window, the archive's cancel and the three window events are the bridge's defaults.
   const operations: ChangduPlatformOperations = {
+    ...createBridgeChangduPlatformOperations(() => signIn),
     async handleWideTopic(picker) {
       const { state } = picker;
       if (!picker.canAccessChangduSession()) return;
@@ -172,25 +174,6 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
         state.changduLoading = false;
         state.changduLoginVerifying = false;
       }
-    },
-
-    async showChangduWindow(picker) {
-      const { state } = picker;
-      if (!picker.canAccessChangduSession()) return;
-      const windowId = signIn.activeWindowId();
-      if (windowId === null) {
-        picker.warn('请先点击"常读后台选剧"连接平台');
-        return;
-      }
-      const visible = !state.changduWindowVisible;
-      const answer = await bridge.externalBrowserSetVisible(windowId, visible).catch((error: unknown) => ({ success: false as const, error: errorText(error) }));
-      if (answer.success) {
-        state.changduWindowVisible = visible;
-        return;
-      }
-      signIn.setActiveWindowId(null);
-      state.changduWindowVisible = false;
-      state.changduAuthRequired = true;
     },
 
     async handleChangduSearch(picker) {
@@ -307,10 +290,6 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
       if (!(await site.hasLoginCookie(windowId).catch(() => false))) markLoginRequired(picker, '常读登录 Cookie 已失效');
     },
 
-    cancelChangduArchiveDownload: (operationId) => bridge.externalBrowserCancelDownloadFileAuto(operationId),
-    onLoginSuccess: (callback) => bridge.onExternalBrowserLoginSuccess(callback),
-    onNavigation: (callback) => bridge.onExternalBrowserNavigation(({ windowId, url }) => callback(windowId, url)),
-    onAuthExpired: (callback) => bridge.onExternalBrowserAuthExpired(callback),
   };
 
   function fail(picker: ChangduPickerContext, error: unknown, stage: string): void {
