@@ -1,6 +1,6 @@
 // The platform windows in real (headless) Chromium on the development backend's stand-in of the Changdu site:
-// a sign-in through its page, the cookies kept and restored after a restart, an expired session, and every
-// window gone with the main window. Skipped where no Chromium is installed.
+// a sign-in through its page, the batch-create answered from the local cache, the cookies kept and restored after
+// a restart, an expired session, and every window gone with the main window. Skipped where no Chromium is installed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +31,9 @@ import { registerExternalSessionChannels } from './external-session-channels';
 import { createExternalSessionsFile } from './external-sessions-file';
 import { registerSessionRecordChannels } from './session-record-channels';
 import { createSessionRepository } from './session-repository';
+import { CHANGDU_FETCH_INTERCEPTION, setupDramaDownloadCacheIntercept } from './download-cache-intercept';
+import { createDownloadCacheMemory } from './download-cache-memory';
+import { createInterceptedItemIds } from './intercepted-item-ids';
 
 const quiet = createLogger('test', { sink: () => undefined });
 
@@ -53,6 +56,8 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
   const main = new FakeBrowserWindow({ width: 1400, height: 900 });
   let manager: ExternalBrowserManager;
   const events = (channel: string) => main.webContents.sentOn(channel).map((args) => args[0]);
+  const cache = createDownloadCacheMemory();
+  const intercepted = createInterceptedItemIds(quiet);
 
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-platform-windows-'));
@@ -62,6 +67,7 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
     db = new Database(':memory:');
     createCurrentSchema(db);
     manager = new ExternalBrowserManager({ BrowserWindow, getMainWindow: () => main, downloads: { cancelDownloadFileAuto: () => false, cancelAllDownloadFilesAuto: () => 0 }, logger: quiet });
+    setupDramaDownloadCacheIntercept({ manager, interception: CHANGDU_FETCH_INTERCEPTION, cache, intercepted, logger: quiet });
   }, 30_000);
 
   afterAll(async () => {
@@ -73,7 +79,7 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
     removeTemporaryEngineFolder(root);
   });
 
-  it('signs in through the site’s page, keeps the cookies, restores them after a restart, reports expiry, and closes with the main window', async () => {
+  it('signs in through the site’s page, answers cached batch-creates locally, keeps the cookies, restores them after a restart, reports expiry, and closes with the main window', async () => {
     const call = launchChannels(app.getPath('userData'), db, manager, main);
     const options = { partition: 'persist:changdu', show: false, closable: false, loginSuccessUrlPart: '/sale/', loginCookieNames: ['sessionid'] };
     const opened = (await call(EXTERNAL_BROWSER_OPEN.name, `${backend.url}/changdu/login`, options, 'changdu')) as { success: boolean; windowId: number };
@@ -88,6 +94,29 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
     expect(events('external-browser:navigation')).toContainEqual({ windowId, url: `${backend.url}/changdu/sale/home` });
     const meta = { platformName: '云天平台', platformUrl: `${backend.url}/changdu`, csrfConfig: { passport_csrf_token: 'x-tt-passport-csrf-token' }, loginSuccessCookieNames: ['sessionid'] };
     expect(await call(EXTERNAL_BROWSER_SAVE_COOKIES.name, windowId, meta)).toMatchObject({ success: true, data: { domain: '127.0.0.1' } });
+
+    // The batch-create of episodes all cached on disk is answered in the window without reaching the site; one
+    // without item ids gets the missing-ids body; any other goes on to the site.
+    const episode = path.join(root, 'cached-1.mp4');
+    fs.writeFileSync(episode, 'video');
+    cache.setMemoryCache('1970000001', { videoPath: episode });
+    const batchCreate = (body: object) =>
+      call(EXTERNAL_BROWSER_PAGE_FETCH.name, windowId, {
+        url: '/changdu/api/download/batch-create',
+        method: 'POST',
+        body,
+        headers: { 'Agw-Js-Conv': 'str', 'x-tt-passport-csrf-token': 'unused' },
+      }) as Promise<{ data: { status: number; body: string } }>;
+    const sentToSite = () => backend.requestsTo('POST', '/changdu/api/download/batch-create').length;
+    const local = await batchCreate({ book_id: '197000', book_name: '长风渡', episode_start: 1, episode_end: 1, item_ids: ['1970000001'] });
+    expect(JSON.parse(local.data.body)).toMatchObject({ code: 0, reason: 'local_cache' });
+    expect(intercepted.take('197000')).toEqual({ itemIds: ['1970000001'], bookName: '长风渡', firstEpisode: 1, paths: { '1970000001': episode } });
+    expect(intercepted.take('197000')).toBeNull();
+    const missing = await batchCreate({ book_id: '197000', episode_start: 1, episode_end: 2 });
+    expect(JSON.parse(missing.data.body)).toMatchObject({ reason: 'missing_item_ids', detail: { bookId: '197000', episodeStart: 1, episodeEnd: 2 } });
+    expect(sentToSite()).toBe(0);
+    await batchCreate({ book_id: '197000', episode_start: 2, episode_end: 2, item_ids: ['1970000002'] });
+    expect(sentToSite()).toBe(1);
 
     // A restart: new channels over the same folder and database read the sign-in back.
     const restarted = launchChannels(app.getPath('userData'), db, manager, main);
