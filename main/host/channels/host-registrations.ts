@@ -50,6 +50,7 @@ import { CHANGDU_FETCH_INTERCEPTION, setupDramaDownloadCacheIntercept } from '..
 import { createDownloadCacheMemory } from '../../drama-platform/download-cache-memory';
 import { DramaApiClient } from '../../drama-platform/drama-api-client';
 import { registerDramaUploadChannel } from '../../drama-platform/drama-upload-channel';
+import { registerDownloadTaskChannel } from '../../drama-platform/download-task-channel';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
@@ -253,6 +254,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
           cache: downloadCache,
         }),
       (ipc) => registerDramaUploadChannel(ipc, { client: dramaApiClient(deps), activities: updateActivities, getMainWindow }),
+      (ipc) => registerDownloadTaskChannel(ipc, { getDb: deps.getDb }),
     ],
   };
 }

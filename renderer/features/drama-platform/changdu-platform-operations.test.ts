@@ -52,6 +52,7 @@ function setUp(site: (path: string, request: { method: string; headers: Record<s
       data: { episodes: [0, 1, 2].map((i) => ({ episodeNumber: params.firstEpisode + i, originalName: `长风渡-第${params.firstEpisode + i}集.mp4`, path: `/w/${i}.mp4`, durationMs: 2000 })) },
     })),
     getInterceptedItemIds: vi.fn(async () => ({ itemIds: ['i1', 'i2'], bookName: '长风渡', firstEpisode: 1, paths: { i1: '/cache/1.mp4', i2: '/cache/2.mp4' } })),
+    saveDramaDownloadTask: vi.fn(async (_task: Record<string, unknown>) => ({ success: true, data: { id: 1 } })),
     onExternalBrowserClosed: () => () => undefined,
     onExternalBrowserLoginSuccess: () => () => undefined,
     onExternalBrowserNavigation: () => () => undefined,
@@ -199,6 +200,9 @@ describe('the batch download', () => {
     expect(t.applied).toEqual(['长风渡']);
     expect(t.picker.state).toMatchObject({ changduDownloadProgressStep: 3, changduDownloadSubmitting: false, changduDownloadDialogStatusText: '已添加 3 集到导入列表' });
     expect(t.synced.map((fields) => fields.downloadStatus)).toEqual(['downloading_zip', 'completed']);
+    const localSaves = t.bridge.saveDramaDownloadTask.mock.calls.map(([task]) => task);
+    expect(localSaves[0]).toMatchObject({ platformTaskId: 't-1', dramaName: '长风渡', bookId: '197000', episodeStart: 2, episodeEnd: 4, downloadStatus: 'waiting_zip', platformItemIds: ['i2', 'i3', 'i4'] });
+    expect(localSaves.map((task) => task.downloadStatus)).toEqual(['waiting_zip', 'downloading_zip', 'completed']);
     if (t.picker.timers.autoClose) clearTimeout(t.picker.timers.autoClose);
   });
 

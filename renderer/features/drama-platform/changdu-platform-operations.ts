@@ -25,7 +25,7 @@ import {
 import { createBridgeChangduPlatformOperations, type ChangduPlatformOperations, type ChangduPlatformSignIn } from '../../core/workspace/changdu-platform';
 import type { ProcessedEpisode } from '../../core/widgets/import/use-drama-local-import';
 import { ChangduLoginRequiredError, type ChangduDownloadTask, type ChangduSiteClient } from './changdu-site-client';
-import type { DownloadTaskRecords } from './changdu-download-task-record';
+import type { DownloadTaskFields, DownloadTaskRecords } from './changdu-download-task-record';
 import type { ExternalPlatformRecord } from './frequent-read-platform';
 
 export interface ChangduOperationsDeps {
@@ -269,6 +269,7 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
         });
         state.resumableChangduPollingTask = { bookId, startEpisode: start, endEpisode: end, taskId: created.taskId, dramaTitle: drama.title };
         beginPolling(picker, windowId, created.taskId);
+        saveLocalTask(picker, { episodeStart: start, episodeEnd: end, totalEpisodes: drama.episodes, downloadStatus: 'waiting_zip', platformItemIds: itemIds });
       } catch (error) {
         fail(picker, error, 'create');
       }
@@ -292,6 +293,25 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
 
   };
 
+  /** The task in this client's own table, by its platform task id; failures are only logged. */
+  function saveLocalTask(picker: ChangduPickerContext, fields: DownloadTaskFields & { platformItemIds?: string[] }): void {
+    const platformTaskId = picker.state.changduPollingTaskId;
+    const dramaName = picker.facts.bookName;
+    if (!platformTaskId || !dramaName) return;
+    bridge.saveDramaDownloadTask({ platformTaskId, dramaName, bookId: picker.facts.runningBookId, bookName: dramaName, ...fields }).then(
+      (answer) => {
+        if (!answer.success) console.warn('[ChangduDownload] 保存本地下载任务失败:', answer.error);
+      },
+      (error: unknown) => console.warn('[ChangduDownload] 保存本地下载任务失败:', error),
+    );
+  }
+
+  /** A step of the running download: the backend's record and the local task take its fields. */
+  function track(picker: ChangduPickerContext, fields: DownloadTaskFields, label: string): void {
+    void records.syncStatusUpdateSilently(picker.facts.backendDownloadTaskId, fields, label);
+    saveLocalTask(picker, fields);
+  }
+
   function fail(picker: ChangduPickerContext, error: unknown, stage: string): void {
     const { state } = picker;
     const message = error instanceof ChangduLoginRequiredError ? '常读登录 Cookie 已失效，请重新登录后再下载' : errorText(error);
@@ -299,7 +319,7 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
     stopChangduPolling(picker);
     Object.assign(state, { changduDownloadSubmitting: false, activeChangduZipDownloadOperationId: null, changduDownloadDialogStatusText: message });
     state.changduPollingState = 'error';
-    void records.syncStatusUpdateSilently(picker.facts.backendDownloadTaskId, { downloadStatus: 'failed', errorStage: stage, errorMessage: message }, stage);
+    track(picker, { downloadStatus: 'failed', errorStage: stage, errorMessage: message }, stage);
     deps.recordProblem('常读批量下载失败', error);
   }
 
@@ -353,14 +373,14 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
     state.changduPollingState = 'downloading';
     state.changduDownloadProgressStep = 1;
     state.changduDownloadDialogStatusText = '正在下载剧集压缩包...';
-    void records.syncStatusUpdateSilently(facts.backendDownloadTaskId, { downloadStatus: 'downloading_zip', downloadUrl: task.downloadUrl }, 'download');
+    track(picker, { downloadStatus: 'downloading_zip', downloadUrl: task.downloadUrl }, 'download');
     const folder = facts.autoDownloadDir || (facts.autoDownloadDir = await bridge.getAutoDownloadDir());
     const downloaded = await bridge.externalBrowserDownloadFileAuto(task.downloadUrl, folder, `${task.bookId}_${task.episodeStart}-${task.episodeEnd}.zip`, operationId);
     if (state.activeChangduZipDownloadOperationId !== operationId) return;
     state.activeChangduZipDownloadOperationId = null;
     if (!downloaded.success) {
       if ('canceled' in downloaded && downloaded.canceled) {
-        void records.syncStatusUpdateSilently(facts.backendDownloadTaskId, { downloadStatus: 'canceled' }, 'cancel');
+        track(picker, { downloadStatus: 'canceled' }, 'cancel');
         stopChangduPolling(picker);
         resetChangduDownloadDialogState(picker, false);
         state.changduStatusText = '已取消下载';
@@ -412,7 +432,7 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
     state.changduDownloadSubmitting = false;
     state.changduDownloadDialogStatusText = `已添加 ${added} 集到导入列表`;
     state.changduPollingState = 'done';
-    void records.syncStatusUpdateSilently(picker.facts.backendDownloadTaskId, { downloadStatus: 'completed', progress: 100, ...fields }, 'done');
+    track(picker, { downloadStatus: 'completed', progress: 100, ...fields }, 'done');
     scheduleChangduDownloadDialogAutoClose(picker);
   }
 
