@@ -136,18 +136,26 @@ describe('the Changdu picker', () => {
     await download().getByRole('button', { name: '确认下载' }).click();
     await expect.poll(() => download().getByTestId('changdu-download-status').innerText()).toMatch(/打包|排队/);
     await screenshotWindow(app, 'changdu-download-overlay-running');
+    // The overlay's status and buttons, read together, as it passes its stages.
+    const overlayView = () =>
+      download()
+        .evaluate((element) => ({
+          status: element.querySelector('[data-testid="changdu-download-status"]')?.textContent?.trim() ?? '',
+          buttons: [...element.querySelectorAll('button')].map((button) => button.textContent?.trim() ?? ''),
+        }))
+        .catch(() => null);
     const steps: string[] = [];
     await expect
       .poll(
         async () => {
-          const status = await download().getByTestId('changdu-download-status').innerText().catch(() => '');
-          if (status && steps.at(-1) !== status) steps.push(status);
-          return download().getByRole('button', { name: '完成' }).isVisible();
+          const view = await overlayView();
+          if (view?.status && steps.at(-1) !== view.status) steps.push(view.status);
+          return view !== null && view.buttons.includes('完成') && view.status.includes('已添加 3 集到导入列表');
         },
-        { timeout: 60_000, interval: 200 },
+        { timeout: 60_000, interval: 100 },
       )
       .toBe(true);
-    expect(steps.some((step) => step.includes('已添加 3 集到导入列表'))).toBe(true);
+    expect(steps.length).toBeGreaterThan(1);
     await screenshotWindow(app, 'changdu-download-done-imported');
     await download().waitFor({ state: 'detached', timeout: 10_000 });
     const draft = await page().evaluate((key) => window.__setupProbe.draftOf(key), KEY);
