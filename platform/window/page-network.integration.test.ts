@@ -34,6 +34,8 @@ describe.skipIf(!isChromiumAvailable())('page network hooks and partition storag
       siteRequests.push(request.url ?? '');
       if (request.url === '/login') {
         response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sessionid=abc123; Path=/; HttpOnly' }).end('<title>signed in</title>');
+      } else if (request.url?.startsWith('/api/big/')) {
+        response.writeHead(200, { 'content-type': 'text/plain' }).end(request.url.slice(-1).repeat(3_900_000));
       } else if (request.url?.startsWith('/api/')) {
         response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ from: 'site', path: request.url, seen: request.headers.cookie ?? '' }));
       } else {
@@ -109,6 +111,17 @@ describe.skipIf(!isChromiumAvailable())('page network hooks and partition storag
       await pageFetch(first, '/api/other');
       await expect.poll(() => capture.responses().length).toBe(1);
       expect(capture.responses()[0]).toMatchObject({ url: `${origin}/api/list?page=1`, method: 'GET', status: 200, mimeType: 'application/json', body: sent.body });
+    } finally {
+      capture.dispose();
+    }
+  });
+
+  it('keeps only the newest bodies once they would pass 16 MiB together', async () => {
+    const capture = first.webContents.captureResponses((url) => url.includes('/api/big/'));
+    try {
+      for (const n of [1, 2, 3, 4, 5]) await pageFetch(first, `/api/big/${n}`);
+      await expect.poll(() => capture.responses().at(-1)?.url).toBe(`${origin}/api/big/5`);
+      expect(capture.responses().map((kept) => kept.url.slice(-1))).toEqual(['2', '3', '4', '5']);
     } finally {
       capture.dispose();
     }

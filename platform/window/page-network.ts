@@ -7,8 +7,9 @@ import type { CdpParams, CdpSession } from '../cdp/connection';
 import type { CapturedResponse, InterceptDecision, InterceptedRequest, RequestInterceptor, ResponseCapture } from '../types';
 
 
-/** Bodies kept per capture, and the largest body kept (larger ones are skipped). */
+/** Bodies kept per capture (the newest), all of them together at most so many bytes, and the largest body kept. */
 const MAX_CAPTURED_RESPONSES = 200;
+const MAX_CAPTURED_TOTAL_BYTES = 16 * 1024 * 1024;
 const MAX_CAPTURED_BODY_BYTES = 4 * 1024 * 1024;
 
 interface Interception {
@@ -19,6 +20,7 @@ interface Interception {
 interface Capture {
   filter: (url: string) => boolean;
   kept: CapturedResponse[];
+  keptBytes: number;
 }
 
 interface PendingResponse {
@@ -79,7 +81,7 @@ export class PageNetwork {
   }
 
   capture(filter: (url: string) => boolean): ResponseCapture {
-    const capture: Capture = { filter, kept: [] };
+    const capture: Capture = { filter, kept: [], keptBytes: 0 };
     this.captures.add(capture);
     void this.updateNetwork();
     const release = toDisposable(() => {
@@ -135,10 +137,15 @@ export class PageNetwork {
       return;
     }
     const captured: CapturedResponse = { ...response, body, capturedAt: Date.now() };
+    const bytes = Buffer.byteLength(body);
+    if (bytes > MAX_CAPTURED_BODY_BYTES) return;
     for (const capture of this.captures) {
       if (!capture.filter(response.url)) continue;
       capture.kept.push(captured);
-      if (capture.kept.length > MAX_CAPTURED_RESPONSES) capture.kept.shift();
+      capture.keptBytes += bytes;
+      while (capture.kept.length > MAX_CAPTURED_RESPONSES || capture.keptBytes > MAX_CAPTURED_TOTAL_BYTES) {
+        capture.keptBytes -= Buffer.byteLength(capture.kept.shift()!.body);
+      }
     }
   }
 
