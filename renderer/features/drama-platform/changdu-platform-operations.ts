@@ -12,7 +12,6 @@ import {
 } from '../../core/vocabulary/drama-platform/changdu-catalogs';
 import {
   canResumeChangduPolling,
-  ensureChangduDownloadDialogVisible,
   getChangduExceededEpisodes,
   getChangduMaxEpisodes,
   hasChangduPollTimedOut,
@@ -22,7 +21,13 @@ import {
   stopChangduPolling,
   type ChangduPickerContext,
 } from '../../core/vocabulary/drama-platform/changdu-picker-state';
-import { createBridgeChangduPlatformOperations, type ChangduPlatformOperations, type ChangduPlatformSignIn } from '../../core/workspace/changdu-platform';
+import {
+  createBridgeChangduPlatformOperations,
+  openChangduPlatformWindow,
+  prepareChangduWideTopic,
+  type ChangduPlatformOperations,
+  type ChangduPlatformSignIn,
+} from '../../core/workspace/changdu-platform';
 import type { ProcessedEpisode } from '../../core/widgets/import/use-drama-local-import';
 import { ChangduLoginRequiredError, type ChangduDownloadTask, type ChangduSiteClient } from './changdu-site-client';
 import type { DownloadTaskFields, DownloadTaskRecords } from './changdu-download-task-record';
@@ -128,52 +133,35 @@ export function createChangduPlatformOperations(deps: ChangduOperationsDeps): Ch
   const operations: ChangduPlatformOperations = {
     ...createBridgeChangduPlatformOperations(() => signIn),
     async handleWideTopic(picker) {
-      const { state } = picker;
-      if (!picker.canAccessChangduSession()) return;
-      if (isChangduPickerDownloadRunning(state) || state.changduDownloadDialogRestorePending) {
-        ensureChangduDownloadDialogVisible(picker);
-        return;
-      }
-      signIn.ensurePlatform();
-      state.showChangduPicker = true;
+      if (prepareChangduWideTopic(picker, signIn) === undefined) return;
       const existing = signIn.activeWindowId();
       if (existing !== null) {
         await refreshLogin(picker, existing, '常读登录状态已失效');
         return;
       }
-      state.changduLoading = true;
-      state.changduLoginVerifying = true;
-      state.changduStatusText = '正在验证常读登录状态...';
-      try {
-        const answer = await bridge.externalBrowserOpen(
-          platform.loginUrl,
-          {
-            partition: `persist:${platform.id}`,
-            show: false,
-            closable: false,
-            title: platform.name,
-            loginSuccessUrlPart: platform.loginSuccessUrlPart,
-            loginCookieNames: [...platform.loginCookieNames],
-            apiCapturePatterns: [`${platform.baseUrl}/api/*`],
-          },
-          platform.id,
-        );
-        if (!answer.success || typeof answer.windowId !== 'number') {
-          picker.fail('打开常读窗口失败');
-          state.changduStatusText = `连接失败: ${answer.success ? '未返回窗口' : answer.error}`;
-          return;
-        }
-        signIn.setActiveWindowId(answer.windowId);
-        state.changduWindowVisible = false;
-        followClosing(picker, answer.windowId);
-        await refreshLogin(picker, answer.windowId, '请先在常读窗口中登录');
-      } catch (error) {
-        picker.fail('打开常读窗口异常');
-        state.changduStatusText = `连接异常: ${errorText(error)}`;
-      } finally {
-        state.changduLoading = false;
-        state.changduLoginVerifying = false;
-      }
+      await openChangduPlatformWindow(
+        picker,
+        () =>
+          bridge.externalBrowserOpen(
+            platform.loginUrl,
+            {
+              partition: `persist:${platform.id}`,
+              show: false,
+              closable: false,
+              title: platform.name,
+              loginSuccessUrlPart: platform.loginSuccessUrlPart,
+              loginCookieNames: [...platform.loginCookieNames],
+              apiCapturePatterns: [`${platform.baseUrl}/api/*`],
+            },
+            platform.id,
+          ),
+        async (windowId) => {
+          signIn.setActiveWindowId(windowId);
+          picker.state.changduWindowVisible = false;
+          followClosing(picker, windowId);
+          await refreshLogin(picker, windowId, '请先在常读窗口中登录');
+        },
+      );
     },
 
     async handleChangduSearch(picker) {
