@@ -160,6 +160,7 @@ export const BRIDGE_MEMBERS = [
   ['getInterceptedItemIds', drama.DRAMA_GET_INTERCEPTED_ITEM_IDS, 'downloads'],
   ['externalApiRequest', drama.EXTERNAL_API_REQUEST, 'downloads'],
   ['processDramaZip', drama.DRAMA_PROCESS_ZIP, 'drama'],
+  ['saveDramaDownloadTask', drama.DRAMA_SAVE_DOWNLOAD_TASK, 'drama'],
   ['uploadDramaEpisodes', drama.DRAMA_UPLOAD_EPISODES, 'drama'],
   ['onDramaUploadProgress', drama.DRAMA_UPLOAD_PROGRESS],
   ['generateOriginalCutProject', originalCut.ORIGINAL_CUT_GENERATE_PROJECT, 'original-cut-generate'],

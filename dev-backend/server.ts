@@ -39,6 +39,7 @@ import { textReadingRoutes } from './routes/text-reading';
 import { AiServices, type AiControl, type AiOptions } from './ai/ai-services';
 import { DEFAULT_STORAGE_LIMITS, storageRoutes } from './routes/storage';
 import { workbenchRoutes } from './routes/workbench';
+import { dramaDownloadTaskRoutes } from './routes/drama-download-tasks';
 import { artisticTextRoutes, DEFAULT_ARTISTIC_TEXT_CAPABILITIES } from './routes/artistic-text';
 import { cloudSpaceRoutes } from './routes/cloud-space';
 import { createCloudSpaceControl, type CloudSpaceControl } from './cloud-space-control';
@@ -53,6 +54,8 @@ const PAVONA_MEDIA_PORT_OFFSET = 2;
 import { TenantTasks, type TenantTasksControl } from './tenant-tasks';
 import { StorageStore } from './storage-store';
 import { tenantAccountRoutes } from './routes/tenant-account';
+import { handleChangduSite, isChangduSitePath } from './routes/changdu-site';
+import { ChangduSiteState, type ChangduSiteControl } from './changdu/site-state';
 import { TenantAccounts } from './tenant-accounts';
 import { handleSignedUpload, SIGNED_UPLOAD_PREFIX, signedUploadUrl, UploadReceipts, type SignedUploadOptions } from './routes/uploads';
 import { SignInKey } from './sign-in-key';
@@ -173,6 +176,8 @@ export interface DevBackendHandle {
   setReleasePolicy(policy: Partial<ClientReleasePolicy>): void;
   /** Sets members of the artistic-text capabilities; the others keep their values. */
   setArtisticTextCapabilities(capabilities: Partial<ArtisticTextCapabilitiesAnswer>): void;
+  /** The Changdu platform stand-in: expire its sessions, hold or fail its download tasks. */
+  changdu: ChangduSiteControl;
   /** The first user this start made with a drawn password (shown once by the command-line entry). */
   createdFirstUser: { username: string; password: string } | null;
   close(): Promise<void>;
@@ -194,6 +199,7 @@ const ROUTES: Route[] = [
   ...storageRoutes,
   ...tenantAccountRoutes,
   ...workbenchRoutes,
+  ...dramaDownloadTaskRoutes,
   ...cloudSpaceRoutes,
   ...editorResourceRoutes,
   ...templateRoutes,
@@ -292,6 +298,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const sockets = new Set<Socket>();
   const receipts = new UploadReceipts();
   const accounts = new TenantAccounts(options.initialCredits ?? 0);
+  const changduSite = new ChangduSiteState(path.join(options.dataDir, 'changdu'));
   const renders = createRenderEngine(options.render ?? {}, {
     store,
     storage,
@@ -327,6 +334,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         res.end();
         return;
       }
+    }
+    // The platform stand-in is a site of its own: its pages and API answer before the API's origin rule.
+    if (isChangduSitePath(url.pathname)) {
+      const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+      requests.push({ method, path: url.pathname, query: url.search, headers: req.headers, body: raw.subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8') });
+      const rule = faults.take(method, url.pathname, raw.toString('utf8'));
+      if (rule && (await applyFault(rule, req, res))) return;
+      return handleChangduSite(changduSite, req, res, url, raw);
     }
     // Signed uploads stream to disk: their bodies are never read whole.
     if (method === 'PUT' && url.pathname.startsWith(SIGNED_UPLOAD_PREFIX)) {
@@ -461,6 +476,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     store,
     storage,
     cloudSpace: createCloudSpaceControl({ storage, store, cloudMedia }),
+    changdu: changduSite,
     accounts,
     ai: ai.control,
     addUser(user) {

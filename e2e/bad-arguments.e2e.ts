@@ -118,6 +118,14 @@ describe('bad arguments through every bridge member', () => {
     expect(outcomes.find((o) => o.member === 'statLocalFile' && o.value === 'deep')?.text).toContain('嵌套层级超过');
     expect(outcomes.find((o) => o.member === 'getPathForFileAsync' && o.value === 'number')).toMatchObject({ kind: 'answer', text: '""' });
     expect(outcomes.find((o) => o.member === 'enqueueUpload' && o.value === 'empty-record')?.text).toContain('上传队列参数无效');
+    // The platform windows' channels refuse in their own words and open no outside-site window.
+    const answerOf = (member: string, value: BadValue) => outcomes.find((o) => o.member === member && o.value === value);
+    expect(answerOf('externalBrowserOpen', 'empty-record')).toMatchObject({ kind: 'answer', text: '{"success":false,"error":"外部窗口地址无效"}' });
+    expect(answerOf('externalBrowserPageFetch', 'number')).toMatchObject({ kind: 'answer', text: '{"success":false,"error":"窗口不存在或已关闭"}' });
+    expect(answerOf('externalBrowserSaveCookies', 'number')).toMatchObject({ kind: 'answer', text: '{"success":false,"error":"未找到对应窗口的 session"}' });
+    expect(answerOf('externalBrowserPrefetchApi', 'number')).toMatchObject({ kind: 'answer', text: '{"success":false,"error":"窗口不存在或已关闭"}' });
+    expect(answerOf('uploadDramaEpisodes', 'empty-record')).toMatchObject({ kind: 'answer', text: '{"success":false,"error":"短剧名称不能为空"}' });
+    expect(fs.existsSync(path.join(app.userDataDir, 'Chromium', 'Partitions'))).toBe(false);
     // What the main process logged about these calls is bounded too.
     const longLines = app.output().split('\n').filter((line) => line.length > 4 * BOUND);
     expect(longLines.map((line) => `${line.slice(0, 300)}… [${line.length}]`)).toEqual([]);

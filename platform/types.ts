@@ -25,6 +25,8 @@ export interface WebContents {
   setWindowOpenHandler(handler: (details: { url: string }) => void): void;
   on(event: 'dom-ready' | 'did-finish-load' | 'destroyed', listener: () => void): void;
   on(event: 'did-navigate-in-page', listener: (url: string) => void): void;
+  /** A document committed in the main frame (once per main-frame load), with its address. */
+  on(event: 'did-navigate', listener: (url: string) => void): void;
   on(event: 'render-process-gone', listener: (details: { reason: string }) => void): void;
   /**
    * A main-frame navigation the page starts (`will-navigate`) and every redirect of a main-frame navigation
@@ -33,6 +35,81 @@ export interface WebContents {
    */
   on(event: 'will-navigate' | 'will-redirect', listener: (event: NavigationEvent, url: string) => void): void;
   off(event: string, listener: (...args: never[]) => void): void;
+  /** The session partition the page lives in: its cookies and stored site data. */
+  readonly session: PartitionSession;
+  /**
+   * Pauses this page's requests whose address matches one of the patterns ("*" matches any run of characters)
+   * until the handler decides: go on to the site, answer them locally, or fail them. A handler that throws lets
+   * the request go on. Other windows' requests are never seen.
+   */
+  interceptRequests(patterns: readonly string[], handler: RequestInterceptor): Disposable;
+  /** Keeps the bodies of this page's answered requests that pass the filter (the most recent ones, bounded). */
+  captureResponses(filter: (url: string) => boolean): ResponseCapture;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  /** Seconds since the epoch; absent for a session cookie. */
+  expirationDate?: number;
+}
+
+export interface CookieDetails {
+  /** The address the cookie belongs to (its default domain and path). */
+  url: string;
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  expirationDate?: number;
+}
+
+export interface Cookies {
+  /** The partition's cookies, those of the domain and its subdomains when a domain is given. */
+  get(filter?: { domain?: string; name?: string }): Promise<Cookie[]>;
+  set(details: CookieDetails): Promise<void>;
+  remove(url: string, name: string): Promise<void>;
+}
+
+export interface PartitionSession {
+  readonly cookies: Cookies;
+  /** Forgets the partition's cookies, caches and site storage (of one origin when given). */
+  clearStorageData(options?: { origin?: string }): Promise<void>;
+}
+
+export interface InterceptedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The request body as text, when it has one. */
+  body?: string;
+}
+
+export type InterceptDecision =
+  | { action: 'continue' }
+  | { action: 'fulfil'; status: number; headers?: Record<string, string>; body: string }
+  | { action: 'fail' };
+
+export type RequestInterceptor = (request: InterceptedRequest) => InterceptDecision | Promise<InterceptDecision>;
+
+export interface CapturedResponse {
+  url: string;
+  method: string;
+  status: number;
+  mimeType: string;
+  body: string;
+  capturedAt: number;
+}
+
+export interface ResponseCapture extends Disposable {
+  /** What was captured so far, oldest first. */
+  responses(): CapturedResponse[];
 }
 
 export interface NavigationEvent {

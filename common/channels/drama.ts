@@ -17,5 +17,7 @@ export interface InterceptedDramaItems {
 export const DRAMA_GET_INTERCEPTED_ITEM_IDS = invoke<[bookId: string], InterceptedDramaItems | null>()('drama:get-intercepted-item-ids');
 export const EXTERNAL_API_REQUEST = invoke<[params: unknown], SuccessRecord<{ data?: unknown }>>()('external-api:request', { family: 'success' });
 export const DRAMA_PROCESS_ZIP = invoke<[params: unknown], SuccessRecord<{ data?: unknown }>>()('drama:process-zip', { family: 'success' });
+/** A platform download task of this client, kept in its local task table (created or updated by platform task id). */
+export const DRAMA_SAVE_DOWNLOAD_TASK = invoke<[task: unknown], SuccessRecord<{ data?: unknown }>>()('drama:save-download-task', { family: 'success' });
 export const DRAMA_UPLOAD_EPISODES = invoke<[input: unknown], SuccessRecord<{ data?: unknown }>>()('drama:upload-episodes', { family: 'success' });
 export const DRAMA_UPLOAD_PROGRESS = event<[progress: unknown]>()('drama:upload-progress');

@@ -11,6 +11,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { createFakeChangduPlatform, fakeChangduDrama, type FakeChangduPlatform } from '../../renderer/core/vocabulary/drama-platform/testing/fake-changdu-platform';
 import { registerChangduPlatform } from '../../renderer/core/workspace/changdu-platform';
+import { registerChangduSignIn } from '../../renderer/features/drama-platform/changdu-sign-in';
 import { tokenSession } from '../../renderer/core/session/app-backend';
 import type { HighlightMarker } from '../../renderer/core/vocabulary/highlight-marking/marker-timeline';
 import type { OriginalCutCreationContext } from '../../renderer/core/vocabulary/original-cut/types';
@@ -222,6 +223,10 @@ const probe = {
   async createTemplate(name: string): Promise<number> {
     const saved = await createTemplate({ templateName: name, templateType: 2, description: '', resolution: '1080x1920', fps: 30, durationMs: 5000, timelineData: { tracks: [] } });
     return saved.id;
+  },
+  /** The application's own Changdu platform (its sign-in store and the operations over the platform window), as its start-up registers it. */
+  useChangduPlatform(): void {
+    registerChangduSignIn();
   },
   /** A stand-in Changdu platform in place of the bridge's, as the automated-driving hook installs one in the application. */
   useFakeChangduPlatform(): void {

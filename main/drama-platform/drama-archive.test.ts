@@ -9,6 +9,7 @@ import { FakeBrowserWindow } from '../../platform/testing/fake-window';
 import { extractVideoFirstFrame, probeLocalAvMetadata } from '../media/tools/probe';
 import { registerDramaArchiveChannel } from './drama-archive-channel';
 import type { ProcessedDrama } from './drama-archive';
+import { createDownloadCacheMemory } from './download-cache-memory';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'drama-archive-'));
 const archive = path.join(root, 'drama.zip');
@@ -29,19 +30,21 @@ const HELD_THEN_RELEASED = ['archive 正在解压并处理短剧 true', 'archive
 
 function setup() {
   const ipc = new FakeIpcMain();
+  const cache = createDownloadCacheMemory();
   const activity: string[] = [];
   registerDramaArchiveChannel(ipc, {
     activities: { set: (key, label, active) => activity.push(`${key === DRAMA_PROCESS_ZIP.name ? 'archive' : key} ${label} ${active}`) },
     probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
+    cache,
   });
   const sender = new FakeBrowserWindow({ width: 10, height: 10 }).webContents;
   const run = (params: unknown) => ipc.invoke(DRAMA_PROCESS_ZIP.name, sender, MAIN_FRAME, params) as Promise<{ success: boolean; data?: ProcessedDrama; error?: string }>;
-  return { run, activity };
+  return { run, activity, cache };
 }
 
 describe('drama archive processing', () => {
   it('extracts the episodes in natural order with durations and thumbnails', async () => {
-    const { run, activity } = setup();
+    const { run, activity, cache } = setup();
     const workDir = path.join(root, 'work');
     const answer = await run({ zipPath: archive, dramaName: '剧', firstEpisode: 3, workDir, deleteZip: false, itemIds: ['a/1', 'a2'], bookId: 'b:9' });
     expect(answer.success).toBe(true);
@@ -63,6 +66,9 @@ describe('drama archive processing', () => {
     expect(drama).toMatchObject({ skippedCount: 1, warnings: [], firstEpisode: 3, dramaName: '剧' });
     expect(fs.existsSync(archive)).toBe(true);
     expect(activity).toEqual(HELD_THEN_RELEASED);
+    // Episodes with item ids answer a later batch-create of them from the cache.
+    expect(cache.getMemoryCache('a2')?.videoPath).toBe(drama.episodes[1]!.path);
+    expect(cache.getMemoryCache('5')).toBeNull();
   });
 
   it.each([

@@ -45,7 +45,11 @@ import { resolveReportSiteOrigin } from './data-reports';
 import { registerUploadQueueDbIpc } from '../stores';
 import { buildHostRegistrations } from './channels/host-registrations';
 import { registerIpcHandlers } from './channels/ipc-registry';
-import { MainWindowHost, NO_EXTERNAL_BROWSER_WINDOWS, setMacOSDockIcon } from './window/main-window';
+import { MainWindowHost, setMacOSDockIcon } from './window/main-window';
+import { ExternalBrowserManager } from '../drama-platform/external-browser-manager';
+import type { MainWindowGetter } from '../shared/live-window';
+import { createFileDownloads } from '../drama-platform/downloads';
+import { developmentDownloadCertificates } from './environment/development-media-trust';
 import { mainWindowContentPolicy } from './window/page-policy';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
 import { createCloudServices } from './cloud';
@@ -114,6 +118,18 @@ const DEV_RENDERER_ORIGIN = URL.canParse(DEV_RENDERER_URL ?? '') ? new URL(DEV_R
 /** The loopback media server's origin, once it listens (the main window's page may talk to it). */
 let mediaServerOrigin: string | null = null;
 
+/** Automatic and dialog downloads of signed addresses; the outside-site windows cancel them too. */
+const fileDownloads = createFileDownloads({
+  beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
+  extraCertificates: developmentDownloadCertificates({ isPackaged: app.isPackaged, env: process.env, appFolder: APP_FOLDER }),
+});
+const externalBrowsers = new ExternalBrowserManager({
+  BrowserWindow,
+  getMainWindow: (): ReturnType<MainWindowGetter> => windows.mainWindow,
+  downloads: fileDownloads,
+  logger: createLogger('ExternalBrowser'),
+});
+
 const windows = new MainWindowHost({
   platform: process.platform,
   BrowserWindow,
@@ -132,7 +148,7 @@ const windows = new MainWindowHost({
   contentSecurityPolicy: () =>
     mainWindowContentPolicy({ backendUrls: [desktopRuntime.apiBaseUrl, ...listConfiguredMainApiBaseUrls()], mediaServerOrigin }),
   clearAuthTokens: () => cloud.auth.clear(),
-  externalBrowsers: NO_EXTERNAL_BROWSER_WINDOWS,
+  externalBrowsers,
 });
 
 function exitForFailure(message: string, error: unknown): void {
@@ -373,7 +389,8 @@ async function startUp(): Promise<void> {
       transfers: transferServices,
       cloudPlayback: cloudMedia,
       clipRemixSource: cloudMedia,
-      beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
+      fileDownloads,
+      externalBrowsers,
       interceptedItemIds,
       getUpdateManager: () => updateManager,
       updateActivities,

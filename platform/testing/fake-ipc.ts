@@ -1,5 +1,7 @@
 // In-memory stand-ins for the shell's IPC, windows and pages, so main-process code is tested without Chromium.
-import type { WebContents, WebFrame } from '../types';
+import type { Disposable } from '../../common/disposables';
+import type { RequestInterceptor, ResponseCapture, WebContents, WebFrame } from '../types';
+import { FakePageNetwork, FakePartitionSession } from './fake-page-network';
 import { decodeFromPage, encodeForPage } from '../ipc/node-codec';
 import { ShellIpcMain } from '../ipc/ipc-main';
 import type { MainMessage } from '../ipc/wire';
@@ -23,7 +25,22 @@ export class FakeWebContents extends FakeEmitter implements WebContents {
   zoomFactor = 1;
   url = 'http://127.0.0.1/index.html';
   windowOpenHandler: ((details: { url: string }) => void) | null = null;
+  session = new FakePartitionSession();
+  readonly network = new FakePageNetwork();
+  /** Answers the page's scripts run by the main process (none by default). */
+  pageScript: ((code: string) => unknown) | null = null;
 
+  interceptRequests(patterns: readonly string[], handler: RequestInterceptor): Disposable {
+    return this.network.intercept(patterns, handler);
+  }
+  captureResponses(filter: (url: string) => boolean): ResponseCapture {
+    return this.network.capture(filter);
+  }
+  /** A main-frame load of the page, as the engine reports it. */
+  navigate(url: string): void {
+    this.url = url;
+    this.emit('did-navigate', url);
+  }
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -44,8 +61,8 @@ export class FakeWebContents extends FakeEmitter implements WebContents {
   getURL(): string {
     return this.url;
   }
-  async executeJavaScript<T>(): Promise<T> {
-    return undefined as T;
+  async executeJavaScript<T>(code: string): Promise<T> {
+    return (await this.pageScript?.(code)) as T;
   }
   async clearCache(): Promise<void> {}
   setWindowOpenHandler(handler: (details: { url: string }) => void): void {

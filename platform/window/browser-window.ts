@@ -147,7 +147,9 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.events.setMaxListeners(0);
     const zoom = options.webPreferences?.zoomFactor ?? 1;
     this.profileZoom = zoom;
-    this.webContents = new ShellWebContents(env.ipc, () => this.target?.process.zoomFactor ?? this.profileZoom, zoom);
+    this.webContents = new ShellWebContents(env.ipc, () => this.target?.process.zoomFactor ?? this.profileZoom, zoom, () =>
+      this.started.then((target) => target.process.chromium.connection.browser),
+    );
     if (shortcuts?.development) {
       this.webContents.onDevToolsKey = () => this.windowOp(() => this.toggleDevTools());
       // The tools go with the window they inspect.
@@ -361,7 +363,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.webContents.attach(session, targetId);
     session.on('Page.lifecycleEvent', (event: { frameId: string; name: string }) => this.onLifecycle(event, session));
     session.on('Page.frameNavigated', ({ frame }: { frame: { parentId?: string; url: string } }) => {
-      if (!frame.parentId && !this.isStartPage(frame.url)) this.webContents.newDocument();
+      if (!frame.parentId && !this.isStartPage(frame.url)) this.webContents.newDocument(frame.url);
     });
     session.on('Page.frameRequestedNavigation', (event: { frameId: string; disposition: string }) => {
       if (event.frameId === targetId && event.disposition === 'currentTab') this.pageNavigationAt = performance.now();
@@ -378,6 +380,8 @@ export class ShellBrowserWindow implements BrowserWindow {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.options.webPreferences?.preload ? session.send('Runtime.addBinding', { name: this.webContents.bindingName }) : null,
       this.installScript(session),
+      // The page's own interceptions are in place before its first document asks for anything.
+      this.webContents.network.attach(session),
     ]);
     // The page may load from now on: what follows only places the window.
     scriptInstalled();

@@ -7,7 +7,10 @@ import type { ShellIpcMain } from '../ipc/ipc-main';
 import { mainMessageText } from '../ipc/message-packing';
 import { encodeForPage } from '../ipc/node-codec';
 import { parsePageMessage, type MainMessage, type PageMessage } from '../ipc/wire';
-import type { NavigationEvent, WebContents, WebFrame } from '../types';
+import type { Disposable } from '../../common/disposables';
+import type { NavigationEvent, PartitionSession, RequestInterceptor, ResponseCapture, WebContents, WebFrame } from '../types';
+import { PageNetwork } from './page-network';
+import { createPartitionSession } from './partition-session';
 
 interface ContextInfo {
   frameId: string;
@@ -47,7 +50,7 @@ export class ShellWebContents implements WebContents {
   readonly token = randomBytes(24).toString('base64url');
   private readonly events = new EventEmitter();
   private readonly contexts = new Map<number, ContextInfo>();
-  private session: CdpSession | null = null;
+  private cdp: CdpSession | null = null;
   private targetId = '';
   private destroyed = false;
   private url = '';
@@ -55,19 +58,36 @@ export class ShellWebContents implements WebContents {
   private windowOpenHandler: ((details: { url: string }) => void) | null = null;
   /** The window's answer to the developer-tools key of its page. */
   onDevToolsKey: (() => void) | null = null;
+  /** The page's own request interception and response capture. */
+  readonly network = new PageNetwork();
+  readonly session: PartitionSession;
 
   constructor(
     private readonly ipc: ShellIpcMain,
     private readonly profileZoom: () => number,
     initialZoom: number,
+    /** The browser session of the window's engine (its partition), once the window is open. */
+    partitionBrowser: () => Promise<CdpSession>,
   ) {
     this.zoomFactor = initialZoom;
     this.events.setMaxListeners(0);
+    this.session = createPartitionSession(partitionBrowser, {
+      session: () => this.requireSession(),
+      origin: () => (URL.canParse(this.url) && /^https?:/.test(this.url) ? new URL(this.url).origin : null),
+    });
+  }
+
+  interceptRequests(patterns: readonly string[], handler: RequestInterceptor): Disposable {
+    return this.network.intercept(patterns, handler);
+  }
+
+  captureResponses(filter: (url: string) => boolean): ResponseCapture {
+    return this.network.capture(filter);
   }
 
   /** Connects the page's protocol session. */
   attach(session: CdpSession, targetId: string): void {
-    this.session = session;
+    this.cdp = session;
     this.targetId = targetId;
     session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContextDescription }) => {
       this.contexts.set(context.id, {
@@ -126,7 +146,8 @@ export class ShellWebContents implements WebContents {
     if (this.destroyed) return;
     if (reason) this.events.emit('render-process-gone', { reason });
     this.destroyed = true;
-    this.session = null;
+    this.cdp = null;
+    this.network.detach();
     this.contexts.clear();
     this.events.emit('destroyed');
   }
@@ -159,9 +180,10 @@ export class ShellWebContents implements WebContents {
   private cssZoomApplied = false;
 
   /** A new document in the main frame: it starts without the CSS correction, so apply it again. */
-  newDocument(): void {
+  newDocument(url: string): void {
     this.cssZoomApplied = false;
     this.applyZoom();
+    if (!this.destroyed) this.events.emit('did-navigate', url);
   }
 
   private applyZoom(): void {
@@ -170,7 +192,7 @@ export class ShellWebContents implements WebContents {
     if (value === '' && !this.cssZoomApplied) return;
     this.cssZoomApplied = value !== '';
     const expression = `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(value)})`;
-    if (this.session) void this.evaluate(expression).catch(() => undefined);
+    if (this.cdp) void this.evaluate(expression).catch(() => undefined);
   }
 
   getURL(): string {
@@ -209,8 +231,8 @@ export class ShellWebContents implements WebContents {
 
   private requireSession(): CdpSession {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    if (!this.session) throw new Error('[Window] 页面尚未就绪');
-    return this.session;
+    if (!this.cdp) throw new Error('[Window] 页面尚未就绪');
+    return this.cdp;
   }
 
   private mainContextId(): number | null {
@@ -225,8 +247,8 @@ export class ShellWebContents implements WebContents {
   }
 
   private deliver(contextId: number, message: MainMessage): void {
-    if (this.destroyed || !this.session || !this.contexts.has(contextId)) return;
-    void this.session.send('Runtime.evaluate', { expression: this.dispatchExpression(message), contextId }).catch(() => undefined);
+    if (this.destroyed || !this.cdp || !this.contexts.has(contextId)) return;
+    void this.cdp.send('Runtime.evaluate', { expression: this.dispatchExpression(message), contextId }).catch(() => undefined);
   }
 
   private onBindingCalled(payload: string, contextId: number): void {

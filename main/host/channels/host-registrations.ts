@@ -42,9 +42,15 @@ import {
   registerTextReadingDbIpc,
   saveOriginalCutProjectToDb,
 } from '../../stores';
-import type { DesktopAuthSession, DownloadUsage, TalveraCloudApiClient } from '../cloud';
-import { createFileDownloads } from '../../drama-platform/downloads';
-import { developmentDownloadCertificates } from '../environment/development-media-trust';
+import type { DesktopAuthSession, TalveraCloudApiClient } from '../cloud';
+import type { FileDownloads } from '../../drama-platform/downloads';
+import type { ExternalBrowserManager } from '../../drama-platform/external-browser-manager';
+import { registerExternalBrowserChannels } from '../../drama-platform/external-browser-channels';
+import { CHANGDU_FETCH_INTERCEPTION, setupDramaDownloadCacheIntercept } from '../../drama-platform/download-cache-intercept';
+import { createDownloadCacheMemory } from '../../drama-platform/download-cache-memory';
+import { DramaApiClient } from '../../drama-platform/drama-api-client';
+import { registerDramaUploadChannel } from '../../drama-platform/drama-upload-channel';
+import { registerDownloadTaskChannel } from '../../drama-platform/download-task-channel';
 import type { InterceptedItemIds } from '../../drama-platform/intercepted-item-ids';
 import { registerInterceptedItemIdsChannel } from '../../drama-platform/intercepted-item-ids-channel';
 import { registerDramaArchiveChannel } from '../../drama-platform/drama-archive-channel';
@@ -103,10 +109,22 @@ export interface HostRegistrationDeps {
   isPreviewPaused: () => boolean;
   /** The cloud-media cache's hold of an uploaded segment, for reference audio. */
   clipRemixSource: ClipRemixSource;
-  /** The usage report of one automatic download of a signed address. */
-  beginDownloadUsage: (fileName: string) => DownloadUsage;
+  /** The downloads of signed addresses of this launch. */
+  fileDownloads: FileDownloads;
+  /** The outside-site browser windows of this launch. */
+  externalBrowsers: ExternalBrowserManager;
   /** The batch-create requests answered from the local episode cache, by book. */
   interceptedItemIds: InterceptedItemIds;
+}
+
+/** The one drama upload client: the launch's backend client (its base URL, session token and identity headers). */
+function dramaApiClient(deps: HostRegistrationDeps): DramaApiClient {
+  const { integrity, transfers } = deps.transfers;
+  return new DramaApiClient(deps.cloudClient, {
+    sha256: (file) => integrity.calculateFileSha256(file),
+    putFileSimple: (file, url, headers) => transfers.putFileSimple(file, url, headers),
+    putFileMultipart: (file, parts, partSize) => transfers.putFileMultipart(file, parts, partSize),
+  });
 }
 
 type LocationDeps = Pick<HostRegistrationDeps, 'isPackaged' | 'installationResourcesFolder' | 'appFolder'>;
@@ -127,16 +145,26 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
   const { getMainWindow, getUpdateManager, updateActivities } = deps;
   // Each step installs through the registry's own IpcMain, which keeps count of the channels.
   const storeSteps = buildStoreRegistrations(deps);
-  const downloads = createFileDownloads({
-    beginDownloadUsage: deps.beginDownloadUsage,
-    extraCertificates: developmentDownloadCertificates({ isPackaged: deps.isPackaged, env: process.env, appFolder: deps.appFolder }),
-  });
+  const downloads = deps.fileDownloads;
+  const sessionRepository = createSessionRepository(deps.getDb);
+  const downloadCache = createDownloadCacheMemory();
   const externalSessions = createExternalSessionsFile({ userDataPath: deps.userDataPath, safeStorage: deps.safeStorage, logger: createLogger('ExternalSessions') });
   return {
-    // The window channels answer the missing capability until the outside-site windows exist.
+    'drama-download-cache': [
+      () =>
+        void setupDramaDownloadCacheIntercept({
+          manager: deps.externalBrowsers,
+          interception: CHANGDU_FETCH_INTERCEPTION,
+          cache: downloadCache,
+          intercepted: deps.interceptedItemIds,
+          logger: createLogger('CacheIntercept'),
+        }),
+    ],
     'external-browser': [
+      (ipc) =>
+        registerExternalBrowserChannels(ipc, { manager: deps.externalBrowsers, sessions: externalSessions, repository: sessionRepository, getMainWindow }),
       (ipc) => registerExternalSessionChannels(ipc, externalSessions),
-      (ipc) => registerSessionRecordChannels(ipc, { repository: createSessionRepository(deps.getDb), sessions: externalSessions }),
+      (ipc) => registerSessionRecordChannels(ipc, { repository: sessionRepository, sessions: externalSessions }),
       (ipc) =>
         registerDownloadChannels(ipc, {
           downloads,
@@ -179,7 +207,7 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
       (ipcMain) =>
         registerUpdateChannels({ ipcMain, getUpdateManager, updateActivities }, () => ({
           uploadCount: deps.transfers.operations.cancelAllUploadOperations(),
-          downloadCount: downloads.cancelAllDownloadFilesAuto(),
+          downloadCount: deps.externalBrowsers.cancelAllDownloadFilesAuto(),
         })),
     ],
     tokens: [(ipc) => registerTokenChannels(ipc, { getMainWindow: deps.getMainWindow, auth: deps.auth, userDataPath: deps.userDataPath })],
@@ -223,7 +251,10 @@ export function buildHostRegistrations(deps: HostRegistrationDeps): Partial<Reco
         registerDramaArchiveChannel(ipc, {
           activities: updateActivities,
           probe: { readFacts: (file) => probeLocalAvMetadata(file), firstFrame: extractVideoFirstFrame },
+          cache: downloadCache,
         }),
+      (ipc) => registerDramaUploadChannel(ipc, { client: dramaApiClient(deps), activities: updateActivities, getMainWindow }),
+      (ipc) => registerDownloadTaskChannel(ipc, { getDb: deps.getDb }),
     ],
   };
 }

@@ -153,6 +153,7 @@ export class MainWindowHost {
       webPreferences: { preload: deps.preloadPath, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR, contextIsolation: true, sandbox: false },
     });
     this.mainWindow = window;
+    deps.externalBrowsers.setParentWindow(window);
     pinMainWindowZoom(window);
     window.on('ready-to-show', () => {
       window.show();

@@ -69,39 +69,64 @@ function requireWindow(picker: ChangduPickerContext, signIn: ChangduPlatformSign
   return windowId;
 }
 
-/** The operations over the bridge: today they end at the window the main process cannot open yet. */
+/**
+ * The start of "从常读选剧": refused by the one-project rule; a running or pending download only brings its overlay
+ * back; otherwise the platform is registered and the picker shown. Answers the platform to go on with, or
+ * undefined when there is nothing more to do.
+ */
+export function prepareChangduWideTopic(picker: ChangduPickerContext, signIn: ChangduPlatformSignIn): ChangduPlatformWindowTarget | null | undefined {
+  const { state } = picker;
+  if (!picker.canAccessChangduSession()) return undefined;
+  if (isChangduPickerDownloadRunning(state) || state.changduDownloadDialogRestorePending) {
+    ensureChangduDownloadDialogVisible(picker);
+    return undefined;
+  }
+  const platform = signIn.ensurePlatform();
+  state.showChangduPicker = true;
+  return platform;
+}
+
+/** Opens the platform window with the picker verifying meanwhile; a window that does not open is told in the status. */
+export async function openChangduPlatformWindow(
+  picker: ChangduPickerContext,
+  open: () => Promise<{ success: true; windowId?: number } | { success: false; error: string }>,
+  opened: (windowId: number) => void | Promise<void>,
+): Promise<void> {
+  const { state } = picker;
+  state.changduLoading = true;
+  state.changduLoginVerifying = true;
+  state.changduStatusText = '正在验证常读登录状态...';
+  try {
+    const answer = await open();
+    if (!answer.success || typeof answer.windowId !== 'number') {
+      picker.fail('打开常读窗口失败');
+      state.changduStatusText = `连接失败: ${answer.success ? '未返回窗口' : answer.error}`;
+      return;
+    }
+    await opened(answer.windowId);
+  } catch (error) {
+    picker.fail('打开常读窗口异常');
+    state.changduStatusText = `连接异常: ${errorText(error)}`;
+  } finally {
+    state.changduLoading = false;
+    state.changduLoginVerifying = false;
+  }
+}
+
+/** The operations over the bridge alone; the drama-platform feature builds on them with the platform window's search and download. */
 export function createBridgeChangduPlatformOperations(signIn: () => ChangduPlatformSignIn): ChangduPlatformOperations {
   const operations: ChangduPlatformOperations = {
     async handleWideTopic(picker) {
-      const { state } = picker;
-      if (!picker.canAccessChangduSession()) return;
-      if (isChangduPickerDownloadRunning(state) || state.changduDownloadDialogRestorePending) {
-        ensureChangduDownloadDialogVisible(picker);
-        return;
-      }
-      const platform = signIn().ensurePlatform();
-      state.showChangduPicker = true;
-      if (signIn().activeWindowId() !== null) return;
-      state.changduLoading = true;
-      state.changduLoginVerifying = true;
-      state.changduStatusText = '正在验证常读登录状态...';
-      try {
-        const answer = await requireBridge().externalBrowserOpen(platform?.loginUrl ?? '', { partition: `persist:${platform?.id ?? 'changdu'}`, show: false, closable: false }, platform?.id);
-        if (!answer.success || typeof answer.windowId !== 'number') {
-          const reason = answer.success ? '未返回窗口' : answer.error;
-          picker.fail('打开常读窗口失败');
-          state.changduStatusText = `连接失败: ${reason}`;
-          return;
-        }
-        signIn().setActiveWindowId(answer.windowId);
-        state.changduWindowVisible = false;
-      } catch (error) {
-        picker.fail('打开常读窗口异常');
-        state.changduStatusText = `连接异常: ${errorText(error)}`;
-      } finally {
-        state.changduLoading = false;
-        state.changduLoginVerifying = false;
-      }
+      const platform = prepareChangduWideTopic(picker, signIn());
+      if (platform === undefined || signIn().activeWindowId() !== null) return;
+      await openChangduPlatformWindow(
+        picker,
+        () => requireBridge().externalBrowserOpen(platform?.loginUrl ?? '', { partition: `persist:${platform?.id ?? 'changdu'}`, show: false, closable: false }, platform?.id),
+        (windowId) => {
+          signIn().setActiveWindowId(windowId);
+          picker.state.changduWindowVisible = false;
+        },
+      );
     },
     async showChangduWindow(picker) {
       const { state } = picker;

@@ -1,6 +1,12 @@
-// The set-up dialogs reach the Changdu platform's sign-in state through the core's registration; this fills
-// it from the outside-login store, read when asked so that the store's active instance is the one in use.
+// The set-up dialogs reach the Changdu platform through the core's registration; this fills it: the sign-in
+// state from the outside-login store (read when asked, so that the store's active instance is the one in use)
+// and the platform operations over the platform window.
+import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { httpClient, useProblemCenterStore } from '../../core/session/app-backend';
 import { registerChangduPlatform, type ChangduPlatformSignIn } from '../../core/workspace/changdu-platform';
+import { createDownloadTaskRecords } from './changdu-download-task-record';
+import { createChangduPlatformOperations } from './changdu-platform-operations';
+import { createChangduSiteClient } from './changdu-site-client';
 import { useExternalAuthStore } from './external-auth-store';
 import { DEFAULT_FREQUENT_READ_PLATFORM } from './frequent-read-platform';
 
@@ -23,4 +29,24 @@ const changduSignIn: ChangduPlatformSignIn = {
   },
 };
 
-export const registerChangduSignIn = (): (() => void) => registerChangduPlatform({ signIn: changduSignIn });
+export function registerChangduSignIn(): () => void {
+  const bridge = getDesktopBridge();
+  if (!bridge) return registerChangduPlatform({ signIn: changduSignIn });
+  const operations = createChangduPlatformOperations({
+    bridge,
+    platform: DEFAULT_FREQUENT_READ_PLATFORM,
+    signIn: changduSignIn,
+    site: createChangduSiteClient(bridge, DEFAULT_FREQUENT_READ_PLATFORM),
+    records: createDownloadTaskRecords(httpClient),
+    recordProblem: (title, error) =>
+      void useProblemCenterStore().recordProblem({
+        title,
+        message: error instanceof Error ? error.message : String(error),
+        source: 'changdu-platform',
+        stage: 'download',
+        platformId: DEFAULT_FREQUENT_READ_PLATFORM.id,
+        platformName: DEFAULT_FREQUENT_READ_PLATFORM.name,
+      }),
+  });
+  return registerChangduPlatform({ signIn: changduSignIn, operations });
+}
