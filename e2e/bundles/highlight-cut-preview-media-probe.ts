@@ -235,7 +235,14 @@ const probe = {
       mediaElements: root?.querySelectorAll('video, audio').length ?? 0,
     };
   },
-  untilVideoReady: (id: string, timeoutMs = 10_000) => until(() => (video(id)?.readyState ?? 0) >= 2 && !video(id)!.seeking, timeoutMs),
+  /** Waits until the video shows the frame of the page's play position inside the focused clip. */
+  untilVideoReady: (id: string, timeoutMs = 10_000) =>
+    until(() => {
+      const element = video(id);
+      const clip = page(id).focusedClip.value;
+      if (!element || !clip || element.readyState < 2 || element.seeking) return false;
+      return Math.abs(element.currentTime - (clip.actualStartMs + page(id).previewPositionMs.value) / 1000) < 0.05;
+    }, timeoutMs),
   untilPaused: (id: string, timeoutMs = 15_000) => until(() => video(id)?.paused === true && !page(id).previewPlaying.value, timeoutMs),
   untilPosition: (id: string, atLeastMs: number, timeoutMs = 15_000) => until(() => page(id).previewPositionMs.value >= atLeastMs, timeoutMs),
   /** Puts the video within `beforeEndMs` of the clip's end, waits for the seek, and presses play. */
@@ -253,6 +260,14 @@ const probe = {
   shortcutOwner: () => {
     const installed = (window as unknown as Record<string, unknown>)[PREVIEW_SHORTCUT_HANDLER_KEY];
     return [...pages].find(([, entry]) => entry.handlePreviewShortcutKeydown === installed)?.[0] ?? '';
+  },
+  /** Milliseconds from an emptied cache to the end of one refresh of the visible cards. */
+  async timeRefresh(id: string) {
+    const current = page(id);
+    current.clearClipThumbnailCache();
+    const start = performance.now();
+    await current.refreshClipThumbnails();
+    return { ms: performance.now() - start, frames: current.clipThumbnailUrls.size, failures: current.thumbnailFailures.size };
   },
   playUrl: (filePath: string) => bridge.getLocalMediaPlayUrl(filePath) as Promise<string>,
   untilWarning: (count: number, timeoutMs = 10_000) => until(() => warnings.length >= count, timeoutMs),
