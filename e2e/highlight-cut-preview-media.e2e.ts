@@ -280,6 +280,14 @@ describe('focused clip playback', () => {
     expect(await probe(() => window.__hcPreviewMediaProbe.untilThumbnails('3', 2), null)).toBe(true);
     expect((await read()).mediaElements).toBe(2);
 
+    // The background pause stops only the frames: they are dropped, the stage keeps its video.
+    await probe(() => window.__hcPreviewMediaProbe.setMemoryPaused('background', true), null);
+    expect((await probe(() => window.__hcPreviewMediaProbe.thumbnails('3'), null)).urls).toEqual([]);
+    expect((await read()).mediaElements).toBe(2);
+    expect((await read()).videoUrl).not.toBe('');
+    await probe(() => window.__hcPreviewMediaProbe.setMemoryPaused('background', false), null);
+    expect(await probe(() => window.__hcPreviewMediaProbe.untilThumbnails('3', 2), null)).toBe(true);
+
     await probe(() => window.__hcPreviewMediaProbe.setMemoryPaused('preview', true), null);
     expect(await read()).toMatchObject({ videoUrl: '', mediaElements: 0, shortcutActive: false, positionMs: 1500 });
     expect((await probe(() => window.__hcPreviewMediaProbe.thumbnails('3'), null)).urls).toEqual([]);
