@@ -12,6 +12,7 @@ import { useHighlightCutPreviewPage, type HighlightCutPreviewServices } from '..
 import { PREVIEW_SHORTCUT_HANDLER_KEY } from '../../renderer/features/highlight-cut/preview/preview-space-shortcut';
 import type { HighlightCutTemplateTimeline } from '../../renderer/features/highlight-cut/render/template-overlays';
 import { frames, until } from './animation-frames';
+import { centrePixel } from './image-pixels';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the highlight-cut preview media probe runs only in automated-driving mode');
@@ -154,23 +155,6 @@ function video(id: string): HTMLVideoElement | null {
   return page(id).previewVideo.value;
 }
 
-async function centreRed(address: string): Promise<{ width: number; height: number; red: number } | null> {
-  const image = new Image();
-  image.src = address;
-  try {
-    await image.decode();
-  } catch {
-    return null;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const context = canvas.getContext('2d')!;
-  context.drawImage(image, 0, 0);
-  const [red] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-  return { width: image.naturalWidth, height: image.naturalHeight, red };
-}
-
 const probe = {
   /** Shows the preview page of the project, opening it first when needed, and waits for its first load. */
   async show(fixture: PreviewMediaFixture | null, id: string) {
@@ -214,7 +198,8 @@ const probe = {
   untilFailure: (id: string, key: string, timeoutMs = 30_000) => until(() => page(id).thumbnailFailures.has(key), timeoutMs),
   frameRed: async (id: string, key: string) => {
     const url = page(id).clipThumbnailUrls.get(key);
-    return url ? centreRed(url) : null;
+    const pixel = url ? await centrePixel(url) : null;
+    return pixel && { width: pixel.width, height: pixel.height, red: pixel.rgb[0] };
   },
   focus: (id: string, index: number) => page(id).focusClip(page(id).displayedClips.value[index]),
   playback(id: string) {
