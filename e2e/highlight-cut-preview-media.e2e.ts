@@ -159,6 +159,16 @@ describe('clip card frames', () => {
     expect((await probe(() => window.__hcPreviewMediaProbe.thumbnails('1'), null)).imagesShown).toBe(4);
   }, 60_000);
 
+  it('forgets the failures of a clip and a source the set-up page removed', async () => {
+    const fixture = frameProject();
+    fixture.project.groups[0].videos = fixture.project.groups[0].videos.filter((video) => video.id !== 'broken');
+    fixture.jobs[0].groups[0].clips = fixture.jobs[0].groups[0].clips.filter((clip) => clip.videoId !== 'broken' && clip.clipId !== 'beyond');
+    await probe(async (entry) => window.__hcPreviewMediaProbe.saveFromSetup(entry, '1'), fixture);
+    const state = await probe(() => window.__hcPreviewMediaProbe.thumbnails('1'), null);
+    expect(state.failures).toEqual({});
+    expect(state.urls.sort()).toEqual([keys.at2, keys.at6, keys.second].sort());
+  }, 30_000);
+
   it('keeps 200 frames when more cards are visible, dropping the oldest visible ones', async () => {
     const clips = (videoId: string) => Array.from({ length: 120 }, (_, index) => jobClip(videoId, `${videoId}${index}`, index * 80, index * 80 + 1000));
     // Three groups under the limit of 100 per group show 240 cards, each with its own start.

@@ -7,6 +7,7 @@ import { createApp, defineComponent, h, KeepAlive, nextTick, reactive, ref, type
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { desktopMemoryState } from '../../renderer/core/memory/desktop-memory';
 import { highlightCutCandidateId } from '../../renderer/features/highlight-cut/model/highlight-cut-candidates';
+import { recordHighlightCutPreviewSourceSnapshot } from '../../renderer/features/highlight-cut/model/highlight-cut-preview-source';
 import type { HighlightCutProject, HighlightCutRecognitionJob } from '../../renderer/features/highlight-cut/model/highlight-cut-types';
 import { useHighlightCutPreviewPage, type HighlightCutPreviewServices } from '../../renderer/features/highlight-cut/preview/use-highlight-cut-preview-page';
 import { PREVIEW_SHORTCUT_HANDLER_KEY } from '../../renderer/features/highlight-cut/preview/preview-space-shortcut';
@@ -164,6 +165,14 @@ const probe = {
     route.params = { localProjectId: id };
     await nextTick();
     await until(() => pages.has(id) && !page(id).loading.value);
+    await frames(2);
+  },
+  /** Stores a new version of the project as the set-up page's save does, and waits for the shown page to take it over. */
+  async saveFromSetup(fixture: PreviewMediaFixture, id: string) {
+    fixtures.set(id, fixture);
+    const { aspectRatio, templateId } = fixture.project;
+    recordHighlightCutPreviewSourceSnapshot(Number(id), { aspectRatio, templateId, sourceSavedAt: new Date().toISOString() });
+    await until(() => page(id).session.project.clips.length === fixture.jobs.flatMap((job) => job.groups.flatMap((group) => group.clips)).length);
     await frames(2);
   },
   /** Leaves for another page: the shown preview page is deactivated and kept. */
