@@ -162,7 +162,8 @@ describe('clip card frames', () => {
   it('forgets the failures of a clip and a source the set-up page removed', async () => {
     const fixture = frameProject();
     fixture.project.groups[0].videos = fixture.project.groups[0].videos.filter((video) => video.id !== 'broken');
-    fixture.jobs[0].groups[0].clips = fixture.jobs[0].groups[0].clips.filter((clip) => clip.videoId !== 'broken' && clip.clipId !== 'beyond');
+    const [firstGroup] = fixture.jobs[0].groups;
+    firstGroup.clips = (firstGroup.clips ?? []).filter((clip) => clip.videoId !== 'broken' && clip.clipId !== 'beyond');
     await probe(async (entry) => window.__hcPreviewMediaProbe.saveFromSetup(entry, '1'), fixture);
     const state = await probe(() => window.__hcPreviewMediaProbe.thumbnails('1'), null);
     expect(state.failures).toEqual({});
