@@ -4,7 +4,8 @@
  * capture) in the real window, from an emptied cache to the end of the refresh. Beside it, in the same run and
  * alternated round by round, the floor: the same 120 frames taken by one detached element per source seeking
  * through its starts in order, drawn and encoded alike, with every source at once (the strongest form) and two
- * sources at a time (the page's own concurrency). Afterwards it counts the capture elements that stayed
+ * sources at a time (the page's own concurrency); and, to tell the cost of the page's element per capture from
+ * that of its queue, the same frames by a fresh element each, two sources at a time. Afterwards it counts the capture elements that stayed
  * attached or kept a source. Needs `node scripts/build.mjs`; run with `npx tsx bench/highlight-cut-thumbnails.ts`.
  */
 import { execFileSync } from 'node:child_process';
@@ -91,17 +92,22 @@ try {
     if (run.frames !== total || run.failures !== 0) throw new Error(`refresh made ${run.frames} of ${total} frames, ${run.failures} failures`);
     return run.ms;
   };
+  const freshElements = async () => (await page.evaluate(`window.__hcThumbnailsBench.freshElements(${sources}, 2)`)) as number;
   await floor(SOURCES);
   await floor(2);
+  await freshElements();
   const pageTimes: number[] = [];
   const floorAll: number[] = [];
   const floorTwo: number[] = [];
+  const fresh: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     if (round % 2 === 0) {
       pageTimes.push(await refresh());
       floorAll.push(await floor(SOURCES));
       floorTwo.push(await floor(2));
+      fresh.push(await freshElements());
     } else {
+      fresh.push(await freshElements());
       floorTwo.push(await floor(2));
       floorAll.push(await floor(SOURCES));
       pageTimes.push(await refresh());
@@ -109,12 +115,13 @@ try {
   }
   const leftOver = (await page.evaluate('window.__hcThumbnailsBench.leftOverCaptureElements()')) as { made: number; kept: number; attachedVideos: number };
   const fps = (ms: number) => (total / ms) * 1000;
-  const [p, all, two] = [fps(median(pageTimes)), fps(median(floorAll)), fps(median(floorTwo))];
+  const [p, all, two, each] = [fps(median(pageTimes)), fps(median(floorAll)), fps(median(floorTwo)), fps(median(fresh))];
   console.log(`${total} clip thumbnails of ${SOURCES} 1920x1080 H.264 sources in the real window, medians of ${ROUNDS} (load ${loadAverages()}):`);
   console.log(`  floor, one element per source seeking in order, all ${SOURCES} at once: ${all.toFixed(1).padStart(6)} frames/s`);
   console.log(`  floor, the same two sources at a time:                 ${two.toFixed(1).padStart(6)} frames/s`);
+  console.log(`  a fresh element per frame, two sources at a time:      ${each.toFixed(1).padStart(6)} frames/s`);
   console.log(`  page refresh (two workers, element per capture):       ${p.toFixed(1).padStart(6)} frames/s`);
-  console.log(`  ${(p / all).toFixed(2)}x the floor (goal >= ${GOAL_RATIO}x): ${verdict(p / all >= GOAL_RATIO)}; ${(p / two).toFixed(2)}x the two-at-a-time floor`);
+  console.log(`  ${(p / all).toFixed(2)}x the floor (goal >= ${GOAL_RATIO}x): ${verdict(p / all >= GOAL_RATIO)}; ${(p / two).toFixed(2)}x the two-at-a-time floor, ${(p / each).toFixed(2)}x fresh elements`);
   console.log(`  capture elements made by the page: ${leftOver.made}, left attached or holding a source: ${leftOver.kept}; video elements in the page: ${leftOver.attachedVideos} (the stage)`);
 } finally {
   await app.stop();

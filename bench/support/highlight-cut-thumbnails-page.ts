@@ -51,7 +51,34 @@ async function seekThrough(playUrl: string, startsMs: readonly number[]): Promis
   return bytes;
 }
 
+/** One frame by an element made for it alone, as the page's capture does, emptied afterwards. */
+async function freshElementFrame(playUrl: string, startMs: number): Promise<number> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.crossOrigin = 'anonymous';
+  video.preload = 'auto';
+  video.playsInline = true;
+  const loaded = once(video, 'loadedmetadata');
+  video.src = playUrl;
+  await loaded;
+  const seeked = once(video, 'seeked');
+  video.currentTime = startMs / 1000;
+  await seeked;
+  const bytes = encode(video).length;
+  video.removeAttribute('src');
+  video.load();
+  return bytes;
+}
+
 const benchPage = {
+  /** For comparison: the same frames by a fresh element each, one source per worker, without queue or cache. */
+  async freshElements(sources: { playUrl: string; startsMs: number[] }[], concurrency: number) {
+    const start = performance.now();
+    await inWorkers(sources, concurrency, async (source) => {
+      for (const startMs of source.startsMs) await freshElementFrame(source.playUrl, startMs);
+    });
+    return performance.now() - start;
+  },
   /** The floor: each source's frames by one element in start order, `concurrency` sources at a time. */
   async floor(sources: { playUrl: string; startsMs: number[] }[], concurrency: number) {
     const start = performance.now();
