@@ -182,9 +182,8 @@ describe('clip card frames', () => {
     await probe(async (fixture) => window.__hcPreviewMediaProbe.show(fixture, '2'), crowded);
     const keys = await probe(() => window.__hcPreviewMediaProbe.keys('2'), null);
     expect(keys).toHaveLength(240);
-    expect(await probe(() => window.__hcPreviewMediaProbe.untilThumbnails('2', 200, 60_000), null)).toBe(true);
-    // Let the refresh end: every visible card has been tried once.
-    await app.page.waitForTimeout(1500);
+    // The last card is captured last of its source, long after the cache first filled up.
+    expect(await probe((key) => window.__hcPreviewMediaProbe.untilThumbnailOf('2', key, 90_000), keys.at(-1)!)).toBe(true);
     const state = await probe(() => window.__hcPreviewMediaProbe.thumbnails('2'), null);
     expect(state.visible).toBe(240);
     expect([state.cacheSize, state.urls.length, state.imagesShown]).toEqual([200, 200, 200]);
@@ -192,7 +191,7 @@ describe('clip card frames', () => {
     expect(state.urls).toContain(keys.at(-1));
     await screenshotWindow(app, 'hc-preview-media-crowded');
     await probe(() => window.__hcPreviewMediaProbe.setCardSize(48), null);
-  }, 90_000);
+  }, 120_000);
 });
 
 describe('focused clip playback', () => {

@@ -204,6 +204,7 @@ const probe = {
     };
   },
   untilThumbnails: (id: string, count: number, timeoutMs = 30_000) => until(() => page(id).clipThumbnailUrls.size >= count, timeoutMs),
+  untilThumbnailOf: (id: string, key: string, timeoutMs = 30_000) => until(() => page(id).clipThumbnailUrls.has(key), timeoutMs),
   untilFailure: (id: string, key: string, timeoutMs = 30_000) => until(() => page(id).thumbnailFailures.has(key), timeoutMs),
   frameRed: async (id: string, key: string) => {
     const url = page(id).clipThumbnailUrls.get(key);
