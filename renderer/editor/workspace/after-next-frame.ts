@@ -14,3 +14,8 @@ export function afterNextFrame(run: () => void): void {
   // The frame's callbacks run before it is drawn; a task queued from them runs after.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
 }
+
+/** Settles once the next frame has been drawn (or after the same short wait). */
+export function nextFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => afterNextFrame(resolve));
+}

@@ -215,8 +215,9 @@ describe('local project restore', () => {
       const asked = { stat: statLocalFile.mock.calls.length, playUrl: getLocalMediaPlayUrl.mock.calls.length };
       const state = getOrCreateStore(key);
       await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
+      const restoredAtFirstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(state.engine!.getClip('clip-a') !== undefined)));
       expect(await consumePendingOriginalCutEditorSnapshot(key, state)).toBe(true);
-      return { state, asked, statLocalFile, getLocalMediaPlayUrl };
+      return { state, asked, statLocalFile, getLocalMediaPlayUrl, restoredAtFirstFrame: await restoredAtFirstFrame };
     }
 
     it('plays the files the restore looked up without asking the bridge again', async () => {
@@ -227,8 +228,9 @@ describe('local project restore', () => {
       expect(state.engine!.getClip('clip-a')?.sourceUrl).toBe('http://127.0.0.1:9/media/live/a.mp4');
     });
 
-    it('prepares the filmstrips once the restored timeline has been drawn', async () => {
-      const { state } = await restoredWithEngine();
+    it('lets the page draw its restore mask first, and prepares the filmstrips once the restored timeline has been drawn', async () => {
+      const { state, restoredAtFirstFrame } = await restoredWithEngine();
+      expect(restoredAtFirstFrame).toBe(false);
       expect(state.engine!.thumbnailDeferralDepth).toBe(1);
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
       expect(state.engine!.thumbnailDeferralDepth).toBe(0);

@@ -6,7 +6,7 @@
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
-import { afterNextFrame } from './after-next-frame';
+import { afterNextFrame, nextFrameDrawn } from './after-next-frame';
 import type { PlayAddressLookup } from './editor-media-rehydration';
 import { applyOriginalCutEditorSnapshotToStore, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalSnapshot } from './local-project-document';
@@ -33,9 +33,10 @@ export function queueOriginalCutGeneratedTimelineRebuild(storeKey: string, docum
 }
 
 /**
- * Applies the waiting document with the engine; false when none waits. The filmstrips of the restored clips
- * are prepared once the restored timeline has been drawn: preparing thousands of clips costs a noticeable part of
- * the restore, and their pictures come frames later in any case.
+ * Applies the waiting document with the engine; false when none waits. The page is drawn first, with its restore
+ * mask: the application holds the main thread for a while on a large project. The filmstrips of the restored
+ * clips are prepared once the restored timeline has been drawn: preparing thousands of clips costs a noticeable
+ * part of the restore, and their pictures come frames later in any case.
  */
 export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, state: VideoEditState): Promise<boolean> {
   const document = pendingEditorSnapshotsByStoreKey.get(storeKey);
@@ -43,6 +44,7 @@ export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, 
   const playAddresses = pendingPlayAddressesByStoreKey.get(storeKey);
   pendingEditorSnapshotsByStoreKey.delete(storeKey);
   pendingPlayAddressesByStoreKey.delete(storeKey);
+  await nextFrameDrawn();
   const resumeThumbnails = state.engine?.deferThumbnailPreparation();
   try {
     return await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
