@@ -1,6 +1,9 @@
 // Memory of the application's processes from /proc: the Node process, every Chromium process the shell
-// started and all of their descendants; the machine's total memory from /proc/meminfo.
-import { readdirSync, readFileSync } from 'node:fs';
+// started and all of their descendants; the machine's total memory from /proc/meminfo. The memory guard samples
+// every second and a machine lists hundreds of processes, so the sample reads its files without blocking the
+// main process's event loop (which serves the window's calls meanwhile).
+import { readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import type { ProcessMemoryMetric, ProcessMetrics } from '../types';
 
 interface ProcEntry {
@@ -8,36 +11,30 @@ interface ProcEntry {
   ppid: number;
 }
 
-function readText(file: string): string | null {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
+function readText(file: string): Promise<string | null> {
+  return readFile(file, 'utf8').catch(() => null);
 }
 
 /** Resident memory of a process in kilobytes (VmRSS), or null when it is gone. */
-export function residentKb(pid: number | 'self'): number | null {
-  const status = readText(`/proc/${pid}/status`);
+async function residentKb(pid: number | 'self'): Promise<number | null> {
+  const status = await readText(`/proc/${pid}/status`);
   const match = status ? /^VmRSS:\s+(\d+)\s+kB/m.exec(status) : null;
   return match ? Number(match[1]) : null;
 }
 
-function listProcesses(): ProcEntry[] {
-  const entries: ProcEntry[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = readText(`/proc/${name}/stat`);
-    if (!stat) continue;
+async function listProcesses(): Promise<ProcEntry[]> {
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const stats = await Promise.all(pids.map((pid) => readText(`/proc/${pid}/stat`)));
+  return stats.flatMap((stat, index) => {
+    if (!stat) return [];
     // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    entries.push({ pid: Number(name), ppid: Number(fields[1]) });
-  }
-  return entries;
+    return [{ pid: Number(pids[index]), ppid: Number(fields[1]) }];
+  });
 }
 
-function engineType(pid: number): ProcessMemoryMetric['type'] {
-  const cmdline = readText(`/proc/${pid}/cmdline`) ?? '';
+async function engineType(pid: number): Promise<ProcessMemoryMetric['type']> {
+  const cmdline = (await readText(`/proc/${pid}/cmdline`)) ?? '';
   const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
   if (type === 'renderer') return 'Renderer';
   if (type === 'gpu-process') return 'GPU';
@@ -46,16 +43,19 @@ function engineType(pid: number): ProcessMemoryMetric['type'] {
 }
 
 export class ProcMetrics implements ProcessMetrics {
+  private systemMemoryKb: number | undefined;
+
   constructor(private readonly enginePids: () => number[]) {}
 
   async getAppMetrics(): Promise<ProcessMemoryMetric[]> {
     const metrics: ProcessMemoryMetric[] = [];
-    const self = residentKb('self');
+    const self = await residentKb('self');
     if (self !== null) metrics.push({ pid: process.pid, type: 'Node', workingSetSizeKb: self });
     const roots = new Set(this.enginePids());
     if (roots.size === 0) return metrics;
     const children = new Map<number, number[]>();
-    for (const { pid, ppid } of listProcesses()) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    for (const { pid, ppid } of await listProcesses()) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    const tree: number[] = [];
     const queue = [...roots];
     const seen = new Set<number>();
     while (queue.length) {
@@ -63,14 +63,31 @@ export class ProcMetrics implements ProcessMetrics {
       if (seen.has(pid)) continue;
       seen.add(pid);
       queue.push(...(children.get(pid) ?? []));
-      const rss = residentKb(pid);
-      if (rss !== null) metrics.push({ pid, type: roots.has(pid) ? 'Browser' : engineType(pid), workingSetSizeKb: rss });
+      tree.push(pid);
     }
+    const figures = await Promise.all(
+      tree.map(async (pid) => {
+        const rss = await residentKb(pid);
+        if (rss === null) return null;
+        return { pid, type: roots.has(pid) ? 'Browser' : await engineType(pid), workingSetSizeKb: rss } satisfies ProcessMemoryMetric;
+      }),
+    );
+    for (const figure of figures) if (figure) metrics.push(figure);
     return metrics;
   }
 
+  /** Read once: the machine's total does not change while the application runs. */
   getSystemMemoryKb(): number {
-    const match = /^MemTotal:\s+(\d+)\s+kB/m.exec(readText('/proc/meminfo') ?? '');
+    this.systemMemoryKb ??= readMemTotalKb();
+    return this.systemMemoryKb;
+  }
+}
+
+function readMemTotalKb(): number {
+  try {
+    const match = /^MemTotal:\s+(\d+)\s+kB/m.exec(readFileSync('/proc/meminfo', 'utf8'));
     return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
   }
 }

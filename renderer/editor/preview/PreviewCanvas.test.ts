@@ -113,6 +113,16 @@ describe('stage', () => {
     expect(item()).toBe(before);
   });
 
+  it('takes its size from the observer alone, forcing no layout at mount', async () => {
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const wrapper = mountCanvas(await boundState(), { canvasWidth: 1920, canvasHeight: 1080 });
+    await flushPromises();
+    expect(measured.mock.contexts).not.toContain(wrapper.find('.preview-stage').element);
+    resizeStage(wrapper, 960, 1000);
+    await nextTick();
+    expect(wrapper.find('.preview-frame').attributes('style')).toContain('scale(0.5)');
+  });
+
   it('has no video-fission look and no filter element until the look is installed, then asks for its filters at mount', async () => {
     const state = await boundState();
     mountCanvas(state);

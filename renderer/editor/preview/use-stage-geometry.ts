@@ -22,11 +22,16 @@ export function useStageGeometry(canvas: ComputedRef<Size>, stage: Ref<HTMLEleme
     return resolveScreenFrameScale(measured, canvas.value.width, frameScale.value);
   }
 
+  // The observer's first answer comes after the page's layout and before its first paint; measuring at mount
+  // as well would force a layout of the whole page in the middle of its first drawing (tens of milliseconds on
+  // an editor of thousands of clips) for a size the observer replaces before anything is shown.
   function startObserving(): void {
     const element = stage.value;
     if (!element) return;
-    measure(element);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure(element);
+      return;
+    }
     observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (!box) return;

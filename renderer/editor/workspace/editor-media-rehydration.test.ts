@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TimelineLane, TimelineLaneClip } from '../engine/state/types';
 import type { EngineClip } from '../engine/core/types';
 import { buildRawMaterialCards } from '../panels/material-cards';
-import { rehydrateOriginalCutEditorCachedMedia, type RehydrationBridge } from './editor-media-rehydration';
+import { createPlayAddressLookup, rehydrateOriginalCutEditorCachedMedia, type RehydrationBridge } from './editor-media-rehydration';
 
 const lane = (category: TimelineLane['category'], clips: Partial<TimelineLaneClip>[]): TimelineLane => ({
   id: `lane-${category}`,
@@ -52,6 +52,21 @@ describe('media rehydration', () => {
     expect(statLocalFile.mock.calls).toEqual([['/live/a.mp4'], ['/gone/b.mp4']]);
     expect(getLocalMediaPlayUrl).toHaveBeenCalledTimes(1);
     expect(document.engineSnapshot.clips.map((clip) => clip.sourceUrl)).toEqual(['http://127.0.0.1:9/media/fresh/live/a.mp4', 'kept']);
+  });
+
+  it('answers a path again from one lookup for a few seconds, then asks the bridge afresh', async () => {
+    const { bridge, statLocalFile, getLocalMediaPlayUrl } = fakeBridge();
+    let now = 0;
+    const lookUp = createPlayAddressLookup(bridge, () => now);
+    const paths = new Set(['/live/a.mp4', '/gone/b.mp4']);
+    const [first, second] = await Promise.all([lookUp(paths), lookUp(paths)]);
+    now = 10_000;
+    expect(await lookUp(paths)).toEqual(first);
+    expect(second).toEqual(new Map([['/live/a.mp4', 'http://127.0.0.1:9/media/fresh/live/a.mp4']]));
+    expect([statLocalFile.mock.calls.length, getLocalMediaPlayUrl.mock.calls.length]).toEqual([2, 1]);
+    now = 10_001;
+    await lookUp(paths);
+    expect([statLocalFile.mock.calls.length, getLocalMediaPlayUrl.mock.calls.length]).toEqual([4, 2]);
   });
 
   it('resolves sticker and cloud clips as template media, taking the resolved fields and clearing absent ones', async () => {

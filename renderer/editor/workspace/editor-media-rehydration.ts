@@ -25,24 +25,46 @@ export function resolvePersistedLocalPath(clip: { cachedLocalPath?: unknown; sou
   return nonBlank(clip.cachedLocalPath) ?? nonBlank(clip.sourceMetadata?.cachedLocalPath) ?? nonBlank(clip.sourceMetadata?.originalPath);
 }
 
-/** The play address of every distinct path, asked all at once; a path whose file is gone, or a failure, has none. */
-async function lookUpPlayAddresses(bridge: RehydrationBridge, paths: ReadonlySet<string>): Promise<Map<string, string>> {
-  const stat = bridge?.statLocalFile;
-  const playUrl = bridge?.getLocalMediaPlayUrl;
-  const addresses = new Map<string, string>();
-  if (!stat || !playUrl) return addresses;
-  await Promise.all(
-    [...paths].map(async (path) => {
-      try {
-        await stat(path);
-        const address = nonBlank(await playUrl(path));
+/** The play address of each path it is given; a path whose file is gone, or a failure, has none. */
+export type PlayAddressLookup = (paths: ReadonlySet<string>) => Promise<Map<string, string>>;
+
+/** How long an answer serves again: the two applications of one restore follow each other within a second. */
+const ANSWER_KEPT_MS = 10_000;
+
+/**
+ * Asks the bridge once per path (whether the file is there, then its play address) and keeps each answer for a
+ * few seconds: a project's restore applies its document without the engine and again with it, and the engine's
+ * application would otherwise wait for the same bridge calls again before the engine can restore.
+ */
+export function createPlayAddressLookup(bridge: RehydrationBridge = getDesktopBridge(), now: () => number = Date.now): PlayAddressLookup {
+  const answers = new Map<string, { at: number; address: Promise<string | undefined> }>();
+  async function ask(path: string): Promise<string | undefined> {
+    try {
+      await bridge!.statLocalFile!(path);
+      return nonBlank(await bridge!.getLocalMediaPlayUrl!(path));
+    } catch {
+      // Gone or unreadable: the clip keeps its stored address.
+      return undefined;
+    }
+  }
+  function answerOf(path: string): Promise<string | undefined> {
+    const kept = answers.get(path);
+    if (kept && now() - kept.at <= ANSWER_KEPT_MS) return kept.address;
+    const address = ask(path);
+    answers.set(path, { at: now(), address });
+    return address;
+  }
+  return async (paths) => {
+    const addresses = new Map<string, string>();
+    if (!bridge?.statLocalFile || !bridge.getLocalMediaPlayUrl) return addresses;
+    await Promise.all(
+      [...paths].map(async (path) => {
+        const address = await answerOf(path);
         if (address) addresses.set(path, address);
-      } catch {
-        // Gone or unreadable: the clip keeps its stored address.
-      }
-    }),
-  );
-  return addresses;
+      }),
+    );
+    return addresses;
+  };
 }
 
 function needsTemplateResolution(lane: TimelineLane, clip: TimelineLaneClip): boolean {
@@ -108,22 +130,31 @@ function keepNameOverCachedAddress(engineClip: EngineClip, label: string): void 
   engineClip.sourceMetadata = { ...metadata, name };
 }
 
+/** Every local file the document's lane and engine clips were saved with. */
+export function persistedLocalPathsOf(document: RehydratedDocument): Set<string> {
+  const paths = new Set<string>();
+  for (const clip of [...(document.trackLanes ?? []).flatMap((lane) => lane.clips), ...(document.engineSnapshot?.clips ?? [])]) {
+    const localPath = resolvePersistedLocalPath(clip);
+    if (localPath) paths.add(localPath);
+  }
+  return paths;
+}
+
 /** Changes the document in place; a failing template resolution rejects before anything was changed. */
 export async function rehydrateOriginalCutEditorCachedMedia(
   document: RehydratedDocument,
   bridge: RehydrationBridge = getDesktopBridge(),
   resolveTemplateMedia: TemplateMediaResolver = (category, clip) => resolveOriginalCutTemplateMedia(category, clip),
+  lookUpPlayAddresses: PlayAddressLookup = createPlayAddressLookup(bridge),
 ): Promise<void> {
   const engineClips = document.engineSnapshot?.clips ?? [];
   const laneClips = (document.trackLanes ?? []).flatMap((lane) => lane.clips.map((clip) => ({ lane, clip, localPath: resolvePersistedLocalPath(clip) })));
   const engineEntries = engineClips.map((clip) => ({ clip, localPath: resolvePersistedLocalPath(clip) }));
-  const paths = new Set<string>();
-  for (const { localPath } of [...laneClips, ...engineEntries]) if (localPath) paths.add(localPath);
 
   const toResolve = laneClips.filter(({ lane, clip }) => needsTemplateResolution(lane, clip));
   const [resolved, addressByPath] = await Promise.all([
     Promise.all(toResolve.map(({ lane, clip }) => resolveTemplateMedia(lane.category, templateMediaOf(clip)))),
-    lookUpPlayAddresses(bridge, paths),
+    lookUpPlayAddresses(persistedLocalPathsOf(document)),
   ]);
   const resolvedByClip = new Map(toResolve.map(({ clip }, index) => [clip, resolved[index]]));
 

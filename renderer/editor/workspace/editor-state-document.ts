@@ -21,7 +21,7 @@ import type {
   TimelineLaneClip,
 } from '../engine/state/types';
 import type { VideoEditState, VideoEditStateFields } from '../engine/state/video-edit-state-shape';
-import { rehydrateOriginalCutEditorCachedMedia } from './editor-media-rehydration';
+import { rehydrateOriginalCutEditorCachedMedia, type PlayAddressLookup } from './editor-media-rehydration';
 import { usePinnedTracks } from './pinned-tracks';
 
 export const EDITOR_STATE_DOCUMENT_KIND = 'kestro-editor-state';
@@ -161,6 +161,8 @@ export interface ApplyEditorSnapshotOptions {
   restoreEngine?: boolean;
   /** Replaces the default rehydration (benchmarks and tests hand their own bridge to it). */
   rehydrate?: (document: EditorStateDocument) => Promise<void>;
+  /** The default rehydration's play addresses, shared by the applications of one restore. */
+  playAddresses?: PlayAddressLookup;
 }
 
 /**
@@ -185,7 +187,7 @@ export async function applyOriginalCutEditorSnapshotToStore(
     storyboardDropLanes,
     engineSnapshot: engineSnapshot && options.restoreEngine !== false ? { ...engineSnapshot, clips: engineSnapshot.clips.map((clip) => ({ ...clip })) } : null,
   };
-  await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy)))(document);
+  await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy, undefined, undefined, options.playAddresses)))(document);
 
   const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(storyboardDropLanes ?? []);
   const selectedLaneIdByGroup: Record<string, string> = {};

@@ -9,6 +9,7 @@ import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
 import { saveHighlightMarkingResult } from '../../core/workspace/highlight-marking-draft';
 import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
+import { createPlayAddressLookup, persistedLocalPathsOf, type PlayAddressLookup } from './editor-media-rehydration';
 import { applyOriginalCutEditorSnapshotToStore, isOriginalCutEditorSnapshot } from './editor-state-document';
 import {
   assertOriginalCutLocalSnapshot,
@@ -61,6 +62,8 @@ interface CheckedLocalProject {
   stored: Record<string, unknown>;
   storedCopy: ReturnType<typeof captureStoredLocalProject>;
   snapshot: OriginalCutLocalSnapshot;
+  /** The play addresses of its files, shared by every application of its editor state in this restore. */
+  playAddresses: PlayAddressLookup;
 }
 
 /**
@@ -92,7 +95,7 @@ async function loadCheckedLocalProject(localProjectId: number, expectedCloudTena
   // Taken as the store holds it, before the assets move, so that a first save writes the moved addresses.
   const storedCopy = captureStoredLocalProject(loaded);
   await refreshMigratedPublicResources(stored);
-  return { loaded: loaded as CheckedLocalProject['loaded'], stored, storedCopy, snapshot: assertOriginalCutLocalSnapshot(stored) };
+  return { loaded: loaded as CheckedLocalProject['loaded'], stored, storedCopy, snapshot: assertOriginalCutLocalSnapshot(stored), playAddresses: createPlayAddressLookup() };
 }
 
 export async function restoreOriginalCutLocalProjectToSession(localProjectId: number, options: LocalProjectRestoreOptions): Promise<LocalProjectRestoreResult> {
@@ -101,10 +104,11 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
   if (options.keepForEditorPage) keptForEditorPage = null;
   const kept = options.keepForEditorPage ? null : takeKeptProject(sourceStoreKey, localProjectId);
   if (kept) checkTenant(kept.loaded.project, options.expectedCloudTenantId);
-  const { loaded, stored, storedCopy, snapshot } = kept ?? (await loadCheckedLocalProject(localProjectId, options.expectedCloudTenantId));
+  const checked = kept ?? (await loadCheckedLocalProject(localProjectId, options.expectedCloudTenantId));
+  const { loaded, stored, storedCopy, snapshot, playAddresses } = checked;
 
   // From here on only the registries of the key are written.
-  if (options.keepForEditorPage) keptForEditorPage = { storeKey: sourceStoreKey, localProjectId, project: { loaded, stored, storedCopy, snapshot } };
+  if (options.keepForEditorPage) keptForEditorPage = { storeKey: sourceStoreKey, localProjectId, project: checked };
   rememberStoredLocalProject(sourceStoreKey, storedCopy);
   const loadedName = normalizeOriginalCutProjectName(loaded.project.projectName);
   const sourceName = options.sourceProjectName !== undefined ? normalizeOriginalCutProjectName(options.sourceProjectName) : loadedName;
@@ -138,9 +142,13 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
   if (resolveOriginalCutWorkspaceState(snapshot) !== 'setup_draft') {
     if (shouldRebuildOriginalCutEditorFromGenerationPlan(snapshot)) {
       queueOriginalCutGeneratedTimelineRebuild(sourceStoreKey, snapshot);
-    } else if (snapshot.editorState) {
-      await applyOriginalCutEditorSnapshotToStore(getOrCreateStore(sourceStoreKey), snapshot.editorState, { restoreEngine: false });
-      if (isOriginalCutEditorSnapshot(snapshot.editorState)) queueOriginalCutEditorSnapshot(sourceStoreKey, snapshot.editorState);
+    } else if (isOriginalCutEditorSnapshot(snapshot.editorState)) {
+      // The engine clips' files are looked up beside this application's own, for the engine's application.
+      await Promise.all([
+        playAddresses(persistedLocalPathsOf(snapshot.editorState)),
+        applyOriginalCutEditorSnapshotToStore(getOrCreateStore(sourceStoreKey), snapshot.editorState, { restoreEngine: false, playAddresses }),
+      ]);
+      queueOriginalCutEditorSnapshot(sourceStoreKey, snapshot.editorState, playAddresses);
     }
   }
 

@@ -10,7 +10,12 @@ import type { OriginalCutLocalProjectSaveInput } from './local-project-document'
 import { restoreOriginalCutLocalProjectToSession } from './local-project-restore';
 import { saveOriginalCutLocalProject } from './local-project-save';
 import { originalCutRecentProjectsRevision } from './recent-projects';
-import { consumePendingOriginalCutGeneratedTimelineRebuild, pendingEditorSnapshotsByStoreKey, pendingGeneratedTimelineRebuildsByStoreKey } from './restore-queues';
+import {
+  consumePendingOriginalCutEditorSnapshot,
+  consumePendingOriginalCutGeneratedTimelineRebuild,
+  pendingEditorSnapshotsByStoreKey,
+  pendingGeneratedTimelineRebuildsByStoreKey,
+} from './restore-queues';
 
 const withBridge = (api: Record<string, unknown> | undefined) => ((globalThis as { api?: unknown }).api = api);
 beforeEach(() => vi.spyOn(console, 'info').mockImplementation(() => {}));
@@ -193,6 +198,43 @@ describe('local project restore', () => {
       document.generationPlan.selectedCandidates?.splice(0);
     }
     expect(consumePendingOriginalCutGeneratedTimelineRebuild(rebuildKey)?.generationPlan.selectedCandidates).toHaveLength(2);
+  });
+
+  describe("the engine's turn of a restored project", () => {
+    async function restoredWithEngine() {
+      const editor = await boundState();
+      const [g1] = setGroups(editor, 4000);
+      await editor.engine!.addClips([videoData('clip-a', 4000, { originalPath: '/live/a.mp4' })]);
+      editor.addExistingStoryboardDropLanes([{ groupClips: { [g1]: ['clip-a'] } }]);
+      const editorState = createOriginalCutEditorSnapshot(editor);
+      const statLocalFile = vi.fn(async () => ({ size: 1, name: 'a.mp4', modifiedAtMs: 0 }));
+      const getLocalMediaPlayUrl = vi.fn(async (path: string) => `http://127.0.0.1:9/media${path}`);
+      const key = freshKey();
+      withBridge({ loadOriginalCutProjectByLocalId: async () => record(storedDocument({ workspaceState: 'ready', editorState, generationPlan: plan(1) })), statLocalFile, getLocalMediaPlayUrl });
+      await restoreOriginalCutLocalProjectToSession(5, { sourceStoreKey: key, sourceEditorPath: '/main/free-creation/editor/x', expectedCloudTenantId: 7 });
+      const asked = { stat: statLocalFile.mock.calls.length, playUrl: getLocalMediaPlayUrl.mock.calls.length };
+      const state = getOrCreateStore(key);
+      await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
+      const restoredAtFirstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(state.engine!.getClip('clip-a') !== undefined)));
+      expect(await consumePendingOriginalCutEditorSnapshot(key, state)).toBe(true);
+      return { state, asked, statLocalFile, getLocalMediaPlayUrl, restoredAtFirstFrame: await restoredAtFirstFrame };
+    }
+
+    it('plays the files the restore looked up without asking the bridge again', async () => {
+      const { state, asked, statLocalFile, getLocalMediaPlayUrl } = await restoredWithEngine();
+      expect(asked).toEqual({ stat: 1, playUrl: 1 });
+      expect(statLocalFile).toHaveBeenCalledTimes(1);
+      expect(getLocalMediaPlayUrl).toHaveBeenCalledTimes(1);
+      expect(state.engine!.getClip('clip-a')?.sourceUrl).toBe('http://127.0.0.1:9/media/live/a.mp4');
+    });
+
+    it('lets the page draw its restore mask first, and prepares the filmstrips once the restored timeline has been drawn', async () => {
+      const { state, restoredAtFirstFrame } = await restoredWithEngine();
+      expect(restoredAtFirstFrame).toBe(false);
+      expect(state.engine!.thumbnailDeferralDepth).toBe(1);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+      expect(state.engine!.thumbnailDeferralDepth).toBe(0);
+    });
   });
 
   describe('the opener, then the editor page of the same key', () => {

@@ -6,31 +6,51 @@
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { afterNextFrame, nextFrameDrawn } from './after-next-frame';
+import type { PlayAddressLookup } from './editor-media-rehydration';
 import { applyOriginalCutEditorSnapshotToStore, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalSnapshot } from './local-project-document';
 
 export const pendingEditorSnapshotsByStoreKey = new Map<string, EditorStateDocument>();
 export const pendingGeneratedTimelineRebuildsByStoreKey = new Map<string, OriginalCutLocalSnapshot>();
+/** The play addresses the restore's own application looked up, for the waiting editor state's application. */
+const pendingPlayAddressesByStoreKey = new Map<string, PlayAddressLookup>();
 
 export function clearPendingOriginalCutRestore(storeKey: string): void {
   pendingEditorSnapshotsByStoreKey.delete(storeKey);
   pendingGeneratedTimelineRebuildsByStoreKey.delete(storeKey);
+  pendingPlayAddressesByStoreKey.delete(storeKey);
 }
 
-export function queueOriginalCutEditorSnapshot(storeKey: string, document: EditorStateDocument): void {
+export function queueOriginalCutEditorSnapshot(storeKey: string, document: EditorStateDocument, playAddresses?: PlayAddressLookup): void {
   pendingEditorSnapshotsByStoreKey.set(storeKey, document);
+  if (playAddresses) pendingPlayAddressesByStoreKey.set(storeKey, playAddresses);
+  else pendingPlayAddressesByStoreKey.delete(storeKey);
 }
 
 export function queueOriginalCutGeneratedTimelineRebuild(storeKey: string, document: OriginalCutLocalSnapshot): void {
   pendingGeneratedTimelineRebuildsByStoreKey.set(storeKey, clonePlainObject(document));
 }
 
-/** Applies the waiting document with the engine; false when none waits. */
+/**
+ * Applies the waiting document with the engine; false when none waits. The page is drawn first, with its restore
+ * mask: the application holds the main thread for a while on a large project. The filmstrips of the restored
+ * clips are prepared once the restored timeline has been drawn: preparing thousands of clips costs a noticeable
+ * part of the restore, and their pictures come frames later in any case.
+ */
 export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, state: VideoEditState): Promise<boolean> {
   const document = pendingEditorSnapshotsByStoreKey.get(storeKey);
   if (!document) return false;
+  const playAddresses = pendingPlayAddressesByStoreKey.get(storeKey);
   pendingEditorSnapshotsByStoreKey.delete(storeKey);
-  return applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true });
+  pendingPlayAddressesByStoreKey.delete(storeKey);
+  await nextFrameDrawn();
+  const resumeThumbnails = state.engine?.deferThumbnailPreparation();
+  try {
+    return await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
+  } finally {
+    if (resumeThumbnails) afterNextFrame(resumeThumbnails);
+  }
 }
 
 export function consumePendingOriginalCutGeneratedTimelineRebuild(storeKey: string): OriginalCutLocalSnapshot | null {

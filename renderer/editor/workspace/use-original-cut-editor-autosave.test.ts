@@ -397,7 +397,9 @@ describe('useOriginalCutEditorAutosave', () => {
     const state = getOrCreateStore(storeKey);
     state.createProject('夏日', 'free_creation');
     await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
-    expect(await consumePendingOriginalCutEditorSnapshot(storeKey, state)).toBe(true);
+    const applied = consumePendingOriginalCutEditorSnapshot(storeKey, state);
+    await vi.advanceTimersByTimeAsync(500); // the page's frame before the engine's turn
+    expect(await applied).toBe(true);
     const reopened = await openEditor({ reopened: { storeKey, state, localProjectId: 41 } });
     reopened.autosave.scheduleOriginalCutEditorAutosave('restore-editor-state');
     await vi.advanceTimersByTimeAsync(500);
