@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeFile, storeVideoFile, type StoredFile } from '../dev-backend/testing/desktop-calls';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs, type SignedInUser } from './signed-in-session';
+import { storedClipPayload } from './stored-clip-payload';
 
 const TENANT = 43;
 const PARTNER_TENANT = 44;
@@ -47,40 +48,6 @@ async function search(text: string): Promise<void> {
   const box = copiesView().getByRole('textbox', { name: '搜索文件' });
   await box.fill(text);
   await box.press('Enter');
-}
-
-/** Two seconds of a stored 640 × 360 clip as a render payload filed into the album. */
-function renderPayload(source: StoredFile, albumId: number) {
-  const us = 2_000_000;
-  const size = { width: 640, height: 360 };
-  return {
-    version: '2.0.0',
-    projectId: 0,
-    projectName: '云盘成片',
-    materials: [{ clipId: 'clip-0', type: 'video', sourceKind: 'object-storage', ...source, fileName: 'clip-0.mp4' }],
-    editData: {
-      timeUnit: 'microseconds',
-      interval: 'left-closed-right-open',
-      audioSampleRateHz: 48000,
-      durationUs: us,
-      canvas: { ...size, backgroundColor: '#000000' },
-      elements: [
-        {
-          id: 'clip-0',
-          type: 'video',
-          materialId: 'clip-0',
-          timeline: { startUs: 0, durationUs: us },
-          source: { trimStartUs: 0, trimDurationUs: us, playbackRate: 1 },
-          transform: { centerOffsetX: 0, centerOffsetY: 0, ...size, rotationDeg: 0, flipHorizontal: false, flipVertical: false, opacity: 1, zIndex: 0 },
-          audio: { volume: 1, muted: false },
-          parameters: {},
-        },
-      ],
-      transitions: [],
-      keyframes: [],
-    },
-    outputConfig: { formatPresetId: 'general', ...size, fps: 25, bitrate: 2_000_000, bitrateMode: 'target-average', format: 'mp4', audioCodec: 'aac', composeMode: 'speed-first', outputAlbumId: albumId },
-  };
 }
 
 async function shoot(name: string): Promise<void> {
@@ -140,7 +107,7 @@ describe('the cloud drive shell', () => {
       featureKey: 'original-cut',
       projectName,
       taskName: projectName,
-      outputs: [{ outputKey: 'cloud-output-0', outputFileName: '第2集成片.mp4', renderPayload: renderPayload(storedClip, album) }],
+      outputs: [{ outputKey: 'cloud-output-0', outputFileName: '第2集成片.mp4', renderPayload: storedClipPayload(storedClip, { width: 640, height: 360 }, { projectName, outputConfig: { outputAlbumId: album } }) }],
     };
     const registration = {
       providerKey: 'original-cut',
