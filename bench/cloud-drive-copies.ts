@@ -17,6 +17,7 @@ import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
 import { signInAs } from '../e2e/signed-in-session';
+import { MOVE_FRAME_TIMES } from './support/move-frame-times';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
 
 const TENANT = 45;
@@ -26,20 +27,7 @@ const MOVES = 30;
 const ROUNDS = 2;
 
 /** Page side: per-move frame times, the product's timed page change, and the static table with its hit test. */
-const TOOLS = `(() => {
-  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now());
-    channel.port2.postMessage(0);
-  }));
-  const moves = [];
-  let armed = false;
-  window.addEventListener('pointermove', () => {
-    if (!armed) return;
-    const start = performance.now();
-    nextFrame().then((end) => moves.push(end - start));
-  }, true);
-
+const TOOLS = `(() => {${MOVE_FRAME_TIMES}
   const view = () => document.querySelector('.cloud-copies');
   const firstName = () => view().querySelector('.el-table__body tr.el-table__row .cloud-copies__name')?.textContent;
   const markups = new Map();
