@@ -20,6 +20,7 @@ import type { DevBackendHandle } from '../dev-backend/server';
 import type { CloudWidgetsProbe } from '../e2e/bundles/cloud-widgets-probe';
 import { launchApp } from '../e2e/harness';
 import { signInAs } from '../e2e/signed-in-session';
+import { MOVE_FRAME_TIMES } from './support/move-frame-times';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
 
 declare global {
@@ -36,20 +37,7 @@ const ROUNDS = 5;
 const ALL_ALBUMS = '__all_albums__';
 
 /** Page side: per-move frame times, the plain-request open and the static grid with its own hit test. */
-const TOOLS = `(() => {
-  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now());
-    channel.port2.postMessage(0);
-  }));
-  const moves = [];
-  let armed = false;
-  window.addEventListener('pointermove', () => {
-    if (!armed) return;
-    const start = performance.now();
-    nextFrame().then((end) => moves.push(end - start));
-  }, true);
-
+const TOOLS = `(() => {${MOVE_FRAME_TIMES}
   let markup = '';
   let staticRoot = null;
   let boxes = null;

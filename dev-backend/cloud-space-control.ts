@@ -3,7 +3,7 @@
 import type { CloudMediaFiles } from './cloud-media-files';
 import { fileOutputIntoAlbum } from './render/output-filing';
 import type { DevBackendStore } from './store';
-import type { StorageLibrary, StorageStore } from './storage-store';
+import type { CloudCapabilityOverride, StorageLibrary, StorageStore } from './storage-store';
 
 export type CloudSpaceQuotaStatus = 'NORMAL' | 'WARNING' | 'FULL' | 'OVER';
 
@@ -16,6 +16,11 @@ export interface CloudSpaceControl {
   setFileListing(fileId: number, listing: { cloudKind?: StorageLibrary; fileSizeDisplay?: string | null }): void;
   /** Marks a stored file protected: a deletion removes it only when protected copies are acknowledged. */
   setFileProtected(fileId: number, value: boolean): void;
+  /** The user's cloud-library capabilities from now on (fields left out keep their defaults); null restores them. */
+  setCapabilities(userId: number, capabilities: CloudCapabilityOverride | null): void;
+  /** Confirmed deletion jobs of the tenant answer pending and delete nothing until the answered release runs,
+   *  which deletes their files and answers how many. */
+  holdDeletions(tenantId: number): () => number;
   /** Files a completed render task's output into an album as the render does; answers the storage file id. */
   fileRenderOutput(taskId: number, albumId: number, fileName: string): number;
 }
@@ -30,6 +35,11 @@ export function createCloudSpaceControl(deps: { storage: StorageStore; store: De
     },
     setFileListing: (fileId, listing) => storage.setListing(fileId, listing),
     setFileProtected: (fileId, value) => storage.setFileProtected(fileId, value),
+    setCapabilities: (userId, capabilities) => storage.setCapabilityOverride(userId, capabilities),
+    holdDeletions(tenantId) {
+      storage.holdDeletions(tenantId);
+      return () => storage.releaseDeletions(tenantId);
+    },
     fileRenderOutput(taskId, albumId, fileName) {
       const job = deps.store.renderJob(taskId);
       if (!job) throw new Error(`no render task ${taskId}`);

@@ -161,6 +161,15 @@ export interface StorageListFilter {
   size: number;
 }
 
+/** Capabilities a test set for one user; a field left out keeps its default. */
+export interface CloudCapabilityOverride {
+  cloudLibraryVersion?: number;
+  unifiedCloudDrive?: boolean;
+  canPreview?: boolean;
+  canDownload?: boolean;
+  canDelete?: boolean;
+}
+
 /** A quota figure a test set in place of the real usage, with the status to answer, if any. */
 export interface StorageQuotaOverride {
   usedBytes: number;
@@ -170,6 +179,10 @@ export interface StorageQuotaOverride {
 export class StorageStore {
   /** Files a test marked protected: a deletion removes them only when it acknowledges protected copies. */
   private readonly protectedFiles = new Set<number>();
+  /** Per user, the cloud-library capabilities a test set in place of the defaults. */
+  private readonly capabilityOverrides = new Map<number, CloudCapabilityOverride>();
+  /** Tenants whose confirmed deletion jobs stay pending until the test releases them, with those jobs' files. */
+  private readonly heldDeletions = new Map<number, number[][]>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
@@ -370,6 +383,36 @@ export class StorageStore {
 
   isFileProtected(fileId: number): boolean {
     return this.protectedFiles.has(fileId);
+  }
+
+  capabilityOverride(userId: number): CloudCapabilityOverride {
+    return this.capabilityOverrides.get(userId) ?? {};
+  }
+
+  setCapabilityOverride(userId: number, override: CloudCapabilityOverride | null): void {
+    if (override) this.capabilityOverrides.set(userId, override);
+    else this.capabilityOverrides.delete(userId);
+  }
+
+  /** Whether the tenant's confirmed deletion jobs are held back as pending. */
+  holdsDeletions(tenantId: number): boolean {
+    return this.heldDeletions.has(tenantId);
+  }
+
+  holdDeletions(tenantId: number): void {
+    if (!this.heldDeletions.has(tenantId)) this.heldDeletions.set(tenantId, []);
+  }
+
+  /** Keeps a confirmed job's files (those its confirmation may delete) until the tenant's deletions are released. */
+  deferDeletion(tenantId: number, fileIds: number[]): void {
+    this.heldDeletions.get(tenantId)?.push(fileIds);
+  }
+
+  /** Ends the hold and deletes the held jobs' files; answers how many were deleted. */
+  releaseDeletions(tenantId: number): number {
+    const jobs = this.heldDeletions.get(tenantId) ?? [];
+    this.heldDeletions.delete(tenantId);
+    return jobs.flat().filter((id) => this.deleteFile(tenantId, id)).length;
   }
 
   createDeletionJob(tenantId: number, fileIds: number[]): number {

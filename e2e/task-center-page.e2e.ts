@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAsDesktop, storeVideoFile } from '../dev-backend/testing/desktop-calls';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
+import { storedClipPayload } from './stored-clip-payload';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface Hooks {
@@ -117,39 +118,6 @@ function storedSources(owner: Owner) {
   return stored;
 }
 
-/** Two seconds of one stored source filling a canvas of its own size. */
-function renderPayload(source: { objectKey: string; storageFileId: number }, size: { width: number; height: number }) {
-  const us = 2_000_000;
-  return {
-    version: '2.0.0',
-    projectId: 0,
-    projectName: '任务中心',
-    materials: [{ clipId: 'clip-0', type: 'video', sourceKind: 'object-storage', ...source, fileName: 'clip-0.mp4' }],
-    editData: {
-      timeUnit: 'microseconds',
-      interval: 'left-closed-right-open',
-      audioSampleRateHz: 48000,
-      durationUs: us,
-      canvas: { ...size, backgroundColor: '#000000' },
-      elements: [
-        {
-          id: 'clip-0',
-          type: 'video',
-          materialId: 'clip-0',
-          timeline: { startUs: 0, durationUs: us },
-          source: { trimStartUs: 0, trimDurationUs: us, playbackRate: 1 },
-          transform: { centerOffsetX: 0, centerOffsetY: 0, ...size, rotationDeg: 0, flipHorizontal: false, flipVertical: false, opacity: 1, zIndex: 0 },
-          audio: { volume: 1, muted: false },
-          parameters: {},
-        },
-      ],
-      transitions: [],
-      keyframes: [],
-    },
-    outputConfig: { formatPresetId: 'general', ...size, fps: 25, bitrate: 2_000_000, bitrateMode: 'target-average', format: 'mp4', audioCodec: 'aac', composeMode: 'speed-first' },
-  };
-}
-
 const PORTRAIT = { width: 360, height: 640 };
 const LANDSCAPE = { width: 640, height: 360 };
 
@@ -165,7 +133,7 @@ async function renderRequest(owner: Owner, projectName: string, outputs: Array<{
     outputs: outputs.map((output, i) => ({
       outputKey: keys[i],
       outputFileName: output.name,
-      renderPayload: renderPayload(output.landscape ? sources.landscape : sources.portrait, output.landscape ? LANDSCAPE : PORTRAIT),
+      renderPayload: storedClipPayload(output.landscape ? sources.landscape : sources.portrait, output.landscape ? LANDSCAPE : PORTRAIT, { projectName: '任务中心' }),
     })),
     ...extra,
   };

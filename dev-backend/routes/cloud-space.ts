@@ -183,7 +183,13 @@ export const cloudSpaceRoutes: Route[] = [
       const ids = ctx.storage.takeDeletionJob(ctx.auth.tenantId, positiveId(ctx.params[0], '删除任务编号无效'));
       if (!ids) throw notFound('删除任务不存在或已确认');
       const acknowledged = (ctx.body as { acknowledgeProtected?: unknown } | null)?.acknowledgeProtected === true;
-      const deleted = ids.filter((id) => (acknowledged || !ctx.storage.isFileProtected(id)) && ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
+      const deletable = ids.filter((id) => acknowledged || !ctx.storage.isFileProtected(id));
+      if (ctx.storage.holdsDeletions(ctx.auth.tenantId)) {
+        ctx.storage.deferDeletion(ctx.auth.tenantId, deletable);
+        ok(ctx.res, { deleted: 0, skipped: ids.length - deletable.length, pending: deletable.length, failed: 0, status: 'RUNNING' });
+        return;
+      }
+      const deleted = deletable.filter((id) => ctx.storage.deleteFile(ctx.auth.tenantId, id)).length;
       ok(ctx.res, { deleted, skipped: ids.length - deleted, pending: 0, failed: 0, status: 'COMPLETED' });
     },
   },

@@ -24,7 +24,8 @@ export const workbenchRoutes: Route[] = [
     method: 'GET',
     pattern: /^\/api\/v1\/tenant\/workbench\/capabilities$/,
     handle(ctx) {
-      ok(ctx.res, { cloudLibraryVersion: 1, unifiedCloudDrive: true, userId: ctx.auth.userId, canPreview: true, canDelete: true, canDownload: true });
+      const defaults = { cloudLibraryVersion: 1, unifiedCloudDrive: true, canPreview: true, canDelete: true, canDownload: true };
+      ok(ctx.res, { ...defaults, ...ctx.storage.capabilityOverride(ctx.auth.userId), userId: ctx.auth.userId });
     },
   },
   {

@@ -3,7 +3,7 @@ import type { CloudCapabilities } from '../core/upload/cloud-space-api';
 import { cloudMediaUrl } from '../core/upload/cloud-space-api';
 import type { CloudPageBridge } from './space/cloud-page-bridge';
 import type { CloudCopy, CloudCopyPage } from './copies/copy-rules';
-import { OTHER_OWNER_WARNING, UNIFIED_DRIVE_MISSING, type CopiesApi } from './copies/use-cloud-copies';
+import type { CopiesApi } from './copies/use-cloud-copies';
 import { createCloudLibraryShell, type SignedInIdentity } from './use-cloud-library-page';
 
 const ME = 7;
@@ -22,7 +22,6 @@ function fakeBackend(options: { capabilities?: Partial<CloudCapabilities> & { ca
   const records = options.records ?? [row('a'), row('b'), row('c')];
   const links = new Map<string, Promise<unknown>>();
   let confirm: () => Promise<unknown> = async () => ({ deleted: records.length, skipped: 0 });
-  let job = { id: 'job-1', fileCount: 0, protectedCount: 0 };
   const api: CopiesApi = {
     async cloudCapabilities() {
       calls.push('capabilities');
@@ -38,7 +37,7 @@ function fakeBackend(options: { capabilities?: Partial<CloudCapabilities> & { ca
     },
     async previewCopyDeletion(owner, ids) {
       calls.push(`delete-preview:${owner}:${ids.join(',')}`);
-      return { ...job, fileCount: ids.length };
+      return { id: 'job-1', fileCount: ids.length, protectedCount: 0 };
     },
     confirmCopyDeletion(id) {
       calls.push(`confirm:${id}`);
@@ -49,7 +48,6 @@ function fakeBackend(options: { capabilities?: Partial<CloudCapabilities> & { ca
     api,
     calls,
     links,
-    setJob: (next: Partial<typeof job>) => (job = { ...job, ...next }),
     onConfirm: (answer: () => Promise<unknown>) => (confirm = answer),
   };
 }
@@ -125,12 +123,6 @@ describe('cloud drive shell', () => {
     await shell.identityChanged();
     expect([shell.body.value, shell.copies.capabilities.value, shell.copies.page.value]).toEqual(['partner', null, null]);
     expect(backend.calls.filter((c) => c === 'capabilities')).toHaveLength(1);
-  });
-
-  it('shows a backend without the unified drive in the alert and keeps the copies view standing in', async () => {
-    const { shell } = openShell({ backend: fakeBackend({ capabilities: { unifiedCloudDrive: false } }) });
-    await shell.mount();
-    expect([shell.body.value, shell.copies.error.value, shell.copies.capabilities.value]).toEqual(['copies', UNIFIED_DRIVE_MISSING, null]);
   });
 
   it('reloads the same page and search on activation after a deactivation', async () => {
@@ -251,33 +243,6 @@ describe('copies: opening and downloading', () => {
 });
 
 describe('copies: deletion', () => {
-  it('warns about another owner\'s row and sends nothing', async () => {
-    const { copies, backend, toasts } = openShell({ backend: fakeBackend({ records: [row('a'), row('b', { ownerUserId: 9 })] }) });
-    await copies.load(true);
-    await copies.prepare(copies.rows.value);
-    expect(toasts).toEqual([`warning:${OTHER_OWNER_WARNING}`]);
-    expect(backend.calls.some((c) => c.startsWith('delete-preview'))).toBe(false);
-    expect([copies.ownsRow(copies.rows.value[0]!), copies.ownsRow(copies.rows.value[1]!)]).toEqual([true, false]);
-  });
-
-  it('keeps a job with protected copies blocked until acknowledged, then confirms and reloads the same page', async () => {
-    const backend = fakeBackend({ total: 40 });
-    backend.setJob({ protectedCount: 2 });
-    backend.onConfirm(async () => ({ deleted: 3, skipped: 1 }));
-    const { copies, toasts } = openShell({ backend });
-    await copies.load(true);
-    await copies.goToPage(2);
-    await copies.prepare(copies.rows.value);
-    expect(copies.deletion.value?.names).toEqual(['a.png', 'b.png', 'c.png']);
-    await copies.remove();
-    expect(backend.calls.some((c) => c.startsWith('confirm'))).toBe(false);
-    copies.acknowledge(true);
-    await copies.remove();
-    expect(toasts).toEqual(['success:已删除 3 个副本，跳过 1 个已变化的文件']);
-    expect(copies.deletion.value).toBeNull();
-    expect(backend.calls.slice(-3)).toEqual(['delete-preview:7:a,b,c', 'confirm:job-1', 'list:0:2:']);
-  });
-
   it('keeps the job open after a failed confirmation so it can be retried', async () => {
     const backend = fakeBackend();
     backend.onConfirm(async () => Promise.reject(new Error('')));
@@ -322,12 +287,5 @@ describe('copies: marquee', () => {
     expect(copies.moveSelection(52, 30, boxes, visible)).toEqual(['b']);
     copies.stopSelection();
     expect(copies.marqueeBox.value).toBeNull();
-  });
-
-  it('never starts without delete or download rights', async () => {
-    const { copies } = openShell({ backend: fakeBackend({ capabilities: { canDelete: false, canDownload: false } }) });
-    expect(copies.startSelection(0, 0, false)).toBe(false);
-    await copies.load(true);
-    expect([copies.canSelect.value, copies.startSelection(0, 0, false)]).toEqual([false, false]);
   });
 });

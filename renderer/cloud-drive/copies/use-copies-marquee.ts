@@ -1,5 +1,6 @@
 // The marquee over the copies table's area: it reads the drawn rows' boxes, keeps the table's own selection
-// in step with the copies state and ends on release, cancel or the window losing focus.
+// in step with the copies state and ends on release, cancel or the window losing focus. The boxes are measured
+// at the press and again after a scroll, not on every move: the rows do not move otherwise during a drag.
 import { onBeforeUnmount, type Ref } from 'vue';
 import type { CloudCopies } from './use-cloud-copies';
 import type { RowBox } from './copy-rules';
@@ -32,13 +33,18 @@ export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | nu
     for (const row of copies.rows.value) if (shown.has(row.id) !== next.includes(row.id)) view.toggleRowSelection(row);
   }
 
+  let measured: ReturnType<typeof rowBoxes> | null = null;
+  const remeasure = () => (measured = null);
+
   function onMove(event: PointerEvent): void {
-    const { rows, visible } = rowBoxes();
-    const next = copies.moveSelection(event.clientX, event.clientY, rows, visible);
+    measured ??= rowBoxes();
+    const next = copies.moveSelection(event.clientX, event.clientY, measured.rows, measured.visible);
     if (next) syncTable(next);
   }
 
   function end(): void {
+    measured = null;
+    window.removeEventListener('scroll', remeasure, true);
     window.removeEventListener('pointermove', onMove);
     window.removeEventListener('pointerup', end);
     window.removeEventListener('pointercancel', end);
@@ -50,6 +56,8 @@ export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | nu
     if (event.button !== 0 || (event.target instanceof Element && event.target.closest(NO_MARQUEE))) return;
     if (!copies.startSelection(event.clientX, event.clientY, event.ctrlKey || event.metaKey)) return;
     event.preventDefault();
+    measured = rowBoxes();
+    window.addEventListener('scroll', remeasure, true);
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', end);
     window.addEventListener('pointercancel', end);
