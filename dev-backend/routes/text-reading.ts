@@ -76,7 +76,7 @@ export const textReadingRoutes: Route[] = [
     method: 'POST',
     pattern: new RegExp(`^${BASE.replace(/\//g, '\\/')}\\/tasks$`),
     handle(ctx) {
-      if (!ctx.ai.textReadingAvailable) throw new ApiError(200, 50301, '当前环境尚未配置文本朗读服务');
+      if (!ctx.ai.textReadingAvailable) throw new ApiError(403, 40301, '当前环境尚未配置文本朗读服务');
       const { requestId, input } = narrationRequest(ctx.body);
       try {
         ok(ctx.res, describeTask(ctx.ai.narration.create({ tenantId: ctx.auth.tenantId, userId: ctx.auth.userId }, requestId, input)));

@@ -1,0 +1,155 @@
+/**
+ * A narration page for tests over the development backend: the real page state, synthesis and HTTP client
+ * against an in-process backend, the real router, tabs and stores, the workspace store in memory, a local
+ * cache that records what it cached, and confirmations a test answers.
+ */
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h, ref } from 'vue';
+import { createMemoryHistory, createRouter, useRoute, useRouter } from 'vue-router';
+import type { DevBackendHandle } from '../../../../../dev-backend/server';
+import { createBackendAccess } from '../../../../core/session/backend-access';
+import { useUserStore } from '../../../../core/session/app-backend';
+import { fakeBridge, TestClock } from '../../../../core/testing/backend-fixture';
+import { createStorageFilesApi } from '../../../../core/upload/storage-files-api';
+import { useTabsStore } from '../../../../core/workspace/tabs';
+import type { CacheableEditorResource } from '../../../../editor/panels/editor-resource-local-cache';
+import { createTextReadingApi, type TextReadingApi } from '../../api/text-reading-api';
+import { useTextReadingPageState, type TextReadingPageState } from '../use-text-reading-page-state';
+import { useTextReadingSynthesis, type TextReadingConfirmRequest, type TextReadingSynthesis, type TextReadingSynthesisHandover } from '../use-text-reading-synthesis';
+import { MemoryWorkspaceStore } from './memory-workspace-store';
+
+export const NARRATION_PAGE_PATH = '/main/text-reading/editor';
+const Blank = defineComponent({ render: () => h('div') });
+
+export interface NarrationPageOptions {
+  storeKey: string;
+  store?: MemoryWorkspaceStore;
+  owner?: { tenantId: number; userId: number };
+  /** Answers the page's confirmations; agrees when absent. */
+  confirm?: (request: TextReadingConfirmRequest) => Promise<boolean>;
+  /** The hand-over the synthesis calls; the page's own when absent. */
+  handover?: (page: TextReadingPageState) => TextReadingSynthesisHandover;
+  /** Wraps the API the page uses (to count or break calls). */
+  api?: (api: TextReadingApi) => TextReadingApi;
+  pollIntervalMs?: number;
+  lookupIntervalMs?: number;
+}
+
+export interface NarrationPage {
+  state: TextReadingPageState;
+  synthesis: TextReadingSynthesis;
+  store: MemoryWorkspaceStore;
+  notices: Array<[string, string]>;
+  confirmations: TextReadingConfirmRequest[];
+  cached: string[];
+  close(): Promise<void>;
+}
+
+/** A stand-in hand-over for flows that never reach the editor: nothing to confirm, nothing to rebuild. */
+export function quietHandover(page: TextReadingPageState): TextReadingSynthesisHandover {
+  return {
+    expectedVideos: () => page.config.value.backgroundCount,
+    confirmEditableTrackDurationChange: async () => undefined,
+    confirmSharedWorkspaceBodyDurationChange: async () => undefined,
+    scaleEditableOverlayTransformsForAspectRatio: () => undefined,
+    rebuildSharedTimeline: () => undefined,
+    restoreLastReady: async () => undefined,
+  };
+}
+
+export async function openNarrationPage(backend: DevBackendHandle, options: NarrationPageOptions): Promise<NarrationPage> {
+  const owner = options.owner ?? { tenantId: 7, userId: 11 };
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const user = useUserStore(pinia);
+  user.userInfo = { userId: owner.userId, tenantId: owner.tenantId, username: 'u', nickname: 'n', avatar: '', roles: [], permissions: [], identitySource: 'LOCAL' };
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/home', component: Blank }, { path: NARRATION_PAGE_PATH, component: Blank }, { path: '/main/text-reading/preview/:id', component: Blank }] });
+  const tabs = useTabsStore(pinia);
+  await router.push(`${NARRATION_PAGE_PATH}?storeKey=${options.storeKey}`);
+  tabs.addTab({ id: options.storeKey, label: '小说配音-剪辑', path: NARRATION_PAGE_PATH, routePath: router.currentRoute.value.fullPath, icon: '', closable: true });
+
+  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
+  const tokens = backend.mintTokens(owner);
+  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
+  const baseApi = createTextReadingApi(access.httpClient);
+  const api = options.api ? options.api(baseApi) : baseApi;
+  const storage = createStorageFilesApi(access.httpClient);
+  const store = options.store ?? new MemoryWorkspaceStore();
+  const notices: Array<[string, string]> = [];
+  const confirmations: TextReadingConfirmRequest[] = [];
+  const cached: string[] = [];
+  const durations = new Map<string, number | undefined>();
+  const ensureEditorResourceCached = async (resource: CacheableEditorResource) => {
+    const localPath = `/cache/${resource.id}`;
+    cached.push(resource.id);
+    const durationMs = (resource as { durationMs?: unknown }).durationMs;
+    durations.set(localPath, typeof durationMs === 'number' ? durationMs : undefined);
+    return { localPath, localUrl: `local:${resource.id}`, cacheHit: false, originUrl: resource.previewUrl ?? '' };
+  };
+  const probeBridge = { probeLocalMedia: async (localPath: string) => ({ size: 1000, durationMs: durations.get(localPath) ?? 1000, width: 1080, height: 1920 }) };
+  const notify = (type: string, message: string) => notices.push([type, message]);
+
+  let synthesis!: TextReadingSynthesis;
+  let state!: TextReadingPageState;
+  const Page = defineComponent({
+    setup() {
+      state = useTextReadingPageState({
+        route: useRoute(),
+        router: useRouter(),
+        tabs,
+        profile: () => user.userInfo,
+        bridge: () => store.bridge,
+        notify,
+        mediaActive: ref(true),
+        speech: {
+          fetchCapabilities: () => api.fetchTextReadingCapabilities(),
+          restoreReadyResources: () => synthesis.restoreReadyResources(),
+          resumePreparation: (requestId) => synthesis.resumePreparation(requestId),
+          stopPolling: () => synthesis.stopPolling(),
+        },
+        resources: {
+          fetchEditorResources: (query) => storage.fetchEditorResources(query),
+          ensureEditorResourceCached,
+          bridge: () => probeBridge as never,
+          notify,
+          createAudio: () => ({ volume: 1, play: async () => undefined, pause: () => undefined, addEventListener: () => undefined }),
+        },
+        pauseSetupPreview: () => undefined,
+        pauseEditorPlayback: () => undefined,
+      });
+      synthesis = useTextReadingSynthesis(state, {
+        api,
+        fetchStoragePreview: (id, type) => storage.fetchStoragePreview(id, type),
+        notify,
+        confirm: async (request) => {
+          confirmations.push(request);
+          return options.confirm ? options.confirm(request) : true;
+        },
+        handover: (options.handover ?? quietHandover)(state),
+        media: { ensureEditorResourceCached, bridge: () => probeBridge as never },
+        pollIntervalMs: options.pollIntervalMs ?? 20,
+        lookupIntervalMs: options.lookupIntervalMs ?? 20,
+      });
+      return () => h('div');
+    },
+  });
+  const shown = ref(true);
+  const Host = defineComponent({ setup: () => () => (shown.value ? h(Page) : null) });
+  mount(Host, { global: { plugins: [router, pinia] } });
+  await state.whenMounted();
+  await flushPromises();
+  return {
+    state,
+    synthesis,
+    store,
+    notices,
+    confirmations,
+    cached,
+    close: async () => {
+      shown.value = false;
+      await flushPromises();
+      await state.whenUnmounted();
+    },
+  };
+}
