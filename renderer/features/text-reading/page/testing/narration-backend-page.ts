@@ -6,7 +6,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, ref } from 'vue';
-import { createMemoryHistory, createRouter, useRoute, useRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, useRoute, useRouter, type Router } from 'vue-router';
 import type { DevBackendHandle } from '../../../../../dev-backend/server';
 import { createBackendAccess } from '../../../../core/session/backend-access';
 import { useUserStore } from '../../../../core/session/app-backend';
@@ -15,8 +15,9 @@ import { createStorageFilesApi } from '../../../../core/upload/storage-files-api
 import { useTabsStore } from '../../../../core/workspace/tabs';
 import type { CacheableEditorResource } from '../../../../editor/panels/editor-resource-local-cache';
 import { createTextReadingApi, type TextReadingApi } from '../../api/text-reading-api';
+import { useTextReadingHandover, type TextReadingHandover } from '../use-text-reading-handover';
 import { useTextReadingPageState, type TextReadingPageState } from '../use-text-reading-page-state';
-import { useTextReadingSynthesis, type TextReadingConfirmRequest, type TextReadingSynthesis, type TextReadingSynthesisHandover } from '../use-text-reading-synthesis';
+import { useTextReadingSynthesis, type TextReadingConfirmRequest, type TextReadingSynthesis } from '../use-text-reading-synthesis';
 import { MemoryWorkspaceStore } from './memory-workspace-store';
 
 export const NARRATION_PAGE_PATH = '/main/text-reading/editor';
@@ -28,8 +29,6 @@ export interface NarrationPageOptions {
   owner?: { tenantId: number; userId: number };
   /** Answers the page's confirmations; agrees when absent. */
   confirm?: (request: TextReadingConfirmRequest) => Promise<boolean>;
-  /** The hand-over the synthesis calls; the page's own when absent. */
-  handover?: (page: TextReadingPageState) => TextReadingSynthesisHandover;
   /** Wraps the API the page uses (to count or break calls). */
   api?: (api: TextReadingApi) => TextReadingApi;
   pollIntervalMs?: number;
@@ -39,23 +38,14 @@ export interface NarrationPageOptions {
 export interface NarrationPage {
   state: TextReadingPageState;
   synthesis: TextReadingSynthesis;
+  handover: TextReadingHandover;
+  tabs: ReturnType<typeof useTabsStore>;
+  router: Router;
   store: MemoryWorkspaceStore;
   notices: Array<[string, string]>;
   confirmations: TextReadingConfirmRequest[];
   cached: string[];
   close(): Promise<void>;
-}
-
-/** A stand-in hand-over for flows that never reach the editor: nothing to confirm, nothing to rebuild. */
-export function quietHandover(page: TextReadingPageState): TextReadingSynthesisHandover {
-  return {
-    expectedVideos: () => page.config.value.backgroundCount,
-    confirmEditableTrackDurationChange: async () => undefined,
-    confirmSharedWorkspaceBodyDurationChange: async () => undefined,
-    scaleEditableOverlayTransformsForAspectRatio: () => undefined,
-    rebuildSharedTimeline: () => undefined,
-    restoreLastReady: async () => undefined,
-  };
 }
 
 export async function openNarrationPage(backend: DevBackendHandle, options: NarrationPageOptions): Promise<NarrationPage> {
@@ -91,6 +81,7 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
   const notify = (type: string, message: string) => notices.push([type, message]);
 
   let synthesis!: TextReadingSynthesis;
+  let handover!: TextReadingHandover;
   let state!: TextReadingPageState;
   const Page = defineComponent({
     setup() {
@@ -118,15 +109,26 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
         pauseSetupPreview: () => undefined,
         pauseEditorPlayback: () => undefined,
       });
+      const confirm = async (request: TextReadingConfirmRequest) => {
+        confirmations.push(request);
+        return options.confirm ? options.confirm(request) : true;
+      };
+      handover = useTextReadingHandover(state, {
+        route: useRoute(),
+        router: useRouter(),
+        tabs,
+        notify,
+        confirm,
+        restoreReadyResources: () => synthesis.restoreReadyResources(),
+        pauseEditorPlayback: () => undefined,
+      });
+      handover.watchEditor();
       synthesis = useTextReadingSynthesis(state, {
         api,
         fetchStoragePreview: (id, type) => storage.fetchStoragePreview(id, type),
         notify,
-        confirm: async (request) => {
-          confirmations.push(request);
-          return options.confirm ? options.confirm(request) : true;
-        },
-        handover: (options.handover ?? quietHandover)(state),
+        confirm,
+        handover: handover.synthesisHandover,
         media: { ensureEditorResourceCached, bridge: () => probeBridge as never },
         pollIntervalMs: options.pollIntervalMs ?? 20,
         lookupIntervalMs: options.lookupIntervalMs ?? 20,
@@ -142,6 +144,9 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
   return {
     state,
     synthesis,
+    handover,
+    tabs,
+    router,
     store,
     notices,
     confirmations,
