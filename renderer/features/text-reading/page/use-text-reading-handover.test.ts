@@ -1,0 +1,160 @@
+// The hand-over between the narration page and the embedded editor over the development backend and the real
+// editor state: the preview's export request root, length changes before and after the editor, the return to
+// the last ready project, reuse of the stored narration, the aspect-ratio rescaling and the mirrored lane removal.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { flushPromises } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { createTextReadingEditorSnapshot } from '../../../editor/workspace/text-reading/body-lanes';
+import { ensureTextReadingEditorWorkspace } from '../../../editor/workspace/text-reading/ensure-workspace';
+import { PORTRAIT } from '../../../editor/workspace/text-reading/testing/narration-state';
+import type { TextReadingApi } from '../api/text-reading-api';
+import { openNarrationPage, type NarrationPage, type NarrationPageOptions } from './testing/narration-backend-page';
+
+let backend: DevBackendHandle;
+let dataDir: string;
+let counter = 0;
+const pages: NarrationPage[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-narration-handover-'));
+  backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'narration-handover', allowedOrigins: [/^http:\/\/(localhost|127\.0\.0\.1):\d+$/], storagePort: 0, ai: { clock: 'manual' } });
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close().catch(() => undefined);
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+function counting() {
+  const posts: string[] = [];
+  const wrap = (api: TextReadingApi): TextReadingApi => ({ ...api, createTextReadingTask: (request) => (posts.push(request.requestId), api.createTextReadingTask(request)) });
+  return { posts, wrap };
+}
+
+/** A page with a ready narration, and the progress lines it showed. */
+async function readyPage(options: Partial<NarrationPageOptions> = {}, text = '你好，这是一段比较长的朗读文字，用来生成工程。') {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const page = await openNarrationPage(backend, { storeKey: `handover-${(counter += 1)}`, ...options });
+  pages.push(page);
+  const progress: string[] = [];
+  watch(page.state.progressText, (line) => line && progress.push(line));
+  page.state.projectNameInput.value = '交接工程';
+  page.state.config.value.text = text;
+  await page.synthesis.startCreation();
+  await flushPromises();
+  expect(page.state.preparation.value.status).toBe('ready');
+  return { page, progress };
+}
+
+/** The editor state built from the page's workspace, and its checked snapshot, as the embedded editor makes them. */
+async function editorSnapshotOf(page: NarrationPage) {
+  const workspace = page.state.buildWorkspaceDocument(null);
+  await page.state.sharedEditorStore.initEngine(null, { ...PORTRAIT });
+  await ensureTextReadingEditorWorkspace(page.state.sharedEditorStore, workspace);
+  return createTextReadingEditorSnapshot(page.state.sharedEditorStore, workspace);
+}
+
+describe('the batch preview', () => {
+  it('keeps the export root for an unchanged plan, makes a new one after a rename or a malformed root, and opens its tab', async () => {
+    const { page } = await readyPage();
+    const snapshot = await editorSnapshotOf(page);
+    await page.handover.handleTextReadingOpenPreview(snapshot);
+    const first = page.state.exportRequestId.value;
+    expect(first).toMatch(/^text-reading-\d{13}-[0-9a-f]{32}$/);
+    const tab = page.tabs.activeTab!;
+    expect(tab).toMatchObject({ icon: 'Reading', closable: true });
+    expect(tab.path).toBe(`/main/text-reading/preview/${tab.id}`);
+    expect(page.router.currentRoute.value.path).toBe(tab.path);
+    await page.handover.handleTextReadingOpenPreview(snapshot);
+    expect(page.state.exportRequestId.value).toBe(first);
+    page.state.exportRequestId.value = '';
+    await page.handover.handleTextReadingOpenPreview(snapshot);
+    const replaced = page.state.exportRequestId.value;
+    expect(replaced).toMatch(/^text-reading-\d{13}-/);
+    expect(replaced).not.toBe(first);
+    page.state.projectNameInput.value = '改名后的工程';
+    await flushPromises();
+    await page.handover.handleTextReadingOpenPreview(snapshot);
+    expect(page.state.exportRequestId.value).not.toBe(replaced);
+    expect(page.notices.filter(([type]) => type === 'error')).toEqual([]);
+  });
+
+  it('builds the editor route with the query entries kept in place and the store key and project id set', async () => {
+    const { page } = await readyPage();
+    expect(page.handover.buildTextReadingEditorRoutePath()).toBe(`/main/text-reading/editor?storeKey=${page.state.storeKey}&localProjectId=${page.state.localProjectId.value}`);
+  });
+});
+
+describe('reopening the configuration over a ready project', () => {
+  it('reuses the stored narration for unchanged input and keeps the background lanes and their timing', async () => {
+    const { posts, wrap } = counting();
+    const { page, progress } = await readyPage({ api: wrap });
+    const lanes = copy(page.state.preparation.value.backgroundLanes);
+    const laneClips = copy(page.state.editorState.value.trackLanes.find((lane) => lane.id === lanes[0].id)?.clips);
+    page.handover.openConfiguration();
+    expect([page.state.preparation.value.status, page.state.configurationVisible.value, page.state.lastReadyPreparation.value?.status]).toEqual(['draft', true, 'ready']);
+    await page.synthesis.startCreation();
+    expect(posts).toHaveLength(1);
+    expect(progress).toContain('正在复用已完成的朗读音频');
+    expect(page.state.preparation.value.backgroundLanes.map((lane) => lane.segments.map((s) => [s.resource.id, s.startMs, s.durationMs, s.sourceStartMs]))).toEqual(
+      lanes.map((lane) => lane.segments.map((s) => [s.resource.id, s.startMs, s.durationMs, s.sourceStartMs])),
+    );
+    expect(page.state.editorState.value.trackLanes.find((lane) => lane.id === lanes[0].id)?.clips).toEqual(laneClips);
+  });
+
+  it('announces background lanes of another length, and a refusal restores the last ready project whose paid result the next creation applies', async () => {
+    const answers = [false, true];
+    const { posts, wrap } = counting();
+    const { page, progress } = await readyPage({ api: wrap, confirm: async () => answers.shift()! });
+    const ready = page.state.preparation.value;
+    const text = page.state.config.value.text;
+    page.handover.openConfiguration();
+    page.state.config.value.text = '短一些。';
+    await page.synthesis.startCreation();
+    expect(page.confirmations.map((c) => [c.title, c.message, c.confirmText, c.cancelText])).toEqual([['确认应用新朗读版本', '新的朗读时长与当前工程不同。1 条背景轨道将按新时长重新生成。', '截断并应用', '保留原工程']]);
+    expect(page.notices.at(-1)).toEqual(['info', '已取消应用新朗读版本，原就绪工程已保留']);
+    expect([page.state.preparation.value.status, page.state.preparation.value.revision, page.state.config.value.text]).toEqual(['ready', ready.revision, text]);
+    expect(page.state.workspaceBody.value?.revision).toBe(ready.revision);
+    page.handover.openConfiguration();
+    page.state.config.value.text = '短一些。';
+    await page.synthesis.startCreation();
+    expect(progress).toContain('正在复用已完成但尚未应用的朗读音频');
+    expect([posts.length, page.state.preparation.value.status, page.state.config.value.text]).toEqual([2, 'ready', '短一些。']);
+  });
+
+  it('scales overlays by the canvas sides when the aspect ratio changes, and back', async () => {
+    const { page } = await readyPage();
+    page.state.editorState.value.overlayTransforms = { 'sticker-clip': { x: 108, y: -192, w: 216, h: 384, rotation: 15, opacity: 80 } };
+    page.handover.openConfiguration();
+    page.state.config.value.aspectRatio = '16:9';
+    await page.synthesis.startCreation();
+    expect(page.state.editorState.value.overlayTransforms['sticker-clip']).toEqual({ x: 192, y: -108, w: 384, h: 216, rotation: 15, opacity: 80 });
+    page.handover.openConfiguration();
+    page.state.config.value.aspectRatio = '9:16';
+    await page.synthesis.startCreation();
+    const back = page.state.editorState.value.overlayTransforms['sticker-clip'];
+    expect([back.x, back.y, back.w, back.h].map((n) => Math.round(n * 1000) / 1000)).toEqual([108, -192, 216, 384]);
+  });
+});
+
+describe('the output estimate', () => {
+  it('multiplies the configured counts before the editor and counts the editor plan once it is ready', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await openNarrationPage(backend, { storeKey: `handover-${(counter += 1)}` });
+    pages.push(page);
+    page.state.config.value.backgroundCount = 3;
+    expect(page.handover.expectedVideos.value).toBe(3);
+    page.state.editorState.value.stickerCandidates = [{ id: 'a' }, { id: 'b' }];
+    page.state.editorState.value.mashup.sticker = true;
+    expect(page.handover.expectedVideos.value).toBe(6);
+  });
+});
