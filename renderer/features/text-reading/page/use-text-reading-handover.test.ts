@@ -158,3 +158,37 @@ describe('the output estimate', () => {
     expect(page.handover.expectedVideos.value).toBe(6);
   });
 });
+
+describe('after the project has been in the editor', () => {
+  it('asks once before a shorter narration cuts editor clips; a refusal keeps the project, agreeing trims the snapshot', async () => {
+    const answers = [false, true];
+    const { page } = await readyPage({ confirm: async () => answers.shift()! });
+    const snapshot = await editorSnapshotOf(page);
+    page.handover.handleTextReadingWorkspaceChange(snapshot);
+    expect(page.state.editorSnapshot.value).toBe(snapshot);
+    const ready = page.state.preparation.value;
+    const longestBefore = Math.max(...(snapshot.trackLanes ?? []).flatMap((lane) => (lane.clips as Array<{ startMs: number; durationMs: number }>).map((c) => c.startMs + c.durationMs)));
+    page.handover.openConfiguration();
+    page.state.config.value.text = '短。';
+    await page.synthesis.startCreation();
+    expect(page.confirmations).toHaveLength(1);
+    expect(page.confirmations[0].message).toMatch(/^新的朗读主体时长会令 \d+ 个普通轨道片段超出成片结尾。继续应用会按新结尾截断这些片段；取消则保留当前就绪工程。$/);
+    expect([page.state.preparation.value.revision, page.state.workspaceBody.value?.revision]).toEqual([ready.revision, ready.revision]);
+    page.handover.openConfiguration();
+    page.state.config.value.text = '短。';
+    await page.synthesis.startCreation();
+    expect(page.confirmations).toHaveLength(2);
+    const durationMs = page.state.preparation.value.durationMs!;
+    const kept = page.state.editorSnapshot.value!;
+    const ends = (kept.trackLanes ?? []).flatMap((lane) => (lane.clips as Array<{ startMs: number; durationMs: number }>).map((c) => c.startMs + c.durationMs));
+    expect(Math.max(...ends)).toBeLessThanOrEqual(durationMs);
+    expect(longestBefore).toBeGreaterThan(durationMs);
+  });
+
+  it('ignores a snapshot that does not match the body', async () => {
+    const { page } = await readyPage();
+    page.handover.handleTextReadingWorkspaceChange({ kind: 'kestro-editor-state', version: 1, storyboardGroups: [], storyboardDropLanes: [] });
+    expect(page.state.editorSnapshot.value).toBeNull();
+  });
+});
+
