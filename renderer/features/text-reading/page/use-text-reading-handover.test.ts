@@ -192,3 +192,31 @@ describe('after the project has been in the editor', () => {
   });
 });
 
+describe('mirroring the editor', () => {
+  it('drops a deleted music lane from the selection with the first remaining one active, while deleting body, voice or text lanes changes nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await openNarrationPage(backend, { storeKey: `handover-${(counter += 1)}` });
+    pages.push(page);
+    const music = page.state.resources.musicResources.value.slice(0, 2);
+    page.state.resources.selectSetupMusic(music.map((item) => item.id));
+    page.state.config.value.musicCount = 2;
+    page.state.projectNameInput.value = '配乐工程';
+    page.state.config.value.text = '你好，配乐交接。';
+    page.state.resources.setupMusicPreviewId.value = music[0].id;
+    await page.synthesis.startCreation();
+    await flushPromises();
+    expect(page.state.editorState.value.selectedMusicId).toBe(music[0].id);
+    await editorSnapshotOf(page);
+    const editor = page.state.sharedEditorStore;
+    const before = page.state.selectedMusic.value.map((item) => item.id);
+    editor.trackLanes = editor.trackLanes.filter((lane) => !['text-reading-reading-voice', 'text-reading-reading-text'].includes(lane.id) && !lane.id.startsWith('text-reading-background-'));
+    await flushPromises();
+    expect(page.state.selectedMusic.value.map((item) => item.id)).toEqual(before);
+    editor.trackLanes = editor.trackLanes.filter((lane) => lane.id !== `text-reading-music-${music[0].id}`);
+    await flushPromises();
+    expect(page.state.selectedMusic.value.map((item) => item.id)).toEqual([music[1].id]);
+    expect(page.state.editorState.value.selectedMusicId).toBe(music[1].id);
+    expect(page.state.editorState.value.roleByLaneId[`text-reading-music-${music[0].id}`]).toBeUndefined();
+  });
+});
+
