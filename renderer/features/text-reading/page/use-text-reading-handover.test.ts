@@ -11,6 +11,7 @@ import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/
 import { createTextReadingEditorSnapshot } from '../../../editor/workspace/text-reading/body-lanes';
 import { ensureTextReadingEditorWorkspace } from '../../../editor/workspace/text-reading/ensure-workspace';
 import { PORTRAIT } from '../../../editor/workspace/text-reading/testing/narration-state';
+import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import type { TextReadingApi } from '../api/text-reading-api';
 import { openNarrationPage, type NarrationPage, type NarrationPageOptions } from './testing/narration-backend-page';
 
@@ -159,6 +160,8 @@ describe('the output estimate', () => {
   });
 });
 
+const clipEnds = (snapshot: OriginalCutEditorSnapshot) => (snapshot.trackLanes ?? []).flatMap((lane) => (lane.clips ?? []).map((clip) => Number(clip.startMs) + Number(clip.durationMs)));
+
 describe('after the project has been in the editor', () => {
   it('asks once before a shorter narration cuts editor clips; a refusal keeps the project, agreeing trims the snapshot', async () => {
     const answers = [false, true];
@@ -167,7 +170,7 @@ describe('after the project has been in the editor', () => {
     page.handover.handleTextReadingWorkspaceChange(snapshot);
     expect(page.state.editorSnapshot.value).toBe(snapshot);
     const ready = page.state.preparation.value;
-    const longestBefore = Math.max(...(snapshot.trackLanes ?? []).flatMap((lane) => (lane.clips as Array<{ startMs: number; durationMs: number }>).map((c) => c.startMs + c.durationMs)));
+    const longestBefore = Math.max(...clipEnds(snapshot));
     page.handover.openConfiguration();
     page.state.config.value.text = '短。';
     await page.synthesis.startCreation();
@@ -180,8 +183,7 @@ describe('after the project has been in the editor', () => {
     expect(page.confirmations).toHaveLength(2);
     const durationMs = page.state.preparation.value.durationMs!;
     const kept = page.state.editorSnapshot.value!;
-    const ends = (kept.trackLanes ?? []).flatMap((lane) => (lane.clips as Array<{ startMs: number; durationMs: number }>).map((c) => c.startMs + c.durationMs));
-    expect(Math.max(...ends)).toBeLessThanOrEqual(durationMs);
+    expect(Math.max(...clipEnds(kept))).toBeLessThanOrEqual(durationMs);
     expect(longestBefore).toBeGreaterThan(durationMs);
   });
 
