@@ -101,9 +101,12 @@ describe('reopening the configuration over a ready project', () => {
     const { page, progress } = await readyPage({ api: wrap });
     const lanes = copy(page.state.preparation.value.backgroundLanes);
     const laneClips = copy(page.state.editorState.value.trackLanes.find((lane) => lane.id === lanes[0].id)?.clips);
+    const editorKey = page.handover.editorInstanceKey.value;
+    expect(editorKey).toBe(`${page.state.workspaceBody.value!.id}:${page.state.preparation.value.revision}`);
     page.handover.openConfiguration();
     expect([page.state.preparation.value.status, page.state.configurationVisible.value, page.state.lastReadyPreparation.value?.status]).toEqual(['draft', true, 'ready']);
     await page.synthesis.startCreation();
+    expect(page.handover.editorInstanceKey.value).not.toBe(editorKey);
     expect(posts).toHaveLength(1);
     expect(progress).toContain('正在复用已完成的朗读音频');
     expect(page.state.preparation.value.backgroundLanes.map((lane) => lane.segments.map((s) => [s.resource.id, s.startMs, s.durationMs, s.sourceStartMs]))).toEqual(

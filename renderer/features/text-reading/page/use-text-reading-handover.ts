@@ -66,6 +66,12 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
     page.editorSnapshotBodyRevision.value = page.workspaceBody.value?.revision ?? null;
   }
 
+  /** The embedded editor's identity: a new body or body revision mounts a fresh editor. */
+  const editorInstanceKey = computed(() => {
+    const body = page.workspaceBody.value;
+    return body ? `${body.id}:${body.revision}` : 'empty';
+  });
+
   // Snapshots from the editor ----------------------------------------------------------------------------------
   function handleTextReadingWorkspaceChange(snapshot: OriginalCutEditorSnapshot): void {
     const body = page.workspaceBody.value;
@@ -285,6 +291,7 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
   };
 
   return {
+    editorInstanceKey,
     handleTextReadingWorkspaceChange,
     handleTextReadingOpenConfiguration,
     openConfiguration,

@@ -31,7 +31,6 @@ import {
   taskOfStoredPreparation,
   TASK_STATUS_UNKNOWN,
   TASK_STATUS_UNKNOWN_MESSAGE,
-  type PendingPreparedTts,
 } from './preparation-task';
 import { restoreReadyMusic, restoreReadyStickers, type ReadyMediaDeps } from './ready-media';
 import { toBackgroundResource } from './use-text-reading-resources';
@@ -118,7 +117,6 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
   }
 
   const inputIdentity = () => buildTextReadingTtsInputIdentity(page.config.value);
-  const pending = () => page.pendingPreparedTts.value as PendingPreparedTts | null;
   async function saveIgnoringFailure(): Promise<void> {
     try {
       await page.saveDraft();
@@ -304,7 +302,7 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
 
   // Settling an earlier request ----------------------------------------------------------------------------------
   async function applyRecovered(task: TextReadingTtsTask, requestId: string, identity: string): Promise<void> {
-    page.pendingPreparedTts.value = { inputIdentity: identity, task } satisfies PendingPreparedTts;
+    page.pendingPreparedTts.value = { inputIdentity: identity, task };
     await finalizeTask(task, requestId);
     deps.notify('success', '已恢复原语音任务并完成工程准备');
   }
@@ -364,7 +362,7 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
   }
 
   function chooseSource(identity: string, resubmitId: string | null): AudioSource {
-    const waiting = pending();
+    const waiting = page.pendingPreparedTts.value;
     if (waiting && waiting.inputIdentity === identity && waiting.task.status === 'SUCCEEDED') return { kind: 'pending', requestId: waiting.task.requestId, task: waiting.task };
     if (hasStoredReusableAudio(page.preparation.value, identity)) return { kind: 'stored', requestId: page.preparation.value.requestId };
     return { kind: 'new', requestId: resubmitId ?? newTextReadingRequestId(randomUUID) };
@@ -423,7 +421,7 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
     }
     try {
       const task = await taskOf(source, identity);
-      if (task.status === 'SUCCEEDED') page.pendingPreparedTts.value = { inputIdentity: identity, task } satisfies PendingPreparedTts;
+      if (task.status === 'SUCCEEDED') page.pendingPreparedTts.value = { inputIdentity: identity, task };
       else throw new Error(task.errorMessage || '语音合成失败');
       await finalizeTask(task, source.requestId);
       deps.notify('success', '语音和背景已准备完成');
