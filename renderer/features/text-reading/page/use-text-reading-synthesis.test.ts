@@ -142,6 +142,21 @@ describe('a new narration', () => {
     expect(page.state.pendingPreparedTts.value).toMatchObject({ task: { status: 'SUCCEEDED' } });
   });
 
+  it('asks "结果未知" before paying again after a result whose timing cannot be used', async () => {
+    const { posts, wrap } = counting();
+    const answers = [false, true];
+    const page = await open({ api: wrap, confirm: async () => answers.shift()! });
+    configure(page);
+    backend.ai.forceNarrationTask('INVALID_TTS_RESULT');
+    await created(page);
+    expect(page.state.preparation.value).toMatchObject({ status: 'failed', errorCode: 'INVALID_TTS_RESULT', requestId: posts[0] });
+    await created(page);
+    expect([page.confirmations.length, posts.length]).toEqual([1, 1]);
+    await created(page);
+    expect([page.confirmations.length, posts.length, page.state.preparation.value.status]).toEqual([2, 2, 'ready']);
+    expect(posts[1]).not.toBe(posts[0]);
+  });
+
   it('sends one request for two presses during the settling lookup', async () => {
     const { posts, wrap } = counting();
     const page = await open({ api: wrap });

@@ -361,10 +361,11 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
     return null;
   }
 
-  function chooseSource(identity: string, resubmitId: string | null): AudioSource {
+  /** `confirmedNew`: the user asked for a new paid request over an open or unusable result, which is then not reused. */
+  function chooseSource(identity: string, resubmitId: string | null, confirmedNew: boolean): AudioSource {
     const waiting = page.pendingPreparedTts.value;
     if (waiting && waiting.inputIdentity === identity && waiting.task.status === 'SUCCEEDED') return { kind: 'pending', requestId: waiting.task.requestId, task: waiting.task };
-    if (hasStoredReusableAudio(page.preparation.value, identity)) return { kind: 'stored', requestId: page.preparation.value.requestId };
+    if (!confirmedNew && hasStoredReusableAudio(page.preparation.value, identity)) return { kind: 'stored', requestId: page.preparation.value.requestId };
     return { kind: 'new', requestId: resubmitId ?? newTextReadingRequestId(randomUUID) };
   }
 
@@ -411,9 +412,10 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
       if (settled === 'resubmit') resubmitId = earlier.requestId;
     }
     const current = page.preparation.value;
-    if (!resubmitId && (current.status === 'unknown' || current.errorCode === INVALID_TTS_RESULT) && !(await deps.confirm(UNKNOWN_RESULT_QUESTION))) return;
+    const asksFirst = !resubmitId && (current.status === 'unknown' || current.errorCode === INVALID_TTS_RESULT);
+    if (asksFirst && !(await deps.confirm(UNKNOWN_RESULT_QUESTION))) return;
     page.preparing.value = true;
-    const source = chooseSource(identity, resubmitId);
+    const source = chooseSource(identity, resubmitId, asksFirst);
     if (source.kind === 'new' && !page.capabilities.value?.available) {
       page.preparing.value = false;
       deps.notify('error', NO_SERVICE_MESSAGE);
