@@ -248,7 +248,45 @@ describe('an unsettled submission', () => {
   });
 });
 
+describe('a stored ready project', () => {
+  it('comes back at reopen with a fresh audio address, its lanes cached again and its body rebuilt, and pays nothing', async () => {
+    const { posts, wrap } = counting();
+    const store = new MemoryWorkspaceStore();
+    const storeKey = `synthesis-${(counter += 1)}`;
+    const page = await open({ api: wrap, store, storeKey });
+    configure(page);
+    await created(page);
+    const { revision, backgroundLanes } = page.state.preparation.value;
+    await page.close();
+    const reopened = await open({ api: wrap, store, storeKey });
+    const preparation = reopened.state.preparation.value;
+    expect([preparation.status, preparation.revision, reopened.state.workspaceBody.value?.revision, reopened.state.configurationVisible.value]).toEqual(['ready', revision, revision, false]);
+    expect(preparation.audioPreviewUrl).toMatch(/^http/);
+    expect(reopened.cached).toEqual(expect.arrayContaining(backgroundLanes.flatMap((lane) => lane.segments.map((segment) => segment.resource.id))));
+    expect([posts.length, reopened.notices, reopened.state.progressText.value]).toEqual([1, [], '']);
+    await reopened.synthesis.startCreation();
+    expect(reopened.notices).toEqual([['success', '语音和背景已准备完成']]);
+    expect(posts).toHaveLength(1);
+  });
+});
+
 describe('polling', () => {
+  it('drops a finished task whose application the page\'s closing interrupts, and applies it at reopen', async () => {
+    const store = new MemoryWorkspaceStore();
+    const storeKey = `synthesis-${(counter += 1)}`;
+    const page = await open({ store, storeKey });
+    configure(page);
+    const release = backend.faults.hold({ path: '/api/v1/storage/files/*/preview', method: 'GET', times: 1 });
+    const creation = page.synthesis.startCreation();
+    await vi.waitFor(() => expect(page.state.preparation.value.storageFileId).toBeTruthy());
+    await page.close();
+    release();
+    await creation;
+    expect([page.state.preparation.value.status, page.state.workspaceBody.value, page.notices]).toEqual(['preparing', null, []]);
+    const reopened = await open({ store, storeKey });
+    await vi.waitFor(() => expect(reopened.state.preparation.value.status).toBe('ready'));
+  });
+
   it('marks a task whose status cannot be read unknown, does not resume it at reopen, and settles it at the next creation', async () => {
     const { posts, wrap } = counting();
     const store = new MemoryWorkspaceStore();

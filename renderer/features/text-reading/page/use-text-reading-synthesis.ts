@@ -98,6 +98,10 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
   let pauseTimer: ReturnType<typeof setTimeout> | null = null;
   let pauseResolve: (() => void) | null = null;
   const closed = () => page.pageUnmounted.value;
+  /** Work that outlives its page ends here instead of changing state. */
+  const ensureOpen = () => {
+    if (closed()) throw pageClosedError();
+  };
   function pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
       pauseResolve = resolve;
@@ -204,6 +208,7 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
     const rollback = rollbackPoint();
     try {
       const preview = await deps.fetchStoragePreview(task.storageFileId!, 'origin');
+      ensureOpen();
       const config = page.config.value;
       const reused = reusableBackgroundPlan(durationMs);
       const planned =
@@ -218,8 +223,10 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
       if (planned.length !== config.backgroundCount) throw new Error('背景素材缺少有效时长，无法生成完整轨道');
       const lanes = await resources.prepareCachedResources(planned);
       await resources.prepareMusic();
+      ensureOpen();
       if (page.editorSnapshot.value) await deps.handover.confirmSharedWorkspaceBodyDurationChange(durationMs);
       else await deps.handover.confirmEditableTrackDurationChange(durationMs);
+      ensureOpen();
       deps.handover.scaleEditableOverlayTransformsForAspectRatio();
       const { errorCode: _code, errorMessage: _message, ...kept } = page.preparation.value;
       const ready: TextReadingPreparation = {
@@ -449,8 +456,11 @@ export function useTextReadingSynthesis(page: TextReadingPageState, deps: TextRe
     if (preparation.status !== 'ready' || !preparation.storageFileId) return;
     page.progressText.value = '正在恢复朗读工程资源';
     const [preview, lanes] = await Promise.all([deps.fetchStoragePreview(preparation.storageFileId, 'origin'), resources.prepareCachedResources(preparation.backgroundLanes)]);
-    page.selectedMusic.value = await restoreReadyMusic(page.selectedMusic.value, resources.musicResources.value, deps.media);
-    Object.assign(page.editorState.value, await restoreReadyStickers(page.editorState.value, resources.stickerResources.value, deps.media));
+    const music = await restoreReadyMusic(page.selectedMusic.value, resources.musicResources.value, deps.media);
+    const stickers = await restoreReadyStickers(page.editorState.value, resources.stickerResources.value, deps.media);
+    ensureOpen();
+    page.selectedMusic.value = music;
+    Object.assign(page.editorState.value, stickers);
     page.preparation.value = { ...page.preparation.value, audioPreviewUrl: preview.previewUrl, backgroundLanes: lanes };
     page.lastReadyPreparation.value = clone(page.preparation.value);
     deps.handover.rebuildSharedTimeline(true);
