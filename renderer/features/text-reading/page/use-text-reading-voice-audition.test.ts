@@ -5,14 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
-import { createBackendAccess } from '../../../core/session/backend-access';
-import { fakeBridge, TestClock } from '../../../core/testing/backend-fixture';
-import { createStorageFilesApi } from '../../../core/upload/storage-files-api';
-import { createTextReadingApi } from '../api/text-reading-api';
 import { openNarrationPage, type NarrationPage } from './testing/narration-backend-page';
-import { useTextReadingVoiceAudition } from './use-text-reading-voice-audition';
 
 let backend: DevBackendHandle;
 let dataDir: string;
@@ -36,32 +30,7 @@ async function auditionPage() {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const page = await openNarrationPage(backend, { storeKey: `audition-${(counter += 1)}` });
   pages.push(page);
-  const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000) });
-  const tokens = backend.mintTokens({ tenantId: 7, userId: 11 });
-  access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
-  const players: Array<{ url: string; paused: boolean }> = [];
-  const notices: Array<[string, string]> = [];
-  const ensureEditorResourceCached = async (resource: { id: string; previewUrl?: string }) => ({ localPath: `/c/${resource.id}`, localUrl: `local:${resource.id}`, cacheHit: false, originUrl: resource.previewUrl ?? '' });
-  const audition = useTextReadingVoiceAudition(page.state, {
-    sample: {
-      bridge: () => ({ findCachedVoiceSample: async () => null, getLocalMediaPlayUrl: async (p: string) => `local:${p}` }),
-      api: createTextReadingApi(access.httpClient),
-      ensureEditorResourceCached,
-      now: Date.now,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 10))),
-    },
-    fetchEditorResources: (query) => createStorageFilesApi(access.httpClient).fetchEditorResources(query),
-    ensureEditorResourceCached,
-    createAudio: (url) => {
-      const player = { url, paused: false };
-      players.push(player);
-      return { volume: 1, play: async () => undefined, pause: () => (player.paused = true), addEventListener: () => undefined };
-    },
-    notify: (type, message) => notices.push([type, message]),
-    mediaActive: ref(true),
-    pauseSetupPreview: () => undefined,
-  });
-  return { page, audition, players, notices, state: page.state.resources.voiceSampleState };
+  return { page, audition: page.audition, players: page.players, notices: page.notices, state: page.state.resources.voiceSampleState };
 }
 
 describe('voice audition', () => {

@@ -1,5 +1,5 @@
 /**
- * A narration page for tests over the development backend: the real page state, synthesis and HTTP client
+ * A narration page for tests over the development backend: the page's own composition and HTTP client
  * against an in-process backend, the real router, tabs and stores, the workspace store in memory, a local
  * cache that records what it cached, and confirmations a test answers.
  */
@@ -15,9 +15,10 @@ import { createStorageFilesApi } from '../../../../core/upload/storage-files-api
 import { useTabsStore } from '../../../../core/workspace/tabs';
 import type { CacheableEditorResource } from '../../../../editor/panels/editor-resource-local-cache';
 import { createTextReadingApi, type TextReadingApi } from '../../api/text-reading-api';
-import { useTextReadingHandover, type TextReadingHandover } from '../use-text-reading-handover';
-import { useTextReadingPageState, type TextReadingPageState } from '../use-text-reading-page-state';
-import { useTextReadingSynthesis, type TextReadingConfirmRequest, type TextReadingSynthesis } from '../use-text-reading-synthesis';
+import { useTextReadingEditorPage, type TextReadingEditorPage } from '../use-text-reading-editor-page';
+import type { TextReadingHandover } from '../use-text-reading-handover';
+import type { TextReadingPageState } from '../use-text-reading-page-state';
+import type { TextReadingConfirmRequest, TextReadingSynthesis } from '../use-text-reading-synthesis';
 import { MemoryWorkspaceStore } from './memory-workspace-store';
 
 export const NARRATION_PAGE_PATH = '/main/text-reading/editor';
@@ -39,12 +40,15 @@ export interface NarrationPage {
   state: TextReadingPageState;
   synthesis: TextReadingSynthesis;
   handover: TextReadingHandover;
+  audition: TextReadingEditorPage['audition'];
   tabs: ReturnType<typeof useTabsStore>;
   router: Router;
   store: MemoryWorkspaceStore;
   notices: Array<[string, string]>;
   confirmations: TextReadingConfirmRequest[];
   cached: string[];
+  /** Every audio player the page made, with whether it was paused. */
+  players: Array<{ url: string; paused: boolean }>;
   close(): Promise<void>;
 }
 
@@ -69,6 +73,7 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
   const notices: Array<[string, string]> = [];
   const confirmations: TextReadingConfirmRequest[] = [];
   const cached: string[] = [];
+  const players: Array<{ url: string; paused: boolean }> = [];
   const durations = new Map<string, number | undefined>();
   const ensureEditorResourceCached = async (resource: CacheableEditorResource) => {
     const localPath = `/cache/${resource.id}`;
@@ -80,12 +85,10 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
   const probeBridge = { probeLocalMedia: async (localPath: string) => ({ size: 1000, durationMs: durations.get(localPath) ?? 1000, width: 1080, height: 1920 }) };
   const notify = (type: string, message: string) => notices.push([type, message]);
 
-  let synthesis!: TextReadingSynthesis;
-  let handover!: TextReadingHandover;
-  let state!: TextReadingPageState;
+  let composed!: TextReadingEditorPage;
   const Page = defineComponent({
     setup() {
-      state = useTextReadingPageState({
+      composed = useTextReadingEditorPage({
         route: useRoute(),
         router: useRouter(),
         tabs,
@@ -93,43 +96,30 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
         bridge: () => store.bridge,
         notify,
         mediaActive: ref(true),
-        speech: {
-          fetchCapabilities: () => api.fetchTextReadingCapabilities(),
-          restoreReadyResources: () => synthesis.restoreReadyResources(),
-          resumePreparation: (requestId) => synthesis.resumePreparation(requestId),
-          stopPolling: () => synthesis.stopPolling(),
-        },
         resources: {
           fetchEditorResources: (query) => storage.fetchEditorResources(query),
           ensureEditorResourceCached,
           bridge: () => probeBridge as never,
           notify,
-          createAudio: () => ({ volume: 1, play: async () => undefined, pause: () => undefined, addEventListener: () => undefined }),
+          createAudio: (url) => {
+            const player = { url, paused: false };
+            players.push(player);
+            return { volume: 1, play: async () => undefined, pause: () => (player.paused = true), addEventListener: () => undefined };
+          },
         },
         pauseSetupPreview: () => undefined,
         pauseEditorPlayback: () => undefined,
-      });
-      const confirm = async (request: TextReadingConfirmRequest) => {
-        confirmations.push(request);
-        return options.confirm ? options.confirm(request) : true;
-      };
-      handover = useTextReadingHandover(state, {
-        route: useRoute(),
-        router: useRouter(),
-        tabs,
-        notify,
-        confirm,
-        restoreReadyResources: () => synthesis.restoreReadyResources(),
-        pauseEditorPlayback: () => undefined,
-      });
-      handover.watchEditor();
-      synthesis = useTextReadingSynthesis(state, {
         api,
         fetchStoragePreview: (id, type) => storage.fetchStoragePreview(id, type),
-        notify,
-        confirm,
-        handover: handover.synthesisHandover,
-        media: { ensureEditorResourceCached, bridge: () => probeBridge as never },
+        confirm: async (request) => {
+          confirmations.push(request);
+          return options.confirm ? options.confirm(request) : true;
+        },
+        voiceSample: {
+          bridge: () => ({ findCachedVoiceSample: async () => null, getLocalMediaPlayUrl: async (localPath: string) => `local:${localPath}` }),
+          now: Date.now,
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 10))),
+        },
         pollIntervalMs: options.pollIntervalMs ?? 20,
         lookupIntervalMs: options.lookupIntervalMs ?? 20,
       });
@@ -139,18 +129,21 @@ export async function openNarrationPage(backend: DevBackendHandle, options: Narr
   const shown = ref(true);
   const Host = defineComponent({ setup: () => () => (shown.value ? h(Page) : null) });
   mount(Host, { global: { plugins: [router, pinia] } });
+  const { state, synthesis, handover, audition } = composed;
   await state.whenMounted();
   await flushPromises();
   return {
     state,
     synthesis,
     handover,
+    audition,
     tabs,
     router,
     store,
     notices,
     confirmations,
     cached,
+    players,
     close: async () => {
       shown.value = false;
       await flushPromises();
