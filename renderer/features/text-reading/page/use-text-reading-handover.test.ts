@@ -12,6 +12,7 @@ import { createTextReadingEditorSnapshot } from '../../../editor/workspace/text-
 import { ensureTextReadingEditorWorkspace } from '../../../editor/workspace/text-reading/ensure-workspace';
 import { PORTRAIT } from '../../../editor/workspace/text-reading/testing/narration-state';
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
+import { parseTextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { TextReadingApi } from '../api/text-reading-api';
 import { openNarrationPage, type NarrationPage, type NarrationPageOptions } from './testing/narration-backend-page';
 
@@ -188,6 +189,17 @@ describe('after the project has been in the editor', () => {
     const kept = page.state.editorSnapshot.value!;
     expect(Math.max(...clipEnds(kept))).toBeLessThanOrEqual(durationMs);
     expect(longestBefore).toBeGreaterThan(durationMs);
+  });
+
+  it('stores the snapshot the editor hands over in its close flush, read back with the workspace', async () => {
+    const { page } = await readyPage();
+    const snapshot = await editorSnapshotOf(page);
+    const revisions = page.store.saves.length;
+    page.handover.handleTextReadingWorkspaceChange(snapshot);
+    await page.state.flushDraft();
+    const stored = parseTextReadingWorkspace(page.store.row({ tenantId: 7, userId: 11, storeKey: page.state.storeKey })!.workspaceJson);
+    expect(page.store.saves.length).toBeGreaterThan(revisions);
+    expect([stored.editorSnapshot?.storyboardGroups, stored.editorBodyRevision]).toEqual([snapshot.storyboardGroups, page.state.workspaceBody.value!.revision]);
   });
 
   it('ignores a snapshot that does not match the body', async () => {
