@@ -152,6 +152,18 @@ describe('reopening the configuration over a ready project', () => {
 });
 
 describe('the output estimate', () => {
+  it('counts the editor plan of a ready project, and falls back to the enabled lanes when the plan cannot be built', async () => {
+    const { page } = await readyPage();
+    const snapshot = await editorSnapshotOf(page);
+    page.handover.handleTextReadingWorkspaceChange(snapshot);
+    expect(page.handover.expectedVideos.value).toBe(1);
+    page.state.editorState.value.stickerCandidates = [{ id: 'a' }, { id: 'b' }];
+    page.state.editorState.value.mashup.sticker = true;
+    page.state.config.value.backgroundCount = 4;
+    page.state.editorSnapshot.value = { kind: 'kestro-editor-state', version: 1, storyboardGroups: [], storyboardDropLanes: [] };
+    expect(page.handover.expectedVideos.value).toBe(2);
+  });
+
   it('multiplies the configured counts before the editor and counts the editor plan once it is ready', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const page = await openNarrationPage(backend, { storeKey: `handover-${(counter += 1)}` });
