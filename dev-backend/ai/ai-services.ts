@@ -16,6 +16,7 @@ import { AiTasks } from './ai-tasks';
 import { AiLedger } from './ledger';
 import { DEFAULT_STEP_MS, TaskClock, type ClockMode } from './task-clock';
 import { VoiceSampleJobs, type ForcedVoiceSampleStatus } from '../speech/voice-samples';
+import { NarrationSynthesisTasks, type ForcedNarrationOutcome } from '../text-reading/synthesis-tasks';
 
 export interface AiOptions {
   /** "real" (the default) steps by itself every `stepMs`; "manual" only on `advance`. */
@@ -46,6 +47,13 @@ export interface AiControl {
   setTextReadingAvailable(available: boolean): void;
   /** Holds a narration voice-sample job in this status. */
   forceVoiceSample(sampleId: string, status: ForcedVoiceSampleStatus, errorMessage?: string): void;
+  /** The next narration synthesis task ends this way, or is held running until `releaseNarrationTasks`. */
+  forceNarrationTask(outcome: ForcedNarrationOutcome): void;
+  releaseNarrationTasks(): void;
+  /** Resolves once no narration task is being synthesised. */
+  narrationIdle(): Promise<void>;
+  /** Narration tasks created for one owner. */
+  narrationTaskCount(owner: { tenantId: number; userId: number }): number;
 }
 
 export interface AiServicesDeps {
@@ -72,6 +80,7 @@ export class AiServices {
   readonly clock: TaskClock;
   readonly control: AiControl;
   readonly voiceSamples: VoiceSampleJobs;
+  readonly narration: NarrationSynthesisTasks;
   textReadingAvailable: boolean;
 
   constructor(options: AiOptions, deps: AiServicesDeps) {
@@ -94,6 +103,7 @@ export class AiServices {
     });
     this.analyses = new AiAnalyses({ store: this.store, files: this.files, tools: this.tools, controls: this.controls, kick });
     this.voiceSamples = new VoiceSampleJobs(deps.objectsDir, kick);
+    this.narration = new NarrationSynthesisTasks({ files: this.files, accounts: deps.accounts, log: deps.log });
     this.textReadingAvailable = options.textReadingAvailable ?? true;
     this.clock = new TaskClock(
       () => [...this.tasks.clockItems(), ...this.analyses.clockItems(), ...this.voiceSamples.clockItems()],
@@ -117,6 +127,10 @@ export class AiServices {
         this.textReadingAvailable = available;
       },
       forceVoiceSample: (sampleId, status, errorMessage) => this.voiceSamples.force(sampleId, status, errorMessage),
+      forceNarrationTask: (outcome) => this.narration.forceNext(outcome),
+      releaseNarrationTasks: () => this.narration.release(),
+      narrationIdle: () => this.narration.idle(),
+      narrationTaskCount: (owner) => this.narration.count(owner),
     };
   }
 

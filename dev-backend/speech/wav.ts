@@ -32,3 +32,43 @@ export function canonicalWav(bytes: Buffer): CanonicalWav {
   }
   throw new Error('语音引擎未输出有效的 WAV');
 }
+
+export interface PcmWav {
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  pcm: Buffer;
+}
+
+/** The format and PCM data of a canonical 16-bit WAV. */
+export function readPcmWav(bytes: Buffer): PcmWav {
+  let at = 12;
+  let format: Omit<PcmWav, 'pcm'> | null = null;
+  while (at + 8 <= bytes.length) {
+    const id = bytes.toString('latin1', at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    if (id === 'fmt ') format = { channels: bytes.readUInt16LE(at + 10), sampleRate: bytes.readUInt32LE(at + 12), bitsPerSample: bytes.readUInt16LE(at + 22) };
+    if (id === 'data' && format) return { ...format, pcm: bytes.subarray(at + 8, at + 8 + size) };
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('语音引擎未输出有效的 WAV');
+}
+
+/** One PCM WAV of the given data in the given format, with a plain 44-byte header. */
+export function writePcmWav(format: Omit<PcmWav, 'pcm'>, pcm: Buffer): Buffer {
+  const blockAlign = (format.channels * format.bitsPerSample) / 8;
+  const header = Buffer.alloc(HEADER_BYTES);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(HEADER_BYTES - 8 + pcm.length, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(format.channels, 22);
+  header.writeUInt32LE(format.sampleRate, 24);
+  header.writeUInt32LE(format.sampleRate * blockAlign, 28);
+  header.writeUInt16LE(blockAlign, 32);
+  header.writeUInt16LE(format.bitsPerSample, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(pcm.length, 40);
+  return Buffer.concat([header, pcm]);
+}

@@ -29,6 +29,7 @@ import type { TextReadingWorkspaceKey, TextReadingWorkspaceRecord } from '../../
 import type { TextReadingCapabilities } from '../api/text-reading-api';
 import { buildLegacyDraftDocument as buildDraftDocument, buildWorkspaceDocument as buildWorkspace, type TextReadingWorkspaceSource } from './draft-document';
 import { isPageClosedError } from './page-closed-error';
+import type { PendingPreparedTts } from './preparation-task';
 import { mergeStoredConfig, mergeStoredEditorState } from './stored-draft';
 import { chooseReadingVoiceGroup, FALLBACK_VOICES, groupReadingVoices, readingVoicesOf, type ReadingVoiceGroupName } from './reading-voices';
 import { useTextReadingResources, type SelectedMusic, type TextReadingResourcesDeps } from './use-text-reading-resources';
@@ -148,7 +149,7 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
   const lastReadyEditorState = ref<TextReadingEditorState | null>(null);
   const lastReadyMusic = ref<SelectedMusic[] | null>(null);
   const lastReadySelectedLaneId = ref('');
-  const pendingPreparedTts = ref<{ inputIdentity: string; task: unknown } | null>(null);
+  const pendingPreparedTts = ref<PendingPreparedTts | null>(null);
   const selectedMusic = ref<SelectedMusic[]>([]);
   const selectedLaneId = ref('');
   const exportRequestId = ref('');
@@ -249,7 +250,7 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
     lastReadyEditorState.value = (draft.lastReadyEditorState as TextReadingEditorState | null | undefined) ?? null;
     lastReadyMusic.value = (draft.lastReadyMusic as SelectedMusic[] | null | undefined) ?? null;
     lastReadySelectedLaneId.value = typeof draft.lastReadySelectedLaneId === 'string' ? draft.lastReadySelectedLaneId : '';
-    pendingPreparedTts.value = (draft.pendingPreparedTts as { inputIdentity: string; task: unknown } | null | undefined) ?? null;
+    pendingPreparedTts.value = (draft.pendingPreparedTts as PendingPreparedTts | null | undefined) ?? null;
     selectedLaneId.value = typeof draft.selectedLaneId === 'string' && draft.selectedLaneId ? draft.selectedLaneId : (preparation.value.backgroundLanes[0]?.id ?? '');
     exportRequestId.value = typeof draft.exportRequestId === 'string' ? draft.exportRequestId : '';
     exportSnapshotIdentity.value = typeof draft.exportSnapshotIdentity === 'string' ? draft.exportSnapshotIdentity : '';

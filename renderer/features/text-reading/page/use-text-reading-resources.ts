@@ -20,8 +20,8 @@ import type {
 import { buildTextReadingTtsInputIdentity, TEXT_READING_MAX_EDITOR_CANDIDATE_LANES, type TextReadingConfig } from '../../../core/vocabulary/text-reading/config';
 import type { TextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
 import type { CachedEditorResourceFile, CacheableEditorResource } from '../../../editor/panels/editor-resource-local-cache';
-import type { TextReadingTtsTask } from '../api/text-reading-api';
 import { validateCachedEditorMedia, type CachedMediaKind } from './cached-media-validation';
+import type { PendingPreparedTts } from './preparation-task';
 import { loadCatalogItems } from './catalog-paging';
 import { ALL_MUSIC_CATEGORY, groupMusicByCategory, musicCategoryNames, musicCategoryOf } from './music-categories';
 
@@ -51,7 +51,7 @@ export interface TextReadingResourcesPage {
   config: Ref<TextReadingConfig>;
   editorState: Ref<TextReadingEditorState>;
   preparation: Ref<TextReadingPreparation>;
-  pendingPreparedTts: Ref<{ inputIdentity: string; task: unknown } | null>;
+  pendingPreparedTts: Ref<PendingPreparedTts | null>;
   workspaceBody: Ref<TextReadingBody | null>;
   selectedMusic: Ref<SelectedMusic[]>;
   progressText: Ref<string>;
@@ -306,7 +306,7 @@ export function useTextReadingResources(page: TextReadingResourcesPage, deps: Te
   const setupNarration = computed<SetupNarration | null>(() => {
     const identity = buildTextReadingTtsInputIdentity(page.config.value);
     const pending = page.pendingPreparedTts.value;
-    const pendingTask = pending?.task as Partial<TextReadingTtsTask> | undefined;
+    const pendingTask = pending?.task;
     const preparation = page.preparation.value;
     const source =
       pending && pending.inputIdentity === identity && pendingTask?.status === 'SUCCEEDED'
