@@ -43,9 +43,9 @@ export function makeVideo(folder: string, name: string, seconds: number, withSou
 }
 
 /** Makes a PNG image of the given size in `folder`. */
-export function makeImage(folder: string, name: string, width = 640, height = 360): string {
+export function makeImage(folder: string, name: string, color: string, width = 640, height = 360): string {
   const file = path.join(folder, name);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=teal:size=${width}x${height}`, '-frames:v', '1', file]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:size=${width}x${height}`, '-frames:v', '1', file]);
   return file;
 }
 
@@ -195,9 +195,16 @@ export function remixDesktop(folder: string) {
     loadClipRemixAudios: async (key: ClipRemixLocalKey) => audios.get(keyOf(key)) ?? null,
     saveClipRemixAudios: async (key: ClipRemixLocalKey, selection: unknown) => void audios.set(keyOf(key), selection),
   };
+  const cacheFolder = fs.mkdtempSync(path.join(folder, 'cache-'));
   return {
     bridge,
     stored,
+    /** Keeps a copy of an uploaded file, as the cloud-media cache would hold it after the local file is gone. */
+    keepStored(id: number, localPath: string) {
+      const copy = path.join(cacheFolder, `${id}${path.extname(localPath)}`);
+      fs.copyFileSync(localPath, copy);
+      stored.set(id, copy);
+    },
     records,
     directoryAnswers,
     exported,
@@ -270,7 +277,7 @@ function openPage<T>(backend: DevBackendHandle, desktop: RemixDesktop, first: Ow
     options.onProgress?.(100);
     const kind = CATEGORY_OF_EXTENSION[path.extname(localPath).toLowerCase()] ?? CATEGORY_OF_EXTENSION['.mp4'];
     const { storageFileId: id, objectKey } = await storeFile(backend, profile.value!, localPath, kind.mime);
-    desktop.stored.set(id, localPath);
+    desktop.keepStored(id, localPath);
     options.onStage?.('verifying');
     const durationMs = kind.category === 1 ? 0 : probe(localPath).durationMs;
     return { id, fileKey: objectKey, fileName: path.basename(localPath), fileSize: fs.statSync(localPath).size, fileCategory: kind.category, durationMs, contentSha256: '' } as StorageUploadResult;
@@ -290,10 +297,11 @@ function openPage<T>(backend: DevBackendHandle, desktop: RemixDesktop, first: Ow
         getClientIdentity: async () => null,
         bridge: () => desktop.bridge,
         uploadLocalFileToStorage,
-        fetchStoragePreview: (id, type, signal) => storageFiles.fetchStoragePreview(id, type, signal),
+        // The test window's abort signals are not Node's, which its fetch refuses: previews go without them.
+        fetchStoragePreview: (id, type) => storageFiles.fetchStoragePreview(id, type),
         createImage: () => sizedImage(),
       }),
-      fetchStoragePreview: (id, signal) => storageFiles.fetchStoragePreview(id, 'origin', signal),
+      fetchStoragePreview: (id) => storageFiles.fetchStoragePreview(id, 'origin'),
       readUploadPreview: () => undefined,
       confirm: async (title, text) => {
         confirmations.push(`${title}｜${text}`);
@@ -362,4 +370,18 @@ export function tempFolder(prefix: string): string {
 
 export async function until(done: () => boolean, rounds = 600): Promise<void> {
   for (let i = 0; i < rounds && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A started whole page whose chosen video has been analysed to the end on the stand-in's manual clock. */
+export async function analysedWholePage(backend: DevBackendHandle, desktop: RemixDesktop, owner: Owner, video: string): Promise<WholeRemixPage> {
+  const page = openWholeRemixPage(backend, desktop, owner);
+  page.state.start();
+  await until(() => page.state.available.value && !!page.state.generationPricing.value && !!page.state.generationBalance.value);
+  desktop.dialogAnswers.push(video);
+  await page.state.selectVideo();
+  await page.state.analyze();
+  await backend.ai.advance(2);
+  page.runArmed();
+  await until(() => page.state.current.value?.status === 'completed');
+  return page;
 }
