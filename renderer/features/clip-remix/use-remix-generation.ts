@@ -41,7 +41,16 @@ export function createRemixGeneration(ctx: ClipRemixContext, analysis: RemixAnal
   const { notify } = services;
   const client = services.clipRemix;
   const { mergeGenerationTask } = gate;
-  const tool = clipRemixTool(client);
+  // A request stored in a form that can no longer be read names no route; after a refused close, a look-up
+  // that knows nothing of it means it is not open, so that closing it clears it.
+  const remixTool = clipRemixTool(client);
+  const tool: typeof remixTool = {
+    ...remixTool,
+    async lookUp(pending, payload) {
+      const found = await remixTool.lookUp(pending, payload);
+      return !payload && found.kind === 'none' ? { kind: 'closed' } : found;
+    },
+  };
   const ownerText = () => {
     const profile = services.profile();
     return `${profile?.tenantId ?? ''}:${profile?.userId ?? ''}`;
@@ -301,7 +310,9 @@ export function createRemixGeneration(ctx: ClipRemixContext, analysis: RemixAnal
         restored.push(await references.restoreRemixAudio(localKey, asReference(asset), abort.signal, same, () => undefined));
         if (!same()) return;
       }
-      const snapshot = (config.editorSnapshot as ClipRemixEditorSnapshot | undefined) ?? {
+      // The task's stored snapshot is a plain copy: the feed holds it reactive.
+      const stored = config.editorSnapshot ? (JSON.parse(JSON.stringify(config.editorSnapshot)) as ClipRemixEditorSnapshot) : undefined;
+      const snapshot = stored ?? {
         version: 1,
         mode: 'prompt',
         generationPrompt: config.prompt ?? '',

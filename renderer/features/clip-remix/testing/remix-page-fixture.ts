@@ -82,6 +82,8 @@ export function remixDesktop(folder: string) {
   const directoryAnswers: Array<string | null> = [];
   const exported: string[] = [];
   const records = generationRecordStore();
+  /** Reads a cloud file the backend made (a generated result) through its signed address; set by the page. */
+  const readCloud: { current: ((id: number) => Promise<Buffer>) | null } = { current: null };
   const ownerOf = (key: { tenantId: number; userId: number }) => `${key.tenantId}:${key.userId}`;
   let nextAddress = 1;
   let cloudPlayFails = false;
@@ -143,11 +145,12 @@ export function remixDesktop(folder: string) {
     openDirectory: async () => directoryAnswers.shift() ?? null,
     cloudMediaExport: async (id, directory, fileName) => {
       const source = stored.get(id);
-      if (!source) throw new Error('成片不存在');
+      const bytes = source ? fs.readFileSync(source) : await readCloud.current?.(id);
+      if (!bytes) throw new Error('成片不存在');
       const { name, ext } = path.parse(fileName);
       let target = path.join(directory, fileName);
       for (let n = 1; fs.existsSync(target); n++) target = path.join(directory, `${name} (${n})${ext}`);
-      fs.copyFileSync(source, target);
+      fs.writeFileSync(target, bytes);
       exported.push(target);
       return { success: true as const, filePath: target };
     },
@@ -199,6 +202,7 @@ export function remixDesktop(folder: string) {
   return {
     bridge,
     stored,
+    readCloud,
     /** Keeps a copy of an uploaded file, as the cloud-media cache would hold it after the local file is gone. */
     keepStored(id: number, localPath: string) {
       const copy = path.join(cacheFolder, `${id}${path.extname(localPath)}`);
@@ -286,6 +290,7 @@ function openPage<T>(backend: DevBackendHandle, desktop: RemixDesktop, first: Ow
   const confirmAnswers: boolean[] = [];
   const confirmations: string[] = [];
   const storageFiles = createStorageFilesApi(access.httpClient);
+  desktop.readCloud.current = async (id) => Buffer.from(await (await fetch((await storageFiles.fetchStoragePreview(id)).previewUrl!)).arrayBuffer());
   const state = make(
     {
       clipRemix,
