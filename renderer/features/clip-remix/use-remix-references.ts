@@ -646,11 +646,11 @@ export function createRemixReferences(ctx: ClipRemixContext, analysis: RemixAnal
     });
   }
 
-  const promptField = (field: TextField | null) => (next: string) => (state.draft.value.generationPrompt = next);
+  const writePrompt = (next: string) => (state.draft.value.generationPrompt = next);
   const insertImageMention = (position: number, field: TextField | null) =>
-    insertReferenceMentionIntoInput('image', position, field, state.draft.value.generationPrompt, promptField(field), PROMPT_MENTION_MAX);
+    insertReferenceMentionIntoInput('image', position, field, state.draft.value.generationPrompt, writePrompt, PROMPT_MENTION_MAX);
   const insertAudioMention = (position: number, field: TextField | null) =>
-    insertReferenceMentionIntoInput('audio', position, field, state.draft.value.generationPrompt, promptField(field), PROMPT_MENTION_MAX);
+    insertReferenceMentionIntoInput('audio', position, field, state.draft.value.generationPrompt, writePrompt, PROMPT_MENTION_MAX);
 
   /** A chip under a blueprint field: the text field is the one in the chip's field block. */
   function insertBlueprintMention(kind: MentionKind, position: number, target: BlueprintMentionTarget, chip: Element | null): void {
