@@ -111,12 +111,13 @@ it('walks from the home tool through a segment, its analysis, blueprint and refe
   await box.getByRole('button', { name: '确认生成' }).click();
   await page.getByText('已提交复刻生成任务').first().waitFor();
   const records = page.getByRole('region', { name: '复刻生成记录' });
-  await records.getByText(/已完成|成片/).first().waitFor({ timeout: 120_000 });
+  await records.getByRole('button', { name: '下载视频' }).waitFor({ timeout: 120_000 });
   await screenshotWindow(app, 'clip-remix-records-completed');
 
-  await resizeWindow(page, 700, 900);
-  await expect
-    .poll(() => page.locator('.remix-page__workspace').evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length))
-    .toBe(1);
+  await records.getByRole('button', { name: '重新编辑' }).click();
+  await page.getByText('已恢复所选任务的提示词、参考素材和生成参数').first().waitFor();
+
+  // The window's minimum size is 1024 × 768: the narrowest the page gets in the real window.
+  await resizeWindow(page, 1024, 768);
   await screenshotWindow(app, 'clip-remix-narrow');
 }, 400_000);
