@@ -145,3 +145,40 @@ describe('images', () => {
     expect(page.state.imageErrors.value).toEqual({});
   }, 60_000);
 });
+
+describe('the generation form message', () => {
+  it('names the first problem in order: audio busy, audio error, image check, image error, duration, then the settings', async () => {
+    const page = await analysed(silent);
+    const s = page.state;
+    const audio = { storageFileId: 9001, kind: 'audio' as const, name: '旁白.wav', fileSize: 10, durationMs: 2000 };
+    const image = { storageFileId: 9002, kind: 'image' as const, name: '人物.png', fileSize: 10, durationMs: 0, width: 640, height: 360 };
+    s.referenceAudios.value = [audio];
+    s.generation.value.assets = [image];
+    s.audioErrors.value = { 9001: '音频读取失败' };
+    s.imageErrors.value = { 9002: '图片读取失败' };
+    s.generation.value.duration = 4;
+    s.draft.value.generationPrompt = '参考 @图片3';
+    const clear: Array<() => void> = [
+      () => (s.audioUploading.value = false),
+      () => (s.audioErrors.value = {}),
+      () => (s.imageRecovering.value = false),
+      () => (s.imageErrors.value = {}),
+      () => (s.generation.value.duration = 15),
+    ];
+    s.audioUploading.value = true;
+    s.imageRecovering.value = true;
+    const messages = [s.generationValidationMessage.value];
+    for (const step of clear) {
+      step();
+      messages.push(s.generationValidationMessage.value);
+    }
+    expect(messages).toEqual([
+      '参考音频正在准备，请稍候',
+      '参考音频“旁白.wav”需要处理：音频读取失败',
+      '正在检查并恢复参考图片，请稍候',
+      '参考图片“人物.png”需要处理：图片读取失败',
+      `生成时长不能短于参考片段，请至少选择 6 秒`,
+      '@图片3 不在当前参考素材中，请修改引用。',
+    ]);
+  }, 60_000);
+});
