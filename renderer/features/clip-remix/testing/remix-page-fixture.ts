@@ -365,7 +365,16 @@ export type WholeRemixPage = ReturnType<typeof openWholeRemixPage>;
 
 /** An off-screen image that loads at once with a 640 × 360 picture, as the page's own would for the stand-in's files. */
 function sizedImage(): HTMLImageElement {
-  const image = { naturalWidth: 640, naturalHeight: 360, onload: null as null | (() => void), onerror: null, set src(_url: string) { queueMicrotask(() => image.onload?.()); } };
+  const image = {
+    naturalWidth: 640,
+    naturalHeight: 360,
+    onload: null as null | (() => void),
+    onerror: null,
+    removeAttribute: () => undefined,
+    set src(_url: string) {
+      queueMicrotask(() => image.onload?.());
+    },
+  };
   return image as unknown as HTMLImageElement;
 }
 
