@@ -72,6 +72,17 @@ it('walks from the home tool through a segment, its analysis, blueprint and refe
   await page.getByTestId('remix-play-segment').click();
   await page.getByRole('button', { name: '暂停片段播放' }).waitFor();
   await page.getByTestId('remix-play-segment').click();
+  // The range moves by the sliders' keys: the start to 10 s (the window follows), the end back to 22 s.
+  const startHandle = page.getByTestId('remix-range-start').getByRole('slider');
+  await startHandle.focus();
+  for (let i = 0; i < 100; i++) await startHandle.press('ArrowRight');
+  await page.getByText('开始 0:10.0').waitFor();
+  const endHandle = page.getByTestId('remix-range-end').getByRole('slider');
+  await endHandle.focus();
+  const end = async () => Number(await endHandle.getAttribute('aria-valuenow'));
+  while ((await end()) > 22.05) await endHandle.press('ArrowLeft');
+  await page.getByText('结束 0:22.0').waitFor();
+  await page.getByText(/已选择 12\.0 秒/).waitFor();
   await screenshotWindow(app, 'clip-remix-segment-selected');
 
   await page.getByTestId('remix-analyse').click();
@@ -94,7 +105,10 @@ it('walks from the home tool through a segment, its analysis, blueprint and refe
   await expect.poll(() => dialogue.locator('textarea').inputValue()).toBe('她说：@图片1 ');
 
   await page.getByTestId('remix-extract-audio').click();
-  await page.getByText(/参考片段音频\.wav · [\d.]+ 秒 · 参考片段提取/).waitFor({ timeout: 60_000 });
+  await page.getByText(/参考片段音频\.wav · 12\.0 秒 · 参考片段提取/).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: '播放参考片段音频.wav' }).click();
+  await page.getByRole('button', { name: '暂停参考片段音频.wav' }).waitFor();
+  await page.getByRole('button', { name: '暂停参考片段音频.wav' }).click();
   await screenshotWindow(app, 'clip-remix-references');
 
   await page.getByTestId('remix-image-library').click();
@@ -104,11 +118,18 @@ it('walks from the home tool through a segment, its analysis, blueprint and refe
 
   await page.getByTestId('remix-save-blueprint').click();
   await page.getByText(/已保存/).first().waitFor();
+  // The first create answer is lost: the request stays pending and the button continues it.
+  app.backend.faults.add({ path: /\/api\/v1\/ai\/clip-remix\/analyses\/\d+\/generations$/, status: 503, times: 1 });
   await page.getByTestId('remix-generate').click();
   const box = page.locator('.el-message-box').filter({ hasText: '确认生成积分扣费' });
   await box.waitFor();
   await screenshotWindow(app, 'clip-remix-confirm-credits');
   await box.getByRole('button', { name: '确认生成' }).click();
+  await page.getByTestId('remix-close-pending').waitFor();
+  await page.getByRole('button', { name: '继续确认原请求' }).waitFor();
+  await page.getByText(/请先确认原请求/).waitFor();
+  await screenshotWindow(app, 'clip-remix-pending-request');
+  await page.getByRole('button', { name: '继续确认原请求' }).click();
   await page.getByText('已提交复刻生成任务').first().waitFor();
   const records = page.getByRole('region', { name: '复刻生成记录' });
   await records.getByRole('button', { name: '下载视频' }).waitFor({ timeout: 120_000 });
@@ -116,6 +137,9 @@ it('walks from the home tool through a segment, its analysis, blueprint and refe
 
   await records.getByRole('button', { name: '重新编辑' }).click();
   await page.getByText('已恢复所选任务的提示词、参考素材和生成参数').first().waitFor();
+  // The task's references are checked again through the local store, which reads the ids as numbers.
+  await expect.poll(() => page.getByText(/ID 无效|需要处理/).count()).toBe(0);
+  await page.getByText(/参考片段音频\.wav|音频 \d+/).first().waitFor();
 
   // The window's minimum size is 1024 × 768: the narrowest the page gets in the real window.
   await resizeWindow(page, 1024, 768);

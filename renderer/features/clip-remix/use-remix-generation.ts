@@ -5,7 +5,7 @@ import type { ClipRemixEditorSnapshot, ClipRemixGenerationConfig } from '../../c
 import { createGenerationSubmission, type PendingRequest } from '../../core/ai/generation-submission';
 import { clipRemixTool, type ClipRemixPayload } from '../../core/ai/generation-submission-tools';
 import { activeTask, type AiGenerationTask, type ClipRemixTaskConfig } from '../../core/vocabulary/ai-generation/ai-task';
-import { snapshotSubmissionAssets, type ReferenceAsset } from '../../core/vocabulary/ai-generation/clip-config';
+import { MEDIA_LABELS, snapshotSubmissionAssets, type ReferenceAsset, type SubmissionAsset } from '../../core/vocabulary/ai-generation/clip-config';
 import { validateConfig } from '../../core/vocabulary/ai-generation/validate-config';
 import { messageOf, type ClipRemixContext } from './clip-remix-context';
 import { audioSnapshot, promptsSnapshot } from './remix-blueprint';
@@ -28,12 +28,13 @@ export interface GenerationGate {
 
 const taskConfig = (task: AiGenerationTask) => (task.config ?? {}) as Partial<ClipRemixTaskConfig>;
 const routeOf = (task: AiGenerationTask) => task.sourceFeature || 'clip_remix';
-const asReference = (asset: { storageFileId: number; kind: string; name: string; fileSize: number; durationMs: number }): ReferenceAsset => ({
+/** A task's asset as a reference; the service keeps only id and kind, so a missing name is made from them. */
+const asReference = (asset: Partial<SubmissionAsset> & Pick<SubmissionAsset, 'storageFileId' | 'kind'>): ReferenceAsset => ({
   storageFileId: asset.storageFileId,
-  kind: asset.kind as ReferenceAsset['kind'],
-  name: asset.name,
-  fileSize: asset.fileSize,
-  durationMs: asset.durationMs,
+  kind: asset.kind,
+  name: asset.name || `${MEDIA_LABELS[asset.kind]} ${asset.storageFileId}`,
+  fileSize: asset.fileSize ?? 0,
+  durationMs: asset.durationMs ?? 0,
 });
 
 export function createRemixGeneration(ctx: ClipRemixContext, analysis: RemixAnalysis, references: RemixReferences, gate: GenerationGate) {
@@ -298,7 +299,7 @@ export function createRemixGeneration(ctx: ClipRemixContext, analysis: RemixAnal
     try {
       const restored: ReferenceAsset[] = [];
       for (const asset of (config.assets ?? []).filter((each) => each.kind === 'image')) {
-        const source = await desktop?.loadClipRemixImageSource?.(localKey, String(asset.storageFileId));
+        const source = await desktop?.loadClipRemixImageSource?.(localKey, asset.storageFileId);
         if (!same()) return;
         const image: ReferenceAsset = { ...asReference(asset), ...(source ? { localSource: source as ReferenceAsset['localSource'] } : {}) };
         const answer = await services.referenceAssets.restoreReferenceAsset(image, { signal: abort.signal, canRecover: same, checkImageDimensions: wide });

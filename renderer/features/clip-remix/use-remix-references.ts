@@ -163,15 +163,18 @@ export function createRemixReferences(ctx: ClipRemixContext, analysis: RemixAnal
     const desktop = bridge();
     if (!desktop?.loadClipRemixAudioSource) throw new Error('请重启 Desktop，以加载参考音频来源');
     let segment = audio.segmentStorageFileId;
+    let recorded = false;
     if (!segment) {
-      const recorded = await desktop.loadClipRemixAudioSource(key, String(audio.storageFileId));
+      const found = await desktop.loadClipRemixAudioSource(key, audio.storageFileId);
       step();
-      segment = typeof recorded === 'number' && recorded > 0 ? recorded : undefined;
+      recorded = typeof found === 'number' && found > 0;
+      segment = recorded ? (found as number) : undefined;
     }
     if (segment) {
       const restored = await prepareReferenceAudio(segment, signal, isCurrent, onStatus, audio);
       if (!restored) throw new Error('原参考片段没有音轨，请重新选择音频');
-      await rememberSegment(key, restored);
+      // A mapping once written never changes: only a copy extracted anew is recorded.
+      if (restored.storageFileId !== audio.storageFileId || !recorded) await rememberSegment(key, restored);
       step();
       return restored;
     }
@@ -554,7 +557,7 @@ export function createRemixReferences(ctx: ClipRemixContext, analysis: RemixAnal
         state.imageRecoveryMessage.value = `正在检查 ${image.name}`;
         try {
           if (!image.localSource && key && desktop?.loadClipRemixImageSource) {
-            const source = (await desktop.loadClipRemixImageSource(key, String(oldId))) as LocalAssetSource | null;
+            const source = (await desktop.loadClipRemixImageSource(key, oldId)) as LocalAssetSource | null;
             if (!isCurrent()) return;
             if (source) image.localSource = source;
           }
@@ -571,7 +574,7 @@ export function createRemixReferences(ctx: ClipRemixContext, analysis: RemixAnal
             if (state.pendingGeneration.value) throw new Error('原请求待确认，暂不替换参考图片');
             if (key && !state.editingGeneration.value) {
               if (!desktop?.replaceClipRemixImage) throw new Error('请重启 Desktop，以保存恢复后的参考图片');
-              exchanged = (await desktop.replaceClipRemixImage(key, String(oldId), savedReferenceImage(asset))) === true;
+              exchanged = (await desktop.replaceClipRemixImage(key, oldId, savedReferenceImage(asset))) === true;
             } else if (key) {
               await desktop?.saveClipRemixImageSource?.(key, savedReferenceImage(asset));
             }

@@ -117,7 +117,7 @@ export function remixDesktop(folder: string) {
       const image = raw as { storageFileId: number; localSource?: unknown };
       if (image.localSource) imageSources.set(`${ownerOf(key)}:${image.storageFileId}`, image.localSource);
       const list = images.get(keyOf(key)) as Array<{ storageFileId: number }> | undefined;
-      const at = list?.findIndex((listed) => listed.storageFileId === Number(oldId)) ?? -1;
+      const at = list?.findIndex((listed) => listed.storageFileId === oldId) ?? -1;
       if (!list || at < 0) return false;
       list[at] = image;
       return true;
