@@ -58,6 +58,8 @@ declare global {
       captureEditorSnapshot(): unknown;
       restoreGenerationEditor(task: unknown): void;
       playUrlOf(storageFileId: number): Promise<string>;
+      prepareClipRemixAudio(storageFileId: number): Promise<unknown>;
+      cleanupCut(file: string): Promise<unknown>;
       statusOf(url: string): Promise<number>;
     };
   }
@@ -142,6 +144,23 @@ afterAll(async () => {
   for (const made of [folder, userDataDir]) rmSync(made, { recursive: true, force: true });
 });
 beforeEach(() => app.backend.faults.clear());
+
+describe('the reference audio of a segment', () => {
+  it('is extracted through the bridge member from the uploaded segment by its storage id, and other ids are refused', async () => {
+    const sounding = path.join(folder, 'sounding.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=12', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', sounding]);
+    await choose(sounding);
+    await probe('analyze');
+    const { current } = await finished();
+    const audio = (await probe('prepareClipRemixAudio', current!.storageFileId)) as { localPath: string; durationMs: number };
+    const seconds = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', audio.localPath]).toString());
+    const segmentMs = (current as unknown as { segmentDurationMs: number }).segmentDurationMs;
+    expect([audio.localPath.endsWith('.wav'), Math.abs(seconds * 1000 - segmentMs) < 100, Math.abs(audio.durationMs - segmentMs) < 100]).toEqual([true, true, true]);
+    await probe('cleanupCut', audio.localPath);
+    expect(existsSync(audio.localPath)).toBe(false);
+    for (const bad of [0, 1.5]) await expect(probe('prepareClipRemixAudio', bad)).rejects.toThrow('参考片段标识无效');
+  }, 60_000);
+});
 
 describe('analysing a segment', () => {
   it('cuts the segment in the main process, uploads it, applies the breakdown with its shots and deletes the cut', async () => {

@@ -50,6 +50,7 @@ export const PAGES: PageTable = {
   CloudSpace: () => import('./cloud-drive/CloudLibraryPage.vue'),
   CreativeLibrary: () => import('./features/drama-platform/CreativeLibraryPage.vue'),
   ClipReplicate: () => import('./features/ai-generation/ClipReplicatePage.vue'),
+  ClipRemix: () => import('./features/clip-remix/ClipRemixPage.vue'),
   DigitalHuman: () => import('./features/ai-generation/DigitalHumanPage.vue'),
 };
 

@@ -23,7 +23,7 @@ const AI_MEDIA_RULE = { sender: 'main-frame', refusal: '无权处理本地媒体
 export const PREPARE_SUBTITLE_AUDIO = invoke<[request: unknown], { localPath: string; fileSize: number }>()('ai:prepare-subtitle-audio', AI_MEDIA_RULE);
 export const CLEANUP_SUBTITLE_AUDIO = invoke<[filePath: string], boolean>()('ai:cleanup-subtitle-audio', AI_MEDIA_RULE);
 export const PREPARE_CLIP_REMIX_SEGMENT = invoke<[request: unknown], unknown>()('ai:prepare-clip-remix-segment', AI_MEDIA_RULE);
-export const PREPARE_CLIP_REMIX_AUDIO = invoke<[storageFileId: string], unknown>()('ai:prepare-clip-remix-audio', {
+export const PREPARE_CLIP_REMIX_AUDIO = invoke<[storageFileId: number], unknown>()('ai:prepare-clip-remix-audio', {
   sender: 'main-frame',
   refusal: '无权提取参考音频',
 });

@@ -36,7 +36,7 @@ export function storeVideoFile(backend: BackendAccess, owner: TokenClaims, file:
 export async function storeFile(backend: BackendAccess, owner: TokenClaims, file: string, mimeType: string, facts: Record<string, number> = {}): Promise<StoredFile> {
   const bytes = readFileSync(file);
   const lease = randomBytes(32).toString('hex');
-  const initiated = await callAsDesktop<{ uploadUrl: string; storageFileId: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/initiate', {
+  const initiated = await callAsDesktop<{ uploadUrl?: string; storageFileId: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/initiate', {
     uploadRequestId: `up-${randomBytes(6).toString('hex')}`,
     contentSha256: createHash('sha256').update(bytes).digest('hex'),
     clientLeaseToken: lease,
@@ -45,8 +45,11 @@ export async function storeFile(backend: BackendAccess, owner: TokenClaims, file
     fileSize: bytes.length,
     mimeType,
   });
-  const put = await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': mimeType }, body: bytes });
-  if (!put.ok) throw new Error(`upload of ${path.basename(file)}: HTTP ${put.status}`);
+  // Content the storage holds already needs no bytes: its reservation answers without an address.
+  if (initiated.uploadUrl) {
+    const put = await fetch(initiated.uploadUrl, { method: 'PUT', headers: { 'Content-Type': mimeType }, body: bytes });
+    if (!put.ok) throw new Error(`upload of ${path.basename(file)}: HTTP ${put.status}`);
+  }
   const completed = await callAsDesktop<{ fileKey: string; id: number }>(backend, owner, 'POST', '/api/v1/storage/files/upload/complete', {
     storageFileId: initiated.storageFileId,
     leaseToken: lease,

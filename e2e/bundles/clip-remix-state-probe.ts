@@ -88,6 +88,9 @@ const Page = defineComponent({
         credits: uploads.cloudSpace,
         referenceAssets,
         uploadLocalFileToStorage: uploads.pipeline.uploadLocalFileToStorage,
+        fetchStoragePreview: () => Promise.reject(new Error('previews are not probed here')),
+        readUploadPreview: () => undefined,
+        confirm: async () => false,
         buildUploadDiagnostic: (error, stage) => buildUploadDiagnostic(error, stage, () => desktop.getClientIdentity()),
         bridge: () => bridge,
         profile: () => profile.value,
@@ -183,6 +186,9 @@ const probe = {
   captureEditorSnapshot: () => plain(state.captureEditorSnapshot()),
   restoreGenerationEditor: (task: AiGenerationTask) => state.restoreGenerationEditor(task),
   playUrlOf: (storageFileId: number) => desktop.cloudMediaPlay(storageFileId),
+  /** The reference-audio bridge member as the references call it, with whatever id the test gives. */
+  prepareClipRemixAudio: (storageFileId: number) => desktop.prepareClipRemixAudio(storageFileId),
+  cleanupCut: (file: string) => desktop.cleanupClipRemixSegment(file),
   /** The HTTP status an address answers, or 0 when it does not answer. */
   async statusOf(url: string) {
     try {

@@ -142,8 +142,7 @@ export function registerAiMediaIpc(ipcMain: IpcMain, options: AiMediaChannelOpti
     return makingOutput(outputPath, async () => ({ localPath: outputPath, ...(await prepareClipRemixSegment({ inputPath, outputPath, startMs, endMs })) }));
   });
 
-  handle(PREPARE_CLIP_REMIX_AUDIO, async (_event, raw) => {
-    const storageFileId = payloadOf(raw).storageFileId;
+  handle(PREPARE_CLIP_REMIX_AUDIO, async (_event, storageFileId: unknown) => {
     if (typeof storageFileId !== 'number' || !Number.isSafeInteger(storageFileId) || storageFileId <= 0) throw new Error('参考片段标识无效');
     // Each preparation holds a cloud file in the block cache: a third is refused, not queued.
     if (activeClipRemixAudioPreparations >= MAX_REFERENCE_AUDIO_PREPARATIONS) throw new Error(REFERENCE_AUDIO_BUSY_MESSAGE);

@@ -130,7 +130,7 @@ describe('subtitle audio', () => {
 
 describe('reference audio', () => {
   it('takes 15,000 ms of a 15,400 ms cloud clip and refuses a third preparation at once', async () => {
-    const audio = await call<{ localPath: string; durationMs: number; fileSize: number }>(PREPARE_CLIP_REMIX_AUDIO.name, { storageFileId: 7 });
+    const audio = await call<{ localPath: string; durationMs: number; fileSize: number }>(PREPARE_CLIP_REMIX_AUDIO.name, 7);
     expect(audio.durationMs).toBe(15_000);
     expect(Math.abs(Number(probeStreams(audio.localPath).format.duration) - 15)).toBeLessThan(0.05);
     expect(probeStreams(audio.localPath).streams[0]).toMatchObject({ codec_name: 'pcm_s16le', channels: 2, sample_rate: '44100' });
@@ -138,17 +138,17 @@ describe('reference audio', () => {
 
     let open!: () => void;
     sourceGate = new Promise((resolve) => (open = resolve));
-    const running = [call(PREPARE_CLIP_REMIX_AUDIO.name, { storageFileId: 1 }), call(PREPARE_CLIP_REMIX_AUDIO.name, { storageFileId: 2 })];
-    await expect(call(PREPARE_CLIP_REMIX_AUDIO.name, { storageFileId: 3 })).rejects.toThrow(REFERENCE_AUDIO_BUSY_MESSAGE);
+    const running = [call(PREPARE_CLIP_REMIX_AUDIO.name, 1), call(PREPARE_CLIP_REMIX_AUDIO.name, 2)];
+    await expect(call(PREPARE_CLIP_REMIX_AUDIO.name, 3)).rejects.toThrow(REFERENCE_AUDIO_BUSY_MESSAGE);
     sourceGate = null;
     open();
     for (const answer of (await Promise.all(running)) as Array<{ localPath: string }>) await call(CLEANUP_CLIP_REMIX_SEGMENT.name, answer.localPath);
   }, 30_000);
 
   it('answers another frame with the refusal before any check, and refuses a bad id', async () => {
-    await expect(ipc.invoke(PREPARE_CLIP_REMIX_AUDIO.name, page, SUB_FRAME, { storageFileId: 'x' })).rejects.toThrow('无权提取参考音频');
+    await expect(ipc.invoke(PREPARE_CLIP_REMIX_AUDIO.name, page, SUB_FRAME, 'x')).rejects.toThrow('无权提取参考音频');
     await expect(ipc.invoke(PREPARE_SUBTITLE_AUDIO.name, page, SUB_FRAME, {})).rejects.toThrow('无权处理本地媒体');
-    await expect(call(PREPARE_CLIP_REMIX_AUDIO.name, { storageFileId: 1.5 })).rejects.toThrow('参考片段标识无效');
+    for (const bad of [0, 1.5, '7', { storageFileId: 7 }]) await expect(call(PREPARE_CLIP_REMIX_AUDIO.name, bad)).rejects.toThrow('参考片段标识无效');
   });
 });
 

@@ -7,9 +7,12 @@ import type { GenerationSubmissionKey } from '../../../common/records/generation
 import type { ClipRemixAnalysis } from '../../core/ai/ai-records';
 import type { ClipGenerationClient } from '../../core/ai/clip-generation-client';
 import type { ClipRemixClient } from '../../core/ai/clip-remix-client';
+import type { PendingRequest } from '../../core/ai/generation-submission';
+import type { ClipRemixPayload } from '../../core/ai/generation-submission-tools';
 import type { ReferenceAssets } from '../../core/ai/reference-assets';
 import type { AiUploadStage } from '../../core/ai/upload-diagnostic';
 import type { GenerationCreditPricing } from '../../core/upload/cloud-space-api';
+import type { StoragePreview } from '../../core/upload/storage-files-api';
 import type { StorageUploadOptions, StorageUploadResult } from '../../core/upload/upload-pipeline';
 import type { AiGenerationTask } from '../../core/vocabulary/ai-generation/ai-task';
 import type { ClipGenerationParameters, ReferenceAsset } from '../../core/vocabulary/ai-generation/clip-config';
@@ -39,6 +42,20 @@ export type ClipRemixBridge = Partial<
     | 'loadClipRemixSource'
     | 'prepareClipRemixSegment'
     | 'cleanupClipRemixSegment'
+    | 'prepareClipRemixAudio'
+    | 'loadClipRemixAudioSource'
+    | 'saveClipRemixAudioSource'
+    | 'loadClipRemixImageSource'
+    | 'saveClipRemixImageSource'
+    | 'replaceClipRemixImage'
+    | 'saveClipRemixGenerationLink'
+    | 'saveClipGenerationAssetSource'
+    | 'statLocalFile'
+    | 'openDirectory'
+    | 'cloudMediaExport'
+    | 'saveGenerationSubmission'
+    | 'loadGenerationSubmission'
+    | 'clearGenerationSubmission'
   >
 >;
 
@@ -49,10 +66,37 @@ export type RemixPlayer = Pick<HTMLVideoElement, 'currentTime' | 'duration' | 'p
 export type FullscreenDocument = Pick<Document, 'fullscreenElement' | 'exitFullscreen' | 'addEventListener' | 'removeEventListener'>;
 
 export interface ClipRemixServices {
-  clipRemix: Pick<ClipRemixClient, 'getAvailability' | 'listAnalyses' | 'getAnalysis' | 'findSubmission' | 'createAnalysis' | 'updateDraft'>;
+  clipRemix: Pick<
+    ClipRemixClient,
+    | 'getAvailability'
+    | 'listAnalyses'
+    | 'getAnalysis'
+    | 'findSubmission'
+    | 'createAnalysis'
+    | 'updateDraft'
+    | 'quoteGeneration'
+    | 'createGeneration'
+    | 'findGenerationSubmission'
+    | 'closeGenerationSubmission'
+    | 'getGeneration'
+    | 'listGenerations'
+  >;
   clipGeneration: Pick<ClipGenerationClient, 'retryArchive'>;
   credits: { getGenerationCreditPricing(): Promise<GenerationCreditPricing>; getGenerationCreditBalance(): Promise<GenerationCreditBalance> };
-  referenceAssets: Pick<ReferenceAssets, 'requireAiUploadCapability' | 'ensureAiDirectories'>;
+  referenceAssets: Pick<
+    ReferenceAssets,
+    | 'requireAiUploadCapability'
+    | 'ensureAiDirectories'
+    | 'uploadReferenceAsset'
+    | 'restoreReferenceAsset'
+    | 'restoreClipGenerationAsset'
+    | 'rememberClipGenerationAsset'
+    | 'resolveReferenceImageDimensions'
+  >;
+  fetchStoragePreview(id: number, signal?: AbortSignal): Promise<StoragePreview>;
+  /** The local thumbnail an upload remembered for its object key. */
+  readUploadPreview(fileKey: string | null | undefined): string | undefined;
+  confirm(title: string, text: string, buttons: { confirm: string; cancel: string }): Promise<boolean>;
   uploadLocalFileToStorage(localPath: string, albumId: number, tags: string, options: StorageUploadOptions): Promise<StorageUploadResult>;
   buildUploadDiagnostic(error: unknown, stage: AiUploadStage): Promise<string>;
   bridge(): ClipRemixBridge | null;
@@ -161,7 +205,7 @@ export interface ClipRemixState {
   generationBalance: Ref<GenerationCreditBalance | null>;
   refreshingGenerationCredits: Ref<boolean>;
   /** The locally stored quoted request not yet confirmed by the server. */
-  pendingGeneration: Ref<unknown>;
+  pendingGeneration: Ref<PendingRequest<ClipRemixPayload> | null>;
 }
 
 /** Counters and handles that are no screen state. */

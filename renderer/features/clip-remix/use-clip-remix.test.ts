@@ -464,7 +464,7 @@ describe('history', () => {
       const hooks = recordingHooks();
       const page = openRemixPage(backend, desktop, newOwner(), {
         ...hooks,
-        restorePendingGeneration: () => void (page.state.pendingGeneration.value = { requestId: 'pending' }),
+        restorePendingGeneration: () => void (page.state.pendingGeneration.value = { requestId: 'pending', quoteId: 'q', requestHash: 'h', payload: null }),
       });
       page.state.start();
       expect([page.state.current.value, page.state.canGenerate.value, page.state.canSaveBlueprint.value]).toEqual([null, true, false]);

@@ -6,9 +6,11 @@
 import { computed, getCurrentInstance, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
 import type { GenerationSubmissionKey } from '../../../common/records/generation-submission';
 import type { ClipRemixAnalysis } from '../../core/ai/ai-records';
+import type { PendingRequest } from '../../core/ai/generation-submission';
+import type { ClipRemixPayload } from '../../core/ai/generation-submission-tools';
 import { estimateGenerationCredits, type GenerationCreditPricing } from '../../core/upload/cloud-space-api';
 import { activeTask, type AiGenerationTask } from '../../core/vocabulary/ai-generation/ai-task';
-import { hasImageDimensions, normalizeDuration, resolutions } from '../../core/vocabulary/ai-generation/clip-config';
+import { hasImageDimensions, normalizeDuration, resolutions, type ReferenceAsset } from '../../core/vocabulary/ai-generation/clip-config';
 import { validateConfig } from '../../core/vocabulary/ai-generation/validate-config';
 import {
   emptyHooks,
@@ -32,6 +34,7 @@ import { createRemixSource } from './use-remix-source';
 
 export const CHECKING_AVAILABILITY = '正在检查服务状态…';
 export const PRICING_UNAVAILABLE = '生成积分计价暂不可用';
+export const IMAGE_SIZE_PENDING = '参考图片尺寸尚未就绪，请重试读取或重新选择图片。';
 const DEFAULT_RESOLUTION = '720p';
 const WIDE_MODEL = '2.5';
 const REFUSED_DURATION_KEYS = new Set(['.', ',', 'e', 'E', '+', '-']);
@@ -105,7 +108,7 @@ function createState(): ClipRemixState {
     generationPricing: ref<GenerationCreditPricing | null>(null),
     generationBalance: ref<GenerationCreditBalance | null>(null),
     refreshingGenerationCredits: ref(false),
-    pendingGeneration: ref<unknown>(null),
+    pendingGeneration: ref<PendingRequest<ClipRemixPayload> | null>(null),
   };
 }
 
@@ -221,14 +224,17 @@ export function useClipRemix(services: ClipRemixServices, hooks: ClipRemixHooks 
     if (filter === 'active') return tasks.filter((task) => activeTask(task) || task.status === 'submission_unknown');
     return tasks.filter((task) => task.status === filter);
   });
+  /** Why an image blocks generation: its own error, else, with the wide model, its missing dimensions. */
+  const referenceImageError = (image: ReferenceAsset) =>
+    state.imageErrors.value[image.storageFileId] || (generation.value.model === WIDE_MODEL && !hasImageDimensions(image) ? IMAGE_SIZE_PENDING : '');
   const blueprintValidationMessage = computed(() => (editorMode.value === 'prompt' ? '' : blueprintProblem(draft.value.blueprint, composedPrompt.value)));
   const generationValidationMessage = computed(() => {
     if (audioBusy.value) return '参考音频正在准备，请稍候';
     const audioError = state.referenceAudios.value.find((audio) => state.audioErrors.value[audio.storageFileId]);
     if (audioError) return `参考音频“${audioError.name}”需要处理：${state.audioErrors.value[audioError.storageFileId]}`;
     if (state.imageRecovering.value) return '正在检查并恢复参考图片，请稍候';
-    const imageError = generation.value.assets.find((image) => state.imageErrors.value[image.storageFileId]);
-    if (imageError) return `参考图片“${imageError.name}”需要处理：${state.imageErrors.value[imageError.storageFileId]}`;
+    const imageError = generation.value.assets.find((image) => referenceImageError(image));
+    if (imageError) return `参考图片“${imageError.name}”需要处理：${referenceImageError(imageError)}`;
     const shortest = minimumGenerationSeconds(current.value);
     if (generation.value.duration < shortest) return `生成时长不能短于参考片段，请至少选择 ${shortest} 秒`;
     const { model, resolution, ratio, duration, audio } = generation.value;
@@ -265,15 +271,23 @@ export function useClipRemix(services: ClipRemixServices, hooks: ClipRemixHooks 
   // ---------------------------------------------------------------------------------------------------
   // The page's own operations
 
+  /** A new task goes first; a listed one is overlaid, keeping its analysis and result address when the new record has none. */
   function mergeGenerationTask(task: AiGenerationTask): void {
-    const at = state.generationTasks.value.findIndex((listed) => listed.id === task.id);
+    const tasks = state.generationTasks.value;
+    const at = tasks.findIndex((listed) => listed.id === task.id);
     if (at < 0) {
-      state.generationTasks.value = [task, ...state.generationTasks.value];
+      state.generationTasks.value = [task, ...tasks];
+      state.generationTotal.value = Math.max(state.generationTotal.value + 1, state.generationTasks.value.length);
       return;
     }
-    const next = [...state.generationTasks.value];
-    next[at] = { ...next[at], ...task };
-    state.generationTasks.value = next;
+    const listed = tasks[at];
+    const merged: AiGenerationTask = {
+      ...listed,
+      ...task,
+      ...(task.analysisId === undefined && listed.analysisId !== undefined ? { analysisId: listed.analysisId } : {}),
+      ...(!task.resultUrl && listed.resultUrl ? { resultUrl: listed.resultUrl } : {}),
+    };
+    state.generationTasks.value = tasks.map((each, i) => (i === at ? merged : each));
   }
 
   async function retryGenerationArchive(task: AiGenerationTask): Promise<void> {
@@ -444,6 +458,8 @@ export function useClipRemix(services: ClipRemixServices, hooks: ClipRemixHooks 
 
   return {
     ...state,
+    context: ctx,
+    analysis,
     ...source,
     ...analysis,
     analyze,
@@ -473,6 +489,7 @@ export function useClipRemix(services: ClipRemixServices, hooks: ClipRemixHooks 
     visibleGenerationTasks,
     blueprintValidationMessage,
     generationValidationMessage,
+    referenceImageError,
     canAnalyze,
     canGenerate,
     canSaveBlueprint,

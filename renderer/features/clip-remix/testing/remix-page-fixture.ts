@@ -11,7 +11,13 @@ import path from 'node:path';
 import { ref, type Ref } from 'vue';
 import type { DevBackendHandle } from '../../../../dev-backend/server';
 import { storeFile } from '../../../../dev-backend/testing/desktop-calls';
-import type { ClipRemixLocalKey } from '../../../../common/records/clip-remix';
+import { createHash, randomUUID } from 'node:crypto';
+import type { ClipGenerationAssetSource } from '../../../../common/records/generation-submission';
+import { generationRecordStore } from '../../../core/ai/testing/generation-record-store';
+import type { ReferenceAssetBridge } from '../../../core/ai/reference-assets';
+import { createStorageFilesApi } from '../../../core/upload/storage-files-api';
+import { useClipRemixPage } from '../use-clip-remix-page';
+import type { ClipRemixGenerationLink, ClipRemixLocalKey } from '../../../../common/records/clip-remix';
 import type { MediaProbeResult } from '../../../../common/records/media';
 import { createClipGenerationClient } from '../../../core/ai/clip-generation-client';
 import { createClipRemixClient, type ClipRemixStoreBridge } from '../../../core/ai/clip-remix-client';
@@ -20,20 +26,35 @@ import { createBackendAccess } from '../../../core/session/backend-access';
 import { fakeBridge, TestClock } from '../../../core/testing/backend-fixture';
 import { createCloudSpaceApi } from '../../../core/upload/cloud-space-api';
 import type { StorageUploadOptions, StorageUploadResult } from '../../../core/upload/upload-pipeline';
-import type { ClipRemixBridge, ClipRemixHooks, ToastKind } from '../clip-remix-context';
+import type { ClipRemixBridge, ClipRemixHooks, ClipRemixServices, ToastKind } from '../clip-remix-context';
 import { useClipRemix } from '../use-clip-remix';
 
 export type Owner = { tenantId: number; userId: number };
 
 /** Makes an H.264 test video of `seconds` in `folder`. */
-export function makeVideo(folder: string, name: string, seconds: number): string {
+export function makeVideo(folder: string, name: string, seconds: number, withSound = false): string {
   const file = path.join(folder, name);
+  const sound = withSound ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'aac', '-shortest'] : [];
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=10:duration=${seconds}`,
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=10:duration=${seconds}`, ...sound,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file,
   ]);
   return file;
 }
+
+/** Makes a PNG image of the given size in `folder`. */
+export function makeImage(folder: string, name: string, color: string, width = 640, height = 360): string {
+  const file = path.join(folder, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:size=${width}x${height}`, '-frames:v', '1', file]);
+  return file;
+}
+
+const CATEGORY_OF_EXTENSION: Readonly<Record<string, { category: number; mime: string }>> = {
+  '.png': { category: 1, mime: 'image/png' },
+  '.mp4': { category: 2, mime: 'video/mp4' },
+  '.wav': { category: 3, mime: 'audio/wav' },
+  '.mp3': { category: 3, mime: 'audio/mpeg' },
+};
 
 function probe(file: string): MediaProbeResult {
   const stat = fs.statSync(file);
@@ -52,12 +73,87 @@ export function remixDesktop(folder: string) {
   const sources = new Map<string, { localPath: string; fileSize: number; modifiedAtMs: number }>();
   const images = new Map<string, unknown>();
   const audios = new Map<string, unknown>();
+  /** The local file behind each stored cloud file, as the block cache would hold it. */
+  const stored = new Map<number, string>();
+  const segments = new Map<string, number>();
+  const imageSources = new Map<string, unknown>();
+  const assetSources = new Map<string, ClipGenerationAssetSource>();
+  const links = new Map<string, ClipRemixGenerationLink[]>();
+  const directoryAnswers: Array<string | null> = [];
+  const exported: string[] = [];
+  const records = generationRecordStore();
+  /** Reads a cloud file the backend made (a generated result) through its signed address; set by the page. */
+  const readCloud: { current: ((id: number) => Promise<Buffer>) | null } = { current: null };
+  const ownerOf = (key: { tenantId: number; userId: number }) => `${key.tenantId}:${key.userId}`;
   let nextAddress = 1;
   let cloudPlayFails = false;
   /** Holds the next play-address answer until the test releases it. */
   let holdPlayUrl: { asked: () => void; until: Promise<void> } | null = null;
   const cutFolder = fs.mkdtempSync(path.join(folder, 'cuts-'));
-  const bridge: Required<ClipRemixBridge> & ClipRemixStoreBridge = {
+  const bridge: Required<ClipRemixBridge> & ClipRemixStoreBridge & ReferenceAssetBridge = {
+    ...records,
+    prepareClipRemixAudio: async (id) => {
+      const source = stored.get(id);
+      if (!Number.isSafeInteger(id) || id <= 0 || !source) throw new Error('参考片段标识无效');
+      const streams = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=index', '-of', 'csv=p=0', source]).toString().trim();
+      if (!streams) return null;
+      const output = path.join(cutFolder, `${randomUUID()}.wav`);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', source, '-vn', '-map', '0:a:0', '-c:a', 'pcm_s16le', output]);
+      cuts.push(output);
+      return { localPath: output, fileSize: fs.statSync(output).size, durationMs: probe(output).durationMs };
+    },
+    loadClipRemixAudioSource: async (key, id) => segments.get(`${ownerOf(key)}:${id}`) ?? null,
+    saveClipRemixAudioSource: async (key, raw) => {
+      const audio = raw as { storageFileId: number; segmentStorageFileId: number };
+      const slot = `${ownerOf(key)}:${audio.storageFileId}`;
+      if (!segments.has(slot)) segments.set(slot, audio.segmentStorageFileId);
+    },
+    loadClipRemixImageSource: async (key, id) => imageSources.get(`${ownerOf(key)}:${id}`) ?? null,
+    saveClipRemixImageSource: async (key, raw) => {
+      const image = raw as { storageFileId: number; localSource?: unknown };
+      if (image.localSource) imageSources.set(`${ownerOf(key)}:${image.storageFileId}`, image.localSource);
+    },
+    replaceClipRemixImage: async (key, oldId, raw) => {
+      const image = raw as { storageFileId: number; localSource?: unknown };
+      if (image.localSource) imageSources.set(`${ownerOf(key)}:${image.storageFileId}`, image.localSource);
+      const list = images.get(keyOf(key)) as Array<{ storageFileId: number }> | undefined;
+      const at = list?.findIndex((listed) => listed.storageFileId === oldId) ?? -1;
+      if (!list || at < 0) return false;
+      list[at] = image;
+      return true;
+    },
+    saveClipRemixGenerationLink: async (key, raw) => {
+      const link = raw as ClipRemixGenerationLink;
+      const list = (links.get(ownerOf(key)) ?? []).filter((listed) => listed.requestId !== link.requestId);
+      links.set(ownerOf(key), [...list, link]);
+    },
+    listClipRemixGenerationLinks: async (key: ClipRemixLocalKey) => links.get(ownerOf(key)) ?? [],
+    saveClipGenerationAssetSource: async (owner, asset, replaced) => {
+      assetSources.set(`${ownerOf(owner)}:${asset.storageFileId}`, { ...asset });
+      if (replaced !== undefined) {
+        const old = assetSources.get(`${ownerOf(owner)}:${replaced}`);
+        if (old) assetSources.set(`${ownerOf(owner)}:${replaced}`, { ...old, replacementStorageFileId: asset.storageFileId });
+      }
+    },
+    loadClipGenerationAssetSource: async (owner, id) => assetSources.get(`${ownerOf(owner)}:${id}`) ?? null,
+    statLocalFile: async (file) => {
+      const stat = fs.statSync(file);
+      return { size: stat.size, name: path.basename(file), modifiedAtMs: Math.trunc(stat.mtimeMs) };
+    },
+    calculateLocalFileSha256: async (request) => createHash('sha256').update(fs.readFileSync(request.localPath)).digest('hex'),
+    cancelUploadOperation: async () => true,
+    openDirectory: async () => directoryAnswers.shift() ?? null,
+    cloudMediaExport: async (id, directory, fileName) => {
+      const source = stored.get(id);
+      const bytes = source ? fs.readFileSync(source) : await readCloud.current?.(id);
+      if (!bytes) throw new Error('成片不存在');
+      const { name, ext } = path.parse(fileName);
+      let target = path.join(directory, fileName);
+      for (let n = 1; fs.existsSync(target); n++) target = path.join(directory, `${name} (${n})${ext}`);
+      fs.writeFileSync(target, bytes);
+      exported.push(target);
+      return { success: true as const, filePath: target };
+    },
     openFile: async (options) => {
       dialogs.push(options?.filters?.[0]?.name ?? '');
       const answer = dialogAnswers.shift();
@@ -102,8 +198,20 @@ export function remixDesktop(folder: string) {
     loadClipRemixAudios: async (key: ClipRemixLocalKey) => audios.get(keyOf(key)) ?? null,
     saveClipRemixAudios: async (key: ClipRemixLocalKey, selection: unknown) => void audios.set(keyOf(key), selection),
   };
+  const cacheFolder = fs.mkdtempSync(path.join(folder, 'cache-'));
   return {
     bridge,
+    stored,
+    readCloud,
+    /** Keeps a copy of an uploaded file, as the cloud-media cache would hold it after the local file is gone. */
+    keepStored(id: number, localPath: string) {
+      const copy = path.join(cacheFolder, `${id}${path.extname(localPath)}`);
+      fs.copyFileSync(localPath, copy);
+      stored.set(id, copy);
+    },
+    records,
+    directoryAnswers,
+    exported,
     dialogAnswers,
     dialogs,
     cuts,
@@ -138,6 +246,13 @@ export interface UploadGate {
 }
 
 export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, first: Owner, hooks: ClipRemixHooks & { calls: string[] } = recordingHooks()) {
+  return { ...openPage(backend, desktop, first, (services) => useClipRemix(services, hooks)), hooks };
+}
+
+/** The page with its references and generation feed, as the screen holds it. */
+export const openWholeRemixPage = (backend: DevBackendHandle, desktop: RemixDesktop, first: Owner) => openPage(backend, desktop, first, useClipRemixPage);
+
+function openPage<T>(backend: DevBackendHandle, desktop: RemixDesktop, first: Owner, make: (services: ClipRemixServices) => T) {
   const profile: Ref<Owner | null> = ref(first);
   const access = createBackendAccess({ bridge: fakeBridge(backend.url).bridge, showError: () => undefined, clock: new TestClock((ms) => ms < 5000), adapter: axios.getAdapter('fetch') });
   const applyTokens = (owner: Owner) => access.tokens.applyTokensToCurrentProcess(backend.mintTokens(owner).accessToken, 'r', Date.now() + 3600_000);
@@ -164,11 +279,19 @@ export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, 
     options.onStage?.('uploading');
     options.onProgress?.(55.5);
     options.onProgress?.(100);
-    const { storageFileId: id } = await storeFile(backend, profile.value!, localPath, 'video/mp4');
+    const kind = CATEGORY_OF_EXTENSION[path.extname(localPath).toLowerCase()] ?? CATEGORY_OF_EXTENSION['.mp4'];
+    const { storageFileId: id, objectKey } = await storeFile(backend, profile.value!, localPath, kind.mime);
+    desktop.keepStored(id, localPath);
     options.onStage?.('verifying');
-    return { id, fileName: path.basename(localPath), fileSize: fs.statSync(localPath).size, contentSha256: '' } as StorageUploadResult;
+    const durationMs = kind.category === 1 ? 0 : probe(localPath).durationMs;
+    return { id, fileKey: objectKey, fileName: path.basename(localPath), fileSize: fs.statSync(localPath).size, fileCategory: kind.category, durationMs, contentSha256: '' } as StorageUploadResult;
   };
-  const state = useClipRemix(
+  /** The answers of the credit confirmation box, in order; agreed when none is queued. */
+  const confirmAnswers: boolean[] = [];
+  const confirmations: string[] = [];
+  const storageFiles = createStorageFilesApi(access.httpClient);
+  desktop.readCloud.current = async (id) => Buffer.from(await (await fetch((await storageFiles.fetchStoragePreview(id)).previewUrl!)).arrayBuffer());
+  const state = make(
     {
       clipRemix,
       clipGeneration,
@@ -177,10 +300,18 @@ export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, 
         clipGeneration,
         authSessionGeneration: () => 1,
         getClientIdentity: async () => null,
-        bridge: () => null,
-        uploadLocalFileToStorage: () => Promise.reject(new Error('reference uploads are not used here')),
-        fetchStoragePreview: () => Promise.reject(new Error('previews are not used here')),
+        bridge: () => desktop.bridge,
+        uploadLocalFileToStorage,
+        // The test window's abort signals are not Node's, which its fetch refuses: previews go without them.
+        fetchStoragePreview: (id, type) => storageFiles.fetchStoragePreview(id, type),
+        createImage: () => sizedImage(),
       }),
+      fetchStoragePreview: (id) => storageFiles.fetchStoragePreview(id, 'origin'),
+      readUploadPreview: () => undefined,
+      confirm: async (title, text) => {
+        confirmations.push(`${title}｜${text}`);
+        return confirmAnswers.shift() ?? true;
+      },
       uploadLocalFileToStorage,
       buildUploadDiagnostic: async (error, stage) => `阶段：${stage}｜${error instanceof Error ? error.message : ''}`,
       bridge: () => desktop.bridge,
@@ -196,13 +327,13 @@ export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, 
       fullscreen: null,
       nextRender: async () => undefined,
     },
-    hooks,
   );
   return {
     state,
     frames,
     clipRemix,
-    hooks,
+    confirmAnswers,
+    confirmations,
     toasts,
     uploads,
     profile,
@@ -231,6 +362,22 @@ export function openRemixPage(backend: DevBackendHandle, desktop: RemixDesktop, 
 }
 
 export type RemixPage = ReturnType<typeof openRemixPage>;
+export type WholeRemixPage = ReturnType<typeof openWholeRemixPage>;
+
+/** An off-screen image that loads at once with a 640 × 360 picture, as the page's own would for the stand-in's files. */
+function sizedImage(): HTMLImageElement {
+  const image = {
+    naturalWidth: 640,
+    naturalHeight: 360,
+    onload: null as null | (() => void),
+    onerror: null,
+    removeAttribute: () => undefined,
+    set src(_url: string) {
+      queueMicrotask(() => image.onload?.());
+    },
+  };
+  return image as unknown as HTMLImageElement;
+}
 
 export function tempFolder(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -238,4 +385,18 @@ export function tempFolder(prefix: string): string {
 
 export async function until(done: () => boolean, rounds = 600): Promise<void> {
   for (let i = 0; i < rounds && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A started whole page whose chosen video has been analysed to the end on the stand-in's manual clock. */
+export async function analysedWholePage(backend: DevBackendHandle, desktop: RemixDesktop, owner: Owner, video: string): Promise<WholeRemixPage> {
+  const page = openWholeRemixPage(backend, desktop, owner);
+  page.state.start();
+  await until(() => page.state.available.value && !!page.state.generationPricing.value && !!page.state.generationBalance.value);
+  desktop.dialogAnswers.push(video);
+  await page.state.selectVideo();
+  await page.state.analyze();
+  await backend.ai.advance(2);
+  page.runArmed();
+  await until(() => page.state.current.value?.status === 'completed');
+  return page;
 }
