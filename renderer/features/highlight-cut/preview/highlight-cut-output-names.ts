@@ -15,7 +15,6 @@ export const VIDEO_MISSING_MESSAGE = '高光片段对应的源视频不存在';
 const NAME_PART_MAX_LENGTH = 60;
 const UNNAMED_PART = '未命名';
 // Characters no file name may hold on the systems the outputs are downloaded to, and every control character.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_NAME_CHARACTERS = /[<>:/\\|?*"\u0000-\u001f]/g;
 
 /** A safe part of a file name: at most 60 characters, never empty. */

@@ -33,7 +33,7 @@ export function recognisedGroup(id: string, name: string, videos: HighlightCutGr
 export interface ComposePageOptions {
   groups: HighlightCutGroup[];
   /** Clips by group id; each names its video. */
-  clips: Record<string, Omit<HighlightCutJobClip, 'confidence' | 'text'>[]>;
+  clips: Record<string, Pick<HighlightCutJobClip, 'clipId' | 'videoId' | 'videoSha256' | 'actualStartMs' | 'actualEndMs'>[]>;
   projectName?: string;
   templateId?: string;
   template?: HighlightCutTemplateTimeline;
