@@ -65,6 +65,15 @@ describe('clip thumbnail cache', () => {
     expect([cache.has('a'), cache.has('b'), cache.has('c')]).toEqual([false, true, true]);
   });
 
+  it('keeps a touched frame over older ones', () => {
+    const cache = new ClipThumbnailCache();
+    for (let index = 0; index < THUMBNAIL_CACHE_LIMIT; index += 1) cache.put(key(index), 'f', () => false);
+    cache.touch(key(0));
+    cache.touch('never-held');
+    expect(cache.put('new', 'f', () => false)).toEqual([key(1)]);
+    expect(cache.size).toBe(THUMBNAIL_CACHE_LIMIT);
+  });
+
   it('replaces a frame under the same key as the newest without counting the old one', () => {
     const cache = new ClipThumbnailCache();
     cache.put('a', 'old-frame', () => false);

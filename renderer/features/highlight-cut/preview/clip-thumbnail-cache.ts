@@ -60,6 +60,14 @@ export class ClipThumbnailCache {
     return this.entries.has(key);
   }
 
+  /** Moves a held frame to the newest end, so that frames still wanted outlive those nobody asked for. */
+  touch(key: string): void {
+    const frame = this.entries.get(key);
+    if (frame === undefined) return;
+    this.entries.delete(key);
+    this.entries.set(key, frame);
+  }
+
   /** Stores the frame as the newest entry and answers the keys evicted to make room for it. */
   put(key: string, frame: string, isVisible: (key: string) => boolean): string[] {
     const previous = this.entries.get(key);

@@ -42,6 +42,18 @@ describe('clip thumbnail refresh', () => {
     expect([cache.size, overlaps()]).toEqual([3, false]);
   });
 
+  it('tries each clip once a run, even when the cache evicts frames the run stored', async () => {
+    const { run, cache, log } = captureRun();
+    // A cache of two frames that drops its oldest entry.
+    run.store = (key, frame) => {
+      cache.set(key, frame);
+      if (cache.size > 2) cache.delete(cache.keys().next().value as string);
+    };
+    expect(await runThumbnailCaptures([target('v1', 0), target('v1', 1000), target('v1', 2000)], run)).toBeUndefined();
+    expect(log).toEqual(['v1@0', 'v1@1000', 'v1@2000']);
+    expect([...cache.keys()]).toEqual(['v1@1000', 'v1@2000']);
+  });
+
   it('holds back only a clip whose start lies outside the video, retrying at 30 s then 60 s', async () => {
     const beyond = new HighlightCutThumbnailError('短切起点超出视频范围', 'frame');
     const { run, cache, log, clock } = captureRun({ 'v1@99000': beyond });

@@ -54,14 +54,19 @@ export function uniqueThumbnailTargets(targets: readonly ThumbnailTarget[]): Thu
  */
 export async function runThumbnailCaptures(queue: readonly ThumbnailTarget[], run: ThumbnailCaptureRun): Promise<number | undefined> {
   const busySources = new Set<string>();
-  const nextTarget = () =>
-    queue.find(
+  // A target is taken off the queue once tried: a frame the cache evicts during the run waits for a later
+  // refresh instead of being captured again and again when more cards are visible than the cache holds.
+  const pending = [...queue];
+  const nextTarget = () => {
+    const index = pending.findIndex(
       (target) =>
         target.localPath !== undefined &&
         !run.isCached(target.key) &&
         !busySources.has(target.sourceKey) &&
         retryTime(target, run.failures) <= run.now(),
     );
+    return index < 0 ? undefined : pending.splice(index, 1)[0];
+  };
 
   async function worker(): Promise<void> {
     for (let target = nextTarget(); target && !run.signal.aborted; target = nextTarget()) {

@@ -53,7 +53,7 @@ function openPreview(localProjectId: string, stored: HighlightCutProject | null,
   const saves: HighlightCutProject[] = [];
   const tabs: TabItem[] = [];
   const services: HighlightCutPreviewServices = {
-    route: { query },
+    route: { name: 'HighlightCutPreview', params: { localProjectId }, query },
     router: { push: vi.fn() },
     tabs: { tabs, addTab: (tab) => tabs.push(tab), setActiveTab: vi.fn() },
     signedInTenantId: () => tenant,
@@ -64,6 +64,7 @@ function openPreview(localProjectId: string, stored: HighlightCutProject | null,
     fetchTemplateTimeline: vi.fn(async () => ({ tracks: [] })),
     resolveHighlightCutTemplateTimeline: (answer) => resolveHighlightCutTemplateTimeline(answer),
     notifyError: vi.fn(),
+    notifyWarning: vi.fn(),
   };
   let page!: ReturnType<typeof useHighlightCutPreviewPage>;
   const wrapper = mount(

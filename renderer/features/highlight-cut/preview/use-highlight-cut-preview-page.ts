@@ -1,18 +1,21 @@
 /**
  * The highlight-cut preview page: its own session of the project, the first load, the take-over of the
- * set-up page's saves, the template preview, the selection, the debounced save (350 ms after the last
- * change) and the return to the set-up page. The selection, the template and the sync are the modules beside
- * it; this one wires them to the page's life cycle.
+ * set-up page's saves, the template preview, the selection, the clip frames, the focused clip's playback,
+ * the debounced save (350 ms after the last change) and the return to the set-up page. Each of those is a
+ * module beside it; this one wires them to the page's life cycle and to the memory guard's pauses.
  */
-import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch } from 'vue';
-import type { LocationQuery } from 'vue-router';
+import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch } from 'vue';
+import type { RouteLocationNormalizedLoaded } from 'vue-router';
+import { useMediaActivity } from '../../../core/media/media-activity';
 import type { TabItem } from '../../../core/workspace/tabs';
 import { highlightCutPreviewSourceRevision } from '../model/highlight-cut-preview-source';
 import { useHighlightCutSessionStore } from '../model/highlight-cut-session-store';
 import type { HighlightCutGroup, HighlightCutProject } from '../model/highlight-cut-types';
 import { createPreviewSourceSync, resetHiddenGroupFilter, signedInTenant, takeOverPreviewProject, PREVIEW_LOG_PREFIX, type PreviewProjectServices } from './preview-project-sync';
 import { buildReturnSetupTab, resolveSourceSetupTab, setupRouteAtReturnStep } from './preview-setup-return';
-import { durationText, groupFilterLabel } from './preview-texts';
+import { durationText, formatPreviewTime, groupFilterLabel } from './preview-texts';
+import { useHighlightCutClipThumbnails } from './use-highlight-cut-clip-thumbnails';
+import { useHighlightCutPreviewPlayback } from './use-highlight-cut-preview-playback';
 import { useHighlightCutPreviewSelection } from './use-highlight-cut-preview-selection';
 import { useHighlightCutTemplatePreview, type HighlightCutTemplatePreviewServices } from './use-highlight-cut-template-preview';
 
@@ -22,6 +25,7 @@ export const PROJECT_MISSING_MESSAGE = '高光切片工程不存在或本地素�
 export const PREVIEW_LOAD_FAILED_MESSAGE = '预览页加载失败';
 export const INVALID_PROJECT_ID_MESSAGE = '无法返回项目配置：项目标识无效';
 export const RETURN_FAILED_MESSAGE = '保存预览状态失败，请重试';
+export const PREVIEW_ROUTE_NAME = 'HighlightCutPreview';
 
 export interface PreviewTabs {
   tabs: TabItem[];
@@ -30,18 +34,26 @@ export interface PreviewTabs {
 }
 
 export interface HighlightCutPreviewServices extends PreviewProjectServices, HighlightCutTemplatePreviewServices {
-  route: { query: LocationQuery };
+  /** The current route, read when it matters (the router's reactive route in the application). */
+  route: Pick<RouteLocationNormalizedLoaded, 'name' | 'params' | 'query'>;
   router: { push(location: string): unknown };
   tabs: PreviewTabs;
   saveHighlightCutLocalProject(project: HighlightCutProject): Promise<unknown>;
   getLocalMediaPlayUrl(filePath: string): Promise<string>;
   notifyError(message: string): void;
+  notifyWarning(message: string): void;
 }
 
-const queryText = (query: LocationQuery, key: string): string => {
-  const value = query[key];
-  return typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '';
+const firstText = (value: unknown): string => {
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
 };
+const queryText = (route: HighlightCutPreviewServices['route'], key: string): string => firstText(route.query[key]);
+
+/** The project as the automated-driving mode compares it with the last save: without its local id and time. */
+function serializePreviewProject(project: HighlightCutProject): string {
+  return JSON.stringify({ ...project, localProjectId: undefined, updatedAt: undefined });
+}
 const messageOf = (error: unknown): string => (error instanceof Error && error.message) || '';
 
 export function useHighlightCutPreviewPage(props: { localProjectId: string }, services: HighlightCutPreviewServices) {
@@ -61,8 +73,32 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
   const loading = ref(true);
   const returningToSetup = ref(false);
   const pageActive = ref(false);
+  const mediaActive = useMediaActivity('preview');
+  const thumbnailActivity = useMediaActivity('background');
+  const thumbnails = useHighlightCutClipThumbnails({
+    pageActive,
+    loading,
+    thumbnailActivity,
+    displayedClips: selection.displayedClips,
+    projectClips: () => session.project.clips,
+    clipVideo: selection.clipVideo,
+    getLocalMediaPlayUrl: services.getLocalMediaPlayUrl,
+  });
+  const playback = useHighlightCutPreviewPlayback({
+    pageActive,
+    mediaActive,
+    focusedClip: selection.focusedClip,
+    focusedVideo: selection.focusedVideo,
+    focusedClipDurationMs: selection.focusedClipDurationMs,
+    previewTemplateAudioClips: template.previewTemplateAudioClips,
+    isCurrentRoute: () => services.route.name === PREVIEW_ROUTE_NAME && firstText(services.route.params.localProjectId) === props.localProjectId,
+    getLocalMediaPlayUrl: services.getLocalMediaPlayUrl,
+    notifyWarning: services.notifyWarning,
+  });
   const thumbnailUrls = ref<Record<string, string>>({});
   const submitting = ref(false);
+  /** The serialised project as it stood when the last completed save started. */
+  const lastSavedProjectJson = ref('');
   let initializePromise: Promise<void> | undefined;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   let thumbnailLoadGeneration = 0;
@@ -79,6 +115,7 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
       resetHiddenGroupFilter(session);
       selection.focusFirstDisplayedClip();
       await loadThumbnailUrls();
+      await playback.loadFocusedVideo();
     } catch (error) {
       services.notifyError(messageOf(error) || PREVIEW_LOAD_FAILED_MESSAGE);
     } finally {
@@ -112,8 +149,13 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
 
   async function persistProject(): Promise<void> {
     if (session.project.localProjectId === undefined) return;
+    const saving = serializePreviewProject(session.project);
     await services.saveHighlightCutLocalProject(session.project);
+    lastSavedProjectJson.value = saving;
   }
+
+  const projectJson = computed(() => serializePreviewProject(session.project));
+  const projectStateSaved = computed(() => projectJson.value === lastSavedProjectJson.value);
 
   function cancelPendingSave(): boolean {
     if (saveTimer === undefined) return false;
@@ -152,8 +194,24 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     { deep: true },
   );
 
+  watch(selection.focusedClip, () => void playback.loadFocusedVideo());
+
+  watch(
+    mediaActive,
+    (active) => {
+      if (active) {
+        playback.restorePreviewMedia();
+        return;
+      }
+      thumbnails.pauseClipThumbnails();
+      playback.releasePreviewMedia();
+      thumbnails.clearClipThumbnailCache();
+    },
+    { flush: 'sync' },
+  );
+
   function resolveSourceSetupTabOfPage(): TabItem | null {
-    return resolveSourceSetupTab(services.tabs.tabs, localProjectId, queryText(services.route.query, 'sourceSetupTabId'));
+    return resolveSourceSetupTab(services.tabs.tabs, localProjectId, queryText(services.route, 'sourceSetupTabId'));
   }
 
   async function backToSetup(): Promise<void> {
@@ -163,6 +221,7 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
       await sync.synchronizePreviewSourceProject();
       cancelPendingSave();
       await persistProject();
+      playback.previewVideo.value?.pause();
       const tab = resolveSourceSetupTabOfPage();
       if (tab) {
         tab.routePath = setupRouteAtReturnStep(tab);
@@ -175,7 +234,7 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
         return;
       }
       const storedName = session.project.localProjectId === localProjectId ? session.project.projectName.trim() : '';
-      const projectName = storedName || queryText(services.route.query, 'projectName').trim();
+      const projectName = storedName || queryText(services.route, 'projectName').trim();
       const newTab = buildReturnSetupTab(localProjectId, projectName);
       services.tabs.addTab(newTab);
       await services.router.push(newTab.routePath as string);
@@ -188,17 +247,24 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
 
   onMounted(() => {
     pageActive.value = true;
+    playback.activatePreviewPlaybackShortcut();
     void ensureInitialized();
   });
   onActivated(() => {
     pageActive.value = true;
+    playback.activatePreviewPlaybackShortcut();
     void sync.synchronizePreviewSourceProject();
   });
   onDeactivated(() => {
     pageActive.value = false;
+    thumbnails.pauseClipThumbnails();
+    playback.deactivatePreviewPlaybackShortcut();
   });
   onBeforeUnmount(() => {
     pageActive.value = false;
+    thumbnails.disposeClipThumbnails();
+    playback.invalidateFocusedVideoLoad();
+    playback.deactivatePreviewPlaybackShortcut();
     if (!loading.value && cancelPendingSave()) void persistProject();
     session.initialize('');
     session.dispose();
@@ -211,8 +277,14 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     pageActive,
     thumbnailUrls,
     submitting,
+    mediaActive,
+    thumbnailActivity,
+    projectJson,
+    projectStateSaved,
     ...selection,
     ...template,
+    ...thumbnails,
+    ...playback,
     initialize,
     ensureInitialized,
     synchronizePreviewSourceProjectOnce: sync.synchronizePreviewSourceProjectOnce,
@@ -223,5 +295,6 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     backToSetup,
     groupFilterLabel: (group: Pick<HighlightCutGroup, 'id' | 'name'>) => groupFilterLabel(session.project.groups, group),
     durationText,
+    formatPreviewTime,
   };
 }
