@@ -99,7 +99,7 @@ export async function openComposePage(server: TestBackend, options: ComposePageO
       page = useHighlightCutPreviewPage(
         { localProjectId: String(localProjectId) },
         {
-          route: { query: {} },
+          route: { name: 'HighlightCutPreview', params: { localProjectId: String(localProjectId) }, query: {} },
           router: { push: vi.fn() },
           tabs: { tabs: [], addTab: vi.fn(), setActiveTab: vi.fn() },
           signedInTenantId: () => account.tenantId,
@@ -110,6 +110,7 @@ export async function openComposePage(server: TestBackend, options: ComposePageO
           fetchTemplateTimeline: async () => structuredClone(options.template ?? { tracks: [] }),
           resolveHighlightCutTemplateTimeline,
           notifyError: notify.error,
+          notifyWarning: notify.warning,
         },
       );
       const services = { cloudSpace: createCloudSpaceApi(signedIn.http), account: () => account, bridge: () => bridge, log: quietLog };
