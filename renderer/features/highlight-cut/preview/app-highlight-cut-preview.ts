@@ -22,8 +22,8 @@ import {
 import { uploadHighlightCutCloudRenderLocalMaterials } from '../render/app-local-material-staging';
 import type { HighlightCutTemplateTimeline } from '../render/template-overlays';
 import { resolveHighlightCutTemplateTimeline } from '../render/template-timeline-resolution';
-import { useHighlightCutCompose } from './use-highlight-cut-compose';
-import { useHighlightCutExportDialog, type HighlightCutConfirmation } from './use-highlight-cut-export-dialog';
+import type { HighlightCutConfirmation } from './use-highlight-cut-export-dialog';
+import { useHighlightCutPreviewCompose } from './use-highlight-cut-preview-compose';
 import { useHighlightCutPreviewPage } from './use-highlight-cut-preview-page';
 
 export const NO_LOCAL_MEDIA_MESSAGE = '当前客户端无法播放本地素材，请在桌面客户端中打开';
@@ -69,40 +69,20 @@ export function useAppHighlightCutPreview(props: { localProjectId: string }) {
     notifyWarning: notify.warning,
   });
 
-  const dialog = useHighlightCutExportDialog(
-    {
-      projectName: () => page.session.project.projectName,
-      aspectRatio: () => page.session.project.aspectRatio,
-      visibleSelectedClips: () => page.session.visibleSelectedClips,
-      templatePreviewLoading: () => page.templatePreviewLoading.value,
-      templatePreviewError: () => page.templatePreviewError.value,
-      submitting: () => page.submitting.value,
-    },
-    { cloudSpace: cloudSpaceApi, account, bridge, notify, confirm: confirmBox },
-  );
-
-  const compose = useHighlightCutCompose(
-    {
-      session: page.session,
-      templateTimeline: () => page.templateTimeline.value,
-      thumbnailUrls: () => page.thumbnailUrls.value,
-      persistProject: page.persistProject,
-      submitting: page.submitting,
-    },
-    dialog,
-    {
-      account,
-      bridge,
-      ensureHighlightCutVideosAvailableForRender,
-      uploadHighlightCutCloudRenderLocalMaterials,
-      createHighlightCutRenderBatch,
-      createTaskCenterCoverThumbnails,
-      registerTask: (registration) => taskCenter.registerTask(registration),
-      replaceTask: (record) => taskCenter.replaceTask(record),
-      navigate: (path) => router.push(path),
-      notify,
-    },
-  );
+  const { dialog, compose } = useHighlightCutPreviewCompose(page, {
+    cloudSpace: cloudSpaceApi,
+    account,
+    bridge,
+    notify,
+    confirm: confirmBox,
+    ensureHighlightCutVideosAvailableForRender,
+    uploadHighlightCutCloudRenderLocalMaterials,
+    createHighlightCutRenderBatch,
+    createTaskCenterCoverThumbnails,
+    registerTask: (registration) => taskCenter.registerTask(registration),
+    replaceTask: (record) => taskCenter.replaceTask(record),
+    navigate: (path) => router.push(path),
+  });
 
   return { page, dialog, compose, identitySource: () => user.userInfo?.identitySource ?? '' };
 }

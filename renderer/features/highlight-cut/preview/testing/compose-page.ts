@@ -19,8 +19,9 @@ import { createHighlightCutLocalMaterialStaging } from '../../render/local-mater
 import type { HighlightCutTemplateTimeline } from '../../render/template-overlays';
 import { resolveHighlightCutTemplateTimeline } from '../../render/template-timeline-resolution';
 import { signedInRenderer, type TestBackend } from '../../testing/signed-in-uploads';
-import { useHighlightCutCompose } from '../use-highlight-cut-compose';
-import { useHighlightCutExportDialog } from '../use-highlight-cut-export-dialog';
+import type { useHighlightCutCompose } from '../use-highlight-cut-compose';
+import type { useHighlightCutExportDialog } from '../use-highlight-cut-export-dialog';
+import { useHighlightCutPreviewCompose } from '../use-highlight-cut-preview-compose';
 import { useHighlightCutPreviewPage } from '../use-highlight-cut-preview-page';
 
 export const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -113,44 +114,26 @@ export async function openComposePage(server: TestBackend, options: ComposePageO
           notifyWarning: notify.warning,
         },
       );
-      const services = { cloudSpace: createCloudSpaceApi(signedIn.http), account: () => account, bridge: () => bridge, log: quietLog };
-      dialog = useHighlightCutExportDialog(
-        {
-          projectName: () => page.session.project.projectName,
-          aspectRatio: () => page.session.project.aspectRatio,
-          visibleSelectedClips: () => page.session.visibleSelectedClips,
-          templatePreviewLoading: () => page.templatePreviewLoading.value,
-          templatePreviewError: () => page.templatePreviewError.value,
-          submitting: () => page.submitting.value,
-        },
-        { ...services, notify, confirm },
-      );
-      compose = useHighlightCutCompose(
-        {
-          session: page.session,
-          templateTimeline: () => page.templateTimeline.value,
-          thumbnailUrls: () => page.thumbnailUrls.value,
-          persistProject: page.persistProject,
-          submitting: page.submitting,
-        },
-        dialog,
-        {
-          ...services,
-          ensureHighlightCutVideosAvailableForRender: createRenderSourcePreparation({
-            uploadVideo: createHighlightCutVideoUpload(signedIn.upload),
-            statLocalFile: (localPath) => signedIn.fixture.bridge.statLocalFile!(localPath),
-          }),
-          uploadHighlightCutCloudRenderLocalMaterials: createHighlightCutLocalMaterialStaging(signedIn.upload),
-          createHighlightCutRenderBatch: createHighlightCutRenderBatchSubmission(businessTasks.submitRenderBusinessTaskBatches),
-          createTaskCenterCoverThumbnails: async (urls) => urls.map(() => undefined),
-          registerTask: (registration) => taskCenter.registerTask(registration),
-          replaceTask: (record) => taskCenter.replaceTask(record),
-          navigate: async (path) => void navigations.push(path),
-          notify,
-          ...(options.now ? { now: options.now } : {}),
-          afterNextPaint: async () => undefined,
-        },
-      );
+      ({ dialog, compose } = useHighlightCutPreviewCompose(page, {
+        cloudSpace: createCloudSpaceApi(signedIn.http),
+        account: () => account,
+        bridge: () => bridge,
+        log: quietLog,
+        notify,
+        confirm,
+        ensureHighlightCutVideosAvailableForRender: createRenderSourcePreparation({
+          uploadVideo: createHighlightCutVideoUpload(signedIn.upload),
+          statLocalFile: (localPath) => signedIn.fixture.bridge.statLocalFile!(localPath),
+        }),
+        uploadHighlightCutCloudRenderLocalMaterials: createHighlightCutLocalMaterialStaging(signedIn.upload),
+        createHighlightCutRenderBatch: createHighlightCutRenderBatchSubmission(businessTasks.submitRenderBusinessTaskBatches),
+        createTaskCenterCoverThumbnails: async (urls) => urls.map(() => undefined),
+        registerTask: (registration) => taskCenter.registerTask(registration),
+        replaceTask: (record) => taskCenter.replaceTask(record),
+        navigate: async (path) => void navigations.push(path),
+        ...(options.now ? { now: options.now } : {}),
+        afterNextPaint: async () => undefined,
+      }));
       return () => h('div');
     },
   });
