@@ -11,6 +11,7 @@ import { probeOutput } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { downloadOutput } from './task-center-walk';
+import { answerFolder, setTheme as setThemeOf, shootBothThemes } from './theme-shots';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-hc-preview-'));
 const series = path.join(folder, '第一集');
@@ -20,6 +21,8 @@ const UPLOAD_INITIATE = '/api/v1/storage/files/upload/initiate';
 const BUSINESS_TASKS = '/api/v1/render/business-tasks';
 let app: RunningApp;
 let owner: SignedInUser;
+/** The number of clips the walk composes. */
+let composed = 0;
 
 function video(file: string, seconds: number, pattern: string): string {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${pattern}=size=320x180:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
@@ -31,7 +34,7 @@ beforeAll(async () => {
   video(path.join(series, 'ep01.mp4'), 12, 'testsrc');
   video(path.join(series, 'ep02.mp4'), 12, 'smptebars');
   video(path.join(extras, 'sp01.mp4'), 10, 'rgbtestsrc');
-  app = await launchApp({ headful: true });
+  app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   owner = await signInAs(app, { username: 'hc-previewer', password: 'hc-previewer-pass', tenantId: 29, nickname: '预览', permissions: ['business:write'] });
   await app.backend.seedSystemTemplates([{ templateName: '系统-竖屏', resolution: '1080x1920', mediaTenantId: owner.tenantId, mediaUserId: owner.userId }]);
 }, 180_000);
@@ -48,29 +51,8 @@ const uploadDialog = () => page().getByRole('dialog', { name: '上传合成所�
 const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
 const cards = () => preview().locator('.hc-card');
 
-async function setTheme(theme: 'dark' | 'light'): Promise<void> {
-  const current = await page().evaluate(() => document.documentElement.getAttribute('data-theme'));
-  if (current === theme) return;
-  await page().getByTestId('theme-switcher').click();
-  await page().locator(`[data-theme-option="${theme}"]`).click();
-  await expect.poll(() => page().evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
-  await page().mouse.move(5, 450);
-}
-
-/** The screen in the light and in the dark theme, the dark one last so that the walk goes on in it. */
-async function shoot(name: string): Promise<void> {
-  await setTheme('light');
-  await screenshotWindow(app, `${name}-light`);
-  await setTheme('dark');
-  await screenshotWindow(app, name);
-}
-
-async function answerFolder(dir: string): Promise<void> {
-  const overlay = page().locator('[data-desktop-e2e-dialog="directory"]');
-  await overlay.waitFor();
-  await overlay.locator('[data-desktop-e2e-selection]').fill(dir);
-  await overlay.locator('[data-desktop-e2e-confirm]').click();
-}
+const setTheme = (theme: 'dark' | 'light') => setThemeOf(app, theme);
+const shoot = (name: string) => shootBothThemes(app, name);
 
 async function recogniseToTheEnd(): Promise<void> {
   await expect
@@ -93,7 +75,7 @@ describe('a highlight-cut preview from its set-up page', () => {
     await page().locator('.home-tool-grid [data-tool="highlight_cut"]').click();
     await setup().waitFor({ timeout: 20_000 });
     await setup().getByRole('button', { name: '文件夹建组' }).click();
-    await answerFolder(series);
+    await answerFolder(app, series);
     await setup().locator('.hc-group[data-group="第一集"]').waitFor({ timeout: 30_000 });
     await setup().getByRole('button', { name: '视频建组' }).click();
     const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
@@ -127,8 +109,8 @@ describe('a highlight-cut preview from its set-up page', () => {
   }, 240_000);
 
   it('lists the clips of both groups, filters a group and unticks clips', async () => {
+    await expect.poll(async () => Number(await displayedCount())).toBeGreaterThanOrEqual(4);
     const total = Number(await displayedCount());
-    expect(total).toBeGreaterThanOrEqual(4);
     expect(await selectedCount()).toBe(`已选择 ${total}/${total} 个`);
     await expect.poll(() => preview().locator('.hc-card img').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await shoot('highlight-preview-list');
@@ -184,6 +166,25 @@ describe('a highlight-cut preview from its set-up page', () => {
     await shoot('highlight-preview-stage-template');
   }, 60_000);
 
+  it('keeps only the texts on the stage while the memory guard pauses previews', async () => {
+    const showMemory = (paused: boolean) =>
+      page().evaluate((previewPaused) => {
+        const hooks = (window as unknown as { __talveraE2e: { showMemoryState(state: unknown): void } }).__talveraE2e;
+        hooks.showMemoryState({
+          sampledAt: Date.now(), observedMB: 4300, pauseMB: 4096, resumeMB: 3072, recoveryDelayMs: 5000, recoverySince: null,
+          protectionTrigger: previewPaused ? { reason: 'app', level: 'preview', observedMB: 4200, applicationThresholdMB: 4096 } : null,
+          backgroundPaused: previewPaused, previewPaused, canResume: false,
+        });
+      }, paused);
+    await showMemory(true);
+    await preview().getByTestId('stage-video').waitFor({ state: 'detached' });
+    expect([await preview().getByTestId('play-time').count(), await preview().locator('.hc-stage audio, .hc-stage img').count()]).toEqual([0, 0]);
+    expect(await preview().getByTestId('stage-text').first().innerText()).toContain('《第一集》');
+    await shoot('highlight-preview-paused-media');
+    await showMemory(false);
+    await preview().getByTestId('stage-video').waitFor({ timeout: 20_000 });
+  }, 60_000);
+
   it('shows the empty range and disables the compose', async () => {
     const min = preview().getByTestId('range-min').locator('input');
     await min.fill('19.5');
@@ -196,4 +197,140 @@ describe('a highlight-cut preview from its set-up page', () => {
     await min.press('Tab');
     await cards().first().waitFor();
   }, 60_000);
+
+  it('opens the export dialog, refuses bad input where it was typed and keeps the other fields', async () => {
+    // The compose takes the chosen group's ticked clips only.
+    await preview().getByTestId('group-filter').click();
+    await page().locator('.el-select-dropdown:visible .el-select-dropdown__item').last().click();
+    composed = Number(await displayedCount());
+    await preview().getByTestId('compose-button').click();
+    await exportDialog().waitFor();
+    const name = exportDialog().getByPlaceholder('请输入作品名称');
+    expect(await name.inputValue()).toBe('春日高光');
+    expect(await exportDialog().getByTestId('compose-export-cost').innerText()).toBe(String(50 * composed));
+    await shoot('highlight-preview-export');
+
+    await exportDialog().getByRole('button', { name: '确定合成' }).click();
+    await toast('请点击保存路径右侧的文件夹按钮选择一个成片库目录').waitFor();
+    expect([await exportDialog().isVisible(), await name.inputValue()]).toEqual([true, '春日高光']);
+
+    await exportDialog().getByText('自定义', { exact: true }).click();
+    const bitrate = exportDialog().locator('.el-input-number input').first();
+    expect(await bitrate.inputValue()).toBe('2000');
+    // The number field takes no letters: what was there stays.
+    await bitrate.fill('');
+    await bitrate.pressSequentially('abc');
+    await bitrate.press('Tab');
+    await expect.poll(() => bitrate.inputValue()).toMatch(/^\d+$/);
+    expect(await exportDialog().getByText('自定义码率与帧率 | 合成模式暂不可选').count()).toBe(1);
+    await shoot('highlight-preview-export-custom');
+    await exportDialog().getByText('通用', { exact: true }).click();
+  }, 60_000);
+
+  it('creates an album and a folder in the save picker, refusing a folder name with "/"', async () => {
+    await exportDialog().getByLabel('选择保存路径').click();
+    const albums = exportDialog().locator('section[aria-label="专辑"]');
+    await albums.getByRole('button', { name: '全部可添加专辑' }).waitFor();
+    await albums.getByRole('button', { name: '新建专辑' }).click();
+    const albumModal = page().getByRole('dialog', { name: '新建专辑' });
+    await albumModal.getByRole('textbox').fill('剧集成片');
+    await albumModal.getByRole('button', { name: '确定' }).click();
+    await toast('专辑「剧集成片」创建成功').waitFor();
+    await expect.poll(() => albums.locator('.path-picker__item.is-active').innerText()).toBe('剧集成片');
+
+    await exportDialog().locator('section[aria-label="文件夹"]').getByRole('button', { name: '新建文件夹' }).click();
+    const folderModal = page().getByRole('dialog', { name: '新建文件夹' });
+    await folderModal.getByRole('textbox').fill('第一季/上');
+    await folderModal.getByRole('button', { name: '确认' }).click();
+    await folderModal.getByRole('alert').waitFor();
+    expect(await folderModal.getByRole('textbox').inputValue()).toBe('第一季/上');
+    await shoot('highlight-preview-create-folder');
+    await folderModal.getByRole('textbox').fill('第一季');
+    await folderModal.getByRole('button', { name: '确认' }).click();
+    await toast('文件夹「第一季」创建成功').waitFor();
+    const folders = exportDialog().locator('section[aria-label="文件夹"]');
+    await folders.getByRole('button', { name: '第一季', exact: true }).waitFor();
+    await shoot('highlight-preview-save-picker');
+    await folders.getByRole('button', { name: '第一季', exact: true }).click();
+    expect(await exportDialog().locator('input[readonly]').first().inputValue()).toBe('剧集成片/第一季');
+    expect(await exportDialog().getByPlaceholder('请输入作品名称').inputValue()).toBe('春日高光');
+  }, 60_000);
+
+  it('uploads the sources under the required-material dialog and renders every output in the task center', async () => {
+    const answerUpload = app.backend.faults.hold({ path: UPLOAD_INITIATE, method: 'POST', times: 1 });
+    await exportDialog().getByRole('button', { name: '确定合成' }).click();
+    await uploadDialog().waitFor({ timeout: 20_000 });
+    expect(await exportDialog().count()).toBe(0);
+    const rows = uploadDialog().getByTestId('required-upload-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await uploadDialog().getByRole('button', { name: '取消上传' }).isEnabled()).toBe(true);
+    for (const percent of await uploadDialog().locator('.required-upload__percent').allInnerTexts()) expect(percent).toMatch(/^\d{1,3}\.\d\d%$/);
+    await shoot('highlight-preview-upload-running');
+    answerUpload();
+
+    await expect.poll(() => page().url(), { timeout: 120_000 }).toMatch(/#\/main\/task-center/);
+    await toast('合成任务已提交，正在任务中心并行处理').waitFor();
+    const [submission] = app.backend.requestsTo('POST', BUSINESS_TASKS);
+    const { outputs } = JSON.parse(submission.body) as { outputs: Array<{ outputFileName: string; renderPayload: { editData: { durationUs: number; canvas: { width: number; height: number } }; outputConfig: { fps: number } } }> };
+    expect(outputs).toHaveLength(composed);
+    const summary = page().getByRole('region', { name: '当前任务' });
+    await expect.poll(() => summary.textContent(), { timeout: 400_000, interval: 1000 }).toContain('全部生成完成');
+    await screenshotWindow(app, 'highlight-preview-task-center');
+    for (const [index, output] of outputs.entries()) {
+      const into = path.join(downloads, String(index));
+      mkdirSync(into, { recursive: true });
+      const file = await downloadOutput(app, output.outputFileName, into);
+      const facts = probeOutput(file);
+      const frame = 1 / output.renderPayload.outputConfig.fps;
+      expect([facts.width, facts.height]).toEqual([720, 1280]);
+      expect(Math.abs(facts.durationSeconds - output.renderPayload.editData.durationUs / 1e6)).toBeLessThanOrEqual(frame);
+    }
+  }, 540_000);
+
+  it('stops at a failed source with its row and message, then cancels a second compose before anything is submitted', async () => {
+    await page().locator('.tab-bar__tab', { hasText: '高光切片-预览-春日高光' }).first().click();
+    await preview().waitFor();
+    const submissions = () => app.backend.requestsTo('POST', BUSINESS_TASKS).length;
+    const before = submissions();
+
+    app.backend.faults.add({ path: UPLOAD_INITIATE, method: 'POST', businessCode: 40010, msg: '素材校验未通过', times: 1 });
+    await preview().getByTestId('compose-button').click();
+    await exportDialog().waitFor();
+    await exportDialog().getByRole('button', { name: '确定合成' }).click();
+    const failedRow = uploadDialog().locator('[data-status="failed"]');
+    await failedRow.waitFor({ timeout: 30_000 });
+    expect(await uploadDialog().getByTestId('required-upload-overall').innerText()).toBe('素材准备失败，已停止提交合成任务');
+    expect(await failedRow.getByRole('alert').innerText()).toContain('素材校验未通过');
+    expect(await uploadDialog().getByRole('button', { name: '关闭' }).isEnabled()).toBe(true);
+    await shoot('highlight-preview-upload-failed');
+    await uploadDialog().getByRole('button', { name: '关闭' }).click();
+    await uploadDialog().waitFor({ state: 'hidden' });
+
+    app.backend.faults.add({ path: UPLOAD_INITIATE, method: 'POST', hang: true, times: 1 });
+    await preview().getByTestId('compose-button').click();
+    await exportDialog().waitFor();
+    await exportDialog().getByRole('button', { name: '确定合成' }).click();
+    await uploadDialog().getByRole('button', { name: '取消上传' }).click();
+    await toast('已取消合成').waitFor({ timeout: 30_000 });
+    expect(await uploadDialog().getByTestId('required-upload-overall').innerText()).toBe('已取消本次素材上传，未提交合成任务');
+    expect(await uploadDialog().locator('[data-status="cancelled"]').count()).toBe(1);
+    await shoot('highlight-preview-upload-cancelled');
+    await uploadDialog().getByRole('button', { name: '关闭' }).click();
+    expect(submissions()).toBe(before);
+  }, 120_000);
+
+  it('shows a partner account the partner folder picker in place of the cloud space', async () => {
+    const localProjectId = /preview\/(\d+)/.exec(page().url())?.[1];
+    expect(localProjectId).toBeDefined();
+    await signInAs(app, { username: 'hc-partner', password: 'hc-partner-pass', tenantId: owner.tenantId, nickname: '沐帆', permissions: ['business:write'], identitySource: 'PAVONA' });
+    await page().evaluate((id) => (location.hash = `#/main/highlight-cut/preview/${id}`), localProjectId);
+    await cards().first().waitFor({ timeout: 30_000 });
+    await preview().getByTestId('compose-button').click();
+    await exportDialog().waitFor();
+    expect(await exportDialog().getByPlaceholder('请选择沐帆专辑和文件夹').count()).toBe(1);
+    await exportDialog().getByText('成片将保存到沐帆云空间').waitFor();
+    await exportDialog().getByLabel('选择保存路径').click();
+    await exportDialog().getByTestId('pavona-folder-picker').waitFor({ timeout: 20_000 });
+    await shoot('highlight-preview-partner-picker');
+  }, 90_000);
 });
