@@ -3,14 +3,13 @@
 // template, the export dialog with its pickers and bad input, the required-material dialog running, failed and
 // cancelled, and the task center where the render stand-in renders every output. Each screen in both themes.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeOutput } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs, type SignedInUser } from './signed-in-session';
-import { downloadOutput } from './task-center-walk';
 import { answerFolder, setTheme as setThemeOf, shootBothThemes } from './theme-shots';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-hc-preview-'));
@@ -64,6 +63,15 @@ async function recogniseToTheEnd(): Promise<void> {
       { timeout: 60_000, interval: 400 },
     )
     .not.toBe('正在识别');
+}
+
+/** Downloads one output row of the task center into its own folder; answers the file once it is whole. */
+async function downloadInto(outputFileName: string, into: string): Promise<string> {
+  const row = page().getByRole('region', { name: '成片列表' }).locator('.output-row').filter({ hasText: outputFileName });
+  await row.getByRole('button', { name: '下载', exact: true }).click();
+  await answerFolder(app, into);
+  await expect.poll(() => readdirSync(into), { timeout: 60_000 }).toEqual([outputFileName]);
+  return path.join(into, outputFileName);
 }
 
 const displayedCount = () => preview().getByTestId('displayed-count').innerText();
@@ -279,7 +287,7 @@ describe('a highlight-cut preview from its set-up page', () => {
     for (const [index, output] of outputs.entries()) {
       const into = path.join(downloads, String(index));
       mkdirSync(into, { recursive: true });
-      const file = await downloadOutput(app, output.outputFileName, into);
+      const file = await downloadInto(output.outputFileName, into);
       const facts = probeOutput(file);
       const frame = 1 / output.renderPayload.outputConfig.fps;
       expect([facts.width, facts.height]).toEqual([720, 1280]);
