@@ -11,6 +11,8 @@ export async function setTheme(app: RunningApp, theme: 'dark' | 'light'): Promis
   await page.getByTestId('theme-switcher').dispatchEvent('click');
   await page.locator(`[data-theme-option="${theme}"]`).dispatchEvent('click');
   await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
+  // The popup closes after its delay and transition; nothing of it may stand in the picture.
+  await page.locator('.theme-switcher__popup').waitFor({ state: 'hidden' });
   await page.mouse.move(5, 450);
 }
 
