@@ -99,7 +99,7 @@ try {
   };
   const localProjectId = (await page.evaluate(`${tools}.save(${JSON.stringify(project)})`)) as number;
   await page.evaluate(`location.hash = '#/main/highlight-cut/preview/${localProjectId}'`);
-  await page.waitForFunction(`document.querySelectorAll('.hc-card').length === ${GROUPS * LIMIT}`, undefined, { timeout: 60_000 });
+  await page.waitForFunction((count) => document.querySelectorAll('.hc-card').length === count, GROUPS * LIMIT, { timeout: 60_000 });
   await page.evaluate(`${tools}.buildStatic()`);
 
   const pageTimes: number[] = [];

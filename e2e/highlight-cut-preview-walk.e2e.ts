@@ -48,7 +48,7 @@ const preview = () => page().locator('.hc-preview:visible');
 const exportDialog = () => page().locator('.compose-export');
 const uploadDialog = () => page().getByRole('dialog', { name: '上传合成所需素材' });
 const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
-const cards = () => preview().locator('.hc-card');
+const cards = () => preview().locator('.hc-card:visible');
 
 const setTheme = (theme: 'dark' | 'light') => setThemeOf(app, theme);
 const shoot = (name: string) => shootBothThemes(app, name);

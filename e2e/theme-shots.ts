@@ -8,8 +8,10 @@ export async function setTheme(app: RunningApp, theme: 'dark' | 'light'): Promis
   const { page } = app;
   const current = await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
   if (current === theme) return;
-  await page.getByTestId('theme-switcher').dispatchEvent('click');
-  await page.locator(`[data-theme-option="${theme}"]`).dispatchEvent('click');
+  // The popup keeps its options once drawn: later changes click the hidden option and never show the popup.
+  const option = page.locator(`[data-theme-option="${theme}"]`);
+  if ((await option.count()) === 0) await page.getByTestId('theme-switcher').dispatchEvent('click');
+  await option.dispatchEvent('click');
   await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
   // The popup closes after its delay and transition; nothing of it may stand in the picture.
   await page.locator('.theme-switcher__popup').waitFor({ state: 'hidden' });
