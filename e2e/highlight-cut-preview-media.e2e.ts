@@ -159,6 +159,17 @@ describe('clip card frames', () => {
     expect((await probe(() => window.__hcPreviewMediaProbe.thumbnails('1'), null)).imagesShown).toBe(4);
   }, 60_000);
 
+  it('forgets the failures of a clip and a source the set-up page removed', async () => {
+    const fixture = frameProject();
+    fixture.project.groups[0].videos = fixture.project.groups[0].videos.filter((video) => video.id !== 'broken');
+    const [firstGroup] = fixture.jobs[0].groups;
+    firstGroup.clips = (firstGroup.clips ?? []).filter((clip) => clip.videoId !== 'broken' && clip.clipId !== 'beyond');
+    await probe(async (entry) => window.__hcPreviewMediaProbe.saveFromSetup(entry, '1'), fixture);
+    const state = await probe(() => window.__hcPreviewMediaProbe.thumbnails('1'), null);
+    expect(state.failures).toEqual({});
+    expect(state.urls.sort()).toEqual([keys.at2, keys.at6, keys.second].sort());
+  }, 30_000);
+
   it('keeps 200 frames when more cards are visible, dropping the oldest visible ones', async () => {
     const clips = (videoId: string) => Array.from({ length: 120 }, (_, index) => jobClip(videoId, `${videoId}${index}`, index * 80, index * 80 + 1000));
     // Three groups under the limit of 100 per group show 240 cards, each with its own start.
@@ -171,9 +182,8 @@ describe('clip card frames', () => {
     await probe(async (fixture) => window.__hcPreviewMediaProbe.show(fixture, '2'), crowded);
     const keys = await probe(() => window.__hcPreviewMediaProbe.keys('2'), null);
     expect(keys).toHaveLength(240);
-    expect(await probe(() => window.__hcPreviewMediaProbe.untilThumbnails('2', 200, 60_000), null)).toBe(true);
-    // Let the refresh end: every visible card has been tried once.
-    await app.page.waitForTimeout(1500);
+    // The last card is captured last of its source, long after the cache first filled up.
+    expect(await probe((key) => window.__hcPreviewMediaProbe.untilThumbnailOf('2', key, 90_000), keys.at(-1)!)).toBe(true);
     const state = await probe(() => window.__hcPreviewMediaProbe.thumbnails('2'), null);
     expect(state.visible).toBe(240);
     expect([state.cacheSize, state.urls.length, state.imagesShown]).toEqual([200, 200, 200]);
@@ -181,7 +191,7 @@ describe('clip card frames', () => {
     expect(state.urls).toContain(keys.at(-1));
     await screenshotWindow(app, 'hc-preview-media-crowded');
     await probe(() => window.__hcPreviewMediaProbe.setCardSize(48), null);
-  }, 90_000);
+  }, 120_000);
 });
 
 describe('focused clip playback', () => {
@@ -279,6 +289,14 @@ describe('focused clip playback', () => {
     expect(await untilReady()).toBe(true);
     expect(await probe(() => window.__hcPreviewMediaProbe.untilThumbnails('3', 2), null)).toBe(true);
     expect((await read()).mediaElements).toBe(2);
+
+    // The background pause stops only the frames: they are dropped, the stage keeps its video.
+    await probe(() => window.__hcPreviewMediaProbe.setMemoryPaused('background', true), null);
+    expect((await probe(() => window.__hcPreviewMediaProbe.thumbnails('3'), null)).urls).toEqual([]);
+    expect((await read()).mediaElements).toBe(2);
+    expect((await read()).videoUrl).not.toBe('');
+    await probe(() => window.__hcPreviewMediaProbe.setMemoryPaused('background', false), null);
+    expect(await probe(() => window.__hcPreviewMediaProbe.untilThumbnails('3', 2), null)).toBe(true);
 
     await probe(() => window.__hcPreviewMediaProbe.setMemoryPaused('preview', true), null);
     expect(await read()).toMatchObject({ videoUrl: '', mediaElements: 0, shortcutActive: false, positionMs: 1500 });

@@ -19,6 +19,7 @@ import { resolveCandidateCoverFrameTarget, useCandidateCoverFrames, type Candida
 import { fitOriginalCutPreviewStage, useCandidatePlayer, type CandidatePlayer } from '../../renderer/preview/shared/use-candidate-player';
 import { recordToasts } from './toast-recorder';
 import { frames, until } from './animation-frames';
+import { centrePixel } from './image-pixels';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the candidate player probe runs only in automated-driving mode');
@@ -204,25 +205,6 @@ function read(): PlayerReading {
     everyMediumPaused: [...document.querySelectorAll<HTMLMediaElement>('.candidate-player-probe video, .candidate-player-probe audio')].every((element) => element.paused),
     focusedTag: document.activeElement?.className || document.activeElement?.tagName || '',
   };
-}
-
-/** The centre pixel of an image address, decoded in the page. */
-async function centrePixel(address: string): Promise<{ width: number; height: number; rgb: [number, number, number] } | null> {
-  const image = new Image();
-  image.crossOrigin = 'anonymous';
-  image.src = address;
-  try {
-    await image.decode();
-  } catch {
-    return null;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const context = canvas.getContext('2d')!;
-  context.drawImage(image, 0, 0);
-  const [red, green, blue] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-  return { width: image.naturalWidth, height: image.naturalHeight, rgb: [red, green, blue] };
 }
 
 const probe = {

@@ -7,11 +7,13 @@ import { createApp, defineComponent, h, KeepAlive, nextTick, reactive, ref, type
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import { desktopMemoryState } from '../../renderer/core/memory/desktop-memory';
 import { highlightCutCandidateId } from '../../renderer/features/highlight-cut/model/highlight-cut-candidates';
+import { recordHighlightCutPreviewSourceSnapshot } from '../../renderer/features/highlight-cut/model/highlight-cut-preview-source';
 import type { HighlightCutProject, HighlightCutRecognitionJob } from '../../renderer/features/highlight-cut/model/highlight-cut-types';
 import { useHighlightCutPreviewPage, type HighlightCutPreviewServices } from '../../renderer/features/highlight-cut/preview/use-highlight-cut-preview-page';
 import { PREVIEW_SHORTCUT_HANDLER_KEY } from '../../renderer/features/highlight-cut/preview/preview-space-shortcut';
 import type { HighlightCutTemplateTimeline } from '../../renderer/features/highlight-cut/render/template-overlays';
 import { frames, until } from './animation-frames';
+import { centrePixel } from './image-pixels';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the highlight-cut preview media probe runs only in automated-driving mode');
@@ -154,23 +156,6 @@ function video(id: string): HTMLVideoElement | null {
   return page(id).previewVideo.value;
 }
 
-async function centreRed(address: string): Promise<{ width: number; height: number; red: number } | null> {
-  const image = new Image();
-  image.src = address;
-  try {
-    await image.decode();
-  } catch {
-    return null;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const context = canvas.getContext('2d')!;
-  context.drawImage(image, 0, 0);
-  const [red] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-  return { width: image.naturalWidth, height: image.naturalHeight, red };
-}
-
 const probe = {
   /** Shows the preview page of the project, opening it first when needed, and waits for its first load. */
   async show(fixture: PreviewMediaFixture | null, id: string) {
@@ -180,6 +165,14 @@ const probe = {
     route.params = { localProjectId: id };
     await nextTick();
     await until(() => pages.has(id) && !page(id).loading.value);
+    await frames(2);
+  },
+  /** Stores a new version of the project as the set-up page's save does, and waits for the shown page to take it over. */
+  async saveFromSetup(fixture: PreviewMediaFixture, id: string) {
+    fixtures.set(id, fixture);
+    const { aspectRatio, templateId } = fixture.project;
+    recordHighlightCutPreviewSourceSnapshot(Number(id), { aspectRatio, templateId, sourceSavedAt: new Date().toISOString() });
+    await until(() => page(id).session.project.clips.length === fixture.jobs.flatMap((job) => job.groups.flatMap((group) => group.clips)).length);
     await frames(2);
   },
   /** Leaves for another page: the shown preview page is deactivated and kept. */
@@ -211,10 +204,12 @@ const probe = {
     };
   },
   untilThumbnails: (id: string, count: number, timeoutMs = 30_000) => until(() => page(id).clipThumbnailUrls.size >= count, timeoutMs),
+  untilThumbnailOf: (id: string, key: string, timeoutMs = 30_000) => until(() => page(id).clipThumbnailUrls.has(key), timeoutMs),
   untilFailure: (id: string, key: string, timeoutMs = 30_000) => until(() => page(id).thumbnailFailures.has(key), timeoutMs),
   frameRed: async (id: string, key: string) => {
     const url = page(id).clipThumbnailUrls.get(key);
-    return url ? centreRed(url) : null;
+    const pixel = url ? await centrePixel(url) : null;
+    return pixel && { width: pixel.width, height: pixel.height, red: pixel.rgb[0] };
   },
   focus: (id: string, index: number) => page(id).focusClip(page(id).displayedClips.value[index]),
   playback(id: string) {
@@ -235,7 +230,14 @@ const probe = {
       mediaElements: root?.querySelectorAll('video, audio').length ?? 0,
     };
   },
-  untilVideoReady: (id: string, timeoutMs = 10_000) => until(() => (video(id)?.readyState ?? 0) >= 2 && !video(id)!.seeking, timeoutMs),
+  /** Waits until the video shows the frame of the page's play position inside the focused clip. */
+  untilVideoReady: (id: string, timeoutMs = 10_000) =>
+    until(() => {
+      const element = video(id);
+      const clip = page(id).focusedClip.value;
+      if (!element || !clip || element.readyState < 2 || element.seeking) return false;
+      return Math.abs(element.currentTime - (clip.actualStartMs + page(id).previewPositionMs.value) / 1000) < 0.05;
+    }, timeoutMs),
   untilPaused: (id: string, timeoutMs = 15_000) => until(() => video(id)?.paused === true && !page(id).previewPlaying.value, timeoutMs),
   untilPosition: (id: string, atLeastMs: number, timeoutMs = 15_000) => until(() => page(id).previewPositionMs.value >= atLeastMs, timeoutMs),
   /** Puts the video within `beforeEndMs` of the clip's end, waits for the seek, and presses play. */
@@ -253,6 +255,14 @@ const probe = {
   shortcutOwner: () => {
     const installed = (window as unknown as Record<string, unknown>)[PREVIEW_SHORTCUT_HANDLER_KEY];
     return [...pages].find(([, entry]) => entry.handlePreviewShortcutKeydown === installed)?.[0] ?? '';
+  },
+  /** Milliseconds from an emptied cache to the end of one refresh of the visible cards. */
+  async timeRefresh(id: string) {
+    const current = page(id);
+    current.clearClipThumbnailCache();
+    const start = performance.now();
+    await current.refreshClipThumbnails();
+    return { ms: performance.now() - start, frames: current.clipThumbnailUrls.size, failures: current.thumbnailFailures.size };
   },
   playUrl: (filePath: string) => bridge.getLocalMediaPlayUrl(filePath) as Promise<string>,
   untilWarning: (count: number, timeoutMs = 10_000) => until(() => warnings.length >= count, timeoutMs),

@@ -82,9 +82,9 @@ export async function captureHighlightCutThumbnail(playUrl: string, startMs: num
       video,
       {
         events: ['loadedmetadata'],
+        // Setting the source starts the load; a further load() call would restart it.
         action: () => {
           video.src = playUrl;
-          video.load();
         },
         ready: () => video.readyState >= HTMLMediaElement.HAVE_METADATA,
       },

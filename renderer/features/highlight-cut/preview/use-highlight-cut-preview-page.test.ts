@@ -119,8 +119,12 @@ describe('preview page saving and return', () => {
     expect(saves).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(50);
     expect(saves.map((project) => project.deselectedClipIds)).toEqual([['a_c1']]);
+    // The automated-driving mode's comparison with the last save, which leaves out the local id.
+    expect(page.projectStateSaved.value).toBe(true);
+    expect(JSON.parse(page.projectJson.value)).not.toHaveProperty('localProjectId');
     page.changeDuration('max', 8);
     await nextTick();
+    expect(page.projectStateSaved.value).toBe(false);
     wrapper.unmount();
     expect(saves.map((project) => project.durationRange.maxSeconds)).toEqual([10, 8]);
   });
