@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devTemplatesOf } from '../dev-backend/templates';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs, type SignedInUser } from './signed-in-session';
+import { answerFolder as answerFolderOf, setTheme as setThemeOf, shootBothThemes } from './theme-shots';
 import { resizeWindow } from './window-bounds';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-hc-setup-'));
@@ -69,29 +70,9 @@ const setup = () => page().locator('.hc-setup:visible');
 const toast = (text: string) => page().locator('.el-message', { hasText: text }).last();
 const group = (name: string) => setup().locator(`.hc-group[data-group="${name}"]`);
 
-async function setTheme(theme: 'dark' | 'light'): Promise<void> {
-  const current = await page().evaluate(() => document.documentElement.getAttribute('data-theme'));
-  if (current === theme) return;
-  await page().getByTestId('theme-switcher').click();
-  await page().locator(`[data-theme-option="${theme}"]`).click();
-  await expect.poll(() => page().evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
-  await page().mouse.move(5, 450);
-}
-
-/** The screen in the dark and in the light theme, the dark one last so that the walk goes on in it. */
-async function shoot(name: string): Promise<void> {
-  await setTheme('light');
-  await screenshotWindow(app, `${name}-light`);
-  await setTheme('dark');
-  await screenshotWindow(app, name);
-}
-
-async function answerFolder(dir: string): Promise<void> {
-  const overlay = page().locator('[data-desktop-e2e-dialog="directory"]');
-  await overlay.waitFor();
-  await overlay.locator('[data-desktop-e2e-selection]').fill(dir);
-  await overlay.locator('[data-desktop-e2e-confirm]').click();
-}
+const setTheme = (theme: 'dark' | 'light') => setThemeOf(app, theme);
+const shoot = (name: string) => shootBothThemes(app, name);
+const answerFolder = (dir: string) => answerFolderOf(app, dir);
 
 async function answerFiles(files: string[]): Promise<void> {
   const overlay = page().locator('[data-desktop-e2e-dialog="file"]');

@@ -40,6 +40,7 @@ export const PAGES: PageTable = {
   HighlightMarking: editorPage(() => import('./shell/pages/launcher/HighlightMarkingPage.vue')),
   OriginalCutPreview: () => import('./preview/sequential/OriginalCutPreviewPage.vue'),
   HighlightCutSetup: () => import('./features/highlight-cut/setup/HighlightCutSetupPage.vue'),
+  HighlightCutPreview: () => import('./features/highlight-cut/preview/HighlightCutPreviewPage.vue'),
   FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
   VideoFissionPreview: () => import('./features/video-fission/pages/VideoFissionPreviewPage.vue'),
   TextReadingPreview: () => import('./features/text-reading/preview/TextReadingPreviewPage.vue'),

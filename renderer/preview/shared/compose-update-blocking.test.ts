@@ -14,6 +14,24 @@ describe('the update-blocking activity of the composes', () => {
     expect(calls.map(([, , active]) => active)).toEqual([true, false]);
   });
 
+  it('counts each key on its own: a compose of another key neither sets nor clears the first one', async () => {
+    const calls: Array<[string, boolean]> = [];
+    const bridge = { setUpdateBlockingActivity: async (key: string, _label: string, active: boolean) => void calls.push([key, active]) };
+    const highlight = { key: 'highlight-cut-compose', logTag: '[HighlightCutPreviewPage]' };
+    const original = await holdComposeUpdateBlocking(bridge);
+    const first = await holdComposeUpdateBlocking(bridge, console, highlight);
+    await original();
+    const second = await holdComposeUpdateBlocking(bridge, console, highlight);
+    await first();
+    await second();
+    expect(calls).toEqual([
+      ['original-cut-compose', true],
+      ['highlight-cut-compose', true],
+      ['original-cut-compose', false],
+      ['highlight-cut-compose', false],
+    ]);
+  });
+
   it('logs a refused change and goes on; a bridge without the operation holds nothing', async () => {
     const warnings: unknown[] = [];
     const release = await holdComposeUpdateBlocking({ setUpdateBlockingActivity: async () => Promise.reject(new Error('busy')) }, { warn: (...args: unknown[]) => void warnings.push(args) });

@@ -400,3 +400,47 @@ describe('album ids at submission', () => {
     await expect(dialog.resolveComposeOutputAlbumIdForSubmit(form)).rejects.toThrow(OUTPUT_ALBUM_REQUIRED_MESSAGE);
   });
 });
+
+describe('rules a page sets', () => {
+  it('runs the page opening checks after the selection and opens only when they pass', async () => {
+    for (const passes of [false, true]) {
+      const confirmOpening = vi.fn(async () => passes);
+      const { dialog, overviewRequests } = setUp({ confirmOpening });
+      const before = overviewRequests();
+      await dialog.handleComposePreview();
+      expect([confirmOpening.mock.calls.length, dialog.showComposeExportDialog.value, overviewRequests() - before]).toEqual([1, passes, passes ? 1 : 0]);
+    }
+    const confirmOpening = vi.fn(() => true);
+    const { dialog, notify } = setUp({ selectedCandidateCount: () => 0, noSelectionMessage: '请至少勾选一个高光片段', confirmOpening });
+    expect(dialog.handleComposePreview()).toBeUndefined();
+    expect(notify.warning).toHaveBeenCalledWith('请至少勾选一个高光片段');
+    expect(confirmOpening).not.toHaveBeenCalled();
+  });
+
+  it('forgets both remembered paths after a failed load when the page asks so', async () => {
+    const { dialog, cloud } = setUp({ forgetPathsWhenSpaceUnavailable: true });
+    await seedSpace(cloud);
+    remember({ savePath: '剧集成片/第一季', savePathSelectionConfirmed: true, backupMaterialsEnabled: true, backupMaterialsPath: '剧集成片/第二季' });
+    backend.faults.add({ path: OVERVIEW, status: 500, times: 1 });
+    await dialog.openComposeExportDialog();
+    const form = dialog.composeExportForm.value;
+    expect([form.savePath, form.savePathSelectionConfirmed, form.backupMaterialsEnabled, form.backupMaterialsPath]).toEqual(['', false, true, '']);
+    dialog.handleCloseComposeExportDialog();
+    expect(readComposeExportDialogSettings()).toMatchObject({ savePath: '', backupMaterialsPath: '' });
+  });
+
+  it('refuses a remembered root-album save path with the page message, judged on the tree just loaded', async () => {
+    const message = '请点击保存路径右侧的文件夹按钮选择一个可添加的成片库目录';
+    const { dialog, cloud, overviewRequests } = setUp({ outputAlbumRequiredMessage: message });
+    const { season } = await seedSpace(cloud);
+    remember({ savePath: '剧集成片', savePathSelectionConfirmed: true });
+    await dialog.openComposeExportDialog();
+    const form = dialog.composeExportForm.value;
+    // A root album's name survives the opening but has no folder to upload into.
+    expect(form.savePath).toBe('剧集成片');
+    const before = overviewRequests();
+    await expect(dialog.resolveComposeOutputAlbumIdForSubmit(form, { reload: false })).rejects.toThrow(message);
+    expect(await dialog.resolveComposeOutputAlbumIdForSubmit({ ...form, savePath: '剧集成片/第一季' }, { reload: false })).toBe(season.id);
+    expect(overviewRequests()).toBe(before);
+  });
+});

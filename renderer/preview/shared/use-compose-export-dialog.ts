@@ -64,6 +64,19 @@ export interface ComposeExportDialogDeps {
   bridge(): Partial<Pick<BridgeApi, 'openDirectory' | 'getLocalMediaPlayUrl'>> | null;
   notify: ComposeExportNotify;
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
+  /** The tag of the page's diagnostics. */
+  logTag?: string;
+  /** The warning of an opening without a selection. */
+  noSelectionMessage?: string;
+  /** A page's own checks after the selection's, before anything loads; false keeps the dialog closed. */
+  confirmOpening?: () => boolean | Promise<boolean>;
+  /**
+   * Whether an opening whose cloud-space load failed empties the remembered save and backup paths too (the
+   * empty tree holds neither), rather than keeping them for a later load to judge.
+   */
+  forgetPathsWhenSpaceUnavailable?: boolean;
+  /** The refusal of a save path without an uploadable folder at submission. */
+  outputAlbumRequiredMessage?: string;
 }
 
 export interface FreeCreationComposeFormInput {
@@ -91,6 +104,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
   const log = deps.log ?? console;
+  const tag = deps.logTag ?? COMPOSE_LOG_TAG;
   const isPartnerAccount = () => deps.account()?.identitySource === PARTNER_IDENTITY_SOURCE;
 
   const showComposeExportDialog = ref(false);
@@ -129,13 +143,13 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       if (sequence !== loadSequence[target]) return false;
       picker.model = buildOriginalCutComposePathPickerModelFromAlbumTree(overview?.rootAlbums ?? []);
       syncSelectedAlbumId(picker);
-      log.info(COMPOSE_LOG_TAG, 'cloud space loaded', { target, albums: picker.model.albums.length, folders: countFolders([...picker.model.folderTreesByAlbum.values()].flat()) });
+      log.info(tag, 'cloud space loaded', { target, albums: picker.model.albums.length, folders: countFolders([...picker.model.folderTreesByAlbum.values()].flat()) });
       return true;
     } catch (error) {
       if (sequence !== loadSequence[target]) return false;
       picker.model = buildOriginalCutComposePathPickerModelFromAlbumTree([]);
       syncSelectedAlbumId(picker);
-      log.error(COMPOSE_LOG_TAG, 'cloud space load failed', { target, error: errorText(error) });
+      log.error(tag, 'cloud space load failed', { target, error: errorText(error) });
       deps.notify.warning(PICKER_LOAD_FAILED_MESSAGE);
       return false;
     } finally {
@@ -159,7 +173,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     resetPickerState('save');
     resetPickerState('backup');
     const form = composeExportForm.value;
-    log.info(COMPOSE_LOG_TAG, 'export form reset', { workName: form.workName, count: form.totalComposeCount, estimatedCost: form.estimatedLingdianCost });
+    log.info(tag, 'export form reset', { workName: form.workName, count: form.totalComposeCount, estimatedCost: form.estimatedLingdianCost });
   }
 
   async function refreshComposeExportCoverPreviewUrl(): Promise<void> {
@@ -170,7 +184,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     try {
       composeExportCoverImageUrl.value = await getPlayUrl(coverPath);
     } catch (error) {
-      log.warn(COMPOSE_LOG_TAG, 'cover preview unavailable', { coverPath, error: errorText(error) });
+      log.warn(tag, 'cover preview unavailable', { coverPath, error: errorText(error) });
     }
   }
 
@@ -190,8 +204,8 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     composeBackupPathPicker.model = composeSavePathPicker.model;
     syncSelectedAlbumId(composeBackupPathPicker);
     const form = composeExportForm.value;
-    // Only a tree that answered can tell that a remembered path is gone; a failed load keeps the paths.
-    if (loaded) clearUnavailableComposeExportPaths(form, composeSavePathPicker.model);
+    // By default only a tree that answered can tell that a remembered path is gone; a failed load keeps the paths.
+    if (loaded || deps.forgetPathsWhenSpaceUnavailable) clearUnavailableComposeExportPaths(form, composeSavePathPicker.model);
     await refreshComposeExportCoverPreviewUrl();
     pavonaDestination.value = null;
     if (isPartnerAccount()) {
@@ -206,7 +220,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
   function handleComposePreview(): Promise<void> | undefined {
     const count = deps.selectedCandidateCount();
     if (count <= 0) {
-      deps.notify.warning(NO_CANDIDATE_SELECTED_MESSAGE);
+      deps.notify.warning(deps.noSelectionMessage ?? NO_CANDIDATE_SELECTED_MESSAGE);
       return undefined;
     }
     const limit = deps.candidateSelectionLimit?.();
@@ -214,8 +228,12 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       deps.notify.warning(`最多选择 ${limit} 个视频进行合成`);
       return undefined;
     }
-    log.info(COMPOSE_LOG_TAG, 'compose clicked', { count });
-    return openComposeExportDialog();
+    log.info(tag, 'compose clicked', { count });
+    const confirmOpening = deps.confirmOpening;
+    if (!confirmOpening) return openComposeExportDialog();
+    return (async () => {
+      if (await confirmOpening()) await openComposeExportDialog();
+    })();
   }
 
   function persistComposeExportDialogSettings(): void {
@@ -293,7 +311,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       composeBackupMaterialsAlbumId.value = selection.uploadAlbumId;
     }
     picker.shown = false;
-    log.info(COMPOSE_LOG_TAG, 'cloud folder picked', { target, albumId: selection.uploadAlbumId, folderId, path: selection.savePath });
+    log.info(tag, 'cloud folder picked', { target, albumId: selection.uploadAlbumId, folderId, path: selection.savePath });
   }
 
   function selectAlbum(target: ComposePathTarget, albumId: string): void {
@@ -332,7 +350,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       deps.notify.success(`专辑「${form.albumName}」创建成功`);
     } catch (error) {
       // The request layer has shown the error; the dialog stays open with the name.
-      log.error(COMPOSE_LOG_TAG, 'album creation failed', { error: errorText(error) });
+      log.error(tag, 'album creation failed', { error: errorText(error) });
     } finally {
       composeCreatingAlbum.value = false;
     }
@@ -356,7 +374,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       await loadPickerModel(target);
       deps.notify.success(`文件夹「${created?.albumName?.trim() || form.folderName}」创建成功`);
     } catch (error) {
-      log.error(COMPOSE_LOG_TAG, 'folder creation failed', { error: errorText(error) });
+      log.error(tag, 'folder creation failed', { error: errorText(error) });
     } finally {
       composeCreatingFolder.value = false;
     }
@@ -367,7 +385,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     composeBackupPathPicker.shown = false;
     const openDirectory = deps.bridge()?.openDirectory;
     if (!openDirectory) {
-      log.warn(COMPOSE_LOG_TAG, 'no folder dialog in this environment');
+      log.warn(tag, 'no folder dialog in this environment');
       deps.notify.warning(NO_FOLDER_DIALOG_MESSAGE);
       return;
     }
@@ -375,7 +393,7 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
       const folder = await openDirectory();
       if (folder) composeExportForm.value.downloadPath = folder;
     } catch (error) {
-      log.error(COMPOSE_LOG_TAG, 'folder dialog failed', { error: errorText(error) });
+      log.error(tag, 'folder dialog failed', { error: errorText(error) });
       deps.notify.error(FOLDER_DIALOG_FAILED_MESSAGE);
     }
   }
@@ -386,12 +404,13 @@ export function useComposeExportDialog(deps: ComposeExportDialogDeps) {
     return Number(albumId);
   }
 
-  async function resolveComposeOutputAlbumIdForSubmit(form: ComposeExportDialogModel): Promise<number | undefined> {
+  /** `reload` off: the submission has just loaded the tree itself and judges the path by it. */
+  async function resolveComposeOutputAlbumIdForSubmit(form: ComposeExportDialogModel, { reload = true } = {}): Promise<number | undefined> {
     if (isPartnerAccount() || form.selectedSaveTo !== 'material-library') return undefined;
-    await loadPickerModel('save');
+    if (reload) await loadPickerModel('save');
     return albumIdNumber(
       resolveOriginalCutComposeUploadAlbumId(composeSavePathPicker.model, form.savePath, composeExportSaveAlbumId.value),
-      OUTPUT_ALBUM_REQUIRED_MESSAGE,
+      deps.outputAlbumRequiredMessage ?? OUTPUT_ALBUM_REQUIRED_MESSAGE,
     );
   }
 

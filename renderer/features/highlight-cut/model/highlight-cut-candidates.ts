@@ -48,7 +48,8 @@ export function projectHighlightCutCandidates(
 const defaultCollator = new Intl.Collator();
 const compareText = (left: string, right: string) => defaultCollator.compare(left, right);
 
-const rankWithinGroup = (a: HighlightCutClip, b: HighlightCutClip) =>
+/** The order of one group's clips: confidence (higher first), video order, start, clip id. */
+export const rankWithinGroup = (a: HighlightCutClip, b: HighlightCutClip) =>
   b.confidence - a.confidence || a.sourceVideoOrder - b.sourceVideoOrder || a.actualStartMs - b.actualStartMs || compareText(a.clipId, b.clipId);
 
 /** The active group's candidates (all groups when none is active), less the deselected ones. */
