@@ -48,7 +48,7 @@ describe('bridge object', () => {
   it('holds every member in order, the asynchronous file path beside the synchronous one, and is frozen', () => {
     const { api } = makeApi();
     expect(Object.keys(api)).toEqual(BRIDGE_MEMBERS.map(([name]) => name));
-    expect(Object.keys(api)).toHaveLength(153);
+    expect(Object.keys(api)).toHaveLength(154);
     const keys = Object.keys(api);
     expect(keys.indexOf('getPathForFileAsync')).toBe(keys.indexOf('getPathForFile') + 1);
     expect(Object.isFrozen(api)).toBe(true);

@@ -147,6 +147,8 @@ export const EXPECTED_BRIDGE_MEMBERS: ReadonlyArray<readonly [string, string, st
   ['getInterceptedItemIds', 'invoke', 'drama:get-intercepted-item-ids'],
   ['externalApiRequest', 'invoke', 'external-api:request'],
   ['processDramaZip', 'invoke', 'drama:process-zip'],
+  // This product's addition: the picker's record of a platform download task in the local store.
+  ['saveDramaDownloadTask', 'invoke', 'drama:save-download-task'],
   ['uploadDramaEpisodes', 'invoke', 'drama:upload-episodes'],
   ['onDramaUploadProgress', 'event', 'drama:upload-progress'],
   // Original cut

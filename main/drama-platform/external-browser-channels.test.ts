@@ -3,15 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  EXTERNAL_BROWSER_CLOSE,
-  EXTERNAL_BROWSER_EXTRACT_COOKIES,
-  EXTERNAL_BROWSER_OPEN,
-  EXTERNAL_BROWSER_PAGE_FETCH,
-  EXTERNAL_BROWSER_PREFETCH_API,
-  EXTERNAL_BROWSER_SAVE_COOKIES,
-  EXTERNAL_BROWSER_SET_VISIBLE,
-} from '../../common/channels/external-browser';
+import { EXTERNAL_BROWSER_AUTH_EXPIRED, EXTERNAL_BROWSER_CLOSE, EXTERNAL_BROWSER_CLOSED, EXTERNAL_BROWSER_EXTRACT_COOKIES, EXTERNAL_BROWSER_LOGIN_SUCCESS, EXTERNAL_BROWSER_NAVIGATION, EXTERNAL_BROWSER_OPEN, EXTERNAL_BROWSER_PAGE_FETCH, EXTERNAL_BROWSER_PREFETCH_API, EXTERNAL_BROWSER_SAVE_COOKIES, EXTERNAL_BROWSER_SET_VISIBLE } from '../../common/channels/external-browser';
 import { FakeIpcMain, MAIN_FRAME } from '../../platform/testing/fake-ipc';
 import { FakeSafeStorage } from '../../platform/testing/fake-safe-storage';
 import { createFakeBrowserWindowStatic, FakeBrowserWindow } from '../../platform/testing/fake-window';
@@ -83,14 +75,14 @@ describe('platform windows', () => {
     const { windowId, window } = await t.open();
     window.webContents.navigate(`${SITE}/sale/home`);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(t.events('external-browser:login-success')).toEqual([]);
+    expect(t.events(EXTERNAL_BROWSER_LOGIN_SUCCESS.name)).toEqual([]);
     await window.webContents.session.cookies.set({ url: SITE, name: 'sessionid', value: 's-1' });
     window.webContents.navigate(`${SITE}/sale/home`);
-    await expect.poll(() => t.events('external-browser:login-success')).toEqual([windowId]);
+    await expect.poll(() => t.events(EXTERNAL_BROWSER_LOGIN_SUCCESS.name)).toEqual([windowId]);
     window.webContents.navigate(`${SITE}/sale/list`);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(t.events('external-browser:login-success')).toEqual([windowId]);
-    expect(t.events('external-browser:navigation')).toEqual([
+    expect(t.events(EXTERNAL_BROWSER_LOGIN_SUCCESS.name)).toEqual([windowId]);
+    expect(t.events(EXTERNAL_BROWSER_NAVIGATION.name)).toEqual([
       { windowId, url: `${SITE}/sale/home` },
       { windowId, url: `${SITE}/sale/home` },
       { windowId, url: `${SITE}/sale/list` },
@@ -105,7 +97,7 @@ describe('platform windows', () => {
     expect(window.visible).toBe(false);
     expect(await t.call(EXTERNAL_BROWSER_CLOSE.name, windowId)).toEqual({ success: true });
     expect(window.destroyed).toBe(true);
-    expect(t.events('external-browser:closed')).toEqual([windowId]);
+    expect(t.events(EXTERNAL_BROWSER_CLOSED.name)).toEqual([windowId]);
     expect(await t.call(EXTERNAL_BROWSER_SET_VISIBLE.name, windowId, true)).toEqual({ success: false, error: WINDOW_GONE });
     expect(await t.call(EXTERNAL_BROWSER_CLOSE.name, 9999)).toEqual({ success: true });
   });
@@ -116,7 +108,7 @@ describe('platform windows', () => {
     t.manager.closeAll();
     expect([first.window.destroyed, second.window.destroyed]).toEqual([true, true]);
     expect(t.manager.get(first.windowId)).toBeNull();
-    expect(t.events('external-browser:closed')).toEqual([first.windowId, second.windowId]);
+    expect(t.events(EXTERNAL_BROWSER_CLOSED.name)).toEqual([first.windowId, second.windowId]);
     expect(t.manager.cancelDownloadFileAuto('op-1')).toBe(true);
     expect(t.manager.cancelAllDownloadFilesAuto()).toBe(1);
   });
@@ -136,10 +128,10 @@ describe('page requests', () => {
     expect(scripts[0]).toContain('"http://127.0.0.1:16666/changdu/api/search?page=1"');
     expect(scripts[0]).toContain('"credentials":"include"');
     expect(scripts[0]).toContain('"method":"POST"');
-    expect(t.events('external-browser:auth-expired')).toEqual([]);
+    expect(t.events(EXTERNAL_BROWSER_AUTH_EXPIRED.name)).toEqual([]);
     status = 401;
     expect(await t.call(EXTERNAL_BROWSER_PAGE_FETCH.name, windowId, { url: '/changdu/api/search' })).toMatchObject({ success: true, data: { status: 401 } });
-    expect(t.events('external-browser:auth-expired')).toEqual([windowId]);
+    expect(t.events(EXTERNAL_BROWSER_AUTH_EXPIRED.name)).toEqual([windowId]);
   });
 
   it.each([

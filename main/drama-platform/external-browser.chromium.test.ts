@@ -6,13 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  EXTERNAL_BROWSER_CHECK_SESSION,
-  EXTERNAL_BROWSER_LOAD_COOKIES,
-  EXTERNAL_BROWSER_OPEN,
-  EXTERNAL_BROWSER_PAGE_FETCH,
-  EXTERNAL_BROWSER_SAVE_COOKIES,
-} from '../../common/channels/external-browser';
+import { EXTERNAL_BROWSER_AUTH_EXPIRED, EXTERNAL_BROWSER_CHECK_SESSION, EXTERNAL_BROWSER_CLOSED, EXTERNAL_BROWSER_LOAD_COOKIES, EXTERNAL_BROWSER_LOGIN_SUCCESS, EXTERNAL_BROWSER_NAVIGATION, EXTERNAL_BROWSER_OPEN, EXTERNAL_BROWSER_PAGE_FETCH, EXTERNAL_BROWSER_SAVE_COOKIES } from '../../common/channels/external-browser';
 import { EXTERNAL_API_REQUEST } from '../../common/channels/drama';
 import { startDevBackend, type DevBackendHandle } from '../../dev-backend/server';
 import { isChromiumAvailable } from '../../platform/cdp/chromium';
@@ -87,11 +81,13 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
     const windowId = opened.windowId;
     const window = BrowserWindow.getAllWindows().find((w) => w.id === windowId)!;
     await expect.poll(() => window.webContents.getURL()).toBe(`${backend.url}/changdu/login`);
-    expect(events('external-browser:login-success')).toEqual([]);
+    expect(events(EXTERNAL_BROWSER_LOGIN_SUCCESS.name)).toEqual([]);
 
+    // The address is the page's before its document is parsed: wait for the button.
+    await expect.poll(() => window.webContents.executeJavaScript("document.getElementById('login-submit') !== null")).toBe(true);
     await window.webContents.executeJavaScript("document.getElementById('login-submit').click()");
-    await expect.poll(() => events('external-browser:login-success')).toEqual([windowId]);
-    expect(events('external-browser:navigation')).toContainEqual({ windowId, url: `${backend.url}/changdu/sale/home` });
+    await expect.poll(() => events(EXTERNAL_BROWSER_LOGIN_SUCCESS.name)).toEqual([windowId]);
+    expect(events(EXTERNAL_BROWSER_NAVIGATION.name)).toContainEqual({ windowId, url: `${backend.url}/changdu/sale/home` });
     const meta = { platformName: '云天平台', platformUrl: `${backend.url}/changdu`, csrfConfig: { passport_csrf_token: 'x-tt-passport-csrf-token' }, loginSuccessCookieNames: ['sessionid'] };
     expect(await call(EXTERNAL_BROWSER_SAVE_COOKIES.name, windowId, meta)).toMatchObject({ success: true, data: { domain: '127.0.0.1' } });
 
@@ -129,15 +125,15 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
     // The site ends the session: a page request answers 401 and the window goes back to the sign-in page.
     backend.changdu.expireSessions();
     expect(await call(EXTERNAL_BROWSER_PAGE_FETCH.name, windowId, { url: '/changdu/api/search?keyword=x' })).toMatchObject({ success: true, data: { status: 401 } });
-    expect(events('external-browser:auth-expired')).toEqual([windowId]);
+    expect(events(EXTERNAL_BROWSER_AUTH_EXPIRED.name)).toEqual([windowId]);
     await window.loadURL(`${backend.url}/changdu/sale/home`).catch(() => undefined);
-    await expect.poll(() => events('external-browser:navigation')).toContainEqual({ windowId, url: `${backend.url}/changdu/login` });
+    await expect.poll(() => events(EXTERNAL_BROWSER_NAVIGATION.name)).toContainEqual({ windowId, url: `${backend.url}/changdu/login` });
 
     // The user's close only hides it; the main window's close takes it for good.
     window.close();
     expect(window.isDestroyed()).toBe(false);
     manager.closeAll();
     expect(BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed())).toEqual([]);
-    expect(events('external-browser:closed')).toEqual([windowId]);
+    expect(events(EXTERNAL_BROWSER_CLOSED.name)).toEqual([windowId]);
   }, 60_000);
 });
