@@ -3,16 +3,12 @@
 // and play addresses) and the real HTTP, AI, credit and upload clients, mounted in a component so its
 // lifecycle runs as on the page. The bridge is passed on unchanged except that the probe notes the cuts it
 // made and the addresses handed back, and can hold one play-address answer. Answers cross as plain values.
-import { createApp, defineComponent, h, ref, watch } from 'vue';
+import { createAiProbeServices, type ProbeOwner } from './ai-probe-services';
+import { createApp, defineComponent, h, watch } from 'vue';
 import { getDesktopBridge, type BridgeApi } from '../../renderer/core/bridge-client/desktop-bridge';
 import type { AiGenerationTask } from '../../renderer/core/vocabulary/ai-generation/ai-task';
-import { createClipGenerationClient } from '../../renderer/core/ai/clip-generation-client';
 import { createClipRemixClient } from '../../renderer/core/ai/clip-remix-client';
-import { createReferenceAssets } from '../../renderer/core/ai/reference-assets';
 import { buildUploadDiagnostic } from '../../renderer/core/ai/upload-diagnostic';
-import { createBackendAccess } from '../../renderer/core/session/backend-access';
-import { createUploadServices } from '../../renderer/core/upload/upload-services';
-import { uploadBridgeOf } from '../../renderer/core/upload/upload-bridge';
 import type { ClipRemixBridge, ToastKind } from '../../renderer/features/clip-remix/clip-remix-context';
 import type { DraftScope } from '../../renderer/features/clip-remix/use-remix-analysis';
 import { useClipRemix, type ClipRemix } from '../../renderer/features/clip-remix/use-clip-remix';
@@ -21,26 +17,9 @@ const found = getDesktopBridge();
 if (!found?.desktopE2eEnabled) throw new Error('the clip remix state probe runs only in automated-driving mode');
 const desktop: BridgeApi = found;
 
-type Owner = { tenantId: number; userId: number };
-const profile = ref<Owner | null>(null);
-const access = createBackendAccess({ bridge: desktop, showError: () => undefined });
-const clipGeneration = createClipGenerationClient(access.httpClient);
+type Owner = ProbeOwner;
+const { profile, access, clipGeneration, uploads, referenceAssets } = createAiProbeServices(desktop);
 const clipRemix = createClipRemixClient({ http: access.httpClient, clipGeneration, bridge: () => desktop, profile: () => profile.value });
-const uploads = createUploadServices({
-  http: access.httpClient,
-  bridge: uploadBridgeOf(desktop),
-  currentTenantId: () => profile.value?.tenantId,
-  notify: () => undefined,
-  registerUpdateCancellation: () => () => undefined,
-});
-const referenceAssets = createReferenceAssets({
-  clipGeneration,
-  authSessionGeneration: () => access.tokens.getAuthSessionGeneration(),
-  getClientIdentity: () => desktop.getClientIdentity(),
-  bridge: () => desktop,
-  uploadLocalFileToStorage: uploads.pipeline.uploadLocalFileToStorage,
-  fetchStoragePreview: (id, type, signal) => uploads.storageFiles.fetchStoragePreview(id, type, signal),
-});
 
 const cuts: string[] = [];
 const released: Array<{ url: string; answer: boolean }> = [];

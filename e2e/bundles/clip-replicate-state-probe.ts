@@ -2,14 +2,10 @@
 // the real bridge (file and folder dialogs answered by the page's overlay, file facts, the local stores, the
 // cloud media export) and the real HTTP and AI clients, mounted in a component so its lifecycle runs as on
 // the page. Answers cross the protocol as plain values.
-import { createApp, defineComponent, h, ref, watch } from 'vue';
+import { createAiProbeServices, type ProbeOwner } from './ai-probe-services';
+import { createApp, defineComponent, h, watch } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
-import { createClipGenerationClient } from '../../renderer/core/ai/clip-generation-client';
-import { createReferenceAssets } from '../../renderer/core/ai/reference-assets';
 import { buildUploadDiagnostic } from '../../renderer/core/ai/upload-diagnostic';
-import { createBackendAccess } from '../../renderer/core/session/backend-access';
-import { createUploadServices } from '../../renderer/core/upload/upload-services';
-import { uploadBridgeOf } from '../../renderer/core/upload/upload-bridge';
 import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
 import type { GenerationSubmissionKey } from '../../common/records/generation-submission';
 import type { ClipGenerationConfig } from '../../renderer/core/vocabulary/ai-generation/clip-config';
@@ -20,25 +16,8 @@ const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the clip generation state probe runs only in automated-driving mode');
 const desktop = bridge;
 
-type Owner = { tenantId: number; userId: number };
-const profile = ref<Owner | null>(null);
-const access = createBackendAccess({ bridge: desktop, showError: () => undefined });
-const clipGeneration = createClipGenerationClient(access.httpClient);
-const uploads = createUploadServices({
-  http: access.httpClient,
-  bridge: uploadBridgeOf(desktop),
-  currentTenantId: () => profile.value?.tenantId,
-  notify: () => undefined,
-  registerUpdateCancellation: () => () => undefined,
-});
-const referenceAssets = createReferenceAssets({
-  clipGeneration,
-  authSessionGeneration: () => access.tokens.getAuthSessionGeneration(),
-  getClientIdentity: () => desktop.getClientIdentity(),
-  bridge: () => desktop,
-  uploadLocalFileToStorage: uploads.pipeline.uploadLocalFileToStorage,
-  fetchStoragePreview: (id, type, signal) => uploads.storageFiles.fetchStoragePreview(id, type, signal),
-});
+type Owner = ProbeOwner;
+const { profile, access, clipGeneration, uploads, referenceAssets } = createAiProbeServices(desktop);
 
 const toasts: Array<[ToastKind, string]> = [];
 let state!: ClipReplicate;

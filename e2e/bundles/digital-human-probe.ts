@@ -2,14 +2,10 @@
 // from the real bridge (file dialogs answered by the page's overlay, media probe, the local submission store)
 // and the real HTTP, upload and AI clients, mounted in a component so its lifecycle runs as on the page.
 // Answers cross the protocol as plain values.
-import { createApp, defineComponent, h, ref, watch } from 'vue';
+import { createAiProbeServices, type ProbeOwner } from './ai-probe-services';
+import { createApp, defineComponent, h, watch } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
-import { createClipGenerationClient } from '../../renderer/core/ai/clip-generation-client';
 import { createDigitalHumanClient } from '../../renderer/core/ai/digital-human-client';
-import { createReferenceAssets } from '../../renderer/core/ai/reference-assets';
-import { createBackendAccess } from '../../renderer/core/session/backend-access';
-import { createUploadServices } from '../../renderer/core/upload/upload-services';
-import { uploadBridgeOf } from '../../renderer/core/upload/upload-bridge';
 import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
 import type { GenerationSubmission, GenerationSubmissionKey } from '../../common/records/generation-submission';
 import { useDigitalHuman, type DigitalHuman } from '../../renderer/features/ai-generation/use-digital-human';
@@ -18,25 +14,8 @@ const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the digital-human probe runs only in automated-driving mode');
 const desktop = bridge;
 
-type Owner = { tenantId: number; userId: number };
-const profile = ref<Owner | null>(null);
-const access = createBackendAccess({ bridge: desktop, showError: () => undefined });
-const clipGeneration = createClipGenerationClient(access.httpClient);
-const uploads = createUploadServices({
-  http: access.httpClient,
-  bridge: uploadBridgeOf(desktop),
-  currentTenantId: () => profile.value?.tenantId,
-  notify: () => undefined,
-  registerUpdateCancellation: () => () => undefined,
-});
-const referenceAssets = createReferenceAssets({
-  clipGeneration,
-  authSessionGeneration: () => access.tokens.getAuthSessionGeneration(),
-  getClientIdentity: () => desktop.getClientIdentity(),
-  bridge: () => desktop,
-  uploadLocalFileToStorage: uploads.pipeline.uploadLocalFileToStorage,
-  fetchStoragePreview: (id, type, signal) => uploads.storageFiles.fetchStoragePreview(id, type, signal),
-});
+type Owner = ProbeOwner;
+const { profile, access, clipGeneration, uploads, referenceAssets } = createAiProbeServices(desktop);
 
 const toasts: Array<[string, string]> = [];
 let state!: DigitalHuman;
