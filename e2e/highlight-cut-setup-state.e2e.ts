@@ -109,8 +109,11 @@ describe('the automatic save', () => {
     const { localProjectId } = await savedOnce(1);
     await probe(() => window.__hcSetupProbe.renameGroup(0, '改名的组'));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await probe(() => window.__hcSetupProbe.close());
+    const before = (await saves()).length;
+    const closedAt = await probe(() => window.__hcSetupProbe.close());
     await expect.poll(async () => (await load(localProjectId!))?.groups.map((group) => group.name), { timeout: 10_000 }).toEqual(['改名的组']);
+    // Closing saves at once, not when the timer of the change would have run out 300 ms later.
+    expect((await saves())[before].at - closedAt).toBeLessThan(200);
   }, 60_000);
 });
 

@@ -146,10 +146,12 @@ const probe = {
     shown.value = true;
     await nextTick();
   },
-  /** The tab is closed: the page is unmounted. */
+  /** The tab is closed: the page is unmounted. Answers when (performance time). */
   async close() {
+    const at = performance.now();
     alive.value = false;
     await nextTick();
+    return at;
   },
   load: async (localProjectId: number, tenantId: number) => plain(await loadHighlightCutLocalProject(localProjectId, tenantId)),
   /** Saves a stored project as another page (the preview) does. */
