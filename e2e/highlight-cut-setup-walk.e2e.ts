@@ -94,6 +94,26 @@ async function recogniseToTheEnd(): Promise<void> {
     .not.toBe('正在识别');
 }
 
+/**
+ * The stage labels a group shows, each once in order, until the batch ends. The stand-in's clock follows the
+ * wall clock; here it is held back so that it moves a quarter second each 1.5 s, and the page's polls
+ * (1.5 s apart, slower on a loaded machine) see each second-long count of the subtitle extraction.
+ */
+async function stagesUntilTheEnd(name: string): Promise<string[]> {
+  const seen: string[] = [];
+  const stage = group(name).getByTestId('group-stage');
+  let last = Date.now();
+  for (let step = 0; step < 200 && (await setup().getByTestId('batch-recognition').innerText()) === '正在识别'; step += 1) {
+    const label = await stage.innerText();
+    if (seen.at(-1) !== label) seen.push(label);
+    const now = Date.now();
+    app.backend.advanceHighlightCutRecognition(250 - (now - last));
+    last = now;
+    await page().waitForTimeout(1500);
+  }
+  return seen;
+}
+
 describe('a highlight-cut set-up from the launcher', () => {
   it('opens an empty set-up page that saves nothing', async () => {
     await page().evaluate(() => (location.hash = '#/main/home'));
@@ -152,7 +172,10 @@ describe('a highlight-cut set-up from the launcher', () => {
     const stage = group('逆袭').getByTestId('group-stage');
     await expect.poll(() => stage.innerText(), { timeout: 60_000 }).toMatch(/^(准备云端素材 \d\/2|提取字幕 \d\/2)$/);
     await shoot('highlight-setup-recognizing');
-    await recogniseToTheEnd();
+    const seen = await stagesUntilTheEnd('逆袭');
+    const transcribed = seen.flatMap((label) => /^提取字幕 (\d)\/2$/.exec(label)?.[1] ?? []).map(Number);
+    expect(transcribed.length, seen.join(' → ')).toBeGreaterThanOrEqual(2);
+    expect(transcribed.every((count, index) => index === 0 || count > transcribed[index - 1]), seen.join(' → ')).toBe(true);
     await expect.poll(() => stage.innerText()).toMatch(/^已识别 · \d+ 个高光$/);
     await expect.poll(() => group('素材组2').getByTestId('group-stage').innerText()).toBe('失败可重试');
     expect(await setup().getByTestId('batch-recognition').innerText()).toBe('重试失败组');
@@ -223,6 +246,24 @@ describe('a highlight-cut set-up from the launcher', () => {
     await page().keyboard.press('Escape');
     await setup().getByText('竖屏 9:16').click();
   }, 60_000);
+
+  it('opens the template editor from step 2 and comes back with the new template selected', async () => {
+    await setup().getByRole('button', { name: '新建模板' }).click();
+    // The new template starts from the selected one.
+    const editor = page().locator('[data-testid="editor-workspace-page"]:visible');
+    const toolbar = editor.locator('[data-testid="editor-toolbar"]');
+    const name = toolbar.getByRole('textbox', { name: '模板名称' });
+    await name.waitFor({ timeout: 30_000 });
+    await screenshotWindow(app, 'highlight-setup-template-editor');
+    await name.fill('高光片头');
+    await toolbar.getByText('保存模板').click();
+    const dialog = page().locator('[data-testid="save-template-dialog"]');
+    await dialog.waitFor();
+    await dialog.locator('[data-save-template-confirm]').click();
+    await toast('模板「高光片头」已保存到服务器').waitFor({ timeout: 30_000 });
+    await setup().locator('.hc-form').waitFor({ timeout: 20_000 });
+    await expect.poll(() => setup().locator('.hc-form .el-select__wrapper').innerText(), { timeout: 10_000 }).toBe('高光片头');
+  }, 90_000);
 
   it('lays step 2 out in one column in a narrow window', async () => {
     await resizeWindow(page(), 1000, 900);
