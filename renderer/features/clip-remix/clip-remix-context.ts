@@ -121,6 +121,8 @@ export interface ClipRemixServices {
 export interface ClipRemixHooks {
   resetReferenceAudio(): void;
   refreshReferenceImagePreviews(): Promise<void> | void;
+  /** Checks the restored reference audios again (a new analysis with audios in its draft). */
+  refreshReferenceAudios(): Promise<void> | void;
   loadGenerations(): Promise<void> | void;
   restorePendingGeneration(): Promise<void> | void;
 }
@@ -128,6 +130,7 @@ export interface ClipRemixHooks {
 export const emptyHooks = (): ClipRemixHooks => ({
   resetReferenceAudio: () => undefined,
   refreshReferenceImagePreviews: () => undefined,
+  refreshReferenceAudios: () => undefined,
   loadGenerations: () => undefined,
   restorePendingGeneration: () => undefined,
 });

@@ -19,6 +19,7 @@ export function useClipRemixPage(services: ClipRemixServices) {
   Object.assign(hooks, {
     resetReferenceAudio: references.resetReferenceAudio,
     refreshReferenceImagePreviews: references.refreshReferenceImagePreviews,
+    refreshReferenceAudios: () => references.refreshReferenceAudios(),
     loadGenerations: generation.loadGenerations,
     restorePendingGeneration: generation.restorePendingGeneration,
   });

@@ -350,6 +350,20 @@ describe('history', () => {
     expect([page.state.editorMode.value, page.state.composedPrompt.value]).toEqual(['structured', prompt]);
   });
 
+  it('checks the restored reference audios again when an analysis with audios in its draft is applied, and marks none as empty', async () => {
+    const page = await startedPage(owner);
+    await page.state.selectAnalysisFromHistory(analysisId);
+    const audio = { storageFileId: 91, kind: 'audio' as const, name: '旁白.wav', fileSize: 1000, durationMs: 3000 };
+    const completed = page.state.current.value!;
+    page.hooks.calls.length = 0;
+    page.state.applyAnalysis({ ...completed, draft: { ...completed.draft!, referenceAudios: { enabled: true, assets: [audio] } } } as never);
+    expect([page.state.referenceAudios.value.map((item) => item.storageFileId), page.hooks.calls.filter((call) => call === 'refreshReferenceAudios')]).toEqual([[91], ['refreshReferenceAudios']]);
+    page.hooks.calls.length = 0;
+    page.state.referenceAudios.value = []; // as the references' reset hook leaves them
+    page.state.applyAnalysis({ ...completed, draft: { ...completed.draft!, referenceAudios: undefined } } as never);
+    expect([page.state.referenceAudioState.value, page.hooks.calls.includes('refreshReferenceAudios')]).toEqual(['empty', false]);
+  });
+
   it('applies a 9.2 s segment as 10 s of output and refuses 9 s; fixes the duration field on leaving it', async () => {
     const page = await startedPage(owner);
     await page.state.selectAnalysisFromHistory(analysisId);

@@ -107,7 +107,8 @@ export function createRemixAnalysis(ctx: ClipRemixContext, source: RemixSource) 
       const audios = draft?.referenceAudios?.assets;
       if (audios) state.referenceAudios.value = audios.map((audio) => ({ ...audio }));
       state.savedAudioSnapshot.value = audioSnapshot(state.referenceAudios.value);
-      if (!state.referenceAudios.value.length) state.referenceAudioState.value = 'empty';
+      if (state.referenceAudios.value.length) void hooks.refreshReferenceAudios();
+      else state.referenceAudioState.value = 'empty';
     }
     scheduleAnalysisPoll();
   }

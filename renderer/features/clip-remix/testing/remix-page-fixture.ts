@@ -234,6 +234,7 @@ export function recordingHooks(): ClipRemixHooks & { calls: string[] } {
     calls,
     resetReferenceAudio: () => void calls.push('resetReferenceAudio'),
     refreshReferenceImagePreviews: () => void calls.push('refreshReferenceImagePreviews'),
+    refreshReferenceAudios: () => void calls.push('refreshReferenceAudios'),
     loadGenerations: () => void calls.push('loadGenerations'),
     restorePendingGeneration: () => void calls.push('restorePendingGeneration'),
   };
