@@ -3,6 +3,7 @@
 // stand-in's own routes, then read by the page as a user opens it.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callAsDesktop } from '../dev-backend/testing/desktop-calls';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs, type SignedInUser } from './signed-in-session';
 
@@ -26,15 +27,9 @@ async function openAsNewUser(): Promise<SignedInUser> {
 
 /** Quotes and creates a task as the user through the stand-in's routes; answers its id. */
 async function createTask(owner: SignedInUser, prompt: string): Promise<number> {
-  const headers = { 'X-Talvera-Client': 'desktop', 'Content-Type': 'application/json', Authorization: `Bearer ${app.backend.mintTokens(owner).accessToken}` };
-  const post = async (route: string, body: unknown) => {
-    const answer = (await (await fetch(app.backend.url + route, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; msg: string; data: Record<string, unknown> };
-    if (answer.code !== 200) throw new Error(`${route}: ${answer.msg}`);
-    return answer.data;
-  };
   const request = { requestId: randomUUID(), prompt, model: '2.0', resolution: '720p', ratio: '16:9', duration: 5, audio: true, refMode: 'reference', assets: [] };
-  const quote = await post(`${CLIP}/quotes`, request);
-  return (await post(`${CLIP}/tasks`, { ...request, quoteId: quote.quoteId })).id as number;
+  const quote = await callAsDesktop<{ quoteId: string }>(app.backend, owner, 'POST', `${CLIP}/quotes`, request);
+  return (await callAsDesktop<{ id: number }>(app.backend, owner, 'POST', `${CLIP}/tasks`, { ...request, quoteId: quote.quoteId })).id;
 }
 
 const refresh = () => records().getByRole('button', { name: '刷新生成记录' }).click();
