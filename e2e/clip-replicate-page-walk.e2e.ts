@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeFile } from '../dev-backend/testing/desktop-calls';
+import { callAsDesktop, storeFile } from '../dev-backend/testing/desktop-calls';
 import { probeOutput } from './downloaded-output';
 import { chooseFiles, killApplication, launchApp, screenshotWindow, type RunningApp } from './harness';
 
@@ -221,12 +221,14 @@ describe('a new user', () => {
   });
 
   it('keeps a request whose create answer was lost, and continues it after a restart without a second task', async () => {
+    // The task is made but its answer is lost, and the look-up of the request cannot answer either.
     app.backend.faults.add({ path: `${CLIP}/tasks`, method: 'POST', dropAnswer: true, times: 1 });
+    app.backend.faults.add({ path: `${CLIP}/submissions/*`, method: 'GET', status: 502 });
     await prompt().fill('第二次生成，请求的回答丢失');
     await page.getByRole('button', { name: '生成视频' }).click();
     await page.getByRole('dialog', { name: '确认生成积分扣费' }).getByRole('button', { name: '确认生成' }).click();
     await page.getByRole('button', { name: '继续确认原请求' }).waitFor({ timeout: 60_000 });
-    const creates = app.backend.requestsTo('POST', `${CLIP}/tasks`).length;
+    app.backend.faults.clear();
 
     await killApplication(app);
     restarted = await launchApp({ headful: true, userDataDir, backend: app.backend });
@@ -240,8 +242,9 @@ describe('a new user', () => {
     await resume.click();
     await page.locator('.clip-task', { hasText: '第二次生成，请求的回答丢失' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => resume.count(), { timeout: 30_000 }).toBe(0);
-    // The request was found where it stood: no second create went out.
-    expect(app.backend.requestsTo('POST', `${CLIP}/tasks`).length).toBe(creates);
+    // The request was found where it stood: the stand-in holds one task of it.
+    const listed = await callAsDesktop<{ records: Array<{ config?: { prompt?: string } }> }>(app.backend, owner, 'GET', `${CLIP}/tasks?page=1`);
+    expect(listed.records.filter((task) => task.config?.prompt === '第二次生成，请求的回答丢失')).toHaveLength(1);
     expect(await page.locator('.clip-task', { hasText: '第二次生成，请求的回答丢失' }).count()).toBe(1);
   }, 180_000);
 });
