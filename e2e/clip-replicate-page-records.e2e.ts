@@ -1,13 +1,19 @@
 // The clip generation page's record column, service notice and pending-request lock in the real window, over the
 // application's own clients and the development backend's AI stand-in on its manual clock: tasks made through the
 // stand-in's own routes, then read by the page as a user opens it.
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callAsDesktop } from '../dev-backend/testing/desktop-calls';
+import { callAsDesktop, storeFile } from '../dev-backend/testing/desktop-calls';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs, type SignedInUser } from './signed-in-session';
 
 const CLIP = '/api/v1/ai/clip-replicate';
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-clip-records-'));
+const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 let app: RunningApp;
 let users = 0;
 
@@ -41,6 +47,7 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(async () => {
   await app?.stop().catch(() => {});
+  rmSync(folder, { recursive: true, force: true });
 });
 beforeEach(() => {
   app.backend.faults.clear();
@@ -132,6 +139,39 @@ it('keeps every card busy while a request waits for its confirmation, except ref
   await screenshotWindow(app, 'clip-replicate-pending-cards');
   await page().getByRole('button', { name: '关闭原请求' }).click();
   await expect.poll(() => card('完成后可下载').getByRole('button', { name: '重新编辑' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+});
+
+it('offers the room left of a kind in the library, and one file for a replacement with the replaced file pickable', async () => {
+  const user = await openAsNewUser();
+  const names = ['图一.png', '图二.png', '图三.png'];
+  for (const [index, name] of names.entries()) {
+    ffmpeg(['-f', 'lavfi', '-i', `color=c=0x${(0x204060 + index * 0x302010).toString(16)}:size=320x180`, '-frames:v', '1', path.join(folder, name)]);
+    await storeFile(app.backend, user, path.join(folder, name), 'image/png');
+  }
+  const images = page().locator('.clip-editor__group[data-kind="image"]');
+  const dialog = page().getByRole('dialog');
+  const footer = dialog.locator('.el-dialog__footer');
+  await images.getByRole('button', { name: '素材库' }).click();
+  for (const name of names) await dialog.locator('.clip-library__card', { hasText: name }).click();
+  await dialog.getByRole('button', { name: '添加到参考素材' }).click();
+  await expect.poll(() => images.locator('.clip-editor__asset-name').count(), { timeout: 30_000 }).toBe(3);
+
+  await images.getByRole('button', { name: '素材库' }).click();
+  await expect.poll(() => footer.textContent()).toContain('已选 0 / 6');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+
+  // Under "2.5" the pictures need their sizes; the stand-in cannot give them now, so each row offers a new pick.
+  app.backend.faults.add({ path: '/api/v1/storage/files/*/preview', method: 'GET', status: 502 });
+  await page().locator('.clip-editor label', { hasText: '模型' }).locator('select').selectOption('2.5');
+  const second = images.locator('.clip-editor__asset', { hasText: '图二.png' });
+  await second.getByRole('button', { name: '素材库重选' }).click({ timeout: 30_000 });
+  await expect.poll(() => footer.textContent()).toContain('已选 0 / 1');
+  const reason = (name: string) => dialog.locator('.clip-library__card', { hasText: name }).locator('.clip-library__size').textContent();
+  expect(await reason('图二.png')).not.toContain('已添加');
+  expect([await reason('图一.png'), await reason('图三.png')]).toEqual([expect.stringContaining('已添加'), expect.stringContaining('已添加')]);
+  await screenshotWindow(app, 'clip-replicate-library-replacement');
+  await dialog.getByRole('button', { name: '取消' }).click();
 });
 
 it('closes the library dialog when a task is edited while it is open', async () => {
