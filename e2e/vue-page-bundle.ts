@@ -3,15 +3,32 @@
 // evaluated in the main window over the protocol.
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { build, type Rollup } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import appConfig from '../vite.config';
 
-/** The script of an entry file given relative to this folder (e.g. "bundles/import-probe.ts"). */
-export async function buildVuePageBundle(entry: string): Promise<string> {
+/**
+ * Builds probe modules in place of renderer modules, for every importer but the probe module itself: `standIns`
+ * maps a module's path from the repository root (e.g. "renderer/core/x.ts") to a path from this folder.
+ */
+function standInModules(standIns: Record<string, string>): Plugin {
+  const replaced = new Map(Object.entries(standIns).map(([module, standIn]) => [path.join(import.meta.dirname, '..', module), path.join(import.meta.dirname, standIn)]));
+  return {
+    name: 'probe-stand-in-modules',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const standIn = resolved && replaced.get(resolved.id);
+      return standIn && importer !== standIn ? standIn : null;
+    },
+  };
+}
+
+/** The script of an entry file given relative to this folder (e.g. "bundles/import-probe.ts"), with its stand-in modules. */
+export async function buildVuePageBundle(entry: string, standIns: Record<string, string> = {}): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [standInModules(standIns), vue()],
     // Pop-ups placed as in the application's zoomed workspace.
     resolve: appConfig.resolve,
     define: { 'process.env.NODE_ENV': '"production"' },
