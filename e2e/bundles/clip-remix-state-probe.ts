@@ -79,6 +79,7 @@ const Page = defineComponent({
       {
         resetReferenceAudio: () => void hookCalls.push('resetReferenceAudio'),
         refreshReferenceImagePreviews: () => void hookCalls.push('refreshReferenceImagePreviews'),
+        refreshReferenceAudios: () => void hookCalls.push('refreshReferenceAudios'),
         loadGenerations: () => void hookCalls.push('loadGenerations'),
         restorePendingGeneration: () => void hookCalls.push('restorePendingGeneration'),
       },
