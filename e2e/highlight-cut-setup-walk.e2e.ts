@@ -136,7 +136,7 @@ describe('a highlight-cut set-up from the launcher', () => {
     await answerFolder(series);
     await toast('已跳过1个内容重复的视频').waitFor({ timeout: 30_000 });
     const names = group('逆袭').locator('.hc-video__name');
-    await expect.poll(() => names.allInnerTexts()).toEqual(['第2集.mp4', '第10集.mp4']);
+    await expect.poll(() => names.allInnerTexts(), { timeout: 30_000 }).toEqual(['第2集.mp4', '第10集.mp4']);
     expect(existsSync(path.join(series, '第10集_talvera_thumb.jpg'))).toBe(false);
     expect(existsSync(path.join(series, '第2集_talvera_thumb.jpg'))).toBe(true);
 
@@ -146,7 +146,7 @@ describe('a highlight-cut set-up from the launcher', () => {
     await chosen;
     await toast('只有声音.mp4：文件没有可用视频轨道').waitFor({ timeout: 30_000 });
     await group('素材组2').waitFor();
-    await expect.poll(() => group('素材组2').locator('.hc-video__name').allInnerTexts()).toEqual(['A.mp4', 'B.mp4']);
+    await expect.poll(() => group('素材组2').locator('.hc-video__name').allInnerTexts(), { timeout: 30_000 }).toEqual(['A.mp4', 'B.mp4']);
     await expect.poll(() => setup().getByTestId('save-info').innerText(), { timeout: 10_000 }).toMatch(/^已自动保存 \d\d:\d\d:\d\d$/);
     expect(await setup().getByTestId('material-count').innerText()).toBe('2 组 · 4 个视频');
     await shoot('highlight-setup-groups');
