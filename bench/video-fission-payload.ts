@@ -133,5 +133,5 @@ const baseline = median(coreMs);
 const ratio = ours / baseline;
 console.log(`50 video-fission payloads (random sticker, three scenic lanes), ${RUNS} alternated runs after ${WARM_UP_RUNS} warm-ups; load ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`);
 console.log(`fission payload builder: ${ours.toFixed(2)} ms (median)`);
-console.log(`payload core on the same timeline without style or sticker: ${baseline.toFixed(2)} ms (median)`);
+console.log(`payload core on the same timeline (the sticker an ordinary overlay, no variant style): ${baseline.toFixed(2)} ms (median)`);
 console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x)${ratio <= GOAL ? '' : ' missed'} [${sink > 0 ? 'ok' : ''}]`);
