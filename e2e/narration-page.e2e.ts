@@ -1,0 +1,53 @@
+// The narration tool from the launcher in the real window (headful, 1400 × 900 at zoom 1.1) against the development
+// backend: the configuration layer opens with its defaults over the narration editor, takes a name and a text
+// typed as a user does, and its close button over a project never created removes the tab.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs } from './signed-in-session';
+
+let app: RunningApp;
+const USER = { username: 'narrator', password: 'narrator-pass', tenantId: 31, nickname: '配音', permissions: ['business:write'] };
+const goTo = (hash: string) => app.page.evaluate((target) => (location.hash = target), hash);
+const dialog = () => app.page.getByRole('dialog', { name: '项目配置' });
+const TEXT = '夜色渐深，山间的风吹过竹林，发出沙沙的声响。老人坐在门前，望着远处的灯火，讲起了年轻时的故事。那一年，大雪封山，村里的人都以为他回不来了。';
+
+beforeAll(async () => {
+  app = await launchApp({ headful: true });
+  await signInAs(app, USER);
+}, 120_000);
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function launchNarration(): Promise<void> {
+  await goTo('#/main/home');
+  await app.page.getByRole('tab', { name: '短剧' }).click();
+  await app.page.locator('.home-tool-grid [data-tool="text_reading"]').click();
+  await dialog().waitFor({ timeout: 30_000 });
+}
+
+describe('the narration page from the launcher', () => {
+  it('opens its configuration over the editor with the defaults and the first female voice, and takes a name and a text', async () => {
+    await launchNarration();
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/main\/text-reading\/editor\/\?storeKey=/);
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('0 / 1000');
+    expect(await dialog().getByRole('button', { name: '创建轨道编辑预览' }).isDisabled()).toBe(true);
+    await dialog().getByText('试听', { exact: true }).waitFor();
+    await screenshotWindow(app, 'narration-1-dialog');
+
+    await dialog().getByRole('textbox', { name: '项目名称' }).fill('山间故事');
+    await dialog().locator('textarea').click();
+    await app.page.keyboard.insertText(TEXT);
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe(`${[...TEXT].length} / 1000`);
+    expect(await dialog().locator('[data-testid="name-counter"]').textContent()).toBe('4/100');
+    await screenshotWindow(app, 'narration-2-typed');
+  }, 90_000);
+
+  it('removes the tab of a project never created when its dialog is closed', async () => {
+    const tab = app.page.getByText(/^小说配音-剪辑/);
+    expect(await tab.count()).toBe(1);
+    await dialog().getByRole('button', { name: '关闭项目配置' }).click();
+    await expect.poll(() => tab.count()).toBe(0);
+    await expect.poll(() => app.page.evaluate(() => location.hash)).not.toMatch(/text-reading/);
+  }, 60_000);
+});
