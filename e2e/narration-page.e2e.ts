@@ -43,11 +43,35 @@ describe('the narration page from the launcher', () => {
     await screenshotWindow(app, 'narration-2-typed');
   }, 90_000);
 
-  it('removes the tab of a project never created when its dialog is closed', async () => {
-    const tab = app.page.getByText(/^小说配音-剪辑/);
+  it('auditions the voice, ticks two backgrounds and two songs, and creates the project into the editor beneath', async () => {
+    const audition = dialog().getByTestId('voice-audition');
+    await audition.click();
+    await expect.poll(() => audition.textContent(), { timeout: 60_000 }).toMatch(/停止/);
+    await screenshotWindow(app, 'narration-2-audition');
+    await audition.click();
+    await expect.poll(() => audition.textContent()).toMatch(/试听/);
+
+    await dialog().getByRole('button', { name: '全不选' }).click();
+    for (const card of [0, 1]) await dialog().getByTestId('background-card').nth(card).getByRole('checkbox').check();
+    for (const card of [0, 1]) await dialog().getByTestId('music-card').nth(card).getByRole('checkbox').check();
+    await expect.poll(() => dialog().getByText(/^背景音乐 · 已勾选 2 \//).count()).toBe(1);
+    await dialog().getByTestId('background-card').nth(1).getByRole('button').first().click();
+    await screenshotWindow(app, 'narration-3-preview');
+
+    await dialog().getByRole('button', { name: '创建轨道编辑预览' }).click();
+    await dialog().waitFor({ state: 'hidden', timeout: 120_000 });
+    const editor = app.page.locator('[data-testid="editor-workspace-page"]:visible');
+    await editor.getByText('朗读主体').first().waitFor({ timeout: 30_000 });
+    await screenshotWindow(app, 'narration-4-editor');
+  }, 240_000);
+
+  it('removes the tab of a new project never created when its dialog is closed', async () => {
+    await launchNarration();
+    const tab = app.page.getByText(/^小说配音-剪辑-未命名工程/);
     expect(await tab.count()).toBe(1);
+    const closed = await app.page.evaluate(() => location.hash);
     await dialog().getByRole('button', { name: '关闭项目配置' }).click();
     await expect.poll(() => tab.count()).toBe(0);
-    await expect.poll(() => app.page.evaluate(() => location.hash)).not.toMatch(/text-reading/);
+    await expect.poll(() => app.page.evaluate(() => location.hash)).not.toBe(closed);
   }, 60_000);
 });
