@@ -41,6 +41,17 @@ describe('the narration page from the launcher', () => {
     await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe(`${[...TEXT].length} / 1000`);
     expect(await dialog().locator('[data-testid="name-counter"]').textContent()).toBe('4/100');
     await screenshotWindow(app, 'narration-2-typed');
+
+    // Space types in the text field, and on a card button toggles the effect preview once and frees the focus.
+    await app.page.keyboard.press('Space');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe(`${[...TEXT].length + 1} / 1000`);
+    const card = dialog().getByTestId('background-card').first().getByRole('button').first();
+    await card.focus();
+    await app.page.keyboard.press('Space');
+    await dialog().getByRole('button', { name: '暂停效果预览' }).waitFor();
+    expect(await card.evaluate((element) => element === document.activeElement)).toBe(false);
+    await app.page.keyboard.press('Space');
+    await dialog().getByRole('button', { name: '播放效果预览' }).waitFor();
   }, 90_000);
 
   it('auditions the voice, ticks two backgrounds and two songs, and creates the project into the editor beneath', async () => {

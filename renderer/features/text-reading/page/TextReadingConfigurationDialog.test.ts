@@ -104,6 +104,23 @@ describe('the configuration form', () => {
     expect(createDisabled()).toBe(true);
   });
 
+  it('shows the lane hint above 30 expected videos while the button stays on', async () => {
+    const { page, wrapper, text, createDisabled, type } = await openDialog();
+    await type('从前有座山，山里有座庙。');
+    await wrapper.find('input[aria-label="项目名称"]').setValue('山中故事');
+    const count = wrapper.find('.count-field input');
+    await count.setValue('30');
+    await count.trigger('blur');
+    const ticks = wrapper.findAll('[data-testid="music-card"] input[type="checkbox"]');
+    expect(ticks.length).toBeGreaterThanOrEqual(2);
+    for (const tick of ticks.slice(0, 2)) await tick.setValue(true);
+    await flushPromises();
+    expect(page.handover.expectedVideos.value).toBe(60);
+    expect(wrapper.find('[data-testid="estimate-line"] b').classes()).not.toContain('estimate-line--over');
+    expect(text('lane-hint')).toBe('编辑器最多展示 30 条背景候选轨道，完整组合请在批量预览中查看。');
+    expect(createDisabled()).toBe(false);
+  });
+
   it('counts the name in code points and shows the name message when it is emptied', async () => {
     const { page, wrapper, text, createDisabled, type } = await openDialog();
     await type('从前有座山。');
