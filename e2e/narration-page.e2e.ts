@@ -76,6 +76,23 @@ describe('the narration page from the launcher', () => {
     await screenshotWindow(app, 'narration-4-editor');
   }, 240_000);
 
+  it('reopens the configuration over the ready project and creates it again in scroll display without a new request', async () => {
+    const posts = () => app.backend.requestsTo('POST', '/api/v1/ai/text-reading/tasks').length;
+    const before = posts();
+    expect(before).toBe(1);
+    await app.page.locator('[data-testid="editor-workspace-page"]:visible').getByRole('button', { name: '项目配置' }).click();
+    await dialog().waitFor();
+    await dialog().locator('.segmented button', { hasText: '电子书滚屏' }).click();
+    await dialog().getByRole('button', { name: '创建轨道编辑预览' }).click();
+    await dialog().waitFor({ state: 'hidden', timeout: 60_000 });
+    // The stored voice is reused: its progress line passes too quickly to be read, the request count tells it.
+    expect(posts()).toBe(before);
+    await app.page.locator('[data-testid="editor-workspace-page"]:visible').getByText('朗读主体').first().waitFor();
+    await app.page.getByText('语音和背景已准备完成').last().waitFor();
+    expect(await app.page.locator('.el-message--error').count()).toBe(0);
+    await screenshotWindow(app, 'narration-6-reuse');
+  }, 120_000);
+
   it('removes the tab of a new project never created when its dialog is closed', async () => {
     await launchNarration();
     const tab = app.page.getByText(/^小说配音-剪辑-未命名工程/);
