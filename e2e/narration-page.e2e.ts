@@ -1,6 +1,7 @@
 // The narration tool from the launcher in the real window (headful, 1400 × 900 at zoom 1.1) against the development
-// backend: the configuration layer opens with its defaults over the narration editor, takes a name and a text
-// typed as a user does, and its close button over a project never created removes the tab.
+// backend: the configuration layer with its defaults, a name and a text typed, the audition, ticked backgrounds and
+// music, the created project in the editor, a reuse of the stored voice, the question before a voice of another
+// length, and the close button of a project never created removing its tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
@@ -92,6 +93,25 @@ describe('the narration page from the launcher', () => {
     expect(await app.page.locator('.el-message--error').count()).toBe(0);
     await screenshotWindow(app, 'narration-6-reuse');
   }, 120_000);
+
+  it('asks before applying a voice of another length after a speed change, and keeps the project on "保留原工程"', async () => {
+    const posts = () => app.backend.requestsTo('POST', '/api/v1/ai/text-reading/tasks').length;
+    const editor = app.page.locator('[data-testid="editor-workspace-page"]:visible');
+    await editor.getByRole('button', { name: '项目配置' }).click();
+    await dialog().waitFor();
+    const speed = dialog().locator('.editor-numeric-control input').first();
+    await speed.fill('1.5');
+    await speed.press('Enter');
+    await dialog().getByRole('button', { name: '创建轨道编辑预览' }).click();
+    const question = app.page.locator('.el-message-box', { hasText: '确认应用新朗读版本' });
+    await question.waitFor({ timeout: 120_000 });
+    expect(posts()).toBe(2);
+    await screenshotWindow(app, 'narration-7-duration');
+    await question.getByRole('button', { name: '保留原工程' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await expect.poll(() => app.page.locator('.el-message--error').count()).toBe(0);
+    await editor.getByText('朗读主体').first().waitFor();
+  }, 180_000);
 
   it('removes the tab of a new project never created when its dialog is closed', async () => {
     await launchNarration();
