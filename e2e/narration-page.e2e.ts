@@ -113,6 +113,15 @@ describe('the narration page from the launcher', () => {
     await editor.getByText('朗读主体').first().waitFor();
   }, 180_000);
 
+  it('opens the narration preview from "预览与导出"', async () => {
+    await app.page.locator('[data-testid="editor-workspace-page"]:visible').getByRole('button', { name: '预览与导出' }).click();
+    await expect.poll(() => app.page.evaluate(() => location.hash), { timeout: 30_000 }).toMatch(/^#\/main\/text-reading\/preview\//);
+    await app.page.getByText('小说配音-预览-山间故事').waitFor({ timeout: 30_000 });
+    await app.page.getByText('已选择 2/2 个').waitFor({ timeout: 30_000 });
+    await screenshotWindow(app, 'narration-8-preview');
+    await app.page.evaluate(() => history.back());
+  }, 90_000);
+
   it('removes the tab of a new project never created when its dialog is closed', async () => {
     await launchNarration();
     const tab = app.page.getByText(/^小说配音-剪辑-未命名工程/);
