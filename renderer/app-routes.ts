@@ -43,6 +43,7 @@ export const PAGES: PageTable = {
   HighlightCutPreview: () => import('./features/highlight-cut/preview/HighlightCutPreviewPage.vue'),
   FreeCreationPreview: () => import('./preview/free-creation/FreeCreationPreviewPage.vue'),
   VideoFissionPreview: () => import('./features/video-fission/pages/VideoFissionPreviewPage.vue'),
+  TextReadingEditor: editorPage(() => import('./features/text-reading/page/TextReadingEditorPage.vue')),
   TextReadingPreview: () => import('./features/text-reading/preview/TextReadingPreviewPage.vue'),
   Fission: () => import('./shell/pages/launcher/PlaceholderPage.vue'),
   Inspiration: () => import('./shell/pages/launcher/PlaceholderPage.vue'),

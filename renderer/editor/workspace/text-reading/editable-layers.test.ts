@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isProxy, reactive } from 'vue';
 import type { TextReadingLaneRole } from '../../../core/vocabulary/text-reading/editor-state';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { TimelineLane, TimelineLaneClip } from '../../engine/state/types';
@@ -92,6 +93,16 @@ describe('editable layers of a narration', () => {
     expect(lanes.map((entry) => entry.id)).toEqual(['text-reading-sticker-old', 'text-reading-sticker-s1', 'text-reading-music-m2', 'text-reading-reading-voice']);
     expect(lanes[0].clips.map((clip) => clip.id)).toEqual(['plain']);
     expect(lanes[1].clips[0]).toMatchObject({ startMs: 1200, durationMs: 800, sourceUrl: 'http://127.0.0.1:9/new.png', editParamPatch: { scale: 2 } });
+  });
+
+  it('read the saved lanes as the reactive editor state holds them', () => {
+    const workspace = configured(narrationWorkspace(), [STICKER('s1')]);
+    workspace.editorSnapshot = { kind: 'kestro-editor-state', version: 1, trackLanes: [] };
+    workspace.editorBodyRevision = 'rev-0';
+    const saved = reactive([lane('text-reading-sticker-s1', 'sticker', [{ startMs: 700, editParamPatch: { textReadingRole: 'sticker-candidate', textReadingCandidateId: 's1' } }])]);
+    const lanes = normalizeEditableLayers(workspace, saved);
+    expect(lanes.find((entry) => entry.id === 'text-reading-sticker-s1')?.clips[0]).toMatchObject({ startMs: 700 });
+    expect(isProxy(lanes[0])).toBe(false);
   });
 
   it.each([

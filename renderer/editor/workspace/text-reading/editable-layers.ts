@@ -3,6 +3,7 @@
 // the body group, music and voice given their engine audio clips, and one music candidate audible at a time.
 import { isTextReadingCandidateLaneEnabled, type TextReadingEditorState, type TextReadingLaneRole } from '../../../core/vocabulary/text-reading/editor-state';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
+import { clone } from '../../../core/vocabulary/text-reading/body';
 import { TEXT_READING_ROLE_LANE_PREFIX } from '../../../core/vocabulary/text-reading/combinations';
 import { AUTO_AUDIO_LANE_ID } from '../../engine/state/lane-derivation';
 import type { TimelineLane, TimelineLaneClip } from '../../engine/state/types';
@@ -43,7 +44,8 @@ export function clipRole(configuration: TextReadingEditorState, lane: TimelineLa
 /** The role steps 6 and 7 read: the configured one, else the first clip's own. */
 const layerRole = (configuration: TextReadingEditorState, lane: TimelineLane): Role => configuration.roleByLaneId[lane.id] ?? roleOfClipPatch(clipsOf(lane)[0] ?? ({} as TimelineLaneClip));
 
-const deepCopy = <T>(value: T): T => structuredClone(value);
+// The saved lanes come from the reactive editor state, whose proxies `structuredClone` refuses; lanes are plain data.
+const deepCopy = clone;
 
 export function isReconfiguredWorkspace(workspace: TextReadingWorkspace): boolean {
   return workspace.editorSnapshot !== null && Boolean(workspace.editorBodyRevision) && workspace.editorBodyRevision !== workspace.body?.revision;

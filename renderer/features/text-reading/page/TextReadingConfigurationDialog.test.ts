@@ -1,0 +1,197 @@
+// The configuration layer over the real narration page composables and the development backend: counters, the
+// creation button's enabling rule, the red and grey lines, the Space key and closing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { SetupPreviewServicesKey } from '../setup-preview/setup-preview-services';
+import type { SetupPreviewServices } from '../setup-preview/use-text-reading-setup-preview';
+import { createPreviewShortcut } from './preview-shortcut';
+import { openNarrationPage, type NarrationPage } from './testing/narration-backend-page';
+import TextReadingConfigurationDialog from './TextReadingConfigurationDialog.vue';
+
+let backend: DevBackendHandle;
+let dataDir: string;
+let counter = 0;
+const pages: NarrationPage[] = [];
+const wrappers: VueWrapper[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-narration-dialog-'));
+  backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'narration-dialog', allowedOrigins: [/^http:\/\/(localhost|127\.0\.0\.1):\d+$/], storagePort: 0, ai: { clock: 'manual' } });
+});
+afterEach(async () => {
+  for (const wrapper of wrappers.splice(0)) wrapper.unmount();
+  for (const page of pages.splice(0)) await page.close().catch(() => undefined);
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const services: SetupPreviewServices = {
+  ensureEditorResourceCached: async (item) => ({ localUrl: `http://127.0.0.1:1/${item.id}` }),
+  fetchStoragePreview: async (id) => ({ previewUrl: `http://127.0.0.1:1/stored/${id}` }),
+  loadFont: async () => true,
+  requestFrame: () => 0,
+  cancelFrame: () => undefined,
+  now: () => 0,
+  observeResize: () => () => undefined,
+};
+
+async function openDialog() {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const page = await openNarrationPage(backend, { storeKey: `narration-dialog-${(counter += 1)}` });
+  pages.push(page);
+  const composed = { state: page.state, handover: page.handover, synthesis: page.synthesis, audition: page.audition };
+  const wrapper = mount(TextReadingConfigurationDialog, {
+    props: { page: composed, active: true },
+    global: { plugins: [page.router], provide: { [SetupPreviewServicesKey as symbol]: services } },
+    attachTo: document.body,
+  });
+  wrappers.push(wrapper);
+  await flushPromises();
+  const text = (testId: string) => (wrapper.find(`[data-testid="${testId}"]`).exists() ? wrapper.find(`[data-testid="${testId}"]`).text() : null);
+  const createDisabled = () => wrapper.find('[data-testid="create-button"]').attributes('disabled') !== undefined;
+  const type = async (value: string) => {
+    await wrapper.find('textarea').setValue(value);
+    await flushPromises();
+  };
+  return { page, wrapper, text, createDisabled, type };
+}
+
+describe('the configuration form', () => {
+  it('opens with the defaults and the first female voice, and shows no hint for an empty text while the button stays off', async () => {
+    const { page, wrapper, text, createDisabled } = await openDialog();
+    expect(page.state.configurationVisible.value).toBe(true);
+    expect(wrapper.find('[role="dialog"][aria-modal="true"][aria-label="项目配置"]').exists()).toBe(true);
+    expect(text('text-counter')).toBe('0 / 1000');
+    expect(text('configuration-hint')).toBeNull();
+    expect(createDisabled()).toBe(true);
+    expect(page.state.readingVoiceGroup.value).toBe('女声');
+    expect(page.state.config.value.voiceId).toBe(page.state.filteredReadingVoices.value[0]?.id);
+  });
+
+  it('counts code points after line-break normalisation and marks a text above the limit', async () => {
+    const { wrapper, text, createDisabled, type } = await openDialog();
+    await type(`${'字'.repeat(999)}\r\n`);
+    expect(text('text-counter')).toBe('1000 / 1000');
+    expect(text('text-over-limit')).toBeNull();
+    await type(`${'字'.repeat(999)}\r\n😀`);
+    expect(text('text-counter')).toBe('1001 / 1000');
+    expect(wrapper.find('[data-testid="text-counter"]').classes()).toContain('text-counter--over');
+    expect(text('text-over-limit')).toBe('已超过 1 字，请删减后继续');
+    expect(text('configuration-hint')).toBe('已超过 1 字，请删减后继续');
+    expect(createDisabled()).toBe(true);
+  });
+
+  it('enables creation once named with a valid text, and refuses it in image mode with no image ticked', async () => {
+    const { wrapper, text, createDisabled, type } = await openDialog();
+    await type('从前有座山，山里有座庙。');
+    expect(createDisabled()).toBe(true);
+    expect(wrapper.text()).toContain('请输入项目名称');
+    await wrapper.find('input[aria-label="项目名称"]').setValue('山中故事');
+    expect(createDisabled()).toBe(false);
+    const imageSwitch = wrapper.findAll('.segmented button').find((button) => button.text() === '电子书图片');
+    await imageSwitch!.trigger('click');
+    const none = wrapper.findAll('button').find((button) => button.text() === '全不选');
+    await none!.trigger('click');
+    await flushPromises();
+    expect(text('background-selection-message')).toBe('请至少勾选一个背景素材');
+    expect(createDisabled()).toBe(true);
+  });
+
+  it('shows the lane hint above 30 expected videos while the button stays on', async () => {
+    const { page, wrapper, text, createDisabled, type } = await openDialog();
+    await type('从前有座山，山里有座庙。');
+    await wrapper.find('input[aria-label="项目名称"]').setValue('山中故事');
+    const count = wrapper.find('.count-field input');
+    await count.setValue('30');
+    await count.trigger('blur');
+    const ticks = wrapper.findAll('[data-testid="music-card"] input[type="checkbox"]');
+    expect(ticks.length).toBeGreaterThanOrEqual(2);
+    for (const tick of ticks.slice(0, 2)) await tick.setValue(true);
+    await flushPromises();
+    expect(page.handover.expectedVideos.value).toBe(60);
+    expect(wrapper.find('[data-testid="estimate-line"] b').classes()).not.toContain('estimate-line--over');
+    expect(text('lane-hint')).toBe('编辑器最多展示 30 条背景候选轨道，完整组合请在批量预览中查看。');
+    expect(createDisabled()).toBe(false);
+  });
+
+  it('counts the name in code points and shows the name message when it is emptied', async () => {
+    const { page, wrapper, text, createDisabled, type } = await openDialog();
+    await type('从前有座山。');
+    await wrapper.find('input[aria-label="项目名称"]').setValue('  ');
+    expect(wrapper.text()).toContain('请输入项目名称');
+    expect(createDisabled()).toBe(true);
+    await wrapper.find('input[aria-label="项目名称"]').setValue('山😀');
+    expect(text('name-counter')).toBe('2/100');
+    expect(page.state.projectNameValidationMessage.value).toBe('');
+  });
+});
+
+describe('closing', () => {
+  it('discards a project without a body: its tab closes and its draft is gone', async () => {
+    const { page, wrapper } = await openDialog();
+    const key = page.state.storeKey;
+    await wrapper.find('button[aria-label="关闭项目配置"]').trigger('click');
+    await flushPromises();
+    expect(page.tabs.tabs.some((tab) => tab.id === key)).toBe(false);
+    expect(page.store.deleted.map((row) => row.storeKey)).toContain(key);
+  });
+});
+
+describe('the Space key', () => {
+  function fixture(visible = true) {
+    document.body.innerHTML = '<div id="dialog" aria-modal="true"><textarea></textarea><button id="card">卡片</button></div><div id="other"></div>';
+    const dialog = document.getElementById('dialog')!;
+    const toggles: number[] = [];
+    const listener = createPreviewShortcut({ dialogVisible: () => visible, mediaActive: () => true, loading: () => false, dialog: () => dialog, togglePreview: () => toggles.push(1) });
+    window.addEventListener('keydown', listener, true);
+    const press = (target: Element, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true, cancelable: true, ...init });
+      target.dispatchEvent(event);
+      return event;
+    };
+    return { dialog, toggles, press, dispose: () => window.removeEventListener('keydown', listener, true) };
+  }
+
+  it('types a space in a text field, toggles once from a card button and frees its focus, and ignores the held key', () => {
+    const { toggles, press, dispose } = fixture();
+    expect(press(document.querySelector('textarea')!).defaultPrevented).toBe(false);
+    const card = document.getElementById('card')!;
+    card.focus();
+    const first = press(card);
+    expect(first.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(card);
+    expect(press(card, { repeat: true }).defaultPrevented).toBe(true);
+    expect(toggles).toHaveLength(1);
+    dispose();
+  });
+
+  it.each([
+    ['a modifier held', { shiftKey: true }],
+    ['a composition running', { isComposing: true }],
+  ])('leaves the key alone with %s', (_name, init) => {
+    const { toggles, press, dispose } = fixture();
+    expect(press(document.getElementById('card')!, init).defaultPrevented).toBe(false);
+    expect(toggles).toHaveLength(0);
+    dispose();
+  });
+
+  it('does nothing while another modal layer shows or the dialog is hidden', () => {
+    const shown = fixture();
+    const other = document.getElementById('other')!;
+    other.setAttribute('aria-modal', 'true');
+    other.getClientRects = () => [{ width: 10, height: 10 }] as unknown as DOMRectList;
+    expect(shown.press(document.getElementById('card')!).defaultPrevented).toBe(false);
+    shown.dispose();
+    const hidden = fixture(false);
+    expect(hidden.press(document.getElementById('card')!).defaultPrevented).toBe(false);
+    expect(hidden.toggles).toHaveLength(0);
+    hidden.dispose();
+  });
+});
