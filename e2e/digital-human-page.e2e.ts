@@ -147,7 +147,8 @@ it('walks a batch from the home tools to three finished, played and downloaded v
     await answerDirectory(downloads);
     await expect.poll(() => readdirSync(downloads).filter((name) => !name.startsWith('.')).length, { timeout: 60_000 }).toBe(round);
   }
-  expect(readdirSync(downloads).sort()).toEqual([`数字人-${firstId}.mp4`, `数字人-${firstId}（2）.mp4`]);
+  // The export names the file before it removes its hidden temporary one: the folder settles a moment later.
+  await expect.poll(() => readdirSync(downloads).sort(), { timeout: 10_000 }).toEqual([`数字人-${firstId}.mp4`, `数字人-${firstId}（2）.mp4`]);
   const result = path.join(downloads, `数字人-${firstId}.mp4`);
   const facts = probeOutput(result);
   expect(facts.audioSeconds).toBeGreaterThan(1);
