@@ -131,7 +131,7 @@ describe('long names', () => {
     const toast = page.locator('.el-message').filter({ hasText: '渲染服务暂时无法处理该请求' });
     await toast.waitFor({ timeout: 30_000 });
     // The toast slides in from above its place: measured once it has settled.
-    await expect.poll(() => toast.evaluate((element) => element.getAnimations().length)).toBe(0);
+    await expect.poll(() => toast.evaluate((element) => element.getAnimations().length), { timeout: 15_000 }).toBe(0);
     await screenshotWindow(app, 'toast-long-message');
     const layout = await toast.evaluate((element) => {
       const box = element.getBoundingClientRect();
