@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { answerFile as answerFileOf } from './theme-shots';
 import { signInAs } from './signed-in-session';
 import { resizeWindow } from './window-bounds';
 
@@ -47,12 +48,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function answerFile(file: string): Promise<void> {
-  const overlay = app.page.locator('[data-desktop-e2e-dialog="file"]');
-  await overlay.waitFor();
-  await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
-  await overlay.locator('[data-desktop-e2e-confirm]').click();
-}
+const answerFile = (file: string) => answerFileOf(app, file);
 
 it('walks from the home tool through a segment, its analysis, blueprint and references to a finished remix', async () => {
   const { page } = app;

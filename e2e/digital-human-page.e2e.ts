@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storeFile } from '../dev-backend/testing/desktop-calls';
 import { probeOutput } from './downloaded-output';
-import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { answerFile as answerFileOf } from './theme-shots';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { resizeWindow } from './window-bounds';
 
@@ -51,12 +52,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function answerFile(file: string): Promise<void> {
-  const overlay = app.page.locator('[data-desktop-e2e-dialog="file"]');
-  await overlay.waitFor();
-  await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
-  await overlay.locator('[data-desktop-e2e-confirm]').click();
-}
+const answerFile = (file: string) => answerFileOf(app, file);
 async function answerDirectory(target: string): Promise<void> {
   const overlay = app.page.locator('[data-desktop-e2e-dialog="directory"]');
   await overlay.locator('[data-desktop-e2e-selection]').fill(target);

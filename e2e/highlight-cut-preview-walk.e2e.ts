@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeOutput } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { recogniseToTheEnd } from './highlight-cut-walk-steps';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { answerFolder, setTheme as setThemeOf, shootBothThemes } from './theme-shots';
 
@@ -53,17 +54,6 @@ const cards = () => preview().locator('.hc-card:visible');
 const setTheme = (theme: 'dark' | 'light') => setThemeOf(app, theme);
 const shoot = (name: string) => shootBothThemes(app, name);
 
-async function recogniseToTheEnd(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        app.backend.advanceHighlightCutRecognition(1500);
-        return setup().getByTestId('batch-recognition').innerText();
-      },
-      { timeout: 60_000, interval: 400 },
-    )
-    .not.toBe('正在识别');
-}
 
 /** Downloads one output row of the task center into its own folder; answers the file once it is whole. */
 async function downloadInto(outputFileName: string, into: string): Promise<string> {
@@ -93,7 +83,7 @@ describe('a highlight-cut preview from its set-up page', () => {
     await expect.poll(() => setup().locator('.hc-group').count(), { timeout: 30_000 }).toBe(2);
     await expect.poll(() => setup().getByTestId('save-info').innerText(), { timeout: 10_000 }).toMatch(/^已自动保存/);
     await setup().getByTestId('batch-recognition').click();
-    await recogniseToTheEnd();
+    await recogniseToTheEnd(app);
     await setup().getByRole('button', { name: '下一步' }).click();
     const form = setup().locator('.hc-form');
     await form.waitFor();

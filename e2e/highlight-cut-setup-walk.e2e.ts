@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devTemplatesOf } from '../dev-backend/templates';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { recogniseToTheEnd } from './highlight-cut-walk-steps';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { answerFolder as answerFolderOf, setTheme as setThemeOf, shootBothThemes } from './theme-shots';
 import { resizeWindow } from './window-bounds';
@@ -82,17 +83,6 @@ async function answerFiles(files: string[]): Promise<void> {
 }
 
 /** Moves the stand-in's clock in steps until every group shows its result. */
-async function recogniseToTheEnd(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        app.backend.advanceHighlightCutRecognition(1500);
-        return setup().getByTestId('batch-recognition').innerText();
-      },
-      { timeout: 60_000, interval: 400 },
-    )
-    .not.toBe('正在识别');
-}
 
 /**
  * The stage labels a group shows, each once in order, until the batch ends. The stand-in's clock follows the
@@ -183,7 +173,7 @@ describe('a highlight-cut set-up from the launcher', () => {
     await shoot('highlight-setup-failed-group');
 
     await group('素材组2').getByRole('button', { name: '重试' }).click();
-    await recogniseToTheEnd();
+    await recogniseToTheEnd(app);
     await expect.poll(() => group('素材组2').getByTestId('group-stage').innerText(), { timeout: 30_000 }).toMatch(/^已识别 · \d+ 个高光$/);
   }, 180_000);
 

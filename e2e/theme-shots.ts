@@ -1,7 +1,7 @@
 // What the walks of the screens do alike: switch the interface theme, save a screen in both themes, and answer
-// the folder dialog's overlay of the automated-driving mode.
+// the file and folder dialogs' overlays of the automated-driving mode.
 import { expect } from 'vitest';
-import { screenshotWindow, type RunningApp } from './harness';
+import { chooseFiles, screenshotWindow, type RunningApp } from './harness';
 
 /** Clicked through the page, so that the theme can change under an open modal dialog too. */
 export async function setTheme(app: RunningApp, theme: 'dark' | 'light'): Promise<void> {
@@ -30,5 +30,12 @@ export async function answerFolder(app: RunningApp, dir: string): Promise<void> 
   const overlay = app.page.locator('[data-desktop-e2e-dialog="directory"]');
   await overlay.waitFor();
   await overlay.locator('[data-desktop-e2e-selection]').fill(dir);
+  await overlay.locator('[data-desktop-e2e-confirm]').click();
+}
+
+export async function answerFile(app: RunningApp, file: string): Promise<void> {
+  const overlay = app.page.locator('[data-desktop-e2e-dialog="file"]');
+  await overlay.waitFor();
+  await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
   await overlay.locator('[data-desktop-e2e-confirm]').click();
 }
