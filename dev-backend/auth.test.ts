@@ -38,7 +38,9 @@ describe('development backend sign-in', () => {
     const login = await fetch(`${backend.url}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'X-Talvera-Client': 'desktop', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'nobody', encryptedPassword: '00'.repeat(16), ephemeralPublicKey: key.data.publicKey, iv: '00'.repeat(16) }),
+      // A point off the curve: no key agrees a secret with it, so the password never decrypts (random bytes
+      // under a real key would decrypt into valid padding now and then).
+      body: JSON.stringify({ username: 'nobody', encryptedPassword: '00'.repeat(16), ephemeralPublicKey: `04${'00'.repeat(64)}`, iv: '00'.repeat(16) }),
     });
     expect(await login.json()).toMatchObject({ code: 40002 });
     const unnamed = await fetch(`${backend.url}/api/v1/auth/login`, { method: 'POST', body: '{}' });
