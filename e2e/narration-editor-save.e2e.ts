@@ -48,11 +48,9 @@ async function mountRestored(template = false): Promise<number | null> {
 describe('the narration editor saving through the workspace writer', () => {
   it('stores one new revision 500 ms after the second of two edits 300 ms apart', async () => {
     const start = await mountRestored();
-    await app.page.evaluate(() => window.__narrationEditorSaveProbe.addGroup('开场'));
-    await sleep(300);
-    await app.page.evaluate(() => window.__narrationEditorSaveProbe.addGroup('引子'));
-    await sleep(350);
-    expect(await revision()).toBe(start);
+    const soon = await app.page.evaluate(() => window.__narrationEditorSaveProbe.addGroupsApart('开场', '引子', 300, 350));
+    expect(soon.gap).toBeLessThan(500);
+    expect(soon.revision).toBe(start);
     await expect.poll(revision, { timeout: 5000 }).toBe(start! + 1);
     await sleep(800);
     expect(await revision()).toBe(start! + 1);

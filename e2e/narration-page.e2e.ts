@@ -10,6 +10,7 @@ let app: RunningApp;
 const USER = { username: 'narrator', password: 'narrator-pass', tenantId: 31, nickname: '配音', permissions: ['business:write'] };
 const goTo = (hash: string) => app.page.evaluate((target) => (location.hash = target), hash);
 const dialog = () => app.page.getByRole('dialog', { name: '项目配置' });
+const errorToasts = () => app.page.locator('.el-message--error').allTextContents();
 const TEXT = '夜色渐深，山间的风吹过竹林，发出沙沙的声响。老人坐在门前，望着远处的灯火，讲起了年轻时的故事。那一年，大雪封山，村里的人都以为他回不来了。';
 
 beforeAll(async () => {
@@ -90,7 +91,7 @@ describe('the narration page from the launcher', () => {
     expect(posts()).toBe(before);
     await app.page.locator('[data-testid="editor-workspace-page"]:visible').getByText('朗读主体').first().waitFor();
     await app.page.getByText('语音和背景已准备完成').last().waitFor();
-    expect(await app.page.locator('.el-message--error').count()).toBe(0);
+    expect(await errorToasts()).toEqual([]);
     await screenshotWindow(app, 'narration-6-reuse');
   }, 120_000);
 
@@ -109,7 +110,7 @@ describe('the narration page from the launcher', () => {
     await screenshotWindow(app, 'narration-7-duration');
     await question.getByRole('button', { name: '保留原工程' }).click();
     await question.waitFor({ state: 'hidden' });
-    await expect.poll(() => app.page.locator('.el-message--error').count()).toBe(0);
+    await expect.poll(errorToasts).toEqual([]);
     await editor.getByText('朗读主体').first().waitFor();
   }, 180_000);
 

@@ -84,7 +84,20 @@ const probe = {
   storedRevision: () => storedRevision(current!.storeKey),
   addGroup(name: string) {
     current!.state.addStoryboardGroupAt(0, name);
-    return performance.now();
+  },
+  /**
+   * Adds two groups `gapMs` apart, timed in the page so that a slow test process cannot stretch the gap, and
+   * answers the measured gap with the stored revision read `checkAfterMs` after the second.
+   */
+  async addGroupsApart(first: string, second: string, gapMs: number, checkAfterMs: number) {
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    probe.addGroup(first);
+    const firstAt = performance.now();
+    await pause(gapMs);
+    probe.addGroup(second);
+    const gap = performance.now() - firstAt;
+    await pause(checkAfterMs);
+    return { gap, revision: await storedRevision(current!.storeKey) };
   },
   deactivate() {
     current!.shown.value = false;
