@@ -32,7 +32,10 @@ afterAll(async () => {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const revision = () => app.page.evaluate(() => window.__narrationEditorSaveProbe.storedRevision());
 
-/** Mounts the page over a newly stored fixture and waits until the engine-ready hand-back is stored. */
+/**
+ * Mounts the page over a newly stored fixture and waits until the editor has stopped handing back on its own:
+ * the engine-ready hand-back, then the frame sizes that decoding filmstrips find (a change of the snapshot, stored 500 ms later).
+ */
 async function mountRestored(template = false): Promise<number | null> {
   const storeKey = `text-reading:editor-save-${(keys += 1)}`;
   await app.page.evaluate((input) => window.__narrationEditorSaveProbe.mount(input), { storeKey, videos, sticker, voice, template });
@@ -41,8 +44,16 @@ async function mountRestored(template = false): Promise<number | null> {
     return revision();
   }
   await expect.poll(() => app.page.evaluate(() => window.__narrationEditorSaveProbe.ready()), { timeout: 30_000 }).toBe(true);
-  await expect.poll(revision, { timeout: 10_000 }).toBe(2);
-  return revision();
+  await expect.poll(revision, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => app.page.evaluate(() => window.__narrationEditorSaveProbe.filmstripsDrawn()), { timeout: 30_000 }).toBe(true);
+  let stored = await revision();
+  for (let steady = 0; steady < 2; ) {
+    await sleep(500);
+    const now = await revision();
+    steady = now === stored ? steady + 1 : 0;
+    stored = now;
+  }
+  return stored;
 }
 
 describe('the narration editor saving through the workspace writer', () => {

@@ -81,6 +81,14 @@ const probe = {
     current = null;
   },
   ready: () => Boolean(current?.state.textReadingBodyProtection) && !current?.state.textReadingWorkspaceRestoring,
+  /** True once every video clip has its filmstrip: a decode on the way records the frame size in the snapshot. */
+  filmstripsDrawn: () =>
+    current!.state.clips
+      .filter((clip) => clip.type === 'video')
+      .every((clip) => {
+        const frames = current!.state.thumbnailMap[clip.id];
+        return frames !== undefined && frames.length > 0 && !frames.includes('');
+      }),
   storedRevision: () => storedRevision(current!.storeKey),
   addGroup(name: string) {
     current!.state.addStoryboardGroupAt(0, name);
