@@ -61,6 +61,24 @@ describe('narration engine start', () => {
     expect(page.context.originalCutEditorRestoreReady.value).toBe(true);
   });
 
+  it.each([
+    ['built', (settle: { resolve(): void }) => settle.resolve()],
+    ['failed', (settle: { reject(error: Error): void }) => settle.reject(new Error('正文缺失'))],
+  ])('stops quietly when its page is removed while the workspace is being built (%s)', async (_label, end) => {
+    let settle!: { resolve(): void; reject(error: Error): void };
+    const ensureWorkspace = vi.fn(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+    const narration = workspace({ ensureWorkspace, createSnapshot: vi.fn(() => null) });
+    const page = await narrationPage({ workspace: narration });
+    const start = page.engineReady();
+    await vi.waitFor(() => expect(ensureWorkspace).toHaveBeenCalled());
+    page.unmount();
+    end(settle);
+    await start;
+    expect(narration.createSnapshot).not.toHaveBeenCalled();
+    expect(narration.save).not.toHaveBeenCalled();
+    expect(toasts.error).not.toHaveBeenCalled();
+  });
+
   it('starts nothing without a body', async () => {
     const narration = workspace({ hasBody: () => false });
     const page = await narrationPage({ workspace: narration });

@@ -5,6 +5,7 @@
  * so an incomplete editor never overwrites the stored project.
  */
 import { ElMessage } from 'element-plus';
+import { onBeforeUnmount } from 'vue';
 import { consumePendingModalRestore } from '../../core/workspace/highlight-marking-draft';
 import { consumeTemplateEditorSourceSetupRestore, readOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { originalCutSetupSessions } from '../../core/workspace/original-cut-setup-session';
@@ -260,7 +261,13 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
   }
 
   let narrationStartRunning = false;
-  const narrationStartBlocked = () => narrationStartRunning || context.originalCutEditorRestoreReady.value;
+  // The narration page mounts a fresh editor over the same shared state while the removed one may still be
+  // building it: the removed page's start then stops quietly and leaves the state to the new page.
+  let pageRemoved = false;
+  onBeforeUnmount(() => {
+    pageRemoved = true;
+  });
+  const narrationStartBlocked = () => pageRemoved || narrationStartRunning || context.originalCutEditorRestoreReady.value;
 
   async function startNarrationEditor(narration: NarrationWorkspace): Promise<void> {
     if (narrationStartBlocked()) return;
@@ -269,6 +276,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
     narrationStartRunning = true;
     try {
       await narration.ensureWorkspace();
+      if (pageRemoved) return;
       if (!narration.createSnapshot()) throw new Error('文本朗读共享工作台初始化失败');
       openAutosaveGate();
       context.hasConfirmedSequenceProjectCreation.value = true;
@@ -278,8 +286,9 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
       state.resetEditorHistoryBaseline();
       narration.save('engine-ready');
     } catch (error) {
-      context.originalCutEditorRestoreReady.value = false;
       console.error('[EditorPage] 文本朗读共享工作台初始化失败', error);
+      if (pageRemoved) return;
+      context.originalCutEditorRestoreReady.value = false;
       ElMessage.error(errorText(error) || '文本朗读共享工作台初始化失败');
     } finally {
       narrationStartRunning = false;

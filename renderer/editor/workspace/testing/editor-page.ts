@@ -193,7 +193,8 @@ export async function openEditorPage(options: EditorPageOptions = {}) {
     if (!state.engine) await state.initEngine(null, { ...PORTRAIT });
     await composables.restore.onPreviewEngineReady();
   };
-  return { storeKey, context, ...composables, state, tabs, router, pinia, load, save, engineReady };
+  const unmount = () => wrapper.unmount();
+  return { storeKey, context, ...composables, state, tabs, router, pinia, load, save, engineReady, unmount };
 }
 
 export type EditorPage = Awaited<ReturnType<typeof openEditorPage>>;
