@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
-import { signInAs, type SignedInUser } from './signed-in-session';
+import { signInAs, signInThroughForm, type SignedInUser } from './signed-in-session';
 
 const userDataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-narration-save-user-'));
 const USER = { username: 'saver', password: 'saver-pass', tenantId: 41, nickname: '存档', permissions: ['business:write'] };
@@ -193,7 +193,7 @@ describe('the narration page saving a ready project through its workspace writer
       document.querySelector<HTMLButtonElement>('[data-testid="editor-workspace-page"] .group-track__add')!.click();
       const editedAt = performance.now();
       void api.closeWindow();
-      for (;;) {
+      while (performance.now() - editedAt < 10_000) {
         const confirm = document.querySelector<HTMLButtonElement>('[data-testid="close-confirm"]');
         if (confirm) {
           confirm.click();
@@ -201,23 +201,21 @@ describe('the narration page saving a ready project through its workspace writer
         }
         await new Promise(requestAnimationFrame);
       }
+      throw new Error('the close was not asked to be confirmed');
     });
     // Confirmed while the edit still waited in the debounce: only the close flush could store it.
     expect(closing).toBeLessThan(DEBOUNCE_MS);
     expect(await app.exitCode).toBe(0);
 
     restarted = await launchApp({ headful: true, userDataDir, backend: app.backend });
-    const page = restarted.page;
     // The close signed out: the restart asks for the password.
-    await page.getByPlaceholder('请输入账号').fill(USER.username);
-    await page.getByPlaceholder('请输入密码').fill(USER.password);
-    await page.getByRole('button', { name: /登\s*录/ }).click();
-    await page.locator('.home-tool-grid').waitFor({ timeout: 30_000 });
+    await signInThroughForm(restarted, USER);
     // The close hands the snapshot back and then flushes: two saves in turn, the last with the edit.
     const closed = await stored();
     expect(closed.revision).toBeGreaterThan(start);
     expect(closed).toMatchObject({ projectName: NAME, groups: 6 });
 
+    const page = restarted.page;
     await page.locator('.home-recent__grid .project-card', { hasText: NAME }).click();
     await expect.poll(groupCount, { timeout: 60_000 }).toMatch(/^6 个分镜组/);
     expect(await dialog().isVisible()).toBe(false);
