@@ -29,3 +29,11 @@ export async function signInAs(app: RunningApp, user: NewUser): Promise<SignedIn
   await app.page.locator('#app > *').first().waitFor();
   return owner;
 }
+
+/** Signs in through the sign-in page, as a start after a sign-out or a crash asks, and waits for home's tools. */
+export async function signInThroughForm(app: RunningApp, user: Pick<NewUser, 'username' | 'password'>): Promise<void> {
+  await app.page.getByPlaceholder('请输入账号').fill(user.username);
+  await app.page.getByPlaceholder('请输入密码').fill(user.password);
+  await app.page.getByRole('button', { name: /登\s*录/ }).click();
+  await app.page.locator('.home-tool-grid').waitFor({ timeout: 30_000 });
+}
