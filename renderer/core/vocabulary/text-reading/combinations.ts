@@ -199,22 +199,24 @@ export function createTextReadingPlanBuilder() {
     return videos;
   }
 
-  /** The preview videos of the outputs in their order, each choice's read once. */
+  let lastVideos: { order: string; videos: OriginalCutImportedVideo[] } | null = null;
+
+  /** The preview videos of the outputs in their order, each choice's read once; the last list while they are the same. */
   function previewVideosOf(outputs: readonly { selections: readonly TextReadingGroupChoice[] }[]): OriginalCutImportedVideo[] {
-    const seen = new Set<TextReadingGroupChoice>();
+    const chosen = new Set<TextReadingGroupChoice>();
+    for (const { selections } of outputs) for (const choice of selections) chosen.add(choice);
+    const order = [...chosen].map((choice) => serials.get(choice)).join(',');
+    if (lastVideos?.order === order) return lastVideos.videos;
     const ids = new Set<string>();
     const videos: OriginalCutImportedVideo[] = [];
-    for (const { selections } of outputs) {
-      for (const choice of selections) {
-        if (seen.has(choice)) continue;
-        seen.add(choice);
-        for (const video of videosOf(choice)) {
-          if (ids.has(video.id)) continue;
-          ids.add(video.id);
-          videos.push(video);
-        }
+    for (const choice of chosen) {
+      for (const video of videosOf(choice)) {
+        if (ids.has(video.id)) continue;
+        ids.add(video.id);
+        videos.push(video);
       }
     }
+    lastVideos = { order, videos };
     return videos;
   }
 

@@ -103,15 +103,11 @@ export function sameJsonForm(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
-  return sameMembers(a as Record<string, unknown>, Object.keys(a), b as Record<string, unknown>);
-}
-
-/** `sameJsonForm` of two records, the first one's member names given (a record compared often keeps them). */
-export function sameMembers(a: Record<string, unknown>, keys: readonly string[], b: Record<string, unknown>): boolean {
-  // `for…in` walks a plain record's members in their order without making a list of them.
+  const keys = Object.keys(a);
+  // `for…in` walks a plain record's members in their order without making a second list of them.
   let index = 0;
   for (const key in b) {
-    if (key !== keys[index] || !sameJsonForm(a[key], b[key])) return false;
+    if (key !== keys[index] || !sameJsonForm((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
     index += 1;
   }
   return index === keys.length;

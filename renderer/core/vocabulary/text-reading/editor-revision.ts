@@ -5,7 +5,7 @@
 // writes again only the records that changed.
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 import type { TextReadingBody } from './body-records';
-import { copyJsonForm, sameJsonForm, sameMembers } from './compact-json';
+import { copyJsonForm, sameJsonForm } from './compact-json';
 import { engineClipsOf, trackLanesOf, type SnapshotEngineClip } from './plan-snapshot';
 import { HashLanesCursor, hashLanesHex, writeIdentityText } from './stable-id';
 
@@ -28,10 +28,19 @@ interface WrittenRecord {
 
 const keysOf = (value: unknown) => (typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.keys(value) : null);
 
-const sameMember = (kept: unknown, keys: readonly string[] | null, value: unknown) =>
-  keys !== null && typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? sameMembers(kept as Record<string, unknown>, keys, value as Record<string, unknown>)
-    : sameJsonForm(kept, value);
+/** A props or rect record against its kept copy, member by member in order; primitives compared at once. */
+function sameMember(kept: unknown, keys: readonly string[] | null, value: unknown): boolean {
+  if (keys === null || typeof value !== 'object' || value === null || Array.isArray(value)) return sameJsonForm(kept, value);
+  const members = kept as Record<string, unknown>;
+  let index = 0;
+  for (const key in value) {
+    if (key !== keys[index]) return false;
+    const member = (value as Record<string, unknown>)[key];
+    if (member !== members[key] && (typeof member !== 'object' || !sameJsonForm(members[key], member))) return false;
+    index += 1;
+  }
+  return index === keys.length;
+}
 
 const sameRecord = ({ record, propsKeys, rectKeys }: WrittenRecord, clip: SnapshotEngineClip) =>
   record.id === clip.id &&
