@@ -10,7 +10,7 @@
 // Run: npx tsx bench/narration-editor.ts [rounds, default 30]
 import { createPinia, setActivePinia } from 'pinia';
 import { performance } from 'node:perf_hooks';
-import { buildTextReadingEditorPlan, createTextReadingPlanBuilder } from '../renderer/core/vocabulary/text-reading/combinations';
+import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, type TextReadingPlanBuilder } from '../renderer/core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource } from '../renderer/core/vocabulary/text-reading/preview-source';
 import { seededRandom } from '../renderer/core/vocabulary/text-reading/seeded-random';
 import { stableId } from '../renderer/core/vocabulary/text-reading/stable-id';
@@ -117,27 +117,39 @@ function bodyOf30(): ReadyNarration {
   // Every side runs after an edit, taken in turn: a clip's volume, a clip's trim, the ordinary group's name (which
   // comes before every clip in the editor revision), each clip picked at random among the 3,000.
   const pick = seededRandom('narration-editor-hand-off');
-  const edits = [
-    (clipId: string, round: number) => state.engine!.updateClip(clipId, { volume: 40 + (round % 50) }),
-    (clipId: string, round: number) => state.engine!.trimClip(clipId, 0, 3000 + (round % 900)),
-    (_clipId: string, round: number) => state.updateStoryboardGroup(groupId, { name: `开场 ${round}` }),
+  const edits: [string, (clipId: string, round: number) => void][] = [
+    ['volume', (clipId, round) => state.engine!.updateClip(clipId, { volume: 40 + (round % 50) })],
+    ['trim', (clipId, round) => state.engine!.trimClip(clipId, 0, 3000 + (round % 900))],
+    ['group name', (_clipId, round) => state.updateStoryboardGroup(groupId, { name: `开场 ${round}` })],
   ];
   let editCount = 0;
+  let lastEdit = '';
   const edit = () => {
-    edits[editCount % edits.length](`ordinary-${Math.floor(pick() * clips.length)}`, editCount);
+    const [kind, apply] = edits[editCount % edits.length];
+    apply(`ordinary-${Math.floor(pick() * clips.length)}`, editCount);
+    lastEdit = kind;
     editCount += 1;
   };
+  const handOff = (plans?: TextReadingPlanBuilder) => {
+    const snapshot = createTextReadingEditorSnapshot(state, workspace);
+    return buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor', plans).generationPlan.totalCandidateCount;
+  };
   const plans = createTextReadingPlanBuilder();
+  const kinds: string[] = [];
   let sink = 0;
   const timings = await alternate(
     () => {
-      const snapshot = createTextReadingEditorSnapshot(state, workspace);
-      sink += buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor', plans).generationPlan.totalCandidateCount;
+      kinds.push(lastEdit);
+      sink += handOff(plans);
     },
     () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length),
     edit,
   );
   report('(b) hand-off after an edit (3,000 clips)', 'createOriginalCutEditorSnapshot', timings, 2, `   p95 ${p95(timings[0]).toFixed(2)} ms against ${FRAME_MS.toFixed(1)} ms: ${p95(timings[0]) <= FRAME_MS ? 'within' : 'over'}`);
+  const byKind = edits.map(([kind]) => `${kind} ${median(timings[0].filter((_, index) => kinds[WARM_UP + index] === kind)).toFixed(2)} ms`);
+  console.log(`      by edit: ${byKind.join(', ')}`);
+  const whole = await alternate(() => (sink += handOff()), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
+  console.log(`      the same hand-off planning whole each time: median ${median(whole[0]).toFixed(2)} ms (ratio ${(median(whole[0]) / median(whole[1])).toFixed(2)})`);
   if (sink < 0) console.log(sink);
 }
 

@@ -168,7 +168,7 @@ export function bodySegments(body: TextReadingBody, candidateId: string, groupSt
 }
 
 /** A user clip's used length and segment (none when it is skipped), with everything of the clip they were made from. */
-export class UserSegmentRecord {
+class UserSegmentRecord {
   readonly type: unknown;
   readonly speed: unknown;
   readonly sourceStartOffset: unknown;

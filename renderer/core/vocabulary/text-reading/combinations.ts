@@ -28,24 +28,6 @@ import { TurnCache } from './turn-cache';
 import type { TextReadingWorkspace } from './workspace';
 import { validateTextReadingWorkspaceSnapshot } from './workspace-snapshot';
 
-export {
-  bodySegments,
-  buildGroupChoices,
-  buildMashupGroups,
-  buildPreviewVideos,
-  configuredSemanticChoiceIds,
-  ordinaryGroupChoices,
-  readSourcePath,
-  semanticCandidateId,
-  semanticChoices,
-  TEXT_READING_ROLE_LANE_PREFIX,
-  type TextReadingCandidateRole,
-  type TextReadingGroupChoice,
-  type TextReadingMashupDimension,
-  type TextReadingSegment,
-  type TextReadingSemanticChoice,
-} from './combination-choices';
-
 export const NO_BODY_MESSAGE = '文本朗读工程缺少已就绪主体';
 
 export interface TextReadingEditorPlan {

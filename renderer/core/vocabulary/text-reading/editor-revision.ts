@@ -86,7 +86,7 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
   };
 
   return (body, snapshot) => {
-    const clips = engineClipsOf(snapshot)?.filter((clip) => clip.sourceMetadata?.textReadingBodyId !== body.id) ?? null;
+    const clips = engineClipsOf(snapshot);
     const nextHead = headText(body, snapshot);
     const cursor = new HashLanesCursor();
     if (clips === null) {
@@ -94,34 +94,45 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
       cursor.add(`${nextHead}null]`);
       return hashLanesHex(cursor);
     }
-    let same = 0;
-    if (nextHead === head) {
-      while (same < clips.length && same < records.length && sameRecord(records[same], clips[same])) same += 1;
-      cursor.a = lanesA[same];
-      cursor.b = lanesB[same];
-    } else {
+    // Up to the first changed record nothing is hashed: the lanes kept before it carry on.
+    let hashing = nextHead !== head;
+    if (hashing) {
       head = nextHead;
       cursor.add(`${nextHead}[`);
       keep(0, cursor);
     }
-
-    // Past the first change a record is most often where it was; after an insertion or a removal, under its id.
+    const keptCount = records.length;
     let byId: Map<unknown, WrittenRecord> | null = null;
-    const earlier = records.slice(same);
-    for (let index = same; index < clips.length; index += 1) {
-      const clip = clips[index];
-      let entry: WrittenRecord | undefined = earlier[index - same];
+    let index = 0;
+    for (const clip of clips) {
+      if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
+      let entry: WrittenRecord | undefined = index < keptCount ? records[index] : undefined;
+      if (!hashing && entry && sameRecord(entry, clip)) {
+        index += 1;
+        continue;
+      }
+      if (!hashing) {
+        hashing = true;
+        cursor.a = lanesA[index];
+        cursor.b = lanesB[index];
+      }
+      // Past the first change a record is most often where it was; after an insertion or a removal, under its id.
       if (!entry || !sameRecord(entry, clip)) {
-        byId ??= new Map(earlier.map((kept) => [kept.record.id, kept]));
+        byId ??= new Map(records.slice(index, keptCount).map((kept) => [kept.record.id, kept]));
         entry = byId.get(clip.id);
         if (!entry || !sameRecord(entry, clip)) entry = written(clip);
       }
       if (index > 0) cursor.add(COMMA);
       cursor.add(entry.text);
       records[index] = entry;
-      keep(index + 1, cursor);
+      index += 1;
+      keep(index, cursor);
     }
-    records.length = clips.length;
+    if (!hashing) {
+      cursor.a = lanesA[index];
+      cursor.b = lanesB[index];
+    }
+    records.length = index;
     cursor.add(']]');
     return hashLanesHex(cursor);
   };
