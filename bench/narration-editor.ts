@@ -2,15 +2,17 @@
 // round after a warm-up:
 // (a) `buildTextReadingEditorPlan` at 300 outputs over 10 groups, beside JSON.stringify of the same 300 outputs
 //     plus one `stableId` per output; goal <= 2x;
-// (b) the hand-off work of one edit (the checked snapshot, the preview source with its plan) on a 3,000-clip
-//     project, beside `createOriginalCutEditorSnapshot` alone; goal <= 2x, with the p95 against one frame (16.7 ms);
+// (b) the hand-off work after one edit (the checked snapshot, the preview source with the editor's incremental
+//     plan) on a 3,000-clip project, beside `createOriginalCutEditorSnapshot` alone; goal <= 2x, with the p95
+//     against one frame (16.7 ms);
 // (c) `ensureTextReadingEditorWorkspace` of a 30-candidate body, beside the engine's `addClips` of the same clips
 //     plus `addExistingStoryboardDropLanes`; goal <= 1.5x.
 // Run: npx tsx bench/narration-editor.ts [rounds, default 30]
 import { createPinia, setActivePinia } from 'pinia';
 import { performance } from 'node:perf_hooks';
-import { buildTextReadingEditorPlan } from '../renderer/core/vocabulary/text-reading/combinations';
+import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, type TextReadingPlanBuilder } from '../renderer/core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource } from '../renderer/core/vocabulary/text-reading/preview-source';
+import { seededRandom } from '../renderer/core/vocabulary/text-reading/seeded-random';
 import { stableId } from '../renderer/core/vocabulary/text-reading/stable-id';
 import { planFixture, simpleGroup } from '../renderer/core/vocabulary/text-reading/testing/editor-plan';
 import { readyNarration, type ReadyNarration } from '../renderer/core/vocabulary/text-reading/testing/ready-narration';
@@ -112,15 +114,42 @@ function bodyOf30(): ReadyNarration {
   }));
   await state.engine!.addClips(clips);
   state.addExistingStoryboardDropLanes(Array.from({ length: 30 }, (_, lane) => ({ groupClips: { [groupId]: clips.slice(lane * 100, lane * 100 + 100).map((clip) => clip.id!) } })));
+  // Every side runs after an edit, taken in turn: a clip's volume, a clip's trim, the ordinary group's name (which
+  // comes before every clip in the editor revision), each clip picked at random among the 3,000.
+  const pick = seededRandom('narration-editor-hand-off');
+  const edits: [string, (clipId: string, round: number) => void][] = [
+    ['volume', (clipId, round) => state.engine!.updateClip(clipId, { volume: 40 + (round % 50) })],
+    ['trim', (clipId, round) => state.engine!.trimClip(clipId, 0, 3000 + (round % 900))],
+    ['group name', (_clipId, round) => state.updateStoryboardGroup(groupId, { name: `开场 ${round}` })],
+  ];
+  let editCount = 0;
+  let lastEdit = '';
+  const edit = () => {
+    const [kind, apply] = edits[editCount % edits.length];
+    apply(`ordinary-${Math.floor(pick() * clips.length)}`, editCount);
+    lastEdit = kind;
+    editCount += 1;
+  };
+  const handOff = (plans?: TextReadingPlanBuilder) => {
+    const snapshot = createTextReadingEditorSnapshot(state, workspace);
+    return buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor', plans).generationPlan.totalCandidateCount;
+  };
+  const plans = createTextReadingPlanBuilder();
+  const kinds: string[] = [];
   let sink = 0;
   const timings = await alternate(
     () => {
-      const snapshot = createTextReadingEditorSnapshot(state, workspace);
-      sink += buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor').generationPlan.totalCandidateCount;
+      kinds.push(lastEdit);
+      sink += handOff(plans);
     },
     () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length),
+    edit,
   );
-  report('(b) hand-off of one edit (3,000 clips)', 'createOriginalCutEditorSnapshot', timings, 2, `   p95 ${p95(timings[0]).toFixed(2)} ms against ${FRAME_MS.toFixed(1)} ms: ${p95(timings[0]) <= FRAME_MS ? 'within' : 'over'}`);
+  report('(b) hand-off after an edit (3,000 clips)', 'createOriginalCutEditorSnapshot', timings, 2, `   p95 ${p95(timings[0]).toFixed(2)} ms against ${FRAME_MS.toFixed(1)} ms: ${p95(timings[0]) <= FRAME_MS ? 'within' : 'over'}`);
+  const byKind = edits.map(([kind]) => `${kind} ${median(timings[0].filter((_, index) => kinds[WARM_UP + index] === kind)).toFixed(2)} ms`);
+  console.log(`      by edit: ${byKind.join(', ')}`);
+  const whole = await alternate(() => (sink += handOff()), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
+  console.log(`      the same hand-off planning whole each time: median ${median(whole[0]).toFixed(2)} ms (ratio ${(median(whole[0]) / median(whole[1])).toFixed(2)})`);
   if (sink < 0) console.log(sink);
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OriginalCutCandidate } from '../original-cut/types';
-import { buildTextReadingEditorPlan, textReadingPlanIdentity } from './combinations';
+import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, textReadingPlanIdentity } from './combinations';
+import { seededRandom } from './seeded-random';
+import { stableId } from './stable-id';
 import { planFixture, simpleGroup, type PlanFixtureSpec } from './testing/editor-plan';
 import { LANE_IDS } from './testing/ready-narration';
 
@@ -150,5 +152,149 @@ describe('narration output combinations', () => {
     const { workspace, snapshot } = planFixture();
     expect(() => buildTextReadingEditorPlan({ ...workspace, body: null }, snapshot)).toThrow('文本朗读工程缺少已就绪主体');
     expect(() => buildTextReadingEditorPlan(workspace, { ...snapshot, storyboardGroups: [] })).toThrow('固定朗读分镜组缺失、重复或时长已被修改');
+  });
+});
+
+type Fixture = ReturnType<typeof planFixture>;
+type Snapshot = Fixture['snapshot'];
+type Edit = (snapshot: Snapshot, workspace: Fixture['workspace'], pick: (count: number) => number) => void;
+
+const ordinaryClips = (snapshot: Snapshot) => snapshot.engineSnapshot.clips.filter((clip) => !String(clip.id).startsWith('text-reading-body-clip:'));
+const someClip = (snapshot: Snapshot, pick: (count: number) => number) => {
+  const clips = ordinaryClips(snapshot);
+  return clips[pick(clips.length)] as { id: string; props: Record<string, unknown>; time: Record<string, unknown>; rect: Record<string, unknown>; sourceMetadata: Record<string, unknown> };
+};
+const ordinaryLanes = (snapshot: Snapshot) => snapshot.storyboardDropLanes.filter((lane) => lane.id.startsWith('lane-'));
+
+const EDITS: [string, Edit, boolean][] = [
+  ['nothing', () => {}, false],
+  ["a clip's speed", (snapshot, _workspace, pick) => void (someClip(snapshot, pick).props.speed = 1 + pick(3) / 2), true],
+  ["a clip's length", (snapshot, _workspace, pick) => void (someClip(snapshot, pick).time.duration = 300 + pick(2000)), true],
+  ["a clip's source start", (snapshot, _workspace, pick) => void (someClip(snapshot, pick).props.sourceStartOffset = 100 * (1 + pick(50))), true],
+  ["a clip's file", (snapshot, _workspace, pick) => void (someClip(snapshot, pick).sourceMetadata.originalPath = `/media/other-${pick(9)}.mp4`), true],
+  ["a clip's thumbnail, which names nothing", (snapshot, _workspace, pick) => void (someClip(snapshot, pick).sourceMetadata.thumbnailDataUrl = `data:,t${pick(9)}`), true],
+  ["a clip's place on the stage", (snapshot, _workspace, pick) => void (someClip(snapshot, pick).rect.x = 1 + pick(99)), true],
+  ["a group's length", (snapshot, _workspace, pick) => void (snapshot.storyboardGroups[0].durationMs = 1000 + 250 * pick(8)), true],
+  ["a group's name", (snapshot, _workspace, pick) => void (snapshot.storyboardGroups[0].name = `开场 ${1 + pick(9)}`), true],
+  ["a lane's clips reordered", (snapshot, _workspace, pick) => void Object.values(ordinaryLanes(snapshot)[pick(3)].groupClips).forEach((ids) => ids.reverse()), true],
+  ['a clip taken off its lane', (snapshot, _workspace, pick) => void Object.values(ordinaryLanes(snapshot)[pick(3)].groupClips).forEach((ids) => ids.length > 1 && ids.pop()), true],
+  [
+    "a new clip at the head of the engine's list",
+    (snapshot, _workspace, pick) => {
+      const [template] = ordinaryClips(snapshot);
+      const id = `new-${pick(1000)}`;
+      snapshot.engineSnapshot.clips.unshift({ ...structuredClone(template), id });
+      Object.values(ordinaryLanes(snapshot)[0].groupClips)[0].unshift(id);
+    },
+    true,
+  ],
+  ['a clip gone from the engine', (snapshot, _workspace, pick) => void snapshot.engineSnapshot.clips.splice(snapshot.engineSnapshot.clips.indexOf(someClip(snapshot, pick)), 1), true],
+  [
+    'a sticker moved',
+    (snapshot, _workspace, pick) => {
+      const [lane] = snapshot.trackLanes.filter((entry) => entry.category === 'sticker');
+      lane.clips![0].startMs = 100 * (1 + pick(20));
+    },
+    true,
+  ],
+  ['a music switched off', (snapshot) => void (snapshot.trackLanes[0].clips[0].editParamPatch = { ...(snapshot.trackLanes[0].clips[0].editParamPatch as object), textReadingCandidateEnabled: false }), true],
+  ['an overlay transform', (snapshot, _workspace, pick) => void (snapshot.overlayTransforms = { [`overlay-${pick(5)}`]: { x: pick(100), y: 0, scale: 1 } }), true],
+  ["the sticker switch", (_snapshot, workspace) => void (workspace.draft.editorState.mashup.sticker = !workspace.draft.editorState.mashup.sticker), true],
+  ["a body background's thumbnail", (_snapshot, workspace, pick) => void (workspace.body!.preparation.backgroundLanes[0].segments[0].resource.thumbnailUrl = `data:,b${pick(9)}`), true],
+  [
+    "the body group's length, changed or put back",
+    (snapshot, workspace) => {
+      const group = snapshot.storyboardGroups.find((entry) => entry.id === workspace.body!.groupId)!;
+      const bodyMs = workspace.body!.durationUs / 1000;
+      group.durationMs = group.durationMs === bodyMs ? bodyMs + 1 : bodyMs;
+    },
+    true,
+  ],
+];
+
+/** Two groups of three lanes (one of three clips each) around the body, two music, two stickers, an extra text. */
+function editedFixture(): Fixture {
+  const lanesOf = () => [0, 1, 2].map(() => [{ durationMs: 900, sourceDurationMs: 9000 }, { durationMs: 700, sourceDurationMs: 9000 }, { durationMs: 600, type: 'image' as const }]);
+  const fixture = planFixture({ before: [{ id: 'A', durationMs: 2000, lanes: lanesOf() }], after: [simpleGroup('B', 1)], music: 2, stickers: 2, extraTexts: 1, mashup: { sticker: true } });
+  return fixture;
+}
+
+const outcome = (build: () => { generationPlan: unknown }) => {
+  try {
+    return build();
+  } catch (error) {
+    return (error as Error).message;
+  }
+};
+
+describe('narration plans built over from the last one', () => {
+  it.each(EDITS)('after %s equal the plan built whole', (_case, edit, changes) => {
+    const { workspace, snapshot } = editedFixture();
+    const plans = createTextReadingPlanBuilder();
+    const before = plans.build(workspace, snapshot);
+    const edited = structuredClone(snapshot);
+    edit(edited, workspace, () => 1);
+    const after = outcome(() => plans.build(workspace, edited));
+    expect(after).toStrictEqual(outcome(() => buildTextReadingEditorPlan(workspace, edited)));
+    if (changes) expect(after).not.toStrictEqual(before);
+    else expect(after).toBe(before);
+  });
+
+  it('see a snapshot changed in place after its build', () => {
+    const { workspace, snapshot } = editedFixture();
+    const plans = createTextReadingPlanBuilder();
+    plans.build(workspace, snapshot);
+    const clip = ordinaryClips(snapshot)[4] as { props: Record<string, unknown>; rect: Record<string, unknown> };
+    clip.rect.x = 7;
+    clip.props.speed = 1.5;
+    expect(plans.build(workspace, snapshot)).toStrictEqual(buildTextReadingEditorPlan(workspace, snapshot));
+  });
+
+  it('stay equal to whole builds through a long random run of edits, refusals included', () => {
+    const random = seededRandom('narration-plan-edits');
+    const pick = (count: number) => Math.floor(random() * count);
+    const { workspace } = editedFixture();
+    let { snapshot } = editedFixture();
+    const plans = createTextReadingPlanBuilder();
+    const refusals: string[] = [];
+    for (let step = 0; step < 80; step += 1) {
+      snapshot = structuredClone(snapshot);
+      EDITS[pick(EDITS.length)][1](snapshot, workspace, pick);
+      const whole = outcome(() => buildTextReadingEditorPlan(workspace, snapshot));
+      if (typeof whole === 'string') refusals.push(whole);
+      expect(outcome(() => plans.build(workspace, snapshot)), `step ${step}`).toStrictEqual(whole);
+    }
+    expect(new Set(refusals)).toEqual(new Set(['固定朗读分镜组缺失、重复或时长已被修改']));
+    expect(refusals.length).toBeLessThan(60);
+  });
+
+  it('name each output by the hash of its listed text, the editor content by its revision', () => {
+    const { workspace, snapshot } = editedFixture();
+    const body = workspace.body!;
+    const revision = stableId([
+      body.config,
+      snapshot.storyboardGroups,
+      snapshot.trackLanes.filter((lane) => lane.category !== 'storyboard'),
+      snapshot.overlayTransforms,
+      snapshot.engineSnapshot.clips
+        .filter((clip) => (clip.sourceMetadata as Record<string, unknown> | undefined)?.textReadingBodyId !== body.id)
+        .map((clip) => ({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: (clip.sourceMetadata as Record<string, unknown> | undefined)?.originalPath })),
+    ]);
+    const list = buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates;
+    expect(list).toHaveLength(3 * 3 * 2 * 2);
+    for (const output of list) {
+      const meta = output.textReading!;
+      const expected = stableId([
+        body.id,
+        body.revision,
+        snapshot.storyboardGroups.map((group, index) => [group.id, meta.groupChoiceIds[index], output.storyboardGroupDurationsMs![index]]),
+        output.segments.map((segment) => [segment.videoId, segment.startMs, segment.endMs, segment.timelineOffsetMs, segment.playbackRate]),
+        revision,
+        meta.musicId ?? '',
+        meta.stickerId ?? '',
+        '',
+      ]);
+      expect(output.id).toBe(`text-reading-combo-${expected}`);
+    }
   });
 });

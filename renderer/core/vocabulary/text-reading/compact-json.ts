@@ -88,3 +88,36 @@ function appendRecord(writer: Writer, record: Record<string, unknown>): void {
   }
   writer.text += '}';
 }
+
+/**
+ * True only when both values are written alike: equal primitives, and lists and records alike entry by entry,
+ * members in the same order. It may answer false for two values written alike (a member without a value on one
+ * side only): a caller that reuses a text on true stays right, and on false only writes it again.
+ */
+export function sameJsonForm(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameJsonForm(a[index], b[index])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  // `for…in` walks a plain record's members in their order without making a second list of them.
+  let index = 0;
+  for (const key in b) {
+    if (key !== keys[index] || !sameJsonForm((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+    index += 1;
+  }
+  return index === keys.length;
+}
+
+/** A copy of lists and records at every depth, members in their order, for a later `sameJsonForm`. */
+export function copyJsonForm<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyJsonForm) as T;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) copy[key] = copyJsonForm((value as Record<string, unknown>)[key]);
+  return copy as T;
+}

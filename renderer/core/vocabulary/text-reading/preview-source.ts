@@ -3,7 +3,7 @@
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import { createOriginalCutPreviewDraft, type OriginalCutPreviewDraft, type OriginalCutSetupDraft } from '../../workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan, OriginalCutProjectRules, OriginalCutStrategyId } from '../original-cut/types';
-import { buildTextReadingEditorPlan, NO_BODY_MESSAGE } from './combinations';
+import { buildTextReadingEditorPlan, NO_BODY_MESSAGE, type TextReadingPlanBuilder } from './combinations';
 import type { TextReadingWorkspace } from './workspace';
 
 export interface TextReadingFeatureConfig {
@@ -28,14 +28,16 @@ const STRATEGY_SELECTIONS: Record<OriginalCutStrategyId, boolean> = {
   'raw-raw': true,
 };
 
+/** `plans`: the builder of an editor that hands its state over again and again, else the plan is built whole. */
 export function buildTextReadingPreviewSource(
   workspace: TextReadingWorkspace,
   snapshot: OriginalCutEditorSnapshot,
   sourceStoreKey: string,
   sourceEditorPath: string,
+  plans?: TextReadingPlanBuilder,
 ): TextReadingPreviewSource {
   if (!workspace.body) throw new Error(NO_BODY_MESSAGE);
-  const plan = buildTextReadingEditorPlan(workspace, snapshot);
+  const plan = plans ? plans.build(workspace, snapshot) : buildTextReadingEditorPlan(workspace, snapshot);
   const importedVideos: OriginalCutImportedVideo[] = plan.previewSourceVideos.map(({ id, filePath, fileName, durationMs, thumbnailDataUrl, status }) => ({
     id,
     filePath,

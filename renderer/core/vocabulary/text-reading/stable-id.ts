@@ -14,21 +14,57 @@ const TRANSIENT_MEMBERS: ReadonlySet<string> = new Set([
   'textReadingActive',
 ]);
 
+/** The two 32-bit lanes part-way through a text; a text hashed in pieces gives the lanes of the whole. */
+export interface HashLanes {
+  readonly a: number;
+  readonly b: number;
+}
+
+export const HASH_LANES_START: HashLanes = { a: 2166136261 | 0, b: 2654435769 | 0 };
+
 const hex8 = (value: number) => (value >>> 0).toString(16).padStart(8, '0');
 
-/** Two 32-bit lanes over the UTF-16 code units: lane A is FNV-1a, lane B a rotated multiply of its own. */
-export function hashTextLanes(text: string): string {
-  let a = 2166136261;
-  let b = 2654435769;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    a = Math.imul(a ^ unit, 16777619);
-    b = Math.imul(b ^ unit, 2246822507);
-    b = (b << 13) | (b >>> 19);
+/** Hash lanes advanced in place, for a text hashed piece by piece without a record per piece. */
+export class HashLanesCursor {
+  a: number;
+  b: number;
+
+  constructor(from: HashLanes = HASH_LANES_START) {
+    this.a = from.a;
+    this.b = from.b;
   }
-  return hex8(a) + hex8(b);
+
+  /** Lane A is FNV-1a over the UTF-16 code units, lane B a rotated multiply of its own. */
+  add(text: string): void {
+    let { a, b } = this;
+    for (let index = 0; index < text.length; index += 1) {
+      const unit = text.charCodeAt(index);
+      a = Math.imul(a ^ unit, 16777619);
+      b = Math.imul(b ^ unit, 2246822507);
+      b = (b << 13) | (b >>> 19);
+    }
+    this.a = a;
+    this.b = b;
+  }
+}
+
+export function continueHashLanes(from: HashLanes, text: string): HashLanes {
+  const cursor = new HashLanesCursor(from);
+  cursor.add(text);
+  return { a: cursor.a, b: cursor.b };
+}
+
+export const hashLanesHex = (lanes: HashLanes) => hex8(lanes.a) + hex8(lanes.b);
+
+export function hashTextLanes(text: string): string {
+  return hashLanesHex(continueHashLanes(HASH_LANES_START, text));
+}
+
+/** The text an identity is the hash of. */
+export function writeIdentityText(value: unknown): string {
+  return writeCompactJson(value, TRANSIENT_MEMBERS);
 }
 
 export function stableId(value: unknown): string {
-  return hashTextLanes(writeCompactJson(value, TRANSIENT_MEMBERS));
+  return hashTextLanes(writeIdentityText(value));
 }

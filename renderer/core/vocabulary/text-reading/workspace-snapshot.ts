@@ -30,10 +30,16 @@ interface EngineClip {
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-function engineClipsById(snapshot: OriginalCutEditorSnapshot): Map<string, EngineClip> {
+/** The engine clips of the given ids, the last of an id winning; a project's other clips are never indexed. */
+function engineClipsById(snapshot: OriginalCutEditorSnapshot, ids: ReadonlySet<string>): Map<string, EngineClip> {
   const engine = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot : {};
-  return new Map(listOf<EngineClip>(engine.clips).filter(isRecord).map((clip) => [clip.id, clip]));
+  const clips = new Map<string, EngineClip>();
+  for (const clip of listOf<EngineClip>(engine.clips)) if (isRecord(clip) && ids.has(clip.id)) clips.set(clip.id, clip);
+  return clips;
 }
+
+const bodyGroupClipIds = (lanes: readonly DropLane[], groupId: string) =>
+  new Set(lanes.flatMap((lane) => (isRecord(lane.groupClips) ? listOf<string>(lane.groupClips[groupId]) : [])));
 
 export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
   if (
@@ -49,8 +55,8 @@ export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snap
   if (groups.length !== 1 || Math.round(groups[0].durationMs * 1000) !== body.durationUs) throw new Error('固定朗读分镜组缺失、重复或时长已被修改');
 
   const protectedIds = new Set(body.candidates.map((candidate) => candidate.clipId));
-  const engineClips = engineClipsById(snapshot);
   const lanes = listOf<DropLane>(snapshot.storyboardDropLanes).filter(isRecord);
+  const engineClips = engineClipsById(snapshot, bodyGroupClipIds(lanes, body.groupId));
   const internalIds = new Set<string>();
   const foundLanes = new Set<string>();
   const foundProtected = new Set<string>();

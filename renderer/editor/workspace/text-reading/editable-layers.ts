@@ -4,7 +4,7 @@
 import { isTextReadingCandidateLaneEnabled, type TextReadingEditorState, type TextReadingLaneRole } from '../../../core/vocabulary/text-reading/editor-state';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import { clone } from '../../../core/vocabulary/text-reading/body';
-import { TEXT_READING_ROLE_LANE_PREFIX } from '../../../core/vocabulary/text-reading/combinations';
+import { TEXT_READING_ROLE_LANE_PREFIX } from '../../../core/vocabulary/text-reading/combination-choices';
 import { AUTO_AUDIO_LANE_ID } from '../../engine/state/lane-derivation';
 import type { TimelineLane, TimelineLaneClip } from '../../engine/state/types';
 import type { VideoEditState } from '../../engine/state/video-edit-state';

@@ -3,7 +3,8 @@
 // running restore, and the toolbar's estimate from the output plan.
 import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
 import { recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
-import { buildTextReadingEditorPlan, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
+import type { OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
+import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource } from '../../../core/vocabulary/text-reading/preview-source';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { EditorEstimate } from '../editor-estimate';
@@ -28,6 +29,8 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ensureRunning = false;
   const estimate = ref<EditorEstimate | null>(null);
+  // Each hand-off plans again after an edit: the builder makes only what the edit touched.
+  const plans = createTextReadingPlanBuilder();
 
   function createTextReadingSnapshotOrNull(): EditorStateDocument | null {
     const current = workspace();
@@ -40,23 +43,26 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     }
   }
 
-  function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument): void {
+  function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument, planned?: OriginalCutGenerationPlan): void {
     try {
-      const plan = buildTextReadingEditorPlan(current, snapshot);
-      estimate.value = { count: plan.generationPlan.totalCandidateCount, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
+      const plan = planned ?? plans.build(current, snapshot).generationPlan;
+      estimate.value = { count: plan.totalCandidateCount, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
     } catch (error) {
       console.warn('[EditorPage] 文本朗读候选数量暂不可计算', error);
       estimate.value = null;
     }
   }
 
-  function recordPreviewSource(current: TextReadingWorkspace, snapshot: EditorStateDocument): void {
+  /** Answers the recorded source's plan, or nothing when it could not be made. */
+  function recordPreviewSource(current: TextReadingWorkspace, snapshot: EditorStateDocument): OriginalCutGenerationPlan | undefined {
     try {
       const sourceEditorPath = resolveEditorSourcePath(context);
-      const source = buildTextReadingPreviewSource({ ...current, editorSnapshot: snapshot }, snapshot, storeKey, sourceEditorPath);
+      const source = buildTextReadingPreviewSource({ ...current, editorSnapshot: snapshot }, snapshot, storeKey, sourceEditorPath, plans);
       recordOriginalCutPreviewSourceSnapshot({ sourceStoreKey: storeKey, sourceEditorPath, sourceProjectName: current.projectName, ...source, featureConfig: { ...source.featureConfig } });
+      return source.generationPlan;
     } catch (error) {
       console.warn('[EditorPage] 文本朗读预览候选暂不可生成', error);
+      return undefined;
     }
   }
 
@@ -65,10 +71,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     const snapshot = createTextReadingSnapshotOrNull();
     if (!snapshot) return;
     const current = workspace();
-    if (current) {
-      recordPreviewSource(current, snapshot);
-      refreshEstimate(current, snapshot);
-    }
+    if (current) refreshEstimate(current, snapshot, recordPreviewSource(current, snapshot));
     onWorkspaceChange?.(snapshot);
     console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
   }

@@ -1,7 +1,7 @@
 // A narration workspace and editor snapshot for planning tests: ordinary groups of candidate lanes around the
 // body group, and music, sticker and extra-text candidates both configured and on the editor's lanes.
 import type { OriginalCutEditorSnapshot } from '../../original-cut/types';
-import { TEXT_READING_ROLE_LANE_PREFIX, type TextReadingCandidateRole } from '../combinations';
+import { TEXT_READING_ROLE_LANE_PREFIX, type TextReadingCandidateRole } from '../combination-choices';
 import type { TextReadingWorkspace } from '../workspace';
 import { editorSnapshotOf, readyWorkspace } from './ready-workspace';
 

@@ -1,0 +1,339 @@
+// What a narration's outputs choose from: every storyboard group's choices (the body's background candidates, an
+// ordinary group's candidate lanes) and the music, sticker and extra-text candidates of the semantic layers, and
+// the user's source videos those choices play.
+import { isRecord } from '../../../../common/is-record';
+import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
+import type { OriginalCutCandidateSegment, OriginalCutEditorSnapshot } from '../original-cut/types';
+import { byStart, findCandidateLane, segmentsByResourceId } from './body';
+import type { TextReadingBackgroundResource, TextReadingBody } from './body-records';
+import type { TextReadingLaneRole } from './editor-state';
+import {
+  atLeastZero,
+  engineClipsOf,
+  filledText,
+  finite,
+  groupsOf,
+  listOf,
+  trackLanesOf,
+  type SnapshotClip,
+  type SnapshotDropLane,
+  type SnapshotEngineClip,
+  type SnapshotGroup,
+} from './plan-snapshot';
+import { stableId } from './stable-id';
+import type { TurnCache } from './turn-cache';
+import type { TextReadingWorkspace } from './workspace';
+
+const INCOMPLETE_BACKGROUND = '朗读主体背景计划不完整';
+
+export type TextReadingCandidateRole = 'music-candidate' | 'sticker-candidate' | 'extra-text-candidate';
+
+export const TEXT_READING_ROLE_LANE_PREFIX: Readonly<Record<TextReadingCandidateRole, string>> = {
+  'music-candidate': 'text-reading-music-',
+  'sticker-candidate': 'text-reading-sticker-',
+  'extra-text-candidate': 'text-reading-extra-text-',
+};
+
+export interface TextReadingSemanticChoice {
+  id: string;
+  durationMs: number;
+}
+
+/** A dimension's entries; null is the single entry "none". */
+export interface TextReadingMashupDimension {
+  kind: 'music' | 'sticker' | 'text';
+  choices: (TextReadingSemanticChoice | null)[];
+}
+
+/** A segment of a narration output, times in ms; `timelineOffsetMs` places it in its group, then in its output. */
+export interface TextReadingSegment extends OriginalCutCandidateSegment {
+  timelineOffsetMs: number;
+  playbackRate: number;
+  sourceDurationMs?: number;
+  muteSourceAudio?: true;
+  resource?: { sourceKind: 'editor-resource'; provider: string; providerResourceId: string; resourceType: string };
+}
+
+export interface TextReadingGroupChoice {
+  groupId: string;
+  candidateId: string;
+  durationMs: number;
+  segments: TextReadingSegment[];
+  backgroundLaneId?: string;
+}
+
+// ---- semantic candidates ----------------------------------------------------------------------------------
+
+/** The candidate a semantic clip stands for: its own candidate id, its resource id, else its lane's id. */
+export function semanticCandidateId(role: TextReadingLaneRole, laneId: string, clip: { resourceId?: unknown; editParamPatch?: unknown }): string {
+  const patch = isRecord(clip.editParamPatch) ? clip.editParamPatch : undefined;
+  const own = patch?.textReadingCandidateId ?? clip.resourceId;
+  if (own !== undefined && own !== null && String(own) !== '') return String(own);
+  const prefix = TEXT_READING_ROLE_LANE_PREFIX[role as TextReadingCandidateRole] ?? TEXT_READING_ROLE_LANE_PREFIX['extra-text-candidate'];
+  return laneId.startsWith(prefix) ? laneId.slice(prefix.length) : laneId;
+}
+
+export function configuredSemanticChoiceIds(workspace: TextReadingWorkspace, role: TextReadingCandidateRole): Set<string> {
+  const state = workspace.draft.editorState;
+  const ids = new Set<string>();
+  for (const lane of state.trackLanes) {
+    if (state.roleByLaneId[lane.id] !== role) continue;
+    for (const clip of lane.clips) ids.add(semanticCandidateId(role, lane.id, clip));
+  }
+  return ids;
+}
+
+/** The snapshot's usable candidates of a role, the first clip of each id, in lane and clip order. */
+export function semanticChoices(snapshot: OriginalCutEditorSnapshot, role: TextReadingCandidateRole, allowed?: ReadonlySet<string>): TextReadingSemanticChoice[] {
+  const choices = new Map<string, TextReadingSemanticChoice>();
+  for (const lane of trackLanesOf(snapshot)) {
+    if (lane.controls?.visible === false || (role === 'music-candidate' && lane.controls?.muted === true)) continue;
+    for (const clip of listOf<SnapshotClip>(lane.clips)) {
+      const patch = clip.editParamPatch;
+      if (!(atLeastZero(clip.durationMs) > 0) || patch?.textReadingRole !== role || patch.textReadingCandidateEnabled === false) continue;
+      const id = semanticCandidateId(role, lane.id ?? '', clip);
+      if (choices.has(id) || (allowed && !allowed.has(id))) continue;
+      choices.set(id, { id, durationMs: clip.durationMs as number });
+    }
+  }
+  return [...choices.values()];
+}
+
+/** Music always takes part with every enabled candidate; stickers and extra texts only with their switch on. */
+export function buildMashupGroups(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): TextReadingMashupDimension[] {
+  const { mashup } = workspace.draft.editorState;
+  const choicesOf = (role: TextReadingCandidateRole, on: boolean) => {
+    const choices = on ? semanticChoices(snapshot, role, configuredSemanticChoiceIds(workspace, role)) : [];
+    return choices.length > 0 ? choices : [null];
+  };
+  return [
+    { kind: 'music', choices: choicesOf('music-candidate', true) },
+    { kind: 'sticker', choices: choicesOf('sticker-candidate', mashup.sticker) },
+    { kind: 'text', choices: choicesOf('extra-text-candidate', mashup.text) },
+  ];
+}
+
+// ---- group choices ----------------------------------------------------------------------------------------
+
+/** The first non-empty of the original path, the cached file and the play address. */
+export function readSourcePath(clip: SnapshotEngineClip): string {
+  return filledText(clip.sourceMetadata?.originalPath) || filledText(clip.cachedLocalPath ?? clip.sourceMetadata?.cachedLocalPath) || filledText(clip.sourceUrl);
+}
+
+const bodyMs = (body: TextReadingBody) => body.durationUs / 1000;
+
+interface FrozenClip {
+  startMs: number;
+  durationMs: number;
+  resourceId?: string;
+  sourceStartOffset?: number;
+  sourceUrl?: string;
+}
+
+function bodySegmentOf(body: TextReadingBody, candidateId: string, index: number, resource: TextReadingBackgroundResource): Pick<OriginalCutCandidateSegment, 'videoId' | 'mediaType'> {
+  return {
+    videoId: `text-reading-body-${stableId([body.id, candidateId, index, resource.provider, resource.providerResourceId])}`,
+    mediaType: resource.resourceType === 'TEXT_READING_BACKGROUND_IMAGE' ? 'image' : 'video',
+  };
+}
+
+/** The frozen background of one body candidate, cut at the body's end, placed from the group start. */
+export function bodySegments(body: TextReadingBody, candidateId: string, groupStartMs: number, backgroundLaneId = candidateId): TextReadingSegment[] {
+  const planLane = body.preparation.backgroundLanes.find((lane) => lane.id === backgroundLaneId);
+  const frozenLane = findCandidateLane(body.backgroundEditorState, backgroundLaneId);
+  if (!planLane || !frozenLane || frozenLane.clips.length === 0) throw new Error(INCOMPLETE_BACKGROUND);
+  const planned = segmentsByResourceId(planLane);
+  const segments: TextReadingSegment[] = [];
+  byStart(frozenLane.clips as FrozenClip[]).forEach((clip, index) => {
+    const segment = clip.resourceId === undefined ? undefined : planned.get(clip.resourceId);
+    if (!segment) throw new Error(INCOMPLETE_BACKGROUND);
+    const usedMs = Math.max(0, Math.min(clip.durationMs, bodyMs(body) - clip.startMs));
+    if (!(usedMs > 0)) return;
+    const { resource } = segment;
+    const startMs = Math.max(0, Math.round(clip.sourceStartOffset ?? segment.sourceStartMs));
+    segments.push({
+      ...bodySegmentOf(body, candidateId, index, resource),
+      startMs,
+      endMs: startMs + usedMs,
+      sourceFilePath: resource.localUrl || resource.localPath || clip.sourceUrl,
+      sourceFileName: resource.displayName,
+      thumbnailDataUrl: resource.thumbnailUrl,
+      timelineOffsetMs: Math.max(0, groupStartMs + clip.startMs),
+      playbackRate: 1,
+      muteSourceAudio: true,
+      resource: { sourceKind: 'editor-resource', provider: resource.provider, providerResourceId: resource.providerResourceId, resourceType: resource.resourceType },
+    });
+  });
+  return segments;
+}
+
+/** A user clip's used length and segment (none when it is skipped), with everything of the clip they were made from. */
+class UserSegmentRecord {
+  readonly type: unknown;
+  readonly speed: unknown;
+  readonly sourceStartOffset: unknown;
+  readonly durationMs: unknown;
+  readonly sourceDurationMs: unknown;
+  readonly name: unknown;
+  readonly thumbnail: unknown;
+  readonly originalPath: unknown;
+  readonly cachedLocalPath: unknown;
+  readonly storedCachedLocalPath: unknown;
+  readonly sourceUrl: unknown;
+
+  constructor(
+    clip: SnapshotEngineClip,
+    readonly cursor: number,
+    readonly limitMs: number,
+    readonly usedMs: number,
+    readonly segment: TextReadingSegment | null,
+  ) {
+    const { props, time, sourceMetadata } = clip;
+    this.type = clip.type;
+    this.speed = props?.speed;
+    this.sourceStartOffset = props?.sourceStartOffset;
+    this.durationMs = time?.duration;
+    this.sourceDurationMs = sourceMetadata?.duration;
+    this.name = sourceMetadata?.name;
+    this.thumbnail = sourceMetadata?.thumbnailDataUrl;
+    this.originalPath = sourceMetadata?.originalPath;
+    this.cachedLocalPath = clip.cachedLocalPath;
+    this.storedCachedLocalPath = sourceMetadata?.cachedLocalPath;
+    this.sourceUrl = clip.sourceUrl;
+  }
+
+  /** Whether the clip at that place would give this record's segment again. */
+  madeFrom(clip: SnapshotEngineClip, cursor: number, limitMs: number): boolean {
+    if (this.cursor !== cursor || this.limitMs !== limitMs || this.type !== clip.type || this.sourceUrl !== clip.sourceUrl || this.cachedLocalPath !== clip.cachedLocalPath) return false;
+    const { props, time, sourceMetadata } = clip;
+    return (
+      this.speed === props?.speed &&
+      this.sourceStartOffset === props?.sourceStartOffset &&
+      this.durationMs === time?.duration &&
+      this.sourceDurationMs === sourceMetadata?.duration &&
+      this.name === sourceMetadata?.name &&
+      this.thumbnail === sourceMetadata?.thumbnailDataUrl &&
+      this.originalPath === sourceMetadata?.originalPath &&
+      this.storedCachedLocalPath === sourceMetadata?.cachedLocalPath
+    );
+  }
+}
+
+/** Segments of unchanged clips at unchanged places, by engine clip id, kept from one build to the next. */
+export type UserSegmentMemo = TurnCache<string, UserSegmentRecord>;
+
+const SKIPPED = { usedMs: 0, segment: null };
+
+/** Steps 2.2 to 2.6 of an ordinary group's walk for one clip: its used length and segment, none when skipped. */
+function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number): { usedMs: number; segment: TextReadingSegment | null } {
+  if ((clip.type !== 'video' && clip.type !== 'image') || path === '') return SKIPPED;
+  const video = clip.type === 'video';
+  const rate = video && finite(clip.props?.speed) && clip.props.speed > 0 ? clip.props.speed : 1;
+  const sourceStart = Math.max(0, finite(clip.props?.sourceStartOffset) ? clip.props.sourceStartOffset : 0);
+  const sourceDuration = clip.sourceMetadata?.duration;
+  const remaining = video && finite(sourceDuration) ? Math.max(0, sourceDuration - sourceStart) / rate : Number.POSITIVE_INFINITY;
+  const usedMs = Math.min(atLeastZero(clip.time?.duration), limitMs, remaining);
+  if (!(usedMs > 0)) return SKIPPED;
+  const usedSource = video ? usedMs * rate : usedMs;
+  const segment: TextReadingSegment = {
+    videoId: `text-reading-user-${stableId([clip.id, path])}`,
+    startMs: sourceStart,
+    endMs: sourceStart + usedSource,
+    mediaType: video ? 'video' : 'image',
+    sourceFilePath: path,
+    sourceFileName: clip.sourceMetadata?.name as string | undefined,
+    sourceDurationMs: finite(sourceDuration) ? sourceDuration : sourceStart + usedSource,
+    thumbnailDataUrl: clip.sourceMetadata?.thumbnailDataUrl as string | undefined,
+    sourceClipId: clip.id,
+    timelineOffsetMs: cursor,
+    playbackRate: rate,
+  };
+  return { usedMs, segment };
+}
+
+function userSegmentRecord(clip: SnapshotEngineClip, cursor: number, limitMs: number, memo?: UserSegmentMemo): { usedMs: number; segment: TextReadingSegment | null } {
+  const kept = memo?.get(clip.id);
+  if (kept?.madeFrom(clip, cursor, limitMs)) return kept;
+  const made = userSegment(clip, readSourcePath(clip), cursor, limitMs);
+  memo?.set(clip.id, new UserSegmentRecord(clip, cursor, limitMs, made.usedMs, made.segment));
+  return made;
+}
+
+function ordinaryChoicesOf(
+  groupId: string,
+  groupMs: number,
+  lanes: readonly SnapshotDropLane[],
+  engineClips: ReadonlyMap<string, SnapshotEngineClip>,
+  memo?: UserSegmentMemo,
+): TextReadingGroupChoice[] {
+  const choices: TextReadingGroupChoice[] = [];
+  for (const lane of lanes) {
+    let cursor = 0;
+    const segments: TextReadingSegment[] = [];
+    for (const clipId of lane.groupClips?.[groupId] ?? []) {
+      if (cursor >= groupMs) break;
+      const clip = engineClips.get(clipId);
+      if (!clip) continue;
+      const { segment, usedMs } = userSegmentRecord(clip, cursor, groupMs - cursor, memo);
+      if (!segment) continue;
+      segments.push(segment);
+      cursor += usedMs;
+    }
+    if (segments.length > 0) choices.push({ groupId, candidateId: `ordinary:${lane.id}`, durationMs: cursor, segments });
+  }
+  return choices;
+}
+
+function engineClipsById(snapshot: OriginalCutEditorSnapshot): Map<string, SnapshotEngineClip> {
+  const clips = new Map<string, SnapshotEngineClip>();
+  for (const clip of engineClipsOf(snapshot) ?? []) clips.set(clip.id, clip);
+  return clips;
+}
+
+/** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
+export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
+  return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot), memo);
+}
+
+export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
+  const lanes = listOf<SnapshotDropLane>(snapshot.storyboardDropLanes);
+  const engineClips = engineClipsById(snapshot);
+  return groupsOf(snapshot).map((group) => ({
+    group,
+    choices:
+      group.id === body.groupId
+        ? body.candidates.map((candidate) => ({
+            groupId: group.id,
+            candidateId: candidate.id,
+            durationMs: bodyMs(body),
+            segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId),
+            backgroundLaneId: candidate.backgroundLaneId,
+          }))
+        : ordinaryChoicesOf(group.id, Math.max(0, Math.round(group.durationMs ?? 0)), lanes, engineClips, memo),
+  }));
+}
+
+// ---- preview source videos ----------------------------------------------------------------------------------
+
+/** Adds the user's source videos that segments play and `videos` has not yet, in segment order. */
+export function addPreviewVideos(videos: Map<string, OriginalCutImportedVideo>, segments: readonly OriginalCutCandidateSegment[]): void {
+  for (const segment of segments) {
+    const path = segment.sourceFilePath ?? '';
+    if (segment.resource !== undefined || path === '' || segment.mediaType === 'image' || videos.has(segment.videoId)) continue;
+    videos.set(segment.videoId, {
+      id: segment.videoId,
+      filePath: path,
+      fileName: segment.sourceFileName || path.split(/[/\\]/).pop() || '素材视频',
+      durationMs: finite(segment.sourceDurationMs) ? segment.sourceDurationMs : Math.max(0, segment.endMs),
+      thumbnailDataUrl: segment.thumbnailDataUrl,
+      status: 'ready',
+    });
+  }
+}
+
+/** The user's own source videos the outputs play, once each; images and body backgrounds are none of them. */
+export function buildPreviewVideos(candidates: readonly { segments: readonly OriginalCutCandidateSegment[] }[]): OriginalCutImportedVideo[] {
+  const videos = new Map<string, OriginalCutImportedVideo>();
+  for (const candidate of candidates) addPreviewVideos(videos, candidate.segments);
+  return [...videos.values()];
+}
