@@ -5,8 +5,8 @@
 // alternated; medians of both, their ratio and the machine's load. Goal <= 1.3x. A third side sends the same
 // requests through the application's HTTP client, which shows how much of the difference is the page's own.
 // The window is where the client's transport is the product's (XMLHttpRequest); under Node, axios's fetch
-// adapter alone costs about half a millisecond of CPU a request, which the window never spends.
-// Needs `node scripts/build.mjs`; run: npx tsx bench/digital-human-batch.ts [rounds, default 9]
+// adapter alone costs 0.3 to 0.5 ms of CPU a request, which the window never spends.
+// Needs `node scripts/build.mjs`; run: npx tsx bench/digital-human-batch.ts [rounds, default 15]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import type { StorageFile } from '../renderer/core/upload/storage-files-api';
 import type { DigitalHumanBatchBench } from './support/digital-human-batch-page';
 import { loadAverages, median } from './support/figures';
 
-const rounds = Number(process.argv[2] ?? 9);
+const rounds = Number(process.argv[2] ?? 15);
 const GOAL = 1.3;
 const owner = { tenantId: 61, userId: 610 };
 

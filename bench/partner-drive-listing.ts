@@ -5,14 +5,14 @@
 // listing state's HTTP client has the product's transport (XMLHttpRequest), and are timed there. Both are warmed
 // up once and then alternated; the figures are backend listing requests and time (medians), with the machine's
 // load. Goals: exactly the floor's request count, and time within 1.3x of the floor's.
-// Needs `node scripts/build.mjs`; run: npx tsx bench/partner-drive-listing.ts [rounds, default 9]
+// Needs `node scripts/build.mjs`; run: npx tsx bench/partner-drive-listing.ts [rounds, default 15]
 import os from 'node:os';
 import { launchApp } from '../e2e/harness';
 import { buildPageBundle } from '../e2e/page-bundle';
 import { loadAverages, median } from './support/figures';
 import type { PartnerDriveListingBench } from './support/partner-drive-listing-page';
 
-const rounds = Number(process.argv[2] ?? 9);
+const rounds = Number(process.argv[2] ?? 15);
 const MATERIALS = 540;
 const PAGE_SIZE = 27;
 const TURNS = 40;
