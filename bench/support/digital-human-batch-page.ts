@@ -1,0 +1,105 @@
+// The window side of the batch digital-human benchmark: the page state built from the real bridge (its pending
+// record saved and cleared in the main process's store) and the real HTTP and AI clients, beside bare fetch
+// requests and the client's own requests, all timed in the application's window, alternated after a warm-up.
+import { createAiProbeServices, type ProbeOwner } from '../../e2e/bundles/ai-probe-services';
+import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { createDigitalHumanClient } from '../../renderer/core/ai/digital-human-client';
+import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
+import { useDigitalHuman, type DigitalHuman } from '../../renderer/features/ai-generation/use-digital-human';
+
+const BASE = '/api/v1/ai/digital-human';
+const PROMPT = '人物在接受采访。';
+
+export interface DigitalHumanBatchFigures {
+  /** Milliseconds of each timed round per side. */
+  page: number[];
+  bare: number[];
+  client: number[];
+}
+
+export interface DigitalHumanBatchBench {
+  prepare(tokens: { accessToken: string; refreshToken: string }, owner: ProbeOwner, audio: StorageFile, images: StorageFile[]): Promise<void>;
+  run(rounds: number): Promise<DigitalHumanBatchFigures>;
+}
+
+const desktop = getDesktopBridge();
+if (!desktop) throw new Error('the benchmark runs in the application window');
+const { profile, access, clipGeneration, uploads } = createAiProbeServices(desktop);
+const client = createDigitalHumanClient(access.httpClient);
+let page!: DigitalHuman;
+let seeded!: { accessToken: string; audio: StorageFile; images: StorageFile[] };
+
+const requestOf = (image: StorageFile) => ({ requestId: crypto.randomUUID(), audioId: seeded.audio.id!, imageId: image.id, duration: 4, prompt: PROMPT, audioEditor: { version: 1 as const, audioSource: 'upload' } });
+
+async function pageBatch(): Promise<number> {
+  const before = page.total.value;
+  const started = performance.now();
+  await page.send();
+  const elapsed = performance.now() - started;
+  if (page.total.value !== before + 5 || page.error.value || page.editorError.value) throw new Error(`the batch did not create five tasks: ${page.error.value || page.editorError.value}`);
+  return elapsed;
+}
+
+async function bareBatch(): Promise<number> {
+  const headers = { ...access.identity.getClientIdentityHeaders(), Authorization: `Bearer ${seeded.accessToken}`, 'Content-Type': 'application/json' };
+  const post = async <T>(route: string, body: unknown): Promise<T> => {
+    const answer = (await (await fetch(access.baseUrl + route, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: T };
+    if (answer.code !== 200) throw new Error(`${route}: ${answer.code}`);
+    return answer.data;
+  };
+  const started = performance.now();
+  for (const image of seeded.images) {
+    const request = requestOf(image);
+    const { quoteId } = await post<{ quoteId: string }>(`${BASE}/quotes`, request);
+    await post(`${BASE}/tasks`, { ...request, quoteId });
+  }
+  return performance.now() - started;
+}
+
+async function clientBatch(): Promise<number> {
+  const started = performance.now();
+  for (const image of seeded.images) {
+    const request = requestOf(image);
+    const { quoteId } = await client.quote(request);
+    await client.create({ ...request, quoteId });
+  }
+  return performance.now() - started;
+}
+
+const bench: DigitalHumanBatchBench = {
+  async prepare(tokens, owner, audio, images) {
+    access.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, 3600);
+    profile.value = owner;
+    seeded = { accessToken: tokens.accessToken, audio, images };
+    // The page's lifecycle hooks need a component; the benchmark drives its operations directly.
+    const warn = console.warn;
+    console.warn = () => undefined;
+    page = useDigitalHuman({
+      client,
+      retryArchive: (taskId) => clipGeneration.retryArchive(taskId),
+      credits: uploads.cloudSpace,
+      ensureAiDirectories: () => Promise.reject(new Error('unused')),
+      uploadLocalFileToStorage: () => Promise.reject(new Error('unused')),
+      fetchStoragePreview: (id, type, signal) => uploads.storageFiles.fetchStoragePreview(id, type, signal),
+      authSessionGeneration: () => access.tokens.getAuthSessionGeneration(),
+      bridge: () => desktop,
+      profile: () => profile.value,
+      notify: () => undefined,
+      confirm: async () => true,
+    });
+    console.warn = warn;
+    await page.load();
+    await page.select([{ ...audio, fileCategory: 3 }, ...images.map((image) => ({ ...image, fileCategory: 1 }))]);
+    if (page.editorError.value || page.images.value.length !== 5 || !page.available.value) throw new Error(`the form is not ready: ${page.editorError.value}`);
+  },
+  async run(rounds) {
+    const sides = { page: pageBatch, bare: bareBatch, client: clientBatch };
+    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [] };
+    for (const side of Object.values(sides)) await side();
+    const orders: Array<Array<keyof typeof sides>> = [['page', 'bare', 'client'], ['client', 'bare', 'page'], ['bare', 'page', 'client']];
+    for (let round = 0; round < rounds; round++) for (const side of orders[round % orders.length]) figures[side].push(await sides[side]());
+    return figures;
+  },
+};
+
+(window as unknown as { __digitalHumanBatchBench: DigitalHumanBatchBench }).__digitalHumanBatchBench = bench;
