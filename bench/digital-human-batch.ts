@@ -1,7 +1,7 @@
 // A batch of five scene images submitted by the batch digital-human page in the application's window against
 // the development backend's AI stand-in: the duplicate check, then per image quote, the pending record saved
 // in the main process's SQLite store over the bridge, create and clear. Baseline: the same five quote and create
-// requests sent one after another by bare fetch from the same window. One warm-up of each side, then the sides
+// requests sent one after another by bare XMLHttpRequest from the same window. One warm-up of each side, then the sides
 // alternated; medians of both, their ratio and the machine's load. Goal <= 1.3x. A third side sends the same
 // requests through the application's HTTP client, which shows how much of the difference is the page's own.
 // The window is where the client's transport is the product's (XMLHttpRequest); under Node, axios's fetch
@@ -51,7 +51,7 @@ try {
   const figures = await app.page.evaluate((r) => (window as unknown as BenchWindow).__digitalHumanBatchBench.run(r), rounds);
   const [pageMs, bareMs, clientMs] = [median(figures.page), median(figures.bare), median(figures.client)];
   const ratio = pageMs / bareMs;
-  console.log(`digital-human batch of 5 images in the window (median of ${rounds}): page ${pageMs.toFixed(1)} ms; bare fetch quote+create ×5 ${bareMs.toFixed(1)} ms`);
+  console.log(`digital-human batch of 5 images in the window (median of ${rounds}): page ${pageMs.toFixed(1)} ms; bare XMLHttpRequest quote+create ×5 ${bareMs.toFixed(1)} ms`);
   console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'missed'}; load averages ${loadAverages()}`);
   // Where the difference lies: the same ten requests through the application's HTTP client, without the page.
   console.log(`the same requests through the application's HTTP client ${clientMs.toFixed(1)} ms: page ${(pageMs / clientMs).toFixed(2)}x of it, client ${(clientMs / bareMs).toFixed(2)}x of bare`);

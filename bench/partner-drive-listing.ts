@@ -1,7 +1,7 @@
 // The partner drive's paged listing over the backend's fixed pages of 20, against the development backend: a
 // folder of 540 materials at 27 a page, 40 page turns (forward to the last page and back, repeatedly), then the
 // same turns in reverse order. Beside it, in the same run, the floor: the distinct backend pages those turns
-// need, fetched once each with plain fetch requests. Both sides run in the application's window, where the
+// need, fetched once each with plain XMLHttpRequest requests. Both sides run in the application's window, where the
 // listing state's HTTP client has the product's transport (XMLHttpRequest), and are timed there. Both are warmed
 // up once and then alternated; the figures are backend listing requests and time (medians), with the machine's
 // load. Goals: exactly the floor's request count, and time within 1.3x of the floor's.

@@ -1,8 +1,9 @@
 // The window side of the batch digital-human benchmark: the page state built from the real bridge (its pending
-// record saved and cleared in the main process's store) and the real HTTP and AI clients, beside bare fetch
+// record saved and cleared in the main process's store) and the real HTTP and AI clients, beside bare XMLHttpRequest
 // requests and the client's own requests, all timed in the application's window, alternated after a warm-up.
 import { createAiProbeServices, type ProbeOwner } from '../../e2e/bundles/ai-probe-services';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { plainJsonRequest } from './plain-xhr';
 import { createDigitalHumanClient } from '../../renderer/core/ai/digital-human-client';
 import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
 import { useDigitalHuman, type DigitalHuman } from '../../renderer/features/ai-generation/use-digital-human';
@@ -43,7 +44,7 @@ async function pageBatch(): Promise<number> {
 async function bareBatch(): Promise<number> {
   const headers = { ...access.identity.getClientIdentityHeaders(), Authorization: `Bearer ${seeded.accessToken}`, 'Content-Type': 'application/json' };
   const post = async <T>(route: string, body: unknown): Promise<T> => {
-    const answer = (await (await fetch(access.baseUrl + route, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: T };
+    const answer = await plainJsonRequest<{ code: number; data: T }>('POST', access.baseUrl + route, headers, body);
     if (answer.code !== 200) throw new Error(`${route}: ${answer.code}`);
     return answer.data;
   };

@@ -1,6 +1,7 @@
 // The window side of the partner drive's listing benchmark: the paged listing state over the application's own
-// HTTP client, and the floor's plain fetch requests, each timed in the application's window.
+// HTTP client, and the floor's plain XMLHttpRequest requests, each timed in the application's window.
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
+import { plainJsonRequest } from './plain-xhr';
 import { createPavonaCloudApi } from '../../renderer/cloud-drive/partner/pavona-cloud-api';
 import { createPavonaCloudSpaceFactory } from '../../renderer/cloud-drive/partner/use-pavona-cloud-space';
 import { createBackendAccess } from '../../renderer/core/session/backend-access';
@@ -42,8 +43,7 @@ const bench: PartnerDriveListingBench = {
     const headers = { ...identity.getClientIdentityHeaders(), Authorization: `Bearer ${accessToken}` };
     const started = performance.now();
     for (const page of backendPages) {
-      const response = await fetch(`${baseUrl}${ITEMS}?parentType=ALBUM&parentId=${album}&page=${page}&sortField=CREATE_TIME&sortOrder=DESC`, { headers });
-      const answer = (await response.json()) as { code: number; msg: string };
+      const answer = await plainJsonRequest<{ code: number; msg: string }>('GET', `${baseUrl}${ITEMS}?parentType=ALBUM&parentId=${album}&page=${page}&sortField=CREATE_TIME&sortOrder=DESC`, headers);
       if (answer.code !== 200) throw new Error(answer.msg);
     }
     return performance.now() - started;
