@@ -107,6 +107,7 @@ try {
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const maxSeconds = round % 2 === 0 ? 10 : 20;
     const pageMs = (await page.evaluate(`${tools}.pageRangeChange(${maxSeconds})`)) as number;
+    await page.evaluate(`${tools}.untilSaved()`);
     await page.evaluate(`${tools}.showStatic(true)`);
     const floorMs = (await page.evaluate(`${tools}.floorRangeChange(${JSON.stringify(benchClips)}, ${maxSeconds}, ${LIMIT})`)) as number;
     await page.evaluate(`${tools}.showStatic(false)`);

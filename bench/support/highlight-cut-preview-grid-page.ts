@@ -69,9 +69,11 @@ async function floorRangeChange(clips: readonly BenchClip[], maxSeconds: number,
     shown.add(clip.id);
   }
   let first = true;
-  for (const card of document.getElementById(STATIC_ID)!.children as HTMLCollectionOf<HTMLElement>) {
+  // Each grid cell holds one card; the cell is shown or hidden, the card marked focused.
+  for (const cell of document.getElementById(STATIC_ID)!.children as HTMLCollectionOf<HTMLElement>) {
+    const card = cell.firstElementChild as HTMLElement;
     const visible = shown.has(card.dataset.candidateId ?? '');
-    card.style.display = visible ? '' : 'none';
+    cell.style.display = visible ? '' : 'none';
     card.classList.toggle('is-focused', visible && first);
     if (visible) first = false;
   }
@@ -79,6 +81,11 @@ async function floorRangeChange(clips: readonly BenchClip[], maxSeconds: number,
   return performance.now() - started;
 }
 
-const bench = { save, pageRangeChange, buildStatic, showStatic, floorRangeChange };
+/** Resolves once the page has saved its last change, so that its debounced save lands in neither side's timing. */
+async function untilSaved(): Promise<void> {
+  while (document.querySelector('.hc-preview')?.getAttribute('data-saved') !== 'true') await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const bench = { save, pageRangeChange, buildStatic, showStatic, floorRangeChange, untilSaved };
 export type HighlightCutPreviewGridBench = typeof bench;
 (window as unknown as { __hcPreviewGridBench: HighlightCutPreviewGridBench }).__hcPreviewGridBench = bench;

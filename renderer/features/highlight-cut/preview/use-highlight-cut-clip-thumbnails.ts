@@ -4,7 +4,7 @@
  * failing sources or clips wait their back-off through a retry timer. Leaving the page or the memory guard's
  * background pause stops the work and empties the cache; the failure records outlive that.
  */
-import { nextTick, reactive, ref, watch, type Ref } from 'vue';
+import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue';
 import type { HighlightCutClip, HighlightCutVideo } from '../model/highlight-cut-types';
 import { captureHighlightCutThumbnail } from './clip-thumbnail-capture';
 import { ClipThumbnailCache, clipThumbnailKey as keyOfClip, clipThumbnailSourceKey, type ThumbnailFailure } from './clip-thumbnail-cache';
@@ -41,8 +41,11 @@ export function useHighlightCutClipThumbnails(context: ClipThumbnailsContext) {
 
   const workAllowed = () => context.pageActive.value && context.thumbnailActivity.value;
 
+  /** Each project clip's frame key, made once per change of the clips or their videos, not at every list render. */
+  const projectThumbnailKeys = computed(() => new Map(context.projectClips().map((clip) => [clip, keyOfClip(clip, context.clipVideo(clip))])));
+
   function clipThumbnailKey(clip: HighlightCutClip): string {
-    return keyOfClip(clip, context.clipVideo(clip));
+    return projectThumbnailKeys.value.get(clip) ?? keyOfClip(clip, context.clipVideo(clip));
   }
 
   function clipThumbnailUrl(clip: HighlightCutClip): string {
@@ -85,7 +88,7 @@ export function useHighlightCutClipThumbnails(context: ClipThumbnailsContext) {
     if (!workAllowed()) return;
     const controller = new AbortController();
     clipThumbnailAbortController = controller;
-    const targets = context.displayedClips.value.map(thumbnailTarget).filter((target) => visibleThumbnailKeys.has(target.key));
+    const targets = context.displayedClips.value.filter((clip) => visibleThumbnailKeys.has(clipThumbnailKey(clip))).map(thumbnailTarget);
     for (const target of targets) clipThumbnailCache.touch(target.key);
     const retryAt = await runThumbnailCaptures(uniqueThumbnailTargets(targets), {
       signal: controller.signal,
@@ -105,6 +108,7 @@ export function useHighlightCutClipThumbnails(context: ClipThumbnailsContext) {
 
   /** Forgets failures of clips and sources the project no longer has. */
   function pruneThumbnailFailures(): void {
+    if (thumbnailFailures.size === 0) return;
     const known = new Set(context.projectClips().flatMap((clip) => [clipThumbnailKey(clip), clipThumbnailSourceKey(clip, context.clipVideo(clip))]));
     for (const key of thumbnailFailures.keys()) if (!known.has(key)) thumbnailFailures.delete(key);
   }

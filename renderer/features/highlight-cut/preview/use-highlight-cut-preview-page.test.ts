@@ -49,6 +49,8 @@ function saved(localProjectId: number, extra: Partial<HighlightCutProject> = {})
   };
 }
 
+type PreviewPage = ReturnType<typeof useHighlightCutPreviewPage>;
+
 function openPreview(localProjectId: string, stored: HighlightCutProject | null, tenant: unknown = 5, query: Record<string, string> = {}) {
   const saves: HighlightCutProject[] = [];
   const tabs: TabItem[] = [];
@@ -66,7 +68,7 @@ function openPreview(localProjectId: string, stored: HighlightCutProject | null,
     notifyError: vi.fn(),
     notifyWarning: vi.fn(),
   };
-  let page!: ReturnType<typeof useHighlightCutPreviewPage>;
+  let page!: PreviewPage;
   const wrapper = mount(
     defineComponent({
       setup() {
@@ -90,6 +92,16 @@ describe('preview page loading', () => {
     expect(page.thumbnailUrls.value).toEqual({ a1: 'http://127.0.0.1/media?path=/thumbs/a1.jpg' });
     expect(services.fetchTemplateTimeline).not.toHaveBeenCalled();
     expect(page.templatePreviewLoading.value).toBe(false);
+  });
+
+  it("keys each card's frame by its video's current file, also after the file is changed in place", async () => {
+    const { page } = openPreview('7', saved(7, { deselectedClipIds: [] }));
+    await page.ensureInitialized();
+    const [first, second] = page.displayedClips.value;
+    expect(page.clipThumbnailKey(first)).toBe(JSON.stringify(['/media/a1.mp4', 'e'.repeat(64), 0]));
+    expect(page.clipThumbnailKey(second)).not.toBe(page.clipThumbnailKey(first));
+    page.session.project.groups[0].videos[0].localPath = '/media/moved.mp4';
+    expect(page.clipThumbnailKey(first)).toBe(JSON.stringify(['/media/moved.mp4', 'e'.repeat(64), 0]));
   });
 
   it.each([
@@ -127,6 +139,20 @@ describe('preview page saving and return', () => {
     expect(page.projectStateSaved.value).toBe(false);
     wrapper.unmount();
     expect(saves.map((project) => project.durationRange.maxSeconds)).toEqual([10, 8]);
+  });
+
+  it.each<[string, (page: PreviewPage) => void, (project: HighlightCutProject) => unknown, unknown]>([
+    ['a video field set in place', (page) => void (page.session.project.groups[0].videos[0].storageFileId = 9), (project) => project.groups[0].videos[0].storageFileId, 9],
+    ['a deselection pushed in place', (page) => page.toggleClip(page.displayedClips.value[0], false), (project) => project.deselectedClipIds, ['a_c2', 'a_c1']],
+    ['the group filter', (page) => page.session.setActiveGroup('a'), (project) => project.activeGroupId, 'a'],
+  ])('saves %s once', async (_case, edit, read, expected) => {
+    vi.useFakeTimers();
+    const { page, saves } = openPreview('7', saved(7));
+    await page.ensureInitialized();
+    edit(page);
+    await vi.advanceTimersByTimeAsync(PREVIEW_SAVE_DELAY_MS * 3);
+    expect(saves.map(read)).toEqual([expected]);
+    expect(page.projectStateSaved.value).toBe(true);
   });
 
   it('opens a new set-up tab of the project at the second step when none is open', async () => {

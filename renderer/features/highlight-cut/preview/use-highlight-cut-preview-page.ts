@@ -4,7 +4,7 @@
  * the debounced save (350 ms after the last change) and the return to the set-up page. Each of those is a
  * module beside it; this one wires them to the page's life cycle and to the memory guard's pauses.
  */
-import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, watch } from 'vue';
+import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, ref, toRaw, watch } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import { useMediaActivity } from '../../../core/media/media-activity';
 import type { TabItem } from '../../../core/workspace/tabs';
@@ -50,9 +50,13 @@ const firstText = (value: unknown): string => {
 };
 const queryText = (route: HighlightCutPreviewServices['route'], key: string): string => firstText(route.query[key]);
 
-/** The project as the automated-driving mode compares it with the last save: without its local id and time. */
+/**
+ * The project as the automated-driving mode compares it with the last save: without its local id and time.
+ * Clip records are rebuilt from the recognition jobs, never edited in place (and never saved): the list is
+ * watched as a whole and each record read as it is, which spares a reactive read of every field of thousands.
+ */
 function serializePreviewProject(project: HighlightCutProject): string {
-  return JSON.stringify({ ...project, localProjectId: undefined, updatedAt: undefined });
+  return JSON.stringify({ ...project, clips: project.clips.map((clip) => toRaw(clip)), localProjectId: undefined, updatedAt: undefined });
 }
 const messageOf = (error: unknown): string => (error instanceof Error && error.message) || '';
 
@@ -147,15 +151,19 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     if (generation === thumbnailLoadGeneration) thumbnailUrls.value = urls;
   }
 
+  /**
+   * The serialised project, the one walk of the whole project a change costs: the page root shows it, the
+   * saved flag compares it and the debounced save watches it.
+   */
+  const projectJson = computed(() => serializePreviewProject(session.project));
+  const projectStateSaved = computed(() => projectJson.value === lastSavedProjectJson.value);
+
   async function persistProject(): Promise<void> {
     if (session.project.localProjectId === undefined) return;
-    const saving = serializePreviewProject(session.project);
+    const saving = projectJson.value;
     await services.saveHighlightCutLocalProject(session.project);
     lastSavedProjectJson.value = saving;
   }
-
-  const projectJson = computed(() => serializePreviewProject(session.project));
-  const projectStateSaved = computed(() => projectJson.value === lastSavedProjectJson.value);
 
   function cancelPendingSave(): boolean {
     if (saveTimer === undefined) return false;
@@ -164,18 +172,14 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     return true;
   }
 
-  watch(
-    () => session.project,
-    () => {
-      if (loading.value) return;
-      cancelPendingSave();
-      saveTimer = setTimeout(() => {
-        saveTimer = undefined;
-        void persistProject();
-      }, PREVIEW_SAVE_DELAY_MS);
-    },
-    { deep: true },
-  );
+  watch(projectJson, () => {
+    if (loading.value) return;
+    cancelPendingSave();
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined;
+      void persistProject();
+    }, PREVIEW_SAVE_DELAY_MS);
+  });
 
   watch(
     () => session.project.templateId,

@@ -26,7 +26,7 @@ export function useHighlightCutPreviewSelection(session: HighlightCutSessionStor
     () => displayedClips.value.find((clip) => highlightCutCandidateId(clip) === focusedClipId.value) ?? displayedClips.value[0],
   );
   const focusedGroup = computed(() => session.project.groups.find((group) => group.id === focusedClip.value?.groupId));
-  const focusedVideo = computed(() => focusedGroup.value?.videos.find((video) => video.id === focusedClip.value?.videoId));
+  const focusedVideo = computed(() => (focusedClip.value ? clipVideo(focusedClip.value) : undefined));
   const focusedClipDurationMs = computed(() => (focusedClip.value ? Math.max(0, focusedClip.value.actualEndMs - focusedClip.value.actualStartMs) : 0));
 
   function focusFirstDisplayedClip(): void {
@@ -38,8 +38,23 @@ export function useHighlightCutPreviewSelection(session: HighlightCutSessionStor
     if (!clips.some((clip) => highlightCutCandidateId(clip) === focusedClipId.value)) focusFirstDisplayedClip();
   });
 
+  /**
+   * Each group's videos by id, the first of a repeated id winning as a search would: made once per change of the
+   * groups, so that the thousands of lookups of a list render read one map instead of walking the groups.
+   */
+  const videosByGroup = computed(() => {
+    const byGroup = new Map<string, Map<string, HighlightCutVideo>>();
+    for (const group of session.project.groups) {
+      if (byGroup.has(group.id)) continue;
+      const videos = new Map<string, HighlightCutVideo>();
+      for (const video of group.videos) if (!videos.has(video.id)) videos.set(video.id, video);
+      byGroup.set(group.id, videos);
+    }
+    return byGroup;
+  });
+
   function clipVideo(clip: Pick<HighlightCutClip, 'groupId' | 'videoId'>): HighlightCutVideo | undefined {
-    return session.project.groups.find((group) => group.id === clip.groupId)?.videos.find((video) => video.id === clip.videoId);
+    return videosByGroup.value.get(clip.groupId)?.get(clip.videoId);
   }
 
   function focusClip(clip: HighlightCutClip): void {
