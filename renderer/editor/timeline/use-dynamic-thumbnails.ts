@@ -333,10 +333,10 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const window = resolveTimelineThumbnailPrefetchViewport({ viewportStartPx: inputs.scrollLeft.value, viewportWidthPx: inputs.viewportWidth.value });
     return { fromPx: window.viewportStartPx, toPx: window.viewportStartPx + window.viewportWidthPx };
   };
-  // While the engine holds filmstrip preparation back (a restore or a bulk creation drawing its clips), no frame
-  // can come before the refresh below, which plans every clip itself: planning thousands of clips at once would
-  // only delay the drawing of the timeline they belong to.
-  const preparationHeld = () => (state.engine?.thumbnailDeferralDepth ?? 0) > 0;
+  // While the engine holds filmstrip preparation back (a restore or a bulk creation drawing its clips) and no clip
+  // has frames yet, nothing drawn reads a plan and no frame can come before the refresh below, which plans every
+  // clip itself: planning thousands of clips at once would only delay the drawing of the timeline they belong to.
+  const preparationHeld = () => (state.engine?.thumbnailDeferralDepth ?? 0) > 0 && Object.keys(toRaw(state.thumbnailMap)).length === 0;
   watch(
     refreshSignature,
     () => {
