@@ -7,7 +7,9 @@
  * style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
  * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
  * printed, not judged: the same editor document restored into a bare state and engine without any page (the
- * engine's snapshot restore plus one lane rebuild, in this process). Each round stores the seeded document again,
+ * engine's snapshot restore plus one lane rebuild, in this process); and the processor time the window's renderer
+ * processes spent on each side (Chromium's own count per process), which a loaded machine inflates far less than
+ * the wall-clock figures. Each round stores the seeded document again,
  * so that every opening reads the same one, and lets the closed editor's final save settle before the next.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
@@ -20,7 +22,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
@@ -126,12 +128,19 @@ try {
   await page.evaluate(STATIC_COPY);
   let staticCopy: unknown = null;
 
+  /** Processor milliseconds the renderer processes have spent so far, by Chromium's own count. */
+  const systemInfo = await app.browser.newBrowserCDPSession();
+  const rendererCpuMs = async (): Promise<number> => {
+    const { processInfo } = await systemInfo.send('SystemInfo.getProcessInfo');
+    return processInfo.filter((info) => info.type === 'renderer').reduce((sum, info) => sum + info.cpuTime * 1000, 0);
+  };
+
   /**
    * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a
    * profile file, the page's script profile from the click to that frame is written to it; with a trace, the
    * browser's trace of those categories.
    */
-  async function openFromRecentList(profileFile?: string, trace?: { file: string; categories: string[] }): Promise<{ elapsed: number; marks: Record<string, number> }> {
+  async function openFromRecentList(profileFile?: string, trace?: { file: string; categories: string[] }): Promise<{ elapsed: number; cpu: number; marks: Record<string, number> }> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
@@ -141,7 +150,9 @@ try {
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
     if (trace) await app.browser.startTracing(page, { categories: trace.categories });
+    const cpuBefore = await rendererCpuMs();
     const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)})`)) as number;
+    const cpu = (await rendererCpuMs()) - cpuBefore;
     if (trace) writeFileSync(trace.file, await app.browser.stopTracing());
     if (profiler && profileFile) {
       const { profile } = await profiler.send('Profiler.stop');
@@ -155,7 +166,7 @@ try {
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
     // The closed editor's final save and engine release settle before the next opening is timed.
     await page.waitForTimeout(SETTLE_MS);
-    return { elapsed, marks };
+    return { elapsed, cpu, marks };
   }
 
   /** The floor: the same document into a bare state and engine, nothing drawn. */
@@ -174,24 +185,30 @@ try {
   }
 
   /** The same markup in a frame over the home page, with nothing but the browser's own work. */
-  const showStaticCopy = async (): Promise<number> => {
+  const showStaticCopy = async (): Promise<{ elapsed: number; cpu: number }> => {
+    const cpuBefore = await rendererCpuMs();
     const elapsed = (await page.evaluate((copy) => (window as unknown as { __showStaticCopy(copy: unknown): Promise<number> }).__showStaticCopy(copy), staticCopy)) as number;
+    const cpu = (await rendererCpuMs()) - cpuBefore;
     await page.waitForTimeout(SETTLE_MS / 5);
-    return elapsed;
+    return { elapsed, cpu };
   };
 
   const withPage: number[] = [];
   const staticPage: number[] = [];
   const bare: number[] = [];
+  const cpuWithPage: number[] = [];
+  const cpuStatic: number[] = [];
   const phases: Record<string, number[]> = {};
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-    const { elapsed: opened, marks } = await openFromRecentList();
-    const shown = await showStaticCopy();
+    const { elapsed: opened, cpu: openedCpu, marks } = await openFromRecentList();
+    const { elapsed: shown, cpu: shownCpu } = await showStaticCopy();
     const restored = await restoreBare(structuredClone(document));
     if (round < WARM_UP) continue;
     for (const [name, ms] of Object.entries(marks)) (phases[name] ??= []).push(ms);
     withPage.push(opened);
     staticPage.push(shown);
+    cpuWithPage.push(openedCpu);
+    cpuStatic.push(shownCpu);
     bare.push(restored);
   }
   if (PROFILE_FOLDER) {
@@ -209,6 +226,9 @@ try {
   console.log(`    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}`);
   console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
+  console.log(
+    `  (not judged) renderer processor time: the editor ${fmt(median(cpuWithPage))}, the static page ${fmt(median(cpuStatic))}, ratio ${(median(cpuWithPage) / median(cpuStatic)).toFixed(2)}x   (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
+  );
   console.log(`  (not judged) bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
 } finally {
   await app.stop();

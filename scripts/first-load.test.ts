@@ -39,5 +39,7 @@ describe('the renderer first load', () => {
     expect(modules.some((id) => id.startsWith('shell/pages/login/'))).toBe(true);
     const featureEntry = /^features\/[^/]+\/index\.ts$/;
     expect(modules.filter((id) => LATER_ROOMS.some((room) => id.startsWith(`${room}/`)) && !featureEntry.test(id))).toEqual([]);
+    // The drafts behind preview and highlight-marking tabs come with those pages, not with the tabs.
+    expect(modules.filter((id) => /^core\/workspace\/(original-cut|highlight-marking)-draft\.ts$/.test(id))).toEqual([]);
   }, 120_000);
 });

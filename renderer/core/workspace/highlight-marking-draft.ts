@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import { buildHighlightEditorTabLabel, normalizeProjectTabName } from './tab-labels';
 import { createTimestampDraftId } from './draft-ids';
+import { registerClosedTabDrafts } from './closed-tab-drafts';
 import { rebaseMarkersToOrderedVideos, snapshotTimelineVideos } from '../vocabulary/highlight-marking/marker-timeline';
 import type { HighlightMarker, MarkerTimelineVideo } from '../vocabulary/highlight-marking/marker-timeline';
 
@@ -151,6 +152,9 @@ export function clearHighlightMarkingDraft(draftId: string): void {
   claimedRequests.delete(draftId);
   console.info('[highlightMarkingDraft] 已清理高光标识草稿', draftId);
 }
+
+// Closing a highlight-marking tab drops its draft.
+registerClosedTabDrafts({ pathPrefixes: ['/main/highlight-marking/'], clear: clearHighlightMarkingDraft });
 
 export function resolveHighlightMarkingEditorProjectName(draft: HighlightMarkingDraft): string {
   return (draft.sourceProjectName ?? '').trim() || draft.displayName;

@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import { buildFeaturePreviewTabLabel } from './tab-labels';
 import { createTimestampDraftId } from './draft-ids';
+import { registerClosedTabDrafts } from './closed-tab-drafts';
 import type {
   OriginalCutCandidate,
   OriginalCutEditorSnapshot,
@@ -471,6 +472,12 @@ export function clearOriginalCutPreviewDraft(draftId: string): void {
   originalCutPreviewDraftRevision.value += 1;
   console.info('[originalCutDraft] 已清理原片顺剪预览草稿', { draftId });
 }
+
+// Closing a preview tab drops its draft.
+registerClosedTabDrafts({
+  pathPrefixes: ['/main/original-cut/preview/', '/main/free-creation/preview/', '/main/video-fission/preview/', '/main/text-reading/preview/'],
+  clear: clearOriginalCutPreviewDraft,
+});
 
 /** Whether the editor has recorded a source that differs from the one the draft was written from. */
 export function isOriginalCutPreviewDraftRefreshRequired(draftId: string): boolean {

@@ -6,8 +6,7 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { isOriginalCutSessionBusy } from './original-cut-setup-session';
-import { clearOriginalCutPreviewDraft } from './original-cut-draft';
-import { clearHighlightMarkingDraft } from './highlight-marking-draft';
+import { clearDraftOfClosedTab } from './closed-tab-drafts';
 
 export interface TabItem {
   id: string;
@@ -32,20 +31,9 @@ export type TabNoticeListener = (message: string) => void;
 export const BUSY_TAB_CLOSE_MESSAGE = '该工程的常读下载任务仍在运行，请等待完成或取消下载后再关闭工程。';
 export const BUSY_TABS_KEPT_MESSAGE = '已保留正在使用常读后台的工程，其余页签已关闭';
 
-const PREVIEW_PATH_PREFIXES = [
-  '/main/original-cut/preview/',
-  '/main/free-creation/preview/',
-  '/main/video-fission/preview/',
-  '/main/text-reading/preview/',
-];
-const HIGHLIGHT_MARKING_PATH_PREFIX = '/main/highlight-marking/';
-
 /** Drops the drafts of the tabs a close removed, in list order. */
 function cleanUpClosedTabs(closed: readonly TabItem[]): void {
-  for (const tab of closed) {
-    if (PREVIEW_PATH_PREFIXES.some((prefix) => tab.path.startsWith(prefix))) clearOriginalCutPreviewDraft(tab.id);
-    else if (tab.path.startsWith(HIGHLIGHT_MARKING_PATH_PREFIX)) clearHighlightMarkingDraft(tab.id);
-  }
+  for (const tab of closed) clearDraftOfClosedTab(tab);
 }
 
 /** The batch closes of the tab menu: the other tabs, those to the right of one, or all. */

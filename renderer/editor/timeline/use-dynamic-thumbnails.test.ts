@@ -92,6 +92,24 @@ describe('filmstrip planning', () => {
     expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1200:0:storyboard');
   });
 
+  it('while the engine holds filmstrip preparation back and no clip has frames, a change is planned by the refresh 120 ms later, not at once', async () => {
+    vi.useFakeTimers();
+    const { state, fetch } = await plannedTimeline(['a', 'b']);
+    await fetchTimes(fetch as never, 130);
+    const release = state.engine!.deferThumbnailPreparation();
+    state.engine!.updateClip('a', { duration: 2000 });
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:3000:0:storyboard');
+    expect(await fetchTimes(fetch as never, 130)).toEqual([120]);
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
+    // Once a clip has frames, its drawing reads its plan: a change is planned at once, held or not.
+    state.thumbnailMap = { a: ['f0.jpg'] };
+    state.engine!.updateClip('b', { duration: 2000 });
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:2000:0:storyboard');
+    release();
+  });
+
   it('a scroll frame leaves every record as a planner made anew there makes it, over wheel steps, a jump and back', async () => {
     const wheelSteps = (from: number, count: number, step: number) => Array.from({ length: count }, (_, i) => from + (i + 1) * step);
     // At 100 px/s under a 1200 px viewport: 20 boxes of 300 px, and 100 of 25 px whose one frame overhangs the box;

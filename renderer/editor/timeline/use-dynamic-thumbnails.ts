@@ -333,6 +333,10 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const window = resolveTimelineThumbnailPrefetchViewport({ viewportStartPx: inputs.scrollLeft.value, viewportWidthPx: inputs.viewportWidth.value });
     return { fromPx: window.viewportStartPx, toPx: window.viewportStartPx + window.viewportWidthPx };
   };
+  // While the engine holds filmstrip preparation back (a restore or a bulk creation drawing its clips) and no clip
+  // has frames yet, nothing drawn reads a plan and no frame can come before the refresh below, which plans every
+  // clip itself: planning thousands of clips at once would only delay the drawing of the timeline they belong to.
+  const preparationHeld = () => (state.engine?.thumbnailDeferralDepth ?? 0) > 0 && Object.keys(toRaw(state.thumbnailMap)).length === 0;
   watch(
     refreshSignature,
     () => {
@@ -341,10 +345,14 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
         planned = null;
         return;
       }
-      const prefetch = prefetchSpan();
-      const last = planned?.layout === layoutSignature.value ? planned.prefetch : null;
-      prepareDynamicThumbnailLayouts(last ? { fromPx: Math.min(last.fromPx, prefetch.fromPx), toPx: Math.max(last.toPx, prefetch.toPx) } : undefined);
-      planned = inputs.timelineActive.value ? { layout: layoutSignature.value, prefetch } : null;
+      if (preparationHeld()) {
+        planned = null;
+      } else {
+        const prefetch = prefetchSpan();
+        const last = planned?.layout === layoutSignature.value ? planned.prefetch : null;
+        prepareDynamicThumbnailLayouts(last ? { fromPx: Math.min(last.fromPx, prefetch.fromPx), toPx: Math.max(last.toPx, prefetch.toPx) } : undefined);
+        planned = inputs.timelineActive.value ? { layout: layoutSignature.value, prefetch } : null;
+      }
       if (playing()) cancelRefresh();
       else scheduleDynamicThumbnailDensityRefresh();
     },

@@ -46,12 +46,10 @@ export function isClipMutedByStoryboardLane(
   groups: readonly StoryboardGroup[] | null | undefined = undefined,
 ): boolean {
   if (!clipId) return false;
-  const soundByGroup = new Map((groups ?? []).map((group) => [group.id, group.originalSoundEnabled !== false]));
-  return (lanes ?? []).some((lane) =>
-    Object.entries(lane.groupClips ?? {}).some(
-      ([groupId, clipIds]) => clipIds.includes(clipId) && (lane.muted === true || soundByGroup.get(groupId) === false),
-    ),
-  );
+  // Only a muted lane's lists and a silent group's lists can mute: the others (nearly all) are not looked through.
+  const silentGroups = (groups ?? []).filter((group) => group.originalSoundEnabled === false).map((group) => group.id);
+  const lists = (lane: StoryboardCandidateLane) => (lane.muted === true ? Object.values(lane.groupClips ?? {}) : silentGroups.map((groupId) => lane.groupClips?.[groupId]));
+  return (lanes ?? []).some((lane) => lists(lane).some((clipIds) => clipIds?.includes(clipId) === true));
 }
 
 /** What the preview knows when it sets a media element's muted state. */
