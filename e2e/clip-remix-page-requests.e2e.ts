@@ -1,0 +1,136 @@
+// Stored generation requests of the clip remix page in the real window, over the real main process, the
+// application's own clients and the development backend's AI stand-in on its manual clock: a request that an
+// earlier version quoted on the clip generation service, and one whose stored text can no longer be read.
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callAsDesktop, storeVideoFile } from '../dev-backend/testing/desktop-calls';
+import type { ClipRemixPageProbe } from './bundles/clip-remix-page-probe';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { signInAs, type SignedInUser } from './signed-in-session';
+import { buildVuePageBundle } from './vue-page-bundle';
+
+declare global {
+  interface Window {
+    __remixPageProbe: ClipRemixPageProbe;
+  }
+}
+
+const REMIX = '/api/v1/ai/clip-remix';
+const CLIP = '/api/v1/ai/clip-replicate';
+const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-remix-requests-'));
+let app: RunningApp;
+let bundle: string;
+let users = 0;
+
+const probe = <K extends keyof ClipRemixPageProbe>(member: K, ...args: Parameters<ClipRemixPageProbe[K]>) =>
+  app.page.evaluate(
+    ({ name, given }) => {
+      const target = window.__remixPageProbe;
+      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
+    },
+    { name: member, given: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<ClipRemixPageProbe[K]>>>;
+
+const page = () => app.page;
+const records = () => page().getByRole('region', { name: '复刻生成记录' });
+const generateButton = () => page().getByTestId('remix-generate');
+
+/** A new user with credits, signed in (which reloads the window); the probe is loaded again, its page not yet open. */
+async function newUser(): Promise<SignedInUser> {
+  users += 1;
+  const user = await signInAs(app, { username: `remix-requests-${users}`, password: 'remix-pass', tenantId: 170 + users, nickname: `复刻请求${users}`, permissions: ['business:write', 'ai:chat'] });
+  app.backend.accounts.set(user.tenantId, { credits: { available: 100_000, frozen: 0 } });
+  await app.page.evaluate(bundle);
+  return user;
+}
+
+/** A completed analysis of a 6 s segment stored for the user through the stand-in's routes. */
+async function completedAnalysis(owner: SignedInUser): Promise<number> {
+  const segment = path.join(folder, `segment-${users}.mp4`);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', segment]);
+  const { storageFileId } = await storeVideoFile(app.backend, owner, segment);
+  const created = await callAsDesktop<{ id: number }>(app.backend, owner, 'POST', `${REMIX}/analyses`, { requestId: randomUUID(), storageFileId, startMs: 0, endMs: 6000, fps: 1 });
+  const status = async () => (await callAsDesktop<{ status: string }>(app.backend, owner, 'GET', `${REMIX}/analyses/${created.id}`)).status;
+  for (let step = 0; step < 30 && (await status()) !== 'completed'; step++) await app.backend.ai.advance(1);
+  expect(await status()).toBe('completed');
+  return created.id;
+}
+
+beforeAll(async () => {
+  [bundle, app] = await Promise.all([buildVuePageBundle('bundles/clip-remix-page-probe.ts'), launchApp({ headful: true })]);
+  app.backend.ai.clock('manual');
+}, 180_000);
+afterAll(async () => {
+  await app?.stop().catch(() => {});
+  rmSync(folder, { recursive: true, force: true });
+});
+beforeEach(() => app.backend.faults.clear());
+
+describe('a stored generation request', () => {
+  it('quoted on the clip generation service is created there, linked with its analysis and listed again by a reopened page', async () => {
+    const owner = await newUser();
+    const analysisId = await completedAnalysis(owner);
+    const prompt = '复刻：海边奔跑的少年回头微笑';
+    const settings = { model: '2.0', resolution: '720p', ratio: '16:9', duration: 5, audio: true };
+    const requestId = randomUUID();
+    const quote = await callAsDesktop<{ quoteId: string; requestHash: string }>(app.backend, owner, 'POST', `${CLIP}/quotes`, {
+      requestId, prompt, ...settings, refMode: 'reference', assets: [],
+    });
+    const key = { tenantId: owner.tenantId, userId: owner.userId, feature: 'clip_remix' as const };
+    const payloadJson = JSON.stringify({ analysisId, prompt, config: { ...settings, assets: [], generationApi: 'clip_generation' } });
+    await probe('saveSubmission', { ...key, requestId, quoteId: quote.quoteId, requestHash: quote.requestHash, payloadJson, createdAt: new Date().toISOString() });
+
+    await probe('open');
+    await page().getByRole('button', { name: '继续确认原请求' }).waitFor();
+    expect(await probe('toasts')).toContain('发现未确认的复刻生成请求，请先继续确认原请求');
+    await generateButton().click();
+    await expect.poll(() => probe('toasts')).toContain('已提交复刻生成任务');
+    expect([app.backend.requestsTo('POST', `${CLIP}/tasks`).length, app.backend.requestsTo('POST', new RegExp(`${REMIX}/analyses/\\d+/generations$`)).length]).toEqual([1, 0]);
+    expect(await probe('storedSubmission', key)).toBeNull();
+    const [link] = await probe('links', { tenantId: owner.tenantId, userId: owner.userId, requestId });
+    expect(link).toMatchObject({ requestId, analysisId });
+    const card = records().locator(`.clip-task[data-task-id="${link!.taskId}"]`);
+    await card.waitFor();
+
+    // The remix service does not know the task: a new start lists it from the link, and follows it on its own route.
+    await probe('close');
+    await probe('open');
+    await card.waitFor();
+    await app.backend.ai.advance(12);
+    await card.locator('summary').click();
+    await card.getByRole('button', { name: '刷新任务状态' }).click();
+    await card.getByRole('button', { name: '下载视频' }).waitFor({ timeout: 20_000 });
+    expect(app.backend.requestsTo('GET', `${CLIP}/tasks/${link!.taskId}`).length).toBeGreaterThan(0);
+    await screenshotWindow(app, 'clip-remix-linked-record');
+    await card.getByRole('button', { name: '重新编辑' }).click();
+    await expect.poll(() => probe('toasts'), { timeout: 30_000 }).toContain('已恢复所选任务的提示词、参考素材和生成参数');
+    expect(await probe('toasts')).not.toContain('该生成记录缺少关联的复刻蓝图');
+    // The linked task has no editor snapshot: it reopens in prompt mode with its whole prompt.
+    expect(await page().locator('textarea[data-testid="remix-prompt"], [data-testid="remix-prompt"] textarea').inputValue()).toBe(prompt);
+    await page().getByText('已恢复所选任务的完整提示词，可在下方修改后生成。修改会随新任务保存。').waitFor();
+  }, 180_000);
+
+  it('whose text is unreadable locks the page until "关闭原请求" clears it, also when the backend refuses the close', async () => {
+    const owner = await newUser();
+    const key = { tenantId: owner.tenantId, userId: owner.userId, feature: 'clip_remix' as const };
+    await probe('saveSubmission', { ...key, requestId: randomUUID(), quoteId: `quote_${randomUUID()}`, requestHash: 'b'.repeat(64), payloadJson: '{not json', createdAt: new Date().toISOString() });
+    await probe('open');
+    await records().getByText('待确认请求无法恢复，请联系管理员核对原任务').waitFor();
+    const close = page().getByTestId('remix-close-pending');
+    await close.waitFor();
+    expect(await page().locator('.remix-page__lock').evaluate((element) => (element as HTMLFieldSetElement).disabled)).toBe(true);
+    expect(await page().getByTestId('remix-pick-video').isDisabled()).toBe(true);
+    await screenshotWindow(app, 'clip-remix-unreadable-request');
+
+    app.backend.faults.add({ path: /\/generation-submissions\/[^/]+\/close$/, businessCode: 50002, msg: '关闭服务繁忙', times: 1 });
+    await close.click();
+    await close.waitFor({ state: 'detached' });
+    expect(await probe('storedSubmission', key)).toBeNull();
+    expect(await page().locator('.remix-page__lock').evaluate((element) => (element as HTMLFieldSetElement).disabled)).toBe(false);
+    await generateButton().filter({ hasText: '生成复刻视频' }).waitFor();
+  }, 120_000);
+});
