@@ -10,12 +10,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { answerFile as answerFileOf } from './theme-shots';
-import { signInAs } from './signed-in-session';
+import { storeFile } from '../dev-backend/testing/desktop-calls';
+import { signInAs, type SignedInUser } from './signed-in-session';
 import { resizeWindow } from './window-bounds';
 
 const TENANT = 63;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-remix-'));
 let app: RunningApp;
+let owner: SignedInUser;
 
 /** 40 s of 1280 × 720 with sound and two cuts (three colour shots). */
 function cutVideo(): string {
@@ -48,7 +50,7 @@ const image = (name: string, color: string) => {
 beforeAll(async () => {
   app = await launchApp({ headful: true });
   app.backend.accounts.set(TENANT, { credits: { available: 50_000, frozen: 0 } });
-  await signInAs(app, { username: 'remix-user', password: 'remix-pass', tenantId: TENANT, nickname: '复刻用户', permissions: ['business:write', 'ai:chat'] });
+  owner = await signInAs(app, { username: 'remix-user', password: 'remix-pass', tenantId: TENANT, nickname: '复刻用户', permissions: ['business:write', 'ai:chat'] });
   await resizeWindow(app.page, 1400, 900);
 }, 180_000);
 afterAll(async () => {
@@ -134,10 +136,32 @@ it('walks from the home tool through a segment, its analysis, blueprint and refe
   expect(await page.getByTestId('remix-extract-audio').count()).toBe(0);
   await screenshotWindow(app, 'clip-remix-references');
 
+  // A picture already in the cloud drive, stored without its size, is added from the library dialog.
+  await storeFile(app.backend, owner, image('场景参考.png', 'teal'), 'image/png');
   await page.getByTestId('remix-image-library').click();
-  await page.locator('.el-dialog').filter({ hasText: /素材/ }).first().waitFor();
+  const library = page.locator('.el-dialog').filter({ hasText: '从素材库选择图片' });
+  await library.getByText('场景参考.png').click();
+  await library.getByText('已选 1 / 8').waitFor();
   await screenshotWindow(app, 'clip-remix-library-dialog');
-  await page.keyboard.press('Escape');
+  await library.getByRole('button', { name: '添加到参考素材' }).click();
+  await page.getByText('参考图片 2 / 9').waitFor();
+  await page.getByTestId('remix-references').getByText('场景参考.png').waitFor();
+
+  // The wide model needs the sizes of the images: switching to it checks the listed images, which reads the
+  // library picture's size from its preview.
+  const model = page.locator('.remix-params label').filter({ hasText: '模型' }).locator('.el-select');
+  const chooseModel = async (label: string) => {
+    await model.click();
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${label}$`) }).click();
+  };
+  const previewReads = () => app.backend.requestsTo('GET', /\/api\/v1\/storage\/files\/\d+\/preview/).length;
+  const readsBefore = previewReads();
+  await chooseModel('Seedance 2.5');
+  await page.getByText('参考图片 2 / 30').waitFor();
+  await expect.poll(previewReads).toBeGreaterThan(readsBefore);
+  await expect.poll(() => page.getByText(/参考图片尺寸尚未就绪/).count()).toBe(0);
+  await chooseModel('Seedance 2.0');
+  await page.getByText('参考图片 2 / 9').waitFor();
 
   await page.getByTestId('remix-save-blueprint').click();
   await page.getByText(/已保存/).first().waitFor();
