@@ -1,15 +1,17 @@
-// Stored generation requests of the clip remix page in the real window, over the real main process, the
-// application's own clients and the development backend's AI stand-in on its manual clock: a request that an
-// earlier version quoted on the clip generation service, and one whose stored text can no longer be read.
+// Stored generation requests and finished records of the clip remix page in the real window, over the real main
+// process, the application's own clients and the development backend's AI stand-in on its manual clock: a request
+// that an earlier version quoted on the clip generation service, one whose stored text can no longer be read, and
+// a finished result downloaded twice into one folder.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callAsDesktop, storeVideoFile } from '../dev-backend/testing/desktop-calls';
 import type { ClipRemixPageProbe } from './bundles/clip-remix-page-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { answerFolder } from './theme-shots';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -132,5 +134,36 @@ describe('a stored generation request', () => {
     expect(await probe('storedSubmission', key)).toBeNull();
     expect(await page().locator('.remix-page__lock').evaluate((element) => (element as HTMLFieldSetElement).disabled)).toBe(false);
     await generateButton().filter({ hasText: '生成复刻视频' }).waitFor();
+  }, 120_000);
+});
+
+describe('a finished record', () => {
+  it('is downloaded twice into one folder under its name, the second copy beside the first', async () => {
+    const owner = await newUser();
+    const analysisId = await completedAnalysis(owner);
+    const request = { requestId: randomUUID(), prompt: '复刻：雨夜街头的长镜头', model: '2.0', resolution: '480p', ratio: '16:9', duration: 4, audio: false };
+    const quote = await callAsDesktop<{ quoteId: string }>(app.backend, owner, 'POST', `${REMIX}/analyses/${analysisId}/generation-quotes`, request);
+    const task = await callAsDesktop<{ id: number }>(app.backend, owner, 'POST', `${REMIX}/analyses/${analysisId}/generations`, { ...request, quoteId: quote.quoteId });
+    await app.backend.ai.advance(12);
+
+    await probe('open');
+    const card = records().locator(`.clip-task[data-task-id="${task.id}"]`);
+    const download = card.getByRole('button', { name: '下载视频' });
+    await download.waitFor({ timeout: 20_000 });
+    const target = path.join(folder, `downloads-${users}`);
+    mkdirSync(target);
+    const name = `片段复刻-${task.id}.mp4`;
+    for (const count of [1, 2]) {
+      await download.click();
+      await answerFolder(app, target);
+      await expect.poll(() => readdirSync(target).filter((file) => file.endsWith('.mp4')).length, { timeout: 30_000 }).toBe(count);
+    }
+    const files = readdirSync(target).sort();
+    expect(files).toContain(name);
+    for (const file of files) {
+      const seconds = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', path.join(target, file)]).toString());
+      expect(seconds).toBeCloseTo(4, 0);
+    }
+    expect((await probe('toasts')).filter((text) => /失败/.test(text))).toEqual([]);
   }, 120_000);
 });
