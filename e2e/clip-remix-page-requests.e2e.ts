@@ -1,10 +1,10 @@
 // Stored generation requests and finished records of the clip remix page in the real window, over the real main
 // process, the application's own clients and the development backend's AI stand-in on its manual clock: a request
-// that an earlier version quoted on the clip generation service, one whose stored text can no longer be read, and
-// a finished result downloaded twice into one folder.
+// that an earlier version quoted on the clip generation service, one whose stored text can no longer be read, a
+// finished result downloaded twice into one folder, and a segment's sound track extracted again once its copy expired.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -24,6 +24,8 @@ declare global {
 const REMIX = '/api/v1/ai/clip-remix';
 const CLIP = '/api/v1/ai/clip-replicate';
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-remix-requests-'));
+/** The main process's own temporary folder, where it writes the extracted sound tracks. */
+const mainTemp = path.join(folder, 'main-temp');
 let app: RunningApp;
 let bundle: string;
 let users = 0;
@@ -50,10 +52,11 @@ async function newUser(): Promise<SignedInUser> {
   return user;
 }
 
-/** A completed analysis of a 6 s segment stored for the user through the stand-in's routes. */
-async function completedAnalysis(owner: SignedInUser): Promise<number> {
+/** A completed analysis of a 6 s segment (with a tone when asked) stored for the user through the stand-in's routes. */
+async function completedAnalysis(owner: SignedInUser, withSound = false): Promise<number> {
   const segment = path.join(folder, `segment-${users}.mp4`);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', segment]);
+  const sound = withSound ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-c:a', 'aac', '-shortest'] : [];
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=6', ...sound, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', segment]);
   const { storageFileId } = await storeVideoFile(app.backend, owner, segment);
   const created = await callAsDesktop<{ id: number }>(app.backend, owner, 'POST', `${REMIX}/analyses`, { requestId: randomUUID(), storageFileId, startMs: 0, endMs: 6000, fps: 1 });
   const status = async () => (await callAsDesktop<{ status: string }>(app.backend, owner, 'GET', `${REMIX}/analyses/${created.id}`)).status;
@@ -63,7 +66,8 @@ async function completedAnalysis(owner: SignedInUser): Promise<number> {
 }
 
 beforeAll(async () => {
-  [bundle, app] = await Promise.all([buildVuePageBundle('bundles/clip-remix-page-probe.ts'), launchApp({ headful: true })]);
+  mkdirSync(mainTemp);
+  [bundle, app] = await Promise.all([buildVuePageBundle('bundles/clip-remix-page-probe.ts'), launchApp({ headful: true, env: { TMPDIR: mainTemp } })]);
   app.backend.ai.clock('manual');
 }, 180_000);
 afterAll(async () => {
@@ -166,4 +170,43 @@ describe('a finished record', () => {
     }
     expect((await probe('toasts')).filter((text) => /失败/.test(text))).toEqual([]);
   }, 120_000);
+});
+
+describe('the segment sound track', () => {
+  it('is extracted again from its segment once its cloud copy expired, keeping its place, and no WAV file stays behind', async () => {
+    const owner = await newUser();
+    await completedAnalysis(owner, true);
+    const extractedAudios = () =>
+      app.backend.storage.listFiles(owner.tenantId, { fileCategory: 3, page: 1, size: 20 }).records.filter((file) => file.tags === 'clip-remix,clip-replicate,ai-video-input');
+    const openFromHistory = async () => {
+      await page().getByTestId('remix-history').click();
+      await page().locator('.el-select-dropdown__item:visible').first().click();
+      await page().getByTestId('remix-blueprint').waitFor({ timeout: 30_000 });
+    };
+    const audio = page().locator('.remix-audio');
+
+    await probe('open');
+    await openFromHistory();
+    await page().getByTestId('remix-extract-audio').click();
+    await audio.getByText('参考片段音频.wav · 6.0 秒 · 参考片段提取').waitFor({ timeout: 60_000 });
+    await page().getByTestId('remix-save-blueprint').click();
+    await expect.poll(() => probe('toasts')).toContain('复刻内容已保存');
+    const [first] = extractedAudios();
+    expect(first).toBeDefined();
+
+    await probe('close');
+    app.backend.ai.expireStorageFile(first!.id);
+    await probe('open');
+    await openFromHistory();
+    // The expired copy is no longer listed; the new extraction is.
+    await expect.poll(() => extractedAudios().map((file) => file.id !== first!.id), { timeout: 60_000 }).toEqual([true]);
+    await audio.getByText('参考片段音频.wav · 6.0 秒 · 参考片段提取').waitFor();
+    expect([await audio.count(), await audio.locator('.remix-chip').textContent(), await audio.locator('.remix-invalid').count()]).toEqual([1, '@音频1', 0]);
+    await page().getByText('参考素材已变更，保存时会同时保存蓝图、提示词和素材，保持引用一致。').first().waitFor();
+    await audio.first().scrollIntoViewIfNeeded();
+    await screenshotWindow(app, 'clip-remix-audio-extracted-again');
+    // Both extractions wrote into the main process's folder of the remix cuts, and deleted their files.
+    const cuts = path.join(mainTemp, 'talvera-clip-remix');
+    expect([existsSync(cuts), readdirSync(cuts).filter((name) => name.endsWith('.wav'))]).toEqual([true, []]);
+  }, 180_000);
 });
