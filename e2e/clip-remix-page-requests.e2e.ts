@@ -118,6 +118,8 @@ describe('a stored generation request', () => {
     // The linked task has no editor snapshot: it reopens in prompt mode with its whole prompt.
     expect(await page().locator('textarea[data-testid="remix-prompt"], [data-testid="remix-prompt"] textarea').inputValue()).toBe(prompt);
     await page().getByText('已恢复所选任务的完整提示词，可在下方修改后生成。修改会随新任务保存。').waitFor();
+    expect([await page().getByText('避免内容').count(), await page().getByTestId('remix-save-prompts').count(), await page().getByTestId('remix-save-blueprint').count()]).toEqual([0, 0, 0]);
+    expect(await page().getByTestId('remix-cost').textContent()).toMatch(/^使用当前完整提示词、参考图片生成视频。预计扣除 [\d,]+ 生成积分/);
   }, 180_000);
 
   it('whose text is unreadable locks the page until "关闭原请求" clears it, also when the backend refuses the close', async () => {
