@@ -65,6 +65,13 @@ async function completedAnalysis(owner: SignedInUser, withSound = false): Promis
   return created.id;
 }
 
+/** Opens the newest analysis from the history selector, as a user picks it. */
+async function openFromHistory(): Promise<void> {
+  await page().getByTestId('remix-history').click();
+  await page().locator('.el-select-dropdown__item:visible').first().click();
+  await page().getByTestId('remix-blueprint').waitFor({ timeout: 30_000 });
+}
+
 beforeAll(async () => {
   mkdirSync(mainTemp);
   [bundle, app] = await Promise.all([buildVuePageBundle('bundles/clip-remix-page-probe.ts'), launchApp({ headful: true, env: { TMPDIR: mainTemp } })]);
@@ -143,6 +150,32 @@ describe('a stored generation request', () => {
   }, 120_000);
 });
 
+describe('generating from an opened analysis', () => {
+  it('sends nothing when the draft save fails, and closes the quote when the credit box is declined', async () => {
+    const owner = await newUser();
+    const analysisId = await completedAnalysis(owner);
+    await probe('open');
+    await openFromHistory();
+    const quotes = () => app.backend.requestsTo('POST', `${REMIX}/analyses/${analysisId}/generation-quotes`).length;
+    const closes = () => app.backend.requestsTo('POST', new RegExp(`${REMIX}/generation-submissions/[^/]+/close$`)).length;
+    const creations = () => app.backend.requestsTo('POST', `${REMIX}/analyses/${analysisId}/generations`).length;
+
+    app.backend.faults.add({ path: `${REMIX}/analyses/${analysisId}/draft`, method: 'PUT', businessCode: 50002, msg: '草稿服务繁忙', times: 1 });
+    await generateButton().click();
+    await expect.poll(() => probe('toasts')).toContainEqual(expect.stringContaining('草稿服务繁忙'));
+    await generateButton().filter({ hasText: '生成复刻视频' }).waitFor();
+    expect([quotes(), closes(), creations()]).toEqual([0, 0, 0]);
+
+    await generateButton().click();
+    const box = page().locator('.el-message-box').filter({ hasText: '确认生成积分扣费' });
+    await box.getByText(/本次复刻生成将冻结 [\d,]+ 生成积分，可用余额 [\d,]+。成功后实扣，失败后释放。/).waitFor();
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect.poll(closes).toBe(1);
+    expect([quotes(), creations(), await page().getByTestId('remix-close-pending').count()]).toEqual([1, 0, 0]);
+    expect(await probe('storedSubmission', { tenantId: owner.tenantId, userId: owner.userId, feature: 'clip_remix' })).toBeNull();
+  }, 120_000);
+});
+
 describe('a finished record', () => {
   it('is downloaded twice into one folder under its name, the second copy beside the first', async () => {
     const owner = await newUser();
@@ -180,11 +213,6 @@ describe('the segment sound track', () => {
     await completedAnalysis(owner, true);
     const extractedAudios = () =>
       app.backend.storage.listFiles(owner.tenantId, { fileCategory: 3, page: 1, size: 20 }).records.filter((file) => file.tags === 'clip-remix,clip-replicate,ai-video-input');
-    const openFromHistory = async () => {
-      await page().getByTestId('remix-history').click();
-      await page().locator('.el-select-dropdown__item:visible').first().click();
-      await page().getByTestId('remix-blueprint').waitFor({ timeout: 30_000 });
-    };
     const audio = page().locator('.remix-audio');
 
     await probe('open');
