@@ -176,6 +176,26 @@ describe('generating from an opened analysis', () => {
   }, 120_000);
 });
 
+describe('the record feed', () => {
+  it('follows the first two active tasks on each tick and leaves the third for later', async () => {
+    const owner = await newUser();
+    const analysisId = await completedAnalysis(owner);
+    const ids: number[] = [];
+    for (const prompt of ['第一条复刻', '第二条复刻', '第三条复刻']) {
+      const request = { requestId: randomUUID(), prompt, model: '2.0', resolution: '480p', ratio: '16:9', duration: 4, audio: false };
+      const quote = await callAsDesktop<{ quoteId: string }>(app.backend, owner, 'POST', `${REMIX}/analyses/${analysisId}/generation-quotes`, request);
+      ids.push((await callAsDesktop<{ id: number }>(app.backend, owner, 'POST', `${REMIX}/analyses/${analysisId}/generations`, { ...request, quoteId: quote.quoteId })).id);
+    }
+    const reads = () => app.backend.requestsTo('GET', new RegExp(`${REMIX}/generations/\\d+$`)).map((request) => Number(request.path.split('/').pop()));
+    const before = reads().length;
+    await probe('open');
+    await expect.poll(() => records().locator('.clip-task').count()).toBe(3);
+    // Newest first: the two newest are followed, twice in two ticks of 10 s, and the oldest not at all.
+    await expect.poll(() => reads().slice(before).length, { timeout: 30_000, interval: 500 }).toBe(4);
+    expect(reads().slice(before).sort()).toEqual([ids[1], ids[1], ids[2], ids[2]].sort());
+  }, 120_000);
+});
+
 describe('a finished record', () => {
   it('is downloaded twice into one folder under its name, the second copy beside the first', async () => {
     const owner = await newUser();
