@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callAsDesktop, storeVideoFile } from '../dev-backend/testing/desktop-calls';
 import type { ClipRemixPageProbe } from './bundles/clip-remix-page-probe';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
-import { answerFolder } from './theme-shots';
+import { answerFile, answerFolder } from './theme-shots';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -157,7 +157,8 @@ describe('generating from an opened analysis', () => {
     await probe('open');
     await openFromHistory();
     const quotes = () => app.backend.requestsTo('POST', `${REMIX}/analyses/${analysisId}/generation-quotes`).length;
-    const closes = () => app.backend.requestsTo('POST', new RegExp(`${REMIX}/generation-submissions/[^/]+/close$`)).length;
+    const closedBefore = app.backend.requestsTo('POST', new RegExp(`${REMIX}/generation-submissions/[^/]+/close$`)).length;
+    const closes = () => app.backend.requestsTo('POST', new RegExp(`${REMIX}/generation-submissions/[^/]+/close$`)).length - closedBefore;
     const creations = () => app.backend.requestsTo('POST', `${REMIX}/analyses/${analysisId}/generations`).length;
 
     app.backend.faults.add({ path: `${REMIX}/analyses/${analysisId}/draft`, method: 'PUT', businessCode: 50002, msg: '草稿服务繁忙', times: 1 });
@@ -194,6 +195,44 @@ describe('the record feed', () => {
     await expect.poll(() => reads().slice(before).length, { timeout: 30_000, interval: 500 }).toBe(4);
     expect(reads().slice(before).sort()).toEqual([ids[1], ids[1], ids[2], ids[2]].sort());
   }, 120_000);
+});
+
+describe('a failed record', () => {
+  it('is retried with its expired image uploaded again from its recorded source, and the new copy is submitted', async () => {
+    const owner = await newUser();
+    const analysisId = await completedAnalysis(owner);
+    const picture = path.join(folder, `retry-${users}.png`);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=purple:s=640x360', '-frames:v', '1', picture]);
+    await probe('open');
+    await openFromHistory();
+    await page().getByTestId('remix-image-local').click();
+    await answerFile(app, picture);
+    await page().getByTestId('remix-references').getByText(path.basename(picture)).waitFor({ timeout: 60_000 });
+
+    app.backend.ai.failNext('clip-remix', { status: 'failed', errorMessage: '生成失败', retryable: true });
+    const confirmAndWait = async (count: number) => {
+      await page().locator('.el-message-box').filter({ hasText: '确认生成积分扣费' }).getByRole('button', { name: '确认生成' }).click();
+      await expect.poll(async () => (await probe('toasts')).filter((text) => text === '已提交复刻生成任务').length, { timeout: 30_000 }).toBe(count);
+    };
+    await generateButton().click();
+    await confirmAndWait(1);
+    const created = () => app.backend.requestsTo('POST', `${REMIX}/analyses/${analysisId}/generations`).map((request) => JSON.parse(request.body) as { assets: Array<{ storageFileId: number }> });
+    const [firstImage] = created()[0]!.assets;
+    await app.backend.ai.advance(12);
+    const card = records().locator('.clip-task').first();
+    await card.locator('summary').click();
+    await card.getByRole('button', { name: '刷新任务状态' }).click();
+    const retry = card.getByRole('button', { name: '重试', exact: true });
+    await retry.waitFor({ timeout: 20_000 });
+
+    app.backend.ai.expireStorageFile(firstImage!.storageFileId);
+    await retry.click();
+    await confirmAndWait(2);
+    const [again] = created()[1]!.assets;
+    expect(again!.storageFileId).not.toBe(firstImage!.storageFileId);
+    expect(app.backend.storage.file(owner.tenantId, again!.storageFileId)).toMatchObject({ file_name: path.basename(picture), status: 'AVAILABLE' });
+    await expect.poll(() => records().locator('.clip-task').count()).toBe(2);
+  }, 180_000);
 });
 
 describe('a finished record', () => {
