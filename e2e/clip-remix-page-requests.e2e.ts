@@ -84,11 +84,11 @@ afterAll(async () => {
 beforeEach(() => app.backend.faults.clear());
 
 describe('a stored generation request', () => {
-  it('quoted on the clip generation service is created there, linked with its analysis and listed again by a reopened page', async () => {
+  it('quoted on the clip generation service is created there, linked, listed again by a reopened page and reopened in prompt mode', async () => {
     const owner = await newUser();
     const analysisId = await completedAnalysis(owner);
     const prompt = '复刻：海边奔跑的少年回头微笑';
-    const settings = { model: '2.0', resolution: '720p', ratio: '16:9', duration: 5, audio: true };
+    const settings = { model: '2.0', resolution: '720p', ratio: '16:9', duration: 6, audio: true };
     const requestId = randomUUID();
     const quote = await callAsDesktop<{ quoteId: string; requestHash: string }>(app.backend, owner, 'POST', `${CLIP}/quotes`, {
       requestId, prompt, ...settings, refMode: 'reference', assets: [],
@@ -127,6 +127,18 @@ describe('a stored generation request', () => {
     await page().getByText('已恢复所选任务的完整提示词，可在下方修改后生成。修改会随新任务保存。').waitFor();
     expect([await page().getByText('避免内容').count(), await page().getByTestId('remix-save-prompts').count(), await page().getByTestId('remix-save-blueprint').count()]).toEqual([0, 0, 0]);
     expect(await page().getByTestId('remix-cost').textContent()).toMatch(/^使用当前完整提示词、参考图片生成视频。预计扣除 [\d,]+ 生成积分/);
+
+    // Generating in prompt mode sends the trimmed prompt with a prompt snapshot, on the remix route, and saves no draft.
+    const prompted = '  复刻：少年回头，镜头拉远  ';
+    await page().locator('textarea[data-testid="remix-prompt"], [data-testid="remix-prompt"] textarea').fill(prompted);
+    const drafts = () => app.backend.requestsTo('PUT', `${REMIX}/analyses/${analysisId}/draft`).length;
+    const draftsBefore = drafts();
+    await generateButton().click();
+    await page().locator('.el-message-box').filter({ hasText: '确认生成积分扣费' }).getByRole('button', { name: '确认生成' }).click();
+    await expect.poll(async () => (await probe('toasts')).filter((text) => text === '已提交复刻生成任务').length).toBe(2);
+    const [sent] = app.backend.requestsTo('POST', `${REMIX}/analyses/${analysisId}/generations`).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+    expect(sent).toMatchObject({ prompt: prompted.trim(), editorSnapshot: { version: 1, mode: 'prompt', generationPrompt: prompted.trim(), negativePrompt: '' } });
+    expect(drafts()).toBe(draftsBefore);
   }, 180_000);
 
   it('whose text is unreadable locks the page until "关闭原请求" clears it, also when the backend refuses the close', async () => {
