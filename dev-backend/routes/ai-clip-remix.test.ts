@@ -93,7 +93,9 @@ describe('clip remix', () => {
     };
     const quote = (await ai.call<{ quoteId: string; requestHash: string }>('POST', `${BASE}/analyses/${analysis.id}/generation-quotes`, request)).data;
     const task = (await ai.call<Record<string, unknown> & { id: number }>('POST', `${BASE}/analyses/${analysis.id}/generations`, { ...request, quoteId: quote.quoteId })).data;
-    expect(task).toMatchObject({ sourceFeature: 'clip_remix', analysisId: analysis.id, config: { editorSnapshot: request.editorSnapshot, assets: [{ storageFileId: imageId, kind: 'image' }] } });
+    // The task records each asset as the service knows it, not only as it was named in the request.
+    const image = { storageFileId: imageId, kind: 'image', name: path.basename(sources.image), fileSize: fs.statSync(sources.image).size, durationMs: 0 };
+    expect(task).toMatchObject({ sourceFeature: 'clip_remix', analysisId: analysis.id, config: { editorSnapshot: request.editorSnapshot, assets: [image] } });
     expect((await ai.call('GET', `${BASE}/generation-submissions/${request.requestId}`)).data).toMatchObject({ id: task.id });
 
     await ai.backend.ai.advance(6);

@@ -4,6 +4,7 @@ import { ApiError, badRequest, ok } from '../envelope';
 import { estimateClipCredits } from '../ai/pricing';
 import type { RequestContext, Route } from './context';
 import {
+  assetSnapshot,
   availabilityRoute,
   quoteRoute,
   clipMediaJob,
@@ -54,7 +55,7 @@ function remixRequest(ctx: RequestContext) {
       config: {
         prompt,
         ...parameters,
-        assets: assets.map(({ storageFileId, kind }) => ({ storageFileId, kind })),
+        assets: assets.map(assetSnapshot),
         ...(body.editorSnapshot !== undefined ? { editorSnapshot: body.editorSnapshot } : {}),
       },
       media: clipMediaJob(prompt, parameters, assets),
