@@ -50,10 +50,16 @@ afterEach(() => {
   for (const wrapper of wrappers.splice(0)) wrapper.unmount();
 });
 
+/** A resource of this id fails to download, as an address answering 403 does. */
+const UNREACHABLE = 'unreachable';
+
 async function openPreview(config: Partial<TextReadingConfig> = {}, inputs: { resource?: EditorResource; music?: EditorResource; narration?: SetupPreviewNarration } = {}) {
   const frames = new Frames();
   const services: SetupPreviewServices = {
-    ensureEditorResourceCached: async (item) => ({ localUrl: `http://127.0.0.1:1/${item.id}` }),
+    ensureEditorResourceCached: async (item) => {
+      if (item.id === UNREACHABLE) throw new Error('403');
+      return { localUrl: `http://127.0.0.1:1/${item.id}` };
+    },
     fetchStoragePreview: async (id) => ({ previewUrl: `http://127.0.0.1:1/stored/${id}` }),
     loadFont: async () => true,
     requestFrame: frames.request,
@@ -160,6 +166,16 @@ describe('effect preview media', () => {
     expect([music.currentTime, spoken.currentTime, musicState.paused, time()]).toEqual([3, 20, true, '00:23 / 00:30']);
     // Spans that do not fit the text give no caption.
     expect(preview().find('[data-testid="setup-preview-caption"]').text()).toBe('');
+  });
+
+  it('keeps the download failure of a new background when the replaced video reports its own failure late', async () => {
+    const { preview, props } = await openPreview({ text: '字' }, { resource: resource('bg', 'TEXT_READING_BACKGROUND_VIDEO') });
+    const replaced = preview().find('video').element as HTMLVideoElement;
+    props.resource = resource(UNREACHABLE, 'TEXT_READING_BACKGROUND_VIDEO');
+    await flushPromises();
+    replaced.dispatchEvent(new Event('error'));
+    await nextTick();
+    expect(preview().find('[role="alert"]').text()).toBe('背景加载失败，请重新点选素材或检查网络');
   });
 
   it('says so when a sound cannot start, and stops the intent to play', async () => {

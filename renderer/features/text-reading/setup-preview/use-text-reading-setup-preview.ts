@@ -457,10 +457,15 @@ export function useTextReadingSetupPreview(
       musicError.value = '配乐无法播放，请重新选择';
     },
   };
+  // An element already replaced (another background, another mode) can still report the failure of its old
+  // address after the new one's outcome is shown: only an element in the page speaks for the background.
+  const shownElementFailed = (event: Event, message: string) => {
+    if ((event.currentTarget as Node | null)?.isConnected !== false) backgroundError.value = message;
+  };
   const backgroundEvents = {
     videoMetadata: syncVideo,
-    videoError: () => void (backgroundError.value = '背景视频无法播放，请重新点选素材'),
-    imageError: () => void (backgroundError.value = '背景图片无法显示，请重新点选素材'),
+    videoError: (event: Event) => shownElementFailed(event, '背景视频无法播放，请重新点选素材'),
+    imageError: (event: Event) => shownElementFailed(event, '背景图片无法显示，请重新点选素材'),
   };
 
   // Life cycle ----------------------------------------------------------------------------------------------
