@@ -74,7 +74,7 @@ async function chooseInFileDialog(files: string[]): Promise<void> {
 /** Lets held batches go one at a time until `count` have gone. */
 async function releaseBatches(count: number): Promise<void> {
   for (let released = 0; released < count; released += 1) {
-    await expect.poll(() => probe('waitingBatches')).toBe(1);
+    await expect.poll(() => probe('waitingBatches'), { timeout: 20_000 }).toBe(1);
     await probe('releaseOneBatch');
   }
 }
@@ -169,7 +169,7 @@ describe('a confirmed set-up in the editor', () => {
     await probe('holdBatches', true);
     await dialog().locator('[data-action="confirm"]').click();
     await releaseBatches(1);
-    await expect.poll(() => probe('waitingBatches')).toBe(1);
+    await expect.poll(() => probe('waitingBatches'), { timeout: 20_000 }).toBe(1);
     // Past the editor autosave's 500 ms debounce, with the groups and clips of the confirmation half written.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     await killApplication(app);

@@ -108,7 +108,8 @@ describe('report overview card', () => {
     page.on('requestfailed', (request) => {
       if (request.url().includes('/api/v1/render/pavona/overview')) aborted.push(`${new URL(request.url()).search} ${request.failure()?.errorText}`);
     });
-    backend.faults.add({ path: '/api/v1/render/pavona/overview', delayMs: 800, times: 1 });
+    // Held long enough that the second change comes before its answer however slow the machine.
+    backend.faults.add({ path: '/api/v1/render/pavona/overview', delayMs: 5000, times: 1 });
     const select = card(page).locator('.report-overview__preset');
     for (const label of ['近7天', '近30天']) {
       await select.click();

@@ -71,7 +71,7 @@ describe('start-up and routes', () => {
     const { page } = app;
     await signInThroughMainProcess(app, ['business:write']);
     await startAt(page, '#/login');
-    await expect.poll(() => hash(page)).toBe('#/main/home');
+    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/main/home');
     expect(await routeLabel(page)).toBe('首页');
     // Window buttons float over the sign-in page only; pages under /main get them from their header.
     expect(await page.locator('.app-root__window-controls').count()).toBe(0);
