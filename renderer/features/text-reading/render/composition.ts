@@ -121,8 +121,17 @@ interface SnapshotGroup {
 
 const isSnapshotGroup = (value: unknown): value is SnapshotGroup => isRecord(value) && typeof value.id === 'string';
 
-export const snapshotGroupsOf = (snapshot: OriginalCutEditorSnapshot): SnapshotGroup[] =>
-  Array.isArray(snapshot.storyboardGroups) ? (snapshot.storyboardGroups as unknown[]).filter(isSnapshotGroup) : [];
+const groupsBySnapshot = new WeakMap<OriginalCutEditorSnapshot, readonly SnapshotGroup[]>();
+
+/** The snapshot's storyboard groups, read once per snapshot: a preview draft's snapshot is frozen. */
+export function snapshotGroupsOf(snapshot: OriginalCutEditorSnapshot): readonly SnapshotGroup[] {
+  let groups = groupsBySnapshot.get(snapshot);
+  if (!groups) {
+    groups = Array.isArray(snapshot.storyboardGroups) ? (snapshot.storyboardGroups as unknown[]).filter(isSnapshotGroup) : [];
+    groupsBySnapshot.set(snapshot, groups);
+  }
+  return groups;
+}
 
 /** A group's length in this candidate: the candidate's own entry, else the group's length in the editor. */
 export const candidateGroupMs = (candidate: OriginalCutCandidate, group: SnapshotGroup, index: number): number =>
