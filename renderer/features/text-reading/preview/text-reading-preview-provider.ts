@@ -57,7 +57,7 @@ export function buildTextReadingCloudRenderPayload(input: TextReadingPayloadInpu
   const body = frozenBodyOf(input.featureConfig);
   if (!body || !candidate.textReading) throw new Error('文本朗读候选缺少冻结主体');
   const composition = buildComposition({ featureConfig: input.featureConfig as Record<string, unknown>, editorState }, candidate);
-  // The builder's members written out: a rest copy of the page's input, made per output, slows all its reads.
+  // The builder's members written out, and only those: a rest-and-spread copy of the page's input is slow in bulk.
   const ordinaryPayload = buildCloudRenderPayloadCore({
     projectId: input.projectId,
     projectName: input.projectName,

@@ -51,7 +51,7 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
     }),
   );
 
-  // The ordinary elements are the builder's own, fresh for this output: only the one lengthened is copied.
+  // The ordinary elements are shared with the ordinary payload, which stays unchanged: only the one lengthened is copied.
   const elements = [...payload.editData.elements, ...bodyElements];
   const outputUs = Math.round((Math.ceil((composition.durationUs * payload.fps) / 1_000_000) * 1_000_000) / payload.fps);
   coverOutputWithBackground(elements, composition.durationUs, outputUs);
