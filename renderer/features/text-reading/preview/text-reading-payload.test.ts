@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { buildTextReadingBodyContent } from '../../../core/vocabulary/text-reading/body-content';
 import { buildTextReadingEditorPlan } from '../../../core/vocabulary/text-reading/combinations';
 import { planFixture, simpleGroup } from '../../../core/vocabulary/text-reading/testing/editor-plan';
+import { deepFreeze } from '../../../render/compiler/testing/payload-fixtures';
 import { narrationPayloadInput } from '../testing/payload-input';
+import { plannedOutputTable } from './testing/planned-outputs';
+import recordedPayloads from './testing/recorded-payloads.json?raw';
 import { buildTextReadingCloudRenderPayload } from './text-reading-preview-provider';
 
 /** An opening group of 2 s, the 3 s body and an ending of 2 s, with one music candidate and the editor's voice lane. */
@@ -54,5 +57,22 @@ describe('the payload of a narration output over the shared builder', () => {
     expect(merged.map((element) => element.id)).toEqual(texts.map((_, index) => `text-reading-fixed:narration-text-${index}`));
     expect(merged.map((element) => element.timeline.startUs)).toEqual(texts.map((element) => element.timeline.startUs + 2_000_000));
     expect(merged.map((element) => element.parameters.fontSize)).toEqual(texts.map((element) => Math.round(Number(element.parameters.fontSize) * (2 / 3))));
+  });
+});
+
+describe('the payloads of a table of planned outputs', () => {
+  const recorded = JSON.parse(recordedPayloads) as Record<string, unknown>;
+  const table = plannedOutputTable();
+  table.forEach(([, input]) => deepFreeze(input));
+
+  it('are the recorded ones, built one after another from the same frozen workspaces and left untouched by the upload', () => {
+    for (const [name, input] of table) {
+      const payload = buildTextReadingCloudRenderPayload(input);
+      expect(JSON.parse(JSON.stringify(payload)), name).toEqual(recorded[name]);
+      // The upload rewrites an output's materials in place: nothing changed in one output may reach the next.
+      for (const material of payload.materials) Object.assign(material, { sourceKind: 'object-storage', objectKey: 'uploaded' });
+      for (const element of payload.editData.elements) Object.assign(element.parameters, { uploaded: true });
+    }
+    expect(table.map(([name]) => name)).toEqual(Object.keys(recorded));
   });
 });

@@ -53,18 +53,26 @@ async function renderCoverFrame(input: { draft: OriginalCutPreviewDraft; candida
 }
 
 export function buildTextReadingCloudRenderPayload(input: TextReadingPayloadInput): CloudRenderPayload<number> {
-  const { speedConfig: _speed, featureConfig, ...rest } = input;
-  const body = frozenBodyOf(featureConfig);
-  if (!body || !input.candidate.textReading) throw new Error('文本朗读候选缺少冻结主体');
-  const composition = buildComposition({ featureConfig: featureConfig as Record<string, unknown>, editorState: input.editorState }, input.candidate);
+  const { candidate, editorState } = input;
+  const body = frozenBodyOf(input.featureConfig);
+  if (!body || !candidate.textReading) throw new Error('文本朗读候选缺少冻结主体');
+  const composition = buildComposition({ featureConfig: input.featureConfig as Record<string, unknown>, editorState }, candidate);
+  // The builder's members written out, and only those: a rest-and-spread copy of the page's input is slow in bulk.
   const ordinaryPayload = buildCloudRenderPayloadCore({
-    ...rest,
-    editorState: sanitizePreviewEditorState(input.editorState, input.candidate, body.groupId, body.durationUs / 1000),
+    projectId: input.projectId,
+    projectName: input.projectName,
     projectType: 'text-reading',
     editMode: 'text-reading',
+    candidate,
+    inputBindings: input.inputBindings,
+    editorState: sanitizePreviewEditorState(editorState, candidate, body.groupId, body.durationUs / 1000),
     playbackRate: 1,
     overlayPlaybackRate: 1,
-    timelineDurationMs: input.candidate.durationMs,
+    timelineDurationMs: candidate.durationMs,
+    form: input.form,
+    outputFileName: input.outputFileName,
+    outputAlbumId: input.outputAlbumId,
+    mediaDimensionsByClipId: input.mediaDimensionsByClipId,
     shouldSkipOverlayClip: isEditorNarrationVoice,
   });
   return mergeTextReadingBodyIntoPayload({ body, composition, ordinaryPayload });

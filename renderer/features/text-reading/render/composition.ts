@@ -40,15 +40,31 @@ export interface TextReadingComposition {
 
 const WHOLE_BODY_REQUIRED = '每个成片必须包含一个未裁剪、未变速的完整朗读主体';
 
+/** The composition's bounds without its groups: what a recomputation compares. */
+export type TextReadingCompositionBounds = Omit<TextReadingComposition, 'groups'>;
+
 export function resolveTextReadingComposition(body: TextReadingBody, selections: readonly TextReadingGroupSelection[]): TextReadingComposition {
+  const groups: TextReadingComposition['groups'] = [];
+  const bounds = walkSelections(body, selections, (selection, startUs) => groups.push(placed(selection, startUs)));
+  return { ...bounds, groups };
+}
+
+/** The bounds the selections give, checked as `resolveTextReadingComposition` checks them, without placing the groups. */
+export const resolveTextReadingCompositionBounds = (body: TextReadingBody, selections: readonly TextReadingGroupSelection[]): TextReadingCompositionBounds =>
+  walkSelections(body, selections);
+
+function walkSelections(
+  body: TextReadingBody,
+  selections: readonly TextReadingGroupSelection[],
+  place?: (selection: TextReadingGroupSelection, startUs: number) => void,
+): TextReadingCompositionBounds {
   checkFrozenBody(body);
-  if (selections.length === 0 || new Set(selections.map((selection) => selection.groupId)).size !== selections.length) {
-    throw new Error('成片分镜组为空或重复');
-  }
+  const groupIds = new Set<string>();
+  for (const selection of selections) groupIds.add(selection.groupId);
+  if (selections.length === 0 || groupIds.size !== selections.length) throw new Error('成片分镜组为空或重复');
   let cursorUs = 0;
   let bodyStartUs: number | null = null;
   let backgroundLaneId = '';
-  const groups: TextReadingComposition['groups'] = [];
   for (const selection of selections) {
     if (!selection.groupId || !selection.candidateId || !isPositiveSafeInteger(selection.durationUs) || !Number.isSafeInteger(cursorUs + selection.durationUs)) {
       throw new Error('分镜组有效时长无效或溢出');
@@ -59,7 +75,7 @@ export function resolveTextReadingComposition(body: TextReadingBody, selections:
     } else if (selection.groupId === body.groupId) {
       throw new Error('普通素材不能替换固定朗读主体');
     }
-    groups.push(placed(selection, cursorUs));
+    place?.(selection, cursorUs);
     cursorUs += selection.durationUs;
   }
   if (bodyStartUs === null) throw new Error('成片缺少固定朗读主体');
@@ -71,7 +87,6 @@ export function resolveTextReadingComposition(body: TextReadingBody, selections:
     bodyStartUs,
     bodyEndUs: bodyStartUs + body.durationUs,
     durationUs: cursorUs,
-    groups,
   };
 }
 
@@ -106,8 +121,17 @@ interface SnapshotGroup {
 
 const isSnapshotGroup = (value: unknown): value is SnapshotGroup => isRecord(value) && typeof value.id === 'string';
 
-export const snapshotGroupsOf = (snapshot: OriginalCutEditorSnapshot): SnapshotGroup[] =>
-  Array.isArray(snapshot.storyboardGroups) ? (snapshot.storyboardGroups as unknown[]).filter(isSnapshotGroup) : [];
+const groupsBySnapshot = new WeakMap<OriginalCutEditorSnapshot, readonly SnapshotGroup[]>();
+
+/** The snapshot's storyboard groups, read once per snapshot: a preview draft's snapshot is frozen. */
+export function snapshotGroupsOf(snapshot: OriginalCutEditorSnapshot): readonly SnapshotGroup[] {
+  let groups = groupsBySnapshot.get(snapshot);
+  if (!groups) {
+    groups = Array.isArray(snapshot.storyboardGroups) ? (snapshot.storyboardGroups as unknown[]).filter(isSnapshotGroup) : [];
+    groupsBySnapshot.set(snapshot, groups);
+  }
+  return groups;
+}
 
 /** A group's length in this candidate: the candidate's own entry, else the group's length in the editor. */
 export const candidateGroupMs = (candidate: OriginalCutCandidate, group: SnapshotGroup, index: number): number =>

@@ -2,34 +2,18 @@
 // parts of one output: prefixed ids, scaled to the output canvas, shifted to the body's place, and the
 // background checked to cover the output to the whole frame.
 import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
-import type { CloudRenderMaterial as BodyMaterial } from '../../../core/vocabulary/render/render-spec';
-import type { CloudRenderMaterial } from '../../../render/compiler/cloud-render-materials';
 import type { CloudRenderPayload } from '../../../render/compiler/cloud-render-payload';
 import type { RenderTimelineElement } from '../../../render/compiler/render-timeline-types';
-import { resolveTextReadingComposition, type TextReadingComposition } from './composition';
+import { resolveTextReadingCompositionBounds, type TextReadingComposition } from './composition';
+import { fixedBodyContent } from './fixed-body-content';
 import { frozenBodyContent } from './frozen-body';
 
-export const TEXT_READING_FIXED_PREFIX = 'text-reading-fixed:';
-
-const PIXEL_PARAMETERS: ReadonlySet<string> = new Set([
-  'fontSize',
-  'strokeWidth',
-  'shadowBlur',
-  'shadowDistance',
-  'lineHeight',
-  'scrollDistancePx',
-  'scrollViewportTopPx',
-  'scrollViewportHeightPx',
-  'scrollInitialTopPx',
-]);
+export { TEXT_READING_FIXED_PREFIX } from './fixed-body-content';
 
 const COMPARED_MEMBERS = ['bodyId', 'bodyRevision', 'bodyStartUs', 'bodyEndUs', 'durationUs', 'backgroundLaneId'] as const;
 
 /** Whether [start, start + length) and [from, to) overlap. */
 export const intersects = (start: number, length: number, from: number, to: number): boolean => start < to && start + length > from;
-
-const isPayloadMaterial = (material: BodyMaterial): material is CloudRenderMaterial =>
-  typeof material.clipId === 'string' && typeof material.type === 'string' && typeof material.sourceKind === 'string';
 
 const endOf = (element: RenderTimelineElement) => element.timeline.startUs + element.timeline.durationUs;
 
@@ -39,7 +23,7 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
   ordinaryPayload: CloudRenderPayload<ProjectId>;
 }): CloudRenderPayload<ProjectId> {
   const { body, composition, ordinaryPayload: payload } = input;
-  const recomputed = resolveTextReadingComposition(body, composition.groups);
+  const recomputed = resolveTextReadingCompositionBounds(body, composition.groups);
   if (COMPARED_MEMBERS.some((member) => recomputed[member] !== composition[member])) throw new Error('候选时间轴已过期');
 
   const content = frozenBodyContent(body, composition.backgroundLaneId);
@@ -53,39 +37,22 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
     throw new Error('转场不能裁剪或交叠固定朗读主体');
   }
 
-  const takenMaterialIds = new Set(payload.materials.map((material) => material.clipId));
-  const bodyMaterials = content.materials
-    .filter(isPayloadMaterial)
-    .filter((material) => !material.clipId.startsWith('background-material-'))
-    .map((material) => {
-      const clipId = TEXT_READING_FIXED_PREFIX + material.clipId;
-      if (takenMaterialIds.has(clipId)) throw new Error('固定朗读素材 ID 与普通素材冲突');
-      return { ...material, clipId };
-    });
+  const fixed = fixedBodyContent(content, scaleX, scaleY);
+  if (payload.materials.some((material) => fixed.materialIds.has(material.clipId))) throw new Error('固定朗读素材 ID 与普通素材冲突');
+  if (payload.editData.elements.some((element) => fixed.elementIds.has(element.id))) throw new Error('固定朗读元素 ID 与普通元素冲突');
+  // Each output gets its own body materials (the upload rewrites them in place) and its own timing and geometry.
+  const bodyMaterials = fixed.materials.map((material) => ({ ...material }));
+  const bodyElements = fixed.elements.map(
+    (element): RenderTimelineElement => ({
+      ...element,
+      timeline: { ...element.timeline, startUs: element.timeline.startUs + composition.bodyStartUs },
+      transform: { ...element.transform },
+      parameters: { ...element.parameters },
+    }),
+  );
 
-  const takenElementIds = new Set(payload.editData.elements.map((element) => element.id));
-  const bodyElements = (content.elements as RenderTimelineElement[])
-    .filter((element) => !element.id.startsWith('background-'))
-    .map((element): RenderTimelineElement => {
-      const id = TEXT_READING_FIXED_PREFIX + element.id;
-      if (takenElementIds.has(id)) throw new Error('固定朗读元素 ID 与普通元素冲突');
-      return {
-        ...element,
-        id,
-        ...(element.materialId !== undefined ? { materialId: TEXT_READING_FIXED_PREFIX + element.materialId } : {}),
-        timeline: { ...element.timeline, startUs: element.timeline.startUs + composition.bodyStartUs },
-        transform: {
-          ...element.transform,
-          centerOffsetX: Math.round(element.transform.centerOffsetX * scaleX),
-          centerOffsetY: Math.round(element.transform.centerOffsetY * scaleY),
-          width: Math.max(1, Math.round(element.transform.width * scaleX)),
-          height: Math.max(1, Math.round(element.transform.height * scaleY)),
-        },
-        parameters: scaledParameters(element.parameters, scaleY),
-      };
-    });
-
-  const elements = [...payload.editData.elements.map((element) => ({ ...element, timeline: { ...element.timeline } })), ...bodyElements];
+  // The ordinary elements are shared with the ordinary payload, which stays unchanged: only the one lengthened is copied.
+  const elements = [...payload.editData.elements, ...bodyElements];
   const outputUs = Math.round((Math.ceil((composition.durationUs * payload.fps) / 1_000_000) * 1_000_000) / payload.fps);
   coverOutputWithBackground(elements, composition.durationUs, outputUs);
   if (elements.some((element) => element.timeline.startUs < 0 || endOf(element) > outputUs)) throw new Error('成片包含越界元素');
@@ -99,13 +66,7 @@ export function mergeTextReadingBodyIntoPayload<ProjectId>(input: {
   };
 }
 
-function scaledParameters(parameters: Record<string, unknown>, scale: number): Record<string, unknown> {
-  const scaled: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(parameters)) scaled[name] = PIXEL_PARAMETERS.has(name) && typeof value === 'number' ? Math.round(value * scale) : value;
-  return scaled;
-}
-
-/** Checks the video elements tile the output from 0 and lengthens the last one to the whole-frame end. */
+/** Checks the video elements tile the output from 0 and replaces the last one by a copy lengthened to the whole-frame end. */
 function coverOutputWithBackground(elements: RenderTimelineElement[], compositionUs: number, outputUs: number): void {
   const videos = elements.filter((element) => element.type === 'video').sort((a, b) => a.timeline.startUs - b.timeline.startUs);
   let cursorUs = 0;
@@ -116,5 +77,5 @@ function coverOutputWithBackground(elements: RenderTimelineElement[], compositio
   }
   const last = videos.at(-1);
   if (!last || cursorUs < compositionUs || cursorUs > outputUs) throw new Error('完整成片背景未覆盖目标时长');
-  last.timeline.durationUs += outputUs - cursorUs;
+  elements[elements.indexOf(last)] = { ...last, timeline: { ...last.timeline, durationUs: last.timeline.durationUs + outputUs - cursorUs } };
 }
