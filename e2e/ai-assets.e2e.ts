@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { killApplication, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
+import { windowProbe } from './window-probe';
 
 type Outcome<T> = { value: T } | { error: string };
 interface Asset {
@@ -65,14 +66,7 @@ const started: RunningApp[] = [];
 let app: RunningApp;
 let bundle: string;
 
-const probe = <K extends keyof Probe>(member: K, ...args: Parameters<Probe[K]>) =>
-  app.page.evaluate(
-    ({ name, given }) => {
-      const target = window.__aiAssetsProbe;
-      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
-    },
-    { name: member, given: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+const probe = windowProbe<Probe>(() => app.page, '__aiAssetsProbe');
 
 async function start(): Promise<void> {
   app = await launchApp({ headful: true, userDataDir, ...(started[0] ? { backend: started[0].backend } : {}) });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeVideoFile } from '../dev-backend/testing/desktop-calls';
 import { launchApp, type RunningApp } from './harness';
 import { buildPageBundle } from './page-bundle';
+import { windowProbe } from './window-probe';
 
 type Outcome<T> = { value: T } | { error: string };
 interface Task {
@@ -47,14 +48,7 @@ let app: RunningApp;
 let analysis: { id: number; requestId: string };
 
 /** Calls a member of the probe in the page. */
-const probe = <K extends keyof Probe>(member: K, ...args: Parameters<Probe[K]>) =>
-  app.page.evaluate(
-    ({ name, given }) => {
-      const target = window.__aiClientsProbe;
-      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
-    },
-    { name: member, given: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+const probe = windowProbe<Probe>(() => app.page, '__aiClientsProbe');
 const requestsTo = (method: string, pathname: string) => app.backend.requestsTo(method, pathname).length;
 
 beforeAll(async () => {

@@ -14,6 +14,7 @@ import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { answerFile, answerFolder } from './theme-shots';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { buildVuePageBundle } from './vue-page-bundle';
+import { windowProbe } from './window-probe';
 
 declare global {
   interface Window {
@@ -30,14 +31,7 @@ let app: RunningApp;
 let bundle: string;
 let users = 0;
 
-const probe = <K extends keyof ClipRemixPageProbe>(member: K, ...args: Parameters<ClipRemixPageProbe[K]>) =>
-  app.page.evaluate(
-    ({ name, given }) => {
-      const target = window.__remixPageProbe;
-      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
-    },
-    { name: member, given: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<ClipRemixPageProbe[K]>>>;
+const probe = windowProbe<ClipRemixPageProbe>(() => app.page, '__remixPageProbe');
 
 const page = () => app.page;
 const records = () => page().getByRole('region', { name: '复刻生成记录' });

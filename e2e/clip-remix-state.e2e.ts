@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chooseFiles, launchApp, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
+import { windowProbe } from './window-probe';
 
 type Probe = (typeof window)['__clipRemixStateProbe'];
 type Owner = { tenantId: number; userId: number };
@@ -76,14 +77,7 @@ let long: string;
 let short: string;
 let analysed: { id: number; storageFileId: number };
 
-const probe = <K extends keyof Probe>(member: K, ...args: Parameters<Probe[K]>) =>
-  app.page.evaluate(
-    ({ name, given }) => {
-      const target = window.__clipRemixStateProbe;
-      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
-    },
-    { name: member, given: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+const probe = windowProbe<Probe>(() => app.page, '__clipRemixStateProbe');
 const snapshot = () => probe('snapshot');
 const lastToast = async () => (await probe('toasts')).at(-1);
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
+import { windowProbe } from './window-probe';
 
 type Probe = (typeof window)['__clipStateProbe'];
 interface Snapshot {
@@ -53,14 +54,7 @@ const downloads = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-clip-state-out-')
 const userDataDir = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-clip-state-user-'));
 let app: RunningApp;
 
-const probe = <K extends keyof Probe>(member: K, ...args: Parameters<Probe[K]>) =>
-  app.page.evaluate(
-    ({ name, given }) => {
-      const target = window.__clipStateProbe;
-      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
-    },
-    { name: member, given: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+const probe = windowProbe<Probe>(() => app.page, '__clipStateProbe');
 
 async function signIn(owner: Owner): Promise<void> {
   const tokens = app.backend.mintTokens(owner);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chooseFiles, launchApp, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
+import { windowProbe } from './window-probe';
 
 type Owner = { tenantId: number; userId: number };
 interface Snapshot {
@@ -42,14 +43,7 @@ const KEY = { ...OWNER, feature: 'digital_human' };
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-human-state-'));
 let app: RunningApp;
 
-const probe = <K extends keyof Probe>(member: K, ...args: Parameters<Probe[K]>) =>
-  app.page.evaluate(
-    ({ name, given }) => {
-      const target = window.__digitalHumanProbe;
-      return (target[name] as (...values: unknown[]) => unknown).apply(target, given);
-    },
-    { name: member, given: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+const probe = windowProbe<Probe>(() => app.page, '__digitalHumanProbe');
 
 beforeAll(async () => {
   app = await launchApp({ userDataDir: mkdtempSync(path.join(tmpdir(), 'talvera-e2e-human-state-user-')) });
