@@ -81,4 +81,16 @@ describe('copies table: the selection column', () => {
     expect(strays.map((node) => (node as Element).tagName ?? node.nodeName)).toEqual([]);
     expect(touched.length).toBeGreaterThan(0);
   });
+
+  it('keeps the ends of the checkbox and row colour transitions from the scroll bar, which would measure the table again', async () => {
+    const view = await mountView();
+    unmount = () => view.wrapper.unmount();
+    const scrolled = view.wrapper.find('.el-table__body-wrapper .el-scrollbar__view').element;
+    const reached: string[] = [];
+    for (const type of ['transitionend', 'animationend']) scrolled.addEventListener(type, (event) => reached.push(`${type}:${(event.target as Element).className}`));
+    const firstRow = view.wrapper.find('.el-table__body tr.el-table__row');
+    const sources = [firstRow.find('td').element, firstRow.find('.el-checkbox__inner').element, firstRow.find('.el-checkbox__input').element, firstRow.find('.cloud-copies__name').element];
+    for (const source of sources) for (const type of ['transitionend', 'animationend']) source.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(reached).toEqual(['transitionend:cloud-copies__name', 'animationend:cloud-copies__name']);
+  });
 });
