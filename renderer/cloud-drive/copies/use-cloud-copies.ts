@@ -2,7 +2,7 @@
 // the selection download, the marquee and the two-step deletion. Counters, not locks, guard the steps: a
 // load sequence drops superseded listings and deletion results, a preview sequence keeps only the latest
 // preview or single download; the active flag ends work the page no longer shows.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { CloudCapabilities, CloudSpaceApi } from '../../core/upload/cloud-space-api';
 import { messageOf, type CloudPageBridge, type CloudPageNotice } from '../space/cloud-page-bridge';
 import {
@@ -72,7 +72,19 @@ export function createCloudCopies(deps: CloudCopiesDeps) {
   const page = shallowRef<CloudCopyPage | null>(null);
   const searchText = ref('');
   const pageNumber = ref(1);
-  const selectedIds = ref<string[]>([]);
+  // The selected ids as a list, with a set by id beside it that the rows' checkboxes read: each checkbox
+  // depends on its own id only, so a marquee move redraws the rows whose selection changed and no others.
+  const selectedList = shallowRef<string[]>([]);
+  const selectedSet = reactive(new Set<string>());
+  const selectedIds = computed<string[]>({
+    get: () => selectedList.value,
+    set(ids) {
+      const next = new Set(ids);
+      for (const id of [...selectedSet]) if (!next.has(id)) selectedSet.delete(id);
+      for (const id of next) selectedSet.add(id);
+      selectedList.value = ids;
+    },
+  });
   const loading = ref(false);
   const busy = ref(false);
   const downloading = ref(false);
@@ -88,7 +100,20 @@ export function createCloudCopies(deps: CloudCopiesDeps) {
 
   const canSelect = computed(() => Boolean(capabilities.value?.canDelete || capabilities.value?.canDownload));
   const rows = computed(() => page.value?.records ?? []);
-  const selectedRows = computed(() => rows.value.filter((row) => selectedIds.value.includes(row.id)));
+  const selectedRows = computed(() => rows.value.filter((row) => selectedSet.has(row.id)));
+  const isSelected = (id: string): boolean => selectedSet.has(id);
+  const pageSelected = computed(() => rows.value.length > 0 && rows.value.every((row) => selectedSet.has(row.id)));
+
+  /** A row's checkbox. */
+  function selectRow(id: string, selected: boolean): void {
+    if (selected === isSelected(id)) return;
+    selectedIds.value = selected ? [...selectedIds.value, id] : selectedIds.value.filter((entry) => entry !== id);
+  }
+
+  /** The header's checkbox: a page not wholly selected becomes wholly selected, a wholly selected one empty. */
+  function togglePage(): void {
+    selectedIds.value = pageSelected.value ? [] : rows.value.map((row) => row.id);
+  }
 
   function setSearch(value: string): void {
     searchText.value = value.slice(0, SEARCH_MAX_LENGTH);
@@ -345,6 +370,10 @@ export function createCloudCopies(deps: CloudCopiesDeps) {
     pageNumber,
     selectedIds,
     selectedRows,
+    isSelected,
+    pageSelected,
+    selectRow,
+    togglePage,
     loading,
     busy,
     downloading,

@@ -1,6 +1,7 @@
-// The marquee over the copies table's area: it reads the drawn rows' boxes, keeps the table's own selection
-// in step with the copies state and ends on release, cancel or the window losing focus. The boxes are measured
-// at the press and again after a scroll, not on every move: the rows do not move otherwise during a drag.
+// The marquee over the copies table's area: it reads the drawn rows' boxes, hands each move to the copies
+// state, whose selection the rows' checkboxes show, and ends on release, cancel or the window losing focus. The
+// boxes are measured at the press and again after a scroll, not on every move: the rows do not move otherwise
+// during a drag.
 import { onBeforeUnmount, type Ref } from 'vue';
 import type { CloudCopies } from './use-cloud-copies';
 import type { RowBox } from './copy-rules';
@@ -8,12 +9,7 @@ import type { RowBox } from './copy-rules';
 /** Presses on these never start a marquee. */
 const NO_MARQUEE = 'button, input, a, label, .el-table__header-wrapper, .el-checkbox, .el-scrollbar__bar';
 
-export interface SelectableTable {
-  getSelectionRows(): Array<{ id: string }>;
-  toggleRowSelection(row: unknown, selected?: boolean): void;
-}
-
-export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | null>, table: Ref<SelectableTable | null>) {
+export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | null>) {
   function rowBoxes(): { rows: RowBox[]; visible: RowBox['rect'] } {
     const root = area.value;
     const elements = root ? [...root.querySelectorAll<HTMLElement>('.el-table__body tr.el-table__row')] : [];
@@ -26,20 +22,12 @@ export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | nu
     return { rows, visible };
   }
 
-  function syncTable(next: string[]): void {
-    const view = table.value;
-    if (!view) return;
-    const shown = new Set(view.getSelectionRows().map((row) => row.id));
-    for (const row of copies.rows.value) if (shown.has(row.id) !== next.includes(row.id)) view.toggleRowSelection(row);
-  }
-
   let measured: ReturnType<typeof rowBoxes> | null = null;
   const remeasure = () => (measured = null);
 
   function onMove(event: PointerEvent): void {
     measured ??= rowBoxes();
-    const next = copies.moveSelection(event.clientX, event.clientY, measured.rows, measured.visible);
-    if (next) syncTable(next);
+    copies.moveSelection(event.clientX, event.clientY, measured.rows, measured.visible);
   }
 
   function end(): void {

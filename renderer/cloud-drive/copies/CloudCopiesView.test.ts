@@ -1,0 +1,96 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CloudCapabilities } from '../../core/upload/cloud-space-api';
+import CloudCopiesView from './CloudCopiesView.vue';
+import type { CloudCopy } from './copy-rules';
+import { createCloudCopies } from './use-cloud-copies';
+
+const row = (id: string): CloudCopy => ({ id, fileName: `${id}.png`, fileSize: 10, ownerUserId: 7, mimeType: 'image/png', library: 'MATERIAL' });
+
+async function mountView(ids = ['a', 'b', 'c']) {
+  const copies = createCloudCopies({
+    api: {
+      cloudCapabilities: async () => ({ cloudLibraryVersion: 1, unifiedCloudDrive: true, userId: 7, canDelete: true, canDownload: true }) as CloudCapabilities,
+      listCloudCopies: async () => ({ records: ids.map(row), total: ids.length, logicalBytes: 30 }),
+      previewCloudCopy: async () => ({}),
+      previewCopyDeletion: async () => ({}),
+      confirmCopyDeletion: async () => ({}),
+    },
+    bridge: () => ({}),
+    notify: () => undefined,
+    checkUrl: (value) => value ?? '',
+    randomUUID: () => 'uuid',
+    isOwnSource: () => true,
+  });
+  await copies.load(true);
+  const wrapper = mount(CloudCopiesView, { props: { copies }, attachTo: document.body });
+  await flushPromises();
+  const rowBoxes = () => wrapper.findAll('.el-table__body tr.el-table__row .el-checkbox');
+  const headerBox = () => wrapper.find('.el-table__header-wrapper .el-checkbox');
+  const checked = () => rowBoxes().map((box) => box.classes('is-checked'));
+  return { copies, wrapper, rowBoxes, headerBox, checked };
+}
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+describe('copies table: the selection column', () => {
+  it('selects by the row and page checkboxes and shows a selection set elsewhere', async () => {
+    const view = await mountView();
+    unmount = () => view.wrapper.unmount();
+    await view.rowBoxes()[1]!.trigger('click');
+    await flushPromises();
+    expect([view.copies.selectedIds.value, view.checked()]).toEqual([['b'], [false, true, false]]);
+    expect(view.headerBox().find('.el-checkbox__input').classes()).toContain('is-indeterminate');
+
+    await view.headerBox().trigger('click');
+    await flushPromises();
+    expect([view.copies.selectedIds.value, view.checked()]).toEqual([['a', 'b', 'c'], [true, true, true]]);
+    await view.headerBox().trigger('click');
+    await flushPromises();
+    expect([view.copies.selectedIds.value, view.checked()]).toEqual([[], [false, false, false]]);
+
+    // What a marquee move or a reload sets shows in the rows' checkboxes.
+    view.copies.selectedIds.value = ['c', 'a'];
+    await flushPromises();
+    expect(view.checked()).toEqual([true, false, true]);
+    expect(view.copies.selectedRows.value.map((entry) => entry.id)).toEqual(['a', 'c']);
+  });
+
+  it('redraws only the checkbox whose row changed and the header checkbox, never the table columns or other rows', async () => {
+    const view = await mountView(['a', 'b', 'c', 'd']);
+    unmount = () => view.wrapper.unmount();
+    // The table lays its columns out after mounting; what follows starts from the settled table.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const table = view.wrapper.find('.el-table').element;
+    const touched: Node[] = [];
+    const observer = new MutationObserver((records) => touched.push(...records.map((record) => record.target)));
+    observer.observe(table, { subtree: true, attributes: true, childList: true, characterData: true });
+
+    await view.rowBoxes()[2]!.trigger('click');
+    await flushPromises();
+    touched.push(...observer.takeRecords().map((record) => record.target));
+    observer.disconnect();
+
+    const changedRow = view.wrapper.findAll('.el-table__body tr.el-table__row')[2]!.element;
+    const headerCheckbox = view.headerBox().element;
+    const strays = touched.filter((node) => !changedRow.contains(node) && !headerCheckbox.contains(node));
+    expect(strays.map((node) => (node as Element).tagName ?? node.nodeName)).toEqual([]);
+    expect(touched.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the ends of the checkbox and row colour transitions from the scroll bar, which would measure the table again', async () => {
+    const view = await mountView();
+    unmount = () => view.wrapper.unmount();
+    const scrolled = view.wrapper.find('.el-table__body-wrapper .el-scrollbar__view').element;
+    const reached: string[] = [];
+    for (const type of ['transitionend', 'animationend']) scrolled.addEventListener(type, (event) => reached.push(`${type}:${(event.target as Element).className}`));
+    const firstRow = view.wrapper.find('.el-table__body tr.el-table__row');
+    const sources = [firstRow.find('td').element, firstRow.find('.el-checkbox__inner').element, firstRow.find('.el-checkbox__input').element, firstRow.find('.cloud-copies__name').element];
+    for (const source of sources) for (const type of ['transitionend', 'animationend']) source.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(reached).toEqual(['transitionend:cloud-copies__name', 'animationend:cloud-copies__name']);
+  });
+});
