@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREENSHOT_DIR } from './display';
 import { frameDistance, probeOutput, saveFrame } from './downloaded-output';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
-import { signInAs, type SignedInUser } from './signed-in-session';
+import { callAsUser, signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, submittedOutputs } from './task-center-walk';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-narration-page-'));
@@ -64,14 +64,7 @@ afterAll(async () => {
   rmSync(userDataDir, { recursive: true, force: true });
 });
 
-/** An API call of the signed-in user, as the application makes it. */
-async function call<T>(route: string): Promise<T> {
-  const { accessToken } = app.backend.mintTokens({ ...owner, permissions: ['business:write'] } as never);
-  const answer = await fetch(app.backend.url + route, { headers: { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${accessToken}` } });
-  const body = (await answer.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${route}: ${body.msg}`);
-  return body.data;
-}
+const call = <T>(route: string) => callAsUser<T>(app, owner, route);
 
 /** Types through an input-method composition: the pinyin grows letter by letter, then the phrase is committed. */
 async function compose(cdp: CDPSession, pinyin: string, committed: string): Promise<void> {
@@ -328,6 +321,7 @@ describe('the narration page from the launcher', () => {
     await visibleEditor().getByText('朗读主体').first().waitFor({ timeout: 60_000 });
     await expect.poll(() => headers().first().textContent()).toContain(RENAMED);
     expect(await app.page.locator('[data-testid="text-reading-configuration"]:visible').count()).toBe(0);
+    await app.page.mouse.move(5, 450);
     await screenshotWindow(app, 'narration-11-reopened');
   }, 180_000);
 

@@ -29,3 +29,12 @@ export async function signInAs(app: RunningApp, user: NewUser): Promise<SignedIn
   await app.page.locator('#app > *').first().waitFor();
   return owner;
 }
+
+/** A backend call of the signed-in user, with the headers the application sends; answers its data. */
+export async function callAsUser<T>(app: RunningApp, owner: SignedInUser, route: string): Promise<T> {
+  const { accessToken } = app.backend.mintTokens({ ...owner, permissions: ['business:write'] } as never);
+  const answer = await fetch(app.backend.url + route, { headers: { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${accessToken}` } });
+  const body = (await answer.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 200) throw new Error(`${route}: ${body.msg}`);
+  return body.data;
+}
