@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioVolume } from './downloaded-output';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
-import { signInAs, type SignedInUser } from './signed-in-session';
+import { callAsUser, signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, submittedOutputs } from './task-center-walk';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -47,14 +47,7 @@ const statusText = async () => {
 };
 const cards = () => page.locator('[data-testid="candidate-grid"] .seq-card');
 
-/** An API call of the signed-in user, as the application makes it. */
-async function call<T>(route: string): Promise<T> {
-  const { accessToken } = app.backend.mintTokens({ ...owner, permissions: ['business:write'] } as never);
-  const answer = await fetch(app.backend.url + route, { headers: { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${accessToken}` } });
-  const body = (await answer.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${route}: ${body.msg}`);
-  return body.data;
-}
+const call = <T>(route: string) => callAsUser<T>(app, owner, route);
 
 /** The voice stored in the tenant's space through the signed upload route, with the address it plays from. */
 async function storeVoice(): Promise<StoredVoice> {

@@ -37,3 +37,12 @@ export async function signInThroughForm(app: RunningApp, user: Pick<NewUser, 'us
   await app.page.getByRole('button', { name: /登\s*录/ }).click();
   await app.page.locator('.home-tool-grid').waitFor({ timeout: 30_000 });
 }
+
+/** A backend call of the signed-in user, with the headers the application sends; answers its data. */
+export async function callAsUser<T>(app: RunningApp, owner: SignedInUser, route: string): Promise<T> {
+  const { accessToken } = app.backend.mintTokens({ ...owner, permissions: ['business:write'] } as never);
+  const answer = await fetch(app.backend.url + route, { headers: { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${accessToken}` } });
+  const body = (await answer.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 200) throw new Error(`${route}: ${body.msg}`);
+  return body.data;
+}

@@ -6,9 +6,15 @@ import path from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import type { TextReadingDraftDocument } from '../../../core/vocabulary/text-reading/body-records';
+import { createTextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
+import { readyNarration } from '../../../core/vocabulary/text-reading/testing/ready-narration';
+import { draftOf, readyWorkspace } from '../../../core/vocabulary/text-reading/testing/ready-workspace';
+import { serializeTextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import { SetupPreviewServicesKey } from '../setup-preview/setup-preview-services';
 import type { SetupPreviewServices } from '../setup-preview/use-text-reading-setup-preview';
 import { createPreviewShortcut } from './preview-shortcut';
+import { MemoryWorkspaceStore } from './testing/memory-workspace-store';
 import { openNarrationPage, type NarrationPage } from './testing/narration-backend-page';
 import TextReadingConfigurationDialog from './TextReadingConfigurationDialog.vue';
 
@@ -42,9 +48,24 @@ const services: SetupPreviewServices = {
   observeResize: () => () => undefined,
 };
 
-async function openDialog() {
+/** A project saved before its first creation, as an earlier session of the page left it. */
+function uncreatedDraft(changes: (draft: TextReadingDraftDocument) => void): TextReadingDraftDocument {
+  const draft: TextReadingDraftDocument = {
+    ...draftOf(readyNarration(), 77),
+    preparation: { version: 1, revision: 'r-1', requestId: '', inputIdentity: '', status: 'draft', timingSpans: [], backgroundLanes: [] },
+    editorState: createTextReadingEditorState(),
+    selectedLaneId: '',
+  };
+  changes(draft);
+  return draft;
+}
+
+async function openDialog(stored?: TextReadingDraftDocument) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const page = await openNarrationPage(backend, { storeKey: `narration-dialog-${(counter += 1)}` });
+  const storeKey = `narration-dialog-${(counter += 1)}`;
+  const store = new MemoryWorkspaceStore();
+  if (stored) store.put({ tenantId: 7, userId: 11, storeKey }, serializeTextReadingWorkspace({ ...readyWorkspace(77, false), body: null, draft: stored }));
+  const page = await openNarrationPage(backend, { storeKey, store });
   pages.push(page);
   const composed = { state: page.state, handover: page.handover, synthesis: page.synthesis, audition: page.audition };
   const wrapper = mount(TextReadingConfigurationDialog, {
@@ -130,6 +151,54 @@ describe('the configuration form', () => {
     await wrapper.find('input[aria-label="项目名称"]').setValue('山😀');
     expect(text('name-counter')).toBe('2/100');
     expect(page.state.projectNameValidationMessage.value).toBe('');
+  });
+});
+
+describe('a project saved before its creation', () => {
+  const stickers = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `sticker-${index + 1}`, name: `贴纸 ${index + 1}` }));
+
+  it.each([
+    // 7 backgrounds × 1 song × 43 stickers, and 1 × 1 × 31.
+    { backgrounds: 7, stickerCount: 43, expected: 301, over: true },
+    { backgrounds: 1, stickerCount: 31, expected: 31, over: false },
+  ])('expects $expected videos with $stickerCount stickers in the mashup', async ({ backgrounds, stickerCount, expected, over }) => {
+    const { page, wrapper, text, createDisabled } = await openDialog(
+      uncreatedDraft((draft) => {
+        draft.config = { ...draft.config, voiceId: 'zh_female_vv_uranus_bigtts', backgroundCount: backgrounds, musicCount: 1 };
+        draft.editorState.stickerCandidates = stickers(stickerCount);
+        draft.editorState.mashup.sticker = true;
+      }),
+    );
+    expect(page.handover.expectedVideos.value).toBe(expected);
+    expect(text('estimate-line')).toBe(`预计生成 ${expected} 个视频`);
+    expect(wrapper.find('[data-testid="estimate-line"] b').classes().includes('estimate-line--over')).toBe(over);
+    expect(text('lane-hint')).toBe('编辑器最多展示 30 条背景候选轨道，完整组合请在批量预览中查看。');
+    expect(wrapper.text()).toContain('贴纸参与混剪');
+    expect(createDisabled()).toBe(over);
+  });
+
+  it.each([
+    ['before any request', '', '请求号：未创建'],
+    ['of a request', 'text-reading-req-9', '请求号：text-reading-req-9'],
+  ])('keeps the failure %s in view with its request number', async (_name, requestId, line) => {
+    const { wrapper } = await openDialog(
+      uncreatedDraft((draft) => {
+        draft.preparation = { ...draft.preparation, requestId, status: 'failed', errorMessage: '语音合成失败' };
+      }),
+    );
+    const error = wrapper.find('[data-testid="preparation-error"]');
+    expect(error.find('br').exists()).toBe(true);
+    expect(error.text()).toBe(`语音合成失败${line}`);
+  });
+
+  it('still shows a saved voice the service no longer lists, and warns when it is auditioned', async () => {
+    const { page, wrapper } = await openDialog(uncreatedDraft((draft) => (draft.config = { ...draft.config, voiceId: 'zh_female_retired_bigtts' })));
+    expect(page.state.config.value.voiceId).toBe('zh_female_retired_bigtts');
+    expect(wrapper.find('[data-testid="voice-select"]').text()).toContain('已保存音色 · zh_female_retired_bigtts');
+    await wrapper.find('[data-testid="voice-audition"]').trigger('click');
+    await flushPromises();
+    expect(page.notices).toContainEqual(['warning', '当前人声不在可用音色目录中，请重新选择']);
+    expect(page.state.resources.voiceSampleState.value).toBe('idle');
   });
 });
 
