@@ -142,6 +142,7 @@ describe('preview drafts', () => {
     ['candidate', (v) => (v.generationPlan.selectedCandidates[0].durationMs = 2000)],
     ['clip', (v) => ((v.editorState!.trackLanes![0].clips as { durationMs: number }[])[0].durationMs = 5)],
     ['other playback member', (v) => (v.editorState!.playback!.fps = 25)],
+    ['feature configuration', (v) => (v.featureConfig = { workspace: { projectName: '另一个' } })],
   ];
   it.each(content)('turns stale after a change of a %s, and refreshes to the same id', (_name, change) => {
     const key = nextKey();

@@ -378,8 +378,10 @@ export function previewSourceSignaturePieces(input: OriginalCutPreviewDraftInput
     generationPlan: texts.generationPlan ?? previewSignaturePlanPieces(input.generationPlan),
     // Compared value by value, and only when everything else agrees.
     editorState: texts.editorState ?? (editorState ? new JsonValuePiece(originalCutEditorSnapshotSignatureForm(editorState)) : 'null'),
+    // A feature's own configuration can hold its whole workspace: compared the same way, never written out.
+    featureConfig: new JsonValuePiece(input.featureConfig ?? null),
   };
-  return jsonPiecesWithMemberTexts(head, members, { featureConfig: input.featureConfig ?? null });
+  return jsonPiecesWithMemberTexts(head, members);
 }
 
 // ---- preview sources and drafts ----------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
 import type { EditorStateDocument } from '../editor-state-document';
 import type { NarrationWorkspace } from '../narration-editor-host';
+import { previewPlanPieces } from '../editor-autosave-input';
 import { createTextReadingEditorSnapshot } from './body-lanes';
 import { syncTextReadingMusicPreview } from './editable-layers';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
@@ -58,7 +59,11 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     try {
       const sourceEditorPath = resolveEditorSourcePath(context);
       const source = buildTextReadingPreviewSource({ ...current, editorSnapshot: snapshot }, snapshot, storeKey, sourceEditorPath, plans);
-      recordOriginalCutPreviewSourceSnapshot({ sourceStoreKey: storeKey, sourceEditorPath, sourceProjectName: current.projectName, ...source, featureConfig: { ...source.featureConfig } });
+      // The plan's text is made per output, and successive plans share the outputs an edit left alone.
+      recordOriginalCutPreviewSourceSnapshot(
+        { sourceStoreKey: storeKey, sourceEditorPath, sourceProjectName: current.projectName, ...source, featureConfig: { ...source.featureConfig } },
+        { generationPlan: previewPlanPieces(source.generationPlan) },
+      );
       return source.generationPlan;
     } catch (error) {
       console.warn('[EditorPage] 文本朗读预览候选暂不可生成', error);
