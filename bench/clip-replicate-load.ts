@@ -3,7 +3,8 @@
 // beside the slowest of the same four requests sent alone 200 times, through the same HTTP client. One warm-up
 // of each side, then the sides alternated; medians of both, their ratio and the machine's load. Goal <= 1.2x.
 // Beside them, for the reading of that ratio, the four requests sent at once 200 times through the same client
-// with nothing applied: what the stand-in and the client cost for the four, before any work of the page's.
+// with nothing applied: what the stand-in and the client cost for the four, before any work of the page's; and
+// both floors again by bare XMLHttpRequest, which shows how much of that is the client's.
 // The window is where the client's transport is the product's (XMLHttpRequest) and the backend has an event
 // loop of its own; under Node, axios's fetch adapter costs 0.3 to 0.5 ms of CPU a request, which the window
 // never spends.
@@ -36,11 +37,15 @@ try {
   await app.page.evaluate(({ t, o, n }) => (window as unknown as BenchWindow).__clipReplicateLoadBench.prepare(t, o, n), { t: tokens, o: owner, n: TASKS });
   console.log(`load before: ${loadAverages()} (${os.cpus().length} cores)`);
   const figures = await app.page.evaluate(({ r, n }) => (window as unknown as BenchWindow).__clipReplicateLoadBench.run(r, n), { r: rounds, n: LOADS });
+  for (const [side, values] of Object.entries(figures) as Array<[string, number[]]>) console.log(`${side}: ${values.map((ms) => ms.toFixed(0)).join(' ')} ms`);
   const [page, plain, four] = [median(figures.page), median(figures.slowestAlone), median(figures.fourAtOnce)];
   const ratio = page / plain;
   console.log(`clip generation load in the window (median of ${rounds}): ${LOADS} loads of ${TASKS} tasks ${page.toFixed(0)} ms; slowest single request alone ${LOADS}× ${plain.toFixed(0)} ms`);
   console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'missed'}; load averages ${loadAverages()}`);
   console.log(`the four requests at once through the same client, nothing applied: ${four.toFixed(0)} ms (${(four / plain).toFixed(2)}x the slowest alone; the page ${(page / four).toFixed(2)}x of it)`);
+  // The same two floors by bare XMLHttpRequest: whether the client or the window's transport makes four at once cost more than one.
+  const [bareAlone, bareFour] = [median(figures.bareSlowestAlone), median(figures.bareFourAtOnce)];
+  console.log(`bare XMLHttpRequest: slowest alone ${bareAlone.toFixed(0)} ms, four at once ${bareFour.toFixed(0)} ms (${(bareFour / bareAlone).toFixed(2)}x); client over bare: alone ${(plain / bareAlone).toFixed(2)}x, four at once ${(four / bareFour).toFixed(2)}x`);
 } finally {
   await app.stop();
   child.stdin.end();
