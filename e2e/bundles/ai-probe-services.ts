@@ -7,6 +7,8 @@ import { createReferenceAssets } from '../../renderer/core/ai/reference-assets';
 import { createBackendAccess } from '../../renderer/core/session/backend-access';
 import { createUploadServices } from '../../renderer/core/upload/upload-services';
 import { uploadBridgeOf } from '../../renderer/core/upload/upload-bridge';
+import { buildUploadDiagnostic } from '../../renderer/core/ai/upload-diagnostic';
+import type { ClipReplicateServices } from '../../renderer/features/ai-generation/clip-replicate-context';
 
 export type ProbeOwner = { tenantId: number; userId: number };
 
@@ -30,4 +32,23 @@ export function createAiProbeServices(desktop: BridgeApi) {
     fetchStoragePreview: (id, type, signal) => uploads.storageFiles.fetchStoragePreview(id, type, signal),
   });
   return { profile, access, clipGeneration, uploads, referenceAssets };
+}
+
+/** The clip generation page's services over the probe's clients, as the application wires them; toasts and the warning box are the caller's. */
+export function clipReplicateProbeServices(
+  desktop: BridgeApi,
+  { profile, clipGeneration, uploads, referenceAssets }: ReturnType<typeof createAiProbeServices>,
+  answer: Pick<ClipReplicateServices, 'notify' | 'confirm'>,
+): ClipReplicateServices {
+  return {
+    clipGeneration,
+    credits: uploads.cloudSpace,
+    referenceAssets,
+    fetchStoragePreview: (id, signal) => uploads.storageFiles.fetchStoragePreview(id, 'origin', signal),
+    readUploadPreview: (fileKey) => uploads.previews.readUploadPreview(fileKey),
+    buildUploadDiagnostic: (error, stage) => buildUploadDiagnostic(error, stage, () => desktop.getClientIdentity()),
+    bridge: () => desktop,
+    profile: () => profile.value,
+    ...answer,
+  };
 }

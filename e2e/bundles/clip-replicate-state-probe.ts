@@ -2,10 +2,9 @@
 // the real bridge (file and folder dialogs answered by the page's overlay, file facts, the local stores, the
 // cloud media export) and the real HTTP and AI clients, mounted in a component so its lifecycle runs as on
 // the page. Answers cross the protocol as plain values.
-import { createAiProbeServices, type ProbeOwner } from './ai-probe-services';
+import { clipReplicateProbeServices, createAiProbeServices, type ProbeOwner } from './ai-probe-services';
 import { createApp, defineComponent, h, watch } from 'vue';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
-import { buildUploadDiagnostic } from '../../renderer/core/ai/upload-diagnostic';
 import type { StorageFile } from '../../renderer/core/upload/storage-files-api';
 import type { GenerationSubmissionKey } from '../../common/records/generation-submission';
 import type { ClipGenerationConfig } from '../../renderer/core/vocabulary/ai-generation/clip-config';
@@ -17,24 +16,14 @@ if (!bridge?.desktopE2eEnabled) throw new Error('the clip generation state probe
 const desktop = bridge;
 
 type Owner = ProbeOwner;
-const { profile, access, clipGeneration, uploads, referenceAssets } = createAiProbeServices(desktop);
+const services = createAiProbeServices(desktop);
+const { profile, access } = services;
 
 const toasts: Array<[ToastKind, string]> = [];
 let state!: ClipReplicate;
 const Page = defineComponent({
   setup() {
-    state = useClipReplicate({
-      clipGeneration,
-      credits: uploads.cloudSpace,
-      referenceAssets,
-      fetchStoragePreview: (id, signal) => uploads.storageFiles.fetchStoragePreview(id, 'origin', signal),
-      readUploadPreview: (fileKey) => uploads.previews.readUploadPreview(fileKey),
-      buildUploadDiagnostic: (error, stage) => buildUploadDiagnostic(error, stage, () => desktop.getClientIdentity()),
-      bridge: () => desktop,
-      profile: () => profile.value,
-      notify: (kind, message) => toasts.push([kind, message]),
-      confirm: async () => true,
-    });
+    state = useClipReplicate(clipReplicateProbeServices(desktop, services, { notify: (kind, message) => toasts.push([kind, message]), confirm: async () => true }));
     return () => h('div', { 'data-testid': 'clip-state-probe', style: 'position:fixed;right:0;bottom:0;font-size:12px' }, state.uploadMessage.value);
   },
 });
