@@ -32,7 +32,8 @@ describe('main window', () => {
     const pagesBefore = browser.contexts().flatMap((c) => c.pages()).length;
     await page.evaluate(() => window.open('https://example.test/help', '_blank'));
     await expect.poll(() => app!.openedInBrowser()).toEqual(['https://example.test/help']);
-    expect(browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
+    // The engine makes a popup target before its document request can be refused; the shell closes it then.
+    await expect.poll(() => browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
     await page.evaluate(() => (location.hash = '#/elsewhere'));
     await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBeCloseTo(1.1, 5);
   });
