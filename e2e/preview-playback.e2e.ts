@@ -151,7 +151,10 @@ describe('playing the timeline', () => {
     await app.page.waitForFunction(() => window.__previewProbe.mediaElements().every((element) => element.paused));
     const resumed = await read();
     expect(resumed.playheadMs).toBeLessThan(2000);
-    expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-resumed')) - frameAt(resumed.playheadMs))).toBeLessThanOrEqual(2);
+    // The paused element may still be presenting its last frames: what the screen settles on is awaited.
+    await expect
+      .poll(async () => Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-resumed')) - frameAt(resumed.playheadMs)), { timeout: 10_000 })
+      .toBeLessThanOrEqual(2);
   });
 
   it('a scrub over the progress bar while playing pauses, the video follows the bar, and playback resumes at the release', async () => {
