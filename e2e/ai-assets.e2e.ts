@@ -77,8 +77,8 @@ async function start(): Promise<void> {
   await app.page.evaluate(({ t, owner }) => window.__aiAssetsProbe.signIn(t, owner), { t: tokens, owner: OWNER });
 }
 
-/** The confirmation box on screen: a closed one stays in the page while it fades out. */
-const openBox = () => app.page.locator('.el-message-box').last();
+/** The confirmation box on screen, not one that was closed and is still fading out of the page. */
+const openBox = () => app.page.locator('.el-overlay.is-message-box:not(.fade-in-linear-leave-active) .el-message-box').last();
 const uploadsStarted = () => app.backend.requestsTo('POST', '/api/v1/storage/files/upload/initiate').length;
 const copyOf = (name: string) => {
   const target = path.join(folder, `${randomUUID()}-${name}`);

@@ -3,7 +3,7 @@
 // and a portrait clip) are picked through the dialog overlay, methods, versions, stickers and the scenic
 // overlays set, the candidate lanes created, the dialog reopened into the regeneration question and a second
 // creation cancelled, then "预览与导出" opens the fission preview and its level is raised, and all six are
-// composed, rendered and downloaded with pairwise different first frames. Two last launches open two tabs with
+// composed, rendered and downloaded pairwise different. Two last launches open two tabs with
 // dialogs of their own, and each closed by Escape before any creation leaves no tab behind.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -156,7 +156,7 @@ describe('a video-fission project from home to its preview', () => {
     await screenshotWindow(app, 'fission-10-intensity');
   }, 90_000);
 
-  it('composes all six into one task-center record whose outputs complete with pairwise different first frames', async () => {
+  it('composes all six into one task-center record whose outputs complete pairwise different', async () => {
     const preview = page().locator('[data-testid="sequential-preview"]:visible');
     await composeIntoSeasonAlbum(app, 19, preview);
     const outputs = submittedOutputs(app);
@@ -174,12 +174,15 @@ describe('a video-fission project from home to its preview', () => {
       await page().locator('.el-message', { hasText: '已下载 1 个成片' }).waitFor({ state: 'detached', timeout: 20_000 });
       files.push(await downloadOutput(app, outputFileName, into));
     }
-    for (const file of files) expect(probeOutput(file).durationSeconds).toBeGreaterThan(5);
-    // Two variants of one source may differ only in a light colour shift or a 1 % zoom: any difference counts,
+    const lengths = files.map((file) => probeOutput(file).durationSeconds);
+    for (const length of lengths) expect(length).toBeGreaterThan(5);
+    // Two variants of one source may differ only in a light colour shift or a 1 % zoom, or only after their
+    // first frame (speed, a dropped frame, the tail's trim): any difference in three frames or the length counts,
     // and a file against itself measures exactly 0.
-    expect(frameDistance({ file: files[0], atSeconds: 0 }, { file: files[0], atSeconds: 0 })).toBe(0);
+    const pictureDistance = (a: number, b: number) => Math.max(...[0, 2.5, 5].map((atSeconds) => frameDistance({ file: files[a], atSeconds }, { file: files[b], atSeconds })));
+    expect(pictureDistance(0, 0)).toBe(0);
     for (let a = 0; a < files.length; a += 1)
-      for (let b = a + 1; b < files.length; b += 1) expect(frameDistance({ file: files[a], atSeconds: 0 }, { file: files[b], atSeconds: 0 }), `${a} ~ ${b}`).toBeGreaterThan(0);
+      for (let b = a + 1; b < files.length; b += 1) expect(Math.abs(lengths[a] - lengths[b]) > 0.01 || pictureDistance(a, b) > 0, `${a} ~ ${b}`).toBe(true);
   }, 420_000);
 
   it('two new launches give two tabs with dialogs of their own; Escape closes each, removes its tab and stores no project', async () => {
