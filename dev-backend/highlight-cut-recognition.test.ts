@@ -139,6 +139,19 @@ describe('highlight-cut recognition jobs', () => {
     expect(await stepThrough(mixed.jobId, [3000])).toEqual([['waiting', 0], ['extracting-transcript', 1]]);
   });
 
+  it('holds its clock still until moved on, and runs on from there when let go', async () => {
+    const job = await createJob(request('held', [group('g1', [video('v1', 'a')])]));
+    backend.holdHighlightCutRecognitionClock(true);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await stepThrough(job.jobId, [1000])).toEqual([['waiting', 0], ['checking-cache', 0]]);
+    } finally {
+      backend.holdHighlightCutRecognitionClock(false);
+    }
+    // Let go just past 1 s in: still checking the cache, not a second further on for the time it was held.
+    expect(await stepThrough(job.jobId, [])).toEqual([['checking-cache', 0]]);
+  });
+
   it('fails a group whose subtitle audio has no sound or another length, and the job with it', async () => {
     const job = await createJob(request('audio', [group('long', [video('v1', 'a', { subtitleAudioStorageFileId: audio.nineSeconds })]), group('mute', [video('v2', 'b', { subtitleAudioStorageFileId: audio.silent })])]));
     backend.advanceHighlightCutRecognition();

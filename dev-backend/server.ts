@@ -148,15 +148,17 @@ export interface DevBackendHandle {
     taskBatchNo: string;
     taskIds: number[];
   };
-  /**
-   * Highlight-cut recognition: fail the next run of a group, forget a job, or move the simulation's clock on by
-   * the given time (past the end of every run when none is given).
-   */
   /** Adds published system templates of type 2 beside the default one, their media in the seeds' object storage. */
   seedSystemTemplates(list: readonly SystemTemplateSeed[]): Promise<SeededSystemTemplate[]>;
+  /**
+   * Highlight-cut recognition: fail the next run of a group, forget a job, move the simulation's clock on by the
+   * given time (past the end of every run when none is given), or hold it where it stands (it then moves only
+   * when moved on; let go, it runs on from there).
+   */
   failHighlightCutGroup(groupId: string, failure: HcFailure): void;
   forgetHighlightCutJob(jobId: string): void;
   advanceHighlightCutRecognition(ms?: number): void;
+  holdHighlightCutRecognitionClock(held: boolean): void;
   store: DevBackendStore;
   /** Stored files, reservations and dramas. */
   storage: StorageStore;
@@ -473,6 +475,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     failHighlightCutGroup: (groupId, failure) => highlightCutRecognition().failNextRun(groupId, failure),
     forgetHighlightCutJob: (jobId) => highlightCutRecognition().forget(jobId),
     advanceHighlightCutRecognition: (ms) => highlightCutRecognition().advanceClock(ms),
+    holdHighlightCutRecognitionClock: (held) => highlightCutRecognition().holdClock(held),
     store,
     storage,
     cloudSpace: createCloudSpaceControl({ storage, store, cloudMedia }),

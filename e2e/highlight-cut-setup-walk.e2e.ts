@@ -89,17 +89,20 @@ async function answerFiles(files: string[]): Promise<void> {
  * wall clock; here it is held back so that it moves a quarter second each 1.5 s, and the page's polls
  * (1.5 s apart, slower on a loaded machine) see each second-long count of the subtitle extraction.
  */
+/** The stages a group shows while the batch runs, the stand-in's clock held and moved on 250 ms a step. */
 async function stagesUntilTheEnd(name: string): Promise<string[]> {
   const seen: string[] = [];
   const stage = group(name).getByTestId('group-stage');
-  let last = Date.now();
-  for (let step = 0; step < 200 && (await setup().getByTestId('batch-recognition').innerText()) === '正在识别'; step += 1) {
-    const label = await stage.innerText();
-    if (seen.at(-1) !== label) seen.push(label);
-    const now = Date.now();
-    app.backend.advanceHighlightCutRecognition(250 - (now - last));
-    last = now;
-    await page().waitForTimeout(1500);
+  app.backend.holdHighlightCutRecognitionClock(true);
+  try {
+    for (let step = 0; step < 200 && (await setup().getByTestId('batch-recognition').innerText()) === '正在识别'; step += 1) {
+      const label = await stage.innerText();
+      if (seen.at(-1) !== label) seen.push(label);
+      app.backend.advanceHighlightCutRecognition(250);
+      await page().waitForTimeout(1500);
+    }
+  } finally {
+    app.backend.holdHighlightCutRecognitionClock(false);
   }
   return seen;
 }
@@ -164,11 +167,9 @@ describe('a highlight-cut set-up from the launcher', () => {
     await shoot('highlight-setup-recognizing');
     const seen = await stagesUntilTheEnd('逆袭');
     const transcribed = seen.flatMap((label) => /^提取字幕 (\d)\/2$/.exec(label)?.[1] ?? []).map(Number);
-    // Passing through at least two counts. Under load the count was once seen going back (0, 1, 0, 1) although
-    // the backend's count only rises and the page applies its polls in order; not understood yet, so the walk
-    // prints the stages it saw and checks the counts it passes through, not their order.
-    console.info('[highlight-cut-setup-walk] stages seen:', seen.join(' → '));
+    // Rising through at least two counts.
     expect(new Set(transcribed).size, seen.join(' → ')).toBeGreaterThanOrEqual(2);
+    expect(transcribed, seen.join(' → ')).toEqual([...transcribed].sort((a, b) => a - b));
     await expect.poll(() => stage.innerText()).toMatch(/^已识别 · \d+ 个高光$/);
     await expect.poll(() => group('素材组2').getByTestId('group-stage').innerText()).toBe('失败可重试');
     expect(await setup().getByTestId('batch-recognition').innerText()).toBe('重试失败组');

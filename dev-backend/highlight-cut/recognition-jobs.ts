@@ -68,8 +68,10 @@ interface HcRecognitionState {
   highlights: Map<string, CachedHighlights>;
   transcripts: Set<string>;
   failNext: Map<string, HcFailure>;
-  /** Added to the wall clock; the test handle moves it. */
+  /** Added to the wall clock (or to the held time); the test handle moves it. */
   clockOffsetMs: number;
+  /** The wall-clock time the test handle held the clock at, if it holds it. */
+  heldAtMs: number | null;
 }
 
 const states = new WeakMap<DevBackendStore, HcRecognitionState>();
@@ -77,7 +79,7 @@ const states = new WeakMap<DevBackendStore, HcRecognitionState>();
 export function highlightCutRecognitionState(store: DevBackendStore): HcRecognitionState {
   let state = states.get(store);
   if (!state) {
-    state = { jobs: new Map(), jobsByKey: new Map(), highlights: new Map(), transcripts: new Set(), failNext: new Map(), clockOffsetMs: 0 };
+    state = { jobs: new Map(), jobsByKey: new Map(), highlights: new Map(), transcripts: new Set(), failNext: new Map(), clockOffsetMs: 0, heldAtMs: null };
     states.set(store, state);
   }
   return state;
@@ -94,7 +96,7 @@ export class HighlightCutRecognition {
   ) {}
 
   now(): number {
-    return Date.now() + this.state.clockOffsetMs;
+    return (this.state.heldAtMs ?? Date.now()) + this.state.clockOffsetMs;
   }
 
   hasTranscript(tenantId: number, video: HcVideo): boolean {
@@ -149,6 +151,17 @@ export class HighlightCutRecognition {
   /** Moves the simulation's clock on by the given time, or past the end of every run. */
   advanceClock(ms = LONGEST_RUN_MS): void {
     this.state.clockOffsetMs += ms;
+  }
+
+  /** Holds the clock at the current time, or lets it run on from the time it was held at and moved to. */
+  holdClock(held: boolean): void {
+    if (held === (this.state.heldAtMs !== null)) return;
+    if (held) {
+      this.state.heldAtMs = Date.now();
+      return;
+    }
+    this.state.clockOffsetMs += this.state.heldAtMs! - Date.now();
+    this.state.heldAtMs = null;
   }
 
   private startRun(job: HcJob, group: HcGroupInput): GroupRun {
