@@ -64,7 +64,7 @@ beforeAll(async () => {
   const sources = makeSources(dir);
   ai = await startAiBackend(path.join(dir, 'data'));
   voiceId = await ai.upload(sources.voice, 'audio/wav');
-});
+}, 120_000); // FFmpeg makes the sources: slow on a loaded machine.
 afterAll(async () => {
   await ai.backend.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -109,7 +109,7 @@ describe('clip generation', () => {
     await runToEnd(silent.task.id);
     const silentResult = probe(await downloadStored(ai, (await getTask(silent.task.id)).resultStorageFileId!, path.join(dir, 'silent.mp4')));
     expect(silentResult.codecs).toEqual(['video:h264']);
-  });
+  }, 90_000); // two renders by FFmpeg
 
   it.each([
     {

@@ -32,7 +32,7 @@ beforeAll(async () => {
   ai = await startAiBackend(path.join(dir, 'data'));
   ai.backend.accounts.set(OWNER.tenantId, { credits: { available: 1000 } });
   clipId = await ai.upload(sources.clip, 'video/mp4');
-});
+}, 120_000); // FFmpeg makes the sources: slow on a loaded machine.
 afterAll(async () => {
   await ai.backend.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -44,7 +44,7 @@ beforeAll(async () => {
   ai.backend.accounts.set(OWNER.tenantId, { credits: { available: 1000 } });
   voiceId = await ai.upload(sources.voice, 'audio/wav');
   imageId = await ai.upload(sources.image, 'image/png');
-});
+}, 120_000); // FFmpeg makes the sources: slow on a loaded machine.
 afterAll(async () => {
   await ai.backend.close();
   fs.rmSync(dir, { recursive: true, force: true });
