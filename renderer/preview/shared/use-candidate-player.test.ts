@@ -159,6 +159,25 @@ describe('candidate player', () => {
     frames.mockRestore();
   });
 
+  it('keeps a play or pause pressed while a segment loads for when its metadata arrives', async () => {
+    const { player } = setUp();
+    const video = document.createElement('video');
+    const play = vi.spyOn(video, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => undefined);
+    player.setDetailVideoElement(video);
+    const metadataOfPresses = async (presses: number) => {
+      await player.seekActiveCandidate(0, false);
+      for (let press = 0; press < presses; press += 1) player.handleToggleDetailPlayback();
+      play.mockClear();
+      pause.mockClear();
+      await player.handleDetailLoadedMetadata();
+      return { played: play.mock.calls.length, paused: pause.mock.calls.length };
+    };
+    expect(await metadataOfPresses(1)).toEqual({ played: 1, paused: 0 });
+    expect(await metadataOfPresses(2)).toEqual({ played: 0, paused: 1 });
+    expect(await metadataOfPresses(0)).toEqual({ played: 0, paused: 1 });
+  });
+
   it('does nothing while media activity is off and a deactivation drops the load under way', async () => {
     const { player, active } = setUp();
     active.value = false;

@@ -516,6 +516,11 @@ export function useCandidatePlayer(page: CandidatePlayerPage) {
       } else startImagePreviewClock();
       return;
     }
+    // While a segment loads its element has nothing to play yet: the press changes what its metadata will do.
+    if (previewSegmentTransitioning.value) {
+      pendingDetailAutoplay.value = !pendingDetailAutoplay.value;
+      return;
+    }
     const video = detailVideoElement.value;
     if (!video || !segment) {
       void seekActiveCandidate(detailCurrentTimeMs.value, true);
