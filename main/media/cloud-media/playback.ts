@@ -5,6 +5,7 @@ import { registerCloudMediaSession, releaseCloudMediaSession, revokeCloudMediaSe
 import type { CloudMediaCache } from './cloud-media-cache';
 import type { CloudMediaSource } from './descriptor';
 import { IDENTITY_CHANGED, type MediaJob } from './media-job';
+import type { PlaybackAddressLedger } from './playback-ledger';
 
 interface CloudPlaybackSession {
   job: MediaJob;
@@ -16,7 +17,10 @@ interface CloudPlaybackSession {
 export class CloudMediaPlayback {
   readonly sessions = new Map<string, CloudPlaybackSession>();
 
-  constructor(private readonly cache: CloudMediaCache) {}
+  constructor(
+    private readonly cache: CloudMediaCache,
+    private readonly ledger?: PlaybackAddressLedger,
+  ) {}
 
   /** Opens a playback address of a storage file or a render output. */
   async open(id: unknown, source: CloudMediaSource): Promise<string> {
@@ -51,6 +55,7 @@ export class CloudMediaPlayback {
     }
     job.retain();
     this.sessions.set(url, session);
+    this.ledger?.opened(url, id, source);
     return url;
   }
 
@@ -91,14 +96,18 @@ export class CloudMediaPlayback {
     this.sessions.delete(url as string);
     releaseCloudMediaSession(url);
     this.close(session);
+    this.ledger?.closed(url as string);
     return true;
   }
 
   /** Every address answers 404 from now on; their answers end and their jobs are released. */
   revokeAll(): void {
     revokeCloudMediaSessions();
-    const sessions = [...this.sessions.values()];
+    const sessions = [...this.sessions];
     this.sessions.clear();
-    for (const session of sessions) this.close(session);
+    for (const [url, session] of sessions) {
+      this.close(session);
+      this.ledger?.closed(url);
+    }
   }
 }
