@@ -25,14 +25,13 @@ const cloud = () => page().locator('.cloud-space-page');
 const card = (id: number) => cloud().locator(`[data-cloud-file-id="${id}"]`);
 const describePath = (id: number) => `/api/v1/storage/files/${id}/media`;
 
-function addressesOf(id: number): Promise<DesktopE2ePlaybackAddress[]> {
-  return page().evaluate(
-    async (storageFileId) => {
-      const diagnostics = (window as unknown as { desktopE2e: { playbackAddresses(): Promise<DesktopE2ePlaybackAddress[]> } }).desktopE2e;
-      return (await diagnostics.playbackAddresses()).filter((address) => address.source === 'storage' && address.id === storageFileId);
-    },
-    id,
-  );
+/** Every playback address the main process handed out in this launch, as automated-driving mode reads them. */
+function playbackAddresses(): Promise<DesktopE2ePlaybackAddress[]> {
+  return page().evaluate(() => (window as unknown as { desktopE2e: { playbackAddresses(): Promise<DesktopE2ePlaybackAddress[]> } }).desktopE2e.playbackAddresses());
+}
+
+async function addressesOf(id: number): Promise<DesktopE2ePlaybackAddress[]> {
+  return (await playbackAddresses()).filter((address) => address.source === 'storage' && address.id === id);
 }
 
 /** The answer of the loopback server to the address, asked from the page as its video element would. */
@@ -98,6 +97,8 @@ describe('a play address that arrives late', () => {
     release();
     await expect.poll(async () => (await addressesOf(held)).map((address) => address.open)).toEqual([false, false]);
     const late = (await addressesOf(held))[1]!;
+    // The page left holds no address at all.
+    expect((await playbackAddresses()).filter((address) => address.open)).toEqual([]);
     expect(await statusOf(late.url)).toBe(404);
     expect(served).not.toContain(late.url);
     expect(await mediaSources()).not.toContain(late.url);

@@ -404,7 +404,7 @@ async function startUp(): Promise<void> {
 
   markStartup('channels registered');
   registerCloudMediaIpc(ipcMain, cloudMedia, () => windows.mainWindow);
-  if (playbackLedger) registerPlaybackLedgerIpc(ipcMain, playbackLedger, () => windows.mainWindow);
+  if (playbackLedger) registerPlaybackLedgerIpc(ipcMain, cloudMedia, playbackLedger, () => windows.mainWindow);
   mediaServerOrigin = `http://127.0.0.1:${await startLocalMediaServer(media.server)}`;
   markStartup('media server listening');
   const window = windows.createWindow();

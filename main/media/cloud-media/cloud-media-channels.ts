@@ -43,6 +43,6 @@ export function registerCloudMediaIpc(ipcMain: IpcMain, media: CloudMedia, getMa
 }
 
 /** Automated-driving mode's reading of the playback addresses handed out and given back. */
-export function registerPlaybackLedgerIpc(ipcMain: IpcMain, ledger: PlaybackAddressLedger, getMainWindow: MainWindowGetter): void {
-  channelHandle(ipcMain, getMainWindow)(DESKTOP_E2E_PLAYBACK_ADDRESSES, () => ledger.list());
+export function registerPlaybackLedgerIpc(ipcMain: IpcMain, media: CloudMedia, ledger: PlaybackAddressLedger, getMainWindow: MainWindowGetter): void {
+  channelHandle(ipcMain, getMainWindow)(DESKTOP_E2E_PLAYBACK_ADDRESSES, () => ledger.list((url) => media.playback.sessions.has(url)));
 }

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { makeTempDir } from '../test-fixtures';
 import type { CloudMediaProgressEvent } from './exports';
 import { BLOCK } from './limits';
-import { PlaybackAddressLedger } from './playback-ledger';
 import { OWNER, startCloudMediaRig, type CloudMediaRig } from './testing/cloud-media-rig';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -26,9 +25,8 @@ function status(url: string, headers: Record<string, string> = { Range: 'bytes=0
 
 let rig: CloudMediaRig;
 let folder: string;
-const ledger = new PlaybackAddressLedger();
 beforeAll(async () => {
-  rig = await startCloudMediaRig({ limits: { maxCacheBytes: 64 * BLOCK, idleMs: 100 }, playbackLedger: ledger });
+  rig = await startCloudMediaRig({ limits: { maxCacheBytes: 64 * BLOCK, idleMs: 100 } });
   folder = makeTempDir('cloud-media-exports');
 });
 afterAll(async () => {
@@ -250,24 +248,6 @@ describe('playback addresses', () => {
     await expect.poll(() => rig.media.cache.fills.active).toBe(0);
     for (const url of urls) rig.media.playback.releasePlayback(url);
     await expect.poll(() => jobs.some((job) => rig.media.cache.jobs.has(job.key))).toBe(false);
-  });
-
-  it('records every address handed out in order, given back by release or by the identity change', async () => {
-    const before = ledger.list().length;
-    const stored = rig.seedStorage(rig.randomFile('ledger.mp4', 10));
-    const rendered = rig.backend.cloudMedia.seedRenderOutput({ localPath: rig.randomFile('ledger-render.mp4', 10), ...OWNER });
-    const kept = await rig.media.openCloudMediaPlay(stored);
-    const released = await rig.media.openCloudMediaPlay(stored);
-    const revoked = await rig.media.openCloudRenderPlay(rendered);
-    rig.media.playback.releasePlayback(released);
-    expect(ledger.list().slice(before)).toEqual([
-      { url: kept, source: 'storage', id: stored, open: true },
-      { url: released, source: 'storage', id: stored, open: false },
-      { url: revoked, source: 'render', id: rendered, open: true },
-    ]);
-    rig.media.resetForIdentityChange();
-    rig.signIn();
-    expect(ledger.list().slice(before).map((address) => address.open)).toEqual([false, false, false]);
   });
 
   it('plays a render output through its own descriptor route', async () => {

@@ -96,18 +96,14 @@ export class CloudMediaPlayback {
     this.sessions.delete(url as string);
     releaseCloudMediaSession(url);
     this.close(session);
-    this.ledger?.closed(url as string);
     return true;
   }
 
   /** Every address answers 404 from now on; their answers end and their jobs are released. */
   revokeAll(): void {
     revokeCloudMediaSessions();
-    const sessions = [...this.sessions];
+    const sessions = [...this.sessions.values()];
     this.sessions.clear();
-    for (const [url, session] of sessions) {
-      this.close(session);
-      this.ledger?.closed(url);
-    }
+    for (const session of sessions) this.close(session);
   }
 }
