@@ -1,7 +1,8 @@
 // A finished output's play address that the main process hands out only after the user has moved on (to another
-// output, to another page, or closing the page's tab), in the real window, headful, against the development
-// backend: the page gives it straight back, the loopback server no longer serves it, and no video element loads it. Which addresses were handed out and given back is read from the
-// main process through automated-driving mode's diagnostics.
+// output, to another page, or by closing the page's tab), in the real window, headful, against the development
+// backend: the page gives it straight back, the loopback server no longer serves it, and no media element loads
+// it. Which addresses were handed out and given back is read from the main process through automated-driving
+// mode's diagnostics.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
