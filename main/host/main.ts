@@ -30,7 +30,9 @@ import {
   createLocalFileIntegrityPersistentCache,
   createMediaServices,
   createTransferServices,
+  PlaybackAddressLedger,
   registerCloudMediaIpc,
+  registerPlaybackLedgerIpc,
   getMediaToolActivity,
   startLocalMediaServer,
   stopLocalMediaServer,
@@ -324,6 +326,7 @@ async function startUp(): Promise<void> {
       signedStorageEndpointDomain: null,
     },
   });
+  const playbackLedger = desktopE2eRuntime ? new PlaybackAddressLedger() : undefined;
   const cloudMedia = createCloudMedia({
     userDataPath,
     fetch: cloud.transport.fetch,
@@ -332,6 +335,7 @@ async function startUp(): Promise<void> {
     getAccessToken: () => cloud.auth.accessToken(),
     beginDownloadUsage: (fileName) => cloud.beginDownloadUsage(fileName),
     onAuthChange: (listener) => cloud.auth.onChange(listener),
+    playbackLedger,
   });
   app.on('will-quit', () => cloudMedia.dispose());
 
@@ -400,6 +404,7 @@ async function startUp(): Promise<void> {
 
   markStartup('channels registered');
   registerCloudMediaIpc(ipcMain, cloudMedia, () => windows.mainWindow);
+  if (playbackLedger) registerPlaybackLedgerIpc(ipcMain, cloudMedia, playbackLedger, () => windows.mainWindow);
   mediaServerOrigin = `http://127.0.0.1:${await startLocalMediaServer(media.server)}`;
   markStartup('media server listening');
   const window = windows.createWindow();

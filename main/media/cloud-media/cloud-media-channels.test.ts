@@ -1,13 +1,23 @@
 // The cloud-media channels as the main window's page calls them: the sender test first, then the service.
-import { CLOUD_MEDIA_ACTIVATE, CLOUD_MEDIA_CANCEL, CLOUD_MEDIA_EXPORT, CLOUD_MEDIA_PLAY, CLOUD_MEDIA_PROGRESS, CLOUD_MEDIA_RELEASE } from '../../../common/channels/cloud-media';
+import {
+  CLOUD_MEDIA_ACTIVATE,
+  CLOUD_MEDIA_CANCEL,
+  CLOUD_MEDIA_EXPORT,
+  CLOUD_MEDIA_PLAY,
+  CLOUD_MEDIA_PROGRESS,
+  CLOUD_MEDIA_RELEASE,
+  CLOUD_MEDIA_RENDER_PLAY,
+} from '../../../common/channels/cloud-media';
+import { DESKTOP_E2E_PLAYBACK_ADDRESSES } from '../../../common/channels/desktop-e2e';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeIpcMain, FakeWebContents, MAIN_FRAME, SUB_FRAME } from '../../../platform/testing/fake-ipc';
 import { FakeBrowserWindow } from '../../../platform/testing/fake-window';
 import { makeTempDir } from '../test-fixtures';
-import { registerCloudMediaIpc } from './cloud-media-channels';
+import { registerCloudMediaIpc, registerPlaybackLedgerIpc } from './cloud-media-channels';
 import { BLOCK } from './limits';
-import { startCloudMediaRig, type CloudMediaRig } from './testing/cloud-media-rig';
+import { PlaybackAddressLedger } from './playback-ledger';
+import { OWNER, startCloudMediaRig, type CloudMediaRig } from './testing/cloud-media-rig';
 
 const CHANNELS = ['play', 'render-play', 'activate', 'deactivate', 'release', 'export', 'cancel', 'render-export'].map((c) => `cloud-media:${c}`);
 let rig: CloudMediaRig;
@@ -15,8 +25,10 @@ const ipc = new FakeIpcMain();
 const mainWindow = new FakeBrowserWindow({ width: 1400, height: 900 });
 const page = mainWindow.webContents;
 beforeAll(async () => {
-  rig = await startCloudMediaRig();
+  const ledger = new PlaybackAddressLedger();
+  rig = await startCloudMediaRig({ playbackLedger: ledger });
   registerCloudMediaIpc(ipc, rig.media, () => mainWindow);
+  registerPlaybackLedgerIpc(ipc, rig.media, ledger, () => mainWindow);
 });
 afterAll(async () => {
   await rig.close();
@@ -48,5 +60,25 @@ describe('cloud-media channels', () => {
     await expect(ipc.invoke(CLOUD_MEDIA_PLAY.name, page, MAIN_FRAME, 0)).rejects.toThrow('文件标识无效');
     expect(await ipc.invoke(CLOUD_MEDIA_CANCEL.name, page, MAIN_FRAME, 'nothing')).toBe(true);
     fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('lists for automated-driving mode every address handed out, in order, open until released or revoked', async () => {
+    const addresses = () => ipc.invoke(DESKTOP_E2E_PLAYBACK_ADDRESSES.name, page, MAIN_FRAME);
+    await expect(ipc.invoke(DESKTOP_E2E_PLAYBACK_ADDRESSES.name, page, SUB_FRAME)).rejects.toThrow('无权读取自动测试诊断');
+    const before = ((await addresses()) as unknown[]).length;
+    const stored = rig.seedStorage(rig.randomFile('listed.mp4', 10));
+    const rendered = rig.backend.cloudMedia.seedRenderOutput({ localPath: rig.randomFile('listed-render.mp4', 10), ...OWNER });
+    const kept = await ipc.invoke(CLOUD_MEDIA_PLAY.name, page, MAIN_FRAME, stored);
+    const released = await ipc.invoke(CLOUD_MEDIA_PLAY.name, page, MAIN_FRAME, stored);
+    const revoked = await ipc.invoke(CLOUD_MEDIA_RENDER_PLAY.name, page, MAIN_FRAME, rendered);
+    await ipc.invoke(CLOUD_MEDIA_RELEASE.name, page, MAIN_FRAME, released);
+    expect(((await addresses()) as unknown[]).slice(before)).toEqual([
+      { url: kept, source: 'storage', id: stored, open: true },
+      { url: released, source: 'storage', id: stored, open: false },
+      { url: revoked, source: 'render', id: rendered, open: true },
+    ]);
+    rig.media.resetForIdentityChange();
+    rig.signIn();
+    expect(((await addresses()) as Array<{ open: boolean }>).slice(before).map((address) => address.open)).toEqual([false, false, false]);
   });
 });

@@ -12,12 +12,14 @@ import {
   CLOUD_MEDIA_RENDER_EXPORT,
   CLOUD_MEDIA_RENDER_PLAY,
 } from '../../../common/channels/cloud-media';
+import { DESKTOP_E2E_PLAYBACK_ADDRESSES } from '../../../common/channels/desktop-e2e';
 import { channelHandle } from '../../shared/channel-handle';
 import { refuseRelativePath } from '../../shared/local-path';
 import type { MainWindowGetter } from '../../shared/live-window';
 import type { IpcMainEvent } from '../../../platform/types';
 import type { CloudMedia } from './cloud-media';
 import type { CloudMediaSource } from './descriptor';
+import type { PlaybackAddressLedger } from './playback-ledger';
 
 export function registerCloudMediaIpc(ipcMain: IpcMain, media: CloudMedia, getMainWindow: MainWindowGetter): void {
   const handle = channelHandle(ipcMain, getMainWindow);
@@ -38,4 +40,9 @@ export function registerCloudMediaIpc(ipcMain: IpcMain, media: CloudMedia, getMa
   handle(CLOUD_MEDIA_EXPORT, exportTo('storage'));
   handle(CLOUD_MEDIA_CANCEL, (_event, operationId) => media.exports.cancel(operationId));
   handle(CLOUD_MEDIA_RENDER_EXPORT, exportTo('render'));
+}
+
+/** Automated-driving mode's reading of the playback addresses handed out and given back. */
+export function registerPlaybackLedgerIpc(ipcMain: IpcMain, media: CloudMedia, ledger: PlaybackAddressLedger, getMainWindow: MainWindowGetter): void {
+  channelHandle(ipcMain, getMainWindow)(DESKTOP_E2E_PLAYBACK_ADDRESSES, () => ledger.list((url) => media.playback.sessions.has(url)));
 }

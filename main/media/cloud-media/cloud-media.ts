@@ -5,12 +5,15 @@ import { CloudMediaCache, type CloudMediaCacheOptions } from './cloud-media-cach
 import { CloudMediaExports, type LinkFile } from './exports';
 import { IDENTITY_CHANGED } from './media-job';
 import { CloudMediaPlayback } from './playback';
+import type { PlaybackAddressLedger } from './playback-ledger';
 
 export interface CloudMediaOptions extends CloudMediaCacheOptions {
   beginDownloadUsage(fileName: string): DownloadUsage;
   /** Registers the listener of changes of the signed-in identity; answers its removal. */
   onAuthChange(listener: () => void): () => void;
   linkFile?: LinkFile;
+  /** Automated-driving mode only: records every playback address handed out and given back. */
+  playbackLedger?: PlaybackAddressLedger;
 }
 
 export interface CloudMedia {
@@ -29,7 +32,7 @@ export interface CloudMedia {
 
 export function createCloudMedia(options: CloudMediaOptions): CloudMedia {
   const cache = new CloudMediaCache(options);
-  const playback = new CloudMediaPlayback(cache);
+  const playback = new CloudMediaPlayback(cache, options.playbackLedger);
   const exports = new CloudMediaExports(cache, options);
 
   async function withClipRemixSource<T>(storageFileId: number, work: (localPath: string) => Promise<T>): Promise<T> {

@@ -4,6 +4,7 @@ export { keyOf, requireDescriptor, type CloudMediaDescriptor, type CloudMediaSou
 export { CACHE_FOLDER, CloudMediaCache, type CloudMediaApiClient, type CloudMediaCacheOptions } from './cloud-media-cache';
 export { MediaJob, cancelable } from './media-job';
 export { CloudMediaPlayback } from './playback';
+export { PlaybackAddressLedger } from './playback-ledger';
 export { CloudMediaExports, type CloudMediaProgressEvent, type ExportResult } from './exports';
 export { createCloudMedia, type CloudMedia, type CloudMediaOptions } from './cloud-media';
-export { registerCloudMediaIpc } from './cloud-media-channels';
+export { registerCloudMediaIpc, registerPlaybackLedgerIpc } from './cloud-media-channels';

@@ -5,6 +5,7 @@ import { registerCloudMediaSession, releaseCloudMediaSession, revokeCloudMediaSe
 import type { CloudMediaCache } from './cloud-media-cache';
 import type { CloudMediaSource } from './descriptor';
 import { IDENTITY_CHANGED, type MediaJob } from './media-job';
+import type { PlaybackAddressLedger } from './playback-ledger';
 
 interface CloudPlaybackSession {
   job: MediaJob;
@@ -16,7 +17,10 @@ interface CloudPlaybackSession {
 export class CloudMediaPlayback {
   readonly sessions = new Map<string, CloudPlaybackSession>();
 
-  constructor(private readonly cache: CloudMediaCache) {}
+  constructor(
+    private readonly cache: CloudMediaCache,
+    private readonly ledger?: PlaybackAddressLedger,
+  ) {}
 
   /** Opens a playback address of a storage file or a render output. */
   async open(id: unknown, source: CloudMediaSource): Promise<string> {
@@ -51,6 +55,7 @@ export class CloudMediaPlayback {
     }
     job.retain();
     this.sessions.set(url, session);
+    this.ledger?.opened(url, id, source);
     return url;
   }
 

@@ -27,7 +27,7 @@ export interface CloudMediaRig {
   close(): Promise<void>;
 }
 
-export async function startCloudMediaRig(options: Partial<Pick<CloudMediaOptions, 'limits' | 'linkFile'>> = {}): Promise<CloudMediaRig> {
+export async function startCloudMediaRig(options: Partial<Pick<CloudMediaOptions, 'limits' | 'linkFile' | 'playbackLedger'>> = {}): Promise<CloudMediaRig> {
   const backendData = makeTempDir('cloud-media-backend');
   const userData = makeTempDir('cloud-media-user');
   const files = makeTempDir('cloud-media-files');
