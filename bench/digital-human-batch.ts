@@ -1,6 +1,7 @@
 // A batch of five scene images submitted by the batch digital-human page in the application's window against
 // the development backend's AI stand-in: the duplicate check, then per image quote, the pending record saved
-// in the main process's SQLite store over the bridge, create and clear. Baseline: the same five quote and create
+// in the main process's SQLite store over the bridge, create and clear (the next image's quote goes beside that
+// clear; the next record is saved after it). Baseline: the same five quote and create
 // requests sent one after another by bare XMLHttpRequest from the same window. One warm-up of each side, then the sides
 // alternated; medians of both, their ratio and the machine's load. Goal <= 1.3x. A third side sends the same
 // requests through the application's HTTP client, which shows how much of the difference is the page's own.
