@@ -56,6 +56,9 @@ try {
   console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'missed'}; load averages ${loadAverages()}`);
   // Where the difference lies: the same ten requests through the application's HTTP client, without the page.
   console.log(`the same requests through the application's HTTP client ${clientMs.toFixed(1)} ms: page ${(pageMs / clientMs).toFixed(2)}x of it, client ${(clientMs / bareMs).toFixed(2)}x of bare`);
+  // The page's own work the floor does not do, which the submission rules ask for: the duplicate check before the
+  // first quote, and each record saved before its create (the clears but the last go beside the next quote).
+  console.log(`of the page's time: duplicate check ${median(figures.duplicateCheck).toFixed(1)} ms, local store calls ${median(figures.storeCalls).toFixed(1)} ms (5 saves, 5 clears)`);
 } finally {
   await app.stop();
   fs.rmSync(folder, { recursive: true, force: true });
