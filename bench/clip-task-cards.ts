@@ -18,6 +18,8 @@ const WARM_UP = 1;
 const PASSES = 2;
 const STEP_PX = 60;
 const GOAL_RATIO = 1.5;
+/** Rounding of the boxes' heights at the window's zoom. */
+const MAX_DISTANCE_GAP_PX = 2;
 const OWNER = { tenantId: 91, userId: 910 };
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -48,7 +50,14 @@ try {
   const sessions = async () => ((await page.evaluate('window.__clipKitProbe.sessions()')) as { played: string[] }).played.length;
   const scroll = async () => (await page.evaluate(`window.__clipKitProbe.scrollFeed(${PASSES}, ${STEP_PX})`)) as { ms: number; hovered: number; frames: number; distance: number };
   const shape: Record<string, string> = {};
-  const noteShape = (side: string, result: { frames: number; distance: number }) => (shape[side] = `${result.frames} frames over ${Math.round(result.distance)} px`);
+  const distances: Record<string, number> = {};
+  // Both feeds must scroll the same distance in every round, or the two times measure different walks.
+  const noteShape = (side: string, result: { frames: number; distance: number }) => {
+    shape[side] = `${result.frames} frames over ${Math.round(result.distance)} px`;
+    distances[side] = result.distance;
+    const other = distances[side === 'cards' ? 'boxes' : 'cards'];
+    if (other !== undefined && Math.abs(other - result.distance) > MAX_DISTANCE_GAP_PX) throw new Error(`the baseline feed is not the cards' size: ${JSON.stringify(shape)}`);
+  };
   const timeCards = async (keep: boolean) => {
     await page.evaluate(`window.__clipKitProbe.showBaseline(false, ${JSON.stringify(ids)})`);
     const before = await sessions();

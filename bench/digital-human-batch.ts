@@ -1,6 +1,7 @@
 // A batch of five scene images submitted by the batch digital-human page in the application's window against
 // the development backend's AI stand-in: the duplicate check, then per image quote, the pending record saved
-// in the main process's SQLite store over the bridge, create and clear. Baseline: the same five quote and create
+// in the main process's SQLite store over the bridge, create and clear (the next image's quote goes beside that
+// clear; the next record is saved after it). Baseline: the same five quote and create
 // requests sent one after another by bare XMLHttpRequest from the same window. One warm-up of each side, then the sides
 // alternated; medians of both, their ratio and the machine's load. Goal <= 1.3x. A third side sends the same
 // requests through the application's HTTP client, which shows how much of the difference is the page's own.
@@ -55,6 +56,9 @@ try {
   console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'met' : 'missed'}; load averages ${loadAverages()}`);
   // Where the difference lies: the same ten requests through the application's HTTP client, without the page.
   console.log(`the same requests through the application's HTTP client ${clientMs.toFixed(1)} ms: page ${(pageMs / clientMs).toFixed(2)}x of it, client ${(clientMs / bareMs).toFixed(2)}x of bare`);
+  // The page's own work the floor does not do, which the submission rules ask for: the duplicate check before the
+  // first quote, and each record saved before its create (the clears but the last go beside the next quote).
+  console.log(`of the page's time: duplicate check ${median(figures.duplicateCheck).toFixed(1)} ms, local store calls ${median(figures.storeCalls).toFixed(1)} ms (5 saves, 5 clears)`);
 } finally {
   await app.stop();
   fs.rmSync(folder, { recursive: true, force: true });

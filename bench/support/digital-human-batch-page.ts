@@ -16,6 +16,9 @@ export interface DigitalHumanBatchFigures {
   page: number[];
   bare: number[];
   client: number[];
+  /** Of each page round: the milliseconds its duplicate check's list request and its store calls took. */
+  duplicateCheck: number[];
+  storeCalls: number[];
 }
 
 export interface DigitalHumanBatchBench {
@@ -28,12 +31,31 @@ if (!desktop) throw new Error('the benchmark runs in the application window');
 const { profile, access, clipGeneration, uploads } = createAiProbeServices(desktop);
 const client = createDigitalHumanClient(access.httpClient);
 let page!: DigitalHuman;
+/** The page's own work besides the quotes and creates, summed per round. */
+const spent = { duplicateCheck: 0, storeCalls: 0 };
+const timed =
+  <A extends unknown[], R>(part: keyof typeof spent, call: (...args: A) => Promise<R>) =>
+  async (...args: A): Promise<R> => {
+    const started = performance.now();
+    try {
+      return await call(...args);
+    } finally {
+      spent[part] += performance.now() - started;
+    }
+  };
+const timedStore = {
+  ...desktop,
+  saveGenerationSubmission: timed('storeCalls', desktop.saveGenerationSubmission),
+  clearGenerationSubmission: timed('storeCalls', desktop.clearGenerationSubmission),
+};
 let seeded!: { accessToken: string; audio: StorageFile; images: StorageFile[] };
 
 const requestOf = (image: StorageFile) => ({ requestId: crypto.randomUUID(), audioId: seeded.audio.id!, imageId: image.id, duration: 4, prompt: PROMPT, audioEditor: { version: 1 as const, audioSource: 'upload' } });
 
 async function pageBatch(): Promise<number> {
   const before = page.total.value;
+  spent.duplicateCheck = 0;
+  spent.storeCalls = 0;
   const started = performance.now();
   await page.send();
   const elapsed = performance.now() - started;
@@ -76,14 +98,14 @@ const bench: DigitalHumanBatchBench = {
     const warn = console.warn;
     console.warn = () => undefined;
     page = useDigitalHuman({
-      client,
+      client: { ...client, list: (number, activeOnly) => (activeOnly ? timed('duplicateCheck', client.list)(number, activeOnly) : client.list(number, activeOnly)) },
       retryArchive: (taskId) => clipGeneration.retryArchive(taskId),
       credits: uploads.cloudSpace,
       ensureAiDirectories: () => Promise.reject(new Error('unused')),
       uploadLocalFileToStorage: () => Promise.reject(new Error('unused')),
       fetchStoragePreview: (id, type, signal) => uploads.storageFiles.fetchStoragePreview(id, type, signal),
       authSessionGeneration: () => access.tokens.getAuthSessionGeneration(),
-      bridge: () => desktop,
+      bridge: () => timedStore,
       profile: () => profile.value,
       notify: () => undefined,
       confirm: async () => true,
@@ -95,10 +117,17 @@ const bench: DigitalHumanBatchBench = {
   },
   async run(rounds) {
     const sides = { page: pageBatch, bare: bareBatch, client: clientBatch };
-    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [] };
+    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [], duplicateCheck: [], storeCalls: [] };
     for (const side of Object.values(sides)) await side();
     const orders: Array<Array<keyof typeof sides>> = [['page', 'bare', 'client'], ['client', 'bare', 'page'], ['bare', 'page', 'client']];
-    for (let round = 0; round < rounds; round++) for (const side of orders[round % orders.length]) figures[side].push(await sides[side]());
+    for (let round = 0; round < rounds; round++)
+      for (const side of orders[round % orders.length]) {
+        figures[side].push(await sides[side]());
+        if (side === 'page') {
+          figures.duplicateCheck.push(spent.duplicateCheck);
+          figures.storeCalls.push(spent.storeCalls);
+        }
+      }
     return figures;
   },
 };

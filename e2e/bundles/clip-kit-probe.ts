@@ -117,7 +117,7 @@ style.textContent = `
   #app { display: none; }
   .clip-kit-probe { position: fixed; inset: 0; display: flex; gap: 16px; padding: 12px; background: var(--el-bg-color-page); color: var(--el-text-color-primary); }
   .clip-kit-probe__feed { flex: 0 0 860px; display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); align-content: start; gap: 10px; overflow-y: auto; }
-  .clip-kit-probe__box { padding: 12px; border: 1px solid var(--el-border-color-lighter); border-radius: 8px; background: var(--el-bg-color); }
+  .clip-kit-probe__box { box-sizing: border-box; padding: 12px; border: 1px solid var(--el-border-color-lighter); border-radius: 8px; background: var(--el-bg-color); }
   .clip-kit-probe__box-frame { margin-top: 96px; aspect-ratio: 16 / 9; border-radius: 6px; background: #111; }
   .clip-kit-probe__tail { grid-column: 1 / -1; height: 1600px; }
   .clip-kit-probe__side { flex: 1; display: flex; flex-direction: column; gap: 16px; align-items: flex-start; }
@@ -133,6 +133,9 @@ const OtherPage = defineComponent({ name: 'OtherPage', setup: () => () => h('p',
 createApp({ render: () => h(KeepAlive, null, [shown.value ? h(Feed) : h(OtherPage)]) })
   .use(createPinia())
   .mount(root);
+
+/** The cards' heights last measured, in CSS pixels: the baseline's boxes. */
+let cardHeights: number[] = [];
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -183,12 +186,16 @@ const probe = {
     audio.value = { src: await desktop.cloudMediaPlay(storageFileId), storageFileId, name, durationMs };
   },
   setPageShown: (value: boolean) => void (shown.value = value),
-  /** Replaces the cards by plain boxes of their heights, or brings the cards back. */
+  /**
+   * Replaces the cards by plain boxes of their heights, or brings the cards back. The heights are taken whenever
+   * cards are shown and kept, so that showing the boxes twice in a row keeps the same feed.
+   */
   async showBaseline(baseline: boolean, ids: number[]) {
     if (baseline) {
-      const heights = [...document.querySelectorAll<HTMLElement>('.clip-task')].map((card) => card.offsetHeight);
+      const cards = [...document.querySelectorAll<HTMLElement>('.clip-task')];
+      if (cards.length > 0) cardHeights = cards.map((card) => card.getBoundingClientRect().height);
       tasks.value = [];
-      boxes.value = heights;
+      boxes.value = cardHeights;
     } else {
       boxes.value = [];
       await probe.showTasks(ids);

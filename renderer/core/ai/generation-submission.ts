@@ -115,10 +115,9 @@ export function createGenerationSubmission<P>(deps: GenerationSubmissionDeps<P>)
   }
 
   /** Quotes, asks and stores a new request; answers the pending request, or the outcome that ended it. */
-  async function quoted(payload: P, after: ReturnType<typeof owned>): Promise<PendingRequest<P> | SendOutcome> {
+  async function quoted(payload: P, after: ReturnType<typeof owned>, requestId = randomUUID()): Promise<PendingRequest<P> | SendOutcome> {
     if (tool.recordCheckedBeforeQuote && !(deps.key() && deps.store()?.saveGenerationSubmission)) throw new Error(NO_LOCAL_RECORD_MESSAGE);
     tool.checkPayload?.(payload);
-    const requestId = randomUUID();
     const quote = await after(tool.quote(payload, requestId));
     const { finalCredits } = quote;
     const available = quote.balance.available;
@@ -160,15 +159,18 @@ export function createGenerationSubmission<P>(deps: GenerationSubmissionDeps<P>)
     return task;
   }
 
-  /** Sends a new request with this payload, or, while one is pending, continues that one. */
-  async function send(payload: P | null): Promise<SendOutcome> {
+  /**
+   * Sends a new request with this payload, or, while one is pending, continues that one. A new request gets
+   * `requestId` when given (a tool that quoted it ahead of its turn), else a fresh one.
+   */
+  async function send(payload: P | null, requestId?: string): Promise<SendOutcome> {
     const isCurrent = deps.noteOwner();
     const after = owned(isCurrent);
     try {
       let pending = deps.pending.get();
       if (!pending) {
         if (payload === null) return { status: 'stopped' };
-        const next = await quoted(payload, after);
+        const next = await quoted(payload, after, requestId);
         if ('status' in next) return next;
         pending = next;
       }

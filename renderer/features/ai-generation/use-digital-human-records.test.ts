@@ -207,6 +207,38 @@ describe('a batch', () => {
     expect(backend.requestsTo('POST', `${BASE}/tasks`).filter((r) => JSON.parse(r.body).imageId === user.images[2].id)).toHaveLength(0);
   });
 
+  it("asks the next image's quote while the previous record is cleared, and saves its record only after", async () => {
+    const user = await newUser();
+    const { page } = await openPage(user);
+    await fill(page, user.voices[0], user.images.slice(0, 2));
+    const clear = user.store.clearGenerationSubmission;
+    const quotedDuringClear: boolean[] = [];
+    user.store.clearGenerationSubmission = async (key, requestId) => {
+      // The first image's clear waits (at most a second) for the second image's quote to reach the stand-in.
+      for (let i = 0; i < 200 && quotedDuringClear.length === 0 && quotesFor(user.images[1]).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      quotedDuringClear.push(quotesFor(user.images[1]).length > 0);
+      await clear(key, requestId);
+    };
+    await page.send();
+    expect(quotedDuringClear).toEqual([true, true]);
+    expect([page.total.value, page.error.value, page.editorError.value, user.store.rows.size]).toEqual([2, '', '', 0]);
+  });
+
+  it('stops at a record that cannot be cleared: the next image is quoted but neither stored nor created', async () => {
+    const user = await newUser();
+    const { page, toasts } = await openPage(user);
+    await fill(page, user.voices[0], user.images.slice(0, 2));
+    user.store.clearGenerationSubmission = async () => {
+      await until(() => quotesFor(user.images[1]).length > 0);
+      throw new Error('本地记录删除失败');
+    };
+    await page.send();
+    expect(page.error.value).toBe('本地记录删除失败');
+    expect([...user.store.rows.values()].map((row) => JSON.parse(row.payloadJson).imageId)).toEqual([user.images[0].id]);
+    expect(backend.requestsTo('POST', `${BASE}/tasks`).filter((r) => JSON.parse(r.body).imageId === user.images[1].id)).toHaveLength(0);
+    expect(toasts).toEqual([]);
+  });
+
   it('raises only the total for a task created while page 2 is shown', async () => {
     const user = await newUser();
     const { page } = await openPage(user);

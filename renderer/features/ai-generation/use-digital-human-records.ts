@@ -2,7 +2,7 @@
 // after another; the duplicate rule; the recovery that adopts or closes an unconfirmed submission by itself;
 // the feed with paging, filter and a 15-second poll; the record actions; and the page's lifecycle.
 import { computed, onActivated, onBeforeUnmount, onDeactivated, onMounted, watch } from 'vue';
-import { capabilityVersion } from '../../core/ai/ai-records';
+import { capabilityVersion, type GenerationQuote } from '../../core/ai/ai-records';
 import { createGenerationSubmission, type PendingIdentity } from '../../core/ai/generation-submission';
 import { digitalHumanTool, type DigitalHumanPayload } from '../../core/ai/generation-submission-tools';
 import { activeTask, type AiGenerationTask, type DigitalHumanTaskConfig } from '../../core/vocabulary/ai-generation/ai-task';
@@ -37,6 +37,9 @@ export interface RecordsInputs {
   dispose(): void;
 }
 
+/** A created task after which the batch stops: refused, or awaiting confirmation. */
+const stopsBatch = (task: AiGenerationTask) => task.status === 'failed' || task.status === 'submission_unknown';
+
 const sameSpeech = (made: DigitalHumanAudioEditor | null, wanted: DigitalHumanAudioEditor) =>
   made?.audioSource === 'tts' && wanted.audioSource === 'tts' && made.script === wanted.script && made.voiceId === wanted.voiceId;
 
@@ -49,12 +52,38 @@ export function useDigitalHumanRecords(context: DigitalHumanContext, editor: Edi
   // The submission protocol's digital-human row; the page reports every outcome itself, so the flow says nothing.
   const base = digitalHumanTool(client);
   let quoting: (() => boolean) | null = null;
+  /**
+   * The next image's quote, asked as soon as the previous create answered with a task the batch goes on after,
+   * so that it does not wait for the previous record's clearing, which it does not depend on; its record is
+   * still saved only after that one is cleared. The flow takes it by its request id; one never taken (the
+   * clearing failed, or the owner changed) is left open, as a quote short of credits is.
+   */
+  let ahead: { payload: DigitalHumanPayload; requestId: string; quote: Promise<GenerationQuote> } | null = null;
+  /** The next image's payload, quoted ahead once the current create answers with a task the batch goes on after. */
+  let following: DigitalHumanPayload | null = null;
+
+  function quoteAhead(payload: DigitalHumanPayload): void {
+    const requestId = context.randomUUID();
+    const quote = base.quote(payload, requestId);
+    // Its failure is heard where the flow awaits it; a quote never taken fails unheard.
+    quote.catch(() => undefined);
+    ahead = { payload, requestId, quote };
+  }
+
   const tool = {
     ...base,
     async quote(payload: DigitalHumanPayload, requestId: string) {
-      const quote = await base.quote(payload, requestId);
+      const early = ahead?.requestId === requestId ? ahead.quote : null;
+      if (early) ahead = null;
+      const quote = await (early ?? base.quote(payload, requestId));
       if (quoting?.()) balance.value = quote.balance;
       return quote;
+    },
+    async create(payload: DigitalHumanPayload, identity: PendingIdentity) {
+      const task = await base.create(payload, identity);
+      if (following && quoting?.() && !stopsBatch(task)) quoteAhead(following);
+      following = null;
+      return task;
     },
     failureWithPending: { ...base.failureWithPending, fallback: FALLBACK_MESSAGE },
     failureWithout: { ...base.failureWithout, fallback: FALLBACK_MESSAGE },
@@ -155,16 +184,16 @@ export function useDigitalHumanRecords(context: DigitalHumanContext, editor: Edi
     return null;
   }
 
-  /** Sends one image's task; answers whether the batch goes on. */
+  /** Sends one image's task, with the quote asked ahead for it if there is one; answers whether the batch goes on. */
   async function sendOne(payload: DigitalHumanPayload): Promise<boolean> {
-    const outcome = await flow.send(payload);
+    const outcome = await flow.send(payload, ahead?.payload === payload ? ahead.requestId : undefined);
     switch (outcome.status) {
       case 'created': {
         merge(outcome.task);
         total.value += 1;
+        if (!stopsBatch(outcome.task)) return true;
         if (outcome.task.status === 'failed') error.value = outcome.task.errorMessage || '生成服务拒绝提交，已停止剩余场景，请检查任务记录';
-        else if (outcome.task.status === 'submission_unknown') error.value = '任务已记录，提交结果待确认；已停止剩余场景，请勿重复生成';
-        else return true;
+        else error.value = '任务已记录，提交结果待确认；已停止剩余场景，请勿重复生成';
         return false;
       }
       case 'balance-short':
@@ -187,6 +216,7 @@ export function useDigitalHumanRecords(context: DigitalHumanContext, editor: Edi
     busy.value = true;
     editorError.value = '';
     const batch = { images: [...images.value], audio: { ...audio.value }, prompt: state.prompt.value, duration: inputs.seconds() };
+    const payloads = batch.images.map((image) => ({ audioId: batch.audio.storageFileId, imageId: image.storageFileId, duration: batch.duration, prompt: batch.prompt, audioEditor }));
     quoting = held.holds;
     try {
       const repeated = await repeatedImages(batch.audio, batch.images, held);
@@ -196,9 +226,9 @@ export function useDigitalHumanRecords(context: DigitalHumanContext, editor: Edi
         const agreed = await services.confirm('确认重新生成', text, { confirm: '重新生成', cancel: '取消' });
         if (!agreed || !held.holds()) return;
       }
-      for (const image of batch.images) {
+      for (const [index, payload] of payloads.entries()) {
         if (!held.holds()) return;
-        const payload = { audioId: batch.audio.storageFileId, imageId: image.storageFileId, duration: batch.duration, prompt: batch.prompt, audioEditor };
+        following = payloads[index + 1] ?? null;
         if (!(await sendOne(payload))) return;
       }
       if (held.holds()) services.notify('success', SUBMITTED_MESSAGE);
@@ -206,6 +236,8 @@ export function useDigitalHumanRecords(context: DigitalHumanContext, editor: Edi
       if (held.holds()) (pending.value ? error : editorError).value = messageOf(thrown, FALLBACK_MESSAGE);
     } finally {
       quoting = null;
+      ahead = null;
+      following = null;
       if (held.sameOwner()) busy.value = false;
       if (held.holds()) {
         void services.credits.getGenerationCreditBalance().then(
