@@ -187,10 +187,11 @@ describe('upload dialog model', () => {
     backupMaterialsPath: ' 备份/素材 ',
     downloadEnabled: false,
     downloadPath: '/home/u/下载',
-    uploadItems: [item('a.mp4'), item('b.mp4')],
+    // Two sources use a.mp4: it is one file to upload.
+    uploadItems: [item('a.mp4'), { ...item('a.mp4'), videoId: 'v-a-again' }, item('b.mp4')],
   };
 
-  it('starts from the form and the items', () => {
+  it('starts from the form and the files of the items', () => {
     expect(buildOriginalCutComposeUploadDialogModel(input)).toEqual({
       title: '上传合成所需素材',
       projectName: '春日',

@@ -240,7 +240,7 @@ export interface ComposeUploadDialogInput {
 const textOr = (value: string | null | undefined) => value?.trim() || NO_TEXT;
 
 export function buildOriginalCutComposeUploadDialogModel(input: ComposeUploadDialogInput): ComposeUploadDialogModel {
-  const uploadCount = input.uploadItems.length;
+  const uploadCount = distinctComposeUploadFiles(input.uploadItems).length;
   return {
     title: '上传合成所需素材',
     projectName: normalizeProjectName(input.projectName),
