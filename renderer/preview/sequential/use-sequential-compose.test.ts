@@ -166,6 +166,23 @@ describe('a narration compose', () => {
     expect(p.registrations[0]).toMatchObject({ providerKey: 'text-reading', createdAt: new Date(1767225600000).toISOString() });
   }, 60_000);
 
+  it('one local file in two background lanes is uploaded once and every output renders from it', async () => {
+    const video = episode(1);
+    // Each lane's clip is a source of its own over the same file.
+    const again = { ...video, id: `${video.id}-lane-2` };
+    const candidates = [candidate('c-1', video), candidate('c-2', again)];
+    const p = await page({ videos: [video, again], candidates, provider: narrationProvider, featureConfig: narration('text-reading-1767225600000-b2') });
+    await p.openAndFill();
+    await p.compose.handleConfirmComposeExport();
+    expect(toastsOf(p, 'sticky')).toEqual([]);
+    expect(p.own('POST', UPLOAD_INITIATE_PATH)).toHaveLength(1);
+    expect(toastsOf(p, 'success')[0]).toBe('已成功上传 1 个合成素材');
+    const [request] = p.businessRequests();
+    const outputs = request.outputs as { renderPayload: { materials: { objectKey?: string }[] } }[];
+    const objectKeys = outputs.map((output) => output.renderPayload.materials[0].objectKey);
+    expect(objectKeys).toEqual([expect.any(String), objectKeys[0]]);
+  }, 60_000);
+
   it('an export identity that cannot be resolved closes the upload dialog before anything is uploaded', async () => {
     const video = episode(1);
     const p = await page({ videos: [video], candidates: [candidate('c-1', video)], provider: narrationProvider, featureConfig: narration('manual-1') });

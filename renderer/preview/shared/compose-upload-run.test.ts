@@ -150,6 +150,23 @@ describe('uploading', () => {
     expect(new Set(r.fixture.hashRuns).size).toBe(3);
   }, 30_000);
 
+  it.each(['free', 'sequential'] as const)('%s: one file two sources use is uploaded and linked once, and both are bound to it', async (kind) => {
+    const r = renderer();
+    const shared = video('背景.mp4');
+    const items = [shared, { ...shared, videoId: `${shared.videoId}-again` }, video('第2集.mp4')];
+    const result = await r[kind]({ uploadItems: items });
+    expect(summary(r.last())).toEqual([
+      ['背景.mp4', 'success', 100, '--', undefined, undefined],
+      ['第2集.mp4', 'success', 100, '--', undefined, undefined],
+    ]);
+    expect(result).toMatchObject({ successCount: 2, failedCount: 0, cancelled: false });
+    expect(r.initiates().map((body) => body.fileName)).toEqual(['背景.mp4', '第2集.mp4']);
+    const links = r.own('POST', LINK_PATH).map((request) => JSON.parse(request.body) as { episodes: unknown[] });
+    expect(links.flatMap((link) => link.episodes)).toHaveLength(2);
+    expect(result.inputBindings.map((binding) => binding.videoId)).toEqual(items.map((item) => item.videoId));
+    expect(result.inputBindings[1]).toEqual({ ...result.inputBindings[0], videoId: items[1].videoId });
+  }, 30_000);
+
   it('shows hashing percentages only in the free-creation run; the sequential one waits for the transfer', async () => {
     const hashingPercents = (reports: ComposeUploadItemState[][]) =>
       reports.flat().filter((s) => s.speedText === '校验素材').map((s) => s.progressPercent);

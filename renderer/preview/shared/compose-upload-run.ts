@@ -11,6 +11,7 @@ import {
   composeEpisodeGroupKey,
   copyComposeUploadItemStates,
   createOriginalCutComposeUploadItemStates,
+  distinctComposeUploadFiles,
   DRAMA_LINK_FAILED_MESSAGE,
   isComposeUploadCancelled,
   markOriginalCutComposeUploadItemFailed,
@@ -105,11 +106,15 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
   const { uploadLocalFileToStorage, cloudSpace, bridge } = deps;
   const randomUUID = deps.randomUUID ?? (() => crypto.randomUUID());
 
-  /** Episodes, item states and their reporter of one run; the states are the run's own list. */
+  /**
+   * Episodes, item states and their reporter of one run; the states are the run's own list. A file several
+   * sources use is one episode and one state: it is uploaded and linked once.
+   */
   async function prepare(options: ComposeUploadRunBase) {
     const importedByPath = new Map(options.importedVideos.map((video) => [video.filePath, video] as const));
-    const { episodes, dramaName } = await buildOriginalCutComposeDramaEpisodes(options.uploadItems, importedByPath, options.projectName, bridge);
-    const itemStates = createOriginalCutComposeUploadItemStates(options.uploadItems, episodes);
+    const files = distinctComposeUploadFiles(options.uploadItems);
+    const { episodes, dramaName } = await buildOriginalCutComposeDramaEpisodes(files, importedByPath, options.projectName, bridge);
+    const itemStates = createOriginalCutComposeUploadItemStates(files, episodes);
     const report = () => options.onItemStatesChange?.(copyComposeUploadItemStates(itemStates));
     report();
     return { episodes, dramaName, itemStates, report };
@@ -173,13 +178,12 @@ export function createComposeUploadRuns(deps: ComposeUploadRunDeps) {
     const dramaId = await linkStoredEpisodes({ ...run, uploadedByLocalPath, linkResultByLocalPath, isCancelled });
     run.report();
     if (isCancelled()) return cancelledResult(countOf(run.itemStates, 'failed'));
-    const itemByPath = new Map(options.uploadItems.map((item) => [item.localPath, item] as const));
     return {
       successCount: countOf(run.itemStates, 'success'),
       failedCount: countOf(run.itemStates, 'failed'),
       cancelled: false,
       ...(dramaId !== undefined ? { dramaId } : {}),
-      inputBindings: buildRenderInputBindings(run.episodes, itemByPath, uploadedByLocalPath, linkResultByLocalPath),
+      inputBindings: buildRenderInputBindings(run.episodes, options.uploadItems, uploadedByLocalPath, linkResultByLocalPath),
     };
   }
 

@@ -187,10 +187,11 @@ describe('upload dialog model', () => {
     backupMaterialsPath: ' 备份/素材 ',
     downloadEnabled: false,
     downloadPath: '/home/u/下载',
-    uploadItems: [item('a.mp4'), item('b.mp4')],
+    // Two sources use a.mp4: it is one file to upload.
+    uploadItems: [item('a.mp4'), { ...item('a.mp4'), videoId: 'v-a-again' }, item('b.mp4')],
   };
 
-  it('starts from the form and the items', () => {
+  it('starts from the form and the files of the items', () => {
     expect(buildOriginalCutComposeUploadDialogModel(input)).toEqual({
       title: '上传合成所需素材',
       projectName: '春日',
@@ -347,9 +348,10 @@ describe('render input bindings', () => {
   const stored = (id: number, extra: Partial<StorageUploadResult> = {}): StorageUploadResult =>
     ({ id, fileKey: `t1/blob/${id}.mp4`, fileName: '', fileSize: 1, contentSha256: '', ...extra }) as StorageUploadResult;
 
-  it('binds only linked episodes of existing items with an object key, the stored facts before the episode\'s', () => {
+  it('binds every item of a linked episode with an object key, the stored facts before the episode\'s', () => {
     const episodes = ['a', 'b', 'c', 'd', 'e'].map((name) => episode(name));
-    const items = new Map(['a', 'b', 'c', 'd'].map((name) => [`/media/${name}`, item(name)] as const));
+    // The second source of file a uses the same stored copy.
+    const items = [...['a', 'b', 'c', 'd'].map((name) => item(name)), { ...item('a'), videoId: 'v-a2' }];
     const uploaded = new Map([
       ['/media/a', stored(1, { fileName: 'a-stored.mp4', storageProvider: 'OBJECT_STORAGE', contentSha256: 'f'.repeat(64), durationMs: 1000, width: 100, height: 50 })],
       ['/media/b', stored(2, { durationMs: null, width: null })],
@@ -362,6 +364,7 @@ describe('render input bindings', () => {
     expect(buildRenderInputBindings(episodes, items, uploaded, linked)).toStrictEqual([
       { videoId: 'v-a', objectKey: 't1/blob/1.mp4', storageFileId: 1, storageProvider: 'OBJECT_STORAGE', contentSha256: 'f'.repeat(64), fileName: 'a-stored.mp4', durationMs: 1000, width: 100, height: 50 },
       { videoId: 'v-b', objectKey: 't1/blob/2.mp4', storageFileId: 2, fileName: 'renamed-b', durationMs: 3000, width: 640, height: 360 },
+      { videoId: 'v-a2', objectKey: 't1/blob/1.mp4', storageFileId: 1, storageProvider: 'OBJECT_STORAGE', contentSha256: 'f'.repeat(64), fileName: 'a-stored.mp4', durationMs: 1000, width: 100, height: 50 },
     ]);
   });
 });

@@ -140,6 +140,13 @@ export function collectOriginalCutComposeUploadItems(
   return items;
 }
 
+/** The files of a list of upload items: the first item of each local path, in order (two sources may use one file). */
+export function distinctComposeUploadFiles(uploadItems: readonly ComposeUploadItem[]): ComposeUploadItem[] {
+  const byLocalPath = new Map<string, ComposeUploadItem>();
+  for (const item of uploadItems) if (!byLocalPath.has(item.localPath)) byLocalPath.set(item.localPath, item);
+  return [...byLocalPath.values()];
+}
+
 // The first part takes as much as it can, so the last three digit groups are book, episode and item.
 const STANDARD_BASE_NAME = /^(.+)_([0-9]+)_([0-9]+)_([0-9]+)$/;
 
@@ -233,7 +240,7 @@ export interface ComposeUploadDialogInput {
 const textOr = (value: string | null | undefined) => value?.trim() || NO_TEXT;
 
 export function buildOriginalCutComposeUploadDialogModel(input: ComposeUploadDialogInput): ComposeUploadDialogModel {
-  const uploadCount = input.uploadItems.length;
+  const uploadCount = distinctComposeUploadFiles(input.uploadItems).length;
   return {
     title: '上传合成所需素材',
     projectName: normalizeProjectName(input.projectName),
@@ -376,18 +383,22 @@ export function isComposeUploadCancelled(options: ComposeUploadCancellation): bo
 
 const isBlank = (value: string | null | undefined) => !value?.trim();
 
-/** One binding per episode whose item exists, whose link succeeded and whose stored file has an object key. */
+/**
+ * One binding per upload item (a source that uses the file) whose file has an episode, was linked and was stored
+ * with an object key, in item order: sources that use one file are all bound to its one stored copy.
+ */
 export function buildRenderInputBindings(
   episodes: readonly ComposeDramaEpisode[],
-  uploadItemByLocalPath: ReadonlyMap<string, ComposeUploadItem>,
+  uploadItems: readonly ComposeUploadItem[],
   uploadedByLocalPath: ReadonlyMap<string, StorageUploadResult>,
   linkResultByLocalPath: ReadonlyMap<string, DramaEpisodeLinkResult>,
 ): RenderInputBinding[] {
+  const episodeByLocalPath = new Map(episodes.map((episode) => [episode.localPath, episode] as const));
   const bindings: RenderInputBinding[] = [];
-  for (const episode of episodes) {
-    const item = uploadItemByLocalPath.get(episode.localPath);
-    const stored = uploadedByLocalPath.get(episode.localPath);
-    if (!item || linkResultByLocalPath.get(episode.localPath)?.success !== true || !stored || isBlank(stored.fileKey)) continue;
+  for (const item of uploadItems) {
+    const episode = episodeByLocalPath.get(item.localPath);
+    const stored = uploadedByLocalPath.get(item.localPath);
+    if (!episode || linkResultByLocalPath.get(item.localPath)?.success !== true || !stored || isBlank(stored.fileKey)) continue;
     bindings.push({
       videoId: item.videoId,
       objectKey: stored.fileKey,

@@ -8,6 +8,8 @@ import { bindingOf, composeFormOf, deepFreeze } from '../../../render/compiler/t
 import type { StorageUploadResult } from '../../../core/upload/upload-pipeline';
 import { buildVideoFissionCloudRenderPayload, type VideoFissionPayloadInput } from './cloud-render-payload';
 import { createVideoFissionLocalMaterialUpload } from './material-upload';
+import { createFissionComposeFixture } from './testing/fission-compose-fixture';
+import expectedPlannedPayloads from './testing/fission-payloads.json?raw';
 
 const sticker = { id: 'heart', previewUrl: 'https://cdn.example/heart.png' };
 const config = normalizeVideoFissionProjectConfig({ seed: 's', effects: { randomSticker: true }, stickerPool: [sticker] });
@@ -47,6 +49,13 @@ const elementsOf = (input: VideoFissionPayloadInput<number>) => buildVideoFissio
 const mainOf = (input: VideoFissionPayloadInput<number>) => elementsOf(input).find((element) => element.type === 'video')!;
 
 describe('buildVideoFissionCloudRenderPayload', () => {
+  it('builds the whole payloads of two planned outputs with every method, the random sticker and the scenic lanes', () => {
+    const { candidates, inputOf: plannedInputOf } = createFissionComposeFixture(2, 2);
+    const payloads = candidates.slice(0, 2).map((candidate) => buildVideoFissionCloudRenderPayload(deepFreeze(plannedInputOf(candidate))));
+    // Compared as text, so that the order of every key counts.
+    expect(`${JSON.stringify(payloads, null, 2)}\n`).toBe(expectedPlannedPayloads);
+  });
+
   it('plays the source at the variant speed while the title keeps its editor time', () => {
     const payload = buildVideoFissionCloudRenderPayload(inputOf({ speed: 1.02 }));
     expect(payload).toMatchObject({ projectType: 'video-fission', editMode: 'video-fission' });

@@ -13,10 +13,19 @@ import { buildCloudRenderPayloadCore, type CloudRenderPayload, type CloudRenderP
 import { resolveRenderOutputSpec, type RenderOutputSelection } from '../../../render/compiler/output-spec';
 import { buildVideoFissionStickerClip } from './sticker-clip';
 
-export type VideoFissionPayloadInput<ProjectId = unknown> = Omit<
-  CloudRenderPayloadInput<ProjectId>,
-  'projectType' | 'editMode' | 'playbackRate' | 'overlayPlaybackRate' | 'candidateVideoStyle' | 'candidate' | 'editorState' | 'shouldSkipOverlayClip' | 'additionalContent'
-> & {
+/** The members of the core's input that the fission builder decides itself. */
+type FissionDecidedMember =
+  | 'projectType'
+  | 'editMode'
+  | 'playbackRate'
+  | 'overlayPlaybackRate'
+  | 'candidateVideoStyle'
+  | 'candidate'
+  | 'editorState'
+  | 'shouldSkipOverlayClip'
+  | 'additionalContent';
+
+export type VideoFissionPayloadInput<ProjectId = unknown> = Omit<CloudRenderPayloadInput<ProjectId>, FissionDecidedMember> & {
   candidate: OriginalCutCandidate;
   editorState: OriginalCutEditorSnapshot | null;
   speedConfig?: Pick<OriginalCutProjectRules, 'videoSpeed' | 'videoSpeedRate'> | null;
@@ -48,20 +57,33 @@ export function buildVideoFissionCandidateStyle(variant: VideoFissionVariant | u
   return style;
 }
 
+/**
+ * The core's input is written out member by member rather than spread from the caller's: a spread copy that then
+ * gains members is slow, and this runs once per output. Every key must be written, so a new core member is never
+ * dropped silently.
+ */
 export function buildVideoFissionCloudRenderPayload<ProjectId>(input: VideoFissionPayloadInput<ProjectId>): CloudRenderPayload<ProjectId> {
-  const { speedConfig, featureConfig: _featureConfig, localResourcePathsById, videoFissionConfig, ...core } = input;
   const { candidate, editorState, form } = input;
   const aspectRatio = typeof editorState?.aspectRatio === 'string' ? editorState.aspectRatio : null;
   const canvas = resolveCloudRenderCanvasSize(form, { aspectRatio });
   const variant = candidate.videoFission;
   return buildCloudRenderPayloadCore({
-    ...core,
+    projectId: input.projectId,
+    projectName: input.projectName,
     projectType: 'video-fission',
     editMode: 'video-fission',
-    playbackRate: variant?.speed ?? resolveOriginalCutPlaybackRate(speedConfig),
-    overlayPlaybackRate: 1,
+    candidate,
     candidateVideoStyle: buildVideoFissionCandidateStyle(variant, form),
-    shouldSkipOverlayClip: (clip) => isVideoFissionRandomStickerClip(clip),
-    additionalContent: buildVideoFissionStickerClip(candidate, videoFissionConfig, canvas, editorState, localResourcePathsById),
-  });
+    inputBindings: input.inputBindings,
+    editorState,
+    playbackRate: variant?.speed ?? resolveOriginalCutPlaybackRate(input.speedConfig),
+    overlayPlaybackRate: 1,
+    timelineDurationMs: input.timelineDurationMs,
+    form,
+    outputFileName: input.outputFileName,
+    outputAlbumId: input.outputAlbumId,
+    mediaDimensionsByClipId: input.mediaDimensionsByClipId,
+    shouldSkipOverlayClip: isVideoFissionRandomStickerClip,
+    additionalContent: buildVideoFissionStickerClip(candidate, input.videoFissionConfig, canvas, editorState, input.localResourcePathsById),
+  } satisfies CloudRenderPayloadInput<ProjectId> & Record<keyof CloudRenderPayloadInput<ProjectId>, unknown>);
 }
