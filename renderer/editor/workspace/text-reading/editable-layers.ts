@@ -6,6 +6,7 @@ import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading
 import { clone } from '../../../core/vocabulary/text-reading/body';
 import { TEXT_READING_ROLE_LANE_PREFIX } from '../../../core/vocabulary/text-reading/combination-choices';
 import { AUTO_AUDIO_LANE_ID } from '../../engine/state/lane-derivation';
+import { textReadingBodyStartMs } from '../../engine/state/text-reading-body-start';
 import type { TimelineLane, TimelineLaneClip } from '../../engine/state/types';
 import type { VideoEditState } from '../../engine/state/video-edit-state';
 
@@ -235,6 +236,26 @@ export async function hydrateSemanticAudioLanes(state: VideoEditState, workspace
     }
   }
   syncTextReadingMusicPreview(state);
+}
+
+/**
+ * The narration voice is the body's own sound, locked to it: wherever the groups before the body put it on the
+ * playback timeline, the voice lane starts and ends with the body, as the captions do and as the body's voice
+ * plays in every output.
+ */
+export function syncTextReadingVoiceToBody(state: VideoEditState): void {
+  const body = state.textReadingBodyProtection;
+  const startMs = body ? textReadingBodyStartMs(state, body.groupId) : null;
+  if (!body || startMs === null) return;
+  for (const lane of state.trackLanes) {
+    if (lane.category !== 'audio') continue;
+    for (const clip of clipsOf(lane)) {
+      if (roleOfClipPatch(clip) !== 'reading-voice' || (clip.startMs === startMs && clip.durationMs === body.durationMs)) continue;
+      clip.startMs = startMs;
+      clip.durationMs = body.durationMs;
+      if (state.engine?.getClip(clip.id)) state.engine.updateClip(clip.id, { timeOffset: startMs, duration: body.durationMs });
+    }
+  }
 }
 
 /** The first enabled music clip on a visible, unmuted audio lane sounds; every other music clip is muted. */

@@ -12,7 +12,8 @@ import EditorWorkspacePage from '../EditorWorkspacePage.vue';
 import type { EditorStateDocument } from '../editor-state-document';
 import { quietConsole } from '../testing/editor-page';
 import type { EditorWorkspacePage as PageApi } from '../use-editor-workspace-page';
-import { editorState, narrationWorkspace } from './testing/narration-state';
+import { LANE_IDS } from '../../../core/vocabulary/text-reading/testing/ready-narration';
+import { editorState, narrationWorkspace, withVoiceLane } from './testing/narration-state';
 
 const EDITOR_PATH = '/main/text-reading/editor';
 const STUBS = { MaterialPanel: true, PropertiesPanel: true, PreviewCanvas: true, TimelinePanel: true };
@@ -112,6 +113,28 @@ describe('the editor page in narration mode', () => {
     expect(handed).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1000);
     expect(handed).toHaveLength(3);
+  });
+
+  it('keeps the voice lane on the body when a group before it moves the body, and back at 0 after an undo', async () => {
+    const workspace = withVoiceLane(narrationWorkspace());
+    const { state } = await openNarrationPage(workspace);
+    const voice = () => {
+      const clip = state.trackLanes.find((lane) => lane.id === 'text-reading-reading-voice')!.clips[0];
+      const engineClip = state.engine!.getClip(clip.id)!;
+      return [clip.startMs, clip.durationMs, engineClip.time.offset, engineClip.time.duration];
+    };
+    const bodyMs = workspace.body!.durationUs / 1000;
+    expect(voice()).toEqual([0, bodyMs, 0, bodyMs]);
+    const opening = state.addStoryboardGroupAt(0, '开场');
+    await state.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } });
+    await state.appendClipToStoryboardLane(LANE_IDS[2], opening.id, 'ordinary-1');
+    await flushPromises();
+    expect(voice()).toEqual([3000, bodyMs, 3000, bodyMs]);
+    state.flushEditorHistoryPending();
+    await state.undo();
+    await flushPromises();
+    expect(state.storyboardGroups).toHaveLength(1);
+    expect(voice()).toEqual([0, bodyMs, 0, bodyMs]);
   });
 
   it('makes a selected sticker candidate the only active one', async () => {

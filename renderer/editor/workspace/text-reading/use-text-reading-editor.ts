@@ -14,7 +14,7 @@ import type { EditorStateDocument } from '../editor-state-document';
 import type { NarrationWorkspace } from '../narration-editor-host';
 import { previewPlanPieces } from '../editor-autosave-input';
 import { createTextReadingEditorSnapshot } from './body-lanes';
-import { syncTextReadingMusicPreview } from './editable-layers';
+import { syncTextReadingMusicPreview, syncTextReadingVoiceToBody } from './editable-layers';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
 
 export const TEXT_READING_HAND_OFF_DELAY_MS = 500;
@@ -160,6 +160,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     ],
     () => {
       if (!restored()) return;
+      syncTextReadingVoiceToBody(state);
       syncTextReadingMusicPreview(state);
       queueTextReadingWorkspaceSave('editor-change');
     },
