@@ -30,7 +30,7 @@ export function withVoiceLane(workspace: TextReadingWorkspace): TextReadingWorks
   workspace.draft.editorState.trackLanes.push({
     id: laneId,
     category: 'audio',
-    controls: { visible: true, muted: false, locked: true },
+    controls: { visible: true, muted: false },
     clips: [{ id: `${laneId}-clip`, startMs: 0, durationMs, sourceDurationMs: durationMs, label: '固定朗读人声', sourceUrl: 'http://127.0.0.1:9/voice.wav', editParamPatch: { textReadingRole: 'reading-voice' } } as never],
   });
   return workspace;
