@@ -1,6 +1,6 @@
-// The narration voice in the real window when an ordinary group with a clip before the body moves the body: the voice lane
-// moves with the body, and while the editor plays inside the body both the body's voice and the voice lane's
-// audio stand where the playhead stands in the body.
+// The narration voice in the real window when an ordinary group with a clip before the body moves the body: the voice
+// and sticker lanes move with the body, and while the editor plays inside the body both the body's voice and the
+// voice lane's audio stand where the playhead stands in the body.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotWindow, type RunningApp } from './harness';
 import { openNarrationEditor, type NarrationEditorApp } from './narration-editor-app';
@@ -18,9 +18,10 @@ afterAll(async () => {
 
 describe('the narration voice after a group before the body', () => {
   it('moves with the body and plays in step with it', async () => {
-    expect(await app.page.evaluate(() => window.__narrationEditorProbe.voiceLane())).toEqual({ startMs: 0, durationMs: 3000 });
+    const lanes = (startMs: number) => ({ 'text-reading-reading-voice': [startMs, 3000], 'text-reading-sticker-s1': [startMs, 3000], 'text-reading-sticker-s2': [startMs, 3000] });
+    expect(await app.page.evaluate(() => window.__narrationEditorProbe.semanticLanes())).toEqual(lanes(0));
     await app.page.evaluate((file) => window.__narrationEditorProbe.addGroupWithClip('开场', file, 3000), opened.videos[0]);
-    await expect.poll(() => app.page.evaluate(() => window.__narrationEditorProbe.voiceLane())).toEqual({ startMs: 3000, durationMs: 3000 });
+    await expect.poll(() => app.page.evaluate(() => window.__narrationEditorProbe.semanticLanes())).toEqual(lanes(3000));
 
     // Before the body nothing of the voice sounds.
     const before = await app.page.evaluate(() => window.__narrationEditorProbe.playFrom(1000, 800));

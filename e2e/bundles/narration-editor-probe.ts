@@ -118,10 +118,11 @@ const probe = {
     state!.engine!.pause();
     return result;
   },
-  voiceLane: () => {
-    const clip = state!.trackLanes.find((lane) => lane.id === 'text-reading-reading-voice')?.clips[0];
-    return clip ? { startMs: clip.startMs, durationMs: clip.durationMs } : null;
-  },
+  /** Where the first clip of each narration lane (voice, stickers) starts and how long it lasts. */
+  semanticLanes: () =>
+    Object.fromEntries(
+      state!.trackLanes.filter((lane) => lane.id.startsWith('text-reading-') && lane.clips.length > 0).map((lane) => [lane.id, [lane.clips[0].startMs, lane.clips[0].durationMs]]),
+    ),
   handed: () => handed.map((entry) => ({ ...entry })),
   toasts: () => [...toasts],
   summary: () => ({

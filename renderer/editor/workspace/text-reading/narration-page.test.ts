@@ -115,26 +115,44 @@ describe('the editor page in narration mode', () => {
     expect(handed).toHaveLength(3);
   });
 
-  it('keeps the voice lane on the body when a group before it moves the body, and back at 0 after an undo', async () => {
-    const workspace = withVoiceLane(narrationWorkspace());
+  it('keeps the voice, the stickers over the body and the music over the storyboard with the body when a group before it moves it', async () => {
+    const workspace = withVoiceLane(workspaceWithStickers());
+    const configuration = workspace.draft.editorState;
+    for (const id of ['m1', 'm2']) {
+      const laneId = `text-reading-music-${id}`;
+      configuration.roleByLaneId[laneId] = 'music-candidate';
+      configuration.trackLanes.push({ id: laneId, category: 'audio', controls: { visible: true, muted: false }, clips: [{ id: `${laneId}-clip`, startMs: 0, durationMs: 1000, label: id, resourceId: id, sourceUrl: `http://127.0.0.1:9/${id}.mp3` } as never] });
+    }
     const { state } = await openNarrationPage(workspace);
-    const voice = () => {
-      const clip = state.trackLanes.find((lane) => lane.id === 'text-reading-reading-voice')!.clips[0];
-      const engineClip = state.engine!.getClip(clip.id)!;
-      return [clip.startMs, clip.durationMs, engineClip.time.offset, engineClip.time.duration];
-    };
     const bodyMs = workspace.body!.durationUs / 1000;
-    expect(voice()).toEqual([0, bodyMs, 0, bodyMs]);
+    const clipOf = (laneId: string) => state.trackLanes.find((lane) => lane.id === laneId)!.clips[0];
+    const placed = (laneId: string) => {
+      const engineClip = state.engine!.getClip(clipOf(laneId).id);
+      return [clipOf(laneId).startMs, clipOf(laneId).durationMs, ...(engineClip ? [engineClip.time.offset, engineClip.time.duration] : [])];
+    };
+    // The user's own placements: a sticker moved off the body, a music cut short.
+    clipOf('text-reading-sticker-s2').startMs = 500;
+    clipOf('text-reading-music-m2').durationMs = 2000;
+    await flushPromises();
+
     const opening = state.addStoryboardGroupAt(0, '开场');
     await state.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } });
     await state.appendClipToStoryboardLane(LANE_IDS[2], opening.id, 'ordinary-1');
     await flushPromises();
-    expect(voice()).toEqual([3000, bodyMs, 3000, bodyMs]);
+    const storyboardMs = state.storyboardGroups.reduce((sum, group) => sum + group.durationMs, 0);
+    expect([
+      placed('text-reading-reading-voice'),
+      placed('text-reading-sticker-s1'),
+      placed('text-reading-sticker-s2'),
+      placed('text-reading-music-m1')[1],
+      placed('text-reading-music-m2')[1],
+    ]).toEqual([[3000, bodyMs, 3000, bodyMs], [3000, bodyMs], [500, bodyMs], storyboardMs, 2000]);
+
     state.flushEditorHistoryPending();
     await state.undo();
     await flushPromises();
     expect(state.storyboardGroups).toHaveLength(1);
-    expect(voice()).toEqual([0, bodyMs, 0, bodyMs]);
+    expect([placed('text-reading-reading-voice'), placed('text-reading-sticker-s1')]).toEqual([[0, bodyMs, 0, bodyMs], [0, bodyMs]]);
   });
 
   it('makes a selected sticker candidate the only active one', async () => {
