@@ -18,7 +18,7 @@ import { planFixture, simpleGroup } from '../renderer/core/vocabulary/text-readi
 import { readyNarration, type ReadyNarration } from '../renderer/core/vocabulary/text-reading/testing/ready-narration';
 import type { EngineClipData } from '../renderer/editor/engine/core/types';
 import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
-import { createTextReadingEditorSnapshot } from '../renderer/editor/workspace/text-reading/body-lanes';
+import { buildBodyCandidateGroup, createTextReadingEditorSnapshot } from '../renderer/editor/workspace/text-reading/body-lanes';
 import { ensureTextReadingEditorWorkspace } from '../renderer/editor/workspace/text-reading/ensure-workspace';
 import { editorState, narrationWorkspace, withPlayAddresses } from '../renderer/editor/workspace/text-reading/testing/narration-state';
 
@@ -170,7 +170,7 @@ function bodyOf30(): ReadyNarration {
   const timings = await alternate(
     () => ensureTextReadingEditorWorkspace(restoreState, workspace),
     async () => {
-      plainState.storyboardGroups = [{ ...plainState.storyboardGroups[0], id: body.groupId, durationMs: body.durationUs / 1000 }];
+      plainState.storyboardGroups = [buildBodyCandidateGroup(body)];
       const inputs = [];
       for (const [index, candidate] of body.candidates.entries()) {
         const added = await plainState.engine!.addClips(data(candidate.id, index));
@@ -179,9 +179,14 @@ function bodyOf30(): ReadyNarration {
       plainState.addExistingStoryboardDropLanes(inputs);
     },
     async () => {
+      // Both states as the narration page hands them over: its project made, without groups.
       restoreState = await editorState();
       plainState = await editorState();
-      plainState.createProject('基线', 'free_creation');
+      for (const state of [restoreState, plainState]) {
+        state.createProject('夜读', 'free_creation');
+        state.storyboardGroups = [];
+        state.rebuildTrackLanesFromStoryboard();
+      }
     },
   );
   report('(c) restore of a 30-candidate body', 'addClips + addExistingStoryboardDropLanes', timings, 1.5);

@@ -1,39 +1,19 @@
 // The editor workspace page in narration mode in the real window, over a narration fixture workspace whose
 // backgrounds are videos FFmpeg makes here: the locked body group with its three background lanes, the refusal
 // of a trim inside it, the sticker audition, the estimate, and one checked snapshot handed back 500 ms after an edit.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshotWindow, type RunningApp } from './harness';
-import { buildVuePageBundle } from './vue-page-bundle';
+import { screenshotWindow, type RunningApp } from './harness';
+import { openNarrationEditor, type NarrationEditorApp } from './narration-editor-app';
 
-const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-narration-editor-'));
-const videos = ['sea', 'city', 'forest'].map((name) => path.join(folder, `${name}.mp4`));
-const sticker = path.join(folder, 'sticker.png');
-const voice = path.join(folder, 'voice.m4a');
+let opened: NarrationEditorApp;
 let app: RunningApp;
 
 beforeAll(async () => {
-  for (const [index, video] of videos.entries()) {
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=360x640:rate=25:duration=10,hue=h=${index * 120}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]);
-  }
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:size=200x200', '-frames:v', '1', sticker]);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=3', '-c:a', 'aac', voice]);
-  const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/narration-editor-probe.ts'), launchApp({ headful: true })]);
-  app = running;
-  await app.page.evaluate(bundle);
-  await app.page.evaluate((input) => window.__narrationEditorProbe.mount(input.videos, input.sticker, input.voice), { videos, sticker, voice });
-  const deadline = Date.now() + 30_000;
-  while (!(await app.page.evaluate(() => window.__narrationEditorProbe.ready()))) {
-    if (Date.now() > deadline) throw new Error('the narration body was not installed');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  opened = await openNarrationEditor('narration-editor');
+  app = opened.app;
 }, 120_000);
 afterAll(async () => {
-  await app?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  await opened?.close();
 });
 
 const probe = () => app.page.evaluate(() => window.__narrationEditorProbe.summary());

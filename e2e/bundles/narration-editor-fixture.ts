@@ -5,8 +5,11 @@ import type { TextReadingWorkspace } from '../../renderer/core/vocabulary/text-r
 import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
 import { narrationWorkspace } from '../../renderer/editor/workspace/text-reading/testing/narration-state';
 
-/** The fixture narration with its backgrounds played from the given files, its voice and two sticker candidates. */
-export async function fixtureWorkspace(videos: string[], sticker: string, voice: string): Promise<TextReadingWorkspace> {
+/**
+ * The fixture narration with its backgrounds played from the given files, its voice and two sticker candidates;
+ * with `bodyVoice` the body's own voice plays from the voice file too (without it, it never loads).
+ */
+export async function fixtureWorkspace(videos: string[], sticker: string, voice: string, { bodyVoice = false } = {}): Promise<TextReadingWorkspace> {
   const lookup = bridgeLocalMediaPlayUrl();
   const play = async (file: string) => (lookup ? String(await lookup(file)) : file);
   const narration = readyNarration();
@@ -16,6 +19,7 @@ export async function fixtureWorkspace(videos: string[], sticker: string, voice:
       segment.resource.localUrl = await play(videos[index % videos.length]);
     }
   }
+  if (bodyVoice) narration.preparation.audioPreviewUrl = await play(voice);
   const result = narrationWorkspace(narration);
   const configuration = result.draft.editorState;
   const stickerUrl = await play(sticker);

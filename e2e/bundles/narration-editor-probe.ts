@@ -8,6 +8,7 @@ import 'element-plus/es/components/message/style/css';
 import { getDesktopBridge } from '../../renderer/core/bridge-client/desktop-bridge';
 import type { TextReadingWorkspace } from '../../renderer/core/vocabulary/text-reading/workspace';
 import { validateTextReadingWorkspaceSnapshot } from '../../renderer/core/vocabulary/text-reading/workspace-snapshot';
+import { bridgeLocalMediaPlayUrl } from '../../renderer/editor/engine/core/media-play-url';
 import { acquireStore, type VideoEditState } from '../../renderer/editor/engine/state';
 import EditorWorkspacePage from '../../renderer/editor/workspace/EditorWorkspacePage.vue';
 import type { EditorStateDocument } from '../../renderer/editor/workspace/editor-state-document';
@@ -28,8 +29,8 @@ let workspace: TextReadingWorkspace | null = null;
 let app: App | null = null;
 
 const probe = {
-  async mount(videos: string[], sticker: string, voice: string) {
-    workspace = await fixtureWorkspace(videos, sticker, voice);
+  async mount(videos: string[], sticker: string, voice: string, options: { bodyVoice?: boolean } = {}) {
+    workspace = await fixtureWorkspace(videos, sticker, voice, options);
     state = acquireStore(STORE_KEY);
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/text-reading/editor', component: { render: () => null } }] });
     await router.push(`/main/text-reading/editor?storeKey=${STORE_KEY}`);
@@ -96,6 +97,32 @@ const probe = {
     return state!.playback.playing;
   },
   playhead: () => state!.playback.currentTimeMs,
+  /** An ordinary group before the body holding one clip of the given video, cut to the given length. */
+  async addGroupWithClip(name: string, file: string, durationMs: number) {
+    const group = state!.addStoryboardGroupAt(0, name);
+    const lookup = bridgeLocalMediaPlayUrl();
+    const url = lookup ? String(await lookup(file)) : file;
+    const [clip] = await state!.engine!.addClips([{ id: 'ordinary-opening', type: 'video', url, name, metadata: { duration: durationMs, originalPath: file } }]);
+    await state!.appendClipToStoryboardLane(state!.storyboardDropLanes[0].id, group.id, clip.id);
+  },
+  /** Plays from the given time for a while, then answers where the playhead, the body's voice and the voice lane's audio stood. */
+  async playFrom(timeMs: number, forMs: number) {
+    state!.engine!.seek(timeMs);
+    state!.engine!.play();
+    await new Promise((resolve) => setTimeout(resolve, forMs));
+    const bodyVoice = document.querySelector<HTMLAudioElement>('[data-testid="narration-voice"]');
+    const laneSource = state!.trackLanes.find((lane) => lane.id === 'text-reading-reading-voice')?.clips[0]?.sourceUrl;
+    const laneVoice = [...document.querySelectorAll<HTMLAudioElement>('audio:not([data-testid])')].find((element) => element.getAttribute('src') === laneSource);
+    const read = (element: HTMLAudioElement | null | undefined) => (element ? { timeMs: Math.round(element.currentTime * 1000), paused: element.paused } : null);
+    const result = { playing: state!.playback.playing, playheadMs: Math.round(state!.playback.currentTimeMs), bodyVoice: read(bodyVoice), laneVoice: read(laneVoice) };
+    state!.engine!.pause();
+    return result;
+  },
+  /** Where the first clip of each narration lane (voice, stickers) starts and how long it lasts. */
+  semanticLanes: () =>
+    Object.fromEntries(
+      state!.trackLanes.filter((lane) => lane.id.startsWith('text-reading-') && lane.clips.length > 0).map((lane) => [lane.id, [lane.clips[0].startMs, lane.clips[0].durationMs]]),
+    ),
   handed: () => handed.map((entry) => ({ ...entry })),
   toasts: () => [...toasts],
   summary: () => ({

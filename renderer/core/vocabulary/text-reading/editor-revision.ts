@@ -2,12 +2,15 @@
 // body (the body's configuration, the storyboard groups, the timeline lanes but the storyboard ones, the overlay
 // transforms, and the engine clips not of the body, each as {id, props, rect, opacity, sourcePath}). A memo keeps
 // the hash lanes before every clip's record: an edit rehashes the text from the first record that changed on, and
-// writes again only the records that changed.
+// writes again only the records that changed. Which records changed the engine's versions tell where the snapshot
+// carries them; elsewhere each record is compared with its kept copy.
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 import type { TextReadingBody } from './body-records';
 import { copyJsonForm, sameJsonForm } from './compact-json';
 import { engineClipsOf, trackLanesOf, type SnapshotEngineClip } from './plan-snapshot';
 import { HashLanesCursor, hashLanesHex, writeIdentityText } from './stable-id';
+import { isRecord } from '../../../../common/is-record';
+import { clipVersionsOf } from '../original-cut/clip-versions';
 
 interface ClipRecord {
   id: unknown;
@@ -18,6 +21,8 @@ interface ClipRecord {
 }
 
 interface WrittenRecord {
+  /** The engine's version of the clip this was written from, when its snapshot told it. */
+  version: number | undefined;
   /** A copy, so that a snapshot changed in place after a build is never taken for the one hashed. */
   record: ClipRecord;
   /** The member names of the copy's props and rect, compared with every build's clip. */
@@ -49,9 +54,22 @@ const sameRecord = ({ record, propsKeys, rectKeys }: WrittenRecord, clip: Snapsh
   sameMember(record.rect, rectKeys, clip.rect) &&
   sameJsonForm(record.sourcePath, clip.sourceMetadata?.originalPath);
 
-function written(clip: SnapshotEngineClip): WrittenRecord {
+function written(clip: SnapshotEngineClip, version: number | undefined): WrittenRecord {
   const record = copyJsonForm({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: clip.sourceMetadata?.originalPath });
-  return { record, propsKeys: keysOf(record.props), rectKeys: keysOf(record.rect), text: writeIdentityText(record) };
+  return { version, record, propsKeys: keysOf(record.props), rectKeys: keysOf(record.rect), text: writeIdentityText(record) };
+}
+
+/** The same clip at the same version holds the same content; without versions the record is compared. */
+const holds = (entry: WrittenRecord, clip: SnapshotEngineClip, version: number | undefined) =>
+  version !== undefined ? entry.version === version : sameRecord(entry, clip);
+
+/** The snapshot's clips with the engine's version of each, when the list is the one the engine made. */
+function versionedClips(snapshot: OriginalCutEditorSnapshot): { clips: SnapshotEngineClip[]; versions: readonly number[] | undefined } | null {
+  const list = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot.clips : undefined;
+  const versions = Array.isArray(list) ? clipVersionsOf(list) : undefined;
+  if (versions && versions.length === (list as unknown[]).length) return { clips: list as SnapshotEngineClip[], versions };
+  const clips = engineClipsOf(snapshot);
+  return clips === null ? null : { clips, versions: undefined };
 }
 
 /** The text before the clips' list: the list's first four entries and the separator after them. */
@@ -86,10 +104,10 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
   };
 
   return (body, snapshot) => {
-    const clips = engineClipsOf(snapshot);
+    const listed = versionedClips(snapshot);
     const nextHead = headText(body, snapshot);
     const cursor = new HashLanesCursor();
-    if (clips === null) {
+    if (listed === null) {
       head = null;
       cursor.add(`${nextHead}null]`);
       return hashLanesHex(cursor);
@@ -101,13 +119,16 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
       cursor.add(`${nextHead}[`);
       keep(0, cursor);
     }
+    const { clips, versions } = listed;
     const keptCount = records.length;
     let byId: Map<unknown, WrittenRecord> | null = null;
     let index = 0;
-    for (const clip of clips) {
+    for (let at = 0; at < clips.length; at += 1) {
+      const clip = clips[at];
       if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
+      const version = versions?.[at];
       let entry: WrittenRecord | undefined = index < keptCount ? records[index] : undefined;
-      if (!hashing && entry && sameRecord(entry, clip)) {
+      if (!hashing && entry && holds(entry, clip, version)) {
         index += 1;
         continue;
       }
@@ -117,10 +138,10 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
         cursor.b = lanesB[index];
       }
       // Past the first change a record is most often where it was; after an insertion or a removal, under its id.
-      if (!entry || !sameRecord(entry, clip)) {
+      if (!entry || !holds(entry, clip, version)) {
         byId ??= new Map(records.slice(index, keptCount).map((kept) => [kept.record.id, kept]));
         entry = byId.get(clip.id);
-        if (!entry || !sameRecord(entry, clip)) entry = written(clip);
+        if (!entry || !holds(entry, clip, version)) entry = written(clip, version);
       }
       if (index > 0) cursor.add(COMMA);
       cursor.add(entry.text);

@@ -30,6 +30,7 @@ import {
 import { planRestore, restoreKeepsProtectedClips, sourcesShownBy, unchangedClipIds } from './snapshot-restore';
 import { noThumbnailExtractors, type ThumbnailExtractors } from './thumbnail-extractors';
 import { bridgeLocalMediaPlayUrl, type LocalMediaPlayUrlLookup } from './media-play-url';
+import { nextClipVersion, recordClipVersions } from '../../../core/vocabulary/original-cut/clip-versions';
 import type {
   ClipProps,
   ClipTransition,
@@ -104,6 +105,11 @@ export class EditEngine {
   private readonly pluginConfigs = new Map<string, unknown>();
 
   readonly clips = new Map<string, EngineClip>();
+  /**
+   * The version of each clip record as snapshots last saw it, dropped whenever the record changes in place; a
+   * record without one (new, or changed since) takes a fresh version when next copied.
+   */
+  private readonly clipVersions = new WeakMap<EngineClip, number>();
   readonly groups = new Map<string, string[]>();
   readonly selectedClipIds = new Set<string>();
   transitions: ClipTransition[] = [];
@@ -218,12 +224,16 @@ export class EditEngine {
   }
 
   migrateZIndex(): void {
-    migrateZIndexes([...this.clips.values()]);
+    const clips = [...this.clips.values()];
+    migrateZIndexes(clips);
+    for (const clip of clips) this.clipVersions.delete(clip);
   }
 
   setClipZIndex(clipId: string, zIndex: number): void {
     const clip = this.clips.get(clipId);
-    if (clip) clip.zIndex = zIndex;
+    if (!clip) return;
+    clip.zIndex = zIndex;
+    this.clipVersions.delete(clip);
   }
 
   // ---- adding clips ----
@@ -321,17 +331,21 @@ export class EditEngine {
     this.emitCustomEvent('video:dimensions-ready', { width, height });
     // Replaced, never changed in place: the state's copies of the clip share its metadata record.
     clip.sourceMetadata = { ...clip.sourceMetadata, width, height };
+    this.clipVersions.delete(clip);
     if (clip.props._autoFit === true && this.config) this.refit(clip, width, height);
   }
 
   markClipAsUserAdjusted(clipId: string): void {
     const clip = this.clips.get(clipId);
-    if (clip) clip.props._autoFit = false;
+    if (!clip) return;
+    clip.props._autoFit = false;
+    this.clipVersions.delete(clip);
   }
 
   private refit(clip: EngineClip, width: number, height: number): void {
     const config = this.config as EngineConfig;
     clip.rect = computeFitRect(width, height, config.width, config.height);
+    this.clipVersions.delete(clip);
     this.events.emit('timeline:dirty');
     this.events.emit('clip:updated', { clipId: clip.id, changes: { rect: clip.rect } });
   }
@@ -380,6 +394,7 @@ export class EditEngine {
       }
     }
     Object.assign(clip.props, patch);
+    this.clipVersions.delete(clip);
     if ('x' in patch || 'y' in patch || 'scale' in patch || 'rotation' in patch) clip.props._autoFit = false;
     if (patch.x !== undefined || patch.y !== undefined || patch.scale !== undefined) clip.rect = this.patchedRect(clip, patch);
     if (patch.opacity !== undefined) clip.opacity = patch.opacity;
@@ -524,6 +539,7 @@ export class EditEngine {
     }
     clip.props.sourceStartOffset = startMs;
     clip.time.duration = endMs - startMs;
+    this.clipVersions.delete(clip);
     return { sourceStartOffset: startMs, duration: endMs - startMs };
   }
 
@@ -540,6 +556,7 @@ export class EditEngine {
   snapClip(clipId: string, options: SnapClipOptions = {}): void {
     const clip = this.clips.get(clipId);
     if (!clip) return;
+    this.clipVersions.delete(clip);
     const threshold = options.threshold ?? 50;
     const playhead = this.clock.state.currentTimeMs;
     if (options.snapToPlayhead && Math.abs(clip.time.offset - playhead) < threshold) clip.time.offset = playhead;
@@ -1023,9 +1040,17 @@ export class EditEngine {
 
   // ---- snapshots ----
 
+  /** Its clip list carries the version of every copy (`clipVersionsOf`). */
   getSnapshot(): EngineSnapshot {
     const clips: EngineClip[] = [];
-    for (const clip of this.clips.values()) clips.push(copyClip(clip));
+    const versions: number[] = [];
+    for (const clip of this.clips.values()) {
+      clips.push(copyClip(clip));
+      let version = this.clipVersions.get(clip);
+      if (version === undefined) this.clipVersions.set(clip, (version = nextClipVersion()));
+      versions.push(version);
+    }
+    recordClipVersions(clips, versions);
     return {
       clips,
       canvasConfig: {

@@ -3,7 +3,7 @@
 // the voice cannot keep up it asks the host to pause (or pauses the enclosing editor's engine itself).
 import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { useMediaActivity } from '../../../core/media/media-activity';
-import { STORYBOARD_LANE_ID } from '../../../editor/engine/state/lane-derivation';
+import { textReadingBodyStartMs } from '../../../editor/engine/state/text-reading-body-start';
 import { VideoEditStoreKey } from '../../../editor/engine/state/video-edit-store-registry';
 import { useFontLoader } from '../../../editor/panels/font-loader';
 import { textReadingCanvasPxToPreviewUnits, textReadingNarrationPreviewStyle } from '../../../core/vocabulary/text-reading/appearance';
@@ -68,17 +68,7 @@ export function useTextReadingBodyStageOverlay(props: TextReadingBodyStageOverla
   /** Where the body starts on the host's timeline; none when an editor holds no group of the body. */
   const startMs = computed<number | null>(() => {
     if (isFiniteNumber(props.startMs)) return Math.max(0, props.startMs);
-    if (!editor) return 0;
-    const protectedClipIds = new Set(editor.textReadingBodyProtection?.clipIds ?? []);
-    const sequential = editor.trackLanes.find((lane) => lane.id === STORYBOARD_LANE_ID);
-    const protectedClip = sequential?.clips.find((clip) => protectedClipIds.has(clip.id));
-    if (protectedClip) return protectedClip.startMs;
-    let sum = 0;
-    for (const group of editor.storyboardGroups) {
-      if (group.id === groupId.value) return sum;
-      sum += Math.max(0, group.durationMs);
-    }
-    return null;
+    return editor ? textReadingBodyStartMs(editor, groupId.value) : 0;
   });
   const timeMs = computed(() => Math.max(0, isFiniteNumber(props.timeMs) ? props.timeMs : (editor?.playback.currentTimeMs ?? 0)));
   const playing = computed(() => mediaActive.value && (props.playing ?? editor?.playback.playing ?? false));

@@ -6,6 +6,7 @@ import { NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinati
 import type { TextReadingLaneClip } from '../../../core/vocabulary/text-reading/editor-state';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import { textReadingBodyClipId, validateTextReadingWorkspaceSnapshot } from '../../../core/vocabulary/text-reading/workspace-snapshot';
+import { toRaw } from 'vue';
 import type { EngineClipData } from '../../engine/core/types';
 import { createEmptyStoryboardGroup } from '../../engine/state/state-records';
 import type { StoryboardGroup } from '../../engine/state/types';
@@ -125,22 +126,25 @@ export async function addBodyCandidates(state: VideoEditState, body: TextReading
 
   const created = state.addExistingStoryboardDropLanes(inputs);
   if (created.length !== body.candidates.length) throw new Error('朗读主体候选轨道数量不完整');
+  // Looked up in the raw list, written through the state: a look-up through the proxy makes one of every lane.
+  const lanes = () => toRaw(state.storyboardDropLanes);
   created.forEach((lane, index) => {
     const laneId = body.candidates[index].backgroundLaneId;
     const temporaryId = lane.id;
-    const survivor = state.storyboardDropLanes.find((entry) => entry.id === laneId && entry !== lane);
-    if (survivor) {
+    const survivorAt = lanes().findIndex((entry) => entry.id === laneId && entry !== toRaw(lane));
+    if (survivorAt >= 0) {
+      const survivor = state.storyboardDropLanes[survivorAt];
       survivor.groupClips = { ...survivor.groupClips, [body.groupId]: [...lane.groupClips[body.groupId]] };
       state.storyboardDropLanes = state.storyboardDropLanes.filter((entry) => entry.id !== temporaryId);
     } else {
-      const own = state.storyboardDropLanes.find((entry) => entry.id === temporaryId);
-      if (own) own.id = laneId;
+      const at = lanes().findIndex((entry) => entry.id === temporaryId);
+      if (at >= 0) state.storyboardDropLanes[at].id = laneId;
     }
     if (state.selectedLaneIdByGroup[body.groupId] === temporaryId) state.selectedLaneIdByGroup[body.groupId] = laneId;
     if (state.selectedStoryboardLaneId === temporaryId) state.selectedStoryboardLaneId = laneId;
     if (state.activeStoryboardLaneId === temporaryId) state.activeStoryboardLaneId = laneId;
   });
-  const bodyClipIds = state.storyboardDropLanes.flatMap((lane) => (lane.groupClips[body.groupId] ?? []).filter((id) => id.startsWith(BODY_CLIP_PREFIX)));
+  const bodyClipIds = lanes().flatMap((lane) => (lane.groupClips[body.groupId] ?? []).filter((id) => id.startsWith(BODY_CLIP_PREFIX)));
   setProtection(state, body, bodyClipIds);
 }
 

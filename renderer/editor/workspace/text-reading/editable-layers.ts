@@ -6,6 +6,7 @@ import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading
 import { clone } from '../../../core/vocabulary/text-reading/body';
 import { TEXT_READING_ROLE_LANE_PREFIX } from '../../../core/vocabulary/text-reading/combination-choices';
 import { AUTO_AUDIO_LANE_ID } from '../../engine/state/lane-derivation';
+import { textReadingBodyStartMs } from '../../engine/state/text-reading-body-start';
 import type { TimelineLane, TimelineLaneClip } from '../../engine/state/types';
 import type { VideoEditState } from '../../engine/state/video-edit-state';
 
@@ -167,6 +168,7 @@ const savedClipIds = (workspace: TextReadingWorkspace): Set<string> =>
   new Set((workspace.editorSnapshot?.trackLanes ?? []).flatMap((lane) => (lane.clips ?? []).map((clip) => clip.id)));
 
 const groupLengths = (state: VideoEditState) => state.storyboardGroups.map((group) => Math.max(0, group.durationMs || 0));
+const storyboardLengthMs = (state: VideoEditState) => groupLengths(state).reduce((sum, length) => sum + length, 0);
 
 /** New sticker and extra-text candidates cover the body group; the saved ones keep their place and active flag. */
 export function rebaseSemanticBodyOverlays(state: VideoEditState, workspace: TextReadingWorkspace): void {
@@ -213,7 +215,7 @@ export async function hydrateSemanticAudioLanes(state: VideoEditState, workspace
   const engine = state.engine;
   if (!engine) return;
   const configuration = workspace.draft.editorState;
-  const storyboardMs = groupLengths(state).reduce((sum, length) => sum + length, 0);
+  const storyboardMs = storyboardLengthMs(state);
   const saved = savedClipIds(workspace);
   for (const lane of state.trackLanes) {
     if (lane.category !== 'audio') continue;
@@ -235,6 +237,64 @@ export async function hydrateSemanticAudioLanes(state: VideoEditState, workspace
     }
   }
   syncTextReadingMusicPreview(state);
+}
+
+/** Where the body started and how long the storyboard was when the semantic lanes were last set beside them. */
+export interface SemanticLaneMarks {
+  bodyStartMs: number | null;
+  storyboardMs: number;
+}
+
+export function semanticLaneMarks(state: VideoEditState): SemanticLaneMarks {
+  const body = state.textReadingBodyProtection;
+  return { bodyStartMs: body ? textReadingBodyStartMs(state, body.groupId) : null, storyboardMs: storyboardLengthMs(state) };
+}
+
+function placeAudio(state: VideoEditState, clip: TimelineLaneClip, startMs: number, durationMs: number): void {
+  if (clip.startMs === startMs && clip.durationMs === durationMs) return;
+  clip.startMs = startMs;
+  clip.durationMs = durationMs;
+  if (state.engine?.getClip(clip.id)) state.engine.updateClip(clip.id, { timeOffset: startMs, duration: durationMs });
+}
+
+/**
+ * The narration voice is the body's own sound, locked to it: wherever the groups before the body put it on the
+ * playback timeline, the voice lane starts and ends with the body, as the captions do and as the body's voice
+ * plays in every output.
+ */
+export function syncTextReadingVoiceToBody(state: VideoEditState): void {
+  const body = state.textReadingBodyProtection;
+  const startMs = body ? textReadingBodyStartMs(state, body.groupId) : null;
+  if (!body || startMs === null) return;
+  for (const lane of state.trackLanes) {
+    if (lane.category !== 'audio') continue;
+    for (const clip of clipsOf(lane)) if (roleOfClipPatch(clip) === 'reading-voice') placeAudio(state, clip, startMs, body.durationMs);
+  }
+}
+
+/**
+ * Keeps the semantic lanes with the body when an edit of the groups moves it or changes the storyboard's length,
+ * and answers the new marks: the voice always follows the body; a sticker or extra-text candidate that covered
+ * the body exactly moves with it (one placed elsewhere is the user's and stays); a music candidate that spanned
+ * the whole storyboard from 0 spans it still.
+ */
+export function keepSemanticLanesWithBody(state: VideoEditState, marks: SemanticLaneMarks): SemanticLaneMarks {
+  const body = state.textReadingBodyProtection;
+  const next = semanticLaneMarks(state);
+  if (!body) return next;
+  syncTextReadingVoiceToBody(state);
+  for (const lane of state.trackLanes) {
+    for (const clip of clipsOf(lane)) {
+      const role = roleOfClipPatch(clip);
+      const overlay = role === 'sticker-candidate' || role === 'extra-text-candidate';
+      if (overlay && next.bodyStartMs !== null && marks.bodyStartMs !== next.bodyStartMs && clip.startMs === marks.bodyStartMs && clip.durationMs === body.durationMs) {
+        clip.startMs = next.bodyStartMs;
+      } else if (role === 'music-candidate' && lane.category === 'audio' && marks.storyboardMs !== next.storyboardMs && clip.startMs === 0 && clip.durationMs === marks.storyboardMs) {
+        placeAudio(state, clip, 0, next.storyboardMs);
+      }
+    }
+  }
+  return next;
 }
 
 /** The first enabled music clip on a visible, unmuted audio lane sounds; every other music clip is muted. */

@@ -4,7 +4,7 @@ import { LANE_IDS } from '../../../core/vocabulary/text-reading/testing/ready-na
 import type { VideoEditState } from '../../engine/state/video-edit-state';
 import { createTextReadingEditorSnapshot } from './body-lanes';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
-import { editorState, narrationWorkspace, withPlayAddresses } from './testing/narration-state';
+import { editorState, narrationWorkspace, withPlayAddresses, withVoiceLane } from './testing/narration-state';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -79,6 +79,27 @@ describe('restoring a narration workspace into the editor', () => {
     expect(state.storyboardDropLanes.map((lane) => lane.id).sort()).toEqual([...LANE_IDS].sort());
     expect(laneClips(state, LANE_IDS[2])).toMatchObject({ [opening]: [ordinaryId], [bodyGroupId]: [`text-reading-body-clip:${LANE_IDS[2]}:1`, `text-reading-body-clip:${LANE_IDS[2]}:2`] });
     expect(state.engine!.getClip(ordinaryId)).toBeDefined();
+  });
+
+  it('puts a voice lane saved at 0 back on a body that a group with clips put later', async () => {
+    const first = await editorState();
+    const workspace = withVoiceLane(narrationWorkspace());
+    await restore(first, workspace);
+    const opening = first.addStoryboardGroupAt(0, '开场');
+    await first.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } });
+    await first.appendClipToStoryboardLane(LANE_IDS[2], opening.id, 'ordinary-1');
+    const saved = createTextReadingEditorSnapshot(first, workspace);
+    const savedVoice = saved.trackLanes!.find((lane) => lane.id === 'text-reading-reading-voice')!.clips![0];
+    savedVoice.startMs = 0;
+
+    // A state of a new session, whose project the narration page creates before the editor restores.
+    const state = await editorState();
+    state.createProject('夜读', 'free_creation');
+    await restore(state, { ...workspace, editorSnapshot: saved, editorBodyRevision: workspace.body!.revision });
+    const voice = state.trackLanes.find((lane) => lane.id === 'text-reading-reading-voice')!.clips[0];
+    const bodyMs = workspace.body!.durationUs / 1000;
+    expect([voice.startMs, voice.durationMs]).toEqual([3000, bodyMs]);
+    expect(state.engine!.getClip(voice.id)?.time).toEqual({ offset: 3000, duration: bodyMs });
   });
 
   it('replaces a stale body of another project id, clips included, and music that left the configuration', async () => {

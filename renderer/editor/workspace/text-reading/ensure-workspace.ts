@@ -9,7 +9,7 @@ import { validateTextReadingWorkspaceSnapshot } from '../../../core/vocabulary/t
 import type { VideoEditState } from '../../engine/state/video-edit-state';
 import { applyOriginalCutEditorSnapshotToStore, type ApplyEditorSnapshotOptions } from '../editor-state-document';
 import { addBodyCandidates, buildBodyCandidateGroup, clearBodyFromStore } from './body-lanes';
-import { hydrateSemanticAudioLanes, MUSIC_CLIP_PATTERN, normalizeEditableLayers, rebaseSemanticBodyOverlays } from './editable-layers';
+import { hydrateSemanticAudioLanes, MUSIC_CLIP_PATTERN, normalizeEditableLayers, rebaseSemanticBodyOverlays, syncTextReadingVoiceToBody } from './editable-layers';
 
 export const DEFAULT_TEXT_READING_PROJECT_NAME = '小说配音';
 
@@ -77,6 +77,7 @@ export async function ensureTextReadingEditorWorkspace(state: VideoEditState, wo
     state.initStoryboardHighlights();
     state.selectedStoryboardIndex = 0;
     state.rebuildTrackLanesFromStoryboard();
+    syncTextReadingVoiceToBody(state);
     const playheadMs = Math.min(state.playback.currentTimeMs, state.playback.durationMs);
     if (playheadMs !== state.playback.currentTimeMs) state.engine?.seek(playheadMs);
     state.resetEditorHistoryBaseline();

@@ -12,7 +12,8 @@ import EditorWorkspacePage from '../EditorWorkspacePage.vue';
 import type { EditorStateDocument } from '../editor-state-document';
 import { quietConsole } from '../testing/editor-page';
 import type { EditorWorkspacePage as PageApi } from '../use-editor-workspace-page';
-import { editorState, narrationWorkspace } from './testing/narration-state';
+import { LANE_IDS } from '../../../core/vocabulary/text-reading/testing/ready-narration';
+import { editorState, narrationWorkspace, withVoiceLane } from './testing/narration-state';
 
 const EDITOR_PATH = '/main/text-reading/editor';
 const STUBS = { MaterialPanel: true, PropertiesPanel: true, PreviewCanvas: true, TimelinePanel: true };
@@ -112,6 +113,46 @@ describe('the editor page in narration mode', () => {
     expect(handed).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1000);
     expect(handed).toHaveLength(3);
+  });
+
+  it('keeps the voice, the stickers over the body and the music over the storyboard with the body when a group before it moves it', async () => {
+    const workspace = withVoiceLane(workspaceWithStickers());
+    const configuration = workspace.draft.editorState;
+    for (const id of ['m1', 'm2']) {
+      const laneId = `text-reading-music-${id}`;
+      configuration.roleByLaneId[laneId] = 'music-candidate';
+      configuration.trackLanes.push({ id: laneId, category: 'audio', controls: { visible: true, muted: false }, clips: [{ id: `${laneId}-clip`, startMs: 0, durationMs: 1000, label: id, resourceId: id, sourceUrl: `http://127.0.0.1:9/${id}.mp3` } as never] });
+    }
+    const { state } = await openNarrationPage(workspace);
+    const bodyMs = workspace.body!.durationUs / 1000;
+    const clipOf = (laneId: string) => state.trackLanes.find((lane) => lane.id === laneId)!.clips[0];
+    const placed = (laneId: string) => {
+      const engineClip = state.engine!.getClip(clipOf(laneId).id);
+      return [clipOf(laneId).startMs, clipOf(laneId).durationMs, ...(engineClip ? [engineClip.time.offset, engineClip.time.duration] : [])];
+    };
+    // The user's own placements: a sticker moved off the body, a music cut short.
+    clipOf('text-reading-sticker-s2').startMs = 500;
+    clipOf('text-reading-music-m2').durationMs = 2000;
+    await flushPromises();
+
+    const opening = state.addStoryboardGroupAt(0, '开场');
+    await state.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } });
+    await state.appendClipToStoryboardLane(LANE_IDS[2], opening.id, 'ordinary-1');
+    await flushPromises();
+    const storyboardMs = state.storyboardGroups.reduce((sum, group) => sum + group.durationMs, 0);
+    expect([
+      placed('text-reading-reading-voice'),
+      placed('text-reading-sticker-s1'),
+      placed('text-reading-sticker-s2'),
+      placed('text-reading-music-m1')[1],
+      placed('text-reading-music-m2')[1],
+    ]).toEqual([[3000, bodyMs, 3000, bodyMs], [3000, bodyMs], [500, bodyMs], storyboardMs, 2000]);
+
+    state.flushEditorHistoryPending();
+    await state.undo();
+    await flushPromises();
+    expect(state.storyboardGroups).toHaveLength(1);
+    expect([placed('text-reading-reading-voice'), placed('text-reading-sticker-s1')]).toEqual([[0, bodyMs, 0, bodyMs], [0, bodyMs]]);
   });
 
   it('makes a selected sticker candidate the only active one', async () => {

@@ -14,7 +14,7 @@ import type { EditorStateDocument } from '../editor-state-document';
 import type { NarrationWorkspace } from '../narration-editor-host';
 import { previewPlanPieces } from '../editor-autosave-input';
 import { createTextReadingEditorSnapshot } from './body-lanes';
-import { syncTextReadingMusicPreview } from './editable-layers';
+import { keepSemanticLanesWithBody, semanticLaneMarks, syncTextReadingMusicPreview, type SemanticLaneMarks } from './editable-layers';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
 
 export const TEXT_READING_HAND_OFF_DELAY_MS = 500;
@@ -29,6 +29,8 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   const { state, storeKey } = context;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ensureRunning = false;
+  // Where the body and the storyboard stood for the semantic lanes: set by each restore, moved by each edit.
+  let laneMarks: SemanticLaneMarks | null = null;
   const estimate = ref<EditorEstimate | null>(null);
   // Each hand-off plans again after an edit: the builder makes only what the edit touched.
   const plans = createTextReadingPlanBuilder();
@@ -131,6 +133,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     ensureRunning = true;
     try {
       await ensureTextReadingEditorWorkspace(state, current);
+      laneMarks = semanticLaneMarks(state);
     } finally {
       ensureRunning = false;
     }
@@ -160,6 +163,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     ],
     () => {
       if (!restored()) return;
+      laneMarks = keepSemanticLanesWithBody(state, laneMarks ?? semanticLaneMarks(state));
       syncTextReadingMusicPreview(state);
       queueTextReadingWorkspaceSave('editor-change');
     },

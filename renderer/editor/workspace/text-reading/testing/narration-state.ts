@@ -22,6 +22,20 @@ export function narrationWorkspace(narration: ReadyNarration = withPlayAddresses
   return { version: 2, sourceMode: 'text-reading', projectName: draft.projectName, localProjectId, draft, body, editorSnapshot: null };
 }
 
+/** Adds the narration voice lane to the configuration, over the body from 0, as the narration page builds it. */
+export function withVoiceLane(workspace: TextReadingWorkspace): TextReadingWorkspace {
+  const laneId = 'text-reading-reading-voice';
+  const durationMs = workspace.body!.durationUs / 1000;
+  workspace.draft.editorState.roleByLaneId[laneId] = 'reading-voice';
+  workspace.draft.editorState.trackLanes.push({
+    id: laneId,
+    category: 'audio',
+    controls: { visible: true, muted: false },
+    clips: [{ id: `${laneId}-clip`, startMs: 0, durationMs, sourceDurationMs: durationMs, label: '固定朗读人声', sourceUrl: 'http://127.0.0.1:9/voice.wav', editParamPatch: { textReadingRole: 'reading-voice' } } as never],
+  });
+  return workspace;
+}
+
 /** A fresh editor state with its engine, as the narration page creates one. */
 export async function editorState(): Promise<VideoEditState> {
   const state = createVideoEditState();
