@@ -8,7 +8,7 @@ import { computed, nextTick, watch } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import { clone } from '../../../core/vocabulary/text-reading/body';
-import { buildTextReadingEditorPlan, textReadingPlanIdentity } from '../../../core/vocabulary/text-reading/combinations';
+import { buildTextReadingEditorPlan, countTextReadingEditorOutputs, textReadingPlanIdentity } from '../../../core/vocabulary/text-reading/combinations';
 import { isTextReadingCandidateLaneEnabled, type TextReadingTimelineLane } from '../../../core/vocabulary/text-reading/editor-state';
 import { countTextReadingMashupCandidates } from '../../../core/vocabulary/text-reading/mashup-count';
 import { buildTextReadingPreviewDraft } from '../../../core/vocabulary/text-reading/preview-source';
@@ -179,7 +179,7 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
     const snapshot = page.editorSnapshot.value;
     if (page.editorReady.value && snapshot && page.workspaceBody.value) {
       try {
-        return buildTextReadingEditorPlan(page.buildWorkspaceDocument(snapshot), snapshot).generationPlan.selectedCandidates.length;
+        return countTextReadingEditorOutputs(page.buildWorkspaceDocument(snapshot), snapshot);
       } catch {
         // The estimate falls back to the multiplication rule below.
       }
