@@ -5,14 +5,13 @@ import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
 import { recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
 import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
-import { buildTextReadingPreviewSource } from '../../../core/vocabulary/text-reading/preview-source';
+import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { EditorEstimate } from '../editor-estimate';
 import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
 import type { EditorStateDocument } from '../editor-state-document';
 import type { NarrationWorkspace } from '../narration-editor-host';
-import { previewPlanPieces } from '../editor-autosave-input';
 import { createTextReadingEditorSnapshot } from './body-lanes';
 import { syncTextReadingMusicPreview } from './editable-layers';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
@@ -59,10 +58,10 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     try {
       const sourceEditorPath = resolveEditorSourcePath(context);
       const source = buildTextReadingPreviewSource({ ...current, editorSnapshot: snapshot }, snapshot, storeKey, sourceEditorPath, plans);
-      // The plan's text is made per output, and successive plans share the outputs an edit left alone.
+      // The plan's outputs are compared as values, never written out.
       recordOriginalCutPreviewSourceSnapshot(
         { sourceStoreKey: storeKey, sourceEditorPath, sourceProjectName: current.projectName, ...source, featureConfig: { ...source.featureConfig } },
-        { generationPlan: previewPlanPieces(source.generationPlan) },
+        { generationPlan: textReadingPreviewPlanPieces(source.generationPlan) },
       );
       return source.generationPlan;
     } catch (error) {
