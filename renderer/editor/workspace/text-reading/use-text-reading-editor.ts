@@ -145,24 +145,37 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   };
 
   const restored = () => context.originalCutEditorRestoreReady.value && !ensureRunning && !state.textReadingWorkspaceRestoring;
+  const watchEdits = () =>
+    watch(
+      () => [
+        state.storyboardGroups,
+        state.storyboardDropLanes,
+        state.trackLanes,
+        state.storyboardGroupTrimClips,
+        state.cloneParentMap,
+        state.overlayTransforms,
+        state.aspectRatio,
+        state.project?.name,
+        state.clips,
+      ],
+      () => {
+        if (!restored()) return;
+        syncTextReadingMusicPreview(state);
+        queueTextReadingWorkspaceSave('editor-change');
+      },
+      { deep: true },
+    );
+  // The edits are watched from the first restore's end on: a deep watch walks every clip at each change, and the
+  // restore changes the state many times over, which the engine-ready hand-over covers.
+  let editsWatched = false;
   watch(
-    () => [
-      state.storyboardGroups,
-      state.storyboardDropLanes,
-      state.trackLanes,
-      state.storyboardGroupTrimClips,
-      state.cloneParentMap,
-      state.overlayTransforms,
-      state.aspectRatio,
-      state.project?.name,
-      state.clips,
-    ],
-    () => {
-      if (!restored()) return;
-      syncTextReadingMusicPreview(state);
-      queueTextReadingWorkspaceSave('editor-change');
+    () => context.originalCutEditorRestoreReady.value && !state.textReadingWorkspaceRestoring,
+    (ready) => {
+      if (!ready || editsWatched) return;
+      editsWatched = true;
+      watchEdits();
     },
-    { deep: true },
+    { immediate: true },
   );
   watch(
     () => [state.selectedClipIds, state.selectedStoryboardLaneId],
