@@ -114,8 +114,9 @@ export function buildTextReadingPreviewDraft(
   snapshot: OriginalCutEditorSnapshot,
   sourceStoreKey: string,
   sourceEditorPath: string,
+  plans?: TextReadingPlanBuilder,
 ): OriginalCutPreviewDraft {
-  const source = buildTextReadingPreviewSource(workspace, snapshot, sourceStoreKey, sourceEditorPath);
+  const source = buildTextReadingPreviewSource(workspace, snapshot, sourceStoreKey, sourceEditorPath, plans);
   return createOriginalCutPreviewDraft({
     sourceStoreKey,
     sourceEditorPath,
