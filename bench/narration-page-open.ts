@@ -21,7 +21,7 @@ import { launchApp } from '../e2e/harness';
 import { manyClipEditorDocument } from '../e2e/many-clip-project';
 import { buildVuePageBundle } from '../e2e/vue-page-bundle';
 import { buildTextReadingEditorPlan } from '../renderer/core/vocabulary/text-reading/combinations';
-import type { TextReadingWorkspace } from '../renderer/core/vocabulary/text-reading/workspace';
+import { serializeTextReadingWorkspace, type TextReadingWorkspace } from '../renderer/core/vocabulary/text-reading/workspace';
 import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
 
 const CLIPS = 3000;
@@ -131,7 +131,8 @@ try {
   const document = { ...original, editorSnapshot: enlarged(original.editorSnapshot as EditorStateDocument, many) } as TextReadingWorkspace;
   const outputs = buildTextReadingEditorPlan(document, document.editorSnapshot!).generationPlan.selectedCandidates.length;
   const clips = (document.editorSnapshot as EditorStateDocument).engineSnapshot!.clips.length;
-  const workspaceJson = JSON.stringify(document);
+  // Stored as the page stores it, play addresses left out.
+  const workspaceJson = serializeTextReadingWorkspace(document);
   /** Stores the enlarged document again over whatever the last page saved. */
   const seed = async () => {
     const current = (await load()).workspace!;

@@ -317,6 +317,16 @@ describe('JSON text compared without making it', () => {
     expect(sameJsonText(b, a)).toBe(JSON.stringify(a) === JSON.stringify(b));
   });
 
+  it('compares a record held in many places at each place against what stands there', () => {
+    const shared = { id: 's', at: [1, 2] };
+    const pieces = (...values: unknown[]) => values.map((value) => new JsonValuePiece(value));
+    const alike = { id: 's', at: [1, 2] };
+    const other = { id: 's', at: [1, 3] };
+    expect(samePieces(pieces([shared], [shared, shared]), pieces([alike], [alike, clonePlainObject(alike)]))).toBe(true);
+    expect(samePieces(pieces([shared], [shared, shared]), pieces([alike], [alike, other]))).toBe(false);
+    expect(samePieces(pieces([shared, shared]), pieces([alike, other]))).toBe(false);
+  });
+
   it('compares pieces held as values by value, against texts by text, and joins them as their texts', () => {
     const value = { lanes: [{ id: 'l1', clips: ['c1'] }] };
     const held = (v: unknown) => jsonPiecesWithMemberTexts({ a: 1 }, { editorState: new JsonValuePiece(v) });

@@ -206,11 +206,19 @@ const leftOut = (value: unknown) => value === undefined || typeof value === 'fun
 
 /**
  * Whether two values of plain data have the same JSON text, found member by member without making it: names
- * in order, members JSON leaves out skipped, list members it cannot write read as null.
+ * in order, members JSON leaves out skipped, list members it cannot write read as null. `known` remembers the
+ * records found alike so far, for values that hold one record many times (compared once, not at every place).
  */
-export function sameJsonText(a: unknown, b: unknown): boolean {
+export function sameJsonText(a: unknown, b: unknown, known?: WeakMap<object, object>): boolean {
   if (a === b) return true;
   if (!isJsonRecord(a) || !isJsonRecord(b)) return JSON.stringify(a) === JSON.stringify(b);
+  if (known?.get(a) === b) return true;
+  if (!sameJsonMembers(a, b, known)) return false;
+  known?.set(a, b);
+  return true;
+}
+
+function sameJsonMembers(a: object, b: object, known: WeakMap<object, object> | undefined): boolean {
   const list = Array.isArray(a);
   if (list !== Array.isArray(b)) return false;
   if (list) {
@@ -218,7 +226,7 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
     const y = b as unknown[];
     if (x.length !== y.length) return false;
     for (let i = 0; i < x.length; i += 1) {
-      if (!sameJsonText(leftOut(x[i]) ? null : x[i], leftOut(y[i]) ? null : y[i])) return false;
+      if (!sameJsonText(leftOut(x[i]) ? null : x[i], leftOut(y[i]) ? null : y[i], known)) return false;
     }
     return true;
   }
@@ -229,17 +237,17 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   for (const key of Object.keys(x)) {
     if (leftOut(x[key])) continue;
     while (j < yKeys.length && leftOut(y[yKeys[j]])) j += 1;
-    if (j === yKeys.length || yKeys[j] !== key || !sameJsonText(x[key], y[key])) return false;
+    if (j === yKeys.length || yKeys[j] !== key || !sameJsonText(x[key], y[key], known)) return false;
     j += 1;
   }
   while (j < yKeys.length && leftOut(y[yKeys[j]])) j += 1;
   return j === yKeys.length;
 }
 
-function samePiece(x: JsonPiece, y: JsonPiece): boolean {
+function samePiece(x: JsonPiece, y: JsonPiece, known: WeakMap<object, object>): boolean {
   if (x === y) return true;
   if (typeof x === 'string' || typeof y === 'string' || (x.hasText && y.hasText)) return x.toString() === y.toString();
-  return sameJsonText(x.value, y.value);
+  return sameJsonText(x.value, y.value, known);
 }
 
 /** Whether two texts in pieces cut alike are the same text; pieces held as values are compared last. */
@@ -251,15 +259,17 @@ export function samePieces(a: JsonPieces, b: JsonPieces): boolean {
     const y = b[i];
     if (typeof x === 'string' && typeof y === 'string' && x !== y) return false;
   }
+  // Values are never changed once recorded, so what one comparison found alike holds for all of it.
+  const known = new WeakMap<object, object>();
   for (let i = 0; i < a.length; i += 1) {
     const x = a[i];
     const y = b[i];
-    if ((typeof x !== 'string' || typeof y !== 'string') && !samePiece(x, y)) return false;
+    if ((typeof x !== 'string' || typeof y !== 'string') && !samePiece(x, y, known)) return false;
   }
   return true;
 }
 
-function pushListPieces(list: readonly unknown[], recordText: (record: object) => string, pieces: JsonPiece[]): void {
+function pushListPieces(list: readonly unknown[], recordText: (record: object) => JsonPiece, pieces: JsonPiece[]): void {
   pieces.push('[');
   for (let i = 0; i < list.length; i += 1) {
     if (i > 0) pieces.push(',');
@@ -270,7 +280,7 @@ function pushListPieces(list: readonly unknown[], recordText: (record: object) =
 }
 
 /** Pushes the value's pieces; false (nothing pushed) for a value JSON leaves out. */
-function pushValuePieces(value: unknown, depth: number, recordText: (record: object) => string, pieces: JsonPiece[]): boolean {
+function pushValuePieces(value: unknown, depth: number, recordText: (record: object) => JsonPiece, pieces: JsonPiece[]): boolean {
   if (Array.isArray(value)) {
     pushListPieces(value, recordText, pieces);
     return true;
@@ -285,7 +295,7 @@ function pushValuePieces(value: unknown, depth: number, recordText: (record: obj
   return true;
 }
 
-function pushObjectPieces(value: object, depth: number, recordText: (record: object) => string, pieces: JsonPiece[]): void {
+function pushObjectPieces(value: object, depth: number, recordText: (record: object) => JsonPiece, pieces: JsonPiece[]): void {
   pieces.push('{');
   let first = true;
   for (const key of Object.keys(value)) {
@@ -301,7 +311,7 @@ function pushObjectPieces(value: object, depth: number, recordText: (record: obj
  * `JSON.stringify` of an object in pieces: each member of its lists, and of the lists of its objects down to
  * `depth` levels, is a piece of its own, a record's made by `recordText` (which a caller may remember per record).
  */
-export function jsonPiecesOf(value: object, depth: number, recordText: (record: object) => string = JSON.stringify): JsonPieces {
+export function jsonPiecesOf(value: object, depth: number, recordText: (record: object) => JsonPiece = JSON.stringify): JsonPieces {
   const pieces: JsonPiece[] = [];
   pushObjectPieces(value, depth, recordText, pieces);
   return pieces;
@@ -347,7 +357,8 @@ export interface PreviewSourceTexts {
 export interface PreviewPlanPieceMakers {
   /** A candidate without its inline cover. */
   withoutCover?: (candidate: OriginalCutCandidate) => OriginalCutCandidate;
-  recordText?: (record: object) => string;
+  /** A record's piece: its text, or the record held as a value piece. */
+  recordText?: (record: object) => JsonPiece;
 }
 
 /** The JSON text of a plan as a preview source's signature reads it, inline candidate covers aside, in pieces. */

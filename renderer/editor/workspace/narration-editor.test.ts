@@ -33,7 +33,7 @@ async function narrationPage(narration: { workspace: NarrationWorkspace; host?: 
 }
 
 describe('narration engine start', () => {
-  it('builds the workspace once, opens autosave, hides the dialog and saves at once', async () => {
+  it('builds the workspace once, opens autosave, hides the dialog and saves', async () => {
     const narration = workspace();
     const page = await narrationPage({ workspace: narration });
     await page.engineReady();
@@ -45,6 +45,29 @@ describe('narration engine start', () => {
     expect(page.context.showProjectSetupModal.value).toBe(false);
     expect([page.context.sequenceWorkspaceState.value, page.context.hasConfirmedSequenceProjectCreation.value]).toEqual(['ready', true]);
     expect(page.load).not.toHaveBeenCalled();
+  });
+
+  it('hands the restored workspace over only after the editor has drawn a frame, and not once its page is gone', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const narration = workspace();
+    const page = await narrationPage({ workspace: narration });
+    const start = page.engineReady();
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(narration.save).not.toHaveBeenCalled();
+    frames[0](0);
+    await start;
+    expect(narration.save).toHaveBeenCalledWith('engine-ready');
+
+    const removed = workspace();
+    const other = await narrationPage({ workspace: removed });
+    const again = other.engineReady();
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    other.unmount();
+    frames[1](0);
+    await again;
+    expect(removed.save).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { consumeTemplateEditorSourceSetupRestore, readOriginalCutSetupDraft } fr
 import { originalCutSetupSessions } from '../../core/workspace/original-cut-setup-session';
 import { hasGeneratedEditingContent, shouldSkipAutomaticOriginalCutSetup } from '../engine/state/original-cut-source-clips';
 import { ACTIVATION_EFFECTS, decideActivationRule } from './activation-rules';
+import { nextFrameDrawn } from './after-next-frame';
 import { isOriginalCutRecentProjectEntry } from './recent-projects';
 import type { EditorRestorePageContext } from './editor-restore-context';
 import { resolveEditorSourcePath } from './editor-local-project-identity';
@@ -284,6 +285,9 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
       context.hasGeneratedOriginalCutEditingContent.value = true;
       context.showProjectSetupModal.value = false;
       state.resetEditorHistoryBaseline();
+      // The hand-over plans every output and changes nothing on screen: the restored editor is drawn first.
+      await nextFrameDrawn();
+      if (pageRemoved) return;
       narration.save('engine-ready');
     } catch (error) {
       console.error('[EditorPage] 文本朗读共享工作台初始化失败', error);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OriginalCutCandidate } from '../original-cut/types';
-import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, textReadingPlanIdentity } from './combinations';
+import { buildTextReadingEditorPlan, countTextReadingEditorOutputs, createTextReadingPlanBuilder, textReadingPlanIdentity } from './combinations';
 import { seededRandom } from './seeded-random';
 import { stableId } from './stable-id';
 import { planFixture, simpleGroup, type PlanFixtureSpec } from './testing/editor-plan';
@@ -42,20 +42,22 @@ describe('narration output combinations', () => {
     ['3 stickers with the switch on', { music: 2, stickers: 3, mashup: { sticker: true } }, 36],
     ['4 stickers and 3 music', { music: 3, stickers: 4, mashup: { sticker: true } }, 72],
     ['3 stickers with the switch off', { music: 2, stickers: 3 }, 12],
-  ] as const)('counts %s', (_case, layers, count) => {
-    expect(outputs({ before: [simpleGroup('A', 2)], after: [simpleGroup('B', 1)], ...layers })).toHaveLength(count);
+    ['150 group combinations and 2 music', { before: [simpleGroup('A', 50)], music: 2 }, 300],
+    ['no music', { music: 0 }, 6],
+  ] as const)('counts %s, unmade as made', (_case, spec, count) => {
+    const { workspace, snapshot } = planFixture({ before: [simpleGroup('A', 2)], after: [simpleGroup('B', 1)], ...spec } as PlanFixtureSpec);
+    expect(buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates).toHaveLength(count);
+    expect(countTextReadingEditorOutputs(workspace, snapshot)).toBe(count);
   });
 
   it.each([
     ['seven groups of three fail at the sixth before any output', { before: Array.from({ length: 6 }, (_, index) => simpleGroup(`G${index}`, 3)) }, '当前分镜组组合超过单次 300 个输出上限'],
     ['150 group combinations with 3 music', { before: [simpleGroup('A', 50)], music: 3 }, '当前分镜组和叠加候选超过单次 300 个输出上限'],
     ['a group of audio and path-less clips', { before: [{ id: '空组', durationMs: 2000, lanes: [[{ durationMs: 2000, type: 'audio' }], [{ durationMs: 2000, path: null }]] }] }, '分镜组“空组”没有可预览素材'],
-  ] as const)('refuses %s', (_case, spec, message) => {
-    expect(() => plan(spec as PlanFixtureSpec)).toThrow(message);
-  });
-
-  it('makes 300 outputs of 150 group combinations and 2 music', () => {
-    expect(outputs({ before: [simpleGroup('A', 50)], music: 2 })).toHaveLength(300);
+  ] as const)('refuses %s, counting too', (_case, spec, message) => {
+    const { workspace, snapshot } = planFixture(spec as PlanFixtureSpec);
+    expect(() => buildTextReadingEditorPlan(workspace, snapshot)).toThrow(message);
+    expect(() => countTextReadingEditorOutputs(workspace, snapshot)).toThrow(message);
   });
 
   it.each([

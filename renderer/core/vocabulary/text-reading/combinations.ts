@@ -23,7 +23,7 @@ import { TEXT_READING_MAX_OUTPUTS } from './config';
 import { createEditorRevisionMemo, type EditorRevisionOf } from './editor-revision';
 import { countTextReadingMashupCandidates } from './mashup-count';
 import { atLeastZero, finite } from './plan-snapshot';
-import { continueHashLanes, HASH_LANES_START, hashLanesHex, stableId, writeIdentityText, type HashLanes } from './stable-id';
+import { continueHashLanes, HashLanesCursor, hashLanesHex, stableId, writeIdentityText, type HashLanes } from './stable-id';
 import { TurnCache } from './turn-cache';
 import type { TextReadingWorkspace } from './workspace';
 import { validateTextReadingWorkspaceSnapshot } from './workspace-snapshot';
@@ -49,6 +49,35 @@ function checkLimits(groups: readonly (readonly TextReadingGroupChoice[])[], dim
   const [music, sticker, text] = dimensions.map((dimension) => Math.max(1, dimension.choices.length));
   const total = product * countTextReadingMashupCandidates({ backgroundCount: 1, musicCount: music, stickerCount: sticker, extraTextCount: text, mashup: switches });
   if (total > TEXT_READING_MAX_OUTPUTS) throw new Error(`当前分镜组和叠加候选超过单次 ${TEXT_READING_MAX_OUTPUTS} 个输出上限`);
+}
+
+/** What a plan is made from, checked as a build checks it before making any output. */
+function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo) {
+  const { body } = workspace;
+  if (!body) throw new Error(NO_BODY_MESSAGE);
+  validateTextReadingBody(body);
+  validateTextReadingWorkspaceSnapshot(body, snapshot);
+  const groups = buildGroupChoices(body, snapshot, memo);
+  const empty = groups.find((entry) => entry.choices.length === 0);
+  if (empty) throw new Error(`分镜组“${empty.group.name ?? ''}”没有可预览素材`);
+  const groupChoices = groups.map((entry) => entry.choices);
+  const { mashup } = workspace.draft.editorState;
+  const switches = { sticker: mashup.sticker, text: mashup.text };
+  const dimensions = buildMashupGroups(workspace, snapshot);
+  checkLimits(groupChoices, dimensions, switches);
+  return { body, groupChoices, switches, dimensions };
+}
+
+/**
+ * How many outputs a plan of these has, counted without making them (no segments shifted, no id hashed): the
+ * walk crosses every group's choices with every semantic choice and stops at the limit. Refuses what a build
+ * refuses before its outputs.
+ */
+export function countTextReadingEditorOutputs(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): number {
+  const { groupChoices, dimensions } = checkedChoices(workspace, snapshot);
+  let count = 1;
+  for (const list of [...groupChoices, ...dimensions.map((dimension) => dimension.choices)]) count = Math.min(TEXT_READING_MAX_OUTPUTS, count * list.length);
+  return count;
 }
 
 /** What the outputs of one selection of group choices share, whatever the semantic candidates. */
@@ -104,6 +133,17 @@ function outputOf(context: OutputContext, combination: Combination, music: TextR
   };
 }
 
+/** A shifted list's segment records as an output id writes them, without the list's brackets; made once per list. */
+const listTexts = new WeakMap<readonly TextReadingSegment[], string>();
+function recordsText(list: readonly TextReadingSegment[]): string {
+  let text = listTexts.get(list);
+  if (text === undefined) {
+    text = writeIdentityText(list.map((segment) => [segment.videoId, segment.startMs, segment.endMs, segment.timelineOffsetMs, segment.playbackRate])).slice(1, -1);
+    listTexts.set(list, text);
+  }
+  return text;
+}
+
 /** Walk step 2.2: a group's segments, shifted by the length of the selections before it. */
 const shifted = (choice: TextReadingGroupChoice, startMs: number) =>
   choice.segments.map((segment): TextReadingSegment => ({ ...segment, timelineOffsetMs: startMs + (finite(segment.timelineOffsetMs) ? segment.timelineOffsetMs : 0) }));
@@ -140,6 +180,26 @@ export function createTextReadingPlanBuilder() {
     return segments;
   }
 
+  /**
+   * The hash lanes of `[body id, revision, selections, segment records],` with the records' text written once per
+   * shifted list: every output crosses the same lists, and writing their records for each costs more than hashing.
+   */
+  function idHeadLanes(body: TextReadingBody, selections: readonly TextReadingGroupChoice[], lists: readonly TextReadingSegment[][]): HashLanes {
+    const cursor = new HashLanesCursor();
+    const choices = selections.map((selection) => [selection.groupId, selection.candidateId, selection.durationMs]);
+    cursor.add(`${writeIdentityText([body.id, body.revision, choices]).slice(0, -1)},[`);
+    let first = true;
+    for (const list of lists) {
+      const text = recordsText(list);
+      if (text === '') continue;
+      if (!first) cursor.add(',');
+      cursor.add(text);
+      first = false;
+    }
+    cursor.add('],');
+    return { a: cursor.a, b: cursor.b };
+  }
+
   function combinationOf(body: TextReadingBody, selections: readonly TextReadingGroupChoice[], key: string): Combination {
     const kept = combinations.get(key);
     if (kept) return kept;
@@ -147,19 +207,14 @@ export function createTextReadingPlanBuilder() {
     const durationMs = lengths.reduce((sum, length) => sum + length, 0);
     if (!Number.isSafeInteger(Math.round(durationMs * 1000))) throw new Error('文本朗读组合时长无效');
     let offset = 0;
-    const segments = selections.flatMap((selection, index) => {
+    const lists = selections.map((selection, index) => {
       const start = offset;
       offset += lengths[index];
       return shiftedOf(selection, start);
     });
-    const idHead = writeIdentityText([
-      body.id,
-      body.revision,
-      selections.map((selection) => [selection.groupId, selection.candidateId, selection.durationMs]),
-      segments.map((segment) => [segment.videoId, segment.startMs, segment.endMs, segment.timelineOffsetMs, segment.playbackRate]),
-    ]).slice(0, -1);
+    const segments = lists.flat();
     const combination: Combination = {
-      idLanes: continueHashLanes(HASH_LANES_START, `${idHead},`),
+      idLanes: idHeadLanes(body, selections, lists),
       durationMs,
       segments,
       storyboardGroupDurationsMs: selections.map((selection) => selection.durationMs),
@@ -233,22 +288,12 @@ export function createTextReadingPlanBuilder() {
   }
 
   function build(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): TextReadingEditorPlan {
-    const { body } = workspace;
-    if (!body) throw new Error(NO_BODY_MESSAGE);
-    validateTextReadingBody(body);
-    validateTextReadingWorkspaceSnapshot(body, snapshot);
     userSegments.turn();
     choices.turn();
-
-    const groups = buildGroupChoices(body, snapshot, userSegments);
-    const empty = groups.find((entry) => entry.choices.length === 0);
-    if (empty) throw new Error(`分镜组“${empty.group.name ?? ''}”没有可预览素材`);
-    const groupChoices = groups.map((entry) => entry.choices.map(keptChoice));
-
+    const checked = checkedChoices(workspace, snapshot, userSegments);
+    const { body, switches, dimensions } = checked;
+    const groupChoices = checked.groupChoices.map((list) => list.map(keptChoice));
     const configuration = workspace.draft.editorState;
-    const switches = { sticker: configuration.mashup.sticker, text: configuration.mashup.text };
-    const dimensions = buildMashupGroups(workspace, snapshot);
-    checkLimits(groupChoices, dimensions, switches);
 
     const context: OutputContext = {
       body,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readOriginalCutPreviewDraftBySourceStoreKey } from '../../workspace/original-cut-draft';
-import { buildTextReadingPreviewDraft, buildTextReadingPreviewSource } from './preview-source';
+import { previewSignaturePlanPieces, readOriginalCutPreviewDraftBySourceStoreKey, samePieces } from '../../workspace/original-cut-draft';
+import { buildTextReadingEditorPlan } from './combinations';
+import { buildTextReadingPreviewDraft, buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from './preview-source';
 import { planFixture, simpleGroup } from './testing/editor-plan';
 
 describe('narration preview source', () => {
@@ -32,5 +33,20 @@ describe('narration preview source', () => {
     expect(first.tabLabel).toBe('小说配音-预览-小说配音 1');
     expect(again).toMatchObject({ draftId: first.draftId, tabLabel: '小说配音-预览-夜读' });
     expect(readOriginalCutPreviewDraftBySourceStoreKey('store-2')?.generationPlan.selectedCandidates).toHaveLength(3);
+  });
+
+  it('compares plans of different builds by their outputs\' values, as their texts compare', () => {
+    const { workspace, snapshot } = planFixture({ before: [simpleGroup('A', 2)], music: 2 });
+    const first = buildTextReadingEditorPlan(workspace, snapshot).generationPlan;
+    const again = buildTextReadingEditorPlan(structuredClone(workspace), structuredClone(snapshot)).generationPlan;
+    expect(again.selectedCandidates[0]).not.toBe(first.selectedCandidates[0]);
+    expect(samePieces(textReadingPreviewPlanPieces(first), textReadingPreviewPlanPieces(again))).toBe(true);
+    expect(textReadingPreviewPlanPieces(first).join('')).toBe(previewSignaturePlanPieces(first).join(''));
+    // A file path is named by no id, yet the preview plays it.
+    const moved = structuredClone(again);
+    moved.selectedCandidates[3].segments[0].sourceFilePath = '/media/moved.mp4';
+    expect(samePieces(textReadingPreviewPlanPieces(first), textReadingPreviewPlanPieces(moved))).toBe(false);
+    expect(samePieces(textReadingPreviewPlanPieces(first), previewSignaturePlanPieces(moved))).toBe(false);
+    expect(samePieces(previewSignaturePlanPieces(first), textReadingPreviewPlanPieces(again))).toBe(true);
   });
 });

@@ -1,7 +1,14 @@
 // What the sequential preview page is opened with for a narration: the plan's outputs, the user's source videos,
 // the set-up rules of a "text-reading" source and the workspace with the editor's snapshot.
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
-import { createOriginalCutPreviewDraft, type OriginalCutPreviewDraft, type OriginalCutSetupDraft } from '../../workspace/original-cut-draft';
+import {
+  createOriginalCutPreviewDraft,
+  JsonValuePiece,
+  previewSignaturePlanPieces,
+  type JsonPieces,
+  type OriginalCutPreviewDraft,
+  type OriginalCutSetupDraft,
+} from '../../workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan, OriginalCutProjectRules, OriginalCutStrategyId } from '../original-cut/types';
 import { buildTextReadingEditorPlan, NO_BODY_MESSAGE, type TextReadingPlanBuilder } from './combinations';
 import type { TextReadingWorkspace } from './workspace';
@@ -27,6 +34,19 @@ const STRATEGY_SELECTIONS: Record<OriginalCutStrategyId, boolean> = {
   'raw-hook': false,
   'raw-raw': true,
 };
+
+const planPieces = new WeakMap<OriginalCutGenerationPlan, JsonPieces>();
+
+/**
+ * The plan as a preview signature reads it, each output held as its value: an output carries every segment of
+ * every group (some 3,000 each in a long project), so its text is never written for the comparison with the
+ * last recorded source, which goes value by value and stops at what the outputs share. Made once per plan.
+ */
+export function textReadingPreviewPlanPieces(plan: OriginalCutGenerationPlan): JsonPieces {
+  let pieces = planPieces.get(plan);
+  if (!pieces) planPieces.set(plan, (pieces = previewSignaturePlanPieces(plan, { recordText: (record) => new JsonValuePiece(record) })));
+  return pieces;
+}
 
 /** `plans`: the builder of an editor that hands its state over again and again, else the plan is built whole. */
 export function buildTextReadingPreviewSource(
@@ -94,8 +114,9 @@ export function buildTextReadingPreviewDraft(
   snapshot: OriginalCutEditorSnapshot,
   sourceStoreKey: string,
   sourceEditorPath: string,
+  plans?: TextReadingPlanBuilder,
 ): OriginalCutPreviewDraft {
-  const source = buildTextReadingPreviewSource(workspace, snapshot, sourceStoreKey, sourceEditorPath);
+  const source = buildTextReadingPreviewSource(workspace, snapshot, sourceStoreKey, sourceEditorPath, plans);
   return createOriginalCutPreviewDraft({
     sourceStoreKey,
     sourceEditorPath,

@@ -65,7 +65,7 @@ describe('openTextReadingWorkspace', () => {
     const writer = await openTextReadingWorkspace(KEY, store);
     expect(writer.document?.projectName).toBe('小说配音 1');
     expect([writer.localProjectId, writer.updatedAt, writer.legacyChanged]).toEqual([42, 't9', true]);
-    await writer.save(workspace);
+    await writer.save({ ...workspace, projectName: '改名后', draft: { ...workspace.draft, projectName: '改名后' } });
     expect(store.saves[0]).toMatchObject({ expectedRevision: 3, legacySourceSha256: 'b'.repeat(64) });
   });
 
@@ -106,6 +106,22 @@ describe('TextReadingWorkspaceWriter', () => {
       [1, '改名后'],
     ]);
     await expect(writer.flush()).resolves.toBeUndefined();
+  });
+
+  it('answers a save of the text the store holds with its record, unwritten, but writes a promotion of it', async () => {
+    const workspace = readyWorkspace(PROVISIONAL_ID, false);
+    const stored = storedRecord(workspace, 4, null);
+    const store = scriptedStore({ ...EMPTY_LOAD, workspace: stored });
+    const writer = await openTextReadingWorkspace(KEY, store);
+    await expect(writer.save(writer.document!)).resolves.toBe(stored);
+    workspace.projectName = workspace.draft.projectName = '改名后';
+    const renamed = await writer.save(workspace);
+    await expect(writer.save(workspace)).resolves.toBe(renamed);
+    await writer.save(workspace, { promoteToProject: true });
+    expect(store.saves.map((save) => [save.expectedRevision, save.promoteToProject])).toEqual([
+      [4, undefined],
+      [5, true],
+    ]);
   });
 
   it('blocks for good after a refused save: later saves and flush fail without reaching the store', async () => {

@@ -1,6 +1,7 @@
 // The one writer of a narration workspace: it loads the owner's stored document, then writes one document at a
-// time in call order under the revision the store last answered, follows the promotion to a formal project, and
-// stops for good after the first failure, since a retry could overwrite a newer revision of another page.
+// time in call order under the revision the store last answered (never a text the store holds already), follows
+// the promotion to a formal project, and stops for good after the first failure, since a retry could overwrite a
+// newer revision of another page.
 import type {
   TextReadingWorkspaceKey,
   TextReadingWorkspaceLoad,
@@ -49,6 +50,8 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
   let legacyDigest = load.workspace ? load.workspace.legacySourceSha256 : load.legacySha256;
   let tail: Promise<unknown> = Promise.resolve();
   let blocked = false;
+  // The record the store holds now with the text it holds: a save of that very text is answered by it unwritten.
+  let held = load.workspace ? { record: load.workspace, text: load.workspace.workspaceJson } : null;
 
   /**
    * The text under the id the store expects now, or the refusal of a document of another project. `id` is the
@@ -69,9 +72,11 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
   async function write(serialised: string, id: number, options: TextReadingWorkspaceSaveOptions): Promise<TextReadingWorkspaceRecord> {
     if (blocked) throw new Error(BLOCKED);
     try {
+      const workspaceJson = textToWrite(serialised, id);
+      if (held && held.text === workspaceJson && !options.promoteToProject) return held.record;
       const record = (await store.saveTextReadingWorkspace({
         ...key,
-        workspaceJson: textToWrite(serialised, id),
+        workspaceJson,
         expectedRevision: revision,
         legacySourceSha256: legacyDigest,
         promoteToProject: options.promoteToProject,
@@ -79,6 +84,7 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
       if (record.localProjectId !== null && record.localProjectId !== undefined) formalId = record.localProjectId;
       revision = record.revision;
       legacyDigest = record.legacySourceSha256;
+      held = { record, text: workspaceJson };
       return record;
     } catch (error) {
       blocked = true;

@@ -74,12 +74,16 @@ async function openNarrationPage(workspace: TextReadingWorkspace | null, options
   const wrapper = mount(Host, { global: { plugins: [router, pinia], stubs: STUBS }, attachTo: document.body });
   cleanups.push(() => wrapper.unmount(), () => ((globalThis as { api?: unknown }).api = undefined));
   await flushPromises();
-  if (workspace?.body) await vi.waitFor(() => expect(pageRef.value?.page.context.originalCutEditorRestoreReady.value).toBe(true));
+  if (workspace?.body) {
+    await vi.waitFor(() => expect(pageRef.value?.page.context.originalCutEditorRestoreReady.value).toBe(true));
+    // The restored workspace is handed back once the editor has drawn its first frame (a template editor's never).
+    if (!options.template) await vi.waitFor(() => expect(handed.length).toBeGreaterThan(0));
+  }
   return { state, handed, flush, shown, page: () => pageRef.value!.page };
 }
 
 describe('the editor page in narration mode', () => {
-  it('restores the body on mount and hands back one checked snapshot at once, with the plan count', async () => {
+  it('restores the body on mount and hands back one checked snapshot, with the plan count', async () => {
     const workspace = workspaceWithStickers();
     const { state, handed, page } = await openNarrationPage(workspace);
     expect(state.storyboardGroups.map((group) => group.name)).toEqual(['朗读主体']);

@@ -5,14 +5,13 @@ import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
 import { recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
 import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
-import { buildTextReadingPreviewSource } from '../../../core/vocabulary/text-reading/preview-source';
+import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { EditorEstimate } from '../editor-estimate';
 import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
 import type { EditorStateDocument } from '../editor-state-document';
 import type { NarrationWorkspace } from '../narration-editor-host';
-import { previewPlanPieces } from '../editor-autosave-input';
 import { createTextReadingEditorSnapshot } from './body-lanes';
 import { keepSemanticLanesWithBody, semanticLaneMarks, syncTextReadingMusicPreview, type SemanticLaneMarks } from './editable-layers';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
@@ -61,10 +60,10 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     try {
       const sourceEditorPath = resolveEditorSourcePath(context);
       const source = buildTextReadingPreviewSource({ ...current, editorSnapshot: snapshot }, snapshot, storeKey, sourceEditorPath, plans);
-      // The plan's text is made per output, and successive plans share the outputs an edit left alone.
+      // The plan's outputs are compared as values, never written out.
       recordOriginalCutPreviewSourceSnapshot(
         { sourceStoreKey: storeKey, sourceEditorPath, sourceProjectName: current.projectName, ...source, featureConfig: { ...source.featureConfig } },
-        { generationPlan: previewPlanPieces(source.generationPlan) },
+        { generationPlan: textReadingPreviewPlanPieces(source.generationPlan) },
       );
       return source.generationPlan;
     } catch (error) {
@@ -149,25 +148,38 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   };
 
   const restored = () => context.originalCutEditorRestoreReady.value && !ensureRunning && !state.textReadingWorkspaceRestoring;
+  const watchEdits = () =>
+    watch(
+      () => [
+        state.storyboardGroups,
+        state.storyboardDropLanes,
+        state.trackLanes,
+        state.storyboardGroupTrimClips,
+        state.cloneParentMap,
+        state.overlayTransforms,
+        state.aspectRatio,
+        state.project?.name,
+        state.clips,
+      ],
+      () => {
+        if (!restored()) return;
+        laneMarks = keepSemanticLanesWithBody(state, laneMarks ?? semanticLaneMarks(state));
+        syncTextReadingMusicPreview(state);
+        queueTextReadingWorkspaceSave('editor-change');
+      },
+      { deep: true },
+    );
+  // The edits are watched from the first restore's end on: a deep watch walks every clip at each change, and the
+  // restore changes the state many times over, which the engine-ready hand-over covers.
+  let editsWatched = false;
   watch(
-    () => [
-      state.storyboardGroups,
-      state.storyboardDropLanes,
-      state.trackLanes,
-      state.storyboardGroupTrimClips,
-      state.cloneParentMap,
-      state.overlayTransforms,
-      state.aspectRatio,
-      state.project?.name,
-      state.clips,
-    ],
-    () => {
-      if (!restored()) return;
-      laneMarks = keepSemanticLanesWithBody(state, laneMarks ?? semanticLaneMarks(state));
-      syncTextReadingMusicPreview(state);
-      queueTextReadingWorkspaceSave('editor-change');
+    () => context.originalCutEditorRestoreReady.value && !state.textReadingWorkspaceRestoring,
+    (ready) => {
+      if (!ready || editsWatched) return;
+      editsWatched = true;
+      watchEdits();
     },
-    { deep: true },
+    { immediate: true },
   );
   watch(
     () => [state.selectedClipIds, state.selectedStoryboardLaneId],

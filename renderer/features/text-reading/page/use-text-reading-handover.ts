@@ -8,7 +8,7 @@ import { computed, nextTick, watch } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import { clone } from '../../../core/vocabulary/text-reading/body';
-import { buildTextReadingEditorPlan, textReadingPlanIdentity } from '../../../core/vocabulary/text-reading/combinations';
+import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, textReadingPlanIdentity } from '../../../core/vocabulary/text-reading/combinations';
 import { isTextReadingCandidateLaneEnabled, type TextReadingTimelineLane } from '../../../core/vocabulary/text-reading/editor-state';
 import { countTextReadingMashupCandidates } from '../../../core/vocabulary/text-reading/mashup-count';
 import { buildTextReadingPreviewDraft } from '../../../core/vocabulary/text-reading/preview-source';
@@ -113,18 +113,21 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
   // The batch preview --------------------------------------------------------------------------------------------
   const buildTextReadingEditorRoutePath = () => textReadingEditorRoutePath(deps.route.path, deps.route.query, page.storeKey, page.localProjectId.value);
 
+  // The identity and the draft read one plan, and a preview opened again after an edit plans only what it touched.
+  const previewPlans = createTextReadingPlanBuilder();
+
   async function handleTextReadingOpenPreview(snapshot: OriginalCutEditorSnapshot): Promise<void> {
     page.editorSnapshot.value = snapshot;
     page.editorSnapshotBodyRevision.value = page.workspaceBody.value?.revision ?? null;
     let draft: ReturnType<typeof buildTextReadingPreviewDraft>;
     try {
-      const identity = textReadingPlanIdentity(buildTextReadingEditorPlan(page.buildWorkspaceDocument(snapshot), snapshot).generationPlan);
+      const identity = textReadingPlanIdentity(previewPlans.build(page.buildWorkspaceDocument(snapshot), snapshot).generationPlan);
       if (identity !== page.exportSnapshotIdentity.value || !isTextReadingExportRequestRoot(page.exportRequestId.value)) {
         page.exportRequestId.value = newTextReadingExportRequestId(now(), randomUUID);
         page.exportSnapshotIdentity.value = identity;
       }
       await page.saveDraft();
-      draft = buildTextReadingPreviewDraft(page.buildWorkspaceDocument(snapshot), snapshot, page.storeKey, buildTextReadingEditorRoutePath());
+      draft = buildTextReadingPreviewDraft(page.buildWorkspaceDocument(snapshot), snapshot, page.storeKey, buildTextReadingEditorRoutePath(), previewPlans);
     } catch (error) {
       deps.notify('error', messageOf(error, '批量预览准备失败'));
       return;
@@ -179,7 +182,7 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
     const snapshot = page.editorSnapshot.value;
     if (page.editorReady.value && snapshot && page.workspaceBody.value) {
       try {
-        return buildTextReadingEditorPlan(page.buildWorkspaceDocument(snapshot), snapshot).generationPlan.selectedCandidates.length;
+        return countTextReadingEditorOutputs(page.buildWorkspaceDocument(snapshot), snapshot);
       } catch {
         // The estimate falls back to the multiplication rule below.
       }

@@ -260,6 +260,7 @@ describe('narration page closing', () => {
     await closing;
     expect(isVideoEditStoreRegistered(state.sharedEditorStore)).toBe(false);
     expect(JSON.parse(store.row(key)!.workspaceJson).draft.config.text).toBe('排队');
-    expect(store.saves.length).toBe(3);
+    // The final save holds the queued one's text: the store is not written twice with it.
+    expect(store.saves.length).toBe(2);
   });
 });

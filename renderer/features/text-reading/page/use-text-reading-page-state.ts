@@ -97,6 +97,11 @@ export function projectNameValidationMessage(input: string): string {
   return '';
 }
 
+interface OpenedDraft {
+  key: TextReadingWorkspaceKey;
+  writer: TextReadingWorkspaceWriter;
+}
+
 export function useTextReadingPageState(deps: TextReadingPageDeps) {
   const now = deps.now ?? Date.now;
   const randomUUID = deps.randomUUID ?? (() => crypto.randomUUID());
@@ -260,11 +265,17 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
     editorSnapshotBodyRevision.value = document.editorBodyRevision ?? document.body?.revision ?? null;
   }
 
-  async function restoreDraft(): Promise<void> {
+  /** The stored workspace's writer, none without an owner or a store. */
+  async function openStoredDraft(): Promise<OpenedDraft | null> {
     const key = draftKey();
     const bridge = deps.bridge();
-    if (!key || !bridge?.loadTextReadingWorkspace || !bridge.saveTextReadingWorkspace) return;
-    const writer = await openTextReadingWorkspace(key, bridge as Pick<WorkspaceBridge, 'loadTextReadingWorkspace' | 'saveTextReadingWorkspace'>);
+    if (!key || !bridge?.loadTextReadingWorkspace || !bridge.saveTextReadingWorkspace) return null;
+    return { key, writer: await openTextReadingWorkspace(key, bridge as Pick<WorkspaceBridge, 'loadTextReadingWorkspace' | 'saveTextReadingWorkspace'>) };
+  }
+
+  function restoreDraft(opened: OpenedDraft | null): void {
+    if (!opened) return;
+    const { key, writer } = opened;
     workspaceWriter = writer;
     workspaceOwner = { ...key };
     formalLocalProjectId.value = writer.localProjectId;
@@ -455,10 +466,11 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
   async function mount(): Promise<void> {
     window.addEventListener('keydown', keydown, true);
     try {
-      const [answer] = await Promise.all([deps.speech.fetchCapabilities(), resources.loadCatalogs()]);
+      // The stored workspace is read meanwhile; it is applied over the default voice as before.
+      const [answer, , stored] = await Promise.all([deps.speech.fetchCapabilities(), resources.loadCatalogs(), openStoredDraft()]);
       capabilities.value = answer;
       applyDefaultVoice();
-      await restoreDraft();
+      restoreDraft(stored);
       if (legacyWorkspaceChanged.value) deps.notify('warning', '检测到旧客户端修改了旧版副本，当前使用新版工作台记录；未自动合并或覆盖旧版修改');
       resources.restoreSetupMusicSelection();
       applyDefaultVoice();

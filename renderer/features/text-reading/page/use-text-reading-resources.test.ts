@@ -326,6 +326,18 @@ describe('background caching', () => {
     expect(lanes[0].segments.map((s) => [s.resource.localUrl, s.sourceStartMs])).toEqual([['local:v1', 0], ['local:v1', 500]]);
   });
 
+  it('probes all backgrounds at once and tells the first failure in the plan\'s order', async () => {
+    const [first, second, third] = videos(3);
+    const waiting: ((answer: unknown) => void)[] = [];
+    const probeLocalMedia = (path: string) => new Promise((resolve) => waiting.push(() => resolve(path.endsWith('v1') ? { size: 0 } : { size: 9, durationMs: 0, width: 1, height: 1 })));
+    const { resources } = setUp({ TEXT_READING_BACKGROUND_VIDEO: [first, second, third] }, { bridge: () => ({ probeLocalMedia }) as never });
+    await resources.loadCatalogs();
+    const preparing = resources.prepareCachedResources([third, first, second].map((video) => lane(video, `sha-${video.id}`)));
+    await vi.waitFor(() => expect(waiting).toHaveLength(3));
+    waiting.reverse().forEach((answer) => answer(null));
+    await expect(preparing).rejects.toThrow('资源缺少可解码时长：名v3');
+  });
+
   it('refuses a plan whose resource changed its content hash before downloading it, and one that left the catalogue', async () => {
     const [video] = videos(1);
     const { resources, cached } = setUp({ TEXT_READING_BACKGROUND_VIDEO: [video] });

@@ -330,16 +330,26 @@ export function useTextReadingResources(page: TextReadingResourcesPage, deps: Te
     const cached = new Map<string, CachedEditorResourceFile>();
     const firstUse = new Map<string, TextReadingBackgroundResource>();
     for (const lane of lanes) for (const segment of lane.segments) if (!firstUse.has(segment.resource.id)) firstUse.set(segment.resource.id, segment.resource);
-    for (const [id, stored] of firstUse) {
+    const items = [...firstUse].map(([id, stored]) => {
       const item = catalogue.get(id);
       if (!item) throw new Error('背景资源已失效，请重新选择');
       const catalogueSha = readMetadataString(item.metadata, 'sha256');
       if (item.provider !== stored.provider || item.providerResourceId !== stored.providerResourceId || (stored.sha256 && stored.sha256 !== catalogueSha)) {
         throw new Error(`背景资源已更新，请重新生成背景方案：${stored.displayName}`);
       }
-      page.progressText.value = `正在缓存背景：${item.displayName}`;
-      cached.set(id, await cacheAndValidate(item, item.resourceType === 'TEXT_READING_BACKGROUND_VIDEO' ? 'video' : 'image'));
-    }
+      return item;
+    });
+    // Each file is probed by the desktop, which takes a while per file: all at once, the first failure in order told.
+    const files = await Promise.allSettled(
+      items.map((item) => {
+        page.progressText.value = `正在缓存背景：${item.displayName}`;
+        return cacheAndValidate(item, item.resourceType === 'TEXT_READING_BACKGROUND_VIDEO' ? 'video' : 'image');
+      }),
+    );
+    files.forEach((file, index) => {
+      if (file.status === 'rejected') throw file.reason;
+      cached.set(items[index].id, file.value);
+    });
     return lanes.map((lane) => ({
       ...lane,
       segments: lane.segments.map((segment) => {
