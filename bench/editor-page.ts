@@ -72,7 +72,10 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
     const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
     mark('editor', editor);
     mark('clips', editor && editor.querySelector('.clip-block'));
-    const ready = editor && !editor.querySelector('[data-testid="editor-restore-mask"]') && editor.querySelector('.clip-block') && preview;
+    const unmasked = editor && !editor.querySelector('[data-testid="editor-restore-mask"]');
+    mark('unmasked', unmasked);
+    mark('preview', preview);
+    const ready = unmasked && editor.querySelector('.clip-block') && preview;
     if (ready) requestAnimationFrame(() => resolve(performance.now() - started));
     else if (performance.now() - started > 60000) reject(new Error('the editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), mask: Boolean(editor && editor.querySelector('[data-testid="editor-restore-mask"]')), clips: Boolean(editor && editor.querySelector('.clip-block')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + media.className) : null, frame: editor ? editor.querySelector('.preview-frame')?.innerHTML.slice(0, 400) : null })));
     else requestAnimationFrame(check);
@@ -223,7 +226,9 @@ try {
   const ratio = median(withPage) / median(staticPage);
   console.log(`Opening a ${CLIPS}-clip project from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);
   console.log(`  click to first frame of the restored editor ${fmt(median(withPage))}   (each: ${withPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
-  console.log(`    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}`);
+  console.log(
+    `    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}, restore mask gone ${fmt(median(phases.unmasked))}, preview picture decoded ${fmt(median(phases.preview))}`,
+  );
   console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
   console.log(

@@ -331,11 +331,14 @@ describe('a horizontal scroll over more rows than show', () => {
       { rowSelector: selector, dx: acrossPx },
     );
   const stackMarkup = () => app.page.evaluate(() => document.querySelector('[data-lane-stack]')!.outerHTML);
-  /** The markup once the filmstrips that were asked for have arrived: the same over a few frames. */
+  /** What waits for an idle moment of the page (the kept rows beyond the drawn ones) has been built. */
+  const pageIdle = () => app.page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 })));
+  /** The markup once the filmstrips that were asked for have arrived and the page has been idle: the same over a few frames. */
   async function settledMarkup(): Promise<string> {
     let last = '';
     for (;;) {
       await frames(10);
+      await pageIdle();
       const now = await stackMarkup();
       if (now === last) return now;
       last = now;

@@ -3,6 +3,8 @@ import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLaneClip, type TrackCategory } from '../engine/state';
 import ClipBlock from './ClipBlock.vue';
+import StoryboardDropGroup from './StoryboardDropGroup.vue';
+import type { DrawnGroup } from './use-storyboard-drop-lane';
 
 // happy-dom lays nothing out: every filmstrip area measures 70 × 30 when first observed; a test may report another size later.
 const sizes = vi.hoisted(() => ({ report: (_w: number, _h: number): void => undefined }));
@@ -104,5 +106,33 @@ describe('ClipBlock', () => {
   it('shows the trim tooltip of its own clip only', async () => {
     expect((await mountBlock('text', { trimDrag: { clipId: 'c1', edge: 'right' }, trimDragText: '2.0s' })).find('.clip-block__tooltip--right').text()).toBe('2.0s');
     expect((await mountBlock('text', { trimDrag: { clipId: 'other', edge: 'right' }, trimDragText: '2.0s' })).find('.clip-block__tooltip').exists()).toBe(false);
+  });
+
+  it('a candidate group draws its boxes, frames and still tiles, as the block component draws them, and follows a new size', async () => {
+    const box = (id: string, mediaType: string, frames: string[]) => ({
+      box: { id, durationMs: 1000, subtitle: '1s', mediaType, thumbnailFrames: frames, thumbnailUrl: frames[0] ?? 's.png', sourceStartOffset: 0, sourceDurationMs: 1000 },
+      effectiveMs: 1000,
+      startMs: 0,
+      clipLeft: '0%',
+      clipWidth: '50%',
+      frames,
+    });
+    const boxes = [box('c1', 'video', ['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg']), box('c2', 'image', [])];
+    const entry = { group: { id: 'g1' }, durationMs: 2000, leftPx: 0, widthPx: 100, isProtected: false, hasClips: true, boxes } as unknown as DrawnGroup;
+    const lane = { isSelected: () => false, onAreaDragOver: () => undefined, onAreaDragLeave: () => undefined, onAreaDrop: async () => undefined };
+    const singles: string[] = [];
+    for (const [at, placed] of boxes.entries()) {
+      const clip = { id: placed.box.id, startMs: 0, durationMs: 1000, label: '1s', subtitle: '1s', clipIndex: at + 1, mediaType: placed.box.mediaType, thumbnailUrl: placed.box.thumbnailUrl, thumbnailFrames: placed.frames };
+      singles.push((await mountBlock('storyboard', { clip, rect: { left: '0%', width: '50%' }, movable: true, deletable: true, candidateBox: true })).html());
+    }
+    const group = mount(StoryboardDropGroup, { props: { entry, dropLeft: null, lane }, global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    await nextTick();
+    // The same markup but for the scope of the component drawing it, as long as the same size was measured.
+    const unscoped = (markup: string) => markup.replace(/ data-v-[0-9a-f]+=""/g, '');
+    expect(group.findAll('.clip-block').map((block) => unscoped(block.html()))).toEqual(singles.map(unscoped));
+    expect(framePictures(group)).toEqual(['f1.jpg']);
+    sizes.report(140, 30);
+    await nextTick();
+    expect(group.findAll('.clip-block__tile')).toHaveLength(5);
   });
 });

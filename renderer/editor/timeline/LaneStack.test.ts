@@ -7,6 +7,7 @@ import { dragData } from './drag-test-support';
 import { laneIdsOf, laneOf, stateWithLanes, type LaneSpec } from './lane-test-support';
 import LaneStack from './LaneStack.vue';
 import { SCROLL_BURST_IDLE_MS } from './scroll-burst';
+import { holdClipLookup } from './shared-clip-lookup';
 import { TimelineDragDataType as T } from './timeline-drag-data';
 
 const success = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => undefined }) as ReturnType<typeof ElMessage.success>);
@@ -126,6 +127,31 @@ describe('LaneStack candidate window', () => {
       // The position did not change since the mount measured it: no vertical scroll, the kept rows rest.
       const numbers = notResting(wrapper.findAll('[data-lane-number]')).map((row) => Number(row.attributes('data-lane-number')));
       expect([numbers[0], numbers.at(-1), numbers.length]).toEqual([7, 24, 18]);
+    } finally {
+      for (const mocked of spies) mocked.mockRestore();
+    }
+  });
+
+  it('builds only the drawn rows until the page settles: a restore holding the clips defers the kept ones past its end', async () => {
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('lane-stack__anchor') ? 120 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 300),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => 500),
+    ];
+    try {
+      const state = await withCandidates(100);
+      const release = holdClipLookup(state);
+      const { wrapper } = await mountStack([], { scroll: true, state });
+      const mounted = () => wrapper.findAll('[data-lane-number]').map((row) => Number(row.attributes('data-lane-number')));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([mounted()[0], mounted().at(-1), mounted().length]).toEqual([7, 24, 18]);
+      release();
+      await vi.waitUntil(() => mounted().length > 18);
+      expect([mounted()[0], mounted().at(-1), mounted().length]).toEqual([1, 50, 50]);
+      // Still resting: only the drawn ones are drawn.
+      expect(notResting(wrapper.findAll('[data-lane-number]'))).toHaveLength(18);
     } finally {
       for (const mocked of spies) mocked.mockRestore();
     }

@@ -1,14 +1,17 @@
 /**
- * The derived look of one clip block: still or filmstrip, which frames or tiles it draws for its measured
- * filmstrip size, and which of the handles, the delete button, the index badge and the trim tooltip show.
- * Thousands of blocks are drawn at once, so a block keeps few elements: its frames are layers of the
- * filmstrip's background, and the handles' press areas exist only while the pointer is over the block or it
- * is selected (the handles themselves are drawn by a layer of the box).
+ * One clip block: its derived look (still or filmstrip, which frames or tiles it draws for its measured filmstrip
+ * size, which of the handles, the delete button, the index badge and the trim tooltip show) and its markup.
+ * Thousands of blocks are drawn at once, so a block keeps few elements: its frames are layers of the filmstrip's
+ * background, and the handles' press areas exist only while the pointer is over the block or it is selected (the
+ * handles themselves are drawn by a layer of the box). The block component draws one; a candidate group draws its
+ * boxes itself with the same markup, one block slot per box, without a component per box.
  */
-import { ref, shallowRef, type ComponentPublicInstance } from 'vue';
-import { useVideoEditStore, type TimelineLaneClip, type TrackCategory } from '../engine/state';
+import { h, ref, shallowRef, type ComponentPublicInstance, type Ref, type VNode } from 'vue';
+import { TRACK_CATEGORY_META, useVideoEditStore, type TimelineLaneClip, type TrackCategory, type VideoEditState } from '../engine/state';
 import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles, type FilmstripBackground } from './clip-block-layout';
 import { observeInnerSize } from './shared-size-observer';
+import { CANDIDATE_BOX_ATTR } from './storyboard-marks';
+import './clip-block.css';
 
 export interface ClipBlockRect {
   left: string;
@@ -35,13 +38,23 @@ export interface ClipBlockProps {
   candidateBox?: boolean;
 }
 
+/** What a drawn block answers: the presses of its handles' areas (present only with `hovered`). */
+export interface ClipBlockHandlers {
+  onHandlePress?(edge: 'left' | 'right', press: MouseEvent): void;
+}
+
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
 const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip', 'audio']);
+const DELETE_BUTTON = { type: 'button', class: 'clip-block__delete', title: '删除', 'aria-label': '删除片段' };
 
-export function useClipBlock(props: ClipBlockProps) {
-  const state = useVideoEditStore();
-  // Read by the block's render and its writes below rather than held as computed values: a block renders rarely,
-  // and thousands of them are drawn, so each keeps few reactive objects of its own.
+/**
+ * The state of one drawn block, kept between its drawings: its measured filmstrip and, when given, whether the
+ * pointer is over it. `render` draws the block for its inputs of the moment.
+ */
+export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean> | null = null) {
+  let props: ClipBlockProps;
+  // Read by each drawing and the writes below rather than held as computed values: a block renders rarely, and
+  // thousands of them are drawn, so each keeps few reactive objects of its own.
   const videoLike = () => VIDEO_LIKE.has(props.category);
   const still = () => props.category === 'sticker' || (videoLike() && props.clip.mediaType === 'image');
   const stillImage = () => (still() ? props.clip.thumbnailUrl || props.clip.sourceUrl || '' : '');
@@ -77,21 +90,71 @@ export function useClipBlock(props: ClipBlockProps) {
     observed = element;
     stopObserving = element ? observeInnerSize(element, (width, height) => measure(element, width, height)) : null;
   }
+  const setHovered = hovered ? (over: boolean) => () => (hovered.value = over) : null;
+  const hoverListeners = setHovered ? { onMouseenter: setHovered(true), onMouseleave: setHovered(false) } : null;
 
-  const hovered = ref(false);
+  function render(inputs: ClipBlockProps, handlers: ClipBlockHandlers = {}): VNode {
+    props = inputs;
+    const { clip, category, trimmable } = inputs;
+    const image = stillImage();
+    const tooltipEdge = inputs.trimDrag?.clipId === clip.id && inputs.trimDragText ? inputs.trimDrag.edge : null;
+    const badge = category === 'storyboard' && clip.clipIndex !== undefined ? `[${clip.clipIndex}]` : '';
+    const pressAreas = !!trimmable && (!!hovered?.value || inputs.isSelected);
+    const press = (edge: 'left' | 'right') => (event: MouseEvent) => handlers.onHandlePress?.(edge, event);
+    return h(
+      'div',
+      {
+        class: {
+          'clip-block': true,
+          'clip-block--selected': inputs.isSelected,
+          'clip-block--movable': inputs.movable,
+          'clip-block--trimmable': trimmable,
+          'clip-block--tooltip': !!tooltipEdge,
+          'clip-block--audio': category === 'audio',
+          'clip-block--still': !!image,
+        },
+        style: { left: inputs.rect.left, width: inputs.rect.width, '--clip-color': TRACK_CATEGORY_META[category].color },
+        'data-clip-id': clip.id,
+        [CANDIDATE_BOX_ATTR]: inputs.candidateBox ? clip.id : undefined,
+        title: clip.label,
+        draggable: 'false',
+        ...hoverListeners,
+      },
+      [
+        framesShown() || image
+          ? h(
+              'div',
+              {
+                ref: setFilmstrip,
+                class: { 'clip-block__filmstrip': true, 'clip-block__filmstrip--inset': trimmable, 'clip-block__filmstrip--still': !!image },
+                style: filmstripBackground() ?? undefined,
+              },
+              image
+                ? resolveStillTiles(tileArea.value.width, tileArea.value.height).map((tile) =>
+                    h('div', {
+                      class: 'clip-block__tile',
+                      style: { left: `${tile.leftPx}px`, width: `${tile.widthPx}px`, height: `${tile.heightPx}px`, backgroundImage: `url("${image}")` },
+                    }),
+                  )
+                : undefined,
+            )
+          : null,
+        category === 'audio' ? h('div', { class: 'clip-block__wave' }) : null,
+        h('div', { class: 'clip-block__text', 'data-index': badge || undefined, 'data-subtitle': clip.subtitle || undefined }, [h('span', { class: 'clip-block__label' }, clip.label)]),
+        pressAreas ? h('div', { class: 'clip-block__handle clip-block__handle--left', 'data-trim-handle': 'left', onMousedown: press('left') }) : null,
+        pressAreas ? h('div', { class: 'clip-block__handle clip-block__handle--right', 'data-trim-handle': 'right', onMousedown: press('right') }) : null,
+        inputs.deletable && DELETABLE.has(category) ? h('button', DELETE_BUTTON) : null,
+        tooltipEdge ? h('div', { class: ['clip-block__tooltip', `clip-block__tooltip--${tooltipEdge}`] }, inputs.trimDragText) : null,
+      ],
+    );
+  }
 
-  return {
-    setFilmstrip,
-    hasFilmstrip: () => framesShown() || !!stillImage(),
-    stillImage,
-    filmstripBackground,
-    tiles: () => (stillImage() ? resolveStillTiles(tileArea.value.width, tileArea.value.height) : []),
-    handlePressAreas: () => !!props.trimmable && (hovered.value || props.isSelected),
-    setHovered: (over: boolean) => {
-      hovered.value = over;
-    },
-    showDelete: () => props.deletable && DELETABLE.has(props.category),
-    indexBadge: () => (props.category === 'storyboard' && props.clip.clipIndex !== undefined ? `[${props.clip.clipIndex}]` : ''),
-    trimTooltipEdge: () => (props.trimDrag?.clipId === props.clip.id && props.trimDragText ? props.trimDrag.edge : null),
-  };
+  return { render };
+}
+
+export type ClipBlockSlot = ReturnType<typeof createClipBlockSlot>;
+
+/** The block component's slot: its state's, with the pointer's hover heard by the block. */
+export function useClipBlock(): ClipBlockSlot {
+  return createClipBlockSlot(useVideoEditStore(), ref(false));
 }

@@ -18,6 +18,7 @@ import { createAcrossScrollGesture } from './across-scroll-gesture';
 import { computeLaneWindow, findScrollContainer, keptLaneWindow, lanesInView, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { createLaneReaches } from './lane-reach';
+import { afterClipLookupSettles } from './shared-clip-lookup';
 import { createScrollBurst } from './scroll-burst';
 import { provideTimelineViewport, visiblePartOf } from './timeline-viewport';
 
@@ -67,10 +68,19 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   const keptCandidates = emptyWindow();
   const keptAbove = emptyWindow();
   const keptBelow = emptyWindow();
+  // The kept rows beyond the drawn ones are built once the page has settled: on opening a project they would
+  // double the first frame's work for rows that are not drawn. A vertical scroll builds them at once.
+  const keepBeyond = ref(false);
+  const keepRowsBeyond = (): void => {
+    if (keepBeyond.value) return;
+    keepBeyond.value = true;
+    updateWindow();
+  };
   const reaches = createLaneReaches();
   provideTimelineViewport(reaches.laneReach);
   let container: HTMLElement | null = null;
   let resizeObserver: ResizeObserver | null = null;
+  let cancelKeptRows: (() => void) | null = null;
 
   /** What the windows and the part on screen are worked out from, read from the laid-out page. */
   interface Measurement {
@@ -112,7 +122,10 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   }
 
   function applyMeasurement(measured: Measurement | null, fromScroll = false): void {
-    if (fromScroll && measured && lastMeasured && measured.scrollTop !== lastMeasured.scrollTop) verticalScroll.scrolled();
+    if (fromScroll && measured && lastMeasured && measured.scrollTop !== lastMeasured.scrollTop) {
+      verticalScroll.scrolled();
+      keepBeyond.value = true;
+    }
     followAcrossScroll(measured, fromScroll);
     const [candidateTop, aboveTop, belowTop] = measured?.anchorTops ?? [null, null, null];
     for (const [drawn, kept, count, top] of [
@@ -121,7 +134,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       [belowWindow, keptBelow, below.value.length, belowTop],
     ] as const) {
       setWindow(drawn, computeLaneWindow, count, measured, top);
-      setWindow(kept, keptLaneWindow, count, measured, top);
+      setWindow(kept, keepBeyond.value ? keptLaneWindow : computeLaneWindow, count, measured, top);
     }
     lastOffScreen = measured ? rowsOffScreen(measured) : NO_ROWS;
     if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, lastOffScreen);
@@ -208,6 +221,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       }
     }
     updateNowAndAfterRender();
+    cancelKeptRows = afterClipLookupSettles(state, keepRowsBeyond);
   });
   // Anything that moves the rows' offsets or changes a list's length. Each is compared on its own: a list replaced
   // by one of the same length (an undo puts back every list) moves no row, and measuring then would lay the page out
@@ -439,6 +453,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     container?.removeEventListener('scroll', measureScroll, { capture: true });
     container?.removeEventListener('scroll', applyScroll);
     resizeObserver?.disconnect();
+    cancelKeptRows?.();
     acrossScroll.dispose();
     verticalScroll.dispose();
     reaches.dispose();

@@ -3,11 +3,13 @@
  * of its own so that a lane whose mounted groups change (a scroll moves its reach) draws again only the groups that
  * came, went or changed; the others keep their entry, their drop marker and their selection, so they are not drawn.
  */
-import { computed } from 'vue';
+import { computed, type VNode } from 'vue';
+import { useVideoEditStore } from '../engine/state';
 import type { CandidateClipBox, PlacedBox } from './candidate-clip-boxes';
 import { CLIP_AREA_ATTR, GROUP_AREA_ATTR } from './storyboard-marks';
 import { sameItems } from './kept-entries';
 import type { DrawnGroup } from './use-storyboard-drop-lane';
+import { createClipBlockSlot, type ClipBlockSlot } from './use-clip-block';
 
 /** What a group takes from its lane: the selection and the material drop handlers, which listen on the group. */
 export interface DropGroupLane {
@@ -84,5 +86,24 @@ export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
     return next;
   };
 
-  return { isSelected, boxRect, blockClip, areaMarks, markerLeft };
+  // The boxes are drawn by the group itself, one block slot per position: a component per box would cost its
+  // instance, its inputs and its own drawing at every box a lane mounts.
+  const state = useVideoEditStore();
+  const slots: ClipBlockSlot[] = [];
+  const box = (placed: DrawnBox, index: number): VNode => {
+    slots.length = Math.min(slots.length, props.entry.boxes.length);
+    const slot = (slots[index] ??= createClipBlockSlot(state));
+    const movable = !props.entry.isProtected;
+    return slot.render({
+      clip: blockClip(placed, index),
+      category: 'storyboard',
+      isSelected: isSelected(placed.box.id),
+      rect: boxRect(placed),
+      movable,
+      deletable: movable,
+      candidateBox: true,
+    });
+  };
+
+  return { box, areaMarks, markerLeft };
 }

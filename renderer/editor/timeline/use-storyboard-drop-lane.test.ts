@@ -128,7 +128,8 @@ describe('candidate lane drawing', () => {
     range.value = { from: 0.15, to: 0.35 };
     await nextTick();
     expect(areas()).toEqual([1, 2, 3]);
-    expect(drawn.sort()).toEqual(['draw ClipBlock v2', 'draw StoryboardDropGroup 2', 'draw StoryboardDropLane ', 'mount ClipBlock v3', 'mount StoryboardDropGroup 3']);
+    // A group draws its boxes itself: no component per box.
+    expect(drawn.sort()).toEqual(['draw StoryboardDropGroup 2', 'draw StoryboardDropLane ', 'mount StoryboardDropGroup 3']);
   });
 
   it('builds only the groups its reach meets: a reach move among the same groups builds nothing, and an edit out of reach shows once the reach comes to it', async () => {
@@ -178,14 +179,14 @@ describe('candidate lane drawing', () => {
     drawn.length = 0;
     state.selectedClipIds = ['v2'];
     await nextTick();
-    expect([selected(), drawn]).toEqual([['v2'], ['draw ClipBlock v2', 'draw StoryboardDropGroup 2']]);
+    expect([selected(), drawn]).toEqual([['v2'], ['draw StoryboardDropGroup 2']]);
     drawn.length = 0;
     state.selectedClipIds = ['v2', 'v9'];
     await nextTick();
     expect(drawn).toEqual([]);
     state.selectedClipIds = ['v3'];
     await nextTick();
-    expect([selected(), drawn]).toEqual([['v3'], ['draw ClipBlock v2', 'draw StoryboardDropGroup 2', 'draw ClipBlock v3', 'draw StoryboardDropGroup 3']]);
+    expect([selected(), drawn]).toEqual([['v3'], ['draw StoryboardDropGroup 2', 'draw StoryboardDropGroup 3']]);
   });
 });
 

@@ -8,6 +8,7 @@ import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
 import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
 import { restoreOriginalCutLocalProjectToSession } from './local-project-restore';
+import { sharedClipLookup } from '../timeline/shared-clip-lookup';
 import { saveOriginalCutLocalProject } from './local-project-save';
 import { originalCutRecentProjectsRevision } from './recent-projects';
 import {
@@ -216,6 +217,7 @@ describe('local project restore', () => {
       const state = getOrCreateStore(key);
       await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
       const restoredAtFirstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(state.engine!.getClip('clip-a') !== undefined)));
+      void sharedClipLookup(state).value; // as the page's lanes read it before the restore
       expect(await consumePendingOriginalCutEditorSnapshot(key, state)).toBe(true);
       return { state, asked, statLocalFile, getLocalMediaPlayUrl, restoredAtFirstFrame: await restoredAtFirstFrame };
     }
@@ -228,11 +230,15 @@ describe('local project restore', () => {
       expect(state.engine!.getClip('clip-a')?.sourceUrl).toBe('http://127.0.0.1:9/media/live/a.mp4');
     });
 
-    it('lets the page draw its restore mask first, and prepares the filmstrips once the restored timeline has been drawn', async () => {
+    it('lets the page draw its restore mask first, the restored boxes a frame after the engine, and prepares the filmstrips once those have been drawn', async () => {
       const { state, restoredAtFirstFrame } = await restoredWithEngine();
+      const drawnIds = () => [...sharedClipLookup(state).value.byId.keys()];
       expect(restoredAtFirstFrame).toBe(false);
-      expect(state.engine!.thumbnailDeferralDepth).toBe(1);
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+      expect([drawnIds(), state.engine!.thumbnailDeferralDepth]).toEqual([[], 1]);
+      const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+      await frameDrawn();
+      expect(drawnIds()).toEqual(['clip-a']);
+      await frameDrawn();
       expect(state.engine!.thumbnailDeferralDepth).toBe(0);
     });
   });

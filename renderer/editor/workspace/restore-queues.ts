@@ -6,6 +6,7 @@
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
+import { holdClipLookup } from '../timeline/shared-clip-lookup';
 import { afterNextFrame, nextFrameDrawn } from './after-next-frame';
 import type { PlayAddressLookup } from './editor-media-rehydration';
 import { applyOriginalCutEditorSnapshotToStore, type EditorStateDocument } from './editor-state-document';
@@ -44,12 +45,16 @@ export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, 
   const playAddresses = pendingPlayAddressesByStoreKey.get(storeKey);
   pendingEditorSnapshotsByStoreKey.delete(storeKey);
   pendingPlayAddressesByStoreKey.delete(storeKey);
+  const releaseClips = holdClipLookup(state);
   await nextFrameDrawn();
   const resumeThumbnails = state.engine?.deferThumbnailPreparation();
   try {
     return await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
   } finally {
-    if (resumeThumbnails) afterNextFrame(resumeThumbnails);
+    afterNextFrame(() => {
+      releaseClips();
+      if (resumeThumbnails) afterNextFrame(resumeThumbnails);
+    });
   }
 }
 
