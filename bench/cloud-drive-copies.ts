@@ -7,10 +7,11 @@
  * The floor, in the same run and window, page by page alternated with the table after a warm-up round: the same
  * listing fetched with one plain request and the page's table markup as the view drew it (taken once per page in
  * the warm-up, under the page's own styles) put in as a static page and drawn; and the same moves hit-tested over
- * row boxes measured at the press, toggling the same selection classes on the static rows.
+ * row boxes measured at the press, toggling the same selection classes on the static rows and the header's
+ * checkbox, and drawing the table's marquee box (the same element, placed the same way).
  * Printed: per page shown and per move, median and p95 of both sides and their ratios. Goals: a page within
- * 1.5× the floor's median, each move's p95 within 1.5× the floor's. The floor draws no marquee rectangle, the
- * table does; the machine's load average is printed beside.
+ * 1.5× the floor's median, each move's p95 within 1.5× the floor's. The floor does not redraw the toolbar's
+ * selection count, the table does; the machine's load average is printed beside.
  * With `BENCH_TRACE=<folder>`, one more drag of each side runs under the browser's tracing: the traces are
  * written there (`copies-table.trace.json`, `copies-floor.trace.json`, for `bench/support/trace-frames.ts … 1
  * pointermove`) and the main thread's time per move by event name is printed for both sides.
@@ -35,6 +36,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 
 /** Page side: per-move frame times, the product's timed page change, and the static table with its hit test. */
 const TOOLS = `(() => {${MOVE_FRAME_TIMES}
+  const ROWS = ${ROWS};
   const view = () => document.querySelector('.cloud-copies');
   const firstName = () => view().querySelector('.el-table__body tr.el-table__row .cloud-copies__name')?.textContent;
   const markups = new Map();
@@ -64,7 +66,16 @@ const TOOLS = `(() => {${MOVE_FRAME_TIMES}
     if (!box) root.append((box = boxTemplate.cloneNode()));
     const zoom = root.currentCSSZoom ?? 1;
     Object.assign(box.style, { left: left / zoom + 'px', top: top / zoom + 'px', width: (right - left) / zoom + 'px', height: (bottom - top) / zoom + 'px' });
-    for (const { element, box } of boxes) mark(element, box.left <= right && box.right >= left && box.top <= bottom && box.bottom >= top);
+    let selected = 0;
+    for (const { element, box } of boxes) {
+      const on = box.left <= right && box.right >= left && box.top <= bottom && box.bottom >= top;
+      mark(element, on);
+      if (on) selected += 1;
+    }
+    // The header checkbox: partly or wholly selected, as the table's shows.
+    const header = staticRoot.querySelector('.el-table__header-wrapper .el-checkbox__input');
+    header.classList.toggle('is-indeterminate', selected > 0 && selected < ROWS);
+    header.classList.toggle('is-checked', selected === ROWS);
   };
   const onUp = () => {
     press = null;
