@@ -278,6 +278,10 @@ async function main(): Promise<void> {
     console.log(`    table  median ${mt.p50.toFixed(1)} ms  p95 ${mt.p95.toFixed(1)} ms`);
     console.log(`    floor  median ${mf.p50.toFixed(1)} ms  p95 ${mf.p95.toFixed(1)} ms  (precomputed boxes, class toggles)`);
     console.log(`    p95 ratio ${moveRatio.toFixed(2)}  goal ≤ 1.5× → ${verdict(moveRatio)}`);
+    // The first moves after a page change run beside the page's own settling (the loading mask's fade).
+    const early = (moves: number[]) => figures(moves.filter((_, index) => index % MOVES < 10));
+    const [et, ef] = [early(move.table), early(move.floor)];
+    console.log(`    first 10 moves of a drag: table p50 ${et.p50.toFixed(1)} p95 ${et.p95.toFixed(1)} ms, floor p50 ${ef.p50.toFixed(1)} p95 ${ef.p95.toFixed(1)} ms`);
     if (TRACE_FOLDER) {
       mkdirSync(TRACE_FOLDER, { recursive: true });
       // Right after a page change, as every timed drag.
