@@ -25,7 +25,7 @@ import { launchApp, type RunningApp } from '../e2e/harness';
 import { signInAs } from '../e2e/signed-in-session';
 import { MOVE_FRAME_TIMES } from './support/move-frame-times';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
-import { readTraceEvents } from './support/trace-events';
+import { mainThreadTimes, printTimesSideBySide } from './support/trace-events';
 
 const TENANT = 45;
 const PAGES = 20;
@@ -199,14 +199,7 @@ async function tracedDrag(app: RunningApp, scope: string, file: string): Promise
   await app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES });
   const samples = await drag(app.page, scope, () => app.page.screenshot({ path: file.replace(/\.trace\.json$/, '.png') }));
   await app.browser.stopTracing();
-  const events = readTraceEvents<{ name?: string }>(file);
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const totals = new Map<string, number>();
-  for (const event of events) {
-    if (event.ph !== 'X' || event.dur === undefined || !main.has(`${event.pid}:${event.tid}`)) continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000 / samples.length);
-  }
-  return totals;
+  return mainThreadTimes(file, samples.length);
 }
 
 const figures = (values: number[]) => ({ p50: percentile(values, 0.5), p95: percentile(values, 0.95) });
@@ -290,12 +283,7 @@ async function main(): Promise<void> {
       await page.evaluate(({ url, t }) => __copiesBench.showFloor(2, url, t), { url: listing(2), t: token });
       const floor = await tracedDrag(app, 'body > div > .cloud-copies', path.join(TRACE_FOLDER, 'copies-floor.trace.json'));
       await page.evaluate(() => __copiesBench.closeFloor());
-      const names = [...new Set([...table.keys(), ...floor.keys()])]
-        .map((name) => ({ name, table: table.get(name) ?? 0, floor: floor.get(name) ?? 0 }))
-        .sort((a, b) => Math.abs(b.table - b.floor) - Math.abs(a.table - a.floor))
-        .slice(0, 24);
-      console.log('  main thread per move, traced (ms): table  floor  difference');
-      for (const row of names) console.log(`    ${row.name.padEnd(36)} ${row.table.toFixed(3)}  ${row.floor.toFixed(3)}  ${(row.table - row.floor).toFixed(3)}`);
+      printTimesSideBySide('main thread per move, traced', [['table', table], ['floor', floor]], 24);
     }
   } finally {
     await app.stop();
