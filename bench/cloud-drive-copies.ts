@@ -7,27 +7,36 @@
  * The floor, in the same run and window, page by page alternated with the table after a warm-up round: the same
  * listing fetched with one plain request and the page's table markup as the view drew it (taken once per page in
  * the warm-up, under the page's own styles) put in as a static page and drawn; and the same moves hit-tested over
- * row boxes measured at the press, toggling the same selection classes on the static rows.
+ * row boxes measured at the press, toggling the same selection classes on the static rows and the header's
+ * checkbox, and drawing the table's marquee box (the same element, placed the same way).
  * Printed: per page shown and per move, median and p95 of both sides and their ratios. Goals: a page within
- * 1.5× the floor's median, each move's p95 within 1.5× the floor's. The floor draws no marquee rectangle, the
- * table does; the machine's load average is printed beside.
+ * 1.5× the floor's median, each move's p95 within 1.5× the floor's. The floor does not redraw the toolbar's
+ * selection count, the table does; the machine's load average is printed beside.
+ * With `BENCH_TRACE=<folder>`, one more drag of each side runs under the browser's tracing: the traces are
+ * written there (`copies-table.trace.json`, `copies-floor.trace.json`, for `bench/support/trace-frames.ts … 1
+ * pointermove`) and the main thread's time per move by event name is printed for both sides.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/cloud-drive-copies.ts`.
  */
+import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp } from '../e2e/harness';
+import { launchApp, type RunningApp } from '../e2e/harness';
 import { signInAs } from '../e2e/signed-in-session';
 import { MOVE_FRAME_TIMES } from './support/move-frame-times';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
+import { mainThreadTimes, printTimesSideBySide } from './support/trace-events';
 
 const TENANT = 45;
 const PAGES = 20;
 const ROWS = 30;
 const MOVES = 30;
-const ROUNDS = 2;
+/** Timed rounds after the warm-up; `BENCH_ROUNDS=0` with `BENCH_TRACE` only traces. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 
 /** Page side: per-move frame times, the product's timed page change, and the static table with its hit test. */
 const TOOLS = `(() => {${MOVE_FRAME_TIMES}
+  const ROWS = ${ROWS};
   const view = () => document.querySelector('.cloud-copies');
   const firstName = () => view().querySelector('.el-table__body tr.el-table__row .cloud-copies__name')?.textContent;
   const markups = new Map();
@@ -39,6 +48,9 @@ const TOOLS = `(() => {${MOVE_FRAME_TIMES}
     row.classList.toggle('selected-row', on);
     for (const selector of CHECKED) row.querySelector(selector)?.classList.toggle('is-checked', on);
   };
+  // The product's marquee box, cloned without its place (its scoped style attribute kept), drawn by the floor too.
+  let boxTemplate = null;
+  let box = null;
   const onDown = (event) => {
     press = { x: event.clientX, y: event.clientY };
     const visible = staticRoot.querySelector('.el-table__body-wrapper').getBoundingClientRect();
@@ -50,13 +62,38 @@ const TOOLS = `(() => {${MOVE_FRAME_TIMES}
     if (!press || Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) < 4) return;
     const left = Math.min(press.x, event.clientX), right = Math.max(press.x, event.clientX);
     const top = Math.min(press.y, event.clientY), bottom = Math.max(press.y, event.clientY);
-    for (const { element, box } of boxes) mark(element, box.left <= right && box.right >= left && box.top <= bottom && box.bottom >= top);
+    const root = staticRoot.firstElementChild;
+    if (!box) root.append((box = boxTemplate.cloneNode()));
+    const zoom = root.currentCSSZoom ?? 1;
+    Object.assign(box.style, { left: left / zoom + 'px', top: top / zoom + 'px', width: (right - left) / zoom + 'px', height: (bottom - top) / zoom + 'px' });
+    let selected = 0;
+    for (const { element, box } of boxes) {
+      const on = box.left <= right && box.right >= left && box.top <= bottom && box.bottom >= top;
+      mark(element, on);
+      if (on) selected += 1;
+    }
+    // The header checkbox: partly or wholly selected, as the table's shows.
+    const header = staticRoot.querySelector('.el-table__header-wrapper .el-checkbox__input');
+    header.classList.toggle('is-indeterminate', selected > 0 && selected < ROWS);
+    header.classList.toggle('is-checked', selected === ROWS);
   };
-  const onUp = () => (press = null);
+  const onUp = () => {
+    press = null;
+    box?.remove();
+    box = null;
+  };
 
   window.__copiesBench = {
     armMoves: () => { moves.length = 0; armed = true; },
-    disarmMoves: () => { armed = false; return moves.slice(); },
+    disarmMoves: () => {
+      armed = false;
+      const drawn = view().querySelector('.cloud-copies__marquee');
+      if (drawn && !boxTemplate) {
+        boxTemplate = drawn.cloneNode();
+        boxTemplate.removeAttribute('style');
+      }
+      return moves.slice();
+    },
     moveCount: () => moves.length,
     /** Clicks the pager button and answers the time until the first frame after the expected rows exist. */
     async showPage(selector, expectedFirst) {
@@ -79,7 +116,12 @@ const TOOLS = `(() => {${MOVE_FRAME_TIMES}
     captureMarkup(page) {
       const table = view().querySelector('.el-table');
       const rect = table.getBoundingClientRect();
-      markups.set(page, '<div style="position:fixed;left:' + rect.left + 'px;top:' + rect.top + 'px;width:' + rect.width + 'px;height:' + rect.height + 'px;display:flex;flex-direction:column" class="cloud-copies">' + table.outerHTML + '</div>');
+      // The view's own attributes (its scoped styles: no text selection, no native drag) on the static root,
+      // drawn at the view's zoom (the workspace surface's), where the view stands.
+      const scoped = view().getAttributeNames().filter((name) => name.startsWith('data-v-')).join(' ');
+      const zoom = view().currentCSSZoom ?? 1;
+      const place = ['left', 'top', 'width', 'height'].map((side) => side + ':' + rect[side] / zoom + 'px').join(';');
+      markups.set(page, '<div ' + scoped + ' style="position:fixed;zoom:' + zoom + ';' + place + ';display:flex;flex-direction:column;gap:0" class="cloud-copies">' + table.outerHTML + '</div>');
       return table.querySelectorAll('.el-table__body tr.el-table__row').length;
     },
     async showFloor(page, url, token) {
@@ -104,6 +146,7 @@ const TOOLS = `(() => {${MOVE_FRAME_TIMES}
       const selected = staticRoot.querySelectorAll('tr.el-table__row .el-checkbox.is-checked').length;
       staticRoot.remove();
       staticRoot = null;
+      box = null;
       document.querySelector('.cloud-library').style.visibility = '';
       return selected;
     },
@@ -123,7 +166,7 @@ declare const __copiesBench: {
 };
 
 /** The same drag on either side: from the first row's size cell down to the last visible row's. */
-async function drag(page: Page, scope: string): Promise<number[]> {
+async function drag(page: Page, scope: string, beforeRelease?: () => Promise<unknown>): Promise<number[]> {
   const rows = page.locator(`${scope} .el-table__body tr.el-table__row`);
   const wrapper = (await page.locator(`${scope} .el-table__body-wrapper`).first().boundingBox())!;
   const first = (await rows.first().locator('td').nth(3).boundingBox())!;
@@ -140,8 +183,23 @@ async function drag(page: Page, scope: string): Promise<number[]> {
     await page.waitForFunction(`window.__copiesBench.moveCount() >= ${move}`, undefined, { polling: 'raf' });
   }
   const samples = await page.evaluate(() => __copiesBench.disarmMoves());
+  await beforeRelease?.();
   await page.mouse.up();
   return samples;
+}
+
+const TRACE_FOLDER = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink', 'cc'];
+
+/**
+ * One drag under the browser's tracing, the page as it draws before the release saved beside the trace; answers
+ * the main thread's inclusive time per move by event name.
+ */
+async function tracedDrag(app: RunningApp, scope: string, file: string): Promise<Map<string, number>> {
+  await app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES });
+  const samples = await drag(app.page, scope, () => app.page.screenshot({ path: file.replace(/\.trace\.json$/, '.png') }));
+  await app.browser.stopTracing();
+  return mainThreadTimes(file, samples.length);
 }
 
 const figures = (values: number[]) => ({ p50: percentile(values, 0.5), p95: percentile(values, 0.95) });
@@ -213,6 +271,20 @@ async function main(): Promise<void> {
     console.log(`    table  median ${mt.p50.toFixed(1)} ms  p95 ${mt.p95.toFixed(1)} ms`);
     console.log(`    floor  median ${mf.p50.toFixed(1)} ms  p95 ${mf.p95.toFixed(1)} ms  (precomputed boxes, class toggles)`);
     console.log(`    p95 ratio ${moveRatio.toFixed(2)}  goal ≤ 1.5× → ${verdict(moveRatio)}`);
+    // The first moves after a page change run beside the page's own settling (the loading mask's fade).
+    const early = (moves: number[]) => figures(moves.filter((_, index) => index % MOVES < 10));
+    const [et, ef] = [early(move.table), early(move.floor)];
+    console.log(`    first 10 moves of a drag: table p50 ${et.p50.toFixed(1)} p95 ${et.p95.toFixed(1)} ms, floor p50 ${ef.p50.toFixed(1)} p95 ${ef.p95.toFixed(1)} ms`);
+    if (TRACE_FOLDER) {
+      mkdirSync(TRACE_FOLDER, { recursive: true });
+      // Right after a page change, as every timed drag.
+      await page.evaluate(({ selector, first }) => __copiesBench.showPage(selector, first), { selector: pagerButton(2), first: firstNameOf(2) });
+      const table = await tracedDrag(app, '.cloud-library .cloud-copies', path.join(TRACE_FOLDER, 'copies-table.trace.json'));
+      await page.evaluate(({ url, t }) => __copiesBench.showFloor(2, url, t), { url: listing(2), t: token });
+      const floor = await tracedDrag(app, 'body > div > .cloud-copies', path.join(TRACE_FOLDER, 'copies-floor.trace.json'));
+      await page.evaluate(() => __copiesBench.closeFloor());
+      printTimesSideBySide('main thread per move, traced', [['table', table], ['floor', floor]], 24);
+    }
   } finally {
     await app.stop();
   }

@@ -21,7 +21,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type RunningApp } from '../e2e/harness';
 import { resizeWindow } from '../e2e/window-bounds';
 import { gpuCompositing, percentile } from './support/preview-bench-page';
-import { readTraceEvents } from './support/trace-events';
+import { mainThreadTimes, printTimesSideBySide } from './support/trace-events';
 
 const MOVES = 120;
 const ROUNDS = 3;
@@ -141,25 +141,13 @@ async function tracedRound(app: RunningApp, loaded: boolean): Promise<Map<string
     start: () => app.browser.startTracing(app.page, { path: file, categories: TRACE_CATEGORIES }),
     stop: async () => void (await app.browser.stopTracing()),
   });
-  const events = readTraceEvents<{ name?: string }>(file);
-  const main = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
-  const totals = new Map<string, number>();
-  for (const event of events) {
-    if (event.ph !== 'X' || event.dur === undefined || !main.includes(`${event.pid}:${event.tid}`)) continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000 / samples.length);
-  }
-  return totals;
+  return mainThreadTimes(file, samples.length);
 }
 
 async function traceSides(app: RunningApp): Promise<void> {
   const loaded = await tracedRound(app, true);
   const baseline = await tracedRound(app, false);
-  const rows = [...new Set([...loaded.keys(), ...baseline.keys()])]
-    .map((name) => ({ name, loaded: loaded.get(name) ?? 0, baseline: baseline.get(name) ?? 0 }))
-    .sort((a, b) => Math.abs(b.loaded - b.baseline) - Math.abs(a.loaded - a.baseline))
-    .slice(0, 20);
-  console.log('  main thread per move (ms): loaded  baseline  difference');
-  for (const row of rows) console.log(`    ${row.name.padEnd(34)} ${row.loaded.toFixed(3)}  ${row.baseline.toFixed(3)}  ${(row.loaded - row.baseline).toFixed(3)}`);
+  printTimesSideBySide('main thread per move', [['loaded', loaded], ['baseline', baseline]], 20);
 }
 
 async function main(): Promise<void> {

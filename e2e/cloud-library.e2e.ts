@@ -237,6 +237,13 @@ describe('the cloud drive shell', () => {
     const third = await sizeCell(2);
     const release = await drag(first, { x: third.x + 40, y: third.y });
     await copiesView().locator('.cloud-copies__marquee').waitFor();
+    // The box spans the press point and the pointer (once the last move is drawn) under the workspace surface's zoom.
+    const spans = async () => {
+      const drawn = (await copiesView().locator('.cloud-copies__marquee').boundingBox())!;
+      const corners = [drawn.x - first.x, drawn.y - first.y, drawn.x + drawn.width - (third.x + 40), drawn.y + drawn.height - third.y];
+      return corners.map((offset) => Math.abs(offset) <= 0.5);
+    };
+    await expect.poll(spans).toEqual([true, true, true, true]);
     await release();
     await expect.poll(selectedCount).toBe(3);
     await (await drag(await sizeCell(1), await sizeCell(3), true))();

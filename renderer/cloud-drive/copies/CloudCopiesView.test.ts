@@ -7,7 +7,18 @@ import { createCloudCopies } from './use-cloud-copies';
 
 const row = (id: string): CloudCopy => ({ id, fileName: `${id}.png`, fileSize: 10, ownerUserId: 7, mimeType: 'image/png', library: 'MATERIAL' });
 
-async function mountView(ids = ['a', 'b', 'c']) {
+/** Names the components that redraw, through a global mixin's `updated` hook. */
+function redrawLog() {
+  const names: string[] = [];
+  const mixin = {
+    updated(this: { $options: { name?: string; __name?: string } }) {
+      names.push(this.$options.name ?? this.$options.__name ?? '?');
+    },
+  };
+  return { names, mixin };
+}
+
+async function mountView(ids = ['a', 'b', 'c'], mixins: object[] = []) {
   const copies = createCloudCopies({
     api: {
       cloudCapabilities: async () => ({ cloudLibraryVersion: 1, unifiedCloudDrive: true, userId: 7, canDelete: true, canDownload: true }) as CloudCapabilities,
@@ -23,7 +34,7 @@ async function mountView(ids = ['a', 'b', 'c']) {
     isOwnSource: () => true,
   });
   await copies.load(true);
-  const wrapper = mount(CloudCopiesView, { props: { copies }, attachTo: document.body });
+  const wrapper = mount(CloudCopiesView, { props: { copies }, attachTo: document.body, global: { mixins } });
   await flushPromises();
   const rowBoxes = () => wrapper.findAll('.el-table__body tr.el-table__row .el-checkbox');
   const headerBox = () => wrapper.find('.el-table__header-wrapper .el-checkbox');
@@ -80,6 +91,29 @@ describe('copies table: the selection column', () => {
     const strays = touched.filter((node) => !changedRow.contains(node) && !headerCheckbox.contains(node));
     expect(strays.map((node) => (node as Element).tagName ?? node.nodeName)).toEqual([]);
     expect(touched.length).toBeGreaterThan(0);
+  });
+
+  it('redraws on a marquee move only what the selection changed, and on a move over no new row only the box', async () => {
+    const redraws = redrawLog();
+    const view = await mountView(['a', 'b', 'c', 'd'], [redraws.mixin]);
+    unmount = () => view.wrapper.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const rowC = [{ id: 'c', rect: { left: 0, top: 0, right: 20, bottom: 20 } }];
+    const everywhere = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+    view.copies.startSelection(0, 0, false);
+    view.copies.moveSelection(10, 10, rowC, everywhere);
+    await flushPromises();
+    redraws.names.length = 0;
+
+    view.copies.moveSelection(12, 12, rowC, everywhere);
+    await flushPromises();
+    expect(redraws.names).toEqual(['CopiesMarqueeBox']);
+
+    view.copies.moveSelection(14, 14, [...rowC, { id: 'b', rect: { left: 0, top: 0, right: 20, bottom: 20 } }], everywhere);
+    await flushPromises();
+    expect(view.checked()).toEqual([false, true, true, false]);
+    expect([...new Set(redraws.names)].sort()).toEqual(['CopiesMarqueeBox', 'CopiesPageCheckbox', 'CopiesSelectionButtons', 'ElButton', 'ElCheckbox', 'TableTdWrapper']);
+    expect(view.wrapper.text()).toContain('删除副本（2）');
   });
 
   it('keeps the ends of the checkbox and row colour transitions from the scroll bar, which would measure the table again', async () => {

@@ -73,12 +73,15 @@ export function createCloudCopies(deps: CloudCopiesDeps) {
   const searchText = ref('');
   const pageNumber = ref(1);
   // The selected ids as a list, with a set by id beside it that the rows' checkboxes read: each checkbox
-  // depends on its own id only, so a marquee move redraws the rows whose selection changed and no others.
+  // depends on its own id only, so a marquee move redraws the rows whose selection changed and no others. The
+  // same list again (a move that touches no new row) changes nothing, so the count and header redraw neither.
   const selectedList = shallowRef<string[]>([]);
   const selectedSet = reactive(new Set<string>());
   const selectedIds = computed<string[]>({
     get: () => selectedList.value,
     set(ids) {
+      const current = selectedList.value;
+      if (ids.length === current.length && ids.every((id, index) => id === current[index])) return;
       const next = new Set(ids);
       for (const id of [...selectedSet]) if (!next.has(id)) selectedSet.delete(id);
       for (const id of next) selectedSet.add(id);

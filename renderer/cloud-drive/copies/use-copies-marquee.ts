@@ -1,8 +1,9 @@
 // The marquee over the copies table's area: it reads the drawn rows' boxes, hands each move to the copies
 // state, whose selection the rows' checkboxes show, and ends on release, cancel or the window losing focus. The
 // boxes are measured at the press and again after a scroll, not on every move: the rows do not move otherwise
-// during a drag.
-import { onBeforeUnmount, type Ref } from 'vue';
+// during a drag. The area's zoom (the workspace surface's), read at the press, places the box drawn inside it.
+import { onBeforeUnmount, ref, type Ref } from 'vue';
+import { drawnZoom } from '../../core/widgets/drawn-zoom';
 import type { CloudCopies } from './use-cloud-copies';
 import type { RowBox } from './copy-rules';
 
@@ -10,6 +11,7 @@ import type { RowBox } from './copy-rules';
 const NO_MARQUEE = 'button, input, a, label, .el-table__header-wrapper, .el-checkbox, .el-scrollbar__bar';
 
 export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | null>) {
+  const zoom = ref(1);
   function rowBoxes(): { rows: RowBox[]; visible: RowBox['rect'] } {
     const root = area.value;
     const elements = root ? [...root.querySelectorAll<HTMLElement>('.el-table__body tr.el-table__row')] : [];
@@ -44,6 +46,7 @@ export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | nu
     if (event.button !== 0 || (event.target instanceof Element && event.target.closest(NO_MARQUEE))) return;
     if (!copies.startSelection(event.clientX, event.clientY, event.ctrlKey || event.metaKey)) return;
     event.preventDefault();
+    if (area.value) zoom.value = drawnZoom(area.value);
     measured = rowBoxes();
     window.addEventListener('scroll', remeasure, true);
     window.addEventListener('pointermove', onMove);
@@ -53,5 +56,5 @@ export function useCopiesMarquee(copies: CloudCopies, area: Ref<HTMLElement | nu
   }
 
   onBeforeUnmount(end);
-  return { onPointerDown };
+  return { onPointerDown, zoom };
 }
