@@ -1,6 +1,7 @@
 // A new user of the application's development backend, signed in as the renderer's sign-in leaves things: the
 // backend holds the user, and the main process holds tokens minted for them.
 import type { NewUser } from '../dev-backend/store';
+import { callAsDesktop } from '../dev-backend/testing/desktop-calls';
 import type { RunningApp } from './harness';
 
 export interface SignedInUser {
@@ -39,10 +40,6 @@ export async function signInThroughForm(app: RunningApp, user: Pick<NewUser, 'us
 }
 
 /** A backend call of the signed-in user, with the headers the application sends; answers its data. */
-export async function callAsUser<T>(app: RunningApp, owner: SignedInUser, route: string): Promise<T> {
-  const { accessToken } = app.backend.mintTokens({ ...owner, permissions: ['business:write'] } as never);
-  const answer = await fetch(app.backend.url + route, { headers: { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${accessToken}` } });
-  const body = (await answer.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${route}: ${body.msg}`);
-  return body.data;
+export function callAsUser<T>(app: RunningApp, owner: SignedInUser, route: string): Promise<T> {
+  return callAsDesktop<T>(app.backend, { ...owner, permissions: ['business:write'] } as never, 'GET', route);
 }

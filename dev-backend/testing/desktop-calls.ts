@@ -13,11 +13,25 @@ export interface BackendAccess {
   mintTokens(claims: TokenClaims): { accessToken: string };
 }
 
+/**
+ * Sends a request, and once more if it went out on a pooled connection that the server's keep-alive timer had
+ * just closed (ECONNRESET), as a browser does; a busy test process makes that moment likely.
+ */
+export async function fetchResendingReset(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    if ((error as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw error;
+    return send();
+  }
+}
+
 /** A backend call signed in as the owner; answers the envelope's data and throws on any other code. */
 export async function callAsDesktop<T>(backend: BackendAccess, owner: TokenClaims, method: string, route: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${backend.mintTokens(owner).accessToken}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const answer = (await (await fetch(backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { code: number; msg: string; data: T };
+  const send = () => fetch(backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const answer = (await (await fetchResendingReset(send)).json()) as { code: number; msg: string; data: T };
   if (answer.code !== 200) throw new Error(`${route}: ${answer.msg}`);
   return answer.data;
 }

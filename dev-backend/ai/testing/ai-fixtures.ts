@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDevBackend, type DevBackendHandle, type DevBackendOptions } from '../../server';
-import { storeFile } from '../../testing/desktop-calls';
+import { fetchResendingReset, storeFile } from '../../testing/desktop-calls';
 import type { TokenClaims } from '../../tokens';
 
 export interface Sources {
@@ -118,12 +118,8 @@ export async function startAiBackend(dataDir: string, options: Partial<DevBacken
     const headers: Record<string, string> = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8', Authorization: `Bearer ${backend.mintTokens(as).accessToken}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const send = () => fetch(backend.url + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    // The tests probe media with synchronous FFmpeg runs; after one, the server's keep-alive timer can close the
-    // pooled connection just as the next request goes out on it. A browser sends such a request again; so do we.
-    const response = await send().catch((error: unknown) => {
-      if ((error as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw error;
-      return send();
-    });
+    // The tests probe media with synchronous FFmpeg runs, after which a pooled connection may just have closed.
+    const response = await fetchResendingReset(send);
     const envelope = (await response.json()) as { code: number; msg: string; data: T };
     return { status: response.status, ...envelope };
   };
