@@ -9,7 +9,6 @@ import type { TextReadingBackgroundResource, TextReadingBody } from './body-reco
 import type { TextReadingLaneRole } from './editor-state';
 import {
   atLeastZero,
-  engineClipsOf,
   filledText,
   finite,
   groupsOf,
@@ -19,6 +18,8 @@ import {
   type SnapshotDropLane,
   type SnapshotEngineClip,
   type SnapshotGroup,
+  versionedClips,
+  type VersionedClips,
 } from './plan-snapshot';
 import { stableId } from './stable-id';
 import type { TurnCache } from './turn-cache';
@@ -167,7 +168,10 @@ export function bodySegments(body: TextReadingBody, candidateId: string, groupSt
   return segments;
 }
 
-/** A user clip's used length and segment (none when it is skipped), with everything of the clip they were made from. */
+/**
+ * A user clip's used length and segment (none when it is skipped), with everything of the clip they were made
+ * from and the engine's version of the clip when its snapshot told it.
+ */
 class UserSegmentRecord {
   readonly type: unknown;
   readonly speed: unknown;
@@ -183,6 +187,7 @@ class UserSegmentRecord {
 
   constructor(
     clip: SnapshotEngineClip,
+    private version: number | undefined,
     readonly cursor: number,
     readonly limitMs: number,
     readonly usedMs: number,
@@ -202,9 +207,18 @@ class UserSegmentRecord {
     this.sourceUrl = clip.sourceUrl;
   }
 
-  /** Whether the clip at that place would give this record's segment again. */
-  madeFrom(clip: SnapshotEngineClip, cursor: number, limitMs: number): boolean {
-    if (this.cursor !== cursor || this.limitMs !== limitMs || this.type !== clip.type || this.sourceUrl !== clip.sourceUrl || this.cachedLocalPath !== clip.cachedLocalPath) return false;
+  /** Whether the clip at that place would give this record's segment again; the same version is the same clip. */
+  madeFrom(clip: SnapshotEngineClip, version: number | undefined, cursor: number, limitMs: number): boolean {
+    if (this.cursor !== cursor || this.limitMs !== limitMs) return false;
+    if (version !== undefined && version === this.version) return true;
+    if (!this.sameMembers(clip)) return false;
+    // A change the segment does not read (a volume, say): the record stands for the clip's new version too.
+    this.version = version;
+    return true;
+  }
+
+  private sameMembers(clip: SnapshotEngineClip): boolean {
+    if (this.type !== clip.type || this.sourceUrl !== clip.sourceUrl || this.cachedLocalPath !== clip.cachedLocalPath) return false;
     const { props, time, sourceMetadata } = clip;
     return (
       this.speed === props?.speed &&
@@ -251,30 +265,35 @@ function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, lim
   return { usedMs, segment };
 }
 
-function userSegmentRecord(clip: SnapshotEngineClip, cursor: number, limitMs: number, memo?: UserSegmentMemo): { usedMs: number; segment: TextReadingSegment | null } {
+function userSegmentRecord(
+  clip: SnapshotEngineClip,
+  version: number | undefined,
+  cursor: number,
+  limitMs: number,
+  memo?: UserSegmentMemo,
+): { usedMs: number; segment: TextReadingSegment | null } {
   const kept = memo?.get(clip.id);
-  if (kept?.madeFrom(clip, cursor, limitMs)) return kept;
+  if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
   const made = userSegment(clip, readSourcePath(clip), cursor, limitMs);
-  memo?.set(clip.id, new UserSegmentRecord(clip, cursor, limitMs, made.usedMs, made.segment));
+  memo?.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
   return made;
 }
 
-function ordinaryChoicesOf(
-  groupId: string,
-  groupMs: number,
-  lanes: readonly SnapshotDropLane[],
-  engineClips: ReadonlyMap<string, SnapshotEngineClip>,
-  memo?: UserSegmentMemo,
-): TextReadingGroupChoice[] {
+/** The engine's clips and, by id, where each is in their list (the last of an id). */
+interface EngineClipsById extends VersionedClips {
+  at: ReadonlyMap<string, number>;
+}
+
+function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
   const choices: TextReadingGroupChoice[] = [];
   for (const lane of lanes) {
     let cursor = 0;
     const segments: TextReadingSegment[] = [];
     for (const clipId of lane.groupClips?.[groupId] ?? []) {
       if (cursor >= groupMs) break;
-      const clip = engineClips.get(clipId);
-      if (!clip) continue;
-      const { segment, usedMs } = userSegmentRecord(clip, cursor, groupMs - cursor, memo);
+      const at = engine.at.get(clipId);
+      if (at === undefined) continue;
+      const { segment, usedMs } = userSegmentRecord(engine.clips[at], engine.versions?.[at], cursor, groupMs - cursor, memo);
       if (!segment) continue;
       segments.push(segment);
       cursor += usedMs;
@@ -284,10 +303,11 @@ function ordinaryChoicesOf(
   return choices;
 }
 
-function engineClipsById(snapshot: OriginalCutEditorSnapshot): Map<string, SnapshotEngineClip> {
-  const clips = new Map<string, SnapshotEngineClip>();
-  for (const clip of engineClipsOf(snapshot) ?? []) clips.set(clip.id, clip);
-  return clips;
+function engineClipsById(snapshot: OriginalCutEditorSnapshot): EngineClipsById {
+  const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
+  const at = new Map<string, number>();
+  clips.forEach((clip, index) => at.set(clip.id, index));
+  return { clips, versions, at };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
