@@ -22,7 +22,7 @@ import {
   type VersionedClips,
 } from './plan-snapshot';
 import { stableId } from './stable-id';
-import type { TurnCache } from './turn-cache';
+import { TurnCache } from './turn-cache';
 import type { TextReadingWorkspace } from './workspace';
 
 const INCOMPLETE_BACKGROUND = '朗读主体背景计划不完整';
@@ -233,8 +233,45 @@ class UserSegmentRecord {
   }
 }
 
-/** Segments of unchanged clips at unchanged places, by engine clip id, kept from one build to the next. */
-export type UserSegmentMemo = TurnCache<string, UserSegmentRecord>;
+/** A lane's choice in a group, with the clips (ids and engine versions) and the group length it was made from. */
+interface LaneChoiceRecord {
+  clipIds: readonly string[];
+  versions: readonly number[];
+  groupMs: number;
+  choice: TextReadingGroupChoice | null;
+}
+
+/** Where each engine clip is in a snapshot's list by id, the last of an id; kept while the ids stay in order. */
+class EngineClipPositions {
+  private ids: readonly string[] = [];
+  private at = new Map<string, number>();
+
+  of(clips: readonly SnapshotEngineClip[]): ReadonlyMap<string, number> {
+    let same = clips.length === this.ids.length;
+    for (let index = 0; same && index < clips.length; index += 1) same = clips[index].id === this.ids[index];
+    if (!same) {
+      this.ids = clips.map((clip) => clip.id);
+      this.at = new Map();
+      clips.forEach((clip, index) => this.at.set(clip.id, index));
+    }
+    return this.at;
+  }
+}
+
+/**
+ * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
+ * its unchanged place, and, where the engine's versions tell it, each lane's whole choice while its clips stay.
+ */
+export class UserSegmentMemo {
+  readonly segments = new TurnCache<string, UserSegmentRecord>();
+  readonly lanes = new TurnCache<string, LaneChoiceRecord>();
+  readonly positions = new EngineClipPositions();
+
+  turn(): void {
+    this.segments.turn();
+    this.lanes.turn();
+  }
+}
 
 const SKIPPED = { usedMs: 0, segment: null };
 
@@ -272,10 +309,10 @@ function userSegmentRecord(
   limitMs: number,
   memo?: UserSegmentMemo,
 ): { usedMs: number; segment: TextReadingSegment | null } {
-  const kept = memo?.get(clip.id);
+  const kept = memo?.segments.get(clip.id);
   if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
   const made = userSegment(clip, readSourcePath(clip), cursor, limitMs);
-  memo?.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
+  memo?.segments.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
   return made;
 }
 
@@ -284,40 +321,68 @@ interface EngineClipsById extends VersionedClips {
   at: ReadonlyMap<string, number>;
 }
 
+/** Steps 2.1 to 2.7 of an ordinary group's walk for one lane: its choice, none without usable clips. */
+function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: UserSegmentMemo): TextReadingGroupChoice | null {
+  let cursor = 0;
+  const segments: TextReadingSegment[] = [];
+  for (const clipId of clipIds) {
+    if (cursor >= groupMs) break;
+    const at = engine.at.get(clipId);
+    if (at === undefined) continue;
+    const { segment, usedMs } = userSegmentRecord(engine.clips[at], engine.versions?.[at], cursor, groupMs - cursor, memo);
+    if (!segment) continue;
+    segments.push(segment);
+    cursor += usedMs;
+  }
+  return segments.length > 0 ? { groupId, candidateId: `ordinary:${laneId}`, durationMs: cursor, segments } : null;
+}
+
+const ABSENT = -1;
+
+/** The engine version of each listed clip (absent ones marked), or null when one is unversioned. */
+function versionsOfIds(clipIds: readonly string[], engine: EngineClipsById): number[] | null {
+  const { versions } = engine;
+  if (!versions) return null;
+  return clipIds.map((clipId) => {
+    const at = engine.at.get(clipId);
+    return at === undefined ? ABSENT : versions[at];
+  });
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+
 function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
   const choices: TextReadingGroupChoice[] = [];
   for (const lane of lanes) {
-    let cursor = 0;
-    const segments: TextReadingSegment[] = [];
-    for (const clipId of lane.groupClips?.[groupId] ?? []) {
-      if (cursor >= groupMs) break;
-      const at = engine.at.get(clipId);
-      if (at === undefined) continue;
-      const { segment, usedMs } = userSegmentRecord(engine.clips[at], engine.versions?.[at], cursor, groupMs - cursor, memo);
-      if (!segment) continue;
-      segments.push(segment);
-      cursor += usedMs;
+    const clipIds = lane.groupClips?.[groupId] ?? [];
+    const versions = memo ? versionsOfIds(clipIds, engine) : null;
+    const key = `${groupId}\u0000${lane.id}`;
+    const kept = versions ? memo?.lanes.get(key) : undefined;
+    // The same clips at the same versions over the same length make the same choice.
+    let choice: TextReadingGroupChoice | null;
+    if (kept && versions && kept.groupMs === groupMs && sameList(kept.clipIds, clipIds) && sameList(kept.versions, versions)) choice = kept.choice;
+    else {
+      choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
+      if (versions) memo?.lanes.set(key, { clipIds: [...clipIds], versions, groupMs, choice });
     }
-    if (segments.length > 0) choices.push({ groupId, candidateId: `ordinary:${lane.id}`, durationMs: cursor, segments });
+    if (choice) choices.push(choice);
   }
   return choices;
 }
 
-function engineClipsById(snapshot: OriginalCutEditorSnapshot): EngineClipsById {
+function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
-  const at = new Map<string, number>();
-  clips.forEach((clip, index) => at.set(clip.id, index));
-  return { clips, versions, at };
+  return { clips, versions, at: (memo?.positions ?? new EngineClipPositions()).of(clips) };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
 export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
-  return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot), memo);
+  return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot, memo), memo);
 }
 
 export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
   const lanes = listOf<SnapshotDropLane>(snapshot.storyboardDropLanes);
-  const engineClips = engineClipsById(snapshot);
+  const engineClips = engineClipsById(snapshot, memo);
   return groupsOf(snapshot).map((group) => ({
     group,
     choices:

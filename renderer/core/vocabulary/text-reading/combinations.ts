@@ -17,7 +17,7 @@ import {
   type TextReadingMashupDimension,
   type TextReadingSegment,
   type TextReadingSemanticChoice,
-  type UserSegmentMemo,
+  UserSegmentMemo,
 } from './combination-choices';
 import { TEXT_READING_MAX_OUTPUTS } from './config';
 import { createEditorRevisionMemo, type EditorRevisionOf } from './editor-revision';
@@ -153,7 +153,7 @@ const shifted = (choice: TextReadingGroupChoice, startMs: number) =>
  * the combinations of choices with their shifted segments and id hash, and the editor revision's pieces.
  */
 export function createTextReadingPlanBuilder() {
-  const userSegments: UserSegmentMemo = new TurnCache();
+  const userSegments = new UserSegmentMemo();
   const choices = new TurnCache<string, TextReadingGroupChoice>();
   const combinations = new TurnCache<string, Combination>();
   const shiftedSegments = new TurnCache<string, TextReadingSegment[]>();
