@@ -5,6 +5,7 @@ import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { OriginalCutCandidateSegment, OriginalCutEditorSnapshot } from '../original-cut/types';
 import { byStart, findCandidateLane, segmentsByResourceId } from './body';
+import { sameJsonForm } from './compact-json';
 import type { TextReadingBackgroundResource, TextReadingBody } from './body-records';
 import type { TextReadingLaneRole } from './editor-state';
 import {
@@ -363,6 +364,8 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
     if (kept && versions && kept.groupMs === groupMs && sameList(kept.clipIds, clipIds) && sameList(kept.versions, versions)) choice = kept.choice;
     else {
       choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
+      // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
+      if (kept?.choice && choice && sameJsonForm(kept.choice, choice)) choice = kept.choice;
       if (versions) memo?.lanes.set(key, { clipIds: [...clipIds], versions, groupMs, choice });
     }
     if (choice) choices.push(choice);
