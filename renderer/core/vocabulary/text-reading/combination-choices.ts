@@ -263,7 +263,7 @@ class EngineClipPositions {
  * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
  * its unchanged place, and, where the engine's versions tell it, each lane's whole choice while its clips stay.
  */
-export class UserSegmentMemo {
+export class GroupChoiceMemo {
   readonly segments = new TurnCache<string, UserSegmentRecord>();
   readonly lanes = new TurnCache<string, LaneChoiceRecord>();
   readonly positions = new EngineClipPositions();
@@ -308,7 +308,7 @@ function userSegmentRecord(
   version: number | undefined,
   cursor: number,
   limitMs: number,
-  memo?: UserSegmentMemo,
+  memo?: GroupChoiceMemo,
 ): { usedMs: number; segment: TextReadingSegment | null } {
   const kept = memo?.segments.get(clip.id);
   if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
@@ -322,8 +322,8 @@ interface EngineClipsById extends VersionedClips {
   at: ReadonlyMap<string, number>;
 }
 
-/** Steps 2.1 to 2.7 of an ordinary group's walk for one lane: its choice, none without usable clips. */
-function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: UserSegmentMemo): TextReadingGroupChoice | null {
+/** An ordinary group's walk over one lane, filled from 0: its choice, none without usable clips. */
+function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice | null {
   let cursor = 0;
   const segments: TextReadingSegment[] = [];
   for (const clipId of clipIds) {
@@ -352,7 +352,7 @@ function versionsOfIds(clipIds: readonly string[], engine: EngineClipsById): num
 
 const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => value === b[index]);
 
-function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
+function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   const choices: TextReadingGroupChoice[] = [];
   for (const lane of lanes) {
     const clipIds = lane.groupClips?.[groupId] ?? [];
@@ -373,17 +373,17 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
   return choices;
 }
 
-function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): EngineClipsById {
+function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
   return { clips, versions, at: (memo?.positions ?? new EngineClipPositions()).of(clips) };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
-export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
+export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot, memo), memo);
 }
 
-export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
+export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
   const lanes = listOf<SnapshotDropLane>(snapshot.storyboardDropLanes);
   const engineClips = engineClipsById(snapshot, memo);
   return groupsOf(snapshot).map((group) => ({
