@@ -10,10 +10,11 @@
  * page itself (voice synthesised by the development backend, backgrounds cached), then its editor document is
  * enlarged and stored again before every opening, so that each one reads the same document; the closed page's final
  * save settles first.
- * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/narration-page-open.ts`.
+ * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/narration-page-open.ts [profile file]`: with
+ * a file, one more opening after the timed rounds has its page script profile, click to first frame, written there.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TextReadingWorkspaceKey, TextReadingWorkspaceLoad } from '../common/records/text-reading-workspace';
@@ -31,6 +32,7 @@ const WARM_UP = 1;
 const GOAL = 2;
 const SETTLE_MS = 5000;
 const PROJECT = '山中长篇';
+const PROFILE_FILE = process.argv[2];
 console.info = () => undefined; // the engine logs every resolved address
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -141,12 +143,19 @@ try {
   await page.evaluate(FIRST_FRAME_WAITER);
 
   const phases: Record<string, number[]> = {};
-  async function openFromRecentList(): Promise<number> {
+  async function openFromRecentList(profileFile?: string): Promise<number> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
     await page.locator('.home-recent__grid .project-card', { hasText: PROJECT }).waitFor({ timeout: 30_000 });
+    const profiler = profileFile ? await page.context().newCDPSession(page) : null;
+    await profiler?.send('Profiler.enable');
+    await profiler?.send('Profiler.start');
     const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)})`)) as number;
+    if (profiler && profileFile) {
+      writeFileSync(profileFile, JSON.stringify((await profiler.send('Profiler.stop')).profile));
+      await profiler.detach();
+    }
     for (const [name, ms] of Object.entries((await page.evaluate('window.__openMarks')) as Record<string, number>)) (phases[name] ??= []).push(ms);
     await page.locator('.tab-bar__tab.is-active .tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
@@ -174,6 +183,7 @@ try {
   console.log(`    first seen (medians over all openings): ${Object.entries(phases).map(([name, values]) => `${name} ${median(values)} ms`).join(', ')}`);
   console.log(`  openTextReadingWorkspace + ensure, no page       ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
+  if (PROFILE_FILE) console.log(`  profiled opening ${(await openFromRecentList(PROFILE_FILE)).toFixed(0)} ms, written to ${PROFILE_FILE}`);
 } finally {
   await app.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -325,6 +325,7 @@ async function startUp(): Promise<void> {
       environment: desktopRuntime.environment,
       signedStorageEndpointDomain: null,
     },
+    integrity: transferServices.integrity,
   });
   const playbackLedger = desktopE2eRuntime ? new PlaybackAddressLedger() : undefined;
   const cloudMedia = createCloudMedia({

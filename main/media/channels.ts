@@ -19,6 +19,7 @@ import {
 import type { MediaServices } from './media-services';
 import { getLocalMediaPlayUrl, recoverCachedLocalMediaPlayUrl } from './server/media-server';
 import { probeLocalMedia, statLocalFile } from './tools/probe';
+import { memoizeMediaProbe } from './tools/probe-memo';
 import { downscaleRemoteThumbnail } from './images/remote-thumbnail';
 import { scanDirectory } from './tools/scan-directory';
 import { prepareStaticImageVideoFromChannel } from './images/static-image-video';
@@ -51,6 +52,7 @@ export interface LocalMediaChannelOptions {
 
 export function registerLocalMediaIpc(ipcMain: IpcMain, options: LocalMediaChannelOptions): void {
   const handle = channelHandle(ipcMain, options.getMainWindow);
+  const probe = memoizeMediaProbe((localPath) => probeLocalMedia(localPath, options.media.codec));
   handle(UPLOAD_STAT, (_e, filePath) => {
     const localPath = requireLocalPath(filePath);
     return withClearFileSystemFailures('file', () => statLocalFile(localPath));
@@ -59,7 +61,7 @@ export function registerLocalMediaIpc(ipcMain: IpcMain, options: LocalMediaChann
   handle(UPLOAD_PROBE_MEDIA, async (_e, filePath) => {
     if (options.isPreviewPaused()) throw new Error(PROBE_PAUSED_MESSAGE);
     const localPath = requireLocalPath(filePath);
-    return withClearFileSystemFailures('file', () => probeLocalMedia(localPath, options.media.codec));
+    return withClearFileSystemFailures('file', () => probe(localPath));
   });
   handle(UPLOAD_WRITE_THUMBNAIL, (_e, payload) => {
     const request = (payload ?? {}) as ThumbnailWriteRequest;

@@ -5,6 +5,7 @@ import { createImageCodec, type ImageCodec } from './images/image-codec';
 import type { RemoteThumbnailSource } from './images/remote-thumbnail';
 import { staticImageVideoCacheDirectory } from './images/static-image-video';
 import type { MediaFetch } from './media-fetch';
+import type { FileIntegrityService } from './transfers/file-integrity';
 import type { LocalMediaServerOptions } from './server/media-server';
 
 export interface MediaServicesOptions {
@@ -20,6 +21,8 @@ export interface MediaServicesOptions {
   fetch: MediaFetch;
   /** The runtime facts the editor resource cache derives its trusted origins from. */
   editorResources: EditorResourceRuntime;
+  /** The launch's file integrity service, which the editor resource cache checks its files through. */
+  integrity?: Pick<FileIntegrityService, 'calculateFileSha256'>;
 }
 
 export interface MediaServices {
@@ -36,7 +39,7 @@ export function createMediaServices(options: MediaServicesOptions): MediaService
   return {
     codec,
     remoteThumbnails: { fetch: options.fetch, hostSuffixes: [...options.remoteThumbnailHostSuffixes], codec },
-    editorResources: createEditorResourceCache(options.userDataPath, options.fetch, options.editorResources),
+    editorResources: createEditorResourceCache(options.userDataPath, options.fetch, options.editorResources, options.integrity),
     editorResourceCacheRoot: editorResourceCacheRoot(options.userDataPath),
     staticImageVideoCacheDirectory: staticImageVideoCacheDirectory(options.tempPath),
     server: { userDataPath: options.userDataPath, allowedRendererOrigins: [...options.allowedRendererOrigins] },

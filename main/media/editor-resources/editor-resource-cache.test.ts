@@ -13,6 +13,8 @@ import {
 import type { EditorResourceRequest } from './editor-resource-cache';
 import { registerEditorResourceCacheIpc } from './editor-resource-channels';
 import { makeTempDir } from '../test-fixtures';
+import { FileIntegrityService } from '../transfers/file-integrity';
+import type { FileHasher } from '../transfers/hashing-pool';
 import { EDITOR_RESOURCE_ENSURE_CACHED, EDITOR_RESOURCE_FIND_VOICE_SAMPLE } from '../../../common/channels/media';
 
 const API = 'http://127.0.0.1:16666';
@@ -67,11 +69,25 @@ function fakeRemote(remote: Remote) {
   return { fetcher, requests };
 }
 
+/** Hashes on the test's thread, counting the files it read. */
+function countingHasher(): FileHasher & { reads: number } {
+  return {
+    reads: 0,
+    async hashFile(localPath, options) {
+      this.reads += 1;
+      const bytes = fs.readFileSync(localPath);
+      options?.onProgress?.(bytes.length);
+      return { sha256: sha(bytes), bytesRead: bytes.length };
+    },
+  };
+}
+
 function setup(remote: Remote, templateOrigins: string[] = [], signedStorageEndpointDomain: string | null = null) {
   const root = makeTempDir('editor-cache');
   const { fetcher, requests } = fakeRemote(remote);
-  const cache = new EditorResourceCache(root, fetcher, [API], templateOrigins, signedStorageEndpointDomain);
-  return { root, cache, requests };
+  const hasher = countingHasher();
+  const cache = new EditorResourceCache(root, fetcher, [API], templateOrigins, signedStorageEndpointDomain, new FileIntegrityService({ hasher }));
+  return { root, cache, requests, hasher };
 }
 
 const sticker = (extra: Partial<EditorResourceRequest> = {}): EditorResourceRequest => ({
@@ -94,6 +110,23 @@ describe('ensureCached', () => {
     expect(requests).toHaveLength(1);
     expect(await cache.ensureCached(sticker())).toEqual({ localPath: expected, cacheHit: true });
     expect(fs.readFileSync(expected)).toEqual(body);
+  });
+
+  it('reads an unchanged cached file once for its hash check, and again once it changed', async () => {
+    const body = Buffer.from('sticker-bytes');
+    const { cache, requests, hasher } = setup({ body });
+    const request = sticker({ expectedSha256: sha(body), expectedSizeBytes: body.length });
+    const { localPath } = await cache.ensureCached(request);
+    const readsAfterDownload = hasher.reads;
+    for (let use = 0; use < 3; use += 1) expect(await cache.ensureCached(request)).toEqual({ localPath, cacheHit: true });
+    expect(hasher.reads).toBe(readsAfterDownload + 1);
+    // Same size, other bytes, a later modification time: checked afresh, refused and downloaded again.
+    fs.writeFileSync(localPath, Buffer.from('STICKER-BYTES'));
+    const later = new Date(fs.statSync(localPath).mtimeMs + 5000);
+    fs.utimesSync(localPath, later, later);
+    expect(await cache.ensureCached(request)).toEqual({ localPath, cacheHit: false });
+    expect(fs.readFileSync(localPath)).toEqual(body);
+    expect(requests).toHaveLength(2);
   });
 
   it('keeps the bytes of a broken transfer and resumes them with a range while the file is the same', async () => {

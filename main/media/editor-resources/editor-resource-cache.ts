@@ -5,6 +5,7 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { moveIntoPlace, writeFileAtomic } from '../../shared/atomic-writer';
 import type { MediaFetch } from '../media-fetch';
+import { FileIntegrityService } from '../transfers/file-integrity';
 import type { EditorResourceRequest, CachedEditorResource } from '../../../common/records/media';
 
 export type { EditorResourceRequest, CachedEditorResource };
@@ -69,7 +70,6 @@ const EDITOR_ASSET_PATH = '/api/v1/editor/resources/assets/';
 const VOICE_SAMPLE_INDEX_DIR = 'voice-sample-index-v1';
 const VOICE_SAMPLE_INDEX_MAX_BYTES = 4096;
 const HEX64 = /^[0-9a-f]{64}$/;
-const HASH_CHUNK_BYTES = MiB;
 
 // ---------------------------------------------------------------------------------------------------------
 // Origins and addresses
@@ -190,18 +190,15 @@ export function editorResourceCacheKey(type: string, resourceId: string, provide
   return createHash('sha256').update(`${type}:${resourceId}:${providerResourceId}`, 'utf8').digest('hex');
 }
 
-export async function sha256File(filePath: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of fs.createReadStream(filePath, { highWaterMark: HASH_CHUNK_BYTES })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
+/** The SHA-256 of a file; the launch's integrity service answers an unchanged file (path, size, mtime) from memory. */
+export type FileSha256 = (filePath: string) => Promise<string>;
 
-export async function isValidCachedFile(filePath: string, expectedSize?: number, expectedSha256?: string): Promise<boolean> {
+async function isValidCachedFile(fileSha256: FileSha256, filePath: string, expectedSize?: number, expectedSha256?: string): Promise<boolean> {
   try {
     const stat = await fsp.stat(filePath);
     if (!stat.isFile()) return false;
     if (expectedSize !== undefined ? stat.size !== expectedSize : stat.size <= 0) return false;
-    if (expectedSha256 !== undefined && (await sha256File(filePath)) !== expectedSha256) return false;
+    if (expectedSha256 !== undefined && (await fileSha256(filePath)) !== expectedSha256) return false;
     return true;
   } catch {
     return false;
@@ -280,6 +277,7 @@ export class EditorResourceCache {
   readonly allowedOrigins: Set<string>;
   readonly allowedTemplateStorageOrigins: Set<string>;
   private readonly inFlight = new Map<string, Promise<CachedEditorResource>>();
+  private readonly fileSha256: FileSha256;
   /** How long a download may go without progress (shortened in tests). */
   stallLimitMs = DOWNLOAD_STALL_MS;
 
@@ -289,7 +287,10 @@ export class EditorResourceCache {
     allowedOrigins: string[],
     allowedTemplateStorageOrigins: string[],
     private readonly signedStorageEndpointDomain: string | null = null,
+    // A cached file is checked at every use: an unchanged one is not read again.
+    integrity: Pick<FileIntegrityService, 'calculateFileSha256'> = new FileIntegrityService(),
   ) {
+    this.fileSha256 = (filePath) => integrity.calculateFileSha256(filePath);
     this.allowedOrigins = new Set(uniqueOrigins(allowedOrigins));
     this.allowedTemplateStorageOrigins = new Set(uniqueOrigins(allowedTemplateStorageOrigins));
   }
@@ -331,7 +332,7 @@ export class EditorResourceCache {
 
   async ensureCached(request: EditorResourceRequest): Promise<CachedEditorResource> {
     const target = this.resolveTarget(request);
-    if (await isValidCachedFile(target.filePath, target.expectedSize, target.expectedSha256)) {
+    if (await isValidCachedFile(this.fileSha256, target.filePath, target.expectedSize, target.expectedSha256)) {
       await this.rememberVoiceSample(target);
       return { localPath: target.filePath, cacheHit: true };
     }
@@ -373,7 +374,7 @@ export class EditorResourceCache {
       if (size > TYPE_RULES.TEXT_READING_VOICE_SAMPLE.maxBytes) return null;
       const key = editorResourceCacheKey('TEXT_READING_VOICE_SAMPLE', sampleId, voiceSampleProviderId(sampleId, sha));
       const file = path.join(this.typeFolder('TEXT_READING_VOICE_SAMPLE'), `${key}.wav`);
-      return (await isValidCachedFile(file, size, sha)) ? { localPath: file, cacheHit: true } : null;
+      return (await isValidCachedFile(this.fileSha256, file, size, sha)) ? { localPath: file, cacheHit: true } : null;
     } catch {
       return null;
     }
@@ -418,7 +419,7 @@ export class EditorResourceCache {
       if (response.status === 416 && partialSize > 0) {
         await response.body?.cancel().catch(() => undefined);
         const known = target.expectedSize !== undefined || target.expectedSha256 !== undefined;
-        if (known && (await isValidCachedFile(partial, target.expectedSize, target.expectedSha256))) {
+        if (known && (await isValidCachedFile(this.fileSha256, partial, target.expectedSize, target.expectedSha256))) {
           await this.finishDownload(target, partial);
           return { localPath: target.filePath, cacheHit: false };
         }
@@ -484,7 +485,7 @@ export class EditorResourceCache {
       if (Number.isFinite(contentLength) && contentLength > 0 && count !== kept + contentLength) {
         throw new Error('资源下载不完整，已保留断点等待续传');
       }
-      if (!(await isValidCachedFile(partial, target.expectedSize, target.expectedSha256))) {
+      if (!(await isValidCachedFile(this.fileSha256, partial, target.expectedSize, target.expectedSha256))) {
         await dropPartial();
         throw new Error(target.expectedSha256 !== undefined ? '资源完整性校验失败' : '资源文件大小校验失败');
       }
@@ -544,12 +545,18 @@ export function editorResourceCacheRoot(userDataPath: string): string {
 }
 
 /** The cache of this launch: in the user-data folder, open to the runtime's own resource origins. */
-export function createEditorResourceCache(userDataPath: string, fetcher: MediaFetch, runtime: EditorResourceRuntime): EditorResourceCache {
+export function createEditorResourceCache(
+  userDataPath: string,
+  fetcher: MediaFetch,
+  runtime: EditorResourceRuntime,
+  integrity?: Pick<FileIntegrityService, 'calculateFileSha256'>,
+): EditorResourceCache {
   return new EditorResourceCache(
     editorResourceCacheRoot(userDataPath),
     fetcher,
     resolveEditorResourceCacheAllowedOrigins(runtime),
     resolveDevelopmentTemplateStorageOrigins(runtime),
     runtime.signedStorageEndpointDomain,
+    integrity,
   );
 }

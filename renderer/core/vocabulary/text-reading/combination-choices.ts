@@ -5,11 +5,11 @@ import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { OriginalCutCandidateSegment, OriginalCutEditorSnapshot } from '../original-cut/types';
 import { byStart, findCandidateLane, segmentsByResourceId } from './body';
+import { sameJsonForm } from './compact-json';
 import type { TextReadingBackgroundResource, TextReadingBody } from './body-records';
 import type { TextReadingLaneRole } from './editor-state';
 import {
   atLeastZero,
-  engineClipsOf,
   filledText,
   finite,
   groupsOf,
@@ -19,9 +19,11 @@ import {
   type SnapshotDropLane,
   type SnapshotEngineClip,
   type SnapshotGroup,
+  versionedClips,
+  type VersionedClips,
 } from './plan-snapshot';
 import { stableId } from './stable-id';
-import type { TurnCache } from './turn-cache';
+import { TurnCache } from './turn-cache';
 import type { TextReadingWorkspace } from './workspace';
 
 const INCOMPLETE_BACKGROUND = '朗读主体背景计划不完整';
@@ -167,7 +169,10 @@ export function bodySegments(body: TextReadingBody, candidateId: string, groupSt
   return segments;
 }
 
-/** A user clip's used length and segment (none when it is skipped), with everything of the clip they were made from. */
+/**
+ * A user clip's used length and segment (none when it is skipped), with everything of the clip they were made
+ * from and the engine's version of the clip when its snapshot told it.
+ */
 class UserSegmentRecord {
   readonly type: unknown;
   readonly speed: unknown;
@@ -183,6 +188,7 @@ class UserSegmentRecord {
 
   constructor(
     clip: SnapshotEngineClip,
+    private version: number | undefined,
     readonly cursor: number,
     readonly limitMs: number,
     readonly usedMs: number,
@@ -202,9 +208,18 @@ class UserSegmentRecord {
     this.sourceUrl = clip.sourceUrl;
   }
 
-  /** Whether the clip at that place would give this record's segment again. */
-  madeFrom(clip: SnapshotEngineClip, cursor: number, limitMs: number): boolean {
-    if (this.cursor !== cursor || this.limitMs !== limitMs || this.type !== clip.type || this.sourceUrl !== clip.sourceUrl || this.cachedLocalPath !== clip.cachedLocalPath) return false;
+  /** Whether the clip at that place would give this record's segment again; the same version is the same clip. */
+  madeFrom(clip: SnapshotEngineClip, version: number | undefined, cursor: number, limitMs: number): boolean {
+    if (this.cursor !== cursor || this.limitMs !== limitMs) return false;
+    if (version !== undefined && version === this.version) return true;
+    if (!this.sameMembers(clip)) return false;
+    // A change the segment does not read (a volume, say): the record stands for the clip's new version too.
+    this.version = version;
+    return true;
+  }
+
+  private sameMembers(clip: SnapshotEngineClip): boolean {
+    if (this.type !== clip.type || this.sourceUrl !== clip.sourceUrl || this.cachedLocalPath !== clip.cachedLocalPath) return false;
     const { props, time, sourceMetadata } = clip;
     return (
       this.speed === props?.speed &&
@@ -219,8 +234,45 @@ class UserSegmentRecord {
   }
 }
 
-/** Segments of unchanged clips at unchanged places, by engine clip id, kept from one build to the next. */
-export type UserSegmentMemo = TurnCache<string, UserSegmentRecord>;
+/** A lane's choice in a group, with the clips (ids and engine versions) and the group length it was made from. */
+interface LaneChoiceRecord {
+  clipIds: readonly string[];
+  versions: readonly number[];
+  groupMs: number;
+  choice: TextReadingGroupChoice | null;
+}
+
+/** Where each engine clip is in a snapshot's list by id, the last of an id; kept while the ids stay in order. */
+class EngineClipPositions {
+  private ids: readonly string[] = [];
+  private at = new Map<string, number>();
+
+  of(clips: readonly SnapshotEngineClip[]): ReadonlyMap<string, number> {
+    let same = clips.length === this.ids.length;
+    for (let index = 0; same && index < clips.length; index += 1) same = clips[index].id === this.ids[index];
+    if (!same) {
+      this.ids = clips.map((clip) => clip.id);
+      this.at = new Map();
+      clips.forEach((clip, index) => this.at.set(clip.id, index));
+    }
+    return this.at;
+  }
+}
+
+/**
+ * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
+ * its unchanged place, and, where the engine's versions tell it, each lane's whole choice while its clips stay.
+ */
+export class GroupChoiceMemo {
+  readonly segments = new TurnCache<string, UserSegmentRecord>();
+  readonly lanes = new TurnCache<string, LaneChoiceRecord>();
+  readonly positions = new EngineClipPositions();
+
+  turn(): void {
+    this.segments.turn();
+    this.lanes.turn();
+  }
+}
 
 const SKIPPED = { usedMs: 0, segment: null };
 
@@ -251,53 +303,89 @@ function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, lim
   return { usedMs, segment };
 }
 
-function userSegmentRecord(clip: SnapshotEngineClip, cursor: number, limitMs: number, memo?: UserSegmentMemo): { usedMs: number; segment: TextReadingSegment | null } {
-  const kept = memo?.get(clip.id);
-  if (kept?.madeFrom(clip, cursor, limitMs)) return kept;
+function userSegmentRecord(
+  clip: SnapshotEngineClip,
+  version: number | undefined,
+  cursor: number,
+  limitMs: number,
+  memo?: GroupChoiceMemo,
+): { usedMs: number; segment: TextReadingSegment | null } {
+  const kept = memo?.segments.get(clip.id);
+  if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
   const made = userSegment(clip, readSourcePath(clip), cursor, limitMs);
-  memo?.set(clip.id, new UserSegmentRecord(clip, cursor, limitMs, made.usedMs, made.segment));
+  memo?.segments.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
   return made;
 }
 
-function ordinaryChoicesOf(
-  groupId: string,
-  groupMs: number,
-  lanes: readonly SnapshotDropLane[],
-  engineClips: ReadonlyMap<string, SnapshotEngineClip>,
-  memo?: UserSegmentMemo,
-): TextReadingGroupChoice[] {
+/** The engine's clips and, by id, where each is in their list (the last of an id). */
+interface EngineClipsById extends VersionedClips {
+  at: ReadonlyMap<string, number>;
+}
+
+/** An ordinary group's walk over one lane, filled from 0: its choice, none without usable clips. */
+function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice | null {
+  let cursor = 0;
+  const segments: TextReadingSegment[] = [];
+  for (const clipId of clipIds) {
+    if (cursor >= groupMs) break;
+    const at = engine.at.get(clipId);
+    if (at === undefined) continue;
+    const { segment, usedMs } = userSegmentRecord(engine.clips[at], engine.versions?.[at], cursor, groupMs - cursor, memo);
+    if (!segment) continue;
+    segments.push(segment);
+    cursor += usedMs;
+  }
+  return segments.length > 0 ? { groupId, candidateId: `ordinary:${laneId}`, durationMs: cursor, segments } : null;
+}
+
+const ABSENT = -1;
+
+/** The engine version of each listed clip (absent ones marked), or null when one is unversioned. */
+function versionsOfIds(clipIds: readonly string[], engine: EngineClipsById): number[] | null {
+  const { versions } = engine;
+  if (!versions) return null;
+  return clipIds.map((clipId) => {
+    const at = engine.at.get(clipId);
+    return at === undefined ? ABSENT : versions[at];
+  });
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+
+function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   const choices: TextReadingGroupChoice[] = [];
   for (const lane of lanes) {
-    let cursor = 0;
-    const segments: TextReadingSegment[] = [];
-    for (const clipId of lane.groupClips?.[groupId] ?? []) {
-      if (cursor >= groupMs) break;
-      const clip = engineClips.get(clipId);
-      if (!clip) continue;
-      const { segment, usedMs } = userSegmentRecord(clip, cursor, groupMs - cursor, memo);
-      if (!segment) continue;
-      segments.push(segment);
-      cursor += usedMs;
+    const clipIds = lane.groupClips?.[groupId] ?? [];
+    const versions = memo ? versionsOfIds(clipIds, engine) : null;
+    const key = `${groupId}\u0000${lane.id}`;
+    const kept = versions ? memo?.lanes.get(key) : undefined;
+    // The same clips at the same versions over the same length make the same choice.
+    let choice: TextReadingGroupChoice | null;
+    if (kept && versions && kept.groupMs === groupMs && sameList(kept.clipIds, clipIds) && sameList(kept.versions, versions)) choice = kept.choice;
+    else {
+      choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
+      // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
+      if (kept?.choice && choice && sameJsonForm(kept.choice, choice)) choice = kept.choice;
+      if (versions) memo?.lanes.set(key, { clipIds: [...clipIds], versions, groupMs, choice });
     }
-    if (segments.length > 0) choices.push({ groupId, candidateId: `ordinary:${lane.id}`, durationMs: cursor, segments });
+    if (choice) choices.push(choice);
   }
   return choices;
 }
 
-function engineClipsById(snapshot: OriginalCutEditorSnapshot): Map<string, SnapshotEngineClip> {
-  const clips = new Map<string, SnapshotEngineClip>();
-  for (const clip of engineClipsOf(snapshot) ?? []) clips.set(clip.id, clip);
-  return clips;
+function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
+  const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
+  return { clips, versions, at: (memo?.positions ?? new EngineClipPositions()).of(clips) };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
-export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): TextReadingGroupChoice[] {
-  return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot), memo);
+export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
+  return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot, memo), memo);
 }
 
-export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
+export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
   const lanes = listOf<SnapshotDropLane>(snapshot.storyboardDropLanes);
-  const engineClips = engineClipsById(snapshot);
+  const engineClips = engineClipsById(snapshot, memo);
   return groupsOf(snapshot).map((group) => ({
     group,
     choices:

@@ -17,7 +17,7 @@ import {
   type TextReadingMashupDimension,
   type TextReadingSegment,
   type TextReadingSemanticChoice,
-  type UserSegmentMemo,
+  GroupChoiceMemo,
 } from './combination-choices';
 import { TEXT_READING_MAX_OUTPUTS } from './config';
 import { createEditorRevisionMemo, type EditorRevisionOf } from './editor-revision';
@@ -52,7 +52,7 @@ function checkLimits(groups: readonly (readonly TextReadingGroupChoice[])[], dim
 }
 
 /** What a plan is made from, checked as a build checks it before making any output. */
-function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: UserSegmentMemo) {
+function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo) {
   const { body } = workspace;
   if (!body) throw new Error(NO_BODY_MESSAGE);
   validateTextReadingBody(body);
@@ -153,7 +153,7 @@ const shifted = (choice: TextReadingGroupChoice, startMs: number) =>
  * the combinations of choices with their shifted segments and id hash, and the editor revision's pieces.
  */
 export function createTextReadingPlanBuilder() {
-  const userSegments: UserSegmentMemo = new TurnCache();
+  const userSegments = new GroupChoiceMemo();
   const choices = new TurnCache<string, TextReadingGroupChoice>();
   const combinations = new TurnCache<string, Combination>();
   const shiftedSegments = new TurnCache<string, TextReadingSegment[]>();

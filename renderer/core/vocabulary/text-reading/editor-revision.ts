@@ -7,10 +7,8 @@
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 import type { TextReadingBody } from './body-records';
 import { copyJsonForm, sameJsonForm } from './compact-json';
-import { engineClipsOf, trackLanesOf, type SnapshotEngineClip } from './plan-snapshot';
+import { trackLanesOf, versionedClips, type SnapshotEngineClip } from './plan-snapshot';
 import { HashLanesCursor, hashLanesHex, writeIdentityText } from './stable-id';
-import { isRecord } from '../../../../common/is-record';
-import { clipVersionsOf } from '../original-cut/clip-versions';
 
 interface ClipRecord {
   id: unknown;
@@ -62,15 +60,6 @@ function written(clip: SnapshotEngineClip, version: number | undefined): Written
 /** The same clip at the same version holds the same content; without versions the record is compared. */
 const holds = (entry: WrittenRecord, clip: SnapshotEngineClip, version: number | undefined) =>
   version !== undefined ? entry.version === version : sameRecord(entry, clip);
-
-/** The snapshot's clips with the engine's version of each, when the list is the one the engine made. */
-function versionedClips(snapshot: OriginalCutEditorSnapshot): { clips: SnapshotEngineClip[]; versions: readonly number[] | undefined } | null {
-  const list = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot.clips : undefined;
-  const versions = Array.isArray(list) ? clipVersionsOf(list) : undefined;
-  if (versions && versions.length === (list as unknown[]).length) return { clips: list as SnapshotEngineClip[], versions };
-  const clips = engineClipsOf(snapshot);
-  return clips === null ? null : { clips, versions: undefined };
-}
 
 /** The text before the clips' list: the list's first four entries and the separator after them. */
 function headText(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): string {

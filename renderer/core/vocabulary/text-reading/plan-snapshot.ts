@@ -1,6 +1,7 @@
 // What a narration's output plan reads of the shared editor's snapshot, read defensively: a snapshot is stored
 // data, and a missing or odd member only means that part has nothing to offer.
 import { isRecord, type JsonRecord } from '../../../../common/is-record';
+import { clipVersionsOf } from '../original-cut/clip-versions';
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 
 export interface SnapshotClip {
@@ -49,3 +50,18 @@ export const groupsOf = (snapshot: OriginalCutEditorSnapshot) => listOf<Snapshot
 export const trackLanesOf = (snapshot: OriginalCutEditorSnapshot) => listOf<SnapshotLane>(snapshot.trackLanes);
 export const engineClipsOf = (snapshot: OriginalCutEditorSnapshot) =>
   isRecord(snapshot.engineSnapshot) ? listOf<SnapshotEngineClip>(snapshot.engineSnapshot.clips) : null;
+
+/** The engine's clips with the engine's version of each, in the list's order, when the list is the one it made. */
+export interface VersionedClips {
+  clips: SnapshotEngineClip[];
+  versions: readonly number[] | undefined;
+}
+
+/** The snapshot's engine clips; the engine's versions with them when the snapshot carries its own list. */
+export function versionedClips(snapshot: OriginalCutEditorSnapshot): VersionedClips | null {
+  const list = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot.clips : undefined;
+  const versions = Array.isArray(list) ? clipVersionsOf(list) : undefined;
+  if (versions && versions.length === (list as unknown[]).length) return { clips: list as SnapshotEngineClip[], versions };
+  const clips = engineClipsOf(snapshot);
+  return clips === null ? null : { clips, versions: undefined };
+}

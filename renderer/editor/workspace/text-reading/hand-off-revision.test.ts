@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTextReadingEditorPlan, createTextReadingPlanBuilder } from '../../../core/vocabulary/text-reading/combinations';
 import { createEditorRevisionMemo } from '../../../core/vocabulary/text-reading/editor-revision';
 import { seededRandom } from '../../../core/vocabulary/text-reading/seeded-random';
 import type { EngineClipData } from '../../engine/core/types';
@@ -14,44 +15,72 @@ afterEach(() => vi.restoreAllMocks());
 
 const clip = (index: number): EngineClipData => ({ id: `ordinary-${index}`, type: 'video', url: `/videos/o-${index}.mp4`, name: `o-${index}`, metadata: { duration: 4000, originalPath: `/media/o-${index}.mp4` } });
 
-describe('the editor revision of hand-offs over the real engine', () => {
-  it('after every kind of edit equals the revision worked out afresh, from the engine’s snapshots and from copies of them', async () => {
-    const state = await editorState();
-    const workspace = narrationWorkspace();
-    await ensureTextReadingEditorWorkspace(state, workspace);
-    const engine = state.engine!;
-    let added = 40;
-    await engine.addClips(Array.from({ length: added }, (_, index) => clip(index)));
-    const ids = () => [...engine.clips.keys()].filter((id) => id.startsWith('ordinary-'));
-    const pick = seededRandom('hand-off-revision');
-    const any = () => ids()[Math.floor(pick() * ids().length)];
-    const edits: [string, () => unknown][] = [
-      ['volume', () => engine.updateClip(any(), { volume: Math.floor(pick() * 100) })],
-      ['move', () => engine.updateClip(any(), { timeOffset: Math.floor(pick() * 9000) })],
-      ['position', () => engine.updateClip(any(), { x: Math.floor(pick() * 500) })],
-      ['trim', () => engine.trimClip(any(), 0, 1000 + Math.floor(pick() * 2000))],
-      ['drawing order', () => engine.setClipZIndex(any(), Math.floor(pick() * 50))],
-      ['media size', () => engine.applyVideoDimensions(engine.getClip(any())!, 640 + Math.floor(pick() * 9), 360)],
-      ['removal', () => engine.removeClips([any()])],
-      ['addition', () => engine.addClip(clip((added += 1)))],
-      [
-        'split',
-        () => {
-          const id = any();
-          const { time } = engine.getClip(id)!;
-          if (time.duration > 2) engine.splitClip(id, time.offset + Math.floor(time.duration / 2));
-        },
-      ],
-      ['nothing', () => undefined],
-    ];
+/**
+ * A narration over the real engine with 40 ordinary clips on three lanes of an opening group, and a random edit of
+ * every kind the engine makes, each followed by a hand-off's snapshot: every third one a copy, which carries no
+ * versions, so its records are compared.
+ */
+async function editedNarration(seed: string) {
+  const state = await editorState();
+  const workspace = narrationWorkspace();
+  await ensureTextReadingEditorWorkspace(state, workspace);
+  state.addStoryboardGroupAt(0, '开场');
+  const groupId = state.storyboardGroups[0].id;
+  const engine = state.engine!;
+  let added = 40;
+  await engine.addClips(Array.from({ length: added }, (_, index) => clip(index)));
+  state.addExistingStoryboardDropLanes([0, 1, 2].map((lane) => ({ groupClips: { [groupId]: Array.from({ length: 13 }, (_, index) => `ordinary-${lane * 13 + index}`) } })));
+  const ids = () => [...engine.clips.keys()].filter((id) => id.startsWith('ordinary-'));
+  const pick = seededRandom(seed);
+  const any = () => ids()[Math.floor(pick() * ids().length)];
+  const edits: [string, () => unknown][] = [
+    ['volume', () => engine.updateClip(any(), { volume: Math.floor(pick() * 100) })],
+    ['speed', () => engine.updateClip(any(), { speed: 0.5 + Math.floor(pick() * 4) / 2 })],
+    ['move', () => engine.updateClip(any(), { timeOffset: Math.floor(pick() * 9000) })],
+    ['position', () => engine.updateClip(any(), { x: Math.floor(pick() * 500) })],
+    ['trim', () => engine.trimClip(any(), Math.floor(pick() * 500), 1000 + Math.floor(pick() * 2000))],
+    ['drawing order', () => engine.setClipZIndex(any(), Math.floor(pick() * 50))],
+    ['media size', () => engine.applyVideoDimensions(engine.getClip(any())!, 640 + Math.floor(pick() * 9), 360)],
+    ['removal', () => engine.removeClips([any()])],
+    ['addition', () => engine.addClip(clip((added += 1)))],
+    [
+      'split',
+      () => {
+        const id = any();
+        const { time } = engine.getClip(id)!;
+        if (time.duration > 2) engine.splitClip(id, time.offset + Math.floor(time.duration / 2));
+      },
+    ],
+    ['group length', () => state.updateStoryboardGroup(groupId, { durationMs: 3000 + Math.floor(pick() * 20) * 500 })],
+    ['nothing', () => undefined],
+  ];
+  /** One random edit, then the snapshot handed off after it. */
+  async function editAndHandOff(step: number) {
+    const [kind, edit] = edits[Math.floor(pick() * edits.length)];
+    await edit();
+    const snapshot = createTextReadingEditorSnapshot(state, workspace);
+    return { kind, snapshot, handed: step % 3 === 2 ? structuredClone(snapshot) : snapshot };
+  }
+  return { workspace, editAndHandOff };
+}
+
+describe('hand-offs over the real engine', () => {
+  it('give after every kind of edit the editor revision worked out afresh, from the engine’s snapshots and from copies of them', async () => {
+    const { workspace, editAndHandOff } = await editedNarration('hand-off-revision');
     const memo = createEditorRevisionMemo();
     for (let step = 0; step < 120; step += 1) {
-      const [kind, edit] = edits[Math.floor(pick() * edits.length)];
-      await edit();
-      const snapshot = createTextReadingEditorSnapshot(state, workspace);
-      // Every third hand-off is a copy of the snapshot: no versions, so the records are compared.
-      const handed = step % 3 === 2 ? structuredClone(snapshot) : snapshot;
+      const { kind, snapshot, handed } = await editAndHandOff(step);
       expect(memo(workspace.body!, handed), `step ${step}: ${kind}`).toBe(createEditorRevisionMemo()(workspace.body!, structuredClone(snapshot)));
+    }
+  });
+
+  it('give after every kind of edit the plan built whole, trusting the versions the engine’s snapshots carry', async () => {
+    const { workspace, editAndHandOff } = await editedNarration('hand-off-plan');
+    const plans = createTextReadingPlanBuilder();
+    for (let step = 0; step < 90; step += 1) {
+      const { kind, snapshot, handed } = await editAndHandOff(step);
+      const snapshotted = { ...workspace, editorSnapshot: handed };
+      expect(plans.build(snapshotted, handed), `step ${step}: ${kind}`).toStrictEqual(buildTextReadingEditorPlan(snapshotted, structuredClone(snapshot)));
     }
   });
 });
