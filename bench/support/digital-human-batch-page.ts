@@ -16,9 +16,12 @@ export interface DigitalHumanBatchFigures {
   page: number[];
   bare: number[];
   client: number[];
-  /** Of each page round: the milliseconds its duplicate check's list request and its store calls took. */
+  /** Of each page round: the milliseconds its duplicate check's list request, its record saves and its clears took. */
   duplicateCheck: number[];
-  storeCalls: number[];
+  /** The duplicate check's list request sent by bare XMLHttpRequest after each page round: the check's floor. */
+  bareList: number[];
+  saves: number[];
+  clears: number[];
 }
 
 export interface DigitalHumanBatchBench {
@@ -32,7 +35,7 @@ const { profile, access, clipGeneration, uploads } = createAiProbeServices(deskt
 const client = createDigitalHumanClient(access.httpClient);
 let page!: DigitalHuman;
 /** The page's own work besides the quotes and creates, summed per round. */
-const spent = { duplicateCheck: 0, storeCalls: 0 };
+const spent = { duplicateCheck: 0, saves: 0, clears: 0 };
 const timed =
   <A extends unknown[], R>(part: keyof typeof spent, call: (...args: A) => Promise<R>) =>
   async (...args: A): Promise<R> => {
@@ -45,8 +48,8 @@ const timed =
   };
 const timedStore = {
   ...desktop,
-  saveGenerationSubmission: timed('storeCalls', desktop.saveGenerationSubmission),
-  clearGenerationSubmission: timed('storeCalls', desktop.clearGenerationSubmission),
+  saveGenerationSubmission: timed('saves', desktop.saveGenerationSubmission),
+  clearGenerationSubmission: timed('clears', desktop.clearGenerationSubmission),
 };
 let seeded!: { accessToken: string; audio: StorageFile; images: StorageFile[] };
 
@@ -54,8 +57,7 @@ const requestOf = (image: StorageFile) => ({ requestId: crypto.randomUUID(), aud
 
 async function pageBatch(): Promise<number> {
   const before = page.total.value;
-  spent.duplicateCheck = 0;
-  spent.storeCalls = 0;
+  for (const part of Object.keys(spent) as Array<keyof typeof spent>) spent[part] = 0;
   const started = performance.now();
   await page.send();
   const elapsed = performance.now() - started;
@@ -63,8 +65,17 @@ async function pageBatch(): Promise<number> {
   return elapsed;
 }
 
+const bareHeaders = () => ({ ...access.identity.getClientIdentityHeaders(), Authorization: `Bearer ${seeded.accessToken}`, 'Content-Type': 'application/json' });
+
+async function bareList(): Promise<number> {
+  const started = performance.now();
+  const answer = await plainJsonRequest<{ code: number; data: { activeOnly?: boolean } }>('GET', `${access.baseUrl}${BASE}/tasks?page=1&activeOnly=true`, bareHeaders());
+  if (answer.code !== 200 || answer.data.activeOnly !== true) throw new Error(`the list answered ${answer.code}`);
+  return performance.now() - started;
+}
+
 async function bareBatch(): Promise<number> {
-  const headers = { ...access.identity.getClientIdentityHeaders(), Authorization: `Bearer ${seeded.accessToken}`, 'Content-Type': 'application/json' };
+  const headers = bareHeaders();
   const post = async <T>(route: string, body: unknown): Promise<T> => {
     const answer = await plainJsonRequest<{ code: number; data: T }>('POST', access.baseUrl + route, headers, body);
     if (answer.code !== 200) throw new Error(`${route}: ${answer.code}`);
@@ -117,15 +128,15 @@ const bench: DigitalHumanBatchBench = {
   },
   async run(rounds) {
     const sides = { page: pageBatch, bare: bareBatch, client: clientBatch };
-    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [], duplicateCheck: [], storeCalls: [] };
+    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [], duplicateCheck: [], bareList: [], saves: [], clears: [] };
     for (const side of Object.values(sides)) await side();
     const orders: Array<Array<keyof typeof sides>> = [['page', 'bare', 'client'], ['client', 'bare', 'page'], ['bare', 'page', 'client']];
     for (let round = 0; round < rounds; round++)
       for (const side of orders[round % orders.length]) {
         figures[side].push(await sides[side]());
         if (side === 'page') {
-          figures.duplicateCheck.push(spent.duplicateCheck);
-          figures.storeCalls.push(spent.storeCalls);
+          for (const part of Object.keys(spent) as Array<keyof typeof spent>) figures[part].push(spent[part]);
+          figures.bareList.push(await bareList());
         }
       }
     return figures;

@@ -2,6 +2,7 @@
 // feature), and the local origins of clip-generation reference assets with the chain of their re-uploads.
 import type Database from 'better-sqlite3';
 import { normalizeLocalAssetSource } from '../asset-source';
+import { cachedStatement } from '../statements';
 import type { LocalAssetSource } from '../asset-source';
 import { isPositiveSafeInteger, isRecord, isSha256Hex } from '../values';
 import type {
@@ -39,6 +40,17 @@ function validateSubmissionKey(value: unknown): GenerationSubmissionKey {
   return { tenantId: value.tenantId, userId: value.userId, feature: value.feature as GenerationFeature };
 }
 
+// Each page's submission runs a save and a clear around every paid request: their statements are prepared once.
+const SAVE_SUBMISSION = `INSERT INTO app_generation_submission (cloud_tid, cloud_uid, feature, request_id, quote_id, request_hash, payload_json, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (cloud_tid, cloud_uid, feature) DO UPDATE SET quote_id = excluded.quote_id,
+    request_hash = excluded.request_hash, payload_json = excluded.payload_json, created_at = excluded.created_at
+  WHERE request_id = excluded.request_id`;
+const LOAD_SUBMISSION = `SELECT cloud_tid AS tenantId, cloud_uid AS userId, feature, request_id AS requestId, quote_id AS quoteId,
+    request_hash AS requestHash, payload_json AS payloadJson, created_at AS createdAt
+  FROM app_generation_submission WHERE cloud_tid = ? AND cloud_uid = ? AND feature = ?`;
+const CLEAR_SUBMISSION = 'DELETE FROM app_generation_submission WHERE cloud_tid = ? AND cloud_uid = ? AND feature = ? AND request_id = ?';
+
 const isRequestToken = (value: unknown): value is string => typeof value === 'string' && REQUEST_TOKEN_PATTERN.test(value);
 
 /** Keeps a confirmed request until the page clears it; a different pending request of the feature is refused. */
@@ -54,36 +66,22 @@ export function saveGenerationSubmission(db: Database.Database, input: unknown):
     typeof submission.createdAt === 'string' &&
     submission.createdAt.length <= MAX_CREATED_AT_LENGTH;
   if (!valid) throw new Error('生成积分待确认请求无效');
-  const changes = db
-    .prepare(
-      `INSERT INTO app_generation_submission (cloud_tid, cloud_uid, feature, request_id, quote_id, request_hash, payload_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (cloud_tid, cloud_uid, feature) DO UPDATE SET quote_id = excluded.quote_id,
-         request_hash = excluded.request_hash, payload_json = excluded.payload_json, created_at = excluded.created_at
-       WHERE request_id = excluded.request_id`,
-    )
-    .run(
-      key.tenantId,
-      key.userId,
-      key.feature,
-      submission.requestId,
-      submission.quoteId,
-      submission.requestHash,
-      submission.payloadJson,
-      submission.createdAt,
-    ).changes;
+  const changes = cachedStatement(db, SAVE_SUBMISSION).run(
+    key.tenantId,
+    key.userId,
+    key.feature,
+    submission.requestId,
+    submission.quoteId,
+    submission.requestHash,
+    submission.payloadJson,
+    submission.createdAt,
+  ).changes;
   if (changes === 0) throw new Error('已有待确认的生成请求，请先确认原请求');
 }
 
 export function loadGenerationSubmission(db: Database.Database, keyArg: unknown): GenerationSubmission | null {
   const key = validateSubmissionKey(keyArg);
-  const row = db
-    .prepare(
-      `SELECT cloud_tid AS tenantId, cloud_uid AS userId, feature, request_id AS requestId, quote_id AS quoteId,
-         request_hash AS requestHash, payload_json AS payloadJson, created_at AS createdAt
-       FROM app_generation_submission WHERE cloud_tid = ? AND cloud_uid = ? AND feature = ?`,
-    )
-    .get(key.tenantId, key.userId, key.feature) as GenerationSubmission | undefined;
+  const row = cachedStatement(db, LOAD_SUBMISSION).get(key.tenantId, key.userId, key.feature) as GenerationSubmission | undefined;
   return row ?? null;
 }
 
@@ -91,12 +89,7 @@ export function loadGenerationSubmission(db: Database.Database, keyArg: unknown)
 export function clearGenerationSubmission(db: Database.Database, keyArg: unknown, requestId: unknown): void {
   const key = validateSubmissionKey(keyArg);
   if (!isRequestToken(requestId)) throw new Error('生成请求号无效');
-  db.prepare('DELETE FROM app_generation_submission WHERE cloud_tid = ? AND cloud_uid = ? AND feature = ? AND request_id = ?').run(
-    key.tenantId,
-    key.userId,
-    key.feature,
-    requestId,
-  );
+  cachedStatement(db, CLEAR_SUBMISSION).run(key.tenantId, key.userId, key.feature, requestId);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -115,7 +115,8 @@ export function createBackendOutages(deps: {
     },
     reportBackendRecovery,
     observeBackendResponse(answer) {
-      if (isProxyConnectionFailure(answer) || [408, 502, 503, 504].includes(answer.status)) return;
+      // Most answers come while no outage is open: they need not resolve their origin.
+      if (records.size === 0 || isProxyConnectionFailure(answer) || [408, 502, 503, 504].includes(answer.status)) return;
       reportBackendRecovery(backendNetworkScope(answer.config), answer.config?._networkRequestStartedAt ?? deps.clock.now());
     },
     openOutages: () => [...records.keys()],
