@@ -104,6 +104,7 @@ const ANSWER = '{"code":200,"msg":"ok","data":{"quoteId":"q-1"}}';
 describe('the JSON transport sends and answers as the platform transport does', () => {
   const cases: Array<[string, AxiosRequestConfig, Ending]> = [
     ['a JSON body with the bearer token', { method: 'post', url: '/api/v1/ai/quotes', data: { a: 1, text: '人物' }, headers: signedIn }, { status: 200, body: ANSWER, headers: 'content-type: application/json\r\nx-trace-id: t-9\r\n' }],
+    ['query parameters written by axios', { method: 'get', url: '/api/v1/tasks?x=1', params: { page: 2, activeOnly: true, ids: [1, 2], name: '人 物&', none: undefined } }, { status: 200, body: ANSWER }],
     ['a GET without a body drops the JSON type', { method: 'get', url: 'api/v1/tasks/7', headers: signedIn }, { status: 200, body: ANSWER }],
     ['a refusal of the client', { method: 'post', url: '/api/v1/missing', data: {} }, { status: 404, body: '{"code":404,"msg":"没有"}' }],
     ['a failure of the server', { method: 'put', url: '/api/v1/x', data: 'raw text' }, { status: 503, body: 'busy' }],
@@ -134,7 +135,6 @@ describe('the JSON transport sends and answers as the platform transport does', 
 
 describe('requests of another shape go to the platform transport', () => {
   const cases: Array<[string, AxiosRequestConfig]> = [
-    ['query parameters', { url: '/x', params: { page: 1 } }],
     ['download progress', { url: '/x', onDownloadProgress: () => undefined }],
     ['a binary answer', { url: '/x', responseType: 'blob' }],
     ['an absolute address', { url: 'https://files.test/object' }],

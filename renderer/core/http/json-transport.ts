@@ -1,9 +1,9 @@
 // The HTTP client's transport for its ordinary requests: a JSON text body (or none) to a path under the
-// backend's base address, sent by one XMLHttpRequest and answered exactly as axios's browser transport
-// answers it (raw text, parsed headers, the same errors). That transport re-merges and re-normalises the
-// whole request and reads the page's cookies on each call; every request of another shape (query
-// parameters, progress, other answer types, credentials, form data, cancel tokens, same-origin addresses
-// that may carry the XSRF cookie, header values it would rewrite) still goes to it.
+// backend's base address, sent by one XMLHttpRequest and answered as axios's browser transport answers it
+// (raw text, parsed headers, the same errors; query parameters written by axios). That transport merges and
+// normalises the whole request again and looks for the XSRF cookie on every call, a good part of the client's
+// own cost per request. Requests of any other shape (progress, other answer types, credentials, binary or
+// form bodies, cancel tokens, the page's own origin, header values it would rewrite) still go to it.
 import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 const HTTP_BASE = /^https?:\/\/[^/?#]/i;
@@ -15,6 +15,7 @@ const PLAIN_HEADER_VALUE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\
 type HeaderRecord = Record<string, string>;
 
 function joinPath(baseURL: string, path: string): string {
+  if (!path) return baseURL;
   return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
@@ -41,11 +42,12 @@ export function createJsonTransport(platform: AxiosAdapter = axios.getAdapter(ax
   function ordinaryAddress(config: InternalAxiosRequestConfig): string | null {
     const { baseURL, url = '' } = config;
     if (typeof XMLHttpRequest === 'undefined' || typeof baseURL !== 'string' || !HTTP_BASE.test(baseURL) || HAS_SCHEME.test(url)) return null;
-    if (config.params || config.auth || config.cancelToken || config.withCredentials !== undefined) return null;
+    if (config.auth || config.cancelToken || config.withCredentials !== undefined) return null;
     if (config.onUploadProgress || config.onDownloadProgress || (config.responseType && config.responseType !== 'json')) return null;
     if (config.data !== undefined && typeof config.data !== 'string') return null;
     if (config.withXSRFToken !== false && (config.withXSRFToken !== undefined || isSameOrigin(baseURL))) return null;
-    return joinPath(baseURL, url);
+    const address = joinPath(baseURL, url);
+    return config.params ? axios.getUri({ url: address, params: config.params, paramsSerializer: config.paramsSerializer }) : address;
   }
 
   return (config) => {
