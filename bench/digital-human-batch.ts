@@ -58,7 +58,7 @@ try {
   console.log(`the same requests through the application's HTTP client ${clientMs.toFixed(1)} ms: page ${(pageMs / clientMs).toFixed(2)}x of it, client ${(clientMs / bareMs).toFixed(2)}x of bare`);
   // The page's own work the floor does not do, which the submission rules ask for: the duplicate check before the
   // first quote, and each record saved before its create (the clears but the last go beside the next quote).
-  console.log(`of the page's time: duplicate check ${median(figures.duplicateCheck).toFixed(1)} ms (its list request by bare XMLHttpRequest ${median(figures.bareList).toFixed(1)} ms), 5 record saves ${median(figures.saves).toFixed(1)} ms, 5 clears ${median(figures.clears).toFixed(1)} ms`);
+  console.log(`of the page's time: duplicate check ${median(figures.duplicateCheck).toFixed(1)} ms (its list request by bare XMLHttpRequest ${median(figures.bareList).toFixed(1)} ms), 5 record saves ${median(figures.saves).toFixed(1)} ms, 5 clears ${median(figures.clears).toFixed(1)} ms (one store read over the bridge after a request's wait ${median(figures.bridgeRead).toFixed(1)} ms)`);
 } finally {
   await app.stop();
   fs.rmSync(folder, { recursive: true, force: true });

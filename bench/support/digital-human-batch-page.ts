@@ -20,6 +20,8 @@ export interface DigitalHumanBatchFigures {
   duplicateCheck: number[];
   /** The duplicate check's list request sent by bare XMLHttpRequest after each page round: the check's floor. */
   bareList: number[];
+  /** One read of the same store over the bridge after each page round, after a wait as long as a request: the saves' floor. */
+  bridgeRead: number[];
   saves: number[];
   clears: number[];
 }
@@ -71,6 +73,14 @@ async function bareList(): Promise<number> {
   const started = performance.now();
   const answer = await plainJsonRequest<{ code: number; data: { activeOnly?: boolean } }>('GET', `${access.baseUrl}${BASE}/tasks?page=1&activeOnly=true`, bareHeaders());
   if (answer.code !== 200 || answer.data.activeOnly !== true) throw new Error(`the list answered ${answer.code}`);
+  return performance.now() - started;
+}
+
+/** A bridge call made cold, as each save is after its quote's request. */
+async function bridgeRead(): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 8));
+  const started = performance.now();
+  await desktop!.loadGenerationSubmission({ ...profile.value!, feature: 'digital_human' });
   return performance.now() - started;
 }
 
@@ -128,7 +138,7 @@ const bench: DigitalHumanBatchBench = {
   },
   async run(rounds) {
     const sides = { page: pageBatch, bare: bareBatch, client: clientBatch };
-    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [], duplicateCheck: [], bareList: [], saves: [], clears: [] };
+    const figures: DigitalHumanBatchFigures = { page: [], bare: [], client: [], duplicateCheck: [], bareList: [], bridgeRead: [], saves: [], clears: [] };
     for (const side of Object.values(sides)) await side();
     const orders: Array<Array<keyof typeof sides>> = [['page', 'bare', 'client'], ['client', 'bare', 'page'], ['bare', 'page', 'client']];
     for (let round = 0; round < rounds; round++)
@@ -137,6 +147,7 @@ const bench: DigitalHumanBatchBench = {
         if (side === 'page') {
           for (const part of Object.keys(spent) as Array<keyof typeof spent>) figures[part].push(spent[part]);
           figures.bareList.push(await bareList());
+          figures.bridgeRead.push(await bridgeRead());
         }
       }
     return figures;
