@@ -4,7 +4,9 @@
 // clear; the next record is saved after it). Baseline: the same five quote and create
 // requests sent one after another by bare XMLHttpRequest from the same window. One warm-up of each side, then the sides
 // alternated; medians of both, their ratio and the machine's load. Goal <= 1.3x. A third side sends the same
-// requests through the application's HTTP client, which shows how much of the difference is the page's own.
+// requests through the application's HTTP client, which shows how much of the difference is the page's own; the
+// page's own part is printed beside its floors (the duplicate check's list request by bare XMLHttpRequest, and one
+// store read over the bridge made after a request's wait, as each save is).
 // The window is where the client's transport is the product's (XMLHttpRequest); under Node, axios's fetch
 // adapter alone costs 0.3 to 0.5 ms of CPU a request, which the window never spends.
 // Needs `node scripts/build.mjs`; run: npx tsx bench/digital-human-batch.ts [rounds, default 15]
