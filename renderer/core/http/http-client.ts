@@ -15,7 +15,6 @@ import { AuthRefreshCancelledError, SESSION_REPLACED_CODE } from '../session/aut
 import type { BackendOutages } from './backend-outages';
 import type { ClientIdentitySource } from './client-identity';
 import type { ShowErrorToast } from './error-toast';
-import { createJsonTransport } from './json-transport';
 import {
   buildNetworkConnectionError,
   retriesDone,
@@ -142,7 +141,7 @@ export interface HttpClientDeps {
   random?: () => number;
   /** Raises a window event (426 announcements). */
   dispatch: (name: string, detail: unknown) => void;
-  /** The transport; the JSON transport over the platform's default adapter when absent. */
+  /** The transport; the platform's default adapter when absent. */
   adapter?: AxiosAdapter;
 }
 
@@ -152,7 +151,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     baseURL: deps.baseUrl,
     timeout: DEFAULT_REQUEST_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
-    adapter: deps.adapter ?? createJsonTransport(),
+    ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
   const urlOf = (config: HttpRequestConfig | undefined) => config?.url ?? '';
   const isDramaRequest = (config: HttpRequestConfig | undefined) => urlOf(config).includes('/api/v1/media/drama');
