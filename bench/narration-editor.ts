@@ -132,6 +132,8 @@ function bodyOf30(): ReadyNarration {
   };
   const handOff = (plans?: TextReadingPlanBuilder) => {
     const snapshot = createTextReadingEditorSnapshot(state, workspace);
+    // As the page hands over: the snapshot just checked is not checked again by the plan.
+    plans?.snapshotPassed(workspace.body!, snapshot);
     return buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor', plans).generationPlan.totalCandidateCount;
   };
   const plans = createTextReadingPlanBuilder();

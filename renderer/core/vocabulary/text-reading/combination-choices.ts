@@ -234,9 +234,13 @@ class UserSegmentRecord {
   }
 }
 
-/** A lane's choice in a group, with the clips (ids and engine versions) and the group length it was made from. */
+/**
+ * A lane's choice in a group, with what it was made from: the group length, and each clip's id, its place in the
+ * engine's list (`ABSENT` without one) and its version there.
+ */
 interface LaneChoiceRecord {
   clipIds: readonly string[];
+  places: readonly number[];
   versions: readonly number[];
   groupMs: number;
   choice: TextReadingGroupChoice | null;
@@ -340,33 +344,44 @@ function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds:
 
 const ABSENT = -1;
 
-/** The engine version of each listed clip (absent ones marked), or null when one is unversioned. */
-function versionsOfIds(clipIds: readonly string[], engine: EngineClipsById): number[] | null {
+/** The lane record made from these clips: each where and at the version the engine's versioned list has it. */
+function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, choice: TextReadingGroupChoice | null): LaneChoiceRecord | null {
   const { versions } = engine;
   if (!versions) return null;
-  return clipIds.map((clipId) => {
-    const at = engine.at.get(clipId);
-    return at === undefined ? ABSENT : versions[at];
-  });
+  const places = clipIds.map((clipId) => engine.at.get(clipId) ?? ABSENT);
+  return { clipIds: [...clipIds], places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, choice };
 }
 
-const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+/**
+ * The same clips at the same versions over the same length make the same choice. The engine's list holds each id
+ * once, so a clip still at its kept place is read there without looking its id up.
+ */
+function laneRecordHolds(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): boolean {
+  const { versions, clips } = engine;
+  if (!versions || kept.groupMs !== groupMs || kept.clipIds.length !== clipIds.length) return false;
+  for (let index = 0; index < clipIds.length; index += 1) {
+    const clipId = clipIds[index];
+    if (clipId !== kept.clipIds[index]) return false;
+    const place = kept.places[index];
+    if (place === ABSENT ? engine.at.has(clipId) : clips[place]?.id !== clipId || versions[place] !== kept.versions[index]) return false;
+  }
+  return true;
+}
 
 function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   const choices: TextReadingGroupChoice[] = [];
   for (const lane of lanes) {
     const clipIds = lane.groupClips?.[groupId] ?? [];
-    const versions = memo ? versionsOfIds(clipIds, engine) : null;
     const key = `${groupId}\u0000${lane.id}`;
-    const kept = versions ? memo?.lanes.get(key) : undefined;
-    // The same clips at the same versions over the same length make the same choice.
+    const kept = memo && engine.versions ? memo.lanes.get(key) : undefined;
     let choice: TextReadingGroupChoice | null;
-    if (kept && versions && kept.groupMs === groupMs && sameList(kept.clipIds, clipIds) && sameList(kept.versions, versions)) choice = kept.choice;
+    if (kept && laneRecordHolds(kept, clipIds, groupMs, engine)) choice = kept.choice;
     else {
       choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
       // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
       if (kept?.choice && choice && sameJsonForm(kept.choice, choice)) choice = kept.choice;
-      if (versions) memo?.lanes.set(key, { clipIds: [...clipIds], versions, groupMs, choice });
+      const record = memo ? laneRecordOf(clipIds, groupMs, engine, choice) : null;
+      if (record) memo?.lanes.set(key, record);
     }
     if (choice) choices.push(choice);
   }
@@ -383,6 +398,17 @@ export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot:
   return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot, memo), memo);
 }
 
+/** The body group's choices, one per background candidate in the body's order. */
+function bodyChoicesOf(body: TextReadingBody): TextReadingGroupChoice[] {
+  return body.candidates.map((candidate) => ({
+    groupId: body.groupId,
+    candidateId: candidate.id,
+    durationMs: bodyMs(body),
+    segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId),
+    backgroundLaneId: candidate.backgroundLaneId,
+  }));
+}
+
 export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
   const lanes = listOf<SnapshotDropLane>(snapshot.storyboardDropLanes);
   const engineClips = engineClipsById(snapshot, memo);
@@ -390,13 +416,7 @@ export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEd
     group,
     choices:
       group.id === body.groupId
-        ? body.candidates.map((candidate) => ({
-            groupId: group.id,
-            candidateId: candidate.id,
-            durationMs: bodyMs(body),
-            segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId),
-            backgroundLaneId: candidate.backgroundLaneId,
-          }))
+        ? bodyChoicesOf(body)
         : ordinaryChoicesOf(group.id, Math.max(0, Math.round(group.durationMs ?? 0)), lanes, engineClips, memo),
   }));
 }

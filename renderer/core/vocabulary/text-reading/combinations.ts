@@ -51,12 +51,15 @@ function checkLimits(groups: readonly (readonly TextReadingGroupChoice[])[], dim
   if (total > TEXT_READING_MAX_OUTPUTS) throw new Error(`当前分镜组和叠加候选超过单次 ${TEXT_READING_MAX_OUTPUTS} 个输出上限`);
 }
 
-/** What a plan is made from, checked as a build checks it before making any output. */
-function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo) {
+/**
+ * What a plan is made from, checked as a build checks it before making any output; `snapshotChecked`: the
+ * snapshot has just passed `validateTextReadingWorkspaceSnapshot` against this body.
+ */
+function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo, snapshotChecked = false) {
   const { body } = workspace;
   if (!body) throw new Error(NO_BODY_MESSAGE);
   validateTextReadingBody(body);
-  validateTextReadingWorkspaceSnapshot(body, snapshot);
+  if (!snapshotChecked) validateTextReadingWorkspaceSnapshot(body, snapshot);
   const groups = buildGroupChoices(body, snapshot, memo);
   const empty = groups.find((entry) => entry.choices.length === 0);
   if (empty) throw new Error(`分镜组“${empty.group.name ?? ''}”没有可预览素材`);
@@ -162,6 +165,15 @@ export function createTextReadingPlanBuilder() {
   let nextSerial = 0;
   const editorRevisionOf: EditorRevisionOf = createEditorRevisionMemo();
   let last: { key: string; plan: TextReadingEditorPlan } | null = null;
+  let passed: { body: TextReadingBody; snapshot: OriginalCutEditorSnapshot } | null = null;
+
+  /**
+   * Tells the next build that this snapshot has just passed `validateTextReadingWorkspaceSnapshot` against this
+   * body (the editor checks every snapshot it hands over), so that it is not checked twice over.
+   */
+  function snapshotPassed(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
+    passed = { body, snapshot };
+  }
 
   /** The choice kept from the last build when this one is written alike, else this one. */
   function keptChoice(choice: TextReadingGroupChoice): TextReadingGroupChoice {
@@ -290,7 +302,9 @@ export function createTextReadingPlanBuilder() {
   function build(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): TextReadingEditorPlan {
     userSegments.turn();
     choices.turn();
-    const checked = checkedChoices(workspace, snapshot, userSegments);
+    const snapshotChecked = passed !== null && passed.body === workspace.body && passed.snapshot === snapshot;
+    passed = null;
+    const checked = checkedChoices(workspace, snapshot, userSegments, snapshotChecked);
     const { body, switches, dimensions } = checked;
     const groupChoices = checked.groupChoices.map((list) => list.map(keptChoice));
     const configuration = workspace.draft.editorState;
@@ -330,7 +344,7 @@ export function createTextReadingPlanBuilder() {
     return plan;
   }
 
-  return { build };
+  return { build, snapshotPassed };
 }
 
 export type TextReadingPlanBuilder = ReturnType<typeof createTextReadingPlanBuilder>;

@@ -127,9 +127,12 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
         cursor.b = lanesB[index];
       }
       // Past the first change a record is most often where it was; after an insertion or a removal, under its id.
+      // A clip changed in place is written again without looking further.
       if (!entry || !holds(entry, clip, version)) {
-        byId ??= new Map(records.slice(index, keptCount).map((kept) => [kept.record.id, kept]));
-        entry = byId.get(clip.id);
+        if (entry?.record.id !== clip.id) {
+          byId ??= new Map(records.slice(index, keptCount).map((kept) => [kept.record.id, kept]));
+          entry = byId.get(clip.id);
+        }
         if (!entry || !holds(entry, clip, version)) entry = written(clip, version);
       }
       if (index > 0) cursor.add(COMMA);
