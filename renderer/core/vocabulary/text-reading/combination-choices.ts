@@ -132,15 +132,53 @@ interface FrozenClip {
   sourceUrl?: string;
 }
 
-function bodySegmentOf(body: TextReadingBody, candidateId: string, index: number, resource: TextReadingBackgroundResource): Pick<OriginalCutCandidateSegment, 'videoId' | 'mediaType'> {
+const UNKEYABLE = /[\u0000\u0001]/;
+
+/**
+ * Segment video ids by the parts they hash, kept from one build to the next: a segment made again (its clip
+ * moved or trimmed, say) most often names the same video, and its id costs more than the rest of it.
+ */
+export class SegmentVideoIds {
+  private readonly ids = new TurnCache<string, string>();
+
+  turn(): void {
+    this.ids.turn();
+  }
+
+  /**
+   * The prefix and the `stableId` of the parts. The key marks each text with U+0000 and each number with U+0001;
+   * parts it could not tell apart (other kinds, texts holding a mark) are hashed at once.
+   */
+  of(prefix: string, parts: readonly unknown[]): string {
+    let key = prefix;
+    for (const part of parts) {
+      if (typeof part === 'number') key += `\u0001${part}`;
+      else if (typeof part === 'string' && !UNKEYABLE.test(part)) key += `\u0000${part}`;
+      else return prefix + stableId(parts);
+    }
+    let id = this.ids.get(key);
+    if (id === undefined) this.ids.set(key, (id = prefix + stableId(parts)));
+    return id;
+  }
+}
+
+const segmentVideoId = (prefix: string, parts: readonly unknown[], videoIds?: SegmentVideoIds) => (videoIds ? videoIds.of(prefix, parts) : prefix + stableId(parts));
+
+function bodySegmentOf(
+  body: TextReadingBody,
+  candidateId: string,
+  index: number,
+  resource: TextReadingBackgroundResource,
+  videoIds?: SegmentVideoIds,
+): Pick<OriginalCutCandidateSegment, 'videoId' | 'mediaType'> {
   return {
-    videoId: `text-reading-body-${stableId([body.id, candidateId, index, resource.provider, resource.providerResourceId])}`,
+    videoId: segmentVideoId('text-reading-body-', [body.id, candidateId, index, resource.provider, resource.providerResourceId], videoIds),
     mediaType: resource.resourceType === 'TEXT_READING_BACKGROUND_IMAGE' ? 'image' : 'video',
   };
 }
 
 /** The frozen background of one body candidate, cut at the body's end, placed from the group start. */
-export function bodySegments(body: TextReadingBody, candidateId: string, groupStartMs: number, backgroundLaneId = candidateId): TextReadingSegment[] {
+export function bodySegments(body: TextReadingBody, candidateId: string, groupStartMs: number, backgroundLaneId = candidateId, videoIds?: SegmentVideoIds): TextReadingSegment[] {
   const planLane = body.preparation.backgroundLanes.find((lane) => lane.id === backgroundLaneId);
   const frozenLane = findCandidateLane(body.backgroundEditorState, backgroundLaneId);
   if (!planLane || !frozenLane || frozenLane.clips.length === 0) throw new Error(INCOMPLETE_BACKGROUND);
@@ -154,7 +192,7 @@ export function bodySegments(body: TextReadingBody, candidateId: string, groupSt
     const { resource } = segment;
     const startMs = Math.max(0, Math.round(clip.sourceStartOffset ?? segment.sourceStartMs));
     segments.push({
-      ...bodySegmentOf(body, candidateId, index, resource),
+      ...bodySegmentOf(body, candidateId, index, resource, videoIds),
       startMs,
       endMs: startMs + usedMs,
       sourceFilePath: resource.localUrl || resource.localPath || clip.sourceUrl,
@@ -265,23 +303,26 @@ class EngineClipPositions {
 
 /**
  * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
- * its unchanged place, and, where the engine's versions tell it, each lane's whole choice while its clips stay.
+ * its unchanged place, the segments' video ids, and, where the engine's versions tell it, each lane's whole choice
+ * while its clips stay.
  */
 export class GroupChoiceMemo {
   readonly segments = new TurnCache<string, UserSegmentRecord>();
   readonly lanes = new TurnCache<string, LaneChoiceRecord>();
   readonly positions = new EngineClipPositions();
+  readonly videoIds = new SegmentVideoIds();
 
   turn(): void {
     this.segments.turn();
     this.lanes.turn();
+    this.videoIds.turn();
   }
 }
 
 const SKIPPED = { usedMs: 0, segment: null };
 
 /** Steps 2.2 to 2.6 of an ordinary group's walk for one clip: its used length and segment, none when skipped. */
-function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number): { usedMs: number; segment: TextReadingSegment | null } {
+function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number, videoIds?: SegmentVideoIds): { usedMs: number; segment: TextReadingSegment | null } {
   if ((clip.type !== 'video' && clip.type !== 'image') || path === '') return SKIPPED;
   const video = clip.type === 'video';
   const rate = video && finite(clip.props?.speed) && clip.props.speed > 0 ? clip.props.speed : 1;
@@ -292,7 +333,7 @@ function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, lim
   if (!(usedMs > 0)) return SKIPPED;
   const usedSource = video ? usedMs * rate : usedMs;
   const segment: TextReadingSegment = {
-    videoId: `text-reading-user-${stableId([clip.id, path])}`,
+    videoId: segmentVideoId('text-reading-user-', [clip.id, path], videoIds),
     startMs: sourceStart,
     endMs: sourceStart + usedSource,
     mediaType: video ? 'video' : 'image',
@@ -316,7 +357,7 @@ function userSegmentRecord(
 ): { usedMs: number; segment: TextReadingSegment | null } {
   const kept = memo?.segments.get(clip.id);
   if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
-  const made = userSegment(clip, readSourcePath(clip), cursor, limitMs);
+  const made = userSegment(clip, readSourcePath(clip), cursor, limitMs, memo?.videoIds);
   memo?.segments.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
   return made;
 }
@@ -399,12 +440,12 @@ export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot:
 }
 
 /** The body group's choices, one per background candidate in the body's order. */
-function bodyChoicesOf(body: TextReadingBody): TextReadingGroupChoice[] {
+function bodyChoicesOf(body: TextReadingBody, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   return body.candidates.map((candidate) => ({
     groupId: body.groupId,
     candidateId: candidate.id,
     durationMs: bodyMs(body),
-    segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId),
+    segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId, memo?.videoIds),
     backgroundLaneId: candidate.backgroundLaneId,
   }));
 }
@@ -416,7 +457,7 @@ export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEd
     group,
     choices:
       group.id === body.groupId
-        ? bodyChoicesOf(body)
+        ? bodyChoicesOf(body, memo)
         : ordinaryChoicesOf(group.id, Math.max(0, Math.round(group.durationMs ?? 0)), lanes, engineClips, memo),
   }));
 }
