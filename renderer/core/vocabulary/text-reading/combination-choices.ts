@@ -246,14 +246,23 @@ class UserSegmentRecord {
     this.sourceUrl = clip.sourceUrl;
   }
 
-  /** Whether the clip at that place would give this record's segment again; the same version is the same clip. */
-  madeFrom(clip: SnapshotEngineClip, version: number | undefined, cursor: number, limitMs: number): boolean {
-    if (this.cursor !== cursor || this.limitMs !== limitMs) return false;
+  /** Whether the clip would give this record's segment again at its place; the same version is the same clip. */
+  holds(clip: SnapshotEngineClip, version: number | undefined): boolean {
     if (version !== undefined && version === this.version) return true;
     if (!this.sameMembers(clip)) return false;
     // A change the segment does not read (a volume, say): the record stands for the clip's new version too.
     this.version = version;
     return true;
+  }
+
+  /**
+   * The record of the same clip at another place, when the place cannot change its used length: it was not cut
+   * at the group end before and is not now. Only the segment's offset moves (a clip before it trimmed, say).
+   */
+  movedTo(clip: SnapshotEngineClip, cursor: number, limitMs: number): UserSegmentRecord | null {
+    if (!(this.usedMs < this.limitMs && this.usedMs <= limitMs)) return null;
+    const segment = this.segment && { ...this.segment, timelineOffsetMs: cursor };
+    return new UserSegmentRecord(clip, this.version, cursor, limitMs, this.usedMs, segment);
   }
 
   private sameMembers(clip: SnapshotEngineClip): boolean {
@@ -356,7 +365,14 @@ function userSegmentRecord(
   memo?: GroupChoiceMemo,
 ): { usedMs: number; segment: TextReadingSegment | null } {
   const kept = memo?.segments.get(clip.id);
-  if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
+  if (kept?.holds(clip, version)) {
+    if (kept.cursor === cursor && kept.limitMs === limitMs) return kept;
+    const moved = kept.movedTo(clip, cursor, limitMs);
+    if (moved) {
+      memo?.segments.set(clip.id, moved);
+      return moved;
+    }
+  }
   const made = userSegment(clip, readSourcePath(clip), cursor, limitMs, memo?.videoIds);
   memo?.segments.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
   return made;

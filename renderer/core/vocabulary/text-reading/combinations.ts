@@ -161,7 +161,9 @@ export function createTextReadingPlanBuilder() {
   const combinations = new TurnCache<string, Combination>();
   const shiftedSegments = new TurnCache<string, TextReadingSegment[]>();
   const choiceVideos = new WeakMap<TextReadingGroupChoice, OriginalCutImportedVideo[]>();
-  const serials = new WeakMap<TextReadingGroupChoice, number>();
+  const videoLists = new TurnCache<string, OriginalCutImportedVideo[]>();
+  /** Serials of the choices and of their video lists, which name them in the keys of the pieces made from them. */
+  const serials = new WeakMap<TextReadingGroupChoice | OriginalCutImportedVideo[], number>();
   let nextSerial = 0;
   const editorRevisionOf: EditorRevisionOf = createEditorRevisionMemo();
   let last: { key: string; plan: TextReadingEditorPlan } | null = null;
@@ -238,12 +240,21 @@ export function createTextReadingPlanBuilder() {
     return combination;
   }
 
+  /** A choice's own preview videos; those of the last choice of its lane while they are written alike (a trim, say). */
   function videosOf(choice: TextReadingGroupChoice): OriginalCutImportedVideo[] {
     let videos = choiceVideos.get(choice);
     if (!videos) {
       const own = new Map<string, OriginalCutImportedVideo>();
       addPreviewVideos(own, choice.segments);
-      choiceVideos.set(choice, (videos = [...own.values()]));
+      videos = [...own.values()];
+      const key = `${choice.groupId}\u0000${choice.candidateId}`;
+      const kept = videoLists.get(key);
+      if (kept && sameJsonForm(kept, videos)) videos = kept;
+      else {
+        videoLists.set(key, videos);
+        serials.set(videos, nextSerial++);
+      }
+      choiceVideos.set(choice, videos);
     }
     return videos;
   }
@@ -254,7 +265,7 @@ export function createTextReadingPlanBuilder() {
   function previewVideosOf(outputs: readonly { selections: readonly TextReadingGroupChoice[] }[]): OriginalCutImportedVideo[] {
     const chosen = new Set<TextReadingGroupChoice>();
     for (const { selections } of outputs) for (const choice of selections) chosen.add(choice);
-    const order = [...chosen].map((choice) => serials.get(choice)).join(',');
+    const order = [...chosen].map((choice) => serials.get(videosOf(choice))).join(',');
     if (lastVideos?.order === order) return lastVideos.videos;
     const ids = new Set<string>();
     const videos: OriginalCutImportedVideo[] = [];
@@ -302,6 +313,7 @@ export function createTextReadingPlanBuilder() {
   function build(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): TextReadingEditorPlan {
     userSegments.turn();
     choices.turn();
+    videoLists.turn();
     const snapshotChecked = passed !== null && passed.body === workspace.body && passed.snapshot === snapshot;
     passed = null;
     const checked = checkedChoices(workspace, snapshot, userSegments, snapshotChecked);
