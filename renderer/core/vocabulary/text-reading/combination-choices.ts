@@ -316,15 +316,24 @@ class EngineClipPositions {
  * while its clips stay.
  */
 export class GroupChoiceMemo {
-  readonly segments = new TurnCache<string, UserSegmentRecord>();
+  /**
+   * By clip id. Kept while the clip is in the engine, not only while a build reads it: a lane whose whole choice is
+   * kept reads none of its clips, and they are what its next change is made from.
+   */
+  readonly segments = new Map<string, UserSegmentRecord>();
   readonly lanes = new TurnCache<string, LaneChoiceRecord>();
   readonly positions = new EngineClipPositions();
   readonly videoIds = new SegmentVideoIds();
 
   turn(): void {
-    this.segments.turn();
     this.lanes.turn();
     this.videoIds.turn();
+  }
+
+  /** Forgets the segments of clips gone from the engine once they could outnumber those of its clips. */
+  forgetGoneClips(clipIds: ReadonlyMap<string, number>): void {
+    if (this.segments.size <= 2 * clipIds.size + 64) return;
+    for (const clipId of this.segments.keys()) if (!clipIds.has(clipId)) this.segments.delete(clipId);
   }
 }
 
@@ -447,7 +456,9 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
 
 function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
-  return { clips, versions, at: (memo?.positions ?? new EngineClipPositions()).of(clips) };
+  const at = (memo?.positions ?? new EngineClipPositions()).of(clips);
+  memo?.forgetGoneClips(at);
+  return { clips, versions, at };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
