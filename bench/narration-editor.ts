@@ -13,11 +13,12 @@ import { performance } from 'node:perf_hooks';
 import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, type TextReadingPlanBuilder } from '../renderer/core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource } from '../renderer/core/vocabulary/text-reading/preview-source';
 import { seededRandom } from '../renderer/core/vocabulary/text-reading/seeded-random';
-import { stableId } from '../renderer/core/vocabulary/text-reading/stable-id';
+import { HashLanesCursor, stableId, writeIdentityText } from '../renderer/core/vocabulary/text-reading/stable-id';
+import type { TextReadingBody } from '../renderer/core/vocabulary/text-reading/body-records';
 import { planFixture, simpleGroup } from '../renderer/core/vocabulary/text-reading/testing/editor-plan';
 import { readyNarration, type ReadyNarration } from '../renderer/core/vocabulary/text-reading/testing/ready-narration';
 import type { EngineClipData } from '../renderer/editor/engine/core/types';
-import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
+import { createOriginalCutEditorSnapshot, type EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
 import { buildBodyCandidateGroup, createTextReadingEditorSnapshot } from '../renderer/editor/workspace/text-reading/body-lanes';
 import { ensureTextReadingEditorWorkspace } from '../renderer/editor/workspace/text-reading/ensure-workspace';
 import { editorState, narrationWorkspace, withPlayAddresses } from '../renderer/editor/workspace/text-reading/testing/narration-state';
@@ -78,6 +79,21 @@ console.log(`narration editor, ${ROUNDS} rounds after ${WARM_UP} of warm-up, sid
   );
   report('(a) plan of 300 outputs (10 groups)', 'JSON.stringify + stableId each', timings, 2);
   if (sink < 0) console.log(sink);
+}
+
+/** The text the editor revision hashes, as its definition lists it, in one flat piece. */
+function revisionTextOf(body: TextReadingBody, snapshot: EditorStateDocument): string {
+  const metadata = (clip: { sourceMetadata?: unknown }) => clip.sourceMetadata as Record<string, unknown> | undefined;
+  const text = writeIdentityText([
+    body.config,
+    snapshot.storyboardGroups,
+    snapshot.trackLanes.filter((lane) => lane.category !== 'storyboard'),
+    snapshot.overlayTransforms,
+    snapshot
+      .engineSnapshot!.clips.filter((clip) => metadata(clip)?.textReadingBodyId !== body.id)
+      .map((clip) => ({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: metadata(clip)?.originalPath })),
+  ]);
+  return text.split(',').join(',');
 }
 
 // (b) and (c) over a real editor state and engine.
@@ -152,6 +168,15 @@ function bodyOf30(): ReadyNarration {
   console.log(`      by edit: ${byKind.join(', ')}`);
   const whole = await alternate(() => (sink += handOff()), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
   console.log(`      the same hand-off planning whole each time: median ${median(whole[0]).toFixed(2)} ms (ratio ${(median(whole[0]) / median(whole[1])).toFixed(2)})`);
+  // What no hand-off can go below: the editor revision is one sequential hash of its whole text, so an edit must
+  // hash that text from its first changed record on (a group's name, before every clip: all of it), beside the
+  // snapshot it is made from.
+  const revisionText = revisionTextOf(workspace.body!, createOriginalCutEditorSnapshot(state));
+  const floor = await alternate(() => new HashLanesCursor().addWhole(revisionText), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
+  const hashMs = median(floor[0]);
+  console.log(
+    `      the revision's whole text (${revisionText.length} code units) hashed once: median ${hashMs.toFixed(2)} ms; snapshot + that: ratio ${((median(floor[1]) + hashMs) / median(floor[1])).toFixed(2)} (a group name's floor), snapshot + half of it: ${((median(floor[1]) + hashMs / 2) / median(floor[1])).toFixed(2)} (a clip's, on average)`,
+  );
   if (sink < 0) console.log(sink);
 }
 

@@ -296,11 +296,15 @@ interface LaneChoiceRecord {
 /** Where each engine clip is in a snapshot's list by id, the last of an id; kept while the ids stay in order. */
 class EngineClipPositions {
   private ids: readonly string[] = [];
+  private versions: readonly number[] | undefined;
   private at = new Map<string, number>();
 
-  of(clips: readonly SnapshotEngineClip[]): ReadonlyMap<string, number> {
+  /** A clip at the version it had at that place is the same clip (each clip record has a version of its own), so its id is not read. */
+  of(clips: readonly SnapshotEngineClip[], versions?: readonly number[]): ReadonlyMap<string, number> {
+    const kept = this.versions;
     let same = clips.length === this.ids.length;
-    for (let index = 0; same && index < clips.length; index += 1) same = clips[index].id === this.ids[index];
+    for (let index = 0; same && index < clips.length; index += 1) same = (versions !== undefined && kept?.[index] === versions[index]) || clips[index].id === this.ids[index];
+    this.versions = versions;
     if (!same) {
       this.ids = clips.map((clip) => clip.id);
       this.at = new Map();
@@ -456,7 +460,7 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
 
 function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
-  const at = (memo?.positions ?? new EngineClipPositions()).of(clips);
+  const at = (memo?.positions ?? new EngineClipPositions()).of(clips, versions);
   memo?.forgetGoneClips(at);
   return { clips, versions, at };
 }

@@ -87,10 +87,16 @@ function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, k
   const next: WrittenRecord[] = [];
   let byId: Map<unknown, WrittenRecord> | null = null;
   for (let at = 0; at < clips.length; at += 1) {
-    const clip = clips[at];
-    if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
     const version = versions?.[at];
     let entry: WrittenRecord | undefined = kept[next.length];
+    // The engine gives every clip record a version of its own: the kept record's version is the very clip it was
+    // written from, not of the body, so the clip is not read at all (reading 3,000 fresh copies costs more).
+    if (version !== undefined && entry?.version === version) {
+      next.push(entry);
+      continue;
+    }
+    const clip = clips[at];
+    if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
     // A record is most often where it was; after an insertion or a removal, under its id. A clip changed in place
     // is written again without looking further.
     if (entry && entry.record.id !== clip.id) {
@@ -107,6 +113,7 @@ export type EditorRevisionOf = (body: TextReadingBody, snapshot: OriginalCutEdit
 /** An `editorRevision` that remembers its last text in pieces; a fresh one for each plan is the plain hash. */
 export function createEditorRevisionMemo(): EditorRevisionOf {
   let head: string | null = null;
+  let bodyId: unknown;
   let records: WrittenRecord[] = [];
   let blocks: string[] = [];
   /** Block b's entry: the hash lanes before its text; the last entry, those after every record. */
@@ -121,6 +128,9 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
       cursor.add(`${nextHead}null]`);
       return hashLanesHex(cursor);
     }
+    // Records were written as not of the last body; another body's are written again.
+    if (body.id !== bodyId) records = [];
+    bodyId = body.id;
     const next = recordsOf(body, listed, records);
     const blockCount = Math.ceil(next.length / BLOCK_RECORDS);
     let first = 0;
