@@ -423,17 +423,17 @@ function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: Engin
 }
 
 /**
- * The same clips at the same versions over the same length make the same choice. The engine's list holds each id
- * once, so a clip still at its kept place is read there without looking its id up.
+ * The same clips at the same versions over the same length make the same choice. Each clip record of the engine
+ * has a version of its own, so the kept version still at the kept place is that clip, read neither by id nor at all.
  */
 function laneRecordHolds(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): boolean {
-  const { versions, clips } = engine;
+  const { versions } = engine;
   if (!versions || kept.groupMs !== groupMs || kept.clipIds.length !== clipIds.length) return false;
   for (let index = 0; index < clipIds.length; index += 1) {
     const clipId = clipIds[index];
     if (clipId !== kept.clipIds[index]) return false;
     const place = kept.places[index];
-    if (place === ABSENT ? engine.at.has(clipId) : clips[place]?.id !== clipId || versions[place] !== kept.versions[index]) return false;
+    if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return false;
   }
   return true;
 }
