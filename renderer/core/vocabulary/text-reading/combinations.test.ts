@@ -252,6 +252,20 @@ describe('narration plans built over from the last one', () => {
     expect(plans.build(workspace, snapshot)).toStrictEqual(buildTextReadingEditorPlan(workspace, snapshot));
   });
 
+  it('skip the snapshot check only for the one snapshot just checked against this body, and only once', () => {
+    const { workspace, snapshot } = editedFixture();
+    const plans = createTextReadingPlanBuilder();
+    const refused = { ...snapshot, storyboardGroups: [] };
+    const REFUSAL = '固定朗读分镜组缺失、重复或时长已被修改';
+    plans.snapshotPassed(workspace.body!, snapshot);
+    expect(() => plans.build(workspace, refused), 'another snapshot').toThrow(REFUSAL);
+    plans.snapshotPassed(structuredClone(workspace.body!), refused);
+    expect(() => plans.build(workspace, refused), 'another body').toThrow(REFUSAL);
+    plans.snapshotPassed(workspace.body!, refused);
+    expect(outcome(() => plans.build(workspace, refused)), 'the passed pair').not.toBe(REFUSAL);
+    expect(() => plans.build(workspace, refused), 'the same pair again').toThrow(REFUSAL);
+  });
+
   it('stay equal to whole builds through a long random run of edits, refusals included', () => {
     const random = seededRandom('narration-plan-edits');
     const pick = (count: number) => Math.floor(random() * count);
