@@ -14,11 +14,11 @@ import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, type TextRead
 import { buildTextReadingPreviewSource } from '../renderer/core/vocabulary/text-reading/preview-source';
 import { seededRandom } from '../renderer/core/vocabulary/text-reading/seeded-random';
 import { HashLanesCursor, stableId, writeIdentityText } from '../renderer/core/vocabulary/text-reading/stable-id';
-import type { TextReadingBody } from '../renderer/core/vocabulary/text-reading/body-records';
 import { planFixture, simpleGroup } from '../renderer/core/vocabulary/text-reading/testing/editor-plan';
+import { editorRevisionList } from '../renderer/core/vocabulary/text-reading/testing/editor-revision-list';
 import { readyNarration, type ReadyNarration } from '../renderer/core/vocabulary/text-reading/testing/ready-narration';
 import type { EngineClipData } from '../renderer/editor/engine/core/types';
-import { createOriginalCutEditorSnapshot, type EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
+import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
 import { buildBodyCandidateGroup, createTextReadingEditorSnapshot } from '../renderer/editor/workspace/text-reading/body-lanes';
 import { ensureTextReadingEditorWorkspace } from '../renderer/editor/workspace/text-reading/ensure-workspace';
 import { editorState, narrationWorkspace, withPlayAddresses } from '../renderer/editor/workspace/text-reading/testing/narration-state';
@@ -79,21 +79,6 @@ console.log(`narration editor, ${ROUNDS} rounds after ${WARM_UP} of warm-up, sid
   );
   report('(a) plan of 300 outputs (10 groups)', 'JSON.stringify + stableId each', timings, 2);
   if (sink < 0) console.log(sink);
-}
-
-/** The text the editor revision hashes, as its definition lists it, in one flat piece. */
-function revisionTextOf(body: TextReadingBody, snapshot: EditorStateDocument): string {
-  const metadata = (clip: { sourceMetadata?: unknown }) => clip.sourceMetadata as Record<string, unknown> | undefined;
-  const text = writeIdentityText([
-    body.config,
-    snapshot.storyboardGroups,
-    snapshot.trackLanes.filter((lane) => lane.category !== 'storyboard'),
-    snapshot.overlayTransforms,
-    snapshot
-      .engineSnapshot!.clips.filter((clip) => metadata(clip)?.textReadingBodyId !== body.id)
-      .map((clip) => ({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: metadata(clip)?.originalPath })),
-  ]);
-  return text.split(',').join(',');
 }
 
 // (b) and (c) over a real editor state and engine.
@@ -171,7 +156,8 @@ function bodyOf30(): ReadyNarration {
   // What no hand-off can go below: the editor revision is one sequential hash of its whole text, so an edit must
   // hash that text from its first changed record on (a group's name, before every clip: all of it), beside the
   // snapshot it is made from.
-  const revisionText = revisionTextOf(workspace.body!, createOriginalCutEditorSnapshot(state));
+  // The text written whole, then joined again, so that it is one flat piece as the memo's blocks are.
+  const revisionText = writeIdentityText(editorRevisionList(workspace.body!, createOriginalCutEditorSnapshot(state))).split(',').join(',');
   const floor = await alternate(() => new HashLanesCursor().addWhole(revisionText), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
   const hashMs = median(floor[0]);
   console.log(

@@ -5,6 +5,7 @@ import { seededRandom } from './seeded-random';
 import { stableId } from './stable-id';
 import { planFixture, simpleGroup, type PlanFixtureSpec } from './testing/editor-plan';
 import { LANE_IDS } from './testing/ready-narration';
+import { editorRevisionList } from './testing/editor-revision-list';
 
 const plan = (spec: PlanFixtureSpec) => {
   const { workspace, snapshot } = planFixture(spec);
@@ -287,15 +288,7 @@ describe('narration plans built over from the last one', () => {
   it('name each output by the hash of its listed text, the editor content by its revision', () => {
     const { workspace, snapshot } = editedFixture();
     const body = workspace.body!;
-    const revision = stableId([
-      body.config,
-      snapshot.storyboardGroups,
-      snapshot.trackLanes.filter((lane) => lane.category !== 'storyboard'),
-      snapshot.overlayTransforms,
-      snapshot.engineSnapshot.clips
-        .filter((clip) => (clip.sourceMetadata as Record<string, unknown> | undefined)?.textReadingBodyId !== body.id)
-        .map((clip) => ({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: (clip.sourceMetadata as Record<string, unknown> | undefined)?.originalPath })),
-    ]);
+    const revision = stableId(editorRevisionList(body, snapshot));
     const list = buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates;
     expect(list).toHaveLength(3 * 3 * 2 * 2);
     for (const output of list) {

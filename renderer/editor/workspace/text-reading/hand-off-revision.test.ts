@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTextReadingEditorPlan, createTextReadingPlanBuilder } from '../../../core/vocabulary/text-reading/combinations';
 import { createEditorRevisionMemo } from '../../../core/vocabulary/text-reading/editor-revision';
-import type { TextReadingBody } from '../../../core/vocabulary/text-reading/body-records';
 import { seededRandom } from '../../../core/vocabulary/text-reading/seeded-random';
 import { stableId } from '../../../core/vocabulary/text-reading/stable-id';
+import { editorRevisionList } from '../../../core/vocabulary/text-reading/testing/editor-revision-list';
 import type { EngineClipData } from '../../engine/core/types';
 import { createTextReadingEditorSnapshot } from './body-lanes';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
@@ -68,22 +68,6 @@ async function editedNarration(seed: string, clipCount = 40) {
   return { workspace, editAndHandOff };
 }
 
-type Snapshot = ReturnType<typeof createTextReadingEditorSnapshot>;
-
-/** The editor revision as it is defined: the hash of the whole list, written out. */
-function definedRevision(body: TextReadingBody, snapshot: Snapshot): string {
-  const metadata = (clip: { sourceMetadata?: unknown }) => clip.sourceMetadata as Record<string, unknown> | undefined;
-  return stableId([
-    body.config,
-    snapshot.storyboardGroups,
-    snapshot.trackLanes.filter((lane) => lane.category !== 'storyboard'),
-    snapshot.overlayTransforms,
-    snapshot
-      .engineSnapshot!.clips.filter((clip) => metadata(clip)?.textReadingBodyId !== body.id)
-      .map((clip) => ({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: metadata(clip)?.originalPath })),
-  ]);
-}
-
 describe('hand-offs over the real engine', () => {
   it('give after every kind of edit the editor revision as defined, from the engine’s snapshots and from copies of them', async () => {
     // Enough clips for the records to span several of the memo's blocks, so that additions, removals and splits
@@ -92,7 +76,7 @@ describe('hand-offs over the real engine', () => {
     const memo = createEditorRevisionMemo();
     for (let step = 0; step < 120; step += 1) {
       const { kind, snapshot, handed } = await editAndHandOff(step);
-      expect(memo(workspace.body!, handed), `step ${step}: ${kind}`).toBe(definedRevision(workspace.body!, snapshot));
+      expect(memo(workspace.body!, handed), `step ${step}: ${kind}`).toBe(stableId(editorRevisionList(workspace.body!, snapshot)));
     }
   });
 
