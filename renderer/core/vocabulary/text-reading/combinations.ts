@@ -107,7 +107,15 @@ interface OutputContext {
 const idTail = (context: OutputContext, music: TextReadingSemanticChoice | null, sticker: TextReadingSemanticChoice | null, text: TextReadingSemanticChoice | null) =>
   writeIdentityText([context.editorRevision, music?.id ?? '', sticker?.id ?? '', text?.id ?? '']).slice(1);
 
-function outputOf(context: OutputContext, combination: Combination, music: TextReadingSemanticChoice | null, sticker: TextReadingSemanticChoice | null, text: TextReadingSemanticChoice | null): OriginalCutCandidate {
+/** `tail`: the output id's text from its editor revision on (`idTail`). */
+function outputOf(
+  context: OutputContext,
+  combination: Combination,
+  music: TextReadingSemanticChoice | null,
+  sticker: TextReadingSemanticChoice | null,
+  text: TextReadingSemanticChoice | null,
+  tail: string,
+): OriginalCutCandidate {
   const { body } = context;
   const { durationMs, cover } = combination;
   const stickerId = context.switches.sticker ? sticker?.id : context.fixedStickerId;
@@ -119,7 +127,7 @@ function outputOf(context: OutputContext, combination: Combination, music: TextR
   if (extraTextId !== undefined) textReading.extraTextId = extraTextId;
   textReading.groupChoiceIds = combination.groupChoiceIds;
   return {
-    id: `text-reading-combo-${hashLanesHex(continueHashLanes(combination.idLanes, idTail(context, music, sticker, text)))}`,
+    id: `text-reading-combo-${hashLanesHex(continueHashLanes(combination.idLanes, tail))}`,
     strategyId: 'raw-raw',
     strategyLabel: '文本朗读',
     startType: 'raw',
@@ -285,6 +293,8 @@ export function createTextReadingPlanBuilder() {
     const outputs: OriginalCutCandidate[] = [];
     const made: { selections: TextReadingGroupChoice[] }[] = [];
     const [music, sticker, text] = dimensions.map((dimension) => dimension.choices);
+    // Every selection of group choices ends its output ids with the same few tails.
+    const tails = music.map((musicEntry) => sticker.map((stickerEntry) => text.map((textEntry) => idTail(context, musicEntry, stickerEntry, textEntry))));
     const prefix = `${context.body.id}\u0000${context.body.revision}`;
     const selections: TextReadingGroupChoice[] = [];
     const visit = (index: number) => {
@@ -299,12 +309,13 @@ export function createTextReadingPlanBuilder() {
       const chosen = [...selections];
       const combination = combinationOf(context.body, chosen, `${prefix}\u0000${chosen.map((choice) => serials.get(choice)).join(',')}`);
       made.push({ selections: chosen });
-      for (const musicEntry of music)
-        for (const stickerEntry of sticker)
-          for (const textEntry of text) {
-            if (outputs.length >= TEXT_READING_MAX_OUTPUTS) return;
-            outputs.push(outputOf(context, combination, musicEntry, stickerEntry, textEntry));
-          }
+      music.forEach((musicEntry, musicAt) =>
+        sticker.forEach((stickerEntry, stickerAt) =>
+          text.forEach((textEntry, textAt) => {
+            if (outputs.length < TEXT_READING_MAX_OUTPUTS) outputs.push(outputOf(context, combination, musicEntry, stickerEntry, textEntry, tails[musicAt][stickerAt][textAt]));
+          }),
+        ),
+      );
     };
     visit(0);
     return { outputs, previewSourceVideos: previewVideosOf(made) };
