@@ -13,8 +13,9 @@ import { performance } from 'node:perf_hooks';
 import { buildTextReadingEditorPlan, createTextReadingPlanBuilder, type TextReadingPlanBuilder } from '../renderer/core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource } from '../renderer/core/vocabulary/text-reading/preview-source';
 import { seededRandom } from '../renderer/core/vocabulary/text-reading/seeded-random';
-import { stableId } from '../renderer/core/vocabulary/text-reading/stable-id';
+import { HashLanesCursor, stableId, writeIdentityText } from '../renderer/core/vocabulary/text-reading/stable-id';
 import { planFixture, simpleGroup } from '../renderer/core/vocabulary/text-reading/testing/editor-plan';
+import { editorRevisionList } from '../renderer/core/vocabulary/text-reading/testing/editor-revision-list';
 import { readyNarration, type ReadyNarration } from '../renderer/core/vocabulary/text-reading/testing/ready-narration';
 import type { EngineClipData } from '../renderer/editor/engine/core/types';
 import { createOriginalCutEditorSnapshot } from '../renderer/editor/workspace/editor-state-document';
@@ -132,6 +133,8 @@ function bodyOf30(): ReadyNarration {
   };
   const handOff = (plans?: TextReadingPlanBuilder) => {
     const snapshot = createTextReadingEditorSnapshot(state, workspace);
+    // As the page hands over: the snapshot just checked is not checked again by the plan.
+    plans?.snapshotPassed(workspace.body!, snapshot);
     return buildTextReadingPreviewSource({ ...workspace, editorSnapshot: snapshot }, snapshot, 'bench', '/editor', plans).generationPlan.totalCandidateCount;
   };
   const plans = createTextReadingPlanBuilder();
@@ -150,6 +153,16 @@ function bodyOf30(): ReadyNarration {
   console.log(`      by edit: ${byKind.join(', ')}`);
   const whole = await alternate(() => (sink += handOff()), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
   console.log(`      the same hand-off planning whole each time: median ${median(whole[0]).toFixed(2)} ms (ratio ${(median(whole[0]) / median(whole[1])).toFixed(2)})`);
+  // What no hand-off can go below: the editor revision is one sequential hash of its whole text, so an edit must
+  // hash that text from its first changed record on (a group's name, before every clip: all of it), beside the
+  // snapshot it is made from.
+  // The text written whole, then joined again, so that it is one flat piece as the memo's blocks are.
+  const revisionText = writeIdentityText(editorRevisionList(workspace.body!, createOriginalCutEditorSnapshot(state))).split(',').join(',');
+  const floor = await alternate(() => new HashLanesCursor().addWhole(revisionText), () => (sink += createOriginalCutEditorSnapshot(state).storyboardGroups.length), edit);
+  const hashMs = median(floor[0]);
+  console.log(
+    `      the revision's whole text (${revisionText.length} code units) hashed once: median ${hashMs.toFixed(2)} ms; snapshot + that: ratio ${((median(floor[1]) + hashMs) / median(floor[1])).toFixed(2)} (a group name's floor), snapshot + half of it: ${((median(floor[1]) + hashMs / 2) / median(floor[1])).toFixed(2)} (a clip's, on average)`,
+  );
   if (sink < 0) console.log(sink);
 }
 

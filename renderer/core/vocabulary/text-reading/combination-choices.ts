@@ -132,15 +132,53 @@ interface FrozenClip {
   sourceUrl?: string;
 }
 
-function bodySegmentOf(body: TextReadingBody, candidateId: string, index: number, resource: TextReadingBackgroundResource): Pick<OriginalCutCandidateSegment, 'videoId' | 'mediaType'> {
+const UNKEYABLE = /[\u0000\u0001]/;
+
+/**
+ * Segment video ids by the parts they hash, kept from one build to the next: a segment made again (its clip
+ * moved or trimmed, say) most often names the same video, and its id costs more than the rest of it.
+ */
+export class SegmentVideoIds {
+  private readonly ids = new TurnCache<string, string>();
+
+  turn(): void {
+    this.ids.turn();
+  }
+
+  /**
+   * The prefix and the `stableId` of the parts. The key marks each text with U+0000 and each number with U+0001;
+   * parts it could not tell apart (other kinds, texts holding a mark) are hashed at once.
+   */
+  of(prefix: string, parts: readonly unknown[]): string {
+    let key = prefix;
+    for (const part of parts) {
+      if (typeof part === 'number') key += `\u0001${part}`;
+      else if (typeof part === 'string' && !UNKEYABLE.test(part)) key += `\u0000${part}`;
+      else return prefix + stableId(parts);
+    }
+    let id = this.ids.get(key);
+    if (id === undefined) this.ids.set(key, (id = prefix + stableId(parts)));
+    return id;
+  }
+}
+
+const segmentVideoId = (prefix: string, parts: readonly unknown[], videoIds?: SegmentVideoIds) => (videoIds ? videoIds.of(prefix, parts) : prefix + stableId(parts));
+
+function bodySegmentOf(
+  body: TextReadingBody,
+  candidateId: string,
+  index: number,
+  resource: TextReadingBackgroundResource,
+  videoIds?: SegmentVideoIds,
+): Pick<OriginalCutCandidateSegment, 'videoId' | 'mediaType'> {
   return {
-    videoId: `text-reading-body-${stableId([body.id, candidateId, index, resource.provider, resource.providerResourceId])}`,
+    videoId: segmentVideoId('text-reading-body-', [body.id, candidateId, index, resource.provider, resource.providerResourceId], videoIds),
     mediaType: resource.resourceType === 'TEXT_READING_BACKGROUND_IMAGE' ? 'image' : 'video',
   };
 }
 
 /** The frozen background of one body candidate, cut at the body's end, placed from the group start. */
-export function bodySegments(body: TextReadingBody, candidateId: string, groupStartMs: number, backgroundLaneId = candidateId): TextReadingSegment[] {
+export function bodySegments(body: TextReadingBody, candidateId: string, groupStartMs: number, backgroundLaneId = candidateId, videoIds?: SegmentVideoIds): TextReadingSegment[] {
   const planLane = body.preparation.backgroundLanes.find((lane) => lane.id === backgroundLaneId);
   const frozenLane = findCandidateLane(body.backgroundEditorState, backgroundLaneId);
   if (!planLane || !frozenLane || frozenLane.clips.length === 0) throw new Error(INCOMPLETE_BACKGROUND);
@@ -154,7 +192,7 @@ export function bodySegments(body: TextReadingBody, candidateId: string, groupSt
     const { resource } = segment;
     const startMs = Math.max(0, Math.round(clip.sourceStartOffset ?? segment.sourceStartMs));
     segments.push({
-      ...bodySegmentOf(body, candidateId, index, resource),
+      ...bodySegmentOf(body, candidateId, index, resource, videoIds),
       startMs,
       endMs: startMs + usedMs,
       sourceFilePath: resource.localUrl || resource.localPath || clip.sourceUrl,
@@ -208,14 +246,23 @@ class UserSegmentRecord {
     this.sourceUrl = clip.sourceUrl;
   }
 
-  /** Whether the clip at that place would give this record's segment again; the same version is the same clip. */
-  madeFrom(clip: SnapshotEngineClip, version: number | undefined, cursor: number, limitMs: number): boolean {
-    if (this.cursor !== cursor || this.limitMs !== limitMs) return false;
+  /** Whether the clip would give this record's segment again at its place; the same version is the same clip. */
+  holds(clip: SnapshotEngineClip, version: number | undefined): boolean {
     if (version !== undefined && version === this.version) return true;
     if (!this.sameMembers(clip)) return false;
     // A change the segment does not read (a volume, say): the record stands for the clip's new version too.
     this.version = version;
     return true;
+  }
+
+  /**
+   * The record of the same clip at another place, when the place cannot change its used length: it was not cut
+   * at the group end before and is not now. Only the segment's offset moves (a clip before it trimmed, say).
+   */
+  movedTo(clip: SnapshotEngineClip, cursor: number, limitMs: number): UserSegmentRecord | null {
+    if (!(this.usedMs < this.limitMs && this.usedMs <= limitMs)) return null;
+    const segment = this.segment && { ...this.segment, timelineOffsetMs: cursor };
+    return new UserSegmentRecord(clip, this.version, cursor, limitMs, this.usedMs, segment);
   }
 
   private sameMembers(clip: SnapshotEngineClip): boolean {
@@ -234,9 +281,13 @@ class UserSegmentRecord {
   }
 }
 
-/** A lane's choice in a group, with the clips (ids and engine versions) and the group length it was made from. */
+/**
+ * A lane's choice in a group, with what it was made from: the group length, and each clip's id, its place in the
+ * engine's list (`ABSENT` without one) and its version there.
+ */
 interface LaneChoiceRecord {
   clipIds: readonly string[];
+  places: readonly number[];
   versions: readonly number[];
   groupMs: number;
   choice: TextReadingGroupChoice | null;
@@ -245,11 +296,15 @@ interface LaneChoiceRecord {
 /** Where each engine clip is in a snapshot's list by id, the last of an id; kept while the ids stay in order. */
 class EngineClipPositions {
   private ids: readonly string[] = [];
+  private versions: readonly number[] | undefined;
   private at = new Map<string, number>();
 
-  of(clips: readonly SnapshotEngineClip[]): ReadonlyMap<string, number> {
+  /** A clip at the version it had at that place is the same clip (each clip record has a version of its own), so its id is not read. */
+  of(clips: readonly SnapshotEngineClip[], versions?: readonly number[]): ReadonlyMap<string, number> {
+    const kept = this.versions;
     let same = clips.length === this.ids.length;
-    for (let index = 0; same && index < clips.length; index += 1) same = clips[index].id === this.ids[index];
+    for (let index = 0; same && index < clips.length; index += 1) same = (versions !== undefined && kept?.[index] === versions[index]) || clips[index].id === this.ids[index];
+    this.versions = versions;
     if (!same) {
       this.ids = clips.map((clip) => clip.id);
       this.at = new Map();
@@ -261,23 +316,35 @@ class EngineClipPositions {
 
 /**
  * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
- * its unchanged place, and, where the engine's versions tell it, each lane's whole choice while its clips stay.
+ * its unchanged place, the segments' video ids, and, where the engine's versions tell it, each lane's whole choice
+ * while its clips stay.
  */
 export class GroupChoiceMemo {
-  readonly segments = new TurnCache<string, UserSegmentRecord>();
+  /**
+   * By clip id. Kept while the clip is in the engine, not only while a build reads it: a lane whose whole choice is
+   * kept reads none of its clips, and they are what its next change is made from.
+   */
+  readonly segments = new Map<string, UserSegmentRecord>();
   readonly lanes = new TurnCache<string, LaneChoiceRecord>();
   readonly positions = new EngineClipPositions();
+  readonly videoIds = new SegmentVideoIds();
 
   turn(): void {
-    this.segments.turn();
     this.lanes.turn();
+    this.videoIds.turn();
+  }
+
+  /** Forgets the segments of clips gone from the engine once they could outnumber those of its clips. */
+  forgetGoneClips(clipIds: ReadonlyMap<string, number>): void {
+    if (this.segments.size <= 2 * clipIds.size + 64) return;
+    for (const clipId of this.segments.keys()) if (!clipIds.has(clipId)) this.segments.delete(clipId);
   }
 }
 
 const SKIPPED = { usedMs: 0, segment: null };
 
 /** Steps 2.2 to 2.6 of an ordinary group's walk for one clip: its used length and segment, none when skipped. */
-function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number): { usedMs: number; segment: TextReadingSegment | null } {
+function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number, videoIds?: SegmentVideoIds): { usedMs: number; segment: TextReadingSegment | null } {
   if ((clip.type !== 'video' && clip.type !== 'image') || path === '') return SKIPPED;
   const video = clip.type === 'video';
   const rate = video && finite(clip.props?.speed) && clip.props.speed > 0 ? clip.props.speed : 1;
@@ -288,7 +355,7 @@ function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, lim
   if (!(usedMs > 0)) return SKIPPED;
   const usedSource = video ? usedMs * rate : usedMs;
   const segment: TextReadingSegment = {
-    videoId: `text-reading-user-${stableId([clip.id, path])}`,
+    videoId: segmentVideoId('text-reading-user-', [clip.id, path], videoIds),
     startMs: sourceStart,
     endMs: sourceStart + usedSource,
     mediaType: video ? 'video' : 'image',
@@ -311,8 +378,15 @@ function userSegmentRecord(
   memo?: GroupChoiceMemo,
 ): { usedMs: number; segment: TextReadingSegment | null } {
   const kept = memo?.segments.get(clip.id);
-  if (kept?.madeFrom(clip, version, cursor, limitMs)) return kept;
-  const made = userSegment(clip, readSourcePath(clip), cursor, limitMs);
+  if (kept?.holds(clip, version)) {
+    if (kept.cursor === cursor && kept.limitMs === limitMs) return kept;
+    const moved = kept.movedTo(clip, cursor, limitMs);
+    if (moved) {
+      memo?.segments.set(clip.id, moved);
+      return moved;
+    }
+  }
+  const made = userSegment(clip, readSourcePath(clip), cursor, limitMs, memo?.videoIds);
   memo?.segments.set(clip.id, new UserSegmentRecord(clip, version, cursor, limitMs, made.usedMs, made.segment));
   return made;
 }
@@ -340,33 +414,44 @@ function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds:
 
 const ABSENT = -1;
 
-/** The engine version of each listed clip (absent ones marked), or null when one is unversioned. */
-function versionsOfIds(clipIds: readonly string[], engine: EngineClipsById): number[] | null {
+/** The lane record made from these clips: each where and at the version the engine's versioned list has it. */
+function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, choice: TextReadingGroupChoice | null): LaneChoiceRecord | null {
   const { versions } = engine;
   if (!versions) return null;
-  return clipIds.map((clipId) => {
-    const at = engine.at.get(clipId);
-    return at === undefined ? ABSENT : versions[at];
-  });
+  const places = clipIds.map((clipId) => engine.at.get(clipId) ?? ABSENT);
+  return { clipIds: [...clipIds], places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, choice };
 }
 
-const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+/**
+ * The same clips at the same versions over the same length make the same choice. Each clip record of the engine
+ * has a version of its own, so the kept version still at the kept place is that clip, read neither by id nor at all.
+ */
+function laneRecordHolds(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): boolean {
+  const { versions } = engine;
+  if (!versions || kept.groupMs !== groupMs || kept.clipIds.length !== clipIds.length) return false;
+  for (let index = 0; index < clipIds.length; index += 1) {
+    const clipId = clipIds[index];
+    if (clipId !== kept.clipIds[index]) return false;
+    const place = kept.places[index];
+    if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return false;
+  }
+  return true;
+}
 
 function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   const choices: TextReadingGroupChoice[] = [];
   for (const lane of lanes) {
     const clipIds = lane.groupClips?.[groupId] ?? [];
-    const versions = memo ? versionsOfIds(clipIds, engine) : null;
     const key = `${groupId}\u0000${lane.id}`;
-    const kept = versions ? memo?.lanes.get(key) : undefined;
-    // The same clips at the same versions over the same length make the same choice.
+    const kept = memo && engine.versions ? memo.lanes.get(key) : undefined;
     let choice: TextReadingGroupChoice | null;
-    if (kept && versions && kept.groupMs === groupMs && sameList(kept.clipIds, clipIds) && sameList(kept.versions, versions)) choice = kept.choice;
+    if (kept && laneRecordHolds(kept, clipIds, groupMs, engine)) choice = kept.choice;
     else {
       choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
       // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
       if (kept?.choice && choice && sameJsonForm(kept.choice, choice)) choice = kept.choice;
-      if (versions) memo?.lanes.set(key, { clipIds: [...clipIds], versions, groupMs, choice });
+      const record = memo ? laneRecordOf(clipIds, groupMs, engine, choice) : null;
+      if (record) memo?.lanes.set(key, record);
     }
     if (choice) choices.push(choice);
   }
@@ -375,12 +460,25 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
 
 function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
-  return { clips, versions, at: (memo?.positions ?? new EngineClipPositions()).of(clips) };
+  const at = (memo?.positions ?? new EngineClipPositions()).of(clips, versions);
+  memo?.forgetGoneClips(at);
+  return { clips, versions, at };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
 export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
   return ordinaryChoicesOf(groupId, groupMs, listOf<SnapshotDropLane>(snapshot.storyboardDropLanes), engineClipsById(snapshot, memo), memo);
+}
+
+/** The body group's choices, one per background candidate in the body's order. */
+function bodyChoicesOf(body: TextReadingBody, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
+  return body.candidates.map((candidate) => ({
+    groupId: body.groupId,
+    candidateId: candidate.id,
+    durationMs: bodyMs(body),
+    segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId, memo?.videoIds),
+    backgroundLaneId: candidate.backgroundLaneId,
+  }));
 }
 
 export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
@@ -390,13 +488,7 @@ export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEd
     group,
     choices:
       group.id === body.groupId
-        ? body.candidates.map((candidate) => ({
-            groupId: group.id,
-            candidateId: candidate.id,
-            durationMs: bodyMs(body),
-            segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId),
-            backgroundLaneId: candidate.backgroundLaneId,
-          }))
+        ? bodyChoicesOf(body, memo)
         : ordinaryChoicesOf(group.id, Math.max(0, Math.round(group.durationMs ?? 0)), lanes, engineClips, memo),
   }));
 }

@@ -5,6 +5,7 @@ import { seededRandom } from './seeded-random';
 import { stableId } from './stable-id';
 import { planFixture, simpleGroup, type PlanFixtureSpec } from './testing/editor-plan';
 import { LANE_IDS } from './testing/ready-narration';
+import { editorRevisionList } from './testing/editor-revision-list';
 
 const plan = (spec: PlanFixtureSpec) => {
   const { workspace, snapshot } = planFixture(spec);
@@ -252,6 +253,20 @@ describe('narration plans built over from the last one', () => {
     expect(plans.build(workspace, snapshot)).toStrictEqual(buildTextReadingEditorPlan(workspace, snapshot));
   });
 
+  it('skip the snapshot check only for the one snapshot just checked against this body, and only once', () => {
+    const { workspace, snapshot } = editedFixture();
+    const plans = createTextReadingPlanBuilder();
+    const refused = { ...snapshot, storyboardGroups: [] };
+    const REFUSAL = '固定朗读分镜组缺失、重复或时长已被修改';
+    plans.snapshotPassed(workspace.body!, snapshot);
+    expect(() => plans.build(workspace, refused), 'another snapshot').toThrow(REFUSAL);
+    plans.snapshotPassed(structuredClone(workspace.body!), refused);
+    expect(() => plans.build(workspace, refused), 'another body').toThrow(REFUSAL);
+    plans.snapshotPassed(workspace.body!, refused);
+    expect(outcome(() => plans.build(workspace, refused)), 'the passed pair').not.toBe(REFUSAL);
+    expect(() => plans.build(workspace, refused), 'the same pair again').toThrow(REFUSAL);
+  });
+
   it('stay equal to whole builds through a long random run of edits, refusals included', () => {
     const random = seededRandom('narration-plan-edits');
     const pick = (count: number) => Math.floor(random() * count);
@@ -273,15 +288,7 @@ describe('narration plans built over from the last one', () => {
   it('name each output by the hash of its listed text, the editor content by its revision', () => {
     const { workspace, snapshot } = editedFixture();
     const body = workspace.body!;
-    const revision = stableId([
-      body.config,
-      snapshot.storyboardGroups,
-      snapshot.trackLanes.filter((lane) => lane.category !== 'storyboard'),
-      snapshot.overlayTransforms,
-      snapshot.engineSnapshot.clips
-        .filter((clip) => (clip.sourceMetadata as Record<string, unknown> | undefined)?.textReadingBodyId !== body.id)
-        .map((clip) => ({ id: clip.id, props: clip.props, rect: clip.rect, opacity: clip.opacity, sourcePath: (clip.sourceMetadata as Record<string, unknown> | undefined)?.originalPath })),
-    ]);
+    const revision = stableId(editorRevisionList(body, snapshot));
     const list = buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates;
     expect(list).toHaveLength(3 * 3 * 2 * 2);
     for (const output of list) {

@@ -51,12 +51,15 @@ function checkLimits(groups: readonly (readonly TextReadingGroupChoice[])[], dim
   if (total > TEXT_READING_MAX_OUTPUTS) throw new Error(`当前分镜组和叠加候选超过单次 ${TEXT_READING_MAX_OUTPUTS} 个输出上限`);
 }
 
-/** What a plan is made from, checked as a build checks it before making any output. */
-function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo) {
+/**
+ * What a plan is made from, checked as a build checks it before making any output; `snapshotChecked`: the
+ * snapshot has just passed `validateTextReadingWorkspaceSnapshot` against this body.
+ */
+function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo, snapshotChecked = false) {
   const { body } = workspace;
   if (!body) throw new Error(NO_BODY_MESSAGE);
   validateTextReadingBody(body);
-  validateTextReadingWorkspaceSnapshot(body, snapshot);
+  if (!snapshotChecked) validateTextReadingWorkspaceSnapshot(body, snapshot);
   const groups = buildGroupChoices(body, snapshot, memo);
   const empty = groups.find((entry) => entry.choices.length === 0);
   if (empty) throw new Error(`分镜组“${empty.group.name ?? ''}”没有可预览素材`);
@@ -104,7 +107,15 @@ interface OutputContext {
 const idTail = (context: OutputContext, music: TextReadingSemanticChoice | null, sticker: TextReadingSemanticChoice | null, text: TextReadingSemanticChoice | null) =>
   writeIdentityText([context.editorRevision, music?.id ?? '', sticker?.id ?? '', text?.id ?? '']).slice(1);
 
-function outputOf(context: OutputContext, combination: Combination, music: TextReadingSemanticChoice | null, sticker: TextReadingSemanticChoice | null, text: TextReadingSemanticChoice | null): OriginalCutCandidate {
+/** `tail`: the output id's text from its editor revision on (`idTail`). */
+function outputOf(
+  context: OutputContext,
+  combination: Combination,
+  music: TextReadingSemanticChoice | null,
+  sticker: TextReadingSemanticChoice | null,
+  text: TextReadingSemanticChoice | null,
+  tail: string,
+): OriginalCutCandidate {
   const { body } = context;
   const { durationMs, cover } = combination;
   const stickerId = context.switches.sticker ? sticker?.id : context.fixedStickerId;
@@ -116,7 +127,7 @@ function outputOf(context: OutputContext, combination: Combination, music: TextR
   if (extraTextId !== undefined) textReading.extraTextId = extraTextId;
   textReading.groupChoiceIds = combination.groupChoiceIds;
   return {
-    id: `text-reading-combo-${hashLanesHex(continueHashLanes(combination.idLanes, idTail(context, music, sticker, text)))}`,
+    id: `text-reading-combo-${hashLanesHex(continueHashLanes(combination.idLanes, tail))}`,
     strategyId: 'raw-raw',
     strategyLabel: '文本朗读',
     startType: 'raw',
@@ -158,10 +169,21 @@ export function createTextReadingPlanBuilder() {
   const combinations = new TurnCache<string, Combination>();
   const shiftedSegments = new TurnCache<string, TextReadingSegment[]>();
   const choiceVideos = new WeakMap<TextReadingGroupChoice, OriginalCutImportedVideo[]>();
-  const serials = new WeakMap<TextReadingGroupChoice, number>();
+  const videoLists = new TurnCache<string, OriginalCutImportedVideo[]>();
+  /** Serials of the choices and of their video lists, which name them in the keys of the pieces made from them. */
+  const serials = new WeakMap<TextReadingGroupChoice | OriginalCutImportedVideo[], number>();
   let nextSerial = 0;
   const editorRevisionOf: EditorRevisionOf = createEditorRevisionMemo();
   let last: { key: string; plan: TextReadingEditorPlan } | null = null;
+  let passed: { body: TextReadingBody; snapshot: OriginalCutEditorSnapshot } | null = null;
+
+  /**
+   * Tells the next build that this snapshot has just passed `validateTextReadingWorkspaceSnapshot` against this
+   * body (the editor checks every snapshot it hands over), so that it is not checked twice over.
+   */
+  function snapshotPassed(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
+    passed = { body, snapshot };
+  }
 
   /** The choice kept from the last build when this one is written alike, else this one. */
   function keptChoice(choice: TextReadingGroupChoice): TextReadingGroupChoice {
@@ -226,12 +248,21 @@ export function createTextReadingPlanBuilder() {
     return combination;
   }
 
+  /** A choice's own preview videos; those of the last choice of its lane while they are written alike (a trim, say). */
   function videosOf(choice: TextReadingGroupChoice): OriginalCutImportedVideo[] {
     let videos = choiceVideos.get(choice);
     if (!videos) {
       const own = new Map<string, OriginalCutImportedVideo>();
       addPreviewVideos(own, choice.segments);
-      choiceVideos.set(choice, (videos = [...own.values()]));
+      videos = [...own.values()];
+      const key = `${choice.groupId}\u0000${choice.candidateId}`;
+      const kept = videoLists.get(key);
+      if (kept && sameJsonForm(kept, videos)) videos = kept;
+      else {
+        videoLists.set(key, videos);
+        serials.set(videos, nextSerial++);
+      }
+      choiceVideos.set(choice, videos);
     }
     return videos;
   }
@@ -242,7 +273,7 @@ export function createTextReadingPlanBuilder() {
   function previewVideosOf(outputs: readonly { selections: readonly TextReadingGroupChoice[] }[]): OriginalCutImportedVideo[] {
     const chosen = new Set<TextReadingGroupChoice>();
     for (const { selections } of outputs) for (const choice of selections) chosen.add(choice);
-    const order = [...chosen].map((choice) => serials.get(choice)).join(',');
+    const order = [...chosen].map((choice) => serials.get(videosOf(choice))).join(',');
     if (lastVideos?.order === order) return lastVideos.videos;
     const ids = new Set<string>();
     const videos: OriginalCutImportedVideo[] = [];
@@ -262,6 +293,8 @@ export function createTextReadingPlanBuilder() {
     const outputs: OriginalCutCandidate[] = [];
     const made: { selections: TextReadingGroupChoice[] }[] = [];
     const [music, sticker, text] = dimensions.map((dimension) => dimension.choices);
+    // Every selection of group choices ends its output ids with the same few tails.
+    const tails = music.map((musicEntry) => sticker.map((stickerEntry) => text.map((textEntry) => idTail(context, musicEntry, stickerEntry, textEntry))));
     const prefix = `${context.body.id}\u0000${context.body.revision}`;
     const selections: TextReadingGroupChoice[] = [];
     const visit = (index: number) => {
@@ -276,12 +309,13 @@ export function createTextReadingPlanBuilder() {
       const chosen = [...selections];
       const combination = combinationOf(context.body, chosen, `${prefix}\u0000${chosen.map((choice) => serials.get(choice)).join(',')}`);
       made.push({ selections: chosen });
-      for (const musicEntry of music)
-        for (const stickerEntry of sticker)
-          for (const textEntry of text) {
-            if (outputs.length >= TEXT_READING_MAX_OUTPUTS) return;
-            outputs.push(outputOf(context, combination, musicEntry, stickerEntry, textEntry));
-          }
+      music.forEach((musicEntry, musicAt) =>
+        sticker.forEach((stickerEntry, stickerAt) =>
+          text.forEach((textEntry, textAt) => {
+            if (outputs.length < TEXT_READING_MAX_OUTPUTS) outputs.push(outputOf(context, combination, musicEntry, stickerEntry, textEntry, tails[musicAt][stickerAt][textAt]));
+          }),
+        ),
+      );
     };
     visit(0);
     return { outputs, previewSourceVideos: previewVideosOf(made) };
@@ -290,7 +324,10 @@ export function createTextReadingPlanBuilder() {
   function build(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): TextReadingEditorPlan {
     userSegments.turn();
     choices.turn();
-    const checked = checkedChoices(workspace, snapshot, userSegments);
+    videoLists.turn();
+    const snapshotChecked = passed !== null && passed.body === workspace.body && passed.snapshot === snapshot;
+    passed = null;
+    const checked = checkedChoices(workspace, snapshot, userSegments, snapshotChecked);
     const { body, switches, dimensions } = checked;
     const groupChoices = checked.groupChoices.map((list) => list.map(keptChoice));
     const configuration = workspace.draft.editorState;
@@ -330,7 +367,7 @@ export function createTextReadingPlanBuilder() {
     return plan;
   }
 
-  return { build };
+  return { build, snapshotPassed };
 }
 
 export type TextReadingPlanBuilder = ReturnType<typeof createTextReadingPlanBuilder>;

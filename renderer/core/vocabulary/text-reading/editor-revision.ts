@@ -1,14 +1,15 @@
 // The editor revision that every narration output's id carries: the identity of the editor content outside the
 // body (the body's configuration, the storyboard groups, the timeline lanes but the storyboard ones, the overlay
-// transforms, and the engine clips not of the body, each as {id, props, rect, opacity, sourcePath}). A memo keeps
-// the hash lanes before every clip's record: an edit rehashes the text from the first record that changed on, and
+// transforms, and the engine clips not of the body, each as {id, props, rect, opacity, sourcePath}). The hash is
+// sequential, so an edit must rehash the text from the first record that changed on; a memo keeps the records'
+// texts in blocks with the hash lanes before each, rehashes from the block of the first changed record, and
 // writes again only the records that changed. Which records changed the engine's versions tell where the snapshot
 // carries them; elsewhere each record is compared with its kept copy.
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 import type { TextReadingBody } from './body-records';
 import { copyJsonForm, sameJsonForm } from './compact-json';
-import { trackLanesOf, versionedClips, type SnapshotEngineClip } from './plan-snapshot';
-import { HashLanesCursor, hashLanesHex, writeIdentityText } from './stable-id';
+import { trackLanesOf, versionedClips, type SnapshotEngineClip, type VersionedClips } from './plan-snapshot';
+import { HashLanesCursor, hashLanesHex, writeIdentityText, type HashLanes } from './stable-id';
 
 interface ClipRecord {
   id: unknown;
@@ -67,30 +68,56 @@ function headText(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): s
   return `${writeIdentityText([body.config, snapshot.storyboardGroups, lanes, snapshot.overlayTransforms]).slice(0, -1)},`;
 }
 
-const COMMA = ',';
+/**
+ * Records hashed per block: one text per block hashes at the speed of one long text (a call per record costs
+ * about a third more), and a change inside a block rehashes only from that block's start.
+ */
+const BLOCK_RECORDS = 64;
+
+/** A block's text: its records joined, after the separator that follows the previous block. */
+function blockText(records: readonly WrittenRecord[], from: number, to: number): string {
+  const texts = from === 0 ? [] : [''];
+  for (let index = from; index < to; index += 1) texts.push(records[index].text);
+  // A join makes one flat text, which hashes faster than one grown piece by piece.
+  return texts.join(',');
+}
+
+/** This build's records in the list's order, each kept record taken again while it holds its clip. */
+function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, kept: readonly WrittenRecord[]): WrittenRecord[] {
+  const next: WrittenRecord[] = [];
+  let byId: Map<unknown, WrittenRecord> | null = null;
+  for (let at = 0; at < clips.length; at += 1) {
+    const version = versions?.[at];
+    let entry: WrittenRecord | undefined = kept[next.length];
+    // The engine gives every clip record a version of its own: the kept record's version is the very clip it was
+    // written from, not of the body, so the clip is not read at all (reading 3,000 fresh copies costs more).
+    if (version !== undefined && entry?.version === version) {
+      next.push(entry);
+      continue;
+    }
+    const clip = clips[at];
+    if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
+    // A record is most often where it was; after an insertion or a removal, under its id. A clip changed in place
+    // is written again without looking further.
+    if (entry && entry.record.id !== clip.id) {
+      byId ??= new Map(kept.slice(next.length).map((record) => [record.record.id, record]));
+      entry = byId.get(clip.id);
+    }
+    next.push(entry && holds(entry, clip, version) ? entry : written(clip, version));
+  }
+  return next;
+}
 
 export type EditorRevisionOf = (body: TextReadingBody, snapshot: OriginalCutEditorSnapshot) => string;
 
 /** An `editorRevision` that remembers its last text in pieces; a fresh one for each plan is the plain hash. */
 export function createEditorRevisionMemo(): EditorRevisionOf {
   let head: string | null = null;
-  const records: WrittenRecord[] = [];
-  /** Entry i: the hash lanes before the i-th record's separator. */
-  let lanesA = new Int32Array(64);
-  let lanesB = new Int32Array(64);
-
-  const keep = (index: number, cursor: HashLanesCursor) => {
-    if (index >= lanesA.length) {
-      const grownA = new Int32Array(lanesA.length * 2);
-      const grownB = new Int32Array(lanesA.length * 2);
-      grownA.set(lanesA);
-      grownB.set(lanesB);
-      lanesA = grownA;
-      lanesB = grownB;
-    }
-    lanesA[index] = cursor.a;
-    lanesB[index] = cursor.b;
-  };
+  let bodyId: unknown;
+  let records: WrittenRecord[] = [];
+  let blocks: string[] = [];
+  /** Block b's entry: the hash lanes before its text; the last entry, those after every record. */
+  let lanes: HashLanes[] = [];
 
   return (body, snapshot) => {
     const listed = versionedClips(snapshot);
@@ -101,48 +128,40 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
       cursor.add(`${nextHead}null]`);
       return hashLanesHex(cursor);
     }
-    // Up to the first changed record nothing is hashed: the lanes kept before it carry on.
-    let hashing = nextHead !== head;
-    if (hashing) {
-      head = nextHead;
-      cursor.add(`${nextHead}[`);
-      keep(0, cursor);
+    // Records were written as not of the last body; another body's are written again.
+    if (body.id !== bodyId) records = [];
+    bodyId = body.id;
+    const next = recordsOf(body, listed, records);
+    const blockCount = Math.ceil(next.length / BLOCK_RECORDS);
+    let first = 0;
+    while (first < next.length && first < records.length && next[first] === records[first]) first += 1;
+    if (nextHead === head && first === next.length && next.length === records.length) {
+      ({ a: cursor.a, b: cursor.b } = lanes[blockCount]);
+      cursor.add(']]');
+      return hashLanesHex(cursor);
     }
-    const { clips, versions } = listed;
-    const keptCount = records.length;
-    let byId: Map<unknown, WrittenRecord> | null = null;
-    let index = 0;
-    for (let at = 0; at < clips.length; at += 1) {
-      const clip = clips[at];
-      if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
-      const version = versions?.[at];
-      let entry: WrittenRecord | undefined = index < keptCount ? records[index] : undefined;
-      if (!hashing && entry && holds(entry, clip, version)) {
-        index += 1;
-        continue;
-      }
-      if (!hashing) {
-        hashing = true;
-        cursor.a = lanesA[index];
-        cursor.b = lanesB[index];
-      }
-      // Past the first change a record is most often where it was; after an insertion or a removal, under its id.
-      if (!entry || !holds(entry, clip, version)) {
-        byId ??= new Map(records.slice(index, keptCount).map((kept) => [kept.record.id, kept]));
-        entry = byId.get(clip.id);
-        if (!entry || !holds(entry, clip, version)) entry = written(clip, version);
-      }
-      if (index > 0) cursor.add(COMMA);
-      cursor.add(entry.text);
-      records[index] = entry;
-      index += 1;
-      keep(index, cursor);
+    // Up to the block of the first changed record nothing is hashed: the lanes kept before it carry on.
+    const from = nextHead === head ? Math.floor(first / BLOCK_RECORDS) : 0;
+    if (nextHead === head) ({ a: cursor.a, b: cursor.b } = lanes[from]);
+    else cursor.add(`${nextHead}[`);
+    const nextBlocks = blocks.slice(0, from);
+    const nextLanes = lanes.slice(0, from);
+    for (let block = from; block < blockCount; block += 1) {
+      const start = block * BLOCK_RECORDS;
+      const end = Math.min(next.length, start + BLOCK_RECORDS);
+      // A block of the same records as before keeps its text.
+      let same = block < blocks.length && Math.min(records.length, start + BLOCK_RECORDS) === end;
+      for (let index = start; same && index < end; index += 1) same = next[index] === records[index];
+      nextLanes.push({ a: cursor.a, b: cursor.b });
+      const text = same ? blocks[block] : blockText(next, start, end);
+      nextBlocks.push(text);
+      cursor.addWhole(text);
     }
-    if (!hashing) {
-      cursor.a = lanesA[index];
-      cursor.b = lanesB[index];
-    }
-    records.length = index;
+    nextLanes.push({ a: cursor.a, b: cursor.b });
+    head = nextHead;
+    records = next;
+    blocks = nextBlocks;
+    lanes = nextLanes;
     cursor.add(']]');
     return hashLanesHex(cursor);
   };

@@ -48,6 +48,22 @@ export function textReadingPreviewPlanPieces(plan: OriginalCutGenerationPlan): J
   return pieces;
 }
 
+const importedByVideos = new WeakMap<readonly OriginalCutImportedVideo[], { importedVideos: OriginalCutImportedVideo[]; importedFiles: string[] }>();
+
+/**
+ * The set-up draft's imported videos and their files, made once per list of preview source videos: a plan builder
+ * hands the same list again while its videos stay, and a source is never changed once made.
+ */
+function importedVideosOf(videos: readonly OriginalCutImportedVideo[]) {
+  let imported = importedByVideos.get(videos);
+  if (!imported) {
+    const importedVideos = videos.map(({ id, filePath, fileName, durationMs, thumbnailDataUrl, status }) => ({ id, filePath, fileName, durationMs, thumbnailDataUrl, status }));
+    imported = { importedVideos, importedFiles: importedVideos.map((video) => video.filePath) };
+    importedByVideos.set(videos, imported);
+  }
+  return imported;
+}
+
 /** `plans`: the builder of an editor that hands its state over again and again, else the plan is built whole. */
 export function buildTextReadingPreviewSource(
   workspace: TextReadingWorkspace,
@@ -58,14 +74,7 @@ export function buildTextReadingPreviewSource(
 ): TextReadingPreviewSource {
   if (!workspace.body) throw new Error(NO_BODY_MESSAGE);
   const plan = plans ? plans.build(workspace, snapshot) : buildTextReadingEditorPlan(workspace, snapshot);
-  const importedVideos: OriginalCutImportedVideo[] = plan.previewSourceVideos.map(({ id, filePath, fileName, durationMs, thumbnailDataUrl, status }) => ({
-    id,
-    filePath,
-    fileName,
-    durationMs,
-    thumbnailDataUrl,
-    status,
-  }));
+  const { importedVideos, importedFiles } = importedVideosOf(plan.previewSourceVideos);
   const minutes = plan.durationMs / 60 / 1000;
   const outputs = plan.generationPlan.selectedCandidates.length;
   const rules: OriginalCutProjectRules = {
@@ -85,7 +94,7 @@ export function buildTextReadingPreviewSource(
     generateCount: outputs,
     strategySelections: { ...STRATEGY_SELECTIONS },
     strategyDistribution: plan.generationPlan.strategyDistribution,
-    importedFiles: importedVideos.map((video) => video.filePath),
+    importedFiles,
     sourceMode: 'text-reading',
   };
   const setupDraft: OriginalCutSetupDraft = {

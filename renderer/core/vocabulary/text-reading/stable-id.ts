@@ -46,6 +46,23 @@ export class HashLanesCursor {
     this.a = a;
     this.b = b;
   }
+
+  /**
+   * `add` for long texts made whole at once (by a join), kept apart from it on purpose: the engine compiles each
+   * method's character reads for the kinds of text it has met, and once `add` has met texts grown piece by piece
+   * (most identities are) it reads every text at the speed of those, some three times slower.
+   */
+  addWhole(text: string): void {
+    let { a, b } = this;
+    for (let index = 0; index < text.length; index += 1) {
+      const unit = text.charCodeAt(index);
+      a = Math.imul(a ^ unit, 16777619);
+      b = Math.imul(b ^ unit, 2246822507);
+      b = (b << 13) | (b >>> 19);
+    }
+    this.a = a;
+    this.b = b;
+  }
 }
 
 export function continueHashLanes(from: HashLanes, text: string): HashLanes {

@@ -1,6 +1,7 @@
 // The check of the shared editor's snapshot against the fixed reading body: the body group whole and unaltered,
 // each body candidate on exactly one protected lane with its frozen background, and no body clip used elsewhere.
 import { isRecord } from '../../../../common/is-record';
+import { clipVersionsOf } from '../original-cut/clip-versions';
 import type { OriginalCutEditorSnapshot } from '../original-cut/types';
 import type { TextReadingBody, TextReadingBodyCandidate } from './body-records';
 import { frozenBackgroundPieces } from './body';
@@ -30,11 +31,20 @@ interface EngineClip {
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-/** The engine clips of the given ids, the last of an id winning; a project's other clips are never indexed. */
+/**
+ * The engine clips of the given ids, the last of an id winning; a project's other clips are never indexed. The
+ * engine's own list holds each id once, so its walk ends when every id is found.
+ */
 function engineClipsById(snapshot: OriginalCutEditorSnapshot, ids: ReadonlySet<string>): Map<string, EngineClip> {
   const engine = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot : {};
+  const list = listOf<EngineClip>(engine.clips);
+  const unique = clipVersionsOf(list) !== undefined;
   const clips = new Map<string, EngineClip>();
-  for (const clip of listOf<EngineClip>(engine.clips)) if (isRecord(clip) && ids.has(clip.id)) clips.set(clip.id, clip);
+  for (const clip of list) {
+    if (!isRecord(clip) || !ids.has(clip.id)) continue;
+    clips.set(clip.id, clip);
+    if (unique && clips.size === ids.size) break;
+  }
   return clips;
 }
 

@@ -151,7 +151,8 @@ export interface VideoEditStateOperations {
   executeHistoryCommand(command: HistoryCommand): Promise<void>;
   updateUndoRedoState(): void;
   flushEditorHistoryPending(): void;
-  resetEditorHistoryBaseline(): void;
+  /** `unobserved`: after a bulk write, the baseline read from the raw records (see `EditorHistorySeam`). */
+  resetEditorHistoryBaseline(options?: { unobserved?: boolean }): void;
   // edits at the playhead and the group trim
   getStoryboardClipEditTarget(clipId: string, timeMs: number): StoryboardClipEditTarget | null;
   editStoryboardClipAtPlayhead(clipId: string, action: StoryboardClipEditAction): Promise<boolean>;

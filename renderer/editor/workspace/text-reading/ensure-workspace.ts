@@ -80,7 +80,9 @@ export async function ensureTextReadingEditorWorkspace(state: VideoEditState, wo
     syncTextReadingVoiceToBody(state);
     const playheadMs = Math.min(state.playback.currentTimeMs, state.playback.durationMs);
     if (playheadMs !== state.playback.currentTimeMs) state.engine?.seek(playheadMs);
-    state.resetEditorHistoryBaseline();
+    // The restore has just written the whole state: the baseline is read from its raw records, and the history's
+    // watcher observes them at its next look, as it does after any bulk write.
+    state.resetEditorHistoryBaseline({ unobserved: true });
   } finally {
     state.engine?.setClipEditProtection(state.textReadingBodyProtection?.clipIds ?? []);
     // Observers see the restore's own changes while the flag is still set.

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTextReadingEditorPlan, createTextReadingPlanBuilder } from '../../../core/vocabulary/text-reading/combinations';
 import { createEditorRevisionMemo } from '../../../core/vocabulary/text-reading/editor-revision';
 import { seededRandom } from '../../../core/vocabulary/text-reading/seeded-random';
+import { stableId } from '../../../core/vocabulary/text-reading/stable-id';
+import { editorRevisionList } from '../../../core/vocabulary/text-reading/testing/editor-revision-list';
 import type { EngineClipData } from '../../engine/core/types';
 import { createTextReadingEditorSnapshot } from './body-lanes';
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
@@ -16,18 +18,18 @@ afterEach(() => vi.restoreAllMocks());
 const clip = (index: number): EngineClipData => ({ id: `ordinary-${index}`, type: 'video', url: `/videos/o-${index}.mp4`, name: `o-${index}`, metadata: { duration: 4000, originalPath: `/media/o-${index}.mp4` } });
 
 /**
- * A narration over the real engine with 40 ordinary clips on three lanes of an opening group, and a random edit of
- * every kind the engine makes, each followed by a hand-off's snapshot: every third one a copy, which carries no
- * versions, so its records are compared.
+ * A narration over the real engine with ordinary clips (40 unless told), 39 of them on three lanes of an opening
+ * group, and a random edit of every kind the engine makes, each followed by a hand-off's snapshot: every third
+ * one a copy, which carries no versions, so its records are compared.
  */
-async function editedNarration(seed: string) {
+async function editedNarration(seed: string, clipCount = 40) {
   const state = await editorState();
   const workspace = narrationWorkspace();
   await ensureTextReadingEditorWorkspace(state, workspace);
   state.addStoryboardGroupAt(0, '开场');
   const groupId = state.storyboardGroups[0].id;
   const engine = state.engine!;
-  let added = 40;
+  let added = clipCount;
   await engine.addClips(Array.from({ length: added }, (_, index) => clip(index)));
   state.addExistingStoryboardDropLanes([0, 1, 2].map((lane) => ({ groupClips: { [groupId]: Array.from({ length: 13 }, (_, index) => `ordinary-${lane * 13 + index}`) } })));
   const ids = () => [...engine.clips.keys()].filter((id) => id.startsWith('ordinary-'));
@@ -42,6 +44,7 @@ async function editedNarration(seed: string) {
     ['drawing order', () => engine.setClipZIndex(any(), Math.floor(pick() * 50))],
     ['media size', () => engine.applyVideoDimensions(engine.getClip(any())!, 640 + Math.floor(pick() * 9), 360)],
     ['removal', () => engine.removeClips([any()])],
+    ["the last clip's removal", () => engine.removeClips([ids().at(-1)!])],
     ['addition', () => engine.addClip(clip((added += 1)))],
     [
       'split',
@@ -52,6 +55,7 @@ async function editedNarration(seed: string) {
       },
     ],
     ['group length', () => state.updateStoryboardGroup(groupId, { durationMs: 3000 + Math.floor(pick() * 20) * 500 })],
+    ['group name', () => state.updateStoryboardGroup(groupId, { name: `开场 ${Math.floor(pick() * 9)}` })],
     ['nothing', () => undefined],
   ];
   /** One random edit, then the snapshot handed off after it. */
@@ -65,12 +69,14 @@ async function editedNarration(seed: string) {
 }
 
 describe('hand-offs over the real engine', () => {
-  it('give after every kind of edit the editor revision worked out afresh, from the engine’s snapshots and from copies of them', async () => {
-    const { workspace, editAndHandOff } = await editedNarration('hand-off-revision');
+  it('give after every kind of edit the editor revision as defined, from the engine’s snapshots and from copies of them', async () => {
+    // Enough clips for the records to span several of the memo's blocks, so that additions, removals and splits
+    // move records across block ends.
+    const { workspace, editAndHandOff } = await editedNarration('hand-off-revision', 150);
     const memo = createEditorRevisionMemo();
     for (let step = 0; step < 120; step += 1) {
       const { kind, snapshot, handed } = await editAndHandOff(step);
-      expect(memo(workspace.body!, handed), `step ${step}: ${kind}`).toBe(createEditorRevisionMemo()(workspace.body!, structuredClone(snapshot)));
+      expect(memo(workspace.body!, handed), `step ${step}: ${kind}`).toBe(stableId(editorRevisionList(workspace.body!, snapshot)));
     }
   });
 

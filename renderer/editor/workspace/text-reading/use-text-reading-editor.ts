@@ -38,7 +38,9 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     const current = workspace();
     if (!current?.body || !state.isEngineUsable()) return null;
     try {
-      return createTextReadingEditorSnapshot(state, current);
+      const snapshot = createTextReadingEditorSnapshot(state, current);
+      plans.snapshotPassed(current.body, snapshot);
+      return snapshot;
     } catch (error) {
       console.warn('[EditorPage] 文本朗读主体快照校验失败', error);
       return null;
