@@ -111,9 +111,9 @@ export class BrowserProcess {
     firstTarget.catch(() => undefined);
     try {
       const browser = chromium.connection.browser;
-      await browser.send('Target.setDiscoverTargets', { discover: true });
-      markStartup('engine answered');
-      await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      // Sent together: the engine answers them in order once it reads its pipe, which it does late in its start.
+      const discovering = browser.send('Target.setDiscoverTargets', { discover: true }).then(() => markStartup('engine answered'));
+      await Promise.all([discovering, browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })]);
       return { process, targetId: await firstTarget };
     } catch (error) {
       await chromium.kill();

@@ -13,8 +13,8 @@ import { markStartup } from '../app/startup-trace';
 const START_PREFIX = '/__talvera/start/';
 /** A served folder's font folder, also answered at the root. */
 const ROOT_FONT_FOLDER = 'fonts';
-// The MIME table is loaded on first need (a start page or a file answer), not with this module: evaluating it
-// costs a noticeable part of the start-up.
+// The MIME table is loaded on first need (a start page's request or a file answer), not with this module:
+// evaluating it costs a noticeable part of the start-up.
 type MimeTable = { contentType(extension: string): string | false };
 let mimeTable: Promise<MimeTable> | null = null;
 
@@ -61,8 +61,6 @@ export class ContentServer {
    */
   async startPage(key: string, ready: Promise<string | null>, background: string): Promise<string> {
     this.startPages.set(key, { ready, background });
-    // The window's own files follow the start page; their table loads while the engine starts.
-    void loadMimeTable();
     return `${await this.origin()}${START_PREFIX}${key}`;
   }
 
@@ -140,6 +138,9 @@ export class ContentServer {
     const page = this.startPages.get(key);
     if (!page) return end(response, 404, 'Not Found');
     markStartup('start page requested');
+    // The window's own files follow the start page: their table loads while the window is set up, once the
+    // engine asks (loaded with the start page it would take the main process's time while the engine starts).
+    void loadMimeTable();
     const address = await page.ready.catch(() => null);
     markStartup('start page answered');
     if (address !== null) {

@@ -32,7 +32,7 @@ export interface SpareWindow {
   answerStartPage(address: string | null): void;
 }
 
-const spares = new Map<string, Promise<{ spare: SpareWindow; process: BrowserProcess; targetId: string }>>();
+const spares = new Map<string, Promise<{ spare: SpareWindow; target: WindowTarget }>>();
 
 /**
  * Starts the profile's engine with a spare window when no engine runs for it, so that the profile's next window
@@ -41,10 +41,12 @@ const spares = new Map<string, Promise<{ spare: SpareWindow; process: BrowserPro
  */
 export function openSpareWindow(profile: Profile, spare: Promise<SpareWindow>, options: EngineOptions): void {
   if (processes.has(profile.key)) return;
-  const opened = spare.then(async (held) => ({ spare: held, ...(await BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl })) }));
+  const launching = spare.then(async (held) => ({ spare: held, ...(await BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl })) }));
+  // The window's session is taken as soon as the engine names the window, so the window that takes it starts set-up at once.
+  const opened = launching.then(async ({ spare: held, process, targetId }) => ({ spare: held, target: { process, targetId, session: await process.attach(targetId) } }));
   opened.catch((error: unknown) => console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error));
   spares.set(profile.key, opened);
-  track(profile, opened.then(({ process }) => process));
+  track(profile, launching.then(({ process }) => process));
 }
 
 /** Takes the profile's spare window once, when one was opened and its engine still runs. */
@@ -53,9 +55,7 @@ export async function takeSpareWindow(profile: Profile): Promise<{ spare: SpareW
   if (!opened) return null;
   spares.delete(profile.key);
   const taken = await opened.catch(() => null);
-  if (!taken || taken.process.chromium.connection.isClosed()) return null;
-  const { spare, process, targetId } = taken;
-  return { spare, target: { process, targetId, session: await process.attach(targetId) } };
+  return taken && !taken.target.session.isClosed() ? taken : null;
 }
 
 function track(profile: Profile, entry: Promise<BrowserProcess>): void {
