@@ -20,8 +20,7 @@ export async function openWindowTarget(profile: Profile, options: WindowOpenOpti
   }
   const launching = BrowserProcess.launch(profile, options);
   track(profile, launching.then((result) => result.process));
-  const { process, targetId } = await launching;
-  return { process, targetId, session: await process.attach(targetId) };
+  return launching;
 }
 
 /** A window opened with its engine ahead of need, on a start page held until a window takes it. */
@@ -37,16 +36,25 @@ const spares = new Map<string, Promise<{ spare: SpareWindow; target: WindowTarge
 /**
  * Starts the profile's engine with a spare window when no engine runs for it, so that the profile's next window
  * takes that window instead of waiting for the engine. A failed start is forgotten: the window then launches the
- * engine itself.
+ * engine itself. Settles once the engine's process has been started (or could not be).
  */
-export function openSpareWindow(profile: Profile, spare: Promise<SpareWindow>, options: EngineOptions): void {
-  if (processes.has(profile.key)) return;
-  const launching = spare.then(async (held) => ({ spare: held, ...(await BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl })) }));
-  // The window's session is taken as soon as the engine names the window, so the window that takes it starts set-up at once.
-  const opened = launching.then(async ({ spare: held, process, targetId }) => ({ spare: held, target: { process, targetId, session: await process.attach(targetId) } }));
-  opened.catch((error: unknown) => console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error));
+export function openSpareWindow(profile: Profile, spare: Promise<SpareWindow>, options: EngineOptions): Promise<void> {
+  if (processes.has(profile.key)) return Promise.resolve();
+  let engineStarted = (): void => undefined;
+  const started = new Promise<void>((resolve) => (engineStarted = resolve));
+  const opened = spare.then((held) => {
+    // The launch starts the engine's process before its first wait.
+    const launched = BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl });
+    engineStarted();
+    return launched.then((target) => ({ spare: held, target }));
+  });
+  opened.catch((error: unknown) => {
+    engineStarted();
+    console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error);
+  });
   spares.set(profile.key, opened);
-  track(profile, launching.then(({ process }) => process));
+  track(profile, opened.then(({ target }) => target.process));
+  return started;
 }
 
 /** Takes the profile's spare window once, when one was opened and its engine still runs. */
