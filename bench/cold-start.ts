@@ -252,12 +252,15 @@ async function main(): Promise<void> {
     console.log(`  the sign-in page's first load, ${files.length} files, ${kb(files.reduce((sum, [, size]) => sum + size, 0)).trim()}:`);
     for (const [file, size] of files) console.log(`    ${file.padEnd(44)} ${kb(size)}`);
     for (const side of sides) {
-      console.log(`  ${side.name}, by step (median ms since spawn, and since the step before):`);
-      let before = 0;
+      // The step before is taken within each start: a difference of two medians can mix starts and go negative.
+      console.log(`  ${side.name}, by step (median ms since spawn, and median ms since the step before in the same start):`);
+      let before: string | null = null;
       for (const name of side.times[0].steps.keys()) {
         const at = median(side.times.map((start) => start.steps.get(name) ?? NaN));
-        console.log(`    ${name.padEnd(34)} ${ms(at)}  +${(at - before).toFixed(0).padStart(4)}`);
-        before = at;
+        const previous = before;
+        const since = median(side.times.map((start) => (start.steps.get(name) ?? NaN) - (previous === null ? 0 : (start.steps.get(previous) ?? NaN))));
+        console.log(`    ${name.padEnd(34)} ${ms(at)}  +${since.toFixed(0).padStart(4)}`);
+        before = name;
       }
     }
   } finally {
