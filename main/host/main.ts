@@ -64,7 +64,6 @@ import {
   desktopWindowIcon,
   holdsLock,
   requestDesktopE2eSelection,
-  startupIdentityProbe,
   userDataPath,
 } from './process-setup';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
@@ -170,7 +169,7 @@ function relaunchWithCurrentArguments(): void {
 
 async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typeof probeBackendRuntimeIdentity>> | null> {
   try {
-    return await startupIdentityProbe;
+    return await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
   } catch (error) {
     if (desktopE2eRuntime) {
       e2eLog.error('后端运行身份检查失败:', error);

@@ -1,7 +1,6 @@
 // The main module's settings of the process, made before the rest of it loads: the runtime profile, the
 // process's identity towards the shell, the single-instance lock and the engine switches. Once they are settled
-// the web engine starts with the main window's hidden twin and the backend identity probe goes out, while the
-// rest loads and the start-up runs.
+// the web engine starts with the main window's hidden twin, while the rest loads and the start-up runs.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, ipcMain } from '../../platform';
@@ -11,8 +10,6 @@ import { developmentMediaEngineSwitch } from './environment/development-media-tr
 import { resolveMainDesktopRuntime } from './environment/runtime-profile';
 import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
 import { restrictToOwner } from './owner-only-files';
-import { createMainProcessTransport } from './cloud/transport';
-import { probeBackendRuntimeIdentity } from './identity/backend-identity';
 import { markStartup } from '../../platform/app/startup-trace';
 
 markStartup('process settings loaded');
@@ -58,13 +55,5 @@ app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 // Only the lock holder gets here: a second instance never starts an engine on the running profile.
 markStartup('lock held');
+// Awaited: loading the main module holds the process for a long stretch, and the engine starts before it.
 await BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });
-/**
- * The backend identity probe of this start goes out once the engine has started (its first request loads the
- * network stack, which would hold the engine's start back), so that its answer travels while the main module
- * loads; the start-up reads it (and handles its failure) where it checks the backend, before anything of the
- * database is opened.
- */
-export const startupIdentityProbe = probeBackendRuntimeIdentity(desktopRuntime, createMainProcessTransport(app.getVersion()).fetch);
-// A start that ends before that check leaves the probe unread.
-startupIdentityProbe.catch(() => undefined);
