@@ -8,7 +8,9 @@
 // sets it makes every Node start read the whole certificate bundle (about 100 ms here), which a desktop start
 // does not carry. Builds the application first when dist/ is missing. Also prints what the built page's first
 // load fetches: each script and style sheet its index names, with its size.
-// Run: npx tsx bench/cold-start.ts [rounds, default 10]
+// With `--compare <folder>`, a checkout built in that folder (an earlier build of the application) starts as a
+// third side in the same rounds, so that a change is judged against the code before it under the same load.
+// Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
@@ -22,11 +24,13 @@ import { findExecutable } from '../platform/system/executables';
 import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay } from '../e2e/display';
 
-const ROUNDS = Number(process.argv[2] ?? 10);
+const compareAt = process.argv.indexOf('--compare');
+const COMPARED_ROOT = compareAt > 0 ? path.resolve(process.argv[compareAt + 1] ?? '') : null;
+const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 10);
 const WARM_UP = 2;
 const GOAL = 1.5;
 const ROOT = path.resolve(import.meta.dirname, '..');
-const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
+const entryOf = (root: string) => path.join(root, 'dist/main/entry.mjs');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -148,7 +152,9 @@ async function main(): Promise<void> {
     console.log('cold start: Chromium not found, skipped (install Debian\'s "chromium" package)');
     return;
   }
-  if (!fs.existsSync(ENTRY)) spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  for (const root of [ROOT, ...(COMPARED_ROOT ? [COMPARED_ROOT] : [])]) {
+    if (!fs.existsSync(entryOf(root))) spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
+  }
   const display = findExecutable(['Xvfb']) ? await headfulDisplay() : '';
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bench-start-'));
   const trivialPage = path.join(work, 'index.html');
@@ -167,13 +173,13 @@ async function main(): Promise<void> {
       .sort((x, y) => x[1] - y[1]);
     return { load: moments.load - started, render: moments.render - started, steps: new Map(steps) };
   };
-  const startApp = async (): Promise<Start> => {
+  const startApp = async (root: string): Promise<Start> => {
     const userData = fs.mkdtempSync(path.join(work, 'app-'));
     const traceFile = `${userData}.trace`;
     const endpoint = nextDebuggingEndpoint(resolveProfile(userData, undefined).dir);
     const started = Date.now();
-    const child = spawn(process.execPath, [ENTRY], {
-      cwd: ROOT,
+    const child = spawn(process.execPath, [entryOf(root)], {
+      cwd: root,
       env: {
         ...process.env,
         NODE_EXTRA_CA_CERTS: undefined,
@@ -212,9 +218,11 @@ async function main(): Promise<void> {
   };
 
   const sides = [
-    { name: 'application', start: startApp, times: [] as Start[] },
+    { name: 'application', start: () => startApp(ROOT), times: [] as Start[] },
     { name: 'bare Chromium', start: startBare, times: [] as Start[] },
+    ...(COMPARED_ROOT ? [{ name: `the application built in ${COMPARED_ROOT}`, start: () => startApp(COMPARED_ROOT), times: [] as Start[] }] : []),
   ];
+  const startLoad = os.loadavg()[0];
   try {
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
@@ -222,28 +230,37 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) side.times.push(time);
       }
     }
-    const [app, bare] = sides.map((side) => ({
+    const [app, bare, compared] = sides.map((side) => ({
       load: median(side.times.map((start) => start.load)),
       render: median(side.times.map((start) => start.render)),
     }));
     const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
     const verdict = (ratio: number) => `ratio ${ratio.toFixed(2)}   goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'}`;
-    console.log(`cold start, ${display ? `real windows on ${display}` : 'headless'}, median of ${ROUNDS} (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores):`);
+    console.log(
+      `cold start, ${display ? `real windows on ${display}` : 'headless'}, median of ${ROUNDS} (load average ${startLoad.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, on ${os.cpus().length} cores):`,
+    );
     console.log(`  application, spawn to the sign-in page's load event   ${ms(app.load)}`);
     console.log(`  bare Chromium, spawn to a trivial page's load event  ${ms(bare.load)}   ${verdict(app.load / bare.load)}`);
     console.log(`  application, spawn to the sign-in page's first render ${ms(app.render)}`);
     console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare.render)}   ratio ${(app.render / bare.render).toFixed(2)}`);
+    if (compared) {
+      console.log(`  the compared build, spawn to the sign-in page's load event ${ms(compared.load)}   ratio ${(compared.load / bare.load).toFixed(2)}`);
+      console.log(`  the compared build, spawn to the sign-in page's first render ${ms(compared.render)}   ratio ${(compared.render / bare.render).toFixed(2)}`);
+    }
     const files = firstLoadFiles();
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
     console.log(`  the sign-in page's first load, ${files.length} files, ${kb(files.reduce((sum, [, size]) => sum + size, 0)).trim()}:`);
     for (const [file, size] of files) console.log(`    ${file.padEnd(44)} ${kb(size)}`);
     for (const side of sides) {
-      console.log(`  ${side.name}, by step (median ms since spawn, and since the step before):`);
-      let before = 0;
+      // The step before is taken within each start: a difference of two medians can mix starts and go negative.
+      console.log(`  ${side.name}, by step (median ms since spawn, and median ms since the step before in the same start):`);
+      let before: string | null = null;
       for (const name of side.times[0].steps.keys()) {
         const at = median(side.times.map((start) => start.steps.get(name) ?? NaN));
-        console.log(`    ${name.padEnd(34)} ${ms(at)}  +${(at - before).toFixed(0).padStart(4)}`);
-        before = at;
+        const previous = before;
+        const since = median(side.times.map((start) => (start.steps.get(name) ?? NaN) - (previous === null ? 0 : (start.steps.get(previous) ?? NaN))));
+        console.log(`    ${name.padEnd(34)} ${ms(at)}  +${since.toFixed(0).padStart(4)}`);
+        before = name;
       }
     }
   } finally {

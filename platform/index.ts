@@ -1,10 +1,11 @@
-// The desktop shell as the main process uses it: one instance of each facility, wired together.
+// The desktop shell as the main process uses it: one instance of each facility, wired together. The entry loads
+// it before the engine starts, so the image codec (a PNG library the engine's start does not need) is imported by
+// the main module from its own file.
 import path from 'node:path';
 import { ShellApp } from './app/app';
 import { SystemClipboard } from './clipboard/clipboard';
 import { ZenityDialog, type DialogAnswerProvider } from './dialog/dialog';
 import { ShellIpcMain } from './ipc/ipc-main';
-import { nativeImage } from './native-image/native-image';
 import { WallClockPowerMonitor } from './power-monitor/power-monitor';
 import { ProcMetrics } from './process-metrics/process-metrics';
 import { AesSafeStorage } from './safe-storage/safe-storage';
@@ -17,7 +18,6 @@ import { killAllProcesses, runningProcesses } from './window/process-pool';
 export type { DialogAnswerProvider, DialogKind } from './dialog/dialog';
 export type { Opener } from './shell/shell';
 export type { ShellBrowserWindow } from './window/browser-window';
-export { nativeImage };
 
 export const app = new ShellApp();
 export const ipcMain = new ShellIpcMain();

@@ -192,9 +192,10 @@ export interface BrowserWindowStatic {
   /**
    * Starts the engine that windows of the default session open in, with a window made with these options ahead
    * of need, so that the next window of the default session takes it instead of waiting for the engine. A window
-   * made hidden shows nothing until it is shown.
+   * made hidden shows nothing until it is shown. Settles once the engine's process has been started (or could not
+   * be), before the engine answers.
    */
-  warmUpEngine(options: { width: number; height: number; show?: boolean; backgroundColor?: string; zoomFactor?: number }): void;
+  warmUpEngine(options: { width: number; height: number; show?: boolean; backgroundColor?: string; zoomFactor?: number }): Promise<void>;
   getAllWindows(): BrowserWindow[];
   fromWebContents(contents: WebContents): BrowserWindow | null;
 }

@@ -7,12 +7,12 @@ import {
   clipboard,
   dialog,
   ipcMain,
-  nativeImage,
   powerMonitor,
   processMetrics,
   safeStorage,
   shell,
 } from '../../platform';
+import { nativeImage } from '../../platform/native-image/native-image';
 import { TALVERA_API_CONTRACT, type DesktopVersionInfo } from '../../common/desktop-runtime';
 import {
   closeDatabase,

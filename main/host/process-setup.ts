@@ -55,4 +55,5 @@ app.appendSwitch('enable-accelerated-video-decode');
 app.appendSwitch('ignore-gpu-blacklist');
 // Only the lock holder gets here: a second instance never starts an engine on the running profile.
 markStartup('lock held');
-BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });
+// Awaited: loading the main module holds the process for a long stretch, and the engine starts before it.
+await BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });

@@ -106,7 +106,7 @@ export function createFakeBrowserWindowStatic(): BrowserWindowStatic & {
     created,
     shortcuts: null,
     // Windows of a fake start at once: there is no engine to start ahead.
-    warmUpEngine() {},
+    warmUpEngine: async () => undefined,
     useStandardShortcuts(options) {
       this.shortcuts = options;
       return toDisposable(() => (this.shortcuts = null));

@@ -95,7 +95,8 @@ export class BrowserProcess {
     });
   }
 
-  static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string }> {
+  /** Starts the engine on its first window and attaches to that window's target. */
+  static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string; session: CdpSession }> {
     writeProfilePreferences(profile.dir, options.zoomFactor);
     const chromium = launchChromium({
       userDataDir: profile.dir,
@@ -113,8 +114,15 @@ export class BrowserProcess {
       const browser = chromium.connection.browser;
       await browser.send('Target.setDiscoverTargets', { discover: true });
       markStartup('engine answered');
-      await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-      return { process, targetId: await firstTarget };
+      // Only now: sent with the first command, the hold would pause the start page's own request until a main
+      // process still loading its modules answers it (measured: some 30 ms later on a cold start). The attach
+      // goes out with it (the engine answers in order, so the hold is in place first): each round trip counts
+      // while the engine is still starting.
+      const holding = browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      holding.catch(() => undefined);
+      const targetId = await firstTarget;
+      const [session] = await Promise.all([process.attach(targetId), holding]);
+      return { process, targetId, session };
     } catch (error) {
       await chromium.kill();
       throw error;

@@ -665,7 +665,7 @@ export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserW
       const spare = env.content
         .startPage(startKey, held.ready, options.backgroundColor ?? '#ffffff')
         .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer }));
-      openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, {
+      return openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, {
         width: options.width,
         height: options.height,
         position: openingPosition(options.show !== false),

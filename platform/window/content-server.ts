@@ -13,8 +13,8 @@ import { markStartup } from '../app/startup-trace';
 const START_PREFIX = '/__talvera/start/';
 /** A served folder's font folder, also answered at the root. */
 const ROOT_FONT_FOLDER = 'fonts';
-// The MIME table is loaded on first need (a start page or a file answer), not with this module: evaluating it
-// costs a noticeable part of the start-up.
+// The MIME table is loaded on first need (a served folder or a file answer), not with this module: evaluating
+// it costs a noticeable part of the start-up.
 type MimeTable = { contentType(extension: string): string | false };
 let mimeTable: Promise<MimeTable> | null = null;
 
@@ -47,6 +47,9 @@ export class ContentServer {
     const folder = path.dirname(absolute);
     const mount = createHash('sha256').update(folder).digest('hex').slice(0, 16);
     this.mounts.set(mount, { folder, contentSecurityPolicy: options.contentSecurityPolicy ?? null });
+    // The folder's files follow: their table loads now, while the window that asked is set up (with the start
+    // pages it would take the main process's time while the engine starts).
+    void loadMimeTable();
     // Pages ask for their own font files root-relative ("/fonts/…"), as from a server of their folder alone.
     const fonts = path.join(folder, ROOT_FONT_FOLDER);
     if (existsSync(fonts)) this.mounts.set(ROOT_FONT_FOLDER, { folder: fonts, contentSecurityPolicy: null });
@@ -61,8 +64,6 @@ export class ContentServer {
    */
   async startPage(key: string, ready: Promise<string | null>, background: string): Promise<string> {
     this.startPages.set(key, { ready, background });
-    // The window's own files follow the start page; their table loads while the engine starts.
-    void loadMimeTable();
     return `${await this.origin()}${START_PREFIX}${key}`;
   }
 

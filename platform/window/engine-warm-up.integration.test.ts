@@ -1,5 +1,7 @@
 // The engine started ahead of the first window, in real Chromium: the next window takes the window it opened,
-// and its first page is the window's first document. Skipped without Chromium.
+// and its first page is the window's first document; the warm-up settles as soon as the engine's process runs.
+// Skipped without Chromium.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +30,10 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Warm</title><script>window.bridgeAtFirstScript = typeof window.testApi;</script>');
     const preload = await buildFixtureBridge(path.join(root, 'bridge.js'));
 
-    BrowserWindow.warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
+    await BrowserWindow.warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
+    // Settled once the engine's process runs, before the engine has answered (the start-up goes on meanwhile).
+    expect(runningProcesses()).toEqual([]);
+    expect(execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], { encoding: 'utf8' })).toContain('--remote-debugging-pipe');
     await expect.poll(() => runningProcesses().length).toBe(1);
     const [engine] = runningProcesses();
     const window = BrowserWindow.create({ width: 1000, height: 700, show: false, webPreferences: { preload, zoomFactor: 1.1 } });

@@ -20,8 +20,7 @@ export async function openWindowTarget(profile: Profile, options: WindowOpenOpti
   }
   const launching = BrowserProcess.launch(profile, options);
   track(profile, launching.then((result) => result.process));
-  const { process, targetId } = await launching;
-  return { process, targetId, session: await process.attach(targetId) };
+  return launching;
 }
 
 /** A window opened with its engine ahead of need, on a start page held until a window takes it. */
@@ -32,19 +31,30 @@ export interface SpareWindow {
   answerStartPage(address: string | null): void;
 }
 
-const spares = new Map<string, Promise<{ spare: SpareWindow; process: BrowserProcess; targetId: string }>>();
+const spares = new Map<string, Promise<{ spare: SpareWindow; target: WindowTarget }>>();
 
 /**
  * Starts the profile's engine with a spare window when no engine runs for it, so that the profile's next window
  * takes that window instead of waiting for the engine. A failed start is forgotten: the window then launches the
- * engine itself.
+ * engine itself. Settles once the engine's process has been started (or could not be).
  */
-export function openSpareWindow(profile: Profile, spare: Promise<SpareWindow>, options: EngineOptions): void {
-  if (processes.has(profile.key)) return;
-  const opened = spare.then(async (held) => ({ spare: held, ...(await BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl })) }));
-  opened.catch((error: unknown) => console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error));
+export function openSpareWindow(profile: Profile, spare: Promise<SpareWindow>, options: EngineOptions): Promise<void> {
+  if (processes.has(profile.key)) return Promise.resolve();
+  let engineStarted = (): void => undefined;
+  const started = new Promise<void>((resolve) => (engineStarted = resolve));
+  const opened = spare.then((held) => {
+    // The launch starts the engine's process before its first wait.
+    const launched = BrowserProcess.launch(profile, { ...options, startUrl: held.startUrl });
+    engineStarted();
+    return launched.then((target) => ({ spare: held, target }));
+  });
+  opened.catch((error: unknown) => {
+    engineStarted();
+    console.warn('[Window] 预先启动 Chromium 失败，将在打开窗口时启动', error);
+  });
   spares.set(profile.key, opened);
-  track(profile, opened.then(({ process }) => process));
+  track(profile, opened.then(({ target }) => target.process));
+  return started;
 }
 
 /** Takes the profile's spare window once, when one was opened and its engine still runs. */
@@ -53,9 +63,7 @@ export async function takeSpareWindow(profile: Profile): Promise<{ spare: SpareW
   if (!opened) return null;
   spares.delete(profile.key);
   const taken = await opened.catch(() => null);
-  if (!taken || taken.process.chromium.connection.isClosed()) return null;
-  const { spare, process, targetId } = taken;
-  return { spare, target: { process, targetId, session: await process.attach(targetId) } };
+  return taken && !taken.target.session.isClosed() ? taken : null;
 }
 
 function track(profile: Profile, entry: Promise<BrowserProcess>): void {
