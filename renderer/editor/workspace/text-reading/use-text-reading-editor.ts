@@ -1,10 +1,10 @@
 // The editor page's narration mode: its validated snapshot, the hand-back of that snapshot to the narration page
 // (500 ms after the last change, or at once), the audition of sticker and extra-text candidates, the wait for a
-// running restore, and the toolbar's estimate from the output plan.
+// running restore, and the toolbar's estimate of the outputs.
 import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
-import { recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
+import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
-import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
+import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { EditorEstimate } from '../editor-estimate';
@@ -45,10 +45,11 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     }
   }
 
+  /** The plan's output count, or the same number counted without making the outputs when there is no plan. */
   function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument, planned?: OriginalCutGenerationPlan): void {
     try {
-      const plan = planned ?? plans.build(current, snapshot).generationPlan;
-      estimate.value = { count: plan.totalCandidateCount, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
+      const count = planned ? planned.selectedCandidates.length : countTextReadingEditorOutputs(current, snapshot);
+      estimate.value = { count, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
     } catch (error) {
       console.warn('[EditorPage] 文本朗读候选数量暂不可计算', error);
       estimate.value = null;
@@ -77,7 +78,9 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     const snapshot = createTextReadingSnapshotOrNull();
     if (!snapshot) return;
     const current = workspace();
-    if (current) refreshEstimate(current, snapshot, recordPreviewSource(current, snapshot));
+    // The recorded source tells an open preview of this project that it is stale; with none open nobody reads
+    // it, and a preview opened later plans for itself: planning every output is most of a hand-over's cost.
+    if (current) refreshEstimate(current, snapshot, hasOriginalCutPreviewDraftOfSource(storeKey) ? recordPreviewSource(current, snapshot) : undefined);
     onWorkspaceChange?.(snapshot);
     console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
   }
