@@ -95,6 +95,18 @@ describe('the editor page in narration mode', () => {
     expect(page().estimate.value).toEqual({ count: 6, formula: '1 个分镜组 × 固定朗读主体与已启用叠加候选' });
   });
 
+  it('hands back the stored snapshot itself when the restored editor holds what it holds, and a new one after an edit', async () => {
+    const workspace = workspaceWithStickers();
+    const first = await openNarrationPage(workspace);
+    const stored = { ...workspace, editorSnapshot: first.handed[0], editorBodyRevision: workspace.body!.revision };
+    const { state, handed } = await openNarrationPage(stored);
+    expect(handed[0]).toBe(stored.editorSnapshot);
+    state.updateStoryboardGroup(state.storyboardGroups[0].id, { name: '正文' });
+    await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 2000 });
+    expect(handed[1]).not.toBe(stored.editorSnapshot);
+    expect(handed[1].storyboardGroups[0].name).toBe('正文');
+  });
+
   it('does nothing at engine-ready without a body', async () => {
     const { state, handed } = await openNarrationPage({ ...narrationWorkspace(), body: null });
     expect(state.textReadingBodyProtection).toBeNull();

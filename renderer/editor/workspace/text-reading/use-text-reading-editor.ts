@@ -2,11 +2,11 @@
 // (500 ms after the last change, or at once), the audition of sticker and extra-text candidates, the wait for a
 // running restore, and the toolbar's estimate of the outputs.
 import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
-import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
-import type { OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
+import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot, sameJsonText } from '../../../core/workspace/original-cut-draft';
+import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
 import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
-import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
+import { stripEditorSnapshot, type TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { EditorEstimate } from '../editor-estimate';
 import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
@@ -17,6 +17,19 @@ import { keepSemanticLanesWithBody, semanticLaneMarks, syncTextReadingMusicPrevi
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
 
 export const TEXT_READING_HAND_OFF_DELAY_MS = 500;
+
+/**
+ * The snapshot, or the workspace's own when the two would be stored alike but for when they were taken: a
+ * hand-over of unchanged content (when the editor is shown, after filmstrips arrive) then leaves the page the
+ * document it stored already, which its writer does not write again (megabytes for a long project).
+ */
+function unlessUnchanged(snapshot: EditorStateDocument, held: OriginalCutEditorSnapshot | null | undefined): EditorStateDocument {
+  if (!held) return snapshot;
+  const heldEngine = (held as Partial<EditorStateDocument>).engineSnapshot;
+  const engineSnapshot = snapshot.engineSnapshot && heldEngine ? { ...snapshot.engineSnapshot, timestamp: heldEngine.timestamp } : snapshot.engineSnapshot;
+  const same = sameJsonText(stripEditorSnapshot({ ...snapshot, savedAt: held.savedAt, engineSnapshot }), stripEditorSnapshot(held));
+  return same ? (held as EditorStateDocument) : snapshot;
+}
 
 export interface TextReadingEditorInputs {
   context: EditorRestorePageContext;
@@ -81,7 +94,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     // The recorded source tells an open preview of this project that it is stale; with none open nobody reads
     // it, and a preview opened later plans for itself: planning every output is most of a hand-over's cost.
     if (current) refreshEstimate(current, snapshot, hasOriginalCutPreviewDraftOfSource(storeKey) ? recordPreviewSource(current, snapshot) : undefined);
-    onWorkspaceChange?.(snapshot);
+    onWorkspaceChange?.(unlessUnchanged(snapshot, current?.editorSnapshot));
     console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
   }
 
@@ -201,7 +214,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   function handOverForClose(): void {
     cancelPendingHandOff();
     const snapshot = createTextReadingSnapshotOrNull();
-    if (snapshot) onWorkspaceChange?.(snapshot);
+    if (snapshot) onWorkspaceChange?.(unlessUnchanged(snapshot, workspace()?.editorSnapshot));
   }
 
   return {
