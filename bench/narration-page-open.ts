@@ -9,8 +9,9 @@
  * `ensureTextReadingEditorWorkspace` into a bare editor state and engine, with no page drawn (the engine made and the
  * backgrounds' cached play addresses looked up off the clock). Goal ≤ 2× that. The project is made ready through the
  * page itself (voice synthesised by the development backend, backgrounds cached), then its editor document is
- * enlarged and stored again before every opening, so that each one reads the same document; the closed page's final
- * save settles first.
+ * enlarged and stored; the warm-up opening stores it as the page writes it back (the editor completes the synthetic
+ * document: every clip's transform, the lane choices), and that text is stored again before every later opening,
+ * so that each one reads the same document, one the page saved; the closed page's final save settles first.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/narration-page-open.ts [profile file]`: with
  * a file, one more opening after the timed rounds has its page script profile, click to first frame, written there.
  */
@@ -144,8 +145,8 @@ try {
   const document = { ...original, editorSnapshot: enlarged(original.editorSnapshot as EditorStateDocument, many) } as TextReadingWorkspace;
   const outputs = buildTextReadingEditorPlan(document, document.editorSnapshot!).generationPlan.selectedCandidates.length;
   const clips = (document.editorSnapshot as EditorStateDocument).engineSnapshot!.clips.length;
-  // Stored as the page stores it, play addresses left out.
-  const workspaceJson = serializeTextReadingWorkspace(document);
+  // Stored as the page stores it, play addresses left out; after the warm-up opening, as the page wrote it back.
+  let workspaceJson = serializeTextReadingWorkspace(document);
   /** Stores the enlarged document again over whatever the last page saved. */
   const seed = async () => {
     const current = (await load()).workspace!;
@@ -188,6 +189,7 @@ try {
   const bare: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const opened = await openFromRecentList();
+    if (round === 0) workspaceJson = (await load()).workspace!.workspaceJson;
     const restored = await openBare();
     if (round < WARM_UP) continue;
     drawn.push(opened.drawn);
