@@ -1,15 +1,17 @@
 /**
  * Opening a stored ready narration project of 300 outputs and 3,000 ordinary editor clips (100 groups before the
  * body of 30 background candidates, every clip cut from one FFmpeg-made video) from the home page's recent list, in
- * the real main window (headful; under Xvfb on these machines): from the click on its card to the first animation
- * frame after the visible editor shows its restored timeline and its preview holds a decoded picture, with the
- * configuration layer hidden; also printed, when each part was first seen. Beside it, in the same window and run and
+ * the real main window (headful; under Xvfb on these machines): from the click on its card to the editor's first
+ * drawn frame, the first animation frame after the visible editor shows its restored timeline (its clip boxes, the
+ * restore mask and the configuration layer gone); and, later, to the first frame at which its preview also holds a
+ * decoded picture; also printed, when each part was first seen. Beside it, in the same window and run and
  * alternated: the same stored document read by `openTextReadingWorkspace` over the store's channel and restored by
  * `ensureTextReadingEditorWorkspace` into a bare editor state and engine, with no page drawn (the engine made and the
  * backgrounds' cached play addresses looked up off the clock). Goal ≤ 2× that. The project is made ready through the
  * page itself (voice synthesised by the development backend, backgrounds cached), then its editor document is
- * enlarged and stored again before every opening, so that each one reads the same document; the closed page's final
- * save settles first.
+ * enlarged and stored; the warm-up opening stores it as the page writes it back (the editor completes the synthetic
+ * document: every clip's transform, the lane choices), and that text is stored again before every later opening,
+ * so that each one reads the same document, one the page saved; the closed page's final save settles first.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/narration-page-open.ts [profile file]`: with
  * a file, one more opening after the timed rounds has its page script profile, click to first frame, written there.
  */
@@ -41,7 +43,10 @@ const folder = mkdtempSync(path.join(tmpdir(), 'talvera-bench-narration-open-'))
 const video = path.join(folder, '素材.mp4');
 execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=25:duration=10', '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', video]);
 
-/** Page side, as text: clicks the card and answers the time to the first animation frame of the restored editor. */
+/**
+ * Page side, as text: clicks the card and answers the times to the restored editor's first drawn frame and to the
+ * first frame with its preview's picture too.
+ */
 const FIRST_FRAME_WAITER = `window.__openNarrationAndWait = (name) => new Promise((resolve, reject) => {
   const card = [...document.querySelectorAll('.home-recent__grid .project-card')].find((node) => node.textContent.includes(name));
   if (!card) return reject(new Error('no card of ' + name));
@@ -50,16 +55,23 @@ const FIRST_FRAME_WAITER = `window.__openNarrationAndWait = (name) => new Promis
   const mark = (name, value) => { if (value && !(name in marks)) marks[name] = Math.round(performance.now() - started); };
   window.__openMarks = marks;
   const visible = (node) => node && node.offsetParent !== null;
+  let drawn = null;
+  let restoredSeen = false;
   const check = () => {
     const editor = [...document.querySelectorAll('[data-testid="editor-workspace-page"]')].find(visible);
     const dialog = [...document.querySelectorAll('[data-testid="text-reading-configuration"]')].find(visible);
     const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
+    const masked = editor && editor.querySelector('[data-testid="editor-restore-mask"]');
     mark('editor', editor);
+    mark('mask', masked);
     mark('boxes', editor && editor.querySelector('[data-candidate-box]'));
-    mark('mask gone', editor && !editor.querySelector('[data-testid="editor-restore-mask"]'));
     mark('preview', preview);
-    const ready = editor && !dialog && !editor.querySelector('[data-testid="editor-restore-mask"]') && editor.querySelector('[data-candidate-box]') && preview;
-    if (ready) requestAnimationFrame(() => resolve(performance.now() - started));
+    const restored = editor && !dialog && !masked && editor.querySelector('[data-candidate-box]');
+    if (restored && !restoredSeen) {
+      restoredSeen = true;
+      requestAnimationFrame(() => (drawn = performance.now() - started));
+    }
+    if (restored && preview && drawn !== null) requestAnimationFrame(() => resolve({ drawn, preview: performance.now() - started }));
     else if (performance.now() - started > 120000) reject(new Error('the narration editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), dialog: Boolean(dialog), boxes: Boolean(editor && editor.querySelector('[data-candidate-box]')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + (media.currentSrc || media.src).slice(0, 80)) : null })));
     else requestAnimationFrame(check);
   };
@@ -133,8 +145,8 @@ try {
   const document = { ...original, editorSnapshot: enlarged(original.editorSnapshot as EditorStateDocument, many) } as TextReadingWorkspace;
   const outputs = buildTextReadingEditorPlan(document, document.editorSnapshot!).generationPlan.selectedCandidates.length;
   const clips = (document.editorSnapshot as EditorStateDocument).engineSnapshot!.clips.length;
-  // Stored as the page stores it, play addresses left out.
-  const workspaceJson = serializeTextReadingWorkspace(document);
+  // Stored as the page stores it, play addresses left out; after the warm-up opening, as the page wrote it back.
+  let workspaceJson = serializeTextReadingWorkspace(document);
   /** Stores the enlarged document again over whatever the last page saved. */
   const seed = async () => {
     const current = (await load()).workspace!;
@@ -143,7 +155,11 @@ try {
   await page.evaluate(FIRST_FRAME_WAITER);
 
   const phases: Record<string, number[]> = {};
-  async function openFromRecentList(profileFile?: string): Promise<number> {
+  interface Opening {
+    drawn: number;
+    preview: number;
+  }
+  async function openFromRecentList(profileFile?: string): Promise<Opening> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
@@ -151,7 +167,7 @@ try {
     const profiler = profileFile ? await page.context().newCDPSession(page) : null;
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
-    const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)})`)) as number;
+    const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)})`)) as Opening;
     if (profiler && profileFile) {
       writeFileSync(profileFile, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       await profiler.detach();
@@ -168,22 +184,32 @@ try {
     return (await page.evaluate((k) => window.__narrationOpenBenchProbe.openBare(k), key)) as number;
   }
 
-  const withPage: number[] = [];
+  const drawn: number[] = [];
+  const withPreview: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const opened = await openFromRecentList();
+    if (round === 0) workspaceJson = (await load()).workspace!.workspaceJson;
     const restored = await openBare();
     if (round < WARM_UP) continue;
-    withPage.push(opened);
+    drawn.push(opened.drawn);
+    withPreview.push(opened.preview);
     bare.push(restored);
   }
-  const ratio = median(withPage) / median(bare);
+  const each = (values: number[]) => `(each: ${values.map((ms) => ms.toFixed(0)).join(', ')} ms)`;
+  const ratioLine = (values: number[]) => {
+    const ratio = median(values) / median(bare);
+    return `ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`;
+  };
   console.log(`Opening a ready narration project of ${outputs} outputs and ${clips} editor clips from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);
-  console.log(`  click to first frame of the restored editor     ${fmt(median(withPage))}   (each: ${withPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  console.log(`  click to the editor's first drawn frame         ${fmt(median(drawn))}   ${each(drawn)}   ${ratioLine(drawn)}`);
+  console.log(`  ... and its preview's first picture             ${fmt(median(withPreview))}   ${each(withPreview)}   ${ratioLine(withPreview)}`);
   console.log(`    first seen (medians over all openings): ${Object.entries(phases).map(([name, values]) => `${name} ${median(values)} ms`).join(', ')}`);
-  console.log(`  openTextReadingWorkspace + ensure, no page       ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
-  console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
-  if (PROFILE_FILE) console.log(`  profiled opening ${(await openFromRecentList(PROFILE_FILE)).toFixed(0)} ms, written to ${PROFILE_FILE}`);
+  console.log(`  openTextReadingWorkspace + ensure, no page       ${fmt(median(bare))}   ${each(bare)}`);
+  if (PROFILE_FILE) {
+    const profiled = await openFromRecentList(PROFILE_FILE);
+    console.log(`  profiled opening: first drawn frame ${profiled.drawn.toFixed(0)} ms, preview ${profiled.preview.toFixed(0)} ms, written to ${PROFILE_FILE}`);
+  }
 } finally {
   await app.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -462,6 +462,12 @@ export function readOriginalCutPreviewDraft(draftId: string): OriginalCutPreview
   return draft ? clonePlainObject(draft) : null;
 }
 
+/** Whether a preview draft of the source exists: only its page is told when the source's latest record changes. */
+export function hasOriginalCutPreviewDraftOfSource(sourceStoreKey: string): boolean {
+  const draftId = previewIndex.get(sourceStoreKey);
+  return draftId !== undefined && previewDrafts.has(draftId);
+}
+
 export function readOriginalCutPreviewDraftBySourceStoreKey(sourceStoreKey: string): OriginalCutPreviewDraft | null {
   const draftId = previewIndex.get(sourceStoreKey);
   if (draftId === undefined) return null;

@@ -188,8 +188,8 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
 
   const pins = usePinnedTracks();
   // A deep change of any of these; tokens walk again only the records that changed, where a deep watcher would
-  // walk every lane and clip on every change.
-  watch(
+  // walk every lane and clip on every change. Editors that save elsewhere (narration, templates) have no use for it.
+  if (autosaveTool) watch(
     [
       () => context.originalCutLocalProjectId.value,
       plannerChanges.storyboardGroups,

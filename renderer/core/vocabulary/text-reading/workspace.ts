@@ -134,7 +134,8 @@ function stripBody(body: unknown): unknown {
   return { ...body, ...pick(body, 'preparation', stripPreparation), ...pick(body, 'backgroundEditorState', stripStageEditorState) };
 }
 
-function stripEditorSnapshot(snapshot: unknown): unknown {
+/** An editor snapshot as the stored text holds it: play addresses and filmstrips left out. */
+export function stripEditorSnapshot(snapshot: unknown): unknown {
   if (!isRecord(snapshot)) return snapshot;
   const lanesStripped = withMember(snapshot, 'trackLanes', (lanes) => mapRecords(lanes, stripClips(SNAPSHOT_CLIP_FIELDS)));
   return withMember(lanesStripped, 'engineSnapshot', (engine) =>

@@ -101,12 +101,20 @@ describe('arriving filmstrips', () => {
     expect(state.trackLanes.flatMap((entry) => entry.clips).find((clip) => clip.id === 'c')?.thumbnailUrl).toBeUndefined();
   });
 
-  it('keeps the frames of a clip no lane shows, with a warning', async () => {
+  it('keeps the frames of clips no lane shows, warned of a line each in one warning', async () => {
     const { state, emit } = await withRequest();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const line = (clipId: string) => `[videoEditStore] trackLanes 中未找到 clip: ${clipId}，缩略图已缓存，将在 rebuild 时合并`;
     emit('clip:thumbnails-ready', { clipId: 'gone', thumbnails: ['u'] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    emit('clip:thumbnails-ready', { clipId: 'also-gone', thumbnails: ['v'] });
+    emit('clip:thumbnails-ready', { clipId: 'a', thumbnails: ['w'] });
     expect(state.thumbnailMap.gone).toEqual(['u']);
-    expect(warn).toHaveBeenCalledWith('[videoEditStore] trackLanes 中未找到 clip: gone，缩略图已缓存，将在 rebuild 时合并');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(warn).toHaveBeenCalledWith([line('gone'), line('also-gone')].join('\n'));
+    emit('clip:thumbnails-ready', { clipId: 'gone', thumbnails: ['x'] });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+    expect(warn).toHaveBeenLastCalledWith(line('gone'));
     warn.mockRestore();
   });
 });

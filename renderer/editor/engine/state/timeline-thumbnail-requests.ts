@@ -68,6 +68,24 @@ const sameRange = (a: ThumbnailExtractionRange | undefined, b: ThumbnailExtracti
   Math.abs(a.sourceStartOffset - b.sourceStartOffset) < 1 &&
   Math.abs(a.durationMs - b.durationMs) < 1;
 
+/** How long the warnings of clips no lane shows are gathered before they are logged together. */
+export const UNPLACED_CLIP_WARNING_DELAY_MS = 250;
+const unplacedClipIds: string[] = [];
+
+function logUnplacedClips(): void {
+  const lines = unplacedClipIds.splice(0).map((clipId) => `[videoEditStore] trackLanes 中未找到 clip: ${clipId}，缩略图已缓存，将在 rebuild 时合并`);
+  console.warn(lines.join('\n'));
+}
+
+/**
+ * Logged a line per clip, in one warning for those of a short while: the filmstrips of a storyboard's thousands
+ * of lane-less clips arrive within a second, and each console call costs a stack trace and a message to the
+ * developer tools protocol the desktop shell keeps attached (some 0.15 ms, half a second over 3,000 clips).
+ */
+function warnUnplacedClip(clipId: string): void {
+  if (unplacedClipIds.push(clipId) === 1) setTimeout(logUnplacedClips, UNPLACED_CLIP_WARNING_DELAY_MS);
+}
+
 export function handleClipThumbnailsReady({ state }: VideoEditContext, payload: ClipThumbnailsReadyPayload): void {
   const { clipId, requestKey } = payload;
   // One entry changes here: it is written in place, so that only the blocks reading it are told (a copy of the
@@ -96,7 +114,7 @@ export function handleClipThumbnailsReady({ state }: VideoEditContext, payload: 
     clip.thumbnailFrames = frames;
     return;
   }
-  console.warn(`[videoEditStore] trackLanes 中未找到 clip: ${clipId}，缩略图已缓存，将在 rebuild 时合并`);
+  warnUnplacedClip(clipId);
 }
 
 const isReleased = (frame: string | undefined, released: ReadonlySet<string>) => Boolean(frame) && released.has(frame as string);

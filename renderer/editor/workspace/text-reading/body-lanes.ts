@@ -7,6 +7,7 @@ import type { TextReadingLaneClip } from '../../../core/vocabulary/text-reading/
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import { textReadingBodyClipId, validateTextReadingWorkspaceSnapshot } from '../../../core/vocabulary/text-reading/workspace-snapshot';
 import { toRaw } from 'vue';
+import type { EditEngine } from '../../engine/core/edit-engine';
 import type { EngineClipData } from '../../engine/core/types';
 import { createEmptyStoryboardGroup } from '../../engine/state/state-records';
 import type { StoryboardGroup } from '../../engine/state/types';
@@ -105,22 +106,36 @@ function setProtection(state: VideoEditState, body: TextReadingBody, clipIds: st
   };
 }
 
-/** Adds the body clips, muted and cut to their segments, on one lane per candidate named after its background. */
+/**
+ * Every candidate's clips, muted and cut to their segments, added to the engine in one bulk creation: the editor
+ * copies its clip list once at the end instead of after every clip, each copy being a pass over the whole project.
+ */
+async function addBodyClips(state: VideoEditState, engine: EditEngine, body: TextReadingBody): Promise<string[][]> {
+  const perCandidate = body.candidates.map((candidate) => bodyClipData(body, candidate.id, candidate.backgroundLaneId));
+  const end = state.beginStoryboardCreation();
+  try {
+    const added = await engine.addClips(perCandidate.flatMap(({ data }) => data));
+    let at = 0;
+    return perCandidate.map(({ data, segments }) =>
+      added.slice(at, (at += data.length)).map((clip, index) => {
+        engine.updateClip(clip.id, { volume: 0, muted: true });
+        if (clip.type === 'video') {
+          const start = Number(data[index].metadata?.sourceStartOffset ?? 0);
+          engine.trimClip(clip.id, start, start + segments[index].durationMs);
+        }
+        return clip.id;
+      }),
+    );
+  } finally {
+    await end();
+  }
+}
+
+/** Adds the body clips on one lane per candidate named after its background. */
 export async function addBodyCandidates(state: VideoEditState, body: TextReadingBody): Promise<void> {
   const engine = state.engine;
   if (!engine) throw new Error('编辑引擎尚未就绪，无法创建朗读主体');
-  const inputs: { groupClips: Record<string, string[]> }[] = [];
-  for (const candidate of body.candidates) {
-    const { data, segments } = bodyClipData(body, candidate.id, candidate.backgroundLaneId);
-    const added = await engine.addClips(data);
-    added.forEach((clip, index) => {
-      engine.updateClip(clip.id, { volume: 0, muted: true });
-      if (clip.type !== 'video') return;
-      const start = Number(data[index].metadata?.sourceStartOffset ?? 0);
-      engine.trimClip(clip.id, start, start + segments[index].durationMs);
-    });
-    inputs.push({ groupClips: { [body.groupId]: added.map((clip) => clip.id) } });
-  }
+  const inputs = (await addBodyClips(state, engine, body)).map((ids) => ({ groupClips: { [body.groupId]: ids } }));
   // Locked before the lanes arrive, so the state leaves the body group's length alone while it adds them.
   setProtection(state, body, inputs.flatMap((input) => input.groupClips[body.groupId]));
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchEffect } from 'vue';
 import { readyNarration } from '../../../core/vocabulary/text-reading/testing/ready-narration';
 import { LANE_IDS } from '../../../core/vocabulary/text-reading/testing/ready-narration';
 import type { VideoEditState } from '../../engine/state/video-edit-state';
@@ -42,6 +43,21 @@ describe('restoring a narration workspace into the editor', () => {
     expect(() => createTextReadingEditorSnapshot(state, workspace)).not.toThrow();
     // The engine refuses any change of a body clip.
     expect(() => state.engine!.updateClip(state.textReadingBodyProtection!.clipIds[0], { speed: 2 })).toThrow('朗读主体不可在剪辑页修改，请返回工程配置');
+  });
+
+  // Each change of the clip list re-runs every view of the whole project; the body's six clips add one change to
+  // the engine restore's and the old body's removal, not one per clip.
+  it('changes the clip list once for all the body clips', async () => {
+    const state = await editorState();
+    const workspace = narrationWorkspace();
+    await restore(state, workspace);
+    const reads = vi.fn();
+    const stop = watchEffect(() => reads(state.clips.length));
+    reads.mockClear();
+    await restore(state, workspace);
+    stop();
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
+    expect(state.clips.filter((clip) => clip.id.startsWith('text-reading-body-clip:'))).toHaveLength(6);
   });
 
   it('plays a video segment muted over its source range and keeps an image segment untrimmed', async () => {

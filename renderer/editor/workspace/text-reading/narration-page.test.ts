@@ -7,7 +7,10 @@ import { flushRegisteredAppCloseHandlers } from '../../../core/lifecycle/app-clo
 import { useUserStore } from '../../../core/session/app-backend';
 import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import { validateTextReadingWorkspaceSnapshot } from '../../../core/vocabulary/text-reading/workspace-snapshot';
+import { buildTextReadingPreviewDraft } from '../../../core/vocabulary/text-reading/preview-source';
+import { clearOriginalCutPreviewDraft, isOriginalCutPreviewDraftRefreshRequired } from '../../../core/workspace/original-cut-draft';
 import { useTabsStore } from '../../../core/workspace/tabs';
+import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import EditorWorkspacePage from '../EditorWorkspacePage.vue';
 import type { EditorStateDocument } from '../editor-state-document';
 import { quietConsole } from '../testing/editor-page';
@@ -92,6 +95,18 @@ describe('the editor page in narration mode', () => {
     expect(page().estimate.value).toEqual({ count: 6, formula: '1 个分镜组 × 固定朗读主体与已启用叠加候选' });
   });
 
+  it('hands back the stored snapshot itself when the restored editor holds what it holds, and a new one after an edit', async () => {
+    const workspace = workspaceWithStickers();
+    const first = await openNarrationPage(workspace);
+    const stored = { ...workspace, editorSnapshot: first.handed[0], editorBodyRevision: workspace.body!.revision };
+    const { state, handed } = await openNarrationPage(stored);
+    expect(handed[0]).toBe(stored.editorSnapshot);
+    state.updateStoryboardGroup(state.storyboardGroups[0].id, { name: '正文' });
+    await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 2000 });
+    expect(handed[1]).not.toBe(stored.editorSnapshot);
+    expect(handed[1].storyboardGroups[0].name).toBe('正文');
+  });
+
   it('does nothing at engine-ready without a body', async () => {
     const { state, handed } = await openNarrationPage({ ...narrationWorkspace(), body: null });
     expect(state.textReadingBodyProtection).toBeNull();
@@ -157,6 +172,21 @@ describe('the editor page in narration mode', () => {
     await flushPromises();
     expect(state.storyboardGroups).toHaveLength(1);
     expect([placed('text-reading-reading-voice'), placed('text-reading-sticker-s1')]).toEqual([[0, bodyMs, 0, bodyMs], [0, bodyMs]]);
+  });
+
+  it('tells a preview opened after the restore that an edit made it stale, and counts the outputs the plan has', async () => {
+    const workspace = workspaceWithStickers();
+    const { state, handed, page } = await openNarrationPage(workspace);
+    const { context } = page();
+    const draft = buildTextReadingPreviewDraft({ ...workspace, editorSnapshot: handed[0] }, handed[0], context.storeKey, resolveEditorSourcePath(context));
+    cleanups.push(() => clearOriginalCutPreviewDraft(draft.draftId));
+    expect(isOriginalCutPreviewDraftRefreshRequired(draft.draftId)).toBe(false);
+    const opening = state.addStoryboardGroupAt(0, '开场');
+    await state.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } });
+    await state.appendClipToStoryboardLane(LANE_IDS[2], opening.id, 'ordinary-1');
+    await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 2000 });
+    expect(isOriginalCutPreviewDraftRefreshRequired(draft.draftId)).toBe(true);
+    expect(page().estimate.value).toEqual({ count: 6, formula: '2 个分镜组 × 固定朗读主体与已启用叠加候选' });
   });
 
   it('makes a selected sticker candidate the only active one', async () => {

@@ -1,12 +1,12 @@
 // The editor page's narration mode: its validated snapshot, the hand-back of that snapshot to the narration page
 // (500 ms after the last change, or at once), the audition of sticker and extra-text candidates, the wait for a
-// running restore, and the toolbar's estimate from the output plan.
+// running restore, and the toolbar's estimate of the outputs.
 import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
-import { recordOriginalCutPreviewSourceSnapshot } from '../../../core/workspace/original-cut-draft';
-import type { OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
-import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
+import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot, sameJsonText } from '../../../core/workspace/original-cut-draft';
+import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
+import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
-import type { TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
+import { stripEditorSnapshot, type TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { EditorEstimate } from '../editor-estimate';
 import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
@@ -17,6 +17,19 @@ import { keepSemanticLanesWithBody, semanticLaneMarks, syncTextReadingMusicPrevi
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
 
 export const TEXT_READING_HAND_OFF_DELAY_MS = 500;
+
+/**
+ * The snapshot, or the workspace's own when the two would be stored alike but for when they were taken: a
+ * hand-over of unchanged content (when the editor is shown, after filmstrips arrive) then leaves the page the
+ * document it stored already, which its writer does not write again (megabytes for a long project).
+ */
+function unlessUnchanged(snapshot: EditorStateDocument, held: OriginalCutEditorSnapshot | null | undefined): EditorStateDocument {
+  if (!held) return snapshot;
+  const heldEngine = (held as Partial<EditorStateDocument>).engineSnapshot;
+  const engineSnapshot = snapshot.engineSnapshot && heldEngine ? { ...snapshot.engineSnapshot, timestamp: heldEngine.timestamp } : snapshot.engineSnapshot;
+  const same = sameJsonText(stripEditorSnapshot({ ...snapshot, savedAt: held.savedAt, engineSnapshot }), stripEditorSnapshot(held));
+  return same ? (held as EditorStateDocument) : snapshot;
+}
 
 export interface TextReadingEditorInputs {
   context: EditorRestorePageContext;
@@ -47,10 +60,11 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     }
   }
 
+  /** The plan's output count, or the same number counted without making the outputs when there is no plan. */
   function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument, planned?: OriginalCutGenerationPlan): void {
     try {
-      const plan = planned ?? plans.build(current, snapshot).generationPlan;
-      estimate.value = { count: plan.totalCandidateCount, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
+      const count = planned ? planned.selectedCandidates.length : countTextReadingEditorOutputs(current, snapshot);
+      estimate.value = { count, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
     } catch (error) {
       console.warn('[EditorPage] 文本朗读候选数量暂不可计算', error);
       estimate.value = null;
@@ -79,8 +93,10 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     const snapshot = createTextReadingSnapshotOrNull();
     if (!snapshot) return;
     const current = workspace();
-    if (current) refreshEstimate(current, snapshot, recordPreviewSource(current, snapshot));
-    onWorkspaceChange?.(snapshot);
+    // The recorded source tells an open preview of this project that it is stale; with none open nobody reads
+    // it, and a preview opened later plans for itself: planning every output is most of a hand-over's cost.
+    if (current) refreshEstimate(current, snapshot, hasOriginalCutPreviewDraftOfSource(storeKey) ? recordPreviewSource(current, snapshot) : undefined);
+    onWorkspaceChange?.(unlessUnchanged(snapshot, current?.editorSnapshot));
     console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
   }
 
@@ -200,7 +216,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   function handOverForClose(): void {
     cancelPendingHandOff();
     const snapshot = createTextReadingSnapshotOrNull();
-    if (snapshot) onWorkspaceChange?.(snapshot);
+    if (snapshot) onWorkspaceChange?.(unlessUnchanged(snapshot, workspace()?.editorSnapshot));
   }
 
   return {
