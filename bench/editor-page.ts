@@ -67,6 +67,11 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
   const marks = {};
   const mark = (name, value) => { if (value && !(name in marks)) marks[name] = Math.round(performance.now() - started); };
   window.__firstFrameMarks = marks;
+  // The preview video's own steps, as their events reach the page (a busy main thread delays them too).
+  const mediaStep = (event) => {
+    if (event.target instanceof HTMLVideoElement && event.target.closest('[data-testid="editor-workspace-page"] .preview-frame')) mark('video ' + event.type, true);
+  };
+  for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.addEventListener(type, mediaStep, { capture: true });
   const check = () => {
     const editor = [...document.querySelectorAll('[data-testid="editor-workspace-page"]')].find((node) => node.offsetParent !== null);
     const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
@@ -76,7 +81,10 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
     mark('unmasked', unmasked);
     mark('preview', preview);
     const ready = unmasked && editor.querySelector('.clip-block') && preview;
-    if (ready) requestAnimationFrame(() => resolve(performance.now() - started));
+    if (ready) {
+      for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.removeEventListener(type, mediaStep, { capture: true });
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    }
     else if (performance.now() - started > 60000) reject(new Error('the editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), mask: Boolean(editor && editor.querySelector('[data-testid="editor-restore-mask"]')), clips: Boolean(editor && editor.querySelector('.clip-block')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + media.className) : null, frame: editor ? editor.querySelector('.preview-frame')?.innerHTML.slice(0, 400) : null })));
     else requestAnimationFrame(check);
   };
@@ -228,6 +236,9 @@ try {
   console.log(`  click to first frame of the restored editor ${fmt(median(withPage))}   (each: ${withPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(
     `    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}, restore mask gone ${fmt(median(phases.unmasked))}, preview picture decoded ${fmt(median(phases.preview))}`,
+  );
+  console.log(
+    `    the preview video's steps: load started ${fmt(median(phases['video loadstart'] ?? [NaN]))}, metadata ${fmt(median(phases['video loadedmetadata'] ?? [NaN]))}, first picture ${fmt(median(phases['video loadeddata'] ?? [NaN]))}`,
   );
   console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
