@@ -15,7 +15,8 @@
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
  * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
  * more untimed openings run under the browser's tracing and their traces are written there: `editor-page-open.trace.json`
- * (the timeline, frames and script samples; its durations close to an untraced opening's) and
+ * (the timeline, frames and script samples; its durations close to an untraced opening's), `editor-page-static.trace.json` (one showing of the
+ * static copy under the same tracing: the two main threads' times are printed side by side) and
  * `editor-page-open.invalidations.trace.json` (also why each element was restyled or laid out again and the script
  * that forced each layout; its style, layout and paint run several times longer). `bench/support/trace-frames.ts`
  * lists either one task by task.
@@ -25,6 +26,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { mainThreadTimes, printTimesSideBySide } from './support/trace-events';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
@@ -195,11 +197,13 @@ try {
     return elapsed;
   }
 
-  /** The same markup in a frame over the home page, with nothing but the browser's own work. */
-  const showStaticCopy = async (): Promise<{ elapsed: number; cpu: number }> => {
+  /** The same markup in a frame over the home page, with nothing but the browser's own work; traced into a file when given. */
+  const showStaticCopy = async (traceFile?: string): Promise<{ elapsed: number; cpu: number }> => {
+    if (traceFile) await app.browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     const cpuBefore = await rendererCpuMs();
     const elapsed = (await page.evaluate((copy) => (window as unknown as { __showStaticCopy(copy: unknown): Promise<number> }).__showStaticCopy(copy), staticCopy)) as number;
     const cpu = (await rendererCpuMs()) - cpuBefore;
+    if (traceFile) writeFileSync(traceFile, await app.browser.stopTracing());
     await page.waitForTimeout(SETTLE_MS / 5);
     return { elapsed, cpu };
   };
@@ -229,6 +233,7 @@ try {
   if (TRACE_FOLDER) {
     mkdirSync(TRACE_FOLDER, { recursive: true });
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.trace.json'), categories: TIMELINE_CATEGORIES });
+    await showStaticCopy(path.join(TRACE_FOLDER, 'editor-page-static.trace.json'));
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.invalidations.trace.json'), categories: INVALIDATION_CATEGORIES });
   }
   const ratio = median(withPage) / median(staticPage);
@@ -246,6 +251,11 @@ try {
     `  (not judged) renderer processor time: the editor ${fmt(median(cpuWithPage))}, the static page ${fmt(median(cpuStatic))}, ratio ${(median(cpuWithPage) / median(cpuStatic)).toFixed(2)}x   (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
   );
   console.log(`  (not judged) bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  if (TRACE_FOLDER) {
+    // Where the traced opening's main thread went beside the static copy's (inclusive times by the browser's event names).
+    const times = (name: string) => mainThreadTimes(path.join(TRACE_FOLDER, name), 1);
+    printTimesSideBySide('main thread of one traced opening', [['editor', times('editor-page-open.trace.json')], ['static', times('editor-page-static.trace.json')]], 16);
+  }
 } finally {
   await app.stop();
   rmSync(folder, { recursive: true, force: true });
