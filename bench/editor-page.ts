@@ -16,7 +16,7 @@
  * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
  * more untimed openings run under the browser's tracing and their traces are written there: `editor-page-open.trace.json`
  * (the timeline, frames and script samples; its durations close to an untraced opening's), `editor-page-static.trace.json` (one showing of the
- * static copy under the same tracing: the two main threads' times are printed side by side) and
+ * static copy under the same tracing: the two main threads' busy times by kind of work are printed side by side) and
  * `editor-page-open.invalidations.trace.json` (also why each element was restyled or laid out again and the script
  * that forced each layout; its style, layout and paint run several times longer). `bench/support/trace-frames.ts`
  * lists either one task by task.
@@ -26,7 +26,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
-import { mainThreadTimes, printTimesSideBySide } from './support/trace-events';
+import { mainThreadWork, printTimesSideBySide } from './support/trace-events';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
@@ -39,7 +39,7 @@ const SETTLE_MS = 5000;
 const PROFILE_FOLDER = process.env.BENCH_PROFILE;
 const TRACE_FOLDER = process.env.BENCH_TRACE;
 /** The browser's timeline of the page: its tasks, style, layout, paint and frames, with script samples. */
-const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'];
 /** The same with why each element was invalidated and the stacks that forced each layout (much slower to record). */
 const INVALIDATION_CATEGORIES = [
   ...TIMELINE_CATEGORIES,
@@ -85,11 +85,15 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
     const ready = unmasked && editor.querySelector('.clip-block') && preview;
     if (ready) {
       for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.removeEventListener(type, mediaStep, { capture: true });
-      requestAnimationFrame(() => resolve(performance.now() - started));
+      requestAnimationFrame(() => {
+        performance.mark('bench:end');
+        resolve(performance.now() - started);
+      });
     }
     else if (performance.now() - started > 60000) reject(new Error('the editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), mask: Boolean(editor && editor.querySelector('[data-testid="editor-restore-mask"]')), clips: Boolean(editor && editor.querySelector('.clip-block')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + media.className) : null, frame: editor ? editor.querySelector('.preview-frame')?.innerHTML.slice(0, 400) : null })));
     else requestAnimationFrame(check);
   };
+  performance.mark('bench:start');
   card.click();
   requestAnimationFrame(check);
 })`;
@@ -106,11 +110,12 @@ window.__showStaticCopy = (copy) => new Promise((resolve, reject) => {
   const frame = document.createElement('iframe');
   frame.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;border:0;z-index:2147483647;background:#fff';
   const started = performance.now();
+  performance.mark('bench:start');
   frame.srcdoc = '<!doctype html><html><head><base href="' + location.href + '">' + copy.head + '</head><body>' + copy.body + '</body></html>';
   frame.addEventListener('load', () => {
     const check = () => {
       const preview = frame.contentDocument.querySelector('.preview-frame video');
-      if (!preview || preview.readyState >= 2) requestAnimationFrame(() => { const elapsed = performance.now() - started; frame.remove(); resolve(elapsed); });
+      if (!preview || preview.readyState >= 2) requestAnimationFrame(() => { const elapsed = performance.now() - started; performance.mark('bench:end'); frame.remove(); resolve(elapsed); });
       else if (performance.now() - started > 60000) reject(new Error('the static copy showed no decoded picture'));
       else requestAnimationFrame(check);
     };
@@ -252,9 +257,10 @@ try {
   );
   console.log(`  (not judged) bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   if (TRACE_FOLDER) {
-    // Where the traced opening's main thread went beside the static copy's (inclusive times by the browser's event names).
-    const times = (name: string) => mainThreadTimes(path.join(TRACE_FOLDER, name), 1);
-    printTimesSideBySide('main thread of one traced opening', [['editor', times('editor-page-open.trace.json')], ['static', times('editor-page-static.trace.json')]], 16);
+    // Where the traced opening's main thread went beside the static copy's showing (each between its page's marks of
+    // start and end): its busy time by kind of work.
+    const work = (name: string) => mainThreadWork(path.join(TRACE_FOLDER, name));
+    printTimesSideBySide('main thread of one traced opening, by kind of work', [['editor', work('editor-page-open.trace.json')], ['static', work('editor-page-static.trace.json')]], 10);
   }
 } finally {
   await app.stop();
