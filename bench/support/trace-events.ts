@@ -74,8 +74,9 @@ export function mainThreadWork(file: string): Map<string, number> {
     let total = 0;
     for (const event of onMain) {
       if (!names.includes(event.name)) continue;
+      const begin = Math.max(event.ts, until);
       const end = Math.min(to, event.ts + event.dur!);
-      if (end > until) total += end - Math.max(event.ts, until);
+      if (end > begin) total += end - begin;
       until = Math.max(until, end);
     }
     return total / 1000;
