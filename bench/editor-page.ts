@@ -15,7 +15,8 @@
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
  * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
  * more untimed openings run under the browser's tracing and their traces are written there: `editor-page-open.trace.json`
- * (the timeline, frames and script samples; its durations close to an untraced opening's) and
+ * (the timeline, frames and script samples; its durations close to an untraced opening's), `editor-page-static.trace.json` (one showing of the
+ * static copy under the same tracing: the two main threads' busy times by kind of work are printed side by side) and
  * `editor-page-open.invalidations.trace.json` (also why each element was restyled or laid out again and the script
  * that forced each layout; its style, layout and paint run several times longer). `bench/support/trace-frames.ts`
  * lists either one task by task.
@@ -25,6 +26,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { mainThreadWork, printTimesSideBySide } from './support/trace-events';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
@@ -37,7 +39,7 @@ const SETTLE_MS = 5000;
 const PROFILE_FOLDER = process.env.BENCH_PROFILE;
 const TRACE_FOLDER = process.env.BENCH_TRACE;
 /** The browser's timeline of the page: its tasks, style, layout, paint and frames, with script samples. */
-const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'];
 /** The same with why each element was invalidated and the stacks that forced each layout (much slower to record). */
 const INVALIDATION_CATEGORIES = [
   ...TIMELINE_CATEGORIES,
@@ -67,6 +69,11 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
   const marks = {};
   const mark = (name, value) => { if (value && !(name in marks)) marks[name] = Math.round(performance.now() - started); };
   window.__firstFrameMarks = marks;
+  // The preview video's own steps, as their events reach the page (a busy main thread delays them too).
+  const mediaStep = (event) => {
+    if (event.target instanceof HTMLVideoElement && event.target.closest('[data-testid="editor-workspace-page"] .preview-frame')) mark('video ' + event.type, true);
+  };
+  for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.addEventListener(type, mediaStep, { capture: true });
   const check = () => {
     const editor = [...document.querySelectorAll('[data-testid="editor-workspace-page"]')].find((node) => node.offsetParent !== null);
     const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
@@ -76,10 +83,17 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
     mark('unmasked', unmasked);
     mark('preview', preview);
     const ready = unmasked && editor.querySelector('.clip-block') && preview;
-    if (ready) requestAnimationFrame(() => resolve(performance.now() - started));
+    if (ready) {
+      for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.removeEventListener(type, mediaStep, { capture: true });
+      requestAnimationFrame(() => {
+        performance.mark('bench:end');
+        resolve(performance.now() - started);
+      });
+    }
     else if (performance.now() - started > 60000) reject(new Error('the editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), mask: Boolean(editor && editor.querySelector('[data-testid="editor-restore-mask"]')), clips: Boolean(editor && editor.querySelector('.clip-block')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + media.className) : null, frame: editor ? editor.querySelector('.preview-frame')?.innerHTML.slice(0, 400) : null })));
     else requestAnimationFrame(check);
   };
+  performance.mark('bench:start');
   card.click();
   requestAnimationFrame(check);
 })`;
@@ -96,11 +110,12 @@ window.__showStaticCopy = (copy) => new Promise((resolve, reject) => {
   const frame = document.createElement('iframe');
   frame.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;border:0;z-index:2147483647;background:#fff';
   const started = performance.now();
+  performance.mark('bench:start');
   frame.srcdoc = '<!doctype html><html><head><base href="' + location.href + '">' + copy.head + '</head><body>' + copy.body + '</body></html>';
   frame.addEventListener('load', () => {
     const check = () => {
       const preview = frame.contentDocument.querySelector('.preview-frame video');
-      if (!preview || preview.readyState >= 2) requestAnimationFrame(() => { const elapsed = performance.now() - started; frame.remove(); resolve(elapsed); });
+      if (!preview || preview.readyState >= 2) requestAnimationFrame(() => { const elapsed = performance.now() - started; performance.mark('bench:end'); frame.remove(); resolve(elapsed); });
       else if (performance.now() - started > 60000) reject(new Error('the static copy showed no decoded picture'));
       else requestAnimationFrame(check);
     };
@@ -187,11 +202,13 @@ try {
     return elapsed;
   }
 
-  /** The same markup in a frame over the home page, with nothing but the browser's own work. */
-  const showStaticCopy = async (): Promise<{ elapsed: number; cpu: number }> => {
+  /** The same markup in a frame over the home page, with nothing but the browser's own work; traced into a file when given. */
+  const showStaticCopy = async (traceFile?: string): Promise<{ elapsed: number; cpu: number }> => {
+    if (traceFile) await app.browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     const cpuBefore = await rendererCpuMs();
     const elapsed = (await page.evaluate((copy) => (window as unknown as { __showStaticCopy(copy: unknown): Promise<number> }).__showStaticCopy(copy), staticCopy)) as number;
     const cpu = (await rendererCpuMs()) - cpuBefore;
+    if (traceFile) writeFileSync(traceFile, await app.browser.stopTracing());
     await page.waitForTimeout(SETTLE_MS / 5);
     return { elapsed, cpu };
   };
@@ -221,6 +238,7 @@ try {
   if (TRACE_FOLDER) {
     mkdirSync(TRACE_FOLDER, { recursive: true });
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.trace.json'), categories: TIMELINE_CATEGORIES });
+    await showStaticCopy(path.join(TRACE_FOLDER, 'editor-page-static.trace.json'));
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.invalidations.trace.json'), categories: INVALIDATION_CATEGORIES });
   }
   const ratio = median(withPage) / median(staticPage);
@@ -229,12 +247,21 @@ try {
   console.log(
     `    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}, restore mask gone ${fmt(median(phases.unmasked))}, preview picture decoded ${fmt(median(phases.preview))}`,
   );
+  console.log(
+    `    the preview video's steps: load started ${fmt(median(phases['video loadstart'] ?? [NaN]))}, metadata ${fmt(median(phases['video loadedmetadata'] ?? [NaN]))}, first picture ${fmt(median(phases['video loadeddata'] ?? [NaN]))}`,
+  );
   console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
   console.log(
     `  (not judged) renderer processor time: the editor ${fmt(median(cpuWithPage))}, the static page ${fmt(median(cpuStatic))}, ratio ${(median(cpuWithPage) / median(cpuStatic)).toFixed(2)}x   (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
   );
   console.log(`  (not judged) bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  if (TRACE_FOLDER) {
+    // Where the traced opening's main thread went beside the static copy's showing (each between its page's marks of
+    // start and end): its busy time by kind of work.
+    const work = (name: string) => mainThreadWork(path.join(TRACE_FOLDER, name));
+    printTimesSideBySide('main thread of one traced opening, by kind of work', [['editor', work('editor-page-open.trace.json')], ['static', work('editor-page-static.trace.json')]], 10);
+  }
 } finally {
   await app.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -119,7 +119,7 @@ describe('ClipBlock', () => {
     });
     const boxes = [box('c1', 'video', ['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg']), box('c2', 'image', [])];
     const entry = { group: { id: 'g1' }, durationMs: 2000, leftPx: 0, widthPx: 100, isProtected: false, hasClips: true, boxes } as unknown as DrawnGroup;
-    const lane = { isSelected: () => false, onAreaDragOver: () => undefined, onAreaDragLeave: () => undefined, onAreaDrop: async () => undefined };
+    const lane = { isSelected: () => false };
     const singles: string[] = [];
     for (const [at, placed] of boxes.entries()) {
       const clip = { id: placed.box.id, startMs: 0, durationMs: 1000, label: '1s', subtitle: '1s', clipIndex: at + 1, mediaType: placed.box.mediaType, thumbnailUrl: placed.box.thumbnailUrl, thumbnailFrames: placed.frames };

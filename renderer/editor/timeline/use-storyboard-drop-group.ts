@@ -6,17 +6,13 @@
 import { computed, type VNode } from 'vue';
 import { useVideoEditStore } from '../engine/state';
 import type { CandidateClipBox, PlacedBox } from './candidate-clip-boxes';
-import { CLIP_AREA_ATTR, GROUP_AREA_ATTR } from './storyboard-marks';
 import { sameItems } from './kept-entries';
 import type { DrawnGroup } from './use-storyboard-drop-lane';
 import { createClipBlockSlot, type ClipBlockSlot } from './use-clip-block';
 
-/** What a group takes from its lane: the selection and the material drop handlers, which listen on the group. */
+/** What a group takes from its lane: the selection (the lane hears the drags over its groups itself). */
 export interface DropGroupLane {
   isSelected(clipId: string): boolean;
-  onAreaDragOver(event: DragEvent, group: DrawnGroup): void;
-  onAreaDragLeave(event: DragEvent): void;
-  onAreaDrop(event: DragEvent, group: DrawnGroup): Promise<void>;
 }
 
 export interface StoryboardDropGroupProps {
@@ -44,8 +40,6 @@ type BlockClip = ReturnType<typeof makeBlockClip>;
 const sameBlockClip = (a: BlockClip, b: BlockClip) =>
   (Object.keys(a) as (keyof BlockClip)[]).every((key) => (key === 'thumbnailFrames' ? sameItems(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key]));
 
-/** A group with clips is its own clip area too: one element less per group and lane is drawn. */
-const areaMarks = (groupId: string, hasClips: boolean) => (hasClips ? { [GROUP_AREA_ATTR]: groupId, [CLIP_AREA_ATTR]: groupId } : { [GROUP_AREA_ATTR]: groupId });
 /** The marker's right edge at the position, kept inside the group. */
 const markerLeft = (left: string) => `clamp(0px, calc(${left} - 3px), calc(100% - 3px))`;
 
@@ -105,5 +99,5 @@ export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
     });
   };
 
-  return { box, areaMarks, markerLeft };
+  return { box, markerLeft };
 }

@@ -10,6 +10,8 @@ import { boundState, setGroups, videoData } from '../engine/state/state-test-sup
 import StoryboardDropLane from './StoryboardDropLane.vue';
 import type * as CandidateClipBoxes from './candidate-clip-boxes';
 import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
+import { dragData } from './drag-test-support';
+import { TimelineDragDataType } from './timeline-drag-data';
 
 const built = vi.hoisted(() => ({ lists: [] as string[][] }));
 vi.mock('./candidate-clip-boxes', async (importOriginal) => {
@@ -206,4 +208,35 @@ it('a delete button whose block goes on to draw the next clip of its group gives
   // The group's first block now draws "b": Enter on a button still focused there would delete it.
   expect([first.dataset.clipId, document.activeElement === button]).toEqual(['b', false]);
   row.unmount();
+});
+
+it('a material dragged over a group of a lane marks where it would stand, leaving the group clears the mark, and a drop appends it there', async () => {
+  const { state, groups, laneA, rows } = await twoLanes();
+  await state.engine!.addClip(videoData('m', 2000));
+  const area = rows.find(`[data-candidate-lane-id="${laneA}"] [data-group-area="${groups[1]}"]`);
+  const box = area.find('[data-candidate-box]');
+  (area.element as HTMLElement).getBoundingClientRect = () => ({ left: 0, width: 100, top: 0, height: 35, right: 100, bottom: 35, x: 0, y: 0, toJSON: () => ({}) });
+  const material = (hidden: boolean) => dragData({ [TimelineDragDataType.StoryboardClips]: JSON.stringify(['m']) }, hidden);
+  const marker = () => rows.findAll('[data-drop-marker]').map((mark) => mark.element.closest('[data-group-area]')?.getAttribute('data-group-area'));
+  // Over the far half of the group's one box: after it.
+  const over = new Event('dragover', { bubbles: true, cancelable: true });
+  Object.assign(over, { clientX: 90, ...material(true) });
+  box.element.dispatchEvent(over);
+  await nextTick();
+  expect([marker(), over.defaultPrevented]).toEqual([[groups[1]], true]);
+  // Leaving for a point inside the group keeps the mark; leaving the group clears it.
+  const leave = (relatedTarget: Element | null) => box.element.dispatchEvent(Object.assign(new Event('dragleave', { bubbles: true }), { relatedTarget }));
+  leave(area.element);
+  await nextTick();
+  expect(marker()).toEqual([groups[1]]);
+  leave(document.body);
+  await nextTick();
+  expect(marker()).toEqual([]);
+  const drop = new Event('drop', { bubbles: true, cancelable: true });
+  Object.assign(drop, { clientX: 90, ...material(false) });
+  box.element.dispatchEvent(drop);
+  // A copy of the material joins the group's list after its box.
+  await vi.waitFor(() => expect(state.storyboardDropLanes.find((lane) => lane.id === laneA)?.groupClips[groups[1]]).toHaveLength(2));
+  expect(state.storyboardDropLanes.find((lane) => lane.id === laneA)?.groupClips[groups[1]][0]).toBe('a1');
+  expect(drop.defaultPrevented).toBe(true);
 });

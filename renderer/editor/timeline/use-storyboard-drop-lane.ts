@@ -20,6 +20,7 @@ import { RecycledSlots } from './recycled-slots';
 import { selectedClipSet } from './selected-clip-set';
 import { sharedClipLookup } from './shared-clip-lookup';
 import { listedAmong } from './lane-listed-ids';
+import { GROUP_AREA_ATTR } from './storyboard-marks';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -258,29 +259,44 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     materialDropTarget.value = null;
   };
 
-  function positionIn(event: DragEvent, group: DrawnGroup): MaterialDropTarget {
-    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+  /** The mounted group whose area holds the event's target, with that area. */
+  function groupAt(event: Event): { entry: DrawnGroup; area: HTMLElement } | null {
+    const area = event.target instanceof Element ? event.target.closest<HTMLElement>(`[${GROUP_AREA_ATTR}]`) : null;
+    const id = area?.getAttribute(GROUP_AREA_ATTR);
+    const mounted = id ? mountedGroups.value.find(({ entry }) => entry.group.id === id) : undefined;
+    return area && mounted ? { entry: mounted.entry, area } : null;
+  }
+
+  function positionIn(event: DragEvent, group: DrawnGroup, area: HTMLElement): MaterialDropTarget {
+    const rect = area.getBoundingClientRect();
     const ratio = rect.width > 0 ? (event.clientX - rect.left) / rect.width : Number.NaN;
     // The whole group's boxes: the mounted entry may leave off-screen ones out.
     const whole = groups.value.find((entry) => entry.group.id === group.group.id) ?? group;
     return { groupId: group.group.id, ...resolveDropPosition(ratio, group.group.durationMs, whole.boxes) };
   }
 
-  function onAreaDragOver(event: DragEvent, group: DrawnGroup): void {
-    if (!hasDragType(event, TimelineDragDataType.StoryboardClips)) return;
+  // A material drag is heard by the lane for all its groups, as if by the group under it: a listener of each group's
+  // own would cost every group's mount three of them.
+  function onAreaDragOver(event: DragEvent): void {
+    const at = groupAt(event);
+    if (!at || !hasDragType(event, TimelineDragDataType.StoryboardClips)) return;
     event.preventDefault();
     event.stopPropagation();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
-    materialDropTarget.value = positionIn(event, group);
+    materialDropTarget.value = positionIn(event, at.entry, at.area);
   }
 
   function onAreaDragLeave(event: DragEvent): void {
+    const at = groupAt(event);
+    if (!at) return;
     const next = event.relatedTarget;
-    if (next instanceof Node && (event.currentTarget as HTMLElement).contains(next)) return;
+    if (next instanceof Node && at.area.contains(next)) return;
     clearMaterialDropTarget();
   }
 
-  async function onAreaDrop(event: DragEvent, group: DrawnGroup): Promise<void> {
+  async function onAreaDrop(event: DragEvent): Promise<void> {
+    const group = groupAt(event)?.entry;
+    if (!group) return;
     const text = event.dataTransfer?.getData(TimelineDragDataType.StoryboardClips);
     if (!props.laneId || group.isProtected || !text) return;
     event.preventDefault();
@@ -310,6 +326,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   return {
     state,
     mountedGroups,
+    groupAt,
     focused,
     isSelected,
     focusLane,

@@ -6,6 +6,7 @@ import { toRaw } from 'vue';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot } from '../../core/vocabulary/original-cut/types';
 import type { EngineSnapshot } from '../engine/core/types';
+import { plainEqual } from '../engine/core/plain-copy';
 import { reuseEqualRecords } from '../engine/state/editor-history-restore';
 import { normalizeDuplicateStoryboardDropLanes, resolveRetainedStoryboardLaneId } from '../engine/state/lane-dedupe';
 import type { TrackCategory } from '../engine/state/lane-order';
@@ -157,6 +158,16 @@ export function createOriginalCutEditorSnapshot(state: VideoEditState): EditorSt
 
 const DEFAULT_PREVIEW_TRANSFORM: PreviewTransform = { scale: 1, rotation: 0, flipHorizontal: false, flipVertical: false, offsetX: 0, offsetY: 0 };
 
+const sameRecords = (held: readonly unknown[], next: readonly unknown[]) => held.length === next.length && held.every((record, at) => record === next[at]);
+
+type DocumentMember = 'expandedTrackCategories' | 'trackLanes' | 'storyboardGroupTrimClips' | 'cloneParentMap' | 'overlayTransforms' | 'selectedLaneIdByGroup' | 'selectedClipIds' | 'previewTransform';
+
+/** Writes the member unless the state already holds the same content. */
+function writeUnlessHeld<K extends DocumentMember>(state: VideoEditState, key: K, value: VideoEditStateFields[K]): void {
+  const fields: VideoEditStateFields = state;
+  if (!plainEqual(toRaw(fields)[key], value)) fields[key] = value;
+}
+
 export interface ApplyEditorSnapshotOptions {
   restoreEngine?: boolean;
   /** Replaces the default rehydration (benchmarks and tests hand their own bridge to it). */
@@ -207,21 +218,24 @@ export async function applyOriginalCutEditorSnapshotToStore(
   state.setAspectRatio(document.aspectRatio);
   // Groups and lanes already held with the same content keep their records, and so their serialised history
   // parts: applying a document to a state it was applied to (the restore, then the engine's turn) serialises
-  // only what changed.
-  state.storyboardGroups = reuseEqualRecords(toRaw(state.storyboardGroups), storyboardGroups ?? []);
+  // only what changed. A member whose content is already held is not written again at all: every lane, group
+  // header and change token that reads it would be woken to find the same content.
+  const groups = reuseEqualRecords(toRaw(state.storyboardGroups), storyboardGroups ?? []);
+  if (!sameRecords(toRaw(state.storyboardGroups), groups)) state.storyboardGroups = groups;
   state.selectedStoryboardIndex = document.selectedStoryboardIndex ?? -1;
-  state.expandedTrackCategories = document.expandedTrackCategories ?? [];
-  state.trackLanes = document.trackLanes ?? [];
-  state.storyboardDropLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), lanes);
-  state.storyboardGroupTrimClips = document.storyboardGroupTrimClips ?? [];
-  state.cloneParentMap = document.cloneParentMap ?? {};
-  state.overlayTransforms = document.overlayTransforms ?? {};
-  state.selectedLaneIdByGroup = selectedLaneIdByGroup;
+  writeUnlessHeld(state, 'expandedTrackCategories', document.expandedTrackCategories ?? []);
+  writeUnlessHeld(state, 'trackLanes', document.trackLanes ?? []);
+  const candidateLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), lanes);
+  if (!sameRecords(toRaw(state.storyboardDropLanes), candidateLanes)) state.storyboardDropLanes = candidateLanes;
+  writeUnlessHeld(state, 'storyboardGroupTrimClips', document.storyboardGroupTrimClips ?? []);
+  writeUnlessHeld(state, 'cloneParentMap', document.cloneParentMap ?? {});
+  writeUnlessHeld(state, 'overlayTransforms', document.overlayTransforms ?? {});
+  writeUnlessHeld(state, 'selectedLaneIdByGroup', selectedLaneIdByGroup);
   state.activeTextGroupId = document.activeTextGroupId ?? null;
   state.activeStickerGroupId = document.activeStickerGroupId ?? null;
   state.activePipGroupId = document.activePipGroupId ?? null;
-  state.selectedClipIds = document.selectedClipIds ?? [];
-  state.previewTransform = { ...DEFAULT_PREVIEW_TRANSFORM, ...(document.previewTransform ?? {}) };
+  writeUnlessHeld(state, 'selectedClipIds', document.selectedClipIds ?? []);
+  writeUnlessHeld(state, 'previewTransform', { ...DEFAULT_PREVIEW_TRANSFORM, ...(document.previewTransform ?? {}) });
   // Paused whatever was playing when the document was written, the engine through its own event.
   if (engine && state.isEngineUsable() && engine.getPlaybackState().playing) engine.pause();
   Object.assign(state.playback, document.playback ?? {}, { playing: false });

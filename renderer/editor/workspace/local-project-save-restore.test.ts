@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import { readHighlightMarkingMarkers, readHighlightRecognitionJobReference, readVideoMarkerStats, saveHighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
@@ -202,7 +203,7 @@ describe('local project restore', () => {
   });
 
   describe("the engine's turn of a restored project", () => {
-    async function restoredWithEngine() {
+    async function restoredWithEngine(beforeEngineTurn: (state: ReturnType<typeof getOrCreateStore>) => void = () => undefined) {
       const editor = await boundState();
       const [g1] = setGroups(editor, 4000);
       await editor.engine!.addClips([videoData('clip-a', 4000, { originalPath: '/live/a.mp4' })]);
@@ -218,6 +219,7 @@ describe('local project restore', () => {
       await state.initEngine(null, { width: 1080, height: 1920, fps: 30, backgroundColor: '#000000' });
       const restoredAtFirstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(state.engine!.getClip('clip-a') !== undefined)));
       void sharedClipLookup(state).value; // as the page's lanes read it before the restore
+      beforeEngineTurn(state);
       expect(await consumePendingOriginalCutEditorSnapshot(key, state)).toBe(true);
       return { state, asked, statLocalFile, getLocalMediaPlayUrl, restoredAtFirstFrame: await restoredAtFirstFrame };
     }
@@ -230,16 +232,39 @@ describe('local project restore', () => {
       expect(state.engine!.getClip('clip-a')?.sourceUrl).toBe('http://127.0.0.1:9/media/live/a.mp4');
     });
 
-    it('lets the page draw its restore mask first, the restored boxes a frame after the engine, and prepares the filmstrips once those have been drawn', async () => {
-      const { state, restoredAtFirstFrame } = await restoredWithEngine();
-      const drawnIds = () => [...sharedClipLookup(state).value.byId.keys()];
-      expect(restoredAtFirstFrame).toBe(false);
-      expect([drawnIds(), state.engine!.thumbnailDeferralDepth]).toEqual([[], 1]);
-      const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
-      await frameDrawn();
-      expect(drawnIds()).toEqual(['clip-a']);
-      await frameDrawn();
-      expect(state.engine!.thumbnailDeferralDepth).toBe(0);
+    it('lets the page draw its restore mask first, the restored boxes a frame after the engine, and prepares the filmstrips at the first idle moment after those', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+      try {
+        const { state, restoredAtFirstFrame } = await restoredWithEngine();
+        const drawnIds = () => [...sharedClipLookup(state).value.byId.keys()];
+        expect(restoredAtFirstFrame).toBe(false);
+        expect([drawnIds(), state.engine!.thumbnailDeferralDepth]).toEqual([[], 1]);
+        const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+        await frameDrawn();
+        expect(drawnIds()).toEqual(['clip-a']);
+        // Frames go on being drawn while the page is busy: the filmstrips wait for it to be idle.
+        await frameDrawn();
+        expect(state.engine!.thumbnailDeferralDepth).toBe(1);
+        idle.splice(0).forEach((run) => run());
+        expect(state.engine!.thumbnailDeferralDepth).toBe(0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it("writes none of the members the restore's own application already holds, and those that differ", async () => {
+      // (The lanes of the layers differ here: the engine's clips make the storyboard's lane.)
+      const members = ['storyboardGroups', 'storyboardDropLanes', 'selectedClipIds', 'storyboardGroupTrimClips', 'expandedTrackCategories', 'overlayTransforms', 'selectedLaneIdByGroup', 'previewTransform'] as const;
+      const heldOf = (state: ReturnType<typeof getOrCreateStore>) => members.map((member) => toRaw(state)[member]);
+      let held: unknown[] = [];
+      const { state } = await restoredWithEngine((restored) => {
+        held = heldOf(restored);
+        restored.cloneParentMap = { 'clip-x': 'clip-a' };
+      });
+      heldOf(state).forEach((value, at) => expect(value, members[at]).toBe(held[at]));
+      expect(state.cloneParentMap).toEqual({});
     });
   });
 

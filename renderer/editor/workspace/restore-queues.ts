@@ -6,7 +6,7 @@
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
-import { holdClipLookup } from '../timeline/shared-clip-lookup';
+import { afterClipLookupSettles, holdClipLookup } from '../timeline/shared-clip-lookup';
 import { afterNextFrame, nextFrameDrawn } from './after-next-frame';
 import type { PlayAddressLookup } from './editor-media-rehydration';
 import { applyOriginalCutEditorSnapshotToStore, type EditorStateDocument } from './editor-state-document';
@@ -36,8 +36,8 @@ export function queueOriginalCutGeneratedTimelineRebuild(storeKey: string, docum
 /**
  * Applies the waiting document with the engine; false when none waits. The page is drawn first, with its restore
  * mask: the application holds the main thread for a while on a large project. The filmstrips of the restored
- * clips are prepared once the restored timeline has been drawn: preparing thousands of clips costs a noticeable
- * part of the restore, and their pictures come frames later in any case.
+ * clips are prepared at the first idle moment after the restored timeline has been drawn: preparing thousands of
+ * clips costs a noticeable part of the restore, and their pictures come frames later in any case.
  */
 export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, state: VideoEditState): Promise<boolean> {
   const document = pendingEditorSnapshotsByStoreKey.get(storeKey);
@@ -51,10 +51,10 @@ export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, 
   try {
     return await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
   } finally {
-    afterNextFrame(() => {
-      releaseClips();
-      if (resumeThumbnails) afterNextFrame(resumeThumbnails);
-    });
+    afterNextFrame(releaseClips);
+    // At the first idle moment after the boxes are drawn: the preview's video, loading meanwhile, needs the main
+    // thread for a few short turns before its first picture, and the filmstrips' planning would take it first.
+    if (resumeThumbnails) afterClipLookupSettles(state, resumeThumbnails);
   }
 }
 
