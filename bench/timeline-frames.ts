@@ -15,14 +15,14 @@
  * `BENCH_EDITS_ONLY=1` skips the gestures; `BENCH_GESTURES=<text>[,<text>…]` runs only the gestures whose name holds one
  * of the texts, and no edits; `BENCH_PROFILE=1` prints, for one more round of each gesture and each single edit, the functions that took
  * the most of the page's CPU over the gesture or from input to its first frame (and those with the most time of their
- * own), and for one more round of each gesture the time spent laying out and recalculating styles with the objects and
- * elements they covered, how much of it script forced and where, and the page thread's painting and hit testing (the hit
- * tests split by kind and the element they found, beside the timeline's element count), and the longest frame entries of
- * the timed rounds with the scripts that ran in them. `BENCH_TRACE=<folder>` runs
+ * own), and for one more round of each gesture, on the panel and then on the static page, the time spent laying out and
+ * recalculating styles with the objects and elements they covered, how much of it script forced and where, and the page
+ * thread's painting and hit testing (the hit tests split by kind and the element they found, beside the timeline's
+ * element count), and the longest frame entries of the timed rounds with the scripts that ran in them. `BENCH_TRACE=<folder>` runs
  * one more round of each single edit but the lane mute under the browser's tracing and writes its trace there
  * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), and with
- * `BENCH_PROFILE` also writes the traced round of each gesture (`<gesture>-<n>.trace.json`, numbered in the order
- * traced); `bench/support/trace-frames.ts` lists either task by task (a gesture's from its first `wheel` or `mousedown`,
+ * `BENCH_PROFILE` also writes the traced rounds of each gesture (`<gesture>-<n>.trace.json` and
+ * `<gesture>-on-the-static-page-<n>.trace.json`, numbered in the order traced); `bench/support/trace-frames.ts` lists either task by task (a gesture's from its first `wheel` or `mousedown`,
  * given as the event type). `BENCH_PROFILE_FIRST_UNDO=1` profiles
  * the first timed undo itself, which runs code no restore ran before (its figure then carries the profiler's cost).
  */
@@ -297,6 +297,13 @@ async function compareGestures(driver: Driver, gestures: Gesture[], images: stri
       await startLayoutTrace(driver);
       await gesture.panel(driver);
       await printLayoutTrace(driver, gesture.name);
+      // The same breakdown of the static page: what the panel's frames cost beyond the floor of the same boxes.
+      await showStill();
+      await driver.page.waitForTimeout(300);
+      await startLayoutTrace(driver);
+      await gesture.still(driver);
+      await printLayoutTrace(driver, `${gesture.name} on the static page`);
+      await showPanel();
     }
     const panelDeltas = panel.flatMap((r) => r.deltas);
     const stillDeltas = still.flatMap((r) => r.deltas);
@@ -449,8 +456,8 @@ async function printLayoutTrace(driver: Driver, name: string): Promise<void> {
     }
   }
   for (const [key, { ms, count }] of [...where].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`    ${fmt(ms).padStart(9)} ×${String(count).padEnd(4)} ${key}`);
-  // The page's own thread is the one that ran its style passes.
-  const page = spans.find(({ event }) => event.name === 'UpdateLayoutTree')?.event;
+  // The page's own thread is the one that dispatched its input events (the static page's scroll may run no style pass).
+  const page = traced.find((event) => event.name === 'EventDispatch');
   const drawing = ['PrePaint', 'Paint', 'Layerize', 'HitTest'].map((kind) => {
     const ms = traced.filter((event) => event.name === kind && event.ph === 'X' && event.pid === page?.pid && event.tid === page?.tid).reduce((total, event) => total + (event.dur ?? 0) / 1000, 0);
     return `${kind} ${fmt(ms)}`;

@@ -71,7 +71,11 @@ describe('LaneStack rows', () => {
 
 /** The mounted rows that are drawn: kept rows beyond them rest while the lanes do not scroll vertically. */
 const notResting = (rows: ReturnType<ReturnType<typeof mount>['findAll']>) => rows.filter((row) => !row.classes().includes('lane-stack__row--resting'));
-const burstIdle = () => new Promise((resolve) => setTimeout(resolve, SCROLL_BURST_IDLE_MS + 20));
+/** A scroll burst's idle time runs from the end of the frame that drew its last scroll. */
+const burstIdle = async () => {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  await new Promise((resolve) => setTimeout(resolve, SCROLL_BURST_IDLE_MS + 20));
+};
 
 describe('LaneStack candidate window', () => {
   async function withCandidates(count: number) {
@@ -201,6 +205,29 @@ describe('LaneStack layer lane window', () => {
     expect([drawn()[0], drawn().at(-1), drawn().length]).toEqual([['lane-pip-4', 4], ['lane-pip-59', 59], 19]);
     expect(wrapper.find('[data-spacer="below-bottom"]').exists()).toBe(false);
     offsetTop.mockRestore();
+  });
+});
+
+describe('LaneStack hover while its lanes scroll', () => {
+  it('holds a block’s press areas while the lanes scroll and gives the block left under the pointer its last hover once idle', async () => {
+    const { wrapper } = await mountStack([PIP_BELOW], { scroll: true });
+    const scroller = wrapper.find('.scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
+    const block = wrapper.find('[data-clip-id="p1"]');
+    const pressAreas = () => wrapper.findAll('[data-clip-id="p1"] [data-trim-handle]').length;
+    scroller.scrollTop = 40;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    await block.trigger('mouseenter');
+    await block.trigger('mouseleave');
+    await block.trigger('mouseenter');
+    expect(pressAreas()).toBe(0);
+    await burstIdle();
+    await nextTick();
+    expect(pressAreas()).toBe(2);
+    // At rest a hover changes at once.
+    await block.trigger('mouseleave');
+    expect(pressAreas()).toBe(0);
   });
 });
 

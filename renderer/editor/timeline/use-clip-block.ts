@@ -9,6 +9,7 @@
 import { h, ref, shallowRef, type ComponentPublicInstance, type Ref, type VNode } from 'vue';
 import { TRACK_CATEGORY_META, useVideoEditStore, type TimelineLaneClip, type TrackCategory, type VideoEditState } from '../engine/state';
 import { resolveDrawnThumbnailPlacements, resolveFilmstripBackground, resolveStillTiles, type FilmstripBackground } from './clip-block-layout';
+import { useScrollHeldHover, type ScrollHeldHover } from './scroll-held-hover';
 import { observeInnerSize } from './shared-size-observer';
 import { CANDIDATE_BOX_ATTR } from './storyboard-marks';
 import './clip-block.css';
@@ -51,7 +52,7 @@ const DELETE_BUTTON = { type: 'button', class: 'clip-block__delete', title: '删
  * The state of one drawn block, kept between its drawings: its measured filmstrip and, when given, whether the
  * pointer is over it. `render` draws the block for its inputs of the moment.
  */
-export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean> | null = null) {
+export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean> | null = null, heldHover: ScrollHeldHover | null = null) {
   let props: ClipBlockProps;
   // Read by each drawing and the writes below rather than held as computed values: a block renders rarely, and
   // thousands of them are drawn, so each keeps few reactive objects of its own.
@@ -90,7 +91,13 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
     observed = element;
     stopObserving = element ? observeInnerSize(element, (width, height) => measure(element, width, height)) : null;
   }
-  const setHovered = hovered ? (over: boolean) => () => (hovered.value = over) : null;
+  const setHovered = hovered
+    ? (over: boolean) => () => {
+        const apply = () => (hovered.value = over);
+        if (heldHover) heldHover.change(hovered, apply);
+        else apply();
+      }
+    : null;
   const hoverListeners = setHovered ? { onMouseenter: setHovered(true), onMouseleave: setHovered(false) } : null;
 
   function render(inputs: ClipBlockProps, handlers: ClipBlockHandlers = {}): VNode {
@@ -154,7 +161,7 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
 
 export type ClipBlockSlot = ReturnType<typeof createClipBlockSlot>;
 
-/** The block component's slot: its state's, with the pointer's hover heard by the block. */
+/** The block component's slot: its state's, with the pointer's hover heard by the block (held while its lanes scroll). */
 export function useClipBlock(): ClipBlockSlot {
-  return createClipBlockSlot(useVideoEditStore(), ref(false));
+  return createClipBlockSlot(useVideoEditStore(), ref(false), useScrollHeldHover());
 }

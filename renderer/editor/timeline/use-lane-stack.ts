@@ -20,6 +20,7 @@ import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPi
 import { createLaneReaches } from './lane-reach';
 import { afterClipLookupSettles } from './shared-clip-lookup';
 import { createScrollBurst } from './scroll-burst';
+import { createScrollHeldHover, provideScrollHeldHover } from './scroll-held-hover';
 import { provideTimelineViewport, visiblePartOf } from './timeline-viewport';
 
 export interface LaneStackProps {
@@ -272,6 +273,12 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   // nothing. A dragged lane never rests, and a row holding focus stays drawn.
   const verticalScrolling = ref(false);
   const verticalScroll = createScrollBurst((running) => (verticalScrolling.value = running));
+  /** While the lanes scroll, either way: the blocks passing under the pointer are not lit as hovered, and their hover
+   *  is held until the scroll is idle. */
+  const scrolling = computed(() => verticalScrolling.value || scrollingAcross.value);
+  const heldHover = createScrollHeldHover();
+  provideScrollHeldHover(heldHover);
+  watch(scrolling, (running) => heldHover.setScrolling(running));
   const restingRows = computed<ReadonlySet<string>>(() =>
     verticalScrolling.value ? NO_ROWS : mountedRowsOutside({ candidates: laneWindow.value, above: aboveWindow.value, below: belowWindow.value }, activeLayerLaneDragId.value),
   );
@@ -476,8 +483,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     belowRows,
     laneWindow,
     skippedRows,
-    /** While the lanes scroll, either way: the blocks passing under the pointer are not lit as hovered. */
-    scrolling: computed(() => verticalScrolling.value || scrollingAcross.value),
+    scrolling,
     restingRows,
     activeLayerLaneDragId,
     layerDropTarget,
