@@ -97,6 +97,28 @@ describe('restoring a narration workspace into the editor', () => {
     expect(state.engine!.getClip(ordinaryId)).toBeDefined();
   });
 
+  // The body group's lane choice travels in the stored snapshot: the first install picks the last candidate, as
+  // any lane creation picks its last new lane, and a reopen picks the stored lane again and focuses it, which the
+  // narration page then takes as its own background lane.
+  it.each([
+    ['the first install left', undefined, LANE_IDS[2]],
+    ['the user chose', LANE_IDS[0], LANE_IDS[0]],
+  ])('reopens a stored project on the body lane %s and focuses it', async (_, chosen, expected) => {
+    const first = await editorState();
+    const workspace = narrationWorkspace();
+    await restore(first, workspace);
+    const bodyGroupId = workspace.body!.groupId;
+    expect(first.selectedStoryboardLaneId).toBeNull();
+    if (chosen) first.selectStoryboardGroupLane(bodyGroupId, chosen);
+    const saved = createTextReadingEditorSnapshot(first, workspace);
+    expect(saved.selectedLaneIdByGroup[bodyGroupId]).toBe(expected);
+
+    const state = await editorState();
+    state.createProject('夜读', 'free_creation');
+    await restore(state, { ...workspace, editorSnapshot: saved, editorBodyRevision: workspace.body!.revision });
+    expect([state.selectedLaneIdByGroup[bodyGroupId], state.selectedStoryboardLaneId, state.activeStoryboardLaneId]).toEqual([expected, expected, expected]);
+  });
+
   it('puts a voice lane saved at 0 back on a body that a group with clips put later', async () => {
     const first = await editorState();
     const workspace = withVoiceLane(narrationWorkspace());

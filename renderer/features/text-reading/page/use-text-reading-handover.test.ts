@@ -247,5 +247,28 @@ describe('mirroring the editor', () => {
     expect(page.state.editorState.value.selectedMusicId).toBe(music[1].id);
     expect(page.state.editorState.value.roleByLaneId[`text-reading-music-${music[0].id}`]).toBeUndefined();
   });
+
+  // The editor's first install picks the last background for the body and focuses nothing, so the page keeps the
+  // first; a reopen focuses the body lane the stored snapshot names, and the page follows the editor.
+  it('takes the body lane a reopened editor focuses as its background lane', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await openNarrationPage(backend, { storeKey: `handover-${(counter += 1)}` });
+    pages.push(page);
+    page.state.projectNameInput.value = '换轨工程';
+    page.state.config.value.text = '你好，两条背景的交接。';
+    page.state.config.value.backgroundCount = 2;
+    await page.synthesis.startCreation();
+    await flushPromises();
+    const lanes = page.state.preparation.value.backgroundLanes.map((lane) => lane.id);
+    expect(lanes).toHaveLength(2);
+    page.handover.handleTextReadingWorkspaceChange(await editorSnapshotOf(page));
+    await flushPromises();
+    expect(page.state.selectedLaneId.value).toBe(lanes[0]);
+
+    await ensureTextReadingEditorWorkspace(page.state.sharedEditorStore, page.state.buildWorkspaceDocument(null));
+    await flushPromises();
+    expect(page.state.sharedEditorStore.selectedStoryboardLaneId).toBe(lanes[1]);
+    expect(page.state.selectedLaneId.value).toBe(lanes[1]);
+  });
 });
 
