@@ -34,16 +34,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
 const verdict = (ratio: number, goal: number) => `goal <= ${goal}x: ${ratio <= goal ? 'met' : 'missed'}`;
 
-/** Runs both sides alternately after the warm-up; answers their timings. */
-async function alternate(run: () => unknown, baseline: () => unknown, prepare: () => unknown = () => undefined): Promise<[number[], number[]]> {
+/** Runs both sides alternately after the warm-up, each after `prepare` of its side; answers their timings. */
+async function alternate(run: () => unknown, baseline: () => unknown, prepare: (side: 'run' | 'baseline') => unknown = () => undefined): Promise<[number[], number[]]> {
   const a: number[] = [];
   const b: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-    await prepare();
+    await prepare('run');
     let start = performance.now();
     await run();
     const runMs = performance.now() - start;
-    await prepare();
+    await prepare('baseline');
     start = performance.now();
     await baseline();
     const baselineMs = performance.now() - start;
@@ -125,7 +125,10 @@ function bodyOf30(): ReadyNarration {
   ];
   let editCount = 0;
   let lastEdit = '';
-  const edit = () => {
+  // Only before the hand-off: one edited before the baseline too would meet two edits since its last build. The
+  // engine's snapshot copies every clip whatever changed, so the baseline costs the same without one.
+  const edit = (side: 'run' | 'baseline') => {
+    if (side === 'baseline') return;
     const [kind, apply] = edits[editCount % edits.length];
     apply(`ordinary-${Math.floor(pick() * clips.length)}`, editCount);
     lastEdit = kind;
