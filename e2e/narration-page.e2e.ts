@@ -151,9 +151,22 @@ describe('the narration page from the launcher', () => {
     await dialog().getByTestId('background-card').nth(1).getByRole('button').first().click();
     await screenshotWindow(app, 'narration-3-preview');
 
+    // The synthesis line can stand for less than a poll of the page under load: every text it shows is recorded.
+    await app.page.evaluate(() => {
+      const seen: string[] = [];
+      const observer = new MutationObserver(() => {
+        for (const line of document.querySelectorAll('[data-testid="progress-line"]')) {
+          const text = line.textContent?.trim() ?? '';
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      (window as unknown as { progressTexts: () => string[] }).progressTexts = () => (observer.disconnect(), seen);
+    });
     await dialog().getByRole('button', { name: '创建轨道编辑预览' }).click();
-    await dialog().getByTestId('progress-line').filter({ hasText: /^正在合成朗读：\d+ \/ \d+$/ }).waitFor({ timeout: 60_000 });
     await dialog().waitFor({ state: 'hidden', timeout: 120_000 });
+    const progressTexts = await app.page.evaluate(() => (window as unknown as { progressTexts: () => string[] }).progressTexts());
+    expect(progressTexts.some((text) => /^正在合成朗读：\d+ \/ \d+$/.test(text)), progressTexts.join(' | ')).toBe(true);
     await app.page.getByText('语音和背景已准备完成').last().waitFor();
     const editor = visibleEditor();
     await editor.getByText('朗读主体').first().waitFor({ timeout: 30_000 });
