@@ -260,7 +260,8 @@ describe('a finished record', () => {
     for (const count of [1, 2]) {
       await download.click();
       await answerFolder(app, target);
-      await expect.poll(() => readdirSync(target).filter((file) => file.endsWith('.mp4')).length, { timeout: 30_000 }).toBe(count);
+      // A finished copy is linked under its name before its partial file is removed: wait for both.
+      await expect.poll(() => readdirSync(target).map((file) => (file.endsWith('.part') ? 'part' : file.endsWith('.mp4') ? 'mp4' : file)).sort().join(), { timeout: 30_000 }).toBe(Array(count).fill('mp4').join());
     }
     const files = readdirSync(target).sort();
     expect(files).toContain(name);

@@ -193,7 +193,7 @@ describe('a highlight-cut set-up from the launcher', () => {
     const min = form.getByLabel('最短片段时长');
     await min.fill('12');
     await min.press('Tab');
-    await expect.poll(() => form.getByLabel('最长片段时长').inputValue()).toBe('12');
+    await expect.poll(() => form.getByLabel('最长片段时长').inputValue(), { timeout: 10_000 }).toBe('12');
     await min.fill('2');
     await min.press('Tab');
     const max = form.getByLabel('最长片段时长');

@@ -96,7 +96,8 @@ describe('start-up and routes', () => {
     await page.evaluate(() => localStorage.setItem('kestro_user_profile', JSON.stringify({ userId: 1, tenantId: '0', username: 'x', nickname: 'x' })));
     const before = app.backend.requestsTo('GET', '/api/v1/auth/userinfo').length;
     await startAt(page, '#/main/home');
-    await expect.poll(() => hash(page)).toBe('#/main/task-center');
+    // The guard restores the session over the network before it redirects.
+    await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/main/task-center');
     expect(app.backend.requestsTo('GET', '/api/v1/auth/userinfo').length).toBeGreaterThan(before);
     expect(await routeLabel(page)).toBe('任务中心');
     for (const [address, label] of [
