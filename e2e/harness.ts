@@ -74,7 +74,8 @@ async function startOwnBackend(dataDir: string, render?: DevBackendOptions['rend
   for (let attempt = 1; ; attempt++) {
     const { instance, port } = await freeDevelopmentInstance();
     try {
-      return { instance, backend: await startDevBackend({ port, dataDir, render }) };
+      // The partner drive's media listener takes any free port: the API port plus 2 may belong to another file's processes.
+      return { instance, backend: await startDevBackend({ port, dataDir, render, pavonaMediaPort: 0 }) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw error;
     }
