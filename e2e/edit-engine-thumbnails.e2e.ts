@@ -37,7 +37,10 @@ describe('interval filmstrips in the main window', () => {
           const { engine, clips } = await t.engineWithClips([{ filePath, metadata: meta }]);
           const before = t.probes.videosCreated;
           const urls = await extractThumbnails(engine, clips[0].id, 2000, 60, 18);
-          const key = buildThumbnailCacheKey(clips[0], engine.thumbnailRanges.get(clips[0].id)!, 2000, 48, 18);
+          const range = engine.thumbnailRanges.get(clips[0].id);
+          // Seen once on a loaded machine: no filmstrip at all. Say what the engine had, to tell its reasons apart.
+          if (!range) throw new Error(`no filmstrip: ${JSON.stringify({ urls: urls.length, address: engine.getMediaUrl(clips[0].id), warnings: t.probes.warnings })}`);
+          const key = buildThumbnailCacheKey(clips[0], range, 2000, 48, 18);
           // The write is not awaited by the pass: wait until the store has it.
           for (let i = 0; i < 50 && !(await thumbnailCache.readRecord(key)); i += 1) await new Promise((r) => setTimeout(r, 20));
           const bitmap = await createImageBitmap(await (await fetch(urls[0])).blob());
