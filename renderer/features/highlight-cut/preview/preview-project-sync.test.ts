@@ -65,12 +65,12 @@ describe('taking a saved project into the preview session', () => {
     const jobs = { Ja: job('Ja', { a: [clip('a-1', 'a1'), clip('a-2', 'a1')] }), Jb: job('Jb', { b: [clip('b-1', 'b1')] }) };
     const { services } = standIns(savedProject(1), jobs);
     const kept = { deselectedClipIds: ['b_b-1', 'a_a-2', 'a_gone'], activeGroupId: 'b' };
-    await takeOverPreviewProject(session, savedProject(1), 5, kept, services, '[失败]');
+    await takeOverPreviewProject(session, savedProject(1), 5, () => kept, services, '[失败]');
     expect(session.project.deselectedClipIds).toEqual(['b_b-1', 'a_a-2']);
     expect([session.project.activeGroupId, session.project.cloudTenantId]).toEqual(['b', 5]);
 
     const { services: withoutJa } = standIns(savedProject(1), { Jb: jobs.Jb });
-    await takeOverPreviewProject(session, savedProject(1), 5, kept, withoutJa, '[失败]');
+    await takeOverPreviewProject(session, savedProject(1), 5, () => kept, withoutJa, '[失败]');
     expect(session.project.clips.map((one) => one.clipId)).toEqual(['b-1']);
     expect(warn).toHaveBeenCalledWith('[失败]', 'Ja', expect.any(Error));
   });
@@ -80,7 +80,7 @@ describe('taking over the set-up page saves', () => {
   async function openedPreview(localProjectId: number, jobs: Record<string, HighlightCutRecognitionJob>) {
     const session = useHighlightCutSessionStore(`preview:${localProjectId}`);
     const { local, services } = standIns(savedProject(localProjectId), jobs);
-    await takeOverPreviewProject(session, savedProject(localProjectId), 5, { deselectedClipIds: [], activeGroupId: null }, services, '');
+    await takeOverPreviewProject(session, savedProject(localProjectId), 5, () => ({ deselectedClipIds: [], activeGroupId: null }), services, '');
     const notifyError = vi.fn();
     const sync = createPreviewSourceSync({ localProjectId, session, services, ensureInitialized: async () => {}, notifyError });
     const saveFromSetup = (project: HighlightCutProject, sourceSavedAt: string) => {
@@ -112,6 +112,24 @@ describe('taking over the set-up page saves', () => {
     saveFromSetup(savedProject(101), '2026-12-30T12:00:00.000Z');
     await sync.synchronizePreviewSourceProject();
     expect(session.visibleSelectedClips.map((one) => one.clipId)).toEqual(['b-1']);
+  });
+
+  it('keeps the clips shown and a tick taken off while the saved project is read again', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const jobs = { Ja: job('Ja', { a: [clip('a-1', 'a1')] }), Jb: job('Jb', { b: [clip('b-1', 'b1')] }) };
+    const { session, services, sync, saveFromSetup } = await openedPreview(104, jobs);
+    let answerJobs!: () => void;
+    const jobsAnswered = new Promise<void>((resolve) => (answerJobs = resolve));
+    const read = services.getHighlightCutRecognitionJob;
+    services.getHighlightCutRecognitionJob = async (jobId) => (await jobsAnswered, read(jobId));
+    saveFromSetup(savedProject(104), '2026-12-30T11:00:00.000Z');
+    const synced = sync.synchronizePreviewSourceProject();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(session.visibleSelectedClips.map((one) => one.clipId)).toEqual(['a-1', 'b-1']);
+    session.setClipSelected('b_b-1', false);
+    answerJobs();
+    await synced;
+    expect(session.visibleSelectedClips.map((one) => one.clipId)).toEqual(['a-1']);
   });
 
   it('resets a filter whose group shows no clip any more', async () => {

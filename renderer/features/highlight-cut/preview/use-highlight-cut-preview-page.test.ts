@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, KeepAlive, nextTick, watch } from 'vue';
 import type { TabItem } from '../../../core/workspace/tabs';
 import { createEmptyHighlightCutProject } from '../model/highlight-cut-project';
 import { recordHighlightCutPreviewSourceSnapshot } from '../model/highlight-cut-preview-source';
@@ -16,7 +16,8 @@ import {
   type HighlightCutPreviewServices,
 } from './use-highlight-cut-preview-page';
 
-beforeEach(() => setActivePinia(createPinia()));
+let pinia: Pinia;
+beforeEach(() => setActivePinia((pinia = createPinia())));
 afterEach(() => vi.useRealTimers());
 
 const recognition: HighlightCutRecognitionJob = {
@@ -69,18 +70,31 @@ function openPreview(localProjectId: string, stored: HighlightCutProject | null,
     notifyWarning: vi.fn(),
   };
   let page!: PreviewPage;
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        page = useHighlightCutPreviewPage({ localProjectId }, services);
-        return () => h('div');
-      },
-    }),
-  );
-  return { page, services, saves, tabs, wrapper };
+  /** Every length of the displayed list a render showed, from the first load on. */
+  const displayedLengths: number[] = [];
+  const Page = defineComponent({
+    name: 'HighlightCutPreview',
+    setup() {
+      page = useHighlightCutPreviewPage({ localProjectId }, services);
+      watch(() => page.displayedClips.value.length, (length) => displayedLengths.push(length), { flush: 'post' });
+      return () => h('div');
+    },
+  });
+  // The main layout keeps its pages alive, so the page hears both the mount and the activation at its first showing.
+  const wrapper = mount(defineComponent({ setup: () => () => h(KeepAlive, null, [h(Page)]) }), { global: { plugins: [pinia] } });
+  return { page, services, saves, tabs, wrapper, displayedLengths };
 }
 
 describe('preview page loading', () => {
+  it('opened after the set-up page saved, loads the project once and never empties the list it showed', async () => {
+    recordHighlightCutPreviewSourceSnapshot(8, { aspectRatio: '9:16', templateId: '', sourceSavedAt: '2026-12-30T09:00:00.000Z' });
+    const { page, services, displayedLengths } = openPreview('8', saved(8));
+    await page.ensureInitialized();
+    await page.synchronizePreviewSourceProject();
+    expect(displayedLengths).toEqual([2]);
+    expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(1);
+  });
+
   it('restores the saved project with its deselections, focuses the first clip and loads no template without one', async () => {
     const group = testGroup('a', ['a1'], { stage: 'completed', jobId: 'J1' });
     group.videos[0].thumbnailPath = '/thumbs/a1.jpg';
@@ -174,13 +188,15 @@ describe('preview page saving and return', () => {
 
   it('takes over a set-up save made while the page is active once, and reloads the template when its id moved', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    const { page, services } = openPreview('31', saved(31));
+    const { page, services, displayedLengths } = openPreview('31', saved(31));
     await page.ensureInitialized();
     expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(1);
     recordHighlightCutPreviewSourceSnapshot(31, { aspectRatio: '9:16', templateId: '', sourceSavedAt: '2026-12-30T11:00:00.000Z' });
     await vi.waitFor(() => expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(2));
     await page.synchronizePreviewSourceProject();
     expect(services.loadHighlightCutLocalProject).toHaveBeenCalledTimes(2);
+    // The reloaded project replaces the shown one at once, without an empty list while its jobs are read.
+    expect(displayedLengths).toEqual([2]);
     page.session.setTemplateId('44');
     await vi.waitFor(() => expect(services.fetchTemplateTimeline).toHaveBeenCalledWith(44));
   });

@@ -11,7 +11,7 @@ import type { TabItem } from '../../../core/workspace/tabs';
 import { highlightCutPreviewSourceRevision } from '../model/highlight-cut-preview-source';
 import { useHighlightCutSessionStore } from '../model/highlight-cut-session-store';
 import type { HighlightCutGroup, HighlightCutProject } from '../model/highlight-cut-types';
-import { createPreviewSourceSync, resetHiddenGroupFilter, signedInTenant, takeOverPreviewProject, PREVIEW_LOG_PREFIX, type PreviewProjectServices } from './preview-project-sync';
+import { createPreviewSourceSync, signedInTenant, takeOverPreviewProject, PREVIEW_LOG_PREFIX, type PreviewProjectServices } from './preview-project-sync';
 import { buildReturnSetupTab, resolveSourceSetupTab, setupRouteAtReturnStep } from './preview-setup-return';
 import { durationText, formatPreviewTime, groupFilterLabel } from './preview-texts';
 import { useHighlightCutClipThumbnails } from './use-highlight-cut-clip-thumbnails';
@@ -111,12 +111,13 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     try {
       const tenantId = signedInTenant(services);
       if (tenantId === undefined) throw new Error(NO_TENANT_MESSAGE);
+      const revision = highlightCutPreviewSourceRevision.value;
       const loaded = await services.loadHighlightCutLocalProject(localProjectId, tenantId);
       if (!loaded) throw new Error(PROJECT_MISSING_MESSAGE);
-      const kept = { deselectedClipIds: loaded.deselectedClipIds, activeGroupId: loaded.activeGroupId };
+      const kept = () => ({ deselectedClipIds: loaded.deselectedClipIds, activeGroupId: loaded.activeGroupId });
       await takeOverPreviewProject(session, loaded, tenantId, kept, services, `${PREVIEW_LOG_PREFIX} 识别任务恢复失败:`);
+      sync.recordLoadedRevision(revision);
       await template.loadTemplatePreview();
-      resetHiddenGroupFilter(session);
       selection.focusFirstDisplayedClip();
       await loadThumbnailUrls();
       await playback.loadFocusedVideo();
@@ -291,7 +292,6 @@ export function useHighlightCutPreviewPage(props: { localProjectId: string }, se
     ...playback,
     initialize,
     ensureInitialized,
-    synchronizePreviewSourceProjectOnce: sync.synchronizePreviewSourceProjectOnce,
     synchronizePreviewSourceProject: sync.synchronizePreviewSourceProject,
     loadThumbnailUrls,
     persistProject,
