@@ -19,10 +19,14 @@ const extras = path.join(folder, '番外');
 const downloads = path.join(folder, '下载');
 const UPLOAD_INITIATE = '/api/v1/storage/files/upload/initiate';
 const BUSINESS_TASKS = '/api/v1/render/business-tasks';
+const RECOGNITION_JOB = '/api/v1/highlight-cut/recognition-jobs/*';
+const TEMPLATE_TIMELINE = /^\/api\/v1\/templates\/[^/]+\/timeline$/;
 let app: RunningApp;
 let owner: SignedInUser;
 /** The number of clips the walk composes. */
 let composed = 0;
+/** Lets the recognition-job reads held once the preview's first load has read its jobs go. */
+let releaseLaterJobReads = () => {};
 
 function video(file: string, seconds: number, pattern: string): string {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${pattern}=size=320x180:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
@@ -39,6 +43,7 @@ beforeAll(async () => {
   await app.backend.seedSystemTemplates([{ templateName: '系统-竖屏', resolution: '1080x1920', mediaTenantId: owner.tenantId, mediaUserId: owner.userId }]);
 }, 180_000);
 afterAll(async () => {
+  releaseLaterJobReads();
   await app?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -98,10 +103,20 @@ describe('a highlight-cut preview from its set-up page', () => {
     // The template answer is held so that the loading page can be seen; its stored media fail once to load.
     const answerTemplate = app.backend.faults.hold({ path: '/api/v1/templates/*/timeline', method: 'GET', times: 1 });
     app.backend.faults.add({ path: '/api/v1/storage/files/*/preview', method: 'GET', businessCode: 50001, msg: '素材服务繁忙', times: 2 });
+    const templateReads = app.backend.requestsTo('GET', TEMPLATE_TIMELINE).length;
     await setup().getByRole('button', { name: '预览切片' }).click();
     await preview().getByTestId('preview-loading').waitFor({ timeout: 20_000 });
     expect(await preview().getByTestId('compose-button').isDisabled()).toBe(true);
     await shoot('highlight-preview-loading');
+    // The first load reads the recognition jobs before the template. Any later read is held through the list's
+    // checks: a preview that took the project over again would show an empty list meanwhile.
+    await expect.poll(() => app.backend.requestsTo('GET', TEMPLATE_TIMELINE).length, { timeout: 20_000 }).toBe(templateReads + 1);
+    let answerJobReads!: () => void;
+    const held = app.backend.faults.add({ path: RECOGNITION_JOB, method: 'GET', holdUntil: new Promise<void>((resolve) => (answerJobReads = resolve)) });
+    releaseLaterJobReads = () => {
+      answerJobReads();
+      app.backend.faults.remove(held);
+    };
     answerTemplate();
     await cards().first().waitFor({ timeout: 30_000 });
   }, 240_000);
@@ -112,6 +127,8 @@ describe('a highlight-cut preview from its set-up page', () => {
     expect(await selectedCount()).toBe(`已选择 ${total}/${total} 个`);
     await expect.poll(() => preview().locator('.hc-card img').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await shoot('highlight-preview-list');
+    expect(await selectedCount()).toBe(`已选择 ${total}/${total} 个`);
+    releaseLaterJobReads();
 
     await preview().getByTestId('group-filter').click();
     const options = page().locator('.el-select-dropdown:visible .el-select-dropdown__item');
