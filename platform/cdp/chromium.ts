@@ -71,10 +71,6 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
     '--disable-features=Translate',
     '--password-store=basic',
     '--disable-breakpad',
-    // A window the shell hides stands off the screen (a minimised one is hidden anyway); the engine would count it
-    // as covered and hold its page back like a background tab (its requests a few at a time, its renderer at a lower
-    // priority), so the page a hidden window loads before it is shown would load slower.
-    '--disable-backgrounding-occluded-windows',
   ];
   if (isHeadless(env)) args.push('--headless=new');
   // As root the engine runs only without its sandbox; the test-type switch keeps it from putting a warning bar
