@@ -10,6 +10,9 @@
 // load fetches: each script and style sheet its index names, with its size.
 // With `--compare <folder>`, a checkout built in that folder (an earlier build of the application) starts as a
 // third side in the same rounds, so that a change is judged against the code before it under the same load.
+// With `BENCH_TRACE=<folder>`, one more start of each side runs under the engine's start-up tracing (its trace files
+// are kept there) and the benchmark prints where each page's load went: the network service's waits, the first-load
+// requests, the scripts' background compiling and their run.
 // Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,12 +26,14 @@ import { chromiumArgs, findChromium, nextDebuggingEndpoint, type DebuggingEndpoi
 import { findExecutable } from '../platform/system/executables';
 import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay } from '../e2e/display';
+import { PAGE_LOAD_TRACE_CATEGORIES, pageLoadBreakdown } from './support/page-load-trace';
 
 const compareAt = process.argv.indexOf('--compare');
 const COMPARED_ROOT = compareAt > 0 ? path.resolve(process.argv[compareAt + 1] ?? '') : null;
 const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 10);
 const WARM_UP = 2;
 const GOAL = 1.5;
+const TRACE_FOLDER = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
 const ROOT = path.resolve(import.meta.dirname, '..');
 const entryOf = (root: string) => path.join(root, 'dist/main/entry.mjs');
 
@@ -140,6 +145,31 @@ function firstLoadFiles(): Array<[string, number]> {
   return [...index.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(([, file]) => [file, fs.statSync(path.join(folder, file)).size]);
 }
 
+/**
+ * A launcher of the engine that records its start-up trace into `file`: the trace is written once its duration has
+ * passed, while the engine still runs.
+ */
+function tracingLauncher(folder: string, file: string): string {
+  const launcher = path.join(folder, `${path.basename(file, '.json')}-chromium`);
+  const switches = [`--trace-startup=${PAGE_LOAD_TRACE_CATEGORIES}`, `--trace-startup-file=${file}`, '--trace-startup-format=json', '--trace-startup-duration=3'];
+  fs.writeFileSync(launcher, `#!/bin/sh\nexec '${findChromium()}' ${switches.map((s) => `'${s}'`).join(' ')} "$@"\n`, { mode: 0o755 });
+  return launcher;
+}
+
+/** Waits until the engine has written a whole trace file. */
+async function traceWritten(file: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      JSON.parse(fs.readFileSync(file, 'utf8'));
+      return;
+    } catch {
+      await sleep(200);
+    }
+  }
+  throw new Error(`no start-up trace in ${file}`);
+}
+
 function removeLater(folder: string): void {
   // The engine ends a moment after its parent; its folder is removed then.
   setTimeout(() => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }), 1500).unref();
@@ -162,7 +192,8 @@ async function main(): Promise<void> {
   let instance = 0;
   for (let n = 2; n <= 33 && instance === 0; n++) if (await portIsFree(16666 + 1000 * (n - 1))) instance = n;
   if (instance === 0) throw new Error('no free development instance port');
-  const backend = await startDevBackend({ port: 16666 + 1000 * (instance - 1), dataDir: path.join(work, 'backend') });
+  const backendPort = 16666 + 1000 * (instance - 1);
+  const backend = await startDevBackend({ port: backendPort, dataDir: path.join(work, 'backend') });
 
   /** A start's moments in ms since its spawn, by name, in the order they happened. */
   type Start = { load: number; render: number; steps: Map<string, number> };
@@ -173,7 +204,8 @@ async function main(): Promise<void> {
       .sort((x, y) => x[1] - y[1]);
     return { load: moments.load - started, render: moments.render - started, steps: new Map(steps) };
   };
-  const startApp = async (root: string): Promise<Start> => {
+  /** `trace`: the file the engine's start-up trace goes to, for a traced start. */
+  const startApp = async (root: string, trace?: string): Promise<Start> => {
     const userData = fs.mkdtempSync(path.join(work, 'app-'));
     const traceFile = `${userData}.trace`;
     const endpoint = nextDebuggingEndpoint(resolveProfile(userData, undefined).dir);
@@ -190,37 +222,47 @@ async function main(): Promise<void> {
         TALVERA_DESKTOP_E2E_READY_FILE: `${userData}.ready.json`,
         TALVERA_REMOTE_DEBUGGING_PORT: '0',
         TALVERA_STARTUP_TRACE: traceFile,
+        ...(trace ? { TALVERA_CHROMIUM_PATH: tracingLauncher(work, trace) } : {}),
         DISPLAY: display,
       },
       stdio: 'ignore',
     });
     try {
       const moments = await momentsAt(endpoint, /\/index\.html/, child, 'sign-in');
+      if (trace) await traceWritten(trace);
       return sinceSpawn(started, moments, readTrace(traceFile));
     } finally {
       await ended(child);
       removeLater(userData);
     }
   };
-  const startBare = async (): Promise<Start> => {
+  const startBare = async (trace?: string): Promise<Start> => {
     const userData = fs.mkdtempSync(path.join(work, 'bare-'));
     const endpoint = nextDebuggingEndpoint(userData);
     const env = { ...process.env, DISPLAY: display };
     const args = chromiumArgs({ userDataDir: userData, appUrl: pathToFileURL(trivialPage).href, windowSize: { width: 1400, height: 900 } }, env);
     const started = Date.now();
-    const child = spawn(findChromium(), [...args, '--remote-debugging-port=0'], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const chromium = trace ? tracingLauncher(work, trace) : findChromium();
+    const child = spawn(chromium, [...args, '--remote-debugging-port=0'], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     try {
-      return sinceSpawn(started, await momentsAt(endpoint, /index\.html$/, child, 'bench'));
+      const moments = await momentsAt(endpoint, /index\.html$/, child, 'bench');
+      if (trace) await traceWritten(trace);
+      return sinceSpawn(started, moments);
     } finally {
       await ended(child);
       removeLater(userData);
     }
   };
 
+  // A page's own files: the application's come from its content server (any loopback port but the backend's).
+  const isAppFile = (url: string) => url.startsWith('http://127.0.0.1:') && !url.startsWith(`http://127.0.0.1:${backendPort}/`);
+  const isBareFile = (url: string) => url === pathToFileURL(trivialPage).href;
   const sides = [
-    { name: 'application', start: () => startApp(ROOT), times: [] as Start[] },
-    { name: 'bare Chromium', start: startBare, times: [] as Start[] },
-    ...(COMPARED_ROOT ? [{ name: `the application built in ${COMPARED_ROOT}`, start: () => startApp(COMPARED_ROOT), times: [] as Start[] }] : []),
+    { name: 'application', start: (trace?: string) => startApp(ROOT, trace), isPageFile: isAppFile, times: [] as Start[] },
+    { name: 'bare Chromium', start: startBare, isPageFile: isBareFile, times: [] as Start[] },
+    ...(COMPARED_ROOT
+      ? [{ name: `the application built in ${COMPARED_ROOT}`, start: (trace?: string) => startApp(COMPARED_ROOT, trace), isPageFile: isAppFile, times: [] as Start[] }]
+      : []),
   ];
   const startLoad = os.loadavg()[0];
   try {
@@ -261,6 +303,16 @@ async function main(): Promise<void> {
         const since = median(side.times.map((start) => (start.steps.get(name) ?? NaN) - (previous === null ? 0 : (start.steps.get(previous) ?? NaN))));
         console.log(`    ${name.padEnd(34)} ${ms(at)}  +${since.toFixed(0).padStart(4)}`);
         before = name;
+      }
+    }
+    if (TRACE_FOLDER) {
+      fs.mkdirSync(TRACE_FOLDER, { recursive: true });
+      for (const [index, side] of sides.entries()) {
+        const trace = path.join(TRACE_FOLDER, `cold-start-${index}.json`);
+        fs.rmSync(trace, { force: true });
+        await side.start(trace);
+        console.log(`  ${side.name}, one traced start (${trace}), ms since its page's navigation started:`);
+        for (const [name, at] of pageLoadBreakdown(trace, side.isPageFile)) console.log(`    ${name.padEnd(48)} ${at.toFixed(1).padStart(7)}`);
       }
     }
   } finally {
