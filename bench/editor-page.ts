@@ -10,7 +10,8 @@
  * engine's snapshot restore plus one lane rebuild, in this process); and the processor time the window's renderer
  * processes spent on each side (Chromium's own count per process), which a loaded machine inflates far less than
  * the wall-clock figures. Each round stores the seeded document again,
- * so that every opening reads the same one, and lets the closed editor's final save settle before the next.
+ * so that every opening reads the same one, lets the closed editor's final save settle before the next, and collects
+ * the window's garbage before each side is timed.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
  * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
@@ -146,6 +147,13 @@ try {
   await page.evaluate(STATIC_COPY);
   let staticCopy: unknown = null;
 
+  /**
+   * Collects the window's garbage before a timed side, so that neither side pays for a full collection of the
+   * rounds before it (the closed editors are released: the heap after a collection stays the same between rounds).
+   */
+  const heap = await page.context().newCDPSession(page);
+  const collectGarbage = () => heap.send('HeapProfiler.collectGarbage');
+
   /** Processor milliseconds the renderer processes have spent so far, by Chromium's own count. */
   const systemInfo = await app.browser.newBrowserCDPSession();
   const rendererCpuMs = async (): Promise<number> => {
@@ -164,6 +172,7 @@ try {
     await page.evaluate("location.hash = '#/main/home'");
     const card = page.locator('.home-recent__grid .project-card', { hasText: PROJECT });
     await card.waitFor({ timeout: 30_000 });
+    await collectGarbage();
     const profiler = profileFile ? await page.context().newCDPSession(page) : null;
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
@@ -204,6 +213,7 @@ try {
 
   /** The same markup in a frame over the home page, with nothing but the browser's own work; traced into a file when given. */
   const showStaticCopy = async (traceFile?: string): Promise<{ elapsed: number; cpu: number }> => {
+    await collectGarbage();
     if (traceFile) await app.browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     const cpuBefore = await rendererCpuMs();
     const elapsed = (await page.evaluate((copy) => (window as unknown as { __showStaticCopy(copy: unknown): Promise<number> }).__showStaticCopy(copy), staticCopy)) as number;
