@@ -5,7 +5,7 @@ import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { OriginalCutCandidateSegment, OriginalCutEditorSnapshot } from '../original-cut/types';
 import { byStart, findCandidateLane, segmentsByResourceId } from './body';
-import { sameJsonForm } from './compact-json';
+import { copyJsonForm, sameJsonForm } from './compact-json';
 import type { TextReadingBackgroundResource, TextReadingBody } from './body-records';
 import type { TextReadingLaneRole } from './editor-state';
 import {
@@ -314,10 +314,20 @@ class EngineClipPositions {
   }
 }
 
+/** Everything of a body its group's choices read. */
+interface BodyChoiceInputs {
+  id: unknown;
+  groupId: unknown;
+  durationUs: unknown;
+  candidates: unknown;
+  backgroundLanes: unknown;
+  frozenLanes: unknown;
+}
+
 /**
- * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
- * its unchanged place, the segments' video ids, and, where the engine's versions tell it, each lane's whole choice
- * while its clips stay.
+ * What groups' choices are made from, kept from one build to the next: each unchanged clip's segment at its
+ * unchanged place, the segments' video ids, where the engine's versions tell it each lane's whole choice while its
+ * clips stay, and the body group's choices while the body's members they read stay.
  */
 export class GroupChoiceMemo {
   /**
@@ -328,6 +338,8 @@ export class GroupChoiceMemo {
   readonly lanes = new TurnCache<string, LaneChoiceRecord>();
   readonly positions = new EngineClipPositions();
   readonly videoIds = new SegmentVideoIds();
+  /** The body group's last choices with a copy of what they were made from. */
+  body: { inputs: BodyChoiceInputs; choices: TextReadingGroupChoice[] } | null = null;
 
   turn(): void {
     this.lanes.turn();
@@ -472,13 +484,26 @@ export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot:
 
 /** The body group's choices, one per background candidate in the body's order. */
 function bodyChoicesOf(body: TextReadingBody, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
-  return body.candidates.map((candidate) => ({
+  // The members the choices are made from, compared whole: a body can change in place with its revision unchanged.
+  const inputs: BodyChoiceInputs = {
+    id: body.id,
+    groupId: body.groupId,
+    durationUs: body.durationUs,
+    candidates: body.candidates,
+    backgroundLanes: body.preparation.backgroundLanes,
+    frozenLanes: body.backgroundEditorState?.trackLanes,
+  };
+  const kept = memo?.body;
+  if (kept && sameJsonForm(kept.inputs, inputs)) return kept.choices;
+  const choices = body.candidates.map((candidate) => ({
     groupId: body.groupId,
     candidateId: candidate.id,
     durationMs: bodyMs(body),
     segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId, memo?.videoIds),
     backgroundLaneId: candidate.backgroundLaneId,
   }));
+  if (memo) memo.body = { inputs: copyJsonForm(inputs), choices };
+  return choices;
 }
 
 export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {
