@@ -210,7 +210,10 @@ const EDITS: [string, Edit, boolean][] = [
       const body = workspace.body!;
       body.revision = `${body.preparation.revision}-${pick(9)}`;
       body.preparation.revision = body.revision;
-      for (const clip of snapshot.engineSnapshot.clips) if (clip.sourceMetadata?.textReadingBodyId === body.id) clip.sourceMetadata.textReadingBodyRevision = body.revision;
+      for (const clip of snapshot.engineSnapshot.clips) {
+        const metadata = clip.sourceMetadata as Record<string, unknown> | undefined;
+        if (metadata?.textReadingBodyId === body.id) metadata.textReadingBodyRevision = body.revision;
+      }
     },
     true,
   ],
