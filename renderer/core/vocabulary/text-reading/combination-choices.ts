@@ -285,12 +285,21 @@ class UserSegmentRecord {
  * A lane's choice in a group, with what it was made from: the group length, and each clip's id, its place in the
  * engine's list (`ABSENT` without one) and its version there.
  */
-interface LaneChoiceRecord {
+interface LaneChoiceRecord extends LaneWalk {
   clipIds: readonly string[];
   places: readonly number[];
   versions: readonly number[];
   groupMs: number;
+}
+
+/**
+ * A lane's walk: its choice, and before each clip it came to (and after the last, where it ended) the length
+ * filled and the count of segments made.
+ */
+interface LaneWalk {
   choice: TextReadingGroupChoice | null;
+  cursors: readonly number[];
+  counts: readonly number[];
 }
 
 /** Where each engine clip is in a snapshot's list by id, the last of an id; kept while the ids stay in order. */
@@ -408,46 +417,58 @@ interface EngineClipsById extends VersionedClips {
   at: ReadonlyMap<string, number>;
 }
 
-/** An ordinary group's walk over one lane, filled from 0: its choice, none without usable clips. */
-function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice | null {
-  let cursor = 0;
-  const segments: TextReadingSegment[] = [];
-  for (const clipId of clipIds) {
-    if (cursor >= groupMs) break;
-    const at = engine.at.get(clipId);
+/**
+ * An ordinary group's walk over one lane, filled from 0: its choice, none without usable clips. The first `same`
+ * clips are those the kept walk read, at the same versions: their segments are the kept ones.
+ */
+function laneWalkOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo, kept?: LaneWalk, same = 0): LaneWalk {
+  // The kept walk may have ended, at the group length, before the first changed clip.
+  const start = kept ? Math.min(same, kept.cursors.length - 1) : 0;
+  const segments = kept && start > 0 ? (kept.choice?.segments.slice(0, kept.counts[start]) ?? []) : [];
+  const cursors = kept ? kept.cursors.slice(0, start) : [];
+  const counts = kept ? kept.counts.slice(0, start) : [];
+  let cursor = kept && start > 0 ? kept.cursors[start] : 0;
+  for (let index = start; ; index += 1) {
+    cursors.push(cursor);
+    counts.push(segments.length);
+    if (index >= clipIds.length || cursor >= groupMs) break;
+    const at = engine.at.get(clipIds[index]);
     if (at === undefined) continue;
     const { segment, usedMs } = userSegmentRecord(engine.clips[at], engine.versions?.[at], cursor, groupMs - cursor, memo);
     if (!segment) continue;
     segments.push(segment);
     cursor += usedMs;
   }
-  return segments.length > 0 ? { groupId, candidateId: `ordinary:${laneId}`, durationMs: cursor, segments } : null;
+  const choice = segments.length > 0 ? { groupId, candidateId: `ordinary:${laneId}`, durationMs: cursor, segments } : null;
+  return { choice, cursors, counts };
 }
 
 const ABSENT = -1;
 
-/** The lane record made from these clips: each where and at the version the engine's versioned list has it. */
-function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, choice: TextReadingGroupChoice | null): LaneChoiceRecord | null {
+/** The lane record of this walk over these clips: each where and at the version the engine's versioned list has it. */
+function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, walk: LaneWalk): LaneChoiceRecord | null {
   const { versions } = engine;
   if (!versions) return null;
   const places = clipIds.map((clipId) => engine.at.get(clipId) ?? ABSENT);
-  return { clipIds: [...clipIds], places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, choice };
+  return { ...walk, clipIds: [...clipIds], places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs };
 }
 
 /**
- * The same clips at the same versions over the same length make the same choice. Each clip record of the engine
- * has a version of its own, so the kept version still at the kept place is that clip, read neither by id nor at all.
+ * How many of the lane's first clips are those of the kept walk: the same clips at the same versions over the
+ * same length read the same. Each clip record of the engine has a version of its own, so the kept version still
+ * at the kept place is that clip, read neither by id nor at all.
  */
-function laneRecordHolds(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): boolean {
+function keptClipCount(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): number {
   const { versions } = engine;
-  if (!versions || kept.groupMs !== groupMs || kept.clipIds.length !== clipIds.length) return false;
-  for (let index = 0; index < clipIds.length; index += 1) {
+  if (!versions || kept.groupMs !== groupMs) return 0;
+  const length = Math.min(clipIds.length, kept.clipIds.length);
+  for (let index = 0; index < length; index += 1) {
     const clipId = clipIds[index];
-    if (clipId !== kept.clipIds[index]) return false;
+    if (clipId !== kept.clipIds[index]) return index;
     const place = kept.places[index];
-    if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return false;
+    if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return index;
   }
-  return true;
+  return length;
 }
 
 function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
@@ -456,13 +477,14 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
     const clipIds = lane.groupClips?.[groupId] ?? [];
     const key = `${groupId}\u0000${lane.id}`;
     const kept = memo && engine.versions ? memo.lanes.get(key) : undefined;
+    const same = kept ? keptClipCount(kept, clipIds, groupMs, engine) : 0;
     let choice: TextReadingGroupChoice | null;
-    if (kept && laneRecordHolds(kept, clipIds, groupMs, engine)) choice = kept.choice;
+    if (kept && same === clipIds.length && same === kept.clipIds.length) choice = kept.choice;
     else {
-      choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
+      const walk = laneWalkOf(groupId, groupMs, lane.id, clipIds, engine, memo, kept, same);
       // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
-      if (kept?.choice && choice && sameJsonForm(kept.choice, choice)) choice = kept.choice;
-      const record = memo ? laneRecordOf(clipIds, groupMs, engine, choice) : null;
+      choice = kept?.choice && walk.choice && sameJsonForm(kept.choice, walk.choice) ? kept.choice : walk.choice;
+      const record = memo ? laneRecordOf(clipIds, groupMs, engine, { ...walk, choice }) : null;
       if (record) memo?.lanes.set(key, record);
     }
     if (choice) choices.push(choice);

@@ -89,4 +89,21 @@ describe('hand-offs over the real engine', () => {
       expect(plans.build(snapshotted, handed), `step ${step}: ${kind}`).toStrictEqual(buildTextReadingEditorPlan(snapshotted, structuredClone(snapshot)));
     }
   });
+
+  it('give the plan built whole when a clip of a lane leaves the engine and comes back', async () => {
+    const state = await editorState();
+    const workspace = narrationWorkspace();
+    await ensureTextReadingEditorWorkspace(state, workspace);
+    state.addStoryboardGroupAt(0, '开场');
+    const groupId = state.storyboardGroups[0].id;
+    await state.engine!.addClips([0, 1, 2].map(clip));
+    state.addExistingStoryboardDropLanes([{ groupClips: { [groupId]: ['ordinary-0', 'ordinary-1', 'ordinary-2'] } }]);
+    const plans = createTextReadingPlanBuilder();
+    for (const edit of [() => undefined, () => state.engine!.removeClips(['ordinary-1']), () => state.engine!.addClip(clip(1))]) {
+      await edit();
+      const snapshot = createTextReadingEditorSnapshot(state, workspace);
+      const snapshotted = { ...workspace, editorSnapshot: snapshot };
+      expect(plans.build(snapshotted, snapshot)).toStrictEqual(buildTextReadingEditorPlan(snapshotted, structuredClone(snapshot)));
+    }
+  });
 });
