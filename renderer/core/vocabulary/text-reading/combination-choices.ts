@@ -282,8 +282,8 @@ class UserSegmentRecord {
 }
 
 /**
- * A lane's choice in a group, with what it was made from: the group length, and each clip's id, its place in the
- * engine's list (`ABSENT` without one) and its version there.
+ * A lane's choice in a group, with what it was made from: the group length, and of each clip its walk came to the
+ * id, its place in the engine's list (`ABSENT` without one) and its version there.
  */
 interface LaneChoiceRecord extends LaneWalk {
   clipIds: readonly string[];
@@ -422,8 +422,7 @@ interface EngineClipsById extends VersionedClips {
  * clips are those the kept walk read, at the same versions: their segments are the kept ones.
  */
 function laneWalkOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo, kept?: LaneWalk, same = 0): LaneWalk {
-  // The kept walk may have ended, at the group length, before the first changed clip.
-  const start = kept ? Math.min(same, kept.cursors.length - 1) : 0;
+  const start = kept ? same : 0;
   const segments = kept && start > 0 ? (kept.choice?.segments.slice(0, kept.counts[start]) ?? []) : [];
   const cursors = kept ? kept.cursors.slice(0, start) : [];
   const counts = kept ? kept.counts.slice(0, start) : [];
@@ -445,23 +444,27 @@ function laneWalkOf(groupId: string, groupMs: number, laneId: string, clipIds: r
 
 const ABSENT = -1;
 
-/** The lane record of this walk over these clips: each where and at the version the engine's versioned list has it. */
+/**
+ * The lane record of this walk over these clips: each clip the walk came to, where and at the version the engine's
+ * versioned list has it; the clips after those are never read while those stay.
+ */
 function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, walk: LaneWalk): LaneChoiceRecord | null {
   const { versions } = engine;
   if (!versions) return null;
-  const places = clipIds.map((clipId) => engine.at.get(clipId) ?? ABSENT);
-  return { ...walk, clipIds: [...clipIds], places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs };
+  const read = clipIds.slice(0, walk.cursors.length - 1);
+  const places = read.map((clipId) => engine.at.get(clipId) ?? ABSENT);
+  return { ...walk, clipIds: read, places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs };
 }
 
 /**
- * How many of the lane's first clips are those of the kept walk: the same clips at the same versions over the
+ * How many of the lane's first clips are those the kept walk came to: the same clips at the same versions over the
  * same length read the same. Each clip record of the engine has a version of its own, so the kept version still
  * at the kept place is that clip, read neither by id nor at all.
  */
 function keptClipCount(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): number {
   const { versions } = engine;
   if (!versions || kept.groupMs !== groupMs) return 0;
-  const length = Math.min(clipIds.length, kept.clipIds.length);
+  const length = Math.min(clipIds.length, kept.places.length);
   for (let index = 0; index < length; index += 1) {
     const clipId = clipIds[index];
     if (clipId !== kept.clipIds[index]) return index;
@@ -469,6 +472,15 @@ function keptClipCount(kept: LaneChoiceRecord, clipIds: readonly string[], group
     if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return index;
   }
   return length;
+}
+
+/**
+ * The kept walk's choice is the lane's when the lane starts with all the clips it came to: it stopped at the group
+ * length, or at the end of a lane of just those clips.
+ */
+function keptWalkHolds(kept: LaneChoiceRecord, same: number, clipCount: number): boolean {
+  const end = kept.places.length;
+  return same === end && (kept.cursors[end] >= kept.groupMs || clipCount === end);
 }
 
 function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
@@ -479,7 +491,7 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
     const kept = memo && engine.versions ? memo.lanes.get(key) : undefined;
     const same = kept ? keptClipCount(kept, clipIds, groupMs, engine) : 0;
     let choice: TextReadingGroupChoice | null;
-    if (kept && same === clipIds.length && same === kept.clipIds.length) choice = kept.choice;
+    if (kept && keptWalkHolds(kept, same, clipIds.length)) choice = kept.choice;
     else {
       const walk = laneWalkOf(groupId, groupMs, lane.id, clipIds, engine, memo, kept, same);
       // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.

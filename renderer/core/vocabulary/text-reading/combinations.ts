@@ -224,7 +224,7 @@ export function createTextReadingPlanBuilder() {
       const text = recordsText(list);
       if (text === '') continue;
       if (!first) cursor.add(',');
-      cursor.add(text);
+      cursor.addWhole(text);
       first = false;
     }
     cursor.add('],');

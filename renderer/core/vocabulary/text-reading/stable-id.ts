@@ -53,7 +53,7 @@ export class HashLanesCursor {
   }
 
   /**
-   * `add` for long texts made whole at once (by a join). A piece of plain ASCII is read as the bytes of its UTF-8
+   * `add` for long texts, best for those made whole at once (by a join). A piece of plain ASCII is read as the bytes of its UTF-8
    * form, which are then its code units: reading them from a byte array costs some 40 % less than a character at
    * a time. Any other piece is read by its code units.
    */
