@@ -422,12 +422,12 @@ interface EngineClipsById extends VersionedClips {
  * clips are those the kept walk read, at the same versions: their segments are the kept ones.
  */
 function laneWalkOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo, kept?: LaneWalk, same = 0): LaneWalk {
-  const start = kept ? same : 0;
-  const segments = kept && start > 0 ? (kept.choice?.segments.slice(0, kept.counts[start]) ?? []) : [];
-  const cursors = kept ? kept.cursors.slice(0, start) : [];
-  const counts = kept ? kept.counts.slice(0, start) : [];
-  let cursor = kept && start > 0 ? kept.cursors[start] : 0;
-  for (let index = start; ; index += 1) {
+  const from = kept ? same : 0;
+  const segments = kept ? (kept.choice?.segments.slice(0, kept.counts[from]) ?? []) : [];
+  const cursors = kept ? kept.cursors.slice(0, from) : [];
+  const counts = kept ? kept.counts.slice(0, from) : [];
+  let cursor = kept ? kept.cursors[from] : 0;
+  for (let index = from; ; index += 1) {
     cursors.push(cursor);
     counts.push(segments.length);
     if (index >= clipIds.length || cursor >= groupMs) break;
