@@ -288,8 +288,11 @@ class UserSegmentRecord {
 interface LaneChoiceRecord extends LaneWalk {
   clipIds: readonly string[];
   places: readonly number[];
+  placeSet: ReadonlySet<number>;
   versions: readonly number[];
   groupMs: number;
+  /** The positions' generation at which the engine last had every clip of it at its version here. */
+  checkedAt: number;
 }
 
 /**
@@ -307,12 +310,23 @@ class EngineClipPositions {
   private ids: readonly string[] = [];
   private versions: readonly number[] | undefined;
   private at = new Map<string, number>();
+  /** Counts the lists read; each read's list against the one before. */
+  generation = 0;
+  /** The places whose version changed since the list before, the ids in the same order; null when that is unknown. */
+  changed: ReadonlySet<number> | null = null;
 
   /** A clip at the version it had at that place is the same clip (each clip record has a version of its own), so its id is not read. */
   of(clips: readonly SnapshotEngineClip[], versions?: readonly number[]): ReadonlyMap<string, number> {
     const kept = this.versions;
+    const changed = versions !== undefined && kept !== undefined ? new Set<number>() : null;
     let same = clips.length === this.ids.length;
-    for (let index = 0; same && index < clips.length; index += 1) same = (versions !== undefined && kept?.[index] === versions[index]) || clips[index].id === this.ids[index];
+    for (let index = 0; same && index < clips.length; index += 1) {
+      if (versions !== undefined && kept?.[index] === versions[index]) continue;
+      changed?.add(index);
+      same = clips[index].id === this.ids[index];
+    }
+    this.generation += 1;
+    this.changed = same ? changed : null;
     this.versions = versions;
     if (!same) {
       this.ids = clips.map((clip) => clip.id);
@@ -412,9 +426,10 @@ function userSegmentRecord(
   return made;
 }
 
-/** The engine's clips and, by id, where each is in their list (the last of an id). */
+/** The engine's clips and, by id, where each is in their list (the last of an id), with the positions that tell it. */
 interface EngineClipsById extends VersionedClips {
   at: ReadonlyMap<string, number>;
+  positions: EngineClipPositions;
 }
 
 /**
@@ -453,7 +468,8 @@ function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: Engin
   if (!versions) return null;
   const read = clipIds.slice(0, walk.cursors.length - 1);
   const places = read.map((clipId) => engine.at.get(clipId) ?? ABSENT);
-  return { ...walk, clipIds: read, places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs };
+  const placeSet = new Set(places);
+  return { ...walk, clipIds: read, places, placeSet, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, checkedAt: engine.positions.generation };
 }
 
 /**
@@ -462,9 +478,14 @@ function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: Engin
  * at the kept place is that clip, read neither by id nor at all.
  */
 function keptClipCount(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): number {
-  const { versions } = engine;
+  const { versions, positions } = engine;
   if (!versions || kept.groupMs !== groupMs) return 0;
   const length = Math.min(clipIds.length, kept.places.length);
+  // Checked against the list before, the ids in the same order: only a place that changed since can differ.
+  if (kept.checkedAt === positions.generation - 1 && positions.changed && ![...positions.changed].some((place) => kept.placeSet.has(place))) {
+    for (let index = 0; index < length; index += 1) if (clipIds[index] !== kept.clipIds[index]) return index;
+    return length;
+  }
   for (let index = 0; index < length; index += 1) {
     const clipId = clipIds[index];
     if (clipId !== kept.clipIds[index]) return index;
@@ -491,8 +512,10 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
     const kept = memo && engine.versions ? memo.lanes.get(key) : undefined;
     const same = kept ? keptClipCount(kept, clipIds, groupMs, engine) : 0;
     let choice: TextReadingGroupChoice | null;
-    if (kept && keptWalkHolds(kept, same, clipIds.length)) choice = kept.choice;
-    else {
+    if (kept && keptWalkHolds(kept, same, clipIds.length)) {
+      choice = kept.choice;
+      kept.checkedAt = engine.positions.generation;
+    } else {
       const walk = laneWalkOf(groupId, groupMs, lane.id, clipIds, engine, memo, kept, same);
       // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
       choice = kept?.choice && walk.choice && sameJsonForm(kept.choice, walk.choice) ? kept.choice : walk.choice;
@@ -506,9 +529,10 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
 
 function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
-  const at = (memo?.positions ?? new EngineClipPositions()).of(clips, versions);
+  const positions = memo?.positions ?? new EngineClipPositions();
+  const at = positions.of(clips, versions);
   memo?.forgetGoneClips(at);
-  return { clips, versions, at };
+  return { clips, versions, at, positions };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
