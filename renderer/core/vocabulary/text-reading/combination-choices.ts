@@ -5,7 +5,7 @@ import { isRecord } from '../../../../common/is-record';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { OriginalCutCandidateSegment, OriginalCutEditorSnapshot } from '../original-cut/types';
 import { byStart, findCandidateLane, segmentsByResourceId } from './body';
-import { sameJsonForm } from './compact-json';
+import { copyJsonForm, sameJsonForm } from './compact-json';
 import type { TextReadingBackgroundResource, TextReadingBody } from './body-records';
 import type { TextReadingLaneRole } from './editor-state';
 import {
@@ -282,15 +282,27 @@ class UserSegmentRecord {
 }
 
 /**
- * A lane's choice in a group, with what it was made from: the group length, and each clip's id, its place in the
- * engine's list (`ABSENT` without one) and its version there.
+ * A lane's choice in a group, with what it was made from: the group length, and of each clip its walk came to the
+ * id, its place in the engine's list (`ABSENT` without one) and its version there.
  */
-interface LaneChoiceRecord {
+interface LaneChoiceRecord extends LaneWalk {
   clipIds: readonly string[];
   places: readonly number[];
+  placeSet: ReadonlySet<number>;
   versions: readonly number[];
   groupMs: number;
+  /** The positions' generation at which the engine last had every clip of it at its version here. */
+  checkedAt: number;
+}
+
+/**
+ * A lane's walk: its choice, and before each clip it came to (and after the last, where it ended) the length
+ * filled and the count of segments made.
+ */
+interface LaneWalk {
   choice: TextReadingGroupChoice | null;
+  cursors: readonly number[];
+  counts: readonly number[];
 }
 
 /** Where each engine clip is in a snapshot's list by id, the last of an id; kept while the ids stay in order. */
@@ -298,12 +310,23 @@ class EngineClipPositions {
   private ids: readonly string[] = [];
   private versions: readonly number[] | undefined;
   private at = new Map<string, number>();
+  /** Counts the lists read; each read's list against the one before. */
+  generation = 0;
+  /** The places whose version changed since the list before, the ids in the same order; null when that is unknown. */
+  changed: ReadonlySet<number> | null = null;
 
   /** A clip at the version it had at that place is the same clip (each clip record has a version of its own), so its id is not read. */
   of(clips: readonly SnapshotEngineClip[], versions?: readonly number[]): ReadonlyMap<string, number> {
     const kept = this.versions;
+    const changed = versions !== undefined && kept !== undefined ? new Set<number>() : null;
     let same = clips.length === this.ids.length;
-    for (let index = 0; same && index < clips.length; index += 1) same = (versions !== undefined && kept?.[index] === versions[index]) || clips[index].id === this.ids[index];
+    for (let index = 0; same && index < clips.length; index += 1) {
+      if (versions !== undefined && kept?.[index] === versions[index]) continue;
+      changed?.add(index);
+      same = clips[index].id === this.ids[index];
+    }
+    this.generation += 1;
+    this.changed = same ? changed : null;
     this.versions = versions;
     if (!same) {
       this.ids = clips.map((clip) => clip.id);
@@ -314,10 +337,20 @@ class EngineClipPositions {
   }
 }
 
+/** Everything of a body its group's choices read. */
+interface BodyChoiceInputs {
+  id: unknown;
+  groupId: unknown;
+  durationUs: unknown;
+  candidates: unknown;
+  backgroundLanes: unknown;
+  frozenLanes: unknown;
+}
+
 /**
- * What ordinary groups' choices are made from, kept from one build to the next: each unchanged clip's segment at
- * its unchanged place, the segments' video ids, and, where the engine's versions tell it, each lane's whole choice
- * while its clips stay.
+ * What groups' choices are made from, kept from one build to the next: each unchanged clip's segment at its
+ * unchanged place, the segments' video ids, where the engine's versions tell it each lane's whole choice while its
+ * clips stay, and the body group's choices while the body's members they read stay.
  */
 export class GroupChoiceMemo {
   /**
@@ -328,6 +361,8 @@ export class GroupChoiceMemo {
   readonly lanes = new TurnCache<string, LaneChoiceRecord>();
   readonly positions = new EngineClipPositions();
   readonly videoIds = new SegmentVideoIds();
+  /** The body group's last choices with a copy of what they were made from. */
+  body: { inputs: BodyChoiceInputs; choices: TextReadingGroupChoice[] } | null = null;
 
   turn(): void {
     this.lanes.turn();
@@ -391,51 +426,82 @@ function userSegmentRecord(
   return made;
 }
 
-/** The engine's clips and, by id, where each is in their list (the last of an id). */
+/** The engine's clips and, by id, where each is in their list (the last of an id), with the positions that tell it. */
 interface EngineClipsById extends VersionedClips {
   at: ReadonlyMap<string, number>;
+  positions: EngineClipPositions;
 }
 
-/** An ordinary group's walk over one lane, filled from 0: its choice, none without usable clips. */
-function laneChoiceOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice | null {
-  let cursor = 0;
-  const segments: TextReadingSegment[] = [];
-  for (const clipId of clipIds) {
-    if (cursor >= groupMs) break;
-    const at = engine.at.get(clipId);
+/**
+ * An ordinary group's walk over one lane, filled from 0: its choice, none without usable clips. The first `same`
+ * clips are those the kept walk read, at the same versions: their segments are the kept ones.
+ */
+function laneWalkOf(groupId: string, groupMs: number, laneId: string, clipIds: readonly string[], engine: EngineClipsById, memo?: GroupChoiceMemo, kept?: LaneWalk, same = 0): LaneWalk {
+  const from = kept ? same : 0;
+  const segments = kept ? (kept.choice?.segments.slice(0, kept.counts[from]) ?? []) : [];
+  const cursors = kept ? kept.cursors.slice(0, from) : [];
+  const counts = kept ? kept.counts.slice(0, from) : [];
+  let cursor = kept ? kept.cursors[from] : 0;
+  for (let index = from; ; index += 1) {
+    cursors.push(cursor);
+    counts.push(segments.length);
+    if (index >= clipIds.length || cursor >= groupMs) break;
+    const at = engine.at.get(clipIds[index]);
     if (at === undefined) continue;
     const { segment, usedMs } = userSegmentRecord(engine.clips[at], engine.versions?.[at], cursor, groupMs - cursor, memo);
     if (!segment) continue;
     segments.push(segment);
     cursor += usedMs;
   }
-  return segments.length > 0 ? { groupId, candidateId: `ordinary:${laneId}`, durationMs: cursor, segments } : null;
+  const choice = segments.length > 0 ? { groupId, candidateId: `ordinary:${laneId}`, durationMs: cursor, segments } : null;
+  return { choice, cursors, counts };
 }
 
 const ABSENT = -1;
 
-/** The lane record made from these clips: each where and at the version the engine's versioned list has it. */
-function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, choice: TextReadingGroupChoice | null): LaneChoiceRecord | null {
+/**
+ * The lane record of this walk over these clips: each clip the walk came to, where and at the version the engine's
+ * versioned list has it; the clips after those are never read while those stay.
+ */
+function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: EngineClipsById, walk: LaneWalk): LaneChoiceRecord | null {
   const { versions } = engine;
   if (!versions) return null;
-  const places = clipIds.map((clipId) => engine.at.get(clipId) ?? ABSENT);
-  return { clipIds: [...clipIds], places, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, choice };
+  const read = clipIds.slice(0, walk.cursors.length - 1);
+  const places = read.map((clipId) => engine.at.get(clipId) ?? ABSENT);
+  const placeSet = new Set(places);
+  return { ...walk, clipIds: read, places, placeSet, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, checkedAt: engine.positions.generation };
 }
 
 /**
- * The same clips at the same versions over the same length make the same choice. Each clip record of the engine
- * has a version of its own, so the kept version still at the kept place is that clip, read neither by id nor at all.
+ * How many of the lane's first clips are those the kept walk came to: the same clips at the same versions over the
+ * same length read the same. Each clip record of the engine has a version of its own, so the kept version still
+ * at the kept place is that clip, read neither by id nor at all.
  */
-function laneRecordHolds(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): boolean {
-  const { versions } = engine;
-  if (!versions || kept.groupMs !== groupMs || kept.clipIds.length !== clipIds.length) return false;
-  for (let index = 0; index < clipIds.length; index += 1) {
-    const clipId = clipIds[index];
-    if (clipId !== kept.clipIds[index]) return false;
-    const place = kept.places[index];
-    if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return false;
+function keptClipCount(kept: LaneChoiceRecord, clipIds: readonly string[], groupMs: number, engine: EngineClipsById): number {
+  const { versions, positions } = engine;
+  if (!versions || kept.groupMs !== groupMs) return 0;
+  const length = Math.min(clipIds.length, kept.places.length);
+  // Checked against the list before, the ids in the same order: only a place that changed since can differ.
+  if (kept.checkedAt === positions.generation - 1 && positions.changed && ![...positions.changed].some((place) => kept.placeSet.has(place))) {
+    for (let index = 0; index < length; index += 1) if (clipIds[index] !== kept.clipIds[index]) return index;
+    return length;
   }
-  return true;
+  for (let index = 0; index < length; index += 1) {
+    const clipId = clipIds[index];
+    if (clipId !== kept.clipIds[index]) return index;
+    const place = kept.places[index];
+    if (place === ABSENT ? engine.at.has(clipId) : versions[place] !== kept.versions[index]) return index;
+  }
+  return length;
+}
+
+/**
+ * The kept walk's choice is the lane's when the lane starts with all the clips it came to: it stopped at the group
+ * length, or at the end of a lane of just those clips.
+ */
+function keptWalkHolds(kept: LaneChoiceRecord, same: number, clipCount: number): boolean {
+  const end = kept.places.length;
+  return same === end && (kept.cursors[end] >= kept.groupMs || clipCount === end);
 }
 
 function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly SnapshotDropLane[], engine: EngineClipsById, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
@@ -444,13 +510,16 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
     const clipIds = lane.groupClips?.[groupId] ?? [];
     const key = `${groupId}\u0000${lane.id}`;
     const kept = memo && engine.versions ? memo.lanes.get(key) : undefined;
+    const same = kept ? keptClipCount(kept, clipIds, groupMs, engine) : 0;
     let choice: TextReadingGroupChoice | null;
-    if (kept && laneRecordHolds(kept, clipIds, groupMs, engine)) choice = kept.choice;
-    else {
-      choice = laneChoiceOf(groupId, groupMs, lane.id, clipIds, engine, memo);
+    if (kept && keptWalkHolds(kept, same, clipIds.length)) {
+      choice = kept.choice;
+      kept.checkedAt = engine.positions.generation;
+    } else {
+      const walk = laneWalkOf(groupId, groupMs, lane.id, clipIds, engine, memo, kept, same);
       // A change that left the choice as it was (a volume, say) keeps the kept one, which later pieces know.
-      if (kept?.choice && choice && sameJsonForm(kept.choice, choice)) choice = kept.choice;
-      const record = memo ? laneRecordOf(clipIds, groupMs, engine, choice) : null;
+      choice = kept?.choice && walk.choice && sameJsonForm(kept.choice, walk.choice) ? kept.choice : walk.choice;
+      const record = memo ? laneRecordOf(clipIds, groupMs, engine, { ...walk, choice }) : null;
       if (record) memo?.lanes.set(key, record);
     }
     if (choice) choices.push(choice);
@@ -460,9 +529,10 @@ function ordinaryChoicesOf(groupId: string, groupMs: number, lanes: readonly Sna
 
 function engineClipsById(snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): EngineClipsById {
   const { clips, versions } = versionedClips(snapshot) ?? { clips: [], versions: undefined };
-  const at = (memo?.positions ?? new EngineClipPositions()).of(clips, versions);
+  const positions = memo?.positions ?? new EngineClipPositions();
+  const at = positions.of(clips, versions);
   memo?.forgetGoneClips(at);
-  return { clips, versions, at };
+  return { clips, versions, at, positions };
 }
 
 /** One choice per candidate lane with usable clips, filled from 0 until the group length or the lane's end. */
@@ -472,13 +542,26 @@ export function ordinaryGroupChoices(groupId: string, groupMs: number, snapshot:
 
 /** The body group's choices, one per background candidate in the body's order. */
 function bodyChoicesOf(body: TextReadingBody, memo?: GroupChoiceMemo): TextReadingGroupChoice[] {
-  return body.candidates.map((candidate) => ({
+  // The members the choices are made from, compared whole: a body can change in place with its revision unchanged.
+  const inputs: BodyChoiceInputs = {
+    id: body.id,
+    groupId: body.groupId,
+    durationUs: body.durationUs,
+    candidates: body.candidates,
+    backgroundLanes: body.preparation.backgroundLanes,
+    frozenLanes: body.backgroundEditorState?.trackLanes,
+  };
+  const kept = memo?.body;
+  if (kept && sameJsonForm(kept.inputs, inputs)) return kept.choices;
+  const choices = body.candidates.map((candidate) => ({
     groupId: body.groupId,
     candidateId: candidate.id,
     durationMs: bodyMs(body),
     segments: bodySegments(body, candidate.id, 0, candidate.backgroundLaneId, memo?.videoIds),
     backgroundLaneId: candidate.backgroundLaneId,
   }));
+  if (memo) memo.body = { inputs: copyJsonForm(inputs), choices };
+  return choices;
 }
 
 export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {

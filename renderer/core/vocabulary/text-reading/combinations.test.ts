@@ -205,6 +205,19 @@ const EDITS: [string, Edit, boolean][] = [
   ["the sticker switch", (_snapshot, workspace) => void (workspace.draft.editorState.mashup.sticker = !workspace.draft.editorState.mashup.sticker), true],
   ["a body background's thumbnail", (_snapshot, workspace, pick) => void (workspace.body!.preparation.backgroundLanes[0].segments[0].resource.thumbnailUrl = `data:,b${pick(9)}`), true],
   [
+    "the body's revision, its clips' with it",
+    (snapshot, workspace, pick) => {
+      const body = workspace.body!;
+      body.revision = `${body.preparation.revision}-${pick(9)}`;
+      body.preparation.revision = body.revision;
+      for (const clip of snapshot.engineSnapshot.clips) {
+        const metadata = clip.sourceMetadata as Record<string, unknown> | undefined;
+        if (metadata?.textReadingBodyId === body.id) metadata.textReadingBodyRevision = body.revision;
+      }
+    },
+    true,
+  ],
+  [
     "the body group's length, changed or put back",
     (snapshot, workspace) => {
       const group = snapshot.storyboardGroups.find((entry) => entry.id === workspace.body!.groupId)!;

@@ -95,6 +95,14 @@ interface Combination {
   cover: TextReadingSegment | undefined;
 }
 
+/** A walk's selection of group choices and what its outputs share. */
+interface MadeCombination {
+  selections: readonly TextReadingGroupChoice[];
+  combination: Combination;
+}
+
+const sameChoices = (a: readonly TextReadingGroupChoice[], b: readonly TextReadingGroupChoice[]) => a.length === b.length && a.every((choice, index) => choice === b[index]);
+
 interface OutputContext {
   body: TextReadingBody;
   editorRevision: string;
@@ -166,7 +174,8 @@ const shifted = (choice: TextReadingGroupChoice, startMs: number) =>
 export function createTextReadingPlanBuilder() {
   const userSegments = new GroupChoiceMemo();
   const choices = new TurnCache<string, TextReadingGroupChoice>();
-  const combinations = new TurnCache<string, Combination>();
+  /** The last walk's combinations in its order, with the body's id and revision they were made for. */
+  let lastCombinations: { prefix: string; made: MadeCombination[] } = { prefix: '', made: [] };
   const shiftedSegments = new TurnCache<string, TextReadingSegment[]>();
   const choiceVideos = new WeakMap<TextReadingGroupChoice, OriginalCutImportedVideo[]>();
   const videoLists = new TurnCache<string, OriginalCutImportedVideo[]>();
@@ -215,16 +224,14 @@ export function createTextReadingPlanBuilder() {
       const text = recordsText(list);
       if (text === '') continue;
       if (!first) cursor.add(',');
-      cursor.add(text);
+      cursor.addWhole(text);
       first = false;
     }
     cursor.add('],');
     return { a: cursor.a, b: cursor.b };
   }
 
-  function combinationOf(body: TextReadingBody, selections: readonly TextReadingGroupChoice[], key: string): Combination {
-    const kept = combinations.get(key);
-    if (kept) return kept;
+  function combinationOf(body: TextReadingBody, selections: readonly TextReadingGroupChoice[]): Combination {
     const lengths = selections.map((selection) => atLeastZero(selection.durationMs));
     const durationMs = lengths.reduce((sum, length) => sum + length, 0);
     if (!Number.isSafeInteger(Math.round(durationMs * 1000))) throw new Error('文本朗读组合时长无效');
@@ -244,9 +251,24 @@ export function createTextReadingPlanBuilder() {
       backgroundLaneId: selections.find((selection) => selection.backgroundLaneId !== undefined)?.backgroundLaneId ?? '',
       cover: segments.find((segment) => segment.mediaType !== 'image') ?? segments[0],
     };
-    combinations.set(key, combination);
     return combination;
   }
+
+  /**
+   * The last walk's combination of these very choices, looked for first at the same place in the walk (an edit
+   * most often leaves the order of combinations as it was), then among all of them; else made.
+   */
+  function keptCombinationOf(body: TextReadingBody, prefix: string, selections: readonly TextReadingGroupChoice[], at: number, byKey: () => Map<string, Combination>): Combination {
+    if (lastCombinations.prefix === prefix) {
+      const same = lastCombinations.made[at];
+      if (same && sameChoices(same.selections, selections)) return same.combination;
+      const kept = byKey().get(choicesKey(selections));
+      if (kept) return kept;
+    }
+    return combinationOf(body, selections);
+  }
+
+  const choicesKey = (selections: readonly TextReadingGroupChoice[]) => selections.map((choice) => serials.get(choice)).join(',');
 
   /** A choice's own preview videos; those of the last choice of its lane while they are written alike (a trim, say). */
   function videosOf(choice: TextReadingGroupChoice): OriginalCutImportedVideo[] {
@@ -270,7 +292,7 @@ export function createTextReadingPlanBuilder() {
   let lastVideos: { order: string; videos: OriginalCutImportedVideo[] } | null = null;
 
   /** The preview videos of the outputs in their order, each choice's read once; the last list while they are the same. */
-  function previewVideosOf(outputs: readonly { selections: readonly TextReadingGroupChoice[] }[]): OriginalCutImportedVideo[] {
+  function previewVideosOf(outputs: readonly MadeCombination[]): OriginalCutImportedVideo[] {
     const chosen = new Set<TextReadingGroupChoice>();
     for (const { selections } of outputs) for (const choice of selections) chosen.add(choice);
     const order = [...chosen].map((choice) => serials.get(videosOf(choice))).join(',');
@@ -291,11 +313,13 @@ export function createTextReadingPlanBuilder() {
   /** Depth first, the first group varying slowest and the extra text fastest. */
   function walk(context: OutputContext, groups: TextReadingGroupChoice[][], dimensions: TextReadingMashupDimension[]) {
     const outputs: OriginalCutCandidate[] = [];
-    const made: { selections: TextReadingGroupChoice[] }[] = [];
+    const made: MadeCombination[] = [];
     const [music, sticker, text] = dimensions.map((dimension) => dimension.choices);
     // Every selection of group choices ends its output ids with the same few tails.
     const tails = music.map((musicEntry) => sticker.map((stickerEntry) => text.map((textEntry) => idTail(context, musicEntry, stickerEntry, textEntry))));
     const prefix = `${context.body.id}\u0000${context.body.revision}`;
+    let keptByKey: Map<string, Combination> | null = null;
+    const byKey = () => (keptByKey ??= new Map(lastCombinations.made.map((entry) => [choicesKey(entry.selections), entry.combination])));
     const selections: TextReadingGroupChoice[] = [];
     const visit = (index: number) => {
       if (index < groups.length) {
@@ -307,8 +331,8 @@ export function createTextReadingPlanBuilder() {
         return;
       }
       const chosen = [...selections];
-      const combination = combinationOf(context.body, chosen, `${prefix}\u0000${chosen.map((choice) => serials.get(choice)).join(',')}`);
-      made.push({ selections: chosen });
+      const combination = keptCombinationOf(context.body, prefix, chosen, made.length, byKey);
+      made.push({ selections: chosen, combination });
       music.forEach((musicEntry, musicAt) =>
         sticker.forEach((stickerEntry, stickerAt) =>
           text.forEach((textEntry, textAt) => {
@@ -318,6 +342,7 @@ export function createTextReadingPlanBuilder() {
       );
     };
     visit(0);
+    lastCombinations = { prefix, made };
     return { outputs, previewSourceVideos: previewVideosOf(made) };
   }
 
@@ -352,7 +377,6 @@ export function createTextReadingPlanBuilder() {
     ]);
     if (last?.key === key) return last.plan;
 
-    combinations.turn();
     shiftedSegments.turn();
 
     const { outputs, previewSourceVideos } = walk(context, groupChoices, dimensions);

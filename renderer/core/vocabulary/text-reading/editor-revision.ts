@@ -82,30 +82,43 @@ function blockText(records: readonly WrittenRecord[], from: number, to: number):
   return texts.join(',');
 }
 
+/**
+ * Records in the list's order, with each one's version beside it: the versions of a long list are compared in one
+ * packed list, without reaching every record in memory.
+ */
+interface RecordList {
+  records: WrittenRecord[];
+  versions: (number | undefined)[];
+}
+
 /** This build's records in the list's order, each kept record taken again while it holds its clip. */
-function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, kept: readonly WrittenRecord[]): WrittenRecord[] {
+function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, kept: RecordList): RecordList {
   const next: WrittenRecord[] = [];
+  const nextVersions: (number | undefined)[] = [];
   let byId: Map<unknown, WrittenRecord> | null = null;
   for (let at = 0; at < clips.length; at += 1) {
     const version = versions?.[at];
-    let entry: WrittenRecord | undefined = kept[next.length];
     // The engine gives every clip record a version of its own: the kept record's version is the very clip it was
     // written from, not of the body, so the clip is not read at all (reading 3,000 fresh copies costs more).
-    if (version !== undefined && entry?.version === version) {
-      next.push(entry);
+    if (version !== undefined && kept.versions[next.length] === version) {
+      next.push(kept.records[next.length]);
+      nextVersions.push(version);
       continue;
     }
+    let entry: WrittenRecord | undefined = kept.records[next.length];
     const clip = clips[at];
     if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
     // A record is most often where it was; after an insertion or a removal, under its id. A clip changed in place
     // is written again without looking further.
     if (entry && entry.record.id !== clip.id) {
-      byId ??= new Map(kept.slice(next.length).map((record) => [record.record.id, record]));
+      byId ??= new Map(kept.records.slice(next.length).map((record) => [record.record.id, record]));
       entry = byId.get(clip.id);
     }
-    next.push(entry && holds(entry, clip, version) ? entry : written(clip, version));
+    const record = entry && holds(entry, clip, version) ? entry : written(clip, version);
+    next.push(record);
+    nextVersions.push(record.version);
   }
-  return next;
+  return { records: next, versions: nextVersions };
 }
 
 export type EditorRevisionOf = (body: TextReadingBody, snapshot: OriginalCutEditorSnapshot) => string;
@@ -114,7 +127,7 @@ export type EditorRevisionOf = (body: TextReadingBody, snapshot: OriginalCutEdit
 export function createEditorRevisionMemo(): EditorRevisionOf {
   let head: string | null = null;
   let bodyId: unknown;
-  let records: WrittenRecord[] = [];
+  let kept: RecordList = { records: [], versions: [] };
   let blocks: string[] = [];
   /** Block b's entry: the hash lanes before its text; the last entry, those after every record. */
   let lanes: HashLanes[] = [];
@@ -129,9 +142,11 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
       return hashLanesHex(cursor);
     }
     // Records were written as not of the last body; another body's are written again.
-    if (body.id !== bodyId) records = [];
+    if (body.id !== bodyId) kept = { records: [], versions: [] };
     bodyId = body.id;
-    const next = recordsOf(body, listed, records);
+    const made = recordsOf(body, listed, kept);
+    const next = made.records;
+    const records = kept.records;
     const blockCount = Math.ceil(next.length / BLOCK_RECORDS);
     let first = 0;
     while (first < next.length && first < records.length && next[first] === records[first]) first += 1;
@@ -159,7 +174,7 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
     }
     nextLanes.push({ a: cursor.a, b: cursor.b });
     head = nextHead;
-    records = next;
+    kept = made;
     blocks = nextBlocks;
     lanes = nextLanes;
     cursor.add(']]');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashTextLanes, stableId } from './stable-id';
+import { HashLanesCursor, hashLanesHex, hashTextLanes, stableId } from './stable-id';
 
 describe('stableId', () => {
   it.each([
@@ -24,5 +24,19 @@ describe('stableId', () => {
     expect(stableId(noisy)).toBe(stableId(base));
     expect(stableId({ ...base, id: 'other' })).not.toBe(stableId(base));
     expect(stableId({ ...base, list: [{ startMs: 2, props: { speed: 2 } }] })).not.toBe(stableId(base));
+  });
+
+  it.each([
+    ['plain ASCII', 'abc'],
+    ['nothing', ''],
+    ['CJK', '{"name":"开场"}'],
+    ['a lone surrogate', 'a\ud800b'],
+    ['ASCII longer than a piece', 'x,'.repeat(20_000)],
+    ['a pair split at a piece end', `${'a'.repeat(16_383)}😀${'b'.repeat(20_000)}`],
+    ['CJK in a later piece', `${'a'.repeat(40_000)}夜`],
+  ])('hashes %s read whole as the same text read unit by unit', (_case, text) => {
+    const whole = new HashLanesCursor();
+    whole.addWhole(text);
+    expect(hashLanesHex(whole)).toBe(hashTextLanes(text));
   });
 });

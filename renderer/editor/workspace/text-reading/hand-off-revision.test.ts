@@ -89,4 +89,28 @@ describe('hand-offs over the real engine', () => {
       expect(plans.build(snapshotted, handed), `step ${step}: ${kind}`).toStrictEqual(buildTextReadingEditorPlan(snapshotted, structuredClone(snapshot)));
     }
   });
+
+  it('give the plan built whole as a clip of a lane leaves the engine and comes back, and a lane shorter than its group grows', async () => {
+    const state = await editorState();
+    const workspace = narrationWorkspace();
+    await ensureTextReadingEditorWorkspace(state, workspace);
+    state.addStoryboardGroupAt(0, '开场');
+    const groupId = state.storyboardGroups[0].id;
+    await state.engine!.addClips([0, 1, 2, 3, 4, 5].map(clip));
+    // The group is as long as its longest lane: the other stays shorter as it grows.
+    const [, short] = state.addExistingStoryboardDropLanes([{ groupClips: { [groupId]: ['ordinary-0', 'ordinary-1', 'ordinary-2', 'ordinary-3'] } }, { groupClips: { [groupId]: ['ordinary-4'] } }]);
+    const plans = createTextReadingPlanBuilder();
+    const edits: [string, () => unknown][] = [
+      ['nothing', () => undefined],
+      ['a removal', () => state.engine!.removeClips(['ordinary-1'])],
+      ['its return', () => state.engine!.addClip(clip(1))],
+      ['a clip appended to the shorter lane', () => state.appendClipToStoryboardLane(short.id, groupId, 'ordinary-5')],
+    ];
+    for (const [kind, edit] of edits) {
+      await edit();
+      const snapshot = createTextReadingEditorSnapshot(state, workspace);
+      const snapshotted = { ...workspace, editorSnapshot: snapshot };
+      expect(plans.build(snapshotted, snapshot), kind).toStrictEqual(buildTextReadingEditorPlan(snapshotted, structuredClone(snapshot)));
+    }
+  });
 });
