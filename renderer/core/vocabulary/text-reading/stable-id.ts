@@ -97,7 +97,6 @@ export class HashLanesCursor {
   }
 }
 
-
 export function continueHashLanes(from: HashLanes, text: string): HashLanes {
   const cursor = new HashLanesCursor(from);
   cursor.add(text);
