@@ -8,7 +8,14 @@ import type {
   TextReadingWorkspaceRecord,
   TextReadingWorkspaceSaveInput,
 } from '../../../../common/records/text-reading-workspace';
-import { convertTextReadingDraftToWorkspace, parseTextReadingWorkspace, rekeyTextReadingWorkspace, serializeTextReadingWorkspace, type TextReadingWorkspace } from './workspace';
+import {
+  convertTextReadingDraftToWorkspace,
+  parseTextReadingWorkspace,
+  rekeyTextReadingWorkspace,
+  serializeTextReadingWorkspace,
+  storedTextReadingWorkspaceText,
+  type TextReadingWorkspace,
+} from './workspace';
 
 /** The two store operations of the bridge that the writer uses. */
 export interface TextReadingWorkspaceStore {
@@ -100,8 +107,11 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
     updatedAt: load.workspace?.updatedAt ?? load.legacyDraft?.updatedAt ?? null,
     legacyChanged: load.legacyChanged,
     save(next, options = {}) {
-      // The document as it is now, before any later change of the caller's copy.
-      const serialised = serializeTextReadingWorkspace(next);
+      // The document as it is now, before any later change of the caller's copy. The check reads nothing but
+      // the text, and the text the store holds was checked when it was read or written: an unchanged project's
+      // save (at every opening, after every hand-over of an unchanged editor) is not read back again.
+      const serialised = storedTextReadingWorkspaceText(next);
+      if (serialised !== held?.text) parseTextReadingWorkspace(serialised);
       const id = next.localProjectId;
       const job = tail.then(() => write(serialised, id, options));
       tail = job.catch(() => undefined);

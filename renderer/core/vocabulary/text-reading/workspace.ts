@@ -143,8 +143,8 @@ export function stripEditorSnapshot(snapshot: unknown): unknown {
   );
 }
 
-/** The text to store; refused, and nothing to write, when it does not read back as a valid document. */
-export function serializeTextReadingWorkspace(workspace: TextReadingWorkspace): string {
+/** The text to store, unchecked (see `serializeTextReadingWorkspace`). */
+export function storedTextReadingWorkspaceText(workspace: TextReadingWorkspace): string {
   const document: JsonRecord = { ...workspace };
   const stored = {
     ...document,
@@ -152,7 +152,12 @@ export function serializeTextReadingWorkspace(workspace: TextReadingWorkspace): 
     ...pick(document, 'body', stripBody),
     ...pick(document, 'editorSnapshot', stripEditorSnapshot),
   };
-  const text = JSON.stringify(stored);
+  return JSON.stringify(stored);
+}
+
+/** The text to store; refused, and nothing to write, when it does not read back as a valid document. */
+export function serializeTextReadingWorkspace(workspace: TextReadingWorkspace): string {
+  const text = storedTextReadingWorkspaceText(workspace);
   parseTextReadingWorkspace(text);
   return text;
 }

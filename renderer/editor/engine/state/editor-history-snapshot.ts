@@ -645,6 +645,23 @@ export class EditorHistorySnapshotSource {
   }
 
   /**
+   * The serialised parts of the named fields, of the clips and of the engine's content, as one list that stays
+   * the same object until one of them changes. Following it hears of every edit of what those parts hold
+   * without walking every clip again at each change, as a deep watcher does; filmstrips are not part of it.
+   */
+  contentParts(keys: readonly (keyof EditorHistorySnapshot)[]): ComputedRef<readonly unknown[]> {
+    const fields = keys.map((key) => {
+      const index = this.smallKeys.indexOf(key);
+      if (index < 0) throw new Error(`[videoEditStore] 编辑历史不含字段 ${String(key)}`);
+      return this.small[index];
+    });
+    return computed((previous?: readonly unknown[]) => {
+      const parts = [...fields.map((field) => field.value), this.clips.value, this.engine.value];
+      return previous && parts.every((part, i) => part === previous[i]) ? previous : parts;
+    });
+  }
+
+  /**
    * A fresh snapshot of the state, sharing every unchanged part with earlier ones. Its fields are parsed on
    * first read: most steps are never restored, so a change costs its serialisation and no parse.
    */

@@ -168,6 +168,7 @@ export function createVideoEditState(options: VideoEditStateOptions = {}): Video
     updateUndoRedoState: () => history.updateUndoRedoState(),
     flushEditorHistoryPending: () => history.flushPending(),
     resetEditorHistoryBaseline: (options) => history.resetBaseline(options),
+    editorContentParts: (keys) => history.source.contentParts(keys),
     getStoryboardClipEditTarget: (clipId, timeMs) => clipEdits.getStoryboardClipEditTarget(context, clipId, timeMs),
     editStoryboardClipAtPlayhead: (clipId, action) => clipEdits.editStoryboardClipAtPlayhead(context, clipId, action),
     setStoryboardGroupTrim: (groupId, laneId) => clipEdits.setStoryboardGroupTrim(context, groupId, laneId),

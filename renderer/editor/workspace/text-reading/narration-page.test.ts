@@ -107,6 +107,31 @@ describe('the editor page in narration mode', () => {
     expect(handed[1].storyboardGroups[0].name).toBe('正文');
   });
 
+  const storyboardLane = (state: Awaited<ReturnType<typeof editorState>>) => state.trackLanes.find((lane) => lane.category === 'storyboard')!;
+  const stickerLane = (state: Awaited<ReturnType<typeof editorState>>) => state.trackLanes.find((lane) => lane.id === 'text-reading-sticker-s1')!;
+  it.each([
+    ['a storyboard lane muted', (state: Awaited<ReturnType<typeof editorState>>) => void (storyboardLane(state).controls.muted = true)],
+    ['a sticker moved in place', (state: Awaited<ReturnType<typeof editorState>>) => void (stickerLane(state).clips[0].startMs = 700)],
+    ['the project renamed', (state: Awaited<ReturnType<typeof editorState>>) => state.updateProject({ name: '夜读二' })],
+    ['the aspect ratio changed', (state: Awaited<ReturnType<typeof editorState>>) => state.setAspectRatio('16:9')],
+    ['an overlay transform set', (state: Awaited<ReturnType<typeof editorState>>) => state.updateOverlayTransform(stickerLane(state).clips[0].id, { x: 0.25 })],
+    ['a clip added to the engine', (state: Awaited<ReturnType<typeof editorState>>) => state.engine!.addClip({ id: 'ordinary-1', type: 'video', url: '/videos/o.mp4', name: 'o', metadata: { duration: 3000 } })],
+  ])('hands over after an edit: %s', async (_edit, edit) => {
+    const { state, handed } = await openNarrationPage(workspaceWithStickers());
+    vi.useFakeTimers();
+    await edit(state);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(handed).toHaveLength(2);
+  });
+
+  it('hands nothing over when only a filmstrip arrives', async () => {
+    const { state, handed } = await openNarrationPage(workspaceWithStickers());
+    vi.useFakeTimers();
+    storyboardLane(state).clips[0].thumbnailFrames = [{ timeMs: 0, url: 'blob:frame' }] as never;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(handed).toHaveLength(1);
+  });
+
   it('does nothing at engine-ready without a body', async () => {
     const { state, handed } = await openNarrationPage({ ...narrationWorkspace(), body: null });
     expect(state.textReadingBodyProtection).toBeNull();

@@ -1,12 +1,13 @@
 // The editor page's narration mode: its validated snapshot, the hand-back of that snapshot to the narration page
 // (500 ms after the last change, or at once), the audition of sticker and extra-text candidates, the wait for a
 // running restore, and the toolbar's estimate of the outputs.
-import { onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
+import { computed, getCurrentScope, onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
 import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot, sameJsonText } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
 import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
 import { stripEditorSnapshot, type TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
+import type { TimelineLane } from '../../engine/state/types';
 import type { EditorEstimate } from '../editor-estimate';
 import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
@@ -17,6 +18,8 @@ import { keepSemanticLanesWithBody, semanticLaneMarks, syncTextReadingMusicPrevi
 import { ensureTextReadingEditorWorkspace } from './ensure-workspace';
 
 export const TEXT_READING_HAND_OFF_DELAY_MS = 500;
+/** The state's fields an edit of the narration editor changes, as history keeps them. */
+const EDITED_FIELDS = ['storyboardGroups', 'storyboardDropLanes', 'trackLanes', 'storyboardGroupTrimClips', 'cloneParentMap', 'overlayTransforms', 'aspectRatio'] as const;
 
 /**
  * The snapshot, or the workspace's own when the two would be stored alike but for when they were taken: a
@@ -29,6 +32,11 @@ function unlessUnchanged(snapshot: EditorStateDocument, held: OriginalCutEditorS
   const engineSnapshot = snapshot.engineSnapshot && heldEngine ? { ...snapshot.engineSnapshot, timestamp: heldEngine.timestamp } : snapshot.engineSnapshot;
   const same = sameJsonText(stripEditorSnapshot({ ...snapshot, savedAt: held.savedAt, engineSnapshot }), stripEditorSnapshot(held));
   return same ? (held as EditorStateDocument) : snapshot;
+}
+
+/** A storyboard lane's settings and where each of its clips lies, which is all an edit changes of a derived lane. */
+function storyboardLaneMark({ clips, ...settings }: TimelineLane): string {
+  return `${JSON.stringify(settings)}${clips.map((clip) => `;${clip.id}@${clip.startMs}+${clip.durationMs}`).join('')}`;
 }
 
 export interface TextReadingEditorInputs {
@@ -166,36 +174,33 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   };
 
   const restored = () => context.originalCutEditorRestoreReady.value && !ensureRunning && !state.textReadingWorkspaceRestoring;
-  const watchEdits = () =>
-    watch(
-      () => [
-        state.storyboardGroups,
-        state.storyboardDropLanes,
-        state.trackLanes,
-        state.storyboardGroupTrimClips,
-        state.cloneParentMap,
-        state.overlayTransforms,
-        state.aspectRatio,
-        state.project?.name,
-        state.clips,
-      ],
-      () => {
-        if (!restored()) return;
-        laneMarks = keepSemanticLanesWithBody(state, laneMarks ?? semanticLaneMarks(state));
-        syncTextReadingMusicPreview(state);
-        queueTextReadingWorkspaceSave('editor-change');
-      },
-      { deep: true },
-    );
-  // The edits are watched from the first restore's end on: a deep watch walks every clip at each change, and the
-  // restore changes the state many times over, which the engine-ready hand-over covers.
+  /**
+   * Every edit of what the page stores is heard: history's serialised parts of the edited fields, the clips and
+   * the engine's content (each part follows its own records, so an edit costs the parts it touched, where a
+   * deep watcher walked every clip at each change), plus what history leaves out: the derived storyboard lanes
+   * (where the body lies) and the project's name. Arriving filmstrips are no edit.
+   */
+  const watchEdits = () => {
+    const content = state.editorContentParts(EDITED_FIELDS);
+    const storyboardLanes = computed(() => state.trackLanes.filter((lane) => lane.category === 'storyboard').map(storyboardLaneMark).join('|'));
+    watch([content, storyboardLanes, () => state.project?.name], () => {
+      if (!restored()) return;
+      laneMarks = keepSemanticLanesWithBody(state, laneMarks ?? semanticLaneMarks(state));
+      syncTextReadingMusicPreview(state);
+      queueTextReadingWorkspaceSave('editor-change');
+    });
+  };
+  // The edits are watched from the first restore's end on: the restore changes the state many times over, which
+  // the engine-ready hand-over covers. They are watched in the page's own scope, so that they stop with it.
+  const pageScope = getCurrentScope();
   let editsWatched = false;
   watch(
     () => context.originalCutEditorRestoreReady.value && !state.textReadingWorkspaceRestoring,
     (ready) => {
       if (!ready || editsWatched) return;
       editsWatched = true;
-      watchEdits();
+      if (pageScope) pageScope.run(watchEdits);
+      else watchEdits();
     },
     { immediate: true },
   );

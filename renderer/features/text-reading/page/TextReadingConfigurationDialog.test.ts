@@ -177,6 +177,24 @@ describe('a project saved before its creation', () => {
     expect(createDisabled()).toBe(over);
   });
 
+  it('counts again when the layer shows after changes made while it was hidden', async () => {
+    const { page, wrapper, text, createDisabled } = await openDialog(
+      uncreatedDraft((draft) => {
+        draft.config = { ...draft.config, voiceId: 'zh_female_vv_uranus_bigtts', backgroundCount: 1, musicCount: 1 };
+        draft.editorState.stickerCandidates = stickers(31);
+        draft.editorState.mashup.sticker = true;
+      }),
+    );
+    expect(text('estimate-line')).toBe('预计生成 31 个视频');
+    await wrapper.setProps({ active: false });
+    page.state.config.value.backgroundCount = 7;
+    page.state.editorState.value.stickerCandidates = stickers(43);
+    await flushPromises();
+    await wrapper.setProps({ active: true });
+    expect(text('estimate-line')).toBe('预计生成 301 个视频');
+    expect(createDisabled()).toBe(true);
+  });
+
   it.each([
     ['before any request', '', '请求号：未创建'],
     ['of a request', 'text-reading-req-9', '请求号：text-reading-req-9'],
