@@ -649,9 +649,9 @@ export class EditorHistorySnapshotSource {
    * the same object until one of them changes. Following it hears of every edit of what those parts hold
    * without walking every clip again at each change, as a deep watcher does; filmstrips are not part of it.
    */
-  contentParts(keys: readonly (keyof EditorHistorySnapshot)[]): ComputedRef<readonly unknown[]> {
+  contentParts(keys: readonly (keyof VideoEditStateFields)[]): ComputedRef<readonly unknown[]> {
     const fields = keys.map((key) => {
-      const index = this.smallKeys.indexOf(key);
+      const index = this.smallKeys.indexOf(key as keyof EditorHistorySnapshot);
       if (index < 0) throw new Error(`[videoEditStore] 编辑历史不含字段 ${String(key)}`);
       return this.small[index];
     });

@@ -6,7 +6,6 @@ import type { EditEngine, EngineHost } from '../core/edit-engine';
 import type { EngineClip, EngineConfig } from '../core/types';
 import type { ComputedRef } from 'vue';
 import type { HistoryCommand } from '../core/history-manager';
-import type { EditorHistorySnapshot } from './editor-history-snapshot';
 import type { HighlightMarker } from '../../../core/vocabulary/highlight-marking/marker-timeline';
 import type { TrackCategory } from './lane-order';
 import type {
@@ -155,8 +154,11 @@ export interface VideoEditStateOperations {
   flushEditorHistoryPending(): void;
   /** `unobserved`: after a bulk write, the baseline read from the raw records (see `EditorHistorySeam`). */
   resetEditorHistoryBaseline(options?: { unobserved?: boolean }): void;
-  /** History's serialised parts of `keys`, of the clips and of the engine's content, a new list at each edit of them. */
-  editorContentParts(keys: readonly (keyof EditorHistorySnapshot)[]): ComputedRef<readonly unknown[]>;
+  /**
+   * History's serialised parts of `keys` (fields history keeps), of the clips and of the engine's content, a new
+   * list at each edit of them.
+   */
+  editorContentParts(keys: readonly (keyof VideoEditStateFields)[]): ComputedRef<readonly unknown[]>;
   // edits at the playhead and the group trim
   getStoryboardClipEditTarget(clipId: string, timeMs: number): StoryboardClipEditTarget | null;
   editStoryboardClipAtPlayhead(clipId: string, action: StoryboardClipEditAction): Promise<boolean>;
