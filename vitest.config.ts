@@ -5,6 +5,8 @@ import { WAIT_BOUND_MS } from './common/testing/bounded-wait';
 // Unit and component tests: the Node side runs in `node`, the renderer in `happy-dom`.
 export default defineConfig({
   plugins: [vue()],
+  // The checkout's own caches (the pre-bundled dependencies, the last run's durations), out of the installed tree.
+  cacheDir: '.cache/vite',
   test: {
     // Log lines of passing tests are noise; a failing test shows its own.
     silent: 'passed-only',
@@ -32,6 +34,9 @@ export default defineConfig({
           include: ['renderer/**/*.test.ts'],
           // The control kit's per-component style entries import CSS, which only the bundler can load.
           server: { deps: { inline: ['element-plus'] } },
+          // Pre-bundled once per run instead of hundreds of control-kit modules evaluated again in every test file
+          // (a third of the renderer tests' processor time).
+          deps: { optimizer: { client: { enabled: true, include: ['element-plus', 'vue', 'pinia', 'vue-router'] } } },
         },
       },
     ],

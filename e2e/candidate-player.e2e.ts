@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CandidatePlayerFixture } from './bundles/candidate-player-probe';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow } from './screen-pixels';
 import { buildVuePageBundle } from './vue-page-bundle';
@@ -16,7 +17,7 @@ const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-candidate-player-'))
 const media = (name: string) => path.join(folder, name);
 let app: RunningApp;
 
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+const ffmpeg = (file: string, ...args: string[]) => makeFixtureMedia(file, ['-v', 'error', ...args]);
 const H264 = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart'];
 // Grey frames whose brightness codes the frame number (25 fps): 13 levels 16 luma apart, so one frame off shows.
 const codedGrey = (size: string, seconds: number, chroma = 'cb=128:cr=128') =>
@@ -31,10 +32,10 @@ function ffmpegCentre(file: string, seconds: number): number[] {
 const closeTo = (seen: readonly number[], wanted: readonly number[], tolerance: number) => seen.every((value, index) => Math.abs(value - wanted[index]) <= tolerance);
 
 beforeAll(async () => {
-  ffmpeg('-f', 'lavfi', '-i', codedGrey('270x480', 8), ...H264, media('ep1.mp4'));
-  ffmpeg('-f', 'lavfi', '-i', codedGrey('270x480', 8, 'cb=170:cr=90'), ...H264, media('ep2.mp4'));
-  ffmpeg('-f', 'lavfi', '-i', codedGrey('160x284', 60), ...H264, media('long.mp4'));
-  ffmpeg('-f', 'lavfi', '-i', 'color=c=0x20c040:s=270x480', '-frames:v', '1', media('still.png'));
+  ffmpeg(media('ep1.mp4'), '-f', 'lavfi', '-i', codedGrey('270x480', 8), ...H264);
+  ffmpeg(media('ep2.mp4'), '-f', 'lavfi', '-i', codedGrey('270x480', 8, 'cb=170:cr=90'), ...H264);
+  ffmpeg(media('long.mp4'), '-f', 'lavfi', '-i', codedGrey('160x284', 60), ...H264);
+  ffmpeg(media('still.png'), '-f', 'lavfi', '-i', 'color=c=0x20c040:s=270x480', '-frames:v', '1');
   copyFileSync(media('ep1.mp4'), media('gone.mp4'));
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/candidate-player-probe.ts'), launchApp({ headful: true })]);
   app = running;

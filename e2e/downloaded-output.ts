@@ -2,6 +2,7 @@
 // stretch of it sounds, one frame as a picture to look at, and how far a frame lies from a frame of the source it
 // was cut from.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { makeFixtureMedia } from './fixture-media';
 
 export interface OutputFacts {
   width: number;
@@ -41,9 +42,9 @@ export const secondTone = (seconds: number) => `aevalsrc=exprs='if(lt(mod(t,2),1
 
 /** A portrait test-pattern episode of `seconds` with the `secondTone` sound, as the walks import it. */
 export function makeTonedEpisode(file: string, seconds: number): void {
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=180x320:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', secondTone(seconds)],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file],
+  makeFixtureMedia(file, [
+    ...['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=180x320:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', secondTone(seconds)],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
   ]);
 }
 

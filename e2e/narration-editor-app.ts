@@ -1,9 +1,9 @@
 // The editor workspace page in narration mode mounted in the real window by the narration editor probe, over
 // background videos, a sticker and a voice FFmpeg makes here.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -20,10 +20,10 @@ export async function openNarrationEditor(name: string, options: { bodyVoice?: b
   const sticker = path.join(folder, 'sticker.png');
   const voice = path.join(folder, 'voice.m4a');
   for (const [index, video] of videos.entries()) {
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=360x640:rate=25:duration=10,hue=h=${index * 120}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]);
+    makeFixtureMedia(video, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=360x640:rate=25:duration=10,hue=h=${index * 120}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   }
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:size=200x200', '-frames:v', '1', sticker]);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=3', '-c:a', 'aac', '-movflags', '+faststart', voice]);
+  makeFixtureMedia(sticker, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=orange:size=200x200', '-frames:v', '1']);
+  makeFixtureMedia(voice, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=3', '-c:a', 'aac', '-movflags', '+faststart']);
   const [bundle, app] = await Promise.all([buildVuePageBundle('bundles/narration-editor-probe.ts'), launchApp({ headful: true })]);
   const close = async () => {
     await app.stop();

@@ -1,7 +1,6 @@
 // Playing across the cuts of the main lane in the real window, headful: the stage is recorded from the X screen
 // at 30 frames a second while the page notes the playhead at every display frame. Between two files, within one
 // file and to an image, no recorded frame is black and the playhead goes through each cut without standing still.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewProbe, TimelineFixture } from './bundles/preview-probe';
 import { BARCODE_BITS, frameFromColumns, makeBarcodeVideo } from './barcode-video';
 import { SCREENSHOT_DIR } from './display';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, windowRect, type RunningApp } from './harness';
 import { recordScreen, type ScreenFrame } from './screen-recording';
 import { elementInWindow } from './screen-pixels';
@@ -42,7 +42,7 @@ const CUT_STALL_LIMIT_MS = 1000 / 30 + 1000 / 60;
 
 beforeAll(async () => {
   await Promise.all([makeBarcodeVideo(files.red, '0xc02020', 3), makeBarcodeVideo(files.green, '0x20a040', 6)]);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2060ff:size=1080x1920', '-frames:v', '1', files.blue]);
+  makeFixtureMedia(files.blue, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x2060ff:size=1080x1920', '-frames:v', '1']);
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/preview-probe.ts'), launchApp({ headful: true })]);
   app = running;
   await app.page.evaluate(bundle);

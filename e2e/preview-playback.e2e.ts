@@ -1,13 +1,13 @@
 // Preview playback in the real window, headful: a main lane of two FFmpeg-made 1080 × 1920 H.264 videos around
 // an image, a picture-in-picture video and music, played across the cuts with the footer's button, paused,
 // seeked, and paused by the memory guard and resumed.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackFixture, PreviewProbe } from './bundles/preview-probe';
 import { frameFromColumns, makeBarcodeVideo } from './barcode-video';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow } from './screen-pixels';
 import { buildVuePageBundle } from './vue-page-bundle';
@@ -21,7 +21,7 @@ declare global {
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-playback-'));
 let app: RunningApp;
 
-const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+const ffmpeg = (file: string, args: string[]) => makeFixtureMedia(file, ['-v', 'error', ...args]);
 
 const files: PlaybackFixture = {
   first: path.join(folder, 'first.mp4'),
@@ -33,9 +33,9 @@ const files: PlaybackFixture = {
 
 beforeAll(async () => {
   await Promise.all([makeBarcodeVideo(files.first, '0xc02020', 3), makeBarcodeVideo(files.second, '0x20a040', 3)]);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=480x480:rate=30:duration=5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', files.pip]);
-  ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x2060ff:size=1080x1920', '-frames:v', '1', files.image]);
-  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-c:a', 'aac', files.audio]);
+  ffmpeg(files.pip, ['-f', 'lavfi', '-i', 'testsrc=size=480x480:rate=30:duration=5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  ffmpeg(files.image, ['-f', 'lavfi', '-i', 'color=c=0x2060ff:size=1080x1920', '-frames:v', '1']);
+  ffmpeg(files.audio, ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-c:a', 'aac']);
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/preview-probe.ts'), launchApp({ headful: true })]);
   app = running;
   await app.page.evaluate(bundle);

@@ -2,12 +2,12 @@
 // importing FFmpeg-made episodes through the file dialog, the sections, a validation toast, the progress
 // overlay of a candidate creation and its cancel; then the session host across editor tabs, routes and pages,
 // and the template events.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SetupProbe } from './bundles/setup-probe';
+import { makeFixtureMedia } from './fixture-media';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -26,7 +26,7 @@ function episodes(show: string): string[] {
   mkdirSync(showFolder);
   return ['01', '02'].map((number) => {
     const filePath = path.join(showFolder, `${show}-${number}.mp4`);
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', filePath]);
+    makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
     return filePath;
   });
 }

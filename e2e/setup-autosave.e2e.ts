@@ -4,12 +4,12 @@
 // marking session's job and markers surviving a crash, a platform download kept across hiding, a video still
 // probing, and the close flush of the application.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SetupProbe } from './bundles/setup-probe';
+import { makeFixtureMedia } from './fixture-media';
 import { chooseFiles, killApplication, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -32,7 +32,7 @@ function episodes(show: string): string[] {
   mkdirSync(showFolder);
   return ['01', '02'].map((number) => {
     const filePath = path.join(showFolder, `${show}-${number}.mp4`);
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', filePath]);
+    makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
     return filePath;
   });
 }
@@ -45,7 +45,7 @@ function slowEpisode(): string {
   const showFolder = path.join(folder, '慢剧');
   mkdirSync(showFolder);
   const filePath = path.join(showFolder, '慢剧-03.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mpegts', filePath]);
+  makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mpegts']);
   truncateSync(filePath, 2000 * 1024 * 1024);
   return filePath;
 }
