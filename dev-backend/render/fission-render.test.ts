@@ -141,9 +141,10 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
     expect(match).toBeGreaterThan(30);
     expect(match).toBeGreaterThan(psnr(colour, none) + 5);
     expect(match).toBeGreaterThan(psnr(colour, previewColour(none, -1)) + 5);
-    // At full resolution: scaling the frame down would smooth the sharpening away (the encoder takes some too).
+    // At full resolution: scaling the frame down would smooth the sharpening away. The encoder takes much of it
+    // too, by an amount its thread count (the machine's cores) changes: 9–15 % more detail stayed on 2 to 15 cores.
     const detail = (file: string) => laplacianVariance(frames(file, `crop=${W}:${H}:270:480`)[MID]);
-    expect(detail(outputs.sharpen)).toBeGreaterThan(1.1 * detail(outputs.none));
+    expect(detail(outputs.sharpen)).toBeGreaterThan(1.05 * detail(outputs.none));
   });
 
   it('shows at each dropped frame the frame before it, and the source moves there otherwise', () => {
