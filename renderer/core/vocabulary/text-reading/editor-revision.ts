@@ -113,7 +113,7 @@ function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, k
       continue;
     }
     const keptHere: WrittenRecord | undefined = kept.records[next.length];
-    let entry = keptHere;
+    let entry: WrittenRecord | undefined = keptHere;
     const clip = clips[at];
     if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
     // A record is most often where it was; after an insertion or a removal, under its id. A clip changed in place
