@@ -472,6 +472,13 @@ function laneRecordOf(clipIds: readonly string[], groupMs: number, engine: Engin
   return { ...walk, clipIds: read, places, placeSet, versions: places.map((place) => (place === ABSENT ? ABSENT : versions[place])), groupMs, checkedAt: engine.positions.generation };
 }
 
+/** Whether a walk that read these places reads any of the changed ones; the fewer of the two sets is walked. */
+function readsAny(places: ReadonlySet<number>, changed: ReadonlySet<number>): boolean {
+  const [fewer, more] = changed.size <= places.size ? [changed, places] : [places, changed];
+  for (const place of fewer) if (more.has(place)) return true;
+  return false;
+}
+
 /**
  * How many of the lane's first clips are those the kept walk came to: the same clips at the same versions over the
  * same length read the same. Each clip record of the engine has a version of its own, so the kept version still
@@ -482,7 +489,7 @@ function keptClipCount(kept: LaneChoiceRecord, clipIds: readonly string[], group
   if (!versions || kept.groupMs !== groupMs) return 0;
   const length = Math.min(clipIds.length, kept.places.length);
   // Checked against the list before, the ids in the same order: only a place that changed since can differ.
-  if (kept.checkedAt === positions.generation - 1 && positions.changed && ![...positions.changed].some((place) => kept.placeSet.has(place))) {
+  if (kept.checkedAt === positions.generation - 1 && positions.changed && !readsAny(kept.placeSet, positions.changed)) {
     for (let index = 0; index < length; index += 1) if (clipIds[index] !== kept.clipIds[index]) return index;
     return length;
   }

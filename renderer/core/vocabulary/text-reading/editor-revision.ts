@@ -91,10 +91,17 @@ interface RecordList {
   versions: (number | undefined)[];
 }
 
+/** A build's records, and the places (ascending) where a record is not the one kept there. */
+interface MadeRecords extends RecordList {
+  changed: number[];
+}
+
 /** This build's records in the list's order, each kept record taken again while it holds its clip. */
-function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, kept: RecordList): RecordList {
+function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, kept: RecordList): MadeRecords {
   const next: WrittenRecord[] = [];
   const nextVersions: (number | undefined)[] = [];
+  // Noted as the list is made, so that finding what changed needs no second walk over every record.
+  const changed: number[] = [];
   let byId: Map<unknown, WrittenRecord> | null = null;
   for (let at = 0; at < clips.length; at += 1) {
     const version = versions?.[at];
@@ -105,7 +112,8 @@ function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, k
       nextVersions.push(version);
       continue;
     }
-    let entry: WrittenRecord | undefined = kept.records[next.length];
+    const keptHere: WrittenRecord | undefined = kept.records[next.length];
+    let entry: WrittenRecord | undefined = keptHere;
     const clip = clips[at];
     if (clip.sourceMetadata?.textReadingBodyId === body.id) continue;
     // A record is most often where it was; after an insertion or a removal, under its id. A clip changed in place
@@ -115,10 +123,11 @@ function recordsOf(body: TextReadingBody, { clips, versions }: VersionedClips, k
       entry = byId.get(clip.id);
     }
     const record = entry && holds(entry, clip, version) ? entry : written(clip, version);
+    if (record !== keptHere) changed.push(next.length);
     next.push(record);
     nextVersions.push(record.version);
   }
-  return { records: next, versions: nextVersions };
+  return { records: next, versions: nextVersions, changed };
 }
 
 export type EditorRevisionOf = (body: TextReadingBody, snapshot: OriginalCutEditorSnapshot) => string;
@@ -144,12 +153,11 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
     // Records were written as not of the last body; another body's are written again.
     if (body.id !== bodyId) kept = { records: [], versions: [] };
     bodyId = body.id;
-    const made = recordsOf(body, listed, kept);
+    const { changed, ...made } = recordsOf(body, listed, kept);
     const next = made.records;
     const records = kept.records;
     const blockCount = Math.ceil(next.length / BLOCK_RECORDS);
-    let first = 0;
-    while (first < next.length && first < records.length && next[first] === records[first]) first += 1;
+    const first = Math.min(changed[0] ?? next.length, next.length, records.length);
     if (nextHead === head && first === next.length && next.length === records.length) {
       ({ a: cursor.a, b: cursor.b } = lanes[blockCount]);
       cursor.add(']]');
@@ -161,12 +169,13 @@ export function createEditorRevisionMemo(): EditorRevisionOf {
     else cursor.add(`${nextHead}[`);
     const nextBlocks = blocks.slice(0, from);
     const nextLanes = lanes.slice(0, from);
+    let nextChanged = 0;
     for (let block = from; block < blockCount; block += 1) {
       const start = block * BLOCK_RECORDS;
       const end = Math.min(next.length, start + BLOCK_RECORDS);
+      while (nextChanged < changed.length && changed[nextChanged] < start) nextChanged += 1;
       // A block of the same records as before keeps its text.
-      let same = block < blocks.length && Math.min(records.length, start + BLOCK_RECORDS) === end;
-      for (let index = start; same && index < end; index += 1) same = next[index] === records[index];
+      const same = block < blocks.length && Math.min(records.length, start + BLOCK_RECORDS) === end && (nextChanged === changed.length || changed[nextChanged] >= end);
       nextLanes.push({ a: cursor.a, b: cursor.b });
       const text = same ? blocks[block] : blockText(next, start, end);
       nextBlocks.push(text);

@@ -7,6 +7,11 @@ describe('stableId', () => {
     ['', '811c9dc59e3779b9'],
   ])('hashes the text %j in two lanes to %s', (text, id) => expect(hashTextLanes(text)).toBe(id));
 
+  it('writes each lane as 8 digits, zero bytes and negative lanes included', () => {
+    expect(hashLanesHex({ a: 0x00ab0001, b: -1 })).toBe('00ab0001ffffffff');
+    expect(hashLanesHex({ a: 0, b: 0x80000000 | 0 })).toBe('0000000080000000');
+  });
+
   it('is the hash of the compact JSON text', () => {
     expect(stableId(['a', 1, { b: '夜' }])).toBe(hashTextLanes('["a",1,{"b":"夜"}]'));
   });

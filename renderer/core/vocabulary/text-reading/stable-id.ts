@@ -22,7 +22,10 @@ export interface HashLanes {
 
 export const HASH_LANES_START: HashLanes = { a: 2166136261 | 0, b: 2654435769 | 0 };
 
-const hex8 = (value: number) => (value >>> 0).toString(16).padStart(8, '0');
+const BYTE_HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** A lane as 8 hexadecimal digits, a byte at a time from a table: a number's `toString(16)` costs several times more. */
+const hex8 = (value: number) => BYTE_HEX[value >>> 24] + BYTE_HEX[(value >>> 16) & 255] + BYTE_HEX[(value >>> 8) & 255] + BYTE_HEX[value & 255];
 
 /** How much of a text `addWhole` encodes at once, and room for its longest UTF-8 form. */
 const WHOLE_PIECE = 16_384;

@@ -39,6 +39,19 @@ describe('validateTextReadingWorkspaceSnapshot', () => {
     ['a clip of another body revision', (s: SnapshotView) => (engineClip(s, FIRST_CLIP).sourceMetadata!.textReadingBodyRevision = 'rev-0'), ALTERED],
     ['a protected clip in an ordinary group', (s: SnapshotView) => s.storyboardDropLanes[0].groupClips[OPENING_GROUP_ID].push('text-reading-body-42:text-reading-background-1'), '固定朗读片段被移动或重复使用'],
     ['an internal clip reused in an ordinary group', (s: SnapshotView) => s.storyboardDropLanes[0].groupClips[OPENING_GROUP_ID].push(FIRST_CLIP), '主体内部片段不能重复用于普通分镜组'],
+    [
+      'an internal clip reused in an earlier lane than a protected clip moved',
+      (s: SnapshotView) => s.storyboardDropLanes[0].groupClips[OPENING_GROUP_ID].push(FIRST_CLIP, 'text-reading-body-42:text-reading-background-1'),
+      '固定朗读片段被移动或重复使用',
+    ],
+    [
+      'an internal clip reused in an earlier lane than its trim',
+      (s: SnapshotView) => {
+        s.storyboardDropLanes[0].groupClips[OPENING_GROUP_ID].push(FIRST_CLIP);
+        engineClip(s, FIRST_CLIP).time.duration -= 0.01;
+      },
+      ALTERED,
+    ],
     ['a transition into the body', (s: SnapshotView) => s.engineSnapshot.transitions.push({ fromClipId: 'clip-opening', toClipId: FIRST_CLIP }), '转场不能修改固定朗读主体边界'],
     ['a candidate without its lane', (s: SnapshotView) => (s.storyboardDropLanes[2].groupClips[BODY_GROUP] = []), '工作台缺少朗读主体候选'],
   ])('refuses %s', (_case, change, message) => {

@@ -51,6 +51,14 @@ function engineClipsById(snapshot: OriginalCutEditorSnapshot, ids: ReadonlySet<s
 const bodyGroupClipIds = (lanes: readonly DropLane[], groupId: string) =>
   new Set(lanes.flatMap((lane) => (isRecord(lane.groupClips) ? listOf<string>(lane.groupClips[groupId]) : [])));
 
+/** The body's clip ids an ordinary group may not hold: true for a protected one, false for another internal one. */
+function guardedClipIds(internalIds: ReadonlySet<string>, protectedIds: ReadonlySet<string>): Map<string, boolean> {
+  const guarded = new Map<string, boolean>();
+  for (const id of internalIds) guarded.set(id, false);
+  for (const id of protectedIds) guarded.set(id, true);
+  return guarded;
+}
+
 export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
   if (
     !isRecord(snapshot) ||
@@ -66,36 +74,39 @@ export function validateTextReadingWorkspaceSnapshot(body: TextReadingBody, snap
 
   const protectedIds = new Set(body.candidates.map((candidate) => candidate.clipId));
   const lanes = listOf<DropLane>(snapshot.storyboardDropLanes).filter(isRecord);
-  const engineClips = engineClipsById(snapshot, bodyGroupClipIds(lanes, body.groupId));
-  const internalIds = new Set<string>();
+  // Every clip id of the body group's lists, found before the walk so that each ordinary id is looked up once.
+  const internalIds = bodyGroupClipIds(lanes, body.groupId);
+  const engineClips = engineClipsById(snapshot, internalIds);
+  const guarded = guardedClipIds(internalIds, protectedIds);
   const foundLanes = new Set<string>();
   const foundProtected = new Set<string>();
+  // Told only once the walk found nothing else: a moved or altered body clip is the first thing to say.
+  let internalReused = false;
 
   for (const lane of lanes) {
     for (const [groupId, clipIds] of Object.entries(isRecord(lane.groupClips) ? lane.groupClips : {})) {
       const ids = listOf<string>(clipIds);
-      const bodyGroup = groupId === body.groupId;
-      if (bodyGroup && ids.length > 0) {
+      if (groupId !== body.groupId) {
+        for (const id of ids) {
+          const isProtected = guarded.get(id);
+          if (isProtected === true) throw new Error('固定朗读片段被移动或重复使用');
+          if (isProtected === false) internalReused = true;
+        }
+        continue;
+      }
+      if (ids.length > 0) {
         const candidate = checkProtectedLane(body, lane.id, ids, engineClips, foundLanes);
-        for (const id of ids) internalIds.add(id);
         foundLanes.add(lane.id);
         foundProtected.add(candidate.clipId);
       }
       for (const id of ids) {
         if (!protectedIds.has(id)) continue;
-        if (!bodyGroup || foundProtected.has(id)) throw new Error('固定朗读片段被移动或重复使用');
+        if (foundProtected.has(id)) throw new Error('固定朗读片段被移动或重复使用');
         foundProtected.add(id);
       }
     }
   }
-
-  for (const lane of lanes) {
-    for (const [groupId, clipIds] of Object.entries(isRecord(lane.groupClips) ? lane.groupClips : {})) {
-      if (groupId !== body.groupId && listOf<string>(clipIds).some((id) => internalIds.has(id))) {
-        throw new Error('主体内部片段不能重复用于普通分镜组');
-      }
-    }
-  }
+  if (internalReused) throw new Error('主体内部片段不能重复用于普通分镜组');
 
   const engine = isRecord(snapshot.engineSnapshot) ? snapshot.engineSnapshot : {};
   for (const transition of listOf<{ fromClipId?: string; toClipId?: string }>(engine.transitions)) {
