@@ -163,9 +163,23 @@ function recordsText(list: readonly TextReadingSegment[]): string {
   return text;
 }
 
-/** Walk step 2.2: a group's segments, shifted by the length of the selections before it. */
-const shifted = (choice: TextReadingGroupChoice, startMs: number) =>
-  choice.segments.map((segment): TextReadingSegment => ({ ...segment, timelineOffsetMs: startMs + (finite(segment.timelineOffsetMs) ? segment.timelineOffsetMs : 0) }));
+const shiftedOffset = (segment: TextReadingSegment, startMs: number) => startMs + (finite(segment.timelineOffsetMs) ? segment.timelineOffsetMs : 0);
+
+/**
+ * Walk step 2.2: a group's segments, shifted by the length of the selections before it; the choice's own list
+ * when the shift leaves every segment as it is (the first group's), since plans and choices are only read.
+ */
+function shifted(choice: TextReadingGroupChoice, startMs: number): readonly TextReadingSegment[] {
+  if (choice.segments.every((segment) => Object.is(shiftedOffset(segment, startMs), segment.timelineOffsetMs))) return choice.segments;
+  return choice.segments.map((segment): TextReadingSegment => ({ ...segment, timelineOffsetMs: shiftedOffset(segment, startMs) }));
+}
+
+/** The lists one after another: `flat` walks its arguments generically and costs several times more. */
+function joined(lists: readonly (readonly TextReadingSegment[])[]): TextReadingSegment[] {
+  const all: TextReadingSegment[] = [];
+  for (const list of lists) for (const segment of list) all.push(segment);
+  return all;
+}
 
 /**
  * A builder of narration plans that reuses, from its last build, the user clips' segments, the group choices,
@@ -176,7 +190,7 @@ export function createTextReadingPlanBuilder() {
   const choices = new TurnCache<string, TextReadingGroupChoice>();
   /** The last walk's combinations in its order, with the body's id and revision they were made for. */
   let lastCombinations: { prefix: string; made: MadeCombination[] } = { prefix: '', made: [] };
-  const shiftedSegments = new TurnCache<string, TextReadingSegment[]>();
+  const shiftedSegments = new TurnCache<string, readonly TextReadingSegment[]>();
   const choiceVideos = new WeakMap<TextReadingGroupChoice, OriginalCutImportedVideo[]>();
   const videoLists = new TurnCache<string, OriginalCutImportedVideo[]>();
   /** Serials of the choices and of their video lists, which name them in the keys of the pieces made from them. */
@@ -204,7 +218,7 @@ export function createTextReadingPlanBuilder() {
     return choice;
   }
 
-  function shiftedOf(choice: TextReadingGroupChoice, startMs: number): TextReadingSegment[] {
+  function shiftedOf(choice: TextReadingGroupChoice, startMs: number): readonly TextReadingSegment[] {
     const key = `${serials.get(choice)}@${startMs}`;
     let segments = shiftedSegments.get(key);
     if (!segments) shiftedSegments.set(key, (segments = shifted(choice, startMs)));
@@ -215,7 +229,7 @@ export function createTextReadingPlanBuilder() {
    * The hash lanes of `[body id, revision, selections, segment records],` with the records' text written once per
    * shifted list: every output crosses the same lists, and writing their records for each costs more than hashing.
    */
-  function idHeadLanes(body: TextReadingBody, selections: readonly TextReadingGroupChoice[], lists: readonly TextReadingSegment[][]): HashLanes {
+  function idHeadLanes(body: TextReadingBody, selections: readonly TextReadingGroupChoice[], lists: readonly (readonly TextReadingSegment[])[]): HashLanes {
     const cursor = new HashLanesCursor();
     const choices = selections.map((selection) => [selection.groupId, selection.candidateId, selection.durationMs]);
     cursor.add(`${writeIdentityText([body.id, body.revision, choices]).slice(0, -1)},[`);
@@ -241,7 +255,7 @@ export function createTextReadingPlanBuilder() {
       offset += lengths[index];
       return shiftedOf(selection, start);
     });
-    const segments = lists.flat();
+    const segments = joined(lists);
     const combination: Combination = {
       idLanes: idHeadLanes(body, selections, lists),
       durationMs,
