@@ -275,6 +275,8 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
     await narration.waitForRestore();
     if (narrationStartBlocked() || !narration.hasBody()) return;
     narrationStartRunning = true;
+    // The restore writes the state in several bulk steps that each take a baseline; the start takes the one that counts.
+    const releaseBaseline = state.holdEditorHistoryBaseline();
     try {
       await narration.ensureWorkspace();
       if (pageRemoved) return;
@@ -285,6 +287,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
       context.hasGeneratedOriginalCutEditingContent.value = true;
       context.showProjectSetupModal.value = false;
       state.resetEditorHistoryBaseline();
+      releaseBaseline();
       // The hand-over plans every output and changes nothing on screen: the restored editor is drawn first.
       await nextFrameDrawn();
       if (pageRemoved) return;
@@ -295,6 +298,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
       context.originalCutEditorRestoreReady.value = false;
       ElMessage.error(errorText(error) || '文本朗读共享工作台初始化失败');
     } finally {
+      releaseBaseline();
       narrationStartRunning = false;
     }
   }

@@ -247,6 +247,47 @@ describe('the baseline a creation leaves', () => {
   });
 });
 
+describe('a baseline held over a restore', () => {
+  it('takes one baseline at the release, after every write of the hold, and keeps nothing from before it', async () => {
+    const state = await freshState();
+    rename(state, 'A');
+    await quiet();
+    const source = historyOf(state).source;
+    const release = state.holdEditorHistoryBaseline();
+    const inner = state.holdEditorHistoryBaseline();
+    const computations = source.signatureComputations;
+    const end = state.beginStoryboardCreation();
+    rename(state, 'B');
+    await end();
+    state.resetEditorHistoryBaseline();
+    rename(state, 'C');
+    await quiet();
+    inner();
+    await quiet();
+    expect([source.signatureComputations, state.canUndo, historyOf(state).current]).toEqual([computations, false, null]);
+    release();
+    const atRelease = recordedState(state);
+    await quiet();
+    expect([groupNames(state)[0], historyOf(state).undoStack.length, state.canUndo]).toEqual(['C', 0, false]);
+    rename(state, 'D');
+    await quiet();
+    await state.undo();
+    expect([recordedState(state), state.canUndo]).toEqual([atRelease, false]);
+  });
+
+  it('takes no baseline when no reset asked for one, so that what the hold changed is one step', async () => {
+    const state = await freshState();
+    const release = state.holdEditorHistoryBaseline();
+    rename(state, 'A');
+    await quiet();
+    release();
+    await quiet();
+    expect(historyOf(state).undoStack).toHaveLength(1);
+    await state.undo();
+    expect(groupNames(state)[0]).toBe('片头');
+  });
+});
+
 /** A sticker lane of clips 1 s apart. */
 const stickerLane = (id: string, clipIds: string[], fields: Partial<TimelineLane> = {}): TimelineLane => ({
   id,

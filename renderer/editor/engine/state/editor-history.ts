@@ -98,6 +98,10 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     unlistedCopyOf: (clipId) => context.mirror.unlistedCopyOf(clipId),
   });
   const creationDepth = observeCreationDepth(context);
+  // While a hold is on, history neither looks at the state nor takes a baseline; the last release takes the one
+  // a reset asked for meanwhile (see `holdBaseline`).
+  const baselineHolds = ref(0);
+  let heldReset: { unobserved?: boolean } | null = null;
   const undoStack = shallowRef<EditorHistorySnapshot[]>([]);
   const redoStack = shallowRef<EditorHistorySnapshot[]>([]);
   let commitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -213,6 +217,16 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
   function resetBaseline(options: { unobserved?: boolean } = {}): void {
     cancelTimer();
     forgetPreparedUndo();
+    if (baselineHolds.value > 0) {
+      // The steps go now, as at any reset; the baseline waits for the release, which the state will have changed by.
+      undoStack.value = [];
+      redoStack.value = [];
+      pendingBase.value = null;
+      current.value = null;
+      heldReset = options;
+      updateUndoRedoState();
+      return;
+    }
     if (!state.previewPlaybackActive && state.editMode !== 'highlight-mark' && state.storyboardDropLanes.length > 0) {
       rebuildTrackLanesFromStoryboard(context);
     }
@@ -253,16 +267,31 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     scheduleCommit(base, fresh);
   }
 
+  function holdBaseline(): () => void {
+    baselineHolds.value += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      baselineHolds.value -= 1;
+      if (baselineHolds.value > 0 || !heldReset) return;
+      const options = heldReset;
+      heldReset = null;
+      resetBaseline(options);
+    };
+  }
+
   /**
    * The signature is looked at once per task, not after every reactive flush: an operation that awaits the
    * engine changes the state in several microtasks, and one look at the end sees all of it. A commit looks
    * at once, so that nothing waiting is left out of the step it makes.
    */
   let passTimer: ReturnType<typeof setTimeout> | null = null;
-  const watchedSignature = effect(() => (creationDepth.value > 0 ? null : source.signature.value), {
-    // While a creation runs there is nothing to look at; its end raises the watcher again.
+  const looking = () => creationDepth.value === 0 && baselineHolds.value === 0;
+  const watchedSignature = effect(() => (looking() ? source.signature.value : null), {
+    // While a creation runs or a hold is on there is nothing to look at; their end raises the watcher again.
     scheduler: () => {
-      if (creationDepth.value === 0) passTimer ??= setTimeout(runPendingPass, 0);
+      if (looking()) passTimer ??= setTimeout(runPendingPass, 0);
     },
   });
   function runPendingPass(): void {
@@ -363,6 +392,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
     },
     flushPending: commit,
     resetBaseline,
+    holdBaseline,
     cancelPendingCommit: cancelTimer,
     clear() {
       cancelTimer();
@@ -371,6 +401,7 @@ export function installEditorHistory(context: VideoEditContext): EditorHistory {
       redoStack.value = [];
       pendingBase.value = null;
       current.value = null;
+      heldReset = null;
       lastComputed = undefined;
     },
     disableSnapshotHistory,

@@ -28,6 +28,7 @@ export function spyHistory(state: VideoEditState): { [K in keyof EditorHistorySe
   const spy = {
     flushPending: vi.fn(),
     resetBaseline: vi.fn(),
+    holdBaseline: vi.fn(() => () => undefined),
     cancelPendingCommit: vi.fn(),
     clear: vi.fn(),
     disableSnapshotHistory: vi.fn(),

@@ -154,6 +154,8 @@ export interface VideoEditStateOperations {
   flushEditorHistoryPending(): void;
   /** `unobserved`: after a bulk write, the baseline read from the raw records (see `EditorHistorySeam`). */
   resetEditorHistoryBaseline(options?: { unobserved?: boolean }): void;
+  /** Holds the history baseline over a restore of several resets; the release takes one (see `EditorHistorySeam`). */
+  holdEditorHistoryBaseline(): () => void;
   /**
    * History's serialised parts of `keys` (fields history keeps), of the clips and of the engine's content, a new
    * list at each edit of them.

@@ -168,6 +168,7 @@ export function createVideoEditState(options: VideoEditStateOptions = {}): Video
     updateUndoRedoState: () => history.updateUndoRedoState(),
     flushEditorHistoryPending: () => history.flushPending(),
     resetEditorHistoryBaseline: (options) => history.resetBaseline(options),
+    holdEditorHistoryBaseline: () => history.holdBaseline(),
     editorContentParts: (keys) => history.source.contentParts(keys),
     getStoryboardClipEditTarget: (clipId, timeMs) => clipEdits.getStoryboardClipEditTarget(context, clipId, timeMs),
     editStoryboardClipAtPlayhead: (clipId, action) => clipEdits.editStoryboardClipAtPlayhead(context, clipId, action),
