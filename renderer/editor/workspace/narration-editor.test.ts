@@ -102,6 +102,28 @@ describe('narration engine start', () => {
     expect(toasts.error).not.toHaveBeenCalled();
   });
 
+  it('leaves nothing to undo after a restore of several bulk writes, and an edit then undoes to the restored state', async () => {
+    let page!: Awaited<ReturnType<typeof narrationPage>>;
+    const names = () => page.state.storyboardGroups.map((group) => group.name);
+    const ensureWorkspace = vi.fn(async () => {
+      const { state } = page;
+      const end = state.beginStoryboardCreation();
+      for (const name of ['正文', '片尾']) state.addStoryboardGroup(name);
+      await end();
+      state.resetEditorHistoryBaseline({ unobserved: true });
+      state.updateStoryboardGroup(state.storyboardGroups[1].id, { name: '片尾曲' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    page = await narrationPage({ workspace: workspace({ ensureWorkspace }) });
+    await page.engineReady();
+    const restored = names();
+    expect([restored.slice(0, 2), page.state.canUndo]).toEqual([['正文', '片尾曲'], false]);
+    page.state.updateStoryboardGroup(page.state.storyboardGroups[0].id, { name: '改' });
+    await vi.waitFor(() => expect(page.state.canUndo).toBe(true));
+    await page.state.undo();
+    expect([names(), page.state.canUndo]).toEqual([restored, false]);
+  });
+
   it('starts nothing without a body', async () => {
     const narration = workspace({ hasBody: () => false });
     const page = await narrationPage({ workspace: narration });
