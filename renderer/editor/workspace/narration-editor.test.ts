@@ -103,8 +103,6 @@ describe('narration engine start', () => {
   });
 
   it('leaves nothing to undo after a restore of several bulk writes, and an edit then undoes to the restored state', async () => {
-    let page!: Awaited<ReturnType<typeof narrationPage>>;
-    const names = () => page.state.storyboardGroups.map((group) => group.name);
     const ensureWorkspace = vi.fn(async () => {
       const { state } = page;
       const end = state.beginStoryboardCreation();
@@ -114,7 +112,8 @@ describe('narration engine start', () => {
       state.updateStoryboardGroup(state.storyboardGroups[1].id, { name: '片尾曲' });
       await new Promise((resolve) => setTimeout(resolve, 10));
     });
-    page = await narrationPage({ workspace: workspace({ ensureWorkspace }) });
+    const page = await narrationPage({ workspace: workspace({ ensureWorkspace }) });
+    const names = () => page.state.storyboardGroups.map((group) => group.name);
     await page.engineReady();
     const restored = names();
     expect([restored.slice(0, 2), page.state.canUndo]).toEqual([['正文', '片尾曲'], false]);
