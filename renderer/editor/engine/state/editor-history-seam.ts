@@ -1,8 +1,8 @@
 /**
  * What the state's operations ask of snapshot undo: commit a pending step, start afresh from the present
- * state (or hold that over a restore), cancel a pending commit, forget everything, switch snapshot history off for highlight marking, and
- * apply a change as part of the baseline. The editor history installs the real one; until then every call
- * has nothing to act on.
+ * state (or hold that over a restore), cancel a pending commit, forget everything, switch snapshot history
+ * off for highlight marking, and apply a change as part of the baseline. The editor history installs the
+ * real one; until then every call has nothing to act on.
  */
 export interface EditorHistorySeam {
   flushPending(): void;
