@@ -23,7 +23,8 @@
  * (`<edit>.trace.json`: tasks, style, layout, paint, hit tests and frames, with script samples), and with
  * `BENCH_PROFILE` also writes the traced rounds of each gesture (`<gesture>-<n>.trace.json` and
  * `<gesture>-on-the-static-page-<n>.trace.json`, numbered in the order traced); `bench/support/trace-frames.ts` lists either task by task (a gesture's from its first `wheel` or `mousedown`,
- * given as the event type). `BENCH_PROFILE_FIRST_UNDO=1` profiles
+ * given as the event type); `BENCH_INVALIDATIONS=1` adds to those gesture traces why each style pass restyled what it
+ * did (the browser's invalidation tracking, which lengthens every traced style pass). `BENCH_PROFILE_FIRST_UNDO=1` profiles
  * the first timed undo itself, which runs code no restore ran before (its figure then carries the profiler's cost).
  */
 import { execFileSync } from 'node:child_process';
@@ -46,6 +47,7 @@ const PROFILE = Boolean(process.env.BENCH_PROFILE);
 const PROFILE_FIRST_UNDO = Boolean(process.env.BENCH_PROFILE_FIRST_UNDO);
 const GESTURES = process.env.BENCH_GESTURES ?? '';
 const TRACE_FOLDER = process.env.BENCH_TRACE;
+const INVALIDATIONS = Boolean(process.env.BENCH_INVALIDATIONS);
 /** The browser's timeline of the page: its tasks, style, layout, paint, hit tests and frames, with script samples. */
 const EDIT_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 const chosen = (name: string) => GESTURES.split(',').some((text) => name.includes(text));
@@ -409,7 +411,14 @@ async function startLayoutTrace(driver: Driver): Promise<void> {
   await driver.cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     // The tasks themselves (RunTask) come with the timeline's detailed category, as the browser's own profiler records it.
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] },
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        ...(INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+      ],
+    },
   });
 }
 

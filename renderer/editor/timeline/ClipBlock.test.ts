@@ -62,6 +62,19 @@ describe('ClipBlock', () => {
     expect(framePictures(block)).toEqual(['f0.jpg', 'f1.jpg']);
   });
 
+  it('a redraw that changes neither place nor frames writes no style of the block or its filmstrip', async () => {
+    const block = await mountBlock('pip', { clip: clip({ thumbnailFrames: ['f0.jpg', 'f1.jpg'] }) });
+    // The first redraw hands the renderer the frames its measurement wrote to the element itself.
+    await block.setProps({ isSelected: true });
+    const written: string[] = [];
+    const observer = new MutationObserver((records) => written.push(...records.map(({ target }) => (target as HTMLElement).className)));
+    observer.observe(block.element, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    await block.setProps({ isSelected: false });
+    await Promise.resolve();
+    observer.disconnect();
+    expect([block.classes('clip-block--selected'), written]).toEqual([false, []]);
+  });
+
   it('hides frames while the thumbnail request plans none', async () => {
     state.timelineThumbnailRequestMap = { c1: { requestKey: 'k', targetFrameCount: 0, status: 'ready' } };
     expect(framePictures(await mountBlock('pip', { clip: clip({ thumbnailFrames: ['f0.jpg'] }) }))).toEqual([]);

@@ -44,6 +44,9 @@ export interface ClipBlockHandlers {
   onHandlePress?(edge: 'left' | 'right', press: MouseEvent): void;
 }
 
+const sameBackground = (a: FilmstripBackground, b: FilmstripBackground) =>
+  a.backgroundImage === b.backgroundImage && a.backgroundPosition === b.backgroundPosition && a.backgroundSize === b.backgroundSize;
+
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
 const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip', 'audio']);
 const DELETE_BUTTON = { type: 'button', class: 'clip-block__delete', title: '删除', 'aria-label': '删除片段' };
@@ -69,8 +72,27 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
   // draws nothing of the block again.
   let measured = { width: 0, height: 0 };
   const tileArea = shallowRef(measured);
-  const filmstripBackground = (): FilmstripBackground | null =>
-    framesShown() ? resolveFilmstripBackground(resolveDrawnThumbnailPlacements(measured.width, measured.height, frames().length, request()), frames()) : null;
+  // The last background with what it was worked out from. A drawing with the same inputs, or whose background came
+  // out the same, hands the element the same style object, which the renderer then leaves alone: setting a style
+  // parses its values again, and a filmstrip's list of frame images is long.
+  let background: { measured: typeof measured; frames: readonly string[]; request: unknown; value: FilmstripBackground } | null = null;
+  const filmstripBackground = (): FilmstripBackground | null => {
+    if (!framesShown()) return null;
+    const shownFrames = frames();
+    const shownRequest = request();
+    if (background?.measured === measured && background.frames === shownFrames && background.request === shownRequest) return background.value;
+    const value = resolveFilmstripBackground(resolveDrawnThumbnailPlacements(measured.width, measured.height, shownFrames.length, shownRequest), shownFrames);
+    background = { measured, frames: shownFrames, request: shownRequest, value: background && sameBackground(background.value, value) ? background.value : value };
+    return background.value;
+  };
+  // The block's own place and colour, kept while its rectangle (kept by its drawer while the placement is) and lane kind are.
+  let blockStyle: { rect: ClipBlockRect; category: TrackCategory; value: Record<string, string> } | null = null;
+  const styleOf = (rect: ClipBlockRect, category: TrackCategory) => {
+    if (blockStyle?.rect !== rect || blockStyle.category !== category) {
+      blockStyle = { rect, category, value: { left: rect.left, width: rect.width, '--clip-color': TRACK_CATEGORY_META[category].color } };
+    }
+    return blockStyle.value;
+  };
   function measure(element: HTMLElement, width: number, height: number): void {
     measured = { width, height };
     tileArea.value = measured;
@@ -120,7 +142,7 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
           'clip-block--audio': category === 'audio',
           'clip-block--still': !!image,
         },
-        style: { left: inputs.rect.left, width: inputs.rect.width, '--clip-color': TRACK_CATEGORY_META[category].color },
+        style: styleOf(inputs.rect, category),
         'data-clip-id': clip.id,
         [CANDIDATE_BOX_ATTR]: inputs.candidateBox ? clip.id : undefined,
         title: clip.label,

@@ -7,7 +7,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, nextTick, shallowRef, toRaw } from 'vue';
 import { VideoEditStoreKey } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
+import StoryboardDropGroup from './StoryboardDropGroup.vue';
 import StoryboardDropLane from './StoryboardDropLane.vue';
+import type { DrawnGroup } from './use-storyboard-drop-lane';
 import type * as CandidateClipBoxes from './candidate-clip-boxes';
 import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 import { dragData } from './drag-test-support';
@@ -78,6 +80,18 @@ describe('candidate lane rebuilds', () => {
     await nextTick();
     expect(built.lists).toEqual([['b2'], ['b0']]);
     expect(boxesIn(laneB, groups[0])).toEqual([]);
+  });
+
+  it('a longer group moves the groups after it, which hand their blocks the same boxes', async () => {
+    const { state, groups, laneB, rows } = await twoLanes();
+    const boxesOf = () => rows.findAllComponents(StoryboardDropGroup).map((group) => (group.props('entry') as DrawnGroup).boxes[0]);
+    const before = boxesOf();
+    state.updateStoryboardGroup(groups[0], { durationMs: 3000 });
+    await nextTick();
+    const after = boxesOf();
+    const leftOf = (groupId: string) => (rows.find(`[data-candidate-lane-id="${laneB}"] [data-group-area="${groupId}"]`).element as HTMLElement).style.left;
+    // Only the longer group's own boxes, one per lane, are new: a block given the same box is not written again.
+    expect([groups.map(leftOf), after.map((box, at) => box === before[at])]).toEqual([['0px', '150px', '250px', '350px'], [false, true, true, true, false, true, true, true]]);
   });
 
   it('a live trim length redraws its group in every pass until it ends', async () => {

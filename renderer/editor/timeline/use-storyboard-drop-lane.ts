@@ -132,6 +132,13 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   // objects, keeps its entry unbuilt, and a rebuilt one that came out the same keeps the earlier entry (a lane
   // whose groups all did keeps its list), so that only what changed is drawn again.
   const drawn = new KeptEntries<DrawnGroup>(sameDrawnGroup);
+  // The boxes last built for each group: a group rebuilt only because it moved (an edit of a group before it) keeps
+  // its boxes, so that its blocks keep their drawn inputs and are not patched again.
+  let builtBoxes = new Map<string, DrawnGroup['boxes']>();
+  const keptBoxes = (groupId: string, boxes: DrawnGroup['boxes']) => {
+    const earlier = builtBoxes.get(groupId);
+    return earlier && earlier.length === boxes.length && earlier.every((placed, at) => samePlaced(placed, boxes[at])) ? earlier : boxes;
+  };
   const groups = computed<DrawnGroup[]>(() => {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
     const live = trackedRecord(state.storyboardTrimDragDurations);
@@ -140,7 +147,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const protectedGroupId = protection.value?.groupId;
     const reached = reachedIndices.value;
     const items = reached ? reached.map((index) => ({ group: state.storyboardGroups[index], index })) : state.storyboardGroups.map((group, index) => ({ group, index }));
-    return drawn.update(items, {
+    const list = drawn.update(items, {
       keyOf: ({ group }) => group.id,
       inputsOf: ({ group, index }) => {
         if (liveGroups.has(group.id)) return null;
@@ -160,6 +167,10 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         const ids = listOf[group.id] ?? NO_IDS;
         const boxes = buildGroupBoxes(ids, context, isProtected ? group.durationMs : null);
         const placed = placeGroupBoxes(boxes, { groupMs: group.durationMs, isProtected, liveDurationAt: (at) => live[`${props.laneId}:${group.id}:${at}`] });
+        const drawnBoxes = keptBoxes(
+          group.id,
+          placed.map((entry) => ({ ...entry, frames: sliceThumbnails(entry.box, entry.effectiveMs, state.thumbnailRangeMap[entry.box.id]) })),
+        );
         return {
           group,
           durationMs: group.durationMs,
@@ -167,10 +178,12 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
           widthPx: entry?.widthPx ?? 0,
           isProtected,
           hasClips: ids.length > 0,
-          boxes: placed.map((entry) => ({ ...entry, frames: sliceThumbnails(entry.box, entry.effectiveMs, state.thumbnailRangeMap[entry.box.id]) })),
+          boxes: drawnBoxes,
         };
       },
     });
+    builtBoxes = new Map(list.map((entry) => [entry.group.id, entry.boxes]));
+    return list;
   });
 
   /**
