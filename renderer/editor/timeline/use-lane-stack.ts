@@ -225,9 +225,8 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     cancelKeptRows = afterClipLookupSettles(state, keepRowsBeyond);
   });
   // Anything that moves the rows' offsets or changes a list's length. Each is compared on its own: a list replaced
-  // by one of the same length (an undo puts back every list) moves no row. The page is measured once the rows are
-  // drawn; until then the windows follow the new lengths at the last measurement, since measuring now would lay the
-  // page out in the middle of the update, and once more after it.
+  // by one of the same length (an undo puts back every list) moves no row, and measuring then would lay the page out
+  // in the middle of the update, and once more after it.
   watch(
     [
       () => candidateLanes.value.length,
@@ -239,8 +238,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     ],
     () => {
       acrossScroll.end();
-      applyMeasurement(lastMeasured);
-      void nextTick(updateWindow);
+      updateNowAndAfterRender();
     },
   );
 
