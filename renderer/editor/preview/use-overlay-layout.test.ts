@@ -44,6 +44,13 @@ describe('overlay layout over a state', () => {
     state.trackLanes = [...state.trackLanes];
     await flushPromises();
     expect(state.overlayTransforms.a.x).toBe(77);
+    // A clip that joins a lane in place, or replaces one under the same id, gets its first transform too.
+    state.trackLanes[0].clips.push({ id: 'd', startMs: 0, durationMs: 1000, label: 'd', textProps: { textContent: 'd' } });
+    delete state.overlayTransforms.b;
+    state.trackLanes[0].clips[1] = { ...state.trackLanes[0].clips[1] };
+    await flushPromises();
+    expect(Object.keys(state.overlayTransforms).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(state.overlayTransforms.a.x).toBe(77);
   });
 
   it('checks the fonts again when a text or the list changes, never on a transform write', async () => {

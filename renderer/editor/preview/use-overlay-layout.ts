@@ -2,10 +2,11 @@
  * The overlay list of the stage over its editor state, the first transform of every lane clip, the fit of the
  * active main video into the canvas, and the loading of the fonts the texts name.
  */
-import { computed, ref, watch, watchEffect, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, toRaw, watch, watchEffect, type ComputedRef, type Ref } from 'vue';
 import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state';
 import { useFontLoader } from '../panels/font-loader';
+import { sameItems } from '../timeline/kept-entries';
 import type { TextClipProps } from '../timeline/text-overlay-size';
 import { keyedComputeds, keyedLookup } from './keyed-computeds';
 import {
@@ -101,7 +102,17 @@ export function useOverlayLayout(options: OverlayLayoutOptions) {
       }
     }
   }
-  watch(() => state.trackLanes, initFirstTransforms, { deep: true, immediate: true });
+  // A clip needs its first transform when it joins a lane or is replaced in one; a change inside a clip (a filmstrip
+  // arriving, a retiming in place) never does, so the lanes are watched by their members, not walked deeply.
+  const laneMembers = computed<readonly unknown[]>((previous) => {
+    const members: unknown[] = [];
+    for (const lane of state.trackLanes) {
+      members.push(toRaw(lane), lane.category);
+      for (const clip of lane.clips) members.push(toRaw(clip));
+    }
+    return previous && sameItems(previous, members) ? previous : members;
+  });
+  watch(laneMembers, initFirstTransforms, { immediate: true });
 
   function syncLoadedVideoAutoFitTransform(clipId: string, mediaW: number, mediaH: number): void {
     if (state.previewPlaybackActive || (state.editMode !== 'storyboard' && state.editMode !== 'original-cut')) return;
