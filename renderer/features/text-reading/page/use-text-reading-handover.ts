@@ -74,6 +74,7 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
 
   // Snapshots from the editor ----------------------------------------------------------------------------------
   function handleTextReadingWorkspaceChange(snapshot: OriginalCutEditorSnapshot): void {
+    page.mountConfigurationLayerWhenIdle();
     const body = page.workspaceBody.value;
     if (page.preparing.value || page.restoringReady.value || !body) return;
     try {
