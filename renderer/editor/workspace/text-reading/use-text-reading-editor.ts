@@ -4,7 +4,7 @@
 import { computed, getCurrentScope, onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
 import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot, sameJsonText } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
-import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
+import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
 import { stripEditorSnapshot, type TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { TimelineLane } from '../../engine/state/types';
@@ -74,7 +74,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   /** The plan's output count, or the same number counted without making the outputs when there is no plan. */
   function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument, planned?: OriginalCutGenerationPlan): void {
     try {
-      const count = planned ? planned.selectedCandidates.length : countTextReadingEditorOutputs(current, snapshot);
+      const count = planned ? planned.selectedCandidates.length : plans.count(current, snapshot);
       estimate.value = { count, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
     } catch (error) {
       console.warn('[EditorPage] 文本朗读候选数量暂不可计算', error);
