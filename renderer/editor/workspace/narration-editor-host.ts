@@ -14,7 +14,7 @@ export interface NarrationWorkspace {
   ensureWorkspace(): Promise<void>;
   /** The editor snapshot of the narration workspace; none when it is not ready or fails its check. */
   createSnapshot(): unknown;
-  /** Saves the narration workspace at once. */
+  /** Hands the restored narration workspace over: the estimate at once, the page's save after the next frame. */
   save(reason: string): void;
 }
 

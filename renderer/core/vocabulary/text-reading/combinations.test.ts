@@ -235,7 +235,7 @@ function editedFixture(): Fixture {
   return fixture;
 }
 
-const outcome = (build: () => { generationPlan: unknown }) => {
+const outcome = (build: () => unknown) => {
   try {
     return build();
   } catch (error) {
@@ -278,6 +278,9 @@ describe('narration plans built over from the last one', () => {
     plans.snapshotPassed(workspace.body!, refused);
     expect(outcome(() => plans.build(workspace, refused)), 'the passed pair').not.toBe(REFUSAL);
     expect(() => plans.build(workspace, refused), 'the same pair again').toThrow(REFUSAL);
+    plans.snapshotPassed(workspace.body!, refused);
+    expect(outcome(() => plans.count(workspace, refused)), 'the passed pair, counted').toBe(outcome(() => countTextReadingEditorOutputs(workspace, refused, true)));
+    expect(() => plans.count(workspace, refused), 'counted again').toThrow(REFUSAL);
   });
 
   it('stay equal to whole builds through a long random run of edits, refusals included', () => {

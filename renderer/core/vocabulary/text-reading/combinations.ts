@@ -76,8 +76,8 @@ function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEd
  * walk crosses every group's choices with every semantic choice and stops at the limit. Refuses what a build
  * refuses before its outputs.
  */
-export function countTextReadingEditorOutputs(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): number {
-  const { groupChoices, dimensions } = checkedChoices(workspace, snapshot);
+export function countTextReadingEditorOutputs(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, snapshotChecked = false): number {
+  const { groupChoices, dimensions } = checkedChoices(workspace, snapshot, undefined, snapshotChecked);
   let count = 1;
   for (const list of [...groupChoices, ...dimensions.map((dimension) => dimension.choices)]) count = Math.min(TEXT_READING_MAX_OUTPUTS, count * list.length);
   return count;
@@ -207,6 +207,16 @@ export function createTextReadingPlanBuilder() {
   function snapshotPassed(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): void {
     passed = { body, snapshot };
   }
+
+  /** Whether this build or count may skip the snapshot check (see `snapshotPassed`); each pass serves once. */
+  function takePass(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): boolean {
+    const checked = passed !== null && passed.body === workspace.body && passed.snapshot === snapshot;
+    passed = null;
+    return checked;
+  }
+
+  /** `countTextReadingEditorOutputs`, with the snapshot check skipped as a build skips it. */
+  const count = (workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot): number => countTextReadingEditorOutputs(workspace, snapshot, takePass(workspace, snapshot));
 
   /** The choice kept from the last build when this one is written alike, else this one. */
   function keptChoice(choice: TextReadingGroupChoice): TextReadingGroupChoice {
@@ -364,9 +374,7 @@ export function createTextReadingPlanBuilder() {
     userSegments.turn();
     choices.turn();
     videoLists.turn();
-    const snapshotChecked = passed !== null && passed.body === workspace.body && passed.snapshot === snapshot;
-    passed = null;
-    const checked = checkedChoices(workspace, snapshot, userSegments, snapshotChecked);
+    const checked = checkedChoices(workspace, snapshot, userSegments, takePass(workspace, snapshot));
     const { body, switches, dimensions } = checked;
     const groupChoices = checked.groupChoices.map((list) => list.map(keptChoice));
     const configuration = workspace.draft.editorState;
@@ -405,7 +413,7 @@ export function createTextReadingPlanBuilder() {
     return plan;
   }
 
-  return { build, snapshotPassed };
+  return { build, count, snapshotPassed };
 }
 
 export type TextReadingPlanBuilder = ReturnType<typeof createTextReadingPlanBuilder>;

@@ -124,6 +124,23 @@ describe('TextReadingWorkspaceWriter', () => {
     ]);
   });
 
+  it('writes a document that keeps the read snapshot as the whole document would be written, and an old stored form anew', async () => {
+    const workspace = readyWorkspace(42);
+    const store = scriptedStore({ ...EMPTY_LOAD, workspace: storedRecord(workspace, 4, 42) });
+    const current = await openTextReadingWorkspace(KEY, store);
+    const renamed = { ...current.document!, projectName: '改名后', draft: { ...current.document!.draft, projectName: '改名后' } };
+    await current.save(renamed);
+    expect(store.saves.map((save) => save.workspaceJson)).toEqual([serializeTextReadingWorkspace(renamed)]);
+    // An older client's text: a lane clip with its filmstrip, which the stored form leaves out.
+    const old = readyWorkspace(42);
+    ((old.editorSnapshot as { trackLanes: { clips: Record<string, unknown>[] }[] }).trackLanes[0].clips[0].thumbnailFrames = [{ timeMs: 0, url: 'blob:x' }]);
+    const oldStore = scriptedStore({ ...EMPTY_LOAD, workspace: { ...storedRecord(workspace, 4, 42), workspaceJson: JSON.stringify(old) } });
+    const reopened = await openTextReadingWorkspace(KEY, oldStore);
+    await reopened.save(reopened.document!);
+    expect(oldStore.saves.map((save) => save.workspaceJson)).toEqual([serializeTextReadingWorkspace(old)]);
+    expect(JSON.parse(oldStore.saves[0].workspaceJson).editorSnapshot.trackLanes[0].clips[0]).not.toHaveProperty('thumbnailFrames');
+  });
+
   it('blocks for good after a refused save: later saves and flush fail without reaching the store', async () => {
     const store = scriptedStore();
     store.answers.push(() => new Error('工程已被其他页面修改，请重新打开，不能覆盖较新版本'));

@@ -13,6 +13,7 @@ import {
   parseTextReadingWorkspace,
   rekeyTextReadingWorkspace,
   serializeTextReadingWorkspace,
+  storedSnapshotText,
   storedTextReadingWorkspaceText,
   type TextReadingWorkspace,
 } from './workspace';
@@ -59,6 +60,15 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
   let blocked = false;
   // The record the store holds now with the text it holds: a save of that very text is answered by it unwritten.
   let held = load.workspace ? { record: load.workspace, text: load.workspace.workspaceJson } : null;
+  // The read snapshot's own part of the stored text, found at the first save that keeps that snapshot: the page
+  // hands the same object back while the editor holds what it held (snapshots are never changed in place).
+  const loadedText = load.workspace?.workspaceJson;
+  let loadedSnapshotText: string | undefined | null = null;
+  const snapshotTextOf = (next: TextReadingWorkspace): string | undefined => {
+    if (!document || !loadedText || !next.editorSnapshot || next.editorSnapshot !== document.editorSnapshot) return undefined;
+    if (loadedSnapshotText === null) loadedSnapshotText = storedSnapshotText(loadedText, document);
+    return loadedSnapshotText;
+  };
 
   /**
    * The text under the id the store expects now, or the refusal of a document of another project. `id` is the
@@ -110,7 +120,7 @@ export async function openTextReadingWorkspace(keyArg: TextReadingWorkspaceKey, 
       // The document as it is now, before any later change of the caller's copy. The check reads nothing but
       // the text, and the text the store holds was checked when it was read or written: an unchanged project's
       // save (at every opening, after every hand-over of an unchanged editor) is not read back again.
-      const serialised = storedTextReadingWorkspaceText(next);
+      const serialised = storedTextReadingWorkspaceText(next, snapshotTextOf(next));
       if (serialised !== held?.text) parseTextReadingWorkspace(serialised);
       const id = next.localProjectId;
       const job = tail.then(() => write(serialised, id, options));

@@ -8,6 +8,8 @@ import {
   parseTextReadingWorkspace,
   rekeyTextReadingWorkspace,
   serializeTextReadingWorkspace,
+  storedSnapshotText,
+  storedTextReadingWorkspaceText,
   withoutEmptyTextReadingDefaultGroups,
   type TextReadingWorkspace,
 } from './workspace';
@@ -165,6 +167,36 @@ describe('serializeTextReadingWorkspace', () => {
     const workspace = readyWorkspace();
     expect(Object.keys(JSON.parse(serializeTextReadingWorkspace(workspace)))).toEqual(Object.keys(workspace));
     expect(() => serializeTextReadingWorkspace({ ...workspace, projectName: '别的名字' })).toThrow('文本朗读配置和工作台身份不一致');
+  });
+});
+
+describe('storedSnapshotText', () => {
+  type Snapshot = OriginalCutEditorSnapshot & { trackLanes: { clips: Record<string, unknown>[] }[]; engineSnapshot: { clips: Record<string, unknown>[] } };
+  const snapshotOf = (workspace: TextReadingWorkspace) => workspace.editorSnapshot as Snapshot;
+
+  it('gives back, with a changed draft around it, the text the whole document writes', () => {
+    const stored = serializeTextReadingWorkspace(readyWorkspace(42));
+    const read = parseTextReadingWorkspace(stored);
+    const part = storedSnapshotText(stored, read);
+    expect(storedTextReadingWorkspaceText(read, part)).toBe(stored);
+    const renamed = { ...read, projectName: '改名', draft: { ...read.draft, projectName: '改名' } };
+    expect(storedTextReadingWorkspaceText(renamed, part)).toBe(storedTextReadingWorkspaceText(renamed));
+  });
+
+  it.each([
+    ['a lane clip keeps a filmstrip', (workspace: TextReadingWorkspace) => void (snapshotOf(workspace).trackLanes[0].clips[0].thumbnailFrames = [])],
+    ['an engine clip keeps its address', (workspace: TextReadingWorkspace) => void (snapshotOf(workspace).engineSnapshot.clips[0].sourceUrl = 'http://127.0.0.1:9/a.mp4')],
+    ['an engine clip has no address field', (workspace: TextReadingWorkspace) => void delete snapshotOf(workspace).engineSnapshot.clips[0].sourceUrl],
+  ])('finds none when %s, so that the stored form is written whole', (_case, change) => {
+    const read = parseTextReadingWorkspace(serializeTextReadingWorkspace(readyWorkspace(42)));
+    change(read);
+    const stored = JSON.stringify(read);
+    expect(storedSnapshotText(stored, parseTextReadingWorkspace(stored))).toBeUndefined();
+  });
+
+  it('finds none in a text of another layout', () => {
+    const stored = JSON.stringify(JSON.parse(serializeTextReadingWorkspace(readyWorkspace(42))), null, 1);
+    expect(storedSnapshotText(stored, parseTextReadingWorkspace(stored))).toBeUndefined();
   });
 });
 

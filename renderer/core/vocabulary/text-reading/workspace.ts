@@ -143,16 +143,57 @@ export function stripEditorSnapshot(snapshot: unknown): unknown {
   );
 }
 
-/** The text to store, unchecked (see `serializeTextReadingWorkspace`). */
-export function storedTextReadingWorkspaceText(workspace: TextReadingWorkspace): string {
+function storedForm(workspace: TextReadingWorkspace, snapshot: (snapshot: unknown) => unknown): JsonRecord {
   const document: JsonRecord = { ...workspace };
-  const stored = {
+  return {
     ...document,
     ...pick(document, 'draft', (draft) => (isRecord(draft) ? stripDraft(draft) : draft)),
     ...pick(document, 'body', stripBody),
-    ...pick(document, 'editorSnapshot', stripEditorSnapshot),
+    ...pick(document, 'editorSnapshot', snapshot),
   };
-  return JSON.stringify(stored);
+}
+
+/** Stands for the editor snapshot in a stored text whose snapshot part is put in afterwards. */
+const SNAPSHOT_MARK = `\u0000editor-snapshot:${Math.random().toString(36).slice(2)}\u0000`;
+const SNAPSHOT_MARK_TEXT = JSON.stringify(SNAPSHOT_MARK);
+
+/** The stored text around its snapshot part: what comes before it and what after. */
+function storedFrame(workspace: TextReadingWorkspace): [string, string] {
+  const framed = JSON.stringify(storedForm(workspace, () => SNAPSHOT_MARK));
+  const at = framed.indexOf(SNAPSHOT_MARK_TEXT);
+  return [framed.slice(0, at), framed.slice(at + SNAPSHOT_MARK_TEXT.length)];
+}
+
+/**
+ * The text to store, unchecked (see `serializeTextReadingWorkspace`). `snapshotText`, when given, is the stored
+ * text of the document's editor snapshot (see `storedSnapshotText`), which spares writing out megabytes again.
+ */
+export function storedTextReadingWorkspaceText(workspace: TextReadingWorkspace, snapshotText?: string): string {
+  if (snapshotText === undefined || !isRecord(workspace.editorSnapshot)) return JSON.stringify(storedForm(workspace, stripEditorSnapshot));
+  const [before, after] = storedFrame(workspace);
+  return before + snapshotText + after;
+}
+
+const recordsOf = (list: unknown): JsonRecord[] => (Array.isArray(list) ? list.filter(isRecord) : []);
+
+/** The snapshot read from a stored text holds nothing its stored form leaves out or changes. */
+function inStoredForm(snapshot: JsonRecord): boolean {
+  const laneClips = recordsOf(snapshot.trackLanes).flatMap((lane) => recordsOf(lane.clips));
+  if (laneClips.some((clip) => SNAPSHOT_CLIP_FIELDS.some((field) => Object.hasOwn(clip, field)))) return false;
+  return !isRecord(snapshot.engineSnapshot) || recordsOf(snapshot.engineSnapshot.clips).every((clip) => Object.hasOwn(clip, 'sourceUrl') && clip.sourceUrl === '');
+}
+
+/**
+ * The part of a stored text that holds its editor snapshot, when writing the read snapshot out again gives
+ * those very characters: the text has this module's stored frame around it, and the snapshot holds nothing
+ * its stored form leaves out or changes. Otherwise none, and the snapshot is written out whole.
+ */
+export function storedSnapshotText(text: string, workspace: TextReadingWorkspace): string | undefined {
+  const snapshot = workspace.editorSnapshot;
+  if (!isRecord(snapshot) || !inStoredForm(snapshot)) return undefined;
+  const [before, after] = storedFrame(workspace);
+  if (text.length < before.length + after.length || !text.startsWith(before) || !text.endsWith(after)) return undefined;
+  return text.slice(before.length, text.length - after.length);
 }
 
 /** The text to store; refused, and nothing to write, when it does not read back as a valid document. */

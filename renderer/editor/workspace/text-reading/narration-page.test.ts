@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeepAlive, defineComponent, h, ref, shallowRef } from 'vue';
+import { KeepAlive, defineComponent, h, ref, shallowRef, watch } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { flushRegisteredAppCloseHandlers } from '../../../core/lifecycle/app-close-flush';
 import { useUserStore } from '../../../core/session/app-backend';
@@ -42,7 +42,7 @@ function workspaceWithStickers(): TextReadingWorkspace {
   return workspace;
 }
 
-async function openNarrationPage(workspace: TextReadingWorkspace | null, options: { template?: boolean; flush?: () => Promise<void> } = {}) {
+async function openNarrationPage(workspace: TextReadingWorkspace | null, options: { template?: boolean; flush?: () => Promise<void>; events?: string[] } = {}) {
   quietConsole();
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -68,7 +68,10 @@ async function openNarrationPage(workspace: TextReadingWorkspace | null, options
               toolType: 'text_reading',
               videoEditStore: state,
               textReadingWorkspace: workspace,
-              onTextReadingWorkspaceChange: (snapshot: EditorStateDocument) => handed.push(snapshot),
+              onTextReadingWorkspaceChange: (snapshot: EditorStateDocument) => {
+                handed.push(snapshot);
+                options.events?.push('handed');
+              },
               onTextReadingFlush: flush,
             })
           : h(Blank, { key: 'blank' }),
@@ -76,6 +79,9 @@ async function openNarrationPage(workspace: TextReadingWorkspace | null, options
   });
   const wrapper = mount(Host, { global: { plugins: [router, pinia], stubs: STUBS }, attachTo: document.body });
   cleanups.push(() => wrapper.unmount(), () => ((globalThis as { api?: unknown }).api = undefined));
+  // The narration estimate, as the toolbar reads it, the moment it is set.
+  const events = options.events;
+  if (events) watch(() => pageRef.value?.page.estimate.value.formula ?? '', (formula) => void (formula.includes('固定朗读主体') && events.push('estimate')), { flush: 'sync' });
   await flushPromises();
   if (workspace?.body) {
     await vi.waitFor(() => expect(pageRef.value?.page.context.originalCutEditorRestoreReady.value).toBe(true));
@@ -93,6 +99,20 @@ describe('the editor page in narration mode', () => {
     expect(handed).toHaveLength(1);
     expect(() => validateTextReadingWorkspaceSnapshot(workspace.body!, handed[0])).not.toThrow();
     expect(page().estimate.value).toEqual({ count: 6, formula: '1 个分镜组 × 固定朗读主体与已启用叠加候选' });
+  });
+
+  it('sets the estimate at engine-ready and hands the snapshot over only once the next frame is drawn', async () => {
+    const events: string[] = [];
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const drawing = setInterval(() => {
+      if (frames.length === 0) return;
+      events.push('frame');
+      for (const callback of frames.splice(0)) callback(performance.now());
+    }, 10);
+    cleanups.push(() => clearInterval(drawing));
+    await openNarrationPage(workspaceWithStickers(), { events });
+    expect(events.slice(events.indexOf('estimate'))).toEqual(['estimate', 'frame', 'handed']);
   });
 
   it('hands back the stored snapshot itself when the restored editor holds what it holds, and a new one after an edit', async () => {

@@ -4,10 +4,11 @@
 import { computed, getCurrentScope, onBeforeUnmount, onDeactivated, ref, watch } from 'vue';
 import { hasOriginalCutPreviewDraftOfSource, recordOriginalCutPreviewSourceSnapshot, sameJsonText } from '../../../core/workspace/original-cut-draft';
 import type { OriginalCutEditorSnapshot, OriginalCutGenerationPlan } from '../../../core/vocabulary/original-cut/types';
-import { countTextReadingEditorOutputs, createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
+import { createTextReadingPlanBuilder, NO_BODY_MESSAGE } from '../../../core/vocabulary/text-reading/combinations';
 import { buildTextReadingPreviewSource, textReadingPreviewPlanPieces } from '../../../core/vocabulary/text-reading/preview-source';
 import { stripEditorSnapshot, type TextReadingWorkspace } from '../../../core/vocabulary/text-reading/workspace';
 import type { TimelineLane } from '../../engine/state/types';
+import { afterNextFrame } from '../after-next-frame';
 import type { EditorEstimate } from '../editor-estimate';
 import { resolveEditorSourcePath } from '../editor-local-project-identity';
 import type { EditorRestorePageContext } from '../editor-restore-context';
@@ -48,6 +49,8 @@ export interface TextReadingEditorInputs {
 export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: TextReadingEditorInputs) {
   const { state, storeKey } = context;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // The engine-ready hand-over waiting for its frame to be drawn.
+  let deferredHandOver: { cancelled: boolean } | null = null;
   let ensureRunning = false;
   // Where the body and the storyboard stood for the semantic lanes: set by each restore, moved by each edit.
   let laneMarks: SemanticLaneMarks | null = null;
@@ -71,7 +74,7 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
   /** The plan's output count, or the same number counted without making the outputs when there is no plan. */
   function refreshEstimate(current: TextReadingWorkspace, snapshot: EditorStateDocument, planned?: OriginalCutGenerationPlan): void {
     try {
-      const count = planned ? planned.selectedCandidates.length : countTextReadingEditorOutputs(current, snapshot);
+      const count = planned ? planned.selectedCandidates.length : plans.count(current, snapshot);
       estimate.value = { count, formula: `${state.storyboardGroups.length} 个分镜组 × 固定朗读主体与已启用叠加候选` };
     } catch (error) {
       console.warn('[EditorPage] 文本朗读候选数量暂不可计算', error);
@@ -96,21 +99,40 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     }
   }
 
-  function commit(reason: string): void {
-    timer = null;
+  /**
+   * Takes the snapshot and shows its estimate at once; hands it to the page at once too, or, with
+   * `afterFrame`, once the frame showing that estimate is drawn: the page's part (the comparison with the
+   * stored snapshot, the save) changes nothing on screen, and a newer hand-over or a new snapshot of the
+   * page's own meanwhile makes it moot.
+   */
+  function commit(reason: string, afterFrame = false): void {
+    cancelPendingHandOff();
     const snapshot = createTextReadingSnapshotOrNull();
     if (!snapshot) return;
     const current = workspace();
     // The recorded source tells an open preview of this project that it is stale; with none open nobody reads
     // it, and a preview opened later plans for itself: planning every output is most of a hand-over's cost.
     if (current) refreshEstimate(current, snapshot, hasOriginalCutPreviewDraftOfSource(storeKey) ? recordPreviewSource(current, snapshot) : undefined);
-    onWorkspaceChange?.(unlessUnchanged(snapshot, current?.editorSnapshot));
-    console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
+    const held = current?.editorSnapshot;
+    const handOver = () => {
+      onWorkspaceChange?.(unlessUnchanged(snapshot, held));
+      console.info('[EditorPage] 文本朗读共享工作台已保存', { reason, storeKey, bodyRevision: current?.body?.revision });
+    };
+    if (!afterFrame) return handOver();
+    const pending = { cancelled: false };
+    deferredHandOver = pending;
+    afterNextFrame(() => {
+      if (pending.cancelled) return;
+      deferredHandOver = null;
+      if (workspace()?.editorSnapshot === held) handOver();
+    });
   }
 
   function cancelPendingHandOff(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    if (deferredHandOver) deferredHandOver.cancelled = true;
+    deferredHandOver = null;
   }
 
   function queueTextReadingWorkspaceSave(reason: string, immediate = false): void {
@@ -170,7 +192,10 @@ export function useTextReadingEditor({ context, workspace, onWorkspaceChange }: 
     waitForRestore: waitForTextReadingWorkspaceRestore,
     ensureWorkspace,
     createSnapshot: createTextReadingSnapshotOrNull,
-    save: (reason) => queueTextReadingWorkspaceSave(reason, true),
+    // Once the restored editor is drawn: its estimate at once, the page's hand-over after the next frame.
+    save: (reason) => {
+      if (onWorkspaceChange) commit(reason, true);
+    },
   };
 
   const restored = () => context.originalCutEditorRestoreReady.value && !ensureRunning && !state.textReadingWorkspaceRestoring;

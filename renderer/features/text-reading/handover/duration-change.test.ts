@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import { createTextReadingEditorState, type TextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
-import { editableDurationChange, editableDurationChangeMessage, snapshotClipsPastEnd, snapshotTotalMs, trimEditableTracks, trimSnapshot } from './duration-change';
+import { editableDurationChange, editableDurationChangeMessage, snapshotClipsPastEnd, snapshotTotalMs, trimEditableTracks, trimmedSnapshot } from './duration-change';
 
 const lane = (id: string, clips: Array<[string, number, number]>) => ({ id, category: 'video', controls: { visible: true, muted: false }, clips: clips.map(([clipId, startMs, durationMs]) => ({ id: clipId, startMs, durationMs, label: clipId })) });
 
@@ -43,8 +43,10 @@ describe('a length change after the editor', () => {
     const total = snapshotTotalMs(snapshot, 'body', 6000);
     expect(total).toBe(8000);
     expect(snapshotClipsPastEnd(snapshot, total)).toBe(2);
-    trimSnapshot(snapshot, total);
-    expect((snapshot.trackLanes as unknown as Array<{ clips: unknown[] }>)[0].clips).toEqual([{ id: 'a', startMs: 0, durationMs: 8000 }, { id: 'c', startMs: 1000, durationMs: 500 }]);
-    expect([Object.keys(snapshot.overlayTransforms as object), (snapshot.engineSnapshot as { clips: Array<{ id: string }> }).clips.map((c) => c.id)]).toEqual([['c'], ['a', 'c']]);
+    const held = JSON.stringify(snapshot);
+    const trimmed = trimmedSnapshot(snapshot, total);
+    expect((trimmed.trackLanes as unknown as Array<{ clips: unknown[] }>)[0].clips).toEqual([{ id: 'a', startMs: 0, durationMs: 8000 }, { id: 'c', startMs: 1000, durationMs: 500 }]);
+    expect([Object.keys(trimmed.overlayTransforms as object), (trimmed.engineSnapshot as { clips: Array<{ id: string }> }).clips.map((c) => c.id)]).toEqual([['c'], ['a', 'c']]);
+    expect(JSON.stringify(snapshot)).toBe(held);
   });
 });

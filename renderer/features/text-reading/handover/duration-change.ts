@@ -60,6 +60,7 @@ interface SnapshotLaneClip {
   id: string;
   startMs: number;
   durationMs: number;
+  [field: string]: unknown;
 }
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]).filter(isRecord) : []);
 
@@ -77,19 +78,28 @@ export function snapshotClipsPastEnd(snapshot: OriginalCutEditorSnapshot, totalM
 
 export const sharedDurationChangeMessage = (clips: number) => `新的朗读主体时长会令 ${clips} 个普通轨道片段超出成片结尾。继续应用会按新结尾截断这些片段；取消则保留当前就绪工程。`;
 
-/** Trims the snapshot in place: lanes, overlay transforms and the engine's clip list. */
-export function trimSnapshot(snapshot: OriginalCutEditorSnapshot, totalMs: number): void {
+/**
+ * The snapshot trimmed at the new end: lanes, overlay transforms and the engine's clip list. A copy: snapshots
+ * are values the page and its writer share, never changed in place.
+ */
+export function trimmedSnapshot(snapshot: OriginalCutEditorSnapshot, totalMs: number): OriginalCutEditorSnapshot {
   const removed = new Set<string>();
-  for (const lane of listOf<{ clips?: unknown }>(snapshot.trackLanes)) {
-    lane.clips = listOf<SnapshotLaneClip>(lane.clips).flatMap((clip) => {
-      if (clip.startMs >= totalMs) {
-        removed.add(clip.id);
-        return [];
-      }
-      return [endOf(clip) > totalMs ? { ...clip, durationMs: Math.max(1, totalMs - clip.startMs) } : clip];
+  const trimmed: OriginalCutEditorSnapshot = { ...snapshot };
+  if (Array.isArray(snapshot.trackLanes)) {
+    trimmed.trackLanes = snapshot.trackLanes.map((lane) => {
+      if (!isRecord(lane)) return lane;
+      const clips = listOf<SnapshotLaneClip>(lane.clips).flatMap((clip) => {
+        if (clip.startMs >= totalMs) {
+          removed.add(clip.id);
+          return [];
+        }
+        return [endOf(clip) > totalMs ? { ...clip, durationMs: Math.max(1, totalMs - clip.startMs) } : clip];
+      });
+      return { ...lane, clips };
     });
   }
-  if (isRecord(snapshot.overlayTransforms)) for (const id of removed) delete snapshot.overlayTransforms[id];
+  if (isRecord(snapshot.overlayTransforms)) trimmed.overlayTransforms = Object.fromEntries(Object.entries(snapshot.overlayTransforms).filter(([id]) => !removed.has(id)));
   const engine = snapshot.engineSnapshot;
-  if (isRecord(engine) && Array.isArray(engine.clips)) engine.clips = engine.clips.filter((clip: unknown) => !(isRecord(clip) && removed.has(String(clip.id))));
+  if (isRecord(engine) && Array.isArray(engine.clips)) trimmed.engineSnapshot = { ...engine, clips: engine.clips.filter((clip: unknown) => !(isRecord(clip) && removed.has(String(clip.id)))) };
+  return trimmed;
 }

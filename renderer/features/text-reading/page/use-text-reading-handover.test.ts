@@ -214,6 +214,17 @@ describe('after the project has been in the editor', () => {
     expect([stored.editorSnapshot?.storyboardGroups, stored.editorBodyRevision]).toEqual([snapshot.storyboardGroups, page.state.workspaceBody.value!.revision]);
   });
 
+  it('mounts the hidden configuration layer of a reopened project once the editor has handed its snapshot over', async () => {
+    const { page } = await readyPage();
+    const snapshot = await editorSnapshotOf(page);
+    await page.close();
+    const reopened = await openNarrationPage(backend, { storeKey: page.state.storeKey, store: page.store });
+    pages.push(reopened);
+    expect([reopened.state.preparation.value.status, reopened.state.configurationLayerMounted.value]).toEqual(['ready', false]);
+    reopened.handover.handleTextReadingWorkspaceChange(snapshot);
+    await vi.waitFor(() => expect(reopened.state.configurationLayerMounted.value).toBe(true));
+  });
+
   it('ignores a snapshot that does not match the body', async () => {
     const { page } = await readyPage();
     page.handover.handleTextReadingWorkspaceChange({ kind: 'kestro-editor-state', version: 1, storyboardGroups: [], storyboardDropLanes: [] });

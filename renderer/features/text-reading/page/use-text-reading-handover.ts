@@ -24,7 +24,7 @@ import {
   snapshotClipsPastEnd,
   snapshotTotalMs,
   trimEditableTracks,
-  trimSnapshot,
+  trimmedSnapshot,
 } from '../handover/duration-change';
 import { isTextReadingExportRequestRoot, newTextReadingExportRequestId, textReadingEditorRoutePath } from '../handover/export-root';
 import { addDefaultOverlayTransforms, scaleOverlaysBetweenAspectRatios } from '../handover/overlay-layout';
@@ -74,6 +74,7 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
 
   // Snapshots from the editor ----------------------------------------------------------------------------------
   function handleTextReadingWorkspaceChange(snapshot: OriginalCutEditorSnapshot): void {
+    page.mountConfigurationLayerWhenIdle();
     const body = page.workspaceBody.value;
     if (page.preparing.value || page.restoringReady.value || !body) return;
     try {
@@ -227,7 +228,7 @@ export function useTextReadingHandover(page: TextReadingPageState, deps: TextRea
     const clips = snapshotClipsPastEnd(snapshot, totalMs);
     if (clips === 0) return;
     await ask(sharedDurationChangeMessage(clips));
-    trimSnapshot(snapshot, totalMs);
+    page.editorSnapshot.value = trimmedSnapshot(snapshot, totalMs);
   }
 
   function scaleEditableOverlayTransformsForAspectRatio(): void {

@@ -238,6 +238,21 @@ describe('narration page closing', () => {
     expect([store.deleted, store.row(key), router.currentRoute.value.fullPath, state.configurationVisible.value]).toEqual([[key], undefined, '/main/other', false]);
   });
 
+  it('mounts the configuration layer with a new project at once, and over a ready one once it shows or after the editor hands over', async () => {
+    const fresh = await openPage();
+    expect(fresh.state.configurationLayerMounted.value).toBe(true);
+    const openReady = () => openPage({ stored: (memory, k) => memory.put(k, serializeTextReadingWorkspace(readyWorkspace(77))) });
+    const shown = await openReady();
+    expect([shown.state.configurationVisible.value, shown.state.configurationLayerMounted.value]).toEqual([false, false]);
+    shown.state.configurationVisible.value = true;
+    await settle();
+    expect(shown.state.configurationLayerMounted.value).toBe(true);
+    const handedOver = await openReady();
+    handedOver.state.mountConfigurationLayerWhenIdle();
+    expect(handedOver.state.configurationLayerMounted.value).toBe(false);
+    await vi.waitFor(() => expect(handedOver.state.configurationLayerMounted.value).toBe(true));
+  });
+
   it('only hides the dialog of a project with a body', async () => {
     const { state, tabs } = await openPage({ stored: (memory, k) => memory.put(k, serializeTextReadingWorkspace(readyWorkspace(77))) });
     state.configurationVisible.value = true;

@@ -38,6 +38,8 @@ export const TEXT_READING_DRAFT_STORE_KEY = 'text-reading:draft';
 export const TEXT_READING_FEATURE_NAME = '小说配音';
 const STORE_KEY = /^[A-Za-z0-9:_-]{1,160}$/;
 const MAX_PROJECT_NAME_UNITS = 100;
+/** The longest wait for an idle moment before the hidden configuration layer is mounted anyway. */
+const CONFIGURATION_LAYER_IDLE_WAIT_MS = 2000;
 export const SAVE_REFUSED_MESSAGE = '当前账号或客户端不支持保存文本朗读工程，请重新登录后重试';
 
 type WorkspaceBridge = Pick<BridgeApi, 'loadTextReadingWorkspace' | 'saveTextReadingWorkspace' | 'deleteTextReadingDraft'>;
@@ -170,6 +172,19 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
   const discardingUncreatedProject = ref(false);
   let draftSaveWarningShown = false;
   const configurationVisible = ref(false);
+  // The configuration layer exists once it may be seen: from the stored draft's reading on, unless that is a
+  // ready project, which opens into the editor; there the hidden layer (its selects placed, every catalogue
+  // video's first picture fetched) waits until it is shown, or until the page is idle after the editor's
+  // first hand-over, so that it stands ready for the first "项目配置" all the same.
+  const configurationLayerMounted = ref(false);
+  let configurationLayerQueued = false;
+  const mountConfigurationLayer = () => void (configurationLayerMounted.value = true);
+  function mountConfigurationLayerWhenIdle(): void {
+    if (configurationLayerMounted.value || configurationLayerQueued) return;
+    configurationLayerQueued = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(mountConfigurationLayer, { timeout: CONFIGURATION_LAYER_IDLE_WAIT_MS });
+    else setTimeout(mountConfigurationLayer, 0);
+  }
   const progressText = ref('');
   const editorReady = computed(() => preparation.value.status === 'ready' && !loading.value && !restoringReady.value && !preparing.value && workspaceBody.value !== null);
   const textCount = computed(() => countTextReadingCodePoints(config.value.text));
@@ -400,7 +415,7 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
     () => resources.stopVoiceSample(),
   );
   watch(configurationVisible, (visible) => {
-    if (visible) return;
+    if (visible) return mountConfigurationLayer();
     resources.stopConfigurationAuditions();
     deps.pauseSetupPreview();
   });
@@ -471,6 +486,7 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
       capabilities.value = answer;
       applyDefaultVoice();
       restoreDraft(stored);
+      if (!(preparation.value.status === 'ready' && workspaceBody.value)) mountConfigurationLayer();
       if (legacyWorkspaceChanged.value) deps.notify('warning', '检测到旧客户端修改了旧版副本，当前使用新版工作台记录；未自动合并或覆盖旧版修改');
       resources.restoreSetupMusicSelection();
       applyDefaultVoice();
@@ -544,6 +560,8 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
     pageUnmounted,
     discardingUncreatedProject,
     configurationVisible,
+    configurationLayerMounted,
+    mountConfigurationLayerWhenIdle,
     configurationDialog,
     progressText,
     editorReady,
