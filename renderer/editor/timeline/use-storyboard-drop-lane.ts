@@ -61,6 +61,7 @@ const sameBox = (a: CandidateClipBox, b: CandidateClipBox) =>
   Object.keys(a).length === Object.keys(b).length;
 const samePlaced = (a: DrawnGroup['boxes'][number], b: DrawnGroup['boxes'][number]) =>
   a.effectiveMs === b.effectiveMs && a.startMs === b.startMs && a.clipLeft === b.clipLeft && a.clipWidth === b.clipWidth && sameItems(a.frames, b.frames) && sameBox(a.box, b.box);
+const sameBoxes = (a: DrawnGroup['boxes'], b: DrawnGroup['boxes']) => a.length === b.length && a.every((placed, at) => samePlaced(placed, b[at]));
 const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.group === other.group &&
   entry.durationMs === other.durationMs &&
@@ -68,8 +69,7 @@ const sameDrawnGroup = (entry: DrawnGroup, other: DrawnGroup) =>
   entry.widthPx === other.widthPx &&
   entry.isProtected === other.isProtected &&
   entry.hasClips === other.hasClips &&
-  entry.boxes.length === other.boxes.length &&
-  entry.boxes.every((placed, at) => samePlaced(placed, other.boxes[at]));
+  sameBoxes(entry.boxes, other.boxes);
 
 const NO_IDS: readonly string[] = [];
 
@@ -137,7 +137,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   let builtBoxes = new Map<string, DrawnGroup['boxes']>();
   const keptBoxes = (groupId: string, boxes: DrawnGroup['boxes']) => {
     const earlier = builtBoxes.get(groupId);
-    return earlier && earlier.length === boxes.length && earlier.every((placed, at) => samePlaced(placed, boxes[at])) ? earlier : boxes;
+    return earlier && sameBoxes(earlier, boxes) ? earlier : boxes;
   };
   const groups = computed<DrawnGroup[]>(() => {
     const context = { clipsById: clipsById.value, thumbnailMap: state.thumbnailMap, mediaUrlOf: (id: string) => state.engine?.getMediaUrl(id) };
