@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { WAIT_BOUND_MS } from './common/testing/bounded-wait';
+import { TOOL_ENVIRONMENT } from './common/testing/tool-environment';
 
 // Unit and component tests: the Node side runs in `node`, the renderer in `happy-dom`.
 export default defineConfig({
@@ -10,6 +11,7 @@ export default defineConfig({
   test: {
     // Log lines of passing tests are noise; a failing test shows its own.
     silent: 'passed-only',
+    env: TOOL_ENVIRONMENT,
     // Component tests that take a second or two alone reach the 5 s default when every core is busy; a hung
     // test still fails, only later.
     testTimeout: 20_000,

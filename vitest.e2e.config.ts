@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { TOOL_ENVIRONMENT } from './common/testing/tool-environment';
 import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files-at-once';
 
 /**
@@ -25,6 +26,7 @@ const limit = filesAtOnce();
 export default defineConfig({
   test: {
     environment: 'node',
+    env: TOOL_ENVIRONMENT,
     testTimeout: 60_000,
     hookTimeout: 60_000,
     reporters: ['default', new FilesAtOnceReporter(limit)],

@@ -25,6 +25,11 @@ interface Outcome {
 const SETTLE_MS = 20_000;
 const MEMBERS_AT_ONCE = 4;
 const BOUND = 2_000;
+/**
+ * The length of the huge text: above the longest text any channel takes (a narration draft's 5,000,000
+ * characters), so every channel meets it as too long. Each call carries it four times across the bridge.
+ */
+const HUGE_TEXT_CHARS = 5 * 1024 * 1024;
 const RAW_SYSTEM_ERROR = /\bE[A-Z]{3,}\b:|ERR_[A-Z_]{4,}|without null bytes|Maximum call stack|stat 'undefined'/;
 
 let app: RunningApp;
@@ -36,7 +41,7 @@ afterAll(() => app?.stop());
 /** Calls one member with one bad value in every argument position, in the page. */
 function callWithBadValue(member: string, value: BadValue): Promise<Outcome> {
   return app.page.evaluate(
-    async ({ member, value, settleMs }) => {
+    async ({ member, value, settleMs, hugeChars }) => {
       const make = (): unknown => {
         switch (value) {
           case 'number':
@@ -46,7 +51,7 @@ function callWithBadValue(member: string, value: BadValue): Promise<Outcome> {
           case 'empty-record':
             return {};
           case 'huge-text':
-            return `/${'x'.repeat(10 * 1024 * 1024)}`;
+            return `/${'x'.repeat(hugeChars)}`;
           case 'nul-text':
             return `/tmp/a\0${'y'.repeat(1000)}`;
           case 'relative-path':
@@ -81,7 +86,7 @@ function callWithBadValue(member: string, value: BadValue): Promise<Outcome> {
         return { member, value, kind: 'failure' as const, text: error instanceof Error ? error.message : String(error) };
       }
     },
-    { member, value, settleMs: SETTLE_MS },
+    { member, value, settleMs: SETTLE_MS, hugeChars: HUGE_TEXT_CHARS },
   );
 }
 

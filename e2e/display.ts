@@ -52,9 +52,9 @@ export interface ScreenRect {
 
 /**
  * Captures part of the screen (the whole screen without a rectangle) from the X server itself, so browser bars
- * and infobars above the page show too, and saves it as `e2e/screenshots/<name>.png`. Answers the decoded image.
+ * and infobars above the page show too, and saves it as `e2e/screenshots/<name>.png`. Answers the file and its image.
  */
-export function screenshot(display: string, name: string, rect?: ScreenRect): { file: string; image: PNG } {
+export function screenshot(display: string, name: string, rect?: ScreenRect): { file: string; readonly image: PNG } {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   const area = rect ?? { x: 0, y: 0, ...SCREEN };
@@ -68,5 +68,13 @@ export function screenshot(display: string, name: string, rect?: ScreenRect): { 
     { encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`screenshot ${name} failed: ${result.stderr || result.error?.message}`);
-  return { file, image: PNG.sync.read(readFileSync(file)) };
+  // Decoded when a caller reads it (most shots are only saved to be looked at), from the bytes of this shot.
+  const bytes = readFileSync(file);
+  let image: PNG | undefined;
+  return {
+    file,
+    get image() {
+      return (image ??= PNG.sync.read(bytes));
+    },
+  };
 }

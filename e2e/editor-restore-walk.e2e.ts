@@ -2,7 +2,6 @@
 // original-cut project opened from home's recent list is restored behind the restore mask; and a set-up draft
 // whose AI recognition job was running when the application was killed is reopened after a restart, its
 // marking page resuming the job the backend kept.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { highlightRecognitionState } from '../dev-backend/routes/highlight-recognition';
 import { screenshot } from './display';
+import { makeFixtureMedia } from './fixture-media';
 import { chooseFiles, killApplication, launchApp, screenshotWindow, windowRect, type RunningApp } from './harness';
 import { manyClipEditorDocument, storeReadyProject } from './many-clip-project';
 import { makeMarkingEpisode, type MarkingEpisode } from './marking-episodes';
@@ -31,7 +31,7 @@ let restarted: RunningApp | undefined;
 
 let userId = 0;
 beforeAll(async () => {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=25:duration=10', '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', video]);
+  makeFixtureMedia(video, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=25:duration=10', '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p']);
   episode = makeMarkingEpisode(folder, '夜航-01', 'testsrc', 440);
   app = await launchApp({ headful: true, userDataDir });
   ({ userId } = app.backend.addUser({ username: USERNAME, password: PASSWORD, tenantId: TENANT, nickname: '剪辑', permissions: ['business:write'] }));

@@ -2,12 +2,12 @@
 // pattern played through the real bridge under each look, in the dark and the light theme, with named
 // screenshots; every look differs from none, the mirrored frame is the flipped one, and the page keeps one
 // definition per sharpen filter.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { elementInWindow, type PixelBox } from './screen-pixels';
 import { buildVuePageBundle } from './vue-page-bundle';
@@ -28,7 +28,7 @@ type Look = keyof typeof LOOKS;
 
 beforeAll(async () => {
   // A moving, detailed pattern that is not symmetric left to right.
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=25:d=6', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart', source]);
+  makeFixtureMedia(source, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=25:d=6', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart']);
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/fission-look-probe.ts'), launchApp({ headful: true })]);
   app = running;
   await app.page.evaluate(bundle);

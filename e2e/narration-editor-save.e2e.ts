@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -17,7 +18,7 @@ let app: RunningApp;
 let keys = 0;
 
 beforeAll(async () => {
-  for (const video of videos) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=25:duration=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]);
+  for (const video of videos) makeFixtureMedia(video, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=25:duration=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:size=200x200', '-frames:v', '1', sticker]);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=3', '-c:a', 'aac', voice]);
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/narration-editor-save-probe.ts'), launchApp()]);

@@ -73,11 +73,22 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   const durationMs = (file: string) => 1000 * Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
-  const frames = (file: string, filters = `scale=${W}:${H}`): Buffer[] => {
-    const bytes = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', filters, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 30 });
+  // Decoded once per file, filters and count: the checks read the same outputs again and again. A count decodes
+  // only the first frames, as many as a check reads; without one, every frame.
+  const decoded = new Map<string, Buffer[]>();
+  const frames = (file: string, filters = `scale=${W}:${H}`, count?: number): Buffer[] => {
+    const key = `${file}|${filters}|${count}`;
+    const known = decoded.get(key);
+    if (known) return known;
+    const first = count === undefined ? [] : ['-frames:v', String(count)];
+    const bytes = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', filters, ...first, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 30 });
     const size = W * H * 3;
-    return Array.from({ length: bytes.length / size }, (_, index) => bytes.subarray(index * size, (index + 1) * size));
+    const all = Array.from({ length: bytes.length / size }, (_, index) => bytes.subarray(index * size, (index + 1) * size));
+    decoded.set(key, all);
+    return all;
   };
+  /** The frame at an index, decoding no further than it. */
+  const frameAt = (file: string, index: number, filters?: string) => frames(file, filters, index + 1)[index];
   const psnr = (a: Buffer, b: Buffer) => {
     let sum = 0;
     for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
@@ -130,20 +141,20 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
   });
 
   it('mirrors, scales about the centre, shifts colour in the resource direction and sharpens', () => {
-    const none = frames(outputs.none)[MID];
-    expect(psnr(frames(outputs.mirror)[MID], frames(outputs.none, `hflip,scale=${W}:${H}`)[MID])).toBeGreaterThan(35);
+    const none = frameAt(outputs.none, MID);
+    expect(psnr(frameAt(outputs.mirror, MID), frameAt(outputs.none, MID, `hflip,scale=${W}:${H}`))).toBeGreaterThan(35);
     const crop = `crop=iw/${FISSION_SCALE}:ih/${FISSION_SCALE},scale=${W}:${H}`;
-    expect(psnr(frames(outputs.scale)[MID], frames(outputs.none, crop)[MID])).toBeGreaterThan(30);
+    expect(psnr(frameAt(outputs.scale, MID), frameAt(outputs.none, MID, crop))).toBeGreaterThan(30);
     // The preview's colours of direction +1 at full intensity, much nearer than the unaltered frame or the
     // other direction (both sides went through the encoder).
-    const colour = frames(outputs.smartColor)[MID];
+    const colour = frameAt(outputs.smartColor, MID);
     const match = psnr(colour, previewColour(none, 1));
     expect(match).toBeGreaterThan(30);
     expect(match).toBeGreaterThan(psnr(colour, none) + 5);
     expect(match).toBeGreaterThan(psnr(colour, previewColour(none, -1)) + 5);
     // At full resolution: scaling the frame down would smooth the sharpening away. The encoder takes much of it
     // too, by an amount its thread count (the machine's cores) changes: 9–15 % more detail stayed on 2 to 15 cores.
-    const detail = (file: string) => laplacianVariance(frames(file, `crop=${W}:${H}:270:480`)[MID]);
+    const detail = (file: string) => laplacianVariance(frameAt(file, MID, `crop=${W}:${H}:270:480`));
     expect(detail(outputs.sharpen)).toBeGreaterThan(1.05 * detail(outputs.none));
   });
 
@@ -163,8 +174,8 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
   it('gives nine different outputs, the last with the sticker box and the scenic pictures', () => {
     // Frame 6 is the first dropped one; frame 45 shows every other method.
     const sampled = FISSION_METHODS.map((method) => {
-      const all = frames(outputs[method]);
-      return [all[6], all[45]];
+      const first = frames(outputs[method], undefined, 46);
+      return [first[6], first[45]];
     });
     for (let a = 0; a < sampled.length; a++) {
       for (let b = a + 1; b < sampled.length; b++) {
@@ -173,7 +184,7 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
       }
     }
 
-    const pixelAt = (file: string, x: number, y: number) => [...frames(file, `crop=4:4:${x}:${y},scale=${W}:${H}`)[10].subarray(0, 3)];
+    const pixelAt = (file: string, x: number, y: number) => [...frameAt(file, 10, `crop=4:4:${x}:${y},scale=${W}:${H}`).subarray(0, 3)];
     // The sticker at the bottom right (a 144 px box on 720 × 1280), red.
     const [r, g, b] = pixelAt(outputs.all, 720 - 72, 1280 - 72);
     expect(r).toBeGreaterThan(200);
