@@ -4,6 +4,7 @@
  * capped, through the same run watch as the application's media tools.
  */
 import { spawn } from 'node:child_process';
+import { mediaToolEnvironment } from '../../common/media/media-tool-environment';
 import { ToolRunWatch, withProgressReport, type ToolRunOutcome } from '../../common/media/tool-run-watch';
 
 export interface BoundedToolLimits {
@@ -32,7 +33,12 @@ export function runBoundedTool(command: string, args: readonly string[], options
       reject(new Error('已取消'));
       return;
     }
-    const child = spawn(command, withProgressReport(command, args), { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    const child = spawn(command, withProgressReport(command, args), {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: mediaToolEnvironment(),
+      windowsHide: true,
+      shell: false,
+    });
     // A program that ends before reading its input breaks the pipe; its exit status tells what went wrong.
     child.stdin.on('error', () => {});
     child.stdin.end(options.input);

@@ -70,6 +70,29 @@ describe('media tool pool', () => {
     expect(pool.activity()).toEqual({ active: 0, waiting: 0, pids: [] });
   });
 
+  it.each([
+    ['no count', undefined, '1'],
+    ['a count of its own', '4', '4'],
+  ])('starts its programs with one BLAS thread when the environment names %s', async (_case, named, expected) => {
+    const saved = process.env.OPENBLAS_NUM_THREADS;
+    if (named === undefined) delete process.env.OPENBLAS_NUM_THREADS;
+    else process.env.OPENBLAS_NUM_THREADS = named;
+    try {
+      const seen: (string | undefined)[] = [];
+      const pool = new MediaToolPool({
+        spawn: (_command, _args, options) => {
+          seen.push(options.env?.OPENBLAS_NUM_THREADS);
+          return spawn('true', [], options);
+        },
+      });
+      await pool.run('ffprobe', []);
+      expect(seen).toEqual([expected]);
+    } finally {
+      if (saved === undefined) delete process.env.OPENBLAS_NUM_THREADS;
+      else process.env.OPENBLAS_NUM_THREADS = saved;
+    }
+  });
+
   it('keeps output of exactly the cap and kills a run one byte over it', async () => {
     const frame = 64 * 64 * 3;
     const exact = new MediaToolPool({ maxStdoutBytes: frame });

@@ -5,6 +5,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hasOnlyLocalInputs, localInputPaths } from './media-input';
+import { mediaToolEnvironment } from '../../../common/media/media-tool-environment';
 import { ToolRunError, ToolRunWatch, withProgressReport, type ToolRunLimits } from '../../../common/media/tool-run-watch';
 
 export const FFMPEG_BIN = 'ffmpeg';
@@ -243,7 +244,12 @@ export class MediaToolPool {
       const resolved = this.resolveCommand(command);
       let child: ChildProcess;
       try {
-        child = this.spawn(resolved, withProgressReport(command, args), { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+        child = this.spawn(resolved, withProgressReport(command, args), {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: mediaToolEnvironment(),
+          windowsHide: true,
+          shell: false,
+        });
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
