@@ -21,6 +21,22 @@ describe('rail scroll sync', () => {
     expect(order).toEqual(['rail reads', 'lanes draw']);
   });
 
+  it("puts a scroll of the rail's own back to the lanes' position", async () => {
+    const area = document.createElement('div');
+    const rail = document.createElement('div');
+    sync = setupRailScrollSync(area, rail, () => {});
+    await new Promise((resolve) => requestAnimationFrame(resolve)); // the first copy's frame
+    area.scrollTop = 120;
+    area.dispatchEvent(new Event('scroll'));
+    rail.dispatchEvent(new Event('scroll')); // the copy's own
+    expect(rail.scrollTop).toBe(120);
+
+    rail.scrollTop = 40;
+    rail.dispatchEvent(new Event('scroll'));
+
+    expect(rail.scrollTop).toBe(120);
+  });
+
   it('stops reading once disposed', () => {
     const area = document.createElement('div');
     const reads: number[] = [];
