@@ -1,10 +1,12 @@
 /**
  * Keeps the lane rail level with the lanes: the track area scrolls natively, the rail copies its vertical
  * position at most once per animation frame, and a wheel over the rail scrolls the track area.
- * The rail is a scroller the user could scroll, so that the compositor moves it instead of the page being repainted
- * at every step, but only the copy moves it: a scroll of its own (keys, a drag by its edge, a focused header
- * brought into view) is put back to the lanes' position.
+ * A hidden scroller moved by script is repainted, with the page's whole paint walk, at every step; so while the lanes
+ * scroll vertically the rail is a scroller of the user's kind (without a bar), which the compositor moves, and it is
+ * hidden again once the scroll has been idle a while. Only the copy moves it meanwhile: a scroll of its own (keys,
+ * a drag by its edge) is put back to the lanes' position.
  */
+import { createScrollBurst } from './scroll-burst';
 
 export interface RailScrollSync {
   /** The rail's bottom padding equals the track area's horizontal scroll bar, so both reach the same last row. */
@@ -21,6 +23,12 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
   /** The position last copied to the rail; its scroll event, unless the rail was already there, is the copy's own. */
   let copiedTop = Number.NaN;
   let copyEventDue = false;
+  let lanesTop: number | null = null;
+  let followingLanes = false;
+  const following = createScrollBurst((running) => {
+    followingLanes = running;
+    rail.style.overflowY = running ? 'auto' : '';
+  });
 
   /** Reading the rail back would lay out the page inside the lanes' scroll: the copy's own event is not read. */
   function copyToRail(top: number): void {
@@ -37,7 +45,10 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
       return;
     }
     frameScheduled = true;
-    copyToRail(area.scrollTop);
+    const top = area.scrollTop;
+    if (lanesTop !== null && top !== lanesTop) following.scrolled();
+    lanesTop = top;
+    copyToRail(top);
     frame = requestAnimationFrame(() => {
       frameScheduled = false;
       if (!skipped) return;
@@ -56,6 +67,8 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
       copyEventDue = false;
       return;
     }
+    // At rest the rail is hidden, as it ever was, and what else scrolls it is left alone.
+    if (!followingLanes) return;
     copiedTop = Number.NaN;
     copyToRail(area.scrollTop);
   }
@@ -88,6 +101,9 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
       area.removeEventListener('scroll', onScroll, { capture: true });
       rail.removeEventListener('wheel', onRailWheel);
       rail.removeEventListener('scroll', onRailScroll);
+      following.dispose();
+      followingLanes = false;
+      rail.style.overflowY = '';
       cancelAnimationFrame(frame);
       frameScheduled = false;
       skipped = false;
