@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setupRailScrollSync, type RailScrollSync } from './rail-scroll-sync';
+import { SCROLL_BURST_IDLE_MS } from './scroll-burst';
 
 describe('rail scroll sync', () => {
   let sync: RailScrollSync | null = null;
@@ -19,6 +20,34 @@ describe('rail scroll sync', () => {
     area.dispatchEvent(new Event('scroll'));
 
     expect(order).toEqual(['rail reads', 'lanes draw']);
+  });
+
+  it('makes the rail a scroller of its own that only the lanes move, only while they scroll vertically', async () => {
+    const area = document.createElement('div');
+    const rail = document.createElement('div');
+    sync = setupRailScrollSync(area, rail, () => {});
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    area.scrollLeft = 300;
+    area.dispatchEvent(new Event('scroll'));
+    expect(rail.style.overflowY).toBe('');
+    await frame();
+
+    area.scrollTop = 120;
+    area.dispatchEvent(new Event('scroll'));
+    expect(rail.style.overflowY).toBe('auto');
+    rail.dispatchEvent(new Event('scroll')); // the copy's own
+    rail.scrollTop = 40; // a scroll of its own while it follows: put back
+    rail.dispatchEvent(new Event('scroll'));
+    expect(rail.scrollTop).toBe(120);
+
+    await frame();
+    await frame();
+    await new Promise((resolve) => setTimeout(resolve, SCROLL_BURST_IDLE_MS + 50));
+    expect(rail.style.overflowY).toBe('');
+    rail.scrollTop = 40; // at rest, as before, left alone
+    rail.dispatchEvent(new Event('scroll'));
+    expect(rail.scrollTop).toBe(40);
   });
 
   it('stops reading once disposed', () => {
