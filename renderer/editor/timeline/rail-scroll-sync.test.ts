@@ -40,6 +40,7 @@ describe('rail scroll sync', () => {
     rail.scrollTop = 40; // a scroll of its own while it follows: put back
     rail.dispatchEvent(new Event('scroll'));
     expect(rail.scrollTop).toBe(120);
+    rail.dispatchEvent(new Event('scroll')); // the put-back's own
 
     await frame();
     await frame();
@@ -48,6 +49,9 @@ describe('rail scroll sync', () => {
     rail.scrollTop = 40; // at rest, as before, left alone
     rail.dispatchEvent(new Event('scroll'));
     expect(rail.scrollTop).toBe(40);
+    area.scrollLeft = 400; // and levelled again by the lanes' next scroll, as before, even at the same height
+    area.dispatchEvent(new Event('scroll'));
+    expect(rail.scrollTop).toBe(120);
   });
 
   it('stops reading once disposed', () => {

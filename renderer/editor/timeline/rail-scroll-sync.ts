@@ -67,9 +67,10 @@ export function setupRailScrollSync(area: HTMLElement, rail: HTMLElement, onScro
       copyEventDue = false;
       return;
     }
+    // The rail may stand elsewhere now: the next copy is made whatever the last was.
+    copiedTop = Number.NaN;
     // At rest the rail is hidden, as it ever was, and what else scrolls it is left alone.
     if (!followingLanes) return;
-    copiedTop = Number.NaN;
     copyToRail(area.scrollTop);
   }
 
