@@ -1,7 +1,8 @@
 // Cold start of the built application (spawn of the main process to the first render of the sign-in page in the
 // main window) beside bare Chromium opening an app window of a trivial local page (spawn to its first render, and
-// to its load event), both timed the same way over the debugging protocol (element timings of a marked title), in
-// the same run, warmed up, the two sides alternating.
+// to its load event), both timed the same way over the debugging protocol (element timings of a marked title, read
+// over a page connection that enables nothing, so that reading does not change how the page loads), in the same
+// run, warmed up, the two sides alternating.
 // Both run in real windows on an X display (the environment's, else an Xvfb of this run) where Xvfb is
 // installed, headless otherwise. Each start gets a fresh user-data folder. The application runs in
 // automated-driving mode against a development backend of its own, without NODE_EXTRA_CA_CERTS: a shell that
@@ -20,13 +21,13 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium as playwright } from 'playwright-core';
 import { startDevBackend } from '../dev-backend/server';
 import { chromiumArgs, findChromium, nextDebuggingEndpoint, type DebuggingEndpoint } from '../platform/cdp/chromium';
 import { findExecutable } from '../platform/system/executables';
 import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay } from '../e2e/display';
 import { PAGE_LOAD_TRACE_CATEGORIES, pageLoadBreakdown } from './support/page-load-trace';
+import { openPageSocket } from './support/page-socket';
 
 const compareAt = process.argv.indexOf('--compare');
 const COMPARED_ROOT = compareAt > 0 ? path.resolve(process.argv[compareAt + 1] ?? '') : null;
@@ -89,30 +90,34 @@ interface Moments {
 
 /**
  * Epoch milliseconds of a moment read in the first page whose address matches, over the debugging port that the
- * engine chose and names (both sides start on port 0: a port found free beforehand could be taken meanwhile).
+ * engine chose and names (both sides start on port 0: a port found free beforehand could be taken meanwhile). The
+ * page is read over a connection that enables nothing (see `openPageSocket`): the load it times is the one a user's
+ * start makes.
  */
 async function momentsAt(endpoint: () => DebuggingEndpoint | null, page: RegExp, child: ChildProcess, mark: string): Promise<Moments> {
   const deadline = Date.now() + 30_000;
-  let url: string | null = null;
-  let port = 0;
-  while (url === null) {
+  let target: { url: string; webSocketDebuggerUrl: string } | undefined;
+  while (target === undefined) {
     if (Date.now() > deadline || child.exitCode !== null) throw new Error(`no page matching ${page} (exit code ${child.exitCode})`);
-    port = endpoint()?.port ?? 0;
-    const targets = port ? ((await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string }>) : [];
-    url = targets.find((target) => target.type === 'page' && page.test(target.url))?.url ?? null;
-    if (url === null) await sleep(20);
+    const port = endpoint()?.port ?? 0;
+    const targets = port ? ((await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>) : [];
+    target = targets.find((candidate) => candidate.type === 'page' && page.test(candidate.url));
+    if (target === undefined) await sleep(20);
   }
-  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  const socket = await openPageSocket(target.webSocketDebuggerUrl);
+  const expression = `(${pageMoments.toString()})(${JSON.stringify(mark)})`;
   try {
     for (;;) {
-      if (Date.now() > deadline) throw new Error(`no such moment in ${url}`);
-      const target = browser.contexts().flatMap((context) => context.pages()).find((p) => page.test(p.url()));
-      const at = await target?.evaluate(pageMoments, mark).catch(() => null);
+      if (Date.now() > deadline) throw new Error(`no such moment in ${target.url}`);
+      const answer = await socket
+        .send<{ result: { value?: Moments | null } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+        .catch(() => null);
+      const at = answer?.result.value;
       if (at) return at;
       await sleep(20);
     }
   } finally {
-    await browser.close().catch(() => undefined);
+    socket.close();
   }
 }
 
