@@ -9,12 +9,12 @@
 // sets it makes every Node start read the whole certificate bundle (about 100 ms here), which a desktop start
 // does not carry. Builds the application first when dist/ is missing. Also prints what the built page's first
 // load fetches: each script and style sheet its index names, with its size.
-// With `--compare <folder>`, a checkout built in that folder (an earlier build of the application) starts as a
-// third side in the same rounds, so that a change is judged against the code before it under the same load.
+// With `--compare <folder>` (repeatable), a checkout built in that folder (an earlier build of the application) starts
+// as one more side in the same rounds, so that a change is judged against the code before it under the same load.
 // With `BENCH_TRACE=<folder>`, one more start of each side runs under the engine's start-up tracing (its trace files
 // are kept there) and the benchmark prints where each page's load went: the network service's waits, the first-load
 // requests, the scripts' background compiling and their run.
-// Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]
+// Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]...
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
@@ -29,8 +29,7 @@ import { headfulDisplay } from '../e2e/display';
 import { PAGE_LOAD_TRACE_CATEGORIES, pageLoadBreakdown } from './support/page-load-trace';
 import { openPageSocket } from './support/page-socket';
 
-const compareAt = process.argv.indexOf('--compare');
-const COMPARED_ROOT = compareAt > 0 ? path.resolve(process.argv[compareAt + 1] ?? '') : null;
+const COMPARED_ROOTS = process.argv.flatMap((arg, at) => (arg === '--compare' ? [path.resolve(process.argv[at + 1] ?? '')] : []));
 const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 10);
 const WARM_UP = 2;
 const GOAL = 1.5;
@@ -187,7 +186,7 @@ async function main(): Promise<void> {
     console.log('cold start: Chromium not found, skipped (install Debian\'s "chromium" package)');
     return;
   }
-  for (const root of [ROOT, ...(COMPARED_ROOT ? [COMPARED_ROOT] : [])]) {
+  for (const root of [ROOT, ...COMPARED_ROOTS]) {
     if (!fs.existsSync(entryOf(root))) spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
   }
   const display = findExecutable(['Xvfb']) ? await headfulDisplay() : '';
@@ -265,9 +264,7 @@ async function main(): Promise<void> {
   const sides = [
     { name: 'application', start: (trace?: string) => startApp(ROOT, trace), isPageFile: isAppFile, times: [] as Start[] },
     { name: 'bare Chromium', start: startBare, isPageFile: isBareFile, times: [] as Start[] },
-    ...(COMPARED_ROOT
-      ? [{ name: `the application built in ${COMPARED_ROOT}`, start: (trace?: string) => startApp(COMPARED_ROOT, trace), isPageFile: isAppFile, times: [] as Start[] }]
-      : []),
+    ...COMPARED_ROOTS.map((root) => ({ name: `the application built in ${root}`, start: (trace?: string) => startApp(root, trace), isPageFile: isAppFile, times: [] as Start[] })),
   ];
   const startLoad = os.loadavg()[0];
   try {
@@ -277,7 +274,7 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) side.times.push(time);
       }
     }
-    const [app, bare, compared] = sides.map((side) => ({
+    const [app, bare, ...compared] = sides.map((side) => ({
       load: median(side.times.map((start) => start.load)),
       render: median(side.times.map((start) => start.render)),
     }));
@@ -290,9 +287,9 @@ async function main(): Promise<void> {
     console.log(`  bare Chromium, spawn to a trivial page's load event  ${ms(bare.load)}   ${verdict(app.load / bare.load)}`);
     console.log(`  application, spawn to the sign-in page's first render ${ms(app.render)}`);
     console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare.render)}   ratio ${(app.render / bare.render).toFixed(2)}`);
-    if (compared) {
-      console.log(`  the compared build, spawn to the sign-in page's load event ${ms(compared.load)}   ratio ${(compared.load / bare.load).toFixed(2)}`);
-      console.log(`  the compared build, spawn to the sign-in page's first render ${ms(compared.render)}   ratio ${(compared.render / bare.render).toFixed(2)}`);
+    for (const [index, build] of compared.entries()) {
+      console.log(`  the build in ${COMPARED_ROOTS[index]}, spawn to the sign-in page's load event ${ms(build.load)}   ratio ${(build.load / bare.load).toFixed(2)}`);
+      console.log(`  the build in ${COMPARED_ROOTS[index]}, spawn to the sign-in page's first render ${ms(build.render)}   ratio ${(build.render / bare.render).toFixed(2)}`);
     }
     const files = firstLoadFiles();
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
