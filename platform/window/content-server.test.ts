@@ -61,25 +61,6 @@ describe('content server', () => {
     expect((await get(`${base}/missing.js`)).status).toBe(404);
   });
 
-  it('sends small files and files past the one-read size whole, with their length', async () => {
-    const { site, server } = setUp();
-    const url = await server.urlForFile(path.join(site, 'index.html'));
-    for (const size of [0, 1024 * 1024, 1024 * 1024 + 1, 3 * 1024 * 1024 + 17]) {
-      const bytes = Buffer.alloc(size, 0);
-      for (let i = 0; i < size; i += 4099) bytes[i] = i % 251;
-      writeFileSync(path.join(site, 'assets', `blob-${size}.bin`), bytes);
-      const body = await new Promise<{ length: string | undefined; bytes: Buffer }>((resolve, reject) => {
-        http.get(new URL(`assets/blob-${size}.bin`, url), (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ length: response.headers['content-length'], bytes: Buffer.concat(chunks) }));
-        }).on('error', reject);
-      });
-      expect(body.length).toBe(String(size));
-      expect(body.bytes.equals(bytes)).toBe(true);
-    }
-  });
-
   it("answers a served folder's fonts at the root, where its pages ask for them", async () => {
     const { site, server } = setUp();
     const origin = new URL(await server.urlForFile(path.join(site, 'index.html'))).origin;

@@ -130,20 +130,8 @@ export class ContentServer {
     const mime = await loadMimeTable();
     const contentType = mime.contentType(path.extname(target)) || 'application/octet-stream';
     if (contentSecurityPolicy && contentType.startsWith('text/html')) response.setHeader('Content-Security-Policy', contentSecurityPolicy);
-    const headers = { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' };
-    if (request.method === 'HEAD') return void response.writeHead(200, headers).end();
-    if (size <= CHUNK) {
-      // A page's own files come at once, on at most six connections: read in one step and sent in one write, a
-      // file's answer takes no turns of a main process busy with the page's start between reads.
-      let body: Buffer;
-      try {
-        body = readFileSync(target);
-      } catch {
-        return end(response, 404, 'Not Found');
-      }
-      return void response.writeHead(200, { ...headers, 'Content-Length': body.length }).end(body);
-    }
-    response.writeHead(200, headers);
+    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' });
+    if (request.method === 'HEAD') return void response.end();
     const stream = createReadStream(target, { highWaterMark: CHUNK });
     stream.on('error', () => response.destroy());
     stream.pipe(response);
