@@ -25,8 +25,6 @@ interface Place {
 /** The engine's one window on a bare X server: it opens where it is told (else at 10, 10) and never minimises. */
 class BareScreenEngine {
   place: Place = { left: 10, top: 10, width: 0, height: 0 };
-  /** The page's focus emulation, as switched on and off in turn. */
-  readonly focusEmulation: boolean[] = [];
   readonly session = Object.assign(new EventEmitter(), { send: (method: string, params: CdpParams = {}) => this.page(method, params) });
   readonly browser = { send: (method: string, params: CdpParams = {}) => this.window(method, params) };
 
@@ -44,7 +42,6 @@ class BareScreenEngine {
 
   private async page(method: string, params: CdpParams): Promise<unknown> {
     if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: 'script-1' };
-    if (method === 'Emulation.setFocusEmulationEnabled') this.focusEmulation.push(params.enabled as boolean);
     if (method === 'Runtime.evaluate' && String(params.expression).includes('screen.avail')) {
       return { result: { value: { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height } } };
     }
@@ -132,23 +129,5 @@ describe('window visibility without a window manager', () => {
     window.hide();
     await settled(window);
     expect([engine.inView(), window.isVisible()]).toEqual([false, false]);
-  });
-
-  // A hidden page's files load at most three at a time: a window that waits hidden for its first page has that
-  // page loaded as a shown one's, and only until it has loaded.
-  it.each([
-    { show: false, expected: [true, false] },
-    { show: true, expected: [] },
-  ])('switches a first page to loading as shown only while a window made hidden waits for it (shown: $show)', async ({ show, expected }) => {
-    const page = 'http://127.0.0.1:9/app/index.html';
-    const window = create({ width: 800, height: 600, show });
-    const loaded = window.loadURL(page);
-    await settled(window);
-    engine.session.emit('Page.frameNavigated', { frame: { url: page } });
-    engine.session.emit('Page.lifecycleEvent', { frameId: 'target-1', name: 'load' });
-    await loaded;
-    engine.session.emit('Page.lifecycleEvent', { frameId: 'target-1', name: 'load' });
-    expect(engine.focusEmulation).toEqual(expected);
-    expect(engine.inView()).toBe(show);
   });
 });

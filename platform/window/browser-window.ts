@@ -133,8 +133,6 @@ export class ShellBrowserWindow implements BrowserWindow {
   private navigationsInFlight = 0;
   private pageNavigationAt = -Infinity;
   private shownReady = false;
-  /** The hidden window's first page loads as a shown one's, until its load event (see `loadAsShown`). */
-  private loadingAsShown = false;
   private windowOps: Promise<void> = Promise.resolve();
   private devToolsTargetId: string | null = null;
   /** Addresses the main process asked this window to load (as their document requests carry them). */
@@ -354,20 +352,8 @@ export class ShellBrowserWindow implements BrowserWindow {
     if (!this.startPageHeld) return;
     this.startPageHeld = false;
     this.startPageAnswer = this.firstPage !== null && this.installedForOrigin === new URL(this.firstPage.url).origin ? this.firstPage.url : null;
-    if (this.startPageAnswer !== null && this.target && !this.visible && !this.headless) this.loadAsShown(this.target.session, true);
     markStartup('window set up');
     answer(this.startPageAnswer);
-  }
-
-  /**
-   * The engine loads a hidden window's page like a background tab's, at most three of its files at a time; a
-   * window that waits hidden for its first page to be shown would wait for that. The engine's focus emulation
-   * holds the page as captured, which counts as shown, until the page has loaded; nothing is on the screen
-   * meanwhile, since a hidden window stands off it.
-   */
-  private loadAsShown(session: CdpSession, shown: boolean): void {
-    this.loadingAsShown = shown;
-    void session.send('Emulation.setFocusEmulationEnabled', { enabled: shown }).catch(() => undefined);
   }
 
   /** Sets up the window's session; `scriptInstalled` runs once the page script is in place, before the bounds are taken. */
@@ -462,7 +448,6 @@ export class ShellBrowserWindow implements BrowserWindow {
       this.applyExplicitTitle();
       this.readPageTitle();
     } else if (event.name === 'load') {
-      if (this.loadingAsShown) this.loadAsShown(session, false);
       this.readPageTitle();
       this.webContents.emitLoadEvent('did-finish-load');
       this.firstPage?.loaded();
