@@ -1,35 +1,35 @@
 // Cold start of the built application (spawn of the main process to the first render of the sign-in page in the
 // main window) beside bare Chromium opening an app window of a trivial local page (spawn to its first render, and
-// to its load event), both timed the same way over the debugging protocol (element timings of a marked title), in
-// the same run, warmed up, the two sides alternating.
+// to its load event), both timed the same way over the debugging protocol (element timings of a marked title, read
+// over a page connection that enables nothing, so that reading does not change how the page loads), in the same
+// run, warmed up, the two sides alternating.
 // Both run in real windows on an X display (the environment's, else an Xvfb of this run) where Xvfb is
 // installed, headless otherwise. Each start gets a fresh user-data folder. The application runs in
 // automated-driving mode against a development backend of its own, without NODE_EXTRA_CA_CERTS: a shell that
 // sets it makes every Node start read the whole certificate bundle (about 100 ms here), which a desktop start
 // does not carry. Builds the application first when dist/ is missing. Also prints what the built page's first
 // load fetches: each script and style sheet its index names, with its size.
-// With `--compare <folder>`, a checkout built in that folder (an earlier build of the application) starts as a
-// third side in the same rounds, so that a change is judged against the code before it under the same load.
+// With `--compare <folder>` (repeatable), a checkout built in that folder (an earlier build of the application) starts
+// as one more side in the same rounds, so that a change is judged against the code before it under the same load.
 // With `BENCH_TRACE=<folder>`, one more start of each side runs under the engine's start-up tracing (its trace files
 // are kept there) and the benchmark prints where each page's load went: the network service's waits, the first-load
 // requests, the scripts' background compiling and their run.
-// Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]
+// Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]...
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium as playwright } from 'playwright-core';
 import { startDevBackend } from '../dev-backend/server';
 import { chromiumArgs, findChromium, nextDebuggingEndpoint, type DebuggingEndpoint } from '../platform/cdp/chromium';
 import { findExecutable } from '../platform/system/executables';
 import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay } from '../e2e/display';
 import { PAGE_LOAD_TRACE_CATEGORIES, pageLoadBreakdown } from './support/page-load-trace';
+import { openPageSocket } from './support/page-socket';
 
-const compareAt = process.argv.indexOf('--compare');
-const COMPARED_ROOT = compareAt > 0 ? path.resolve(process.argv[compareAt + 1] ?? '') : null;
+const COMPARED_ROOTS = process.argv.flatMap((arg, at) => (arg === '--compare' ? [path.resolve(process.argv[at + 1] ?? '')] : []));
 const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 10);
 const WARM_UP = 2;
 const GOAL = 1.5;
@@ -89,30 +89,34 @@ interface Moments {
 
 /**
  * Epoch milliseconds of a moment read in the first page whose address matches, over the debugging port that the
- * engine chose and names (both sides start on port 0: a port found free beforehand could be taken meanwhile).
+ * engine chose and names (both sides start on port 0: a port found free beforehand could be taken meanwhile). The
+ * page is read over a connection that enables nothing (see `openPageSocket`): the load it times is the one a user's
+ * start makes.
  */
 async function momentsAt(endpoint: () => DebuggingEndpoint | null, page: RegExp, child: ChildProcess, mark: string): Promise<Moments> {
   const deadline = Date.now() + 30_000;
-  let url: string | null = null;
-  let port = 0;
-  while (url === null) {
+  let target: { url: string; webSocketDebuggerUrl: string } | undefined;
+  while (target === undefined) {
     if (Date.now() > deadline || child.exitCode !== null) throw new Error(`no page matching ${page} (exit code ${child.exitCode})`);
-    port = endpoint()?.port ?? 0;
-    const targets = port ? ((await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string }>) : [];
-    url = targets.find((target) => target.type === 'page' && page.test(target.url))?.url ?? null;
-    if (url === null) await sleep(20);
+    const port = endpoint()?.port ?? 0;
+    const targets = port ? ((await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json(), () => [])) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>) : [];
+    target = targets.find((candidate) => candidate.type === 'page' && page.test(candidate.url));
+    if (target === undefined) await sleep(20);
   }
-  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  const socket = await openPageSocket(target.webSocketDebuggerUrl);
+  const expression = `(${pageMoments.toString()})(${JSON.stringify(mark)})`;
   try {
     for (;;) {
-      if (Date.now() > deadline) throw new Error(`no such moment in ${url}`);
-      const target = browser.contexts().flatMap((context) => context.pages()).find((p) => page.test(p.url()));
-      const at = await target?.evaluate(pageMoments, mark).catch(() => null);
+      if (Date.now() > deadline) throw new Error(`no such moment in ${target.url}`);
+      const answer = await socket
+        .send<{ result: { value?: Moments | null } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+        .catch(() => null);
+      const at = answer?.result.value;
       if (at) return at;
       await sleep(20);
     }
   } finally {
-    await browser.close().catch(() => undefined);
+    socket.close();
   }
 }
 
@@ -182,7 +186,7 @@ async function main(): Promise<void> {
     console.log('cold start: Chromium not found, skipped (install Debian\'s "chromium" package)');
     return;
   }
-  for (const root of [ROOT, ...(COMPARED_ROOT ? [COMPARED_ROOT] : [])]) {
+  for (const root of [ROOT, ...COMPARED_ROOTS]) {
     if (!fs.existsSync(entryOf(root))) spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
   }
   const display = findExecutable(['Xvfb']) ? await headfulDisplay() : '';
@@ -260,9 +264,7 @@ async function main(): Promise<void> {
   const sides = [
     { name: 'application', start: (trace?: string) => startApp(ROOT, trace), isPageFile: isAppFile, times: [] as Start[] },
     { name: 'bare Chromium', start: startBare, isPageFile: isBareFile, times: [] as Start[] },
-    ...(COMPARED_ROOT
-      ? [{ name: `the application built in ${COMPARED_ROOT}`, start: (trace?: string) => startApp(COMPARED_ROOT, trace), isPageFile: isAppFile, times: [] as Start[] }]
-      : []),
+    ...COMPARED_ROOTS.map((root) => ({ name: `the application built in ${root}`, start: (trace?: string) => startApp(root, trace), isPageFile: isAppFile, times: [] as Start[] })),
   ];
   const startLoad = os.loadavg()[0];
   try {
@@ -272,7 +274,7 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) side.times.push(time);
       }
     }
-    const [app, bare, compared] = sides.map((side) => ({
+    const [app, bare, ...compared] = sides.map((side) => ({
       load: median(side.times.map((start) => start.load)),
       render: median(side.times.map((start) => start.render)),
     }));
@@ -285,9 +287,9 @@ async function main(): Promise<void> {
     console.log(`  bare Chromium, spawn to a trivial page's load event  ${ms(bare.load)}   ${verdict(app.load / bare.load)}`);
     console.log(`  application, spawn to the sign-in page's first render ${ms(app.render)}`);
     console.log(`  bare Chromium, spawn to a trivial page's first render ${ms(bare.render)}   ratio ${(app.render / bare.render).toFixed(2)}`);
-    if (compared) {
-      console.log(`  the compared build, spawn to the sign-in page's load event ${ms(compared.load)}   ratio ${(compared.load / bare.load).toFixed(2)}`);
-      console.log(`  the compared build, spawn to the sign-in page's first render ${ms(compared.render)}   ratio ${(compared.render / bare.render).toFixed(2)}`);
+    for (const [index, build] of compared.entries()) {
+      console.log(`  the build in ${COMPARED_ROOTS[index]}, spawn to the sign-in page's load event ${ms(build.load)}   ratio ${(build.load / bare.load).toFixed(2)}`);
+      console.log(`  the build in ${COMPARED_ROOTS[index]}, spawn to the sign-in page's first render ${ms(build.render)}   ratio ${(build.render / bare.render).toFixed(2)}`);
     }
     const files = firstLoadFiles();
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
