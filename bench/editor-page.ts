@@ -27,6 +27,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { rendererCpuReader } from './support/renderer-cpu';
 import { installStaticPageCopy, serialisePageCopy, showStaticPageCopy, type StaticPageCopy } from './support/static-page-copy';
 import { mainThreadWork, printTimesSideBySide } from './support/trace-events';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
@@ -130,11 +131,7 @@ try {
   const collectGarbage = () => heap.send('HeapProfiler.collectGarbage');
 
   /** Processor milliseconds the renderer processes have spent so far, by Chromium's own count. */
-  const systemInfo = await app.browser.newBrowserCDPSession();
-  const rendererCpuMs = async (): Promise<number> => {
-    const { processInfo } = await systemInfo.send('SystemInfo.getProcessInfo');
-    return processInfo.filter((info) => info.type === 'renderer').reduce((sum, info) => sum + info.cpuTime * 1000, 0);
-  };
+  const rendererCpuMs = await rendererCpuReader(app.browser);
 
   /**
    * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a

@@ -11,7 +11,8 @@
  * of what any page drawing that editor costs, in the same window and run and alternated with both: the opened page's
  * markup alone, its DOM kept at the warm-up opening's first drawn frame and serialised once with its style sheets,
  * shown in a window-sized frame without the framework or state (`bench/support/static-page-copy.ts`), to the first
- * animation frame after it is shown, and to the first one after its preview holds a picture. The project is made ready through the
+ * animation frame after it is shown, and to the first one after its preview holds a picture; and the processor time
+ * the window's renderer processes spent on each opening and bare open (`bench/support/renderer-cpu.ts`). The project is made ready through the
  * page itself (voice synthesised by the development backend, backgrounds cached), then its editor document is
  * enlarged and stored; the warm-up opening stores it as the page writes it back (the editor completes the synthetic
  * document: every clip's transform, the lane choices), and that text is stored again before every later opening,
@@ -27,6 +28,7 @@ import type { TextReadingWorkspaceKey, TextReadingWorkspaceLoad } from '../commo
 import { launchApp } from '../e2e/harness';
 import { manyClipEditorDocument } from '../e2e/many-clip-project';
 import { buildVuePageBundle } from '../e2e/vue-page-bundle';
+import { rendererCpuReader } from './support/renderer-cpu';
 import { installStaticPageCopy, KEEP_PAGE_COPY, serialisePageCopy, showStaticPageCopy, type StaticPageCopy } from './support/static-page-copy';
 import { buildTextReadingEditorPlan } from '../renderer/core/vocabulary/text-reading/combinations';
 import { serializeTextReadingWorkspace, type TextReadingWorkspace } from '../renderer/core/vocabulary/text-reading/workspace';
@@ -163,11 +165,14 @@ try {
   await page.evaluate(FIRST_FRAME_WAITER);
   await installStaticPageCopy(page);
   let staticCopy: StaticPageCopy | null = null;
+  const rendererCpuMs = await rendererCpuReader(app.browser);
 
   const phases: Record<string, number[]> = {};
   interface Opening {
     drawn: number;
     preview: number;
+    /** Renderer processor time from the click to the preview's first picture. */
+    cpu: number;
   }
   async function openFromRecentList(profileFile?: string, keepCopy = false): Promise<Opening> {
     await seed();
@@ -177,7 +182,9 @@ try {
     const profiler = profileFile ? await page.context().newCDPSession(page) : null;
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
-    const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)}, ${keepCopy})`)) as Opening;
+    const cpuBefore = await rendererCpuMs();
+    const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)}, ${keepCopy})`)) as Omit<Opening, 'cpu'>;
+    const cpu = (await rendererCpuMs()) - cpuBefore;
     if (profiler && profileFile) {
       writeFileSync(profileFile, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       await profiler.detach();
@@ -186,18 +193,22 @@ try {
     await page.locator('.tab-bar__tab.is-active .tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
     await page.waitForTimeout(SETTLE_MS);
-    return elapsed;
+    return { ...elapsed, cpu };
   }
 
-  async function openBare(): Promise<number> {
+  async function openBare(): Promise<{ elapsed: number; cpu: number }> {
     await seed();
-    return (await page.evaluate((k) => window.__narrationOpenBenchProbe.openBare(k), key)) as number;
+    const cpuBefore = await rendererCpuMs();
+    const elapsed = (await page.evaluate((k) => window.__narrationOpenBenchProbe.openBare(k), key)) as number;
+    return { elapsed, cpu: (await rendererCpuMs()) - cpuBefore };
   }
 
   const drawn: number[] = [];
   const withPreview: number[] = [];
   const bare: number[] = [];
   const staticShown: number[] = [];
+  const cpuPage: number[] = [];
+  const cpuBare: number[] = [];
   const staticPicture: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const opened = await openFromRecentList(undefined, round === 0);
@@ -209,7 +220,9 @@ try {
     if (round < WARM_UP) continue;
     drawn.push(opened.drawn);
     withPreview.push(opened.preview);
-    bare.push(restored);
+    bare.push(restored.elapsed);
+    cpuPage.push(opened.cpu);
+    cpuBare.push(restored.cpu);
     staticShown.push(shown.shown);
     staticPicture.push(shown.picture);
   }
@@ -227,6 +240,7 @@ try {
   console.log(`  floor, not judged: its markup as a static page  ${fmt(median(staticShown))}   ${each(staticShown)}   ${floor.toFixed(2)}x the bare open`);
   console.log(`    ... to its preview's picture                  ${fmt(median(staticPicture))}   ${each(staticPicture)}   ${(median(staticPicture) / median(bare)).toFixed(2)}x the bare open`);
   if (floor >= GOAL) console.log(`    the markup alone takes ≥ ${GOAL}× the bare open: no page that draws it meets the goal`);
+  console.log(`  (not judged) renderer processor time: the page to its preview's picture ${fmt(median(cpuPage))} ${each(cpuPage)}, the bare open (its engine made too) ${fmt(median(cpuBare))} ${each(cpuBare)}`);
   console.log(`  (load average ${os.loadavg().map((load) => load.toFixed(1)).join(' ')} on ${os.cpus().length} cores)`);
   if (PROFILE_FILE) {
     const profiled = await openFromRecentList(PROFILE_FILE);
