@@ -27,6 +27,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { rendererCpuReader } from './support/renderer-cpu';
+import { installStaticPageCopy, serialisePageCopy, showStaticPageCopy, type StaticPageCopy } from './support/static-page-copy';
 import { mainThreadWork, printTimesSideBySide } from './support/trace-events';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
@@ -99,32 +101,6 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
   requestAnimationFrame(check);
 })`;
 
-/**
- * Page side: the open page's markup and style sheets, serialised once; and the time to show them again in a frame
- * over the window, from writing it to the first animation frame after its preview video has a decoded picture.
- */
-const STATIC_COPY = `window.__serialiseOpenEditor = () => {
-  const head = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => node.outerHTML).join('');
-  return { head, body: document.body.innerHTML.replace(/<script[\\s\\S]*?<\\/script>/g, '') };
-};
-window.__showStaticCopy = (copy) => new Promise((resolve, reject) => {
-  const frame = document.createElement('iframe');
-  frame.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;border:0;z-index:2147483647;background:#fff';
-  const started = performance.now();
-  performance.mark('bench:start');
-  frame.srcdoc = '<!doctype html><html><head><base href="' + location.href + '">' + copy.head + '</head><body>' + copy.body + '</body></html>';
-  frame.addEventListener('load', () => {
-    const check = () => {
-      const preview = frame.contentDocument.querySelector('.preview-frame video');
-      if (!preview || preview.readyState >= 2) requestAnimationFrame(() => { const elapsed = performance.now() - started; performance.mark('bench:end'); frame.remove(); resolve(elapsed); });
-      else if (performance.now() - started > 60000) reject(new Error('the static copy showed no decoded picture'));
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-  document.body.appendChild(frame);
-})`;
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(10);
 
@@ -144,8 +120,8 @@ try {
   localProjectId = await seed();
 
   await page.evaluate(FIRST_FRAME_WAITER);
-  await page.evaluate(STATIC_COPY);
-  let staticCopy: unknown = null;
+  await installStaticPageCopy(page);
+  let staticCopy: StaticPageCopy | null = null;
 
   /**
    * Collects the window's garbage before a timed side, so that neither side pays for a full collection of the
@@ -155,11 +131,7 @@ try {
   const collectGarbage = () => heap.send('HeapProfiler.collectGarbage');
 
   /** Processor milliseconds the renderer processes have spent so far, by Chromium's own count. */
-  const systemInfo = await app.browser.newBrowserCDPSession();
-  const rendererCpuMs = async (): Promise<number> => {
-    const { processInfo } = await systemInfo.send('SystemInfo.getProcessInfo');
-    return processInfo.filter((info) => info.type === 'renderer').reduce((sum, info) => sum + info.cpuTime * 1000, 0);
-  };
+  const rendererCpuMs = await rendererCpuReader(app.browser);
 
   /**
    * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a
@@ -187,7 +159,7 @@ try {
       writeFileSync(profileFile, JSON.stringify(profile));
     }
     const marks = (await page.evaluate('window.__firstFrameMarks')) as Record<string, number>;
-    staticCopy ??= await page.evaluate('window.__serialiseOpenEditor()');
+    staticCopy ??= await serialisePageCopy(page);
     const tab = page.locator('.tab-bar__tab.is-active');
     await tab.locator('.tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
@@ -216,7 +188,7 @@ try {
     await collectGarbage();
     if (traceFile) await app.browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     const cpuBefore = await rendererCpuMs();
-    const elapsed = (await page.evaluate((copy) => (window as unknown as { __showStaticCopy(copy: unknown): Promise<number> }).__showStaticCopy(copy), staticCopy)) as number;
+    const { picture: elapsed } = await showStaticPageCopy(page, staticCopy!);
     const cpu = (await rendererCpuMs()) - cpuBefore;
     if (traceFile) writeFileSync(traceFile, await app.browser.stopTracing());
     await page.waitForTimeout(SETTLE_MS / 5);

@@ -7,7 +7,12 @@
  * decoded picture; also printed, when each part was first seen. Beside it, in the same window and run and
  * alternated: the same stored document read by `openTextReadingWorkspace` over the store's channel and restored by
  * `ensureTextReadingEditorWorkspace` into a bare editor state and engine, with no page drawn (the engine made and the
- * backgrounds' cached play addresses looked up off the clock). Goal ≤ 2× that. The project is made ready through the
+ * backgrounds' cached play addresses looked up off the clock). Goal ≤ 2× that. Also printed, not judged, as the floor
+ * of what any page drawing that editor costs, in the same window and run and alternated with both: the opened page's
+ * markup alone, its DOM kept at the warm-up opening's first drawn frame and serialised once with its style sheets,
+ * shown in a window-sized frame without the framework or state (`bench/support/static-page-copy.ts`), to the first
+ * animation frame after it is shown, and to the first one after its preview holds a picture; and the processor time
+ * the window's renderer processes spent on each opening and bare open (`bench/support/renderer-cpu.ts`). The project is made ready through the
  * page itself (voice synthesised by the development backend, backgrounds cached), then its editor document is
  * enlarged and stored; the warm-up opening stores it as the page writes it back (the editor completes the synthetic
  * document: every clip's transform, the lane choices), and that text is stored again before every later opening,
@@ -17,12 +22,14 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TextReadingWorkspaceKey, TextReadingWorkspaceLoad } from '../common/records/text-reading-workspace';
 import { launchApp } from '../e2e/harness';
 import { manyClipEditorDocument } from '../e2e/many-clip-project';
 import { buildVuePageBundle } from '../e2e/vue-page-bundle';
+import { rendererCpuReader } from './support/renderer-cpu';
+import { installStaticPageCopy, KEEP_PAGE_COPY, serialisePageCopy, showStaticPageCopy, type StaticPageCopy } from './support/static-page-copy';
 import { buildTextReadingEditorPlan } from '../renderer/core/vocabulary/text-reading/combinations';
 import { serializeTextReadingWorkspace, type TextReadingWorkspace } from '../renderer/core/vocabulary/text-reading/workspace';
 import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
@@ -47,7 +54,7 @@ execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size
  * Page side, as text: clicks the card and answers the times to the restored editor's first drawn frame and to the
  * first frame with its preview's picture too.
  */
-const FIRST_FRAME_WAITER = `window.__openNarrationAndWait = (name) => new Promise((resolve, reject) => {
+const FIRST_FRAME_WAITER = `window.__openNarrationAndWait = (name, keepCopy) => new Promise((resolve, reject) => {
   const card = [...document.querySelectorAll('.home-recent__grid .project-card')].find((node) => node.textContent.includes(name));
   if (!card) return reject(new Error('no card of ' + name));
   const started = performance.now();
@@ -69,7 +76,10 @@ const FIRST_FRAME_WAITER = `window.__openNarrationAndWait = (name) => new Promis
     const restored = editor && !dialog && !masked && editor.querySelector('[data-candidate-box]');
     if (restored && !restoredSeen) {
       restoredSeen = true;
-      requestAnimationFrame(() => (drawn = performance.now() - started));
+      requestAnimationFrame(() => {
+        drawn = performance.now() - started;
+        if (keepCopy) ${KEEP_PAGE_COPY};
+      });
     }
     if (restored && preview && drawn !== null) requestAnimationFrame(() => resolve({ drawn, preview: performance.now() - started }));
     else if (performance.now() - started > 120000) reject(new Error('the narration editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), dialog: Boolean(dialog), boxes: Boolean(editor && editor.querySelector('[data-candidate-box]')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + (media.currentSrc || media.src).slice(0, 80)) : null })));
@@ -153,13 +163,18 @@ try {
     await page.evaluate((input) => (globalThis as unknown as { api: Api }).api.saveTextReadingWorkspace(input), { ...key, workspaceJson, expectedRevision: current.revision, legacySourceSha256: current.legacySourceSha256 });
   };
   await page.evaluate(FIRST_FRAME_WAITER);
+  await installStaticPageCopy(page);
+  let staticCopy: StaticPageCopy | null = null;
+  const rendererCpuMs = await rendererCpuReader(app.browser);
 
   const phases: Record<string, number[]> = {};
   interface Opening {
     drawn: number;
     preview: number;
+    /** Renderer processor time from the click to the preview's first picture. */
+    cpu: number;
   }
-  async function openFromRecentList(profileFile?: string): Promise<Opening> {
+  async function openFromRecentList(profileFile?: string, keepCopy = false): Promise<Opening> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
@@ -167,7 +182,9 @@ try {
     const profiler = profileFile ? await page.context().newCDPSession(page) : null;
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.start');
-    const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)})`)) as Opening;
+    const cpuBefore = await rendererCpuMs();
+    const elapsed = (await page.evaluate(`window.__openNarrationAndWait(${JSON.stringify(PROJECT)}, ${keepCopy})`)) as Omit<Opening, 'cpu'>;
+    const cpu = (await rendererCpuMs()) - cpuBefore;
     if (profiler && profileFile) {
       writeFileSync(profileFile, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       await profiler.detach();
@@ -176,25 +193,38 @@ try {
     await page.locator('.tab-bar__tab.is-active .tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
     await page.waitForTimeout(SETTLE_MS);
-    return elapsed;
+    return { ...elapsed, cpu };
   }
 
-  async function openBare(): Promise<number> {
+  async function openBare(): Promise<{ elapsed: number; cpu: number }> {
     await seed();
-    return (await page.evaluate((k) => window.__narrationOpenBenchProbe.openBare(k), key)) as number;
+    const cpuBefore = await rendererCpuMs();
+    const elapsed = (await page.evaluate((k) => window.__narrationOpenBenchProbe.openBare(k), key)) as number;
+    return { elapsed, cpu: (await rendererCpuMs()) - cpuBefore };
   }
 
   const drawn: number[] = [];
   const withPreview: number[] = [];
   const bare: number[] = [];
+  const staticShown: number[] = [];
+  const cpuPage: number[] = [];
+  const cpuBare: number[] = [];
+  const staticPicture: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-    const opened = await openFromRecentList();
+    const opened = await openFromRecentList(undefined, round === 0);
+    staticCopy ??= await serialisePageCopy(page);
     if (round === 0) workspaceJson = (await load()).workspace!.workspaceJson;
     const restored = await openBare();
+    const shown = await showStaticPageCopy(page, staticCopy);
+    await page.waitForTimeout(SETTLE_MS / 5);
     if (round < WARM_UP) continue;
     drawn.push(opened.drawn);
     withPreview.push(opened.preview);
-    bare.push(restored);
+    bare.push(restored.elapsed);
+    cpuPage.push(opened.cpu);
+    cpuBare.push(restored.cpu);
+    staticShown.push(shown.shown);
+    staticPicture.push(shown.picture);
   }
   const each = (values: number[]) => `(each: ${values.map((ms) => ms.toFixed(0)).join(', ')} ms)`;
   const ratioLine = (values: number[]) => {
@@ -206,6 +236,12 @@ try {
   console.log(`  ... and its preview's first picture             ${fmt(median(withPreview))}   ${each(withPreview)}   ${ratioLine(withPreview)}`);
   console.log(`    first seen (medians over all openings): ${Object.entries(phases).map(([name, values]) => `${name} ${median(values)} ms`).join(', ')}`);
   console.log(`  openTextReadingWorkspace + ensure, no page       ${fmt(median(bare))}   ${each(bare)}`);
+  const floor = median(staticShown) / median(bare);
+  console.log(`  floor, not judged: its markup as a static page  ${fmt(median(staticShown))}   ${each(staticShown)}   ${floor.toFixed(2)}x the bare open`);
+  console.log(`    ... to its preview's picture                  ${fmt(median(staticPicture))}   ${each(staticPicture)}   ${(median(staticPicture) / median(bare)).toFixed(2)}x the bare open`);
+  if (floor >= GOAL) console.log(`    the markup alone takes ≥ ${GOAL}× the bare open: no page that draws it meets the goal`);
+  console.log(`  (not judged) renderer processor time: the page to its preview's picture ${fmt(median(cpuPage))} ${each(cpuPage)}, the bare open (its engine made too) ${fmt(median(cpuBare))} ${each(cpuBare)}`);
+  console.log(`  (load average ${os.loadavg().map((load) => load.toFixed(1)).join(' ')} on ${os.cpus().length} cores)`);
   if (PROFILE_FILE) {
     const profiled = await openFromRecentList(PROFILE_FILE);
     console.log(`  profiled opening: first drawn frame ${profiled.drawn.toFixed(0)} ms, preview ${profiled.preview.toFixed(0)} ms, written to ${PROFILE_FILE}`);

@@ -378,16 +378,24 @@ export class GroupChoiceMemo {
 
 const SKIPPED = { usedMs: 0, segment: null };
 
-/** Steps 2.2 to 2.6 of an ordinary group's walk for one clip: its used length and segment, none when skipped. */
-function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number, videoIds?: SegmentVideoIds): { usedMs: number; segment: TextReadingSegment | null } {
-  if ((clip.type !== 'video' && clip.type !== 'image') || path === '') return SKIPPED;
+/** Steps 2.2 to 2.5 of an ordinary group's walk for one clip: how much it fills of the `limitMs` left, none when skipped. */
+function clipFill(clip: SnapshotEngineClip, path: string, limitMs: number): { video: boolean; rate: number; sourceStart: number; usedMs: number } | null {
+  if ((clip.type !== 'video' && clip.type !== 'image') || path === '') return null;
   const video = clip.type === 'video';
   const rate = video && finite(clip.props?.speed) && clip.props.speed > 0 ? clip.props.speed : 1;
   const sourceStart = Math.max(0, finite(clip.props?.sourceStartOffset) ? clip.props.sourceStartOffset : 0);
   const sourceDuration = clip.sourceMetadata?.duration;
   const remaining = video && finite(sourceDuration) ? Math.max(0, sourceDuration - sourceStart) / rate : Number.POSITIVE_INFINITY;
   const usedMs = Math.min(atLeastZero(clip.time?.duration), limitMs, remaining);
-  if (!(usedMs > 0)) return SKIPPED;
+  return usedMs > 0 ? { video, rate, sourceStart, usedMs } : null;
+}
+
+/** Steps 2.2 to 2.6 of an ordinary group's walk for one clip: its used length and segment, none when skipped. */
+function userSegment(clip: SnapshotEngineClip, path: string, cursor: number, limitMs: number, videoIds?: SegmentVideoIds): { usedMs: number; segment: TextReadingSegment | null } {
+  const fill = clipFill(clip, path, limitMs);
+  if (!fill) return SKIPPED;
+  const { video, rate, sourceStart, usedMs } = fill;
+  const sourceDuration = clip.sourceMetadata?.duration;
   const usedSource = video ? usedMs * rate : usedMs;
   const segment: TextReadingSegment = {
     videoId: segmentVideoId('text-reading-user-', [clip.id, path], videoIds),
@@ -569,6 +577,27 @@ function bodyChoicesOf(body: TextReadingBody, memo?: GroupChoiceMemo): TextReadi
   }));
   if (memo) memo.body = { inputs: copyJsonForm(inputs), choices };
   return choices;
+}
+
+/**
+ * How many choices each group has, as `buildGroupChoices` makes them, without making one: an ordinary lane has its
+ * choice when the walk fills anything, which its first usable clip does from 0 with the whole group length left.
+ */
+export function countGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot): { group: SnapshotGroup; count: number }[] {
+  const lanes = listOf<SnapshotDropLane>(snapshot.storyboardDropLanes);
+  // The last of an id, as the walk finds it.
+  const clips = new Map((versionedClips(snapshot)?.clips ?? []).map((clip) => [clip.id, clip]));
+  const fills = (groupId: string, groupMs: number, lane: SnapshotDropLane) =>
+    groupMs > 0 &&
+    (lane.groupClips?.[groupId] ?? []).some((clipId) => {
+      const clip = clips.get(clipId);
+      return clip !== undefined && clipFill(clip, readSourcePath(clip), groupMs) !== null;
+    });
+  return groupsOf(snapshot).map((group) => {
+    if (group.id === body.groupId) return { group, count: body.candidates.length };
+    const groupMs = Math.max(0, Math.round(group.durationMs ?? 0));
+    return { group, count: lanes.filter((lane) => fills(group.id, groupMs, lane)).length };
+  });
 }
 
 export function buildGroupChoices(body: TextReadingBody, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo): { group: SnapshotGroup; choices: TextReadingGroupChoice[] }[] {

@@ -45,6 +45,23 @@ describe('narration output combinations', () => {
     ['3 stickers with the switch off', { music: 2, stickers: 3 }, 12],
     ['150 group combinations and 2 music', { before: [simpleGroup('A', 50)], music: 2 }, 300],
     ['no music', { music: 0 }, 6],
+    [
+      'lanes whose walk skips clips before a usable one, or finds none',
+      {
+        before: [
+          {
+            id: 'A',
+            durationMs: 2000,
+            lanes: [
+              [{ durationMs: 2000, type: 'audio' }, { durationMs: 2000, path: null }, { durationMs: 0 }, { durationMs: 1000 }],
+              [{ durationMs: 2000, sourceStartOffset: 5000, sourceDurationMs: 5000 }],
+              [{ durationMs: 3000, type: 'image' }],
+            ],
+          },
+        ],
+      },
+      6,
+    ],
   ] as const)('counts %s, unmade as made', (_case, spec, count) => {
     const { workspace, snapshot } = planFixture({ before: [simpleGroup('A', 2)], after: [simpleGroup('B', 1)], ...spec } as PlanFixtureSpec);
     expect(buildTextReadingEditorPlan(workspace, snapshot).generationPlan.selectedCandidates).toHaveLength(count);
@@ -55,6 +72,7 @@ describe('narration output combinations', () => {
     ['seven groups of three fail at the sixth before any output', { before: Array.from({ length: 6 }, (_, index) => simpleGroup(`G${index}`, 3)) }, '当前分镜组组合超过单次 300 个输出上限'],
     ['150 group combinations with 3 music', { before: [simpleGroup('A', 50)], music: 3 }, '当前分镜组和叠加候选超过单次 300 个输出上限'],
     ['a group of audio and path-less clips', { before: [{ id: '空组', durationMs: 2000, lanes: [[{ durationMs: 2000, type: 'audio' }], [{ durationMs: 2000, path: null }]] }] }, '分镜组“空组”没有可预览素材'],
+    ['a group of no length', { before: [{ id: '零长', durationMs: 0, lanes: [[{ durationMs: 2000 }]] }] }, '分镜组“零长”没有可预览素材'],
   ] as const)('refuses %s, counting too', (_case, spec, message) => {
     const { workspace, snapshot } = planFixture(spec as PlanFixtureSpec);
     expect(() => buildTextReadingEditorPlan(workspace, snapshot)).toThrow(message);

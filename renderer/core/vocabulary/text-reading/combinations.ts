@@ -12,6 +12,7 @@ import {
   addPreviewVideos,
   buildGroupChoices,
   buildMashupGroups,
+  countGroupChoices,
   semanticChoices,
   type TextReadingGroupChoice,
   type TextReadingMashupDimension,
@@ -38,48 +39,58 @@ export interface TextReadingEditorPlan {
 
 const STRATEGIES: readonly OriginalCutStrategyId[] = ['highlight-highlight', 'highlight-hook', 'highlight-raw', 'raw-highlight', 'raw-hook', 'raw-raw'];
 
-/** Refuses the groups and layers before any output is built. */
-function checkLimits(groups: readonly (readonly TextReadingGroupChoice[])[], dimensions: TextReadingMashupDimension[], switches: { sticker: boolean; text: boolean }): void {
+/** Refuses groups (by their choice counts) and layers beyond the limits before any output is built. */
+function checkLimits(groups: readonly { count: number }[], dimensions: TextReadingMashupDimension[], switches: { sticker: boolean; text: boolean }): void {
   let product = 1;
-  for (const choices of groups) {
-    if (choices.length > TEXT_READING_MAX_OUTPUTS) throw new Error(`每个分镜组最多支持 ${TEXT_READING_MAX_OUTPUTS} 个候选`);
-    if (product > Math.floor(TEXT_READING_MAX_OUTPUTS / choices.length)) throw new Error(`当前分镜组组合超过单次 ${TEXT_READING_MAX_OUTPUTS} 个输出上限`);
-    product *= choices.length;
+  for (const { count } of groups) {
+    if (count > TEXT_READING_MAX_OUTPUTS) throw new Error(`每个分镜组最多支持 ${TEXT_READING_MAX_OUTPUTS} 个候选`);
+    if (product > Math.floor(TEXT_READING_MAX_OUTPUTS / count)) throw new Error(`当前分镜组组合超过单次 ${TEXT_READING_MAX_OUTPUTS} 个输出上限`);
+    product *= count;
   }
   const [music, sticker, text] = dimensions.map((dimension) => Math.max(1, dimension.choices.length));
   const total = product * countTextReadingMashupCandidates({ backgroundCount: 1, musicCount: music, stickerCount: sticker, extraTextCount: text, mashup: switches });
   if (total > TEXT_READING_MAX_OUTPUTS) throw new Error(`当前分镜组和叠加候选超过单次 ${TEXT_READING_MAX_OUTPUTS} 个输出上限`);
 }
 
-/**
- * What a plan is made from, checked as a build checks it before making any output; `snapshotChecked`: the
- * snapshot has just passed `validateTextReadingWorkspaceSnapshot` against this body.
- */
-function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo, snapshotChecked = false) {
+/** The workspace's body, checked; `snapshotChecked`: the snapshot has just passed `validateTextReadingWorkspaceSnapshot` against it. */
+function checkedBody(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, snapshotChecked: boolean): TextReadingBody {
   const { body } = workspace;
   if (!body) throw new Error(NO_BODY_MESSAGE);
   validateTextReadingBody(body);
   if (!snapshotChecked) validateTextReadingWorkspaceSnapshot(body, snapshot);
-  const groups = buildGroupChoices(body, snapshot, memo);
-  const empty = groups.find((entry) => entry.choices.length === 0);
+  return body;
+}
+
+/** The layers and their switches, once the groups' choice counts are checked: none empty, within the limits. */
+function checkedLayers(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, groups: readonly { group: { name?: string }; count: number }[]) {
+  const empty = groups.find((entry) => entry.count === 0);
   if (empty) throw new Error(`分镜组“${empty.group.name ?? ''}”没有可预览素材`);
-  const groupChoices = groups.map((entry) => entry.choices);
   const { mashup } = workspace.draft.editorState;
   const switches = { sticker: mashup.sticker, text: mashup.text };
   const dimensions = buildMashupGroups(workspace, snapshot);
-  checkLimits(groupChoices, dimensions, switches);
+  checkLimits(groups, dimensions, switches);
+  return { switches, dimensions };
+}
+
+/** What a plan is made from, checked as a build checks it before making any output. */
+function checkedChoices(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, memo?: GroupChoiceMemo, snapshotChecked = false) {
+  const body = checkedBody(workspace, snapshot, snapshotChecked);
+  const groups = buildGroupChoices(body, snapshot, memo);
+  const groupChoices = groups.map((entry) => entry.choices);
+  const { switches, dimensions } = checkedLayers(workspace, snapshot, groups.map(({ group, choices }) => ({ group, count: choices.length })));
   return { body, groupChoices, switches, dimensions };
 }
 
 /**
- * How many outputs a plan of these has, counted without making them (no segments shifted, no id hashed): the
- * walk crosses every group's choices with every semantic choice and stops at the limit. Refuses what a build
- * refuses before its outputs.
+ * How many outputs a plan of these has, counted without making them (no choice's segments made, no id hashed):
+ * every group's choices crossed with every semantic choice, stopped at the limit. Refuses what a build refuses
+ * before its outputs.
  */
 export function countTextReadingEditorOutputs(workspace: TextReadingWorkspace, snapshot: OriginalCutEditorSnapshot, snapshotChecked = false): number {
-  const { groupChoices, dimensions } = checkedChoices(workspace, snapshot, undefined, snapshotChecked);
+  const groups = countGroupChoices(checkedBody(workspace, snapshot, snapshotChecked), snapshot);
+  const { dimensions } = checkedLayers(workspace, snapshot, groups);
   let count = 1;
-  for (const list of [...groupChoices, ...dimensions.map((dimension) => dimension.choices)]) count = Math.min(TEXT_READING_MAX_OUTPUTS, count * list.length);
+  for (const length of [...groups.map((entry) => entry.count), ...dimensions.map((dimension) => dimension.choices.length)]) count = Math.min(TEXT_READING_MAX_OUTPUTS, count * length);
   return count;
 }
 

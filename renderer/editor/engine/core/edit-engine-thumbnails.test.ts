@@ -177,6 +177,58 @@ describe('background media preparation', () => {
     warn.mockRestore();
   });
 
+  describe('of a restored snapshot', () => {
+    /** A snapshot of three clips cut alike from one source, one of another length from it, and a picture in picture. */
+    async function snapshotOfAlikeClips() {
+      const { engine } = await createTestEngine();
+      const cut = { type: 'video' as const, url: '/v.mp4', metadata: { duration: 10000 } };
+      for (const id of ['a1', 'b', 'a2', 'p', 'a3']) {
+        if (id === 'p') await engine.addClip({ id, type: 'pip', url: '/p.mp4', name: id });
+        else await engine.addClip({ ...cut, id, name: id, ...(id === 'b' ? { metadata: { duration: 20000 } } : {}) });
+      }
+      return engine.getSnapshot();
+    }
+
+    it('asks once for the clips cut alike, in the order they stand, and announces each with its own record', async () => {
+      const snapshot = await snapshotOfAlikeClips();
+      const asked: string[] = [];
+      const { engine, log } = await createTestEngine({ thumbnailExtractors: recordingExtractors(asked) });
+      await engine.restoreSnapshot(snapshot);
+      await flush();
+      expect(asked).toEqual(['points a1 2 0,1', 'points b 2 0,1', 'interval p 8000 64 18']);
+      const ready = log.filter(([name]) => name === 'clip:thumbnails-ready').map(([, payload]) => payload as { clipId: string; range?: unknown; samplePoints?: unknown[] });
+      expect(ready.map(({ clipId }) => clipId).sort()).toEqual(['a1', 'a2', 'a3', 'b', 'p']);
+      const a2 = ready.find(({ clipId }) => clipId === 'a2')!;
+      const a1 = ready.find(({ clipId }) => clipId === 'a1')!;
+      expect(a2.range).toEqual(getThumbnailExtractionRange(engine.getClip('a2')!));
+      expect(a2.samplePoints).toEqual(a1.samplePoints);
+      expect(a2.samplePoints).not.toBe(a1.samplePoints);
+    });
+
+    it('the others ask for themselves when the first clip is removed before the answer', async () => {
+      const snapshot = await snapshotOfAlikeClips();
+      const asked: string[] = [];
+      const answers: Array<() => void> = [];
+      const extractors: ThumbnailExtractors<EditEngine> = {
+        ...recordingExtractors(asked),
+        extractTimelineThumbnailPoints: (engine, clipId) => {
+          asked.push(clipId);
+          return new Promise((resolve) => answers.push(() => resolve([{ index: 0, url: engine.createThumbnailUrl(image()) }])));
+        },
+      };
+      const { engine, log } = await createTestEngine({ thumbnailExtractors: extractors });
+      await engine.restoreSnapshot(snapshot);
+      engine.removeClip('a1');
+      answers.splice(0).forEach((answer) => answer());
+      await flush();
+      answers.splice(0).forEach((answer) => answer());
+      await flush();
+      expect(asked.filter((entry) => !entry.startsWith('interval'))).toEqual(['a1', 'b', 'a2', 'a3']);
+      const announced = log.filter(([name]) => name === 'clip:thumbnails-ready').map(([, payload]) => (payload as { clipId: string }).clipId);
+      expect(announced.sort()).toEqual(['a2', 'a3', 'b', 'p']);
+    });
+  });
+
   it('nested deferrals hold preparation and the queue until the outer one ends, then start surviving clips in order', async () => {
     const asked: string[] = [];
     const { engine } = await createTestEngine({ thumbnailExtractors: recordingExtractors(asked) });

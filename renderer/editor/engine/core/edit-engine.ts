@@ -28,6 +28,7 @@ import {
   sourceHashOfPointKey,
 } from './thumbnail-source';
 import { planRestore, restoreKeepsProtectedClips, sourcesShownBy, unchangedClipIds } from './snapshot-restore';
+import { alikePreparationRuns, type MediaPreparation } from './media-preparation';
 import { noThumbnailExtractors, type ThumbnailExtractors } from './thumbnail-extractors';
 import { bridgeLocalMediaPlayUrl, type LocalMediaPlayUrlLookup } from './media-play-url';
 import { nextClipVersion, recordClipVersions } from '../../../core/vocabulary/original-cut/clip-versions';
@@ -132,7 +133,7 @@ export class EditEngine {
   private readonly releasedThumbnailUrls = new Set<string>();
   private thumbnailReleaseQueued = false;
   thumbnailDeferralDepth = 0;
-  readonly deferredVideoMedia = new Map<string, { clip: EngineClip; data: EngineClipData }>();
+  readonly deferredVideoMedia = new Map<string, MediaPreparation>();
 
   private readonly localMediaPlayUrl: LocalMediaPlayUrlLookup;
   private readonly thumbnailExtractors: ThumbnailExtractors<EditEngine>;
@@ -949,9 +950,7 @@ export class EditEngine {
       const parked = [...this.deferredVideoMedia.values()];
       this.deferredVideoMedia.clear();
       if (this.destroyed) return;
-      for (const { clip, data } of parked) {
-        if (this.clips.get(clip.id) === clip) void this.runMediaPreparation(clip, data);
-      }
+      this.prepareClipsMedia(parked.filter(({ clip }) => this.clips.get(clip.id) === clip));
     };
   }
 
@@ -991,20 +990,69 @@ export class EditEngine {
     await this.runMediaPreparation(clip, data);
   }
 
+  /** Many clips' preparation at once (a restore, the end of a deferral): those asking for one filmstrip as one run. */
+  private prepareClipsMedia(preparations: readonly MediaPreparation[]): void {
+    if (this.thumbnailDeferralDepth > 0) {
+      for (const preparation of preparations) this.deferredVideoMedia.set(preparation.clip.id, preparation);
+      return;
+    }
+    for (const run of alikePreparationRuns(preparations)) {
+      if (run.length === 1) void this.runMediaPreparation(run[0].clip, run[0].data);
+      else void this.runAlikeVideoPreparation(run);
+    }
+  }
+
+  /**
+   * Video clips cut alike from one source: the first asks for the filmstrip, and the others take its answer, as
+   * they would join its work in flight; they ask for themselves only when the first was removed meanwhile (its
+   * work then went unwanted), and each reports a failure as its own.
+   */
+  private async runAlikeVideoPreparation([first, ...others]: readonly MediaPreparation[]): Promise<void> {
+    const epoch = this.thumbnailEpoch;
+    const stillCurrent = (clip: EngineClip) => epoch === this.thumbnailEpoch && this.clips.get(clip.id) === clip;
+    let points: TimelineThumbnailPoint[];
+    try {
+      points = await this.videoPreparationPoints(first.clip);
+    } catch (error) {
+      for (const { data } of [first, ...others]) console.warn(`[EditEngine] 视频媒体后台准备失败: ${data.name}`, error);
+      return;
+    }
+    if (!stillCurrent(first.clip)) {
+      for (const { clip, data } of others) if (stillCurrent(clip)) void this.runMediaPreparation(clip, data);
+      return;
+    }
+    for (const { clip, data } of [first, ...others]) {
+      if (!stillCurrent(clip)) continue;
+      try {
+        this.announceVideoPreparation(clip, points);
+      } catch (error) {
+        console.warn(`[EditEngine] 视频媒体后台准备失败: ${data.name}`, error);
+      }
+    }
+  }
+
+  private videoPreparationPoints(clip: EngineClip): Promise<TimelineThumbnailPoint[]> {
+    return this.thumbnailExtractors.extractTimelineThumbnailPoints(this, clip.id, 2, [0, 1], PREPARATION_THUMBNAIL_WIDTH);
+  }
+
+  private announceVideoPreparation(clip: EngineClip, points: readonly TimelineThumbnailPoint[]): void {
+    if (points.length === 0) return;
+    this.emitCustomEvent('clip:thumbnails-ready', {
+      clipId: clip.id,
+      thumbnails: points.map((point) => point.url),
+      range: getThumbnailExtractionRange(clip),
+      sampleFrameCount: 2,
+      samplePoints: points.map((point) => ({ ...point })),
+    });
+  }
+
   private async runMediaPreparation(clip: EngineClip, data: EngineClipData): Promise<void> {
     const epoch = this.thumbnailEpoch;
     const stillCurrent = () => epoch === this.thumbnailEpoch && this.clips.get(clip.id) === clip;
     try {
       if (clip.type === 'video') {
-        const points = await this.thumbnailExtractors.extractTimelineThumbnailPoints(this, clip.id, 2, [0, 1], PREPARATION_THUMBNAIL_WIDTH);
-        if (!stillCurrent() || points.length === 0) return;
-        this.emitCustomEvent('clip:thumbnails-ready', {
-          clipId: clip.id,
-          thumbnails: points.map((point) => point.url),
-          range: getThumbnailExtractionRange(clip),
-          sampleFrameCount: 2,
-          samplePoints: points,
-        });
+        const points = await this.videoPreparationPoints(clip);
+        if (stillCurrent()) this.announceVideoPreparation(clip, points);
         return;
       }
       const urls = await this.thumbnailExtractors.extractThumbnails(this, clip.id, 8000, PREPARATION_THUMBNAIL_WIDTH, 18);
@@ -1120,6 +1168,7 @@ export class EditEngine {
     if (this.config) Object.assign(this.config, snapshot.canvasConfig);
 
     const restored: EngineClip[] = [];
+    const preparations: MediaPreparation[] = [];
     for (const next of snapshot.clips) {
       const clip = kept.has(next.id) ? (previousClips.get(next.id) as EngineClip) : copyClip(next);
       this.clips.set(clip.id, clip);
@@ -1133,9 +1182,10 @@ export class EditEngine {
       this.mediaUrlMap.set(clip.id, address);
       if (!reusable.has(clip.id) && (clip.type === 'video' || clip.type === 'pip')) {
         const name = typeof clip.props.name === 'string' ? clip.props.name : clip.id;
-        void this.prepareVideoClipMedia(clip, { id: clip.id, type: clip.type, url: clip.sourceUrl, name, metadata: clip.sourceMetadata });
+        preparations.push({ clip, data: { id: clip.id, type: clip.type, url: clip.sourceUrl, name, metadata: clip.sourceMetadata } });
       }
     }
+    this.prepareClipsMedia(preparations);
 
     this.keyframeTracks.clear();
     for (const track of snapshot.keyframes.tracks) {
