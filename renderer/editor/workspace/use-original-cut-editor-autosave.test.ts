@@ -272,6 +272,19 @@ describe('useOriginalCutEditorAutosave', () => {
     page.unmount();
   });
 
+  it('a restoring editor hears edits from the opening of its gate on: the opening alone saves nothing, an edit in place of a lane after it saves', async () => {
+    const page = await openEditor({ gate: false });
+    await addLaneClip(page, 'c1', '/d/Ep1.mp4');
+    await vi.advanceTimersByTimeAsync(1000);
+    page.context.originalCutEditorRestoreReady.value = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.sent).toHaveLength(0);
+    page.state.trackLanes.find((lane) => lane.clips.length > 0)!.controls.locked = true;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.sent.length).toBeGreaterThan(0);
+    page.unmount();
+  });
+
   it.each([
     { name: 'original cut: the draft count, 1 for 0', toolType: 'original_cut' as const, generateCount: 0, expected: 1 },
     { name: 'original cut: the draft count', toolType: 'original_cut' as const, generateCount: 6, expected: 6 },

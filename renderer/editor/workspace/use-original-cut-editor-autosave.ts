@@ -3,7 +3,7 @@
  * edit, before hand-offs, when the page is left or destroyed and before the application closes, records the
  * preview source for open preview pages, and adopts the id of a newly stored project.
  */
-import { onBeforeUnmount, onDeactivated, watch } from 'vue';
+import { effectScope, onBeforeUnmount, onDeactivated, watch } from 'vue';
 import { registerAppCloseFlush } from '../../core/lifecycle/app-close-flush';
 import type { FreeCreationMashupSettings } from '../../core/vocabulary/original-cut/types';
 import { registerFreeCreationMashupSettingsSaver } from '../../core/workspace/free-creation-mashup-savers';
@@ -189,7 +189,10 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
   const pins = usePinnedTracks();
   // A deep change of any of these; tokens walk again only the records that changed, where a deep watcher would
   // walk every lane and clip on every change. Editors that save elsewhere (narration, templates) have no use for it.
-  if (autosaveTool) watch(
+  // Watched from the moment the restore gate first opens: until then nothing is saved, and a restore replaces the
+  // lanes and clips a first walk at the page's mount would have gone through.
+  const editorChanges = effectScope();
+  const watchEditorChanges = () => editorChanges.run(() => watch(
     [
       () => context.originalCutLocalProjectId.value,
       plannerChanges.storyboardGroups,
@@ -203,7 +206,19 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
       plannerChanges.clips,
     ],
     () => scheduleOriginalCutEditorAutosave('editor-change'),
-  );
+  ));
+  if (autosaveTool) {
+    let watching = false;
+    watch(
+      context.originalCutEditorRestoreReady,
+      (ready) => {
+        if (!ready || watching) return;
+        watching = true;
+        watchEditorChanges();
+      },
+      { immediate: true, flush: 'sync' },
+    );
+  }
   watch(highlightMarkingResultRevision, () => scheduleOriginalCutEditorAutosave('highlight-marking-result'));
   if (toolType === 'video_fission' && !context.isTemplateEditor) {
     watch(originalCutSetupDraftRevision, () => scheduleOriginalCutEditorAutosave('video-fission-intensity-change'));
