@@ -6,7 +6,7 @@
  * lengths are, so they are compared by their values.
  */
 import { collectStoryboardTimelineThumbnailClips, type CandidateOccurrenceInputs, type DynamicThumbnailClip } from './dynamic-thumbnail-plan';
-import { listedAmong } from './lane-listed-ids';
+import { listsAnyOf } from './lane-listed-ids';
 
 type Occurrence = Omit<DynamicThumbnailClip, 'displayCount'>;
 type GroupLists = CandidateOccurrenceInputs['lanes'][number]['groupClips'];
@@ -57,7 +57,7 @@ function retimedIds(before: Timings, now: Timings): ReadonlySet<string> {
  * read. A lane whose lists record is the same asks only whether it lists a retimed clip.
  */
 function sameLane(a: GroupLists, b: GroupLists, groups: readonly Group[], retimed: ReadonlySet<string>): boolean {
-  if (a === b) return retimed.size === 0 || listedAmong(b, retimed).size === 0;
+  if (a === b) return retimed.size === 0 || !listsAnyOf(b, retimed);
   for (const { id } of groups) {
     const ids = b[id] ?? NO_IDS;
     if (!sameIds(a[id] ?? NO_IDS, ids)) return false;

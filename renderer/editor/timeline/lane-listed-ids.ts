@@ -22,11 +22,23 @@ export function listedIds(lists: GroupLists): ReadonlySet<string> {
   return ids;
 }
 
-/** The ids of the set that the lane lists (the smaller of the two is walked: an edit names few, a restore many). */
-export function listedAmong(lists: GroupLists, ids: ReadonlySet<string>): Set<string> {
+/** The smaller of the lane's ids and the set first: an edit names few ids, a restore many. */
+function smallerFirst(lists: GroupLists, ids: ReadonlySet<string>): [ReadonlySet<string>, ReadonlySet<string>] {
   const listed = listedIds(lists);
-  const [walked, other] = ids.size < listed.size ? [ids, listed] : [listed, ids];
+  return ids.size < listed.size ? [ids, listed] : [listed, ids];
+}
+
+/** The ids of the set that the lane lists. */
+export function listedAmong(lists: GroupLists, ids: ReadonlySet<string>): Set<string> {
+  const [walked, other] = smallerFirst(lists, ids);
   const named = new Set<string>();
   for (const id of walked) if (other.has(id)) named.add(id);
   return named;
+}
+
+/** Whether the lane lists any id of the set; the walk stops at the first (after a restore, every lane's first id). */
+export function listsAnyOf(lists: GroupLists, ids: ReadonlySet<string>): boolean {
+  const [walked, other] = smallerFirst(lists, ids);
+  for (const id of walked) if (other.has(id)) return true;
+  return false;
 }

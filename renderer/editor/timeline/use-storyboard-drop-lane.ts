@@ -19,7 +19,7 @@ import { KeptEntries, sameItems } from './kept-entries';
 import { RecycledSlots } from './recycled-slots';
 import { selectedClipSet } from './selected-clip-set';
 import { sharedClipLookup } from './shared-clip-lookup';
-import { listedAmong } from './lane-listed-ids';
+import { listsAnyOf } from './lane-listed-ids';
 import { GROUP_AREA_ATTR } from './storyboard-marks';
 
 export const CLICK_TIMER_MS = 250;
@@ -100,7 +100,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   const clipsById = computed<ReadonlyMap<string, EngineClip>>((previous) => {
     const lookup = clipLookup.value;
     const listed = lists.value;
-    const kept = previous && builtFrom?.lists === listed && builtFrom.lookup === lookup.before && listedAmong(listed, lookup.changed).size === 0;
+    const kept = previous && builtFrom?.lists === listed && builtFrom.lookup === lookup.before && !listsAnyOf(listed, lookup.changed);
     builtFrom = { lists: listed, lookup: lookup.byId };
     if (kept) return previous;
     const own = new Map<string, EngineClip>();
