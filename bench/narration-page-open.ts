@@ -7,11 +7,12 @@
  * decoded picture; also printed, when each part was first seen. Beside it, in the same window and run and
  * alternated: the same stored document read by `openTextReadingWorkspace` over the store's channel and restored by
  * `ensureTextReadingEditorWorkspace` into a bare editor state and engine, with no page drawn (the engine made and the
- * backgrounds' cached play addresses looked up off the clock). Goal ≤ 2× that. Also printed, not judged, as the floor
- * of what any page drawing that editor costs, in the same window and run and alternated with both: the opened page's
- * markup alone, its DOM kept at the warm-up opening's first drawn frame and serialised once with its style sheets,
- * shown in a window-sized frame without the framework or state (`bench/support/static-page-copy.ts`), to the first
- * animation frame after it is shown, and to the first one after its preview holds a picture; and the processor time
+ * backgrounds' cached play addresses looked up off the clock). Goal ≤ 2× that. Also printed, not judged, in the same
+ * window and run and alternated with both: the opened page's markup alone, its DOM kept at the warm-up opening's first
+ * drawn frame and serialised once with its style sheets, shown in a window-sized frame without the framework or state
+ * (`bench/support/static-page-copy.ts`), to the first animation frame after it is shown, and to the first one after its
+ * preview holds a picture; the floor of any page that draws that editor, the bare open's reading and restoring and
+ * then drawing that markup (the bare open's time plus the static copy's, against the bare open); and the processor time
  * the window's renderer processes spent on each opening and bare open (`bench/support/renderer-cpu.ts`). The project is made ready through the
  * page itself (voice synthesised by the development backend, backgrounds cached), then its editor document is
  * enlarged and stored; the warm-up opening stores it as the page writes it back (the editor completes the synthetic
@@ -236,10 +237,12 @@ try {
   console.log(`  ... and its preview's first picture             ${fmt(median(withPreview))}   ${each(withPreview)}   ${ratioLine(withPreview)}`);
   console.log(`    first seen (medians over all openings): ${Object.entries(phases).map(([name, values]) => `${name} ${median(values)} ms`).join(', ')}`);
   console.log(`  openTextReadingWorkspace + ensure, no page       ${fmt(median(bare))}   ${each(bare)}`);
-  const floor = median(staticShown) / median(bare);
-  console.log(`  floor, not judged: its markup as a static page  ${fmt(median(staticShown))}   ${each(staticShown)}   ${floor.toFixed(2)}x the bare open`);
+  // The page reads and restores as the bare open does and then draws that markup: its floor is the two together.
+  const floor = (median(bare) + median(staticShown)) / median(bare);
+  console.log(`  not judged: its markup as a static page          ${fmt(median(staticShown))}   ${each(staticShown)}   ${(median(staticShown) / median(bare)).toFixed(2)}x the bare open`);
   console.log(`    ... to its preview's picture                  ${fmt(median(staticPicture))}   ${each(staticPicture)}   ${(median(staticPicture) / median(bare)).toFixed(2)}x the bare open`);
-  if (floor >= GOAL) console.log(`    the markup alone takes ≥ ${GOAL}× the bare open: no page that draws it meets the goal`);
+  console.log(`  floor, not judged: the bare open and that markup ${fmt(median(bare) + median(staticShown))}   ratio ${floor.toFixed(2)}x`);
+  if (floor > GOAL) console.log(`    the floor itself is above ${GOAL}×: no page that draws this markup meets the goal`);
   console.log(`  (not judged) renderer processor time: the page to its preview's picture ${fmt(median(cpuPage))} ${each(cpuPage)}, the bare open (its engine made too) ${fmt(median(cpuBare))} ${each(cpuBare)}`);
   console.log(`  (load average ${os.loadavg().map((load) => load.toFixed(1)).join(' ')} on ${os.cpus().length} cores)`);
   if (PROFILE_FILE) {

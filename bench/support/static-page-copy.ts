@@ -23,9 +23,10 @@ export interface StaticCopyTimes {
  * clones the body as it stands (cheap, so that it can run in a timed page's frame); `__serialisePageCopy` serialises the
  * kept clone, or the body as it stands now when none was kept.
  */
-const PAGE_SIDE = `window.__keepPageCopy = () => {
+const PAGE_SIDE = `const styleSheetsText = () => [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => node.outerHTML).join('');
+window.__keepPageCopy = () => {
   window.__keptPageCopy = {
-    head: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => node.outerHTML).join(''),
+    head: styleSheetsText(),
     // Into a document of its own, which loads none of the copy's pictures or videos meanwhile.
     body: document.implementation.createHTMLDocument('').importNode(document.body, true),
   };
@@ -33,7 +34,7 @@ const PAGE_SIDE = `window.__keepPageCopy = () => {
 window.__serialisePageCopy = () => {
   const kept = window.__keptPageCopy;
   delete window.__keptPageCopy;
-  const head = kept ? kept.head : [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => node.outerHTML).join('');
+  const head = kept ? kept.head : styleSheetsText();
   return { head, body: (kept ? kept.body : document.body).innerHTML.replace(/<script[\\s\\S]*?<\\/script>/g, '') };
 };
 window.__showStaticCopy = (copy) => new Promise((resolve, reject) => {
