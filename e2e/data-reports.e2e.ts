@@ -81,15 +81,18 @@ describe('data-report views', () => {
     /** The view on the screen: its bounding box, or null when none of it shows. */
     const viewOnScreen = async (name: string) => matchingPixels((await screenshotWindow(app!, name)).image, isMagenta).box;
     const coversPageArea = async (name: string) => sameBox(await viewOnScreen(name), await elementInWindow(page, '.data-report'));
-    await expect.poll(() => coversPageArea('report-view'), { timeout: 15_000 }).toBe(true);
+    // Each look is a screen grab through FFmpeg, which a loaded machine can slow to most of a second: the polls
+    // wait as long as the first one, not the one-second default, for the view to settle where it belongs.
+    const settled = { timeout: 15_000 };
+    await expect.poll(() => coversPageArea('report-view'), settled).toBe(true);
 
     // The window made smaller, then larger: the workspace scales and the view follows the page area.
     const before = await elementInWindow(page, '.data-report');
     await resizeWindow(page, 1200, 800);
     await expect.poll(async () => (await elementInWindow(page, '.data-report')).width).toBeLessThan(before.width);
-    await expect.poll(() => coversPageArea('report-view-resized')).toBe(true);
+    await expect.poll(() => coversPageArea('report-view-resized'), settled).toBe(true);
     await resizeWindow(page, 1500, 960);
-    await expect.poll(() => coversPageArea('report-view-grown')).toBe(true);
+    await expect.poll(() => coversPageArea('report-view-grown'), settled).toBe(true);
 
     // The version menu drops over the page area: the view steps aside until the menu closes. The menu opens from
     // the keyboard: the screen's real pointer, resting over the page area, would end a hover when the view moves.
@@ -101,13 +104,13 @@ describe('data-report views', () => {
     await expect.poll(() => viewOnScreen('report-view-under-version-menu')).toBeNull();
     await page.keyboard.press('Escape');
     await page.locator('.version-menu').waitFor({ state: 'hidden' });
-    await expect.poll(() => coversPageArea('report-view-after-version-menu')).toBe(true);
+    await expect.poll(() => coversPageArea('report-view-after-version-menu'), settled).toBe(true);
 
     // Another tab hides the view at once; coming back shows it again at the same place.
     await page.locator('[data-tab-address="/main/home"]').click();
     await expect.poll(() => viewOnScreen('report-view-other-tab'), { timeout: 1000 }).toBeNull();
     await page.locator('[data-tab-address*="account-report"]').click();
-    await expect.poll(() => coversPageArea('report-view-back')).toBe(true);
+    await expect.poll(() => coversPageArea('report-view-back'), settled).toBe(true);
   });
 
   it('report an unreachable report site as a failed load in the real window', async () => {
