@@ -25,6 +25,8 @@ interface Place {
 /** The engine's one window on a bare X server: it opens where it is told (else at 10, 10) and never minimises. */
 class BareScreenEngine {
   place: Place = { left: 10, top: 10, width: 0, height: 0 };
+  /** Whether the engine lists its screens (a screen to the left of the primary one here). */
+  listsScreens = true;
   readonly session = Object.assign(new EventEmitter(), { send: (method: string, params: CdpParams = {}) => this.page(method, params) });
   readonly browser = { send: (method: string, params: CdpParams = {}) => this.window(method, params) };
 
@@ -42,6 +44,11 @@ class BareScreenEngine {
 
   private async page(method: string, params: CdpParams): Promise<unknown> {
     if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: 'script-1' };
+    if (method === 'Emulation.getScreenInfos') {
+      if (!this.listsScreens) throw new Error(`'${method}' wasn't found`);
+      const primary = { availLeft: 0, availTop: 0, availWidth: SCREEN.width, availHeight: SCREEN.height, isPrimary: true };
+      return { screenInfos: [{ availLeft: -1280, availTop: 0, availWidth: 1280, availHeight: 1024, isPrimary: false }, primary] };
+    }
     if (method === 'Runtime.evaluate' && String(params.expression).includes('screen.avail')) {
       return { result: { value: { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height } } };
     }
@@ -91,7 +98,11 @@ describe('window visibility without a window manager', () => {
     await new Promise((resolve) => setImmediate(resolve));
   };
 
-  it('opens a window made hidden off the screen, and shows it centred when it has no place of its own', async () => {
+  it.each([
+    ['the primary of the screens the engine lists', true],
+    ['the page\'s screen, on an engine that lists none', false],
+  ])('opens a window made hidden off the screen, and shows it centred on %s when it has no place of its own', async (_screen, listsScreens) => {
+    engine.listsScreens = listsScreens;
     const window = create({ width: 1400, height: 900, show: false });
     await settled(window);
     expect([engine.inView(), window.isVisible()]).toEqual([false, false]);

@@ -44,6 +44,15 @@ export interface StandardShortcuts {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** A screen as the engine lists it (the fields read here). */
+interface ScreenInfo {
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  isPrimary: boolean;
+}
+
 interface CdpBounds {
   left?: number;
   top?: number;
@@ -592,7 +601,7 @@ export class ShellBrowserWindow implements BrowserWindow {
 
   /**
    * Brings a hidden window back to its bounds, restored in the same step; one that never had a position comes
-   * centred on its screen.
+   * centred on the primary screen.
    */
   private async comeOnScreen(): Promise<void> {
     if (!this.hasPosition) {
@@ -610,8 +619,15 @@ export class ShellBrowserWindow implements BrowserWindow {
     this.offScreen = false;
   }
 
-  /** The usable area of the window's screen, as its page sees it. */
+  /**
+   * The usable area of the primary screen, from the engine's list of screens: the engine answers it at once, while
+   * a question to the page waits for the page's script (busy with its start when the main window first comes on
+   * screen). An engine without that list gives the area of the page's screen.
+   */
   private async screenArea(): Promise<Rectangle> {
+    const listed = await this.target?.session.send<{ screenInfos: ScreenInfo[] }>('Emulation.getScreenInfos').catch(() => null);
+    const screen = listed?.screenInfos.find((info) => info.isPrimary) ?? listed?.screenInfos[0];
+    if (screen) return { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight };
     try {
       const { result } = await this.webContents.evaluate(
         '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
