@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import mime from 'mime-types';
 import { safeFileName } from '../../../common/file-names';
 import type { DownloadUsage } from '../../host/cloud';
 import type { CloudMediaCache } from './cloud-media-cache';
@@ -42,11 +41,14 @@ const UNTYPED = new Set(['application/octet-stream', 'binary/octet-stream']);
 
 /**
  * The extensions of the downloaded content, the usual first (a cloud file without a type is a video), or
- * none when its type says nothing or is not known: the name then keeps its own.
+ * none when its type says nothing or is not known: the name then keeps its own. The MIME table loads with the
+ * first export: evaluating it is a noticeable part of the main process's start-up.
  */
-function contentExtensions(mimeType: string | undefined): readonly string[] | undefined {
+async function contentExtensions(mimeType: string | undefined): Promise<readonly string[] | undefined> {
   const type = mimeType?.split(';')[0].trim().toLowerCase() ?? 'video/mp4';
-  return UNTYPED.has(type) ? undefined : mime.extensions[type];
+  if (UNTYPED.has(type)) return undefined;
+  const { default: mime } = await import('mime-types');
+  return mime.extensions[type];
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -121,7 +123,7 @@ export class CloudMediaExports {
       running.job = job;
       job.retain();
       job.activate(false);
-      const extensions = contentExtensions(job.descriptor.mimeType);
+      const extensions = await contentExtensions(job.descriptor.mimeType);
       const nameFor = (suffix: string) => safeFileName(name, { extensions, suffix, fallbackStem: FALLBACK_STEM });
       running.sample = this.options.beginDownloadUsage(nameFor(''));
       job.addExportSample(running.sample);
