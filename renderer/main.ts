@@ -55,16 +55,39 @@ function installEditing(): Promise<AppEditing> {
   return editingInstalled;
 }
 
+/**
+ * Runs `then` once the page's first frame is on the screen: the engine reports the first paint when that frame has
+ * been presented. What loads then no longer takes the processor from the drawing of that frame.
+ */
+function afterFirstPresentation(then: () => void): void {
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect();
+    setTimeout(then);
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
 /** An automated-driving hook of `app-editing.ts`, answered once that part is in. */
 function laterHook(name: keyof AppEditing['automatedDrivingHooks']) {
   return async (...args: unknown[]): Promise<unknown> => Reflect.apply((await installEditing()).automatedDrivingHooks[name], undefined, args);
 }
 
 const bridge = getDesktopBridge();
+// The first navigation's guard waits for the desktop session's tokens: they are asked for before the rest of the
+// start-up runs, so that the main process answers meanwhile.
+let firstTokenCheck: Promise<boolean> | null = tokenSession.ensureValidAccessToken().catch(() => false);
+const guardTokens = {
+  ensureValidAccessToken: (): Promise<boolean> => {
+    const first = firstTokenCheck;
+    firstTokenCheck = null;
+    return first ?? tokenSession.ensureValidAccessToken();
+  },
+  getAccessToken: tokenSession.getAccessToken,
+};
 registerDesktopFeatures(APP_FEATURES);
 const pinia = createPinia();
 
-const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));
+const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: guardTokens, session: () => useUserStore(pinia) }));
 router.beforeResolve(async (to) => {
   if (to.name !== 'Login') await Promise.all([registerGlobalIcons(), installEditing()]);
 });
@@ -98,12 +121,10 @@ showTabNoticesAsToasts(useTabsStore(pinia));
 app.mount('#app');
 
 void router.isReady().then(async () => {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void registerGlobalIcons();
-      void installEditing();
-    }),
-  );
+  afterFirstPresentation(() => {
+    void registerGlobalIcons();
+    void installEditing();
+  });
   const identity = bridge ? await getClientIdentity().catch(() => null) : null;
   const version = await restoreUpdateWorkspaceState(router, pinia, identity?.buildVersion ?? null);
   if (version) ElMessage({ type: 'success', message: `已更新到版本 ${version}` });
