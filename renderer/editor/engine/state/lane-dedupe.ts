@@ -6,10 +6,14 @@
 import type { EngineClip } from '../core/types';
 import type { StoryboardCandidateLane } from './types';
 
-/** The lane's mapping of groups to clips as one text, the groups in a fixed order (by code unit, not locale: only equality counts). */
+/**
+ * The lane's mapping of groups to clips as one text, the groups in a fixed order (by code unit, not locale: only
+ * equality counts). The keys are sorted by the engine's own comparison, which orders strings by code unit, rather
+ * than by a comparator of the script's: a restore asks this of every lane, over thousands of groups.
+ */
 export function storyboardLaneSignature(lane: Pick<StoryboardCandidateLane, 'groupClips'>): string {
-  const entries = Object.entries(lane.groupClips ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify(entries);
+  const groupClips = lane.groupClips ?? {};
+  return JSON.stringify(Object.keys(groupClips).sort().map((groupId) => [groupId, groupClips[groupId]]));
 }
 
 export function normalizeDuplicateStoryboardDropLanes<T extends StoryboardCandidateLane>(
