@@ -1,9 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLaneClip, type TrackCategory } from '../engine/state';
 import ClipBlock from './ClipBlock.vue';
-import StoryboardDropGroup from './StoryboardDropGroup.vue';
+import { createDropGroupDrawer } from './use-storyboard-drop-group';
 import type { DrawnGroup } from './use-storyboard-drop-lane';
 
 // happy-dom lays nothing out: every filmstrip area measures 70 × 30 when first observed; a test may report another size later.
@@ -132,13 +132,14 @@ describe('ClipBlock', () => {
     });
     const boxes = [box('c1', 'video', ['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg']), box('c2', 'image', [])];
     const entry = { group: { id: 'g1' }, durationMs: 2000, leftPx: 0, widthPx: 100, isProtected: false, hasClips: true, boxes } as unknown as DrawnGroup;
-    const lane = { isSelected: () => false };
     const singles: string[] = [];
     for (const [at, placed] of boxes.entries()) {
       const clip = { id: placed.box.id, startMs: 0, durationMs: 1000, label: '1s', subtitle: '1s', clipIndex: at + 1, mediaType: placed.box.mediaType, thumbnailUrl: placed.box.thumbnailUrl, thumbnailFrames: placed.frames };
       singles.push((await mountBlock('storyboard', { clip, rect: { left: '0%', width: '50%' }, movable: true, deletable: true, candidateBox: true })).html());
     }
-    const group = mount(StoryboardDropGroup, { props: { entry, dropLeft: null, lane }, global: { provide: { [VideoEditStoreKey as symbol]: state } } });
+    // The group's element as its lane draws it.
+    const drawer = createDropGroupDrawer(state);
+    const group = mount(defineComponent(() => () => h('div', boxes.map((placed, at) => drawer.box(entry, placed, at, false)))));
     await nextTick();
     // The same markup but for the scope of the component drawing it, as long as the same size was measured.
     const unscoped = (markup: string) => markup.replace(/ data-v-[0-9a-f]+=""/g, '');

@@ -178,7 +178,13 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
     );
   }
 
-  return { render };
+  /**
+   * What the last drawing read besides its inputs, the state that draws it again: a drawer that hands on a block's
+   * earlier drawing while its inputs are the same must compare these too.
+   */
+  const drawnState = (): readonly unknown[] => (props ? [stillImage() ? tileArea.value : null, framesShown() ? request() : null] : []);
+
+  return { render, drawnState };
 }
 
 export type ClipBlockSlot = ReturnType<typeof createClipBlockSlot>;

@@ -1,26 +1,15 @@
 /**
- * One storyboard group of a candidate lane row: its boxes' block inputs and marks. A group is drawn by a component
- * of its own so that a lane whose mounted groups change (a scroll moves its reach) draws again only the groups that
- * came, went or changed; the others keep their entry, their drop marker and their selection, so they are not drawn.
+ * The boxes of one storyboard group of a candidate lane row, drawn by the lane itself in the group's slot: a
+ * component per group (one per clip in a lane of one clip a group) cost its instance, inputs and drawing at every
+ * group a lane mounts. The lane skips drawing a group whose entry, drop marker, selected boxes and blocks' drawn
+ * state are unchanged; a drawn group redraws only the blocks whose inputs changed.
  */
-import { computed, type VNode } from 'vue';
-import { useVideoEditStore } from '../engine/state';
+import type { VNode } from 'vue';
+import type { VideoEditState } from '../engine/state';
 import type { CandidateClipBox, PlacedBox } from './candidate-clip-boxes';
 import { sameItems } from './kept-entries';
 import type { DrawnGroup } from './use-storyboard-drop-lane';
 import { createClipBlockSlot, type ClipBlockSlot } from './use-clip-block';
-
-/** What a group takes from its lane: the selection (the lane hears the drags over its groups itself). */
-export interface DropGroupLane {
-  isSelected(clipId: string): boolean;
-}
-
-export interface StoryboardDropGroupProps {
-  entry: DrawnGroup;
-  /** Where the marker of the running drop or move stands in this group; null when it targets another. */
-  dropLeft: string | null;
-  lane: DropGroupLane;
-}
 
 type DrawnBox = PlacedBox<CandidateClipBox> & { frames: string[] };
 
@@ -41,17 +30,10 @@ const sameBlockClip = (a: BlockClip, b: BlockClip) =>
   (Object.keys(a) as (keyof BlockClip)[]).every((key) => (key === 'thumbnailFrames' ? sameItems(a.thumbnailFrames, b.thumbnailFrames) : a[key] === b[key]));
 
 /** The marker's right edge at the position, kept inside the group. */
-const markerLeft = (left: string) => `clamp(0px, calc(${left} - 3px), calc(100% - 3px))`;
+export const dropMarkerLeft = (left: string) => `clamp(0px, calc(${left} - 3px), calc(100% - 3px))`;
 
-export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
-  // The group draws its boxes' selection from this list, which stays the same object while the same boxes are
-  // selected: a selection change elsewhere does not draw the group again.
-  const selectedIds = computed<readonly string[]>((previous) => {
-    const ids = props.entry.boxes.filter((placed) => props.lane.isSelected(placed.box.id)).map((placed) => placed.box.id);
-    return previous && sameItems(previous, ids) ? previous : ids;
-  });
-  const isSelected = (clipId: string): boolean => selectedIds.value.includes(clipId);
-
+/** What a group slot draws its boxes with, kept from one drawing of the slot to the next. */
+export function createDropGroupDrawer(state: VideoEditState) {
   // A box is placed by its block's own rectangle (no wrapper element per box); a placement that is kept keeps its
   // rectangle, so its block is not redrawn.
   const boxRects = new WeakMap<DrawnBox, { left: string; width: string }>();
@@ -65,12 +47,12 @@ export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
   };
   // A group is drawn again whenever one of its filmstrips gains a frame; a block whose own input is unchanged
   // keeps the same object, so it is not redrawn with it. Only the inputs of the group drawn now are kept: the
-  // component draws another group when its slot passes on.
+  // slot draws another group when the one it drew leaves the reach.
   let shownBlockClips = new Map<string, BlockClip>();
   let shownGroup: DrawnGroup['group'] | null = null;
-  const blockClip = (placed: DrawnBox, index: number): BlockClip => {
-    if (shownGroup !== props.entry.group) {
-      shownGroup = props.entry.group;
+  const blockClip = (entry: DrawnGroup, placed: DrawnBox, index: number): BlockClip => {
+    if (shownGroup !== entry.group) {
+      shownGroup = entry.group;
       shownBlockClips = new Map();
     }
     const next = makeBlockClip(placed, index);
@@ -80,18 +62,17 @@ export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
     return next;
   };
 
-  // The boxes are drawn by the group itself, one block slot per position: a component per box would cost its
-  // instance, its inputs and its own drawing at every box a lane mounts.
-  const state = useVideoEditStore();
+  // One block slot per position in the group.
   const slots: ClipBlockSlot[] = [];
-  const box = (placed: DrawnBox, index: number): VNode => {
-    slots.length = Math.min(slots.length, props.entry.boxes.length);
+  /** The block of the group's box at `index`. */
+  const box = (entry: DrawnGroup, placed: DrawnBox, index: number, isSelected: boolean): VNode => {
+    slots.length = Math.min(slots.length, entry.boxes.length);
     const slot = (slots[index] ??= createClipBlockSlot(state));
-    const movable = !props.entry.isProtected;
+    const movable = !entry.isProtected;
     return slot.render({
-      clip: blockClip(placed, index),
+      clip: blockClip(entry, placed, index),
       category: 'storyboard',
-      isSelected: isSelected(placed.box.id),
+      isSelected,
       rect: boxRect(placed),
       movable,
       deletable: movable,
@@ -99,5 +80,10 @@ export function useStoryboardDropGroup(props: StoryboardDropGroupProps) {
     });
   };
 
-  return { box, markerLeft };
+  /** The state the blocks of a group of `count` boxes were last drawn from (see `drawnState`), in one list. */
+  const drawnState = (count: number): unknown[] => slots.slice(0, count).flatMap((slot) => slot.drawnState());
+
+  return { box, drawnState };
 }
+
+export type DropGroupDrawer = ReturnType<typeof createDropGroupDrawer>;

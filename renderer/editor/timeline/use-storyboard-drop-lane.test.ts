@@ -1,21 +1,19 @@
 // Candidate lane rows over a real state and engine: after an edit only the groups it changed are built again
 // (counted at the box builder), what the rows show follows the edit, and a moved reach or a selection draws
-// again only the groups it changed (counted by the components' own update hooks); a lane builds only the groups
-// its reach meets.
+// again only the groups it changed (counted at the blocks' drawing); a lane builds only the groups its reach meets.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, getCurrentInstance, h, nextTick, shallowRef, toRaw } from 'vue';
+import { defineComponent, h, nextTick, shallowRef, toRaw } from 'vue';
 import { VideoEditStoreKey } from '../engine/state';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
-import StoryboardDropGroup from './StoryboardDropGroup.vue';
 import StoryboardDropLane from './StoryboardDropLane.vue';
-import type { DrawnGroup } from './use-storyboard-drop-lane';
 import type * as CandidateClipBoxes from './candidate-clip-boxes';
+import type * as ClipBlocks from './use-clip-block';
 import { provideTimelineViewport, type TimelineViewportRange } from './timeline-viewport';
 import { dragData } from './drag-test-support';
 import { TimelineDragDataType } from './timeline-drag-data';
 
-const built = vi.hoisted(() => ({ lists: [] as string[][] }));
+const built = vi.hoisted(() => ({ lists: [] as string[][], blocks: [] as string[], newInputs: [] as string[], inputsOf: new Map<string, unknown[]>() }));
 vi.mock('./candidate-clip-boxes', async (importOriginal) => {
   const actual = await importOriginal<typeof CandidateClipBoxes>();
   return {
@@ -23,6 +21,27 @@ vi.mock('./candidate-clip-boxes', async (importOriginal) => {
     buildGroupBoxes: (...args: Parameters<typeof actual.buildGroupBoxes>) => {
       built.lists.push([...args[0]]);
       return actual.buildGroupBoxes(...args);
+    },
+  };
+});
+
+vi.mock('./use-clip-block', async (importOriginal) => {
+  const actual = await importOriginal<typeof ClipBlocks>();
+  return {
+    ...actual,
+    createClipBlockSlot: (...args: Parameters<typeof actual.createClipBlockSlot>) => {
+      const slot = actual.createClipBlockSlot(...args);
+      return {
+        ...slot,
+        render: (...drawn: Parameters<typeof slot.render>) => {
+          const { clip, rect } = drawn[0];
+          built.blocks.push(clip.id);
+          const earlier = built.inputsOf.get(clip.id);
+          if (earlier?.[0] !== clip || earlier[1] !== rect) built.newInputs.push(clip.id);
+          built.inputsOf.set(clip.id, [clip, rect]);
+          return slot.render(...drawn);
+        },
+      };
     },
   };
 });
@@ -82,16 +101,14 @@ describe('candidate lane rebuilds', () => {
     expect(boxesIn(laneB, groups[0])).toEqual([]);
   });
 
-  it('a longer group moves the groups after it, which hand their blocks the same boxes', async () => {
+  it('a longer group moves the groups after it, which hand their blocks the same inputs', async () => {
     const { state, groups, laneB, rows } = await twoLanes();
-    const boxesOf = () => rows.findAllComponents(StoryboardDropGroup).map((group) => (group.props('entry') as DrawnGroup).boxes[0]);
-    const before = boxesOf();
+    built.newInputs.length = 0;
     state.updateStoryboardGroup(groups[0], { durationMs: 3000 });
     await nextTick();
-    const after = boxesOf();
     const leftOf = (groupId: string) => (rows.find(`[data-candidate-lane-id="${laneB}"] [data-group-area="${groupId}"]`).element as HTMLElement).style.left;
-    // Only the longer group's own boxes, one per lane, are new: a block given the same box is not written again.
-    expect([groups.map(leftOf), after.map((box, at) => box === before[at])]).toEqual([['0px', '150px', '250px', '350px'], [false, true, true, true, false, true, true, true]]);
+    // Only the longer group's own boxes, one per lane, are new: a block given the same inputs is not written again.
+    expect([groups.map(leftOf), built.newInputs.sort()]).toEqual([['0px', '150px', '250px', '350px'], ['a0', 'b0']]);
   });
 
   it('a live trim length redraws its group in every pass until it ends', async () => {
@@ -121,31 +138,25 @@ async function laneUnderReach(reach: TimelineViewportRange) {
     provideTimelineViewport(range);
     return () => h(StoryboardDropLane, { laneId: lane.id, groupsClips: lane.groupClips, pxPerSec: 50, totalMs: 20_000, laneNumber: 1 });
   });
-  // Every component's mounts and redraws, by its name and the group or clip it draws.
-  const drawn: string[] = [];
-  const note = (what: string) => () => {
-    const instance = getCurrentInstance()!;
-    const props = instance.props as { entry?: { group: { id: string } }; clip?: { id: string } };
-    const name = instance.type.__name ?? '';
-    if (name !== 'Host') drawn.push(`${what} ${name} ${props.entry ? groups.indexOf(props.entry.group.id) : (props.clip?.id ?? '')}`);
-  };
-  const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state }, mixins: [{ mounted: note('mount'), updated: note('draw') }] } });
+  const row = mount(Host, { global: { provide: { [VideoEditStoreKey as symbol]: state } } });
   await nextTick();
   const areas = () => row.findAll('[data-group-area]').map((area) => groups.indexOf(area.attributes('data-group-area')!));
+  // The clips whose blocks were drawn since the last call.
+  built.blocks.length = 0;
+  const drawn = () => built.blocks.splice(0).sort();
   return { state, range, drawn, areas, row };
 }
 
 describe('candidate lane drawing', () => {
   it('a moved reach draws a group that came in the place of one that went, mounts the rest and draws none that stayed', async () => {
-    const { range, drawn, areas } = await laneUnderReach({ from: 0, to: 0.1 });
+    const { range, drawn, areas, row } = await laneUnderReach({ from: 0, to: 0.1 });
+    const slotOf = (index: number) => row.findAll('[data-group-area]')[areas().indexOf(index)].element;
     expect(areas()).toEqual([0, 1]);
-    drawn.length = 0;
+    const [first, second] = [slotOf(0), slotOf(1)];
     // 150 … 350 px: group 0 leaves, 1 stays (at another place in the list), 2 and 3 come; 2 is drawn where 0 was.
     range.value = { from: 0.15, to: 0.35 };
     await nextTick();
-    expect(areas()).toEqual([1, 2, 3]);
-    // A group draws its boxes itself: no component per box.
-    expect(drawn.sort()).toEqual(['draw StoryboardDropGroup 2', 'draw StoryboardDropLane ', 'mount StoryboardDropGroup 3']);
+    expect([areas(), slotOf(1) === second, slotOf(2) === first, drawn()]).toEqual([[1, 2, 3], true, true, ['v2', 'v3']]);
   });
 
   it('builds only the groups its reach meets: a reach move among the same groups builds nothing, and an edit out of reach shows once the reach comes to it', async () => {
@@ -192,17 +203,25 @@ describe('candidate lane drawing', () => {
   it('a selection draws only the groups whose boxes it selects or leaves, and a block shows it', async () => {
     const { state, drawn, row } = await laneUnderReach({ from: 0, to: 0.35 });
     const selected = () => row.findAll('.clip-block--selected').map((block) => block.attributes('data-clip-id'));
-    drawn.length = 0;
     state.selectedClipIds = ['v2'];
     await nextTick();
-    expect([selected(), drawn]).toEqual([['v2'], ['draw StoryboardDropGroup 2']]);
-    drawn.length = 0;
+    expect([selected(), drawn()]).toEqual([['v2'], ['v2']]);
     state.selectedClipIds = ['v2', 'v9'];
     await nextTick();
-    expect(drawn).toEqual([]);
+    expect(drawn()).toEqual([]);
     state.selectedClipIds = ['v3'];
     await nextTick();
-    expect([selected(), drawn]).toEqual([['v3'], ['draw StoryboardDropGroup 2', 'draw StoryboardDropGroup 3']]);
+    expect([selected(), drawn()]).toEqual([['v3'], ['v2', 'v3']]);
+  });
+
+  it('a filmstrip request of a box draws its block again, alone, though its group is the same', async () => {
+    const { state, drawn } = await laneUnderReach({ from: 0, to: 0.35 });
+    state.thumbnailMap = { ...state.thumbnailMap, v2: ['f0.jpg', 'f1.jpg', 'f2.jpg'] };
+    await nextTick();
+    expect(drawn()).toEqual(['v2']);
+    state.timelineThumbnailRequestMap.v2 = { requestKey: 'v2', targetFrameCount: 3, status: 'ready', visibleIndices: [1] };
+    await nextTick();
+    expect(drawn()).toEqual(['v2']);
   });
 });
 

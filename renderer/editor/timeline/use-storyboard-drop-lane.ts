@@ -3,7 +3,7 @@
  * that open the group trim (told apart by a 250 ms timer), deletes, the start of a clip move and material
  * drops appended to the group's list in turn.
  */
-import { computed, onBeforeUnmount, onMounted, ref, toRaw } from 'vue';
+import { computed, Fragment, h, onBeforeUnmount, onMounted, ref, toRaw, type VNode } from 'vue';
 import type { EngineClip } from '../engine/core/types';
 import { useVideoEditStore, type StoryboardGroup } from '../engine/state';
 import { buildGroupBoxes, placeGroupBoxes, resolveDropPosition, sliceThumbnails, type CandidateClipBox, type PlacedBox } from './candidate-clip-boxes';
@@ -20,7 +20,8 @@ import { RecycledSlots } from './recycled-slots';
 import { selectedClipSet } from './selected-clip-set';
 import { sharedClipLookup } from './shared-clip-lookup';
 import { listsAnyOf } from './lane-listed-ids';
-import { GROUP_AREA_ATTR } from './storyboard-marks';
+import { CLIP_AREA_ATTR, GROUP_AREA_ATTR } from './storyboard-marks';
+import { createDropGroupDrawer, dropMarkerLeft, type DropGroupDrawer } from './use-storyboard-drop-group';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -330,6 +331,58 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
   });
   const badge = computed(() => (move.movePreview.value?.sourceLaneId === props.laneId ? move.movePreview.value : null));
 
+  // ---- drawing the groups ----
+  /**
+   * Each mounted group is drawn by the lane in its slot, and its drawing is handed on as it was while the group's
+   * entry, drop marker, selected boxes and the state its blocks were drawn from are the same: the framework then
+   * leaves it alone, as its own memoised drawings (`v-memo`, whose mark this is) rather than copying and comparing it.
+   */
+  interface SlotDrawing {
+    drawer: DropGroupDrawer;
+    memo: unknown[] | null;
+    node: VNode | null;
+  }
+  const slotDrawings = new Map<number, SlotDrawing>();
+  const sameMemo = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((item, at) => Object.is(item, b[at]));
+  function drawGroup({ entry, slot }: MountedGroup): VNode {
+    let drawing = slotDrawings.get(slot);
+    if (!drawing) slotDrawings.set(slot, (drawing = { drawer: createDropGroupDrawer(state), memo: null, node: null }));
+    const target = dropTarget.value;
+    const dropLeft = target?.groupId === entry.group.id ? target.left : null;
+    const selectedBoxes = entry.boxes.map((placed) => isSelected(placed.box.id));
+    const { drawer } = drawing;
+    const memo = [entry, dropLeft, ...selectedBoxes, ...drawer.drawnState(entry.boxes.length)];
+    if (drawing.node && drawing.memo && sameMemo(drawing.memo, memo)) return drawing.node;
+    const node = h(
+      'div',
+      {
+        key: slot,
+        class: ['drop-lane__group', { 'drop-lane__group--drop': dropLeft !== null }],
+        style: { left: `${entry.leftPx}px`, width: `${entry.widthPx}px` },
+        [GROUP_AREA_ATTR]: entry.group.id,
+        // A group with clips is its own clip area too: one element less per group and lane is drawn.
+        [CLIP_AREA_ATTR]: entry.hasClips ? entry.group.id : undefined,
+      },
+      [
+        ...(entry.hasClips ? entry.boxes.map((placed, index) => drawer.box(entry, placed, index, selectedBoxes[index])) : []),
+        dropLeft !== null ? h('div', { class: 'drop-lane__marker', 'data-drop-marker': '', style: { left: dropMarkerLeft(dropLeft) } }) : null,
+      ],
+    );
+    // Read again after the drawing: a block drawn for the first time reads its state only now.
+    const drawnMemo = [entry, dropLeft, ...selectedBoxes, ...drawer.drawnState(entry.boxes.length)];
+    (node as VNode & { memo?: unknown[] }).memo = drawnMemo;
+    drawing.memo = drawnMemo;
+    drawing.node = node;
+    return node;
+  }
+  /** The mounted groups' elements; a slot no group is drawn in any more forgets its drawing. */
+  function drawGroups(): VNode {
+    const mounted = mountedGroups.value;
+    const used = new Set(mounted.map(({ slot }) => slot));
+    for (const slot of slotDrawings.keys()) if (!used.has(slot)) slotDrawings.delete(slot);
+    return h(Fragment, mounted.map(drawGroup));
+  }
+
   onMounted(() => document.addEventListener('dragend', clearMaterialDropTarget));
   onBeforeUnmount(() => {
     cancelClickTimer();
@@ -341,7 +394,6 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     mountedGroups,
     groupAt,
     focused,
-    isSelected,
     focusLane,
     onClipClick,
     onClipDblClick,
@@ -352,5 +404,6 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     onAreaDrop,
     dropTarget,
     badge,
+    drawGroups,
   };
 }

@@ -8,16 +8,18 @@ import {
 } from './lane-dedupe';
 
 describe('candidate lane de-duplication', () => {
-  it('drops a later lane with the same groups and clips in order, whatever its id and mute flag', () => {
+  it('drops a later lane with the same groups and clips in order, whatever its id, mute flag and order of groups', () => {
     const lanes: StoryboardCandidateLane[] = [
       { id: 'l1', groupClips: { b: ['2'], a: ['1', '3'] } },
       { id: 'l2', muted: true, groupClips: { a: ['1', '3'], b: ['2'] } },
       { id: 'l3', groupClips: { a: ['3', '1'], b: ['2'] } },
       { id: 'l4', groupClips: { a: ['1', '3'], b: ['2'], c: [] } },
+      { id: 'l5', groupClips: { b: ['9'], a: ['1', '3'] } },
+      { id: 'l6', groupClips: { a: ['1', '3'], b: ['9'] } },
     ];
     const result = normalizeDuplicateStoryboardDropLanes(lanes);
-    expect(result.lanes.map((lane) => lane.id)).toEqual(['l1', 'l3', 'l4']);
-    expect(result.retainedLaneIdByRemovedLaneId).toEqual({ l2: 'l1' });
+    expect(result.lanes.map((lane) => lane.id)).toEqual(['l1', 'l3', 'l4', 'l5']);
+    expect(result.retainedLaneIdByRemovedLaneId).toEqual({ l2: 'l1', l6: 'l5' });
     expect([
       resolveRetainedStoryboardLaneId('l2', result.retainedLaneIdByRemovedLaneId),
       resolveRetainedStoryboardLaneId('l3', result.retainedLaneIdByRemovedLaneId),

@@ -6,26 +6,45 @@
 import type { EngineClip } from '../core/types';
 import type { StoryboardCandidateLane } from './types';
 
-/** The lane's mapping of groups to clips as one text, the groups in a fixed order (by code unit, not locale: only equality counts). */
+/** The lane's mapping of groups to clips as one text, the groups in a fixed order (by code unit, the default sort's, not locale: only equality counts). */
 export function storyboardLaneSignature(lane: Pick<StoryboardCandidateLane, 'groupClips'>): string {
-  const entries = Object.entries(lane.groupClips ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify(entries);
+  const groupClips = lane.groupClips ?? {};
+  return JSON.stringify(Object.keys(groupClips).sort().map((groupId) => [groupId, groupClips[groupId]]));
+}
+
+/**
+ * What lanes of the same signature share, far cheaper to make than the signature: its group count and its first
+ * group with that group's clips. Only lanes that share it are told apart by their signatures.
+ */
+function signatureBucket(lane: Pick<StoryboardCandidateLane, 'groupClips'>): string {
+  const groupClips = lane.groupClips ?? {};
+  const groupIds = Object.keys(groupClips);
+  let first: string | undefined;
+  for (const groupId of groupIds) if (first === undefined || groupId < first) first = groupId;
+  return first === undefined ? '' : `${groupIds.length}:${JSON.stringify([first, groupClips[first]])}`;
 }
 
 export function normalizeDuplicateStoryboardDropLanes<T extends StoryboardCandidateLane>(
   lanes: readonly T[],
 ): { lanes: T[]; retainedLaneIdByRemovedLaneId: Record<string, string> } {
-  const keptBySignature = new Map<string, T>();
+  const keptByBucket = new Map<string, { lane: T; signature?: string }[]>();
   const kept: T[] = [];
   const retainedLaneIdByRemovedLaneId: Record<string, string> = {};
   for (const lane of lanes) {
-    const signature = storyboardLaneSignature(lane);
-    const earlier = keptBySignature.get(signature);
-    if (earlier) {
-      retainedLaneIdByRemovedLaneId[lane.id] = earlier.id;
+    const bucketKey = signatureBucket(lane);
+    const bucket = keptByBucket.get(bucketKey);
+    if (!bucket) {
+      keptByBucket.set(bucketKey, [{ lane }]);
+      kept.push(lane);
       continue;
     }
-    keptBySignature.set(signature, lane);
+    const signature = storyboardLaneSignature(lane);
+    const earlier = bucket.find((entry) => (entry.signature ??= storyboardLaneSignature(entry.lane)) === signature);
+    if (earlier) {
+      retainedLaneIdByRemovedLaneId[lane.id] = earlier.lane.id;
+      continue;
+    }
+    bucket.push({ lane, signature });
     kept.push(lane);
   }
   return { lanes: kept, retainedLaneIdByRemovedLaneId };
