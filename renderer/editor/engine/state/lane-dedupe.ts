@@ -27,24 +27,26 @@ function signatureBucket(lane: Pick<StoryboardCandidateLane, 'groupClips'>): str
 export function normalizeDuplicateStoryboardDropLanes<T extends StoryboardCandidateLane>(
   lanes: readonly T[],
 ): { lanes: T[]; retainedLaneIdByRemovedLaneId: Record<string, string> } {
-  const keptByBucket = new Map<string, { lane: T; signature?: string }[]>();
+  // A bucket's first lane gets its signature only when a second lane comes into the bucket.
+  const keptByBucket = new Map<string, { first: T; bySignature: Map<string, T> | null }>();
   const kept: T[] = [];
   const retainedLaneIdByRemovedLaneId: Record<string, string> = {};
   for (const lane of lanes) {
     const bucketKey = signatureBucket(lane);
     const bucket = keptByBucket.get(bucketKey);
     if (!bucket) {
-      keptByBucket.set(bucketKey, [{ lane }]);
+      keptByBucket.set(bucketKey, { first: lane, bySignature: null });
       kept.push(lane);
       continue;
     }
+    bucket.bySignature ??= new Map([[storyboardLaneSignature(bucket.first), bucket.first]]);
     const signature = storyboardLaneSignature(lane);
-    const earlier = bucket.find((entry) => (entry.signature ??= storyboardLaneSignature(entry.lane)) === signature);
+    const earlier = bucket.bySignature.get(signature);
     if (earlier) {
-      retainedLaneIdByRemovedLaneId[lane.id] = earlier.lane.id;
+      retainedLaneIdByRemovedLaneId[lane.id] = earlier.id;
       continue;
     }
-    bucket.push({ lane, signature });
+    bucket.bySignature.set(signature, lane);
     kept.push(lane);
   }
   return { lanes: kept, retainedLaneIdByRemovedLaneId };
