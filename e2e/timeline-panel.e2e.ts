@@ -436,6 +436,46 @@ describe('a horizontal scroll over more rows than show', () => {
       await expect.poll(() => lit()).toEqual({ count: 1, underPointer: true });
     }
   });
+
+  it('a press right after a wheel, the pointer not moved, selects the clip the scroll brought under it', async () => {
+    await fill({ lanes: pipLanes }, '80');
+    const at = await app.page.evaluate(() => {
+      const areaBox = document.querySelector('[data-track-area]')!.getBoundingClientRect();
+      const box = [...document.querySelectorAll('[data-layer-lane-row] .clip-block')]
+        .map((block) => block.getBoundingClientRect())
+        .find((rect) => rect.top > areaBox.top + 40 && rect.bottom < areaBox.bottom - 80)!;
+      return { x: box.left + 40, y: box.top + box.height / 2 };
+    });
+    await app.page.mouse.move(at.x, at.y);
+    /** The clip drawn under the pointer, by the boxes rather than a hit test like the press's own. */
+    const clipAt = () =>
+      app.page.evaluate(({ x, y }) => {
+        const drawn = [...document.querySelectorAll<HTMLElement>('[data-layer-lane-row] [data-clip-id]')].find((block) => {
+          const rect = block.getBoundingClientRect();
+          return x >= rect.left && x <= rect.right && y >= rect.top && y <= rect.bottom;
+        });
+        return drawn?.dataset.clipId;
+      }, at);
+    const first = await clipAt();
+    // Whether the lanes were still scrolling when the press came: the press is to land inside the wheel's burst.
+    await app.page.evaluate(() =>
+      window.addEventListener('pointerdown', () => ((window as { pressedWhileScrolling?: boolean }).pressedWhileScrolling = !!document.querySelector('.lane-stack--scrolling')), {
+        capture: true,
+        once: true,
+      }),
+    );
+    await wheel(at.x, at.y, 70);
+    await frames();
+    const brought = await clipAt();
+    await app.page.mouse.down();
+    await app.page.mouse.up();
+    expect(await app.page.evaluate(() => (window as { pressedWhileScrolling?: boolean }).pressedWhileScrolling)).toBe(true);
+    expect(brought).toBeDefined();
+    expect(brought).not.toBe(first);
+    expect(await probe((p) => p.selection())).toEqual([brought]);
+    // A press and release on a clip keeps the next ruler click from seeking for a moment: let it pass.
+    await app.page.waitForTimeout(350);
+  });
 });
 
 describe('seeks and the hover guide', () => {
