@@ -3,8 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createVideoEditState, VideoEditStoreKey, type TimelineLaneClip, type TrackCategory } from '../engine/state';
 import ClipBlock from './ClipBlock.vue';
-import { createDropGroupDrawer } from './use-storyboard-drop-group';
-import type { DrawnGroup } from './use-storyboard-drop-lane';
+import { createDropGroupDrawer, type DrawnGroup } from './use-storyboard-drop-group';
 
 // happy-dom lays nothing out: every filmstrip area measures 70 × 30 when first observed; a test may report another size later.
 const sizes = vi.hoisted(() => ({ report: (_w: number, _h: number): void => undefined }));

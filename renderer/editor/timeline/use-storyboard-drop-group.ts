@@ -5,13 +5,25 @@
  * state are unchanged; a drawn group redraws only the blocks whose inputs changed.
  */
 import type { VNode } from 'vue';
-import type { VideoEditState } from '../engine/state';
+import type { StoryboardGroup, VideoEditState } from '../engine/state';
 import type { CandidateClipBox, PlacedBox } from './candidate-clip-boxes';
 import { sameItems } from './kept-entries';
-import type { DrawnGroup } from './use-storyboard-drop-lane';
 import { createClipBlockSlot, type ClipBlockSlot } from './use-clip-block';
 
 type DrawnBox = PlacedBox<CandidateClipBox> & { frames: string[] };
+
+/** A group of a candidate lane as drawn, with its boxes placed. */
+export interface DrawnGroup {
+  group: StoryboardGroup;
+  /** The group's length when the entry was built: the reach filter reads it for every group at each move of the
+   *  reach, and a read through the store's record would be tracked there each time. */
+  durationMs: number;
+  leftPx: number;
+  widthPx: number;
+  isProtected: boolean;
+  hasClips: boolean;
+  boxes: DrawnBox[];
+}
 
 const makeBlockClip = (placed: DrawnBox, index: number) => ({
   id: placed.box.id,

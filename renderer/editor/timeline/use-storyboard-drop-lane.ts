@@ -5,8 +5,8 @@
  */
 import { computed, Fragment, h, onBeforeUnmount, onMounted, ref, toRaw, type VNode } from 'vue';
 import type { EngineClip } from '../engine/core/types';
-import { useVideoEditStore, type StoryboardGroup } from '../engine/state';
-import { buildGroupBoxes, placeGroupBoxes, resolveDropPosition, sliceThumbnails, type CandidateClipBox, type PlacedBox } from './candidate-clip-boxes';
+import { useVideoEditStore } from '../engine/state';
+import { buildGroupBoxes, placeGroupBoxes, resolveDropPosition, sliceThumbnails, type CandidateClipBox } from './candidate-clip-boxes';
 import { buildStoryboardGroupVisualLayout } from './storyboard-group-layout';
 import { hasDragType, TimelineDragDataType } from './timeline-drag-data';
 import { useClipInteraction } from './use-clip-interaction';
@@ -21,7 +21,7 @@ import { selectedClipSet } from './selected-clip-set';
 import { sharedClipLookup } from './shared-clip-lookup';
 import { listsAnyOf } from './lane-listed-ids';
 import { CLIP_AREA_ATTR, GROUP_AREA_ATTR } from './storyboard-marks';
-import { createDropGroupDrawer, dropMarkerLeft, type DropGroupDrawer } from './use-storyboard-drop-group';
+import { createDropGroupDrawer, dropMarkerLeft, type DrawnGroup, type DropGroupDrawer } from './use-storyboard-drop-group';
 
 export const CLICK_TIMER_MS = 250;
 
@@ -31,18 +31,6 @@ export interface StoryboardDropLaneProps {
   pxPerSec: number;
   totalMs?: number;
   laneNumber: number;
-}
-
-export interface DrawnGroup {
-  group: StoryboardGroup;
-  /** The group's length when the entry was built: the reach filter reads it for every group at each move of the
-   *  reach, and a read through the store's record would be tracked there each time. */
-  durationMs: number;
-  leftPx: number;
-  widthPx: number;
-  isProtected: boolean;
-  hasClips: boolean;
-  boxes: (PlacedBox<CandidateClipBox> & { frames: string[] })[];
 }
 
 /** A mounted group and the slot it is drawn in: a group that leaves the reach hands its slot to one that comes. */
