@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { WAIT_BOUND_MS } from './common/testing/bounded-wait';
+import { ensureHappyDomBundle } from './common/testing/happy-dom-bundle';
 import { TOOL_ENVIRONMENT } from './common/testing/tool-environment';
 
 // Unit and component tests: the Node side runs in `node`, the renderer in `happy-dom`.
@@ -32,7 +33,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'renderer',
-          environment: 'happy-dom',
+          environment: './common/testing/happy-dom-environment.ts',
+          environmentOptions: { happyDomBundle: ensureHappyDomBundle() },
           include: ['renderer/**/*.test.ts'],
           // The control kit's per-component style entries import CSS, which only the bundler can load.
           server: { deps: { inline: ['element-plus'] } },
