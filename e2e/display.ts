@@ -62,6 +62,9 @@ export interface Shot {
  * which hold the same moment. Answers each shot's file and its image.
  */
 export function screenshots(display: string, shots: readonly Shot[]): { file: string; readonly image: PNG }[] {
+  // A crop would shift an area that lies partly off the screen; a grab of that area alone fails, and so does this.
+  const outside = shots.find(({ rect: r }) => r && (r.x < 0 || r.y < 0 || r.x + r.width > SCREEN.width || r.y + r.height > SCREEN.height));
+  if (outside) throw new Error(`screenshot ${outside.name} failed: its area lies partly outside the screen`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const files = shots.map(({ name }) => path.join(SCREENSHOT_DIR, `${name}.png`));
   const parts = shots.map(({ rect }, i) => (rect ? `[in${i}]crop=${rect.width}:${rect.height}:${rect.x}:${rect.y}[out${i}]` : `[in${i}]null[out${i}]`));
