@@ -50,31 +50,50 @@ export interface ScreenRect {
   height: number;
 }
 
+/** A shot of the screen: its name under `e2e/screenshots/`, and the part of the screen it holds (all of it without one). */
+export interface Shot {
+  name: string;
+  rect?: ScreenRect;
+}
+
 /**
- * Captures part of the screen (the whole screen without a rectangle) from the X server itself, so browser bars
- * and infobars above the page show too, and saves it as `e2e/screenshots/<name>.png`. Answers the file and its image.
+ * Captures the screen from the X server itself, so browser bars and infobars above the page show too, once for all
+ * the shots, and saves each as `e2e/screenshots/<name>.png`: one FFmpeg run for a window's shot and its screen's,
+ * which hold the same moment. Answers each shot's file and its image.
  */
-export function screenshot(display: string, name: string, rect?: ScreenRect): { file: string; readonly image: PNG } {
+export function screenshots(display: string, shots: readonly Shot[]): { file: string; readonly image: PNG }[] {
+  // A crop would shift an area that lies partly off the screen; a grab of that area alone fails, and so does this.
+  const outside = shots.find(({ rect: r }) => r && (r.x < 0 || r.y < 0 || r.x + r.width > SCREEN.width || r.y + r.height > SCREEN.height));
+  if (outside) throw new Error(`screenshot ${outside.name} failed: its area lies partly outside the screen`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-  const area = rect ?? { x: 0, y: 0, ...SCREEN };
+  const files = shots.map(({ name }) => path.join(SCREENSHOT_DIR, `${name}.png`));
+  const parts = shots.map(({ rect }, i) => (rect ? `[in${i}]crop=${rect.width}:${rect.height}:${rect.x}:${rect.y}[out${i}]` : `[in${i}]null[out${i}]`));
+  const graph = `[0:v]split=${shots.length}${shots.map((_, i) => `[in${i}]`).join('')};${parts.join(';')}`;
   const result = spawnSync(
     'ffmpeg',
     [
       ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0'],
-      ...['-video_size', `${area.width}x${area.height}`, '-i', `${display}+${area.x},${area.y}`],
-      ...['-frames:v', '1', file],
+      ...['-video_size', `${SCREEN.width}x${SCREEN.height}`, '-i', `${display}+0,0`, '-filter_complex', graph],
+      ...files.flatMap((file, i) => ['-map', `[out${i}]`, '-frames:v', '1', file]),
     ],
     { encoding: 'utf8' },
   );
-  if (result.status !== 0) throw new Error(`screenshot ${name} failed: ${result.stderr || result.error?.message}`);
-  // Decoded when a caller reads it (most shots are only saved to be looked at), from the bytes of this shot.
-  const bytes = readFileSync(file);
-  let image: PNG | undefined;
-  return {
-    file,
-    get image() {
-      return (image ??= PNG.sync.read(bytes));
-    },
-  };
+  const names = shots.map(({ name }) => name).join(', ');
+  if (result.status !== 0) throw new Error(`screenshot ${names} failed: ${result.stderr || result.error?.message}`);
+  return files.map((file) => {
+    // Decoded when a caller reads it (most shots are only saved to be looked at), from the bytes of this shot.
+    const bytes = readFileSync(file);
+    let image: PNG | undefined;
+    return {
+      file,
+      get image() {
+        return (image ??= PNG.sync.read(bytes));
+      },
+    };
+  });
+}
+
+/** Captures part of the screen (the whole screen without a rectangle) as `e2e/screenshots/<name>.png`. */
+export function screenshot(display: string, name: string, rect?: ScreenRect): { file: string; readonly image: PNG } {
+  return screenshots(display, [{ name, rect }])[0];
 }

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle, type DevBackendOptions } from '../dev-backend/server';
 import { nextDebuggingEndpoint } from '../platform/cdp/chromium';
 import { resolveProfile } from '../platform/window/profile';
-import { headfulDisplay, screenshot, type ScreenRect } from './display';
+import { headfulDisplay, screenshots, type ScreenRect } from './display';
 import {
   developmentApiPort,
   developmentInstanceName,
@@ -269,8 +269,8 @@ export async function windowRect(app: RunningApp): Promise<ScreenRect> {
  * Saves what the screen shows of the main window as `e2e/screenshots/<name>.png` (and the whole screen as
  * `<name>-screen.png`), captured from the display, not from the page. Answers the window's image.
  */
-export async function screenshotWindow(app: RunningApp, name: string): Promise<ReturnType<typeof screenshot>> {
+export async function screenshotWindow(app: RunningApp, name: string): Promise<ReturnType<typeof screenshots>[number]> {
   if (!app.display) throw new Error('screenshots need a headful run');
-  screenshot(app.display, `${name}-screen`);
-  return screenshot(app.display, name, await windowRect(app));
+  const [window] = screenshots(app.display, [{ name, rect: await windowRect(app) }, { name: `${name}-screen` }]);
+  return window;
 }
