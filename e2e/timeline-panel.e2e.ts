@@ -404,16 +404,20 @@ describe('a horizontal scroll over more rows than show', () => {
     expect(focusedRowOnScreen).toBe(true);
   });
 
-  it('lights the layer clip under a pointer at rest, and no clip while the lanes scroll under the pointer, either way', async () => {
-    await fill({ lanes: pipLanes }, '80');
-    // A clip well inside the area, with a row below it that the vertical step brings under the pointer.
-    const at = await app.page.evaluate(() => {
+  /** A point inside a layer clip well inside the lanes' area, with at least `roomBelowPx` of the area below it. */
+  const pointInLayerClip = (roomBelowPx: number) =>
+    app.page.evaluate((roomBelow) => {
       const areaBox = document.querySelector('[data-track-area]')!.getBoundingClientRect();
       const box = [...document.querySelectorAll('[data-layer-lane-row] .clip-block')]
         .map((block) => block.getBoundingClientRect())
-        .find((rect) => rect.top > areaBox.top + 40 && rect.bottom < areaBox.bottom - 60)!;
+        .find((rect) => rect.top > areaBox.top + 40 && rect.bottom < areaBox.bottom - roomBelow)!;
       return { x: box.left + 40, y: box.top + box.height / 2 };
-    });
+    }, roomBelowPx);
+
+  it('lights the layer clip under a pointer at rest, and no clip while the lanes scroll under the pointer, either way', async () => {
+    await fill({ lanes: pipLanes }, '80');
+    // A clip well inside the area, with a row below it that the vertical step brings under the pointer.
+    const at = await pointInLayerClip(60);
     await app.page.mouse.move(at.x, at.y);
     /** The clips lit as hovered after scrolling the lanes by the distances given and two frames, in one call into the
      *  page so that a loaded machine cannot let the scroll's idle pass in between; whether the one under the pointer is lit. */
@@ -439,13 +443,7 @@ describe('a horizontal scroll over more rows than show', () => {
 
   it('a press right after a wheel, the pointer not moved, selects the clip the scroll brought under it', async () => {
     await fill({ lanes: pipLanes }, '80');
-    const at = await app.page.evaluate(() => {
-      const areaBox = document.querySelector('[data-track-area]')!.getBoundingClientRect();
-      const box = [...document.querySelectorAll('[data-layer-lane-row] .clip-block')]
-        .map((block) => block.getBoundingClientRect())
-        .find((rect) => rect.top > areaBox.top + 40 && rect.bottom < areaBox.bottom - 80)!;
-      return { x: box.left + 40, y: box.top + box.height / 2 };
-    });
+    const at = await pointInLayerClip(80);
     await app.page.mouse.move(at.x, at.y);
     /** The clip drawn under the pointer, by the boxes rather than a hit test like the press's own. */
     const clipAt = () =>

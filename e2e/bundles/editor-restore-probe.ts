@@ -25,6 +25,7 @@ import { useHighlightMarkingHandOff } from '../../renderer/editor/workspace/use-
 import { useOriginalCutEditorAutosave } from '../../renderer/editor/workspace/use-original-cut-editor-autosave';
 import { usePreviewHandOff } from '../../renderer/editor/workspace/use-preview-hand-off';
 import { appendOriginalCutRecentEntry } from '../../renderer/editor/workspace/recent-projects';
+import { until } from './animation-frames';
 
 const bridge = getDesktopBridge();
 if (!bridge?.desktopE2eEnabled) throw new Error('the editor restore probe runs only in automated-driving mode');
@@ -216,7 +217,9 @@ const probe = {
     const tabs = useTabsStore(pinia);
     const ask = async () => {
       await page!.highlight.handleOpenHighlightMarking({ videos: [video], autoStartAiRecognition: true });
-      await sleep(50);
+      // The hand-off navigates on the next tick and the tab bar follows the route: a fixed wait lost that race on a
+      // loaded machine. A hand-off that opened no marking tab is read after the bound and fails the checks.
+      await until(() => router.currentRoute.value.path === `/main/highlight-marking/${tabs.activeTabId}`, 5_000);
       const query = new URLSearchParams(router.currentRoute.value.fullPath.split('?')[1]);
       return { tab: tabs.activeTabId, label: tabs.activeTab?.label, requestId: query.get('autoAiRecognitionRequestId'), path: router.currentRoute.value.path };
     };

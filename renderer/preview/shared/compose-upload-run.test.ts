@@ -160,7 +160,8 @@ describe('uploading', () => {
       ['第2集.mp4', 'success', 100, '--', undefined, undefined],
     ]);
     expect(result).toMatchObject({ successCount: 2, failedCount: 0, cancelled: false });
-    expect(r.initiates().map((body) => body.fileName)).toEqual(['背景.mp4', '第2集.mp4']);
+    // The two files upload side by side: each is started once, in either order.
+    expect(r.initiates().map((body) => body.fileName).sort()).toEqual(['背景.mp4', '第2集.mp4'].sort());
     const links = r.own('POST', LINK_PATH).map((request) => JSON.parse(request.body) as { episodes: unknown[] });
     expect(links.flatMap((link) => link.episodes)).toHaveLength(2);
     expect(result.inputBindings.map((binding) => binding.videoId)).toEqual(items.map((item) => item.videoId));
