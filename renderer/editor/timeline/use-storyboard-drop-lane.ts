@@ -325,23 +325,23 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
    * entry, drop marker, selected boxes and the state its blocks were drawn from are the same: the framework then
    * leaves it alone, as its own memoised drawings (`v-memo`, whose mark this is) rather than copying and comparing it.
    */
+  type MemoNode = VNode & { memo?: readonly unknown[] };
   interface SlotDrawing {
     drawer: DropGroupDrawer;
-    memo: unknown[] | null;
-    node: VNode | null;
+    /** The slot's last drawing, marked with what it was drawn from. */
+    node: MemoNode | null;
   }
   const slotDrawings = new Map<number, SlotDrawing>();
-  const sameMemo = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((item, at) => Object.is(item, b[at]));
   function drawGroup({ entry, slot }: MountedGroup): VNode {
     let drawing = slotDrawings.get(slot);
-    if (!drawing) slotDrawings.set(slot, (drawing = { drawer: createDropGroupDrawer(state), memo: null, node: null }));
+    if (!drawing) slotDrawings.set(slot, (drawing = { drawer: createDropGroupDrawer(state), node: null }));
     const target = dropTarget.value;
     const dropLeft = target?.groupId === entry.group.id ? target.left : null;
     const selectedBoxes = entry.boxes.map((placed) => isSelected(placed.box.id));
     const { drawer } = drawing;
-    const memo = [entry, dropLeft, ...selectedBoxes, ...drawer.drawnState(entry.boxes.length)];
-    if (drawing.node && drawing.memo && sameMemo(drawing.memo, memo)) return drawing.node;
-    const node = h(
+    const drawnFrom = () => [entry, dropLeft, ...selectedBoxes, ...drawer.drawnState(entry.boxes.length)];
+    if (drawing.node?.memo && sameItems(drawing.node.memo, drawnFrom())) return drawing.node;
+    const node: MemoNode = h(
       'div',
       {
         key: slot,
@@ -356,10 +356,8 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         dropLeft !== null ? h('div', { class: 'drop-lane__marker', 'data-drop-marker': '', style: { left: dropMarkerLeft(dropLeft) } }) : null,
       ],
     );
-    // Read again after the drawing: a block drawn for the first time reads its state only now.
-    const drawnMemo = [entry, dropLeft, ...selectedBoxes, ...drawer.drawnState(entry.boxes.length)];
-    (node as VNode & { memo?: unknown[] }).memo = drawnMemo;
-    drawing.memo = drawnMemo;
+    // Read after the drawing: a block drawn for the first time reads its state only now.
+    node.memo = drawnFrom();
     drawing.node = node;
     return node;
   }
