@@ -74,20 +74,12 @@ function laterHook(name: keyof AppEditing['automatedDrivingHooks']) {
 
 const bridge = getDesktopBridge();
 // The first navigation's guard waits for the desktop session's tokens: they are asked for before the rest of the
-// start-up runs, so that the main process answers meanwhile.
-let firstTokenCheck: Promise<boolean> | null = tokenSession.ensureValidAccessToken().catch(() => false);
-const guardTokens = {
-  ensureValidAccessToken: (): Promise<boolean> => {
-    const first = firstTokenCheck;
-    firstTokenCheck = null;
-    return first ?? tokenSession.ensureValidAccessToken();
-  },
-  getAccessToken: tokenSession.getAccessToken,
-};
+// start-up runs, so that the main process answers meanwhile (the guard's own ask waits for that answer).
+void tokenSession.restoreTokensFromDesktopSession();
 registerDesktopFeatures(APP_FEATURES);
 const pinia = createPinia();
 
-const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: guardTokens, session: () => useUserStore(pinia) }));
+const router = createAppRouter(buildRoutes(), createAuthGuard({ tokens: tokenSession, session: () => useUserStore(pinia) }));
 router.beforeResolve(async (to) => {
   if (to.name !== 'Login') await Promise.all([registerGlobalIcons(), installEditing()]);
 });

@@ -186,4 +186,14 @@ describe('tokens and refresh', () => {
     const other = createBackendAccess({ bridge: broken.bridge, showError: () => {}, clock: new TestClock(() => false) });
     expect(await other.tokens.restoreTokensFromDesktopSession()).toBe(false);
   });
+
+  it('answers an ask made while the restore is pending with that restore, asking the main process once', async () => {
+    const { held } = await signedIn();
+    const second = fakeBridge(backend.url);
+    second.held.tokens = held.tokens;
+    const page = createBackendAccess({ bridge: second.bridge, showError: () => {}, clock: new TestClock(() => false) });
+    const early = page.tokens.restoreTokensFromDesktopSession();
+    expect(await Promise.all([early, page.tokens.ensureValidAccessToken(), page.tokens.restoreTokensFromDesktopSession()])).toEqual([true, true, true]);
+    expect(second.calls.filter((c) => c === 'tokenLoad')).toHaveLength(1);
+  });
 });

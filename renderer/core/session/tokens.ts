@@ -124,14 +124,22 @@ export function createTokenSession(deps: TokenSessionDeps) {
     if (deps.bridge) Promise.resolve(deps.bridge.tokenClear()).catch((error: unknown) => console.error('[Token] 主进程会话清除失败:', error));
   }
 
-  async function restoreTokensFromDesktopSession(): Promise<boolean> {
-    if (accessToken) return true;
-    if (!deps.bridge || restoreAttempted) return false;
+  /** The restore the main process is answering: a caller meanwhile waits for it instead of taking it as failed. */
+  let pendingRestore: Promise<boolean> | null = null;
+  function restoreTokensFromDesktopSession(): Promise<boolean> {
+    if (accessToken) return Promise.resolve(true);
+    if (pendingRestore) return pendingRestore;
+    if (!deps.bridge || restoreAttempted) return Promise.resolve(false);
     restoreAttempted = true;
+    pendingRestore = loadTokensFromDesktopSession(deps.bridge).finally(() => (pendingRestore = null));
+    return pendingRestore;
+  }
+
+  async function loadTokensFromDesktopSession(bridge: NonNullable<typeof deps.bridge>): Promise<boolean> {
     removeKeys(LEGACY_TOKEN_KEYS);
     const restoreGeneration = generation;
     try {
-      const answer = (await deps.bridge.tokenLoad()) as { success?: boolean; data?: Partial<DesktopAuthTokens> } | null;
+      const answer = (await bridge.tokenLoad()) as { success?: boolean; data?: Partial<DesktopAuthTokens> } | null;
       const copy = answer?.success ? answer.data : null;
       // Tokens set or cleared while the main process answered are newer than its copy.
       if (generation !== restoreGeneration) return !!accessToken;
