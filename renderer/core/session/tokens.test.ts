@@ -168,11 +168,16 @@ describe('tokens and refresh', () => {
     }
   });
 
-  it('restores tokens from the main process once per page, without changing the generation', async () => {
+  /** A signed-in session and a second page of the same application, whose main process holds its tokens. */
+  async function secondPage() {
     const { held } = await signedIn();
     const second = fakeBridge(backend.url);
     second.held.tokens = held.tokens;
-    const page = createBackendAccess({ bridge: second.bridge, showError: () => {}, clock: new TestClock(() => false) });
+    return { held, second, page: createBackendAccess({ bridge: second.bridge, showError: () => {}, clock: new TestClock(() => false) }) };
+  }
+
+  it('restores tokens from the main process once per page, without changing the generation', async () => {
+    const { held, second, page } = await secondPage();
     const generation = page.tokens.getAuthSessionGeneration();
     expect(await page.tokens.ensureValidAccessToken()).toBe(true);
     expect(page.tokens.getAuthSessionGeneration()).toBe(generation);
@@ -188,10 +193,7 @@ describe('tokens and refresh', () => {
   });
 
   it('answers an ask made while the restore is pending with that restore, asking the main process once', async () => {
-    const { held } = await signedIn();
-    const second = fakeBridge(backend.url);
-    second.held.tokens = held.tokens;
-    const page = createBackendAccess({ bridge: second.bridge, showError: () => {}, clock: new TestClock(() => false) });
+    const { second, page } = await secondPage();
     const early = page.tokens.restoreTokensFromDesktopSession();
     expect(await Promise.all([early, page.tokens.ensureValidAccessToken(), page.tokens.restoreTokensFromDesktopSession()])).toEqual([true, true, true]);
     expect(second.calls.filter((c) => c === 'tokenLoad')).toHaveLength(1);
