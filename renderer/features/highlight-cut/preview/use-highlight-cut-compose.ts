@@ -143,7 +143,11 @@ export function useHighlightCutCompose(page: HighlightCutComposePage, dialog: Hi
     if (item) Object.assign(item, change);
   }
 
+  // Sources are prepared side by side: a report of another source that comes after a failure leaves the failure shown.
+  let sourceFailureShown = false;
+
   async function openSourceUploadDialog(videos: readonly HighlightCutVideo[]): Promise<void> {
+    sourceFailureShown = false;
     sourceUploadItems.value = videos.map((video) => ({
       id: video.id,
       fileName: video.fileName,
@@ -162,7 +166,7 @@ export function useHighlightCutCompose(page: HighlightCutComposePage, dialog: Hi
 
   function onUploadProgress({ video, index, total, stage, progressPercent }: RenderSourceProgressEvent): void {
     patchSourceUploadItem(video.id, { status: 'uploading', progressPercent: sourceUploadDisplayProgress(stage, progressPercent), stageText: sourceUploadStageText(stage) });
-    sourceUploadOverallText.value = progressOverallText(index, total, video.fileName);
+    if (!sourceFailureShown) sourceUploadOverallText.value = progressOverallText(index, total, video.fileName);
   }
 
   function onUploadSuccess(video: HighlightCutVideo): void {
@@ -171,6 +175,7 @@ export function useHighlightCutCompose(page: HighlightCutComposePage, dialog: Hi
 
   function onUploadFailure(video: HighlightCutVideo, message: string): void {
     patchSourceUploadItem(video.id, { status: 'failed', stageText: TEXTS.failedRow, errorMessage: message });
+    sourceFailureShown = true;
     sourceUploadOverallText.value = TEXTS.failedOverall;
   }
 
