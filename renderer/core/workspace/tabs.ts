@@ -88,6 +88,12 @@ export const useTabsStore = defineStore('tabs', () => {
     activeTabId.value = tab.id;
   }
 
+  /** Points a tab at another saved route without activating it: a background save must not move the tab bar. */
+  function updateTabRoute(id: string, routePath: string): void {
+    const tab = tabs.value.find((item) => item.id === id);
+    if (tab) tab.routePath = routePath;
+  }
+
   function removeTab(id: string): void {
     if (id === HOME_TAB_ID) return;
     if (isOriginalCutSessionBusy(id)) {
@@ -153,6 +159,7 @@ export const useTabsStore = defineStore('tabs', () => {
     activeTab,
     hasTabs,
     addTab,
+    updateTabRoute,
     removeTab,
     setActiveTab,
     closeOtherTabs,

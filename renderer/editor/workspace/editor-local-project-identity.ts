@@ -47,18 +47,6 @@ export function handleOriginalCutLocalProjectSaved(
   }
   if (draft?.rules?.aspectRatio) state.setAspectRatio(draft.rules.aspectRatio);
   state.updateProject({ id, resolution: resolutionOf(draft?.rules?.aspectRatio ?? state.aspectRatio) });
-  const tabs = useTabsStore();
-  const tab = tabs.tabs.find((item) => item.id === context.storeKey);
-  if (tab) {
-    tabs.addTab({
-      id: tab.id,
-      label: tab.label,
-      projectName: tab.projectName,
-      path: tab.path,
-      routePath: buildEditorRoutePathWithLocalProjectId(context, id),
-      icon: tab.icon || 'VideoCameraFilled',
-      closable: tab.closable ?? true,
-    });
-  }
+  useTabsStore().updateTabRoute(context.storeKey, buildEditorRoutePathWithLocalProjectId(context, id));
   queueAutosave('local-project-created');
 }

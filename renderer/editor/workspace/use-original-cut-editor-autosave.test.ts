@@ -192,14 +192,17 @@ describe('useOriginalCutEditorAutosave', () => {
     page.unmount();
   });
 
-  it('adopting an id ignores 0, a non-number and the current id; a new one truncated rewrites the tab route', async () => {
+  it('adopting an id ignores 0, a non-number and the current id; a new one truncated rewrites the tab route and leaves another active tab active', async () => {
     const page = await openEditor();
     const routeOf = () => page.tabs.tabs.find((item) => item.id === page.storeKey)!.routePath;
     const before = routeOf();
     for (const id of [0, -3, '12', Number.NaN]) page.autosave.handleOriginalCutLocalProjectSaved(id);
     expect([page.context.originalCutLocalProjectId.value, routeOf()]).toEqual([null, before]);
+    // The user went on to another tab while the first save of the project was on its way.
+    page.tabs.addTab({ id: 'other', label: '其他', path: '/main/home', icon: '', closable: true });
     page.autosave.handleOriginalCutLocalProjectSaved(12.9);
     expect([page.context.originalCutLocalProjectId.value, page.state.project?.id, routeOf()]).toEqual([12, 12, `${page.context.routePath}?storeKey=${page.storeKey}&localProjectId=12`]);
+    expect(page.tabs.activeTabId).toBe('other');
     await vi.advanceTimersByTimeAsync(500);
     expect(page.sent.map((request) => request.localProjectId)).toEqual([12]);
     page.autosave.handleOriginalCutLocalProjectSaved(12);
