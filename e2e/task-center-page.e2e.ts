@@ -289,8 +289,12 @@ describe('task center page', () => {
     expect(await summary.textContent()).toContain('已下载 4 个 · 待下载 0 个');
 
     // Older tenant tasks.
-    // The first page holds this user's own batch too, shown once as its local record.
-    await expect.poll(() => page.locator('.task-card').count(), { timeout: 15_000 }).toBe(20);
+    // The first page holds this user's own batch too, shown once as its local record. A reload of the first
+    // page that the poll made between the colleague's tasks and this batch keeps the one task that batch
+    // pushed to the second page: 20 cards, or 21.
+    await expect.poll(() => page.locator('.task-card').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(20);
+    expect(await page.locator('.task-card').filter({ hasText: '第一季' }).count()).toBe(1);
+    expect(await page.locator('.task-card').count()).toBeLessThanOrEqual(21);
     await page.getByRole('button', { name: '加载更早的任务' }).click();
     await expect.poll(() => page.locator('.task-card').count()).toBe(23);
     await page.locator('.task-list__cards').evaluate((list) => list.scrollTo(0, list.scrollHeight));
