@@ -4,7 +4,8 @@
  * that the editor's own factory (`createEditEngine`) builds, through the engine's filmstrip operation: cold, and
  * from the object database after a reload. Beside it, in the same run and alternated, the floor: one FFmpeg pass
  * that decodes only the keyframes into the same 48-pixel squares. The cold pass is also broken down per frame
- * (the element's seek, drawing, JPEG encoding, URL creation), timed in the page.
+ * (the element's seek, drawing, JPEG encoding, URL creation), timed in the page, with the pictures the element decodes
+ * per seek (the floor decodes one per frame).
  * Needs `node scripts/build.mjs`; run with `npx tsx bench/timeline-thumbnails.ts`.
  */
 import { execFileSync } from 'node:child_process';
@@ -21,7 +22,7 @@ interface ThumbnailPageDriver {
   timeFilmstrip(
     page: Page,
     input: { filePath: string; durationMs: number; width: number; height: number; sourceVersion: number; stepMs: number; frames: number },
-  ): Promise<{ ms: number; frames: number; videos: number; stages: Record<Stage, number> }>;
+  ): Promise<{ ms: number; frames: number; videos: number; stages: Record<Stage, number>; decodedPerSeek: number }>;
 }
 const PAGE_DRIVER = '../e2e/thumbnail-bundle';
 type Stage = 'metadata' | 'seek' | 'draw' | 'encode' | 'url' | 'cacheOpen' | 'cacheRead';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     const floor: number[] = [];
     const stages = { metadata: [] as number[], seek: [] as number[], draw: [] as number[], encode: [] as number[], url: [] as number[] };
     const cachedStages = { cacheOpen: [] as number[], cacheRead: [] as number[], url: [] as number[] };
+    const decodedPerSeek: number[] = [];
     // Warm-up of every side.
     await filmstrip(0);
     ffmpegKeyframesOnly();
@@ -84,6 +86,7 @@ async function main(): Promise<void> {
       if (decoded.frames !== FRAMES) throw new Error(`cold filmstrip gave ${decoded.frames} frames`);
       cold.push(decoded.ms);
       for (const [stage, values] of Object.entries(stages)) values.push(decoded.stages[stage as keyof typeof stages]);
+      decodedPerSeek.push(decoded.decodedPerSeek);
       floor.push(timed(ffmpegKeyframesOnly));
       await reload();
       const again = await filmstrip(round);
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
     console.log(`    metadata            ${median(stages.metadata).toFixed(1).padStart(7)} ms once`);
     for (const stage of ['seek', 'draw', 'encode', 'url'] as const) console.log(`    ${stage.padEnd(19)} ${perFrame(median(stages[stage]))}`);
     const seekRatio = seekPerFrame / floorPerFrame;
+    console.log(`  pictures decoded per seek: ${median(decodedPerSeek).toFixed(2)} (the floor decodes 1 per frame)`);
     console.log(`  the element's seek alone: ${seekPerFrame.toFixed(1)} ms/frame = ${seekRatio.toFixed(2)}x the floor's ${floorPerFrame.toFixed(1)} ms/frame`);
     if (seekRatio > COLD_GOAL) {
       console.log(`  note: on this machine the seek alone costs more than ${COLD_GOAL}x the floor per frame, so no pass that seeks the element once per frame meets the cold goal here`);

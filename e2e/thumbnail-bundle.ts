@@ -119,6 +119,8 @@ export interface FilmstripTiming {
   /** Hidden video elements made since the bundle loaded. */
   videos: number;
   stages: FilmstripStages;
+  /** Pictures the pass's elements had decoded by their last "seeked", per seek (0 without seeks). */
+  decodedPerSeek: number;
 }
 
 /**
@@ -158,6 +160,9 @@ export function timeFilmstrip(
       table[name] = wrap(original);
       restore.push(() => (table[name] = original));
     };
+    // An element's decoded count only grows until it unloads, so its last reading at a "seeked" is its whole.
+    const decoded = new Map<HTMLMediaElement, number>();
+    let seeks = 0;
     /** Adds the time from now to the element's next `event` to a stage. */
     const untilEvent = (element: HTMLMediaElement, event: string, stage: keyof typeof stages) => {
       const started = performance.now();
@@ -172,6 +177,9 @@ export function timeFilmstrip(
     wrapProperty(HTMLMediaElement.prototype, 'currentTime', (set) =>
       function (this: HTMLMediaElement, value: unknown) {
         untilEvent(this, 'seeked', 'seek');
+        seeks += 1;
+        const video = this as HTMLVideoElement;
+        video.addEventListener('seeked', () => decoded.set(video, video.getVideoPlaybackQuality().totalVideoFrames), { once: true, capture: true });
         set.call(this, value);
       },
     );
@@ -219,6 +227,7 @@ export function timeFilmstrip(
     // The cache write of a cold pass is not awaited by it: let it land before the engine goes.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await engine.destroy();
-    return { ms, frames: urls.length, videos: t.probes.videosCreated, stages };
+    const pictures = [...decoded.values()].reduce((sum, count) => sum + count, 0);
+    return { ms, frames: urls.length, videos: t.probes.videosCreated, stages, decodedPerSeek: seeks > 0 ? pictures / seeks : 0 };
   }, input);
 }

@@ -51,8 +51,9 @@ afterEach(() => vi.unstubAllGlobals());
 function decoding(times: number[], options: { failAt?: number; wantedUntilKept?: number } = {}) {
   const log: string[] = [];
   const kept: Array<[number, string | null]> = [];
+  const video = Object.assign(new SeekingVideo(log, options.failAt), { preload: 'metadata' });
   const run = decodeFramesInOrder({
-    video: new SeekingVideo(log, options.failAt) as unknown as HTMLVideoElement,
+    video: video as unknown as HTMLVideoElement,
     queue: { waitUntilAvailable: async () => true },
     encode: async (picture) => {
       const time = (picture as unknown as { time: number }).time;
@@ -64,7 +65,7 @@ function decoding(times: number[], options: { failAt?: number; wantedUntilKept?:
     stillWanted: () => options.wantedUntilKept === undefined || kept.length < options.wantedUntilKept,
     keep: (index, image) => kept.push([index, image && String(times[index])]),
   });
-  return { run, log, kept };
+  return { run, log, kept, video };
 }
 
 describe('decoding frames in order', () => {
@@ -74,6 +75,17 @@ describe('decoding frames in order', () => {
     expect(log).toEqual(['seek 1', 'seek 2', 'encode 1', 'seek 3', 'encode 2', 'encode 3']);
     expect(kept).toEqual([[0, '1'], [1, null], [2, '3']]);
     expect(open.size).toBe(0);
+  });
+
+  it.each([
+    { times: [1, 3, 5, 7, 9], preload: 'auto' },
+    { times: [0.5, 5.5, 10.5], preload: 'auto' },
+    { times: [1, 7, 13], preload: 'metadata' },
+    { times: [4], preload: 'metadata' },
+  ])('fetches ahead only for seeks close together: $times', async ({ times, preload }) => {
+    const { run, video } = decoding(times);
+    await run;
+    expect(video.preload).toBe(preload);
   });
 
   it('stops once the work is no longer wanted after an encoding, keeping what came before', async () => {

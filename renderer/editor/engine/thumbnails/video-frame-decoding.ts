@@ -10,6 +10,12 @@ export const THUMBNAIL_MIN_SEEK_S = 0.01;
 /** A timed-out seek this close to its target still counts; also the least duration for which 0 seeks to 0.01 s. */
 export const THUMBNAIL_SEEK_TOLERANCE_S = 0.05;
 export const THUMBNAIL_JPEG_QUALITY = 0.6;
+/**
+ * Seeks at most this far apart on average are fetched as one stream. An element that fetches only metadata opens a
+ * new ranged request for every seek, which costs the page and the media server more than decoding; one that fetches
+ * ahead reads the whole stretch, which costs more once seeks lie far apart (measured even near 6 s).
+ */
+export const THUMBNAIL_FETCH_AHEAD_MAX_GAP_S = 5;
 
 const HAVE_METADATA = 1;
 const HAVE_CURRENT_DATA = 2;
@@ -126,6 +132,12 @@ export function createFrameEncoder(doc: Document, video: HTMLVideoElement, side:
   };
 }
 
+/** Whether seeks at these times (in order) lie close enough together to be fetched as one stream. */
+export function fetchesAhead(times: readonly number[]): boolean {
+  if (times.length < 2) return false;
+  return (times[times.length - 1] - times[0]) / (times.length - 1) <= THUMBNAIL_FETCH_AHEAD_MAX_GAP_S;
+}
+
 export interface FrameDecoding {
   video: HTMLVideoElement;
   queue: { waitUntilAvailable(): Promise<boolean> };
@@ -138,13 +150,16 @@ export interface FrameDecoding {
 }
 
 /**
- * Seeks to every time in turn, waiting for the queue before each seek and before each frame is drawn. A frame is
+ * Seeks to every time in turn (fetched as one stream when they lie close together), waiting for the queue before
+ * each seek and before each frame is drawn. A frame is
  * captured as soon as its seek lands and drawn and encoded while the element already seeks the next one, so the
  * element's seeks follow each other without waiting for the canvas. Answers false when the queue was disposed or
  * the work stopped being wanted after a wait or an encoding (frames kept until then stay kept); a failed seek
  * fails the whole decoding.
  */
 export async function decodeFramesInOrder({ video, queue, encode, times, stillWanted, keep }: FrameDecoding): Promise<boolean> {
+  // Set after the metadata: an element that fetches ahead from the start also decodes its first picture.
+  if (fetchesAhead(times)) video.preload = 'auto';
   let captured: { index: number; frame: VideoFrame } | null = null;
   const encodeCaptured = async (): Promise<boolean> => {
     const { index, frame } = captured!;
