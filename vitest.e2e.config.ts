@@ -3,11 +3,12 @@ import { TOOL_ENVIRONMENT } from './common/testing/tool-environment';
 import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files-at-once';
 
 /**
- * Files that need the whole machine run after the others, one at a time: they hold the page's clock to a bound
- * that a busy machine breaks. Files that kill processes (their own, found by their own user-data folder) or wait
- * a fixed time run side by side with the others, since each has its own instance, ports, profile and display.
+ * Files that hold the page's clock to a bound that a busy machine breaks run after the others, two at a time: each
+ * keeps a core or two busy, so two leave most of the machine idle, and the pairs halve the time of a tail that ran
+ * them one by one. Files that kill processes (their own, found by their own user-data folder) or wait a fixed time
+ * run side by side with the others, since each has its own instance, ports, profile and display.
  */
-const ALONE = [
+const TIMED = [
   // Holds the player's clock to the speed-up rate against the wall clock.
   'e2e/candidate-player.e2e.ts',
   // Records the screen at 30 frames a second and holds each cut of playback to one frame.
@@ -37,7 +38,7 @@ export default defineConfig({
         test: {
           name: 'side by side',
           include: ['e2e/**/*.e2e.ts'],
-          exclude: ALONE,
+          exclude: TIMED,
           maxWorkers: limit,
           // Windows of files side by side must not share a screen: each file starts an Xvfb of its own.
           env: { DISPLAY: '' },
@@ -46,7 +47,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'alone', include: ALONE, fileParallelism: false, sequence: { groupOrder: 1 } },
+        test: {
+          name: 'two at a time',
+          include: TIMED,
+          maxWorkers: 2,
+          // Their own displays, as the files side by side have.
+          env: { DISPLAY: '' },
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

@@ -40,11 +40,11 @@ const voiceHeld = new Promise<void>((resolve) => (releaseVoice = resolve));
 const hooks = <T>(name: string, ...args: unknown[]) =>
   page.evaluate(({ name, args }) => (window as unknown as { __talveraE2e: Hooks }).__talveraE2e[name](...args), { name, args }) as Promise<T>;
 const preview = () => page.locator('[data-testid="sequential-preview"]:visible').first();
-/** The overlay's status line, empty while it shows none. */
-const statusText = async () => {
-  const status = page.locator('[data-testid="narration-status"]:visible');
-  return (await status.count()) > 0 ? ((await status.first().textContent()) ?? '') : '';
-};
+/**
+ * The overlay's status line, empty while it shows none. Read in one look: a count and then a read of the first
+ * would wait without end for a line that went in between, as it does when playback goes on.
+ */
+const statusText = async () => (await page.locator('[data-testid="narration-status"]:visible').allTextContents())[0] ?? '';
 const cards = () => page.locator('[data-testid="candidate-grid"] .seq-card');
 
 const call = <T>(route: string) => callAsUser<T>(app, owner, route);
