@@ -136,7 +136,7 @@ describe('LaneStack candidate window', () => {
     }
   });
 
-  it('builds only the drawn rows until the page settles: a restore holding the clips defers the kept ones past its end', async () => {
+  it('builds only the drawn rows until the page settles: a restore holding the clips defers the kept ones past its end, which then come a few a side at a time', async () => {
     const spies = [
       vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
         return this.classList.contains('lane-stack__anchor') ? 120 : 0;
@@ -145,19 +145,34 @@ describe('LaneStack candidate window', () => {
       vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => 500),
     ];
     try {
+      // The idle moments come when the test says.
+      const idle: Array<() => void> = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
       const state = await withCandidates(100);
       const release = holdClipLookup(state);
       const { wrapper } = await mountStack([], { scroll: true, state });
       const mounted = () => wrapper.findAll('[data-lane-number]').map((row) => Number(row.attributes('data-lane-number')));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect([mounted()[0], mounted().at(-1), mounted().length]).toEqual([7, 24, 18]);
+      const span = () => [mounted()[0], mounted().at(-1), mounted().length];
+      await flushPromises();
+      expect(span()).toEqual([7, 24, 18]);
       release();
-      await vi.waitUntil(() => mounted().length > 18);
-      expect([mounted()[0], mounted().at(-1), mounted().length]).toEqual([1, 50, 50]);
+      const spans = [];
+      while (idle.length > 0) {
+        idle.shift()!();
+        await flushPromises();
+        if (String(span()) !== String(spans.at(-1) ?? [7, 24, 18])) spans.push(span());
+      }
+      expect(spans.slice(0, 2)).toEqual([
+        [5, 26, 22],
+        [3, 28, 26],
+      ]);
+      expect(spans.at(-1)).toEqual([1, 50, 50]);
       // Still resting: only the drawn ones are drawn.
       expect(notResting(wrapper.findAll('[data-lane-number]'))).toHaveLength(18);
     } finally {
       for (const mocked of spies) mocked.mockRestore();
+      vi.unstubAllGlobals();
     }
   });
 

@@ -15,7 +15,18 @@ import { cancelLayerClipDrag } from './layer-clip-drag';
 import { registerDropMarkClearer } from './lane-stack-drop-marks';
 import { isOnClipBox, storyboardMiddleOf, STORYBOARD_HEADER_ATTR } from './lane-stack-marks';
 import { createAcrossScrollGesture } from './across-scroll-gesture';
-import { computeLaneWindow, findScrollContainer, keptLaneWindow, lanesInView, laneWindowIncluding, laneWindowSpacers, offsetWithin, sameLaneWindow, type LaneWindow } from './lane-window';
+import {
+  computeLaneWindow,
+  findScrollContainer,
+  keptLaneWindow,
+  lanesInView,
+  laneWindowIncluding,
+  laneWindowSpacers,
+  offsetWithin,
+  sameLaneWindow,
+  type LaneWindow,
+  type LaneWindowInput,
+} from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { createLaneReaches } from './lane-reach';
 import { afterClipLookupSettles } from './shared-clip-lookup';
@@ -50,6 +61,9 @@ export interface LayerAnchors {
 
 export type LaneStack = ReturnType<typeof useLaneStack>;
 
+/** Kept rows built a side at each idle moment after the page settles: a lane row costs a few milliseconds to build. */
+const KEPT_ROWS_PER_STEP = 2;
+
 export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null>, anchor: Ref<HTMLElement | null>, anchors: LayerAnchors) {
   const state = useVideoEditStore();
   const lanes = useTrackLanes(state);
@@ -70,12 +84,28 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   const keptAbove = emptyWindow();
   const keptBelow = emptyWindow();
   // The kept rows beyond the drawn ones are built once the page has settled: on opening a project they would
-  // double the first frame's work for rows that are not drawn. A vertical scroll builds them at once.
-  const keepBeyond = ref(false);
-  const keepRowsBeyond = (): void => {
-    if (keepBeyond.value) return;
-    keepBeyond.value = true;
+  // double the first frame's work for rows that are not drawn. They come a few rows a side at each idle moment:
+  // all at once they held the main thread for tens of milliseconds just as the preview's video, loading, needs a
+  // few short turns of it for its first picture. A vertical scroll builds them all at once.
+  /** Rows kept beyond each edge of the drawn ones, up to the kept screens. */
+  const keptReach = ref(0);
+  const keptWithinReach = (input: LaneWindowInput): LaneWindow => {
+    const kept = keptLaneWindow(input);
+    if (keptReach.value === Infinity) return kept;
+    const drawn = computeLaneWindow(input);
+    return { start: Math.max(kept.start, drawn.start - keptReach.value), end: Math.min(kept.end, drawn.end + keptReach.value) };
+  };
+  const keepAllRowsBeyond = (): void => {
+    keptReach.value = Infinity;
+  };
+  const keepMoreRowsBeyond = (): void => {
+    if (keptReach.value === Infinity) return;
+    const before = [keptCandidates.value, keptAbove.value, keptBelow.value];
+    keptReach.value += KEPT_ROWS_PER_STEP;
     updateWindow();
+    const grown = [keptCandidates.value, keptAbove.value, keptBelow.value].some((window, i) => !sameLaneWindow(window, before[i]));
+    if (grown) cancelKeptRows = afterClipLookupSettles(state, keepMoreRowsBeyond);
+    else keepAllRowsBeyond();
   };
   const reaches = createLaneReaches();
   provideTimelineViewport(reaches.laneReach);
@@ -125,7 +155,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   function applyMeasurement(measured: Measurement | null, fromScroll = false): void {
     if (fromScroll && measured && lastMeasured && measured.scrollTop !== lastMeasured.scrollTop) {
       verticalScroll.scrolled();
-      keepBeyond.value = true;
+      keepAllRowsBeyond();
     }
     followAcrossScroll(measured, fromScroll);
     const [candidateTop, aboveTop, belowTop] = measured?.anchorTops ?? [null, null, null];
@@ -135,7 +165,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       [belowWindow, keptBelow, below.value.length, belowTop],
     ] as const) {
       setWindow(drawn, computeLaneWindow, count, measured, top);
-      setWindow(kept, keepBeyond.value ? keptLaneWindow : computeLaneWindow, count, measured, top);
+      setWindow(kept, keptWithinReach, count, measured, top);
     }
     lastOffScreen = measured ? rowsOffScreen(measured) : NO_ROWS;
     if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, lastOffScreen);
@@ -222,7 +252,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
       }
     }
     updateNowAndAfterRender();
-    cancelKeptRows = afterClipLookupSettles(state, keepRowsBeyond);
+    cancelKeptRows = afterClipLookupSettles(state, keepMoreRowsBeyond);
   });
   // Anything that moves the rows' offsets or changes a list's length. Each is compared on its own: a list replaced
   // by one of the same length (an undo puts back every list) moves no row, and measuring then would lay the page out

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import { collectionToken, deepToken } from './deep-change-tokens';
 
 interface Lane {
@@ -50,6 +50,18 @@ describe('change tokens', () => {
     lanes[1].groupClips.g.push('x');
     void token.value;
     expect(reads).toBe(4);
+  });
+
+  it('tells the records of a list outside the reactive system by identity, without walking them', () => {
+    let reads = 0;
+    const record = (id: string) => ({ id, time: { offset: 0 }, get counted() { reads += 1; return id; } });
+    const clips = shallowRef([record('c1'), record('c2')]);
+    const token = collectionToken(() => clips.value);
+    const before = token.value;
+    clips.value[0].time.offset = 5; // never done to such a record: it is replaced instead
+    expect(token.value).toBe(before);
+    clips.value = [record('c1'), clips.value[1]];
+    expect([token.value !== before, reads]).toEqual([true, 0]);
   });
 
   it('stands for a plain value by the value itself', () => {

@@ -4,7 +4,7 @@
  * it changes or joins, so an edit of one lane costs the walk of that lane, not of every clip and lane (as
  * a deep watcher's walk of everything does on every change).
  */
-import { computed, toRaw, type ComputedRef } from 'vue';
+import { computed, isReactive, toRaw, type ComputedRef } from 'vue';
 
 /** Stands for one state of a value: equal tokens, no change in between. */
 export type ChangeToken = unknown;
@@ -47,11 +47,13 @@ const sameMembers = (a: readonly ChangeToken[], b: readonly ChangeToken[]) => a.
 /**
  * A token of a list's (or a map's) content: a new one when the collection is replaced or any member
  * changes inside; each member keeps a token of its own, by identity, made again only when that member changes.
+ * A member outside the reactive system (the clip mirror's copies, which are replaced to change) stands for
+ * itself: a walk of it would hear of no change, and the thousands of clips of a restore would each be walked.
  */
 export function collectionToken(read: () => unknown): ComputedRef<ChangeToken> {
   const memberTokens = new WeakMap<object, ComputedRef<ChangeToken>>();
   const memberToken = (member: unknown): ChangeToken => {
-    if (member === null || typeof member !== 'object') return member;
+    if (member === null || typeof member !== 'object' || !isReactive(member)) return member;
     const raw = toRaw(member);
     let token = memberTokens.get(raw);
     if (!token) {
