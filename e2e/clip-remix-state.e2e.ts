@@ -206,9 +206,11 @@ describe('analysing a segment', () => {
 
   it('after a lost create answer, the next click confirms the original request and applies it without a new cut or upload', async () => {
     await choose(short);
-    // The browser sends a request again once when a kept-alive connection closes without an answer: both go unanswered.
-    app.backend.faults.add({ path: `${REMIX}/analyses`, method: 'POST', dropAnswer: true, times: 2 });
+    // The browser sends a request again when a kept-alive connection closes without an answer, once for each idle
+    // connection it tries: every answer of this click is lost.
+    const lost = app.backend.faults.add({ path: `${REMIX}/analyses`, method: 'POST', dropAnswer: true });
     await probe('analyze');
+    app.backend.faults.remove(lost);
     const [kind, text] = (await lastToast())!;
     expect([kind, text]).toEqual(['warning', expect.any(String)]);
     expect(text).toMatch(/^.+。再次点击会先确认原请求，不会重复分析。$/);
