@@ -18,6 +18,9 @@ const TIMED = [
   // Tells rows skipped while the lanes scroll from rows at rest by the scroll's idle time, and drags the playhead
   // while playback runs.
   'e2e/timeline-panel.e2e.ts',
+  // Decodes filmstrips in the page under the engine's 8 s media time-outs, which a loaded machine's decoder has
+  // missed (a pass failed after its first seek).
+  'e2e/edit-engine-thumbnails.e2e.ts',
 ];
 
 const limit = filesAtOnce();
