@@ -88,20 +88,20 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   // all at once they held the main thread for tens of milliseconds just as the preview's video, loading, needs a
   // few short turns of it for its first picture. A vertical scroll builds them all at once.
   /** Rows kept beyond each edge of the drawn ones, up to the kept screens. */
-  const keptReach = ref(0);
+  let keptReach = 0;
   const keptWithinReach = (input: LaneWindowInput): LaneWindow => {
     const kept = keptLaneWindow(input);
-    if (keptReach.value === Infinity) return kept;
+    if (keptReach === Infinity) return kept;
     const drawn = computeLaneWindow(input);
-    return { start: Math.max(kept.start, drawn.start - keptReach.value), end: Math.min(kept.end, drawn.end + keptReach.value) };
+    return { start: Math.max(kept.start, drawn.start - keptReach), end: Math.min(kept.end, drawn.end + keptReach) };
   };
   const keepAllRowsBeyond = (): void => {
-    keptReach.value = Infinity;
+    keptReach = Infinity;
   };
   const keepMoreRowsBeyond = (): void => {
-    if (keptReach.value === Infinity) return;
+    if (keptReach === Infinity) return;
     const before = [keptCandidates.value, keptAbove.value, keptBelow.value];
-    keptReach.value += KEPT_ROWS_PER_STEP;
+    keptReach += KEPT_ROWS_PER_STEP;
     updateWindow();
     const grown = [keptCandidates.value, keptAbove.value, keptBelow.value].some((window, i) => !sameLaneWindow(window, before[i]));
     if (grown) cancelKeptRows = afterClipLookupSettles(state, keepMoreRowsBeyond);
