@@ -540,6 +540,27 @@ describe('edited plans of random editors', { timeout: 30_000 }, () => {
     });
   });
 
+  it('planned again after a group without content gets its first clip, carry that clip', () => {
+    // A materialised candidate's group and a new group's empty list, then a drop into it: the clip and the
+    // group's new length arrive together, and the candidate keeps its id.
+    const input = editorOf({
+      combinationMode: 'lane-first',
+      storyboardGroups: [groupOf('g1', 5000, '生成候选'), groupOf('g2', 20000)],
+      lanes: [{ g1: ['a'], g2: [] }],
+      clips: [videoClip('a', P1, 5000, { metadata: materialised('c1') }), videoClip('b', P2, 30000)],
+      importedVideos: [V1, V2],
+    });
+    const reuse = { cache: createEditedPlanChoiceCache(), key: [] };
+    expect(buildEditedOriginalCutGenerationPlan(input, reuse).selectedCandidates.map((candidate) => candidate.segments.length)).toEqual([1]);
+    // The editor gives the same lane record a new list per group.
+    const [lane] = input.storyboardLanes;
+    lane.groupClips = { ...lane.groupClips, g2: ['b'] };
+    const filled = { ...input, storyboardGroups: [input.storyboardGroups[0], groupOf('g2', 30000)] };
+    const replanned = buildEditedOriginalCutGenerationPlan(filled, reuse);
+    expect(replanned.selectedCandidates.map((candidate) => candidate.segments.length)).toEqual([2]);
+    expect(replanned).toEqual(buildEditedOriginalCutGenerationPlan(filled));
+  });
+
   it('are the first candidates of the reference above the bound, with one warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     runSeededCases(3, (random) => {

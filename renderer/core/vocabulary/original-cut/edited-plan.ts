@@ -311,7 +311,9 @@ function madeCandidate(space: CombinationSpace, choices: readonly LaneChoice[], 
   // Ids are unique within a plan and name their lanes; the choices themselves are compared below.
   const before = kept?.candidates.get(id);
   const groupCount = space.input.storyboardGroups.length;
-  if (before && before.fallback === record.fallback && before.groupCount === groupCount && before.choices.every((choice, i) => choice === choices[i])) {
+  // A group without content has no choice: once it is filled, the same id has one choice more.
+  const sameChoices = before !== undefined && before.choices.length === choices.length && before.choices.every((choice, i) => choice === choices[i]);
+  if (before && sameChoices && before.fallback === record.fallback && before.groupCount === groupCount) {
     kept!.madeCandidates.set(id, before);
     return before;
   }
