@@ -80,6 +80,9 @@ async function pageMoments(mark: string): Promise<Moments | null> {
   return { load: page['load event'], render: page['first render'], page };
 }
 
+/** A start whose engine ended before its page was up; the message is the engine's line about the display, else its last. */
+class EngineEndedEarly extends Error {}
+
 interface Moments {
   load: number;
   render: number;
@@ -240,21 +243,40 @@ async function main(): Promise<void> {
       removeLater(userData);
     }
   };
-  const startBare = async (trace?: string): Promise<Start> => {
+  /** One bare start; it fails as `EngineEndedEarly` when the engine ends before its page is up. */
+  const startBareOnce = async (trace?: string): Promise<Start> => {
     const userData = fs.mkdtempSync(path.join(work, 'bare-'));
     const endpoint = nextDebuggingEndpoint(userData);
     const env = { ...process.env, DISPLAY: display };
     const args = chromiumArgs({ userDataDir: userData, appUrl: pathToFileURL(trivialPage).href, windowSize: { width: 1400, height: 900 } }, env);
     const started = Date.now();
     const chromium = trace ? tracingLauncher(work, trace) : findChromium();
-    const child = spawn(chromium, [...args, '--remote-debugging-port=0'], { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const child = spawn(chromium, [...args, '--remote-debugging-port=0'], { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    let diagnostics = '';
+    child.stderr?.on('data', (chunk: Buffer) => (diagnostics = (diagnostics + chunk.toString('utf8')).slice(-2000)));
     try {
       const moments = await momentsAt(endpoint, /index\.html$/, child, 'bench');
       if (trace) await traceWritten(trace);
       return sinceSpawn(started, moments);
+    } catch (error) {
+      if (child.exitCode === null) throw error;
+      const lines = diagnostics.trim().split('\n');
+      throw new EngineEndedEarly(lines.find((line) => /X server|DISPLAY/.test(line)) ?? lines.at(-1) ?? '');
     } finally {
       await ended(child);
       removeLater(userData);
+    }
+  };
+  // Under load a bare engine now and then ends at once, unable to reach the display ("Missing X server"); such a start
+  // is made again (its time was never taken), up to twice.
+  const startBare = async (trace?: string): Promise<Start> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await startBareOnce(trace);
+      } catch (error) {
+        if (!(error instanceof EngineEndedEarly) || attempt === 3) throw error;
+        console.log(`  (a bare start ended before its page, started again: ${error.message})`);
+      }
     }
   };
 
