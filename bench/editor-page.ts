@@ -2,7 +2,7 @@
  * Opening a 3,000-clip free-creation project (30 candidate lanes over 100 groups, every clip cut from one
  * FFmpeg-made video) from the home page's recent list, in the real main window (headful; under Xvfb on these
  * machines): from the click on its card to the first animation frame after the restored preview holds a
- * decoded picture, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
+ * decoded picture at its clip's start, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
  * and alternated, the cost of that markup alone: the page's DOM as it stood once opened, serialised once with its
  * style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
  * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
@@ -80,7 +80,8 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
   for (const type of MEDIA_STEPS) document.addEventListener(type, mediaStep, { capture: true });
   const check = () => {
     const editor = [...document.querySelectorAll('[data-testid="editor-workspace-page"]')].find((node) => node.offsetParent !== null);
-    const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
+    // A picture at the element's position: one decoded before its seek to the clip's start is not shown.
+    const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2 && !media.seeking);
     mark('editor', editor);
     mark('clips', editor && editor.querySelector('.clip-block'));
     const unmasked = editor && !editor.querySelector('[data-testid="editor-restore-mask"]');
