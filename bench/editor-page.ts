@@ -2,7 +2,7 @@
  * Opening a 3,000-clip free-creation project (30 candidate lanes over 100 groups, every clip cut from one
  * FFmpeg-made video) from the home page's recent list, in the real main window (headful; under Xvfb on these
  * machines): from the click on its card to the first animation frame after the restored preview holds a
- * decoded picture, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
+ * decoded picture at its clip's start, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
  * and alternated, the cost of that markup alone: the page's DOM as it stood once opened, serialised once with its
  * style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
  * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
@@ -76,10 +76,12 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
   const mediaStep = (event) => {
     if (event.target instanceof HTMLVideoElement && event.target.closest('[data-testid="editor-workspace-page"] .preview-frame')) mark('video ' + event.type, true);
   };
-  for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.addEventListener(type, mediaStep, { capture: true });
+  const MEDIA_STEPS = ['loadstart', 'loadedmetadata', 'seeked', 'loadeddata'];
+  for (const type of MEDIA_STEPS) document.addEventListener(type, mediaStep, { capture: true });
   const check = () => {
     const editor = [...document.querySelectorAll('[data-testid="editor-workspace-page"]')].find((node) => node.offsetParent !== null);
-    const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2);
+    // A picture at the element's position: one decoded before its seek to the clip's start is not shown.
+    const preview = editor && [...editor.querySelectorAll('.preview-frame video')].find((media) => media.readyState >= 2 && !media.seeking);
     mark('editor', editor);
     mark('clips', editor && editor.querySelector('.clip-block'));
     const unmasked = editor && !editor.querySelector('[data-testid="editor-restore-mask"]');
@@ -87,8 +89,9 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
     mark('preview', preview);
     const ready = unmasked && editor.querySelector('.clip-block') && preview;
     if (ready) {
-      for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) document.removeEventListener(type, mediaStep, { capture: true });
+      // Heard until the end: the element's ready state changes before its events, queued behind it, reach the page.
       requestAnimationFrame(() => {
+        for (const type of MEDIA_STEPS) document.removeEventListener(type, mediaStep, { capture: true });
         performance.mark('bench:end');
         resolve(performance.now() - started);
       });
@@ -224,13 +227,19 @@ try {
     await openFromRecentList(undefined, { file: path.join(TRACE_FOLDER, 'editor-page-open.invalidations.trace.json'), categories: INVALIDATION_CATEGORIES });
   }
   const ratio = median(withPage) / median(staticPage);
+  /** A step's median over the rounds that reached it, with their count where some did not (no seek, an event after the end). */
+  const step = (name: string) => {
+    const times = phases[name] ?? [];
+    if (times.length === 0) return '       none';
+    return times.length === ROUNDS ? fmt(median(times)) : `${fmt(median(times))} (${times.length} of ${ROUNDS})`;
+  };
   console.log(`Opening a ${CLIPS}-clip project from the recent list (median of ${ROUNDS}, alternated, after ${WARM_UP} warm-up)`);
   console.log(`  click to first frame of the restored editor ${fmt(median(withPage))}   (each: ${withPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(
     `    of which: editor page shown ${fmt(median(phases.editor))}, timeline clips drawn ${fmt(median(phases.clips))}, restore mask gone ${fmt(median(phases.unmasked))}, preview picture decoded ${fmt(median(phases.preview))}`,
   );
   console.log(
-    `    the preview video's steps: load started ${fmt(median(phases['video loadstart'] ?? [NaN]))}, metadata ${fmt(median(phases['video loadedmetadata'] ?? [NaN]))}, first picture ${fmt(median(phases['video loadeddata'] ?? [NaN]))}`,
+    `    the preview video's steps: load started ${step('video loadstart')}, metadata ${step('video loadedmetadata')}, seek done ${step('video seeked')}, first picture ${step('video loadeddata')}`,
   );
   console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);

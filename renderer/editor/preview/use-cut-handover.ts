@@ -5,6 +5,7 @@
  */
 import { computed, onBeforeUnmount, ref, shallowReactive, watch, type CSSProperties, type Ref } from 'vue';
 import type { VideoEditState } from '../engine/state';
+import { markStageVideoLoading } from '../engine/state/stage-video-starts';
 import type { PreviewOverlayClip } from './overlay-layout';
 import type { PreviewMediaNotifications } from './preview-media-handlers';
 
@@ -31,7 +32,8 @@ export interface CutHandoverOptions {
   overlayClipOf(clipId: string): PreviewOverlayClip | undefined;
 }
 
-/** A media element's ready state from which its frame at the current position is decoded. */
+/** A media element's ready states from which its metadata is read, and its frame at the current position decoded. */
+const HAVE_METADATA = 1;
 const HAVE_CURRENT_DATA = 2;
 
 /** Whether an overlay item is a picture of the main lane: a video or an image of a storyboard or trim lane, with an address. */
@@ -93,7 +95,10 @@ export function useCutHandover(options: CutHandoverOptions) {
     else settled.delete(clipId);
   }
 
-  return { stagedOverlayIds, stagingOf, onPictureSettled };
+  /** Marks a main-lane video as reading its source's metadata, for a restore that waits for it (see `stage-video-starts`). */
+  const markVideoLoading = (element: HTMLVideoElement) => markStageVideoLoading(state, element);
+
+  return { stagedOverlayIds, stagingOf, onPictureSettled, markVideoLoading };
 }
 
 export type CutHandover = ReturnType<typeof useCutHandover>;
@@ -121,7 +126,13 @@ export function useStagedPicture(options: StagedPictureOptions) {
     return staging.value === 'held' ? [style, { pointerEvents: 'none' }] : [style];
   });
   watch(settled, (isSettled) => options.handover.onPictureSettled(options.clipId(), isSettled));
-  onBeforeUnmount(() => options.handover.onPictureSettled(options.clipId(), false));
+  // The video's first load is marked until its metadata is read, it fails or it leaves the stage.
+  let loadingMarked = false;
+  let endLoading: (() => void) | null = null;
+  onBeforeUnmount(() => {
+    endLoading?.();
+    options.handover.onPictureSettled(options.clipId(), false);
+  });
 
   const checkVideoFrame = (event: Event) => {
     const video = event.target as HTMLVideoElement;
@@ -131,6 +142,16 @@ export function useStagedPicture(options: StagedPictureOptions) {
     staging,
     wrapStyle,
     checkVideoFrame,
+    /** The video element as its template reference hands it over (again at each drawing, and null when it goes). */
+    onVideoElement(element: HTMLVideoElement | null) {
+      if (!element || loadingMarked) return;
+      loadingMarked = true;
+      if (element.readyState < HAVE_METADATA) endLoading = options.handover.markVideoLoading(element);
+    },
+    onVideoMetadata(event: Event) {
+      endLoading?.();
+      options.notify().onVideoLoaded(event, options.clipId());
+    },
     onVideoCanPlay(event: Event) {
       checkVideoFrame(event);
       options.notify().onVideoCanPlay(event, options.clipId());
@@ -141,6 +162,7 @@ export function useStagedPicture(options: StagedPictureOptions) {
     },
     onVideoError(event: Event) {
       // A medium that cannot load shows nothing: the picture before it is not held for it.
+      endLoading?.();
       settled.value = true;
       options.notify().onVideoError(event, options.clipId());
     },

@@ -5,12 +5,16 @@
  * it over. An editor state is kept as given: the restore hands over one that nothing changes.
  */
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
+import { afterStageVideosStarted } from '../engine/state/stage-video-starts';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { afterClipLookupSettles, holdClipLookup } from '../timeline/shared-clip-lookup';
 import { afterNextFrame, nextFrameDrawn } from './after-next-frame';
 import type { PlayAddressLookup } from './editor-media-rehydration';
 import { applyOriginalCutEditorSnapshotToStore, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalSnapshot } from './local-project-document';
+
+/** The longest the restored boxes wait for the preview's video to read its metadata (a slow source loads on meanwhile). */
+const STAGE_VIDEO_WAIT_MS = 120;
 
 export const pendingEditorSnapshotsByStoreKey = new Map<string, EditorStateDocument>();
 export const pendingGeneratedTimelineRebuildsByStoreKey = new Map<string, OriginalCutLocalSnapshot>();
@@ -51,7 +55,10 @@ export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, 
   try {
     return await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
   } finally {
-    afterNextFrame(releaseClips);
+    // The preview's video, which the application put on stage, first reads its source's metadata: the boxes'
+    // building and their large frame would take the few short turns it needs, and its seek to the clip's start
+    // decodes while they are drawn.
+    afterNextFrame(() => afterStageVideosStarted(state, releaseClips, STAGE_VIDEO_WAIT_MS));
     // At the first idle moment after the boxes are drawn: the preview's video, loading meanwhile, needs the main
     // thread for a few short turns before its first picture, and the filmstrips' planning would take it first.
     if (resumeThumbnails) afterClipLookupSettles(state, resumeThumbnails);
