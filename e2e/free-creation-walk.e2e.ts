@@ -14,6 +14,8 @@ import { expectTextDrawn, type TextPayload } from './rendered-text';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
+/** The video's length: each of the three groups holds all of it, and the output renders the three. */
+const VIDEO_SECONDS = 20;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
 const video = path.join(folder, '街景-01.mp4');
 const downloads = path.join(folder, '下载');
@@ -21,7 +23,7 @@ let app: RunningApp;
 let owner: SignedInUser;
 
 beforeAll(async () => {
-  makeTonedEpisode(video, 40);
+  makeTonedEpisode(video, VIDEO_SECONDS);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   owner = await signInAs(app, { username: 'creator', password: 'creator-pass', tenantId: 16, nickname: '创作', permissions: ['business:write'] });
@@ -53,9 +55,9 @@ describe('a free-creation project from the launcher to its downloaded output', (
 
   it('composes the candidate into a task-center record', async () => {
     const preview = page().locator('[data-testid="free-creation-preview"]:visible');
-    // The one candidate, three groups of the whole 40-second video, is ticked from the start.
+    // The one candidate, three groups of the whole video, is ticked from the start.
     expect(await preview.getByText(/^已选择 \d+\/\d+ 个$/).textContent()).toBe('已选择 1/1 个');
-    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('02:00');
+    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('01:00');
     await composeIntoSeasonAlbum(app, 16, preview);
   }, 150_000);
 
@@ -63,12 +65,13 @@ describe('a free-creation project from the launcher to its downloaded output', (
     const outputs = submittedOutputs(app);
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
-    expect(renderPayload.editData.durationUs).toBe(120_000_000);
+    expect(renderPayload.editData.durationUs).toBe(3 * VIDEO_SECONDS * 1e6);
     await followRenderToTheEnd(app, outputFileName, 'fc-walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);
     expectSegmentsOfSource(outputs[0], output, video, 'fc-walk-output-frame');
     await expectTextDrawn(app, output, renderPayload as unknown as TextPayload, owner, folder);
-    await showOutputInPlayer(app, outputs[0], 60, 'fc-walk-output-player');
+    // In the middle of the second group.
+    await showOutputInPlayer(app, outputs[0], 1.5 * VIDEO_SECONDS, 'fc-walk-output-player');
   }, 330_000);
 });

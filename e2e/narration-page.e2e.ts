@@ -26,7 +26,10 @@ const USER = { username: 'narrator', password: 'narrator-pass', tenantId: 31, ni
 const goTo = (hash: string) => app.page.evaluate((target) => (location.hash = target), hash);
 const dialog = () => app.page.getByRole('dialog', { name: '项目配置' });
 const errorToasts = () => app.page.locator('.el-message--error').allTextContents();
-/** 120 code points in phrases, each composed from its pinyin and committed as an input method does. */
+/**
+ * 69 code points in phrases, each composed from its pinyin and committed as an input method does. Every output renders
+ * the voice of the whole text: a longer one only lengthens the renders.
+ */
 const PHRASES: Array<[string, string]> = [
   ['yesejianshen，', '夜色渐深，'],
   ['shanjiandefengchuiguozhulin，', '山间的风吹过竹林，'],
@@ -38,13 +41,6 @@ const PHRASES: Array<[string, string]> = [
   ['daxuefengshan，', '大雪封山，'],
   ['cunlideren', '村里的人'],
   ['douyiweitahuibulaile。', '都以为他回不来了。'],
-  ['kejiuzaichuntiandaoshi，', '可就在春天到时，'],
-  ['tabeizhebaoguozouhuilecunkou，', '他背着包裹走回了村口，'],
-  ['dajiadouxiaole。', '大家都笑了。'],
-  ['congnayihou，', '从那以后，'],
-  ['tazaiyemeilikaiguozhezuoshan。', '他再也没有离开过这座山。'],
-  ['shanfengyijiu，', '山风依旧，'],
-  ['zhuyingyao。', '竹影摇。'],
 ];
 const TEXT = PHRASES.map(([, phrase]) => phrase).join('');
 const NAME = '山间故事';
@@ -97,7 +93,7 @@ describe('the narration page from the launcher', () => {
     await dialog().getByText('试听', { exact: true }).waitFor();
     await screenshotWindow(app, 'narration-1-dialog');
 
-    expect([...TEXT]).toHaveLength(120);
+    expect([...TEXT]).toHaveLength(69);
     const cdp = await app.page.context().newCDPSession(app.page);
     await dialog().getByRole('textbox', { name: '项目名称' }).click();
     await compose(cdp, 'shanjiangushi', NAME);
@@ -114,14 +110,14 @@ describe('the narration page from the launcher', () => {
     }
     await cdp.detach();
     await expect.poll(() => dialog().locator('textarea').inputValue()).toBe(TEXT);
-    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('120 / 1000');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('69 / 1000');
     expect(await dialog().getByRole('textbox', { name: '项目名称' }).inputValue()).toBe(NAME);
     expect(await dialog().locator('[data-testid="name-counter"]').textContent()).toBe('4/100');
     await screenshotWindow(app, 'narration-2-typed');
 
     // Space types in the text field, and on a card button toggles the effect preview once and frees the focus.
     await app.page.keyboard.press('Space');
-    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('121 / 1000');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('70 / 1000');
     const card = dialog().getByTestId('background-card').first().getByRole('button').first();
     await card.focus();
     await app.page.keyboard.press('Space');
@@ -130,7 +126,7 @@ describe('the narration page from the launcher', () => {
     await app.page.keyboard.press('Space');
     await dialog().getByRole('button', { name: '播放效果预览' }).waitFor();
     await dialog().locator('textarea').press('Backspace');
-    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('120 / 1000');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('69 / 1000');
   }, 90_000);
 
   it('auditions the voice, ticks two backgrounds and two songs, and creates the project into the editor beneath', async () => {

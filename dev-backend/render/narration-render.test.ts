@@ -18,9 +18,11 @@ const fontFile = execFileSync('fc-match', ['-f', '%{file}', 'Noto Sans CJK SC'],
 const files = { background: path.join(folder, 'wide.mp4'), voice: path.join(folder, 'voice.wav') };
 
 beforeAll(() => {
-  // A 1920 × 1080 background: a red left third, a green middle, a blue right third.
-  const thirds = "geq=r='if(lt(X,W/3),220,0)':g='if(between(X,W/3,2*W/3),180,0)':b='if(gt(X,2*W/3),220,0)'";
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=1920x1080:r=${FPS}:d=4,format=rgb24,${thirds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.background]);
+  // A 1920 × 1080 background: a red left third, a green middle (a column wider), a blue right third, side by side
+  // from plain colour sources (an expression evaluated for every pixel took some 40 s of processor time for it).
+  const third = (colour: string, width: number, label: string) => `color=c=${colour}:s=${width}x1080:r=${FPS}:d=4,format=rgb24[${label}]`;
+  const thirds = `${third('0xdc0000', 640, 'r')};${third('0x00b400', 641, 'g')};${third('0x0000dc', 639, 'b')};[r][g][b]hstack=inputs=3`;
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', thirds, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.background]);
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=3', '-ar', '48000', files.voice]);
 }, 60_000);
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -178,12 +178,13 @@ describe('a plan rendered by FFmpeg', { timeout: 60_000 }, () => {
   const resolver = (material: RenderPlanPayload['materials'][number]): ResolvedMaterial => ({ path: files[String(material.objectKey)], still: false, hasAudio: material.objectKey !== 'uploads/plain.mp4' });
 
   beforeAll(() => {
-    // Every frame carries its index as twelve full-height columns, lowest bit on the left: neighbours differ.
+    // Every frame carries its index as twelve full-height columns, lowest bit on the left: neighbours differ. The
+    // columns are drawn on two rows and stretched, every row being the same: the expression costs per pixel.
     const bits = `255*mod(floor(N/pow(2,floor(X*12/W))),2)`;
     for (const [index, { videoId }] of EPISODES.entries()) {
       files[`uploads/${videoId}.mp4`] = path.join(folder, `${videoId}.mp4`);
       execFileSync('ffmpeg', [
-        ...['-v', 'error', '-f', 'lavfi', '-i', `color=c=gray:s=360x640:r=${FPS}:d=4,format=yuv420p,geq=lum='${bits}':cb=128:cr=128`],
+        ...['-v', 'error', '-f', 'lavfi', '-i', `color=c=gray:s=360x2:r=${FPS}:d=4,format=yuv420p,geq=lum='${bits}':cb=128:cr=128,scale=360:640:flags=neighbor`],
         ...['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * index}:duration=4`, '-shortest'],
         ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', files[`uploads/${videoId}.mp4`]],
       ]);
