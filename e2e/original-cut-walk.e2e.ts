@@ -1,6 +1,6 @@
 // A new user's original-cut project from home to a downloaded output, in the real window against the
-// development backend rendering with FFmpeg: a six-minute episode imported in the set-up dialog (the default
-// output lasts three to five minutes), a highlight at its start and a hook at 60 % marked on its marking page,
+// development backend rendering with FFmpeg: a 5 min 10 s episode imported in the set-up dialog (the default
+// output lasts three to five minutes), a highlight at its start and a hook at 3 min 36 s marked on its marking page,
 // the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
 // ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
 // in its player. Before the preview, a second storyboard group gets the whole episode dropped into it and the
@@ -17,6 +17,13 @@ import { expectTextDrawn, type TextPayload } from './rendered-text';
 import { signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, expectSilenceWhereMuted, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
+/**
+ * The episode's length and where its hook goes. The span from the start to the hook must fall in the default three to
+ * five minutes; every span to the episode's end must not (it lasts more than five), so that the hook's span is the
+ * only candidate. The render of the output (that span, then the whole episode) takes most of the walk's time.
+ */
+const EPISODE_SECONDS = 310;
+const HOOK_SECONDS = 216;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
 const downloads = path.join(folder, '下载');
@@ -24,7 +31,7 @@ let app: RunningApp;
 let owner: SignedInUser;
 
 beforeAll(async () => {
-  makeTonedEpisode(episode, 360);
+  makeTonedEpisode(episode, EPISODE_SECONDS);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   owner = await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
@@ -59,12 +66,12 @@ describe('an original-cut project from home to its downloaded output', () => {
     const toolbar = marking.locator('[data-testid="editor-toolbar"]');
     await toolbar.getByText('完成标识').waitFor({ timeout: 30_000 });
     await marking.locator('[data-toolbar="toggle-highlight"]').click();
-    // Zoomed out, the whole episode fits the ruler; a click at 60 % of it seeks to about 3 min 36 s.
+    // Zoomed out, the whole episode fits the ruler; a click at the hook's share of its width seeks to about 3 min 36 s.
     const zoomOut = marking.locator('[data-toolbar="zoom-out"]');
     while (await zoomOut.isEnabled()) await zoomOut.click();
     const ruler = marking.locator('[data-time-ruler]');
     const box = (await ruler.boundingBox())!;
-    await page().mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    await page().mouse.click(box.x + box.width * (HOOK_SECONDS / EPISODE_SECONDS), box.y + box.height / 2);
     await marking.locator('[data-toolbar="toggle-hook"]').click();
     await screenshotWindow(app, 'walk-marking');
     await toolbar.getByText('完成标识').click();
@@ -109,16 +116,16 @@ describe('an original-cut project from home to its downloaded output', () => {
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
     // The candidate: the span the preview showed as 03:33 from the episode's start, under the text and muted,
-    // then the whole six-minute episode dropped into the second group with its sound.
+    // then the whole episode dropped into the second group with its sound.
     const { durationUs, elements } = renderPayload.editData;
     const videos = elements.filter((element) => element.type === 'video');
     const firstUs = videos[0]?.timeline.durationUs;
     expect(Math.floor(firstUs / 1e6)).toBe(3 * 60 + 33);
     expect(videos.map((video) => [video.timeline.startUs, video.source.trimStartUs, video.timeline.durationUs, video.audio.muted])).toEqual([
       [0, 0, firstUs, true],
-      [firstUs, 0, 360e6, false],
+      [firstUs, 0, EPISODE_SECONDS * 1e6, false],
     ]);
-    expect(durationUs).toBe(firstUs + 360e6);
+    expect(durationUs).toBe(firstUs + EPISODE_SECONDS * 1e6);
     expect(elements.map((element) => element.type).sort()).toEqual(['text', 'video', 'video']);
     await followRenderToTheEnd(app, outputFileName, 'walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
