@@ -92,40 +92,22 @@ describe('filmstrip planning', () => {
     expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1200:0:storyboard');
   });
 
-  it('while the engine holds filmstrip preparation back, no clip is planned or asked for before the hold ends, unless a clip has frames', async () => {
+  it('while the engine holds filmstrip preparation back and no clip has frames, a change is planned by the refresh 120 ms later, not at once', async () => {
     vi.useFakeTimers();
     const { state, fetch } = await plannedTimeline(['a', 'b']);
     await fetchTimes(fetch as never, 130);
     const release = state.engine!.deferThumbnailPreparation();
     state.engine!.updateClip('a', { duration: 2000 });
     await nextTick();
-    expect(await fetchTimes(fetch as never, 300)).toEqual([]);
     expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:3000:0:storyboard');
+    expect(await fetchTimes(fetch as never, 130)).toEqual([120]);
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
     // Once a clip has frames, its drawing reads its plan: a change is planned at once, held or not.
     state.thumbnailMap = { a: ['f0.jpg'] };
     state.engine!.updateClip('b', { duration: 2000 });
     await nextTick();
     expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:2000:0:storyboard');
-    expect(await fetchTimes(fetch as never, 300)).toEqual([]);
-    // The refresh that waited asks as the hold ends, once.
-    const asked = fetchTimes(fetch as never, 300);
     release();
-    expect(await asked).toEqual([0]);
-    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
-  });
-
-  it('a refresh cancelled while it waits for the hold to end asks nothing when the hold ends', async () => {
-    vi.useFakeTimers();
-    const { state, fetch, thumbnails } = await plannedTimeline(['a']);
-    await fetchTimes(fetch as never, 130);
-    const release = state.engine!.deferThumbnailPreparation();
-    state.engine!.updateClip('a', { duration: 2000 });
-    await nextTick();
-    await vi.advanceTimersByTimeAsync(130);
-    thumbnails().cancelRefresh();
-    const asked = fetchTimes(fetch as never, 300);
-    release();
-    expect(await asked).toEqual([]);
   });
 
   it('a scroll frame leaves every record as a planner made anew there makes it, over wheel steps, a jump and back', async () => {

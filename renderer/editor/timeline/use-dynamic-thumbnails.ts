@@ -239,10 +239,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     planAll(span);
   }
 
-  // Counts the scheduled refreshes: one waiting for the engine's hold to end runs only while no later one replaced it.
-  let refreshSchedule = 0;
   function cancelRefresh(): void {
-    refreshSchedule += 1;
     if (refreshTimer !== null) clearTimeout(refreshTimer);
     refreshTimer = null;
   }
@@ -250,25 +247,10 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
   function scheduleDynamicThumbnailDensityRefresh(delayMs = THUMBNAIL_DENSITY_DEBOUNCE_MS): void {
     cancelRefresh();
     if (!inputs.timelineActive.value) return;
-    const schedule = refreshSchedule;
     refreshTimer = setTimeout(() => {
       refreshTimer = null;
-      void refreshOnceReleased(schedule);
+      void refreshDynamicThumbnailDensity();
     }, delayMs);
-  }
-
-  /**
-   * While the engine holds filmstrip preparation back (a restore drawing its clips), no frame can be asked before
-   * the hold ends: planning every clip meanwhile would only take the main thread from the preview's video, still
-   * loading its first picture, so the refresh waits for the hold's end.
-   */
-  async function refreshOnceReleased(schedule: number): Promise<void> {
-    const engine = state.engine;
-    if (engine && engine.thumbnailDeferralDepth > 0) {
-      const available = await engine.thumbnailExtractionCoordinator.waitUntilAvailable();
-      if (!available || schedule !== refreshSchedule || engine !== state.engine) return;
-    }
-    await refreshDynamicThumbnailDensity();
   }
 
   async function refreshDynamicThumbnailDensity(): Promise<void> {
