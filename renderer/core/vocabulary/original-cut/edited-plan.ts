@@ -312,8 +312,13 @@ function madeCandidate(space: CombinationSpace, choices: readonly LaneChoice[], 
   const before = kept?.candidates.get(id);
   const groupCount = space.input.storyboardGroups.length;
   // A group without content has no choice: once it is filled, the same id has one choice more.
-  const sameChoices = before !== undefined && before.choices.length === choices.length && before.choices.every((choice, i) => choice === choices[i]);
-  if (before && sameChoices && before.fallback === record.fallback && before.groupCount === groupCount) {
+  if (
+    before &&
+    before.fallback === record.fallback &&
+    before.groupCount === groupCount &&
+    before.choices.length === choices.length &&
+    before.choices.every((choice, i) => choice === choices[i])
+  ) {
     kept!.madeCandidates.set(id, before);
     return before;
   }
