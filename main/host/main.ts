@@ -39,6 +39,7 @@ import {
   stopRunningMediaTools,
 } from '../media';
 import { probeBackendRuntimeIdentity } from './identity/backend-identity';
+import { probeRequestOverNodeHttp } from './identity/probe-request';
 import { createDesktopClientIdentity } from './identity/client-identity';
 import { resolveDesktopBuildVersion } from './identity/client-identity-version';
 import { recoveredUpdateOperationId, updateEnvironmentRecoveryPath, writeSelectedEnvironment } from './environment/environment-selection';
@@ -54,7 +55,7 @@ import { createFileDownloads } from '../drama-platform/downloads';
 import { developmentDownloadCertificates } from './environment/development-media-trust';
 import { mainWindowContentPolicy } from './window/page-policy';
 import { getDesktopMemoryState, startDesktopMemoryGuard, startMemoryDiagnostics } from './memory';
-import { createCloudServices } from './cloud';
+import { buildMainProcessUserAgent, createCloudServices } from './cloud';
 import { createProblemLog } from '../stores/diagnostics/problem-log';
 import { listConfiguredMainApiBaseUrls } from './environment/runtime-profile';
 import {
@@ -110,6 +111,9 @@ const cloud = createCloudServices({
   apiBaseUrl: desktopRuntime.apiBaseUrl,
   getIdentityHeaders: () => clientIdentity.headers(),
 });
+
+// The backend probe, at the start and on the page's refresh, with the user agent of the main process's requests.
+const probeRequest = probeRequestOverNodeHttp({ 'User-Agent': buildMainProcessUserAgent(app.getVersion()) });
 
 let desktopVersionInfo: DesktopVersionInfo | null = null;
 
@@ -169,7 +173,7 @@ function relaunchWithCurrentArguments(): void {
 
 async function probeBackendOrChooseEnvironment(): Promise<Awaited<ReturnType<typeof probeBackendRuntimeIdentity>> | null> {
   try {
-    return await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
+    return await probeBackendRuntimeIdentity(desktopRuntime, probeRequest);
   } catch (error) {
     if (desktopE2eRuntime) {
       e2eLog.error('后端运行身份检查失败:', error);
@@ -355,7 +359,7 @@ async function startUp(): Promise<void> {
       clientIdentity: {
         get: () => clientIdentity.identity(desktopVersionInfo),
         refresh: async () => {
-          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, cloud.transport.fetch);
+          const fresh = await probeBackendRuntimeIdentity(desktopRuntime, probeRequest);
           if (fresh.apiContract > TALVERA_API_CONTRACT) updateManager?.requireUpdate();
           if (!desktopVersionInfo) throw new Error('Desktop 版本信息尚未初始化');
           desktopVersionInfo = { ...desktopVersionInfo, backendVersion: fresh.releaseVersion };
