@@ -33,6 +33,10 @@ export default defineConfig({
     env: TOOL_ENVIRONMENT,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A worker runs file after file without starting again: a fresh process per file loaded the test tools, the
+    // development backend and the bundlers again each time (one to 1.4 processor-seconds a file). What a file starts
+    // it stops itself, and what the support modules keep (a worker's display, built probes) serves every file.
+    isolate: false,
     reporters: ['default', new FilesAtOnceReporter(limit)],
     sequence: { sequencer: LongestFilesFirst },
     projects: [

@@ -26,10 +26,11 @@ const SETTLE_MS = 20_000;
 const MEMBERS_AT_ONCE = 4;
 const BOUND = 2_000;
 /**
- * The length of the huge text: above the longest text any channel takes (a narration draft's 5,000,000
- * characters), so every channel meets it as too long. Each call carries it four times across the bridge.
+ * The huge text's characters after its leading slash: with it, one above the longest text any channel takes (a
+ * narration draft's 5,000,000 characters), so every channel meets it as too long. Each call carries it four times
+ * across the bridge, which takes most of this file's time: a text longer still would test no other limit.
  */
-const HUGE_TEXT_CHARS = 5 * 1024 * 1024;
+const HUGE_TEXT_CHARS = 5_000_000;
 const RAW_SYSTEM_ERROR = /\bE[A-Z]{3,}\b:|ERR_[A-Z_]{4,}|without null bytes|Maximum call stack|stat 'undefined'/;
 
 let app: RunningApp;
