@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from './server';
 
 let backend: DevBackendHandle;
@@ -93,6 +94,25 @@ describe('request checks', () => {
     fs.rmSync(otherDir, { recursive: true, force: true });
     const result = await call('GET', '/api/v1/render/tasks/RB1', undefined, { ...identity, Authorization: `Bearer ${foreign}` });
     expect(result.status).toBe(401);
+  });
+
+  it('closes quietly while a request is still in hand', async () => {
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-dev-other-'));
+    const other = await startDevBackend({ port: 0, dataDir: otherDir, tokenSecret: 'other' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // Half of a body: the request is still being read when the backend closes.
+      const socket = connect(other.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write('POST /api/original-cut/generate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await other.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      fs.rmSync(otherDir, { recursive: true, force: true });
+    }
   });
 
   it('answers malformed JSON with an envelope error', async () => {

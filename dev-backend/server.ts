@@ -389,8 +389,11 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     await route.handle(ctx);
   }
 
+  let closing: Promise<void> | null = null;
   function handleRequest(req: IncomingMessage, res: ServerResponse): void {
     handle(req, res).catch((error: unknown) => {
+      // A request still in hand when the backend closes meets its closed store; its client's socket is gone.
+      if (closing) return;
       if (error instanceof ApiError) {
         sendEnvelope(res, error.status, error.code, error.message);
         return;
@@ -437,7 +440,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   pavonaMediaBaseUrl = pavonaMedia?.url ?? null;
 
   const highlightCutRecognition = () => new HighlightCutRecognition(highlightCutRecognitionState(store), store);
-  let closing: Promise<void> | null = null;
   return {
     url: baseUrl,
     storageUrl: storageBaseUrl,
