@@ -139,7 +139,9 @@ describe('overlays on the preview', () => {
     await pause();
     const handle = await centreOf('.overlay-selection-shell .rotation-handle-wrap');
     await dragBetween(handle, { x: handle.x + 40, y: handle.y + 25 });
-    expect((await editing()).transforms['sticker-gif'].rotation).toBe(40);
+    // At the window's zoom of 1.1 a pointer's page position reaches the page as a single-precision number: a
+    // 40 px travel reads 40 only to that precision (40 - 2^-15 from a whole-pixel start at 400, for one).
+    expect((await editing()).transforms['sticker-gif'].rotation).toBeCloseTo(40, 3);
     await screenshotWindow(app, 'preview-editing-rotate');
     await pause();
     const turned = await centreOf('.overlay-selection-shell .rotation-handle-wrap');
