@@ -1,16 +1,18 @@
 // The renderer tests' page environment: the test runner's own happy-dom environment, with the library loaded from
-// its one-file bundle (happy-dom-bundle.ts), whose path the configuration passes as `happyDomBundle`. Node's own
-// require loads it: an import here would go through the bundler, which resolves the library's imports for a page.
-import { createRequire } from 'node:module';
+// its one-file bundle (happy-dom-bundle.ts), whose path the configuration passes as `happyDomBundle`. It is loaded as
+// Node's require loads it (an import here would go through the bundler, which resolves the library's imports for a
+// page), with its compiled code cached.
 import type * as HappyDom from 'happy-dom';
 import { populateGlobal, type Environment } from 'vitest/environments';
+import { requireWithCodeCache } from './code-cached-require';
 
 const environment: Environment = {
   name: 'happy-dom',
   viteEnvironment: 'client',
   setup(global, options) {
     const { happyDomBundle, happyDOM = {} } = options as { happyDomBundle: string; happyDOM?: Record<string, unknown> };
-    const { GlobalWindow } = createRequire(happyDomBundle)(happyDomBundle) as typeof HappyDom;
+    const library = requireWithCodeCache<typeof HappyDom>(happyDomBundle);
+    const { GlobalWindow } = library.exports;
     const win: HappyDom.Window = new GlobalWindow({
       ...happyDOM,
       console: global.console,
@@ -27,6 +29,7 @@ const environment: Environment = {
         win.close();
         keys.forEach((key) => delete global[key]);
         originals.forEach((value, key) => (global[key] = value));
+        library.keepCodeCache();
       },
     };
   },

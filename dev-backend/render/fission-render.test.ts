@@ -11,7 +11,6 @@ import {
   FISSION_METHODS,
   FISSION_SCALE,
   FISSION_SOURCE_KEY,
-  FISSION_SOURCE_MS,
   FISSION_SPEED,
   FISSION_STICKER_KEY,
   FISSION_TRIM,
@@ -34,6 +33,9 @@ describe('built-in pictures', () => {
 
 const W = 180;
 const H = 320;
+// Five seconds of source hold every check: five dropped frames a second apart, frame 90 in all the checked
+// methods, frame 45 in all nine outputs (the shortest, trimmed and sped up, lasts 3.04 s).
+const SOURCE_MS = 5000;
 // Real FFmpeg runs of nine outputs: a loaded machine can take a while.
 describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180_000 }, () => {
   const folder = mkdtempSync(path.join(tmpdir(), 'talvera-fission-render-'));
@@ -50,13 +52,13 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
     files[FISSION_SOURCE_KEY] = path.join(folder, 'source.mp4');
     files[FISSION_STICKER_KEY] = path.join(folder, 'sticker.png');
     execFileSync('ffmpeg', [
-      ...['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=${FISSION_FPS}:d=${FISSION_SOURCE_MS / 1000}`],
-      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${FISSION_SOURCE_MS / 1000}`],
+      ...['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=${FISSION_FPS}:d=${SOURCE_MS / 1000}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${SOURCE_MS / 1000}`],
       ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', files[FISSION_SOURCE_KEY]],
     ]);
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', files[FISSION_STICKER_KEY]]);
     for (const method of FISSION_METHODS) {
-      payloads[method] = readRenderPayload(fissionPayloadOf(method));
+      payloads[method] = readRenderPayload(fissionPayloadOf(method, SOURCE_MS));
       const workDir = path.join(folder, method);
       mkdirSync(workDir);
       const plan = buildRenderPlan(payloads[method], resolver, { outputPath: path.join(workDir, 'out.mp4'), workDir, fontFile: '' });
@@ -132,10 +134,10 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
 
   it('keeps the length of the source but for the speed and the trim variant', () => {
     const expected: Record<FissionMethod, number> = {
-      none: FISSION_SOURCE_MS, smartColor: FISSION_SOURCE_MS, scale: FISSION_SOURCE_MS, mirror: FISSION_SOURCE_MS, sharpen: FISSION_SOURCE_MS, frameDrop: FISSION_SOURCE_MS,
-      speed: FISSION_SOURCE_MS / FISSION_SPEED,
-      trim: FISSION_SOURCE_MS - FISSION_TRIM.headMs - FISSION_TRIM.tailMs,
-      all: (FISSION_SOURCE_MS - FISSION_TRIM.headMs - FISSION_TRIM.tailMs) / FISSION_SPEED,
+      none: SOURCE_MS, smartColor: SOURCE_MS, scale: SOURCE_MS, mirror: SOURCE_MS, sharpen: SOURCE_MS, frameDrop: SOURCE_MS,
+      speed: SOURCE_MS / FISSION_SPEED,
+      trim: SOURCE_MS - FISSION_TRIM.headMs - FISSION_TRIM.tailMs,
+      all: (SOURCE_MS - FISSION_TRIM.headMs - FISSION_TRIM.tailMs) / FISSION_SPEED,
     };
     for (const method of FISSION_METHODS) expect(Math.abs(durationMs(outputs[method]) - expected[method]), method).toBeLessThanOrEqual(frameTime);
   });

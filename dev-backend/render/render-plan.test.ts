@@ -316,6 +316,8 @@ describe('a plan rendered by FFmpeg', { timeout: 60_000 }, () => {
       return output;
     }
 
+    // The plan without words renders the same output for every case: once.
+    let untitled: string | undefined;
     it.each(['岚刻字幕', '100%', '%{e:6*7}'])('draws %s literally where a plain drawtext draws it', (words) => {
       const payload = planOfPlain(words);
       const title = payload.editData.elements.find((element) => element.type === 'text')!;
@@ -323,7 +325,8 @@ describe('a plan rendered by FFmpeg', { timeout: 60_000 }, () => {
       const { centerOffsetX, centerOffsetY, width, height } = title.transform;
       const area = `crop=${width}:${height}:${Math.round(360 + centerOffsetX - width / 2)}:${Math.round(640 - centerOffsetY - height / 2)}`;
       const size = width * height;
-      const [withText, without, plain] = [render(payload), render(planOfPlain()), plainDrawtext(words, title)].map((file) => grayFrames(file, `${area}`, size)[15]);
+      untitled ??= render(planOfPlain());
+      const [withText, without, plain] = [render(payload), untitled, plainDrawtext(words, title)].map((file) => grayFrames(file, `${area}`, size)[15]);
       expect(psnr(withText, without)).toBeLessThan(25);
       expect(psnr(withText, plain)).toBeGreaterThan(35);
     });

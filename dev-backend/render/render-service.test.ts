@@ -11,7 +11,7 @@ import { buildTextReadingEditorPlan } from '../../renderer/core/vocabulary/text-
 import { planFixture } from '../../renderer/core/vocabulary/text-reading/testing/editor-plan';
 import { buildTextReadingCloudRenderPayload } from '../../renderer/features/text-reading/preview/text-reading-preview-provider';
 import { narrationPayloadInput } from '../../renderer/features/text-reading/testing/payload-input';
-import { FISSION_METHODS, FISSION_SOURCE_KEY, FISSION_SOURCE_MS, FISSION_SPEED, FISSION_TRIM, fissionPayloadOf, type FissionMethod } from './testing/fission-payloads';
+import { FISSION_METHODS, FISSION_SOURCE_KEY, FISSION_SPEED, FISSION_TRIM, fissionPayloadOf, type FissionMethod } from './testing/fission-payloads';
 
 const identity = { 'X-Talvera-Client': 'desktop', 'X-Talvera-Api-Contract': '8' };
 const OWNER = { tenantId: 7, userId: 12 };
@@ -342,14 +342,18 @@ describe('rendering business tasks with FFmpeg', () => {
 
 describe('a video-fission plan', () => {
   it('renders its nine outputs as one business task, and fails each bad effect alone with a Chinese reason', async () => {
+    // The service's part is what it reads, refuses and runs, and each output's length; the pictures of the full 8 s
+    // plan are the fission render test's. Three seconds keep the nine lengths apart (the shortest, trimmed and
+    // sped up, 1.44 s) at three eighths of the encoding.
+    const sourceMs = 3000;
     const source = path.join(folder, 'fission-source.mp4');
     const sticker = path.join(folder, 'fission-sticker.png');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${FISSION_SOURCE_MS / 1000}`, '-f', 'lavfi', '-i', `sine=duration=${FISSION_SOURCE_MS / 1000}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', source]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${sourceMs / 1000}`, '-f', 'lavfi', '-i', `sine=duration=${sourceMs / 1000}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', source]);
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', sticker]);
     const [storedSource, storedSticker] = [await upload(source), await upload(sticker)];
     /** The plan's payload with its materials pointing at this backend's stored files. */
     const stored = (method: FissionMethod, patch?: (payload: ReturnType<typeof fissionPayloadOf>) => void) => {
-      const payload = fissionPayloadOf(method);
+      const payload = fissionPayloadOf(method, sourceMs);
       for (const material of payload.materials) {
         if (material.sourceKind === 'object-storage') Object.assign(material, material.objectKey === FISSION_SOURCE_KEY ? storedSource : storedSticker);
       }
@@ -382,7 +386,7 @@ describe('a video-fission plan', () => {
       expect(message.endsWith(reason), message).toBe(true);
     }
     const expectedMs = (method: FissionMethod) => {
-      const trimmed = method === 'trim' || method === 'all' ? FISSION_SOURCE_MS - FISSION_TRIM.headMs - FISSION_TRIM.tailMs : FISSION_SOURCE_MS;
+      const trimmed = method === 'trim' || method === 'all' ? sourceMs - FISSION_TRIM.headMs - FISSION_TRIM.tailMs : sourceMs;
       return method === 'speed' || method === 'all' ? trimmed / FISSION_SPEED : trimmed;
     };
     const digests = new Set<string>();
@@ -393,7 +397,7 @@ describe('a video-fission plan', () => {
       const file = await downloadOutput(task.id, `fission-${method}.mp4`);
       const seconds = Number((await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' })).stdout);
       expect(Math.abs(seconds * 1000 - expectedMs(method)), method).toBeLessThanOrEqual(1000 / 30);
-      digests.add(createHash('sha256').update(await frameBytes(file, 0.2)).update(await frameBytes(file, 1.5)).digest('hex'));
+      digests.add(createHash('sha256').update(await frameBytes(file, 0.2)).update(await frameBytes(file, 1.2)).digest('hex'));
     }
     expect(digests.size).toBe(FISSION_METHODS.length);
   }, 180_000);

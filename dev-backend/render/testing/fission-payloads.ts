@@ -1,7 +1,7 @@
 /**
- * The nine render payloads of a video-fission plan over one 8 s source, made by the renderer's fission
- * payload builder: no method, each of the seven methods alone, and all seven with the random sticker and the
- * three scenic pictures. The source and the sticker are uploaded objects of the keys below.
+ * The nine render payloads of a video-fission plan over one source (8 s unless a test names a shorter one), made
+ * by the renderer's fission payload builder: no method, each of the seven methods alone, and all seven with the
+ * random sticker and the three scenic pictures. The source and the sticker are uploaded objects of the keys below.
  */
 import { candidateOf, fissionVariantOf } from '../../../renderer/core/vocabulary/original-cut/testing/fixtures';
 import type { OriginalCutEditorSnapshot } from '../../../renderer/core/vocabulary/original-cut/types';
@@ -65,11 +65,11 @@ function scenicEditor(durationMs: number): OriginalCutEditorSnapshot {
   };
 }
 
-export function fissionPayloadOf(method: FissionMethod): CloudRenderPayload<number> {
+export function fissionPayloadOf(method: FissionMethod, sourceMs = FISSION_SOURCE_MS): CloudRenderPayload<number> {
   const variant = variantOf(method);
   const trim = variant.trim ?? { headMs: 0, tailMs: 0 };
   const startMs = trim.headMs;
-  const endMs = FISSION_SOURCE_MS - trim.tailMs;
+  const endMs = sourceMs - trim.tailMs;
   const durationMs = Math.round((endMs - startMs) / (variant.speed ?? 1));
   const candidate = candidateOf({ id: `fission-${method}`, startMs, endMs, durationMs, coverVideoId: 'A', segments: [{ videoId: 'A', startMs, endMs }], videoFission: variant });
   const config = normalizeVideoFissionProjectConfig({
@@ -81,7 +81,7 @@ export function fissionPayloadOf(method: FissionMethod): CloudRenderPayload<numb
     projectId: 1,
     projectName: '裂变渲染',
     candidate,
-    inputBindings: [bindingOf('A', { objectKey: FISSION_SOURCE_KEY, storageFileId: 1, durationMs: FISSION_SOURCE_MS, width: 720, height: 1280 })],
+    inputBindings: [bindingOf('A', { objectKey: FISSION_SOURCE_KEY, storageFileId: 1, durationMs: sourceMs, width: 720, height: 1280 })],
     editorState: method === 'all' ? scenicEditor(durationMs) : { aspectRatio: '9:16' },
     form: composeFormOf({ selectedResolution: '720x1280', frameRateText: String(FISSION_FPS) }),
     outputFileName: `${method}.mp4`,
