@@ -342,9 +342,9 @@ describe('rendering business tasks with FFmpeg', () => {
 
 describe('a video-fission plan', () => {
   it('renders its nine outputs as one business task, and fails each bad effect alone with a Chinese reason', async () => {
-    // The service's part is what it reads, refuses and runs, and each output's length; the pictures of the full 8 s
-    // plan are the fission render test's. Three seconds keep the nine lengths apart (the shortest, trimmed and
-    // sped up, 1.44 s) at three eighths of the encoding.
+    // The service's part is what it reads, refuses and runs, and each output's length; the nine outputs' pictures
+    // are the fission render test's. Three seconds keep the nine lengths apart (the shortest, trimmed and sped up,
+    // 1.44 s) at three eighths of the encoding.
     const sourceMs = 3000;
     const source = path.join(folder, 'fission-source.mp4');
     const sticker = path.join(folder, 'fission-sticker.png');
