@@ -18,7 +18,8 @@ function checkout(): string {
   copyFileSync(path.join(import.meta.dirname, 'setup'), path.join(root, 'scripts', 'setup'));
   mkdirSync(path.join(root, 'bin'));
   const npm = path.join(root, 'bin', 'npm');
-  writeFileSync(npm, '#!/bin/sh\necho "$@" >> npm-calls\nmkdir -p node_modules\n');
+  // Its install scripts fail while the checkout holds a file named so.
+  writeFileSync(npm, '#!/bin/sh\necho "$@" >> npm-calls\nmkdir -p node_modules\n[ "$1" = rebuild ] && [ -f failing-scripts ] && exit 1\nexit 0\n');
   chmodSync(npm, 0o755);
   return root;
 }
@@ -43,13 +44,24 @@ describe('the set-up of the npm dependencies', () => {
   it('installs once per lock file content, however new the lock file is', () => {
     const dir = checkout();
     writeLock(dir);
-    expect(setupNpm()).toMatchObject({ status: 0, npmCalls: ['ci --no-audit --no-fund'] });
+    const installed = ['ci --no-audit --no-fund --ignore-scripts', 'rebuild'];
+    expect(setupNpm()).toMatchObject({ status: 0, npmCalls: installed });
     expect(readFileSync(path.join(dir, 'node_modules', '.talvera-installed'), 'utf8').trim()).toBe(LOCK_HASH);
     writeLock(dir);
-    expect(setupNpm()).toMatchObject({ status: 0, npmCalls: ['ci --no-audit --no-fund'] });
+    expect(setupNpm()).toMatchObject({ status: 0, npmCalls: installed });
     // Another lock file installs again.
     writeFileSync(path.join(dir, 'package-lock.json'), '{"lockfileVersion":3,"packages":{}}\n');
-    expect(setupNpm().npmCalls).toHaveLength(2);
+    expect(setupNpm().npmCalls).toEqual([...installed, ...installed]);
+  });
+
+  it('counts a tree as installed only once its install scripts have run', () => {
+    const dir = checkout();
+    writeLock(dir);
+    writeFileSync(path.join(dir, 'failing-scripts'), '');
+    expect(setupNpm().status).not.toBe(0);
+    expect(existsSync(path.join(dir, 'node_modules', '.talvera-installed'))).toBe(false);
+    rmSync(path.join(dir, 'failing-scripts'));
+    expect(setupNpm()).toMatchObject({ status: 0, npmCalls: ['ci --no-audit --no-fund --ignore-scripts', 'rebuild', 'ci --no-audit --no-fund --ignore-scripts', 'rebuild'] });
   });
 
   it('leaves a tree linked from another checkout to that checkout instead of emptying it', () => {

@@ -1,6 +1,7 @@
 // The steps of `npm test` and what each needs first: the system packages before everything; the npm dependencies
-// and the font files side by side after them; the type-checks, lint and unit tests at once when npm is done (the
-// fonts still being made); the build when the fonts are there too; the end-to-end run last, once every check has
+// and the font files side by side after them; the type-checks and lint at once when the packages are in, beside
+// their install scripts (the native SQLite addon's compile) and the fonts; the unit tests and the build once the
+// install scripts have run, the build when the fonts are there too; the end-to-end run last, once every check has
 // passed. Beside the unit tests it would only take cores from them and from its own timed files.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -18,12 +19,14 @@ if (lintThreads === 'auto') rmSync(lintCaches, { recursive: true, force: true })
 
 const setup = 'system packages';
 const npm = 'npm dependencies';
+const installScripts = 'npm install scripts';
 const checks = ['type-check node', 'type-check renderer', 'type-check page', 'type-check e2e', 'lint', 'unit tests'];
 const typeCheck = (project) => `npx vue-tsc --noEmit -p tsconfig.${project}.json`;
 
 const steps = [
   { name: setup, command: 'bash scripts/setup packages' },
-  { name: npm, command: 'bash scripts/setup npm', needs: [setup] },
+  { name: npm, command: 'bash scripts/setup npm-packages', needs: [setup] },
+  { name: installScripts, command: 'bash scripts/setup npm-install-scripts', needs: [npm] },
   { name: 'fonts', command: 'bash scripts/setup fonts', needs: [setup] },
   { name: checks[0], command: typeCheck('node'), needs: [npm] },
   { name: checks[1], command: typeCheck('renderer'), needs: [npm] },
@@ -34,8 +37,8 @@ const steps = [
     command: `npx eslint --max-warnings 0 --concurrency ${lintThreads} --cache --cache-strategy content --cache-location ${lintCache}/ .`,
     needs: [npm],
   },
-  { name: checks[5], command: 'npx vitest run', needs: [npm] },
-  { name: 'build', command: 'node scripts/build.mjs', needs: [npm, 'fonts'] },
+  { name: checks[5], command: 'npx vitest run', needs: [installScripts] },
+  { name: 'build', command: 'node scripts/build.mjs', needs: [installScripts, 'fonts'] },
   {
     name: 'end-to-end tests',
     command: 'npx vitest run --config vitest.e2e.config.ts --passWithNoTests',
