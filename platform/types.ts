@@ -177,7 +177,7 @@ export interface BrowserWindow {
   /** Loads a local page; a policy given is sent with it as the page's `Content-Security-Policy` header. */
   loadFile(filePath: string, options?: { contentSecurityPolicy?: string }): Promise<void>;
   on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: 'closed' | 'ready-to-show' | 'focus' | 'blur' | 'maximize' | 'unmaximize', listener: () => void): void;
+  on(event: 'closed' | 'ready-to-show' | 'focus' | 'blur' | 'maximize' | 'unmaximize' | 'resize', listener: () => void): void;
   off(event: string, listener: (...args: never[]) => void): void;
 }
 

@@ -579,6 +579,7 @@ export class ShellBrowserWindow implements BrowserWindow {
   /** Takes the engine's bounds; the position only while the window stands on the screen. */
   private takeBounds(bounds: CdpBounds): void {
     const onScreen = !this.offScreen && bounds.left !== undefined && bounds.top !== undefined;
+    const was = this.bounds;
     this.bounds = {
       x: onScreen ? bounds.left! : this.bounds.x,
       y: onScreen ? bounds.top! : this.bounds.y,
@@ -587,6 +588,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     };
     this.hasPosition ||= onScreen;
     if (bounds.windowState) this.changeState(bounds.windowState);
+    if (this.bounds.width !== was.width || this.bounds.height !== was.height) this.events.emit('resize');
   }
 
   /** Hides the window: off the screen, and minimised for a window manager's task list. */

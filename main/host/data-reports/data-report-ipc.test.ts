@@ -245,6 +245,14 @@ describe('placement', () => {
     t.main.emit('maximize');
     expect(view.getBounds()).toEqual({ x: 11, y: 22, width: 110, height: 55 });
 
+    // A placement that arrives before the owner's new size is clamped to the old one, and follows the resize.
+    t.main.setBounds({ width: 100 });
+    await t.call('place', 'r1', { x: 10, y: 20, width: 200, height: 50, visible: true });
+    expect(view.getBounds().width).toBe(89);
+    t.main.setBounds({ width: 1400 });
+    t.main.emit('resize');
+    expect(view.getBounds()).toEqual({ x: 11, y: 22, width: 220, height: 55 });
+
     await t.call('place', 'r1', { x: 10, y: 20, width: 0, height: 50, visible: true });
     expect(view.visible).toBe(false);
   });

@@ -290,10 +290,12 @@ export function registerDataReportIpc(ipcMain: IpcMain, deps: DataReportIpcDeps)
     owner.webContents.on('dom-ready', disposeAll);
     owner.webContents.on('destroyed', disposeAll);
     owner.webContents.on('render-process-gone', disposeAll);
-    // The views are windows of their own: they follow the owner's size changes the platform reports.
+    // The views are windows of their own: they follow the owner's size changes the platform reports (a page's
+    // placement can arrive before the owner's new size, which would clamp the view to the old one).
     const replaceAll = (): void => {
       for (const record of records.values()) if (record.owner === owner) place(record);
     };
+    owner.on('resize', replaceAll);
     owner.on('maximize', replaceAll);
     owner.on('unmaximize', replaceAll);
   }
