@@ -1,8 +1,10 @@
-// The steps of `npm test` and what each needs first: the system packages before everything; the npm dependencies
-// and the font files side by side after them; the type-checks and lint at once when the packages are in, beside
-// their install scripts (the native SQLite addon's compile) and the fonts; the unit tests and the build once the
-// install scripts have run, the build when the fonts are there too; the end-to-end run last, once every check has
-// passed. Beside the unit tests it would only take cores from them and from its own timed files.
+// The steps of `npm test` and what each needs first: the npm packages (installed without their install scripts,
+// which is all npm needs) beside the system packages; the font files once the system packages are in; the
+// type-checks and lint at once when the npm packages are in, beside the system packages, the packages' install
+// scripts (the native SQLite addon's compile, which needs the system's compiler) and the fonts; the unit tests and
+// the build once the install scripts have run, the build when the fonts are there too; the end-to-end run last,
+// once every check has passed. Beside the unit tests it would only take cores from them and from its own timed
+// files.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { runSteps } from './step-runner.mjs';
@@ -25,8 +27,8 @@ const typeCheck = (project) => `npx vue-tsc --noEmit -p tsconfig.${project}.json
 
 const steps = [
   { name: setup, command: 'bash scripts/setup packages' },
-  { name: npm, command: 'bash scripts/setup npm-packages', needs: [setup] },
-  { name: installScripts, command: 'bash scripts/setup npm-install-scripts', needs: [npm] },
+  { name: npm, command: 'bash scripts/setup npm-packages' },
+  { name: installScripts, command: 'bash scripts/setup npm-install-scripts', needs: [setup, npm] },
   { name: 'fonts', command: 'bash scripts/setup fonts', needs: [setup] },
   { name: checks[0], command: typeCheck('node'), needs: [npm] },
   { name: checks[1], command: typeCheck('renderer'), needs: [npm] },
