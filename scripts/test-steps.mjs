@@ -1,10 +1,10 @@
 // The steps of `npm test` and what each needs first: the npm packages (installed without their install scripts,
-// which is all npm needs) beside the system packages; the font files once the system packages are in; the
-// type-checks and lint at once when the npm packages are in, beside the system packages, the packages' install
-// scripts (the native SQLite addon's compile, which needs the system's compiler) and the fonts; the unit tests and
-// the build once the install scripts have run, the build when the fonts are there too; the end-to-end run last,
-// once every check has passed. Beside the unit tests it would only take cores from them and from its own timed
-// files.
+// which is all npm needs) beside the system packages, of which the build tools come first; the packages' install
+// scripts (the native SQLite addon's compile, a minute on one core) once the npm packages and the build tools are
+// in, beside the rest of the system packages; the font files once the system packages are in; the type-checks and
+// lint at once when the npm packages are in; the unit tests and the build once the install scripts and the system
+// packages are there, the build when the fonts are too; the end-to-end run last, once every check has passed.
+// Beside the unit tests it would only take cores from them and from its own timed files.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { runSteps } from './step-runner.mjs';
@@ -19,6 +19,7 @@ const lintCache = `${lintCaches}/${lintHash.digest('hex').slice(0, 16)}`;
 const lintThreads = existsSync(lintCache) ? 'off' : 'auto';
 if (lintThreads === 'auto') rmSync(lintCaches, { recursive: true, force: true });
 
+const buildTools = 'system build tools';
 const setup = 'system packages';
 const npm = 'npm dependencies';
 const installScripts = 'npm install scripts';
@@ -26,9 +27,11 @@ const checks = ['type-check node', 'type-check renderer', 'type-check page', 'ty
 const typeCheck = (project) => `npx vue-tsc --noEmit -p tsconfig.${project}.json`;
 
 const steps = [
-  { name: setup, command: 'bash scripts/setup packages' },
+  { name: buildTools, command: 'bash scripts/setup build-tools' },
+  // After the build tools: two installs at once would wait on each other's lock.
+  { name: setup, command: 'bash scripts/setup packages', needs: [buildTools] },
   { name: npm, command: 'bash scripts/setup npm-packages' },
-  { name: installScripts, command: 'bash scripts/setup npm-install-scripts', needs: [setup, npm] },
+  { name: installScripts, command: 'bash scripts/setup npm-install-scripts', needs: [buildTools, npm] },
   { name: 'fonts', command: 'bash scripts/setup fonts', needs: [setup] },
   { name: checks[0], command: typeCheck('node'), needs: [npm] },
   { name: checks[1], command: typeCheck('renderer'), needs: [npm] },
@@ -39,7 +42,7 @@ const steps = [
     command: `npx eslint --max-warnings 0 --concurrency ${lintThreads} --cache --cache-strategy content --cache-location ${lintCache}/ .`,
     needs: [npm],
   },
-  { name: checks[5], command: 'npx vitest run', needs: [installScripts] },
+  { name: checks[5], command: 'npx vitest run', needs: [installScripts, setup] },
   { name: 'build', command: 'node scripts/build.mjs', needs: [installScripts, 'fonts'] },
   {
     name: 'end-to-end tests',
