@@ -13,7 +13,8 @@
 // as one more side in the same rounds, so that a change is judged against the code before it under the same load.
 // With `BENCH_TRACE=<folder>`, one more start of each side runs under the engine's start-up tracing (its trace files
 // are kept there) and the benchmark prints where each page's load went: the network service's waits, the first-load
-// requests, the scripts' background compiling and their run.
+// requests and when the renderer let their loaders start, the scripts' background compiling and their run, and the
+// engine's other processes' work meanwhile.
 // Run: npx tsx bench/cold-start.ts [rounds, default 10] [--compare <folder>]...
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';

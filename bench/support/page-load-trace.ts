@@ -1,12 +1,18 @@
 // Where a page's first load goes, read from a start-up trace of the engine (`--trace-startup` with the
 // categories below): the moments of its document and first-load files, the network service's own waits, the
-// background compiling of its scripts and their run, each as ms since the page's navigation started.
+// background compiling of its scripts and their run, each as ms since the page's navigation started, and what the
+// engine's other processes were busy with meanwhile.
 import { readTraceEvents, type TraceEvent } from './trace-events';
 
 /** The trace categories the breakdown reads. */
 export const PAGE_LOAD_TRACE_CATEGORIES = ['devtools.timeline', 'v8', 'blink', 'loading', 'blink.user_timing', 'toplevel', 'netlog'].join(',');
 
-type Args = { data?: { url?: string; requestId?: string; documentLoaderURL?: string; resourceType?: string }; params?: { url?: string; source_start_time?: string } };
+type Args = {
+  data?: { url?: string; requestId?: string; documentLoaderURL?: string; resourceType?: string };
+  params?: { url?: string; source_start_time?: string };
+  src_file?: string;
+  name?: string;
+};
 type Event = TraceEvent<Args> & { id2?: { local?: string }; cat?: string };
 
 /** The span of a netlog event that opens (`b`) and closes (`e`) under one id, from its opening event. */
@@ -56,6 +62,11 @@ export function pageLoadBreakdown(file: string, isPageFile: (url: string) => boo
   const admitted = alive.filter((e) => urls.has(e.args?.params?.url));
   add('  reach the network service, first', admitted[0]?.ts);
   add('  last', admitted.at(-1)?.ts);
+  // The renderer starts a request's loader only once its scheduler lets it: a hidden page gets three at a time,
+  // and a script keeps its place until it has been compiled (it finishes after its compile, below).
+  const loaders = onRenderer.filter((e) => e.name === 'ThrottlingURLLoader::Start' && e.ts >= (subresources[0]?.ts ?? Infinity) && e.ts < loaded);
+  add('  their loaders started, first', loaders[0]?.ts);
+  add('  last', loaders.at(-1)?.ts);
   const finished = onRenderer.filter((e) => e.name === 'ResourceFinish' && ids.has(e.args?.data?.requestId));
   add('  last one finished', finished.at(-1)?.ts);
 
@@ -65,6 +76,8 @@ export function pageLoadBreakdown(file: string, isPageFile: (url: string) => boo
   if (compiles.length > 0) {
     add('scripts compiled in the background, last', Math.max(...compiles.map((e) => e.ts + e.dur!)));
     rows.push(['  (their compile time, summed)', compiles.reduce((sum, e) => sum + e.dur!, 0) / 1000]);
+    const waits = onRenderer.filter((e) => e.name === 'v8.parseOnBackgroundWaiting' && compiles.some((c) => c.tid === e.tid && e.ts >= c.ts && e.ts < c.ts + c.dur!));
+    rows.push(['  (of that, waiting for their data)', waits.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000]);
   }
   if (run) {
     add('scripts start to run', run.ts);
@@ -72,5 +85,18 @@ export function pageLoadBreakdown(file: string, isPageFile: (url: string) => boo
   }
   add('DOMContentLoaded', loaded);
   add('load event', mark('loadEventStart', 'last'));
+
+  // The other processes' work from the first request to DOMContentLoaded: they share the cores with the page.
+  const from = subresources[0]?.ts ?? interactive;
+  const busy = (name: string, matches: (e: Event) => boolean) => {
+    const tasks = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts + e.dur > from && e.ts < loaded && matches(e));
+    if (tasks.length > 0) rows.push([`(${name})`, tasks.reduce((sum, e) => sum + Math.min(e.ts + e.dur!, loaded) - Math.max(e.ts, from), 0) / 1000]);
+  };
+  const processOf = new Map(events.filter((e) => e.ph === 'M' && e.name === 'process_name').map((e) => [e.pid, e.args?.name ?? '']));
+  const threadOf = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']));
+  const task = (e: Event) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'ThreadPool_RunTask';
+  busy('storage service, its DOM storage databases', (e) => task(e) && /dom_storage_database\.cc$/.test(e.args?.src_file ?? ''));
+  busy('network service, its IO thread', (e) => /NetworkService/.test(processOf.get(e.pid) ?? '') && threadOf.get(`${e.pid}:${e.tid}`) === 'Chrome_ChildIOThread' && (task(e) || e.name === 'EpollEvent'));
+  busy('browser, its main thread', (e) => processOf.get(e.pid) === 'Browser' && threadOf.get(`${e.pid}:${e.tid}`) === 'CrBrowserMain' && (task(e) || e.name === 'EpollEvent'));
   return rows;
 }
