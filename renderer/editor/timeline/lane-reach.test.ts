@@ -103,6 +103,22 @@ describe('the drawn reach of the lanes while scrolling', () => {
     expect(moves.every((count) => count === 0)).toBe(true);
   });
 
+  it('moves no lane on while the moves are held, and moves them all once released', async () => {
+    reaches.holdMoves(true);
+    scrollTo(2000);
+    const all = lanes(4, 1);
+    for (let i = 0; i < 3; i += 1) await frame();
+    expect(all.map((reach) => reach.value)).toEqual(all.map(() => neededAt(2000)));
+    // A scroll meanwhile still gives every lane what the screen needs.
+    scrollTo(2600);
+    expect(all.every((reach) => held(reach, 2600))).toBe(true);
+    const visible = visibleAt(2600);
+    const settled = drawnReach(visible.from, visible.to);
+    reaches.holdMoves(false);
+    for (let i = 0; i < 3; i += 1) await frame();
+    expect(all.every((reach) => reach.value!.from <= settled.from && reach.value!.to >= settled.to)).toBe(true);
+  });
+
   describe('lanes whose rows are off screen', () => {
     const off = new Set(['off0', 'off1', 'off2']);
 

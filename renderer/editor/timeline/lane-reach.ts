@@ -4,7 +4,9 @@
  * then. Otherwise lanes move on to the settled reach (`drawnReach`, run one step ahead of the scroll) after a frame
  * is drawn, a few lanes per frame within a time budget, those on screen first, so that a scroll frame no longer draws a
  * whole column of blocks across every lane at once. A lane whose row is off screen waits for those moves, or takes
- * what it needs once its row comes on screen. A lane drawn anew starts with only what it needs now.
+ * what it needs once its row comes on screen. A lane drawn anew starts with only what it needs now. While a restore
+ * holds its clips back no lane moves on, so that the frame drawing the restored boxes draws those near the screen
+ * alone, the others following frame by frame after it.
  */
 import { nextTick, onScopeDispose, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { drawnReach, reachHolds, type TimelineViewportRange } from './timeline-viewport';
@@ -24,6 +26,8 @@ export interface LaneReaches {
   update(from: number, to: number, contentPx: number, offScreen?: ReadonlySet<string>): void;
   /** While held (a horizontal scroll runs, its rows off screen not drawn), the lanes off screen are not moved either. */
   holdOffScreen(hold: boolean): void;
+  /** While held (a restore holds its clips back), no lane moves on: each keeps what it needs until the hold ends. */
+  holdMoves(hold: boolean): void;
   dispose(): void;
 }
 
@@ -36,6 +40,7 @@ export function createLaneReaches(): LaneReaches {
   const lanes = new Map<ShallowRef<TimelineViewportRange | null>, string | undefined>();
   let offScreen = NONE;
   let offScreenHeld = false;
+  let movesHeld = false;
   let needed: TimelineViewportRange | null = null;
   let target: TimelineViewportRange | null = null;
   let lastFrom: number | null = null;
@@ -74,7 +79,7 @@ export function createLaneReaches(): LaneReaches {
 
   // The moves run in a task after the next frame is drawn, never inside the frame a scroll draws.
   function schedule(): void {
-    if (disposed || !target || frame || timer !== null) return;
+    if (disposed || movesHeld || !target || frame || timer !== null) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
       timer = setTimeout(() => void moveLanes(), 0);
@@ -86,7 +91,7 @@ export function createLaneReaches(): LaneReaches {
     let slowest = 0;
     const inOrder = [...lanes].sort(([, a], [, b]) => Number(!onScreen(a)) - Number(!onScreen(b)));
     for (const entry of inOrder) {
-      if (disposed || !target) break;
+      if (disposed || movesHeld || !target) break;
       const [reach] = entry;
       if (!lanes.has(reach) || !movable(entry)) continue;
       const now = performance.now();
@@ -104,6 +109,10 @@ export function createLaneReaches(): LaneReaches {
     update,
     holdOffScreen(hold) {
       offScreenHeld = hold;
+      if (!hold) schedule();
+    },
+    holdMoves(hold) {
+      movesHeld = hold;
       if (!hold) schedule();
     },
     dispose() {

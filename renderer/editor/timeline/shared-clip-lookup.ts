@@ -43,6 +43,9 @@ export function holdClipLookup(state: VideoEditState): () => void {
   };
 }
 
+/** Whether a hold keeps the state's lookup as it stands (read reactively). */
+export const clipLookupHeld = (state: VideoEditState): boolean => holdsFor(state).value > 0;
+
 /** The longest wait for an idle moment: a busy page still builds what waits for one. */
 const IDLE_WAIT_LIMIT_MS = 1000;
 

@@ -29,7 +29,7 @@ import {
 } from './lane-window';
 import { hasDragType, pipLabelOf, readDraggedLaneId, readLabelledPayload, readPipPayload, TimelineDragDataType, writeLayerLaneDrag } from './timeline-drag-data';
 import { createLaneReaches } from './lane-reach';
-import { afterClipLookupSettles } from './shared-clip-lookup';
+import { afterClipLookupSettles, clipLookupHeld } from './shared-clip-lookup';
 import { createScrollBurst } from './scroll-burst';
 import { createScrollHeldHover, provideScrollHeldHover } from './scroll-held-hover';
 import { provideTimelineViewport, visiblePartOf } from './timeline-viewport';
@@ -109,6 +109,20 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
   };
   const reaches = createLaneReaches();
   provideTimelineViewport(reaches.laneReach);
+  // While a restore holds its clips back and until the first idle moment after it lets them go, the lanes keep what
+  // the screen needs: the frame that draws the restored boxes draws those near the screen alone, and the preview's
+  // video finishes its seek before the lanes move on.
+  let cancelHeldMoves: (() => void) | null = null;
+  watch(
+    () => clipLookupHeld(state),
+    (held) => {
+      if (!held) return;
+      reaches.holdMoves(true);
+      cancelHeldMoves?.();
+      cancelHeldMoves = afterClipLookupSettles(state, () => reaches.holdMoves(false));
+    },
+    { immediate: true, flush: 'sync' },
+  );
   let container: HTMLElement | null = null;
   let resizeObserver: ResizeObserver | null = null;
   let cancelKeptRows: (() => void) | null = null;
@@ -491,6 +505,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     container?.removeEventListener('scroll', applyScroll);
     resizeObserver?.disconnect();
     cancelKeptRows?.();
+    cancelHeldMoves?.();
     acrossScroll.dispose();
     verticalScroll.dispose();
     reaches.dispose();
