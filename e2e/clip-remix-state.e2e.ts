@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { chooseFiles, launchApp, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 import { windowProbe } from './window-probe';
@@ -83,7 +84,7 @@ const lastToast = async () => (await probe('toasts')).at(-1);
 
 function video(name: string, seconds: number, filter = `testsrc=size=320x180:rate=25:duration=${seconds}`, encode = ['-preset', 'ultrafast']): string {
   const file = path.join(folder, name);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', filter, '-c:v', 'libx264', ...encode, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file]);
+  makeFixtureMedia(file, ['-v', 'error', '-f', 'lavfi', '-i', filter, '-c:v', 'libx264', ...encode, '-pix_fmt', 'yuv420p', '-movflags', '+faststart']);
   return file;
 }
 
@@ -142,7 +143,7 @@ beforeEach(() => app.backend.faults.clear());
 describe('the reference audio of a segment', () => {
   it('is extracted through the bridge member from the uploaded segment by its storage id, and other ids are refused', async () => {
     const sounding = path.join(folder, 'sounding.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=12', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', sounding]);
+    makeFixtureMedia(sounding, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=12', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest']);
     await choose(sounding);
     await probe('analyze');
     const { current } = await finished();

@@ -43,7 +43,7 @@ export const secondTone = (seconds: number) => `aevalsrc=exprs='if(lt(mod(t,2),1
 /** A portrait test-pattern episode of `seconds` with the `secondTone` sound, as the walks import it. */
 export function makeTonedEpisode(file: string, seconds: number): void {
   makeFixtureMedia(file, [
-    ...['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=180x320:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', secondTone(seconds)],
+    ...['-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=180x320:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', secondTone(seconds)],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
   ]);
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 
@@ -26,9 +27,9 @@ let page: Page;
 
 /** A portrait episode whose brightness rises with time (luma 16 + 5 per second) in its own hue. */
 function makeEpisode(fileName: string, seconds: number, hue: number): void {
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=black:s=180x320:r=25:d=${seconds},format=yuv420p,geq=lum='16+5*T':cb=${hue}:cr=${256 - hue}`],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', fileOf(fileName)],
+  makeFixtureMedia(fileOf(fileName), [
+    ...['-v', 'error', '-f', 'lavfi', '-i', `color=black:s=180x320:r=25:d=${seconds},format=yuv420p,geq=lum='16+5*T':cb=${hue}:cr=${256 - hue}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
   ]);
 }
 

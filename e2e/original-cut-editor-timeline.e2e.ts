@@ -3,7 +3,6 @@
 // colours: red to 20 s, green to 45 s, blue to 90 s) and kept in the page's object database; a ruler click that
 // ends a material preview puts the playhead and the picture where it was clicked; and after a restart the
 // reopened project's trim lane names its clips by the episode's file, not by the media server's copy.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import type { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
 import { createOriginalCutEditorSnapshot, type EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
+import { makeFixtureMedia } from './fixture-media';
 import { killApplication, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { storeReadyProject } from './many-clip-project';
 import { elementInWindow, matchingPixels, type ColourTest } from './screen-pixels';
@@ -38,8 +38,8 @@ const magenta: ColourTest = (r, g, b) => r > 180 && b > 180 && g < 70;
 function makeMedia(): void {
   const colour = (c: string, seconds: number) => ['-f', 'lavfi', '-i', `color=c=${c}:size=360x640:rate=25:duration=${seconds}`];
   const h264 = ['-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p'];
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...colour('red', 20), ...colour('0x00ff00', 25), ...colour('blue', 45), '-filter_complex', 'concat=n=3:v=1:a=0', ...h264, episode]);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...colour('magenta', 10), ...h264, material]);
+  makeFixtureMedia(episode, ['-v', 'error', ...colour('red', 20), ...colour('0x00ff00', 25), ...colour('blue', 45), '-filter_complex', 'concat=n=3:v=1:a=0', ...h264]);
+  makeFixtureMedia(material, ['-v', 'error', ...colour('magenta', 10), ...h264]);
 }
 
 /**

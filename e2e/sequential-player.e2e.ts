@@ -2,11 +2,11 @@
 // here, played from the loopback media server through the real bridge: a picture-in-picture video following
 // the timeline, the player's decoded start frame as the card cover, background audio re-seeked only past its
 // drift tolerance, and the memory guard's pause unloading every medium and resuming at the same place.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -14,7 +14,7 @@ const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-sequential-player-')
 const media = (name: string) => path.join(folder, name);
 let app: RunningApp;
 
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+const ffmpeg = (...args: string[]) => makeFixtureMedia(args.at(-1)!, ['-v', 'error', ...args.slice(0, -1)]);
 const H264 = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart'];
 const codedGrey = (size: string, seconds: number, chroma: string) => `color=black:s=${size}:r=25:d=${seconds},format=yuv420p,geq=lum='16+16*mod(N\\,13)':${chroma}`;
 const FRAME_S = 1 / 25;

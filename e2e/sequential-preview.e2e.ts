@@ -3,12 +3,12 @@
 // candidates with captured covers, badges and episode labels, a card that plays, the toolbar's filters, and a
 // compose of ticked cards through the export and upload dialogs to the task center. The editor page itself is
 // not on screen yet: its hand-off runs in a test bundle, and the draft it recorded is opened on the real route.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { signInAs } from './signed-in-session';
 import { buildVuePageBundle } from './vue-page-bundle';
@@ -27,10 +27,10 @@ let page: Page;
 
 /** A portrait episode whose brightness rises with time, in its own hue. */
 function makeEpisode(fileName: string, seconds: number, hue: number): void {
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=black:s=180x320:r=25:d=${seconds},format=yuv420p,geq=lum='16+5*T':cb=${hue}:cr=${256 - hue}`],
+  makeFixtureMedia(fileOf(fileName), [
+    ...['-v', 'error', '-f', 'lavfi', '-i', `color=black:s=180x320:r=25:d=${seconds},format=yuv420p,geq=lum='16+5*T':cb=${hue}:cr=${256 - hue}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=${220 + hue}:duration=${seconds}`],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', fileOf(fileName)],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
   ]);
 }
 

@@ -46,7 +46,7 @@ function slowEpisode(): string {
   mkdirSync(showFolder);
   const filePath = path.join(showFolder, '慢剧-03.mp4');
   makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mpegts']);
-  truncateSync(filePath, 2000 * 1024 * 1024);
+  truncateSync(filePath, 1400 * 1024 * 1024);
   return filePath;
 }
 
