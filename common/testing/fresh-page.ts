@@ -11,8 +11,8 @@ import { keepPageAsStart, resetPage } from './page-reset';
 const STARTED = Symbol.for('talvera.testing.pageStarted');
 const started = globalThis as { [STARTED]?: true };
 if (!started[STARTED]) {
-  keepPageAsStart();
   started[STARTED] = true;
+  keepPageAsStart();
 }
 
 afterAll(async () => {

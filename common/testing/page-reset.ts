@@ -1,6 +1,6 @@
 // The renderer tests' page, for workers that run file after file in one page: what a file left in it (listeners on
-// the window and the document, elements, stored values, properties of the window, the address, pending timers and
-// requests) goes when the file ends, so that the next file starts on the page as it was set up, as in a fresh worker.
+// the window and the document, elements, stored values, properties set on the window, the document and the
+// navigator, the address, pending timers and requests) goes when the file ends, so that the next file starts on the page as it was set up, as in a fresh worker.
 // Listeners and properties that the installed packages added when they were loaded, before the first file, stay.
 import type * as HappyDom from 'happy-dom';
 
@@ -46,7 +46,10 @@ export function followPage(global: Record<PropertyKey, unknown>, win: HappyDom.W
       remove(type, listener, options);
     };
   }
-  let start = { keys: new Set<PropertyKey>(), head: [] as HappyDom.Node[], url: win.location.href };
+  const holders = [global, document, win.navigator] as unknown as Record<PropertyKey, unknown>[];
+  // Names only: the library keeps its own state under symbols.
+  const ownKeys = () => holders.map((holder) => new Set(Object.getOwnPropertyNames(holder)));
+  let start = { keys: ownKeys(), head: [] as HappyDom.Node[], url: win.location.href };
   const attributes = (element: HappyDom.Element) => [...element.attributes].map(({ name, value }) => [name, value ?? ''] as const);
   let rootAttributes = { html: attributes(document.documentElement), body: attributes(document.body) };
   const restoreAttributes = (element: HappyDom.Element, wanted: (readonly [string, string])[]) => {
@@ -56,13 +59,15 @@ export function followPage(global: Record<PropertyKey, unknown>, win: HappyDom.W
   const page: Page = {
     keepAsStart() {
       for (const entry of added) entry.kept = true;
-      start = { keys: new Set(Reflect.ownKeys(global)), head: [...document.head.childNodes], url: win.location.href };
+      start = { keys: ownKeys(), head: [...document.head.childNodes], url: win.location.href };
       rootAttributes = { html: attributes(document.documentElement), body: attributes(document.body) };
     },
     async reset() {
       await win.happyDOM.abort();
       for (const { target, type, listener, options } of added.filter((entry) => !entry.kept)) target.removeEventListener(type, listener, options);
-      for (const key of Reflect.ownKeys(global)) if (!start.keys.has(key)) delete global[key];
+      holders.forEach((holder, index) => {
+        for (const key of Object.getOwnPropertyNames(holder)) if (!start.keys[index].has(key)) delete holder[key];
+      });
       document.body.replaceChildren();
       for (const node of [...document.head.childNodes]) if (!start.head.includes(node)) document.head.removeChild(node);
       restoreAttributes(document.documentElement, rootAttributes.html);
