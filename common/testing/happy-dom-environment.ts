@@ -3,8 +3,9 @@
 // Node's require loads it (an import here would go through the bundler, which resolves the library's imports for a
 // page), with its compiled code cached.
 import type * as HappyDom from 'happy-dom';
-import { populateGlobal, type Environment } from 'vitest/environments';
+import { populateGlobal, type Environment } from 'vitest/runtime';
 import { requireWithCodeCache } from './code-cached-require';
+import { followPage } from './page-reset';
 
 const environment: Environment = {
   name: 'happy-dom',
@@ -23,6 +24,7 @@ const environment: Environment = {
       bindFunctions: true,
       additionalKeys: ['Request', 'Response', 'MessagePort', 'fetch', 'Headers', 'AbortController', 'AbortSignal', 'URL', 'URLSearchParams', 'FormData'],
     });
+    followPage(global, win);
     return {
       async teardown(global) {
         await win.happyDOM.abort();

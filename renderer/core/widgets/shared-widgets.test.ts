@@ -23,9 +23,9 @@ describe('segmented control', () => {
 });
 
 describe('local time', () => {
-  const zone = process.env.TZ;
-  beforeEach(() => (process.env.TZ = 'Asia/Shanghai'));
-  afterEach(() => (process.env.TZ = zone));
+  // An unset zone is restored as unset: assigning undefined would name a zone "undefined".
+  beforeEach(() => vi.stubEnv('TZ', 'Asia/Shanghai'));
+  afterEach(() => vi.unstubAllEnvs());
 
   it.each([
     ['2024-05-01 08:00:00', '2024-05-01 16:00:00', '16:00:00'],
