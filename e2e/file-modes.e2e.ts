@@ -18,17 +18,28 @@ afterEach(async () => {
 function openToOthers(root: string): string[] {
   const found: string[] = [];
   const visit = (folder: string): void => {
-    for (const name of readdirSync(folder)) {
+    for (const name of entriesOf(folder)) {
       const entry = path.join(folder, name);
-      const stats = lstatSync(entry);
+      // The running engine removes cache entries as it goes: one gone since its folder was read is open to no one.
+      const stats = lstatSync(entry, { throwIfNoEntry: false });
       // A symbolic link has no permissions of its own (the engine's lock points at its process).
-      if (stats.isSymbolicLink()) continue;
+      if (!stats || stats.isSymbolicLink()) continue;
       if ((stats.mode & 0o077) !== 0) found.push(`${path.relative(root, entry)} ${(stats.mode & 0o777).toString(8)}`);
       if (stats.isDirectory()) visit(entry);
     }
   };
   visit(root);
   return found;
+}
+
+/** The names in `folder`, none when the running engine removed it since its parent was read. */
+function entriesOf(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
 }
 
 it('keeps every folder and file of a first start to the user, the user-data folder itself included', async () => {
