@@ -1,6 +1,7 @@
 // The still frame the preview pages show for each candidate: its first source video at the segment's start,
 // grabbed into a small JPEG. One capture decodes at a time for the whole renderer, so a long candidate list
 // never opens many decoders at once, and every wait is bounded.
+import { landedFrame } from '../../core/media/decoded-frame';
 import { PREVIEW_COVER_JPEG_QUALITY, resolveCoverThumbnailSize } from '../../core/vocabulary/preview/cover-thumbnail';
 
 export const MAX_PENDING_COVER_CAPTURES = 32;
@@ -15,9 +16,6 @@ const CLAMP_MARGIN_S = 0.08;
 const SEEK_TOLERANCE_S = 0.001;
 const HAVE_METADATA = 1;
 const HAVE_CURRENT_DATA = 2;
-/** A landed seek can report its frame before the decoder hands it over; drawing then leaves the canvas empty. */
-const FRAME_DRAW_ATTEMPTS = 20;
-const FRAME_DRAW_RETRY_MS = 25;
 
 // Each capture starts once the previous one has settled, whether it succeeded or failed.
 let captureChainTail: Promise<unknown> = Promise.resolve();
@@ -78,16 +76,6 @@ function waitForVideo(
   });
 }
 
-/** Draws the element's frame, drawing again while nothing reached the canvas (a video frame is never transparent). */
-async function drawDecodedFrame(context: CanvasRenderingContext2D, video: HTMLVideoElement, width: number, height: number, signal: AbortSignal): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    context.drawImage(video, 0, 0, width, height);
-    const drawn = context.getImageData(width >> 1, height >> 1, 1, 1).data[3] > 0;
-    if (drawn || attempt >= FRAME_DRAW_ATTEMPTS || signal.aborted) return;
-    await new Promise((resolve) => setTimeout(resolve, FRAME_DRAW_RETRY_MS));
-  }
-}
-
 async function captureOnTurn(url: string, startMs: number, signal: AbortSignal, clampToDuration: boolean): Promise<string> {
   if (signal.aborted) return '';
   // Never attached to the document: a detached element decodes just the same and shows nothing.
@@ -115,7 +103,13 @@ async function captureOnTurn(url: string, startMs: number, signal: AbortSignal, 
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error(COVER_CANVAS_UNAVAILABLE);
-    await drawDecodedFrame(context, video, size.width, size.height, signal);
+    const frame = await landedFrame(video, frameTime, signal);
+    // Without a frame at the asked time, the element's own picture as before.
+    try {
+      context.drawImage(frame ?? video, 0, 0, size.width, size.height);
+    } finally {
+      frame?.close();
+    }
     if (signal.aborted) return '';
     return canvas.toDataURL('image/jpeg', PREVIEW_COVER_JPEG_QUALITY);
   } catch (error) {

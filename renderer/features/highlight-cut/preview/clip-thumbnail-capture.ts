@@ -3,6 +3,7 @@
  * positioned at the clip's start, drawn scaled onto a canvas and encoded as a small JPEG. The element is
  * emptied afterwards whatever happened, so no capture keeps a source open.
  */
+import { landedFrame } from '../../../core/media/decoded-frame';
 import { PREVIEW_COVER_JPEG_QUALITY, resolveCoverThumbnailSize } from '../../../core/vocabulary/preview/cover-thumbnail';
 import { HighlightCutThumbnailError } from './clip-thumbnail-queue';
 
@@ -59,14 +60,25 @@ function waitOnVideo(video: HTMLVideoElement, wait: CaptureWait, signal: AbortSi
   });
 }
 
-function encodeFrame(video: HTMLVideoElement): string {
+/** A frame that never arrives fails the clip rather than giving its card the picture from before the seek. */
+async function encodeFrame(video: HTMLVideoElement, target: number, signal: AbortSignal): Promise<string> {
   const { width, height } = resolveCoverThumbnailSize(video.videoWidth, video.videoHeight);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error(THUMBNAIL_CANVAS_UNAVAILABLE_MESSAGE);
-  context.drawImage(video, 0, 0, width, height);
+  const frame = await landedFrame(video, target, signal);
+  if (signal.aborted) {
+    frame?.close();
+    throw abortError();
+  }
+  if (!frame) throw new HighlightCutThumbnailError(THUMBNAIL_DECODE_FAILED_MESSAGE, 'frame');
+  try {
+    context.drawImage(frame, 0, 0, width, height);
+  } finally {
+    frame.close();
+  }
   return canvas.toDataURL('image/jpeg', PREVIEW_COVER_JPEG_QUALITY);
 }
 
@@ -104,7 +116,7 @@ export async function captureHighlightCutThumbnail(playUrl: string, startMs: num
       },
       signal,
     );
-    return encodeFrame(video);
+    return await encodeFrame(video, target, signal);
   } finally {
     video.removeAttribute('src');
     video.load();
