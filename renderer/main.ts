@@ -29,6 +29,7 @@ import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import type { AppEditing } from './app-editing';
 import { useTabsStore } from './core/workspace/tabs';
+import { afterFirstPresentation } from './shell/after-first-presentation';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 
@@ -53,18 +54,6 @@ let editingInstalled: Promise<AppEditing> | null = null;
 function installEditing(): Promise<AppEditing> {
   editingInstalled ??= import('./app-editing').then(({ installAppEditing }) => installAppEditing(app, pinia));
   return editingInstalled;
-}
-
-/**
- * Runs `then` once the page's first frame is on the screen: the engine reports the first paint when that frame has
- * been presented. What loads then no longer takes the processor from the drawing of that frame.
- */
-function afterFirstPresentation(then: () => void): void {
-  const observer = new PerformanceObserver(() => {
-    observer.disconnect();
-    setTimeout(then);
-  });
-  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** An automated-driving hook of `app-editing.ts`, answered once that part is in. */
