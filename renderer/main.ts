@@ -11,7 +11,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { APP_FEATURES } from './app-features';
-import { buildRoutes } from './app-routes';
+import { buildRoutes, PAGES } from './app-routes';
 import { getDesktopBridge } from './core/bridge-client/desktop-bridge';
 import { clickOutsideDirective, permissionDirective } from './core/directives/click-outside';
 import { initializeDesktopFeatures, registerDesktopFeatures } from './core/features/feature-registry';
@@ -104,7 +104,9 @@ app.mount('#app');
 void router.isReady().then(async () => {
   afterFirstPresentation(() => {
     void registerGlobalIcons();
-    void installEditing();
+    // The main layout and home, where a sign-in leads, are loaded with the rest: the first navigation past the
+    // sign-in page finds them ready.
+    void installEditing().then(() => Promise.all([PAGES.Main(), PAGES.Home()]));
   });
   const identity = bridge ? await getClientIdentity().catch(() => null) : null;
   const version = await restoreUpdateWorkspaceState(router, pinia, identity?.buildVersion ?? null);
