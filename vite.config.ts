@@ -57,10 +57,14 @@ function compileFirstLoadEagerly(): Plugin {
   };
 }
 
+/** The rooms only pages past the sign-in use (their feature entry modules aside, which name no icon). */
+const LATER_ROOM = /[\\/]renderer[\\/](editor|features|render|preview|cloud-drive)[\\/]/;
+
 /**
  * The icon set's package is one module holding every icon, and a module lives in one script: the first load carried
- * every icon any page names. Each module's import of it becomes a copy of its own, cut to the icons that module
- * names, so that the first load holds the sign-in page's and the window controls' few.
+ * every icon any page names. A module's import of it becomes a copy of its own, cut to the icons that module names,
+ * so that the first load holds the sign-in page's and the window controls' few; the rooms of the later pages share
+ * the one module, whose script comes with the first of them, instead of a copy of an icon for each module naming it.
  */
 function iconsPerImporter(): Plugin {
   return {
@@ -68,7 +72,7 @@ function iconsPerImporter(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (source !== '@element-plus/icons-vue' || !importer) return null;
+      if (source !== '@element-plus/icons-vue' || !importer || LATER_ROOM.test(importer)) return null;
       const resolved = await this.resolve(source, importer, { skipSelf: true });
       return resolved && `${resolved.id}?of=${createHash('sha256').update(importer).digest('hex').slice(0, 12)}`;
     },
