@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 const nodeModule = (names: string) => new RegExp(`node_modules[\\\\/](${names})[\\\\/]`);
@@ -56,10 +57,32 @@ function compileFirstLoadEagerly(): Plugin {
   };
 }
 
+/** The rooms only pages past the sign-in use (their feature entry modules aside, which name no icon). */
+const LATER_ROOM = /[\\/]renderer[\\/](editor|features|render|preview|cloud-drive)[\\/]/;
+
+/**
+ * The icon set's package is one module holding every icon, and a module lives in one script: the first load carried
+ * every icon any page names. A module's import of it becomes a copy of its own, cut to the icons that module names,
+ * so that the first load holds the sign-in page's and the window controls' few; the rooms of the later pages share
+ * the one module, whose script comes with the first of them, instead of a copy of an icon for each module naming it.
+ */
+function iconsPerImporter(): Plugin {
+  return {
+    name: 'icons-per-importer',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@element-plus/icons-vue' || !importer || LATER_ROOM.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved && `${resolved.id}?of=${createHash('sha256').update(importer).digest('hex').slice(0, 12)}`;
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
-  plugins: [vue(), compileFirstLoadEagerly()],
+  plugins: [iconsPerImporter(), vue(), compileFirstLoadEagerly()],
   // Pop-ups inside the zoomed workspace are placed in one frame of pixels (see the module).
   resolve: { alias: [{ find: /^@popperjs\/core$/, replacement: fileURLToPath(new URL('./renderer/shell/viewport/zoomed-popper.ts', import.meta.url)) }] },
   build: {

@@ -11,7 +11,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { APP_FEATURES } from './app-features';
-import { buildRoutes } from './app-routes';
+import { buildRoutes, PAGES } from './app-routes';
 import { getDesktopBridge } from './core/bridge-client/desktop-bridge';
 import { clickOutsideDirective, permissionDirective } from './core/directives/click-outside';
 import { initializeDesktopFeatures, registerDesktopFeatures } from './core/features/feature-registry';
@@ -29,6 +29,7 @@ import { useTaskCenterStore } from './core/task-center/app-task-center';
 import type { TaskCenterRegistration } from './core/task-center/task-center-records';
 import type { AppEditing } from './app-editing';
 import { useTabsStore } from './core/workspace/tabs';
+import { afterFirstPresentation } from './shell/after-first-presentation';
 import App from './shell/App.vue';
 import { showTabNoticesAsToasts } from './shell/tab-notices';
 
@@ -53,18 +54,6 @@ let editingInstalled: Promise<AppEditing> | null = null;
 function installEditing(): Promise<AppEditing> {
   editingInstalled ??= import('./app-editing').then(({ installAppEditing }) => installAppEditing(app, pinia));
   return editingInstalled;
-}
-
-/**
- * Runs `then` once the page's first frame is on the screen: the engine reports the first paint when that frame has
- * been presented. What loads then no longer takes the processor from the drawing of that frame.
- */
-function afterFirstPresentation(then: () => void): void {
-  const observer = new PerformanceObserver(() => {
-    observer.disconnect();
-    setTimeout(then);
-  });
-  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** An automated-driving hook of `app-editing.ts`, answered once that part is in. */
@@ -115,7 +104,9 @@ app.mount('#app');
 void router.isReady().then(async () => {
   afterFirstPresentation(() => {
     void registerGlobalIcons();
-    void installEditing();
+    // The main layout and home, where a sign-in leads, are loaded with the rest: the first navigation past the
+    // sign-in page finds them ready.
+    void installEditing().then(() => Promise.all([PAGES.Main(), PAGES.Home()]));
   });
   const identity = bridge ? await getClientIdentity().catch(() => null) : null;
   const version = await restoreUpdateWorkspaceState(router, pinia, identity?.buildVersion ?? null);

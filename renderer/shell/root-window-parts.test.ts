@@ -2,11 +2,18 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import AppCloseConfirmDialog from './AppCloseConfirmDialog.vue';
+import DesktopUpdatePrompt from './DesktopUpdatePrompt.vue';
 import { useEnvironmentSwitch, type EnvironmentSwitchBridge } from './use-environment-switch';
 import WindowControls from './WindowControls.vue';
 
 // Component styles are for the built page; the test environment loads no style sheets from packages.
 vi.mock('element-plus/es/components/tooltip/style/css', () => ({}));
+vi.mock('element-plus/es/components/alert/style/css', () => ({}));
+vi.mock('element-plus/es/components/button/style/css', () => ({}));
+vi.mock('element-plus/es/components/dialog/style/css', () => ({}));
+vi.mock('element-plus/es/components/progress/style/css', () => ({}));
+// The release policy comes from the backend, which these tests do not run.
+vi.mock('../core/update/update-prompt-model', async (original) => ({ ...(await original<object>()), getClientReleasePolicy: async () => ({}) }));
 
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
@@ -112,5 +119,28 @@ describe('environment switch', () => {
     await refused.env.onKeydown(shortcut());
     await refused.env.saveAndRestart();
     expect([refused.env.environmentDialogVisible.value, refused.showError.mock.calls]).toEqual([true, [['安装包正在更新，请稍后切换']]]);
+  });
+});
+
+describe('update prompt', () => {
+  it('mounts its dialog only once an update is to be shown, and "稍后" puts it away', async () => {
+    let push: ((state: unknown) => void) | undefined;
+    (globalThis as { api?: unknown }).api = {
+      getUpdateState: vi.fn(async () => ({ status: 'idle' })),
+      onUpdateStateChanged: vi.fn((callback: (state: unknown) => void) => ((push = callback), () => undefined)),
+      checkForUpdates: vi.fn(async () => ({ ok: true })),
+      installUpdate: vi.fn(async () => ({ ok: true })),
+      getClientIdentity: vi.fn(async () => ({ environment: 'test' })),
+    };
+    const wrapper = mount(DesktopUpdatePrompt, { attachTo: document.body });
+    await flushPromises();
+    expect(document.querySelector('[data-testid="update-prompt"]')).toBeNull();
+    push?.({ status: 'downloaded', updateDownloaded: true, availableVersion: '1.2.0' });
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="update-prompt"]')?.textContent).toContain('更新到版本 1.2.0'));
+    const dialog = document.querySelector('[data-testid="update-prompt"]')!;
+    expect([...dialog.querySelectorAll('button')].map((button) => button.textContent?.trim()).filter(Boolean)).toEqual(['稍后', '安装并重启']);
+    ([...dialog.querySelectorAll('button')].find((button) => button.textContent?.trim() === '稍后') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect((document.querySelector('[data-testid="update-prompt"]')?.closest('.el-overlay') as HTMLElement | null)?.style.display).toBe('none'));
+    wrapper.unmount();
   });
 });
