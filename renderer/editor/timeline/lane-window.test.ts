@@ -4,7 +4,8 @@ import { computeLaneWindow, keptLaneWindow, lanesInView } from './lane-window';
 describe('candidate lane window', () => {
   it.each([
     ['the example: rows 6 to 24', { count: 100, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 6, end: 24 }],
-    ['scrolled above the list: from 0', { count: 100, scrollTop: 50, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 14 }],
+    ['scrolled above the list: from 0, less the two whole rows of the view above it', { count: 100, scrollTop: 50, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 12 }],
+    ['the list below the view: its first overscan rows', { count: 100, scrollTop: 0, clientHeight: 300, anchorTop: 400 }, { start: 0, end: 4 }],
     ['scrolled past the list: empty, the spacers keep its height', { count: 20, scrollTop: 900, clientHeight: 300, anchorTop: 0 }, { start: 20, end: 20 }],
     ['no lanes', { count: 0, scrollTop: 500, clientHeight: 300, anchorTop: 120 }, { start: 0, end: 0 }],
   ])('%s', (_name, input, expected) => {

@@ -24,13 +24,18 @@ export interface LaneWindowInput {
   anchorTop: number;
 }
 
-/** The rows visible and `overscan(visible)` more beyond each edge, with `visible` the rows one screen can show. */
+/**
+ * The rows visible and `overscan(visible)` more beyond each edge, with `visible` the rows one screen can show. What
+ * the container shows above the list (the rows over it, at the top of an opened project) takes whole rows
+ * of that screen, which no row of the list fills.
+ */
 function windowAround({ count, scrollTop, clientHeight, anchorTop }: LaneWindowInput, overscan: (visible: number) => number): LaneWindow {
   if (count <= 0) return { start: 0, end: 0 };
   const first = Math.floor(Math.max(0, scrollTop - anchorTop) / STORYBOARD_DROP_LANE_HEIGHT_PX);
   const visible = Math.ceil(clientHeight / STORYBOARD_DROP_LANE_HEIGHT_PX) + 1;
+  const coveredAbove = Math.floor(Math.max(0, anchorTop - scrollTop) / STORYBOARD_DROP_LANE_HEIGHT_PX);
   const beyond = overscan(visible);
-  const end = Math.min(count, first + visible + beyond);
+  const end = Math.min(count, first + Math.max(0, visible - coveredAbove) + beyond);
   // Scrolled past the list the start would pass the end, and the spacers would outgrow the list's height.
   return { start: Math.min(end, Math.max(0, first - beyond)), end };
 }
