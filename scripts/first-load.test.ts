@@ -3,7 +3,8 @@
 // or with `app-editing.ts`, after the first page is drawn. A feature's entry module (its descriptor and routes,
 // which the route table reads) is the one exception, and it must stay light. Of the packages, it carries none of the
 // control kit's pop-ups (dialogs, message boxes, tooltips: they come with their first showing or after the first
-// frame) and of the icon set only the icons its own modules name.
+// frame), not the request library (it comes with the first request) and of the icon set only the icons its own
+// modules name.
 import { describe, expect, it } from 'vitest';
 import { build, type Plugin } from 'vite';
 
@@ -50,6 +51,7 @@ describe('the renderer first load', () => {
     // The drafts behind preview and highlight-marking tabs come with those pages, not with the tabs.
     expect(modules.filter((id) => /^core\/workspace\/(original-cut|highlight-marking)-draft\.ts$/.test(id))).toEqual([]);
     expect(ids.filter((id) => /\/element-plus\/es\/components\/(dialog|message-box|tooltip|popper)\//.test(id))).toEqual([]);
+    expect(ids.filter((id) => id.includes('/node_modules/axios/'))).toEqual([]);
     // The icon set is one module of every icon: each importer's copy holds only the icons it names.
     const iconSet = ids.filter((id) => id.includes('/@element-plus/icons-vue/'));
     expect(iconSet.length).toBeGreaterThan(0);

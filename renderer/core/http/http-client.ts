@@ -1,23 +1,16 @@
 // The renderer's one client of the backend REST service: identity headers and bearer token, the answer
 // envelope, business refusals, transient re-sends, the 401 refresh, the replaced session, 426 and toasts.
-import axios, {
-
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosProgressEvent, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import type { Clock } from '../../../common/network/clock';
 import { AuthRefreshCancelledError, SESSION_REPLACED_CODE } from '../session/auth-errors';
+import { isTransportError, loadAxios } from './axios-module';
 import type { BackendOutages } from './backend-outages';
 import type { ClientIdentitySource } from './client-identity';
 import type { ShowErrorToast } from './error-toast';
 import {
   buildNetworkConnectionError,
   retriesDone,
+  responseHeader,
   retryableFailureCategory,
   retryDelayMs,
   retryLimitFor,
@@ -118,9 +111,7 @@ export function buildHttpErrorMessage(status: number | undefined, body: unknown)
 }
 
 function traceIdOf(response: AxiosResponse): string | undefined {
-  const headers = response.headers as AxiosHeaders | Record<string, unknown>;
-  const read = (name: string) => (headers instanceof AxiosHeaders ? headers.get(name) : headers?.[name]);
-  const candidates = [read('x-trace-id'), read('trace-id'), bodyRecord(response.data)?.traceId];
+  const candidates = [responseHeader(response, 'x-trace-id'), responseHeader(response, 'trace-id'), bodyRecord(response.data)?.traceId];
   const found = candidates.find((value) => value !== undefined && value !== null && value !== '');
   return typeof found === 'string' && TRACE_ID.test(found) ? found : undefined;
 }
@@ -146,8 +137,23 @@ export interface HttpClientDeps {
 }
 
 export function createHttpClient(deps: HttpClientDeps): HttpClient {
+  let instance: Promise<AxiosInstance> | null = null;
+  const send = async <T>(config: HttpRequestOptions & { method?: string; url: string; data?: unknown }) => {
+    instance ??= loadAxios().then((axios) => createInstance(axios, deps));
+    return (await instance).request<CloudApiEnvelope<T>, CloudApiEnvelope<T>>(config);
+  };
+  return {
+    get: (path, options) => send({ ...options, method: 'get', url: path }),
+    delete: (path, options) => send({ ...options, method: 'delete', url: path }),
+    post: (path, body, options) => send({ ...options, method: 'post', url: path, data: body }),
+    put: (path, body, options) => send({ ...options, method: 'put', url: path, data: body }),
+    request: send,
+  };
+}
+
+function createInstance(axios: AxiosStatic, deps: HttpClientDeps): AxiosInstance {
   const random = deps.random ?? Math.random;
-  const instance: AxiosInstance = axios.create({
+  const instance = axios.create({
     baseURL: deps.baseUrl,
     timeout: DEFAULT_REQUEST_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
@@ -191,14 +197,14 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       return Promise.reject(new ApiBusinessError(Number(body.code), message, diagnostics));
     },
     async (error: unknown) => {
-      const config = (isAxiosError(error) ? error.config : undefined) as HttpRequestConfig | undefined;
-      const response = isAxiosError(error) ? error.response : undefined;
+      const config = (isTransportError(error) ? error.config : undefined) as HttpRequestConfig | undefined;
+      const response = isTransportError(error) ? error.response : undefined;
       if (response) deps.outages.observeBackendResponse(response);
       if (isDramaRequest(config)) console.info('[HTTP] ERROR', methodOf(config), requestPath(urlOf(config)), response?.status);
 
       const category = retryableFailureCategory(error);
       if (category) {
-        const cancelled = axios.isCancel(error) || (isAxiosError(error) && error.code === 'ERR_CANCELED') || !!config?.signal?.aborted;
+        const cancelled = axios.isCancel(error) || (isTransportError(error) && error.code === 'ERR_CANCELED') || !!config?.signal?.aborted;
         if (cancelled) throw error;
         const done = retriesDone(config);
         if (config && done < retryLimitFor(config)) {
@@ -223,7 +229,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
         }
         throw failure;
       }
-      if (!response || !isAxiosError(error)) throw error;
+      if (!response || !isTransportError(error)) throw error;
       const body = bodyRecord(response.data);
       const silent = !!config?.suppressGlobalError;
 
@@ -258,14 +264,6 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     },
   );
 
-  const send = <T>(config: HttpRequestOptions & { method?: string; url: string; data?: unknown }) =>
-    instance.request<CloudApiEnvelope<T>, CloudApiEnvelope<T>>(config);
-  return {
-    get: (path, options) => send({ ...options, method: 'get', url: path }),
-    delete: (path, options) => send({ ...options, method: 'delete', url: path }),
-    post: (path, body, options) => send({ ...options, method: 'post', url: path, data: body }),
-    put: (path, body, options) => send({ ...options, method: 'put', url: path, data: body }),
-    request: send,
-  };
+  return instance;
 }
 

@@ -1,10 +1,11 @@
 // What a request failure of the network (not of the backend's logic) becomes: its transient category, the
 // re-send limit and delay, and the `NetworkConnectionError` with its Chinese texts once re-sends ran out.
-import { isAxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { abortableWait, type AbortSignalLike } from '../../../common/network/abortable-wait';
 import type { Clock } from '../../../common/network/clock';
 import { NetworkActivityTimeoutError } from '../../../common/network/activity-watchdog';
 import { formatNetworkFailureMessage, networkFailureKind, type NetworkFailureCategory } from '../../../common/network/network-failure';
+import { isTransportError } from './axios-module';
 import { requestPath } from './request-path';
 
 export { formatNetworkFailureMessage, networkFailureKind, NetworkActivityTimeoutError, type NetworkFailureCategory };
@@ -74,7 +75,7 @@ export function isProxyConnectionFailure(response: Pick<AxiosResponse, 'status' 
 
 /** The transient category of one of the transport's own errors, or null. */
 export function retryableFailureCategory(error: unknown): NetworkFailureCategory | null {
-  if (!isAxiosError(error)) return null;
+  if (!isTransportError(error)) return null;
   if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT' || /timeout/i.test(error.message ?? '')) return 'timeout';
   const status = error.response?.status;
   if (status === 408 || status === 504) return 'timeout';
@@ -99,7 +100,8 @@ export function retriesDone(request: RetryableRequest | undefined): number {
   return wholeCount(request?._transientNetworkRetryCount);
 }
 
-function header(response: Pick<AxiosResponse, 'headers'> | undefined, name: string): string | undefined {
+/** A response header by name, from the library's header object or a plain record. */
+export function responseHeader(response: Pick<AxiosResponse, 'headers'> | undefined, name: string): string | undefined {
   const headers = response?.headers as Record<string, unknown> | { get?(n: string): unknown } | undefined;
   if (!headers) return undefined;
   const value = typeof (headers as { get?: unknown }).get === 'function' ? (headers as { get(n: string): unknown }).get(name) : (headers as Record<string, unknown>)[name];
@@ -108,7 +110,7 @@ function header(response: Pick<AxiosResponse, 'headers'> | undefined, name: stri
 
 /** The wait a "retry-after" header asks for, in ms, or null without a usable one. */
 export function parseRetryAfterMs(response: Pick<AxiosResponse, 'headers'> | undefined, now: number = Date.now()): number | null {
-  const raw = header(response, 'retry-after');
+  const raw = responseHeader(response, 'retry-after');
   if (raw === undefined) return null;
   const text = raw.trim();
   const seconds = Number(text);
@@ -176,7 +178,7 @@ export function buildNetworkConnectionError(
 ): NetworkConnectionError {
   const method = request?.method ? request.method.toUpperCase() : 'REQUEST';
   const path = request?.url ? requestPath(request.url) : '';
-  const status = isAxiosError(originalError) ? originalError.response?.status : undefined;
+  const status = isTransportError(originalError) ? originalError.response?.status : undefined;
   const networkText = buildNetworkErrorMessage(category, health, method, path, status);
   const watchdog = category === 'timeout' ? watchdogTimeout(originalError) : null;
   const networkMessage = watchdog ? formatNetworkFailureMessage(`${watchdog.message}（${method} ${path}）`, { category }) : networkText;

@@ -1,6 +1,7 @@
 // The backend health probe: one bare GET of the runtime health, cached for 30 s and shared by concurrent callers.
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { Clock } from '../../../common/network/clock';
+import { isTransportError, loadAxios } from './axios-module';
 import { isProxyConnectionFailure, type BackendHealth } from './network-failures';
 
 export const HEALTH_PROBE_TIMEOUT_MS = 5000;
@@ -15,12 +16,12 @@ export function createRuntimeHealthProbe(deps: {
   clock: Clock;
   transport?: AxiosInstance;
 }): ProbeRuntimeHealth {
-  const transport = deps.transport ?? axios;
   let cached: { health: BackendHealth; checkedAt: number } | null = null;
   let flight: Promise<BackendHealth> | null = null;
 
   const probe = async (): Promise<BackendHealth> => {
     try {
+      const transport = deps.transport ?? (await loadAxios());
       const response = await transport.get(`${deps.baseUrl}${RUNTIME_HEALTH_PATH}`, {
         headers: deps.identityHeaders(),
         timeout: HEALTH_PROBE_TIMEOUT_MS,
@@ -30,7 +31,7 @@ export function createRuntimeHealthProbe(deps: {
       if ([408, 502, 503, 504].includes(response.status)) return 'unknown';
       return response.status > 0 ? 'reachable' : 'unknown';
     } catch (error) {
-      return axios.isAxiosError(error) && !error.response ? 'unreachable' : 'unknown';
+      return isTransportError(error) && !error.response ? 'unreachable' : 'unknown';
     }
   };
 

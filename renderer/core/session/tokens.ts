@@ -1,12 +1,13 @@
 // The sign-in tokens of this page: held in memory only, mirrored to the main process, refreshed shortly
 // before expiry and on HTTP 401 through one refresh at a time, and ended on a refused refresh or a sign-in
 // on another device. The sign-in generation lets long work drop results of an earlier sign-in.
-import axios, { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { Clock, TimerHandle } from '../../../common/network/clock';
 import type { DesktopAuthTokens } from '../../../common/records/sign-in';
 import type { BridgeApi } from '../bridge-client/desktop-bridge';
 import type { ShowErrorToast } from '../http/error-toast';
 import type { SentAccessToken } from '../http/http-client';
+import { isTransportError, loadAxios } from '../http/axios-module';
 import { formatNetworkFailureMessage } from '../http/network-failures';
 import { AuthRefreshCancelledError, AuthRefreshError, SESSION_REPLACED_CODE } from './auth-errors';
 
@@ -37,7 +38,7 @@ export function usableTokenAnswer(data: unknown): { accessToken: string; refresh
 
 export function isTerminalRefreshFailure(error: unknown): boolean {
   if (error instanceof AuthRefreshError) return true;
-  const status = isAxiosError(error) ? error.response?.status : undefined;
+  const status = isTransportError(error) ? error.response?.status : undefined;
   return status === 400 || status === 401 || status === 403;
 }
 
@@ -55,7 +56,8 @@ export interface TokenSessionDeps {
 export type TokenSession = ReturnType<typeof createTokenSession>;
 
 export function createTokenSession(deps: TokenSessionDeps) {
-  const transport = deps.transport ?? axios;
+  // The request library is loaded with the first refresh, not with the page.
+  const transport = async (): Promise<AxiosInstance> => deps.transport ?? (await loadAxios());
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
   let expiresAt: number | null = null;
@@ -188,8 +190,10 @@ export function createTokenSession(deps: TokenSessionDeps) {
     if (!refreshToken) throw new Error('No refresh token available');
     const started = generation;
     let body: unknown;
+    // The token of this refresh, taken before the request library may still be loading.
+    const sent = { refreshToken };
     try {
-      const response = await transport.post(`${deps.baseUrl}${REFRESH_PATH}`, { refreshToken }, { timeout: REFRESH_TIMEOUT_MS });
+      const response = await (await transport()).post(`${deps.baseUrl}${REFRESH_PATH}`, sent, { timeout: REFRESH_TIMEOUT_MS });
       body = response.data;
     } catch (error) {
       if (error instanceof Error) error.message = formatNetworkFailureMessage(error.message, error);

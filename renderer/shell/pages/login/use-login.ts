@@ -1,7 +1,7 @@
 // The sign-in form: the remembered account and password, the automatic sign-in once per start, the
 // device-limit confirmation, the hand-over of the credentials for the report site and the session retry.
-import { isAxiosError } from 'axios';
 import { reactive, ref, type Ref } from 'vue';
+import { isTransportError } from '../../../core/http/axios-module';
 import { NetworkConnectionError } from '../../../core/http/network-failures';
 import { SessionLimitError, type LoginParams } from '../../../core/session/auth-api';
 import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
@@ -54,13 +54,13 @@ export function requireDesktopApi(bridge: LoginBridge | null): LoginBridge {
  */
 export function isRequestFailure(error: unknown): boolean {
   if (error instanceof NetworkConnectionError) return true;
-  if (!isAxiosError(error)) return false;
+  if (!isTransportError(error)) return false;
   const status = error.response?.status;
   return status === undefined || status >= 500;
 }
 
 function failureMessage(error: unknown): string {
-  if (isAxiosError(error) && !error.response) return NETWORK_FAILURE_MESSAGE;
+  if (isTransportError(error) && !error.response) return NETWORK_FAILURE_MESSAGE;
   return error instanceof Error ? error.message : '登录失败，请检查账号密码';
 }
 
