@@ -53,6 +53,7 @@ export default defineConfig({
     // again while the first test files wait for them.
     experimental: { fsModuleCache: true, fsModuleCachePath: '.cache/vitest-modules' },
     env: TOOL_ENVIRONMENT,
+    globalSetup: ['./common/testing/run-folder.ts'],
     // Component tests that take a second or two alone reach the 5 s default when every core is busy; a hung
     // test still fails, only later.
     testTimeout: 20_000,
