@@ -7,17 +7,25 @@ import { TOOL_ENVIRONMENT } from './common/testing/tool-environment';
 
 const NODE_FOLDERS = ['main', 'bridge', 'common', 'platform', 'dev-backend', 'scripts'];
 
+type Pool = 'forks' | 'threads';
+
 /**
- * The project `name` twice over: its files that need a worker of their own each in a fresh one, the others one after
- * another in workers that keep the installed packages loaded, with `freshFileSetup` starting every file afresh
- * (test-file-isolation.ts).
+ * The project `name` twice over: its files that need a worker of their own each in a fresh one (of `ownWorkerPool`),
+ * the others one after another in workers that keep the installed packages loaded, with `freshFileSetup` starting
+ * every file afresh (test-file-isolation.ts).
  */
-function splitByIsolation(name: string, folders: string[], test: NonNullable<TestProjectInlineConfiguration['test']>, freshFileSetup: string[]): TestProjectInlineConfiguration[] {
+function splitByIsolation(
+  name: string,
+  folders: string[],
+  test: NonNullable<TestProjectInlineConfiguration['test']>,
+  freshFileSetup: string[],
+  ownWorkerPool: Pool = 'forks',
+): TestProjectInlineConfiguration[] {
   const include = folders.map((folder) => `${folder}/**/*.test.ts`);
   const ownWorker = filesNeedingOwnWorker(import.meta.dirname, folders);
   return [
     { extends: true, test: { ...test, name, include, exclude: [...configDefaults.exclude, ...ownWorker], isolate: false, setupFiles: freshFileSetup } },
-    { extends: true, test: { ...test, name: `${name}-isolated`, include: ownWorker, isolate: true } },
+    { extends: true, test: { ...test, name: `${name}-isolated`, include: ownWorker, isolate: true, pool: ownWorkerPool } },
   ];
 }
 
@@ -45,6 +53,7 @@ export default defineConfig({
     // again while the first test files wait for them.
     experimental: { fsModuleCache: true, fsModuleCachePath: '.cache/vitest-modules' },
     env: TOOL_ENVIRONMENT,
+    globalSetup: ['./common/testing/run-folder.ts'],
     // Component tests that take a second or two alone reach the 5 s default when every core is busy; a hung
     // test still fails, only later.
     testTimeout: 20_000,
@@ -67,6 +76,9 @@ export default defineConfig({
           deps: { optimizer: { client: { enabled: true, include: ['element-plus', 'vue', 'pinia', 'vue-router'] } } },
         },
         ['./common/testing/fresh-file.ts', './common/testing/fresh-page.ts'],
+        // A fresh thread per file instead of a fresh process: a tenth less processor time for these files, whose
+        // tests touch no process-wide state a thread cannot have (the file-mode mask, the working folder).
+        'threads',
       ),
     ],
   },

@@ -33,9 +33,9 @@ describe('built-in pictures', () => {
 
 const W = 180;
 const H = 320;
-// Five seconds of source hold every check: five dropped frames a second apart, frame 90 in all the checked
-// methods, frame 45 in all nine outputs (the shortest, trimmed and sped up, lasts 3.04 s).
-const SOURCE_MS = 5000;
+// Four seconds of source hold every check: four dropped frames a second apart, frame 90 in all the checked
+// methods, frame 45 in all nine outputs (the shortest, trimmed and sped up, lasts 2.24 s).
+const SOURCE_MS = 4000;
 // Real FFmpeg runs of nine outputs: a loaded machine can take a while.
 describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180_000 }, () => {
   const folder = mkdtempSync(path.join(tmpdir(), 'talvera-fission-render-'));
@@ -75,18 +75,19 @@ describe('the nine outputs of a fission plan rendered by FFmpeg', { timeout: 180
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   const durationMs = (file: string) => 1000 * Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
-  // Decoded once per file, filters and count: the checks read the same outputs again and again. A count decodes
-  // only the first frames, as many as a check reads; without one, every frame.
-  const decoded = new Map<string, Buffer[]>();
+  // Decoded once per file and filters: the checks read the same outputs again and again. A count decodes only the
+  // first frames, as many as a check reads, unless a longer decode of the same already holds them; without one,
+  // every frame.
+  const decoded = new Map<string, { frames: Buffer[]; whole: boolean }>();
   const frames = (file: string, filters = `scale=${W}:${H}`, count?: number): Buffer[] => {
-    const key = `${file}|${filters}|${count}`;
+    const key = `${file}|${filters}`;
     const known = decoded.get(key);
-    if (known) return known;
+    if (known && (known.whole || (count !== undefined && count <= known.frames.length))) return known.frames.slice(0, count);
     const first = count === undefined ? [] : ['-frames:v', String(count)];
     const bytes = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', filters, ...first, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 30 });
     const size = W * H * 3;
     const all = Array.from({ length: bytes.length / size }, (_, index) => bytes.subarray(index * size, (index + 1) * size));
-    decoded.set(key, all);
+    decoded.set(key, { frames: all, whole: count === undefined || all.length < count });
     return all;
   };
   /** The frame at an index, decoding no further than it. */

@@ -343,9 +343,9 @@ describe('rendering business tasks with FFmpeg', () => {
 describe('a video-fission plan', () => {
   it('renders its nine outputs as one business task, and fails each bad effect alone with a Chinese reason', async () => {
     // The service's part is what it reads, refuses and runs, and each output's length; the nine outputs' pictures
-    // are the fission render test's. Three seconds keep the nine lengths apart (the shortest, trimmed and sped up,
-    // 1.44 s) at three eighths of the encoding.
-    const sourceMs = 3000;
+    // are the fission render test's. Two seconds keep the nine lengths apart (the shortest, trimmed and sped up,
+    // 0.64 s) at a quarter of the encoding, and hold the two frames that tell the outputs apart in every one of them.
+    const sourceMs = 2000;
     const source = path.join(folder, 'fission-source.mp4');
     const sticker = path.join(folder, 'fission-sticker.png');
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${sourceMs / 1000}`, '-f', 'lavfi', '-i', `sine=duration=${sourceMs / 1000}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', source]);
@@ -397,7 +397,7 @@ describe('a video-fission plan', () => {
       const file = await downloadOutput(task.id, `fission-${method}.mp4`);
       const seconds = Number((await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' })).stdout);
       expect(Math.abs(seconds * 1000 - expectedMs(method)), method).toBeLessThanOrEqual(1000 / 30);
-      digests.add(createHash('sha256').update(await frameBytes(file, 0.2)).update(await frameBytes(file, 1.2)).digest('hex'));
+      digests.add(createHash('sha256').update(await frameBytes(file, 0.2)).update(await frameBytes(file, 0.5)).digest('hex'));
     }
     expect(digests.size).toBe(FISSION_METHODS.length);
   }, 180_000);

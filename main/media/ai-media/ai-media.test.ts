@@ -39,7 +39,9 @@ const SHA = 'ab'.repeat(32);
 const OP = '3f1e2d4c-aaaa-bbbb-cccc-1234567890ab';
 
 beforeAll(() => {
-  longVideo = makeVideo(path.join(work, 'long.mp4'), 1920, 1080, 20);
+  // Wider and taller than the cut's 1280 × 720 bound at its aspect ratio, so that the cut scales it down to exactly
+  // that size: a 1080p source only took nearly twice the pixels to make and decode.
+  longVideo = makeVideo(path.join(work, 'long.mp4'), 1440, 810, 20);
   silentVideo = makeVideo(path.join(work, 'silent.mp4'), 320, 240, 2, false);
   remixSource = makeVideo(path.join(work, 'remix.mp4'), 320, 240, 15.4);
 }, 120_000);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { seedAssetPack } from '../../../../dev-backend/testing/shared-asset-pack';
 import type { TextReadingDraftDocument } from '../../../core/vocabulary/text-reading/body-records';
 import { createTextReadingEditorState } from '../../../core/vocabulary/text-reading/editor-state';
 import { readyNarration } from '../../../core/vocabulary/text-reading/testing/ready-narration';
@@ -26,6 +27,7 @@ const wrappers: VueWrapper[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-narration-dialog-'));
+  await seedAssetPack(dataDir);
   backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'narration-dialog', allowedOrigins: [/^http:\/\/(localhost|127\.0\.0\.1):\d+$/], storagePort: 0, ai: { clock: 'manual' } });
 });
 afterEach(async () => {

@@ -8,6 +8,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { seedAssetPack } from '../../../../dev-backend/testing/shared-asset-pack';
 import { createTextReadingEditorSnapshot } from '../../../editor/workspace/text-reading/body-lanes';
 import { ensureTextReadingEditorWorkspace } from '../../../editor/workspace/text-reading/ensure-workspace';
 import { PORTRAIT } from '../../../editor/workspace/text-reading/testing/narration-state';
@@ -23,6 +24,7 @@ const pages: NarrationPage[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-narration-handover-'));
+  await seedAssetPack(dataDir);
   backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'narration-handover', allowedOrigins: [/^http:\/\/(localhost|127\.0\.0\.1):\d+$/], storagePort: 0, ai: { clock: 'manual' } });
 });
 afterEach(async () => {

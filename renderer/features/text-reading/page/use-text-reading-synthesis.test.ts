@@ -7,6 +7,7 @@ import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { seedAssetPack } from '../../../../dev-backend/testing/shared-asset-pack';
 import type { TextReadingApi } from '../api/text-reading-api';
 import { openNarrationPage, type NarrationPage, type NarrationPageOptions } from './testing/narration-backend-page';
 import { MemoryWorkspaceStore } from './testing/memory-workspace-store';
@@ -20,6 +21,7 @@ const pages: NarrationPage[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-narration-synthesis-'));
+  await seedAssetPack(dataDir);
   backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'narration-synthesis', allowedOrigins: [/^http:\/\/(localhost|127\.0\.0\.1):\d+$/], storagePort: 0, ai: { clock: 'manual' } });
 });
 afterEach(async () => {

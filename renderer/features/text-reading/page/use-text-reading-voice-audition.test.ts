@@ -6,6 +6,7 @@ import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendHandle } from '../../../../dev-backend/server';
+import { seedAssetPack } from '../../../../dev-backend/testing/shared-asset-pack';
 import { openNarrationPage, type NarrationPage } from './testing/narration-backend-page';
 
 let backend: DevBackendHandle;
@@ -15,6 +16,7 @@ const pages: NarrationPage[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-narration-audition-'));
+  await seedAssetPack(dataDir);
   backend = await startDevBackend({ port: 0, dataDir, tokenSecret: 'narration-audition', allowedOrigins: [/^http:\/\/(localhost|127\.0\.0\.1):\d+$/], storagePort: 0, ai: { clock: 'manual' } });
 });
 afterEach(async () => {
