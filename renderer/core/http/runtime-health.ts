@@ -1,7 +1,7 @@
 // The backend health probe: one bare GET of the runtime health, cached for 30 s and shared by concurrent callers.
 import type { AxiosInstance } from 'axios';
 import type { Clock } from '../../../common/network/clock';
-import { isTransportError, loadAxios } from './axios-module';
+import { isTransportError, transportOr } from './axios-module';
 import { isProxyConnectionFailure, type BackendHealth } from './network-failures';
 
 export const HEALTH_PROBE_TIMEOUT_MS = 5000;
@@ -21,8 +21,7 @@ export function createRuntimeHealthProbe(deps: {
 
   const probe = async (): Promise<BackendHealth> => {
     try {
-      const transport = deps.transport ?? (await loadAxios());
-      const response = await transport.get(`${deps.baseUrl}${RUNTIME_HEALTH_PATH}`, {
+      const response = await (await transportOr(deps.transport)).get(`${deps.baseUrl}${RUNTIME_HEALTH_PATH}`, {
         headers: deps.identityHeaders(),
         timeout: HEALTH_PROBE_TIMEOUT_MS,
         validateStatus: () => true,

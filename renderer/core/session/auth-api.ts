@@ -1,6 +1,6 @@
 // Sign-in with an encrypted password, the device-session limit, sign-out, password change and the account calls.
 import type { AxiosInstance } from 'axios';
-import { loadAxios } from '../http/axios-module';
+import { transportOr } from '../http/axios-module';
 import type { HttpClient } from '../http/http-client';
 import type { TokenSession } from './tokens';
 import { usableTokenAnswer } from './tokens';
@@ -75,12 +75,10 @@ function messageOf(envelope: { msg?: unknown } | null | undefined, fallback: str
 }
 
 export function createAuthApi(deps: AuthApiDeps) {
-  // The request library is loaded with the first key fetch, not with the page.
-  const transport = async (): Promise<AxiosInstance> => deps.transport ?? (await loadAxios());
   let serverKey: string | null = null;
 
   async function fetchKey(baseUrl: string): Promise<string> {
-    const response = await (await transport()).get(`${baseUrl}${ECDH_PUBLIC_KEY_PATH}`, { validateStatus: () => true });
+    const response = await (await transportOr(deps.transport)).get(`${baseUrl}${ECDH_PUBLIC_KEY_PATH}`, { validateStatus: () => true });
     if (response.status < 200 || response.status > 299) throw new Error(`获取ECDH公钥失败: HTTP ${response.status}`);
     const envelope = (response.data ?? {}) as { code?: unknown; msg?: unknown; data?: { publicKey?: unknown } };
     if (envelope.code !== 200) throw new Error(`获取ECDH公钥失败: ${messageOf(envelope, '未知错误')}`);

@@ -7,7 +7,7 @@ import type { DesktopAuthTokens } from '../../../common/records/sign-in';
 import type { BridgeApi } from '../bridge-client/desktop-bridge';
 import type { ShowErrorToast } from '../http/error-toast';
 import type { SentAccessToken } from '../http/http-client';
-import { isTransportError, loadAxios } from '../http/axios-module';
+import { isTransportError, transportOr } from '../http/axios-module';
 import { formatNetworkFailureMessage } from '../http/network-failures';
 import { AuthRefreshCancelledError, AuthRefreshError, SESSION_REPLACED_CODE } from './auth-errors';
 
@@ -56,8 +56,6 @@ export interface TokenSessionDeps {
 export type TokenSession = ReturnType<typeof createTokenSession>;
 
 export function createTokenSession(deps: TokenSessionDeps) {
-  // The request library is loaded with the first refresh, not with the page.
-  const transport = async (): Promise<AxiosInstance> => deps.transport ?? (await loadAxios());
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
   let expiresAt: number | null = null;
@@ -193,7 +191,7 @@ export function createTokenSession(deps: TokenSessionDeps) {
     // The token of this refresh, taken before the request library may still be loading.
     const sent = { refreshToken };
     try {
-      const response = await (await transport()).post(`${deps.baseUrl}${REFRESH_PATH}`, sent, { timeout: REFRESH_TIMEOUT_MS });
+      const response = await (await transportOr(deps.transport)).post(`${deps.baseUrl}${REFRESH_PATH}`, sent, { timeout: REFRESH_TIMEOUT_MS });
       body = response.data;
     } catch (error) {
       if (error instanceof Error) error.message = formatNetworkFailureMessage(error.message, error);
