@@ -3,14 +3,10 @@
 // scripts (the native SQLite addon's compile, a minute on one core) once the npm packages and the build tools are
 // in, beside the rest of the system packages; the font files once the system packages are in; the type-checks and
 // lint at once when the npm packages are in; the unit tests and the build once the install scripts and the system
-// packages are there, the build when the fonts are too; the end-to-end run once the build, the type-checks and
-// lint have passed, beside the unit tests: each leaves cores idle that the other fills. The unit tests take three
-// workers for every eight cores: on all cores but one (their default) they slowed every end-to-end file beside
-// them, whose processor time grows with its wall time, and gained nothing. The end-to-end files that time
-// something run last, after the unit tests.
+// packages are there, the build when the fonts are too; the end-to-end run last, once every check has passed.
+// Beside the unit tests it would only take cores from them and from its own timed files.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { runSteps } from './step-runner.mjs';
 
 // Lint results are cached by file content, in a cache of each version of the lint configuration and the
@@ -27,9 +23,7 @@ const buildTools = 'system build tools';
 const setup = 'system packages';
 const npm = 'npm dependencies';
 const installScripts = 'npm install scripts';
-const checks = ['type-check node', 'type-check renderer', 'type-check page', 'type-check e2e', 'lint'];
-const unitTests = 'unit tests';
-const unitWorkers = Math.max(1, Math.round((availableParallelism() * 3) / 8));
+const checks = ['type-check node', 'type-check renderer', 'type-check page', 'type-check e2e', 'lint', 'unit tests'];
 const typeCheck = (project) => `npx vue-tsc --noEmit -p tsconfig.${project}.json`;
 
 const steps = [
@@ -48,7 +42,7 @@ const steps = [
     command: `npx eslint --max-warnings 0 --concurrency ${lintThreads} --cache --cache-strategy content --cache-location ${lintCache}/ .`,
     needs: [npm],
   },
-  { name: unitTests, command: `npx vitest run --maxWorkers=${unitWorkers}`, needs: [installScripts, setup] },
+  { name: checks[5], command: 'npx vitest run', needs: [installScripts, setup] },
   { name: 'build', command: 'node scripts/build.mjs', needs: [installScripts, 'fonts'] },
   {
     name: 'end-to-end tests',
