@@ -38,6 +38,8 @@ beforeAll(async () => {
   app = await launchApp({ headful: true });
   page = app.page;
   owner = await signInAs(app, { username: 'long-names', password: 'pass', tenantId: TENANT, permissions: ['business:write'] });
+  // The task center records a task only for a known account: its profile has arrived once the header names it.
+  await page.locator('.header-bar__nickname', { hasText: 'long-names' }).waitFor();
 }, 90_000);
 afterAll(async () => {
   await app?.stop();
