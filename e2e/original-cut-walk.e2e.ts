@@ -3,9 +3,10 @@
 // output lasts three to five minutes), a highlight at its start and a hook at 3 min 36 s marked on its marking page,
 // the set-up confirmed into candidate lanes, "预览与导出" opening the sequential preview of those candidates, the
 // ticked candidate composed into a task-center record, rendered, downloaded through the task center and played
-// in its player. Before the preview, a second storyboard group gets the whole episode dropped into it and the
-// first group's source sound is switched off on the timeline; the downloaded file holds the candidate's
-// picture, length and text, silent where the first group plays and with the episode's sound in the second.
+// in its player. Before the preview, a second storyboard group gets a short video imported in the material panel
+// dropped into it and the first group's source sound is switched off on the timeline; the downloaded file holds
+// the candidate's picture, length and text, silent where the first group plays and with the short video's sound in
+// the second.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,18 +21,22 @@ import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSe
 /**
  * The episode's length and where its hook goes. The span from the start to the hook must fall in the default three to
  * five minutes; every span to the episode's end must not (it lasts more than five), so that the hook's span is the
- * only candidate. The render of the output (that span, then the whole episode) takes most of the walk's time.
+ * only candidate. The render of the output (that span, then the short video) takes most of the walk's time.
  */
 const EPISODE_SECONDS = 310;
 const HOOK_SECONDS = 216;
+/** The second group's video: long enough for its sound to be heard past its middle, short to render. */
+const SECOND_VIDEO_SECONDS = 12;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-original-cut-walk-'));
 const episode = path.join(folder, '逆袭-01.mp4');
+const secondVideo = path.join(folder, '花絮-02.mp4');
 const downloads = path.join(folder, '下载');
 let app: RunningApp;
 let owner: SignedInUser;
 
 beforeAll(async () => {
   makeTonedEpisode(episode, EPISODE_SECONDS);
+  makeTonedEpisode(secondVideo, SECOND_VIDEO_SECONDS);
   mkdirSync(downloads);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   owner = await signInAs(app, { username: 'walker', password: 'walker-pass', tenantId: 15, nickname: '剪辑', permissions: ['business:write'] });
@@ -90,7 +95,13 @@ describe('an original-cut project from home to its downloaded output', () => {
     await addTextFromMaterialPanel(app);
     await editor.getByRole('button', { name: '添加分镜组' }).click();
     await editor.locator('.material-panel').getByText('视频 / 图片', { exact: true }).click();
-    await dropMaterialIntoGroup(app, '逆袭-01.mp4', 1);
+    await editor.getByRole('button', { name: '导入素材' }).first().click();
+    const overlay = page().locator('[data-desktop-e2e-dialog="file"]');
+    await overlay.waitFor();
+    await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [secondVideo]);
+    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await editor.locator('.material-card', { hasText: '花絮-02.mp4' }).waitFor({ timeout: 30_000 });
+    await dropMaterialIntoGroup(app, '花絮-02.mp4', 1);
     await expect.poll(() => status.innerText()).toMatch(/^2 个分镜组 · /);
     await editor.getByRole('button', { name: '关闭素材原声' }).first().click();
     await editor.getByRole('button', { name: '开启素材原声' }).first().waitFor();
@@ -116,21 +127,21 @@ describe('an original-cut project from home to its downloaded output', () => {
     expect(outputs).toHaveLength(1);
     const { outputFileName, renderPayload } = outputs[0];
     // The candidate: the span the preview showed as 03:33 from the episode's start, under the text and muted,
-    // then the whole episode dropped into the second group with its sound.
+    // then the short video dropped into the second group with its sound.
     const { durationUs, elements } = renderPayload.editData;
     const videos = elements.filter((element) => element.type === 'video');
     const firstUs = videos[0]?.timeline.durationUs;
     expect(Math.floor(firstUs / 1e6)).toBe(3 * 60 + 33);
     expect(videos.map((video) => [video.timeline.startUs, video.source.trimStartUs, video.timeline.durationUs, video.audio.muted])).toEqual([
       [0, 0, firstUs, true],
-      [firstUs, 0, EPISODE_SECONDS * 1e6, false],
+      [firstUs, 0, SECOND_VIDEO_SECONDS * 1e6, false],
     ]);
-    expect(durationUs).toBe(firstUs + EPISODE_SECONDS * 1e6);
+    expect(durationUs).toBe(firstUs + SECOND_VIDEO_SECONDS * 1e6);
     expect(elements.map((element) => element.type).sort()).toEqual(['text', 'video', 'video']);
     await followRenderToTheEnd(app, outputFileName, 'walk-output');
     const output = await downloadOutput(app, outputFileName, downloads);
     expectOutputOfPayload(output, outputs[0]);
-    expectSegmentsOfSource(outputs[0], output, episode, 'walk-output-frame');
+    expectSegmentsOfSource(outputs[0], output, [episode, secondVideo], 'walk-output-frame');
     expectSilenceWhereMuted(outputs[0], output);
     await expectTextDrawn(app, output, renderPayload as unknown as TextPayload, owner, folder);
     await showOutputInPlayer(app, outputs[0], 100, 'walk-output-player');

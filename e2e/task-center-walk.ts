@@ -106,15 +106,18 @@ export function expectOutputOfPayload(file: string, { renderPayload }: Submitted
  * canvas): the frame lies far closer to that frame than to the source's frames a second before and after. Its
  * sound there is the source's: a source made with `secondTone` sounds in one of the two whole seconds after that
  * point and is silent in the other, and so is the output (a muted segment's silence is `expectSilenceWhereMuted`'s).
- * The frames are saved as `e2e/screenshots/<shots>-<n>.png`.
+ * `sources` is the one source of every segment, or each segment's own in their order. The frames are saved as
+ * `e2e/screenshots/<shots>-<n>.png`.
  */
-export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, output: string, source: string, shots: string): void {
+export function expectSegmentsOfSource({ renderPayload }: SubmittedOutput, output: string, sources: string | readonly string[], shots: string): void {
   const segments = renderPayload.editData.elements.filter((element) => element.type === 'video');
   expect(segments.length).toBeGreaterThan(0);
+  if (Array.isArray(sources)) expect(sources).toHaveLength(segments.length);
   const { fps } = renderPayload.outputConfig;
-  const sourceFps = videoFrameRate(source);
   segments.forEach(({ timeline, source: cut, audio }, index) => {
     const segment = `segment ${index + 1}`;
+    const source = typeof sources === 'string' ? sources : sources[index];
+    const sourceFps = videoFrameRate(source);
     const outputSeconds = (sourceSeconds: number) => (timeline.startUs + ((sourceSeconds * 1e6 - cut.trimStartUs) / cut.playbackRate)) / 1e6;
     const middle = (cut.trimStartUs + (timeline.durationUs / 2) * cut.playbackRate) / 1e6;
     // The output frame nearest the middle shows the source frame on screen when it starts (the preview's rule);
