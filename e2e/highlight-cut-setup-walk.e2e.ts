@@ -170,6 +170,9 @@ describe('a highlight-cut set-up from the launcher', () => {
     expect(await setup().getByRole('button', { name: '视频建组' }).isDisabled()).toBe(true);
     await screenshotWindow(app, 'highlight-setup-importing');
     await expect.poll(() => group('素材组2').locator('.hc-video__name').count(), { timeout: 60_000 }).toBe(3);
+    // The padded video is there for its slow fingerprint only: removed, its 1.5 GB are not uploaded for the recognition.
+    await group('素材组2').locator('.hc-video', { hasText: '长片.mp4' }).getByRole('button', { name: '移除视频' }).click();
+    await expect.poll(() => group('素材组2').locator('.hc-video__name').allInnerTexts()).toEqual(['A.mp4', 'B.mp4']);
   }, 60_000);
 
   it('recognises both groups, one failed by fault and retried', async () => {
