@@ -82,29 +82,44 @@ async function answerFiles(files: string[]): Promise<void> {
   await overlay.locator('[data-desktop-e2e-confirm]').click();
 }
 
-/** Moves the stand-in's clock in steps until every group shows its result. */
+/** The page's reads of a recognition job. */
+const JOB_READ = /^\/api\/v1\/highlight-cut\/recognition-jobs\/[^/]+$/;
 
 /**
- * The stage labels a group shows, each once in order, until the batch ends. The stand-in's clock follows the
- * wall clock; here it is held back so that it moves a quarter second each 1.5 s, and the page's polls
- * (1.5 s apart, slower on a loaded machine) see each second-long count of the subtitle extraction.
+ * The stage labels a group shows, each once in order, until the batch ends. The stand-in's clock is held, and each
+ * read of the job by the page (its poll, the only reader) is held too while the clock moves on a second: the reads,
+ * a second apart on that clock however slowly the page polls, each see one second-long count of the subtitle
+ * extraction. Every label the page shows is recorded there.
  */
-/** The stages a group shows while the batch runs, the stand-in's clock held and moved on 250 ms a step. */
 async function stagesUntilTheEnd(name: string): Promise<string[]> {
-  const seen: string[] = [];
-  const stage = group(name).getByTestId('group-stage');
+  await page().evaluate((groupName) => {
+    const seen: string[] = [];
+    const record = () => {
+      const stage = [...document.querySelectorAll(`.hc-group[data-group="${groupName}"] [data-testid="group-stage"]`)].find((node) => node.checkVisibility());
+      const label = stage?.textContent?.trim() ?? '';
+      if (label && seen.at(-1) !== label) seen.push(label);
+    };
+    const observer = new MutationObserver(record);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    record();
+    (window as unknown as { stagesSeen: () => string[] }).stagesSeen = () => (observer.disconnect(), record(), seen);
+  }, name);
+  const running = async () => (await setup().getByTestId('batch-recognition').innerText()) === '正在识别';
   app.backend.holdHighlightCutRecognitionClock(true);
   try {
-    for (let step = 0; step < 200 && (await setup().getByTestId('batch-recognition').innerText()) === '正在识别'; step += 1) {
-      const label = await stage.innerText();
-      if (seen.at(-1) !== label) seen.push(label);
-      app.backend.advanceHighlightCutRecognition(250);
-      await page().waitForTimeout(1500);
+    for (let step = 0; step < 60 && (await running()); step += 1) {
+      let answer!: () => void;
+      const held = app.backend.faults.add({ path: JOB_READ, method: 'GET', holdUntil: new Promise<void>((resolve) => (answer = resolve)) });
+      // The batch may have ended with the read before: then no read comes.
+      await expect.poll(async () => app.backend.faults.hits(held) > 0 || !(await running()), { timeout: 30_000, interval: 100 }).toBe(true);
+      app.backend.faults.remove(held);
+      app.backend.advanceHighlightCutRecognition(1000);
+      answer();
     }
   } finally {
     app.backend.holdHighlightCutRecognitionClock(false);
   }
-  return seen;
+  return page().evaluate(() => (window as unknown as { stagesSeen: () => string[] }).stagesSeen());
 }
 
 describe('a highlight-cut set-up from the launcher', () => {
@@ -155,6 +170,9 @@ describe('a highlight-cut set-up from the launcher', () => {
     expect(await setup().getByRole('button', { name: '视频建组' }).isDisabled()).toBe(true);
     await screenshotWindow(app, 'highlight-setup-importing');
     await expect.poll(() => group('素材组2').locator('.hc-video__name').count(), { timeout: 60_000 }).toBe(3);
+    // The padded video is there for its slow fingerprint only: removed, its 1.5 GB are not uploaded for the recognition.
+    await group('素材组2').locator('.hc-video', { hasText: '长片.mp4' }).getByRole('button', { name: '移除视频' }).click();
+    await expect.poll(() => group('素材组2').locator('.hc-video__name').allInnerTexts()).toEqual(['A.mp4', 'B.mp4']);
   }, 60_000);
 
   it('recognises both groups, one failed by fault and retried', async () => {

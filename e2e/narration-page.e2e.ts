@@ -27,7 +27,7 @@ const goTo = (hash: string) => app.page.evaluate((target) => (location.hash = ta
 const dialog = () => app.page.getByRole('dialog', { name: '项目配置' });
 const errorToasts = () => app.page.locator('.el-message--error').allTextContents();
 /**
- * 69 code points in phrases, each composed from its pinyin and committed as an input method does. Every output renders
+ * 37 code points in phrases, each composed from its pinyin and committed as an input method does. Every output renders
  * the voice of the whole text: a longer one only lengthens the renders.
  */
 const PHRASES: Array<[string, string]> = [
@@ -36,11 +36,6 @@ const PHRASES: Array<[string, string]> = [
   ['fachushashadeshengxiang。', '发出沙沙的声响。'],
   ['laorenzuozaimenqian，', '老人坐在门前，'],
   ['wangzheyuanchudedenghuo，', '望着远处的灯火，'],
-  ['jiangqilenianqingshidegushi。', '讲起了年轻时的故事。'],
-  ['nayinian，', '那一年，'],
-  ['daxuefengshan，', '大雪封山，'],
-  ['cunlideren', '村里的人'],
-  ['douyiweitahuibulaile。', '都以为他回不来了。'],
 ];
 const TEXT = PHRASES.map(([, phrase]) => phrase).join('');
 const NAME = '山间故事';
@@ -93,15 +88,15 @@ describe('the narration page from the launcher', () => {
     await dialog().getByText('试听', { exact: true }).waitFor();
     await screenshotWindow(app, 'narration-1-dialog');
 
-    expect([...TEXT]).toHaveLength(69);
+    expect([...TEXT]).toHaveLength(37);
     const cdp = await app.page.context().newCDPSession(app.page);
     await dialog().getByRole('textbox', { name: '项目名称' }).click();
     await compose(cdp, 'shanjiangushi', NAME);
     await dialog().locator('textarea').click();
     for (const [index, [pinyin, phrase]] of PHRASES.entries()) {
-      if (index === 6) {
+      if (index === 3) {
         // Mid-composition the pinyin stands in the field, but neither the counter nor the text takes it.
-        await cdp.send('Input.imeSetComposition', { text: 'nayi', selectionStart: 4, selectionEnd: 4 });
+        await cdp.send('Input.imeSetComposition', { text: 'laor', selectionStart: 4, selectionEnd: 4 });
         await screenshotWindow(app, 'narration-2-composing');
         const typed = [...PHRASES.slice(0, index).map(([, earlier]) => earlier).join('')].length;
         expect(await dialog().locator('[data-testid="text-counter"]').textContent()).toBe(`${typed} / 1000`);
@@ -110,14 +105,14 @@ describe('the narration page from the launcher', () => {
     }
     await cdp.detach();
     await expect.poll(() => dialog().locator('textarea').inputValue()).toBe(TEXT);
-    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('69 / 1000');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('37 / 1000');
     expect(await dialog().getByRole('textbox', { name: '项目名称' }).inputValue()).toBe(NAME);
     expect(await dialog().locator('[data-testid="name-counter"]').textContent()).toBe('4/100');
     await screenshotWindow(app, 'narration-2-typed');
 
     // Space types in the text field, and on a card button toggles the effect preview once and frees the focus.
     await app.page.keyboard.press('Space');
-    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('70 / 1000');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('38 / 1000');
     const card = dialog().getByTestId('background-card').first().getByRole('button').first();
     await card.focus();
     await app.page.keyboard.press('Space');
@@ -126,7 +121,7 @@ describe('the narration page from the launcher', () => {
     await app.page.keyboard.press('Space');
     await dialog().getByRole('button', { name: '播放效果预览' }).waitFor();
     await dialog().locator('textarea').press('Backspace');
-    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('69 / 1000');
+    await expect.poll(() => dialog().locator('[data-testid="text-counter"]').textContent()).toBe('37 / 1000');
   }, 90_000);
 
   it('auditions the voice, ticks two backgrounds and two songs, and creates the project into the editor beneath', async () => {

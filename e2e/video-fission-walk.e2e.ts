@@ -29,8 +29,8 @@ function makeLandscapeClip(file: string, seconds: number): void {
 }
 
 beforeAll(async () => {
-  makeLandscapeClip(landscape, 8);
-  makeTonedEpisode(portrait, 8);
+  makeLandscapeClip(landscape, 6.5);
+  makeTonedEpisode(portrait, 6.5);
   app = await launchApp({ headful: true, render: { engine: 'ffmpeg', workers: 2 } });
   await signInAs(app, { username: 'fission', password: 'fission-pass', tenantId: 19, nickname: '裂变', permissions: ['business:write'] });
 }, 120_000);
