@@ -7,9 +7,10 @@
  * style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
  * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
  * printed, not judged: the same editor document restored into a bare state and engine without any page (the
- * engine's snapshot restore plus one lane rebuild, in this process); and the processor time the window's renderer
+ * engine's snapshot restore plus one lane rebuild, in this process); the processor time the window's renderer
  * processes spent on each side (Chromium's own count per process), which a loaded machine inflates far less than
- * the wall-clock figures. Each round stores the seeded document again,
+ * the wall-clock figures; and the processor time of the window's main thread's tasks on each side (the page's own
+ * count in thread time, fine enough to tell a change of a few milliseconds). Each round stores the seeded document again,
  * so that every opening reads the same one, lets the closed editor's final save settle before the next, and collects
  * the window's garbage before each side is timed.
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
@@ -135,13 +136,26 @@ try {
 
   /** Processor milliseconds the renderer processes have spent so far, by Chromium's own count. */
   const rendererCpuMs = await rendererCpuReader(app.browser);
+  /**
+   * Processor milliseconds of the window's main thread's tasks so far, by the page's own count in thread time, which
+   * tells a few milliseconds apart where the processes' count moves in steps of ten.
+   */
+  const threadMetrics = await page.context().newCDPSession(page);
+  await threadMetrics.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const mainThreadMs = async (): Promise<number> => {
+    const { metrics } = await threadMetrics.send('Performance.getMetrics');
+    return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
 
   /**
    * Click to first frame of the restored editor, then its tab closed again (the page and its state go). With a
    * profile file, the page's script profile from the click to that frame is written to it; with a trace, the
    * browser's trace of those categories.
    */
-  async function openFromRecentList(profileFile?: string, trace?: { file: string; categories: string[] }): Promise<{ elapsed: number; cpu: number; marks: Record<string, number> }> {
+  async function openFromRecentList(
+    profileFile?: string,
+    trace?: { file: string; categories: string[] },
+  ): Promise<{ elapsed: number; cpu: number; thread: number; marks: Record<string, number> }> {
     await seed();
     await page.evaluate("location.hash = '#/main/task-center'");
     await page.evaluate("location.hash = '#/main/home'");
@@ -153,7 +167,9 @@ try {
     await profiler?.send('Profiler.start');
     if (trace) await app.browser.startTracing(page, { categories: trace.categories });
     const cpuBefore = await rendererCpuMs();
+    const threadBefore = await mainThreadMs();
     const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)})`)) as number;
+    const thread = (await mainThreadMs()) - threadBefore;
     const cpu = (await rendererCpuMs()) - cpuBefore;
     if (trace) writeFileSync(trace.file, await app.browser.stopTracing());
     if (profiler && profileFile) {
@@ -168,7 +184,7 @@ try {
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
     // The closed editor's final save and engine release settle before the next opening is timed.
     await page.waitForTimeout(SETTLE_MS);
-    return { elapsed, cpu, marks };
+    return { elapsed, cpu, thread, marks };
   }
 
   /** The floor: the same document into a bare state and engine, nothing drawn. */
@@ -187,15 +203,17 @@ try {
   }
 
   /** The same markup in a frame over the home page, with nothing but the browser's own work; traced into a file when given. */
-  const showStaticCopy = async (traceFile?: string): Promise<{ elapsed: number; cpu: number }> => {
+  const showStaticCopy = async (traceFile?: string): Promise<{ elapsed: number; cpu: number; thread: number }> => {
     await collectGarbage();
     if (traceFile) await app.browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     const cpuBefore = await rendererCpuMs();
+    const threadBefore = await mainThreadMs();
     const { picture: elapsed } = await showStaticPageCopy(page, staticCopy!);
+    const thread = (await mainThreadMs()) - threadBefore;
     const cpu = (await rendererCpuMs()) - cpuBefore;
     if (traceFile) writeFileSync(traceFile, await app.browser.stopTracing());
     await page.waitForTimeout(SETTLE_MS / 5);
-    return { elapsed, cpu };
+    return { elapsed, cpu, thread };
   };
 
   const withPage: number[] = [];
@@ -203,10 +221,12 @@ try {
   const bare: number[] = [];
   const cpuWithPage: number[] = [];
   const cpuStatic: number[] = [];
+  const threadWithPage: number[] = [];
+  const threadStatic: number[] = [];
   const phases: Record<string, number[]> = {};
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-    const { elapsed: opened, cpu: openedCpu, marks } = await openFromRecentList();
-    const { elapsed: shown, cpu: shownCpu } = await showStaticCopy();
+    const { elapsed: opened, cpu: openedCpu, thread: openedThread, marks } = await openFromRecentList();
+    const { elapsed: shown, cpu: shownCpu, thread: shownThread } = await showStaticCopy();
     const restored = await restoreBare(structuredClone(document));
     if (round < WARM_UP) continue;
     for (const [name, ms] of Object.entries(marks)) (phases[name] ??= []).push(ms);
@@ -214,6 +234,8 @@ try {
     staticPage.push(shown);
     cpuWithPage.push(openedCpu);
     cpuStatic.push(shownCpu);
+    threadWithPage.push(openedThread);
+    threadStatic.push(shownThread);
     bare.push(restored);
   }
   if (PROFILE_FOLDER) {
@@ -245,6 +267,9 @@ try {
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
   console.log(
     `  (not judged) renderer processor time: the editor ${fmt(median(cpuWithPage))}, the static page ${fmt(median(cpuStatic))}, ratio ${(median(cpuWithPage) / median(cpuStatic)).toFixed(2)}x   (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
+  );
+  console.log(
+    `  (not judged) the window's main thread's tasks in thread time: the editor ${fmt(median(threadWithPage))}, the static page ${fmt(median(threadStatic))}   (each: ${threadWithPage.map((ms) => ms.toFixed(0)).join(', ')} and ${threadStatic.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
   );
   console.log(`  (not judged) bare state and engine: restore + lane rebuild ${fmt(median(bare))}   (each: ${bare.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
   if (TRACE_FOLDER) {
