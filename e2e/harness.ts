@@ -108,6 +108,24 @@ export function processUses(folder: string): boolean {
   return processesUsing(folder).length > 0;
 }
 
+/**
+ * Waits (up to `timeoutMs`) for the processes that run on this folder now to end, once its main process has ended:
+ * none starts on it after that, so only those are looked at again, not the whole process table every time.
+ */
+function processesEnded(folder: string, timeoutMs: number): Promise<void> {
+  let left = processesUsing(folder);
+  return waitFor('the browser to end', () => {
+    left = left.filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    });
+    return left.length === 0 ? true : null;
+  }, timeoutMs).then(() => undefined);
+}
+
 async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | null, timeoutMs = 30_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -185,7 +203,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     const made = [browserLog, browserScript, ...(ownUserData ? [userDataDir, readyFile] : []), ...(backendDataDir ? [backendDataDir] : [])];
     // Its browser processes end shortly after the main process; a shared folder's next start or its owner's removal
     // waits for that too. Removal is best effort after that.
-    await waitFor('the browser to end', () => (processUses(userDataDir) ? null : true), 5000).catch(() => undefined);
+    await processesEnded(userDataDir, 5000).catch(() => undefined);
     for (const entry of made) {
       try {
         rmSync(entry, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -242,7 +260,7 @@ export async function killApplication(app: AppProcess): Promise<void> {
   }
   if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill('SIGKILL');
   await app.exitCode;
-  await waitFor('the browser to end', () => (processUses(app.userDataDir) ? null : true), 5000);
+  await processesEnded(app.userDataDir, 5000);
 }
 
 export function readReadyFile(app: RunningApp): unknown {
