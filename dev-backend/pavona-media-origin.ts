@@ -20,16 +20,28 @@ export interface PavonaMediaCertificate {
   certFile: string;
 }
 
-/** The listener's key and certificate, made once for 127.0.0.1 and kept in the folder. */
+/** The key and certificate this process made first: further folders get copies instead of another openssl run. */
+let madeInThisProcess: { key: Buffer; cert: Buffer } | null = null;
+
+/**
+ * The listener's key and certificate for 127.0.0.1, kept in the folder: made by openssl once a process, since each
+ * run costs a test's start of its own backend some 25 ms of processor time.
+ */
 export function ensurePavonaMediaCertificate(folder: string): PavonaMediaCertificate {
   fs.mkdirSync(folder, { recursive: true });
   const keyFile = path.join(folder, 'pavona-media-key.pem');
   const certFile = path.join(folder, 'pavona-media-cert.pem');
   if (!fs.existsSync(keyFile) || !fs.existsSync(certFile)) {
-    execFileSync('openssl', [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-sha256', '-days', '3650'],
-      ...['-keyout', keyFile, '-out', certFile, '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-    ], { stdio: 'ignore' });
+    if (madeInThisProcess) {
+      fs.writeFileSync(keyFile, madeInThisProcess.key, { mode: 0o600 });
+      fs.writeFileSync(certFile, madeInThisProcess.cert);
+    } else {
+      execFileSync('openssl', [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-sha256', '-days', '3650'],
+        ...['-keyout', keyFile, '-out', certFile, '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+      ], { stdio: 'ignore' });
+      madeInThisProcess = { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) };
+    }
   }
   return { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile), certFile };
 }

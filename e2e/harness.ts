@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackendHandle, type DevBackendOptions } from '../dev-backend/server';
-import { nextDebuggingEndpoint } from '../platform/cdp/chromium';
+import { nextDebuggingEndpoint, type DebuggingEndpoint } from '../platform/cdp/chromium';
 import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay, screenshots, type ScreenRect } from './display';
+import { startUncompressedRelay, type Relay } from './uncompressed-relay';
 import {
   developmentApiPort,
   developmentInstanceName,
@@ -35,8 +36,8 @@ export interface AppProcess {
   backend: DevBackendHandle;
   output: () => string;
   exitCode: Promise<number | null>;
-  /** The debugging port the main window's engine chose, once it has named it. */
-  debuggingPort(): number | null;
+  /** Where the main window's engine's debugging endpoint is reached, once the engine has named it. */
+  debuggingEndpoint(): DebuggingEndpoint | null;
   /** The X display of a headful run; empty when headless. */
   display: string;
   openedInBrowser(): string[];
@@ -105,6 +106,24 @@ function processesUsing(folder: string): number[] {
 /** Whether any process (the application's engine among them) still runs on this folder. */
 export function processUses(folder: string): boolean {
   return processesUsing(folder).length > 0;
+}
+
+/**
+ * Waits (up to `timeoutMs`) for the processes that run on this folder now to end, once its main process has ended:
+ * none starts on it after that, so only those are looked at again, not the whole process table every time.
+ */
+function processesEnded(folder: string, timeoutMs: number): Promise<void> {
+  let left = processesUsing(folder);
+  return waitFor('the browser to end', () => {
+    left = left.filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    });
+    return left.length === 0 ? true : null;
+  }, timeoutMs).then(() => undefined);
 }
 
 async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | null, timeoutMs = 30_000): Promise<T> {
@@ -184,7 +203,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     const made = [browserLog, browserScript, ...(ownUserData ? [userDataDir, readyFile] : []), ...(backendDataDir ? [backendDataDir] : [])];
     // Its browser processes end shortly after the main process; a shared folder's next start or its owner's removal
     // waits for that too. Removal is best effort after that.
-    await waitFor('the browser to end', () => (processUses(userDataDir) ? null : true), 5000).catch(() => undefined);
+    await processesEnded(userDataDir, 5000).catch(() => undefined);
     for (const entry of made) {
       try {
         rmSync(entry, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -194,8 +213,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     }
   };
   const openedInBrowser = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').split('\n').filter(Boolean) : []);
-  const debuggingPort = () => debuggingEndpoint()?.port ?? null;
-  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debuggingPort, display, openedInBrowser, stop };
+  return { child, userDataDir, readyFile, backend, output: () => output, exitCode, debuggingEndpoint, display, openedInBrowser, stop };
 }
 
 /** Starts the application and connects to its main window once the renderer has mounted. */
@@ -204,22 +222,28 @@ export async function launchApp(options: ProcessOptions = {}): Promise<RunningAp
   const { child, readyFile } = started;
   const whileRunning = <T>(probe: () => T | null) => (child.exitCode !== null ? Promise.reject(new Error(`the application exited: ${started.output()}`)) : probe());
   let browser: Browser | undefined;
+  let relay: Relay | undefined;
   try {
     await waitFor('the ready file', () => whileRunning(() => (existsSync(readyFile) ? true : null)));
-    const debuggingPort = await waitFor('the debugging port', () => whileRunning(started.debuggingPort));
-    browser = await waitFor('the debugging connection', () => chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`).catch(() => null));
+    const endpoint = await waitFor('the debugging endpoint', () => whileRunning(started.debuggingEndpoint));
+    relay = await startUncompressedRelay(endpoint.port);
+    const address = `ws://127.0.0.1:${relay.port}${endpoint.browserPath}`;
+    browser = await waitFor('the debugging connection', () => chromium.connectOverCDP(address).catch(() => null));
     const connected = browser;
     const page = await waitFor('the main window', () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')) ?? null);
     // The window opens on a held start page that leads to the renderer.
     await page.waitForURL(/\/index\.html/, { timeout: 30_000 });
     await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+    const openRelay = relay;
     const stop = async () => {
       await connected.close().catch(() => {});
+      openRelay.close();
       await started.stop();
     };
     return { ...started, browser: connected, page, stop };
   } catch (error) {
     await browser?.close().catch(() => {});
+    relay?.close();
     await started.stop();
     throw error;
   }
@@ -236,7 +260,7 @@ export async function killApplication(app: AppProcess): Promise<void> {
   }
   if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill('SIGKILL');
   await app.exitCode;
-  await waitFor('the browser to end', () => (processUses(app.userDataDir) ? null : true), 5000);
+  await processesEnded(app.userDataDir, 5000);
 }
 
 export function readReadyFile(app: RunningApp): unknown {

@@ -1,9 +1,10 @@
 // Memory of the application's processes from /proc: the Node process, every Chromium process the shell
 // started and all of their descendants; the machine's total memory from /proc/meminfo. The memory guard samples
-// every second and a machine lists hundreds of processes, so the sample reads its files without blocking the
-// main process's event loop (which serves the window's calls meanwhile).
-import { readFileSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+// every second and a machine lists hundreds of processes, so the sample lets the main process's event loop (which
+// serves the window's calls meanwhile) run between small batches of files. Each batch is read synchronously: a
+// file of /proc is made as it is read and never waits on a disk, while an asynchronous read of one takes some five
+// trips through the thread pool, which cost the sample about nine times the processor time.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { ProcessMemoryMetric, ProcessMetrics } from '../types';
 
 interface ProcEntry {
@@ -11,20 +12,36 @@ interface ProcEntry {
   ppid: number;
 }
 
-function readText(file: string): Promise<string | null> {
-  return readFile(file, 'utf8').catch(() => null);
+/** Files read between two turns of the event loop: about a millisecond's work. */
+const FILES_PER_BATCH = 64;
+
+function readText(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
 }
 
-/** Resident memory of a process in kilobytes (VmRSS), or null when it is gone. */
-async function residentKb(pid: number | 'self'): Promise<number | null> {
-  const status = await readText(`/proc/${pid}/status`);
+/** The texts of the files (null for one that is gone), read in batches with the event loop let run before each. */
+async function readTexts(files: readonly string[]): Promise<(string | null)[]> {
+  const texts: (string | null)[] = [];
+  for (let at = 0; at < files.length; at += FILES_PER_BATCH) {
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const file of files.slice(at, at + FILES_PER_BATCH)) texts.push(readText(file));
+  }
+  return texts;
+}
+
+/** Resident memory in kilobytes (VmRSS) from a process's status, or null when it is gone. */
+function residentKb(status: string | null): number | null {
   const match = status ? /^VmRSS:\s+(\d+)\s+kB/m.exec(status) : null;
   return match ? Number(match[1]) : null;
 }
 
 async function listProcesses(): Promise<ProcEntry[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  const stats = await Promise.all(pids.map((pid) => readText(`/proc/${pid}/stat`)));
+  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const stats = await readTexts(pids.map((pid) => `/proc/${pid}/stat`));
   return stats.flatMap((stat, index) => {
     if (!stat) return [];
     // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
@@ -33,9 +50,8 @@ async function listProcesses(): Promise<ProcEntry[]> {
   });
 }
 
-async function engineType(pid: number): Promise<ProcessMemoryMetric['type']> {
-  const cmdline = (await readText(`/proc/${pid}/cmdline`)) ?? '';
-  const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
+function engineType(cmdline: string | null): ProcessMemoryMetric['type'] {
+  const type = /--type=([a-z-]+)/.exec(cmdline ?? '')?.[1];
   if (type === 'renderer') return 'Renderer';
   if (type === 'gpu-process') return 'GPU';
   if (type === 'utility') return 'Utility';
@@ -49,7 +65,7 @@ export class ProcMetrics implements ProcessMetrics {
 
   async getAppMetrics(): Promise<ProcessMemoryMetric[]> {
     const metrics: ProcessMemoryMetric[] = [];
-    const self = await residentKb('self');
+    const self = residentKb(readText('/proc/self/status'));
     if (self !== null) metrics.push({ pid: process.pid, type: 'Node', workingSetSizeKb: self });
     const roots = new Set(this.enginePids());
     if (roots.size === 0) return metrics;
@@ -65,14 +81,12 @@ export class ProcMetrics implements ProcessMetrics {
       queue.push(...(children.get(pid) ?? []));
       tree.push(pid);
     }
-    const figures = await Promise.all(
-      tree.map(async (pid) => {
-        const rss = await residentKb(pid);
-        if (rss === null) return null;
-        return { pid, type: roots.has(pid) ? 'Browser' : await engineType(pid), workingSetSizeKb: rss } satisfies ProcessMemoryMetric;
-      }),
-    );
-    for (const figure of figures) if (figure) metrics.push(figure);
+    const texts = await readTexts(tree.flatMap((pid) => [`/proc/${pid}/status`, `/proc/${pid}/cmdline`]));
+    tree.forEach((pid, index) => {
+      const rss = residentKb(texts[2 * index]);
+      if (rss === null) return;
+      metrics.push({ pid, type: roots.has(pid) ? 'Browser' : engineType(texts[2 * index + 1]), workingSetSizeKb: rss });
+    });
     return metrics;
   }
 
