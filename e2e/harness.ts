@@ -242,10 +242,24 @@ export async function launchApp(options: ProcessOptions = {}): Promise<RunningAp
     };
     return { ...started, browser: connected, page, stop };
   } catch (error) {
+    // A start that stalls says where its main process waited (read before it is stopped) and what it wrote.
+    const stalled = error instanceof Error && error.message.startsWith('timed out') ? processState(child.pid) : null;
     await browser?.close().catch(() => {});
     relay?.close();
     await started.stop();
-    throw error;
+    if (stalled === null) throw error;
+    throw new Error(`${(error as Error).message} (main process ${stalled}; its output: ${started.output().trim() || 'none'})`, { cause: error });
+  }
+}
+
+/** A process's scheduler state and the kernel function it waits in, as /proc tells them. */
+function processState(pid: number | undefined): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0];
+    return `state ${state}, waiting in ${readFileSync(`/proc/${pid}/wchan`, 'utf8') || 'nothing'}`;
+  } catch {
+    return 'gone';
   }
 }
 
