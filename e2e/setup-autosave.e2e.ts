@@ -39,15 +39,16 @@ function episodes(show: string): string[] {
 }
 
 /**
- * A short stream followed by almost 2 GB of zeros: the probe reads through the zeros for several seconds. A
- * third episode, so that it is not the project's first video, whose home cover a save waits for.
+ * A short stream followed by 700 MB of zeros: the probe reads through the zeros for some 4 s (6 s on a busy
+ * machine), four times as long as the checks made while it runs. A third episode, so that it is not the project's
+ * first video, whose home cover a save waits for.
  */
 function slowEpisode(): string {
   const showFolder = path.join(folder, '慢剧');
   mkdirSync(showFolder);
   const filePath = path.join(showFolder, '慢剧-03.mp4');
   makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mpegts']);
-  truncateSync(filePath, 1400 * 1024 * 1024);
+  truncateSync(filePath, 700 * 1024 * 1024);
   return filePath;
 }
 
