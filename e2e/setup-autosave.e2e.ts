@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { ElementHandle } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SetupProbe } from './bundles/setup-probe';
 import { makeFixtureMedia } from './fixture-media';
@@ -38,15 +39,16 @@ function episodes(show: string): string[] {
 }
 
 /**
- * A short stream followed by almost 2 GB of zeros: the probe reads through the zeros for several seconds. A
- * third episode, so that it is not the project's first video, whose home cover a save waits for.
+ * A short stream followed by 700 MB of zeros: the probe reads through the zeros for some 4 s (6 s on a busy
+ * machine), four times as long as the checks made while it runs. A third episode, so that it is not the project's
+ * first video, whose home cover a save waits for.
  */
 function slowEpisode(): string {
   const showFolder = path.join(folder, '慢剧');
   mkdirSync(showFolder);
   const filePath = path.join(showFolder, '慢剧-03.mp4');
   makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mpegts']);
-  truncateSync(filePath, 1400 * 1024 * 1024);
+  truncateSync(filePath, 700 * 1024 * 1024);
   return filePath;
 }
 
@@ -88,9 +90,19 @@ async function openEditor(key: string): Promise<void> {
   await dialogOf(key).waitFor();
 }
 
-async function chooseVideos(key: string, files: string[]): Promise<void> {
+/** Waits for a toast with `text` that is none of `earlier`. */
+async function newToast(earlier: ElementHandle[], text: string, timeout: number): Promise<void> {
+  await page().waitForFunction(
+    ({ earlier, text }) => [...document.querySelectorAll('.el-message')].some((shown) => !earlier.includes(shown) && shown.textContent!.includes(text)),
+    { earlier, text },
+    { timeout },
+  );
+}
+
+/** Chooses the files in the materials section; the answer waits for a toast this import raised. */
+async function chooseVideos(key: string, files: string[]): Promise<(text: string, timeout: number) => Promise<void>> {
   // An earlier import's toast, still fading out, would pass for this one's.
-  await expect.poll(() => page().locator('.el-message').count(), { timeout: 10_000 }).toBe(0);
+  const earlier = await page().locator('.el-message').elementHandles();
   await section(key, 'materials');
   // The empty list's drop zone, or the add button beside a list.
   await dialogOf(key).getByRole('button', { name: '点击或拖拽导入视频' }).or(dialogOf(key).locator('[data-action="upload"]')).click();
@@ -98,11 +110,12 @@ async function chooseVideos(key: string, files: string[]): Promise<void> {
   await overlay.waitFor();
   await chooseFiles(page(), '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', files);
   await overlay.locator('[data-desktop-e2e-confirm]').click();
+  return (text, timeout) => newToast(earlier, text, timeout);
 }
 
 async function importEpisodes(key: string): Promise<void> {
-  await chooseVideos(key, drama);
-  await toast(`已添加 ${drama.length} 个视频`).waitFor({ timeout: 30_000 });
+  const imported = await chooseVideos(key, drama);
+  await imported(`已添加 ${drama.length} 个视频`, 30_000);
 }
 
 /** A new editor tab whose project the editor has saved once it created its candidate lanes. */
@@ -387,7 +400,7 @@ describe('a video still probing', () => {
     await sleep(1000);
     const count = await saveCount();
     const logged = pageLog.length;
-    await chooseVideos(key, [slow]);
+    const imported = await chooseVideos(key, [slow]);
     const probing = dialogOf(key).locator('.import-card.is-probing');
     await probing.waitFor();
     await section(key, 'picture');
@@ -408,7 +421,7 @@ describe('a video still probing', () => {
     expect([...saved.videoStatuses].sort()).toEqual(['probing', 'ready', 'ready']);
 
     // The probe ends while the dialog is hidden (the zeros read as no duration); the dialog's last flush stores it.
-    await toast('已添加 1 个视频').waitFor({ timeout: 60_000 });
+    await imported('已添加 1 个视频', 60_000);
     await closeTab(key);
     await expect.poll(async () => [...(await stored()).videoStatuses].sort(), { timeout: 10_000 }).toEqual(['error', 'ready', 'ready']);
   }, 120_000);
