@@ -3,9 +3,9 @@ import { TOOL_ENVIRONMENT } from './common/testing/tool-environment';
 import { filesAtOnce, FilesAtOnceReporter, LongestFilesFirst } from './e2e/files-at-once';
 
 /**
- * Files that hold the page's clock to a bound that a busy machine breaks run after the others, two at a time: each
- * keeps a core or two busy, so two leave most of the machine idle, and the pairs halve the time of a tail that ran
- * them one by one. Files that kill processes (their own, found by their own user-data folder) or wait a fixed time
+ * Files that hold the page's clock to a bound that a busy machine breaks run after the others, three at a time: each
+ * keeps a core or two busy, so three leave room on eight cores, and the tail is no longer than its longest file.
+ * Files that kill processes (their own, found by their own user-data folder) or wait a fixed time
  * run side by side with the others, since each has its own instance, ports, profile and display.
  */
 const TIMED = [
@@ -55,9 +55,9 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'two at a time',
+          name: 'three at a time',
           include: TIMED,
-          maxWorkers: 2,
+          maxWorkers: 3,
           // Their own displays, as the files side by side have.
           env: { DISPLAY: '' },
           sequence: { groupOrder: 1 },

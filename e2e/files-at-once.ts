@@ -4,12 +4,12 @@ import path from 'node:path';
 import { BaseSequencer, type Reporter, type TestModule, type TestSpecification } from 'vitest/node';
 
 /**
- * Files that run side by side: three for every four cores. Each file starts its own application, browser, backend
- * and display, but most of its time is spent waiting for the page or the backend, so a file keeps less than a core
- * busy on average.
+ * Files that run side by side: seven for every eight cores. Each file starts its own application, browser, backend
+ * and display, but much of its time is spent waiting for the page or the backend: at three for every four, cores
+ * stood idle (eight cores: 319 s against 300 s at seven).
  */
 export function filesAtOnce(cores = availableParallelism()): number {
-  return Math.max(1, Math.floor((cores * 3) / 4));
+  return Math.max(1, Math.floor((cores * 7) / 8));
 }
 
 /** Counts the files running at each moment and prints the most that ran at once, per group of the run. */
