@@ -90,17 +90,21 @@ export function developmentInstanceOfPort(port: number): string {
   return developmentInstanceName(slot);
 }
 
+/** Whether a process runs with this folder on its command line; false once it has ended. */
+function runsOn(pid: number, folder: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+  } catch {
+    return false;
+  }
+}
+
 /** The processes that run with this folder on their command line (the browser of a start). */
 function processesUsing(folder: string): number[] {
-  const found: number[] = [];
-  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder)) found.push(Number(pid));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return found;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => runsOn(pid, folder));
 }
 
 /** Whether any process (the application's engine among them) still runs on this folder. */
@@ -115,13 +119,7 @@ export function processUses(folder: string): boolean {
 function processesEnded(folder: string, timeoutMs: number): Promise<void> {
   let left = processesUsing(folder);
   return waitFor('the browser to end', () => {
-    left = left.filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false;
-      }
-    });
+    left = left.filter((pid) => runsOn(pid, folder));
     return left.length === 0 ? true : null;
   }, timeoutMs).then(() => undefined);
 }
