@@ -12,7 +12,8 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREENSHOT_DIR } from './display';
 import { frameDistance, probeOutput, saveFrame } from './downloaded-output';
-import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
+import { launchApp, screenshotWindow, type RunningApp } from './harness';
+import { importInMaterialPanel } from './project-start';
 import { callAsUser, signInAs, signInThroughForm, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, submittedOutputs } from './task-center-walk';
 
@@ -198,13 +199,8 @@ describe('the narration page from the launcher', () => {
     const groupId = (await headers().first().getAttribute('data-header-group'))!;
     expect(await headers().nth(1).textContent()).toContain('朗读主体');
 
-    await editor.getByRole('button', { name: '导入素材' }).first().click();
-    const overlay = app.page.locator('[data-desktop-e2e-dialog="file"]');
-    await overlay.waitFor();
-    await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [opening]);
-    await overlay.locator('[data-desktop-e2e-confirm]').click();
+    await importInMaterialPanel(app, opening);
     const card = editor.locator('.material-card', { hasText: '片头.mp4' });
-    await card.waitFor({ timeout: 30_000 });
     const lanes = editor.locator('[data-candidate-lane-id]');
     const cell = lanes.first().locator(`[data-group-area="${groupId}"]`);
     await card.dragTo(cell, { targetPosition: { x: 20, y: 12 } });

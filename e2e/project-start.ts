@@ -2,6 +2,7 @@
 // with a video imported through the dialog overlay, then a free-creation project with the material dropped into
 // its storyboard groups, or an original-cut project whose episode is marked with a highlight and a hook before
 // its candidate lanes are made.
+import path from 'node:path';
 import { expect } from 'vitest';
 import { chooseFiles, type RunningApp } from './harness';
 
@@ -18,6 +19,16 @@ export async function importInSetupDialog(app: RunningApp, file: string): Promis
   await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
   await overlay.locator('[data-desktop-e2e-confirm]').click();
   await toast(app, '已添加 1 个视频').waitFor({ timeout: 30_000 });
+}
+
+/** Imports one file through the material panel's "导入素材" of the editor on screen; its card shows. */
+export async function importInMaterialPanel(app: RunningApp, file: string): Promise<void> {
+  await visibleEditor(app).getByRole('button', { name: '导入素材' }).first().click();
+  const overlay = app.page.locator('[data-desktop-e2e-dialog="file"]');
+  await overlay.waitFor();
+  await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
+  await overlay.locator('[data-desktop-e2e-confirm]').click();
+  await visibleEditor(app).locator('.material-card', { hasText: path.basename(file) }).first().waitFor({ timeout: 30_000 });
 }
 
 /** From the free-creation launcher: a new free-creation project over one imported video, ready in its editor. */
