@@ -30,6 +30,7 @@ function fakeIpc() {
       listeners.get(channel)!.add(listener);
     },
     removeListener: (channel: string, listener: PageListener) => listeners.get(channel)?.delete(listener),
+    receivedJsonText: () => null,
   } satisfies IpcRenderer;
   const push = (channel: string, ...payload: unknown[]) => {
     for (const l of [...(listeners.get(channel) ?? [])]) l(...payload);
@@ -48,7 +49,7 @@ describe('bridge object', () => {
   it('holds every member in order, the asynchronous file path beside the synchronous one, and is frozen', () => {
     const { api } = makeApi();
     expect(Object.keys(api)).toEqual(BRIDGE_MEMBERS.map(([name]) => name));
-    expect(Object.keys(api)).toHaveLength(154);
+    expect(Object.keys(api)).toHaveLength(155);
     const keys = Object.keys(api);
     expect(keys.indexOf('getPathForFileAsync')).toBe(keys.indexOf('getPathForFile') + 1);
     expect(Object.isFrozen(api)).toBe(true);

@@ -23,6 +23,7 @@ export function createBridgeApi({ ipc, webUtils, pageProcess }: BridgeEnvironmen
     releaseRendererMemoryCache: () => ipc.send(WINDOW_RELEASE_MEMORY_CACHE.name),
     getPathForFile: (file: File) => webUtils.getPathForFile(file),
     getPathForFileAsync: (file: File) => webUtils.getPathForFileAsync(file),
+    receivedJsonText: (value: unknown) => ipc.receivedJsonText(value),
   };
   const api: Record<string, unknown> = {};
   for (const [name, contract] of BRIDGE_MEMBERS) api[name] = contract.kind === 'local' ? localMembers[name] : channelMembers[name];

@@ -21,6 +21,7 @@ function recordingIpc() {
       reached.push(['listen', channel]);
     }),
     removeListener: vi.fn(),
+    receivedJsonText: () => null,
   };
   return { ipc, reached };
 }
@@ -28,11 +29,12 @@ function recordingIpc() {
 const KIND_TO_REACH: Record<string, string> = { invoke: 'invoke', sync: 'sync', send: 'send', event: 'listen', handshake: 'listen' };
 
 describe('the bridge object against the written-down member list', () => {
-  it('holds exactly the listed members in the listed order, the asynchronous file path right after the synchronous one', () => {
+  it('holds exactly the listed members in the listed order, the asynchronous file path right after the synchronous one and the received text after the project load', () => {
     const { ipc } = recordingIpc();
     const api = createBridgeApi({ ipc, webUtils: { getPathForFile: () => '', getPathForFileAsync: async () => '' }, pageProcess: { env: {}, platform: 'linux' } });
     const expected = EXPECTED_BRIDGE_MEMBERS.map(([name]) => name);
     expected.splice(expected.indexOf('getPathForFile') + 1, 0, 'getPathForFileAsync');
+    expected.splice(expected.indexOf('loadOriginalCutProjectByLocalId') + 1, 0, 'receivedJsonText');
     expect(Object.keys(api)).toEqual(expected);
   });
 

@@ -12,6 +12,7 @@ function setup(answer: () => Promise<unknown> = async () => undefined) {
     sendSync: vi.fn(),
     on: (channel: string, listener: PageListener) => void listeners.set(channel, listener),
     removeListener: vi.fn(),
+    receivedJsonText: () => null,
   } satisfies IpcRenderer;
   installDesktopE2eOverlay(ipc, { getPathForFile: () => '/x', getPathForFileAsync: async () => '/x' });
   return { ipc, push: (channel: string, payload: unknown) => listeners.get(channel)!(payload) };

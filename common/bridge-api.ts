@@ -34,6 +34,8 @@ export interface BridgeLocalMembers {
   releaseRendererMemoryCache(): void;
   getPathForFile(file: File): string;
   getPathForFileAsync(file: File): Promise<string>;
+  /** The JSON text a list or record of an answer arrived as when the main process passed it on as stored; else null. */
+  receivedJsonText(value: unknown): string | null;
 }
 
 type ChannelMembers = {

@@ -181,6 +181,8 @@ export const BRIDGE_MEMBERS = [
   ['ensureProjectHomeCover', originalCutStore.ENSURE_PROJECT_HOME_COVER, 'project-home-cover'],
   ['deleteOriginalCutProjectByLocalId', originalCutStore.DELETE_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, 'original-cut-db'],
   ['loadOriginalCutProjectByLocalId', originalCutStore.LOAD_ORIGINAL_CUT_PROJECT_BY_LOCAL_ID, 'original-cut-db'],
+  // The text a loaded document arrived as, so that the editor keeps the stored copy without writing it again.
+  ['receivedJsonText', LOCAL],
   ['loadOriginalCutProject', originalCutStore.LOAD_ORIGINAL_CUT_PROJECT, 'original-cut-db'],
   ['checkVideoFileStatus', originalCutStore.CHECK_VIDEO_FILE_STATUS, 'original-cut-db'],
   ['saveHighlightCutProject', highlightCutStore.SAVE_HIGHLIGHT_CUT_PROJECT, 'highlight-cut-db'],

@@ -3,7 +3,7 @@
 // JSON's rules. Shared by both sides, so it
 // uses no Node facility: each side passes its own base64 and byte types. A raw value (stored canonical JSON text
 // the main process passes on unparsed) goes on as it is.
-import { RawJson } from './raw-json';
+import { RAW_SLOT, RawJson } from './raw-json';
 
 const TAG = '\u0000talvera';
 
@@ -144,15 +144,17 @@ export function decodeValue<B>(value: unknown, bytes: BytesCodec<B>, depth = 1):
  * Rebuilds, in place, a value made by `encodeValue` that JSON.parse has just given and nothing else holds: its
  * lists and records stay, only the tagged values in them are replaced where they stand. The result reads as
  * `decodeValue`'s copy (the same members in the same order; a "__proto__" member JSON.parse made is an own one,
- * which assigning keeps) and fails where the copy would, in the same order.
+ * which assigning keeps) and fails where the copy would, in the same order. With `takeRaw`, each raw value's slot
+ * (`RAW_SLOT`) is replaced by the next raw value it answers, which is stored JSON and is not walked.
  */
-export function decodeParsed<B>(value: unknown, bytes: BytesCodec<B>, depth = 1): unknown {
-  if (value === null || typeof value !== 'object') return value;
+export function decodeParsed<B>(value: unknown, bytes: BytesCodec<B>, depth = 1, takeRaw: (() => unknown) | null = null): unknown {
+  if (value === null || typeof value !== 'object') return takeRaw !== null && value === RAW_SLOT ? takeRaw() : value;
   checkDepth(depth);
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index += 1) {
       const item: unknown = value[index];
-      if (item !== null && typeof item === 'object') value[index] = decodeParsed(item, bytes, depth + 1);
+      if (item !== null && typeof item === 'object') value[index] = decodeParsed(item, bytes, depth + 1, takeRaw);
+      else if (takeRaw !== null && item === RAW_SLOT) value[index] = takeRaw();
     }
     return value;
   }
@@ -165,8 +167,11 @@ export function decodeParsed<B>(value: unknown, bytes: BytesCodec<B>, depth = 1)
   const members = value as Record<string, unknown>;
   for (const key of Object.keys(members)) {
     const item = members[key];
-    if (item === null || typeof item !== 'object') continue;
-    const decoded = decodeParsed(item, bytes, depth + 1);
+    if (item === null || typeof item !== 'object') {
+      if (takeRaw !== null && item === RAW_SLOT) members[key] = takeRaw();
+      continue;
+    }
+    const decoded = decodeParsed(item, bytes, depth + 1, takeRaw);
     if (decoded !== item) members[key] = decoded;
   }
   return members;

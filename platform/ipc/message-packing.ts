@@ -1,7 +1,7 @@
 // The main process's text of a message to a page: large replies and events go packed (see `PackedMessage`),
 // everything else as its plain JSON text.
 import { deflateRawSync } from 'node:zlib';
-import { jsonAroundRaw, splicedText, type JsonAroundRaw } from './raw-json';
+import { jsonAroundRaw, splicedText, textWithSlots, type JsonAroundRaw } from './raw-json';
 import type { MainMessage, PackedMessage } from './wire';
 
 /** Below this many characters of JSON a message crosses as it is: packing would save less than it costs. */
@@ -42,13 +42,27 @@ function utf8Of({ parts, raws }: JsonAroundRaw): Buffer {
 }
 
 /**
- * The JSON text handed to the page's dispatcher, raw values written in as their text. The file look-up's messages
- * are small and stay plain.
+ * The message's text with its raw values' slots, then each raw value's text on a line of its own: neither what
+ * JSON.stringify writes nor canonical JSON holds a line break. The page keeps each raw value's text beside the
+ * value it parses from it, which it then neither walks for tagged values nor has to write again.
+ */
+function withRawsApart(around: JsonAroundRaw): JsonAroundRaw {
+  const parts = [`${textWithSlots(around)}\n`];
+  for (let i = 1; i < around.raws.length; i += 1) parts.push('\n');
+  parts.push('');
+  return { parts, raws: around.raws };
+}
+
+/**
+ * The JSON text handed to the page's dispatcher: small messages with their raw values written in as their text,
+ * large replies and events packed with them apart. The file look-up's messages are small and stay plain.
  */
 export function mainMessageText(message: MainMessage): string {
   const around = jsonAroundRaw(message);
   if ((message.t !== 'reply' && message.t !== 'event') || !packs(around)) return splicedText(around);
+  const raws = around.raws.length;
   // The fastest level: it already packs a document some twenty times, in a few milliseconds.
-  const packed: PackedMessage = { t: 'packed', v: deflateRawSync(utf8Of(around), { level: 1 }).toString('base64') };
+  const v = deflateRawSync(utf8Of(raws ? withRawsApart(around) : around), { level: 1 }).toString('base64');
+  const packed: PackedMessage = raws ? { t: 'packed', v, raws } : { t: 'packed', v };
   return JSON.stringify(packed);
 }

@@ -1,17 +1,27 @@
+import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonical-json';
 import { MAX_NESTING_DEPTH } from './codec';
 import { mainMessageText, PACK_MIN_CHARS } from './message-packing';
 import { encodeForPage } from './node-codec';
-import { jsonAroundRaw, splicedText } from './raw-json';
-import type { MainMessage } from './wire';
+import { jsonAroundRaw, RAW_SLOT, splicedText } from './raw-json';
+import type { MainMessage, PackedMessage } from './wire';
 
 const raw = (text: string) => canonicalJson(Buffer.from(text, 'utf8'))!.raw;
 const reply = (value: unknown): MainMessage => ({ t: 'reply', id: 3, ok: true, value });
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
+/** The plain JSON a page reads of a message's text: a packed one inflated, the raw values after it put in their slots. */
+function readByPage(messageText: string): string {
+  const message = JSON.parse(messageText) as MainMessage | PackedMessage;
+  if (message.t !== 'packed') return messageText;
+  const [text, ...raws] = inflateRawSync(Buffer.from(message.v, 'base64')).toString('utf8').split('\n');
+  expect(raws).toHaveLength(message.raws ?? 0);
+  return text.split(JSON.stringify(RAW_SLOT)).reduce((read, part, i) => read + raws[i - 1] + part);
+}
+
 describe('raw JSON values', () => {
-  it('give the message text their parsed values give, small or packed', () => {
+  it('give the page the message text their parsed values give, small or packed', () => {
     const small = '{"clips":[{"id":"a","名":"分镜"}],"n":1.5}';
     const large = JSON.stringify({ clips: Array.from({ length: 4000 }, (_, i) => ({ id: `c${i}`, label: '分镜组🎬' })) });
     // Near the packing threshold, where the message's length decides whether it packs.
@@ -20,7 +30,7 @@ describe('raw JSON values', () => {
       const value = { project: { id: 1 }, snapshot: { snapshotJson: raw(text), version: 2 }, markers: [raw('[1]'), 'x'] };
       const parsed = { project: { id: 1 }, snapshot: { snapshotJson: JSON.parse(text) as unknown, version: 2 }, markers: [[1], 'x'] };
       expect(encodeForPage(value)).toBe(value);
-      expect(mainMessageText(reply(encodeForPage(value)))).toBe(mainMessageText(reply(parsed)));
+      expect(readByPage(mainMessageText(reply(encodeForPage(value))))).toBe(readByPage(mainMessageText(reply(parsed))));
     }
   });
 

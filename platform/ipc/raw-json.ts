@@ -1,8 +1,12 @@
 // A value passed on to a page as the canonical JSON it was stored in (see `canonicalJson`), unparsed: the codec
 // hands it on as it is and the main process's message writes its bytes in where the value goes.
 
-/** What a raw value's slot reads as while a message's text is made; `jsonAroundRaw` finds it there. */
-const SLOT = '\u0000talvera-raw';
+/**
+ * What a raw value's slot reads as while a message's text is made; `jsonAroundRaw` finds it there, and a page
+ * handed the raw texts apart from the message's own finds each raw value's place by it.
+ */
+export const RAW_SLOT = '\u0000talvera-raw';
+const SLOT = RAW_SLOT;
 const SLOT_TEXT = JSON.stringify(SLOT);
 
 /** The raw values met, in order, by the `jsonAroundRaw` under way; null outside it. */
@@ -62,6 +66,11 @@ export function jsonAroundRaw(value: unknown): JsonAroundRaw {
   // A string of the value that reads as a slot would be taken for one: write the raw values parsed instead.
   if (parts.length !== met.length + 1) return { parts: [JSON.stringify(value)], raws: [] };
   return { parts, raws: met };
+}
+
+/** The text with each raw value's slot left in place, in the order `raws` lists them. */
+export function textWithSlots({ parts }: JsonAroundRaw): string {
+  return parts.join(SLOT_TEXT);
 }
 
 /** The whole text: `JSON.stringify(value)`, with each raw value's text written in as it is. */

@@ -25,6 +25,11 @@ export type MainMessage =
 export interface PackedMessage {
   t: 'packed';
   v: string;
+  /**
+   * How many raw values follow the message's text, each on a line of its own, where the text holds their slots
+   * (`RAW_SLOT`, in the same order); absent when they are written into it.
+   */
+  raws?: number;
 }
 
 /** What the page's runtime receives: every message but the file look-up the prelude answers itself. */

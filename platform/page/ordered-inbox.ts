@@ -8,12 +8,22 @@ import type { PackedMessage, PageBoundMessage } from '../ipc/wire';
 
 export type InboxMessage = Exclude<PageBoundMessage, PackedMessage>;
 
-/** Reads a packed message: `done` gets it, or `failed` the reason. */
-export type Unpack = (packed: string, done: (message: InboxMessage) => void, failed: (error: unknown) => void) => void;
+/** A raw value a packed message carried apart from its text, parsed, with the text it was parsed from. */
+export interface ReceivedRaw {
+  value: unknown;
+  text: string;
+}
+
+/** A message to handle, with the raw values that take its slots' places (null when it has none apart). */
+export type HandleMessage = (message: InboxMessage, raws: readonly ReceivedRaw[] | null) => void;
+
+/** Reads a packed message: `done` gets it and its raw values, or `failed` the reason. */
+export type Unpack = (packed: PackedMessage, done: (message: InboxMessage, raws: readonly ReceivedRaw[] | null) => void, failed: (error: unknown) => void) => void;
 
 interface Entry {
   /** The message once it can be handled; null while a packed one is read, or when it could not be. */
   message: InboxMessage | null;
+  raws: readonly ReceivedRaw[] | null;
   ready: boolean;
   next: Entry | null;
 }
@@ -24,15 +34,15 @@ const postToPort = MessagePort.prototype.postMessage;
 const apply = Reflect.apply;
 
 /** Answers the receiver of the page's messages: `handle` gets each one, in order, in a task of its own. */
-export function createOrderedInbox(handle: (message: InboxMessage) => void, unpack: Unpack): (message: PageBoundMessage) => void {
+export function createOrderedInbox(handle: HandleMessage, unpack: Unpack): (message: PageBoundMessage) => void {
   // Entries in arrival order, as a chain of records: a page script could hijack an array's index setters.
   let head: Entry | null = null;
   let tail: Entry | null = null;
   let stepPosted = false;
 
-  const handleSafely = (message: InboxMessage): void => {
+  const handleSafely = (message: InboxMessage, raws: readonly ReceivedRaw[] | null = null): void => {
     try {
-      handle(message);
+      handle(message, raws);
     } catch (error) {
       console.error('[Bridge] 主进程消息无法处理', error);
     }
@@ -44,7 +54,7 @@ export function createOrderedInbox(handle: (message: InboxMessage) => void, unpa
     const entry = head as Entry;
     head = entry.next;
     if (!head) tail = null;
-    if (entry.message) handleSafely(entry.message);
+    if (entry.message) handleSafely(entry.message, entry.raws);
     postStepWhenReady();
   };
 
@@ -65,7 +75,7 @@ export function createOrderedInbox(handle: (message: InboxMessage) => void, unpa
       handleSafely(message);
       return;
     }
-    const entry: Entry = { message: null, ready: false, next: null };
+    const entry: Entry = { message: null, raws: null, ready: false, next: null };
     if (tail) tail.next = entry;
     else head = entry;
     tail = entry;
@@ -75,12 +85,13 @@ export function createOrderedInbox(handle: (message: InboxMessage) => void, unpa
       postStepWhenReady();
       return;
     }
-    const settle = (unpacked: InboxMessage | null): void => {
+    const settle = (unpacked: InboxMessage | null, raws: readonly ReceivedRaw[] | null = null): void => {
       entry.message = unpacked;
+      entry.raws = raws;
       entry.ready = true;
       postStepWhenReady();
     };
-    unpack(message.v, settle, (error) => {
+    unpack(message, settle, (error) => {
       console.error('[Bridge] 主进程消息无法读取', error);
       settle(null);
     });

@@ -1,6 +1,9 @@
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { mainMessageText, PACK_MIN_CHARS } from '../ipc/message-packing';
+import { canonicalJson } from '../ipc/canonical-json';
 import { encodeForPage } from '../ipc/node-codec';
+import { RAW_SLOT } from '../ipc/raw-json';
 import type { MainMessage, PageBoundMessage, PageMessage } from '../ipc/wire';
 import { createPageRuntime, type ShellHandoff } from './runtime';
 
@@ -90,6 +93,33 @@ describe('page runtime', () => {
     expect(await failed).toMatchObject({ name: 'Error', message, code: 'ENOSPC' });
     await expect.poll(() => listener).toHaveBeenCalledTimes(1);
     expect(listener.mock.calls[0][0]).toEqual(largeDocument());
+  });
+
+  it('hands stored documents passed on as they are to the page with the texts they arrived as', async () => {
+    const { shell, deliver, deliverText } = fakeShell();
+    const { ipcRenderer } = createPageRuntime(shell);
+    // Stored JSON holds no tagged values: one that reads like a tag is data and stays as it is.
+    const clips = Array.from({ length: 2000 }, (_, i) => ({ id: `clip-${i}`, name: `分镜 ${i} 🎬`, startMs: i * 40 }));
+    const stored = { clips, cover: { '\u0000talvera': 'date', v: '2026-12-28T10:00:00.000Z' } };
+    const text = JSON.stringify(stored);
+    const raw = () => canonicalJson(Buffer.from(text, 'utf8'))!.raw;
+    const loaded = ipcRenderer.invoke('db:load');
+    const small = ipcRenderer.invoke('db:small');
+    const reply: MainMessage = { t: 'reply', id: 1, ok: true, value: encodeForPage({ project: { id: 4 }, snapshot: { documents: [raw(), raw()], at: new Date(5) } }) };
+    expect(JSON.parse(mainMessageText(reply))).toMatchObject({ t: 'packed', raws: 2 });
+    deliverText(reply);
+    deliverText({ t: 'reply', id: 2, ok: true, value: { document: { n: 1 } } });
+    const value = (await loaded) as { project: object; snapshot: { documents: unknown[]; at: Date } };
+    expect(value).toEqual({ project: { id: 4 }, snapshot: { documents: [stored, stored], at: new Date(5) } });
+    expect(value.snapshot.documents[0]).not.toBe(value.snapshot.documents[1]);
+    expect(value.snapshot.documents.map((document) => ipcRenderer.receivedJsonText(document))).toEqual([text, text]);
+    expect([value, value.project, (await small) as object, 'text', null].map((other) => ipcRenderer.receivedJsonText(other))).toEqual([null, null, null, null, null]);
+
+    // A packed message whose slots and raw values do not pair up fails its call instead of leaving it waiting.
+    const broken = ipcRenderer.invoke('db:load');
+    const oneSlot = JSON.stringify({ t: 'reply', id: 3, ok: true, value: { document: RAW_SLOT } });
+    deliver({ t: 'packed', v: deflateRawSync(Buffer.from(`${oneSlot}\n${text}\n${text}`)).toString('base64'), raws: 2 });
+    await expect(broken).rejects.toThrow('消息无法读取：原样值多于它们的位置');
   });
 
   it('handles every message behind a packed one in a task of its own, in arrival order', async () => {

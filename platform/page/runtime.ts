@@ -4,7 +4,7 @@
 import { decodeParsed, decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
 import type { RemoteFailure } from '../ipc/remote-failure';
 import type { PageBoundMessage, PageMessage } from '../ipc/wire';
-import { createOrderedInbox, type InboxMessage } from './ordered-inbox';
+import { createOrderedInbox, type InboxMessage, type ReceivedRaw } from './ordered-inbox';
 import type { ContextBridge, IpcRenderer, PageListener, PageProcess, WebUtils } from './types';
 import { unpackMessage } from './unpack-message';
 
@@ -40,6 +40,9 @@ const apply = Reflect.apply;
 const mapGet = Map.prototype.get;
 const mapSet = Map.prototype.set;
 const mapDelete = Map.prototype.delete;
+const WeakMapCtor = WeakMap;
+const weakMapGet = WeakMap.prototype.get;
+const weakMapSet = WeakMap.prototype.set;
 const freeze = Object.freeze;
 const isFrozen = Object.isFrozen;
 const defineProperty = Object.defineProperty;
@@ -93,18 +96,50 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
     shell.post(message);
   };
 
-  const handle = (message: InboxMessage): void => {
+  // The texts the raw values of packed messages arrived as, by the values parsed from them.
+  const receivedTexts = new WeakMapCtor<object, string>();
+
+  /**
+   * A reply's value or an event's arguments, decoded where they stand (they were parsed for this message alone),
+   * each raw value put in its slot; fails when the slots and the raw values do not pair up.
+   */
+  const decodeMessageValue = (value: unknown, raws: readonly ReceivedRaw[] | null): unknown => {
+    if (raws === null) return decodeParsed(value, pageBytes);
+    for (let i = 0; i < raws.length; i += 1) {
+      const raw = raws[i];
+      if (raw.value !== null && typeof raw.value === 'object') apply(weakMapSet, receivedTexts, [raw.value, raw.text]);
+    }
+    let taken = 0;
+    const takeRaw = (): unknown => {
+      if (taken === raws.length) throw new ErrorCtor('消息无法读取：原样值少于它们的位置');
+      return raws[taken++].value;
+    };
+    const decoded = decodeParsed(value, pageBytes, 1, takeRaw);
+    if (taken !== raws.length) throw new ErrorCtor('消息无法读取：原样值多于它们的位置');
+    return decoded;
+  };
+
+  const handle = (message: InboxMessage, raws: readonly ReceivedRaw[] | null): void => {
     if (message.t === 'reply') {
       const call = apply(mapGet, pending, [message.id]) as ReturnType<typeof pending.get>;
       if (!call) return;
       apply(mapDelete, pending, [message.id]);
-      // Replies and events were parsed for this message alone: they are decoded where they stand.
-      if (message.ok) call.resolve(decodeParsed(message.value, pageBytes));
-      else call.reject(errorFromRemote(message.failure));
+      if (!message.ok) {
+        call.reject(errorFromRemote(message.failure));
+        return;
+      }
+      let value: unknown;
+      try {
+        value = decodeMessageValue(message.value, raws);
+      } catch (error) {
+        call.reject(error as Error);
+        return;
+      }
+      call.resolve(value);
     } else if (message.t === 'event') {
       const list = apply(mapGet, listeners, [message.channel]) as PageListener[] | undefined;
       if (!list) return;
-      const args = decodeParsed(message.args, pageBytes) as unknown[];
+      const args = decodeMessageValue(message.args, raws) as unknown[];
       for (const listener of [...list]) {
         try {
           apply(listener, null, args);
@@ -149,6 +184,10 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
       const list = apply(mapGet, listeners, [channel]) as PageListener[] | undefined;
       const index = list ? list.indexOf(listener) : -1;
       if (list && index >= 0) list.splice(index, 1);
+    },
+    receivedJsonText(value) {
+      if (value === null || typeof value !== 'object') return null;
+      return (apply(weakMapGet, receivedTexts, [value]) as string | undefined) ?? null;
     },
   };
 

@@ -13,6 +13,12 @@ export interface IpcRenderer {
   /** Listens to events the main process pushes; the listener receives the payload values only. */
   on(channel: string, listener: PageListener): void;
   removeListener(channel: string, listener: PageListener): void;
+  /**
+   * The JSON text a list or record of a reply or event arrived as, when the main process passed it on as stored
+   * (a large document read from a store); null for any other value. It is the text of the value as it arrived:
+   * a reader that changes the value knows the text no longer holds.
+   */
+  receivedJsonText(value: unknown): string | null;
 }
 
 export interface ContextBridge {

@@ -1,6 +1,7 @@
 // The page's reading of a packed message (see `PackedMessage`). The browser's own inflater does the work;
 // the intrinsics are taken when the preload runs, before any page script could replace them.
-import type { InboxMessage, Unpack } from './ordered-inbox';
+import type { PackedMessage } from '../ipc/wire';
+import type { InboxMessage, ReceivedRaw, Unpack } from './ordered-inbox';
 
 const DecompressionStreamCtor = DecompressionStream;
 const TextDecoderCtor = TextDecoder;
@@ -19,6 +20,11 @@ const promiseThen = Promise.prototype.then;
 const parse = JSON.parse;
 const base64Decode = globalThis.atob;
 const charCodeAt = String.prototype.charCodeAt;
+const split = String.prototype.split;
+// Copying methods define their items, which no index setter a page script put on arrays' prototype can catch.
+const slice = Array.prototype.slice;
+const map = Array.prototype.map;
+const ErrorCtor = Error;
 
 function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   const binary = base64Decode(base64);
@@ -54,20 +60,32 @@ function inflateText(bytes: Uint8Array<ArrayBuffer>, done: (text: string) => voi
   apply(promiseThen, apply(readChunk, reader, []), [next, failed]);
 }
 
+/**
+ * The message of a packed text and the raw values that follow it, one to a line (see `PackedMessage`), each
+ * parsed and kept with its text.
+ */
+function readPacked(text: string, packed: PackedMessage): { message: InboxMessage; raws: ReceivedRaw[] | null } {
+  if (!packed.raws) return { message: parse(text) as InboxMessage, raws: null };
+  const lines = apply(split, text, ['\n']) as string[];
+  if (lines.length !== packed.raws + 1) throw new ErrorCtor(`消息无法读取：应有 ${packed.raws} 个原样值，实有 ${lines.length - 1} 个`);
+  const raws = apply(map, apply(slice, lines, [1]), [(line: string): ReceivedRaw => ({ value: parse(line) as unknown, text: line })]) as ReceivedRaw[];
+  return { message: parse(lines[0]) as InboxMessage, raws };
+}
+
 /** Reads the message a packed one carries. */
-export const unpackMessage: Unpack = (base64, done, failed) => {
-  const readText = (json: string): void => {
-    let message: InboxMessage;
+export const unpackMessage: Unpack = (packed, done, failed) => {
+  const readText = (text: string): void => {
+    let read: ReturnType<typeof readPacked>;
     try {
-      message = parse(json) as InboxMessage;
+      read = readPacked(text, packed);
     } catch (error) {
       failed(error);
       return;
     }
-    done(message);
+    done(read.message, read.raws);
   };
   try {
-    inflateText(bytesOf(base64), readText, failed);
+    inflateText(bytesOf(packed.v), readText, failed);
   } catch (error) {
     failed(error);
   }

@@ -82,7 +82,8 @@ function takeKeptProject(storeKey: string, localProjectId: number): CheckedLocal
 }
 
 async function loadCheckedLocalProject(localProjectId: number, expectedCloudTenantId: unknown): Promise<CheckedLocalProject> {
-  const load = getDesktopBridge()?.loadOriginalCutProjectByLocalId;
+  const bridge = getDesktopBridge();
+  const load = bridge?.loadOriginalCutProjectByLocalId;
   if (typeof load !== 'function') throw new Error('当前客户端缺少本地工程恢复能力，请重启客户端');
   const loaded = await load(localProjectId);
   if (!loaded?.snapshot) throw new Error('近期工程缺少可恢复的本地快照');
@@ -93,7 +94,7 @@ async function loadCheckedLocalProject(localProjectId: number, expectedCloudTena
   // its document as it was, and the callers only read the answer.
   const stored = loaded.snapshot.snapshotJson;
   // Taken as the store holds it, before the assets move, so that a first save writes the moved addresses.
-  const storedCopy = captureStoredLocalProject(loaded);
+  const storedCopy = captureStoredLocalProject(loaded, bridge?.receivedJsonText?.(stored) ?? null);
   await refreshMigratedPublicResources(stored);
   return { loaded: loaded as CheckedLocalProject['loaded'], stored, storedCopy, snapshot: assertOriginalCutLocalSnapshot(stored), playAddresses: createPlayAddressLookup() };
 }

@@ -19,8 +19,11 @@ export interface StoredLocalProject {
 
 const storedByKey = new Map<string, StoredLocalProject>();
 
-/** The loaded record's stored form; null for a record without a document. Read it before anything else holds the document. */
-export function captureStoredLocalProject(record: OriginalCutProjectRecord): StoredLocalProject | null {
+/**
+ * The loaded record's stored form; null for a record without a document. Read it before anything else holds the
+ * document. `documentText`, when given, is the text the document arrived as, which is its JSON text as loaded.
+ */
+export function captureStoredLocalProject(record: OriginalCutProjectRecord, documentText: string | null = null): StoredLocalProject | null {
   const { snapshot } = record;
   if (!snapshot) return null;
   const document = snapshot.snapshotJson as Stamped;
@@ -29,7 +32,7 @@ export function captureStoredLocalProject(record: OriginalCutProjectRecord): Sto
     savedAt: document.savedAt,
     editorState: editorState ? { savedAt: editorState.savedAt, engineSnapshot: editorState.engineSnapshot ? { timestamp: editorState.engineSnapshot.timestamp } : null } : null,
   };
-  return { project: { ...record.project }, cloudSnapshotId: snapshot.cloudSnapshotId, documentText: JSON.stringify(document), times };
+  return { project: { ...record.project }, cloudSnapshotId: snapshot.cloudSnapshotId, documentText: documentText ?? JSON.stringify(document), times };
 }
 
 /** The restore of `storeKey` loaded what `stored` holds; nothing of the key was saved since. */
