@@ -15,7 +15,7 @@ import { signInAs, type SignedInUser } from './signed-in-session';
 import { composeIntoSeasonAlbum, downloadOutput, expectOutputOfPayload, expectSegmentsOfSource, followRenderToTheEnd, showOutputInPlayer, submittedOutputs } from './task-center-walk';
 
 /** The video's length: each of the three groups holds all of it, and the output renders the three. */
-const VIDEO_SECONDS = 20;
+const VIDEO_SECONDS = 10;
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-free-creation-walk-'));
 const video = path.join(folder, '街景-01.mp4');
 const downloads = path.join(folder, '下载');
@@ -57,7 +57,7 @@ describe('a free-creation project from the launcher to its downloaded output', (
     const preview = page().locator('[data-testid="free-creation-preview"]:visible');
     // The one candidate, three groups of the whole video, is ticked from the start.
     expect(await preview.getByText(/^已选择 \d+\/\d+ 个$/).textContent()).toBe('已选择 1/1 个');
-    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('01:00');
+    expect(await preview.locator('[data-testid="candidate-grid"] .fc-card').first().innerText()).toContain('00:30');
     await composeIntoSeasonAlbum(app, 16, preview);
   }, 150_000);
 
