@@ -74,7 +74,7 @@ async function plain(count: number, round: string): Promise<{ ms: number; files:
   const commands = files.map((output, index) => {
     const textFile = `${output}.txt`;
     fs.writeFileSync(textFile, captionText(promptOf(index)));
-    return clipVideoArgs({ prompt: promptOf(index), durationSeconds: 5, width: 1280, height: 720, audio: true, textFile, fontFile, fastest: false, output });
+    return clipVideoArgs({ prompt: promptOf(index), durationSeconds: 5, width: 1280, height: 720, audio: true, textFile, fontFile, output });
   });
   const started = performance.now();
   await inWorkers(commands, encoders, (args) => run(tools.ffmpegPath, args));

@@ -248,7 +248,6 @@ export class AiTasks {
           imagePath,
           textFile: caption ? textFile : '',
           fontFile: await tools.fontFile(),
-          fastest: media.resolution === '4k',
           output,
         });
       } else {

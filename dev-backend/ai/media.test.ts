@@ -17,14 +17,14 @@ describe('clip frame size', () => {
 });
 
 describe('clip video arguments', () => {
-  const spec = { prompt: '提示', durationSeconds: 5, width: 1280, height: 720, audio: false, textFile: '/w/caption.txt', fontFile: '/f/font.ttc', fastest: false, output: '/w/out.mp4' };
+  const spec = { prompt: '提示', durationSeconds: 5, width: 1280, height: 720, audio: false, textFile: '/w/caption.txt', fontFile: '/f/font.ttc', output: '/w/out.mp4' };
 
   it('draws the caption from a file, maps a tone only with sound, and writes exact output', () => {
     const silent = clipVideoArgs(spec);
     expect(silent.join(' ')).toContain('textfile=/w/caption.txt');
     expect(silent).not.toContain('aac');
     expect(silent).toEqual(expect.arrayContaining(['-frames:v', '120', '-map_metadata', '-1', '+bitexact']));
-    const sounding = clipVideoArgs({ ...spec, audio: true, imagePath: '/w/ref.png', fastest: true });
+    const sounding = clipVideoArgs({ ...spec, audio: true, imagePath: '/w/ref.png' });
     expect(sounding).toEqual(expect.arrayContaining(['-map', '2:a', 'aac', 'ultrafast', '/w/ref.png']));
   });
 

@@ -41,8 +41,6 @@ export interface ClipSpec {
   /** A file holding the prompt's first 20 characters, and the CJK font to draw them; either empty: no text. */
   textFile: string;
   fontFile: string;
-  /** 4k clips use the fastest preset. */
-  fastest: boolean;
   output: string;
 }
 
@@ -83,7 +81,9 @@ export function clipVideoArgs(spec: ClipSpec): string[] {
   chain.push(`${last}format=yuv420p[video]`);
   args.push('-filter_complex', chain.join(';'), '-map', '[video]');
   if (toneInput >= 0) args.push('-map', `${toneInput}:a`, '-c:a', 'aac', '-b:a', '128k', '-t', String(d));
-  args.push('-c:v', 'libx264', '-preset', spec.fastest ? 'ultrafast' : 'veryfast', '-crf', '23', '-frames:v', String(d * CLIP_FPS), ...EXACT_OUTPUT, spec.output);
+  // The fastest preset: a colour field, a caption and a still reference need no better search, and it encodes a
+  // 720p clip in about half the processor time of the next one.
+  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-frames:v', String(d * CLIP_FPS), ...EXACT_OUTPUT, spec.output);
   return args;
 }
 
