@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { makeFixtureMedia } from './fixture-media';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { answerFile as answerFileOf } from './theme-shots';
 import { storeFile } from '../dev-backend/testing/desktop-calls';
@@ -22,14 +23,14 @@ let owner: SignedInUser;
 /** 40 s of 1280 × 720 with sound and two cuts (three colour shots). */
 function cutVideo(): string {
   const file = path.join(folder, '参考短片.mp4');
-  execFileSync('ffmpeg', [
+  makeFixtureMedia(file, [
     '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'color=c=darkred:s=1280x720:r=25:d=14',
     '-f', 'lavfi', '-i', 'color=c=darkgreen:s=1280x720:r=25:d=13',
     '-f', 'lavfi', '-i', 'color=c=navy:s=1280x720:r=25:d=13',
     '-f', 'lavfi', '-i', 'sine=frequency=330:duration=40',
     '-filter_complex', '[0:v][1:v][2:v]concat=n=3:v=1:a=0[v]',
-    '-map', '[v]', '-map', '3:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+    '-map', '[v]', '-map', '3:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
   ]);
   return file;
 }

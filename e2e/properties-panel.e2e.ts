@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewFixture, PreviewProbe } from './bundles/preview-probe';
 import type { PropertiesPanelProbe } from './bundles/properties-panel-probe';
+import { makeFixtureMedia } from './fixture-media';
 import { launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -36,7 +37,7 @@ beforeAll(async () => {
     gif: '',
     audio: path.join(folder, 'rain.m4a'),
   };
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', media.video]);
+  makeFixtureMedia(media.video, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180', '-frames:v', '1', media.image]);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'aac', media.audio]);
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/properties-panel-probe.ts'), launchApp({ headful: true })]);
