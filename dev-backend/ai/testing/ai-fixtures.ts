@@ -26,7 +26,7 @@ export function makeSources(dir: string): Sources {
     '-f', 'lavfi', '-i', 'color=c=0xe0c020:s=1280x720:r=24:d=7',
     '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=12',
     '-filter_complex', '[0:v][1:v]concat=n=2:v=1:a=0,format=yuv420p[v]',
-    '-map', '[v]', '-map', '2:a', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', clip,
+    '-map', '[v]', '-map', '2:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', clip,
   ]);
   const image = path.join(dir, 'scene.png');
   ffmpeg([
