@@ -1,4 +1,5 @@
 /** How many output videos a storyboard makes: the product of each group's filled candidate lanes. */
+import { toRaw } from 'vue';
 import type { EngineClip } from '../engine/core/types';
 import { rawGroupClipsOf, type StoryboardCandidateLane, type StoryboardGroup } from '../engine/state';
 
@@ -15,8 +16,9 @@ export function resolveStoryboardEstimatedVideoCountModel(
   lanes: readonly Pick<StoryboardCandidateLane, 'groupClips'>[],
   clips: readonly Pick<EngineClip, 'id'>[],
 ): StoryboardEstimatedVideoCountModel {
-  const existing = new Set(clips.map((clip) => clip.id));
-  // Walking every id through the proxies made each edit of a large project recount for milliseconds.
+  // Walking every id through the proxies made each edit of a large project recount for milliseconds. The clip list
+  // is read raw: the state's mirror replaces it at every change and never changes it in place.
+  const existing = new Set(toRaw(clips).map((clip) => clip.id));
   const laneLists = lanes.map(rawGroupClipsOf);
   const groupCounts = groups.map((group) => laneLists.filter((lists) => (lists[group.id] ?? []).some((id) => existing.has(id))).length);
   const kept = groupCounts.filter((count) => count > 0);
