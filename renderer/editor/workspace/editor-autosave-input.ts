@@ -306,11 +306,16 @@ function rawPlannerState(state: VideoEditState): PlannerState {
 
 export type PlannerChangeTokens = Record<keyof PlannerState, ComputedRef<ChangeToken>>;
 
-/** Change tokens of what the planner reads; the page shares those of the groups, lanes and clips with its watcher. */
+/**
+ * Change tokens of what the planner reads; the page shares those of the groups, lanes and clips with its watcher.
+ * The groups and candidate lanes are told by history's serialised parts of them, which history keeps up to date
+ * for its own look at every edit: walking every group list of every lane again for a token of its own would
+ * double that cost, a walk of thousands of lists when a restored editor's autosave opens.
+ */
 export function plannerChangeTokens(state: VideoEditState): PlannerChangeTokens {
   return {
-    storyboardGroups: collectionToken(() => state.storyboardGroups),
-    storyboardDropLanes: collectionToken(() => state.storyboardDropLanes),
+    storyboardGroups: state.editorFieldPart('storyboardGroups'),
+    storyboardDropLanes: state.editorFieldPart('storyboardDropLanes'),
     clips: collectionToken(() => state.clips),
     thumbnailMap: collectionToken(() => state.thumbnailMap),
     thumbnailRangeMap: collectionToken(() => state.thumbnailRangeMap),

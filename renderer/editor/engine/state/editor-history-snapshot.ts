@@ -650,15 +650,21 @@ export class EditorHistorySnapshotSource {
    * without walking every clip again at each change, as a deep watcher does; filmstrips are not part of it.
    */
   contentParts(keys: readonly (keyof VideoEditStateFields)[]): ComputedRef<readonly unknown[]> {
-    const fields = keys.map((key) => {
-      const index = this.smallKeys.indexOf(key as keyof EditorHistorySnapshot);
-      if (index < 0) throw new Error(`[videoEditStore] 编辑历史不含字段 ${String(key)}`);
-      return this.small[index];
-    });
+    const fields = keys.map((key) => this.fieldPart(key));
     return computed((previous?: readonly unknown[]) => {
       const parts = [...fields.map((field) => field.value), this.clips.value, this.engine.value];
       return previous && parts.every((part, i) => part === previous[i]) ? previous : parts;
     });
+  }
+
+  /**
+   * The serialised part of one field history keeps, which stays the same object until that field's content
+   * changes: a change token of the field that costs nothing beyond history's own look at it.
+   */
+  fieldPart(key: keyof VideoEditStateFields): ComputedRef<unknown> {
+    const index = this.smallKeys.indexOf(key as keyof EditorHistorySnapshot);
+    if (index < 0) throw new Error(`[videoEditStore] 编辑历史不含字段 ${String(key)}`);
+    return this.small[index];
   }
 
   /**

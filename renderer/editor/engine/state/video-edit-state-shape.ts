@@ -161,6 +161,8 @@ export interface VideoEditStateOperations {
    * list at each edit of them.
    */
   editorContentParts(keys: readonly (keyof VideoEditStateFields)[]): ComputedRef<readonly unknown[]>;
+  /** History's serialised part of one field it keeps, the same object until that field's content changes. */
+  editorFieldPart(key: keyof VideoEditStateFields): ComputedRef<unknown>;
   // edits at the playhead and the group trim
   getStoryboardClipEditTarget(clipId: string, timeMs: number): StoryboardClipEditTarget | null;
   editStoryboardClipAtPlayhead(clipId: string, action: StoryboardClipEditAction): Promise<boolean>;

@@ -170,6 +170,7 @@ export function createVideoEditState(options: VideoEditStateOptions = {}): Video
     resetEditorHistoryBaseline: (options) => history.resetBaseline(options),
     holdEditorHistoryBaseline: () => history.holdBaseline(),
     editorContentParts: (keys) => history.source.contentParts(keys),
+    editorFieldPart: (key) => history.source.fieldPart(key),
     getStoryboardClipEditTarget: (clipId, timeMs) => clipEdits.getStoryboardClipEditTarget(context, clipId, timeMs),
     editStoryboardClipAtPlayhead: (clipId, action) => clipEdits.editStoryboardClipAtPlayhead(context, clipId, action),
     setStoryboardGroupTrim: (groupId, laneId) => clipEdits.setStoryboardGroupTrim(context, groupId, laneId),
