@@ -144,9 +144,10 @@ export async function restoreOriginalCutLocalProjectToSession(localProjectId: nu
     if (shouldRebuildOriginalCutEditorFromGenerationPlan(snapshot)) {
       queueOriginalCutGeneratedTimelineRebuild(sourceStoreKey, snapshot);
     } else if (isOriginalCutEditorSnapshot(snapshot.editorState)) {
-      // The engine clips' files are looked up beside this application's own, for the engine's application.
+      // The engine clips' files are looked up beside this application's own, for the engine's application; a
+      // kept project's lookup was asked by the opener's restore and answers again from the shared lookup.
       await Promise.all([
-        playAddresses(persistedLocalPathsOf(snapshot.editorState)),
+        kept ? null : playAddresses(persistedLocalPathsOf(snapshot.editorState)),
         applyOriginalCutEditorSnapshotToStore(getOrCreateStore(sourceStoreKey), snapshot.editorState, { restoreEngine: false, playAddresses }),
       ]);
       queueOriginalCutEditorSnapshot(sourceStoreKey, snapshot.editorState, playAddresses);
