@@ -137,6 +137,32 @@ describe('editor-state document', () => {
     expect(target.canUndo).toBe(false);
   });
 
+  // A restore applies one document to a state up to three times in a row; an application again finds the groups
+  // and lanes the last one left and keeps them, but only while nothing changed them since.
+  it.each<[string, (state: VideoEditState) => void]>([
+    ['nothing', () => undefined],
+    ['a group renamed in place', (state) => state.updateStoryboardGroup(state.storyboardGroups[0].id, { name: '改名' })],
+    ['a group removed', (state) => state.removeStoryboardGroup(state.storyboardGroups[1].id)],
+    ['a candidate lane muted in place', (state) => void (state.storyboardDropLanes[0].muted = true)],
+    ['a clip moved to the other group', (state) => state.moveStoryboardClips(['s-a'], state.storyboardGroups[1].id, null, null)],
+    ['the groups and lanes replaced by equal copies', (state) => {
+      state.storyboardGroups = state.storyboardGroups.map((group) => clonePlainObject(toRaw(group)));
+      state.storyboardDropLanes = state.storyboardDropLanes.map((lane) => clonePlainObject(toRaw(lane)));
+    }],
+  ])('applied again after %s, the state holds the document', async (_name, edit) => {
+    const document = createOriginalCutEditorSnapshot(await editedState('s'));
+    const target = await editedState('t');
+    await applyOriginalCutEditorSnapshotToStore(target, document, { ...noMedia, restoreEngine: false });
+    const applied = JSON.stringify([target.storyboardGroups, target.storyboardDropLanes, target.selectedLaneIdByGroup]);
+    edit(target);
+    for (const restoreEngine of [false, true]) {
+      await applyOriginalCutEditorSnapshotToStore(target, document, { ...noMedia, restoreEngine });
+      expect(JSON.stringify([target.storyboardGroups, target.storyboardDropLanes, target.selectedLaneIdByGroup])).toBe(applied);
+    }
+    expect(signature(createOriginalCutEditorSnapshot(target))).toBe(signature(document));
+    expect(target.canUndo).toBe(false);
+  });
+
   it('restores without the engine when asked, leaving the engine clips alone and their addresses unlooked-up', async () => {
     const document = createOriginalCutEditorSnapshot(await editedState('s'));
     const target = await editedState('t');

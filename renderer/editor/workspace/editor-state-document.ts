@@ -168,6 +168,44 @@ function writeUnlessHeld<K extends DocumentMember>(state: VideoEditState, key: K
   if (!plainEqual(toRaw(fields)[key], value)) fields[key] = value;
 }
 
+/**
+ * The groups and candidate lanes the last application of a document left in a state, with history's parts of
+ * them as they stood then. A restore applies one document up to three times in a row (the opener's, the page's,
+ * the engine's turn): while the state holds those very records and history's parts of them are the same (no
+ * content changed since), the next application of that document keeps them without comparing each record with
+ * the document's, which would find every one the same. Rehydration never touches groups or candidate lanes, and a
+ * restored document is never changed.
+ */
+interface HeldGroupsAndLanes {
+  /** Held weakly: a restored document is megabytes, and the state outlives its restore. */
+  document: WeakRef<EditorStateDocument>;
+  groups: readonly StoryboardGroup[];
+  candidateLanes: readonly StoryboardCandidateLane[];
+  parts: readonly unknown[];
+  selectedLaneIdByGroup: Record<string, string>;
+}
+
+const heldApplications = new WeakMap<object, HeldGroupsAndLanes>();
+
+const groupAndLaneParts = (state: VideoEditState): unknown[] => [state.editorFieldPart('storyboardGroups').value, state.editorFieldPart('storyboardDropLanes').value];
+
+function heldGroupsAndLanes(state: VideoEditState, document: EditorStateDocument): HeldGroupsAndLanes | null {
+  const held = heldApplications.get(toRaw(state));
+  if (!held || held.document.deref() !== document) return null;
+  if (toRaw(state.storyboardGroups) !== held.groups || toRaw(state.storyboardDropLanes) !== held.candidateLanes) return null;
+  return groupAndLaneParts(state).every((part, at) => part === held.parts[at]) ? held : null;
+}
+
+function rememberGroupsAndLanes(state: VideoEditState, document: EditorStateDocument, selectedLaneIdByGroup: Record<string, string>): void {
+  heldApplications.set(toRaw(state), {
+    document: new WeakRef(document),
+    groups: toRaw(state.storyboardGroups),
+    candidateLanes: toRaw(state.storyboardDropLanes),
+    parts: groupAndLaneParts(state),
+    selectedLaneIdByGroup,
+  });
+}
+
 export interface ApplyEditorSnapshotOptions {
   restoreEngine?: boolean;
   /** Replaces the default rehydration (benchmarks and tests hand their own bridge to it). */
@@ -200,12 +238,6 @@ export async function applyOriginalCutEditorSnapshotToStore(
   };
   await (options.rehydrate ?? ((copy) => rehydrateOriginalCutEditorCachedMedia(copy, undefined, undefined, options.playAddresses)))(document);
 
-  const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(storyboardDropLanes ?? []);
-  const selectedLaneIdByGroup: Record<string, string> = {};
-  for (const [groupId, laneId] of Object.entries(document.selectedLaneIdByGroup ?? {})) {
-    selectedLaneIdByGroup[groupId] = resolveRetainedStoryboardLaneId(laneId, retainedLaneIdByRemovedLaneId) ?? laneId;
-  }
-
   const engine = state.engine;
   if (document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
     // Clips that already hold the document's content keep their records, as an undo keeps them: the engine
@@ -213,6 +245,8 @@ export async function applyOriginalCutEditorSnapshotToStore(
     await engine.restoreSnapshot(document.engineSnapshot, { keepUnchangedClips: true });
   }
 
+  const held = heldGroupsAndLanes(state, value);
+  let selectedLaneIdByGroup = held?.selectedLaneIdByGroup;
   const pinKeysBefore = editorPinKeys(state);
   state.setEditMode(document.editMode);
   state.setAspectRatio(document.aspectRatio);
@@ -220,17 +254,26 @@ export async function applyOriginalCutEditorSnapshotToStore(
   // parts: applying a document to a state it was applied to (the restore, then the engine's turn) serialises
   // only what changed. A member whose content is already held is not written again at all: every lane, group
   // header and change token that reads it would be woken to find the same content.
-  const groups = reuseEqualRecords(toRaw(state.storyboardGroups), storyboardGroups ?? []);
-  if (!sameRecords(toRaw(state.storyboardGroups), groups)) state.storyboardGroups = groups;
+  if (!held) {
+    const groups = reuseEqualRecords(toRaw(state.storyboardGroups), storyboardGroups ?? []);
+    if (!sameRecords(toRaw(state.storyboardGroups), groups)) state.storyboardGroups = groups;
+  }
   state.selectedStoryboardIndex = document.selectedStoryboardIndex ?? -1;
   writeUnlessHeld(state, 'expandedTrackCategories', document.expandedTrackCategories ?? []);
   writeUnlessHeld(state, 'trackLanes', document.trackLanes ?? []);
-  const candidateLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), lanes);
-  if (!sameRecords(toRaw(state.storyboardDropLanes), candidateLanes)) state.storyboardDropLanes = candidateLanes;
+  if (!held) {
+    const { lanes, retainedLaneIdByRemovedLaneId } = normalizeDuplicateStoryboardDropLanes(storyboardDropLanes ?? []);
+    const candidateLanes = reuseEqualRecords(toRaw(state.storyboardDropLanes), lanes);
+    if (!sameRecords(toRaw(state.storyboardDropLanes), candidateLanes)) state.storyboardDropLanes = candidateLanes;
+    selectedLaneIdByGroup = {};
+    for (const [groupId, laneId] of Object.entries(document.selectedLaneIdByGroup ?? {})) {
+      selectedLaneIdByGroup[groupId] = resolveRetainedStoryboardLaneId(laneId, retainedLaneIdByRemovedLaneId) ?? laneId;
+    }
+  }
   writeUnlessHeld(state, 'storyboardGroupTrimClips', document.storyboardGroupTrimClips ?? []);
   writeUnlessHeld(state, 'cloneParentMap', document.cloneParentMap ?? {});
   writeUnlessHeld(state, 'overlayTransforms', document.overlayTransforms ?? {});
-  writeUnlessHeld(state, 'selectedLaneIdByGroup', selectedLaneIdByGroup);
+  writeUnlessHeld(state, 'selectedLaneIdByGroup', selectedLaneIdByGroup ?? {});
   state.activeTextGroupId = document.activeTextGroupId ?? null;
   state.activeStickerGroupId = document.activeStickerGroupId ?? null;
   state.activePipGroupId = document.activePipGroupId ?? null;
@@ -248,6 +291,7 @@ export async function applyOriginalCutEditorSnapshotToStore(
 
   state.saveProject();
   state.resetEditorHistoryBaseline();
+  rememberGroupsAndLanes(state, value, selectedLaneIdByGroup ?? {});
   return true;
 }
 
