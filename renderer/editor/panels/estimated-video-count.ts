@@ -16,11 +16,18 @@ export function resolveStoryboardEstimatedVideoCountModel(
   lanes: readonly Pick<StoryboardCandidateLane, 'groupClips'>[],
   clips: readonly Pick<EngineClip, 'id'>[],
 ): StoryboardEstimatedVideoCountModel {
-  // Walking every id through the proxies made each edit of a large project recount for milliseconds. The clip list
-  // is read raw: the state's mirror replaces it at every change and never changes it in place.
+  // Each lane's lists are walked raw and once, counted by the group they are in: walking every id through the
+  // proxies, or every lane again for every group, made each edit of a large project recount for milliseconds. The
+  // clip list is read raw too: the state's mirror replaces it at every change and never changes it in place.
   const existing = new Set(toRaw(clips).map((clip) => clip.id));
-  const laneLists = lanes.map(rawGroupClipsOf);
-  const groupCounts = groups.map((group) => laneLists.filter((lists) => (lists[group.id] ?? []).some((id) => existing.has(id))).length);
+  const filledLanes = new Map<string, number>();
+  for (const lane of lanes) {
+    const lists = rawGroupClipsOf(lane);
+    for (const groupId of Object.keys(lists)) {
+      if ((lists[groupId] ?? []).some((id) => existing.has(id))) filledLanes.set(groupId, (filledLanes.get(groupId) ?? 0) + 1);
+    }
+  }
+  const groupCounts = groups.map((group) => filledLanes.get(group.id) ?? 0);
   const kept = groupCounts.filter((count) => count > 0);
   return {
     count: kept.length === 0 ? 0 : kept.reduce((product, count) => product * count, 1),
