@@ -151,10 +151,16 @@ export async function rehydrateOriginalCutEditorCachedMedia(
   const laneClips = (document.trackLanes ?? []).flatMap((lane) => lane.clips.map((clip) => ({ lane, clip, localPath: resolvePersistedLocalPath(clip) })));
   const engineEntries = engineClips.map((clip) => ({ clip, localPath: resolvePersistedLocalPath(clip) }));
 
+  // The paths `persistedLocalPathsOf` gives, from the entries' own: resolving every clip's path a second time
+  // costs a restore's application of thousands of clips a noticeable part of its walk.
+  const paths = new Set<string>();
+  for (const { localPath } of laneClips) if (localPath) paths.add(localPath);
+  for (const { localPath } of engineEntries) if (localPath) paths.add(localPath);
+
   const toResolve = laneClips.filter(({ lane, clip }) => needsTemplateResolution(lane, clip));
   const [resolved, addressByPath] = await Promise.all([
     Promise.all(toResolve.map(({ lane, clip }) => resolveTemplateMedia(lane.category, templateMediaOf(clip)))),
-    lookUpPlayAddresses(persistedLocalPathsOf(document)),
+    lookUpPlayAddresses(paths),
   ]);
   const resolvedByClip = new Map(toResolve.map(({ clip }, index) => [clip, resolved[index]]));
 
