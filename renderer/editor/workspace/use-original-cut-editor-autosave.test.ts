@@ -18,6 +18,7 @@ import { clonePlainObject, createOriginalCutPreviewDraft, readOriginalCutSetupDr
 import { useTabsStore } from '../../core/workspace/tabs';
 import { boundState, videoData } from '../engine/state/state-test-support';
 import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
+import type { TimelineLane } from '../engine/state/types';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
 import { assembleOriginalCutEditorAutosaveInput, buildOriginalCutPreviewImportedVideos, type SequenceToolType } from './editor-autosave-input';
 import { buildCurrentSequenceGenerationContext } from './editor-generation-context';
@@ -165,6 +166,15 @@ async function addLaneClip(page: Page, clipId: string, path: string, metadata: R
   page.state.addExistingStoryboardDropLanes([{ groupClips: { [group.id]: [clipId] } }]);
 }
 
+const textLane = (): TimelineLane => ({
+  id: 'lane-text-1',
+  category: 'text',
+  order: 5,
+  name: '文字组 1',
+  controls: { visible: true, locked: false, muted: false },
+  clips: [{ id: 't1', startMs: 0, durationMs: 1000, label: '字' }],
+});
+
 describe('useOriginalCutEditorAutosave', () => {
   it('an edit saves 500 ms later; the new id goes into the page, the tab route and one more save', async () => {
     const page = await openEditor();
@@ -228,6 +238,27 @@ describe('useOriginalCutEditorAutosave', () => {
     usePinnedTracks().togglePin(page.state.storyboardGroups[0].id);
     await vi.advanceTimersByTimeAsync(600);
     expect(page.sent.length).toBe(before + 2);
+    page.unmount();
+  });
+
+  // The lanes are heard through history's part of them and the storyboard lanes' own fields: every lane edit saves.
+  it.each<[string, (state: VideoEditState) => void]>([
+    ['the storyboard lane hidden', (state) => void (state.trackLanes.find((lane) => lane.category === 'storyboard')!.controls.visible = false)],
+    ['the storyboard lane renamed', (state) => void (state.trackLanes.find((lane) => lane.category === 'storyboard')!.name = '主轨')],
+    ['a text clip moved in its lane', (state) => void (state.trackLanes.find((lane) => lane.category === 'text')!.clips[0].startMs = 500)],
+    ['a text lane locked', (state) => void (state.trackLanes.find((lane) => lane.category === 'text')!.controls.locked = true)],
+    ['a text lane removed', (state) => void (state.trackLanes = state.trackLanes.filter((lane) => lane.category !== 'text'))],
+    ['a sticker lane added', (state) => void state.trackLanes.push({ ...textLane(), id: 'lane-sticker-1', category: 'sticker', clips: [] })],
+  ])('a lane edit saves: %s', async (_name, edit) => {
+    const page = await openEditor();
+    await addLaneClip(page, 'c1', '/d/Ep1.mp4');
+    page.state.trackLanes.push(textLane());
+    await page.autosave.flushOriginalCutEditorAutosave('baseline');
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = page.sent.length;
+    edit(page.state);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.sent.length).toBe(before + 1);
     page.unmount();
   });
 

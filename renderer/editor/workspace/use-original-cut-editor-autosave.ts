@@ -16,7 +16,7 @@ import {
   saveOriginalCutSetupDraft,
 } from '../../core/workspace/original-cut-draft';
 import { createOriginalCutAutosaveController, type AutosaveEntry } from './autosave-controller';
-import { collectionToken, deepToken } from './deep-change-tokens';
+import { deepToken } from './deep-change-tokens';
 import {
   assembleOriginalCutEditorAutosaveInput,
   createAutosavePlans,
@@ -187,6 +187,13 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
   }
 
   const pins = usePinnedTracks();
+  /**
+   * The storyboard lanes' own fields (their controls): history's part of the lanes hears every other lane, and
+   * the storyboard lanes' clips are laid out from the groups, candidate lanes and clips heard beside them, so
+   * walking those clips as well cost a restored editor's autosave opening a walk of every clip it lays out.
+   */
+  const storyboardLaneFields = () =>
+    state.trackLanes.filter((lane) => lane.category === 'storyboard').map(({ clips: _laidOut, ...fields }) => fields);
   // A deep change of any of these; tokens walk again only the records that changed, where a deep watcher would
   // walk every lane and clip on every change. Editors that save elsewhere (narration, templates) have no use for it.
   // Watched from the moment the restore gate first opens: until then nothing is saved, and a restore replaces the
@@ -196,7 +203,8 @@ export function useOriginalCutEditorAutosave(context: OriginalCutEditorPageConte
     [
       () => context.originalCutLocalProjectId.value,
       plannerChanges.storyboardGroups,
-      collectionToken(() => state.trackLanes),
+      state.editorFieldPart('trackLanes'),
+      deepToken(storyboardLaneFields),
       plannerChanges.storyboardDropLanes,
       deepToken(() => state.storyboardGroupTrimClips),
       deepToken(() => state.cloneParentMap),
