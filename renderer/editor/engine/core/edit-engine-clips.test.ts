@@ -4,6 +4,7 @@ import { computeFitRect } from './geometry';
 import { CLIP_PROTECTED_MESSAGE } from './engine-errors';
 import { createTestEngine, names, PORTRAIT } from './test-engine';
 import type { EngineClipData } from './types';
+import { clipVersionsOf } from '../../../core/vocabulary/original-cut/clip-versions';
 
 const video = (extra: Partial<EngineClipData> = {}): EngineClipData => ({ type: 'video', url: '/media/a.mp4', name: 'a', ...extra });
 
@@ -78,10 +79,16 @@ describe('drawing order', () => {
     engine.setClipZIndex(b.id, 2);
     engine.setClipZIndex(c.id, 5000);
     engine.setClipZIndex(d.id, 2400);
+    const versions = () => clipVersionsOf(engine.getSnapshot().clips)!;
+    const before = versions();
     engine.migrateZIndex();
     expect([a.zIndex, b.zIndex, c.zIndex, d.zIndex]).toEqual([3000, 3001, 5000, 2400]);
+    // The copies of the moved clips are new versions; those of the others stay what they were.
+    const after = versions();
+    expect(after.map((version, at) => version === before[at])).toEqual([false, false, true, true]);
     engine.migrateZIndex();
     expect([a.zIndex, b.zIndex, c.zIndex, d.zIndex]).toEqual([3000, 3001, 5000, 2400]);
+    expect(versions()).toEqual(after);
   });
 });
 

@@ -225,9 +225,8 @@ export class EditEngine {
   }
 
   migrateZIndex(): void {
-    const clips = [...this.clips.values()];
-    migrateZIndexes(clips);
-    for (const clip of clips) this.clipVersions.delete(clip);
+    // Only a moved clip's copies are out of date: a restore migrates thousands of clips that hold their values.
+    for (const clip of migrateZIndexes([...this.clips.values()])) this.clipVersions.delete(clip);
   }
 
   setClipZIndex(clipId: string, zIndex: number): void {

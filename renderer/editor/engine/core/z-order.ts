@@ -32,15 +32,18 @@ export function nextZIndexAmong(clips: Iterable<EngineClip>, type: EngineClipTyp
 /**
  * Moves the values of documents that numbered all clips with one rising counter into their bands: a clip
  * below its type's band takes the next value of its type, in one pass over the clips. Values at or above a
- * band are left alone, since a type's 1001st clip rightly lies above its band.
+ * band are left alone, since a type's 1001st clip rightly lies above its band. Answers the clips it moved.
  */
-export function migrateZIndexes(clips: readonly EngineClip[]): void {
+export function migrateZIndexes(clips: readonly EngineClip[]): EngineClip[] {
   const highest = new Map<EngineClipType, number>();
   for (const clip of clips) highest.set(clip.type, Math.max(highest.get(clip.type) ?? -Infinity, clip.zIndex));
+  const moved: EngineClip[] = [];
   for (const clip of clips) {
     const { base, step } = ZINDEX_RANGE[clip.type];
     if (base === null || clip.zIndex >= base) continue;
     clip.zIndex = Math.max(base, (highest.get(clip.type) ?? base - 1) + step);
     highest.set(clip.type, clip.zIndex);
+    moved.push(clip);
   }
+  return moved;
 }
