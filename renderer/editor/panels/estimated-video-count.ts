@@ -16,10 +16,12 @@ export function resolveStoryboardEstimatedVideoCountModel(
   lanes: readonly Pick<StoryboardCandidateLane, 'groupClips'>[],
   clips: readonly Pick<EngineClip, 'id'>[],
 ): StoryboardEstimatedVideoCountModel {
-  // Each lane's lists are walked raw and once, counted by the group they are in: walking every id through the
-  // proxies, or every lane again for every group, made each edit of a large project recount for milliseconds. The
-  // clip list is read raw too: the state's mirror replaces it at every change and never changes it in place.
+  // The clip list is read raw: the state's mirror replaces it at every change and never changes it in place.
   const existing = new Set(toRaw(clips).map((clip) => clip.id));
+  // Without a clip no lane is filled (a restored editor's engine restores its clips after the page is drawn).
+  if (existing.size === 0) return { count: 0, groupCounts: groups.map(() => 0), formula: '' };
+  // Each lane's lists are walked raw and once, counted by the group they are in: walking every id through the
+  // proxies, or every lane again for every group, made each edit of a large project recount for milliseconds.
   const filledLanes = new Map<string, number>();
   for (const lane of lanes) {
     const lists = rawGroupClipsOf(lane);

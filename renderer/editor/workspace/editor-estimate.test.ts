@@ -60,6 +60,16 @@ describe('the estimate kept as a computed value of the reactive state', () => {
   });
 });
 
+describe('the estimate of a restored editor', () => {
+  it('counts nothing while its engine holds no clip, and its lanes once the clips arrive', () => {
+    const state = reactive({ storyboardGroups: [...groups], storyboardDropLanes: [lane({ g1: ['a'] }), lane({ g1: ['b'], g2: ['c'] })], clips: [] as { id: string }[] });
+    const estimate = computed(() => resolveEditorEstimate(state as never));
+    expect(estimate.value).toEqual({ count: 0, formula: '' });
+    state.clips = [...clips];
+    expect(estimate.value).toEqual({ count: 2, formula: '2 x 1' });
+  });
+});
+
 describe('the status bar', () => {
   const base = { storyboardGroups: groups, selectedClipIds: [] as string[], selectedStoryboardLaneId: null as string | null };
   it.each([
