@@ -39,18 +39,18 @@ describe('plainIcon', () => {
     }
   });
 
-  it('hands every use nodes of its own, so that no drawn element is kept by the learned drawing after its page is gone', () => {
+  it('draws copies in every page, so that no page keeps the learned elements or is kept by them', () => {
     const draw = plainIcon(Delete);
-    const [first, second] = [draw(), draw()];
-    const inner = (node: VNode) => node.children as VNode[];
-    expect(inner(first).length).toBeGreaterThan(0);
-    inner(first).forEach((node, index) => expect(node).not.toBe(inner(second)[index]));
-    mount(rowOf(() => first)).unmount();
-    expect(inner(draw()).every((node) => node.el === null)).toBe(true);
+    const learned = (draw().children as VNode[])[0];
+    const pages = [mount(rowOf(draw)), mount(rowOf(draw))];
+    for (const page of pages) expect(page.element.contains(learned.el as Node)).toBe(false);
+    expect(pages[0].find('path').element).not.toBe(pages[1].find('path').element);
+    pages[0].unmount();
+    expect(drawn(pages[1].element)).toEqual(drawn(mount(rowOf(() => h(Delete))).element));
   });
 
-  it('refuses an icon whose inner elements hold nodes of their own', () => {
-    const grouped = defineComponent({ render: () => h('svg', [h('g', [h('path', { d: 'M0 0h1' })])]) });
-    expect(() => plainIcon(grouped)).toThrow(/<g>/);
+  it('draws an icon with nested inner elements as the component does', () => {
+    const grouped = defineComponent({ render: () => h('svg', { viewBox: '0 0 2 2' }, [h('g', { fill: 'red' }, [h('path', { d: 'M0 0h1' })])]) });
+    expect(drawn(mount(rowOf(plainIcon(grouped))).element)).toEqual(drawn(mount(rowOf(() => h(grouped))).element));
   });
 });

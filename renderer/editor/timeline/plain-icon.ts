@@ -6,20 +6,13 @@
  * The icon is drawn once, outside any page, when its drawing is made (a module's top level: made inside another
  * drawing, its inner elements would carry that drawing's scoped-style mark). A use draws its root anew in the
  * drawing that calls it, so that the root carries that drawing's mark as the component's root did, around the
- * learned inner elements, which keep only the marks the icon gave them.
+ * icon's inner elements as static content, which keeps only the marks the icon gave them.
  */
-import { cloneVNode, h, render, type Component, type VNode } from 'vue';
+import { createStaticVNode, h, render, type Component, type VNode } from 'vue';
 
 type Attributes = Record<string, string>;
 
 const attributesOf = (element: Element): Attributes => Object.fromEntries([...element.attributes].map(({ name, value }) => [name, value]));
-
-// A copy of a node shares the list inside it: an inner element holding nodes of its own would share them between
-// its uses.
-function innerNode(element: Element): VNode {
-  if (element.hasChildNodes()) throw new Error(`plainIcon: <${element.localName}> inside the icon holds nodes`);
-  return h(element.localName, attributesOf(element));
-}
 
 /** The icon as drawn with `props`, as a function that draws it in the calling drawing. */
 export function plainIcon(icon: Component, props?: Record<string, unknown>): () => VNode {
@@ -29,8 +22,10 @@ export function plainIcon(icon: Component, props?: Record<string, unknown>): () 
   if (!root) throw new Error('plainIcon: the icon draws no element');
   const tag = root.localName;
   const attributes = attributesOf(root);
-  const inner = [...root.children].map(innerNode);
+  const inner = createStaticVNode(root.innerHTML, root.childNodes.length);
   render(null, host);
-  // Copies: a learned node drawn itself would keep the element it was first drawn as, and with it that page.
-  return () => h(tag, attributes, inner.map((node) => cloneVNode(node)));
+  // Drawn once into a host of its own, which it keeps: every use then copies these elements, as a component's
+  // static content is copied, instead of parsing the markup again, and no use's page is kept by it.
+  render(h(tag, null, [inner]), host);
+  return () => h(tag, attributes, [inner]);
 }
