@@ -132,11 +132,13 @@ function keepNameOverCachedAddress(engineClip: EngineClip, label: string): void 
 
 /** Every local file the document's lane and engine clips were saved with. */
 export function persistedLocalPathsOf(document: RehydratedDocument): Set<string> {
+  return distinctPaths([...(document.trackLanes ?? []).flatMap((lane) => lane.clips), ...(document.engineSnapshot?.clips ?? [])].map(resolvePersistedLocalPath));
+}
+
+/** The paths given, each once, without the clips that have none. */
+function distinctPaths(localPaths: readonly (string | undefined)[]): Set<string> {
   const paths = new Set<string>();
-  for (const clip of [...(document.trackLanes ?? []).flatMap((lane) => lane.clips), ...(document.engineSnapshot?.clips ?? [])]) {
-    const localPath = resolvePersistedLocalPath(clip);
-    if (localPath) paths.add(localPath);
-  }
+  for (const localPath of localPaths) if (localPath) paths.add(localPath);
   return paths;
 }
 
@@ -153,9 +155,7 @@ export async function rehydrateOriginalCutEditorCachedMedia(
 
   // The paths `persistedLocalPathsOf` gives, from the entries' own: resolving every clip's path a second time
   // costs a restore's application of thousands of clips a noticeable part of its walk.
-  const paths = new Set<string>();
-  for (const { localPath } of laneClips) if (localPath) paths.add(localPath);
-  for (const { localPath } of engineEntries) if (localPath) paths.add(localPath);
+  const paths = distinctPaths([...laneClips, ...engineEntries].map((entry) => entry.localPath));
 
   const toResolve = laneClips.filter(({ lane, clip }) => needsTemplateResolution(lane, clip));
   const [resolved, addressByPath] = await Promise.all([
