@@ -18,7 +18,7 @@ export interface ReceivedRaw {
 export type HandleMessage = (message: InboxMessage, raws: readonly ReceivedRaw[] | null) => void;
 
 /** Reads a packed message: `done` gets it and its raw values, or `failed` the reason. */
-export type Unpack = (packed: PackedMessage, done: (message: InboxMessage, raws: readonly ReceivedRaw[] | null) => void, failed: (error: unknown) => void) => void;
+export type Unpack = (packed: PackedMessage, done: HandleMessage, failed: (error: unknown) => void) => void;
 
 interface Entry {
   /** The message once it can be handled; null while a packed one is read, or when it could not be. */
