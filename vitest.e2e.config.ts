@@ -17,7 +17,7 @@ const TIMED = [
   'e2e/setup-autosave.e2e.ts',
   // Tells rows skipped while the lanes scroll from rows at rest by the scroll's idle time, and drags the playhead
   // while playback runs.
-  'e2e/timeline-panel.e2e.ts',
+  'e2e/timeline-scroll-seek.e2e.ts',
   // Decodes filmstrips in the page under the engine's 8 s media time-outs, which a loaded machine's decoder has
   // missed (a pass failed after its first seek).
   'e2e/edit-engine-thumbnails.e2e.ts',
