@@ -65,3 +65,14 @@ export async function makeFixtureMediaAsync(file: string, args: string[]): Promi
   }
   copyFileSync(target, file, constants.COPYFILE_FICLONE);
 }
+
+/** Two two-minute episodes in a folder of the show's name under `folder`: together they make one 3-to-5-minute candidate. */
+export function twoMinuteEpisodes(folder: string, show: string): string[] {
+  const showFolder = path.join(folder, show);
+  mkdirSync(showFolder);
+  return ['01', '02'].map((number) => {
+    const filePath = path.join(showFolder, `${show}-${number}.mp4`);
+    makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
+    return filePath;
+  });
+}

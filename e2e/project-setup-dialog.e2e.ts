@@ -2,12 +2,12 @@
 // importing FFmpeg-made episodes through the file dialog, the sections, a validation toast, the progress
 // overlay of a candidate creation and its cancel; then the session host across editor tabs, routes and pages,
 // and the template events.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SetupProbe } from './bundles/setup-probe';
-import { makeFixtureMedia } from './fixture-media';
+import { twoMinuteEpisodes } from './fixture-media';
 import { chooseFiles, launchApp, screenshotWindow, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -20,23 +20,12 @@ declare global {
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-setup-'));
 let app: RunningApp;
 
-/** Two two-minute episodes in a folder of the given name: together they make one 3-to-5-minute candidate. */
-function episodes(show: string): string[] {
-  const showFolder = path.join(folder, show);
-  mkdirSync(showFolder);
-  return ['01', '02'].map((number) => {
-    const filePath = path.join(showFolder, `${show}-${number}.mp4`);
-    makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
-    return filePath;
-  });
-}
-
 let someDrama: string[];
 let myDrama: string[];
 
 beforeAll(async () => {
-  someDrama = episodes('某剧');
-  myDrama = episodes('MyDrama');
+  someDrama = twoMinuteEpisodes(folder, '某剧');
+  myDrama = twoMinuteEpisodes(folder, 'MyDrama');
   const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/setup-probe.ts'), launchApp({ headful: true })]);
   app = running;
   await app.page.evaluate(bundle);

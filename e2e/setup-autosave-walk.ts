@@ -2,13 +2,13 @@
 // running over the same editor state: one start of the application per walk on its own data folder, its probe
 // bundle signed in, and the gestures of the dialog a user makes.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ElementHandle } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { SetupProbe } from './bundles/setup-probe';
-import { makeFixtureMedia } from './fixture-media';
+import { twoMinuteEpisodes } from './fixture-media';
 import { chooseFiles, killApplication, launchApp, type RunningApp } from './harness';
 import { buildVuePageBundle } from './vue-page-bundle';
 
@@ -30,16 +30,6 @@ export function setupAutosaveWalk(name: string) {
   let app: RunningApp;
   let drama: string[];
 
-  function episodes(show: string): string[] {
-    const showFolder = path.join(folder, show);
-    mkdirSync(showFolder);
-    return ['01', '02'].map((number) => {
-      const filePath = path.join(showFolder, `${show}-${number}.mp4`);
-      makeFixtureMedia(filePath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x54:rate=5:duration=120', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
-      return filePath;
-    });
-  }
-
   /** A start on the shared data folder; later starts share the first one's backend. */
   async function launch(): Promise<RunningApp> {
     const running = await launchApp({ headful: true, userDataDir, ...(started[0] ? { backend: started[0].backend } : {}) });
@@ -52,7 +42,7 @@ export function setupAutosaveWalk(name: string) {
   }
 
   beforeAll(async () => {
-    drama = episodes('某剧');
+    drama = twoMinuteEpisodes(folder, '某剧');
     bundle = await buildVuePageBundle('bundles/setup-probe.ts');
     app = await launch();
   }, 120_000);
