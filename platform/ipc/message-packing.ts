@@ -1,11 +1,8 @@
 // The main process's text of a message to a page: large replies and events go packed (see `PackedMessage`),
-// everything else as its plain JSON text.
-import { deflateRawSync } from 'node:zlib';
+// everything else as its plain JSON text. And the reading of a page's packed message.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { jsonAroundRaw, splicedText, textWithSlots, type JsonAroundRaw } from './raw-json';
-import type { MainMessage, PackedMessage } from './wire';
-
-/** Below this many characters of JSON a message crosses as it is: packing would save less than it costs. */
-export const PACK_MIN_CHARS = 64 * 1024;
+import { PACK_MIN_CHARS, parsePageMessage, type MainMessage, type PackedMessage, type PageMessage } from './wire';
 
 const utf8 = new TextEncoder();
 
@@ -65,4 +62,15 @@ export function mainMessageText(message: MainMessage): string {
   const v = deflateRawSync(utf8Of(raws ? withRawsApart(around) : around), { level: 1 }).toString('base64');
   const packed: PackedMessage = raws ? { t: 'packed', v, raws } : { t: 'packed', v };
   return JSON.stringify(packed);
+}
+
+/** What a page's packed message may inflate to, far above any real one: no page makes the main process hold more. */
+const MAX_PAGE_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+const inflatePageText = (base64: string): string =>
+  inflateRawSync(Buffer.from(base64, 'base64'), { maxOutputLength: MAX_PAGE_MESSAGE_BYTES }).toString('utf8');
+
+/** The message a page's binding call carries, plain or packed; null for anything else. */
+export function readPageMessage(text: string): PageMessage | null {
+  return parsePageMessage(text, inflatePageText);
 }

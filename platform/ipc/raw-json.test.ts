@@ -2,10 +2,10 @@ import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonical-json';
 import { MAX_NESTING_DEPTH } from './codec';
-import { mainMessageText, PACK_MIN_CHARS } from './message-packing';
+import { mainMessageText } from './message-packing';
 import { encodeForPage } from './node-codec';
 import { jsonAroundRaw, RAW_SLOT, splicedText } from './raw-json';
-import type { MainMessage, PackedMessage } from './wire';
+import { PACK_MIN_CHARS, type MainMessage, type PackedMessage } from './wire';
 
 const raw = (text: string) => canonicalJson(Buffer.from(text, 'utf8'))!.raw;
 const reply = (value: unknown): MainMessage => ({ t: 'reply', id: 3, ok: true, value });

@@ -17,17 +17,20 @@ export type MainMessage =
   | { t: 'file-take'; id: number }
   | { t: 'file-path'; id: number; path: string };
 
+/** Below this many characters of JSON a message crosses as it is: packing would save less than it costs. */
+export const PACK_MIN_CHARS = 64 * 1024;
+
 /**
- * A large reply or event as it crosses to the page: its JSON text, UTF-8, raw-deflated and in base64. The
- * protocol's evaluation costs about as much per character as the page takes to read it, and a project document
- * packs to a twentieth of its size.
+ * A large message as it crosses, either way (a large reply or event to the page, a large call to the main
+ * process): its JSON text, UTF-8, raw-deflated and in base64. The protocol carries a message at about the cost
+ * per character that reading it takes, each way, and a project document packs to a twentieth of its size.
  */
 export interface PackedMessage {
   t: 'packed';
   v: string;
   /**
    * How many raw values follow the message's text, each on a line of its own, where the text holds their slots
-   * (`RAW_SLOT`, in the same order); absent when they are written into it.
+   * (`RAW_SLOT`, in the same order); absent when they are written into it. The page's own messages carry none.
    */
   raws?: number;
 }
@@ -35,7 +38,11 @@ export interface PackedMessage {
 /** What the page's runtime receives: every message but the file look-up the prelude answers itself. */
 export type PageBoundMessage = Exclude<MainMessage, { t: 'file-take' }> | PackedMessage;
 
-export function parsePageMessage(text: string): PageMessage | null {
+/**
+ * A page's message of its text, null for anything else. A packed one is read from the text `inflate` makes of its
+ * `v`; what it carries cannot be packed again.
+ */
+export function parsePageMessage(text: string, inflate: ((base64: string) => string) | null = null): PageMessage | null {
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -45,6 +52,16 @@ export function parsePageMessage(text: string): PageMessage | null {
   if (!message || typeof message !== 'object') return null;
   const m = message as Record<string, unknown>;
   switch (m.t) {
+    case 'packed': {
+      if (inflate === null || typeof m.v !== 'string') return null;
+      let inner: string;
+      try {
+        inner = inflate(m.v);
+      } catch {
+        return null;
+      }
+      return parsePageMessage(inner);
+    }
     case 'invoke':
       return Number.isSafeInteger(m.id) && typeof m.channel === 'string' && Array.isArray(m.args) ? (m as PageMessage) : null;
     case 'send':

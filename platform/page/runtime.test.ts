@@ -1,18 +1,24 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { mainMessageText, PACK_MIN_CHARS } from '../ipc/message-packing';
+import { mainMessageText, readPageMessage } from '../ipc/message-packing';
 import { canonicalJson } from '../ipc/canonical-json';
 import { encodeForPage } from '../ipc/node-codec';
 import { RAW_SLOT } from '../ipc/raw-json';
-import type { MainMessage, PageBoundMessage, PageMessage } from '../ipc/wire';
+import { PACK_MIN_CHARS, type MainMessage, type PageBoundMessage, type PageMessage } from '../ipc/wire';
 import { createPageRuntime, type ShellHandoff } from './runtime';
 
 function fakeShell(sync: Record<string, unknown> = {}) {
+  // What the main process reads of each text the page posts, and whether it came packed.
   const posted: PageMessage[] = [];
+  const packed: boolean[] = [];
   const filePaths: Array<[number, string]> = [];
   let receive: (message: PageBoundMessage) => void = () => undefined;
   const shell: ShellHandoff = {
-    post: (message) => void posted.push(message),
+    textOf: (message) => JSON.stringify(message),
+    postText: (text) => {
+      posted.push(readPageMessage(text)!);
+      packed.push((JSON.parse(text) as { t: string }).t === 'packed');
+    },
     setReceiver: (receiver) => void (receive = receiver),
     settleFilePath: (id, path) => void filePaths.push([id, path]),
     pathForFile: () => '/picked/clip.mp4',
@@ -24,6 +30,7 @@ function fakeShell(sync: Record<string, unknown> = {}) {
   return {
     shell,
     posted,
+    packed,
     filePaths,
     deliver: (message: PageBoundMessage) => receive(message),
     /** Delivers a message as the main process's text of it reaches the page's dispatcher (packed when large). */
@@ -172,6 +179,30 @@ describe('page runtime', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('posts a large call packed, and the messages posted behind it after it, in order', async () => {
+    const { shell, posted, packed } = fakeShell();
+    const { ipcRenderer } = createPageRuntime(shell);
+    const document = largeDocument();
+    void ipcRenderer.invoke('db:before', 1);
+    void ipcRenderer.invoke('db:save', document);
+    ipcRenderer.send('log:line', 'behind');
+    void ipcRenderer.invoke('db:after', 2);
+    // The texts were taken when posted: a change made afterwards is not sent.
+    document.clips[0].name = 'changed';
+    expect(posted).toHaveLength(1);
+    await expect.poll(() => posted.length).toBe(4);
+    expect(packed).toEqual([false, true, false, false]);
+    expect(posted).toEqual([
+      { t: 'invoke', id: 1, channel: 'db:before', args: [1] },
+      { t: 'invoke', id: 2, channel: 'db:save', args: [encodeForPage(largeDocument())] },
+      { t: 'send', channel: 'log:line', args: ['behind'] },
+      { t: 'invoke', id: 3, channel: 'db:after', args: [2] },
+    ]);
+    // With nothing waiting, a small message goes at once again.
+    ipcRenderer.send('log:line', 'idle');
+    expect(posted.at(-1)).toEqual({ t: 'send', channel: 'log:line', args: ['idle'] });
   });
 
   it('sends small messages, and the file look-up, as their plain text', () => {

@@ -1,16 +1,18 @@
 // The page side of the shell, bundled into a window's preload script. It talks to the main process only
 // through the handoff the shell's prelude leaves in the lexical `__talveraShell`; outside the shell (a plain
 // browser, a unit test) every call fails with a clear message and `exposeInMainWorld` still works.
-import { decodeParsed, decodeValue, encodeValue, type BytesCodec } from '../ipc/codec';
+import { decodeParsed, decodeValue, encodeValue } from '../ipc/codec';
 import type { RemoteFailure } from '../ipc/remote-failure';
 import type { PageBoundMessage, PageMessage } from '../ipc/wire';
 import { createOrderedInbox, type InboxMessage, type ReceivedRaw } from './ordered-inbox';
+import { createOrderedOutbox, type OutboxShell } from './ordered-outbox';
+import { packText } from './pack-message';
+import { pageBytes } from './page-bytes';
 import type { ContextBridge, IpcRenderer, PageListener, PageProcess, WebUtils } from './types';
 import { unpackMessage } from './unpack-message';
 
 /** What the prelude hands the runtime. */
-export interface ShellHandoff {
-  post(message: PageMessage): void;
+export interface ShellHandoff extends OutboxShell {
   setReceiver(receiver: (message: PageBoundMessage) => void): void;
   /** Answers the page's waits for the path of a file the prelude asked the main process about. */
   settleFilePath(id: number, path: string): void;
@@ -48,25 +50,6 @@ const isFrozen = Object.isFrozen;
 const defineProperty = Object.defineProperty;
 const getPrototypeOf = Object.getPrototypeOf;
 const ownKeys = Reflect.ownKeys;
-const fromCharCode = String.fromCharCode;
-const base64Encode = globalThis.btoa;
-const base64Decode = globalThis.atob;
-
-const pageBytes: BytesCodec<Uint8Array> = {
-  isBytes: (value): value is Uint8Array | ArrayBuffer | ArrayBufferView => ArrayBuffer.isView(value) || value instanceof ArrayBuffer,
-  toBase64(value) {
-    const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += apply(fromCharCode, null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-    return base64Encode(binary);
-  },
-  fromBase64(text) {
-    const binary = base64Decode(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  },
-};
 
 /** The main process's failure as the page's own error: the same name, code and message, nothing wrapped around it. */
 function errorFromRemote(failure: RemoteFailure): Error {
@@ -91,9 +74,10 @@ export function createPageRuntime(shell: ShellHandoff | null): PageRuntime {
   const pending = new MapCtor<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new MapCtor<string, PageListener[]>();
 
+  const outbox = shell ? createOrderedOutbox(shell, packText) : null;
   const post = (message: PageMessage): void => {
-    if (!shell) throw new ErrorCtor(NOT_IN_SHELL);
-    shell.post(message);
+    if (!outbox) throw new ErrorCtor(NOT_IN_SHELL);
+    outbox(message);
   };
 
   // The texts the raw values of packed messages arrived as, by the values parsed from them.

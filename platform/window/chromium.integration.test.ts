@@ -26,6 +26,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
   let window: ShellBrowserWindow;
   const opened: string[] = [];
   let forgedCalls = 0;
+  const arrived: unknown[] = [];
   const evaluate = <T>(code: string): Promise<T> => window.webContents.executeJavaScript<T>(code);
 
   beforeAll(async () => {
@@ -42,6 +43,10 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
     // Answers the value, then pushes an event right behind the answer.
     ipcMain.handle('test:echo-then-event', (_event, value) => {
       setImmediate(() => window.webContents.send('test:event', 'behind the answer'));
+      return value;
+    });
+    ipcMain.handle('test:arrived', (_event, value) => {
+      arrived.push(value);
       return value;
     });
     ipcMain.handle('test:forged', () => {
@@ -138,6 +143,34 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
       }
     })()`);
     expect(outcome).toEqual({ clips: true, absentItem: true, date: '2026-12-28T10:00:00.000Z', bytes: [0, 255, 7] });
+  });
+
+  it('carries a large call packed, whole and in order with the calls around it, whatever page scripts replaced of what packs it', async () => {
+    const outcome = await evaluate<{ clips: boolean; absentItem: boolean; date: string | false }>(`(async () => {
+      const clips = Array.from({ length: 3000 }, (_, i) => ({ id: 'clip-' + i, name: '分镜 ' + i + ' \\ud83c', startMs: i * 40, tags: [i % 2 ? undefined : 'a', null] }));
+      const sent = { savedAt: new Date('2026-12-28T10:00:00.000Z'), clips };
+      const saved = { deflater: window.CompressionStream, encoder: window.TextEncoder, btoa: window.btoa };
+      window.CompressionStream = class { constructor() { throw new Error('replaced'); } };
+      window.TextEncoder = class { encodeInto() { return { read: 0, written: 0 }; } };
+      window.btoa = () => 'forged';
+      try {
+        const first = window.testApi.invoke('test:arrived', 'before');
+        const large = window.testApi.invoke('test:arrived', sent);
+        const last = window.testApi.invoke('test:arrived', 'after');
+        const [, back] = await Promise.all([first, large, last]);
+        return {
+          clips: JSON.stringify(back.clips) === JSON.stringify(clips),
+          absentItem: 1 in back.clips[1].tags && back.clips[1].tags[0] === undefined,
+          date: back.savedAt instanceof Date && back.savedAt.toISOString(),
+        };
+      } finally {
+        window.CompressionStream = saved.deflater;
+        window.TextEncoder = saved.encoder;
+        window.btoa = saved.btoa;
+      }
+    })()`);
+    expect(outcome).toEqual({ clips: true, absentItem: true, date: '2026-12-28T10:00:00.000Z' });
+    expect(arrived.map((value) => (typeof value === 'string' ? value : 'large'))).toEqual(['before', 'large', 'after']);
   });
 
   it('pushes events to the page and ignores a forged dispatch', async () => {

@@ -84,8 +84,14 @@ const PRELUDE = String.raw`(function (config) {
     for (i = 0; i < names.length; i++) copy[names[i]] = plain(value[names[i]]);
     return copy;
   }
+  function textOf(message) {
+    return stringify(plain(message));
+  }
+  function postText(text) {
+    if (binding) apply(binding, g, [text]);
+  }
   function post(message) {
-    if (binding) apply(binding, g, [stringify(plain(message))]);
+    postText(textOf(message));
   }
   function dispatch(token, text) {
     if (token !== config.token || typeof text !== 'string') return undefined;
@@ -194,7 +200,8 @@ const PRELUDE = String.raw`(function (config) {
   // Documents of another site keep the guards above but get no handoff: the preload does not run in them.
   if (!trusted) return null;
   return freeze({
-    post: post,
+    textOf: textOf,
+    postText: postText,
     setReceiver: function (fn) { if (!receiver) receiver = fn; },
     settleFilePath: settleFilePath,
     pathForFile: pathForFile,

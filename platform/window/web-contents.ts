@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import type { ShellIpcMain } from '../ipc/ipc-main';
-import { mainMessageText } from '../ipc/message-packing';
+import { mainMessageText, readPageMessage } from '../ipc/message-packing';
 import { encodeForPage } from '../ipc/node-codec';
-import { parsePageMessage, type MainMessage, type PageMessage } from '../ipc/wire';
+import type { MainMessage, PageMessage } from '../ipc/wire';
 import type { Disposable } from '../../common/disposables';
 import type { NavigationEvent, PartitionSession, RequestInterceptor, ResponseCapture, WebContents, WebFrame } from '../types';
 import { PageNetwork } from './page-network';
@@ -258,7 +258,7 @@ export class ShellWebContents implements WebContents {
     // nothing. (Frames inside the page carry their own origin reports; the prelude refuses foreign ones.)
     const isMainFrame = context.frameId === this.targetId;
     if (isMainFrame && this.trustedOrigin !== null && context.origin !== this.trustedOrigin) return;
-    const message = parsePageMessage(payload);
+    const message = readPageMessage(payload);
     if (!message) return;
     if (message.t === 'file') {
       void this.lookUpFile(contextId, message.id);

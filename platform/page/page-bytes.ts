@@ -1,0 +1,25 @@
+// Bytes as the page's side of the value codec carries them: Uint8Arrays, in base64 through the page's own
+// encoder. The intrinsics are taken when the preload runs, before any page script could replace them.
+import type { BytesCodec } from '../ipc/codec';
+
+const apply = Reflect.apply;
+const fromCharCode = String.fromCharCode;
+const base64Encode = globalThis.btoa;
+const base64Decode = globalThis.atob;
+
+export const pageBytes: BytesCodec<Uint8Array> = {
+  isBytes: (value): value is Uint8Array | ArrayBuffer | ArrayBufferView => ArrayBuffer.isView(value) || value instanceof ArrayBuffer,
+  toBase64(value) {
+    const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += apply(fromCharCode, null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    return base64Encode(binary);
+  },
+  fromBase64(text) {
+    const binary = base64Decode(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  },
+};
+
