@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, watch, type Ref } from 'vue';
 import { createLaneReaches, WHEEL_STEP_REACH_PX, type LaneReaches } from './lane-reach';
-import { drawnReach, reachHolds, type TimelineViewportRange } from './timeline-viewport';
+import { drawnReach, reachHolds, spanNearViewport, type TimelineViewportRange } from './timeline-viewport';
 
 // A 1 119 px track area over 4 899 px of content, as in the bench's candidate fixture.
 const viewportPx = 1119;
@@ -58,6 +58,20 @@ describe('the drawn reach of the lanes while scrolling', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
   const held = (reach: Ref<TimelineViewportRange | null>, scrollLeft: number) => reachHolds(reach.value, neededAt(scrollLeft));
+
+  it('meets nothing before the first measurement, then the screen; everything when the stack measured no width', () => {
+    const [early] = lanes(1, 0);
+    const contentSpanMet = (reach: TimelineViewportRange | null) => spanNearViewport(0, 10_000, 10_000, reach);
+    expect(contentSpanMet(early.value)).toBe(false);
+    // A stack without width: the waiting reaches and those made later count everything, as without a stack.
+    reaches.measuredNone();
+    expect([early.value, scope.run(() => reaches.laneReach())!.value]).toEqual([null, null]);
+    scrollTo(2000);
+    expect(held(early, 2000)).toBe(true);
+    // A measurement without width later keeps the reach measured before.
+    reaches.measuredNone();
+    expect(held(early, 2000)).toBe(true);
+  });
 
   it('holds the screen and a wheel step beyond it in every lane before each frame, the moves run or not', async () => {
     const all = lanes(12, 2);

@@ -6,7 +6,8 @@
  * whole column of blocks across every lane at once. A lane whose row is off screen waits for those moves, or takes
  * what it needs once its row comes on screen. A lane drawn anew starts with only what it needs now. While a restore
  * holds its clips back no lane moves on, so that the frame drawing the restored boxes draws those near the screen
- * alone, the others following frame by frame after it.
+ * alone, the others following frame by frame after it. Until the stack first measures (in its mount, before any frame)
+ * a reach meets nothing, so that a body drawn before it is not drawn whole only to be cut to the screen at once.
  */
 import { nextTick, onScopeDispose, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { drawnReach, reachHolds, type TimelineViewportRange } from './timeline-viewport';
@@ -24,6 +25,9 @@ export interface LaneReaches {
   /** The visible part [from, to] as fractions of the content width `contentPx`, and the lanes whose rows are off
    *  screen: at each scroll, resize and zoom. */
   update(from: number, to: number, contentPx: number, offScreen?: ReadonlySet<string>): void;
+  /** The stack measured no visible part (it has no width): a reach still waiting for the first measurement counts
+   *  everything as visible, as a body without a stack does; a reach once measured is kept. */
+  measuredNone(): void;
   /** While held (a horizontal scroll runs, its rows off screen not drawn), the lanes off screen are not moved either. */
   holdOffScreen(hold: boolean): void;
   /** While held (a restore holds its clips back), no lane moves on: each keeps what it needs until the hold ends. */
@@ -35,13 +39,16 @@ const sameRange = (a: TimelineViewportRange | null, b: TimelineViewportRange | n
 
 const NONE: ReadonlySet<string> = new Set();
 
+/** The reach before the first measurement: an empty range, which no span meets. */
+const UNMEASURED: TimelineViewportRange = Object.freeze({ from: 0, to: -1 });
+
 export function createLaneReaches(): LaneReaches {
   /** Each lane's reach, with its lane's id. */
   const lanes = new Map<ShallowRef<TimelineViewportRange | null>, string | undefined>();
   let offScreen = NONE;
   let offScreenHeld = false;
   let movesHeld = false;
-  let needed: TimelineViewportRange | null = null;
+  let needed: TimelineViewportRange | null = UNMEASURED;
   let target: TimelineViewportRange | null = null;
   let lastFrom: number | null = null;
   /** The way the timeline last scrolled: −1 left, 1 right, 0 not yet. */
@@ -107,6 +114,11 @@ export function createLaneReaches(): LaneReaches {
   return {
     laneReach,
     update,
+    measuredNone() {
+      if (needed !== UNMEASURED) return;
+      needed = null;
+      for (const reach of lanes.keys()) if (reach.value === UNMEASURED) reach.value = null;
+    },
     holdOffScreen(hold) {
       offScreenHeld = hold;
       if (!hold) schedule();

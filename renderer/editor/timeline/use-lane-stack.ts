@@ -183,6 +183,7 @@ export function useLaneStack(props: LaneStackProps, root: Ref<HTMLElement | null
     }
     lastOffScreen = measured ? rowsOffScreen(measured) : NO_ROWS;
     if (measured?.viewport) reaches.update(measured.viewport.from, measured.viewport.to, measured.viewport.widthPx, lastOffScreen);
+    else reaches.measuredNone();
   }
 
   function updateWindow(): void {
