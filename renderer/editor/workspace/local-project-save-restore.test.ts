@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, effectScope, toRaw } from 'vue';
+import { computed, effectScope, toRaw, watch } from 'vue';
 import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import { readHighlightMarkingMarkers, readHighlightRecognitionJobReference, readVideoMarkerStats, saveHighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
@@ -267,6 +267,16 @@ describe('local project restore', () => {
       });
       heldOf(state).forEach((value, at) => expect(value, members[at]).toBe(held[at]));
       expect(state.cloneParentMap).toEqual({});
+    });
+
+    it('is drawn once, from the whole document: no view update sees the restored clips before their lanes', async () => {
+      const seen: string[][] = [];
+      const view = effectScope();
+      await restoredWithEngine((restored) =>
+        view.run(() => watch(() => restored.clips.length, () => seen.push(restored.trackLanes.flatMap((lane) => lane.clips.map((clip) => clip.id))))),
+      );
+      view.stop();
+      expect(seen).toEqual([['clip-a']]);
     });
 
     it("takes undo's baseline of the restored document as the preview lays it out: its first transforms are no step to undo", async () => {
