@@ -241,8 +241,10 @@ export async function applyOriginalCutEditorSnapshotToStore(
   const engine = state.engine;
   if (document.engineSnapshot && engine && state.engineReady && state.isEngineUsable()) {
     // Clips that already hold the document's content keep their records, as an undo keeps them: the engine
-    // compares each clip once and the clip mirror then reuses its copies without comparing them again.
-    await engine.restoreSnapshot(document.engineSnapshot, { keepUnchangedClips: true });
+    // compares each clip once and the clip mirror then reuses its copies without comparing them again. Only the
+    // engine's waiting comes first: from its change on, the state is put in place in one run, so that the page
+    // is drawn once, from the whole document.
+    (await engine.prepareSnapshotRestore(document.engineSnapshot, { keepUnchangedClips: true }))();
   }
 
   const held = heldGroupsAndLanes(state, value);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toRaw } from 'vue';
+import { computed, effectScope, toRaw, watch } from 'vue';
 import type { OriginalCutProjectRecord, OriginalCutProjectSaveInput } from '../../../common/records/original-cut-project';
 import type { OriginalCutGenerationPlan, OriginalCutProjectRules } from '../../core/vocabulary/original-cut/types';
 import { readHighlightMarkingMarkers, readHighlightRecognitionJobReference, readVideoMarkerStats, saveHighlightRecognitionJobReference } from '../../core/workspace/highlight-marking-draft';
 import { readOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
+import { EDITOR_HISTORY_COMMIT_DELAY_MS } from '../engine/state/editor-history';
 import { boundState, setGroups, videoData } from '../engine/state/state-test-support';
+import { useOverlayLayout } from '../preview/use-overlay-layout';
 import { getOrCreateStore } from '../engine/state/video-edit-store-registry';
 import { createOriginalCutEditorSnapshot, type EditorStateDocument } from './editor-state-document';
 import type { OriginalCutLocalProjectSaveInput } from './local-project-document';
@@ -265,6 +267,37 @@ describe('local project restore', () => {
       });
       heldOf(state).forEach((value, at) => expect(value, members[at]).toBe(held[at]));
       expect(state.cloneParentMap).toEqual({});
+    });
+
+    it('is drawn once, from the whole document: no view update sees the restored clips before their lanes', async () => {
+      const seen: string[][] = [];
+      const view = effectScope();
+      await restoredWithEngine((restored) =>
+        view.run(() => watch(() => restored.clips.length, () => seen.push(restored.trackLanes.flatMap((lane) => lane.clips.map((clip) => clip.id))))),
+      );
+      view.stop();
+      expect(seen).toEqual([['clip-a']]);
+    });
+
+    it("takes undo's baseline of the restored document as the preview lays it out: its first transforms are no step to undo", async () => {
+      const preview = effectScope();
+      const { state } = await restoredWithEngine((restored) =>
+        preview.run(() => useOverlayLayout({ state: restored, canvas: computed(() => ({ width: 1080, height: 1920 })), pipResolvedUrls: {}, activeVideoClipId: computed(() => undefined), videoNaturalSizes: {} })),
+      );
+      try {
+        // History looks at the state once a task, and makes a step of what it found 500 ms later.
+        await new Promise((resolve) => setTimeout(resolve, EDITOR_HISTORY_COMMIT_DELAY_MS + 50));
+        expect(Object.keys(state.overlayTransforms)).toEqual(['clip-a']);
+        expect([state.canUndo, state.dirty]).toEqual([false, false]);
+        // An edit after the restore is still a step, and its undo goes back to the restored layout.
+        state.updateOverlayTransform('clip-a', { x: 40 });
+        await new Promise((resolve) => setTimeout(resolve, EDITOR_HISTORY_COMMIT_DELAY_MS + 50));
+        expect(state.canUndo).toBe(true);
+        await state.undo();
+        expect([state.overlayTransforms['clip-a'].x, state.canUndo]).toEqual([0, false]);
+      } finally {
+        preview.stop();
+      }
     });
   });
 

@@ -4,6 +4,7 @@
  * A restore clears both entries of its key first, so at most one waits; taking an entry removes it and hands
  * it over. An editor state is kept as given: the restore hands over one that nothing changes.
  */
+import { nextTick } from 'vue';
 import { clonePlainObject } from '../../core/workspace/original-cut-draft';
 import { afterStageVideosStarted } from '../engine/state/stage-video-starts';
 import type { VideoEditState } from '../engine/state/video-edit-state-shape';
@@ -53,7 +54,15 @@ export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, 
   await nextFrameDrawn();
   const resumeThumbnails = state.engine?.deferThumbnailPreparation();
   try {
-    return await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
+    const applied = await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });
+    if (applied) {
+      // Undo's baseline is the restored document as the preview lays it out: the view update after the
+      // application writes the first transforms of the clips new to the preview, which the application's
+      // baseline would make a step to undo.
+      await nextTick();
+      state.resetEditorHistoryBaseline();
+    }
+    return applied;
   } finally {
     // The preview's video, which the application put on stage, first reads its source's metadata: the boxes'
     // building and their large frame would take the few short turns it needs, and its seek to the clip's start
