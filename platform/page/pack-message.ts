@@ -1,25 +1,14 @@
 // The page's packing of a large message for the main process (see `PackedMessage`). The browser's own deflater
 // does the work; the intrinsics are taken when the preload runs, before any page script could replace them.
 import { pageBytes } from './page-bytes';
+import { rawDeflateThrough } from './raw-deflate';
 
-const CompressionStreamCtor = CompressionStream;
 const TextEncoderCtor = TextEncoder;
 const Uint8ArrayCtor = Uint8Array;
 const apply = Reflect.apply;
-const getterOf = (proto: object, key: string) => Object.getOwnPropertyDescriptor(proto, key)?.get as () => unknown;
-const deflaterWritable = getterOf(CompressionStream.prototype, 'writable');
-const deflaterReadable = getterOf(CompressionStream.prototype, 'readable');
-const getWriter = WritableStream.prototype.getWriter;
-const write = WritableStreamDefaultWriter.prototype.write;
-const close = WritableStreamDefaultWriter.prototype.close;
-const getReader = ReadableStream.prototype.getReader;
-const readChunk = ReadableStreamDefaultReader.prototype.read;
 const encodeInto = TextEncoder.prototype.encodeInto;
 const subarray = Uint8Array.prototype.subarray;
 const setBytes = Uint8Array.prototype.set;
-const promiseThen = Promise.prototype.then;
-
-const ignore = (): void => undefined;
 
 /** The chunks' bytes one after the other; the chunks as a chain of records, out of reach of array setters. */
 interface Chunk {
@@ -53,36 +42,28 @@ function utf8Of(text: string): Uint8Array {
  * envelope is written out directly, which no `toJSON` a page script put on a prototype can change.
  */
 export function packText(text: string, done: (packed: string) => void, failed: (error: unknown) => void): void {
+  let first: Chunk | null = null;
+  let last: Chunk | null = null;
+  let length = 0;
+  const chunk = (bytes: Uint8Array): void => {
+    const entry: Chunk = { bytes, next: null };
+    if (last) last.next = entry;
+    else first = entry;
+    last = entry;
+    length += bytes.length;
+  };
+  const end = (): void => {
+    let packed: string;
+    try {
+      packed = `{"t":"packed","v":"${pageBytes.toBase64(joined(first, length))}"}`;
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    done(packed);
+  };
   try {
-    const deflater = new CompressionStreamCtor('deflate-raw');
-    const writer = apply(getWriter, apply(deflaterWritable, deflater, []), []) as WritableStreamDefaultWriter<Uint8Array>;
-    // A failure shows in the reading as well; these two only must not be reported as unhandled.
-    apply(promiseThen, apply(write, writer, [utf8Of(text)]), [ignore, ignore]);
-    apply(promiseThen, apply(close, writer, []), [ignore, ignore]);
-    const reader = apply(getReader, apply(deflaterReadable, deflater, []), []) as ReadableStreamDefaultReader<Uint8Array>;
-    let first: Chunk | null = null;
-    let last: Chunk | null = null;
-    let length = 0;
-    const next = (chunk: { done: boolean; value?: Uint8Array }): void => {
-      if (chunk.done) {
-        let packed: string;
-        try {
-          packed = `{"t":"packed","v":"${pageBytes.toBase64(joined(first, length))}"}`;
-        } catch (error) {
-          failed(error);
-          return;
-        }
-        done(packed);
-        return;
-      }
-      const entry: Chunk = { bytes: chunk.value as Uint8Array, next: null };
-      if (last) last.next = entry;
-      else first = entry;
-      last = entry;
-      length += entry.bytes.length;
-      apply(promiseThen, apply(readChunk, reader, []), [next, failed]);
-    };
-    apply(promiseThen, apply(readChunk, reader, []), [next, failed]);
+    rawDeflateThrough('deflate', utf8Of(text), chunk, end, failed);
   } catch (error) {
     failed(error);
   }
