@@ -1,58 +1,33 @@
 // The timeline's lane rows in the real window, driven with the mouse as a user would: clip drags with
 // snapping, detaching and carried lanes, edge resizes, material drops from stand-in cards and locked lanes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProbeLane, TimelineFixture, TimelineProbe } from './bundles/timeline-probe';
-import { launchApp, screenshotWindow, type RunningApp } from './harness';
-import { makeTimelineMedia } from './timeline-media';
-import { buildVuePageBundle } from './vue-page-bundle';
+import { describe, expect, it } from 'vitest';
+import type { ProbeLane, TimelineFixture } from './bundles/timeline-probe';
+import { screenshotWindow } from './harness';
+import { timelinePanelWalk } from './timeline-panel-walk';
 
-declare global {
-  interface Window {
-    __timelineProbe: TimelineProbe;
-  }
-}
-
-const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-timeline-'));
-let app: RunningApp;
-let cdp: CDPSession;
-let media: TimelineFixture['media'];
-
-beforeAll(async () => {
-  media = makeTimelineMedia(folder);
-  const [bundle, running] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
-  app = running;
-  await app.page.evaluate(bundle);
-  cdp = await app.page.context().newCDPSession(app.page);
-}, 90_000);
-afterAll(async () => {
-  await app?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+const walk = timelinePanelWalk('timeline', 4);
+const page = () => walk.page();
 
 /** 20 s drawn 1 000 px wide: 20 ms a pixel, a snap reach of 8 px (160 ms). */
 const TOTAL_MS = 20_000;
 const MS_PER_PX = 20;
 
 async function fill(lanes: ProbeLane[], candidateLanes = 2): Promise<void> {
-  const fixture: TimelineFixture = { media, groupDurationsMs: [4000, 4000], candidateLanes, lanes, totalMs: TOTAL_MS, widthPx: TOTAL_MS / MS_PER_PX };
-  await app.page.evaluate((value) => window.__timelineProbe.fill(value), fixture);
-  await app.page.locator('[data-lane-stack]').waitFor();
+  const fixture: TimelineFixture = { media: walk.media, groupDurationsMs: [4000, 4000], candidateLanes, lanes, totalMs: TOTAL_MS, widthPx: TOTAL_MS / MS_PER_PX };
+  await page().evaluate((value) => window.__timelineProbe.fill(value), fixture);
+  await page().locator('[data-lane-stack]').waitFor();
 }
 
 const text = (id: string, layerOrder: number, clips: ProbeLane['clips'], locked = false): ProbeLane => ({ id, category: 'text', layerOrder, clips, locked });
 const lane = (category: ProbeLane['category'], id: string, layerOrder: number, clips: ProbeLane['clips'], locked = false): ProbeLane => ({ id, category, layerOrder, clips, locked });
 const clip = (id: string, startMs: number, durationMs: number, label = id) => ({ id, startMs, durationMs, label });
 
-const lanesNow = () => app.page.evaluate(() => window.__timelineProbe.lanes());
+const lanesNow = () => page().evaluate(() => window.__timelineProbe.lanes());
 const laneOrder = async () => (await lanesNow()).map((entry) => entry.id);
 const spans = async (laneId: string) => (await lanesNow()).find((entry) => entry.id === laneId)?.clips.map(([id, start, duration]) => [id, start, duration]);
 
 async function boxOf(selector: string) {
-  const box = await app.page.locator(selector).first().boundingBox();
+  const box = await page().locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not drawn`);
   return box;
 }
@@ -61,13 +36,13 @@ const bodyBox = (laneId: string) => boxOf(`[data-lane-id="${laneId}"]`);
 
 /** One pointer move, then a frame for the drag to apply it and for the layout to follow. */
 async function moveTo(x: number, y: number): Promise<void> {
-  await app.page.mouse.move(x, y);
-  await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page().mouse.move(x, y);
+  await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 /** Whether a clip's box in its lane holds the pointer, and the cursor it shows: the one the window shows while it does. */
 const heldBy = (clipId: string) =>
-  app.page.locator(`[data-lane-id] [data-clip-id="${clipId}"]`).evaluate((box) => [box.hasPointerCapture(1), getComputedStyle(box).cursor]);
+  page().locator(`[data-lane-id] [data-clip-id="${clipId}"]`).evaluate((box) => [box.hasPointerCapture(1), getComputedStyle(box).cursor]);
 
 /** The most elements a single style pass of the page restyled while `act` ran. */
 async function widestRestyle(act: () => Promise<void>): Promise<number> {
@@ -75,21 +50,21 @@ async function widestRestyle(act: () => Promise<void>): Promise<number> {
   const collect = ({ value }: { value: unknown[] }) => {
     for (const event of value as { name: string; args?: { elementCount?: number } }[]) if (event.name === 'UpdateLayoutTree') counts.push(event.args?.elementCount ?? 0);
   };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] } });
+  walk.cdp.on('Tracing.dataCollected', collect);
+  await walk.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] } });
   await act();
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
+  const complete = new Promise<void>((resolve) => walk.cdp.once('Tracing.tracingComplete', () => resolve()));
+  await walk.cdp.send('Tracing.end');
   await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  walk.cdp.off('Tracing.dataCollected', collect);
   return Math.max(0, ...counts);
 }
 
 async function pressOn(clipId: string, dx = 0): Promise<{ x: number; y: number }> {
   const box = await clipBox(clipId);
   const at = { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 };
-  await app.page.mouse.move(at.x, at.y);
-  await app.page.mouse.down();
+  await page().mouse.move(at.x, at.y);
+  await page().mouse.down();
   return at;
 }
 
@@ -101,27 +76,27 @@ describe('clip drags', () => {
     // 6 000 ms to the right puts the end on tb's start; 2 px (40 ms) more stays within the snap reach.
     await moveTo(start.x + 150, start.y);
     await moveTo(start.x + 6000 / MS_PER_PX + 2, target.y + target.height / 2);
-    expect(await app.page.evaluate(() => window.__timelineProbe.guideMs())).toBe(9000);
+    expect(await page().evaluate(() => window.__timelineProbe.guideMs())).toBe(9000);
     expect(await heldBy('ta')).toEqual([true, 'grabbing']); // the box drawn on the new lane took the pointer over
-    const guides = await app.page.locator('[data-snap-guide]').evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().left)));
+    const guides = await page().locator('[data-snap-guide]').evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().left)));
     expect(guides.length).toBeGreaterThan(3);
     expect(new Set(guides).size).toBe(1);
-    await screenshotWindow(app, 'drag-snap-guide');
-    await app.page.mouse.up();
+    await screenshotWindow(walk.app, 'drag-snap-guide');
+    await page().mouse.up();
     expect(await spans('lane-text-b')).toEqual([['ta', 7000, 2000], ['tb', 9000, 2000]]);
     expect(await laneOrder()).toEqual(['lane-text-b', 'lane-sticker-s']); // the lane it left empty goes at the release
-    expect(await app.page.locator('[data-snap-guide]').count()).toBe(0);
+    expect(await page().locator('[data-snap-guide]').count()).toBe(0);
   });
 
   it('a clip pulled 7 px above its shared lane detaches to a new lane before it; 6 px does nothing', async () => {
     await fill([lane('sticker', 'lane-sticker-top', 0, [clip('st', 0, 8000)]), text('lane-text-two', 1, [clip('d1', 1000, 2000), clip('d2', 6000, 2000)])]);
     const start = await pressOn('d1');
     // Pointer positions arrive in whole pixels: measured from the body's top as the page lays it out.
-    const top = Math.round(await app.page.locator('[data-lane-id="lane-text-two"]').evaluate((element) => element.getBoundingClientRect().top));
+    const top = Math.round(await page().locator('[data-lane-id="lane-text-two"]').evaluate((element) => element.getBoundingClientRect().top));
     await moveTo(start.x, top - 6);
     expect(await laneOrder()).toEqual(['lane-sticker-top', 'lane-text-two']);
     await moveTo(start.x, top - 7);
-    await app.page.mouse.up();
+    await page().mouse.up();
     const order = await lanesNow();
     expect(order).toHaveLength(3);
     expect([order[0].id, order[2].id]).toEqual(['lane-sticker-top', 'lane-text-two']);
@@ -145,51 +120,51 @@ describe('clip drags', () => {
     await moveTo(start.x + 20, candidate.y + candidate.height / 2);
     let lanes = await lanesNow();
     expect(lanes.filter((entry) => entry.side === 'below').map((entry) => entry.id)).toEqual(['lane-text-x', 'lane-pip-z']);
-    expect(await app.page.locator('.lane-stack__row--dragging [data-lane-id]').getAttribute('data-lane-id')).toBe('lane-text-x'); // shown dimmed
-    await screenshotWindow(app, 'lane-carried-below-storyboard');
+    expect(await page().locator('.lane-stack__row--dragging [data-lane-id]').getAttribute('data-lane-id')).toBe('lane-text-x'); // shown dimmed
+    await screenshotWindow(walk.app, 'lane-carried-below-storyboard');
     await moveTo(start.x + 40, candidate.y + candidate.height / 2 + 2);
-    await app.page.mouse.up();
+    await page().mouse.up();
     lanes = await lanesNow();
     expect(lanes.map((entry) => [entry.id, entry.side])).toEqual([['lane-sticker-y', 'above'], ['lane-text-x', 'below'], ['lane-pip-z', 'below']]);
 
     const again = await pressOn('x1');
     const ruler = await boxOf('[data-probe-ruler]');
     await moveTo(again.x, ruler.y + ruler.height / 2);
-    await app.page.mouse.up();
+    await page().mouse.up();
     expect((await lanesNow())[0]).toMatchObject({ id: 'lane-text-x', side: 'above' });
   });
 
   it('a left edge stops 100 ms before the end; a right edge pushed into a neighbour keeps its last size', async () => {
     await fill([text('lane-text-r', 0, [clip('r1', 2000, 2000, '边'), clip('r2', 5000, 1000)])]);
     // A block's handles take presses once the pointer is over it.
-    await app.page.hover('[data-clip-id="r1"]');
+    await page().hover('[data-clip-id="r1"]');
     const left = await boxOf('[data-clip-id="r1"] [data-trim-handle="left"]');
-    await app.page.mouse.move(left.x + left.width / 2, left.y + left.height / 2);
-    await app.page.mouse.down();
+    await page().mouse.move(left.x + left.width / 2, left.y + left.height / 2);
+    await page().mouse.down();
     await moveTo(left.x + left.width / 2 + 3000 / MS_PER_PX, left.y + left.height / 2);
-    await app.page.mouse.up();
+    await page().mouse.up();
     expect((await spans('lane-text-r'))?.[0]).toEqual(['r1', 3900, 100]);
 
     await fill([text('lane-text-r', 0, [clip('r1', 2000, 2000, '边'), clip('r2', 5000, 1000)])]);
-    await app.page.hover('[data-clip-id="r1"]');
+    await page().hover('[data-clip-id="r1"]');
     const right = await boxOf('[data-clip-id="r1"] [data-trim-handle="right"]');
     const at = { x: right.x + right.width / 2, y: right.y + right.height / 2 };
-    await app.page.mouse.move(at.x, at.y);
-    await app.page.mouse.down();
+    await page().mouse.move(at.x, at.y);
+    await page().mouse.down();
     await moveTo(at.x + 800 / MS_PER_PX, at.y);
     await moveTo(at.x + 1200 / MS_PER_PX, at.y);
-    await app.page.mouse.up();
+    await page().mouse.up();
     expect((await spans('lane-text-r'))?.[0]).toEqual(['r1', 2000, 2800]);
   });
 
   it('a drag restyles only what it changes, not the whole document, from its press to its release', async () => {
     await fill([text('lane-text-w', 0, [clip('w1', 1000, 2000), clip('w2', 6000, 2000)])]);
-    const elements = await app.page.evaluate(() => document.querySelectorAll('*').length);
+    const elements = await page().evaluate(() => document.querySelectorAll('*').length);
     const widest = await widestRestyle(async () => {
       const start = await pressOn('w1');
       await moveTo(start.x + 40, start.y);
       expect(await heldBy('w1')).toEqual([true, 'grabbing']);
-      await app.page.mouse.up();
+      await page().mouse.up();
       await moveTo(start.x + 40, start.y + 1);
     });
     expect(widest).toBeLessThan(elements / 4);
@@ -202,14 +177,14 @@ describe('clip drags', () => {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     const send = (type: string, atX: number, buttons: number) =>
-      cdp.send('Input.dispatchMouseEvent', { type: type as 'mouseMoved', x: atX, y, buttons, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: 1 });
+      walk.cdp.send('Input.dispatchMouseEvent', { type: type as 'mouseMoved', x: atX, y, buttons, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: 1 });
     await send('mousePressed', x, 1);
     await send('mouseMoved', x + 50, 1);
-    await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect((await spans('lane-text-m'))?.[0]).toEqual(['m1', 2000, 2000]);
     await send('mouseMoved', x + 100, 0); // the button came up outside the window
     await send('mouseMoved', x + 150, 1);
-    await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect((await spans('lane-text-m'))?.[0]).toEqual(['m1', 2000, 2000]);
     await send('mouseReleased', x + 150, 0);
   });
@@ -217,38 +192,38 @@ describe('clip drags', () => {
   it('a press and release changes no timing, prunes empty lanes and keeps the next ruler click from seeking', async () => {
     await fill([text('lane-text-p', 0, [clip('p1', 1000, 2000)]), text('lane-text-empty', 1, [])]);
     await pressOn('p1', 7);
-    await app.page.mouse.up();
-    await app.page.click('[data-probe-ruler]');
-    expect(await app.page.evaluate(() => window.__timelineProbe.rulerSeeks())).toBe(0);
+    await page().mouse.up();
+    await page().click('[data-probe-ruler]');
+    expect(await page().evaluate(() => window.__timelineProbe.rulerSeeks())).toBe(0);
     expect(await laneOrder()).toEqual(['lane-text-p']);
     expect(await spans('lane-text-p')).toEqual([['p1', 1000, 2000]]);
-    await app.page.waitForTimeout(350);
-    await app.page.click('[data-probe-ruler]');
-    expect(await app.page.evaluate(() => window.__timelineProbe.rulerSeeks())).toBe(1);
+    await page().waitForTimeout(350);
+    await page().click('[data-probe-ruler]');
+    expect(await page().evaluate(() => window.__timelineProbe.rulerSeeks())).toBe(1);
   });
 
   it('Ctrl held on a press starts no drag, and the click toggles the clip in the selection', async () => {
     await fill([text('lane-text-c', 0, [clip('c1', 1000, 2000), clip('c2', 5000, 2000)])]);
-    await app.page.click('[data-clip-id="c1"]');
-    await app.page.keyboard.down('Control');
+    await page().click('[data-clip-id="c1"]');
+    await page().keyboard.down('Control');
     const box = await clipBox('c2');
-    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await app.page.mouse.down();
+    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page().mouse.down();
     await moveTo(box.x + box.width / 2 + 20, box.y + box.height / 2);
-    await app.page.mouse.up();
-    expect(await app.page.evaluate(() => window.__timelineProbe.selection())).toEqual(['c1', 'c2']);
+    await page().mouse.up();
+    expect(await page().evaluate(() => window.__timelineProbe.selection())).toEqual(['c1', 'c2']);
     expect(await spans('lane-text-c')).toEqual([['c1', 1000, 2000], ['c2', 5000, 2000]]);
-    await app.page.click('[data-clip-id="c1"]');
-    await app.page.keyboard.up('Control');
-    expect(await app.page.evaluate(() => window.__timelineProbe.selection())).toEqual(['c2']);
+    await page().click('[data-clip-id="c1"]');
+    await page().keyboard.up('Control');
+    expect(await page().evaluate(() => window.__timelineProbe.selection())).toEqual(['c2']);
   });
 });
 
 describe('drops and locks', () => {
-  const toasts = () => app.page.evaluate(() => window.__timelineProbe.toasts());
+  const toasts = () => page().evaluate(() => window.__timelineProbe.toasts());
   async function dropCard(kind: string, target: string, xMs = 2000): Promise<void> {
     const box = await boxOf(target);
-    await app.page.dragAndDrop(`[data-card="${kind}"]`, target, { targetPosition: { x: xMs / MS_PER_PX, y: Math.min(box.height / 2, 17) } });
+    await page().dragAndDrop(`[data-card="${kind}"]`, target, { targetPosition: { x: xMs / MS_PER_PX, y: Math.min(box.height / 2, 17) } });
   }
 
   it('stand-in cards drop text, stickers and picture-in-picture media where each is taken', async () => {
@@ -264,36 +239,36 @@ describe('drops and locks', () => {
     // Drop times are not rounded, and the pointer lands on whole pixels of the zoomed page: to 100 ms.
     const byId = (id: string) => lanes.find((entry) => entry.id === id)!.clips.map(([, start, , label]) => [label, Math.round(start / 100) * 100]);
     expect(byId('lane-text-t')).toEqual([['字', 0], ['标题字', 3000]]);
-    expect(await app.page.locator('[data-lane-id="lane-text-t"]').innerText()).toContain('新标题');
+    expect(await page().locator('[data-lane-id="lane-text-t"]').innerText()).toContain('新标题');
     expect(byId('lane-sticker-k')).toEqual([['星星', 2000]]);
     expect(byId('lane-pip-v')).toEqual([['片花', 4000]]);
     const newPips = lanes.filter((entry) => entry.category === 'pip' && entry.id !== 'lane-pip-v').map((entry) => entry.clips.map(([, start, , label]) => [label, start]));
     expect(newPips).toEqual([[['片花', 0]], [['片花', 0]]]);
-    await screenshotWindow(app, 'lane-drops');
+    await screenshotWindow(walk.app, 'lane-drops');
   });
 
   it('a locked lane refuses moves, double clicks and drops, and a drag started on its clip moves no lane', async () => {
     await fill([lane('sticker', 'lane-sticker-l', 0, [clip('l1', 1000, 3000, '锁住')], true), text('lane-text-n', 1, [clip('n1', 0, 2000, '旁')])]);
-    expect(await app.page.locator('[data-clip-id="l1"] [data-trim-handle]').count()).toBe(0);
-    expect(await app.page.locator('[data-clip-id="l1"] .clip-block__delete').count()).toBe(0);
+    expect(await page().locator('[data-clip-id="l1"] [data-trim-handle]').count()).toBe(0);
+    expect(await page().locator('[data-clip-id="l1"] .clip-block__delete').count()).toBe(0);
     const start = await pressOn('l1');
     const other = await bodyBox('lane-text-n');
     await moveTo(start.x + 100, other.y + other.height - 5);
-    await app.page.mouse.up();
-    await app.page.dblclick('[data-clip-id="l1"]');
-    expect(await app.page.evaluate(() => window.__timelineProbe.trimClipId())).toBeNull();
-    await app.page.dragAndDrop('[data-clip-id="l1"]', '[data-lane-id="lane-text-n"]', { targetPosition: { x: 400, y: 30 } });
+    await page().mouse.up();
+    await page().dblclick('[data-clip-id="l1"]');
+    expect(await page().evaluate(() => window.__timelineProbe.trimClipId())).toBeNull();
+    await page().dragAndDrop('[data-clip-id="l1"]', '[data-lane-id="lane-text-n"]', { targetPosition: { x: 400, y: 30 } });
     await dropCard('sticker', '[data-lane-id="lane-sticker-l"]', 6000);
     const order = await laneOrder();
     expect(order.filter((id) => id === 'lane-sticker-l' || id === 'lane-text-n')).toEqual(['lane-sticker-l', 'lane-text-n']);
     expect(order).toHaveLength(3); // the sticker went to a new group of its own
     expect(await spans('lane-sticker-l')).toEqual([['l1', 1000, 3000]]);
-    await screenshotWindow(app, 'lane-locked');
+    await screenshotWindow(walk.app, 'lane-locked');
   });
 });
 
 it('measures text boxes with the page’s CJK fonts', async () => {
-  const sizes = await app.page.evaluate(() =>
+  const sizes = await page().evaluate(() =>
     [
       { textContent: '' },
       { textContent: '文字', fontSize: 30, fontFamily: 'Noto Sans CJK SC' },

@@ -33,8 +33,11 @@ export const STORYBOARD: Partial<TimelineFixture> = {
   panel: { originalCut: true },
 };
 
-/** Starts the application with the timeline probe for the file (its media folder named after `name`). */
-export function timelinePanelWalk(name: string) {
+/**
+ * Starts the application with the timeline probe for the file (its media folder named after `name`, its video
+ * `videoSeconds` long).
+ */
+export function timelinePanelWalk(name: string, videoSeconds = 12) {
   const folder = mkdtempSync(path.join(tmpdir(), `talvera-e2e-${name}-`));
   let app: RunningApp;
   let cdp: CDPSession;
@@ -42,7 +45,7 @@ export function timelinePanelWalk(name: string) {
   let media: TimelineFixture['media'];
 
   beforeAll(async () => {
-    media = makeTimelineMedia(folder, 12);
+    media = makeTimelineMedia(folder, videoSeconds);
     const [built, running] = await Promise.all([buildVuePageBundle('bundles/timeline-probe.ts'), launchApp({ headful: true })]);
     bundle = built;
     app = running;
@@ -65,6 +68,12 @@ export function timelinePanelWalk(name: string) {
   return {
     get app() {
       return app;
+    },
+    get cdp() {
+      return cdp;
+    },
+    get media() {
+      return media;
     },
     page,
     frames,
