@@ -3,7 +3,9 @@
 import type { BytesCodec } from '../ipc/codec';
 
 const apply = Reflect.apply;
+const Uint8ArrayCtor = Uint8Array;
 const fromCharCode = String.fromCharCode;
+const charCodeAt = String.prototype.charCodeAt;
 const base64Encode = globalThis.btoa;
 const base64Decode = globalThis.atob;
 
@@ -17,9 +19,8 @@ export const pageBytes: BytesCodec<Uint8Array> = {
   },
   fromBase64(text) {
     const binary = base64Decode(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    const bytes = new Uint8ArrayCtor(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = apply(charCodeAt, binary, [i]) as number;
     return bytes;
   },
 };
-

@@ -2,33 +2,24 @@
 // the intrinsics are taken when the preload runs, before any page script could replace them.
 import type { PackedMessage } from '../ipc/wire';
 import type { InboxMessage, ReceivedRaw, Unpack } from './ordered-inbox';
+import { pageBytes } from './page-bytes';
 import { rawDeflateThrough } from './raw-deflate';
 
 const TextDecoderCtor = TextDecoder;
-const Uint8ArrayCtor = Uint8Array;
 const apply = Reflect.apply;
 const decode = TextDecoder.prototype.decode;
 const parse = JSON.parse;
-const base64Decode = globalThis.atob;
-const charCodeAt = String.prototype.charCodeAt;
 const split = String.prototype.split;
 // Copying methods define their items, which no index setter a page script put on arrays' prototype can catch.
 const slice = Array.prototype.slice;
 const map = Array.prototype.map;
 const ErrorCtor = Error;
 
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = base64Decode(base64);
-  const bytes = new Uint8ArrayCtor(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = apply(charCodeAt, binary, [i]) as number;
-  return bytes;
-}
-
 /**
  * Inflates the bytes into their text: written to the inflater at once and read back chunk by chunk. (Through a
  * blob and a response's text the same takes three to four times as long.)
  */
-function inflateText(bytes: Uint8Array<ArrayBuffer>, done: (text: string) => void, failed: (error: unknown) => void): void {
+function inflateText(bytes: Uint8Array, done: (text: string) => void, failed: (error: unknown) => void): void {
   const decoder = new TextDecoderCtor();
   let text = '';
   const chunk = (part: Uint8Array): void => {
@@ -62,7 +53,7 @@ export const unpackMessage: Unpack = (packed, done, failed) => {
     done(read.message, read.raws);
   };
   try {
-    inflateText(bytesOf(packed.v), readText, failed);
+    inflateText(pageBytes.fromBase64(packed.v), readText, failed);
   } catch (error) {
     failed(error);
   }
