@@ -136,8 +136,12 @@ it('holds the update-blocking activity until the second of two pages\' composes 
     return page({ videos: [video], candidates: [candidate(`c-${no}`, [videoSegment(video)])], bridge });
   }));
   for (const p of pages) await p.openAndFill();
+  // Both uploads wait at their start until both composes run: a short upload could otherwise end before the other
+  // compose begins, or between two looks of the poll.
+  const startUploads = around.server.backend.faults.hold({ path: UPLOAD_INITIATE_PATH });
   const running = pages.map((p) => p.compose.handleConfirmComposeExport());
   await expect.poll(() => pages.every((p) => p.compose.composeUploadRunning.value)).toBe(true);
+  startUploads();
   await Promise.race(running);
   expect(changes).toEqual([true]);
   await Promise.all(running);
