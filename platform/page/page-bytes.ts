@@ -4,17 +4,20 @@ import type { BytesCodec } from '../ipc/codec';
 
 const apply = Reflect.apply;
 const Uint8ArrayCtor = Uint8Array;
+const ArrayBufferCtor = ArrayBuffer;
+const isView = ArrayBuffer.isView;
+const subarray = Uint8Array.prototype.subarray;
 const fromCharCode = String.fromCharCode;
 const charCodeAt = String.prototype.charCodeAt;
 const base64Encode = globalThis.btoa;
 const base64Decode = globalThis.atob;
 
 export const pageBytes: BytesCodec<Uint8Array> = {
-  isBytes: (value): value is Uint8Array | ArrayBuffer | ArrayBufferView => ArrayBuffer.isView(value) || value instanceof ArrayBuffer,
+  isBytes: (value): value is Uint8Array | ArrayBuffer | ArrayBufferView => isView(value) || value instanceof ArrayBufferCtor,
   toBase64(value) {
-    const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    const bytes = value instanceof ArrayBufferCtor ? new Uint8ArrayCtor(value) : new Uint8ArrayCtor(value.buffer, value.byteOffset, value.byteLength);
     let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += apply(fromCharCode, null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += apply(fromCharCode, null, apply(subarray, bytes, [i, i + 0x8000]) as unknown as number[]);
     return base64Encode(binary);
   },
   fromBase64(text) {
