@@ -14,7 +14,7 @@ const WHY = {
   'engine-core': 'the editing engine core and its filmstrip pipeline are plain TypeScript without Vue',
   editor: 'the editor lies under the features, the render room and the preview pages; they reach into it through its registrations',
   features: 'a feature never imports another; shared pieces go down into renderer/core or renderer/editor',
-  'platform-instances': "platform/index's instances are for the entry files (entry, process-setup, main); the rest is handed what it needs",
+  'platform-instances': "the shell's instances (platform/index, platform/boot) are for the entry files (entry, process-setup, main); the rest is handed what it needs",
 };
 
 const SHARED = 'main/shared/';
@@ -69,7 +69,7 @@ const FLOORS = [
     files: ['main/**'],
     // Tests that drive the real shell stand where an entry stands.
     ignores: ['main/host/entry.ts', 'main/host/process-setup.ts', 'main/host/main.ts', 'main/**/*.chromium.test.ts'],
-    never: ['platform/index.ts'],
+    never: ['platform/index.ts', 'platform/boot.ts'],
     valuesOnly: true,
   },
 ];

@@ -181,6 +181,15 @@ export interface BrowserWindow {
   off(event: string, listener: (...args: never[]) => void): void;
 }
 
+/** The window the engine is started with ahead of the first one (see the shell's `warmUpEngine`). */
+export interface WarmUpOptions {
+  width: number;
+  height: number;
+  show?: boolean;
+  backgroundColor?: string;
+  zoomFactor?: number;
+}
+
 export interface BrowserWindowStatic {
   create(options: BrowserWindowOptions): BrowserWindow;
   /**
@@ -189,13 +198,6 @@ export interface BrowserWindowStatic {
    * reload the page and F12 / Ctrl+Shift+I open and close the developer tools, in other runs they do nothing.
    */
   useStandardShortcuts(options: { development: boolean }): Disposable;
-  /**
-   * Starts the engine that windows of the default session open in, with a window made with these options ahead
-   * of need, so that the next window of the default session takes it instead of waiting for the engine. A window
-   * made hidden shows nothing until it is shown. Settles once the engine's process has been started (or could not
-   * be), before the engine answers.
-   */
-  warmUpEngine(options: { width: number; height: number; show?: boolean; backgroundColor?: string; zoomFactor?: number }): Promise<void>;
   getAllWindows(): BrowserWindow[];
   fromWebContents(contents: WebContents): BrowserWindow | null;
 }

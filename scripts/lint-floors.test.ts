@@ -50,6 +50,7 @@ const FORBIDDEN: Array<[rule: string, ...Case]> = [
   ['features', 'renderer/features/highlight-cut/Marks.vue', '<script setup lang="ts">\nimport "../clip-remix/use-remix";\n</script>'],
   ['platform-instances', 'main/host/window/main-window.ts', "import { app } from '../../../platform';\nexport { app };"],
   ['platform-instances', 'main/media/server/media-server.ts', "export const p = () => import('../../../platform/index');"],
+  ['platform-instances', 'main/host/window/main-window.ts', "import { app } from '../../../platform/boot';\nexport { app };"],
 ];
 
 const PERMITTED: Case[] = [
@@ -69,6 +70,7 @@ const PERMITTED: Case[] = [
   ['renderer/features/highlight-cut/use-marks.ts', "import './Marks.vue';\nimport '../../core/tabs';\nimport '../../editor/engine/core/clip';"],
   ['main/host/window/main-window.ts', "import type { ShellBrowserWindow } from '../../../platform';\nexport type W = ShellBrowserWindow;"],
   ['main/host/entry.ts', "import { app } from '../../platform';\nexport { app };"],
+  ['main/host/process-setup.ts', "import { app } from '../../platform/boot';\nexport { app };"],
   ['main/host/main.ts', "import { app } from '../../platform';\nexport { app };"],
 ];
 

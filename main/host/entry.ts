@@ -1,6 +1,6 @@
 // The entry script: settles the launch's environment, then loads the main module.
 import './owner-only-files';
-import { app, dialog } from '../../platform';
+import { app, dialog } from '../../platform/boot';
 import { startDesktopEntry } from './environment/environment-selection-entry';
 import { COMPILED_BUILD } from './environment/runtime-profile-build';
 import { markStartup } from '../../platform/app/startup-trace';

@@ -64,9 +64,9 @@ import {
   desktopRuntime,
   desktopWindowIcon,
   holdsLock,
-  requestDesktopE2eSelection,
   userDataPath,
 } from './process-setup';
+import { createDesktopE2eDialogs } from './environment/desktop-e2e';
 import { COMPILED_BUILD, CURRENT_CLOUD_ACCOUNT_ID, LEGACY_CLOUD_ACCOUNT_ID, REMOTE_THUMBNAIL_HOST_SUFFIXES } from './environment/runtime-profile-build';
 import { askEnvironmentAfterProbeFailure, buildDatabaseFailureDiagnostic, showDatabaseFailure, showStartupFailure } from './startup-failures';
 import { UpdateActivityRegistry } from './updates/update-activities';
@@ -104,6 +104,9 @@ app.on('second-instance', () => {
   if (window.isMinimized()) window.restore();
   window.focus();
 });
+
+/** Automated driving answers the start-up's dialogs from the test through the page. */
+const requestDesktopE2eSelection = desktopE2eRuntime ? createDesktopE2eDialogs(ipcMain) : null;
 
 const clientIdentity = createDesktopClientIdentity({ getUserDataPath: () => userDataPath, packageVersion: app.getVersion(), isPackaged: app.isPackaged });
 const cloud = createCloudServices({

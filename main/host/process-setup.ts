@@ -1,14 +1,15 @@
 // The main module's settings of the process, made before the rest of it loads: the runtime profile, the
 // process's identity towards the shell, the single-instance lock and the engine switches. Once they are settled
-// the web engine starts with the main window's hidden twin, while the rest loads and the start-up runs.
+// the web engine starts with the main window's hidden twin, while the rest loads and the start-up runs. It takes
+// the shell's first part only (boot), so that the rest of the shell loads after the engine has started.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, ipcMain } from '../../platform';
+import { app, warmUpEngine } from '../../platform/boot';
 import { configurePackagedMediaToolDirectory } from '../media/tools/tool-runner';
-import { createDesktopE2eDialogs, loadDesktopE2eRuntime, writeDesktopE2eReadyFile, type DesktopE2eRequester } from './environment/desktop-e2e';
+import { loadDesktopE2eRuntime, writeDesktopE2eReadyFile } from './environment/desktop-e2e';
 import { developmentMediaEngineSwitch } from './environment/development-media-trust';
 import { resolveMainDesktopRuntime } from './environment/runtime-profile';
-import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window';
+import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './window/main-window-opening';
 import { restrictToOwner } from './owner-only-files';
 import { markStartup } from '../../platform/app/startup-trace';
 
@@ -21,7 +22,6 @@ const DEBUG_PORT_VARIABLE = 'TALVERA_REMOTE_DEBUGGING_PORT';
 
 export const desktopRuntime = resolveMainDesktopRuntime();
 export const desktopE2eRuntime = loadDesktopE2eRuntime(process.env);
-export const requestDesktopE2eSelection: DesktopE2eRequester | null = desktopE2eRuntime ? createDesktopE2eDialogs(ipcMain) : null;
 export const desktopWindowIcon = path.join(
   RESOURCES_FOLDER,
   desktopRuntime.environment === 'lab' ? 'icon-lab.png' : desktopRuntime.environment === 'test' ? 'icon-test.png' : 'icon.png',
@@ -56,4 +56,4 @@ app.appendSwitch('ignore-gpu-blacklist');
 // Only the lock holder gets here: a second instance never starts an engine on the running profile.
 markStartup('lock held');
 // Awaited: loading the main module holds the process for a long stretch, and the engine starts before it.
-await BrowserWindow.warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });
+await warmUpEngine({ ...MAIN_WINDOW_OPENING, zoomFactor: MAIN_WINDOW_ZOOM_FACTOR });

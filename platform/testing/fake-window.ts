@@ -105,8 +105,6 @@ export function createFakeBrowserWindowStatic(): BrowserWindowStatic & {
   return {
     created,
     shortcuts: null,
-    // Windows of a fake start at once: there is no engine to start ahead.
-    warmUpEngine: async () => undefined,
     useStandardShortcuts(options) {
       this.shortcuts = options;
       return toDisposable(() => (this.shortcuts = null));

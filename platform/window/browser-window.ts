@@ -16,21 +16,17 @@ import type {
   Rectangle,
   WebContents,
 } from '../types';
-import type { ContentServer } from './content-server';
 import { buildInjectedScript } from './page-prelude';
 import type { ProcessClient } from './browser-process';
-import { openSpareWindow, openWindowTarget, takeSpareWindow, type WindowTarget } from './process-pool';
+import { openWindowTarget, takeSpareWindow, type WindowTarget } from './process-pool';
 import { resolveProfile } from './profile';
 import { ShellWebContents } from './web-contents';
+import { holdStartPage, isOffScreen, OFF_SCREEN, openingPosition, type EngineStartEnvironment } from './window-opening';
 import { markStartup } from '../app/startup-trace';
 
 /** What windows need of the rest of the shell. */
-export interface WindowEnvironment {
+export interface WindowEnvironment extends EngineStartEnvironment {
   ipc: ShellIpcMain;
-  content: ContentServer;
-  userDataDir(): string;
-  /** Engine switches added through the application. */
-  switches(): string[];
   /** The environment variables handed to bridge scripts. */
   pageEnv(): Record<string, string>;
   onWindowClosed(): void;
@@ -59,25 +55,6 @@ interface CdpBounds {
   width?: number;
   height?: number;
   windowState?: WindowState;
-}
-
-/**
- * Where hidden windows stand: off every screen. Minimising alone is not enough, since a display without a
- * window manager (a bare X server) ignores it and the window stays in view.
- */
-const OFF_SCREEN = -32000;
-const isOffScreen = (left: number | undefined): boolean => left !== undefined && left <= OFF_SCREEN / 2;
-
-/** A start page to hold: the promise the content server waits on, and how to answer it. */
-function holdStartPage(): { ready: Promise<string | null>; answer: (address: string | null) => void } {
-  let answer!: (address: string | null) => void;
-  const ready = new Promise<string | null>((resolve) => (answer = resolve));
-  return { ready, answer };
-}
-
-/** Where a window opens: a window made hidden never shows a frame, it opens off the screen. */
-function openingPosition(visible: boolean): { left: number; top: number } | undefined {
-  return visible || isHeadless() ? undefined : { left: OFF_SCREEN, top: OFF_SCREEN };
 }
 
 /** A navigation the page asked for shortly before a `beforeunload` question belongs to it, not to a close. */
@@ -675,20 +652,6 @@ export function createBrowserWindowStatic(env: WindowEnvironment): ShellBrowserW
       shortcuts = mine;
       return toDisposable(() => {
         if (shortcuts === mine) shortcuts = null;
-      });
-    },
-    warmUpEngine(options) {
-      const startKey = randomUUID();
-      const held = holdStartPage();
-      const spare = env.content
-        .startPage(startKey, held.ready, options.backgroundColor ?? '#ffffff')
-        .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer }));
-      return openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, {
-        width: options.width,
-        height: options.height,
-        position: openingPosition(options.show !== false),
-        zoomFactor: options.zoomFactor ?? 1,
-        switches: env.switches(),
       });
     },
     getAllWindows: () => [...windows],

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isChromiumAvailable } from '../cdp/chromium';
+import { warmUpEngine } from '../boot';
 import { app, BrowserWindow } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
 import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
@@ -30,7 +31,7 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Warm</title><script>window.bridgeAtFirstScript = typeof window.testApi;</script>');
     const preload = await buildFixtureBridge(path.join(root, 'bridge.js'));
 
-    await BrowserWindow.warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
+    await warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
     // Settled once the engine's process runs, before the engine has answered (the start-up goes on meanwhile).
     expect(runningProcesses()).toEqual([]);
     // The process is ours from the spawn on; while the launcher script hands over to the browser binary its

@@ -19,13 +19,11 @@ import {
 } from './renderer-handshakes';
 import { sendEventToWindow } from './window-events';
 import { createLogger } from '../../shared/logger';
+import { MAIN_WINDOW_OPENING, MAIN_WINDOW_ZOOM_FACTOR } from './main-window-opening';
 import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 
 const log = createLogger('App');
 
-export const MAIN_WINDOW_ZOOM_FACTOR = 1.1;
-/** How the main window opens: hidden until its page is ready to show. */
-export const MAIN_WINDOW_OPENING = { width: 1400, height: 900, show: false, backgroundColor: '#0b0b0f' };
 
 /** What the host needs of the outside-site browser windows (filled by the short-drama integration). */
 export interface ExternalBrowserWindows {

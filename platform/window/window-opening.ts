@@ -1,0 +1,57 @@
+// How a window opens before its page: where a hidden one stands, the start page it holds until it is set up,
+// and the engine started with a spare window ahead of the first one. The entry loads this before the rest of
+// the shell, so it imports nothing of the window's later life.
+import { randomUUID } from 'node:crypto';
+import { isHeadless } from '../cdp/chromium';
+import type { WarmUpOptions } from '../types';
+import type { ContentServer } from './content-server';
+import { openSpareWindow } from './process-pool';
+import { resolveProfile } from './profile';
+
+/** What starting the engine needs of the rest of the shell. */
+export interface EngineStartEnvironment {
+  content: ContentServer;
+  userDataDir(): string;
+  /** Engine switches added through the application. */
+  switches(): string[];
+}
+
+/**
+ * Where hidden windows stand: off every screen. Minimising alone is not enough, since a display without a
+ * window manager (a bare X server) ignores it and the window stays in view.
+ */
+export const OFF_SCREEN = -32000;
+export const isOffScreen = (left: number | undefined): boolean => left !== undefined && left <= OFF_SCREEN / 2;
+
+/** A start page to hold: the promise the content server waits on, and how to answer it. */
+export function holdStartPage(): { ready: Promise<string | null>; answer: (address: string | null) => void } {
+  let answer!: (address: string | null) => void;
+  const ready = new Promise<string | null>((resolve) => (answer = resolve));
+  return { ready, answer };
+}
+
+/** Where a window opens: a window made hidden never shows a frame, it opens off the screen. */
+export function openingPosition(visible: boolean): { left: number; top: number } | undefined {
+  return visible || isHeadless() ? undefined : { left: OFF_SCREEN, top: OFF_SCREEN };
+}
+
+/**
+ * Starts the engine that windows of the default session open in, with a window made with these options ahead
+ * of need, so that the next window of the default session takes it instead of waiting for the engine. A window
+ * made hidden shows nothing until it is shown. Settles once the engine's process has been started (or could not
+ * be), before the engine answers.
+ */
+export function warmUpEngine(env: EngineStartEnvironment, options: WarmUpOptions): Promise<void> {
+  const startKey = randomUUID();
+  const held = holdStartPage();
+  const spare = env.content
+    .startPage(startKey, held.ready, options.backgroundColor ?? '#ffffff')
+    .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer }));
+  return openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, {
+    width: options.width,
+    height: options.height,
+    position: openingPosition(options.show !== false),
+    zoomFactor: options.zoomFactor ?? 1,
+    switches: env.switches(),
+  });
+}
