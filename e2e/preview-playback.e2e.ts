@@ -15,6 +15,7 @@ import { buildVuePageBundle } from './vue-page-bundle';
 declare global {
   interface Window {
     __previewProbe: PreviewProbe;
+    __firstDataAtSec?: number;
   }
 }
 
@@ -78,6 +79,28 @@ const videoSettledAt = (id: string, seconds: number) =>
     [id, seconds] as const,
   );
 const frameAt = (ms: number) => Math.floor((ms * 30) / 1000);
+/**
+ * Notes where the clip's next video element stands when it first has a frame: a video loaded again must be on its way
+ * to the playhead by then. One that first stands at the file's start shows that frame, and when its seek lands right
+ * behind it the engine can leave it on the screen; the screen alone shows that only now and then.
+ */
+async function watchFirstData(clipId: string): Promise<() => Promise<number>> {
+  await app.page.evaluate((id) => {
+    delete window.__firstDataAtSec;
+    const onLoadedData = (event: Event) => {
+      const video = event.target;
+      if (!(video instanceof HTMLVideoElement) || video.closest<HTMLElement>('[data-overlay-id]')?.dataset.overlayId !== id) return;
+      document.removeEventListener('loadeddata', onLoadedData, true);
+      window.__firstDataAtSec = video.currentTime;
+    };
+    // Media events do not bubble: the capture phase sees them before the page's own handlers.
+    document.addEventListener('loadeddata', onLoadedData, true);
+  }, clipId);
+  return async () => {
+    await app.page.waitForFunction(() => window.__firstDataAtSec !== undefined);
+    return app.page.evaluate(() => window.__firstDataAtSec!);
+  };
+}
 
 describe('playing the timeline', () => {
   it('plays across a video, an image and a video cut with picture-in-picture and music, then pauses where it is', async () => {
@@ -131,6 +154,7 @@ describe('playing the timeline', () => {
     const releasedAt = (await read()).playheadMs;
     await screenshotWindow(app, 'preview-playback-memory-paused');
 
+    const firstDataAt = await watchFirstData(main.first);
     await app.page.evaluate(() => window.__previewProbe.pausePreviewsForMemory(false));
     await app.page.waitForFunction(
       ([id, at]) => {
@@ -142,6 +166,7 @@ describe('playing the timeline', () => {
     const back = await elements();
     expect(back.every((element) => element.paused)).toBe(true);
     expect((await read()).playing).toBe(false);
+    expect(frameAt((await firstDataAt()) * 1000)).toBe(frameAt(releasedAt));
     expect(Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-restored')) - frameAt(releasedAt))).toBeLessThanOrEqual(1);
 
     // Played on, the picture continues from the restored frame, not from the file's start.
@@ -190,10 +215,12 @@ describe('playing the timeline', () => {
     await app.page.locator('[data-probe-other-tab]').waitFor();
     const left = await read();
     expect(left.playing).toBe(false);
+    const firstDataAt = await watchFirstData(main.first);
     await app.page.evaluate(() => window.__previewProbe.showOtherTab(false));
     await videoSettledAt(main.first, left.playheadMs / 1000);
     expect((await elements()).every((element) => element.paused && element.hasSource)).toBe(true);
     expect((await read()).playing).toBe(false);
+    expect(frameAt((await firstDataAt()) * 1000)).toBe(frameAt(left.playheadMs));
     // The picture is put back once the element has sought there: what the screen shows is awaited, not timed.
     await expect
       .poll(async () => Math.abs((await shownFrame(mainVideoSelector(main.first), 'preview-playback-tab-back')) - frameAt(left.playheadMs)), { timeout: 10_000 })

@@ -358,7 +358,7 @@ describe('seeks on the timeline', () => {
 });
 
 describe('release and restore', () => {
-  it('empties every element and stops playback as media turns inactive; the video returns to the playhead at its next can-play', async () => {
+  it('empties every element and stops playback as media turns inactive; the video returns to the playhead once its metadata is read and shows its frame there', async () => {
     const setup = await timeline();
     await seekAndStage(setup, 2000, 'a');
     const audio = new MediaElementStandIn(30);
@@ -372,11 +372,24 @@ describe('release and restore', () => {
     setup.state.engine!.seek(3000);
     await flushPromises();
     const fresh = new MediaElementStandIn(10);
+    fresh.readyState = 1;
     setup.media.registerStoryboardVideo('a', asVideo(fresh));
-    const canPlay = new Event('canplay');
-    Object.defineProperty(canPlay, 'target', { value: fresh });
-    setup.media.notifications.onVideoCanPlay(canPlay, 'a');
+    const fromFresh = (type: string) => {
+      const event = new Event(type);
+      Object.defineProperty(event, 'target', { value: fresh });
+      return event;
+    };
+    // Before its first frame is decoded: a seek from its first frame could leave that frame on the stage.
+    setup.media.notifications.onVideoLoaded(fromFresh('loadedmetadata'), 'a');
     expect([fresh.seeks, fresh.paused, setup.sync.sync.restoreVideoAtPlayhead]).toEqual([[1], true, false]);
+    // Landed, its frame is handed to the display again: now and at the next display frame.
+    fresh.dispatchEvent(new Event('seeked'));
+    expect(fresh.frameRequests).toBe(1);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(fresh.frameRequests).toBe(2);
+    fresh.readyState = 4;
+    setup.media.notifications.onVideoCanPlay(fromFresh('canplay'), 'a');
+    expect([fresh.seeks, fresh.frameRequests]).toEqual([[1], 2]);
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { getDesktopBridge } from '../../core/bridge-client/desktop-bridge';
+import { showCurrentFrame } from '../../core/media/displayed-frame';
 import { resolvePreviewMediaMuted } from '../../core/vocabulary/preview/preview-media';
 import { frameAtTime } from '../engine/core/playback-clock';
 import type { EngineClip } from '../engine/core/types';
@@ -421,9 +422,10 @@ export function useMediaSync(options: MediaSyncOptions) {
   }
 
   // ---- metadata and can-play ----
-  function onVideoLoaded(): void {
+  function onVideoLoaded(event: Event): void {
     const video = primaryVideo();
     if (!video) return;
+    if (options.mediaActive.value && event.target === video) returnToPlayhead(video);
     const videoMs = Math.round(video.duration * 1000);
     content.previewingMediaType.value = 'video';
     content.previewMediaDurationMs.value = videoMs;
@@ -463,17 +465,27 @@ export function useMediaSync(options: MediaSyncOptions) {
     return state.playback.currentTimeMs / 1000;
   }
 
+  /**
+   * A released video that loads again goes back to the playhead as soon as its metadata is read, so that the first
+   * frame it decodes and shows is the one there, not the file's first. Sought from its first frame, it handed the
+   * engine a second frame right behind the first, which a paused element can leave off the screen; a busy machine can
+   * still decode that first frame before the seek begins, so the landed frame is handed to the display again.
+   * Can-play restores when the target was not known yet.
+   */
+  function returnToPlayhead(video: HTMLVideoElement): void {
+    if (!sync.restoreVideoAtPlayhead || video.readyState < 1) return;
+    const target = restoreTargetSec();
+    if (target === null) return;
+    const end = Number.isFinite(video.duration) ? video.duration : Number.POSITIVE_INFINITY;
+    moveTo(video, Math.min(Math.max(0, target), end));
+    video.addEventListener('seeked', () => showCurrentFrame(video), { once: true });
+    sync.restoreVideoAtPlayhead = false;
+  }
+
   function onVideoCanPlay(event: Event): void {
     const video = primaryVideo();
     if (!options.mediaActive.value || !video || event.target !== video) return;
-    if (sync.restoreVideoAtPlayhead && video.readyState >= 1) {
-      const target = restoreTargetSec();
-      if (target !== null) {
-        const end = Number.isFinite(video.duration) ? video.duration : Number.POSITIVE_INFINITY;
-        moveTo(video, Math.min(Math.max(0, target), end));
-        sync.restoreVideoAtPlayhead = false;
-      }
-    }
+    returnToPlayhead(video);
     if (state.editMode === 'highlight-mark') options.onPreviewVideoReady?.();
     if (state.playback.playing && video.paused) {
       requestPlay(video).then(() => followPrimaryFrames(video), () => undefined);

@@ -1,5 +1,5 @@
 // A scripted media element for the playback tests: positions, plays and refusals are recorded, nothing decodes.
-export class MediaElementStandIn {
+export class MediaElementStandIn extends EventTarget {
   paused = true;
   ended = false;
   duration: number;
@@ -21,6 +21,7 @@ export class MediaElementStandIn {
   private time = 0;
 
   constructor(durationSec = 10) {
+    super();
     this.duration = durationSec;
   }
 
@@ -54,7 +55,10 @@ export class MediaElementStandIn {
     if (name === 'src') this.src = '';
   }
   private frameCallbacks: ((now: number, frame: { mediaTime: number }) => void)[] = [];
+  /** How many frame callbacks were asked for. */
+  frameRequests = 0;
   requestVideoFrameCallback(callback: (now: number, frame: { mediaTime: number }) => void): number {
+    this.frameRequests += 1;
     this.frameCallbacks.push(callback);
     return this.frameCallbacks.length;
   }
