@@ -6,11 +6,13 @@ import { ShellApp } from './app/app';
 import { ZenityDialog } from './dialog/dialog';
 import type { WarmUpOptions } from './types';
 import { ContentServer } from './window/content-server';
-import { warmUpEngine as startEngine } from './window/window-opening';
+import { warmUpEngine as startEngine, type EngineStartEnvironment } from './window/window-opening';
 
 export const app = new ShellApp();
 export const dialog = new ZenityDialog();
 export const content = new ContentServer(() => path.join(app.getPath('userData'), 'Chromium', 'content-port'));
+/** What starting the engine needs of the application; the windows' environment (index.ts) is built on it. */
+export const engineStart: EngineStartEnvironment = { content, userDataDir: () => app.getPath('userData'), switches: () => app.engineSwitches() };
 
 /**
  * Starts the engine that windows of the default session open in, with a window made with these options ahead
@@ -19,7 +21,7 @@ export const content = new ContentServer(() => path.join(app.getPath('userData')
  * be), before the engine answers.
  */
 export function warmUpEngine(options: WarmUpOptions): Promise<void> {
-  return startEngine({ content, userDataDir: () => app.getPath('userData'), switches: () => app.engineSwitches() }, options);
+  return startEngine(engineStart, options);
 }
 
 // A termination request from the system (session end, `kill`) quits the way the user would: through before-quit,

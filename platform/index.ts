@@ -2,7 +2,7 @@
 // loads it while the engine starts; what the entry needs before that (the application, the dialogs, the content
 // server and the engine's start) is boot.ts's, shared from there.
 import path from 'node:path';
-import { app, content, dialog } from './boot';
+import { app, content, dialog, engineStart } from './boot';
 import { SystemClipboard } from './clipboard/clipboard';
 import type { DialogAnswerProvider } from './dialog/dialog';
 import { ShellIpcMain } from './ipc/ipc-main';
@@ -36,10 +36,8 @@ function pageEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export const BrowserWindow = createBrowserWindowStatic({
+  ...engineStart,
   ipc: ipcMain,
-  content,
-  userDataDir: () => app.getPath('userData'),
-  switches: () => app.engineSwitches(),
   pageEnv: () => pageEnvironment(process.env),
   onWindowClosed: () => app.notifyWindowClosed(),
 });

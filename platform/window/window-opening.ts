@@ -35,12 +35,7 @@ export function openingPosition(visible: boolean): { left: number; top: number }
   return visible || isHeadless() ? undefined : { left: OFF_SCREEN, top: OFF_SCREEN };
 }
 
-/**
- * Starts the engine that windows of the default session open in, with a window made with these options ahead
- * of need, so that the next window of the default session takes it instead of waiting for the engine. A window
- * made hidden shows nothing until it is shown. Settles once the engine's process has been started (or could not
- * be), before the engine answers.
- */
+/** Starts the engine with a spare window made with these options (the shell's `warmUpEngine`, in boot.ts). */
 export function warmUpEngine(env: EngineStartEnvironment, options: WarmUpOptions): Promise<void> {
   const startKey = randomUUID();
   const held = holdStartPage();
