@@ -3,6 +3,7 @@
 // to its load event), both timed the same way over the debugging protocol (element timings of a marked title, read
 // over a page connection that enables nothing, so that reading does not change how the page loads), in the same
 // run, warmed up, the two sides alternating.
+// Both start the engine binary itself, past a distribution's launcher script (see `findChromium`).
 // Both run in real windows on an X display (the environment's, else an Xvfb of this run) where Xvfb is
 // installed, headless otherwise. Each start gets a fresh user-data folder. The application runs in
 // automated-driving mode against a development backend of its own, without NODE_EXTRA_CA_CERTS: a shell that

@@ -1,6 +1,6 @@
 // Finding and starting Debian's Chromium with the DevTools protocol on a pipe (fd 3: to Chromium, fd 4: from it).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, realpathSync, statfsSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findExecutable, isExecutable } from '../system/executables';
@@ -29,7 +29,6 @@ export interface ChromiumProcess {
   kill(): Promise<void>;
 }
 
-/** The Chromium binary: `TALVERA_CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on the search path. */
 /** Whether a Chromium can be found (tests that need the real engine skip without one). */
 export function isChromiumAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
   try {
@@ -40,6 +39,10 @@ export function isChromiumAvailable(env: NodeJS.ProcessEnv = process.env): boole
   }
 }
 
+/**
+ * The Chromium binary: `TALVERA_CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on the search path. Where that
+ * is the distribution's launcher script, the engine binary it runs is started instead (see `engineBehindLauncher`).
+ */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TALVERA_CHROMIUM_PATH?.trim();
   if (configured) {
@@ -47,8 +50,64 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     return configured;
   }
   const found = findExecutable(['chromium', 'chromium-browser'], env);
-  if (found) return found;
+  if (found) return engineBehindLauncher(found) ?? found;
   throw new Error('[Chromium] 未找到 Chromium，请安装 chromium 或设置 TALVERA_CHROMIUM_PATH');
+}
+
+/**
+ * The engine binary that a launcher script on the search path (`<prefix>/bin/<name>`) runs, where the distribution
+ * keeps it (`<prefix>/lib/<name>/<name>`), or null. Debian's launcher runs some ten helper programs (a processor
+ * check, its settings files, a look at the shared-memory folder) before the engine on every start, about 20 ms, and
+ * what it adds is for a browser's own windows, but for the shared-memory switch (`sharedMemorySwitches`).
+ */
+function engineBehindLauncher(launcher: string): string | null {
+  let script: string;
+  try {
+    script = realpathSync(launcher);
+  } catch {
+    return null;
+  }
+  if (!isScript(script)) return null;
+  const name = path.basename(script);
+  const engine = path.join(path.dirname(path.dirname(script)), 'lib', name, name);
+  return isExecutable(engine) && !isScript(engine) ? engine : null;
+}
+
+/** Whether a file is a script run through an interpreter (it opens with `#!`). */
+function isScript(file: string): boolean {
+  let fd: number | null = null;
+  try {
+    fd = openSync(file, 'r');
+    const head = Buffer.alloc(2);
+    return readSync(fd, head, 0, 2, 0) === 2 && head.toString('latin1') === '#!';
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+/** Below this much free shared memory the engine keeps its shared memory in the temporary folder instead. */
+const SHARED_MEMORY_FLOOR = 4 * 1024 ** 3;
+
+/**
+ * The engine's shared-memory switch for a shared-memory folder with `freeBytes` free (null: no such folder): a small
+ * one (a container's is often 64 MB) fills up and takes the page's process down, so the engine keeps its shared
+ * memory in the temporary folder there.
+ */
+export function sharedMemorySwitches(freeBytes: number | null): string[] {
+  return freeBytes !== null && freeBytes < SHARED_MEMORY_FLOOR ? ['--disable-dev-shm-usage'] : [];
+}
+
+/** The free bytes of the system's shared-memory folder, or null where it has none. */
+function freeSharedMemory(): number | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    const stats = statfsSync('/dev/shm');
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
 }
 
 /** Without a display the engine runs headless: nothing is visible, window state is still kept. */
@@ -71,6 +130,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
     '--disable-features=Translate',
     '--password-store=basic',
     '--disable-breakpad',
+    ...sharedMemorySwitches(freeSharedMemory()),
   ];
   if (isHeadless(env)) args.push('--headless=new');
   // As root the engine runs only without its sandbox; the test-type switch keeps it from putting a warning bar
