@@ -57,8 +57,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 /**
  * The engine binary that a launcher script on the search path (`<prefix>/bin/<name>`) runs, where the distribution
  * keeps it (`<prefix>/lib/<name>/<name>`), or null. Debian's launcher runs some ten helper programs (a processor
- * check, its settings files, a look at the shared-memory folder) before the engine on every start, about 20 ms, and
- * what it adds is for a browser's own windows, but for the shared-memory switch (`sharedMemorySwitches`).
+ * check, its settings files, a look at the shared-memory folder) before the engine on every start, about 20 ms. The
+ * switches it adds that an app window needs are the shell's own (`chromiumArgs`); the rest are for a browser's own
+ * windows (its extensions, its component pages, its GPU rasterising where the shell turns the GPU off).
  */
 function engineBehindLauncher(launcher: string): string | null {
   let script: string;
@@ -130,6 +131,9 @@ export function chromiumArgs(options: ChromiumLaunchOptions, env: NodeJS.Process
     '--disable-features=Translate',
     '--password-store=basic',
     '--disable-breakpad',
+    // Kept off as Debian's launcher keeps them: casting to other screens, and the pings a link may ask to send.
+    '--media-router=0',
+    '--disable-pings',
     ...sharedMemorySwitches(freeSharedMemory()),
   ];
   if (isHeadless(env)) args.push('--headless=new');
