@@ -34,8 +34,8 @@ describe.skipIf(!isChromiumAvailable())('engine started ahead of its first windo
     await warmUpEngine({ width: 1000, height: 700, show: false, zoomFactor: 1.1 });
     // Settled once the engine's process runs, before the engine has answered (the start-up goes on meanwhile).
     expect(runningProcesses()).toEqual([]);
-    // The process is ours from the spawn on; while the launcher script hands over to the browser binary its
-    // arguments can read empty ("[chromium]") for a moment.
+    // The process is ours from the spawn on; where the engine is a configured launcher script, its arguments can
+    // read empty ("[chromium]") for a moment while the script hands over to the browser binary.
     await expect.poll(() => execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], { encoding: 'utf8' })).toContain('--remote-debugging-pipe');
     await expect.poll(() => runningProcesses().length).toBe(1);
     const [engine] = runningProcesses();

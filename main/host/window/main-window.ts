@@ -24,7 +24,6 @@ import { APP_CLOSE_ABORTED } from '../../../common/channels/window';
 
 const log = createLogger('App');
 
-
 /** What the host needs of the outside-site browser windows (filled by the short-drama integration). */
 export interface ExternalBrowserWindows {
   closeAll(): void;
