@@ -11,6 +11,7 @@ type Args = {
   data?: { url?: string; requestId?: string; documentLoaderURL?: string; resourceType?: string };
   params?: { url?: string; source_start_time?: string };
   src_file?: string;
+  src_func?: string;
   name?: string;
 };
 type Event = TraceEvent<Args> & { id2?: { local?: string }; cat?: string };
@@ -45,11 +46,16 @@ export function pageLoadBreakdown(file: string, isPageFile: (url: string) => boo
     if (ts !== null && ts !== undefined && Number.isFinite(ts)) rows.push([name, (ts - origin) / 1000]);
   };
 
-  // The network service's side: when each request reached it, and the document's wait for the HTTP cache.
+  // The network service's side: when each request reached it, and what the document waited for there. A fresh
+  // profile's first request waits for the cookie store, which first waits for its encryption key from the browser
+  // process and then creates its database; only then does the request's transaction reach the HTTP cache.
   const alive = events.filter((e) => e.name === 'REQUEST_ALIVE' && e.ph === 'b' && isPageFile(e.args?.params?.url ?? ''));
   const document = alive[0];
   if (document) {
     add('document request reaches the network service', document.ts);
+    const keyed = events.find((e) => e.name === 'ThreadPool_RunTask' && /sqlite_persistent_cookie_store\.cc$/.test(e.args?.src_file ?? '') && e.args?.src_func === 'CryptoHasInitFromLoad');
+    add('  the cookie store has its encryption key', keyed?.ts);
+    add('  the cookie store loaded', events.find((e) => e.name === 'COOKIE_PERSISTENT_STORE_LOAD' && e.ph === 'e')?.ts);
     const backend = events.find((e) => e.name === 'HTTP_CACHE_GET_BACKEND' && e.ph === 'b' && e.args?.params?.source_start_time === document.args?.params?.source_start_time);
     if (backend) add('  its HTTP cache ready', netlogEnd(events, backend));
   }
