@@ -61,6 +61,16 @@ describe('content server', () => {
     expect((await get(`${base}/missing.js`)).status).toBe(404);
   });
 
+  it('answers every file whole: an empty one, a small one and one longer than a read', async () => {
+    const { site, server } = setUp();
+    const url = await server.urlForFile(path.join(site, 'index.html'));
+    for (const size of [0, 5, 1024 * 1024 + 17]) {
+      writeFileSync(path.join(site, 'assets', `sized-${size}.bin`), Buffer.alloc(size, 'x'));
+      const answer = await get(new URL(`assets/sized-${size}.bin`, url).href);
+      expect([answer.status, answer.body.length], `${size} bytes`).toEqual([200, size]);
+    }
+  });
+
   it("answers a served folder's fonts at the root, where its pages ask for them", async () => {
     const { site, server } = setUp();
     const origin = new URL(await server.urlForFile(path.join(site, 'index.html'))).origin;

@@ -131,8 +131,10 @@ export class ContentServer {
     const contentType = mime.contentType(path.extname(target)) || 'application/octet-stream';
     if (contentSecurityPolicy && contentType.startsWith('text/html')) response.setHeader('Content-Security-Policy', contentSecurityPolicy);
     response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' });
-    if (request.method === 'HEAD') return void response.end();
-    const stream = createReadStream(target, { highWaterMark: CHUNK });
+    if (request.method === 'HEAD' || size === 0) return void response.end();
+    // Read to the size stated: without an end every read takes a buffer of the chunk's size (two of them for a
+    // small file, the second to find its end), which on the first load's ten files sets off collections.
+    const stream = createReadStream(target, { highWaterMark: CHUNK, end: size - 1 });
     stream.on('error', () => response.destroy());
     stream.pipe(response);
   }
