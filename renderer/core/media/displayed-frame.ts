@@ -5,12 +5,11 @@
 // `landedFrame` captures is right; the screen is not). A request for a frame callback has the engine hand its current
 // frame over again, and once more a second later, when the frame clock that the request starts stops; asked at once
 // and again a display frame later, the frame reaches the screen even when the display was still busy the first time.
-
-type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
+// An engine without frame callbacks (the unit tests' page) hands nothing over again.
 
 /** Has the engine hand the element's current frame to the display again, now and at the next display frame. */
 export function showCurrentFrame(video: HTMLVideoElement): void {
-  const ask = () => (video as FrameCallbackVideo).requestVideoFrameCallback?.(() => undefined);
+  const ask = () => video.requestVideoFrameCallback?.(() => undefined);
   ask();
   requestAnimationFrame(ask);
 }
