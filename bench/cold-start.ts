@@ -37,7 +37,8 @@ const WARM_UP = 2;
 const GOAL = 1.5;
 const TRACE_FOLDER = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
 const ROOT = path.resolve(import.meta.dirname, '..');
-const entryOf = (root: string) => path.join(root, 'dist/main/entry.mjs');
+// The launch script; a build of an earlier checkout may have only the application's entry module.
+const entryOf = (root: string) => [path.join(root, 'dist/main/start.cjs'), path.join(root, 'dist/main/entry.mjs')].find((file) => fs.existsSync(file)) ?? path.join(root, 'dist/main/start.cjs');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

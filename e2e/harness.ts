@@ -19,7 +19,7 @@ import {
 } from '../main/host/environment/runtime-profile';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const ENTRY = path.join(ROOT, 'dist/main/entry.mjs');
+const ENTRY = path.join(ROOT, 'dist/main/start.cjs');
 
 export interface LaunchOptions {
   env?: Record<string, string>;

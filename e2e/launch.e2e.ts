@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -31,6 +31,15 @@ describe('launch lifecycle', () => {
     await overlay.locator('[data-desktop-e2e-confirm]').click();
     expect(await choice).toEqual([media]);
     await expect.poll(() => overlay.count()).toBe(0);
+  });
+
+  it('starts the engine before the application loads, and opens the main window in that engine', async () => {
+    const trace = path.join(mediaFolder, 'start-up.trace');
+    await track(launchApp({ env: { TALVERA_STARTUP_TRACE: trace } }));
+    const moments = readFileSync(trace, 'utf8').trim().split('\n').map((line) => line.slice(line.indexOf(' ') + 1));
+    expect(moments.filter((moment) => moment === 'engine spawned')).toHaveLength(1);
+    expect(moments.indexOf('engine spawned')).toBeLessThan(moments.indexOf('entry loaded'));
+    expect(moments).toContain('window set up');
   });
 
   it('reaches the local project stores through the bridge once the database is open', async () => {

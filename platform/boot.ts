@@ -1,16 +1,15 @@
 // The shell's first part, which the entry loads before the engine starts: the application (process settings and
 // the single-instance lock), the dialogs of a failed start, the content server and the engine's start. The rest
 // of the shell (index.ts) loads with the main module, while the engine starts.
-import path from 'node:path';
 import { ShellApp } from './app/app';
 import { ZenityDialog } from './dialog/dialog';
 import type { WarmUpOptions } from './types';
-import { ContentServer } from './window/content-server';
+import { ContentServer, contentPortFile } from './window/content-server';
 import { warmUpEngine as startEngine, type EngineStartEnvironment } from './window/window-opening';
 
 export const app = new ShellApp();
 export const dialog = new ZenityDialog();
-export const content = new ContentServer(() => path.join(app.getPath('userData'), 'Chromium', 'content-port'));
+export const content = new ContentServer(() => contentPortFile(app.getPath('userData')));
 /** What starting the engine needs of the application; the windows' environment (index.ts) is built on it. */
 export const engineStart: EngineStartEnvironment = { content, userDataDir: () => app.getPath('userData'), switches: () => app.engineSwitches() };
 

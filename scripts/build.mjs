@@ -20,8 +20,10 @@ function sourceRevision() {
 const define = { __TALVERA_GIT_SHA__: JSON.stringify(sourceRevision()) };
 
 // The main process is split at its dynamic imports, so that its first module starts the engine before the rest
-// is parsed.
+// is parsed. Its launcher, the script a launch runs, is CommonJS: Node loads such a script some milliseconds
+// sooner than a module, and the launcher starts the engine before the application loads.
 const nodeBundles = [
+  { entry: 'main/host/launcher.ts', outfile: 'dist/main/start.cjs', format: 'cjs' },
   { entry: 'main/host/entry.ts', outdir: 'dist/main', splitting: true },
   { entry: 'dev-backend/serve.ts', outfile: 'dist/dev-backend/serve.mjs' },
 ];
@@ -38,12 +40,12 @@ await Promise.all([
       ...(b.outdir ? { outdir: b.outdir, splitting: b.splitting, outExtension: { '.js': '.mjs' } } : { outfile: b.outfile }),
       bundle: true,
       platform: 'node',
-      format: 'esm',
+      format: b.format ?? 'esm',
       target: 'node20',
       sourcemap: 'linked',
       external,
       define,
-      banner: { js: nodeBanner },
+      ...(b.format === 'cjs' ? {} : { banner: { js: nodeBanner } }),
       logLevel: 'warning',
     }),
   ),

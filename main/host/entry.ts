@@ -1,4 +1,5 @@
-// The entry script: settles the launch's environment, then loads the main module.
+// The application's entry module, which the launcher (launcher.ts) loads: settles the launch's environment, then
+// loads the main module.
 import './owner-only-files';
 import { app, dialog } from '../../platform/boot';
 import { startDesktopEntry } from './environment/environment-selection-entry';

@@ -25,6 +25,18 @@ export interface ShellAppOptions {
 
 const SWITCH_NAME = /^[a-z0-9][a-z0-9-]*$/i;
 
+/** Whether this launch is of an installed build. */
+export function isPackagedLaunch(env: NodeJS.ProcessEnv): boolean {
+  return env.TALVERA_PACKAGED === '1';
+}
+
+/** An engine switch as the engine's command line takes it (`--name[=value]`). */
+export function engineSwitch(name: string, value?: string): string {
+  const bare = name.replace(/^--/, '');
+  if (!SWITCH_NAME.test(bare)) throw new Error(`[App] 无效的引擎开关: ${name}`);
+  return value === undefined ? `--${bare}` : `--${bare}=${value}`;
+}
+
 export class ShellApp implements App {
   /** This system has no dock. */
   readonly dock: App['dock'] = undefined;
@@ -35,7 +47,8 @@ export class ShellApp implements App {
   private readonly env: NodeJS.ProcessEnv;
   private readonly exitProcess: (code: number) => void;
   private readonly paths = new Map<AppPathName, string>();
-  private readonly switches = new Map<string, string | undefined>();
+  /** The appended switches by name, formatted. */
+  private readonly switches = new Map<string, string>();
   private name: string;
   private readonly version: string;
   private ready = false;
@@ -51,7 +64,7 @@ export class ShellApp implements App {
     this.env = options.env ?? process.env;
     this.argv = options.argv ?? process.argv;
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
-    this.isPackaged = this.env.TALVERA_PACKAGED === '1';
+    this.isPackaged = isPackagedLaunch(this.env);
     const info = readPackageInfo(this.appFolder);
     this.name = info.name;
     this.version = info.version;
@@ -136,16 +149,14 @@ export class ShellApp implements App {
   }
 
   appendSwitch(name: string, value?: string): void {
-    const bare = name.replace(/^--/, '');
-    if (!SWITCH_NAME.test(bare)) throw new Error(`[App] 无效的引擎开关: ${name}`);
-    this.switches.set(bare, value);
+    this.switches.set(name.replace(/^--/, ''), engineSwitch(name, value));
   }
   hasSwitch(name: string): boolean {
     return this.switches.has(name.replace(/^--/, ''));
   }
   /** The switches as command-line arguments of the engine. */
   engineSwitches(): string[] {
-    return [...this.switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+    return [...this.switches.values()];
   }
 
   /** Called by the window layer after a window closed; the last one ends the application unless someone listens. */

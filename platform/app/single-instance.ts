@@ -6,6 +6,7 @@ import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { takeEarlyLock } from './early-start';
 
 export interface SecondInstance {
   argv: string[];
@@ -40,6 +41,28 @@ export function lockSocketPath(userDataDir: string): string {
   return path.join(privateRuntimeFolder(), `${digest}.sock`);
 }
 
+/**
+ * Makes `server` listen at the lock's socket path, for its owner only; false when another process listens
+ * there (or left its socket behind).
+ */
+export function bindInstanceSocket(socketPath: string, server: net.Server): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(false);
+      else reject(error);
+    });
+    server.listen(socketPath, () => {
+      try {
+        chmodSync(socketPath, 0o600);
+      } catch {
+        // the folder's own permissions still apply
+      }
+      server.unref();
+      resolve(true);
+    });
+  });
+}
+
 export class SingleInstanceLock {
   private server: net.Server | null = null;
 
@@ -55,10 +78,12 @@ export class SingleInstanceLock {
   /** True when this process now holds the lock; false when another live instance took our arguments. */
   async acquire(instance: SecondInstance): Promise<boolean> {
     if (this.server) return true;
+    this.server = takeEarlyLock(this.socketPath, (socket) => this.receive(socket));
+    if (this.server) return true;
     mkdirSync(path.dirname(this.socketPath), { recursive: true });
     for (let attempt = 0; attempt < 5; attempt++) {
-      const server = await this.tryListen();
-      if (server) {
+      const server = net.createServer((socket) => this.receive(socket));
+      if (await bindInstanceSocket(this.socketPath, server)) {
         this.server = server;
         return true;
       }
@@ -84,25 +109,6 @@ export class SingleInstanceLock {
     } catch {
       // already gone
     }
-  }
-
-  private tryListen(): Promise<net.Server | null> {
-    return new Promise((resolve, reject) => {
-      const server = net.createServer((socket) => this.receive(socket));
-      server.once('error', (error: NodeJS.ErrnoException) => {
-        if (error.code === 'EADDRINUSE') resolve(null);
-        else reject(error);
-      });
-      server.listen(this.socketPath, () => {
-        try {
-          chmodSync(this.socketPath, 0o600);
-        } catch {
-          // the folder's own permissions still apply
-        }
-        server.unref();
-        resolve(server);
-      });
-    });
   }
 
   private receive(socket: net.Socket): void {

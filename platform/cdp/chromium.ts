@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findExecutable, isExecutable } from '../system/executables';
 import { CdpConnection } from './connection';
+import { takeEarlyEngine } from '../app/early-start';
 import { markStartup } from '../app/startup-trace';
 
 export interface ChromiumLaunchOptions {
@@ -167,6 +168,13 @@ export function openAppWindowInRunningChromium(options: { userDataDir: string; a
   });
 }
 
+/** Starts a Chromium process with this command line, its debugging pipe on descriptors 3 and 4. */
+export function spawnChromium(executable: string, args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+  markStartup('engine spawned');
+  return child;
+}
+
 /** Where the debugging endpoint of a Chromium is reached: its port and its browser target's path. */
 export interface DebuggingEndpoint {
   port: number;
@@ -200,11 +208,9 @@ export function nextDebuggingEndpoint(userDataDir: string): () => DebuggingEndpo
 
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
   const env = options.env ?? process.env;
-  const child = spawn(findChromium(env), chromiumArgs(options, env), {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env,
-  });
-  markStartup('engine spawned');
+  const executable = findChromium(env);
+  const args = chromiumArgs(options, env);
+  const child = takeEarlyEngine(executable, args) ?? spawnChromium(executable, args, env);
   // Chromium's own diagnostics are noisy; keep the stream drained so it never blocks.
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

@@ -5,7 +5,7 @@
 // handler); and a window the engine opened by itself (a dropped link or file) loads nothing and is closed.
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
-import { isHeadless, launchChromium, openAppWindowInRunningChromium, type ChromiumProcess } from '../cdp/chromium';
+import { isHeadless, launchChromium, openAppWindowInRunningChromium, type ChromiumLaunchOptions, type ChromiumProcess } from '../cdp/chromium';
 import { markStartup } from '../app/startup-trace';
 import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
@@ -44,6 +44,19 @@ export interface EngineOptions {
 
 /** How a window opens. */
 export type WindowOpenOptions = EngineOptions & { startUrl: string };
+
+/** Readies the profile for an engine started on its first window, and answers how that engine is launched. */
+export function prepareEngineStart(profile: Profile, options: WindowOpenOptions): ChromiumLaunchOptions {
+  writeProfilePreferences(profile.dir, options.zoomFactor);
+  return {
+    userDataDir: profile.dir,
+    appUrl: options.startUrl,
+    incognito: profile.ephemeral,
+    windowSize: { width: options.width, height: options.height },
+    windowPosition: options.position,
+    extraArgs: options.switches,
+  };
+}
 
 /** An opened popup that never requests a document (a bare `window.open()`) is closed after this long. */
 const IDLE_POPUP_CLOSE_MS = 1000;
@@ -97,15 +110,7 @@ export class BrowserProcess {
 
   /** Starts the engine on its first window and attaches to that window's target. */
   static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string; session: CdpSession }> {
-    writeProfilePreferences(profile.dir, options.zoomFactor);
-    const chromium = launchChromium({
-      userDataDir: profile.dir,
-      appUrl: options.startUrl,
-      incognito: profile.ephemeral,
-      windowSize: { width: options.width, height: options.height },
-      windowPosition: options.position,
-      extraArgs: options.switches,
-    });
+    const chromium = launchChromium(prepareEngineStart(profile, options));
     const process = new BrowserProcess(profile, chromium, options.zoomFactor);
     process.expectedStartPages.add(documentAddress(options.startUrl));
     const firstTarget = withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');

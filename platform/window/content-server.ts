@@ -5,9 +5,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import path from 'node:path';
 import { createBoundedServer } from '../net/bounded-server';
+import { takeEarlyContentSocket } from '../app/early-start';
 import { markStartup } from '../app/startup-trace';
 
 const START_PREFIX = '/__talvera/start/';
@@ -64,7 +65,7 @@ export class ContentServer {
    */
   async startPage(key: string, ready: Promise<string | null>, background: string): Promise<string> {
     this.startPages.set(key, { ready, background });
-    return `${await this.origin()}${START_PREFIX}${key}`;
+    return startPageAddress(await this.origin(), key);
   }
 
   forgetStartPage(key: string): void {
@@ -86,7 +87,8 @@ export class ContentServer {
     const server = createBoundedServer((request, response) => void this.answer(request, response));
     const file = this.portFile();
     const remembered = file ? readPort(file) : 0;
-    const port = await listenOn(server, remembered).catch(() => listenOn(server, 0));
+    const early = takeEarlyContentSocket(file, (connection) => server.emit('connection', connection));
+    const port = await (early ? listenOn(server, early) : listenOnKept(server, remembered));
     server.unref();
     this.server = server;
     this.host = `127.0.0.1:${port}`;
@@ -98,7 +100,7 @@ export class ContentServer {
         console.warn('[Content] 无法记录页面服务端口', error);
       }
     }
-    return `http://${this.host}`;
+    return loopbackOrigin(port);
   }
 
   private async answer(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
@@ -160,6 +162,31 @@ function end(response: http.ServerResponse, status: number, text: string): void 
   response.end(text);
 }
 
+/** The page server's origin on a loopback port. */
+export function loopbackOrigin(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The address of the start page held under `key` (see `ContentServer.startPage`). */
+export function startPageAddress(origin: string, key: string): string {
+  return `${origin}${START_PREFIX}${key}`;
+}
+
+/** Where a user-data folder keeps the page server's port. */
+export function contentPortFile(userDataDir: string): string {
+  return path.join(userDataDir, 'Chromium', 'content-port');
+}
+
+/** Makes `server` listen on the loopback port kept in `portFile`, else on one the system chooses; answers the port. */
+export function bindContentPort(server: Server, portFile: string): Promise<number> {
+  return listenOnKept(server, readPort(portFile));
+}
+
+/** Listens on the kept port when it is free, else on one the system chooses. */
+function listenOnKept(server: Server, kept: number): Promise<number> {
+  return listenOn(server, kept).catch(() => listenOn(server, 0));
+}
+
 function readPort(file: string): number {
   try {
     const port = Number(readFileSync(file, 'utf8').trim());
@@ -169,7 +196,8 @@ function readPort(file: string): number {
   }
 }
 
-function listenOn(server: http.Server, port: number): Promise<number> {
+/** Listens on a loopback port, or on the socket of a server already listening there. */
+function listenOn(server: Server, port: number | Server): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => {
       server.off('listening', onListening);
@@ -181,6 +209,7 @@ function listenOn(server: http.Server, port: number): Promise<number> {
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, '127.0.0.1');
+    if (typeof port === 'number') server.listen(port, '127.0.0.1');
+    else server.listen(port);
   });
 }

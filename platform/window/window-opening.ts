@@ -2,8 +2,10 @@
 // and the engine started with a spare window ahead of the first one. The entry loads this before the rest of
 // the shell, so it imports nothing of the window's later life.
 import { randomUUID } from 'node:crypto';
+import { earlyStartKey } from '../app/early-start';
 import { isHeadless } from '../cdp/chromium';
 import type { WarmUpOptions } from '../types';
+import type { EngineOptions } from './browser-process';
 import type { ContentServer } from './content-server';
 import { openSpareWindow } from './process-pool';
 import { resolveProfile } from './profile';
@@ -37,16 +39,22 @@ export function openingPosition(visible: boolean): { left: number; top: number }
 
 /** Starts the engine with a spare window made with these options (the shell's `warmUpEngine`, in boot.ts). */
 export function warmUpEngine(env: EngineStartEnvironment, options: WarmUpOptions): Promise<void> {
-  const startKey = randomUUID();
+  // The launcher's key when it started the engine on this start page (see app/early-start.ts).
+  const startKey = earlyStartKey() ?? randomUUID();
   const held = holdStartPage();
   const spare = env.content
     .startPage(startKey, held.ready, options.backgroundColor ?? '#ffffff')
     .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer }));
-  return openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, {
+  return openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, spareEngineOptions(options, env.switches()));
+}
+
+/** What the engine started with a spare window made with these options is started with. */
+export function spareEngineOptions(options: WarmUpOptions, switches: string[]): EngineOptions {
+  return {
     width: options.width,
     height: options.height,
     position: openingPosition(options.show !== false),
     zoomFactor: options.zoomFactor ?? 1,
-    switches: env.switches(),
-  });
+    switches,
+  };
 }
