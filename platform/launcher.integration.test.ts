@@ -13,6 +13,7 @@ import { startEngineEarly } from './launcher';
 import { buildFixtureBridge } from './testing/build-fixture-bridge';
 import { removeTemporaryEngineFolder } from './testing/temporary-engine-folder';
 import { runningProcesses } from './window/process-pool';
+import { closeWindowsAndEngines } from './testing/close-engines';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'talvera-launch-'));
 const engineProcesses = () =>
@@ -23,9 +24,7 @@ const engineProcesses = () =>
 
 describe.skipIf(!isChromiumAvailable())('the engine the launcher started', () => {
   afterAll(async () => {
-    const processes = runningProcesses();
-    for (const window of BrowserWindow.getAllWindows()) window.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     removeTemporaryEngineFolder(root);
   });
 

@@ -15,7 +15,6 @@ import { FakeIpcMain, MAIN_FRAME } from '../../platform/testing/fake-ipc';
 import { FakeSafeStorage } from '../../platform/testing/fake-safe-storage';
 import { FakeBrowserWindow } from '../../platform/testing/fake-window';
 import { removeTemporaryEngineFolder } from '../../platform/testing/temporary-engine-folder';
-import { runningProcesses } from '../../platform/window/process-pool';
 import { createCurrentSchema } from '../database/schema';
 import { createLogger } from '../shared/logger';
 import { registerExternalApiProxy, NO_COOKIE_MESSAGE } from './external-api-proxy';
@@ -28,6 +27,7 @@ import { createSessionRepository } from './session-repository';
 import { CHANGDU_FETCH_INTERCEPTION, setupDramaDownloadCacheIntercept } from './download-cache-intercept';
 import { createDownloadCacheMemory } from './download-cache-memory';
 import { createInterceptedItemIds } from './intercepted-item-ids';
+import { closeWindowsAndEngines } from '../../platform/testing/close-engines';
 
 const quiet = createLogger('test', { sink: () => undefined });
 
@@ -65,10 +65,8 @@ describe.skipIf(!isChromiumAvailable())('platform windows on the stand-in site',
   }, 30_000);
 
   afterAll(async () => {
-    const processes = runningProcesses();
     manager.closeAll();
-    for (const w of BrowserWindow.getAllWindows()) w.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     await backend.close();
     removeTemporaryEngineFolder(root);
   });

@@ -11,7 +11,7 @@ import { buildFixtureBridge } from '../testing/build-fixture-bridge';
 import type { IpcMainEvent } from '../types';
 import type { ShellBrowserWindow } from './browser-window';
 import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
-import { runningProcesses } from './process-pool';
+import { closeWindowsAndEngines } from '../testing/close-engines';
 
 const hasChromium = isChromiumAvailable();
 
@@ -70,9 +70,7 @@ describe.skipIf(!hasChromium)('shell in Chromium', () => {
   }, 30_000);
 
   afterAll(async () => {
-    const processes = runningProcesses();
-    for (const w of BrowserWindow.getAllWindows()) w.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     removeTemporaryEngineFolder(root);
   });
 

@@ -12,14 +12,13 @@ import { app, BrowserWindow } from '../index';
 import { buildFixtureBridge } from '../testing/build-fixture-bridge';
 import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
 import { runningProcesses } from './process-pool';
+import { closeWindowsAndEngines } from '../testing/close-engines';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'talvera-warm-'));
 
 describe.skipIf(!isChromiumAvailable())('engine started ahead of its first window', () => {
   afterAll(async () => {
-    const processes = runningProcesses();
-    for (const window of BrowserWindow.getAllWindows()) window.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     removeTemporaryEngineFolder(root);
   });
 

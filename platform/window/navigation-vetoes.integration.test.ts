@@ -10,7 +10,7 @@ import { isChromiumAvailable } from '../cdp/chromium';
 import { app, BrowserWindow } from '../index';
 import type { ShellBrowserWindow } from './browser-window';
 import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
-import { runningProcesses } from './process-pool';
+import { closeWindowsAndEngines } from '../testing/close-engines';
 
 describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
   let root: string;
@@ -49,9 +49,7 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
   }, 30_000);
 
   afterAll(async () => {
-    const processes = runningProcesses();
-    for (const w of BrowserWindow.getAllWindows()) w.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     await new Promise((resolve) => foreign.close(resolve));
     removeTemporaryEngineFolder(root);
   });

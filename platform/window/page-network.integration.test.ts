@@ -11,7 +11,7 @@ import { isChromiumAvailable } from '../cdp/chromium';
 import { app, BrowserWindow } from '../index';
 import type { ShellBrowserWindow } from './browser-window';
 import { removeTemporaryEngineFolder } from '../testing/temporary-engine-folder';
-import { runningProcesses } from './process-pool';
+import { closeWindowsAndEngines } from '../testing/close-engines';
 
 describe.skipIf(!isChromiumAvailable())('page network hooks and partition storage', () => {
   let root: string;
@@ -50,9 +50,7 @@ describe.skipIf(!isChromiumAvailable())('page network hooks and partition storag
   }, 60_000);
 
   afterAll(async () => {
-    const processes = runningProcesses();
-    for (const w of BrowserWindow.getAllWindows()) w.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     await new Promise((resolve) => site.close(resolve));
     removeTemporaryEngineFolder(root);
   });

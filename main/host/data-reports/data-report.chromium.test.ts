@@ -13,11 +13,11 @@ import { app, BrowserWindow, ipcMain, safeStorage } from '../../../platform/inde
 import { MAIN_FRAME } from '../../../platform/testing/fake-ipc';
 import type { BrowserWindow as Window, IpcHandler, IpcMain } from '../../../platform/types';
 import type { ShellBrowserWindow } from '../../../platform/window/browser-window';
-import { runningProcesses } from '../../../platform/window/process-pool';
 import { credentialsPath } from './credentials';
 import { registerDataReportIpc, type DataReportAuth, type DataReportIpcHandle, type DataReportState } from './data-report-ipc';
 import { prepareDataReportLoginScript } from './login-script-file';
 import { DATA_REPORTS_STATE } from '../../../common/channels/data-reports';
+import { closeWindowsAndEngines } from '../../../platform/testing/close-engines';
 
 const hasChromium = isChromiumAvailable();
 
@@ -90,9 +90,7 @@ describe.skipIf(!hasChromium)('report views in Chromium', () => {
 
   afterAll(async () => {
     handle?.disposeAll();
-    const processes = runningProcesses();
-    for (const w of BrowserWindow.getAllWindows()) w.destroy();
-    await Promise.all(processes.map((p) => p.chromium.exited));
+    await closeWindowsAndEngines();
     await site?.close();
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }); // the engine's helpers may still be writing its profile
   });
