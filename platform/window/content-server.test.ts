@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContentServer } from './content-server';
+import { offerEarlyStart, queueingServer } from '../app/early-start';
+import { bindContentPort, ContentServer } from './content-server';
 import { CHILD_FD_LIMIT, openDescriptors, openSlowSockets, requestOnce, startServerChild } from '../testing/socket-flood';
 
 function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; location?: string; policy?: string }> {
@@ -124,6 +126,22 @@ describe('content server', () => {
     servers.push(again);
     expect(await again.origin()).toBe(first);
     expect((await get(await again.urlForFile(path.join(site, 'index.html')))).status).toBe(200);
+  });
+
+  it('takes over the socket the launcher bound, answering a request that reached it before', async () => {
+    const { site, server, portFile } = setUp();
+    const early = queueingServer(net.createServer);
+    const port = await bindContentPort(early.server, portFile);
+    offerEarlyStart({ lock: null, content: { ...early, portFile }, engine: null });
+    const before = get(`http://127.0.0.1:${port}/unknown/page.html`);
+    await expect.poll(() => early.accepted.length).toBe(1);
+
+    const url = await server.urlForFile(path.join(site, 'index.html'));
+
+    expect(new URL(url).port).toBe(String(port));
+    expect((await before).status).toBe(404);
+    expect(await get(url)).toMatchObject({ status: 200, body: '<h1>app</h1>' });
+    expect(readFileSync(portFile, 'utf8')).toBe(String(port));
   });
 });
 
