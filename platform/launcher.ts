@@ -2,16 +2,13 @@
 // socket, binds the page server's port and starts the engine on a held start page with the main window's hidden
 // twin, the way the shell's own `warmUpEngine` would, and offers all of it to the shell (see app/early-start.ts).
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
-import { offerEarlyStart, queueingServer, type EarlySocket } from './app/early-start';
+import { offerEarlyStart, queueingServer } from './app/early-start';
 import { bindInstanceSocket, lockSocketPath } from './app/single-instance';
 import { chromiumArgs, findChromium, spawnChromium } from './cdp/chromium';
 import type { WarmUpOptions } from './types';
-import { prepareEngineStart } from './window/browser-process';
+import { engineLaunchOptions } from './window/browser-process';
 import { bindContentPort, contentPortFile, loopbackOrigin, startPageAddress } from './window/content-server';
-import { resolveProfile } from './window/profile';
+import { resolveProfile, writeProfilePreferences } from './window/profile';
 import { spareEngineOptions } from './window/window-opening';
 
 export interface EarlyEngineStart {
@@ -29,26 +26,26 @@ export interface EarlyEngineStart {
  */
 export async function startEngineEarly(start: EarlyEngineStart): Promise<void> {
   const socketPath = lockSocketPath(start.userDataDir);
-  mkdirSync(path.dirname(socketPath), { recursive: true });
-  const lock = queueingServer(net.createServer);
+  const lock = queueingServer();
   if (!(await bindInstanceSocket(socketPath, lock.server))) return;
   const portFile = contentPortFile(start.userDataDir);
-  let content: EarlySocket | null = null;
+  const content = queueingServer();
   try {
-    content = queueingServer(net.createServer);
     const port = await bindContentPort(content.server, portFile);
     content.server.unref();
     const startKey = randomUUID();
     const options = { ...spareEngineOptions(start.window, start.switches), startUrl: startPageAddress(loopbackOrigin(port), startKey) };
+    const profile = resolveProfile(start.userDataDir, undefined);
+    writeProfilePreferences(profile.dir, options.zoomFactor);
     const executable = findChromium();
-    const args = chromiumArgs(prepareEngineStart(resolveProfile(start.userDataDir, undefined), options));
+    const args = chromiumArgs(engineLaunchOptions(profile, options));
     const child = spawnChromium(executable, args, process.env);
     // A spawn that fails is no crash here: the shell then finds no engine to take and starts its own.
     child.once('error', () => undefined);
     offerEarlyStart({ lock: { ...lock, socketPath }, content: { ...content, portFile }, engine: { executable, args, child, startKey } });
   } catch (error) {
     lock.server.close();
-    content?.server.close();
+    content.server.close();
     throw error;
   }
 }

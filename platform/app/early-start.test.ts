@@ -17,7 +17,7 @@ const ended = (child: ChildProcess) => new Promise<NodeJS.Signals | null>((resol
 describe('the launcher’s start, taken over by the shell', () => {
   it('hands the single-instance socket over with a second instance’s knock that came before the shell took it', async () => {
     const socketPath = path.join(root, 'instance.sock');
-    const early = queueingServer(net.createServer);
+    const early = queueingServer();
     expect(await bindInstanceSocket(socketPath, early.server)).toBe(true);
     offerEarlyStart({ lock: { ...early, socketPath }, content: null, engine: null });
 

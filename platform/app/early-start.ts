@@ -4,7 +4,7 @@
 // one slot of the process. Each part is taken once; a part the shell finds different from what it would start
 // itself is given up (an engine is ended), and the shell starts its own.
 import type { ChildProcess } from 'node:child_process';
-import type net from 'node:net';
+import net from 'node:net';
 
 /** A listening socket, with the connections it accepted before the shell took it (paused, unread). */
 export interface EarlySocket {
@@ -30,9 +30,9 @@ export function offerEarlyStart(start: EarlyStart): void {
  * A listening socket that queues what it accepts until the shell takes it over: neither side reads a
  * connection's data before the shell's handler does.
  */
-export function queueingServer(create: (options: net.ServerOpts, listener: (socket: net.Socket) => void) => net.Server): EarlySocket {
+export function queueingServer(): EarlySocket {
   const accepted: net.Socket[] = [];
-  return { server: create({ pauseOnConnect: true }, (socket) => accepted.push(socket)), accepted };
+  return { server: net.createServer({ pauseOnConnect: true }, (socket) => accepted.push(socket)), accepted };
 }
 
 /** Hands a taken socket's connections to the shell's handler, now and from here on. */

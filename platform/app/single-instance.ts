@@ -46,6 +46,7 @@ export function lockSocketPath(userDataDir: string): string {
  * there (or left its socket behind).
  */
 export function bindInstanceSocket(socketPath: string, server: net.Server): Promise<boolean> {
+  mkdirSync(path.dirname(socketPath), { recursive: true });
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') resolve(false);
@@ -80,7 +81,6 @@ export class SingleInstanceLock {
     if (this.server) return true;
     this.server = takeEarlyLock(this.socketPath, (socket) => this.receive(socket));
     if (this.server) return true;
-    mkdirSync(path.dirname(this.socketPath), { recursive: true });
     for (let attempt = 0; attempt < 5; attempt++) {
       const server = net.createServer((socket) => this.receive(socket));
       if (await bindInstanceSocket(this.socketPath, server)) {

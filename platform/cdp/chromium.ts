@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findExecutable, isExecutable } from '../system/executables';
 import { CdpConnection } from './connection';
-import { takeEarlyEngine } from '../app/early-start';
+import { earlyStartKey, takeEarlyEngine } from '../app/early-start';
 import { markStartup } from '../app/startup-trace';
 
 export interface ChromiumLaunchOptions {
@@ -208,9 +208,22 @@ export function nextDebuggingEndpoint(userDataDir: string): () => DebuggingEndpo
 
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
   const env = options.env ?? process.env;
-  const executable = findChromium(env);
-  const args = chromiumArgs(options, env);
-  const child = takeEarlyEngine(executable, args) ?? spawnChromium(executable, args, env);
+  return driven(spawnChromium(findChromium(env), chromiumArgs(options, env), env));
+}
+
+/**
+ * The engine the launcher started with these very options (see app/early-start.ts), driven like one launched here;
+ * null when none waits or it was started otherwise.
+ */
+export function takeLaunchedChromium(options: ChromiumLaunchOptions): ChromiumProcess | null {
+  if (earlyStartKey() === null) return null;
+  const env = options.env ?? process.env;
+  const child = takeEarlyEngine(findChromium(env), chromiumArgs(options, env));
+  return child && driven(child);
+}
+
+/** A started engine process with its protocol connection over the debugging pipe. */
+function driven(child: ChildProcess): ChromiumProcess {
   // Chromium's own diagnostics are noisy; keep the stream drained so it never blocks.
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

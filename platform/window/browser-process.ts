@@ -5,7 +5,7 @@
 // handler); and a window the engine opened by itself (a dropped link or file) loads nothing and is closed.
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
-import { isHeadless, launchChromium, openAppWindowInRunningChromium, type ChromiumLaunchOptions, type ChromiumProcess } from '../cdp/chromium';
+import { isHeadless, launchChromium, openAppWindowInRunningChromium, takeLaunchedChromium, type ChromiumLaunchOptions, type ChromiumProcess } from '../cdp/chromium';
 import { markStartup } from '../app/startup-trace';
 import { forgetProfile, removeEphemeralProfile, writeProfilePreferences, type Profile } from './profile';
 
@@ -45,9 +45,8 @@ export interface EngineOptions {
 /** How a window opens. */
 export type WindowOpenOptions = EngineOptions & { startUrl: string };
 
-/** Readies the profile for an engine started on its first window, and answers how that engine is launched. */
-export function prepareEngineStart(profile: Profile, options: WindowOpenOptions): ChromiumLaunchOptions {
-  writeProfilePreferences(profile.dir, options.zoomFactor);
+/** How the engine of a profile is launched on its first window. */
+export function engineLaunchOptions(profile: Profile, options: WindowOpenOptions): ChromiumLaunchOptions {
   return {
     userDataDir: profile.dir,
     appUrl: options.startUrl,
@@ -110,7 +109,14 @@ export class BrowserProcess {
 
   /** Starts the engine on its first window and attaches to that window's target. */
   static async launch(profile: Profile, options: WindowOpenOptions): Promise<{ process: BrowserProcess; targetId: string; session: CdpSession }> {
-    const chromium = launchChromium(prepareEngineStart(profile, options));
+    const launchOptions = engineLaunchOptions(profile, options);
+    // The preferences go before a spawn only: the launcher wrote them before its own, and a second write could meet
+    // the running engine reading them.
+    let chromium = takeLaunchedChromium(launchOptions);
+    if (!chromium) {
+      writeProfilePreferences(profile.dir, options.zoomFactor);
+      chromium = launchChromium(launchOptions);
+    }
     const process = new BrowserProcess(profile, chromium, options.zoomFactor);
     process.expectedStartPages.add(documentAddress(options.startUrl));
     const firstTarget = withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');

@@ -1,6 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -130,7 +129,7 @@ describe('content server', () => {
 
   it('takes over the socket the launcher bound, answering a request that reached it before', async () => {
     const { site, server, portFile } = setUp();
-    const early = queueingServer(net.createServer);
+    const early = queueingServer();
     const port = await bindContentPort(early.server, portFile);
     offerEarlyStart({ lock: null, content: { ...early, portFile }, engine: null });
     const before = get(`http://127.0.0.1:${port}/unknown/page.html`);
