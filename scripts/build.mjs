@@ -27,6 +27,8 @@ const nodeBundles = [
   { entry: 'main/host/entry.ts', outdir: 'dist/main', splitting: true },
   { entry: 'dev-backend/serve.ts', outfile: 'dist/dev-backend/serve.mjs' },
 ];
+// The bridge scripts are compiled on the page's main thread in every document they run in, before its own
+// scripts (the main window's on the first load's path), so they are minified.
 const pageBundles = [
   { entry: 'bridge/main-window.ts', out: 'dist/bridge/main-window.js' },
   { entry: 'bridge/data-report-login.ts', out: 'dist/bridge/data-report-login.js' },
@@ -56,6 +58,7 @@ await Promise.all([
       bundle: true,
       platform: 'browser',
       format: 'iife',
+      minify: true,
       target: 'chrome120',
       logLevel: 'warning',
     }),
