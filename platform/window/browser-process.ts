@@ -1,8 +1,9 @@
 // The engine processes behind the windows: one Chromium per profile, opened in app mode on the first
 // window's start page; later windows of the same profile become new app windows of that process. Every
-// process holds each page's main-frame document requests for a decision: a window's page goes only where its
-// window allows; new windows that pages ask for are refused (the address goes to the opener's window-open
-// handler); and a window the engine opened by itself (a dropped link or file) loads nothing and is closed.
+// process holds each page's main-frame document requests for a decision (from the moment `holdDocuments`
+// says): a window's page goes only where its window allows; new windows that pages ask for are refused (the
+// address goes to the opener's window-open handler); and a window the engine opened by itself (a dropped link
+// or file) loads nothing and is closed.
 import { toDisposable, type Disposable } from '../../common/disposables';
 import type { CdpParams, CdpSession } from '../cdp/connection';
 import { isHeadless, launchChromium, openAppWindowInRunningChromium, takeLaunchedChromium, type ChromiumLaunchOptions, type ChromiumProcess } from '../cdp/chromium';
@@ -77,6 +78,7 @@ export class BrowserProcess {
   /** Start pages of windows being opened: the one document a window's page loads before it is registered. */
   private readonly expectedStartPages = new Set<string>();
   private readonly firstTarget: Promise<string>;
+  private documentsHeld: Promise<void> | null = null;
 
   private constructor(
     readonly profile: Profile,
@@ -122,18 +124,10 @@ export class BrowserProcess {
     const firstTarget = withTimeout(process.firstTarget, 20_000, '[Window] Chromium 未能打开窗口');
     firstTarget.catch(() => undefined);
     try {
-      const browser = chromium.connection.browser;
-      await browser.send('Target.setDiscoverTargets', { discover: true });
+      await chromium.connection.browser.send('Target.setDiscoverTargets', { discover: true });
       markStartup('engine answered');
-      // Only now: sent with the first command, the hold would pause the start page's own request until a main
-      // process still loading its modules answers it (measured: some 30 ms later on a cold start). The attach
-      // goes out with it (the engine answers in order, so the hold is in place first): each round trip counts
-      // while the engine is still starting.
-      const holding = browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-      holding.catch(() => undefined);
       const targetId = await firstTarget;
-      const [session] = await Promise.all([process.attach(targetId), holding]);
-      return { process, targetId, session };
+      return { process, targetId, session: await process.attach(targetId) };
     } catch (error) {
       await chromium.kill();
       throw error;
@@ -145,6 +139,7 @@ export class BrowserProcess {
    * chrome, the protocol opens it.
    */
   async openWindow({ startUrl, width, height, position }: WindowOpenOptions): Promise<string> {
+    await this.holdDocuments();
     this.expectedStartPages.add(documentAddress(startUrl));
     const browser = this.chromium.connection.browser;
     if (isHeadless()) {
@@ -183,6 +178,20 @@ export class BrowserProcess {
     } finally {
       stopWatching();
     }
+  }
+
+  /**
+   * Holds every page's main-frame document requests for a decision from now on (settles once the engine holds
+   * them). A process starts without the hold: while it is in place every request of every page, its scripts and
+   * style sheets too, goes through the engine's browser process, which made the first window's first load some
+   * 5 ms slower (measured). A window asks for it before anything but the application's own first page, in a
+   * window not yet shown, could run (see `ShellBrowserWindow`); a further window of the process waits for it.
+   */
+  holdDocuments(): Promise<void> {
+    this.documentsHeld ??= this.chromium.connection.browser
+      .send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
+      .then(() => undefined);
+    return this.documentsHeld;
   }
 
   async attach(targetId: string): Promise<CdpSession> {

@@ -32,7 +32,7 @@ class BareScreenEngine {
 
   open(options: { width: number; height: number; position?: { left: number; top: number } }) {
     this.place = { left: 10, top: 10, ...options.position, width: options.width, height: options.height };
-    const process = { chromium: { connection: { browser: this.browser } }, register: () => ({ dispose() {} }), release: async () => false, zoomFactor: 1 };
+    const process = { chromium: { connection: { browser: this.browser } }, register: () => ({ dispose() {} }), release: async () => false, holdDocuments: async () => undefined, zoomFactor: 1 };
     return { process, targetId: 'target-1', session: this.session };
   }
 

@@ -248,7 +248,8 @@ export class ShellBrowserWindow implements BrowserWindow {
       loaded.catch(() => undefined);
       if ((await this.started.then(() => this.startPageAnswer)) === url) return loaded;
     }
-    const { session, targetId } = await this.started;
+    const { session, targetId, process } = await this.started;
+    await process.holdDocuments();
     this.webContents.trustedOrigin = new URL(url).origin;
     await this.installScript(session);
     this.navigationsInFlight++;
@@ -332,14 +333,27 @@ export class ShellBrowserWindow implements BrowserWindow {
 
   /**
    * Answers the held start page, once: with the first page when it was asked for in time and the script installed
-   * during the set-up trusts its origin, else with a blank page.
+   * during the set-up trusts its origin, else with a blank page. The engine holds document requests for a decision
+   * before that page loads, unless it is the application's own page (the start page's origin) in a hidden window:
+   * nothing else can run in the process then, so the hold waits for the page's load or the window's showing.
    */
   private releaseStartPage(answer: (address: string | null) => void): void {
     if (!this.startPageHeld) return;
     this.startPageHeld = false;
-    this.startPageAnswer = this.firstPage !== null && this.installedForOrigin === new URL(this.firstPage.url).origin ? this.firstPage.url : null;
+    const address = this.firstPage !== null && this.installedForOrigin === new URL(this.firstPage.url).origin ? this.firstPage.url : null;
+    this.startPageAnswer = address;
     markStartup('window set up');
-    answer(this.startPageAnswer);
+    const ownHiddenPage = !this.visible && (address === null || new URL(address).origin === new URL(this.startUrl).origin);
+    if (ownHiddenPage || !this.target) return answer(address);
+    this.target.process.holdDocuments().then(
+      () => answer(address),
+      () => answer(null),
+    );
+  }
+
+  /** The engine holds document requests for a decision from now on (see `releaseStartPage`). */
+  private holdDocuments(): Promise<void> {
+    return this.target ? this.target.process.holdDocuments() : Promise.resolve();
   }
 
   /** Sets up the window's session; `scriptInstalled` runs once the page script is in place, before the bounds are taken. */
@@ -436,7 +450,11 @@ export class ShellBrowserWindow implements BrowserWindow {
     } else if (event.name === 'load') {
       this.readPageTitle();
       this.webContents.emitLoadEvent('did-finish-load');
-      this.firstPage?.loaded();
+      // A first page counts as loaded once the engine holds document requests (see `releaseStartPage`).
+      const firstPage = this.firstPage;
+      this.holdDocuments()
+        .catch((error: unknown) => console.warn('[Window] 无法拦截文档请求', error instanceof Error ? error.message : error))
+        .then(() => firstPage?.loaded());
       if (!this.shownReady) {
         this.shownReady = true;
         this.events.emit('ready-to-show');
@@ -583,6 +601,7 @@ export class ShellBrowserWindow implements BrowserWindow {
    * centred on the primary screen.
    */
   private async comeOnScreen(): Promise<void> {
+    await this.holdDocuments();
     if (!this.hasPosition) {
       const area = await this.screenArea();
       this.bounds = {

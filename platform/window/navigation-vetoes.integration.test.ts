@@ -30,6 +30,9 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
     foreign = http.createServer((request, response) => {
       foreignRequests.push(request.url ?? '');
       if (request.url === '/redirect') response.writeHead(302, { location: '/elsewhere' }).end();
+      else if (request.url === '/leaves-while-loading') {
+        response.writeHead(200, { 'content-type': 'text/html' }).end("<title>leaving</title><script>location.href = '/away-while-loading'</script>");
+      }
       else response.writeHead(200, { 'content-type': 'text/html' }).end('<title>foreign</title>');
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
@@ -78,6 +81,22 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
     await expect.poll(() => asked).toContainEqual(['redirect', `${foreignOrigin}/elsewhere`]);
     expect(foreignRequests).toEqual(['/redirect']);
     expect(await evaluate('[document.title, window.kept]')).toEqual(['own', 'yes']);
+  });
+
+  it('asks about what another site\'s first page does from its first load on, in an engine of its own', async () => {
+    const leaving = BrowserWindow.create({ width: 800, height: 600, show: false, webPreferences: { partition: 'persist:vetoes-foreign' } });
+    const askedOfIt: string[] = [];
+    leaving.webContents.on('will-navigate', (event: { preventDefault(): void }, url: string) => {
+      askedOfIt.push(url);
+      event.preventDefault();
+    });
+    // Not awaited: the page's load is not reported once its own navigation was refused (left as it is).
+    leaving.loadURL(`${foreignOrigin}/leaves-while-loading`).catch(() => undefined);
+    await expect.poll(() => askedOfIt).toEqual([`${foreignOrigin}/away-while-loading`]);
+    expect(foreignRequests).not.toContain('/away-while-loading');
+    await expect.poll(() => leaving.webContents.executeJavaScript('document.readyState')).toBe('complete');
+    expect(await leaving.webContents.executeJavaScript('document.title')).toBe('leaving');
+    leaving.destroy();
   });
 
   it('lets a navigation no listener refuses go on', async () => {
