@@ -6,19 +6,20 @@ import { fileURLToPath } from 'node:url';
 const nodeModule = (names: string) => new RegExp(`node_modules[\\\\/](${names})[\\\\/]`);
 
 /**
- * The libraries the first page needs, as scripts of their own that Chromium parses side by side, each whole
- * package in one (a package cut across scripts can run its modules out of order). lodash-es also stays
- * small on its own: its type-tag probe throws and catches at load, and with the DevTools protocol attached
- * (the desktop shell drives its windows through it) V8 then re-parses the whole script that was loading,
- * which costs tens of milliseconds in a script the size of all the libraries together.
+ * The libraries the first page needs, as a few scripts of their own that Chromium parses side by side, each whole
+ * package in one (a package cut across scripts can run its modules out of order). A hidden window's page fetches
+ * three scripts at a time and holds each place until that script is compiled, so fewer scripts make fewer turns
+ * (measured: two fewer load the sign-in page some 1.6 ms sooner). lodash-es also stays small on its own: its
+ * type-tag probe throws and catches at load, and with the DevTools protocol attached (the desktop shell drives its
+ * windows through it) V8 then re-parses the whole script that was loading, which costs tens of milliseconds in a
+ * script the size of all the libraries together.
  */
 const firstLoadLibraries = [
-  { name: 'vue', test: nodeModule('@vue|vue') },
-  { name: 'vue-router', test: nodeModule('vue-router|pinia') },
+  { name: 'vue', test: nodeModule('@vue|vue|vue-router|pinia') },
   { name: 'lodash', test: nodeModule('lodash-es') },
-  { name: 'icons', test: nodeModule('@element-plus[\\\\/]icons-vue') },
-  // What the control kit builds on that builds on nothing: colour maths, form validation, popup placement.
-  { name: 'element-plus-leaves', test: nodeModule('@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
+  // The icon set and what the control kit builds on that builds on nothing (colour maths, form validation, popup
+  // placement): little of either runs before the sign-in page shows, so this script is compiled as it is called.
+  { name: 'kit-leaves', test: nodeModule('@element-plus[\\\\/]icons-vue|@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
   { name: 'element-plus', test: nodeModule('element-plus|@vueuse') },
   { name: 'vendor', test: nodeModule('.+?'), priority: 1 },
   // The application's own modules of the first load, in one script: each script of the first load costs a
@@ -31,7 +32,8 @@ const firstLoadLibraries = [
  * V8's explicit compile hint: a script that opens with it is compiled whole while it streams in, off the
  * main thread, instead of function by function on the main thread as the start-up first calls them. It
  * goes on the first load's scripts, whose code mostly runs before the sign-in page shows; not on the
- * icons the pages import, of which the sign-in page draws two, nor on the pages loaded later.
+ * icons and the kit's leaves (the sign-in page draws two icons and runs a fifth of the leaves' functions),
+ * nor on the pages loaded later.
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -48,7 +50,7 @@ function compileFirstLoadEagerly(): Plugin {
           const chunk = bundle[fileName];
           if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
           hinted.add(fileName);
-          if (chunk.name !== 'icons') chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          if (chunk.name !== 'kit-leaves') chunk.code = EAGER_COMPILE_HINT + chunk.code;
           chunk.imports.forEach(visit);
         };
         for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
