@@ -132,9 +132,7 @@ export class ContentServer {
     const mime = await loadMimeTable();
     const contentType = mime.contentType(path.extname(target)) || 'application/octet-stream';
     if (contentSecurityPolicy && contentType.startsWith('text/html')) response.setHeader('Content-Security-Policy', contentSecurityPolicy);
-    // Kept out of the engine's disk cache: a file here is read again on every load anyway (it carries no
-    // validator), and storing it costs the engine's network service a cache entry per file on the first load.
-    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-store' });
+    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' });
     if (request.method === 'HEAD' || size === 0) return void response.end();
     // Read to the size stated: without an end every read takes a buffer of the chunk's size (two of them for a
     // small file, the second to find its end), which on the first load's ten files sets off collections.
