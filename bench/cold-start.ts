@@ -11,7 +11,8 @@
 // does not carry. Builds the application first when dist/ is missing. Also prints what the built page's first
 // load fetches: each script and style sheet its index names, with its size.
 // With `--compare <folder>` (repeatable), a checkout built in that folder (an earlier build of the application) starts
-// as one more side in the same rounds, so that a change is judged against the code before it under the same load.
+// as one more side in the same rounds, so that a change is judged against the code before it under the same load;
+// the benchmark then also prints the differences round by round, for the whole start and for each of its phases.
 // With `BENCH_TRACE=<folder>`, one more start of each side runs under the engine's start-up tracing (its trace files
 // are kept there) and the benchmark prints where each page's load went: the network service's waits, the first-load
 // requests and when the renderer let their loaders start, the scripts' background compiling and their run, and the
@@ -315,6 +316,28 @@ async function main(): Promise<void> {
     for (const [index, build] of compared.entries()) {
       console.log(`  the build in ${COMPARED_ROOTS[index]}, spawn to the sign-in page's load event ${ms(build.load)}   ratio ${(build.load / bare.load).toFixed(2)}`);
       console.log(`  the build in ${COMPARED_ROOTS[index]}, spawn to the sign-in page's first render ${ms(build.render)}   ratio ${(build.render / bare.render).toFixed(2)}`);
+    }
+    // A change is judged from the same rounds: the starts' own spread (the engine's start above all) is far wider
+    // than most changes, while a phase of one start against the same phase of the other in its round is not.
+    const phases: Array<[string, string | null, string]> = [
+      ['spawn to the load event', null, 'load event'],
+      ['spawn to the engine spawned', null, 'engine spawned'],
+      ['engine spawned to navigation started', 'engine spawned', 'navigation started'],
+      ['navigation started to document received', 'navigation started', 'document received'],
+      ['document received to document parsed', 'document received', 'document parsed'],
+      ['document parsed to the load event', 'document parsed', 'load event'],
+    ];
+    const phaseOf = (start: Start, from: string | null, to: string) => (start.steps.get(to) ?? NaN) - (from === null ? 0 : (start.steps.get(from) ?? NaN));
+    for (const [index, side] of sides.slice(2).entries()) {
+      console.log(`  application against the build in ${COMPARED_ROOTS[index]}, round by round (median and mean of the differences, the mean's standard error):`);
+      for (const [name, from, to] of phases) {
+        const differences = sides[0].times.map((start, round) => phaseOf(start, from, to) - phaseOf(side.times[round], from, to)).filter(Number.isFinite);
+        if (differences.length < 2) continue;
+        const mean = differences.reduce((sum, value) => sum + value, 0) / differences.length;
+        const deviation = Math.sqrt(differences.reduce((sum, value) => sum + (value - mean) ** 2, 0) / (differences.length - 1));
+        const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)}`.padStart(6);
+        console.log(`    ${name.padEnd(42)} ${signed(median(differences))} ms   mean ${signed(mean)} ± ${(deviation / Math.sqrt(differences.length)).toFixed(1)} ms`);
+      }
     }
     const files = firstLoadFiles();
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
