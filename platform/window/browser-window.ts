@@ -248,8 +248,8 @@ export class ShellBrowserWindow implements BrowserWindow {
       loaded.catch(() => undefined);
       if ((await this.started.then(() => this.startPageAnswer)) === url) return loaded;
     }
-    const { session, targetId, process } = await this.started;
-    await process.holdDocuments();
+    const { session, targetId } = await this.started;
+    await this.holdDocuments();
     this.webContents.trustedOrigin = new URL(url).origin;
     await this.installScript(session);
     this.navigationsInFlight++;
@@ -345,7 +345,7 @@ export class ShellBrowserWindow implements BrowserWindow {
     markStartup('window set up');
     const ownHiddenPage = !this.visible && (address === null || new URL(address).origin === new URL(this.startUrl).origin);
     if (ownHiddenPage || !this.target) return answer(address);
-    this.target.process.holdDocuments().then(
+    this.holdDocuments().then(
       () => answer(address),
       () => answer(null),
     );
