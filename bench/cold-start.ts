@@ -323,6 +323,8 @@ async function main(): Promise<void> {
       ['spawn to the load event', null, 'load event'],
       ['spawn to the engine spawned', null, 'engine spawned'],
       ['engine spawned to navigation started', 'engine spawned', 'navigation started'],
+      // The page's own part, which no phase boundary inside it can shift.
+      ['navigation started to the load event', 'navigation started', 'load event'],
       ['navigation started to document received', 'navigation started', 'document received'],
       ['document received to document parsed', 'document received', 'document parsed'],
       ['document parsed to the load event', 'document parsed', 'load event'],

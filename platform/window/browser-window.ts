@@ -104,6 +104,8 @@ export class ShellBrowserWindow implements BrowserWindow {
   /** The start page is held until the window is set up; it then answers with `startPageAnswer`. */
   private startPageHeld = true;
   private startPageAnswer: string | null = null;
+  /** Tells the held start page which page it will be answered with, once the window holds one. */
+  private intendStartPage: ((address: string) => void) | null = null;
   /** The page asked for while the start page was held, and how its first load is reported. */
   private firstPage: { url: string; loaded: () => void; gone: () => void } | null = null;
   private destroyed = false;
@@ -244,6 +246,7 @@ export class ShellBrowserWindow implements BrowserWindow {
       const loaded = new Promise<void>((resolve, reject) => {
         this.firstPage = { url, loaded: resolve, gone: () => reject(new Error(`[Window] 窗口已关闭: ${url}`)) };
       });
+      this.intendStartPage?.(url);
       // Unobserved when the page is loaded the ordinary way below.
       loaded.catch(() => undefined);
       if ((await this.started.then(() => this.startPageAnswer)) === url) return loaded;
@@ -285,6 +288,10 @@ export class ShellBrowserWindow implements BrowserWindow {
 
   private async start(): Promise<WindowTarget> {
     let answerStartPage: (address: string | null) => void = () => undefined;
+    const holdStartPageFor = (intend: (address: string) => void): void => {
+      this.intendStartPage = intend;
+      if (this.firstPage) intend(this.firstPage.url);
+    };
     try {
       const profile = resolveProfile(this.env.userDataDir(), this.options.webPreferences?.partition);
       const taken = this.options.webPreferences?.partition === undefined ? await takeSpareWindow(profile) : null;
@@ -293,11 +300,13 @@ export class ShellBrowserWindow implements BrowserWindow {
       if (taken) {
         // The engine started ahead with a window for this one: it takes that window and its held start page.
         ({ startKey: this.startKey, startUrl: this.startUrl, answerStartPage } = taken.spare);
+        holdStartPageFor(taken.spare.intendStartPage);
         target = taken.target;
       } else {
         const held = holdStartPage();
         answerStartPage = held.answer;
-        this.startUrl = await this.env.content.startPage(this.startKey, held.ready, this.options.backgroundColor ?? '#ffffff');
+        holdStartPageFor(held.intend);
+        this.startUrl = await this.env.content.startPage(this.startKey, held, this.options.backgroundColor ?? '#ffffff');
         target = await openWindowTarget(profile, {
           startUrl: this.startUrl,
           width: this.options.width,

@@ -99,10 +99,19 @@ describe('content server', () => {
     expect((await get(url, 'localhost')).status).toBe(421);
   });
 
+  /** A start page's hold: `release` sets the window up, `intend` names its first page ahead of that. */
+  function startPageHold() {
+    let release!: (address: string | null) => void;
+    let intend!: (address: string) => void;
+    const ready = new Promise<string | null>((resolve) => (release = resolve));
+    const intended = new Promise<string>((resolve) => (intend = resolve));
+    return { hold: { ready, intended }, release, intend };
+  }
+
   it('holds a start page until its window is ready, then answers blank or sends the window on', async () => {
     const { server } = setUp();
-    let release!: (address: string | null) => void;
-    const url = await server.startPage('w1', new Promise<string | null>((resolve) => (release = resolve)), '#0b0b0f');
+    const { hold, release } = startPageHold();
+    const url = await server.startPage('w1', hold, '#0b0b0f');
     let answered = false;
     const response = get(url).then((r) => ((answered = true), r));
     // A later request is answered while the start page is still held.
@@ -112,8 +121,39 @@ describe('content server', () => {
     expect(await response).toMatchObject({ status: 200 });
     expect((await response).body).toContain('background:#0b0b0f');
 
-    const onward = await server.startPage('w2', Promise.resolve('http://127.0.0.1:1/page/index.html'), '#0b0b0f');
-    expect(await get(onward)).toMatchObject({ status: 302, location: 'http://127.0.0.1:1/page/index.html' });
+    const onward = startPageHold();
+    onward.release('http://127.0.0.1:1/page/index.html');
+    expect(await get(await server.startPage('w2', onward.hold, '#0b0b0f'))).toMatchObject({ status: 302, location: 'http://127.0.0.1:1/page/index.html' });
+  });
+
+  it("sends a window on at once to a page of its own named ahead, and holds that page until the window is ready", async () => {
+    const { site, server } = setUp();
+    const page = await server.urlForFile(path.join(site, 'index.html'));
+    for (const readyWith of [page, null]) {
+      const { hold, release, intend } = startPageHold();
+      intend(page);
+      expect(await get(await server.startPage(`w-${readyWith}`, hold, '#0b0b0f'))).toMatchObject({ status: 302, location: page });
+      let answered = false;
+      const held = get(page).then((r) => ((answered = true), r));
+      expect((await get(new URL('assets/main.js', page).href)).status, 'the page\'s files are not held').toBe(200);
+      expect(answered).toBe(false);
+      release(readyWith);
+      // A window that could not be set up for the page gets the blank page in its place.
+      expect((await held).body).toEqual(readyWith ? '<h1>app</h1>' : expect.stringContaining('background:#0b0b0f'));
+      expect((await get(page)).body, 'held once only').toBe('<h1>app</h1>');
+    }
+  });
+
+  it('keeps holding the start page when the page named ahead is not one of its own', async () => {
+    const { server } = setUp();
+    const { hold, release, intend } = startPageHold();
+    intend('http://127.0.0.1:1/elsewhere/index.html');
+    let answered = false;
+    const response = get(await server.startPage('w3', hold, '#0b0b0f')).then((r) => ((answered = true), r));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    release('http://127.0.0.1:1/elsewhere/index.html');
+    expect(await response).toMatchObject({ status: 302, location: 'http://127.0.0.1:1/elsewhere/index.html' });
   });
 
   it('keeps its port from one run to the next, so the pages keep their origin', async () => {

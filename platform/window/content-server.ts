@@ -32,7 +32,9 @@ export class ContentServer {
   private host = '';
   /** Served folders by mount name, with the script policy their pages are sent with. */
   private readonly mounts = new Map<string, { folder: string; contentSecurityPolicy: string | null }>();
-  private readonly startPages = new Map<string, { ready: Promise<string | null>; background: string }>();
+  private readonly startPages = new Map<string, StartPageHold & { background: string }>();
+  /** First pages a start page already sent its window to, by path: held until the window is set up. */
+  private readonly heldPages = new Map<string, { address: string; ready: Promise<string | null>; background: string }>();
 
   constructor(private readonly portFile: () => string | null) {}
 
@@ -60,11 +62,13 @@ export class ContentServer {
   }
 
   /**
-   * A start page that is answered only once `ready` settles, so nothing loads before the window is set up: with
-   * the address `ready` gives, by sending the window there in the same navigation; else with a blank page.
+   * A start page whose window loads nothing before it is set up (`hold.ready` settles): it is answered with the
+   * address `ready` gives, by sending the window there in the same navigation, else with a blank page. When the
+   * window names a page of this server first (`hold.intended`), the start page sends the window there at once and
+   * that page is the one held, so that the redirect's round trip runs while the window is set up.
    */
-  async startPage(key: string, ready: Promise<string | null>, background: string): Promise<string> {
-    this.startPages.set(key, { ready, background });
+  async startPage(key: string, hold: StartPageHold, background: string): Promise<string> {
+    this.startPages.set(key, { ...hold, background });
     return startPageAddress(await this.origin(), key);
   }
 
@@ -109,6 +113,12 @@ export class ContentServer {
     if (request.method !== 'GET' && request.method !== 'HEAD') return end(response, 405, 'Method Not Allowed');
     const url = new URL(request.url ?? '/', `http://${this.host}`);
     if (url.pathname.startsWith(START_PREFIX)) return this.answerStartPage(url.pathname.slice(START_PREFIX.length), response);
+    const held = this.heldPages.get(url.pathname);
+    if (held) {
+      const answer = await held.ready;
+      markStartup('held first page answered');
+      if (answer !== held.address) return answerBlankPage(response, held.background);
+    }
     const [, mount, ...rest] = url.pathname.split('/');
     const served = this.mounts.get(mount ?? '');
     if (!served) return end(response, 404, 'Not Found');
@@ -145,16 +155,49 @@ export class ContentServer {
     const page = this.startPages.get(key);
     if (!page) return end(response, 404, 'Not Found');
     markStartup('start page requested');
-    const address = await page.ready.catch(() => null);
-    markStartup('start page answered');
-    if (address !== null) {
-      response.writeHead(302, { Location: address, 'Cache-Control': 'no-store' });
-      return void response.end();
+    const ready = page.ready.catch(() => null);
+    const intended = await Promise.race([page.intended, ready.then(() => null)]);
+    if (intended !== null && this.holdPage(intended, ready, page.background)) {
+      markStartup('start page answered');
+      return redirect(response, intended);
     }
-    const color = /^#[0-9a-f]{3,8}$/i.test(page.background) ? page.background : '#ffffff';
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(`<!doctype html><html><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${color}"></body></html>`);
+    const address = await ready;
+    markStartup('start page answered');
+    if (address !== null) return redirect(response, address);
+    answerBlankPage(response, page.background);
   }
+
+  /** Holds a page of this server until `ready` settles, when `address` names one; answers whether it does. */
+  private holdPage(address: string, ready: Promise<string | null>, background: string): boolean {
+    const url = new URL(address);
+    if (url.host !== this.host || !this.mounts.has(url.pathname.split('/')[1] ?? '')) return false;
+    const held = { address, ready, background };
+    this.heldPages.set(url.pathname, held);
+    void ready.then(() => {
+      if (this.heldPages.get(url.pathname) === held) this.heldPages.delete(url.pathname);
+    });
+    return true;
+  }
+}
+
+function redirect(response: http.ServerResponse, address: string): void {
+  response.writeHead(302, { Location: address, 'Cache-Control': 'no-store' });
+  response.end();
+}
+
+function answerBlankPage(response: http.ServerResponse, background: string): void {
+  const color = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#ffffff';
+  response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  response.end(`<!doctype html><html><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${color}"></body></html>`);
+}
+
+/**
+ * What a held start page waits on: `ready` settles once its window is set up, with the page the window goes to first
+ * (null: none, the start page stays blank); `intended` settles when the window names that page before then.
+ */
+export interface StartPageHold {
+  ready: Promise<string | null>;
+  intended: Promise<string>;
 }
 
 function end(response: http.ServerResponse, status: number, text: string): void {

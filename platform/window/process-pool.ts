@@ -29,6 +29,8 @@ export interface SpareWindow {
   startUrl: string;
   /** Answers the held start page (see `ContentServer.startPage`). */
   answerStartPage(address: string | null): void;
+  /** Names the page the held start page will be answered with, ahead of the answer. */
+  intendStartPage(address: string): void;
 }
 
 const spares = new Map<string, Promise<{ spare: SpareWindow; target: WindowTarget }>>();

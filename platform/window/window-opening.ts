@@ -6,7 +6,7 @@ import { earlyStartKey } from '../app/early-start';
 import { isHeadless } from '../cdp/chromium';
 import type { WarmUpOptions } from '../types';
 import type { EngineOptions } from './browser-process';
-import type { ContentServer } from './content-server';
+import type { ContentServer, StartPageHold } from './content-server';
 import { openSpareWindow } from './process-pool';
 import { resolveProfile } from './profile';
 
@@ -25,11 +25,13 @@ export interface EngineStartEnvironment {
 export const OFF_SCREEN = -32000;
 export const isOffScreen = (left: number | undefined): boolean => left !== undefined && left <= OFF_SCREEN / 2;
 
-/** A start page to hold: the promise the content server waits on, and how to answer it. */
-export function holdStartPage(): { ready: Promise<string | null>; answer: (address: string | null) => void } {
+/** A start page to hold: what the content server waits on (see `StartPageHold`), and how the window settles it. */
+export function holdStartPage(): StartPageHold & { answer: (address: string | null) => void; intend: (address: string) => void } {
   let answer!: (address: string | null) => void;
+  let intend!: (address: string) => void;
   const ready = new Promise<string | null>((resolve) => (answer = resolve));
-  return { ready, answer };
+  const intended = new Promise<string>((resolve) => (intend = resolve));
+  return { ready, intended, answer, intend };
 }
 
 /** Where a window opens: a window made hidden never shows a frame, it opens off the screen. */
@@ -43,8 +45,8 @@ export function warmUpEngine(env: EngineStartEnvironment, options: WarmUpOptions
   const startKey = earlyStartKey() ?? randomUUID();
   const held = holdStartPage();
   const spare = env.content
-    .startPage(startKey, held.ready, options.backgroundColor ?? '#ffffff')
-    .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer }));
+    .startPage(startKey, held, options.backgroundColor ?? '#ffffff')
+    .then((startUrl) => ({ startKey, startUrl, answerStartPage: held.answer, intendStartPage: held.intend }));
   return openSpareWindow(resolveProfile(env.userDataDir(), undefined), spare, spareEngineOptions(options, env.switches()));
 }
 
