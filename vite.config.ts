@@ -17,10 +17,8 @@ const nodeModule = (names: string) => new RegExp(`node_modules[\\\\/](${names})[
 const firstLoadLibraries = [
   { name: 'vue', test: nodeModule('@vue|vue|vue-router|pinia') },
   { name: 'lodash', test: nodeModule('lodash-es') },
-  // The icon set and what the control kit builds on that builds on nothing (colour maths, form validation, popup
-  // placement): little of either runs before the sign-in page shows, so this script is compiled as it is called.
-  { name: 'kit-leaves', test: nodeModule('@element-plus[\\\\/]icons-vue|@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
-  { name: 'element-plus', test: nodeModule('element-plus|@vueuse') },
+  // The control kit with its icons and what it builds on (colour maths, form validation, popup placement).
+  { name: 'element-plus', test: nodeModule('element-plus|@vueuse|@element-plus[\\\\/]icons-vue|@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
   { name: 'vendor', test: nodeModule('.+?'), priority: 1 },
   // The application's own modules of the first load, in one script: each script of the first load costs a
   // request to the main process's content server and a turn of the engine's loader (measured: one script loads
@@ -30,12 +28,15 @@ const firstLoadLibraries = [
 
 /**
  * V8's explicit compile hint: a script that opens with it is compiled whole while it streams in, off the
- * main thread, instead of function by function on the main thread as the start-up first calls them. It
- * goes on the first load's scripts, whose code mostly runs before the sign-in page shows; not on the
- * icons and the kit's leaves (the sign-in page draws two icons and runs a fifth of the leaves' functions),
- * nor on the pages loaded later.
+ * main thread, instead of function by function on the main thread as the start-up first calls them. The first
+ * load runs only when its last script is compiled, so the hint goes only where most of a script runs before the
+ * sign-in page shows: the framework and lodash (whose probe above would have the script parsed again). Compiled
+ * whole, the application's own script (a fifth of it runs by then) and the kit (half) held the first load back
+ * longer than their called functions take on the main thread: without the hint on either, the sign-in page loads
+ * some 4 ms sooner (measured).
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGERLY_COMPILED = new Set(['vue', 'lodash']);
 
 function compileFirstLoadEagerly(): Plugin {
   return {
@@ -45,12 +46,12 @@ function compileFirstLoadEagerly(): Plugin {
       // After the bundler's own last rewrites, which put the chunk-dependency table first.
       order: 'post',
       handler(_options, bundle) {
-        const hinted = new Set<string>();
+        const seen = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
-          hinted.add(fileName);
-          if (chunk.name !== 'kit-leaves') chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          if (seen.has(fileName) || chunk?.type !== 'chunk') return;
+          seen.add(fileName);
+          if (EAGERLY_COMPILED.has(chunk.name)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
           chunk.imports.forEach(visit);
         };
         for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
