@@ -349,11 +349,15 @@ async function main(): Promise<void> {
       // The step before is taken within each start: a difference of two medians can mix starts and go negative.
       console.log(`  ${side.name}, by step (median ms since spawn, and median ms since the step before in the same start):`);
       let before: string | null = null;
+      // A step some starts do not take (the held first page, when the window was set up before its start page was
+      // asked for) is given over the starts that took it.
+      const finite = (values: number[]) => values.filter(Number.isFinite);
       for (const name of side.times[0].steps.keys()) {
-        const at = median(side.times.map((start) => start.steps.get(name) ?? NaN));
+        const taken = finite(side.times.map((start) => start.steps.get(name) ?? NaN));
         const previous = before;
-        const since = median(side.times.map((start) => (start.steps.get(name) ?? NaN) - (previous === null ? 0 : (start.steps.get(previous) ?? NaN))));
-        console.log(`    ${name.padEnd(34)} ${ms(at)}  +${since.toFixed(0).padStart(4)}`);
+        const since = median(finite(side.times.map((start) => (start.steps.get(name) ?? NaN) - (previous === null ? 0 : (start.steps.get(previous) ?? NaN)))));
+        const share = taken.length < side.times.length ? `   (in ${taken.length} of ${side.times.length} starts)` : '';
+        console.log(`    ${name.padEnd(34)} ${ms(median(taken))}  +${(since ?? NaN).toFixed(0).padStart(4)}${share}`);
         before = name;
       }
     }
