@@ -167,7 +167,10 @@ export class ContentServer {
     answerBlankPage(response, page.background);
   }
 
-  /** Holds a page of this server until `ready` settles, when `address` names one; answers whether it does. */
+  /**
+   * Holds a page of this server until `ready` settles, when `address` names one; answers whether it does. The hold
+   * is by path: another load of that page meanwhile waits with it, the few milliseconds the window's set-up takes.
+   */
   private holdPage(address: string, ready: Promise<string | null>, background: string): boolean {
     const url = new URL(address);
     if (url.host !== this.host || !this.mounts.has(url.pathname.split('/')[1] ?? '')) return false;
