@@ -144,6 +144,16 @@ describe('content server', () => {
     }
   });
 
+  it('answers a window that was set up before its start page was asked for as it settled, whatever it named ahead', async () => {
+    const { site, server } = setUp();
+    const page = await server.urlForFile(path.join(site, 'index.html'));
+    const { hold, release, intend } = startPageHold();
+    intend(page);
+    release(null);
+    const answer = await get(await server.startPage('w4', hold, '#0b0b0f'));
+    expect([answer.status, answer.body]).toEqual([200, expect.stringContaining('background:#0b0b0f')]);
+  });
+
   it('keeps holding the start page when the page named ahead is not one of its own', async () => {
     const { server } = setUp();
     const { hold, release, intend } = startPageHold();

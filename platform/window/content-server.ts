@@ -32,7 +32,8 @@ export class ContentServer {
   private host = '';
   /** Served folders by mount name, with the script policy their pages are sent with. */
   private readonly mounts = new Map<string, { folder: string; contentSecurityPolicy: string | null }>();
-  private readonly startPages = new Map<string, StartPageHold & { background: string }>();
+  /** Held start pages by key; `settled` once the window was set up (`ready` settled). */
+  private readonly startPages = new Map<string, StartPageHold & { background: string; settled: boolean }>();
   /** First pages a start page already sent its window to, by path: held until the window is set up. */
   private readonly heldPages = new Map<string, { address: string; ready: Promise<string | null>; background: string }>();
 
@@ -68,7 +69,9 @@ export class ContentServer {
    * that page is the one held, so that the redirect's round trip runs while the window is set up.
    */
   async startPage(key: string, hold: StartPageHold, background: string): Promise<string> {
-    this.startPages.set(key, { ...hold, background });
+    const page = { ready: hold.ready.catch(() => null), intended: hold.intended, background, settled: false };
+    void page.ready.then(() => (page.settled = true));
+    this.startPages.set(key, page);
     return startPageAddress(await this.origin(), key);
   }
 
@@ -155,13 +158,13 @@ export class ContentServer {
     const page = this.startPages.get(key);
     if (!page) return end(response, 404, 'Not Found');
     markStartup('start page requested');
-    const ready = page.ready.catch(() => null);
-    const intended = await Promise.race([page.intended, ready.then(() => null)]);
-    if (intended !== null && this.holdPage(intended, ready, page.background)) {
+    // A window already set up is answered as it settled, even when it named a page before.
+    const intended = page.settled ? null : await Promise.race([page.ready.then(() => null), page.intended]);
+    if (intended !== null && this.holdPage(intended, page.ready, page.background)) {
       markStartup('start page answered');
       return redirect(response, intended);
     }
-    const address = await ready;
+    const address = await page.ready;
     markStartup('start page answered');
     if (address !== null) return redirect(response, address);
     answerBlankPage(response, page.background);
