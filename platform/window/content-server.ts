@@ -33,9 +33,9 @@ export class ContentServer {
   /** Served folders by mount name, with the script policy their pages are sent with. */
   private readonly mounts = new Map<string, { folder: string; contentSecurityPolicy: string | null }>();
   /** Held start pages by key; `settled` once the window was set up (`ready` settled). */
-  private readonly startPages = new Map<string, StartPageHold & { background: string; settled: boolean }>();
+  private readonly startPages = new Map<string, HeldStartPage>();
   /** First pages a start page already sent its window to, by path: held until the window is set up. */
-  private readonly heldPages = new Map<string, { address: string; ready: Promise<string | null>; background: string }>();
+  private readonly heldPages = new Map<string, { address: string; startPage: HeldStartPage }>();
 
   constructor(private readonly portFile: () => string | null) {}
 
@@ -69,7 +69,7 @@ export class ContentServer {
    * that page is the one held, so that the redirect's round trip runs while the window is set up.
    */
   async startPage(key: string, hold: StartPageHold, background: string): Promise<string> {
-    const page = { ready: hold.ready.catch(() => null), intended: hold.intended, background, settled: false };
+    const page: HeldStartPage = { ready: hold.ready.catch(() => null), intended: hold.intended, background, settled: false };
     void page.ready.then(() => (page.settled = true));
     this.startPages.set(key, page);
     return startPageAddress(await this.origin(), key);
@@ -118,9 +118,9 @@ export class ContentServer {
     if (url.pathname.startsWith(START_PREFIX)) return this.answerStartPage(url.pathname.slice(START_PREFIX.length), response);
     const held = this.heldPages.get(url.pathname);
     if (held) {
-      const answer = await held.ready;
+      const answer = await held.startPage.ready;
       markStartup('held first page answered');
-      if (answer !== held.address) return answerBlankPage(response, held.background);
+      if (answer !== held.address) return answerBlankPage(response, held.startPage.background);
     }
     const [, mount, ...rest] = url.pathname.split('/');
     const served = this.mounts.get(mount ?? '');
@@ -160,7 +160,7 @@ export class ContentServer {
     markStartup('start page requested');
     // A window already set up is answered as it settled, even when it named a page before.
     const intended = page.settled ? null : await Promise.race([page.ready.then(() => null), page.intended]);
-    if (intended !== null && this.holdPage(intended, page.ready, page.background)) {
+    if (intended !== null && this.holdPage(intended, page)) {
       markStartup('start page answered');
       return redirect(response, intended);
     }
@@ -171,15 +171,16 @@ export class ContentServer {
   }
 
   /**
-   * Holds a page of this server until `ready` settles, when `address` names one; answers whether it does. The hold
-   * is by path: another load of that page meanwhile waits with it, the few milliseconds the window's set-up takes.
+   * Holds a page of this server until the start page's window is set up, when `address` names one; answers whether
+   * it does. The hold is by path: another load of that page meanwhile waits with it, the few milliseconds the
+   * window's set-up takes.
    */
-  private holdPage(address: string, ready: Promise<string | null>, background: string): boolean {
+  private holdPage(address: string, startPage: HeldStartPage): boolean {
     const url = new URL(address);
     if (url.host !== this.host || !this.mounts.has(url.pathname.split('/')[1] ?? '')) return false;
-    const held = { address, ready, background };
+    const held = { address, startPage };
     this.heldPages.set(url.pathname, held);
-    void ready.then(() => {
+    void startPage.ready.then(() => {
       if (this.heldPages.get(url.pathname) === held) this.heldPages.delete(url.pathname);
     });
     return true;
@@ -205,6 +206,8 @@ export interface StartPageHold {
   ready: Promise<string | null>;
   intended: Promise<string>;
 }
+
+type HeldStartPage = StartPageHold & { background: string; settled: boolean };
 
 function end(response: http.ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
