@@ -10,7 +10,10 @@ export const visibleEditor = (app: RunningApp) => app.page.locator('[data-testid
 export const setupDialog = (app: RunningApp) => app.page.locator('[data-testid="original-cut-setup-modal"]:visible');
 export const toast = (app: RunningApp, text: string) => app.page.locator('.el-message', { hasText: text }).last();
 
-/** Imports one video in the set-up dialog of the editor on screen. */
+/**
+ * Imports one video in the set-up dialog of the editor on screen; returns once its card is probed. The import's
+ * toast alone does not say so: the same text may still stand from an earlier import of the same run.
+ */
 export async function importInSetupDialog(app: RunningApp, file: string): Promise<void> {
   await setupDialog(app).waitFor({ timeout: 20_000 });
   await setupDialog(app).getByRole('button', { name: '点击或拖拽导入视频' }).click();
@@ -18,6 +21,9 @@ export async function importInSetupDialog(app: RunningApp, file: string): Promis
   await overlay.waitFor();
   await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
   await overlay.locator('[data-desktop-e2e-confirm]').click();
+  const card = setupDialog(app).locator('.import-card', { hasText: path.basename(file) }).first();
+  await card.waitFor({ timeout: 30_000 });
+  await expect.poll(() => card.evaluate((element) => element.classList.contains('is-probing')), { timeout: 30_000 }).toBe(false);
   await toast(app, '已添加 1 个视频').waitFor({ timeout: 30_000 });
 }
 
