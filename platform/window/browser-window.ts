@@ -16,6 +16,7 @@ import type {
   Rectangle,
   WebContents,
 } from '../types';
+import { DocumentMoments, isDocumentMoment } from './document-moments';
 import { buildInjectedScript } from './page-prelude';
 import type { ProcessClient } from './browser-process';
 import { openWindowTarget, takeSpareWindow, type WindowTarget } from './process-pool';
@@ -125,6 +126,7 @@ export class ShellBrowserWindow implements BrowserWindow {
   private devToolsTargetId: string | null = null;
   /** Addresses the main process asked this window to load (as their document requests carry them). */
   private readonly requestedLoads = new Set<string>();
+  private readonly documentMoments = new DocumentMoments();
 
   constructor(
     private readonly options: BrowserWindowOptions,
@@ -251,7 +253,7 @@ export class ShellBrowserWindow implements BrowserWindow {
       loaded.catch(() => undefined);
       if ((await this.started.then(() => this.startPageAnswer)) === url) return loaded;
     }
-    const { session, targetId } = await this.started;
+    const { session } = await this.started;
     await this.holdDocuments();
     this.webContents.trustedOrigin = new URL(url).origin;
     await this.installScript(session);
@@ -260,11 +262,7 @@ export class ShellBrowserWindow implements BrowserWindow {
       const result = await session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
       if (result.errorText) throw new Error(`[Window] 页面加载失败 (${result.errorText}): ${url}`);
       if (!result.loaderId) return;
-      const loaderId = result.loaderId;
-      await session.waitFor<{ frameId: string; loaderId: string; name: string }>(
-        'Page.lifecycleEvent',
-        (event) => event.frameId === targetId && event.loaderId === loaderId && event.name === 'load',
-      );
+      await this.documentMoments.loaded(result.loaderId, session);
     } finally {
       this.navigationsInFlight--;
     }
@@ -370,9 +368,14 @@ export class ShellBrowserWindow implements BrowserWindow {
     const { session, targetId, process } = target;
     const browser = process.chromium.connection.browser;
     this.webContents.attach(session, targetId);
-    session.on('Page.lifecycleEvent', (event: { frameId: string; name: string }) => this.onLifecycle(event, session));
-    session.on('Page.frameNavigated', ({ frame }: { frame: { parentId?: string; url: string } }) => {
-      if (!frame.parentId && !this.isStartPage(frame.url)) this.webContents.newDocument(frame.url);
+    session.on('Page.lifecycleEvent', (event: { frameId: string; loaderId: string; name: string }) => this.onLifecycle(event, session));
+    session.on('Page.frameNavigated', ({ frame }: { frame: { parentId?: string; url: string; loaderId: string } }) => {
+      if (frame.parentId) return;
+      this.documentMoments.committed(frame.loaderId);
+      if (!this.isStartPage(frame.url)) this.webContents.newDocument(frame.url);
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
+      if (frameId === targetId) void this.reportMissedMoments(session, targetId);
     });
     session.on('Page.frameRequestedNavigation', (event: { frameId: string; disposition: string }) => {
       if (event.frameId === targetId && event.disposition === 'currentTab') this.pageNavigationAt = performance.now();
@@ -448,8 +451,10 @@ export class ShellBrowserWindow implements BrowserWindow {
     return this.webContents.allowsNavigation(url, isRedirect);
   }
 
-  private onLifecycle(event: { frameId: string; name: string }, session: CdpSession): void {
-    if (event.frameId !== this.target?.targetId || this.isStartPage(this.webContents.getURL())) return;
+  private onLifecycle(event: { frameId: string; loaderId: string; name: string }, session: CdpSession): void {
+    if (event.frameId !== this.target?.targetId) return;
+    if (isDocumentMoment(event.name) && !this.documentMoments.report(event.loaderId, event.name)) return;
+    if (this.isStartPage(this.webContents.getURL())) return;
     if (event.name === 'DOMContentLoaded') {
       // The close guard asks only pages that had a user activation.
       void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
@@ -469,6 +474,20 @@ export class ShellBrowserWindow implements BrowserWindow {
         this.events.emit('ready-to-show');
       }
     }
+  }
+
+  /**
+   * Reports the moments the engine left out for the current document (see `DocumentMoments`), once the frame has
+   * stopped loading with that document complete.
+   */
+  private async reportMissedMoments(session: CdpSession, frameId: string): Promise<void> {
+    const missed = this.documentMoments.unreported();
+    if (!missed) return;
+    const state = await session
+      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
+      .catch(() => null);
+    if (state?.result?.value !== 'complete' || !this.documentMoments.isCurrent(missed.loaderId)) return;
+    for (const name of missed.moments) this.onLifecycle({ frameId, loaderId: missed.loaderId, name }, session);
   }
 
   /** App windows show the document's title; a title the main process set replaces the page's own. */

@@ -90,13 +90,26 @@ describe.skipIf(!isChromiumAvailable())('main-frame navigation vetoes', () => {
       askedOfIt.push(url);
       event.preventDefault();
     });
-    // Not awaited: the page's load is not reported once its own navigation was refused (left as it is).
-    leaving.loadURL(`${foreignOrigin}/leaves-while-loading`).catch(() => undefined);
-    await expect.poll(() => askedOfIt).toEqual([`${foreignOrigin}/away-while-loading`]);
+    const shown = new Promise<void>((resolve) => leaving.on('ready-to-show', () => resolve()));
+    // The engine reports no load of a page whose own navigation was refused while it loaded; the window does.
+    await leaving.loadURL(`${foreignOrigin}/leaves-while-loading`);
+    await shown;
+    expect(askedOfIt).toEqual([`${foreignOrigin}/away-while-loading`]);
     expect(foreignRequests).not.toContain('/away-while-loading');
-    await expect.poll(() => leaving.webContents.executeJavaScript('document.readyState')).toBe('complete');
-    expect(await leaving.webContents.executeJavaScript('document.title')).toBe('leaving');
+    expect(await leaving.webContents.executeJavaScript('[document.readyState, document.title]')).toEqual(['complete', 'leaving']);
     leaving.destroy();
+  });
+
+  it('reports the load of a later page whose own navigation was refused while it loaded, once', async () => {
+    const later = BrowserWindow.create({ width: 800, height: 600, show: false });
+    later.webContents.on('will-navigate', (event: { preventDefault(): void }) => event.preventDefault());
+    const loads: string[] = [];
+    later.webContents.on('did-finish-load', () => loads.push(later.webContents.getURL()));
+    await later.loadFile(path.join(root, 'site', 'index.html'));
+    await later.loadURL(`${foreignOrigin}/leaves-while-loading`);
+    expect(await later.webContents.executeJavaScript('document.title')).toBe('leaving');
+    expect(loads).toEqual([expect.stringMatching(/index\.html$/), `${foreignOrigin}/leaves-while-loading`]);
+    later.destroy();
   });
 
   it('lets a navigation no listener refuses go on', async () => {
