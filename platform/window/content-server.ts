@@ -145,10 +145,26 @@ export class ContentServer {
     const mime = await loadMimeTable();
     const contentType = mime.contentType(path.extname(target)) || 'application/octet-stream';
     if (contentSecurityPolicy && contentType.startsWith('text/html')) response.setHeader('Content-Security-Policy', contentSecurityPolicy);
-    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': size, 'Cache-Control': 'no-cache' });
-    if (request.method === 'HEAD' || size === 0) return void response.end();
-    // Read to the size stated: without an end every read takes a buffer of the chunk's size (two of them for a
-    // small file, the second to find its end), which on the first load's ten files sets off collections.
+    const answerHead = (length: number): void => void response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': length, 'Cache-Control': 'no-cache' });
+    if (request.method === 'HEAD' || size === 0) {
+      answerHead(size);
+      return void response.end();
+    }
+    if (size <= CHUNK) {
+      // Read at once: a stream's open, read and close each wait for a turn of the thread pool, about a millisecond
+      // for each file of the first load (measured), where reading a file of this size takes a fraction of that.
+      let body: Buffer;
+      try {
+        body = readFileSync(target);
+      } catch {
+        return end(response, 404, 'Not Found');
+      }
+      answerHead(body.length);
+      return void response.end(body);
+    }
+    answerHead(size);
+    // Read to the size stated: without an end every read takes a buffer of the chunk's size, and a last one to find
+    // the file's end.
     const stream = createReadStream(target, { highWaterMark: CHUNK, end: size - 1 });
     stream.on('error', () => response.destroy());
     stream.pipe(response);
