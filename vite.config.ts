@@ -9,16 +9,12 @@ const nodeModule = (names: string) => new RegExp(`node_modules[\\\\/](${names})[
  * The libraries the first page needs, as a few scripts of their own that Chromium parses side by side, each whole
  * package in one (a package cut across scripts can run its modules out of order). A hidden window's page fetches
  * three scripts at a time and holds each place until that script is compiled, so fewer scripts make fewer turns
- * (measured: two fewer load the sign-in page some 1.6 ms sooner). lodash-es also stays small on its own: its
- * type-tag probe throws and catches at load, and with the DevTools protocol attached (the desktop shell drives its
- * windows through it) V8 then re-parses the whole script that was loading, which costs tens of milliseconds in a
- * script the size of all the libraries together.
+ * (measured: each script fewer loads the sign-in page about a millisecond sooner).
  */
 const firstLoadLibraries = [
   { name: 'vue', test: nodeModule('@vue|vue|vue-router|pinia') },
-  { name: 'lodash', test: nodeModule('lodash-es') },
-  // The control kit with its icons and what it builds on (colour maths, form validation, popup placement).
-  { name: 'element-plus', test: nodeModule('element-plus|@vueuse|@element-plus[\\\\/]icons-vue|@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
+  // The control kit with its icons and what it builds on (lodash, colour maths, form validation, popup placement).
+  { name: 'element-plus', test: nodeModule('element-plus|lodash-es|@vueuse|@element-plus[\\\\/]icons-vue|@ctrl[\\\\/]tinycolor|async-validator|@popperjs[\\\\/]core') },
   { name: 'vendor', test: nodeModule('.+?'), priority: 1 },
   // The application's own modules of the first load, in one script: each script of the first load costs a
   // request to the main process's content server and a turn of the engine's loader (measured: one script loads
@@ -30,13 +26,12 @@ const firstLoadLibraries = [
  * V8's explicit compile hint: a script that opens with it is compiled whole while it streams in, off the
  * main thread, instead of function by function on the main thread as the start-up first calls them. The first
  * load runs only when its last script is compiled, so the hint goes only where most of a script runs before the
- * sign-in page shows: the framework and lodash (whose probe above would have the script parsed again). Compiled
- * whole, the application's own script (a fifth of it runs by then) and the kit (half) held the first load back
- * longer than their called functions take on the main thread: without the hint on either, the sign-in page loads
- * some 4 ms sooner (measured).
+ * sign-in page shows: the framework. Compiled whole, the application's own script (a fifth of it runs by then) and
+ * the kit (half) held the first load back longer than their called functions take on the main thread: without the
+ * hint on either, the sign-in page loads some 4 ms sooner (measured).
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGERLY_COMPILED = new Set(['vue', 'lodash']);
+const EAGERLY_COMPILED = new Set(['vue']);
 
 function compileFirstLoadEagerly(): Plugin {
   return {
@@ -86,8 +81,14 @@ export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
   plugins: [iconsPerImporter(), vue(), compileFirstLoadEagerly()],
-  // Pop-ups inside the zoomed workspace are placed in one frame of pixels (see the module).
-  resolve: { alias: [{ find: /^@popperjs\/core$/, replacement: fileURLToPath(new URL('./renderer/shell/viewport/zoomed-popper.ts', import.meta.url)) }] },
+  resolve: {
+    alias: [
+      // Pop-ups inside the zoomed workspace are placed in one frame of pixels (see the module).
+      { find: /^@popperjs\/core$/, replacement: fileURLToPath(new URL('./renderer/shell/viewport/zoomed-popper.ts', import.meta.url)) },
+      // lodash's own modules import it so (no other package has a module of that name); see the module.
+      { find: /^\.\/_getRawTag\.js$/, replacement: fileURLToPath(new URL('./renderer/core/library-shims/lodash-raw-tag.ts', import.meta.url)) },
+    ],
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -8,3 +8,7 @@ declare module '*.vue' {
 declare module '@popperjs/core/dist/index.mjs' {
   export * from '@popperjs/core';
 }
+// lodash's raw-tag module, which the shim in core/library-shims stands in for (its test reads both).
+declare module 'lodash-es/_getRawTag.js' {
+  export default function getRawTag(value: object): string;
+}
