@@ -21,9 +21,7 @@ export async function importInSetupDialog(app: RunningApp, file: string): Promis
   await overlay.waitFor();
   await chooseFiles(app.page, '[data-desktop-e2e-dialog="file"] [data-desktop-e2e-selection]', [file]);
   await overlay.locator('[data-desktop-e2e-confirm]').click();
-  const card = setupDialog(app).locator('.import-card', { hasText: path.basename(file) }).first();
-  await card.waitFor({ timeout: 30_000 });
-  await expect.poll(() => card.evaluate((element) => element.classList.contains('is-probing')), { timeout: 30_000 }).toBe(false);
+  await setupDialog(app).locator('.import-card:not(.is-probing)', { hasText: path.basename(file) }).first().waitFor({ timeout: 30_000 });
   await toast(app, '已添加 1 个视频').waitFor({ timeout: 30_000 });
 }
 
