@@ -89,6 +89,13 @@ describe('a large original-cut project reopened from the recent list', () => {
     editorState.engineSnapshot!.clips.push({ id: pip.id, type: 'video', rect: { x: 540, y: 0, w: 540, h: 960 }, time: { offset: 0, duration: 4000 }, zIndex: 10_100, opacity: 100, sourceUrl: '', sourceMetadata: { duration: 10_000, sourceStartMs: 0, sourceEndMs: 4000, width: 360, height: 640 }, props: {} });
     await storeReadyProject(page, { name, sourceMode: 'original-cut', tenantId: TENANT, videoPath: video, editorState });
     const card = await recentCard(page, name);
+    const memory = await page.context().newCDPSession(page);
+    const heldAfterCollection = async () => {
+      await memory.send('HeapProfiler.collectGarbage');
+      const [{ nodes }, { usedSize }] = await Promise.all([memory.send('Memory.getDOMCounters'), memory.send('Runtime.getHeapUsage')]);
+      return { nodes, usedSize };
+    };
+    const heldBefore = await heldAfterCollection();
     // When the mask came and went, on the machine's clock, to prove the screenshot was taken while it showed.
     await page.evaluate(() => {
       const marks = window as unknown as { __mask: { shownAt: number; goneAt: number; label: string; text: string } };
@@ -122,10 +129,18 @@ describe('a large original-cut project reopened from the recent list', () => {
     // The material library names the cloud material as the project did, not by its cached copy's address.
     const cloudCard = editor.locator('[data-testid="material-grid"] [data-material-id="pip-cloud"] .material-card__title');
     await expect.poll(() => cloudCard.innerText(), { timeout: 20_000 }).toBe('片头.mp4');
+    // The filmstrips are drawn (their areas observed for their size) before the tab is closed.
+    await editor.locator('.clip-block__filmstrip').first().waitFor({ timeout: 20_000 });
     await screenshotWindow(app, 'walk-4-restored');
     // Its kept page would only load the runs below.
     await page.locator('.tab-bar__tab.is-active .tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: name }).waitFor({ state: 'detached' });
+    // The closed editor gives back its page and state: some ten thousand nodes and tens of megabytes were open.
+    const grownSinceOpening = async () => {
+      const held = await heldAfterCollection();
+      return { nodes: held.nodes - heldBefore.nodes, bytes: held.usedSize - heldBefore.usedSize };
+    };
+    await expect.poll(grownSinceOpening, { timeout: 30_000, interval: 1000 }).toSatisfy(({ nodes, bytes }: { nodes: number; bytes: number }) => nodes < 2000 && bytes < 12e6);
   }, 120_000);
 });
 

@@ -7,11 +7,18 @@ type SizeCallback = (width: number, height: number) => void;
 const callbacks = new WeakMap<Element, SizeCallback>();
 let observer: ResizeObserver | null = null;
 
+/**
+ * Declared at the top level on purpose: an arrow written where the observer is made would share the scope of the
+ * call that made it, and a bundler that inlines that call into `observeInnerSize` would make the observer keep the
+ * first area it was asked about, and with it that area's closed editor, for the page's lifetime.
+ */
+function reportSizes(entries: ResizeObserverEntry[]): void {
+  for (const entry of entries) callbacks.get(entry.target)?.(entry.contentRect.width, entry.contentRect.height);
+}
+
 function sharedObserver(): ResizeObserver | null {
   if (observer || typeof ResizeObserver === 'undefined') return observer;
-  observer = new ResizeObserver((entries) => {
-    for (const entry of entries) callbacks.get(entry.target)?.(entry.contentRect.width, entry.contentRect.height);
-  });
+  observer = new ResizeObserver(reportSizes);
   return observer;
 }
 
