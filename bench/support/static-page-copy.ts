@@ -1,7 +1,9 @@
 /**
  * The cost of an opened page's markup alone: its DOM, kept as it stood at a chosen moment and serialised once with the
  * window's style sheets, is written into a window-sized frame of the same window (its base address the window's, so
- * that its style sheets and media resolve as in the page) and shown without the framework or any state. The time runs
+ * that its media resolve as in the page) and shown without the framework or any state. A linked sheet goes in as its
+ * rules' text: fetched again, one could reach the frame's main thread only after the frame's first style and layout,
+ * which then ran a second time over the whole page (about one showing in four, some 50 ms longer). The time runs
  * from writing the frame to the first animation frame after the one that first drew it, parsed with its style sheets
  * (`shown`), and to the first animation frame after it has loaded and its preview video, if it has one, holds a
  * decoded picture (`picture`; a video holds the frame's load until then).
@@ -23,7 +25,8 @@ export interface StaticCopyTimes {
  * clones the body as it stands (cheap, so that it can run in a timed page's frame); `__serialisePageCopy` serialises the
  * kept clone, or the body as it stands now when none was kept.
  */
-const PAGE_SIDE = `const styleSheetsText = () => [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => node.outerHTML).join('');
+const PAGE_SIDE = `const sheetText = (node) => (node instanceof HTMLLinkElement && node.sheet ? '<style>' + [...node.sheet.cssRules].map((rule) => rule.cssText).join('\\n') + '</style>' : node.outerHTML);
+const styleSheetsText = () => [...document.querySelectorAll('link[rel="stylesheet"], style')].map(sheetText).join('');
 window.__keepPageCopy = () => {
   window.__keptPageCopy = {
     head: styleSheetsText(),
@@ -47,7 +50,7 @@ window.__showStaticCopy = (copy) => new Promise((resolve, reject) => {
   // Shown: the frame after the one that first drew the parsed copy with its style sheets (its load waits for the videos too).
   const parsed = () => {
     const copied = frame.contentDocument;
-    return copied && copied.readyState !== 'loading' && copied.body && copied.body.firstChild && [...copied.querySelectorAll('link[rel="stylesheet"]')].every((link) => link.sheet);
+    return copied && copied.readyState !== 'loading' && copied.body && copied.body.firstChild;
   };
   const watch = () => {
     if (shown !== null) return;
