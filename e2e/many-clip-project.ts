@@ -25,6 +25,9 @@ export async function manyClipEditorDocument(page: Page, count: number, videoPat
     clip.type = 'video';
     clip.sourceUrl = playUrl;
     clip.sourceMetadata = { ...clip.sourceMetadata, duration: 10_000, sourceStartMs: 0, sourceEndMs: 4000, width: 360, height: 640, originalPath: videoPath };
+    // Where the clip starts in its file is the engine's offset, not the metadata's: the generated clips start up to
+    // 99 s in, past this file's end.
+    clip.props = { ...clip.props, sourceStartOffset: 0 };
   }
   return document;
 }
