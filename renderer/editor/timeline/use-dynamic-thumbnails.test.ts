@@ -92,17 +92,26 @@ describe('filmstrip planning', () => {
     expect(state.timelineThumbnailRequestMap.b.requestKey).toContain('b:1200:0:storyboard');
   });
 
-  it('while the engine holds filmstrip preparation back and no clip has frames, a change is planned by the refresh 120 ms later, not at once', async () => {
+  it('while the engine holds filmstrip preparation back and no clip has frames, nothing is planned or asked until the hold ends', async () => {
     vi.useFakeTimers();
     const { state, fetch } = await plannedTimeline(['a', 'b']);
     await fetchTimes(fetch as never, 130);
-    const release = state.engine!.deferThumbnailPreparation();
+    const outer = state.engine!.deferThumbnailPreparation();
+    const inner = state.engine!.deferThumbnailPreparation();
     state.engine!.updateClip('a', { duration: 2000 });
     await nextTick();
+    expect(await fetchTimes(fetch as never, 500)).toEqual([]);
     expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:3000:0:storyboard');
-    expect(await fetchTimes(fetch as never, 130)).toEqual([120]);
+    inner();
+    await nextTick();
+    expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:3000:0:storyboard');
+    // The last release plans at once and asks for the frames 120 ms later.
+    outer();
+    await nextTick();
     expect(state.timelineThumbnailRequestMap.a.requestKey).toContain('a:2000:0:storyboard');
+    expect(await fetchTimes(fetch as never, 130)).toEqual([120]);
     // Once a clip has frames, its drawing reads its plan: a change is planned at once, held or not.
+    const release = state.engine!.deferThumbnailPreparation();
     state.thumbnailMap = { a: ['f0.jpg'] };
     state.engine!.updateClip('b', { duration: 2000 });
     await nextTick();

@@ -3,7 +3,7 @@
  * records the plans in the state in one batch, and asks the engine for the missing frames near the screen
  * 120 ms after the last change, never during playback, with a back-off while frames stay missing.
  */
-import { computed, toRaw, watch, type Ref } from 'vue';
+import { computed, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { allocateTimelineThumbnailBudgets, resolveTimelineThumbnailPrefetchViewport, withRawGroupLists, type VideoEditState } from '../engine/state';
 import type { TimelineThumbnailPointRequest } from '../engine/core/types';
 import { createCandidateThumbnailOccurrences } from './candidate-thumbnail-occurrences';
@@ -255,7 +255,7 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
 
   async function refreshDynamicThumbnailDensity(): Promise<void> {
     const engine = state.engine;
-    if (!inputs.timelineActive.value || !engine || !planningEnabled() || playing()) return;
+    if (!inputs.timelineActive.value || !engine || !planningEnabled() || playing() || preparationHeld()) return;
     const requests: TimelineThumbnailPointRequest[] = [];
     for (const { clip, plan } of planAll()) {
       if (plan.missingPrefetchIndices.length === 0) {
@@ -299,6 +299,21 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     if (delays.length > 0) scheduleDynamicThumbnailDensityRefresh(Math.min(...delays));
   }
 
+  // Whether the engine holds filmstrip preparation back (a restore or a bulk creation drawing its clips), followed
+  // through its announcements so that the signature below is worked out again at the hold's end.
+  const engineHoldsPreparation = shallowRef(false);
+  watch(
+    () => state.engine,
+    (engine, _previous, onCleanup) => {
+      engineHoldsPreparation.value = (engine?.thumbnailDeferralDepth ?? 0) > 0;
+      if (engine) onCleanup(engine.events.on('thumbnails:preparation-held', ({ held }) => (engineHoldsPreparation.value = held)));
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  // While it is held and no clip has frames yet, nothing drawn reads a plan and no frame can come before the hold
+  // ends: planning thousands of clips (or only stamping them) would delay the drawing of the timeline they belong
+  // to. A clip's first frames end this (its drawing then reads its plan), as does the hold's end.
+  const preparationHeld = () => engineHoldsPreparation.value && Object.keys(state.thumbnailMap).length === 0;
   // The clips' part of the signature is a stamp of its own: a scroll frame rebuilds only the short outer text.
   const clipsStamp = plannedClipsStamp(
     () => plannedClips.value,
@@ -322,7 +337,8 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
       Math.round(inputs.viewportWidth.value),
       state.timelineThumbnailRevision,
       groupsSignature.value,
-      clipsStamp.value.revision,
+      // Not worked out while held: the hold's end takes the clips up again, and their change with them.
+      preparationHeld() ? 'held' : clipsStamp.value.revision,
     ].join('||'),
   );
   const refreshSignature = computed(() => `${layoutSignature.value}||${Math.round(inputs.scrollLeft.value)}`);
@@ -333,10 +349,6 @@ export function useDynamicThumbnails(inputs: DynamicThumbnailInputs) {
     const window = resolveTimelineThumbnailPrefetchViewport({ viewportStartPx: inputs.scrollLeft.value, viewportWidthPx: inputs.viewportWidth.value });
     return { fromPx: window.viewportStartPx, toPx: window.viewportStartPx + window.viewportWidthPx };
   };
-  // While the engine holds filmstrip preparation back (a restore or a bulk creation drawing its clips) and no clip
-  // has frames yet, nothing drawn reads a plan and no frame can come before the refresh below, which plans every
-  // clip itself: planning thousands of clips at once would only delay the drawing of the timeline they belong to.
-  const preparationHeld = () => (state.engine?.thumbnailDeferralDepth ?? 0) > 0 && Object.keys(toRaw(state.thumbnailMap)).length === 0;
   watch(
     refreshSignature,
     () => {

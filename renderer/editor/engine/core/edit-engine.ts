@@ -939,6 +939,7 @@ export class EditEngine {
   deferThumbnailPreparation(): () => void {
     this.thumbnailDeferralDepth += 1;
     const releaseHold = this.thumbnailExtractionCoordinator.acquirePause();
+    if (this.thumbnailDeferralDepth === 1) this.emitCustomEvent('thumbnails:preparation-held', { held: true });
     let released = false;
     return () => {
       if (released) return;
@@ -949,6 +950,7 @@ export class EditEngine {
       const parked = [...this.deferredVideoMedia.values()];
       this.deferredVideoMedia.clear();
       if (this.destroyed) return;
+      this.emitCustomEvent('thumbnails:preparation-held', { held: false });
       this.prepareClipsMedia(parked.filter(({ clip }) => this.clips.get(clip.id) === clip));
     };
   }

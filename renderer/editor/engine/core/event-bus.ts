@@ -35,6 +35,7 @@ export const EngineCustomEventName = {
   CLIPS_UPDATED: 'clips:updated',
   CLIP_THUMBNAILS_READY: 'clip:thumbnails-ready',
   THUMBNAILS_RELEASED: 'thumbnails:released',
+  THUMBNAIL_PREPARATION_HELD: 'thumbnails:preparation-held',
   VIDEO_DIMENSIONS_READY: 'video:dimensions-ready',
 } as const;
 
@@ -75,6 +76,8 @@ export interface EngineEventPayloads {
   'clips:batch-added': undefined;
   'clip:thumbnails-ready': ClipThumbnailsReadyPayload;
   'thumbnails:released': { urls: string[]; clipIds?: string[] };
+  /** Filmstrip preparation held back by a first `deferThumbnailPreparation`, or taken up again by its last release. */
+  'thumbnails:preparation-held': { held: boolean };
   'video:dimensions-ready': { width: number; height: number };
   /** Content no clip event names changed: transitions, keyframe tracks or the canvas. */
   'content:revised': undefined;
