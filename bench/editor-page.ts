@@ -36,8 +36,8 @@ import { createVideoEditState } from '../renderer/editor/engine/state/video-edit
 import type { EditorStateDocument } from '../renderer/editor/workspace/editor-state-document';
 
 const CLIPS = 3000;
-const ROUNDS = 5;
-const WARM_UP = 1;
+const ROUNDS = 9;
+const WARM_UP = 3;
 const GOAL = 1.3;
 const SETTLE_MS = 5000;
 const PROFILE_FOLDER = process.env.BENCH_PROFILE;
