@@ -19,6 +19,7 @@ import {
   consumePendingOriginalCutGeneratedTimelineRebuild,
   pendingEditorSnapshotsByStoreKey,
   pendingGeneratedTimelineRebuildsByStoreKey,
+  type EngineTurnOptions,
 } from './restore-queues';
 
 const withBridge = (api: Record<string, unknown> | undefined) => ((globalThis as { api?: unknown }).api = api);
@@ -205,7 +206,7 @@ describe('local project restore', () => {
   });
 
   describe("the engine's turn of a restored project", () => {
-    async function restoredWithEngine(beforeEngineTurn: (state: ReturnType<typeof getOrCreateStore>) => void = () => undefined) {
+    async function restoredWithEngine(beforeEngineTurn: (state: ReturnType<typeof getOrCreateStore>) => void = () => undefined, turn: EngineTurnOptions = {}) {
       const editor = await boundState();
       const [g1] = setGroups(editor, 4000);
       await editor.engine!.addClips([videoData('clip-a', 4000, { originalPath: '/live/a.mp4' })]);
@@ -222,7 +223,7 @@ describe('local project restore', () => {
       const restoredAtFirstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(state.engine!.getClip('clip-a') !== undefined)));
       void sharedClipLookup(state).value; // as the page's lanes read it before the restore
       beforeEngineTurn(state);
-      expect(await consumePendingOriginalCutEditorSnapshot(key, state)).toBe(true);
+      expect(await consumePendingOriginalCutEditorSnapshot(key, state, turn)).toBe(true);
       return { state, asked, statLocalFile, getLocalMediaPlayUrl, restoredAtFirstFrame: await restoredAtFirstFrame };
     }
 
@@ -239,7 +240,7 @@ describe('local project restore', () => {
       vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
       vi.stubGlobal('cancelIdleCallback', () => undefined);
       try {
-        const { state, restoredAtFirstFrame } = await restoredWithEngine();
+        const { state, restoredAtFirstFrame } = await restoredWithEngine(undefined, { drawMaskFirst: true });
         const drawnIds = () => [...sharedClipLookup(state).value.byId.keys()];
         expect(restoredAtFirstFrame).toBe(false);
         expect([drawnIds(), state.engine!.thumbnailDeferralDepth]).toEqual([[], 1]);
@@ -254,6 +255,12 @@ describe('local project restore', () => {
       } finally {
         vi.unstubAllGlobals();
       }
+    });
+
+    it('without a restore mask, draws the page once: the engine holds the restored clips at its first frame', async () => {
+      const { state, restoredAtFirstFrame } = await restoredWithEngine();
+      expect(restoredAtFirstFrame).toBe(true);
+      expect(state.engine!.thumbnailDeferralDepth).toBe(1);
     });
 
     it("writes none of the members the restore's own application already holds, and those that differ", async () => {

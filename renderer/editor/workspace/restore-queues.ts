@@ -38,20 +38,27 @@ export function queueOriginalCutGeneratedTimelineRebuild(storeKey: string, docum
   pendingGeneratedTimelineRebuildsByStoreKey.set(storeKey, clonePlainObject(document));
 }
 
+export interface EngineTurnOptions {
+  /**
+   * The page shows its restore mask: it is drawn first, since the application holds the main thread for a while
+   * on a large project. Without one the page is drawn once, with the engine's content.
+   */
+  drawMaskFirst?: boolean;
+}
+
 /**
- * Applies the waiting document with the engine; false when none waits. The page is drawn first, with its restore
- * mask: the application holds the main thread for a while on a large project. The filmstrips of the restored
- * clips are prepared at the first idle moment after the restored timeline has been drawn: preparing thousands of
- * clips costs a noticeable part of the restore, and their pictures come frames later in any case.
+ * Applies the waiting document with the engine; false when none waits. The filmstrips of the restored clips are
+ * prepared at the first idle moment after the restored timeline has been drawn: preparing thousands of clips
+ * costs a noticeable part of the restore, and their pictures come frames later in any case.
  */
-export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, state: VideoEditState): Promise<boolean> {
+export async function consumePendingOriginalCutEditorSnapshot(storeKey: string, state: VideoEditState, options: EngineTurnOptions = {}): Promise<boolean> {
   const document = pendingEditorSnapshotsByStoreKey.get(storeKey);
   if (!document) return false;
   const playAddresses = pendingPlayAddressesByStoreKey.get(storeKey);
   pendingEditorSnapshotsByStoreKey.delete(storeKey);
   pendingPlayAddressesByStoreKey.delete(storeKey);
   const releaseClips = holdClipLookup(state);
-  await nextFrameDrawn();
+  if (options.drawMaskFirst) await nextFrameDrawn();
   const resumeThumbnails = state.engine?.deferThumbnailPreparation();
   try {
     const applied = await applyOriginalCutEditorSnapshotToStore(state, document, { restoreEngine: true, playAddresses });

@@ -101,6 +101,10 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
     });
   }
 
+  /** The engine's turn of the waiting document, its restore mask drawn first when the page shows one. */
+  const consumeWaitingDocument = (): Promise<boolean> =>
+    consumePendingOriginalCutEditorSnapshot(storeKey, state, { drawMaskFirst: context.originalCutWorkspaceRestorePending.value });
+
   function openAutosaveGate(): void {
     context.originalCutEditorRestoreReady.value = true;
   }
@@ -133,7 +137,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
       state.setEditMode('storyboard');
       updateEditorCurrentTabLabel(context, name);
 
-      if (state.engineReady && workspaceState === 'ready' && (await consumePendingOriginalCutEditorSnapshot(storeKey, state))) {
+      if (state.engineReady && workspaceState === 'ready' && (await consumeWaitingDocument())) {
         if (toolType === 'video_fission') deps.syncLayerClipZOrder();
         if (toolType === 'free_creation' || toolType === 'video_fission') openAutosaveGate();
       }
@@ -224,7 +228,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
       }
       return false;
     }
-    if (await consumePendingOriginalCutEditorSnapshot(storeKey, state)) {
+    if (await consumeWaitingDocument()) {
       openAutosaveGate();
       deps.queueAutosave('restore-editor-state');
       return false;
@@ -238,7 +242,7 @@ export function useEditorProjectRestore(context: EditorRestorePageContext, deps:
   }
 
   async function startFreeCreationOrFissionEditor(restored: boolean): Promise<boolean> {
-    if (await consumePendingOriginalCutEditorSnapshot(storeKey, state)) {
+    if (await consumeWaitingDocument()) {
       if (toolType === 'video_fission') deps.syncLayerClipZOrder();
       openAutosaveGate();
       deps.queueAutosave('restore-free-creation-editor-state');
