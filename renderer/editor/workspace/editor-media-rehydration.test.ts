@@ -50,7 +50,7 @@ describe('media rehydration', () => {
     };
     await rehydrateOriginalCutEditorCachedMedia(document, bridge, noTemplates);
     expect(statLocalFile.mock.calls).toEqual([['/live/a.mp4'], ['/gone/b.mp4']]);
-    expect(getLocalMediaPlayUrl).toHaveBeenCalledTimes(1);
+    expect(getLocalMediaPlayUrl.mock.calls).toEqual([['/live/a.mp4'], ['/gone/b.mp4']]);
     expect(document.engineSnapshot.clips.map((clip) => clip.sourceUrl)).toEqual(['http://127.0.0.1:9/media/fresh/live/a.mp4', 'kept']);
   });
 
@@ -63,10 +63,10 @@ describe('media rehydration', () => {
     now = 10_000;
     expect(await lookUp(paths)).toEqual(first);
     expect(second).toEqual(new Map([['/live/a.mp4', 'http://127.0.0.1:9/media/fresh/live/a.mp4']]));
-    expect([statLocalFile.mock.calls.length, getLocalMediaPlayUrl.mock.calls.length]).toEqual([2, 1]);
+    expect([statLocalFile.mock.calls.length, getLocalMediaPlayUrl.mock.calls.length]).toEqual([2, 2]);
     now = 10_001;
     await lookUp(paths);
-    expect([statLocalFile.mock.calls.length, getLocalMediaPlayUrl.mock.calls.length]).toEqual([4, 2]);
+    expect([statLocalFile.mock.calls.length, getLocalMediaPlayUrl.mock.calls.length]).toEqual([4, 4]);
   });
 
   it('resolves sticker and cloud clips as template media, taking the resolved fields and clearing absent ones', async () => {

@@ -32,20 +32,17 @@ export type PlayAddressLookup = (paths: ReadonlySet<string>) => Promise<Map<stri
 const ANSWER_KEPT_MS = 10_000;
 
 /**
- * Asks the bridge once per path (whether the file is there, then its play address) and keeps each answer for a
- * few seconds: a project's restore applies its document without the engine and again with it, and the engine's
- * application would otherwise wait for the same bridge calls again before the engine can restore.
+ * Asks the bridge once per path (whether the file is there and its play address, both at once) and keeps each
+ * answer for a few seconds: a project's restore applies its document without the engine and again with it, and the
+ * engine's application would otherwise wait for the same bridge calls again before the engine can restore.
  */
 export function createPlayAddressLookup(bridge: RehydrationBridge = getDesktopBridge(), now: () => number = Date.now): PlayAddressLookup {
   const answers = new Map<string, { at: number; address: Promise<string | undefined> }>();
   async function ask(path: string): Promise<string | undefined> {
-    try {
-      await bridge!.statLocalFile!(path);
-      return nonBlank(await bridge!.getLocalMediaPlayUrl!(path));
-    } catch {
-      // Gone or unreadable: the clip keeps its stored address.
-      return undefined;
-    }
+    // Both asked at once: one round trip of the bridge instead of two on the way to the engine's application.
+    const [present, address] = await Promise.allSettled([bridge!.statLocalFile!(path), bridge!.getLocalMediaPlayUrl!(path)]);
+    // Gone or unreadable: the clip keeps its stored address.
+    return present.status === 'fulfilled' && address.status === 'fulfilled' ? nonBlank(address.value) : undefined;
   }
   function answerOf(path: string): Promise<string | undefined> {
     const kept = answers.get(path);
