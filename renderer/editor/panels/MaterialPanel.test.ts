@@ -6,6 +6,7 @@ import { clearOriginalCutSetupDraft, saveOriginalCutSetupDraft } from '../../cor
 import { boundState } from '../engine/state/state-test-support';
 import { VideoEditStoreKey } from '../engine/state/video-edit-store-registry';
 import type { VideoEditState } from '../engine/state';
+import { holdClipLookup } from '../timeline/shared-clip-lookup';
 import MaterialPanel from './MaterialPanel.vue';
 
 const templates = vi.hoisted(() => ({ fetch: vi.fn() }));
@@ -163,6 +164,20 @@ describe('first frames of imported videos', () => {
     await flushPromises();
     expect(probeLocalMedia).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+  });
+
+  it('waits while a restore holds the clips, and asks once they are drawn and the page is idle', async () => {
+    const { probeLocalMedia } = probeBridge();
+    saveDraft({ videos: [{ id: 'a', filePath: '/d/a.mp4' }] });
+    const release = holdClipLookup(state);
+    mountPanel();
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(probeLocalMedia).not.toHaveBeenCalled();
+    release();
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(probeLocalMedia.mock.calls).toEqual([['/d/a.mp4']]);
   });
 
   it('stops queued probes when the panel is removed', async () => {

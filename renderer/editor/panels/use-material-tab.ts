@@ -4,12 +4,13 @@
  * through the dialog or an operating-system drop, and removal.
  */
 import { ElMessage } from 'element-plus';
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { getDesktopBridge, type BridgeApi } from '../../core/bridge-client/desktop-bridge';
 import { originalCutSetupDraftRevision, readOriginalCutSetupDraft } from '../../core/workspace/original-cut-draft';
 import { buildOriginalCutSourceMaterialClipData } from '../engine/state/original-cut-source-clips';
 import type { VideoEditState } from '../engine/state';
 import { useVideoEditStore } from '../engine/state/video-edit-store-registry';
+import { afterClipLookupSettles } from '../timeline/shared-clip-lookup';
 import { useTrackLanes } from '../timeline/use-track-lanes';
 import { useMaterialImport } from '../workspace/material-import';
 import {
@@ -123,7 +124,20 @@ export function useMaterialTab(options: MaterialTabOptions) {
       firstFrameChain = firstFrameChain.then(() => runFirstFrameJob(path));
     }
   }
-  watch(() => materialCards.value.map((card) => card.id).join('\n'), requestFirstFrames, { immediate: true });
+  // The first are asked once a restore has drawn its clips and the page is idle: their answers rebuild the cards,
+  // and arriving while a project opens they ran ahead of the preview's video starting to load.
+  let firstFramesOpen = false;
+  const cancelFirstFrames = afterClipLookupSettles(state, () => {
+    firstFramesOpen = true;
+    requestFirstFrames();
+  });
+  onBeforeUnmount(cancelFirstFrames);
+  watch(
+    () => materialCards.value.map((card) => card.id).join('\n'),
+    () => {
+      if (firstFramesOpen) requestFirstFrames();
+    },
+  );
 
   // ---- toolbar ----
 

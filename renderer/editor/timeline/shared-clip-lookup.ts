@@ -4,6 +4,7 @@
  * brought up to date with that lookup asks only about those, instead of about each of its own clips.
  */
 import { computed, shallowRef, toRaw, watch, type ComputedRef, type ShallowRef } from 'vue';
+import { whenIdle } from '../../core/scheduling/when-idle';
 import type { EngineClip } from '../engine/core/types';
 import type { VideoEditState } from '../engine/state';
 
@@ -45,18 +46,6 @@ export function holdClipLookup(state: VideoEditState): () => void {
 
 /** Whether a hold keeps the state's lookup as it stands (read reactively). */
 export const clipLookupHeld = (state: VideoEditState): boolean => holdsFor(state).value > 0;
-
-/** The longest wait for an idle moment: a busy page still builds what waits for one. */
-const IDLE_WAIT_LIMIT_MS = 1000;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: IDLE_WAIT_LIMIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Runs `run` once, at the first idle moment while the state's lookup is not held (a restore holds it, see

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import { markerOf, videoOf } from '../../../core/vocabulary/original-cut/testing/fixtures';
 import { deduplicateOriginalCutCandidatesByContent } from '../../../core/vocabulary/original-cut/content-key';
@@ -107,6 +107,22 @@ describe('derived values', () => {
     expect(modal.form.templateId.value).toBe('1');
     expect(modal.strategyAssignedCount.value).toBeGreaterThan(0);
     expect(modal.summaryLine.value).toBe('2 个素材 · 竖屏 9:16 · 计划生成 1 个视频');
+  });
+
+  it('a dialog made hidden loads the templates at the first idle moment, or leaves them to its showing', async () => {
+    const hidden = harness(propsWith({ visible: false }));
+    expect(hidden.services.templateService.fetchTemplatesByType).not.toHaveBeenCalled();
+    await settle();
+    expect(hidden.services.templateService.fetchTemplatesByType).toHaveBeenCalledTimes(1);
+    expect(hidden.modal.form.templateId.value).toBe('1');
+
+    const props = reactive(propsWith({ visible: false }));
+    const shown = harness(props);
+    props.visible = true;
+    await settle();
+    // One load, the showing's own.
+    expect(shown.services.templateService.fetchTemplatesByType).toHaveBeenCalledTimes(1);
+    expect(shown.modal.form.templateId.value).toBe('1');
   });
 
   it('a name keystroke re-derives no plan; a count change does', async () => {

@@ -8,6 +8,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowR
 import type { OriginalCutImportedVideo } from '../../../../common/records/original-cut';
 import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 import { registerUpdateCancellation } from '../../../core/lifecycle/update-cancellation';
+import { whenIdle } from '../../../core/scheduling/when-idle';
 import { useDialogEscapeClose } from '../../../core/widgets/use-dialog-escape-close';
 import { useDramaLocalImport, type DramaLocalImport } from '../../../core/widgets/import/use-drama-local-import';
 import { buildFreeCreationImportedMaterialPlan } from '../../../core/vocabulary/original-cut/material-plan';
@@ -589,15 +590,24 @@ export function useOriginalCutSetupModal(
     abortController?.abort();
   });
   let stopTemplateEvents: (() => void) | null = null;
+  let cancelIdleTemplateLoad: (() => void) | null = null;
 
   onMounted(() => {
     stopTemplateEvents = templates.listen();
-    void templates.loadTemplateOptions('', { selectDefault: true });
+    const loadDefaults = () => void templates.loadTemplateOptions('', { selectDefault: true });
+    // A dialog made hidden (the editor's, while its project opens) loads at the first idle moment; shown
+    // meanwhile, it loads its own on showing.
+    if (props.visible) loadDefaults();
+    else
+      cancelIdleTemplateLoad = whenIdle(() => {
+        if (!props.visible) loadDefaults();
+      });
   });
 
   onBeforeUnmount(() => {
     unregisterUpdateCancellation();
     stopTemplateEvents?.();
+    cancelIdleTemplateLoad?.();
   });
 
   const generationStatusText = computed(() => {
