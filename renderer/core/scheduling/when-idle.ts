@@ -2,8 +2,9 @@
 export const IDLE_WAIT_LIMIT_MS = 1000;
 
 /**
- * Runs `run` once, at the page's first idle moment (or after `limitMs` at most); answers a cancel. Where the
- * browser has no idle callbacks, at the next task.
+ * Runs `run` once, at the page's first idle moment (or after `limitMs` at most: the page offers no idle time for
+ * a while after a click that changed much); answers a cancel. Where there are no idle callbacks (a state run
+ * outside a page), after the present task.
  */
 export function whenIdle(run: () => void, limitMs = IDLE_WAIT_LIMIT_MS): () => void {
   if (typeof requestIdleCallback === 'function') {

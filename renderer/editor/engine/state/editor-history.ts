@@ -21,6 +21,7 @@ import { prepareStepRestore, restoreOfStep, type PreparedStepRestore } from './e
 import { getVideoEditContext, type VideoEditContext } from './state-context';
 import type { VideoEditState } from './video-edit-state-shape';
 import { rebuildTrackLanesFromStoryboard } from './lane-derivation';
+import { whenIdle } from '../../../core/scheduling/when-idle';
 
 export const MAX_EDITOR_HISTORY_STEPS = 80;
 export const EDITOR_HISTORY_COMMIT_DELAY_MS = 500;
@@ -49,25 +50,6 @@ export interface EditorHistory extends EditorHistorySeam {
 const histories = new WeakMap<VideoEditContext, EditorHistory>();
 
 const sameDescriptions = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((text, i) => text === b[i]);
-
-/** The page's idle callbacks, which a state run outside a page (tests, tools) goes without. */
-const idleCallbacks = globalThis as {
-  requestIdleCallback?: (work: () => void, options: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/**
- * Runs `work` once the page is idle, or after `withinMs` at most (the page offers no idle time for a while after
- * a click that changed much); after the present task where it cannot tell. Answers a cancel.
- */
-function whenIdle(work: () => void, withinMs: number): () => void {
-  if (idleCallbacks.requestIdleCallback && idleCallbacks.cancelIdleCallback) {
-    const handle = idleCallbacks.requestIdleCallback(work, { timeout: withinMs });
-    return () => idleCallbacks.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
 
 export function getEditorHistory(context: VideoEditContext): EditorHistory {
   const history = histories.get(context);

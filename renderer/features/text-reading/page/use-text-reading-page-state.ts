@@ -10,6 +10,7 @@ import type { BridgeApi } from '../../../core/bridge-client/desktop-bridge';
 import type { OriginalCutEditorSnapshot } from '../../../core/vocabulary/original-cut/types';
 import { isRecord } from '../../../../common/is-record';
 import { clone } from '../../../core/vocabulary/text-reading/body';
+import { whenIdle } from '../../../core/scheduling/when-idle';
 import type { TextReadingBody, TextReadingPreparation } from '../../../core/vocabulary/text-reading/body-records';
 import {
   countTextReadingCodePoints,
@@ -182,8 +183,7 @@ export function useTextReadingPageState(deps: TextReadingPageDeps) {
   function mountConfigurationLayerWhenIdle(): void {
     if (configurationLayerMounted.value || configurationLayerQueued) return;
     configurationLayerQueued = true;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(mountConfigurationLayer, { timeout: CONFIGURATION_LAYER_IDLE_WAIT_MS });
-    else setTimeout(mountConfigurationLayer, 0);
+    whenIdle(mountConfigurationLayer, CONFIGURATION_LAYER_IDLE_WAIT_MS);
   }
   const progressText = ref('');
   const editorReady = computed(() => preparation.value.status === 'ready' && !loading.value && !restoringReady.value && !preparing.value && workspaceBody.value !== null);
