@@ -126,6 +126,15 @@ describe('material panel', () => {
       .toEqual(['短剧名称逆袭人生', '视频比例竖版 9:16', '视频时长4-8分钟', '选择模板-', '剪辑方式加速 1.25x', '生成数量1']);
     await expect(panel().locator('.info-card__head').textContent()).resolves.toBe('组合策略2 种');
     await screenshotWindow(app, 'material-panel-information');
+    // The draft's episodes carry no picture of their own: each card shows the first frame the application reads.
+    await panel().locator('[data-tab="material"]').click();
+    const firstFrameWidths = () =>
+      panel()
+        .locator('[data-material-id^="virtual-"] img')
+        .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(firstFrameWidths, { timeout: 15_000 }).toEqual([true, true]);
+    await screenshotWindow(app, 'material-panel-first-frames');
+    await panel().locator('[data-tab="info"]').click();
     await panel().getByRole('button', { name: '重新配置' }).click();
     await expect(probe(() => window.__materialPanelProbe.inputs().setupOpened)).resolves.toBe(1);
 
