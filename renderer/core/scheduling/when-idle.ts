@@ -9,7 +9,10 @@ export const IDLE_WAIT_LIMIT_MS = 1000;
 export function whenIdle(run: () => void, limitMs = IDLE_WAIT_LIMIT_MS): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(run, { timeout: limitMs });
-    return () => cancelIdleCallback(handle);
+    // Idle callbacks offered without their cancel (a partial stand-in of the page's) leave the run queued.
+    return () => {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+    };
   }
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
