@@ -49,7 +49,7 @@ const sameBackground = (a: FilmstripBackground, b: FilmstripBackground) =>
 
 const VIDEO_LIKE = new Set<TrackCategory>(['storyboard', 'trim', 'pip']);
 const DELETABLE = new Set<TrackCategory>(['storyboard', 'text', 'sticker', 'pip', 'audio']);
-const DELETE_BUTTON = { type: 'button', class: 'clip-block__delete', title: '删除', 'aria-label': '删除片段' };
+const DELETE_BUTTON = { key: 'delete', type: 'button', class: 'clip-block__delete', title: '删除', 'aria-label': '删除片段' };
 
 /**
  * The state of one drawn block, kept between its drawings: its measured filmstrip and, when given, whether the
@@ -149,11 +149,14 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
         draggable: 'false',
         ...hoverListeners,
       },
+      // Only the parts the block has, each under its own key: an absent part drawn as nothing would still leave
+      // a placeholder node in the page, one for each of some five parts of each of thousands of blocks.
       [
         framesShown() || image
           ? h(
               'div',
               {
+                key: 'filmstrip',
                 ref: setFilmstrip,
                 class: { 'clip-block__filmstrip': true, 'clip-block__filmstrip--inset': trimmable, 'clip-block__filmstrip--still': !!image },
                 style: filmstripBackground() ?? undefined,
@@ -168,13 +171,13 @@ export function createClipBlockSlot(state: VideoEditState, hovered: Ref<boolean>
                 : undefined,
             )
           : null,
-        category === 'audio' ? h('div', { class: 'clip-block__wave' }) : null,
-        h('div', { class: 'clip-block__text', 'data-index': badge || undefined, 'data-subtitle': clip.subtitle || undefined }, [h('span', { class: 'clip-block__label' }, clip.label)]),
-        pressAreas ? h('div', { class: 'clip-block__handle clip-block__handle--left', 'data-trim-handle': 'left', onMousedown: press('left') }) : null,
-        pressAreas ? h('div', { class: 'clip-block__handle clip-block__handle--right', 'data-trim-handle': 'right', onMousedown: press('right') }) : null,
+        category === 'audio' ? h('div', { key: 'wave', class: 'clip-block__wave' }) : null,
+        h('div', { key: 'text', class: 'clip-block__text', 'data-index': badge || undefined, 'data-subtitle': clip.subtitle || undefined }, [h('span', { class: 'clip-block__label' }, clip.label)]),
+        pressAreas ? h('div', { key: 'handle-left', class: 'clip-block__handle clip-block__handle--left', 'data-trim-handle': 'left', onMousedown: press('left') }) : null,
+        pressAreas ? h('div', { key: 'handle-right', class: 'clip-block__handle clip-block__handle--right', 'data-trim-handle': 'right', onMousedown: press('right') }) : null,
         inputs.deletable && DELETABLE.has(category) ? h('button', DELETE_BUTTON) : null,
-        tooltipEdge ? h('div', { class: ['clip-block__tooltip', `clip-block__tooltip--${tooltipEdge}`] }, inputs.trimDragText) : null,
-      ],
+        tooltipEdge ? h('div', { key: 'tooltip', class: ['clip-block__tooltip', `clip-block__tooltip--${tooltipEdge}`] }, inputs.trimDragText) : null,
+      ].filter((part) => part !== null),
     );
   }
 

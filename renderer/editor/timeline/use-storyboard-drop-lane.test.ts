@@ -214,6 +214,26 @@ describe('candidate lane drawing', () => {
     expect([selected(), drawn()]).toEqual([['v3'], ['v2', 'v3']]);
   });
 
+  it('draws only the parts a block has, in their order, leaving no placeholder for an absent one', async () => {
+    const { state, row } = await laneUnderReach({ from: 0, to: 0.35 });
+    const block = () => row.find('[data-clip-id="v2"]').element;
+    const parts = () => [...block().childNodes].map((node) => (node instanceof Element ? node.className.split(' ')[0] : `#${node.nodeType}`));
+    const placeholders = () =>
+      row.findAll('[data-group-area]').reduce((count, area) => {
+        const comments = document.createTreeWalker(area.element, NodeFilter.SHOW_COMMENT);
+        while (comments.nextNode()) count += 1;
+        return count;
+      }, 0);
+    expect([parts(), placeholders()]).toEqual([['clip-block__text', 'clip-block__delete'], 0]);
+    // A filmstrip that comes goes before the text, and one that goes leaves nothing behind.
+    state.thumbnailMap = { ...state.thumbnailMap, v2: ['f0.jpg', 'f1.jpg'] };
+    await nextTick();
+    expect(parts()).toEqual(['clip-block__filmstrip', 'clip-block__text', 'clip-block__delete']);
+    state.thumbnailMap = { ...state.thumbnailMap, v2: [] };
+    await nextTick();
+    expect([parts(), placeholders()]).toEqual([['clip-block__text', 'clip-block__delete'], 0]);
+  });
+
   it('a filmstrip request of a box draws its block again, alone, though its group is the same', async () => {
     const { state, drawn } = await laneUnderReach({ from: 0, to: 0.35 });
     state.thumbnailMap = { ...state.thumbnailMap, v2: ['f0.jpg', 'f1.jpg', 'f2.jpg'] };

@@ -341,6 +341,7 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
     const { drawer } = drawing;
     const drawnFrom = () => [entry, dropLeft, ...selectedBoxes, ...drawer.drawnState(entry.boxes.length)];
     if (drawing.node?.memo && sameItems(drawing.node.memo, drawnFrom())) return drawing.node;
+    const boxes = entry.hasClips ? entry.boxes.map((placed, index) => drawer.box(entry, placed, index, selectedBoxes[index])) : [];
     const node: MemoNode = h(
       'div',
       {
@@ -351,10 +352,10 @@ export function useStoryboardDropLane(props: StoryboardDropLaneProps) {
         // A group with clips is its own clip area too: one element less per group and lane is drawn.
         [CLIP_AREA_ATTR]: entry.hasClips ? entry.group.id : undefined,
       },
-      [
-        ...(entry.hasClips ? entry.boxes.map((placed, index) => drawer.box(entry, placed, index, selectedBoxes[index])) : []),
-        dropLeft !== null ? h('div', { class: 'drop-lane__marker', 'data-drop-marker': '', style: { left: dropMarkerLeft(dropLeft) } }) : null,
-      ],
+      // The marker only while a drop aims here: drawn as nothing, it would leave a placeholder node in every group.
+      dropLeft === null
+        ? boxes
+        : [...boxes, h('div', { key: 'drop-marker', class: 'drop-lane__marker', 'data-drop-marker': '', style: { left: dropMarkerLeft(dropLeft) } })],
     );
     // Read after the drawing: a block drawn for the first time reads its state only now.
     node.memo = drawnFrom();
