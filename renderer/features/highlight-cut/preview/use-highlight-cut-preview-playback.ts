@@ -82,6 +82,8 @@ export function useHighlightCutPreviewPlayback(context: PreviewPlaybackContext) 
   const previewPageRoot = ref<HTMLElement | null>(null);
   const previewTemplateAudioElementById = new Map<string, HTMLMediaElement>();
   let focusedVideoLoadGeneration = 0;
+  /** From a newly focused clip's load until its first seek is put: the video's time still belongs to the clip before. */
+  let focusedVideoSeekPending = false;
   let previewPlaybackTransitioning = false;
 
   const clipRange = (clip: HighlightCutClip) => ({ start: clip.actualStartMs / 1000, end: clip.actualEndMs / 1000 });
@@ -126,6 +128,7 @@ export function useHighlightCutPreviewPlayback(context: PreviewPlaybackContext) 
     const clip = context.focusedClip.value;
     const element = previewVideo.value;
     if (!clip || !element || !context.mediaActive.value || element.readyState < HTMLMediaElement.HAVE_METADATA) return;
+    focusedVideoSeekPending = false;
     element.pause();
     previewPositionMs.value = clamp(previewPositionMs.value, 0, context.focusedClipDurationMs.value);
     element.currentTime = (clip.actualStartMs + previewPositionMs.value) / 1000;
@@ -145,6 +148,7 @@ export function useHighlightCutPreviewPlayback(context: PreviewPlaybackContext) 
       videoUrl.value = '';
       return;
     }
+    focusedVideoSeekPending = true;
     const url = await context.getLocalMediaPlayUrl(video.localPath);
     if (generation !== focusedVideoLoadGeneration) return;
     videoUrl.value = url;
@@ -160,7 +164,7 @@ export function useHighlightCutPreviewPlayback(context: PreviewPlaybackContext) 
   function handleVideoTimeUpdate(): void {
     const clip = context.focusedClip.value;
     const element = previewVideo.value;
-    if (!context.mediaActive.value || !clip || !element) return;
+    if (!context.mediaActive.value || !clip || !element || focusedVideoSeekPending) return;
     const { start, end } = clipRange(clip);
     const time = element.currentTime;
     if (time < start) {
@@ -177,6 +181,7 @@ export function useHighlightCutPreviewPlayback(context: PreviewPlaybackContext) 
   }
 
   function handleVideoSeeking(): void {
+    if (focusedVideoSeekPending) return;
     const clip = context.focusedClip.value;
     const element = previewVideo.value;
     if (clip && element) {
