@@ -33,7 +33,7 @@ function focusedPlayback(first: HighlightCutClip) {
     getLocalMediaPlayUrl: () => playUrl,
     notifyWarning: vi.fn(),
   });
-  return { playback, focusedClip, resolvePlayUrl: (url: string) => resolvePlayUrl(url) };
+  return { playback, focusedClip, resolvePlayUrl };
 }
 
 describe('focusing another clip of the same video', () => {
