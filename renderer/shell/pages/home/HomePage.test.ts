@@ -86,6 +86,30 @@ describe('home page', () => {
     page.unmount();
   });
 
+  it('asks no list refresh while an opening runs, and refreshes once a failed opening leaves it shown', async () => {
+    let refuseLoad: (error: Error) => void = () => {};
+    const load = vi.fn(() => new Promise((_resolve, reject) => (refuseLoad = reject)));
+    const api = fakeBridge({ listRecentProjects: vi.fn(async () => [project(1)]), loadOriginalCutProjectByLocalId: load });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { page } = await mountHome();
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    originalCutRecentProjectsRevision.value += 1;
+    await vi.advanceTimersByTimeAsync(100);
+    await page.get('[data-project="editor:1"]').trigger('click');
+    expect(load).toHaveBeenCalledWith(1);
+    originalCutRecentProjectsRevision.value += 1;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.listRecentProjects).toHaveBeenCalledTimes(1);
+
+    refuseLoad(new Error('工程文件已损坏'));
+    await flushPromises();
+    expect(message).toHaveBeenLastCalledWith({ type: 'error', message: '工程文件已损坏' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.listRecentProjects).toHaveBeenCalledTimes(2);
+    page.unmount();
+  });
+
   it('keeps 32 of 33 items, offers 加载更多 and pages on from the listed count', async () => {
     const all = Array.from({ length: 40 }, (_, index) => project(index + 1));
     const newestFirst = [...all].reverse();

@@ -216,7 +216,22 @@ export function useHomePage() {
   });
 
   watch(originalCutRecentProjectsRevision, () => {
-    if (active) list.scheduleRecentProjectsRefresh(RECENT_PROJECT_REFRESH_DEBOUNCE_MS);
+    if (active && !launcher.openingPage.value) list.scheduleRecentProjectsRefresh(RECENT_PROJECT_REFRESH_DEBOUNCE_MS);
+  });
+  // An opening leaves the page: a refresh or cover read begun meanwhile would ask the main process ahead of the
+  // opening's own read and redraw a page on its way out. Both wait until the opening ends; a page still shown
+  // then (the opening failed or stayed here) refreshes its list, after the flush that would have hidden it.
+  watch(launcher.openingPage, async (opening) => {
+    if (!active) return;
+    if (opening) {
+      list.cancelScheduledRefresh();
+      covers.stopCovers();
+      return;
+    }
+    await nextTick();
+    if (!active) return;
+    covers.resumeCovers();
+    list.scheduleRecentProjectsRefresh(0);
   });
   watch(
     () => shownItems.value.map((item) => `${item.localProjectId}@${item.updatedAt}`).join('|'),
