@@ -29,6 +29,7 @@ import { chromiumArgs, findChromium, nextDebuggingEndpoint, type DebuggingEndpoi
 import { findExecutable } from '../platform/system/executables';
 import { resolveProfile } from '../platform/window/profile';
 import { headfulDisplay } from '../e2e/display';
+import { engineLauncherWith } from './support/engine-launcher';
 import { PAGE_LOAD_TRACE_CATEGORIES, pageLoadBreakdown } from './support/page-load-trace';
 import { openPageSocket } from './support/page-socket';
 
@@ -161,10 +162,8 @@ function firstLoadFiles(): Array<[string, number]> {
  * passed, while the engine still runs.
  */
 function tracingLauncher(folder: string, file: string): string {
-  const launcher = path.join(folder, `${path.basename(file, '.json')}-chromium`);
   const switches = [`--trace-startup=${PAGE_LOAD_TRACE_CATEGORIES}`, `--trace-startup-file=${file}`, '--trace-startup-format=json', '--trace-startup-duration=3'];
-  fs.writeFileSync(launcher, `#!/bin/sh\nexec '${findChromium()}' ${switches.map((s) => `'${s}'`).join(' ')} "$@"\n`, { mode: 0o755 });
-  return launcher;
+  return engineLauncherWith(folder, `${path.basename(file, '.json')}-chromium`, switches);
 }
 
 /** Waits until the engine has written a whole trace file. */

@@ -3,8 +3,8 @@
  * FFmpeg-made video) from the home page's recent list, in the real main window (headful; under Xvfb on these
  * machines): from the click on its card to the first animation frame after the restored preview holds a
  * decoded picture at its clip's start, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
- * and alternated, the cost of that markup alone: the page's DOM as it stood once opened, serialised once with its
- * style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
+ * and alternated, the cost of that markup alone: the page's DOM as it stood in the first opening's last
+ * timed frame (kept there, after its time was taken), serialised once with its style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
  * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
  * printed, not judged: the same editor document restored into a bare state and engine without any page (the
  * engine's snapshot restore plus one lane rebuild, in this process); the processor time the window's renderer
@@ -12,7 +12,10 @@
  * the wall-clock figures; and the processor time of the window's main thread's tasks on each side (the page's own
  * count in thread time, fine enough to tell a change of a few milliseconds). Each round stores the seeded document again,
  * so that every opening reads the same one, lets the closed editor's final save settle before the next, and collects
- * the window's garbage before each side is timed.
+ * the window's garbage before each side is timed, with the script engine's ordinary full collection (the window's engine
+ * is started with `gc` exposed for that). The debugger's collection is not used: it is the one for low memory, and
+ * after it both sides ran slower than a user's window ever does (the static copy's layout 25 ms instead of 15, the
+ * editor's script 109 ms instead of 88 and a major collection of 10 ms in its opening).
  * Needs `node scripts/build.mjs` and a display; run with `npx tsx bench/editor-page.ts`. With `BENCH_PROFILE=<folder>`,
  * one more opening after the timed ones runs under the page's script profiler and its profile is written there
  * (`editor-page-open.cpuprofile`, for the browser's performance panel), untimed. With `BENCH_TRACE=<folder>`, two
@@ -28,8 +31,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { engineLauncherWith } from './support/engine-launcher';
 import { rendererCpuReader } from './support/renderer-cpu';
-import { installStaticPageCopy, serialisePageCopy, showStaticPageCopy, type StaticPageCopy } from './support/static-page-copy';
+import { installStaticPageCopy, KEEP_PAGE_COPY, serialisePageCopy, showStaticPageCopy, type StaticPageCopy } from './support/static-page-copy';
 import { mainThreadWork, printTimesSideBySide } from './support/trace-events';
 import { manyClipEditorDocument, storeReadyProject } from '../e2e/many-clip-project';
 import { createVideoEditState } from '../renderer/editor/engine/state/video-edit-state';
@@ -66,7 +70,7 @@ execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size
  * Page side, as text (the bench's compiler would name its functions with a helper the page lacks): clicks the
  * card and answers the time to the first animation frame after the visible editor shows its restored content.
  */
-const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Promise((resolve, reject) => {
+const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name, keepCopy) => new Promise((resolve, reject) => {
   const card = [...document.querySelectorAll('.home-recent__grid .project-card')].find((node) => node.textContent.includes(name));
   if (!card) return reject(new Error('no card of ' + name));
   const started = performance.now();
@@ -94,7 +98,9 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
       requestAnimationFrame(() => {
         for (const type of MEDIA_STEPS) document.removeEventListener(type, mediaStep, { capture: true });
         performance.mark('bench:end');
-        resolve(performance.now() - started);
+        const elapsed = performance.now() - started;
+        if (keepCopy) ${KEEP_PAGE_COPY};
+        resolve(elapsed);
       });
     }
     else if (performance.now() - started > 60000) reject(new Error('the editor did not show its first frame: ' + JSON.stringify({ editor: Boolean(editor), mask: Boolean(editor && editor.querySelector('[data-testid="editor-restore-mask"]')), clips: Boolean(editor && editor.querySelector('.clip-block')), videos: editor ? [...editor.querySelectorAll('.preview-frame video')].map((media) => media.readyState + ' ' + media.className) : null, frame: editor ? editor.querySelector('.preview-frame')?.innerHTML.slice(0, 400) : null })));
@@ -108,7 +114,7 @@ const FIRST_FRAME_WAITER = `window.__openAndWaitForFirstFrame = (name) => new Pr
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(10);
 
-const app = await launchApp({ headful: true });
+const app = await launchApp({ headful: true, env: { TALVERA_CHROMIUM_PATH: engineLauncherWith(folder, 'chromium', ['--js-flags=--expose-gc']) } });
 try {
   const { page } = app;
   const { userId, tenantId } = app.backend.addUser({ username: 'bench-editor', password: 'bench-pass', tenantId: TENANT, nickname: '测速', permissions: ['business:write'] });
@@ -126,13 +132,13 @@ try {
   await page.evaluate(FIRST_FRAME_WAITER);
   await installStaticPageCopy(page);
   let staticCopy: StaticPageCopy | null = null;
+  let staticCopyElements = 0;
 
   /**
    * Collects the window's garbage before a timed side, so that neither side pays for a full collection of the
    * rounds before it (the closed editors are released: the heap after a collection stays the same between rounds).
    */
-  const heap = await page.context().newCDPSession(page);
-  const collectGarbage = () => heap.send('HeapProfiler.collectGarbage');
+  const collectGarbage = () => page.evaluate('globalThis.gc()');
 
   /** Processor milliseconds the renderer processes have spent so far, by Chromium's own count. */
   const rendererCpuMs = await rendererCpuReader(app.browser);
@@ -168,7 +174,7 @@ try {
     if (trace) await app.browser.startTracing(page, { categories: trace.categories });
     const cpuBefore = await rendererCpuMs();
     const threadBefore = await mainThreadMs();
-    const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)})`)) as number;
+    const elapsed = (await page.evaluate(`window.__openAndWaitForFirstFrame(${JSON.stringify(PROJECT)}, ${staticCopy === null})`)) as number;
     const thread = (await mainThreadMs()) - threadBefore;
     const cpu = (await rendererCpuMs()) - cpuBefore;
     if (trace) writeFileSync(trace.file, await app.browser.stopTracing());
@@ -178,7 +184,10 @@ try {
       writeFileSync(profileFile, JSON.stringify(profile));
     }
     const marks = (await page.evaluate('window.__firstFrameMarks')) as Record<string, number>;
-    staticCopy ??= await serialisePageCopy(page);
+    if (!staticCopy) {
+      staticCopy = await serialisePageCopy(page);
+      staticCopyElements = staticCopy.body.match(/<[a-z]/gi)?.length ?? 0;
+    }
     const tab = page.locator('.tab-bar__tab.is-active');
     await tab.locator('.tab-bar__close').click();
     await page.locator('.tab-bar__tab', { hasText: PROJECT }).waitFor({ state: 'detached' });
@@ -263,7 +272,7 @@ try {
   console.log(
     `    the preview video's steps: load started ${step('video loadstart')}, metadata ${step('video loadedmetadata')}, seek done ${step('video seeked')}, first picture ${step('video loadeddata')}`,
   );
-  console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+  console.log(`  the same markup as a static page       ${fmt(median(staticPage))}   (each: ${staticPage.map((ms) => ms.toFixed(0)).join(', ')} ms; ${staticCopyElements} elements)`);
   console.log(`  ratio ${ratio.toFixed(2)}x   goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'missed'}`);
   console.log(
     `  (not judged) renderer processor time: the editor ${fmt(median(cpuWithPage))}, the static page ${fmt(median(cpuStatic))}, ratio ${(median(cpuWithPage) / median(cpuStatic)).toFixed(2)}x   (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
