@@ -2,10 +2,11 @@
  * Opening a 3,000-clip free-creation project (30 candidate lanes over 100 groups, every clip cut from one
  * FFmpeg-made video) from the home page's recent list, in the real main window (headful; under Xvfb on these
  * machines): from the click on its card to the first animation frame after the restored preview holds a
- * decoded picture at its clip's start, the restore mask is gone and the timeline draws its clips. Beside it, in the same window and run
- * and alternated, the cost of that markup alone: the page's DOM as it stood in the first opening's last
- * timed frame (kept there, after its time was taken), serialised once with its style sheets, written into a window-sized frame of the same page without the framework or state, timed to the
- * first animation frame after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
+ * decoded picture at its clip's start, the restore mask is gone and the timeline draws its clips. Beside it, in the
+ * same window and run and alternated, the cost of that markup alone: the page's DOM as it stood in the first
+ * opening's last timed frame (kept there, after its time was taken), serialised once with its style sheets, written
+ * into a window-sized frame of the same page without the framework or state, timed to the first animation frame
+ * after its preview video holds a decoded picture. Goal ≤ 1.3× that static page. Also
  * printed, not judged: the same editor document restored into a bare state and engine without any page (the
  * engine's snapshot restore plus one lane rebuild, in this process); the processor time the window's renderer
  * processes spent on each side (Chromium's own count per process), which a loaded machine inflates far less than
