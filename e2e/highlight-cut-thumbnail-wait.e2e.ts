@@ -25,6 +25,8 @@ declare global {
 const folder = mkdtempSync(path.join(tmpdir(), 'talvera-e2e-hc-thumbnail-wait-'));
 const JOB_ID = 'HCR_thumbnail_wait';
 const SHA = { shown: 'a'.repeat(64), held: 'b'.repeat(64) };
+/** How far the page clock is moved at a time while the shown frame is missing (the capture's look again waits 25 ms). */
+const FRAME_RECHECK_STEP_MS = 25;
 let app: RunningApp;
 let owner: SignedInUser;
 let localProjectId = 0;
@@ -84,6 +86,28 @@ async function setRangeMax(seconds: number): Promise<void> {
   await field.press('Enter');
 }
 
+/**
+ * Waits for the shown source's frame and answers how far the page clock was moved meanwhile: when the element still
+ * holds the picture from before its seek, the capture looks again on a page timer, which the stopped clock runs only
+ * when moved on (a step at a time, while the frame is missing).
+ */
+async function shownFrameAfterMoving(): Promise<number> {
+  const frame = cardOf(SHA.shown).locator('img');
+  let moved = 0;
+  await expect
+    .poll(
+      async () => {
+        if (await frame.isVisible()) return true;
+        await page().clock.runFor(FRAME_RECHECK_STEP_MS);
+        moved += FRAME_RECHECK_STEP_MS;
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return moved;
+}
+
 /** Waits `ms` of real time and answers whether the held source was asked for again meanwhile. */
 async function askedAgainWithin(ms: number, before: number): Promise<boolean> {
   await page().waitForTimeout(ms);
@@ -127,8 +151,8 @@ describe('a clip frame whose source never answers', () => {
     await page().evaluate((hash) => (location.hash = hash), previewRoute());
     await expect.poll(() => preview().locator('.hc-card').count(), { timeout: 30_000 }).toBe(2);
     await expect.poll(() => pendingHeld().length, { timeout: 15_000 }).toBe(1);
-    await cardOf(SHA.shown).locator('img').waitFor({ timeout: 15_000 });
-    await page().clock.runFor(7_900);
+    const moved = await shownFrameAfterMoving();
+    await page().clock.runFor(7_900 - moved);
     expect(await askedAgainWithin(500, 1)).toBe(false);
     expect(pendingHeld()).toHaveLength(1);
     await page().clock.runFor(200);
